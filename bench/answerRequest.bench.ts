@@ -7,8 +7,8 @@
 import { afterAll, bench, describe } from 'vitest';
 import type { Database } from '../src/services/db';
 import { searchFixture } from '../src/services/searchDatabase/schema/testing/searchFixture';
-import { createFilterScopeSource, resolveAnswerFilters } from '../src/main/areas/search/answer/answerFilterScope';
-import { parseAnswerRequest } from '../src/main/areas/search/answer/answerProtocol';
+import { createFilterScopeSource, resolveAnswerFilters } from '../src/main/areas/answers/answerFilterScope';
+import { parseAnswerRequest } from '../src/main/areas/answers/answerProtocol';
 import { medianAsyncMs, medianMs } from './medianTime';
 
 const ROWS = 10_000;

@@ -24,7 +24,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { runFindMeetingsAnswer, workflowDependencies } from '../src/main/areas/search/answer/findMeetingsAnswer';
+import { runFindMeetingsAnswer, workflowDependencies } from '../src/main/areas/answers/findMeetingsAnswer';
 import type { Database } from '../src/services/db';
 import type { EmbeddingService } from '../src/services/embeddings/embeddingService';
 import { estimateTokens } from '../src/services/embeddings/chunking/tokenEstimate';

@@ -18,7 +18,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from '../src/main/areas/search/answer/passageFirstServices';
+import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from '../src/main/areas/answers/passageFirstServices';
 import type { EmbeddingService } from '../src/services/embeddings/embeddingService';
 import { estimateTokens } from '../src/services/embeddings/chunking/tokenEstimate';
 import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex';

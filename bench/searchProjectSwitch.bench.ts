@@ -7,7 +7,6 @@
 // transaction, on a bare connection to a scratch file beside data.db. Prints both, the ratio and the longest event-loop stall
 // during the switch. SEARCH_SWITCH_BENCH_SESSIONS=500 makes a quick trial run.
 import BetterSqlite3 from 'better-sqlite3';
-import { EventEmitter } from 'node:events';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -23,7 +22,6 @@ const BLOCKS = 8;
 const WORDS = 'project budget review team timeline customer launch design plan quarter numbers data meeting update next week follow'.split(' ');
 
 let folder: string;
-const projectChanged = new EventEmitter();
 let app: Awaited<ReturnType<typeof startSearchApp>>;
 /** The same rebuild asked of the front service directly, without a switch around it. */
 let rebuildAloneMs = 0;
@@ -43,7 +41,7 @@ function blocksOf(session: number) {
 beforeAll(async () => {
   for (const level of ['log', 'info', 'warn'] as const) console[level] = () => undefined;
   folder = tempFolder('vorn-search-switch-bench-');
-  app = await startSearchApp(folder, { projectChanged });
+  app = await startSearchApp(folder);
   for (let session = 0; session < SESSIONS; session += 1) {
     await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${session}`, transcriptBlocks: blocksOf(session) }));
   }
@@ -100,7 +98,7 @@ describe('following a project switch', () => {
     delay.enable();
     const started = performance.now();
     const ended = nextRebuildEnd();
-    projectChanged.emit('project-changed');
+    app.projectChanged();
     const progress = await ended;
     const switchMs = performance.now() - started;
     delay.disable();

@@ -2,7 +2,6 @@
 // window and the service bootstrap. `appStart.ts` starts the browser process
 // before this module and everything it imports is loaded.
 import { startDemoData } from './demoData/demoDataStartup';
-import { getConnectionGroupV2Service } from './areas/connectionGroups/matchHolders';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { ChromiumShell } from '../shell/chromium/chromiumShell';
@@ -217,7 +216,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
                 const files = areas.fileStorage.service.peek()?.fileStorage;
                 const search = areas.search.service.peek()?.searchDatabase;
                 if (!database || !files || !search) return null;
-                return { database, files, search, groups: getConnectionGroupV2Service(), reminders: areas.reminders.peek()?.reminders ?? null };
+                return { database, files, search, groups: areas.connectionGroups.service.peek(), reminders: areas.reminders.peek()?.reminders ?? null };
               },
               progressWindowId: () => {
                 const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : shell.windows.all().find((open) => !open.isDestroyed());

@@ -5,6 +5,7 @@
 // on both sides; the runtime keys let tests list every channel.
 // channel files: imports (written by `npm run channels`)
 import { ACT_CHANNELS } from './channels/act';
+import { ANSWERS_CHANNELS } from './channels/answers';
 import { APP_CHANNELS } from './channels/app';
 import { APP_INFO_CHANNELS } from './channels/appInfo';
 import { ASSISTANT_STREAM_CHANNELS } from './channels/assistantStream';
@@ -20,6 +21,7 @@ import { DIALOGS_CHANNELS } from './channels/dialogs';
 import { ENTITY_REGISTRY_CHANNELS } from './channels/entityRegistry';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
 import { FOLDERS_CHANNELS } from './channels/folders';
+import { GROUP_MATCHING_CHANNELS } from './channels/groupMatching';
 import { HANG_WATCH_CHANNELS } from './channels/hangWatch';
 import { HARDWARE_ACCELERATION_CHANNELS } from './channels/hardwareAcceleration';
 import { IMAGE_VIEWER_CHANNELS } from './channels/imageViewer';
@@ -35,6 +37,7 @@ import { REMINDERS_CHANNELS } from './channels/reminders';
 import { SEARCH_CHANNELS } from './channels/search';
 import { SESSION_CACHE_CHANNELS } from './channels/sessionCache';
 import { SESSION_FILTERS_CHANNELS } from './channels/sessionFilters';
+import { SESSION_GRAPH_CHANNELS } from './channels/sessionGraph';
 import { SESSION_WINDOWS_CHANNELS } from './channels/sessionWindows';
 import { SPELL_CHECK_CHANNELS } from './channels/spellCheck';
 import { STREAMING_TRANSCRIPTION_CHANNELS } from './channels/streamingTranscription';
@@ -52,6 +55,7 @@ import { joinTables } from './channelEntry';
 const AREA_CHANNELS = [
   // channel files: entries (written by `npm run channels`)
   ACT_CHANNELS,
+  ANSWERS_CHANNELS,
   APP_CHANNELS,
   APP_INFO_CHANNELS,
   ASSISTANT_STREAM_CHANNELS,
@@ -67,6 +71,7 @@ const AREA_CHANNELS = [
   ENTITY_REGISTRY_CHANNELS,
   FILE_STORAGE_CHANNELS,
   FOLDERS_CHANNELS,
+  GROUP_MATCHING_CHANNELS,
   HANG_WATCH_CHANNELS,
   HARDWARE_ACCELERATION_CHANNELS,
   IMAGE_VIEWER_CHANNELS,
@@ -82,6 +87,7 @@ const AREA_CHANNELS = [
   SEARCH_CHANNELS,
   SESSION_CACHE_CHANNELS,
   SESSION_FILTERS_CHANNELS,
+  SESSION_GRAPH_CHANNELS,
   SESSION_WINDOWS_CHANNELS,
   SPELL_CHECK_CHANNELS,
   STREAMING_TRANSCRIPTION_CHANNELS,

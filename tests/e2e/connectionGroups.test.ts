@@ -41,6 +41,89 @@ const groupCall = <T>(page: Page, method: string, ...args: unknown[]): Promise<T
 const activeProject = (page: Page) =>
   page.evaluate(() => (window as unknown as E2EWindow).appBridge.getSetting('active_project')) as Promise<string>;
 
+type PersonTerm = { type: string; value: string };
+const person = (value: string): PersonTerm => ({ type: 'person', value });
+// Dana is in two members, Ravi in the other two, the session to match has
+// both: over the seven enriched sessions each weighs ln(8/4), so with the
+// same vector as the members and two of the group's two recurring topics
+// of its three, it scores 0.45 + 0.35 * 1.386 / 4 + 0.2 * 2 / 3 = 0.705.
+const sharedPeople = (n: number): PersonTerm[] =>
+  n === 0 || n === 5 ? [person('Dana'), person('Ravi')] : n < 3 ? [person('Dana'), person(`Member ${n}`)] : n < 5 ? [person('Ravi'), person(`Member ${n}`)] : [person(`Neighbour ${n}`), { type: 'place', value: 'Town hall' }];
+
+/**
+ * A project of eight saved sessions embedded by the loopback fake, the first
+ * six about Atlas and two unrelated; `seedEnrichment` writes their stored
+ * enrichments as the enrichment pipeline does, with the people of `entitiesOf`.
+ */
+async function startMatchingProject(entitiesOf: (n: number) => PersonTerm[] = sharedPeople) {
+  const folder = trackedFolder('vorn-e2e-match-');
+  const projectFolder = trackedFolder('vorn-e2e-match-project-');
+  openai.reset();
+  const env = { TULKO_OPENAI_BASE_URL: openaiUrl, DBUS_SESSION_BUS_ADDRESS: undefined };
+  // The project is made in a first run, so the second opens its embeddings file at start.
+  const first = await startAttached({ userDataDir: folder, env });
+  await startWithProject(first.page, projectFolder);
+  const projectId = await activeProject(first.page);
+  await first.vorn.stop();
+  const { page } = await startAttached({ userDataDir: folder, env });
+  await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+  // The cloud embedder with a key, AI search on: each saved session is embedded by the loopback fake.
+  const settings = ui(page).settingsDialog;
+  await page.keyboard.press('Control+Comma');
+  await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
+  const card = settings.locator('[data-cloud-provider-card="openai"]');
+  await card.getByLabel('API key', { exact: true }).fill('sk-e2e-group-match-1234567890');
+  await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready/);
+  await settings.getByRole('button', { name: 'Close settings' }).click();
+  await settings.waitFor({ state: 'detached' });
+  await page.evaluate(() => (window as unknown as E2EWindow).appBridge.setAutoEnrichConfig({ aiSearchEnabled: true, autoEnrichOnReturn: false }));
+
+  const titles = ['Atlas kick-off', 'Atlas budget', 'Atlas hiring', 'Atlas review', 'Atlas retro', 'Atlas follow-up', 'Garden club', 'Dentist'];
+  const ids: string[] = [];
+  for (const title of titles) {
+    ids.push(
+      await page.evaluate(async (name) => {
+        const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `${name}: Dana and Ravi went through the Atlas plan.`, speakers: ['me'] };
+        const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+          title: name, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 9, 0).toISOString(), color: '#6366f1', status: 'completed', transcriptBlocks: [block],
+        })) as { id: string };
+        return saved.id;
+      }, title),
+    );
+  }
+  const embeddingsFile = join(folder, `embeddings-${projectId}.db`);
+  const embedded = () => {
+    try {
+      const db = new BetterSqlite3(embeddingsFile, { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare('SELECT COUNT(DISTINCT session_id) AS n FROM session_embeddings').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    } catch {
+      return 0;
+    }
+  };
+  await expect.poll(embedded, { timeout: 30_000 }).toBe(titles.length);
+  const seedEnrichment = (from: number, to: number) => {
+    const data = new BetterSqlite3(join(folder, 'data.db'));
+    try {
+      const insert = data.prepare('INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      for (let n = from; n < to; n += 1) {
+        const related = n < 6;
+        const topics = related ? ['budget', 'hiring', `topic ${n}`] : ['weekend', `topic ${n}`];
+        insert.run(ids[n], `${titles[n]} synopsis`, JSON.stringify(entitiesOf(n)), JSON.stringify(topics), new Date().toISOString(), 'gpt-4o-mini', `hash-${n}`);
+      }
+    } finally {
+      data.close();
+    }
+  };
+  type Matches = { success: boolean; data: { matchesBySessionId: Record<string, Array<{ groupId: string; groupName: string; relevancePercent: number }>> } };
+  const matchesOf = async (id: string) => (await groupCall<Matches>(page, 'getSessionGroupMatches', { projectId, sessionIds: [id] })).data.matchesBySessionId[id];
+  return { page, projectId, ids, seedEnrichment, matchesOf };
+}
+
 describe('session groups in the real app', () => {
   it('creates a group with two sessions, writes its summary with the model, and answers them after a restart', async () => {
     const folder = trackedFolder('vorn-e2e-groups-');
@@ -79,79 +162,7 @@ describe('session groups in the real app', () => {
   });
 
   it('matches an enriched session to a group it shares people and topics with, and keeps a dismissal through recomputes', async () => {
-    const folder = trackedFolder('vorn-e2e-match-');
-    const projectFolder = trackedFolder('vorn-e2e-match-project-');
-    openai.reset();
-    const env = { TULKO_OPENAI_BASE_URL: openaiUrl, DBUS_SESSION_BUS_ADDRESS: undefined };
-    // The project is made in a first run, so the second opens its embeddings file at start.
-    const first = await startAttached({ userDataDir: folder, env });
-    await startWithProject(first.page, projectFolder);
-    const projectId = await activeProject(first.page);
-    await first.vorn.stop();
-    const { page } = await startAttached({ userDataDir: folder, env });
-    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
-    // The cloud embedder with a key, AI search on: each saved session is embedded by the loopback fake.
-    const settings = ui(page).settingsDialog;
-    await page.keyboard.press('Control+Comma');
-    await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
-    const card = settings.locator('[data-cloud-provider-card="openai"]');
-    await card.getByLabel('API key', { exact: true }).fill('sk-e2e-group-match-1234567890');
-    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready/);
-    await settings.getByRole('button', { name: 'Close settings' }).click();
-    await settings.waitFor({ state: 'detached' });
-    await page.evaluate(() => (window as unknown as E2EWindow).appBridge.setAutoEnrichConfig({ aiSearchEnabled: true, autoEnrichOnReturn: false }));
-
-    const titles = ['Atlas kick-off', 'Atlas budget', 'Atlas hiring', 'Atlas review', 'Atlas retro', 'Atlas follow-up', 'Garden club', 'Dentist'];
-    const ids: string[] = [];
-    for (const title of titles) {
-      ids.push(
-        await page.evaluate(async (name) => {
-          const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `${name}: Dana and Ravi went through the Atlas plan.`, speakers: ['me'] };
-          const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
-            title: name, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 9, 0).toISOString(), color: '#6366f1', status: 'completed', transcriptBlocks: [block],
-          })) as { id: string };
-          return saved.id;
-        }, title),
-      );
-    }
-    const embeddingsFile = join(folder, `embeddings-${projectId}.db`);
-    const embedded = () => {
-      try {
-        const db = new BetterSqlite3(embeddingsFile, { readonly: true, fileMustExist: true });
-        try {
-          return (db.prepare('SELECT COUNT(DISTINCT session_id) AS n FROM session_embeddings').get() as { n: number }).n;
-        } finally {
-          db.close();
-        }
-      } catch {
-        return 0;
-      }
-    };
-    await expect.poll(embedded, { timeout: 30_000 }).toBe(titles.length);
-
-    // The seed: each session's stored enrichment, as the enrichment pipeline writes it.
-    // Dana is in two members, Ravi in the other two, the session to match has
-    // both: over the seven enriched sessions each weighs ln(8/4), so with the
-    // same vector as the members and two of the group's two recurring topics
-    // of its three, it scores 0.45 + 0.35 * 1.386 / 4 + 0.2 * 2 / 3 = 0.705.
-    const person = (value: string) => ({ type: 'person', value });
-    const entitiesOf = (n: number) =>
-      n === 0 || n === 5 ? [person('Dana'), person('Ravi')] : n < 3 ? [person('Dana'), person(`Member ${n}`)] : n < 5 ? [person('Ravi'), person(`Member ${n}`)] : [person(`Neighbour ${n}`), { type: 'place', value: 'Town hall' }];
-    const seedEnrichment = (from: number, to: number) => {
-      const data = new BetterSqlite3(join(folder, 'data.db'));
-      try {
-        const insert = data.prepare('INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
-        for (let n = from; n < to; n += 1) {
-          const related = n < 6;
-          const entities = entitiesOf(n);
-          const topics = related ? ['budget', 'hiring', `topic ${n}`] : ['weekend', `topic ${n}`];
-          insert.run(ids[n], `${titles[n]} synopsis`, JSON.stringify(entities), JSON.stringify(topics), new Date().toISOString(), 'gpt-4o-mini', `hash-${n}`);
-        }
-      } finally {
-        data.close();
-      }
-    };
+    const { page, projectId, ids, seedEnrichment, matchesOf: matchesFor } = await startMatchingProject();
     // Two unrelated sessions give the shared people their weight; the sixth
     // session is enriched only later, so that its match shows when a recompute has run.
     seedEnrichment(0, 5);
@@ -161,8 +172,7 @@ describe('session groups in the real app', () => {
     const late = ids[5];
     const group = await groupCall<{ id: string }>(page, 'create', { name: 'Atlas' }, projectId);
     for (const id of members) await groupCall(page, 'addSession', group.id, id);
-    type Matches = { success: boolean; data: { matchesBySessionId: Record<string, Array<{ groupId: string; groupName: string; relevancePercent: number }>> } };
-    const matchesOf = async (id = candidate) => (await groupCall<Matches>(page, 'getSessionGroupMatches', { projectId, sessionIds: [id] })).data.matchesBySessionId[id];
+    const matchesOf = (id = candidate) => matchesFor(id);
     await expect.poll(() => matchesOf(), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
     const [match] = await matchesOf();
     expect(match.relevancePercent).toBe(70);
@@ -178,4 +188,49 @@ describe('session groups in the real app', () => {
     await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id })]);
     expect(await matchesOf()).toEqual([]);
   }, 120_000);
+
+  it('a registry edit alone changes the group a session card suggests: mapping an alias onto a member\'s canonical person', async () => {
+    // The session to match names Ravi as "R. Mehta", so it shares only Dana with the group.
+    const { page, projectId, ids, seedEnrichment, matchesOf } = await startMatchingProject((n) => (n === 0 ? [person('Dana'), person('R. Mehta')] : sharedPeople(n)));
+    await page.evaluate(() => localStorage.setItem('entityRegistryWelcomeSeen', 'true'));
+    seedEnrichment(0, 8);
+    const [candidate, ...members] = ids.slice(0, 5);
+    // Ravi becomes a canonical person of the project, carried by a member that names him.
+    await expect
+      .poll(async () => (await page.evaluate(([id]) => (window as unknown as E2EWindow).appBridge.createRegistryCanonicalEntityForSession(id, 'Ravi', 'person'), [members[2]])) as { success: boolean }, { timeout: 15_000 })
+      .toMatchObject({ success: true });
+    const group = await groupCall<{ id: string }>(page, 'create', { name: 'Atlas' }, projectId);
+    for (const id of members) await groupCall(page, 'addSession', group.id, id);
+    const scored = async () =>
+      (await groupCall<{ data: { rows: Array<{ groupId: string; qualified: boolean }> } }>(page, 'debugSessionGroupMatches', { projectId, sessionId: candidate })).data.rows;
+    await expect.poll(scored, { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, qualified: false })]);
+    expect(await matchesOf(candidate)).toEqual([]);
+
+    // In the session's registry screen, "R. Mehta" is mapped onto Ravi; nothing is enriched again.
+    // The sessions were saved behind the list's back: a reload lists them.
+    await page.reload();
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await ui(page).openSession(candidate);
+    await page.getByTestId('session-registry-button').click();
+    const registry = page.getByRole('dialog', { name: 'Session Registry' });
+    await registry.getByRole('tab', { name: /^Incoming/ }).click();
+    const entries = registry.getByRole('list', { name: 'Registry entries' });
+    await entries.getByRole('button', { name: 'Map R. Mehta' }).click({ timeout: 15_000 });
+    const map = page.getByRole('dialog', { name: 'Map incoming entity alias' });
+    await map.getByRole('searchbox', { name: 'Search canonical targets' }).fill('Ravi');
+    await map.getByRole('radio', { name: 'Ravi' }).click();
+    const enrichCalls = openai.requests.filter((r) => r.path.endsWith('/chat/completions')).length;
+    await map.getByRole('button', { name: 'Map entity alias' }).click();
+    await map.waitFor({ state: 'detached' });
+    await expect.poll(() => matchesOf(candidate), { timeout: 15_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
+    expect(openai.requests.filter((r) => r.path.endsWith('/chat/completions'))).toHaveLength(enrichCalls);
+
+    // Back in the list, the session's card suggests the group.
+    await page.keyboard.press('Escape');
+    await registry.waitFor({ state: 'detached' });
+    await ui(page).backButton.click();
+    const card = page.locator(`[data-session-card="${candidate}"]`);
+    await card.getByRole('button', { name: '1 group matches' }).click({ timeout: 15_000 });
+    await page.getByRole('dialog', { name: 'Group matches' }).getByText('Atlas').waitFor();
+  }, 150_000);
 });

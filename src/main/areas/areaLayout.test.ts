@@ -3,6 +3,8 @@
 // and the channel table's list of files, which `npm run channels` writes from
 // the folder. Adding an area is the folder, the channel file and the list
 // entry; these checks fail, naming what is missing, while the parts disagree.
+// The in-process events are checked the same way: each event of the table is
+// emitted by a listed area and subscribed to by one.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { typedChannels } from '../ipc/typedChannels';
 import type { Area } from '../lifecycle/area';
 import { createTestAreas } from '../testing/mainChannelsKit';
+import { DOMAIN_EVENT_NAMES, type DomainEventName } from '../../types/domainEvents';
 
 /**
  * Channel files no listed area answers: the channels the main process serves
@@ -36,6 +39,17 @@ function registersChannels(area: Area): boolean {
   const count = <F extends (...args: never[]) => unknown>(register: F) => ((...args: Parameters<F>) => ((registered += 1), register(...args))) as F;
   area.registerChannels?.({ ...channels, handle: count(channels.handle), on: count(channels.on), handleSync: count(channels.handleSync) });
   return registered > 0;
+}
+
+/** What a table of events lacks: each event no area names in the given list, with how to mend it. */
+function unheardEvents(events: readonly DomainEventName[], areas: readonly Pick<Area, 'name' | 'emits' | 'subscribes'>[]): string[] {
+  const named = (list: 'emits' | 'subscribes') => new Set(areas.flatMap((area) => area[list] ?? []));
+  const emitted = named('emits');
+  const heard = named('subscribes');
+  return events.flatMap((event) => [
+    ...(emitted.has(event) ? [] : [`${event} is emitted by no area: name it in the \`emits\` of the area that owns the change, or drop it from src/types/domainEvents.ts`]),
+    ...(heard.has(event) ? [] : [`${event} is subscribed to by no area: name it in the \`subscribes\` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts`]),
+  ]);
 }
 
 describe('the area layout', () => {
@@ -76,5 +90,18 @@ describe('the area layout', () => {
     expect(channelFiles().map(({ file }) => file).filter((file) => !names.has(file) && !NOT_AN_AREA.includes(file))).toEqual([]);
     // An entry that has become an area leaves the list.
     expect(NOT_AN_AREA.filter((file) => names.has(file))).toEqual([]);
+  });
+
+  it('every in-process event is emitted by one listed area and subscribed to by another', () => {
+    expect(unheardEvents(DOMAIN_EVENT_NAMES, listedAreas())).toEqual([]);
+  });
+
+  it('names the event and the list to mend when an event has no emitter or no subscriber', () => {
+    const areas = [{ name: 'a', emits: ['project:changed', 'groups:changed'] as DomainEventName[] }, { name: 'b', subscribes: ['project:changed'] as DomainEventName[] }];
+    expect(unheardEvents(['project:changed', 'groups:changed', 'enrichment:persisted'], areas)).toEqual([
+      'groups:changed is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
+      'enrichment:persisted is emitted by no area: name it in the `emits` of the area that owns the change, or drop it from src/types/domainEvents.ts',
+      'enrichment:persisted is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
+    ]);
   });
 });

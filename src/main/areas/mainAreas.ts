@@ -3,7 +3,14 @@
 // its channel file under src/types/channels/ named like it, and one entry
 // here; `npm run channels` then writes the channel table's list of files, and
 // the area layout test fails while any of the parts disagree.
-import { EventEmitter } from 'node:events';
+//
+// An area reaches the services of earlier areas only through the handles it
+// is given (its `requires` is `needs(...)` of them). It tells others of its
+// own changes through the in-process events of `src/types/domainEvents.ts`:
+// it names what it emits in `emits` and what it reacts to in `subscribes`,
+// emits and subscribes through the `events` its `start(events)` is handed, and
+// the lifecycle ends its subscriptions once it has stopped. The layout test
+// fails for an event that no listed area emits, or that none subscribes to.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
@@ -18,6 +25,9 @@ import { DatabaseArea, type DatabaseAreaDeps } from './database/databaseArea';
 import { FileStorageArea } from './fileStorage/fileStorageArea';
 import { FoldersArea } from './folders/foldersArea';
 import { ConnectionGroupsArea } from './connectionGroups/connectionGroupsArea';
+import { GroupMatchingArea } from './groupMatching/groupMatchingArea';
+import { AnswersArea } from './answers/answersArea';
+import { SessionGraphArea } from './sessionGraph/sessionGraphArea';
 import { noteInContextArea } from './noteInContext/noteInContextArea';
 import { LocalModelsArea } from './localModels/localModelsArea';
 import { KeyStoreArea } from './keyStore/keyStoreArea';
@@ -111,6 +121,7 @@ export interface MainAreas {
   sessionCache: SessionCacheArea;
   spellCheck: SpellCheckArea;
   search: SearchArea;
+  connectionGroups: ConnectionGroupsArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
   backup: BackupArea;
@@ -122,8 +133,6 @@ export interface MainAreas {
 
 export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const busyReports = new BusyReportsArea();
-  // The project switch (in the session cache area) announces here; the search area listens.
-  const projectChanged = new EventEmitter();
   // Made ahead of the areas that start before the session cache and the
   // reminders and read them once they serve.
   const cache = sessionCacheService();
@@ -145,7 +154,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
-    projectChanged,
     service: cache,
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
@@ -158,7 +166,9 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
-  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath, projectChanged, isDevelopment: deps.isDev });
+  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath });
+  const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service });
+  const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
@@ -232,17 +242,19 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     fileStorage,
     sessionCache,
     folders,
-    new ConnectionGroupsArea({ database: database.service, windows: deps.windows, files: fileStorage.service, reminders, keys: keyStore.service }),
     new RemindersArea({ database: database.service, files: fileStorage.service, service: reminders }),
+    connectionGroups,
     new DateMigrationArea(fileStorage.service),
     // After the database, so it stops before it and its last settings save lands.
     calendar,
     search,
+    sessionGraph,
+    new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, graphs: sessionGraph.service }),
+    new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, isDevelopment: deps.isDev }),
     new EntityRegistryArea({
       database: database.service,
       files: fileStorage.service,
       search: search.service,
-      projectChanged,
       holdRefreshDrain: registryDrainHeld(deps.env),
     }),
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
@@ -262,5 +274,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, enrichmentReconcile, keyStore, backup, localEngine, mcp, reminders };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, connectionGroups, enrichmentReconcile, keyStore, backup, localEngine, mcp, reminders };
 }

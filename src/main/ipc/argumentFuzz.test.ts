@@ -11,6 +11,7 @@ import type { Param } from '../../types/channelEntry';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../types/channels';
 import { registerMainChannels } from '../testing/mainChannelsKit';
 import { INVALID_ARGUMENT } from './argumentChecks';
+import { schemaSample } from '../testing/schemaSample';
 
 const FIFTY_MB = 'x'.repeat(50 * 1024 * 1024);
 const userData = mkdtempSync(join(tmpdir(), 'vorn-fuzz-'));
@@ -22,18 +23,6 @@ const {
 } = registerMainChannels(userData);
 const paramsOf = (channel: string): readonly Param[] | undefined => REQUEST_CHANNELS[channel as RequestChannel].params;
 
-// One object carries the fields every record argument requires; the schemas ignore the others.
-const VALID_CANDIDATES: unknown[] = ['1700000000000_fuzz', 1, true, {
-    sessionId: 's1',
-    backupFolder: '/backups/none',
-    misheard: 'a',
-    replacement: 'b',
-    ...{ x: 0, y: 0, word: 'a', isEditable: true, selectionText: '', editFlags: { canCut: false, canCopy: false, canPaste: false } },
-    ...{ blockText: 'a', previousBlockText: '', modelValue: 'm' },
-    ...{ text: 'a', projectId: 'p1', sessionTitle: null, status: 'all', priorities: [], participantIds: [], hideCompleted: false },
-    ...{ question: 'q', answer: 'a', questionId: 'q1', reminderText: 'r', apiKey: 'k', model: 'm', options: { apiKey: 'k', model: 'm' } },
-    ...{ textQuery: '', folderIds: [], name: 'Group', mode: 'global' },
-  }, new Uint8Array(1), 'high', 'all', 'outlook', '2030-01-01T00:00:00.000Z', [], {}, '00000000-0000-4000-8000-000000000000', 'entity', 'person', 'active'];
 const HOSTILE_VALUES: [string, unknown][] = [
   ['a number', 42],
   ['a text', 'text'],
@@ -45,11 +34,11 @@ const HOSTILE_VALUES: [string, unknown][] = [
   ['an object holding a 50 MB text', { sessionId: FIFTY_MB, title: FIFTY_MB, misheard: FIFTY_MB, replacement: 'b' }],
 ];
 
-/** An argument list the channel's schemas accept: the first candidate each schema takes. */
+/** An argument list the channel's schemas accept, each value built from its schema. */
 function validArgs(params: readonly Param[]): unknown[] {
   return params.map(([name, schema]) => {
-    const value = VALID_CANDIDATES.find((candidate) => schema.safeParse(candidate).success);
-    if (value === undefined) throw new Error(`no valid sample for ${name}`);
+    const value = schemaSample(schema);
+    if (!schema.safeParse(value).success) throw new Error(`no valid sample for ${name}: give its schema \`.meta({ examples })\``);
     return value;
   });
 }

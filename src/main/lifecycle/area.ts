@@ -4,6 +4,7 @@
 // one of its channels is refused with the area's own refusal, so an area
 // never hands out a half-built service.
 import type { RequestChannel, RequestResult } from '../../types/channels';
+import type { AreaEvents, DomainEventName } from '../../types/domainEvents';
 import type { AreaRefusal } from '../ipc/channelError';
 import type { TypedChannels } from '../ipc/typedChannels';
 import type { AreaService } from './areaService';
@@ -47,8 +48,16 @@ export interface Area {
   readonly notServingAnswers?: NotServingAnswers;
   /** Registers the area's channels; called once, before any page loads, with channels gated by the area. Absent: it has none. */
   registerChannels?(channels: TypedChannels): void;
-  /** Builds what the area serves; absent when there is nothing to build. */
-  start?(): Promise<void>;
+  /** The in-process events the area emits, as the owner of the change they tell of. */
+  readonly emits?: readonly DomainEventName[];
+  /** The in-process events the area reacts to; it subscribes in `start()`. */
+  readonly subscribes?: readonly DomainEventName[];
+  /**
+   * Builds what the area serves; absent when there is nothing to build. It is
+   * handed its view of the event bus: subscriptions made through it end once
+   * the area has stopped (or failed to start).
+   */
+  start?(events: AreaEvents): Promise<void>;
   /** Releases what the area holds; called once, at quit, after its channels have stopped taking calls. Absent: it holds nothing. */
   stop?(): Promise<void>;
 }

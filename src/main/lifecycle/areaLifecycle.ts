@@ -1,12 +1,15 @@
 // Runs the areas of the main process: registers their channels behind their
 // gates, starts them phase by phase in list order, and stops them at quit in
 // the reverse order they started, each awaited at most its bound. A stop that
-// fails or hangs is logged and the later stops still run.
+// fails or hangs is logged and the later stops still run. It owns the
+// in-process event bus: each area is handed its own view of it at start, and
+// that view's subscriptions end once the area has stopped.
 import { AreaNotReadyError } from '../ipc/channelError';
 import type { TypedChannels } from '../ipc/typedChannels';
 import { type Area, type AreaStart, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaGate } from './areaGate';
 import { TIMED_OUT, waitAtMost } from './boundedWait';
+import { type AreaEventView, DomainEventBus } from './domainEventBus';
 
 /** The names of the areas whose services this one needs. */
 function neededNames(area: Area): string[] {
@@ -24,6 +27,7 @@ interface Entry {
   readonly area: Area;
   readonly gate: AreaGate;
   state: AreaState;
+  events: AreaEventView | null;
 }
 
 export class AreaLifecycle {
@@ -33,18 +37,21 @@ export class AreaLifecycle {
   private channelsRegistered = false;
   private stopping: Promise<void> | null = null;
   private stoppingAllButShell: Promise<void> | null = null;
+  /** The in-process events between the areas. */
+  readonly events: DomainEventBus;
 
   constructor(
     areas: readonly Area[],
     private readonly log: LifecycleLog = console,
   ) {
+    this.events = new DomainEventBus(log);
     for (const area of areas) {
       if (this.entries.has(area.name)) throw new Error(`Area "${area.name}" is listed twice`);
       for (const needed of neededNames(area)) {
         if (!this.entries.has(needed)) throw new Error(`Area "${area.name}" needs "${needed}", which is not listed before it`);
       }
       const gate = new AreaGate(() => this.refusalFor(area), area.notServingAnswers);
-      this.entries.set(area.name, { area, gate, state: 'waiting' });
+      this.entries.set(area.name, { area, gate, state: 'waiting', events: null });
     }
   }
 
@@ -79,11 +86,13 @@ export class AreaLifecycle {
     }
     entry.state = 'starting';
     this.started.push(entry);
+    entry.events = this.events.forArea(entry.area);
     try {
-      await entry.area.start?.();
+      await entry.area.start?.(entry.events);
       entry.state = 'serving';
     } catch (error) {
       entry.state = 'failed';
+      entry.events.close();
       this.log.error(`[Areas] ${entry.area.name} failed to start:`, error);
       if (!entry.area.optional) throw error;
     }
@@ -137,6 +146,7 @@ export class AreaLifecycle {
       } catch (error) {
         this.log.error(`[Quit] ${area.name} failed to stop:`, error);
       }
+      entry.events?.close();
       entry.state = 'stopped';
     }
   }

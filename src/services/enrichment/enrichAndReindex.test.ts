@@ -9,7 +9,6 @@ import type { SessionEnrichment } from '../../types/enrichment';
 import type { CorrectionRule, FileSession } from '../../types/session';
 import { type Database, hasOpenTransaction } from '../db';
 import { type MentionWorld, PROJECT, mentionWorld } from '../entityRegistry/sync/testing/mentionFixture';
-import { setSessionGroupMatchBroadcaster } from '../groupSessionSuggestions/sessionGroupSuggestionsService';
 import { readSnapshot } from '../groupSessionSuggestions/suggestionEpochs';
 import type { ScriptedServer } from '../llm/testing/scriptedServer';
 import { createOpenAIFake, openAIErrorReply } from '../llm/testing/vendorFakes';
@@ -21,8 +20,6 @@ import {
   GRAPH_ENRICH_COST_FEATURE,
   enrichmentFromStoredRow,
   persistEnrichmentAndReindex,
-  recomputeSessionGroupMatchesAfterIndexing,
-  setSessionGroupMatchLookup,
 } from './enrichAndReindex';
 import { registryOf } from './testing/enrichmentWorld';
 
@@ -48,8 +45,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   openai.reset();
-  setSessionGroupMatchLookup(null);
-  setSessionGroupMatchBroadcaster(null);
   vi.restoreAllMocks();
 });
 
@@ -202,15 +197,14 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
 
   it('rejects a failed re-index after the commit: the row stands, the group steps do not run and the audit lists the session', async () => {
     await s.search.indexSession(session());
-    const recompute = vi.fn(async () => ['s1']);
-    setSessionGroupMatchLookup(() => ({ recomputeAfterRegistryChange: recompute }));
+    const onPersisted = vi.fn();
     const failingDb = Object.create(s.search) as typeof s.search;
     failingDb.indexSession = async () => {
       throw new Error('index write failed');
     };
-    await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb }), { session: session(), enrichment: enrichment() })).rejects.toThrow('index write failed');
+    await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb, onPersisted }), { session: session(), enrichment: enrichment() })).rejects.toThrow('index write failed');
     expect(s.search.getEnrichment('s1')).not.toBeNull();
-    expect(recompute).not.toHaveBeenCalled();
+    expect(onPersisted).not.toHaveBeenCalled();
     const audit = await s.search.auditStaleIndexedSessions();
     expect(audit.status === 'ok' && audit.staleSessionIds).toEqual(['s1']);
   });
@@ -273,36 +267,20 @@ describe('after the commit', () => {
     expect(s.embedding.hasSessionEmbeddingsForEmbedder('s1', { provider: 'openai', model: 'text-embedding-3-small', dimensions: 8 })).toBe(true);
   });
 
-  it('bumps the corpus of the session project and recomputes and publishes the group matches', async () => {
-    const sent: unknown[] = [];
-    setSessionGroupMatchBroadcaster((_channel, payload) => sent.push(payload));
-    const recompute = vi.fn(async () => ['s1', 's2']);
-    setSessionGroupMatchLookup(() => ({ recomputeAfterRegistryChange: recompute }));
+  it('bumps the corpus of the session project and tells that the enrichment is stored, once the rows are rebuilt', async () => {
+    const told: string[] = [];
     const corpus = readSnapshot(PROJECT, 'g1').corpus;
-    await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment() });
+    await persistEnrichmentAndReindex(deps({ onPersisted: (sessionId) => void told.push(`${sessionId}:${countOf(s.db, 'search_metadata', sessionId)}`) }), { session: session(), enrichment: enrichment() });
     expect(readSnapshot(PROJECT, 'g1').corpus).toBe(corpus + 1);
-    expect(recompute).toHaveBeenCalledWith('s1');
-    expect(sent).toEqual([{ sessionIds: ['s1', 's2'] }]);
+    expect(told).toEqual(['s1:1']);
   });
 
-  it.each([
-    ['no service is registered', null, PROJECT, '[session-group-match] skip post-enrich recompute — service not registered'],
-    ['no project is active', async () => [], '', '[session-group-match] skip post-enrich recompute — no active project'],
-  ])('passes over the recompute when %s', async (_name, recompute, project, line) => {
-    if (recompute) setSessionGroupMatchLookup(() => ({ recomputeAfterRegistryChange: recompute }));
-    s.main.repositories.settings.setSetting('active_project', project);
-    await recomputeSessionGroupMatchesAfterIndexing(s.main, 's1');
-    expect(console.log).toHaveBeenCalledWith(line, { sessionId: 's1' });
-  });
-
-  it('logs a failed recompute and never rejects', async () => {
-    setSessionGroupMatchLookup(() => ({
-      recomputeAfterRegistryChange: async () => {
-        throw new Error('scoring failed');
-      },
-    }));
-    await expect(recomputeSessionGroupMatchesAfterIndexing(s.main, 's1')).resolves.toBeUndefined();
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] post-enrich recompute failed', { sessionId: 's1', projectId: PROJECT, error: 'scoring failed' });
+  it('a listener that throws is logged and the persist still resolves', async () => {
+    const onPersisted = () => {
+      throw new Error('listener broke');
+    };
+    await expect(persistEnrichmentAndReindex(deps({ onPersisted }), { session: session(), enrichment: enrichment() })).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Telling that the enrichment of s1 was stored failed:', expect.any(Error));
   });
 });
 

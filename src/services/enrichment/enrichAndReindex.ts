@@ -9,7 +9,6 @@ import type { EnrichmentOriginals, SessionEnrichment } from '../../types/enrichm
 import type { Database } from '../db';
 import { correctEnrichment } from '../corrections/sessionCorrectionBuilders';
 import { bumpCorpus } from '../groupSessionSuggestions/suggestionEpochs';
-import { logSessionGroupMatch, publishSessionGroupMatchesUpdated } from '../groupSessionSuggestions/sessionGroupSuggestionsService';
 import { recordSessionLLMCost, type CostRecordingDatabase } from '../llm/costTracking';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { SessionEnrichmentRow, StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
@@ -60,6 +59,8 @@ export interface EnrichmentPersistDeps {
   databaseService?: PersistMainDb | null;
   transcriptPolicy?: TranscriptRepresentationPolicy;
   onEmbedFailure?: (sessionId: string, error: unknown) => void;
+  /** Told once the session's enrichment is stored and its search rows rebuilt; the group matching follows from it. */
+  onPersisted?: (sessionId: string) => void;
 }
 
 export interface EnrichmentPersistParams {
@@ -67,18 +68,6 @@ export interface EnrichmentPersistParams {
   enrichment: SessionEnrichment;
   originals?: EnrichmentOriginals;
   mode?: 'enrichment' | 'correction';
-}
-
-/** What the post-indexing recompute needs of the session-to-group match service. */
-export interface GroupMatchRecompute {
-  recomputeAfterRegistryChange(sessionId: string): Promise<string[]>;
-}
-
-let groupMatchLookup: () => GroupMatchRecompute | null = () => null;
-
-/** Set by the main process once the match service is registered; until then the recompute logs a skip. */
-export function setSessionGroupMatchLookup(lookup: (() => GroupMatchRecompute | null) | null): void {
-  groupMatchLookup = lookup ?? (() => null);
 }
 
 /** The corrected record to store and the originals to keep beside it, or null when no rule changed anything. */
@@ -194,28 +183,10 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
     const projectId = main.repositories.sessionLookup.getSessionProjectId(session.id) ?? main.repositories.settings.getSetting(ACTIVE_PROJECT_SETTING) ?? null;
     bumpCorpus(projectId);
   }
-  await recomputeSessionGroupMatchesAfterIndexing(main ?? null, session.id);
-}
-
-export async function recomputeSessionGroupMatchesAfterIndexing(databaseService: Pick<PersistMainDb, 'repositories'> | null | undefined, sessionId: string): Promise<void> {
-  let projectId: string | null = null;
   try {
-    const service = groupMatchLookup();
-    if (!service) {
-      logSessionGroupMatch('skip post-enrich recompute — service not registered', { sessionId });
-      return;
-    }
-    projectId = databaseService?.repositories.settings.getSetting(ACTIVE_PROJECT_SETTING)?.trim() || null;
-    if (!projectId) {
-      logSessionGroupMatch('skip post-enrich recompute — no active project', { sessionId });
-      return;
-    }
-    logSessionGroupMatch('post-enrich recompute starting', { sessionId, projectId });
-    const affected = await service.recomputeAfterRegistryChange(sessionId);
-    publishSessionGroupMatchesUpdated(affected);
-    logSessionGroupMatch('post-enrich recompute finished', { sessionId, projectId, affected: affected.length });
+    deps.onPersisted?.(session.id);
   } catch (error) {
-    console.warn('[EnrichPipeline] post-enrich recompute failed', { sessionId, projectId, error: error instanceof Error ? error.message : String(error) });
+    console.warn(`[EnrichPipeline] Telling that the enrichment of ${session.id} was stored failed:`, error);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filterSessionGroupMatchesForBadge, idfFromEnrichmentRows, publishSessionGroupMatchesUpdated, setSessionGroupMatchBroadcaster, type SessionGroupMatch } from './sessionGroupSuggestionsService';
+import { filterSessionGroupMatchesForBadge, idfFromEnrichmentRows, sessionGroupMatchesNotice, type SessionGroupMatch } from './sessionGroupSuggestionsService';
 import { readProjectEnrichmentRows } from './projectEnrichmentRows';
 import { GroupSessionSuggestionsService } from './groupSessionSuggestionsService';
 import { bumpCorpus, bumpGroup } from './suggestionEpochs';
@@ -85,26 +85,20 @@ describe('session-to-group matches on a real database', () => {
   });
 
   it('unknown sessions answer empty lists, and a debug request for one sends nothing', async () => {
-    const sent = vi.fn();
-    setSessionGroupMatchBroadcaster(sent);
     expect(world.matches.getActiveMatchesForSessions(world.project, ['ghost'])).toEqual({ ghost: [] });
     expect(await world.matches.debugScoreSessionGroupMatches(world.project, 'ghost')).toEqual([]);
     expect(await world.matches.recomputeAfterRegistryChange('ghost')).toEqual([]);
-    expect(sent).not.toHaveBeenCalled();
-    setSessionGroupMatchBroadcaster(null);
+    expect(world.sent).toEqual([]);
   });
 
   it('debug scoring shows signals and gate failures, stores the qualified ones and sends the update', async () => {
     const [near, far] = groupsAround([0.9, 0.1]);
-    const sent = vi.fn();
-    setSessionGroupMatchBroadcaster(sent);
     const rows = await world.matches.debugScoreSessionGroupMatches(world.project, 'c');
-    setSessionGroupMatchBroadcaster(null);
     expect(rows.map((row) => [row.groupId, row.qualified, row.stored, row.gateFailures])).toEqual([
       [near, true, true, undefined],
       [far, false, false, ['score', 'cosine']],
     ]);
-    expect(sent).toHaveBeenCalledWith('connectionGroupV2:sessionGroupMatchesUpdated', { sessionIds: ['c'] });
+    expect(world.sent).toEqual([['c']]);
   });
 
   it('25 enriched sessions backfill as 10, 10 and 5, then the marker is set', async () => {
@@ -135,12 +129,8 @@ describe('session-to-group matches on a real database', () => {
 
 describe('notices and the badge filter', () => {
   it('an empty list sends nothing; repeated ids go once', () => {
-    const sent = vi.fn();
-    setSessionGroupMatchBroadcaster(sent);
-    publishSessionGroupMatchesUpdated([]);
-    publishSessionGroupMatchesUpdated(['a', 'b', 'a']);
-    setSessionGroupMatchBroadcaster(null);
-    expect(sent.mock.calls).toEqual([['connectionGroupV2:sessionGroupMatchesUpdated', { sessionIds: ['a', 'b'] }]]);
+    expect(sessionGroupMatchesNotice([])).toBeNull();
+    expect(sessionGroupMatchesNotice(['a', 'b', 'a'])).toEqual({ sessionIds: ['a', 'b'] });
   });
 
   it('the badge keeps matches strictly above 65 percent', () => {

@@ -25,8 +25,6 @@ import { buildSessionGroupMatchProfile, computeScoreAgainstBuiltProfile, scoreSe
 import { sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
 import type { GroupMemberContext, IdfContext, RelevanceTier, SessionGroupMatchGateFailure } from './types';
 
-export const SESSION_GROUP_MATCHES_UPDATED_CHANNEL = 'connectionGroupV2:sessionGroupMatchesUpdated';
-
 export interface SessionGroupMatch {
   groupId: string;
   groupName: string;
@@ -77,6 +75,8 @@ export interface SessionGroupSuggestionsDeps {
   getSessionProjectId(sessionId: string): Promise<string | null>;
   /** The main database holding the search tables and the session cache. */
   database(): Database | null;
+  /** Tells every window which sessions' stored matches changed (`connectionGroupV2:sessionGroupMatchesUpdated`). */
+  publish?: (sessionIds: readonly string[]) => void;
   nowIso?: () => string;
 }
 
@@ -87,16 +87,9 @@ export function logSessionGroupMatch(message: string, detail?: Record<string, un
   else console.log(`${SESSION_GROUP_MATCH_LOG_PREFIX} ${message}`, detail);
 }
 
-let broadcaster: ((channel: string, payload: unknown) => void) | null = null;
-
-/** Where the update notice goes: every open window. Set by the main process start-up. */
-export function setSessionGroupMatchBroadcaster(send: ((channel: string, payload: unknown) => void) | null): void {
-  broadcaster = send;
-}
-
-export function publishSessionGroupMatchesUpdated(sessionIds: readonly string[]): void {
-  if (sessionIds.length === 0) return;
-  broadcaster?.(SESSION_GROUP_MATCHES_UPDATED_CHANNEL, { sessionIds: [...new Set(sessionIds)] });
+/** The update notice for these sessions, each once, or null for none: nothing is sent for an empty list. */
+export function sessionGroupMatchesNotice(sessionIds: readonly string[]): { sessionIds: string[] } | null {
+  return sessionIds.length === 0 ? null : { sessionIds: [...new Set(sessionIds)] };
 }
 
 export function filterSessionGroupMatchesForBadge(matches: readonly SessionGroupMatch[]): SessionGroupMatch[] {
@@ -354,7 +347,7 @@ export class SessionGroupSuggestionsService {
     }
     rows.sort((a, b) => b.relevancePercent - a.relevancePercent);
     await this.recomputeSession(projectId, sessionId, idf);
-    publishSessionGroupMatchesUpdated([sessionId]);
+    this.deps.publish?.([sessionId]);
     const stored = new Set(this.deps.searchDb.getActiveSessionGroupMatchRows([sessionId]).map((row) => row.groupId));
     for (const row of rows) row.stored = stored.has(row.groupId);
     logSessionGroupMatch('debug score complete', {

@@ -161,7 +161,7 @@ describe('ReminderService on a real database', () => {
   it('makes a reminder from a selection with the session title, else the session id', async () => {
     const titles: Record<string, string | undefined> = { s1: 'Weekly', s2: '' };
     expect((await sync.createReminderFromSelection({ text: 'x', sessionId: 's1' })).sessionTitle).toBe('s1');
-    sync.setFileStorageService({ loadSession: async (id) => (id in titles ? { title: titles[id] } : null) });
+    sync = new ReminderSyncService(store, { getDatabase: () => db.getDatabase(), repositories: { projects: { getCurrentProject: () => current } } }, { loadSession: async (id) => (id in titles ? { title: titles[id] } : null) });
     for (const [sessionId, title] of [['s1', 'Weekly'], ['s2', 's2'], ['s9', 's9']]) {
       const made = await sync.createReminderFromSelection({ text: 'x', sessionId });
       expect(made).toMatchObject({ sessionTitle: title, priority: 'medium', projectId: project });

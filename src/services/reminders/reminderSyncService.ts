@@ -14,16 +14,12 @@ export interface SessionTitleSource {
 const redacted = (title: string): string => `[${title.length} chars]`;
 
 export class ReminderSyncService {
-  private files: SessionTitleSource | null = null;
-
   constructor(
     private readonly reminders: ReminderService,
     private readonly database: ReminderDatabase,
+    /** Where a reminder's session title is read; without one the session id stands in. */
+    private readonly files: SessionTitleSource | null = null,
   ) {}
-
-  setFileStorageService(files: SessionTitleSource): void {
-    this.files = files;
-  }
 
   async createReminderFromSelection(input: ReminderSelectionInput): Promise<Reminder> {
     const project = this.database.repositories.projects.getCurrentProject();

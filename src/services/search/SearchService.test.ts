@@ -29,7 +29,12 @@ beforeEach(async () => {
   setActiveProject(db, PROJECT_ID);
   projectChanged = new EventEmitter();
   setIndexing = vi.spyOn(files.service, 'setSearchIndexing');
-  service = new SearchService(main, files.service, { projectChanged });
+  service = new SearchService(main, files.service, {
+    onProjectChanged: (listener) => {
+      projectChanged.on(PROJECT_CHANGED_EVENT, listener);
+      return () => projectChanged.off(PROJECT_CHANGED_EVENT, listener);
+    },
+  });
 });
 
 afterEach(async () => {

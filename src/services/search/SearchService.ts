@@ -4,10 +4,8 @@
 // file storage at once, so every save, trash, restore and deletion reaches
 // the index, including writes made before `initialize`: their jobs run once
 // the scheduler starts. It keeps no data of its own.
-import type { EventEmitter } from 'node:events';
 import type { DatabaseService } from '../mainDatabase';
 import { SearchDatabaseService } from '../searchDatabase';
-import { PROJECT_CHANGED_EVENT } from '../projectSwitch/projectSwitchPorts';
 import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService } from '../searchIndexing/searchIndexingService';
@@ -42,8 +40,12 @@ export type SearchFileStorage = Pick<FileStorageService, 'getSessionById' | 'lis
 };
 
 export interface SearchServiceOptions {
-  /** The in-process project change: the entity cache is dropped on it, so mentions never resolve against the project left. */
-  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
+  /**
+   * Subscribes to the in-process project change and returns the unsubscribe:
+   * the entity cache is dropped on it, so mentions never resolve against the
+   * project left.
+   */
+  onProjectChanged?: (listener: () => void) => () => void;
   /** The entity cache's clock, milliseconds since the epoch. */
   now?: () => number;
   /** The OpenAI key for embed work, read when an embed starts; null without one. */
@@ -52,6 +54,8 @@ export interface SearchServiceOptions {
   readProviderKey?: (provider: string) => string | null;
   /** How the indexing service stores an enrichment and re-indexes its session; its store-only default when absent. */
   enrichmentPersistence?: EnrichmentPersistence;
+  /** Told once a session's enrichment is stored and its search rows rebuilt. */
+  onEnrichmentPersisted?: (sessionId: string) => void;
 }
 
 export interface SearchServiceStatus {
@@ -84,7 +88,8 @@ export class SearchService {
   private readonly entityService: EntitySearchService;
   private readonly indexingService: SearchIndexingService;
   private readonly keywordSearch: KeywordSearchService;
-  private readonly projectChanged: Pick<EventEmitter, 'on' | 'off'> | null;
+  private readonly subscribeProjectChanged: ((listener: () => void) => () => void) | null;
+  private endProjectChanged: (() => void) | null = null;
   private isInitialized = false;
   private startupWork: Promise<IndexingStartup> | null = null;
   private readonly onProjectChanged = () => this.entityService.invalidateCache();
@@ -94,7 +99,7 @@ export class SearchService {
     private readonly fileStorage: SearchFileStorage,
     options: SearchServiceOptions = {},
   ) {
-    this.projectChanged = options.projectChanged ?? null;
+    this.subscribeProjectChanged = options.onProjectChanged ?? null;
     this.searchDb = new SearchDatabaseService();
     this.entityService = new EntitySearchService(null, { now: options.now });
     this.searchDb.setDatabaseService(databaseService);
@@ -104,6 +109,7 @@ export class SearchService {
       readEmbeddingKey: options.readEmbeddingKey,
       readProviderKey: options.readProviderKey,
       persistence: options.enrichmentPersistence,
+      onEnrichmentPersisted: options.onEnrichmentPersisted,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     fileStorage.setSearchIndexing(this.indexingService);
@@ -131,7 +137,7 @@ export class SearchService {
       throw error;
     }
     this.setupFileStorageIntegration();
-    this.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    this.endProjectChanged = this.subscribeProjectChanged?.(this.onProjectChanged) ?? null;
     this.isInitialized = true;
     console.log('SearchService initialized successfully');
   }
@@ -153,7 +159,8 @@ export class SearchService {
     console.log('Shutting down SearchService...');
     try {
       await this.indexingService.shutdown();
-      this.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+      this.endProjectChanged?.();
+      this.endProjectChanged = null;
       this.entityService.invalidateCache();
       this.isInitialized = false;
       console.log('SearchService shutdown complete');

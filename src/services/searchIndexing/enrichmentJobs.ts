@@ -82,6 +82,8 @@ export interface EnrichmentLinkRerank {
 
 export interface EnrichmentJobsOptions {
   persistence: EnrichmentPersistence;
+  /** Told once a session's enrichment is stored and its search rows rebuilt. */
+  onPersisted?: (sessionId: string) => void;
   /** The key store's key for a provider; it wins over a key the request carries. */
   providerKey?: (provider: string) => string | null | undefined;
   nowIso?: () => string;
@@ -251,6 +253,7 @@ export class EnrichmentJobs {
       databaseService: c.databaseService ?? undefined,
     };
     if (transcriptPolicy) deps.transcriptPolicy = transcriptPolicy;
+    if (this.options.onPersisted) deps.onPersisted = this.options.onPersisted;
     if (withLedger) deps.onEmbedFailure = (sessionId, error) => this.ledger.record({ sessionId, operation: ENRICHMENT_EMBED_OPERATION, error });
     return deps;
   }

@@ -28,6 +28,8 @@ export interface EnrichmentPersistDeps {
   transcriptPolicy?: TranscriptRepresentationPolicy;
   /** Told of an embedding failure that the persist swallows. */
   onEmbedFailure?: (sessionId: string, error: unknown) => void;
+  /** Told once a session's enrichment is stored and its search rows rebuilt. */
+  onPersisted?: (sessionId: string) => void;
 }
 
 export interface EnrichmentPersistParams {
@@ -81,6 +83,7 @@ export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
       }
     });
     await searchDb.indexSession(session, true);
+    deps.onPersisted?.(session.id);
   },
   enrichmentFromStoredRow(sessionId, stored) {
     const { enrichment, originals, originalsUnreadable } = decodeEnrichmentRow(sessionId, stored);

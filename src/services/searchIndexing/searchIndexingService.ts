@@ -58,6 +58,8 @@ export interface SearchIndexingServiceOptions {
   createClient?: LlmClientFactory;
   /** How an enrichment is stored and re-indexed; by default only its row is stored and the session re-indexed. */
   persistence?: EnrichmentPersistence;
+  /** Told once a session's enrichment is stored and its search rows rebuilt. */
+  onEnrichmentPersisted?: (sessionId: string) => void;
 }
 
 /** What `initialize` started in the background: the rebuild (when one was due) and the sweep. */
@@ -127,6 +129,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.linkRerank = new LinkRerankJobs(this.collaborators, this.rerankClients, forward, { rerankRuntime: (config) => this.rerankRuntimeOf(config) });
     this.enrichment = new EnrichmentJobs(this.collaborators, this.queue, this.embedQueueing, this.linkRerank, this.enrichClients, this.ledger, forward, {
       persistence: options.persistence ?? pipelineEnrichmentPersistence,
+      onPersisted: options.onEnrichmentPersisted,
       providerKey: (provider) => this.readProviderKey(provider),
     });
     this.content = new SessionContentJobs(this.collaborators, this.queue, {

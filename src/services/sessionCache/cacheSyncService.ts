@@ -108,14 +108,6 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     this.writer.setDatabase(db);
   }
 
-  setFileStorage(fileStorage: SessionFileReader | null): void {
-    this.fileStorage = fileStorage;
-  }
-
-  setProjectProvider(projectProvider: ProjectProvider | null): void {
-    this.projectProvider = projectProvider;
-  }
-
   // Background drain
 
   startBackgroundSync(): void {

@@ -1,12 +1,12 @@
-// Session groups of a project: the groups, their members, their AI summaries
-// and the session-to-group matches.
+// Session groups of a project: the groups, their members and their AI
+// summaries. The session-to-group matches are the group matching's
+// (groupMatching.ts).
 import { z } from 'zod';
 import { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../groupValues';
 import { TEXT_CAPS, idText, noneOr, proseText } from '../argumentSchemas';
-import { event, takes } from '../channelEntry';
-import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupBareEnvelope, GroupCloudItem, GroupEnvelope, GroupMembership, GroupSessionSuggestion, SessionGroupMatch, SessionGroupMatchDebugRow, SessionGroupMatchesUpdatedNotice } from '../planningRecords';
-
-export const GROUP_SESSION_IDS_CAP = 5000;
+import { looseText } from './groupMatching';
+import { takes } from '../channelEntry';
+import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupCloudItem, GroupEnvelope, GroupMembership } from '../planningRecords';
 
 // A blank name is refused before any write.
 const groupName = z.string().trim().min(1).max(GROUP_NAME_CAP);
@@ -19,11 +19,8 @@ const updateData = z.object({
   sortOrder: z.number().int().optional(),
   accentColor: noneOr(z.enum(GROUP_ACCENT_COLOR_REFERENCES)),
 });
-// Envelope requests: the handlers trim and check the fields themselves and answer their own texts.
-const looseText = idText.optional().nullable();
+// An envelope request: the handler trims and checks the fields itself and answers its own texts.
 const cloudRequest = z.looseObject({ projectId: looseText, sessionId: looseText, limit: z.unknown().optional() });
-const pairOf = <A extends string, B extends string>(a: A, b: B) => z.looseObject({ [a]: looseText, [b]: looseText } as Record<A | B, typeof looseText>);
-const matchesRequest = z.looseObject({ projectId: looseText, sessionIds: z.array(z.unknown()).max(GROUP_SESSION_IDS_CAP).optional().nullable() });
 const regenerateOptions = z.object({ apiKey: z.string().max(TEXT_CAPS.query).optional(), model: idText.optional() }).optional();
 const artefactKind = idText;
 
@@ -35,16 +32,6 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:getForSession': takes(['projectId', idText], ['sessionId', idText]).returns<ConnectionGroupV2[]>(),
     'connectionGroupV2:getGroupCloud': takes(['request', cloudRequest]).returns<
       GroupEnvelope<{ cloud: GroupCloudItem[]; attached: AttachedGroupCloudItem[] }>
-    >(),
-    'connectionGroupV2:getSessionSuggestions': takes(['request', pairOf('projectId', 'groupId')]).returns<
-      GroupEnvelope<{ suggestions: GroupSessionSuggestion[] }>
-    >(),
-    'connectionGroupV2:getSessionGroupMatches': takes(['request', matchesRequest]).returns<
-      GroupEnvelope<{ matchesBySessionId: Record<string, SessionGroupMatch[]> }>
-    >(),
-    'connectionGroupV2:dismissSessionGroupMatch': takes(['request', pairOf('sessionId', 'groupId')]).returns<GroupBareEnvelope>(),
-    'connectionGroupV2:debugSessionGroupMatches': takes(['request', pairOf('projectId', 'sessionId')]).returns<
-      GroupEnvelope<{ rows: SessionGroupMatchDebugRow[] }>
     >(),
     'connectionGroupV2:update': takes(['id', idText], ['data', updateData], ['projectId', idText]).returns<ConnectionGroupV2>(),
     'connectionGroupV2:delete': takes(['id', idText], ['projectId', idText]).returns<void>(),
@@ -68,10 +55,6 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:archive': takes(['id', idText], ['projectId', idText]).returns<void>(),
     'connectionGroupV2:unarchive': takes(['id', idText], ['projectId', idText]).returns<void>(),
     'connectionGroupV2:getArchived': takes(['projectId', idText]).returns<ConnectionGroupV2[]>(),
-  },
-  events: {
-    /** To every window: the stored group matches of these sessions changed. */
-    'connectionGroupV2:sessionGroupMatchesUpdated': event<SessionGroupMatchesUpdatedNotice>(),
   },
 };
 

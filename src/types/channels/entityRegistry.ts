@@ -30,7 +30,10 @@ export const REGISTRY_BULK_CAP = 1000;
 /** A session id as session folders are named: no separators, no dots, so it never leaves the project folder. */
 export const registrySessionId = idText.regex(/^[A-Za-z0-9][A-Za-z0-9_-]*$/, { message: 'is not a session id' });
 /** Canonical, alias and link ids are UUIDs. */
-export const registryRowId = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: 'is not a registry id' });
+export const registryRowId = z
+  .string()
+  .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: 'is not a registry id' })
+  .meta({ examples: ['00000000-0000-4000-8000-000000000000'] });
 export const registryKind = z.enum(['entity', 'topic']);
 /** The eight entity types, and the topic type a topic request may carry. */
 export const registryEntityType = z.enum(['person', 'company', 'product', 'system', 'acronym', 'project', 'place', 'other', 'topic']);

@@ -1,10 +1,9 @@
-// Search: the index, the embedder, enrichment, the entity registry, the
-// session graph and streamed answers.
-import { event, message, streamEvent, takes, tracked } from '../channelEntry';
-import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, AutoEnrichConfigReply, BlockBackfillReply, BulkEnrichmentStartReply, EnrichmentClearReply, LiveDiscoveryReply, RegistryResetReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionGraphEditReply, SessionGraphListing, SessionGraphRefreshReply, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
+// Search: the index, the embedder and enrichment. The session graph
+// (sessionGraph.ts) and streamed answers (answers.ts) are areas of their own.
+import { event, takes, tracked } from '../channelEntry';
+import type { AutoEnrichOptions, BulkEnrichmentOptions, BulkEnrichmentProgress, EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, AutoEnrichConfigReply, BlockBackfillReply, BulkEnrichmentStartReply, EnrichmentClearReply, LiveDiscoveryReply, RegistryResetReply, EnrichmentDiagnosis, EnrichmentStats, EntityRegistryChangedNotice, IdleEnrichmentProgress, IndexingFailure, IndexRebuildProgress, IndexRefreshedNotice, LiveEntityDiscoveryArgs, PendingEmbedWork, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionReenrichReply, TopicRegistryChangedNotice, VectorSetRemovalReply } from '../searchRecords';
 import { z } from 'zod';
 import { anyObject, apiKeyText, finiteNumber, idText, noneOr, ollamaModelValue, queryText, recordOf, searchRequestFilters, shortText } from '../argumentSchemas';
-import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
 // The enrichment commands' records: only their shape is checked here; the
 // workflows read the fields they know and coerce the numbers.
@@ -32,13 +31,6 @@ export const SEARCH_CHANNELS = {
     'search:queueStaleReembed': takes().returns<EmbedderQueueReply>(),
     'search:regenerateEmbeddings': takes().returns<EmbedderQueueReply>(),
     'search:removeVectorSet': takes(['embedderKey', noneOr(shortText)]).returns<VectorSetRemovalReply>(),
-    'sessionGraph:listForSession': takes(['sessionId', idText]).returns<SessionGraphListing>(),
-    'sessionGraph:markSeen': takes(['sessionId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:confirm': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:dismiss': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:restore': takes(['ownerId', idText], ['targetId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:unlink': takes(['ownerId', idText], ['partnerId', idText]).returns<SessionGraphEditReply>(),
-    'sessionGraph:refresh': takes(['sessionId', idText]).returns<SessionGraphRefreshReply>(),
     // Provider ids only: the main process reads both keys from its own key store.
     'search:startBulkEnrichment': takes(
       ['model', shortText],
@@ -78,26 +70,13 @@ export const SEARCH_CHANNELS = {
     // A number, or its text, or true; the workflow coerces it into 1..100 and falls back to 5.
     'search:diagnoseEnrichment': takes(['sampleSize', noneOr(z.union([finiteNumber, z.boolean(), shortText]))]).returns<EnrichmentDiagnosis>(),
   }),
-  messages: {
-    'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),
-    'search:answerAbort': message<[abort: StreamAbortRequest]>(),
-  },
   events: {
     'search:indexProgress': event<IndexRebuildProgress>(),
     'search:enrichmentProgress': event<BulkEnrichmentProgress>(),
     'search:sessionEnrichmentUpdated': event<SessionEnrichmentStatus>(),
-    /** The id of the session whose related sessions changed. */
-    'sessionGraph:updated': event<string>(),
     'search:topicRegistryChanged': event<TopicRegistryChangedNotice>(),
     'search:entityRegistryChanged': event<EntityRegistryChangedNotice>(),
     /** A background re-index of registry changes has drained completely. */
     'search:indexRefreshed': event<IndexRefreshedNotice>(),
-  },
-  streams: {
-    'search:answerToken:': streamEvent<string>(),
-    'search:answerStatus:': streamEvent<AnswerStatus>(),
-    'search:answerIntent:': streamEvent<QueryIntent>(),
-    'search:answerDone:': streamEvent<AnswerCompletionMeta>(),
-    'search:answerError:': streamEvent<AnswerErrorPayload>(),
   },
 };

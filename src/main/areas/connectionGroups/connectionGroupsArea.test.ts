@@ -1,4 +1,6 @@
-// The group channels as the page's own client calls them, over a real data.db.
+// The group channels as the page's own client calls them, over a real data.db:
+// the group store's area and the group matching, joined by the event bus as
+// in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
@@ -6,7 +8,6 @@ import { createConnectionGroupV2Api, type ConnectionGroupV2Api } from '../../../
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { countOf, quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
-import type { WindowManager } from '../../../shell/ports';
 import type { AppBridge } from '../../../types/appBridge';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
@@ -14,14 +15,29 @@ import { ConnectionGroupsArea, CONNECTION_GROUPS_REFUSAL } from './connectionGro
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import { registerGroupSessionSuggestionsService, registerSessionGroupMatchService, type SessionGroupMatchService } from './matchHolders';
+import type { SearchTables } from '../search/searchArea';
+import type { SessionGraphs } from '../sessionGraph/sessionGraphArea';
+import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
+import { DomainEventBus } from '../../lifecycle/domainEventBus';
+import { GroupMatchingArea } from '../groupMatching/groupMatchingArea';
+import type { GroupSuggestionService, SessionGroupMatchService } from '../groupMatching/groupMatchingHandlers';
 
 let fixture: ServiceFixture;
 let database: DatabaseService;
 let api: ConnectionGroupV2Api;
 let bridge: AppBridge;
 let area: ConnectionGroupsArea;
+let matching: GroupMatchingArea;
+let bus: DomainEventBus;
 let pushes: unknown[];
+/** What the group matching builds when asked: set by a test before its first match request. */
+let matchService: SessionGroupMatchService | null;
+let suggestionService: GroupSuggestionService | null;
+/** The search side as the group matching reads it: a graph once a test "wires" one. */
+let graph: object | null;
+let embedding: { isInitialized: boolean } | null;
+/** How many times the group matching asked the search side to wire its graph. */
+let wirings: number;
 const P = 'project-a';
 const Q = 'project-b';
 
@@ -34,16 +50,42 @@ beforeEach(async () => {
   const pair = new InMemoryBridgePair();
   const access = new AreaService<DatabaseService>('database', CONNECTION_GROUPS_REFUSAL);
   access.set(database);
+  matchService = null;
+  suggestionService = null;
+  graph = null;
+  embedding = null;
+  wirings = 0;
+  bus = new DomainEventBus();
   area = new ConnectionGroupsArea({
     database: access,
-    windows: { all: () => [{ id: 1 }] } as unknown as Pick<WindowManager, 'all'>,
     // Never reached here: the artefacts have their own tests.
     files: new AreaService<SessionFiles>('fileStorage', CONNECTION_GROUPS_REFUSAL),
     reminders: new AreaService<ReminderServices>('reminders', CONNECTION_GROUPS_REFUSAL),
     keys: new AreaService<Pick<ApiKeyStore, 'getAll'>>('keyStore', CONNECTION_GROUPS_REFUSAL),
   });
+  const search = new AreaService<SearchTables>('search', CONNECTION_GROUPS_REFUSAL);
+  search.set({
+    searchDatabase: {},
+    embeddingService: () => embedding,
+  } as unknown as SearchTables);
+  const graphs = new AreaService<SessionGraphs>('sessionGraph', CONNECTION_GROUPS_REFUSAL);
+  graphs.set({ current: () => graph as SessionGraphService | null, wire: async () => void (wirings += 1) });
+  matching = new GroupMatchingArea({
+    database: access,
+    groups: area.service,
+    search,
+    graphs,
+    telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    buildMatchService: () => matchService!,
+    // Without one set, it answers as the real one does without an embedding service.
+    buildSuggestionService: () => ({
+      suggestForGroup: async (projectId, groupId) => (suggestionService ? suggestionService.suggestForGroup(projectId, groupId) : { kind: 'unavailable', reason: 'Suggestion service not available' }),
+    }),
+  });
   area.registerChannels(typedChannels(pair.table));
-  await area.start();
+  matching.registerChannels(typedChannels(pair.table));
+  await area.start(bus.forArea(area));
+  await matching.start(bus.forArea(matching));
   bridge = createBridge(pair.connect(1)).appBridge;
   api = createConnectionGroupV2Api(() => bridge);
   pushes = [];
@@ -51,9 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await area.stop();
-  registerSessionGroupMatchService(null);
-  registerGroupSessionSuggestionsService(null);
+  await matching.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
   fixture.cleanup();
@@ -126,7 +166,7 @@ describe('group channels from the page client', () => {
     ['no embedding service', { kind: 'unavailable' as const, reason: 'Suggestion service not available' }, { success: false, error: 'Suggestion service not available' }],
   ])('suggestions through the registered service: %s', async (_name, outcome, reply) => {
     const suggestForGroup = vi.fn(async () => outcome);
-    registerGroupSessionSuggestionsService({ suggestForGroup });
+    suggestionService = { suggestForGroup };
     expect(await api.getSessionSuggestions(` ${P} `, 'g1')).toEqual(reply);
     expect(suggestForGroup).toHaveBeenCalledWith(P, 'g1');
   });
@@ -168,7 +208,10 @@ describe('match recompute scheduling', () => {
       recomputeMatchesForGroup: vi.fn((_p: string, groupId: string) => recompute(groupId)),
       recomputeAfterRegistryChange: vi.fn(),
     } satisfies SessionGroupMatchService;
-    registerSessionGroupMatchService(service);
+    matchService = service;
+    // The search side wires its graph; the group matching builds its service on it.
+    graph = {};
+    bus.emit('sessionGraph:wired', {});
     return service;
   }
 
@@ -203,12 +246,12 @@ describe('match recompute scheduling', () => {
     const service = fakeMatches(async () => []);
     service.recomputeAfterRegistryChange.mockImplementation(() => new Promise<string[]>((resolve) => (release = resolve)));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    area.schedulers.scheduleSession(' s1 ');
+    matching.schedulers.scheduleSession(' s1 ');
     await vi.advanceTimersByTimeAsync(500);
     expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(1);
-    area.schedulers.scheduleSession('s1');
+    matching.schedulers.scheduleSession('s1');
     await vi.advanceTimersByTimeAsync(500);
-    area.schedulers.scheduleSession('s1');
+    matching.schedulers.scheduleSession('s1');
     await vi.advanceTimersByTimeAsync(500);
     expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(1);
     release(['s1']);
@@ -218,5 +261,48 @@ describe('match recompute scheduling', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(2);
     expect(pushes).toEqual([{ sessionIds: ['s1'] }]);
+  });
+
+  it.each([
+    ['a registry refresh', () => bus.emit('registry:sessionsRefreshed', { sessionIds: ['s1', ' s2 ', 's2'] }), ['s1', 's2']],
+    ['a stored enrichment', () => bus.emit('enrichment:persisted', { sessionId: 's1' }), ['s1']],
+  ])('%s recomputes each session named once, 500 ms later, and pushes what changed', async (_name, emit, sessions) => {
+    const service = fakeMatches(async () => []);
+    service.recomputeAfterRegistryChange.mockImplementation(async (sessionId: string) => [sessionId, 'member']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    emit();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(service.recomputeAfterRegistryChange).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.recomputeAfterRegistryChange.mock.calls.map(([id]) => id)).toEqual(sessions);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes).toEqual(sessions.map((id) => ({ sessionIds: [id, 'member'] })));
+  });
+});
+
+describe('the match service', () => {
+  it('is built on the first match request over a graph the search side holds, after asking it to wire one', async () => {
+    graph = {};
+    matchService = {
+      getActiveMatchesForSessions: vi.fn(() => ({ s1: [] })),
+      debugScoreSessionGroupMatches: vi.fn(() => []),
+      dismissMatch: vi.fn(),
+      removeMatch: vi.fn(),
+      recomputeMatchesForGroup: vi.fn(async () => []),
+      recomputeAfterRegistryChange: vi.fn(async () => []),
+    };
+    expect(await api.getSessionGroupMatches(P, ['s1'])).toEqual({ success: true, data: { matchesBySessionId: { s1: [] } } });
+    expect(await api.getSessionGroupMatches(P, ['s1'])).toMatchObject({ success: true });
+    expect(wirings).toBe(1);
+  });
+
+  it.each([
+    ['no embedding service', null, null, 'embedding=false, embeddingInitialized=false, sessionGraph=false'],
+    ['embeddings still opening', { isInitialized: false }, null, 'embedding=true, embeddingInitialized=false, sessionGraph=false'],
+    ['embeddings open, no graph wired', { isInitialized: true }, null, 'embedding=true, embeddingInitialized=true, sessionGraph=false'],
+  ])('without one, the text tells the real state of the search side: %s', async (_name, openEmbedding, wiredGraph, state) => {
+    embedding = openEmbedding;
+    graph = wiredGraph;
+    expect(await api.getSessionGroupMatches(P, ['s1'])).toEqual({ success: false, error: `Session group match service not available (build=lazy-init-v2, registered=false, ${state})` });
   });
 });

@@ -1,9 +1,9 @@
-// Session groups: the group store over the main database behind the 22
-// `connectionGroupV2:` channels, and the schedulers that recompute stored
-// session-to-group matches once the group matching registers its service.
+// Session groups: the group store over the main database behind the
+// `connectionGroupV2:` channels of groups, members and AI artefacts. A
+// membership change is emitted as `groups:changed`, which the group matching
+// follows with its recompute.
 import { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import type { WindowManager } from '../../../shell/ports';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { handleAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
@@ -16,8 +16,7 @@ import { resolveProviderEndpoints, type ProviderEndpoints } from '../../../confi
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import { getGroupSessionSuggestionsService, getSessionGroupMatchService, registerConnectionGroupV2Service } from './matchHolders';
-import { MatchSchedulers } from './matchSchedulers';
+import type { AreaEvents } from '../../../types/domainEvents';
 
 export const CONNECTION_GROUPS_REFUSAL: AreaRefusal = {
   code: 'CONNECTION_GROUPS_NOT_READY',
@@ -26,7 +25,6 @@ export const CONNECTION_GROUPS_REFUSAL: AreaRefusal = {
 
 export interface ConnectionGroupsAreaDeps {
   database: AreaService<DatabaseService>;
-  windows: Pick<WindowManager, 'all'>;
   /** What the groups' AI artefacts are written from: the member sessions, their reminders, the stored keys. */
   files: AreaService<SessionFiles>;
   reminders: AreaService<ReminderServices>;
@@ -43,18 +41,12 @@ export class ConnectionGroupsArea implements Area {
   readonly refusal = CONNECTION_GROUPS_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<ConnectionGroupV2Service>(this.name, this.refusal);
-  private channels: TypedChannels | null = null;
-  readonly schedulers = new MatchSchedulers({
-    recomputeGroup: (projectId, groupId) => getSessionGroupMatchService()?.recomputeMatchesForGroup(projectId, groupId) ?? null,
-    recomputeSession: (sessionId) => getSessionGroupMatchService()?.recomputeAfterRegistryChange(sessionId) ?? null,
-    publish: (sessionIds) => {
-      for (const window of this.deps.windows.all()) this.channels?.sendTo(window.id, 'connectionGroupV2:sessionGroupMatchesUpdated', { sessionIds });
-    },
-    log: (message, ...details) => console.warn(message, ...details),
-  });
+  readonly emits = ['groups:changed'] as const;
+  private events: AreaEvents | null = null;
 
   constructor(private readonly deps: ConnectionGroupsAreaDeps) {
-    this.requires = needs(deps.database);
+    // The artefacts are written from the member sessions, their reminders and the stored keys.
+    this.requires = needs(deps.database, deps.files, deps.reminders, deps.keys);
   }
 
   /** One regeneration request: its own client and artefact service. */
@@ -77,30 +69,19 @@ export class ConnectionGroupsArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    this.channels = channels;
     handleAll(
       channels,
       connectionGroupsHandlers({
         store: () => this.service.get(),
-        matchService: getSessionGroupMatchService,
-        suggestionService: getGroupSessionSuggestionsService,
-        // The search side's embedding and session graph are not wired to the groups yet.
-        presence: () => ({ embedding: false, embeddingInitialized: false, sessionGraph: false }),
-        scheduleGroup: (projectId, groupId) => this.schedulers.scheduleGroup(projectId, groupId),
+        membersChanged: (change) => this.events?.emit('groups:changed', change),
         regenerate: (groupId, groupName, options) => this.regenerate(groupId, groupName, options),
         log: (message, ...details) => console.error(message, ...details),
       }),
     );
   }
 
-  async start(): Promise<void> {
-    const store = new ConnectionGroupV2Service(this.deps.database.get());
-    registerConnectionGroupV2Service(store);
-    this.service.set(store);
-  }
-
-  async stop(): Promise<void> {
-    this.schedulers.cancelAll();
-    registerConnectionGroupV2Service(null);
+  async start(events: AreaEvents): Promise<void> {
+    this.events = events;
+    this.service.set(new ConnectionGroupV2Service(this.deps.database.get()));
   }
 }

@@ -1,25 +1,22 @@
-// The 22 `connectionGroupV2:` handlers: plain ones log and rethrow the store's
-// error; envelope ones never reject and answer `success` with data or a text.
+// The `connectionGroupV2:` handlers of the group store: plain ones log and
+// rethrow the store's error; the envelope one never rejects and answers
+// `success` with data or a text. A membership change is told to the group
+// matching as `groups:changed`.
 import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
 import { DATABASE_NOT_AVAILABLE } from '../../../services/connectionsV2/connectionGroupV2Service';
 import type { CONNECTION_GROUPS_CHANNELS } from '../../../types/channels/connectionGroups';
 import type { GroupArtefactResult, GroupFailure } from '../../../types/planningRecords';
 import type { RegenerateOptions } from './groupArtefactRequest';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
-import { type GroupSuggestionService, type MatchServicePresence, type SessionGroupMatchService, sessionGroupMatchUnavailableText } from './matchHolders';
+import type { DomainEventPayload } from '../../../types/domainEvents';
 import { bumpGroup } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 
 export const GROUP_CLOUD_LIMIT = 40;
-export const SUGGESTION_SERVICE_UNAVAILABLE = 'Suggestion service not available';
 
 export interface ConnectionGroupsHandlerDeps {
   store(): ConnectionGroupV2Service;
-  /** The registered match service, or null while the group matching is not built. */
-  matchService(): SessionGroupMatchService | null;
-  presence(): MatchServicePresence;
-  /** The registered group-to-session suggestion service, or null before the search side has built it. */
-  suggestionService?: () => GroupSuggestionService | null;
-  scheduleGroup(projectId: string, groupId: string): void;
+  /** A group's members changed (after the store call succeeded). */
+  membersChanged(change: DomainEventPayload<'groups:changed'>): void;
   /** The group's three AI artefacts written anew by a model (`regenerateGroupArtefacts`). */
   regenerate(groupId: string, groupName: string, options: RegenerateOptions): Promise<GroupArtefactResult[]>;
   log(message: string, ...details: unknown[]): void;
@@ -38,8 +35,18 @@ export function cloudLimit(value: unknown): number {
   return Math.min(100, Math.max(1, limit));
 }
 
-function failure(error: unknown): GroupFailure {
+export function failure(error: unknown): GroupFailure {
   return { success: false, error: error instanceof Error && error.message ? error.message : 'Unknown error' };
+}
+
+/** An envelope reply: the body's value, or its failure logged as the channel's and answered as a text. */
+export async function envelope<R>(log: (message: string, ...details: unknown[]) => void, channel: string, body: () => Promise<R> | R): Promise<R | GroupFailure> {
+  try {
+    return await body();
+  } catch (error) {
+    log(`${channel} failed:`, error);
+    return failure(error);
+  }
 }
 
 export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Table {
@@ -53,27 +60,11 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
         throw error;
       }
     };
-  const enveloped = async <R>(channel: string, body: () => Promise<R> | R): Promise<R | GroupFailure> => {
-    try {
-      return await body();
-    } catch (error) {
-      deps.log(`${channel} failed:`, error);
-      return failure(error);
-    }
-  };
-  const requireMatches = (): SessionGroupMatchService => {
-    const service = deps.matchService();
-    if (service) return service;
-    const text = sessionGroupMatchUnavailableText(deps.presence(), false);
-    deps.log('[session-group-match] ipc service unavailable', text);
-    throw new Error(text);
-  };
-  const afterMembership = (groupId: string, removeSessionMatch: string | null) => {
+  const enveloped = <R>(channel: string, body: () => Promise<R> | R) => envelope(deps.log, channel, body);
+  const afterMembership = (groupId: string, addedSessionId: string | null) => {
     const projectId = deps.store().getGroupProjectId(groupId);
     bumpGroup(projectId, groupId);
-    const service = deps.matchService();
-    if (removeSessionMatch && service) void Promise.resolve(service.removeMatch(removeSessionMatch, groupId)).catch((e) => deps.log('[ConnectionGroupV2] removeMatch failed:', e));
-    if (projectId && service) deps.scheduleGroup(projectId, groupId);
+    deps.membersChanged(addedSessionId ? { projectId, groupId, addedSessionId } : { projectId, groupId });
   };
 
   return {
@@ -126,41 +117,6 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
         const cloud = store.listCloudGroups(projectId, cloudLimit(request.limit), sessionId);
         const attached = store.listSessionAttachedGroups(projectId, sessionId);
         return { success: true as const, data: { cloud, attached } };
-      }),
-    'connectionGroupV2:getSessionSuggestions': (_context, request) =>
-      enveloped('connectionGroupV2:getSessionSuggestions', async () => {
-        const projectId = presentText(request?.projectId);
-        const groupId = presentText(request?.groupId);
-        if (!projectId || !groupId) return failure(new Error('projectId and groupId are required'));
-        const service = deps.suggestionService?.() ?? null;
-        if (!service) return failure(new Error(SUGGESTION_SERVICE_UNAVAILABLE));
-        const outcome = await service.suggestForGroup(projectId, groupId);
-        if (outcome.kind === 'unavailable') return failure(new Error(outcome.reason));
-        return { success: true as const, data: { suggestions: outcome.suggestions as never } };
-      }),
-    'connectionGroupV2:getSessionGroupMatches': (_context, request) =>
-      enveloped('connectionGroupV2:getSessionGroupMatches', async () => {
-        const projectId = presentText(request?.projectId);
-        const sessionIds = (request?.sessionIds ?? []).filter((id): id is string => typeof id === 'string' && id.trim() !== '');
-        if (!projectId || sessionIds.length === 0) return failure(new Error('projectId and sessionIds are required'));
-        const matchesBySessionId = await requireMatches().getActiveMatchesForSessions(projectId, sessionIds);
-        return { success: true as const, data: { matchesBySessionId: matchesBySessionId as never } };
-      }),
-    'connectionGroupV2:debugSessionGroupMatches': (_context, request) =>
-      enveloped('connectionGroupV2:debugSessionGroupMatches', async () => {
-        const projectId = presentText(request?.projectId);
-        const sessionId = presentText(request?.sessionId);
-        if (!projectId || !sessionId) return failure(new Error('projectId and sessionId are required'));
-        const rows = await requireMatches().debugScoreSessionGroupMatches(projectId, sessionId);
-        return { success: true as const, data: { rows: rows as never } };
-      }),
-    'connectionGroupV2:dismissSessionGroupMatch': (_context, request) =>
-      enveloped('connectionGroupV2:dismissSessionGroupMatch', async () => {
-        const sessionId = presentText(request?.sessionId);
-        const groupId = presentText(request?.groupId);
-        if (!sessionId || !groupId) return failure(new Error('sessionId and groupId are required'));
-        await requireMatches().dismissMatch(sessionId, groupId);
-        return { success: true as const };
       }),
   };
 }

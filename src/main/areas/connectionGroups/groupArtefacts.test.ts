@@ -16,6 +16,7 @@ import { ReminderService } from '../../../services/reminders/reminderService';
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
+import { DomainEventBus } from '../../lifecycle/domainEventBus';
 import { FakeShell } from '../../../shell/testing/fakeShell';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
@@ -58,7 +59,6 @@ beforeEach(async () => {
   };
   area = new ConnectionGroupsArea({
     database: access(database),
-    windows: { all: () => [] },
     files: access({ fileStorage: fx.service } as SessionFiles),
     reminders: access({ reminders } as ReminderServices),
     keys: access({ getAll: async () => ({ ...stored }) }),
@@ -67,11 +67,10 @@ beforeEach(async () => {
   });
   shell = new FakeShell();
   area.registerChannels(typedChannels(shell.channels));
-  await area.start();
+  await area.start(new DomainEventBus().forArea(area));
 });
 
 afterEach(async () => {
-  await area.stop();
   await server.stop();
   fx.cleanup();
   db.cleanup();

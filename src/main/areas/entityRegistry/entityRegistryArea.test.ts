@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import { PROJECT, writeCacheRows } from '../../../services/searchDatabase/repositories/testing/keywordFixture';
 import { type OpenService, meeting, serviceFixture } from '../../../services/searchDatabase/testing/serviceFixture';
 import { storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
-import { RecordingMatchRecompute } from '../../../services/search/registry/matchRecompute';
 import { FakeShell } from '../../../shell/testing/fakeShell';
 import { typedChannels, type TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
@@ -53,7 +52,6 @@ function build(): void {
     database,
     files,
     search,
-    matchRecompute: new RecordingMatchRecompute(),
     operations: { start: (name) => (opened.push(name), opened.length), end: (handle) => void closed.push(handle) },
   });
   shell = new FakeShell();
@@ -159,6 +157,8 @@ describe('the registry channels', () => {
     pushes = [];
     opened.length = 0;
     closed.length = 0;
+    const refreshed: unknown[] = [];
+    const off = lifecycle.events.on('registry:sessionsRefreshed', (payload) => void refreshed.push(payload));
 
     const reply = await call('search:entityRegistry:attachCanonicalToSession', 'topic', 's1', canonicalId, { backgroundRefresh: true });
     expect(reply).toEqual({ success: true });
@@ -167,6 +167,9 @@ describe('the registry channels', () => {
     expect(pushes.slice(1)).toEqual([{ channel: 'search:indexRefreshed', payload: { sessionIds: ['s1'], reason: 'attach canonical to session (topic)' } }]);
     expect(opened).toEqual(['bg:registryReindexDrain']);
     expect(closed).toEqual([1]);
+    // The group matching hears of the refreshed session.
+    expect(refreshed).toEqual([{ sessionIds: ['s1'] }]);
+    off();
     expect(keywordFinds('Harbourfront')).toEqual(['s1', 's2']);
     expect(area.service.get().marks.listAll()).toEqual([]);
   });

@@ -6,12 +6,9 @@
 // the refreshes still marked for the active project. Until it serves, every
 // registry channel answers its envelope with "Entity registry service not
 // available" (the workbench lists and tag summaries answer empty data).
-import type { EventEmitter } from 'node:events';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
-import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
-import { type MatchRecomputePort, RecordingMatchRecompute } from '../../../services/search/registry/matchRecompute';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
 import { REGISTRY_MESSAGES, type RegistryWorkflowDeps } from '../../../services/search/registry/registryWorkflows';
@@ -26,6 +23,7 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
+import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { SearchTables } from '../search/searchArea';
 
@@ -97,10 +95,6 @@ export interface EntityRegistryAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
   search: AreaService<SearchTables>;
-  /** The in-process project change; absent where no switch can happen. */
-  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
-  /** The session-to-group match recompute; a recording stand-in until it is in the app. */
-  matchRecompute?: MatchRecomputePort;
   operations?: BackgroundOperationPort;
   /** Test-only (see `registryDrainHeld`): the background refresh queue holds its work. */
   holdRefreshDrain?: boolean;
@@ -140,10 +134,11 @@ export class EntityRegistryArea implements Area {
   readonly optional = true;
   readonly notServingAnswers = ENTITY_REGISTRY_NOT_SERVING;
   readonly service = new AreaService<EntityRegistryRuntime>(this.name, this.refusal);
+  /** The refreshed sessions are told to the group matching, which recomputes their matches. */
+  readonly emits = ['registry:sessionsRefreshed'] as const;
+  /** A switch resumes the refreshes still marked for the project now active. */
+  readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
-  private readonly onProjectChanged = () => {
-    this.service.peek()?.queue.resumeStale('project switch');
-  };
   /** Ends the register's following of the search area's canonical-embedding service. */
   private unbindCanonicalEmbeddings: (() => void) | null = null;
 
@@ -189,7 +184,7 @@ export class EntityRegistryArea implements Area {
     } satisfies HandlerTable<RequestsOf<typeof ENTITY_REGISTRY_CHANNELS>>);
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     const tables = this.deps.search.get();
@@ -207,7 +202,6 @@ export class EntityRegistryArea implements Area {
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
-    const matchRecompute = this.deps.matchRecompute ?? new RecordingMatchRecompute();
     const bumpCorpusForSessionIds = (sessionIds: readonly string[]) => {
       if (sessionIds.length === 0) return;
       queueMicrotask(() => {
@@ -221,7 +215,7 @@ export class EntityRegistryArea implements Area {
     const queue = new RegistryRefreshQueue({
       searchDb: () => searchDb,
       fileStorage: () => fileStorage,
-      scheduleSessionMatchRecompute: (ids) => matchRecompute.scheduleSessionMatchRecomputeForSessions(ids),
+      scheduleSessionMatchRecompute: (ids) => events.emit('registry:sessionsRefreshed', { sessionIds: [...ids] }),
       bumpCorpusForSessionIds,
       broadcastIndexRefreshed: (notice) => this.channels?.broadcast('search:indexRefreshed', notice),
       operations: this.deps.operations ?? activeRegistryOperations,
@@ -265,12 +259,11 @@ export class EntityRegistryArea implements Area {
     // Enrichment persistence syncs each stored row's mentions through the register it is handed here.
     tables.indexing.setEntityRegistryService(registry);
     this.service.set({ registry, queue, marks, workflowDeps });
-    this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    events.on('project:changed', () => void queue.resumeStale('project switch'));
     queue.resumeStale('startup');
   }
 
   async stop(): Promise<void> {
-    this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     this.unbindCanonicalEmbeddings?.();
     this.unbindCanonicalEmbeddings = null;
     if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);

@@ -40,7 +40,7 @@ export class RemindersArea implements Area {
   readonly service: AreaService<ReminderServices>;
 
   constructor(private readonly deps: RemindersAreaDeps) {
-    this.requires = needs(deps.database);
+    this.requires = needs(deps.database, deps.files);
     this.service = deps.service;
   }
 
@@ -56,9 +56,7 @@ export class RemindersArea implements Area {
   async start(): Promise<void> {
     const database = this.deps.database.get();
     const reminders = new ReminderService(database);
-    const sync = new ReminderSyncService(reminders, database);
-    const files = this.deps.files.peek()?.fileStorage;
-    if (files) sync.setFileStorageService(files);
+    const sync = new ReminderSyncService(reminders, database, this.deps.files.get().fileStorage);
     this.service.set({ reminders, sync });
     console.log('[ReminderHandlers] IPC handlers initialized');
   }

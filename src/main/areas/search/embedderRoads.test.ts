@@ -3,7 +3,6 @@
 // user-data folder: a switch and a restart, a failed setting write, project
 // switches, planted ids and keys, the status report, and the related
 // sessions listing with its edits.
-import { EventEmitter } from 'node:events';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +17,7 @@ import { DatabaseArea } from '../database/databaseArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
+import { SessionGraphArea } from '../sessionGraph/sessionGraphArea';
 import { SearchArea } from './searchArea';
 import { AreaService } from '../../lifecycle/areaService';
 import { ApiKeyStore } from '../keyStore/apiKeyStore';
@@ -49,7 +49,6 @@ afterEach(() => {
 const userData = () => join(folder, 'userdata');
 
 async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore> } = {}) {
-  const projectChanged = new EventEmitter();
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
@@ -59,11 +58,11 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     files: files.service,
     keys: options.keys,
     userDataPath: userData(),
-    projectChanged,
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
   });
-  const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const lifecycle = new AreaLifecycle([database, files, search, graphs], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(shell.channels));
@@ -82,7 +81,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   const call = (channel: string, ...args: unknown[]) => shell.invoke(window.id, channel, ...args);
   const switchTo = async (projectId: string) => {
     db.repositories.settings.setSetting('active_project', projectId);
-    projectChanged.emit('project-changed');
+    lifecycle.events.emit('project:changed', { projectId });
   };
   return { lifecycle, search, tables, db, call, switchTo, projectId: project?.id ?? null, window, statusReports, fileStorage: () => files.service.get().fileStorage };
 }

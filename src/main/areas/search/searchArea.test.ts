@@ -1,7 +1,6 @@
 // The search area over the real database and file storage areas: a save in
 // the running app reaches the keyword index, a quit just after a save is
 // caught up by the next start, and the area stops before the file storage.
-import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -119,28 +118,26 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('rebuilds the keyword index from the files when the project changes', async () => {
-    const projectChanged = new EventEmitter();
-    const app = await startSearchApp(folder, { projectChanged });
+    const app = await startSearchApp(folder);
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Moved', transcriptBlocks: transcriptLine('zephyrine again') }));
     await vi.waitFor(() => expect(app.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     app.db.run('DELETE FROM search_metadata');
-    projectChanged.emit('project-changed');
+    app.projectChanged();
     await vi.waitFor(() => expect(app.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     // The rebuild's progress reaches every window for the header's pill.
     await vi.waitFor(() => expect(app.pushed('search:indexProgress').length).toBeGreaterThan(0));
     await app.lifecycle.stopAll();
-    expect(projectChanged.listenerCount('project-changed')).toBe(0);
+    expect(app.lifecycle.events.listenerCount('project:changed')).toBe(0);
   }, 20000);
 
   it("builds the registry's canonical-embedding service when the embeddings open, and a new one after a switch", async () => {
-    const projectChanged = new EventEmitter();
-    const app = await startSearchApp(folder, { projectChanged, withProject: true });
+    const app = await startSearchApp(folder, { withProject: true });
     expect(await app.tables.embeddingsReady).not.toBeNull();
     const first = app.tables.canonicalEmbeddings.current();
     expect(first).not.toBeNull();
     const seen: unknown[] = [];
     app.tables.canonicalEmbeddings.onChange((service) => seen.push(service));
-    projectChanged.emit('project-changed');
+    app.projectChanged();
     await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
     expect(seen[0]).toBe(app.tables.canonicalEmbeddings.current());
     expect(seen[0]).not.toBe(first);
@@ -150,7 +147,6 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('follows two quick switches once, for the later one, and audits only after it; each is named as background work while it runs', async () => {
-    const projectChanged = new EventEmitter();
     const open = new Map<number, string>();
     const seen: string[] = [];
     let handles = 0;
@@ -158,11 +154,11 @@ describe('the search area in the running app', () => {
       start: (name: string) => (seen.push(name), open.set(++handles, name), handles),
       end: (handle: number) => void open.delete(handle),
     };
-    const app = await startSearchApp(folder, { projectChanged, operations });
+    const app = await startSearchApp(folder, { operations });
     const rebuild = vi.spyOn(app.tables.searchService, 'rebuildIndex');
     const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
-    projectChanged.emit('project-changed');
-    projectChanged.emit('project-changed');
+    app.projectChanged();
+    app.projectChanged();
     await vi.waitFor(() => expect(audit).toHaveBeenCalledTimes(1));
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(rebuild.mock.calls[0][0]).toMatchObject({ reason: 'project-change', lease: { generation: 2 } });
@@ -172,11 +168,10 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('skips, without an error, the audit of a switch followed at once by quit', async () => {
-    const projectChanged = new EventEmitter();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const app = await startSearchApp(folder, { projectChanged });
+    const app = await startSearchApp(folder);
     const audit = vi.spyOn(app.tables.searchService, 'runStaleIndexAuditAndRepair');
-    projectChanged.emit('project-changed');
+    app.projectChanged();
     await app.lifecycle.stopAll();
     // The audit waits one turn of the event loop after the rebuild, which the stop awaited.
     await new Promise((resolve) => setImmediate(resolve));

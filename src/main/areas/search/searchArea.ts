@@ -9,17 +9,14 @@
 //
 // At quit it stops after the session writes and before the file storage and
 // the database: the indexing service drains its high-priority jobs first.
-import type { EventEmitter } from 'node:events';
-import { createProfileSelectionReader, type FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { PROJECT_CHANGED_EVENT } from '../../../services/projectSwitch/projectSwitchPorts';
 import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { SearchService } from '../../../services/search/SearchService';
 import { type SearchWorkflowPorts, searchTimingEnabled } from '../../../services/search/searchOperations';
+import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../startup/startupPerf';
 import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
-import { AnswerStreams } from './answerStreams';
 import { registerSearchChannels, type SearchWorkflows } from './searchChannels';
 import type { IndexRebuildProgress, ProjectChangeLease } from '../../../types/indexingJobs';
 import type { Area } from '../../lifecycle/area';
@@ -33,8 +30,6 @@ import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
 import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
-import type { AnswerDeps } from './answer/generateAnswer';
-import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answer/answerDiagnostics';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import {
@@ -43,31 +38,22 @@ import {
   parseStoredEmbedder,
   probeOllamaEmbedder,
   resolveEmbeddableProjectSessionIds, type EmbedderWorkflowPorts, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
-import type { SessionGraph } from '../../../services/search/sessionGraph';
-import { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
-import { readProjectSessionMetas, readSessionMeta, readSessionProjectId } from '../../../services/sessionGraph/sessionCacheMeta';
-import { SessionGroupSuggestionsService, setSessionGroupMatchBroadcaster } from '../../../services/groupSessionSuggestions/sessionGroupSuggestionsService';
-import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
+import type { AreaEvents } from '../../../types/domainEvents';
 import { providerKeyName } from '../../../config/providerKeys';
 import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
-import { getConnectionGroupV2Service, getSessionGroupMatchService, registerGroupSessionSuggestionsService, registerSessionGroupMatchService } from '../connectionGroups/matchHolders';
-import { setSessionGroupMatchLookup } from '../../../services/enrichment/enrichAndReindex';
-import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
 import { bumpCorpus, bumpGlobal, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
-import { EmbeddingLifecycle, kickSessionGroupMatchBackfill, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
+import { type EmbeddingReadiness, EmbeddingLifecycle, type LifecycleTelemetry, getLiveEmbeddingBackupTarget, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { embedderHandlers } from './embedderChannels';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { registerFindMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
-import { sessionGraphHandlers } from './sessionGraphChannels';
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
 import { enrichmentHandlers } from './enrichmentChannels';
 import type { LiveDiscoveryPorts, LiveDiscoveryRegistry } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
@@ -86,8 +72,6 @@ export interface SearchAreaDeps {
   keys?: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
-  /** The in-process project change; absent where no switch can happen. */
-  projectChanged?: Pick<EventEmitter, 'on' | 'off'>;
   /** The environment the local model server's address is read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
   /** Local embedder probes; the real server by default. */
@@ -99,8 +83,6 @@ export interface SearchAreaDeps {
   workflows?: SearchWorkflows;
   /** Where background work is named while it runs; the hang watch's registry by default. */
   operations?: BackgroundOperationPort;
-  /** A development build honours a stored Find Meetings profile selection; a packaged one (the default) ignores it. */
-  isDevelopment?: boolean;
 }
 
 /** The background operation that covers following a project switch: the embeddings reopened and the index rebuilt. */
@@ -130,6 +112,14 @@ export interface SearchTables {
   nlSearch: NLSearchService;
   /** The registry's canonical-embedding service, rebuilt each time the project's embeddings open. */
   canonicalEmbeddings: RegistryCanonicalEmbeddings;
+  /** The project's embedding service while one is open (initialised or not), read at each use. */
+  embeddingService(): EmbeddingService | null;
+  /** Opens the project's embedding service when it is not open yet; what came of it. */
+  ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
+  /** The stored embedder's context for a query embed, read at each use. */
+  embedContext(): SearchEmbedContext | undefined;
+  /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
+  kickRegistryEmbeddingBackfill(reason: string): void;
 }
 
 export class SearchArea implements Area {
@@ -140,31 +130,28 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<SearchTables>(this.name, this.refusal);
+  /** A stored enrichment is told to the group matching, ready embeddings to the session graph. */
+  readonly emits = ['enrichment:persisted', 'search:embeddingsReady'] as const;
+  /** A switch reopens the embeddings and rebuilds the index of the project now active. */
+  readonly subscribes = ['project:changed'] as const;
+  private events: AreaEvents | null = null;
   private channels: TypedChannels | null = null;
   private readonly embedding: EmbeddingLifecycle;
   private readonly workflowPorts: EmbedderWorkflowPorts;
   /** Kept between reports: an unchanged session is not read again. */
   private readonly scope = new EmbeddableScope();
   /** Replaced by each wiring that passes its preconditions; never cleared. */
-  private sessionGraph: SessionGraph | null = null;
-  private graphWiring: Promise<unknown> = Promise.resolve();
   private nlSearch: NLSearchService | null = null;
   private switching: Promise<void> = Promise.resolve();
-  /** The answer streams in flight; every one is aborted at stop. */
-  readonly answerStreams = new AnswerStreams();
   /** Sessions whose live entity discovery is running. */
   readonly liveDiscoveryInFlight = new Set<string>();
   private readonly operations: BackgroundOperationPort;
   /** What the search channels' workflows read, each at the moment they run: null while a service is missing. */
   readonly ports: SearchWorkflowPorts;
   private projectGeneration = 0;
-  /** The pipeline's stage lines per answer request; the switch is read once, here. */
-  private readonly searchDiagnostics: boolean;
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
-  /** Reads the stored development profile selection per answer request. */
-  private readonly profileSelection: () => FindMeetingsProfileSelection;
   private readonly onProjectChanged = () => {
     // Group suggestions computed before the switch are stale.
     bumpGlobal();
@@ -175,13 +162,7 @@ export class SearchArea implements Area {
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files);
-    this.profileSelection = createProfileSelectionReader({
-      readSetting: (key) => this.deps.database.peek()?.repositories.settings.getSetting(key) ?? null,
-      isDevelopment: deps.isDevelopment === true,
-      warn: (message) => console.warn(message),
-    });
     this.operations = deps.operations ?? activeRegistryOperations;
-    this.searchDiagnostics = diagnosticsSwitchOn((deps.env ?? process.env)[SEARCH_DIAGNOSTICS_SWITCH]);
     this.canonicalEmbeddings = new RegistryCanonicalEmbeddings({
       readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
       ollamaBaseUrl: () => endpointBaseUrl('ollama', deps.env ?? process.env),
@@ -214,7 +195,8 @@ export class SearchArea implements Area {
       },
       probeOllamaEmbedder: (model, baseUrl) => (this.deps.probeOllamaEmbedder ?? probeOllamaEmbedder)(model, baseUrl),
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
-      wireSessionGraph: () => this.wireSessionGraph(),
+      // The session graph follows the embeddings the queued work writes into.
+      wireSessionGraph: async () => this.events?.emit('search:embeddingsReady', { atStartup: false }),
       collectEmbeddableProjectSessionIds: (deps, projectId) => this.scope.collectEmbeddableProjectSessionIds(deps, projectId),
       statusReporter: this.deps.statusReporter ?? defaultStatusReporter(),
     };
@@ -300,55 +282,13 @@ export class SearchArea implements Area {
 
   registerChannels(channels: TypedChannels): void {
     this.channels = channels;
-    registerSearchChannels(channels, this.ports, this.answerStreams, this.deps.workflows, () => this.answerDeps(channels));
+    registerSearchChannels(channels, this.ports, this.deps.workflows);
     const ports = this.workflowPorts;
     handleAll(channels, {
       ...embedderHandlers(ports),
       ...enrichmentHandlers(this.enrichmentPorts()),
       ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
-      ...sessionGraphHandlers({
-        sessionGraph: () => this.sessionGraph,
-        searchDb: () => this.service.peek()?.searchDatabase ?? null,
-        fileStorage: () => this.deps.files.peek()?.fileStorage ?? null,
-        refreshLinksForSession: (sessionId) => this.service.peek()?.indexing.refreshLinksForSession(sessionId) ?? null,
-      }),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
-  }
-
-  /** What an answer request reads: the live services, the key store and the asking window's channels. */
-  private answerDeps(channels: TypedChannels): AnswerDeps {
-    const env = this.deps.env ?? process.env;
-    return {
-      streams: this.answerStreams,
-      sendStream: (windowId, prefix, requestId, payload) => channels.sendStream(windowId, prefix, requestId, payload),
-      nlSearch: () => this.service.peek()?.nlSearch ?? null,
-      searchDb: () => this.service.peek()?.searchDatabase ?? null,
-      embeddingService: () => this.embedding.current(),
-      groupPacket: () => {
-        const running = this.service.peek();
-        return running?.nlSearch ? { nlSearch: running.nlSearch, searchDb: running.searchDatabase } : null;
-      },
-      mainDb: () => this.mainDb(),
-      costs: () => this.deps.database.peek()?.repositories.costs ?? null,
-      activeProjectId: () => this.activeProjectId(),
-      loadSession: async (sessionId) => (await this.deps.files.peek()?.fileStorage.loadSession(sessionId)) ?? null,
-      listSessionsLite: async () => (await this.deps.files.peek()?.fileStorage.getAllSessionsLite()) ?? [],
-      filterSessionIds: async (sessionIds, filters, loader) => {
-        const searchService = this.service.peek()?.searchService;
-        if (!searchService) throw new Error('Search services not initialized');
-        return searchService.filterSessionIds(sessionIds, filters, { loader });
-      },
-      readKey: (keyName) => this.deps.keys?.peek()?.peek(keyName as never) ?? null,
-      embedContext: () => this.ports.embedContext?.(),
-      ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
-      createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
-      telemetry: this.deps.telemetry ?? mainTelemetry,
-      diagnostics: answerDiagnosticsEnabled(env),
-      searchDiagnostics: this.searchDiagnostics,
-      profileSelection: this.profileSelection,
-      recordStageStat: (stage, modelId, outcome) => this.service.peek()?.searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
-      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
-    };
   }
 
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
@@ -405,75 +345,10 @@ export class SearchArea implements Area {
     return this.deps.database.peek()?.repositories.projects.getCurrentProject()?.id ?? null;
   }
 
-  private mainDb() {
-    return this.deps.database.peek()?.getDatabase() ?? null;
-  }
 
-  /** The related-session graph over the live embedding service; metadata comes from the session cache of the active project. */
-  private createSessionGraph(searchDb: SearchDatabaseService): SessionGraphService {
-    return new SessionGraphService({
-      embeddingService: this.embedding.current(),
-      searchDb,
-      getSessionMeta: async (sessionId) => readSessionMeta(this.mainDb(), this.activeProjectId(), sessionId),
-      getProjectSessionMetas: () => readProjectSessionMetas(this.mainDb(), this.activeProjectId()),
-    });
-  }
-
-  /** Builds and registers the session-to-group match service over the graph, then starts its backfill. */
-  private initializeSessionGroupMatchServices(groups: ConnectionGroupV2Service): SessionGroupSuggestionsService | null {
-    const graph = this.sessionGraph;
-    const searchDb = this.service.peek()?.searchDatabase;
-    if (!(graph instanceof SessionGraphService) || !searchDb) return null;
-    const service = new SessionGroupSuggestionsService({
-      connectionGroupService: groups,
-      sessionGraphService: graph,
-      searchDb,
-      getSessionProjectId: async (sessionId) => readSessionProjectId(this.mainDb(), sessionId),
-      database: () => this.mainDb(),
-    });
-    setSessionGroupMatchBroadcaster((channel, payload) => {
-      if (channel === 'connectionGroupV2:sessionGroupMatchesUpdated') this.channels?.broadcast(channel, payload as { sessionIds: string[] });
-    });
-    registerSessionGroupMatchService(service);
-    setSessionGroupMatchLookup(getSessionGroupMatchService);
-    registerGroupSessionSuggestionsService(
-      new GroupSessionSuggestionsService({
-        connectionGroupService: groups,
-        searchDb,
-        databaseService: { getDatabase: () => this.mainDb() },
-        getEmbeddingService: () => this.embedding.current(),
-      }),
-    );
-    void kickSessionGroupMatchBackfill({ service: () => service, activeProjectId: () => this.activeProjectId() }, 'startup');
-    return service;
-  }
-
-  /** Builds the session graph over the live services; see `wireSessionGraphAndGroupMatchServices`. */
-  wireSessionGraph(): Promise<void> {
-    const run = wireSessionGraphAndGroupMatchServices({
-      ensureEmbeddingReady: () => this.embedding.ensureReady(),
-      searchService: () => {
-        const tables = this.service.peek();
-        return tables ? { searchDb: tables.searchDatabase } : null;
-      },
-      hasFileStorage: () => this.deps.files.peek() !== null,
-      currentGraph: () => this.sessionGraph,
-      createGraph: (searchDb) => this.createSessionGraph(searchDb),
-      installGraph: (graph) => {
-        this.sessionGraph = graph;
-        this.service.peek()?.indexing.setSessionGraphService(graph);
-      },
-      groupService: getConnectionGroupV2Service,
-      initializeSessionGroupMatchServices: async (groups) => this.initializeSessionGroupMatchServices(groups as ConnectionGroupV2Service),
-      bumpGlobalEpoch: bumpGlobal,
-      telemetry: this.deps.telemetry ?? mainTelemetry,
-    }).then(() => undefined);
-    this.graphWiring = run;
-    return run;
-  }
-
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     this.stopping = false;
+    this.events = events;
     console.log('Initializing search handlers...');
     const started = startupPerfNow();
     try {
@@ -498,8 +373,10 @@ export class SearchArea implements Area {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     // The front service hands its indexing service to the file storage as it is built.
+    const events = this.events;
     const searchService = new SearchService(database, fileStorage, {
-      projectChanged: this.deps.projectChanged,
+      onProjectChanged: (listener) => events?.on('project:changed', listener) ?? (() => undefined),
+      onEnrichmentPersisted: (sessionId) => events?.emit('enrichment:persisted', { sessionId }),
       readEmbeddingKey: () => this.deps.keys?.peek()?.peek('OPENAI_API_KEY') ?? null,
       readProviderKey: (provider) => {
         const name = providerKeyName(provider);
@@ -511,7 +388,6 @@ export class SearchArea implements Area {
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
     indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => this.channels?.broadcast('search:indexProgress', progress));
-    forwardSessionLinkUpdates(indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
     forwardEnrichmentStatus(indexing, (status) => this.channels?.broadcast('search:sessionEnrichmentUpdated', status));
     // Sessions whose enrichment goes are re-embedded from their raw transcript.
     searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
@@ -530,11 +406,23 @@ export class SearchArea implements Area {
     // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
     indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
     console.log('NL search service created');
-    const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch, canonicalEmbeddings: this.canonicalEmbeddings };
+    const tables: SearchTables = {
+      searchService,
+      searchDatabase,
+      indexing,
+      startup,
+      embeddingsReady: Promise.resolve(null),
+      nlSearch,
+      canonicalEmbeddings: this.canonicalEmbeddings,
+      embeddingService: () => this.embedding.current(),
+      ensureEmbeddingReady: () => this.embedding.ensureReady(),
+      embedContext: () => this.ports.embedContext?.(),
+      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
+    };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
     console.log('Search IPC handlers registered');
-    this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
+    events?.on('project:changed', this.onProjectChanged);
     console.log('Search project change event listener registered');
   }
 
@@ -633,21 +521,16 @@ export class SearchArea implements Area {
     // The project's vectors are in place: its group suggestions are stale.
     bumpProject(this.activeProjectId());
     bumpCorpus(this.activeProjectId());
-    if (options.atStartup) {
-      void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wireSessionGraph()).catch((error: unknown) =>
-        console.error('[search] Wiring the session graph failed:', error),
-      );
-    } else void this.wireSessionGraph();
     const embedding = this.embedding.ready();
     this.nlSearch?.setEmbeddingService(embedding);
+    // The session graph is built over them.
+    this.events?.emit('search:embeddingsReady', { atStartup: options.atStartup === true });
     return embedding;
   }
 
   async stop(): Promise<void> {
     this.stopping = true;
     // The connection belongs to the database area, which closes it last.
-    this.answerStreams.abortAll();
-    this.deps.projectChanged?.off(PROJECT_CHANGED_EVENT, this.onProjectChanged);
     await this.switching;
     const tables = this.service.peek();
     // A write's index job is queued by the file storage after the write
@@ -656,7 +539,6 @@ export class SearchArea implements Area {
     // Drains the queued high-priority jobs, so a session changed just before quit is indexed.
     await tables?.searchService.shutdown();
     await tables?.embeddingsReady;
-    await this.graphWiring.catch(() => undefined);
     await this.embedding.close();
   }
 }

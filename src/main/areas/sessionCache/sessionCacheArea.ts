@@ -4,9 +4,9 @@
 // health and repair or rebuild it.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ProjectSwitchService } from '../../../services/projectSwitch';
-import type { ProjectChangedEmitter } from '../../../services/projectSwitch/projectSwitchPorts';
 import { CacheSyncService } from '../../../services/sessionCache';
 import type { CacheRefreshNotice } from '../../../types/libraryRecords';
+import type { AreaEvents } from '../../../types/domainEvents';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
@@ -23,8 +23,6 @@ export interface SessionCacheAreaDeps {
   files: AreaService<SessionFiles>;
   /** Tells every window that a refresh of the cache has ended. */
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
-  /** Where a finished switch is announced to the search side. */
-  projectChanged?: ProjectChangedEmitter;
   /** Where the area sets what it builds: made ahead of it, since the database and the file storage that start before it read it too. */
   service: AreaService<SessionCache>;
 }
@@ -45,6 +43,8 @@ export class SessionCacheArea implements Area {
   readonly refusal = CACHE_SYNC_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
   readonly service: AreaService<SessionCache>;
+  /** A finished switch is told to the areas that follow the active project. */
+  readonly emits = ['project:changed'] as const;
 
   constructor(private readonly deps: SessionCacheAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -62,7 +62,7 @@ export class SessionCacheArea implements Area {
     handleAll(channels, handlers);
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
@@ -75,7 +75,7 @@ export class SessionCacheArea implements Area {
       fileStorage,
       cacheSync,
       notify: this.deps.notifyCacheRefresh,
-      projectChanged: this.deps.projectChanged,
+      projectChanged: { emit: () => events.emit('project:changed', { projectId: database.repositories.projects.getCurrentProject()?.id ?? null }) },
     });
     this.service.set({ cacheSync, projectSwitch });
   }

@@ -38,6 +38,8 @@ export interface MatchWorld {
   other: string;
   vectors: Map<string, number[]>;
   embeddingUp: { initialized: boolean };
+  /** The session ids of each update notice the match service sent. */
+  sent: string[][];
   seed(session: SeedSession): void;
   group(name: string, members: readonly string[]): string;
   cleanup(): void;
@@ -65,7 +67,9 @@ export async function openMatchWorld(): Promise<MatchWorld> {
     getSessionMeta: async (id) => readSessionMeta(db, project, id),
     getProjectSessionMetas: () => readProjectSessionMetas(db, project),
   });
+  const sent: string[][] = [];
   const matches = new SessionGroupSuggestionsService({
+    publish: (ids) => void sent.push([...ids]),
     connectionGroupService: groups,
     sessionGraphService: graph,
     searchDb: search,
@@ -91,6 +95,7 @@ export async function openMatchWorld(): Promise<MatchWorld> {
     other,
     vectors,
     embeddingUp,
+    sent,
     seed(session) {
       db.run(
         `INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, folder_ids, participant_ids, deleted_at, archived)

@@ -1,7 +1,6 @@
-// The search area over the real database and file storage areas, started
-// through the real lifecycle on a fake shell: what the search area's tests
-// stand on.
-import { EventEmitter } from 'node:events';
+// The search area over the real database and file storage areas, with the
+// session graph and answers areas over it, started through the real lifecycle on a fake shell:
+// what the search area's tests stand on.
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
 import { DatabaseArea } from '../../database/databaseArea';
@@ -13,9 +12,22 @@ import { typedChannels } from '../../../ipc/typedChannels';
 import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
+import { AnswersArea } from '../../answers/answersArea';
+import { SessionGraphArea } from '../../sessionGraph/sessionGraphArea';
+import type { Area } from '../../../lifecycle/area';
+import { AreaService } from '../../../lifecycle/areaService';
+import type { ApiKeyStore } from '../../keyStore/apiKeyStore';
+
+const KEYS_REFUSAL = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open' };
+
+/** The given key store, or one that holds no key; either way an area that serves it from the first phase. */
+function keyStoreOf(given: AreaService<Pick<ApiKeyStore, 'peek'>> | undefined): { keys: AreaService<Pick<ApiKeyStore, 'peek'>>; area: Area } {
+  const keys = given ?? new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', KEYS_REFUSAL);
+  if (!given) keys.set({ peek: () => null });
+  return { keys, area: { name: keys.area, phase: 'database', refusal: KEYS_REFUSAL } };
+}
 
 export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations' | 'keys'> {
-  projectChanged?: EventEmitter;
   /** Where the areas' channels are registered instead of the fake shell: a real shell's table, for a bench in a real page. */
   channels?: ChannelRegistry;
   /** Opens a project before the file storage starts, so saved sessions belong to it. */
@@ -24,12 +36,14 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   awaitStartup?: boolean;
 }
 
-export async function startSearchApp(folder: string, { projectChanged = new EventEmitter(), channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
-  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, projectChanged, ...options });
+  const { keys, area: keyStore } = keyStoreOf(options.keys);
+  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, ...options, keys });
+  const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, keys, env: options.env });
   const stops: string[] = [];
   for (const area of [database, files, search]) {
     const stop = area.stop.bind(area);
@@ -38,7 +52,8 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
       stops.push(area.name);
     };
   }
-  const lifecycle = new AreaLifecycle([database, files, search], { error: () => undefined, warn: () => undefined });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const lifecycle = new AreaLifecycle([keyStore, database, files, search, graphs, answers], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(channels ?? shell.channels));
@@ -60,6 +75,8 @@ export async function startSearchApp(folder: string, { projectChanged = new Even
     content: count('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_id = ?', id),
     transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
   });
-  return { lifecycle, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, database: database.service.get() };
+  /** A project switch as the session cache tells it. */
+  const projectChanged = () => lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
+  return { lifecycle, projectChanged, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, database: database.service.get() };
 }
 

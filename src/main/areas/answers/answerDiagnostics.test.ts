@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildCandidateFromSession, createCandidateRecoveryState, addBlockEvidence, immutableBlockEvidence } from '../../../../services/search/meetingFirstCandidates';
-import { HARBOUR, SUMMARY_ONLY } from '../../../../services/search/testing/meetingFixtures';
-import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../../services/searchDatabase/document/transcriptRepresentationPolicy';
+import { buildCandidateFromSession, createCandidateRecoveryState, addBlockEvidence, immutableBlockEvidence } from '../../../services/search/meetingFirstCandidates';
+import { HARBOUR, SUMMARY_ONLY } from '../../../services/search/testing/meetingFixtures';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, logAnswerDiagnostics } from './answerDiagnostics';
 
 afterEach(() => vi.restoreAllMocks());

@@ -3,18 +3,18 @@
 // models bound from the key store, and the runner driving the three passage
 // stages over the real services and the real OpenAI client.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { createLLMClient } from '../../../../services/llm/createLLMClient';
-import type { ScriptedResponse, ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
-import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type OllamaFake } from '../../../../services/llm/testing/vendorFakes';
-import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
-import type { FindMeetingsRequest, PipelineObserver } from '../../../../services/search/pipelines/types';
-import { createSearchProviderBinding } from '../../../../services/search/searchProviderBinding';
-import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
-import type { EmbedderIdentity } from '../../../../types/aiModels';
-import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import { findMeetingsProfiles } from '../../../../services/search/pipelines/profiles/findMeetingsProfiles';
-import { resolvedExecution } from '../../../../services/search/pipelines/profiles/findMeetingsResolution';
+import { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { createLLMClient } from '../../../services/llm/createLLMClient';
+import type { ScriptedResponse, ScriptedServer } from '../../../services/llm/testing/scriptedServer';
+import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type OllamaFake } from '../../../services/llm/testing/vendorFakes';
+import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
+import type { FindMeetingsRequest, PipelineObserver } from '../../../services/search/pipelines/types';
+import { createSearchProviderBinding } from '../../../services/search/searchProviderBinding';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
+import type { EmbedderIdentity } from '../../../types/aiModels';
+import type { FileSession, TranscriptBlock } from '../../../types/session';
+import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
+import { resolvedExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
 
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 64 };

@@ -3,11 +3,11 @@
 // session files when the cache cannot answer, fails closed, and keeps only
 // page-supplied ids that are live sessions of the active project.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../../../services/db';
-import { searchFixture } from '../../../../services/searchDatabase/schema/testing/searchFixture';
-import { SearchSchemaManager } from '../../../../services/searchDatabase/schema/searchSchemaManager';
-import type { FileSession } from '../../../../types/session';
-import type { SearchFilters } from '../../../../types/streamRecords';
+import type { Database } from '../../../services/db';
+import { searchFixture } from '../../../services/searchDatabase/schema/testing/searchFixture';
+import { SearchSchemaManager } from '../../../services/searchDatabase/schema/searchSchemaManager';
+import type { FileSession } from '../../../types/session';
+import type { SearchFilters } from '../../../types/streamRecords';
 import { createFilterScopeSource, ENTITY_FILTER_UNAVAILABLE, FILTERS_NOT_APPLIED, keepProjectSessionIds, resolveAnswerFilters } from './answerFilterScope';
 
 const fixture = searchFixture();

@@ -1,8 +1,8 @@
 // A model client that adds up what its calls consumed, so an answer request
 // can record the usage of every call it made (understanding, classifying,
 // answering) once it ends, whatever route made them.
-import { getModelPricing } from '../../../../config/cloudModels';
-import type { LLMClient, LLMCompletionOptions, LLMStreamEnd, LLMStreamToken } from '../../../../services/llm/llmClient';
+import { getModelPricing } from '../../../config/cloudModels';
+import type { LLMClient, LLMCompletionOptions, LLMStreamEnd, LLMStreamToken } from '../../../services/llm/llmClient';
 
 export interface MeteredUsage {
   modelId: string;

@@ -5,17 +5,17 @@
 // question and streaming the answer: a synthesis is answered from packets, a
 // factual question session-first over the group's meetings.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../../../../services/db';
-import { PROJECT_ID, storageFixture, storedSession, type StorageFixture } from '../../../../services/fileStorage/testing/storageFixture';
-import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
-import type { ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
-import { createOpenAIFake, openAIWire } from '../../../../services/llm/testing/vendorFakes';
-import { segmentSessionIntoBlocks } from '../../../../services/nlSearch/evidenceSegmentation';
-import { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
-import type { SearchDatabaseService } from '../../../../services/searchDatabase';
-import { serviceFixture } from '../../../../services/searchDatabase/testing/serviceFixture';
-import type { FileSession } from '../../../../types/session';
-import { AnswerStreams } from '../answerStreams';
+import type { Database } from '../../../services/db';
+import { PROJECT_ID, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
+import { OpenAILLMClient } from '../../../services/llm/openAILLMClient';
+import type { ScriptedServer } from '../../../services/llm/testing/scriptedServer';
+import { createOpenAIFake, openAIWire } from '../../../services/llm/testing/vendorFakes';
+import { segmentSessionIntoBlocks } from '../../../services/nlSearch/evidenceSegmentation';
+import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import type { SearchDatabaseService } from '../../../services/searchDatabase';
+import { serviceFixture } from '../../../services/searchDatabase/testing/serviceFixture';
+import type { FileSession } from '../../../types/session';
+import { AnswerStreams } from './answerStreams';
 import { generateAnswer, type AnswerDeps } from './generateAnswer';
 import { resolveGroupExecution } from './groupAskWorkflow';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PASSAGE_PIPELINE_DEFAULTS } from '../../../../services/search/passage/operatingPoint';
-import { runFindMeetingsPipeline } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
-import { PASSAGE_FIRST_STAGES, type FindMeetingsExecution, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../../services/search/pipelines/types';
+import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
+import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
+import { PASSAGE_FIRST_STAGES, type FindMeetingsExecution, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../services/search/pipelines/types';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 
 const QUESTION = 'when did the Zanzibar launch move?';

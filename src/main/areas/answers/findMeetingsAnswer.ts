@@ -4,24 +4,24 @@
 // passage path, else the meeting-first rollback), and the answer run through
 // the search answer workflow. A refusal is the "unavailable" error with its
 // reasons; a fallback is logged with the reason and the default's blockers.
-import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
-import { findMeetingsProviderClass } from '../../../../services/search/pipelines/providerBudget';
-import type { PipelineExecutionEnvironment } from '../../../../services/search/pipelines/availability';
-import { findMeetingsProfiles } from '../../../../services/search/pipelines/profiles/findMeetingsProfiles';
-import { profileAvailability, resolveFindMeetingsExecution } from '../../../../services/search/pipelines/profiles/findMeetingsResolution';
-import type { FindMeetingsProfileSelection } from '../../../../services/search/pipelines/profileSelection';
-import type { FindMeetingsResult } from '../../../../services/search/pipelines/runFindMeetingsPipeline';
-import type { AnswerEventEmitters } from '../../../../services/search/pipelines/types';
-import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../../services/search/searchAnswerWorkflow';
-import type { SearchProviderBinding } from '../../../../services/search/searchProviderBinding';
-import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../../services/searchDatabase/document/transcriptRepresentationPolicy';
-import type { SearchDatabaseService } from '../../../../services/searchDatabase/searchDatabaseService';
-import type { FileSession } from '../../../../types/session';
-import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
-import type { SearchFilters } from '../../../../types/streamRecords';
-import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
-import type { EmbedderIdentity } from '../../../../types/aiModels';
+import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import { findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
+import type { PipelineExecutionEnvironment } from '../../../services/search/pipelines/availability';
+import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
+import { profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
+import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
+import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
+import type { AnswerEventEmitters } from '../../../services/search/pipelines/types';
+import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
+import type { SearchProviderBinding } from '../../../services/search/searchProviderBinding';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
+import type { SearchDatabaseService } from '../../../services/searchDatabase/searchDatabaseService';
+import type { FileSession } from '../../../types/session';
+import type { EligibilityOutcome } from '../../../services/search/keyword/keywordTypes';
+import type { SearchFilters } from '../../../types/streamRecords';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
+import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';

@@ -8,24 +8,24 @@
 // summary, next steps and keyword block hits) with the intent already
 // understood, so a group question is still answered while the embeddings are
 // missing, still opening, or made by another embedder.
-import { ECONOMY_MODEL_BY_PROVIDER } from '../../../../config/cloudModels';
-import type { Database } from '../../../../services/db';
-import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
-import type { LLMClient } from '../../../../services/llm/llmClient';
-import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
-import type { QueryIntent } from '../../../../services/nlSearch/queryUnderstanding';
-import type { EmbedderIdentity, LLMProviderId } from '../../../../types/aiModels';
-import type { FileSession } from '../../../../types/session';
-import { generateGroupAnswerStream } from '../../../../services/nlSearch/answerStreams';
-import { runGroupAnswerPipeline, type GroupAnswerPipelineDeps } from '../../../../services/nlSearch/groupAnswerPipeline';
-import { readScopedSessionDates } from '../../../../services/nlSearch/groupScopeDates';
-import { registerGroupAskProfiles } from '../../../../services/search/pipelines/profiles/groupAskProfiles';
-import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../../services/search/pipelines/profiles/groupAskResolution';
-import { runGroupScopedWorkflow } from '../../../../services/search/searchAnswerWorkflow';
-import type { SearchProviderBinding as RequestProviderBinding } from '../../../../services/search/searchProviderBinding';
-import { buildAnswerCompletionMeta } from '../../../../services/search/sessionAnswerHelpers';
-import type { AnswerCompletionMeta } from '../../../../types/streamRecords';
+import { ECONOMY_MODEL_BY_PROVIDER } from '../../../config/cloudModels';
+import type { Database } from '../../../services/db';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import type { LLMClient } from '../../../services/llm/llmClient';
+import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import type { QueryIntent } from '../../../services/nlSearch/queryUnderstanding';
+import type { EmbedderIdentity, LLMProviderId } from '../../../types/aiModels';
+import type { FileSession } from '../../../types/session';
+import { generateGroupAnswerStream } from '../../../services/nlSearch/answerStreams';
+import { runGroupAnswerPipeline, type GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAnswerPipeline';
+import { readScopedSessionDates } from '../../../services/nlSearch/groupScopeDates';
+import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
+import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../services/search/pipelines/profiles/groupAskResolution';
+import { runGroupScopedWorkflow } from '../../../services/search/searchAnswerWorkflow';
+import type { SearchProviderBinding as RequestProviderBinding } from '../../../services/search/searchProviderBinding';
+import { buildAnswerCompletionMeta } from '../../../services/search/sessionAnswerHelpers';
+import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import type { answerEventsFor } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { answerEnvironment, embedderScoringReady, workflowDependencies, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';

@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { ChunkSearchRepository } from '../../../../services/searchDatabase/repositories/chunkSearchRepository';
-import type { SearchDatabaseContext } from '../../../../services/searchDatabase/searchDatabaseContext';
-import { SearchSchemaManager } from '../../../../services/searchDatabase/schema/searchSchemaManager';
-import { searchFixture } from '../../../../services/searchDatabase/schema/testing/searchFixture';
-import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
-import { ScriptedServer, type RecordedRequest } from '../../../../services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../../services/llm/testing/vendorFakes';
-import { buildTurnWindows } from '../../../../services/embeddings/chunking/turnWindows';
-import { PASSAGE_PIPELINE_DEFAULTS } from '../../../../services/search/passage/operatingPoint';
-import { runPassagePipeline } from '../../../../services/search/passage/passagePipeline';
-import { answerSynthesisStage, evidenceAssemblyStage, type PassageRetrievalOutput } from '../../../../services/search/pipelines/stages/passageStages';
-import type { FindMeetingsRequest } from '../../../../services/search/pipelines/types';
-import type { EmbedderIdentity } from '../../../../types/aiModels';
-import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
+import { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { ChunkSearchRepository } from '../../../services/searchDatabase/repositories/chunkSearchRepository';
+import type { SearchDatabaseContext } from '../../../services/searchDatabase/searchDatabaseContext';
+import { SearchSchemaManager } from '../../../services/searchDatabase/schema/searchSchemaManager';
+import { searchFixture } from '../../../services/searchDatabase/schema/testing/searchFixture';
+import { OpenAILLMClient } from '../../../services/llm/openAILLMClient';
+import { ScriptedServer, type RecordedRequest } from '../../../services/llm/testing/scriptedServer';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../services/llm/testing/vendorFakes';
+import { buildTurnWindows } from '../../../services/embeddings/chunking/turnWindows';
+import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
+import { runPassagePipeline } from '../../../services/search/passage/passagePipeline';
+import { answerSynthesisStage, evidenceAssemblyStage, type PassageRetrievalOutput } from '../../../services/search/pipelines/stages/passageStages';
+import type { FindMeetingsRequest } from '../../../services/search/pipelines/types';
+import type { EmbedderIdentity } from '../../../types/aiModels';
+import type { FileSession, TranscriptBlock } from '../../../types/session';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
 import {
   createGroupPassageServices,
   createPassageFirstServices,

@@ -3,11 +3,11 @@
 // intent from one economy-model call, "streaming", the coverage line and the
 // answer, then the completion on the "group_synthesis" path. An aborted
 // request ends at the next check and sends nothing more.
-import type { LLMClient } from '../../../../services/llm/llmClient';
-import { classifyGroupIntent } from '../../../../services/nlSearch/groupIntent';
-import { GROUP_ANSWER_BUDGETS, GROUP_ANSWER_INFERENCE_POLICY } from '../../../../services/nlSearch/groupOperatingPoint';
-import { runGroupPassageAnswer, type GroupPassageEvidence } from '../../../../services/nlSearch/groupPassageAnswer';
-import type { AnswerCitation, AnswerCompletionMeta, AnswerStatus, QueryIntent, SearchFilters } from '../../../../types/streamRecords';
+import type { LLMClient } from '../../../services/llm/llmClient';
+import { classifyGroupIntent } from '../../../services/nlSearch/groupIntent';
+import { GROUP_ANSWER_BUDGETS, GROUP_ANSWER_INFERENCE_POLICY } from '../../../services/nlSearch/groupOperatingPoint';
+import { runGroupPassageAnswer, type GroupPassageEvidence } from '../../../services/nlSearch/groupPassageAnswer';
+import type { AnswerCitation, AnswerCompletionMeta, AnswerStatus, QueryIntent, SearchFilters } from '../../../types/streamRecords';
 import { createGroupPassageServices, type GroupPassageInputs } from './passageFirstServices';
 
 export interface GroupPassageRouteOptions {

@@ -4,31 +4,31 @@
 // for the meetings retrieval surfaced, meeting summaries, the token estimator,
 // the one answer call with options from the pipeline profile, and the
 // operating point with its evidence budget fitted to the answering provider.
-import { getModelPricing } from '../../../../config/cloudModels';
-import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { TRANSCRIPT_CHUNK_TYPE } from '../../../../services/embeddings/chunking/sessionChunker';
-import { estimateTokens } from '../../../../services/embeddings/chunking/tokenEstimate';
-import { buildTurnWindows } from '../../../../services/embeddings/chunking/turnWindows';
-import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd, LLMStreamToken } from '../../../../services/llm/llmClient';
-import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
-import { describeProbeError } from '../../../../services/search/embedder/probeError';
-import { resolvePassageOperatingPoint, type PassageOperatingPoint } from '../../../../services/search/passage/operatingPoint';
-import { buildPassageAnswerPrompt, shownPassageText, type AnswerPassage, type PassageCompletion, type PassagePrompt } from '../../../../services/search/passage/passageAnswer';
-import type { SessionSummary } from '../../../../services/search/passage/passagePipeline';
-import { PassageRetrievalUnavailableError, type ChannelScope, type QueryVector } from '../../../../services/search/passage/passageRetrieval';
-import type { PassageBlock, PassageSpan, WindowHit } from '../../../../services/search/passage/passageWindows';
+import { getModelPricing } from '../../../config/cloudModels';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { TRANSCRIPT_CHUNK_TYPE } from '../../../services/embeddings/chunking/sessionChunker';
+import { estimateTokens } from '../../../services/embeddings/chunking/tokenEstimate';
+import { buildTurnWindows } from '../../../services/embeddings/chunking/turnWindows';
+import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd, LLMStreamToken } from '../../../services/llm/llmClient';
+import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
+import { describeProbeError } from '../../../services/search/embedder/probeError';
+import { resolvePassageOperatingPoint, type PassageOperatingPoint } from '../../../services/search/passage/operatingPoint';
+import { buildPassageAnswerPrompt, shownPassageText, type AnswerPassage, type PassageCompletion, type PassagePrompt } from '../../../services/search/passage/passageAnswer';
+import type { SessionSummary } from '../../../services/search/passage/passagePipeline';
+import { PassageRetrievalUnavailableError, type ChannelScope, type QueryVector } from '../../../services/search/passage/passageRetrieval';
+import type { PassageBlock, PassageSpan, WindowHit } from '../../../services/search/passage/passageWindows';
 import {
   findMeetingsProviderAdapter,
   findMeetingsProviderClass,
   resolveFindMeetingsProviderBudget,
   resolvePassageEvidenceBudget,
-} from '../../../../services/search/pipelines/providerBudget';
-import type { FastBudgets, InferencePolicy, ProfileBudgets } from '../../../../services/search/pipelines/types';
-import type { SearchDatabaseService } from '../../../../services/searchDatabase/searchDatabaseService';
-import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import { isBlockDeleted } from '../../../../utils/blockVisibility';
-import { isTranscriptWindowChunkId, resolveSourceChunkId, stripContextHeader, transcriptChunkId } from '../../../../utils/chunkIds';
-import { resolveSpeakerName } from '../../../../utils/transcriptText';
+} from '../../../services/search/pipelines/providerBudget';
+import type { FastBudgets, InferencePolicy, ProfileBudgets } from '../../../services/search/pipelines/types';
+import type { SearchDatabaseService } from '../../../services/searchDatabase/searchDatabaseService';
+import type { FileSession, TranscriptBlock } from '../../../types/session';
+import { isBlockDeleted } from '../../../utils/blockVisibility';
+import { isTranscriptWindowChunkId, resolveSourceChunkId, stripContextHeader, transcriptChunkId } from '../../../utils/chunkIds';
+import { resolveSpeakerName } from '../../../utils/transcriptText';
 
 /** Only transcript windows can be traced to spans, so only they may take semantic slots. */
 export const PASSAGE_EVIDENCE_CHUNK_TYPES: readonly string[] = Object.freeze([TRANSCRIPT_CHUNK_TYPE]);

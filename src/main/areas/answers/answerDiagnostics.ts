@@ -1,7 +1,7 @@
 // The answer's diagnostics lines, written only while a switch is on. The
 // rows name which meetings and windows an answer drew on; every text in them
 // (titles, snippets, the rewritten question) is logged as its length only.
-import { redacted } from '../../../../utils/logRedaction';
+import { redacted } from '../../../utils/logRedaction';
 
 export const ANSWER_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_ANSWER_DIAGNOSTICS';
 export const SEARCH_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_DIAGNOSTICS';

@@ -5,21 +5,21 @@
 // Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
-import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../../config/cloudModels';
-import { LEGACY_OPENAI_EMBEDDER } from '../../../../config/embedderIdentity';
-import { providerKeyName } from '../../../../config/providerKeys';
-import type { Database } from '../../../../services/db';
-import type { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../../services/llm/costTracking';
-import type { LLMClient } from '../../../../services/llm/llmClient';
-import type { SearchEmbedContext } from '../../../../services/search/embedder/embedContext';
-import { createSearchProviderBinding, type SearchProviderBinding } from '../../../../services/search/searchProviderBinding';
-import type { NLSearchService } from '../../../../services/nlSearch/NLSearchService';
-import type { EligibilityOutcome } from '../../../../services/search/keyword/keywordTypes';
-import type { StreamEvents } from '../../../../types/channels';
-import type { FileSession } from '../../../../types/session';
-import type { AnswerCompletionMeta, SearchFilters } from '../../../../types/streamRecords';
-import type { AnswerStreams } from '../answerStreams';
+import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../config/cloudModels';
+import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
+import { providerKeyName } from '../../../config/providerKeys';
+import type { Database } from '../../../services/db';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import type { LLMClient } from '../../../services/llm/llmClient';
+import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
+import { createSearchProviderBinding, type SearchProviderBinding } from '../../../services/search/searchProviderBinding';
+import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import type { EligibilityOutcome } from '../../../services/search/keyword/keywordTypes';
+import type { StreamEvents } from '../../../types/channels';
+import type { FileSession } from '../../../types/session';
+import type { AnswerCompletionMeta, SearchFilters } from '../../../types/streamRecords';
+import type { AnswerStreams } from './answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
 import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';

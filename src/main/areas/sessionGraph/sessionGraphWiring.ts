@@ -1,12 +1,12 @@
 // Builds the session graph over the live embedding service and the search
-// database, hands it to the indexing service, and then builds the
-// session-to-group match service over it. Each precondition that does not
+// database, hands it to the indexing service, and then announces it, so the
+// group matching builds its match service over it. Each precondition that does not
 // hold ends the wiring with its telemetry event and console line, and the
 // earlier graph stays in place. Wirings are not serialised: the graph created
 // last is the one that stays.
 import type { EventEmitter } from 'node:events';
-import { SESSION_GROUP_MATCH_INIT_BUILD } from '../connectionGroups/matchHolders';
-import type { EmbeddingReadiness, LifecycleTelemetry } from './embeddingLifecycle';
+import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
+import type { EmbeddingReadiness, LifecycleTelemetry } from '../search/embeddingLifecycle';
 
 export interface GraphWiringPorts<Graph, SearchDb> {
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
@@ -16,10 +16,8 @@ export interface GraphWiringPorts<Graph, SearchDb> {
   currentGraph(): Graph | null;
   createGraph(searchDb: SearchDb): Graph;
   installGraph(graph: Graph): void;
-  /** The group store, or null before the group channels have started. */
-  groupService(): unknown;
-  /** Builds and registers the match service over the graph; null when a dependency is missing. */
-  initializeSessionGroupMatchServices(groupService: unknown): Promise<unknown>;
+  /** Tells the areas that follow the graph that a new one is in place (`sessionGraph:wired`). */
+  announceGraph(): void;
   bumpGlobalEpoch(): void;
   telemetry?: LifecycleTelemetry;
 }
@@ -30,7 +28,7 @@ function line(message: string, detail: Record<string, unknown> = {}): void {
   console.log(`[session-group-match] ${message}`, { build: SESSION_GROUP_MATCH_INIT_BUILD, ...detail });
 }
 
-export type WiringOutcome = 'embedding_not_ready' | 'missing_search_service' | 'missing_file_storage_or_search_db' | 'connection_group_service_missing' | 'wired';
+export type WiringOutcome = 'embedding_not_ready' | 'missing_search_service' | 'missing_file_storage_or_search_db' | 'wired';
 
 export async function wireSessionGraphAndGroupMatchServices<Graph, SearchDb>(ports: GraphWiringPorts<Graph, SearchDb>): Promise<WiringOutcome> {
   const telemetry = ports.telemetry;
@@ -70,14 +68,8 @@ export async function wireSessionGraphAndGroupMatchServices<Graph, SearchDb>(por
     line('session graph created');
   }
 
-  const groups = ports.groupService();
-  if (!groups) {
-    telemetry?.warn('Session group match wire skipped', { ...BASE, reason: 'connection_group_service_missing' });
-    line('wire skipped — connection group service missing');
-    return 'connection_group_service_missing';
-  }
-  const registered = (await ports.initializeSessionGroupMatchServices(groups)) !== null;
-  const flags = { registered: String(registered), sessionGraphService: String(ports.currentGraph() !== null) };
+  ports.announceGraph();
+  const flags = { sessionGraphService: String(ports.currentGraph() !== null) };
   telemetry?.info('Session group match wire finished', { ...BASE, ...flags });
   line('wire finished', flags);
   ports.bumpGlobalEpoch();

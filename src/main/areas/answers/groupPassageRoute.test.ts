@@ -2,16 +2,16 @@
 // loopback fake: the classifier's JSON reply, then the streamed answer, and
 // every event the page would see, in order.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EmbeddingService } from '../../../../services/embeddings/embeddingService';
-import { storageFixture, storedSession, type StorageFixture } from '../../../../services/fileStorage/testing/storageFixture';
-import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
-import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../../../services/llm/testing/scriptedServer';
-import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../../services/llm/testing/vendorFakes';
-import { GROUP_ANSWER_BUDGETS, GROUP_ANSWER_INFERENCE_POLICY } from '../../../../services/nlSearch/groupOperatingPoint';
-import type { GroupPassageEvidence } from '../../../../services/nlSearch/groupPassageAnswer';
-import type { EmbedderIdentity } from '../../../../types/aiModels';
-import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import { makeTempFolder, type TempFolder } from '../../../../testing/tempFolder';
+import { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
+import { OpenAILLMClient } from '../../../services/llm/openAILLMClient';
+import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../../services/llm/testing/scriptedServer';
+import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../services/llm/testing/vendorFakes';
+import { GROUP_ANSWER_BUDGETS, GROUP_ANSWER_INFERENCE_POLICY } from '../../../services/nlSearch/groupOperatingPoint';
+import type { GroupPassageEvidence } from '../../../services/nlSearch/groupPassageAnswer';
+import type { EmbedderIdentity } from '../../../types/aiModels';
+import type { FileSession, TranscriptBlock } from '../../../types/session';
+import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
 import { createGroupPassageRoute, type GroupCompletionMeta, type GroupPassageServiceInputs, type GroupRouteDeps } from './groupPassageRoute';
 import { createGroupPassageServices } from './passageFirstServices';
 

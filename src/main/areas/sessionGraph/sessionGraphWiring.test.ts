@@ -12,6 +12,7 @@ function ports(overrides: Partial<GraphWiringPorts<Graph, string>> = {}) {
   let graph: Graph | null = null;
   let epochs = 0;
   const handedOver: Graph[] = [];
+  const announced: (Graph | null)[] = [];
   const wiring: GraphWiringPorts<Graph, string> = {
     ensureEmbeddingReady: async () => ({ ready: true }),
     searchService: () => ({ searchDb: 'search-db' }),
@@ -22,8 +23,7 @@ function ports(overrides: Partial<GraphWiringPorts<Graph, string>> = {}) {
       graph = next;
       handedOver.push(next);
     },
-    groupService: () => ({ groups: true }),
-    initializeSessionGroupMatchServices: async () => null,
+    announceGraph: () => void announced.push(graph),
     bumpGlobalEpoch: () => void (epochs += 1),
     telemetry: {
       info: (message, attributes) => void events.push(['info', message, attributes]),
@@ -32,7 +32,7 @@ function ports(overrides: Partial<GraphWiringPorts<Graph, string>> = {}) {
     },
     ...overrides,
   };
-  return { wiring, events, handedOver, epochs: () => epochs, graph: () => graph };
+  return { wiring, events, handedOver, announced, epochs: () => epochs, graph: () => graph };
 }
 
 beforeEach(() => {
@@ -50,26 +50,20 @@ describe('wireSessionGraphAndGroupMatchServices', () => {
     const run = ports(overrides);
     await expect(wireSessionGraphAndGroupMatchServices(run.wiring)).resolves.toBe(reason);
     expect(run.graph()).toBeNull();
+    expect(run.announced).toEqual([]);
     expect(run.events).toEqual([[level, message, expect.objectContaining({ reason, component: 'session-group-match', build: 'lazy-init-v2' })]]);
     expect(run.epochs()).toBe(1);
   });
 
-  it('without a group service creates the graph, bumps the epoch once, and says why the match service is missing', async () => {
-    const run = ports({ groupService: () => null });
-    await expect(wireSessionGraphAndGroupMatchServices(run.wiring)).resolves.toBe('connection_group_service_missing');
-    expect(run.graph()).toEqual({ over: 'search-db' });
-    expect(run.events.map(([, message]) => message)).toEqual(['Session graph service created', 'Session group match wire skipped']);
-    expect(run.epochs()).toBe(1);
-  });
-
-  it('a second wiring replaces the graph, reports it refreshed, and with the group service bumps twice', async () => {
-    const run = ports({ initializeSessionGroupMatchServices: async () => ({ registered: true }) });
+  it('a second wiring replaces the graph, announces each graph once it is installed, and bumps twice each time', async () => {
+    const run = ports();
     await wireSessionGraphAndGroupMatchServices(run.wiring);
     const first = run.graph();
     await expect(wireSessionGraphAndGroupMatchServices(run.wiring)).resolves.toBe('wired');
     expect(run.graph()).not.toBe(first);
     expect(run.handedOver).toHaveLength(2);
-    expect(run.events.map(([, message, attributes]) => [message, attributes?.registered])).toEqual([
+    expect(run.announced).toEqual(run.handedOver);
+    expect(run.events.map(([, message, attributes]) => [message, attributes?.sessionGraphService])).toEqual([
       ['Session graph service created', undefined],
       ['Session group match wire finished', 'true'],
       ['Session graph service refreshed', undefined],

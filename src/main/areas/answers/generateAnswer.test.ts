@@ -3,10 +3,10 @@
 // model, filters that match nothing, a window that closed, and an abort; and
 // how the OpenAI wire's failures become the error payload.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OpenAILLMClient } from '../../../../services/llm/openAILLMClient';
-import { ScriptedServer } from '../../../../services/llm/testing/scriptedServer';
-import { PassageRetrievalUnavailableError } from '../../../../services/search/passage/passageRetrieval';
-import { AnswerStreams } from '../answerStreams';
+import { OpenAILLMClient } from '../../../services/llm/openAILLMClient';
+import { ScriptedServer } from '../../../services/llm/testing/scriptedServer';
+import { PassageRetrievalUnavailableError } from '../../../services/search/passage/passageRetrieval';
+import { AnswerStreams } from './answerStreams';
 import { NO_FILTER_MATCH_MESSAGE } from './answerFilterScope';
 import { buildAnswerErrorPayload, parseAnswerRequest } from './answerProtocol';
 import { API_KEY_REQUIRED, generateAnswer, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED, type AnswerDeps } from './generateAnswer';

@@ -3,11 +3,11 @@
 // a failure becomes. Every reply goes to the window that asked, and a send to
 // a window that is gone aborts the request instead of failing it.
 import { z } from 'zod';
-import { searchRequestFilters } from '../../../../types/argumentSchemas';
-import type { AnswerErrorPayload, AnswerStatus, QueryIntent, SearchFilters } from '../../../../types/streamRecords';
-import type { StreamEvents } from '../../../../types/channels';
-import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../../services/search/passage/passageRetrieval';
-import { resolveAssistantStreamUserMessage } from '../../../../utils/providerLimits';
+import { searchRequestFilters } from '../../../types/argumentSchemas';
+import type { AnswerErrorPayload, AnswerStatus, QueryIntent, SearchFilters } from '../../../types/streamRecords';
+import type { StreamEvents } from '../../../types/channels';
+import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../services/search/passage/passageRetrieval';
+import { resolveAssistantStreamUserMessage } from '../../../utils/providerLimits';
 
 /** The intents the page may force; any other value is dropped. */
 export const ALLOWED_INTENT_OVERRIDES: readonly QueryIntent[] = Object.freeze(['find_meeting', 'factual_question']);

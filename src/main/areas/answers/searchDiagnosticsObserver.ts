@@ -3,7 +3,7 @@
 // took, and the first token. With the switch off no observer exists, so the
 // runner calls nothing per stage. The summaries are the runner's counts,
 // modes and flags; no question or meeting text reaches these lines.
-import type { PipelineObserver, StageSlot } from '../../../../services/search/pipelines/types';
+import type { PipelineObserver, StageSlot } from '../../../services/search/pipelines/types';
 
 const TAG = '[search-diag]';
 

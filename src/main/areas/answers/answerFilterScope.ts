@@ -3,13 +3,13 @@
 // It fails closed: filters that cannot be evaluated give no answer rather
 // than a library-wide one. Page-supplied session ids are kept only when they
 // are live sessions of the active project.
-import type { Database, SqlValue } from '../../../../services/db';
-import { EntityFilterQuery } from '../../../../services/search/filters/entityFilterQuery';
-import { resolveFilterScope, type FilterScopeSource } from '../../../../services/search/filterScope/resolveFilterScope';
-import { parseIdList } from '../../../../services/sessionGraph/sessionCacheMeta';
-import type { FileSession } from '../../../../types/session';
-import type { SearchFilters } from '../../../../types/streamRecords';
-import type { SessionFilterMetadata } from '../../../../utils/searchFilters';
+import type { Database, SqlValue } from '../../../services/db';
+import { EntityFilterQuery } from '../../../services/search/filters/entityFilterQuery';
+import { resolveFilterScope, type FilterScopeSource } from '../../../services/search/filterScope/resolveFilterScope';
+import { parseIdList } from '../../../services/sessionGraph/sessionCacheMeta';
+import type { FileSession } from '../../../types/session';
+import type { SearchFilters } from '../../../types/streamRecords';
+import type { SessionFilterMetadata } from '../../../utils/searchFilters';
 
 export const NO_FILTER_MATCH_MESSAGE = 'No meetings match the current filters, so there was nothing to search. Try widening the date range or clearing a filter.';
 export const FILTERS_NOT_APPLIED = 'Search filters could not be applied, so no answer was generated: ';

@@ -1,0 +1,111 @@
+// Streamed answers: a question over the project's meetings (Find Meetings) or
+// over one group (group ask), answered on the asking window's streams from the
+// search area's services, the session files, the stored keys and a language
+// model. Every stream still running is aborted when the area stops.
+import { createProfileSelectionReader, type FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
+import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
+import { createLLMClient } from '../../../services/llm/createLLMClient';
+import type { DatabaseService } from '../../../services/mainDatabase';
+import type { ANSWERS_CHANNELS } from '../../../types/channels/answers';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type ListenerTable, listenAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area } from '../../lifecycle/area';
+import { type AreaService, needs } from '../../lifecycle/areaService';
+import { mainTelemetry } from '../../telemetry/mainTelemetry';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
+import type { LifecycleTelemetry } from '../search/embeddingLifecycle';
+import type { SearchTables } from '../search/searchArea';
+import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
+import { AnswerStreams } from './answerStreams';
+import { type AnswerDeps, generateAnswer, SEARCH_NOT_INITIALIZED } from './generateAnswer';
+
+export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };
+
+export interface AnswersAreaDeps {
+  database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
+  search: AreaService<SearchTables>;
+  /** The provider keys an answer's model and embedder are called with. */
+  keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
+  /** The environment the model servers' addresses and the diagnostics switches are read from; the process's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  telemetry?: LifecycleTelemetry;
+  /** A development build honours a stored Find Meetings profile selection; a packaged one (the default) ignores it. */
+  isDevelopment?: boolean;
+}
+
+export class AnswersArea implements Area {
+  readonly name = 'answers';
+  readonly phase = 'search';
+  readonly refusal = ANSWERS_REFUSAL;
+  readonly requires: readonly AreaService<unknown>[];
+  readonly optional = true;
+  /** The answer streams in flight; every one is aborted at stop. */
+  readonly streams = new AnswerStreams();
+  /** The pipeline's stage lines per answer request; the switch is read once, here. */
+  private readonly searchDiagnostics: boolean;
+  /** Reads the stored development profile selection per answer request. */
+  private readonly profileSelection: () => FindMeetingsProfileSelection;
+
+  constructor(private readonly deps: AnswersAreaDeps) {
+    this.requires = needs(deps.database, deps.files, deps.search, deps.keys);
+    this.searchDiagnostics = diagnosticsSwitchOn(this.env[SEARCH_DIAGNOSTICS_SWITCH]);
+    this.profileSelection = createProfileSelectionReader({
+      readSetting: (key) => this.deps.database.get().repositories.settings.getSetting(key),
+      isDevelopment: deps.isDevelopment === true,
+      warn: (message) => console.warn(message),
+    });
+  }
+
+  private get env(): Readonly<Record<string, string | undefined>> {
+    return this.deps.env ?? process.env;
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    listenAll(channels, {
+      'search:answerGenerate': (context, request) => void generateAnswer(this.answerDeps(channels), context.senderWindowId, request),
+      'search:answerAbort': (context, abort) => {
+        const requestId = (abort as { requestId?: unknown } | undefined)?.requestId;
+        if (typeof requestId === 'string' && requestId.length > 0 && requestId.length <= 200) this.streams.abort(context.senderWindowId, requestId);
+      },
+    } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>);
+  }
+
+  async stop(): Promise<void> {
+    this.streams.abortAll();
+  }
+
+  /** What an answer request reads: the live services, the key store and the asking window's channels. */
+  private answerDeps(channels: TypedChannels): AnswerDeps {
+    const env = this.env;
+    const search = () => this.deps.search.get();
+    const database = () => this.deps.database.get();
+    const files = () => this.deps.files.get().fileStorage;
+    return {
+      streams: this.streams,
+      sendStream: (windowId, prefix, requestId, payload) => channels.sendStream(windowId, prefix, requestId, payload),
+      nlSearch: () => search().nlSearch,
+      searchDb: () => search().searchDatabase,
+      embeddingService: () => search().embeddingService(),
+      groupPacket: () => ({ nlSearch: search().nlSearch, searchDb: search().searchDatabase }),
+      mainDb: () => database().getDatabase() ?? null,
+      costs: () => database().repositories.costs,
+      activeProjectId: () => database().repositories.projects.getCurrentProject()?.id ?? null,
+      loadSession: async (sessionId) => (await files().loadSession(sessionId)) ?? null,
+      listSessionsLite: () => files().getAllSessionsLite(),
+      filterSessionIds: (sessionIds, filters, loader) => search().searchService.filterSessionIds(sessionIds, filters, { loader }),
+      readKey: (keyName) => this.deps.keys.get().peek(keyName as never) ?? null,
+      embedContext: () => search().embedContext(),
+      ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
+      createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),
+      telemetry: this.deps.telemetry ?? mainTelemetry,
+      diagnostics: answerDiagnosticsEnabled(env),
+      searchDiagnostics: this.searchDiagnostics,
+      profileSelection: this.profileSelection,
+      recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
+      kickRegistryEmbeddingBackfill: (reason) => search().kickRegistryEmbeddingBackfill(reason),
+    };
+  }
+}

@@ -1,0 +1,42 @@
+// The one table of in-process events between the areas of the main process.
+// Each event is declared once, with its payload type; the area that owns a
+// change emits it, an area that reacts subscribes in its `start()`, and the
+// area lifecycle drops that area's subscriptions once it has stopped. An area
+// names what it emits and what it subscribes to (`emits`, `subscribes`), so
+// the area layout test finds an event nobody emits or nobody hears.
+
+/** One declared event; the payload is a type carrier only, never set at run time. */
+export interface DomainEventEntry<Payload> {
+  readonly payload?: Payload;
+}
+
+const event = <Payload>(): DomainEventEntry<Payload> => ({});
+
+export const DOMAIN_EVENTS = {
+  /** A project switch has finished: the active project is now `projectId` (null when none is open). */
+  'project:changed': event<{ projectId: string | null }>(),
+  /** The registry's refresh brought the keyword rows of these sessions up to date (distinct ids, in first-seen order). */
+  'registry:sessionsRefreshed': event<{ sessionIds: readonly string[] }>(),
+  /** A session's enrichment was stored and its search rows rebuilt from it. */
+  'enrichment:persisted': event<{ sessionId: string }>(),
+  /** A group's members changed: `addedSessionId` is the session just added, absent for a removal. */
+  'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
+  /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
+  'search:embeddingsReady': event<{ atStartup: boolean }>(),
+  /** The session graph over the project's embeddings was built anew. */
+  'sessionGraph:wired': event<Record<string, never>>(),
+} as const;
+
+export type DomainEventName = keyof typeof DOMAIN_EVENTS;
+export type DomainEventPayload<E extends DomainEventName> = NonNullable<(typeof DOMAIN_EVENTS)[E]['payload']>;
+export type DomainEventListener<E extends DomainEventName> = (payload: DomainEventPayload<E>) => void | Promise<void>;
+
+/** Every declared event, in table order. */
+export const DOMAIN_EVENT_NAMES = Object.keys(DOMAIN_EVENTS) as DomainEventName[];
+
+/** What an area is handed at start: emit what it owns, subscribe to what it reacts to. */
+export interface AreaEvents {
+  emit<E extends DomainEventName>(event: E, payload: DomainEventPayload<E>): void;
+  /** Returns the unsubscribe; every subscription of the area also ends once it has stopped. */
+  on<E extends DomainEventName>(event: E, listener: DomainEventListener<E>): () => void;
+}
