@@ -306,3 +306,27 @@ describe('one large or deeply nested argument', () => {
     expect(vorn.child.exitCode).toBeNull();
   }, 120_000);
 });
+
+describe('reloads at any point of a load', () => {
+  afterAll(cleanUp);
+
+  it('leave one bridge per document, and it answers', async () => {
+    const { vorn, page } = await startAttached();
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    for (let round = 0; round < 30; round += 1) {
+      // The second reload lands at a random point of the first one's load:
+      // before, during or after its scripts and the window's install of a fresh bridge script.
+      await page.reload({ waitUntil: 'commit' });
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 400)));
+      await page.reload({ waitUntil: 'load' });
+      expect(await pageStillServed(page), `round ${round}`).toEqual(expect.any(Array));
+    }
+    // A copy of the bridge script left behind by any round would open a second socket here.
+    sockets.length = 0;
+    await page.reload({ waitUntil: 'load' });
+    expect(await pageStillServed(page)).toEqual(expect.any(Array));
+    expect(sockets).toHaveLength(1);
+    expect(vorn.child.exitCode).toBeNull();
+  }, 240_000);
+});

@@ -316,12 +316,16 @@ export class ChromiumShell implements Shell {
   /**
    * The bridge script of one window with its boot record: its secret, the
    * socket address and the load-time values computed now. Only the top
-   * document of the app's own origin gets a bridge.
+   * document of the app's own origin gets a bridge, and only one: while a
+   * fresh copy of the script replaces the old one for the next document, a
+   * reload can start a document that runs both, and a second bridge would
+   * open a second socket that takes the window's place from the first.
    */
   private bridgeBootScript(windowId: number, secret: string): string {
     const boot = { secret, url: this.bridge.url, syncValues: encodeWire(this.channels.syncValues({ senderWindowId: windowId })) };
     return `(function () {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
+  if (Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) return;
   const __VORN_BOOT__ = ${JSON.stringify(boot)};
   ${this.options.bridgeScript}
 })();`;
