@@ -30,3 +30,12 @@ export const TEXT_CAPS = {
 
 /** The most entries of a list inside a session record (blocks, notes, ids). */
 export const LIST_CAP = 100_000;
+
+/**
+ * The most bytes of text one call may take once written out: the longest
+ * text any call carries (a whole transcript) at up to six bytes a character
+ * (a control character written as an escape), and room for the record
+ * around it. No argument of any channel takes more, so the main process
+ * refuses a longer message before it reads it.
+ */
+export const CALL_TEXT_CAP_BYTES = TEXT_CAPS.transcriptText * 6 + 16 * 1024 * 1024;

@@ -330,3 +330,30 @@ describe('reloads at any point of a load', () => {
     expect(vorn.child.exitCode).toBeNull();
   }, 240_000);
 });
+
+describe('a text argument of 200 MB', () => {
+  afterAll(cleanUp);
+
+  it('is refused by the page before it is sent, in the words of its cap, and the next call answers', async () => {
+    const { vorn, page } = await startAttached();
+    const framesSent: number[] = [];
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(frame.payload.length)));
+    await page.reload({ waitUntil: 'load' });
+    const outcome = await page.evaluate(async () => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const notes = 'A'.repeat(200 * 1024 * 1024);
+      const refused = await bridge.updateSessionFile('missing', { notes }).then(
+        () => null,
+        (error: Error & { code?: string }) => ({ message: error.message, code: error.code }),
+      );
+      const next = await bridge.getAllFolders();
+      return { refused, next };
+    });
+    expect(outcome).toEqual({
+      refused: { message: 'file:updateSession: updates.notes is too long (at most 1000000 characters)', code: 'INVALID_ARGUMENT' },
+      next: expect.any(Array),
+    });
+    expect(Math.max(...framesSent)).toBeLessThan(1024 * 1024);
+    expect(vorn.child.exitCode).toBeNull();
+  }, 120_000);
+});

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
+import type { ArgumentCapTable } from '../../types/argumentCaps';
 import { encodeWire } from '../bridgeWire';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
 import { ChannelTable } from '../channelRegistry';
@@ -48,6 +49,10 @@ export interface ChromiumShellOptions {
   bridgeScript: string;
   /** How many bytes of binary data a call of a channel may carry (0: none); the bridge refuses more. */
   binaryArgumentCap?: (channel: string) => number;
+  /** The length caps of the channels' arguments, which each window's bridge applies before it sends a call. */
+  argumentCaps?: () => ArgumentCapTable;
+  /** The most bytes of text a call may take; a longer one is refused before it is read. */
+  callCapBytes?: number;
   /** The folder of the build's own compiled-code caches, by user-data subfolder; read when the user-data folder has none yet. */
   codeCacheSeed?: string;
   env?: NodeJS.ProcessEnv;
@@ -150,7 +155,12 @@ export class ChromiumShell implements Shell {
       sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
       windowIds: () => [...this.openWindows.keys()],
     });
-    this.bridge = new BridgeServer({ origin: APP_ORIGIN, channels: this.channels, binaryCap: options.binaryArgumentCap });
+    this.bridge = new BridgeServer({
+      origin: APP_ORIGIN,
+      channels: this.channels,
+      binaryCap: options.binaryArgumentCap,
+      callCapBytes: options.callCapBytes,
+    });
     this.services = new SystemServices();
     this.shortcuts = new WindowShortcuts(this.channels);
     this.app = this.createLifecycle();
@@ -322,7 +332,12 @@ export class ChromiumShell implements Shell {
    * open a second socket that takes the window's place from the first.
    */
   private bridgeBootScript(windowId: number, secret: string): string {
-    const boot = { secret, url: this.bridge.url, syncValues: encodeWire(this.channels.syncValues({ senderWindowId: windowId })) };
+    const boot = {
+      secret,
+      url: this.bridge.url,
+      syncValues: encodeWire(this.channels.syncValues({ senderWindowId: windowId })),
+      argumentCaps: this.options.argumentCaps?.() ?? {},
+    };
     return `(function () {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
   if (Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) return;
