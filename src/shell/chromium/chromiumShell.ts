@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
-import type { ArgumentCapTable } from '../../types/argumentCaps';
 import { encodeWire } from '../bridgeWire';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
 import { ChannelTable } from '../channelRegistry';
@@ -49,8 +48,11 @@ export interface ChromiumShellOptions {
   bridgeScript: string;
   /** How many bytes of binary data a call of a channel may carry (0: none); the bridge refuses more. */
   binaryArgumentCap?: (channel: string) => number;
-  /** The length caps of the channels' arguments, which each window's bridge applies before it sends a call. */
-  argumentCaps?: () => ArgumentCapTable;
+  /**
+   * The length caps of the channels' arguments (a plain record), which each
+   * window's bridge applies before it sends a call.
+   */
+  argumentCaps?: () => object;
   /** The most bytes of text a call may take; a longer one is refused before it is read. */
   callCapBytes?: number;
   /** The folder of the build's own compiled-code caches, by user-data subfolder; read when the user-data folder has none yet. */
