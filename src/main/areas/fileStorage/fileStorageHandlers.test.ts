@@ -371,7 +371,7 @@ describe('pasted images', () => {
     const { bridge, folders } = await setUp();
     expect(await bridge.saveImage(JPEG_BYTES.buffer, folders.alpha)).toBe(`Images/${IMAGE_NAME}`);
     // Same millisecond, and the folder spelt with a trailing separator: a second file beside the first.
-    const second = Uint8Array.from([1, 2, 3]);
+    const second = Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 2, 3]);
     expect(await bridge.saveImage(second, `${folders.alpha}${path.sep}`)).toBe('Images/image-2024-06-01T10-00-00-123Z-1.png');
 
     const images = path.join(folders.alpha, 'Images');
@@ -394,6 +394,17 @@ describe('pasted images', () => {
     expect(readdirSync(folders.beta)).toEqual([]);
     expect(existsSync(path.join(path.dirname(folders.alpha), 'Images'))).toBe(false);
     expect(logs.error).toHaveBeenCalledWith('Failed to save image:', expect.any(Error));
+  });
+
+  it('refuses bytes that are no picture in words of their own, and writes nothing', async () => {
+    const { port, folders } = await setUp();
+    const script = new TextEncoder().encode('#!/bin/sh\necho hi\n');
+    expect(await rejectionOf(port.invoke('file:saveImage', [script, folders.alpha]))).toEqual({
+      name: 'ChannelError',
+      code: 'NOT_A_PICTURE',
+      message: 'The file is not a picture',
+    });
+    expect(readdirSync(folders.alpha)).toEqual([]);
   });
 
   it.each<{ title: string; args: (folders: Setup['folders']) => unknown[]; message: string }>([
