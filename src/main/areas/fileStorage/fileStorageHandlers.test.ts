@@ -185,6 +185,20 @@ describe('sessions through the bridge', () => {
     expect(await bridge.updateSessionFile('1700000000000_nothere', { title: 'x' })).toBeNull();
   });
 
+  it.each<[string, (bridge: Setup['bridge']) => Promise<unknown>]>([
+    ['an update of a climbing id', (bridge) => bridge.updateSessionFile('../../etc', { title: 'x' })],
+    ['an update of __proto__', (bridge) => bridge.updateSessionFile('__proto__', { title: 'x' })],
+    ['a trash of a climbing id', (bridge) => bridge.trashSessionFile('../../etc')],
+  ])('refuses %s with the store\'s invalid-id error, not an empty answer', async (_title, call) => {
+    const { bridge, activate } = await setUp();
+    activate('alpha');
+    expect(await rejectionOf(call(bridge))).toEqual({
+      name: 'ChannelError',
+      code: 'INVALID_ARGUMENT',
+      message: 'Invalid session ID: contains characters that are not allowed',
+    });
+  });
+
   it('lists nothing while no project is active', async () => {
     const { bridge } = await setUp();
     await bridge.saveSessionFile(payload('Before any project'));
