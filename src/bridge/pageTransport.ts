@@ -17,6 +17,7 @@ import {
   type ReplyEnvelope,
   type ServerMessage,
 } from '../shell/bridgeWire';
+import { argumentCapRefusal, INVALID_ARGUMENT, type ArgumentCapTable } from '../types/argumentCaps';
 import { binaryArgumentCap } from '../types/binaryArguments';
 import type { BridgePort, Unsubscribe } from './bridgePort';
 
@@ -27,6 +28,8 @@ export interface TransportBoot {
   url: string;
   /** The load-time values of this window, in the wire's text form. */
   syncValues: string;
+  /** The length caps of the channels' arguments, by channel. */
+  argumentCaps?: ArgumentCapTable;
 }
 
 interface Pending {
@@ -80,6 +83,7 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
   // Read once now; the record is the shell's own and holds only own properties.
   const secret = String(boot.secret);
   const syncValues = decodeWire(String(boot.syncValues)) as Record<string, ReplyEnvelope>;
+  const argumentCaps: ArgumentCapTable = boot.argumentCaps ?? {};
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const pending = new Map<number, Pending>();
   const waiting: Frame[] = [];
@@ -144,7 +148,10 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     else waiting.push(frame);
   };
 
-  const frameOf = (message: unknown, channel: string): Frame => {
+  const frameOf = (message: { kind: string; id?: number; channel: string; args: readonly unknown[] }, channel: string): Frame => {
+    // A text or list over its cap is refused before it is encoded: a huge one would hold the window while it is written out.
+    const overCap = argumentCapRefusal(channel, ownValue(argumentCaps, channel) as ArgumentCapTable[string] | undefined, message.args);
+    if (overCap !== null) throw fromErrorEnvelope({ ok: false, error: { name: 'ChannelError', message: overCap, code: INVALID_ARGUMENT } });
     const frame = encodeFrame(message);
     if (exceedsMessageCap(frame)) {
       throw bridgeError(`The arguments of '${channel}' are larger than the bridge carries`, BRIDGE_MESSAGE_TOO_LARGE);

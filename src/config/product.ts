@@ -27,6 +27,13 @@ export const EMBEDDED_DSN = '';
 export const SECURITY_FLAG_URL = '';
 
 /**
+ * The release key that signs `security.json` (an Ed25519 public key, PEM),
+ * a build setting. Empty here: no document can be verified, so the notice
+ * never claims a security fix and says only "Your version may be out of date".
+ */
+export const SECURITY_NOTICE_PUBLIC_KEY = '';
+
+/**
  * The signer an installer must carry before it is run: the Windows
  * certificate subject and the macOS team id, build settings. Empty here, so
  * no downloaded installer can be run by this build.

@@ -10,6 +10,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { binaryArgumentCap } from '../types/binaryArguments';
+import { CALL_TEXT_CAP_BYTES } from '../types/textCaps';
+import { argumentCapTable } from './ipc/argumentCapTable';
 import { PRODUCT_NAME } from '../config/product';
 import { ChromiumShell } from '../shell/chromium/chromiumShell';
 import { loadHardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
@@ -53,6 +55,8 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     pageRoot: join(appRoot, 'dist'),
     bridgeScript: readFileSync(join(appRoot, 'build', 'bridge', 'bridge.js'), 'utf8'),
     binaryArgumentCap,
+    argumentCaps: argumentCapTable,
+    callCapBytes: CALL_TEXT_CAP_BYTES,
     codeCacheSeed,
   });
   shell.app.setName(PRODUCT_NAME);

@@ -119,6 +119,8 @@ export interface UpdateErrorPayload {
 
 export interface UpdateSecurityPayload {
   minimumSecureVersion: string;
+  /** Whether the release key signed the notice; without it no security fix is claimed. */
+  verified: boolean;
 }
 
 /** What `update:getState` answers for a page that missed the pushed update events. */

@@ -46,3 +46,12 @@ export const SESSION_TEXT_CAPS = {
 } as const;
 
 export type SessionTextField = keyof typeof SESSION_TEXT_CAPS;
+
+/**
+ * The most bytes of text one call may take once written out: the longest
+ * text any call carries (a whole transcript) at up to six bytes a character
+ * (a control character written as an escape), and room for the record
+ * around it. No argument of any channel takes more, so the main process
+ * refuses a longer message before it reads it.
+ */
+export const CALL_TEXT_CAP_BYTES = TEXT_CAPS.transcriptText * 6 + 16 * 1024 * 1024;

@@ -306,3 +306,54 @@ describe('one large or deeply nested argument', () => {
     expect(vorn.child.exitCode).toBeNull();
   }, 120_000);
 });
+
+describe('reloads at any point of a load', () => {
+  afterAll(cleanUp);
+
+  it('leave one bridge per document, and it answers', async () => {
+    const { vorn, page } = await startAttached();
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    for (let round = 0; round < 30; round += 1) {
+      // The second reload lands at a random point of the first one's load:
+      // before, during or after its scripts and the window's install of a fresh bridge script.
+      await page.reload({ waitUntil: 'commit' });
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 400)));
+      await page.reload({ waitUntil: 'load' });
+      expect(await pageStillServed(page), `round ${round}`).toEqual(expect.any(Array));
+    }
+    // A copy of the bridge script left behind by any round would open a second socket here.
+    sockets.length = 0;
+    await page.reload({ waitUntil: 'load' });
+    expect(await pageStillServed(page)).toEqual(expect.any(Array));
+    expect(sockets).toHaveLength(1);
+    expect(vorn.child.exitCode).toBeNull();
+  }, 240_000);
+});
+
+describe('a text argument of 200 MB', () => {
+  afterAll(cleanUp);
+
+  it('is refused by the page before it is sent, in the words of its cap, and the next call answers', async () => {
+    const { vorn, page } = await startAttached();
+    const framesSent: number[] = [];
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(frame.payload.length)));
+    await page.reload({ waitUntil: 'load' });
+    const outcome = await page.evaluate(async () => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const notes = 'A'.repeat(200 * 1024 * 1024);
+      const refused = await bridge.updateSessionFile('missing', { notes }).then(
+        () => null,
+        (error: Error & { code?: string }) => ({ message: error.message, code: error.code }),
+      );
+      const next = await bridge.getAllFolders();
+      return { refused, next };
+    });
+    expect(outcome).toEqual({
+      refused: { message: 'file:updateSession: updates.notes is too long (at most 1000000 characters)', code: 'INVALID_ARGUMENT' },
+      next: expect.any(Array),
+    });
+    expect(Math.max(...framesSent)).toBeLessThan(1024 * 1024);
+    expect(vorn.child.exitCode).toBeNull();
+  }, 120_000);
+});

@@ -46,4 +46,26 @@ describe('the main database at start-up', () => {
     expect(readFileSync(dbPath).subarray(100).equals(before.subarray(100))).toBe(true);
     expect(existsSync(`${dbPath}-wal`) ? readFileSync(`${dbPath}-wal`).length : 0).toBe(0);
   });
+
+  it('leaves a data.db of a newer build byte for byte as it was, all through a start', async () => {
+    // The search start-up work has ended when one of these is logged.
+    const indexWorkEnded = /Index population result|Search index already contains/;
+    const first = startTracked();
+    await first.waitForOutput(indexWorkEnded);
+    await first.stop();
+    const dbPath = join(first.userDataDir, 'data.db');
+    // What a newer build might leave: its own version, and an index this build would rebuild.
+    const newer = new BetterSqlite3(dbPath);
+    newer.prepare("UPDATE settings SET value = '99' WHERE key = 'schema_version'").run();
+    newer.exec('DELETE FROM search_metadata');
+    newer.close();
+    const before = readFileSync(dbPath);
+
+    const second = startTracked({ userDataDir: first.userDataDir });
+    await second.waitForOutput(indexWorkEnded);
+    await second.stop();
+
+    expect(existsSync(`${dbPath}-wal`) ? readFileSync(`${dbPath}-wal`).length : 0).toBe(0);
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+  }, 120_000);
 });

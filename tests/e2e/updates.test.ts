@@ -107,18 +107,40 @@ describe('updates in the real window', () => {
     expect(await second.page.getByRole('button', { name: 'Not now' }).count()).toBe(0);
   });
 
-  it('a floor above the running version with no newer release shows the security banner, and its dismissal holds across a reload', async () => {
+  it('a floor above the running version with no newer release shows the notice, claiming no security fix without the release key, and its dismissal holds across a reload', async () => {
     feed = await startUpdateFeedFake({ version: '1.0.0', floor: '2.0.0' });
     const { page } = await start(trackedFolder('vorn-update-e2e-'));
-    const banner = page.getByRole('region', { name: 'A security update is available' });
+    // This build has no release key: the unsigned document is believed only so far.
+    const banner = page.getByRole('region', { name: 'Your version may be out of date' });
     await banner.waitFor({ timeout: 15_000 });
-    await banner.getByText('Your version is older than 2.0.0, which contains a security fix.').waitFor();
+    await banner.getByText('Vorn 2.0.0 or newer is available.').waitFor();
+    expect(await page.getByText(/security/i).count()).toBe(0);
     await banner.getByRole('button', { name: 'Not now' }).click();
     await banner.waitFor({ state: 'detached' });
     await page.reload();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     expect(await banner.count()).toBe(0);
+  });
+
+  it.each<[string, (fake: UpdateFeedFake) => void, string]>([
+    ['a manifest that is not YAML', (fake) => { fake.routes['/feed/latest.yml'] = (_req, res) => res.end('version: [9.9.9\nfiles: {'); }, 'The update manifest is not valid YAML.'],
+    ['a version that is not a version', (fake) => { fake.routes['/feed/latest.yml'] = (_req, res) => res.end(fake.manifest().replace('version: 9.9.9', 'version: nine')); }, 'The update manifest\'s version "nine" is not a valid version.'],
+    ['a manifest over 1 MB', (fake) => { fake.routes['/feed/latest.yml'] = (_req, res) => res.end(fake.manifest(`# ${'x'.repeat(1024 * 1024 + 10)}\n`)); }, 'The update manifest is too large.'],
+  ])('a check asked in settings that meets %s says so in the footer and the banner', async (_name, spoil, said) => {
+    feed = await startUpdateFeedFake({ version: '9.9.9' });
+    spoil(feed);
+    const { page } = await start(trackedFolder('vorn-update-e2e-'));
+    await page.keyboard.press('Control+Comma');
+    const footer = page.getByTestId('settings-update-check');
+    await footer.waitFor({ timeout: 10_000 });
+    await footer.getByRole('button', { name: 'Check for updates' }).click();
+    await footer.getByText(`Could not check for updates: ${said}`).waitFor({ timeout: 15_000 });
+    // The banner waits behind the settings, and shows once they close.
+    await page.keyboard.press('Escape');
+    const banner = page.getByRole('region', { name: 'Could not check for updates' });
+    await banner.waitFor({ timeout: 15_000 });
+    await banner.getByText(said).waitFor();
   });
 
   it('a restart on another version than the one being installed shows the install-failed banner once the window is up', async () => {

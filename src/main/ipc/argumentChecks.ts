@@ -5,9 +5,10 @@
 // the argument, never with an internal text from deeper down.
 import { z } from 'zod';
 import type { Param } from '../../types/channelEntry';
+import { INVALID_ARGUMENT } from '../../types/argumentCaps';
 import { ChannelError } from './channelError';
 
-export const INVALID_ARGUMENT = 'INVALID_ARGUMENT';
+export { INVALID_ARGUMENT } from '../../types/argumentCaps';
 
 /**
  * Checks one call's argument list and answers it as parsed; throws a

@@ -2,7 +2,9 @@
 // registers before a page loads, through the real handlers: wrong kinds, a
 // left-out argument, an extra one and 50 MB texts. Each is refused with
 // INVALID_ARGUMENT naming the channel and the argument, before the handler
-// runs; none is answered with a value or with an internal text.
+// runs; none is answered with a value or with an internal text. The caps
+// the page applies before it sends a call refuse the over-long texts alike,
+// in the same words.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +12,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Param } from '../../types/channelEntry';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../types/channels';
 import { registerMainChannels } from '../testing/mainChannelsKit';
+import { argumentCapRefusal } from '../../types/argumentCaps';
 import { INVALID_ARGUMENT } from './argumentChecks';
 import { schemaSample } from '../testing/schemaSample';
+import { argumentCapTable } from './argumentCapTable';
 
 const FIFTY_MB = 'x'.repeat(50 * 1024 * 1024);
 const userData = mkdtempSync(join(tmpdir(), 'vorn-fuzz-'));
@@ -98,5 +102,9 @@ describe('hostile arguments on every landed request channel', () => {
     expect(reply.error.message.slice(`${fuzz.channel}: ${fuzz.names}`.length)).toMatch(/^[ .[]/);
     // The message stays short: a 50 MB value is named, never echoed.
     expect(reply.error.message.length).toBeLessThan(200);
+    // A text or list over its cap is refused by the page before it is sent, in the same words.
+    if (/ (is too long|has too many entries) \(at most \d+/.test(reply.error.message)) {
+      expect(argumentCapRefusal(fuzz.channel, argumentCapTable()[fuzz.channel], fuzz.args)).toBe(reply.error.message);
+    }
   });
 });

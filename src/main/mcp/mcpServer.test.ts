@@ -4,6 +4,7 @@
 // port, and the token rows (encrypted at rest, plain rows taken once).
 import { randomBytes } from 'node:crypto';
 import { createServer, request, type OutgoingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +16,7 @@ import type { KeywordHit } from '../../services/mcp/keywordSearchPort';
 import { openRegistryDb, type RegistryDb } from '../../services/mcp/testing/registryFixture';
 import { ENCRYPTED_TOKEN_PREFIX, McpConfigStore, MCP_TOKEN_KEY, parseEnabled, parsePort } from './mcpConfig';
 import { McpHandlers } from './mcpHandlers';
-import { McpServerController, MAX_BODY_BYTES } from './mcpServerController';
+import { guardConnections, McpServerController, MAX_BODY_BYTES } from './mcpServerController';
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -245,6 +246,42 @@ describe('the listener', () => {
     expect([reply.status, JSON.parse(reply.body)]).toEqual([500, { error: 'Internal error' }]);
     expect(f.telemetry.captureException).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ message: '[mcp] unhandled request error' }));
     await controller.stop();
+  });
+
+  it('cuts connections that never send a byte once their time for a header has run out, and then answers again', async () => {
+    const { port, token } = await listening();
+    const silent = Array.from({ length: 8 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    });
+    await Promise.all(silent);
+    const reply = await send(port, { headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' }, body: INITIALIZE });
+    expect(reply.status).toBe(200);
+  }, 60_000);
+
+  it('holds no more connections open than its cap: one past it is cut while the others stay', async () => {
+    const server = createServer((_req, res) => res.end('ok'));
+    guardConnections(server, { headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections: 3 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    let openClosed = 0;
+    const sockets = await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.once('close', () => (openClosed += 1));
+        await new Promise((resolve) => socket.once('connect', resolve));
+        return socket;
+      }),
+    );
+    const extra = connect(port, '127.0.0.1');
+    extra.on('error', () => undefined);
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(openClosed).toBe(0);
+    for (const socket of sockets) socket.destroy();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
   });
 
   it('keeps one listener for overlapping starts, and stop makes the port refuse connections', async () => {

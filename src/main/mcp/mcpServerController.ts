@@ -4,6 +4,7 @@
 // fresh stateless protocol server with the five tools, over a streamable-HTTP
 // transport that answers one JSON body. No CORS headers are ever sent.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { PRODUCT_SLUG } from '../../config/product';
 import type { McpServerStatus } from '../../types/appRecords';
 import type { McpDataApi } from '../../services/mcp/mcpDataApi';
@@ -18,6 +19,53 @@ import { loadServerSdk } from './mcpSdk';
 export const MCP_PATH = '/mcp';
 export const LOOPBACK_HOST = '127.0.0.1';
 export const MAX_BODY_BYTES = 1_000_000;
+
+/**
+ * What an idle or slow connection is given, so that sockets that never send a
+ * byte cannot pile up on the listener: the whole header within a few seconds,
+ * the whole request within ten, a kept-alive connection idle for five at most,
+ * and at most this many connections open at once (more are cut at accept).
+ */
+export const MCP_LISTENER_LIMITS = {
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 10_000,
+  idleTimeoutMs: 5_000,
+  maxConnections: 32,
+} as const;
+
+/**
+ * The connection deadlines, kept by hand: a connection is cut when its first
+ * request's header has not arrived in time, or when no byte has moved for the
+ * idle time while no request of it is being answered (a tool call that takes
+ * long is not idle). At most `maxConnections` are open; more are cut at accept.
+ */
+export function guardConnections(server: Server, limits: { headersTimeoutMs: number; idleTimeoutMs: number; maxConnections: number }): void {
+  const headerDeadlines = new WeakMap<Socket, NodeJS.Timeout>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= limits.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+    });
+    socket.setTimeout(limits.idleTimeoutMs, () => socket.destroy());
+    const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+    deadline.unref();
+    headerDeadlines.set(socket, deadline);
+    socket.once('close', () => clearTimeout(deadline));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    clearTimeout(headerDeadlines.get(socket));
+    socket.setTimeout(0);
+    res.once('close', () => {
+      if (!socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
+    });
+  });
+}
 
 export type McpTelemetry = Pick<typeof mainTelemetry, 'info' | 'warn' | 'captureException'>;
 
@@ -131,14 +179,22 @@ export class McpServerController {
       this.lastError = error instanceof Error ? error.message : String(error);
       return this.getStatus();
     }
-    // A request without Host is answered by the gate (403), not by Node's own 400.
-    const server = createServer({ requireHostHeader: false }, (req, res) => {
+    const limits = MCP_LISTENER_LIMITS;
+    const options = {
+      // A request without Host is answered by the gate (403), not by Node's own 400.
+      requireHostHeader: false,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.idleTimeoutMs,
+    };
+    const server = createServer(options, (req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         this.telemetry.captureException(error, { message: '[mcp] unhandled request error', component: 'mcp', attributes: { phase: 'request-dispatch' } });
         // A request is never left without an answer (the settings store may be gone mid-quit).
         sendJson(res, 500, { error: 'Internal error' });
       });
     });
+    guardConnections(server, limits);
     return new Promise((resolve) => {
       const onError = (error: Error) => {
         this.lastError = error.message;

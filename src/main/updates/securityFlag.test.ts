@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import {
   fetchSecurityFlag,
   parseSecurityFlag,
   resolveSecurityFlagUrl,
+  securityDocumentTrust,
   SecurityNotice,
   type SecurityNoticeDeps,
 } from './securityFlag';
@@ -169,13 +171,14 @@ describe('SecurityNotice', () => {
     ['unreachable', null, { kind: 'unreachable', checkedAt }, 'unreachable'],
     ['secure', { minimumSecureVersion: '1.0.0' }, { kind: 'noSecurityUpdate', checkedAt }, 'no security update outstanding'],
     ['unusable', { minimumSecureVersion: '1.2' }, { kind: 'unreachable', checkedAt }, 'unusable document (bad-semver)'],
-    ['behind', { minimumSecureVersion: '2.0.0' }, { kind: 'securityUpdateRequired', minimumSecureVersion: '2.0.0', checkedAt }, 'below floor 2.0.0'],
+    ['behind', { minimumSecureVersion: '2.0.0' }, { kind: 'securityUpdateRequired', minimumSecureVersion: '2.0.0', checkedAt, verified: false }, 'below floor 2.0.0 (unverified)'],
   ])('%s: status and outcome line', async (_name, document, status, line) => {
     const { notice, pushes } = make(document);
     await notice.checkSecurityFlag();
     expect(notice.securityStatus).toEqual(status);
     expect(console.info).toHaveBeenCalledWith(`[SecurityFlag] Start-up check: ${line}`);
-    expect(pushes).toEqual(status.kind === 'securityUpdateRequired' ? [{ minimumSecureVersion: '2.0.0' }] : []);
+    // This notice has no release key: what it pushes is marked unverified.
+    expect(pushes).toEqual(status.kind === 'securityUpdateRequired' ? [{ minimumSecureVersion: '2.0.0', verified: false }] : []);
   });
 
   it('makes no request on an unsupported platform and stays never', async () => {
@@ -195,13 +198,32 @@ describe('SecurityNotice', () => {
     await notice.checkSecurityFlag({ announce: false });
     expect(pushes).toEqual([]);
     notice.announceSecurityBanner();
-    expect(pushes).toEqual([{ minimumSecureVersion: '2.0.0' }]);
+    expect(pushes).toEqual([{ minimumSecureVersion: '2.0.0', verified: false }]);
     expect(notice.coversSecurityFloor('2.0.0')).toBe(true);
     expect(notice.coversSecurityFloor('1.9.9')).toBe(false);
-    expect(notice.replayPayload()).toEqual({ minimumSecureVersion: '2.0.0' });
+    expect(notice.replayPayload()).toEqual({ minimumSecureVersion: '2.0.0', verified: false });
     notice.dismissSecurityBanner();
     notice.announceSecurityBanner();
     expect(pushes).toHaveLength(1);
     expect(notice.replayPayload()).toBeNull();
+  });
+});
+
+describe('securityDocumentTrust', () => {
+  const releaseKey = generateKeyPairSync('ed25519');
+  const otherKey = generateKeyPairSync('ed25519');
+  const publicKey = releaseKey.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  const signature = (floor: string, key = releaseKey.privateKey) => sign(null, Buffer.from(floor), key).toString('base64');
+
+  it.each<[string, unknown, string, 'verified' | 'unsigned' | 'refused']>([
+    ['a document signed by the release key', { minimumSecureVersion: '2.0.0', signature: signature('2.0.0') }, publicKey, 'verified'],
+    ['no key in the build', { minimumSecureVersion: '2.0.0' }, '', 'unsigned'],
+    ['no signature', { minimumSecureVersion: '2.0.0' }, publicKey, 'refused'],
+    ['a signature of another floor', { minimumSecureVersion: '3.0.0', signature: signature('2.0.0') }, publicKey, 'refused'],
+    ['a signature by another key', { minimumSecureVersion: '2.0.0', signature: signature('2.0.0', otherKey.privateKey) }, publicKey, 'refused'],
+    ['a signature that is not text', { minimumSecureVersion: '2.0.0', signature: 7 }, publicKey, 'refused'],
+    ['a key that cannot be read', { minimumSecureVersion: '2.0.0', signature: signature('2.0.0') }, 'not a key', 'refused'],
+  ])('%s', (_name, document, key, trust) => {
+    expect(securityDocumentTrust(document, key)).toBe(trust);
   });
 });

@@ -2,8 +2,12 @@
 // names the lowest version that carries every published security fix. The
 // running version is compared with it here, on the user's machine, so the
 // request reveals nothing about the installation. Every failure ends in
-// "nothing to report": no banner, no error, no retry.
+// "nothing to report": no banner, no error, no retry. Whoever controls the
+// feed can write the document, so a build with a release key believes only
+// a document that key signed; a build without one never claims a security
+// fix from it, and says only that the version may be out of date.
 
+import { createPublicKey, verify } from 'node:crypto';
 import semver from 'semver';
 import { SECURITY_FLAG_URL } from '../../config/product';
 
@@ -27,10 +31,12 @@ export type SecurityCheckStatus =
   | { kind: 'never' }
   | { kind: 'unreachable'; checkedAt: string }
   | { kind: 'noSecurityUpdate'; checkedAt: string }
-  | { kind: 'securityUpdateRequired'; minimumSecureVersion: string; checkedAt: string };
+  | { kind: 'securityUpdateRequired'; minimumSecureVersion: string; checkedAt: string; verified: boolean };
 
 export interface SecurityUpdatePayload {
   minimumSecureVersion: string;
+  /** Whether the release key signed the document; without it the page claims no security fix. */
+  verified: boolean;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -106,6 +112,23 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * How far a document may be believed: `verified` when the release key
+ * signed its floor (`signature`: base64 Ed25519 over the floor's text),
+ * `unsigned` when the build has no key, `refused` when it has one and the
+ * signature is missing or does not verify.
+ */
+export function securityDocumentTrust(value: unknown, publicKey: string): 'verified' | 'unsigned' | 'refused' {
+  if (!publicKey.trim()) return 'unsigned';
+  if (!isObject(value) || typeof value.minimumSecureVersion !== 'string' || typeof value.signature !== 'string') return 'refused';
+  try {
+    const key = createPublicKey(publicKey);
+    return verify(null, Buffer.from(value.minimumSecureVersion, 'utf8'), key, Buffer.from(value.signature, 'base64')) ? 'verified' : 'refused';
+  } catch {
+    return 'refused';
+  }
+}
+
 /** The document with its schema version filled in, or null; unknown keys and schema versions are ignored. */
 export function parseSecurityFlag(value: unknown): SecurityFlagDocument | null {
   if (!isObject(value) || typeof value.minimumSecureVersion !== 'string') return null;
@@ -140,12 +163,15 @@ export interface SecurityNoticeDeps {
   /** Whether the update service currently offers a version the user can download. */
   hasOfferedUpdate: () => boolean;
   pushSecurityUpdate: (payload: SecurityUpdatePayload) => void;
+  /** The release key documents must be signed with; none (the default) leaves every document unverified. */
+  publicKey?: string;
   now?: () => Date;
 }
 
 /** The security half of the update service: the check, the held floor, the banner and its dismissal. */
 export class SecurityNotice {
   private floor: string | null = null;
+  private floorVerified = false;
   private dismissed = false;
   private status: SecurityCheckStatus = { kind: 'never' };
 
@@ -153,6 +179,11 @@ export class SecurityNotice {
 
   get securityFloor(): string | null {
     return this.floor;
+  }
+
+  /** Whether the release key signed the document the held floor came from. */
+  get securityFloorVerified(): boolean {
+    return this.floorVerified;
   }
 
   get securityDismissed(): boolean {
@@ -187,9 +218,18 @@ export class SecurityNotice {
       this.logOutcome(`unusable document (${verdict.reason})`);
       return;
     }
-    this.logOutcome(`below floor ${verdict.minimumSecureVersion}`);
-    if (this.floor === null) this.floor = verdict.minimumSecureVersion;
-    this.status = { kind: 'securityUpdateRequired', minimumSecureVersion: verdict.minimumSecureVersion, checkedAt };
+    const trust = securityDocumentTrust(value, this.deps.publicKey ?? '');
+    if (trust === 'refused') {
+      this.status = { kind: 'unreachable', checkedAt };
+      this.logOutcome('document not signed by the release key');
+      return;
+    }
+    this.logOutcome(`below floor ${verdict.minimumSecureVersion}${trust === 'unsigned' ? ' (unverified)' : ''}`);
+    if (this.floor === null) {
+      this.floor = verdict.minimumSecureVersion;
+      this.floorVerified = trust === 'verified';
+    }
+    this.status = { kind: 'securityUpdateRequired', minimumSecureVersion: verdict.minimumSecureVersion, checkedAt, verified: trust === 'verified' };
     if (announce) this.announceSecurityBanner();
   }
 
@@ -197,13 +237,13 @@ export class SecurityNotice {
   announceSecurityBanner(): void {
     if (this.floor === null || this.dismissed) return;
     if (this.deps.hasOfferedUpdate()) return;
-    this.deps.pushSecurityUpdate({ minimumSecureVersion: this.floor });
+    this.deps.pushSecurityUpdate({ minimumSecureVersion: this.floor, verified: this.floorVerified });
   }
 
   /** The payload the page's replay state carries, or null once dismissed or without a floor. */
   replayPayload(): SecurityUpdatePayload | null {
     if (this.floor === null || this.dismissed) return null;
-    return { minimumSecureVersion: this.floor };
+    return { minimumSecureVersion: this.floor, verified: this.floorVerified };
   }
 
   coversSecurityFloor(version: string): boolean {

@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdater } from './testing/fakeUpdater';
 import { UpdateService, type UpdatePushes } from './updateLifecycle';
@@ -8,7 +9,14 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const NOW = '2026-01-02T03:04:05.000Z';
 const info = (version = '9.9.9', extra: Record<string, unknown> = {}) => ({ version, releaseNotes: 'Fixes', files: [{ size: 100 }], ...extra });
 
-function setup(options: { floor?: string | null; releaseNotice?: boolean; supported?: boolean; pending?: PendingInstallRecord | null; current?: string } = {}) {
+// The release key of these tests: floors are signed with it unless a test says otherwise.
+const releaseKey = generateKeyPairSync('ed25519');
+const PUBLIC_KEY = releaseKey.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+const signed = (floor: string) => ({ minimumSecureVersion: floor, signature: sign(null, Buffer.from(floor), releaseKey.privateKey).toString('base64') });
+
+function setup(
+  options: { floor?: string | null; unsigned?: boolean; keyless?: boolean; releaseNotice?: boolean; supported?: boolean; pending?: PendingInstallRecord | null; current?: string } = {},
+) {
   const updater = new FakeUpdater();
   const pushes: [keyof UpdatePushes, unknown][] = [];
   const events: string[] = [];
@@ -20,7 +28,8 @@ function setup(options: { floor?: string | null; releaseNotice?: boolean; suppor
   const service = new UpdateService({
     updater,
     telemetry,
-    fetchSecurityFlag: async () => (options.floor ? { minimumSecureVersion: options.floor } : null),
+    fetchSecurityFlag: async () => (options.floor ? (options.unsigned ? { minimumSecureVersion: options.floor } : signed(options.floor)) : null),
+    securityPublicKey: options.keyless ? '' : PUBLIC_KEY,
     send: (channel, payload) => pushes.push([channel, payload]),
     getCurrentVersion: () => options.current ?? '1.0.0',
     readPending: () => pending,
@@ -105,7 +114,7 @@ describe('UpdateService lifecycle through a fake client', () => {
     await service.checkNow(true);
     expect(pushes.at(-1)).toEqual(['update:error', { code: 'check_failed', message: 'feed unreachable' }]);
     expect(service.getState()).toMatchObject({ downloading: true });
-    expect(service.getCheckStatus().manifest).toEqual({ kind: 'failed', checkedAt: NOW });
+    expect(service.getCheckStatus().manifest).toEqual({ kind: 'failed', checkedAt: NOW, message: 'feed unreachable' });
     updater.onCheck = async () => updater.emit('update-not-available');
     await service.checkNow(true);
     expect(service.getCheckStatus().manifest).toEqual({ kind: 'upToDate', checkedAt: NOW });
@@ -158,7 +167,10 @@ describe('UpdateService lifecycle through a fake client', () => {
 describe('start-up checks and the security floor', () => {
   it.each([
     ['setting off, no floor: no feed request', { releaseNotice: false }, null, [], { kind: 'none' }],
-    ['setting off, floor outstanding: the feed is asked anyway', { releaseNotice: false, floor: '2.0.0' }, 'none', [['update:securityUpdate', { minimumSecureVersion: '2.0.0' }]], { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0' } }],
+    ['setting off, floor outstanding: the feed is asked anyway', { releaseNotice: false, floor: '2.0.0' }, 'none', [['update:securityUpdate', { minimumSecureVersion: '2.0.0', verified: true }]], { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: true } }],
+    ['a floor the release key did not sign: no notice at all', { releaseNotice: false, floor: '2.0.0', unsigned: true }, null, [], { kind: 'none' }],
+    ['a build without a release key: the notice claims no security fix', { releaseNotice: false, floor: '2.0.0', unsigned: true, keyless: true }, 'none', [['update:securityUpdate', { minimumSecureVersion: '2.0.0', verified: false }]], { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: false } }],
+    ['a build without a release key: an offer covering the floor is no security update', { floor: '2.0.0', unsigned: true, keyless: true }, '9.9.9', [['update:available', expect.objectContaining({ security: false })]], expect.objectContaining({ kind: 'available' })],
     ['an offer covering the floor carries security and no banner follows', { floor: '2.0.0' }, '9.9.9', [['update:available', expect.objectContaining({ security: true })]], expect.objectContaining({ kind: 'available' })],
     ['an offer below the floor: security false, no banner', { floor: '2.0.0' }, '1.5.0', [['update:available', expect.objectContaining({ security: false })]], expect.objectContaining({ kind: 'available' })],
   ])('%s', async (_name, options, feed, expectedPushes, state) => {
@@ -178,7 +190,7 @@ describe('start-up checks and the security floor', () => {
     updater.onCheck = async () => updater.emit('update-available', info('1.5.0'));
     await service.runStartupChecks();
     service.skipVersion('1.5.0');
-    expect(service.getState()).toEqual({ kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0' } });
+    expect(service.getState()).toEqual({ kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: true } });
     service.dismissSecurityBanner();
     expect(service.getState()).toEqual({ kind: 'none' });
   });

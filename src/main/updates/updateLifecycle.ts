@@ -78,7 +78,7 @@ export type ManifestStatus =
   | { kind: 'checking' }
   | { kind: 'updateAvailable'; version: string; checkedAt: string }
   | { kind: 'upToDate'; checkedAt: string }
-  | { kind: 'failed'; checkedAt: string };
+  | { kind: 'failed'; checkedAt: string; message: string };
 
 export interface UpdateCheckStatus {
   security: SecurityCheckStatus;
@@ -107,6 +107,8 @@ export interface UpdateServiceDeps {
   isReleaseNoticeEnabled: () => boolean;
   writeReleaseNoticeEnabled: (enabled: boolean) => void;
   isSupportedPlatform?: () => boolean;
+  /** The release key `security.json` must be signed with; none leaves the notice unverified. */
+  securityPublicKey?: string;
   now?: () => Date;
 }
 
@@ -134,6 +136,7 @@ export class UpdateService {
       getCurrentVersion: deps.getCurrentVersion,
       hasOfferedUpdate: () => this.available !== null,
       pushSecurityUpdate: (payload) => deps.send('update:securityUpdate', payload),
+      publicKey: deps.securityPublicKey,
       now: deps.now,
     });
     const updater = deps.updater;
@@ -305,7 +308,8 @@ export class UpdateService {
   }
 
   private availablePayload(info: UpdateInfoLike): UpdateAvailablePayload {
-    return { ...toAvailablePayload(info), security: this.security.coversSecurityFloor(info.version) };
+    // Only a floor the release key signed makes an offer a security update.
+    return { ...toAvailablePayload(info), security: this.security.securityFloorVerified && this.security.coversSecurityFloor(info.version) };
   }
 
   onAvailable(info: UpdateInfoLike): void {
@@ -362,7 +366,7 @@ export class UpdateService {
   private onCheckFailed(error: unknown): void {
     const message = truncateErrorMessage(error instanceof Error ? error.message : error);
     this.checkInFlight = false;
-    this.manifestStatus = { kind: 'failed', checkedAt: this.nowIso() };
+    this.manifestStatus = { kind: 'failed', checkedAt: this.nowIso(), message };
     this.deps.telemetry.checkCompleted('failed');
     if (this.lastCheckUserInitiated) this.emitError('check_failed', message);
     else console.warn('[UpdateService] Update check failed:', message);

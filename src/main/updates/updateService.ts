@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { UPDATE_PUBLISHER_NAME, UPDATE_TEAM_ID } from '../../config/product';
+import { SECURITY_NOTICE_PUBLIC_KEY, UPDATE_PUBLISHER_NAME, UPDATE_TEAM_ID } from '../../config/product';
 import { FeedUpdater, type InstallerLauncher, type InstallerVerifier } from './feedUpdater';
 import { fetchSecurityFlag, resolveSecurityFlagUrl } from './securityFlag';
 import { createUpdateSender, type WindowLike } from './updateSender';
@@ -134,6 +134,7 @@ export function createUpdateService(options: CreateUpdateServiceOptions): Update
     updater,
     telemetry: createDeferredUpdateTelemetry(options.telemetry ?? noopUpdateTelemetry),
     fetchSecurityFlag: () => fetchSecurityFlag(securityUrl),
+    securityPublicKey: SECURITY_NOTICE_PUBLIC_KEY,
     send: createUpdateSender(options.getMainWindow, options.push),
     getCurrentVersion: () => currentVersion,
     readPending: () => readPendingInstall(dir),

@@ -12,6 +12,9 @@ import {
   fileMatchesDigest,
   fileNameOf,
   isLoopbackHost,
+  notEnoughSpaceMessage,
+  UPDATE_TOO_LARGE_MESSAGE,
+  type DownloadLimits,
   type DownloadProgress,
   type RequestRules,
 } from './verifiedDownload';
@@ -77,6 +80,35 @@ describe('downloadVerified', () => {
     if (route) routes['/Vorn-Setup-9.9.9.exe'] = route;
     await expect(downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', ...published }, base, pending(), rules)).rejects.toThrow(message);
     expect(leftovers()).toEqual([]);
+  });
+
+  // A chunked answer states no length: only the cap stops it.
+  const endless: Route = (_req, res) => {
+    res.writeHead(200, { 'transfer-encoding': 'chunked' });
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    res.on('close', () => res.removeAllListeners('drain'));
+    pump();
+  };
+  const roomy = async () => 10 * 1024 * 1024 * 1024;
+  it.each<[string, Route, { size?: number }, DownloadLimits, string]>([
+    ['a file without a stated size that runs past the cap', endless, {}, { maxBytes: 1024 * 1024, freeBytes: roomy }, UPDATE_TOO_LARGE_MESSAGE],
+    ['a file without a stated size whose server announces more than the cap', (_req, res) => res.end(INSTALLER), {}, { maxBytes: 1000, freeBytes: roomy }, UPDATE_TOO_LARGE_MESSAGE],
+    ['a stated size over the cap', (_req, res) => res.end(INSTALLER), { size: 2000 }, { maxBytes: 1000, freeBytes: roomy }, UPDATE_TOO_LARGE_MESSAGE],
+    ['a stated size the disk has no room for', (_req, res) => res.end(INSTALLER), { size: INSTALLER.length }, { freeBytes: async () => 1024 }, notEnoughSpaceMessage(INSTALLER.length, 1024)],
+    ['an announced length the disk has no room for', (_req, res) => res.end(INSTALLER), {}, { freeBytes: async () => 1024 }, notEnoughSpaceMessage(INSTALLER.length, 1024)],
+  ])('%s is refused and leaves no file', async (_name, route, published, limits, message) => {
+    routes['/Vorn-Setup-9.9.9.exe'] = route;
+    await expect(downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST, ...published }, base, pending(), rules, undefined, Date.now, limits)).rejects.toThrow(message);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('takes a file without a stated size that stays within the cap', async () => {
+    const path = await downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST }, base, pending(), rules, undefined, Date.now, { maxBytes: INSTALLER.length, freeBytes: roomy });
+    expect(readFileSync(path).equals(INSTALLER)).toBe(true);
   });
 });
 

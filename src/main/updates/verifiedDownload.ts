@@ -1,17 +1,41 @@
 // Fetching an installer named by the release feed and proving it is the one
-// the feed published: SHA-512 while writing, the stated size as a hard cap,
-// and the digest checked again from disk just before install. A file that
+// the feed published: SHA-512 while writing, the stated size as a hard cap
+// (and 1 GB, the largest installer a feed may carry, whatever it states or
+// when it states none), free disk space for the size checked first, and the digest
+// checked again from disk just before install. A file that
 // does not match is deleted; it is never renamed to its final name.
 
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, statfs } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 export const CHECKSUM_MISMATCH_MESSAGE = 'The downloaded update did not match its published checksum and was deleted.';
 export const PENDING_UPDATE_FOLDER = 'pending-update';
 export const MAX_REDIRECTS = 5;
 const PROGRESS_INTERVAL_MS = 100;
+
+/** The largest installer a feed may carry. */
+export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
+export const UPDATE_TOO_LARGE_MESSAGE = 'The update is larger than 1 GB, the most an update may be, and was not downloaded.';
+
+const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024));
+
+export function notEnoughSpaceMessage(needed: number, free: number): string {
+  return `There is not enough free disk space for the update (${megabytes(needed)} MB needed, ${megabytes(free)} MB free).`;
+}
+
+export interface DownloadLimits {
+  /** The most bytes a download may bring; by default 1 GB. */
+  maxBytes?: number;
+  /** The bytes free for a new file in the folder; by default what the file system reports. */
+  freeBytes?: (folder: string) => Promise<number>;
+}
+
+async function freeBytesOf(folder: string): Promise<number> {
+  const stats = await statfs(folder);
+  return stats.bavail * stats.bsize;
+}
 
 export interface PublishedFile {
   url: string;
@@ -113,12 +137,20 @@ export async function downloadVerified(
   rules: RequestRules,
   onProgress?: (progress: DownloadProgress) => void,
   now: () => number = Date.now,
+  limits: DownloadLimits = {},
 ): Promise<string> {
   const address = new URL(file.url, feedBase).href;
   const finalPath = join(folder, fileNameOf(address));
   const partialPath = `${finalPath}.partial`;
-  await mkdir(folder, { recursive: true });
   const expectedSize = typeof file.size === 'number' && Number.isFinite(file.size) && file.size >= 0 ? file.size : null;
+  const maxBytes = limits.maxBytes ?? MAX_UPDATE_BYTES;
+  if (expectedSize !== null && expectedSize > maxBytes) throw new Error(UPDATE_TOO_LARGE_MESSAGE);
+  await mkdir(folder, { recursive: true });
+  const checkRoom = async (needed: number) => {
+    const free = await (limits.freeBytes ?? freeBytesOf)(folder);
+    if (free < needed) throw new Error(notEnoughSpaceMessage(needed, free));
+  };
+  if (expectedSize !== null) await checkRoom(expectedSize);
   const hash = createHash('sha512');
   const started = now();
   let transferred = 0;
@@ -127,6 +159,15 @@ export async function downloadVerified(
     if (!file.sha512) throw new ChecksumMismatchError();
     const response = await fetchFollowingSafeRedirects(address, rules);
     if (!response.ok || !response.body) throw new Error(`The update download failed with status ${response.status}.`);
+    if (expectedSize === null) {
+      // No size in the feed: the server's own length, when it gives one, is checked before anything is written.
+      const announced = Number(response.headers.get('content-length') ?? Number.NaN);
+      if (Number.isFinite(announced) && announced > maxBytes) {
+        await response.body.cancel().catch(() => {});
+        throw new Error(UPDATE_TOO_LARGE_MESSAGE);
+      }
+      if (Number.isFinite(announced) && announced > 0) await checkRoom(announced);
+    }
     const out = createWriteStream(partialPath);
     const closed = new Promise<void>((resolve, reject) => {
       out.on('close', resolve);
@@ -136,6 +177,7 @@ export async function downloadVerified(
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         transferred += chunk.byteLength;
         if (expectedSize !== null && transferred > expectedSize) throw new ChecksumMismatchError();
+        if (transferred > maxBytes) throw new Error(UPDATE_TOO_LARGE_MESSAGE);
         hash.update(chunk);
         if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
         const at = now();

@@ -138,10 +138,10 @@ describe('UpdateBannerHost', () => {
     const { push } = stubUpdateBridge();
     await renderHost();
     push('available', release());
-    push('security', { minimumSecureVersion: '2.0.5' });
+    push('security', { minimumSecureVersion: '2.0.5', verified: true });
     expect(screen.getByRole('region', { name: 'Vorn 2.1.0 is available' })).toBeTruthy();
     push('error', { code: 'check_failed', message: 'Feed unreachable' });
-    push('security', { minimumSecureVersion: '2.0.5' });
+    push('security', { minimumSecureVersion: '2.0.5', verified: true });
     expect(screen.getByText('Your version is older than 2.0.5, which contains a security fix.')).toBeTruthy();
   });
 
@@ -149,7 +149,7 @@ describe('UpdateBannerHost', () => {
     const { push, update } = stubUpdateBridge();
     update.dismissSecurity!.mockRejectedValueOnce(new Error('gone'));
     await renderHost();
-    push('security', { minimumSecureVersion: '2.0.5' });
+    push('security', { minimumSecureVersion: '2.0.5', verified: true });
     fireEvent.click(button('See update'));
     await act(async () => {});
     expect(update.checkNow).toHaveBeenCalledTimes(1);
@@ -158,6 +158,15 @@ describe('UpdateBannerHost', () => {
     await act(async () => {});
     expect(update.dismissSecurity).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('region')).toBeNull();
+  });
+
+  it('claims no security fix for a notice the release key did not sign', async () => {
+    const { push } = stubUpdateBridge();
+    await renderHost();
+    push('security', { minimumSecureVersion: '2.0.5', verified: false });
+    expect(screen.getByRole('region', { name: 'Your version may be out of date' })).toBeTruthy();
+    expect(screen.getByText('Vorn 2.0.5 or newer is available.')).toBeTruthy();
+    expect(screen.queryByText(/security/i)).toBeNull();
   });
 
   it('works with an update group that lacks the security calls', async () => {

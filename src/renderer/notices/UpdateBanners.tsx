@@ -198,12 +198,17 @@ export function UpdateAvailableBanner({ update, progress, onSkip, onNotNow, onDo
 }
 
 export function SecurityUpdateBanner({ security, onNotNow, onSeeUpdate }: { security: UpdateSecurityPayload; onNotNow: () => void; onSeeUpdate: () => void }) {
+  // A notice the release key did not sign could come from whoever controls the feed: it claims no security fix.
   return (
     <UpdateBannerShell
-      title="A security update is available"
-      icon="shield"
-      accent="warning"
-      meta={`Your version is older than ${security.minimumSecureVersion}, which contains a security fix.`}
+      title={security.verified ? 'A security update is available' : 'Your version may be out of date'}
+      icon={security.verified ? 'shield' : 'download'}
+      accent={security.verified ? 'warning' : 'accent'}
+      meta={
+        security.verified
+          ? `Your version is older than ${security.minimumSecureVersion}, which contains a security fix.`
+          : `Vorn ${security.minimumSecureVersion} or newer is available.`
+      }
       actions={
         <>
           <UpdateBannerButton variant="quiet" onClick={onNotNow}>

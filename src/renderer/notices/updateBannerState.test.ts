@@ -19,7 +19,7 @@ const progress = { percent: 40, bytesPerSecond: 1, transferredBytes: 2, totalByt
 const available: UpdateBannerState = { kind: 'available', update };
 const downloading: UpdateBannerState = { kind: 'downloading', update, progress: zeroProgress() };
 const ready: UpdateBannerState = { kind: 'ready', update: { version: '2.0.0', mandatory: false } };
-const security: UpdateBannerState = { kind: 'securityUpdate', security: { minimumSecureVersion: '1.9.0' } };
+const security: UpdateBannerState = { kind: 'securityUpdate', security: { minimumSecureVersion: '1.9.0', verified: true } };
 const error: UpdateBannerState = { kind: 'error', error: { code: 'check_failed', message: '' } };
 
 describe('updateBannerReducer', () => {

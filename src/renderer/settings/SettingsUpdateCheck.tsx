@@ -9,7 +9,8 @@ export function feedLine(manifest: ManifestCheckOutcome): string | null {
     case 'updateAvailable':
       return `Version ${manifest.version} is available.`;
     case 'failed':
-      return 'Could not reach the update server.';
+      // What went wrong, as the check reports it: the server may have answered, with a manifest that cannot be read.
+      return manifest.message ? `Could not check for updates: ${manifest.message}` : 'Could not reach the update server.';
     default:
       return null;
   }
@@ -20,7 +21,8 @@ export function securityLine(security: SecurityCheckOutcome): string | null {
     case 'noSecurityUpdate':
       return 'No security update is outstanding.';
     case 'securityUpdateRequired':
-      return `A security fix is available in ${security.minimumSecureVersion}.`;
+      // Only a notice the release key signed may claim a security fix.
+      return security.verified ? `A security fix is available in ${security.minimumSecureVersion}.` : 'Your version may be out of date.';
     case 'unreachable':
       return 'The last security check could not reach the server.';
     default:

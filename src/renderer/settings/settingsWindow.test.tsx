@@ -190,9 +190,14 @@ describe('SettingsUpdateCheck', () => {
     [{ kind: 'never' }, { kind: 'never' }, ['Check for updates']],
     [{ kind: 'noSecurityUpdate', checkedAt: 'x' }, { kind: 'upToDate', checkedAt: 'x' }, ['Check for updates', 'You are on the latest version.', 'No security update is outstanding.']],
     [
-      { kind: 'securityUpdateRequired', checkedAt: 'x', minimumSecureVersion: '2.1.0' },
+      { kind: 'securityUpdateRequired', checkedAt: 'x', minimumSecureVersion: '2.1.0', verified: true },
       { kind: 'updateAvailable', checkedAt: 'x', version: '2.2.0' },
       ['Check for updates', 'Version 2.2.0 is available.', 'A security fix is available in 2.1.0.'],
+    ],
+    [
+      { kind: 'securityUpdateRequired', checkedAt: 'x', minimumSecureVersion: '2.1.0', verified: false },
+      { kind: 'failed', checkedAt: 'x', message: 'The update manifest is not valid YAML.' },
+      ['Check for updates', 'Could not check for updates: The update manifest is not valid YAML.', 'Your version may be out of date.'],
     ],
     [{ kind: 'unreachable', checkedAt: 'x' }, { kind: 'failed', checkedAt: 'x' }, ['Check for updates', 'Could not reach the update server.', 'The last security check could not reach the server.']],
     [{ kind: 'never' }, { kind: 'checking' }, ['Checking…']],

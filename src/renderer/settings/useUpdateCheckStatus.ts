@@ -7,7 +7,7 @@ import { findBridgeGroup } from '../platform/bridgeAccess';
 export type SecurityCheckOutcome =
   | { kind: 'never' }
   | { kind: 'noSecurityUpdate'; checkedAt: string }
-  | { kind: 'securityUpdateRequired'; checkedAt: string; minimumSecureVersion: string }
+  | { kind: 'securityUpdateRequired'; checkedAt: string; minimumSecureVersion: string; verified?: boolean }
   | { kind: 'unreachable'; checkedAt: string };
 
 export type ManifestCheckOutcome =
@@ -15,7 +15,7 @@ export type ManifestCheckOutcome =
   | { kind: 'checking'; checkedAt?: string }
   | { kind: 'upToDate'; checkedAt: string }
   | { kind: 'updateAvailable'; checkedAt: string; version: string }
-  | { kind: 'failed'; checkedAt: string };
+  | { kind: 'failed'; checkedAt: string; message?: string };
 
 export interface UpdateCheckView {
   security: SecurityCheckOutcome;

@@ -38,7 +38,9 @@ export interface RestorePlan {
 
 export type RestoreInspectResult =
   | { kind: 'ok'; plan: RestorePlan }
-  | { kind: 'unreadable-manifest' | 'invalid-manifest' | 'schema-too-new'; message: string };
+  | { kind: 'unreadable-manifest' | 'invalid-manifest' | 'schema-too-new' | 'damaged'; message: string };
+
+export const DAMAGED_BACKUP_MESSAGE = "The backup's database is damaged";
 
 export interface BackedUpProject {
   id: string;
@@ -46,7 +48,14 @@ export interface BackedUpProject {
   path: string;
 }
 
-export type ValidationRuleId = 'duplicate-target' | 'inside-backup' | 'inside-app-data' | 'foreign-user-profile' | 'existing-unrelated-content' | 'not-writable';
+export type ValidationRuleId =
+  | 'duplicate-target'
+  | 'not-absolute'
+  | 'inside-backup'
+  | 'inside-app-data'
+  | 'foreign-user-profile'
+  | 'existing-unrelated-content'
+  | 'not-writable';
 export type ValidationOutcome = { ok: true } | { ok: false; ruleId: ValidationRuleId; projectId: string; message: string };
 
 export interface RestoreServiceDeps {
@@ -117,7 +126,14 @@ export class RestoreService {
     const read = await readBackupManifest(backupFolder, { main: this.deps.mainSchemaVersion, search: this.deps.searchSchemaVersion });
     if (!read.ok) return read.result;
     const { manifest, sources } = read;
-    const { projects } = await this.deps.artifact.inspect(nodePath.join(backupFolder, ...MAIN_DB_ITEM.split('/')));
+    let projects: BackedUpProject[];
+    try {
+      ({ projects } = await this.deps.artifact.inspect(nodePath.join(backupFolder, ...MAIN_DB_ITEM.split('/'))));
+    } catch (error) {
+      // The database engine's own words ("database disk image is malformed") are for the log.
+      console.warn(`[Restore] The backup's database could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      return { kind: 'damaged', message: DAMAGED_BACKUP_MESSAGE };
+    }
     const projectClassifications = await mapWithConcurrency(projects, 2, (project) => classifyProject(project, this.homeDir));
     const requiredBytesByVolume: Record<string, number> = {};
     manifest.items.forEach((item, index) => {
@@ -335,7 +351,7 @@ export async function validateProjectDestinationsForRestore(input: ValidationInp
   }
   for (const project of input.projects) {
     const destination = destinations[project.id];
-    if (!nodePath.isAbsolute(destination)) return fail('not-writable', project.id, 'Cannot write to the chosen project folder.');
+    if (!nodePath.isAbsolute(destination)) return fail('not-absolute', project.id, 'The project folder is not an absolute path.');
     if (isContainedInRoot(input.backupFolder, destination)) return fail('inside-backup', project.id, 'Project folder cannot be inside the backup being restored.');
     if (isContainedInRoot(input.userDataPath, destination) || isContainedInRoot(destination, input.userDataPath)) {
       return fail('inside-app-data', project.id, 'Project folder cannot be inside application data.');
@@ -360,8 +376,9 @@ export async function validateProjectDestinationsForRestore(input: ValidationInp
   return { ok: true };
 }
 
+/** The refusal the user reads: the rule's own words, with the rule's id as the error's code. */
 export function formatValidationFailure(failure: Extract<ValidationOutcome, { ok: false }>): Error {
-  return new Error(`[${failure.ruleId}] ${failure.message} (project: ${failure.projectId})`);
+  return Object.assign(new Error(`${failure.message} (project: ${failure.projectId})`), { code: failure.ruleId });
 }
 
 /**

@@ -10,6 +10,8 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from '../searchDatabase';
 import type { BackupManifest } from './manifest';
 import { RestoreCoordinator } from './restoreCoordinator';
 import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
+import { MAIN_DB_ITEM } from './restoreDestinations';
+import { RestoreService } from './restoreInspection';
 import { SqlJsArtifact } from './sqlJsArtifact';
 import { restoreInstallation, treeDigest, type RestoreInstallation } from './testing/restoreInstallation';
 
@@ -116,6 +118,39 @@ describe('a restore of a damaged or crafted backup', () => {
     if (typeof message === 'string') await expect(refused).rejects.toThrow(new Error(message).message);
     else await expect(refused).rejects.toThrow(message);
     expect([quiesceWriters.mock.calls.length, relaunch.mock.calls.length]).toEqual([0, 0]);
+    expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
+  });
+});
+
+describe('the words a refused restore answers with', () => {
+  const copyOfBackup = (name: string) => {
+    const folder = join(install.temp.dir, `words-${name}`);
+    cpSync(install.backupFolder, folder, { recursive: true, verbatimSymlinks: true });
+    return folder;
+  };
+  const deps = () => ({
+    userDataPath: install.userData,
+    mainDbPath: install.mainDbPath,
+    artifact: new SqlJsArtifact('main'),
+    mainSchemaVersion: CURRENT_SCHEMA_VERSION,
+    searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
+  });
+
+  it("inspects a backup whose database is damaged as damaged, in words of its own", async () => {
+    const folder = copyOfBackup('damaged');
+    const file = join(folder, MAIN_DB_ITEM);
+    const bytes = readFileSync(file);
+    for (let offset = 4096; offset < bytes.length; offset += 4096) bytes.fill(0x5a, offset, offset + 400);
+    writeFileSync(file, bytes);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await new RestoreService(deps()).inspect(folder)).toEqual({ kind: 'damaged', message: "The backup's database is damaged" });
+  });
+
+  it('refuses a relative project folder as not absolute, without a rule id in front', async () => {
+    const folder = copyOfBackup('relative');
+    const coordinator = new RestoreCoordinator({ ...deps(), quiesceWriters: vi.fn(async () => undefined), relaunch: vi.fn() });
+    const refused = coordinator.apply({ backupFolder: folder, relocations: { [install.projects[0].id]: 'Documents/Alpha' } });
+    await expect(refused).rejects.toMatchObject({ code: 'not-absolute', message: `The project folder is not an absolute path. (project: ${install.projects[0].id})` });
     expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
   });
 });

@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
+import { isStoredByNewerBuild } from '../mainDatabase/schema/schemaVersion';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
@@ -224,6 +225,12 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   }
 
   private async runStartupWork(): Promise<IndexingStartup> {
+    const db = this.collaborators.databaseService.getDatabase();
+    if (db && isStoredByNewerBuild(db)) {
+      // A newer build's file is left as it is: no rebuild, no marker, no sweep.
+      console.log('The database comes from a newer build: the search index is neither rebuilt nor swept');
+      return { rebuild: null, swept: 0 };
+    }
     let rebuild = await this.rebuild.resumePendingRebuild();
     if (rebuild === null && this.indexIsEmpty()) rebuild = await this.rebuild.rebuildIndex({ reason: 'empty-index' });
     const projectId = this.currentProjectId();

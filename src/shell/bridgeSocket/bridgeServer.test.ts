@@ -56,7 +56,7 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-async function setUp(options: { firstMessageMs?: number; maxMessageBytes?: number; binaryCap?: (channel: string) => number } = {}) {
+async function setUp(options: { firstMessageMs?: number; maxMessageBytes?: number; callCapBytes?: number; binaryCap?: (channel: string) => number } = {}) {
   const logs: string[] = [];
   const channels = new ChannelTable({ sendTo: () => undefined, windowIds: () => [] });
   channels.handle('test:whoami', ({ senderWindowId }) => senderWindowId);
@@ -225,6 +225,28 @@ describe('replies and events', () => {
     });
     expect(await invoke(client, 3, 'test:audio', [new Uint8Array(1024)])).toMatchObject({ reply: { ok: true, value: 'heard' } });
     expect(seen).toHaveLength(1);
+  });
+
+  it('answers a call whose text is longer than any call carries with a refusal, unread, and no handler runs', async () => {
+    const { server, channels } = await setUp({ callCapBytes: 4096, binaryCap: () => 1024 * 1024 });
+    const seen: unknown[] = [];
+    channels.handle('test:note', (_context, value) => {
+      seen.push(value);
+      return 'kept';
+    });
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    const refused = (id: number) => ({
+      kind: 'reply',
+      id,
+      reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_MESSAGE_TOO_LARGE', message: "The arguments of 'test:note' are larger than any call carries (0 MB)" } },
+    });
+    expect(await invoke(client, 1, 'test:note', ['x'.repeat(5000)])).toEqual(refused(1));
+    // With binary data the record's text counts, the bytes not: their cap is the channel's own.
+    expect(await invoke(client, 2, 'test:note', [{ text: 'x'.repeat(5000), bytes: new Uint8Array(8) }])).toEqual(refused(2));
+    expect(await invoke(client, 3, 'test:note', [{ text: 'x', bytes: new Uint8Array(8192) }])).toMatchObject({ reply: { ok: true, value: 'kept' } });
+    expect(await invoke(client, 4, 'test:note', ['x'.repeat(3000)])).toMatchObject({ reply: { ok: true, value: 'kept' } });
+    expect(seen).toHaveLength(2);
   });
 
   it('answers a call nested past the depth cap with a clear refusal, read from its text without a stack overflow', async () => {

@@ -43,13 +43,22 @@ export interface BridgeServerOptions {
    * Without it, any call may carry binary data up to the message cap.
    */
   binaryCap?: (channel: string) => number;
+  /**
+   * The most bytes of text (a call's record, its binary data aside) a
+   * message may take; a longer one is answered with a refusal before it is
+   * read. Without it, the message cap.
+   */
+  callCapBytes?: number;
   /** What may wait for one window's socket before old progress events are dropped. */
   queueCapBytes?: number;
   log?: (message: string) => void;
 }
 
-/** How a call's text starts, as the page's encoder writes it: its kind, then its id. */
-const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),/;
+/** How a call's text starts, as the page's encoder writes it: its kind, its id, then its channel. */
+const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),(?:"channel":"([\w:.-]{1,200})")?/;
+
+/** The same head inside a message with binary data, whose record is a quoted text after the attachments' sizes. */
+const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\d{1,15}),(?:\\"channel\\":\\"([\w:.-]{1,200})\\")?/;
 
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
@@ -88,6 +97,7 @@ export class BridgeServer {
   private readonly http: Server;
   private readonly firstMessageMs: number;
   private readonly maxMessageBytes: number;
+  private readonly callCapBytes: number;
   private readonly queueCapBytes: number;
   private readonly log: (message: string) => void;
   private listeningPort = 0;
@@ -95,6 +105,7 @@ export class BridgeServer {
   constructor(private readonly options: BridgeServerOptions) {
     this.firstMessageMs = options.firstMessageMs ?? 2_000;
     this.maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+    this.callCapBytes = Math.min(options.callCapBytes ?? this.maxMessageBytes, this.maxMessageBytes);
     this.queueCapBytes = options.queueCapBytes ?? 64 * 1024 * 1024;
     this.log = options.log ?? ((message) => console.warn(message));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxMessageBytes, perMessageDeflate: false });
@@ -239,6 +250,11 @@ export class BridgeServer {
     let raw: Buffer;
     try {
       raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const textBytes = isBinary ? raw.byteLength - frameBinaryBytes(raw) : raw.byteLength;
+      if (textBytes > this.callCapBytes) {
+        this.refuseUnread(link, windowId, raw, isBinary);
+        return;
+      }
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
       message = decodeFrame(text ?? raw) as BridgeMessage;
@@ -254,6 +270,19 @@ export class BridgeServer {
     }
     const read = message;
     this.deliver(link, raw.byteLength >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
+  }
+
+  /**
+   * A message whose text is longer than any call may carry is not read: no
+   * argument of any channel takes that much, and reading it would hold the
+   * main process. A call found at its head is answered with a refusal.
+   */
+  private refuseUnread(link: WindowLink, windowId: number, raw: Buffer, isBinary: boolean): void {
+    const call = isBinary ? BINARY_INVOKE_HEAD.exec(raw.subarray(4, 4 + 512).toString('utf8')) : INVOKE_HEAD.exec(raw.subarray(0, 512).toString('utf8'));
+    const channel = call?.[2];
+    const message = `The arguments of ${channel ? `'${channel}'` : 'a call'} are larger than any call carries (${sizeText(this.callCapBytes)})`;
+    this.log(`[Shell] A bridge message of window ${windowId} was refused unread: ${message}`);
+    if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_MESSAGE_TOO_LARGE, message) }), droppable: false });
   }
 
   /**

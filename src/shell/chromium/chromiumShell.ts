@@ -49,6 +49,13 @@ export interface ChromiumShellOptions {
   bridgeScript: string;
   /** How many bytes of binary data a call of a channel may carry (0: none); the bridge refuses more. */
   binaryArgumentCap?: (channel: string) => number;
+  /**
+   * The length caps of the channels' arguments (a plain record), which each
+   * window's bridge applies before it sends a call.
+   */
+  argumentCaps?: () => object;
+  /** The most bytes of text a call may take; a longer one is refused before it is read. */
+  callCapBytes?: number;
   /** The folder of the build's own compiled-code caches, by user-data subfolder; read when the user-data folder has none yet. */
   codeCacheSeed?: string;
   env?: NodeJS.ProcessEnv;
@@ -155,7 +162,12 @@ export class ChromiumShell implements Shell {
       sendTo: (windowId, channel, payload) => this.openWindows.get(windowId)?.send(channel, payload),
       windowIds: () => [...this.openWindows.keys()],
     });
-    this.bridge = new BridgeServer({ origin: APP_ORIGIN, channels: this.channels, binaryCap: options.binaryArgumentCap });
+    this.bridge = new BridgeServer({
+      origin: APP_ORIGIN,
+      channels: this.channels,
+      binaryCap: options.binaryArgumentCap,
+      callCapBytes: options.callCapBytes,
+    });
     this.services = new SystemServices();
     this.shortcuts = new WindowShortcuts(this.channels);
     this.app = this.createLifecycle();
@@ -350,12 +362,21 @@ export class ChromiumShell implements Shell {
   /**
    * The bridge script of one window with its boot record: its secret, the
    * socket address and the load-time values computed now. Only the top
-   * document of the app's own origin gets a bridge.
+   * document of the app's own origin gets a bridge, and only one: while a
+   * fresh copy of the script replaces the old one for the next document, a
+   * reload can start a document that runs both, and a second bridge would
+   * open a second socket that takes the window's place from the first.
    */
   private bridgeBootScript(windowId: number, secret: string): string {
-    const boot = { secret, url: this.bridge.url, syncValues: encodeWire(this.channels.syncValues({ senderWindowId: windowId })) };
+    const boot = {
+      secret,
+      url: this.bridge.url,
+      syncValues: encodeWire(this.channels.syncValues({ senderWindowId: windowId })),
+      argumentCaps: this.options.argumentCaps?.() ?? {},
+    };
     return `(function () {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
+  if (Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) return;
   const __VORN_BOOT__ = ${JSON.stringify(boot)};
   ${this.options.bridgeScript}
 })();`;

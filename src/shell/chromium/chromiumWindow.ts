@@ -47,6 +47,7 @@ export class ChromiumWindow implements ShellWindow {
   private shownOnce = false;
   private readyToShowSent = false;
   private bootScriptId: string | null = null;
+  private bootScriptInstalls: Promise<void> = Promise.resolve();
   private navigationGuard: NavigationGuard | null = null;
   private openHandler: ((url: string) => void) | null = null;
   private collectingStack = false;
@@ -202,15 +203,24 @@ export class ChromiumWindow implements ShellWindow {
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
   }
 
-  /** Puts the bridge script, with fresh load-time values, before every new document of this window. */
-  private async installBootScript(): Promise<void> {
-    if (!this.cdp) return;
-    const previous = this.bootScriptId;
-    const { identifier } = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridge.bootScript() })) as {
-      identifier: string;
-    };
-    this.bootScriptId = identifier;
-    if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  /**
+   * Puts the bridge script, with fresh load-time values, before every new
+   * document of this window. Installs run one after another: two at once
+   * (loads in quick succession) would both replace the same old script and
+   * leave one of the new ones installed for good.
+   */
+  private installBootScript(): Promise<void> {
+    const install = this.bootScriptInstalls.then(async () => {
+      if (!this.cdp) return;
+      const previous = this.bootScriptId;
+      const { identifier } = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridge.bootScript() })) as {
+        identifier: string;
+      };
+      this.bootScriptId = identifier;
+      if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    });
+    this.bootScriptInstalls = install.catch(() => undefined);
+    return install;
   }
 
   /** The page behind the window, once attached. */

@@ -97,6 +97,7 @@ describe('backup:start', () => {
   it.each([
     ['a relative parent', () => 'Backups', 'Choose a folder for the backup.'],
     ['a parent inside a project', () => join(install.projects[1].path, 'sessions'), 'Backup destination cannot be inside a project folder being copied.'],
+    ['a parent that does not exist', () => join(install.backups, 'missing'), 'The folder does not exist'],
   ])('replies ok false for %s and frees the claim', async (_name, parent, error) => {
     expect(await start(pages[0], parent())).toEqual({ ok: false, error });
     expect(area.coordinator.getActiveOperationId()).toBeNull();

@@ -36,6 +36,8 @@ import { pickFolderOrRefuse } from '../dialogs/dialogsArea';
 import { handleAll } from '../../ipc/handlerTable';
 import { backupHandlers } from './backupHandlers';
 
+export const MISSING_BACKUP_FOLDER_MESSAGE = 'The folder does not exist';
+
 /** What the area's channels answer while it is not serving. */
 export const BACKUP_REFUSAL: AreaRefusal = { code: 'BACKUP_NOT_READY', message: 'Backup is not available yet' };
 
@@ -120,6 +122,10 @@ export class BackupArea implements Area {
     if (!claim.ok) return claim;
     try {
       if (!path.isAbsolute(parentDirectory)) throw new Error('Choose a folder for the backup.');
+      // Said plainly, rather than as the file system's own "ENOENT: … stat '<path>'".
+      await stat(parentDirectory).catch((error: NodeJS.ErrnoException) => {
+        throw error.code === 'ENOENT' ? new Error(MISSING_BACKUP_FOLDER_MESSAGE) : error;
+      });
       const run = service.run({
         parentDirectory,
         appVersion: (this.deps.readAppVersion ?? readAppVersion)(),

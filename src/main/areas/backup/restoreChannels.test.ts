@@ -117,7 +117,7 @@ describe('backup:restore', () => {
     const restoring = invoke<RestoreResult>('backup:restore', { backupFolder: folder });
     expect(await restoring).toEqual({
       ok: false,
-      error: expect.stringMatching(/^\[existing-unrelated-content\] Chosen folder already contains unrelated data\./),
+      error: expect.stringMatching(/^Chosen folder already contains unrelated data\./),
     });
     expect(relaunches).toBe(0);
     expect(install.database.repositories.projects.getAllProjects()).toHaveLength(2);

@@ -3,7 +3,10 @@
 // handlers and a real main database in a temporary folder; beside them the
 // folder, cache and participant-usage channels of the session library's
 // areas, over services that refuse as their areas do until a test gives one.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { insertCacheRow, quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
@@ -169,6 +172,9 @@ describe('library records through the bridge', () => {
 });
 
 describe('project paths', () => {
+  const made: string[] = [];
+  afterAll(() => made.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
   it.each(['../../outside-project', 'outside-project', ''])('refuses to create a project at the relative path %j and stores nothing', async (path) => {
     const { bridge } = await setUp();
     expect(await rejectionOf(bridge.createProject('Escape', path))).toEqual({
@@ -177,6 +183,33 @@ describe('project paths', () => {
       code: 'INVALID_ARGUMENT',
     });
     expect(await bridge.getAllProjects()).toEqual([]);
+  });
+
+  it.each<[string, string, () => string, string]>([
+    ['an empty name', '', () => '/projects/Empty', 'A project needs a name'],
+    ['a blank name', '   ', () => '/projects/Blank', 'A project needs a name'],
+    ['a name holding NUL', 'Al\u0000pha', () => '/projects/Nul', 'A project needs a name'],
+    ['a folder that is a regular file', 'Filed', () => {
+      const folder = mkdtempSync(join(tmpdir(), 'vorn-project-file-'));
+      made.push(folder);
+      const file = join(folder, 'notes.txt');
+      writeFileSync(file, 'not a folder');
+      return file;
+    }, 'The project folder is a file'],
+  ])('refuses a project with %s and stores nothing', async (_title, name, folder, message) => {
+    const { bridge } = await setUp();
+    expect(await rejectionOf(bridge.createProject(name, folder()))).toEqual({ name: 'ChannelError', message, code: 'INVALID_ARGUMENT' });
+    expect(await bridge.getAllProjects()).toEqual([]);
+  });
+
+  it('refuses, in words, a switch to an id no project has', async () => {
+    const { bridge, service } = await setUp();
+    expect(await rejectionOf(bridge.setSetting('active_project', 'project_missing'))).toEqual({
+      name: 'ChannelError',
+      message: 'There is no project with this id',
+      code: 'INVALID_ARGUMENT',
+    });
+    expect(service.repositories.settings.getSetting('active_project')).toBeNull();
   });
 
   it('stores the normal form of an absolute path', async () => {
@@ -308,8 +341,9 @@ describe('settings and zoom', () => {
         }),
       },
     });
-    expect(await bridge.setSetting('active_project', 'project_9')).toBe(false);
-    expect(switched).toEqual(['project_9']);
+    const project = await bridge.createProject('Nine', '/projects/Nine');
+    expect(await bridge.setSetting('active_project', project.id)).toBe(false);
+    expect(switched).toEqual([project.id]);
     expect(service.repositories.settings.getSetting('active_project')).toBeNull();
 
     expect(await bridge.setSetting('theme', 'dark')).toBe(true);

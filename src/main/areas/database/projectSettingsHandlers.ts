@@ -2,7 +2,34 @@ import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { DATABASE_CHANNELS } from '../../../types/channels/database';
+import { statSync } from 'node:fs';
 import { expectProjectPath } from '../fileStorage/projectPathCheck';
+import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
+import { ChannelError } from '../../ipc/channelError';
+
+export const PROJECT_NEEDS_NAME_MESSAGE = 'A project needs a name';
+export const PROJECT_FOLDER_IS_FILE_MESSAGE = 'The project folder is a file';
+export const NO_SUCH_PROJECT_MESSAGE = 'There is no project with this id';
+
+/** A name a project can be shown by: not blank and free of control characters (a NUL among them). */
+function expectProjectName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (name.trim() === '' || /[\u0000-\u001f\u007f]/.test(name)) throw new ChannelError(INVALID_ARGUMENT, PROJECT_NEEDS_NAME_MESSAGE);
+  return name;
+}
+
+/** The project folder: one that exists must be a folder. */
+function expectProjectFolder(text: string): string {
+  const folder = expectProjectPath(text);
+  let isFile = false;
+  try {
+    isFile = !statSync(folder).isDirectory();
+  } catch {
+    // Missing: the first switch to the project creates it.
+  }
+  if (isFile) throw new ChannelError(INVALID_ARGUMENT, PROJECT_FOLDER_IS_FILE_MESSAGE);
+  return folder;
+}
 
 /** "[Zoom] Applied 120% zoom immediately" for 1.2. */
 export function zoomAppliedLine(factor: number): string {
@@ -16,11 +43,26 @@ export function refuseMcpKey(key: string): void {
 
 export function projectHandlers({ projects }: DatabaseHandlerDeps) {
   return {
-    'db:createProject': (_context, name, path) => projects().createProject(name, expectProjectPath(path)),
+    'db:createProject': (_context, name, path) => projects().createProject(expectProjectName(name), expectProjectFolder(path)),
     'db:deleteCurrentProject': () => projects().deleteCurrentProject(),
     'db:getCurrentProject': () => projects().getCurrentProject(),
     'db:getAllProjects': () => projects().getAllProjects(),
   } satisfies Partial<HandlerTable<RequestsOf<typeof DATABASE_CHANNELS>>>;
+}
+
+/**
+ * The switch to a project, refused in words when the id names no project or
+ * its folder is a file; false is left for a switch a later one overtook, a
+ * folder that cannot be created or written (the switch's notice says why) or
+ * a setting that could not be written. An empty id clears the choice.
+ */
+function switchProject(deps: DatabaseHandlerDeps, projectId: string): boolean | Promise<boolean> {
+  if (projectId !== '') {
+    const project = deps.projects().getAllProjects().find((candidate) => candidate.id === projectId);
+    if (!project) throw new ChannelError(INVALID_ARGUMENT, NO_SUCH_PROJECT_MESSAGE);
+    if (project.path) expectProjectFolder(project.path);
+  }
+  return deps.projectSwitch().setActiveProject(projectId);
 }
 
 export function settingsHandlers(deps: DatabaseHandlerDeps) {
@@ -34,7 +76,7 @@ export function settingsHandlers(deps: DatabaseHandlerDeps) {
       refuseMcpKey(key);
       const repository = settings();
       // The whole write is the switch, so the session cache stands down before the setting moves.
-      if (key === ACTIVE_PROJECT_KEY) return deps.projectSwitch().setActiveProject(value);
+      if (key === ACTIVE_PROJECT_KEY) return switchProject(deps, value);
       return repository.setSetting(key, value);
     },
     'db:getZoomLevel': () => settings().getZoomLevel(),

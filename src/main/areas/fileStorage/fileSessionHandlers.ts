@@ -11,6 +11,23 @@ import type { FolderOpenResult } from '../../../types/sessionFileRecords';
 import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
+import { sanitizeSessionId } from '../../../services/sessionFile/sessionDirectory';
+import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
+import { ChannelError } from '../../ipc/channelError';
+
+/**
+ * The id as the page sent it, refused with the session store's own words when
+ * it cannot name a session folder ("../../etc", "__proto__"): an answer of
+ * null or false would read as "no such session".
+ */
+function sessionIdOrRefusal(sessionId: string): string {
+  try {
+    sanitizeSessionId(sessionId);
+  } catch (error) {
+    throw new ChannelError(INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
+  }
+  return sessionId;
+}
 
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
 export const WAITING_FOR_CACHE_LINE = '[IPC] getSessionList: waiting for cache rebuild to complete...';
@@ -90,7 +107,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
     // on its way stays, and a stored question goes only through act:deleteQuestion.
     // An autosave's cache rows wait until its answer has gone out.
     'file:updateSession': (context, sessionId, updates) =>
-      storage().updateSession(sessionId, updates, { mergeActQuestions: true, afterReply: context.replySent }),
+      storage().updateSession(sessionIdOrRefusal(sessionId), updates, { mergeActQuestions: true, afterReply: context.replySent }),
     'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
     'file:archiveSession': async (_context, sessionId) => {
       let archived: FileSession | null = null;
@@ -103,7 +120,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
       return archived;
     },
     'file:trashSession': async (_context, sessionId) => {
-      const trashed = await storage().trashSession(sessionId);
+      const trashed = await storage().trashSession(sessionIdOrRefusal(sessionId));
       bumpOwnerCorpus(deps, sessionId);
       return trashed;
     },

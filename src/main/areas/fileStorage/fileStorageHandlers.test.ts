@@ -185,6 +185,20 @@ describe('sessions through the bridge', () => {
     expect(await bridge.updateSessionFile('1700000000000_nothere', { title: 'x' })).toBeNull();
   });
 
+  it.each<[string, (bridge: Setup['bridge']) => Promise<unknown>]>([
+    ['an update of a climbing id', (bridge) => bridge.updateSessionFile('../../etc', { title: 'x' })],
+    ['an update of __proto__', (bridge) => bridge.updateSessionFile('__proto__', { title: 'x' })],
+    ['a trash of a climbing id', (bridge) => bridge.trashSessionFile('../../etc')],
+  ])('refuses %s with the store\'s invalid-id error, not an empty answer', async (_title, call) => {
+    const { bridge, activate } = await setUp();
+    activate('alpha');
+    expect(await rejectionOf(call(bridge))).toEqual({
+      name: 'ChannelError',
+      code: 'INVALID_ARGUMENT',
+      message: 'Invalid session ID: contains characters that are not allowed',
+    });
+  });
+
   it('lists nothing while no project is active', async () => {
     const { bridge } = await setUp();
     await bridge.saveSessionFile(payload('Before any project'));
@@ -371,7 +385,7 @@ describe('pasted images', () => {
     const { bridge, folders } = await setUp();
     expect(await bridge.saveImage(JPEG_BYTES.buffer, folders.alpha)).toBe(`Images/${IMAGE_NAME}`);
     // Same millisecond, and the folder spelt with a trailing separator: a second file beside the first.
-    const second = Uint8Array.from([1, 2, 3]);
+    const second = Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 2, 3]);
     expect(await bridge.saveImage(second, `${folders.alpha}${path.sep}`)).toBe('Images/image-2024-06-01T10-00-00-123Z-1.png');
 
     const images = path.join(folders.alpha, 'Images');
@@ -394,6 +408,17 @@ describe('pasted images', () => {
     expect(readdirSync(folders.beta)).toEqual([]);
     expect(existsSync(path.join(path.dirname(folders.alpha), 'Images'))).toBe(false);
     expect(logs.error).toHaveBeenCalledWith('Failed to save image:', expect.any(Error));
+  });
+
+  it('refuses bytes that are no picture in words of their own, and writes nothing', async () => {
+    const { port, folders } = await setUp();
+    const script = new TextEncoder().encode('#!/bin/sh\necho hi\n');
+    expect(await rejectionOf(port.invoke('file:saveImage', [script, folders.alpha]))).toEqual({
+      name: 'ChannelError',
+      code: 'NOT_A_PICTURE',
+      message: 'The file is not a picture',
+    });
+    expect(readdirSync(folders.alpha)).toEqual([]);
   });
 
   it.each<{ title: string; args: (folders: Setup['folders']) => unknown[]; message: string }>([

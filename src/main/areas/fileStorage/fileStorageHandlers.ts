@@ -11,7 +11,8 @@ import { correctionHandlers } from './fileCorrectionHandlers';
 import { folderMembershipHandlers, sessionOperationHandlers, sessionQueryHandlers } from './fileSessionHandlers';
 import { type RequestsOf, type HandlerTable, handleAll } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
-import { saveProjectImage } from './imageStore';
+import { NOT_A_PICTURE, saveProjectImage } from './imageStore';
+import { ChannelError } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 
 export type { FileHandlerDeps } from './fileChannelPorts';
@@ -36,6 +37,8 @@ function imageHandlers(deps: FileHandlerDeps) {
         return await saveProjectImage({ projectFolder, pageProjectPath: projectPath, bytes: imageBytes, moment: now() });
       } catch (error) {
         console.error('Failed to save image:', error);
+        // Said to the user as it is: the paste was no picture.
+        if (error instanceof ChannelError && error.code === NOT_A_PICTURE) throw error;
         throw imageSaveError(error);
       }
     },

@@ -2,7 +2,8 @@
 // project. The page names neither the folder nor the file: the folder is the
 // main process's own project folder, the project path the page holds must name
 // that same folder, and the file name is minted here from the clock. The bytes
-// are written exactly as received. Pictures go only into a real folder of the
+// are written exactly as received, once their first bytes show a PNG, JPEG,
+// GIF or WebP picture. Pictures go only into a real folder of the
 // project: an Images folder that is a link (to anywhere) is refused, so a
 // paste can never write outside the project.
 import { promises as fs } from 'node:fs';
@@ -16,6 +17,25 @@ export const OTHER_PROJECT_MESSAGE = 'the project path is not the active project
 export const MAX_IMAGE_BYTES = 25 * 1024 * 1024;
 export const IMAGE_TOO_LARGE_MESSAGE = 'the image is larger than 25 MB';
 export const LINKED_IMAGES_FOLDER_MESSAGE = "the project's Images folder is a link or not a folder";
+export const NOT_A_PICTURE = 'NOT_A_PICTURE';
+export const NOT_A_PICTURE_MESSAGE = 'The file is not a picture';
+
+const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0));
+/** The first bytes of each kind of picture taken; null marks a byte that may be anything. */
+const PICTURE_SIGNATURES: readonly (readonly (number | null)[])[] = [
+  [0x89, ...ascii('PNG'), 0x0d, 0x0a, 0x1a, 0x0a],
+  [0xff, 0xd8, 0xff],
+  ascii('GIF87a'),
+  ascii('GIF89a'),
+  [...ascii('RIFF'), null, null, null, null, ...ascii('WEBP')],
+];
+
+/** Whether the bytes begin as a PNG, JPEG, GIF or WebP picture does. */
+export function isPicture(bytes: Uint8Array): boolean {
+  return PICTURE_SIGNATURES.some(
+    (signature) => bytes.byteLength >= signature.length && signature.every((expected, index) => expected === null || bytes[index] === expected),
+  );
+}
 
 /** Names taken in the same millisecond get "-1", "-2", ... before the extension; past this many the save fails. */
 const MAX_NAME_ATTEMPTS = 100;
@@ -67,7 +87,8 @@ async function realImagesFolder(projectFolder: string): Promise<string> {
 
 /**
  * Writes the image and answers "Images/" and its file name. Refuses, before
- * anything is created, bytes that are not a byte array, images over 25 MB and
+ * anything is created, bytes that are not a byte array, images over 25 MB,
+ * bytes that are no picture and
  * a page path that does not name the active project folder; and an Images
  * folder that is a link. A name already taken (by a file or a link) is never
  * overwritten or followed.
@@ -80,6 +101,7 @@ export async function saveProjectImage(request: SaveImageRequest): Promise<strin
     throw new Error(OTHER_PROJECT_MESSAGE);
   }
   if (bytes.byteLength > MAX_IMAGE_BYTES) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
+  if (!isPicture(bytes)) throw new ChannelError(NOT_A_PICTURE, NOT_A_PICTURE_MESSAGE);
   const imagesFolder = await realImagesFolder(projectFolder);
   for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
     const name = imageFileName(moment, attempt);

@@ -4,7 +4,7 @@ import { createBaselineTables } from './baseline';
 import { migrationHelpers } from './inspection';
 import type { MigrationHelpers } from './inspection';
 import { runMainMigrations } from './runner';
-import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion } from './schemaVersion';
+import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion, isStoredByNewerBuild } from './schemaVersion';
 import { migrateToVersion6, migrateToVersion8, migrateToVersion13, migrateToVersion15 } from './steps/sessionCacheSteps';
 
 /**
@@ -35,10 +35,9 @@ export function createOrUpgradeMainSchema(db: Database): void {
   db.run('PRAGMA foreign_keys = ON');
   const helpers = migrationHelpers(db);
 
-  const stored = getStoredSchemaVersion(db);
-  if (stored !== null && stored > CURRENT_SCHEMA_VERSION) {
+  if (isStoredByNewerBuild(db)) {
     console.log(
-      `Database schema v${stored} is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`,
+      `Database schema v${getStoredSchemaVersion(db)} is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`,
     );
     runMainMigrations(db, helpers); // only reads and logs for such a file
     return;

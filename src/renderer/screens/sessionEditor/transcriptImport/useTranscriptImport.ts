@@ -21,6 +21,7 @@ import {
   type ImportedTranscriptLine,
 } from './importFlowRules';
 import { fileReadError, readFileContent, validateFileType } from './parsing/importFiles';
+import { resolveImportHere, resolveImportOffThread, type ImportResolver } from './parsing/importParsing';
 import type { TranscriptImportError, TranscriptParseResult } from './parsing/importRecords';
 import { updateSegmentRole, validateTemplate, type ImportTemplate, type SegmentRole } from './parsing/importTemplate';
 import type { StructureAnalysis } from './parsing/structureAnalyzer';
@@ -45,15 +46,25 @@ export interface TranscriptImportInputs {
 
 export interface TranscriptImportDependencies {
   parser: TranscriptImportParser;
+  /** Recognises a read file and makes its blocks; by default off the page's thread, or with `parser` when one is given. */
+  resolveImport: ImportResolver;
   readFile: (file: File, type: string) => Promise<string>;
   now: () => Date;
 }
 
 const DEFAULT_DEPENDENCIES: TranscriptImportDependencies = {
   parser: transcriptImportParser,
+  resolveImport: resolveImportOffThread,
   readFile: (file, type) => readFileContent(file, type),
   now: () => new Date(),
 };
+
+function withDefaults(dependencies: Partial<TranscriptImportDependencies>): TranscriptImportDependencies {
+  const { parser } = dependencies;
+  const resolveImport: ImportResolver | undefined =
+    dependencies.resolveImport ?? (parser ? async (content, target) => resolveImportHere(parser, content, target) : undefined);
+  return { ...DEFAULT_DEPENDENCIES, ...dependencies, ...(resolveImport ? { resolveImport } : {}) };
+}
 
 interface FlowState {
   importState: ImportState;
@@ -101,7 +112,7 @@ export function useTranscriptImport(
   // import that awaits the file still sees the session as it is when it ends.
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
-  const deps = useRef({ ...DEFAULT_DEPENDENCIES, ...dependencies }).current;
+  const deps = useRef(withDefaults(dependencies)).current;
 
   const [flow, setFlow] = useState<FlowState>(IDLE_FLOW);
   const flowRef = useRef<FlowState>(IDLE_FLOW);
@@ -187,7 +198,8 @@ export function useTranscriptImport(
         }
         update({ importState: 'parsing' });
         const target = importTarget();
-        const resolution = deps.parser.resolveImport(content);
+        const { resolution, blocks } = await deps.resolveImport(content, target);
+        if (!isCurrent()) return;
         if (resolution.status === 'needs_mapping') {
           const template = resolution.analysis.draftTemplate;
           update({
@@ -205,7 +217,6 @@ export function useTranscriptImport(
           update({ importState: 'error', importError: noEntriesError(parseResult.errors) });
           return;
         }
-        const blocks = deps.parser.convertToBlocks(parseResult.entries, target.sessionId, target.startTime, target.firstIndex);
         const notice = resolution.status === 'plain_fallback_notice' ? resolution.message : null;
         finishSuccess(blocks, parseResult, notice, target.startTime);
       } catch (cause) {

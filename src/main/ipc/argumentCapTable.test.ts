@@ -1,0 +1,64 @@
+// The caps the page applies before it sends a call, read off the channels'
+// schemas: a value over a cap is refused in the words the main process's
+// check uses, and nothing the check takes is refused.
+import { z } from 'zod';
+import { describe, expect, it } from 'vitest';
+import { argumentCapRefusal } from '../../types/argumentCaps';
+import type { Param } from '../../types/channelEntry';
+import { argumentCheck } from './argumentChecks';
+import { argumentCapTable, capsOfParams } from './argumentCapTable';
+
+const short = z.string().max(3);
+const SCHEMAS: Record<string, z.ZodType> = {
+  plain: short,
+  leftOut: short.nullable().optional(),
+  atLeastOne: z.string().min(1).max(3),
+  patternFirst: z.string().regex(/^a+$/).max(3),
+  list: z.array(short).max(2),
+  records: z.array(z.looseObject({ name: short.optional(), other: z.number() })).max(5),
+  map: z.record(z.string(), short),
+  textOrRecord: z.union([short, z.looseObject({ inner: short.optional() })]),
+  twoTexts: z.union([short, z.string().max(10)]),
+  anything: z.custom<unknown>(() => true),
+};
+
+const cases: [string, unknown, 'same' | 'page takes it'][] = [
+  ['plain', 'abcd', 'same'],
+  ['plain', 'abc', 'same'],
+  ['leftOut', 'abcd', 'same'],
+  ['leftOut', null, 'same'],
+  ['atLeastOne', 'abcd', 'same'],
+  ['atLeastOne', '', 'page takes it'],
+  // A pattern checked before the length speaks first: the page leaves the call to the main process.
+  ['patternFirst', 'bbbb', 'page takes it'],
+  ['list', ['a', 'b', 'c'], 'same'],
+  ['list', ['a', 'abcd'], 'same'],
+  ['records', [{ name: 'a', other: 1 }, { name: 'abcd', other: 2 }], 'same'],
+  ['map', { first: 'a', second: 'abcd' }, 'same'],
+  ['textOrRecord', 'abcd', 'same'],
+  ['textOrRecord', { inner: 'abcd' }, 'same'],
+  // Either of two texts may take a value: no one cap speaks for the union.
+  ['twoTexts', 'abcdefghijk', 'page takes it'],
+  ['anything', 'x'.repeat(10_000), 'page takes it'],
+];
+
+describe('the caps the page applies', () => {
+  it.each(cases)('%s with %j', (name, value, expected) => {
+    const params: Param[] = [['value', SCHEMAS[name]]];
+    let mainRefusal: string | null = null;
+    try {
+      argumentCheck('test:channel', params)([value]);
+    } catch (error) {
+      mainRefusal = (error as Error).message;
+    }
+    const pageRefusal = argumentCapRefusal('test:channel', capsOfParams(params) ?? undefined, [value]);
+    expect(pageRefusal).toBe(expected === 'same' ? mainRefusal : null);
+  });
+
+  it('names the session field of the 200 MB notes the way the main process does', () => {
+    const notes = 'A'.repeat(1_000_001);
+    expect(argumentCapRefusal('file:updateSession', argumentCapTable()['file:updateSession'], ['s1', { notes }])).toBe(
+      'file:updateSession: updates.notes is too long (at most 1000000 characters)',
+    );
+  });
+});

@@ -1,0 +1,63 @@
+// The heavy part of an import, the recognition of a file's text and the
+// making of its blocks, kept apart from the page's thread: a subtitle file of
+// a million cues takes seconds to read, and the window must keep answering
+// meanwhile. It runs in a worker of its own; where no worker can start (a
+// test's DOM), in the page's thread, with the same result.
+
+import type { TranscriptBlock } from '../../../../../types/session';
+import { transcriptImportParser, type ImportResolution, type TranscriptImportParser } from './transcriptImportParser';
+
+/** What the new blocks are made against: the session, its start and the first block index. */
+export interface ImportTarget {
+  sessionId: string;
+  startTime: Date;
+  firstIndex: number;
+}
+
+/** A recognised file and, unless it waits for the user's mapping, its blocks. */
+export interface ResolvedImport {
+  resolution: ImportResolution;
+  blocks: TranscriptBlock[];
+}
+
+export type ImportResolver = (content: string, target: ImportTarget) => Promise<ResolvedImport>;
+
+/** Recognises the text and makes its blocks, all in the calling thread. */
+export function resolveImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ResolvedImport {
+  const resolution = parser.resolveImport(content);
+  if (resolution.status === 'needs_mapping' || !resolution.parseResult.success) return { resolution, blocks: [] };
+  const blocks = parser.convertToBlocks(resolution.parseResult.entries, target.sessionId, target.startTime, target.firstIndex);
+  return { resolution, blocks };
+}
+
+/** The worker's answer: the import, or the message of what it threw. */
+export type WorkerAnswer = { ok: true; resolved: ResolvedImport } | { ok: false; message: string };
+
+function startWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./importParseWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+}
+
+/** Recognises the text and makes its blocks in a worker, one per import, ended once it answers. */
+export const resolveImportOffThread: ImportResolver = (content, target) => {
+  const worker = startWorker();
+  if (!worker) return Promise.resolve().then(() => resolveImportHere(transcriptImportParser, content, target));
+  return new Promise<ResolvedImport>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.resolved);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      event.preventDefault();
+      // A worker that could not load leaves the work to this thread, with the same result.
+      resolve(resolveImportHere(transcriptImportParser, content, target));
+    };
+    worker.postMessage({ content, target });
+  });
+};
