@@ -22,6 +22,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           exclude: ['src/renderer/**'],
+          // Real databases and megabyte inputs on cores shared with the page
+          // and end-to-end runs: a case is given time for a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

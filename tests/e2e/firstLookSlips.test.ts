@@ -106,12 +106,12 @@ describe('an empty project at first look', () => {
     // The header's date popover shows the whole week, Saturday's column inside its frame.
     await page.getByRole('button', { name: /^Date: / }).click();
     const popover = page.getByTestId('header-date-popover');
-    await popover.locator('.rdp-weekday').last().waitFor();
+    await popover.locator('th[scope="col"]').last().waitFor();
     const frame = await popover.boundingBox();
-    const saturday = await popover.locator('.rdp-weekday').last().boundingBox();
-    const lastDay = await popover.locator('.rdp-day').last().boundingBox();
+    const saturday = await popover.locator('th[scope="col"]').last().boundingBox();
+    const lastDay = await popover.getByRole('gridcell').last().boundingBox();
     expect(frame && saturday && lastDay).toBeTruthy();
-    expect(await popover.locator('.rdp-weekday').count()).toBe(7);
+    expect(await popover.locator('th[scope="col"]').count()).toBe(7);
     for (const box of [saturday, lastDay]) expect(box!.x + box!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
     await page.screenshot({ path: join(ARTIFACTS, 'first-look-date-popover.png') });
   }, 180_000);
