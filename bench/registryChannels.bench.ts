@@ -7,8 +7,8 @@
 // canonical. From the page, `search:entityRegistry:counts` through
 // `appBridge` (the global scope and a session's, as the registry screens ask)
 // is timed against the floor of any bridge call: a bare WebSocket round trip
-// of a small text between a page of the same browser (at an https origin
-// served by interception) and a Node \`ws\` echo on 127.0.0.1. The floor
+// of a small text between a page of the same browser build (at an https
+// origin served by interception) and a Node \`ws\` echo on 127.0.0.1. The floor
 // leaves out the counting, so its ratio bounds the channel from above. Mean,
 // median and p95 of 200 calls each, the ratios, and the machine load.
 //
@@ -29,6 +29,8 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../src/shell/chromium/browserDiscovery';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { RegistryRefreshQueue } from '../src/services/search/registry/registryRefreshQueue';
@@ -161,12 +163,14 @@ interface RoundTrips {
   p95: number;
 }
 
-/** Times `calls` bare WebSocket round trips from a fresh page of the app's browser to a Node echo on 127.0.0.1. */
-async function bareSocketRoundTrips(attached: AttachedVorn): Promise<RoundTrips> {
+/** Times `calls` bare WebSocket round trips from a page of the same browser build to a Node echo on 127.0.0.1. */
+async function bareSocketRoundTrips(): Promise<RoundTrips> {
   const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => echo.once('listening', resolve));
   echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
-  const context = await attached.page.context().browser()!.newContext();
+  // The app's browser keeps to its own windows, so the floor's page runs in a browser of its own, of the same build.
+  const browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true, args: ['--disable-features=LocalNetworkAccessChecks'] });
+  const context = await browser.newContext();
   try {
     await context.route('https://floor.localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }));
     const page = await context.newPage();
@@ -199,7 +203,7 @@ async function bareSocketRoundTrips(attached: AttachedVorn): Promise<RoundTrips>
       { port: (echo.address() as { port: number }).port, calls: CALLS },
     );
   } finally {
-    await context.close();
+    await browser.close();
     echo.close();
   }
 }
@@ -282,7 +286,7 @@ describe('search:entityRegistry:counts from the page', () => {
     if (made !== CANONICALS) throw new Error(`made ${made} of ${CANONICALS} canonicals`);
   }
 
-  bench('counts round trip against db:getAllFolders', async () => {
+  bench('counts round trip against a bare WebSocket round trip', async () => {
     started ??= start();
     await started;
     type Counts = { success: boolean; data?: Record<'entity' | 'topic', { canonical: number; incoming: number; ignored: number }> };
@@ -292,10 +296,10 @@ describe('search:entityRegistry:counts from the page', () => {
     if (globalCounts.data?.entity.canonical !== CANONICALS || !sessionCounts.data) throw new Error(`counts ${JSON.stringify([globalCounts, sessionCounts])}`);
     const load = loadavg().map((value) => value.toFixed(2)).join(' ');
     // The floor is timed before and after the channel, and the faster of the two counts, so a busy moment of the machine never flatters the ratio.
-    const floorBefore = await bareSocketRoundTrips(attached);
+    const floorBefore = await bareSocketRoundTrips();
     const global = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'global' }]);
     const session = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'session', sessionId: sessionIds[0] }]);
-    const floorAfter = await bareSocketRoundTrips(attached);
+    const floorAfter = await bareSocketRoundTrips();
     const floor = floorBefore.mean <= floorAfter.mean ? floorBefore : floorAfter;
     const figures = (of: RoundTrips) => `mean ${of.mean.toFixed(3)} ms, p50 ${of.p50.toFixed(1)} ms, p95 ${of.p95.toFixed(1)} ms`;
     const row = (label: string, of: RoundTrips) => `  ${label}: ${figures(of)}; ratio to the floor: mean ${(of.mean / floor.mean).toFixed(2)}×, p95 ${(of.p95 / floor.p95).toFixed(2)}×`;
@@ -304,7 +308,7 @@ describe('search:entityRegistry:counts from the page', () => {
       `  counts: ${COUNT_SESSIONS} meetings naming ${COMPANIES} companies and ${TOPICS} topics, ${CANONICALS} companies canonical; ` +
         `the timed session shows ${session0.canonical} canonical, ${session0.incoming} incoming companies; ${CALLS} calls each; load ${load}`,
     );
-    lines.push(`  counts floor (bare WebSocket round trip, same browser): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`);
+    lines.push(`  counts floor (bare WebSocket round trip, same browser build): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`);
     lines.push(row('counts, global scope', global));
     lines.push(row('counts, session scope', session));
   }, once);
