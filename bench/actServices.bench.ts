@@ -3,8 +3,10 @@
 //   5,000-block, three-hour transcript against the OpenAI loopback fake that
 //   answers at once: the time spent outside the client's calls (checks,
 //   formatting, prefix and prompt building, pricing, storage formatting)
-//   beside a bare formatTranscriptForSummary of the same blocks, the peak heap
-//   growth seen at the call boundaries, and how often the prefix was built;
+//   beside the bare work any such request needs (the blocks' texts joined into
+//   one transcript and JSON.stringify of a request body carrying it, once per
+//   call), the peak heap growth seen at the call boundaries, and how often the
+//   prefix was built;
 // - simpleHash and validateQuestion of a 500-character question beside a bare
 //   String.prototype.trim of it;
 // - formatSummaryForStorage against a 100 kB existing summary beside a bare
@@ -18,7 +20,7 @@ import { createActServices } from '../src/services/act/actServices';
 import { simpleHash, validateQuestion } from '../src/services/act/questionsService';
 import { formatSummaryForStorage, type ActSummaryResponse } from '../src/services/act/summaryService';
 import { actTestDeps } from '../src/services/act/testing/actTestDeps';
-import { formatTranscriptForSummary, type FormatterBlock, type FormatterNote } from '../src/utils/transcriptFormatter';
+import type { FormatterBlock, FormatterNote } from '../src/utils/transcriptFormatter';
 import { medianTimer } from './medianTime';
 
 const MB = 1024 * 1024;
@@ -35,6 +37,12 @@ const blocks: FormatterBlock[] = Array.from({ length: BLOCK_COUNT }, (_, i) => (
 }));
 const notes: FormatterNote[] = Array.from({ length: BLOCK_COUNT / 20 }, (_, i) => ({ id: `n${i}`, blockId: `block-${i * 20}`, contentMd: `Decision on item ${i * 20}` }));
 const FOCUS = ['status', 'insights', 'actions'];
+
+/** The bare floor: the transcript's texts joined once, and a request body carrying it encoded for each of the four calls. */
+function bareRequests(): void {
+  const transcript = blocks.map((block) => `[${block.startSec.toFixed(0)}] ${block.text}`).join('\n');
+  for (let call = 0; call < 1 + FOCUS.length; call += 1) JSON.stringify({ model: 'gpt-4o', messages: [{ role: 'system', content: 'Summarise.' }, { role: 'user', content: transcript }] });
+}
 
 // Benchmark suites run no beforeAll hooks, so the fake starts on first use.
 let fakeStarted: Promise<{ fake: ScriptedServer; url: string }> | undefined;
@@ -121,7 +129,7 @@ describe('summary generation, base + 3 focus calls, 5,000 blocks over 3 hours, O
       fakeStarted = undefined;
     },
   });
-  bench('bare floor: formatTranscriptForSummary of the same blocks', () => void formatTranscriptForSummary(blocks, notes));
+  bench('bare floor: the texts joined and four request bodies encoded', bareRequests);
 });
 
 const question = `${'What did we agree about the launch plan and its owners? '.repeat(9)}`.slice(0, 500);
@@ -149,13 +157,13 @@ afterAll(() => {
   const rows: Record<string, string>[] = [];
   if (summaryRuns.length > 0) {
     const outside = median(summaryRuns.map((run) => run.totalMs - run.insideCallsMs));
-    const floor = medianMs(() => formatTranscriptForSummary(blocks, notes), 7);
+    const floor = medianMs(bareRequests, 7);
     rows.push({
       operation: 'summary generation outside the calls',
       ms: outside.toFixed(2),
       'floor ms': floor.toFixed(2),
       ratio: (outside / floor).toFixed(2),
-      note: `inside calls ${median(summaryRuns.map((run) => run.insideCallsMs)).toFixed(1)} ms; storage ${median(summaryRuns.map((run) => run.storageMs)).toFixed(3)} ms; peak heap +${Math.max(...summaryRuns.map((run) => run.peakHeapMB)).toFixed(1)} MB; prefix built ${Math.max(...summaryRuns.map((run) => run.prefixBuilds))}× for ${summaryRuns[0].calls} calls, same bytes: ${summaryRuns.every((run) => run.samePrefix)}`,
+      note: `inside calls ${median(summaryRuns.map((run) => run.insideCallsMs)).toFixed(1)} ms; storage ${median(summaryRuns.map((run) => run.storageMs)).toFixed(3)} ms; peak heap +${Math.max(...summaryRuns.map((run) => run.peakHeapMB)).toFixed(1)} MB; prefix built ${Math.max(...summaryRuns.map((run) => run.prefixBuilds))}× for ${summaryRuns[0].calls} calls, same bytes: ${summaryRuns.every((run) => run.samePrefix)}; floor: texts joined + JSON.stringify of 4 request bodies`,
     });
   }
   const trimFloor = medianMs(() => question.trim());

@@ -3,10 +3,10 @@
 // one manual append through updateSessionWith (the stored list read inside the
 // session's write slot, one entry added, the manifest rewritten) and the
 // write-back of a 100 kB summary (formatted inside the slot against the stored
-// one, then written), each beside a bare updateSession of one short field of
-// the same session, and beside the physical floors with nothing of Vorn's
-// around them: a read and JSON.parse of session.json under the listing, and a
-// write + fsync + rename + folder fsync of its bytes under every rewrite.
+// one, then written), and an updateSession of one short field of the same
+// session, each beside the physical floors with nothing of Vorn's around
+// them: a read and JSON.parse of session.json under the listing, and a write
+// + fsync + rename + folder fsync of its bytes under every rewrite.
 // The table prints the medians and the ratios; the lines below it give the
 // bytes an append passed to write() (the process's wchar, all files) and
 // whether it rewrote transcript.json (its inode, change time and size).
@@ -65,7 +65,7 @@ let service: FileStorageService;
 let deps: ReturnType<typeof actTestDeps>;
 const transcriptChanges: string[] = [];
 const quiet = { log: console.log, debug: console.debug };
-const timings: Record<string, number[]> = { list: [], append: [], writeBack: [], bare: [], floor: [], readFloor: [] };
+const timings: Record<string, number[]> = { list: [], append: [], writeBack: [], title: [], floor: [], readFloor: [] };
 const appendBytes: number[] = [];
 
 async function timed(key: string, run: () => Promise<unknown>): Promise<void> {
@@ -89,7 +89,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 afterAll(() => {
   console.log = quiet.log;
   console.debug = quiet.debug;
-  const bare = median(timings.bare);
   const floors: Record<string, number> = { write: median(timings.floor), read: median(timings.readFloor) };
   console.table(
     (
@@ -97,14 +96,13 @@ afterAll(() => {
         ['listActQuestions, 1,000 questions', median(timings.list), 'read'],
         ['manual append through updateSessionWith', median(timings.append), 'write'],
         ['summary write-back, 100 kB, through updateSessionWith', median(timings.writeBack), 'write'],
-        ['bare updateSession of the title', bare, 'write'],
+        ['updateSession of the title', median(timings.title), 'write'],
         ['floor: read + JSON.parse of session.json', floors.read, 'read'],
         ['floor: write + fsync + rename of session.json bytes', floors.write, 'write'],
       ] as const
     ).map(([operation, ms, floor]) => ({
       operation,
       ms: ms.toFixed(2),
-      'ratio to bare update': (ms / bare).toFixed(2),
       'ratio to its floor': `${(ms / floors[floor]).toFixed(2)} (${floor})`,
     })),
   );
@@ -170,7 +168,7 @@ describe(`question history and summary write-back, ${QUESTIONS} questions and ${
     options,
   );
   let round = 0;
-  bench('bare updateSession of the title', () => timed('bare', () => service.updateSession(SESSION_ID, { title: `Quarterly planning ${++round}` })), options);
+  bench('updateSession of the title', () => timed('title', () => service.updateSession(SESSION_ID, { title: `Quarterly planning ${++round}` })), options);
   bench(
     'floor: write + fsync + rename of session.json bytes',
     async () => {

@@ -1,7 +1,10 @@
 // What a key change costs every redraw after it: one invalidation, then the
 // readiness of all six AI features read (each computed once: the model
 // configuration read from page storage, the key looked up, the decision
-// made), and, for contrast, the same six reads with nothing invalidated.
+// made), and, for contrast, the same six reads with nothing invalidated,
+// beside the bare floor: the raw reads each decision needs (the feature's
+// provider mode and model from the same storage, the provider's key from a
+// plain object), six times.
 import { bench, describe } from 'vitest';
 import type { AiFeatureId } from '../src/types/aiModels';
 import { AiReadinessStore } from '../src/renderer/ai/aiReadinessStore';
@@ -52,6 +55,9 @@ const store = new AiReadinessStore({
 });
 const FEATURES: AiFeatureId[] = ['assistant', 'transcriptTidy', 'noteInContext', 'aiSearch', 'enrichment', 'act'];
 
+const storagePrefix = (feature: string) => feature.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase();
+const RAW_READS = FEATURES.map((feature) => [`${storagePrefix(feature)}_PROVIDER_MODE`, `${storagePrefix(feature)}_CLOUD_MODEL`] as const);
+
 describe('AI readiness, six features', () => {
   bench('one invalidation, then six reads', () => {
     store.invalidate();
@@ -59,5 +65,12 @@ describe('AI readiness, six features', () => {
   });
   bench('six reads, nothing invalidated', () => {
     for (const feature of FEATURES) store.get(feature);
+  });
+  bench('bare floor: two storage reads and a key lookup per feature', () => {
+    for (const [mode, model] of RAW_READS) {
+      storage.getItem(mode);
+      storage.getItem(model);
+      void keys[storage.getItem(mode) === 'local' ? 'ollama' : 'openai'];
+    }
   });
 });

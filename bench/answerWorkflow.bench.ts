@@ -1,20 +1,14 @@
-// One ungrouped question end to end in the main process's answer code: the
-// request binding, profile resolution, the passage-first run through the
-// answer workflow and its completion, over libraries of 1,000 and 100,000
-// transcript windows (768 values, sessions of 100 windows) with an instant
-// answer client. The floor, timed in the same run: the bare cosine scan of
-// the retrieval bench (a plain loop over one Float32Array of the same
-// vectors keeping the best 60).
-//
-// One grouped factual question likewise: the binding, the group's
-// understanding and route, and the session-first answer over a 30-meeting
-// group in a library of 1,000 meetings (20 blocks each) indexed by the real
+// One grouped factual question end to end in the main process's answer
+// code: the binding, the group's understanding and route, and the
+// session-first answer over a 30-meeting group in a library of 1,000
+// meetings (20 blocks each) indexed by the real
 // indexer into a real data.db, each meeting one JSON file read from disk by
 // the loader, with an instant client answering the classification, the
 // ranking and the streamed answer. The floor, timed in the same run: the
 // three bare FTS5 statements its searches rest on (session content, evidence
 // blocks, transcript blocks, restricted to the group) and the bare readFile +
-// JSON.parse of the group's 30 files.
+// JSON.parse of the group's 30 files. (Passage answers over vectors are
+// measured by the passage retrieval benches against their own floors.)
 //
 // Also printed: the completion payload's size in bytes, which must not grow
 // with the library. ANSWER_BENCH_QUICK=1 makes a quick trial run. Figures go
@@ -24,13 +18,9 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { runFindMeetingsAnswer, workflowDependencies } from '../src/main/areas/answers/findMeetingsAnswer';
+import { workflowDependencies } from '../src/main/areas/answers/findMeetingsAnswer';
 import type { Database } from '../src/services/db';
-import type { EmbeddingService } from '../src/services/embeddings/embeddingService';
 import { estimateTokens } from '../src/services/embeddings/chunking/tokenEstimate';
-import { buildTurnWindows } from '../src/services/embeddings/chunking/turnWindows';
-import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex';
-import type { SessionVectorRow } from '../src/services/embeddings/vectorRows';
 import type { LLMClient } from '../src/services/llm/llmClient';
 import { segmentSessionIntoBlocks } from '../src/services/nlSearch/evidenceSegmentation';
 import { NLSearchService } from '../src/services/nlSearch/NLSearchService';
@@ -38,33 +28,18 @@ import { filterSessionIds } from '../src/services/search/keyword/sessionEligibil
 import { runGroupScopedWorkflow } from '../src/services/search/searchAnswerWorkflow';
 import { serviceFixture } from '../src/services/searchDatabase/testing/serviceFixture';
 import { buildFtsQueryPlan, ladderExpressions } from '../src/utils/ftsQuery';
-import { PASSAGE_PIPELINE_DEFAULTS } from '../src/services/search/passage/operatingPoint';
 import { createSearchProviderBinding } from '../src/services/search/searchProviderBinding';
 import type { EmbedderIdentity } from '../src/types/aiModels';
-import type { FileSession, TranscriptBlock } from '../src/types/session';
-import { transcriptChunkId } from '../src/utils/chunkIds';
+import type { FileSession } from '../src/types/session';
 import { medianAsyncMs, medianMs } from './medianTime';
-import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
+import { rng, sentence } from './vectorFixtures';
 
 const QUICK = process.env.ANSWER_BENCH_QUICK === '1';
-const SIZES = QUICK ? [1_000, 10_000] : [1_000, 100_000];
 const GROUP_LIBRARY = QUICK ? 200 : 1_000;
 const GROUP_SIZE = 30;
 const BLOCKS_PER_MEETING = 20;
 const GROUP_QUESTION = 'What did we decide about the Corvane budget?';
-const DIMENSIONS = 768;
-const WINDOWS_PER_SESSION = 100;
 const ROUNDS = QUICK ? 5 : 15;
-
-const answerClient: LLMClient = {
-  complete: async () => ({ text: 'The launch moved to Monday [1].', usage: { promptTokens: 1200, completionTokens: 20 } }),
-  async *streamComplete() {
-    yield { token: 'The launch moved to Monday [1].' };
-    return { usage: { promptTokens: 1200, completionTokens: 20 } };
-  },
-  estimateTokens,
-  calculateCost: () => 0,
-};
 
 const out: string[] = [];
 afterAll(() => console.log(['', ...out].join('\n')));
@@ -161,76 +136,9 @@ async function bareGroupReads(folder: string, group: readonly string[]): Promise
   return blocks;
 }
 
-const POLICY = { targetTokens: 500, overlapTokens: 100 };
-const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'bench-embedder', dimensions: DIMENSIONS };
-
-/** Sessions of blocks of about one window each, indexed under the ids and texts the passage services rebuild. */
-function library(count: number, next: () => number) {
-  const index = new VectorIndex();
-  const flat = new Float32Array(count * DIMENSIONS);
-  const sessions = new Map<string, FileSession>();
-  const text = sentence(next, 330);
-  let written = 0;
-  for (let s = 0; written < count; s += 1) {
-    const sessionId = `bench${s}`;
-    const blocks: TranscriptBlock[] = Array.from({ length: WINDOWS_PER_SESSION }, (_, i) => ({ id: `${sessionId}-b${i}`, sessionId, index: i, startSec: i * 10, endSec: i * 10 + 9, text, speakers: ['me'] }));
-    const windows = buildTurnWindows(blocks.map((block) => ({ id: block.id, text: block.text, startSec: block.startSec, endSec: block.endSec })), POLICY);
-    const rows: SessionVectorRow[] = [];
-    for (const [n, window] of windows.entries()) {
-      if (written >= count) break;
-      const vector = unitVector(next, DIMENSIONS);
-      flat.set(vector, written * DIMENSIONS);
-      written += 1;
-      rows.push({ chunkId: transcriptChunkId(sessionId, 'turn-window', n), chunkType: 'transcript_chunk', chunkText: window.text, embedding: vector, sourceBlockIds: window.sources.map((source) => source.turnId) });
-    }
-    index.spliceIntoIndex(sessionId, EMBEDDER, rows, EMBEDDER);
-    sessions.set(sessionId, { id: sessionId, title: `Meeting ${sessionId}`, date: '2026-03-06', date_iso: '2026-03-06T10:00:00.000Z', transcriptBlocks: blocks } as FileSession);
-  }
-  return { index, flat, sessions };
-}
+const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'bench-embedder', dimensions: 768 };
 
 describe('answer workflow', () => {
-  bench(
-    'an ungrouped question through binding, resolution, the passage run and completion, against the bare cosine scan',
-    async () => {
-      out.push(`ungrouped question, passage profile (median of ${ROUNDS}; ms):`);
-      for (const count of SIZES) {
-        const next = rng(count);
-        const { index, flat, sessions } = library(count, next);
-        const query = unitVector(rng(5), DIMENSIONS);
-        const embeddingService = {
-          isInitialized: true,
-          generateEmbedding: async () => query,
-          semanticSearchBlocks: (vector: Float32Array, options: Parameters<EmbeddingService['semanticSearchBlocks']>[1]) => index.semanticSearchBlocks(vector, options),
-          chunkingPolicy: () => POLICY,
-          scoringAvailability: (embedder: EmbedderIdentity) => index.scoringAvailability(embedder),
-        } as unknown as EmbeddingService;
-        let payload = 0;
-        const vorn = await medianAsyncMs(async () => {
-          const binding = await createSearchProviderBinding(
-            { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-bench', embedder: EMBEDDER, ollamaBaseUrl: 'http://127.0.0.1:9' },
-            { createClient: async () => answerClient },
-          );
-          const result = await runFindMeetingsAnswer(
-            {
-              nlSearch: { createFindMeetingsExecution: () => ({}) } as unknown as NLSearchService,
-              searchDb: { searchChunks: () => [], getEnrichment: () => null, searchTranscriptBlocks: async () => ({ results: [] }) } as never,
-              embeddingService,
-              loadSession: async (id) => sessions.get(id) ?? null,
-              filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
-              telemetry: { info: () => undefined },
-            },
-            { query: 'when did the launch move', resultIds: [], binding, signal: new AbortController().signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } },
-          );
-          payload = Buffer.byteLength(JSON.stringify(result?.completion ?? null));
-        }, ROUNDS);
-        const floor = medianMs(() => bareCosine(flat, count, DIMENSIONS, query, PASSAGE_PIPELINE_DEFAULTS.channelLimit), ROUNDS);
-        out.push(`  ${String(count).padStart(7)} windows  vorn ${vorn.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)}  ratio ${(vorn / floor).toFixed(2)}×  completion ${payload} bytes`);
-      }
-    },
-    { iterations: 1, warmupIterations: 0, time: 0 },
-  );
-
   bench(
     'a grouped factual question through binding, understanding, route and the session-first answer, against the bare FTS5 statements and file reads',
     async () => {

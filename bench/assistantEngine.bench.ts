@@ -2,8 +2,7 @@
 // candidates for a 6,000-character segment among 5,000 topics with 3 aliases
 // each, beside one bare lower-cased substring test per name; rebuilding the
 // block list for one new live line at 2,000 and 5,000 live lines (convert,
-// correct, merge), beside the transcript column's own merge and correction of
-// the same number of blocks and a bare map of the lines into block records;
+// correct, merge), beside a bare map of the lines into block records;
 // 50 action operations over 500 actions, beside a bare copy and sort; and
 // the hand-over's JSON comparison at 60 segments and 300 actions, which runs
 // on every change of the updating flags, beside a bare JSON.stringify of the
@@ -16,11 +15,8 @@ import { buildAssistantSummaryData, type RestoredSummary } from '../src/renderer
 import { segmentLabel } from '../src/renderer/screens/sessionEditor/assistant/engine/segments';
 import { selectTopicCandidates, type AssistantTopicContext } from '../src/renderer/screens/sessionEditor/assistant/engine/topicCandidates';
 import type { ActionOperation } from '../src/renderer/screens/sessionEditor/assistant/rules/segmentResponseParsing';
-import { savedBlockIdsOf } from '../src/renderer/screens/sessionEditor/notes/blockRules';
-import { mergeSavedAndLiveBlocks } from '../src/renderer/screens/sessionEditor/transcriptView/transcriptViewRules';
 import type { LiveTranscriptLine } from '../src/renderer/capture/transcription/TranscriptBlockConverter';
-import type { CorrectionRule, TranscriptBlock } from '../src/types/session';
-import { recomputeUnsaved } from '../src/utils/transcriptCorrections/correctionBlocks';
+import type { CorrectionRule } from '../src/types/session';
 import { medianTimer } from './medianTime';
 
 const options = { time: 400, warmupIterations: 3 };
@@ -66,11 +62,6 @@ const rebuild = (count: number) => {
   return blocks;
 };
 const rebuildUncached = (count: number) => buildAssistantBlockList({ displayBlocks: [], liveTranscripts: LIVE.get(count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES });
-const asBlocks = (count: number): TranscriptBlock[] =>
-  (LIVE.get(count) ?? []).map((line, i) => ({ id: `live-preview-${i}`, sessionId: 's', index: i, startSec: (Number(line.startedAtMs) - START) / 1000, endSec: (Number(line.endedAtMs) - START) / 1000, text: line.text }));
-const COLUMN_BLOCKS = new Map([2000, 5000].map((count) => [count, asBlocks(count)]));
-const NO_SAVED = savedBlockIdsOf([]);
-const column = (count: number) => recomputeUnsaved(mergeSavedAndLiveBlocks({ savedBlocks: [], liveTranscriptBlocks: COLUMN_BLOCKS.get(count) ?? [] }), RULES, NO_SAVED);
 const bareMap = (count: number) => (LIVE.get(count) ?? []).map((line, i) => ({ id: `b${i}`, startSec: (Number(line.startedAtMs) - START) / 1000, text: line.text }));
 
 // The action registry.
@@ -102,7 +93,6 @@ for (const count of [2000, 5000]) {
   describe(`block list rebuild for one new live line at ${count.toLocaleString('en-US')} live lines`, () => {
     bench('buildAssistantBlockList (convert, correct the new line, merge), with the step back', () => void rebuild(count), options);
     bench('buildAssistantBlockList correcting every block (no cache)', () => void rebuildUncached(count), options);
-    bench("the transcript column's merge and correction of the same blocks", () => void column(count), options);
     bench('bare floor: map the lines into block records', () => void bareMap(count), options);
   });
 }
@@ -123,12 +113,11 @@ afterAll(() => {
     rows.push({ operation, ms: own.toPrecision(3), 'floor ms': floor.toPrecision(3), ratio: (own / floor).toFixed(1), ...extra });
   row('topic candidates, 5,000 topics', medianMs(candidates), medianMs(bareCandidates));
   for (const count of [2000, 5000]) {
-    const own = medianMs(() => rebuild(count));
-    const columnMs = medianMs(() => column(count));
-    row(`block list rebuild, ${count} live lines (two rebuilds per sample)`, own, medianMs(() => bareMap(count)), {
+    // Each timed run is the rebuild and its step back: half of it is one rebuild.
+    const own = medianMs(() => rebuild(count)) / 2;
+    row(`block list rebuild, ${count} live lines`, own, medianMs(() => bareMap(count)), {
       'uncached ms': medianMs(() => rebuildUncached(count)).toPrecision(3),
-      'column ms': columnMs.toPrecision(3),
-      'within a frame': own / 2 <= 16.7 ? 'yes' : 'no',
+      'within a frame': own <= 16.7 ? 'yes' : 'no',
     });
   }
   row('50 action operations over 500', medianMs(actions), medianMs(bareActions));

@@ -1,8 +1,8 @@
 // The check every session write makes before replacing a file: that the
 // encoded texts pass the readers' validation. Measured on a three-hour
 // transcript (3,600 blocks, ~1.8 MB): the whole check as the writer runs it,
-// and its parts (parsing the encoded text back, validating the parsed
-// document), beside the encode it follows.
+// and its validation part, beside the bare floor: JSON.parse of the same two
+// encoded texts (the manifest and the transcript).
 
 import { bench, describe } from 'vitest';
 import { checkEncodedSession } from '../src/services/fileStorage/sessionWriter';
@@ -56,13 +56,11 @@ const parsed: unknown = JSON.parse(transcriptJson);
 const options = { time: 2000, warmupIterations: 5 };
 
 describe(`the write check of a ${BLOCKS}-block session`, () => {
-  bench('encode the session (what the check follows)', () => {
-    encodeSession(session);
-  }, options);
   bench('checkEncodedSession: parse and validate both texts', () => {
     checkEncodedSession(encoded);
   }, options);
-  bench('part: parse the transcript text', () => {
+  bench('bare floor: JSON.parse of both texts', () => {
+    JSON.parse(encoded.manifestJson);
     JSON.parse(transcriptJson);
   }, options);
   bench('part: validate the parsed transcript', () => {

@@ -1,12 +1,13 @@
 // One enrichment run and its persistence, each beside its floor:
 // - a run over a 60-minute transcript (one extraction call) and over a
 //   4-hour one (chunked) against the OpenAI loopback fake answering at once:
-//   the run's own time outside the client against the sum of the bare client
-//   calls it made (the requests and replies themselves);
+//   the whole run against the same requests sent bare (each recorded body
+//   POSTed again with fetch, its reply read and parsed), one after another;
 // - persistEnrichmentAndReindex of that enrichment on a real data.db with the
-//   real registry against a bare INSERT OR REPLACE of the row plus the forced
-//   indexSession of the same session, and the worst event-loop delay seen
-//   while one persist ran (the transaction should hold the loop under 50 ms).
+//   real registry against bare SQL in one transaction: an INSERT OR REPLACE
+//   of the row and an FTS5 insert of each block's text into a table of its
+//   own, and the worst event-loop delay seen while one persist ran (the
+//   transaction should hold the loop under 50 ms).
 import { afterAll, bench, describe } from 'vitest';
 import { EnrichmentPipeline } from '../src/services/enrichment/enrichmentPipeline';
 import { DEFAULT_ENRICHMENT_CEILINGS } from '../src/services/enrichment/enrichmentBudgets';
@@ -15,6 +16,7 @@ import { encodeEnrichmentRow } from '../src/services/enrichment/enrichmentRow';
 import { EnrichmentFake, registryOf, transcriptOf } from '../src/services/enrichment/testing/enrichmentWorld';
 import { mentionWorld, PROJECT } from '../src/services/entityRegistry/sync/testing/mentionFixture';
 import type { LLMClient } from '../src/services/llm/llmClient';
+import type { RecordedRequest } from '../src/services/llm/testing/scriptedServer';
 import { segmentSessionIntoBlocks } from '../src/services/nlSearch/evidenceSegmentation';
 import { blocksOf, meeting, serviceFixture } from '../src/services/searchDatabase/testing/serviceFixture';
 import type { SessionEnrichment } from '../src/types/enrichment';
@@ -69,6 +71,17 @@ interface RunFigures {
   calls: number;
   totalMs: number;
   insideMs: number;
+  bareMs: number;
+}
+
+/** The floor of a run: the requests it made, sent again bare, one after another, each reply read and parsed. */
+async function bareRequests(url: string, requests: readonly RecordedRequest[]): Promise<number> {
+  const at = performance.now();
+  for (const request of requests) {
+    const reply = await fetch(new URL(request.path, url), { method: request.method, headers: { 'content-type': 'application/json' }, body: request.body });
+    JSON.parse(await reply.text());
+  }
+  return performance.now() - at;
 }
 const runs: Record<string, RunFigures[]> = { '60 min': [], '4 h': [] };
 let lastEnrichment: SessionEnrichment | null = null;
@@ -84,9 +97,13 @@ async function oneRun(name: '60 min' | '4 h', session: FileSession): Promise<voi
     projectId: PROJECT,
     getTranscriptText: transcriptOf,
   });
+  const seen = fake.server.requests.length;
   const at = performance.now();
   const { enrichment, debug } = await pipeline.run(session, { inputPer1K: 0.001, outputPer1K: 0.002 });
-  runs[name].push({ mode: debug.mode, calls: debug.calls.length, totalMs: performance.now() - at, insideMs: clock.insideMs });
+  const totalMs = performance.now() - at;
+  const made = fake.server.requests.slice(seen);
+  const bareMs = await bareRequests(fake.server.url, made);
+  runs[name].push({ mode: debug.mode, calls: debug.calls.length, totalMs, insideMs: clock.insideMs, bareMs });
   if (name === '60 min') lastEnrichment = enrichment;
 }
 
@@ -117,16 +134,20 @@ async function onePersist(): Promise<void> {
       await persistEnrichmentAndReindex(deps, { session: hour, enrichment });
       return performance.now() - at;
     });
-    const floorSession = { ...hour, id: 'floor', transcriptBlocks: blocksOf('floor', hour.transcriptBlocks!.map((b) => b.text)) };
-    const row = encodeEnrichmentRow({ ...enrichment, sessionId: 'floor', contentHash: open.search.computeContentHash(floorSession) });
+    const row = encodeEnrichmentRow({ ...enrichment, sessionId: 'floor', contentHash: 'floor' });
+    const texts = hour.transcriptBlocks!.map((b) => b.text);
+    open.db.run('CREATE VIRTUAL TABLE IF NOT EXISTS floor_fts USING fts5(session_id UNINDEXED, content)');
     const at = performance.now();
+    open.db.run('BEGIN');
     open.db.run(
       `INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, shadow_transcript, shadow_transcript_version, entities_json, key_topics_json, raw_key_topics_json,
          topic_normalization_json, entity_normalization_json, generated_at, model, cost, content_hash, prompt_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [row.sessionId, row.synopsis, row.shadowTranscript, row.shadowTranscriptVersion, row.entitiesJson, row.keyTopicsJson, row.rawKeyTopicsJson ?? null,
         row.topicNormalizationJson ?? null, row.entityNormalizationJson ?? null, row.generatedAt, row.model, row.cost, row.contentHash, row.promptVersion ?? null],
     );
-    await open.search.indexSession(floorSession, true);
+    open.db.run("DELETE FROM floor_fts WHERE session_id = 'floor'");
+    for (const text of texts) open.db.run("INSERT INTO floor_fts (session_id, content) VALUES ('floor', ?)", [text]);
+    open.db.run('COMMIT');
     persists.push({ persistMs, floorMs: performance.now() - at, stallMs: Math.max(stall.histogramMs, stall.tickGapMs) });
   } finally {
     open.service.close();
@@ -146,19 +167,19 @@ afterAll(async () => {
   for (const [name, list] of Object.entries(runs)) {
     if (list.length === 0) continue;
     const total = median(list.map((r) => r.totalMs));
-    const inside = median(list.map((r) => r.insideMs));
+    const bare = median(list.map((r) => r.bareMs));
     rows.push({
       operation: `run ${name} (${list[0].mode}, ${list[0].calls} calls)`,
-      'subject ms': (total - inside).toFixed(2),
-      'floor ms': inside.toFixed(2),
-      ratio: ((total - inside) / inside).toFixed(3),
-      note: 'pipeline time outside the client / bare client calls',
+      'subject ms': total.toFixed(2),
+      'floor ms': bare.toFixed(2),
+      ratio: (total / bare).toFixed(2),
+      note: `floor: the same requests sent bare with fetch; inside the app's client ${median(list.map((r) => r.insideMs)).toFixed(2)} ms`,
     });
   }
   if (persists.length > 0) {
     const persist = median(persists.map((p) => p.persistMs));
     const floor = median(persists.map((p) => p.floorMs));
-    rows.push({ operation: 'persistEnrichmentAndReindex', 'subject ms': persist.toFixed(2), 'floor ms': floor.toFixed(2), ratio: (persist / floor).toFixed(2), note: 'floor: bare row INSERT + indexSession' });
+    rows.push({ operation: 'persistEnrichmentAndReindex', 'subject ms': persist.toFixed(2), 'floor ms': floor.toFixed(2), ratio: (persist / floor).toFixed(2), note: 'floor: bare row INSERT + FTS5 insert of the blocks, one transaction' });
     rows.push({ operation: 'worst event-loop delay of a persist', 'subject ms': Math.max(...persists.map((p) => p.stallMs)).toFixed(2), 'floor ms': '50 (limit)', ratio: (Math.max(...persists.map((p) => p.stallMs)) / 50).toFixed(2), note: '' });
   }
   console.table(rows);

@@ -1,15 +1,19 @@
-// What a live capture costs in CPU against the bare capture, measured in one
-// run: the built application, headless with Chromium's fake audio device
-// playing a spoken sentence, records a blank session for 60 s with the capture
+// What a live capture costs in CPU against the bare capture, measured over the
+// same seconds: the built application, headless with Chromium's fake audio
+// device playing a spoken sentence, records a blank session with the capture
 // panel visible (OpenAI batch transcription pointed at the loopback vendor
-// fake); beside it, the same browser started with the same switches (read
-// from the app's own browser process) opens a bare page that asks
-// getUserMedia for the same constraints the app asked for and feeds a no-op
-// AudioWorkletNode, for 60 s. The session editor with no capture is measured
-// too (20 s). CPU per process comes from /proc/PID/stat (user + system time)
-// over each window, summed by Chromium process type; the closing lines print
-// each figure and the ratios, with the machine's load before and after (the
-// machine may be shared). Needs `npm run build` first; Linux only.
+// fake); once it records, the same browser started with the same switches
+// (read from the app's own browser process) opens, beside it, a bare page that
+// asks getUserMedia for the same constraints the app asked for and feeds a
+// no-op AudioWorkletNode; both process trees are then measured over one 60 s
+// window. Two flows: the microphone only (the computer's audio refused, as on
+// a machine that cannot share it) and the microphone with the computer's
+// audio. The session editor with no capture is measured first (20 s). CPU per
+// process comes from /proc/PID/stat (user + system time), summed by Chromium
+// process type; the DOM mutation records of the app's page over the window
+// are counted too. The closing lines print each figure and the ratios, with
+// the machine's load before and after (the machine may be shared). Needs
+// `npm run build` first; Linux only.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -156,10 +160,49 @@ interface Figures {
   idle: Map<string, number>;
   capture: Map<string, number>;
   bare: Map<string, number>;
+  streams: number;
+  mutationsPerSecond: number;
 }
 
-async function measure(): Promise<Figures> {
-  // Not a tracked folder: the bare browser still plays its WAV after the app is cleaned up.
+/** Percent of one core per process kind for each tree, over the same `ms`. */
+async function cpuOfTreesOver(roots: readonly number[], ms: number): Promise<Map<string, number>[]> {
+  const before = roots.map((root) => new Map(processTree(root).map((entry) => [entry.pid, entry.ticks])));
+  const started = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const seconds = (performance.now() - started) / 1000;
+  return roots.map((root, index) => {
+    const byKind = new Map<string, number>();
+    for (const entry of processTree(root)) {
+      const used = entry.ticks - (before[index]!.get(entry.pid) ?? 0);
+      byKind.set(entry.kind, (byKind.get(entry.kind) ?? 0) + (100 * used) / CLOCK_TICKS / seconds);
+    }
+    return byKind;
+  });
+}
+
+// Keeps the constraints of every stream the page asks for; on the
+// microphone-only flow the computer's audio is refused, as on a machine that
+// cannot share it, so the capture goes on with the microphone alone.
+const recordAsked = (refuseDisplay: boolean) => `(() => {
+  const media = navigator.mediaDevices;
+  const ask = media.getUserMedia.bind(media);
+  const askDisplay = media.getDisplayMedia.bind(media);
+  const asked = (window.askedConstraints = []);
+  media.getUserMedia = (constraints) => {
+    asked.push({ display: false, constraints });
+    return ask(constraints);
+  };
+  media.getDisplayMedia = (constraints) => {
+    if (${refuseDisplay}) return Promise.reject(new DOMException('Sharing the computer audio was refused', 'NotAllowedError'));
+    asked.push({ display: true, constraints });
+    return askDisplay(constraints);
+  };
+})()`;
+
+type Flow = 'microphone and computer audio' | 'microphone only';
+
+async function measure(flow: Flow): Promise<Figures> {
+  // Not a tracked folder: the bare browser may still play its WAV while the app is cleaned up.
   const scratch = tempFolder('vorn-bench-capture-');
   const wav = speechWav(scratch, 'mic', 'Good morning everyone. The release is ready, and we will ship it on Friday after the review.');
   const vendors = new LoopbackVendors();
@@ -172,22 +215,7 @@ async function measure(): Promise<Figures> {
     const app = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-bench-capture-key-1234567890' });
     const { page, vorn } = app;
     const vornPid = vorn.child.pid!;
-    // The constraints the app asks for, kept for the bare page.
-    await page.addInitScript(() => {
-      const media = navigator.mediaDevices;
-      const ask = media.getUserMedia.bind(media);
-      const askDisplay = media.getDisplayMedia.bind(media);
-      const asked: unknown[] = [];
-      (window as unknown as { askedConstraints: unknown[] }).askedConstraints = asked;
-      media.getUserMedia = (constraints) => {
-        asked.push({ display: false, constraints });
-        return ask(constraints);
-      };
-      media.getDisplayMedia = (constraints) => {
-        asked.push({ display: true, constraints });
-        return askDisplay(constraints);
-      };
-    });
+    await page.addInitScript(recordAsked(flow === 'microphone only'));
     await page.reload();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
     await openBlankSession(page);
@@ -198,14 +226,13 @@ async function measure(): Promise<Figures> {
     await primaryButton(page, 'Start Capture').click();
     await primaryButton(page, 'Stop').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2_000);
-    const capture = await cpuOver(vornPid, CAPTURE_MS);
     const asked = await page.evaluate(() => (window as unknown as { askedConstraints: unknown[] }).askedConstraints);
     // The streams the capture itself opened (a device preview before it asks too).
     const streams = asked.slice(askedBefore);
     const constraints = streams.length > 0 ? streams : [{ display: false, constraints: { audio: true } }];
     const { executable, switches } = browserSwitches(vornPid);
-    await cleanUp();
 
+    // The bare page captures beside the app, so both are measured over the same seconds.
     const { server, port } = await serve({ '/': ['text/html', barePage(constraints)], '/noop.js': ['text/javascript', BARE_WORKLET] });
     served = server;
     const debugPort = await freePort();
@@ -226,10 +253,22 @@ async function measure(): Promise<Figures> {
     await barePageHandle.waitForFunction(() => (window as unknown as { bareCapturing?: unknown }).bareCapturing !== undefined, undefined, { timeout: 30_000 });
     const capturing = await barePageHandle.evaluate(() => (window as unknown as { bareCapturing?: unknown }).bareCapturing);
     if (capturing !== constraints.length) throw new Error(`The bare page did not capture: ${String(capturing)}`);
-    console.log(`  streams the capture opened, and the bare page too: ${constraints.length}`);
     await new Promise((resolve) => setTimeout(resolve, 2_000));
-    const bare = await cpuOver(bareBrowser.pid!, CAPTURE_MS);
-    return { idle, capture, bare };
+
+    // What the capture changes in the page's DOM, counted over the same window.
+    await page.evaluate(() => {
+      const counter = { records: 0 };
+      (window as unknown as { mutationCounter: typeof counter }).mutationCounter = counter;
+      new MutationObserver((records) => {
+        counter.records += records.length;
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const started = performance.now();
+    const [capture, bare] = await cpuOfTreesOver([vornPid, bareBrowser.pid!], CAPTURE_MS);
+    const mutations = await page.evaluate(() => (window as unknown as { mutationCounter: { records: number } }).mutationCounter.records);
+    const mutationsPerSecond = mutations / ((performance.now() - started) / 1000);
+    if (!(await primaryButton(page, 'Stop').isVisible())) throw new Error('The capture stopped during the measured window');
+    return { idle, capture: capture!, bare: bare!, streams: constraints.length, mutationsPerSecond };
   } finally {
     await attached?.close().catch(() => undefined);
     if (bareBrowser && bareBrowser.exitCode === null) {
@@ -245,26 +284,31 @@ async function measure(): Promise<Figures> {
   }
 }
 
-describe('a live capture against the bare capture, same browser and switches, same run', () => {
-  bench(
-    'Vorn: 60 s of capture, panel visible; bare: getUserMedia + no-op worklet, 60 s',
-    async () => {
-      const loadBefore = loadAverage();
-      const { idle, capture, bare } = await measure();
-      const loadAfter = loadAverage();
-      const vornBrowser = browserTotal(capture);
-      const bareTotal = browserTotal(bare);
-      const node = capture.get('node main') ?? 0;
-      console.log('\nLive capture CPU (percent of one core, from /proc/PID/stat):');
-      console.log(describeCpu('Vorn, session editor, no capture', idle));
-      console.log(`    node main process ${(idle.get('node main') ?? 0).toFixed(1)} %`);
-      console.log(describeCpu('Vorn, capturing', capture));
-      console.log(`    node main process ${node.toFixed(1)} %`);
-      console.log(describeCpu('bare capture', bare));
-      console.log(`  ratio, browser processes: ${(vornBrowser / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
-      console.log(`  ratio, with Vorn's node main process: ${((vornBrowser + node) / bareTotal).toFixed(2)}×`);
-      console.log(`  machine load (1, 5, 15 min): ${loadBefore} before, ${loadAfter} after`);
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+function report(flow: Flow, { idle, capture, bare, streams, mutationsPerSecond }: Figures): void {
+  const vornBrowser = browserTotal(capture);
+  const bareTotal = browserTotal(bare);
+  const node = capture.get('node main') ?? 0;
+  console.log(`\nLive capture, ${flow} (${streams} stream${streams === 1 ? '' : 's'}), CPU in percent of one core from /proc/PID/stat:`);
+  console.log(describeCpu('Vorn, session editor, no capture', idle));
+  console.log(`    node main process ${(idle.get('node main') ?? 0).toFixed(1)} %`);
+  console.log(describeCpu('Vorn, capturing', capture));
+  console.log(`    node main process ${node.toFixed(1)} %; DOM mutation records ${mutationsPerSecond.toFixed(1)} a second`);
+  console.log(describeCpu('bare capture, the same seconds', bare));
+  console.log(`  ratio, browser processes: ${(vornBrowser / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
+  console.log(`  ratio, every process with Vorn's node main process: ${((vornBrowser + node) / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
+}
+
+describe('a live capture against the bare capture, same browser and switches, measured over the same seconds', () => {
+  for (const flow of ['microphone only', 'microphone and computer audio'] as const) {
+    bench(
+      `Vorn: 60 s of capture (${flow}), panel visible; bare: getUserMedia + no-op worklet beside it`,
+      async () => {
+        const loadBefore = loadAverage();
+        const figures = await measure(flow);
+        report(flow, figures);
+        console.log(`  machine load (1, 5, 15 min): ${loadBefore} before, ${loadAverage()} after`);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+  }
 });

@@ -1,20 +1,20 @@
 // The local MCP server on loopback, with a real main database of 1k, 10k
 // and 50k sessions in the active project (each with one transcript row):
 // - `tools/call keywordSearch` over HTTP through the SDK client, beside the
-//   bare `searchContent` call it makes (the transcript-cache keyword search);
-// - `tools/call getSessionsInRange` over HTTP, beside the bare session-cache
-//   list read it starts from (the list path sorts every visible session);
+//   bare SQL statement underneath it (the transcript-cache search, raw);
+// - `tools/call getSessionsInRange` over HTTP, beside a raw SQL read of the
+//   project's session-cache rows, newest first;
 // - 200 sequential `tools/list` POSTs, beside 200 POSTs to a bare node:http
 //   echo on the same keep-alive agent;
 // - the per-request configuration read: three rows and the token, with the
-//   decrypted token kept for its row, beside a read that decrypts each time.
+//   decrypted token kept for its row, beside the three bare row reads.
 // vitest's summary prints each group's ratios; growth is read across sizes.
 import { randomBytes } from 'node:crypto';
 import { Agent, createServer, request } from 'node:http';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { bench, describe } from 'vitest';
-import { McpConfigStore } from '../src/main/mcp/mcpConfig';
+import { MCP_ENABLED_KEY, MCP_PORT_KEY, MCP_TOKEN_KEY, McpConfigStore } from '../src/main/mcp/mcpConfig';
 import { McpServerController } from '../src/main/mcp/mcpServerController';
 import { TranscriptCacheKeywordSearch } from '../src/services/mcp/keywordSearchPort';
 import { McpDataApi } from '../src/services/mcp/mcpDataApi';
@@ -79,7 +79,7 @@ async function library(size: number) {
   const { token } = await config.readConfig();
   const client = new Client({ name: 'bench', version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
-  return { client, cache, search, port, token, store, secureStorage, config };
+  return { client, db, port, token, store, config };
 }
 
 const libraries = new Map<number, ReturnType<typeof library>>();
@@ -94,8 +94,15 @@ for (const size of SIZES) {
     bench('tools/call keywordSearch over loopback HTTP', async () => {
       await (await lib(size)).client.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } });
     }, options);
-    bench('bare searchContent (26 rows)', async () => {
-      await (await lib(size)).search.searchContent('zephyrine', 26, 0);
+    bench('bare floor: the raw SQL search (26 rows)', async () => {
+      const { db } = await lib(size);
+      db.all(
+        `SELECT t.session_id, s.title, t.text_content FROM transcript_cache t JOIN session_cache s ON s.session_id = t.session_id
+          WHERE instr(lower(t.text_content), lower(?)) > 0
+            AND t.block_index = (SELECT MIN(u.block_index) FROM transcript_cache u WHERE u.session_id = t.session_id AND instr(lower(u.text_content), lower(?)) > 0)
+          ORDER BY s.created_at DESC, t.session_id LIMIT 26 OFFSET 0`,
+        ['zephyrine', 'zephyrine'],
+      );
     }, options);
   });
 
@@ -103,8 +110,8 @@ for (const size of SIZES) {
     bench('tools/call getSessionsInRange over loopback HTTP', async () => {
       await (await lib(size)).client.callTool({ name: 'getSessionsInRange', arguments: { lastDays: 365 } });
     }, options);
-    bench('bare session-cache list read', async () => {
-      (await lib(size)).cache.getSessionListFromCache('p1');
+    bench('bare floor: raw SQL read of the project\'s session rows', async () => {
+      (await lib(size)).db.all('SELECT session_id, title, created_at, date_iso FROM session_cache WHERE project_id = ? ORDER BY created_at DESC', ['p1']);
     }, options);
   });
 }
@@ -140,8 +147,8 @@ describe('the per-request configuration read', () => {
   bench('readConfig, decrypted token kept for its row', async () => {
     await (await lib(SIZES[0])).config.readConfig();
   }, options);
-  bench('readConfig decrypting every time', async () => {
-    const { store, secureStorage } = await lib(SIZES[0]);
-    await new McpConfigStore({ store, secureStorage }).readConfig();
+  bench('bare floor: the three row reads', async () => {
+    const { store } = await lib(SIZES[0]);
+    for (const key of [MCP_ENABLED_KEY, MCP_PORT_KEY, MCP_TOKEN_KEY]) store.getSetting(key);
   }, options);
 });

@@ -1,9 +1,8 @@
 // The model rules that run on every redraw of an AI screen: the per-call
 // options of a meeting-summary request and a feature's model read from page
-// storage. Each group also times the bare step underneath (the family lookup,
-// the four raw storage reads); the summary gives the ratio.
+// storage. Each group also times the bare step underneath (one plain Map
+// lookup per call, the four raw storage reads); the summary gives the ratio.
 import { bench, describe } from 'vitest';
-import { getInferenceFamily } from '../src/config/cloudModels';
 import { resolveInferenceOptions } from '../src/config/featureModels';
 import { readFeatureModelConfig } from '../src/renderer/ai/featureModelSettings';
 
@@ -50,12 +49,15 @@ const CALLS = [
   ['quality', 'ollama', 'ollama:mistral', 'actQuestion'],
 ] as const;
 
+/** The least a per-call rule can do: look each call's model up once in a plain table. */
+const bareTable = new Map<string, { temperature: number }>(CALLS.map(([, , model]) => [model, { temperature: 0.2 }]));
+
 describe('resolveInferenceOptions, five calls', () => {
   bench('resolveInferenceOptions', () => {
     for (const [preference, provider, model, profile] of CALLS) resolveInferenceOptions(preference, provider, model, profile);
   });
-  bench('bare: getInferenceFamily', () => {
-    for (const [, , model] of CALLS) getInferenceFamily(model);
+  bench('bare: one Map lookup per call', () => {
+    for (const [, , model] of CALLS) bareTable.get(model);
   });
 });
 

@@ -6,23 +6,31 @@
 // enrichments name 120 companies and 40 topics, 30 of the companies made
 // canonical. From the page, `search:entityRegistry:counts` through
 // `appBridge` (the global scope and a session's, as the registry screens ask)
-// is timed against a bare `db:getAllFolders` round trip over the same bridge
-// in the same process (20 folders). Mean, median and p95 of 200 calls each,
-// the ratios, and the machine load.
+// is timed against the floor of any bridge call: a bare WebSocket round trip
+// of a small text between a page of the same browser build (at an https
+// origin served by interception) and a Node \`ws\` echo on 127.0.0.1. The floor
+// leaves out the counting, so its ratio bounds the channel from above. Mean,
+// median and p95 of 200 calls each, the ratios, and the machine load.
 //
 // A background refresh of 500 affected sessions (as after a merge): the
 // sessions are queued at once and drained, each loaded from its real session
 // files and its keyword row rebuilt, with their stale marks cleared. Reported:
 // the time to the drain's end, the longest event-loop stall (limit 50 ms) and
-// the heap growth. The floor: a bare loop of the search database's own
-// refresh over the same sessions, already in memory.
+// the heap growth. The floor: bare operations on the same sessions with
+// nothing of Vorn's: each session folder's files read and JSON.parse'd, and
+// one FTS5 row of its text written with INSERT OR REPLACE into a scratch
+// database, all in one transaction.
 
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { chromium } from 'playwright-core';
+import { findBrowser } from '../src/shell/chromium/browserDiscovery';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { RegistryRefreshQueue } from '../src/services/search/registry/registryRefreshQueue';
@@ -78,6 +86,38 @@ afterAll(async () => {
 
 const once = { time: 0, warmupIterations: 0, iterations: 1 };
 
+/** The refresh's floor: every session's files read and parsed, and one FTS5 row of its text written, in one transaction. */
+async function bareRefresh(): Promise<number> {
+  const scratch = new BetterSqlite3(path.join(root, 'floor.db'));
+  try {
+    scratch.exec('CREATE VIRTUAL TABLE IF NOT EXISTS floor_fts USING fts5(session_id UNINDEXED, content)');
+    const remove = scratch.prepare('DELETE FROM floor_fts WHERE session_id = ?');
+    const insert = scratch.prepare('INSERT INTO floor_fts (session_id, content) VALUES (?, ?)');
+    const started = performance.now();
+    const parsed: [string, string][] = [];
+    for (const made of sessions) {
+      const folder = path.join(root, 'project', made.id);
+      const texts: string[] = [];
+      for (const name of await readdir(folder)) {
+        if (!name.endsWith('.json')) continue;
+        const document = JSON.parse(await readFile(path.join(folder, name), 'utf8')) as { transcriptBlocks?: { text?: string }[] };
+        for (const block of document.transcriptBlocks ?? []) texts.push(block.text ?? '');
+      }
+      parsed.push([made.id, texts.join('\n')]);
+    }
+    if (parsed.some(([, text]) => text === '')) throw new Error('A session folder held no transcript text for the floor to read');
+    scratch.transaction(() => {
+      for (const [id, text] of parsed) {
+        remove.run(id);
+        insert.run(id, text);
+      }
+    })();
+    return performance.now() - started;
+  } finally {
+    scratch.close();
+  }
+}
+
 describe('registry refresh queue', () => {
   bench(`background refresh of ${SESSIONS} sessions`, async () => {
     const marks = new RegistryStaleMarks(() => database.getDatabase(), () => null);
@@ -104,10 +144,8 @@ describe('registry refresh queue', () => {
     delay.disable();
     clearInterval(sampler);
     if (events !== 1 || marks.listAll().length !== 0) throw new Error(`events ${events}, marks left ${marks.listAll().length}`);
-    const floorStarted = performance.now();
-    for (const made of sessions) await search.refreshRegistrySearchContent(made);
-    const floor = performance.now() - floorStarted;
-    lines.push(`  refresh: ${SESSIONS} sessions in ${ms.toFixed(0)} ms, floor (bare refreshRegistrySearchContent loop) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`);
+    const floor = await bareRefresh();
+    lines.push(`  refresh: ${SESSIONS} sessions in ${ms.toFixed(0)} ms, floor (bare file reads + JSON.parse + one FTS5 row each) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`);
     lines.push(`  refresh: longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms (limit 50); heap peak +${((heapPeak - heapBefore) / 1048576).toFixed(1)} MB`);
   }, once);
 });
@@ -123,6 +161,51 @@ interface RoundTrips {
   mean: number;
   p50: number;
   p95: number;
+}
+
+/** Times `calls` bare WebSocket round trips from a page of the same browser build to a Node echo on 127.0.0.1. */
+async function bareSocketRoundTrips(): Promise<RoundTrips> {
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((resolve) => echo.once('listening', resolve));
+  echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  // The app's browser keeps to its own windows, so the floor's page runs in a browser of its own, of the same build.
+  const browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true, args: ['--disable-features=LocalNetworkAccessChecks'] });
+  const context = await browser.newContext();
+  try {
+    await context.route('https://floor.localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }));
+    const page = await context.newPage();
+    await page.goto('https://floor.localhost/');
+    return await page.evaluate(
+      async ({ port, calls }) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+        await new Promise((resolve, reject) => {
+          socket.onopen = resolve;
+          socket.onerror = () => reject(new Error('The floor socket did not open'));
+        });
+        const message = JSON.stringify({ kind: 'invoke', channel: 'search:entityRegistry:counts', args: [{ mode: 'global' }] });
+        const roundTrip = () => new Promise((resolve) => {
+          socket.onmessage = resolve;
+          socket.send(message);
+        });
+        for (let i = 0; i < 20; i += 1) await roundTrip();
+        const times: number[] = [];
+        const first = performance.now();
+        for (let i = 0; i < calls; i += 1) {
+          const started = performance.now();
+          await roundTrip();
+          times.push(performance.now() - started);
+        }
+        const mean = (performance.now() - first) / calls;
+        socket.close();
+        times.sort((a, b) => a - b);
+        return { mean, p50: times[Math.floor(calls / 2)]!, p95: times[Math.floor(calls * 0.95)]! };
+      },
+      { port: (echo.address() as { port: number }).port, calls: CALLS },
+    );
+  } finally {
+    await browser.close();
+    echo.close();
+  }
 }
 
 /** Times `calls` awaited calls of one bridge method in the page; the figures are the page's own clock. */
@@ -203,7 +286,7 @@ describe('search:entityRegistry:counts from the page', () => {
     if (made !== CANONICALS) throw new Error(`made ${made} of ${CANONICALS} canonicals`);
   }
 
-  bench('counts round trip against db:getAllFolders', async () => {
+  bench('counts round trip against a bare WebSocket round trip', async () => {
     started ??= start();
     await started;
     type Counts = { success: boolean; data?: Record<'entity' | 'topic', { canonical: number; incoming: number; ignored: number }> };
@@ -213,10 +296,10 @@ describe('search:entityRegistry:counts from the page', () => {
     if (globalCounts.data?.entity.canonical !== CANONICALS || !sessionCounts.data) throw new Error(`counts ${JSON.stringify([globalCounts, sessionCounts])}`);
     const load = loadavg().map((value) => value.toFixed(2)).join(' ');
     // The floor is timed before and after the channel, and the faster of the two counts, so a busy moment of the machine never flatters the ratio.
-    const floorBefore = await timedInPage(attached, 'getAllFolders', []);
+    const floorBefore = await bareSocketRoundTrips();
     const global = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'global' }]);
     const session = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'session', sessionId: sessionIds[0] }]);
-    const floorAfter = await timedInPage(attached, 'getAllFolders', []);
+    const floorAfter = await bareSocketRoundTrips();
     const floor = floorBefore.mean <= floorAfter.mean ? floorBefore : floorAfter;
     const figures = (of: RoundTrips) => `mean ${of.mean.toFixed(3)} ms, p50 ${of.p50.toFixed(1)} ms, p95 ${of.p95.toFixed(1)} ms`;
     const row = (label: string, of: RoundTrips) => `  ${label}: ${figures(of)}; ratio to the floor: mean ${(of.mean / floor.mean).toFixed(2)}×, p95 ${(of.p95 / floor.p95).toFixed(2)}×`;
@@ -225,7 +308,7 @@ describe('search:entityRegistry:counts from the page', () => {
       `  counts: ${COUNT_SESSIONS} meetings naming ${COMPANIES} companies and ${TOPICS} topics, ${CANONICALS} companies canonical; ` +
         `the timed session shows ${session0.canonical} canonical, ${session0.incoming} incoming companies; ${CALLS} calls each; load ${load}`,
     );
-    lines.push(`  counts floor (bare db:getAllFolders round trip, 20 folders): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`);
+    lines.push(`  counts floor (bare WebSocket round trip, same browser build): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`);
     lines.push(row('counts, global scope', global));
     lines.push(row('counts, session scope', session));
   }, once);

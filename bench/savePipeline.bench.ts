@@ -6,9 +6,10 @@
 // call and the answer). Each group also times the bare operation underneath,
 // so the summary's ratio shows what the pipeline adds:
 // - a pass against the two clones of its payload alone;
-// - a drain receiving 10 requests during its pass against two passes run back to back;
-// - a pass refreshing a list of 1000 and 5000 sessions against the same pass
-//   with a list refresh that costs nothing, and against the refresh alone.
+// - a drain receiving 10 requests during its pass (which runs two passes)
+//   against the two clones of the payload done twice;
+// - a pass refreshing a list of 1000 and 5000 sessions against the two clones
+//   of its payload and the clone of the list rows across the bridge.
 import { bench, describe } from 'vitest';
 import { mapSessionListRows } from '../src/renderer/data/sessionListRows';
 import { SaveDrain } from '../src/renderer/screens/sessionEditor/persistence/saveDrain';
@@ -172,7 +173,9 @@ describe('a drain receiving 10 requests during its pass', () => {
     await silently(() => Promise.all(Array.from({ length: 11 }, () => drain.save())));
     drain.dispose();
   });
-  bench('bare: two passes back to back', () => silently(async () => void (await pass(plain), await pass(plain))));
+  bench('bare: the payload cloned in and out, twice', () => {
+    for (let i = 0; i < 2; i += 1) structuredClone(structuredClone(payload));
+  });
 });
 
 for (const count of [1000, 5000]) {
@@ -182,7 +185,9 @@ for (const count of [1000, 5000]) {
   const refreshing = harness(refresh);
   describe(`the list refresh in a save, ${count} sessions`, () => {
     bench('runSavePass with the refresh', () => silently(() => pass(refreshing)).then(() => undefined));
-    bench('runSavePass without a refresh', () => silently(() => pass(plain)).then(() => undefined));
-    bench('the refresh alone', refresh);
+    bench('bare: the payload cloned in and out, and the list rows cloned across', () => {
+      structuredClone(structuredClone(payload));
+      structuredClone(rows);
+    });
   });
 }

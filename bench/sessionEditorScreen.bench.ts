@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The session editor screen with its real children over a 5,000-block
 // session: the first render until the session's rows are drawn, beside the
-// physical floor of a bare React render of 5,000 rows with the same texts;
+// physical floor of a bare React render of as many rows as the screen drew
+// (it draws only the rows in view), with the same texts;
 // and a Prep → Capture → Act → Capture round trip, with each switch's time and
 // whether the Capture view was mounted anew (it must not be).
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -73,7 +74,7 @@ function tree(): ReactElement {
   return providers.reduceRight<ReactElement>((child, [type, props]) => createElement(type, props, child), app);
 }
 
-async function openScreen(): Promise<number> {
+async function openScreen(): Promise<{ ms: number; rows: number }> {
   install();
   render(tree());
   const started = performance.now();
@@ -83,12 +84,13 @@ async function openScreen(): Promise<number> {
   await waitFor(() => {
     if (!document.querySelector('[data-testid="transcript-block"]')) throw new Error('no rows yet');
   }, { timeout: 60_000 });
-  return performance.now() - started;
+  const ms = performance.now() - started;
+  return { ms, rows: document.querySelectorAll('[data-testid="transcript-block"]').length };
 }
 
-function bareRows(): number {
+function bareRows(count: number): number {
   const started = performance.now();
-  render(createElement('ul', null, blocks.map((block) => createElement('li', { key: block.id }, createElement('span', null, block.speakers[0]), createElement('p', null, block.text)))));
+  render(createElement('ul', null, blocks.slice(0, count).map((block) => createElement('li', { key: block.id }, createElement('span', null, block.speakers[0]), createElement('p', null, block.text)))));
   const ms = performance.now() - started;
   cleanup();
   return ms;
@@ -120,16 +122,17 @@ describe(`session editor screen over ${BLOCKS} blocks`, () => {
 });
 
 async function roundTrip(): Promise<void> {
-      const openMs = await openScreen();
+      const { ms: openMs, rows } = await openScreen();
       const panel = document.querySelector('[data-testid="transcript-panel"]');
       const switches: [string, number][] = [];
       for (const view of ['prep', 'notes-transcript', 'summary', 'notes-transcript']) switches.push([view, await switchTo(view)]);
       const remounted = document.querySelector('[data-testid="transcript-panel"]') !== panel;
       cleanup();
-      const floorMs = bareRows();
+      const floorMs = bareRows(rows);
       figures.push({
         'first render ms': openMs.toFixed(0),
-        [`floor ms (bare ${BLOCKS} rows)`]: floorMs.toFixed(0),
+        'rows drawn': String(rows),
+        'floor ms (bare render of as many rows)': floorMs.toFixed(1),
         ratio: (openMs / floorMs).toFixed(1),
         switches: switches.map(([view, ms]) => `${view} ${ms.toFixed(0)}`).join(', '),
         'Capture view remounted': String(remounted),

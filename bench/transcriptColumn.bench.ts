@@ -2,7 +2,8 @@
 // the merge of saved and live blocks, the correction of unsaved blocks, the
 // decoration with note counts and pending marks, and the orphan marks, for
 // 1,000, 5,000 and 20,000 saved blocks with 200 live blocks, 500 anchored notes
-// and 20 correction rules.
+// and 20 correction rules; beside the bare floor: the two lists concatenated
+// and one shallow copy made per block (the rows the column hands on).
 import { bench, describe } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../src/types/session';
 import { recomputeUnsaved } from '../src/utils/transcriptCorrections/correctionBlocks';
@@ -27,6 +28,9 @@ function fixture(savedCount: number) {
 for (const count of [1_000, 5_000, 20_000]) {
   describe(`one new live line over ${count} saved blocks`, () => {
     const f = fixture(count);
+    bench('bare floor: concat and a shallow copy per block', () => {
+      f.saved.concat(f.live).map((row) => ({ ...row }));
+    });
     bench('merge', () => {
       mergeSavedAndLiveBlocks({ savedBlocks: f.saved, liveTranscriptBlocks: f.live });
     });

@@ -90,13 +90,7 @@ describe('capture from the transcript column', () => {
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     // Once recording, some ticks stand above the floor: their level comes from the real input.
     await expect.poll(() => elapsedSeconds(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThanOrEqual(1);
-    const risen = await page.waitForFunction(
-      (floor) => [...document.querySelectorAll('[aria-label="Capture panel"] [data-testid="waveform-ticks"] [data-scale]')].some((tick) => Number(tick.getAttribute('data-scale')) > floor + 0.05),
-      WAVEFORM_FLOOR,
-      { timeout: AUDIO_EVENT_MS },
-    );
-    await risen.dispose();
-    expect(await tallestTick(page)).toBeGreaterThan(WAVEFORM_FLOOR);
+    await expect.poll(() => tallestTick(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(WAVEFORM_FLOOR + 0.05);
 
     // The clock and the header's recording pill count up.
     const firstClock = await elapsedSeconds(page);

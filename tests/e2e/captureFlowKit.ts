@@ -124,11 +124,37 @@ export const primaryButton = (page: Page, name: string) => ui(page).capturePanel
 export const blockRows = (page: Page, text: string) =>
   ui(page).transcriptPanel.locator('[data-testid="transcript-block"]', { hasText: text });
 
-/** The largest tick scale of the capture panel's waveform. */
-export const tallestTick = (page: Page) =>
+/**
+ * The scale of each tick the capture panel's waveform painted on its canvas,
+ * read from the pixels: down the middle column of each tick, the coverage
+ * summed and divided by the fullest pixel's (a tick's opacity is the same all
+ * down it), over the tick's full height. Empty while the row is no canvas.
+ */
+export const drawnTickScales = (page: Page): Promise<number[]> =>
   capturePanel(page)
-    .locator('[data-testid="waveform-ticks"] [data-scale]')
-    .evaluateAll((ticks) => Math.max(0, ...ticks.map((tick) => Number(tick.getAttribute('data-scale')))));
+    .locator('[data-testid="waveform-ticks"] canvas')
+    .evaluateAll((canvases) => {
+      const canvas = canvases[0] as HTMLCanvasElement | undefined;
+      if (!canvas || canvas.width === 0) return [];
+      const ratio = canvas.height / 22;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      const scales: number[] = [];
+      for (let left = 0; left + 3 * ratio <= canvas.width + 0.5; left += 5 * ratio) {
+        const column = Math.floor(left + 1.5 * ratio);
+        let sum = 0;
+        let fullest = 0;
+        for (let row = 0; row < canvas.height; row += 1) {
+          const alpha = data[(row * canvas.width + column) * 4 + 3]!;
+          sum += alpha;
+          fullest = Math.max(fullest, alpha);
+        }
+        scales.push(fullest === 0 ? 0 : sum / fullest / canvas.height);
+      }
+      return scales;
+    });
+
+/** The largest tick scale of the capture panel's waveform. */
+export const tallestTick = async (page: Page) => Math.max(0, ...(await drawnTickScales(page)));
 
 export const elapsedSeconds = async (page: Page): Promise<number> => {
   const text = (await capturePanel(page).getByTestId('capture-elapsed').textContent()) ?? '';

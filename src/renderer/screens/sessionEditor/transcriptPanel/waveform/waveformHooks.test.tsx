@@ -1,7 +1,7 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
-import { slotsScrolled, TICK_DRAW_MS } from './WaveformTicks';
+import { TICK_DRAW_MS, TICK_HEIGHT_PX } from './WaveformTicks';
 import { useWaveformLevels } from './useWaveformLevels';
 import { WaveformHistory } from './waveformFeed';
 import { readWaveformStyle, useWaveformStyle } from './useWaveformStyle';
@@ -29,6 +29,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('useWaveformLevels', () => {
@@ -142,8 +143,32 @@ describe('CapturePanelWaveform', () => {
 
   const nextDraw = () => act(() => vi.advanceTimersByTime(TICK_DRAW_MS));
 
-  it('draws the samples of a feed on the ticks at most once an interval, without rendering again, and a reset back at the floor', () => {
+  /** The ticks each paint of a feed's canvas drew, as scales, from a recording context the canvas hands out. */
+  function recordPaints() {
+    const paints: { scales: number[]; tops: number[]; alphas: number[] }[] = [];
+    const ctx = {
+      fillStyle: '',
+      globalAlpha: 1,
+      setTransform() {},
+      beginPath() {},
+      fill() {},
+      clearRect() {
+        paints.push({ scales: [], tops: [], alphas: [] });
+      },
+      roundRect(_x: number, y: number, _width: number, height: number) {
+        const paint = paints.at(-1)!;
+        paint.scales.push(Math.round((height / TICK_HEIGHT_PX) * 100) / 100);
+        paint.tops.push(Math.round(y * 100) / 100);
+        paint.alphas.push(Math.round(ctx.globalAlpha * 100) / 100);
+      },
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    return { latest: () => paints.at(-1)?.scales ?? [], paints };
+  }
+
+  it('paints the samples of a feed on one canvas at most once an interval, changing no element and rendering nothing again, and a reset back at the floor', () => {
     vi.useFakeTimers();
+    const painted = recordPaints();
     const feed = new WaveformHistory(4);
     let renders = 0;
     function Counted() {
@@ -151,60 +176,38 @@ describe('CapturePanelWaveform', () => {
       return <CapturePanelWaveform levels={feed} />;
     }
     render(<Counted />);
-    const scales = () => [...ticks().querySelectorAll('span')].map((tick) => tick.dataset.scale);
-    expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(ticks(), { subtree: true, childList: true, attributes: true, characterData: true });
+    expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
     act(() => {
       feed.append(0.5);
       feed.append(2);
     });
-    // Samples that come sooner than an interval after the last draw wait for the next one, all together.
-    expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
+    // Samples that come sooner than an interval after the last paint wait for the next one, all together.
+    expect(painted.paints).toHaveLength(1);
     nextDraw();
-    expect(scales()).toEqual(['0.12', '0.12', '0.5', '1']);
-    expect(ticks().querySelectorAll('span')[3]!.style.transform).toMatch(/ scaleY\(1\)$/);
+    expect(painted.paints).toHaveLength(2);
+    // Each tick is centred on the row's midline and fainter when low.
+    expect(painted.paints[1]).toEqual({ scales: [0.12, 0.12, 0.5, 1], tops: [9.68, 9.68, 5.5, 0], alphas: [0.42, 0.42, 0.67, 1] });
+    // A draw with nothing new paints nothing.
+    nextDraw();
+    expect(painted.paints).toHaveLength(2);
+    for (let i = 1; i <= 30; i += 1) {
+      act(() => feed.append((i % 9) / 10));
+      act(() => vi.advanceTimersByTime(TICK_DRAW_MS / 2));
+    }
+    expect(painted.paints.length).toBeLessThanOrEqual(2 + 15 + 1);
+    nextDraw();
+    expect(painted.latest()).toEqual(feed.read());
     act(() => feed.reset());
     nextDraw();
-    expect(scales()).toEqual(['0.12', '0.12', '0.12', '0.12']);
+    expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
     expect(renders).toBe(1);
-  });
-
-  it.each([
-    { name: 'the same levels', drawn: [1, 2, 3], next: [1, 2, 3], by: 0 },
-    { name: 'one new level', drawn: [1, 2, 3], next: [2, 3, 4], by: 1 },
-    { name: 'two new levels', drawn: [1, 2, 3, 4], next: [3, 4, 5, 6], by: 2 },
-    { name: 'a flat run that gained one more of the same', drawn: [1, 1, 1], next: [1, 1, 1], by: 0 },
-    { name: 'more new levels than a draw scrolls', drawn: [1, 2, 3, 4, 5, 6, 7], next: [6, 7, 8, 9, 10, 11, 12], by: -1 },
-    { name: 'a changed level in the middle', drawn: [1, 2, 3], next: [2, 9, 4], by: -1 },
-    { name: 'a new length', drawn: [1, 2, 3], next: [2, 3], by: -1 },
-    { name: 'nothing drawn yet', drawn: [], next: [1, 2], by: -1 },
-  ])('counts the slots scrolled for $name', ({ drawn, next, by }) => {
-    expect(slotsScrolled(drawn, next)).toBe(by);
-  });
-
-  // Where each tick shows: its own slide on the strip less the strip's, in pixels from the row's start.
-  const shownAt = () => {
-    const strip = ticks().firstElementChild as HTMLElement;
-    const slid = Number(/translateX\((-?[\d.]+)px\)/.exec(strip.style.transform)?.[1] ?? 0);
-    return [...ticks().querySelectorAll('span')].map((tick) => Number(/translateX\((-?[\d.]+)px\)/.exec(tick.style.transform)![1]) + slid);
-  };
-  it.each([
-    { name: 'one sample', draws: 1, perDraw: 1 },
-    { name: 'a few samples', draws: 5, perDraw: 1 },
-    { name: 'two samples a draw', draws: 5, perDraw: 2 },
-    { name: 'samples past the point where the strip is placed back', draws: 130, perDraw: 2 },
-  ])('scrolls the ticks, oldest first and evenly spaced, after $name', ({ draws, perDraw }) => {
-    vi.useFakeTimers();
-    const feed = new WaveformHistory(4);
-    render(<CapturePanelWaveform levels={feed} />);
-    for (let draw = 0; draw < draws; draw += 1) {
-      act(() => {
-        for (let i = 1; i <= perDraw; i += 1) feed.append(((draw * perDraw + i) % 9) / 10);
-      });
-      nextDraw();
-    }
-    expect([...ticks().querySelectorAll('span')].map((tick) => Number(tick.dataset.scale))).toEqual(feed.read());
-    expect(shownAt()).toEqual([0, 5, 10, 15]);
-    expect(ticks().querySelectorAll('span')).toHaveLength(4);
+    expect(ticks().querySelectorAll('span')).toHaveLength(0);
+    observer.takeRecords();
+    observer.disconnect();
+    expect(changes).toEqual([]);
   });
 
   // Each way the ticks can be out of sight: samples that come meanwhile are not drawn, and the latest shows once it is seen.
@@ -232,19 +235,20 @@ describe('CapturePanelWaveform', () => {
         disconnect() {}
       },
     );
+    const painted = recordPaints();
     const feed = new WaveformHistory(3);
     render(<CapturePanelWaveform levels={feed} />);
-    const scales = () => [...ticks().querySelectorAll('span')].map((tick) => tick.dataset.scale);
+    const scales = painted.latest;
     act(() => hide(true));
     act(() => {
       feed.append(0.5);
       feed.append(0.7);
     });
-    expect(scales()).toEqual(['0.12', '0.12', '0.12']);
+    expect(scales()).toEqual([0.12, 0.12, 0.12]);
     act(() => hide(false));
-    expect(scales()).toEqual(['0.12', '0.5', '0.7']);
+    expect(scales()).toEqual([0.12, 0.5, 0.7]);
     act(() => feed.append(0.9));
     nextDraw();
-    expect(scales()).toEqual(['0.5', '0.7', '0.9']);
+    expect(scales()).toEqual([0.5, 0.7, 0.9]);
   });
 });
