@@ -1,7 +1,7 @@
 // The database block of the Projects category and its dialogs.
 import type { Project } from '../../../types/database';
 import { NotificationModal } from '../../notices/NotificationModal';
-import { Tooltip } from '../../providers/TooltipProvider';
+import { Tooltip } from '../../ui/Tooltip';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
 import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog } from './backupViews';
 import { ConfigurationImportDialog } from './ConfigurationImportDialog';
@@ -30,7 +30,7 @@ export function DatabaseManagementSectionView({ currentProject, state, actions }
       <SettingsPanelSection
         title="Backup & Restore"
         titleAccessory={
-          <Tooltip label="How backup differs from configuration export" side="bottom">
+          <Tooltip content="How backup differs from configuration export" placement="bottom">
             <button type="button" aria-label="How backup differs from configuration export" className="inline-flex rounded p-1 text-ink-muted hover:text-ink" onClick={actions.openBackupRestoreGuide}>
               {settingsIcons.info}
             </button>
