@@ -236,10 +236,12 @@ describe('the settings window', () => {
     await trigger.evaluate((element) => element.scrollIntoView({ block: 'end' }));
     const below = await trigger.evaluate((element) => window.innerHeight - element.getBoundingClientRect().bottom);
     expect(below).toBeLessThan(240);
+    // Measured before opening: the open list hides the page behind it from assistive technology, and so from role queries.
+    const triggerBox = await trigger.boundingBox();
     await trigger.click();
     const menu = page.getByRole('listbox', { name: 'Enrichment model options' });
     await menu.waitFor();
-    const [menuBox, triggerBox] = await Promise.all([menu.boundingBox(), trigger.boundingBox()]);
+    const menuBox = await menu.boundingBox();
     expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(triggerBox!.y);
     expect(Math.round(triggerBox!.y - (menuBox!.y + menuBox!.height))).toBe(4);
     expect(menuBox!.height).toBeLessThanOrEqual(240);
