@@ -106,6 +106,8 @@ export interface SessionResultCardProps {
   pinEnabled?: boolean;
   pinned?: boolean;
   onPinToggle?: () => void;
+  /** The card's element id in a list that names its selected card; the card then carries its selected state. */
+  resultId?: string;
 }
 
 export const SessionResultCard = memo(function SessionResultCard(props: SessionResultCardProps) {
@@ -183,8 +185,10 @@ export const SessionResultCard = memo(function SessionResultCard(props: SessionR
   return (
     <div
       role="button"
+      id={props.resultId}
       tabIndex={selected ? 0 : -1}
       aria-label={`Open session: ${title}`}
+      aria-selected={props.resultId !== undefined ? selected : undefined}
       onClick={onOpen}
       onKeyDown={(event) => {
         if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
