@@ -32,6 +32,8 @@ export interface AnchoredPopoverProps {
   className?: string;
   style?: CSSProperties;
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  /** Escape closes the panel unless this prevents the event's default (a field inside that takes Escape itself). */
+  onEscapeKeyDown?: (event: globalThis.KeyboardEvent) => void;
   /** Marker attributes for the panel. */
   attributes?: Partial<Record<`data-${string}` | `aria-${string}` | 'role', string>>;
   children: ReactNode;
@@ -79,6 +81,7 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
           // A focus leaving the panel (to the dialog under it) is no reason to close it.
           onFocusOutside={(event) => event.preventDefault()}
           onKeyDown={props.onKeyDown}
+          onEscapeKeyDown={props.onEscapeKeyDown}
           style={{ width, maxHeight: heightLimit, ...props.style }}
           className={`z-[60] flex flex-col overflow-hidden ${props.className ?? ''}`}
           {...props.attributes}
