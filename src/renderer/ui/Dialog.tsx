@@ -102,9 +102,19 @@ export function Dialog(props: DialogProps) {
   // that lands outside any dialog while it is open (a menu handing the focus
   // back to its button) moves the target there. Watched from the commit on,
   // before any effect moves the focus.
+  // While closed, the element that last took the focus: a menu item that
+  // opens the dialog has gone, with its menu, by the time the dialog mounts,
+  // and it tells which menu's button the focus goes back to.
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    if (open) return;
+    const onFocusIn = (event: FocusEvent) => (lastFocused.current = event.target instanceof Element ? event.target : null);
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => document.removeEventListener('focusin', onFocusIn, true);
+  }, [open]);
   useLayoutEffect(() => {
     if (!open) return;
-    const opener = openerOf(document.activeElement);
+    const opener = openerOf(document.activeElement === document.body ? lastFocused.current : document.activeElement);
     if (opener) returnTo.current = opener;
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;

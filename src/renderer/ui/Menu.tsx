@@ -6,6 +6,7 @@
 // it was.
 import * as RadixMenu from '@radix-ui/react-dropdown-menu';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { focusWithoutScroll } from './focusWithoutScroll';
 
 const ITEM_CLASS =
@@ -62,9 +63,13 @@ export function PointMenu({ at, onClose, label, width, edgeGap = 8, closeOnWindo
   };
   return (
     <RadixMenu.Root open={open} onOpenChange={(next) => !next && onClose()} modal={false}>
-      <RadixMenu.Trigger asChild>
-        <span aria-hidden="true" tabIndex={-1} style={{ position: 'fixed', left: at?.x ?? 0, top: at?.y ?? 0, width: 0, height: 0, pointerEvents: 'none' }} />
-      </RadixMenu.Trigger>
+      {/* The point the menu hangs from, drawn on the body: inside a moved or clipped list row a fixed box would sit elsewhere. */}
+      {createPortal(
+        <RadixMenu.Trigger asChild>
+          <span aria-hidden="true" tabIndex={-1} style={{ position: 'fixed', left: at?.x ?? 0, top: at?.y ?? 0, width: 0, height: 0, pointerEvents: 'none' }} />
+        </RadixMenu.Trigger>,
+        document.body,
+      )}
       <RadixMenu.Portal>
         <RadixMenu.Content
           ref={content}
