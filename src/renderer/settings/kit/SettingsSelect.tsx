@@ -27,7 +27,12 @@ export function SettingsSelect({ value, options, onChange, disabled = false, pla
       open={open}
       onOpenChange={onOpenChange}
       triggerContent={<span className="min-w-0 truncate">{resolveSelectLabel(options, value, placeholder)}</span>}
-      icon={<span className="inline-flex text-ink-muted transition-transform group-data-[state=open]:rotate-180">{settingsIcons.chevronDown}</span>}
+      icon={
+        <span className="inline-flex text-ink-muted">
+          <span className="inline-flex group-data-[state=open]:hidden">{settingsIcons.chevronDown}</span>
+          <span className="hidden group-data-[state=open]:inline-flex">{settingsIcons.chevronUp}</span>
+        </span>
+      }
       checkMark={<span className="inline-flex text-accent">{settingsIcons.check}</span>}
       triggerClassName="group inline-flex min-w-0 flex-1 items-center justify-between gap-2 rounded-md border border-line bg-surface px-2.5 py-1.5 text-left text-sm text-ink hover:bg-surface-muted disabled:cursor-not-allowed disabled:opacity-50"
       contentClassName={`rounded-md border border-line bg-surface-raised py-1 shadow-lg focus:outline-none${menuClassName ? ` ${menuClassName}` : ''}`}
