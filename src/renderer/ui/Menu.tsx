@@ -1,9 +1,8 @@
-// The page's menus. `PointMenu` opens at a point the host gives (a right
-// press on a card, the spell checker's pushed event) and is closed by the
-// host's state; `Menu` opens from a button. Both sit on the page's one layer
-// stack: arrows, Home, End and type-ahead move between items, Enter and Space
-// choose, Escape and a press outside close, and the focus goes back to where
-// it was.
+// The page's menu opened at a point: `PointMenu` opens where the host says
+// (a right press on a card, the spell checker's pushed event) and is closed
+// by the host's state. It sits on the page's one layer stack: arrows, Home,
+// End and type-ahead move between items, Enter and Space choose, Escape and a
+// press outside close, and the focus goes back to where it was.
 import * as RadixMenu from '@radix-ui/react-dropdown-menu';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
