@@ -78,7 +78,7 @@ describe('AI search set up to run locally', () => {
     await advice.getByRole('button', { name: /Get model advice from ChatGPT or Claude/ }).waitFor();
     await shoot(page, 'settings-ai-search-local-ready');
 
-    await modelsStep.getByRole('button', { name: 'Retrieval (embeddings) model', exact: true }).click();
+    await modelsStep.getByRole('combobox', { name: 'Retrieval (embeddings) model', exact: true }).click();
     await page.getByRole('listbox', { name: 'Retrieval (embeddings) model options' }).getByRole('option', { name: 'nomic-embed-text:latest' }).click();
     const switchDialog = page.getByRole('dialog', { name: 'Switch search embeddings to Ollama nomic-embed-text:latest?' });
     await switchDialog.waitFor({ timeout: 15_000 });
@@ -169,7 +169,7 @@ describe('AI search set up to run locally', () => {
     const embedded = async () => Number(new RegExp(`(\\d+) of ${SESSIONS} sessions embedded`).exec((await indexing.textContent()) ?? '')?.[1] ?? -1);
     await expect.poll(embedded, { timeout: 15_000 }).toBe(0);
 
-    await modelsStep.getByRole('button', { name: 'Retrieval (embeddings) model', exact: true }).click();
+    await modelsStep.getByRole('combobox', { name: 'Retrieval (embeddings) model', exact: true }).click();
     await page.getByRole('listbox', { name: 'Retrieval (embeddings) model options' }).getByRole('option', { name: 'nomic-embed-text:latest' }).click();
     const switchDialog = page.getByRole('dialog', { name: 'Switch search embeddings to Ollama nomic-embed-text:latest?' });
     await switchDialog.getByRole('button', { name: 'Switch and re-embed' }).click({ timeout: 15_000 });

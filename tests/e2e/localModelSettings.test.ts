@@ -84,11 +84,11 @@ async function start(fake: OllamaFake, options: { userDataDir?: string; display?
 }
 
 const choose = async (page: Page, select: string, option: string) => {
-  await settings(page).getByRole('button', { name: select, exact: true }).click();
+  await settings(page).getByRole('combobox', { name: select, exact: true }).click();
   await page.getByRole('listbox', { name: `${select} options` }).getByRole('option', { name: option }).click();
 };
 const optionNames = async (page: Page, select: string) => {
-  await settings(page).getByRole('button', { name: select, exact: true }).click();
+  await settings(page).getByRole('combobox', { name: select, exact: true }).click();
   const names = await page.getByRole('listbox', { name: `${select} options` }).getByRole('option').allTextContents();
   await page.keyboard.press('Escape');
   await page.getByRole('listbox', { name: `${select} options` }).waitFor({ state: 'detached' });
@@ -147,7 +147,7 @@ describe('Settings → Assistant with a local model server', () => {
     await ui(second.page).blankSessionButton.waitFor({ timeout: 30_000 });
     expect(await second.page.evaluate(() => localStorage.getItem('ACT_LOCAL_MODEL'))).toBe('ollama:qwen3:8b');
     await openCategory(second.page, 'Assistant');
-    const select = settings(second.page).getByRole('button', { name: 'Summaries & questions model', exact: true });
+    const select = settings(second.page).getByRole('combobox', { name: 'Summaries & questions model', exact: true });
     await expect.poll(() => select.textContent()).toContain('qwen3:8b');
   });
 });

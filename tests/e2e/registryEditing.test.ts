@@ -124,7 +124,7 @@ describe('registry editing and the folder manager', () => {
     await addEntity.fill('Initech');
     await registry.getByRole('button', { name: 'Create new entity' }).click();
     const creator = page.getByRole('dialog', { name: 'Create entity' });
-    await creator.getByRole('button', { name: 'New entity type' }).click();
+    await creator.getByRole('combobox', { name: 'New entity type' }).click();
     await page.getByRole('option', { name: 'Company' }).click();
     await creator.getByPlaceholder('Optional — e.g. programme vs delivery team').fill('Austin office');
     await shot(page, 'entity-creator');

@@ -234,7 +234,7 @@ describe('the Search or Ask dialog', () => {
     await vorn.stop();
   }, 180_000);
 
-  it('a related session opens in a window of its own, and there a result\'s new-window button opens another', async () => {
+  it('a related session can be pinned for the assistant and opens in a window of its own, and there a result\'s new-window button opens another', async () => {
     const userDataDir = trackedFolder('vorn-ask-windows-user-');
     const { page, vorn, browser } = await startAttached({ userDataDir, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
     await startWithProject(page, trackedFolder('vorn-ask-windows-project-'));
@@ -264,7 +264,14 @@ describe('the Search or Ask dialog', () => {
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(kickoff);
     await page.keyboard.press('Control+k');
     await mainBox.fill('');
-    await mainDialog.getByRole('region', { name: 'Related sessions' }).getByRole('button', { name: 'Open session: Corvane review' }).click({ timeout: 15_000 });
+    // Its card carries the assistant pin, as a keyword result does: pinning sets the assistant's extra context and closes the search.
+    const related = mainDialog.getByRole('region', { name: 'Related sessions' });
+    await related.getByRole('button', { name: 'Add Corvane review to AI Assistant' }).click({ timeout: 15_000 });
+    await mainDialog.waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+k');
+    await mainDialog.getByRole('status').filter({ hasText: 'Pinned for' }).filter({ hasText: 'Corvane review' }).waitFor({ timeout: 15_000 });
+    expect(await related.getByRole('button', { name: 'Remove Corvane review from AI Assistant' }).getAttribute('aria-pressed')).toBe('true');
+    await related.getByRole('button', { name: 'Open session: Corvane review' }).click({ timeout: 15_000 });
     const own = await windowOf(browser, review);
     await mainDialog.waitFor({ state: 'detached' });
     expect(await ui(page).editorSessionId()).toBe(kickoff);

@@ -139,9 +139,9 @@ describe('the settings window', () => {
     const labels = await dialog(page).getByRole('navigation', { name: 'Settings navigation' }).getByRole('button').allTextContents();
     expect(labels.slice(2, 5)).toEqual(['Projects', 'Calendar', 'Transcription']);
     await navItem(page, 'Search').click();
-    await dialog(page).getByRole('button', { name: 'Enrichment model', exact: true }).click();
+    await dialog(page).getByRole('combobox', { name: 'Enrichment model', exact: true }).click();
     await page.getByRole('listbox', { name: 'Enrichment model options' }).getByRole('option', { name: 'Claude Sonnet 5' }).click();
-    await expect.poll(() => dialog(page).getByRole('button', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
+    await expect.poll(() => dialog(page).getByRole('combobox', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
     await closeWithEscape(page);
 
     // Quit from the title-bar menu and start again on the same folder.
@@ -157,7 +157,7 @@ describe('the settings window', () => {
     expect(await again.getByRole('switch', { name: 'Enable linked sessions' }).getAttribute('aria-checked')).toBe('true');
     expect(await again.getByRole('switch', { name: 'Enable New Session meetings integration' }).getAttribute('aria-checked')).toBe('true');
     await navItem(second.page, 'Search').click();
-    expect(await again.getByRole('button', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
+    expect(await again.getByRole('combobox', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
   });
 
   it('opens Cloud AI Providers with the hint from a readiness notice\'s button, which clears after 1.8 s; Calendar is not listed while the meetings flag is off', async () => {
@@ -232,21 +232,23 @@ describe('the settings window', () => {
     await page.setViewportSize({ width: 1280, height: 700 });
     await page.keyboard.press('Control+Comma');
     await navItem(page, 'Search').click();
-    const trigger = dialog(page).getByRole('button', { name: 'Enrichment model', exact: true });
+    const trigger = dialog(page).getByRole('combobox', { name: 'Enrichment model', exact: true });
     await trigger.evaluate((element) => element.scrollIntoView({ block: 'end' }));
     const below = await trigger.evaluate((element) => window.innerHeight - element.getBoundingClientRect().bottom);
     expect(below).toBeLessThan(240);
+    // Measured before opening: the open list hides the page behind it from assistive technology, and so from role queries.
+    const triggerBox = await trigger.boundingBox();
     await trigger.click();
     const menu = page.getByRole('listbox', { name: 'Enrichment model options' });
     await menu.waitFor();
-    const [menuBox, triggerBox] = await Promise.all([menu.boundingBox(), trigger.boundingBox()]);
+    const menuBox = await menu.boundingBox();
     expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(triggerBox!.y);
     expect(Math.round(triggerBox!.y - (menuBox!.y + menuBox!.height))).toBe(4);
     expect(menuBox!.height).toBeLessThanOrEqual(240);
     await shoot(page, 'settings-select-above');
     // Type-to-find, then Escape: the menu closes, the dialog stays, the trigger has the focus.
     await page.keyboard.press('c');
-    expect(await menu.getAttribute('aria-activedescendant')).toContain('claude');
+    await expect.poll(() => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'option' ? (document.activeElement.textContent ?? '') : ''))).toMatch(/^Claude/);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     expect(await dialog(page).count()).toBe(1);

@@ -39,7 +39,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
-  await settings(page).getByRole('button', { name: select, exact: true }).click();
+  await settings(page).getByRole('combobox', { name: select, exact: true }).click();
   await page.getByRole('listbox', { name: `${select} options` }).getByRole('option', { name: option }).click();
 }
 

@@ -43,7 +43,7 @@ async function openCategory(page: Page, name: string): Promise<void> {
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
-  await settings(page).getByRole('button', { name: select, exact: true }).click();
+  await settings(page).getByRole('combobox', { name: select, exact: true }).click();
   await page.getByRole('listbox', { name: `${select} options` }).getByRole('option', { name: option }).click();
 }
 
@@ -85,7 +85,7 @@ describe('Transcription settings, local and real-time', () => {
 
     const second = await startAttached({ userDataDir, env: engineEnv() });
     await openCategory(second.page, 'Transcription');
-    expect(await settings(second.page).getByRole('button', { name: 'Transcription provider', exact: true }).textContent()).toContain('Local (on-device)');
+    expect(await settings(second.page).getByRole('combobox', { name: 'Transcription provider', exact: true }).textContent()).toContain('Local (on-device)');
     // The mode section is behind the real-time switch, so the mode in force is batch.
     expect(await settings(second.page).getByRole('radiogroup', { name: 'Transcription mode' }).count()).toBe(0);
     await settings(second.page).locator(engineStatus + '[data-local-engine-status="ready"]').waitFor({ timeout: 30_000 });
@@ -123,7 +123,7 @@ describe('Transcription settings, local and real-time', () => {
         await openCategory(second.page, 'Transcription');
       const realtime = settings(second.page).getByRole('radiogroup', { name: 'Transcription mode' }).getByRole('radio', { name: 'Real-time' });
       expect(await realtime.getAttribute('aria-checked')).toBe('true');
-      expect(await settings(second.page).getByRole('button', { name: 'Real-time provider', exact: true }).textContent()).toContain('Deepgram');
+      expect(await settings(second.page).getByRole('combobox', { name: 'Real-time provider', exact: true }).textContent()).toContain('Deepgram');
     } finally {
       await fake.stop();
     }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 import { capInWords, isOverCap } from '../screens/sessionEditor/persistence/fieldCaps';
 
 /** The title an unsaved session carries until the user names it. */
@@ -85,7 +85,7 @@ export function EditableSessionTitle({ value, onChange, placeholder = 'Meeting t
   );
   return (
     <>
-      <Tooltip label={text} disabled={focused || !text}>
+      <Tooltip content={text} disabled={focused || !text} placement="bottom">
         {field}
       </Tooltip>
       {refused ? (

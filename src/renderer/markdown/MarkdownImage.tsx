@@ -1,5 +1,5 @@
 import type { ImgHTMLAttributes, KeyboardEvent, MouseEvent, SyntheticEvent } from 'react';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 import { bridgePort } from '../platform/bridgeAccess';
 
 const PROJECT_IMAGES_PREFIX = 'Images/';
@@ -54,7 +54,7 @@ export function MarkdownImage({ src, alt, projectPath, node: _node, className, .
     open(event);
   };
   return (
-    <Tooltip label="Click to open in default image viewer" side="top" className="inline-block max-w-full">
+    <Tooltip content="Click to open in default image viewer" placement="top">
       <img
         {...rest}
         src={resolveImageSource(raw, projectPath)}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppToastProvider, useAppToast, type Toast } from './AppToastProvider';
 import { isSearchShortcut, SearchProvider, useSearchContext } from './SearchProvider';
-import { Tooltip, TooltipProvider, TOOLTIP_SHOW_DELAY_MS } from './TooltipProvider';
+import { Tooltip, TooltipProvider, TOOLTIP_SHOW_DELAY_MS } from '../ui/Tooltip';
 
 afterEach(() => {
   cleanup();
@@ -57,27 +57,33 @@ describe('toasts', () => {
 });
 
 describe('tooltips', () => {
-  it('show after the shared delay, one at a time', () => {
-    vi.useFakeTimers();
+  const two = () =>
     render(
       <TooltipProvider>
-        <Tooltip label="First">
+        <Tooltip content="First">
           <button type="button">a</button>
         </Tooltip>
-        <Tooltip label="Second">
+        <Tooltip content="Second">
           <button type="button">b</button>
         </Tooltip>
       </TooltipProvider>,
     );
-    fireEvent.keyDown(document.body, { key: 'Tab' });
-    act(() => screen.getByRole('button', { name: 'a' }).focus());
+  const tips = () => screen.queryAllByRole('tooltip').map((tip) => tip.textContent);
+
+  it('a hover shows after the shared delay, one at a time, and describes its trigger while shown', () => {
+    vi.useFakeTimers();
+    two();
+    const [a, b] = [screen.getByRole('button', { name: 'a' }), screen.getByRole('button', { name: 'b' })];
+    fireEvent.pointerMove(a);
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS - 1));
-    expect(screen.queryByRole('tooltip')).toBeNull();
+    expect(tips()).toEqual([]);
+    expect(a.getAttribute('aria-describedby')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByRole('tooltip').textContent).toBe('First');
-    fireEvent.pointerEnter(screen.getByRole('button', { name: 'b' }).parentElement as Element);
-    act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
-    expect(screen.getAllByRole('tooltip').map((tip) => tip.textContent)).toEqual(['Second']);
+    expect(tips()).toEqual(['First']);
+    expect(a.getAttribute('aria-describedby')).toBe(screen.getByRole('tooltip').id);
+    fireEvent.keyDown(document.body, { key: 'Tab' });
+    fireEvent.focus(b);
+    expect(tips()).toEqual(['Second']);
   });
 
   it.each([
@@ -88,44 +94,36 @@ describe('tooltips', () => {
     vi.useFakeTimers();
     render(
       <TooltipProvider>
-        <Tooltip label="AI Actions">
+        <Tooltip content="AI Actions">
           <button type="button">ai</button>
         </Tooltip>
       </TooltipProvider>,
     );
     before(document.body);
-    act(() => screen.getByRole('button', { name: 'ai' }).focus());
+    fireEvent.focus(screen.getByRole('button', { name: 'ai' }));
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
-    expect(screen.queryByRole('tooltip') !== null).toBe(shows);
+    expect(tips().length > 0).toBe(shows);
   });
 
   it('moving on to another trigger within 200 ms of a hide shows its tooltip at once; later it waits again; a click hides', () => {
     vi.useFakeTimers();
-    render(
-      <TooltipProvider>
-        <Tooltip label="First">
-          <button type="button">a</button>
-        </Tooltip>
-        <Tooltip label="Second">
-          <button type="button">b</button>
-        </Tooltip>
-      </TooltipProvider>,
-    );
-    const first = screen.getByRole('button', { name: 'a' }).parentElement as Element;
-    const second = screen.getByRole('button', { name: 'b' }).parentElement as Element;
-    fireEvent.pointerEnter(first);
+    two();
+    const [a, b] = [screen.getByRole('button', { name: 'a' }), screen.getByRole('button', { name: 'b' })];
+    fireEvent.pointerMove(a);
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
-    fireEvent.pointerLeave(first);
+    fireEvent.pointerLeave(a);
     act(() => vi.advanceTimersByTime(150));
-    fireEvent.pointerEnter(second);
-    expect(screen.getByRole('tooltip').textContent).toBe('Second');
-    fireEvent.click(second);
-    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerMove(b);
+    expect(tips()).toEqual(['Second']);
+    fireEvent.pointerDown(b);
+    fireEvent.click(b);
+    fireEvent.pointerLeave(b);
     act(() => vi.advanceTimersByTime(250));
-    fireEvent.pointerEnter(first);
-    expect(screen.queryByRole('tooltip')).toBeNull();
+    expect(tips()).toEqual([]);
+    fireEvent.pointerMove(a);
+    expect(tips()).toEqual([]);
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
-    expect(screen.getByRole('tooltip').textContent).toBe('First');
+    expect(tips()).toEqual(['First']);
   });
 });
 

@@ -4,7 +4,8 @@
 // panel owns the lists and performs every change.
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
-import { Dropdown, DropdownListbox, DropdownOption, DropdownTrigger } from './Dropdown';
+import { Select } from '../ui/Select';
+import { REGISTRY_SELECT_CONTENT, REGISTRY_SELECT_OPTION, REGISTRY_SELECT_TRIGGER } from './EntityTypeDropdown';
 import { IncomingAliasReviewList } from './IncomingAliasReview';
 import { RowButton, TypeBadge, TypeDot, VirtualRegistryRows, sessionCountText, type RegistryRowActions } from './RegistryRowParts';
 import { SessionRegistryAddInput, type SessionRegistryAddInputProps } from './SessionRegistryAddInput';
@@ -136,19 +137,17 @@ function RegistryStatusTabs({ tab, onTabChange, counts }: { tab: RegistryStatusT
 function RegistryTypeFilter({ value, onChange }: { value: string; onChange(value: string): void }) {
   const label = ENTITY_TYPE_OPTIONS.find((option) => option.value === value)?.label ?? 'All types';
   return (
-    <Dropdown value={value} onValueChange={onChange} aria-label="Entity type">
-      <DropdownTrigger className="inline-flex items-center gap-2 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink hover:bg-surface-muted">
-        <span>{label}</span>
-        <span aria-hidden="true" className="text-ink-muted">▾</span>
-      </DropdownTrigger>
-      <DropdownListbox aria-label="Entity type options" className="rounded-md border border-line bg-surface-raised py-1 shadow-lg focus:outline-none">
-        {ENTITY_TYPE_OPTIONS.map((option) => (
-          <DropdownOption key={option.value} value={option.value} label={option.label} className="cursor-pointer px-3 py-1.5 text-sm text-ink data-[active]:bg-surface-muted">
-            {option.label}
-          </DropdownOption>
-        ))}
-      </DropdownListbox>
-    </Dropdown>
+    <Select
+      aria-label="Entity type"
+      value={value}
+      options={ENTITY_TYPE_OPTIONS}
+      onChange={onChange}
+      triggerContent={<span>{label}</span>}
+      icon={<span className="text-ink-muted">▾</span>}
+      triggerClassName={REGISTRY_SELECT_TRIGGER}
+      contentClassName={REGISTRY_SELECT_CONTENT}
+      optionClassName={REGISTRY_SELECT_OPTION}
+    />
   );
 }
 

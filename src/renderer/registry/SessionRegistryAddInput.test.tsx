@@ -126,7 +126,7 @@ describe('the session add field', () => {
     typeInto(field, 'Jordan');
     await wait(80);
     fireEvent.click(screen.getByRole('button', { name: 'Create new entity' }));
-    fireEvent.click(screen.getByRole('button', { name: 'New entity type' }));
+    fireEvent.keyDown(screen.getByRole('combobox', { name: 'New entity type' }), { key: 'Enter' });
     fireEvent.click(screen.getByRole('option', { name: 'Person' }));
     const create = () => screen.getByRole('button', { name: 'Create entity' }) as HTMLButtonElement;
     expect(create().disabled).toBe(true);

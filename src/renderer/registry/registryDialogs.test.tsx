@@ -143,7 +143,7 @@ describe('the create-from-alias dialog', () => {
   it('a topic alias asks for the value only and sends the type "topic"; a blank value disables it', () => {
     const onConfirm = vi.fn();
     render(<CreateCanonicalFromAliasDialog open alias={incoming({ entityType: 'topic' }, 'topic')} onClose={() => {}} onConfirm={onConfirm} />);
-    expect(screen.queryByRole('button', { name: 'Entity type' })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Entity type' })).toBeNull();
     expect(screen.queryByPlaceholderText(/^Optional: /)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Create canonical topic' }));
     expect(onConfirm).toHaveBeenCalledWith('globex corp', 'topic', '', null);

@@ -5,7 +5,7 @@
 import { ExternalLink, Pin, PinOff } from 'lucide-react';
 import type { QueryIntent } from '../../types/streamRecords';
 import { relativeTimeLabel } from '../../utils/relativeDates';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 import type { AnswerShortlistItem } from './answerRules';
 import { citedMoment, type CitedMoment } from './citedMoment';
 import { pinToggleAriaLabel, pinToggleLabel } from './pinLabels';
@@ -54,12 +54,12 @@ export function AnswerShortlistRow({ item, pinned, ...actions }: ShortlistAction
       </button>
       <span className={`shrink-0 rounded-full border px-2 py-px text-[11px] ${CONFIDENCE_TONE[item.confidence]}`}>{confidenceLabel(item.confidence)}</span>
       {canPin && (
-        <Tooltip label={pinToggleLabel(pinned)}>
+        <Tooltip content={pinToggleLabel(pinned)} placement="bottom">
           <GlassIconButton icon={pinned ? <PinOff size={15} /> : <Pin size={15} />} onClick={() => actions.onPinToggle?.(pinTarget(item))} ariaLabel={pinToggleAriaLabel(item.title, pinned)} active={pinned} forceVisible />
         </Tooltip>
       )}
       {actions.onOpenSessionInNewWindow && (
-        <Tooltip label="Open in a new window">
+        <Tooltip content="Open in a new window" placement="bottom">
           <GlassIconButton icon={<ExternalLink size={17} />} onClick={() => actions.onOpenSessionInNewWindow?.(pinTarget(item))} ariaLabel={`Open ${item.title} in a new window`} />
         </Tooltip>
       )}

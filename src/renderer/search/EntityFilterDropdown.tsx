@@ -3,7 +3,7 @@
 // pruned once an answer for exactly that selection says so.
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { listedOptions, prunedSelection, toPanelOption, type PanelOption } from './entityFilterRules';
-import { MultiSelectDropdown } from './MultiSelectDropdown';
+import { MultiSelectDropdown } from '../ui/MultiSelectDropdown';
 import { useEntityFilterOptions, type FetchEntityOptions } from './useEntityFilterOptions';
 
 export interface EntityFilterDropdownProps {

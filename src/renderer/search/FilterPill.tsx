@@ -1,12 +1,14 @@
 import { ChevronDown } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 
-export type PillTint = 'gold' | 'accent' | 'muted';
+export type PillTint = 'gold' | 'accent' | 'teal' | 'blue' | 'muted';
 
 const TINT_CLASS: Record<PillTint, string> = {
   gold: 'text-[var(--color-folder-gold,#e8b84b)]',
   accent: 'text-accent',
+  teal: 'text-teal-600 dark:text-teal-300',
+  blue: 'text-sky-600 dark:text-sky-300',
   muted: 'text-ink-muted',
 };
 
@@ -34,7 +36,7 @@ export function FilterPill({ label, icon, count = 0, tint = 'muted', compact = f
       ref={buttonRef}
       type="button"
       aria-label={label}
-      aria-haspopup="dialog"
+      aria-haspopup="listbox"
       aria-expanded={open}
       aria-controls={open ? controlsId : undefined}
       data-emphasised={emphasised ? 'true' : undefined}
@@ -52,5 +54,5 @@ export function FilterPill({ label, icon, count = 0, tint = 'muted', compact = f
       {!compact && <ChevronDown size={14} aria-hidden="true" className={`ml-auto shrink-0 text-ink-muted transition-transform ${open ? 'rotate-180' : ''}`} />}
     </button>
   );
-  return compact ? <Tooltip label={label}>{button}</Tooltip> : button;
+  return compact ? <Tooltip content={label} placement="bottom">{button}</Tooltip> : button;
 }

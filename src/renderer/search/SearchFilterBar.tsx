@@ -9,8 +9,8 @@ import { datePresetOptions } from '../../utils/searchFilters';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { EntityFilterDropdown } from './EntityFilterDropdown';
 import { FilterPill, type FilterPillProps, type PillTint } from './FilterPill';
-import { MultiSelectDropdown } from './MultiSelectDropdown';
-import { SingleSelectDropdown } from './SingleSelectDropdown';
+import { MultiSelectDropdown } from '../ui/MultiSelectDropdown';
+import { SingleSelectDropdown } from '../ui/SingleSelectDropdown';
 import type { FetchEntityOptions } from './useEntityFilterOptions';
 
 export type FilterKey = 'participant' | 'folder' | 'entity' | 'date';

@@ -364,6 +364,10 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
                   sessions={related.sessions}
                   onOpenSession={(id) => openStandalone({ sessionId: id, title: related.sessions.find((session) => session.id === id)?.title ?? '' }, 'Failed to open related session in new window:')}
                   onOpenSessionExternal={(session) => openStandalone({ sessionId: session.id, title: session.title }, 'Failed to open related session in new window:')}
+                  pinEnabled={sessionEditorContext !== null}
+                  captureSessionId={captureSessionId}
+                  pinnedSessionId={assistantContextPin?.sessionId ?? null}
+                  onPinToggle={onPinToggle}
                 />
               </>
             )}

@@ -3,27 +3,35 @@
 // the only HTML drawn: the main process escaped the text and added bare
 // <mark> tags; every other text is a text node.
 import { ChevronRight, ExternalLink, Hash, Pin, PinOff, Tag } from 'lucide-react';
-import { memo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { Tooltip } from '../providers/TooltipProvider';
+import { memo, useState, type ComponentPropsWithRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { Tooltip } from '../ui/Tooltip';
 import { pinToggleAriaLabel, pinToggleLabel } from './pinLabels';
 import type { ResultChip, ResultChipRow } from './resultChipRow';
 
-export function GlassIconButton(props: { icon: ReactNode; onClick: () => void; ariaLabel: string; forceVisible?: boolean; active?: boolean; searchRowFocus?: string }) {
-  const { icon, onClick, ariaLabel, forceVisible = false, active = false, searchRowFocus } = props;
+/** A tooltip wrapped round the button hands it a ref and its handlers, which reach the button. */
+export function GlassIconButton(
+  props: { icon: ReactNode; onClick: (event: MouseEvent<HTMLButtonElement>) => void; ariaLabel: string; forceVisible?: boolean; active?: boolean; searchRowFocus?: string } & Omit<ComponentPropsWithRef<'button'>, 'onClick'>,
+) {
+  const { icon, onClick, ariaLabel, forceVisible = false, active = false, searchRowFocus, ...triggerProps } = props;
   const stop = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') event.stopPropagation();
   };
   return (
     <button
+      {...triggerProps}
       type="button"
       aria-label={ariaLabel}
       aria-pressed={active ? true : undefined}
       data-search-row-focus={searchRowFocus}
-      onClick={(event: MouseEvent) => {
+      onClick={(event: MouseEvent<HTMLButtonElement>) => {
         event.stopPropagation();
-        onClick();
+        // A tooltip's own click handler arrives merged into `onClick` and needs the event.
+        onClick(event);
       }}
-      onKeyDown={stop}
+      onKeyDown={(event) => {
+        stop(event);
+        triggerProps.onKeyDown?.(event);
+      }}
       className={`glass-icon-button inline-flex size-8 shrink-0 items-center justify-center rounded-md border border-line bg-surface/70 text-ink-muted hover:bg-surface-muted hover:text-ink ${forceVisible ? 'glass-icon-button--force' : ''} ${active ? 'glass-icon-button--active text-accent' : ''}`}
     >
       {icon}
@@ -98,6 +106,8 @@ export interface SessionResultCardProps {
   pinEnabled?: boolean;
   pinned?: boolean;
   onPinToggle?: () => void;
+  /** The card's element id in a list that names its selected card; the card then carries its selected state. */
+  resultId?: string;
 }
 
 export const SessionResultCard = memo(function SessionResultCard(props: SessionResultCardProps) {
@@ -120,7 +130,7 @@ export const SessionResultCard = memo(function SessionResultCard(props: SessionR
         {date !== undefined && date !== '' && <MonoDate>{date}</MonoDate>}
       </div>
       {pinEnabled && onPinToggle && (
-        <Tooltip label={pinToggleLabel(pinned)}>
+        <Tooltip content={pinToggleLabel(pinned)} placement="bottom">
           <GlassIconButton icon={pinned ? <PinOff size={15} /> : <Pin size={15} />} onClick={onPinToggle} ariaLabel={pinToggleAriaLabel(title, pinned)} active={pinned} forceVisible searchRowFocus="pin" />
         </Tooltip>
       )}
@@ -175,8 +185,10 @@ export const SessionResultCard = memo(function SessionResultCard(props: SessionR
   return (
     <div
       role="button"
+      id={props.resultId}
       tabIndex={selected ? 0 : -1}
       aria-label={`Open session: ${title}`}
+      aria-selected={props.resultId !== undefined ? selected : undefined}
       onClick={onOpen}
       onKeyDown={(event) => {
         if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {

@@ -1,6 +1,6 @@
 // The small pieces of an answer: the inline "[n]" citation chip, the source
 // chip of the sources footer, the assistant's sparkle glyph and its tile.
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 
 export function AnswerCitationChip(props: { index: number; highlighted: boolean; onClick: () => void; onHover: (on: boolean) => void; tooltip?: string }) {
   const { index, highlighted, onClick, onHover, tooltip } = props;
@@ -29,7 +29,7 @@ export function AnswerCitationChip(props: { index: number; highlighted: boolean;
   );
   if (!tooltip) return chip;
   return (
-    <Tooltip label={tooltip} side="top" className="inline">
+    <Tooltip content={tooltip} placement="top">
       {chip}
     </Tooltip>
   );

@@ -87,7 +87,8 @@ describe('the answer renderer', () => {
     const chip = host.querySelector('button') as HTMLButtonElement;
     fireEvent.click(chip);
     expect(onCitationClick).toHaveBeenCalledWith(expect.objectContaining({ index: 3, sessionId: 's3' }));
-    fireEvent.pointerEnter(chip.parentElement as Element);
+    fireEvent.pointerLeave(chip);
+    fireEvent.pointerMove(chip);
     await act(async () => vi.advanceTimersByTime(400));
     expect(screen.getByRole('tooltip').textContent).toBe('Budget review · 2026-03-04');
     vi.useRealTimers();

@@ -1,37 +1,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MultiSelectDropdown } from './MultiSelectDropdown';
-import {
-  clearAllDisabled,
-  clearAllVisible,
-  moveActive,
-  multiSelectPlacement,
-  selectAllDisabled,
-  selectAllVisible,
-  typeAhead,
-  visibleOptions,
-  type DropdownVariant,
-} from './multiSelectRules';
-import { tooltipPosition } from '../providers/tooltipPlacement';
+import { MultiSelectDropdown } from '../ui/MultiSelectDropdown';
+import { listboxKey, moveActive, typeAhead } from '../ui/listboxKeys';
+import { clearAllDisabled, clearAllVisible, selectAllDisabled, selectAllVisible, visibleOptions, type DropdownVariant } from './multiSelectRules';
 
 afterEach(cleanup);
-
-describe('multi-select placement', () => {
-  it.each([
-    ['below the anchor with room', { left: 100, top: 40, bottom: 70 }, 1200, 800, { left: 100, top: 78, maxHeight: 392, above: false }],
-    ['kept 12 px inside on the right', { left: 1100, top: 40, bottom: 70 }, 1200, 800, { left: 1200 - 308 - 12, top: 78, maxHeight: 392, above: false }],
-    ['kept 12 px inside on the left', { left: 2, top: 40, bottom: 70 }, 1200, 800, { left: 12, top: 78, maxHeight: 392, above: false }],
-    ['lower height to the space below', { left: 100, top: 500, bottom: 530 }, 1200, 800, { left: 100, top: 538, maxHeight: 250, above: false }],
-    ['above when under 180 px remain below', { left: 100, top: 650, bottom: 680 }, 1200, 800, { left: 100, top: 650 - 8 - 392, maxHeight: 392, above: true }],
-    ['980 px in a 1000 px window', { left: 980, top: 40, bottom: 70 }, 1000, 800, { left: 680, top: 78, maxHeight: 392, above: false }],
-    ['4 px from the left', { left: 4, top: 40, bottom: 70 }, 1000, 800, { left: 12, top: 78, maxHeight: 392, above: false }],
-    ['100 px above the foot with 500 px above', { left: 100, top: 500, bottom: 530 }, 1000, 630, { left: 100, top: 500 - 8 - 392, maxHeight: 392, above: true }],
-    ['top of a short window: below, never under 0 high', { left: 100, top: 0, bottom: 30 }, 1000, 40, { left: 100, top: 38, maxHeight: 0, above: false }],
-  ])('%s', (_name, anchor, width, height, placement) => {
-    expect(multiSelectPlacement(anchor, width, height)).toEqual(placement);
-  });
-});
 
 describe('select all and clear all over a search', () => {
   const fruit = [
@@ -88,20 +62,18 @@ describe('listbox keys', () => {
   ])('type-ahead from %i with %j makes %i active', (active, letter, next) => {
     expect(typeAhead(['Apple', 'Berry', 'Banana'], active, letter)).toBe(next);
   });
-});
 
-describe('tooltip placement', () => {
-  const rect = (left: number, top: number, width: number, height: number) => ({ left, top, width, height, right: left + width, bottom: top + height });
-
-  it.each<[string, ReturnType<typeof rect>, 'top' | 'bottom' | 'left' | 'right', { x: number; y: number; side: string }]>([
-    ['room above', rect(400, 300, 100, 20), 'top', { x: 390, y: 252, side: 'top' }],
-    ['5 px under the top edge flips below', rect(400, 5, 100, 20), 'top', { x: 390, y: 33, side: 'bottom' }],
-    ['no room below flips above', rect(400, 770, 100, 20), 'bottom', { x: 390, y: 722, side: 'top' }],
-    ['no room on the right flips left', rect(900, 300, 60, 20), 'right', { x: 772, y: 290, side: 'left' }],
-    ['wider than the space to the right stays 10 px inside', rect(950, 300, 40, 20), 'bottom', { x: 1000 - 120 - 10, y: 328, side: 'bottom' }],
-    ['no room on the left flips right', rect(20, 300, 60, 20), 'left', { x: 88, y: 290, side: 'right' }],
-  ])('%s', (_name, trigger, side, placed) => {
-    expect(tooltipPosition(trigger, { width: 120, height: 40 }, side, 8, 1000, 800)).toEqual(placed);
+  it.each([
+    [{ key: 'ArrowDown', ctrlKey: false, metaKey: false }, { kind: 'move', index: 2 }],
+    [{ key: ' ', ctrlKey: false, metaKey: false }, { kind: 'choose' }],
+    [{ key: 'Enter', ctrlKey: false, metaKey: false }, { kind: 'choose' }],
+    [{ key: 'Escape', ctrlKey: false, metaKey: false }, { kind: 'close' }],
+    [{ key: 'b', ctrlKey: false, metaKey: false }, { kind: 'move', index: 2 }],
+    [{ key: 'b', ctrlKey: true, metaKey: false }, null],
+    [{ key: 'b', ctrlKey: false, metaKey: true }, null],
+    [{ key: 'Tab', ctrlKey: false, metaKey: false }, null],
+  ])('%o on a listbox with Berry active does %o', (event, action) => {
+    expect(listboxKey(event, 1, ['Apple', 'Berry', 'Banana'])).toEqual(action);
   });
 });
 
@@ -149,23 +121,29 @@ describe('multi-select dropdown', () => {
     expect(screen.getByText('2 selected')).toBeTruthy();
   });
 
-  it('moves with the arrows, toggles with Enter, jumps by letter and closes on Escape with focus on the anchor', () => {
+  it('starts with no active option; Down from the search box enters the list, which names its active option; Enter toggles, a letter jumps, Escape closes with focus on the anchor', async () => {
     const onChange = vi.fn();
     render(<Harness onChange={onChange} />);
-    const dialog = screen.getByRole('dialog', { name: 'Folders' });
-    fireEvent.keyDown(dialog, { key: 'ArrowDown' });
-    fireEvent.keyDown(dialog, { key: 'Enter' });
+    const listbox = screen.getByRole('listbox', { name: 'Folders' });
+    expect(listbox.getAttribute('aria-activedescendant')).toBeNull();
+    expect(screen.getByText('3 options available').id).toBe('folders-listbox-count');
+    fireEvent.keyDown(screen.getByLabelText('Search folders'), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(listbox);
+    fireEvent.keyDown(listbox, { key: 'ArrowDown' });
+    expect(listbox.getAttribute('aria-activedescendant')).toBe('folders-listbox-option-1');
+    expect(document.getElementById('folders-listbox-option-1')?.textContent).toContain('Beta');
+    fireEvent.keyDown(listbox, { key: 'Enter' });
     expect(onChange).toHaveBeenLastCalledWith([]);
-    fireEvent.keyDown(screen.getAllByRole('option')[0], { key: 'g' });
+    fireEvent.keyDown(listbox, { key: 'g' });
     expect(screen.getByRole('option', { name: /Gamma/ }).getAttribute('data-active')).toBe('true');
-    fireEvent.keyDown(dialog, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement?.textContent).toBe('Anchor');
+    fireEvent.keyDown(listbox, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Anchor'));
   });
 
-  it('closes on a press outside', () => {
+  it('reads one option in the singular once the search leaves one', () => {
     render(<Harness onChange={() => {}} />);
-    fireEvent.mouseDown(document.body);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Search folders'), { target: { value: 'gam' } });
+    expect(screen.getByText('1 option available')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 
 export interface SidebarNavItemProps {
   icon: LucideIcon;
@@ -18,7 +18,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
   const Action = hoverAction?.icon;
   return (
     <div className="group relative">
-      <Tooltip label={label} side="right" disabled={!isCollapsed} className="flex w-full">
+      <Tooltip content={label} placement="right" disabled={!isCollapsed}>
         <button
           type="button"
           aria-label={isCollapsed ? label : undefined}
@@ -35,7 +35,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
       </Tooltip>
       {hoverAction && Action && !isCollapsed && (
         <span className="absolute top-1/2 right-2 flex -translate-y-1/2 opacity-0 group-hover:opacity-100 focus-within:opacity-100">
-          <Tooltip label={hoverAction.ariaLabel}>
+          <Tooltip content={hoverAction.ariaLabel} placement="bottom">
             <button type="button" aria-label={hoverAction.ariaLabel} onClick={hoverAction.onClick} className="rounded p-0.5 text-ink-muted hover:bg-surface">
               <Action size={14} />
             </button>

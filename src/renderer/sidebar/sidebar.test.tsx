@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { Trash2 } from 'lucide-react';
-import { TOOLTIP_SHOW_DELAY_MS, TooltipProvider } from '../providers/TooltipProvider';
+import { TOOLTIP_SHOW_DELAY_MS, TooltipProvider } from '../ui/Tooltip';
 import { SidebarNavItem } from './SidebarNavItem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Reminder } from '../../types/planningRecords';
@@ -153,7 +153,7 @@ describe('one sidebar entry', () => {
     const button = screen.getByRole('button', { name: /^Trash/ });
     expect(button.textContent).toBe(text);
     expect(button.getAttribute('aria-current')).toBe('page');
-    fireEvent.pointerEnter(button.parentElement as Element);
+    fireEvent.pointerMove(button);
     act(() => vi.advanceTimersByTime(TOOLTIP_SHOW_DELAY_MS));
     expect(screen.queryByRole('tooltip')?.textContent ?? null).toBe(tooltip);
   });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpellCheckContextMenuEvent } from '../../types/assistantRecords';
 import { isReloadKey } from '../startup/reloadKeys';
-import { placeContextMenu, SpellCheckContextMenu, spellCheckMenuItems } from './SpellCheckContextMenu';
+import { SpellCheckContextMenu, spellCheckMenuItems } from './SpellCheckContextMenu';
 import { SpellCheckProvider } from './SpellCheckProvider';
 
 const base: SpellCheckContextMenuEvent = {
@@ -78,15 +78,6 @@ describe('the context menu of the main window', () => {
     const { spellCheck } = stubSpellCheck();
     const items = spellCheckMenuItems({ ...base, misspelledWord: 'recieve', dictionarySuggestions: seven }, actions(spellCheck, false), false);
     expect(items.map((item) => item.label)).toEqual(['Cut', 'Copy', 'Paste']);
-  });
-
-  it.each([
-    ['at the pointer', { x: 40, y: 30 }, { left: 40, top: 30 }],
-    ['moved in from the bottom-right corner to end 16 px inside', { x: 990, y: 790 }, { left: 1000 - 200 - 16, top: 800 - 150 - 16 }],
-    ['never closer than 8 px to the top or left', { x: 2, y: -5 }, { left: 8, top: 8 }],
-    ['a position that is not a number at the corner', { x: 'a', y: null }, { left: 8, top: 8 }],
-  ])('is placed %s', (_case, point, expected) => {
-    expect(placeContextMenu(point, { width: 200, height: 150 }, { width: 1000, height: 800 })).toEqual(expected);
   });
 
   it('cancels the browser menu, draws its own from the pushed event, and runs a choice through the spell checker', async () => {

@@ -1,22 +1,17 @@
 // The main window's own context menu: the spell checker's suggestions for a
 // misspelt word, "Add to dictionary", then Cut, Copy and Paste as the moment
-// allows. The items keep the focus in the field they act on (a press does not
-// take it), and the menu goes on Escape, a press elsewhere, a scroll or a
-// resize.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+// allows. The focus goes back to the field before an item acts on its
+// selection, and the menu goes on Escape, a press elsewhere, a scroll, a
+// resize or the window losing the focus.
 import type { SpellCheckContextMenuEvent } from '../../types/assistantRecords';
 import { PAGE_MENU_ATTRIBUTE } from '../ui/Dialog';
+import { MenuItem, MenuSeparator, PointMenu } from '../ui/Menu';
 import { isMacPlatform } from '../app/platform';
 import { useSpellCheck, type SpellCheckContextValue } from './SpellCheckProvider';
 import { useSpellCheckContextMenu } from './useSpellCheckContextMenu';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 
 const MAX_SUGGESTIONS = 5;
-/** The menu keeps this far from the window's right and bottom edges… */
-const FAR_EDGE_GAP = 16;
-/** …and at least this far from its top and left edges. */
-const NEAR_EDGE_GAP = 8;
 
 interface MenuItem {
   label: string;
@@ -56,130 +51,51 @@ export function spellCheckMenuItems(event: SpellCheckContextMenuEvent, actions: 
   return [...items, ...edits];
 }
 
-/**
- * Where the menu goes: at the pointer, moved in so that it ends 16 px inside
- * the window's right and bottom edges, and never starts closer than 8 px to
- * the top or left. A position that is not a number is taken as the corner.
- */
-export function placeContextMenu(
-  point: { x: unknown; y: unknown },
-  size: { width: number; height: number },
-  viewport: { width: number; height: number },
-): { left: number; top: number } {
-  const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : NEAR_EDGE_GAP);
-  let left = at(point.x);
-  let top = at(point.y);
-  if (left + size.width > viewport.width - FAR_EDGE_GAP) left = viewport.width - size.width - FAR_EDGE_GAP;
-  if (top + size.height > viewport.height - FAR_EDGE_GAP) top = viewport.height - size.height - FAR_EDGE_GAP;
-  return { left: Math.max(NEAR_EDGE_GAP, left), top: Math.max(NEAR_EDGE_GAP, top) };
-}
+/** The menu keeps this far from the window's right and bottom edges, and at least 8 px from its top and left. */
+const EDGE_GAP = { top: 8, left: 8, right: 16, bottom: 16 };
+
+const coordinate = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : EDGE_GAP.left);
 
 function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onClose: () => void }) {
   const spellCheck = useSpellCheck();
   const items = spellCheckMenuItems(event, spellCheck);
-  const panel = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState(() => placeContextMenu(event, { width: 0, height: 0 }, { width: window.innerWidth, height: window.innerHeight }));
-  const [active, setActive] = useState(-1);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  // Measured before it is painted, and kept inside the window.
-  useLayoutEffect(() => {
-    const box = panel.current?.getBoundingClientRect();
-    if (!box) return;
-    setPlace(placeContextMenu(event, box, { width: window.innerWidth, height: window.innerHeight }));
-  }, [event]);
-
-  const choose = (item: MenuItem | undefined) => {
-    if (!item?.run) return;
-    closeRef.current();
+  const choose = (item: MenuItem) => {
+    onClose();
     void Promise.resolve()
       .then(() => item.run?.())
       .catch((error: unknown) => console.error('[SpellCheck] Edit command failed:', error));
   };
-  const chooseRef = useRef(choose);
-  chooseRef.current = choose;
-
-  useEffect(() => {
-    const enabled = items.map((item, index) => (item.run ? index : -1)).filter((index) => index >= 0);
-    const onKey = (key: KeyboardEvent) => {
-      if (key.key === 'Escape') {
-        key.preventDefault();
-        closeRef.current();
-      } else if (key.key === 'ArrowDown' || key.key === 'ArrowUp') {
-        key.preventDefault();
-        setActive((was) => {
-          const at = enabled.indexOf(was);
-          const step = key.key === 'ArrowDown' ? 1 : -1;
-          return enabled[(at + step + enabled.length) % enabled.length] ?? -1;
-        });
-      } else if (key.key === 'Enter') {
-        setActive((current) => {
-          if (current >= 0) {
-            key.preventDefault();
-            chooseRef.current(items[current]);
-          }
-          return current;
-        });
-      }
-    };
-    const onPress = (press: PointerEvent) => {
-      if (!panel.current?.contains(press.target as Node)) closeRef.current();
-    };
-    const close = () => closeRef.current();
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('pointerdown', onPress, true);
-    window.addEventListener('resize', close);
-    window.addEventListener('blur', close);
-    document.addEventListener('scroll', close, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('pointerdown', onPress, true);
-      window.removeEventListener('resize', close);
-      window.removeEventListener('blur', close);
-      document.removeEventListener('scroll', close, true);
-    };
-    // The items follow the event.
-  }, [event]);
-
-  // On the body, after any open dialog, so that the dialog's hiding of the
-  // page behind it does not reach the menu.
-  return createPortal(
-    <div
-      ref={panel}
-      {...{ [PAGE_MENU_ATTRIBUTE]: '' }}
-      role="menu"
-      aria-label="Edit"
-      data-testid="context-menu"
-      className="pointer-events-auto fixed z-[100] min-w-44 rounded-md border border-line bg-surface-raised py-1 text-sm text-ink shadow-xl"
-      style={place}
-      // A click inside stays inside: it never reaches a handler that would close the menu before its item has run.
-      onClick={(click) => click.stopPropagation()}
+  // Drawn on the body, after any open dialog, so that the dialog's hiding of the page behind it does not reach the menu.
+  return (
+    <PointMenu
+      at={{ x: coordinate(event.x), y: coordinate(event.y) }}
+      onClose={onClose}
+      label="Edit"
+      edgeGap={EDGE_GAP}
+      closeOnWindowBlur
+      testId="context-menu"
+      className="min-w-44"
+      attributes={{ [PAGE_MENU_ATTRIBUTE]: '' }}
     >
       {items.map((item, index) => (
         <div key={`${index}-${item.label}`}>
-          {item.groupStart ? <div role="separator" className="my-1 border-t border-line" /> : null}
-          <button
-            type="button"
-            role="menuitem"
-            aria-label={item.label}
-            aria-keyshortcuts={item.hint?.replace('⌘', 'Meta').replace('Ctrl', 'Control')}
+          {item.groupStart ? <MenuSeparator /> : null}
+          <MenuItem
+            ariaLabel={item.label}
+            ariaKeyShortcuts={item.hint?.replace('⌘', 'Meta').replace('Ctrl', 'Control')}
             disabled={!item.run}
-            data-active={index === active ? 'true' : undefined}
-            className={`block w-full px-3 py-1.5 text-left hover:bg-surface-muted disabled:text-ink-muted disabled:hover:bg-transparent data-[active=true]:bg-surface-muted ${item.strong ? 'font-semibold' : ''}`}
-            // The field keeps the focus and its selection, which the edits act on.
-            onMouseDown={(press) => press.preventDefault()}
-            onClick={() => choose(item)}
+            returnFocusFirst
+            onSelect={() => choose(item)}
+            className={item.strong ? 'font-semibold' : ''}
           >
-            <span className="flex items-center justify-between gap-6">
+            <span className="flex w-full items-center justify-between gap-6">
               <span>{item.label}</span>
               {item.hint ? <span className="text-xs text-ink-muted">{item.hint}</span> : null}
             </span>
-          </button>
+          </MenuItem>
         </div>
       ))}
-    </div>,
-    document.body,
+    </PointMenu>
   );
 }
 

@@ -12,7 +12,7 @@ import { SessionProvider } from '../data/SessionContext';
 import { AutoStopNotificationHandler } from '../notices/AutoStopNotificationHandler';
 import { AppToastProvider } from '../providers/AppToastProvider';
 import { SearchProvider } from '../providers/SearchProvider';
-import { TooltipProvider } from '../providers/TooltipProvider';
+import { TooltipProvider } from '../ui/Tooltip';
 import { SettingsProvider } from '../settings/SettingsProvider';
 
 export type PageProvider = ComponentType<{ children: ReactNode }>;

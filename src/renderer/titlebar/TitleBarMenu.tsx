@@ -6,7 +6,7 @@ import { isMacPlatform } from '../app/platform';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { openWhatsNew } from '../notices/whatsNewFacts';
 import { CURRENT_WHATS_NEW_ENTRY } from '../notices/whatsNewEntry';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 import { AboutDialogView, SPEECH_RECOGNITION_ATTRIBUTIONS } from './AboutDialog';
 import { FeedbackDialogView } from './FeedbackDialog';
 import { DATA_FOLDER_NOTE, DATA_FOLDER_NOTE_MS, LOCK_NOTE_MS, LOCK_WITHOUT_PIN_NOTE, menuEntryForNativeAction, type MenuEntry } from './titleBarNote';
@@ -129,7 +129,7 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
     <div className="relative flex items-center">
       {!isMac && (
         <Menu.Root open={open} onOpenChange={setOpen}>
-          <Tooltip label="Menu">
+          <Tooltip content="Menu" placement="bottom">
             <Menu.Trigger
               aria-label="Menu"
               className="rounded p-1 text-ink-muted [-webkit-app-region:no-drag] hover:bg-surface hover:text-ink data-[state=open]:bg-surface data-[state=open]:text-ink"

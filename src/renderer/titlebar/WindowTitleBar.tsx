@@ -2,7 +2,7 @@ import { Minus, Square, X } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { isMacPlatform } from '../app/platform';
 import { findBridgeMethod } from '../platform/bridgeAccess';
-import { Tooltip } from '../providers/TooltipProvider';
+import { Tooltip } from '../ui/Tooltip';
 
 type WindowCommand = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';
 
@@ -17,7 +17,7 @@ function runWindowCommand(name: WindowCommand): void {
 function WindowButton(props: { label: string; icon: ComponentType<{ size?: number }>; command: WindowCommand; danger?: boolean; onClick?: () => void }) {
   const Icon = props.icon;
   return (
-    <Tooltip label={props.label}>
+    <Tooltip content={props.label} placement="bottom">
       <button
         type="button"
         aria-label={`${props.label} window`}

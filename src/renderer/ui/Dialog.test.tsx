@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import * as RadixMenu from '@radix-ui/react-dropdown-menu';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dialog, useLayerContainer, type DialogProps } from './Dialog';
-import { useEscapeLayer } from './escapeLayers';
+import { MenuItem, PointMenu } from './Menu';
 
 afterEach(cleanup);
 
@@ -39,59 +40,57 @@ describe('the dialog frame', () => {
     expect(onClose).toHaveBeenCalledTimes(closes);
   });
 
-  it('leaves Escape to a layer opened over it, then takes the next one', () => {
+  it('leaves Escape to a menu opened over it, then takes the next one', async () => {
     const onClose = vi.fn();
-    function Menu({ onEscape }: { onEscape: () => void }) {
-      const isTop = useEscapeLayer(true);
-      return <button type="button" onKeyDown={(event) => event.key === 'Escape' && isTop() && onEscape()}>Menu</button>;
-    }
     function Host() {
-      const [menu, setMenu] = useState(false);
+      const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
       return (
         <Dialog open title="Frame" onClose={onClose}>
-          <button type="button" onClick={() => setMenu(true)}>
+          <button type="button" onClick={() => setMenu({ x: 10, y: 10 })}>
             Open menu
           </button>
-          {menu ? <Menu onEscape={() => setMenu(false)} /> : null}
+          <PointMenu at={menu} onClose={() => setMenu(null)} label="Menu">
+            <MenuItem onSelect={() => {}}>Item</MenuItem>
+          </PointMenu>
         </Dialog>
       );
     }
     render(<Host />);
-    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-    fireEvent.keyDown(screen.getByRole('button', { name: 'Menu' }), { key: 'Escape' });
-    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await screen.findByRole('menu', { name: 'Menu' });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await userEvent.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('gives the focus back to the menu button when an item of its menu opened the dialog', () => {
-    function Host({ dialogOpen }: { dialogOpen: boolean }) {
+  it('gives the focus back to the menu button when an item of its menu opened the dialog', async () => {
+    function Host() {
+      const [dialogOpen, setDialogOpen] = useState(false);
       return (
         <>
-          <button type="button" id="menu-button">
-            Menu
-          </button>
-          {dialogOpen ? null : (
-            <div role="menu" aria-labelledby="menu-button">
-              <button type="button" role="menuitem">
-                Settings
-              </button>
-            </div>
-          )}
-          <Dialog open={dialogOpen} title="Frame" onClose={() => {}}>
+          <RadixMenu.Root>
+            <RadixMenu.Trigger>Menu</RadixMenu.Trigger>
+            <RadixMenu.Portal>
+              <RadixMenu.Content>
+                <RadixMenu.Item onSelect={() => setDialogOpen(true)}>Settings</RadixMenu.Item>
+              </RadixMenu.Content>
+            </RadixMenu.Portal>
+          </RadixMenu.Root>
+          <Dialog open={dialogOpen} title="Frame" onClose={() => setDialogOpen(false)}>
             <input aria-label="Field" />
           </Dialog>
         </>
       );
     }
-    const view = render(<Host dialogOpen={false} />);
-    screen.getByRole('menuitem', { name: 'Settings' }).focus();
-    // The menu goes in the same change that opens the dialog.
-    view.rerender(<Host dialogOpen />);
-    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
-    act(() => view.rerender(<Host dialogOpen={false} />));
-    expect(document.activeElement?.id).toBe('menu-button');
+    render(<Host />);
+    screen.getByRole('button', { name: 'Menu' }).focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Settings' }));
+    await vi.waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Menu'));
   });
 
   it('offers its panel to pop-ups drawn inside it, and the body outside any dialog', () => {

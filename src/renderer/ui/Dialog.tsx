@@ -1,12 +1,12 @@
 // The page's one dialog frame: a dimmed overlay, a centred panel in the theme's
 // surface colours, a title row with a close button, a scrolling body and a
 // footer that always stays in view. Focus moves into the panel when it opens,
-// Tab stays inside it, Escape closes it (only the topmost open layer, see
-// escapeLayers.ts), and focus returns to where it was.
+// Tab stays inside it, Escape closes it (only when it is the topmost of the
+// page's layers: a menu, select or panel opened over it takes the key first),
+// and focus returns to where it was.
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useEscapeLayer } from './escapeLayers';
 
 export type DialogSize = 'xs' | 'sm' | 'md' | 'lg' | 'xl' | 'fill';
 
@@ -97,16 +97,24 @@ export function Dialog(props: DialogProps) {
   const { open, onClose, size = 'md', closeLabel = 'Close', closeDisabled = false, closeOnEscape = true, showClose = true, bare = false } = props;
   const returnTo = useRef<HTMLElement | null>(null);
   const [panel, setPanel] = useState<HTMLElement | null>(null);
-  const isTopLayer = useEscapeLayer(open);
-  watchFocus();
   // Where the focus goes back to: what had it as the dialog opened, or, for
   // an item of a menu, the menu's button (the item goes with the menu). Focus
   // that lands outside any dialog while it is open (a menu handing the focus
   // back to its button) moves the target there. Watched from the commit on,
   // before any effect moves the focus.
+  // While closed, the element that last took the focus: a menu item that
+  // opens the dialog has gone, with its menu, by the time the dialog mounts,
+  // and it tells which menu's button the focus goes back to.
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    if (open) return;
+    const onFocusIn = (event: FocusEvent) => (lastFocused.current = event.target instanceof Element ? event.target : null);
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => document.removeEventListener('focusin', onFocusIn, true);
+  }, [open]);
   useLayoutEffect(() => {
     if (!open) return;
-    const opener = openerOf(document.activeElement === document.body ? lastFocused : document.activeElement);
+    const opener = openerOf(document.activeElement === document.body ? lastFocused.current : document.activeElement);
     if (opener) returnTo.current = opener;
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target;
@@ -179,8 +187,7 @@ export function Dialog(props: DialogProps) {
             // on its fields.
             onPointerDownOutside={(event) => event.preventDefault()}
             onEscapeKeyDown={(event) => {
-              // A menu or dialog opened over this one takes the key.
-              if (closeDisabled || !closeOnEscape || !isTopLayer()) event.preventDefault();
+              if (closeDisabled || !closeOnEscape) event.preventDefault();
             }}
             // Keys and clicks meant for the dialog never reach the page behind it.
             onKeyDown={(event) => !props.keysReachPage && event.stopPropagation()}
@@ -217,18 +224,6 @@ export function Dialog(props: DialogProps) {
       </RadixDialog.Portal>
     </RadixDialog.Root>
   );
-}
-
-/**
- * The element that last took the focus. A menu item that opens a dialog has
- * gone, with its menu, by the time the dialog mounts; this tells which menu.
- */
-let lastFocused: Element | null = null;
-let watchingFocus = false;
-function watchFocus(): void {
-  if (watchingFocus || typeof document === 'undefined') return;
-  watchingFocus = true;
-  document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
 }
 
 /** The panel's height rules, unless the caller's classes set their own. */

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import './harness.css';
 import { editorOfEditable } from '../../../src/renderer/markdown/editor/createMarkdownEditor';
 import { MarkdownEditor } from '../../../src/renderer/markdown/editor/MarkdownEditor';
-import { TooltipProvider } from '../../../src/renderer/providers/TooltipProvider';
+import { TooltipProvider } from '../../../src/renderer/ui/Tooltip';
 import { MarkdownEditorRegistry } from '../../../src/renderer/screens/sessionEditor/persistence/markdownEditorRegistry';
 
 const params = new URLSearchParams(location.search);

@@ -10,7 +10,7 @@ import type { PrepTab } from '../../../src/types/session';
 import { useMarkdownTabActivation } from '../../../src/renderer/markdown/viewMode/useMarkdownTabActivation';
 import { MarkdownViewModeProvider, useMarkdownViewMode } from '../../../src/renderer/markdown/viewMode/MarkdownViewModeProvider';
 import { prepTabKey } from '../../../src/renderer/markdown/viewMode/viewModeRules';
-import { TooltipProvider } from '../../../src/renderer/providers/TooltipProvider';
+import { TooltipProvider } from '../../../src/renderer/ui/Tooltip';
 import { EditorProvider, useEditor } from '../../../src/renderer/screens/sessionEditor/document/EditorProvider';
 import { prepPanelDomId, prepTabDomId } from '../../../src/renderer/screens/sessionEditor/prep/PrepTabBar';
 import { PrepTabsEditor } from '../../../src/renderer/screens/sessionEditor/prep/PrepTabsEditor';

@@ -1,6 +1,6 @@
 import { Code, List, ListOrdered, ListTodo, Quote, Table, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Tooltip } from '../../providers/TooltipProvider';
+import { Tooltip } from '../../ui/Tooltip';
 import type { FormattingKind } from './formatting';
 import { useMarkdownEditor } from './MarkdownEditorProvider';
 
@@ -8,7 +8,7 @@ import { useMarkdownEditor } from './MarkdownEditorProvider';
 export function ToolbarButton({ title, kind, children }: { title: string; kind: FormattingKind; children: ReactNode }) {
   const { actions } = useMarkdownEditor();
   return (
-    <Tooltip label={title} side="top">
+    <Tooltip content={title} placement="top">
       <button
         type="button"
         aria-label={title}

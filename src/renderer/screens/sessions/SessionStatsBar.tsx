@@ -9,9 +9,9 @@ import { useSessionOrganizationMode } from '../../app/SessionOrganizationModeCon
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { EntityFilterDropdown } from '../../search/EntityFilterDropdown';
 import { FilterPill, type FilterPillProps, type PillTint } from '../../search/FilterPill';
-import { MultiSelectDropdown } from '../../search/MultiSelectDropdown';
+import { MultiSelectDropdown } from '../../ui/MultiSelectDropdown';
 import { readSearchableEntities } from '../../search/SearchFilterBar';
-import { SingleSelectDropdown } from '../../search/SingleSelectDropdown';
+import { SingleSelectDropdown } from '../../ui/SingleSelectDropdown';
 import type { FetchEntityOptions } from '../../search/useEntityFilterOptions';
 import { countText, datePill, nextCompact, pillCriterion, type PillKey } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';

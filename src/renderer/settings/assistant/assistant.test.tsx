@@ -87,7 +87,7 @@ describe('the Assistant category', () => {
     const mode = await screen.findByRole('radiogroup', { name: 'Summaries & questions model provider mode' });
     fireEvent.click(within(mode, 'Local'));
     await waitFor(() => expect(window.localStorage.getItem('ACT_PROVIDER_MODE')).toBe('local'));
-    fireEvent.click(screen.getByRole('button', { name: 'Summaries & questions model' }));
+    fireEvent.keyDown(screen.getByRole('combobox', { name: 'Summaries & questions model' }), { key: 'Enter' });
     fireEvent.click(await screen.findByRole('option', { name: 'llama3.2:latest' }));
     expect(window.localStorage.getItem('ACT_LOCAL_MODEL')).toBe('ollama:llama3.2:latest');
     expect(window.localStorage.getItem('ACT_MODEL')).toBe('ollama:llama3.2:latest');

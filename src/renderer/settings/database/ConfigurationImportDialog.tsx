@@ -1,7 +1,7 @@
 // The check before a configuration import: the file, where it came from,
 // whether this app can take it, and what it replaces.
 import type { ConfigurationExportMetadata } from '../../../types/libraryRecords';
-import { Tooltip } from '../../providers/TooltipProvider';
+import { Tooltip } from '../../ui/Tooltip';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { importVerdictCopy, upgradeLine, type ExportCompatVerdict, type VerdictTone } from './importVerdict';
 
@@ -58,8 +58,9 @@ export function ConfigurationImportDialog({ isOpen, onClose, onConfirm, fileName
             Cancel
           </button>
           {blocked ? (
-            <Tooltip label={upgradeLine(floor)} side="top">
-              {importButton}
+            <Tooltip content={upgradeLine(floor)} placement="top">
+              {/* The blocked button takes no pointer events; its frame carries the tooltip. */}
+              <span className="inline-flex">{importButton}</span>
             </Tooltip>
           ) : (
             importButton

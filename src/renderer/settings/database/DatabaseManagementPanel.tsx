@@ -2,7 +2,7 @@
 import type { Project } from '../../../types/database';
 import { TypedFolderField } from '../../dialogs/ProjectModalPanes';
 import { NotificationModal } from '../../notices/NotificationModal';
-import { Tooltip } from '../../providers/TooltipProvider';
+import { Tooltip } from '../../ui/Tooltip';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
 import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog } from './backupViews';
 import { ConfigurationImportDialog } from './ConfigurationImportDialog';
@@ -31,7 +31,7 @@ export function DatabaseManagementSectionView({ currentProject, state, actions }
       <SettingsPanelSection
         title="Backup & Restore"
         titleAccessory={
-          <Tooltip label="How backup differs from configuration export" side="bottom">
+          <Tooltip content="How backup differs from configuration export" placement="bottom">
             <button type="button" aria-label="How backup differs from configuration export" className="inline-flex rounded p-1 text-ink-muted hover:text-ink" onClick={actions.openBackupRestoreGuide}>
               {settingsIcons.info}
             </button>

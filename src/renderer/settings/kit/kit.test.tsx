@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsPrimaryButton } from './buttons';
 import { SettingsStatusBanner } from './feedback';
@@ -22,67 +22,50 @@ const OPTIONS = [
   { value: 'o1', label: 'Other' },
 ];
 
-async function openSelect(value = 'p2', onChange = vi.fn()) {
-  render(<SettingsSelect aria-label="Type" value={value} options={OPTIONS} onChange={onChange} placeholder="Pick" />);
-  fireEvent.keyDown(screen.getByRole('button', { name: 'Type' }), { key: 'ArrowDown' });
+async function openSelect(value = 'p2', onChange = vi.fn(), options = OPTIONS) {
+  render(<SettingsSelect aria-label="Type" value={value} options={options} onChange={onChange} placeholder="Pick" />);
+  fireEvent.keyDown(screen.getByRole('combobox', { name: 'Type' }), { key: 'ArrowDown' });
+  const listbox = await screen.findByRole('listbox', { name: 'Type options' });
   await nextFrame();
-  const listbox = screen.getByRole('listbox', { name: 'Type options' });
-  const active = () => listbox.getAttribute('aria-activedescendant')?.split('-option-')[1];
+  const active = () => (document.activeElement?.getAttribute('role') === 'option' ? document.activeElement.textContent : null);
   return { listbox, active, onChange };
 }
 
 describe('SettingsSelect', () => {
-  it('opens on the first enabled option when the value is disabled, stops at the ends, finds by letter skipping disabled ones and wrapping', async () => {
-    const { listbox, active, onChange } = await openSelect();
-    expect(document.activeElement).toBe(listbox);
-    expect(active()).toBe('p1');
-    fireEvent.keyDown(listbox, { key: 'ArrowUp' });
-    expect(active()).toBe('p1');
-    fireEvent.keyDown(listbox, { key: 'End' });
-    fireEvent.keyDown(listbox, { key: 'ArrowDown' });
-    expect(active()).toBe('o1');
-    const letters = ['p', 'p', 'p', 'p'].map((key) => {
-      fireEvent.keyDown(listbox, { key });
-      return active();
-    });
-    expect(letters).toEqual(['p1', 'p3', 'p4', 'p1']);
-    fireEvent.keyDown(listbox, { key: 'x' });
-    expect(active()).toBe('p1');
-    fireEvent.keyDown(listbox, { key: 'Enter' });
+  it('opens on the first enabled option when the value is disabled and chooses with Enter', async () => {
+    const { active, onChange } = await openSelect();
+    expect(active()).toBe('Product');
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Enter' });
     expect(onChange).toHaveBeenCalledWith('p1');
-    expect(screen.queryByRole('listbox')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  });
+
+  it('an option whose value is empty can be chosen and reads back empty; a value outside the list shows the placeholder', async () => {
+    const { onChange } = await openSelect('gone', vi.fn(), [{ value: '', label: 'None' }, ...OPTIONS]);
+    expect(screen.getByRole('combobox', { name: 'Type', hidden: true }).textContent).toContain('Pick');
+    fireEvent.click(screen.getByRole('option', { name: 'None' }));
+    expect(onChange).toHaveBeenCalledWith('');
   });
 
   it('keeps Escape to itself, never opens while disabled, and says "No options" for an empty list', async () => {
     const { listbox } = await openSelect('p3');
     const behind = vi.fn();
     window.addEventListener('keydown', behind);
-    fireEvent.keyDown(listbox, { key: 'Escape' });
+    fireEvent.keyDown(document.activeElement ?? listbox, { key: 'Escape' });
     window.removeEventListener('keydown', behind);
     expect(behind).not.toHaveBeenCalled();
-    expect(screen.queryByRole('listbox')).toBeNull();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Type' }));
-    cleanup();
-
-    // Escape in the frame between opening and the list taking focus lands on the trigger.
-    render(<SettingsSelect aria-label="Quick" value="p3" options={OPTIONS} onChange={() => {}} />);
-    const trigger = screen.getByRole('button', { name: 'Quick' });
-    trigger.focus();
-    fireEvent.click(trigger);
-    window.addEventListener('keydown', behind);
-    fireEvent.keyDown(trigger, { key: 'Escape' });
-    window.removeEventListener('keydown', behind);
-    expect(behind).not.toHaveBeenCalled();
-    expect(screen.queryByRole('listbox')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('combobox', { name: 'Type' })));
     cleanup();
 
     render(<SettingsSelect aria-label="Off" value="" options={OPTIONS} onChange={() => {}} disabled />);
-    fireEvent.click(screen.getByRole('button', { name: 'Off' }));
+    fireEvent.keyDown(screen.getByRole('combobox', { name: 'Off' }), { key: 'ArrowDown' });
     expect(screen.queryByRole('listbox')).toBeNull();
     cleanup();
     render(<SettingsSelect aria-label="Empty" value="" options={[]} onChange={() => {}} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Empty' }));
-    expect(screen.getByRole('listbox').textContent).toBe('No options');
+    fireEvent.keyDown(screen.getByRole('combobox', { name: 'Empty' }), { key: 'ArrowDown' });
+    await screen.findByRole('listbox');
+    expect(screen.getByText('No options')).toBeTruthy();
   });
 });
 

@@ -80,7 +80,7 @@ describe('the Labs view', () => {
     expect(setLinked).toHaveBeenCalledWith(true);
     rerender(<LabsSectionView state={labsState({ linkedSessionsEnabled: true })} actions={own} isDev tidySelector={null} noteInContextSelector={null} demoData={<div />} />);
     expect(screen.getByRole('region', { name: 'Generate Link Suggestions' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Link suggestions rerank mode' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Link suggestions rerank mode' })).toBeTruthy();
   });
 });
 

@@ -157,7 +157,7 @@ describe('the AI search section', () => {
     await waitFor(() => expect(window.localStorage.getItem('AI_SEARCH_LOCAL_MODEL')).toBe('llama3.2:latest'));
     const models = step(/Step 2/);
     await within(models).findByRole('button', { name: 'Hide' });
-    fireEvent.click(within(models).getByRole('button', { name: 'Retrieval (embeddings) model' }));
+    fireEvent.keyDown(within(models).getByRole('combobox', { name: 'Retrieval (embeddings) model' }), { key: 'Enter' });
     fireEvent.click(await screen.findByRole('option', { name: 'nomic-embed-text:latest' }));
     await screen.findByRole('dialog', { name: /Switch search embeddings to Ollama nomic-embed-text:latest/ });
     expect(bridge.probeEmbedder).toHaveBeenCalledWith('nomic-embed-text:latest');
@@ -178,7 +178,7 @@ describe('the AI search section', () => {
     expect(google.getAttribute('aria-checked')).toBe('false');
 
     fireEvent.click(screen.getByRole('button', { name: /Advanced — separate retrieval and answering models/ }));
-    expect(screen.getByRole('button', { name: 'Retrieval model' }).textContent).toContain('OpenAI · text-embedding-3-large');
+    expect(screen.getByRole('combobox', { name: 'Retrieval model' }).textContent).toContain('OpenAI · text-embedding-3-large');
     await screen.findByText('3 of 5 sessions embedded');
 
     await act(async () => {

@@ -211,7 +211,7 @@ describe('TranscriptionSettingsPanel', () => {
     const engine = fakeEngine({ kind: 'idle' });
     render(<Panel />);
     expect(screen.queryByRole('radiogroup', { name: 'Transcription mode' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Transcription provider' }).textContent).toContain('none');
+    expect(screen.getByRole('combobox', { name: 'Transcription provider' }).textContent).toContain('none');
     await waitFor(() => expect(engine.disable).toHaveBeenCalledTimes(1));
     expect(engine.enable).not.toHaveBeenCalled();
     expect(screen.getByText('Local transcription is not in use.')).toBeTruthy();

@@ -7,7 +7,7 @@ import { MarkdownRenderer } from '../../../markdown/MarkdownRenderer';
 import type { SessionDateInput } from '../../../markdown/viewMode/readDateLine';
 import { useMarkdownTabShell } from '../../../markdown/viewMode/useMarkdownTabShell';
 import { actTabKey } from '../../../markdown/viewMode/viewModeRules';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 import { ActManualQuestionModal } from './ActManualQuestionModal';
 import { mergeActQuestions } from './actQuestionRules';
 import { useActQuestions } from './useActQuestions';
@@ -156,7 +156,7 @@ function ActQuestionsPanel(props: ActWorkspaceProps) {
   );
   return (
     <div role="tabpanel" id="act-tabpanel-questions" aria-labelledby="act-tab-questions" className="flex min-h-0 flex-1 flex-col gap-3">
-      <div className="flex justify-end">{sessionId ? addButton : <Tooltip label="Save the session first">{addButton}</Tooltip>}</div>
+      <div className="flex justify-end">{sessionId ? addButton : <Tooltip content="Save the session first" placement="bottom"><span className="inline-flex">{addButton}</span></Tooltip>}</div>
       {loading && merged.length === 0 ? (
         <p className="text-sm text-ink-muted">Loading questions...</p>
       ) : merged.length === 0 ? (

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 
 const TINT = { gold: 'text-[var(--color-folder-gold,#e8b84b)]', accent: 'text-accent', muted: 'text-ink-muted' } as const;
 
@@ -27,5 +27,5 @@ export function FilterPillAction({ label, icon, onClick, compact = false, tint =
       {!compact && <span>{label}</span>}
     </button>
   );
-  return compact ? <Tooltip label={label}>{button}</Tooltip> : button;
+  return compact ? <Tooltip content={label} placement="bottom">{button}</Tooltip> : button;
 }

@@ -14,7 +14,6 @@ import {
   formatTokenCount,
   initialOf,
   localDateToStoredDay,
-  participantsPanelPosition,
   pillVisibility,
   popoverPosition,
   searchSessionTitle,
@@ -125,14 +124,6 @@ describe('placement', () => {
     ['time near the right edge', 'time' as const, rect(1000, 200), rect(1150, 40), 1200, 1200 - 166 - 8],
   ])('%s', (_name, kind, chip, button, width, left) => {
     expect(popoverPosition(kind, chip, button, width)).toEqual({ top: 74, left });
-  });
-
-  it.each([
-    ['opens at the trigger left edge with room', rect(100, 80), 1200, 100],
-    ['flips within 16 px of the right edge', rect(900, 80), 1200, 980 - 308],
-    ['does not flip exactly at 16 px', rect(1200 - 16 - 308, 80), 1200, 1200 - 16 - 308],
-  ])('the participants panel %s', (_name, trigger, width, left) => {
-    expect(participantsPanelPosition(trigger, width)).toEqual({ top: 74, left });
   });
 });
 

@@ -119,14 +119,6 @@ export function popoverPosition(kind: 'date' | 'time', chip: RectLike, button: R
 
 export const PARTICIPANTS_PANEL_WIDTH = 308;
 export const PARTICIPANTS_PANEL_MAX_HEIGHT = 392;
-const PANEL_EDGE_GAP = 16;
-
-/** The participants panel under its trigger, flipped to end at the trigger's right edge near the window's right edge. */
-export function participantsPanelPosition(trigger: RectLike, windowWidth: number): { top: number; left: number } {
-  const flips = trigger.left + PARTICIPANTS_PANEL_WIDTH > windowWidth - PANEL_EDGE_GAP;
-  return { top: trigger.bottom + 4, left: flips ? trigger.right - PARTICIPANTS_PANEL_WIDTH : trigger.left };
-}
-
 /** The offset that puts a slot in the middle of the list. */
 export function centredScrollTop(slotOffset: number, slotHeight: number, listHeight: number): number {
   return slotOffset - listHeight / 2 + slotHeight / 2;

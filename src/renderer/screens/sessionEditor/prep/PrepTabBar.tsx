@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { PrepTab } from '../../../../types/session';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 import { MAX_NEW_TAB_NAME_LENGTH } from './prepTabEditRules';
 import { PrepTabButton } from './PrepTabButton';
 
@@ -94,7 +94,9 @@ export function PrepTabBar(props: PrepTabBarProps) {
           className="mb-1 w-32 rounded border border-line bg-surface px-2 py-1 text-sm text-ink outline-none focus:border-accent"
         />
       ) : (
-        <Tooltip label={canAdd ? "Add new tab" : "Maximum 10 tabs allowed"}>
+        <Tooltip content={canAdd ? 'Add new tab' : 'Maximum 10 tabs allowed'} placement="bottom">
+          {/* The frame carries the tooltip, since the button takes no pointer events at the limit. */}
+          <span className="inline-flex">
           <button
             type="button"
             aria-label={canAdd ? 'Add new tab' : 'Maximum 10 tabs allowed'}
@@ -104,6 +106,7 @@ export function PrepTabBar(props: PrepTabBarProps) {
           >
             <Plus size={16} aria-hidden="true" />
           </button>
+          </span>
         </Tooltip>
       )}
       <div className="ml-auto mb-1">{props.trailing}</div>

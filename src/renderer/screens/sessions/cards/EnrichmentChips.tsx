@@ -3,7 +3,7 @@
 import { AlertCircle, Loader2, Sparkles } from 'lucide-react';
 import type { AiNotReadyReason } from '../../../ai/aiReadinessRule';
 import { resolveAiNotConfiguredCopy } from '../../../ai/aiNotConfiguredCopy';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 import { resolveEnrichmentFailureCopy } from './sessionCardRules';
 import { plural } from '../../../../utils/countWords';
 
@@ -13,7 +13,7 @@ export function AiNotConfiguredBadge({ reason, provider, onClick, className = ''
   const short = resolveAiNotConfiguredCopy(reason, provider).short;
   const box = `inline-flex h-5 w-5 items-center justify-center rounded-md bg-amber-100 text-amber-700 ${className}`;
   return (
-    <Tooltip label={short} side="top">
+    <Tooltip content={short} placement="top">
       {onClick ? (
         <button
           type="button"
@@ -38,7 +38,7 @@ export function AiNotConfiguredBadge({ reason, provider, onClick, className = ''
 export function SessionEnrichmentFailedBadge({ errorMessage, provider, className = '' }: { errorMessage: string; provider?: string | null; className?: string }) {
   const copy = resolveEnrichmentFailureCopy(errorMessage, provider);
   return (
-    <Tooltip label={copy.detail} side="top">
+    <Tooltip content={copy.detail} placement="top">
       <span role="img" aria-label={copy.short} tabIndex={0} className={`inline-flex h-5 w-5 items-center justify-center rounded-md bg-red-100 text-red-600 ${className}`}>
         <AlertCircle size={12} aria-hidden="true" />
       </span>

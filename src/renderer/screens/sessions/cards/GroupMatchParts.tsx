@@ -3,7 +3,7 @@
 // relevance ring.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 import { GAUGE_LENGTH, GAUGE_RADIUS, OVERLAY_MAX_HEIGHT, OVERLAY_WIDTH, gaugeRing, overlayPosition } from './cardDisplayRules';
 import type { CardGroupMatch, RelevanceTier } from './sessionCardRules';
 
@@ -11,7 +11,7 @@ const stop = (event: React.SyntheticEvent) => event.stopPropagation();
 
 export function SessionGroupMatchBadge({ count, onClick }: { count: number; onClick: (event: React.MouseEvent<HTMLButtonElement>) => void }) {
   return (
-    <Tooltip label={`${count} ${count === 1 ? 'group match' : 'group matches'}`} side="bottom">
+    <Tooltip content={`${count} ${count === 1 ? 'group match' : 'group matches'}`} placement="bottom">
       <button
         type="button"
         aria-label={`${count} group matches`}

@@ -4,7 +4,7 @@
 import { ExternalLink } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { GlassIconButton } from '../../../search/SessionResultCard';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 import { statusRing, type CardStatus } from './cardDisplayRules';
 
 export const CARD_HEIGHT = 221;
@@ -36,7 +36,7 @@ export function SessionCardBase({ title, summary, leading, footer, bottomRight, 
       <div className="mb-[9px] flex min-w-0 items-center gap-2 text-[17px] leading-[1.35]">
         {leading}
         <span className="min-w-0 flex-1 truncate font-semibold text-ink">{title}</span>
-        <Tooltip label="Open in new window" side="bottom">
+        <Tooltip content="Open in new window" placement="bottom">
           <GlassIconButton icon={<ExternalLink size={15} />} onClick={onOpenExternal} ariaLabel="Open in new window" forceVisible />
         </Tooltip>
       </div>

@@ -1,9 +1,8 @@
 // The per-session menu of the landing page's cards and rows: opened at the
-// pointer by a right press, one menu at a time, closed by a press outside or
-// any scroll. Its actions go through the bridge; an action answered with
+// pointer by a right press, one menu at a time, closed by a press outside,
+// Escape or any scroll. Its actions go through the bridge; an action answered with
 // false or null counts as failed and keeps the menu open with a notice.
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import type { AppBridge } from '../../../../types/appBridge';
 import type { FileSession } from '../../../../types/session';
 import { useSessionContext } from '../../../data/SessionContext';
@@ -17,8 +16,9 @@ import { isAiSearchEnabled } from '../../../ai/aiSettingsReaders';
 import { useSessionEnrichment, type EnrichmentPorts } from './cardEnrichment';
 import { copyTextToClipboard } from './copyText';
 import { useSessionTagSummary } from './SessionCardDataProviders';
+import { MenuItem, MenuNote, PointMenu } from '../../../ui/Menu';
 import { useFolderManager, useGroupManager } from './SessionCardManagers';
-import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, menuPositionAtPoint, type MenuEntry, type MenuEntryId } from './sessionCardRules';
+import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, type MenuEntry, type MenuEntryId } from './sessionCardRules';
 
 export const COPY_FAILED_TEXT = 'Could not copy the transcript';
 
@@ -74,11 +74,9 @@ async function run<T>(method: ((...args: never[]) => Promise<T>) | undefined, ..
 export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, onOpenGroupSuggestions, onRemoveFromFolder, ports, enrichmentPorts }: SessionCardMenuProps) {
   const bridge = (ports === undefined ? bridgePort<keyof MenuPorts>() : ports) ?? {};
   const instanceId = useId();
-  const menuRef = useRef<HTMLDivElement>(null);
   const { refreshSessions, refreshTrashCount, addSessionToFolder, removeSessionFromFolder } = useSessionContext();
   const selectedFolderId = useFolderContext().selectedFolderId;
   const toast = useOptionalToast();
-  const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [busy, setBusy] = useState(false);
   const open = openAt !== null;
@@ -101,12 +99,6 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
     [toast],
   );
 
-  useLayoutEffect(() => {
-    if (!openAt) return setPosition(null);
-    const height = menuRef.current?.getBoundingClientRect().height || undefined;
-    setPosition(menuPositionAtPoint(openAt, { width: window.innerWidth, height: window.innerHeight }, height));
-  }, [openAt, open]);
-
   // One open menu: opening tells the others, which close.
   useEffect(() => {
     if (!open) return;
@@ -114,19 +106,8 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
     const onOther = (event: Event) => {
       if ((event as CustomEvent<{ id?: string }>).detail?.id !== instanceId) close();
     };
-    const onPress = (event: MouseEvent) => {
-      if (menuRef.current && event.target instanceof Node && menuRef.current.contains(event.target)) return;
-      close();
-    };
-    const onScroll = () => close();
     window.addEventListener(SESSION_CARD_MENU_OPENED_EVENT, onOther);
-    document.addEventListener('mousedown', onPress, true);
-    document.addEventListener('scroll', onScroll, true);
-    return () => {
-      window.removeEventListener(SESSION_CARD_MENU_OPENED_EVENT, onOther);
-      document.removeEventListener('mousedown', onPress, true);
-      document.removeEventListener('scroll', onScroll, true);
-    };
+    return () => window.removeEventListener(SESSION_CARD_MENU_OPENED_EVENT, onOther);
   }, [open, instanceId, close]);
 
   const folderIds = useMemo(() => session.folder_ids ?? [], [session.folder_ids]);
@@ -242,45 +223,28 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
     }
   };
 
-  const entryButton = (entry: MenuEntry) =>
+  const entryItem = (entry: MenuEntry) =>
     entry.note ? (
-      <p key={entry.id} className="px-3 py-1.5 text-xs text-ink-muted">
-        {entry.label}
-      </p>
+      <MenuNote key={entry.id}>{entry.label}</MenuNote>
     ) : (
-      <button
+      <MenuItem
         key={entry.id}
-        type="button"
-        role="menuitem"
+        // Each action closes the menu itself: a refused one keeps it open with its notice.
+        keepOpen
         disabled={busy || (entry.id === 'manage-groups' && groupManager.applying) || (entry.id === 're-enrich' && enrichment.isEnriching)}
-        aria-busy={entry.id === 'manage-groups' && groupManager.loading ? true : undefined}
-        onClick={(event) => {
-          event.stopPropagation();
-          act(entry.id);
-        }}
-        className={`block w-full px-3 py-1.5 text-left text-sm hover:bg-surface-muted disabled:opacity-50 ${entry.danger ? 'text-red-600' : 'text-ink'}`}
+        ariaBusy={entry.id === 'manage-groups' && groupManager.loading}
+        danger={entry.danger}
+        onSelect={() => act(entry.id)}
       >
         {entry.label}
-      </button>
+      </MenuItem>
     );
 
   return (
     <>
-      {open &&
-        createPortal(
-          <div
-            ref={menuRef}
-            role="menu"
-            aria-label={`Actions for ${session.title?.trim() || 'Untitled'}`}
-            style={{ position: 'fixed', top: position?.top ?? -9999, left: position?.left ?? -9999, width: MENU_WIDTH, zIndex: 1000 }}
-            className="rounded-lg border border-line bg-surface py-1 shadow-lg"
-            onClick={(event) => event.stopPropagation()}
-            onContextMenu={(event) => event.preventDefault()}
-          >
-            {entries.map(entryButton)}
-          </div>,
-          document.body,
-        )}
+      <PointMenu at={openAt} onClose={close} label={`Actions for ${session.title?.trim() || 'Untitled'}`} width={MENU_WIDTH}>
+        {entries.map(entryItem)}
+      </PointMenu>
       {folderManager.element}
       {groupManager.element}
       <ConfirmationModal

@@ -12,7 +12,7 @@ import { useOpenSettingsForReadiness } from '../../../ai/useOpenSettingsForReadi
 import { useSessionContext } from '../../../data/SessionContext';
 import { useFolderContext } from '../../../data/SelectedFolderContext';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
-import { Tooltip } from '../../../providers/TooltipProvider';
+import { Tooltip } from '../../../ui/Tooltip';
 import { SelectionCheckbox } from '../SessionListRow';
 import { useSessionViewContext } from '../SessionViewProvider';
 import { cardFooterContent } from './cardDisplayRules';
@@ -138,7 +138,7 @@ export function SessionCardRedesign(props: SessionCardRedesignProps) {
   const toggleLabel = isAgentVisible ? 'Agent Visible' : 'Mark Agent Visible';
   const toggle =
     props.showAgentVisibleToggle && props.onToggleAgentVisible ? (
-      <Tooltip label={toggleLabel} side="top">
+      <Tooltip content={toggleLabel} placement="top">
         <button
           type="button"
           aria-label={toggleLabel}

@@ -119,9 +119,11 @@ describe('the card menu', () => {
         <SessionCardMenu session={session({ id: 's2' })} openAt={{ x: 20, y: 20 }} onClose={second} ports={{}} />
       </Hosts>,
     );
-    expect(first).toHaveBeenCalledTimes(1);
+    // The first hears of the second and loses the focus to it: either closes it, and a second close changes nothing.
+    expect(first).toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
     fireEvent.scroll(document);
-    expect(second).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalled();
   });
 });
 

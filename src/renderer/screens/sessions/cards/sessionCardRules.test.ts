@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeMatches, idSetKey, isSuccessfulAnswer, menuEntriesFor, menuPositionAtPoint, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type MenuEntryInput } from './sessionCardRules';
+import { badgeMatches, idSetKey, isSuccessfulAnswer, menuEntriesFor, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type MenuEntryInput } from './sessionCardRules';
 
 const base: MenuEntryInput = { folderIds: [], selectedFolderId: null, organisation: 'folders', inTrash: false, hasTranscript: false, canReenrich: false, agentRelevant: false, groupCount: 0 };
 const labels = (input: Partial<MenuEntryInput>) => menuEntriesFor({ ...base, ...input }).map((entry) => entry.label);
@@ -24,20 +24,6 @@ describe('the card menu entries', () => {
   it('marks the not-in-folder line as text and the deletes as danger', () => {
     expect(menuEntriesFor({ ...base, selectedFolderId: 'x' }).find((entry) => entry.id === 'not-in-folder')?.note).toBe(true);
     expect(menuEntriesFor({ ...base, inTrash: true }).filter((entry) => entry.danger).map((entry) => entry.id)).toEqual(['permanently-delete']);
-  });
-});
-
-describe('the menu position at a pointer', () => {
-  const viewport = { width: 1000, height: 800 };
-  it.each<[string, { x: number; y: number }, { width: number; height: number }, number, { top: number; left: number }]>([
-    ['in the open: just below and right of the pointer', { x: 100, y: 100 }, viewport, 200, { top: 104, left: 100 }],
-    ['near the right edge: pulled in by width and margin', { x: 990, y: 100 }, viewport, 200, { top: 104, left: 800 }],
-    ['near the bottom: flipped above the pointer', { x: 100, y: 700 }, viewport, 200, { top: 496, left: 100 }],
-    ['near the top-left corner: kept at the margin', { x: 2, y: 2 }, viewport, 200, { top: 8, left: 8 }],
-    ['no room above or below: kept inside the bottom', { x: 100, y: 150 }, { width: 1000, height: 300 }, 200, { top: 92, left: 100 }],
-    ['a window smaller than the menu: at the margin', { x: 50, y: 50 }, { width: 150, height: 150 }, 320, { top: 8, left: 8 }],
-  ])('%s', (_name, point, size, height, expected) => {
-    expect(menuPositionAtPoint(point, size, height)).toEqual(expected);
   });
 });
 

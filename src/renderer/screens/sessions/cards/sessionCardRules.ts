@@ -1,12 +1,10 @@
 // Pure rules of the session cards and their menu: which entries the menu
-// offers, where it opens, the enrichment failure texts, the summary a card
+// offers, the enrichment failure texts, the summary a card
 // shows and which group matches earn a badge.
 import { classifyAssistantProviderLimit } from '../../../../utils/providerLimits';
 
 export const FAVOURITES_FOLDER_ID = 'favourites';
 export const MENU_WIDTH = 192;
-export const MENU_MARGIN = 8;
-export const MENU_FALLBACK_HEIGHT = 320;
 export const SESSION_CARD_MENU_OPENED_EVENT = 'session-card-menu:opened';
 /** A match earns a badge only strictly above this percentage. */
 export const GROUP_MATCH_BADGE_PERCENT = 65;
@@ -71,26 +69,6 @@ export function menuEntriesFor(input: MenuEntryInput): MenuEntry[] {
   entries.push({ id: 'open-in-window', label: 'Open in New Window' });
   entries.push({ id: 'delete', label: 'Delete', danger: true });
   return entries;
-}
-
-export interface Viewport {
-  width: number;
-  height: number;
-}
-
-const chooseTop = (below: number, above: number, height: number, viewport: Viewport) =>
-  below + height > viewport.height - MENU_MARGIN && above >= MENU_MARGIN ? above : below;
-
-/**
- * Where the menu opens at a pointer: beside it, flipped above when it would
- * leave the bottom, and always at least the margin inside the window, also in
- * a window narrower or lower than the menu.
- */
-export function menuPositionAtPoint(point: { x: number; y: number }, viewport: Viewport, height = MENU_FALLBACK_HEIGHT): { top: number; left: number } {
-  const left = Math.min(point.x, viewport.width - MENU_WIDTH - MENU_MARGIN);
-  const top = chooseTop(point.y + 4, point.y - height - 4, height, viewport);
-  const maxTop = viewport.height - MENU_MARGIN - height;
-  return { top: Math.max(MENU_MARGIN, Math.min(top, maxTop)), left: Math.max(MENU_MARGIN, left) };
 }
 
 /** The enrichment failure texts: the short label and the tooltip's detail. */

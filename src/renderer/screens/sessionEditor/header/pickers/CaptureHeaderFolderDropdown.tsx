@@ -1,7 +1,7 @@
 import { Folder } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { FilterPill } from '../../../../search/FilterPill';
-import { MultiSelectDropdown } from '../../../../search/MultiSelectDropdown';
+import { MultiSelectDropdown } from '../../../../ui/MultiSelectDropdown';
 
 export interface CaptureHeaderFolderDropdownProps {
   folders: readonly { id: string; name: string }[];

@@ -1,12 +1,11 @@
 import { Pencil, Search, Trash2, Users } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useRef, useState } from 'react';
 import type { Participant } from '../../../../../types/database';
 import { FilterPill } from '../../../../search/FilterPill';
-import { formatSelectionCount, initialOf, PARTICIPANTS_PANEL_MAX_HEIGHT, PARTICIPANTS_PANEL_WIDTH, participantsPanelPosition } from '../headerRules';
+import { AnchoredPopover } from '../../../../ui/AnchoredPopover';
+import { formatSelectionCount, initialOf, PARTICIPANTS_PANEL_MAX_HEIGHT, PARTICIPANTS_PANEL_WIDTH } from '../headerRules';
 
 export const PARTICIPANTS_PANEL_ID = 'capture-participants-panel';
-const SEARCH_FOCUS_DELAY_MS = 80;
 
 export interface CaptureHeaderParticipantsDropdownProps {
   participants: readonly Participant[];
@@ -39,6 +38,7 @@ export function CaptureHeaderParticipantsDropdown(props: CaptureHeaderParticipan
   const { participants, selectedParticipants } = props;
   const [open, setOpen] = useState(false);
   const trigger = useRef<HTMLButtonElement>(null);
+  const search = useRef<HTMLInputElement>(null);
   const byId = new Map(participants.map((person) => [person.id, person]));
   const firstSelected = [...selectedParticipants].flatMap((id) => byId.get(id) ?? []).slice(0, 3);
   return (
@@ -54,40 +54,34 @@ export function CaptureHeaderParticipantsDropdown(props: CaptureHeaderParticipan
         controlsId={PARTICIPANTS_PANEL_ID}
         onClick={() => setOpen((was) => !was)}
       />
-      {open && createPortal(<ParticipantsPanel {...props} trigger={trigger} onClose={() => setOpen(false)} />, document.body)}
+      <AnchoredPopover
+        isOpen={open}
+        onClose={() => setOpen(false)}
+        anchorRef={trigger}
+        id={PARTICIPANTS_PANEL_ID}
+        offset={4}
+        windowMargin={16}
+        width={PARTICIPANTS_PANEL_WIDTH}
+        maxHeight={PARTICIPANTS_PANEL_MAX_HEIGHT}
+        initialFocusRef={search}
+        // Escape in a rename field cancels the rename and leaves the panel open.
+        onEscapeKeyDown={(event) => {
+          if (event.target instanceof HTMLElement && event.target.hasAttribute('data-rename')) event.preventDefault();
+        }}
+        attributes={{ 'aria-label': 'People' }}
+        className="rounded-card border border-line bg-surface-raised text-sm text-ink shadow-xl"
+      >
+        <ParticipantsPanel {...props} search={search} onClose={() => setOpen(false)} />
+      </AnchoredPopover>
     </>
   );
 }
 
-function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { trigger: React.RefObject<HTMLButtonElement | null>; onClose: () => void }) {
-  const { participants, selectedParticipants, onParticipantToggle, isCreating, onCreate, onEdit, onDelete, trigger, onClose } = props;
+function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { search: React.RefObject<HTMLInputElement | null>; onClose: () => void }) {
+  const { participants, selectedParticipants, onParticipantToggle, isCreating, onCreate, onEdit, onDelete, search, onClose } = props;
   const [query, setQuery] = useState('');
   const [editing, setEditing] = useState<{ id: string; name: string } | null>(null);
-  const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const search = useRef<HTMLInputElement>(null);
   const cancelEdit = useRef(false);
-
-  useLayoutEffect(() => {
-    const element = trigger.current;
-    if (element) setPosition(participantsPanelPosition(element.getBoundingClientRect(), window.innerWidth));
-  }, [trigger]);
-
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const timer = setTimeout(() => search.current?.focus(), SEARCH_FOCUS_DELAY_MS);
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node;
-      if (panel.current?.contains(target) || trigger.current?.contains(target)) return;
-      closeRef.current();
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener('mousedown', onPress);
-    };
-  }, [trigger]);
 
   const needle = query.toLowerCase();
   const shown = participants.filter((person) => (person.name ?? '').toLowerCase().includes(needle));
@@ -110,14 +104,7 @@ function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { tri
   };
 
   return (
-    <div
-      ref={panel}
-      id={PARTICIPANTS_PANEL_ID}
-      role="dialog"
-      aria-label="People"
-      style={{ position: 'fixed', zIndex: 60, width: PARTICIPANTS_PANEL_WIDTH, maxHeight: PARTICIPANTS_PANEL_MAX_HEIGHT, ...(position ?? { visibility: 'hidden' }) }}
-      className="flex flex-col overflow-hidden rounded-card border border-line bg-surface-raised text-sm text-ink shadow-xl"
-    >
+    <>
       <div className="flex items-center gap-2 border-b border-line px-3 py-2">
         <Search size={14} className="text-ink-muted" />
         <input
@@ -152,6 +139,7 @@ function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { tri
                 <input
                   type="text"
                   aria-label={`Rename ${person.name}`}
+                  data-rename=""
                   autoFocus
                   value={editing.name}
                   onChange={(event) => setEditing({ id: person.id, name: event.target.value })}
@@ -192,6 +180,6 @@ function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { tri
           Done
         </button>
       </div>
-    </div>
+    </>
   );
 }

@@ -159,26 +159,12 @@ describe('participants panel', () => {
     expect(document.getElementById('capture-participants-panel')).toBeNull();
   });
 
-  it('focuses the search after 80 ms', () => {
+  it('focuses the search a moment after opening', () => {
     vi.useFakeTimers();
     const { search } = mountPeople([]);
     expect(document.activeElement).not.toBe(search);
     act(() => void vi.advanceTimersByTime(80));
     expect(document.activeElement).toBe(search);
-  });
-
-  it.each([
-    ['opens at the trigger', 100, 100],
-    ['flips within 16 px of the right edge', 900, 980 - 308],
-  ])('the panel %s', (_name, triggerLeft, left) => {
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1200 });
-    const original = Element.prototype.getBoundingClientRect;
-    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      if (this.getAttribute('aria-label') !== 'People') return original.call(this);
-      return { left: triggerLeft, width: 80, right: triggerLeft + 80, top: 40, bottom: 70, height: 30, x: triggerLeft, y: 40, toJSON: () => ({}) } as DOMRect;
-    });
-    const { panel } = mountPeople([]);
-    expect([panel.style.left, panel.style.top, panel.style.width]).toEqual([`${left}px`, '74px', '308px']);
   });
 });
 

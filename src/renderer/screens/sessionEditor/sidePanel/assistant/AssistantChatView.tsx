@@ -1,6 +1,6 @@
 import { ChevronDown, Send, Square } from 'lucide-react';
 import { useId, useState, type KeyboardEvent } from 'react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import type { ChatMessageItem } from '../kit/adapters';
 import { AssistantChatMessage } from '../kit/AssistantChatMessage';
 import { AssistantContextPinChip, AssistantPromptChip } from '../kit/chips';
@@ -106,10 +106,13 @@ export function AssistantChatView({
             onKeyDown={onInputKeyDown}
             className="min-w-0 flex-1 resize-none rounded-lg bg-surface p-2 text-sm text-ink ring-1 ring-line placeholder:text-ink-muted focus:outline-none focus:ring-accent disabled:opacity-50"
           />
-          <Tooltip label="Send message" side="top">
-            <button type="button" aria-label="Send message" disabled={!canSend} onClick={onSend} className="inline-flex h-9 w-9 items-center justify-center rounded-full bg-accent text-white disabled:cursor-not-allowed disabled:opacity-[0.48]">
-              <Send size={15} aria-hidden />
-            </button>
+          <Tooltip content="Send message" placement="top">
+            {/* The frame carries the tooltip while the disabled button takes no pointer events. */}
+            <span className="inline-flex">
+              <button type="button" aria-label="Send message" disabled={!canSend} onClick={onSend} className="inline-flex h-9 w-9 items-center justify-center rounded-full bg-accent text-white disabled:cursor-not-allowed disabled:opacity-[0.48]">
+                <Send size={15} aria-hidden />
+              </button>
+            </span>
           </Tooltip>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { Sparkles } from 'lucide-react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import { assistantToggleTooltip } from './adapters';
 
 export function AssistantModelBadge({ modelName, active = true, onToggle, className = '' }: { modelName: string; active?: boolean; onToggle?: () => void; className?: string }) {
@@ -7,7 +7,7 @@ export function AssistantModelBadge({ modelName, active = true, onToggle, classN
     ? `Assistant model: ${modelName}. Click to pause assistant for this session.`
     : `Assistant model: ${modelName} (inactive). Click to resume assistant for this session.`;
   return (
-    <Tooltip label={assistantToggleTooltip(modelName, active)} side="top">
+    <Tooltip content={assistantToggleTooltip(modelName, active)} placement="top">
       <button
         type="button"
         aria-label={name}

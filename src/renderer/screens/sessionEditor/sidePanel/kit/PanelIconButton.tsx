@@ -1,5 +1,5 @@
 import { useState, type ComponentType, type MouseEvent } from 'react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import { useDarkMode } from '../../../../startup/useDarkMode';
 
 export type PanelIcon = ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean }>;
@@ -84,8 +84,9 @@ export function PanelIconButton({
   const text = panelButtonTooltip(label, showLabel, tooltip);
   if (!text) return button;
   return (
-    <Tooltip label={text} side="top" className={`inline-flex ${disabled ? 'cursor-not-allowed' : ''}`}>
-      {button}
+    <Tooltip content={text} placement="top">
+      {/* A disabled button takes no pointer events; its frame carries the tooltip. */}
+      <span className={`inline-flex ${disabled ? 'cursor-not-allowed' : ''}`}>{button}</span>
     </Tooltip>
   );
 }

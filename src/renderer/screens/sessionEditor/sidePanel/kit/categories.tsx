@@ -1,6 +1,6 @@
 import { Bookmark, Brain, Star } from 'lucide-react';
 import { useState } from 'react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import type { PanelIcon } from './PanelIconButton';
 
 /** The moments a user tags, in the order they are listed everywhere. */
@@ -38,7 +38,7 @@ export function CategoryActionButton({
   const Icon = style.icon;
   const lit = pending || (hovered && !disabled);
   return (
-    <Tooltip label={text} side="top">
+    <Tooltip content={text} placement="top">
       <button
         type="button"
         aria-label={text}

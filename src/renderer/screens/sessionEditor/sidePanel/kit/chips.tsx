@@ -1,7 +1,7 @@
 import { Pin, Sparkles, X } from 'lucide-react';
 import { useState } from 'react';
 import { ASSISTANT_LABEL, relativeTimeLabel } from '../../../../ai/aiCopy';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 
 export function AssistantContextPinChip({ title, date, onRemove, className = '' }: { title: string; date: string; onRemove: () => void; className?: string }) {
   const when = relativeTimeLabel(date);
@@ -14,7 +14,7 @@ export function AssistantContextPinChip({ title, date, onRemove, className = '' 
         {title}
         {when ? ` · ${when}` : ''}
       </span>
-      <Tooltip label={removeLabel} side="top">
+      <Tooltip content={removeLabel} placement="top">
         <button type="button" aria-label={removeLabel} onClick={onRemove} className="rounded-full p-0.5 hover:bg-accent/20">
           <X size={12} aria-hidden />
         </button>

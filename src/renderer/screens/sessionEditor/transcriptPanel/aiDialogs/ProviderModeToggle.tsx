@@ -4,7 +4,7 @@
 import { Cloud, Laptop } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProviderMode } from '../../../../actJobs/actJobStore';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 
 export const NO_LOCAL_MODELS_TOOLTIP = 'No local models available — install Ollama';
 
@@ -78,8 +78,9 @@ export function ProviderModeToggle({ mode, onModeChange, localAvailable, size = 
       {localAvailable ? (
         local
       ) : (
-        <Tooltip label={NO_LOCAL_MODELS_TOOLTIP} className="relative z-10 inline-flex">
-          {local}
+        <Tooltip content={NO_LOCAL_MODELS_TOOLTIP} placement="bottom">
+          {/* The disabled choice takes no pointer events; its frame carries the tooltip. */}
+          <span className="relative z-10 inline-flex">{local}</span>
         </Tooltip>
       )}
     </div>

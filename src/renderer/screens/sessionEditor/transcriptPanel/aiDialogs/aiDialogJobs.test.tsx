@@ -147,7 +147,7 @@ describe('provider mode without local models', () => {
     fireEvent.click(localOption);
     expect(screen.getByRole('radio', { name: 'Cloud AI' }).getAttribute('aria-checked')).toBe('true');
     expect(localStorage.getItem('ACT_PROVIDER_MODE')).toBeNull();
-    fireEvent.pointerEnter(localOption.parentElement as HTMLElement);
+    fireEvent.pointerMove(localOption.parentElement as HTMLElement);
     await act(async () => vi.advanceTimersByTime(400));
     expect(screen.getByText(NO_LOCAL_MODELS_TOOLTIP)).toBeTruthy();
     fireEvent.change(screen.getByPlaceholderText('Ask a question about this session...'), { target: { value: 'q' } });

@@ -3,7 +3,7 @@
 // host chooses the mode, the items and what each click does.
 import { Sparkles } from 'lucide-react';
 import { useMemo, useSyncExternalStore } from 'react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import { CapturePanelWaveform } from '../waveform/CapturePanelWaveform';
 import type { ValueSource } from '../capture/valueFeed';
 import type { WaveformFeed } from '../waveform/waveformFeed';
@@ -72,7 +72,7 @@ function RecordingReadout({ mode, elapsedSeconds, levels, style, onStyleClick }:
   return (
     <>
       <ElapsedTime seconds={elapsedSeconds} />
-      <Tooltip label="Change waveform style" className="inline-flex min-w-0">
+      <Tooltip content="Change waveform style" placement="bottom">
         <button
           type="button"
           aria-label={`Change waveform style (current: ${WAVEFORM_STYLE_LABELS[style]})`}
@@ -162,7 +162,7 @@ export function CapturePanel(props: CapturePanelProps) {
         )}
       />
       {props.showAssistantButton ? (
-        <Tooltip label={props.assistant.tooltip}>
+        <Tooltip content={props.assistant.tooltip} placement="bottom">
           <button
             type="button"
             aria-label={props.assistant.label}

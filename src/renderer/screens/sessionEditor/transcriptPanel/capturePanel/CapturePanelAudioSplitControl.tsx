@@ -3,7 +3,7 @@
 // menu after a short fade, which a return or a chevron click cancels.
 import { ChevronDown, LoaderCircle, Mic, TriangleAlert, Volume2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import type { AudioControlState } from './capturePanelTypes';
 import { LEAVE_FADE_MS, leaveClosesMenu, leaveDestination } from './splitControlLeave';
 
@@ -103,9 +103,9 @@ export function CapturePanelAudioSplitControl({ kind, control, menuOpen, onMuteC
 
   return (
     <div ref={splitRef} className="relative inline-flex items-center" data-split={kind} onMouseEnter={onMouseEnter} onMouseLeave={onMouseLeave}>
-      {control.disabled ? mute : <Tooltip label={control.tooltip}>{mute}</Tooltip>}
+      {control.disabled ? mute : <Tooltip content={control.tooltip} placement="bottom">{mute}</Tooltip>}
       {menuEnabled ? (
-        <Tooltip label={texts.chevronTooltip}>
+        <Tooltip content={texts.chevronTooltip} placement="bottom">
           <button
             type="button"
             aria-label={texts.chevronName}

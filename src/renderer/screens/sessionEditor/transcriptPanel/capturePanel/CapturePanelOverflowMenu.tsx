@@ -1,7 +1,7 @@
 // The "More actions" trigger and its menu. The host decides which items exist
 // and when the menu closes; this draws them in the given order.
 import { ChevronRight, Ellipsis } from 'lucide-react';
-import { Tooltip } from '../../../../providers/TooltipProvider';
+import { Tooltip } from '../../../../ui/Tooltip';
 import type { CapturePanelOverflowMenuModel, OverflowItemTone } from './capturePanelTypes';
 
 const TONE_CLASS: Record<OverflowItemTone, string> = {
@@ -13,7 +13,7 @@ const TONE_CLASS: Record<OverflowItemTone, string> = {
 export function CapturePanelOverflowMenu({ isOpen, items, onToggle, menuRef, ariaLabel = 'More capture actions' }: CapturePanelOverflowMenuModel) {
   return (
     <div className="relative inline-flex">
-      <Tooltip label="More actions">
+      <Tooltip content="More actions" placement="bottom">
         <button
           type="button"
           aria-label={ariaLabel}
