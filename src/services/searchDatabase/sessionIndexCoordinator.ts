@@ -10,9 +10,11 @@
 // not: folders, tags and participants are not part of the hash, and a
 // retagged session must still be found by them.
 //
-// A long session (more transcript rows than one write slice) would hold the
-// main thread for hundreds of milliseconds in that one transaction, so it is
-// written in slices with a hand-back of the event loop between them. Its
+// Only the transcript rows whose block id or text changed are deleted and
+// inserted; the rest stay as stored. A write of more changed rows than one
+// slice (a new long session, a re-transcription) would hold the main thread
+// for hundreds of milliseconds in that one transaction, so it is written in
+// slices with a hand-back of the event loop between them. Its
 // metadata stamp goes first, in the first slice, and the new stamp comes back
 // only with the session row in the last one: until then the session reads as
 // not indexed, a crash in between leaves it for the next unforced index or
@@ -100,29 +102,31 @@ export class SessionIndexCoordinator {
       const document = this.buildSessionSearchDocument(session);
       if (long) await this.handBack();
       const rows = this.transcripts.transcriptRowsOf(session);
-      if (rows.length <= this.sliceRows) {
+      // Only the rows whose block id or text changed are written: an autosave
+      // that touched one block of a long meeting deletes and inserts one row.
+      const changes = this.transcripts.transcriptRowChanges(db, session.id, rows);
+      if (changes.deleteRowIds.length + changes.insertRows.length <= this.sliceRows) {
         inTransaction(db, () => {
           this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
-          this.transcripts.writeTranscriptRows(db, session);
+          this.transcripts.deleteRowIds(db, changes.deleteRowIds);
+          this.transcripts.insertTranscriptRows(db, session.id, changes.insertRows);
           this.sessions.writeEntityCacheRows(db, session);
           clearStaleMarkIfSeen(db, session.id, seenMark);
         });
         return;
       }
-      // A long session: the stamp goes with the first slice, and comes back with the last.
-      await this.handBack();
-      const oldRowIds = this.transcripts.sessionRowIds(db, session.id);
-      const deleteSlice = this.sliceRows;
-      for (let start = 0; start < oldRowIds.length || start === 0; start += deleteSlice) {
-        const slice = oldRowIds.slice(start, start + deleteSlice);
+      // Many changed rows: the stamp goes with the first slice, and comes back with the last.
+      const { deleteRowIds, insertRows } = changes;
+      for (let start = 0; start < deleteRowIds.length || start === 0; start += this.sliceRows) {
+        const slice = deleteRowIds.slice(start, start + this.sliceRows);
         inTransaction(db, () => {
           if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
           this.transcripts.deleteRowIds(db, slice);
         });
         await this.handBack();
       }
-      for (let start = 0; start < rows.length; start += this.sliceRows) {
-        const slice = rows.slice(start, start + this.sliceRows);
+      for (let start = 0; start < insertRows.length; start += this.sliceRows) {
+        const slice = insertRows.slice(start, start + this.sliceRows);
         inTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
         await this.handBack();
       }
