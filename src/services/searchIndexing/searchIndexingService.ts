@@ -20,7 +20,7 @@ import { createLLMClient } from '../llm/createLLMClient';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import { type EnrichmentClears, EnrichmentJobs, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
 import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
-import { buildRerankRuntime, enrichConfigCacheKey, enrichProviderOf, buildClientCacheKey, rerankProviderOf } from './indexingJobRules';
+import { SAVE_IDLE_MS, buildRerankRuntime, enrichConfigCacheKey, enrichProviderOf, buildClientCacheKey, rerankProviderOf } from './indexingJobRules';
 import { LinkRerankJobs } from './linkRerankJobs';
 import { LlmClientCache, type LlmClientFactory } from './llmClientCache';
 import { EmbedJobExecution } from './embedJobExecution';
@@ -134,6 +134,8 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
       currentProjectId: this.currentProjectId,
       embedOnSave: this.embedQueueing,
       embedHooks: this.embedQueueing.contentEmbedHooks(),
+      saveIdleMs: SAVE_IDLE_MS,
+      now: () => clock.now(),
     });
     this.rebuild = new IndexRebuild(this.collaborators, this.queue, forward, { clock, settings: databaseService.repositories.settings });
     this.sweep = new MissingRowSweep(() => databaseService.getDatabase(), this.content, clock);

@@ -9,7 +9,7 @@ import type { IndexingJob, IndexingOperation, IndexingPriority } from '../../typ
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
 import type { IndexingJobQueue } from './indexingJobQueue';
-import { isContentJob } from './indexingJobRules';
+import { isContentJob, saveIdleDeadline } from './indexingJobRules';
 import type { PendingVectorRemovals } from './pendingVectorRemovals';
 
 export const MAX_SESSION_ID_LENGTH = 255;
@@ -61,6 +61,11 @@ export interface SessionContentJobsOptions {
   now?: () => number;
   /** Stamped on every queued job, so a job of a project since left is discarded when it runs. */
   currentProjectId?: () => string | null;
+  /**
+   * How long a session must go unsaved before an update's re-index runs (see
+   * `saveIdleDeadline`); 0, the default, queues it to run at the next tick.
+   */
+  saveIdleMs?: number;
 }
 
 export class InvalidSessionIdError extends Error {
@@ -80,6 +85,7 @@ export class SessionContentJobs implements SearchIndexingPort {
   private readonly pendingRemovals: PendingVectorRemovals | null;
   private readonly now: () => number;
   private readonly currentProjectId: () => string | null;
+  private readonly saveIdleMs: number;
 
   constructor(
     private readonly collaborators: ContentCollaborators,
@@ -91,6 +97,7 @@ export class SessionContentJobs implements SearchIndexingPort {
     this.pendingRemovals = options.pendingRemovals ?? null;
     this.now = options.now ?? (() => Date.now());
     this.currentProjectId = options.currentProjectId ?? (() => null);
+    this.saveIdleMs = Math.max(0, Number(options.saveIdleMs) || 0);
   }
 
   queueIndexingWithData(sessionId: string, operation: IndexingOperation = 'index', priority: IndexingPriority = 'normal', sessionData?: FileSession): void {
@@ -121,8 +128,27 @@ export class SessionContentJobs implements SearchIndexingPort {
     this.embedOnSave.queueEmbedOnSave(session);
   }
 
+  /**
+   * An update's re-index waits until the session has gone a few seconds
+   * without another save: an autosave every 2 s during a capture then costs
+   * one re-index per pause, not one per save. Each save replaces the waiting
+   * job and moves its deadline, up to the limit counted from the first.
+   */
   onSessionUpdated(session: FileSession): void {
-    this.queueIndexingWithData(session.id, 'update', 'high', session);
+    if (this.saveIdleMs <= 0) {
+      this.queueIndexingWithData(session.id, 'update', 'high', session);
+    } else {
+      assertIndexableSessionId(session.id);
+      const now = this.now();
+      const waiting = this.queue.jobsOfSession(session.id).find((queued) => isContentJob(queued) && queued.deferredSince !== undefined);
+      const deferredSince = waiting?.deferredSince ?? now;
+      const job = this.newJob(session.id, 'update', 'high');
+      job.sessionData = session;
+      job.deferredSince = deferredSince;
+      job.notBefore = saveIdleDeadline(now, deferredSince, this.saveIdleMs);
+      this.queue.enqueue(job);
+      console.log(`Queued update operation for session ${session.id} (priority: high) to run once the saves pause`);
+    }
     this.embedOnSave.queueEmbedOnSave(session);
   }
 
