@@ -6,7 +6,9 @@
 // An index writes the session row, its metadata stamp (with the content
 // hash), the transcript rows and the entity cache in one transaction, so a
 // failure in any of them leaves the old hash in place and the next unforced
-// index tries again. The entity cache is rebuilt on every index, skipped or
+// index tries again. These rows are rebuilt from the session files, so their
+// commits do not wait for the disk flush (a power cut loses at most the last
+// index writes, whose stamps go with them). The entity cache is rebuilt on every index, skipped or
 // not: folders, tags and participants are not part of the hash, and a
 // retagged session must still be found by them.
 //
@@ -28,7 +30,7 @@
 // registry change that lands while a long session is written keeps its mark
 // and is refreshed afterwards. An index skipped as unchanged rewrites no
 // session row and leaves the mark alone.
-import { inTransaction } from '../db';
+import { inRebuildableTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { clearStaleMarkIfSeen, staleMarkOf } from '../search/registry/staleMarks';
@@ -106,7 +108,7 @@ export class SessionIndexCoordinator {
       // that touched one block of a long meeting deletes and inserts one row.
       const changes = this.transcripts.transcriptRowChanges(db, session.id, rows);
       if (changes.deleteRowIds.length + changes.insertRows.length <= this.sliceRows) {
-        inTransaction(db, () => {
+        inRebuildableTransaction(db, () => {
           this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
           this.transcripts.deleteRowIds(db, changes.deleteRowIds);
           this.transcripts.insertTranscriptRows(db, session.id, changes.insertRows);
@@ -119,7 +121,7 @@ export class SessionIndexCoordinator {
       const { deleteRowIds, insertRows } = changes;
       for (let start = 0; start < deleteRowIds.length || start === 0; start += this.sliceRows) {
         const slice = deleteRowIds.slice(start, start + this.sliceRows);
-        inTransaction(db, () => {
+        inRebuildableTransaction(db, () => {
           if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
           this.transcripts.deleteRowIds(db, slice);
         });
@@ -127,10 +129,10 @@ export class SessionIndexCoordinator {
       }
       for (let start = 0; start < insertRows.length; start += this.sliceRows) {
         const slice = insertRows.slice(start, start + this.sliceRows);
-        inTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
+        inRebuildableTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
         await this.handBack();
       }
-      inTransaction(db, () => {
+      inRebuildableTransaction(db, () => {
         this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
         this.sessions.writeEntityCacheRows(db, session);
         clearStaleMarkIfSeen(db, session.id, seenMark);
