@@ -123,7 +123,11 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.queue = new IndexingJobQueue(forward);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
-    this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, { currentProjectId: this.currentProjectId });
+    this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, {
+      currentProjectId: this.currentProjectId,
+      saveIdleMs: SAVE_IDLE_MS,
+      now: () => clock.now(),
+    });
     this.linkRerank = new LinkRerankJobs(this.collaborators, this.rerankClients, forward, { rerankRuntime: (config) => this.rerankRuntimeOf(config) });
     this.enrichment = new EnrichmentJobs(this.collaborators, this.queue, this.embedQueueing, this.linkRerank, this.enrichClients, this.ledger, forward, {
       persistence: options.persistence ?? pipelineEnrichmentPersistence,

@@ -38,7 +38,8 @@ export interface ContentCollaborators {
 
 /** The embed queueing's save-triggered embed; the embed jobs fill it, and it never waits or fails the save. */
 export interface EmbedOnSave {
-  queueEmbedOnSave(session: FileSession): void;
+  /** `untilSavesPause`: the embed waits, as the update's re-index does, until the session's saves pause. */
+  queueEmbedOnSave(session: FileSession, options?: { untilSavesPause?: boolean }): void;
 }
 
 /**
@@ -132,7 +133,8 @@ export class SessionContentJobs implements SearchIndexingPort {
    * An update's re-index waits until the session has gone a few seconds
    * without another save: an autosave every 2 s during a capture then costs
    * one re-index per pause, not one per save. Each save replaces the waiting
-   * job and moves its deadline, up to the limit counted from the first.
+   * job and moves its deadline, up to the limit counted from the first. The
+   * embed it asks for waits the same way.
    */
   onSessionUpdated(session: FileSession): void {
     if (this.saveIdleMs <= 0) {
@@ -149,7 +151,7 @@ export class SessionContentJobs implements SearchIndexingPort {
       this.queue.enqueue(job);
       console.log(`Queued update operation for session ${session.id} (priority: high) to run once the saves pause`);
     }
-    this.embedOnSave.queueEmbedOnSave(session);
+    this.embedOnSave.queueEmbedOnSave(session, { untilSavesPause: this.saveIdleMs > 0 });
   }
 
   onSessionDeleted(sessionId: string): void {
