@@ -1,4 +1,4 @@
-// An autosave of a three-hour meeting (3,600 blocks) through the main side of
+// An autosave of a three-hour meeting (3,600 blocks; see AUTOSAVE_BENCH_BLOCKS) through the main side of
 // `file:updateSession`: the page's invoke frame decoded off the wire, then (in
 // a turn of its own, as the bridge hands on a large message) its arguments
 // checked against the channel's schemas, the stored session read and merged,
