@@ -1,13 +1,20 @@
 // What the autosave benches share: a three-hour meeting of 3,600 blocks, each
-// with the four dates the page's blocks carry, and the floor of one save: the
+// with the four dates the page's blocks carry, the floor of one save (the
 // same documents stringified, the same three files written with write + fsync
-// + rename, and one fsync of their folder, with nothing of Vorn's around it.
+// + rename, and one fsync of their folder, with nothing of Vorn's around it),
+// and the app's search indexing wired to the file storage as the search
+// service wires it, so a save queues the re-index it queues in the app.
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import type { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import type { DatabaseService } from '../src/services/mainDatabase';
+import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
+import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 
-export const AUTOSAVE_BLOCKS = 3600;
+/** AUTOSAVE_BENCH_BLOCKS=10000 measures a longer meeting. */
+export const AUTOSAVE_BLOCKS = Number(process.env.AUTOSAVE_BENCH_BLOCKS ?? 3600);
 export const AUTOSAVE_START = Date.parse('2024-06-01T10:00:00.000Z');
 export const AUTOSAVE_LINE = 'We went through the launch plan again and agreed that the vendor needs a firm date by Friday.';
 
@@ -80,5 +87,35 @@ export function bareSaver(session: FileSession, bareDir: string): () => void {
     } finally {
       closeSync(folder);
     }
+  };
+}
+
+/** The app's indexing behind a file storage; `runWaiting` runs the jobs its saves queued as the scheduler would once they are due. */
+export interface AppIndexing {
+  indexing: SearchIndexingService;
+  searchDb: SearchDatabaseService;
+  /** Runs every waiting job now, whatever its deadline (the pause after the saves, without waiting it out); answers how many ran. */
+  runWaiting(): Promise<number>;
+}
+
+export async function wireAppIndexing(database: DatabaseService, storage: FileStorageService, projectId: string): Promise<AppIndexing> {
+  const searchDb = new SearchDatabaseService();
+  searchDb.setDatabaseService(database);
+  await searchDb.initializeSearchTables();
+  const indexing = new SearchIndexingService(searchDb, storage, database, { currentProjectId: () => projectId });
+  storage.setSearchIndexing(indexing);
+  return {
+    indexing,
+    searchDb,
+    async runWaiting() {
+      let ran = 0;
+      for (;;) {
+        const jobs = indexing.queue.takeEligible(Number.POSITIVE_INFINITY, 5);
+        if (jobs.length === 0) break;
+        for (const job of jobs) if (await indexing.scheduler.processJob(job)) ran += 1;
+      }
+      await indexing.queue.whenTailsIdle();
+      return ran;
+    },
   };
 }

@@ -3,9 +3,13 @@
 // changed, each block with its four dates, as the page holds them) over the
 // real shell's socket, the main process checks the arguments, writes the
 // session with the file storage service on a real data.db, and the page
-// decodes the written session it gets back, timed in the page. Beside it, the
-// floor timed in the same run: `JSON.stringify` of the same documents, then
-// write + fsync + rename of the same three files and one fsync of their folder.
+// decodes the written session it gets back, timed in the page. The app's
+// search indexing is wired to the storage, so each save queues the re-index it
+// queues in the app; that job waits for a pause in the saves, and is run
+// after each save (timed on the main side) as the pause would let it run.
+// Beside it, the floor timed in the same run: `JSON.stringify` of the same
+// documents, then write + fsync + rename of the same three files and one
+// fsync of their folder.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -18,7 +22,7 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, wireAppIndexing } from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -38,7 +42,10 @@ const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
   projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
 });
-await storage.saveSessionWithFixedId(session, { skipIndexQueue: true });
+const appIndexing = await wireAppIndexing(database, storage, 'project_bench');
+await storage.saveSessionWithFixedId(session);
+await storage.whenIdle();
+if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did not index the session');
 
 // Without a DevTools port: the bench drives the shell's own page (below).
 const { shell } = await benchShell(root, pageRoot, bridgeScript, { devToolsPort: false });
@@ -92,7 +99,7 @@ function pageSave(save: number): Promise<number> {
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
+const timings: Record<'app' | 'index' | 'bare', number[]> = { app: [], index: [], bare: [] };
 let saves = 0;
 
 function median(values: number[]): number {
@@ -108,6 +115,8 @@ afterAll(async () => {
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
   console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}×`);
+  const index = median(timings.index);
+  console.log(`  the re-index each save queued (main side, after the pause): ${index.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(index / bare).toFixed(2)}×`);
   // The shell's browser ends with this process.
   database.close();
   rmSync(root, { recursive: true, force: true });
@@ -123,6 +132,9 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
       timings.app.push(await pageSave(saves));
       // The cache rows that follow the answer are not part of the call.
       await storage.whenIdle();
+      const started = performance.now();
+      if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
+      timings.index.push(performance.now() - started);
     },
     options,
   );

@@ -9,7 +9,9 @@
 // the same run: the bare FTS5 block statement (the strict expression on the
 // same columns, joined to the block table, highlight(), ORDER BY rank, LIMIT
 // 100) plus a bare cosine scan (a plain loop over one Float32Array of the
-// same vectors keeping the best 100).
+// same vectors keeping the best 100); and, beside the FTS5 part, the floor of
+// ../shared/limits/fts5-limit.mjs on the same text: the strict expression over
+// a bare FTS5 table of the same block texts, ORDER BY bm25 LIMIT 100.
 //
 // Segmentation: `segmentSessionIntoBlocks` of one session of 1,000 and of
 // 20,000 transcript blocks (plus summary and next steps), against the bare
@@ -34,6 +36,7 @@ import type { EvidenceBlock } from '../src/services/searchDatabase/repositories/
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../src/utils/ftsQuery';
 import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { BareFtsFloor } from './fts5Floor';
 import { medianAsyncMs, medianMs } from './medianTime';
 
 const SESSIONS = Number(process.env.HYBRID_BENCH_SESSIONS ?? 10_000);
@@ -94,6 +97,8 @@ interface Library {
   service: DatabaseService;
   db: Database;
   search: SearchDatabaseService;
+  /** The bare table of the same block texts (see the header). */
+  bare: BareFtsFloor;
 }
 
 async function buildLibrary(): Promise<Library> {
@@ -103,14 +108,17 @@ async function buildLibrary(): Promise<Library> {
   const search = new SearchDatabaseService(service);
   await search.initializeSearchTables();
   const next = rng(7);
+  const texts: [string, string][] = [];
   db.run('BEGIN');
   for (let s = 0; s < SESSIONS; s += 1) {
     const sessionId = `bench-${s}`;
-    search.storeEvidenceBlocks(sessionId, Array.from({ length: BLOCKS_PER_SESSION }, (_, i) => block(sessionId, i, sentence(next, 12 + Math.floor(next() * 12)))));
+    const blocks = Array.from({ length: BLOCKS_PER_SESSION }, (_, i) => block(sessionId, i, sentence(next, 12 + Math.floor(next() * 12))));
+    for (const item of blocks) texts.push([sessionId, item.blockText]);
+    search.storeEvidenceBlocks(sessionId, blocks);
   }
   db.run('COMMIT');
   db.run("INSERT INTO evidence_blocks_fts (evidence_blocks_fts) VALUES ('optimize')");
-  return { root, service, db, search };
+  return { root, service, db, search, bare: BareFtsFloor.build(texts) };
 }
 
 interface VectorSet {
@@ -219,6 +227,7 @@ afterAll(() => {
   console.log(['', ...out].join('\n'));
   if (library) {
     library.service.close();
+    library.bare.close();
     rmSync(library.root, { recursive: true, force: true });
   }
 });
@@ -241,9 +250,12 @@ describe('hybrid block retrieval', () => {
             rows = (await hybridSearchBlocks(wiring, question, { limit: LIMIT, queryEmbedding: Promise.resolve(query), embedContext: { embedder: EMBEDDER } })).length;
           }, ROUNDS);
           const fts = medianMs(() => bareFts(lib.db, question), ROUNDS);
+          const bareExpression = ladderExpressions(buildFtsQueryPlan(question))[0].expression;
+          const limitFloor = medianMs(() => lib.bare.match(bareExpression, LIMIT), ROUNDS);
           const cosine = medianMs(() => bareCosine(set, query), ROUNDS);
           out.push(
-            `  ${String(count).padStart(7)} vectors, ${name.padEnd(12)} hybrid ${vorn.toFixed(1).padStart(7)}  floor ${(fts + cosine).toFixed(1).padStart(7)} (FTS5 ${fts.toFixed(1)} + cosine ${cosine.toFixed(1)})  ratio ${(vorn / (fts + cosine)).toFixed(2)}×  rows ${rows}`,
+            `  ${String(count).padStart(7)} vectors, ${name.padEnd(12)} hybrid ${vorn.toFixed(1).padStart(7)}  floor ${(fts + cosine).toFixed(1).padStart(7)} (FTS5 ${fts.toFixed(1)} + cosine ${cosine.toFixed(1)})  ratio ${(vorn / (fts + cosine)).toFixed(2)}×` +
+              `  fts5-limit floor ${(limitFloor + cosine).toFixed(1)} (bare FTS5 ${limitFloor.toFixed(1)} + cosine) ratio ${(vorn / (limitFloor + cosine)).toFixed(2)}×  rows ${rows}`,
           );
         }
       }

@@ -10,7 +10,10 @@
 // - Searches: a rare term, a common term and a three-word query, through
 //   searchTranscriptBlocks (bare, speaker, a scope of 500 sessions, both) and
 //   searchContent (with and without the entity filter), against
-//   SELECT ... WHERE t MATCH ? ORDER BY rank LIMIT 50 of the same expression.
+//   SELECT ... WHERE t MATCH ? ORDER BY rank LIMIT 50 of the same expression,
+//   and beside that the floor of ../shared/limits/fts5-limit.mjs on the same
+//   text: the expression over a bare FTS5 table (session_id unindexed, text)
+//   holding every block row's text, ORDER BY bm25 LIMIT 50.
 // - Writes: re-indexing one session of 200 blocks in tables of 1k, 100k and
 //   1M rows, against the bare insert of the same rows (and, to show why, the
 //   plain equality delete that reads the whole table).
@@ -23,6 +26,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { BareFtsFloor } from './fts5Floor';
 import { sampleBook } from './medianTime';
 import { yieldToEventLoop } from '../src/services/db/eventLoop';
 import type { Database } from '../src/services/db';
@@ -194,6 +198,8 @@ const notes: string[] = [];
 let service: DatabaseService;
 let db: Database;
 let raw: BetterSqlite3.Database;
+/** The bare table of every block row's text (see the header). */
+let bareBlocks: BareFtsFloor | null = null;
 let sessions: SessionSearchRepository;
 let transcripts: TranscriptSearchRepository;
 const scope = Array.from({ length: 500 }, (_, i) => sessionId(i * 10));
@@ -243,6 +249,8 @@ async function openLibrary(): Promise<void> {
   raw = new BetterSqlite3(path.join(LIBRARY, 'data.db'), { readonly: true });
   const rows = raw.prepare('SELECT COUNT(*) AS n FROM transcript_fts').get() as { n: number };
   notes.push(`transcript_fts rows: ${rows.n}`);
+  bareBlocks = BareFtsFloor.build(raw.prepare('SELECT session_id, text_content FROM transcript_fts').raw(true).iterate() as Iterable<[string, string]>);
+  notes.push(`fts5-limit floor table: ${bareBlocks.rows} rows inserted in ${(bareBlocks.buildMs / 1000).toFixed(1)} s`);
 }
 
 beforeAll(() => library(), 3_600_000);
@@ -263,6 +271,7 @@ function guarded(body: () => Promise<void>): () => Promise<void> {
 afterAll(() => {
   for (const engine of writeFiles) engine.close();
   raw?.close();
+  bareBlocks?.close();
   service?.close();
   console.log('\nKeyword index at library scale (median ms, Vorn beside its floor, same run):');
   for (const line of notes) console.log(`  ${line}`);
@@ -275,12 +284,16 @@ afterAll(() => {
       continue;
     }
     const floor = median(floorName);
-    console.log(`  ${name}: ${vorn.toFixed(2)} | ${floorName} ${floor.toFixed(2)} | ratio ${(vorn / floor).toFixed(2)}×`);
+    const limitName = limitFloorOf.get(name);
+    const limit = limitName ? ` | ${limitName} ${median(limitName).toFixed(2)} | ratio ${(vorn / median(limitName)).toFixed(2)}×` : '';
+    console.log(`  ${name}: ${vorn.toFixed(2)} | ${floorName} ${floor.toFixed(2)} | ratio ${(vorn / floor).toFixed(2)}×${limit}`);
   }
   for (const line of plans) console.log(line);
 });
 
 const floorOf = new Map<string, string>();
+/** The fts5-limit floor of a block search, beside its own-table floor. */
+const limitFloorOf = new Map<string, string>();
 
 // ---- searches ------------------------------------------------------------------
 
@@ -305,7 +318,7 @@ async function searchRound(): Promise<void> {
     const sessionFloor = `floor: session_content_fts MATCH, ORDER BY rank LIMIT 50 (${label})`;
     const blockExpression = winningExpression('transcript_fts', query);
     const sessionExpression = winningExpression('session_content_fts', query);
-    const bareBlocks = raw.prepare('SELECT session_id, block_id, rank FROM transcript_fts WHERE transcript_fts MATCH ? ORDER BY rank LIMIT 50');
+    const blockStatement = raw.prepare('SELECT session_id, block_id, rank FROM transcript_fts WHERE transcript_fts MATCH ? ORDER BY rank LIMIT 50');
     const bareSessions = raw.prepare('SELECT session_id, rank FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY rank LIMIT 50');
     const variants: [string, string, () => unknown][] = [
       [`searchTranscriptBlocks bare (${label})`, blockFloor, () => transcripts.searchTranscriptBlocks(query)],
@@ -315,10 +328,14 @@ async function searchRound(): Promise<void> {
       [`searchContent (${label})`, sessionFloor, () => sessions.searchContent(query)],
       [`searchContent entity filter (${label})`, sessionFloor, () => sessions.searchContent(query, 50, 0, ['canon-bench'])],
     ];
-    await timed(blockFloor, () => bareBlocks.all(blockExpression));
+    const limitFloor = `floor: fts5-limit bare table MATCH, ORDER BY bm25 LIMIT 50 (${label})`;
+    const bareExpression = ladderExpressions(buildFtsQueryPlan(query)).find((rung) => bareBlocks!.match(rung.expression, 1) > 0)?.expression ?? '';
+    await timed(blockFloor, () => blockStatement.all(blockExpression));
+    await timed(limitFloor, () => bareBlocks!.match(bareExpression, 50));
     await timed(sessionFloor, () => bareSessions.all(sessionExpression));
     for (const [name, floor, run] of variants) {
       floorOf.set(name, floor);
+      if (floor === blockFloor) limitFloorOf.set(name, limitFloor);
       await quietlyAsync(() => timed(name, run));
     }
   }

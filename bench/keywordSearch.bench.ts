@@ -8,7 +8,12 @@
 // of its page, and in the same run the floor: the bare FTS5 statement (the
 // strict expression with the same bm25 weights, joined to `session_cache` for
 // the same filter, ORDER BY rank, LIMIT 50 at the same offset, with snippet()
-// of those rows) on the same connection. A sample is the mean of enough
+// of those rows) on the same connection; and beside it the floor of
+// ../shared/limits/fts5-limit.mjs on the same text: the strict expression
+// over a bare FTS5 table holding each session's combined search text as one
+// row, ORDER BY bm25 LIMIT 50 (no filter, no offset, no snippet), with the
+// one-transaction insert of those rows printed beside Vorn's build of the
+// same library. A sample is the mean of enough
 // floor-then-search rounds that the floor's share of it is about
 // `SAMPLE_FLOOR_MS` (a sub-millisecond case takes several rounds), timed with
 // `process.hrtime.bigint()`. The closing lines print medians and p95s to
@@ -35,6 +40,7 @@ import { KeywordSearchService } from '../src/services/search/KeywordSearchServic
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import type { SearchFilters } from '../src/utils/searchFilters';
 import type { FileSession } from '../src/types/session';
+import { BareFtsFloor } from './fts5Floor';
 
 const BLOCKS = 100;
 const FOLDERS = 20;
@@ -110,6 +116,10 @@ interface Library {
   db: Database;
   engine: KeywordSearchService;
   search: SearchDatabaseService;
+  /** The bare table of the same text (see the header). */
+  bare: BareFtsFloor;
+  /** Vorn's write of the same sessions' search rows, in ms (one transaction, as the bare table's). */
+  buildMs: number;
 }
 
 async function buildLibrary(sessions: number): Promise<Library> {
@@ -124,13 +134,18 @@ async function buildLibrary(sessions: number): Promise<Library> {
   const writer = new SessionSearchRepository(context);
   const random = rng(42);
   const word = wordSource(random);
+  const texts: [string, string][] = [];
+  let buildMs = 0;
   db.run('BEGIN');
   for (let f = 0; f < FOLDERS; f += 1) db.run('INSERT INTO folders (id, name, project_id) VALUES (?, ?, ?)', [`folder-${f}`, `Folder ${f}`, projectId]);
   const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
   for (let n = 0; n < sessions; n += 1) {
     const session = sessionOf(n, word, random);
     const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+    const started = performance.now();
     writer.writeSessionRows(db, session, document, `hash-${n}`, session.updated_at);
+    buildMs += performance.now() - started;
+    texts.push([session.id, document.combinedContent]);
     const row = sessionCacheRow(session, projectId, transcriptColumnsFromBlocks(session), session.updated_at);
     db.run(insertCache, SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null));
   }
@@ -141,7 +156,8 @@ async function buildLibrary(sessions: number): Promise<Library> {
       throw new Error('a search read a session file');
     },
   };
-  return { sessions, root, service, db, search, engine: new KeywordSearchService(search, null, files, service) };
+  const bare = BareFtsFloor.build(texts);
+  return { sessions, root, service, db, search, bare, buildMs, engine: new KeywordSearchService(search, null, files, service) };
 }
 
 // ---- the cases ----------------------------------------------------------------
@@ -173,8 +189,13 @@ const CASES: Case[] = QUERIES.flatMap(([name, text]) =>
 
 /** The strict rung of the same builder, so both sides match the same expression. */
 function strictExpression(text: string): string {
+  return restrictToColumns(bareStrictExpression(text), SESSION_TEXT_COLUMNS);
+}
+
+/** The same rung without the column filter, for the bare table's one text column. */
+function bareStrictExpression(text: string): string {
   const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
-  return restrictToColumns(ladderExpressions(planOfTokens(tokens))[0].expression, SESSION_TEXT_COLUMNS);
+  return ladderExpressions(planOfTokens(tokens))[0].expression;
 }
 
 function floor(db: Database, item: Case): number {
@@ -207,6 +228,8 @@ async function vorn(library: Library, item: Case): Promise<number> {
 interface CaseTimings {
   vorn: number[];
   bare: number[];
+  /** The fts5-limit floor on the same text. */
+  limit: number[];
   after: number[];
   rows: number;
   floorRows: number;
@@ -254,13 +277,18 @@ afterAll(() => {
   const out = ['', 'Keyword search against the bare FTS5 statement (same run; ms; target ratio ≤ 1.3×):'];
   for (const library of libraries) {
     out.push(`  ${library.sessions * BLOCKS} blocks (${library.sessions} sessions):`);
+    out.push(
+      `    index build: Vorn's session rows ${library.buildMs.toFixed(0)} ms, fts5-limit floor (bare insert of the same text) ${library.bare.buildMs.toFixed(0)} ms, ratio ${(library.buildMs / library.bare.buildMs).toFixed(2)}×`,
+    );
     for (const item of CASES) {
       const t = timings.get(`${library.sessions}:${item.name}`);
       if (!t) continue;
       const ratio = percentile(t.vorn, 0.5) / percentile(t.bare, 0.5);
+      const limitRatio = percentile(t.vorn, 0.5) / percentile(t.limit, 0.5);
       out.push(
         `    ${item.name.padEnd(38)} search ${ms(percentile(t.vorn, 0.5))} (p95 ${ms(percentile(t.vorn, 0.95))})` +
-          `  floor ${ms(percentile(t.bare, 0.5))} (p95 ${ms(percentile(t.bare, 0.95))})  ratio ${ratio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}` +
+          `  floor ${ms(percentile(t.bare, 0.5))} (p95 ${ms(percentile(t.bare, 0.95))})  ratio ${ratio.toFixed(2)}×` +
+          `  fts5-limit floor ${ms(percentile(t.limit, 0.5))}  ratio ${limitRatio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}` +
           `  after reply ${ms(percentile(t.after, 0.5), 0)}  rounds ${t.rounds}`,
       );
     }
@@ -278,6 +306,7 @@ afterAll(() => {
   console.log(out.join('\n'));
   for (const library of libraries) {
     library.service.close();
+    library.bare.close();
     rmSync(library.root, { recursive: true, force: true });
   }
 });
@@ -296,16 +325,21 @@ for (const size of SIZES) {
             const started = process.hrtime.bigint();
             floor(library.db, item);
             const once = Math.max(msSince(started), 0.001);
-            entry = { vorn: [], bare: [], after: [], rows: 0, floorRows: 0, calls: 0, rounds: Math.min(MAX_ROUNDS, Math.max(1, Math.round(SAMPLE_FLOOR_MS / once))) };
+            entry = { vorn: [], bare: [], limit: [], after: [], rows: 0, floorRows: 0, calls: 0, rounds: Math.min(MAX_ROUNDS, Math.max(1, Math.round(SAMPLE_FLOOR_MS / once))) };
             timings.set(key, entry);
           }
           let bare = 0;
+          let limit = 0;
           let search = 0;
+          const bareExpression = bareStrictExpression(item.text);
           let after = 0;
           for (let round = 0; round < entry.rounds; round += 1) {
             let started = process.hrtime.bigint();
             entry.floorRows = floor(library.db, item);
             bare += msSince(started);
+            started = process.hrtime.bigint();
+            library.bare.match(bareExpression, PAGE);
+            limit += msSince(started);
             started = process.hrtime.bigint();
             entry.rows = await vorn(library, item);
             search += msSince(started);
@@ -317,6 +351,7 @@ for (const size of SIZES) {
           entry.calls += 1;
           if (entry.calls > WARMUP) {
             entry.bare.push(bare / entry.rounds);
+            entry.limit.push(limit / entry.rounds);
             entry.vorn.push(search / entry.rounds);
             entry.after.push(after / entry.rounds);
           }

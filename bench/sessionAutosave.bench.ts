@@ -1,10 +1,13 @@
-// An autosave of a three-hour meeting (3,600 blocks) through the main side of
+// An autosave of a three-hour meeting (3,600 blocks; see AUTOSAVE_BENCH_BLOCKS) through the main side of
 // `file:updateSession`: the page's invoke frame decoded off the wire, then (in
 // a turn of its own, as the bridge hands on a large message) its arguments
 // checked against the channel's schemas, the stored session read and merged,
 // the three files written flushed, the reply encoded for the wire as the
 // bridge encodes it (its long block list a slice at a time), and (after the
-// reply, as the app's handler has them wait) the cache rows on a real data.db.
+// reply, as the app's handler has them wait) the cache rows on a real data.db,
+// then the re-index the save queued with the app's indexing wired (the job
+// waits for a pause in the saves; it is run here at once, as the pause after
+// each save would let it run).
 // Beside it, the floor: `JSON.stringify` of the same documents, then write +
 // fsync + rename of the same three files and one fsync of their folder, with
 // nothing of Vorn's around it. The page sends every block with the last one
@@ -27,7 +30,7 @@ import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, autosaveBlock, autosaveSession, bareSaver } from './autosaveFixture';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, type AppIndexing, autosaveBlock, autosaveSession, bareSaver, wireAppIndexing } from './autosaveFixture';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SESSION_ID = '1717171717171_bench0003';
@@ -40,6 +43,7 @@ const session = (transcriptBlocks: TranscriptBlock[]) => autosaveSession(SESSION
 let root: string;
 let database: DatabaseService;
 let service: FileStorageService;
+let appIndexing: AppIndexing;
 let saves = 0;
 const quiet = { log: console.log, debug: console.debug };
 
@@ -54,7 +58,10 @@ beforeAll(async () => {
   database = await openMainDatabase(path.join(root, 'userData'));
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
   service = new FileStorageService(path.join(root, 'project'), { cache, projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
-  await service.saveSessionWithFixedId(session(blocks), { skipIndexQueue: true });
+  appIndexing = await wireAppIndexing(database, service, 'project_bench');
+  await service.saveSessionWithFixedId(session(blocks));
+  await service.whenIdle();
+  if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did not index the session');
 });
 
 /** Every block as stored, the last one's text changed: what one autosave sends. */
@@ -74,12 +81,16 @@ function invokeFrame(): string | Uint8Array {
 /** The check the channel table runs on the call's arguments before the handler. */
 const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
 
-type Side = 'reply' | 'withCache' | 'bare';
-const timings: Record<Side, number[]> = { reply: [], withCache: [], bare: [] };
+type Side = 'reply' | 'withCache' | 'withIndex' | 'index' | 'bare';
+const timings: Record<Side, number[]> = { reply: [], withCache: [], withIndex: [], index: [], bare: [] };
+/** Saves during which the main thread stood still for more than 50 ms at a stretch. */
+const longStalls = { vorn: 0, bare: 0, runs: { vorn: 0, bare: 0 } };
 const stalls: Record<'vorn' | 'bare', StallReading> = { vorn: { histogramMs: 0, tickGapMs: 0 }, bare: { histogramMs: 0, tickGapMs: 0 } };
 
 async function monitored(side: 'vorn' | 'bare', run: () => Promise<void>): Promise<void> {
   const { stall } = await withStallWatch(run);
+  longStalls.runs[side] += 1;
+  if (stall.tickGapMs > 50) longStalls[side] += 1;
   stalls[side] = {
     histogramMs: Math.max(stalls[side].histogramMs, stall.histogramMs),
     tickGapMs: Math.max(stalls[side].tickGapMs, stall.tickGapMs),
@@ -104,7 +115,12 @@ async function vornSave(): Promise<void> {
     timings.reply.push(performance.now() - started);
     replySent();
     await service.whenIdle();
-    timings.withCache.push(performance.now() - started);
+    const cached = performance.now();
+    timings.withCache.push(cached - started);
+    if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
+    const indexed = performance.now();
+    timings.index.push(indexed - cached);
+    timings.withIndex.push(indexed - started);
   });
 }
 
@@ -122,8 +138,11 @@ afterAll(() => {
   console.log(`\nAutosave of ${BLOCKS} blocks, main side, against the floor (median, same run):`);
   figure('to the reply (wire decode, argument check, read, merge, encode, write, reply encode)', 'reply');
   figure('with the cache rows that follow the reply', 'withCache');
+  figure('the re-index the save queued, alone', 'index');
+  figure('with the cache rows and the re-index', 'withIndex');
   const stall = (reading: StallReading) => `${reading.tickGapMs.toFixed(1)} ms (event loop delay ${reading.histogramMs.toFixed(1)} ms)`;
   console.log(`  longest main-thread stall: Vorn ${stall(stalls.vorn)}, floor ${stall(stalls.bare)}`);
+  console.log(`  saves with a stall over 50 ms: Vorn ${longStalls.vorn} of ${longStalls.runs.vorn}, floor ${longStalls.bare} of ${longStalls.runs.bare}`);
   database.close();
   rmSync(root, { recursive: true, force: true });
 });

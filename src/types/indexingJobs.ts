@@ -27,6 +27,8 @@ export interface IndexingJob {
   retryCount?: number;
   /** The job may not be taken before this time (ms since the epoch). */
   notBefore?: number;
+  /** When a run of saves first put this session's re-index off (ms since the epoch); see `saveIdleDeadline`. */
+  deferredSince?: number;
   generation?: number;
   embedderKey?: string;
   force?: boolean;

@@ -52,6 +52,7 @@ export {
   TransactionBodyError,
   TransactionCommitError,
   hasOpenTransaction,
+  inRebuildableTransaction,
   inTransaction,
   runBatch,
   withTransaction,

@@ -7,6 +7,7 @@ import {
   TransactionBodyError,
   TransactionCommitError,
   hasOpenTransaction,
+  inRebuildableTransaction,
   inTransaction,
   runBatch,
   withTransaction,
@@ -254,5 +255,32 @@ describe('inTransaction and runBatch', () => {
   it('refuses an asynchronous body as withTransaction does', () => {
     expect(capture(() => inTransaction(db, async () => insert('a')))).toBeInstanceOf(TransactionAsyncBodyError);
     expect(storedNames()).toEqual([]);
+  });
+});
+
+describe('inRebuildableTransaction', () => {
+  const level = (target: SqliteEngine) => target.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous;
+
+  it.each([
+    ['WAL, a body that commits', 'WAL', false, 1, ['a']],
+    ['WAL, a body that fails', 'WAL', true, 1, []],
+    ['DELETE journal, where NORMAL could damage the file', 'DELETE', false, 2, ['a']],
+  ] as const)('%s: the commit runs at level %s and the connection is back at FULL after it', (_name, journalMode, fails, inside, stored) => {
+    db.close();
+    db = new SqliteEngine(temp.file(`${journalMode}.db`), { configuration: { journalMode } });
+    path = temp.file(`${journalMode}.db`);
+    db.run('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
+    let seen: number | undefined;
+    const run = () =>
+      inRebuildableTransaction(db, () => {
+        seen = level(db);
+        insert('a');
+        if (fails) insert('a');
+      });
+    if (fails) expect(capture(run)).toBeInstanceOf(Error);
+    else run();
+    expect(seen).toBe(inside);
+    expect(level(db)).toBe(2);
+    expect(storedNames()).toEqual(stored);
   });
 });

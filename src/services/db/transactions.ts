@@ -161,6 +161,27 @@ export function inTransaction<T>(db: Database, body: () => T): T {
   }
 }
 
+/**
+ * `inTransaction` for rows that can be rebuilt from files (the search index):
+ * its COMMIT runs at `synchronous = NORMAL`, so it does not wait for an fsync
+ * of the write-ahead log, and the connection's own level is set back before
+ * anything else runs. In WAL mode a power cut can then lose this
+ * transaction, never corrupt the file, and the next commit at the full level
+ * flushes the log with this transaction's pages in it. A connection not in
+ * WAL mode keeps its level: there NORMAL could leave the file damaged.
+ */
+export function inRebuildableTransaction<T>(db: Database, body: () => T): T {
+  const level = db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous;
+  const wal = String(db.get<{ journal_mode: string }>('PRAGMA journal_mode')?.journal_mode ?? '').toLowerCase() === 'wal';
+  if (!wal || typeof level !== 'number' || level <= 1) return inTransaction(db, body);
+  db.run('PRAGMA synchronous = NORMAL');
+  try {
+    return inTransaction(db, body);
+  } finally {
+    db.run(`PRAGMA synchronous = ${Math.trunc(level)}`);
+  }
+}
+
 export interface BatchOperation {
   sql: string;
   params?: readonly SqlParameter[];

@@ -119,6 +119,39 @@ describe('indexSession', () => {
     expect(db.all('SELECT block_id FROM transcript_fts WHERE session_id = ?', [ROADMAP])).toEqual([{ block_id: kept.id }]);
   });
 
+  it('an autosave rewrites only the block rows it changed: unchanged blocks keep their rows, a removed block loses its row', async () => {
+    const blocks = blocksOf(ROADMAP, ['vendor date by Friday', 'budget for hiring', 'launch checklist', 'pricing review']);
+    await indexed(meeting(ROADMAP, { transcriptBlocks: blocks }));
+    const rowsNow = () =>
+      new Map(db.all<{ rowid: number; block_id: string; text_content: string }>('SELECT rowid, block_id, text_content FROM transcript_fts WHERE session_id = ?', [ROADMAP]).map((row) => [row.block_id, row]));
+    const before = rowsNow();
+
+    const [vendor, budget, , pricing] = blocks;
+    const added = { ...blocks[0], id: `${ROADMAP}-blk-new`, index: 4, text: 'migration incident' };
+    await indexed(meeting(ROADMAP, { transcriptBlocks: [vendor, { ...budget, text: 'budget for contractors' }, pricing, added] }));
+    const after = rowsNow();
+
+    expect([...after.keys()].sort()).toEqual([vendor.id, budget.id, pricing.id, added.id].sort());
+    expect(after.get(vendor.id)?.rowid).toBe(before.get(vendor.id)?.rowid);
+    expect(after.get(pricing.id)?.rowid).toBe(before.get(pricing.id)?.rowid);
+    expect(after.get(budget.id)).toMatchObject({ text_content: 'budget for contractors' });
+    expect(after.get(budget.id)?.rowid).not.toBe(before.get(budget.id)?.rowid);
+    const found = async (words: string) => (await search.searchTranscriptBlocks(words)).results.map((result) => result.block_id);
+    expect(await found('contractors')).toEqual([budget.id]);
+    expect(await found('hiring')).toEqual([]);
+    expect(await found('checklist')).toEqual([]);
+    expect(await found('migration')).toEqual([added.id]);
+  });
+
+  it('a block id stored twice ends as one row', async () => {
+    const session = meeting(ROADMAP);
+    await indexed(session);
+    const [first] = session.transcriptBlocks ?? [];
+    db.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [ROADMAP, first.id, first.text]);
+    await indexed({ ...session, title: 'Roadmap review, again' });
+    expect(db.all('SELECT block_id FROM transcript_fts WHERE session_id = ? AND block_id = ?', [ROADMAP, first.id])).toHaveLength(1);
+  });
+
   it('a failed transcript-row step keeps the old hash and rows, logs once, and the next unforced index completes the work', async () => {
     await indexed(meeting(ROADMAP));
     const before = marked(ROADMAP);
@@ -408,7 +441,9 @@ describe("a full index and the session's registry stale mark", () => {
     const before = marks.markOf('sess-long');
     markDuringWrite = true;
     handBacks = 0;
-    await opened.search.indexSession(long, true);
+    // Every block's text changed (a re-transcription): more changed rows than one slice.
+    const retranscribed = { ...long, transcriptBlocks: blocksOf('sess-long', Array.from({ length: 10 }, (_, i) => `line ${i} of the budget review`)) };
+    await opened.search.indexSession(retranscribed, true);
     expect(handBacks).toBeGreaterThan(3);
     expect(marks.listAll()).toEqual(['sess-long']);
     expect(marks.markOf('sess-long')).not.toBe(before);

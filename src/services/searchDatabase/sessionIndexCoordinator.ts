@@ -6,13 +6,17 @@
 // An index writes the session row, its metadata stamp (with the content
 // hash), the transcript rows and the entity cache in one transaction, so a
 // failure in any of them leaves the old hash in place and the next unforced
-// index tries again. The entity cache is rebuilt on every index, skipped or
+// index tries again. These rows are rebuilt from the session files, so their
+// commits do not wait for the disk flush (a power cut loses at most the last
+// index writes, whose stamps go with them). The entity cache is rebuilt on every index, skipped or
 // not: folders, tags and participants are not part of the hash, and a
 // retagged session must still be found by them.
 //
-// A long session (more transcript rows than one write slice) would hold the
-// main thread for hundreds of milliseconds in that one transaction, so it is
-// written in slices with a hand-back of the event loop between them. Its
+// Only the transcript rows whose block id or text changed are deleted and
+// inserted; the rest stay as stored. A write of more changed rows than one
+// slice (a new long session, a re-transcription) would hold the main thread
+// for hundreds of milliseconds in that one transaction, so it is written in
+// slices with a hand-back of the event loop between them. Its
 // metadata stamp goes first, in the first slice, and the new stamp comes back
 // only with the session row in the last one: until then the session reads as
 // not indexed, a crash in between leaves it for the next unforced index or
@@ -26,7 +30,7 @@
 // registry change that lands while a long session is written keeps its mark
 // and is refreshed afterwards. An index skipped as unchanged rewrites no
 // session row and leaves the mark alone.
-import { inTransaction } from '../db';
+import { inRebuildableTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { clearStaleMarkIfSeen, staleMarkOf } from '../search/registry/staleMarks';
@@ -100,33 +104,35 @@ export class SessionIndexCoordinator {
       const document = this.buildSessionSearchDocument(session);
       if (long) await this.handBack();
       const rows = this.transcripts.transcriptRowsOf(session);
-      if (rows.length <= this.sliceRows) {
-        inTransaction(db, () => {
+      // Only the rows whose block id or text changed are written: an autosave
+      // that touched one block of a long meeting deletes and inserts one row.
+      const changes = this.transcripts.transcriptRowChanges(db, session.id, rows);
+      if (changes.deleteRowIds.length + changes.insertRows.length <= this.sliceRows) {
+        inRebuildableTransaction(db, () => {
           this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
-          this.transcripts.writeTranscriptRows(db, session);
+          this.transcripts.deleteRowIds(db, changes.deleteRowIds);
+          this.transcripts.insertTranscriptRows(db, session.id, changes.insertRows);
           this.sessions.writeEntityCacheRows(db, session);
           clearStaleMarkIfSeen(db, session.id, seenMark);
         });
         return;
       }
-      // A long session: the stamp goes with the first slice, and comes back with the last.
-      await this.handBack();
-      const oldRowIds = this.transcripts.sessionRowIds(db, session.id);
-      const deleteSlice = this.sliceRows;
-      for (let start = 0; start < oldRowIds.length || start === 0; start += deleteSlice) {
-        const slice = oldRowIds.slice(start, start + deleteSlice);
-        inTransaction(db, () => {
+      // Many changed rows: the stamp goes with the first slice, and comes back with the last.
+      const { deleteRowIds, insertRows } = changes;
+      for (let start = 0; start < deleteRowIds.length || start === 0; start += this.sliceRows) {
+        const slice = deleteRowIds.slice(start, start + this.sliceRows);
+        inRebuildableTransaction(db, () => {
           if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
           this.transcripts.deleteRowIds(db, slice);
         });
         await this.handBack();
       }
-      for (let start = 0; start < rows.length; start += this.sliceRows) {
-        const slice = rows.slice(start, start + this.sliceRows);
-        inTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
+      for (let start = 0; start < insertRows.length; start += this.sliceRows) {
+        const slice = insertRows.slice(start, start + this.sliceRows);
+        inRebuildableTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
         await this.handBack();
       }
-      inTransaction(db, () => {
+      inRebuildableTransaction(db, () => {
         this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
         this.sessions.writeEntityCacheRows(db, session);
         clearStaleMarkIfSeen(db, session.id, seenMark);

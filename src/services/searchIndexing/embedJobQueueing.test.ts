@@ -9,7 +9,7 @@ import { SessionContentJobs } from './sessionContentJobs';
 
 const T0 = Date.parse('2024-06-01T09:00:00.000Z');
 
-function setup(config: Record<string, unknown> = { aiSearchEnabled: true, autoEnrichOnReturn: true }) {
+function setup(config: Record<string, unknown> = { aiSearchEnabled: true, autoEnrichOnReturn: true }, saveIdleMs = 0) {
   const events: [string, IndexingJob][] = [];
   const queue = new IndexingJobQueue((event, job) => events.push([event, job as IndexingJob]));
   const service = { isInitialized: true, embedderGeneration: 1, getEmbeddedSessionIds: () => ['a', 'b'], clearEmbedStateForSessions: vi.fn() };
@@ -19,7 +19,7 @@ function setup(config: Record<string, unknown> = { aiSearchEnabled: true, autoEn
     isObsoleteEmbedJob: (job: IndexingJob) => job.generation !== undefined && job.generation !== service.embedderGeneration,
     abortAll: () => aborted,
   };
-  const queueing = new EmbedJobQueueing(holder, queue, execution, { now: () => Date.now(), currentProjectId: () => 'p1' });
+  const queueing = new EmbedJobQueueing(holder, queue, execution, { now: () => Date.now(), currentProjectId: () => 'p1', saveIdleMs });
   return { queue, queueing, service, holder, events, setAborted: (n: number) => (aborted = n) };
 }
 
@@ -46,6 +46,25 @@ describe('queueing on save', () => {
     expect(rest).toEqual([]);
     expect(job).toMatchObject({ sessionId: 's1', notBefore: T0 + 45_000, embedderKey: 'openai:text-embedding-3-large:3072', generation: 1, projectId: 'p1' });
     expect(job.sessionData?.title).toBe('second');
+  });
+
+  it.each<[string, Record<string, unknown>, number[]]>([
+    // Saves 2 s apart move the deadline to 3 s after the last one.
+    ['auto-enrich on return off: the embed waits for the saves to pause', { aiSearchEnabled: true }, [T0 + 3_000, T0 + 5_000, T0 + 7_000]],
+    // The grace already waits longer; its deadline stays the first save's.
+    ['auto-enrich on return on: the grace holds', { aiSearchEnabled: true, autoEnrichOnReturn: true }, [T0 + 45_000, T0 + 45_000, T0 + 45_000]],
+  ])('saves of an updated session, %s', (_name, config, deadlines) => {
+    const { queue, queueing } = setup(config, 3_000);
+    const seen: (number | undefined)[] = [];
+    for (let i = 0; i < deadlines.length; i += 1) {
+      if (i > 0) vi.advanceTimersByTime(2_000);
+      queueing.queueEmbedOnSave(save('s1', `save ${i}`), { untilSavesPause: true });
+      const [job, ...rest] = embeds(queue);
+      expect(rest).toEqual([]);
+      seen.push(job.notBefore);
+    }
+    expect(seen).toEqual(deadlines);
+    expect(embeds(queue)[0].sessionData?.title).toBe(`save ${deadlines.length - 1}`);
   });
 
   it.each<[string, Record<string, unknown>, number | undefined | null]>([

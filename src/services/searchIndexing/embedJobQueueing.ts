@@ -12,7 +12,7 @@ import type { AutoEnrichConfig } from '../../types/searchRecords';
 import { type PathMainDb, resolveActiveEmbedder } from './embeddingPath';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import type { ContentEmbedHooks } from './sessionContentJobs';
-import { EMBED_GRACE_MS, mergeNotBefore } from './indexingJobRules';
+import { EMBED_GRACE_MS, mergeNotBefore, saveIdleDeadline } from './indexingJobRules';
 
 const LOG = '[SearchIndexing]';
 
@@ -47,6 +47,8 @@ export interface EmbedJobQueueingOptions {
   now?: () => number;
   /** Stamped on every job, so a job of a project since left is discarded when it runs. */
   currentProjectId?: () => string | null;
+  /** How long a session goes unsaved before the embed its saves asked for runs (see `saveIdleDeadline`); 0, the default, does not wait. */
+  saveIdleMs?: number;
 }
 
 const isEmbedWork = (job: IndexingJob) => job.operation === 'embed' || job.operation === 'reembed';
@@ -55,6 +57,7 @@ export class EmbedJobQueueing {
   private readonly parkedEmbedJobs = new Map<string, IndexingJob>();
   private readonly now: () => number;
   private readonly currentProjectId: () => string | null;
+  private readonly saveIdleMs: number;
 
   constructor(
     private readonly collaborators: QueueingCollaborators,
@@ -64,6 +67,7 @@ export class EmbedJobQueueing {
   ) {
     this.now = options.now ?? (() => Date.now());
     this.currentProjectId = options.currentProjectId ?? (() => null);
+    this.saveIdleMs = Math.max(0, Number(options.saveIdleMs) || 0);
     // A project change drains the queue; a parked embed of the project left must not be released into the next one's.
     // A user's clear of the queue leaves the parks, which the end of their enrichment or a switch releases.
     queue.onClear((silent) => {
@@ -89,25 +93,33 @@ export class EmbedJobQueueing {
     return { queued: true };
   }
 
-  queueSessionEmbed(sessionId: string, options: { sessionData?: FileSession; notBefore?: number } = {}): { queued: true } {
+  queueSessionEmbed(sessionId: string, options: { sessionData?: FileSession; notBefore?: number; untilSavesPause?: boolean } = {}): { queued: true } {
     const superseded = this.queue.jobsOfSession(sessionId).find((job) => job.operation === 'embed');
     if (superseded) this.queue.removeSessionJobs(sessionId, (job) => job === superseded);
     const job = this.newJob(sessionId, 'embed');
     // A snapshot of another session is no snapshot: the job reads this one from disk.
     if (options.sessionData && options.sessionData.id === sessionId) job.sessionData = options.sessionData;
-    const notBefore = mergeNotBefore(superseded?.notBefore, options.notBefore);
+    let notBefore = mergeNotBefore(superseded?.notBefore, options.notBefore);
+    if (options.untilSavesPause && this.saveIdleMs > 0 && (superseded === undefined || superseded.deferredSince !== undefined)) {
+      // Waits, like the save's re-index, until the saves pause: each save moves the deadline.
+      const now = this.now();
+      job.deferredSince = superseded?.deferredSince ?? now;
+      notBefore = saveIdleDeadline(now, job.deferredSince, this.saveIdleMs);
+    }
     if (notBefore !== undefined) job.notBefore = notBefore;
     this.queue.enqueue(job);
     return { queued: true };
   }
 
   /** A save or update with AI search on; waits out the auto-enrichment grace when that is on. Never fails the save. */
-  queueEmbedOnSave(session: FileSession): void {
+  queueEmbedOnSave(session: FileSession, options: { untilSavesPause?: boolean } = {}): void {
     const config = this.collaborators.autoEnrichConfig ?? {};
     if (config.aiSearchEnabled !== true) return;
     try {
-      const notBefore = config.autoEnrichOnReturn === true ? this.now() + EMBED_GRACE_MS : undefined;
-      this.queueSessionEmbed(session.id, { sessionData: session, notBefore });
+      // With the auto-enrichment grace the embed already waits longer than a pause in the saves.
+      const grace = config.autoEnrichOnReturn === true;
+      const notBefore = grace ? this.now() + EMBED_GRACE_MS : undefined;
+      this.queueSessionEmbed(session.id, { sessionData: session, notBefore, untilSavesPause: !grace && options.untilSavesPause === true });
     } catch (error) {
       console.warn(`${LOG} Could not queue the embed of ${session.id}:`, error instanceof Error ? error.message : String(error));
     }

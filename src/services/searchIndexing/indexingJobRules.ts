@@ -169,6 +169,22 @@ export function coalesceContentJob<T extends Pick<IndexingJob, 'sessionId' | 'op
   return kept;
 }
 
+/** How long a session goes unsaved before the re-index its saves asked for runs. */
+export const SAVE_IDLE_MS = 3000;
+/** The longest a stream of saves (a capture autosaving every few seconds) puts that re-index off. */
+export const SAVE_DEFER_LIMIT_MS = 30_000;
+
+/**
+ * When the re-index asked for by a save at `now` may run: once the session
+ * has gone `idleMs` without another save, but no later than `limitMs` after
+ * the first save of the run (`deferredSince`), so a long capture still
+ * becomes findable as it goes.
+ */
+export function saveIdleDeadline(now: number, deferredSince: number | undefined, idleMs = SAVE_IDLE_MS, limitMs = SAVE_DEFER_LIMIT_MS): number {
+  const since = deferredSince !== undefined && Number.isFinite(deferredSince) && deferredSince <= now ? deferredSince : now;
+  return Math.min(now + idleMs, since + limitMs);
+}
+
 /** The sooner of two deadlines, or the one that is set. */
 export function mergeNotBefore(superseded: number | undefined, requested: number | undefined): number | undefined {
   if (superseded !== undefined && requested !== undefined) return Math.min(superseded, requested);

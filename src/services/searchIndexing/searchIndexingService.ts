@@ -21,7 +21,7 @@ import { createLLMClient } from '../llm/createLLMClient';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import { type EnrichmentClears, EnrichmentJobs, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
 import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
-import { buildRerankRuntime, enrichConfigCacheKey, enrichProviderOf, buildClientCacheKey, rerankProviderOf } from './indexingJobRules';
+import { SAVE_IDLE_MS, buildRerankRuntime, enrichConfigCacheKey, enrichProviderOf, buildClientCacheKey, rerankProviderOf } from './indexingJobRules';
 import { LinkRerankJobs } from './linkRerankJobs';
 import { LlmClientCache, type LlmClientFactory } from './llmClientCache';
 import { EmbedJobExecution } from './embedJobExecution';
@@ -126,7 +126,11 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.queue = new IndexingJobQueue(forward);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
-    this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, { currentProjectId: this.currentProjectId });
+    this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, {
+      currentProjectId: this.currentProjectId,
+      saveIdleMs: SAVE_IDLE_MS,
+      now: () => clock.now(),
+    });
     this.linkRerank = new LinkRerankJobs(this.collaborators, this.rerankClients, forward, { rerankRuntime: (config) => this.rerankRuntimeOf(config) });
     this.enrichment = new EnrichmentJobs(this.collaborators, this.queue, this.embedQueueing, this.linkRerank, this.enrichClients, this.ledger, forward, {
       persistence: options.persistence ?? pipelineEnrichmentPersistence,
@@ -138,6 +142,8 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
       currentProjectId: this.currentProjectId,
       embedOnSave: this.embedQueueing,
       embedHooks: this.embedQueueing.contentEmbedHooks(),
+      saveIdleMs: SAVE_IDLE_MS,
+      now: () => clock.now(),
     });
     this.rebuild = new IndexRebuild(this.collaborators, this.queue, forward, { clock, settings: databaseService.repositories.settings });
     this.sweep = new MissingRowSweep(() => databaseService.getDatabase(), this.content, clock);

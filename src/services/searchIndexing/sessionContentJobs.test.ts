@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedSession } from '../fileStorage/testing/storageFixture';
 import { PendingVectorRemovals } from './pendingVectorRemovals';
+import { SessionContentJobs } from './sessionContentJobs';
 import { type EngineFixture, engineFixture } from './testing/engineFixture';
 
 let fx: EngineFixture;
@@ -123,5 +124,48 @@ describe('SessionContentJobs over real folders and data.db', () => {
     fx.holder.embeddingService = null;
     await fx.content.removeSession('s-8');
     expect(new PendingVectorRemovals(fx.main.repositories.settings).list()).toEqual(['s-8']);
+  });
+});
+
+describe('an update from a save waits until the saves pause', () => {
+  const START = 1_000_000;
+  /** Saves the session at each offset (ms from START) and answers, at each probe offset, whether a job could be taken and which title it carries. */
+  async function run(saveOffsets: number[], probeOffsets: number[]) {
+    let now = START;
+    const content = new SessionContentJobs(fx.holder, fx.queue, { saveIdleMs: 3000, now: () => now });
+    const saved = await fx.files.service.saveSessionWithFixedId(storedSession('s-idle'), { skipIndexQueue: true });
+    const events = [...saveOffsets.map((at) => ({ at, save: true })), ...probeOffsets.map((at) => ({ at, save: false }))].sort(
+      (a, b) => a.at - b.at || Number(a.save) - Number(b.save),
+    );
+    const taken: { at: number; title: string | undefined }[] = [];
+    for (const event of events) {
+      now = START + event.at;
+      if (event.save) {
+        content.onSessionUpdated({ ...saved, title: `Saved at ${event.at}` });
+        continue;
+      }
+      for (const job of fx.queue.takeEligible(now, 5)) {
+        taken.push({ at: event.at, title: job.sessionData?.title });
+        await content.indexSessionContent(job.sessionId, job.sessionData);
+      }
+    }
+    return taken;
+  }
+
+  it.each([
+    ['three saves 2 s apart run once, 3 s after the last, with the last snapshot', [0, 2000, 4000], [2999, 6999, 7000], [{ at: 7000, title: 'Saved at 4000' }]],
+    [
+      'a save every 2 s for a minute is indexed 30 s after the first of each run',
+      Array.from({ length: 31 }, (_, i) => i * 2000),
+      [29_999, 30_000, 59_999, 60_000, 63_000],
+      [
+        { at: 30_000, title: 'Saved at 28000' },
+        { at: 60_000, title: 'Saved at 58000' },
+        { at: 63_000, title: 'Saved at 60000' },
+      ],
+    ],
+  ])('%s', async (_name, saves, probes, expected) => {
+    expect(await run(saves, probes)).toEqual(expected);
+    expect(fx.db.get<{ title: string }>("SELECT title FROM session_content_fts WHERE session_id = 's-idle'")?.title).toBe(expected.at(-1)?.title);
   });
 });

@@ -9,7 +9,7 @@ import type { IndexingJob, IndexingOperation, IndexingPriority } from '../../typ
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
 import type { IndexingJobQueue } from './indexingJobQueue';
-import { isContentJob } from './indexingJobRules';
+import { isContentJob, saveIdleDeadline } from './indexingJobRules';
 import type { PendingVectorRemovals } from './pendingVectorRemovals';
 
 export const MAX_SESSION_ID_LENGTH = 255;
@@ -38,7 +38,8 @@ export interface ContentCollaborators {
 
 /** The embed queueing's save-triggered embed; the embed jobs fill it, and it never waits or fails the save. */
 export interface EmbedOnSave {
-  queueEmbedOnSave(session: FileSession): void;
+  /** `untilSavesPause`: the embed waits, as the update's re-index does, until the session's saves pause. */
+  queueEmbedOnSave(session: FileSession, options?: { untilSavesPause?: boolean }): void;
 }
 
 /**
@@ -61,6 +62,11 @@ export interface SessionContentJobsOptions {
   now?: () => number;
   /** Stamped on every queued job, so a job of a project since left is discarded when it runs. */
   currentProjectId?: () => string | null;
+  /**
+   * How long a session must go unsaved before an update's re-index runs (see
+   * `saveIdleDeadline`); 0, the default, queues it to run at the next tick.
+   */
+  saveIdleMs?: number;
 }
 
 export class InvalidSessionIdError extends Error {
@@ -80,6 +86,7 @@ export class SessionContentJobs implements SearchIndexingPort {
   private readonly pendingRemovals: PendingVectorRemovals | null;
   private readonly now: () => number;
   private readonly currentProjectId: () => string | null;
+  private readonly saveIdleMs: number;
 
   constructor(
     private readonly collaborators: ContentCollaborators,
@@ -91,6 +98,7 @@ export class SessionContentJobs implements SearchIndexingPort {
     this.pendingRemovals = options.pendingRemovals ?? null;
     this.now = options.now ?? (() => Date.now());
     this.currentProjectId = options.currentProjectId ?? (() => null);
+    this.saveIdleMs = Math.max(0, Number(options.saveIdleMs) || 0);
   }
 
   queueIndexingWithData(sessionId: string, operation: IndexingOperation = 'index', priority: IndexingPriority = 'normal', sessionData?: FileSession): void {
@@ -121,9 +129,29 @@ export class SessionContentJobs implements SearchIndexingPort {
     this.embedOnSave.queueEmbedOnSave(session);
   }
 
+  /**
+   * An update's re-index waits until the session has gone a few seconds
+   * without another save: an autosave every 2 s during a capture then costs
+   * one re-index per pause, not one per save. Each save replaces the waiting
+   * job and moves its deadline, up to the limit counted from the first. The
+   * embed it asks for waits the same way.
+   */
   onSessionUpdated(session: FileSession): void {
-    this.queueIndexingWithData(session.id, 'update', 'high', session);
-    this.embedOnSave.queueEmbedOnSave(session);
+    if (this.saveIdleMs <= 0) {
+      this.queueIndexingWithData(session.id, 'update', 'high', session);
+    } else {
+      assertIndexableSessionId(session.id);
+      const now = this.now();
+      const waiting = this.queue.jobsOfSession(session.id).find((queued) => isContentJob(queued) && queued.deferredSince !== undefined);
+      const deferredSince = waiting?.deferredSince ?? now;
+      const job = this.newJob(session.id, 'update', 'high');
+      job.sessionData = session;
+      job.deferredSince = deferredSince;
+      job.notBefore = saveIdleDeadline(now, deferredSince, this.saveIdleMs);
+      this.queue.enqueue(job);
+      console.log(`Queued update operation for session ${session.id} (priority: high) to run once the saves pause`);
+    }
+    this.embedOnSave.queueEmbedOnSave(session, { untilSavesPause: this.saveIdleMs > 0 });
   }
 
   onSessionDeleted(sessionId: string): void {

@@ -4,7 +4,7 @@
 import type { FileSession } from '../../../types/session';
 import { visibleTranscriptBlocks } from '../../../utils/blockVisibility';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
-import type { Database, SqlParameter } from '../../db';
+import type { Database, SqlParameter, SqlValue } from '../../db';
 import {
   type FtsMatchedBranch,
   extractQueryTokens,
@@ -98,6 +98,23 @@ function toResult(row: BlockRow): TranscriptBlockResult {
   };
 }
 
+/** What an index of one session changes in its block rows (see `transcriptRowChanges`). */
+export interface TranscriptRowChanges {
+  deleteRowIds: number[];
+  insertRows: (readonly [string, string])[];
+}
+
+interface StoredTranscriptRow {
+  rowid: number;
+  [column: string]: SqlValue;
+}
+
+/** A row's block id and text as one key; null for a stored row whose columns are not text (it is always rewritten). */
+function storedRowKey(blockId: SqlValue | undefined, text: SqlValue | undefined): string | null {
+  if (typeof blockId !== 'string' || typeof text !== 'string') return null;
+  return `${blockId.length}:${blockId}${text}`;
+}
+
 export class TranscriptSearchRepository {
   constructor(private readonly context: SearchDatabaseContext) {}
 
@@ -142,12 +159,38 @@ export class TranscriptSearchRepository {
 
   /** The rowids of the session's rows, found through the index (see `deleteSessionRows`). */
   sessionRowIds(db: Database, sessionId: string): number[] {
+    return this.storedRows(db, sessionId, 'rowid').map((row) => row.rowid);
+  }
+
+  /**
+   * What turns the session's stored rows into `rows`: the rowids to delete
+   * and the rows to insert. A row whose block id and text are already stored
+   * stays as it is, so an autosave that changed one block writes one row.
+   * A block id stored twice keeps one row; the other is deleted.
+   */
+  transcriptRowChanges(db: Database, sessionId: string, rows: readonly (readonly [string, string])[]): TranscriptRowChanges {
+    const stored = new Map<string, number>();
+    const deleteRowIds: number[] = [];
+    for (const row of this.storedRows(db, sessionId, 'rowid, block_id, text_content')) {
+      const key = storedRowKey(row.block_id, row.text_content);
+      if (key === null || stored.has(key)) deleteRowIds.push(row.rowid);
+      else stored.set(key, row.rowid);
+    }
+    const insertRows: (readonly [string, string])[] = [];
+    for (const row of rows) {
+      const key = storedRowKey(row[0], row[1]);
+      if (key !== null && stored.delete(key)) continue;
+      insertRows.push(row);
+    }
+    for (const rowid of stored.values()) deleteRowIds.push(rowid);
+    return { deleteRowIds, insertRows };
+  }
+
+  private storedRows(db: Database, sessionId: string, columns: string): StoredTranscriptRow[] {
     const phrase = sessionIdPhrase('session_id', sessionId);
-    const rows =
-      phrase === null
-        ? db.all<{ rowid: number }>('SELECT rowid FROM transcript_fts WHERE session_id = ?', [sessionId])
-        : db.all<{ rowid: number }>('SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?', [phrase, sessionId]);
-    return rows.map((row) => row.rowid);
+    return phrase === null
+      ? db.all<StoredTranscriptRow>(`SELECT ${columns} FROM transcript_fts WHERE session_id = ?`, [sessionId])
+      : db.all<StoredTranscriptRow>(`SELECT ${columns} FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?`, [phrase, sessionId]);
   }
 
   /** Deletes rows by rowid, inside the caller's transaction. */

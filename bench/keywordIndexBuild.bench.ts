@@ -1,0 +1,87 @@
+// The keyword index built as the app builds it: every session of a library
+// (by default 5,000 sessions of 200 transcript blocks, 1,000,000 blocks)
+// indexed one after another through the search database's `indexSession`, as
+// the index rebuild and the new-session jobs call it, into a fresh data.db.
+// Beside it, in the same run, the floor of ../shared/limits/fts5-limit.mjs on
+// the same text: one transaction inserting every block's text into a bare
+// FTS5 table (session_id unindexed, text) with the same tokenizer.
+// KEYWORD_BUILD_SESSIONS=500 makes a quick run. Set VORN_BENCH_DIR to measure
+// another disk. The closing lines print both times and their ratio.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { openMainDatabase } from '../src/services/mainDatabase';
+import { SearchDatabaseService } from '../src/services/searchDatabase';
+import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { BareFtsFloor } from './fts5Floor';
+
+const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? 5_000);
+const BLOCKS = 200;
+const WORDS = 'roadmap budget hiring launch customer pricing migration release onboarding incident review quarter design research sales partner contract renewal forecast churn'.split(' ');
+
+// The limit script's generator: a 31-bit linear congruential sequence.
+let seed = 42;
+const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) / 0x7fffffff;
+
+function blockText(): string {
+  const count = 30 + Math.floor(random() * 40);
+  let text = '';
+  for (let k = 0; k < count; k += 1) text += (k ? ' ' : '') + (random() < 0.15 ? WORDS[Math.floor(random() * WORDS.length)] : `w${Math.floor(random() * 50000)}`);
+  return text;
+}
+
+function meeting(n: number): FileSession {
+  const id = `${1700000000000 + n}_kb${String(n).padStart(5, '0')}`;
+  const at = new Date(1700000000000 + n * 3_600_000).toISOString();
+  const transcriptBlocks: TranscriptBlock[] = Array.from({ length: BLOCKS }, (_, i) => ({
+    id: `${id}-b${i}`,
+    sessionId: id,
+    index: i,
+    startSec: i * 15,
+    endSec: i * 15 + 14,
+    text: blockText(),
+    speakers: [i % 2 === 0 ? 'me' : 'them'],
+  }));
+  return { id, title: `Meeting ${n}`, type: 'meeting', date_iso: at, created_at: at, updated_at: at, status: 'completed', transcriptBlocks } as FileSession;
+}
+
+const figures: string[] = [];
+/** The runner may call the case more than once; the build is measured once. */
+let measured = false;
+const quiet = { log: console.log, warn: console.warn, info: console.info };
+
+afterAll(() => {
+  Object.assign(console, quiet);
+  console.log(['', `Keyword index build of ${SESSIONS * BLOCKS} blocks (${SESSIONS} sessions of ${BLOCKS}), against the fts5-limit floor (same run):`, ...figures].join('\n'));
+});
+
+describe('keyword index build', () => {
+  bench(
+    'indexSession of every session, then the bare FTS5 insert of the same text',
+    async () => {
+      if (measured) return;
+      measured = true;
+      const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-build-'));
+      console.log = console.info = console.warn = () => undefined;
+      try {
+        const sessions = Array.from({ length: SESSIONS }, (_, n) => meeting(n));
+        const service = await openMainDatabase(path.join(root, 'userData'));
+        const search = new SearchDatabaseService(service);
+        await search.initializeSearchTables();
+        const started = performance.now();
+        for (const session of sessions) await search.indexSession(session);
+        const vorn = performance.now() - started;
+        service.close();
+        const bare = BareFtsFloor.build(sessions.flatMap((session) => (session.transcriptBlocks ?? []).map((block) => [session.id, block.text] as const)));
+        const floor = bare.buildMs;
+        bare.close();
+        figures.push(`  indexSession of every session: ${(vorn / 1000).toFixed(1)} s, floor (bare FTS5 insert, one transaction) ${(floor / 1000).toFixed(1)} s, ratio ${(vorn / floor).toFixed(2)}×`);
+      } finally {
+        Object.assign(console, quiet);
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});
