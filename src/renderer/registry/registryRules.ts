@@ -17,6 +17,7 @@ export const MAX_VISIBLE_LINKED_ENTITIES = 10;
 export interface RegistryCandidate {
   id: string;
   canonicalValue: string;
+  identityContext: string | null;
 }
 
 /** An alias listed under a canonical. */
@@ -65,6 +66,10 @@ export interface RegistryRow {
   /** The raw values behind a canonical in the open session, with their types. */
   sessionMentionAliasKeys: { rawValue: string; entityType: string }[];
   sessionMentionRawValues: string[];
+  /** How many other identities carry the same label, when the registry counted them. */
+  duplicateLabelCount: number | null;
+  /** The model's normalised labels of an incoming topic. */
+  normalizedTopicLabels: string[];
 }
 
 export interface RegistryKindCounts {
@@ -108,7 +113,7 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
         if (!isRecord(entry)) return [];
         const candidateId = text(entry.id);
         const candidateValue = text(entry.canonicalValue);
-        return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue }] : [];
+        return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue, identityContext: text(entry.identityContext) || null }] : [];
       })
     : [];
   const aliases: RegistryAliasView[] = Array.isArray(raw.aliases)
@@ -171,6 +176,8 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
       ? raw.sessionMentionAliasKeys.flatMap((key) => (isRecord(key) && typeof key.rawValue === 'string' && typeof key.entityType === 'string' ? [{ rawValue: key.rawValue, entityType: key.entityType }] : []))
       : [],
     sessionMentionRawValues: texts(raw.sessionMentionRawValues),
+    duplicateLabelCount: typeof raw.duplicateLabelCount === 'number' && raw.duplicateLabelCount > 0 ? count(raw.duplicateLabelCount) : null,
+    normalizedTopicLabels: kind === 'topic' ? texts(raw.normalizedTopicLabels) : [],
   };
 }
 
@@ -312,30 +319,69 @@ const fold = (value: string) =>
 // meets the row rather than on every keystroke. Rows are never changed in
 // place (a change builds a new row object), so a row's entry cannot go stale,
 // and the entries of rows no list holds any more go with them.
-const searchTexts = new WeakMap<RegistryRow, readonly string[]>();
+const entryTexts = new WeakMap<RegistryRow, readonly string[]>();
+const incomingTexts = new WeakMap<RegistryRow, readonly string[]>();
 
-function rowSearchTexts(row: RegistryRow): readonly string[] {
-  let texts = searchTexts.get(row);
-  if (!texts) {
-    texts = [fold(row.value), fold(row.typeLabel), ...row.aliasValues.map(fold)];
-    searchTexts.set(row, texts);
+const foldAll = (values: readonly (string | null)[]) => values.flatMap((value) => (value ? [fold(value)] : []));
+
+/** A canonical or ignored row is found by its value, its identity context, its linked entities' values and contexts, and its aliases. */
+function canonicalSearchTexts(row: RegistryRow): readonly string[] {
+  let found = entryTexts.get(row);
+  if (!found) {
+    found = foldAll([row.value, row.identityContext, ...row.linkedEntities.flatMap((link) => [link.canonicalValue, link.identityContext]), ...row.aliasValues]);
+    entryTexts.set(row, found);
   }
-  return texts;
+  return found;
 }
 
-/** Rows whose value, type or aliases hold the query, ignoring case and accents; a blank query keeps all. */
-export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string): RegistryRow[] {
+/** An incoming value is found by itself, its candidates' values and contexts, and the value it suggests. */
+function incomingSearchTexts(row: RegistryRow): readonly string[] {
+  let found = incomingTexts.get(row);
+  if (!found) {
+    found = foldAll([row.value, ...row.candidateMatches.flatMap((candidate) => [candidate.canonicalValue, candidate.identityContext]), row.suggestedCanonicalValue]);
+    incomingTexts.set(row, found);
+  }
+  return found;
+}
+
+/**
+ * Rows of one tab that hold the query in any of their searched texts, ignoring
+ * case and accents, narrowed to an entity type; a blank query keeps all.
+ */
+export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string, tab: RegistryStatusTab = 'canonical'): RegistryRow[] {
   const needle = fold(query.trim());
+  const textsOf = tab === 'incoming' ? incomingSearchTexts : canonicalSearchTexts;
   return rows.filter((row) => {
     if (typeFilter !== 'all' && row.entityType !== typeFilter) return false;
     if (!needle) return true;
-    return rowSearchTexts(row).some((entry) => entry.includes(needle));
+    return textsOf(row).some((entry) => entry.includes(needle));
   });
 }
 
-/** The linked labels a row shows, and how many it leaves out. */
-export function visibleLinkedEntities(labels: readonly string[]): { shown: string[]; more: number } {
-  return { shown: labels.slice(0, MAX_VISIBLE_LINKED_ENTITIES), more: Math.max(0, labels.length - MAX_VISIBLE_LINKED_ENTITIES) };
+/** A sorted copy by value, comparing letters without regard to case or accents. */
+export function sortByCanonicalValue(rows: readonly RegistryRow[]): RegistryRow[] {
+  return [...rows].sort((a, b) => a.value.localeCompare(b.value, undefined, { sensitivity: 'base' }));
+}
+
+/** A row the model put there: a mention the session's enrichment found, or an alias the model proposed. */
+export function isAiGeneratedRegistryItem(row: RegistryRow): boolean {
+  return row.sessionMentionRawValues.length > 0 || row.aliases.some((alias) => alias.source === 'model' || alias.source === 'llm');
+}
+
+/** The linked entities a row shows, and how many it leaves out. */
+export function visibleLinkedEntities<T>(links: readonly T[]): { shown: T[]; more: number } {
+  return { shown: links.slice(0, MAX_VISIBLE_LINKED_ENTITIES), more: Math.max(0, links.length - MAX_VISIBLE_LINKED_ENTITIES) };
+}
+
+/** A linked entity's chip: "Works at: Acme | the Berlin office". */
+export function linkedEntityChipText(link: LinkedEntityView): string {
+  return `${link.relationshipLabel}: ${link.canonicalValue}${link.identityContext ? ` | ${link.identityContext}` : ''}`;
+}
+
+/** The line under a row's value: its identity context and how many identities share its label; null when it has neither. */
+export function identityContextLine(row: RegistryRow): string | null {
+  const parts = [row.identityContext ? `Context: ${row.identityContext}` : null, row.duplicateLabelCount ? `${row.duplicateLabelCount} identities share this label` : null].filter(Boolean);
+  return parts.length > 0 ? parts.join(' | ') : null;
 }
 
 /** "first 5,000 of 7,200" where a list stops before its end; null for a whole list. */
