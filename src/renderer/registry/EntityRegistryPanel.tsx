@@ -60,13 +60,19 @@ type AnyCall = (...args: unknown[]) => Promise<unknown>;
 const callOf = (call: RegistryCall) => (bridgeMethod(call.method) as unknown as AnyCall)(...call.args);
 type ReadScope = ReturnType<typeof toRegistryReadScope>;
 
-/** Reads one list of the scope page by page while the registry says there is more, up to the page cap. */
+/**
+ * Reads one list of the scope page by page while the registry says there is
+ * more, up to the page cap. Incoming values come with their details (the
+ * candidates, the suggestion, the review category), which the registry builds
+ * for the asked window only: they are what Accept, the badges and the search
+ * by suggested value need.
+ */
 async function loadList(scope: ReadScope, kind: RegistryKindTab, status: RegistryStatusTab): Promise<RegistryList> {
   const slice = bridgeMethod('getEntityRegistrySlice') as unknown as AnyCall;
   const rows: RegistryRow[] = [];
   let totalCount = 0;
   for (let page = 0; page < REGISTRY_MAX_PAGES; page += 1) {
-    const answer = readSlicePage(await slice({ kind, status, scope, offset: page * REGISTRY_PAGE_LIMIT, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind);
+    const answer = readSlicePage(await slice({ kind, status, scope, offset: page * REGISTRY_PAGE_LIMIT, limit: REGISTRY_PAGE_LIMIT, includeDetails: status === 'incoming' }), kind);
     rows.push(...answer.rows);
     totalCount = Math.max(answer.totalCount, rows.length);
     if (!answer.hasMore || answer.rows.length === 0) break;

@@ -88,7 +88,7 @@ export function EntityRegistryView(props: ViewProps) {
   }, [isSessionScope, tab, onTabChange]);
 
   return (
-    <div className={props.embedded ? 'flex min-h-0 flex-1 flex-col gap-3' : 'flex min-h-screen w-full flex-1 flex-col bg-surface px-8 py-6'}>
+    <div className={props.embedded ? 'flex min-h-0 flex-1 flex-col gap-3' : 'flex min-h-0 w-full flex-1 flex-col bg-surface px-8 py-6'}>
       <div className={props.embedded ? 'contents' : 'mx-auto flex w-full max-w-6xl min-h-0 flex-1 flex-col gap-3'}>
         <div className="flex flex-wrap items-center gap-2">
           {(['entity', 'topic'] as const).map((entry) => (
@@ -266,7 +266,7 @@ export const RegistryEntryRow = memo(function RegistryEntryRow({ row, aiGenerate
           {linked.shown.length > 0 && (
             <div className="mt-1 flex flex-wrap gap-1" aria-label={`Linked to ${row.value}`}>
               {linked.shown.map((link) => (
-                <span key={link.linkId || link.id} className="max-w-full truncate rounded bg-surface-muted px-1.5 py-px text-[11px] text-ink-muted">
+                <span key={link.linkId || link.id} className="max-w-full break-words rounded bg-surface-muted px-1.5 py-px text-[11px] text-ink-muted">
                   {linkedEntityChipText(link)}
                 </span>
               ))}

@@ -34,9 +34,9 @@ const estimateRowSize = () => ROW_ESTIMATE_PX;
 const rowHeight: typeof measureElement<HTMLDivElement> = (element, entry, instance) => measureElement(element, entry, instance) || ROW_ESTIMATE_PX;
 
 /** The canonical and ignored tables' five columns, shared by the header and every row. */
-export const REGISTRY_TABLE_GRID = 'minmax(14rem, 1fr) 8rem 5.5rem 5.5rem 23rem';
+export const REGISTRY_TABLE_GRID = 'minmax(12rem, 1fr) 7.5rem 4.5rem 4.5rem 21rem';
 /** The incoming review's three columns: the value, its type, its actions. */
-export const INCOMING_TABLE_GRID = 'minmax(14rem, 1fr) 8rem 17rem';
+export const INCOMING_TABLE_GRID = 'minmax(12rem, 1fr) 8rem 17rem';
 
 export interface RegistryColumn {
   label: string;
@@ -65,7 +65,7 @@ export function VirtualRegistryTable({ label, grid, columns, rows, renderRow }: 
   });
   return (
     <div role="table" aria-label={label} aria-rowcount={rows.length + 1} className="flex min-h-48 flex-1 flex-col overflow-x-auto rounded-md border border-line bg-surface" style={{ maxHeight: '60vh' }}>
-      <div role="rowgroup" className="min-w-[54rem] border-b border-line bg-surface-muted">
+      <div role="rowgroup" className="min-w-[54rem] shrink-0 border-b border-line bg-surface-muted">
         <div role="row" className="grid items-center gap-3 px-3 py-2 text-[11px] font-semibold uppercase tracking-wide text-ink-muted" style={{ gridTemplateColumns: grid }}>
           {columns.map((column) => (
             <div key={column.label} role="columnheader" className={column.alignEnd ? 'text-right' : undefined}>
@@ -74,7 +74,7 @@ export function VirtualRegistryTable({ label, grid, columns, rows, renderRow }: 
           ))}
         </div>
       </div>
-      <div ref={scroller} role="rowgroup" className="min-h-0 min-w-[54rem] flex-1 overflow-y-auto">
+      <div ref={scroller} role="rowgroup" className="min-h-0 min-w-[54rem] flex-1 overflow-y-auto overflow-x-hidden">
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
