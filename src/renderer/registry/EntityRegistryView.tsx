@@ -27,6 +27,7 @@ import {
   identityContextLine,
   isAiGeneratedRegistryItem,
   linkedEntityChipText,
+  prepareRegistrySearch,
   visibleLinkedEntities,
   type RegistryCountsView,
   type RegistryKindTab,
@@ -79,6 +80,12 @@ export function EntityRegistryView(props: ViewProps) {
   const list = lists[`${kind}:${tab}`] ?? null;
   const rows = useMemo(() => filterRegistryRows(list?.rows ?? [], deferredQuery, kind === 'topic' ? 'all' : typeFilter, tab), [list, deferredQuery, typeFilter, kind, tab]);
   const notice = list ? cutListNotice(list.rows.length, list.totalCount) : null;
+  // A new list's search texts are folded once the list is drawn, not on the first keystroke.
+  useEffect(() => {
+    if (!list) return;
+    const timer = setTimeout(() => prepareRegistrySearch(list.rows, tab), 0);
+    return () => clearTimeout(timer);
+  }, [list, tab]);
   const statuses: readonly RegistryStatusTab[] = isSessionScope ? ['canonical', 'incoming', 'ignored'] : ['canonical', 'ignored'];
   const placeholder = kind === 'topic' ? 'Search topics or aliases...' : 'Search entities or aliases...';
 

@@ -309,39 +309,59 @@ export function buildRestoredSourceCanonical(row: RegistryRow): RegistryRow {
   return { ...row, id, status: 'active', ignoredScope: null, notes: null };
 }
 
+// Plain ASCII (most registry text) needs no decomposition to drop accents.
+const NON_ASCII = /[^\u0000-\u007f]/;
 const fold = (value: string) =>
-  value
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
+  NON_ASCII.test(value)
+    ? value
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase()
+    : value.toLowerCase();
 
 // The folded texts each row is searched by, computed on the first search that
 // meets the row rather than on every keystroke. Rows are never changed in
 // place (a change builds a new row object), so a row's entry cannot go stale,
 // and the entries of rows no list holds any more go with them.
-const entryTexts = new WeakMap<RegistryRow, readonly string[]>();
-const incomingTexts = new WeakMap<RegistryRow, readonly string[]>();
+const entryTexts = new WeakMap<RegistryRow, string>();
+const incomingTexts = new WeakMap<RegistryRow, string>();
 
-const foldAll = (values: readonly (string | null)[]) => values.flatMap((value) => (value ? [fold(value)] : []));
+// A row's searched texts are kept folded and joined by a character no query
+// holds, so one `includes` tests them all and a match never spans two texts.
+// They are joined by plain concatenation and folded once: building arrays of
+// them costs more than the search.
+const SEPARATOR = '\u0000';
+const joinText = (joined: string, value: string | null) => (value ? `${joined}${SEPARATOR}${value}` : joined);
 
 /** A canonical or ignored row is found by its value, its identity context, its linked entities' values and contexts, and its aliases. */
-function canonicalSearchTexts(row: RegistryRow): readonly string[] {
+function canonicalSearchText(row: RegistryRow): string {
   let found = entryTexts.get(row);
-  if (!found) {
-    found = foldAll([row.value, row.identityContext, ...row.linkedEntities.flatMap((link) => [link.canonicalValue, link.identityContext]), ...row.aliasValues]);
+  if (found === undefined) {
+    let joined = joinText(row.value, row.identityContext);
+    for (const link of row.linkedEntities) joined = joinText(joinText(joined, link.canonicalValue), link.identityContext);
+    for (const alias of row.aliasValues) joined = joinText(joined, alias);
+    found = fold(joined);
     entryTexts.set(row, found);
   }
   return found;
 }
 
 /** An incoming value is found by itself, its candidates' values and contexts, and the value it suggests. */
-function incomingSearchTexts(row: RegistryRow): readonly string[] {
+function incomingSearchText(row: RegistryRow): string {
   let found = incomingTexts.get(row);
-  if (!found) {
-    found = foldAll([row.value, ...row.candidateMatches.flatMap((candidate) => [candidate.canonicalValue, candidate.identityContext]), row.suggestedCanonicalValue]);
+  if (found === undefined) {
+    let joined = row.value;
+    for (const candidate of row.candidateMatches) joined = joinText(joinText(joined, candidate.canonicalValue), candidate.identityContext);
+    found = fold(joinText(joined, row.suggestedCanonicalValue));
     incomingTexts.set(row, found);
   }
   return found;
+}
+
+/** Folds the searched texts of a list ahead of the first keystroke, so that keystroke only scans. */
+export function prepareRegistrySearch(rows: readonly RegistryRow[], tab: RegistryStatusTab): void {
+  const textOf = tab === 'incoming' ? incomingSearchText : canonicalSearchText;
+  for (const row of rows) textOf(row);
 }
 
 /**
@@ -349,12 +369,12 @@ function incomingSearchTexts(row: RegistryRow): readonly string[] {
  * case and accents, narrowed to an entity type; a blank query keeps all.
  */
 export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string, tab: RegistryStatusTab = 'canonical'): RegistryRow[] {
-  const needle = fold(query.trim());
-  const textsOf = tab === 'incoming' ? incomingSearchTexts : canonicalSearchTexts;
+  const needle = fold(query.trim()).replaceAll(SEPARATOR, '');
+  const textOf = tab === 'incoming' ? incomingSearchText : canonicalSearchText;
   return rows.filter((row) => {
     if (typeFilter !== 'all' && row.entityType !== typeFilter) return false;
     if (!needle) return true;
-    return textsOf(row).some((entry) => entry.includes(needle));
+    return textOf(row).includes(needle);
   });
 }
 
