@@ -310,7 +310,7 @@ export function buildRestoredSourceCanonical(row: RegistryRow): RegistryRow {
 }
 
 // Plain ASCII (most registry text) needs no decomposition to drop accents.
-const NON_ASCII = /[^\u0000-\u007f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 const fold = (value: string) =>
   NON_ASCII.test(value)
     ? value
