@@ -239,6 +239,23 @@ describe('EntityRegistryPanel editing', () => {
   });
 });
 
+describe('EntityRegistryPanel renaming', () => {
+  it('moves a renamed canonical to its place by value and reads no counts for an edit', async () => {
+    const base = registryBridge({ [SESSION]: { canonical: [canonicalItem('c1', 'Acme'), canonicalItem(CANON, 'Globex'), canonicalItem('c3', 'Initech')] } });
+    installFakeAppBridge({ ...base, listRegistryMappedCanonicals: vi.fn(async () => ({ success: true, data: [] })), updateRegistryCanonical: vi.fn(async () => ({ success: true })) } as never);
+    render(<EntityRegistryPanel scope={scope()} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit Globex' }));
+    const countsBefore = base.getEntityRegistryCounts.mock.calls.length;
+    const dialog = screen.getByRole('dialog', { name: 'Edit canonical entity' });
+    const value = within(dialog).getByPlaceholderText('Enter canonical label');
+    await userEvent.clear(value);
+    await userEvent.type(value, 'Zenith');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Update entity' }));
+    await waitFor(() => expect(within(list()).getAllByRole('row').slice(1).map((row) => row.getAttribute('aria-label'))).toEqual(['Acme', 'Initech', 'Zenith']));
+    expect(base.getEntityRegistryCounts.mock.calls.length).toBe(countsBefore);
+  });
+});
+
 describe('EntityRegistryPanel over the whole library', () => {
   /** A bridge whose slices answer the library's lists, and whose status changes succeed. */
   function globalBridge(lists: Seed) {

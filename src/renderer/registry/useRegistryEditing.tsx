@@ -35,6 +35,11 @@ function addRow(lists: RegistryLists, name: ListKey, row: RegistryRow): Registry
   return { ...lists, [name]: { rows: sortByCanonicalValue([...list.rows, row]), totalCount: list.totalCount + 1 } };
 }
 
+function resort(lists: RegistryLists, name: ListKey): RegistryLists {
+  const list = lists[name];
+  return list ? { ...lists, [name]: { ...list, rows: sortByCanonicalValue(list.rows) } } : lists;
+}
+
 function dropRow(lists: RegistryLists, name: ListKey, id: string): RegistryLists {
   const list = lists[name];
   if (!list) return lists;
@@ -180,8 +185,9 @@ export function useRegistryEditing(deps: EditingDeps) {
               : {}),
           })),
         );
+        // A renamed row moves to its new place by value; an edit changes no count.
+        patch(scopeKey, (current) => resort(current, key(row.kind, 'canonical')));
         close();
-        return refreshCounts(scopeKey);
       })
       .catch(ignore);
 
@@ -196,6 +202,11 @@ export function useRegistryEditing(deps: EditingDeps) {
           }),
         ),
       )
+      .then(async () => {
+        // The removed alias's mentions wait for review in the session again.
+        if (sessionId !== null) await deps.reloadList(row.kind, 'incoming').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
+        await refreshCounts(scopeKey);
+      })
       .catch(ignore)
       .finally(() => setRemovingAliasId(null));
   };
@@ -207,6 +218,7 @@ export function useRegistryEditing(deps: EditingDeps) {
       patch(scopeKey, (current) =>
         patchRow(current, row.id, (entry) => ({ ...entry, aliases: [...entry.aliases, optimisticAlias(value, entityType, null)], aliasValues: [...entry.aliasValues, value], aliasCount: entry.aliasCount + 1 })),
       );
+      void refreshCounts(scopeKey);
       return true;
     } catch {
       return false;
