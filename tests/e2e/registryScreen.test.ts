@@ -118,6 +118,7 @@ describe('the registry screen', () => {
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
       const incoming = dialog.getByRole('table', { name: 'Incoming registry aliases' });
       await incoming.getByRole('row', { name: 'Umbrella' }).waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'registry-session-incoming.png') });
       const sessionSearch = dialog.getByRole('searchbox', { name: 'Search entities or aliases' });
       await sessionSearch.fill('corporation');
       await expect.poll(() => rowNames(incoming)).toEqual(['Umbrella']);

@@ -358,6 +358,7 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
         counts={current.counts}
         embedded={embedded}
         isSessionScope={isSession}
+        sessionTitle={isSession ? scope.sessionTitle || scope.sessionId : undefined}
         kind={kind}
         onKindChange={setKind}
         tab={tab}

@@ -11,6 +11,7 @@ import { IncomingAliasReviewList } from './IncomingAliasReview';
 import {
   PILL_COLOURS,
   REGISTRY_TABLE_GRID,
+  REGISTRY_TABLE_MIN_WIDTH,
   RegistryEmptyState,
   RegistryPill,
   RowButton,
@@ -53,6 +54,8 @@ interface ViewProps {
   counts: RegistryCountsView;
   embedded: boolean;
   isSessionScope: boolean;
+  /** The open session's title, named above a session's registry. */
+  sessionTitle?: string;
   kind: RegistryKindTab;
   onKindChange(kind: RegistryKindTab): void;
   tab: RegistryStatusTab;
@@ -97,6 +100,11 @@ export function EntityRegistryView(props: ViewProps) {
   return (
     <div className={props.embedded ? 'flex min-h-0 flex-1 flex-col gap-3' : 'flex min-h-0 w-full flex-1 flex-col bg-surface px-8 py-6'}>
       <div className={props.embedded ? 'contents' : 'mx-auto flex w-full max-w-6xl min-h-0 flex-1 flex-col gap-3'}>
+        {props.sessionTitle && (
+          <p className="text-xs text-ink-muted">
+            Entities and topics of <strong className="text-ink">{props.sessionTitle}</strong>
+          </p>
+        )}
         <div className="flex flex-wrap items-center gap-2">
           {(['entity', 'topic'] as const).map((entry) => (
             <span key={entry} data-testid="registry-count-chip" className="rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs text-ink-muted">
@@ -243,6 +251,7 @@ export function RegistryEntriesTable({
     <VirtualRegistryTable
       label="Registry entries"
       grid={REGISTRY_TABLE_GRID}
+      minWidth={REGISTRY_TABLE_MIN_WIDTH}
       columns={TABLE_COLUMNS}
       rows={rows}
       renderRow={(row) => <RegistryEntryRow row={row} aiGenerated={showAiGeneratedLabel?.(row) ?? false} isSubmitting={isSubmitting} actions={actions} />}

@@ -5,6 +5,7 @@
 import { entitySourceLabel } from '../clouds/entityTypeVocabulary';
 import {
   INCOMING_TABLE_GRID,
+  INCOMING_TABLE_MIN_WIDTH,
   PILL_COLOURS,
   RegistryEmptyState,
   RegistryPill,
@@ -85,6 +86,7 @@ export function IncomingAliasReviewList({ aliases, isSubmitting, actions }: { al
     <VirtualRegistryTable
       label="Incoming registry aliases"
       grid={INCOMING_TABLE_GRID}
+      minWidth={INCOMING_TABLE_MIN_WIDTH}
       columns={COLUMNS}
       rows={aliases}
       renderRow={(alias) => <IncomingAliasReviewCard alias={alias} isSubmitting={isSubmitting} actions={actions} />}

@@ -37,6 +37,9 @@ const rowHeight: typeof measureElement<HTMLDivElement> = (element, entry, instan
 export const REGISTRY_TABLE_GRID = 'minmax(12rem, 1fr) 7.5rem 4.5rem 4.5rem 21rem';
 /** The incoming review's three columns: the value, its type, its actions. */
 export const INCOMING_TABLE_GRID = 'minmax(12rem, 1fr) 8rem 17rem';
+/** Below these widths a table scrolls sideways rather than squeezing its columns. */
+export const REGISTRY_TABLE_MIN_WIDTH = '54rem';
+export const INCOMING_TABLE_MIN_WIDTH = '40rem';
 
 export interface RegistryColumn {
   label: string;
@@ -49,7 +52,7 @@ export interface RegistryColumn {
  * 5,000 rows scroll and filter smoothly. The table keeps a minimum width, so
  * a narrow window scrolls it sideways instead of wrapping its columns.
  */
-export function VirtualRegistryTable({ label, grid, columns, rows, renderRow }: { label: string; grid: string; columns: readonly RegistryColumn[]; rows: RegistryRow[]; renderRow(row: RegistryRow): ReactNode }) {
+export function VirtualRegistryTable({ label, grid, minWidth, columns, rows, renderRow }: { label: string; grid: string; minWidth: string; columns: readonly RegistryColumn[]; rows: RegistryRow[]; renderRow(row: RegistryRow): ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   // A new key function makes the virtualiser lay out every row again, so it
   // changes only with the rows.
@@ -65,7 +68,7 @@ export function VirtualRegistryTable({ label, grid, columns, rows, renderRow }: 
   });
   return (
     <div role="table" aria-label={label} aria-rowcount={rows.length + 1} className="flex min-h-48 flex-1 flex-col overflow-x-auto rounded-md border border-line bg-surface" style={{ maxHeight: '60vh' }}>
-      <div role="rowgroup" className="min-w-[54rem] shrink-0 border-b border-line bg-surface-muted">
+      <div role="rowgroup" className="shrink-0 border-b border-line bg-surface-muted" style={{ minWidth }}>
         <div role="row" className="grid items-center gap-3 px-3 py-2 text-[11px] font-semibold uppercase tracking-wide text-ink-muted" style={{ gridTemplateColumns: grid }}>
           {columns.map((column) => (
             <div key={column.label} role="columnheader" className={column.alignEnd ? 'text-right' : undefined}>
@@ -74,7 +77,7 @@ export function VirtualRegistryTable({ label, grid, columns, rows, renderRow }: 
           ))}
         </div>
       </div>
-      <div ref={scroller} role="rowgroup" className="min-h-0 min-w-[54rem] flex-1 overflow-y-auto overflow-x-hidden">
+      <div ref={scroller} role="rowgroup" className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden" style={{ minWidth }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
