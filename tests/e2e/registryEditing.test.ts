@@ -102,8 +102,8 @@ describe('registry editing and the folder manager', () => {
     await expect.poll(() => createRow.getAttribute('aria-selected')).toBe('true');
     await shot(page, 'add-field');
     await add.press('Enter');
-    const entries = registry.getByRole('list', { name: 'Registry entries' });
-    await entries.getByRole('listitem', { name: 'Globex' }).waitFor({ timeout: 15_000 });
+    const entries = registry.getByRole('table', { name: 'Registry entries' });
+    await entries.getByRole('row', { name: 'Globex' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => add.inputValue()).toBe('');
 
     await entries.getByRole('button', { name: 'Edit Globex' }).click();
@@ -112,7 +112,7 @@ describe('registry editing and the folder manager', () => {
     await shot(page, 'edit-dialog');
     await edit.getByRole('button', { name: 'Update topic' }).click();
     await expect.poll(() => edit.count()).toBe(0);
-    await entries.getByRole('listitem', { name: 'Globex Inc' }).waitFor();
+    await entries.getByRole('row', { name: 'Globex Inc' }).waitFor();
     await entries.getByRole('button', { name: 'Edit Globex Inc' }).click();
     await edit.getByRole('list', { name: 'Aliases' }).getByText(/^Globex ·/).waitFor();
     await shot(page, 'edit-aliases');
@@ -129,7 +129,7 @@ describe('registry editing and the folder manager', () => {
     await creator.getByPlaceholder('Optional — e.g. programme vs delivery team').fill('Austin office');
     await shot(page, 'entity-creator');
     await creator.getByRole('button', { name: 'Create entity' }).click();
-    await entries.getByRole('listitem', { name: 'Initech' }).waitFor({ timeout: 15_000 });
+    await entries.getByRole('row', { name: 'Initech' }).waitFor({ timeout: 15_000 });
     await entries.getByRole('button', { name: 'Associate Initech' }).click();
     await page.getByRole('dialog', { name: 'Associate canonical entity' }).getByText('No linked disambiguators yet.').waitFor();
     await shot(page, 'associate');

@@ -51,8 +51,8 @@ describe('the session registry screen', () => {
       await tips.waitFor({ state: 'detached' });
       expect(await page.evaluate(() => localStorage.getItem('entityRegistryWelcomeSeen'))).toBe('true');
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
-      const entries = dialog.getByRole('list', { name: 'Registry entries' });
-      await entries.getByRole('listitem', { name: 'Acme Corp' }).waitFor({ timeout: 15_000 });
+      const entries = dialog.getByRole('table', { name: 'Incoming registry aliases' });
+      await entries.getByRole('row', { name: 'Acme Corp' }).waitFor({ timeout: 15_000 });
       if (process.env.VORN_E2E_SCREENSHOT) await page.screenshot({ path: process.env.VORN_E2E_SCREENSHOT });
 
       await entries.getByRole('button', { name: 'Ignore Acme Corp' }).click();
@@ -62,10 +62,10 @@ describe('the session registry screen', () => {
       expect(suppressed()).toBe(1);
       await dialog.getByRole('tab', { name: /^Ignored/ }).click();
       await dialog.getByRole('button', { name: 'Restore Acme Corp' }).click();
-      await expect.poll(() => dialog.getByText('Nothing ignored').count()).toBe(1);
+      await expect.poll(() => dialog.getByText('No ignored entities').count()).toBe(1);
       expect(suppressed()).toBe(0);
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
-      await dialog.getByRole('listitem', { name: 'Acme Corp' }).waitFor();
+      await dialog.getByRole('row', { name: 'Acme Corp' }).waitFor();
     } finally {
       db.close();
     }
@@ -104,7 +104,7 @@ describe('the session registry screen', () => {
       await page.getByTestId('session-registry-button').click();
       const registry = page.getByRole('dialog', { name: 'Session Registry' });
       await registry.getByRole('tab', { name: /^Incoming/ }).click();
-      const entries = registry.getByRole('list', { name: 'Registry entries' });
+      const entries = registry.getByRole('table', { name: 'Incoming registry aliases' });
       await entries.getByRole('button', { name: 'Map Acme Corp' }).click({ timeout: 15_000 });
       const map = page.getByRole('dialog', { name: 'Map incoming entity alias' });
       await map.getByRole('searchbox', { name: 'Search canonical targets' }).fill('Acme');
@@ -118,7 +118,7 @@ describe('the session registry screen', () => {
       await map.waitFor({ state: 'detached' });
       await expect.poll(() => registry.getByText('Nothing waiting for review').count()).toBe(1);
       await registry.getByRole('tab', { name: /^Canonical/ }).click();
-      await registry.getByRole('listitem', { name: 'Acme' }).waitFor();
+      await registry.getByRole('row', { name: 'Acme' }).waitFor();
       await expect
         .poll(() => db.prepare("SELECT canonical_id FROM session_entity_mentions WHERE session_id = ? AND raw_value = 'Acme Corp'").all(id), { timeout: 15_000 })
         .toEqual([{ canonical_id: acme }]);

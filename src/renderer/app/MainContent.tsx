@@ -19,6 +19,7 @@ import { TrashPage } from '../screens/trash/TrashPage';
 import { RemindersPage } from '../screens/reminders/RemindersPage';
 import { GroupsPage } from '../screens/groups/GroupsPage';
 import { TagManagementPage } from '../screens/tags/TagManagementPage';
+import { EntityRegistryPanel } from '../registry/EntityRegistryPanel';
 import { dispatchOpenSession } from '../screens/sessionEditor/header/status/headerStatusServices';
 import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
@@ -330,6 +331,8 @@ function MainContentRoutes(props: MainContentProps) {
     content = <NewSessionPage onManualNotes={startBlankSession} onCalendarSession={(event) => void openCalendarSession(event)} onNavigateToSettings={() => void changeView('settings')} />;
   } else if (currentView === 'tags') {
     content = <TagManagementPage />;
+  } else if (currentView === 'registry') {
+    content = <EntityRegistryPanel />;
   } else if (currentView === 'reminders') {
     content = <RemindersPage projectId={projectId} navigateToSession={dispatchOpenSession} />;
   } else if (currentView === 'connections-v2') {

@@ -6,6 +6,7 @@ export type AppView =
   | 'tags'
   | 'connections-v2'
   | 'reminders'
+  | 'registry'
   | 'trash'
   | 'settings';
 
@@ -19,6 +20,7 @@ export const APP_VIEW_LABELS: Record<AppView, string> = {
   tags: 'Tags',
   'connections-v2': 'Groups',
   reminders: 'Reminders',
+  registry: 'Registry',
   trash: 'Trash',
   settings: 'Settings',
 };
@@ -31,6 +33,7 @@ export const VIEW_PLACEHOLDER_NOTES: Record<AppView, string> = {
   tags: 'Create and manage tags for organizing your sessions.',
   'connections-v2': 'Groups of related sessions, with their shared context.',
   reminders: 'Reminders from your sessions, with their due dates.',
+  registry: 'The entities and topics of every session, to review and curate.',
   trash: 'Sessions you deleted, to restore or remove for good.',
   settings: 'The settings open in a dialog above this page.',
 };

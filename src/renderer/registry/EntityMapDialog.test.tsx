@@ -165,7 +165,7 @@ describe('mapping from the registry screen', () => {
     expect(bridge.getEntityRegistrySlice).toHaveBeenCalledWith(expect.objectContaining({ status: 'canonical', scope: { mode: 'project', projectId: 'p1' } }));
     await screen.findByText('Nothing waiting for review');
     await userEvent.click(screen.getByRole('tab', { name: /^Canonical/ }));
-    await screen.findByRole('listitem', { name: 'Acme' });
+    await screen.findByRole('row', { name: 'Acme' });
   });
 
   it('keeps the dialog open with the registry error, the search and the choice, and the value waiting', async () => {
@@ -175,6 +175,6 @@ describe('mapping from the registry screen', () => {
     expect((within(dialog).getByRole('searchbox', { name: 'Search canonical targets' }) as HTMLInputElement).value).toBe('Acme');
     expect(within(dialog).getByRole('radio', { name: 'Acme' }).getAttribute('aria-checked')).toBe('true');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await screen.findByRole('listitem', { name: 'Acme Corp' });
+    await screen.findByRole('row', { name: 'Acme Corp' });
   });
 });

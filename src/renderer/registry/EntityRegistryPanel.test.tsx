@@ -44,7 +44,8 @@ function registryBridge(seeds: Record<string, Seed>, change: () => Promise<unkno
 
 const scope = (sessionId = SESSION) => ({ mode: 'session' as const, sessionId, sessionTitle: 'Kick-off', projectId: 'p1' });
 const tab = (name: string) => userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
-const list = () => screen.getByRole('list', { name: 'Registry entries' });
+const list = () => screen.getByRole('table', { name: 'Registry entries' });
+const chips = () => screen.getAllByTestId('registry-count-chip').map((chip) => chip.textContent);
 
 // The page has no layout here: the list's scroller is given a height so its rows are drawn.
 const sizes = ['clientHeight', 'clientWidth'] as const;
@@ -71,6 +72,8 @@ describe('EntityRegistryPanel operations', () => {
       button: 'Ignore Acme Corp',
       method: 'ignoreRegistryAliasForSession',
       args: ['entity', SESSION, 'Acme Corp', 'company', { backgroundRefresh: true }],
+      // The Ignored tab is read when it first opens, and then holds the new suppression.
+      settled: { ignored: [canonicalItem('session-ignored-raw:1', 'Acme Corp', { status: 'ignored', ignoredScope: 'session' })] },
       to: 'Ignored',
     },
     {
@@ -109,6 +112,7 @@ describe('EntityRegistryPanel operations', () => {
       button: 'Ignore Acme',
       method: 'ignoreRegistryCanonicalForSession',
       args: ['entity', SESSION, CANON, { backgroundRefresh: true }],
+      settled: { ignored: [canonicalItem(`session-ignored-canonical:${CANON}`, 'Acme', { status: 'ignored', ignoredScope: 'session' })] },
       to: 'Ignored',
     },
   ] as const;
@@ -124,12 +128,12 @@ describe('EntityRegistryPanel operations', () => {
     await screen.findByRole('tab', { name: /^Canonical/ });
     await tab(from);
     const value = button.split(' ').slice(1).join(' ');
-    await userEvent.click(await within(list()).findByRole('button', { name: button }));
+    await userEvent.click(await screen.findByRole('button', { name: button }));
     await waitFor(() => expect(bridge[method]).toHaveBeenCalledWith(...args));
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: value })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('row', { name: value })).toBeNull());
     if (to) {
       await tab(to);
-      expect(await screen.findByRole('listitem', { name: value })).toBeTruthy();
+      expect(await screen.findByRole('row', { name: value })).toBeTruthy();
     }
     // The counts are read again after the change.
     expect(bridge.getEntityRegistryCounts.mock.calls.length).toBeGreaterThanOrEqual(2);
@@ -142,7 +146,7 @@ describe('EntityRegistryPanel operations', () => {
     await tab('Incoming');
     await userEvent.click(await screen.findByRole('button', { name: 'Ignore Acme Corp' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Database is locked');
-    expect(screen.getByRole('listitem', { name: 'Acme Corp' })).toBeTruthy();
+    expect(screen.getByRole('row', { name: 'Acme Corp' })).toBeTruthy();
   });
 
   it('offers no Accept for a value without a clear target', async () => {
@@ -174,10 +178,10 @@ describe('EntityRegistryPanel operations', () => {
     });
     const view = render(<EntityRegistryPanel scope={scope()} />);
     view.rerender(<EntityRegistryPanel scope={scope('session-2')} />);
-    expect(await screen.findByRole('listitem', { name: 'Beta Labs' })).toBeTruthy();
+    expect(await screen.findByRole('row', { name: 'Beta Labs' })).toBeTruthy();
     await act(async () => releaseOld(undefined));
-    expect(screen.queryByRole('listitem', { name: 'Old Co' })).toBeNull();
-    expect(screen.getByRole('listitem', { name: 'Beta Labs' })).toBeTruthy();
+    expect(screen.queryByRole('row', { name: 'Old Co' })).toBeNull();
+    expect(screen.getByRole('row', { name: 'Beta Labs' })).toBeTruthy();
   });
 
   it('pages through a long list and says where it stops', async () => {
@@ -229,6 +233,133 @@ describe('EntityRegistryPanel editing', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Update entity' }));
     expect(bridge.updateRegistryCanonical).toHaveBeenCalledWith('entity', CANON, 'Globex Inc', 'company', '', { backgroundRefresh: true });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit canonical entity' })).toBeNull());
-    expect(within(list()).getByRole('listitem', { name: 'Globex Inc' }).textContent).toContain('aliases: Globex');
+    // The Aliases column counts the old label, now an alias.
+    const renamed = within(list()).getByRole('row', { name: 'Globex Inc' });
+    expect(within(renamed).getAllByRole('cell').map((cell) => cell.textContent)[3]).toBe('1');
+  });
+});
+
+describe('EntityRegistryPanel renaming', () => {
+  it('moves a renamed canonical to its place by value and reads no counts for an edit', async () => {
+    const base = registryBridge({ [SESSION]: { canonical: [canonicalItem('c1', 'Acme'), canonicalItem(CANON, 'Globex'), canonicalItem('c3', 'Initech')] } });
+    installFakeAppBridge({ ...base, listRegistryMappedCanonicals: vi.fn(async () => ({ success: true, data: [] })), updateRegistryCanonical: vi.fn(async () => ({ success: true })) } as never);
+    render(<EntityRegistryPanel scope={scope()} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit Globex' }));
+    const countsBefore = base.getEntityRegistryCounts.mock.calls.length;
+    const dialog = screen.getByRole('dialog', { name: 'Edit canonical entity' });
+    const value = within(dialog).getByPlaceholderText('Enter canonical label');
+    await userEvent.clear(value);
+    await userEvent.type(value, 'Zenith');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Update entity' }));
+    await waitFor(() => expect(within(list()).getAllByRole('row').slice(1).map((row) => row.getAttribute('aria-label'))).toEqual(['Acme', 'Initech', 'Zenith']));
+    expect(base.getEntityRegistryCounts.mock.calls.length).toBe(countsBefore);
+  });
+});
+
+describe('EntityRegistryPanel over the whole library', () => {
+  /** A bridge whose slices answer the library's lists, and whose status changes succeed. */
+  function globalBridge(lists: Seed) {
+    const slice = vi.fn(async (request: { kind: string; status: 'canonical' | 'incoming' | 'ignored'; scope: { mode: string } }) => {
+      const items = request.kind === 'entity' ? (lists[request.status] ?? []) : [];
+      return { success: true, data: { items, totalCount: items.length, hasMore: false } };
+    });
+    const methods = {
+      getEntityRegistrySlice: slice,
+      getEntityRegistryCounts: vi.fn(async () => ({ success: true, data: { entity: { canonical: lists.canonical?.length ?? 0, incoming: 0, ignored: lists.ignored?.length ?? 0 }, topic: { canonical: 1, incoming: 0, ignored: 0 } } })),
+      setRegistryCanonicalStatus: vi.fn(async () => ({ success: true })),
+    };
+    installFakeAppBridge(methods as never);
+    return methods;
+  }
+  const rowNames = () => within(list()).getAllByRole('row').slice(1).map((row) => row.getAttribute('aria-label'));
+
+  it('reads with the global scope, one slice per tab as it opens, and offers no Incoming tab', async () => {
+    const bridge = globalBridge({ canonical: [canonicalItem('c1', 'Acme')], ignored: [] });
+    render(<EntityRegistryPanel />);
+    await screen.findByRole('row', { name: 'Acme' });
+    expect(screen.getAllByRole('tab').map((entry) => entry.textContent)).toEqual(['Entities (1)', 'Topics (1)', 'Canonical (1)', 'Ignored (0)']);
+    expect(bridge.getEntityRegistryCounts).toHaveBeenCalledWith({ mode: 'global' });
+    expect(chips()).toEqual(['1 entity', '1 topic']);
+    await tab('Ignored');
+    await screen.findByText('No ignored entities');
+    await tab('Canonical');
+    await tab('Ignored');
+    const asked = bridge.getEntityRegistrySlice.mock.calls.map(([request]) => `${request.kind}:${request.status}:${request.scope.mode}`);
+    expect(asked).toEqual(['entity:canonical:global', 'entity:ignored:global']);
+  });
+
+  it('ignores a canonical through its status and restores it, each time in its sorted place', async () => {
+    const canonical = [canonicalItem('c1', 'Acme'), canonicalItem('c2', 'Globex'), canonicalItem('c3', 'Initech')];
+    const bridge = globalBridge({ canonical, ignored: [canonicalItem('c0', 'Zeta', { status: 'ignored' }), canonicalItem('c4', 'Beta', { status: 'ignored' })] });
+    render(<EntityRegistryPanel />);
+    await tab('Ignored');
+    await screen.findByRole('row', { name: 'Zeta' });
+    await tab('Canonical');
+    await userEvent.click(await screen.findByRole('button', { name: 'Ignore Globex' }));
+    expect(bridge.setRegistryCanonicalStatus).toHaveBeenCalledWith('entity', 'c2', 'ignored', { backgroundRefresh: true });
+    await waitFor(() => expect(rowNames()).toEqual(['Acme', 'Initech']));
+    await tab('Ignored');
+    expect(rowNames()).toEqual(['Beta', 'Globex', 'Zeta']);
+    expect(within(screen.getByRole('row', { name: 'Globex' })).getByText('Ignored')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Restore Globex' }));
+    expect(bridge.setRegistryCanonicalStatus).toHaveBeenLastCalledWith('entity', 'c2', 'active', { backgroundRefresh: true });
+    await waitFor(() => expect(rowNames()).toEqual(['Beta', 'Zeta']));
+    await tab('Canonical');
+    expect(rowNames()).toEqual(['Acme', 'Globex', 'Initech']);
+  });
+});
+
+describe('the registry table', () => {
+  const linked = (index: number) => ({ id: `l${index}`, linkId: `k${index}`, canonicalValue: `Partner ${index}`, relationshipLabel: 'Works at', identityContext: index === 0 ? 'Berlin office' : null });
+
+  it('draws the columns, the pills, the context line and the linked chips of a row, and the search finds it by any of them', async () => {
+    registryBridge({
+      [SESSION]: {
+        canonical: [
+          canonicalItem('c1', 'Jordan Lee', { entityType: 'person', classificationLabel: 'Person', identityContext: 'Acme Labs', duplicateLabelCount: 2, sessionCount: 3, aliasCount: 2, sessionMentionRawValues: ['Jordan'], linkedEntities: Array.from({ length: 11 }, (_, i) => linked(i)) }),
+          canonicalItem('c2', 'Umbrella', { linkedEntities: [{ ...linked(0), canonicalValue: 'Initech' }] }),
+          canonicalItem('c3', 'Wayne Corp'),
+        ],
+      },
+    });
+    render(<EntityRegistryPanel scope={scope()} />);
+    const row = await screen.findByRole('row', { name: 'Jordan Lee' });
+    expect(within(list()).getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['Entity', 'Type', 'Sessions', 'Aliases', 'Actions']);
+    expect(within(row).getAllByRole('cell').slice(1, 4).map((cell) => cell.textContent)).toEqual(['Person', '3', '2']);
+    expect(within(row).getByText('AI generated')).toBeTruthy();
+    expect(within(row).getByText('Context: Acme Labs | 2 identities share this label')).toBeTruthy();
+    expect(within(row).getByText('Works at: Partner 0 | Berlin office')).toBeTruthy();
+    expect(within(row).getByText('... and 1 more')).toBeTruthy();
+    // Reassign is offered for a canonical with mentions in the session only.
+    expect(within(row).getByRole('button', { name: 'Reassign Jordan Lee' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reassign Wayne Corp' })).toBeNull();
+    expect(within(screen.getByRole('row', { name: 'Wayne Corp' })).queryByText('AI generated')).toBeNull();
+
+    const search = screen.getByRole('searchbox', { name: 'Search entities or aliases' });
+    for (const [query, names] of [
+      ['acme labs', ['Jordan Lee']],
+      ['initech', ['Umbrella']],
+      ['berlin', ['Jordan Lee', 'Umbrella']],
+      ['wayne', ['Wayne Corp']],
+    ] as const) {
+      await userEvent.clear(search);
+      await userEvent.type(search, query);
+      await waitFor(() => expect(within(list()).getAllByRole('row').slice(1).map((entry) => entry.getAttribute('aria-label'))).toEqual(names));
+    }
+  });
+
+  it('narrows by the type buttons and shows the empty texts of the kind', async () => {
+    registryBridge({ [SESSION]: { canonical: [canonicalItem('c1', 'Acme'), canonicalItem('c2', 'Jordan', { entityType: 'person' })] } });
+    render(<EntityRegistryPanel scope={scope()} />);
+    await screen.findByRole('row', { name: 'Acme' });
+    await userEvent.click(screen.getByRole('button', { name: 'Person', pressed: false }));
+    await waitFor(() => expect(screen.queryByRole('row', { name: 'Acme' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Person', pressed: true })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Place' }));
+    expect(await screen.findByText('No canonical entities yet')).toBeTruthy();
+    expect(screen.getByText('Canonical entities will appear here after you approve incoming aliases or map them onto existing canonicals.')).toBeTruthy();
+    await tab('Topics');
+    expect(await screen.findByText('No canonical topics yet')).toBeTruthy();
+    expect(chips()).toEqual(['2 entities', '0 topics']);
   });
 });

@@ -19,20 +19,28 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
-describe('incoming review cards', () => {
+describe('incoming review rows', () => {
+  const entity = (fields: Record<string, unknown>) => incoming('Acme Corp', fields);
+  const topic = (fields: Record<string, unknown>) => readRegistryRow({ id: 'incoming-roadmap', aliasValue: 'roadmap', sessionCount: 1, source: 'system', classificationLabel: 'Company', ...fields }, 'topic')!;
   it.each([
-    ['a suggestion by id offers Accept and names the target', { suggestedCanonicalId: 'c1', suggestedCanonicalValue: 'Acme Inc', reviewCategory: 'obvious' }, 'Obvious', 'Suggested: Acme Inc', true],
-    ['one candidate offers Accept without a suggestion line', { candidateMatches: [{ id: 'c1', canonicalValue: 'Acme Inc' }] }, 'Needs review', null, true],
-    ['a suggested value among several candidates with other casing offers no Accept', { suggestedCanonicalValue: 'acme inc', candidateMatches: [{ id: 'c1', canonicalValue: 'Acme Inc' }, { id: 'c2', canonicalValue: 'Acme' }], reviewCategory: 'clustered' }, 'Clustered', 'Suggested: acme inc', false],
-    ['an unknown category reads as needing review', { reviewCategory: 'whatever' }, 'Needs review', null, false],
-  ] as const)('%s', (_name, fields, category, suggestion, accept) => {
-    render(<IncomingAliasReviewList aliases={[incoming('Acme Corp', fields)]} isSubmitting={false} actions={actions()} />);
-    const card = screen.getByRole('listitem', { name: 'Acme Corp' });
-    expect(within(card).getByText(category)).toBeTruthy();
-    expect(within(card).getByText('Company')).toBeTruthy();
-    if (suggestion) expect(card.textContent).toContain(suggestion);
-    else expect(card.textContent).not.toContain('Suggested');
-    expect(within(card).queryByRole('button', { name: 'Accept Acme Corp' }) !== null).toBe(accept);
+    ['a suggestion by id offers Accept', entity({ suggestedCanonicalId: 'c1', suggestedCanonicalValue: 'Acme Inc', reviewCategory: 'obvious' }), ['Obvious', 'Entity'], ['Clustered', 'Needs review'], true],
+    ['one candidate offers Accept', entity({ candidateMatches: [{ id: 'c1', canonicalValue: 'Acme Inc' }], reviewCategory: 'manual' }), ['Needs review', 'Entity'], [], true],
+    ['a suggested value differing from the candidates only in case offers no Accept', entity({ suggestedCanonicalValue: 'acme inc', candidateMatches: [{ id: 'c1', canonicalValue: 'Acme Inc' }, { id: 'c2', canonicalValue: 'Acme' }], reviewCategory: 'clustered' }), ['Clustered'], [], false],
+    ['an unknown category shows no category badge', entity({ reviewCategory: 'whatever' }), ['Entity'], ['Needs review', 'Obvious', 'Clustered', 'whatever'], false],
+    ['a seeded value reads "Seed"', entity({ source: 'seed' }), ['Seed'], [], false],
+    ['a topic shows its first two normalised labels and reads Topic whatever its label', topic({ normalizedTopicLabels: ['planning', 'strategy', 'vision', 'goals'] }), ['planning', 'strategy', 'Auto'], ['vision', 'goals', 'Company'], false],
+    ['an entity shows no normalised labels', entity({ normalizedTopicLabels: ['planning'] }), ['Company'], ['planning'], false],
+  ] as const)('%s', (_name, row, shown, hidden, accept) => {
+    render(<IncomingAliasReviewList aliases={[row]} isSubmitting={false} actions={actions()} />);
+    const table = screen.getByRole('table', { name: 'Incoming registry aliases' });
+    expect(within(table).getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['Incoming', 'Type', 'Actions']);
+    const card = within(table).getByRole('row', { name: row.value });
+    for (const text of shown) expect(within(card).getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of hidden) expect(within(card).queryByText(text)).toBeNull();
+    const create = within(card).getByRole('button', { name: `Create canonical ${row.value}` });
+    expect(within(card).queryByRole('button', { name: `Accept ${row.value}` }) !== null).toBe(accept);
+    // Exactly one primary action stands in a row: Accept when offered, else Create.
+    expect(create.className.includes('bg-indigo-500')).toBe(!accept);
   });
 
   it('hands each button its own row, and a busy panel disables them all', async () => {
@@ -42,20 +50,22 @@ describe('incoming review cards', () => {
     const { rerender } = render(<IncomingAliasReviewList aliases={rows} isSubmitting={false} actions={calls} />);
     await user.click(screen.getByRole('button', { name: 'Accept Acme Corp' }));
     await user.click(screen.getByRole('button', { name: 'Map Globex' }));
-    await user.click(screen.getByRole('button', { name: 'Create Globex' }));
+    await user.click(screen.getByRole('button', { name: 'Create canonical Globex' }));
     await user.click(screen.getByRole('button', { name: 'Ignore Acme Corp' }));
     expect([calls.accept, calls.mapIncoming, calls.createCanonical, calls.ignoreIncoming].map((fn) => fn.mock.calls[0][0].value)).toEqual(['Acme Corp', 'Globex', 'Globex', 'Acme Corp']);
     rerender(<IncomingAliasReviewList aliases={rows} isSubmitting actions={calls} />);
     expect(screen.getAllByRole('button').every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
   });
 
-  it('draws markup in a value or suggestion as text, and an empty list says nothing waits', () => {
+  it('draws markup in a value as text, and an empty list says nothing waits and why', () => {
     render(<IncomingAliasReviewList aliases={[incoming('<b>Acme</b>', { suggestedCanonicalValue: '<img src=x>' })]} isSubmitting={false} actions={actions()} />);
-    const card = screen.getByRole('listitem', { name: '<b>Acme</b>' });
+    const card = screen.getByRole('row', { name: '<b>Acme</b>' });
     expect(card.querySelector('b, img')).toBeNull();
-    expect(card.textContent).toContain('Suggested: <img src=x>');
+    expect(card.textContent).toContain('<b>Acme</b>');
     cleanup();
     render(<IncomingAliasReviewList aliases={[]} isSubmitting={false} actions={actions()} />);
     expect(screen.getByText('Nothing waiting for review')).toBeTruthy();
+    expect(screen.getByText(/New raw aliases will appear here after enrichment sync/)).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
   });
 });

@@ -64,6 +64,19 @@ describe('the local filter and row limits', () => {
     expect(filterRegistryRows(rows, query, type).map((entry) => entry.id)).toEqual(ids);
   });
 
+  it.each([
+    ['an identity context', 'acme labs', 'canonical', ['p']],
+    ['a linked entity by its value', 'initech', 'canonical', ['p']],
+    ['a linked entity by its context', 'austin', 'canonical', ['p']],
+    ['a type label is not searched', 'person', 'canonical', []],
+    ['an incoming value by its suggested value', 'corporation', 'incoming', ['i']],
+    ['an incoming value by a candidate and its context', 'springfield', 'incoming', ['i']],
+  ] as const)('finds a row by %s', (_name, query, tab, ids) => {
+    const person = row({ id: 'p', canonicalValue: 'Jordan', entityType: 'person', identityContext: 'Acme Labs', linkedEntities: [{ id: 'l', linkId: 'k', canonicalValue: 'Initech', identityContext: 'Austin' }] });
+    const alias = row({ id: 'i', aliasValue: 'umbrella', suggestedCanonicalValue: 'Umbrella Corporation', candidateMatches: [{ id: 'c', canonicalValue: 'Umbrella', identityContext: 'Springfield' }] });
+    expect(filterRegistryRows(tab === 'incoming' ? [alias] : [person], query, 'all', tab).map((entry) => entry.id)).toEqual(ids);
+  });
+
   it('searches a patched row by its new texts, not the ones first searched', () => {
     expect(filterRegistryRows(rows, 'globex', 'all')).toEqual([]);
     const patched = { ...rows[1], value: 'Globex', aliasValues: ['Initech'] };

@@ -17,6 +17,7 @@ export const MAX_VISIBLE_LINKED_ENTITIES = 10;
 export interface RegistryCandidate {
   id: string;
   canonicalValue: string;
+  identityContext: string | null;
 }
 
 /** An alias listed under a canonical. */
@@ -65,6 +66,10 @@ export interface RegistryRow {
   /** The raw values behind a canonical in the open session, with their types. */
   sessionMentionAliasKeys: { rawValue: string; entityType: string }[];
   sessionMentionRawValues: string[];
+  /** How many other identities carry the same label, when the registry counted them. */
+  duplicateLabelCount: number | null;
+  /** The model's normalised labels of an incoming topic. */
+  normalizedTopicLabels: string[];
 }
 
 export interface RegistryKindCounts {
@@ -108,7 +113,7 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
         if (!isRecord(entry)) return [];
         const candidateId = text(entry.id);
         const candidateValue = text(entry.canonicalValue);
-        return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue }] : [];
+        return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue, identityContext: text(entry.identityContext) || null }] : [];
       })
     : [];
   const aliases: RegistryAliasView[] = Array.isArray(raw.aliases)
@@ -171,6 +176,8 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
       ? raw.sessionMentionAliasKeys.flatMap((key) => (isRecord(key) && typeof key.rawValue === 'string' && typeof key.entityType === 'string' ? [{ rawValue: key.rawValue, entityType: key.entityType }] : []))
       : [],
     sessionMentionRawValues: texts(raw.sessionMentionRawValues),
+    duplicateLabelCount: typeof raw.duplicateLabelCount === 'number' && raw.duplicateLabelCount > 0 ? count(raw.duplicateLabelCount) : null,
+    normalizedTopicLabels: kind === 'topic' ? texts(raw.normalizedTopicLabels) : [],
   };
 }
 
@@ -302,40 +309,99 @@ export function buildRestoredSourceCanonical(row: RegistryRow): RegistryRow {
   return { ...row, id, status: 'active', ignoredScope: null, notes: null };
 }
 
+// Plain ASCII (most registry text) needs no decomposition to drop accents.
+const NON_ASCII = /[\u0080-\uffff]/;
 const fold = (value: string) =>
-  value
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
+  NON_ASCII.test(value)
+    ? value
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase()
+    : value.toLowerCase();
 
 // The folded texts each row is searched by, computed on the first search that
 // meets the row rather than on every keystroke. Rows are never changed in
 // place (a change builds a new row object), so a row's entry cannot go stale,
 // and the entries of rows no list holds any more go with them.
-const searchTexts = new WeakMap<RegistryRow, readonly string[]>();
+const entryTexts = new WeakMap<RegistryRow, string>();
+const incomingTexts = new WeakMap<RegistryRow, string>();
 
-function rowSearchTexts(row: RegistryRow): readonly string[] {
-  let texts = searchTexts.get(row);
-  if (!texts) {
-    texts = [fold(row.value), fold(row.typeLabel), ...row.aliasValues.map(fold)];
-    searchTexts.set(row, texts);
+// A row's searched texts are kept folded and joined by a character no query
+// holds, so one `includes` tests them all and a match never spans two texts.
+// They are joined by plain concatenation and folded once: building arrays of
+// them costs more than the search.
+const SEPARATOR = '\u0000';
+const joinText = (joined: string, value: string | null) => (value ? `${joined}${SEPARATOR}${value}` : joined);
+
+/** A canonical or ignored row is found by its value, its identity context, its linked entities' values and contexts, and its aliases. */
+function canonicalSearchText(row: RegistryRow): string {
+  let found = entryTexts.get(row);
+  if (found === undefined) {
+    let joined = joinText(row.value, row.identityContext);
+    for (const link of row.linkedEntities) joined = joinText(joinText(joined, link.canonicalValue), link.identityContext);
+    for (const alias of row.aliasValues) joined = joinText(joined, alias);
+    found = fold(joined);
+    entryTexts.set(row, found);
   }
-  return texts;
+  return found;
 }
 
-/** Rows whose value, type or aliases hold the query, ignoring case and accents; a blank query keeps all. */
-export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string): RegistryRow[] {
-  const needle = fold(query.trim());
+/** An incoming value is found by itself, its candidates' values and contexts, and the value it suggests. */
+function incomingSearchText(row: RegistryRow): string {
+  let found = incomingTexts.get(row);
+  if (found === undefined) {
+    let joined = row.value;
+    for (const candidate of row.candidateMatches) joined = joinText(joinText(joined, candidate.canonicalValue), candidate.identityContext);
+    found = fold(joinText(joined, row.suggestedCanonicalValue));
+    incomingTexts.set(row, found);
+  }
+  return found;
+}
+
+/** Folds the searched texts of a list ahead of the first keystroke, so that keystroke only scans. */
+export function prepareRegistrySearch(rows: readonly RegistryRow[], tab: RegistryStatusTab): void {
+  const textOf = tab === 'incoming' ? incomingSearchText : canonicalSearchText;
+  for (const row of rows) textOf(row);
+}
+
+/**
+ * Rows of one tab that hold the query in any of their searched texts, ignoring
+ * case and accents, narrowed to an entity type; a blank query keeps all.
+ */
+export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string, tab: RegistryStatusTab = 'canonical'): RegistryRow[] {
+  const needle = fold(query.trim()).replaceAll(SEPARATOR, '');
+  const textOf = tab === 'incoming' ? incomingSearchText : canonicalSearchText;
   return rows.filter((row) => {
     if (typeFilter !== 'all' && row.entityType !== typeFilter) return false;
     if (!needle) return true;
-    return rowSearchTexts(row).some((entry) => entry.includes(needle));
+    return textOf(row).includes(needle);
   });
 }
 
-/** The linked labels a row shows, and how many it leaves out. */
-export function visibleLinkedEntities(labels: readonly string[]): { shown: string[]; more: number } {
-  return { shown: labels.slice(0, MAX_VISIBLE_LINKED_ENTITIES), more: Math.max(0, labels.length - MAX_VISIBLE_LINKED_ENTITIES) };
+/** A sorted copy by value, comparing letters without regard to case or accents. */
+export function sortByCanonicalValue(rows: readonly RegistryRow[]): RegistryRow[] {
+  return [...rows].sort((a, b) => a.value.localeCompare(b.value, undefined, { sensitivity: 'base' }));
+}
+
+/** A row the model put there: a mention the session's enrichment found, or an alias the model proposed. */
+export function isAiGeneratedRegistryItem(row: RegistryRow): boolean {
+  return row.sessionMentionRawValues.length > 0 || row.aliases.some((alias) => alias.source === 'model' || alias.source === 'llm');
+}
+
+/** The linked entities a row shows, and how many it leaves out. */
+export function visibleLinkedEntities<T>(links: readonly T[]): { shown: T[]; more: number } {
+  return { shown: links.slice(0, MAX_VISIBLE_LINKED_ENTITIES), more: Math.max(0, links.length - MAX_VISIBLE_LINKED_ENTITIES) };
+}
+
+/** A linked entity's chip: "Works at: Acme | the Berlin office". */
+export function linkedEntityChipText(link: LinkedEntityView): string {
+  return `${link.relationshipLabel}: ${link.canonicalValue}${link.identityContext ? ` | ${link.identityContext}` : ''}`;
+}
+
+/** The line under a row's value: its identity context and how many identities share its label; null when it has neither. */
+export function identityContextLine(row: RegistryRow): string | null {
+  const parts = [row.identityContext ? `Context: ${row.identityContext}` : null, row.duplicateLabelCount ? `${row.duplicateLabelCount} identities share this label` : null].filter(Boolean);
+  return parts.length > 0 ? parts.join(' | ') : null;
 }
 
 /** "first 5,000 of 7,200" where a list stops before its end; null for a whole list. */

@@ -8,7 +8,7 @@ import { AssociateCanonicalDialog } from './AssociateCanonicalDialog';
 import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog';
 import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
 import type { CanonicalCandidate } from './registryFormRules';
-import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
+import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 
 type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
 export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;
@@ -16,7 +16,6 @@ type AnyCall = (...args: unknown[]) => Promise<unknown>;
 const call = (method: string, ...args: unknown[]) => (bridgeMethod(method as never) as unknown as AnyCall)(...args);
 const REFRESH = { backgroundRefresh: true } as const;
 const key = (kind: RegistryKindTab, tab: RegistryStatusTab): ListKey => `${kind}:${tab}`;
-const byValue = (a: RegistryRow, b: RegistryRow) => a.value.localeCompare(b.value, undefined, { sensitivity: 'base' });
 
 type Loose = Record<string, unknown>;
 const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -33,7 +32,12 @@ function patchRow(lists: RegistryLists, id: string, patch: (row: RegistryRow) =>
 function addRow(lists: RegistryLists, name: ListKey, row: RegistryRow): RegistryLists {
   const list = lists[name] ?? { rows: [], totalCount: 0 };
   if (list.rows.some((entry) => entry.id === row.id)) return lists;
-  return { ...lists, [name]: { rows: [...list.rows, row].sort(byValue), totalCount: list.totalCount + 1 } };
+  return { ...lists, [name]: { rows: sortByCanonicalValue([...list.rows, row]), totalCount: list.totalCount + 1 } };
+}
+
+function resort(lists: RegistryLists, name: ListKey): RegistryLists {
+  const list = lists[name];
+  return list ? { ...lists, [name]: { ...list, rows: sortByCanonicalValue(list.rows) } } : lists;
 }
 
 function dropRow(lists: RegistryLists, name: ListKey, id: string): RegistryLists {
@@ -45,16 +49,19 @@ function dropRow(lists: RegistryLists, name: ListKey, id: string): RegistryLists
 const toCandidate = (row: RegistryRow): CanonicalCandidate => ({ id: row.id, canonicalValue: row.value, identityContext: row.identityContext, classificationLabel: row.typeLabel });
 
 export interface EditingDeps {
-  sessionId: string;
+  /** The scope the panel shows; changes patch only the lists of the scope they began in. */
+  scopeKey: string;
+  /** The open session, or null for the library's registry. */
+  sessionId: string | null;
   projectId: string | null;
   lists: RegistryLists;
   isSubmitting: boolean;
   error: string | null;
   setSubmitting(busy: boolean): void;
   setError(error: string | null): void;
-  /** Patches the lists of the session the change began in; nothing when the panel has moved on. */
+  /** Patches the lists of the scope the change began in; nothing when the panel has moved on. */
   patch(asked: string, change: (lists: RegistryLists) => RegistryLists): void;
-  currentSession(): string;
+  currentScope(): string;
   refreshCounts(asked: string): Promise<void>;
   reloadList(kind: RegistryKindTab, status: RegistryStatusTab): Promise<void>;
   reloadAll(): Promise<void>;
@@ -63,7 +70,7 @@ export interface EditingDeps {
 type Open = { dialog: 'edit' | 'associate' | 'create'; id: string; kind: RegistryKindTab } | null;
 
 export function useRegistryEditing(deps: EditingDeps) {
-  const { sessionId, lists, setError, setSubmitting, patch, currentSession, refreshCounts } = deps;
+  const { scopeKey, sessionId, lists, setError, setSubmitting, patch, currentScope, refreshCounts } = deps;
   const [open, setOpen] = useState<Open>(null);
   const [mapped, setMapped] = useState<MappedCanonical[]>([]);
   const [removingAliasId, setRemovingAliasId] = useState<string | null>(null);
@@ -80,13 +87,13 @@ export function useRegistryEditing(deps: EditingDeps) {
         return envelopeData(await call(method, ...args), fallback);
       } catch (failure) {
         const text = failure instanceof Error && failure.message && !failure.message.endsWith('method is not available') ? failure.message : fallback;
-        if (currentSession() === sessionId) setError(text);
+        if (currentScope() === scopeKey) setError(text);
         throw failure;
       } finally {
         setSubmitting(false);
       }
     },
-    [setError, setSubmitting, currentSession, sessionId],
+    [setError, setSubmitting, currentScope, scopeKey],
   );
 
   const findRow = (target: Open): RegistryRow | null => {
@@ -113,16 +120,16 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   /** The project's active entity canonicals, read once per session scope; the session's own without a project. */
   const loadCandidates = useCallback(async () => {
-    if (projectCandidates?.scope === sessionId) return;
+    if (projectCandidates?.scope === scopeKey) return;
     const projectId = deps.projectId?.trim();
-    if (!projectId) return setProjectCandidates({ scope: sessionId, rows: lists[key('entity', 'canonical')]?.rows ?? [] });
+    if (!projectId) return setProjectCandidates({ scope: scopeKey, rows: lists[key('entity', 'canonical')]?.rows ?? [] });
     try {
       const page = readSlicePage(await call('getEntityRegistrySlice', { kind: 'entity', status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: 5000, includeDetails: false }), 'entity');
-      setProjectCandidates({ scope: sessionId, rows: page.rows });
+      setProjectCandidates({ scope: scopeKey, rows: page.rows });
     } catch (failure) {
       setError(errorMessage(failure));
     }
-  }, [projectCandidates, sessionId, deps.projectId, lists, setError]);
+  }, [projectCandidates, scopeKey, deps.projectId, lists, setError]);
 
   const openDialog = (dialog: 'edit' | 'associate' | 'create', row: RegistryRow) => {
     setError(null);
@@ -138,14 +145,14 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   // The add field's two operations; both reject on failure so the field keeps what was typed.
   const attachExisting = (kind: RegistryKindTab) => async (canonicalId: string) => {
-    const asked = sessionId;
+    const asked = scopeKey;
     await change(kind === 'topic' ? 'Failed to attach topic' : 'Failed to attach entity', 'attachRegistryCanonicalToSession', kind, sessionId, canonicalId, REFRESH);
-    if (currentSession() !== asked) return;
+    if (currentScope() !== asked) return;
     await deps.reloadList(kind, 'canonical').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
     await refreshCounts(asked);
   };
   const createAndAttach = (kind: RegistryKindTab) => async (label: string, entityType?: string, identityContext?: string) => {
-    const asked = sessionId;
+    const asked = scopeKey;
     const data =
       kind === 'topic'
         ? await change('Failed to create and attach topic', 'createRegistryCanonicalTopicForSession', sessionId, label)
@@ -158,7 +165,7 @@ export function useRegistryEditing(deps: EditingDeps) {
   const editRow = open?.dialog === 'edit' ? findRow(open) : null;
   const associateRow = open?.dialog === 'associate' ? findRow(open) : null;
   const createRow = open?.dialog === 'create' ? findRow(open) : null;
-  const candidateRows = (projectCandidates?.scope === sessionId ? projectCandidates.rows : (lists[key('entity', 'canonical')]?.rows ?? [])).filter((row) => row.status === 'active');
+  const candidateRows = (projectCandidates?.scope === scopeKey ? projectCandidates.rows : (lists[key('entity', 'canonical')]?.rows ?? [])).filter((row) => row.status === 'active');
   const candidatesFor = (row: RegistryRow | null) => (row ? candidateRows.filter((candidate) => candidate.id !== row.id).map(toCandidate) : []);
 
   const ignore = () => undefined;
@@ -166,7 +173,7 @@ export function useRegistryEditing(deps: EditingDeps) {
   const update = (row: RegistryRow) => (value: string, entityType: string, identityContext: string) =>
     change('Failed to update canonical', 'updateRegistryCanonical', row.kind, row.id, value, row.kind === 'topic' ? 'topic' : entityType, identityContext, REFRESH)
       .then(() => {
-        patch(sessionId, (current) =>
+        patch(scopeKey, (current) =>
           patchRow(current, row.id, (entry) => ({
             ...entry,
             value,
@@ -174,12 +181,13 @@ export function useRegistryEditing(deps: EditingDeps) {
             identityContext: identityContext || null,
             // The old label stays a way to find the canonical: it is an alias of it now.
             ...(entry.value !== value && !entry.aliases.some((alias) => alias.aliasValue === entry.value)
-              ? { aliases: [...entry.aliases, optimisticAlias(entry.value, entry.entityType, entry.typeLabel)], aliasValues: [...entry.aliasValues, entry.value] }
+              ? { aliases: [...entry.aliases, optimisticAlias(entry.value, entry.entityType, entry.typeLabel)], aliasValues: [...entry.aliasValues, entry.value], aliasCount: entry.aliasCount + 1 }
               : {}),
           })),
         );
+        // A renamed row moves to its new place by value; an edit changes no count.
+        patch(scopeKey, (current) => resort(current, key(row.kind, 'canonical')));
         close();
-        return refreshCounts(sessionId);
       })
       .catch(ignore);
 
@@ -187,10 +195,18 @@ export function useRegistryEditing(deps: EditingDeps) {
     setRemovingAliasId(alias.id);
     void change('Failed to remove alias', 'removeRegistryCanonicalAlias', row.kind, row.id, alias.id, REFRESH)
       .then(() =>
-        patch(sessionId, (current) =>
-          patchRow(current, row.id, (entry) => ({ ...entry, aliases: entry.aliases.filter((item) => item.id !== alias.id), aliasValues: entry.aliasValues.filter((value) => value !== alias.aliasValue) })),
+        patch(scopeKey, (current) =>
+          patchRow(current, row.id, (entry) => {
+            const aliases = entry.aliases.filter((item) => item.id !== alias.id);
+            return { ...entry, aliases, aliasValues: aliases.map((item) => item.aliasValue), aliasCount: aliases.length };
+          }),
         ),
       )
+      .then(async () => {
+        // The removed alias's mentions wait for review in the session again.
+        if (sessionId !== null) await deps.reloadList(row.kind, 'incoming').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
+        await refreshCounts(scopeKey);
+      })
       .catch(ignore)
       .finally(() => setRemovingAliasId(null));
   };
@@ -199,9 +215,10 @@ export function useRegistryEditing(deps: EditingDeps) {
     setAddingAlias(true);
     try {
       await change('Failed to add alias', 'addRegistryCanonicalAlias', row.kind, value, row.kind === 'topic' ? 'topic' : entityType, row.id, REFRESH);
-      patch(sessionId, (current) =>
-        patchRow(current, row.id, (entry) => ({ ...entry, aliases: [...entry.aliases, optimisticAlias(value, entityType, null)], aliasValues: [...entry.aliasValues, value] })),
+      patch(scopeKey, (current) =>
+        patchRow(current, row.id, (entry) => ({ ...entry, aliases: [...entry.aliases, optimisticAlias(value, entityType, null)], aliasValues: [...entry.aliasValues, value], aliasCount: entry.aliasCount + 1 })),
       );
+      void refreshCounts(scopeKey);
       return true;
     } catch {
       return false;
@@ -227,7 +244,7 @@ export function useRegistryEditing(deps: EditingDeps) {
         const link = isRecord(data) && isRecord(data.link) ? data.link : data;
         const linkId = isRecord(link) && typeof link.id === 'string' ? link.id : `pending-link:${row.id}:${targetId}`;
         const target = candidateRows.find((candidate) => candidate.id === targetId);
-        patch(sessionId, (current) => {
+        patch(scopeKey, (current) => {
           let next = patchRow(current, row.id, (entry) => withLink(entry, linkId, target ?? null, targetId));
           next = patchRow(next, targetId, (entry) => withLink(entry, linkId, row, row.id));
           return next;
@@ -240,7 +257,7 @@ export function useRegistryEditing(deps: EditingDeps) {
   const removeAssociation = () => (linkId: string) =>
     void change('Failed to remove association', 'removeRegistryAssociation', linkId, REFRESH)
       .then(() =>
-        patch(sessionId, (current) => {
+        patch(scopeKey, (current) => {
           const next: RegistryLists = {};
           for (const [name, list] of Object.entries(current) as [ListKey, { rows: RegistryRow[]; totalCount: number }][]) {
             next[name] = { ...list, rows: list.rows.map((entry) => (entry.linkedEntities.some((link) => link.linkId === linkId) ? withoutLink(entry, linkId) : entry)) };
@@ -262,7 +279,7 @@ export function useRegistryEditing(deps: EditingDeps) {
       return;
     }
     const created = buildOptimisticCanonicalFromAlias(row, { canonicalId, value, entityType, identityContext });
-    patch(sessionId, (current) => addRow(dropRow(current, key(row.kind, 'incoming'), row.id), key(row.kind, 'canonical'), created));
+    patch(scopeKey, (current) => addRow(dropRow(current, key(row.kind, 'incoming'), row.id), key(row.kind, 'canonical'), created));
     close();
     if (row.kind === 'entity' && associateId && canonicalId) {
       try {
@@ -271,7 +288,7 @@ export function useRegistryEditing(deps: EditingDeps) {
         // The error line says the canonical exists without its link.
       }
     }
-    await refreshCounts(sessionId);
+    await refreshCounts(scopeKey);
   };
 
   const dialogs: ReactNode = (

@@ -1,4 +1,4 @@
-import { Bell, ChevronsLeft, ChevronsRight, Folder, FolderPlus, Folders, Layers, ListVideo, Moon, Settings, Star, Sun, Trash2 } from 'lucide-react';
+import { Bell, ChevronsLeft, ChevronsRight, Folder, FolderPlus, Folders, Layers, Library, ListVideo, Moon, Settings, Star, Sun, Trash2 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { AppView } from '../app/appViews';
 import { useSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
@@ -129,6 +129,7 @@ export function SidebarConnected(props: SidebarConnectedProps) {
         <SidebarNavItem icon={Trash2} label="Trash" count={trashCount} isActive={active === 'trash'} isCollapsed={collapsed} onClick={entry('trash')} />
         <SidebarNavDivider />
         <SidebarNavItem icon={Bell} label="Reminders" count={reminderCount} isActive={active === 'reminders'} isCollapsed={collapsed} onClick={entry('reminders')} />
+        <SidebarNavItem icon={Library} label="Registry" isActive={active === 'registry'} isCollapsed={collapsed} onClick={entry('registry')} />
         <SidebarNavItem icon={Settings} label="Settings" isActive={false} isCollapsed={collapsed} onClick={entry('settings')} />
         <SidebarNavItem
           icon={props.isDarkMode ? Sun : Moon}

@@ -23,6 +23,7 @@ describe('what each sidebar entry does', () => {
     ['reminders', 'reminders', { kind: 'clear' }, 'reminders'],
     ['groups', 'groups', { kind: 'clear' }, 'connections-v2'],
     ['settings', null, { kind: 'keep' }, 'settings'],
+    ['registry', 'registry', { kind: 'clear' }, 'registry'],
   ] as const)('%s: highlight %s, folder %o, view %s', (entry, activeItem, folder, view) => {
     expect(ENTRY_EFFECTS[entry]).toEqual({ activeItem, folder, view });
   });
@@ -39,6 +40,7 @@ describe('the highlighted entry', () => {
     ['the sessions page after Reminders was pressed', null, 'reminders', 'sessions', 'sessions'],
     ['Reminders', null, 'reminders', 'reminders', 'reminders'],
     ['Groups', null, 'groups', 'connections-v2', 'groups'],
+    ['Registry', null, 'registry', 'registry', 'registry'],
     ['the favourites pseudo-folder is not a folder entry', FAVOURITES_FOLDER_ID, 'favourites', 'sessions', 'favourites'],
     ['the editor has no entry', null, 'reminders', 'manualEditor', null],
     ['Settings leaves the highlight where it was', null, 'sessions', 'settings', 'sessions'],

@@ -4,7 +4,7 @@
 import type { AppView } from '../app/appViews';
 import { FAVOURITES_FOLDER_ID } from '../../utils/sessionOrganizationMode';
 
-export type SidebarItem = 'sessions' | 'folders' | 'groups' | 'favourites' | 'trash' | 'reminders' | 'settings';
+export type SidebarItem = 'sessions' | 'folders' | 'groups' | 'favourites' | 'trash' | 'reminders' | 'registry' | 'settings';
 export type SidebarEntry = Exclude<SidebarItem, 'folders'>;
 
 export type FolderChange = { kind: 'clear' } | { kind: 'keep' } | { kind: 'select'; folderId: string };
@@ -21,6 +21,7 @@ export const ENTRY_EFFECTS: Record<SidebarEntry, EntryEffect> = {
   favourites: { activeItem: 'favourites', folder: { kind: 'select', folderId: FAVOURITES_FOLDER_ID }, view: 'sessions' },
   trash: { activeItem: 'trash', folder: { kind: 'keep' }, view: 'trash' },
   reminders: { activeItem: 'reminders', folder: { kind: 'clear' }, view: 'reminders' },
+  registry: { activeItem: 'registry', folder: { kind: 'clear' }, view: 'registry' },
   groups: { activeItem: 'groups', folder: { kind: 'clear' }, view: 'connections-v2' },
   settings: { activeItem: null, folder: { kind: 'keep' }, view: 'settings' },
 };
@@ -44,7 +45,7 @@ export function highlightedItem(selectedFolderId: string | null, ownActive: Side
   return VIEW_ITEMS[view] ?? null;
 }
 
-const VIEW_ITEMS: Partial<Record<AppView, SidebarItem>> = { trash: 'trash', reminders: 'reminders', 'connections-v2': 'groups' };
+const VIEW_ITEMS: Partial<Record<AppView, SidebarItem>> = { trash: 'trash', reminders: 'reminders', registry: 'registry', 'connections-v2': 'groups' };
 
 /** How many of the listed sessions are favourites. */
 export function favouriteCount(sessions: readonly { folder_ids?: readonly string[] | null }[]): number {

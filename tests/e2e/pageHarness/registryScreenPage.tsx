@@ -14,7 +14,18 @@ const count = Number(query.get('rows') ?? 5000);
 const bare = query.get('bare') === '1';
 const TYPES = ['person', 'company', 'project', 'place', 'product'];
 const rows: RegistryRow[] = Array.from({ length: count }, (_, i) =>
-  readRegistryRow({ id: `c${i}`, canonicalValue: `${i % 7 === 0 ? 'Acme' : 'Globex'} unit ${i}`, entityType: TYPES[i % TYPES.length], sessionCount: 1 + (i % 4), aliases: [] }, 'entity')!,
+  readRegistryRow(
+    {
+      id: `c${i}`,
+      canonicalValue: `${i % 7 === 0 ? 'Acme' : 'Globex'} unit ${i}`,
+      entityType: TYPES[i % TYPES.length],
+      sessionCount: 1 + (i % 4),
+      identityContext: `office ${i % 40}`,
+      aliases: [],
+      linkedEntities: [{ id: `l${i}`, linkId: `k${i}`, canonicalValue: `Partner ${i % 90}`, identityContext: `branch ${i % 13}`, relationshipLabel: 'Works at' }],
+    },
+    'entity',
+  )!,
 );
 
 declare global {
@@ -46,7 +57,7 @@ const setInputValue = (input: HTMLInputElement, value: string) => {
 /** The view shows the filtered rows once its first row (or its empty text) matches the query. */
 function settled(value: string): boolean {
   if (bare) return document.getElementById('bare-count')?.dataset.query === value;
-  const first = document.querySelector('[role="listitem"]')?.getAttribute('aria-label') ?? '';
+  const first = document.querySelector('[role="row"][aria-label]')?.getAttribute('aria-label') ?? '';
   return value === '' ? first === 'Acme unit 0' : first.toLowerCase().includes(value);
 }
 
@@ -99,14 +110,15 @@ function Screen() {
   return (
     <div style={{ height: 760, display: 'flex', flexDirection: 'column' }}>
       <EntityRegistryView
-        sessionTitle="Weekly sync"
+        lists={{ 'entity:canonical': { rows, totalCount: count } }}
         counts={{ ...EMPTY_COUNTS, entity: { canonical: count, incoming: 0, ignored: 0 } }}
+        embedded
+        isSessionScope
         kind={kind}
         onKindChange={setKind}
         tab={tab}
         onTabChange={setTab}
-        list={{ rows, totalCount: count }}
-        loading={false}
+        isLoading={false}
         error={null}
         isSubmitting={false}
         actions={{ accept: none, ignoreIncoming: none, ignoreCanonical: none, restore: none, mapIncoming: none, mapCanonical: none, reassign: none }}

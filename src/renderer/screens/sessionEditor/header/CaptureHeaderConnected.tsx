@@ -269,9 +269,10 @@ function RegistryDialog({ onClose, children }: { onClose: () => void; children: 
       onClose={onClose}
       title="Session Registry"
       description="Review and manage entities and topics for this session."
-      size="xl"
+      size="fill"
       closeOnOverlayClick
-      panelClassName="max-h-[85vh]"
+      // Wide enough for the registry table's five columns without scrolling sideways.
+      panelClassName="w-[min(1120px,calc(100vw-32px))] max-h-[85vh]"
     >
       {children}
     </Dialog>
