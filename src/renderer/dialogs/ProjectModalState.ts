@@ -90,6 +90,8 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
       }
     })();
     return () => {
+      // A counter, not a node: the cleanup is meant to raise its latest value.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       loadEpoch.current++;
     };
   }, [isOpen]);

@@ -122,7 +122,7 @@ export function Dropdown({ value, onValueChange, open: openProp, defaultOpen = f
       listboxRef.current?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
-    // Only when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when it opens
   }, [open]);
 
   const choose = useCallback(
@@ -150,9 +150,10 @@ export function Dropdown({ value, onValueChange, open: openProp, defaultOpen = f
     return () => document.removeEventListener('mousedown', onPointerDown, true);
   }, [open, setOpen]);
 
+  const ariaLabel = rest['aria-label'];
   const context = useMemo<DropdownContextValue>(
-    () => ({ value, open, disabled, ariaLabel: rest['aria-label'], listboxId, triggerId, triggerRef, listboxRef, activeValue, setActiveValue, setOpen, choose }),
-    [value, open, disabled, rest['aria-label'], listboxId, triggerId, activeValue, setOpen, choose],
+    () => ({ value, open, disabled, ariaLabel, listboxId, triggerId, triggerRef, listboxRef, activeValue, setActiveValue, setOpen, choose }),
+    [value, open, disabled, ariaLabel, listboxId, triggerId, activeValue, setOpen, choose],
   );
   return <DropdownContext.Provider value={context}>{children}</DropdownContext.Provider>;
 }

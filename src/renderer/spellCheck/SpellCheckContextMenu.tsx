@@ -140,6 +140,7 @@ function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onCl
       document.removeEventListener('scroll', close, true);
     };
     // The items follow the event.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [event]);
 
   // On the body, after any open dialog, so that the dialog's hiding of the
