@@ -75,6 +75,11 @@ import { createRegistryContext } from '../../../services/entityRegistry/context/
 import { createMentionPipeline } from '../../../services/entityRegistry/sync/mentionPipeline';
 import { snapshotSessionRegistryState } from '../../../services/entityRegistry/context/registryScope';
 import { getModelPricing } from '../../../config/cloudModels';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
+const registryLog = log('registry-emb');
+const staleAuditLog = log('stale-audit');
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -474,7 +479,7 @@ export class SearchArea implements Area {
 
   async start(): Promise<void> {
     this.stopping = false;
-    console.log('Initializing search handlers...');
+    searchLog.info('Initializing search handlers...');
     const started = startupPerfNow();
     try {
       // A refused profile definition fails this area's start with its message; the other areas keep serving.
@@ -482,7 +487,7 @@ export class SearchArea implements Area {
       registerGroupAskProfiles();
       await this.initializeSearchRuntime();
     } catch (error) {
-      console.error('Failed to initialize search handlers:', error);
+      searchLog.error('Failed to initialize search handlers', { error });
       throw error;
     }
     logStartupPerf('searchHandlers.complete', { ms: Math.round(startupPerfNow() - started) });
@@ -506,7 +511,7 @@ export class SearchArea implements Area {
         return name ? (this.deps.keys?.peek()?.peek(name) ?? null) : null;
       },
     });
-    console.log('Search service created successfully');
+    searchLog.info('Search service created successfully');
     const searchDatabase = searchService.getSearchDatabase();
     const indexing = searchService.getIndexingService();
     // Subscribed before anything runs, so the first start's rebuild shows in the header.
@@ -515,9 +520,9 @@ export class SearchArea implements Area {
     forwardEnrichmentStatus(indexing, (status) => this.channels?.broadcast('search:sessionEnrichmentUpdated', status));
     // Sessions whose enrichment goes are re-embedded from their raw transcript.
     searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
-    console.log('Search service dependencies set');
+    searchLog.info('Search service dependencies set');
     await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
-    console.log('Search service initialized (database schema deployed)');
+    searchLog.info('Search service initialized (database schema deployed)');
     // A first start on a large library rebuilds its index for as long as a
     // minute: the window serves meanwhile, and only a keyword search waits
     // for it (the index gate), so the first search finds what is on disk.
@@ -529,13 +534,13 @@ export class SearchArea implements Area {
     this.nlSearch = nlSearch;
     // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
     indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
-    console.log('NL search service created');
+    searchLog.info('NL search service created');
     const tables: SearchTables = { searchService, searchDatabase, indexing, startup, embeddingsReady: Promise.resolve(null), nlSearch, canonicalEmbeddings: this.canonicalEmbeddings };
     this.service.set(tables);
     tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
-    console.log('Search IPC handlers registered');
+    searchLog.info('Search IPC handlers registered');
     this.deps.projectChanged?.on(PROJECT_CHANGED_EVENT, this.onProjectChanged);
-    console.log('Search project change event listener registered');
+    searchLog.info('Search project change event listener registered');
   }
 
   /**
@@ -551,15 +556,15 @@ export class SearchArea implements Area {
     try {
       started = await searchService.whenStartupWorkSettled();
     } catch (error) {
-      console.error('Failed to populate search index:', error);
+      searchLog.error('Failed to populate search index', { error });
       return null;
     }
     const rebuild = started?.rebuild ?? null;
     if (rebuild) {
       logStartupPerf('searchHandlers.rebuildIndex', { ms: Math.round(startupPerfNow() - gateStarted), processed: rebuild.processed, success: rebuild.success });
-      console.log('Index population result:', rebuild);
-      if (rebuild.success) console.log(`Successfully populated search index with ${rebuild.processed} sessions`);
-      else console.warn(`Index population completed with ${rebuild.errors.length} errors`);
+      searchLog.info('Index population result', { rebuild });
+      if (rebuild.success) searchLog.info(`Successfully populated search index with ${rebuild.processed} sessions`);
+      else searchLog.warn(`Index population completed with ${rebuild.errors.length} errors`);
       return started;
     }
     const stats = await runStartupPerfStep(
@@ -567,7 +572,7 @@ export class SearchArea implements Area {
       () => searchService.getIndexStats({ includeStaleCheck: false }),
       (view) => ({ totalIndexed: view.search_performance.total_indexed, staleCheck: false }),
     ).catch(() => null);
-    if (stats) console.log(`Search index already contains ${stats.search_performance.total_indexed} sessions`);
+    if (stats) searchLog.info(`Search index already contains ${stats.search_performance.total_indexed} sessions`);
     return started;
   }
 
@@ -591,9 +596,9 @@ export class SearchArea implements Area {
       // The rebuild stands down before its next write once a later switch claims the project.
       await tables.searchService.rebuildIndex({ reason: 'project-change', lease });
       if (lease.isCurrent()) void scheduleStaleIndexAudit(this.staleAuditDeps());
-      else console.log('[stale-audit] skipped — project changed before audit start');
+      else staleAuditLog.info('skipped — project changed before audit start');
     } catch (error) {
-      console.error('[search] Following the project change failed:', error);
+      searchLog.error('Following the project change failed', { error });
     }
   }
 
@@ -617,7 +622,7 @@ export class SearchArea implements Area {
     try {
       await this.canonicalEmbeddings.rebuild(searchDb, embedding, reason);
     } catch (error) {
-      console.warn('[registry-emb] The canonical embeddings could not be loaded:', error instanceof Error ? error.message : String(error));
+      registryLog.warn('The canonical embeddings could not be loaded', { error });
     }
   }
 
@@ -626,8 +631,8 @@ export class SearchArea implements Area {
     const readiness = await this.embedding.ensureReady({ backfill: options.backfill });
     if (options.atStartup) logStartupPerf('searchHandlers.ensureEmbeddingServiceReady', { ms: Math.round(startupPerfNow() - opening), ok: readiness.ready });
     if (!readiness.ready) {
-      if (options.atStartup) console.warn('Failed to initialize embedding service at startup:', readiness.error);
-      else console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
+      if (options.atStartup) searchLog.warn('Failed to initialize embedding service at startup', { detail: readiness.error });
+      else searchLog.error('The embeddings database could not be opened; semantic search stays off', { detail: readiness.error });
       return null;
     }
     // The project's vectors are in place: its group suggestions are stale.
@@ -635,7 +640,7 @@ export class SearchArea implements Area {
     bumpCorpus(this.activeProjectId());
     if (options.atStartup) {
       void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wireSessionGraph()).catch((error: unknown) =>
-        console.error('[search] Wiring the session graph failed:', error),
+        searchLog.error('Wiring the session graph failed', { error }),
       );
     } else void this.wireSessionGraph();
     const embedding = this.embedding.ready();
