@@ -208,7 +208,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
       if (mode === 'select') await submitSelect();
       else await submitCreate();
     } catch (failure) {
-      console.error('❌ Error with project:', failure);
+      console.error('Error with project:', failure);
       setError(errorMessage(failure));
     } finally {
       setIsCreating(false);
