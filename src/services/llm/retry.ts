@@ -19,7 +19,7 @@ function asError(failure: unknown): Error {
 }
 
 /** A malformed retry count (negative, fractional, not a number) makes one attempt, never none. */
-export function attemptCount(maxRetries: number): number {
+function attemptCount(maxRetries: number): number {
   return Number.isInteger(maxRetries) && maxRetries > 0 ? maxRetries + 1 : 1;
 }
 
@@ -67,7 +67,7 @@ async function runAttempts<T>(
 }
 
 /** Attempt n gets the limit floor(base × 1.5^n): 180000, 270000, 405000, 607500 ms with the defaults. */
-export function progressiveLimit(baseTimeoutMs: number, attempt: number): number {
+function progressiveLimit(baseTimeoutMs: number, attempt: number): number {
   return Math.floor(baseTimeoutMs * 1.5 ** attempt);
 }
 

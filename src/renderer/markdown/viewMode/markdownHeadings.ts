@@ -24,7 +24,7 @@ export interface MarkdownHeadingNode extends MarkdownHeading {
 }
 
 /** A URL-safe slug: accents folded (NFKD), other than letters a-z and digits dropped, "section" for nothing left. */
-export function slugifyHeading(text: string): string {
+function slugifyHeading(text: string): string {
   const slug = text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
