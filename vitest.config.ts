@@ -15,6 +15,7 @@ const SERIAL_E2E = ['tests/e2e/hangWatch.test.ts', 'tests/e2e/localModelSettings
 
 export default defineConfig({
   test: {
+    globalSetup: ['src/testing/generatedSources.ts'],
     projects: [
       {
         test: {

@@ -1,10 +1,11 @@
 // Compiles the session file schemas ahead of time: ajv's standalone code for
 // `session.json` and `transcript.json`, written to
-// src/services/sessionFile/sessionValidators.js, which the application imports
-// instead of compiling the schemas at its first session read. The build runs
+// src/services/sessionFile/generated/sessionValidators.js (not committed; its
+// types are), which the application imports instead of compiling the schemas
+// at its first session read. The build and the test run's global set-up write
 // it; `node scripts/sessionValidators.mjs` does the same by hand. The file is
 // rewritten only when its text changes, and a test fails while it is stale.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,13 +16,13 @@ import { build } from 'esbuild';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const folder = join(root, 'src', 'services', 'sessionFile');
 export const SCHEMA_MODULE = join(folder, 'sessionSchemaDefinitions.ts');
-const VALIDATORS_NAME = 'sessionValidators.js';
-export const VALIDATORS_FILE = join(folder, VALIDATORS_NAME);
+const VALIDATORS_PATH = join('generated', 'sessionValidators.js');
+export const VALIDATORS_FILE = join(folder, VALIDATORS_PATH);
 
 const require = createRequire(import.meta.url);
 const HEADER = [
   '// Written by scripts/sessionValidators.mjs from sessionSchemaDefinitions.ts',
-  '// (ajv standalone code); do not edit. The build writes it again.',
+  '// (ajv standalone code); do not edit or commit. The build writes it again.',
   '/* eslint-disable */',
 ].join('\n');
 
@@ -69,12 +70,12 @@ async function loadSchemaModule(schemaModule) {
 }
 
 /**
- * Writes the validators file beside the schema module when its text differs
- * from what the schemas give; true when it wrote.
+ * Writes the validators file into the `generated` folder beside the schema
+ * module when its text differs from what the schemas give; true when it wrote.
  */
 export async function writeSessionValidators(schemaModule = SCHEMA_MODULE) {
   const { manifestSchema, transcriptSchema, SCHEMA_COMPILE_OPTIONS } = await loadSchemaModule(schemaModule);
-  const validatorsFile = join(dirname(schemaModule), VALIDATORS_NAME);
+  const validatorsFile = join(dirname(schemaModule), VALIDATORS_PATH);
   const source = sessionValidatorsSource({ manifest: manifestSchema, transcript: transcriptSchema }, SCHEMA_COMPILE_OPTIONS);
   let current = null;
   try {
@@ -83,6 +84,7 @@ export async function writeSessionValidators(schemaModule = SCHEMA_MODULE) {
     current = null;
   }
   if (current === source) return false;
+  mkdirSync(dirname(validatorsFile), { recursive: true });
   writeFileSync(validatorsFile, source);
   return true;
 }

@@ -35,5 +35,5 @@ export function registerDevToolsShortcuts(
     console.log(`[DevTools] ${name} shortcut registered:`, registered);
     if (registered) return;
   }
-  console.warn('[DevTools] ⚠️ Could not register any dev tools shortcuts - all are in use by other apps');
+  console.warn('[DevTools] Could not register any dev tools shortcuts - all are in use by other apps');
 }

@@ -17,8 +17,8 @@ import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
 
 function logHardwareAcceleration(bridge: Pick<AppBridge, 'getHardwareAcceleration'>): void {
   bridge.getHardwareAcceleration().then(
-    (enabled) => console.log(`🚀 Hardware acceleration: ${enabled ? 'ENABLED' : 'DISABLED'}`),
-    () => console.log('🚀 Hardware acceleration: ENABLED (default)'),
+    (enabled) => console.log(`Hardware acceleration: ${enabled ? 'ENABLED' : 'DISABLED'}`),
+    () => console.log('Hardware acceleration: ENABLED (default)'),
   );
 }
 

@@ -57,7 +57,7 @@ export function startDemoData(channels: TypedChannels, deps: DemoDataStartupDeps
     });
     return true;
   } catch (failure) {
-    console.error('❌ Failed to initialize demo-data handlers:', failure);
+    console.error('Failed to initialize demo-data handlers:', failure);
     return false;
   }
 }

@@ -8,6 +8,9 @@ import { describeStartupFailure } from './startupFailure';
 import type { PushEvent } from '../../types/channels';
 import type { TypedChannels } from '../ipc/typedChannels';
 import { logStartupPerf } from './startupPerf';
+import { log } from '../../utils/log';
+
+const startupLog = log('Startup');
 
 /** What the gate needs of the main window. */
 export interface GateWindow {
@@ -87,19 +90,19 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
       const at = now();
       if (tracker.markWindowVisible(at)) {
         const elapsed = at - startedAt;
-        console.log(`[Startup] window-visible ${elapsed.toFixed(2)}ms`);
+        startupLog.info(`window-visible ${elapsed.toFixed(2)}ms`);
         logStartupPerf('bootstrap.windowVisible', { ms: Math.round(elapsed) });
         ports.recordPerformance('main-startup-window-visible', elapsed);
       }
       resolveShown();
-      console.log(`[Startup] main-window-shown ${reason}`);
+      startupLog.info(`main-window-shown ${reason}`);
     },
 
     markBootstrapReady() {
       const at = now();
       if (!tracker.markReady(at)) return;
       const elapsed = at - startedAt;
-      console.log(`[Startup] bootstrap-ready ${elapsed.toFixed(2)}ms`);
+      startupLog.info(`bootstrap-ready ${elapsed.toFixed(2)}ms`);
       logStartupPerf('bootstrap.ready', { ms: Math.round(elapsed) });
       ports.recordPerformance('main-startup-bootstrap-ready', elapsed);
       push(BOOTSTRAP_READY_EVENT);
@@ -126,6 +129,6 @@ export function registerStartupGateHandlers(registry: Pick<TypedChannels, 'handl
   registry.on('app:startupScreenReady', () => gate.showMainWindow('startup-screen-ready'));
   registry.handle('app:awaitWindowShown', () => gate.mainWindowShown);
   registry.on('app:appImportStarted', () => {
-    console.log(`[Startup] app-import-started ${gate.elapsedMs().toFixed(2)}ms`);
+    startupLog.info(`app-import-started ${gate.elapsedMs().toFixed(2)}ms`);
   });
 }

@@ -32,6 +32,9 @@ import {
   userDataFolderFor,
   type UserDataPathOptions,
 } from './userDataFolder';
+import { log } from '../../utils/log';
+
+const userDataLog = log('UserData');
 
 export { DEV_FOLDER_NAME, PACKAGED_FOLDER_NAME, USER_DATA_OVERRIDE_VARIABLE, userDataFolderFor, type UserDataPathOptions };
 
@@ -87,10 +90,10 @@ export function configureStableUserDataPath(options: UserDataPathOptions): strin
   const folder = userDataFolderFor(options);
   ensureWritableFolder(folder);
   if (overridePath(options.env) !== null) {
-    console.log('[UserData] Using E2E userData path:', folder);
+    userDataLog.info('Using E2E userData path', { folder });
     return folder;
   }
-  console.log(`[UserData] Using ${options.isPackaged ? 'packaged' : 'dev'} userData path:`, folder);
+  userDataLog.info(`Using ${options.isPackaged ? 'packaged' : 'dev'} userData path`, { folder });
   return folder;
 }
 
@@ -115,7 +118,7 @@ export function migrateLegacyUserData(options: UserDataPathOptions, userDataPath
     const sourceTime = isDatabase ? databaseMtime(source) : newestMtime(source);
     const targetTime = isDatabase ? databaseMtime(target) : newestMtime(target);
     if (sourceTime <= targetTime) continue;
-    console.log(`[UserData] Migrating newer "${name}" from ${legacy} to ${userDataPath}`);
+    userDataLog.info(`Migrating newer "${name}" from ${legacy} to ${userDataPath}`);
     const ok = isDatabase ? copyDatabase(source, target) : copyEntry(source, target);
     if (ok) copied.push(name);
   }
@@ -124,7 +127,7 @@ export function migrateLegacyUserData(options: UserDataPathOptions, userDataPath
     try {
       writeFileAtomic(marker, new Date().toISOString());
     } catch (error) {
-      console.warn('[UserData] Failed to write migration marker', error);
+      userDataLog.warn('Failed to write migration marker', { error });
     }
   }
   return copied;
@@ -179,14 +182,14 @@ function copyEntry(source: string, target: string): boolean {
     try {
       mkdirSync(target, { recursive: true });
     } catch (error) {
-      console.warn(`[UserData] Failed to copy file during migration: ${source}`, error);
+      userDataLog.warn(`Failed to copy file during migration: ${source}`, { error });
       return false;
     }
     let children: string[];
     try {
       children = readdirSync(source);
     } catch (error) {
-      console.warn(`[UserData] Failed to read directory during migration: ${source}`, error);
+      userDataLog.warn(`Failed to read directory during migration: ${source}`, { error });
       return true;
     }
     for (const child of children) {
@@ -201,7 +204,7 @@ function copyEntry(source: string, target: string): boolean {
     copyFileSync(source, target);
     return true;
   } catch (error) {
-    console.warn(`[UserData] Failed to copy file during migration: ${source}`, error);
+    userDataLog.warn(`Failed to copy file during migration: ${source}`, { error });
     return false;
   }
 }
@@ -230,7 +233,7 @@ function copyDatabase(source: string, target: string): boolean {
     renameSync(temporary, target);
     return true;
   } catch (error) {
-    console.warn(`[UserData] Failed to copy file during migration: ${source}`, error);
+    userDataLog.warn(`Failed to copy file during migration: ${source}`, { error });
     rmSync(temporary, { force: true });
     return false;
   }

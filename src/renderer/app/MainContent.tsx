@@ -190,7 +190,7 @@ function MainContentRoutes(props: MainContentProps) {
   // A session started from a group is a new one, never the session opened last.
   useEffect(() => {
     if (pendingGroupV2Id) setSessionToLoad(null);
-  }, [pendingGroupV2Id]);
+  }, [pendingGroupV2Id, setSessionToLoad]);
 
   useEffect(() => {
     beforeNavigateRef.current = () => saveEditorBeforeNavigate(editorHandleRef.current, rendererTelemetry);
@@ -215,7 +215,7 @@ function MainContentRoutes(props: MainContentProps) {
       if (view !== 'manualEditor') setSessionToLoad(null);
       return onViewChange(view);
     },
-    [onViewChange],
+    [onViewChange, setSessionToLoad],
   );
 
   // A route the organisation mode hides is left for the sessions view.
@@ -233,7 +233,7 @@ function MainContentRoutes(props: MainContentProps) {
       setSessionToLoad(full);
       await onViewChange('manualEditor');
     },
-    [onViewChange],
+    [onViewChange, setSessionToLoad],
   );
 
   const removeFolder = useCallback(
@@ -291,7 +291,7 @@ function MainContentRoutes(props: MainContentProps) {
     setSessionToLoad(null);
     if (!profiler) setProfiler(new NewSessionFlowProfiler());
     void changeView('manualEditor');
-  }, [profiler, changeView]);
+  }, [profiler, changeView, setSessionToLoad]);
 
   const openCalendarSession = useCallback(
     async (event: CalendarEvent) => {
@@ -301,7 +301,7 @@ function MainContentRoutes(props: MainContentProps) {
       setSessionToLoad(session);
       await onViewChange('manualEditor');
     },
-    [onViewChange, refreshSessions],
+    [onViewChange, refreshSessions, setSessionToLoad],
   );
 
   let content: ReactNode;

@@ -98,7 +98,7 @@ export function CloudPickerOverlay(props: CloudPickerOverlayProps) {
 
   useEffect(() => {
     if (isOpen && !controlled) setOwnQuery(initialQuery);
-    // Only an opening resets the query.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only an opening resets the query
   }, [isOpen]);
   useEffect(
     () => () => {

@@ -87,6 +87,14 @@ export interface QuickAddCloud {
 
 const badgeOf = (row: CloudRow): AddedCloudItem => ({ id: row.id, label: row.label, isNew: false });
 
+/** The row an attached item goes back into the cloud with, or null when it would not stand there. */
+function rowAfterDetachOf(row: CloudRow, filter: string): CloudRow | null {
+  if (filter !== 'all' && row.type !== filter) return null;
+  if (row.afterDetach === null) return null;
+  const back = row.afterDetach ? { ...row, count: row.afterDetach.count, lastActivityAt: row.afterDetach.lastActivityAt } : row;
+  return back.count >= 1 ? back : null;
+}
+
 export function useQuickAddCloud(channels: CloudChannels, sessionId: string | null, projectId: string | null, now: () => number = Date.now): QuickAddCloud {
   const [isOpen, setIsOpen] = useState(false);
   const [query, setQueryState] = useState('');
@@ -274,23 +282,19 @@ export function useQuickAddCloud(channels: CloudChannels, sessionId: string | nu
     [loadCloud, runSearch],
   );
 
-  /** The row an attached item goes back into the cloud with, or null when it would not stand there. */
-  const rowAfterDetach = (id: string): CloudRow | null => {
-    const state = live.current;
-    const row = state.known.get(id);
-    if (!row) return null;
-    if (state.filter !== 'all' && row.type !== state.filter) return null;
-    if (row.afterDetach === null) return null;
-    const back = row.afterDetach ? { ...row, count: row.afterDetach.count, lastActivityAt: row.afterDetach.lastActivityAt } : row;
-    return back.count >= 1 ? back : null;
-  };
-  const putBack = (id: string) => {
-    const row = rowAfterDetach(id);
-    if (!row) return;
-    live.current.known.set(id, row);
-    setCloudRows(placeRankedRow(live.current.cloudRows, row) as CloudRow[]);
-  };
-  const takeOut = (id: string) => setCloudRows(live.current.cloudRows.filter((row) => row.id !== id));
+  // Both read only refs and the stable setter, so they are made once.
+  const putBack = useCallback(
+    (id: string) => {
+      const state = live.current;
+      const row = state.known.get(id);
+      const back = row === undefined ? null : rowAfterDetachOf(row, state.filter);
+      if (!back) return;
+      state.known.set(id, back);
+      setCloudRows(placeRankedRow(state.cloudRows, back) as CloudRow[]);
+    },
+    [setCloudRows],
+  );
+  const takeOut = useCallback((id: string) => setCloudRows(live.current.cloudRows.filter((row) => row.id !== id)), [setCloudRows]);
 
   const onAddItem = useCallback(
     (request: CloudAddRequest) => {
@@ -334,7 +338,7 @@ export function useQuickAddCloud(channels: CloudChannels, sessionId: string | nu
         state.channels.changed?.();
       });
     },
-    [projectId, setAdded, setCloudRows],
+    [projectId, setAdded, setCloudRows, takeOut],
   );
 
   const onRemoveItem = useCallback(
@@ -357,8 +361,7 @@ export function useQuickAddCloud(channels: CloudChannels, sessionId: string | nu
         setError(outcome.error ?? texts.remove);
       });
     },
-    // putBack and takeOut read only refs and stable setters.
-    [setAdded],
+    [setAdded, putBack, takeOut],
   );
 
   const trimmed = query.trim();

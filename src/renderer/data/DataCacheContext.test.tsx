@@ -99,7 +99,7 @@ describe('DataCacheProvider', () => {
     const first = renderConsumers();
     await act(() => vi.advanceTimersByTimeAsync(100));
     await flush();
-    expect(console.error).toHaveBeenCalledWith('❌ [CACHE] Aggressive preload failed:', failure);
+    expect(console.error).toHaveBeenCalledWith('[CACHE] Aggressive preload failed:', failure);
     first.view.unmount();
 
     const second = renderConsumers();
@@ -119,7 +119,7 @@ describe('DataCacheProvider', () => {
     await act(async () => {
       await expect(seen[0]!.refreshFolders()).rejects.toBe(failure);
     });
-    expect(console.error).toHaveBeenCalledWith('❌ [CACHE] Failed to fetch folders:', failure);
+    expect(console.error).toHaveBeenCalledWith('[CACHE] Failed to fetch folders:', failure);
     expect(seen[0]!.foldersLoading).toBe(false);
     await act(async () => {
       await expect(seen[0]!.refreshFolders()).resolves.toEqual([folder]);

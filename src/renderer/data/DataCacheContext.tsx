@@ -82,7 +82,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
             kind === 'participants' ? await bridgeMethod('getAllParticipants')() : await bridgeMethod('getAllFolders')();
           const elapsed = performance.now() - startedAt;
           if (elapsed > SLOW_FETCH_MS) {
-            console.log(`⚡ [PERF] ${KIND_LABEL[kind]} fetch: ${elapsed.toFixed(2)}ms (${list.length} items)`);
+            console.log(`[PERF] ${KIND_LABEL[kind]} fetch: ${elapsed.toFixed(2)}ms (${list.length} items)`);
           }
           mark(`${kind}-fetch-end`);
           measure(kind);
@@ -91,7 +91,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
           storeList(kind, list);
           return list;
         } catch (error) {
-          console.error(`❌ [CACHE] Failed to fetch ${kind}:`, error);
+          console.error(`[CACHE] Failed to fetch ${kind}:`, error);
           throw error;
         }
       };
@@ -124,7 +124,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
     store.clear();
     setLoading('participants', false);
     setLoading('folders', false);
-    console.log('🗑️ [CACHE] Cleared all cache data');
+    console.log('[CACHE] Cleared all cache data');
   }, [setLoading, store]);
 
   useEffect(() => {
@@ -134,11 +134,11 @@ export function DataCacheProvider(props: { children: ReactNode }) {
     let fired = false;
     const timer = setTimeout(() => {
       fired = true;
-      console.log('🔥 [CACHE] Starting aggressive preload...');
+      console.log('[CACHE] Starting aggressive preload...');
       Promise.all([refreshParticipants(), refreshFolders()])
-        .then(() => console.log('✅ [CACHE] Aggressive preload completed - cache warmed!'))
+        .then(() => console.log('[CACHE] Aggressive preload completed - cache warmed!'))
         .catch((error: unknown) => {
-          console.error('❌ [CACHE] Aggressive preload failed:', error);
+          console.error('[CACHE] Aggressive preload failed:', error);
           dataCachePageState.warmUpStarted = false;
         });
     }, WARM_UP_DELAY_MS);

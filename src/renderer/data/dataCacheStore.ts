@@ -51,7 +51,7 @@ export const dataCachePageState = {
 
 /** Logs what the data cache is doing, for diagnosing slow pickers from the console. */
 export function debugDataCache(): void {
-  console.log('🔍 [DEBUG] Data Cache State:');
+  console.log('[DEBUG] Data Cache State:');
   console.log('  In-flight requests:', [...dataCachePageState.inFlight.keys()]);
   console.log('  Performance metrics:');
   const measures = typeof performance?.getEntriesByType === 'function' ? performance.getEntriesByType('measure') : [];

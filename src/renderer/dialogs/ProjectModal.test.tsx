@@ -181,7 +181,7 @@ describe('ProjectModal selecting', () => {
     fireEvent.click(submitButton('Select Project'));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('database is locked');
-    expect(consoleError).toHaveBeenCalledWith('❌ Error with project:', expect.any(Error));
+    expect(consoleError).toHaveBeenCalledWith('Error with project:', expect.any(Error));
     expect(submitButton('Select Project').disabled).toBe(false);
     expect(view.onClose).not.toHaveBeenCalled();
     view.detach();

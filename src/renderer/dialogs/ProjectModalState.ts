@@ -90,6 +90,8 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
       }
     })();
     return () => {
+      // A counter, not a node: the cleanup is meant to raise its latest value.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       loadEpoch.current++;
     };
   }, [isOpen]);
@@ -206,7 +208,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
       if (mode === 'select') await submitSelect();
       else await submitCreate();
     } catch (failure) {
-      console.error('❌ Error with project:', failure);
+      console.error('Error with project:', failure);
       setError(errorMessage(failure));
     } finally {
       setIsCreating(false);

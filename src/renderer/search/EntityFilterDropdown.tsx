@@ -28,6 +28,7 @@ export function EntityFilterDropdown({ label, selectedIds, onSelectionChange, is
   useEffect(() => {
     if (isOpen && options.length === 0 && !isLoading) refresh();
     // Only an opening asks again, and only when no fetch is under way.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [isOpen]);
 
   const changeRef = useRef(onSelectionChange);

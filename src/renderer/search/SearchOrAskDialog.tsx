@@ -119,7 +119,8 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   );
   // A group with no sessions has nothing to search or ask about: no keyword run and no answer request.
   const scopeEmpty = groupSearchContext !== null && groupSearchContext.sessionIds.length === 0;
-  const group = groupSearchContext && !scopeEmpty ? { name: groupSearchContext.groupName } : null;
+  const groupName = groupSearchContext && !scopeEmpty ? groupSearchContext.groupName : null;
+  const group = useMemo(() => (groupName === null ? null : { name: groupName }), [groupName]);
   const groupRef = useRef(group);
   groupRef.current = group;
 

@@ -101,12 +101,12 @@ export function useSearchState({ search, filters, epoch = 0, emptyScope = false,
         return;
       }
       setOutcome((previous) => ({ ...previous, status: 'searching' }));
-      console.info('🔍 Search request', { phase: 'start', queryLength: text.length });
+      console.info('Search request', { phase: 'start', queryLength: text.length });
       const current = () => ticket === latest.current && latestTyped.current === text;
       try {
         const results = await perform(text, runFilters);
         if (!current()) {
-          console.info('🔍 Ignoring stale search results', { queryLength: text.length, latestLength: latestTyped.current.length });
+          console.info('Ignoring stale search results', { queryLength: text.length, latestLength: latestTyped.current.length });
           return;
         }
         settle({ status: 'done', results: Array.isArray(results) ? results : [], error: null }, false);
@@ -114,7 +114,7 @@ export function useSearchState({ search, filters, epoch = 0, emptyScope = false,
         if (!current()) return;
         if (error instanceof SearchUnavailableError) settle({ status: 'unavailable', results: [], error: null }, true);
         else {
-          console.error('🔍 Search failed:', error);
+          console.error('Search failed:', error);
           settle({ status: 'failed', results: [], error: errorMessage(error) }, true);
         }
       }

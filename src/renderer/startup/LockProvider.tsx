@@ -144,7 +144,7 @@ export function LockProvider({
     };
     window.addEventListener('focus', onFocus);
     return () => window.removeEventListener('focus', onFocus);
-  }, [take]);
+  }, [take, setStatus]);
 
   const unlock = useCallback(
     async (pin: string): Promise<LockResult> => {
@@ -169,7 +169,7 @@ export function LockProvider({
       if (mounted.current) setStatus('unlocked');
       return { success: true };
     },
-    [take, onUnlocked],
+    [take, onUnlocked, setStatus],
   );
 
   const lock = useCallback(() => {
@@ -179,7 +179,7 @@ export function LockProvider({
     findBridgeGroup('lock')
       ?.lock()
       .catch((error: unknown) => console.error('[LockProvider] lock failed:', error));
-  }, []);
+  }, [setStatus]);
 
   const setPin = useCallback(async (pin: string, currentPin?: string): Promise<SetPinResult> => {
     const lockApi = findBridgeGroup('lock');
@@ -197,7 +197,7 @@ export function LockProvider({
       setStatus('unlocked');
     }
     return answer;
-  }, []);
+  }, [setStatus]);
 
   const clearPin = useCallback(async (currentPin: string): Promise<LockResult> => {
     const lockApi = findBridgeGroup('lock');
@@ -215,7 +215,7 @@ export function LockProvider({
       setStatus('unset');
     }
     return answer;
-  }, []);
+  }, [setStatus]);
 
   const controller = useMemo(
     () => ({ status, unreadableLockFile, statusUnreadable, pinConfigured, unlock, lock, setPin, clearPin, refresh: readStatus }),

@@ -123,6 +123,7 @@ function MultiSelectPanel(props: MultiSelectDropdownProps & { search: RefObject<
     }, LEGACY_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
     // Once per opening: the panel mounts as it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const focusList = () => {

@@ -106,7 +106,7 @@ describe('generateActSummary over a real project folder', () => {
     openai.enqueue(openAIWire.completion('Base text', { promptTokens: 1000, completionTokens: 100 }));
     const reply = await generateActSummary(d, request());
     expect(reply).toMatchObject({ summary: 'Base text', saved: false });
-    expect(fx.logs.error.mock.calls.some(([line]) => String(line).includes('❌ Failed to save summary to FileSession:'))).toBe(true);
+    expect(fx.logs.error.mock.calls.some(([line]) => String(line).includes('Failed to save summary to FileSession:'))).toBe(true);
     expect(d.costRows).toHaveLength(1);
   });
 
@@ -173,14 +173,14 @@ describe('generateActSummary over a real project folder', () => {
       'Cannot generate summary: Transcript is too short for meaningful summary (minimum 200 characters), Transcript needs more content for meaningful summary (minimum 30 words), Meeting duration is very short (less than 30 seconds)',
     );
     const logged = JSON.stringify([fx.logs.log.mock.calls, fx.logs.warn.mock.calls, fx.logs.error.mock.calls.map((call) => call.map(String))]);
-    expect(logged).toContain('📝 VALIDATION ERROR');
+    expect(logged).toContain('VALIDATION ERROR');
     expect(logged).not.toContain('sk-secret-key');
     expect(logged).not.toContain('one two three');
   });
 
   it.each([
-    ['a time-out', { status: 504, body: '{"error":{"message":"upstream timeout"}}' }, ['⏰ TIMEOUT ERROR DETECTED', '📊 Context: ']],
-    ['a rejected key', { status: 401, body: '{"error":{"message":"bad key"}}' }, ['🔑 AUTHENTICATION ERROR', '🔧 API key: [present]']],
+    ['a time-out', { status: 504, body: '{"error":{"message":"upstream timeout"}}' }, ['TIMEOUT ERROR DETECTED', 'Context: ']],
+    ['a rejected key', { status: 401, body: '{"error":{"message":"bad key"}}' }, ['AUTHENTICATION ERROR', 'API key: [present]']],
   ])('logs %s by its category, without the key or the transcript', async (_what, failure, lines) => {
     const d = actTestDeps(endpoints, { ACT_RETRY_ATTEMPTS: '0' });
     d.sessionStore = async () => fx.service;

@@ -95,11 +95,11 @@ const categoriesOf = (request: GenerateSummaryRequest): string[] => (Array.isArr
 
 export function logSummaryFailure(error: unknown, request: GenerateSummaryRequest, run: SummaryRun): void {
   const duration = Date.now() - run.startedAt;
-  console.error(`${TAG} ❌ Error after ${duration}ms:`, error);
+  console.error(`${TAG} Error after ${duration}ms:`, error);
   if (!(error instanceof Error)) return;
   const options = optionsOf(request);
   const model = requestedModelOf(options.model) ?? 'default';
-  console.error(`${TAG} 🔍 Detailed error context:`, {
+  console.error(`${TAG} Detailed error context:`, {
     errorName: error.name,
     errorMessage: error.message,
     errorStack: error.stack,
@@ -114,29 +114,29 @@ export function logSummaryFailure(error: unknown, request: GenerateSummaryReques
     customInstructions: options.customInstructions ? 'provided' : 'none',
   });
   const estimate = run.analysis && run.analysis.estimatedTokens > 0 ? String(run.analysis.estimatedTokens) : 'unknown';
-  const modelLine = `${TAG} 🔧 Model: ${model}`;
+  const modelLine = `${TAG} Model: ${model}`;
   switch (categoriseSummaryError(error.message)) {
     case 'timeout':
-      console.error(`${TAG} ⏰ TIMEOUT ERROR DETECTED`);
-      console.error(`${TAG} 🔧 Request took ${duration}ms (timeout likely at LLM level)`);
-      console.error(`${TAG} 📊 Context: ${estimate} estimated tokens`);
+      console.error(`${TAG} TIMEOUT ERROR DETECTED`);
+      console.error(`${TAG} Request took ${duration}ms (timeout likely at LLM level)`);
+      console.error(`${TAG} Context: ${estimate} estimated tokens`);
       break;
     case 'auth':
-      console.error(`${TAG} 🔑 AUTHENTICATION ERROR`);
-      console.error(`${TAG} 🔧 API key: ${hasKey(options) ? '[present]' : 'not provided'}`);
+      console.error(`${TAG} AUTHENTICATION ERROR`);
+      console.error(`${TAG} API key: ${hasKey(options) ? '[present]' : 'not provided'}`);
       break;
     case 'rateLimit':
-      console.error(`${TAG} 🚦 RATE LIMIT ERROR`);
+      console.error(`${TAG} RATE LIMIT ERROR`);
       console.error(modelLine);
       break;
     case 'tokenLimit':
-      console.error(`${TAG} 📏 TOKEN LIMIT ERROR`);
-      console.error(`${TAG} 🔧 Estimated tokens: ${estimate}`);
+      console.error(`${TAG} TOKEN LIMIT ERROR`);
+      console.error(`${TAG} Estimated tokens: ${estimate}`);
       console.error(modelLine);
       break;
     case 'validation':
-      console.error(`${TAG} 📝 VALIDATION ERROR`);
-      console.error(`${TAG} 🔧 Transcript analysis:`, run.analysis ?? undefined);
+      console.error(`${TAG} VALIDATION ERROR`);
+      console.error(`${TAG} Transcript analysis:`, run.analysis ?? undefined);
       break;
     default:
       break;
@@ -229,7 +229,7 @@ async function persistSummary(deps: ActDeps, service: SummaryService, sessionId:
     console.log(TAG, `Summary saved to FileSession in ${Date.now() - started}ms: ${sessionId}`);
     return true;
   } catch (error) {
-    console.error(`${TAG} ❌ Failed to save summary to FileSession:`, error);
+    console.error(`${TAG} Failed to save summary to FileSession:`, error);
     if (error instanceof SessionReadError) throw error;
     return false;
   }

@@ -11,6 +11,7 @@ import type { RetryTimer } from '../llm/retry';
 import { salvageJson } from './jsonSalvage';
 import type { JsonObject } from './jsonSalvage';
 import type { ReplyContract } from './responseSchemas';
+import { redacted } from '../../utils/logRedaction';
 
 export type EnrichmentStage = 'core_extraction' | 'shadow_transcript' | 'chunked_synopsis' | 'entity_normalization' | 'topic_normalization';
 export type StageOutcome = 'success' | 'parse_repaired' | 'corrective_retry' | 'truncated' | 'failed';
@@ -64,7 +65,7 @@ export function sumUsage(usages: readonly TokenUsage[]): TokenUsage {
 
 /** How a prompt or reply appears in a log line: its length only. */
 export function redactForLog(text: string): string {
-  return `[REDACTED len=${text.length}]`;
+  return redacted(text);
 }
 
 /** One line about a call for the log, never its text. */

@@ -197,7 +197,7 @@ export class FileStorageService {
 
   setSearchIndexing(searchIndexing: SearchIndexingPort): void {
     this.searchIndexing = searchIndexing;
-    console.log('🔗 SearchIndexingService connected to FileStorageService');
+    console.log('SearchIndexingService connected to FileStorageService');
   }
 
   close(): void {

@@ -1,5 +1,5 @@
-// Repeat a failed language-model operation with doubling pauses; the
-// progressive form also lengthens the time limit of every attempt. A user's
+// Repeat a failed language-model operation with doubling pauses, lengthening
+// the time limit of every attempt. A user's
 // cancellation and a rejected key or permission are never repeated.
 
 export interface RetryTimer {
@@ -19,7 +19,7 @@ function asError(failure: unknown): Error {
 }
 
 /** A malformed retry count (negative, fractional, not a number) makes one attempt, never none. */
-export function attemptCount(maxRetries: number): number {
+function attemptCount(maxRetries: number): number {
   return Number.isInteger(maxRetries) && maxRetries > 0 ? maxRetries + 1 : 1;
 }
 
@@ -66,13 +66,8 @@ async function runAttempts<T>(
   throw last ?? new Error('No attempt was made');
 }
 
-export function withRetry<T>(operation: () => Promise<T>, maxRetries = 3, baseDelayMs = 1000, timer: RetryTimer = realTimer): Promise<T> {
-  console.log('[RetryWrapper]', `starting with ${maxRetries} retries`);
-  return runAttempts('[RetryWrapper]', maxRetries, baseDelayMs, () => operation(), timer);
-}
-
 /** Attempt n gets the limit floor(base × 1.5^n): 180000, 270000, 405000, 607500 ms with the defaults. */
-export function progressiveLimit(baseTimeoutMs: number, attempt: number): number {
+function progressiveLimit(baseTimeoutMs: number, attempt: number): number {
   return Math.floor(baseTimeoutMs * 1.5 ** attempt);
 }
 

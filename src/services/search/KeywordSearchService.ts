@@ -34,6 +34,7 @@ import { copyAvailableFilters, emptyFilters, getPopularSearches, readAvailableFi
 import { mergeAndScore } from './keyword/mergeAndScore';
 import { type CachedSession, readActiveProject, readCachedProjects, readCachedSessions } from './keyword/sessionCacheReads';
 import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
+import { redacted } from '../../utils/logRedaction';
 
 export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions'>;
 
@@ -190,7 +191,7 @@ export class KeywordSearchService {
     } catch (error) {
       // A failed full-text statement can quote the user's words: the log keeps the error's kind and length only.
       const message = error instanceof Error ? error.message : String(error);
-      console.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: `[REDACTED len=${message.length}]` });
+      console.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: redacted(message) });
       throw error;
     }
   }

@@ -165,7 +165,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   /** The file storage calls the session hooks directly after each write: there is nothing to subscribe to. */
   setupFileStorageListeners(): void {
-    console.log('📡 File storage listeners ready (manual triggering required)');
+    console.log('File storage listeners ready (manual triggering required)');
   }
 
   /** Hands the project's embedding service over; vectors of sessions removed while it was absent are removed now. */

@@ -229,12 +229,12 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       await this.writer.syncSessionToCache(session, projectId, { observedWatermark: watermark ?? undefined });
       const check = await this.writer.validateSessionCache(session);
       if (check.consistent) {
-        console.log(`✅ Session ${sessionId} synced successfully`);
+        console.log(`Session ${sessionId} synced successfully`);
         this.syncOperations += 1;
         dequeue();
         return;
       }
-      console.error(`❌ Session ${sessionId} sync failed validation:`, check.issues);
+      console.error(`Session ${sessionId} sync failed validation:`, check.issues);
       this.syncFailures += 1;
       // Tried again by a later drain, behind the ids queued before it, and not
       // for ever: a session whose write keeps failing would otherwise hold a

@@ -102,7 +102,7 @@ export async function validateCacheConsistency(host: ValidationHost, projectId: 
     report.totalSessions = sessions.length;
     console.log(`Validating cache consistency for ${sessions.length} sessions`);
     console.log(
-      '🔍 Session IDs being validated:',
+      'Session IDs being validated:',
       sessions.map((session) => session.id),
     );
     await host.yieldToEventLoop();
@@ -149,10 +149,10 @@ async function checkOrphans(
   report: CacheValidationReport,
   generation: number,
 ): Promise<void> {
-  console.log('🧹 Checking for orphaned cache entries...');
+  console.log('Checking for orphaned cache entries...');
   const db = host.db;
   if (!db) {
-    console.log('❌ Database not available for orphan check');
+    console.log('Database not available for orphan check');
     return;
   }
   try {
@@ -163,10 +163,10 @@ async function checkOrphans(
     console.debug('Cached session ids:', cached);
     const orphans = cached.filter((sessionId) => !onDisk.has(sessionId));
     if (orphans.length === 0) {
-      console.log('✅ No orphaned sessions found');
+      console.log('No orphaned sessions found');
       return;
     }
-    console.log(`🚨 Found ${orphans.length} orphaned cache entries:`, orphans);
+    console.log(`Found ${orphans.length} orphaned cache entries:`, orphans);
     const queue = !claimedSince(host, generation, 'Cache validation');
     for (const sessionId of orphans) {
       report.inconsistentSessions.push({
@@ -178,7 +178,7 @@ async function checkOrphans(
       if (queue) host.queueSessionDelete(sessionId);
     }
   } catch (error) {
-    console.error('❌ Error checking for orphaned cache entries:', error);
+    console.error('Error checking for orphaned cache entries:', error);
   }
 }
 

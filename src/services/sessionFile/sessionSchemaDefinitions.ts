@@ -3,7 +3,7 @@
 // every record at every level accepts keys the format does not declare.
 //
 // The validators the application runs are compiled from these ahead of time
-// into `sessionValidators.js` by `scripts/sessionValidators.mjs` (the build
+// into `generated/sessionValidators.js` by `scripts/sessionValidators.mjs` (the build
 // runs it), so that the first session read compiles nothing.
 
 import type { Options, SchemaObject } from 'ajv';

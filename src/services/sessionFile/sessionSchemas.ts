@@ -2,7 +2,7 @@
 // ahead of time from the schemas in `sessionSchemaDefinitions.ts`.
 
 import type { ErrorObject } from 'ajv';
-import { type CompiledValidator, manifest, transcript } from './sessionValidators';
+import { type CompiledValidator, manifest, transcript } from './generated/sessionValidators';
 
 /** One problem found by a schema check: the key path joined with dots, and what is wrong. */
 export interface SchemaProblem {

@@ -5,7 +5,7 @@ import type { ValidateFunction } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { VALIDATORS_FILE, sessionValidatorsSource } from '../../../scripts/sessionValidators.mjs';
 import { SCHEMA_COMPILE_OPTIONS, manifestSchema, transcriptSchema } from './sessionSchemaDefinitions';
-import { type CompiledValidator, manifest, transcript } from './sessionValidators';
+import { type CompiledValidator, manifest, transcript } from './generated/sessionValidators';
 
 const fixture = (name: string) =>
   JSON.parse(readFileSync(fileURLToPath(new URL(`./testing/full-session/${name}`, import.meta.url)), 'utf8')) as Record<

@@ -12,8 +12,8 @@ import { appInfoArea } from '../appInfo/appInfoArea';
 import { typedChannels } from '../../ipc/typedChannels';
 import { createMainProcessState } from '../../mainProcessState';
 
-const ENABLED_LINE = '🚀 Hardware acceleration ENABLED (default)';
-const DISABLED_LINE = '🔧 Hardware acceleration DISABLED via saved setting';
+const ENABLED_LINE = 'Hardware acceleration ENABLED (default)';
+const DISABLED_LINE = 'Hardware acceleration DISABLED via saved setting';
 
 let userData: string;
 let logs: unknown[][];
@@ -84,7 +84,7 @@ describe('the hardware acceleration channels', () => {
     expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(false);
     expect(shell.app.hardwareAccelerationDisabled).toBe(false);
     expect(readFileSync(settingFile(), 'utf8')).toBe('{"enabled":false}');
-    expect(logs.at(-1)).toEqual(['💾 Hardware acceleration setting saved for next restart:', 'DISABLED']);
+    expect(logs.at(-1)).toEqual(['Hardware acceleration setting saved for next restart:', 'DISABLED']);
 
     // The next start reads the choice and switches acceleration off before the shell is ready.
     const next = setUp();
@@ -113,7 +113,7 @@ describe('the hardware acceleration channels', () => {
     expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(true);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe('Failed to save hardware acceleration setting:');
-    expect(logs.some((line) => String(line[0]).startsWith('💾'))).toBe(false);
+    expect(logs.some((line) => String(line[0]).startsWith('Hardware acceleration setting saved'))).toBe(false);
     // No stray temporary file is left beside the setting.
     expect(readdirSync(userData)).toEqual(before);
   });

@@ -46,11 +46,11 @@ export function loadHardwareAccelerationSetting(
   }
   // Only a true-like member keeps it on: false, null, 0 and a missing member all switch it off.
   if (enabled) {
-    console.log('🚀 Hardware acceleration ENABLED (default)');
+    console.log('Hardware acceleration ENABLED (default)');
     return { enabled: true };
   }
   app.disableHardwareAcceleration();
-  console.log('🔧 Hardware acceleration DISABLED via saved setting');
+  console.log('Hardware acceleration DISABLED via saved setting');
   return { enabled: false };
 }
 
@@ -107,7 +107,7 @@ export function hardwareAccelerationArea({ setting, userDataPath }: HardwareAcce
           }
           // The running process keeps the state it started with; the record answers the new choice at once.
           setting.enabled = enabled;
-          console.log('💾 Hardware acceleration setting saved for next restart:', onOff(enabled));
+          console.log('Hardware acceleration setting saved for next restart:', onOff(enabled));
           return enabled;
         },
       } satisfies HandlerTable<RequestsOf<typeof HARDWARE_ACCELERATION_CHANNELS>>),

@@ -7,6 +7,11 @@ import { AI_SEARCH_EMBEDDER_SETTING_KEY, embedderKey, parseStoredEmbedder } from
 import { recordEmbeddingUsage } from '../../../services/llm/costTracking';
 import type { MainRepositories } from '../../../services/mainDatabase';
 import { EmbeddingService, type EmbeddingServiceOptions } from '../../../services/embeddings/embeddingService';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
+const groupMatchLog = log('session-group-match');
+const registryLog = log('registry-emb');
 
 /** A project id names a file: letters, digits, "_" and "-" only. */
 const PROJECT_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -55,7 +60,7 @@ export function createEmbeddingService(
   try {
     stored = repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
   } catch (error) {
-    console.warn('[search] Could not read the stored embedder; using the default:', error instanceof Error ? error.message : String(error));
+    searchLog.warn('Could not read the stored embedder; using the default', { error });
   }
   return new EmbeddingService(
     {
@@ -156,13 +161,13 @@ export class EmbeddingLifecycle {
       await followStoredEmbedder(service, database);
       await this.deps.indexing()?.setEmbeddingService(service);
       telemetry?.info('Embedding service ready', { component: 'embedding', flow: 'embedding-init', projectId });
-      console.log(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
+      searchLog.info(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
       if (backfill) this.scheduleActiveBackfillIfNeeded(projectId);
       return { ready: true };
     } catch (error) {
       const message = messageOf(error);
       telemetry?.error('Embedding service init failed', { component: 'embedding', flow: 'embedding-init', projectId, message });
-      console.error('Failed to initialize embedding service:', error);
+      searchLog.error('Failed to initialize embedding service', { error });
       if (generation === this.generation) this.embedding = null;
       return { ready: false, error: `Embedding index failed to load: ${message}` };
     }
@@ -172,15 +177,15 @@ export class EmbeddingLifecycle {
   scheduleActiveBackfillIfNeeded(projectId: string): void {
     const service = this.embedding;
     if (!service?.needsActiveBackfill) return;
-    console.warn('[search] Active vector set missing after reconciliation — queueing a rebuild');
+    searchLog.warn('Active vector set missing after reconciliation — queueing a rebuild');
     void (async () => {
       if (!this.deps.indexing()) return;
       try {
         const count = await this.deps.queueActiveRebuild(projectId, service);
         service.clearActiveBackfillFlag();
-        console.log(`[search] Queued ${count} session(s) to rebuild the index`);
+        searchLog.info(`Queued ${count} session(s) to rebuild the index`);
       } catch (error) {
-        console.error('[search] Failed to queue active-set rebuild:', error);
+        searchLog.error('Failed to queue active-set rebuild', { error });
       }
     })();
   }
@@ -251,7 +256,7 @@ export function kickRegistryCanonicalEmbeddingBackfill(service: CanonicalBackfil
   } catch (error) {
     running = Promise.reject(error);
   }
-  running.catch((error) => console.warn(`[registry-emb] ${reason} backfill failed`, error));
+  running.catch((error) => registryLog.warn(`${reason} backfill failed`, { error }));
 }
 
 export const SESSION_GROUP_MATCH_BACKFILL_CHUNK = 10;
@@ -281,7 +286,7 @@ export async function kickSessionGroupMatchBackfill(deps: GroupMatchKickDeps, re
   if (!service) return;
   const projectId = await deps.activeProjectId();
   if (!projectId) {
-    console.log(`[session-group-match] ${reason} backfill deferred — no active project`);
+    groupMatchLog.info(`${reason} backfill deferred — no active project`);
     return;
   }
   if (service.isBackfillComplete(projectId)) return;
@@ -289,12 +294,12 @@ export async function kickSessionGroupMatchBackfill(deps: GroupMatchKickDeps, re
     const done = await service.runBackfillChunk(projectId, SESSION_GROUP_MATCH_BACKFILL_CHUNK);
     if (done < SESSION_GROUP_MATCH_BACKFILL_CHUNK) {
       service.markBackfillComplete(projectId, (deps.nowIso ?? (() => new Date().toISOString()))());
-      console.log(`[session-group-match] backfill complete (${reason})`);
+      groupMatchLog.info(`backfill complete (${reason})`);
       return;
     }
     const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
     setTimer(() => void kickSessionGroupMatchBackfill(deps, reason), SESSION_GROUP_MATCH_BACKFILL_DELAY_MS);
   } catch (error) {
-    console.warn(`[session-group-match] ${reason} backfill failed`, error);
+    groupMatchLog.warn(`${reason} backfill failed`, { error });
   }
 }

@@ -68,24 +68,24 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('writes each start-up step in order: a rebuild of an empty index, then an index that holds the library', async () => {
-    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service)/;
+    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
     const lines = () =>
       [console.log, console.warn].flatMap((spy) => vi.mocked(spy).mock.calls.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' '))).filter((line) => STEP.test(line));
     const perf = (step: string, fields = '') => expect.stringMatching(new RegExp(`^\\[STARTUP_PERF\\] step=searchHandlers\\.${step} ms=\\d+${fields}$`));
     const opening = [
-      'Initializing search handlers...',
-      'Search service created successfully',
-      'Search service dependencies set',
+      '[search] Initializing search handlers...',
+      '[search] Search service created successfully',
+      '[search] Search service dependencies set',
       perf('searchService\\.initialize'),
-      'Search service initialized (database schema deployed)',
+      '[search] Search service initialized (database schema deployed)',
     ];
-    const closing = ['NL search service created', 'Search IPC handlers registered', 'Search project change event listener registered', perf('complete')];
+    const closing = ['[search] NL search service created', '[search] Search IPC handlers registered', '[search] Search project change event listener registered', perf('complete')];
 
     // The rebuild of an empty index runs beside the rest of the start: its lines come in their own order, wherever they fall.
     const REBUILD = /rebuildIndex|Index population|Successfully populated|getIndexStats|Search index already/;
     const first = await startSearchApp(folder);
     expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
-    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('rebuildIndex', ' processed=0 success=true'), 'Index population result: object', 'Successfully populated search index with 0 sessions']);
+    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('rebuildIndex', ' processed=0 success=true'), '[search] Index population result object', '[search] Successfully populated search index with 0 sessions']);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine') }));
     await vi.waitFor(() => expect(first.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     await first.lifecycle.stopAll();
@@ -94,7 +94,7 @@ describe('the search area in the running app', () => {
     vi.mocked(console.warn).mockClear();
     const second = await startSearchApp(folder);
     expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
-    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), 'Search index already contains 1 sessions']);
+    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), '[search] Search index already contains 1 sessions']);
     await second.lifecycle.stopAll();
   }, 20000);
 

@@ -70,6 +70,6 @@ export class SpellCheckArea implements Area {
     // The dictionaries load on the first check; reading the user's words now
     // surfaces an unreadable file in the start-up log.
     await this.dictionary.list();
-    console.log('✅ Spell check configured successfully');
+    console.log('Spell check configured successfully');
   }
 }

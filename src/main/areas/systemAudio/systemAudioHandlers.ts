@@ -21,21 +21,21 @@ export function systemAudioHandlers(deps: SystemAudioHandlerDeps) {
     'system-audio:get-status': () => deps.status(),
     'system-audio:recording-started': async (_context, info) => {
       const record = asRecord(info);
-      console.log('[SystemAudio] 🎵 Recording STARTED:', record);
+      console.log('[SystemAudio] Recording STARTED:', record);
       console.log('[SystemAudio] Device info:', record.deviceInfo ?? 'No device info');
       console.log('[SystemAudio] Stream tracks:', record.trackCount ?? 'Unknown');
       return deps.readyLoopback();
     },
     'system-audio:recording-stopped': async (_context, info) => {
       const record = asRecord(info);
-      console.log('[SystemAudio] 🛑 Recording STOPPED:', record);
+      console.log('[SystemAudio] Recording STOPPED:', record);
       console.log('[SystemAudio] Duration:', record.duration ?? 'Unknown');
       await deps.releaseLoopback();
       return { success: true };
     },
     'system-audio:recording-error': (_context, error) => {
       const record = asRecord(error);
-      console.error('[SystemAudio] ❌ Recording ERROR:', record);
+      console.error('[SystemAudio] Recording ERROR:', record);
       console.error('[SystemAudio] Error message:', typeof record.message === 'string' && record.message ? record.message : 'Unknown error');
       return { success: true };
     },

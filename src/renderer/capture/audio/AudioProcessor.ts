@@ -184,7 +184,7 @@ export class AudioProcessor {
   private async initializeIfNeeded(): Promise<{ context: AudioContext; chain: Chain }> {
     if (this.disposed) throw new Error('The audio processor has been disposed');
     if (this.isInitialized && this.context && this.chain) return { context: this.context, chain: this.chain };
-    console.log('[AudioProcessor] 🎵 Initializing audio context and processing chain...');
+    console.log('[AudioProcessor] Initializing audio context and processing chain...');
     const context = this.platform.createContext(this.config.sampleRate);
     try {
       await this.platform.addBlockWorklet(context);
@@ -196,7 +196,7 @@ export class AudioProcessor {
     this.context = context;
     this.chain = this.initializeProcessingChain(context);
     this.isInitialized = true;
-    console.log('[AudioProcessor] ✅ Initialization complete');
+    console.log('[AudioProcessor] Initialization complete');
     return { context, chain: this.chain };
   }
 

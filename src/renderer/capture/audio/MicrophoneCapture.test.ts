@@ -226,7 +226,7 @@ describe('MicrophoneCapture, mute', () => {
     const { capture, media, contexts } = build(undefined, [screenShare(true)]);
     expect(capture.isMicrophoneMuted()).toBe(false);
     capture.setMicrophoneMuted(true);
-    expect(console.warn).toHaveBeenCalledWith('[MUTE DEBUG] ❌ Cannot mute microphone - no gain node available');
+    expect(console.warn).toHaveBeenCalledWith('[MUTE DEBUG] Cannot mute microphone - no gain node available');
     expect(capture.isMicrophoneMuted()).toBe(true);
     await capture.captureSeparateDualStreams();
     const [context] = contexts.made;
@@ -254,7 +254,7 @@ describe('MicrophoneCapture, meters', () => {
     capture.startLevelMonitoring();
     capture.startLevelMonitoring();
     expect(frames.count).toBe(1);
-    expect(console.error).toHaveBeenCalledWith('[MicrophoneCapture] ❌ Cannot start level monitoring:', { hasAnalyser: true, alreadyRunning: true });
+    expect(console.error).toHaveBeenCalledWith('[MicrophoneCapture] Cannot start level monitoring:', { hasAnalyser: true, alreadyRunning: true });
   });
 
   it('meters the separate streams inside their capture graph, the system side from the frame it is added', async () => {

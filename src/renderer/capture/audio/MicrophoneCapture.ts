@@ -251,7 +251,7 @@ export class MicrophoneCapture {
       }
       return audioOnly;
     } catch (first) {
-      console.error(`${TAG} ❌ System audio capture failed:`, first);
+      console.error(`${TAG} System audio capture failed:`, first);
       try {
         return await this.captureSystemAudioFallback();
       } catch (fallback) {
@@ -351,7 +351,7 @@ export class MicrophoneCapture {
       void this.wait(1000).then(() => this.logTestLevel(analyser));
       return destination.stream;
     } catch (error) {
-      console.error(`${TAG} ❌ Dual audio capture failed:`, error);
+      console.error(`${TAG} Dual audio capture failed:`, error);
       throw new Error(`Failed to capture dual audio: ${messageOf(error)}`);
     }
   }
@@ -466,7 +466,7 @@ export class MicrophoneCapture {
     // The graph is closed: a mute must not act on its nodes any more.
     this.micGainNode = null;
     this.systemGainNode = null;
-    console.log(`${TAG} ✓ Microphone capture stopped`);
+    console.log(`${TAG} Microphone capture stopped`);
   }
 
   // ---- meters ------------------------------------------------------------
@@ -507,7 +507,7 @@ export class MicrophoneCapture {
     this.micMuteRequested = muted;
     const node = this.micGainNode;
     if (!node) {
-      console.warn('[MUTE DEBUG] ❌ Cannot mute microphone - no gain node available');
+      console.warn('[MUTE DEBUG] Cannot mute microphone - no gain node available');
       return;
     }
     const previous = node.gain.value;
@@ -523,7 +523,7 @@ export class MicrophoneCapture {
       return;
     }
     node.gain.value = muted ? 0 : 1;
-    console.log(`${TAG} 🔊 System audio ${muted ? 'muted' : 'unmuted'} (gain: ${node.gain.value})`);
+    console.log(`${TAG} System audio ${muted ? 'muted' : 'unmuted'} (gain: ${node.gain.value})`);
   }
 
   /** The requested mute: it holds for the running graph and for the next one. */
@@ -617,6 +617,6 @@ export class MicrophoneCapture {
     const bins = new Uint8Array(analyser.frequencyBinCount);
     analyser.getByteFrequencyData(bins);
     const mean = bins.length > 0 ? bins.reduce((sum, value) => sum + value, 0) / bins.length / 255 : 0;
-    console.log(`${TAG} 🔊 Test audio level check:`, mean);
+    console.log(`${TAG} Test audio level check:`, mean);
   }
 }

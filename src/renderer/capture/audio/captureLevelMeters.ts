@@ -48,14 +48,14 @@ export class CaptureLevelMeters {
   }
 
   start(currentSource: string): void {
-    console.debug(`${TAG} 🔊 Starting level monitoring...`, {
+    console.debug(`${TAG} Starting level monitoring...`, {
       hasAnalyser: Boolean(this.analyser),
       pending: this.levelMonitorId !== null,
       source: currentSource,
     });
     const analyser = this.analyser;
     if (!analyser || this.levelMonitorId !== null) {
-      console.error(`${TAG} ❌ Cannot start level monitoring:`, {
+      console.error(`${TAG} Cannot start level monitoring:`, {
         hasAnalyser: Boolean(analyser),
         alreadyRunning: this.levelMonitorId !== null,
       });
@@ -96,7 +96,7 @@ export class CaptureLevelMeters {
     const tap = captureTapOf(stream);
     if (tap) {
       this.analyser = this.analyserInGraph(tap.context, tap.output);
-      console.log('[DUAL] ✅ Level monitoring initialized in the capture graph');
+      console.log('[DUAL] Level monitoring initialized in the capture graph');
       return;
     }
     try {
@@ -106,9 +106,9 @@ export class CaptureLevelMeters {
       const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       context.createMediaStreamSource(stream).connect(analyser);
       this.analyser = analyser;
-      console.log('[DUAL] ✅ Level monitoring initialized (separate context — main audioContext preserved)');
+      console.log('[DUAL] Level monitoring initialized (separate context — main audioContext preserved)');
     } catch (error) {
-      console.error(`${TAG} ❌ Failed to initialize level monitoring for stream:`, error);
+      console.error(`${TAG} Failed to initialize level monitoring for stream:`, error);
     }
   }
 
@@ -116,7 +116,7 @@ export class CaptureLevelMeters {
     const tap = captureTapOf(stream);
     if (tap) {
       this.systemLevelAnalyser = this.analyserInGraph(tap.context, tap.output);
-      console.log(`${TAG} ✅ System stream added to level monitoring`);
+      console.log(`${TAG} System stream added to level monitoring`);
       return;
     }
     const context = this.levelMonitoringContext;
@@ -128,7 +128,7 @@ export class CaptureLevelMeters {
       const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       context.createMediaStreamSource(stream).connect(analyser);
       this.systemLevelAnalyser = analyser;
-      console.log(`${TAG} ✅ System stream added to level monitoring`);
+      console.log(`${TAG} System stream added to level monitoring`);
     } catch (error) {
       console.error(`${TAG} Failed to add system stream to level monitoring:`, error);
     }

@@ -74,7 +74,7 @@ export class SpeakerManager {
   attributeSpeaker(speakerId: SpeakerId, channel = 0, confidence = 1): string {
     const existing = this.mappings.get(speakerId);
     if (existing) {
-      this.log.log(`${TAG} 🔄 EXISTING SPEAKER: Speaker ${speakerId} → ${existing.displayName} (${existing.audioSource})`);
+      this.log.log(`${TAG} EXISTING SPEAKER: Speaker ${speakerId} → ${existing.displayName} (${existing.audioSource})`);
       return existing.displayName;
     }
     const time = this.now();
@@ -89,7 +89,7 @@ export class SpeakerManager {
       averageConfidence: confidence,
     };
     this.mappings.set(speakerId, mapping);
-    this.log.log(`${TAG} 🎤 NEW SPEAKER: Speaker ${speakerId} → ${mapping.displayName} (${mapping.audioSource}, channel ${channel})`);
+    this.log.log(`${TAG} NEW SPEAKER: Speaker ${speakerId} → ${mapping.displayName} (${mapping.audioSource}, channel ${channel})`);
     return mapping.displayName;
   }
 

@@ -34,9 +34,9 @@ export class TranscriptionCoordinator {
       const stop: StopFn = (reason) => this.stopTranscription(reason);
       this.parts = assembleCoordinator(vadLogger, { ...deps, makers }, stop, () => this.generateSessionId());
       wireCoordinatorEvents(this.parts, stop, this.now, this.log);
-      this.log.log(`${TAG} ✅ Coordinator initialized successfully with provider:`, this.parts.ctx.state.providerInfo.name, '(batch initialization deferred)');
+      this.log.log(`${TAG} Coordinator initialized successfully with provider:`, this.parts.ctx.state.providerInfo.name, '(batch initialization deferred)');
     } catch (error) {
-      this.log.error(`${TAG} ❌ Failed to initialize:`, error);
+      this.log.error(`${TAG} Failed to initialize:`, error);
       throw error;
     }
   }
@@ -99,7 +99,7 @@ export class TranscriptionCoordinator {
 
   clearPassiveBuffer(): void {
     this.parts.ports.passiveBuffer.clearBuffer();
-    this.log.log(`${TAG} 🧹 Passive buffer manually cleared`);
+    this.log.log(`${TAG} Passive buffer manually cleared`);
   }
 
   isDualStreamActive(): boolean {
@@ -212,6 +212,6 @@ export class TranscriptionCoordinator {
     bus.clear();
     history.clear();
     history.setOwner(null);
-    this.log.log(`${TAG} ✅ Coordinator disposed`);
+    this.log.log(`${TAG} Coordinator disposed`);
   }
 }

@@ -211,7 +211,7 @@ export function validateTranscriptionConfig(config: TranscriptionServiceConfig):
   if (config.audio.sampleRate < 8000 || config.audio.sampleRate > 48000) console.warn(`Unusual sample rate: ${config.audio.sampleRate}Hz`);
   if (config.connection.maxReconnects < 1) throw new Error('maxReconnects must be at least 1');
   if (config.development.sampleLogRate < 0 || config.development.sampleLogRate > 100) throw new Error('sampleLogRate must be between 0-100');
-  console.log(`✓ Transcription configuration validated for provider: ${type}`);
+  console.log(`Transcription configuration validated for provider: ${type}`);
 }
 
 /** Loaded and validated; a failure is logged with a setup hint, then rethrown as it was. */
@@ -222,9 +222,9 @@ export function createTranscriptionConfig(sources: ConfigSources = PAGE_SOURCES)
     return config;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.error('🚨 Configuration Error:', message);
+    console.error('Configuration Error:', message);
     if (message.toLowerCase().includes('deepgram')) {
-      console.error('💡 Setup Guide:');
+      console.error('Setup Guide:');
       console.error(`   1. Create an API key at ${DEEPGRAM_CONSOLE}`);
       console.error('   2. Add it in Settings → Transcription → Real-time Provider');
     }

@@ -1,27 +1,33 @@
 import '../markdown.css';
-import { memo, useEffect, useMemo, useRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { createMarkdownComponents, MARKDOWN_CLASSES } from '../MarkdownRenderer';
-import { buildMarkdownHeadingTree, extractMarkdownHeadings, type MarkdownHeading, type MarkdownHeadingNode } from './markdownHeadings';
+import { buildMarkdownHeadingTree, remarkOutline, sameHeadings, type MarkdownHeading, type MarkdownHeadingNode } from './markdownHeadings';
 import { readDateLine, type SessionDateInput } from './readDateLine';
 import { useMarkdownReadScrollSpy } from './useMarkdownReadScrollSpy';
 
-const REMARK_PLUGINS: PluggableList = [remarkGfm];
+const NO_HEADINGS: MarkdownHeading[] = [];
 type HeadingProps = ComponentPropsWithoutRef<'h1'> & ExtraProps;
 
-/** The rendered text; headings of levels 1-3 carry the outline's ids by their source line. */
-export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: { content: string; headings: readonly MarkdownHeading[]; projectPath?: string }) {
-  const { content, headings, projectPath } = props;
+/**
+ * The rendered text. The outline's headings come from the tree this render
+ * draws (their ids are set on it), and reach `onHeadings` once the render is
+ * in place.
+ */
+export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: { content: string; projectPath?: string; onHeadings: (headings: MarkdownHeading[]) => void }) {
+  const { content, projectPath, onHeadings } = props;
+  const found = useRef<MarkdownHeading[]>([]);
+  const remarkPlugins = useMemo<PluggableList>(() => [remarkGfm, [remarkOutline, { onHeadings: (headings: MarkdownHeading[]) => (found.current = headings) }]], []);
+  useLayoutEffect(() => {
+    onHeadings(found.current);
+  });
   const components = useMemo<Components>(() => {
-    const idByLine = new Map(headings.map((heading) => [heading.sourceLineIndex, heading.id]));
     const heading = (tag: 'h1' | 'h2' | 'h3') =>
-      function Heading({ node, className, ...rest }: HeadingProps) {
-        const line = node?.position?.start.line;
-        const id = line === undefined ? undefined : idByLine.get(line - 1);
+      function Heading({ node: _node, className, ...rest }: HeadingProps) {
         const Tag = tag;
-        return <Tag {...rest} id={id} className={[MARKDOWN_CLASSES[tag], 'scroll-mt-6', className].filter(Boolean).join(' ')} />;
+        return <Tag {...rest} className={[MARKDOWN_CLASSES[tag], 'scroll-mt-6', className].filter(Boolean).join(' ')} />;
       };
     return {
       ...createMarkdownComponents(projectPath),
@@ -38,10 +44,10 @@ export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: { 
         </div>
       ),
     };
-  }, [headings, projectPath]);
+  }, [projectPath]);
   return (
     <div className="flex flex-col gap-2">
-      <Markdown remarkPlugins={REMARK_PLUGINS} components={components}>
+      <Markdown remarkPlugins={remarkPlugins} components={components}>
         {content}
       </Markdown>
     </div>
@@ -99,7 +105,10 @@ export interface MarkdownReadViewProps {
 /** A tab's text rendered for reading, with its date line and the "On this page" outline beside it. */
 export function MarkdownReadView(props: MarkdownReadViewProps) {
   const { content, projectPath, dateInput, scrollResetKey } = props;
-  const headings = useMemo(() => extractMarkdownHeadings(content), [content]);
+  const empty = content.trim() === '';
+  const [found, setFound] = useState<MarkdownHeading[]>([]);
+  const onHeadings = useCallback((next: MarkdownHeading[]) => setFound((previous) => (sameHeadings(previous, next) ? previous : next)), []);
+  const headings = empty ? NO_HEADINGS : found;
   const tree = useMemo(() => buildMarkdownHeadingTree(headings), [headings]);
   const ids = useMemo(() => headings.map((heading) => heading.id), [headings]);
   const paneRef = useRef<HTMLDivElement | null>(null);
@@ -108,7 +117,6 @@ export function MarkdownReadView(props: MarkdownReadViewProps) {
     paneRef.current?.scrollTo?.({ top: 0 });
   }, [scrollResetKey]);
   const dateLine = readDateLine(dateInput);
-  const empty = content.trim() === '';
   return (
     <div className="flex min-h-0 flex-1 gap-4" data-testid="markdown-read-view">
       <div ref={paneRef} className="min-h-0 flex-1 overflow-y-auto pr-2" data-testid="markdown-read-pane" style={{ maxHeight: '70vh' }}>
@@ -116,7 +124,7 @@ export function MarkdownReadView(props: MarkdownReadViewProps) {
         {empty ? (
           <p className="text-sm text-ink-muted">This tab is empty. Switch to Edit to start writing.</p>
         ) : (
-          <MarkdownReadRenderer content={content} headings={headings} projectPath={projectPath} />
+          <MarkdownReadRenderer content={content} projectPath={projectPath} onHeadings={onHeadings} />
         )}
       </div>
       {tree.length > 0 ? <MarkdownOnThisPageNav tree={tree} activeId={activeId} onSelect={scrollToHeading} /> : null}

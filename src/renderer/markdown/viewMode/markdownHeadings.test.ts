@@ -1,21 +1,36 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { describe, expect, it } from 'vitest';
-import { buildMarkdownHeadingTree, extractMarkdownHeadings } from './markdownHeadings';
+import { buildMarkdownHeadingTree, remarkOutline, type MarkdownHeading } from './markdownHeadings';
 
-const brief = (markdown: string) => extractMarkdownHeadings(markdown).map((h) => [h.level, h.text, h.id, h.sourceLineIndex]);
+/** Renders the text through the read view's pipeline: the outline's headings and the page's heading elements. */
+function read(markdown: string) {
+  let headings: MarkdownHeading[] = [];
+  const html = renderToStaticMarkup(createElement(Markdown, { remarkPlugins: [remarkGfm, [remarkOutline, { onHeadings: (found: MarkdownHeading[]) => (headings = found) }]] }, markdown));
+  const page = document.createElement('div');
+  page.innerHTML = html;
+  const drawn = [...page.querySelectorAll('h1[id], h2[id], h3[id]')].map((element) => [element.id, (element.textContent ?? '').trim()]);
+  return { headings, drawn };
+}
 
-describe('extractMarkdownHeadings', () => {
+const brief = (markdown: string) => read(markdown).headings.map((h) => [h.level, h.text, h.id, h.sourceLineIndex]);
+
+describe('the outline of a rendered text', () => {
   it.each([
     ['closing sequence removed', '## Plan ##\n', [[2, 'Plan', 'plan', 0]]],
     ['a closing run straight after the text removed', '# Plan#\n## Next ## \t', [[1, 'Plan', 'plan', 0], [2, 'Next', 'next', 1]]],
     ['setext of both kinds', 'Title\n=====\n\nPart\n---\n', [[1, 'Title', 'title', 0], [2, 'Part', 'part', 3]]],
-    ['either fence kind closes the other', '~~~\n# Inside\n```\n# After', [[1, 'After', 'after', 3]]],
-    ['quote lines skipped', '> # Quoted\n# Real', [[1, 'Real', 'real', 1]]],
-    ['indented "#" is not a heading', ' # Indented\n# Top', [[1, 'Top', 'top', 1]]],
+    ['a fence closes only with its own kind', '~~~\n# Inside\n```\n# After', []],
+    ['a closed fence hides its lines', '```\n# Inside\n```\n# After', [[1, 'After', 'after', 3]]],
+    ['quoted and listed headings are not the document\'s', '> # Quoted\n\n- # In a list\n\n# Real', [[1, 'Real', 'real', 4]]],
+    ['up to three spaces before "#" is a heading, four is code', ' # Indented\n\n    # Code\n\n# Top', [[1, 'Indented', 'indented', 0], [1, 'Top', 'top', 4]]],
     ['four "#" is not an outline level', '#### Deep\n### Three', [[3, 'Three', 'three', 1]]],
     ['duplicate slugs numbered', '# A\n# A\n# a', [[1, 'A', 'a', 0], [1, 'A', 'a-2', 1], [1, 'a', 'a-3', 2]]],
     ['accents folded', '# Résumé & Notes', [[1, 'Résumé & Notes', 'resume-notes', 0]]],
     ['a link heading shows its text', '# [Docs](https://x.test) **now**', [[1, 'Docs now', 'docs-now', 0]]],
-    ['an image-only heading is not listed', '# ![Chart](a.png)\n## ![Logo][ref]\n### ![x](a\\).png "t")', []],
+    ['an image-only heading is not listed', '# ![Chart](a.png)\n## ![Logo][ref]\n### ![x](a\\).png "t")\n\n[ref]: logo.png', []],
     ['an image beside text leaves the text', '# ![Chart](a.png) Results', [[1, 'Results', 'results', 0]]],
     ['CRLF and a tab after "#"', '#\tOne\r\n## Two\r\n', [[1, 'One', 'one', 0], [2, 'Two', 'two', 1]]],
     ['a line of "#" alone is no entry', '#\n##\n# Real', [[1, 'Real', 'real', 2]]],
@@ -26,17 +41,23 @@ describe('extractMarkdownHeadings', () => {
     expect(brief(markdown)).toEqual(expected);
   });
 
+  it('gives the drawn headings the outline\'s ids and texts, and no other heading an id', () => {
+    const { headings, drawn } = read('# Plan#\n\n> # Quoted\n\n## Plan\n\n#### Deep\n\n## ![Logo](l.png) Next ##');
+    expect(drawn).toEqual(headings.map((heading) => [heading.id, heading.text]));
+    expect(drawn).toEqual([['plan', 'Plan'], ['plan-2', 'Plan'], ['next', 'Next']]);
+  });
+
   it('never throws on large input and keeps every heading', () => {
     const many = Array.from({ length: 10_000 }, (_, i) => `## H${i}`).join('\n');
-    expect(extractMarkdownHeadings(many)).toHaveLength(10_000);
+    expect(read(many).headings).toHaveLength(10_000);
     const long = `# ${'x'.repeat(5000)}`;
-    expect(extractMarkdownHeadings(long)[0].text).toHaveLength(5000);
+    expect(read(long).headings[0].text).toHaveLength(5000);
   });
 });
 
 describe('buildMarkdownHeadingTree', () => {
   it('nests each heading under the nearest earlier lower level, keeping source order', () => {
-    const tree = buildMarkdownHeadingTree(extractMarkdownHeadings('## Lone\n# A\n### A1\n## A2\n# B'));
+    const tree = buildMarkdownHeadingTree(read('## Lone\n# A\n### A1\n## A2\n# B').headings);
     expect(tree.map((n) => [n.id, n.parentId, n.children.map((c) => [c.id, c.parentId])])).toEqual([
       ['lone', null, []],
       ['a', null, [['a1', 'a'], ['a2', 'a']]],

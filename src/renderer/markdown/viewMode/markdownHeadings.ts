@@ -1,8 +1,12 @@
-// The headings of a Markdown text, for the read view's outline and the ids of
-// its rendered headings. A line scanner, not a full parser: fenced code (``` or
-// ~~~, either closing the other) and quote lines are skipped; ATX headings of
-// one to three "#" start in the first column; a setext heading is a text line
-// under which stands a line of "=" (level 1) or "-" (level 2).
+// The headings of the read view's outline, taken from the syntax tree the
+// renderer draws: `remarkOutline` runs inside the renderer's Markdown
+// pipeline, reads the document's own headings of levels 1 to 3 (not those in
+// quotes or lists), gives each a unique id on the tree itself, and reports
+// them. The rendered headings and the outline cannot disagree: both come from
+// one parse. A heading's text is its plain text without image alternatives,
+// so a heading that is only a picture has no text and is not listed.
+import type { Heading, Root } from 'mdast';
+import { toString } from 'mdast-util-to-string';
 
 export interface MarkdownHeading {
   id: string;
@@ -19,34 +23,8 @@ export interface MarkdownHeadingNode extends MarkdownHeading {
   children: MarkdownHeadingNode[];
 }
 
-const FENCE = /^ {0,3}(```|~~~)/;
-const QUOTE = /^ {0,3}>/;
-const ATX = /^(#{1,3})(?:[ \t]+(.*?))?[ \t]*$/;
-const SETEXT_1 = /^ {0,3}=+[ \t]*$/;
-const SETEXT_2 = /^ {0,3}-+[ \t]*$/;
-
-/**
- * The heading's text without inline Markdown: images are dropped (a heading
- * that is only a picture has no text to list), links keep their text, code and
- * emphasis marks go.
- */
-export function stripInlineMarkdown(text: string): string {
-  return text
-    .replace(/!\[[^\]]*\]\((?:\\.|[^)\\])*?\)/g, '')
-    .replace(/!\[[^\]]*\]\[[^\]]*\]/g, '')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]*)\]\[[^\]]*\]/g, '$1')
-    .replace(/`+([^`]*)`+/g, '$1')
-    .replace(/(\*\*|__)(.+?)\1/g, '$2')
-    .replace(/(\*|_)(.+?)\1/g, '$2')
-    .replace(/~~(.+?)~~/g, '$1')
-    .replace(/<[^>]*>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 /** A URL-safe slug: accents folded (NFKD), other than letters a-z and digits dropped, "section" for nothing left. */
-export function slugifyHeading(text: string): string {
+function slugifyHeading(text: string): string {
   const slug = text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -58,46 +36,48 @@ export function slugifyHeading(text: string): string {
   return slug || 'section';
 }
 
-/** The ATX heading's text with its closing run of "#" removed, spaces around it too; the run need not follow a space. */
-function atxText(raw: string): string {
-  return raw.trim().replace(/#+$/, '').trimEnd();
+/**
+ * A one-line heading's closing run of "#" goes even when no space stands
+ * before it ("# Plan#" reads "Plan"), from the tree, so the page shows what
+ * the outline lists.
+ */
+function dropClosingRun(heading: Heading): void {
+  const position = heading.position;
+  if (!position || position.start.line !== position.end.line) return;
+  const last = heading.children[heading.children.length - 1];
+  if (!last || last.type !== 'text' || !/#+\s*$/.test(last.value)) return;
+  last.value = last.value.replace(/#+\s*$/, '').trimEnd();
+  if (last.value === '') heading.children.pop();
 }
 
-/** Every heading of levels 1 to 3, in source order, each with a unique id. */
-export function extractMarkdownHeadings(markdown: string): MarkdownHeading[] {
-  const lines = (markdown ?? '').split(/\r\n|\r|\n/);
-  const found: Omit<MarkdownHeading, 'id' | 'sourceOrder'>[] = [];
-  let inFence = false;
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i];
-    if (FENCE.test(line)) {
-      inFence = !inFence;
-      continue;
-    }
-    if (inFence || QUOTE.test(line)) continue;
-    const atx = ATX.exec(line);
-    if (atx) {
-      const text = stripInlineMarkdown(atxText(atx[2] ?? ''));
-      if (text) found.push({ text, level: atx[1].length as 1 | 2 | 3, sourceLineIndex: i });
-      continue;
-    }
-    const next = lines[i + 1];
-    if (next !== undefined && line.trim() !== '' && !/^ {4}/.test(line) && !/^\s*#/.test(line)) {
-      const level = SETEXT_1.test(next) ? 1 : SETEXT_2.test(next) ? 2 : 0;
-      if (level) {
-        const text = stripInlineMarkdown(line);
-        if (text) found.push({ text, level: level as 1 | 2, sourceLineIndex: i });
-        i += 1;
-      }
-    }
-  }
+/** Marks the tree's outline headings with their ids and returns them in source order. */
+export function collectMarkdownHeadings(tree: Root): MarkdownHeading[] {
+  const headings: MarkdownHeading[] = [];
   const seen = new Map<string, number>();
-  return found.map((heading, sourceOrder) => {
-    const base = slugifyHeading(heading.text);
+  for (const node of tree.children) {
+    if (node.type !== 'heading' || node.depth > 3) continue;
+    dropClosingRun(node);
+    const text = toString(node, { includeImageAlt: false }).replace(/\s+/g, ' ').trim();
+    if (text === '') continue;
+    const base = slugifyHeading(text);
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);
-    return { ...heading, id: count === 1 ? base : `${base}-${count}`, sourceOrder };
-  });
+    const id = count === 1 ? base : `${base}-${count}`;
+    node.data = { ...node.data, hProperties: { ...node.data?.hProperties, id } };
+    headings.push({ id, text, level: node.depth as 1 | 2 | 3, sourceOrder: headings.length, sourceLineIndex: (node.position?.start.line ?? 1) - 1 });
+  }
+  return headings;
+}
+
+export interface RemarkOutlineOptions {
+  onHeadings(headings: MarkdownHeading[]): void;
+}
+
+/** The remark plugin: ids on the outline headings, and the list of them to `onHeadings` at every parse. */
+export function remarkOutline(options: RemarkOutlineOptions) {
+  return (tree: Root) => {
+    options.onHeadings(collectMarkdownHeadings(tree));
+  };
 }
 
 /** The headings as a tree: each under the nearest earlier heading of a lower level. */
@@ -112,4 +92,9 @@ export function buildMarkdownHeadingTree(headings: readonly MarkdownHeading[]): 
     stack.push(node);
   }
   return roots;
+}
+
+/** Whether two lists name the same headings, so a parse that found nothing new changes nothing. */
+export function sameHeadings(a: readonly MarkdownHeading[], b: readonly MarkdownHeading[]): boolean {
+  return a.length === b.length && a.every((heading, i) => heading.id === b[i].id && heading.text === b[i].text && heading.level === b[i].level && heading.sourceLineIndex === b[i].sourceLineIndex);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 export const SCROLL_SPY_ROOT_MARGIN = '-8% 0px -70% 0px';
 /** The line below the pane's top at which a heading counts as reached, and where an outline click puts it. */
@@ -34,16 +34,18 @@ export function pickHeadingInBand(tops: readonly { id: string; top: number }[], 
  * handler (at most once per frame) covers jumps the observer does not report,
  * and an outline click locks the mark on its target until the scroll ends.
  */
-export function useMarkdownReadScrollSpy(paneRef: RefObject<HTMLElement | null>, ids: readonly string[]) {
-  const [activeId, setActiveId] = useState<string | null>(ids[0] ?? null);
+export function useMarkdownReadScrollSpy(paneRef: RefObject<HTMLElement | null>, headingIds: readonly string[]) {
+  const [activeId, setActiveId] = useState<string | null>(headingIds[0] ?? null);
   const locked = useRef<string | null>(null);
-  const idsKey = ids.join('\n');
+  // A new array with the same ids is the same list: the effects below follow the ids, not the array.
+  const idsKey = headingIds.join('\n');
+  const ids = useMemo(() => (idsKey === '' ? [] : idsKey.split('\n')), [idsKey]);
 
   // A new list of ids starts at its first.
   useEffect(() => {
     setActiveId(ids[0] ?? null);
     locked.current = null;
-  }, [idsKey]);
+  }, [ids]);
 
   const measure = useCallback(() => {
     const pane = paneRef.current;
@@ -59,7 +61,7 @@ export function useMarkdownReadScrollSpy(paneRef: RefObject<HTMLElement | null>,
     }
     const next = pickHeadingInBand(tops, pane.clientHeight);
     if (next) setActiveId(next);
-  }, [paneRef, idsKey]);
+  }, [paneRef, ids]);
 
   useEffect(() => {
     const pane = paneRef.current;
@@ -86,7 +88,7 @@ export function useMarkdownReadScrollSpy(paneRef: RefObject<HTMLElement | null>,
       if (frame) cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [paneRef, idsKey, measure]);
+  }, [paneRef, ids, measure]);
 
   /** Scrolls the heading smoothly to the line below the pane's top and marks it until the scroll ends. */
   const scrollToHeading = useCallback(

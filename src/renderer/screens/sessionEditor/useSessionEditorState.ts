@@ -129,13 +129,17 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   // 1. The hook profiler times the first render's wiring.
   const hookProfiler = useMemo(() => (profiler ? new HookProfiler() : null), [profiler]);
   const firstRender = useRef(true);
+  const timing = !!hookProfiler && firstRender.current;
   const time = <T,>(name: string, run: () => T): T => {
-    if (!hookProfiler || !firstRender.current) return run();
+    if (!timing) return run();
     hookProfiler.startOperation(name);
     const value = run();
     hookProfiler.endOperation(name);
     return value;
   };
+  // Hooks with arguments are called here, not inside a callback, between these two.
+  const startTiming = (name: string) => timing && hookProfiler.startOperation(name);
+  const endTiming = (name: string) => timing && hookProfiler.endOperation(name);
 
   // 2. Folder and participant selection, then the project.
   const folders = time('folder-selection', useFolderSelection);
@@ -165,45 +169,45 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     },
     [documentLoad, setCurrentSession],
   );
-  time('session-bootstrap', () =>
-    useSessionBootstrap({
-      sessionToLoad,
-      setCurrentSession: loadCurrentSession,
-      setSelectedFolders: folders.setSelectedFolders,
-      setSelectedParticipants: participants.setSelectedParticipants,
-      setPendingCategoryMarkings,
-      setPendingFavoriteToggles,
-      setPendingBlockDeletions,
-      onDocumentEvent,
-      activatePrepTab,
-    }),
-  );
+  startTiming('session-bootstrap');
+  useSessionBootstrap({
+    sessionToLoad,
+    setCurrentSession: loadCurrentSession,
+    setSelectedFolders: folders.setSelectedFolders,
+    setSelectedParticipants: participants.setSelectedParticipants,
+    setPendingCategoryMarkings,
+    setPendingFavoriteToggles,
+    setPendingBlockDeletions,
+    onDocumentEvent,
+    activatePrepTab,
+  });
+  endTiming('session-bootstrap');
 
   const handleClearTranscripts = useCallback((stored: LiveTranscriptLine[]) => {
     setLiveTranscripts((lines) => withoutStoredLines(lines, stored));
   }, []);
 
   // 6. The save pipeline.
-  const persistence = time('session-persistence', () =>
-    useSessionPersistence({
-      currentSession,
-      setCurrentSession,
-      refreshSessions,
-      selectedFolders: folders.selectedFolders,
-      selectedParticipants: participants.selectedParticipants,
-      anchoredNotes: transcription.anchoredNotes,
-      onNotesReconciled: transcription.applyReconciledNotes,
-      liveTranscripts,
-      sessionStartTime,
-      transcriptBlocks: currentSession?.transcriptBlocks ?? [],
-      onClearTranscripts: handleClearTranscripts,
-      pendingCategoryMarkings,
-      pendingFavoriteToggles,
-      pendingBlockDeletions,
-      liveActQuestions,
-      whenDocumentShown: () => documentLoad.whenShown(),
-    }),
-  );
+  startTiming('session-persistence');
+  const persistence = useSessionPersistence({
+    currentSession,
+    setCurrentSession,
+    refreshSessions,
+    selectedFolders: folders.selectedFolders,
+    selectedParticipants: participants.selectedParticipants,
+    anchoredNotes: transcription.anchoredNotes,
+    onNotesReconciled: transcription.applyReconciledNotes,
+    liveTranscripts,
+    sessionStartTime,
+    transcriptBlocks: currentSession?.transcriptBlocks ?? [],
+    onClearTranscripts: handleClearTranscripts,
+    pendingCategoryMarkings,
+    pendingFavoriteToggles,
+    pendingBlockDeletions,
+    liveActQuestions,
+    whenDocumentShown: () => documentLoad.whenShown(),
+  });
+  endTiming('session-persistence');
   firstRender.current = false;
   // After the persistence's own layout effects took this render's session and inputs.
   useLayoutEffect(() => documentLoad.settle(currentSession === sessionRef.current));

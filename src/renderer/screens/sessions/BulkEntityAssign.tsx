@@ -63,6 +63,7 @@ function useCommonGroupIds(enabled: boolean, sessionIds: readonly string[]): str
       live = false;
     };
     // The joined key stands for the ids, so a new array of the same ids asks nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [enabled, key]);
   return common;
 }
@@ -89,6 +90,7 @@ function useInitialEntities(entityType: BulkAssignEntityType, commonIds: readonl
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the joined key stands for the ids
   }, [entityType, key]);
   return state;
 }

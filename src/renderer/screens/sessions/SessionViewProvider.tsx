@@ -205,7 +205,7 @@ function timedDateSections(sessions: FileSession[]): SessionDateSection<FileSess
   const started = performance.now();
   const sections = groupSessionsByDateBucket(sessions);
   const took = performance.now() - started;
-  if (took > 10) console.log(`[PERF] 📅 Categorizing sessions: ${took.toFixed(2)}ms`);
+  if (took > 10) console.log(`[PERF] Categorizing sessions: ${took.toFixed(2)}ms`);
   return sections;
 }
 

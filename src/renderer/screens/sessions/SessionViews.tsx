@@ -86,7 +86,8 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
   const { selectedSessions, toggleSelectAll } = useSessionViewContext();
   const scroller = useRef<HTMLDivElement>(null);
   const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
-  const rows = useMemo(() => buildListRows(sections, selectedSessions.size > 0), [sections, selectedSessions.size > 0]);
+  const anySelected = selectedSessions.size > 0;
+  const rows = useMemo(() => buildListRows(sections, anySelected), [sections, anySelected]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

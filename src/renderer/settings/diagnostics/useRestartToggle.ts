@@ -34,7 +34,7 @@ function useRestartToggle<S extends { stored: boolean }>(channels: () => ToggleC
       mounted = false;
     };
     // Read once per mount: `channels` is a module-level constant.
-  }, []);
+  }, [channels, readError]);
 
   const setEnabled = useCallback(
     async (enabled: boolean) => {

@@ -145,6 +145,7 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
       if (!present) writeStoredText(entry.key, storedFormOf(switches[entry.name]), entry.failure, store);
     }
     // Only once, with the values read at creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, []);
 
   const save = useCallback(<K extends keyof LabsSwitches>(name: K, value: LabsSwitches[K]) => {

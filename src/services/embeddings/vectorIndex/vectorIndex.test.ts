@@ -11,7 +11,7 @@ import { loadActiveVectorSet } from './loadActiveVectorSet';
 import { simdKernelModule } from './simdDotKernel';
 import { TopKHeap } from './topKHeap';
 import { VectorIndex } from './vectorIndex';
-import { cosineSimilarity, partIndexOf, pickPreferredSessionVector } from './vectorScoring';
+import { partIndexOf, pickPreferredEntry } from './vectorScoring';
 
 function entry(sessionId: string, chunkId: string, values: number[], extra: Partial<IndexedVector> = {}): IndexedVector {
   return {
@@ -35,6 +35,19 @@ function random(seed: number): () => number {
   };
 }
 
+/** The reference cosine of two raw vectors, in double precision. */
+function cosine(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let dot = 0;
+  let normA = 0;
+  let normB = 0;
+  for (let i = 0; i < a.length; i += 1) {
+    dot += a[i] * b[i];
+    normA += a[i] * a[i];
+    normB += b[i] * b[i];
+  }
+  return dot / Math.sqrt(normA * normB);
+}
+
 let warnings: string[];
 beforeEach(() => {
   warnings = [];
@@ -53,8 +66,8 @@ describe('scoring rules', () => {
     { name: 'no entries: none', entries: [], expected: null },
   ])('prefers $name', ({ entries, expected }) => {
     const candidates = entries.map(([chunkId, chunkType], i) => ({ chunkId, chunkType, embedding: Float32Array.of(i) }));
-    const picked = pickPreferredSessionVector(candidates);
-    expect(picked === null ? null : picked[0]).toBe(expected);
+    const picked = pickPreferredEntry(candidates);
+    expect(picked === null ? null : picked.embedding[0]).toBe(expected);
   });
 
   it.each([
@@ -79,7 +92,7 @@ describe('scoring rules', () => {
     expect(hits).toHaveLength(200);
     for (const hit of hits) {
       const raw = entries[Number(hit.sessionId.slice(1))].embedding;
-      expect(hit.score).toBeCloseTo(cosineSimilarity(Array.from(raw), Array.from(query)), 5);
+      expect(hit.score).toBeCloseTo(cosine(raw, query), 5);
     }
     // Similar but short against long but skewed.
     index.replaceAll([entry('long', 'c', [100, 100, 0]), entry('close', 'c', [0.1, 0.01, 0])]);

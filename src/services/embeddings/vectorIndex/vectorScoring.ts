@@ -1,25 +1,6 @@
-// The scoring rules of semantic search, as pure functions: the score of two
-// vectors, the one vector that stands for a session, and the part index of a
-// divided chunk.
-
-/**
- * The cosine of two vectors, in double precision: their dot product over the
- * product of their lengths. Vectors of different lengths belong to different
- * spaces and score 0, as does a vector of length zero.
- */
-export function cosineSimilarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  if (a.length !== b.length || a.length === 0) return 0;
-  let dot = 0;
-  let normA = 0;
-  let normB = 0;
-  for (let i = 0; i < a.length; i += 1) {
-    dot += a[i] * b[i];
-    normA += a[i] * a[i];
-    normB += b[i] * b[i];
-  }
-  if (normA === 0 || normB === 0) return 0;
-  return dot / Math.sqrt(normA * normB);
-}
+// The scoring rules of semantic search, as pure functions: the dot product
+// of stored unit vectors with a query, the one entry that stands for a
+// session, and the part index of a divided chunk.
 
 /**
  * The dot product of `count` elements of `rows` from `offset` with `query`.
@@ -102,8 +83,4 @@ export function pickPreferredEntry<T extends PreferenceCandidate>(entries: reado
     entries.find((entry) => entry.chunkType === 'transcript_chunk') ??
     null
   );
-}
-
-export function pickPreferredSessionVector(entries: readonly (PreferenceCandidate & { embedding: Float32Array })[]): Float32Array | null {
-  return pickPreferredEntry(entries)?.embedding ?? null;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { commonPrefixLength, fuzzyDistance, levenshteinDistance, shouldBlockPersonFuzzyMatch, type FuzzyDistanceOptions } from './fuzzyDistance';
+import { levenshteinDistance } from '../../nlSearch/entityMatching';
+import { fuzzyDistance, shouldBlockPersonFuzzyMatch, type FuzzyDistanceOptions } from './fuzzyDistance';
 
 const person: FuzzyDistanceOptions = { kind: 'entity', entityType: 'person' };
 const company: FuzzyDistanceOptions = { kind: 'entity', entityType: 'company' };
@@ -31,20 +32,15 @@ describe('fuzzyDistance', () => {
   });
 });
 
-describe('edit distance helpers', () => {
-  it('counts insertions, deletions and substitutions by code point', () => {
-    expect(levenshteinDistance('kitten', 'sitting')).toBe(3);
-    expect(levenshteinDistance('', 'abc')).toBe(3);
-    expect(levenshteinDistance('𝒜x', 'x')).toBe(1);
-    expect(commonPrefixLength('𝒜𝒷c', '𝒜𝒷d')).toBe(2);
-  });
-
+describe('the person guard', () => {
   it.each<[string, string, boolean]>([
     ['jonathan', 'jonathon', false],
     ['jonathan', 'ionathan', true],
     ['abcdef', 'abcdeg', false],
     ['abcdx', 'abcdy', true],
     ['ann lee', 'ann lea', true],
+    // Five letters in code points, so too short, though nine UTF-16 units.
+    ['𝒜𝒷𝒸𝒹x', '𝒜𝒷𝒸𝒹y', true],
   ])('person block of %s / %s is %s', (a, b, blocked) => {
     expect(shouldBlockPersonFuzzyMatch(a, b)).toBe(blocked);
   });

@@ -14,28 +14,7 @@ function codePoints(value: string): ArrayLike<string> {
   return SURROGATE.test(value) ? Array.from(value) : value;
 }
 
-export function levenshteinDistance(a: string, b: string): number {
-  return editDistance(codePoints(a), codePoints(b));
-}
-
-function editDistance(a: ArrayLike<string>, b: ArrayLike<string>): number {
-  if (a.length === 0) return b.length;
-  if (b.length === 0) return a.length;
-  let previous = new Array<number>(b.length + 1);
-  let current = new Array<number>(b.length + 1);
-  for (let j = 0; j <= b.length; j += 1) previous[j] = j;
-  for (let i = 1; i <= a.length; i += 1) {
-    current[0] = i;
-    for (let j = 1; j <= b.length; j += 1) {
-      const substitution = previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1);
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, substitution);
-    }
-    [previous, current] = [current, previous];
-  }
-  return previous[b.length];
-}
-
-export function commonPrefixLength(a: string, b: string): number {
+function commonPrefixLength(a: string, b: string): number {
   const left = codePoints(a);
   const right = codePoints(b);
   const limit = Math.min(left.length, right.length);

@@ -7,6 +7,7 @@ import type { EntityNormalizationDecision, TopicNormalizationDecision } from '..
 import { normalizeRawValue } from '../../../utils/registryNormalize';
 import { entityDecisionKey } from '../autoApply/autoApplyRules';
 import { type RegistryMentionInput, type RegistryMentionRow, TOPIC_TYPE } from '../store';
+import { redacted } from '../../../utils/logRedaction';
 
 /** The longest model value, in characters, that the register stores. */
 export const MAX_MODEL_VALUE_LENGTH = 200;
@@ -49,7 +50,7 @@ export function capModelValue(value: string): string {
 }
 
 export function redactValue(value: string): string {
-  return `[REDACTED len=${value.length}]`;
+  return redacted(value);
 }
 
 export function parseEntities(json: string | null | undefined): ParsedEntity[] {

@@ -21,11 +21,11 @@ export function applyMainMigrations(db: Database, fromVersion: number, helpers: 
       recordSchemaVersion(db, CURRENT_SCHEMA_VERSION);
     });
   } catch (error) {
-    console.error('❌ Database migration failed:', error);
+    console.error('Database migration failed:', error);
     throw error;
   }
-  console.log(`✓ Schema version updated to ${CURRENT_SCHEMA_VERSION}`);
-  console.log(`✅ Database migration completed to v${CURRENT_SCHEMA_VERSION}`);
+  console.log(`Schema version updated to ${CURRENT_SCHEMA_VERSION}`);
+  console.log(`Database migration completed to v${CURRENT_SCHEMA_VERSION}`);
 }
 
 /**
@@ -36,12 +36,12 @@ export function applyMainMigrations(db: Database, fromVersion: number, helpers: 
 export function runMainMigrations(db: Database, helpers: MigrationHelpers): void {
   const current = getStoredSchemaVersion(db);
   console.log(
-    `🔄 Database schema: current version ${current ?? 'unreadable'}, target version ${CURRENT_SCHEMA_VERSION}`,
+    `Database schema: current version ${current ?? 'unreadable'}, target version ${CURRENT_SCHEMA_VERSION}`,
   );
   if (current !== null && current < CURRENT_SCHEMA_VERSION) {
-    console.log(`📦 Applying database migrations from v${current} to v${CURRENT_SCHEMA_VERSION}...`);
+    console.log(`Applying database migrations from v${current} to v${CURRENT_SCHEMA_VERSION}...`);
     applyMainMigrations(db, current, helpers);
     return;
   }
-  console.log('✅ Database schema is up to date');
+  console.log('Database schema is up to date');
 }

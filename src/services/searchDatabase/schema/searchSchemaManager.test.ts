@@ -73,7 +73,7 @@ describe('initializeSearchTables over each starting state', () => {
         (probe) => `[DB_SCHEMA] probe ok: ${probe}`,
       ),
     ]);
-    expect(output.lines().at(-1)).toBe('✅ Search database tables initialized successfully');
+    expect(output.lines().at(-1)).toBe('Search database tables initialized successfully');
   });
 
   it('carries the old rows over: v7 canonicals get empty identity contexts, v19 metadata takes inserts again, v20 aliases hold two targets', async () => {
@@ -171,7 +171,7 @@ describe('bad stored versions and unknown shapes', () => {
     await new SearchSchemaManager(context, recordingChain(entries)).initializeSearchTables();
     expect(entries).toEqual([]);
     expect(storedVersion(db)).toBe(27);
-    expect(output.lines()).toContain('🔍 Current search schema version: 27, target: 26');
+    expect(output.lines()).toContain('Current search schema version: 27, target: 26');
   });
 
   it.each([["'seven'"], ['7.5'], ['NULL']])('counts a version of %s as 1 and replays the chain', async (value) => {
@@ -263,8 +263,8 @@ describe('failures', () => {
         '[DB_SCHEMA] Schema migration check failed: disk I/O error',
       ]),
     );
-    expect(output.lines().at(-1)).toMatch(/^⚠️ Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/);
-    expect(output.lines().some((line) => line.startsWith('✅'))).toBe(false);
+    expect(output.lines().at(-1)).toMatch(/^Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/);
+    expect(output.lines().some((line) => line.includes('initialized successfully'))).toBe(false);
     // The entries before the failure stay committed.
     expect(db.get("SELECT name FROM sqlite_master WHERE name = 'entity_registry_links'")).toBeDefined();
 

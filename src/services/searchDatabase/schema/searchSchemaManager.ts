@@ -61,7 +61,7 @@ export class SearchSchemaManager {
 
   async initializeSearchTables(): Promise<void> {
     const db = this.context.requireDb();
-    console.log('🔍 Initializing search database tables...');
+    console.log('Initializing search database tables...');
     try {
       // Versioned and idempotent: its commits need no flush each (see withUnflushedSetup).
       withUnflushedSetup(db, () => {
@@ -70,18 +70,18 @@ export class SearchSchemaManager {
       });
       logSchemaDiagnostics(db);
     } catch (error) {
-      console.error('❌ Failed to initialize search tables:', error);
+      console.error('Failed to initialize search tables:', error);
       throw error;
     }
     const health = this.health;
     if (health.state === 'degraded') {
       const entry = health.failedEntry ? `v${health.failedEntry.toVersion} (${health.failedEntry.name})` : 'the version check';
       console.warn(
-        `⚠️ Search database tables initialized DEGRADED: ${entry} failed from version ${health.fromVersion ?? 'unknown'}: ${health.message}`,
+        `Search database tables initialized DEGRADED: ${entry} failed from version ${health.fromVersion ?? 'unknown'}: ${health.message}`,
       );
       return;
     }
-    console.log('✅ Search database tables initialized successfully');
+    console.log('Search database tables initialized successfully');
   }
 
   /** Reads or seeds the stored version and runs the chain when it is behind; never fails. */
@@ -89,7 +89,7 @@ export class SearchSchemaManager {
     let startingVersion: number | null = null;
     try {
       startingVersion = this.readOrSeedVersion(db);
-      console.log(`🔍 Current search schema version: ${startingVersion}, target: ${CURRENT_SEARCH_SCHEMA_VERSION}`);
+      console.log(`Current search schema version: ${startingVersion}, target: ${CURRENT_SEARCH_SCHEMA_VERSION}`);
       if (startingVersion < CURRENT_SEARCH_SCHEMA_VERSION) this.applyMigrations(db, startingVersion);
       this.health = { state: 'ok' };
     } catch (error) {
@@ -107,7 +107,7 @@ export class SearchSchemaManager {
 
   /** Runs every entry that applies to the starting version, then stamps the target once. */
   applyMigrations(db: Database, startingVersion: number): void {
-    console.log(`🔍 Applying search schema migrations from version ${startingVersion} to ${CURRENT_SEARCH_SCHEMA_VERSION}`);
+    console.log(`Applying search schema migrations from version ${startingVersion} to ${CURRENT_SEARCH_SCHEMA_VERSION}`);
     const helpers = createMigrationHelpers(db);
     let current: SearchMigration | null = null;
     try {
@@ -127,7 +127,7 @@ export class SearchSchemaManager {
       console.error(`[DB_SCHEMA] Schema migration failed (fromVersion=${startingVersion}):`, error);
       throw new MigrationEntryError(current, error);
     }
-    console.log(`🔍 Search schema migration completed to version ${CURRENT_SEARCH_SCHEMA_VERSION}`);
+    console.log(`Search schema migration completed to version ${CURRENT_SEARCH_SCHEMA_VERSION}`);
   }
 
   logSchemaDiagnostics(db: Database): void {

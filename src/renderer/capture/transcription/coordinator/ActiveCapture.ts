@@ -75,7 +75,7 @@ export class ActiveCapture {
       const batchBuild = dual ? undefined : this.rebuildBatch(batchCfg, sampleRateOf(config));
       this.log.log('[DUAL] Dual-stream check', { mode: config.mode, dualStreamEnabled: config.dualStream?.enabled, audioSource, useDual: dual });
       if (dual) {
-        this.log.log(`${TAG} 🎧 Dual-stream mode active`);
+        this.log.log(`${TAG} Dual-stream mode active`);
         await this.deps.callbacks.startDualStream(sessionId, config, batchCfg, offset);
         this.throwIfSuperseded(generation);
         return;
@@ -104,7 +104,7 @@ export class ActiveCapture {
     this.log.log(`${TAG} Session id: ${sessionId}`);
     ports.logger.startSession(sessionId);
     ctx.shouldStartBatch = true;
-    this.log.log(`${TAG} 🔍 Batch config check:`, { type: batchCfg.type, config: redactSettings(batchCfg.config) });
+    this.log.log(`${TAG} Batch config check:`, { type: batchCfg.type, config: redactSettings(batchCfg.config) });
     return sessionId;
   }
 
@@ -125,14 +125,14 @@ export class ActiveCapture {
   }): Promise<void> {
     const { ctx, ports } = this.deps;
     const realtime = ctx.config.mode === 'realtime';
-    this.log.log(`${TAG} 🎤 Capturing ${sourceLabel(run.audioSource)}...`);
+    this.log.log(`${TAG} Capturing ${sourceLabel(run.audioSource)}...`);
     const stepBegan = this.now();
     const capture = ports.mic.captureAudio(run.audioSource);
     this.releaseLateStream(capture, run.generation);
     let connection: Promise<void> | undefined;
     if (realtime) {
       connection = ports.provider.connect();
-      this.log.log(`${TAG} 🔌 Connecting to ${ctx.state.providerInfo?.name || 'provider'}...`);
+      this.log.log(`${TAG} Connecting to ${ctx.state.providerInfo?.name || 'provider'}...`);
     }
     const [stream] = await Promise.all([capture, run.batchBuild, connection]);
     this.throwIfSuperseded(run.generation);
@@ -149,7 +149,7 @@ export class ActiveCapture {
     }
     this.beginSession(run.sessionId, run.sessionStart, run.offset);
     run.perf('startTranscription complete');
-    this.log.log(`${TAG} ✅ Transcription started successfully`);
+    this.log.log(`${TAG} Transcription started successfully`);
   }
 
   private startBatch(sessionStart: Date): void {
@@ -265,7 +265,7 @@ export class ActiveCapture {
 
   private async failStart(failure: Error): Promise<never> {
     const { ctx } = this.deps;
-    this.log.error(`${TAG} ❌ Failed to start transcription:`, failure);
+    this.log.error(`${TAG} Failed to start transcription:`, failure);
     ctx.state.lastError = failure.message;
     ctx.updateStatus('error');
     ctx.bus.emit('error_occurred', failure);

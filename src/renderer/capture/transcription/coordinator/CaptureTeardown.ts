@@ -45,16 +45,16 @@ export class CaptureTeardown {
     const { ctx, ports } = this.deps;
     try {
       ctx.updateStatus('stopping');
-      this.log.log(`${TAG} 🛑 Stopping transcription (reason: ${reason})...`);
+      this.log.log(`${TAG} Stopping transcription (reason: ${reason})...`);
       await this.cleanup(STOP_CLEANUP);
       ports.monitor.stopMonitoring();
       ctx.updateStatus('idle');
       ports.logger.endSession();
       ctx.bus.emit('transcription_stopped', { reason });
-      this.log.log(`${TAG} ✅ Transcription stopped`);
+      this.log.log(`${TAG} Transcription stopped`);
     } catch (error) {
       const failure = asError(error);
-      this.log.error(`${TAG} ❌ Error stopping transcription:`, failure);
+      this.log.error(`${TAG} Error stopping transcription:`, failure);
       ctx.state.lastError = failure.message;
       ctx.updateStatus('error');
       ctx.bus.emit('transcription_stopped', { reason: 'error' });
@@ -84,7 +84,7 @@ export class CaptureTeardown {
         firstFailure ??= asError(error);
       }
     };
-    this.log.log(`${TAG} 🧹 Cleaning up services...`);
+    this.log.log(`${TAG} Cleaning up services...`);
     ctx.captureGeneration += 1;
     step(() => this.deps.watchdog.cancel());
     const orchestrator = ctx.dualStreamOrchestrator;

@@ -55,7 +55,7 @@ export class IdleWatchdog {
     if (!isWatchdogEnabled(this.autoStop.enabled, idleTimeoutSec)) return;
     const idleTimeoutMs = idleTimeoutSec * 1000;
     this.timer = this.timers.setInterval(() => this.check(idleTimeoutMs), IDLE_WATCHDOG_CHECK_INTERVAL_MS);
-    this.log.log(`${TAG} 🐶 Idle watchdog started (${idleTimeoutSec}s)`);
+    this.log.log(`${TAG} Idle watchdog started (${idleTimeoutSec}s)`);
   }
 
   cancel(): void {
@@ -81,7 +81,7 @@ export class IdleWatchdog {
       idleTimeoutMs,
     });
     if (!decision) return;
-    this.log.warn(`${TAG} 🛑 Idle watchdog auto-stop: ${decision.reason}`);
+    this.log.warn(`${TAG} Idle watchdog auto-stop: ${decision.reason}`);
     this.cancel();
     this.showAutoStopNotification({ reason: decision.reason, lastBlocks: [] });
     this.deps.stop('auto_stop').catch((error: unknown) => this.log.error(`${TAG} Failed to idle-stop transcription:`, error));
@@ -89,7 +89,7 @@ export class IdleWatchdog {
 
   /** Hands the notice to the bridge without waiting for its answer. */
   showAutoStopNotification(event: Pick<AutoStopEvent, 'reason' | 'lastBlocks'> & Partial<AutoStopEvent>): void {
-    this.log.warn(`${TAG} 🛑 Auto-stop notification:`, event.reason);
+    this.log.warn(`${TAG} Auto-stop notification:`, event.reason);
     const bridge = this.deps.bridge();
     if (!bridge) {
       this.log.warn(`${TAG} No app bridge: the auto-stop notice is not shown`);

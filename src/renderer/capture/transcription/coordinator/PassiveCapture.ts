@@ -39,7 +39,7 @@ export class PassiveCapture {
 
   async start(audioSource: AudioSource, resumeFromSec?: number): Promise<void> {
     const { ctx, ports, batches } = this.deps;
-    this.log.log(`${TAG} 🎯 Starting passive capture...`);
+    this.log.log(`${TAG} Starting passive capture...`);
     ctx.state.lastError = null;
     ctx.updateStatus('starting');
     ctx.currentAudioSource = audioSource;
@@ -60,7 +60,7 @@ export class PassiveCapture {
       ports.passiveBuffer.start();
       bufferStarted = true;
       ctx.updateStatus('passive_capturing');
-      this.log.log(`${TAG} 🎤 Capturing ${sourceLabel(audioSource)} for passive mode...`);
+      this.log.log(`${TAG} Capturing ${sourceLabel(audioSource)} for passive mode...`);
       const capture = ports.mic.captureAudio(audioSource);
       capture.then(
         (stream) => {
@@ -74,11 +74,11 @@ export class PassiveCapture {
       this.throwIfSuperseded(generation);
       ports.mic.startLevelMonitoring();
       this.beginSession(resumeFromSec);
-      this.log.log(`${TAG} ✅ Passive capture started successfully`);
+      this.log.log(`${TAG} Passive capture started successfully`);
     } catch (error) {
       if (error instanceof StartCancelledError) throw error;
       const failure = asError(error);
-      this.log.error(`${TAG} ❌ Failed to start passive capture:`, failure);
+      this.log.error(`${TAG} Failed to start passive capture:`, failure);
       ctx.state.lastError = failure.message;
       ctx.updateStatus('error');
       ctx.bus.emit('error_occurred', failure);
@@ -95,7 +95,7 @@ export class PassiveCapture {
     const now = this.now();
     ctx.sessionStartTime = sessionStartFrom(now, resumeFromSec);
     ctx.captureEpochTime = new Date(now);
-    this.log.log(`${TAG} 📅 Session start time set:`, ctx.sessionStartTime.toISOString());
+    this.log.log(`${TAG} Session start time set:`, ctx.sessionStartTime.toISOString());
     ctx.resetStatistics(resumeFromSec);
   }
 
@@ -118,7 +118,7 @@ export class PassiveCapture {
   async stop(reason: StopReason): Promise<void> {
     const { ctx, ports, history } = this.deps;
     try {
-      this.log.log(`${TAG} 🛑 Stopping passive capture (reason: ${reason})...`);
+      this.log.log(`${TAG} Stopping passive capture (reason: ${reason})...`);
       ctx.updateStatus('stopping');
       ctx.captureGeneration += 1;
       ports.passiveBuffer.stop();
@@ -132,10 +132,10 @@ export class PassiveCapture {
       this.log.log(`${TAG} Preserving ${history.length} transcripts for save`);
       ctx.updateStatus('idle');
       ctx.bus.emit('transcription_stopped', { reason });
-      this.log.log(`${TAG} ✅ Passive capture stopped`);
+      this.log.log(`${TAG} Passive capture stopped`);
     } catch (error) {
       const failure = asError(error);
-      this.log.error(`${TAG} ❌ Error stopping passive capture:`, failure);
+      this.log.error(`${TAG} Error stopping passive capture:`, failure);
       ctx.state.lastError = failure.message;
       ctx.updateStatus('error');
       ctx.bus.emit('transcription_stopped', { reason: 'error' });

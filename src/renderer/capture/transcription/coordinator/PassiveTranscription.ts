@@ -53,7 +53,7 @@ export class PassiveTranscription {
 
   async transcribe(mode: unknown, onProgress?: unknown): Promise<PassiveTranscriptionSummary> {
     const progress = typeof onProgress === 'function' ? (onProgress as (done: number, total: number) => void) : undefined;
-    this.log.log(`${TAG} 🎯 Transcribing passive buffer (mode: ${String(mode)})`);
+    this.log.log(`${TAG} Transcribing passive buffer (mode: ${String(mode)})`);
     const { passiveBuffer } = this.deps;
     const segments = mode === 'all' ? passiveBuffer.getAllSegments() : passiveBuffer.getLastNSeconds(LAST_SECONDS);
     const total = segments.length;
@@ -93,12 +93,12 @@ export class PassiveTranscription {
       this.log.log(`${TAG} Removing ${done.length} transcribed segments from the buffer`);
       passiveBuffer.removeSegmentsByIndices(done);
     }
-    this.log.log(`${TAG} ✅ Passive buffer transcription completed (passive capture still running)`);
+    this.log.log(`${TAG} Passive buffer transcription completed (passive capture still running)`);
     return { total, ...counts };
   }
 
   private async transcribeSegment(provider: IBatchTranscriptionProvider, segment: PassiveSegment, n: number, total: number): Promise<Outcome> {
-    this.log.log(`${TAG} 📤 Processing passive segment ${n}/${total}...`);
+    this.log.log(`${TAG} Processing passive segment ${n}/${total}...`);
     const wav = encodePcmToWav(segment.pcmData, segment.sampleRate);
     const jobId = await provider.uploadAudio(wav, 'wav');
     this.log.log(`${TAG} Passive segment ${n}/${total} job: ${jobId}`);
@@ -111,11 +111,11 @@ export class PassiveTranscription {
         durationMs: segment.durationMs,
         timestamp: segment.timestamp,
       });
-      this.log.log(`${TAG} ✅ Passive segment ${n}/${total} transcribed`);
+      this.log.log(`${TAG} Passive segment ${n}/${total} transcribed`);
       return 'transcribed';
     }
     if (result.status === 'failed') {
-      this.log.error(`${TAG} ❌ Segment ${n}/${total} transcription failed`);
+      this.log.error(`${TAG} Segment ${n}/${total} transcription failed`);
       return 'failed';
     }
     return 'skipped';

@@ -76,12 +76,12 @@ export class TranscriptIntake {
     const shaped = normalizeLiveResult(result);
     const development = ctx.config.development;
     if (development?.enableVerboseLogging) {
-      this.log.log(`${TAG} 🔍 DEBUG: Processing result:`, verboseDebugPayload(shaped, ctx.currentAudioSource));
+      this.log.log(`${TAG} DEBUG: Processing result:`, verboseDebugPayload(shaped, ctx.currentAudioSource));
     }
     speakerManager.processSpeakerData(shaped.words, ctx.currentAudioSource);
     const speakerId = idOrZero(shaped.speaker);
     const speakerName = speakerManager.attributeSpeaker(speakerId, idOrZero(shaped.channel), shaped.confidence);
-    if (development?.enableLogging) this.log.log(`${TAG} 🎭 SPEAKER ATTRIBUTION:`, { speakerId, speakerName });
+    if (development?.enableLogging) this.log.log(`${TAG} SPEAKER ATTRIBUTION:`, { speakerId, speakerName });
     const line: TranscriptLine = { ...shaped, speakerName };
     if (line.isFinal) {
       this.deps.history.push(line);

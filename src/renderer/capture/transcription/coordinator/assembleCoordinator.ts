@@ -119,14 +119,14 @@ export function assembleCoordinator(
   const history = new TranscriptHistory(log);
   const config = services.createTranscriptionConfig();
   const ctx = new CoordinatorContext(bus, config, now);
-  log.log(`${TAG} 🎯 Transcription mode:`, config.mode);
+  log.log(`${TAG} Transcription mode:`, config.mode);
   const provider = services.createStreamingProvider(services.getProviderConfig(config));
   const info = provider.getProviderInfo();
   const supported = provider.getSupportedFeatures();
   const features = Object.keys(supported).filter((name) => supported[name as keyof typeof supported]);
-  log.log(`${TAG} 🔌 Using provider:`, { name: info.name, type: info.type, version: info.version, features });
+  log.log(`${TAG} Using provider:`, { name: info.name, type: info.type, version: info.version, features });
   const spec = provider.getPreferredAudioSpec();
-  log.log(`${TAG} 🎵 Using audio spec:`, spec);
+  log.log(`${TAG} Using audio spec:`, spec);
   const fallback = config.audio?.bufferSize || 4096;
   const buffer = normalizeBufferSize(spec.chunkSize ?? config.audio?.bufferSize, fallback);
   if (buffer.adjusted) log.warn(`${TAG} Adjusted bufferSize`, buffer.adjusted);
@@ -273,18 +273,18 @@ export function wireCoordinatorEvents(parts: AssembledCoordinator, stop: StopFn,
   audioProcessor.onQualityMetrics?.((metrics) => logger.logQuality(metrics));
   // Monitor and passive buffer.
   monitor.on('auto_stop_triggered', (event) => {
-    log.warn(`${TAG} 🛑 Auto-stop triggered by empty transcript monitor:`, event.reason);
+    log.warn(`${TAG} Auto-stop triggered by empty transcript monitor:`, event.reason);
     watchdog.showAutoStopNotification(event);
     stop('auto_stop').catch((error: unknown) => log.error(`${TAG} Failed to auto-stop transcription:`, error));
   });
-  monitor.on('monitoring_started', () => log.log(`${TAG} 🔍 Empty transcript monitoring started`));
-  monitor.on('monitoring_stopped', () => log.log(`${TAG} 🛑 Empty transcript monitoring stopped`));
+  monitor.on('monitoring_started', () => log.log(`${TAG} Empty transcript monitoring started`));
+  monitor.on('monitoring_stopped', () => log.log(`${TAG} Empty transcript monitoring stopped`));
   passiveBuffer.on('buffer_updated', (status) => {
     ctx.state.passiveBuffer = status;
     bus.emit('passive_buffer_updated', status);
   });
-  passiveBuffer.on('buffer_full', ({ evictedSegmentIndex }) => log.warn(`${TAG} 🎯 Passive buffer full - evicted segment:`, evictedSegmentIndex));
+  passiveBuffer.on('buffer_full', ({ evictedSegmentIndex }) => log.warn(`${TAG} Passive buffer full - evicted segment:`, evictedSegmentIndex));
   passiveBuffer.on('segment_added', ({ segmentIndex, durationSec }) =>
-    log.log(`${TAG} 🎯 Passive segment added: `, segmentIndex, `(${durationSec.toFixed(1)}s)`),
+    log.log(`${TAG} Passive segment added: `, segmentIndex, `(${durationSec.toFixed(1)}s)`),
   );
 }

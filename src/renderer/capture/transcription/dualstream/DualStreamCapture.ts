@@ -96,7 +96,7 @@ export class DualStreamCapture {
         throw error instanceof StartCancelledError ? error : new StartCancelledError();
       }
       const failure = error instanceof Error ? error : new Error(String(error));
-      this.log.error(`${TAG} ❌ Failed to start dual-stream:`, failure);
+      this.log.error(`${TAG} Failed to start dual-stream:`, failure);
       ctx.state.lastError = failure.message;
       ctx.updateStatus('error');
       bus.emit('error_occurred', failure);

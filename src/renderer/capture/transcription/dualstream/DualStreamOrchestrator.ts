@@ -220,7 +220,7 @@ export class DualStreamOrchestrator {
   private handleSegmentCompleted(tag: StreamTag, segmentIndex: number, result: BatchJobResult): void {
     const transcript = result.transcript;
     if (result.status !== 'completed' || !transcript) {
-      this.log.error(`[DUAL] ⚠️ Segment ${segmentIndex} from ${tag} failed or empty`);
+      this.log.error(`[DUAL] Segment ${segmentIndex} from ${tag} failed or empty`);
       return;
     }
     const pipeline = this.pipelines[tag];

@@ -73,7 +73,7 @@ export class EmptyTranscriptMonitor {
     this.sessionStartTime = readable ? sessionStartTime : new Date(this.now());
     this.monitoredBlocks = [];
     this.isMonitoring = true;
-    this.log.log(`${TAG} 🔍 Started monitoring for empty transcripts`, {
+    this.log.log(`${TAG} Started monitoring for empty transcripts`, {
       wordCountThreshold: this.config.wordCountThreshold,
       blockCountThreshold: this.config.blockCountThreshold,
       minSessionDurationSec: this.config.minSessionDurationSec,
@@ -85,7 +85,7 @@ export class EmptyTranscriptMonitor {
     this.isMonitoring = false;
     this.sessionStartTime = null;
     this.monitoredBlocks = [];
-    this.log.log(`${TAG} 🛑 Stopped monitoring`);
+    this.log.log(`${TAG} Stopped monitoring`);
     this.emit('monitoring_stopped', 'Session stopped', [], 0);
   }
 
@@ -111,7 +111,7 @@ export class EmptyTranscriptMonitor {
   /** Takes effect from the next result; the window is not trimmed by it. */
   updateConfig(partial: Partial<Record<keyof MonitorConfig, unknown>>): void {
     this.config = mergeMonitorConfig(this.config, partial);
-    this.log.log(`${TAG} ⚙️ Configuration updated`, { ...this.config });
+    this.log.log(`${TAG} Configuration updated`, { ...this.config });
   }
 
   getStatus(): MonitorStatus {
@@ -152,7 +152,7 @@ export class EmptyTranscriptMonitor {
     const lastBlocks = [...this.monitoredBlocks];
     const reason = `Auto-stopped: ${this.config.blockCountThreshold} consecutive blocks with ≤${this.config.wordCountThreshold} words each`;
     // The warning can reach telemetry, so a block's text travels as its length only.
-    this.log.warn(`${TAG} 🛑 Auto-stop triggered`, {
+    this.log.warn(`${TAG} Auto-stop triggered`, {
       reason,
       sessionDurationSec: elapsed,
       blocks: lastBlocks.map((entry) => ({ wordCount: entry.wordCount, text: redacted(entry.text), timestamp: entry.timestamp.toISOString() })),

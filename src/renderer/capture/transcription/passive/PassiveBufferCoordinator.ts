@@ -94,7 +94,7 @@ export class PassiveBufferCoordinator {
   stop(): void {
     if (!this.isBuffering) return;
     this.isBuffering = false;
-    this.log.log(`${TAG} 🛑 Stopped buffering`);
+    this.log.log(`${TAG} Stopped buffering`);
     if (this.partialSampleCount >= MIN_PARTIAL_SAMPLES) this.cutWindow(this.windowStartTs ?? this.now());
     else this.clearWindow();
   }
@@ -145,7 +145,7 @@ export class PassiveBufferCoordinator {
     this.segments = [];
     this.clearWindow();
     this.captureStartTimeMs = null;
-    this.log.log(`${TAG} 🧹 Buffer cleared:`, count);
+    this.log.log(`${TAG} Buffer cleared:`, count);
     this.events.emit('buffer_updated', this.getStatus());
   }
 
@@ -153,7 +153,7 @@ export class PassiveBufferCoordinator {
     const drop = new Set(indices);
     const before = this.segments.length;
     this.segments = this.segments.filter((segment) => !drop.has(segment.index));
-    this.log.log(`${TAG} 🧹 Removed ${before - this.segments.length} segments (${indices.length} requested), ${this.segments.length} remaining`);
+    this.log.log(`${TAG} Removed ${before - this.segments.length} segments (${indices.length} requested), ${this.segments.length} remaining`);
     this.events.emit('buffer_updated', this.getStatus());
   }
 

@@ -52,14 +52,14 @@ const MARKINGS: LandingKind<EditorPendingMarking> = {
   land: (blocks, entries, start) => landCategoryMarkings(blocks, entries, start),
   withList: (session, remaining) => ({ ...session, pendingCategoryMarkings: storedMarkings(remaining) }),
   writeWithoutBlockChange: true,
-  failureLog: '[Block Tag] ❌ Failed to auto-save:',
+  failureLog: '[Block Tag] Failed to auto-save:',
 };
 
 const TOGGLES: LandingKind<EditorPendingToggle> = {
   land: (blocks, entries, start) => landFavoriteToggles(blocks, entries, start),
   withList: (session, remaining) => ({ ...session, pendingFavoriteToggles: storedToggles(remaining) }),
   writeWithoutBlockChange: true,
-  failureLog: '[Block Favorite] ❌ Failed to auto-save:',
+  failureLog: '[Block Favorite] Failed to auto-save:',
 };
 
 const DELETIONS: LandingKind<EditorPendingToggle> = {

@@ -73,7 +73,7 @@ export function useSessionBootstrap(inputs: SessionBootstrapInputs): void {
       else doc.setActivePrepTabId(first.id);
     }
 
-    if (loaded.pendingCategoryMarkings) console.log(`[useSessionBootstrap] ✅ Loaded ${loaded.pendingCategoryMarkings.length} pending category markings`);
+    if (loaded.pendingCategoryMarkings) console.log(`[useSessionBootstrap] Loaded ${loaded.pendingCategoryMarkings.length} pending category markings`);
     current.setPendingCategoryMarkings(loaded.pendingCategoryMarkings ?? []);
     current.setPendingFavoriteToggles(loaded.pendingFavoriteToggles ?? []);
     current.setPendingBlockDeletions(loaded.pendingBlockDeletions ?? []);

@@ -69,7 +69,7 @@ export function useTranscriptClipboard(
       console.error('[TranscriptClipboard] Copy failed:', error);
       settleCopy('error');
     }
-  }, []);
+  }, [beginCopy, settleCopy]);
 
   const handleCopyOriginal = useCallback(async (originals?: ReadonlyMap<string, string> | Readonly<Record<string, string>>) => {
     beginCopyOriginal('copying');
@@ -81,7 +81,7 @@ export function useTranscriptClipboard(
       console.error('[TranscriptClipboard] Copy of the original failed:', error);
       settleCopyOriginal('error');
     }
-  }, []);
+  }, [beginCopyOriginal, settleCopyOriginal]);
 
   const handlePaste = useCallback(async () => {
     beginPaste('pasting');
@@ -105,7 +105,7 @@ export function useTranscriptClipboard(
       console.error('[TranscriptClipboard] Paste failed:', error);
       settlePaste('error');
     }
-  }, []);
+  }, [beginPaste, settlePaste]);
 
   const handleClear = useCallback(async () => {
     beginClear('clearing');
@@ -120,7 +120,7 @@ export function useTranscriptClipboard(
       console.error('[TranscriptClipboard] Clear failed:', error);
       settleClear('error');
     }
-  }, []);
+  }, [beginClear, settleClear]);
 
   return { copyState, copyOriginalState, pasteState, clearState, handleCopy, handleCopyOriginal, handlePaste, handleClear };
 }

@@ -161,6 +161,6 @@ describe('console functions', () => {
     expect(localStorage.getItem(DISABLE_PROFILING_KEY)).toBe('true');
     target.tulkoEnableProfiling();
     expect(localStorage.getItem(DISABLE_PROFILING_KEY)).toBeNull();
-    expect(log).toHaveBeenLastCalledWith('🔊 Performance profiling enabled. Refresh the page to take effect.');
+    expect(log).toHaveBeenLastCalledWith('Performance profiling enabled. Refresh the page to take effect.');
   });
 });

@@ -67,11 +67,11 @@ export function clearPerformanceMetrics(storage: Storage | null): void {
 export function disablePerformanceProfiling(storage: Storage | null): void {
   if (!storage) return;
   storage.setItem(DISABLE_PROFILING_KEY, 'true');
-  console.log('🔇 Performance profiling disabled. Refresh the page to take effect.');
+  console.log('Performance profiling disabled. Refresh the page to take effect.');
 }
 
 export function enablePerformanceProfiling(storage: Storage | null): void {
   if (!storage) return;
   storage.removeItem(DISABLE_PROFILING_KEY);
-  console.log('🔊 Performance profiling enabled. Refresh the page to take effect.');
+  console.log('Performance profiling enabled. Refresh the page to take effect.');
 }

@@ -29,5 +29,6 @@ export function useDocumentAutosave({ fields, hasUnsavedChanges, save, delayMs =
     }, delayMs);
     return () => clearTimeout(timer);
     // The fields are the dependencies (always as many): each change restarts the wait.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a fixed number of fields, spread
   }, [delayMs, ...fields]);
 }

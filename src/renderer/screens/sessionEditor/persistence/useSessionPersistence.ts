@@ -53,7 +53,7 @@ export function useSessionPersistence(options: SessionPersistenceOptions): Sessi
       seenId.current = id;
       keptEdits.current.mark = keptEdits.current.count;
     }
-  });
+  }, [options.currentSession]);
 
   const state: SavePassState = {
     latestSession: () => latest.current,

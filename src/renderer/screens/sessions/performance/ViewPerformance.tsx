@@ -19,7 +19,7 @@ export const VIEW_PERFORMANCE: Record<'grid' | 'list', ViewPerformanceProfile> =
   grid: {
     component: 'SessionGridViewVirtualized',
     tag: '[PERF-VIRTUAL]',
-    enableLines: ['[PERF] 🎯 VIRTUALIZED Performance monitoring ENABLED', '[PERF] 📊 Testing virtualized grid performance'],
+    enableLines: ['[PERF] VIRTUALIZED Performance monitoring ENABLED', '[PERF] Testing virtualized grid performance'],
     overlayTitle: '🚀 VIRTUALIZED MODE',
     overlayClass: 'bg-blue-600/90',
     savesData: true,
@@ -27,7 +27,7 @@ export const VIEW_PERFORMANCE: Record<'grid' | 'list', ViewPerformanceProfile> =
   list: {
     component: 'SessionListViewVirtualized',
     tag: '[PERF-LIST-VIRTUAL]',
-    enableLines: ['[PERF] 🎯 VIRTUALIZED LIST Performance monitoring ENABLED', '[PERF] 📊 Testing virtualized list performance'],
+    enableLines: ['[PERF] VIRTUALIZED LIST Performance monitoring ENABLED', '[PERF] Testing virtualized list performance'],
     overlayTitle: '🚀 LIST VIRTUALIZED',
     overlayClass: 'bg-emerald-600/90',
     savesData: false,
@@ -64,15 +64,15 @@ export function useViewPerformance(view: 'grid' | 'list', { loading, loadedCount
     if (!logged.current.load) {
       logged.current.load = true;
       const duration = performance.now() - mountedAt.current;
-      console.log(`${profile.tag} 🎯 Sessions loaded and rendered: ${duration.toFixed(2)}ms`);
+      console.log(`${profile.tag} Sessions loaded and rendered: ${duration.toFixed(2)}ms`);
       findBridgeMethod('logPerformance')?.({ component: `${profile.component}-sessions-loaded`, duration, timestamp: Date.now(), sessionCount: loadedCount });
     }
     if (logged.current.snapshot) return;
     logged.current.snapshot = true;
-    console.log(`${profile.tag} 📈 Sessions loaded:`, loadedCount);
-    console.log(`${profile.tag} 🖼\uFE0F DOM nodes:`, domNodeCount());
+    console.log(`${profile.tag} Sessions loaded:`, loadedCount);
+    console.log(`${profile.tag} DOM nodes:`, domNodeCount());
     const heap = readHeapFigures();
-    if (heap) console.log(`${profile.tag} 💾 Memory usage:`, `${mebibytes(heap.usedJSHeapSize, 2)}MB`);
+    if (heap) console.log(`${profile.tag} Memory usage:`, `${mebibytes(heap.usedJSHeapSize, 2)}MB`);
     if (!profile.savesData) return;
     // The save waits for the page to settle; it is not cancelled when the view
     // goes, so the samples of a short visit are written too.
@@ -81,7 +81,7 @@ export function useViewPerformance(view: 'grid' | 'list', { loading, loadedCount
       if (!save) return;
       save()
         .then((result) => {
-          if (result?.saved) console.log(`${profile.tag} ✅ Saved ${result.count} entries to ${result.path}`);
+          if (result?.saved) console.log(`${profile.tag} Saved ${result.count} entries to ${result.path}`);
         })
         .catch((error: unknown) => console.log(`${profile.tag} Failed to save:`, error));
     }, SAVE_DELAY_MS);

@@ -56,14 +56,14 @@ describe('performance mode of the session views', () => {
     rerender(<View view={view} {...idle} loadedCount={13} shownCount={13} />);
     await flush();
     expect(loadRecords()).toEqual([expect.objectContaining({ sessionCount: 12, duration: expect.any(Number), timestamp: expect.any(Number) })]);
-    expect(logged()).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^\\${profile.tag} 🎯 Sessions loaded and rendered: \\d+\\.\\d\\dms$`)), `${profile.tag} 📈 Sessions loaded: 12`, expect.stringMatching(new RegExp(`^\\${profile.tag} 🖼\uFE0F DOM nodes: \\d+$`))]));
+    expect(logged()).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^\\${profile.tag} Sessions loaded and rendered: \\d+\\.\\d\\dms$`)), `${profile.tag} Sessions loaded: 12`, expect.stringMatching(new RegExp(`^\\${profile.tag} DOM nodes: \\d+$`))]));
     expect(screen.getByRole('complementary').textContent).toMatch(/Sessions: 13Filtering: NoDOM: \d+/);
 
     await act(async () => vi.advanceTimersByTime(SAVE_DELAY_MS - 1));
     expect(bridge.savePerformanceData).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(1));
     expect(bridge.savePerformanceData).toHaveBeenCalledTimes(saves ? 1 : 0);
-    if (saves) expect(logged()).toContain('[PERF-VIRTUAL] ✅ Saved 3 entries to /reports/performance');
+    if (saves) expect(logged()).toContain('[PERF-VIRTUAL] Saved 3 entries to /reports/performance');
   });
 
   it('logs a failed save and a save that wrote nothing stays quiet', async () => {

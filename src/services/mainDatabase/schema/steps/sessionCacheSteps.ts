@@ -66,7 +66,7 @@ export const migrateToVersion8: MigrationStep = (db, helpers) => {
     db.run(IDX_SESSION_CACHE_PROJECT_ARCHIVED.sql);
     stepLog.done('session_cache project indexes created');
   } catch (error) {
-    console.warn('   ⚠️ Failed to create indexes:', error);
+    console.warn('   Failed to create indexes:', error);
   }
 };
 

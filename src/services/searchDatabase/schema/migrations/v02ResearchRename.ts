@@ -7,13 +7,13 @@ export const v02ResearchRename: SearchMigration = {
   name: 'research->resources rename',
   appliesTo: below(2),
   migrate(db) {
-    console.log('🔍 Migrating FTS table: research -> resources');
+    console.log('Migrating FTS table: research -> resources');
     const definition = storedTableDefinition(db, 'session_content_fts');
     if (definition === null) return;
     if (definition.includes('research') && !definition.includes('resources')) {
-      console.log('🔍 Dropping old FTS table with research field...');
+      console.log('Dropping old FTS table with research field...');
       db.run('DROP TABLE session_content_fts');
-      console.log('🔍 FTS table will be recreated with resources field by normal initialization');
+      console.log('FTS table will be recreated with resources field by normal initialization');
     }
   },
 };

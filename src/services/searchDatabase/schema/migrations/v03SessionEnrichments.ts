@@ -6,8 +6,8 @@ export const v03SessionEnrichments: SearchMigration = {
   name: 'session_enrichments table',
   appliesTo: below(3),
   migrate(db) {
-    console.log('🔍 Adding session_enrichments table for NL search...');
+    console.log('Adding session_enrichments table for NL search...');
     runAll(db, [SESSION_ENRICHMENTS_V3, ENRICHMENTS_HASH_INDEX]);
-    console.log('🔍 session_enrichments table created');
+    console.log('session_enrichments table created');
   },
 };

@@ -8,8 +8,8 @@ export const v04EvidenceBlocks: SearchMigration = {
   name: 'evidence_blocks table + FTS',
   appliesTo: below(4),
   migrate(db) {
-    console.log('🔍 Adding evidence_blocks table and FTS for Phase 3.5...');
+    console.log('Adding evidence_blocks table and FTS for Phase 3.5...');
     runAll(db, [EVIDENCE_BLOCKS, ...EVIDENCE_BLOCKS_INDEXES, EVIDENCE_BLOCKS_FTS]);
-    console.log('🔍 evidence_blocks table and FTS created');
+    console.log('evidence_blocks table and FTS created');
   },
 };

@@ -6,9 +6,9 @@ export const v06SessionGraph: SearchMigration = {
   name: 'session graph tables',
   appliesTo: below(6),
   migrate(db) {
-    console.log('🔍 Adding session_link_suggestions + session_links tables...');
+    console.log('Adding session_link_suggestions + session_links tables...');
     const [ownerStatus, target, linksA, linksB] = SESSION_GRAPH_INDEXES;
     runAll(db, [SESSION_LINK_SUGGESTIONS, ownerStatus, target, SESSION_LINKS, linksA, linksB]);
-    console.log('🔍 session link tables created');
+    console.log('session link tables created');
   },
 };

@@ -38,8 +38,8 @@ export const v07Registry: SearchMigration = {
   name: 'identity-aware registry rebuild',
   appliesTo: below(7),
   migrate(db) {
-    console.log('🔍 Adding entity/topic registry + mention projection tables...');
+    console.log('Adding entity/topic registry + mention projection tables...');
     runAll(db, [...kindStatements('entity'), ...kindStatements('topic')]);
-    console.log('🔍 entity/topic registry tables created');
+    console.log('entity/topic registry tables created');
   },
 };

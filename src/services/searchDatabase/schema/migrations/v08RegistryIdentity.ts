@@ -32,7 +32,7 @@ export const v08RegistryIdentity: SearchMigration = {
   name: 'registry identity fix (applies only from v7)',
   appliesTo: (startingVersion) => startingVersion >= 7 && startingVersion < 8,
   migrate(db, helpers) {
-    console.log('🔍 Migration v7→v8: rebuild registry canonical tables for identity-aware duplicates');
+    console.log('Migration v7→v8: rebuild registry canonical tables for identity-aware duplicates');
     rebuildCanonicals(db, helpers, 'entity');
     rebuildCanonicals(db, helpers, 'topic');
   },

@@ -6,7 +6,7 @@ export const v09EntityLinks: SearchMigration = {
   name: 'entity registry association links',
   appliesTo: below(9),
   migrate(db) {
-    console.log('🔍 Adding entity registry association links for identity disambiguation...');
+    console.log('Adding entity registry association links for identity disambiguation...');
     runAll(db, [ENTITY_REGISTRY_LINKS, ...ENTITY_REGISTRY_LINKS_INDEXES]);
   },
 };

@@ -6,7 +6,7 @@ export const v10Attachments: SearchMigration = {
   name: 'manual canonical attachments',
   appliesTo: below(10),
   migrate(db) {
-    console.log('🔍 Adding session registry canonical attachment tables...');
+    console.log('Adding session registry canonical attachment tables...');
     runAll(db, [attachmentTable('entity'), ...attachmentIndexes('entity'), attachmentTable('topic'), ...attachmentIndexes('topic')]);
   },
 };

@@ -7,7 +7,7 @@ export const v11Suppressions: SearchMigration = {
   name: 'raw/canonical suppressions',
   appliesTo: below(11),
   migrate(db) {
-    console.log('🔍 Adding session registry suppression tables...');
+    console.log('Adding session registry suppression tables...');
     runAll(db, [suppressionTable('entity'), ...suppressionIndexes('entity'), suppressionTable('topic'), ...suppressionIndexes('topic')]);
   },
 };

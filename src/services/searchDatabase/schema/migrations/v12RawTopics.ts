@@ -5,7 +5,7 @@ export const v12RawTopics: SearchMigration = {
   name: 'raw topics',
   appliesTo: below(12),
   migrate(db, helpers) {
-    console.log('🔍 Adding raw enrichment topic storage to session_enrichments...');
+    console.log('Adding raw enrichment topic storage to session_enrichments...');
     addColumnIfMissing(db, helpers, 'session_enrichments', 'raw_key_topics_json', 'TEXT DEFAULT NULL');
     db.run(
       "UPDATE session_enrichments SET raw_key_topics_json = key_topics_json WHERE raw_key_topics_json IS NULL OR TRIM(raw_key_topics_json) = ''",

@@ -5,7 +5,7 @@ export const v13TopicNormalization: SearchMigration = {
   name: 'topic normalization',
   appliesTo: below(13),
   migrate(db, helpers) {
-    console.log('🔍 Adding topic normalization decision storage to session_enrichments...');
+    console.log('Adding topic normalization decision storage to session_enrichments...');
     addColumnIfMissing(db, helpers, 'session_enrichments', 'topic_normalization_json', 'TEXT DEFAULT NULL');
     db.run(
       "UPDATE session_enrichments SET topic_normalization_json = '[]' WHERE topic_normalization_json IS NULL OR TRIM(topic_normalization_json) = ''",

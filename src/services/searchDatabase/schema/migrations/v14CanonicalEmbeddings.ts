@@ -6,7 +6,7 @@ export const v14CanonicalEmbeddings: SearchMigration = {
   name: 'canonical embeddings',
   appliesTo: below(14),
   migrate(db) {
-    console.log('🔍 Adding registry_canonical_embeddings table...');
+    console.log('Adding registry_canonical_embeddings table...');
     runAll(db, [REGISTRY_CANONICAL_EMBEDDINGS, REGISTRY_CANONICAL_EMBEDDINGS_INDEX]);
   },
 };

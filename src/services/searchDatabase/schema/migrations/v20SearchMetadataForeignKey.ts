@@ -13,7 +13,7 @@ export const v20SearchMetadataForeignKey: SearchMigration = {
   migrate(db) {
     const definition = storedTableDefinition(db, 'search_metadata');
     if (definition === null || !definition.includes('REFERENCES sessions')) return;
-    console.log('🔍 Rebuilding search_metadata to drop dangling sessions FK...');
+    console.log('Rebuilding search_metadata to drop dangling sessions FK...');
     rebuildTable(db, {
       table: 'search_metadata',
       workTable: 'search_metadata_v20',

@@ -17,7 +17,7 @@ export const v21MultiTargetAliases: SearchMigration = {
     const oldKey = definition.includes('UNIQUE(normalized_alias, entity_type)');
     const newKey = definition.includes('UNIQUE(normalized_alias, entity_type, canonical_id)');
     if (!oldKey || newKey) return;
-    console.log('🔍 Rebuilding entity_aliases for multi-target alias keys...');
+    console.log('Rebuilding entity_aliases for multi-target alias keys...');
     rebuildTable(db, {
       table: 'entity_aliases',
       workTable: 'entity_aliases_v21',

@@ -6,8 +6,8 @@ export const v22ChunkFts: SearchMigration = {
   name: 'chunk_fts for passage-first lexical retrieval',
   appliesTo: below(22),
   migrate(db) {
-    console.log('🔍 Adding chunk_fts for passage-first retrieval...');
+    console.log('Adding chunk_fts for passage-first retrieval...');
     db.run(CHUNK_FTS);
-    console.log('🔍 chunk_fts created');
+    console.log('chunk_fts created');
   },
 };

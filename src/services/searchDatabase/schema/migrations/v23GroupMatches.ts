@@ -6,7 +6,7 @@ export const v23GroupMatches: SearchMigration = {
   name: 'session group match suggestions',
   appliesTo: below(23),
   migrate(db) {
-    console.log('🔍 Adding session_group_match_suggestions + backfill state...');
+    console.log('Adding session_group_match_suggestions + backfill state...');
     runAll(db, [SESSION_GROUP_MATCH_SUGGESTIONS, SESSION_GROUP_MATCH_INDEX, SESSION_GROUP_MATCH_BACKFILL_STATE]);
   },
 };

@@ -5,7 +5,7 @@ export const v24CorrectionOriginals: SearchMigration = {
   name: 'enrichment correction originals',
   appliesTo: below(24),
   migrate(db, helpers) {
-    console.log('🔍 Adding correction originals to session_enrichments...');
+    console.log('Adding correction originals to session_enrichments...');
     if (storedTableDefinition(db, 'session_enrichments') === null) return;
     addColumnIfMissing(db, helpers, 'session_enrichments', 'correction_originals_json', 'TEXT');
   },

@@ -6,7 +6,7 @@ export const v25SuggestionIndex: SearchMigration = {
   name: 'search log suggestion index',
   appliesTo: below(25),
   migrate(db) {
-    console.log('🔍 Adding the search log index of the suggestions...');
+    console.log('Adding the search log index of the suggestions...');
     // The chain runs before the current-schema step, so a new database has no
     // log yet: the table is made here as that step would make it. An older
     // file keeps its rows and only gains the index.

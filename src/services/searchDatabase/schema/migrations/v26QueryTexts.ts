@@ -7,7 +7,7 @@ export const v26QueryTexts: SearchMigration = {
   name: 'search log distinct texts',
   appliesTo: below(26),
   migrate(db) {
-    console.log('🔍 Adding the distinct texts of the search log...');
+    console.log('Adding the distinct texts of the search log...');
     // The log exists by now: the entry before this one makes it where it is
     // missing. An older log keeps its rows, and its texts fill the new table
     // in the same transaction as the triggers that keep it from then on.

@@ -11,7 +11,7 @@ import { Pencil } from 'lucide-react';
 
 afterEach(cleanup);
 
-/** The rendered blocks as short tags: p:text, h2:text, ul[a|b], table[h1,h2|r1c1,r1c2], hr. */
+/** The rendered blocks as short tags: p:text, h2:text, ul[a|b], ol[a|b], table[h1,h2|r1c1,r1c2], hr. */
 function shape(content: string): string[] {
   const { container } = render(<AssistantChatMarkdown content={content} />);
   const root = container.firstElementChild as HTMLElement;
@@ -19,7 +19,7 @@ function shape(content: string): string[] {
     if (element.tagName === 'P') return `p:${element.textContent}`;
     if (element.tagName === 'H2') return `h2:${element.textContent}`;
     if (element.tagName === 'HR') return 'hr';
-    if (element.tagName === 'UL') return `ul[${Array.from(element.children).map((li) => li.textContent).join('|')}]`;
+    if (element.tagName === 'UL' || element.tagName === 'OL') return `${element.tagName.toLowerCase()}[${Array.from(element.children).map((li) => li.textContent?.trim()).join('|')}]`;
     const rows = Array.from(element.querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent).join(','));
     return `table[${rows.join('|')}]`;
   });
@@ -29,25 +29,25 @@ function shape(content: string): string[] {
 
 describe('AssistantChatMarkdown', () => {
   it.each<[string, string, string[]]>([
-    ['a paragraph, a two-item list and a one-row table with its separator dropped', 'Hello\n- one\n- two\n\n| A | B |\n|---|:-:|\n| 1 | 2 |\nafter', ['p:Hello', 'ul[one|two]', 'table[A,B|1,2]', 'p:after']],
-    ['a table at the very end', 'Intro\n| H |\n| --- |\n| x |', ['p:Intro', 'table[H|x]']],
-    ['a list ended by a table line', '* a\n| T |', ['ul[a]', 'table[T]']],
-    ['one "#" and three "#" alike', '# Top\n### Deep', ['h2:Top', 'h2:Deep']],
-    ['an indented bullet and a numbered item as paragraphs', '  - indented\n1. first', ['p:  - indented', 'p:1. first']],
-    ['a rule between paragraphs, consecutive lines apart', 'one\ntwo\n---\nthree', ['p:one', 'p:two', 'hr', 'p:three']],
-    ['a ragged table row and lines of only "|"', '| a | b |\n| c |\n|', ['table[a,b|c|]']],
+    ['a paragraph, a two-item list and a one-row table', 'Hello\n- one\n- two\n\n| A | B |\n|---|:-:|\n| 1 | 2 |\n\nafter', ['p:Hello', 'ul[one|two]', 'table[A,B|1,2]', 'p:after']],
+    ['a table at the very end', 'Intro\n\n| H |\n| --- |\n| x |', ['p:Intro', 'table[H|x]']],
+    ['every heading level as the one chat heading', '# Top\n### Deep\n###### Deepest', ['h2:Top', 'h2:Deep', 'h2:Deepest']],
+    ['a numbered list', '1. first\n2. second', ['ol[first|second]']],
+    ['a rule between paragraphs', 'one\ntwo\n\n---\n\nthree', ['p:one\ntwo', 'hr', 'p:three']],
+    ['a ragged table row', '| a | b |\n| - | - |\n| c |', ['table[a,b|c,]']],
     ['"**" alone stays text', '**', ['p:**']],
   ])('%s', (_name, content, expected) => {
     expect(shape(content)).toEqual(expected);
   });
 
-  it('renders bold runs as strong and everything else, markup included, as plain text', () => {
-    const { container } = render(<AssistantChatMarkdown content={'Say **yes** now\n**a*b** stays\n<img src=x onerror=alert(1)> [x](javascript:alert(1))'} />);
+  it('renders bold as strong and links, pictures, code, emphasis and raw HTML as their text or nothing', () => {
+    const { container } = render(<AssistantChatMarkdown content={'Say **yes** now, see [docs](javascript:alert(1)) ![x](y.png) `code` *soft* <img src=x onerror=alert(1)><script>alert(1)</script>'} />);
     const strong = Array.from(container.querySelectorAll('strong')).map((element) => element.textContent);
     expect(strong).toEqual(['yes']);
-    expect(container.textContent).toContain('**a*b** stays');
-    expect(container.querySelector('img, a, script')).toBeNull();
-    expect(container.textContent).toContain('<img src=x onerror=alert(1)> [x](javascript:alert(1))');
+    expect(container.querySelector('img, a, script, code, em')).toBeNull();
+    expect(container.textContent).toContain('see docs');
+    expect(container.textContent).toContain('code soft');
+    expect(container.textContent).not.toContain('onerror');
   });
 
   it('keeps a 1,000-row table as one table', () => {

@@ -136,7 +136,7 @@ export function useCoordinator(
       if (settled) release();
       else void load.then(release);
     };
-  }, []);
+  }, [levelFeed]);
 
   return { coordinator, transcriptionState, liveTranscripts, levelFeed, sessionStartTime, setLiveTranscripts, setTranscriptionState, setSessionStartTime };
 }

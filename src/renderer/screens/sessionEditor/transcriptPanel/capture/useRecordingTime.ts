@@ -96,6 +96,7 @@ export function useRecordingClock(
     const timer = setInterval(() => clock.setRecordingTime(wholeSeconds(now() - origin)), 1000);
     return () => clearInterval(timer);
     // The duration is read when the capture starts or its start moves, not on every statistics update.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [clock, capturing, startMs, now]);
 
   return clock;

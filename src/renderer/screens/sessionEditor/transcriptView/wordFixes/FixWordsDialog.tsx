@@ -48,6 +48,7 @@ function useReplacementField(isOpen: boolean, selectedText: string, initialCarry
     const element = returnTo.current;
     returnTo.current = null;
     if (element?.isConnected) element.focus();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the carry-forward choice is reset when the dialog opens, not as the default changes
   }, [isOpen]);
   return { replacement, setReplacement, carryForward, setCarryForward, inputRef };
 }
