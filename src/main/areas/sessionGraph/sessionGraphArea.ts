@@ -17,8 +17,9 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import { runStartupPerfStep } from '../../startup/startupPerf';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import type { LifecycleTelemetry } from '../search/embeddingLifecycle';
-import type { SearchTables } from '../search/searchArea';
+import type { LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 import { sessionGraphHandlers } from './sessionGraphChannels';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 
@@ -35,7 +36,8 @@ export interface SessionGraphs {
 export interface SessionGraphAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  search: AreaService<SearchTables>;
+  search: AreaService<KeywordSearch>;
+  embeddings: AreaService<Embeddings>;
   telemetry?: LifecycleTelemetry;
 }
 
@@ -55,7 +57,7 @@ export class SessionGraphArea implements Area {
   private wiring: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SessionGraphAreaDeps) {
-    this.requires = needs(deps.database, deps.files, deps.search);
+    this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
   }
 
   registerChannels(channels: TypedChannels): void {
@@ -81,7 +83,7 @@ export class SessionGraphArea implements Area {
     });
     this.service.set({ current: () => this.graph, wire: () => this.wire() });
     // Embeddings that opened before this area started are wired on now.
-    if (tables.embeddingService()?.isInitialized && !this.graph) void this.wire();
+    if (this.deps.embeddings.get().embeddingService()?.isInitialized && !this.graph) void this.wire();
   }
 
   async stop(): Promise<void> {
@@ -95,7 +97,7 @@ export class SessionGraphArea implements Area {
     const mainDb = () => database.getDatabase() ?? null;
     const activeProjectId = () => database.repositories.projects.getCurrentProject()?.id ?? null;
     return new SessionGraphService({
-      embeddingService: tables.embeddingService(),
+      embeddingService: this.deps.embeddings.get().embeddingService(),
       searchDb: tables.searchDatabase,
       getSessionMeta: async (sessionId) => readSessionMeta(mainDb(), activeProjectId(), sessionId),
       getProjectSessionMetas: () => readProjectSessionMetas(mainDb(), activeProjectId()),
@@ -105,7 +107,7 @@ export class SessionGraphArea implements Area {
   private wire(): Promise<void> {
     const tables = this.deps.search.get();
     const run = wireSessionGraphAndGroupMatchServices({
-      ensureEmbeddingReady: () => tables.ensureEmbeddingReady(),
+      ensureEmbeddingReady: () => this.deps.embeddings.get().ensureEmbeddingReady(),
       searchService: () => ({ searchDb: tables.searchDatabase }),
       hasFileStorage: () => true,
       currentGraph: () => this.graph,
