@@ -141,7 +141,7 @@ export class EntityRegistryArea implements Area {
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
-  /** Ends the register's following of the search area's canonical-embedding service. */
+  /** Ends the register's following of the embeddings area's canonical-embedding service. */
   private unbindCanonicalEmbeddings: (() => void) | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {

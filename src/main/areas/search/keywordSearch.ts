@@ -70,8 +70,7 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   // minute: the window serves meanwhile, and only a keyword search waits
   // for it (the index gate), so the first search finds what is on disk.
   const startup = runStartupIndexGate(searchService).then((result) => result ?? { rebuild: null, swept: 0 });
-  const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
-  nlSearch.setSearchDatabase(searchDatabase);
+  const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null, searchDb: searchDatabase });
   // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
   nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
   // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.

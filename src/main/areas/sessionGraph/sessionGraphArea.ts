@@ -1,5 +1,5 @@
 // The session graph: the related-session graph over the project's embedding
-// service and the search database, built anew each time the search area
+// service and the search database, built anew each time the embeddings area
 // tells that the embeddings are ready, handed to the indexing service for its
 // link reranks, and announced (`sessionGraph:wired`) to the group matching.
 // Its channels list and edit a session's related sessions.
