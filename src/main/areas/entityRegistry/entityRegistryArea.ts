@@ -141,8 +141,6 @@ export class EntityRegistryArea implements Area {
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
-  /** Ends the register's following of the embeddings area's canonical-embedding service. */
-  private unbindCanonicalEmbeddings: (() => void) | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
@@ -197,11 +195,9 @@ export class EntityRegistryArea implements Area {
       if (!db) throw new Error('Database not available');
       return db;
     };
-    const registry = new EntityRegistryService(searchDb);
-    // The canonical vectors come and go with the project's embeddings; the register uses the one bound now.
+    // The canonical vectors come and go with the project's embeddings; the register uses the one bound at each call.
     const { canonicalEmbeddings } = this.deps.embeddings.get();
-    registry.setCanonicalEmbeddingService(canonicalEmbeddings.current());
-    this.unbindCanonicalEmbeddings = canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
+    const registry = new EntityRegistryService(searchDb, () => canonicalEmbeddings.current());
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -267,8 +263,6 @@ export class EntityRegistryArea implements Area {
   }
 
   async stop(): Promise<void> {
-    this.unbindCanonicalEmbeddings?.();
-    this.unbindCanonicalEmbeddings = null;
     if (this.service.peek()) this.deps.search.get().indexing.setEntityRegistryService(null);
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await this.service.peek()?.queue.whenIdle();
