@@ -20,7 +20,7 @@ import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
-import { type AnswerDeps, generateAnswer, SEARCH_NOT_INITIALIZED } from './generateAnswer';
+import { type AnswerDeps, generateAnswer, refuseAnswerRequest, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 
 export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };
 
@@ -72,7 +72,9 @@ export class AnswersArea implements Area {
         const requestId = (abort as { requestId?: unknown } | undefined)?.requestId;
         if (typeof requestId === 'string' && requestId.length > 0 && requestId.length <= 200) this.streams.abort(context.senderWindowId, requestId);
       },
-    } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>);
+    } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>, {
+      'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(this.answerDeps(channels), context.senderWindowId, args, refusal),
+    });
   }
 
   async stop(): Promise<void> {
