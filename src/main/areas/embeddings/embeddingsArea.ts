@@ -3,7 +3,7 @@
 // and the embedder channels. The embeddings open in the background after
 // start (a large file takes a while to load; keyword search needs none of
 // it); once open they are handed to the indexing and the Ask service of the
-// search area, and `search:embeddingsReady` tells the session graph. A
+// search area, and `embeddings:ready` tells the session graph. A
 // project switch closes them and opens the new project's.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
@@ -84,7 +84,7 @@ export class EmbeddingsArea implements Area {
   readonly optional = true;
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
   /** Ready embeddings are told to the session graph. */
-  readonly emits = ['search:embeddingsReady'] as const;
+  readonly emits = ['embeddings:ready'] as const;
   /** A switch closes the embeddings and opens the new project's. */
   readonly subscribes = ['project:changed'] as const;
   private events: AreaEvents | null = null;
@@ -134,7 +134,7 @@ export class EmbeddingsArea implements Area {
       probeOllamaEmbedder: (model, baseUrl) => (deps.probeOllamaEmbedder ?? probeOllamaEmbedder)(model, baseUrl),
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
       // The session graph follows the embeddings the queued work writes into.
-      wireSessionGraph: async () => this.events?.emit('search:embeddingsReady', { atStartup: false }),
+      wireSessionGraph: async () => this.events?.emit('embeddings:ready', { atStartup: false }),
       collectEmbeddableProjectSessionIds: (scopeDeps, projectId) => this.scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId),
       statusReporter: deps.statusReporter ?? defaultStatusReporter(),
     };
@@ -259,7 +259,7 @@ export class EmbeddingsArea implements Area {
     const embedding = this.embedding.ready();
     this.deps.search.get().nlSearch.setEmbeddingService(embedding);
     // The session graph is built over them.
-    this.events?.emit('search:embeddingsReady', { atStartup: options.atStartup === true });
+    this.events?.emit('embeddings:ready', { atStartup: options.atStartup === true });
     return embedding;
   }
 

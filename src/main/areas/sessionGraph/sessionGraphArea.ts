@@ -48,7 +48,7 @@ export class SessionGraphArea implements Area {
   readonly requires: readonly AreaService<unknown>[];
   readonly optional = true;
   readonly emits = ['sessionGraph:wired'] as const;
-  readonly subscribes = ['search:embeddingsReady'] as const;
+  readonly subscribes = ['embeddings:ready'] as const;
   readonly service = new AreaService<SessionGraphs>(this.name, this.refusal);
   private channels: TypedChannels | null = null;
   private events: AreaEvents | null = null;
@@ -76,7 +76,7 @@ export class SessionGraphArea implements Area {
     this.events = events;
     const tables = this.deps.search.get();
     forwardSessionLinkUpdates(tables.indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
-    events.on('search:embeddingsReady', ({ atStartup }) => {
+    events.on('embeddings:ready', ({ atStartup }) => {
       if (atStartup) {
         void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wire()).catch((error: unknown) => console.error('[search] Wiring the session graph failed:', error));
       } else void this.wire();
