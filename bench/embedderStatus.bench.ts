@@ -20,7 +20,7 @@ import { EmbeddingService } from '../src/services/embeddings/embeddingService';
 import { serviceFixture } from '../src/services/mainDatabase/testing/serviceFixture';
 import { getEmbedderStatus, type EmbedderWorkflowPorts } from '../src/services/search/embedder';
 import { EmbeddableScope } from '../src/services/searchIndexing/embeddableScope';
-import { kickSessionGroupMatchBackfill } from '../src/main/areas/search/embeddingLifecycle';
+import { kickSessionGroupMatchBackfill } from '../src/main/areas/embeddings/embeddingLifecycle';
 import type { FileSession } from '../src/types/session';
 
 const rows: Record<string, string | number>[] = [];

@@ -60,7 +60,7 @@ beforeAll(async () => {
     sessionIds.push(saved.id);
   }
   await app.tables.searchService.rebuildIndex();
-  await app.tables.embeddingsReady;
+  await app.vectors.embeddingsReady;
   await app.lifecycle.stopAll();
   const file = readdirSync(folder).find((name) => /^embeddings-.+\.db$/.test(name));
   if (!file) throw new Error('the search area made no embeddings file');
@@ -102,7 +102,7 @@ describe('search area start-up over 1,000 sessions and 100,000 × 1,536 vectors'
     const started = performance.now();
     const app = await startSearchApp(folder);
     const settledMs = performance.now() - started;
-    const embeddings = await app.tables.embeddingsReady;
+    const embeddings = await app.vectors.embeddingsReady;
     const readyMs = performance.now() - started;
     console.log = () => undefined;
     await app.lifecycle.stopAll();

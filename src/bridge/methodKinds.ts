@@ -17,9 +17,7 @@ import type {
   SyncChannels,
 } from '../types/channels';
 import type { BridgePort, Unsubscribe } from './bridgePort';
-
-/** How many parameters a channel declares, optional ones included. */
-export type Arity<Args extends unknown[]> = Required<Args>['length'];
+import { type BridgeMessage, type BridgeRequest, CHANNEL_ARITY } from './channelArity';
 
 /**
  * Exactly `arity` arguments in their order: extra ones are not sent, and a
@@ -30,8 +28,9 @@ export function positionalArgs(args: readonly unknown[], arity: number): unknown
   return Array.from({ length: arity }, (_, index) => args[index]);
 }
 
-/** A request that forwards its arguments positionally. */
-export function request<K extends RequestChannel>(port: BridgePort, channel: K, arity: Arity<RequestArgs<K>>) {
+/** A request that forwards its arguments positionally, as many as its channel declares. */
+export function request<K extends RequestChannel & BridgeRequest>(port: BridgePort, channel: K) {
+  const arity: number = CHANNEL_ARITY.requests[channel];
   return (...args: RequestArgs<K>): Promise<RequestResult<K>> =>
     port.invoke(channel, positionalArgs(args, arity)) as Promise<RequestResult<K>>;
 }
@@ -54,8 +53,9 @@ export function requestWith<K extends RequestChannel, P extends unknown[]>(
   };
 }
 
-/** A one-way message that forwards its arguments positionally; no reply exists. */
-export function oneWay<K extends MessageChannel>(port: BridgePort, channel: K, arity: Arity<MessageChannels[K]>) {
+/** A one-way message that forwards its arguments positionally, as many as its channel declares; no reply exists. */
+export function oneWay<K extends MessageChannel & BridgeMessage>(port: BridgePort, channel: K) {
+  const arity: number = CHANNEL_ARITY.messages[channel];
   return (...args: MessageChannels[K]): void => {
     port.send(channel, positionalArgs(args, arity));
   };

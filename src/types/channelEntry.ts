@@ -40,6 +40,8 @@ export interface RequestEntry<Args extends unknown[], Result> {
 
 export interface MessageEntry<Args extends unknown[]> {
   readonly kind: 'message';
+  /** The arguments in order, each with its schema; a message that declares them is checked before its listener runs. */
+  readonly params?: readonly Param[];
   readonly args?: Args;
 }
 
@@ -84,8 +86,8 @@ export function takes<const P extends readonly Param[]>(...params: P) {
 export function tracked<T extends Record<string, { readonly kind: 'request' }>>(table: T): T {
   return Object.fromEntries(Object.entries(table).map(([channel, entry]) => [channel, { ...entry, tracked: true }])) as unknown as T;
 }
-/** A one-way message from a page. */
-export const message = <Args extends unknown[]>(): MessageEntry<Args> => ({ kind: 'message' });
+/** A one-way message from a page; with params, each message is checked against them before its listener runs. */
+export const message = <Args extends unknown[]>(...params: readonly Param[]): MessageEntry<Args> => (params.length > 0 ? { kind: 'message', params } : { kind: 'message' });
 /** A value the bridge reads once, synchronously, while it loads. */
 export const value = <Value>(): ValueEntry<Value> => ({ kind: 'value' });
 /** An event the main process pushes to pages. */

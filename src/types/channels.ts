@@ -18,6 +18,8 @@ import { DATE_MIGRATION_CHANNELS } from './channels/dateMigration';
 import { DEMO_DATA_CHANNELS } from './channels/demoData';
 import { DIAGNOSTICS_CHANNELS } from './channels/diagnostics';
 import { DIALOGS_CHANNELS } from './channels/dialogs';
+import { EMBEDDINGS_CHANNELS } from './channels/embeddings';
+import { ENRICHMENT_CHANNELS } from './channels/enrichment';
 import { ENTITY_REGISTRY_CHANNELS } from './channels/entityRegistry';
 import { FILE_STORAGE_CHANNELS } from './channels/fileStorage';
 import { FOLDERS_CHANNELS } from './channels/folders';
@@ -68,6 +70,8 @@ const AREA_CHANNELS = [
   DEMO_DATA_CHANNELS,
   DIAGNOSTICS_CHANNELS,
   DIALOGS_CHANNELS,
+  EMBEDDINGS_CHANNELS,
+  ENRICHMENT_CHANNELS,
   ENTITY_REGISTRY_CHANNELS,
   FILE_STORAGE_CHANNELS,
   FOLDERS_CHANNELS,

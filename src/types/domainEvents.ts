@@ -22,7 +22,7 @@ export const DOMAIN_EVENTS = {
   /** A group's members changed: `addedSessionId` is the session just added, absent for a removal. */
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
-  'search:embeddingsReady': event<{ atStartup: boolean }>(),
+  'embeddings:ready': event<{ atStartup: boolean }>(),
   /** The session graph over the project's embeddings was built anew. */
   'sessionGraph:wired': event<Record<string, never>>(),
 } as const;

@@ -36,7 +36,7 @@ export function createActBridge(port: BridgePort) {
           { sessionId, reminderText, options },
         ],
       ),
-      generateSummary: request(port, 'act:generateSummary', 5),
+      generateSummary: request(port, 'act:generateSummary'),
       testConnection: requestWith(port, 'act:testConnection', (apiKey: string, model: string) => [{ apiKey, model }]),
     },
   };

@@ -86,20 +86,20 @@ export function createAssistantBridge(port: BridgePort) {
 
   return {
     ollama: {
-      getStatus: request(port, 'ollama:getStatus', 0),
-      listModels: request(port, 'ollama:listModels', 0),
-      testConnection: request(port, 'ollama:testConnection', 1),
+      getStatus: request(port, 'ollama:getStatus'),
+      listModels: request(port, 'ollama:listModels'),
+      testConnection: request(port, 'ollama:testConnection'),
     },
 
     localModels: {
       // The address is wrapped into a record; left out, the record's field carries no value.
       getRecommendations: requestWith(port, 'localModels:getRecommendations', (ollamaBaseUrl?: string) => [{ ollamaBaseUrl }]),
-      refreshCatalogue: request(port, 'localModels:refreshCatalogue', 0),
+      refreshCatalogue: request(port, 'localModels:refreshCatalogue'),
       getHardwareSnapshot: requestWith(port, 'localModels:getHardwareSnapshot', (ollamaBaseUrl?: string) => [{ ollamaBaseUrl }]),
     },
 
     assistant: {
-      streamGenerate: oneWay(port, 'assistant:streamGenerate', 1),
+      streamGenerate: oneWay(port, 'assistant:streamGenerate'),
       streamAbort: oneWayWith(port, 'assistant:streamAbort', wrapFields<StreamAbortRequest>()(['requestId'])),
       /** Each piece of generated text for that request id; returns the unsubscribe function. */
       onToken,
@@ -116,25 +116,25 @@ export function createAssistantBridge(port: BridgePort) {
     },
 
     noteInContext: {
-      generate: request(port, 'noteInContext:generate', 1),
+      generate: request(port, 'noteInContext:generate'),
     },
 
     transcript: {
-      tidyBlock: request(port, 'transcript:tidyBlock', 1),
+      tidyBlock: request(port, 'transcript:tidyBlock'),
     },
 
     spellCheck: {
       /** The context-menu verdicts of the main process; returns the unsubscribe function. */
       onContextMenu: (callback: (event: SpellCheckContextMenuEvent) => void) => onContextMenu(callback),
-      replaceMisspelling: request(port, 'spellcheck:replace-word', 1),
-      addWordToSpellChecker: request(port, 'spellcheck:add-to-dictionary', 1),
-      removeWordFromSpellChecker: request(port, 'spellcheck:remove-from-dictionary', 1),
-      listCustomWords: request(port, 'spellcheck:list-custom-words', 0),
-      cut: request(port, 'spellcheck:cut', 0),
-      copy: request(port, 'spellcheck:copy', 0),
-      paste: request(port, 'spellcheck:paste', 0),
+      replaceMisspelling: request(port, 'spellcheck:replace-word'),
+      addWordToSpellChecker: request(port, 'spellcheck:add-to-dictionary'),
+      removeWordFromSpellChecker: request(port, 'spellcheck:remove-from-dictionary'),
+      listCustomWords: request(port, 'spellcheck:list-custom-words'),
+      cut: request(port, 'spellcheck:cut'),
+      copy: request(port, 'spellcheck:copy'),
+      paste: request(port, 'spellcheck:paste'),
       /** Reports a context-menu request; the verdict comes back as the context-menu event. */
-      requestContextMenu: request(port, 'spellcheck:request-context-menu', 1),
+      requestContextMenu: request(port, 'spellcheck:request-context-menu'),
       /** The menu's edits to carry out in the field; returns the unsubscribe function. */
       onEditCommand: (callback: (command: SpellCheckEditCommand) => void) => onEditCommand(callback),
     },

@@ -7,18 +7,18 @@ import { request } from '../methodKinds';
  */
 export function createCalendarBridge(port: BridgePort) {
   return {
-    getAvailableCalendarProviders: request(port, 'calendar:getAvailableProviders', 0),
-    getActiveCalendarProvider: request(port, 'calendar:getActiveProvider', 0),
-    setActiveCalendarProvider: request(port, 'calendar:setActiveProvider', 1),
-    authenticateCalendarProvider: request(port, 'calendar:authenticateProvider', 1),
-    isCalendarProviderAuthenticated: request(port, 'calendar:isProviderAuthenticated', 1),
-    disconnectCalendarProvider: request(port, 'calendar:disconnectProvider', 1),
-    getCalendarProviderUserInfo: request(port, 'calendar:getProviderUserInfo', 1),
-    getTodaysCalendarEvents: request(port, 'calendar:getTodaysEvents', 0),
-    getCalendarEventsInRange: request(port, 'calendar:getEventsInRange', 2),
-    refreshCalendarEvents: request(port, 'calendar:refreshEvents', 0),
-    getCalendarSettings: request(port, 'calendar:getSettings', 0),
-    updateCalendarSettings: request(port, 'calendar:updateSettings', 1),
+    getAvailableCalendarProviders: request(port, 'calendar:getAvailableProviders'),
+    getActiveCalendarProvider: request(port, 'calendar:getActiveProvider'),
+    setActiveCalendarProvider: request(port, 'calendar:setActiveProvider'),
+    authenticateCalendarProvider: request(port, 'calendar:authenticateProvider'),
+    isCalendarProviderAuthenticated: request(port, 'calendar:isProviderAuthenticated'),
+    disconnectCalendarProvider: request(port, 'calendar:disconnectProvider'),
+    getCalendarProviderUserInfo: request(port, 'calendar:getProviderUserInfo'),
+    getTodaysCalendarEvents: request(port, 'calendar:getTodaysEvents'),
+    getCalendarEventsInRange: request(port, 'calendar:getEventsInRange'),
+    refreshCalendarEvents: request(port, 'calendar:refreshEvents'),
+    getCalendarSettings: request(port, 'calendar:getSettings'),
+    updateCalendarSettings: request(port, 'calendar:updateSettings'),
   };
 }
 

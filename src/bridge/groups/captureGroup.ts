@@ -35,23 +35,23 @@ export function createCaptureBridge(port: BridgePort, listSources: CaptureSource
     },
 
     systemAudio: {
-      recordingStarted: request(port, 'system-audio:recording-started', 1),
-      recordingStopped: request(port, 'system-audio:recording-stopped', 1),
-      recordingError: request(port, 'system-audio:recording-error', 1),
-      getStatus: request(port, 'system-audio:get-status', 0),
+      recordingStarted: request(port, 'system-audio:recording-started'),
+      recordingStopped: request(port, 'system-audio:recording-stopped'),
+      recordingError: request(port, 'system-audio:recording-error'),
+      getStatus: request(port, 'system-audio:get-status'),
     },
 
-    generateAssemblyAIToken: request(port, 'assemblyai:generate-token', 1),
-    showAutoStopNotification: request(port, 'transcription:show-auto-stop-notification', 1),
+    generateAssemblyAIToken: request(port, 'assemblyai:generate-token'),
+    showAutoStopNotification: request(port, 'transcription:show-auto-stop-notification'),
     /** Subscribed once per page, for its life; returns nothing. */
     onAutoStopNotification: (callback: (event: AutoStopEvent) => void): void => {
       onAutoStop(callback);
     },
-    batchTranscribe: request(port, 'batch:transcribe', 3),
-    batchValidateKey: request(port, 'batch:validateKey', 2),
+    batchTranscribe: request(port, 'batch:transcribe'),
+    batchValidateKey: request(port, 'batch:validateKey'),
 
     ai: {
-      validateKey: request(port, 'ai:validateKey', 2),
+      validateKey: request(port, 'ai:validateKey'),
     },
     validateOpenAIKey: requestWith(port, 'ai:validateKey', (apiKey: string) => ['openai', apiKey]),
   };

@@ -14,17 +14,17 @@ export function createDiagnosticsBridge(port: BridgePort) {
   const filteredLogs = (marker: string) => requestWith(port, 'app:getMainLogs:filtered', () => [marker]);
 
   return {
-    getMainProcessLogs: request(port, 'app:getMainLogs', 0),
+    getMainProcessLogs: request(port, 'app:getMainLogs'),
     getSavePerfLogs: filteredLogs('[SAVE_PERF]'),
     getAnswerDiagLogs: filteredLogs('[Answer][Diag]'),
     // The refinement trail is written under the answer diagnostics tag.
     getRefinementLogs: filteredLogs('[Answer][Diag]'),
-    getLatestEnrichmentDebug: request(port, 'search:getLatestEnrichmentDebug', 0),
-    sendDiagnostics: request(port, 'diagnostics:send', 0),
+    getLatestEnrichmentDebug: request(port, 'search:getLatestEnrichmentDebug'),
+    sendDiagnostics: request(port, 'diagnostics:send'),
     /** The redacted text the user's send would carry: what the consent dialog's inspect shows. */
-    previewDiagnostics: request(port, 'diagnostics:preview', 0),
-    sendCaptureStateDiagnostics: request(port, 'diagnostics:sendCaptureState', 0),
-    sendDbSchemaDiagnostics: request(port, 'diagnostics:sendDbSchema', 0),
+    previewDiagnostics: request(port, 'diagnostics:preview'),
+    sendCaptureStateDiagnostics: request(port, 'diagnostics:sendCaptureState'),
+    sendDbSchemaDiagnostics: request(port, 'diagnostics:sendDbSchema'),
     flushTelemetry: requestWith(port, 'diagnostics:flush', (timeoutMs?: number) => [
       timeoutMs === undefined ? DEFAULT_FLUSH_TIMEOUT_MS : timeoutMs,
     ]),
@@ -32,14 +32,14 @@ export function createDiagnosticsBridge(port: BridgePort) {
     onCollectRendererLogs: (callback: (reqId: string) => void): void => {
       onCollectLogs(callback);
     },
-    sendRendererLogs: oneWay(port, 'diagnostics:rendererLogs', 2),
-    logPerformance: oneWay(port, 'telemetry:performance', 1),
-    logFPS: oneWay(port, 'telemetry:fps', 1),
-    logMemory: oneWay(port, 'telemetry:memory', 1),
-    logLongTask: oneWay(port, 'telemetry:longtask', 1),
-    logWindowStartup: oneWay(port, 'telemetry:window-startup', 1),
-    getPerformanceMode: request(port, 'app:getPerformanceMode', 0),
-    savePerformanceData: request(port, 'app:savePerformanceData', 0),
+    sendRendererLogs: oneWay(port, 'diagnostics:rendererLogs'),
+    logPerformance: oneWay(port, 'telemetry:performance'),
+    logFPS: oneWay(port, 'telemetry:fps'),
+    logMemory: oneWay(port, 'telemetry:memory'),
+    logLongTask: oneWay(port, 'telemetry:longtask'),
+    logWindowStartup: oneWay(port, 'telemetry:window-startup'),
+    getPerformanceMode: request(port, 'app:getPerformanceMode'),
+    savePerformanceData: request(port, 'app:savePerformanceData'),
   };
 }
 

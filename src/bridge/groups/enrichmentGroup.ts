@@ -9,19 +9,19 @@ import { request, subscription } from '../methodKinds';
  */
 export function createEnrichmentBridge(port: BridgePort) {
   return {
-    startBulkEnrichment: request(port, 'search:startBulkEnrichment', 4),
-    stopBulkEnrichment: request(port, 'search:stopBulkEnrichment', 0),
-    clearAllEnrichments: request(port, 'search:clearAllEnrichments', 0),
-    resetRegistryAndEnrichments: request(port, 'search:resetRegistryAndEnrichments', 0),
-    setAutoEnrichConfig: request(port, 'search:setAutoEnrichConfig', 1),
-    reenrichSession: request(port, 'search:reenrichSession', 5),
-    autoEnrichSession: request(port, 'search:autoEnrichSession', 6),
-    discoverLiveEntities: request(port, 'search:discoverLiveEntities', 1),
-    getSessionEnrichmentStatus: request(port, 'search:getSessionEnrichmentStatus', 1),
-    getEnrichmentProgress: request(port, 'search:getEnrichmentProgress', 0),
-    getEnrichmentStats: request(port, 'search:getEnrichmentStats', 0),
-    getSessionEnrichmentDebug: request(port, 'search:getSessionEnrichmentDebug', 1),
-    diagnoseEnrichment: request(port, 'search:diagnoseEnrichment', 1),
+    startBulkEnrichment: request(port, 'search:startBulkEnrichment'),
+    stopBulkEnrichment: request(port, 'search:stopBulkEnrichment'),
+    clearAllEnrichments: request(port, 'search:clearAllEnrichments'),
+    resetRegistryAndEnrichments: request(port, 'search:resetRegistryAndEnrichments'),
+    setAutoEnrichConfig: request(port, 'search:setAutoEnrichConfig'),
+    reenrichSession: request(port, 'search:reenrichSession'),
+    autoEnrichSession: request(port, 'search:autoEnrichSession'),
+    discoverLiveEntities: request(port, 'search:discoverLiveEntities'),
+    getSessionEnrichmentStatus: request(port, 'search:getSessionEnrichmentStatus'),
+    getEnrichmentProgress: request(port, 'search:getEnrichmentProgress'),
+    getEnrichmentStats: request(port, 'search:getEnrichmentStats'),
+    getSessionEnrichmentDebug: request(port, 'search:getSessionEnrichmentDebug'),
+    diagnoseEnrichment: request(port, 'search:diagnoseEnrichment'),
     onIndexProgress: subscription(port, 'search:indexProgress'),
     // Each unsubscribe removes only its own listener, so one view that stops
     // listening never silences another view of the same page.

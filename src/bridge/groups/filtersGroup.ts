@@ -7,12 +7,12 @@ import { request, subscription } from '../methodKinds';
  */
 export function createFiltersBridge(port: BridgePort) {
   return {
-    filterSessions: request(port, 'session:filterSessions', 2),
-    getEntityFilterOptions: request(port, 'filter:getEntityFilterOptions', 1),
-    getEntityCloud: request(port, 'filter:getEntityCloud', 1),
-    getTopicFilterOptions: request(port, 'filter:getTopicFilterOptions', 1),
-    getTopicCloud: request(port, 'filter:getTopicCloud', 1),
-    getAssistantTopicContext: request(port, 'filter:getAssistantTopicContext', 1),
+    filterSessions: request(port, 'session:filterSessions'),
+    getEntityFilterOptions: request(port, 'filter:getEntityFilterOptions'),
+    getEntityCloud: request(port, 'filter:getEntityCloud'),
+    getTopicFilterOptions: request(port, 'filter:getTopicFilterOptions'),
+    getTopicCloud: request(port, 'filter:getTopicCloud'),
+    getAssistantTopicContext: request(port, 'filter:getAssistantTopicContext'),
     onTopicRegistryChanged: subscription(port, 'search:topicRegistryChanged'),
     onEntityRegistryChanged: subscription(port, 'search:entityRegistryChanged'),
     /** Fires once a background re-index of registry changes has drained completely. */

@@ -7,14 +7,14 @@ import { request, subscription } from '../methodKinds';
  */
 export function createLocalEngineBridge(port: BridgePort) {
   return {
-    setCustomUrl: request(port, 'localEngine:setCustomUrl', 1),
-    getStatus: request(port, 'localEngine:getStatus', 0),
-    enable: request(port, 'localEngine:enable', 0),
-    disable: request(port, 'localEngine:disable', 0),
-    cancelDownload: request(port, 'localEngine:cancelDownload', 0),
-    retry: request(port, 'localEngine:retry', 0),
-    removeModel: request(port, 'localEngine:removeModel', 0),
-    transcribe: request(port, 'localEngine:transcribe', 2),
+    setCustomUrl: request(port, 'localEngine:setCustomUrl'),
+    getStatus: request(port, 'localEngine:getStatus'),
+    enable: request(port, 'localEngine:enable'),
+    disable: request(port, 'localEngine:disable'),
+    cancelDownload: request(port, 'localEngine:cancelDownload'),
+    retry: request(port, 'localEngine:retry'),
+    removeModel: request(port, 'localEngine:removeModel'),
+    transcribe: request(port, 'localEngine:transcribe'),
     /** Pushed to the main window's page only; read `getStatus` for the state before subscribing. */
     onStatusChanged: subscription(port, 'localEngine:statusChanged'),
   };

@@ -5,19 +5,19 @@ import { request } from '../methodKinds';
 export function createLockBridge(port: BridgePort) {
   return {
     lock: {
-      getStatus: request(port, 'lock:getStatus', 0),
+      getStatus: request(port, 'lock:getStatus'),
       /** Replacing a PIN that is set takes the current one second. */
-      setPin: request(port, 'lock:setPin', 2),
-      clearPin: request(port, 'lock:clearPin', 1),
-      verifyPin: request(port, 'lock:verifyPin', 1),
-      lock: request(port, 'lock:lock', 0),
+      setPin: request(port, 'lock:setPin'),
+      clearPin: request(port, 'lock:clearPin'),
+      verifyPin: request(port, 'lock:verifyPin'),
+      lock: request(port, 'lock:lock'),
     },
     keyStore: {
       /** The stored keys, for the page's key cache at start. */
-      getAll: request(port, 'keystore:getAll', 0),
-      set: request(port, 'keystore:set', 2),
-      remove: request(port, 'keystore:delete', 1),
-      getStatus: request(port, 'keystore:getStatus', 0),
+      getAll: request(port, 'keystore:getAll'),
+      set: request(port, 'keystore:set'),
+      remove: request(port, 'keystore:delete'),
+      getStatus: request(port, 'keystore:getStatus'),
     },
   };
 }

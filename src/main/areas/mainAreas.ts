@@ -37,7 +37,10 @@ import { SessionWritesArea } from './sessionWrites/sessionWritesArea';
 import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
-import { SearchArea, type SearchTables } from './search/searchArea';
+import type { KeywordSearch } from './search/keywordSearch';
+import { SearchArea } from './search/searchArea';
+import { EmbeddingsArea } from './embeddings/embeddingsArea';
+import { EnrichmentArea } from './enrichment/enrichmentArea';
 import { EntityRegistryArea, registryDrainHeld } from './entityRegistry/entityRegistryArea';
 import { SessionFiltersArea } from './sessionFilters/sessionFiltersArea';
 import { type ReminderServices, RemindersArea, reminderServices } from './reminders/remindersArea';
@@ -96,7 +99,7 @@ export interface MainAreaDeps {
   /** The system's locale, for the spell checker's second language. */
   systemLocale: string | null;
   /** The enrichment operations the reconcile re-stamps through, of the search area's service. */
-  searchEnrichments(search: SearchTables): EnrichmentHashStore;
+  searchEnrichments(search: KeywordSearch): EnrichmentHashStore;
   systemAudio: SystemAudioAreaDeps;
   /** Schedules a new start of the application and ends this one (after a restore). */
   relaunch(): void;
@@ -121,6 +124,7 @@ export interface MainAreas {
   sessionCache: SessionCacheArea;
   spellCheck: SpellCheckArea;
   search: SearchArea;
+  embeddings: EmbeddingsArea;
   connectionGroups: ConnectionGroupsArea;
   enrichmentReconcile: EnrichmentReconcileArea;
   keyStore: KeyStoreArea;
@@ -166,8 +170,9 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
-  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service, userDataPath: deps.userDataPath });
-  const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service });
+  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service });
+  const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
+  const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });
   const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
@@ -182,7 +187,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     openPath: (folder) => deps.services.openPath(folder),
     relaunch: () => deps.relaunch(),
     // The open project's embeddings file is snapshotted through its own connection, not copied as a closed file.
-    liveEmbedding: () => search.liveEmbeddingBackupTarget(),
+    liveEmbedding: () => embeddings.liveEmbeddingBackupTarget(),
   });
   const mcp = new McpArea({
     database: database.service,
@@ -248,13 +253,16 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     // After the database, so it stops before it and its last settings save lands.
     calendar,
     search,
+    embeddings,
+    new EnrichmentArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service }),
     sessionGraph,
-    new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, graphs: sessionGraph.service }),
-    new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, isDevelopment: deps.isDev }),
+    new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, embeddings: embeddings.service, graphs: sessionGraph.service }),
+    new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service, isDevelopment: deps.isDev }),
     new EntityRegistryArea({
       database: database.service,
       files: fileStorage.service,
       search: search.service,
+      embeddings: embeddings.service,
       holdRefreshDrain: registryDrainHeld(deps.env),
     }),
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
@@ -274,5 +282,5 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, connectionGroups, enrichmentReconcile, keyStore, backup, localEngine, mcp, reminders };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, embeddings, connectionGroups, enrichmentReconcile, keyStore, backup, localEngine, mcp, reminders };
 }

@@ -1,6 +1,6 @@
 import type { CallContext } from '../../shell/ports';
 import type { MessageChannel, MessageChannels, RequestChannel } from '../../types/channels';
-import type { Handler, TypedChannels } from './typedChannels';
+import type { Handler, RefusedMessage, TypedChannels } from './typedChannels';
 
 /** One handler per channel of an area: a channel left out fails to compile. */
 export type HandlerTable<K extends RequestChannel> = { [P in K]: Handler<P> };
@@ -26,6 +26,7 @@ export type ListenerTable<K extends MessageChannel> = { [P in K]: Listener<P> };
 /** The message channels of one area's channel file. */
 export type MessagesOf<Area extends { readonly messages: object }> = Extract<keyof Area['messages'], MessageChannel>;
 
-export function listenAll<K extends MessageChannel>(channels: TypedChannels, listeners: ListenerTable<K>): void {
-  for (const channel of Object.keys(listeners) as K[]) channels.on(channel, listeners[channel] as Listener<K>);
+/** Listens to each channel of the table; a channel named in `refused` hears there of a message its params refuse. */
+export function listenAll<K extends MessageChannel>(channels: TypedChannels, listeners: ListenerTable<K>, refused: { [P in K]?: RefusedMessage } = {}): void {
+  for (const channel of Object.keys(listeners) as K[]) channels.on(channel, listeners[channel] as Listener<K>, refused[channel]);
 }

@@ -1,6 +1,7 @@
 import type { CallContext, ChannelRegistry, RequestHandler, Unsubscribe } from '../../shell/ports';
 import type { EncodedList } from '../../shell/bridgeSocket/encodedList';
 import {
+  MESSAGE_CHANNELS,
   REQUEST_CHANNELS,
   type MessageChannel,
   type MessageChannels,
@@ -14,6 +15,7 @@ import {
   type SyncChannel,
   type SyncChannels,
 } from '../../types/channels';
+import type { Param } from '../../types/channelEntry';
 import { argumentCheck, type ArgumentCheck } from './argumentChecks';
 import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
@@ -56,7 +58,12 @@ export interface TypedChannels {
   handle<K extends RequestChannel>(channel: K, handler: Handler<K>): void;
   /** Adds a guard for every request channel, those registered before it included. */
   addGuard(guard: ChannelGuard): void;
-  on<K extends MessageChannel>(channel: K, listener: (context: CallContext, ...args: MessageChannels[K]) => void): Unsubscribe;
+  /**
+   * Listens to a one-way message. A message its entry's params refuse never
+   * reaches the listener: it goes to `refused` with the arguments as sent and
+   * the refusal, or is logged and dropped when there is none.
+   */
+  on<K extends MessageChannel>(channel: K, listener: (context: CallContext, ...args: MessageChannels[K]) => void, refused?: RefusedMessage): Unsubscribe;
   handleSync<K extends SyncChannel>(channel: K, handler: (context: CallContext) => SyncChannels[K]): void;
   removeHandler(channel: RequestChannel): void;
   sendTo<K extends PushEvent>(windowId: number, channel: K, payload: PushEvents[K]): void;
@@ -73,9 +80,27 @@ export function isTrackedChannel(channel: string): boolean {
 }
 
 /** The check of the channel's declared arguments; a channel that declares none yet is passed as it comes. */
-function declaredCheck(channel: RequestChannel): ArgumentCheck {
-  const params = REQUEST_CHANNELS[channel].params;
+function declaredCheck(channel: RequestChannel | MessageChannel, params: readonly Param[] | undefined): ArgumentCheck {
   return params ? argumentCheck(channel, params) : (args) => args;
+}
+
+/** Where a one-way message its params refuse goes: the sender, the arguments as they came, and the refusal. */
+export type RefusedMessage = (context: CallContext, args: readonly unknown[], refusal: Error) => void;
+
+function checkedListener(channel: MessageChannel, listener: (context: CallContext, ...args: unknown[]) => void, refused: RefusedMessage | undefined) {
+  const check = declaredCheck(channel, (MESSAGE_CHANNELS[channel] as { params?: readonly Param[] }).params);
+  return (context: CallContext, ...args: unknown[]) => {
+    let checked: readonly unknown[];
+    try {
+      checked = check(args);
+    } catch (error) {
+      const refusal = error instanceof Error ? error : new Error(String(error));
+      if (refused) refused(context, args, refusal);
+      else console.warn(`[ipc] Dropped a refused message: ${refusal.message}`);
+      return;
+    }
+    listener(context, ...checked);
+  };
 }
 
 /**
@@ -89,7 +114,7 @@ export function typedChannels(
   const tracked = createTrackedHandlers(registry, lookupOperations);
   const guards: ChannelGuard[] = [];
   const guarded = (channel: RequestChannel, handler: RequestHandler): RequestHandler => {
-    const checkArguments = declaredCheck(channel);
+    const checkArguments = declaredCheck(channel, REQUEST_CHANNELS[channel].params);
     return async (context, ...args) => {
       // The guards first: a locked app refuses a call whatever its arguments.
       for (const guard of guards) await guard({ channel, context, args });
@@ -106,7 +131,7 @@ export function typedChannels(
     addGuard: (guard) => {
       guards.push(guard);
     },
-    on: (channel, listener) => registry.on(channel, listener as (context: CallContext, ...args: unknown[]) => void),
+    on: (channel, listener, refused) => registry.on(channel, checkedListener(channel, listener as (context: CallContext, ...args: unknown[]) => void, refused)),
     handleSync: (channel, handler) => registry.handleSync(channel, handler),
     removeHandler: (channel) => registry.removeHandler(channel),
     sendTo: (windowId, channel, payload) => registry.sendTo(windowId, channel, payload),

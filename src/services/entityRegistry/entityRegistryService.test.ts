@@ -11,12 +11,15 @@ import { RecordingEmbeddings } from './sync/testing/mentionFixture';
 const fixture = serviceFixture();
 let open: OpenService;
 let registry: EntityRegistryService;
+/** The canonical-embedding service the register reads at each call. */
+let bound: RecordingEmbeddings | null = null;
 
 afterAll(() => fixture.cleanup());
 beforeEach(async () => {
   open = await fixture.openService();
   writeCacheRows(open.db, [meeting('anchor'), meeting('known')]);
-  registry = new EntityRegistryService(open.search);
+  bound = null;
+  registry = new EntityRegistryService(open.search, () => bound);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -46,11 +49,11 @@ describe('EntityRegistryService', () => {
   it('uses the embedding service bound last, from the next operation on, without rebuilding', () => {
     const first = new RecordingEmbeddings();
     const second = new RecordingEmbeddings();
-    registry.setCanonicalEmbeddingService(first);
+    bound = first;
     const acme = registry.createCanonical('entity', 'Acme', 'company');
-    registry.setCanonicalEmbeddingService(second);
+    bound = second;
     registry.updateCanonical('entity', acme.id, 'Acme Corporation', 'company');
-    registry.setCanonicalEmbeddingService(null);
+    bound = null;
     registry.createCanonical('entity', 'Globex', 'company');
     expect([first.dirty, [...new Set(second.dirty)]]).toEqual([[acme.id], [acme.id]]);
   });

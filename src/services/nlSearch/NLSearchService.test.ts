@@ -134,8 +134,7 @@ describe('resolution against the library', () => {
   afterAll(() => fixture.cleanup());
 
   function serviceIn(projectId: string | null): NLSearchService {
-    const service = new NLSearchService({ activeProjectId: () => projectId });
-    service.setSearchDatabase(search);
+    const service = new NLSearchService({ activeProjectId: () => projectId, searchDb: search });
     service.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
     return service;
   }

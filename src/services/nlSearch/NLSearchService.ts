@@ -74,6 +74,8 @@ export interface NLSearchServiceOptions {
   config?: Partial<NLSearchConfig>;
   /** The open project, read at each resolution; names of other projects never resolve a question. */
   activeProjectId?: () => string | null;
+  /** The search tables the questions are answered from; without them nothing is searched. */
+  searchDb?: NLSearchDatabase | null;
 }
 
 /** The Ask operations of one request, bound to a frozen copy of its model binding. */
@@ -95,6 +97,7 @@ export class NLSearchService extends EventEmitter {
   constructor(options: NLSearchServiceOptions = {}) {
     super();
     this.wiring = initialWiring(options.activeProjectId);
+    this.wiring.searchDb = options.searchDb ?? null;
     this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
     this.enricher = new SessionEnricher(this.wiring);
     this.bulk = new BulkEnrichmentRun({ batchSize: this.config.enrichmentConcurrency, publish: (progress) => this.emit('enrichmentProgress', progress) });
@@ -148,10 +151,6 @@ export class NLSearchService extends EventEmitter {
 
   stopBulkEnrichment(): void {
     this.bulk.requestStop();
-  }
-
-  setSearchDatabase(searchDb: NLSearchDatabase | null): void {
-    this.wiring.searchDb = searchDb;
   }
 
   setEmbeddingService(embeddingService: NLSearchEmbeddings | null): void {

@@ -3,12 +3,37 @@
 // per-request streams of that window: tokens, status, the understood intent,
 // and its end or its error. An abort ends the stream that window runs under
 // that id.
+import { z } from 'zod';
+import { searchRequestFilters } from '../argumentSchemas';
 import { message, streamEvent } from '../channelEntry';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
+export const ANSWER_QUERY_CAP = 2000;
+export const ANSWER_RESULT_IDS_CAP = 500;
+/** The session id grammar of the session folders. */
+export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/;
+
+const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
+const keyField = z.string().max(4096).optional();
+
+/** The request as it arrives; the key fields are accepted for the bridge's sake and never read. */
+export const answerRequestSchema = z.strictObject({
+  requestId: z.string().min(1).max(200),
+  query: z.string().max(ANSWER_QUERY_CAP),
+  resultIds: z.array(sessionId).max(ANSWER_RESULT_IDS_CAP),
+  apiKey: keyField,
+  filters: searchRequestFilters,
+  model: z.string().max(200).optional(),
+  embeddingApiKey: keyField,
+  // The bridge sends the group's name; the record form is accepted too.
+  group: z.union([z.string().min(1).max(200), z.strictObject({ name: z.string().min(1).max(200) })]).optional(),
+  intentOverride: z.string().max(200).optional(),
+});
+
 export const ANSWERS_CHANNELS = {
   messages: {
-    'search:answerGenerate': message<[request: AnswerGenerateRequest]>(),
+    // A refused request is answered on its own error stream by the area, not dropped.
+    'search:answerGenerate': message<[request: AnswerGenerateRequest]>(['request', answerRequestSchema]),
     'search:answerAbort': message<[abort: StreamAbortRequest]>(),
   },
   streams: {

@@ -2,37 +2,18 @@
 // send it, the per-request emitters the pipelines get, and the error payload
 // a failure becomes. Every reply goes to the window that asked, and a send to
 // a window that is gone aborts the request instead of failing it.
-import { z } from 'zod';
-import { searchRequestFilters } from '../../../types/argumentSchemas';
+import type { z } from 'zod';
+import type { searchRequestFilters } from '../../../types/argumentSchemas';
 import type { AnswerErrorPayload, AnswerStatus, QueryIntent, SearchFilters } from '../../../types/streamRecords';
 import type { StreamEvents } from '../../../types/channels';
 import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../services/search/passage/passageRetrieval';
 import { resolveAssistantStreamUserMessage } from '../../../utils/providerLimits';
+import { answerRequestSchema } from '../../../types/channels/answers';
 
 /** The intents the page may force; any other value is dropped. */
 export const ALLOWED_INTENT_OVERRIDES: readonly QueryIntent[] = Object.freeze(['find_meeting', 'factual_question']);
 
-export const ANSWER_QUERY_CAP = 2000;
-export const ANSWER_RESULT_IDS_CAP = 500;
-/** The session id grammar of the session folders. */
-export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/;
-
-const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
-const keyField = z.string().max(4096).optional();
-
-/** The request as it arrives; the key fields are accepted for the bridge's sake and never read. */
-export const answerRequestSchema = z.strictObject({
-  requestId: z.string().min(1).max(200),
-  query: z.string().max(ANSWER_QUERY_CAP),
-  resultIds: z.array(sessionId).max(ANSWER_RESULT_IDS_CAP),
-  apiKey: keyField,
-  filters: searchRequestFilters,
-  model: z.string().max(200).optional(),
-  embeddingApiKey: keyField,
-  // The bridge sends the group's name; the record form is accepted too.
-  group: z.union([z.string().min(1).max(200), z.strictObject({ name: z.string().min(1).max(200) })]).optional(),
-  intentOverride: z.string().max(200).optional(),
-});
+export { ANSWER_QUERY_CAP, ANSWER_RESULT_IDS_CAP, SESSION_ID_GRAMMAR, answerRequestSchema } from '../../../types/channels/answers';
 
 export interface AnswerRequest {
   requestId: string;

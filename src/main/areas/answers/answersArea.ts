@@ -15,18 +15,20 @@ import { type AreaService, needs } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import type { LifecycleTelemetry } from '../search/embeddingLifecycle';
-import type { SearchTables } from '../search/searchArea';
+import type { LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
-import { type AnswerDeps, generateAnswer, SEARCH_NOT_INITIALIZED } from './generateAnswer';
+import { type AnswerDeps, generateAnswer, refuseAnswerRequest, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 
 export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };
 
 export interface AnswersAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  search: AreaService<SearchTables>;
+  search: AreaService<KeywordSearch>;
+  embeddings: AreaService<Embeddings>;
   /** The provider keys an answer's model and embedder are called with. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** The environment the model servers' addresses and the diagnostics switches are read from; the process's own by default. */
@@ -50,7 +52,7 @@ export class AnswersArea implements Area {
   private readonly profileSelection: () => FindMeetingsProfileSelection;
 
   constructor(private readonly deps: AnswersAreaDeps) {
-    this.requires = needs(deps.database, deps.files, deps.search, deps.keys);
+    this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings, deps.keys);
     this.searchDiagnostics = diagnosticsSwitchOn(this.env[SEARCH_DIAGNOSTICS_SWITCH]);
     this.profileSelection = createProfileSelectionReader({
       readSetting: (key) => this.deps.database.get().repositories.settings.getSetting(key),
@@ -70,7 +72,9 @@ export class AnswersArea implements Area {
         const requestId = (abort as { requestId?: unknown } | undefined)?.requestId;
         if (typeof requestId === 'string' && requestId.length > 0 && requestId.length <= 200) this.streams.abort(context.senderWindowId, requestId);
       },
-    } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>);
+    } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>, {
+      'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(this.answerDeps(channels), context.senderWindowId, args, refusal),
+    });
   }
 
   async stop(): Promise<void> {
@@ -88,7 +92,7 @@ export class AnswersArea implements Area {
       sendStream: (windowId, prefix, requestId, payload) => channels.sendStream(windowId, prefix, requestId, payload),
       nlSearch: () => search().nlSearch,
       searchDb: () => search().searchDatabase,
-      embeddingService: () => search().embeddingService(),
+      embeddingService: () => this.deps.embeddings.get().embeddingService(),
       groupPacket: () => ({ nlSearch: search().nlSearch, searchDb: search().searchDatabase }),
       mainDb: () => database().getDatabase() ?? null,
       costs: () => database().repositories.costs,
@@ -105,7 +109,7 @@ export class AnswersArea implements Area {
       searchDiagnostics: this.searchDiagnostics,
       profileSelection: this.profileSelection,
       recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
-      kickRegistryEmbeddingBackfill: (reason) => search().kickRegistryEmbeddingBackfill(reason),
+      kickRegistryEmbeddingBackfill: (reason) => this.deps.embeddings.get().kickRegistryEmbeddingBackfill(reason),
     };
   }
 }

@@ -90,6 +90,22 @@ export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKe
   return { model, provider, apiKey };
 }
 
+/**
+ * A request the channel's argument check refused: the asking window hears of
+ * it on the request's error stream when the request names a usable id, in the
+ * protocol's words where the record itself is malformed.
+ */
+export function refuseAnswerRequest(deps: Pick<AnswerDeps, 'sendStream'>, windowId: number, args: readonly unknown[], refusal: Error): void {
+  const parsed = parseAnswerRequest(args[0], () => undefined);
+  const requestId = parsed.ok ? parsed.request.requestId : parsed.requestId;
+  if (!requestId) return;
+  try {
+    deps.sendStream(windowId, 'search:answerError:', requestId, { message: parsed.ok ? refusal.message : parsed.message });
+  } catch {
+    // The asking window is gone; there is no one to tell.
+  }
+}
+
 /** The body of `search:answerGenerate`: never rejects, every outcome is an event on the asking window's channels. */
 export async function generateAnswer(deps: AnswerDeps, windowId: number, raw: unknown): Promise<void> {
   const log = deps.log ?? { warn: (message: string) => console.warn(message), error: (message: string, detail?: unknown) => console.error(message, detail) };

@@ -15,7 +15,8 @@ import { ConnectionGroupsArea, CONNECTION_GROUPS_REFUSAL } from './connectionGro
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
-import type { SearchTables } from '../search/searchArea';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 import type { SessionGraphs } from '../sessionGraph/sessionGraphArea';
 import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
 import { DomainEventBus } from '../../lifecycle/domainEventBus';
@@ -63,17 +64,17 @@ beforeEach(async () => {
     reminders: new AreaService<ReminderServices>('reminders', CONNECTION_GROUPS_REFUSAL),
     keys: new AreaService<Pick<ApiKeyStore, 'getAll'>>('keyStore', CONNECTION_GROUPS_REFUSAL),
   });
-  const search = new AreaService<SearchTables>('search', CONNECTION_GROUPS_REFUSAL);
-  search.set({
-    searchDatabase: {},
-    embeddingService: () => embedding,
-  } as unknown as SearchTables);
+  const search = new AreaService<KeywordSearch>('search', CONNECTION_GROUPS_REFUSAL);
+  search.set({ searchDatabase: {} } as unknown as KeywordSearch);
+  const embeddings = new AreaService<Embeddings>('embeddings', CONNECTION_GROUPS_REFUSAL);
+  embeddings.set({ embeddingService: () => embedding } as unknown as Embeddings);
   const graphs = new AreaService<SessionGraphs>('sessionGraph', CONNECTION_GROUPS_REFUSAL);
   graphs.set({ current: () => graph as SessionGraphService | null, wire: async () => void (wirings += 1) });
   matching = new GroupMatchingArea({
     database: access,
     groups: area.service,
     search,
+    embeddings,
     graphs,
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     buildMatchService: () => matchService!,

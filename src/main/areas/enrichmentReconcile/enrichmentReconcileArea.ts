@@ -11,7 +11,7 @@ import { type AreaService, needs } from '../../lifecycle/areaService';
 import { listSessionsOrFail } from '../dateMigration/strictSessionListing';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { AreaRefusal } from '../../ipc/channelError';
-import type { SearchTables } from '../search/searchArea';
+import type { KeywordSearch } from '../search/keywordSearch';
 
 /** What the area's channels answer while it is not serving. */
 export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_RECONCILE_NOT_READY', message: 'Enrichment reconcile has not run' };
@@ -25,7 +25,7 @@ export interface EnrichmentHashStore {
 }
 
 /** The enrichment operations of the running search area: its search database. */
-export function searchEnrichments(search: SearchTables): EnrichmentHashStore {
+export function searchEnrichments(search: KeywordSearch): EnrichmentHashStore {
   return search.searchDatabase;
 }
 
@@ -33,9 +33,9 @@ export interface EnrichmentReconcileDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
   /** The search area's service: the reconcile runs only once it serves. */
-  search: AreaService<SearchTables>;
+  search: AreaService<KeywordSearch>;
   /** The enrichment operations the reconcile re-stamps through, of the running search area. */
-  enrichmentsOf(search: SearchTables): EnrichmentHashStore;
+  enrichmentsOf(search: KeywordSearch): EnrichmentHashStore;
 }
 
 export class EnrichmentReconcileArea implements Area {

@@ -13,7 +13,8 @@ import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
 import { AreaService } from '../../lifecycle/areaService';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import type { SearchTables } from '../search/searchArea';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 import { EntityRegistryArea } from './entityRegistryArea';
 import { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
 import { createEntityRegistryBridge } from '../../../bridge/groups/entityRegistryGroup';
@@ -46,18 +47,21 @@ function build(): void {
   database.set(open.service);
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
-  const search = new AreaService<SearchTables>('search', { code: 'X', message: 'x' });
-  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined }, indexing, canonicalEmbeddings: { current: () => null, onChange: () => () => undefined } } as unknown as SearchTables);
+  const search = new AreaService<KeywordSearch>('search', { code: 'X', message: 'x' });
+  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined }, indexing } as unknown as KeywordSearch);
+  const embeddings = new AreaService<Embeddings>('embeddings', { code: 'X', message: 'x' });
+  embeddings.set({ canonicalEmbeddings: { current: () => null, onChange: () => () => undefined } } as unknown as Embeddings);
   area = new EntityRegistryArea({
     database,
     files,
     search,
+    embeddings,
     operations: { start: (name) => (opened.push(name), opened.length), end: (handle) => void closed.push(handle) },
   });
   shell = new FakeShell();
   const channels = typedChannels(shell.channels);
   const recording: TypedChannels = { ...channels, broadcast: (channel, payload) => void pushes.push({ channel, payload }) };
-  lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), area]);
+  lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), standIn('embeddings', 'search'), area]);
   lifecycle.registerChannels(recording);
 }
 

@@ -25,7 +25,8 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import type { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
 import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import type { SearchTables } from '../search/searchArea';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 
 export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT_READY', message: REGISTRY_MESSAGES.notAvailable };
 
@@ -94,7 +95,8 @@ export const ENTITY_REGISTRY_NOT_SERVING: NotServingAnswers = Object.fromEntries
 export interface EntityRegistryAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  search: AreaService<SearchTables>;
+  search: AreaService<KeywordSearch>;
+  embeddings: AreaService<Embeddings>;
   operations?: BackgroundOperationPort;
   /** Test-only (see `registryDrainHeld`): the background refresh queue holds its work. */
   holdRefreshDrain?: boolean;
@@ -139,11 +141,9 @@ export class EntityRegistryArea implements Area {
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
-  /** Ends the register's following of the search area's canonical-embedding service. */
-  private unbindCanonicalEmbeddings: (() => void) | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {
-    this.requires = needs(deps.database, deps.files, deps.search);
+    this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
   }
 
   registerChannels(channels: TypedChannels): void {
@@ -195,10 +195,9 @@ export class EntityRegistryArea implements Area {
       if (!db) throw new Error('Database not available');
       return db;
     };
-    const registry = new EntityRegistryService(searchDb);
-    // The canonical vectors come and go with the project's embeddings; the register uses the one bound now.
-    registry.setCanonicalEmbeddingService(tables.canonicalEmbeddings.current());
-    this.unbindCanonicalEmbeddings = tables.canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
+    // The canonical vectors come and go with the project's embeddings; the register uses the one bound at each call.
+    const { canonicalEmbeddings } = this.deps.embeddings.get();
+    const registry = new EntityRegistryService(searchDb, () => canonicalEmbeddings.current());
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -264,9 +263,7 @@ export class EntityRegistryArea implements Area {
   }
 
   async stop(): Promise<void> {
-    this.unbindCanonicalEmbeddings?.();
-    this.unbindCanonicalEmbeddings = null;
-    if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);
+    if (this.service.peek()) this.deps.search.get().indexing.setEntityRegistryService(null);
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await this.service.peek()?.queue.whenIdle();
   }

@@ -19,8 +19,9 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { type AreaService, needs } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
-import { kickSessionGroupMatchBackfill, type LifecycleTelemetry } from '../search/embeddingLifecycle';
-import type { SearchTables } from '../search/searchArea';
+import { kickSessionGroupMatchBackfill, type LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 import type { SessionGraphs } from '../sessionGraph/sessionGraphArea';
 import {
   type GroupSuggestionService,
@@ -49,7 +50,7 @@ export const GROUP_MATCHING_NOT_SERVING: NotServingAnswers = {
 export interface MatchServiceParts {
   groups: ConnectionGroupV2Service;
   graph: SessionGraphService;
-  search: SearchTables;
+  search: KeywordSearch;
   database: DatabaseService;
   publish(sessionIds: readonly string[]): void;
 }
@@ -57,14 +58,16 @@ export interface MatchServiceParts {
 export interface GroupMatchingAreaDeps {
   database: AreaService<DatabaseService>;
   groups: AreaService<ConnectionGroupV2Service>;
-  search: AreaService<SearchTables>;
+  search: AreaService<KeywordSearch>;
+  /** The project's embeddings the suggestions score with, and whose state the unavailable text tells. */
+  embeddings: AreaService<Embeddings>;
   /** The session graph the match service scores over. */
   graphs: AreaService<SessionGraphs>;
   telemetry?: LifecycleTelemetry;
   /** Builds the match service; the scoring service over the real graph by default. */
   buildMatchService?: (parts: MatchServiceParts) => SessionGroupMatchService;
   /** Builds the suggestion service; the real one over the search database by default. */
-  buildSuggestionService?: (groups: ConnectionGroupV2Service, search: SearchTables, database: DatabaseService) => GroupSuggestionService;
+  buildSuggestionService?: (groups: ConnectionGroupV2Service, search: KeywordSearch, embeddings: Embeddings, database: DatabaseService) => GroupSuggestionService;
 }
 
 function realMatchService({ groups, graph, search, database, publish }: MatchServiceParts): SessionGroupSuggestionsService {
@@ -79,12 +82,12 @@ function realMatchService({ groups, graph, search, database, publish }: MatchSer
   });
 }
 
-function realSuggestionService(groups: ConnectionGroupV2Service, search: SearchTables, database: DatabaseService): GroupSuggestionService {
+function realSuggestionService(groups: ConnectionGroupV2Service, search: KeywordSearch, embeddings: Embeddings, database: DatabaseService): GroupSuggestionService {
   return new GroupSessionSuggestionsService({
     connectionGroupService: groups,
     searchDb: search.searchDatabase,
     databaseService: { getDatabase: () => database.getDatabase() ?? null },
-    getEmbeddingService: () => search.embeddingService(),
+    getEmbeddingService: () => embeddings.embeddingService(),
   });
 }
 
@@ -109,7 +112,7 @@ export class GroupMatchingArea implements Area {
   });
 
   constructor(private readonly deps: GroupMatchingAreaDeps) {
-    this.requires = needs(deps.database, deps.groups, deps.search, deps.graphs);
+    this.requires = needs(deps.database, deps.groups, deps.search, deps.embeddings, deps.graphs);
   }
 
   private get telemetry(): LifecycleTelemetry {
@@ -163,8 +166,7 @@ export class GroupMatchingArea implements Area {
   }
 
   private presence(): MatchServicePresence {
-    const search = this.deps.search.get();
-    const embedding = search.embeddingService();
+    const embedding = this.deps.embeddings.get().embeddingService();
     return { embedding: embedding !== null, embeddingInitialized: embedding?.isInitialized === true, sessionGraph: this.deps.graphs.get().current() !== null };
   }
 
@@ -205,7 +207,7 @@ export class GroupMatchingArea implements Area {
 
   /** Built once, on the first request; lives as long as the area. */
   private suggestionService(): GroupSuggestionService | null {
-    this.suggestions ??= (this.deps.buildSuggestionService ?? realSuggestionService)(this.deps.groups.get(), this.deps.search.get(), this.deps.database.get());
+    this.suggestions ??= (this.deps.buildSuggestionService ?? realSuggestionService)(this.deps.groups.get(), this.deps.search.get(), this.deps.embeddings.get(), this.deps.database.get());
     return this.suggestions;
   }
 }

@@ -30,21 +30,21 @@ describe('the search area in the running app', () => {
     const hits = await app.tables.searchDatabase.searchTranscriptBlocks('zephyrine');
     expect(JSON.stringify(hits)).toContain(saved.id);
     // The Ask service searches the same tables and follows the project's embedding service.
-    const embedding = await app.tables.embeddingsReady;
+    const embedding = await app.vectors.embeddingsReady;
     expect(app.tables.nlSearch.wiring.embeddingService).toBe(embedding);
     expect((await app.tables.nlSearch.hybridSearch('zephyrine')).map((row) => row.session_id)).toEqual([saved.id]);
 
     await app.fileStorage.trashSession(saved.id);
     await vi.waitFor(() => expect(app.rowsOf(saved.id)).toEqual({ metadata: 0, content: 0, transcript: 0 }), { timeout: 8000, interval: 100 });
     await app.lifecycle.stopAll();
-    expect(app.stops).toEqual(['search', 'fileStorage', 'database']);
+    expect(app.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
   }, 20000);
 
   it('indexes at the next start a session saved just before quit', async () => {
     const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Last words', transcriptBlocks: transcriptLine('zephyrine at the door') }));
     await first.lifecycle.stopAll();
-    expect(first.stops).toEqual(['search', 'fileStorage', 'database']);
+    expect(first.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
 
     const second = await startSearchApp(folder);
     await vi.waitFor(() => expect(second.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
@@ -57,7 +57,7 @@ describe('the search area in the running app', () => {
     await vi.waitFor(() => expect(app.rowsOf(saved.id).content).toBe(1), { timeout: 8000, interval: 100 });
     await app.fileStorage.updateSession(saved.id, { transcriptBlocks: transcriptLine('zephyrine came late') });
     await app.lifecycle.stopAll();
-    expect(app.stops).toEqual(['search', 'fileStorage', 'database']);
+    expect(app.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
     const file = new BetterSqlite3(join(folder, 'data.db'), { readonly: true });
     try {
       const hits = file.prepare("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'zephyrine'").all();
@@ -132,17 +132,17 @@ describe('the search area in the running app', () => {
 
   it("builds the registry's canonical-embedding service when the embeddings open, and a new one after a switch", async () => {
     const app = await startSearchApp(folder, { withProject: true });
-    expect(await app.tables.embeddingsReady).not.toBeNull();
-    const first = app.tables.canonicalEmbeddings.current();
+    expect(await app.vectors.embeddingsReady).not.toBeNull();
+    const first = app.vectors.canonicalEmbeddings.current();
     expect(first).not.toBeNull();
     const seen: unknown[] = [];
-    app.tables.canonicalEmbeddings.onChange((service) => seen.push(service));
+    app.vectors.canonicalEmbeddings.onChange((service) => seen.push(service));
     app.projectChanged();
     await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
-    expect(seen[0]).toBe(app.tables.canonicalEmbeddings.current());
+    expect(seen[0]).toBe(app.vectors.canonicalEmbeddings.current());
     expect(seen[0]).not.toBe(first);
     // No key is stored: neither opening starts a backfill.
-    expect(app.tables.canonicalEmbeddings.canEmbed()).toBe(false);
+    expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);
     await app.lifecycle.stopAll();
   }, 20000);
 
@@ -163,7 +163,9 @@ describe('the search area in the running app', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(rebuild.mock.calls[0][0]).toMatchObject({ reason: 'project-change', lease: { generation: 2 } });
     await app.lifecycle.stopAll();
-    expect(seen).toEqual(['bg:searchProjectChange', 'bg:searchProjectChange']);
+    // The embeddings follow the switch as background work of their own.
+    expect(seen.filter((name) => name === 'bg:searchProjectChange')).toEqual(['bg:searchProjectChange', 'bg:searchProjectChange']);
+    expect(seen.filter((name) => name === 'bg:embeddingsProjectChange')).toEqual(['bg:embeddingsProjectChange']);
     expect([...open.values()]).toEqual([]);
   }, 20000);
 

@@ -79,6 +79,21 @@ describe('the search channels', () => {
     await app.lifecycle.stopAll();
   }, 20000);
 
+  it('answer a request the channel check refuses on its own error stream, and never start it', async () => {
+    const app = await startSearchApp(folder, { workflows: spyWorkflows().workflows });
+    const valid = { requestId: 'r-3', query: 'budget?', resultIds: [] };
+    // One argument too many: the record is sound, the call is not.
+    app.shell.send(app.windowId, 'search:answerGenerate', valid, 'extra');
+    app.shell.send(app.windowId, 'search:answerGenerate', { ...valid, requestId: 'r-4', query: 'x'.repeat(2001) });
+    await vi.waitFor(() => expect(app.pushed('search:answerError:r-4')).toHaveLength(1));
+    await vi.waitFor(() => expect(app.pushed('search:answerError:r-3')).toHaveLength(1));
+    expect(app.pushed('search:answerError:r-3')).toEqual([{ message: 'search:answerGenerate: argument 2 is not expected (takes 1)' }]);
+    expect(app.pushed('search:answerError:r-4')).toEqual([{ message: 'The answer request is malformed (query)' }]);
+    // Neither ran: a started request would have asked for its key and said so on its status stream.
+    expect(app.pushed('search:answerStatus:r-3')).toEqual([]);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
   it('answer an answer request on its own window only, and refuse a reset after stop', async () => {
     const spy = spyWorkflows();
     const app = await startSearchApp(folder, { workflows: spy.workflows });

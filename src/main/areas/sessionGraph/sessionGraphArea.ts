@@ -1,5 +1,5 @@
 // The session graph: the related-session graph over the project's embedding
-// service and the search database, built anew each time the search area
+// service and the search database, built anew each time the embeddings area
 // tells that the embeddings are ready, handed to the indexing service for its
 // link reranks, and announced (`sessionGraph:wired`) to the group matching.
 // Its channels list and edit a session's related sessions.
@@ -17,8 +17,9 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import { runStartupPerfStep } from '../../startup/startupPerf';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import type { LifecycleTelemetry } from '../search/embeddingLifecycle';
-import type { SearchTables } from '../search/searchArea';
+import type { LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
+import type { KeywordSearch } from '../search/keywordSearch';
+import type { Embeddings } from '../embeddings/embeddingsArea';
 import { sessionGraphHandlers } from './sessionGraphChannels';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 
@@ -35,7 +36,8 @@ export interface SessionGraphs {
 export interface SessionGraphAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  search: AreaService<SearchTables>;
+  search: AreaService<KeywordSearch>;
+  embeddings: AreaService<Embeddings>;
   telemetry?: LifecycleTelemetry;
 }
 
@@ -46,7 +48,7 @@ export class SessionGraphArea implements Area {
   readonly requires: readonly AreaService<unknown>[];
   readonly optional = true;
   readonly emits = ['sessionGraph:wired'] as const;
-  readonly subscribes = ['search:embeddingsReady'] as const;
+  readonly subscribes = ['embeddings:ready'] as const;
   readonly service = new AreaService<SessionGraphs>(this.name, this.refusal);
   private channels: TypedChannels | null = null;
   private events: AreaEvents | null = null;
@@ -55,7 +57,7 @@ export class SessionGraphArea implements Area {
   private wiring: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SessionGraphAreaDeps) {
-    this.requires = needs(deps.database, deps.files, deps.search);
+    this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
   }
 
   registerChannels(channels: TypedChannels): void {
@@ -74,14 +76,14 @@ export class SessionGraphArea implements Area {
     this.events = events;
     const tables = this.deps.search.get();
     forwardSessionLinkUpdates(tables.indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
-    events.on('search:embeddingsReady', ({ atStartup }) => {
+    events.on('embeddings:ready', ({ atStartup }) => {
       if (atStartup) {
         void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wire()).catch((error: unknown) => console.error('[search] Wiring the session graph failed:', error));
       } else void this.wire();
     });
     this.service.set({ current: () => this.graph, wire: () => this.wire() });
     // Embeddings that opened before this area started are wired on now.
-    if (tables.embeddingService()?.isInitialized && !this.graph) void this.wire();
+    if (this.deps.embeddings.get().embeddingService()?.isInitialized && !this.graph) void this.wire();
   }
 
   async stop(): Promise<void> {
@@ -95,7 +97,7 @@ export class SessionGraphArea implements Area {
     const mainDb = () => database.getDatabase() ?? null;
     const activeProjectId = () => database.repositories.projects.getCurrentProject()?.id ?? null;
     return new SessionGraphService({
-      embeddingService: tables.embeddingService(),
+      embeddingService: this.deps.embeddings.get().embeddingService(),
       searchDb: tables.searchDatabase,
       getSessionMeta: async (sessionId) => readSessionMeta(mainDb(), activeProjectId(), sessionId),
       getProjectSessionMetas: () => readProjectSessionMetas(mainDb(), activeProjectId()),
@@ -105,7 +107,7 @@ export class SessionGraphArea implements Area {
   private wire(): Promise<void> {
     const tables = this.deps.search.get();
     const run = wireSessionGraphAndGroupMatchServices({
-      ensureEmbeddingReady: () => tables.ensureEmbeddingReady(),
+      ensureEmbeddingReady: () => this.deps.embeddings.get().ensureEmbeddingReady(),
       searchService: () => ({ searchDb: tables.searchDatabase }),
       hasFileStorage: () => true,
       currentGraph: () => this.graph,

@@ -6,7 +6,7 @@
 // last is the one that stays.
 import type { EventEmitter } from 'node:events';
 import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
-import type { EmbeddingReadiness, LifecycleTelemetry } from '../search/embeddingLifecycle';
+import type { EmbeddingReadiness, LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
 
 export interface GraphWiringPorts<Graph, SearchDb> {
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;

@@ -1,5 +1,5 @@
 // The search area over the real database and file storage areas, with the
-// session graph and answers areas over it, started through the real lifecycle on a fake shell:
+// embeddings, enrichment, session graph and answers areas over it, started through the real lifecycle on a fake shell:
 // what the search area's tests stand on.
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
@@ -12,6 +12,8 @@ import { typedChannels } from '../../../ipc/typedChannels';
 import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps } from '../searchArea';
+import { EmbeddingsArea, type EmbeddingsAreaDeps } from '../../embeddings/embeddingsArea';
+import { EnrichmentArea } from '../../enrichment/enrichmentArea';
 import { AnswersArea } from '../../answers/answersArea';
 import { SessionGraphArea } from '../../sessionGraph/sessionGraphArea';
 import type { Area } from '../../../lifecycle/area';
@@ -21,13 +23,14 @@ import type { ApiKeyStore } from '../../keyStore/apiKeyStore';
 const KEYS_REFUSAL = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open' };
 
 /** The given key store, or one that holds no key; either way an area that serves it from the first phase. */
-function keyStoreOf(given: AreaService<Pick<ApiKeyStore, 'peek'>> | undefined): { keys: AreaService<Pick<ApiKeyStore, 'peek'>>; area: Area } {
+export function keyStoreOf(given: AreaService<Pick<ApiKeyStore, 'peek'>> | undefined): { keys: AreaService<Pick<ApiKeyStore, 'peek'>>; area: Area } {
   const keys = given ?? new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', KEYS_REFUSAL);
   if (!given) keys.set({ peek: () => null });
   return { keys, area: { name: keys.area, phase: 'database', refusal: KEYS_REFUSAL } };
 }
 
-export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations' | 'keys'> {
+export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations'>, Pick<EmbeddingsAreaDeps, 'probeOllamaEmbedder' | 'statusReporter' | 'telemetry'> {
+  keys?: SearchAreaDeps['keys'];
   /** Where the areas' channels are registered instead of the fake shell: a real shell's table, for a bench in a real page. */
   channels?: ChannelRegistry;
   /** Opens a project before the file storage starts, so saved sessions belong to it. */
@@ -42,18 +45,21 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
-  const search = new SearchArea({ database: database.service, files: files.service, userDataPath: folder, ...options, keys });
-  const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, keys, env: options.env });
+  const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
+  const search = new SearchArea({ database: database.service, files: files.service, keys, workflows, env, operations });
+  const embeddings = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
+  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
+  const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const stops: string[] = [];
-  for (const area of [database, files, search]) {
+  for (const area of [database, files, search, embeddings]) {
     const stop = area.stop.bind(area);
     area.stop = async () => {
       await stop();
       stops.push(area.name);
     };
   }
-  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-  const lifecycle = new AreaLifecycle([keyStore, database, files, search, graphs, answers], { error: () => undefined, warn: () => undefined });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(channels ?? shell.channels));
@@ -67,6 +73,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
     }
   }
   const tables = search.service.get();
+  const vectors = embeddings.service.get();
   if (awaitStartup) await tables.startup;
   const db = database.service.get().getDatabase()!;
   const count = (sql: string, id: string) => db.get<{ n: number }>(sql, [id])!.n;
@@ -77,6 +84,6 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   });
   /** A project switch as the session cache tells it. */
   const projectChanged = () => lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
-  return { lifecycle, projectChanged, stops, tables, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, database: database.service.get() };
+  return { lifecycle, projectChanged, stops, tables, vectors, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, embeddings, database: database.service.get() };
 }
 

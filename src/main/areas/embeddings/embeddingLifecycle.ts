@@ -1,4 +1,4 @@
-// The embedding lifecycle of the search area: where a project's embeddings
+// The embedding lifecycle of the embeddings area: where a project's embeddings
 // database lives, how its embedding service is built and made ready, the
 // open database as a backup target, and the two background kicks (the
 // registry's canonical embeddings, the session-to-group matches).

@@ -1,4 +1,4 @@
-// The embedder channels of the search area: probe, active embedder, switch,
+// The embedder channels of the embeddings area: probe, active embedder, switch,
 // the two sweeps, vector-set removal, the status report and its two cheap
 // reads. Registered always; each workflow answers its own refusal while the
 // services it needs are not up.
@@ -15,19 +15,11 @@ import {
   type EmbedderWorkflowPorts,
   type StatusTiming,
 } from '../../../services/search/embedder';
-import type { HandlerTable } from '../../ipc/handlerTable';
+import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
+import type { EMBEDDINGS_CHANNELS } from '../../../types/channels/embeddings';
 import { createEmbedderStatusPhaseTimer, reportEmbedderStatusProbe } from '../../hangWatch/embedderStatusProbe';
 
-export type EmbedderChannel =
-  | 'search:probeEmbedder'
-  | 'search:getEmbedderStatus'
-  | 'search:getActiveEmbedder'
-  | 'search:getIndexingFailures'
-  | 'search:pendingEmbedWork'
-  | 'search:setEmbedder'
-  | 'search:queueStaleReembed'
-  | 'search:regenerateEmbeddings'
-  | 'search:removeVectorSet';
+export type EmbedderChannel = RequestsOf<typeof EMBEDDINGS_CHANNELS>;
 
 /** The phase timer of the status report, reported to the hang watch's probe (which forwards only while the hang watch runs). */
 export function hangWatchStatusTiming(ports: Pick<EmbedderWorkflowPorts, 'statusReporter' | 'now'>): StatusTiming {

@@ -9,7 +9,7 @@ import { sessionPayload } from '../../../services/fileStorage/testing/storageFix
 import { EnrichmentFake } from '../../../services/enrichment/testing/enrichmentWorld';
 import type { BulkEnrichmentProgress } from '../../../types/searchRecords';
 import { AreaService } from '../../lifecycle/areaService';
-import { startSearchApp } from './testing/searchAreaKit';
+import { startSearchApp } from '../search/testing/searchAreaKit';
 
 const STORE_KEY = 'sk-from-the-key-store';
 const CORE = { synopsis: 'Acme pricing agreed.', entities: [{ type: 'company', value: 'Acme' }], topics: ['Pricing'] };

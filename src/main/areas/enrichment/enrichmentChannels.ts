@@ -1,7 +1,7 @@
 // The enrichment channels: each handler passes the page's arguments to one
 // enrichment workflow with the live ports. Keys the page sends are ignored:
 // the workflows read them from the key store by provider.
-import type { SEARCH_CHANNELS } from '../../../types/channels/search';
+import type { ENRICHMENT_CHANNELS } from '../../../types/channels/enrichment';
 import type { DIAGNOSTICS_CHANNELS } from '../../../types/channels/diagnostics';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
 import { type LiveDiscoveryPorts, discoverLiveEntities } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
@@ -22,7 +22,7 @@ import { startBulkEnrichment } from '../../../services/search/enrichmentWorkflow
 import { backfillEvidenceBlocks } from '../../../services/search/enrichmentWorkflows/blockBackfill';
 
 export type EnrichmentChannel = Extract<
-  RequestsOf<typeof SEARCH_CHANNELS>,
+  RequestsOf<typeof ENRICHMENT_CHANNELS>,
   | 'search:startBulkEnrichment'
   | 'search:stopBulkEnrichment'
   | 'search:clearAllEnrichments'

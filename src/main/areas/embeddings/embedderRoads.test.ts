@@ -18,7 +18,10 @@ import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { SessionGraphArea } from '../sessionGraph/sessionGraphArea';
-import { SearchArea } from './searchArea';
+import { SearchArea } from '../search/searchArea';
+import { keyStoreOf } from '../search/testing/searchAreaKit';
+import { EmbeddingsArea } from './embeddingsArea';
+import { EnrichmentArea } from '../enrichment/enrichmentArea';
 import { AreaService } from '../../lifecycle/areaService';
 import { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { FakeSecureStorage } from '../../../shell/testing/fakeSecureStorage';
@@ -53,16 +56,20 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
   const statusReports: unknown[] = [];
-  const search = new SearchArea({
+  const { keys, area: keyStore } = keyStoreOf(options.keys);
+  const search = new SearchArea({ database: database.service, files: files.service, keys });
+  const embeddings = new EmbeddingsArea({
     database: database.service,
     files: files.service,
-    keys: options.keys,
+    search: search.service,
+    keys,
     userDataPath: userData(),
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
   });
-  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-  const lifecycle = new AreaLifecycle([database, files, search, graphs], { error: () => undefined, warn: () => undefined });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys });
+  const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(shell.channels));
@@ -77,13 +84,13 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   await lifecycle.startPhase('search');
   const tables = search.service.get();
   await tables.startup;
-  await tables.embeddingsReady;
+  await embeddings.service.get().embeddingsReady;
   const call = (channel: string, ...args: unknown[]) => shell.invoke(window.id, channel, ...args);
   const switchTo = async (projectId: string) => {
     db.repositories.settings.setSetting('active_project', projectId);
     lifecycle.events.emit('project:changed', { projectId });
   };
-  return { lifecycle, search, tables, db, call, switchTo, projectId: project?.id ?? null, window, statusReports, fileStorage: () => files.service.get().fileStorage };
+  return { lifecycle, search, embeddings, tables, db, call, switchTo, projectId: project?.id ?? null, window, statusReports, fileStorage: () => files.service.get().fileStorage };
 }
 
 const openServices = () => opened.filter((service) => service.isInitialized);
@@ -99,7 +106,7 @@ describe('the embedding key', () => {
     await expect(app.call('search:queueStaleReembed')).resolves.toEqual({ ok: false, error: CONFIGURE_OPENAI_KEY });
     await store.set('OPENAI_API_KEY', 'sk-openai-embeddings');
     await expect(app.call('search:queueStaleReembed')).resolves.toMatchObject({ ok: true, queued: 0 });
-    expect(app.search.liveEmbedding()?.hasConfiguredApiKey()).toBe(true);
+    expect(app.embeddings.liveEmbedding()?.hasConfiguredApiKey()).toBe(true);
     // A key removed from the store stops the work again, though the service still holds the old one.
     await store.remove('OPENAI_API_KEY');
     await expect(app.call('search:regenerateEmbeddings')).resolves.toEqual({ ok: false, error: CONFIGURE_OPENAI_KEY });
@@ -113,14 +120,14 @@ describe('switching the embedder', () => {
     await expect(first.call('search:getActiveEmbedder')).resolves.toEqual(LEGACY);
     await expect(first.call('search:setEmbedder', { ...NOMIC, model: 'nomic-embed-text:latest' })).resolves.toEqual({ ok: true, queued: 0 });
     await expect(first.call('search:getActiveEmbedder')).resolves.toEqual(NOMIC);
-    expect(first.search.liveEmbedding()?.activeEmbedder).toEqual(NOMIC);
+    expect(first.embeddings.liveEmbedding()?.activeEmbedder).toEqual(NOMIC);
     // The bare and the ":latest" name are one embedder: nothing moves.
     await expect(first.call('search:setEmbedder', NOMIC)).resolves.toEqual({ ok: true, queued: 0 });
     await first.lifecycle.stopAll();
 
     const second = await startApp();
     await expect(second.call('search:getActiveEmbedder')).resolves.toEqual(NOMIC);
-    expect(second.search.liveEmbedding()?.activeEmbedder).toEqual(NOMIC);
+    expect(second.embeddings.liveEmbedding()?.activeEmbedder).toEqual(NOMIC);
     await second.lifecycle.stopAll();
   }, 20000);
 
@@ -140,7 +147,7 @@ describe('switching the embedder', () => {
       await expect(app.call('search:setEmbedder', identity)).resolves.toEqual({ ok: false, error: 'Incomplete or invalid embedder identity' });
     }
     expect(stored(app)).toBe(before);
-    expect(app.search.liveEmbedding()?.activeEmbedder).toEqual(NOMIC);
+    expect(app.embeddings.liveEmbedding()?.activeEmbedder).toEqual(NOMIC);
     await app.lifecycle.stopAll();
   }, 20000);
 
@@ -152,12 +159,12 @@ describe('switching the embedder', () => {
     const reply = (await first.call('search:setEmbedder', NOMIC)) as { ok: boolean; error?: string };
     expect(reply.ok).toBe(false);
     expect(reply.error).toMatch(/could not be saved/);
-    expect(first.search.liveEmbedding()?.activeEmbedder).toEqual(LEGACY);
+    expect(first.embeddings.liveEmbedding()?.activeEmbedder).toEqual(LEGACY);
     await first.lifecycle.stopAll();
 
     const second = await startApp();
     await expect(second.call('search:getActiveEmbedder')).resolves.toEqual(LEGACY);
-    expect(second.search.liveEmbedding()?.activeEmbedder).toEqual(LEGACY);
+    expect(second.embeddings.liveEmbedding()?.activeEmbedder).toEqual(LEGACY);
     await second.lifecycle.stopAll();
   }, 20000);
 });
@@ -167,15 +174,15 @@ describe('the embeddings file of the active project', () => {
     const app = await startApp();
     const beta = app.db.repositories.projects.createProject('Beta', join(folder, 'beta'));
     const gamma = app.db.repositories.projects.createProject('Gamma', join(folder, 'gamma'));
-    expect(app.search.liveEmbedding()?.listBackupTargets().dbPath).toBe(join(userData(), `embeddings-${app.projectId}.db`));
+    expect(app.embeddings.liveEmbedding()?.listBackupTargets().dbPath).toBe(join(userData(), `embeddings-${app.projectId}.db`));
 
     await app.switchTo(beta.id);
     await app.switchTo(gamma.id);
-    await vi.waitFor(() => expect(app.search.liveEmbedding()?.listBackupTargets().dbPath).toBe(join(userData(), `embeddings-${gamma.id}.db`)), { timeout: 8000 });
-    await app.search.service.get().embeddingsReady;
+    await vi.waitFor(() => expect(app.embeddings.liveEmbedding()?.listBackupTargets().dbPath).toBe(join(userData(), `embeddings-${gamma.id}.db`)), { timeout: 8000 });
+    await app.embeddings.service.get().embeddingsReady;
     expect(openServices()).toHaveLength(1);
-    expect(openServices()[0]).toBe(app.search.liveEmbedding());
-    expect(app.search.liveEmbeddingBackupTarget()?.databaseId).toBe(`embeddings-${gamma.id}`);
+    expect(openServices()[0]).toBe(app.embeddings.liveEmbedding());
+    expect(app.embeddings.liveEmbeddingBackupTarget()?.databaseId).toBe(`embeddings-${gamma.id}`);
     await app.lifecycle.stopAll();
     expect(openServices()).toHaveLength(0);
   }, 20000);
@@ -186,8 +193,8 @@ describe('the embeddings file of the active project', () => {
     const inside = readdirSync(userData()).sort();
     app.db.getDatabase()!.run("INSERT INTO projects (id, name, path, created_at, updated_at) VALUES ('../x', 'Planted', '/tmp', 'now', 'now')");
     await app.switchTo('../x');
-    await vi.waitFor(() => expect(app.search.liveEmbedding()).toBeNull());
-    await app.search.service.get().embeddingsReady;
+    await vi.waitFor(() => expect(app.embeddings.liveEmbedding()).toBeNull());
+    await app.embeddings.service.get().embeddingsReady;
     expect(readdirSync(folder).sort()).toEqual(outside);
     const databases = (names: string[]) => names.filter((name) => name.endsWith('.db')).sort();
     expect(databases(readdirSync(userData()))).toEqual(databases(inside));
@@ -207,7 +214,7 @@ describe('the embeddings file of the active project', () => {
         writeFileSync(join(userData(), `embeddings-${projectId}.db`), 'not a database at all, just text '.repeat(200));
       },
     });
-    expect(app.search.liveEmbedding()).toBeNull();
+    expect(app.embeddings.liveEmbedding()).toBeNull();
     const failed = (await app.call('search:queueStaleReembed')) as { ok: boolean; error: string };
     expect(failed.ok).toBe(false);
     expect(failed.error).toMatch(/^Embedding index failed to load: /);
@@ -217,7 +224,7 @@ describe('the embeddings file of the active project', () => {
     const [a, b] = await Promise.all([app.call('search:queueStaleReembed'), app.call('search:regenerateEmbeddings')]);
     expect(a).toMatchObject({ ok: false });
     expect(b).toMatchObject({ ok: false });
-    expect(app.search.liveEmbedding()?.isInitialized).toBe(true);
+    expect(app.embeddings.liveEmbedding()?.isInitialized).toBe(true);
     expect(openServices()).toHaveLength(1);
     await app.lifecycle.stopAll();
   }, 20000);

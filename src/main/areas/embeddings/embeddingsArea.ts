@@ -1,0 +1,272 @@
+// The project's embeddings: its embedding service over the project's own
+// embeddings file, the vector sets in it, the registry's canonical vectors,
+// and the embedder channels. The embeddings open in the background after
+// start (a large file takes a while to load; keyword search needs none of
+// it); once open they are handed to the indexing and the Ask service of the
+// search area, and `embeddings:ready` tells the session graph. A
+// project switch closes them and opens the new project's.
+import type { DatabaseService } from '../../../services/mainDatabase';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
+import { bumpCorpus, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
+import { type EmbedderWorkflowPorts, probeOllamaEmbedder, resolveEmbeddableProjectSessionIds, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
+import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
+import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
+import { endpointBaseUrl } from '../../../config/providerEndpoints';
+import type { EMBEDDINGS_CHANNELS } from '../../../types/channels/embeddings';
+import type { AreaEvents } from '../../../types/domainEvents';
+import type { AreaRefusal } from '../../ipc/channelError';
+import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
+import type { TypedChannels } from '../../ipc/typedChannels';
+import type { Area } from '../../lifecycle/area';
+import { AreaService, needs } from '../../lifecycle/areaService';
+import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
+import { logStartupPerf, startupPerfNow } from '../../startup/startupPerf';
+import { createHangWatchReporter, mainTelemetry } from '../../telemetry/mainTelemetry';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
+import type { KeywordSearch } from '../search/keywordSearch';
+import { embedderHandlers } from './embedderChannels';
+import { type EmbeddingReadiness, EmbeddingLifecycle, getLiveEmbeddingBackupTarget, type LifecycleTelemetry, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
+import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
+
+export const EMBEDDINGS_REFUSAL: AreaRefusal = { code: 'EMBEDDINGS_NOT_READY', message: 'The embeddings are not available yet' };
+
+/** The background operation that covers following a project switch: the embeddings closed and reopened. */
+export const EMBEDDINGS_SWITCH_OPERATION = 'bg:embeddingsProjectChange';
+/** The background operation that covers opening the project's embeddings (a large file takes a while to load). */
+export const EMBEDDINGS_OPEN_OPERATION = 'bg:searchEmbeddingsOpen';
+
+export interface EmbeddingsAreaDeps {
+  database: AreaService<DatabaseService>;
+  files: AreaService<SessionFiles>;
+  search: AreaService<KeywordSearch>;
+  /** The provider keys; the embedding key is its OpenAI key, read when an embed starts. */
+  keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
+  /** Where the project's embeddings file lives. */
+  userDataPath: string;
+  /** The environment the local model server's address is read from; the process's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Local embedder probes; the real server by default. */
+  probeOllamaEmbedder?: (model: string, ollamaBaseUrl: string) => Promise<number>;
+  telemetry?: LifecycleTelemetry;
+  /** Where slow embedder status reports go (the hang watch's reporter). */
+  statusReporter?: StatusReporter;
+  /** Where background work is named while it runs; the hang watch's registry by default. */
+  operations?: BackgroundOperationPort;
+}
+
+/** What the embeddings area serves. */
+export interface Embeddings {
+  /** Settles once the project's embedding service is open and handed over (or failed to open, which is logged). */
+  embeddingsReady: Promise<EmbeddingService | null>;
+  /** The registry's canonical-embedding service, rebuilt each time the project's embeddings open. */
+  canonicalEmbeddings: RegistryCanonicalEmbeddings;
+  /** The project's embedding service while one is open (initialised or not), read at each use. */
+  embeddingService(): EmbeddingService | null;
+  /** Opens the project's embedding service when it is not open yet; what came of it. */
+  ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
+  /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
+  kickRegistryEmbeddingBackfill(reason: string): void;
+}
+
+const defaultStatusReporter = (): StatusReporter => {
+  const reporter = createHangWatchReporter();
+  return { forward: (level, message, attributes) => reporter[level](message, attributes) };
+};
+
+export class EmbeddingsArea implements Area {
+  readonly name = 'embeddings';
+  readonly phase = 'search';
+  readonly refusal = EMBEDDINGS_REFUSAL;
+  readonly requires: readonly AreaService<unknown>[];
+  // Without vectors keyword search still serves.
+  readonly optional = true;
+  readonly service = new AreaService<Embeddings>(this.name, this.refusal);
+  /** Ready embeddings are told to the session graph. */
+  readonly emits = ['embeddings:ready'] as const;
+  /** A switch closes the embeddings and opens the new project's. */
+  readonly subscribes = ['project:changed'] as const;
+  private events: AreaEvents | null = null;
+  private readonly embedding: EmbeddingLifecycle;
+  private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
+  /** Kept between reports: an unchanged session is not read again. */
+  private readonly scope = new EmbeddableScope();
+  private readonly operations: BackgroundOperationPort;
+  private readonly workflowPorts: EmbedderWorkflowPorts;
+  private switching: Promise<void> = Promise.resolve();
+  private ready: Promise<EmbeddingService | null> = Promise.resolve(null);
+  private started = false;
+  private switches = 0;
+  /** From the start of `stop()` on: background work scheduled before it does not begin. */
+  private stopping = false;
+
+  constructor(private readonly deps: EmbeddingsAreaDeps) {
+    this.requires = needs(deps.database, deps.files, deps.search, deps.keys);
+    this.operations = deps.operations ?? activeRegistryOperations;
+    const env = () => deps.env ?? process.env;
+    this.canonicalEmbeddings = new RegistryCanonicalEmbeddings({
+      readEmbeddingKey: () => deps.keys.get().peek('OPENAI_API_KEY'),
+      ollamaBaseUrl: () => endpointBaseUrl('ollama', env()),
+      operations: this.operations,
+    });
+    this.embedding = new EmbeddingLifecycle({
+      userDataPath: deps.userDataPath,
+      hasSearchService: () => this.started,
+      database: () => deps.database.get(),
+      activeProjectId: () => this.activeProjectId(),
+      indexing: () => deps.search.get().indexing,
+      queueActiveRebuild: async (projectId, service) => {
+        const ids = await resolveEmbeddableProjectSessionIds(this.workflowPorts, deps.database.get(), projectId);
+        return this.workflowIndexing().queueStaleReembed([...ids], service.activeEmbedder);
+      },
+      telemetry: deps.telemetry ?? mainTelemetry,
+    });
+    this.workflowPorts = {
+      database: () => deps.database.get(),
+      fileStorage: () => deps.files.get().fileStorage,
+      indexing: () => this.workflowIndexing(),
+      searchDb: () => deps.search.get().searchDatabase,
+      embeddingService: () => this.embedding.current(),
+      get ollamaBaseUrl() {
+        return endpointBaseUrl('ollama', env());
+      },
+      probeOllamaEmbedder: (model, baseUrl) => (deps.probeOllamaEmbedder ?? probeOllamaEmbedder)(model, baseUrl),
+      ensureEmbeddingReady: () => this.embedding.ensureReady(),
+      // The session graph follows the embeddings the queued work writes into.
+      wireSessionGraph: async () => this.events?.emit('embeddings:ready', { atStartup: false }),
+      collectEmbeddableProjectSessionIds: (scopeDeps, projectId) => this.scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId),
+      statusReporter: deps.statusReporter ?? defaultStatusReporter(),
+    };
+  }
+
+  /** The open project's embedding service, once it holds its database open: what a backup snapshots live. */
+  liveEmbedding(): EmbeddingService | null {
+    return this.embedding.ready();
+  }
+
+  /** The open embeddings database as the backup sees it, or null while none is open. */
+  liveEmbeddingBackupTarget(): LiveEmbeddingBackupTarget | null {
+    return getLiveEmbeddingBackupTarget(this.embedding.ready());
+  }
+
+  /** The indexing service as the embedder workflows use it, with the two re-embed sweeps over its live collaborators. */
+  private workflowIndexing(): WorkflowIndexing {
+    const { indexing, searchDatabase } = this.deps.search.get();
+    const embedding = this.embedding;
+    const sweeps = new ReembedSweeps(
+      {
+        get embeddingService() {
+          return embedding.current();
+        },
+        searchDb: searchDatabase,
+        databaseService: this.deps.database.get(),
+        fileStorage: this.deps.files.get().fileStorage,
+      },
+      indexing.embedQueueing,
+    );
+    return {
+      cancelEmbedWorkForSwitch: () => indexing.embedQueueing.cancelEmbedWorkForSwitch(),
+      prepareEmbeddingWork: () => indexing.embedExecution.prepareEmbeddingWork(),
+      queueStaleReembed: (ids, target) => sweeps.queueStaleReembed(ids, target),
+      queueForcedReembed: (ids, target) => sweeps.queueForcedReembed(ids, target),
+      failures: () => indexing.ledger.list(),
+      // Embeds of a batch in flight are pending too: the settings status polls until they land.
+      queueStatus: () => indexing.queue.outstandingView(),
+    };
+  }
+
+  registerChannels(channels: TypedChannels): void {
+    handleAll(channels, embedderHandlers(this.workflowPorts) satisfies HandlerTable<RequestsOf<typeof EMBEDDINGS_CHANNELS>>);
+  }
+
+  private activeProjectId(): string | null {
+    return this.deps.database.get().repositories.projects.getCurrentProject()?.id ?? null;
+  }
+
+  private readonly kickRegistryEmbeddingBackfill = (reason: string): void => {
+    if (this.canonicalEmbeddings.canEmbed()) this.canonicalEmbeddings.kick(reason);
+  };
+
+  async start(events: AreaEvents): Promise<void> {
+    this.stopping = false;
+    this.started = true;
+    this.events = events;
+    const ready = () => this.ready;
+    this.service.set({
+      get embeddingsReady() {
+        return ready();
+      },
+      canonicalEmbeddings: this.canonicalEmbeddings,
+      embeddingService: () => this.embedding.current(),
+      ensureEmbeddingReady: () => this.embedding.ensureReady(),
+      kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
+    });
+    this.ready = this.openEmbeddings({ backfill: true, atStartup: true });
+    events.on('project:changed', () => {
+      const generation = ++this.switches;
+      // A later switch supersedes this one before it began: that switch reopens them, once.
+      this.switching = this.switching.then(() =>
+        generation === this.switches ? trackBackgroundWork(this.operations, EMBEDDINGS_SWITCH_OPERATION, () => this.followProjectChange()) : undefined,
+      );
+    });
+  }
+
+  /** After a switch: the embed work of the project left is dropped, its embeddings closed and the new project's opened. */
+  private async followProjectChange(): Promise<void> {
+    try {
+      this.workflowIndexing().cancelEmbedWorkForSwitch();
+      await this.ready;
+      this.deps.search.get().nlSearch.setEmbeddingService(null);
+      await this.embedding.close();
+      this.scope.forgetAll();
+      this.ready = this.openEmbeddings({ backfill: false });
+      await this.ready;
+    } catch (error) {
+      console.error('[embeddings] Following the project change failed:', error);
+    }
+  }
+
+  /** Opens the project's vectors in the background; the registry's canonical vectors follow them. */
+  private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
+    const embedding = this.activeProjectId() ? await trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options)) : null;
+    await this.rebuildCanonicalEmbeddings(embedding, options.atStartup ? 'startup' : 'project-change');
+    return embedding;
+  }
+
+  /** The registry's canonical vectors follow the embeddings just opened (or none); a failure leaves the register without them. */
+  private async rebuildCanonicalEmbeddings(embedding: EmbeddingService | null, reason: string): Promise<void> {
+    if (this.stopping) return;
+    try {
+      await this.canonicalEmbeddings.rebuild(this.deps.search.get().searchDatabase, embedding, reason);
+    } catch (error) {
+      console.warn('[registry-emb] The canonical embeddings could not be loaded:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private async openProjectEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
+    const opening = startupPerfNow();
+    const readiness = await this.embedding.ensureReady({ backfill: options.backfill });
+    if (options.atStartup) logStartupPerf('searchHandlers.ensureEmbeddingServiceReady', { ms: Math.round(startupPerfNow() - opening), ok: readiness.ready });
+    if (!readiness.ready) {
+      if (options.atStartup) console.warn('Failed to initialize embedding service at startup:', readiness.error);
+      else console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
+      return null;
+    }
+    // The project's vectors are in place: its group suggestions are stale.
+    bumpProject(this.activeProjectId());
+    bumpCorpus(this.activeProjectId());
+    const embedding = this.embedding.ready();
+    this.deps.search.get().nlSearch.setEmbeddingService(embedding);
+    // The session graph is built over them.
+    this.events?.emit('embeddings:ready', { atStartup: options.atStartup === true });
+    return embedding;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await this.switching;
+    await this.ready;
+    await this.embedding.close();
+  }
+}

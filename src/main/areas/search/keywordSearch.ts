@@ -1,0 +1,84 @@
+// Opening the keyword search at start: the front service over the main
+// database and the session files, its indexing, the Ask service over the same
+// tables, and the start-up index gate running in the background.
+import type { DatabaseService } from '../../../services/mainDatabase';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { SearchService } from '../../../services/search/SearchService';
+import { AI_SEARCH_EMBEDDER_SETTING_KEY, buildEmbedContext, parseStoredEmbedder } from '../../../services/search/embedder';
+import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
+import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
+import { endpointBaseUrl } from '../../../config/providerEndpoints';
+import { providerKeyName } from '../../../config/providerKeys';
+import type { AreaEvents } from '../../../types/domainEvents';
+import type { IndexRebuildProgress } from '../../../types/indexingJobs';
+import { runStartupPerfStep } from '../../startup/startupPerf';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
+import type { SearchDatabaseService } from '../../../services/searchDatabase';
+import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
+import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
+import { runStartupIndexGate } from './searchStartup';
+
+/** What the keyword search area serves: the search database over the main database, the indexing over it and the keyword search. */
+export interface KeywordSearch {
+  /** The front service: keyword search, suggestions, reports and the rebuilds. */
+  searchService: SearchService;
+  searchDatabase: SearchDatabaseService;
+  indexing: SearchIndexingService;
+  /** The start-up rebuild and sweep, running in the background; a keyword search waits for it. */
+  startup: Promise<IndexingStartup>;
+  /** The Ask service of this process over the search tables; the embeddings area hands it the project's embedding service. */
+  nlSearch: NLSearchService;
+  /** The stored embedder's context for a query embed, read at each use. */
+  embedContext(): SearchEmbedContext | undefined;
+}
+
+export interface KeywordSearchParts {
+  database: DatabaseService;
+  fileStorage: SessionFiles['fileStorage'];
+  keys: Pick<ApiKeyStore, 'peek'>;
+  env: Readonly<Record<string, string | undefined>>;
+  events: AreaEvents;
+  /** Where the index rebuild's progress goes (every window's header). */
+  indexProgress(progress: IndexRebuildProgress): void;
+}
+
+/** The keyword search, each step with its log line; the index gate goes on in the background. */
+export async function openKeywordSearch(parts: KeywordSearchParts): Promise<KeywordSearch> {
+  const { database, fileStorage, keys, env, events } = parts;
+  // The front service hands its indexing service to the file storage as it is built.
+  const searchService = new SearchService(database, fileStorage, {
+    onProjectChanged: (listener) => events.on('project:changed', listener),
+    onEnrichmentPersisted: (sessionId) => events.emit('enrichment:persisted', { sessionId }),
+    readEmbeddingKey: () => keys.peek('OPENAI_API_KEY'),
+    readProviderKey: (provider) => {
+      const name = providerKeyName(provider);
+      return name ? keys.peek(name) : null;
+    },
+  });
+  console.log('Search service created successfully');
+  const searchDatabase = searchService.getSearchDatabase();
+  const indexing = searchService.getIndexingService();
+  // Subscribed before anything runs, so the first start's rebuild shows in the header.
+  indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
+  // Sessions whose enrichment goes are re-embedded from their raw transcript.
+  searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
+  console.log('Search service dependencies set');
+  await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
+  console.log('Search service initialized (database schema deployed)');
+  // A first start on a large library rebuilds its index for as long as a
+  // minute: the window serves meanwhile, and only a keyword search waits
+  // for it (the index gate), so the first search finds what is on disk.
+  const startup = runStartupIndexGate(searchService).then((result) => result ?? { rebuild: null, swept: 0 });
+  const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null, searchDb: searchDatabase });
+  // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
+  nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
+  // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
+  indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
+  console.log('NL search service created');
+  const embedContext = () => {
+    const stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
+    return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env));
+  };
+  return { searchService, searchDatabase, indexing, startup, nlSearch, embedContext };
+}
