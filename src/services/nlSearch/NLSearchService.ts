@@ -16,7 +16,7 @@ import type { LLMProviderId } from '../../types/aiModels';
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
 import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
-import type { AnswerDisposition } from '../search/sessionSynthesisPrompts';
+import { type AnswerDisposition, NO_PARTICIPANT_NAMES, type ParticipantNames } from '../search/sessionSynthesisPrompts';
 import type { SessionAnswerCandidate } from '../search/meetingFirstCandidates';
 import type { GroupEvidencePackage } from './groupSynthesisEvidence';
 import { type AnswerStream, generateAnswerStream, generateGroupAnswerStream } from './answerStreams';
@@ -74,6 +74,8 @@ export interface NLSearchServiceOptions {
   config?: Partial<NLSearchConfig>;
   /** The open project, read at each resolution; names of other projects never resolve a question. */
   activeProjectId?: () => string | null;
+  /** The open project's participant names, read at each answer: the prompts name people, never their record ids. */
+  participantNames?: () => ParticipantNames;
 }
 
 /** The Ask operations of one request, bound to a frozen copy of its model binding. */
@@ -94,10 +96,15 @@ export class NLSearchService extends EventEmitter {
 
   constructor(options: NLSearchServiceOptions = {}) {
     super();
-    this.wiring = initialWiring(options.activeProjectId);
+    this.wiring = initialWiring(options.activeProjectId, options.participantNames);
     this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
     this.enricher = new SessionEnricher(this.wiring);
     this.bulk = new BulkEnrichmentRun({ batchSize: this.config.enrichmentConcurrency, publish: (progress) => this.emit('enrichmentProgress', progress) });
+  }
+
+  /** The open project's participant names as they stand now; a lookup that knows no one without a source. */
+  participantNames(): ParticipantNames {
+    return this.wiring.participantNames?.() ?? NO_PARTICIPANT_NAMES;
   }
 
   /** True while a bulk enrichment runs. */

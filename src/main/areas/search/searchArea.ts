@@ -49,6 +49,7 @@ import { type EmbeddingReadiness, EmbeddingLifecycle, type LifecycleTelemetry, g
 import { embedderHandlers } from './embedderChannels';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import { participantNameLookup } from '../../../services/search/sessionSynthesisPrompts';
 import { registerFindMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
 import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
@@ -398,7 +399,11 @@ export class SearchArea implements Area {
     // minute: the window serves meanwhile, and only a keyword search waits
     // for it (the index gate), so the first search finds what is on disk.
     const startup = this.runStartupIndexGate(searchService).then((started) => started ?? { rebuild: null, swept: 0 });
-    const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null });
+    const nlSearch = new NLSearchService({
+      activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
+      // The active project's participants, read at each answer.
+      participantNames: () => participantNameLookup(database.repositories.labels.getAllParticipants()),
+    });
     nlSearch.setSearchDatabase(searchDatabase);
     // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
     nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
