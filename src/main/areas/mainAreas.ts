@@ -187,6 +187,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const mcp = new McpArea({
     database: database.service,
     files: fileStorage.service,
+    search: search.service,
     secureStorage: () => openSecureStorage().catch(() => null),
     mainWindowId: deps.mainWindowId,
   });
