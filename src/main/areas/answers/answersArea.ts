@@ -32,7 +32,7 @@ export interface AnswersAreaDeps {
   /** The environment the model servers' addresses and the diagnostics switches are read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
   telemetry?: LifecycleTelemetry;
-  /** A development build honours a stored Find Meetings profile selection; a packaged one (the default) ignores it. */
+  /** A development build honours a stored Find Meetings profile selection and the canned "mock" model; a packaged one (the default) does neither. */
   isDevelopment?: boolean;
 }
 
@@ -106,6 +106,7 @@ export class AnswersArea implements Area {
       profileSelection: this.profileSelection,
       recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
       kickRegistryEmbeddingBackfill: (reason) => search().kickRegistryEmbeddingBackfill(reason),
+      allowMockModel: this.deps.isDevelopment === true,
     };
   }
 }

@@ -56,6 +56,16 @@ describe('an answer request that ends before any model call', () => {
     ['no search services', REQUEST, { nlSearch: () => null }, [{ channel: 'search:answerError:r1', payload: { message: SEARCH_NOT_INITIALIZED } }]],
     ['no stored key for a cloud model, though the page sent one', { ...REQUEST, apiKey: 'sk-from-page' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: API_KEY_REQUIRED } }]],
     ['an unknown model id', { ...REQUEST, model: 'gpt-nonesuch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "gpt-nonesuch" — not a known cloud or local model' } }]],
+    ['the canned model in a packaged build', { ...REQUEST, model: 'mock' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "mock" — not a known cloud or local model' } }]],
+    [
+      'the canned model in a development build needs no key',
+      { ...REQUEST, model: 'mock', filters: { sessionIds: [] } },
+      { readKey: () => null, allowMockModel: true },
+      [
+        { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+        { channel: 'search:answerDone:r1', payload: { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' } },
+      ],
+    ],
     [
       'an empty session scope',
       { ...REQUEST, filters: { sessionIds: [] } },

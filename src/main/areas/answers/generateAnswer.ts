@@ -5,7 +5,7 @@
 // Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
-import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../config/cloudModels';
+import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, unknownModelMessage } from '../../../config/cloudModels';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { Database } from '../../../services/db';
@@ -64,6 +64,8 @@ export interface AnswerDeps {
   /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
   kickRegistryEmbeddingBackfill?: (reason: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
+  /** A development or test build answers the model "mock" with canned text; a packaged one (the default) knows no such model. */
+  allowMockModel?: boolean;
 }
 
 interface AnswerRun {
@@ -79,9 +81,11 @@ interface AnswerModel {
   apiKey?: string;
 }
 
-export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKey: AnswerDeps['readKey']): AnswerModel {
+export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKey: AnswerDeps['readKey'], allowMockModel = false): AnswerModel {
   const model = request.model?.trim() || DEFAULT_CLOUD_MODEL_ID;
   const provider = getProviderFromModel(model);
+  // Canned answers with no key are for development and tests only.
+  if (provider === 'mock' && !allowMockModel) throw new Error(unknownModelMessage(model));
   // A local model authenticates by its server's address; the mock needs nothing.
   if (provider === 'ollama' || provider === 'mock') return { model, provider };
   const keyName = providerKeyName(provider);
@@ -129,7 +133,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const signal = controller.signal;
   const searchDb = deps.searchDb();
   if (!deps.nlSearch() || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
-  const answerModel = resolveAnswerModel(request, deps.readKey);
+  const answerModel = resolveAnswerModel(request, deps.readKey, deps.allowMockModel === true);
   onProvider(answerModel.provider);
 
   const db = deps.mainDb();
