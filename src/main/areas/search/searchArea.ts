@@ -26,7 +26,6 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
-import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
 import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import { endpointBaseUrl, resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
@@ -211,10 +210,6 @@ export class SearchArea implements Area {
       embedContext: () => {
         const stored = this.deps.database.peek()?.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY) ?? null;
         return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env ?? process.env));
-      },
-      recordAnswerCost: (projectId, feature, model, promptTokens, completionTokens, cost) => {
-        const database = this.deps.database.peek();
-        if (database) recordSearchAnswerCost(database.repositories.costs, projectId, feature, model, promptTokens, completionTokens, cost);
       },
       liveDiscoveryInFlight: this.liveDiscoveryInFlight,
       backgroundOperations: this.operations,
