@@ -165,6 +165,11 @@ export class NLSearchService extends EventEmitter {
     this.wiring.embeddingService = embeddingService;
   }
 
+  /** Whether a registry steers questions and resolves their entities; the registry area hands one over once it serves. */
+  get hasEntityRegistry(): boolean {
+    return this.wiring.entityRegistryService !== null;
+  }
+
   setEntityRegistryService(registry: EntityRegistryPort | null): void {
     this.wiring.entityRegistryService = registry;
   }

@@ -19,7 +19,7 @@ import type { LifecycleTelemetry } from '../search/embeddingLifecycle';
 import type { SearchTables } from '../search/searchArea';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
-import { type AnswerDeps, generateAnswer, SEARCH_NOT_INITIALIZED } from './generateAnswer';
+import { type AnswerDeps, generateAnswer, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 
 export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };
 
@@ -46,6 +46,8 @@ export class AnswersArea implements Area {
   readonly streams = new AnswerStreams();
   /** The pipeline's stage lines per answer request; the switch is read once, here. */
   private readonly searchDiagnostics: boolean;
+  /** The first answer without the registry is logged; the rest are not. */
+  private toldRegistryUnavailable = false;
   /** Reads the stored development profile selection per answer request. */
   private readonly profileSelection: () => FindMeetingsProfileSelection;
 
@@ -107,6 +109,11 @@ export class AnswersArea implements Area {
       recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
       kickRegistryEmbeddingBackfill: (reason) => search().kickRegistryEmbeddingBackfill(reason),
       allowMockModel: this.deps.isDevelopment === true,
+      registryUnavailable: () => {
+        if (this.toldRegistryUnavailable) return;
+        this.toldRegistryUnavailable = true;
+        console.warn(`[Answer] ${REGISTRY_UNAVAILABLE}: answers run without registry steering and entity resolution`);
+      },
     };
   }
 }

@@ -107,6 +107,24 @@ describe('an answer request that ends before any model call', () => {
   });
 });
 
+describe('an answer without the registry', () => {
+  it.each([
+    ['says so, and its diagnostics name it', false, true, 1, ['[Answer][Diag] registry: count=1', '[Answer][Diag] registry #1: {"state":"registry unavailable"}']],
+    ['with diagnostics off, only tells the area', false, false, 1, []],
+    ['with the registry there, says nothing', true, true, 0, []],
+  ] as const)('%s', async (_name, hasEntityRegistry, diagnostics, told, lines) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const registryUnavailable = vi.fn();
+    const { deps, sent } = standInDeps({ nlSearch: () => ({ hasEntityRegistry }) as never, diagnostics, registryUnavailable });
+    await generateAnswer(deps, 1, { ...REQUEST, filters: { sessionIds: [] } });
+    // The answer still runs to its end.
+    expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
+    expect(registryUnavailable).toHaveBeenCalledTimes(told);
+    expect(info.mock.calls.map(([line]) => line).filter((line) => String(line).includes('registry'))).toEqual(lines);
+    info.mockRestore();
+  });
+});
+
 describe('the registry backfill kick', () => {
   const embeddings = () => ({ isInitialized: false }) as unknown as NonNullable<ReturnType<AnswerDeps['embeddingService']>>;
   const stubClient = async () => ({ complete: async () => ({ content: '' }) }) as never;

@@ -24,10 +24,12 @@ import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
 import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
+import { logAnswerDiagnostics } from './answerDiagnostics';
 import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 
 export { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
+export const REGISTRY_UNAVAILABLE = 'registry unavailable';
 export { APPROACH_UNAVAILABLE };
 
 /** What an answer request reads, each at the moment it runs. */
@@ -64,6 +66,8 @@ export interface AnswerDeps {
   /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
   kickRegistryEmbeddingBackfill?: (reason: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
+  /** Told at each answer that runs without the registry; the area logs the first. */
+  registryUnavailable?: () => void;
   /** A development or test build answers the model "mock" with canned text; a packaged one (the default) knows no such model. */
   allowMockModel?: boolean;
 }
@@ -132,7 +136,13 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const log = deps.log ?? { warn: (message: string) => console.warn(message) };
   const signal = controller.signal;
   const searchDb = deps.searchDb();
-  if (!deps.nlSearch() || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
+  const nlSearch = deps.nlSearch();
+  if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
+  // Without the registry the answer still runs, with no steering and no entity resolution, and says so.
+  if (nlSearch.hasEntityRegistry === false) {
+    deps.registryUnavailable?.();
+    if (deps.diagnostics) logAnswerDiagnostics('registry', [{ state: REGISTRY_UNAVAILABLE }]);
+  }
   const answerModel = resolveAnswerModel(request, deps.readKey, deps.allowMockModel === true);
   onProvider(answerModel.provider);
 

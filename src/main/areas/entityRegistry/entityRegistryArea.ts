@@ -8,6 +8,8 @@
 // available" (the workbench lists and tag summaries answer empty data).
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
+import type { EntityRegistryPort } from '../../../services/nlSearch/entityRegistryPort';
+import { parseEntityRegistryEntityType } from '../../../utils/parseEntityRegistryEntityType';
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
@@ -26,6 +28,21 @@ import type { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityReg
 import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { SearchTables } from '../search/searchArea';
+
+/** The register as the Ask service asks it: a question's entity of a type the register does not know counts as "other". */
+export function askRegistry(registry: EntityRegistryService): EntityRegistryPort {
+  return {
+    buildSteeringContext: (question, budget, projectId) => registry.buildSteeringContext(question, budget, projectId),
+    hasUsableData: (kind, projectId) => registry.hasUsableData(kind, projectId),
+    resolveEntities: (entities) => registry.resolveEntities(entities.map((entity) => ({ ...entity, type: parseEntityRegistryEntityType(entity.type) ?? 'other' }))),
+    resolveTopics: (topics) => registry.resolveTopics(topics),
+    buildNegativeSteeringBlock: (kind, maxItems, projectId) => registry.buildNegativeSteeringBlock(kind, maxItems, projectId),
+    listCorrectionExemplars: (kind, limit, projectId) => registry.listCorrectionExemplars(kind, limit, projectId),
+    listEntityNormalizationCandidates: (rawValue, entityType, projectId) => registry.listEntityNormalizationCandidates(rawValue, entityType, projectId),
+    listTopicNormalizationCandidates: (rawTopic, limit, projectId) => registry.listTopicNormalizationCandidates(rawTopic, limit, projectId),
+    listFrequentCanonicalTopics: (limit, projectId) => registry.listFrequentCanonicalTopics(limit, projectId),
+  };
+}
 
 export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT_READY', message: REGISTRY_MESSAGES.notAvailable };
 
@@ -199,6 +216,8 @@ export class EntityRegistryArea implements Area {
     // The canonical vectors come and go with the project's embeddings; the register uses the one bound now.
     registry.setCanonicalEmbeddingService(tables.canonicalEmbeddings.current());
     this.unbindCanonicalEmbeddings = tables.canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
+    // Answers and enrichment steer by and resolve through this register from now on.
+    tables.nlSearch.setEntityRegistryService(askRegistry(registry));
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -264,6 +283,7 @@ export class EntityRegistryArea implements Area {
   }
 
   async stop(): Promise<void> {
+    this.deps.search.peek()?.nlSearch.setEntityRegistryService(null);
     this.unbindCanonicalEmbeddings?.();
     this.unbindCanonicalEmbeddings = null;
     if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);

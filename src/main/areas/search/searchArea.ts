@@ -51,7 +51,6 @@ import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { participantNameLookup } from '../../../services/search/sessionSynthesisPrompts';
 import { registerFindMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
-import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { forwardEnrichmentStatus } from './enrichmentStatusForwarder';
@@ -400,8 +399,7 @@ export class SearchArea implements Area {
       participantNames: () => participantNameLookup(database.repositories.labels.getAllParticipants()),
     });
     nlSearch.setSearchDatabase(searchDatabase);
-    // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
-    nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
+    // The registry area hands over its registry service once it serves; until then, or when it fails to start, there is none.
     this.nlSearch = nlSearch;
     // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
     indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
