@@ -132,7 +132,7 @@ export class SearchArea implements Area {
   /** A stored enrichment is told to the group matching, ready embeddings to the session graph. */
   readonly emits = ['enrichment:persisted', 'search:embeddingsReady'] as const;
   /** A switch reopens the embeddings and rebuilds the index of the project now active. */
-  readonly subscribes = ['project:changed'] as const;
+  readonly subscribes = ['project:changed', 'keys:stored'] as const;
   private events: AreaEvents | null = null;
   private channels: TypedChannels | null = null;
   private readonly embedding: EmbeddingLifecycle;
@@ -282,7 +282,7 @@ export class SearchArea implements Area {
     handleAll(channels, {
       ...embedderHandlers(ports),
       ...enrichmentHandlers(this.enrichmentPorts()),
-      ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null),
+      ...autoEnrichConfigHandlers(() => this.service.peek()?.indexing ?? null, () => this.kickRegistryEmbeddingBackfill('auto-enrich')),
     } satisfies Partial<HandlerTable<SearchAreaChannel>>);
   }
 
@@ -298,7 +298,8 @@ export class SearchArea implements Area {
     const searchDb = this.service.peek()?.searchDatabase;
     if (!searchDb) return null;
     if (this.liveRegistry?.searchDb !== searchDb) {
-      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => null));
+      // New canonicals it makes get their vectors from the service bound at the time.
+      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => this.canonicalEmbeddings.current()));
       const registry: LiveDiscoveryRegistry = {
         syncLiveDiscoveryEntityMentions: (row) => pipeline.sync.syncLiveDiscoveryEntityMentions(row),
         snapshot: (sessionId) => snapshotSessionRegistryState(searchDb, sessionId),
@@ -421,6 +422,10 @@ export class SearchArea implements Area {
     tables.embeddingsReady = this.openEmbeddings({ backfill: true, atStartup: true });
     console.log('Search IPC handlers registered');
     events?.on('project:changed', this.onProjectChanged);
+    // A new embedding key lets the registry's canonical vectors catch up.
+    events?.on('keys:stored', ({ name }) => {
+      if (name === 'OPENAI_API_KEY') this.kickRegistryEmbeddingBackfill('api-key-update');
+    });
     console.log('Search project change event listener registered');
   }
 
