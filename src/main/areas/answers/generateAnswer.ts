@@ -148,6 +148,8 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
 
   const db = deps.mainDb();
   const filters = scopedRequestFilters(request.filters, db, run.projectId);
+  // The page's result ids are read only where they are the active project's live sessions.
+  const resultIds = keepProjectSessionIds(db, run.projectId, request.resultIds);
   const source = createFilterScopeSource({ getDb: deps.mainDb, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
   const scope = await resolveAnswerFilters(filters, source, signal);
   deps.telemetry.info('Ask filter scope resolved', {
@@ -191,7 +193,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       query: request.query,
       group: request.group.name,
       sessionIds: scope.filters?.sessionIds,
-      resultIds: request.resultIds,
+      resultIds,
       intentOverride,
       binding,
       answerModel,
@@ -217,7 +219,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       profileSelection: deps.profileSelection,
     };
     const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
-    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
     completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
