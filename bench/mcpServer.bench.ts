@@ -1,9 +1,9 @@
 // The local MCP server on loopback, with a real main database of 1k, 10k
 // and 50k sessions in the active project (each with one transcript row):
 // - `tools/call keywordSearch` over HTTP through the SDK client, beside the
-//   bare SQL statement underneath it (the transcript-cache search, raw);
-// - `tools/call getSessionsInRange` over HTTP, beside a raw SQL read of the
-//   project's session-cache rows, newest first;
+//   bare full-text query of the keyword index, ranked and cut to a page;
+// - `tools/call getSessionsInRange` over HTTP, beside the bare session-cache
+//   list read it starts from (the list path sorts every visible session);
 // - 200 sequential `tools/list` POSTs, beside 200 POSTs to a bare node:http
 //   echo on the same keep-alive agent;
 // - the per-request configuration read: three rows and the token, with the
@@ -16,9 +16,9 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { bench, describe } from 'vitest';
 import { MCP_ENABLED_KEY, MCP_PORT_KEY, MCP_TOKEN_KEY, McpConfigStore } from '../src/main/mcp/mcpConfig';
 import { McpServerController } from '../src/main/mcp/mcpServerController';
-import { TranscriptCacheKeywordSearch } from '../src/services/mcp/keywordSearchPort';
 import { McpDataApi } from '../src/services/mcp/mcpDataApi';
 import { openRegistryDb } from '../src/services/mcp/testing/registryFixture';
+import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { SessionCacheSyncService } from '../src/services/sessionCache';
 import { MasterKeySecureStorage } from '../src/shell/secureStorage/keyringSecureStorage';
 
@@ -55,7 +55,9 @@ async function library(size: number) {
     const stamp = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
     db.run('INSERT INTO session_cache (session_id, project_id, title, created_at, date_iso) VALUES (?, ?, ?, ?, ?)', [id, 'p1', `Meeting ${i}`, stamp, stamp]);
     const word = i % 97 === 0 ? 'zephyrine' : 'budget';
-    db.run('INSERT INTO transcript_cache (session_id, block_id, block_index, text_content) VALUES (?, ?, 0, ?)', [id, `${id}-b0`, `We talked about the ${word} for item ${i} and who owns it.`]);
+    const text = `We talked about the ${word} for item ${i} and who owns it.`;
+    db.run('INSERT INTO transcript_cache (session_id, block_id, block_index, text_content) VALUES (?, ?, 0, ?)', [id, `${id}-b0`, text]);
+    db.run('INSERT INTO session_content_fts (session_id, title, transcript, combined_content) VALUES (?, ?, ?, ?)', [id, `Meeting ${i}`, text, `Meeting ${i} ${text}`]);
   }
   db.run('COMMIT');
   const rows = new Map<string, string>([['active_project', 'p1']]);
@@ -63,7 +65,8 @@ async function library(size: number) {
   const secureStorage = new MasterKeySecureStorage(new Uint8Array(randomBytes(32)));
   const config = new McpConfigStore({ store, secureStorage });
   const cache = new SessionCacheSyncService(db);
-  const search = new TranscriptCacheKeywordSearch(() => db);
+  const search = new SearchDatabaseService();
+  search.setDatabaseService(registry.service);
   const api = new McpDataApi({
     getSetting: (key) => store.getSetting(key),
     database: () => db,
@@ -79,7 +82,7 @@ async function library(size: number) {
   const { token } = await config.readConfig();
   const client = new Client({ name: 'bench', version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
-  return { client, db, port, token, store, config };
+  return { client, cache, db, port, token, store, secureStorage, config };
 }
 
 const libraries = new Map<number, ReturnType<typeof library>>();
@@ -94,15 +97,8 @@ for (const size of SIZES) {
     bench('tools/call keywordSearch over loopback HTTP', async () => {
       await (await lib(size)).client.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } });
     }, options);
-    bench('bare floor: the raw SQL search (26 rows)', async () => {
-      const { db } = await lib(size);
-      db.all(
-        `SELECT t.session_id, s.title, t.text_content FROM transcript_cache t JOIN session_cache s ON s.session_id = t.session_id
-          WHERE instr(lower(t.text_content), lower(?)) > 0
-            AND t.block_index = (SELECT MIN(u.block_index) FROM transcript_cache u WHERE u.session_id = t.session_id AND instr(lower(u.text_content), lower(?)) > 0)
-          ORDER BY s.created_at DESC, t.session_id LIMIT 26 OFFSET 0`,
-        ['zephyrine', 'zephyrine'],
-      );
+    bench('bare ranked full-text query (26 rows)', async () => {
+      (await lib(size)).db.all('SELECT session_id, snippet(session_content_fts, 7, \'[\', \']\', \'...\', 32) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY bm25(session_content_fts) LIMIT 26', ['"zephyrine"']);
     }, options);
   });
 

@@ -38,10 +38,7 @@ const entries = buildEntries([read('scripts/build.mjs'), read('vite.config.ts')]
  * Production files that import test code today. Mend one and take it off;
  * never add to this list.
  */
-const PARKED_TEST_CODE_IMPORTS = [
-  // The capture bundle ships the scripted batch provider the end-to-end runs record with.
-  'src/renderer/capture/captureModule.ts → src/renderer/capture/transcription/testing/ScriptedBatchProvider.ts',
-];
+const PARKED_TEST_CODE_IMPORTS: string[] = [];
 
 /**
  * Production files that only tests import today: parts built ahead of the code
@@ -181,6 +178,8 @@ describe('production folders hold production code', () => {
 
   it.each<[string, SourceFile, string[]]>([
     ['a production file importing a testing/ helper', { path: 'src/services/a/planted.ts', text: "export { fake } from './testing/fake';" }, ['src/services/a/planted.ts → src/services/a/testing/fake.ts']],
+    ['a bundle module re-exporting everything of a testing/ helper', { path: 'src/renderer/capture/planted.ts', text: "export * from '../../services/a/testing/fake';" }, ['src/renderer/capture/planted.ts → src/services/a/testing/fake.ts']],
+    ['a production file re-exporting a type of one, over several lines', { path: 'src/services/a/planted.ts', text: "export type {\n  Fake,\n} from './testing/fake';" }, ['src/services/a/planted.ts → src/services/a/testing/fake.ts']],
     ['a production file importing only a type of one', { path: 'src/main/planted.ts', text: "import type { Fake } from '../services/a/testing/fake';" }, ['src/main/planted.ts → src/services/a/testing/fake.ts']],
     ['a production file importing a test', { path: 'src/services/a/planted.ts', text: "import './real.test';" }, ['src/services/a/planted.ts → src/services/a/real.test.ts']],
     ['a test importing a testing/ helper', { path: 'src/services/a/planted.test.ts', text: "import { fake } from './testing/fake';" }, []],

@@ -23,6 +23,8 @@ export const DOMAIN_EVENTS = {
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
   'embeddings:ready': event<{ atStartup: boolean }>(),
+  /** A provider key was stored in the key store (its storage name only, never the key). */
+  'keys:stored': event<{ name: string }>(),
   /** The session graph over the project's embeddings was built anew. */
   'sessionGraph:wired': event<Record<string, never>>(),
 } as const;

@@ -17,6 +17,7 @@ import { decodeSession, encodeSession } from '../../src/services/sessionFile/ses
 import type { FileSession } from '../../src/types/session';
 import type { TranscriptLine } from '../../src/types/transcription';
 import { cleanUp, startAttached, trackedFolder } from './harness';
+import { SCRIPTED_BATCH_PROVIDER_IN_PAGE } from './scriptedProviderInPage';
 
 const CHUNKS = 31;
 const SAMPLES = CHUNKS * 4096;
@@ -74,6 +75,7 @@ interface RecordingOutcome {
 
 // Runs in the page as written: the test runner must not rewrite its dynamic import.
 const RECORD_IN_PAGE = String.raw`async ({ recorderUrl, chunks }) => {
+  ${SCRIPTED_BATCH_PROVIDER_IN_PAGE}
   const module = await import('/assets/capture.js');
   const events = [];
   const processors = [];
@@ -95,7 +97,7 @@ const RECORD_IN_PAGE = String.raw`async ({ recorderUrl, chunks }) => {
       async destroy() {},
     }),
   };
-  const provider = new module.ScriptedBatchProvider(async (_n, wav) => {
+  const provider = new ScriptedBatchProvider(async (_n, wav) => {
     const response = await fetch(recorderUrl, { method: 'POST', body: wav });
     return response.json();
   });

@@ -203,4 +203,57 @@ describe('the MCP server from Settings → MCP', () => {
     expect(await bridgeCall(third.page, 'mcp', 'getStatus')).toEqual({ state: 'disabled', toolCount: 5, version: '1.0.0' });
     await expect(initializeWith(port, current.token)).rejects.toThrow(/ECONNREFUSED/);
   });
+
+  it('answers an agent from the ranked keyword index: words apart match, the better match first, only the active project\'s visible sessions', async (context) => {
+    if (!keyring) return context.skip();
+    const { page } = await startAttached({ env: keyring.env });
+    const save = (fields: Record<string, unknown>) =>
+      bridgeCall(page, null, 'saveSessionFile', {
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        color: '#6366f1',
+        status: 'completed',
+        hasTranscription: true,
+        date_iso: '2026-03-05T14:10:00.000Z',
+        ...fields,
+      }) as Promise<{ id: string }>;
+    const lines = (sessionId: string, texts: string[]) => texts.map((text, index) => ({ id: `block-${index}`, sessionId, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: ['me'] }));
+    // A session of another project holds both words; the agent never sees it.
+    await page.evaluate(async (folder) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const other = (await bridge.createProject('Other', folder)) as { id: string };
+      await bridge.setSetting('active_project', other.id);
+    }, trackedFolder('vorn-e2e-mcp-other-'));
+    await save({ title: 'Other project budget week', transcriptBlocks: lines('', ['The budget week of the other project.']) });
+    await startWithProject(page, trackedFolder('vorn-e2e-mcp-search-'));
+    const apart = await save({
+      title: 'Harbour review',
+      transcriptBlocks: lines('', ['We looked at the harbour budget and the cranes.', 'The quay needs new lights and a fence.', 'We meet again next week to decide.']),
+    });
+    const dense = await save({ title: 'Budget week planning', date_iso: '2026-03-01T09:00:00.000Z', transcriptBlocks: lines('', ['Budget week: the budget for the week.']) });
+    const hidden = await save({ title: 'Private budget week', agentRelevant: false, transcriptBlocks: lines('', ['The budget this week, kept from agents.']) });
+    const trashed = await save({ title: 'Old budget week', transcriptBlocks: lines('', ['An old budget for a week long gone.']) });
+    await bridgeCall(page, null, 'trashSessionFile', trashed.id);
+    const onlyOne = await save({ title: 'Budget only', transcriptBlocks: lines('', ['Only the budget is named here.']) });
+
+    const port = await freePort();
+    await bridgeCall(page, 'mcp', 'setPort', port);
+    await bridgeCall(page, 'mcp', 'setEnabled', true);
+    const { token } = (await bridgeCall(page, 'mcp', 'getToken')) as { token: string };
+    const agent = new Client({ name: 'outside-agent', version: '1.0.0' });
+    await agent.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
+    const search = async (query: string) =>
+      ((await agent.callTool({ name: 'keywordSearch', arguments: { query } })).structuredContent as { items: { id: string; title: string; snippet: string }[] }).items;
+    // The saves are indexed in the background: the answer settles once they are in.
+    await expect.poll(async () => (await search('budget week')).map((item) => item.id), { timeout: 30_000 }).toEqual([dense.id, apart.id]);
+    const found = await search('budget week');
+    expect(found.map((item) => item.title)).toEqual(['Budget week planning', 'Harbour review']);
+    // Neither the index's own markers nor mark tags reach the agent.
+    expect(found.every((item) => !/<\/?mark>/.test(item.snippet) && !item.snippet.includes('\u0002') && !item.snippet.includes('\u0003'))).toBe(true);
+    expect(found.map((item) => item.id)).not.toContain(hidden.id);
+    expect(found.map((item) => item.id)).not.toContain(onlyOne.id);
+    await agent.close();
+  });
 });

@@ -14,6 +14,7 @@ import { TranscriptBlockConverter } from '../../src/renderer/capture/transcripti
 import type { TranscriptLine } from '../../src/types/transcription';
 import { speechWav } from './audioFixtures';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { SCRIPTED_BATCH_PROVIDER_IN_PAGE } from './scriptedProviderInPage';
 
 const RECORDER_DELAY_MS = 1500;
 
@@ -63,6 +64,7 @@ interface RecordingOutcome {
 
 // Runs in the page as written: the test runner must not rewrite its dynamic import.
 const RECORD_IN_PAGE = String.raw`async ({ recorderUrl, seconds }) => {
+  ${SCRIPTED_BATCH_PROVIDER_IN_PAGE}
   const module = await import('/assets/capture.js');
   const handed = [];
   const media = navigator.mediaDevices;
@@ -72,7 +74,7 @@ const RECORD_IN_PAGE = String.raw`async ({ recorderUrl, seconds }) => {
     handed.push(stream);
     return stream;
   };
-  const provider = new module.ScriptedBatchProvider(async (_n, wav) => {
+  const provider = new ScriptedBatchProvider(async (_n, wav) => {
     const response = await fetch(recorderUrl, { method: 'POST', body: wav });
     return response.json();
   });
@@ -112,10 +114,11 @@ const RECORD_IN_PAGE = String.raw`async ({ recorderUrl, seconds }) => {
 
 // Waits for the coordinator to stop by itself; the settings are in page storage.
 const IDLE_IN_PAGE = String.raw`async ({ recorderUrl }) => {
+  ${SCRIPTED_BATCH_PROVIDER_IN_PAGE}
   localStorage.setItem('AUTO_STOP_IDLE_TIMEOUT', '5');
   localStorage.setItem('AUTO_STOP_MIN_DURATION', '0');
   const module = await import('/assets/capture.js');
-  const provider = new module.ScriptedBatchProvider(async (_n, wav) => (await fetch(recorderUrl, { method: 'POST', body: wav })).json());
+  const provider = new ScriptedBatchProvider(async (_n, wav) => (await fetch(recorderUrl, { method: 'POST', body: wav })).json());
   const coordinator = new module.TranscriptionCoordinator(
     { warn: (message) => console.warn(message) },
     { services: { getBatchProviderConfig: () => ({ type: 'scripted', config: {} }), createBatchProvider: () => provider } },

@@ -170,7 +170,13 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
-  const search = new SearchArea({ database: database.service, files: fileStorage.service, keys: keyStore.service });
+  const search = new SearchArea({
+    database: database.service,
+    files: fileStorage.service,
+    keys: keyStore.service,
+    // The embeddings area owns the registry's canonical vectors; it is built next, and read when auto-enrich turns on.
+    onAutoEnrichOn: () => embeddings.service.peek()?.kickRegistryEmbeddingBackfill('auto-enrich'),
+  });
   const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
   const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });
   const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
@@ -192,6 +198,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   const mcp = new McpArea({
     database: database.service,
     files: fileStorage.service,
+    search: search.service,
     secureStorage: () => openSecureStorage().catch(() => null),
     mainWindowId: deps.mainWindowId,
   });

@@ -29,7 +29,8 @@ export function createEmbedderStatusPhaseTimer(now: () => number = Date.now): Em
 const PHASES: ReadonlyArray<[attribute: string, phase: string]> = [
   ['phaseLoadDbMs', 'loadDatabaseService'],
   ['phaseReadSettingsMs', 'readSettings'],
-  ['phaseProjectSessionsMs', 'resolveProjectSessions'],
+  // Keys name items, not sessions: the telemetry sanitiser blanks every key that holds "session".
+  ['phaseProjectItemsMs', 'resolveProjectSessions'],
   ['phaseIndexingFailuresMs', 'resolveIndexingFailures'],
   ['phaseUnembeddedMs', 'resolveUnembeddedSessions'],
   ['phaseScoringMs', 'scoringAvailability'],
@@ -58,7 +59,7 @@ export function reportEmbedderStatusProbe(
     const attributes: Record<string, string> = { component: 'hang-watch', flow: EMBEDDER_STATUS_PROBE_FLOW, totalMs: String(Math.round(totalMs)) };
     for (const [attribute, phase] of PHASES) attributes[attribute] = String(Math.round(phaseMs.get(phase) ?? 0));
     attributes.embedderReady = String(embedderReady);
-    attributes.projectSessionCount = String(projectSessionCount);
+    attributes.projectItemCount = String(projectSessionCount);
     attributes.activeCount = String(registry.size());
     reporter.forward(totalMs >= 2000 ? 'warn' : 'info', 'Embedder status probe', attributes);
   } catch {

@@ -4,8 +4,7 @@
 // the voice detector's first load, so the main bundle stays small), the
 // segment and stream pieces of batch transcription, and the page's monitor and
 // mute store and capture-owner record (the same instances the main bundle
-// holds), and the scripted batch provider the end-to-end runs drive a
-// recording with.
+// holds). It holds no test double: end-to-end runs bring their own.
 export { TranscriptionCoordinator } from './transcription/TranscriptionCoordinator';
 export { assembleCoordinator, wireCoordinatorEvents } from './transcription/coordinator/assembleCoordinator';
 export type { TranscriptionCoordinatorDeps, TranscriptionServices } from './transcription/coordinator/assembleCoordinator';
@@ -27,4 +26,3 @@ export { DualStreamCapture } from './transcription/dualstream/DualStreamCapture'
 export { mergeTranscriptsByTimestamp, extractTranscriptsWithSpeakers } from './transcription/dualstream/transcriptMerger';
 export { TranscriptBlockConverter, mergeConvertedBlocks } from './transcription/TranscriptBlockConverter';
 export { encodePcmToWav } from '../../utils/audio/encodePcmToWav';
-export { ScriptedBatchProvider } from './transcription/testing/ScriptedBatchProvider';

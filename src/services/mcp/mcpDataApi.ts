@@ -8,8 +8,8 @@ import type { FileSession } from '../../types/session';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import type { KeywordSearchPort } from './keywordSearchPort';
-import { CLOSE_MARK, OPEN_MARK } from './keywordSearchPort';
-import { McpSessionLinks, type LinkKind } from './mcpSessionLinks';
+import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
+import { stripHighlightMarkers } from '../../utils/highlightMarkers';
 import { clampLimit, decodeCursor, encodeCursor, paginate } from './paging';
 import { resolveRange, type RangeInput } from './rangeRules';
 import { buildSessionView, DEFAULT_SESSION_FIELDS, type McpSessionView } from './sessionFields';
@@ -52,7 +52,23 @@ export function sessionStartIso(session: Pick<SessionListItem, 'date_iso' | 'cre
 }
 
 export function stripHighlight(snippet: string | null | undefined): string {
-  return (snippet ?? '').replaceAll(OPEN_MARK, '').replaceAll(CLOSE_MARK, '');
+  return stripHighlightMarkers(snippet ?? '').replaceAll('<mark>', '').replaceAll('</mark>', '');
+}
+
+export type LinkKind = 'topic' | 'entity';
+const REGISTRY_TABLE: Readonly<Record<LinkKind, string>> = { topic: 'topic_registry', entity: 'entity_registry' };
+
+/** The active canonical by id, else by trimmed case-blind name; null when neither resolves. A merged one is not followed. */
+export function resolveCanonical(db: Database, kind: LinkKind, id: string | undefined, name: string | undefined): string | null {
+  const registry = REGISTRY_TABLE[kind];
+  if (id) {
+    const row = db.get<{ id: string }>(`SELECT id FROM ${registry} WHERE id = ? AND status = 'active'`, [id]);
+    if (row) return row.id;
+  }
+  const trimmed = (name ?? '').trim();
+  if (trimmed === '') return null;
+  const row = db.get<{ id: string }>(`SELECT id FROM ${registry} WHERE canonical_value = ? COLLATE NOCASE AND status = 'active' LIMIT 1`, [trimmed]);
+  return row?.id ?? null;
 }
 
 export function isAgentVisible(session: Pick<SessionListItem, 'agentRelevant' | 'deleted_at'> & { archived?: boolean }): boolean {
@@ -83,7 +99,7 @@ export class McpDataApi {
 
   private labelsFor(ids: readonly string[]) {
     if (ids.length === 0) return new Map<string, { topics: string[]; entities: string[] }>();
-    return new McpSessionLinks(this.requireDb()).getSessionLabels(ids);
+    return new EntityFilterQuery(this.requireDb()).getSessionLabels(ids);
   }
 
   private leanPage(sessions: SessionListItem[], input: PageInput): LeanSessionPage {
@@ -113,11 +129,11 @@ export class McpDataApi {
   }
 
   private linked(kind: LinkKind, id: string | undefined, name: string | undefined, input: PageInput): LeanSessionPage {
-    const links = new McpSessionLinks(this.requireDb());
-    const canonical = links.resolveCanonical(kind, id, name);
+    const db = this.requireDb();
+    const canonical = resolveCanonical(db, kind, id, name);
     if (!canonical) return { items: [], nextCursor: null, notFound: true };
     const visible = this.visibleSessions();
-    const keep = new Set(links.intersectSessions(kind, canonical, visible.map((session) => session.id)));
+    const keep = new Set(new EntityFilterQuery(db).intersectSessions(visible.map((session) => session.id), [canonical]));
     return this.leanPage(
       visible.filter((session) => keep.has(session.id)),
       input,

@@ -8,7 +8,8 @@ import type { SearchDatabaseService } from '../searchDatabase';
 import { writeCacheRows } from '../searchDatabase/repositories/testing/keywordFixture';
 import { attachment, canonical, enrichmentRow, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { loadResultAnnotations } from '../search/resultView';
-import { ENTITY_REGISTRY_STAND_IN, type EntityRegistryPort } from './entityRegistryPort';
+import type { EntityRegistryPort } from './entityRegistryPort';
+import { ENTITY_REGISTRY_STAND_IN } from './testing/neutralRegistry';
 import { DEFAULT_CONFIG, NLSearchService } from './NLSearchService';
 
 const USAGE = { promptTokens: 5, completionTokens: 5 };

@@ -16,7 +16,7 @@ import type { LLMProviderId } from '../../types/aiModels';
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
 import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
-import type { AnswerDisposition } from '../search/sessionSynthesisPrompts';
+import { type AnswerDisposition, NO_PARTICIPANT_NAMES, type ParticipantNames } from '../search/sessionSynthesisPrompts';
 import type { SessionAnswerCandidate } from '../search/meetingFirstCandidates';
 import type { GroupEvidencePackage } from './groupSynthesisEvidence';
 import { type AnswerStream, generateAnswerStream, generateGroupAnswerStream } from './answerStreams';
@@ -76,6 +76,8 @@ export interface NLSearchServiceOptions {
   activeProjectId?: () => string | null;
   /** The search tables the questions are answered from; without them nothing is searched. */
   searchDb?: NLSearchDatabase | null;
+  /** The open project's participant names, read at each answer: the prompts name people, never their record ids. */
+  participantNames?: () => ParticipantNames;
 }
 
 /** The Ask operations of one request, bound to a frozen copy of its model binding. */
@@ -96,11 +98,16 @@ export class NLSearchService extends EventEmitter {
 
   constructor(options: NLSearchServiceOptions = {}) {
     super();
-    this.wiring = initialWiring(options.activeProjectId);
+    this.wiring = initialWiring(options.activeProjectId, options.participantNames);
     this.wiring.searchDb = options.searchDb ?? null;
     this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
     this.enricher = new SessionEnricher(this.wiring);
     this.bulk = new BulkEnrichmentRun({ batchSize: this.config.enrichmentConcurrency, publish: (progress) => this.emit('enrichmentProgress', progress) });
+  }
+
+  /** The open project's participant names as they stand now; a lookup that knows no one without a source. */
+  participantNames(): ParticipantNames {
+    return this.wiring.participantNames?.() ?? NO_PARTICIPANT_NAMES;
   }
 
   /** True while a bulk enrichment runs. */
@@ -155,6 +162,11 @@ export class NLSearchService extends EventEmitter {
 
   setEmbeddingService(embeddingService: NLSearchEmbeddings | null): void {
     this.wiring.embeddingService = embeddingService;
+  }
+
+  /** Whether a registry steers questions and resolves their entities; the registry area hands one over once it serves. */
+  get hasEntityRegistry(): boolean {
+    return this.wiring.entityRegistryService !== null;
   }
 
   setEntityRegistryService(registry: EntityRegistryPort | null): void {

@@ -120,7 +120,7 @@ export async function* generateAnswerStream(
   const model = resolveLLM(wiring, binding);
   const client = streamingClient(model.client);
   const systemPrompt = buildSessionSynthesisSystemPrompt(intent);
-  const prompt = buildSessionSynthesisUserPrompt(query, intent, evidence, disposition);
+  const prompt = buildSessionSynthesisUserPrompt(query, intent, evidence, disposition, undefined, wiring.participantNames?.());
   const maxTokens = answerMaxTokens(intent, model.provider, client.estimateTokens(`${systemPrompt}\n${prompt}`));
   const timeoutMs = getAnswerTimeoutMs(intent, model.provider);
   console.log(`[NLSearch] Starting answer generation: intent=${intent}, evidence=${evidence.items.length} sessions, maxTokens=${maxTokens}, timeoutMs=${timeoutMs}`);

@@ -4,7 +4,7 @@ import type { LLMClient, LLMCompletionOptions } from '../llm/llmClient';
 import { OpenAILLMClient } from '../llm/openAILLMClient';
 import type { ScriptedServer } from '../llm/testing/scriptedServer';
 import { type OllamaFake, createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, openAIErrorReply } from '../llm/testing/vendorFakes';
-import { ENTITY_REGISTRY_STAND_IN } from './entityRegistryPort';
+import { ENTITY_REGISTRY_STAND_IN } from './testing/neutralRegistry';
 import { type ClassifyIntentClock, QUERY_UNDERSTANDING_TIMEOUT_MS, classifyIntent, describeParseFailure } from './classifyIntent';
 import { type NLSearchWiring, initialWiring } from './nlSearchWiring';
 import { QUERY_UNDERSTANDING_SCHEMA, localDayOf } from './queryUnderstanding';

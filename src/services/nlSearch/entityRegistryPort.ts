@@ -1,7 +1,7 @@
-// What the Ask service asks of the entity registry (its own questions and the
-// reads every enrichment run makes through it), and the stand-in it runs on
-// until the registry service is wired: no steering text, no usable data, no
-// candidates, every entity and topic answered unchanged.
+// What the Ask service asks of the entity registry: its own questions and the
+// reads every enrichment run makes through it. The registry area hands the
+// Ask service its registry service; without one the service steers nothing
+// and answers every entity and topic unchanged.
 import type { EnrichmentRegistryPort } from '../enrichment/registryReads';
 
 export interface RegistryEntityQuery {
@@ -37,15 +37,3 @@ export interface EntityRegistryPort extends EnrichmentRegistryPort {
   resolveTopics(topics: readonly string[]): TopicResolution[];
   listEntityNormalizationCandidates: NonNullable<EnrichmentRegistryPort['listEntityNormalizationCandidates']>;
 }
-
-export const ENTITY_REGISTRY_STAND_IN: EntityRegistryPort = Object.freeze({
-  buildSteeringContext: () => '',
-  hasUsableData: () => false,
-  resolveEntities: (entities: readonly RegistryEntityQuery[]) => entities.map((entity) => ({ ...entity })),
-  resolveTopics: (topics: readonly string[]) => topics.map((value) => ({ value })),
-  buildNegativeSteeringBlock: () => '',
-  listCorrectionExemplars: () => [],
-  listEntityNormalizationCandidates: () => [],
-  listTopicNormalizationCandidates: () => [],
-  listFrequentCanonicalTopics: () => [],
-});

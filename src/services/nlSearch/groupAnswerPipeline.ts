@@ -15,6 +15,7 @@ import { groupBlocksBySession, buildGroupEvidencePackage, packetHasNoContent, se
 import type { HybridBlockSearchOptions, SearchEmbedContext } from './hybridRetrieval';
 import type { HybridBlockResult } from './rankFusion';
 import { EMPTY_GROUP_TEXT } from './groupPassagePrompt';
+import { participantNamesOf, type ParticipantNames } from '../search/sessionSynthesisPrompts';
 
 export const BACKFILL_SEARCH_LIMIT = 3;
 const MAX_BLOCK_SEARCH_LIMIT = 120;
@@ -51,6 +52,8 @@ export interface GroupAnswerPipelineDeps {
    * loaded and counts as unreadable.
    */
   sessionDates(sessionIds: readonly string[]): Promise<readonly DatedSession[]> | readonly DatedSession[];
+  /** The open project's participant names: a packet names its people, and leaves out an id without a name. */
+  participantNames?: ParticipantNames;
   emitStatus: (status: AnswerStatus) => void;
   emitIntent: (intent: QueryIntent) => void;
   emitToken: (token: string) => void;
@@ -148,7 +151,7 @@ export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, para
       sessionId,
       title: session.title || 'Untitled',
       date: dateOf(session),
-      participants: [...(session.participant_ids ?? [])],
+      participants: participantNamesOf(session.participant_ids ?? [], deps.participantNames),
       synopsis: fresh ? (deps.searchDb.getEnrichment(sessionId)?.synopsis ?? '') : '',
       summaryExcerpt: typeof session.summary === 'string' ? session.summary : '',
       nextSteps: typeof session.nextSteps === 'string' ? session.nextSteps : '',

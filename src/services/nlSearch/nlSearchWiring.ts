@@ -8,6 +8,7 @@ import type { LLMClient } from '../llm/llmClient';
 import type { SearchDatabaseService } from '../searchDatabase';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { EntityRegistryPort } from './entityRegistryPort';
+import type { ParticipantNames } from '../search/sessionSynthesisPrompts';
 
 /** What the Ask jobs use of the search database. */
 export type NLSearchDatabase = Pick<
@@ -44,9 +45,11 @@ export interface NLSearchWiring {
   llmEconomy: EconomyBinding | null;
   /** The project whose names resolve a question's people and projects; null when none is open. */
   activeProjectId: () => string | null;
+  /** The display names of the open project's participants, read at each answer; none are known without it. */
+  participantNames?: () => ParticipantNames;
 }
 
-export function initialWiring(activeProjectId: () => string | null = () => null): NLSearchWiring {
+export function initialWiring(activeProjectId: () => string | null = () => null, participantNames?: () => ParticipantNames): NLSearchWiring {
   return {
     searchDb: null,
     embeddingService: null,
@@ -56,6 +59,7 @@ export function initialWiring(activeProjectId: () => string | null = () => null)
     llmProvider: 'openai',
     llmEconomy: null,
     activeProjectId,
+    participantNames,
   };
 }
 

@@ -95,7 +95,9 @@ describe('rankSessions', () => {
     long.rankingTranscriptExcerpt = 't'.repeat(2000);
     long.supportingEvidence = Array.from({ length: 6 }, (_, i) => ({ text: 'e'.repeat(700), blockType: 'transcript_turn', speakerName: null, score: i, source: 'block' as const }));
     const client = scriptedClient(() => JSON.stringify({ orderedIds: ['b', 'a', 'c'], winnerId: 'b', confidence: 'medium' }));
-    await rankSessions(wiringWith(client), 'What did we decide?', 'factual_question', 'Acme', [long, candidate('b', 3), candidate('c', 2)]);
+    const named = wiringWith(client);
+    named.participantNames = () => (id) => ({ p1: 'Ana Reyes' })[id];
+    await rankSessions(named, 'What did we decide?', 'factual_question', 'Acme', [long, candidate('b', 3), candidate('c', 2)]);
     const [{ prompt, options }] = client.calls;
     expect(options).toMatchObject({ maxTokens: 8192, timeoutMs: 45_000, jsonSchema: SESSION_RANKING_SCHEMA });
     expect(options.systemPrompt).toMatch(/^You are a precision ranker for meeting search results\. The user's intent is "factual_question" and they are primarily interested in "Acme"\./);
@@ -104,7 +106,7 @@ describe('rankSessions', () => {
     expect(body.entityScopeTrusted).toBe(true);
     const first = body.candidates[0];
     expect(body.candidates.map((c: { id: string; currentRank: number }) => [c.id, c.currentRank])).toEqual([['a', 1], ['b', 2], ['c', 3]]);
-    expect([first.preScore, first.participants, first.synopsis.length, first.matchedSnippet.length, first.rankingTranscriptExcerpt.length]).toEqual([null, 'p1, p2', 400, 500, 1200]);
+    expect([first.preScore, first.participants, first.synopsis.length, first.matchedSnippet.length, first.rankingTranscriptExcerpt.length]).toEqual([null, 'Ana Reyes', 400, 500, 1200]);
     expect(first.supportingEvidence.map((s: { text: string }) => s.text.length)).toEqual([600, 600, 600, 600]);
     expect(body.candidates[1]).not.toHaveProperty('rankingTranscriptExcerpt');
   });

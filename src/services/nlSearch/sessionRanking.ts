@@ -16,6 +16,7 @@ import {
   shouldApplyCoreEvidenceVeto,
 } from './rankingConfidence';
 import { parseRerankResponse, positionalFallback } from './rerankParser';
+import { participantNamesOf, type ParticipantNames } from '../search/sessionSynthesisPrompts';
 
 export type RankingMode = 'llm' | 'deterministic_fallback' | 'small_set' | 'deterministic_fast';
 
@@ -106,6 +107,7 @@ export function buildSessionRankingUserPrompt(
   intent: QueryIntent | string,
   entityScope: string | null,
   candidates: readonly SessionAnswerCandidate[],
+  participantNames?: ParticipantNames,
 ): string {
   return JSON.stringify({
     query,
@@ -117,7 +119,8 @@ export function buildSessionRankingUserPrompt(
       currentRank: i + 1,
       title: candidate.title,
       date: candidate.date,
-      participants: Array.isArray(candidate.participants) ? candidate.participants.join(', ') : undefined,
+      // Names only: an id without a name is left out, and a candidate with no named participant has no field.
+      participants: Array.isArray(candidate.participants) ? participantNamesOf(candidate.participants, participantNames).join(', ') || undefined : undefined,
       preScore: typeof candidate.preScore === 'number' ? candidate.preScore : null,
       synopsis: cut(candidate.synopsis, 400),
       matchedSnippet: cut(candidate.snippet, 500),
@@ -182,7 +185,7 @@ export async function rankSessions(
   const started = clock.elapsedMs();
   let text: string;
   try {
-    const reply = await client.complete(buildSessionRankingUserPrompt(query, intent, entityScope, candidates), {
+    const reply = await client.complete(buildSessionRankingUserPrompt(query, intent, entityScope, candidates, wiring.participantNames?.()), {
       maxTokens: SESSION_RANKING_MAX_TOKENS,
       timeoutMs: SESSION_RANKING_TIMEOUT_MS,
       signal,

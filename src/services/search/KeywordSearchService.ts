@@ -43,7 +43,7 @@ export interface KeywordFileStorage {
 }
 
 export interface KeywordSearchOptions {
-  /** The registry's link rule over the open database; the fixed stand-in until the registry's own query lands. */
+  /** The registry's link rule over the open database: the entity filter query, unless a test puts its own in its place. */
   entityFilter?: EntityFilterQueryFactory;
 }
 

@@ -4,7 +4,6 @@
 // ports at the moment it runs, because a project switch or a quit may replace
 // or drop them.
 import type { BackgroundOperationPort } from '../backgroundOperations';
-import type { SearchAnswerCostFeature } from '../llm/costTracking';
 import type { DatabaseService } from '../mainDatabase';
 import type { NLSearchService } from '../nlSearch/NLSearchService';
 import type { IndexRebuildResult } from '../../types/indexingJobs';
@@ -33,22 +32,11 @@ export interface SearchWorkflowPorts {
    * search runs; undefined is the default cloud embedder over every vector.
    */
   embedContext?: () => SearchEmbedContext | undefined;
-  /** Records what one answer cost on the project; nothing without a project, a cost or a database. */
-  recordAnswerCost?: AnswerCostRecorder;
   /** Sessions whose live entity discovery is running: shared with whoever runs it, never copied. */
   liveDiscoveryInFlight?: Set<string>;
   /** Where work that outlives the call that started it is named ("bg:…") while it runs. */
   backgroundOperations?: BackgroundOperationPort;
 }
-
-export type AnswerCostRecorder = (
-  projectId: string,
-  feature: SearchAnswerCostFeature,
-  model: string,
-  promptTokens: number,
-  completionTokens: number,
-  cost: number,
-) => void;
 
 /** What a search answers when it cannot run: the page shows the message instead of "No results". */
 export class SearchFailure extends Error {

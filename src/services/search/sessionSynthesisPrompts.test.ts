@@ -40,7 +40,7 @@ const item = (overrides: Partial<PromptEvidenceItem> = {}): PromptEvidenceItem =
 });
 
 describe('buildSessionSynthesisUserPrompt', () => {
-  it('lays out one summary-only entry, with participant names instead of ids', () => {
+  it('lays out one summary-only entry, with participant names and no id without a name', () => {
     const names = new Map([['participant_17', 'Dana Reyes']]);
     const prompt = buildSessionSynthesisUserPrompt('budget?', 'summarize_topic', { items: [item({ confidence: '' })] }, undefined, undefined, (id) => names.get(id));
     const lines = prompt.split('\n');
@@ -52,7 +52,7 @@ describe('buildSessionSynthesisUserPrompt', () => {
       'Evidence from 1 meetings:',
       '',
       '[1] Rank 1 - Harbour budget review (2025-03-14)',
-      'Participants: Dana Reyes, participant_18',
+      'Participants: Dana Reyes',
       'Confidence: medium',
       'Evidence status: summary-only',
       'Summary (no direct transcript match available): Budget for the harbour works.',

@@ -13,6 +13,33 @@ export type AnswerMultiplicity = 'single' | 'multiple' | 'unknown';
 /** Looks up a participant's display name; undefined when it is not known. */
 export type ParticipantNames = (participant: string) => string | undefined;
 
+/** Knows no one: every participant is left out. */
+export const NO_PARTICIPANT_NAMES: ParticipantNames = () => undefined;
+
+/** The lookup over a project's participants: each id to its trimmed name; a blank name is no name. */
+export function participantNameLookup(participants: Iterable<{ id: string; name?: string | null }>): ParticipantNames {
+  const names = new Map<string, string>();
+  for (const participant of participants) {
+    const name = typeof participant.name === 'string' ? participant.name.trim() : '';
+    if (name !== '') names.set(participant.id, name);
+  }
+  return (participant) => names.get(participant);
+}
+
+/**
+ * The names of the given participant ids, in order and without repeats. An
+ * id without a name is left out: a record id is never shown to the model as
+ * a person.
+ */
+export function participantNamesOf(ids: readonly string[], participantNames: ParticipantNames | undefined): string[] {
+  const out: string[] = [];
+  for (const id of ids) {
+    const name = participantNames?.(id)?.trim();
+    if (name && !out.includes(name)) out.push(name);
+  }
+  return out;
+}
+
 export interface PromptEvidenceSnippet {
   text: string;
   blockType?: string;
@@ -164,8 +191,8 @@ export function snippetLine(snippet: PromptEvidenceSnippet, position: number): s
 
 export function evidenceEntry(item: PromptEvidenceItem, position: number, participantNames?: ParticipantNames): string {
   const direct = hasDirectTranscriptEvidence(item);
-  // The record keeps participant ids; the model sees names, so it never repeats an id as a person.
-  const participants = item.participants.map((participant) => participantNames?.(participant) ?? participant);
+  // The record keeps participant ids; the model sees names only, so it never repeats an id as a person.
+  const participants = participantNamesOf(item.participants, participantNames);
   const snippets = item.supportingEvidence ?? [];
   return [
     `[${position}] Rank ${item.rank ?? position} - ${item.title} (${item.date})`,

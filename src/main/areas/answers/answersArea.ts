@@ -20,7 +20,7 @@ import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
-import { type AnswerDeps, generateAnswer, refuseAnswerRequest, SEARCH_NOT_INITIALIZED } from './generateAnswer';
+import { type AnswerDeps, generateAnswer, refuseAnswerRequest, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 
 export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };
 
@@ -34,7 +34,7 @@ export interface AnswersAreaDeps {
   /** The environment the model servers' addresses and the diagnostics switches are read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
   telemetry?: LifecycleTelemetry;
-  /** A development build honours a stored Find Meetings profile selection; a packaged one (the default) ignores it. */
+  /** A development build honours a stored Find Meetings profile selection and the canned "mock" model; a packaged one (the default) does neither. */
   isDevelopment?: boolean;
 }
 
@@ -48,6 +48,8 @@ export class AnswersArea implements Area {
   readonly streams = new AnswerStreams();
   /** The pipeline's stage lines per answer request; the switch is read once, here. */
   private readonly searchDiagnostics: boolean;
+  /** The first answer without the registry is logged; the rest are not. */
+  private toldRegistryUnavailable = false;
   /** Reads the stored development profile selection per answer request. */
   private readonly profileSelection: () => FindMeetingsProfileSelection;
 
@@ -110,6 +112,12 @@ export class AnswersArea implements Area {
       profileSelection: this.profileSelection,
       recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
       kickRegistryEmbeddingBackfill: (reason) => this.deps.embeddings.get().kickRegistryEmbeddingBackfill(reason),
+      allowMockModel: this.deps.isDevelopment === true,
+      registryUnavailable: () => {
+        if (this.toldRegistryUnavailable) return;
+        this.toldRegistryUnavailable = true;
+        console.warn(`[Answer] ${REGISTRY_UNAVAILABLE}: answers run without registry steering and entity resolution`);
+      },
     };
   }
 }

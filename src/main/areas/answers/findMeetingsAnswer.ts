@@ -5,7 +5,7 @@
 // the search answer workflow. A refusal is the "unavailable" error with its
 // reasons; a fallback is logged with the reason and the default's blockers.
 import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
-import { findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
+import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
 import type { PipelineExecutionEnvironment } from '../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
@@ -78,12 +78,16 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
     embedderAvailable: embedderReady,
     compatibleIndexAvailable: embedderReady,
     schemaVersions: { profile: 1, trace: 1 },
+    // A provider no budget adapter serves (Azure OpenAI) cannot cap the answer: the capped profiles step aside for it.
+    outputCapEnforceable: findMeetingsProviderAdapter(binding.provider) !== 'unsupported',
   };
 }
 
 function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): PassageFirstServices | undefined {
   const embeddingService = deps.embeddingService;
   if (!embeddingService?.isInitialized) return undefined;
+  // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
+  if (findMeetingsProviderAdapter(request.binding.provider) === 'unsupported') return undefined;
   try {
     return createPassageFirstServices({
       searchDb: deps.searchDb,
@@ -129,7 +133,7 @@ export function workflowDependencies(
 export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
   const profiles = findMeetingsProfiles();
   const passageFirstServices = passageServices(deps, request);
-  const environment = answerEnvironment(request.binding, passageFirstServices !== undefined && embedderScoringReady(deps.embeddingService, request.binding.embedContext?.embedder));
+  const environment = answerEnvironment(request.binding, embedderScoringReady(deps.embeddingService, request.binding.embedContext?.embedder));
   const workflowDeps = workflowDependencies(deps, request.binding);
   const selection = deps.profileSelection?.() ?? { selectionSource: 'application', isDevelopment: false };
   const resolution = resolveFindMeetingsExecution({
@@ -141,18 +145,26 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
     environment,
     services: { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) },
   });
-  if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
-  const { execution } = resolution;
   // Without a selection the resolver's reason is always "missing_selection"; the default's own blockers say why it did not run.
   const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', selection.isDevelopment, environment);
   deps.telemetry.info('Find Meetings profile resolved', {
     component: 'search-pipeline',
     flow: 'find-meetings-profile',
-    profileId: execution.profile.id,
-    requestedProfileId: execution.requestedProfileId,
-    fallbackReason: execution.fallback?.reason ?? 'none',
+    profileId: resolution.ok ? resolution.execution.profile.id : 'none',
+    requestedProfileId: resolution.ok ? resolution.execution.requestedProfileId : (selection.requestedProfileId ?? 'none'),
+    fallbackReason: resolution.ok ? (resolution.execution.fallback?.reason ?? 'none') : 'none',
     defaultBlockers: defaultVerdict.reasons.join(',') || 'none',
+    shape: resolution.ok ? resolution.execution.shape : 'none',
+    // The passage profile is taken only with its services in place, so both must hold.
+    passageExecutable: String(defaultVerdict.executable && passageFirstServices !== undefined),
+    passageServicesWired: String(deps.embeddingService !== null && deps.embeddingService !== undefined),
+    embedderAvailable: String(environment.embedderAvailable),
+    indexAvailable: String(environment.compatibleIndexAvailable),
+    providerClass: environment.providerClass,
+    credentialAvailable: String(environment.providerCredentialAvailable),
   });
+  if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
+  const { execution } = resolution;
   const outcome = await runSearchAnswerWorkflow(
     workflowDeps,
     {

@@ -56,6 +56,16 @@ describe('an answer request that ends before any model call', () => {
     ['no search services', REQUEST, { nlSearch: () => null }, [{ channel: 'search:answerError:r1', payload: { message: SEARCH_NOT_INITIALIZED } }]],
     ['no stored key for a cloud model, though the page sent one', { ...REQUEST, apiKey: 'sk-from-page' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: API_KEY_REQUIRED } }]],
     ['an unknown model id', { ...REQUEST, model: 'gpt-nonesuch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "gpt-nonesuch" — not a known cloud or local model' } }]],
+    ['the canned model in a packaged build', { ...REQUEST, model: 'mock' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "mock" — not a known cloud or local model' } }]],
+    [
+      'the canned model in a development build needs no key',
+      { ...REQUEST, model: 'mock', filters: { sessionIds: [] } },
+      { readKey: () => null, allowMockModel: true },
+      [
+        { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+        { channel: 'search:answerDone:r1', payload: { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' } },
+      ],
+    ],
     [
       'an empty session scope',
       { ...REQUEST, filters: { sessionIds: [] } },
@@ -94,6 +104,24 @@ describe('an answer request that ends before any model call', () => {
     });
     await expect(generateAnswer(deps, 3, { ...REQUEST, filters: { sessionIds: [] } })).resolves.toBeUndefined();
     expect(deps.streams.size).toBe(0);
+  });
+});
+
+describe('an answer without the registry', () => {
+  it.each([
+    ['says so, and its diagnostics name it', false, true, 1, ['[Answer][Diag] registry: count=1', '[Answer][Diag] registry #1: {"state":"registry unavailable"}']],
+    ['with diagnostics off, only tells the area', false, false, 1, []],
+    ['with the registry there, says nothing', true, true, 0, []],
+  ] as const)('%s', async (_name, hasEntityRegistry, diagnostics, told, lines) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const registryUnavailable = vi.fn();
+    const { deps, sent } = standInDeps({ nlSearch: () => ({ hasEntityRegistry }) as never, diagnostics, registryUnavailable });
+    await generateAnswer(deps, 1, { ...REQUEST, filters: { sessionIds: [] } });
+    // The answer still runs to its end.
+    expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
+    expect(registryUnavailable).toHaveBeenCalledTimes(told);
+    expect(info.mock.calls.map(([line]) => line).filter((line) => String(line).includes('registry'))).toEqual(lines);
+    info.mockRestore();
   });
 });
 

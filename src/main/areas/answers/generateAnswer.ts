@@ -5,7 +5,7 @@
 // Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
 // The keys the page sends are never read: the answer key and the embedding
 // key come from the main process's key store by provider.
-import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel } from '../../../config/cloudModels';
+import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, unknownModelMessage } from '../../../config/cloudModels';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { Database } from '../../../services/db';
@@ -24,10 +24,12 @@ import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
 import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
+import { logAnswerDiagnostics } from './answerDiagnostics';
 import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 
 export { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
+export const REGISTRY_UNAVAILABLE = 'registry unavailable';
 export { APPROACH_UNAVAILABLE };
 
 /** What an answer request reads, each at the moment it runs. */
@@ -64,6 +66,10 @@ export interface AnswerDeps {
   /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
   kickRegistryEmbeddingBackfill?: (reason: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
+  /** Told at each answer that runs without the registry; the area logs the first. */
+  registryUnavailable?: () => void;
+  /** A development or test build answers the model "mock" with canned text; a packaged one (the default) knows no such model. */
+  allowMockModel?: boolean;
 }
 
 interface AnswerRun {
@@ -79,9 +85,11 @@ interface AnswerModel {
   apiKey?: string;
 }
 
-export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKey: AnswerDeps['readKey']): AnswerModel {
+export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKey: AnswerDeps['readKey'], allowMockModel = false): AnswerModel {
   const model = request.model?.trim() || DEFAULT_CLOUD_MODEL_ID;
   const provider = getProviderFromModel(model);
+  // Canned answers with no key are for development and tests only.
+  if (provider === 'mock' && !allowMockModel) throw new Error(unknownModelMessage(model));
   // A local model authenticates by its server's address; the mock needs nothing.
   if (provider === 'ollama' || provider === 'mock') return { model, provider };
   const keyName = providerKeyName(provider);
@@ -144,12 +152,20 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const log = deps.log ?? { warn: (message: string) => console.warn(message) };
   const signal = controller.signal;
   const searchDb = deps.searchDb();
-  if (!deps.nlSearch() || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
-  const answerModel = resolveAnswerModel(request, deps.readKey);
+  const nlSearch = deps.nlSearch();
+  if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
+  // Without the registry the answer still runs, with no steering and no entity resolution, and says so.
+  if (nlSearch.hasEntityRegistry === false) {
+    deps.registryUnavailable?.();
+    if (deps.diagnostics) logAnswerDiagnostics('registry', [{ state: REGISTRY_UNAVAILABLE }]);
+  }
+  const answerModel = resolveAnswerModel(request, deps.readKey, deps.allowMockModel === true);
   onProvider(answerModel.provider);
 
   const db = deps.mainDb();
   const filters = scopedRequestFilters(request.filters, db, run.projectId);
+  // The page's result ids are read only where they are the active project's live sessions.
+  const resultIds = keepProjectSessionIds(db, run.projectId, request.resultIds);
   const source = createFilterScopeSource({ getDb: deps.mainDb, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
   const scope = await resolveAnswerFilters(filters, source, signal);
   deps.telemetry.info('Ask filter scope resolved', {
@@ -193,7 +209,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       query: request.query,
       group: request.group.name,
       sessionIds: scope.filters?.sessionIds,
-      resultIds: request.resultIds,
+      resultIds,
       intentOverride,
       binding,
       answerModel,
@@ -219,7 +235,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
       profileSelection: deps.profileSelection,
     };
     const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
-    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds: request.resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
     completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.

@@ -176,6 +176,7 @@ async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, ses
       searchDb: services.searchDb,
       fileStorage: { loadSession: deps.loadSession },
       sessionDates: (ids) => readScopedSessionDates(db, projectId, ids),
+      participantNames: deps.nlSearch()?.participantNames(),
       emitStatus: events.emitStatus,
       emitIntent: events.emitIntent,
       emitToken: events.emitToken,

@@ -85,7 +85,7 @@ describe('search:getEmbedderStatus and the hang watch probe', () => {
     try {
       const report = await status();
       expect(report).toMatchObject({ totalSessions: 0, scoringAvailable: false });
-      expect(forwarded).toEqual([['warn', 'Embedder status probe', expect.objectContaining({ component: 'hang-watch', embedderReady: 'false', projectSessionCount: '0', phaseLoadDbMs: '300', phaseDegradedMs: '300' })]]);
+      expect(forwarded).toEqual([['warn', 'Embedder status probe', expect.objectContaining({ component: 'hang-watch', embedderReady: 'false', projectItemCount: '0', phaseLoadDbMs: '300', phaseDegradedMs: '300' })]]);
     } finally {
       setActiveRegistry(null);
     }

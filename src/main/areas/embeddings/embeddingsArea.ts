@@ -29,6 +29,11 @@ import type { KeywordSearch } from '../search/keywordSearch';
 import { embedderHandlers } from './embedderChannels';
 import { type EmbeddingReadiness, EmbeddingLifecycle, getLiveEmbeddingBackupTarget, type LifecycleTelemetry, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
+const embeddingsLog = log('embeddings');
+const registryLog = log('registry-emb');
 
 export const EMBEDDINGS_REFUSAL: AreaRefusal = { code: 'EMBEDDINGS_NOT_READY', message: 'The embeddings are not available yet' };
 
@@ -85,8 +90,8 @@ export class EmbeddingsArea implements Area {
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
   /** Ready embeddings are told to the session graph. */
   readonly emits = ['embeddings:ready'] as const;
-  /** A switch closes the embeddings and opens the new project's. */
-  readonly subscribes = ['project:changed'] as const;
+  /** A switch closes the embeddings and opens the new project's; a stored embedding key lets the canonical vectors catch up. */
+  readonly subscribes = ['project:changed', 'keys:stored'] as const;
   private events: AreaEvents | null = null;
   private readonly embedding: EmbeddingLifecycle;
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
@@ -210,6 +215,10 @@ export class EmbeddingsArea implements Area {
         generation === this.switches ? trackBackgroundWork(this.operations, EMBEDDINGS_SWITCH_OPERATION, () => this.followProjectChange()) : undefined,
       );
     });
+    // A new embedding key lets the registry's canonical vectors catch up.
+    events.on('keys:stored', ({ name }) => {
+      if (name === 'OPENAI_API_KEY') this.kickRegistryEmbeddingBackfill('api-key-update');
+    });
   }
 
   /** After a switch: the embed work of the project left is dropped, its embeddings closed and the new project's opened. */
@@ -223,7 +232,7 @@ export class EmbeddingsArea implements Area {
       this.ready = this.openEmbeddings({ backfill: false });
       await this.ready;
     } catch (error) {
-      console.error('[embeddings] Following the project change failed:', error);
+      embeddingsLog.error('Following the project change failed', { error });
     }
   }
 
@@ -240,7 +249,7 @@ export class EmbeddingsArea implements Area {
     try {
       await this.canonicalEmbeddings.rebuild(this.deps.search.get().searchDatabase, embedding, reason);
     } catch (error) {
-      console.warn('[registry-emb] The canonical embeddings could not be loaded:', error instanceof Error ? error.message : String(error));
+      registryLog.warn('The canonical embeddings could not be loaded', { error });
     }
   }
 
@@ -249,8 +258,8 @@ export class EmbeddingsArea implements Area {
     const readiness = await this.embedding.ensureReady({ backfill: options.backfill });
     if (options.atStartup) logStartupPerf('searchHandlers.ensureEmbeddingServiceReady', { ms: Math.round(startupPerfNow() - opening), ok: readiness.ready });
     if (!readiness.ready) {
-      if (options.atStartup) console.warn('Failed to initialize embedding service at startup:', readiness.error);
-      else console.error('[search] The embeddings database could not be opened; semantic search stays off:', readiness.error);
+      if (options.atStartup) searchLog.warn('Failed to initialize embedding service at startup', { detail: readiness.error });
+      else searchLog.error('The embeddings database could not be opened; semantic search stays off', { detail: readiness.error });
       return null;
     }
     // The project's vectors are in place: its group suggestions are stale.

@@ -67,7 +67,8 @@ export class EnrichmentArea implements Area {
   private discoveryRegistry(): LiveDiscoveryRegistry {
     const { searchDatabase: searchDb } = this.deps.search.get();
     if (this.liveRegistry?.searchDb !== searchDb) {
-      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => null));
+      // New canonicals it makes get their vectors from the service bound at the time.
+      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => this.deps.embeddings.peek()?.canonicalEmbeddings.current() ?? null));
       const registry: LiveDiscoveryRegistry = {
         syncLiveDiscoveryEntityMentions: (row) => pipeline.sync.syncLiveDiscoveryEntityMentions(row),
         snapshot: (sessionId) => snapshotSessionRegistryState(searchDb, sessionId),

@@ -8,6 +8,8 @@
 // available" (the workbench lists and tag summaries answer empty data).
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
+import type { EntityRegistryPort } from '../../../services/nlSearch/entityRegistryPort';
+import { parseEntityRegistryEntityType } from '../../../utils/parseEntityRegistryEntityType';
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
@@ -27,6 +29,21 @@ import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
+
+/** The register as the Ask service asks it: a question's entity of a type the register does not know counts as "other". */
+export function askRegistry(registry: EntityRegistryService): EntityRegistryPort {
+  return {
+    buildSteeringContext: (question, budget, projectId) => registry.buildSteeringContext(question, budget, projectId),
+    hasUsableData: (kind, projectId) => registry.hasUsableData(kind, projectId),
+    resolveEntities: (entities) => registry.resolveEntities(entities.map((entity) => ({ ...entity, type: parseEntityRegistryEntityType(entity.type) ?? 'other' }))),
+    resolveTopics: (topics) => registry.resolveTopics(topics),
+    buildNegativeSteeringBlock: (kind, maxItems, projectId) => registry.buildNegativeSteeringBlock(kind, maxItems, projectId),
+    listCorrectionExemplars: (kind, limit, projectId) => registry.listCorrectionExemplars(kind, limit, projectId),
+    listEntityNormalizationCandidates: (rawValue, entityType, projectId) => registry.listEntityNormalizationCandidates(rawValue, entityType, projectId),
+    listTopicNormalizationCandidates: (rawTopic, limit, projectId) => registry.listTopicNormalizationCandidates(rawTopic, limit, projectId),
+    listFrequentCanonicalTopics: (limit, projectId) => registry.listFrequentCanonicalTopics(limit, projectId),
+  };
+}
 
 export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT_READY', message: REGISTRY_MESSAGES.notAvailable };
 
@@ -198,6 +215,8 @@ export class EntityRegistryArea implements Area {
     // The canonical vectors come and go with the project's embeddings; the register uses the one bound at each call.
     const { canonicalEmbeddings } = this.deps.embeddings.get();
     const registry = new EntityRegistryService(searchDb, () => canonicalEmbeddings.current());
+    // Answers and enrichment steer by and resolve through this register from now on.
+    tables.nlSearch.setEntityRegistryService(askRegistry(registry));
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -263,7 +282,8 @@ export class EntityRegistryArea implements Area {
   }
 
   async stop(): Promise<void> {
-    if (this.service.peek()) this.deps.search.get().indexing.setEntityRegistryService(null);
+    this.deps.search.peek()?.nlSearch.setEntityRegistryService(null);
+    if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await this.service.peek()?.queue.whenIdle();
   }

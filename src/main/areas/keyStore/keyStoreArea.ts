@@ -10,6 +10,7 @@ import type { Area } from '../../lifecycle/area';
 import { AreaService } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { AreaRefusal } from '../../ipc/channelError';
+import type { AreaEvents } from '../../../types/domainEvents';
 
 /** What the area's channels answer while it is not serving. */
 export const KEY_STORE_REFUSAL: AreaRefusal = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open yet' };
@@ -28,6 +29,9 @@ export class KeyStoreArea implements Area {
   readonly service = new AreaService<ApiKeyStore>('keyStore', KEY_STORE_REFUSAL);
   readonly handlers: KeyStoreHandlers;
   private opening: Promise<void> | null = null;
+  /** A stored key is told to the search area, whose canonical vectors follow the embedding key. */
+  readonly emits = ['keys:stored'] as const;
+  private events: AreaEvents | null = null;
 
   constructor(private readonly deps: KeyStoreAreaDeps) {
     this.handlers = new KeyStoreHandlers({
@@ -36,6 +40,7 @@ export class KeyStoreArea implements Area {
         const window = deps.windows.get(windowId);
         return window !== undefined && !window.isDestroyed();
       },
+      onStored: (name) => this.events?.emit('keys:stored', { name }),
     });
   }
 
@@ -43,7 +48,8 @@ export class KeyStoreArea implements Area {
     handleAll(channels, keyStoreHandlerTable(this.handlers));
   }
 
-  start(): Promise<void> {
+  start(events?: AreaEvents): Promise<void> {
+    this.events = events ?? this.events;
     this.opening ??= this.open();
     return this.opening;
   }

@@ -21,6 +21,8 @@ export interface KeyStoreHandlerDeps {
   store: () => KeyStoreAccess | null;
   /** True for the id of a window this app opened. */
   isAppWindow: (windowId: number) => boolean;
+  /** Told the storage name of each key stored. */
+  onStored?: (name: string) => void;
 }
 
 const refused = (error: string): KeyStoreWriteResult => ({ ok: false, error });
@@ -49,6 +51,7 @@ export class KeyStoreHandlers {
     if (typeof value !== 'string' || value.length > MAX_KEY_LENGTH) return refused('invalid-value');
     try {
       await store.set(storageKey, value);
+      this.deps.onStored?.(storageKey);
       return { ok: true };
     } catch (error) {
       return refused(failureText(error, 'set-failed'));

@@ -6,7 +6,7 @@
 // connection open would keep it open.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { McpDataApi } from '../../../services/mcp/mcpDataApi';
-import { TranscriptCacheKeywordSearch, type KeywordSearchPort } from '../../../services/mcp/keywordSearchPort';
+import type { KeywordSearchPort } from '../../../services/mcp/keywordSearchPort';
 import type { SecureStoragePort } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
@@ -17,6 +17,7 @@ import { handleAll } from '../../ipc/handlerTable';
 import { McpServerController } from '../../mcp/mcpServerController';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { KeywordSearch } from '../search/keywordSearch';
 import type { AreaRefusal } from '../../ipc/channelError';
 
 /** What the area's channels answer while it is not serving. */
@@ -30,8 +31,23 @@ export interface McpAreaDeps {
   /** The key store's secure storage; null when it has none. */
   secureStorage(): Promise<SecureStoragePort | null>;
   mainWindowId(): number | null;
-  /** The keyword search; the transcript-cache stand-in when absent. */
-  keywordSearch?: (database: DatabaseService) => KeywordSearchPort;
+  /**
+   * The search area's tables: keyword search is the search database's
+   * ranked full-text search, read at each call. The search area is
+   * optional, so without it a keyword search fails and the other tools serve.
+   */
+  search: AreaService<Pick<KeywordSearch, 'searchDatabase' | 'startup'>>;
+}
+
+/** The search database's keyword search, once the start-up index rebuild has settled (as the page's search waits for it). */
+export function searchAreaKeywordSearch(search: AreaService<Pick<KeywordSearch, 'searchDatabase' | 'startup'>>): KeywordSearchPort {
+  return {
+    async searchContent(query, limit, offset) {
+      const tables = search.get();
+      await tables.startup;
+      return tables.searchDatabase.searchContent(query, limit, offset);
+    },
+  };
 }
 
 export interface McpRunning {
@@ -72,7 +88,7 @@ export class McpArea implements Area {
         participants: () => database.repositories.labels.getAllParticipants(),
         sessionList: (projectId) => files.fileStorage.getSessionListFromCache(projectId),
         loadSession: (id) => files.fileStorage.getSessionById(id),
-        keywordSearch: this.deps.keywordSearch?.(database) ?? new TranscriptCacheKeywordSearch(() => database.getDatabase()),
+        keywordSearch: searchAreaKeywordSearch(this.deps.search),
       });
       const controller = new McpServerController({ api, readConfig: () => config.readConfig() });
       const handlers = new McpHandlers({ controller, config, isMainWindow: (id) => id === this.deps.mainWindowId() });

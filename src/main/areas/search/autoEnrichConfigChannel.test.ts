@@ -28,4 +28,12 @@ describe('the pushed AI-search settings', () => {
     expect(await handlers['search:setAutoEnrichConfig'](context, { aiSearchEnabled: true, extra: 'x' })).toEqual({ success: true });
     expect(received).toEqual([{ aiSearchEnabled: true }]);
   });
+
+  it('tells each turn of auto-enrich to on, once, and not a push that keeps it on', async () => {
+    const turnedOn: number[] = [];
+    const handlers = autoEnrichConfigHandlers(() => ({ setAutoEnrichConfig: () => undefined }), () => turnedOn.push(turnedOn.length));
+    const push = (config: unknown) => handlers['search:setAutoEnrichConfig'](context, config);
+    for (const config of [{ autoEnrichOnReturn: false }, { autoEnrichOnReturn: true }, { autoEnrichOnReturn: true, model: 'gpt-x' }, {}, { autoEnrichOnReturn: true }]) await push(config);
+    expect(turnedOn).toEqual([0, 1]);
+  });
 });

@@ -25,12 +25,21 @@ export interface AutoEnrichConfigTarget {
   setAutoEnrichConfig(config: AutoEnrichConfig): void;
 }
 
-export function autoEnrichConfigHandlers(indexing: () => AutoEnrichConfigTarget | null): HandlerTable<'search:setAutoEnrichConfig'> {
+/**
+ * `onAutoEnrichOn` is told each time auto-enrich turns on (a snapshot with it
+ * on after one without): the registry's canonical vectors catch up then.
+ */
+export function autoEnrichConfigHandlers(indexing: () => AutoEnrichConfigTarget | null, onAutoEnrichOn?: () => void): HandlerTable<'search:setAutoEnrichConfig'> {
+  let autoEnrichOn = false;
   return {
     'search:setAutoEnrichConfig': (_context, config) => {
       const target = indexing();
       if (!target) return { success: false, error: SEARCH_SERVICE_NOT_AVAILABLE };
-      target.setAutoEnrichConfig(autoEnrichConfigFrom(config));
+      const kept = autoEnrichConfigFrom(config);
+      target.setAutoEnrichConfig(kept);
+      const turnedOn = kept.autoEnrichOnReturn === true && !autoEnrichOn;
+      autoEnrichOn = kept.autoEnrichOnReturn === true;
+      if (turnedOn) onAutoEnrichOn?.();
       return { success: true };
     },
   };

@@ -6,7 +6,7 @@ import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { SearchService } from '../../../services/search/SearchService';
 import { AI_SEARCH_EMBEDDER_SETTING_KEY, buildEmbedContext, parseStoredEmbedder } from '../../../services/search/embedder';
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
-import { ENTITY_REGISTRY_STAND_IN } from '../../../services/nlSearch/entityRegistryPort';
+import { participantNameLookup } from '../../../services/search/sessionSynthesisPrompts';
 import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { providerKeyName } from '../../../config/providerKeys';
@@ -18,6 +18,9 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { runStartupIndexGate } from './searchStartup';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
 
 /** What the keyword search area serves: the search database over the main database, the indexing over it and the keyword search. */
 export interface KeywordSearch {
@@ -56,26 +59,30 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
       return name ? keys.peek(name) : null;
     },
   });
-  console.log('Search service created successfully');
+  searchLog.info('Search service created successfully');
   const searchDatabase = searchService.getSearchDatabase();
   const indexing = searchService.getIndexingService();
   // Subscribed before anything runs, so the first start's rebuild shows in the header.
   indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.
   searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
-  console.log('Search service dependencies set');
+  searchLog.info('Search service dependencies set');
   await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
-  console.log('Search service initialized (database schema deployed)');
+  searchLog.info('Search service initialized (database schema deployed)');
   // A first start on a large library rebuilds its index for as long as a
   // minute: the window serves meanwhile, and only a keyword search waits
   // for it (the index gate), so the first search finds what is on disk.
   const startup = runStartupIndexGate(searchService).then((result) => result ?? { rebuild: null, swept: 0 });
-  const nlSearch = new NLSearchService({ activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null, searchDb: searchDatabase });
-  // The registry service is not built yet: its stand-in steers nothing and resolves nothing.
-  nlSearch.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
+  const nlSearch = new NLSearchService({
+    activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
+    searchDb: searchDatabase,
+    // The active project's participants, read at each answer.
+    participantNames: () => participantNameLookup(database.repositories.labels.getAllParticipants()),
+  });
+  // The registry area hands over its registry service once it serves; until then, or when it fails to start, there is none.
   // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
   indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
-  console.log('NL search service created');
+  searchLog.info('NL search service created');
   const embedContext = () => {
     const stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
     return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env));

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
 import { startSearchApp } from './testing/searchAreaKit';
+import { AreaService } from '../../lifecycle/areaService';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 
 let folder: string;
 
@@ -143,6 +145,20 @@ describe('the search area in the running app', () => {
     expect(seen[0]).not.toBe(first);
     // No key is stored: neither opening starts a backfill.
     expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  it('kicks the canonical-embedding backfill when the embedding key is stored, and not for another key', async () => {
+    let stored: string | null = null;
+    const keys = new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', { code: 'KEYS_NOT_READY', message: 'not yet' });
+    keys.set({ peek: (name) => (name === 'OPENAI_API_KEY' ? stored : null) } as Pick<ApiKeyStore, 'peek'>);
+    const app = await startSearchApp(folder, { withProject: true, keys });
+    expect(await app.vectors.embeddingsReady).not.toBeNull();
+    const kick = vi.spyOn(app.vectors.canonicalEmbeddings, 'kick').mockImplementation(() => undefined);
+    stored = 'sk-stored';
+    app.lifecycle.events.emit('keys:stored', { name: 'ANTHROPIC_API_KEY' });
+    app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
+    await vi.waitFor(() => expect(kick.mock.calls).toEqual([['api-key-update']]));
     await app.lifecycle.stopAll();
   }, 20000);
 

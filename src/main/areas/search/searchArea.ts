@@ -19,7 +19,6 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
-import { recordSearchAnswerCost } from '../../../services/llm/costTracking';
 import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 import type { AreaEvents } from '../../../types/domainEvents';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
@@ -31,6 +30,9 @@ import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { followProjectChange } from './searchStartup';
 import { type KeywordSearch, openKeywordSearch } from './keywordSearch';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
 
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
@@ -47,6 +49,8 @@ export interface SearchAreaDeps {
   workflows?: SearchWorkflows;
   /** Where background work is named while it runs; the hang watch's registry by default. */
   operations?: BackgroundOperationPort;
+  /** Told each time the pushed settings turn auto-enrich on: the registry's canonical vectors catch up then. */
+  onAutoEnrichOn?: () => void;
 }
 
 /** The background operation that covers following a project switch: the index rebuilt. */
@@ -89,8 +93,6 @@ export class SearchArea implements Area {
       telemetry: this.deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
       searchTiming: searchTimingEnabled(env),
       embedContext: () => this.service.get().embedContext(),
-      recordAnswerCost: (projectId, feature, model, promptTokens, completionTokens, cost) =>
-        recordSearchAnswerCost(this.deps.database.get().repositories.costs, projectId, feature, model, promptTokens, completionTokens, cost),
       backgroundOperations: this.operations,
     };
   }
@@ -119,7 +121,7 @@ export class SearchArea implements Area {
     this.channels = channels;
     handleAll(channels, {
       ...searchOperationHandlers(this.ports, this.deps.workflows),
-      ...autoEnrichConfigHandlers(() => this.service.get().indexing),
+      ...autoEnrichConfigHandlers(() => this.service.get().indexing, this.deps.onAutoEnrichOn),
     } satisfies HandlerTable<RequestsOf<typeof SEARCH_CHANNELS>>);
   }
 
@@ -129,7 +131,7 @@ export class SearchArea implements Area {
 
   async start(events: AreaEvents): Promise<void> {
     this.stopping = false;
-    console.log('Initializing search handlers...');
+    searchLog.info('Initializing search handlers...');
     const started = startupPerfNow();
     try {
       // A refused profile definition fails this area's start with its message; the other areas keep serving.
@@ -137,7 +139,7 @@ export class SearchArea implements Area {
       registerGroupAskProfiles();
       await this.build(events);
     } catch (error) {
-      console.error('Failed to initialize search handlers:', error);
+      searchLog.error('Failed to initialize search handlers', { error });
       throw error;
     }
     logStartupPerf('searchHandlers.complete', { ms: Math.round(startupPerfNow() - started) });
@@ -158,7 +160,7 @@ export class SearchArea implements Area {
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });
     this.service.set(search);
-    console.log('Search IPC handlers registered');
+    searchLog.info('Search IPC handlers registered');
     events.on('project:changed', () => {
       // Group suggestions computed before the switch are stale.
       bumpGlobal();
@@ -168,7 +170,7 @@ export class SearchArea implements Area {
         trackBackgroundWork(this.operations, PROJECT_CHANGE_OPERATION, () => followProjectChange(this.service.get(), lease, this.staleAuditDeps())),
       );
     });
-    console.log('Search project change event listener registered');
+    searchLog.info('Search project change event listener registered');
   }
 
   async stop(): Promise<void> {

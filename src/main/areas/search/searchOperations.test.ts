@@ -101,20 +101,6 @@ describe('the hybrid mode', () => {
   });
 });
 
-describe('recordAnswerCost', () => {
-  const costRows = () => app.db.all<{ project_id: string; feature: string; cost: number }>('SELECT project_id, feature, cost FROM project_costs ORDER BY id');
-  it.each([
-    ['a paid answer is recorded on its project', 'p-answers', 'searchAsk', 0.25, [{ project_id: 'p-answers', feature: 'searchAsk', cost: 0.25 }]],
-    ['a group answer under its own feature', 'p-answers', 'groupAsk', 0.5, [{ project_id: 'p-answers', feature: 'groupAsk', cost: 0.5 }]],
-    ['a free answer writes nothing', 'p-answers', 'searchAsk', 0, []],
-    ['an answer without a project writes nothing', '', 'searchAsk', 0.25, []],
-  ] as const)('%s', (_name, projectId, feature, cost, rows) => {
-    app.db.run('DELETE FROM project_costs');
-    app.search.ports.recordAnswerCost?.(projectId, feature, 'gpt-6-luna', 120, 30, cost);
-    expect(costRows()).toEqual(rows);
-  });
-});
-
 describe('resetIndex', () => {
   it('drops nothing and says why when the front service cannot rebuild', async () => {
     const idle = { getStatus: () => ({ initialized: false }), rebuildIndex: vi.fn() } as unknown as SearchService;

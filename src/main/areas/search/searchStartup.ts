@@ -5,6 +5,10 @@ import type { IndexingStartup } from '../../../services/searchIndexing/searchInd
 import type { ProjectChangeLease } from '../../../types/indexingJobs';
 import { type StaleAuditDeps, scheduleStaleIndexAudit } from '../../bootstrap/staleIndexAudit';
 import { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../startup/startupPerf';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
+const staleAuditLog = log('stale-audit');
 
 /**
  * The index gate: an empty index is rebuilt before a keyword search is
@@ -19,15 +23,15 @@ export async function runStartupIndexGate(searchService: SearchService): Promise
   try {
     started = await searchService.whenStartupWorkSettled();
   } catch (error) {
-    console.error('Failed to populate search index:', error);
+    searchLog.error('Failed to populate search index', { error });
     return null;
   }
   const rebuild = started?.rebuild ?? null;
   if (rebuild) {
     logStartupPerf('searchHandlers.rebuildIndex', { ms: Math.round(startupPerfNow() - gateStarted), processed: rebuild.processed, success: rebuild.success });
-    console.log('Index population result:', rebuild);
-    if (rebuild.success) console.log(`Successfully populated search index with ${rebuild.processed} sessions`);
-    else console.warn(`Index population completed with ${rebuild.errors.length} errors`);
+    searchLog.info('Index population result', { rebuild });
+    if (rebuild.success) searchLog.info(`Successfully populated search index with ${rebuild.processed} sessions`);
+    else searchLog.warn(`Index population completed with ${rebuild.errors.length} errors`);
     return started;
   }
   const stats = await runStartupPerfStep(
@@ -35,7 +39,7 @@ export async function runStartupIndexGate(searchService: SearchService): Promise
     () => searchService.getIndexStats({ includeStaleCheck: false }),
     (view) => ({ totalIndexed: view.search_performance.total_indexed, staleCheck: false }),
   ).catch(() => null);
-  if (stats) console.log(`Search index already contains ${stats.search_performance.total_indexed} sessions`);
+  if (stats) searchLog.info(`Search index already contains ${stats.search_performance.total_indexed} sessions`);
   return started;
 }
 
@@ -56,8 +60,8 @@ export async function followProjectChange(
     // The rebuild stands down before its next write once a later switch claims the project.
     await tables.searchService.rebuildIndex({ reason: 'project-change', lease });
     if (lease.isCurrent()) void scheduleStaleIndexAudit(audit);
-    else console.log('[stale-audit] skipped — project changed before audit start');
+    else staleAuditLog.info('skipped — project changed before audit start');
   } catch (error) {
-    console.error('[search] Following the project change failed:', error);
+    searchLog.error('Following the project change failed', { error });
   }
 }

@@ -22,6 +22,9 @@ import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
 import { sessionGraphHandlers } from './sessionGraphChannels';
 import { forwardSessionLinkUpdates, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
 
 export const SESSION_GRAPH_REFUSAL: AreaRefusal = { code: 'SESSION_GRAPH_NOT_READY', message: 'The session graph is not available yet' };
 
@@ -78,7 +81,7 @@ export class SessionGraphArea implements Area {
     forwardSessionLinkUpdates(tables.indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
     events.on('embeddings:ready', ({ atStartup }) => {
       if (atStartup) {
-        void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wire()).catch((error: unknown) => console.error('[search] Wiring the session graph failed:', error));
+        void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wire()).catch((error: unknown) => searchLog.error('Wiring the session graph failed', { error }));
       } else void this.wire();
     });
     this.service.set({ current: () => this.graph, wire: () => this.wire() });

@@ -1,11 +1,14 @@
 // A real main database with the search tables, and rows of the registry
 // (canonicals, attachments, mentions, suppressions) for the MCP tests.
 import type { Database } from '../../db';
+import type { DatabaseService } from '../../mainDatabase';
 import { SearchSchemaManager } from '../../searchDatabase';
 import { searchFixture } from '../../searchDatabase/schema/testing/searchFixture';
 
 export interface RegistryDb {
   db: Database;
+  /** The main database service over `db`, for a search database service bound to it. */
+  service: DatabaseService;
   canonical(kind: 'topic' | 'entity', id: string, value: string, status?: string): void;
   attach(kind: 'topic' | 'entity', sessionId: string, canonicalId: string): void;
   mention(kind: 'topic' | 'entity', sessionId: string, canonicalId: string, suppressed?: boolean): void;
@@ -14,13 +17,14 @@ export interface RegistryDb {
 
 export async function openRegistryDb(): Promise<RegistryDb> {
   const fixture = searchFixture();
-  const { db, context } = await fixture.open();
+  const { db, service, context } = await fixture.open();
   await new SearchSchemaManager(context).initializeSearchTables();
   const now = '2026-06-01T00:00:00.000Z';
   let n = 0;
   const type = (kind: 'topic' | 'entity') => (kind === 'topic' ? 'topic' : 'person');
   return {
     db,
+    service,
     canonical(kind, id, value, status = 'active') {
       db.run(
         `INSERT INTO ${kind}_registry (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,

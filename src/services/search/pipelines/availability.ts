@@ -15,7 +15,8 @@ export type AvailabilityReason =
   | 'provider_credential_missing'
   | 'embedder_unavailable'
   | 'compatible_index_missing'
-  | 'schema_version_mismatch';
+  | 'schema_version_mismatch'
+  | 'output_cap_unenforceable';
 
 /** What the machine can offer one request. */
 export interface PipelineExecutionEnvironment {
@@ -25,6 +26,8 @@ export interface PipelineExecutionEnvironment {
   readonly embedderAvailable: boolean;
   readonly compatibleIndexAvailable: boolean;
   readonly schemaVersions: Readonly<Record<string, number>>;
+  /** Whether the answer provider can cap the answer's length; true when absent. */
+  readonly outputCapEnforceable?: boolean;
 }
 
 export interface AvailabilityInput {
@@ -68,6 +71,7 @@ export function evaluateProfileAvailability(input: AvailabilityInput): Availabil
   if (!environment.compatibleIndexAvailable && !prerequisites.indexIdentityRule.includes(LEXICAL_FALLBACK)) reasons.push('compatible_index_missing');
   const schemaMismatch = Object.entries(prerequisites.schemaVersions).some(([name, version]) => !Object.hasOwn(environment.schemaVersions, name) || environment.schemaVersions[name] !== version);
   if (schemaMismatch) reasons.push('schema_version_mismatch');
+  if (prerequisites.requiresOutputCap === true && environment.outputCapEnforceable === false) reasons.push('output_cap_unenforceable');
   const unique = [...new Set(reasons)];
   return Object.freeze({ executable: unique.length === 0, reasons: Object.freeze(unique) });
 }

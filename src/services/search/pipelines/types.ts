@@ -87,6 +87,8 @@ export interface ProfilePrerequisites {
   /** The same for a vector index compatible with the active embedder. */
   readonly indexIdentityRule: string;
   readonly schemaVersions: Readonly<Record<string, number>>;
+  /** The answer call must be capped by the provider: a provider that cannot cap it makes the profile unavailable. */
+  readonly requiresOutputCap?: boolean;
 }
 
 export type ModelRole = 'primary' | 'economy' | 'none';

@@ -27,13 +27,15 @@ function failingSelect(message: string): () => never {
   };
 }
 
-function prerequisites(embedding: string, index: string): ProfilePrerequisites {
+/** `outputCap`: the profile's answer runs under a provider-enforced length cap, so a provider without one blocks it. */
+function prerequisites(embedding: string, index: string, outputCap = false): ProfilePrerequisites {
   return {
     requiredProviderCapabilities: ['streaming'],
     allowedProviderClasses: ['openai_gpt5', 'cloud_other', 'local'],
     embeddingIdentityRule: embedding,
     indexIdentityRule: index,
     schemaVersions: { profile: 1, trace: 1 },
+    ...(outputCap ? { requiresOutputCap: true } : {}),
   };
 }
 
@@ -73,7 +75,7 @@ export function passageSearchV1Fields(): FindMeetingsProfileFields {
     description: 'Retrieves passages on the raw question and answers from bounded evidence in one call.',
     path: { shape: 'passage-first', id: 'passage-search-v1-path', stages: bySlot(PASSAGE_SEARCH_V1_STAGES) },
     fallbackProfileId: 'current-quality-v1',
-    prerequisites: prerequisites('active-embedder-required', 'compatible-active-index-required'),
+    prerequisites: prerequisites('active-embedder-required', 'compatible-active-index-required', true),
     policies: {
       modelRoles: { queryPreparation: 'none', candidateRanking: 'none', answerGeneration: 'primary' },
       pipelinePolicy: {
@@ -115,7 +117,7 @@ export function fastSearchV1Fields(): FindMeetingsProfileFields {
     description: 'A one-answer-call Find Meetings path for focused searches.',
     path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: bySlot(FAST_SEARCH_V1_STAGES) },
     fallbackProfileId: 'current-quality-v1',
-    prerequisites: prerequisites('active-embedder-or-lexical-fallback', 'compatible-active-index-or-lexical-fallback'),
+    prerequisites: prerequisites('active-embedder-or-lexical-fallback', 'compatible-active-index-or-lexical-fallback', true),
     policies: {
       modelRoles: { queryPreparation: 'none', candidateRanking: 'none', answerGeneration: 'primary' },
       pipelinePolicy: {

@@ -47,6 +47,8 @@ export const GROUP_PASSAGE_V1_FIELDS: GroupAskProfileFields = deepFreeze({
     embeddingIdentityRule: 'active-embedder',
     indexIdentityRule: 'compatible-index',
     schemaVersions: {},
+    // Its answer runs under a provider-enforced cap.
+    requiresOutputCap: true,
   },
   policies: {
     retrievalPolicyId: 'group-passage-retrieval-v2',

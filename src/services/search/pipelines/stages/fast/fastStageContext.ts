@@ -10,6 +10,7 @@ import type { LLMClient } from '../../../../llm/llmClient';
 import type { HybridBlockSearchOptions, HybridSearchExecution, SearchEmbedContext } from '../../../../nlSearch/hybridRetrieval';
 import type { HybridBlockResult } from '../../../../nlSearch/rankFusion';
 import type { QueryIntent } from '../../../../nlSearch/queryUnderstanding';
+import type { ParticipantNames } from '../../../sessionSynthesisPrompts';
 import type { SearchResult } from '../../../../searchDatabase/repositories/sessionResultMapping';
 import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
 import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
@@ -21,6 +22,8 @@ export interface FastNlSearchPort {
   generateSearchQueryEmbedding(question: string, signal: AbortSignal | undefined, context?: SearchEmbedContext): Promise<Float32Array>;
   hybridSearch(question: string, filters?: SearchFilters, limit?: number, context?: SearchEmbedContext, execution?: HybridSearchExecution): Promise<SearchResult[]>;
   hybridSearchBlocks(question: string, options?: HybridBlockSearchOptions): Promise<HybridBlockResult[]>;
+  /** The open project's participant names, read once per answer; the prompt names people, not ids. */
+  participantNames?(): ParticipantNames;
 }
 
 /** The stored enrichment fields the candidate builder reads. */

@@ -89,7 +89,14 @@ async function generatedAnswer(deps: FastPipelineDependencies, input: SynthesisI
   if (!budget.conforming) throw new Error(BUDGET_NOT_ENFORCEABLE);
 
   const { evidence } = input.evidenceSelection;
-  const prompt = buildSessionSynthesisUserPrompt(input.request.query, intent, evidence, input.matchSupport.compatibilityDisposition, input.preparation.coverageRequirements.multiplicity);
+  const prompt = buildSessionSynthesisUserPrompt(
+    input.request.query,
+    intent,
+    evidence,
+    input.matchSupport.compatibilityDisposition,
+    input.preparation.coverageRequirements.multiplicity,
+    deps.nlSearchService.participantNames?.(),
+  );
   const systemPrompt = fastSystemPrompt(intent);
   const stream = client.streamComplete.bind(client);
   let text = '';
