@@ -1,6 +1,8 @@
-// The worker an import's text is recognised in: one request, one answer.
+// The worker an import's text is recognised in: one request, answered in
+// slices (see importSlices), or with the message of what it threw.
 
 import { resolveImportHere, type ImportTarget, type WorkerAnswer } from './importParsing';
+import { sliceResolvedImport } from './importSlices';
 import { transcriptImportParser } from './transcriptImportParser';
 
 interface WorkerScope {
@@ -11,11 +13,13 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  let answer: WorkerAnswer;
+  let slices: WorkerAnswer[];
   try {
-    answer = { ok: true, resolved: resolveImportHere(transcriptImportParser, event.data.content, event.data.target) };
+    const resolved = resolveImportHere(transcriptImportParser, event.data.content, event.data.target);
+    slices = [...sliceResolvedImport(resolved)];
   } catch (error) {
-    answer = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    scope.postMessage({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+    return;
   }
-  scope.postMessage(answer);
+  for (const slice of slices) scope.postMessage(slice);
 };

@@ -5,6 +5,7 @@
 // test's DOM), in the page's thread, with the same result.
 
 import type { TranscriptBlock } from '../../../../../types/session';
+import { ImportSliceAssembler, type ImportSlice } from './importSlices';
 import { transcriptImportParser, type ImportResolution, type TranscriptImportParser } from './transcriptImportParser';
 
 /** What the new blocks are made against: the session, its start and the first block index. */
@@ -30,8 +31,8 @@ export function resolveImportHere(parser: TranscriptImportParser, content: strin
   return { resolution, blocks };
 }
 
-/** The worker's answer: the import, or the message of what it threw. */
-export type WorkerAnswer = { ok: true; resolved: ResolvedImport } | { ok: false; message: string };
+/** The worker's answer: the import in slices, or the message of what it threw. */
+export type WorkerAnswer = ImportSlice | { kind: 'error'; message: string };
 
 function startWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
@@ -47,10 +48,19 @@ export const resolveImportOffThread: ImportResolver = (content, target) => {
   const worker = startWorker();
   if (!worker) return Promise.resolve().then(() => resolveImportHere(transcriptImportParser, content, target));
   return new Promise<ResolvedImport>((resolve, reject) => {
+    const assembler = new ImportSliceAssembler();
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-      worker.terminate();
-      if (event.data.ok) resolve(event.data.resolved);
-      else reject(new Error(event.data.message));
+      const answer = event.data;
+      try {
+        if (answer.kind === 'error') throw new Error(answer.message);
+        const resolved = assembler.add(answer);
+        if (!resolved) return;
+        worker.terminate();
+        resolve(resolved);
+      } catch (error) {
+        worker.terminate();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     };
     worker.onerror = (event) => {
       worker.terminate();
