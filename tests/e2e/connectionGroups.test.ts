@@ -214,7 +214,7 @@ describe('session groups in the real app', () => {
     await page.getByTestId('session-registry-button').click();
     const registry = page.getByRole('dialog', { name: 'Session Registry' });
     await registry.getByRole('tab', { name: /^Incoming/ }).click();
-    const entries = registry.getByRole('list', { name: 'Registry entries' });
+    const entries = registry.getByRole('table', { name: 'Incoming registry aliases' });
     await entries.getByRole('button', { name: 'Map R. Mehta' }).click({ timeout: 15_000 });
     const map = page.getByRole('dialog', { name: 'Map incoming entity alias' });
     await map.getByRole('searchbox', { name: 'Search canonical targets' }).fill('Ravi');

@@ -3,27 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssistantPanel, type AssistantSubView, type MeetingAssistantResult } from './AssistantPanel';
 import { assistantEmptyStateCopy } from './assistantRules';
 import { AssistantSummaryView } from './AssistantSummaryView';
+import { emptySummaryState } from '../../assistant/engine/engineTypes';
 
 afterEach(cleanup);
 
 /** A fixed hook result: ready, with transcript, nothing generated yet. */
 function result(over: Partial<MeetingAssistantResult> = {}, summary: Partial<MeetingAssistantResult['summaryState']> = {}): MeetingAssistantResult {
   return {
-    summaryState: {
-      overall: '',
-      overallUpdatedAt: null,
-      segments: [],
-      actions: [],
-      isUpdatingOverall: false,
-      isUpdatingSegment: false,
-      isUpdatingActions: false,
-      activeSegmentIndex: -1,
-      activeActionIndex: -1,
-      pendingTopicCanonicalIds: [],
-      topicSuggestionErrors: {},
-      topicContextReady: false,
-      ...summary,
-    },
+    summaryState: { ...emptySummaryState(), ...summary },
     actionProcessedBuckets: [],
     chatHistory: [],
     isResponding: false,
