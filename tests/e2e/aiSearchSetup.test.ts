@@ -73,7 +73,7 @@ describe('AI search set up to run locally', () => {
     await ollamaStep.getByText('Completed').waitFor();
     await modelsStep.getByRole('button', { name: 'Hide' }).waitFor();
     expect(await modelsStep.getAttribute('data-locked')).toBeNull();
-    const search = modelsStep.getByRole('button', { name: 'Search model', exact: true });
+    const search = modelsStep.getByRole('combobox', { name: 'Search model', exact: true });
     await expect.poll(() => search.textContent()).toContain('llama3.2:latest');
     await advice.getByRole('button', { name: /Get model advice from ChatGPT or Claude/ }).waitFor();
     await shoot(page, 'settings-ai-search-local-ready');

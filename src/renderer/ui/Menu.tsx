@@ -77,7 +77,8 @@ export function PointMenu({ at, onClose, label, width, edgeGap = 8, closeOnWindo
           aria-labelledby={undefined}
           side="bottom"
           align="start"
-          sideOffset={4}
+          // A menu at a point starts at that point, as the desktop's own context menus do.
+          sideOffset={0}
           collisionPadding={edgeGap}
           data-testid={testId}
           style={{ width }}
