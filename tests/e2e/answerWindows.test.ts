@@ -7,7 +7,7 @@
 // "query_embedding_failed" and the panel says the question could not be
 // embedded. The pipeline's stage lines are in the log, without question text.
 // A registry topic made before any key was stored gets its canonical
-// embedding once a question is asked.
+// embedding once the key is stored, and only once.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
@@ -122,7 +122,8 @@ describe('answers from two windows, and with the embedder stopped', () => {
     await side.waitForURL(new RegExp(`sessionId=${ids[1]}`));
     await side.waitForLoadState('load');
 
-    expect(topicEmbeds()).toEqual([]);
+    // Storing the key kicked the registry's backfill: the topic made before the key was stored is embedded, with the stored key.
+    await expect.poll(() => topicEmbeds().length, { timeout: 15_000 }).toBe(1);
     // Both windows ask at once under one request id.
     await ask(page, 'ask', MAIN_QUESTION);
     await ask(side, 'ask', SIDE_QUESTION);
@@ -139,8 +140,8 @@ describe('answers from two windows, and with the embedder stopped', () => {
     expect(other.done[0]).toMatchObject({ promptTokens: 700, completionTokens: 15 });
     const slow = fake.requests.find((request) => JSON.stringify(request.json).includes(MAIN_QUESTION));
     expect(slow?.connectionClosed).toBe(false);
-    // Asking kicked the registry's backfill: the topic made before the key was stored is embedded now, with the stored key.
-    await expect.poll(() => topicEmbeds().length, { timeout: 15_000 }).toBe(1);
+    // Asking embeds it no second time.
+    expect(topicEmbeds()).toHaveLength(1);
     expect(topicEmbeds()[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
 
     // The embedder stops: the question cannot be embedded, and the page is told so by code.

@@ -67,7 +67,8 @@ describe('the session editor screen', () => {
     await page.getByTestId('lifecycle-toggle-notes-transcript').click();
 
     // Back on Capture: the clock went on and later rows arrived while the view was hidden.
-    expect(await elapsedSeconds(page)).toBeGreaterThan(clockBefore + 5);
+    // The clock is redrawn once a second, late on a busy machine: it is read until it shows the time spent away.
+    await expect.poll(() => elapsedSeconds(page)).toBeGreaterThan(clockBefore + 5);
     await expect.poll(() => rowCount(page), { timeout: AUDIO_EVENT_MS }).toBeGreaterThan(rowsBefore);
 
     vendors.answer(...Array.from({ length: 20 }, () => ({ ...jsonReply(200, { text: FAKE_TRANSCRIPT, words: [] }), delayMs: 1_000 })));
