@@ -36,8 +36,9 @@ import { type DatabaseService, openMainDatabase } from '../src/services/mainData
 import { RegistryRefreshQueue } from '../src/services/search/registry/registryRefreshQueue';
 import { RegistryStaleMarks } from '../src/services/search/registry/staleMarks';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
+import type { AppBridge } from '../src/bridge/createBridge';
 import type { FileSession } from '../src/types/session';
-import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from '../tests/e2e/harness';
+import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type BridgeMethod, type E2EWindow } from '../tests/e2e/harness';
 
 const SESSIONS = 500;
 const quiet = { log: console.log, warn: console.warn, error: console.error };
@@ -209,15 +210,15 @@ async function bareSocketRoundTrips(): Promise<RoundTrips> {
 }
 
 /** Times `calls` awaited calls of one bridge method in the page; the figures are the page's own clock. */
-function timedInPage(attached: AttachedVorn, method: string, args: unknown[]): Promise<RoundTrips> {
+function timedInPage(attached: AttachedVorn, method: BridgeMethod, args: unknown[]): Promise<RoundTrips> {
   return attached.page.evaluate(
     async ({ name, callArgs, calls }) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
+      const call = (window as unknown as E2EWindow).appBridge[name] as unknown as (...values: unknown[]) => Promise<unknown>;
       const times: number[] = [];
       const first = performance.now();
       for (let i = 0; i < calls; i += 1) {
         const started = performance.now();
-        await bridge[name](...callArgs);
+        await call(...callArgs);
         times.push(performance.now() - started);
       }
       const mean = (performance.now() - first) / calls;
@@ -290,7 +291,7 @@ describe('search:entityRegistry:counts from the page', () => {
     started ??= start();
     await started;
     type Counts = { success: boolean; data?: Record<'entity' | 'topic', { canonical: number; incoming: number; ignored: number }> };
-    const countsOf = (scope: unknown) => attached.page.evaluate((given) => (window as unknown as E2EWindow).appBridge.getEntityRegistryCounts(given), scope) as Promise<Counts>;
+    const countsOf = (scope: Parameters<AppBridge['getEntityRegistryCounts']>[0]) => attached.page.evaluate((given) => (window as unknown as E2EWindow).appBridge.getEntityRegistryCounts(given), scope) as Promise<Counts>;
     const globalCounts = await countsOf({ mode: 'global' });
     const sessionCounts = await countsOf({ mode: 'session', sessionId: sessionIds[0] });
     if (globalCounts.data?.entity.canonical !== CANONICALS || !sessionCounts.data) throw new Error(`counts ${JSON.stringify([globalCounts, sessionCounts])}`);

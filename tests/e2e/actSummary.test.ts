@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { inOrder, recordedSequence, recordSequence, storeKey } from './captureFlowKit';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { callBridgeIn, cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -109,7 +109,7 @@ describe('AI Summary and Ask AI end to end', () => {
     const projectFolder = trackedFolder('vorn-act-project-');
     const a = await openSavedSession(page, projectFolder);
     const b = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<{ id: string }>> }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const saved = await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', color: '#6366f1', status: 'completed', title: 'Other meeting', summary: 'Bravo summary' });
       return saved.id;
     });
@@ -141,8 +141,8 @@ describe('AI Summary and Ask AI end to end', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     const summaries = await page.evaluate(async (ids) => {
-      const bridge = (window as unknown as { appBridge: { loadSession(id: string): Promise<{ summary?: string }> } }).appBridge;
-      return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId)).summary ?? ''));
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId))?.summary ?? ''));
     }, [a, b]);
     expect(summaries[0]).toContain(SUMMARY);
     expect(summaries[1]).toBe('Bravo summary');
@@ -154,41 +154,33 @@ describe('AI Summary and Ask AI end to end', () => {
     const { page, vorn } = await startAttached({ env: { TULKO_OPENAI_BASE_URL: fakeUrl, TULKO_OLLAMA_BASE_URL: ollamaUrl } });
     const projectFolder = trackedFolder('vorn-act-project-');
     const id = await openSavedSession(page, projectFolder);
-    const act = (method: string, ...args: unknown[]) =>
-      page.evaluate(
-        async ([name, callArgs]) => {
-          const bridge = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge;
-          return bridge.act[name as string](...(callArgs as unknown[]));
-        },
-        [method, args] as const,
-      );
 
     fake.enqueue(openAIWire.completion('First text', { promptTokens: 100, completionTokens: 10 }), openAIWire.completion('On track', { promptTokens: 100, completionTokens: 5 }));
-    await act('generateSummary', id, [], { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true }, undefined, undefined);
-    await act('generateSummary', id, ['status'], { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true }, undefined, undefined);
+    await callBridgeIn(page, 'act', 'generateSummary', id, [], { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true }, undefined, undefined);
+    await callBridgeIn(page, 'act', 'generateSummary', id, ['status'], { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true }, undefined, undefined);
     const folder = sessionFolder(projectFolder);
     expect(readFileSync(join(folder, 'session.md'), 'utf8')).toContain(
       '# Meeting Summary\n\nFirst text\n\n---\n\n## Status Update\nOn track\n\n*Generated using GPT-4o (Legacy)*',
     );
 
     ollama.enqueue(ollamaWire.completion('Local text', { promptTokens: 400, completionTokens: 40 }));
-    const local = (await act('generateSummary', id, [], { apiKey: '', model: 'ollama:llama3.2', replaceExisting: true }, undefined, undefined)) as { summary: string; cost: number };
+    const local = (await callBridgeIn(page, 'act', 'generateSummary', id, [], { apiKey: '', model: 'ollama:llama3.2', replaceExisting: true }, undefined, undefined)) as { summary: string; cost: number };
     expect(local).toMatchObject({ summary: 'Local text', cost: 0 });
     expect(ollama.requests.find((request) => request.path === '/api/generate')?.json.model).toBe('llama3.2');
 
-    await expect(act('getReminderContext', id, 'Send the plan', { apiKey: '', model: 'gpt-4o' })).resolves.toEqual({
+    await expect(callBridgeIn(page, 'act', 'getReminderContext', id, 'Send the plan', { apiKey: '', model: 'gpt-4o' })).resolves.toEqual({
       success: false,
       error: 'Invalid API key. Please configure your API key in settings.',
     });
     fake.enqueue(openAIWire.completion('  Dana promised the plan.  ', { promptTokens: 1200, completionTokens: 300 }));
-    await expect(act('getReminderContext', id, 'Send the plan', { apiKey: 'sk-test', model: 'gpt-4o' })).resolves.toEqual({
+    await expect(callBridgeIn(page, 'act', 'getReminderContext', id, 'Send the plan', { apiKey: 'sk-test', model: 'gpt-4o' })).resolves.toEqual({
       success: true,
       context: '  Dana promised the plan.  ',
       tokensUsed: 1500,
       cost: 0.0105,
     });
-    await expect(act('getQuestions', 'no-such-session')).resolves.toEqual([]);
-    await expect(act('deleteQuestion', 'q', 'no-such-session')).rejects.toThrow();
+    await expect(callBridgeIn(page, 'act', 'getQuestions', 'no-such-session')).resolves.toEqual([]);
+    await expect(callBridgeIn(page, 'act', 'deleteQuestion', 'q', 'no-such-session')).rejects.toThrow();
 
     expect(ollama.requests.filter((request) => request.path === '/api/generate')).toHaveLength(1);
     expect(readFileSync(join(folder, 'session.md'), 'utf8')).toContain('Local text');
@@ -215,7 +207,7 @@ describe('AI Summary and Ask AI end to end', () => {
     fake.enqueue({ ...openAIWire.completion('Friday.', { promptTokens: 300, completionTokens: 4 }), headerDelayMs: 2_000 });
     fake.enqueue(openAIWire.completion('Dana.', { promptTokens: 300, completionTokens: 3 }));
     await page.evaluate((sessionId) => {
-      const act = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.act;
+      const act = (window as unknown as E2EWindow).appBridge.act;
       const options = { apiKey: 'sk-test', model: 'gpt-4o' };
       const held = window as unknown as { asks: Promise<unknown>; heldDone: boolean };
       held.heldDone = false;
@@ -240,21 +232,13 @@ describe('AI Summary and Ask AI end to end', () => {
     const [dana, friday] = (manifest().actQuestions ?? []).map((entry) => String(entry.id));
     expect([dana, friday]).toEqual([expect.stringMatching(new RegExp(`^q_${id}_`)), expect.stringMatching(new RegExp(`^q_${id}_`))]);
 
-    const act = (method: string, ...args: unknown[]) =>
-      page.evaluate(
-        async ([name, callArgs]) => {
-          const bridge = (window as unknown as { appBridge: { act: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge;
-          return bridge.act[name as string](...(callArgs as unknown[]));
-        },
-        [method, args] as const,
-      );
-    await act('deleteQuestion', dana, id);
-    const manual = (await act('addManualQuestion', id, 'Who signs off?', 'Bo')) as { id: string };
+    await callBridgeIn(page, 'act', 'deleteQuestion', dana, id);
+    const manual = (await callBridgeIn(page, 'act', 'addManualQuestion', id, 'Who signs off?', 'Bo')) as { id: string };
     expect(manual).toMatchObject({ question: 'Who signs off?', answer: 'Bo', tokensUsed: 0, cost: 0 });
     expect((manifest().actQuestions ?? []).map(({ id: entryId, tokensUsed, cost }) => [entryId, tokensUsed, cost])).toEqual([
       [friday, expect.any(Number), expect.any(Number)],
       [manual.id, 0, 0],
     ]);
-    expect(((await act('getQuestions', id)) as { id: string }[]).map((item) => item.id)).toEqual([friday, manual.id]);
+    expect(((await callBridgeIn(page, 'act', 'getQuestions', id)) as { id: string }[]).map((item) => item.id)).toEqual([friday, manual.id]);
   });
 });

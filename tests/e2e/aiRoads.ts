@@ -1,19 +1,10 @@
-// What the end-to-end roads through the AI features share: a call on the
-// page's bridge, a read of a database file beside the app, and an OpenAI key
-// typed into Cloud AI Providers the way a user enters it.
+// What the end-to-end roads through the AI features share: a read of a
+// database file beside the app, and an OpenAI key typed into Cloud AI
+// Providers the way a user enters it.
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { E2EWindow } from './harness';
 import { ui } from './ui';
-
-/** One call on the page's bridge, as the page makes it. */
-export async function bridge<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 /** The rows of one statement over a database file, opened read-only. */
 export function readRows<T>(file: string, sql: string, ...params: unknown[]): T[] {

@@ -10,8 +10,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIWire } from '../../src/services/llm/testing/vendorFakes';
-import { bridge, enterOpenAIKey } from './aiRoads';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { enterOpenAIKey } from './aiRoads';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -82,7 +82,7 @@ describe('an ungrouped question without embeddings', () => {
       return out;
     }, MEETINGS);
     const corvane = saved[0]!;
-    await expect.poll(async () => ((await bridge<{ id: string }[]>(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === corvane.id), { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => ((await callBridge(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === corvane.id), { timeout: 30_000 }).toBe(true);
 
     const ask = (id: string, query: string) =>
       page.evaluate(
@@ -93,9 +93,9 @@ describe('an ungrouped question without embeddings', () => {
           appBridge.onAnswerStatus(requestId, (status: string) => events.seen.push(`status:${status}`));
           appBridge.onAnswerIntent(requestId, (intent: string) => events.seen.push(`intent:${intent}`));
           appBridge.onAnswerToken(requestId, (token: string) => events.seen.push(`token:${token}`));
-          appBridge.onAnswerDone(requestId, (meta: Record<string, unknown>) => events.done.push(meta));
+          appBridge.onAnswerDone(requestId, (meta) => { events.done.push({ ...meta }); });
           appBridge.onAnswerError(requestId, (error: unknown) => events.errors.push(error));
-          appBridge.generateAnswer(requestId, text, [], '', {}, 'gpt-6-luna', '');
+          appBridge.generateAnswer(requestId, text, [], '', {}, 'gpt-6-luna', '', undefined, undefined);
         },
         [id, query] as const,
       );

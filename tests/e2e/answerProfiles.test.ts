@@ -9,8 +9,8 @@ import { getModelPricing } from '../../src/config/cloudModels';
 import { calculateCost } from '../../src/services/llm/llmClient';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
-import { bridge, enterOpenAIKey } from './aiRoads';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { enterOpenAIKey } from './aiRoads';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -62,7 +62,7 @@ describe('an ungrouped question through its resolved profile', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await enterOpenAIKey(page, KEY);
-    await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+    await callBridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
     const saved = await page.evaluate(async (meetings) => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const out: { id: string; blockIds: string[] }[] = [];
@@ -76,7 +76,7 @@ describe('an ungrouped question through its resolved profile', () => {
       }
       return out;
     }, MEETINGS);
-    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
+    await expect.poll(() => callBridge(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
 
     fake.reset();
     await page.evaluate(
@@ -85,10 +85,10 @@ describe('an ungrouped question through its resolved profile', () => {
         const events: Events = { tokens: [], done: [], errors: [] };
         (window as unknown as Record<string, Events>)[`answer-${id}`] = events;
         appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
-        appBridge.onAnswerDone(id, (meta: Record<string, unknown>) => events.done.push(meta));
+        appBridge.onAnswerDone(id, (meta) => { events.done.push({ ...meta }); });
         appBridge.onAnswerError(id, (error: unknown) => events.errors.push(error));
         // The page sends no key: the main process reads it from its store.
-        appBridge.generateAnswer(id, query, [], '', {}, 'gpt-6-luna', '');
+        appBridge.generateAnswer(id, query, [], '', {}, 'gpt-6-luna', '', undefined, undefined);
       },
       ['ask-1', QUESTION] as const,
     );

@@ -15,10 +15,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NO_FILTER_MATCH_MESSAGE } from '../../src/main/areas/answers/answerFilterScope';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
-import { bridge, enterOpenAIKey, readRows } from './aiRoads';
+import { enterOpenAIKey, readRows } from './aiRoads';
 
 const KEY = 'sk-e2e-answer-key-1234567890';
 const DIMENSIONS = 3072;
@@ -83,14 +83,14 @@ describe('asking a question in the search dialog', () => {
     // The project is made in a first run, so the second opens its embeddings file at start.
     const first = await startAttached({ userDataDir, env });
     await startWithProject(first.page, trackedFolder('vorn-answer-project-'));
-    const projectId = (await bridge<{ id: string } | null>(first.page, 'getCurrentProject'))?.id;
+    const projectId = (await callBridge(first.page, 'getCurrentProject'))?.id;
     await first.vorn.stop();
 
     const { page, vorn } = await startAttached({ userDataDir, env });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await enterOpenAIKey(page, KEY);
-    await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+    await callBridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
     const ids = await page.evaluate(async (meetings) => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const saved: string[] = [];
@@ -105,7 +105,7 @@ describe('asking a question in the search dialog', () => {
     await expect
       .poll(() => readRows<{ n: number }>(embeddingsFile, 'SELECT COUNT(DISTINCT session_id) AS n FROM session_embeddings')[0]?.n ?? 0, { timeout: 30_000 })
       .toBe(3);
-    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 15_000 }).toEqual({ pendingEmbedJobs: 0 });
+    await expect.poll(() => callBridge(page, 'getPendingEmbedWork'), { timeout: 15_000 }).toEqual({ pendingEmbedJobs: 0 });
 
     const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     await page.keyboard.press('Control+k');
@@ -157,7 +157,7 @@ describe('asking a question in the search dialog', () => {
           appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
           appBridge.onAnswerDone(id, (meta: unknown) => events.done.push(meta));
           appBridge.onAnswerError(id, (error: unknown) => events.errors.push(error));
-          appBridge.generateAnswer(id, query, [], '', { sessionIds: members }, 'gpt-6-luna', '', 'Launch group');
+          appBridge.generateAnswer(id, query, [], '', { sessionIds: members }, 'gpt-6-luna', '', 'Launch group', undefined);
         },
         [requestId, question, ids] as const,
       );
@@ -189,7 +189,7 @@ describe('asking a question in the search dialog', () => {
       (window as unknown as Record<string, Events>)['answer-nomatch'] = events;
       appBridge.onAnswerToken('nomatch', (token: string) => events.tokens.push(token));
       appBridge.onAnswerDone('nomatch', (meta: unknown) => events.done.push(meta));
-      appBridge.generateAnswer('nomatch', 'when did the launch move?', [], '', { sessionIds: ['1700000000000_nosuchmeet'] }, 'gpt-6-luna', '');
+      appBridge.generateAnswer('nomatch', 'when did the launch move?', [], '', { sessionIds: ['1700000000000_nosuchmeet'] }, 'gpt-6-luna', '', undefined, undefined);
     });
     await expect.poll(async () => (await eventsOf('nomatch')).done.length, { timeout: 15_000 }).toBe(1);
     expect((await eventsOf('nomatch')).tokens).toEqual([NO_FILTER_MATCH_MESSAGE]);

@@ -12,8 +12,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
-import { bridge, enterOpenAIKey } from './aiRoads';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { enterOpenAIKey } from './aiRoads';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -67,9 +67,9 @@ function ask(page: Page, requestId: string, question: string): Promise<void> {
       const events: Events = { tokens: [], done: [], errors: [] };
       (window as unknown as Record<string, Events>)[`answer-${id}`] = events;
       appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
-      appBridge.onAnswerDone(id, (meta: Record<string, unknown>) => events.done.push(meta));
-      appBridge.onAnswerError(id, (error: Record<string, unknown>) => events.errors.push(error));
-      appBridge.generateAnswer(id, query, [], '', {}, 'gpt-6-luna', '');
+      appBridge.onAnswerDone(id, (meta) => { events.done.push({ ...meta }); });
+      appBridge.onAnswerError(id, (error) => { events.errors.push({ ...error }); });
+      appBridge.generateAnswer(id, query, [], '', {}, 'gpt-6-luna', '', undefined, undefined);
     },
     [requestId, question] as const,
   );
@@ -101,7 +101,7 @@ describe('answers from two windows, and with the embedder stopped', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await enterOpenAIKey(page, KEY);
-    await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+    await callBridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
     const ids = await page.evaluate(async (meetings) => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const saved: string[] = [];
@@ -112,12 +112,12 @@ describe('answers from two windows, and with the embedder stopped', () => {
       }
       return saved;
     }, MEETINGS);
-    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
+    await expect.poll(() => callBridge(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
 
     // A second window: the harbour meeting in a window of its own.
     const context = browser.contexts()[0]!;
     const opened = context.waitForEvent('page');
-    await bridge(page, 'openSessionWindow', { sessionId: ids[1], title: 'Harbour launch' });
+    await callBridge(page, 'openSessionWindow', { sessionId: ids[1], title: 'Harbour launch' });
     const side = context.pages().find((candidate) => candidate !== page && candidate.url().includes(ids[1]!)) ?? (await opened);
     await side.waitForURL(new RegExp(`sessionId=${ids[1]}`));
     await side.waitForLoadState('load');

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOllamaFake, createOpenAIFake, ollamaWire } from '../../src/services/llm/testing/vendorFakes';
+import type { AssistantStreamRequest } from '../../src/types/streamRecords';
 import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 
 const ollama = createOllamaFake();
@@ -36,9 +37,9 @@ beforeEach(() => {
 });
 
 /** Subscribes to a fresh id in `page` and sends the request, as the assistant engine does. */
-async function startStream(page: Page, request: Record<string, unknown>): Promise<string> {
+async function startStream(page: Page, request: Omit<AssistantStreamRequest, 'requestId'>): Promise<string> {
   return page.evaluate((fields) => {
-    const scope = window as unknown as { appBridge: any; seen?: Record<string, Seen> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const scope = window as unknown as E2EWindow & { seen?: Record<string, Seen> };
     const requestId = crypto.randomUUID();
     const seen: Seen = { tokens: [], done: [], errors: [] };
     scope.seen = { ...scope.seen, [requestId]: seen };
@@ -89,7 +90,7 @@ describe('assistant stream from the page', () => {
     const id = await startStream(app.page, { model: 'llama3.2', prompt: 'x' });
     await expect.poll(async () => (await seenOf(app.page, id)).tokens, { timeout: 15_000 }).toEqual(['first ']);
     await app.page.evaluate((requestId) => {
-      const assistant = (window as unknown as { appBridge: { assistant: { streamAbort(id: string): void } } }).appBridge.assistant;
+      const assistant = (window as unknown as E2EWindow).appBridge.assistant;
       assistant.streamAbort(requestId);
     }, id);
     await expect.poll(() => generateCalls()[0].connectionClosed, { timeout: 10_000 }).toBe(true);
@@ -118,7 +119,7 @@ describe('assistant stream from the page', () => {
     await expect.poll(() => generateCalls()[0].connectionClosed, { timeout: 15_000 }).toBe(true);
   });
 
-  it.each([
+  it.each<{ name: string; request: Omit<AssistantStreamRequest, 'requestId'>; message: string }>([
     { name: 'a stream to OpenAI without a key', request: { provider: 'openai', model: 'gpt-4o-mini', prompt: 'x' }, message: 'API key is required for OpenAI/Azure' },
     { name: 'a local server off this computer', request: { model: 'llama3.2', prompt: 'x', baseUrl: 'http://10.1.2.3:11434' }, message: 'The local model server address must be on this computer' },
   ])('$name ends with one error and calls no model', async ({ request, message }) => {
@@ -133,12 +134,12 @@ describe('note in context from the page', () => {
   it('expands a note into one plain paragraph from the transcript texts in order', async () => {
     ollama.enqueue(ollamaWire.completion('Expanded note: I noted that the hiring budget is approved.\n\nMore.', { promptTokens: 3, completionTokens: 9 }));
     const reply = await app.page.evaluate(() => {
-      const bridge = (window as unknown as { appBridge: { noteInContext: { generate(request: unknown): Promise<unknown> } } }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.noteInContext.generate({
         noteText: 'budget approvd ![shot](a.png)',
         transcriptBlocks: ['We looked at Q3.', 'Hiring budget is approved.'],
         model: 'llama3.2',
-        baseUrl: localStorage.getItem('OLLAMA_BASE_URL'),
+        baseUrl: localStorage.getItem('OLLAMA_BASE_URL') ?? undefined,
         provider: 'ollama',
         apiKey: null,
       });
@@ -152,7 +153,7 @@ describe('note in context from the page', () => {
 describe('transcript tidy from the page', () => {
   it('refuses a local server off this computer, handing both texts back unchanged', async () => {
     const reply = await app.page.evaluate(() => {
-      const bridge = (window as unknown as { appBridge: { transcript: { tidyBlock(request: unknown): Promise<unknown> } } }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.transcript.tidyBlock({ blockText: 'week. Then we', previousBlockText: 'we ship next', modelValue: 'llama3.2', ollamaBaseUrl: 'http://10.1.2.3:11434' });
     });
     expect(reply).toEqual({ success: false, currentBlockText: 'week. Then we', previousBlockText: 'we ship next' });

@@ -7,10 +7,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EnrichmentFake } from '../../src/services/enrichment/testing/enrichmentWorld';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
-import { bridge, enterOpenAIKey } from './aiRoads';
+import { enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-enrichment-key-1234567890';
 const LINE = 'Acme wants the heliotrope pricing refresh before March';
@@ -48,11 +48,11 @@ describe('enrichment when the user returns to the sessions list', () => {
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
 
-    const sessions = await bridge<{ id: string }[]>(page, 'getAllSessionFiles');
+    const sessions = await callBridge(page, 'getAllSessionFiles');
     expect(sessions).toHaveLength(1);
     const sessionId = sessions[0].id;
     await expect
-      .poll(() => bridge<{ status: string } | null>(page, 'getSessionEnrichmentStatus', sessionId), { timeout: 30_000 })
+      .poll(() => callBridge(page, 'getSessionEnrichmentStatus', sessionId), { timeout: 30_000 })
       .toMatchObject({ sessionId, status: 'complete', source: 'auto' });
     const chats = fake.server.requests.filter((request) => request.path === '/v1/chat/completions');
     expect(chats.length).toBeGreaterThan(0);

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_TRANSCRIPT, LoopbackVendors, type RecordedField } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { makeSpeechWav } from '../../src/main/areas/batchTranscription/testing/speechWav';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 const KEY = 'sk-e2e-secret-key-987654321';
 const vendors = new LoopbackVendors();
@@ -31,8 +31,7 @@ describe('batch transcription from the page', () => {
     const reply = await page.evaluate(
       async ({ audio, key }) => {
         const bytes = Uint8Array.from(atob(audio), (char) => char.charCodeAt(0));
-        type Bridge = { batchTranscribe: (...args: unknown[]) => Promise<unknown> };
-        const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+        const bridge = (window as unknown as E2EWindow).appBridge;
         return bridge.batchTranscribe('openai', bytes, { apiKey: key, format: 'wav', model: 'whisper-1', languageCode: 'en' });
       },
       { audio: wavBase64, key: KEY },
@@ -50,8 +49,7 @@ describe('batch transcription from the page', () => {
     const { page, vorn } = await startWithFake();
     vendors.answer({ kind: 'reply', status: 401, body: `Incorrect API key provided: ${KEY}` });
     const reply = await page.evaluate(async (key) => {
-      type Bridge = { batchTranscribe: (...args: unknown[]) => Promise<unknown> };
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.batchTranscribe('openai', new Uint8Array([82, 73, 70, 70]), { apiKey: key, format: 'wav' });
     }, KEY);
 
@@ -62,8 +60,7 @@ describe('batch transcription from the page', () => {
   it('a key of spaces is "missing_key" and reaches no vendor', async () => {
     const { page } = await startWithFake();
     const result = await page.evaluate(async () => {
-      type Bridge = { batchValidateKey: (...args: unknown[]) => Promise<unknown> };
-      return (window as unknown as { appBridge: Bridge }).appBridge.batchValidateKey('elevenlabs', '  ');
+      return (window as unknown as E2EWindow).appBridge.batchValidateKey('elevenlabs', '  ');
     });
     expect(result).toEqual({ kind: 'missing_key' });
     expect(vendors.requests).toEqual([]);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EBridge, type E2EWindow } from './harness';
+import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
 
 const APP_ORIGIN = 'https://app.vorn.localhost';
 
@@ -266,7 +266,7 @@ describe('one large or deeply nested argument', () => {
   it('gets an answer on every channel, and the window keeps answering its other calls meanwhile', async () => {
     const { vorn, page } = await startAttached();
     const outcomes = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: E2EBridge & { systemAudio: E2EBridge } }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const settle = (call: () => Promise<unknown>) =>
         Promise.resolve()
           .then(call)
@@ -278,11 +278,13 @@ describe('one large or deeply nested argument', () => {
       const big = new Uint8Array(30 * 1024 * 1024);
       let deep: unknown = 'leaf';
       for (let level = 0; level < 5_000; level += 1) deep = { next: deep };
+      // Arguments of the wrong shape on purpose, as a faulty page would send them.
+      const loose = (call: unknown) => call as (...args: unknown[]) => Promise<unknown>;
       const calls: Record<string, () => Promise<unknown>> = {
-        recordingStarted: () => bridge.systemAudio.recordingStarted(big),
-        updateSessionFile: () => bridge.updateSessionFile('missing', { audio: big }),
+        recordingStarted: () => loose(bridge.systemAudio.recordingStarted)(big),
+        updateSessionFile: () => loose(bridge.updateSessionFile)('missing', { audio: big }),
         batchTranscribe: () => bridge.batchTranscribe('openai', big, {}),
-        deep: () => bridge.updateSessionFile('missing', deep),
+        deep: () => loose(bridge.updateSessionFile)('missing', deep),
       };
       const results: Record<string, unknown> = {};
       for (const [name, call] of Object.entries(calls)) {

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAuthority, type FakeAuthority } from '../../src/services/calendar/testing/fakeIdentityAuthority';
 import { graphEvent, startFakeGraph, type FakeGraph } from '../../src/services/calendar/testing/fakeGraph';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -77,8 +77,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   else await page.screenshot({ path: file });
 }
 
-const bridgeCall = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(({ method, args }) => (window as unknown as E2EWindow).appBridge[method](...args), { method, args });
 
 describe("today's meetings on the New Session page", () => {
   it('signs in to Outlook from the page, lists the three meetings and starts a session from one', async () => {
@@ -131,10 +129,10 @@ describe("today's meetings on the New Session page", () => {
     await ui(page).backButton.click();
     await page.getByTestId('view-sessions').waitFor();
 
-    const saved = (await bridgeCall(page, 'loadSession', sessionId)) as { title: string; duration: string; participant_ids: string[]; notes: string; calendar_event_id: string };
+    const saved = (await callBridge(page, 'loadSession', sessionId)) as { title: string; duration: string; participant_ids: string[]; notes: string; calendar_event_id: string };
     expect([saved.title, saved.duration, saved.calendar_event_id]).toEqual(['Design review', '1h 30m', 'm2']);
     expect(saved.notes).toContain('**Location:** Room 4');
-    const participants = (await bridgeCall(page, 'getAllParticipants')) as { id: string; name: string; email?: string }[];
+    const participants = (await callBridge(page, 'getAllParticipants')) as { id: string; name: string; email?: string }[];
     expect(participants.filter((entry) => saved.participant_ids.includes(entry.id)).map((entry) => entry.name).sort()).toEqual(['Bo Lind', 'Cy Moss']);
 
     // The sign-in's tokens never reach the user-data folder in the clear.

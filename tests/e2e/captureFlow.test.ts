@@ -26,9 +26,8 @@ import {
   uploadedWavs,
   wavRms,
 } from './captureFlowKit';
-import { cleanUp, trackedFolder } from './harness';
+import { cleanUp, trackedFolder, callBridge } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
-import { bridgeCall } from './captureFlowKit';
 import { ui } from './ui';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
@@ -255,7 +254,7 @@ describe('a provider whose key is absent', () => {
     await ui(page).capturePanel.start();
     await expectRefusedForTheKey(page);
     expect(await primaryButton(page, 'Start Capture').isVisible()).toBe(true);
-    expect(await bridgeCall<unknown[]>(page, 'getAllSessionFiles')).toEqual([]);
+    expect(await callBridge(page, 'getAllSessionFiles')).toEqual([]);
 
     // A saved session with a block offers "Resume Capture"; it is refused the same way.
     const id = await storeSessionInProject(page, projectFolder, {

@@ -6,15 +6,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LoopbackVendors, RecordedField } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
-import { startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
+import { startAttached, trackedFolder, type AttachedVorn, type E2EWindow, callBridge } from './harness';
 import { ui } from './ui';
 
-export async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 export const storeKey = (page: Page, name: string, value: string) =>
   page.evaluate(
@@ -98,8 +92,8 @@ export async function startCaptureApp(options: { wav: string; vendors: LoopbackV
   });
   const { page } = attached;
   const projectFolder = trackedFolder('vorn-capture-project-');
-  const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', projectFolder);
-  await bridgeCall(page, 'setSetting', 'active_project', project.id);
+  const project = await callBridge(page, 'createProject', 'Alpha', projectFolder);
+  await callBridge(page, 'setSetting', 'active_project', project.id);
   if (options.openAiKey) expect(await storeKey(page, 'OPENAI_API_KEY', options.openAiKey)).toEqual({ ok: true });
   await page.evaluate((withProvider) => {
     localStorage.setItem('sessionEditorWelcomeSeen', 'true');
@@ -201,7 +195,7 @@ export async function onlySessionId(page: Page): Promise<string> {
   let id = '';
   await expect
     .poll(async () => {
-      const sessions = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
+      const sessions = await callBridge(page, 'getAllSessionFiles');
       id = sessions.length === 1 ? sessions[0].id : '';
       return id;
     }, { timeout: 30_000 })

@@ -11,7 +11,6 @@ import { FAKE_TRANSCRIPT, LoopbackVendors } from '../../src/main/areas/batchTran
 import { speechWav } from './audioFixtures';
 import {
   blockRows,
-  bridgeCall,
   capturePanel,
   onlySessionId,
   openBlankSession,
@@ -23,7 +22,7 @@ import {
   uploadedWavs,
   wavRms,
 } from './captureFlowKit';
-import { cleanUp, trackedFolder } from './harness';
+import { cleanUp, trackedFolder, callBridge } from './harness';
 import { openUntilShown } from './openSession';
 import { ui } from './ui';
 
@@ -96,7 +95,7 @@ describe('passive capture from the column', () => {
 
 /** A stored session with five transcript blocks, opened in the editor. */
 async function openSessionWithFiveBlocks(page: Page): Promise<string> {
-  const saved = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+  const saved = await callBridge(page, 'saveSessionFile', {
     type: 'meeting',
     category: 'manual',
     duration: '30m',

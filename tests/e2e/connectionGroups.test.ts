@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import type { GroupEnvelope } from '../../src/types/planningRecords';
+import { callBridgeIn, cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -19,24 +20,20 @@ beforeAll(async () => {
 afterAll(() => openai.stop());
 afterEach(() => cleanUp());
 
+/** The data of a group reply, or the refusal as a failed test. */
+function dataOf<Data>(reply: GroupEnvelope<Data>): Data {
+  if (!reply.success) throw new Error(`the group call was refused: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
 const saveSession = (page: Page, title: string, summary: string) =>
   page.evaluate(
     async (fields) =>
-      ((await (window as unknown as { appBridge: { saveSessionFile(s: unknown): Promise<{ id: string }> } }).appBridge.saveSessionFile({
+      ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({
         type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 9, 0).toISOString(), color: '#6366f1', status: 'completed', ...fields,
       })) as { id: string }).id,
     { title, summary },
   );
-
-const groupCall = <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ({ method, args }) => {
-      const groups = (window as unknown as E2EWindow & { appBridge: { connectionGroupV2: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge
-        .connectionGroupV2;
-      return groups[method](...args);
-    },
-    { method, args },
-  ) as Promise<T>;
 
 const activeProject = (page: Page) =>
   page.evaluate(() => (window as unknown as E2EWindow).appBridge.getSetting('active_project')) as Promise<string>;
@@ -119,8 +116,7 @@ async function startMatchingProject(entitiesOf: (n: number) => PersonTerm[] = sh
       data.close();
     }
   };
-  type Matches = { success: boolean; data: { matchesBySessionId: Record<string, Array<{ groupId: string; groupName: string; relevancePercent: number }>> } };
-  const matchesOf = async (id: string) => (await groupCall<Matches>(page, 'getSessionGroupMatches', { projectId, sessionIds: [id] })).data.matchesBySessionId[id];
+  const matchesOf = async (id: string) => dataOf(await callBridgeIn(page, 'connectionGroupV2', 'getSessionGroupMatches', { projectId, sessionIds: [id] })).matchesBySessionId[id];
   return { page, projectId, ids, seedEnrichment, matchesOf };
 }
 
@@ -133,10 +129,10 @@ describe('session groups in the real app', () => {
     await startWithProject(first.page, projectFolder);
     const projectId = await activeProject(first.page);
     const members = [await saveSession(first.page, 'Kick-off', 'Scope agreed.'), await saveSession(first.page, 'Review', 'Plan approved.')];
-    const group = await groupCall<{ id: string }>(first.page, 'create', { name: 'Weekly sync' }, projectId);
-    for (const id of members) await groupCall(first.page, 'addSession', group.id, id);
+    const group = await callBridgeIn(first.page, 'connectionGroupV2', 'create', { name: 'Weekly sync' }, projectId);
+    for (const id of members) await callBridgeIn(first.page, 'connectionGroupV2', 'addSession', group.id, id);
     openai.enqueue(openAIWire.completion('The team agreed the plan.', { promptTokens: 30, completionTokens: 12 }));
-    const results = await groupCall<Array<{ artefact: string; content: string; tokensUsed: number }>>(first.page, 'regenerateAI', group.id, 'Weekly sync', { apiKey: 'sk-e2e', model: 'gpt-4o' });
+    const results = await callBridgeIn(first.page, 'connectionGroupV2', 'regenerateAI', group.id, 'Weekly sync', { apiKey: 'sk-e2e', model: 'gpt-4o' });
     // Only the summary has something to be written from; the other two store their placeholders.
     expect(results.map((r) => r.artefact)).toEqual(['summary', 'actions', 'reminders']);
     expect(results[0]).toMatchObject({ content: 'The team agreed the plan.', tokensUsed: 42 });
@@ -144,18 +140,18 @@ describe('session groups in the real app', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0].headers.authorization).toBe('Bearer sk-e2e');
     expect(JSON.stringify(asked[0].json.messages)).toContain('Plan approved.');
-    await expect(groupCall(first.page, 'create', { name: '  ' }, projectId)).rejects.toThrow();
+    await expect(callBridgeIn(first.page, 'connectionGroupV2', 'create', { name: '  ' }, projectId)).rejects.toThrow();
 
     await first.browser.close();
     await first.vorn.stop();
     const second = await startAttached({ userDataDir: folder, env });
-    const groups = await groupCall<Array<{ id: string; name: string; sessionCount: number }>>(second.page, 'getAll', projectId);
+    const groups = await callBridgeIn(second.page, 'connectionGroupV2', 'getAll', projectId);
     expect(groups.map((g) => [g.id, g.name, g.sessionCount])).toEqual([[group.id, 'Weekly sync', 2]]);
-    expect(await groupCall(second.page, 'getSessionIds', group.id)).toEqual(members);
-    const ai = await groupCall<Record<string, { content: string }>>(second.page, 'getAI', group.id);
+    expect(await callBridgeIn(second.page, 'connectionGroupV2', 'getSessionIds', group.id)).toEqual(members);
+    const ai = await callBridgeIn(second.page, 'connectionGroupV2', 'getAI', group.id);
     expect(ai.summary?.content).toBe('The team agreed the plan.');
     // The match service is up once the search side is: a group of two takes no part in matching.
-    expect(await groupCall(second.page, 'getSessionGroupMatches', { projectId, sessionIds: ['session-1'] })).toEqual({
+    expect(await callBridgeIn(second.page, 'connectionGroupV2', 'getSessionGroupMatches', { projectId, sessionIds: ['session-1'] })).toEqual({
       success: true,
       data: { matchesBySessionId: { 'session-1': [] } },
     });
@@ -170,21 +166,21 @@ describe('session groups in the real app', () => {
 
     const [candidate, ...members] = ids.slice(0, 5);
     const late = ids[5];
-    const group = await groupCall<{ id: string }>(page, 'create', { name: 'Atlas' }, projectId);
-    for (const id of members) await groupCall(page, 'addSession', group.id, id);
+    const group = await callBridgeIn(page, 'connectionGroupV2', 'create', { name: 'Atlas' }, projectId);
+    for (const id of members) await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, id);
     const matchesOf = (id = candidate) => matchesFor(id);
     await expect.poll(() => matchesOf(), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
     const [match] = await matchesOf();
     expect(match.relevancePercent).toBe(70);
 
-    expect(await groupCall(page, 'dismissSessionGroupMatch', { sessionId: candidate, groupId: group.id })).toMatchObject({ success: true });
+    expect(await callBridgeIn(page, 'connectionGroupV2', 'dismissSessionGroupMatch', { sessionId: candidate, groupId: group.id })).toMatchObject({ success: true });
     expect(await matchesOf()).toEqual([]);
     // The session's own recompute (the debug scoring stores what it finds) and the group's (a member leaves and returns) both keep it out.
-    const debug = await groupCall<{ data: { rows: Array<{ groupId: string; qualified: boolean; stored: boolean }> } }>(page, 'debugSessionGroupMatches', { projectId, sessionId: candidate });
-    expect(debug.data.rows).toEqual([expect.objectContaining({ groupId: group.id, qualified: true, stored: false })]);
+    const debug = await callBridgeIn(page, 'connectionGroupV2', 'debugSessionGroupMatches', { projectId, sessionId: candidate });
+    expect(dataOf(debug).rows).toEqual([expect.objectContaining({ groupId: group.id, qualified: true, stored: false })]);
     seedEnrichment(5, 6);
-    await groupCall(page, 'removeSession', group.id, members[0]);
-    await groupCall(page, 'addSession', group.id, members[0]);
+    await callBridgeIn(page, 'connectionGroupV2', 'removeSession', group.id, members[0]);
+    await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, members[0]);
     await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id })]);
     expect(await matchesOf()).toEqual([]);
   }, 120_000);
@@ -197,12 +193,12 @@ describe('session groups in the real app', () => {
     const [candidate, ...members] = ids.slice(0, 5);
     // Ravi becomes a canonical person of the project, carried by a member that names him.
     await expect
-      .poll(async () => (await page.evaluate(([id]) => (window as unknown as E2EWindow).appBridge.createRegistryCanonicalEntityForSession(id, 'Ravi', 'person'), [members[2]])) as { success: boolean }, { timeout: 15_000 })
+      .poll(async () => (await page.evaluate(([id]) => (window as unknown as E2EWindow).appBridge.createRegistryCanonicalEntityForSession(id, 'Ravi', 'person', undefined), [members[2]])), { timeout: 15_000 })
       .toMatchObject({ success: true });
-    const group = await groupCall<{ id: string }>(page, 'create', { name: 'Atlas' }, projectId);
-    for (const id of members) await groupCall(page, 'addSession', group.id, id);
+    const group = await callBridgeIn(page, 'connectionGroupV2', 'create', { name: 'Atlas' }, projectId);
+    for (const id of members) await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, id);
     const scored = async () =>
-      (await groupCall<{ data: { rows: Array<{ groupId: string; qualified: boolean }> } }>(page, 'debugSessionGroupMatches', { projectId, sessionId: candidate })).data.rows;
+      dataOf(await callBridgeIn(page, 'connectionGroupV2', 'debugSessionGroupMatches', { projectId, sessionId: candidate })).rows;
     await expect.poll(scored, { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, qualified: false })]);
     expect(await matchesOf(candidate)).toEqual([]);
 

@@ -80,7 +80,9 @@ describe('database channels from the page', () => {
       const project = (await bridge.createProject('Alpha', '/projects/alpha')) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const orphan = await failure(() => bridge.createFolder('Orphan', 'no-such-folder'));
-      const wrongKind = await failure(() => bridge.createTag(42, '#ff0000'));
+      // A number where the name goes, as a page with a fault would send it.
+      const createTag = bridge.createTag as (...args: unknown[]) => Promise<unknown>;
+      const wrongKind = await failure(() => createTag(42, '#ff0000'));
       return { withoutProject, orphan, wrongKind };
     });
 

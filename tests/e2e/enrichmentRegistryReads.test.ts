@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EnrichmentFake, payloadOf } from '../../src/services/enrichment/testing/enrichmentWorld';
 import { NEGATIVE_STEERING_LEAD } from '../../src/services/enrichment/registryReads';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
-import { bridge, enterOpenAIKey } from './aiRoads';
+import { enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-enrichment-key-1234567890';
 const LINE = 'Acme wants the heliotrope pricing refresh before March';
@@ -40,7 +40,7 @@ describe('an enrichment with the project registry', () => {
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
 
     // An earlier session of the project names Globex; the user ignores it there and makes "Pricing strategy" a topic.
-    const earlier = await bridge<{ id: string }>(page, 'saveSessionFile', {
+    const earlier = await callBridge(page, 'saveSessionFile', {
       type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 4', color: '#6366f1', status: 'completed',
       title: 'Supplier call', date_iso: new Date(2024, 2, 4, 14, 10).toISOString(),
     });
@@ -51,12 +51,12 @@ describe('an enrichment with the project registry', () => {
         `INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, cost, content_hash)
          VALUES (?, 'Supplier terms', '[{"type":"company","value":"Globex"}]', '[]', '2024-03-10T00:00:00.000Z', 'm', 0, 'h')`,
       ).run(earlier.id);
-      await bridge(page, 'getEntityRegistryForSession', earlier.id);
+      await callBridge(page, 'getEntityRegistryForSession', earlier.id);
       await expect
-        .poll(async () => (await bridge<{ success: boolean }>(page, 'ignoreRegistryAliasForSession', 'entity', earlier.id, 'Globex', 'company')).success, { timeout: 15_000 })
+        .poll(async () => (await callBridge(page, 'ignoreRegistryAliasForSession', 'entity', earlier.id, 'Globex', 'company')).success, { timeout: 15_000 })
         .toBe(true);
       await expect
-        .poll(async () => (await bridge<{ success: boolean }>(page, 'createRegistryCanonicalTopicForSession', earlier.id, 'Pricing strategy')).success, { timeout: 15_000 })
+        .poll(async () => (await callBridge(page, 'createRegistryCanonicalTopicForSession', earlier.id, 'Pricing strategy')).success, { timeout: 15_000 })
         .toBe(true);
     } finally {
       db.close();
@@ -72,11 +72,11 @@ describe('an enrichment with the project registry', () => {
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
 
-    const sessions = await bridge<{ id: string; title: string }[]>(page, 'getAllSessionFiles');
+    const sessions = await callBridge(page, 'getAllSessionFiles');
     const sessionId = sessions.find((session) => session.title === 'Pricing sync')?.id;
     expect(sessionId).toBeTruthy();
     await expect
-      .poll(() => bridge<{ status: string } | null>(page, 'getSessionEnrichmentStatus', sessionId), { timeout: 30_000 })
+      .poll(() => callBridge(page, 'getSessionEnrichmentStatus', sessionId ?? ''), { timeout: 30_000 })
       .toMatchObject({ sessionId, status: 'complete' });
 
     const [core] = fake.requestsOf('core_extraction');

@@ -10,20 +10,57 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CURRENT_WHATS_NEW_ENTRY } from '../../src/renderer/notices/whatsNewEntry';
 import { tempFolder as sharedTempFolder } from '../../src/testing/tempFolder';
-
-/** A call on the page's bridge as a test makes it: any arguments, an answer the test casts. */
-export type E2ECall = (...args: unknown[]) => Promise<unknown>;
+import type { AppBridge } from '../../src/bridge/createBridge';
 
 /**
- * The page's `appBridge` as the end-to-end tests reach it inside
- * `page.evaluate` (`(window as unknown as E2EWindow).appBridge`): calls by
- * name, and the groups of calls the tests use by name.
+ * The page's window as a test sees it inside `page.evaluate`
+ * (`(window as unknown as E2EWindow).appBridge`): the bridge with the page's
+ * own types, so a test calls it as the page does.
  */
-export type E2EBridge = Record<string, E2ECall> & Record<'backup' | 'keyStore' | 'mcp' | 'lock' | 'systemAudio' | 'act', Record<string, E2ECall>>;
-
-/** The page's window as a test sees it. */
 export interface E2EWindow {
-  appBridge: E2EBridge;
+  appBridge: AppBridge;
+}
+
+type BridgeFunction = (...args: never[]) => unknown;
+/** The names of the bridge's top-level calls. */
+export type BridgeMethod = { [K in keyof AppBridge]: AppBridge[K] extends BridgeFunction ? K : never }[keyof AppBridge];
+type BridgeCall<K extends BridgeMethod> = AppBridge[K] extends BridgeFunction ? AppBridge[K] : never;
+
+/** One top-level call on the page's bridge, made inside the page as the page makes it, checked against the bridge's types. */
+export async function callBridge<K extends BridgeMethod>(
+  page: Page,
+  method: K,
+  ...args: Parameters<BridgeCall<K>>
+): Promise<Awaited<ReturnType<BridgeCall<K>>>> {
+  const answer: unknown = await page.evaluate(
+    async ([name, callArgs]) => {
+      const call = (window as unknown as E2EWindow).appBridge[name] as unknown as (...values: unknown[]) => unknown;
+      return call(...(callArgs as unknown[]));
+    },
+    [method, args as unknown[]] as const,
+  );
+  return answer as Awaited<ReturnType<BridgeCall<K>>>;
+}
+
+/** The names of the bridge's groups of calls (`mcp`, `backup`, …). */
+export type BridgeGroup = { [K in keyof AppBridge]: AppBridge[K] extends BridgeFunction ? never : K }[keyof AppBridge];
+type GroupCall<G extends BridgeGroup, M extends keyof AppBridge[G]> = AppBridge[G][M] extends BridgeFunction ? AppBridge[G][M] : never;
+
+/** One call in a group of the page's bridge (`callBridgeIn(page, 'mcp', 'getToken')`), checked like `callBridge`. */
+export async function callBridgeIn<G extends BridgeGroup, M extends keyof AppBridge[G] & string>(
+  page: Page,
+  group: G,
+  method: M,
+  ...args: Parameters<GroupCall<G, M>>
+): Promise<Awaited<ReturnType<GroupCall<G, M>>>> {
+  const answer: unknown = await page.evaluate(
+    async ([groupName, name, callArgs]) => {
+      const calls = (window as unknown as E2EWindow).appBridge[groupName] as unknown as Record<string, (...values: unknown[]) => unknown>;
+      return calls[name](...(callArgs as unknown[]));
+    },
+    [group, method, args as unknown[]] as const,
+  );
+  return answer as Awaited<ReturnType<GroupCall<G, M>>>;
 }
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -200,7 +237,7 @@ export async function startAttached(
     // A locked window refuses the setting; it opens nothing by itself either.
     await page
       .evaluate(
-        (id) => (window as unknown as { appBridge: { setSetting(key: string, value: string): Promise<unknown> } }).appBridge.setSetting('whats_new_seen_entry', id),
+        (id) => (window as unknown as E2EWindow).appBridge.setSetting('whats_new_seen_entry', id),
         entryId,
       )
       .catch(() => undefined);

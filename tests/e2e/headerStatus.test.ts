@@ -10,23 +10,17 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
 import { ui } from './ui';
 
 afterEach(cleanUp);
 
-async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 async function savedSession(page: Page, title: string): Promise<string> {
-  const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
-  await bridgeCall(page, 'setSetting', 'active_project', project.id);
+  const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+  await callBridge(page, 'setSetting', 'active_project', project.id);
   await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
-  const saved = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+  const saved = await callBridge(page, 'saveSessionFile', {
     type: 'meeting',
     category: 'manual',
     duration: '30m',
@@ -73,7 +67,7 @@ describe('header status and linked sessions', () => {
       localStorage.setItem('LINKED_SESSIONS_ENABLED', 'true');
     });
     const id = await savedSession(page, 'Budget review');
-    const other = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+    const other = await callBridge(page, 'saveSessionFile', {
       type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 7', color: '#6366f1', status: 'completed',
       title: 'Budget follow-up', date_iso: new Date(2024, 2, 7, 9, 0).toISOString(),
     });
@@ -127,7 +121,7 @@ describe('reranking linked sessions', () => {
     const id = await savedSession(page, 'Budget review');
     const others: string[] = [];
     for (const [title, day] of [['Budget follow-up', 7], ['Budget wrap-up', 9]] as const) {
-      others.push((await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+      others.push((await callBridge(page, 'saveSessionFile', {
         type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
         title, date_iso: new Date(2024, 2, day, 9, 0).toISOString(),
       })).id);

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { cleanUp, startAttached, startTracked, trackedFolder } from './harness';
+import { cleanUp, startAttached, startTracked, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -25,7 +25,7 @@ describe('home folder', () => {
   it("offers the home's own Documents folder for new projects, not one inside the moved user-data folder", async () => {
     const home = trackedFolder('vorn-home-');
     const { vorn, page } = await startAttached({ env: { HOME: home } });
-    const root = await page.evaluate(() => (window as unknown as { appBridge: { getDefaultProjectRoot(): Promise<string> } }).appBridge.getDefaultProjectRoot());
+    const root = await page.evaluate(() => (window as unknown as E2EWindow).appBridge.getDefaultProjectRoot());
     expect(root).toBe(join(home, 'Documents', 'Vorn'));
     expect(root.startsWith(vorn.userDataDir)).toBe(false);
   });

@@ -9,28 +9,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import type { AppBridge } from '../../src/bridge/createBridge';
+import { callBridgeIn, cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(() => cleanUp());
 
-type KeyStoreBridge = {
-  set(name: string, value: unknown): Promise<unknown>;
-  remove(name: string): Promise<unknown>;
-  getAll(): Promise<Record<string, string>>;
-  getStatus(): Promise<{ encryptionAvailable: boolean; entries: { storageKey: string; configured: boolean; encrypted: boolean }[] }>;
-};
-
-const keyStoreCall = <T>(page: Page, method: keyof KeyStoreBridge, ...args: unknown[]): Promise<T> =>
-  page.evaluate(
-    ({ method, args }) => {
-      const keyStore = (window as unknown as { appBridge: { keyStore: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.keyStore;
-      return keyStore[method](...args);
-    },
-    { method, args },
-  ) as Promise<T>;
-
 const keyFile = (folder: string) => join(folder, 'api-keys.json');
-const openAiStatus = (status: Awaited<ReturnType<KeyStoreBridge['getStatus']>>) => status.entries.find((entry) => entry.storageKey === 'OPENAI_API_KEY');
+const openAiStatus = (status: Awaited<ReturnType<AppBridge['keyStore']['getStatus']>>) => status.entries.find((entry) => entry.storageKey === 'OPENAI_API_KEY');
 
 describe('the key store with a real keyring', () => {
   let keyring: PrivateKeyring | null = null;
@@ -43,8 +28,8 @@ describe('the key store with a real keyring', () => {
     if (!keyring) return context.skip();
     const folder = trackedFolder('vorn-e2e-keys-');
     const first = await startAttached({ userDataDir: folder, env: keyring.env });
-    expect(await keyStoreCall(first.page, 'set', 'OPENAI_API_KEY', '  sk-test-123\n')).toEqual({ ok: true });
-    const status = await keyStoreCall<Awaited<ReturnType<KeyStoreBridge['getStatus']>>>(first.page, 'getStatus');
+    expect(await callBridgeIn(first.page, 'keyStore', 'set', 'OPENAI_API_KEY', '  sk-test-123\n')).toEqual({ ok: true });
+    const status = await callBridgeIn(first.page, 'keyStore', 'getStatus');
     expect(status.encryptionAvailable).toBe(true);
     expect(openAiStatus(status)).toEqual({ storageKey: 'OPENAI_API_KEY', configured: true, encrypted: true });
 
@@ -57,20 +42,21 @@ describe('the key store with a real keyring', () => {
     await first.browser.close();
     await first.vorn.stop();
     const second = await startAttached({ userDataDir: folder, env: keyring.env });
-    expect(await keyStoreCall(second.page, 'getAll')).toEqual({ OPENAI_API_KEY: 'sk-test-123' });
+    expect(await callBridgeIn(second.page, 'keyStore', 'getAll')).toEqual({ OPENAI_API_KEY: 'sk-test-123' });
   });
 
   it('answers the store error words to bad names and values and changes nothing', async (context) => {
     if (!keyring) return context.skip();
     const { page } = await startAttached({ env: keyring.env });
-    await keyStoreCall(page, 'set', 'GEMINI_API_KEY', 'gm-kept');
+    await callBridgeIn(page, 'keyStore', 'set', 'GEMINI_API_KEY', 'gm-kept');
     for (const name of ['__proto__', 'constructor', 'X'.repeat(10_000), 'AWS_SECRET']) {
-      expect(await keyStoreCall(page, 'set', name, 'sk')).toEqual({ ok: false, error: 'invalid-storage-key' });
+      expect(await callBridgeIn(page, 'keyStore', 'set', name, 'sk')).toEqual({ ok: false, error: 'invalid-storage-key' });
     }
-    for (const value of [42, { a: 1 }, null]) {
-      expect(await keyStoreCall(page, 'set', 'GEMINI_API_KEY', value)).toEqual({ ok: false, error: 'invalid-value' });
+    // Values that are not text, as a page with a fault would send them.
+    for (const value of [42, { a: 1 }, null] as unknown as string[]) {
+      expect(await callBridgeIn(page, 'keyStore', 'set', 'GEMINI_API_KEY', value)).toEqual({ ok: false, error: 'invalid-value' });
     }
-    expect(await keyStoreCall(page, 'getAll')).toEqual({ GEMINI_API_KEY: 'gm-kept' });
+    expect(await callBridgeIn(page, 'keyStore', 'getAll')).toEqual({ GEMINI_API_KEY: 'gm-kept' });
   });
 });
 
@@ -79,11 +65,11 @@ describe('the key store without a keyring', () => {
     const folder = trackedFolder('vorn-e2e-nokeys-');
     const env = { DBUS_SESSION_BUS_ADDRESS: undefined };
     const first = await startAttached({ userDataDir: folder, env });
-    const status = await keyStoreCall<Awaited<ReturnType<KeyStoreBridge['getStatus']>>>(first.page, 'getStatus');
+    const status = await callBridgeIn(first.page, 'keyStore', 'getStatus');
     expect(status.encryptionAvailable).toBe(false);
-    expect(await keyStoreCall(first.page, 'set', 'OPENAI_API_KEY', 'sk-run-only-456')).toEqual({ ok: true });
-    expect(await keyStoreCall(first.page, 'getAll')).toEqual({ OPENAI_API_KEY: 'sk-run-only-456' });
-    expect(openAiStatus(await keyStoreCall(first.page, 'getStatus'))).toEqual({ storageKey: 'OPENAI_API_KEY', configured: true, encrypted: false });
+    expect(await callBridgeIn(first.page, 'keyStore', 'set', 'OPENAI_API_KEY', 'sk-run-only-456')).toEqual({ ok: true });
+    expect(await callBridgeIn(first.page, 'keyStore', 'getAll')).toEqual({ OPENAI_API_KEY: 'sk-run-only-456' });
+    expect(openAiStatus(await callBridgeIn(first.page, 'keyStore', 'getStatus'))).toEqual({ storageKey: 'OPENAI_API_KEY', configured: true, encrypted: false });
     let written = '';
     try {
       written = readFileSync(keyFile(folder), 'utf8');
@@ -95,7 +81,7 @@ describe('the key store without a keyring', () => {
     await first.browser.close();
     await first.vorn.stop();
     const second = await startAttached({ userDataDir: folder, env });
-    expect(await keyStoreCall(second.page, 'getAll')).toEqual({});
+    expect(await callBridgeIn(second.page, 'keyStore', 'getAll')).toEqual({});
   });
 });
 
@@ -107,7 +93,7 @@ describe('key validation from the page', () => {
   const validate = (page: Page, provider: string, key: string) =>
     page.evaluate(
       ({ provider, key }) =>
-        (window as unknown as { appBridge: { ai: { validateKey(p: string, k: string): Promise<unknown> } } }).appBridge.ai.validateKey(provider, key),
+        (window as unknown as E2EWindow).appBridge.ai.validateKey(provider, key),
       { provider, key },
     );
 

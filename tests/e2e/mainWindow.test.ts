@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EBridge, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -124,7 +124,7 @@ describe('the main window for a new user', () => {
     // emptied with the folder of another removed by hand.
     const { lostFolder } = await page.evaluate(async () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
-      const base = { type: 'meeting', category: 'manual', duration: '1m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
+      const base = { type: 'meeting', category: 'manual', duration: '1m', date: 'Mar 5', color: '#6366f1', status: 'completed' } as const;
       const kept = (await bridge.saveSessionFile({ ...base, title: 'Kept' })) as { id: string };
       const lost = (await bridge.saveSessionFile({ ...base, title: 'Lost' })) as { id: string };
       const gone = (await bridge.saveSessionFile({ ...base, title: 'Gone' })) as { id: string };
@@ -187,7 +187,7 @@ describe('the main window for a new user', () => {
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Set a PIN' }).textContent()).toBe('Set a PIN in Settings -> Account to enable lock');
 
     // With a PIN set (the window reads it when it starts), Lock shows the PIN form.
-    await page.evaluate(() => (window as unknown as { appBridge: { lock: E2EBridge } }).appBridge.lock.setPin('482915'));
+    await page.evaluate(() => (window as unknown as E2EWindow).appBridge.lock.setPin('482915'));
     await page.reload();
     const pin = page.getByLabel('Enter PIN to unlock Vorn');
     await pin.fill('482915');

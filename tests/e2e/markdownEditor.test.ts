@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -56,7 +56,7 @@ describe('Markdown editor in the session editor', () => {
     const [file] = sessionMarkdownFiles(folder);
     expect(readFileSync(file, 'utf8')).toContain('# Plan\n\nship it');
     const stored = (await page.evaluate(
-      (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
+      (sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId),
       id,
     )) as { notes?: string };
     expect(stored.notes).toBe('# Plan\n\nship it');
@@ -94,7 +94,7 @@ describe('Markdown editor in the session editor', () => {
 
     const reminders = (await page.evaluate(
       (sessionId) =>
-        (window as unknown as { appBridge: { getRemindersBySession(id: string): Promise<unknown[]> } }).appBridge.getRemindersBySession(sessionId),
+        (window as unknown as E2EWindow).appBridge.getRemindersBySession(sessionId),
       id,
     )) as { text: string; sessionId: string; noteId: string; status: string; priority: string }[];
     expect(reminders.map((r) => [r.text, r.sessionId, r.noteId, r.status, r.priority])).toEqual([['the deck', id, 'notes', 'active', 'medium']]);
@@ -195,7 +195,7 @@ describe('Markdown editor in the session editor', () => {
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
     const stored = (await page.evaluate(
-      (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
+      (sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId),
       id,
     )) as { notes?: string };
     expect(stored.notes).toBe('We receive it');
@@ -229,7 +229,7 @@ describe('Markdown editor in the session editor', () => {
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
     const saved = (await page.evaluate(
-      (sessionId) => (window as unknown as { appBridge: { loadSession(id: string): Promise<{ notes?: string }> } }).appBridge.loadSession(sessionId),
+      (sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId),
       id,
     )) as { notes?: string };
     expect(saved.notes).toContain(`](Images/${stored[0]})`);

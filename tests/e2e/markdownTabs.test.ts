@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, startWithProject, storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -219,7 +219,7 @@ describe('the Act workspace in Read and Edit', () => {
     const a = await storeSessionInProject(page, folderA, { title: 'A', summary: 'Alpha summary' });
     const b = await page.evaluate(
       async () =>
-        ((await (window as unknown as { appBridge: { saveSessionFile(s: unknown): Promise<{ id: string }> } }).appBridge.saveSessionFile({
+        ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({
           type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date(2024, 2, 6, 9, 0).toISOString(),
           color: '#6366f1', status: 'completed', title: 'B', summary: 'Bravo summary',
         })) as { id: string }).id,
@@ -240,8 +240,8 @@ describe('the Act workspace in Read and Edit', () => {
 
     const summaries = await page.evaluate(
       async (ids) => {
-        const bridge = (window as unknown as { appBridge: { loadSession(id: string): Promise<{ summary?: string }> } }).appBridge;
-        return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId)).summary));
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId))?.summary));
       },
       [a, b],
     );

@@ -16,7 +16,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
-import { cleanUp, freePort, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { callBridge, callBridgeIn, cleanUp, freePort, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
 
@@ -50,14 +50,6 @@ async function startXvfb(): Promise<string> {
 
 const dialog = (page: Page) => ui(page).settingsDialog;
 const mcpSwitch = (page: Page) => dialog(page).getByRole('switch', { name: 'Enable local MCP server' });
-const bridgeCall = (page: Page, group: 'mcp' | null, method: string, ...args: unknown[]) =>
-  page.evaluate(
-    ({ group, method, args }) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      return (group ? bridge[group] : bridge)[method](...args);
-    },
-    { group, method, args },
-  );
 
 /** Raw POST of an initialize, for the status line of a given token. */
 function initializeWith(port: number, token: string): Promise<{ status: number; body: string }> {
@@ -112,22 +104,22 @@ describe('the MCP server from Settings → MCP', () => {
 
     // Two sessions through the app's own channels: one kept, one trashed.
     const block = (sessionId: string, text: string) => ({ id: 'block-1', sessionId, index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] });
-    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true };
-    const kept = (await bridgeCall(page, null, 'saveSessionFile', {
+    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true } as const;
+    const kept = (await callBridge(page, 'saveSessionFile', {
       ...base,
       title: 'Roadmap sync',
       date_iso: '2026-03-05T14:10:00.000Z',
       transcriptBlocks: [block('', 'We moved the zephyrine launch to May.')],
     })) as { id: string };
-    const trashed = (await bridgeCall(page, null, 'saveSessionFile', { ...base, title: 'Old plan', date_iso: '2026-03-01T10:00:00.000Z', transcriptBlocks: [] })) as { id: string };
-    await bridgeCall(page, null, 'trashSessionFile', trashed.id);
+    const trashed = (await callBridge(page, 'saveSessionFile', { ...base, title: 'Old plan', date_iso: '2026-03-01T10:00:00.000Z', transcriptBlocks: [] })) as { id: string };
+    await callBridge(page, 'trashSessionFile', trashed.id);
     // The page may not read or switch the server's rows behind its channels.
-    await expect(bridgeCall(page, null, 'setSetting', 'mcp_enabled', 'true')).rejects.toThrow(/managed by the MCP server settings/);
-    await expect(bridgeCall(page, null, 'getSetting', 'mcp_token')).rejects.toThrow(/managed by the MCP server settings/);
+    await expect(callBridge(page, 'setSetting', 'mcp_enabled', 'true')).rejects.toThrow(/managed by the MCP server settings/);
+    await expect(callBridge(page, 'getSetting', 'mcp_token')).rejects.toThrow(/managed by the MCP server settings/);
     // A port of this run's own, so parallel runs never meet on 7337; the panel has no port control.
     const port = await freePort();
-    await bridgeCall(page, 'mcp', 'setPort', port);
-    await expect(bridgeCall(page, 'mcp', 'setPort', 8080.5)).rejects.toThrow('Invalid MCP port: 8080.5');
+    await callBridgeIn(page, 'mcp', 'setPort', port);
+    await expect(callBridgeIn(page, 'mcp', 'setPort', 8080.5)).rejects.toThrow('Invalid MCP port: 8080.5');
 
     await openMcpSettings(page);
     expect(await dialog(page).getByText('Disabled', { exact: true }).count()).toBe(1);
@@ -190,7 +182,7 @@ describe('the MCP server from Settings → MCP', () => {
     await first.vorn.stop();
     const second = await startAttached({ userDataDir: userData, env });
     expect((await initializeWith(port, current.token)).status).toBe(200);
-    expect(await bridgeCall(second.page, 'mcp', 'getToken')).toEqual({ token: current.token, persisted: true });
+    expect(await callBridgeIn(second.page, 'mcp', 'getToken')).toEqual({ token: current.token, persisted: true });
 
     // Switched off, it stays off after the next restart.
     await openMcpSettings(second.page);
@@ -200,7 +192,7 @@ describe('the MCP server from Settings → MCP', () => {
     await second.browser.close();
     await second.vorn.stop();
     const third = await startAttached({ userDataDir: userData, env });
-    expect(await bridgeCall(third.page, 'mcp', 'getStatus')).toEqual({ state: 'disabled', toolCount: 5, version: '1.0.0' });
+    expect(await callBridgeIn(third.page, 'mcp', 'getStatus')).toEqual({ state: 'disabled', toolCount: 5, version: '1.0.0' });
     await expect(initializeWith(port, current.token)).rejects.toThrow(/ECONNREFUSED/);
   });
 
@@ -208,7 +200,7 @@ describe('the MCP server from Settings → MCP', () => {
     if (!keyring) return context.skip();
     const { page } = await startAttached({ env: keyring.env });
     const save = (fields: Record<string, unknown>) =>
-      bridgeCall(page, null, 'saveSessionFile', {
+      callBridge(page, 'saveSessionFile', {
         type: 'meeting',
         category: 'manual',
         duration: '30m',
@@ -235,13 +227,13 @@ describe('the MCP server from Settings → MCP', () => {
     const dense = await save({ title: 'Budget week planning', date_iso: '2026-03-01T09:00:00.000Z', transcriptBlocks: lines('', ['Budget week: the budget for the week.']) });
     const hidden = await save({ title: 'Private budget week', agentRelevant: false, transcriptBlocks: lines('', ['The budget this week, kept from agents.']) });
     const trashed = await save({ title: 'Old budget week', transcriptBlocks: lines('', ['An old budget for a week long gone.']) });
-    await bridgeCall(page, null, 'trashSessionFile', trashed.id);
+    await callBridge(page, 'trashSessionFile', trashed.id);
     const onlyOne = await save({ title: 'Budget only', transcriptBlocks: lines('', ['Only the budget is named here.']) });
 
     const port = await freePort();
-    await bridgeCall(page, 'mcp', 'setPort', port);
-    await bridgeCall(page, 'mcp', 'setEnabled', true);
-    const { token } = (await bridgeCall(page, 'mcp', 'getToken')) as { token: string };
+    await callBridgeIn(page, 'mcp', 'setPort', port);
+    await callBridgeIn(page, 'mcp', 'setEnabled', true);
+    const { token } = (await callBridgeIn(page, 'mcp', 'getToken')) as { token: string };
     const agent = new Client({ name: 'outside-agent', version: '1.0.0' });
     await agent.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
     const search = async (query: string) =>

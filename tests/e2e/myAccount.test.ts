@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUpdateFeedFake, type UpdateFeedFake } from '../fakes/updateFeedFake';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 
 let feed: UpdateFeedFake | null = null;
@@ -44,7 +44,7 @@ describe('My Account', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await page.evaluate(
       (sessionId) =>
-        (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<unknown>> }).appBridge.upsertSessionCost(sessionId, 'summary', 'gpt-4o', 1000, 500, 1.5),
+        (window as unknown as E2EWindow).appBridge.upsertSessionCost(sessionId, 'summary', 'gpt-4o', 1000, 500, 1.5),
       id,
     );
     await openUntilShown(page, id);

@@ -53,7 +53,7 @@ function probeChannels(page: Page): Promise<Record<string, Outcome>> {
 function verifyPin(page: Page, pin: string) {
   return page.evaluate(
     (value) =>
-      (window as unknown as { appBridge: { lock: { verifyPin(pin: string): Promise<Record<string, unknown>> } } }).appBridge.lock.verifyPin(value),
+      (window as unknown as E2EWindow).appBridge.lock.verifyPin(value),
     pin,
   );
 }
@@ -71,7 +71,7 @@ describe('PIN lock', () => {
     const { vorn, page } = await startAttached();
     const set = await page.evaluate(
       (pin) =>
-        (window as unknown as { appBridge: { lock: { setPin(pin: string): Promise<{ success: boolean }> } } }).appBridge.lock.setPin(pin),
+        (window as unknown as E2EWindow).appBridge.lock.setPin(pin),
       PIN,
     );
     expect(set.success).toBe(true);
@@ -106,12 +106,12 @@ describe('PIN lock', () => {
     await enterPin(page, PIN);
     await expect.poll(() => gateStatus(page)).toBe('ready');
     const open = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: { getAllProjects(): Promise<unknown> } }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.getAllProjects();
     });
     expect(Array.isArray(open)).toBe(true);
     const session = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: { openSessionWindow(options: unknown): Promise<unknown> } }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return bridge.openSessionWindow({ sessionId: 'no-such-session' }).then(
         () => 'answered',
         (error: { code?: string }) => error.code ?? 'failed',

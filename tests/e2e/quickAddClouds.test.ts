@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2ECall, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -35,7 +35,6 @@ async function shot(page: Page, name: string) {
 }
 
 /** The page's window with the group calls the test makes. */
-type GroupsWindow = { appBridge: { connectionGroupV2: Record<string, E2ECall> } };
 
 const TOPICS = { pricing: randomUUID(), roadmap: randomUUID() };
 
@@ -69,7 +68,7 @@ function topicsOf(userDataDir: string, sessionId: string): string[] {
 const groupsOf = (page: Page, projectId: string, sessionId: string) =>
   page.evaluate(
     async ({ project, session }) => {
-      const groups = (await (window as unknown as GroupsWindow).appBridge.connectionGroupV2.getForSession(project, session)) as { name: string }[];
+      const groups = (await (window as unknown as E2EWindow).appBridge.connectionGroupV2.getForSession(project, session)) as { name: string }[];
       return groups.map((group) => group.name);
     },
     { project: projectId, session: sessionId },
@@ -87,7 +86,7 @@ describe('the quick-add clouds', () => {
     });
     writeTopics(vorn.userDataDir, id, otherId);
     await page.evaluate(async (project) => {
-      const groups = (window as unknown as GroupsWindow).appBridge.connectionGroupV2;
+      const groups = (window as unknown as E2EWindow).appBridge.connectionGroupV2;
       await groups.create({ name: 'Pricing council' }, project);
       await groups.create({ name: 'Hiring' }, project);
     }, projectId);

@@ -9,22 +9,16 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, tempFolder, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, startAttached, tempFolder, trackedFolder, callBridge } from './harness';
 import { readRows } from './aiRoads';
 
 afterEach(cleanUp);
 
-async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 /** The sessions whose keyword row holds the word. */
 const rowsWith = (userDataDir: string, word: string) =>
   readRows<{ session_id: string }>(join(userDataDir, 'data.db'), 'SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY session_id', word).map((row) => row.session_id);
-const found = async (page: Page, query: string) => ((await bridgeCall<{ id: string }[] | null>(page, 'performSearch', query, {})) ?? []).map((row) => row.id).sort();
+const found = async (page: Page, query: string) => ((await callBridge(page, 'performSearch', query, {})) ?? []).map((row) => row.id).sort();
 const marks = (userDataDir: string) => readRows<{ session_id: string }>(join(userDataDir, 'data.db'), 'SELECT session_id FROM registry_refresh_marks ORDER BY session_id').map((row) => row.session_id);
 
 describe('a background registry refresh cut off by a kill', () => {
@@ -32,10 +26,10 @@ describe('a background registry refresh cut off by a kill', () => {
     const userDataDir = tempFolder('vorn-e2e-registry-kill-');
     const first = await startAttached({ userDataDir, env: { TULKO_TEST_HOLD_REGISTRY_REFRESH: '1' } });
     const { page } = first;
-    const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
-    await bridgeCall(page, 'setSetting', 'active_project', project.id);
+    const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+    await callBridge(page, 'setSetting', 'active_project', project.id);
     const save = async (title: string, day: number) =>
-      (await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+      (await callBridge(page, 'saveSessionFile', {
         type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
         title, date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
       })).id;
@@ -54,7 +48,7 @@ describe('a background registry refresh cut off by a kill', () => {
       db.close();
     }
 
-    const reply = await bridgeCall<{ success: boolean; error?: string }>(
+    const reply = await callBridge(
       page, 'createRegistryCanonicalFromAlias', 'entity', 'Acme Corp', 'company', 'Zephyrine Holdings', 'company', '', { backgroundRefresh: true },
     );
     expect(reply).toMatchObject({ success: true });
@@ -64,7 +58,7 @@ describe('a background registry refresh cut off by a kill', () => {
     expect(first.vorn.output()).not.toMatch(/\[registry\] refresh starting/);
     // An edit re-indexes the first meeting whole, with the new canonical: its mark goes with that index.
     const [edited, waiting] = ids;
-    await bridgeCall(page, 'updateSessionFile', edited, { title: 'Vendor review, final terms' });
+    await callBridge(page, 'updateSessionFile', edited, { title: 'Vendor review, final terms' });
     await expect.poll(() => marks(userDataDir), { timeout: 15_000 }).toEqual([waiting]);
     expect(rowsWith(userDataDir, 'Zephyrine')).toEqual([edited]);
     first.vorn.child.kill('SIGKILL');

@@ -8,25 +8,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import type { EntityRegistryEntityType } from '../../src/types/searchRecords';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
 import { ui } from './ui';
 
 afterEach(cleanUp);
 
-async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 /** The value of each row of a registry table, in the order shown. */
 const rowNames = (table: Locator) => table.locator('[role="row"][aria-label]').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 const sorted = (names: (string | null)[]) => [...names].sort((a, b) => (a ?? '').localeCompare(b ?? '', undefined, { sensitivity: 'base' }));
 
-const ENTRIES: [string, string, string][] = [
+const ENTRIES: [string, EntityRegistryEntityType, string][] = [
   ['Jordan Lee', 'person', 'Acme Labs'],
   ['Initech', 'company', ''],
   ['Umbrella Corporation', 'company', ''],
@@ -46,10 +41,10 @@ describe('the registry screen', () => {
       localStorage.setItem('sessionEditorWelcomeSeen', 'true');
       localStorage.setItem('entityRegistryWelcomeSeen', 'true');
     });
-    const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
-    await bridgeCall(page, 'setSetting', 'active_project', project.id);
+    const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+    await callBridge(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
-    const { id } = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+    const { id } = await callBridge(page, 'saveSessionFile', {
       type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
       title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
     });
@@ -57,13 +52,15 @@ describe('the registry screen', () => {
     for (const [value, type, context] of ENTRIES) {
       await expect
         .poll(async () => {
-          const reply = await bridgeCall<{ success: boolean; data?: { item?: { id: string } } }>(page, 'createRegistryCanonicalEntityForSession', id, value, type, context);
-          if (reply.success && reply.data?.item) ids.set(value, reply.data.item.id);
+          const reply = await callBridge(page, 'createRegistryCanonicalEntityForSession', id, value, type, context);
+          if (!reply.success) return false;
+          const item = reply.data?.item as { id?: string } | undefined;
+          if (item?.id) ids.set(value, item.id);
           return reply.success;
         }, { timeout: 15_000 })
         .toBe(true);
     }
-    expect((await bridgeCall<{ success: boolean }>(page, 'addRegistryAssociation', ids.get('Jordan Lee'), ids.get('Initech'))).success).toBe(true);
+    expect((await callBridge(page, 'addRegistryAssociation', ids.get('Jordan Lee') ?? '', ids.get('Initech') ?? '')).success).toBe(true);
 
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     db.pragma('busy_timeout = 5000');

@@ -30,7 +30,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 /** A completed meeting saved into the active project. */
 async function saveMeeting(page: Page, title: string, extra: Record<string, unknown> = {}): Promise<string> {
   return page.evaluate(async ({ meetingTitle, fields }) => {
-    const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<{ id: string }>> }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const saved = await bridge.saveSessionFile({
       title: meetingTitle,
       type: 'meeting',

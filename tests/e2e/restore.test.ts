@@ -9,7 +9,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './openSession';
 
 const relaunched: Browser[] = [];
@@ -54,11 +54,10 @@ function scriptedPicker(): { path: string; answer: (folder: string) => void } {
   return { path: `${bin}:${process.env.PATH ?? ''}`, answer: (folder) => writeFileSync(answerFile, folder) };
 }
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 async function saveSession(page: Page, title: string): Promise<string> {
   return page.evaluate(async (sessionTitle) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     const saved = (await bridge.saveSessionFile({ title: sessionTitle, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(), color: '#6366f1', status: 'completed' })) as { id: string };
     return saved.id;
   }, title);
@@ -66,7 +65,7 @@ async function saveSession(page: Page, title: string): Promise<string> {
 
 async function titles(page: Page, ids: string[]): Promise<Array<string | null>> {
   return page.evaluate(async (sessionIds) => {
-    const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+    const bridge = (window as unknown as E2EWindow).appBridge;
     return Promise.all(sessionIds.map(async (id) => ((await bridge.loadSession(id)) as { title?: string } | null)?.title ?? null));
   }, ids);
 }

@@ -9,7 +9,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { cleanUp, startAttached, trackedFolder, type E2ECall, type E2EWindow } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -60,7 +60,7 @@ describe('the search box', () => {
     // Finance sync and Hiring share a group, so the one opened in the editor lists the other as related.
     await page.evaluate(async (members) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
-      const groups = (bridge as unknown as { connectionGroupV2: Record<string, E2ECall> }).connectionGroupV2;
+      const groups = bridge.connectionGroupV2;
       const projectId = (await bridge.getSetting('active_project')) as string;
       const group = (await groups.create({ name: 'Budget work' }, projectId)) as { id: string };
       for (const member of members) await groups.addSession(group.id, member);

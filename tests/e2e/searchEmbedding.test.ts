@@ -11,10 +11,10 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAIFake } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
-import { bridge, enterOpenAIKey, readRows } from './aiRoads';
+import { enterOpenAIKey, readRows } from './aiRoads';
 
 const KEY = 'sk-e2e-embedding-key-1234567890';
 const LINE = 'The quarterly heliotrope budget is approved';
@@ -37,7 +37,7 @@ describe('embedding a saved session for search', () => {
     const first = await startAttached({ userDataDir, env });
     const projectFolder = trackedFolder('vorn-embed-project-');
     await startWithProject(first.page, projectFolder);
-    const projectId = (await bridge<{ id: string } | null>(first.page, 'getCurrentProject'))?.id;
+    const projectId = (await callBridge(first.page, 'getCurrentProject'))?.id;
     await first.vorn.stop();
 
     fake.reset();
@@ -47,7 +47,7 @@ describe('embedding a saved session for search', () => {
     // The project's embeddings open after the search serves, and the session graph is wired over them.
     await expect.poll(() => vorn.output(), { timeout: 15_000 }).toMatch(/step=searchHandlers\.ensureEmbeddingServiceReady ms=\d+ ok=true[\s\S]*step=searchHandlers\.wireSessionGraphAndGroupMatch ms=\d+/);
     await enterOpenAIKey(page, KEY);
-    await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+    await callBridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
 
     await ui(page).blankSessionButton.click();
     await page.getByLabel('Session title', { exact: true }).fill('Budget review');
@@ -64,7 +64,7 @@ describe('embedding a saved session for search', () => {
     const [request] = embeddingRequests();
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(JSON.stringify(request.json.input)).toContain(LINE);
-    const sessions = await bridge<{ id: string; title: string }[]>(page, 'getAllSessionFiles');
+    const sessions = await callBridge(page, 'getAllSessionFiles');
     expect(sessions.map((session) => session.title)).toEqual(['Budget review']);
     const sessionId = sessions[0].id;
 
@@ -75,7 +75,7 @@ describe('embedding a saved session for search', () => {
     const windows = readRows<{ text: string }>(join(userDataDir, 'data.db'), 'SELECT chunk_text AS text FROM chunk_fts WHERE session_id = ?', sessionId);
     expect(windows.some((row) => row.text.includes(LINE))).toBe(true);
 
-    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 10_000 }).toEqual({ pendingEmbedJobs: 0 });
+    await expect.poll(() => callBridge(page, 'getPendingEmbedWork'), { timeout: 10_000 }).toEqual({ pendingEmbedJobs: 0 });
     expect(embeddingRequests()).toHaveLength(1);
     // Saved again unchanged: the currency test skips it, so the fake hears nothing more.
     const embedState = () => readRows<{ at: string }>(embeddingsFile, 'SELECT updated_at AS at FROM session_embed_state WHERE session_id = ?', sessionId);
@@ -85,11 +85,11 @@ describe('embedding a saved session for search', () => {
     expect(before).toHaveLength(1);
     const manifest = join(projectFolder, sessionId, 'session.json');
     const written = statSync(manifest).mtimeMs;
-    await bridge(page, 'updateSessionFile', sessionId, { title: 'Budget review' });
+    await callBridge(page, 'updateSessionFile', sessionId, { title: 'Budget review' });
     expect(statSync(manifest).mtimeMs).toBeGreaterThan(written);
     // The re-save's embed job runs to its end (and skips) before anything is counted.
     await expect.poll(() => completedEmbeds(), { timeout: 15_000 }).toBe(embedsBefore + 1);
-    expect(await bridge<unknown[]>(page, 'getIndexingFailures')).toEqual([]);
+    expect(await callBridge(page, 'getIndexingFailures')).toEqual([]);
     expect(embeddingRequests()).toHaveLength(1);
     expect(embedState()).toEqual(before);
 
@@ -97,9 +97,8 @@ describe('embedding a saved session for search', () => {
     // word with it, so the keyword search misses it and the fake embedder's
     // vector for the query matches the session's.
     const MEANING = 'finance plan signed off';
-    type Row = { id: string; title: string };
-    expect(await bridge<Row[]>(page, 'performSearch', MEANING, {})).toEqual([]);
-    const found = await bridge<Row[]>(page, 'performSearch', MEANING, { useHybridSearch: true });
+    expect(await callBridge(page, 'performSearch', MEANING, {})).toEqual([]);
+    const found = await callBridge(page, 'performSearch', MEANING, { useHybridSearch: true });
     expect(found.map((row) => [row.id, row.title])).toEqual([[sessionId, 'Budget review']]);
     const queryRequests = embeddingRequests().slice(1);
     expect(queryRequests.map((request) => request.json.input)).toEqual([[MEANING]]);

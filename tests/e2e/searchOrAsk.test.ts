@@ -16,10 +16,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow, callBridge, callBridgeIn } from './harness';
 import { startWithProject } from './openSession';
 import { ui } from './ui';
-import { bridge, enterOpenAIKey } from './aiRoads';
+import { enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-search-or-ask-1234567890';
 const DIMENSIONS = 3072;
@@ -98,7 +98,7 @@ async function startWithMeetings(withKey: boolean) {
   await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
   await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
   if (withKey) await enterOpenAIKey(page, KEY);
-  await bridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
+  await callBridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
   const ids = await page.evaluate(async (meetings) => {
     const appBridge = (window as unknown as E2EWindow).appBridge;
     const saved: string[] = [];
@@ -117,12 +117,12 @@ describe('the Search or Ask dialog', () => {
     fake.reset();
     chatMode = 'slow';
     const { page, vorn, ids } = await startWithMeetings(true);
-    const projectId = await bridge<string>(page, 'getSetting', 'active_project');
+    const projectId = await callBridge(page, 'getSetting', 'active_project');
     await page.evaluate(
       async ([project, members]) => {
-        const groups = (window as unknown as { appBridge: { connectionGroupV2: Record<string, (...args: unknown[]) => Promise<unknown>> } }).appBridge.connectionGroupV2;
-        const group = (await groups.create!({ name: 'Corvane' }, project)) as { id: string };
-        for (const id of members) await groups.addSession!(group.id, id);
+        const groups = (window as unknown as E2EWindow).appBridge.connectionGroupV2;
+        const group = await groups.create({ name: 'Corvane' }, project ?? '');
+        for (const id of members) await groups.addSession(group.id, id);
       },
       [projectId, [ids[0], ids[1]]] as const,
     );
@@ -130,9 +130,9 @@ describe('the Search or Ask dialog', () => {
     await page.reload();
     await expect.poll(() => page.getByText('Preparing your workspace').count(), { timeout: 30_000 }).toBe(0);
     if (process.env.VORN_SCREENSHOT) await page.setViewportSize({ width: 1280, height: 860 }).catch(() => undefined);
-    await expect.poll(() => bridge<{ pendingEmbedJobs: number }>(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
+    await expect.poll(() => callBridge(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
     // Indexing has finished once a keyword search finds the meeting.
-    await expect.poll(async () => ((await bridge<{ id: string }[]>(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === ids[0]), { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => ((await callBridge(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === ids[0]), { timeout: 30_000 }).toBe(true);
 
     const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
@@ -239,7 +239,7 @@ describe('the Search or Ask dialog', () => {
     const { page, vorn, browser } = await startAttached({ userDataDir, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
     await startWithProject(page, trackedFolder('vorn-ask-windows-project-'));
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    const projectId = await bridge<string>(page, 'getSetting', 'active_project');
+    const projectId = await callBridge(page, 'getSetting', 'active_project');
     const save = (title: string, text: string) =>
       page.evaluate(
         async ([name, line]) =>
@@ -249,11 +249,9 @@ describe('the Search or Ask dialog', () => {
     const kickoff = await save('Corvane kickoff', 'We agreed the budget.');
     const review = await save('Corvane review', 'We reviewed the budget.');
     const hiring = await save('Hiring sync', 'Two designer candidates.');
-    const groups = (method: string, ...args: unknown[]) =>
-      page.evaluate(({ method, args }) => ((window as unknown as { appBridge: { connectionGroupV2: Record<string, (...a: unknown[]) => Promise<unknown>> } }).appBridge.connectionGroupV2[method] as (...a: unknown[]) => Promise<unknown>)(...args), { method, args });
-    const group = (await groups('create', { name: 'Corvane' }, projectId)) as { id: string };
-    for (const id of [kickoff, review]) await groups('addSession', group.id, id);
-    await expect.poll(async () => ((await bridge<{ id: string }[]>(page, 'performSearch', 'designer', {})) ?? []).some((row) => row.id === hiring), { timeout: 30_000 }).toBe(true);
+    const group = await callBridgeIn(page, 'connectionGroupV2', 'create', { name: 'Corvane' }, projectId ?? '');
+    for (const id of [kickoff, review]) await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, id);
+    await expect.poll(async () => ((await callBridge(page, 'performSearch', 'designer', {})) ?? []).some((row) => row.id === hiring), { timeout: 30_000 }).toBe(true);
 
     // In the main window: a meeting opened from a result lists its group's other meeting, which opens standalone.
     const mainDialog = page.getByRole('dialog', { name: 'Search Sessions' });

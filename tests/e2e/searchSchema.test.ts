@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { storeSessionInProject } from './openSession';
 
 afterEach(cleanUp);
@@ -51,7 +51,7 @@ describe('the search tables at start-up', () => {
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
 
     const logs = await page.evaluate(() =>
-      (window as unknown as { appBridge: { getMainProcessLogs(): Promise<string> } }).appBridge.getMainProcessLogs(),
+      (window as unknown as E2EWindow).appBridge.getMainProcessLogs(),
     );
     const schemaLines = logs.split('\n').filter((line) => line.includes('[DB_SCHEMA]'));
     expect(schemaLines.some((line) => line.includes('[DB_SCHEMA] search_schema_version=26 target=26 prompt_version_column=true'))).toBe(true);

@@ -20,7 +20,7 @@ describe('the session cards', () => {
         ['Bo', 'Then berth four opens in May.'],
       ];
       const transcriptBlocks = lines.map(([speaker, text], index) => ({ id: `b${index}`, sessionId: 'pending', index, startSec: 65 + index * 10, endSec: 70 + index * 10, text, speakers: [speaker] }));
-      const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'x', color: '#6366f1', status: 'completed' };
+      const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'x', color: '#6366f1', status: 'completed' } as const;
       await bridge.saveSessionFile({ ...base, title: 'Harbor review', date_iso: new Date().toISOString(), hasTranscription: true, transcriptBlocks });
       await bridge.saveSessionFile({ ...base, title: 'Weekly sync', date_iso: new Date(Date.now() - 3600_000).toISOString() });
     });

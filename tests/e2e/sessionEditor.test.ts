@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -16,7 +16,7 @@ async function saveSessions(page: Page, folder: string): Promise<{ first: string
     const bridge = (window as unknown as E2EWindow).appBridge;
     const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
     await bridge.setSetting('active_project', project.id);
-    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed' };
+    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed' } as const;
     const first = (await bridge.saveSessionFile({
       ...base,
       title: 'Weekly sync',
@@ -73,12 +73,6 @@ async function activateProject(page: Page, folder: string): Promise<void> {
   }, folder);
 }
 
-async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 describe('session editor', () => {
   it('shows a stored session editable and replaces every field when another opens', async () => {
@@ -212,27 +206,27 @@ describe('session editor', () => {
     await (await notesDoc(page)).pressSequentially('Ship the beta');
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
-    const [{ id }] = await bridgeCall<{ id: string }[]>(page, 'getAllSessionFiles');
+    const [{ id }] = await callBridge(page, 'getAllSessionFiles');
 
     await openUntilShown(page, id);
     await expect.poll(() => field(page, 'Notes').textContent()).toBe('Ship the beta');
     // Tagged and archived while the editor holds the session as it was loaded.
-    const tag = await bridgeCall<{ id: string }>(page, 'createTag', 'Launch', '#22c55e');
-    await bridgeCall(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
-    await bridgeCall(page, 'archiveSessionFile', id);
+    const tag = await callBridge(page, 'createTag', 'Launch', '#22c55e');
+    await callBridge(page, 'updateSessionFile', id, { tag_ids: [tag.id] });
+    await callBridge(page, 'archiveSessionFile', id);
     await (await notesDoc(page)).fill('Ship the beta on Friday');
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
 
-    const stored = await bridgeCall<{ notes?: string; tag_ids?: string[]; archived?: boolean }>(page, 'loadSession', id);
-    expect([stored.notes, stored.tag_ids, stored.archived]).toEqual(['Ship the beta on Friday', [tag.id], true]);
+    const stored = await callBridge(page, 'loadSession', id);
+    expect([stored?.notes, stored?.tag_ids, stored?.archived]).toEqual(['Ship the beta on Friday', [tag.id], true]);
   });
 
   it('stays on the editor with the edits and reads "error" when the session folder was removed before leaving', async () => {
     const { page } = await startWithGuideSeen();
     const folder = trackedFolder('vorn-project-');
     await activateProject(page, folder);
-    const { id } = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+    const { id } = await callBridge(page, 'saveSessionFile', {
       type: 'meeting',
       category: 'manual',
       duration: '30m',
@@ -252,7 +246,7 @@ describe('session editor', () => {
     await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status')).toBe('error');
     expect(await ui(page).editor.getAttribute('data-session-id')).toBe(id);
     expect(await field(page, 'Notes').textContent()).toBe('Notes nobody stored');
-    expect(await bridgeCall(page, 'loadSession', id)).toBeNull();
+    expect(await callBridge(page, 'loadSession', id)).toBeNull();
   });
 
   it('asks "Retry" or "Leave without saving" when the save on leaving has not finished after 15 s', async () => {

@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { speechWav } from './audioFixtures';
-import { blockRows, bridgeCall, elapsedSeconds, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
+import { blockRows, elapsedSeconds, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
 import { openUntilShown } from './openSession';
-import { cleanUp, trackedFolder } from './harness';
+import { cleanUp, trackedFolder, callBridge } from './harness';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;
@@ -96,7 +96,7 @@ describe('the session editor screen', () => {
     const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
     const withBlocks = async (title: string, count: number) =>
       (
-        await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+        await callBridge(page, 'saveSessionFile', {
           type: 'meeting',
           category: 'manual',
           duration: '30m',

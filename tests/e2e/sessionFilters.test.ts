@@ -5,17 +5,12 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, callBridge } from './harness';
 import { startWithProject } from './openSession';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 afterEach(() => cleanUp());
 
-const bridgeCall = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(({ method, args }) => (window as unknown as { appBridge: Bridge }).appBridge[method](...args), { method, args });
 
 function findFile(folder: string, name: string): string | null {
   for (const entry of readdirSync(folder)) {
@@ -34,9 +29,9 @@ describe('session filters from the page', () => {
     const userData = trackedFolder('vorn-e2e-filters-');
     const { page } = await startAttached({ userDataDir: userData });
     await startWithProject(page, trackedFolder('vorn-e2e-filters-project-'));
-    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: '2026-03-05T14:10:00.000Z', color: '#6366f1', status: 'completed', hasTranscription: false };
+    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: '2026-03-05T14:10:00.000Z', color: '#6366f1', status: 'completed', hasTranscription: false } as const;
     const ids: string[] = [];
-    for (const title of ['Harbor review', 'Harbor fees', 'Lunch']) ids.push(((await bridgeCall(page, 'saveSessionFile', { ...base, title })) as { id: string }).id);
+    for (const title of ['Harbor review', 'Harbor fees', 'Lunch']) ids.push(((await callBridge(page, 'saveSessionFile', { ...base, title })) as { id: string }).id);
     const [strong, weak, other] = ids;
 
     const file = findFile(userData, 'data.db');
@@ -58,22 +53,22 @@ describe('session filters from the page', () => {
       db.close();
     }
 
-    await expect.poll(async () => ((await bridgeCall(page, 'filterSessions', { textQuery: 'harbor', participantIds: [], folderIds: [] })) as { displayed: number }).displayed, { timeout: 15_000 }).toBe(2);
-    const byWord = (await bridgeCall(page, 'filterSessions', { textQuery: 'harbor', participantIds: [], folderIds: [] })) as { sessions: { id: string; title: string }[]; displayed: number; total: number };
+    await expect.poll(async () => ((await callBridge(page, 'filterSessions', { textQuery: 'harbor', participantIds: [], folderIds: [] })) as { displayed: number }).displayed, { timeout: 15_000 }).toBe(2);
+    const byWord = (await callBridge(page, 'filterSessions', { textQuery: 'harbor', participantIds: [], folderIds: [] })) as { sessions: { id: string; title: string }[]; displayed: number; total: number };
     expect(byWord.sessions.map((session) => session.id)).toEqual([strong, weak]);
     expect(byWord).toMatchObject({ displayed: 2, total: 2 });
-    const narrowed = (await bridgeCall(page, 'filterSessions', { textQuery: 'harbor', participantIds: [], folderIds: [], entityIds: ['e-port'] })) as { sessions: { id: string }[]; displayed: number; total: number };
+    const narrowed = (await callBridge(page, 'filterSessions', { textQuery: 'harbor', participantIds: [], folderIds: [], entityIds: ['e-port'] })) as { sessions: { id: string }[]; displayed: number; total: number };
     expect(narrowed.sessions.map((session) => session.id)).toEqual([weak]);
     expect(narrowed).toMatchObject({ displayed: 1, total: 2 });
 
-    const projectId = (await bridgeCall(page, 'getSetting', 'active_project')) as string;
-    const cloud = (await bridgeCall(page, 'getEntityCloud', { projectId, sessionId: strong })) as { success: boolean; data: { cloud: { id: string; linkCount: number }[] } };
-    expect(cloud.success).toBe(true);
+    const projectId = (await callBridge(page, 'getSetting', 'active_project')) as string;
+    const cloud = await callBridge(page, 'getEntityCloud', { projectId, sessionId: strong });
+    if (!cloud.success) throw new Error(`the entity cloud was refused: ${JSON.stringify(cloud)}`);
     expect(cloud.data.cloud.map((row) => [row.id, row.linkCount])).toEqual([
       ['e-port', 2],
       ['e-chef', 1],
     ]);
-    const options = (await bridgeCall(page, 'getEntityFilterOptions', { query: 'port' })) as { options: { id: string }[]; totalEligible: number };
+    const options = await callBridge(page, 'getEntityFilterOptions', { query: 'port' });
     expect(options.options.map((option) => option.id)).toEqual(['e-port']);
     expect(options.totalEligible).toBe(2);
   }, 120_000);

@@ -7,18 +7,12 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
 import { openUntilShown } from './openSession';
 import { ui } from './ui';
 
 afterEach(cleanUp);
 
-async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
@@ -31,12 +25,12 @@ describe('session header', () => {
     const { page, vorn } = await startAttached();
     await page.evaluate(() => localStorage.setItem('entityRegistryWelcomeSeen', 'true'));
     const projectFolder = trackedFolder('vorn-project-');
-    const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', projectFolder);
-    await bridgeCall(page, 'setSetting', `session_organization_mode_${project.id}`, 'both');
-    await bridgeCall(page, 'setSetting', 'active_project', project.id);
+    const project = await callBridge(page, 'createProject', 'Alpha', projectFolder);
+    await callBridge(page, 'setSetting', `session_organization_mode_${project.id}`, 'both');
+    await callBridge(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
-    const folder = await bridgeCall<{ id: string }>(page, 'createFolder', 'Clients', null);
-    const saved = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+    const folder = await callBridge(page, 'createFolder', 'Clients', null);
+    const saved = await callBridge(page, 'saveSessionFile', {
       type: 'meeting',
       category: 'manual',
       duration: '30m',
@@ -111,7 +105,7 @@ describe('session header', () => {
 
     await openUntilShown(page, saved.id);
     await expect.poll(() => title.inputValue()).toBe('Quarterly plan');
-    await bridgeCall(page, 'upsertSessionCost', saved.id, 'transcription', 'whisper-1', 0, 0, 0.004);
+    await callBridge(page, 'upsertSessionCost', saved.id, 'transcription', 'whisper-1', 0, 0, 0.004);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     const cost = page.getByRole('button', { name: 'View session costs' });
     await expect.poll(() => cost.textContent({ timeout: 2_000 }).catch(() => '')).toBe('<$0.01');

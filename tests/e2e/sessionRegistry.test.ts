@@ -5,28 +5,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
 import { ui } from './ui';
 
 afterEach(cleanUp);
 
-async function bridgeCall<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return (await page.evaluate(
-    async ([name, callArgs]) => (window as unknown as E2EWindow).appBridge[name as string](...(callArgs as unknown[])),
-    [method, args] as const,
-  )) as T;
-}
 
 describe('the session registry screen', () => {
   it('shows an incoming company of the session, ignores it and restores it', async () => {
     const { page, vorn } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
-    await bridgeCall(page, 'setSetting', 'active_project', project.id);
+    const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+    await callBridge(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
-    const { id } = await bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+    const { id } = await callBridge(page, 'saveSessionFile', {
       type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
       title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
     });
@@ -77,11 +70,11 @@ describe('the session registry screen', () => {
       localStorage.setItem('sessionEditorWelcomeSeen', 'true');
       localStorage.setItem('entityRegistryWelcomeSeen', 'true');
     });
-    const project = await bridgeCall<{ id: string }>(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
-    await bridgeCall(page, 'setSetting', 'active_project', project.id);
+    const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
+    await callBridge(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
     const save = (title: string, day: number) =>
-      bridgeCall<{ id: string }>(page, 'saveSessionFile', {
+      callBridge(page, 'saveSessionFile', {
         type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
         title, date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
       });
@@ -89,7 +82,7 @@ describe('the session registry screen', () => {
     const other = await save('Supplier call', 4);
     // The project's canonical "Acme", made from another session of the project.
     await expect
-      .poll(async () => (await bridgeCall<{ success: boolean }>(page, 'createRegistryCanonicalEntityForSession', other.id, 'Acme', 'company')).success, { timeout: 15_000 })
+      .poll(async () => (await callBridge(page, 'createRegistryCanonicalEntityForSession', other.id, 'Acme', 'company', undefined)).success, { timeout: 15_000 })
       .toBe(true);
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     db.pragma('busy_timeout = 5000');

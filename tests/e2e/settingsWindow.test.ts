@@ -66,7 +66,7 @@ describe('the settings window', () => {
     expect(await dialog(page).getByTestId('labs-demo-data').count()).toBe(0);
     expect(await dialog(page).getByRole('switch', { name: 'Enable Transcript Tidy (Experimental)' }).count()).toBe(0);
     const demoReply = await page.evaluate(() =>
-      ((window as unknown as { appBridge: { demoData: { getStatus(): Promise<unknown> } } }).appBridge.demoData.getStatus()).then(
+      ((window as unknown as E2EWindow).appBridge.demoData.getStatus()).then(
         () => 'answered',
         (failure: Error) => failure.message,
       ),

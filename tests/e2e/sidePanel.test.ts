@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown, storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
@@ -181,7 +181,7 @@ describe('notes and assistant side panel', () => {
     expect(await reminder.locator('textarea').inputValue()).toBe('Follow up on 5:00 – 10:00');
     await reminder.getByRole('button', { name: 'Add Reminder' }).click();
     await expect.poll(() => reminder.count()).toBe(0);
-    const reminders = await page.evaluate((id) => (window as unknown as { appBridge: Record<string, (id: string) => Promise<{ text: string }[]>> }).appBridge.getRemindersBySession(id), id);
+    const reminders = await page.evaluate((id) => (window as unknown as E2EWindow).appBridge.getRemindersBySession(id), id);
     expect(reminders.map((row) => row.text)).toEqual(['Follow up on 5:00 – 10:00']);
 
     // Chat: the suggestions open without their transition under reduced motion; the question and the streamed answer.
@@ -224,7 +224,7 @@ describe('note in context, pictures and one session at a time', () => {
     const folder = trackedFolder('vorn-side-panel-');
     const first = await storeSessionInProject(page, folder, { title: 'First', transcriptBlocks: twelveMinutes });
     const second = await page.evaluate(async () => {
-      const bridge = (window as unknown as { appBridge: Record<string, (...args: unknown[]) => Promise<{ id: string }>> }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       return (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '5m', date: 'Mar 6', color: '#6366f1', status: 'completed', title: 'Second', hasTranscription: true, transcriptBlocks: [{ id: 's-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 20, text: 'Another talk.', speakers: ['me'] }] })).id;
     });
     await openUntilShown(page, first);
@@ -273,7 +273,7 @@ describe('note in context, pictures and one session at a time', () => {
     expect(one.anchoredNotes?.[1].contentMd).toBe(link);
     expect(one.assistantChatHistory).toHaveLength(2);
     expect(two.assistantChatHistory ?? []).toEqual([]);
-    const costs = await page.evaluate((id) => (window as unknown as { appBridge: Record<string, (id: string) => Promise<{ feature: string }[]>> }).appBridge.getSessionCosts(id), first);
+    const costs = await page.evaluate((id) => (window as unknown as E2EWindow).appBridge.getSessionCosts(id), first);
     expect(costs.map((row) => row.feature)).toContain('assistant');
 
     // Switched off in the settings while the assistant shows: the notes list, and the switch item disabled.
@@ -288,7 +288,7 @@ describe('note in context, pictures and one session at a time', () => {
     await shot(page, 'side-panel-assistant-off');
 
     // The standalone window shows the same panel.
-    await page.evaluate((id) => (window as unknown as { appBridge: Record<string, (arg: unknown) => Promise<unknown>> }).appBridge.openSessionWindow({ sessionId: id, title: 'First' }), first);
+    await page.evaluate((id) => (window as unknown as E2EWindow).appBridge.openSessionWindow({ sessionId: id, title: 'First' }), first);
     let own: Page | undefined;
     await expect.poll(() => (own = browser.contexts()[0].pages().find((candidate) => candidate.url().includes(`sessionId=${first}`))) !== undefined).toBe(true);
     const ownPanel = (own as Page).getByTestId('notes-assistant-panel');

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanUp, ROOT, startAttached, type E2EBridge } from './harness';
+import { cleanUp, ROOT, startAttached, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -15,10 +15,6 @@ interface MenuEvent {
   dictionarySuggestions: string[];
   isEditable: boolean;
 }
-
-type SpellBridge = E2EBridge & {
-  onContextMenu(callback: (event: MenuEvent) => void): void;
-};
 
 const NAME_FIELD = 'Enter project name…';
 
@@ -34,7 +30,7 @@ async function projectNameField(page: Page) {
 /** Keeps every pushed context-menu event in the page, for `menuAtCaret` to read. */
 async function collectMenus(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const scope = window as unknown as { appBridge: { spellCheck: SpellBridge }; spellMenus: MenuEvent[] };
+    const scope = window as unknown as E2EWindow & { spellMenus: MenuEvent[] };
     scope.spellMenus = [];
     scope.appBridge.spellCheck.onContextMenu((event) => scope.spellMenus.push(event));
   });
@@ -48,7 +44,7 @@ async function collectMenus(page: Page): Promise<void> {
 async function menuAtCaret(page: Page, placeholder: string, caret: number): Promise<{ word: string; menu: MenuEvent }> {
   return page.evaluate(
     async ({ placeholder, caret }) => {
-      const scope = window as unknown as { appBridge: { spellCheck: SpellBridge }; spellMenus: MenuEvent[] };
+      const scope = window as unknown as E2EWindow & { spellMenus: MenuEvent[] };
       const field = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
       if (!field) throw new Error('no field');
       field.focus();
@@ -113,7 +109,7 @@ describe('spell check from the page', () => {
     expect(unknown.menu.misspelledWord).toBe('Vornish');
 
     const added = await first.page.evaluate(() =>
-      (window as unknown as { appBridge: { spellCheck: SpellBridge } }).appBridge.spellCheck.addWordToSpellChecker('Vornish'),
+      (window as unknown as E2EWindow).appBridge.spellCheck.addWordToSpellChecker('Vornish'),
     );
     expect(added).toBe(true);
     expect((await menuAtCaret(first.page, NAME_FIELD, 3)).menu.misspelledWord).toBe('');
@@ -128,7 +124,7 @@ describe('spell check from the page', () => {
     const known = await menuAtCaret(second.page, NAME_FIELD, 3);
     expect(known).toMatchObject({ word: 'Vornish', menu: { misspelledWord: '', dictionarySuggestions: [] } });
     const words = await second.page.evaluate(() =>
-      (window as unknown as { appBridge: { spellCheck: SpellBridge } }).appBridge.spellCheck.listCustomWords(),
+      (window as unknown as E2EWindow).appBridge.spellCheck.listCustomWords(),
     );
     expect(words).toContain('Vornish');
   });

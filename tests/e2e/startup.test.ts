@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../../src/shell/chromium/browserDiscovery';
-import { cleanUp, startAttached } from './harness';
+import { cleanUp, startAttached, type E2EWindow } from './harness';
 
 afterEach(cleanUp);
 
@@ -53,7 +53,7 @@ describe('first start', () => {
   it('answers a bridge call from the page and keeps no bridge behind a plain request', async () => {
     const { page } = await startAttached();
     const state = await page.evaluate(() =>
-      (window as unknown as { appBridge: { getBootstrapState(): Promise<{ status: string }> } }).appBridge.getBootstrapState(),
+      (window as unknown as E2EWindow).appBridge.getBootstrapState(),
     );
     expect(state.status).toBe('ready');
 

@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAssemblyAIStreamingFake, startAssemblyAITokenFake, turnMessage } from '../fakes/assemblyAIStreamingFake';
 import { resultsMessage, startDeepgramLiveFake } from '../fakes/deepgramLiveFake';
 import { speechWav, wavSamples } from './audioFixtures';
-import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 
 const DEEPGRAM_KEY = 'dg-e2e-key-0123456789abcdef';
 const ASSEMBLYAI_KEY = 'aai-e2e-key-0123456789';
@@ -186,7 +186,7 @@ describe('streaming in the real page', () => {
       type Factory = { createWithDefaults(type: string, key: string): Provider };
       const { TranscriptionProviderFactory } = (window as unknown as { VornStreaming: { TranscriptionProviderFactory: Factory } }).VornStreaming;
       const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      const root = (window as unknown as { appBridge: { streamingEndpoints: unknown } }).appBridge.streamingEndpoints;
+      const root = (window as unknown as E2EWindow).appBridge.streamingEndpoints;
       // No address is given here: the factory takes the one the bridge carries.
       const live = TranscriptionProviderFactory.createWithDefaults('deepgram', `Token ${apiKey}`);
       const transcripts: string[] = [];
@@ -259,11 +259,7 @@ describe('streaming in the real page', () => {
   it('the auto-stop notice asked from the main window comes back to that page, answered true', async () => {
     const { page } = await startAttached();
     const outcome = await page.evaluate(async () => {
-      type Bridge = {
-        showAutoStopNotification(event: unknown): Promise<boolean>;
-        onAutoStopNotification(callback: (event: unknown) => void): void;
-      };
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const received = new Promise((resolve) => bridge.onAutoStopNotification(resolve));
       const answered = await bridge.showAutoStopNotification({ reason: 'silence', lastBlocks: [] });
       return { answered, received: await received };

@@ -22,7 +22,7 @@ import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscript
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { speechWav } from './audioFixtures';
-import { cleanUp, startAttached, trackedFolder, type E2EBridge } from './harness';
+import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openUntilShown } from './openSession';
 
 const PREVIOUS = 'So the plan is that we ship the';
@@ -74,7 +74,7 @@ afterEach(async () => {
 async function prepare(page: Page, projectFolder: string): Promise<string> {
   return page.evaluate(
     async ({ projectFolder, ollamaBase, model }) => {
-      const bridge = (window as unknown as { appBridge: E2EBridge & { keyStore: E2EBridge } }).appBridge;
+      const bridge = (window as unknown as E2EWindow).appBridge;
       const settings: Record<string, string> = {
         sessionEditorWelcomeSeen: 'true',
         TRANSCRIPT_TIDY_ENABLED: 'true',
