@@ -12,8 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { inOrder, recordedSequence, recordSequence, storeKey } from './captureFlowKit';
 import { callBridgeIn, cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -10,8 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOllamaFake, ollamaEmbeddingReply, type OllamaFake } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 const fakes: OllamaFake[] = [];
 afterEach(async () => {

@@ -12,8 +12,7 @@ import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/tes
 import { openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { enterOpenAIKey } from './aiRoads';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 const KEY = 'sk-e2e-rollback-key-5566778899';
 const QUESTION = 'What did we decide about the Corvane budget?';

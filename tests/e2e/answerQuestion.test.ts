@@ -16,8 +16,7 @@ import { NO_FILTER_MATCH_MESSAGE } from '../../src/main/areas/answers/answerFilt
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 import { enterOpenAIKey, readRows } from './aiRoads';
 
 const KEY = 'sk-e2e-answer-key-1234567890';

@@ -14,8 +14,7 @@ import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/tes
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { enterOpenAIKey } from './aiRoads';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 const KEY = 'sk-e2e-windows-key-1234567890';
 const DIMENSIONS = 3072;

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
+import { openUntilShown, storeSessionInProject } from './ui';
 
 afterEach(cleanUp);
 

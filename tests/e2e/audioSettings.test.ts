@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { speechWav } from './audioFixtures';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EnrichmentFake } from '../../src/services/enrichment/testing/enrichmentWorld';
 import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 import { enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-enrichment-key-1234567890';

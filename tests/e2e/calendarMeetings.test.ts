@@ -13,8 +13,7 @@ import { startFakeAuthority, type FakeAuthority } from '../../src/services/calen
 import { graphEvent, startFakeGraph, type FakeGraph } from '../../src/services/calendar/testing/fakeGraph';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -27,8 +27,7 @@ import {
   wavRms,
 } from './captureFlowKit';
 import { cleanUp, trackedFolder, callBridge } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, storeSessionInProject, ui } from './ui';
 
 const KEY = 'sk-e2e-capture-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;

@@ -23,8 +23,7 @@ import {
   wavRms,
 } from './captureFlowKit';
 import { cleanUp, trackedFolder, callBridge } from './harness';
-import { openUntilShown } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, ui } from './ui';
 
 const KEY = 'sk-e2e-passive-key-1234567890';
 const AUDIO_EVENT_MS = 60_000;

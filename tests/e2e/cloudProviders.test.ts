@@ -13,8 +13,7 @@ import { jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscript
 import { KEY_STORE_FILENAME } from '../../src/main/areas/keyStore/keyStoreFile';
 import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 const KEY = 'sk-e2e-cloud-card-key-1234567890';
 let vendors: LoopbackVendors;

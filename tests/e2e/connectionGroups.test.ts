@@ -9,8 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import type { GroupEnvelope } from '../../src/types/planningRecords';
 import { callBridgeIn, cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 const openai = createOpenAIFake();
 let openaiUrl = '';

@@ -9,8 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EnrichmentFake, payloadOf } from '../../src/services/enrichment/testing/enrichmentWorld';
 import { NEGATIVE_STEERING_LEAD } from '../../src/services/enrichment/registryReads';
 import { cleanUp, startAttached, trackedFolder, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 import { enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-enrichment-key-1234567890';

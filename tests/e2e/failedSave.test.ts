@@ -7,8 +7,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

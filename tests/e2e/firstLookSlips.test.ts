@@ -10,8 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EMPTY_LIST_TEXT } from '../../src/renderer/screens/sessions/SessionViews';
 import { FOLDER_EMPTY_HINT } from '../../src/renderer/screens/folder/FolderPage';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 afterEach(() => cleanUp());
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 const MODEL = 'llama3.2';
 

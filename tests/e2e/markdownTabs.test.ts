@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown, startWithProject, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, startWithProject, storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

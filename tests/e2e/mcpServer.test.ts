@@ -17,8 +17,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { callBridge, callBridgeIn, cleanUp, freePort, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 const displays: ChildProcess[] = [];
 afterEach(async () => {

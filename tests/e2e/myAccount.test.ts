@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUpdateFeedFake, type UpdateFeedFake } from '../fakes/updateFeedFake';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
+import { openUntilShown, storeSessionInProject } from './ui';
 
 let feed: UpdateFeedFake | null = null;
 afterEach(async () => {

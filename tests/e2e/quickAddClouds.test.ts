@@ -13,8 +13,7 @@ import type { Page } from 'playwright-core';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -12,8 +12,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder, type VornProcess, type E2EWindow } from './harness';
-import { storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

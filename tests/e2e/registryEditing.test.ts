@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 afterEach(() => cleanUp());
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { createOpenAIFake, openAIWire } from '../../src/services/llm/testing/vendorFakes';
 import { storeKey } from './captureFlowKit';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown, startWithProject } from './openSession';
+import { openUntilShown, startWithProject } from './ui';
 
 afterEach(cleanUp);
 

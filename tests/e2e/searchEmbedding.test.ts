@@ -12,8 +12,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOpenAIFake } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 import { enterOpenAIKey, readRows } from './aiRoads';
 
 const KEY = 'sk-e2e-embedding-key-1234567890';

@@ -17,8 +17,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest, type ScriptedResponse } from '../../src/services/llm/testing/scriptedServer';
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow, callBridge, callBridgeIn } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 import { enterOpenAIKey } from './aiRoads';
 
 const KEY = 'sk-e2e-search-or-ask-1234567890';

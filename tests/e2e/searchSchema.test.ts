@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { storeSessionInProject } from './openSession';
+import { storeSessionInProject } from './ui';
 
 afterEach(cleanUp);
 

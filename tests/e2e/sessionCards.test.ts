@@ -4,7 +4,7 @@
 // right press deletes it for good, after a confirmation.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 afterEach(() => cleanUp());
 

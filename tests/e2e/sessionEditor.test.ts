@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow, callBridge } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { FAKE_TRANSCRIPT, jsonReply, LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { speechWav } from './audioFixtures';
 import { blockRows, elapsedSeconds, onlySessionId, openBlankSession, primaryButton, startCaptureApp, storedBlocks } from './captureFlowKit';
-import { openUntilShown } from './openSession';
+import { openUntilShown } from './ui';
 import { cleanUp, trackedFolder, callBridge } from './harness';
 
 const KEY = 'sk-e2e-capture-key-1234567890';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, trackedFolder, callBridge } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 afterEach(() => cleanUp());
 

@@ -8,8 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanUp, ROOT, startAttached, trackedFolder, callBridge } from './harness';
-import { openUntilShown } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -9,7 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 afterEach(() => cleanUp());
 

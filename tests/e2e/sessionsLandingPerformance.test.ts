@@ -6,7 +6,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 const reportFolder = resolve(__dirname, '..', '..', 'reports', 'performance');
 const hadReports = existsSync(reportFolder);

@@ -11,8 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findBrowser } from '../../src/shell/chromium/browserDiscovery';
 import { cleanUp, ROOT, startAttached, trackedFolder, type AttachedVorn, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 afterEach(cleanUp);
 

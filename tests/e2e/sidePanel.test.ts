@@ -12,8 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/testing/scriptedServer';
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, storeSessionInProject, ui } from './ui';
 
 const MODEL = 'llama3.2';
 const NOTE_CONTEXT = 'Said while the budget for minute three was agreed.';

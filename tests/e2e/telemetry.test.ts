@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSentryIngestFake, type SentryIngestFake } from '../fakes/sentryIngestFake';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
-import { openUntilShown, startWithProject, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, startWithProject, storeSessionInProject, ui } from './ui';
 
 const PROVIDER_KEY = 'gsk_e2e_provider_value_9876zyxw';
 const GOOGLE_KEY = `AIza${'R'.repeat(35)}`;

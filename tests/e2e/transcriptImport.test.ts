@@ -12,8 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/importFixtures';
 import { buildZip } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/zipFixture';
 import { cleanUp, startAttached, trackedFolder } from './harness';
-import { storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 

@@ -23,7 +23,7 @@ import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/tes
 import { ollamaWire } from '../../src/services/llm/testing/vendorFakes';
 import { speechWav } from './audioFixtures';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown } from './openSession';
+import { openUntilShown } from './ui';
 
 const PREVIOUS = 'So the plan is that we ship the';
 const CURRENT = 'quarterly billing report next week. Then we review it.';

@@ -13,8 +13,7 @@ import { generatedBody, startModelServer, type ModelServer } from '../../src/ser
 import { startDeepgramLiveFake } from '../fakes/deepgramLiveFake';
 import { inOrder, recordedSequence, recordSequence } from './captureFlowKit';
 import { cleanUp, removeFolder, ROOT, startAttached, tempFolder, trackedFolder } from './harness';
-import { startWithProject } from './openSession';
-import { ui } from './ui';
+import { startWithProject, ui } from './ui';
 
 let server: ModelServer;
 let binaryPath: string;

@@ -1,7 +1,10 @@
 // The main window as a user drives it, with the selectors the end-to-end
-// tests share held in one place: by role and name, or by data-testid.
+// tests share held in one place: by role and name, or by data-testid; and the
+// set-up the tests make through the page: a project made active, a stored
+// session, and opening one in the editor as the app does on a click.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { E2EWindow } from './harness';
 
 /** How long a step waits for the page by default; a loaded machine is slow. */
 const STEP_MS = 30_000;
@@ -98,4 +101,60 @@ export function ui(page: Page): MainWindowDriver {
       return menu;
     },
   };
+}
+
+/**
+ * Opens a stored session in the main window's editor as the app does on a
+ * click: the "openSession" window event, sent again until the editor shows it
+ * (the first may land before the page listens).
+ */
+export async function openUntilShown(page: Page, id: string): Promise<void> {
+  const screen = ui(page).editor;
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+        return screen.getAttribute('data-session-id', { timeout: 2_000 }).catch(() => '');
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(id);
+}
+
+/** A completed meeting of Mar 5 in a new active project "Alpha" in `folder`; the fields given replace the defaults. */
+export async function storeSessionInProject(page: Page, folder: string, fields: Record<string, unknown>): Promise<string> {
+  return page.evaluate(
+    async ({ projectFolder, given }) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+      await bridge.setSetting('active_project', project.id);
+      const saved = (await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        hasTranscription: true,
+        ...given,
+      })) as { id: string };
+      return saved.id;
+    },
+    { projectFolder: folder, given: fields },
+  );
+}
+
+/**
+ * A new active project "Alpha" in `folder`, made through the bridge, and the
+ * window once it has taken it: the first-start dialogs, which cover the
+ * window while there is no project, are gone.
+ */
+export async function startWithProject(page: Page, folder: string): Promise<void> {
+  await page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as E2EWindow).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+  }, folder);
+  await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { startWithProject } from './openSession';
+import { startWithProject } from './ui';
 
 afterEach(cleanUp);
 

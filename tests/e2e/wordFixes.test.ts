@@ -8,8 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { openUntilShown, storeSessionInProject } from './openSession';
-import { ui } from './ui';
+import { openUntilShown, storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 
