@@ -70,6 +70,10 @@ export interface IndexHealth {
   /** "partial" when the audit stopped before the end: the count is what it reached. */
   stale_check: 'skipped' | 'exact' | 'partial' | 'failed';
   stale_audit_error?: string;
+  /** "degraded" when the last schema upgrade failed; set by the search database service. */
+  schema_status?: 'ok' | 'degraded';
+  /** Which upgrade step failed, from which version, and the engine's message; only with "degraded". */
+  schema_error?: string;
 }
 
 export interface StaleAuditOptions {
