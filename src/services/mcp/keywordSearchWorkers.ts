@@ -68,6 +68,8 @@ export interface KeywordSearchWorkersOptions {
 export class KeywordSearchWorkers {
   private readonly idle: Worker[] = [];
   private readonly running = new Set<Worker>();
+  /** Workers being ended, each until its thread has exited (a cut statement runs out first). */
+  private readonly ending = new Set<Promise<unknown>>();
   private readonly timeLimitMs: number;
   private nextId = 1;
   private closed = false;
@@ -119,11 +121,16 @@ export class KeywordSearchWorkers {
     });
   }
 
-  /** Ends every worker; a search in flight fails with the worker's exit. */
+  /**
+   * Ends every worker and waits until each thread has exited, those cut
+   * earlier included, so no connection to the file is left open behind it
+   * (a restore replaces the file next). A search in flight fails with its
+   * worker's exit.
+   */
   async close(): Promise<void> {
     this.closed = true;
-    const all = [...this.idle.splice(0), ...this.running];
-    await Promise.all(all.map((worker) => worker.terminate().catch(() => undefined)));
+    for (const worker of [...this.idle.splice(0), ...this.running]) this.end(worker);
+    await Promise.all([...this.ending]);
   }
 
   private spawn(): Worker {
@@ -147,6 +154,8 @@ export class KeywordSearchWorkers {
   /** Ends the worker without waiting: a statement in flight runs out on its own thread, which holds no process open. */
   private end(worker: Worker): void {
     worker.unref();
-    void worker.terminate().catch(() => undefined);
+    const exited = worker.terminate().catch(() => undefined);
+    this.ending.add(exited);
+    void exited.then(() => this.ending.delete(exited));
   }
 }
