@@ -1,7 +1,10 @@
 // The local MCP server on loopback, with a real main database of 1k, 10k
 // and 50k sessions in the active project (each with one transcript row):
-// - `tools/call keywordSearch` over HTTP through the SDK client, beside the
-//   bare full-text query of the keyword index, ranked and cut to a page;
+// - `tools/call keywordSearch` over HTTP through the SDK client, on the
+//   app's road (the search on its worker thread, the page's sessions looked
+//   up by id), beside the bare full-text query of the keyword index, ranked
+//   and cut to a page, and beside that query plus one bare HTTP round trip
+//   (the least a call over loopback can cost);
 // - `tools/call getSessionsInRange` over HTTP, beside the bare session-cache
 //   list read it starts from (the list path sorts every visible session);
 // - 200 sequential `tools/list` POSTs, beside 200 POSTs to a bare node:http
@@ -15,6 +18,8 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { bench, describe } from 'vitest';
 import { MCP_ENABLED_KEY, MCP_PORT_KEY, MCP_TOKEN_KEY, McpConfigStore } from '../src/main/mcp/mcpConfig';
+import { mcpKeywordSearch } from '../src/main/mcp/mcpKeywordSearch';
+import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import { McpServerController } from '../src/main/mcp/mcpServerController';
 import { McpDataApi } from '../src/services/mcp/mcpDataApi';
 import { openRegistryDb } from '../src/services/mcp/testing/registryFixture';
@@ -23,6 +28,8 @@ import { SessionCacheSyncService } from '../src/services/sessionCache';
 import { MasterKeySecureStorage } from '../src/shell/secureStorage/keyringSecureStorage';
 
 const SIZES = [1_000, 10_000, 50_000];
+/** The keyword search worker, bundled as the app build bundles it. */
+const workerScript = bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
 const options = { time: 1500, warmupIterations: 3 };
 const quiet = { info: () => undefined, warn: () => undefined, captureException: () => undefined };
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -67,13 +74,19 @@ async function library(size: number) {
   const cache = new SessionCacheSyncService(db);
   const search = new SearchDatabaseService();
   search.setDatabaseService(registry.service);
+  const keywordSearch = mcpKeywordSearch(
+    { get: () => ({ searchDatabase: search, startup: Promise.resolve({ rebuild: null, swept: 0 }) }) },
+    { get: () => registry.service },
+    { script: await workerScript },
+  );
   const api = new McpDataApi({
     getSetting: (key) => store.getSetting(key),
     database: () => db,
     participants: () => [],
     sessionList: (project) => cache.getSessionListFromCache(project),
+    listedSessions: (project, ids) => cache.getSessionListFromCacheByIds(project, ids),
     loadSession: async () => null,
-    keywordSearch: search,
+    keywordSearch,
   });
   const port = await freePort();
   config.setPort(port);
@@ -85,32 +98,16 @@ async function library(size: number) {
   return { client, cache, db, port, token, store, secureStorage, config };
 }
 
+function bareRankedQuery(db: Awaited<ReturnType<typeof library>>['db']): void {
+  db.all('SELECT session_id, snippet(session_content_fts, 7, \'[\', \']\', \'...\', 32) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY bm25(session_content_fts) LIMIT 26', ['"zephyrine"']);
+}
+
 const libraries = new Map<number, ReturnType<typeof library>>();
 const lib = (size: number) => {
   let pending = libraries.get(size);
   if (!pending) libraries.set(size, (pending = library(size)));
   return pending;
 };
-
-for (const size of SIZES) {
-  describe(`keywordSearch, ${size} sessions`, () => {
-    bench('tools/call keywordSearch over loopback HTTP', async () => {
-      await (await lib(size)).client.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } });
-    }, options);
-    bench('bare ranked full-text query (26 rows)', async () => {
-      (await lib(size)).db.all('SELECT session_id, snippet(session_content_fts, 7, \'[\', \']\', \'...\', 32) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY bm25(session_content_fts) LIMIT 26', ['"zephyrine"']);
-    }, options);
-  });
-
-  describe(`getSessionsInRange, ${size} sessions`, () => {
-    bench('tools/call getSessionsInRange over loopback HTTP', async () => {
-      await (await lib(size)).client.callTool({ name: 'getSessionsInRange', arguments: { lastDays: 365 } });
-    }, options);
-    bench('bare floor: raw SQL read of the project\'s session rows', async () => {
-      (await lib(size)).db.all('SELECT session_id, title, created_at, date_iso FROM session_cache WHERE project_id = ? ORDER BY created_at DESC', ['p1']);
-    }, options);
-  });
-}
 
 const echoPort = (async () => {
   const echo = createServer((req, res) => {
@@ -126,6 +123,32 @@ const echoPort = (async () => {
 })();
 
 const LIST = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list', params: {} });
+
+for (const size of SIZES) {
+  describe(`keywordSearch, ${size} sessions`, () => {
+    bench('tools/call keywordSearch over loopback HTTP', async () => {
+      await (await lib(size)).client.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } });
+    }, options);
+    bench('bare ranked full-text query (26 rows)', async () => {
+      bareRankedQuery((await lib(size)).db);
+    }, options);
+    bench('bare floor: one POST to a bare node:http echo, then the bare ranked query', async () => {
+      const { db } = await lib(size);
+      await post(await echoPort, { 'Content-Type': 'application/json' }, LIST);
+      bareRankedQuery(db);
+    }, options);
+  });
+
+  describe(`getSessionsInRange, ${size} sessions`, () => {
+    bench('tools/call getSessionsInRange over loopback HTTP', async () => {
+      await (await lib(size)).client.callTool({ name: 'getSessionsInRange', arguments: { lastDays: 365 } });
+    }, options);
+    bench('bare floor: raw SQL read of the project\'s session rows', async () => {
+      (await lib(size)).db.all('SELECT session_id, title, created_at, date_iso FROM session_cache WHERE project_id = ? ORDER BY created_at DESC', ['p1']);
+    }, options);
+  });
+}
+
 
 describe('200 sequential requests', () => {
   bench('200 × POST /mcp tools/list (gate, config read, fresh server)', async () => {

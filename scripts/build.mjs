@@ -74,6 +74,8 @@ await esbuild({
     main: `${root}/src/main/main.ts`,
     // The set-transfer worker lands beside main.js, where the embedding service looks for it.
     setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
+    // The MCP keyword search worker lands beside main.js, where the MCP area looks for it.
+    mcpKeywordWorker: `${root}/src/services/mcp/keywordSearchWorker.ts`,
     // The hang watchdog runs as its own process from a file beside main.js.
     watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
   },

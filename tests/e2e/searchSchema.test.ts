@@ -1,12 +1,13 @@
 // The search tables at start-up: the real main process creates them in
 // data.db under their own schema version, its self-check lines reach the
-// main-process log the diagnostics read, and the one-time enrichment-hash
-// reconcile runs against the search database service it builds.
+// main-process log the diagnostics read, the one-time enrichment-hash
+// reconcile runs against the search database service it builds, and a
+// failed upgrade shows in Settings → Search.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
-import { storeSessionInProject } from './ui';
+import { startWithProject, storeSessionInProject, ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -100,5 +101,33 @@ describe('the enrichment-hash reconcile at start-up', () => {
     } finally {
       reader.close();
     }
+  });
+});
+
+describe('a failed schema upgrade in Settings → Search', () => {
+  it('shows the index status degraded with the step that failed', async () => {
+    const first = await startAttached();
+    await expect.poll(() => first.page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
+    await startWithProject(first.page, trackedFolder('vorn-project-'));
+    await first.vorn.stop();
+
+    // Stamped one version behind with the search log gone: the last step's
+    // triggers find no table at the next start.
+    const writer = new BetterSqlite3(join(first.vorn.userDataDir, 'data.db'));
+    try {
+      writer.exec('UPDATE search_schema_version SET version = 25; DROP TABLE search_analytics;');
+    } finally {
+      writer.close();
+    }
+
+    const { page } = await startAttached({ userDataDir: first.vorn.userDataDir });
+    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Control+Comma');
+    const settings = ui(page).settingsDialog;
+    await settings.getByRole('button', { name: 'Search settings', exact: true }).click();
+    const status = settings.getByTestId('search-index-status');
+    await status.getByRole('button', { name: 'Refresh' }).click();
+    await status.getByText('Search schema is degraded: v26 (search log distinct texts) failed from version 25: no such table: main.search_analytics').waitFor({ timeout: 30_000 });
+    expect(await status.getByText('degraded', { exact: true }).count()).toBeGreaterThan(0);
   });
 });

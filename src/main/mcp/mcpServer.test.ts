@@ -79,6 +79,7 @@ function fixture() {
     database: () => registry.db,
     participants: () => [],
     sessionList: () => sessions,
+    listedSessions: (_project, ids) => sessions.filter((session) => ids.includes(session.id)),
     loadSession: async (id) => (files[id] as FileSession | undefined) ?? null,
     keywordSearch: { searchContent: async (_query, limit, offset) => ({ results: hits.slice(offset, offset + limit) }) },
   });

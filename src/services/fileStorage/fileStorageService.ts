@@ -435,6 +435,10 @@ export class FileStorageService {
     return this.cache.getSessionListFromCache(projectId);
   }
 
+  getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
+    return this.cache.getSessionListFromCacheByIds(projectId, sessionIds);
+  }
+
   getSessionsByFolderIdFromCache(projectId: string, folderId: string): SessionListItem[] {
     return this.cache.getSessionsByFolderIdFromCache(projectId, folderId);
   }

@@ -42,6 +42,7 @@ function api(options: { sessions?: SessionListItem[]; hits?: KeywordHit[]; files
     database: () => registry.db,
     participants: () => [{ id: 'p-ann', name: 'Ann' }],
     sessionList: () => sessions,
+    listedSessions: (_project, ids) => sessions.filter((session) => ids.includes(session.id)),
     loadSession: async (id) => (options.files?.[id] as FileSession | undefined) ?? null,
     keywordSearch: { searchContent: async (_q, limit, offset) => ({ results: (options.hits ?? []).slice(offset, offset + limit) }) },
   });

@@ -36,6 +36,8 @@ export interface McpDataPorts {
   database(): Database | null;
   participants(): { id: string; name: string }[];
   sessionList(projectId: string): SessionListItem[];
+  /** The list rows of these sessions only (the same rows `sessionList` has for them). */
+  listedSessions(projectId: string, sessionIds: readonly string[]): SessionListItem[];
   loadSession(id: string): Promise<FileSession | null>;
   keywordSearch: KeywordSearchPort;
 }
@@ -84,10 +86,13 @@ export class McpDataApi {
     return db;
   }
 
+  private activeProject(): string {
+    return this.ports.getSetting(ACTIVE_PROJECT_KEY) ?? '';
+  }
+
   /** Visible sessions, newest first; undated ones last, ties in list order. */
   visibleSessions(): SessionListItem[] {
-    const project = this.ports.getSetting(ACTIVE_PROJECT_KEY) ?? '';
-    const visible = this.ports.sessionList(project).filter(isAgentVisible);
+    const visible = this.ports.sessionList(this.activeProject()).filter(isAgentVisible);
     return visible
       .map((session, index) => ({ session, index, start: sessionStartIso(session) }))
       .sort((a, b) => {
@@ -152,8 +157,10 @@ export class McpDataApi {
     const size = clampLimit(input.limit);
     const offset = decodeCursor(input.cursor);
     const { results } = await this.ports.keywordSearch.searchContent(input.query, size + 1, offset);
-    const visible = new Map(this.visibleSessions().map((session) => [session.id, session]));
-    const hits = results.slice(0, size).filter((hit) => visible.has(hit.session_id));
+    // Only the page's sessions are looked up: the whole visible list is never read for a search.
+    const page = results.slice(0, size);
+    const visible = this.visibleAmong(page.map((hit) => hit.session_id));
+    const hits = page.filter((hit) => visible.has(hit.session_id));
     const labels = this.labelsFor(hits.map((hit) => hit.session_id));
     return {
       items: hits.map((hit) => {
@@ -172,9 +179,16 @@ export class McpDataApi {
     };
   }
 
+  /** The visible sessions among these ids, by id. */
+  private visibleAmong(ids: readonly string[]): Map<string, SessionListItem> {
+    if (ids.length === 0) return new Map();
+    const listed = this.ports.listedSessions(this.activeProject(), [...new Set(ids)]);
+    return new Map(listed.filter(isAgentVisible).map((session) => [session.id, session]));
+  }
+
   async getSessionById(input: { id: string; fields?: string[] }): Promise<McpSessionView | { notFound: true }> {
     const session = await this.ports.loadSession(input.id);
-    if (!session || !isAgentVisible(session) || !this.visibleSessions().some((item) => item.id === session.id)) return { notFound: true };
+    if (!session || !isAgentVisible(session) || !this.visibleAmong([session.id]).has(session.id)) return { notFound: true };
     let labels: { topics: string[]; entities: string[] } | null = null;
     return buildSessionView(session, input.fields ?? DEFAULT_SESSION_FIELDS, {
       labels: () => (labels ??= this.labelsFor([session.id]).get(session.id) ?? { topics: [], entities: [] }),

@@ -222,6 +222,26 @@ describe('the reports', () => {
     expect((await service.getIndexStats({ includeStaleCheck: false })).search_performance).toMatchObject({ stale_check: 'skipped', stale_sessions: 0 });
   });
 
+  it('report a failed schema upgrade as degraded, naming its step, until a later upgrade goes through', async () => {
+    // A file stamped one version behind whose search log is missing: the
+    // last step's triggers have no table to go on.
+    db.run('CREATE TABLE search_schema_version (version INTEGER PRIMARY KEY)');
+    db.run('INSERT INTO search_schema_version (version) VALUES (25)');
+    await start();
+    const failure = 'v26 (search log distinct texts) failed from version 25: no such table: main.search_analytics';
+    const bundle = await service.getSearchIndexStatusBundle();
+    expect(bundle.health).toMatchObject({ overall_status: 'degraded', index_health: { status: 'ok', schema_status: 'degraded', schema_error: failure } });
+    expect(bundle.stats.search_performance).toMatchObject({ schema_status: 'degraded', schema_error: failure });
+    expect(await service.getSearchHealth()).toMatchObject({ overall_status: 'degraded', index_health: { schema_status: 'degraded', schema_error: failure } });
+
+    // The current-schema step made the log after the chain, so the rebuild's upgrade completes.
+    await service.rebuildIndex();
+    const healed = await service.getSearchIndexStatusBundle();
+    expect(healed.health).toMatchObject({ overall_status: 'healthy', index_health: { schema_status: 'ok' } });
+    expect(healed.health.index_health.schema_error).toBeUndefined();
+    expect(db.get('SELECT version FROM search_schema_version')).toEqual({ version: 26 });
+  });
+
   it('answer a lost index table as a failed check, and a lost database with the fallback records', async () => {
     await start();
     db.run('DROP TABLE search_metadata');

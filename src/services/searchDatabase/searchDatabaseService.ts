@@ -38,7 +38,7 @@ import {
 } from './repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
-import { SearchSchemaManager } from './schema/searchSchemaManager';
+import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
@@ -256,17 +256,29 @@ export class SearchDatabaseService extends RegistryPassThrough {
    * reader never takes a part count for the whole.
    */
   async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
-    if (options.includeStaleCheck === false) return this.sessions.getIndexHealth(options);
+    if (options.includeStaleCheck === false) return this.withSchemaHealth(await this.sessions.getIndexHealth(options));
     const base = await this.sessions.getIndexHealth({ includeStaleCheck: false });
     const audit = await this.getCoalescedStaleIndexAudit();
     switch (audit.status) {
       case 'failed':
-        return { ...base, stale_sessions: 0, stale_check: 'failed', stale_audit_error: audit.error };
+        return this.withSchemaHealth({ ...base, stale_sessions: 0, stale_check: 'failed', stale_audit_error: audit.error });
       case 'aborted':
-        return { ...base, stale_sessions: audit.staleSessionCount, stale_check: 'partial' };
+        return this.withSchemaHealth({ ...base, stale_sessions: audit.staleSessionCount, stale_check: 'partial' });
       default:
-        return { ...base, stale_sessions: audit.staleSessionCount, stale_check: 'exact' };
+        return this.withSchemaHealth({ ...base, stale_sessions: audit.staleSessionCount, stale_check: 'exact' });
     }
+  }
+
+  /** Whether the last schema upgrade went through; a failed one leaves tables behind what the searches expect. */
+  getSchemaHealth(): SearchSchemaHealth {
+    return this.schema.getSchemaHealth();
+  }
+
+  /** The index health with the schema's state laid over it: a failed upgrade is named with its step and message. */
+  private withSchemaHealth(health: IndexHealth): IndexHealth {
+    const schema = this.schema.getSchemaHealth();
+    if (schema.state === 'ok') return { ...health, schema_status: 'ok' };
+    return { ...health, schema_status: 'degraded', schema_error: schemaFailureText(schema) };
   }
 
   auditStaleIndexedSessions(options?: StaleAuditOptions): Promise<StaleIndexAudit> {

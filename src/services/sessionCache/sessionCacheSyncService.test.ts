@@ -327,6 +327,15 @@ describe('queries of one project', () => {
     });
   });
 
+  it('answers the list rows of named ids only, leaving out what the list leaves out', () => {
+    const asked = ['1700000000002_old', '1700000000004_archived', '1700000000005_trashed', '1700000000007_other', 'missing', '1700000000001_new'];
+    const items = writer.getSessionListFromCacheByIds('A', asked);
+    expect(ids(items)).toEqual(['1700000000001_new', '1700000000002_old']);
+    const listed = writer.getSessionListFromCache('A');
+    expect(items).toEqual(listed.filter((item) => asked.includes(item.id)));
+    expect(writer.getSessionListFromCacheByIds('A', [])).toEqual([]);
+  });
+
   it('lists only the tag ids that still name a tag, in the session order, in every list', async () => {
     db.run("INSERT INTO projects (id, name, path) VALUES ('A', 'A', '/a')");
     for (const id of ['tag_1', 'tag_3']) db.run("INSERT INTO tags (id, name, color, project_id, created_at) VALUES (?, ?, '#000', 'A', '2024-01-01')", [id, id]);

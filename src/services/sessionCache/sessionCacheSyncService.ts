@@ -409,6 +409,20 @@ export class SessionCacheSyncService {
     );
   }
 
+  /** The rows of `getSessionListFromCache` for the given ids only, in the same order: a lookup by key, not a read of the whole list. */
+  getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
+    if (sessionIds.length === 0) return [];
+    return this.listQuery(
+      '[SessionCacheSync] Failed to query sessions by id:',
+      // The ids drive the loop (CROSS JOIN keeps that order): one key lookup
+      // each, where the project's index would walk the whole project.
+      `SELECT ${LIST_COLUMNS} FROM json_each(?) AS wanted CROSS JOIN session_cache ON session_cache.session_id = wanted.value
+        WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
+        ORDER BY date_iso DESC`,
+      [JSON.stringify(sessionIds), projectId],
+    );
+  }
+
   /** Sessions whose title or summary contains the text (ASCII letters without case). */
   searchSessionsFromCache(projectId: string, query: string): SessionListItem[] {
     const pattern = containsPattern(String(query ?? ''));

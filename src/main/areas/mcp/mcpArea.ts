@@ -6,7 +6,6 @@
 // connection open would keep it open.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { McpDataApi } from '../../../services/mcp/mcpDataApi';
-import type { KeywordSearchPort } from '../../../services/mcp/keywordSearchPort';
 import type { SecureStoragePort } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
@@ -15,6 +14,7 @@ import { McpConfigStore } from '../../mcp/mcpConfig';
 import { mcpHandlerTable, McpHandlers } from '../../mcp/mcpHandlers';
 import { handleAll } from '../../ipc/handlerTable';
 import { McpServerController } from '../../mcp/mcpServerController';
+import { type McpKeywordSearch, mcpKeywordSearch } from '../../mcp/mcpKeywordSearch';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { KeywordSearch } from '../search/keywordSearch';
@@ -33,27 +33,18 @@ export interface McpAreaDeps {
   mainWindowId(): number | null;
   /**
    * The search area's tables: keyword search is the search database's
-   * ranked full-text search, read at each call. The search area is
-   * optional, so without it a keyword search fails and the other tools serve.
+   * ranked full-text search, read at each call, on a worker thread cut at a
+   * time limit. The search area is optional, so without it a keyword search
+   * fails and the other tools serve.
    */
   search: AreaService<Pick<KeywordSearch, 'searchDatabase' | 'startup'>>;
-}
-
-/** The search database's keyword search, once the start-up index rebuild has settled (as the page's search waits for it). */
-export function searchAreaKeywordSearch(search: AreaService<Pick<KeywordSearch, 'searchDatabase' | 'startup'>>): KeywordSearchPort {
-  return {
-    async searchContent(query, limit, offset) {
-      const tables = search.get();
-      await tables.startup;
-      return tables.searchDatabase.searchContent(query, limit, offset);
-    },
-  };
 }
 
 export interface McpRunning {
   controller: McpServerController;
   config: McpConfigStore;
   handlers: McpHandlers;
+  keywordSearch: McpKeywordSearch;
 }
 
 export class McpArea implements Area {
@@ -82,17 +73,19 @@ export class McpArea implements Area {
         store: { getSetting: (key) => settings.getSetting(key), setSetting: (key, value) => settings.setSetting(key, value) },
         secureStorage: await this.deps.secureStorage(),
       });
+      const keywordSearch = mcpKeywordSearch(this.deps.search, this.deps.database);
       const api = new McpDataApi({
         getSetting: (key) => settings.getSetting(key),
         database: () => database.getDatabase(),
         participants: () => database.repositories.labels.getAllParticipants(),
         sessionList: (projectId) => files.fileStorage.getSessionListFromCache(projectId),
+        listedSessions: (projectId, ids) => files.fileStorage.getSessionListFromCacheByIds(projectId, ids),
         loadSession: (id) => files.fileStorage.getSessionById(id),
-        keywordSearch: searchAreaKeywordSearch(this.deps.search),
+        keywordSearch,
       });
       const controller = new McpServerController({ api, readConfig: () => config.readConfig() });
       const handlers = new McpHandlers({ controller, config, isMainWindow: (id) => id === this.deps.mainWindowId() });
-      this.service.set({ controller, config, handlers });
+      this.service.set({ controller, config, handlers, keywordSearch });
       if ((await config.readConfig()).enabled) await controller.start();
     } catch (error) {
       mainTelemetry.captureException(error, { message: '[mcp] failed to initialize MCP server', component: 'mcp', attributes: { phase: 'initialization' } });
@@ -101,6 +94,8 @@ export class McpArea implements Area {
   }
 
   async stop(): Promise<void> {
-    await this.service.peek()?.controller.stop();
+    const running = this.service.peek();
+    await running?.controller.stop();
+    await running?.keywordSearch.close();
   }
 }

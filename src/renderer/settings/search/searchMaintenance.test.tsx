@@ -31,6 +31,12 @@ describe('the index status', () => {
   it.each([
     ['a failed audit without its error', { health: { index_health: { stale_check: 'failed' } } }, 'Stale index audit failed — counts may be unavailable'],
     ['stale counts only in the stats', { health: { index_health: { stale_sessions: 0 } }, stats: { search_performance: { stale_sessions: 7 } } }, '7 stale sessions need reindexing'],
+    [
+      'a failed schema upgrade with its step',
+      { health: { index_health: { schema_status: 'degraded', schema_error: 'v26 (search log distinct texts) failed from version 25: disk I/O error' } } },
+      'Search schema is degraded: v26 (search log distinct texts) failed from version 25: disk I/O error',
+    ],
+    ['a failed schema upgrade in the stats only', { stats: { search_performance: { schema_status: 'degraded' } } }, 'Search schema is degraded'],
   ])('reads %s', (_name, reply, text) => {
     expect(indexStatusView({ success: true, ...reply }).warnings.map((w) => w.text)).toEqual([text]);
   });

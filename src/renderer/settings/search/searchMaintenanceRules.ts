@@ -60,6 +60,10 @@ export function indexStatusView(reply: Rec, locale?: string): IndexStatusView {
     if (!Number.isNaN(date.getTime())) properties.push({ label: 'Last Indexed', value: date.toLocaleString(locale) });
   }
   const warnings: StatusBanner[] = [];
+  if (pick('schema_status') === 'degraded') {
+    const failure = pick('schema_error');
+    warnings.push({ variant: 'error', text: `Search schema is degraded${typeof failure === 'string' && failure ? `: ${failure}` : ''}` });
+  }
   if (pick('stale_check') === 'failed') {
     const audit = pick('stale_audit_error');
     warnings.push({ variant: 'error', text: typeof audit === 'string' && audit ? audit : 'Stale index audit failed — counts may be unavailable' });

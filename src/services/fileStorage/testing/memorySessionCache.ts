@@ -62,6 +62,13 @@ export class MemorySessionCache implements SessionCacheMirror {
     return this.listed(projectId).map(toItem);
   }
 
+  getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
+    const wanted = new Set(sessionIds);
+    return this.listed(projectId)
+      .filter((session) => wanted.has(session.id))
+      .map(toItem);
+  }
+
   getSessionsByFolderIdFromCache(projectId: string, folderId: string): SessionListItem[] {
     return this.listed(projectId)
       .filter((session) => (session.folder_ids ?? []).includes(folderId))

@@ -23,6 +23,8 @@ describe('the search health status', () => {
     ['a failed stale check', { stale_check: 'failed', stale_audit_error: 'disk I/O error' }, {}, true, 'degraded'],
     ['a partial stale check under the limit', { stale_check: 'partial', stale_sessions: 3 }, {}, true, 'healthy'],
     ['a partial stale check past the limit', { stale_check: 'partial', stale_sessions: 51 }, {}, true, 'degraded'],
+    ['a failed schema upgrade', { schema_status: 'degraded', schema_error: 'v26 (search log distinct texts) failed from version 25: disk I/O error' }, {}, true, 'degraded'],
+    ['a schema upgrade that went through', { schema_status: 'ok' }, {}, true, 'healthy'],
     ['a stopped scheduler', {}, { isRunning: false }, true, 'critical'],
     ['a stopped scheduler and a failed stale check', { stale_check: 'failed' }, { isRunning: false }, true, 'critical'],
     ['an empty project with nothing indexed', { total_indexed: 0, last_indexed: null }, {}, false, 'healthy'],

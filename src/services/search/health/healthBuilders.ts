@@ -35,14 +35,15 @@ function staleCheckOf(value: unknown): IndexHealth['stale_check'] | undefined {
 }
 
 /**
- * Degraded past 50 stale sessions, past 10 failed jobs or when the stale
- * check failed (a partial check counts as a finished one); critical when the
+ * Degraded past 50 stale sessions, past 10 failed jobs, when the stale check
+ * failed (a partial check counts as a finished one) or when the last schema
+ * upgrade failed; critical when the
  * scheduler is stopped, or when nothing is indexed in a project that has
  * sessions.
  */
 export function decideSearchHealthStatus(signals: HealthSignals): SearchHealthStatus {
   let status: SearchHealthStatus = 'healthy';
-  if (signals.staleCheck === 'failed' || signals.staleSessions > STALE_LIMIT || signals.failedJobs > FAILED_JOB_LIMIT) status = 'degraded';
+  if (signals.staleCheck === 'failed' || signals.schemaDegraded === true || signals.staleSessions > STALE_LIMIT || signals.failedJobs > FAILED_JOB_LIMIT) status = 'degraded';
   if (!signals.isRunning || (signals.totalIndexed === 0 && signals.librarySessions !== false)) status = 'critical';
   return status;
 }
@@ -69,6 +70,8 @@ export function toKeywordIndexHealth(health: Loose<IndexHealth>): IndexHealthVie
   };
   if (staleCheck) view.stale_check = staleCheck;
   if (typeof health?.stale_audit_error === 'string') view.stale_audit_error = health.stale_audit_error;
+  if (health?.schema_status === 'ok' || health?.schema_status === 'degraded') view.schema_status = health.schema_status;
+  if (typeof health?.schema_error === 'string') view.schema_error = health.schema_error;
   return view;
 }
 
@@ -92,6 +95,7 @@ function reportOf(indexHealth: IndexHealthView, stats: Loose<IndexingStats>, cac
     staleCheck: indexHealth.stale_check,
     staleSessions: indexHealth.stale_sessions,
     totalIndexed: indexHealth.total_indexed,
+    schemaDegraded: indexHealth.schema_status === 'degraded',
     failedJobs: indexing.failedJobs,
     isRunning: indexing.isRunning,
   };
@@ -141,6 +145,8 @@ export function toIndexStatsView(queue: Loose<IndexingQueueStatus>, health: Loos
     index_size_mb: index.index_size_mb,
   };
   if (index.stale_audit_error !== undefined) performance.stale_audit_error = index.stale_audit_error;
+  if (index.schema_status !== undefined) performance.schema_status = index.schema_status;
+  if (index.schema_error !== undefined) performance.schema_error = index.schema_error;
   return {
     indexing_queue: { size: count(queue?.size), is_processing: queue?.isProcessing === true, pending_jobs: jobs },
     search_performance: performance,

@@ -10,6 +10,7 @@ export type { IndexHealth, RecentSearchActivity, EntityCacheStats };
 
 export type SearchHealthStatus = 'healthy' | 'degraded' | 'critical';
 export type StaleCheck = IndexHealth['stale_check'];
+export type SchemaStatus = NonNullable<IndexHealth['schema_status']>;
 
 export interface IndexHealthView {
   status: 'ok' | 'unknown';
@@ -19,6 +20,9 @@ export interface IndexHealthView {
   stale_audit_error?: string;
   last_indexed: string | null;
   index_size_mb: number;
+  /** "degraded" when the last schema upgrade failed, with its step and message in `schema_error`. */
+  schema_status?: SchemaStatus;
+  schema_error?: string;
 }
 
 export interface IndexingStatsView {
@@ -56,6 +60,8 @@ export interface IndexStatsView {
     stale_check: StaleCheck;
     stale_audit_error?: string;
     index_size_mb: number;
+    schema_status?: SchemaStatus;
+    schema_error?: string;
   };
   entity_usage: {
     cache_size: number;
@@ -76,6 +82,8 @@ export interface HealthSignals {
   failedJobs: number;
   isRunning: boolean;
   totalIndexed: number;
+  /** The last schema upgrade failed: searches may miss tables or columns. */
+  schemaDegraded?: boolean;
   /**
    * Whether the project has any session to index. False lets an empty index
    * read healthy (a new library); absent or true keeps an empty index

@@ -70,6 +70,10 @@ export interface IndexHealth {
   /** "partial" when the audit stopped before the end: the count is what it reached. */
   stale_check: 'skipped' | 'exact' | 'partial' | 'failed';
   stale_audit_error?: string;
+  /** "degraded" when the last schema upgrade failed; set by the search database service. */
+  schema_status?: 'ok' | 'degraded';
+  /** Which upgrade step failed, from which version, and the engine's message; only with "degraded". */
+  schema_error?: string;
 }
 
 export interface StaleAuditOptions {
@@ -134,6 +138,12 @@ export interface SessionSearchRepositoryOptions {
   now?: () => string;
   /** Runs work after the reply has gone (the keyword window's count and analytics row); the default is the next macrotask. */
   defer?: (work: () => void) => void;
+  /**
+   * Whether `searchContent` writes its analytics row itself (the default). A
+   * repository over a read-only connection leaves it to the caller, which
+   * has the figures in the answer's stats.
+   */
+  recordAnalytics?: boolean;
   /** Turns the user's text into MATCH expressions; the default is the shared builder. */
   buildExpressions?: (tokens: readonly string[]) => { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[];
 }
@@ -177,6 +187,7 @@ export class SessionSearchRepository {
   private readonly now: () => string;
   private readonly buildExpressions: NonNullable<SessionSearchRepositoryOptions['buildExpressions']>;
   private readonly defer: (work: () => void) => void;
+  private readonly recordAnalytics: boolean;
   /** The newest index time, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
   private readonly ladders = new Map<string, { tokens: string[]; rungs: Rungs }>();
@@ -190,6 +201,7 @@ export class SessionSearchRepository {
     this.now = options.now ?? (() => new Date().toISOString());
     this.buildExpressions = options.buildExpressions ?? sessionLadder;
     this.defer = options.defer ?? ((work) => void setImmediate(work));
+    this.recordAnalytics = options.recordAnalytics !== false;
   }
 
   // ---- writes -------------------------------------------------------------
@@ -478,7 +490,7 @@ export class SessionSearchRepository {
         matchedBranch: branch,
       });
       const queryTime = Date.now() - started;
-      await logSearchAnalytics(db, text, total, queryTime, 'full_text', this.now);
+      if (this.recordAnalytics) await logSearchAnalytics(db, text, total, queryTime, 'full_text', this.now);
       const lastIndexed = await getLastIndexedTime(db);
       const stats: SearchStats = { total_results: total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;

@@ -27,6 +27,12 @@ export type SearchSchemaHealth =
       message: string;
     };
 
+/** The failed step, the version it started from and the engine's message, as the log and the health report say it. */
+export function schemaFailureText(health: Extract<SearchSchemaHealth, { state: 'degraded' }>): string {
+  const entry = health.failedEntry ? `v${health.failedEntry.toVersion} (${health.failedEntry.name})` : 'the version check';
+  return `${entry} failed from version ${health.fromVersion ?? 'unknown'}: ${health.message}`;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -75,10 +81,7 @@ export class SearchSchemaManager {
     }
     const health = this.health;
     if (health.state === 'degraded') {
-      const entry = health.failedEntry ? `v${health.failedEntry.toVersion} (${health.failedEntry.name})` : 'the version check';
-      console.warn(
-        `Search database tables initialized DEGRADED: ${entry} failed from version ${health.fromVersion ?? 'unknown'}: ${health.message}`,
-      );
+      console.warn(`Search database tables initialized DEGRADED: ${schemaFailureText(health)}`);
       return;
     }
     console.log('Search database tables initialized successfully');

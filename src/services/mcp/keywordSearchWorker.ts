@@ -1,0 +1,44 @@
+// The MCP keyword search worker: its own read-only connection to the main
+// database file (WAL lets it read beside the main thread's writes), running
+// the search database's ranked full-text search one message at a time. A
+// better-sqlite3 statement cannot be stopped from outside, so the main
+// thread keeps the time limit and ends this thread when it passes. The
+// analytics row is the main thread's to write: this connection cannot.
+import { parentPort, workerData } from 'node:worker_threads';
+import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../db';
+import { SearchDatabaseContext } from '../searchDatabase/searchDatabaseContext';
+import { SessionSearchRepository } from '../searchDatabase/repositories/sessionSearchRepository';
+import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
+import type { KeywordHit } from './keywordSearchPort';
+import type { KeywordWorkerData, KeywordWorkerReply, KeywordWorkerRequest } from './keywordSearchWorkers';
+
+const data = workerData as KeywordWorkerData;
+const engine = new SqliteEngine(data.dbPath, { readOnly: true, pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`] });
+const sessions = new SessionSearchRepository(new SearchDatabaseContext({ getDatabase: () => engine }), { recordAnalytics: false });
+
+/** This thread's highlight markers swapped for the main thread's, which its callers strip. */
+function remarked(text: string): string {
+  return text.split(HL_OPEN).join(data.open).split(HL_CLOSE).join(data.close);
+}
+
+async function answer(request: KeywordWorkerRequest): Promise<KeywordWorkerReply> {
+  try {
+    const { results, stats } = await sessions.searchContent(request.query, request.limit, request.offset);
+    // Only what the agent's page is built from crosses back.
+    const hits: KeywordHit[] = results.map((result) => ({
+      session_id: result.session_id,
+      title: result.title,
+      content_snippet: remarked(result.content_snippet),
+      highlight_snippet: remarked(result.highlight_snippet),
+    }));
+    return { id: request.id, ok: true, hits, total: stats.total_results, queryTimeMs: stats.query_time_ms };
+  } catch (error) {
+    return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error), name: error instanceof Error ? error.name : 'Error' };
+  }
+}
+
+parentPort?.on('message', (request: KeywordWorkerRequest) => {
+  void answer(request).then((reply) => parentPort?.postMessage(reply));
+});
+
+process.on('exit', () => engine.close());
