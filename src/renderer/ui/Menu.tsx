@@ -230,7 +230,7 @@ export interface SubMenuProps {
 
 /**
  * A submenu beside its item: to the right when it fits, else to the left,
- * and within the window's margins. A hover, a click or the right arrow opens
+ * and within the window's margins (narrower when neither side holds it). A hover, a click or the right arrow opens
  * it; the pointer may cross to it without it closing; the left arrow and
  * Escape close it.
  */
@@ -249,7 +249,8 @@ export function SubMenu({ item, itemClassName = '', itemAttributes, disabled, la
           alignOffset={-6}
           collisionPadding={MENU_WINDOW_MARGIN}
           style={{
-            width: `min(${width}px, calc(100vw - ${2 * MENU_WINDOW_MARGIN}px))`,
+            // Where neither side of the item has room for the full width, it narrows to the wider side's room.
+            width: `min(${width}px, calc(100vw - ${2 * MENU_WINDOW_MARGIN}px), var(--radix-dropdown-menu-content-available-width))`,
             maxHeight: `min(${maxHeight}px, var(--radix-dropdown-menu-content-available-height))`,
           }}
           className={`${CONTENT_CLASS} overflow-y-auto ${className}`}
