@@ -112,7 +112,8 @@ describe('the More capture actions menu', () => {
     // By keys: Enter opens the menu, type-ahead finds the cloud model item, Right opens its submenu, Enter picks a model.
     await page.keyboard.press('Enter');
     await menu.waitFor({ timeout: STEP_MS });
-    await page.keyboard.type('Sel');
+    // One letter: the first item after the focused one that starts with it (a slow second key would start a new search).
+    await page.keyboard.press('s');
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Select Cloud Model');
     await page.keyboard.press('ArrowRight');
     const models = page.getByRole('menu', { name: 'Cloud models' });
