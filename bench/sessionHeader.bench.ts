@@ -30,7 +30,7 @@ describe('participants panel', () => {
 
 describe('time list', () => {
   bench('mount the 288-slot list', () => {
-    const view = render(createElement(TimePickerField, { inline: true, value: '18:10', onChange: () => {} }));
+    const view = render(createElement(TimePickerField, { value: '18:10', onChange: () => {} }));
     view.unmount();
   });
 });

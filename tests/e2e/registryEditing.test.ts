@@ -99,6 +99,14 @@ describe('registry editing and the folder manager', () => {
     await createRow.waitFor({ timeout: 15_000 });
     await add.press('ArrowDown');
     await expect.poll(() => createRow.getAttribute('aria-selected')).toBe('true');
+    // The field names the row it moved to; Escape closes only the list, and Down opens it again.
+    const rowId = await createRow.getAttribute('id');
+    expect(await add.getAttribute('aria-activedescendant')).toBe(rowId);
+    await add.press('Escape');
+    await expect.poll(() => createRow.count()).toBe(0);
+    expect(await registry.isVisible()).toBe(true);
+    await add.press('ArrowDown');
+    await expect.poll(() => createRow.getAttribute('aria-selected')).toBe('true');
     await shot(page, 'add-field');
     await add.press('Enter');
     const entries = registry.getByRole('table', { name: 'Registry entries' });

@@ -23,6 +23,10 @@ describe('the session registry screen', () => {
       type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
       title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
     });
+    // A canonical of the session itself, which a new canonical may be associated with.
+    await expect
+      .poll(async () => (await bridgeCall<{ success: boolean }>(page, 'createRegistryCanonicalEntityForSession', id, 'Globex', 'company')).success, { timeout: 15_000 })
+      .toBe(true);
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     db.pragma('busy_timeout = 5000');
     try {
@@ -59,6 +63,26 @@ describe('the session registry screen', () => {
       expect(suppressed()).toBe(0);
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
       await dialog.getByRole('row', { name: 'Acme Corp' }).waitFor();
+
+      // Creating a canonical from it: the association list opens under its field, Down names its first row, Escape closes only the list.
+      await dialog.getByRole('button', { name: 'Create canonical Acme Corp' }).click();
+      const create = page.getByRole('dialog', { name: 'Create canonical entity' });
+      const field = create.getByRole('combobox', { name: 'Associate with session entity' });
+      await field.click();
+      const list = page.getByRole('listbox', { name: 'Associate with session entity' });
+      await list.waitFor();
+      await list.getByRole('option', { name: /^Globex/ }).waitFor();
+      await field.press('ArrowDown');
+      await expect.poll(() => field.getAttribute('aria-activedescendant')).toBe(await list.getByRole('option', { name: 'No association' }).getAttribute('id'));
+      const [fieldBox, listBox] = [await field.boundingBox(), await list.boundingBox()];
+      // As wide as the field, inside the panel's 1 px border.
+      expect(fieldBox && listBox && [Math.abs(listBox.x - fieldBox.x) <= 2, Math.abs(listBox.width - fieldBox.width) <= 2, listBox.y >= fieldBox.y + fieldBox.height]).toEqual([true, true, true]);
+      if (process.env.VORN_E2E_SCREENSHOT) await page.screenshot({ path: process.env.VORN_E2E_SCREENSHOT.replace(/\.png$/, '-associate.png') });
+      await field.press('Escape');
+      await expect.poll(() => list.count()).toBe(0);
+      expect(await create.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => create.count()).toBe(0);
     } finally {
       db.close();
     }

@@ -1,11 +1,10 @@
 // The picker inside the create dialog that chooses an entity to associate the
 // new canonical with: a search field over the candidates with row 0 "No
-// association", drawn as a floating list (at most 224 px, flipped above the
-// field when below is short) over the dialog rather than clipped by it.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
-import { useLayerContainer } from '../ui/Dialog';
-import { COMBOBOX_MAX_HEIGHT_PX, comboboxPosition, formatCanonicalOptionLabel, matchesCanonicalCandidate, stepRow, type CanonicalCandidate } from './registryFormRules';
+// association", drawn as a floating list (at most 224 px, over the field when
+// below is short) over the dialog rather than clipped by it.
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { ComboboxPopover } from '../ui/ComboboxPopover';
+import { COMBOBOX_MAX_HEIGHT_PX, formatCanonicalOptionLabel, matchesCanonicalCandidate, stepRow, type CanonicalCandidate } from './registryFormRules';
 
 const BLUR_CLOSE_MS = 120;
 
@@ -23,11 +22,9 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
   const [text, setText] = useState(chosen ? formatCanonicalOptionLabel(chosen) : '');
   const [open, setOpen] = useState(false);
   const [highlight, setHighlight] = useState(-1);
-  const [position, setPosition] = useState<ReturnType<typeof comboboxPosition> | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listId = useId();
-  const container = useLayerContainer();
 
   // The text follows a value the surrounding form sets; a choice cleared by typing keeps the typed text.
   const chosenText = chosen ? formatCanonicalOptionLabel(chosen) : null;
@@ -43,21 +40,6 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
   const showAll = chosenText !== null && query === chosenText.toLowerCase();
   const listed = showAll ? [...candidates] : candidates.filter((candidate) => matchesCanonicalCandidate(candidate, text));
   const rowCount = listed.length + 1;
-
-  useLayoutEffect(() => {
-    if (!open) return;
-    const place = () => {
-      const box = inputRef.current?.getBoundingClientRect();
-      if (box) setPosition(comboboxPosition(box, window.innerHeight));
-    };
-    place();
-    window.addEventListener('resize', place);
-    document.addEventListener('scroll', place, true);
-    return () => {
-      window.removeEventListener('resize', place);
-      document.removeEventListener('scroll', place, true);
-    };
-  }, [open]);
 
   useEffect(() => () => void (blurTimer.current && clearTimeout(blurTimer.current)), []);
 
@@ -90,9 +72,6 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
     }
   };
 
-  // A fixed box placed in window terms: the dialog panel is centred by its margins, not a transform, so it moves nothing.
-  const style = position ? { position: 'fixed' as const, left: position.left, width: position.width, maxHeight: COMBOBOX_MAX_HEIGHT_PX, top: position.top, bottom: position.bottom } : { display: 'none' };
-
   return (
     <>
       <input
@@ -103,6 +82,7 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
         aria-autocomplete="list"
         aria-expanded={open}
         aria-controls={listId}
+        aria-activedescendant={open && highlight >= 0 ? `${listId}-${highlight}` : undefined}
         placeholder={placeholder}
         value={text}
         disabled={disabled}
@@ -124,30 +104,27 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
         onKeyDown={onKeyDown}
         className="w-full rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted disabled:opacity-50"
       />
-      {open &&
-        createPortal(
-          <div id={listId} role="listbox" aria-label={ariaLabel} style={style} className="z-[60] overflow-y-auto rounded-md border border-line bg-surface-raised py-1 shadow-lg">
-            <div role="option" aria-selected={!value} onMouseDown={(event) => event.preventDefault()} onMouseEnter={() => setHighlight(0)} onClick={clear} className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${highlight === 0 ? 'bg-surface-muted' : ''}`}>
-              No association
-            </div>
-            {listed.length === 0 && <p className="px-3 py-1.5 text-xs text-ink-muted">No candidates match this search.</p>}
-            {listed.map((candidate, index) => (
-              <div
-                key={candidate.id}
-                role="option"
-                aria-selected={candidate.id === value}
-                onMouseDown={(event) => event.preventDefault()}
-                onMouseEnter={() => setHighlight(index + 1)}
-                onClick={() => choose(candidate)}
-                className={`cursor-pointer px-3 py-1.5 ${highlight === index + 1 ? 'bg-surface-muted' : ''}`}
-              >
-                <span className="block text-sm text-ink">{candidate.canonicalValue}</span>
-                <span className="block text-xs text-ink-muted">{candidate.identityContext ? `${candidate.classificationLabel} | ${candidate.identityContext}` : candidate.classificationLabel}</span>
-              </div>
-            ))}
-          </div>,
-          container,
-        )}
+      <ComboboxPopover isOpen={open} onClose={() => setOpen(false)} inputRef={inputRef} listId={listId} label={ariaLabel} maxHeight={COMBOBOX_MAX_HEIGHT_PX}>
+        <div id={`${listId}-0`} role="option" aria-selected={!value} onMouseDown={(event) => event.preventDefault()} onMouseEnter={() => setHighlight(0)} onClick={clear} className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${highlight === 0 ? 'bg-surface-muted' : ''}`}>
+          No association
+        </div>
+        {listed.length === 0 && <p className="px-3 py-1.5 text-xs text-ink-muted">No candidates match this search.</p>}
+        {listed.map((candidate, index) => (
+          <div
+            key={candidate.id}
+            id={`${listId}-${index + 1}`}
+            role="option"
+            aria-selected={candidate.id === value}
+            onMouseDown={(event) => event.preventDefault()}
+            onMouseEnter={() => setHighlight(index + 1)}
+            onClick={() => choose(candidate)}
+            className={`cursor-pointer px-3 py-1.5 ${highlight === index + 1 ? 'bg-surface-muted' : ''}`}
+          >
+            <span className="block text-sm text-ink">{candidate.canonicalValue}</span>
+            <span className="block text-xs text-ink-muted">{candidate.identityContext ? `${candidate.classificationLabel} | ${candidate.identityContext}` : candidate.classificationLabel}</span>
+          </div>
+        ))}
+      </ComboboxPopover>
     </>
   );
 }

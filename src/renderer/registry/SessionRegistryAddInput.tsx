@@ -8,6 +8,7 @@
 // nothing, so a second press never makes a second entry.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { findBridgeMethod } from '../platform/bridgeAccess';
+import { ComboboxPopover } from '../ui/ComboboxPopover';
 import { EntityCreatorDialog } from './EntityCreatorDialog';
 import { canCreateRegistryEntity, entityCreateBlockedReason, exactMatch, stepRow, typeChoiceLabel, type PrefixMatch } from './registryFormRules';
 import type { RegistryKindTab } from './registryRules';
@@ -15,6 +16,7 @@ import type { RegistryKindTab } from './registryRules';
 export const ADD_SEARCH_DELAY_MS = 80;
 export const ADD_SEARCH_LIMIT = 8;
 const BLUR_CLOSE_MS = 120;
+const LIST_MAX_HEIGHT_PX = 288;
 
 export interface SessionRegistryAddInputProps {
   kind: RegistryKindTab;
@@ -187,6 +189,7 @@ export function SessionRegistryAddInput({ kind, sessionId, projectId, onAttachEx
         aria-autocomplete="list"
         aria-expanded={listOpen && label !== ''}
         aria-controls={listboxId}
+        aria-activedescendant={listOpen && label !== '' && focused >= 0 && focused < rowCount ? `${listboxId}-${focused}` : undefined}
         placeholder={`Add ${kind === 'entity' ? 'an' : 'a'} ${noun} to this session`}
         value={text}
         disabled={disabled}
@@ -217,36 +220,46 @@ export function SessionRegistryAddInput({ kind, sessionId, projectId, onAttachEx
           Create
         </button>
       )}
-      {listOpen && label && (
-        <div id={listboxId} role="listbox" aria-label={`${noun === 'entity' ? 'Entity' : 'Topic'} suggestions`} className="absolute top-full right-0 left-0 z-30 mt-1 max-h-72 overflow-y-auto rounded-md border border-line bg-surface-raised py-1 shadow-lg">
-          {status && <p className="px-3 py-1.5 text-xs text-ink-muted">{status}</p>}
-          {matches.map((match, index) => (
-            <div
-              key={match.canonicalId}
-              role="option"
-              aria-selected={focused === index}
-              onMouseDown={(event) => event.preventDefault()}
-              onMouseEnter={() => setFocused(index)}
-              onClick={() => void attach(match)}
-              className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${focused === index ? 'bg-surface-muted' : ''}`}
-            >
-              {match.canonicalValue} ({kind === 'topic' ? 'Topic' : typeChoiceLabel(match.entityType)})
-            </div>
-          ))}
-          {showCreateRow && (
-            <div
-              role="option"
-              aria-selected={focused === matches.length}
-              onMouseDown={(event) => event.preventDefault()}
-              onMouseEnter={() => setFocused(matches.length)}
-              onClick={() => void create()}
-              className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${focused === matches.length ? 'bg-surface-muted' : ''}`}
-            >
-              Create new topic: <strong>{label}</strong>
-            </div>
-          )}
-        </div>
-      )}
+      <ComboboxPopover
+        isOpen={listOpen && label !== ''}
+        onClose={() => {
+          setListOpen(false);
+          setFocused(-1);
+        }}
+        inputRef={inputRef}
+        listId={listboxId}
+        label={`${noun === 'entity' ? 'Entity' : 'Topic'} suggestions`}
+        maxHeight={LIST_MAX_HEIGHT_PX}
+      >
+        {status && <p className="px-3 py-1.5 text-xs text-ink-muted">{status}</p>}
+        {matches.map((match, index) => (
+          <div
+            key={match.canonicalId}
+            id={`${listboxId}-${index}`}
+            role="option"
+            aria-selected={focused === index}
+            onMouseDown={(event) => event.preventDefault()}
+            onMouseEnter={() => setFocused(index)}
+            onClick={() => void attach(match)}
+            className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${focused === index ? 'bg-surface-muted' : ''}`}
+          >
+            {match.canonicalValue} ({kind === 'topic' ? 'Topic' : typeChoiceLabel(match.entityType)})
+          </div>
+        ))}
+        {showCreateRow && (
+          <div
+            id={`${listboxId}-${matches.length}`}
+            role="option"
+            aria-selected={focused === matches.length}
+            onMouseDown={(event) => event.preventDefault()}
+            onMouseEnter={() => setFocused(matches.length)}
+            onClick={() => void create()}
+            className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${focused === matches.length ? 'bg-surface-muted' : ''}`}
+          >
+            Create new topic: <strong>{label}</strong>
+          </div>
+        )}
+      </ComboboxPopover>
       {kind === 'entity' && (
         <EntityCreatorDialog
           open={dialogOpen}

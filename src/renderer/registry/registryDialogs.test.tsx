@@ -4,7 +4,7 @@ import { AssociateCanonicalDialog } from './AssociateCanonicalDialog';
 import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog';
 import { EditCanonicalDialog } from './EditCanonicalDialog';
 import { SessionEntityCombobox } from './SessionEntityCombobox';
-import { canAddAlias, comboboxPosition, isEditFormUnchanged } from './registryFormRules';
+import { canAddAlias, isEditFormUnchanged } from './registryFormRules';
 import { readRegistryRow, type RegistryRow } from './registryRules';
 
 afterEach(cleanup);
@@ -80,14 +80,6 @@ describe('registry form rules', () => {
   it('an item without context is unchanged by an empty context', () => {
     expect(isEditFormUnchanged({ value: 'A', entityType: 'other', identityContext: ' ' }, { canonicalValue: 'A', entityType: 'other' })).toBe(true);
   });
-
-  it.each([
-    ['room below', { top: 100, bottom: 130, left: 10, width: 200 }, 800, { top: 134 }],
-    ['short below and more above', { top: 600, bottom: 630, left: 10, width: 200 }, 800, { bottom: 204 }],
-    ['short below but less above', { top: 100, bottom: 130, left: 10, width: 200 }, 300, { top: 134 }],
-  ])('the association list opens with %s', (_name, input, height, expected) => {
-    expect(comboboxPosition(input, height)).toEqual({ left: 10, width: 200, ...expected });
-  });
 });
 
 describe('the associate dialog', () => {
@@ -124,6 +116,30 @@ describe('the association picker', () => {
     fireEvent.change(input, { target: { value: 'A' } });
     expect(onChange).toHaveBeenLastCalledWith('');
     expect((input as HTMLInputElement).value).toBe('A');
+  });
+  it('inside its dialog, Escape closes only the list and names no active option once closed', () => {
+    const onClose = vi.fn();
+    render(
+      <CreateCanonicalFromAliasDialog
+        open
+        alias={readRegistryRow({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 1, supportingSessionIds: ['s1'] }, 'entity')!}
+        associationCandidates={[candidate('k1', 'Acme'), candidate('k2', 'Initech')]}
+        onClose={onClose}
+        onConfirm={() => {}}
+      />,
+    );
+    const input = screen.getByRole('combobox', { name: 'Associate with session entity' });
+    fireEvent.focus(input);
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    const list = screen.getByRole('listbox', { name: 'Associate with session entity' });
+    expect(input.getAttribute('aria-controls')).toBe(list.id);
+    expect(document.getElementById(input.getAttribute('aria-activedescendant') ?? '')?.textContent).toBe('AcmeCompany');
+    fireEvent.keyDown(input, { key: 'Escape' });
+    expect(screen.queryByRole('listbox', { name: 'Associate with session entity' })).toBeNull();
+    expect(input.getAttribute('aria-activedescendant')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
 

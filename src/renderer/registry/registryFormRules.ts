@@ -69,17 +69,6 @@ export function matchesCanonicalCandidate(candidate: CanonicalCandidate, query: 
 }
 
 export const COMBOBOX_MAX_HEIGHT_PX = 224;
-const COMBOBOX_GAP_PX = 4;
-
-/** Where the association list opens: 4 px below the input, or above it when below is short and above is roomier. */
-export function comboboxPosition(input: { top: number; bottom: number; left: number; width: number }, viewportHeight: number): { left: number; width: number; top?: number; bottom?: number } {
-  const below = viewportHeight - input.bottom;
-  const above = input.top;
-  const flip = below < COMBOBOX_MAX_HEIGHT_PX + 8 && above > below;
-  return flip
-    ? { left: input.left, width: input.width, bottom: viewportHeight - input.top + COMBOBOX_GAP_PX }
-    : { left: input.left, width: input.width, top: input.bottom + COMBOBOX_GAP_PX };
-}
 
 /** The next highlighted row of a list of `count` rows, wrapping; -1 (none) goes to the first or the last. */
 export function stepRow(current: number, count: number, direction: 1 | -1): number {

@@ -15,6 +15,8 @@ export interface AnchoredPopoverProps {
   /** Where the panel is drawn; the document body by default. */
   container?: HTMLElement | null;
   side?: 'top' | 'bottom';
+  /** Which edge of the anchor the panel lines up with; its start edge by default. */
+  align?: 'start' | 'center' | 'end';
   /** The gap to the anchor, in px. */
   offset?: number;
   /** The least distance to the window's edges, in px. */
@@ -40,7 +42,7 @@ export interface AnchoredPopoverProps {
 }
 
 export function AnchoredPopover(props: AnchoredPopoverProps) {
-  const { isOpen, onClose, anchorRef, side = 'bottom', offset = 8, windowMargin = 12, flip = true, width, maxHeight } = props;
+  const { isOpen, onClose, anchorRef, side = 'bottom', align = 'start', offset = 8, windowMargin = 12, flip = true, width, maxHeight } = props;
   // A press elsewhere closes the panel and leaves the focus with what was pressed.
   const pressedOutside = useRef(false);
   const heightLimit = maxHeight === undefined ? 'var(--radix-popover-content-available-height)' : `min(${maxHeight}px, var(--radix-popover-content-available-height))`;
@@ -56,7 +58,7 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
         <RadixPopover.Content
           id={props.id}
           side={side}
-          align="start"
+          align={align}
           sideOffset={offset}
           collisionPadding={windowMargin}
           avoidCollisions={flip}

@@ -48,7 +48,7 @@ function HarnessPage() {
         systemAudioMenu={{ menu: { isOpen: false, level: 0, levelActive: false }, handlers: { onToggleMenu: noop, onCloseMenu: noop } }}
         showAssistantButton
         assistant={{ label: 'Open Assistant', tooltip: 'AI Actions', disabled: false }}
-        overflowMenu={{ isOpen: false, items: [], onToggle: noop }}
+        overflowMenu={{ isOpen: false, items: [], onOpenChange: noop }}
         onPrimaryAction={noop}
         onMicrophoneClick={noop}
         onSystemAudioClick={noop}

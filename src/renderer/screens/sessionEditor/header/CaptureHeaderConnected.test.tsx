@@ -39,17 +39,6 @@ function bridgeWith(rows: SessionCostRow[] | null) {
   } as unknown as NonNullable<CaptureHeaderConnectedProps['bridge']>;
 }
 
-/** Gives every element carrying the marker, or matching the test, the rectangle given. */
-function placeRects(rects: Array<[(element: Element) => boolean, Partial<DOMRect>]>) {
-  const original = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const found = rects.find(([matches]) => matches(this));
-    if (!found) return original.call(this);
-    const rect = { left: 0, top: 0, width: 0, height: 0, ...found[1] };
-    return { ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height, x: rect.left, y: rect.top, toJSON: () => rect } as DOMRect;
-  });
-}
-
 describe('title', () => {
   it.each([
     ['focusing an unsaved "New Session" empties it', null, (field: HTMLInputElement) => fireEvent.focus(field), '', 'New Session'],
@@ -145,18 +134,6 @@ describe('date and time chip', () => {
     const today = new Date();
     const label = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(screen.getByRole('button', { name: `Date: ${label}` })).toBeTruthy();
-  });
-
-  it.each([
-    ['at the left edge', 2, 8],
-    ['near the right edge', 560, 600 - 290 - 8],
-  ])('the date popover opened %s starts at least 8 px inside the window', (_name, chipLeft, left) => {
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 600 });
-    placeRects([[(element) => element.hasAttribute('data-date-time-chip'), { left: chipLeft, top: 40, width: 200, height: 30 }]]);
-    mount();
-    fireEvent.click(screen.getByRole('button', { name: /^Date:/ }));
-    const popover = screen.getByTestId('header-date-popover');
-    expect([popover.style.left, popover.style.top]).toEqual([`${left}px`, '74px']);
   });
 
   it('opens one popover at a time, stores a picked slot and closes, and closes on Escape', () => {

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import type { AppBridge } from '../../../../types/appBridge';
 import type { Participant } from '../../../../types/database';
 import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
@@ -14,6 +13,7 @@ import { SessionCostsModal } from './dialogs/SessionCostsModal';
 import { useLinkedSessionsEnabled, useShowSessionCosts } from './headerFlags';
 import { LinkedSessionsControl } from './linkedSessions/LinkedSessionsControl';
 import { HeaderStatusSlot } from './status/HeaderStatusSlot';
+import { AnchoredPopover } from '../../../ui/AnchoredPopover';
 import { Dialog } from '../../../ui/Dialog';
 import {
   chipDateLabel,
@@ -22,7 +22,8 @@ import {
   formatHeaderCost,
   formatTimeLabel,
   pillVisibility,
-  popoverPosition,
+  POPOVER_GAP,
+  POPOVER_WINDOW_MARGIN,
   searchSessionTitle,
   TIME_POPOVER_WIDTH,
   type CopyTranscriptState,
@@ -74,18 +75,8 @@ const renderLinkedSessions = (sessionId: string, sessionTitle: string) => (
   <LinkedSessionsControl sessionId={sessionId} sessionTitle={sessionTitle} estimatedRefreshCostUsd={LINKED_SESSIONS_REFRESH_ESTIMATE_USD} />
 );
 
-type Popover = { kind: 'date' | 'time'; top: number; left: number } | null;
-
-function useCloseOnOutside(open: boolean, layer: React.RefObject<HTMLElement | null>, close: () => void) {
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: globalThis.MouseEvent) => !layer.current?.contains(event.target as Node) && closeRef.current();
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open, layer]);
-}
+/** The open popover and the gap that puts its top 4 px under the chip, whichever button it hangs from. */
+type Popover = { kind: 'date' | 'time'; offset: number } | null;
 
 /** The session header fed from the editor's document and the values the editor screen holds; it owns its popovers and dialogs. */
 export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
@@ -111,7 +102,7 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   const [reminderOpen, setReminderOpen] = useState(false);
   const [reminderText, setReminderText] = useState('');
   const [costsOpen, setCostsOpen] = useState(false);
-  const popoverLayer = useRef<HTMLDivElement>(null);
+  const popoverAnchor = useRef<HTMLElement | null>(null);
 
   const people = useCaptureParticipants({
     participants: props.participants,
@@ -144,13 +135,15 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
     onPendingReminderHandled?.();
   }, [pendingReminderText, onPendingReminderHandled]);
 
+  // The date calendar lines up with the chip's left edge; the time list is centred under the time button.
   const openPopover = (kind: 'date' | 'time') => (event: MouseEvent<HTMLButtonElement>) => {
     const button = event.currentTarget;
-    const chip = button.closest(`[${DATE_TIME_CHIP_ATTRIBUTE}]`) ?? button;
-    setPopover({ kind, ...popoverPosition(kind, chip.getBoundingClientRect(), button.getBoundingClientRect(), window.innerWidth) });
+    const chip = button.closest<HTMLElement>(`[${DATE_TIME_CHIP_ATTRIBUTE}]`) ?? button;
+    popoverAnchor.current = kind === 'date' ? chip : button;
+    const anchorBottom = popoverAnchor.current.getBoundingClientRect().bottom;
+    setPopover({ kind, offset: Math.max(0, chip.getBoundingClientRect().bottom - anchorBottom) + POPOVER_GAP });
   };
   const closePopover = useCallback(() => setPopover(null), []);
-  useCloseOnOutside(popover?.kind === 'date', popoverLayer, closePopover);
 
   // Without what a reminder needs nothing can be stored: the failure goes back
   // to the dialog so it stays open with the user's text.
@@ -207,38 +200,36 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
           cost: costText ? { text: costText, onClick: () => setCostsOpen(true) } : null,
         }}
       />
-      {popover &&
-        createPortal(
-          <div
-            ref={popoverLayer}
-            data-testid={`header-${popover.kind}-popover`}
-            style={{ position: 'fixed', top: popover.top, left: popover.left, width: popover.kind === 'date' ? DATE_POPOVER_WIDTH : TIME_POPOVER_WIDTH, zIndex: 65 }}
-            className="rounded-card border border-line bg-surface-raised text-ink shadow-xl"
-          >
-            {popover.kind === 'date' ? (
-              <DatePickerField
-                inline
-                value={editor.meetingDateISO}
-                onChange={(value) => {
-                  if (value) editor.setMeetingDateISO(value);
-                  closePopover();
-                }}
-                onClickOutside={closePopover}
-              />
-            ) : (
-              <TimePickerField
-                inline
-                value={editor.meetingTimeValue}
-                onChange={(value) => {
-                  editor.setMeetingTimeValue(value);
-                  closePopover();
-                }}
-                onClickOutside={closePopover}
-              />
-            )}
-          </div>,
-          document.body,
+      <AnchoredPopover
+        isOpen={popover !== null}
+        onClose={closePopover}
+        anchorRef={popoverAnchor}
+        align={popover?.kind === 'time' ? 'center' : 'start'}
+        offset={popover?.offset ?? POPOVER_GAP}
+        windowMargin={POPOVER_WINDOW_MARGIN}
+        width={popover?.kind === 'time' ? TIME_POPOVER_WIDTH : DATE_POPOVER_WIDTH}
+        attributes={{ 'data-testid': `header-${popover?.kind ?? 'date'}-popover` }}
+        className="rounded-card border border-line bg-surface-raised text-ink shadow-xl"
+      >
+        {popover?.kind === 'time' ? (
+          <TimePickerField
+            value={editor.meetingTimeValue}
+            onChange={(value) => {
+              editor.setMeetingTimeValue(value);
+              closePopover();
+            }}
+          />
+        ) : (
+          <DatePickerField
+            inline
+            value={editor.meetingDateISO}
+            onChange={(value) => {
+              if (value) editor.setMeetingDateISO(value);
+              closePopover();
+            }}
+          />
         )}
+      </AnchoredPopover>
       {registryOpen && sessionId && (
         <RegistryDialog onClose={() => setRegistryOpen(false)}>
           <EntityRegistryPanel embedded scope={{ mode: 'session', sessionId, sessionTitle: liveTitle, projectId }} />

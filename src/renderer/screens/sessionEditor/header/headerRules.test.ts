@@ -15,13 +15,11 @@ import {
   initialOf,
   localDateToStoredDay,
   pillVisibility,
-  popoverPosition,
   searchSessionTitle,
   storedDayToLocalDate,
   summariseCosts,
 } from './headerRules';
 
-const rect = (left: number, width: number, top = 40, height = 30) => ({ left, width, right: left + width, top, bottom: top + height });
 
 function row(feature: string, cost: number, extra: Partial<SessionCostRow> = {}): SessionCostRow {
   return { id: feature, session_id: 's1', feature, model: 'm', prompt_tokens: 0, completion_tokens: 0, cost, call_count: 1, updated_at: '', ...extra };
@@ -112,18 +110,6 @@ describe('dates', () => {
   ])('the chip shows %s as %s, falling back to the local today', (stored, label) => {
     // 23:30 local on Dec 31st: in UTC this may already be the next year's first day.
     expect(chipDateLabel(stored, new Date(2026, 11, 31, 23, 30))).toBe(label);
-  });
-});
-
-describe('placement', () => {
-  it.each([
-    ['date at the left edge', 'date' as const, rect(2, 200), rect(2, 100), 1200, 8],
-    ['date near the right edge', 'date' as const, rect(1100, 200), rect(1100, 100), 1200, 1200 - 290 - 8],
-    ['date in a window narrower than the popover', 'date' as const, rect(0, 100), rect(0, 50), 200, 8],
-    ['time centred under its button', 'time' as const, rect(100, 200), rect(200, 60.4), 1200, Math.round(200 + 30.2 - 83)],
-    ['time near the right edge', 'time' as const, rect(1000, 200), rect(1150, 40), 1200, 1200 - 166 - 8],
-  ])('%s', (_name, kind, chip, button, width, left) => {
-    expect(popoverPosition(kind, chip, button, width)).toEqual({ top: 74, left });
   });
 });
 

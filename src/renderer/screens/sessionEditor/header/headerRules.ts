@@ -99,23 +99,9 @@ export function chipDateLabel(dateISO: string | null | undefined, now: Date = ne
 
 export const DATE_POPOVER_WIDTH = 290;
 export const TIME_POPOVER_WIDTH = 166;
-const POPOVER_MARGIN = 8;
-
-export interface RectLike {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-  width: number;
-}
-
-/** Where the date or time popover opens under the chip, kept 8 px inside the window. */
-export function popoverPosition(kind: 'date' | 'time', chip: RectLike, button: RectLike, windowWidth: number): { top: number; left: number } {
-  const width = kind === 'date' ? DATE_POPOVER_WIDTH : TIME_POPOVER_WIDTH;
-  const wanted = kind === 'date' ? chip.left : button.left + button.width / 2 - width / 2;
-  const left = Math.max(POPOVER_MARGIN, Math.min(wanted, windowWidth - width - POPOVER_MARGIN));
-  return { top: Math.round(chip.bottom + 4), left: Math.round(left) };
-}
+/** The date and time popovers open this far under the chip and stay this far inside the window, in px. */
+export const POPOVER_GAP = 4;
+export const POPOVER_WINDOW_MARGIN = 8;
 
 export const PARTICIPANTS_PANEL_WIDTH = 308;
 export const PARTICIPANTS_PANEL_MAX_HEIGHT = 392;

@@ -40,7 +40,8 @@ function mountPanel(overrides: Overrides = {}, props: Partial<TranscriptPanelPro
   return render(<Host overrides={overrides}>{() => <TranscriptPanelComposed sessionId="s1" scheduler={idle} {...props} />}</Host>);
 }
 
-const openOverflow = () => fireEvent.click(screen.getByRole('button', { name: 'More capture actions' }));
+// The menu's trigger opens it on the press, as a desktop menu does.
+const openOverflow = () => fireEvent.pointerDown(screen.getByRole('button', { name: 'More capture actions' }));
 const menuLabels = () => within(screen.getByRole('menu', { name: 'Capture actions' })).getAllByRole('menuitem').map((item) => item.textContent);
 
 describe('the top row of the composed column', () => {
@@ -131,8 +132,9 @@ describe('the overflow menu of the bar', () => {
   it('a press on the trigger while open closes the menu rather than opening it again', () => {
     mountPanel();
     openOverflow();
+    expect(screen.getByRole('menu', { name: 'Capture actions' })).not.toBeNull();
     const trigger = screen.getByRole('button', { name: 'More capture actions' });
-    fireEvent.mouseDown(trigger);
+    fireEvent.pointerDown(trigger);
     fireEvent.click(trigger);
     expect(screen.queryByRole('menu', { name: 'Capture actions' })).toBeNull();
   });
@@ -140,13 +142,15 @@ describe('the overflow menu of the bar', () => {
   it('the Assistant submenu holds the discovery item, explained while no capture runs', () => {
     mountPanel();
     openOverflow();
-    fireEvent.mouseEnter(screen.getByRole('menuitem', { name: 'Assistant' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Assistant' }));
     const submenu = screen.getByRole('menu', { name: 'Assistant actions' });
     const discover = within(submenu).getByRole('menuitem', { name: /Discover entities from live transcript/ });
     expect(discover.getAttribute('aria-disabled')).toBe('true');
     expect(discover.getAttribute('title')).toBe('Available while capture is active');
-    fireEvent.mouseDown(discover);
+    // Explained but disabled: it stays focusable, and choosing it does nothing.
+    fireEvent.click(discover);
     expect(screen.getByRole('menu', { name: 'Capture actions' })).not.toBeNull();
+    expect(screen.getByRole('menu', { name: 'Assistant actions' })).not.toBeNull();
   });
 
   it('the cloud submenu marks "default" and a choice is stored and closes the menus', () => {
@@ -190,8 +194,10 @@ describe('the device controls of the bar', () => {
     openOverflow();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Check Audio Devices' }));
     expect(evaluate).toHaveBeenCalledWith({ requestPermission: true });
+    // The closed menu hands the focus back to its trigger before it is opened again.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     openOverflow();
-    expect((screen.getByRole('menuitem', { name: 'Checking...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('menuitem', { name: 'Checking...' }).getAttribute('aria-disabled')).toBe('true');
     await act(async () => finish());
     expect(screen.getByRole('menuitem', { name: 'Check Audio Devices' })).not.toBeNull();
     evaluate.mockRestore();

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { localDateToStoredDay, storedDayToLocalDate } from '../headerRules';
@@ -12,7 +12,7 @@ export interface DatePickerFieldProps {
   dateFormat?: string;
   open?: boolean;
   onCalendarOpen?: () => void;
-  onClickOutside?: () => void;
+  /** The calendar shows at once, inside a popover the host places and closes. */
   inline?: boolean;
   /** Days before this one cannot be picked. */
   disabledBefore?: Date;
@@ -46,7 +46,6 @@ export function DatePickerField({
   dateFormat = 'yyyy-MM-dd',
   open,
   onCalendarOpen,
-  onClickOutside,
   inline = false,
   disabledBefore,
   clearable = true,
@@ -54,16 +53,6 @@ export function DatePickerField({
   const selected = storedDayToLocalDate(value) ?? undefined;
   const [ownOpen, setOwnOpen] = useState(false);
   const showCalendar = inline || (open ?? ownOpen);
-  const outside = useRef(onClickOutside);
-  outside.current = onClickOutside;
-
-  useEffect(() => {
-    if (!inline) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && outside.current?.();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [inline]);
-
   return (
     <div className="text-ink" data-theme={isDarkMode ? 'dark' : 'light'}>
       <div className="flex items-center gap-2 px-2 pt-2">

@@ -35,39 +35,19 @@ function mountPeople(participants: Participant[], selected: string[] = [], bridg
 
 describe('time list', () => {
   it('lists 288 slots and marks the value', () => {
-    render(<TimePickerField inline value="18:10" onChange={() => {}} />);
+    render(<TimePickerField value="18:10" onChange={() => {}} />);
     const options = within(screen.getByRole('listbox', { name: 'Time' })).getAllByRole('option');
     expect(options).toHaveLength(288);
     expect(options.filter((option) => option.getAttribute('aria-selected') === 'true').map((option) => option.textContent)).toEqual(['6:10 PM']);
   });
 
   it('marks no slot for a value off the grid and keeps the scroll', () => {
-    render(<TimePickerField inline value="18:12" onChange={() => {}} />);
+    render(<TimePickerField value="18:12" onChange={() => {}} />);
     const list = screen.getByRole('listbox', { name: 'Time' });
     expect(within(list).queryAllByRole('option', { selected: true })).toHaveLength(0);
     expect(list.scrollTop).toBe(0);
   });
 
-  it('closes on Escape and on a press outside the list', () => {
-    const outside = vi.fn();
-    render(<TimePickerField inline value="09:00" onChange={() => {}} onClickOutside={outside} />);
-    fireEvent.mouseDown(screen.getByRole('option', { name: '9:05 AM' }));
-    expect(outside).not.toHaveBeenCalled();
-    fireEvent.mouseDown(document.body);
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(outside).toHaveBeenCalledTimes(2);
-  });
-
-  it('opens from its trigger in popover form and picks by keyboard', () => {
-    const change = vi.fn();
-    render(<TimePickerField value="" onChange={change} />);
-    fireEvent.click(screen.getByRole('button', { name: '6:10 PM' }));
-    const list = screen.getByRole('listbox', { name: 'Time' });
-    fireEvent.keyDown(list, { key: 'ArrowDown' });
-    fireEvent.keyDown(list, { key: 'Enter' });
-    expect(change).toHaveBeenCalledWith('00:05');
-    expect(screen.queryByRole('listbox')).toBeNull();
-  });
 });
 
 describe('folder toggles', () => {

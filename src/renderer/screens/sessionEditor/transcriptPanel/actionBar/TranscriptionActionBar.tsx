@@ -1,7 +1,7 @@
 // The top row of the transcript column while this session may capture: reads
 // the panel context and gives the capture panel its mode, device controls,
-// waveform, passive readout, assistant button and "More actions" menu, and
-// hosts the submenus and the import and fixes dialogs that menu opens.
+// waveform, passive readout, assistant button and "More actions" menu with
+// its submenus, and hosts the import and fixes dialogs that menu opens.
 import { Pencil, Upload } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { hasLocalModels } from '../../../../ai/actModelSettings';
@@ -23,12 +23,12 @@ import { useCapturePanelAudioMenus } from '../capturePanel/useCapturePanelAudioM
 import { useTranscriptPanelContext } from '../transcriptPanelContext';
 import { useWaveformFeed } from '../waveform/useWaveformLevels';
 import { useWaveformStyle } from '../waveform/useWaveformStyle';
-import { AssistantSubmenu } from './AssistantSubmenu';
+import { ASSISTANT_SUBMENU_WIDTH, AssistantSubmenuEntries, SUBMENU_MAX_HEIGHT } from './AssistantSubmenu';
 import { buildAssistantSubmenuItems } from './assistantSubmenuItems';
 import { captureModeInputs, shouldShowAssistantButton } from './barInputs';
 import { resolveCaptureMode } from './captureMode';
 import { handleDeviceClick } from './deviceClick';
-import { ModelSubmenu } from './ModelSubmenu';
+import { MODEL_SUBMENU_WIDTH, ModelSubmenuEntries, modelSubmenuTitle } from './ModelSubmenu';
 import { buildOverflowItems, isTranscriptTidyEnabled, openSessionEditorHelp, type OverflowMenuItem } from './overflowItems';
 import { useAudioDeviceMonitor } from './useAudioDeviceMonitor';
 import { useLiveEntityDiscovery } from './useLiveEntityDiscovery';
@@ -42,22 +42,6 @@ const DEVICE_CHECK_TOAST_MS = 8000;
 export function TranscriptionActionBar() {
   const { session } = useTranscriptPanelContext();
   return session.isThisSessionActive ? <ActionBarBody /> : null;
-}
-
-/**
- * The overflow menu's container is the element around its trigger and its
- * list, so a press on the trigger counts as inside; the trigger is kept for
- * giving focus back when the fixes dialog closes.
- */
-function useOverflowAnchors() {
-  const container = useRef<HTMLElement | null>(null);
-  const trigger = useRef<HTMLElement | null>(null);
-  const menuRef = useCallback((menu: HTMLDivElement | null) => {
-    container.current = menu?.parentElement ?? null;
-    const button = container.current?.querySelector<HTMLElement>('button[aria-haspopup="menu"]');
-    if (button) trigger.current = button;
-  }, []);
-  return { container, trigger, menuRef };
 }
 
 function ActionBarBody() {
@@ -115,9 +99,10 @@ function ActionBarBody() {
   const waveformLevels = useWaveformFeed(readLevel, { active: isRecording });
   const waveform = useWaveformStyle();
 
-  const anchors = useOverflowAnchors();
-  const menu = useOverflowMenuState(anchors.container);
-  const { closeMenus, submenus } = menu;
+  // The trigger gets the focus back when the fixes dialog the menu opened closes.
+  const overflowTrigger = useRef<HTMLButtonElement | null>(null);
+  const menu = useOverflowMenuState();
+  const { closeMenus } = menu;
   const discovery = useLiveEntityDiscovery(closeMenus);
   const assistantItems = buildAssistantSubmenuItems({
     assistantLabsEnabled: isAssistantEnabled(),
@@ -147,13 +132,22 @@ function ActionBarBody() {
           id: 'transcript-fixes',
           label: fixes.count > 0 ? `Transcript fixes (${fixes.count})` : 'Transcript fixes',
           icon: <Pencil {...ICON} />,
-          onClick: () => fixesModal.open(anchors.trigger.current),
+          onClick: () => fixesModal.open(overflowTrigger.current),
         }
       : undefined;
 
-  const assistantItemRef = useRef<HTMLButtonElement | null>(null);
-  const cloudItemRef = useRef<HTMLButtonElement | null>(null);
-  const localItemRef = useRef<HTMLButtonElement | null>(null);
+  const modelSubmenu = (modelType: 'cloud' | 'local') => ({
+    label: modelSubmenuTitle(modelType),
+    width: MODEL_SUBMENU_WIDTH,
+    maxHeight: SUBMENU_MAX_HEIGHT,
+    content: (
+      <ModelSubmenuEntries
+        modelType={modelType}
+        currentModel={modelType === 'cloud' ? menu.models.cloud : menu.models.local}
+        onModelSelect={modelType === 'cloud' ? menu.selectCloudModel : menu.selectLocalModel}
+      />
+    ),
+  });
   const localAvailable = hasLocalModels();
   const items = buildOverflowItems({
     isRecording: recording.isRecording,
@@ -168,9 +162,9 @@ function ActionBarBody() {
     copyOriginalState: clipboard.copyOriginalState,
     closeMenus,
     submenus: {
-      assistant: { ...submenus.triggers.assistant, itemRef: assistantItemRef },
-      cloud: { ...submenus.triggers.cloud, itemRef: cloudItemRef },
-      local: { ...submenus.triggers.local, itemRef: localItemRef },
+      assistant: { label: 'Assistant actions', width: ASSISTANT_SUBMENU_WIDTH, maxHeight: SUBMENU_MAX_HEIGHT, content: <AssistantSubmenuEntries items={assistantItems} /> },
+      cloud: modelSubmenu('cloud'),
+      local: modelSubmenu('local'),
     },
     checkAudioDevices: () => void checkAudioDevices(),
     startPassiveCapture: () => void ownPassive.startPassiveCapture(),
@@ -184,7 +178,6 @@ function ActionBarBody() {
     transcriptFixes: fixesItem,
   });
 
-  const submenuShared = { parentMenuRef: anchors.container, onClose: closeMenus };
   return (
     <div className="px-2 py-1" data-testid="transcription-action-bar">
       <CapturePanel
@@ -200,42 +193,12 @@ function ActionBarBody() {
         passive={buildPassiveReadout(passive)}
         showAssistantButton={shouldShowAssistantButton(passive.isPassiveActive, transcripts.blocks)}
         assistant={{ label: 'Open Assistant', tooltip: 'AI Actions', disabled: false }}
-        overflowMenu={{ isOpen: menu.isOpen, items, onToggle: menu.toggle, menuRef: anchors.menuRef }}
+        overflowMenu={{ isOpen: menu.isOpen, items, onOpenChange: menu.setOpen, triggerRef: overflowTrigger }}
         onPrimaryAction={() => primary.onPrimaryAction(mode)}
         onMicrophoneClick={() => handleDeviceClick(microphone, actions.toggleMute)}
         onSystemAudioClick={() => handleDeviceClick(systemAudio, actions.toggleSystemMute)}
         onAssistantClick={act.assistantActionsModal.open}
       />
-      <AssistantSubmenu
-        {...submenuShared}
-        isOpen={menu.isOpen && submenus.open.assistant}
-        items={assistantItems}
-        triggerRef={assistantItemRef}
-        onSubmenuMouseEnter={submenus.hover.assistant.onMouseEnter}
-        onSubmenuMouseLeave={submenus.hover.assistant.onMouseLeave}
-      />
-      <ModelSubmenu
-        {...submenuShared}
-        modelType="cloud"
-        isOpen={menu.isOpen && submenus.open.cloud}
-        currentModel={menu.models.cloud}
-        onModelSelect={menu.selectCloudModel}
-        triggerRef={cloudItemRef}
-        onSubmenuMouseEnter={submenus.hover.cloud.onMouseEnter}
-        onSubmenuMouseLeave={submenus.hover.cloud.onMouseLeave}
-      />
-      {localAvailable ? (
-        <ModelSubmenu
-          {...submenuShared}
-          modelType="local"
-          isOpen={menu.isOpen && submenus.open.local}
-          currentModel={menu.models.local}
-          onModelSelect={menu.selectLocalModel}
-          triggerRef={localItemRef}
-          onSubmenuMouseEnter={submenus.hover.local.onMouseEnter}
-          onSubmenuMouseLeave={submenus.hover.local.onMouseLeave}
-        />
-      ) : null}
       <TranscriptImportModal isOpen={importOpen} onClose={closeImport} />
       <FixesModal {...fixesModal.modalProps} />
     </div>

@@ -43,14 +43,14 @@ describe('passive capture from the bar', () => {
       { extra: <TranscriptionActionBar />, wrapper: Toasts },
     );
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'More capture actions' }));
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'More capture actions' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Start Passive Capture' }));
     await flush();
     await flush();
     expect(rig.journal.filter((entry) => entry === 'save' || entry.startsWith('start-passive'))).toEqual(['save', 'start-passive:dual:300']);
     expect(screen.getByRole('region', { name: 'Capture panel' }).getAttribute('data-mode')).toBe('passive');
 
-    fireEvent.click(screen.getByRole('button', { name: 'More capture actions' }));
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'More capture actions' }));
     expect(screen.queryByRole('menuitem', { name: 'Start Passive Capture' })).toBeNull();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Stop Passive Capture' }));
     await flush();

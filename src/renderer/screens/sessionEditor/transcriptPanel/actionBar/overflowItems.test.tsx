@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildOverflowItems, isTranscriptTidyEnabled, type OverflowItemsInput, type OverflowMenuItem } from './overflowItems';
 
-const trigger = () => ({ onClick: vi.fn(), onMouseEnter: vi.fn(), onMouseLeave: vi.fn() });
+const submenu = (label: string) => ({ label, width: 300, maxHeight: 400, content: null });
 
 function input(overrides: Partial<OverflowItemsInput> = {}): OverflowItemsInput {
   return {
@@ -16,7 +16,7 @@ function input(overrides: Partial<OverflowItemsInput> = {}): OverflowItemsInput 
     copyState: 'idle',
     copyOriginalState: 'idle',
     closeMenus: vi.fn(),
-    submenus: { assistant: trigger(), cloud: trigger(), local: trigger() },
+    submenus: { assistant: submenu('Assistant actions'), cloud: submenu('Cloud models'), local: submenu('Local models') },
     checkAudioDevices: vi.fn(),
     startPassiveCapture: vi.fn(),
     stopPassiveCapture: vi.fn(),
@@ -126,18 +126,14 @@ describe('buildOverflowItems', () => {
     expect(order).toEqual(['close', 'clear', 'close', 'check', 'close', 'import']);
   });
 
-  it('wires the submenu items to their hover triggers without closing the menus', () => {
+  it('gives each submenu item its submenu and no action of its own', () => {
     const built = input({ hasLocalModels: true });
     const items = buildOverflowItems(built);
-    const local = byId(items, 'select-local-model');
-    expect(local?.hasSubmenu).toBe(true);
-    local?.onMouseEnter?.();
-    local?.onMouseLeave?.();
-    local?.onClick?.();
-    expect(built.submenus.local.onMouseEnter).toHaveBeenCalledTimes(1);
-    expect(built.submenus.local.onMouseLeave).toHaveBeenCalledTimes(1);
-    expect(built.submenus.local.onClick).toHaveBeenCalledTimes(1);
-    expect(built.closeMenus).not.toHaveBeenCalled();
+    expect(['assistant-submenu', 'select-cloud-model', 'select-local-model'].map((id) => [byId(items, id)?.submenu?.label, byId(items, id)?.onClick])).toEqual([
+      ['Assistant actions', undefined],
+      ['Cloud models', undefined],
+      ['Local models', undefined],
+    ]);
   });
 });
 

@@ -2,20 +2,12 @@
 // which show, which are disabled and what their labels read. Choosing an
 // item closes the menus before anything else.
 import { ArrowLeftRight, Asterisk, CircleHelp, Cloud, Copy, Eye, EyeOff, Mic, Sparkle, Square, Trash2 } from 'lucide-react';
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode } from 'react';
 import type { ClearState, CopyState } from '../../clipboard/useTranscriptClipboard';
-import type { CapturePanelOverflowItem as OverflowMenuItem, OverflowItemTone } from '../capturePanel/capturePanelTypes';
+import type { CapturePanelSubmenu, CapturePanelOverflowItem as OverflowMenuItem, OverflowItemTone } from '../capturePanel/capturePanelTypes';
 
 // The capture panel draws these items; one shape serves both.
 export type { OverflowMenuItem, OverflowItemTone };
-
-/** The hover and click wiring of one submenu's item. */
-export interface SubmenuTrigger {
-  onClick: () => void;
-  onMouseEnter: () => void;
-  onMouseLeave: () => void;
-  itemRef?: Ref<HTMLButtonElement>;
-}
 
 export interface OverflowItemsInput {
   isRecording: boolean;
@@ -31,7 +23,8 @@ export interface OverflowItemsInput {
   copyOriginalState: CopyState;
   /** Closes the overflow menu and every submenu. */
   closeMenus: () => void;
-  submenus: { assistant: SubmenuTrigger; cloud: SubmenuTrigger; local: SubmenuTrigger };
+  /** What each submenu item opens. */
+  submenus: { assistant: CapturePanelSubmenu; cloud: CapturePanelSubmenu; local: CapturePanelSubmenu };
   checkAudioDevices: () => void;
   startPassiveCapture: () => void;
   stopPassiveCapture: () => void;
@@ -66,16 +59,7 @@ export function buildOverflowItems(input: OverflowItemsInput): OverflowMenuItem[
     input.closeMenus();
     action();
   };
-  const submenuItem = (id: string, label: string, icon: ReactNode, trigger: SubmenuTrigger): OverflowMenuItem => ({
-    id,
-    label,
-    icon,
-    hasSubmenu: true,
-    onClick: trigger.onClick,
-    onMouseEnter: trigger.onMouseEnter,
-    onMouseLeave: trigger.onMouseLeave,
-    itemRef: trigger.itemRef,
-  });
+  const submenuItem = (id: string, label: string, icon: ReactNode, submenu: CapturePanelSubmenu): OverflowMenuItem => ({ id, label, icon, submenu });
   const slotted = (entry: OverflowMenuItem | undefined) => entry && { ...entry, onClick: entry.onClick && choose(entry.onClick) };
   const items: (OverflowMenuItem | false | undefined)[] = [
     slotted(input.importTranscript),

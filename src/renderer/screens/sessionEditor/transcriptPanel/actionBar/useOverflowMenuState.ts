@@ -1,44 +1,35 @@
-// The overflow menu's open state with its submenus and model choices: the
-// trigger re-reads the model choices and toggles the menu; closing the menus
-// closes the overflow menu and every submenu; outside presses and Escape close
-// them (presses inside the container or a marked menu do not).
-import { useCallback, useMemo, useState, type RefObject } from 'react';
-import { useMenuDismiss } from './useMenuDismiss';
+// The overflow menu's open state with its model choices: opening re-reads the
+// model choices; closing the menus closes the overflow menu and with it every
+// submenu. The menu itself asks to close on Escape and on a press outside.
+import { useCallback, useState } from 'react';
 import { type ModelSelections, useModelSelections } from './useModelSelections';
-import { type OverflowSubmenus, useOverflowSubmenus } from './useOverflowSubmenus';
 
 export interface OverflowMenuState {
   isOpen: boolean;
-  toggle: () => void;
+  /** What the menu asks for: its trigger opens or closes it, Escape and a press outside close it. */
+  setOpen: (open: boolean) => void;
   closeMenus: () => void;
-  submenus: OverflowSubmenus;
   models: ModelSelections;
   selectCloudModel: (value: string) => void;
   selectLocalModel: (value: string) => void;
 }
 
-export function useOverflowMenuState(container: RefObject<Element | null>): OverflowMenuState {
-  const [isOpen, setOpen] = useState(false);
-  const submenus = useOverflowSubmenus();
+export function useOverflowMenuState(): OverflowMenuState {
+  const [isOpen, setIsOpen] = useState(false);
   const models = useModelSelections();
-  const { closeAll } = submenus;
   const { reread, chooseCloud, chooseLocal } = models;
-  const closeMenus = useCallback(() => {
-    setOpen(false);
-    closeAll();
-  }, [closeAll]);
-  const toggle = useCallback(() => {
-    reread();
-    if (isOpen) closeMenus();
-    else setOpen(true);
-  }, [reread, isOpen, closeMenus]);
-  const containers = useMemo(() => [container], [container]);
-  useMenuDismiss({ isOpen, containers, onDismiss: closeMenus });
+  const closeMenus = useCallback(() => setIsOpen(false), []);
+  const setOpen = useCallback(
+    (open: boolean) => {
+      if (open) reread();
+      setIsOpen(open);
+    },
+    [reread],
+  );
   return {
     isOpen,
-    toggle,
+    setOpen,
     closeMenus,
-    submenus,
     models,
     selectCloudModel: (value) => {
       chooseCloud(value);

@@ -27,7 +27,7 @@ function props(overrides: Partial<CapturePanelProps> = {}): CapturePanelProps {
     },
     showAssistantButton: false,
     assistant: { label: 'Open Assistant', tooltip: 'AI Actions', disabled: false },
-    overflowMenu: { isOpen: false, items: [], onToggle: vi.fn() },
+    overflowMenu: { isOpen: false, items: [], onOpenChange: vi.fn() },
     onPrimaryAction: vi.fn(),
     onMicrophoneClick: vi.fn(),
     onSystemAudioClick: vi.fn(),
@@ -103,10 +103,10 @@ describe('CapturePanel', () => {
       showAssistantButton: true,
       overflowMenu: {
         isOpen: true,
-        onToggle: vi.fn(),
+        onOpenChange: vi.fn(),
         items: [
           { id: 'clear', label: 'Clear Transcript', tone: 'danger', onClick },
-          { id: 'assistant', label: 'Assistant', hasSubmenu: true },
+          { id: 'assistant', label: 'Assistant', submenu: { label: 'Assistant actions', width: 300, maxHeight: 400, content: null } },
           { id: 'copy', label: 'Copy Transcript', disabled: true },
         ],
       },
@@ -116,7 +116,8 @@ describe('CapturePanel', () => {
     const menu = screen.getByRole('menu', { name: 'Capture actions' });
     const items = within(menu).getAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(['Clear Transcript', 'Assistant', 'Copy Transcript']);
-    expect((items[2] as HTMLButtonElement).disabled).toBe(true);
+    expect(items[1]!.getAttribute('aria-haspopup')).toBe('menu');
+    expect(items[2]!.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(items[0]!);
     expect(onClick).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Open Assistant' }));
@@ -180,7 +181,7 @@ describe('split controls', () => {
       const { close, split, elsewhere } = openMic();
       act(() => vi.advanceTimersByTime(400));
       fireEvent.mouseLeave(split, { relatedTarget: elsewhere });
-      expect(split.querySelector('[data-leaving="true"]')).not.toBeNull();
+      expect(screen.getByRole('menu', { name: 'Microphone devices' }).dataset.leaving).toBe('true');
       act(() => vi.advanceTimersByTime(119));
       expect(close).not.toHaveBeenCalled();
       act(() => vi.advanceTimersByTime(1));
@@ -198,7 +199,7 @@ describe('split controls', () => {
       cancel(split);
       act(() => vi.advanceTimersByTime(500));
       expect(close).not.toHaveBeenCalled();
-      expect(split.querySelector('[data-leaving="true"]')).toBeNull();
+      expect(screen.getByRole('menu', { name: 'Microphone devices' }).dataset.leaving).toBe('false');
     });
 
     it.each([
@@ -283,10 +284,7 @@ describe('device menus', () => {
     expect(meter().getAttribute('aria-valuenow')).toBe('0');
   });
 
-  it('closes on Escape, and on an outside press only from 100 ms after opening; a press inside stays there', () => {
-    vi.useFakeTimers();
-    const hostPresses = vi.fn();
-    document.addEventListener('mousedown', hostPresses);
+  it('closes on Escape and on a press outside both the menu and its control; a press in either keeps it', async () => {
     const p = props({ microphoneMenu: micMenu({ isOpen: true }) });
     render(
       <div>
@@ -294,18 +292,21 @@ describe('device menus', () => {
         <p data-testid="outside">outside</p>
       </div>,
     );
+    // The menu starts listening for presses once it has opened.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     const close = p.microphoneMenu.handlers.onCloseMenu;
-    fireEvent.mouseDown(screen.getByTestId('outside'));
+    // A press is told as outside once its click lands.
+    const press = async (target: Element) => {
+      fireEvent.pointerDown(target);
+      fireEvent.click(target);
+      await act(async () => {});
+    };
+    await press(screen.getByText('No microphones found.'));
+    await press(screen.getByRole('button', { name: 'Microphone device menu' }));
     expect(close).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(100));
-    hostPresses.mockClear();
-    fireEvent.mouseDown(screen.getByText('No microphones found.'));
-    expect(close).not.toHaveBeenCalled();
-    expect(hostPresses).not.toHaveBeenCalled();
-    fireEvent.mouseDown(screen.getByTestId('outside'));
+    await press(screen.getByTestId('outside'));
     expect(close).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(close).toHaveBeenCalledTimes(2);
-    document.removeEventListener('mousedown', hostPresses);
   });
 });

@@ -129,10 +129,11 @@ export function CapturePanel(props: CapturePanelProps) {
         onMuteClick={props.onMicrophoneClick}
         onToggleMenu={microphoneMenu.handlers.onToggleMenu}
         onCloseMenu={microphoneMenu.handlers.onCloseMenu}
-        renderMenu={(anchorRef) => (
+        renderMenu={(anchorRef, leaving) => (
           <CapturePanelAudioDeviceMenu
             kind="microphone"
             anchorRef={anchorRef}
+            leaving={leaving}
             level={microphoneMenu.menu.level}
             levelActive={microphoneMenu.menu.levelActive}
             devices={microphoneMenu.menu.devices}
@@ -150,10 +151,11 @@ export function CapturePanel(props: CapturePanelProps) {
         onMuteClick={props.onSystemAudioClick}
         onToggleMenu={systemAudioMenu.handlers.onToggleMenu}
         onCloseMenu={systemAudioMenu.handlers.onCloseMenu}
-        renderMenu={(anchorRef) => (
+        renderMenu={(anchorRef, leaving) => (
           <CapturePanelAudioDeviceMenu
             kind="system"
             anchorRef={anchorRef}
+            leaving={leaving}
             level={systemAudioMenu.menu.level}
             levelActive={systemAudioMenu.menu.levelActive}
             levelIdleHint={systemAudioMenu.menu.levelIdleHint}

@@ -1,15 +1,17 @@
-// The pop-up under (or over) a split control: a level bar, and the
-// microphones to choose from or a note on what system audio captures.
+// The pop-up under (or over, when only the space above holds it) a split
+// control: a level bar, and the microphones to choose from or a note on what
+// system audio captures. Escape and a press outside the menu and its control
+// close it; the focus stays where it was (the chevron).
 import { Check, Mic, Volume2 } from 'lucide-react';
-import { useEffect, useRef, type RefObject } from 'react';
-import { AUDIO_MENU_MARGIN_PX, AUDIO_MENU_MAX_HEIGHT_PX, AUDIO_MENU_WIDTH_PX } from './audioMenuPlacement';
+import type { RefObject } from 'react';
+import { AnchoredPopover } from '../../../../ui/AnchoredPopover';
 import { CapturePanelAudioLevelBar } from './CapturePanelAudioLevelBar';
 import type { ValueSource } from '../capture/valueFeed';
 import type { MicDeviceOption } from './capturePanelTypes';
-import { useAudioMenuPlacement } from './useAudioMenuPlacement';
 
-/** The press that opened the menu must not close it. */
-export const OUTSIDE_PRESS_DELAY_MS = 100;
+export const AUDIO_MENU_MARGIN_PX = 12;
+export const AUDIO_MENU_MAX_HEIGHT_PX = 320;
+export const AUDIO_MENU_WIDTH_PX = 300;
 
 export const SYSTEM_AUDIO_NOTE =
   'What you hear captures all system audio through loopback (the mixed output from your apps). You cannot choose a speaker device here on Windows or macOS.';
@@ -18,7 +20,10 @@ export type AudioMenuKind = 'microphone' | 'system';
 
 export interface CapturePanelAudioDeviceMenuProps {
   kind: AudioMenuKind;
+  /** The split control the menu hangs from; a press on it is not a press outside. */
   anchorRef: RefObject<HTMLElement | null>;
+  /** Fading out after the pointer left the split: the menu ignores the pointer. */
+  leaving?: boolean;
   level: number | ValueSource<number>;
   levelActive: boolean;
   levelIdleHint?: string;
@@ -29,64 +34,37 @@ export interface CapturePanelAudioDeviceMenuProps {
   onClose: () => void;
 }
 
-function useCloseOnEscapeAndOutsidePress(anchorRef: RefObject<HTMLElement | null>, menuRef: RefObject<HTMLElement | null>, onClose: () => void) {
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
-    };
-    const onPress = (event: MouseEvent) => {
-      const target = event.target;
-      if (!(target instanceof Node)) return;
-      if (menuRef.current?.contains(target) || anchorRef.current?.contains(target)) return;
-      close.current();
-    };
-    document.addEventListener('keydown', onKey);
-    const timer = setTimeout(() => document.addEventListener('mousedown', onPress), OUTSIDE_PRESS_DELAY_MS);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      clearTimeout(timer);
-      document.removeEventListener('mousedown', onPress);
-    };
-  }, [anchorRef, menuRef]);
-}
-
 export function CapturePanelAudioDeviceMenu(props: CapturePanelAudioDeviceMenuProps) {
-  const { kind, anchorRef } = props;
-  const menuRef = useRef<HTMLDivElement | null>(null);
-  const side = useAudioMenuPlacement(anchorRef, menuRef, true);
-  useCloseOnEscapeAndOutsidePress(anchorRef, menuRef, props.onClose);
+  const { kind, anchorRef, leaving = false } = props;
   const isMic = kind === 'microphone';
   const Icon = isMic ? Mic : Volume2;
   return (
-    <div
-      ref={menuRef}
-      role={isMic ? 'menu' : 'dialog'}
-      aria-label={isMic ? 'Microphone devices' : 'System audio information'}
-      data-side={side}
-      // The action bar's overflow menu stays open while a device menu is used.
-      data-keeps-overflow-open=""
-      className="absolute right-0 z-40 flex flex-col gap-2 overflow-y-auto rounded-lg border border-neutral-200 bg-white p-3 shadow-lg dark:border-neutral-700 dark:bg-neutral-900"
-      style={{
-        width: AUDIO_MENU_WIDTH_PX,
-        maxHeight: AUDIO_MENU_MAX_HEIGHT_PX,
-        ...(side === 'below' ? { top: `calc(100% + ${AUDIO_MENU_MARGIN_PX / 2}px)` } : { bottom: `calc(100% + ${AUDIO_MENU_MARGIN_PX / 2}px)` }),
-      }}
-      // Presses inside the menu are the menu's: the host's own outside-press handling never sees them.
-      onMouseDown={(event) => event.stopPropagation()}
+    <AnchoredPopover
+      isOpen
+      onClose={props.onClose}
+      anchorRef={anchorRef}
+      align="end"
+      offset={AUDIO_MENU_MARGIN_PX / 2}
+      windowMargin={AUDIO_MENU_MARGIN_PX}
+      width={AUDIO_MENU_WIDTH_PX}
+      maxHeight={AUDIO_MENU_MAX_HEIGHT_PX}
+      returnFocusRef={null}
+      attributes={{ role: isMic ? 'menu' : 'dialog', 'aria-label': isMic ? 'Microphone devices' : 'System audio information', 'data-leaving': leaving ? 'true' : 'false' }}
+      className={`rounded-lg border border-neutral-200 bg-white p-3 shadow-lg dark:border-neutral-700 dark:bg-neutral-900 ${leaving ? 'pointer-events-none opacity-0 transition-opacity duration-[120ms]' : 'opacity-100'}`}
     >
-      <div className="flex items-center gap-2">
-        <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />
-        <CapturePanelAudioLevelBar
-          level={props.level}
-          active={props.levelActive}
-          idleHint={props.levelIdleHint}
-          label={isMic ? 'Microphone input level' : 'System audio level'}
-        />
+      <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto">
+        <div className="flex items-center gap-2">
+          <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />
+          <CapturePanelAudioLevelBar
+            level={props.level}
+            active={props.levelActive}
+            idleHint={props.levelIdleHint}
+            label={isMic ? 'Microphone input level' : 'System audio level'}
+          />
+        </div>
+        {isMic ? <MicDeviceList {...props} /> : <p className="text-xs text-neutral-600 dark:text-neutral-300">{SYSTEM_AUDIO_NOTE}</p>}
       </div>
-      {isMic ? <MicDeviceList {...props} /> : <p className="text-xs text-neutral-600 dark:text-neutral-300">{SYSTEM_AUDIO_NOTE}</p>}
-    </div>
+    </AnchoredPopover>
   );
 }
 

@@ -21,8 +21,8 @@ export interface CapturePanelAudioSplitControlProps {
   onMuteClick: () => void;
   onToggleMenu: () => void;
   onCloseMenu: () => void;
-  /** Draws the open menu, anchored to the split. */
-  renderMenu: (anchorRef: RefObject<HTMLDivElement | null>) => ReactNode;
+  /** Draws the open menu, anchored to the split; while leaving it fades and ignores the pointer. */
+  renderMenu: (anchorRef: RefObject<HTMLDivElement | null>, leaving: boolean) => ReactNode;
 }
 
 function MuteIcon({ kind, control }: { kind: SplitKind; control: AudioControlState }) {
@@ -118,11 +118,8 @@ export function CapturePanelAudioSplitControl({ kind, control, menuOpen, onMuteC
           </button>
         </Tooltip>
       ) : null}
-      {menuEnabled && menuOpen ? (
-        <div data-leaving={leaving ? 'true' : 'false'} className={leaving ? 'pointer-events-none opacity-0 transition-opacity duration-[120ms]' : 'opacity-100'}>
-          {renderMenu(splitRef)}
-        </div>
-      ) : null}
+      {/* The menu is drawn over the page; as a child here a pointer moving into it has not left the split. */}
+      {menuEnabled && menuOpen ? renderMenu(splitRef, leaving) : null}
     </div>
   );
 }

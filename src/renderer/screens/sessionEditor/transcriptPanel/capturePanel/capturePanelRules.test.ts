@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { chooseAudioMenuSide } from './audioMenuPlacement';
 import { buildAudioControlState } from './buildAudioControlState';
 import { capturePanelMenuLevels, SYSTEM_LEVEL_IDLE_HINT } from './capturePanelMenuLevels';
 import { capturePanelPrimaryConfig } from './capturePanelPrimaryConfig';
@@ -90,17 +89,6 @@ describe('capturePanelMenuLevels', () => {
     const starting = capturePanelMenuLevels({ ...base, phase: 'starting', previewLevel: 0.9, previewRunning: true });
     expect(starting.microphone).toEqual({ level: 0, active: false });
     expect(starting.system).toEqual({ level: 0, active: false, idleHint: SYSTEM_LEVEL_IDLE_HINT });
-  });
-});
-
-describe('chooseAudioMenuSide', () => {
-  it.each([
-    ['room below', { windowHeight: 900, anchorTop: 40, anchorBottom: 72 }, 'below'],
-    ['near the bottom with more room above', { windowHeight: 900, anchorTop: 700, anchorBottom: 732 }, 'above'],
-    ['room for a short measured menu below', { windowHeight: 900, anchorTop: 700, anchorBottom: 732, menuHeight: 120 }, 'below'],
-    ['no room anywhere', { windowHeight: 300, anchorTop: 100, anchorBottom: 132 }, 'below'],
-  ])('%s', (_name, space, side) => {
-    expect(chooseAudioMenuSide(space)).toBe(side);
   });
 });
 

@@ -84,19 +84,26 @@ export interface CapturePanelOverflowItem {
   label: string;
   icon?: ReactNode;
   tone?: OverflowItemTone;
-  hasSubmenu?: boolean;
   disabled?: boolean;
   onClick?: () => void;
-  onMouseEnter?: () => void;
-  onMouseLeave?: () => void;
-  itemRef?: Ref<HTMLButtonElement>;
+  /** Given, the item opens this submenu (on hover, a click or the right arrow) instead of acting. */
+  submenu?: CapturePanelSubmenu;
+}
+
+export interface CapturePanelSubmenu {
+  /** The submenu's accessible name. */
+  label: string;
+  width: number;
+  maxHeight: number;
+  content: ReactNode;
 }
 
 export interface CapturePanelOverflowMenuModel {
   isOpen: boolean;
   items: CapturePanelOverflowItem[];
-  onToggle: () => void;
-  menuRef?: Ref<HTMLDivElement>;
+  /** Asked by the trigger, Escape and a press outside; choosing an item closes the menus itself. */
+  onOpenChange: (open: boolean) => void;
+  triggerRef?: Ref<HTMLButtonElement>;
   ariaLabel?: string;
 }
 
