@@ -8,7 +8,7 @@ import type { DatabaseService } from '../mainDatabase';
 import { SearchDatabaseService } from '../searchDatabase';
 import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
 import type { FileStorageService } from '../fileStorage';
-import { type IndexingStartup, SearchIndexingService } from '../searchIndexing/searchIndexingService';
+import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
 import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
 import type { IndexRebuildResult, IndexingQueueStatus, IndexingStats, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
@@ -56,6 +56,8 @@ export interface SearchServiceOptions {
   enrichmentPersistence?: EnrichmentPersistence;
   /** Told once a session's enrichment is stored and its search rows rebuilt. */
   onEnrichmentPersisted?: (sessionId: string) => void;
+  /** The indexing's lookups of the services other areas build, read at each use. */
+  collaborators?: Pick<SearchIndexingServiceOptions, 'embeddingService' | 'nlSearch' | 'entityRegistry' | 'sessionGraph'>;
 }
 
 export interface SearchServiceStatus {
@@ -110,6 +112,7 @@ export class SearchService {
       readProviderKey: options.readProviderKey,
       persistence: options.enrichmentPersistence,
       onEnrichmentPersisted: options.onEnrichmentPersisted,
+      ...options.collaborators,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     fileStorage.setSearchIndexing(this.indexingService);
@@ -191,10 +194,6 @@ export class SearchService {
 
   getIndexingService(): SearchIndexingService {
     return this.indexingService;
-  }
-
-  setEmbeddingService(embeddingService: unknown): Promise<void> {
-    return this.indexingService.setEmbeddingService(embeddingService);
   }
 
   // ---- searching ----------------------------------------------------------

@@ -42,6 +42,30 @@ describe('the search area in the running app', () => {
     expect(app.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
   }, 20000);
 
+  it('the indexing and the Ask service follow the register and the session graph the later areas announce', async () => {
+    const app = await startSearchApp(folder);
+    const { nlSearch, indexing } = app.tables;
+    expect(nlSearch.hasEntityRegistry).toBe(false);
+    const hasUsableData = vi.fn(() => true);
+    app.lifecycle.events.emit('registry:available', { registry: { hasUsableData } as never });
+    expect(nlSearch.hasEntityRegistry).toBe(true);
+    // The Ask service asks the register it was told of.
+    expect(nlSearch.wiring.entityRegistryService?.hasUsableData('topic', 'p1')).toBe(true);
+    expect(hasUsableData).toHaveBeenCalledWith('topic', 'p1');
+    app.lifecycle.events.emit('registry:available', { registry: null });
+    expect(nlSearch.hasEntityRegistry).toBe(false);
+
+    // A link refresh ranks over the graph last announced; without one it is skipped.
+    indexing.setAutoEnrichConfig({ linkedSessionsEnabled: true, rerankMode: 'off' });
+    const findCandidates = vi.fn(async () => []);
+    expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
+    expect(findCandidates).not.toHaveBeenCalled();
+    app.lifecycle.events.emit('sessionGraph:wired', { graph: { buildExcluder: () => () => false, findCandidates } as never });
+    expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
+    expect(findCandidates).toHaveBeenCalledTimes(1);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
   it('indexes at the next start a session saved just before quit', async () => {
     const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Last words', transcriptBlocks: transcriptLine('zephyrine at the door') }));

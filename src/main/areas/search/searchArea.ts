@@ -29,7 +29,7 @@ import { registerGroupAskProfiles } from '../../../services/search/pipelines/pro
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { followProjectChange } from './searchStartup';
-import { type KeywordSearch, openKeywordSearch } from './keywordSearch';
+import { type KeywordSearch, LATER_SERVICE_EVENTS, openKeywordSearch } from './keywordSearch';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
@@ -66,8 +66,8 @@ export class SearchArea implements Area {
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
   /** A stored enrichment is told to the group matching. */
   readonly emits = ['enrichment:persisted'] as const;
-  /** A switch rebuilds the index of the project now active. */
-  readonly subscribes = ['project:changed'] as const;
+  /** A switch rebuilds the index of the project now active; the later areas' services reach the indexing and the Ask service. */
+  readonly subscribes = ['project:changed', ...LATER_SERVICE_EVENTS] as const;
   private channels: TypedChannels | null = null;
   private switching: Promise<void> = Promise.resolve();
   private readonly operations: BackgroundOperationPort;
