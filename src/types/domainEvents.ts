@@ -6,12 +6,13 @@
 // the area layout test finds an event nobody emits or nobody hears.
 //
 // A service an earlier area's services read, but that a later area builds
-// (the register, the project's embeddings, the session graph), reaches it as
+// (the search indexing, the register, the project's embeddings, the session graph), reaches it as
 // an event of the area that builds it: the event carries the service as it
 // is now (null once it is gone), and the earlier area reads what it last heard.
 import type { EmbeddingService } from '../services/embeddings/embeddingService';
 import type { EntityRegistryService } from '../services/entityRegistry/entityRegistryService';
 import type { SessionGraphService } from '../services/sessionGraph/sessionGraphService';
+import type { SearchIndexingPort } from '../services/fileStorage/fileStoragePorts';
 
 /** One declared event; the payload is a type carrier only, never set at run time. */
 export interface DomainEventEntry<Payload> {
@@ -23,6 +24,8 @@ const event = <Payload>(): DomainEventEntry<Payload> => ({});
 export const DOMAIN_EVENTS = {
   /** A project switch has finished: the active project is now `projectId` (null when none is open). */
   'project:changed': event<{ projectId: string | null }>(),
+  /** The search area's indexing, once built: every session write of the file storage is handed to it from then on. */
+  'search:indexing': event<{ indexing: SearchIndexingPort }>(),
   /** The registry area's register once it serves; null from its stop on. */
   'registry:available': event<{ registry: EntityRegistryService | null }>(),
   /** The registry's refresh brought the keyword rows of these sessions up to date (distinct ids, in first-seen order). */

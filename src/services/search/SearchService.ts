@@ -6,7 +6,6 @@
 // the scheduler starts. It keeps no data of its own.
 import type { DatabaseService } from '../mainDatabase';
 import { SearchDatabaseService } from '../searchDatabase';
-import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
 import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
@@ -35,9 +34,7 @@ import { type ContinuePredicate, auditAndRepairStaleIndex } from './staleIndexRe
 
 export const NOT_INITIALIZED = 'SearchService must be initialized before use';
 
-export type SearchFileStorage = Pick<FileStorageService, 'getSessionById' | 'listSessionIndexOrder'> & {
-  setSearchIndexing(indexing: SearchIndexingPort): void;
-};
+export type SearchFileStorage = Pick<FileStorageService, 'getSessionById' | 'listSessionIndexOrder'>;
 
 export interface SearchServiceOptions {
   /**
@@ -115,7 +112,6 @@ export class SearchService {
       ...options.collaborators,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
-    fileStorage.setSearchIndexing(this.indexingService);
     console.log('Search service dependencies configured');
   }
 

@@ -105,6 +105,8 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   searchLog.info('Search service created successfully');
   const searchDatabase = searchService.getSearchDatabase();
   const indexing = searchService.getIndexingService();
+  // Saves queue their index work from now on, even before the initialisation below.
+  events.emit('search:indexing', { indexing });
   // Subscribed before anything runs, so the first start's rebuild shows in the header.
   indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.

@@ -2,7 +2,8 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle, and the file storage hands every write to its indexing service.
+// handle, and the file storage hands every write to its indexing service,
+// which it is told of by `search:indexing`.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // At quit it stops after the areas built on it and before the file storage
@@ -64,8 +65,8 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
-  /** A stored enrichment is told to the group matching. */
-  readonly emits = ['enrichment:persisted'] as const;
+  /** Its indexing is told to the file storage, a stored enrichment to the group matching. */
+  readonly emits = ['search:indexing', 'enrichment:persisted'] as const;
   /** A switch rebuilds the index of the project now active; the later areas' services reach the indexing and the Ask service. */
   readonly subscribes = ['project:changed', ...LATER_SERVICE_EVENTS] as const;
   private channels: TypedChannels | null = null;
