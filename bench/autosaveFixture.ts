@@ -99,8 +99,7 @@ export interface AppIndexing {
 }
 
 export async function wireAppIndexing(database: DatabaseService, storage: FileStorageService, projectId: string): Promise<AppIndexing> {
-  const searchDb = new SearchDatabaseService();
-  searchDb.setDatabaseService(database);
+  const searchDb = new SearchDatabaseService(database);
   await searchDb.initializeSearchTables();
   const indexing = new SearchIndexingService(searchDb, storage, database, { currentProjectId: () => projectId });
   return {

@@ -65,8 +65,7 @@ async function library(size: number) {
   const secureStorage = new MasterKeySecureStorage(new Uint8Array(randomBytes(32)));
   const config = new McpConfigStore({ store, secureStorage });
   const cache = new SessionCacheSyncService(db);
-  const search = new SearchDatabaseService();
-  search.setDatabaseService(registry.service);
+  const search = new SearchDatabaseService(registry.service);
   const api = new McpDataApi({
     getSetting: (key) => store.getSetting(key),
     database: () => db,

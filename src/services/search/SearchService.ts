@@ -99,10 +99,8 @@ export class SearchService {
     options: SearchServiceOptions = {},
   ) {
     this.subscribeProjectChanged = options.onProjectChanged ?? null;
-    this.searchDb = new SearchDatabaseService();
-    this.entityService = new EntitySearchService(null, { now: options.now });
-    this.searchDb.setDatabaseService(databaseService);
-    this.entityService.setDatabaseService(databaseService);
+    this.searchDb = new SearchDatabaseService(databaseService);
+    this.entityService = new EntitySearchService(databaseService, { now: options.now });
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
       readEmbeddingKey: options.readEmbeddingKey,
