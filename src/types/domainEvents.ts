@@ -26,6 +26,8 @@ export const DOMAIN_EVENTS = {
   'project:changed': event<{ projectId: string | null }>(),
   /** The search area's indexing, once built: every session write of the file storage is handed to it from then on. */
   'search:indexing': event<{ indexing: SearchIndexingPort }>(),
+  /** The page's AI-search settings just turned auto-enrich on. */
+  'search:autoEnrichOn': event<Record<string, never>>(),
   /** The registry area's register once it serves; null from its stop on. */
   'registry:available': event<{ registry: EntityRegistryService | null }>(),
   /** The registry's refresh brought the keyword rows of these sessions up to date (distinct ids, in first-seen order). */

@@ -181,8 +181,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     files: fileStorage.service,
     keys: keyStore.service,
-    // The embeddings area owns the registry's canonical vectors; it is built next, and read when auto-enrich turns on.
-    onAutoEnrichOn: () => embeddings.service.peek()?.kickRegistryEmbeddingBackfill('auto-enrich'),
   });
   const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
   const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });

@@ -90,8 +90,8 @@ export class EmbeddingsArea implements Area {
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
   /** Ready embeddings are told to the session graph; the service opened or closed, to the search area's indexing and Ask service. */
   readonly emits = ['embeddings:ready', 'embeddings:available'] as const;
-  /** A switch closes the embeddings and opens the new project's; a stored embedding key lets the canonical vectors catch up. */
-  readonly subscribes = ['project:changed', 'keys:stored'] as const;
+  /** A switch closes the embeddings and opens the new project's; a stored embedding key, or auto-enrich turned on, lets the canonical vectors catch up. */
+  readonly subscribes = ['project:changed', 'keys:stored', 'search:autoEnrichOn'] as const;
   private events: AreaEvents | null = null;
   private readonly embedding: EmbeddingLifecycle;
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
@@ -223,6 +223,7 @@ export class EmbeddingsArea implements Area {
     events.on('keys:stored', ({ name }) => {
       if (name === 'OPENAI_API_KEY') this.kickRegistryEmbeddingBackfill('api-key-update');
     });
+    events.on('search:autoEnrichOn', () => this.kickRegistryEmbeddingBackfill('auto-enrich'));
   }
 
   /** After a switch: the embed work of the project left is dropped, its embeddings closed and the new project's opened. */

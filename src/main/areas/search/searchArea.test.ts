@@ -172,7 +172,7 @@ describe('the search area in the running app', () => {
     await app.lifecycle.stopAll();
   }, 20000);
 
-  it('kicks the canonical-embedding backfill when the embedding key is stored, and not for another key', async () => {
+  it('kicks the canonical-embedding backfill when the embedding key is stored, and not for another key, and when auto-enrich turns on', async () => {
     let stored: string | null = null;
     const keys = new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', { code: 'KEYS_NOT_READY', message: 'not yet' });
     keys.set({ peek: (name) => (name === 'OPENAI_API_KEY' ? stored : null) } as Pick<ApiKeyStore, 'peek'>);
@@ -183,6 +183,11 @@ describe('the search area in the running app', () => {
     app.lifecycle.events.emit('keys:stored', { name: 'ANTHROPIC_API_KEY' });
     app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
     await vi.waitFor(() => expect(kick.mock.calls).toEqual([['api-key-update']]));
+    // The page's settings turning auto-enrich on kick it too, once per turn on.
+    for (const autoEnrichOnReturn of [true, true, false, true]) {
+      expect(await app.shell.invoke(app.windowId, 'search:setAutoEnrichConfig', { autoEnrichOnReturn })).toEqual({ success: true });
+    }
+    await vi.waitFor(() => expect(kick.mock.calls).toEqual([['api-key-update'], ['auto-enrich'], ['auto-enrich']]));
     await app.lifecycle.stopAll();
   }, 20000);
 
