@@ -158,15 +158,23 @@ describe('the search area in the running app', () => {
 
   it("builds the registry's canonical-embedding service when the embeddings open, and a new one after a switch", async () => {
     const app = await startSearchApp(folder, { withProject: true });
-    expect(await app.vectors.embeddingsReady).not.toBeNull();
+    const opened = await app.vectors.embeddingsReady;
+    expect(opened).not.toBeNull();
     const first = app.vectors.canonicalEmbeddings.current();
     expect(first).not.toBeNull();
     const seen: unknown[] = [];
     app.vectors.canonicalEmbeddings.onChange((service) => seen.push(service));
+    // The Ask service follows the embeddings the switch closes and the ones it opens.
+    const told: unknown[] = [];
+    app.lifecycle.events.on('embeddings:available', ({ embedding }) => void told.push(embedding));
     app.projectChanged();
     await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
     expect(seen[0]).toBe(app.vectors.canonicalEmbeddings.current());
     expect(seen[0]).not.toBe(first);
+    const reopened = app.vectors.embeddingService();
+    expect(told).toEqual([null, reopened]);
+    expect(reopened).not.toBe(opened);
+    expect(app.tables.nlSearch.wiring.embeddingService).toBe(reopened);
     // No key is stored: neither opening starts a backfill.
     expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);
     await app.lifecycle.stopAll();
