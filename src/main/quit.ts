@@ -1,8 +1,9 @@
 // The quit sequence. Two halves: a short step on every quit request that
-// asks the local engine to stop, since it must not outlive the process,
-// and the teardown once the last window has closed: the performance records,
-// the areas stopped in reverse start order (each awaited with its bound; the
-// hang watch stops first, the MCP server is one of them) and the telemetry flush, ending in the application's exit on
+// asks the local engine's area to stop its engine, which must not outlive
+// the process, and the teardown once the last window has closed: the
+// performance records, the areas stopped in reverse start order (each
+// awaited with its bound; the hang watch stops first, the MCP server is one
+// of them) and the telemetry flush, ending in the application's exit on
 // every platform. A restart runs the same sequence before the new copy starts.
 //
 // The shell closes the windows of an explicit quit (the menu, `app:quit`, a

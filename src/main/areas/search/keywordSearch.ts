@@ -3,7 +3,8 @@
 // tables, and the start-up index gate running in the background. The
 // services later areas build (the register, the project's embeddings, the
 // session graph) reach the indexing and the Ask service through the events
-// those areas emit: each is read, at each use, as last heard.
+// those areas emit: each is read, at each use, as last heard. The file
+// storage, an earlier area, is told of the indexing the same way.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { SearchService } from '../../../services/search/SearchService';
@@ -84,7 +85,7 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   const later = followLaterServices(events);
   // Built below, over the search tables the front service opens.
   let nlSearch: NLSearchService | null = null;
-  // The front service hands its indexing service to the file storage as it is built.
+  // The front service builds its indexing over the session files; the file storage is told of it below.
   const searchService = new SearchService(database, fileStorage, {
     onProjectChanged: (listener) => events.on('project:changed', listener),
     onEnrichmentPersisted: (sessionId) => events.emit('enrichment:persisted', { sessionId }),
