@@ -90,7 +90,7 @@ export function bareSaver(session: FileSession, bareDir: string): () => void {
   };
 }
 
-/** The app's indexing behind a file storage; `runWaiting` runs the jobs its saves queued as the scheduler would once they are due. */
+/** The app's indexing over a file storage, which the caller has the storage read; `runWaiting` runs the jobs its saves queued as the scheduler would once they are due. */
 export interface AppIndexing {
   indexing: SearchIndexingService;
   searchDb: SearchDatabaseService;
@@ -99,11 +99,9 @@ export interface AppIndexing {
 }
 
 export async function wireAppIndexing(database: DatabaseService, storage: FileStorageService, projectId: string): Promise<AppIndexing> {
-  const searchDb = new SearchDatabaseService();
-  searchDb.setDatabaseService(database);
+  const searchDb = new SearchDatabaseService(database);
   await searchDb.initializeSearchTables();
   const indexing = new SearchIndexingService(searchDb, storage, database, { currentProjectId: () => projectId });
-  storage.setSearchIndexing(indexing);
   return {
     indexing,
     searchDb,

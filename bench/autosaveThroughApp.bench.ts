@@ -22,7 +22,7 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, wireAppIndexing } from './autosaveFixture';
+import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, wireAppIndexing } from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -38,11 +38,15 @@ const quiet = { log: console.log, debug: console.debug };
 console.log = () => undefined;
 console.debug = () => undefined;
 const database = await openMainDatabase(path.join(root, 'userData'));
+// The storage hands its writes to the indexing built over it, as the search area tells it.
+let indexing: AppIndexing['indexing'] | null = null;
 const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
+  searchIndexing: () => indexing,
   projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
 });
 const appIndexing = await wireAppIndexing(database, storage, 'project_bench');
+indexing = appIndexing.indexing;
 await storage.saveSessionWithFixedId(session);
 await storage.whenIdle();
 if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did not index the session');

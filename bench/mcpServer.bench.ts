@@ -72,8 +72,7 @@ async function library(size: number) {
   const secureStorage = new MasterKeySecureStorage(new Uint8Array(randomBytes(32)));
   const config = new McpConfigStore({ store, secureStorage });
   const cache = new SessionCacheSyncService(db);
-  const search = new SearchDatabaseService();
-  search.setDatabaseService(registry.service);
+  const search = new SearchDatabaseService(registry.service);
   const keywordSearch = mcpKeywordSearch(
     { get: () => ({ searchDatabase: search, startup: Promise.resolve({ rebuild: null, swept: 0 }) }) },
     { get: () => registry.service },

@@ -134,7 +134,7 @@ function library(): Promise<Library> {
     const service = await quietlyAsync(() => openMainDatabase(path.join(folder, 'library')));
     services.push(service);
     const longestStretch = { value: 0, last: 0 };
-    const search = new SearchDatabaseService(undefined, {
+    const search = new SearchDatabaseService(service, {
       sessionSearch: {
         yieldToEventLoop: async () => {
           longestStretch.value = Math.max(longestStretch.value, performance.now() - longestStretch.last);
@@ -143,7 +143,6 @@ function library(): Promise<Library> {
         },
       },
     });
-    search.setDatabaseService(service);
     await quietlyAsync(() => search.initializeSearchTables());
     const raw = (service.getDatabase() as SqliteEngine).raw();
     fill(raw);

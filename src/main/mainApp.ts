@@ -19,9 +19,8 @@ import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureSt
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
-import type { HangWatchHandle } from './hangWatch/hangWatchController';
 import { getActiveRegistry } from './hangWatch/operationRegistry';
-import { observeCreatedWindows, shellWindowContents, startAppHangWatch } from './hangWatch/hangWatchStartup';
+import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { createMainWindow } from './mainWindow';
@@ -81,12 +80,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
 
   const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
   // Windows opened once the hang watch runs are watched from their creation.
-  const watchedWindows = observeCreatedWindows(shell.windows, (window) => {
-    const handle = state.hangWatchHandle as HangWatchHandle | null;
-    if (!handle?.registry) return;
-    const contents = shellWindowContents(window, telemetry.hangWatchConfig);
-    if (contents) handle.watchContents(contents);
-  });
+  const watchedWindows = observeCreatedWindows(shell.windows, (window) => areas.hangWatch.watchWindow(window));
   // The saved zoom is a setting of the main database; nothing is zoomed before it has opened.
   const zoomSettingsIfReady = () => areas.database.service.peek()?.repositories.settings ?? null;
   const sessionWindows = new SessionWindows(channels, {
@@ -230,19 +224,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
         // now, the next start reads it back (only when it was missing or stale).
         saveCodeCache();
         // Last: the hang watch never disturbs start-up timing.
-        if (!telemetry.hangWatchConfig.enabled) return;
-        state.hangWatchHandle = startAppHangWatch({
-          config: telemetry.hangWatchConfig,
-          reporter: telemetry.hangWatchReporter,
-          watchdog: { dsn: telemetry.telemetryConfig.dsn ?? '', environment: telemetry.telemetryConfig.environment, release: telemetry.telemetryConfig.release },
-          channels,
-          isPackaged,
-          existingContents: () =>
-            shell.windows.all().flatMap((window) => {
-              const contents = shellWindowContents(window, telemetry.hangWatchConfig);
-              return contents ? [contents] : [];
-            }),
-        });
+        return lifecycle.startPhase('ready');
       });
     }, 0);
     const mainWindow = await mainWindowLoaded;

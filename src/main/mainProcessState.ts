@@ -1,10 +1,5 @@
 import type { ShellWindow } from '../shell/ports';
 
-/** What the quit sequence needs of the hang watch's handle; its shutdown is idempotent. */
-export interface HangWatchControl {
-  shutdown(): void | Promise<void>;
-}
-
 /** What the quit sequence needs of the local transcription engine's service. */
 export interface LocalEngineControl {
   /** Resolves once the engine process and any model download have stopped. */
@@ -14,8 +9,6 @@ export interface LocalEngineControl {
 /** The one record of live state that the start-up, window and quit modules share. */
 export interface MainProcessState {
   mainWindow: ShellWindow | null;
-  /** Set once hang detection has started; taken by the quit request. */
-  hangWatchHandle: HangWatchControl | null;
   /** Set with the main window; taken by the quit request. */
   localEngineService: LocalEngineControl | null;
   localEngineCustomUrl: string | null;
@@ -27,7 +20,6 @@ export interface MainProcessState {
 export function createMainProcessState(): MainProcessState {
   return {
     mainWindow: null,
-    hangWatchHandle: null,
     localEngineService: null,
     localEngineCustomUrl: null,
     whatsNewMenuAvailable: false,

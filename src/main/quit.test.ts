@@ -40,7 +40,6 @@ function setUp(overrides: Partial<QuitTeardownSteps> = {}, configure?: (state: M
     if (!prevented) log.push('exit');
   };
   const state = createMainProcessState();
-  state.hangWatchHandle = { shutdown: () => void log.push('hangWatch.shutdown') };
   // The engine never confirms: the exit must not wait for it.
   state.localEngineService = {
     disable: () => {
@@ -81,18 +80,17 @@ afterEach(() => {
 });
 
 describe('closing the last window', () => {
-  it('tears down in order, then stops the hang watch and the engine, then exits', async () => {
+  it('tears down in order, then stops the engine, then exits', async () => {
     const { shell, state, log } = setUp();
     openWindow(shell).close();
     await vi.runAllTimersAsync();
 
-    expect(log).toEqual([...TEARDOWN_ORDER, 'hangWatch.shutdown', 'localEngine.disable', 'exit']);
-    expect(state).toMatchObject({ hangWatchHandle: null, localEngineService: null });
+    expect(log).toEqual([...TEARDOWN_ORDER, 'localEngine.disable', 'exit']);
+    expect(state).toMatchObject({ localEngineService: null });
   });
 
-  it('skips what is not running: no hang watch or engine', async () => {
+  it('skips what is not running: no engine', async () => {
     const { shell, log } = setUp({}, (state) => {
-      state.hangWatchHandle = null;
       state.localEngineService = null;
     });
     openWindow(shell).close();
@@ -111,16 +109,16 @@ describe('closing the last window', () => {
 });
 
 describe('an explicit quit', () => {
-  it('stops the hang watch and the engine first, closes the windows, tears down once, exits once', async () => {
+  it('stops the engine first, closes the windows, tears down once, exits once', async () => {
     const { shell, log, exits } = setUp();
     const window = openWindow(shell);
     shell.app.quit();
 
-    expect(log.slice(0, 2)).toEqual(['hangWatch.shutdown', 'localEngine.disable']);
+    expect(log.slice(0, 1)).toEqual(['localEngine.disable']);
     expect(window.isDestroyed()).toBe(true);
     await vi.runAllTimersAsync();
 
-    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+    expect(log).toEqual(['localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
     expect(exits()).toBe(1);
   });
 
@@ -141,7 +139,7 @@ describe('an explicit quit', () => {
     const { shell, log } = setUp();
     shell.app.quit();
     await vi.runAllTimersAsync();
-    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+    expect(log).toEqual(['localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
   });
 
   it('waits for a page that holds its close back to save and close itself, up to its own 5 s bound, before the teardown', async () => {
@@ -162,7 +160,7 @@ describe('an explicit quit', () => {
     expect(window.isDestroyed()).toBe(false);
     expect(log).not.toContain('stopAreas');
     await vi.runAllTimersAsync();
-    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', 'page closes after its save', ...TEARDOWN_ORDER, 'exit']);
+    expect(log).toEqual(['localEngine.disable', 'page closes after its save', ...TEARDOWN_ORDER, 'exit']);
   });
 
   it('tears down anyway when a window does not close', async () => {
@@ -174,7 +172,7 @@ describe('an explicit quit', () => {
     await vi.advanceTimersByTimeAsync(WINDOW_CLOSE_TIMEOUT_MS - 1);
     expect(log).not.toContain('stopAreas');
     await vi.runAllTimersAsync();
-    expect(log).toEqual(['hangWatch.shutdown', 'localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
+    expect(log).toEqual(['localEngine.disable', ...TEARDOWN_ORDER, 'exit']);
   });
 });
 
@@ -221,7 +219,6 @@ describe('quitting twice', () => {
     await vi.runAllTimersAsync();
 
     expect(log.filter((entry) => entry === 'stopAreas')).toHaveLength(1);
-    expect(log.filter((entry) => entry === 'hangWatch.shutdown')).toHaveLength(1);
     expect(log.filter((entry) => entry === 'localEngine.disable')).toHaveLength(1);
     expect(exits()).toBe(1);
   });
@@ -245,7 +242,7 @@ describe('a step that fails or hangs', () => {
     await vi.runAllTimersAsync();
 
     const failed = Object.keys(override);
-    expect(log.filter((entry) => !entry.startsWith('hangWatch') && !entry.startsWith('localEngine'))).toEqual([
+    expect(log.filter((entry) => !entry.startsWith('localEngine'))).toEqual([
       ...TEARDOWN_ORDER.filter((step) => !failed.some((name) => step.startsWith(name))),
       'exit',
     ]);
@@ -266,8 +263,6 @@ describe('a step that fails or hangs', () => {
   });
 
   it.each<[string, (state: MainProcessState, log: string[]) => unknown]>([
-    ['the hang watch shutdown throws', (state) => (state.hangWatchHandle = { shutdown: throws })],
-    ['the hang watch shutdown rejects', (state) => (state.hangWatchHandle = { shutdown: rejects })],
     [
       'the engine refuses at once',
       (state, log) =>
@@ -295,7 +290,7 @@ describe('a step that fails or hangs', () => {
     await vi.runAllTimersAsync();
 
     expect(log).toContain('localEngine.disable');
-    expect(state).toMatchObject({ hangWatchHandle: null, localEngineService: null });
+    expect(state).toMatchObject({ localEngineService: null });
     expect(exits()).toBe(1);
   });
 });

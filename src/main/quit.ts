@@ -1,8 +1,9 @@
 // The quit sequence. Two halves: a short step on every quit request that
-// stops what must not outlive the process (the hang watch, the local engine),
-// and the teardown once the last window has closed: the performance records,
-// the areas stopped in reverse start order (each awaited with its bound; the
-// MCP server is one of them) and the telemetry flush, ending in the application's exit on
+// asks the local engine's area to stop its engine, which must not outlive
+// the process, and the teardown once the last window has closed: the
+// performance records, the areas stopped in reverse start order (each
+// awaited with its bound; the hang watch stops first, the MCP server is one
+// of them) and the telemetry flush, ending in the application's exit on
 // every platform. A restart runs the same sequence before the new copy starts.
 //
 // The shell closes the windows of an explicit quit (the menu, `app:quit`, a
@@ -38,8 +39,6 @@ export interface QuitTeardownSteps {
   flushTelemetry?: (timeoutMs: number) => Promise<boolean>;
 }
 
-type Step = () => unknown;
-
 /** Runs one awaited step with a bound; neither a failure nor a hang stops the teardown. */
 async function runAwaitedStep<T>(name: string, work: () => Promise<T>, timeoutMs: number): Promise<T | undefined> {
   try {
@@ -55,45 +54,22 @@ async function runAwaitedStep<T>(name: string, work: () => Promise<T>, timeoutMs
   }
 }
 
-/** Runs one step without waiting for it; a throw or a rejection is logged. */
-function runStep(name: string, step: Step): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch((error: unknown) => console.error(`[Quit] ${name} failed:`, error));
-  } catch (error) {
-    console.error(`[Quit] ${name} failed:`, error);
-  }
-}
-
 /**
- * What the quit request stops at once, without waiting: the subsystems that
- * run outside the areas and must not outlive the process. Each entry takes
- * its slot of the process state and clears it, so a repeated request does
- * nothing. The hang watch becomes an area of its own when its issue lands;
- * the local engine is one already, and this asks it to stop before the
- * teardown does.
+ * What the quit request asks at once, without waiting: the local engine's
+ * area to stop its engine process before the teardown stops the area. It
+ * takes the engine's slot of the process state and clears it, so a repeated
+ * request does nothing.
  */
-const STOPPED_ON_QUIT_REQUEST: ReadonlyArray<(state: MainProcessState) => void> = [
-  (state) => {
-    const hangWatch = state.hangWatchHandle;
-    state.hangWatchHandle = null;
-    if (hangWatch) runStep('Hang watch shutdown', () => hangWatch.shutdown());
-  },
-  (state) => {
-    const engine = state.localEngineService;
-    state.localEngineService = null;
-    if (!engine) return;
-    // The engine must not outlive the application, but the exit never waits on it.
-    try {
-      void Promise.resolve(engine.disable()).catch(() => undefined);
-    } catch {
-      // Ignored like a rejection.
-    }
-  },
-];
-
 function stopOnQuitRequest(state: MainProcessState): void {
-  for (const stop of STOPPED_ON_QUIT_REQUEST) stop(state);
+  const engine = state.localEngineService;
+  state.localEngineService = null;
+  if (!engine) return;
+  // The engine must not outlive the application, but the exit never waits on it.
+  try {
+    void Promise.resolve(engine.disable()).catch(() => undefined);
+  } catch {
+    // Ignored like a rejection.
+  }
 }
 
 async function teardown(steps: QuitTeardownSteps): Promise<void> {

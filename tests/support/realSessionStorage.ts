@@ -28,12 +28,12 @@ export async function openRealSessionStorage() {
   const project = database.repositories.projects.createProject('Project', folder);
   database.repositories.settings.setSetting('active_project', project.id);
   const fileStorage = new FileStorageService(folder, {
+    database: db,
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
     projectProvider: database.repositories.projects,
   });
-  fileStorage.setDatabase(db);
   const corrections = new SessionCorrectionService({
     storage: new FileStorageCorrectionPort(fileStorage),
     projectRules: new ProjectCorrectionRules({ log: quietLog }),

@@ -21,7 +21,7 @@ import { DOMAIN_EVENT_NAMES, type DomainEventName } from '../../types/domainEven
  * from its first moment outside the areas (`app`, `telemetry`), and tables
  * declared ahead of the area that will answer them. Only ever shrinks.
  */
-const NOT_AN_AREA = ['app', 'demoData', 'hangWatch', 'telemetry'];
+const NOT_AN_AREA = ['app', 'demoData', 'telemetry'];
 
 const AREAS_FOLDER = join(import.meta.dirname);
 const userData = tempFolder('vorn-area-layout-');

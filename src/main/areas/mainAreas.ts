@@ -11,6 +11,11 @@
 // emits and subscribes through the `events` its `start(events)` is handed, and
 // the lifecycle ends its subscriptions once it has stopped. The layout test
 // fails for an event that no listed area emits, or that none subscribes to.
+// A service an earlier area reads but a later area builds (the register, the
+// project's embeddings, the session graph) comes the same way: the later area
+// emits it as it is now (null once gone), and the earlier one reads, at each
+// use, what it last heard. The hang watch starts once start-up is ready and
+// stops first; the quit stops nothing but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
@@ -68,6 +73,7 @@ import { performanceArea } from './performance/performanceHandlers';
 import type { PerformanceLog } from '../startup/startupPerf';
 import { getAllLogs, getFilteredLogs } from '../startup/logCapture';
 import { CalendarArea, createCalendarService } from './calendar/calendarArea';
+import { HangWatchArea } from './hangWatch/hangWatchArea';
 import type { CalendarEndpoints } from '../../config/serviceEndpoints';
 
 export interface MainAreaDeps {
@@ -131,6 +137,7 @@ export interface MainAreas {
   backup: BackupArea;
   localEngine: LocalEngineArea;
   mcp: McpArea;
+  hangWatch: HangWatchArea;
   /** The reminder services, once their area serves. */
   reminders: AreaService<ReminderServices>;
 }
@@ -174,8 +181,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     files: fileStorage.service,
     keys: keyStore.service,
-    // The embeddings area owns the registry's canonical vectors; it is built next, and read when auto-enrich turns on.
-    onAutoEnrichOn: () => embeddings.service.peek()?.kickRegistryEmbeddingBackfill('auto-enrich'),
   });
   const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
   const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });
@@ -217,6 +222,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     mainWindowId: deps.mainWindowId,
     state: deps.state,
   });
+  const hangWatch = new HangWatchArea({ telemetry: deps.telemetry, isPackaged: !deps.isDev, windows: deps.windows });
   const list: Area[] = [
     // With the shell, before any page loads.
     lockArea(deps.userDataPath),
@@ -288,6 +294,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     localEngine,
     streamingTranscriptionArea({ windows: deps.windows, mainWindowId: deps.mainWindowId }),
     mcp,
+    // Once start-up is ready; it stops first.
+    hangWatch,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, embeddings, connectionGroups, enrichmentReconcile, keyStore, backup, localEngine, mcp, reminders };
+  return { list, database, fileStorage, sessionCache, spellCheck, search, embeddings, connectionGroups, enrichmentReconcile, keyStore, backup, localEngine, mcp, hangWatch, reminders };
 }

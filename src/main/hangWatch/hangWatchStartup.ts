@@ -1,21 +1,18 @@
 // Starts the hang watch in the app once the services are up: the controller,
-// its coverage report, the simulation channels (unpackaged builds only) and
-// the page freeze watch on every window. With the hang watch off nothing here
-// runs beyond one test of the switch.
+// its coverage report and the page freeze watch on every window. The hang
+// watch area calls it, and registers the simulation channels itself.
 import type { ShellWindow, WindowManager } from '../../shell/ports';
 import type { TypedChannels } from '../ipc/typedChannels';
 import type { HangWatchConfig } from './hangWatchConfig';
 import { startHangWatch, type HangWatchContents, type HangWatchHandle, type HangWatchReporter } from './hangWatchController';
 import type { ProcessMetric } from './hangWatchRules';
-import { registerSimulationHandlers } from './simulationHandlers';
 import type { WatchdogOptions } from './watchdogHost';
 
 export interface HangWatchStartupDeps {
   config: HangWatchConfig;
   reporter: HangWatchReporter;
   watchdog: WatchdogOptions;
-  channels: Pick<TypedChannels, 'handle' | 'getChannelCoverage'>;
-  isPackaged: boolean;
+  channels: Pick<TypedChannels, 'getChannelCoverage'>;
   /** The pages open now; later ones are handed to the handle's `watchContents`. */
   existingContents: () => HangWatchContents[];
   getAppMetrics?: () => readonly ProcessMetric[];
@@ -78,7 +75,6 @@ export function startAppHangWatch(deps: HangWatchStartupDeps): HangWatchHandle {
   const handle = startHangWatch(deps.config, deps.reporter, deps.watchdog, { getAppMetrics: deps.getAppMetrics ?? mainProcessMetrics() });
   if (!handle.registry) return handle;
   handle.reportCoverage(deps.channels.getChannelCoverage());
-  if (!deps.isPackaged) registerSimulationHandlers(deps.channels);
   for (const contents of deps.existingContents()) handle.watchContents(contents);
   return handle;
 }

@@ -17,9 +17,10 @@ export type AreaPhase = (typeof AREA_PHASES)[number];
  * Where an area starts: in a bootstrap phase, or with the shell, for the areas
  * that serve before any page loads (the application's identity, the window
  * controls, the telemetry settings…): the entry starts them once the shell is
- * ready, ahead of the bootstrap, and they stop last.
+ * ready, ahead of the bootstrap, and they stop last. A `ready` area (the hang
+ * watch) starts once start-up is ready, after the bootstrap, and stops first.
  */
-export type AreaStart = AreaPhase | 'shell';
+export type AreaStart = AreaPhase | 'shell' | 'ready';
 
 /** The longest a stop is awaited at quit, unless the area gives its own bound. */
 export const DEFAULT_STOP_TIMEOUT_MS = 5000;

@@ -31,7 +31,7 @@ async function setUp() {
   currentProject = PROJECT_ID;
   fx = storageFixture({ corrections: { enforceRules }, projectProvider: { getCurrentProject: () => ({ id: currentProject }) } });
   search = new CorrectingSearchIndexing();
-  fx.service.setSearchIndexing(search);
+  fx.indexWith(search);
   const port = new FileStorageCorrectionPort(fx.service);
   const quiet = { debug: () => undefined, info: () => undefined, error: () => undefined };
   const corrections = new SessionCorrectionService({

@@ -58,6 +58,10 @@ import { WrittenTranscripts } from './writtenTranscripts';
 export const NO_PROJECT_ID = 'current';
 
 export interface FileStorageOptions {
+  /** The main database the session cache rows are written to, as `setDatabase` sets it later; none until then. */
+  database?: Database | null;
+  /** The search indexing each write is handed to, read at each write; nothing is queued for indexing while this answers null. */
+  searchIndexing?: () => SearchIndexingPort | null;
   /** The project's carried-forward correction rules; none are carried when not given. */
   rulesStore?: ProjectRulesSource;
   /** The session cache row writer; created without a database, it answers empty until `setDatabase`. */
@@ -158,7 +162,6 @@ export class FileStorageService {
   private readonly writtenTranscripts = new WrittenTranscripts();
 
   private readonly backgroundSync: () => BackgroundSyncPort | null;
-  private searchIndexing: SearchIndexingPort | null = null;
   private readonly projectProvider: ProjectProvider | null;
 
   constructor(projectPath?: string, options: FileStorageOptions = {}) {
@@ -172,11 +175,12 @@ export class FileStorageService {
     this.backgroundSync = options.backgroundSync ?? (() => null);
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
-      search: () => this.searchIndexing,
+      search: options.searchIndexing ?? (() => null),
       reminders: options.reminders ?? (() => null),
       reminderTitles: options.reminderTitles ?? (() => null),
     });
     this.context = createProjectContext(projectPath ?? defaultProjectFolder(), this.migrate);
+    if (options.database) this.setDatabase(options.database);
   }
 
   // Wiring
@@ -186,6 +190,7 @@ export class FileStorageService {
     this.context = createProjectContext(projectPath, this.migrate);
   }
 
+  /** The main database the cache rows go to from now on; the cache's background sync, once there, restarts over it. */
   setDatabase(db: Database): void {
     this.cache.setDatabase(db);
     const backgroundSync = this.backgroundSync();
@@ -193,11 +198,6 @@ export class FileStorageService {
       backgroundSync.setDatabase(db);
       backgroundSync.startBackgroundSync();
     }
-  }
-
-  setSearchIndexing(searchIndexing: SearchIndexingPort): void {
-    this.searchIndexing = searchIndexing;
-    console.log('SearchIndexingService connected to FileStorageService');
   }
 
   close(): void {

@@ -441,7 +441,7 @@ describe('after an update', () => {
   it('sends a correction write to the correction job when the indexing service offers one', async () => {
     fx = storageFixture();
     const correcting = new CorrectingSearchIndexing();
-    fx.service.setSearchIndexing(correcting);
+    fx.indexWith(correcting);
     const written = storedSession(ID);
     await fx.service.queueWriteSideEffects({
       sessionId: ID,

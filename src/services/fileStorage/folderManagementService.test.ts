@@ -19,7 +19,7 @@ beforeEach(async () => {
   database = await db.open();
   projectId = database.repositories.projects.createProject('Work', fx.dir).id;
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectId);
-  fx.service.setSearchIndexing(fx.search);
+  fx.indexWith(fx.search);
   folders = new FolderManagementService(database, fx.service);
 });
 

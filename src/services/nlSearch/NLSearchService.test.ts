@@ -134,10 +134,8 @@ describe('resolution against the library', () => {
   });
   afterAll(() => fixture.cleanup());
 
-  function serviceIn(projectId: string | null): NLSearchService {
-    const service = new NLSearchService({ activeProjectId: () => projectId, searchDb: search });
-    service.setEntityRegistryService(ENTITY_REGISTRY_STAND_IN);
-    return service;
+  function serviceIn(projectId: string | null, registry: EntityRegistryPort = ENTITY_REGISTRY_STAND_IN): NLSearchService {
+    return new NLSearchService({ activeProjectId: () => projectId, searchDb: search, entityRegistry: () => registry });
   }
 
   it('resolves onto the active project\'s canonicals, never onto another project\'s', async () => {
@@ -169,15 +167,13 @@ describe('resolution against the library', () => {
       hasUsableData: (_kind, projectId) => projectId === 'p1',
       resolveEntities: (list) => list.map((e) => ({ ...e, resolved: `${e.value}!`, canonicalId: 'c1', trusted: true, confidence: 0.1 })),
     };
-    const service = serviceIn('p1');
-    service.setEntityRegistryService(registry);
+    const service = serviceIn('p1', registry);
     expect(await service.resolveEntities([{ type: 'Account', value: 'Globex', confidence: 0.6 }])).toEqual([{ type: 'other', value: 'Globex', confidence: 0.6, resolved: 'Globex!' }]);
   });
 
   it('match reasons resolve the enrichment\'s topics through the registry, and never consult it without one', () => {
     const resolveTopics = vi.fn((topics: readonly string[]) => topics.map((value) => ({ value, resolved: 'Pricing strategy' })));
-    const service = serviceIn('p1');
-    service.setEntityRegistryService({ ...ENTITY_REGISTRY_STAND_IN, hasUsableData: () => true, resolveTopics });
+    const service = serviceIn('p1', { ...ENTITY_REGISTRY_STAND_IN, hasUsableData: () => true, resolveTopics });
     expect(service.generateMatchReason('pricing talk', 'transcript', { entities: [], keyTopics: ['price'] })).toEqual({ reason: 'Topic: Pricing strategy', strength: 'medium' });
     expect(service.generateMatchReason('pricing talk', 'transcript', null)).toEqual({ reason: 'Found in transcript', strength: 'medium' });
     expect(resolveTopics).toHaveBeenCalledTimes(1);

@@ -78,6 +78,10 @@ export interface NLSearchServiceOptions {
   searchDb?: NLSearchDatabase | null;
   /** The open project's participant names, read at each answer: the prompts name people, never their record ids. */
   participantNames?: () => ParticipantNames;
+  /** The project's embedding service while one is open and ready, read at each call; without it questions search by keyword only. */
+  embeddingService?: () => NLSearchEmbeddings | null;
+  /** The register questions steer by and resolve through, read at each call; without it they run unsteered. */
+  entityRegistry?: () => EntityRegistryPort | null;
 }
 
 /** The Ask operations of one request, bound to a frozen copy of its model binding. */
@@ -100,6 +104,12 @@ export class NLSearchService extends EventEmitter {
     super();
     this.wiring = initialWiring(options.activeProjectId, options.participantNames);
     this.wiring.searchDb = options.searchDb ?? null;
+    // The two collaborators other areas build are read from their lookups at each use.
+    const { embeddingService, entityRegistry } = options;
+    Object.defineProperties(this.wiring, {
+      embeddingService: { get: () => embeddingService?.() ?? null, enumerable: true },
+      entityRegistryService: { get: () => entityRegistry?.() ?? null, enumerable: true },
+    });
     this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
     this.enricher = new SessionEnricher(this.wiring);
     this.bulk = new BulkEnrichmentRun({ batchSize: this.config.enrichmentConcurrency, publish: (progress) => this.emit('enrichmentProgress', progress) });
@@ -160,17 +170,9 @@ export class NLSearchService extends EventEmitter {
     this.bulk.requestStop();
   }
 
-  setEmbeddingService(embeddingService: NLSearchEmbeddings | null): void {
-    this.wiring.embeddingService = embeddingService;
-  }
-
-  /** Whether a registry steers questions and resolves their entities; the registry area hands one over once it serves. */
+  /** Whether a registry steers questions and resolves their entities now. */
   get hasEntityRegistry(): boolean {
     return this.wiring.entityRegistryService !== null;
-  }
-
-  setEntityRegistryService(registry: EntityRegistryPort | null): void {
-    this.wiring.entityRegistryService = registry;
   }
 
   /** All four together: a client alone resets the model, the provider and the economy binding. */

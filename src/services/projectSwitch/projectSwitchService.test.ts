@@ -40,6 +40,8 @@ let projectB: string;
 let notices: CacheRefreshNotice[];
 /** What the search side would see each time it is told of a change. */
 let announcements: { projectId: string | null; folder: string }[];
+/** The indexing the storage hands its writes to; none unless a test tells of one. */
+let indexing: SearchIndexingPort | null = null;
 
 beforeEach(async () => {
   consoleSpies = quietConsole();
@@ -57,8 +59,10 @@ beforeEach(async () => {
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectA);
 
   // Wired the way the storage phase wires them at start-up: the cache sync is built over the storage after it.
+  indexing = null;
   fileStorage = new FileStorageService(dirA, {
     cache: new SessionCacheSyncService(),
+    searchIndexing: () => indexing,
     migrate: migrateLegacyProject,
     projectProvider: database.repositories.projects,
     backgroundSync: () => cacheSync,
@@ -265,7 +269,7 @@ describe('writes under way when a switch begins', () => {
         return { status: 'indexed' };
       },
     };
-    fileStorage.setSearchIndexing(search);
+    indexing = search;
 
     const update = fileStorage.updateSession(A1, { title: 'Renamed in Alpha' });
     await refreshing;

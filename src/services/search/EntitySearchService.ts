@@ -120,7 +120,7 @@ function thresholdOf(value: unknown): number {
 }
 
 export class EntitySearchService {
-  private databaseService: EntityDatabasePort | null;
+  private readonly databaseService: EntityDatabasePort | null;
   private readonly now: () => number;
   private cache = new Map<EntityType, CachedType>();
   private lastCacheUpdate = 0;
@@ -128,11 +128,6 @@ export class EntitySearchService {
   constructor(databaseService: EntityDatabasePort | null = null, options: EntitySearchServiceOptions = {}) {
     this.databaseService = databaseService;
     this.now = options.now ?? Date.now;
-  }
-
-  setDatabaseService(databaseService: EntityDatabasePort | null): void {
-    this.databaseService = databaseService;
-    this.invalidateCache();
   }
 
   invalidateCache(): void {

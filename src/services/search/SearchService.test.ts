@@ -16,7 +16,6 @@ let main: DatabaseService;
 let db: Database;
 let projectChanged: EventEmitter;
 let service: SearchService;
-let setIndexing: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   // The scheduler's tick is driven by the tests; yields and timeouts stay real.
@@ -28,13 +27,14 @@ beforeEach(async () => {
   db.run("INSERT INTO projects (id, name, path) VALUES (?, 'Work', ?), ('p-home', 'Home', '/home')", [PROJECT_ID, files.dir]);
   setActiveProject(db, PROJECT_ID);
   projectChanged = new EventEmitter();
-  setIndexing = vi.spyOn(files.service, 'setSearchIndexing');
   service = new SearchService(main, files.service, {
     onProjectChanged: (listener) => {
       projectChanged.on(PROJECT_CHANGED_EVENT, listener);
       return () => projectChanged.off(PROJECT_CHANGED_EVENT, listener);
     },
   });
+  // As the search area tells the file storage of it.
+  files.indexWith(service.getIndexingService());
 });
 
 afterEach(async () => {
@@ -86,16 +86,13 @@ const GUARDED: [string, (s: SearchService) => Promise<unknown>][] = [
 ];
 
 describe('the search front service', () => {
-  it('hands its indexing service to file storage once, so saves queue work even before initialisation', async () => {
-    expect(setIndexing).toHaveBeenCalledTimes(1);
-    expect(setIndexing).toHaveBeenCalledWith(service.getIndexingService());
+  it('queues the work of a save handed to its indexing service even before initialisation', async () => {
     const saved = await files.service.saveSession(sessionPayload({ title: 'Budget call' }));
     await files.service.whenIdle();
     expect(queued()).toEqual([`${saved.id}:index:normal`]);
     await start();
     await drainQueue();
     expect(indexedIds()).toEqual([saved.id]);
-    expect(setIndexing).toHaveBeenCalledTimes(1);
   });
 
   it('refuses every guarded operation before initialisation and after shutdown, with the same words', async () => {

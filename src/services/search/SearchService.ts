@@ -6,9 +6,8 @@
 // the scheduler starts. It keeps no data of its own.
 import type { DatabaseService } from '../mainDatabase';
 import { SearchDatabaseService } from '../searchDatabase';
-import type { SearchIndexingPort } from '../fileStorage/fileStoragePorts';
 import type { FileStorageService } from '../fileStorage';
-import { type IndexingStartup, SearchIndexingService } from '../searchIndexing/searchIndexingService';
+import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
 import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
 import type { IndexRebuildResult, IndexingQueueStatus, IndexingStats, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
@@ -35,9 +34,7 @@ import { type ContinuePredicate, auditAndRepairStaleIndex } from './staleIndexRe
 
 export const NOT_INITIALIZED = 'SearchService must be initialized before use';
 
-export type SearchFileStorage = Pick<FileStorageService, 'getSessionById' | 'listSessionIndexOrder'> & {
-  setSearchIndexing(indexing: SearchIndexingPort): void;
-};
+export type SearchFileStorage = Pick<FileStorageService, 'getSessionById' | 'listSessionIndexOrder'>;
 
 export interface SearchServiceOptions {
   /**
@@ -56,6 +53,8 @@ export interface SearchServiceOptions {
   enrichmentPersistence?: EnrichmentPersistence;
   /** Told once a session's enrichment is stored and its search rows rebuilt. */
   onEnrichmentPersisted?: (sessionId: string) => void;
+  /** The indexing's lookups of the services other areas build, read at each use. */
+  collaborators?: Pick<SearchIndexingServiceOptions, 'embeddingService' | 'nlSearch' | 'entityRegistry' | 'sessionGraph'>;
 }
 
 export interface SearchServiceStatus {
@@ -100,19 +99,17 @@ export class SearchService {
     options: SearchServiceOptions = {},
   ) {
     this.subscribeProjectChanged = options.onProjectChanged ?? null;
-    this.searchDb = new SearchDatabaseService();
-    this.entityService = new EntitySearchService(null, { now: options.now });
-    this.searchDb.setDatabaseService(databaseService);
-    this.entityService.setDatabaseService(databaseService);
+    this.searchDb = new SearchDatabaseService(databaseService);
+    this.entityService = new EntitySearchService(databaseService, { now: options.now });
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
       readEmbeddingKey: options.readEmbeddingKey,
       readProviderKey: options.readProviderKey,
       persistence: options.enrichmentPersistence,
       onEnrichmentPersisted: options.onEnrichmentPersisted,
+      ...options.collaborators,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
-    fileStorage.setSearchIndexing(this.indexingService);
     console.log('Search service dependencies configured');
   }
 
@@ -191,10 +188,6 @@ export class SearchService {
 
   getIndexingService(): SearchIndexingService {
     return this.indexingService;
-  }
-
-  setEmbeddingService(embeddingService: unknown): Promise<void> {
-    return this.indexingService.setEmbeddingService(embeddingService);
   }
 
   // ---- searching ----------------------------------------------------------

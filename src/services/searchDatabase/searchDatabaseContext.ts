@@ -12,15 +12,10 @@ export const DATABASE_SERVICE_NOT_AVAILABLE = 'Database service not available';
 export const DATABASE_INSTANCE_NOT_AVAILABLE = 'Database instance not available';
 
 export class SearchDatabaseContext {
-  private service: SearchDatabaseServicePort | null;
+  private readonly service: SearchDatabaseServicePort | null;
 
   constructor(service?: SearchDatabaseServicePort | null) {
     this.service = service ?? null;
-  }
-
-  /** Every holder of this context sees the new service from its next call. */
-  setDatabaseService(service: SearchDatabaseServicePort | null): void {
-    this.service = service;
   }
 
   hasService(): boolean {

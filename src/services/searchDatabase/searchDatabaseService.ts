@@ -87,7 +87,7 @@ export interface SearchDatabaseServiceOptions {
 }
 
 export class SearchDatabaseService extends RegistryPassThrough {
-  private databaseService: SearchDatabaseServicePort | null;
+  private readonly databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
   private readonly graph: SessionGraphRepository;
@@ -135,12 +135,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   // ---- lifecycle, schema and project scope --------------------------------
-
-  /** Every collaborator sees the new binding at its next call; nothing else happens. */
-  setDatabaseService(databaseService: SearchDatabaseServicePort | null): void {
-    this.databaseService = databaseService;
-    this.context.setDatabaseService(databaseService);
-  }
 
   async initializeSearchTables(): Promise<void> {
     await this.schema.initializeSearchTables();

@@ -61,6 +61,14 @@ export interface SearchIndexingServiceOptions {
   persistence?: EnrichmentPersistence;
   /** Told once a session's enrichment is stored and its search rows rebuilt. */
   onEnrichmentPersisted?: (sessionId: string) => void;
+  /** The project's embedding service while one is open, read at each use; without one embeds wait and removals are kept for later. */
+  embeddingService?: () => unknown;
+  /** The Ask service that enriches a session, read at each job; without one an enrichment is refused as not available. */
+  nlSearch?: () => unknown;
+  /** The register an enrichment's mentions are synced through, read at each store; without one they are not synced. */
+  entityRegistry?: () => unknown;
+  /** The session graph a link rerank ranks over, read at each rerank; without one the rerank is skipped. */
+  sessionGraph?: () => unknown;
 }
 
 /** What `initialize` started in the background: the rebuild (when one was due) and the sweep. */
@@ -74,10 +82,10 @@ interface Collaborators {
   searchDb: IndexingSearchDb;
   fileStorage: IndexingFileStorage;
   databaseService: IndexingMainDb;
-  embeddingService: unknown;
-  nlSearchService: unknown;
-  entityRegistryService: unknown;
-  sessionGraphService: unknown;
+  readonly embeddingService: unknown;
+  readonly nlSearchService: unknown;
+  readonly entityRegistryService: unknown;
+  readonly sessionGraphService: unknown;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
@@ -113,14 +121,24 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const createClient = options.createClient ?? defaultClientFactory;
     this.enrichClients = new LlmClientCache(createClient);
     this.rerankClients = new LlmClientCache(createClient);
+    const { embeddingService, nlSearch, entityRegistry, sessionGraph } = options;
     this.collaborators = {
       searchDb,
       fileStorage,
       databaseService,
-      embeddingService: null,
-      nlSearchService: null,
-      entityRegistryService: null,
-      sessionGraphService: null,
+      // Services other areas build, read from their lookups at each use.
+      get embeddingService() {
+        return embeddingService?.() ?? null;
+      },
+      get nlSearchService() {
+        return nlSearch?.() ?? null;
+      },
+      get entityRegistryService() {
+        return entityRegistry?.() ?? null;
+      },
+      get sessionGraphService() {
+        return sessionGraph?.() ?? null;
+      },
       autoEnrichConfig: {},
     };
     this.queue = new IndexingJobQueue(forward);
@@ -168,23 +186,9 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     console.log('File storage listeners ready (manual triggering required)');
   }
 
-  /** Hands the project's embedding service over; vectors of sessions removed while it was absent are removed now. */
-  async setEmbeddingService(service: unknown): Promise<void> {
-    this.collaborators.embeddingService = service;
-    if (service) await this.content.onEmbeddingServiceReady();
-  }
-
-  setNLSearchService(service: unknown): void {
-    this.collaborators.nlSearchService = service;
-  }
-
-  setEntityRegistryService(service: unknown): void {
-    this.collaborators.entityRegistryService = service;
-  }
-
-  /** Called again whenever the session graph is rebuilt. */
-  setSessionGraphService(service: unknown): void {
-    this.collaborators.sessionGraphService = service;
+  /** Once the project's embedding service has opened: the vectors of sessions removed while it was absent are removed now. */
+  async removePendingVectors(): Promise<void> {
+    await this.content.onEmbeddingServiceReady();
   }
 
   /** A snapshot with the key store's key of the given provider in place of the page's, when the store has one. */

@@ -212,7 +212,7 @@ describe('match recompute scheduling', () => {
     matchService = service;
     // The search side wires its graph; the group matching builds its service on it.
     graph = {};
-    bus.emit('sessionGraph:wired', {});
+    bus.emit('sessionGraph:wired', { graph: graph as never });
     return service;
   }
 

@@ -215,14 +215,14 @@ describe('EmbeddingLifecycle', () => {
       hasSearchService: () => true,
       database: () => main,
       activeProjectId: projectOf,
-      indexing: () => ({ setEmbeddingService: async (service) => void handed.push(service) }),
+      announce: async (service) => void handed.push(service),
       queueActiveRebuild: async () => 0,
     });
     return { life, userData, handed, main };
   }
 
   it('answers not ready without a search service or a database, and creates nothing', async () => {
-    const base = { userDataPath: join(fixture.temp.dir, 'never'), activeProjectId: () => 'p1', indexing: () => null, queueActiveRebuild: async () => 0 };
+    const base = { userDataPath: join(fixture.temp.dir, 'never'), activeProjectId: () => 'p1', announce: async () => undefined, queueActiveRebuild: async () => 0 };
     await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => false, database: () => null }).ensureReady()).resolves.toEqual({ ready: false, error: 'Search service not initialized' });
     await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => true, database: () => null }).ensureReady()).resolves.toEqual({ ready: false, error: 'Database not available' });
     expect(existsSync(join(fixture.temp.dir, 'never'))).toBe(false);

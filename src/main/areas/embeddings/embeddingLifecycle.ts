@@ -86,11 +86,6 @@ export interface LifecycleTelemetry {
 
 export type EmbeddingReadiness = { ready: true } | { ready: false; error: string };
 
-/** The lifecycle's own view of the indexing service: the hand-over and the stale sweep. */
-export interface LifecycleIndexing {
-  setEmbeddingService(service: EmbeddingService | null): Promise<void>;
-}
-
 export interface EmbeddingLifecycleDeps {
   userDataPath: string;
   /** False until the search tables are up: readiness then creates nothing. */
@@ -98,7 +93,8 @@ export interface EmbeddingLifecycleDeps {
   database(): EmbeddingCreationDatabase | null;
   /** The active project, or null. */
   activeProjectId(): string | null;
-  indexing(): LifecycleIndexing | null;
+  /** Tells the service just opened (null once it has closed); resolves once the indexing has caught up with it. */
+  announce(service: EmbeddingService | null): Promise<void>;
   /** Queues a re-embed of every embeddable session of the project without vectors under the active embedder; answers how many. */
   queueActiveRebuild(projectId: string, service: EmbeddingService): Promise<number>;
   telemetry?: LifecycleTelemetry;
@@ -159,7 +155,7 @@ export class EmbeddingLifecycle {
         return { ready: false, error: 'Embedding index failed to load: the project changed while it opened' };
       }
       await followStoredEmbedder(service, database);
-      await this.deps.indexing()?.setEmbeddingService(service);
+      await this.deps.announce(service);
       telemetry?.info('Embedding service ready', { component: 'embedding', flow: 'embedding-init', projectId });
       searchLog.info(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
       if (backfill) this.scheduleActiveBackfillIfNeeded(projectId);
@@ -179,7 +175,6 @@ export class EmbeddingLifecycle {
     if (!service?.needsActiveBackfill) return;
     searchLog.warn('Active vector set missing after reconciliation — queueing a rebuild');
     void (async () => {
-      if (!this.deps.indexing()) return;
       try {
         const count = await this.deps.queueActiveRebuild(projectId, service);
         service.clearActiveBackfillFlag();
@@ -197,7 +192,7 @@ export class EmbeddingLifecycle {
     this.opening = null;
     const service = this.embedding;
     this.embedding = null;
-    await this.deps.indexing()?.setEmbeddingService(null);
+    await this.deps.announce(null);
     if (service?.isInitialized) await service.shutdown();
   }
 

@@ -2,8 +2,8 @@
 // embeddings file, the vector sets in it, the registry's canonical vectors,
 // and the embedder channels. The embeddings open in the background after
 // start (a large file takes a while to load; keyword search needs none of
-// it); once open they are handed to the indexing and the Ask service of the
-// search area, and `embeddings:ready` tells the session graph. A
+// it); `embeddings:available` tells the search area's indexing and Ask
+// service of each one opened or closed, and `embeddings:ready` the session graph. A
 // project switch closes them and opens the new project's.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
@@ -88,10 +88,10 @@ export class EmbeddingsArea implements Area {
   // Without vectors keyword search still serves.
   readonly optional = true;
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
-  /** Ready embeddings are told to the session graph. */
-  readonly emits = ['embeddings:ready'] as const;
-  /** A switch closes the embeddings and opens the new project's; a stored embedding key lets the canonical vectors catch up. */
-  readonly subscribes = ['project:changed', 'keys:stored'] as const;
+  /** Ready embeddings are told to the session graph; the service opened or closed, to the search area's indexing and Ask service. */
+  readonly emits = ['embeddings:ready', 'embeddings:available'] as const;
+  /** A switch closes the embeddings and opens the new project's; a stored embedding key, or auto-enrich turned on, lets the canonical vectors catch up. */
+  readonly subscribes = ['project:changed', 'keys:stored', 'search:autoEnrichOn'] as const;
   private events: AreaEvents | null = null;
   private readonly embedding: EmbeddingLifecycle;
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
@@ -120,7 +120,11 @@ export class EmbeddingsArea implements Area {
       hasSearchService: () => this.started,
       database: () => deps.database.get(),
       activeProjectId: () => this.activeProjectId(),
-      indexing: () => deps.search.get().indexing,
+      announce: async (service) => {
+        // The search area's indexing and Ask service work with it from now on.
+        this.events?.emit('embeddings:available', { embedding: service });
+        if (service) await deps.search.get().indexing.removePendingVectors();
+      },
       queueActiveRebuild: async (projectId, service) => {
         const ids = await resolveEmbeddableProjectSessionIds(this.workflowPorts, deps.database.get(), projectId);
         return this.workflowIndexing().queueStaleReembed([...ids], service.activeEmbedder);
@@ -219,6 +223,7 @@ export class EmbeddingsArea implements Area {
     events.on('keys:stored', ({ name }) => {
       if (name === 'OPENAI_API_KEY') this.kickRegistryEmbeddingBackfill('api-key-update');
     });
+    events.on('search:autoEnrichOn', () => this.kickRegistryEmbeddingBackfill('auto-enrich'));
   }
 
   /** After a switch: the embed work of the project left is dropped, its embeddings closed and the new project's opened. */
@@ -226,7 +231,6 @@ export class EmbeddingsArea implements Area {
     try {
       this.workflowIndexing().cancelEmbedWorkForSwitch();
       await this.ready;
-      this.deps.search.get().nlSearch.setEmbeddingService(null);
       await this.embedding.close();
       this.scope.forgetAll();
       this.ready = this.openEmbeddings({ backfill: false });
@@ -266,7 +270,6 @@ export class EmbeddingsArea implements Area {
     bumpProject(this.activeProjectId());
     bumpCorpus(this.activeProjectId());
     const embedding = this.embedding.ready();
-    this.deps.search.get().nlSearch.setEmbeddingService(embedding);
     // The session graph is built over them.
     this.events?.emit('embeddings:ready', { atStartup: options.atStartup === true });
     return embedding;

@@ -68,7 +68,7 @@ export class EnrichmentArea implements Area {
     const { searchDatabase: searchDb } = this.deps.search.get();
     if (this.liveRegistry?.searchDb !== searchDb) {
       // New canonicals it makes get their vectors from the service bound at the time.
-      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => this.deps.embeddings.peek()?.canonicalEmbeddings.current() ?? null));
+      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => this.deps.embeddings.get().canonicalEmbeddings.current()));
       const registry: LiveDiscoveryRegistry = {
         syncLiveDiscoveryEntityMentions: (row) => pipeline.sync.syncLiveDiscoveryEntityMentions(row),
         snapshot: (sessionId) => snapshotSessionRegistryState(searchDb, sessionId),

@@ -28,8 +28,8 @@ let lifecycle: AreaLifecycle;
 let area: EntityRegistryArea;
 let pushes: { channel: string; payload: unknown }[];
 const opened: string[] = [];
-/** The search side's indexing, which takes the register for its enrichment persistence. */
-const indexing = { setEntityRegistryService: vi.fn() };
+/** What the area told of its register (the search side's indexing and Ask service follow it). */
+const told: unknown[] = [];
 const closed: number[] = [];
 
 const standIn = (name: string, phase: 'database' | 'files' | 'search'): Area => ({
@@ -48,7 +48,7 @@ function build(): void {
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
   const search = new AreaService<KeywordSearch>('search', { code: 'X', message: 'x' });
-  search.set({ searchDatabase: open.search, nlSearch: { setEntityRegistryService: () => undefined }, indexing } as unknown as KeywordSearch);
+  search.set({ searchDatabase: open.search } as unknown as KeywordSearch);
   const embeddings = new AreaService<Embeddings>('embeddings', { code: 'X', message: 'x' });
   embeddings.set({ canonicalEmbeddings: { current: () => null, onChange: () => () => undefined } } as unknown as Embeddings);
   area = new EntityRegistryArea({
@@ -63,6 +63,7 @@ function build(): void {
   const recording: TypedChannels = { ...channels, broadcast: (channel, payload) => void pushes.push({ channel, payload }) };
   lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), standIn('embeddings', 'search'), area]);
   lifecycle.registerChannels(recording);
+  lifecycle.events.on('registry:available', ({ registry }) => void told.push(registry));
 }
 
 beforeAll(async () => {
@@ -101,11 +102,11 @@ describe('the registry channels', () => {
     expect(await call('search:entityRegistry:getSessionTagSummaries', ['s1'])).toEqual({ success: true, data: {} });
     expect(await call('search:entityRegistry:counts')).toEqual({ success: false, error: 'Entity registry service not available' });
     expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({ success: false, error: 'Entity registry service not available' });
-    expect(indexing.setEntityRegistryService).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
     await lifecycle.startPhase('search');
     expect(await call('search:entityRegistry:counts')).toMatchObject({ success: true });
     // Every enrichment stored from now on syncs its mentions through this register.
-    expect(indexing.setEntityRegistryService).toHaveBeenCalledWith(area.service.peek()?.registry);
+    expect(told).toEqual([area.service.peek()?.registry]);
     expect(typeof area.service.peek()?.registry.syncMentionsFromEnrichmentRow).toBe('function');
   });
 

@@ -8,8 +8,6 @@
 // available" (the workbench lists and tag summaries answer empty data).
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
-import type { EntityRegistryPort } from '../../../services/nlSearch/entityRegistryPort';
-import { parseEntityRegistryEntityType } from '../../../utils/parseEntityRegistryEntityType';
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
@@ -29,21 +27,6 @@ import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
-
-/** The register as the Ask service asks it: a question's entity of a type the register does not know counts as "other". */
-export function askRegistry(registry: EntityRegistryService): EntityRegistryPort {
-  return {
-    buildSteeringContext: (question, budget, projectId) => registry.buildSteeringContext(question, budget, projectId),
-    hasUsableData: (kind, projectId) => registry.hasUsableData(kind, projectId),
-    resolveEntities: (entities) => registry.resolveEntities(entities.map((entity) => ({ ...entity, type: parseEntityRegistryEntityType(entity.type) ?? 'other' }))),
-    resolveTopics: (topics) => registry.resolveTopics(topics),
-    buildNegativeSteeringBlock: (kind, maxItems, projectId) => registry.buildNegativeSteeringBlock(kind, maxItems, projectId),
-    listCorrectionExemplars: (kind, limit, projectId) => registry.listCorrectionExemplars(kind, limit, projectId),
-    listEntityNormalizationCandidates: (rawValue, entityType, projectId) => registry.listEntityNormalizationCandidates(rawValue, entityType, projectId),
-    listTopicNormalizationCandidates: (rawTopic, limit, projectId) => registry.listTopicNormalizationCandidates(rawTopic, limit, projectId),
-    listFrequentCanonicalTopics: (limit, projectId) => registry.listFrequentCanonicalTopics(limit, projectId),
-  };
-}
 
 export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT_READY', message: REGISTRY_MESSAGES.notAvailable };
 
@@ -154,10 +137,11 @@ export class EntityRegistryArea implements Area {
   readonly notServingAnswers = ENTITY_REGISTRY_NOT_SERVING;
   readonly service = new AreaService<EntityRegistryRuntime>(this.name, this.refusal);
   /** The refreshed sessions are told to the group matching, which recomputes their matches. */
-  readonly emits = ['registry:sessionsRefreshed'] as const;
+  readonly emits = ['registry:sessionsRefreshed', 'registry:available'] as const;
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
+  private events: AreaEvents | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
@@ -202,6 +186,7 @@ export class EntityRegistryArea implements Area {
   }
 
   async start(events: AreaEvents): Promise<void> {
+    this.events = events;
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     const tables = this.deps.search.get();
@@ -215,8 +200,6 @@ export class EntityRegistryArea implements Area {
     // The canonical vectors come and go with the project's embeddings; the register uses the one bound at each call.
     const { canonicalEmbeddings } = this.deps.embeddings.get();
     const registry = new EntityRegistryService(searchDb, () => canonicalEmbeddings.current());
-    // Answers and enrichment steer by and resolve through this register from now on.
-    tables.nlSearch.setEntityRegistryService(askRegistry(registry));
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -262,28 +245,16 @@ export class EntityRegistryArea implements Area {
         };
       },
     };
-    // The Ask service names entity types as free text; the register matches them by value.
-    tables.nlSearch.setEntityRegistryService({
-      buildSteeringContext: (...args) => registry.buildSteeringContext(...args),
-      hasUsableData: (kind, ...project) => registry.hasUsableData(kind, ...project),
-      resolveEntities: (entities) => registry.resolveEntities(entities as never) as never,
-      resolveTopics: (topics) => registry.resolveTopics(topics),
-      buildNegativeSteeringBlock: (kind, ...rest) => registry.buildNegativeSteeringBlock(kind, ...rest),
-      listCorrectionExemplars: (kind, ...rest) => registry.listCorrectionExemplars(kind, ...rest),
-      listEntityNormalizationCandidates: (value, type, ...project) => registry.listEntityNormalizationCandidates(value, type, ...project),
-      listTopicNormalizationCandidates: (topic, ...rest) => registry.listTopicNormalizationCandidates(topic, ...rest),
-      listFrequentCanonicalTopics: (...rest) => registry.listFrequentCanonicalTopics(...rest),
-    });
-    // Enrichment persistence syncs each stored row's mentions through the register it is handed here.
-    tables.indexing.setEntityRegistryService(registry);
     this.service.set({ registry, queue, marks, workflowDeps });
+    // Answers and enrichment steer by and resolve through this register from
+    // now on, and every enrichment stored syncs its mentions through it.
+    events.emit('registry:available', { registry });
     events.on('project:changed', () => void queue.resumeStale('project switch'));
     queue.resumeStale('startup');
   }
 
   async stop(): Promise<void> {
-    this.deps.search.peek()?.nlSearch.setEntityRegistryService(null);
-    if (this.service.peek()) this.deps.search.peek()?.indexing.setEntityRegistryService(null);
+    this.events?.emit('registry:available', { registry: null });
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await this.service.peek()?.queue.whenIdle();
   }

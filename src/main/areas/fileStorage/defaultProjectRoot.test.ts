@@ -10,6 +10,7 @@ import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
+import { DomainEventBus } from '../../lifecycle/domainEventBus';
 
 let home: string;
 let fixture: ServiceFixture;
@@ -48,7 +49,7 @@ async function startFileStorage(database: DatabaseService) {
     reminders: reminderServices(),
     defaultRoot: { env: {}, home },
   });
-  await area.start();
+  await area.start(new DomainEventBus().forArea(area));
   return area.service.get();
 }
 

@@ -2,6 +2,8 @@
 // transcript corrections over it, built in the files phase. At quit it stops
 // after everything that writes through it: its calls in flight finish, its
 // write and side-effect queues drain, and only then does the database close.
+// Each write is handed to the search area's indexing, which that area tells
+// of (`search:indexing`) once it has built it.
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
 import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
@@ -19,6 +21,8 @@ import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultPro
 import type { AreaRefusal } from '../../ipc/channelError';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
+import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
+import type { AreaEvents } from '../../../types/domainEvents';
 
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
@@ -52,6 +56,8 @@ export class FileStorageArea implements Area {
   readonly notServingAnswers = FILE_STORAGE_NOT_SERVING_ANSWERS;
   readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
+  /** Every write is handed to the search area's indexing once it is told of it. */
+  readonly subscribes = ['search:indexing'] as const;
 
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
@@ -68,12 +74,20 @@ export class FileStorageArea implements Area {
     });
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const project = database.repositories.projects.getCurrentProject();
     const projectRules = new ProjectCorrectionRules();
     // The storage starts in the project's folder, so no other folder is created or swept on the way.
+    // Writes are handed to the search area's indexing once it tells of it.
+    let indexing: SearchIndexingPort | null = null;
+    events.on('search:indexing', (told) => {
+      indexing = told.indexing;
+    });
+    const db = database.getDatabase();
     const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
+      database: db,
+      searchIndexing: () => indexing,
       cache: new SessionCacheSyncService(),
       rulesStore: projectRules,
       corrections: { enforceRules },
@@ -85,9 +99,7 @@ export class FileStorageArea implements Area {
     });
     if (project?.path) console.log('Set FileStorage project path: ', project.path);
     else console.warn('No current project found - FileStorage using default path');
-    const db = database.getDatabase();
     if (db) {
-      fileStorage.setDatabase(db);
       console.log('Set database on FileStorageService for session cache sync');
     } else {
       console.warn('Database not available for FileStorageService session cache sync');

@@ -66,12 +66,12 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
   for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
 
   const fileStorage = new FileStorageService(folders.alpha, {
+    database: db,
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
     projectProvider: database.repositories.projects,
   });
-  fileStorage.setDatabase(db);
   const built: Library = {
     fileStorage,
     corrections: new SessionCorrectionService({

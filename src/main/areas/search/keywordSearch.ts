@@ -1,6 +1,10 @@
 // Opening the keyword search at start: the front service over the main
 // database and the session files, its indexing, the Ask service over the same
-// tables, and the start-up index gate running in the background.
+// tables, and the start-up index gate running in the background. The
+// services later areas build (the register, the project's embeddings, the
+// session graph) reach the indexing and the Ask service through the events
+// those areas emit: each is read, at each use, as last heard. The file
+// storage, an earlier area, is told of the indexing the same way.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { SearchService } from '../../../services/search/SearchService';
@@ -8,6 +12,11 @@ import { AI_SEARCH_EMBEDDER_SETTING_KEY, buildEmbedContext, parseStoredEmbedder 
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { participantNameLookup } from '../../../services/search/sessionSynthesisPrompts';
 import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
+import { askRegistry } from '../../../services/entityRegistry/askRegistry';
+import type { EntityRegistryPort } from '../../../services/nlSearch/entityRegistryPort';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import type { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
+import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { AreaEvents } from '../../../types/domainEvents';
@@ -30,7 +39,7 @@ export interface KeywordSearch {
   indexing: SearchIndexingService;
   /** The start-up rebuild and sweep, running in the background; a keyword search waits for it. */
   startup: Promise<IndexingStartup>;
-  /** The Ask service of this process over the search tables; the embeddings area hands it the project's embedding service. */
+  /** The Ask service of this process over the search tables, searching with the project's embeddings once they are open. */
   nlSearch: NLSearchService;
   /** The stored embedder's context for a query embed, read at each use. */
   embedContext(): SearchEmbedContext | undefined;
@@ -46,10 +55,37 @@ export interface KeywordSearchParts {
   indexProgress(progress: IndexRebuildProgress): void;
 }
 
+/** The events that bring the services of later areas, as the search area subscribes to them. */
+export const LATER_SERVICE_EVENTS = ['registry:available', 'embeddings:available', 'sessionGraph:wired'] as const;
+
+/** What the later areas' events last told; none before they tell. */
+interface LaterServices {
+  registry: { service: EntityRegistryService; ask: EntityRegistryPort } | null;
+  embedding: EmbeddingService | null;
+  graph: SessionGraphService | null;
+}
+
+function followLaterServices(events: AreaEvents): LaterServices {
+  const later: LaterServices = { registry: null, embedding: null, graph: null };
+  events.on('registry:available', ({ registry }) => {
+    later.registry = registry ? { service: registry, ask: askRegistry(registry) } : null;
+  });
+  events.on('embeddings:available', ({ embedding }) => {
+    later.embedding = embedding;
+  });
+  events.on('sessionGraph:wired', ({ graph }) => {
+    later.graph = graph;
+  });
+  return later;
+}
+
 /** The keyword search, each step with its log line; the index gate goes on in the background. */
 export async function openKeywordSearch(parts: KeywordSearchParts): Promise<KeywordSearch> {
   const { database, fileStorage, keys, env, events } = parts;
-  // The front service hands its indexing service to the file storage as it is built.
+  const later = followLaterServices(events);
+  // Built below, over the search tables the front service opens.
+  let nlSearch: NLSearchService | null = null;
+  // The front service builds its indexing over the session files; the file storage is told of it below.
   const searchService = new SearchService(database, fileStorage, {
     onProjectChanged: (listener) => events.on('project:changed', listener),
     onEnrichmentPersisted: (sessionId) => events.emit('enrichment:persisted', { sessionId }),
@@ -58,10 +94,20 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
       const name = providerKeyName(provider);
       return name ? keys.peek(name) : null;
     },
+    collaborators: {
+      // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
+      nlSearch: () => asEnrichmentNlSearch(nlSearch),
+      embeddingService: () => later.embedding,
+      // Until the registry area serves, or when it fails to start, there is none.
+      entityRegistry: () => later.registry?.service ?? null,
+      sessionGraph: () => later.graph,
+    },
   });
   searchLog.info('Search service created successfully');
   const searchDatabase = searchService.getSearchDatabase();
   const indexing = searchService.getIndexingService();
+  // Saves queue their index work from now on, even before the initialisation below.
+  events.emit('search:indexing', { indexing });
   // Subscribed before anything runs, so the first start's rebuild shows in the header.
   indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.
@@ -73,19 +119,19 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   // minute: the window serves meanwhile, and only a keyword search waits
   // for it (the index gate), so the first search finds what is on disk.
   const startup = runStartupIndexGate(searchService).then((result) => result ?? { rebuild: null, swept: 0 });
-  const nlSearch = new NLSearchService({
+  const ask = new NLSearchService({
     activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
     searchDb: searchDatabase,
     // The active project's participants, read at each answer.
     participantNames: () => participantNameLookup(database.repositories.labels.getAllParticipants()),
+    embeddingService: () => later.embedding,
+    entityRegistry: () => later.registry?.ask ?? null,
   });
-  // The registry area hands over its registry service once it serves; until then, or when it fails to start, there is none.
-  // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
-  indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
+  nlSearch = ask;
   searchLog.info('NL search service created');
   const embedContext = () => {
     const stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
     return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env));
   };
-  return { searchService, searchDatabase, indexing, startup, nlSearch, embedContext };
+  return { searchService, searchDatabase, indexing, startup, nlSearch: ask, embedContext };
 }

@@ -42,6 +42,30 @@ describe('the search area in the running app', () => {
     expect(app.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
   }, 20000);
 
+  it('the indexing and the Ask service follow the register and the session graph the later areas announce', async () => {
+    const app = await startSearchApp(folder);
+    const { nlSearch, indexing } = app.tables;
+    expect(nlSearch.hasEntityRegistry).toBe(false);
+    const hasUsableData = vi.fn(() => true);
+    app.lifecycle.events.emit('registry:available', { registry: { hasUsableData } as never });
+    expect(nlSearch.hasEntityRegistry).toBe(true);
+    // The Ask service asks the register it was told of.
+    expect(nlSearch.wiring.entityRegistryService?.hasUsableData('topic', 'p1')).toBe(true);
+    expect(hasUsableData).toHaveBeenCalledWith('topic', 'p1');
+    app.lifecycle.events.emit('registry:available', { registry: null });
+    expect(nlSearch.hasEntityRegistry).toBe(false);
+
+    // A link refresh ranks over the graph last announced; without one it is skipped.
+    indexing.setAutoEnrichConfig({ linkedSessionsEnabled: true, rerankMode: 'off' });
+    const findCandidates = vi.fn(async () => []);
+    expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
+    expect(findCandidates).not.toHaveBeenCalled();
+    app.lifecycle.events.emit('sessionGraph:wired', { graph: { buildExcluder: () => () => false, findCandidates } as never });
+    expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
+    expect(findCandidates).toHaveBeenCalledTimes(1);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
   it('indexes at the next start a session saved just before quit', async () => {
     const first = await startSearchApp(folder);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Last words', transcriptBlocks: transcriptLine('zephyrine at the door') }));
@@ -134,21 +158,29 @@ describe('the search area in the running app', () => {
 
   it("builds the registry's canonical-embedding service when the embeddings open, and a new one after a switch", async () => {
     const app = await startSearchApp(folder, { withProject: true });
-    expect(await app.vectors.embeddingsReady).not.toBeNull();
+    const opened = await app.vectors.embeddingsReady;
+    expect(opened).not.toBeNull();
     const first = app.vectors.canonicalEmbeddings.current();
     expect(first).not.toBeNull();
     const seen: unknown[] = [];
     app.vectors.canonicalEmbeddings.onChange((service) => seen.push(service));
+    // The Ask service follows the embeddings the switch closes and the ones it opens.
+    const told: unknown[] = [];
+    app.lifecycle.events.on('embeddings:available', ({ embedding }) => void told.push(embedding));
     app.projectChanged();
     await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
     expect(seen[0]).toBe(app.vectors.canonicalEmbeddings.current());
     expect(seen[0]).not.toBe(first);
+    const reopened = app.vectors.embeddingService();
+    expect(told).toEqual([null, reopened]);
+    expect(reopened).not.toBe(opened);
+    expect(app.tables.nlSearch.wiring.embeddingService).toBe(reopened);
     // No key is stored: neither opening starts a backfill.
     expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);
     await app.lifecycle.stopAll();
   }, 20000);
 
-  it('kicks the canonical-embedding backfill when the embedding key is stored, and not for another key', async () => {
+  it('kicks the canonical-embedding backfill when the embedding key is stored, and not for another key, and when auto-enrich turns on', async () => {
     let stored: string | null = null;
     const keys = new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', { code: 'KEYS_NOT_READY', message: 'not yet' });
     keys.set({ peek: (name) => (name === 'OPENAI_API_KEY' ? stored : null) } as Pick<ApiKeyStore, 'peek'>);
@@ -159,6 +191,11 @@ describe('the search area in the running app', () => {
     app.lifecycle.events.emit('keys:stored', { name: 'ANTHROPIC_API_KEY' });
     app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
     await vi.waitFor(() => expect(kick.mock.calls).toEqual([['api-key-update']]));
+    // The page's settings turning auto-enrich on kick it too, once per turn on.
+    for (const autoEnrichOnReturn of [true, true, false, true]) {
+      expect(await app.shell.invoke(app.windowId, 'search:setAutoEnrichConfig', { autoEnrichOnReturn })).toEqual({ success: true });
+    }
+    await vi.waitFor(() => expect(kick.mock.calls).toEqual([['api-key-update'], ['auto-enrich'], ['auto-enrich']]));
     await app.lifecycle.stopAll();
   }, 20000);
 

@@ -2,7 +2,8 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle, and the file storage hands every write to its indexing service.
+// handle, and the file storage hands every write to its indexing service,
+// which it is told of by `search:indexing`.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // At quit it stops after the areas built on it and before the file storage
@@ -29,7 +30,7 @@ import { registerGroupAskProfiles } from '../../../services/search/pipelines/pro
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { followProjectChange } from './searchStartup';
-import { type KeywordSearch, openKeywordSearch } from './keywordSearch';
+import { type KeywordSearch, LATER_SERVICE_EVENTS, openKeywordSearch } from './keywordSearch';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
@@ -49,8 +50,6 @@ export interface SearchAreaDeps {
   workflows?: SearchWorkflows;
   /** Where background work is named while it runs; the hang watch's registry by default. */
   operations?: BackgroundOperationPort;
-  /** Told each time the pushed settings turn auto-enrich on: the registry's canonical vectors catch up then. */
-  onAutoEnrichOn?: () => void;
 }
 
 /** The background operation that covers following a project switch: the index rebuilt. */
@@ -64,11 +63,12 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
-  /** A stored enrichment is told to the group matching. */
-  readonly emits = ['enrichment:persisted'] as const;
-  /** A switch rebuilds the index of the project now active. */
-  readonly subscribes = ['project:changed'] as const;
+  /** Its indexing is told to the file storage, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
+  readonly emits = ['search:indexing', 'enrichment:persisted', 'search:autoEnrichOn'] as const;
+  /** A switch rebuilds the index of the project now active; the later areas' services reach the indexing and the Ask service. */
+  readonly subscribes = ['project:changed', ...LATER_SERVICE_EVENTS] as const;
   private channels: TypedChannels | null = null;
+  private events: AreaEvents | null = null;
   private switching: Promise<void> = Promise.resolve();
   private readonly operations: BackgroundOperationPort;
   private projectGeneration = 0;
@@ -121,7 +121,8 @@ export class SearchArea implements Area {
     this.channels = channels;
     handleAll(channels, {
       ...searchOperationHandlers(this.ports, this.deps.workflows),
-      ...autoEnrichConfigHandlers(() => this.service.get().indexing, this.deps.onAutoEnrichOn),
+      // The registry's canonical vectors catch up each time the pushed settings turn auto-enrich on.
+      ...autoEnrichConfigHandlers(() => this.service.get().indexing, () => this.events?.emit('search:autoEnrichOn', {})),
     } satisfies HandlerTable<RequestsOf<typeof SEARCH_CHANNELS>>);
   }
 
@@ -131,6 +132,7 @@ export class SearchArea implements Area {
 
   async start(events: AreaEvents): Promise<void> {
     this.stopping = false;
+    this.events = events;
     searchLog.info('Initializing search handlers...');
     const started = startupPerfNow();
     try {

@@ -1,7 +1,7 @@
 // The session graph: the related-session graph over the project's embedding
 // service and the search database, built anew each time the embeddings area
-// tells that the embeddings are ready, handed to the indexing service for its
-// link reranks, and announced (`sessionGraph:wired`) to the group matching.
+// tells that the embeddings are ready, and announced (`sessionGraph:wired`)
+// to the search area's indexing, for its link reranks, and to the group matching.
 // Its channels list and edit a session's related sessions.
 import { bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import type { DatabaseService } from '../../../services/mainDatabase';
@@ -117,9 +117,11 @@ export class SessionGraphArea implements Area {
       createGraph: () => this.createGraph(),
       installGraph: (graph) => {
         this.graph = graph;
-        tables.indexing.setSessionGraphService(graph);
       },
-      announceGraph: () => this.events?.emit('sessionGraph:wired', {}),
+      // The indexing's link reranks and the group matching follow the graph now in place.
+      announceGraph: () => {
+        if (this.graph) this.events?.emit('sessionGraph:wired', { graph: this.graph });
+      },
       bumpGlobalEpoch: bumpGlobal,
       telemetry: this.deps.telemetry ?? mainTelemetry,
     }).then(() => undefined);

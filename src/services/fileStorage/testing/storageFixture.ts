@@ -10,6 +10,7 @@ import type { SessionData } from '../../../types/sessionFileRecords';
 import { encodeSession } from '../../sessionFile/sessionCodec';
 import { writeSessionFiles } from '../../sessionFile/writeSessionFiles';
 import type { FileStorageOptions } from '../fileStorageService';
+import type { SearchIndexingPort } from '../fileStoragePorts';
 import { FileStorageService } from '../fileStorageService';
 import { MemorySessionCache } from './memorySessionCache';
 import { RecordingReminders, RecordingSearchIndexing } from './recordingCollaborators';
@@ -62,6 +63,8 @@ export interface StorageFixture {
   logs: { log: ConsoleSpy; warn: ConsoleSpy; error: ConsoleSpy };
   /** Sets the time the next operations see. */
   setNow(ms: number): void;
+  /** The indexing the storage hands its writes to from now on, as the search area tells of its own. */
+  indexWith(indexing: SearchIndexingPort | null): void;
   file(folder: string, name: SessionFileName): string;
   read(folder: string, name: SessionFileName): string;
   /** The file's inode: an atomic replace gives the file a new one. */
@@ -85,16 +88,16 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
   const cache = new MemorySessionCache();
   const search = new RecordingSearchIndexing();
   const reminders = new RecordingReminders();
+  // The indexing the storage hands its writes to, as the search area tells of it.
+  let indexing: SearchIndexingPort | null = wire ? search : null;
   const service = new FileStorageService(dir, {
     cache,
+    searchIndexing: () => indexing,
     now: () => nowMs,
     random: () => (draw = (draw + 0.1372) % 1),
     ...(wire ? { projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) }, reminders: () => reminders, reminderTitles: () => reminders } : {}),
     ...options,
   });
-  if (wire) {
-    service.setSearchIndexing(search);
-  }
   const file = (folder: string, name: SessionFileName) => path.join(dir, folder, name);
   return {
     dir,
@@ -105,6 +108,9 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
     logs,
     setNow: (ms) => {
       nowMs = ms;
+    },
+    indexWith: (port) => {
+      indexing = port;
     },
     file,
     read: (folder, name) => readFileSync(file(folder, name), 'utf8'),

@@ -22,8 +22,7 @@ export function serviceFixture(): SearchFixture & { openService(options?: Search
     ...fixture,
     async openService(options = {}) {
       const { service, db } = await fixture.open();
-      const search = new SearchDatabaseService(undefined, options);
-      search.setDatabaseService(service);
+      const search = new SearchDatabaseService(service, options);
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       try {
         await search.initializeSearchTables();

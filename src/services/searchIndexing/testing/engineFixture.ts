@@ -58,7 +58,7 @@ export async function engineFixture(): Promise<EngineFixture> {
     processEmbedJob: notBuilt,
   };
   const scheduler = new IndexingScheduler(queue, handlers, ledger, () => false, emit);
-  files.service.setSearchIndexing(content);
+  files.indexWith(content);
   return {
     files,
     main,

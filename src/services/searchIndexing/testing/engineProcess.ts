@@ -26,8 +26,14 @@ async function main(): Promise<void> {
   const search = new SearchDatabaseService(main);
   await search.initializeSearchTables();
   const db = main.getDatabase();
-  const files = new FileStorageService(projectDir, { cache: new SessionCacheSyncService(), projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) } });
-  if (db) files.setDatabase(db);
+  // The storage hands its writes to the content jobs built over it below.
+  let indexing: SessionContentJobs | null = null;
+  const files = new FileStorageService(projectDir, {
+    database: db,
+    searchIndexing: () => indexing,
+    cache: new SessionCacheSyncService(),
+    projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) },
+  });
   const emit = (event: string, ...args: unknown[]) => {
     if (event === 'rebuildProgress') send({ progress: args[0] });
   };
@@ -73,7 +79,7 @@ async function main(): Promise<void> {
     emit,
     { currentProjectId: () => PROJECT_ID },
   );
-  files.setSearchIndexing(content);
+  indexing = content;
 
   if (mode === 'rebuild') {
     send({ result: await rebuild.rebuildIndex() });
