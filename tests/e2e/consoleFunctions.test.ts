@@ -2,7 +2,6 @@
 // test) exist only in a development build: a packaged build's page has none.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached } from './harness';
-import { ui } from './ui';
 
 afterEach(cleanUp);
 
@@ -12,8 +11,10 @@ describe("the page's console functions", () => {
     ['a development build installs them', ['--dev'], ['tulkoClearPerformanceMetrics', 'tulkoDebugPerformance', 'tulkoGetSessionMetrics', 'tulkoSendTelemetryTest']],
   ])('%s', async (_name, args, expected) => {
     const { page } = await startAttached({ args });
-    // The page has started and drawn its first screen, so whatever it installs is in place.
-    await ui(page).blankSessionButton.waitFor();
+    // The page has started and read its projects: with none, it opens the welcome
+    // dialog (which hides the rest of the window from role queries), so whatever it
+    // installs is in place.
+    await page.getByRole('dialog', { name: 'Welcome to Vorn' }).waitFor();
     const present = () => page.evaluate(() => Object.keys(window).filter((name) => /^tulko/i.test(name) && typeof (window as unknown as Record<string, unknown>)[name] === 'function').sort());
     if (expected.length > 0) await expect.poll(present).toEqual(expect.arrayContaining(expected));
     else expect(await present()).toEqual([]);
