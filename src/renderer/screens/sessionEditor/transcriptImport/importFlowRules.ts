@@ -94,6 +94,11 @@ export function importedBlocksToLiveTranscripts(blocks: readonly TranscriptBlock
   });
 }
 
+/** The live lines with the imported ones after them: one copy of each list, not an iteration per item. */
+export function importLinesInto<T>(previous: readonly T[], lines: readonly T[]): T[] {
+  return previous.concat(lines);
+}
+
 export function emptyContentError(): TranscriptImportError {
   return { type: 'empty_content', message: 'The file appears to be empty' };
 }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { resolveImportHere } from './parsing/importParsing';
 import { PLAIN_TEXT_FALLBACK_NOTICE, TranscriptImportParser } from './parsing/transcriptImportParser';
 import { failedParse } from './parsing/parsingUtils';
 import { buildZip } from './testing/zipFixture';
@@ -227,6 +228,31 @@ describe('useTranscriptImport success', () => {
     expect(current().value.importState).toBe(state);
     expect(current().value.lastParseResult?.metadata.format ?? '').toBe(format);
     expect(current().live.map((line) => line.text)).not.toContain('Thanks');
+  });
+
+  it('shows how far the parse is while it runs, and no count once the import is done', async () => {
+    let report: (done: number, total: number) => void = () => {};
+    let finish: () => void = () => {};
+    const resolveImport: TranscriptImportDependencies['resolveImport'] = (content, target, onProgress) => {
+      report = (done, total) => onProgress?.({ done, total });
+      return new Promise((resolve) => (finish = () => resolve(resolveImportHere(new TranscriptImportParser(), content, target))));
+    };
+    const { current } = renderImport({ dependencies: { resolveImport } });
+    let imported: Promise<void> = Promise.resolve();
+    act(() => {
+      imported = current().value.handleImport(textFile(ZOOM_VTT, 'call.vtt'));
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(current().value).toMatchObject({ importState: 'parsing', importProgress: null });
+    act(() => report(1, 2));
+    expect(current().value).toMatchObject({ importState: 'parsing', importProgress: { done: 1, total: 2 } });
+    act(() => finish());
+    await act(() => imported);
+    expect(current().value).toMatchObject({ importState: 'success', importProgress: null });
+    // A count the finished import reports late changes nothing.
+    act(() => current().value.resetImportState());
+    act(() => report(2, 2));
+    expect(current().value.importProgress).toBeNull();
   });
 
   it('drops the pending success period on reset', async () => {

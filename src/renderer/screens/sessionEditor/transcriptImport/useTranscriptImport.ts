@@ -14,6 +14,7 @@ import {
   firstImportIndex,
   importSessionId,
   importedBlocksToLiveTranscripts,
+  importLinesInto,
   mappingFailureMessage,
   noEntriesError,
   successIdleDelay,
@@ -23,6 +24,7 @@ import {
 import { fileReadError, readFileContent, validateFileType } from './parsing/importFiles';
 import { resolveImportHere, resolveImportOffThread, type ImportResolver } from './parsing/importParsing';
 import type { TranscriptImportError, TranscriptParseResult } from './parsing/importRecords';
+import type { ImportProgress } from './parsing/importSlices';
 import { updateSegmentRole, validateTemplate, type ImportTemplate, type SegmentRole } from './parsing/importTemplate';
 import type { StructureAnalysis } from './parsing/structureAnalyzer';
 import { entriesToPreviewRows, templateTranscriptParser, type MappingPreviewRow } from './parsing/templateTranscriptParser';
@@ -68,6 +70,8 @@ function withDefaults(dependencies: Partial<TranscriptImportDependencies>): Tran
 
 interface FlowState {
   importState: ImportState;
+  /** How many of the file's records have been made while it is parsed; null until the parse says. */
+  importProgress: ImportProgress | null;
   importError: TranscriptImportError | null;
   lastParseResult: TranscriptParseResult | null;
   successNotice: string | null;
@@ -90,6 +94,7 @@ const CLEARED_MAPPING = {
 
 const IDLE_FLOW: FlowState = {
   importState: 'idle',
+  importProgress: null,
   importError: null,
   lastParseResult: null,
   successNotice: null,
@@ -142,14 +147,13 @@ export function useTranscriptImport(
   const importTarget = useCallback(() => {
     const { blocks, sessionId, sessionStartTime } = inputsRef.current;
     const now = deps.now();
-    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now) };
+    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now), madeAt: now };
   }, [deps]);
 
   const finishSuccess = useCallback(
-    (blocks: TranscriptBlock[], parseResult: TranscriptParseResult, notice: string | null, startTime: Date) => {
+    (lines: ImportedTranscriptLine[], parseResult: TranscriptParseResult, notice: string | null, startTime: Date) => {
       const current = inputsRef.current;
-      const lines = importedBlocksToLiveTranscripts(blocks, deps.now());
-      current.setLiveTranscripts((previous) => [...previous, ...lines]);
+      current.setLiveTranscripts((previous) => importLinesInto(previous, lines));
       current.onFinalLinesAdded?.(lines);
       if (!current.sessionStartTime) {
         // The start the blocks were timed against, so their times stay true.
@@ -158,17 +162,17 @@ export function useTranscriptImport(
         current.setSessionStartTime(startTime);
         current.onSessionStartTimeChange?.(startTime);
       }
-      update({ importState: 'success', lastParseResult: parseResult, successNotice: notice });
-      current.onImportComplete?.(blocks.length);
+      update({ importState: 'success', importProgress: null, lastParseResult: parseResult, successNotice: notice });
+      current.onImportComplete?.(lines.length);
       update(CLEARED_MAPPING);
       cancelSuccessTimer();
       successTimerRef.current = setTimeout(() => {
         successTimerRef.current = undefined;
         update({ importState: 'idle', successNotice: null });
       }, successIdleDelay(notice));
-      console.log(`${TAG} Successfully imported ${blocks.length} blocks from ${parseResult.metadata.format} format`);
+      console.log(`${TAG} Successfully imported ${lines.length} blocks from ${parseResult.metadata.format} format`);
     },
-    [cancelSuccessTimer, deps, update],
+    [cancelSuccessTimer, update],
   );
 
   const handleImport = useCallback(
@@ -198,12 +202,15 @@ export function useTranscriptImport(
         }
         update({ importState: 'parsing' });
         const target = importTarget();
-        const { resolution, blocks } = await deps.resolveImport(content, target);
+        const { resolution, lines } = await deps.resolveImport(content, target, (progress) => {
+          if (isCurrent()) update({ importProgress: progress });
+        });
         if (!isCurrent()) return;
         if (resolution.status === 'needs_mapping') {
           const template = resolution.analysis.draftTemplate;
           update({
             importState: 'mapping',
+            importProgress: null,
             mappingContent: resolution.content,
             mappingAnalysis: resolution.analysis,
             mappingTemplate: template,
@@ -211,14 +218,14 @@ export function useTranscriptImport(
           });
           return;
         }
-        update({ importState: 'converting' });
+        update({ importState: 'converting', importProgress: null });
         const { parseResult } = resolution;
         if (!parseResult.success || parseResult.entries.length === 0) {
           update({ importState: 'error', importError: noEntriesError(parseResult.errors) });
           return;
         }
         const notice = resolution.status === 'plain_fallback_notice' ? resolution.message : null;
-        finishSuccess(blocks, parseResult, notice, target.startTime);
+        finishSuccess(lines, parseResult, notice, target.startTime);
       } catch (cause) {
         console.error(`${TAG} Import failed:`, cause);
         if (isCurrent()) update({ importState: 'error', importError: unexpectedImportError(cause) });
@@ -263,7 +270,7 @@ export function useTranscriptImport(
         update({ importState: 'mapping', mappingError: NO_BLOCKS_FROM_MAPPING });
         return;
       }
-      finishSuccess(blocks, parseResult, null, target.startTime);
+      finishSuccess(importedBlocksToLiveTranscripts(blocks, target.madeAt), parseResult, null, target.startTime);
     } catch (cause) {
       update({ importState: 'mapping', mappingError: mappingFailureMessage(cause) });
     }
@@ -280,6 +287,7 @@ export function useTranscriptImport(
   return useMemo(
     () => ({
       importState: flow.importState,
+      importProgress: flow.importProgress,
       importError: flow.importError,
       lastParseResult: flow.lastParseResult,
       successNotice: flow.successNotice,

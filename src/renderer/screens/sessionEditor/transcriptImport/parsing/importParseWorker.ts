@@ -1,8 +1,8 @@
 // The worker an import's text is recognised in: one request, answered in
-// slices (see importSlices), or with the message of what it threw.
+// slices as they are made (see importSlices), or with the message of what it threw.
 
-import { resolveImportHere, type ImportTarget, type WorkerAnswer } from './importParsing';
-import { sliceResolvedImport } from './importSlices';
+import { parseImportHere, type ImportTarget, type WorkerAnswer } from './importParsing';
+import { sliceParsedImport } from './importSlices';
 import { transcriptImportParser } from './transcriptImportParser';
 
 interface WorkerScope {
@@ -13,13 +13,10 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  let slices: WorkerAnswer[];
   try {
-    const resolved = resolveImportHere(transcriptImportParser, event.data.content, event.data.target);
-    slices = [...sliceResolvedImport(resolved)];
+    const { content, target } = event.data;
+    for (const slice of sliceParsedImport(parseImportHere(transcriptImportParser, content, target), target.madeAt)) scope.postMessage(slice);
   } catch (error) {
     scope.postMessage({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
-    return;
   }
-  for (const slice of slices) scope.postMessage(slice);
 };

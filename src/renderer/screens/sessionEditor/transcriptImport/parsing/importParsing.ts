@@ -1,34 +1,49 @@
 // The heavy part of an import, the recognition of a file's text and the
-// making of its blocks, kept apart from the page's thread: a subtitle file of
-// a million cues takes seconds to read, and the window must keep answering
-// meanwhile. It runs in a worker of its own; where no worker can start (a
-// test's DOM), in the page's thread, with the same result.
+// making of its blocks and transcript lines, kept apart from the page's
+// thread: a subtitle file of a million cues takes seconds to read, and the
+// window must keep answering meanwhile. It runs in a worker of its own; where
+// no worker can start (a test's DOM), in the page's thread, with the same result.
 
 import type { TranscriptBlock } from '../../../../../types/session';
-import { ImportSliceAssembler, type ImportSlice } from './importSlices';
+import { importedBlocksToLiveTranscripts, type ImportedTranscriptLine } from '../importFlowRules';
+import { ImportSliceAssembler, type ImportProgress, type ImportSlice } from './importSlices';
 import { transcriptImportParser, type ImportResolution, type TranscriptImportParser } from './transcriptImportParser';
 
-/** What the new blocks are made against: the session, its start and the first block index. */
+/** What the new blocks are made against: the session, its start, the first block index and the moment of the import. */
 export interface ImportTarget {
   sessionId: string;
   startTime: Date;
   firstIndex: number;
+  /** When the import happens: its lines are stamped as imported then. */
+  madeAt: Date;
 }
 
 /** A recognised file and, unless it waits for the user's mapping, its blocks. */
-export interface ResolvedImport {
+export interface ParsedImport {
   resolution: ImportResolution;
   blocks: TranscriptBlock[];
 }
 
-export type ImportResolver = (content: string, target: ImportTarget) => Promise<ResolvedImport>;
+/** A recognised file, its blocks and the final transcript lines they become. */
+export interface ResolvedImport extends ParsedImport {
+  lines: ImportedTranscriptLine[];
+}
+
+/** Recognises a read file and makes its blocks and lines; `onProgress` hears how many records are made, where it can be told. */
+export type ImportResolver = (content: string, target: ImportTarget, onProgress?: (progress: ImportProgress) => void) => Promise<ResolvedImport>;
 
 /** Recognises the text and makes its blocks, all in the calling thread. */
-export function resolveImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ResolvedImport {
+export function parseImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ParsedImport {
   const resolution = parser.resolveImport(content);
   if (resolution.status === 'needs_mapping' || !resolution.parseResult.success) return { resolution, blocks: [] };
   const blocks = parser.convertToBlocks(resolution.parseResult.entries, target.sessionId, target.startTime, target.firstIndex);
   return { resolution, blocks };
+}
+
+/** Recognises the text and makes its blocks and lines, all in the calling thread. */
+export function resolveImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ResolvedImport {
+  const parsed = parseImportHere(parser, content, target);
+  return { ...parsed, lines: importedBlocksToLiveTranscripts(parsed.blocks, target.madeAt) };
 }
 
 /** The worker's answer: the import in slices, or the message of what it threw. */
@@ -43,8 +58,8 @@ function startWorker(): Worker | null {
   }
 }
 
-/** Recognises the text and makes its blocks in a worker, one per import, ended once it answers. */
-export const resolveImportOffThread: ImportResolver = (content, target) => {
+/** Recognises the text and makes its blocks and lines in a worker, one per import, ended once it answers. */
+export const resolveImportOffThread: ImportResolver = (content, target, onProgress) => {
   const worker = startWorker();
   if (!worker) return Promise.resolve().then(() => resolveImportHere(transcriptImportParser, content, target));
   return new Promise<ResolvedImport>((resolve, reject) => {
@@ -54,7 +69,10 @@ export const resolveImportOffThread: ImportResolver = (content, target) => {
       try {
         if (answer.kind === 'error') throw new Error(answer.message);
         const resolved = assembler.add(answer);
-        if (!resolved) return;
+        if (!resolved) {
+          if (answer.kind === 'records') onProgress?.(assembler.progress());
+          return;
+        }
         worker.terminate();
         resolve(resolved);
       } catch (error) {
