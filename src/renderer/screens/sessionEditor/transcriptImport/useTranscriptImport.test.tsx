@@ -22,6 +22,7 @@ const blockIdOf = (line: LiveTranscriptLine) => (line as LiveTranscriptLine & { 
 
 interface Setup {
   blocks?: TranscriptBlock[];
+  liveLineCount?: number;
   sessionId?: string | null;
   sessionStartTime?: Date | null;
   dependencies?: Partial<TranscriptImportDependencies>;
@@ -41,6 +42,7 @@ function renderImport(setup: Setup = {}) {
     const value = useTranscriptImport(
       {
         blocks: setup.blocks,
+        liveLineCount: setup.liveLineCount,
         sessionId: setup.sessionId === undefined ? 's1' : setup.sessionId,
         sessionStartTime: start,
         setLiveTranscripts: setLive,
@@ -122,6 +124,18 @@ describe('useTranscriptImport failures', () => {
     expect(current().start).toBe(SESSION_START);
     expect(callbacks.onImportComplete).not.toHaveBeenCalled();
     expect(callbacks.onFinalLinesAdded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a session whose saved blocks near its cap', { blocks: Array.from({ length: 99_998 }, (_, index) => savedBlock(index)) }],
+    ['a session whose unsaved lines near its cap', { liveLineCount: 99_998 }],
+  ])('refuses a file with more entries than %s has room for, adding nothing', async (_name, setup) => {
+    const details = 'It has 3 entries; a session holds at most 100,000 transcript blocks, and this one already has 99,998.';
+    const { run, current, callbacks } = renderImport(setup);
+    await run(textFile(ZOOM_VTT, 'call.vtt'));
+    expect(current().value).toMatchObject({ importState: 'error', importError: { type: 'parse_error', message: 'The transcript is too long for one session', details } });
+    expect(current().live).toEqual([]);
+    expect(callbacks.onImportComplete).not.toHaveBeenCalled();
   });
 
   it('takes another import at once after an error', async () => {

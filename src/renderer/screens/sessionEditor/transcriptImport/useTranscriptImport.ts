@@ -15,9 +15,11 @@ import {
   importSessionId,
   importedBlocksToLiveTranscripts,
   importLinesInto,
+  importRoom,
   mappingFailureMessage,
   noEntriesError,
   successIdleDelay,
+  tooManyEntriesError,
   unexpectedImportError,
   type ImportedTranscriptLine,
 } from './importFlowRules';
@@ -36,6 +38,8 @@ const TAG = '[useTranscriptImport]';
 export interface TranscriptImportInputs {
   /** The session's saved blocks, deleted ones included. */
   blocks: readonly TranscriptBlock[] | undefined;
+  /** The column's live lines not saved yet: they take room in the session too. */
+  liveLineCount?: number;
   sessionId: string | null;
   sessionStartTime: Date | null;
   /** Replaces the column's live lines through an update of the previous list. */
@@ -145,9 +149,10 @@ export function useTranscriptImport(
 
   /** The first index, start time and session id the new blocks are made against, as of now. */
   const importTarget = useCallback(() => {
-    const { blocks, sessionId, sessionStartTime } = inputsRef.current;
+    const { blocks, liveLineCount = 0, sessionId, sessionStartTime } = inputsRef.current;
     const now = deps.now();
-    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now), madeAt: now };
+    const held = (blocks?.length ?? 0) + liveLineCount;
+    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now), madeAt: now, held, room: importRoom(held) };
   }, [deps]);
 
   const finishSuccess = useCallback(
@@ -202,10 +207,14 @@ export function useTranscriptImport(
         }
         update({ importState: 'parsing' });
         const target = importTarget();
-        const { resolution, lines } = await deps.resolveImport(content, target, (progress) => {
+        const { resolution, lines, tooManyEntries } = await deps.resolveImport(content, target, (progress) => {
           if (isCurrent()) update({ importProgress: progress });
         });
         if (!isCurrent()) return;
+        if (tooManyEntries !== undefined) {
+          update({ importState: 'error', importProgress: null, importError: tooManyEntriesError(tooManyEntries, target.held) });
+          return;
+        }
         if (resolution.status === 'needs_mapping') {
           const template = resolution.analysis.draftTemplate;
           update({
@@ -268,6 +277,11 @@ export function useTranscriptImport(
       );
       if (!parseResult.success || blocks.length === 0) {
         update({ importState: 'mapping', mappingError: NO_BLOCKS_FROM_MAPPING });
+        return;
+      }
+      if (blocks.length > target.room) {
+        const refusal = tooManyEntriesError(blocks.length, target.held);
+        update({ importState: 'mapping', mappingError: `${refusal.message}. ${refusal.details}` });
         return;
       }
       finishSuccess(importedBlocksToLiveTranscripts(blocks, target.madeAt), parseResult, null, target.startTime);

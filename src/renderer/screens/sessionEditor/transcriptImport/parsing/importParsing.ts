@@ -16,12 +16,16 @@ export interface ImportTarget {
   firstIndex: number;
   /** When the import happens: its lines are stamped as imported then. */
   madeAt: Date;
+  /** The most entries the session has room for; a file with more makes no blocks. */
+  room: number;
 }
 
 /** A recognised file and, unless it waits for the user's mapping, its blocks. */
 export interface ParsedImport {
   resolution: ImportResolution;
   blocks: TranscriptBlock[];
+  /** Set when the file holds more entries than the session has room for: how many; its entries are then left out. */
+  tooManyEntries?: number;
 }
 
 /** A recognised file, its blocks and the final transcript lines they become. */
@@ -36,6 +40,8 @@ export type ImportResolver = (content: string, target: ImportTarget, onProgress?
 export function parseImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ParsedImport {
   const resolution = parser.resolveImport(content);
   if (resolution.status === 'needs_mapping' || !resolution.parseResult.success) return { resolution, blocks: [] };
+  const found = resolution.parseResult.entries.length;
+  if (found > target.room) return { resolution: { ...resolution, parseResult: { ...resolution.parseResult, entries: [] } }, blocks: [], tooManyEntries: found };
   const blocks = parser.convertToBlocks(resolution.parseResult.entries, target.sessionId, target.startTime, target.firstIndex);
   return { resolution, blocks };
 }

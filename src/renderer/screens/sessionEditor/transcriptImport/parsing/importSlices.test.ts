@@ -4,7 +4,7 @@ import { ImportSliceAssembler, sliceParsedImport, type ImportSlice } from './imp
 import { BRACKETED_HEADERS } from '../testing/importFixtures';
 import { transcriptImportParser } from './transcriptImportParser';
 
-const target = { sessionId: 'session-1', startTime: new Date('2026-03-01T10:00:00Z'), firstIndex: 4, madeAt: new Date('2026-03-01T11:00:00Z') };
+const target = { sessionId: 'session-1', startTime: new Date('2026-03-01T10:00:00Z'), firstIndex: 4, madeAt: new Date('2026-03-01T11:00:00Z'), room: 100 };
 
 /** The slices the worker posts for a parsed import. */
 const slicesOf = (parsed: ParsedImport, size?: number) => [...sliceParsedImport(parsed, target.madeAt, size)];
@@ -49,6 +49,13 @@ describe('an import answer in slices', () => {
     const resolved = resolveImportHere(transcriptImportParser, BRACKETED_HEADERS, target);
     expect(resolved.resolution.status).toBe('needs_mapping');
     expect(roundTrip(slicesOf(resolved))).toEqual(resolved);
+  });
+
+  it('carries a file with more entries than the session has room for as their number alone', () => {
+    const parsed = parseImportHere(transcriptImportParser, vtt(5), { ...target, room: 4 });
+    expect(parsed).toMatchObject({ blocks: [], tooManyEntries: 5, resolution: { parseResult: { entries: [] } } });
+    expect(roundTrip(slicesOf(parsed))).toEqual({ ...parsed, lines: [] });
+    expect(parseImportHere(transcriptImportParser, vtt(4), { ...target, room: 4 }).blocks).toHaveLength(4);
   });
 
   it('refuses an answer that lost a slice or starts without its head', () => {

@@ -39,7 +39,7 @@ export function* sliceParsedImport(parsed: ParsedImport, madeAt: Date, size = IM
     resolution.status === 'needs_mapping' ? resolution : { ...resolution, parseResult: { ...resolution.parseResult, entries: [] } };
   yield {
     kind: 'head',
-    resolved: { resolution: bare, blocks: [], lines: [] },
+    resolved: { resolution: bare, blocks: [], lines: [], ...(parsed.tooManyEntries === undefined ? {} : { tooManyEntries: parsed.tooManyEntries }) },
     entryCount: entries.length,
     blockCount: blocks.length,
     lineCount: blocks.length,
@@ -94,7 +94,7 @@ export class ImportSliceAssembler {
       throw new Error(`An import arrived incomplete: ${done} of ${total} records`);
     }
     const { resolution } = head;
-    const lists = { blocks: this.blocks, lines: this.lines };
+    const lists = { blocks: this.blocks, lines: this.lines, ...(head.tooManyEntries === undefined ? {} : { tooManyEntries: head.tooManyEntries }) };
     if (resolution.status === 'needs_mapping') return { resolution, ...lists };
     return { resolution: { ...resolution, parseResult: { ...resolution.parseResult, entries: this.entries } }, ...lists };
   }
