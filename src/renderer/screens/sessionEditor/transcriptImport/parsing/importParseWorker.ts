@@ -15,7 +15,8 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   try {
     const { content, target } = event.data;
-    for (const slice of sliceParsedImport(parseImportHere(transcriptImportParser, content, target), target.madeAt)) scope.postMessage(slice);
+    const parsed = parseImportHere(transcriptImportParser, content, target, (done, total) => scope.postMessage({ kind: 'progress', done, total }));
+    for (const slice of sliceParsedImport(parsed, target.madeAt)) scope.postMessage(slice);
   } catch (error) {
     scope.postMessage({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
   }

@@ -6,6 +6,7 @@
 
 import type { TranscriptBlock } from '../../../../../types/session';
 import { importedBlocksToLiveTranscripts, type ImportedTranscriptLine } from '../importFlowRules';
+import type { ParseProgressListener } from './importRecords';
 import { ImportSliceAssembler, type ImportProgress, type ImportSlice } from './importSlices';
 import { transcriptImportParser, type ImportResolution, type TranscriptImportParser } from './transcriptImportParser';
 
@@ -36,9 +37,9 @@ export interface ResolvedImport extends ParsedImport {
 /** Recognises a read file and makes its blocks and lines; `onProgress` hears how many records are made, where it can be told. */
 export type ImportResolver = (content: string, target: ImportTarget, onProgress?: (progress: ImportProgress) => void) => Promise<ResolvedImport>;
 
-/** Recognises the text and makes its blocks, all in the calling thread. */
-export function parseImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ParsedImport {
-  const resolution = parser.resolveImport(content);
+/** Recognises the text and makes its blocks, all in the calling thread; `onProgress` hears how far a parse that counts is. */
+export function parseImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget, onProgress?: ParseProgressListener): ParsedImport {
+  const resolution = parser.resolveImport(content, onProgress);
   if (resolution.status === 'needs_mapping' || !resolution.parseResult.success) return { resolution, blocks: [] };
   const found = resolution.parseResult.entries.length;
   if (found > target.room) return { resolution: { ...resolution, parseResult: { ...resolution.parseResult, entries: [] } }, blocks: [], tooManyEntries: found };
@@ -52,8 +53,8 @@ export function resolveImportHere(parser: TranscriptImportParser, content: strin
   return { ...parsed, lines: importedBlocksToLiveTranscripts(parsed.blocks, target.madeAt) };
 }
 
-/** The worker's answer: the import in slices, or the message of what it threw. */
-export type WorkerAnswer = ImportSlice | { kind: 'error'; message: string };
+/** The worker's answer: how far its parse is, then the import in slices, or the message of what it threw. */
+export type WorkerAnswer = ImportSlice | { kind: 'progress'; done: number; total: number } | { kind: 'error'; message: string };
 
 function startWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
@@ -74,6 +75,10 @@ export const resolveImportOffThread: ImportResolver = (content, target, onProgre
       const answer = event.data;
       try {
         if (answer.kind === 'error') throw new Error(answer.message);
+        if (answer.kind === 'progress') {
+          onProgress?.({ done: answer.done, total: answer.total });
+          return;
+        }
         const resolved = assembler.add(answer);
         if (!resolved) {
           if (answer.kind === 'records') onProgress?.(assembler.progress());

@@ -5,6 +5,7 @@
 import type { TranscriptBlock } from '../../../../../types/session';
 import type { ImportTemplate } from './importTemplate';
 import type {
+  ParseProgressListener,
   ParsedTranscriptEntry,
   TranscriptFormatParser,
   TranscriptParseResult,
@@ -69,10 +70,10 @@ export class TranscriptImportParser {
    * else the structure analyser's mapping step; else the plain-text fallback
    * with its notice.
    */
-  resolveImport(content: string): ImportResolution {
+  resolveImport(content: string, onProgress?: ParseProgressListener): ImportResolution {
     for (const parser of this.knownParsers) {
       if (!parser.canParse(content)) continue;
-      const parseResult = parser.parse(content);
+      const parseResult = parser.parse(content, onProgress);
       if (parseResult.success && parseResult.entries.length > 0) return { status: 'parsed', parseResult };
     }
     const analysis = analyzeStructure(content);
