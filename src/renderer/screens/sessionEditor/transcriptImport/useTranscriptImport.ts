@@ -3,7 +3,7 @@
 // detected layout), and appends the imported turns to the column's live lines
 // as final transcript lines, numbered after the session's saved blocks.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { ImportGroup, ImportState } from '../transcriptPanel/transcriptPanelContext';
@@ -158,7 +158,9 @@ export function useTranscriptImport(
   const finishSuccess = useCallback(
     (lines: ImportedTranscriptLine[], parseResult: TranscriptParseResult, notice: string | null, startTime: Date) => {
       const current = inputsRef.current;
-      current.setLiveTranscripts((previous) => importLinesInto(previous, lines));
+      // A transition: the column, the editor and the assistant redraw for the
+      // new lines in turns the page can interrupt, not in one long task.
+      startTransition(() => current.setLiveTranscripts((previous) => importLinesInto(previous, lines)));
       current.onFinalLinesAdded?.(lines);
       if (!current.sessionStartTime) {
         // The start the blocks were timed against, so their times stay true.

@@ -6,7 +6,7 @@
 
 import type { TranscriptBlock } from '../../../../../types/session';
 import { importedBlocksToLiveTranscripts, type ImportedTranscriptLine } from '../importFlowRules';
-import type { ParseProgressListener } from './importRecords';
+import { PARSE_PROGRESS_STEP, type ParseProgressListener } from './importRecords';
 import { ImportSliceAssembler, type ImportProgress, type ImportSlice } from './importSlices';
 import { transcriptImportParser, type ImportResolution, type TranscriptImportParser } from './transcriptImportParser';
 
@@ -71,6 +71,13 @@ export const resolveImportOffThread: ImportResolver = (content, target, onProgre
   if (!worker) return Promise.resolve().then(() => resolveImportHere(transcriptImportParser, content, target));
   return new Promise<ResolvedImport>((resolve, reject) => {
     const assembler = new ImportSliceAssembler();
+    // The count is shown in steps of the parse's own, not once a slice: each showing redraws the dialog.
+    let shown = 0;
+    const showProgress = (progress: ImportProgress) => {
+      if (progress.done - shown < PARSE_PROGRESS_STEP && progress.done < progress.total) return;
+      shown = progress.done;
+      onProgress?.(progress);
+    };
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
       try {
@@ -79,9 +86,10 @@ export const resolveImportOffThread: ImportResolver = (content, target, onProgre
           onProgress?.({ done: answer.done, total: answer.total });
           return;
         }
+        if (answer.kind === 'head') shown = 0;
         const resolved = assembler.add(answer);
         if (!resolved) {
-          if (answer.kind === 'records') onProgress?.(assembler.progress());
+          if (answer.kind === 'records') showProgress(assembler.progress());
           return;
         }
         worker.terminate();

@@ -9,8 +9,8 @@ import { importedBlocksToLiveTranscripts, type ImportedTranscriptLine } from '..
 import type { ParsedTranscriptEntry } from './importRecords';
 import type { ParsedImport, ResolvedImport } from './importParsing';
 
-/** Entries (with their blocks and lines) per message: small enough that reading one back is a short task. */
-export const IMPORT_SLICE_SIZE = 10_000;
+/** Entries (with their blocks and lines) per message: few enough that reading one back is a task of a few milliseconds. */
+export const IMPORT_SLICE_SIZE = 2_000;
 
 /** How far an import has come back: records received of those announced. */
 export interface ImportProgress {
