@@ -311,7 +311,7 @@ describe('useTranscriptImport mapping', () => {
 
   it('refuses to confirm a valid mapping that matches nothing, without parsing', async () => {
     const parser = new TranscriptImportParser();
-    const importWithTemplate = vi.spyOn(parser, 'importWithTemplate');
+    const parseWithTemplate = vi.spyOn(parser, 'parseWithTemplate');
     const { run, current } = renderImport({ dependencies: { parser } });
     await run(textFile(BRACKETED_HEADERS, 'call.txt'));
     // The colon after the speaker read as a time: valid, but no line has that shape.
@@ -320,11 +320,11 @@ describe('useTranscriptImport mapping', () => {
     expect(current().value).toMatchObject({ mappingError: null, mappingPreviewRows: [], mappingCanImport: false });
     await act(() => current().value.handleConfirmMapping());
     expect(current().value).toMatchObject({ importState: 'mapping', mappingError: 'Adjust field assignments — no transcript entries matched.' });
-    expect(importWithTemplate).not.toHaveBeenCalled();
+    expect(parseWithTemplate).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['no blocks', () => ({ blocks: [], parseResult: failedParse('template', 'none') }), 'No transcript entries matched this mapping — adjust field assignments and try again.'],
+    ['no blocks', () => failedParse('template', 'none'), 'No transcript entries matched this mapping — adjust field assignments and try again.'],
     [
       'a failure',
       () => {
@@ -341,7 +341,7 @@ describe('useTranscriptImport mapping', () => {
     ],
   ])('returns to "mapping" with its message after %s', async (_name, outcome, message) => {
     const parser = new TranscriptImportParser();
-    vi.spyOn(parser, 'importWithTemplate').mockImplementation(outcome);
+    vi.spyOn(parser, 'parseWithTemplate').mockImplementation(outcome);
     const { run, current } = renderImport({ dependencies: { parser } });
     await run(textFile(BRACKETED_HEADERS, 'call.txt'));
     await act(() => current().value.handleConfirmMapping());

@@ -13,7 +13,6 @@ import {
   emptyContentError,
   firstImportIndex,
   importSessionId,
-  importedBlocksToLiveTranscripts,
   importLinesInto,
   importRoom,
   mappingFailureMessage,
@@ -68,7 +67,7 @@ const DEFAULT_DEPENDENCIES: TranscriptImportDependencies = {
 function withDefaults(dependencies: Partial<TranscriptImportDependencies>): TranscriptImportDependencies {
   const { parser } = dependencies;
   const resolveImport: ImportResolver | undefined =
-    dependencies.resolveImport ?? (parser ? async (content, target) => resolveImportHere(parser, content, target) : undefined);
+    dependencies.resolveImport ?? (parser ? async (content, target, _onProgress, template) => resolveImportHere(parser, content, target, template) : undefined);
   return { ...DEFAULT_DEPENDENCIES, ...dependencies, ...(resolveImport ? { resolveImport } : {}) };
 }
 
@@ -268,27 +267,24 @@ export function useTranscriptImport(
       return;
     }
     update({ importState: 'converting', mappingError: null });
+    const generation = generationRef.current;
     try {
       const target = importTarget();
-      const { blocks, parseResult } = deps.parser.importWithTemplate(
-        content,
-        template,
-        target.sessionId,
-        target.startTime,
-        target.firstIndex,
-      );
-      if (!parseResult.success || blocks.length === 0) {
-        update({ importState: 'mapping', mappingError: NO_BLOCKS_FROM_MAPPING });
-        return;
-      }
-      if (blocks.length > target.room) {
-        const refusal = tooManyEntriesError(blocks.length, target.held);
+      // Read with the mapping off the page's thread, as a recognised file is.
+      const { resolution, lines, tooManyEntries } = await deps.resolveImport(content, target, undefined, template);
+      if (generation !== generationRef.current) return;
+      if (tooManyEntries !== undefined) {
+        const refusal = tooManyEntriesError(tooManyEntries, target.held);
         update({ importState: 'mapping', mappingError: `${refusal.message}. ${refusal.details}` });
         return;
       }
-      finishSuccess(importedBlocksToLiveTranscripts(blocks, target.madeAt), parseResult, null, target.startTime);
+      if (resolution.status === 'needs_mapping' || !resolution.parseResult.success || lines.length === 0) {
+        update({ importState: 'mapping', mappingError: NO_BLOCKS_FROM_MAPPING });
+        return;
+      }
+      finishSuccess(lines, resolution.parseResult, null, target.startTime);
     } catch (cause) {
-      update({ importState: 'mapping', mappingError: mappingFailureMessage(cause) });
+      if (generation === generationRef.current) update({ importState: 'mapping', mappingError: mappingFailureMessage(cause) });
     }
   }, [deps, finishSuccess, importTarget, update]);
 

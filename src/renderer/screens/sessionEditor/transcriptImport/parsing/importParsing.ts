@@ -7,6 +7,7 @@
 import type { TranscriptBlock } from '../../../../../types/session';
 import { importedBlocksToLiveTranscripts, type ImportedTranscriptLine } from '../importFlowRules';
 import { PARSE_PROGRESS_STEP, type ParseProgressListener } from './importRecords';
+import type { ImportTemplate } from './importTemplate';
 import { ImportSliceAssembler, type ImportProgress, type ImportSlice } from './importSlices';
 import { transcriptImportParser, type ImportResolution, type TranscriptImportParser } from './transcriptImportParser';
 
@@ -34,12 +35,34 @@ export interface ResolvedImport extends ParsedImport {
   lines: ImportedTranscriptLine[];
 }
 
-/** Recognises a read file and makes its blocks and lines; `onProgress` hears how many records are made, where it can be told. */
-export type ImportResolver = (content: string, target: ImportTarget, onProgress?: (progress: ImportProgress) => void) => Promise<ResolvedImport>;
+/**
+ * Recognises a read file, or reads it with the mapping the user confirmed,
+ * and makes its blocks and lines; `onProgress` hears how many records are
+ * made, where it can be told.
+ */
+export type ImportResolver = (
+  content: string,
+  target: ImportTarget,
+  onProgress?: (progress: ImportProgress) => void,
+  template?: ImportTemplate,
+) => Promise<ResolvedImport>;
 
-/** Recognises the text and makes its blocks, all in the calling thread; `onProgress` hears how far a parse that counts is. */
-export function parseImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget, onProgress?: ParseProgressListener): ParsedImport {
-  const resolution = parser.resolveImport(content, onProgress);
+/** What the worker is asked: a file's text, what its blocks are made against, and the confirmed mapping if any. */
+export interface ImportRequest {
+  content: string;
+  target: ImportTarget;
+  template?: ImportTemplate;
+}
+
+/** Recognises the text (or reads it with `template`) and makes its blocks, all in the calling thread; `onProgress` hears how far a parse that counts is. */
+export function parseImportHere(
+  parser: TranscriptImportParser,
+  content: string,
+  target: ImportTarget,
+  onProgress?: ParseProgressListener,
+  template?: ImportTemplate,
+): ParsedImport {
+  const resolution: ImportResolution = template ? { status: 'parsed', parseResult: parser.parseWithTemplate(content, template) } : parser.resolveImport(content, onProgress);
   if (resolution.status === 'needs_mapping' || !resolution.parseResult.success) return { resolution, blocks: [] };
   const found = resolution.parseResult.entries.length;
   if (found > target.room) return { resolution: { ...resolution, parseResult: { ...resolution.parseResult, entries: [] } }, blocks: [], tooManyEntries: found };
@@ -47,9 +70,9 @@ export function parseImportHere(parser: TranscriptImportParser, content: string,
   return { resolution, blocks };
 }
 
-/** Recognises the text and makes its blocks and lines, all in the calling thread. */
-export function resolveImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget): ResolvedImport {
-  const parsed = parseImportHere(parser, content, target);
+/** Recognises the text (or reads it with `template`) and makes its blocks and lines, all in the calling thread. */
+export function resolveImportHere(parser: TranscriptImportParser, content: string, target: ImportTarget, template?: ImportTemplate): ResolvedImport {
+  const parsed = parseImportHere(parser, content, target, undefined, template);
   return { ...parsed, lines: importedBlocksToLiveTranscripts(parsed.blocks, target.madeAt) };
 }
 
@@ -66,9 +89,9 @@ function startWorker(): Worker | null {
 }
 
 /** Recognises the text and makes its blocks and lines in a worker, one per import, ended once it answers. */
-export const resolveImportOffThread: ImportResolver = (content, target, onProgress) => {
+export const resolveImportOffThread: ImportResolver = (content, target, onProgress, template) => {
   const worker = startWorker();
-  if (!worker) return Promise.resolve().then(() => resolveImportHere(transcriptImportParser, content, target));
+  if (!worker) return Promise.resolve().then(() => resolveImportHere(transcriptImportParser, content, target, template));
   return new Promise<ResolvedImport>((resolve, reject) => {
     const assembler = new ImportSliceAssembler();
     // The count is shown in steps of the parse's own, not once a slice: each showing redraws the dialog.
@@ -103,8 +126,9 @@ export const resolveImportOffThread: ImportResolver = (content, target, onProgre
       worker.terminate();
       event.preventDefault();
       // A worker that could not load leaves the work to this thread, with the same result.
-      resolve(resolveImportHere(transcriptImportParser, content, target));
+      resolve(resolveImportHere(transcriptImportParser, content, target, template));
     };
-    worker.postMessage({ content, target });
+    const request: ImportRequest = template ? { content, target, template } : { content, target };
+    worker.postMessage(request);
   });
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseImportHere, resolveImportHere, type ParsedImport } from './importParsing';
 import { ImportSliceAssembler, sliceParsedImport, type ImportSlice } from './importSlices';
 import { BRACKETED_HEADERS } from '../testing/importFixtures';
+import { analyzeStructure } from './structureAnalyzer';
 import { transcriptImportParser } from './transcriptImportParser';
 
 const target = { sessionId: 'session-1', startTime: new Date('2026-03-01T10:00:00Z'), firstIndex: 4, madeAt: new Date('2026-03-01T11:00:00Z'), room: 100 };
@@ -56,6 +57,18 @@ describe('an import answer in slices', () => {
     expect(parsed).toMatchObject({ blocks: [], tooManyEntries: 5, resolution: { parseResult: { entries: [] } } });
     expect(roundTrip(slicesOf(parsed))).toEqual({ ...parsed, lines: [] });
     expect(parseImportHere(transcriptImportParser, vtt(4), { ...target, room: 4 }).blocks).toHaveLength(4);
+  });
+
+  it('reads a confirmed mapping into the blocks the parser makes with it, and carries them whole', () => {
+    const template = analyzeStructure(BRACKETED_HEADERS).draftTemplate;
+    const parsed = parseImportHere(transcriptImportParser, BRACKETED_HEADERS, target, undefined, template);
+    const direct = transcriptImportParser.importWithTemplate(BRACKETED_HEADERS, template, target.sessionId, target.startTime, target.firstIndex);
+    const shape = (blocks: readonly { id: string; text: string; speakers?: string[] }[]) => blocks.map((block) => [block.id, block.text, block.speakers]);
+    expect(parsed.blocks.length).toBeGreaterThan(0);
+    expect(shape(parsed.blocks)).toEqual(shape(direct.blocks));
+    const whole = roundTrip(slicesOf(parsed));
+    expect(whole?.blocks).toEqual(parsed.blocks);
+    expect(whole?.lines.map((line) => [line.text, line.metadata.blockId])).toEqual(parsed.blocks.map((block) => [block.text, block.id]));
   });
 
   it('refuses an answer that lost a slice or starts without its head', () => {

@@ -92,8 +92,12 @@ export class TranscriptImportParser {
     sessionStartTime: Date,
     startIndex = 0,
   ): ImportedBlocks {
-    const parseResult = this.templateParser.parse(content, template);
-    return this.toBlocks(parseResult, sessionId, sessionStartTime, startIndex);
+    return this.toBlocks(this.parseWithTemplate(content, template), sessionId, sessionStartTime, startIndex);
+  }
+
+  /** The entries a confirmed mapping reads from the text. */
+  parseWithTemplate(content: string, template: ImportTemplate): TranscriptParseResult {
+    return this.templateParser.parse(content, template);
   }
 
   convertToBlocks(
