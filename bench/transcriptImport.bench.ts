@@ -9,7 +9,10 @@
 
 import { Document, Packer, Paragraph } from 'docx';
 import { afterAll, bench, describe } from 'vitest';
+import { importLinesInto } from '../src/renderer/screens/sessionEditor/transcriptImport/importFlowRules';
 import { readFileContent } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/importFiles';
+import { parseImportHere } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/importParsing';
+import { ImportSliceAssembler, sliceParsedImport, type ImportSlice } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/importSlices';
 import { CopyTranscriptParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/copyTranscriptParser';
 import { PlainTextParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/plainTextParser';
 import { analyzeStructure } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/structureAnalyzer';
@@ -128,6 +131,29 @@ for (const [name, path] of Object.entries(PATHS)) {
   });
 }
 
+// The page's share of a session-full import (100,000 entries): each slice the
+// worker posts is read back (a structured clone, as a message travels) and
+// added, beside the bare clone of the same slice; then the lines join the
+// live list, beside a bare copy of them.
+const SESSION_FULL = 100_000;
+const fullVtt = ['WEBVTT\n\n', ...Array.from({ length: SESSION_FULL }, (_, i) => `${clock(i)}.000 --> ${clock(i + 1)}.000\n${i % 2 ? 'Guest' : 'Host'}: w ${i}\n\n`)].join('');
+const importTarget = { sessionId: 's', startTime: new Date(0), firstIndex: 0, madeAt: new Date(0), room: SESSION_FULL };
+const fullSlices: ImportSlice[] = [...sliceParsedImport(parseImportHere(registry, fullVtt, importTarget), importTarget.madeAt)];
+const assembled = () => {
+  const assembler = new ImportSliceAssembler();
+  let whole = null;
+  for (const slice of fullSlices) whole = assembler.add(structuredClone(slice));
+  return whole;
+};
+const fullLines = assembled()?.lines ?? [];
+
+describe(`the page's share of an import, ${SESSION_FULL} entries`, () => {
+  bench('slices read back and added', () => void assembled(), { iterations: 3, time: 0 });
+  bench('bare: the slices cloned', () => void fullSlices.map((slice) => structuredClone(slice)), { iterations: 3, time: 0 });
+  bench('lines joined to the live list', () => void importLinesInto([], fullLines), { iterations: 3, time: 0 });
+  bench('bare: the lines copied', () => void fullLines.slice(), { iterations: 3, time: 0 });
+});
+
 const docxBytes = await Packer.toBuffer(
   new Document({ sections: [{ children: Array.from({ length: 60_000 }, (_, i) => new Paragraph(`${i} ${SENTENCE}`)) }] }),
 );
@@ -170,6 +196,19 @@ afterAll(async () => {
     await readFileContent(docxBlob, 'docx');
     docxTimes.push(performance.now() - started);
   }
+  const records = fullSlices.filter((slice) => slice.kind === 'records');
+  const readBack = medianMs(() => assembled());
+  const bareClone = medianMs(() => fullSlices.map((slice) => structuredClone(slice)));
+  const headed = () => {
+    const assembler = new ImportSliceAssembler();
+    assembler.add(fullSlices[0]);
+    return assembler;
+  };
+  const slowestSlice = Math.max(...records.map((slice) => medianMs(() => headed().add(structuredClone(slice)))));
+  console.log(
+    `Page's share of ${SESSION_FULL} entries: slices read back ${readBack.toFixed(0)} ms against a bare clone of ${bareClone.toFixed(0)} ms (ratio ${(readBack / bareClone).toFixed(2)}); ` +
+      `${records.length} slices, the slowest ${slowestSlice.toFixed(1)} ms; lines joined ${medianMs(() => importLinesInto([], fullLines)).toFixed(1)} ms against a bare copy of ${medianMs(() => fullLines.slice()).toFixed(1)} ms`,
+  );
   console.table(importRows);
   console.table(growthRows);
   console.log(`DOCX extraction, ${(docxBytes.length / MB).toFixed(1)} MB file: median ${docxTimes.sort((a, b) => a - b)[1].toFixed(0)} ms`);

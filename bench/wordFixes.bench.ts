@@ -1,6 +1,7 @@
 // What word fixes cost the transcript view as a session grows, at 1,000 and
-// 5,000 blocks under 50 correction rules: the unit sets of every block from
-// scratch (a rules change) and after one block changed (a live line), and the
+// 5,000 blocks under 50 correction rules: the memo of a new block list (a
+// block is cut only when a drawn row asks), the unit sets of every block from
+// scratch (a rules change, every block asked for) and after one block changed (a live line), and the
 // reach of one selection (every selection change), counted over every block
 // and over the blocks that hold its words. Each group also times the bare pass
 // underneath (cutting every text into words, without rules), so the summary's
@@ -44,7 +45,11 @@ for (const count of [1_000, 5_000]) {
   };
 
   describe(`unit sets, ${count} blocks × ${RULES} rules`, () => {
-    bench('from scratch (rules changed)', () => void refreshWordFixMemo(null, list, rules));
+    bench('a new list, no block asked for yet', () => void refreshWordFixMemo(null, list, rules));
+    bench('from scratch (rules changed), every block asked for', () => {
+      const fresh = refreshWordFixMemo(null, list, rules);
+      for (const block of list) fresh.unitsByBlock.get(block.id);
+    });
     bench('one block changed (rules kept)', () => void refreshWordFixMemo(memo, oneChanged, rules));
     bench('bare: tokenizeWords of every text', bare);
   });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import {
   fileMatchesDigest,
   fileNameOf,
   isLoopbackHost,
+  noRoomToFinishMessage,
   notEnoughSpaceMessage,
   UPDATE_TOO_LARGE_MESSAGE,
   type DownloadLimits,
@@ -103,6 +104,33 @@ describe('downloadVerified', () => {
   ])('%s is refused and leaves no file', async (_name, route, published, limits, message) => {
     routes['/Vorn-Setup-9.9.9.exe'] = route;
     await expect(downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST, ...published }, base, pending(), rules, undefined, Date.now, limits)).rejects.toThrow(message);
+    expect(leftovers()).toEqual([]);
+  });
+
+  // A disk of `room` bytes that the partial file fills as it grows.
+  const disk = (room: number) => async (dir: string) => {
+    const partial = join(dir, 'Vorn-Setup-9.9.9.exe.partial');
+    return Math.max(0, room - (existsSync(partial) ? statSync(partial).size : 0));
+  };
+  // The installer in chunks of 16 KB with no length stated.
+  const chunked: Route = (_req, res) => {
+    res.writeHead(200, { 'transfer-encoding': 'chunked' });
+    for (let at = 0; at < INSTALLER.length; at += 16 * 1024) res.write(INSTALLER.subarray(at, at + 16 * 1024));
+    res.end();
+  };
+  it.each<[string, Route, number, string | null]>([
+    // How far it got depends on when the disk reports the written bytes.
+    ['an endless file without any size runs out of a 1 MB disk', endless, 1024 * 1024, 'There is not enough free disk space for the update: its download stopped after'],
+    ['a file without any size finds no room at all', chunked, 1000, noRoomToFinishMessage(0, 1000)],
+    ['a file without any size fits a disk just large enough', chunked, INSTALLER.length, null],
+  ])('%s', async (_name, route, room, refusal) => {
+    routes['/Vorn-Setup-9.9.9.exe'] = route;
+    const download = downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST }, base, pending(), rules, undefined, Date.now, { maxBytes: 64 * 1024 * 1024, freeBytes: disk(room) });
+    if (refusal === null) {
+      expect(readFileSync(await download).equals(INSTALLER)).toBe(true);
+      return;
+    }
+    await expect(download).rejects.toThrow(refusal);
     expect(leftovers()).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 // Fetching an installer named by the release feed and proving it is the one
 // the feed published: SHA-512 while writing, the stated size as a hard cap
 // (and 1 GB, the largest installer a feed may carry, whatever it states or
-// when it states none), free disk space for the size checked first, and the digest
+// when it states none), free disk space for the size checked first (or, with
+// no size known, again and again as the file grows), and the digest
 // checked again from disk just before install. A file that
 // does not match is deleted; it is never renamed to its final name.
 
@@ -23,6 +24,11 @@ const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024));
 
 export function notEnoughSpaceMessage(needed: number, free: number): string {
   return `There is not enough free disk space for the update (${megabytes(needed)} MB needed, ${megabytes(free)} MB free).`;
+}
+
+/** A download of no known size that the disk ran out of room for. */
+export function noRoomToFinishMessage(written: number, free: number): string {
+  return `There is not enough free disk space for the update: its download stopped after ${megabytes(written)} MB, with ${Math.floor(free / (1024 * 1024))} MB free.`;
 }
 
 export interface DownloadLimits {
@@ -146,11 +152,20 @@ export async function downloadVerified(
   const maxBytes = limits.maxBytes ?? MAX_UPDATE_BYTES;
   if (expectedSize !== null && expectedSize > maxBytes) throw new Error(UPDATE_TOO_LARGE_MESSAGE);
   await mkdir(folder, { recursive: true });
+  const freeBytes = () => (limits.freeBytes ?? freeBytesOf)(folder);
   const checkRoom = async (needed: number) => {
-    const free = await (limits.freeBytes ?? freeBytesOf)(folder);
+    const free = await freeBytes();
     if (free < needed) throw new Error(notEnoughSpaceMessage(needed, free));
   };
   if (expectedSize !== null) await checkRoom(expectedSize);
+  // With no size known, the bytes the disk was last seen to have room for: the
+  // space is read again whenever the file grows past it.
+  let roomUntil = Number.POSITIVE_INFINITY;
+  const roomForNext = async (written: number, next: number): Promise<number> => {
+    const free = await freeBytes();
+    if (free < next) throw new Error(noRoomToFinishMessage(written, free));
+    return written + free;
+  };
   const hash = createHash('sha512');
   const started = now();
   let transferred = 0;
@@ -166,7 +181,10 @@ export async function downloadVerified(
         await response.body.cancel().catch(() => {});
         throw new Error(UPDATE_TOO_LARGE_MESSAGE);
       }
-      if (Number.isFinite(announced) && announced > 0) await checkRoom(announced);
+      if (Number.isFinite(announced) && announced > 0) {
+        await checkRoom(announced);
+        roomUntil = announced;
+      } else roomUntil = 0;
     }
     const out = createWriteStream(partialPath);
     const closed = new Promise<void>((resolve, reject) => {
@@ -178,6 +196,7 @@ export async function downloadVerified(
         transferred += chunk.byteLength;
         if (expectedSize !== null && transferred > expectedSize) throw new ChecksumMismatchError();
         if (transferred > maxBytes) throw new Error(UPDATE_TOO_LARGE_MESSAGE);
+        if (transferred > roomUntil) roomUntil = await roomForNext(transferred - chunk.byteLength, chunk.byteLength);
         hash.update(chunk);
         if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
         const at = now();

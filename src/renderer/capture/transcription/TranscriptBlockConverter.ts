@@ -8,6 +8,7 @@
 // they are kept until the editor moves to the class below.
 import type { BlockVadDebug, TranscriptBlock } from '../../../types/session';
 import { isDevBuild } from '../../platform/bridgeAccess';
+import { coverIndex } from './blockCover';
 
 // ---------------------------------------------------------------------------
 // The class
@@ -448,31 +449,25 @@ export class TranscriptBlockConverter {
 // ---------------------------------------------------------------------------
 // The save's merge
 
-const firstSpeaker = (block: TranscriptBlock): string | undefined => block.speakers?.[0];
-
 /**
  * The stored blocks followed by the converted blocks that are new. A converted
  * block is a copy of a stored one when that block has its id and its text, or
  * has its first speaker and contains its midpoint (both ends included). The
  * speaker matters: in a two-stream capture the other side's block overlaps the
- * own side's block of the same window and is new speech, not a copy. Each
+ * own side's block of the same window and is new speech, not a copy (see
+ * blockCover: matched through one index, not stored block by stored block). Each
  * save's indices restart at 0, so a kept block whose id is already taken gets
  * the first free suffix "-2", "-3", ….
  */
 export function mergeConvertedBlocks(stored: readonly TranscriptBlock[], converted: readonly TranscriptBlock[]): TranscriptBlock[] {
-  const storedById = new Map<string, TranscriptBlock[]>();
-  for (const block of stored) storedById.set(block.id, [...(storedById.get(block.id) ?? []), block]);
-  const isCopy = (block: TranscriptBlock): boolean => {
-    if (storedById.get(block.id)?.some((held) => held.text === block.text)) return true;
-    const midpoint = (block.startSec + block.endSec) / 2;
-    const speaker = firstSpeaker(block);
-    // Each imported file numbers its own speakers from speaker_0, so an
-    // imported block is a copy only of a block that also says the same.
-    const imported = block.source === 'import';
-    return stored.some(
-      (held) => firstSpeaker(held) === speaker && midpoint >= held.startSec && midpoint <= held.endSec && (!imported || held.text === block.text),
-    );
-  };
+  const textsById = new Map<string, Set<string>>();
+  for (const block of stored) {
+    const texts = textsById.get(block.id) ?? new Set<string>();
+    texts.add(block.text);
+    textsById.set(block.id, texts);
+  }
+  const covered = coverIndex(stored);
+  const isCopy = (block: TranscriptBlock): boolean => textsById.get(block.id)?.has(block.text) === true || covered(block);
   const taken = new Set(stored.map((block) => block.id));
   const merged = [...stored];
   for (const block of converted) {

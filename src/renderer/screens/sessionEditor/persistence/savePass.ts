@@ -2,6 +2,7 @@
 // live lines of a running capture become one record written to storage. The
 // pass never throws; it answers the saved session's id (null on failure) and
 // what kept the save from being whole, in words.
+import { startTransition } from 'react';
 import type { ActQuestion, FileSession, TranscriptBlock } from '../../../../types/session';
 import type { SessionData } from '../../../../types/sessionFileRecords';
 import { keepBlockEditsMadeDuringSave, reconcileCommit } from '../../../../utils/transcriptCorrections/commitReconcile';
@@ -13,6 +14,7 @@ import { applyPendingCategoryMarkings, applyPendingFavoriteToggles } from '../no
 import type { EditorAnchoredNote, EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
 import { mapTimeAnchorsToBlocks, noteCountsByBlockId } from '../notes/timeAnchors';
 import { readCoordinatorHistory, readCoordinatorStartTime } from '../transcriptPanel/captureRules';
+import { yieldToPage } from '../../../platform/yieldToPage';
 import { withheldProblem, withholdOverCap } from './fieldCaps';
 import type { SaveServices } from './saveServices';
 import { BLOCK_DURATION_SEC, createSessionData, editorOwnedFields, type SessionDataSource } from './sessionData';
@@ -52,6 +54,9 @@ export interface SavePassRequest {
 }
 
 const iso = (date: Date) => date.toISOString();
+
+/** Lines past which a save gives the page a turn between its long steps (a long import's save). */
+export const LONG_SAVE_LINES = 10_000;
 
 function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: string | null, force: boolean) {
   const coordinator = services.coordinatorStore.getCanonicalCoordinator();
@@ -142,8 +147,14 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
 
     const targetId = state.latestSession()?.id ?? savingId;
     const chosen = chooseLines(inputs, services, targetId, request.forceCoordinatorHistory);
+    // Each step over a long list takes a while: the page gets its turn between
+    // them, and the editor redraws for the stored blocks in turns it can interrupt.
+    const long = chosen.lines.length > LONG_SAVE_LINES;
+    const betweenSteps = long ? yieldToPage : async () => {};
+    const redraw = long ? startTransition : (change: () => void) => change();
     if (chosen.lines.length > 0 && chosen.startTime && savingId) {
       working = mergeConvertedBlocks(working, convertLines(inputs, chosen.lines, chosen.startTime, savingId));
+      await betweenSteps();
     }
 
     let notes = inputs.anchoredNotes;
@@ -190,6 +201,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       const answer = await services.files.updateSession(id, payload);
       // Storage answers no session when it cannot find or read the session's folder.
       if (!answer) throw new Error("The session's folder could not be found or read, so nothing was written.");
+      await betweenSteps();
       forgetStoredLines();
       const holder = state.latestSession();
       if (holder?.id === id) {
@@ -198,7 +210,8 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
         const next = { ...holder, ...payload, id, transcriptBlocks: merged.blocks } as FileSession;
         // The merged list as written, not the live part the payload carried.
         if (payload.actQuestions) next.actQuestions = answer.actQuestions;
-        state.commit(reconcileCommit(next, holder, { rules: answer.transcriptCorrectionRules, revision: answer.correctionRulesRevision }));
+        const committed = reconcileCommit(next, holder, { rules: answer.transcriptCorrectionRules, revision: answer.correctionRulesRevision });
+        redraw(() => state.commit(committed));
       }
       state.keptEdits.mark = Math.max(state.keptEdits.mark, keptAtStart);
       resultId = id;
@@ -216,7 +229,8 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       console.warn('[useSessionPersistence] Refreshing the session list after a save failed:', error);
     }
 
-    if (inputs.liveTranscripts.length > 0 && inputs.onClearTranscripts) inputs.onClearTranscripts(chosen.lines);
+    const { onClearTranscripts } = inputs;
+    if (inputs.liveTranscripts.length > 0 && onClearTranscripts) redraw(() => onClearTranscripts(chosen.lines));
     inputs.onNotesReconciled?.(notes);
     if (withheld.length > 0) console.warn(`[useSessionPersistence] Saved without ${withheld.join('+')}: past the cap`);
     return { sessionId: resultId, failure: withheld.length > 0 ? withheldProblem(withheld) : null };

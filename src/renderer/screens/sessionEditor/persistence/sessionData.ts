@@ -26,6 +26,13 @@ export interface SessionDataSource {
   now: Date;
 }
 
+/** The latest finite block end, 0 when none: a loop, since a spread of a long transcript's ends overflows the call stack. */
+function latestEnd(blocks: readonly TranscriptBlock[]): number {
+  let latest = 0;
+  for (const block of blocks) if (Number.isFinite(block.endSec) && block.endSec > latest) latest = block.endSec;
+  return latest;
+}
+
 /** The fields an editor save owns; an update carries these and nothing else. */
 export function editorOwnedFields(source: SessionDataSource): SessionData {
   const { snapshot, blocks } = source;
@@ -52,7 +59,7 @@ export function editorOwnedFields(source: SessionDataSource): SessionData {
     data.transcriptionMetadata = {
       totalBlocks: blocks.length,
       totalNotes: source.anchoredNotes.length,
-      durationSec: Math.max(0, ...blocks.map((block) => (Number.isFinite(block.endSec) ? block.endSec : 0))),
+      durationSec: latestEnd(blocks),
       lastTranscriptUpdate: source.now.toISOString(),
     };
   }

@@ -229,7 +229,8 @@ describe('TranscriptImportModal, confirm dialog', () => {
     ]);
 
     await user.click(within(dialog).getByRole('button', { name: 'Import' }));
-    expect(within(zone()).getByText('Imported 3 entries (template format)')).toBeTruthy();
+    // The mapped file is read off the page's thread, so the success comes a turn later.
+    expect(await within(zone()).findByText('Imported 3 entries (template format)')).toBeTruthy();
     expect(liveTexts()).toBe('a|b|c');
   });
 

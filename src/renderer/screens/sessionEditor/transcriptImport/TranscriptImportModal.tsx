@@ -108,6 +108,7 @@ export function TranscriptImportModal({ isOpen, onClose }: TranscriptImportModal
       importError={flow.importError}
       parseResult={flow.lastParseResult}
       successNotice={flow.successNotice}
+      importProgress={flow.importProgress}
       onActivate={onActivate}
       onRetry={openChooser}
       onDragEnter={onDragEnter}

@@ -2,6 +2,7 @@
 
 import type { ImportState } from '../transcriptPanel/transcriptPanelContext';
 import type { TranscriptImportError, TranscriptParseResult } from './parsing/importRecords';
+import type { ImportProgress } from './parsing/importSlices';
 
 export type DropZoneVariant = 'idle' | 'dragging' | 'reading' | 'parsing' | 'converting' | 'success' | 'error';
 
@@ -20,6 +21,8 @@ export interface DropZoneInputs {
   importError: TranscriptImportError | null;
   parseResult: TranscriptParseResult | null;
   successNotice: string | null;
+  /** How many of the file's entries the parse has made; null (or absent) before it says. */
+  importProgress?: ImportProgress | null;
 }
 
 const SUPPORTED_HINT = 'Supported: .docx, .txt, .vtt';
@@ -32,6 +35,14 @@ export function isImportBusy(state: ImportState): boolean {
 /** The zone takes clicks and drops unless the flow is working, has just succeeded or waits for a confirmation. */
 export function isDropZoneInteractive(state: ImportState): boolean {
   return !isImportBusy(state) && state !== 'success' && state !== 'mapping';
+}
+
+const count = (value: number) => value.toLocaleString('en-US');
+
+/** "Detecting format" until the parse says how far it is, then "400,000 of 1,000,000 entries". */
+function parsingSubtitle(progress: ImportProgress | null | undefined): string {
+  if (!progress || progress.total <= 0) return 'Detecting format';
+  return `${count(Math.min(progress.done, progress.total))} of ${count(progress.total)} entries`;
 }
 
 function successSubtitle(parseResult: TranscriptParseResult | null, notice: string | null): string {
@@ -49,7 +60,7 @@ export function dropZonePresentation(inputs: DropZoneInputs): DropZonePresentati
     case 'reading':
       return { variant: 'reading', title: 'Reading file…', subtitle: 'Please wait', showRetry: false };
     case 'parsing':
-      return { variant: 'parsing', title: 'Parsing transcript…', subtitle: 'Detecting format', showRetry: false };
+      return { variant: 'parsing', title: 'Parsing transcript…', subtitle: parsingSubtitle(inputs.importProgress), showRetry: false };
     case 'converting':
       return { variant: 'converting', title: 'Converting…', subtitle: 'Creating transcript blocks', showRetry: false };
     case 'success':

@@ -3,6 +3,7 @@
 // transcript lines they become, and the texts of its failures.
 
 import type { TranscriptBlock } from '../../../../types/session';
+import { LIST_CAP } from '../../../../types/textCaps';
 import type { TranscriptLine, TranscriptionWord } from '../../../../types/transcription';
 import type { TranscriptImportError } from './parsing/importRecords';
 
@@ -92,6 +93,31 @@ export function importedBlocksToLiveTranscripts(blocks: readonly TranscriptBlock
       },
     };
   });
+}
+
+/** The live lines with the imported ones after them: one copy of each list, not an iteration per item. */
+export function importLinesInto<T>(previous: readonly T[], lines: readonly T[]): T[] {
+  return previous.concat(lines);
+}
+
+const count = (value: number) => value.toLocaleString('en-US');
+
+/** The most blocks a session holds, its saved and live ones together. */
+export const SESSION_BLOCK_CAP = LIST_CAP;
+
+/** How many more entries the session has room for, with `held` blocks and lines in it. */
+export function importRoom(held: number): number {
+  return Math.max(0, SESSION_BLOCK_CAP - held);
+}
+
+/** A file with more entries than the session has room for: refused before any of them is added. */
+export function tooManyEntriesError(found: number, held: number): TranscriptImportError {
+  const inSession = held > 0 ? `, and this one already has ${count(held)}` : '';
+  return {
+    type: 'parse_error',
+    message: 'The transcript is too long for one session',
+    details: `It has ${count(found)} entries; a session holds at most ${count(SESSION_BLOCK_CAP)} transcript blocks${inSession}.`,
+  };
 }
 
 export function emptyContentError(): TranscriptImportError {

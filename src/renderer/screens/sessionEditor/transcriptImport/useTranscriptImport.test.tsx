@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { resolveImportHere } from './parsing/importParsing';
 import { PLAIN_TEXT_FALLBACK_NOTICE, TranscriptImportParser } from './parsing/transcriptImportParser';
 import { failedParse } from './parsing/parsingUtils';
 import { buildZip } from './testing/zipFixture';
@@ -21,6 +22,7 @@ const blockIdOf = (line: LiveTranscriptLine) => (line as LiveTranscriptLine & { 
 
 interface Setup {
   blocks?: TranscriptBlock[];
+  liveLineCount?: number;
   sessionId?: string | null;
   sessionStartTime?: Date | null;
   dependencies?: Partial<TranscriptImportDependencies>;
@@ -40,6 +42,7 @@ function renderImport(setup: Setup = {}) {
     const value = useTranscriptImport(
       {
         blocks: setup.blocks,
+        liveLineCount: setup.liveLineCount,
         sessionId: setup.sessionId === undefined ? 's1' : setup.sessionId,
         sessionStartTime: start,
         setLiveTranscripts: setLive,
@@ -121,6 +124,18 @@ describe('useTranscriptImport failures', () => {
     expect(current().start).toBe(SESSION_START);
     expect(callbacks.onImportComplete).not.toHaveBeenCalled();
     expect(callbacks.onFinalLinesAdded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a session whose saved blocks near its cap', { blocks: Array.from({ length: 99_998 }, (_, index) => savedBlock(index)) }],
+    ['a session whose unsaved lines near its cap', { liveLineCount: 99_998 }],
+  ])('refuses a file with more entries than %s has room for, adding nothing', async (_name, setup) => {
+    const details = 'It has 3 entries; a session holds at most 100,000 transcript blocks, and this one already has 99,998.';
+    const { run, current, callbacks } = renderImport(setup);
+    await run(textFile(ZOOM_VTT, 'call.vtt'));
+    expect(current().value).toMatchObject({ importState: 'error', importError: { type: 'parse_error', message: 'The transcript is too long for one session', details } });
+    expect(current().live).toEqual([]);
+    expect(callbacks.onImportComplete).not.toHaveBeenCalled();
   });
 
   it('takes another import at once after an error', async () => {
@@ -229,6 +244,31 @@ describe('useTranscriptImport success', () => {
     expect(current().live.map((line) => line.text)).not.toContain('Thanks');
   });
 
+  it('shows how far the parse is while it runs, and no count once the import is done', async () => {
+    let report: (done: number, total: number) => void = () => {};
+    let finish: () => void = () => {};
+    const resolveImport: TranscriptImportDependencies['resolveImport'] = (content, target, onProgress) => {
+      report = (done, total) => onProgress?.({ done, total });
+      return new Promise((resolve) => (finish = () => resolve(resolveImportHere(new TranscriptImportParser(), content, target))));
+    };
+    const { current } = renderImport({ dependencies: { resolveImport } });
+    let imported: Promise<void> = Promise.resolve();
+    act(() => {
+      imported = current().value.handleImport(textFile(ZOOM_VTT, 'call.vtt'));
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(current().value).toMatchObject({ importState: 'parsing', importProgress: null });
+    act(() => report(1, 2));
+    expect(current().value).toMatchObject({ importState: 'parsing', importProgress: { done: 1, total: 2 } });
+    act(() => finish());
+    await act(() => imported);
+    expect(current().value).toMatchObject({ importState: 'success', importProgress: null });
+    // A count the finished import reports late changes nothing.
+    act(() => current().value.resetImportState());
+    act(() => report(2, 2));
+    expect(current().value.importProgress).toBeNull();
+  });
+
   it('drops the pending success period on reset', async () => {
     const { run, current } = renderImport();
     await run(textFile(ZOOM_VTT, 'call.vtt'));
@@ -271,7 +311,7 @@ describe('useTranscriptImport mapping', () => {
 
   it('refuses to confirm a valid mapping that matches nothing, without parsing', async () => {
     const parser = new TranscriptImportParser();
-    const importWithTemplate = vi.spyOn(parser, 'importWithTemplate');
+    const parseWithTemplate = vi.spyOn(parser, 'parseWithTemplate');
     const { run, current } = renderImport({ dependencies: { parser } });
     await run(textFile(BRACKETED_HEADERS, 'call.txt'));
     // The colon after the speaker read as a time: valid, but no line has that shape.
@@ -280,11 +320,11 @@ describe('useTranscriptImport mapping', () => {
     expect(current().value).toMatchObject({ mappingError: null, mappingPreviewRows: [], mappingCanImport: false });
     await act(() => current().value.handleConfirmMapping());
     expect(current().value).toMatchObject({ importState: 'mapping', mappingError: 'Adjust field assignments — no transcript entries matched.' });
-    expect(importWithTemplate).not.toHaveBeenCalled();
+    expect(parseWithTemplate).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['no blocks', () => ({ blocks: [], parseResult: failedParse('template', 'none') }), 'No transcript entries matched this mapping — adjust field assignments and try again.'],
+    ['no blocks', () => failedParse('template', 'none'), 'No transcript entries matched this mapping — adjust field assignments and try again.'],
     [
       'a failure',
       () => {
@@ -301,7 +341,7 @@ describe('useTranscriptImport mapping', () => {
     ],
   ])('returns to "mapping" with its message after %s', async (_name, outcome, message) => {
     const parser = new TranscriptImportParser();
-    vi.spyOn(parser, 'importWithTemplate').mockImplementation(outcome);
+    vi.spyOn(parser, 'parseWithTemplate').mockImplementation(outcome);
     const { run, current } = renderImport({ dependencies: { parser } });
     await run(textFile(BRACKETED_HEADERS, 'call.txt'));
     await act(() => current().value.handleConfirmMapping());

@@ -3,7 +3,7 @@
 // detected layout), and appends the imported turns to the column's live lines
 // as final transcript lines, numbered after the session's saved blocks.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { ImportGroup, ImportState } from '../transcriptPanel/transcriptPanelContext';
@@ -13,16 +13,19 @@ import {
   emptyContentError,
   firstImportIndex,
   importSessionId,
-  importedBlocksToLiveTranscripts,
+  importLinesInto,
+  importRoom,
   mappingFailureMessage,
   noEntriesError,
   successIdleDelay,
+  tooManyEntriesError,
   unexpectedImportError,
   type ImportedTranscriptLine,
 } from './importFlowRules';
 import { fileReadError, readFileContent, validateFileType } from './parsing/importFiles';
 import { resolveImportHere, resolveImportOffThread, type ImportResolver } from './parsing/importParsing';
 import type { TranscriptImportError, TranscriptParseResult } from './parsing/importRecords';
+import type { ImportProgress } from './parsing/importSlices';
 import { updateSegmentRole, validateTemplate, type ImportTemplate, type SegmentRole } from './parsing/importTemplate';
 import type { StructureAnalysis } from './parsing/structureAnalyzer';
 import { entriesToPreviewRows, templateTranscriptParser, type MappingPreviewRow } from './parsing/templateTranscriptParser';
@@ -34,6 +37,8 @@ const TAG = '[useTranscriptImport]';
 export interface TranscriptImportInputs {
   /** The session's saved blocks, deleted ones included. */
   blocks: readonly TranscriptBlock[] | undefined;
+  /** The column's live lines not saved yet: they take room in the session too. */
+  liveLineCount?: number;
   sessionId: string | null;
   sessionStartTime: Date | null;
   /** Replaces the column's live lines through an update of the previous list. */
@@ -62,12 +67,14 @@ const DEFAULT_DEPENDENCIES: TranscriptImportDependencies = {
 function withDefaults(dependencies: Partial<TranscriptImportDependencies>): TranscriptImportDependencies {
   const { parser } = dependencies;
   const resolveImport: ImportResolver | undefined =
-    dependencies.resolveImport ?? (parser ? async (content, target) => resolveImportHere(parser, content, target) : undefined);
+    dependencies.resolveImport ?? (parser ? async (content, target, _onProgress, template) => resolveImportHere(parser, content, target, template) : undefined);
   return { ...DEFAULT_DEPENDENCIES, ...dependencies, ...(resolveImport ? { resolveImport } : {}) };
 }
 
 interface FlowState {
   importState: ImportState;
+  /** How many of the file's records have been made while it is parsed; null until the parse says. */
+  importProgress: ImportProgress | null;
   importError: TranscriptImportError | null;
   lastParseResult: TranscriptParseResult | null;
   successNotice: string | null;
@@ -90,6 +97,7 @@ const CLEARED_MAPPING = {
 
 const IDLE_FLOW: FlowState = {
   importState: 'idle',
+  importProgress: null,
   importError: null,
   lastParseResult: null,
   successNotice: null,
@@ -140,16 +148,18 @@ export function useTranscriptImport(
 
   /** The first index, start time and session id the new blocks are made against, as of now. */
   const importTarget = useCallback(() => {
-    const { blocks, sessionId, sessionStartTime } = inputsRef.current;
+    const { blocks, liveLineCount = 0, sessionId, sessionStartTime } = inputsRef.current;
     const now = deps.now();
-    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now) };
+    const held = (blocks?.length ?? 0) + liveLineCount;
+    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now), madeAt: now, held, room: importRoom(held) };
   }, [deps]);
 
   const finishSuccess = useCallback(
-    (blocks: TranscriptBlock[], parseResult: TranscriptParseResult, notice: string | null, startTime: Date) => {
+    (lines: ImportedTranscriptLine[], parseResult: TranscriptParseResult, notice: string | null, startTime: Date) => {
       const current = inputsRef.current;
-      const lines = importedBlocksToLiveTranscripts(blocks, deps.now());
-      current.setLiveTranscripts((previous) => [...previous, ...lines]);
+      // A transition: the column, the editor and the assistant redraw for the
+      // new lines in turns the page can interrupt, not in one long task.
+      startTransition(() => current.setLiveTranscripts((previous) => importLinesInto(previous, lines)));
       current.onFinalLinesAdded?.(lines);
       if (!current.sessionStartTime) {
         // The start the blocks were timed against, so their times stay true.
@@ -158,17 +168,17 @@ export function useTranscriptImport(
         current.setSessionStartTime(startTime);
         current.onSessionStartTimeChange?.(startTime);
       }
-      update({ importState: 'success', lastParseResult: parseResult, successNotice: notice });
-      current.onImportComplete?.(blocks.length);
+      update({ importState: 'success', importProgress: null, lastParseResult: parseResult, successNotice: notice });
+      current.onImportComplete?.(lines.length);
       update(CLEARED_MAPPING);
       cancelSuccessTimer();
       successTimerRef.current = setTimeout(() => {
         successTimerRef.current = undefined;
         update({ importState: 'idle', successNotice: null });
       }, successIdleDelay(notice));
-      console.log(`${TAG} Successfully imported ${blocks.length} blocks from ${parseResult.metadata.format} format`);
+      console.log(`${TAG} Successfully imported ${lines.length} blocks from ${parseResult.metadata.format} format`);
     },
-    [cancelSuccessTimer, deps, update],
+    [cancelSuccessTimer, update],
   );
 
   const handleImport = useCallback(
@@ -198,12 +208,19 @@ export function useTranscriptImport(
         }
         update({ importState: 'parsing' });
         const target = importTarget();
-        const { resolution, blocks } = await deps.resolveImport(content, target);
+        const { resolution, lines, tooManyEntries } = await deps.resolveImport(content, target, (progress) => {
+          if (isCurrent()) update({ importProgress: progress });
+        });
         if (!isCurrent()) return;
+        if (tooManyEntries !== undefined) {
+          update({ importState: 'error', importProgress: null, importError: tooManyEntriesError(tooManyEntries, target.held) });
+          return;
+        }
         if (resolution.status === 'needs_mapping') {
           const template = resolution.analysis.draftTemplate;
           update({
             importState: 'mapping',
+            importProgress: null,
             mappingContent: resolution.content,
             mappingAnalysis: resolution.analysis,
             mappingTemplate: template,
@@ -211,14 +228,14 @@ export function useTranscriptImport(
           });
           return;
         }
-        update({ importState: 'converting' });
+        update({ importState: 'converting', importProgress: null });
         const { parseResult } = resolution;
         if (!parseResult.success || parseResult.entries.length === 0) {
           update({ importState: 'error', importError: noEntriesError(parseResult.errors) });
           return;
         }
         const notice = resolution.status === 'plain_fallback_notice' ? resolution.message : null;
-        finishSuccess(blocks, parseResult, notice, target.startTime);
+        finishSuccess(lines, parseResult, notice, target.startTime);
       } catch (cause) {
         console.error(`${TAG} Import failed:`, cause);
         if (isCurrent()) update({ importState: 'error', importError: unexpectedImportError(cause) });
@@ -250,22 +267,24 @@ export function useTranscriptImport(
       return;
     }
     update({ importState: 'converting', mappingError: null });
+    const generation = generationRef.current;
     try {
       const target = importTarget();
-      const { blocks, parseResult } = deps.parser.importWithTemplate(
-        content,
-        template,
-        target.sessionId,
-        target.startTime,
-        target.firstIndex,
-      );
-      if (!parseResult.success || blocks.length === 0) {
+      // Read with the mapping off the page's thread, as a recognised file is.
+      const { resolution, lines, tooManyEntries } = await deps.resolveImport(content, target, undefined, template);
+      if (generation !== generationRef.current) return;
+      if (tooManyEntries !== undefined) {
+        const refusal = tooManyEntriesError(tooManyEntries, target.held);
+        update({ importState: 'mapping', mappingError: `${refusal.message}. ${refusal.details}` });
+        return;
+      }
+      if (resolution.status === 'needs_mapping' || !resolution.parseResult.success || lines.length === 0) {
         update({ importState: 'mapping', mappingError: NO_BLOCKS_FROM_MAPPING });
         return;
       }
-      finishSuccess(blocks, parseResult, null, target.startTime);
+      finishSuccess(lines, resolution.parseResult, null, target.startTime);
     } catch (cause) {
-      update({ importState: 'mapping', mappingError: mappingFailureMessage(cause) });
+      if (generation === generationRef.current) update({ importState: 'mapping', mappingError: mappingFailureMessage(cause) });
     }
   }, [deps, finishSuccess, importTarget, update]);
 
@@ -280,6 +299,7 @@ export function useTranscriptImport(
   return useMemo(
     () => ({
       importState: flow.importState,
+      importProgress: flow.importProgress,
       importError: flow.importError,
       lastParseResult: flow.lastParseResult,
       successNotice: flow.successNotice,

@@ -242,6 +242,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const onImportComplete = useCallback((count: number) => latest.current.onImportComplete?.(count), []);
   const transcriptImport = useTranscriptImport({
     blocks: savedBlocks,
+    liveLineCount: liveTranscripts.length,
     sessionId: sessionId ?? rememberedId,
     sessionStartTime,
     setLiveTranscripts,

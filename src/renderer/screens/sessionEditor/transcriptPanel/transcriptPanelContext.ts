@@ -15,6 +15,7 @@ import type { SegmentRole, ImportTemplate } from '../transcriptImport/parsing/im
 import type { StructureAnalysis } from '../transcriptImport/parsing/structureAnalyzer';
 import type { MappingPreviewRow } from '../transcriptImport/parsing/templateTranscriptParser';
 import type { TranscriptImportError, TranscriptParseResult } from '../transcriptImport/parsing/importRecords';
+import type { ImportProgress } from '../transcriptImport/parsing/importSlices';
 
 /** "live-transcription" stands for a session without an id in capture ownership. */
 export const LIVE_SESSION_KEY = 'live-transcription';
@@ -103,6 +104,8 @@ export interface ClipboardGroup {
 
 export interface ImportGroup {
   importState: ImportState;
+  /** While the file is parsed: how many of its records are made; null before the parse says. */
+  importProgress: ImportProgress | null;
   importError: TranscriptImportError | null;
   lastParseResult: TranscriptParseResult | null;
   successNotice: string | null;

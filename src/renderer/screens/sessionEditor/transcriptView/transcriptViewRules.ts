@@ -1,6 +1,7 @@
 // Which blocks the transcript view draws, in which order, and when it follows
 // the newest one. Pure rules; the view and its hooks do the drawing and scrolling.
 import type { TranscriptBlock } from '../../../../types/session';
+import { coverIndex, isImportedBlock } from '../../../capture/transcription/blockCover';
 import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { isTimeInBlockWindow, savedBlockIdsOf, type CaptureStart } from '../notes/blockRules';
 import type { TimedMarking } from '../notes/noteRecords';
@@ -8,7 +9,6 @@ import type { TimedMarking } from '../notes/noteRecords';
 export const EMPTY_BLOCKS: readonly TranscriptBlock[] = Object.freeze([]);
 
 const seconds = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const firstSpeaker = (block: TranscriptBlock): unknown => (Array.isArray(block.speakers) ? block.speakers[0] : undefined);
 
 /** A usable capture start: the session's when it is a valid time, else the first live line's. */
 export function resolveStartTime(start: Date | number | string | null | undefined, lines: readonly LiveTranscriptLine[]): Date | null {
@@ -63,44 +63,6 @@ export function mergeSavedAndLiveBlocks(inputs: MergeInputs): TranscriptBlock[] 
   }
   return merged.sort((a, b) => a.start - b.start || a.order - b.order).map((entry) => entry.block);
 }
-
-/**
- * Whether a saved block of the same first speaker holds a candidate's midpoint.
- * Saved blocks sorted by start, with the running largest end, let a binary
- * search stop at the last block starting at or before the midpoint and walk back
- * only while an earlier block can still reach it.
- */
-function coverIndex(saved: readonly TranscriptBlock[]): (candidate: TranscriptBlock) => boolean {
-  const sorted = saved
-    .map((block) => ({ start: seconds(block.startSec), end: seconds(block.endSec), speaker: firstSpeaker(block), text: block.text }))
-    .sort((a, b) => a.start - b.start);
-  const reach: number[] = [];
-  sorted.forEach((entry, index) => reach.push(Math.max(entry.end, index > 0 ? reach[index - 1] : -Infinity)));
-  return (candidate) => {
-    const midpoint = (seconds(candidate.startSec) + seconds(candidate.endSec)) / 2;
-    const speaker = firstSpeaker(candidate);
-    // Each imported file numbers its own speakers from speaker_0: an imported line is held only by a block saying the same.
-    const imported = isImportedBlock(candidate);
-    let low = 0;
-    let high = sorted.length - 1;
-    let last = -1;
-    while (low <= high) {
-      const mid = (low + high) >> 1;
-      if (sorted[mid].start <= midpoint) {
-        last = mid;
-        low = mid + 1;
-      } else high = mid - 1;
-    }
-    for (let index = last; index >= 0 && reach[index] >= midpoint; index -= 1) {
-      const held = sorted[index];
-      if (held.speaker === speaker && held.end >= midpoint && (!imported || held.text === candidate.text)) return true;
-    }
-    return false;
-  };
-}
-
-/** A block that came from an import: the editor's save keeps `source`, older copies carry `providerName`. */
-export const isImportedBlock = (block: TranscriptBlock): boolean => block.providerName === 'import' || block.source === 'import';
 
 /** The machine-transcription caption shows over a list with live speech or one non-imported saved block. */
 export function showsAccuracyCaption(facts: { drawnCount: number; isCapturing: boolean; liveLineCount: number; savedBlocks: readonly TranscriptBlock[] }): boolean {

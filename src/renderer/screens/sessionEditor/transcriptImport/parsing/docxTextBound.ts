@@ -7,6 +7,7 @@
 // answering clicks while a large document is read.
 import { TEXT_CAPS } from '../../../../../types/textCaps';
 import { entryData, zipEntries } from './zipDirectory';
+import { yieldToPage } from '../../../../platform/yieldToPage';
 
 export const DOCUMENT_TEXT_TOO_LONG_MESSAGE = `The document holds more than ${TEXT_CAPS.transcriptText.toLocaleString('en-US')} characters of text, more than a transcript can hold`;
 
@@ -23,8 +24,6 @@ export interface DocxBounds {
 const INPUT_SLICE_BYTES = 1024;
 /** How long the scan works before it lets the page handle its events. */
 const WORK_SLICE_MS = 12;
-
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The inflated bytes of one part, slice by slice; stopping early stops the inflater. */
 async function* partBytes(data: Uint8Array, method: number): AsyncGenerator<Uint8Array> {

@@ -40,8 +40,15 @@ export interface TranscriptFormatParser {
   readonly name: TranscriptParserName;
   /** A quick test on the whole text: does it look like this parser's format? */
   canParse(content: string): boolean;
-  parse(content: string): TranscriptParseResult;
+  /** Parses the text; a parser that reads it piece by piece tells `onProgress` how many pieces of how many it has read. */
+  parse(content: string, onProgress?: ParseProgressListener): TranscriptParseResult;
 }
+
+/** Hears a parse's progress: pieces (cues, lines) read of the pieces in the text. */
+export type ParseProgressListener = (done: number, total: number) => void;
+
+/** Pieces read between two reports of a parse's progress. */
+export const PARSE_PROGRESS_STEP = 10_000;
 
 /**
  * Placeholder speakers. Other parts of Vorn recognise imported placeholder

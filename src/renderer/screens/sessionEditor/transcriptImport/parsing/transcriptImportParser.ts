@@ -5,6 +5,7 @@
 import type { TranscriptBlock } from '../../../../../types/session';
 import type { ImportTemplate } from './importTemplate';
 import type {
+  ParseProgressListener,
   ParsedTranscriptEntry,
   TranscriptFormatParser,
   TranscriptParseResult,
@@ -69,10 +70,10 @@ export class TranscriptImportParser {
    * else the structure analyser's mapping step; else the plain-text fallback
    * with its notice.
    */
-  resolveImport(content: string): ImportResolution {
+  resolveImport(content: string, onProgress?: ParseProgressListener): ImportResolution {
     for (const parser of this.knownParsers) {
       if (!parser.canParse(content)) continue;
-      const parseResult = parser.parse(content);
+      const parseResult = parser.parse(content, onProgress);
       if (parseResult.success && parseResult.entries.length > 0) return { status: 'parsed', parseResult };
     }
     const analysis = analyzeStructure(content);
@@ -91,8 +92,12 @@ export class TranscriptImportParser {
     sessionStartTime: Date,
     startIndex = 0,
   ): ImportedBlocks {
-    const parseResult = this.templateParser.parse(content, template);
-    return this.toBlocks(parseResult, sessionId, sessionStartTime, startIndex);
+    return this.toBlocks(this.parseWithTemplate(content, template), sessionId, sessionStartTime, startIndex);
+  }
+
+  /** The entries a confirmed mapping reads from the text. */
+  parseWithTemplate(content: string, template: ImportTemplate): TranscriptParseResult {
+    return this.templateParser.parse(content, template);
   }
 
   convertToBlocks(

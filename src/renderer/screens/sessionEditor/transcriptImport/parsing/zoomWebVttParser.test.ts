@@ -78,6 +78,19 @@ describe('ZoomWebVttParser cues', () => {
   });
 });
 
+describe('ZoomWebVttParser progress', () => {
+  it('tells how many cues of how many it has read, every ten thousand, empty cues included', () => {
+    const cues = Array.from({ length: 25_000 }, (_, index) => cue(index % 2 === 0 ? `w ${index}` : ''));
+    const heard: Array<[number, number]> = [];
+    const result = parser.parse(vtt(...cues), (done, total) => heard.push([done, total]));
+    expect(heard).toEqual([
+      [10_000, 25_000],
+      [20_000, 25_000],
+    ]);
+    expect(result.entries).toHaveLength(12_500);
+  });
+});
+
 describe('parseVoiceTagSpeaker', () => {
   it.each([
     ['<v Guest>', 'Guest'],

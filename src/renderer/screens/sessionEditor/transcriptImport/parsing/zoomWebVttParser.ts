@@ -4,8 +4,8 @@
 // header is accepted, timings without hours are refused, speakers are read
 // from the cue text), so a standard parser would accept and refuse other files.
 
-import type { ParsedTranscriptEntry, TranscriptFormatParser, TranscriptParseResult } from './importRecords';
-import { YOUTUBE_DEFAULT_SPEAKER } from './importRecords';
+import type { ParsedTranscriptEntry, ParseProgressListener, TranscriptFormatParser, TranscriptParseResult } from './importRecords';
+import { PARSE_PROGRESS_STEP, YOUTUBE_DEFAULT_SPEAKER } from './importRecords';
 import { failedParse, parseTimestamp, splitAtBlankLines, splitAtLineFeeds, succeededParse } from './parsingUtils';
 
 const VTT_TIME = String.raw`\d{1,2}:\d{2}:\d{2}\.\d{1,3}`;
@@ -111,13 +111,15 @@ export class ZoomWebVttParser implements TranscriptFormatParser {
     return content.trim().length > 0 && hasWebVttHeader(content) && countTimingLines(content) >= 1;
   }
 
-  parse(content: string): TranscriptParseResult {
+  parse(content: string, onProgress?: ParseProgressListener): TranscriptParseResult {
     if (content.trim().length === 0) return failedParse('unknown', 'Content is empty');
     if (!this.canParse(content)) return failedParse('unknown', 'Content is not a Zoom WebVTT transcript');
     const entries: ParsedTranscriptEntry[] = [];
-    for (const block of splitCueBlocks(content)) {
-      const entry = parseCueBlock(block);
+    const blocks = splitCueBlocks(content);
+    for (let read = 0; read < blocks.length; read += 1) {
+      const entry = parseCueBlock(blocks[read]);
       if (entry) entries.push(entry);
+      if (onProgress && (read + 1) % PARSE_PROGRESS_STEP === 0) onProgress(read + 1, blocks.length);
     }
     if (entries.length === 0) return failedParse('zoom', 'No valid Zoom WebVTT cues found');
     return succeededParse('zoom', entries);

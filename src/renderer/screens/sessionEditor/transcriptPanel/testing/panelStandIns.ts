@@ -69,6 +69,7 @@ export const IDLE_CLIPBOARD: ClipboardGroup = Object.freeze({
 
 export const IDLE_IMPORT: ImportGroup = Object.freeze({
   importState: 'idle',
+  importProgress: null,
   importError: null,
   lastParseResult: null,
   successNotice: null,

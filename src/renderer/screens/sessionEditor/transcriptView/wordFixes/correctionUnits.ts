@@ -25,7 +25,11 @@ export interface UnitSet {
   units: CorrectionUnit[];
 }
 
-export type UnitSets = ReadonlyMap<string, UnitSet>;
+/** The cut texts of a view's blocks, by block id. */
+export interface UnitSets {
+  get(blockId: string): UnitSet | undefined;
+  keys(): Iterable<string>;
+}
 
 const WHITE_SPACE_ONLY = /^\s+$/;
 
