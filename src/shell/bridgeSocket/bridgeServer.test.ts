@@ -310,19 +310,26 @@ describe('replies and events', () => {
     // Larger than what the socket's buffers and the system's take of a reader that has stopped.
     const items = Array.from({ length: 200 }, (_, n) => ({ n, at: new Date(n), text: `ü${'x'.repeat(100_000)}` }));
 
-    it('arrives as one message, and an event pushed while it is sent arrives after it', async () => {
+    it('arrives as parts that join to the list, with an event and another call\'s answer let through between them', async () => {
       const { server, channels } = await setUp();
       channels.handle('test:library', (context) => {
-        void context.replySent?.then(() => server.push(1, 'test:event', 'after'));
+        void context.replySent?.then(() => server.push(1, 'test:event', 'meanwhile'));
         return encodedList(items);
       });
       const client = await connect(server.url);
       hello(client, server.addWindow(1));
       client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
-      expect(await client.next(2)).toEqual([
-        { kind: 'reply', id: 1, reply: { ok: true, value: items } },
-        { kind: 'event', channel: 'test:event', payload: 'after' },
-      ]);
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 2, channel: 'test:echo', args: ['quick'] }));
+      const seen: ServerMessage[] = [];
+      while (!seen.some((message) => message.kind === 'reply' && message.id === 1)) seen.push(...(await client.next()));
+      const kinds = seen.map((message) => (message.kind === 'reply' ? `reply ${message.id}` : message.kind));
+      // The event was pushed once the first parts had gone out; it does not wait for the last.
+      expect(kinds.indexOf('event')).toBeGreaterThan(kinds.indexOf('part'));
+      expect(kinds.indexOf('event')).toBeLessThan(kinds.length - 1);
+      expect(kinds.indexOf('reply 2')).toBeLessThan(kinds.length - 1);
+      expect(seen.find((message) => message.kind === 'event')).toEqual({ kind: 'event', channel: 'test:event', payload: 'meanwhile' });
+      const runs = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.id === 1 && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      expect(runs).toEqual(items);
     });
 
     it('is not sent on to a newer document of the window when the one that asked goes away halfway', async () => {
