@@ -128,6 +128,8 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       let joined = parts.get(id);
       if (!joined) parts.set(id, (joined = []));
       for (let index = 0; index < items.length; index += 1) joined[joined.length] = items[index];
+      // Read: the main process may send the next part.
+      builtins.send(socket, '{"kind":"ack","id":' + String(id) + '}');
       return;
     }
     pending.delete(id);

@@ -20,6 +20,16 @@ export type BridgeMessage =
   | { kind: 'send'; channel: string; args: unknown[] };
 
 /**
+ * The page's word that it has read a part of a call's answer (see
+ * `ServerMessage`): the main process keeps only a few parts ahead of it, so
+ * that another answer sent meanwhile never queues behind megabytes.
+ */
+export interface PartAck {
+  kind: 'ack';
+  id: number;
+}
+
+/**
  * A main-to-page message: the reply to one invoke, a pushed event, or a part
  * of a long list answer (a run of its items, in order, before its reply; the
  * reply's own list holds the last run, and the page answers the runs joined).

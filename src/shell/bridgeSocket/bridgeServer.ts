@@ -18,6 +18,7 @@ import {
   frameBinaryBytes,
   refusedReply,
   type BridgeMessage,
+  type PartAck,
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
@@ -63,12 +64,22 @@ const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
-/** A series of messages being sent: the socket it was begun on and the next message to send. */
+/** A series of messages being sent: the socket it was begun on, the next message to send, and the parts the page has not acknowledged. */
 interface SeriesInFlight {
   readonly socket: WebSocket;
+  readonly id: number;
   readonly messages: readonly (readonly Uint8Array[])[];
   next: number;
+  unacknowledged: number;
 }
+
+/**
+ * How many parts of a series may be on their way before the page has read
+ * them. Sent as fast as the socket takes them, megabytes would wait in the
+ * socket's and the system's buffers and in the page's queue, and any other
+ * answer would wait behind all of them.
+ */
+export const SERIES_PARTS_AHEAD = 2;
 
 /**
  * From this many bytes a message's reading and its handling run in turns of
@@ -262,7 +273,12 @@ export class BridgeServer {
       }
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
-      message = decodeFrame(text ?? raw) as BridgeMessage;
+      const decoded = decodeFrame(text ?? raw) as BridgeMessage | PartAck;
+      if (decoded.kind === 'ack') {
+        this.acknowledge(link, decoded.id);
+        return;
+      }
+      message = decoded;
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
     } catch (error) {
@@ -380,6 +396,14 @@ export class BridgeServer {
     return frame;
   }
 
+  /** The page has read a part of the series in flight: one more may go. */
+  private acknowledge(link: WindowLink, id: unknown): void {
+    const inFlight = link.inFlight;
+    if (!inFlight || inFlight.id !== id || inFlight.unacknowledged === 0) return;
+    inFlight.unacknowledged -= 1;
+    this.pump(link);
+  }
+
   private enqueue(link: WindowLink, frame: OutboundFrame): void {
     const dropped = link.queue.push(frame);
     if (dropped > 0) this.log(`[Shell] A window reads its events slowly: ${dropped} old progress event(s) dropped`);
@@ -388,9 +412,10 @@ export class BridgeServer {
 
   /**
    * Writes waiting frames while the socket's own buffer has room. A series
-   * goes out a message at a time, and the frames queued meanwhile (other
-   * replies, events) go before its next message, so none waits for the whole
-   * series; a series queued while another is sent follows it.
+   * goes out a message at a time, no more than `SERIES_PARTS_AHEAD` parts
+   * ahead of the page's acknowledgements, and the frames queued meanwhile
+   * (other replies, events) go before its next message, so none waits for
+   * the whole series; a series queued while another is sent follows it.
    */
   private pump(link: WindowLink): void {
     const socket = link.socket;
@@ -413,11 +438,14 @@ export class BridgeServer {
       if (!inFlight) {
         const next = link.seriesWaiting.shift();
         if (!next) break;
-        inFlight = link.inFlight = { socket, messages: next.messages, next: 0 };
+        inFlight = link.inFlight = { socket, id: next.id, messages: next.messages, next: 0, unacknowledged: 0 };
       }
+      // The page has not read the parts sent so far: the rest waits for its word.
+      if (inFlight.unacknowledged >= SERIES_PARTS_AHEAD) break;
       const message = inFlight.messages[inFlight.next]!;
       inFlight.next += 1;
       if (inFlight.next === inFlight.messages.length) link.inFlight = null;
+      else inFlight.unacknowledged += 1;
       // One message's pieces joined: a run of about half a megabyte.
       socket.send(message.length === 1 ? message[0]! : Buffer.concat(message), { binary: false }, sent);
     }

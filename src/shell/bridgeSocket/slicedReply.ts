@@ -37,6 +37,8 @@ export function letEventLoopGo(): Promise<void> {
  */
 export class MessageSeries {
   constructor(
+    /** The call the series answers; the page acknowledges each part under it. */
+    readonly id: number,
     readonly messages: readonly (readonly Uint8Array[])[],
     readonly bytes: number,
   ) {}
@@ -138,7 +140,7 @@ function encodedListReply(id: number, list: EncodedList): EncodedReply {
     runBytes += item.byteLength;
   }
   close(replyHead, replyTail);
-  return { frame: new MessageSeries(messages, bytes), bytes };
+  return { frame: new MessageSeries(id, messages, bytes), bytes };
 }
 
 function isLongList(value: unknown): value is unknown[] {
