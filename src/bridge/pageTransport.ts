@@ -80,6 +80,7 @@ function bridgeError(message: string, code?: string): Error {
 
 export function createPageTransport(boot: TransportBoot): BridgePort {
   const builtins = captureBuiltins();
+  const isList = Array.isArray;
   // Read once now; the record is the shell's own and holds only own properties.
   const secret = String(boot.secret);
   const syncValues = decodeWire(String(boot.syncValues)) as Record<string, ReplyEnvelope>;
@@ -121,17 +122,17 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     }
     const id = ownValue(message, 'id') as number;
     const call = pending.get(id);
-    if (!call) return;
     if (ownValue(message, 'kind') === 'part') {
+      // Read, whatever became of the call: the main process may send the next part.
+      if (typeof id === 'number') builtins.send(socket, '{"kind":"ack","id":' + id + '}');
       const items = ownValue(message, 'items');
-      if (!Array.isArray(items)) return;
+      if (!call || !isList(items)) return;
       let joined = parts.get(id);
       if (!joined) parts.set(id, (joined = []));
       for (let index = 0; index < items.length; index += 1) joined[joined.length] = items[index];
-      // Read: the main process may send the next part.
-      builtins.send(socket, '{"kind":"ack","id":' + String(id) + '}');
       return;
     }
+    if (!call) return;
     pending.delete(id);
     const earlier = parts.get(id);
     parts.delete(id);
@@ -141,7 +142,7 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       return;
     }
     const value = ownValue(reply, 'value');
-    if (earlier && Array.isArray(value)) {
+    if (earlier && isList(value)) {
       for (let index = 0; index < value.length; index += 1) earlier[earlier.length] = value[index];
       call.resolve(earlier);
     } else call.resolve(value);
