@@ -6,7 +6,11 @@
 // service wires it, so a save queues the re-index it queues in the app.
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { sessionOperationHandlers } from '../src/main/areas/fileStorage/fileSessionHandlers';
+import type { FileChannelStorage } from '../src/main/areas/fileStorage/fileChannelPorts';
+import type { CallContext } from '../src/shell/ports';
 import type { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import type { SessionUpdateAnswer } from '../src/types/sessionFileRecords';
 import type { DatabaseService } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
@@ -116,4 +120,20 @@ export async function wireAppIndexing(database: DatabaseService, storage: FileSt
       return ran;
     },
   };
+}
+
+/** The app's own handler of `file:updateSession` over `storage` (the parts of its wiring the update never reaches left out). */
+export function updateSessionHandler(storage: FileStorageService): (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null> {
+  const unused = () => {
+    throw new Error('not wired in the bench');
+  };
+  const handlers = sessionOperationHandlers({
+    fileStorage: () => storage as unknown as FileChannelStorage,
+    corrections: unused,
+    database: () => null,
+    cacheReadiness: () => null,
+    groupCorpus: () => null,
+    openPath: unused,
+  });
+  return handlers['file:updateSession'] as (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null>;
 }

@@ -3,7 +3,7 @@
 // changed, each block with its four dates, as the page holds them) over the
 // real shell's socket, the main process checks the arguments, writes the
 // session with the file storage service on a real data.db, and the page
-// decodes the written session it gets back, timed in the page. The app's
+// decodes the answer (the saved revision and the fields it set), timed in the page. The app's
 // search indexing is wired to the storage, so each save queues the re-index it
 // queues in the app; that job waits for a pause in the saves, and is run
 // after each save (timed on the main side) as the pause would let it run.
@@ -22,7 +22,7 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
-import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, wireAppIndexing } from './autosaveFixture';
+import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandler, wireAppIndexing } from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -53,11 +53,12 @@ if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did 
 
 // Without a DevTools port: the bench drives the shell's own page (below).
 const { shell } = await benchShell(root, pageRoot, bridgeScript, { devToolsPort: false });
-// The channel as the app serves it: the arguments checked against its schemas, then the storage's update.
+// The channel as the app serves it: the arguments checked against its schemas, then the app's handler.
 const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
+const updateSession = updateSessionHandler(storage);
 shell.channels.handle('file:updateSession', (context, ...args) => {
   const [sessionId, updates] = checkArguments(args) as [string, Partial<FileSession>];
-  return storage.updateSession(sessionId, updates, { mergeActQuestions: true, afterReply: context.replySent });
+  return updateSession(context, sessionId, updates);
 });
 await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Autosave bench', width: 800, height: 600 });
@@ -92,9 +93,9 @@ function pageSave(save: number): Promise<number> {
         providerName: 'deepgram',
       }));
       const started = performance.now();
-      const written = (await port.invoke('file:updateSession', [id, { transcriptBlocks: held }])) as { transcriptBlocks: unknown[] } | null;
+      const written = (await port.invoke('file:updateSession', [id, { transcriptBlocks: held }])) as { id: string; updated_at: string } | null;
       const elapsed = performance.now() - started;
-      if (written?.transcriptBlocks.length !== count) throw new Error('The autosave did not answer the written session');
+      if (written?.id !== id || typeof written.updated_at !== 'string') throw new Error('The autosave did not answer the saved revision');
       return elapsed;
     },
     { id: SESSION_ID, count: BLOCKS, start: START, line: LINE, save },

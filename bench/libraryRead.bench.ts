@@ -16,7 +16,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
-import { TextPieces, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { MessageSeries, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
@@ -114,7 +114,7 @@ async function vornRead(): Promise<void> {
   await measured('vorn', async () => {
     const list = await encodedLibrary(service, { kind: 'all' });
     const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: list });
-    if (!(frame instanceof TextPieces)) throw new Error('The answer was not made in pieces');
+    if (!(frame instanceof MessageSeries)) throw new Error('The answer was not made as a series');
     figures.vorn.answerBytes = bytes ?? frame.bytes;
     figures.vorn.sessions = list.texts.length;
     figures.vorn.withoutTranscript = list.texts.filter((text) => text.includes('"transcriptContentLost":true')).length;

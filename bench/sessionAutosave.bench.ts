@@ -1,9 +1,9 @@
 // An autosave of a three-hour meeting (3,600 blocks; see AUTOSAVE_BENCH_BLOCKS) through the main side of
 // `file:updateSession`: the page's invoke frame decoded off the wire, then (in
 // a turn of its own, as the bridge hands on a large message) its arguments
-// checked against the channel's schemas, the stored session read and merged,
-// the three files written flushed, the reply encoded for the wire as the
-// bridge encodes it (its long block list a slice at a time), and (after the
+// checked against the channel's schemas, the app's handler (the stored session
+// read and merged, the three files written flushed, the answer of the saved
+// revision), the reply encoded for the wire as the bridge encodes it, and (after the
 // reply, as the app's handler has them wait) the cache rows on a real data.db,
 // then the re-index the save queued with the app's indexing wired (the job
 // waits for a pause in the saves; it is run here at once, as the pause after
@@ -30,7 +30,7 @@ import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, type AppIndexing, autosaveBlock, autosaveSession, bareSaver, wireAppIndexing } from './autosaveFixture';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, type AppIndexing, autosaveBlock, autosaveSession, bareSaver, updateSessionHandler, wireAppIndexing } from './autosaveFixture';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SESSION_ID = '1717171717171_bench0003';
@@ -43,6 +43,7 @@ const session = (transcriptBlocks: TranscriptBlock[]) => autosaveSession(SESSION
 let root: string;
 let database: DatabaseService;
 let service: FileStorageService;
+let updateSession: ReturnType<typeof updateSessionHandler>;
 let appIndexing: AppIndexing;
 let saves = 0;
 const quiet = { log: console.log, debug: console.debug };
@@ -59,6 +60,7 @@ beforeAll(async () => {
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
   service = new FileStorageService(path.join(root, 'project'), { cache, projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
   appIndexing = await wireAppIndexing(database, service, 'project_bench');
+  updateSession = updateSessionHandler(service);
   await service.saveSessionWithFixedId(session(blocks));
   await service.whenIdle();
   if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did not index the session');
@@ -105,12 +107,12 @@ async function vornSave(): Promise<void> {
     // As the bridge does: a large message is handled in a turn after the one that read it.
     if (frame.length >= LARGE_MESSAGE_BYTES) await letEventLoopGo();
     const args = checkArguments(message.args);
-    // As the app's handler: the cache rows wait until the reply has gone out.
+    // The app's handler: the cache rows wait until the reply has gone out.
     let replySent!: () => void;
     const afterReply = new Promise<void>((resolve) => {
       replySent = resolve;
     });
-    const value = await service.updateSession(args[0] as string, args[1] as Partial<FileSession>, { mergeActQuestions: true, afterReply });
+    const value = await updateSession({ senderWindowId: 1, replySent: afterReply }, args[0] as string, args[1] as Partial<FileSession>);
     await encodeReplyFrame(message.id, { ok: true, value });
     timings.reply.push(performance.now() - started);
     replySent();

@@ -80,12 +80,15 @@ function bridgeError(message: string, code?: string): Error {
 
 export function createPageTransport(boot: TransportBoot): BridgePort {
   const builtins = captureBuiltins();
+  const isList = Array.isArray;
   // Read once now; the record is the shell's own and holds only own properties.
   const secret = String(boot.secret);
   const syncValues = decodeWire(String(boot.syncValues)) as Record<string, ReplyEnvelope>;
   const argumentCaps: ArgumentCapTable = boot.argumentCaps ?? {};
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const pending = new Map<number, Pending>();
+  /** The runs of items come ahead of a call's reply, joined in the order they came. */
+  const parts = new Map<number, unknown[]>();
   const waiting: Frame[] = [];
   let nextId = 1;
   let open = false;
@@ -119,11 +122,30 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     }
     const id = ownValue(message, 'id') as number;
     const call = pending.get(id);
+    if (ownValue(message, 'kind') === 'part') {
+      // Read, whatever became of the call: the main process may send the next part.
+      if (typeof id === 'number') builtins.send(socket, '{"kind":"ack","id":' + id + '}');
+      const items = ownValue(message, 'items');
+      if (!call || !isList(items)) return;
+      let joined = parts.get(id);
+      if (!joined) parts.set(id, (joined = []));
+      for (let index = 0; index < items.length; index += 1) joined[joined.length] = items[index];
+      return;
+    }
     if (!call) return;
     pending.delete(id);
+    const earlier = parts.get(id);
+    parts.delete(id);
     const reply = ownValue(message, 'reply') as ReplyEnvelope;
-    if (ownValue(reply, 'ok') === true) call.resolve(ownValue(reply, 'value'));
-    else call.reject(fromErrorEnvelope(reply as Extract<ReplyEnvelope, { ok: false }>));
+    if (ownValue(reply, 'ok') !== true) {
+      call.reject(fromErrorEnvelope(reply as Extract<ReplyEnvelope, { ok: false }>));
+      return;
+    }
+    const value = ownValue(reply, 'value');
+    if (earlier && isList(value)) {
+      for (let index = 0; index < value.length; index += 1) earlier[earlier.length] = value[index];
+      call.resolve(earlier);
+    } else call.resolve(value);
   };
 
   const socket = builtins.open(String(boot.url), {
@@ -138,6 +160,7 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       open = false;
       closed = true;
       waiting.length = 0;
+      parts.clear();
       for (const call of pending.values()) call.reject(bridgeError('The connection to the main process closed'));
       pending.clear();
     },

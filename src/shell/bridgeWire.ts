@@ -19,8 +19,25 @@ export type BridgeMessage =
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] };
 
-/** A main-to-page message: the reply to one invoke, or a pushed event. */
-export type ServerMessage = { kind: 'reply'; id: number; reply: ReplyEnvelope } | { kind: 'event'; channel: string; payload: unknown };
+/**
+ * The page's word that it has read a part of a call's answer (see
+ * `ServerMessage`): the main process keeps only a few parts ahead of it, so
+ * that another answer sent meanwhile never queues behind megabytes.
+ */
+export interface PartAck {
+  kind: 'ack';
+  id: number;
+}
+
+/**
+ * A main-to-page message: the reply to one invoke, a pushed event, or a part
+ * of a long list answer (a run of its items, in order, before its reply; the
+ * reply's own list holds the last run, and the page answers the runs joined).
+ */
+export type ServerMessage =
+  | { kind: 'reply'; id: number; reply: ReplyEnvelope }
+  | { kind: 'event'; channel: string; payload: unknown }
+  | { kind: 'part'; id: number; items: unknown[] };
 
 /** A main-to-page pushed event. */
 export interface PushedEvent {

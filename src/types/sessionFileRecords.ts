@@ -6,6 +6,17 @@ import type { CorrectionRule, FileSession } from './session';
 /** The session-shaped payload the session editor sends to create or update a session. */
 export type SessionData = Partial<FileSession>;
 
+/**
+ * What an update of a session answers the page: the saved revision (`id` and
+ * the `updated_at` the write stamped), the rules and revision the transcript
+ * was written under, and each other field the update carried, as written (a
+ * title normalised, questions merged with the stored ones). The blocks are
+ * left out: the page holds those it sent, and recomputes them under the rules.
+ */
+export type SessionUpdateAnswer = Pick<FileSession, 'id' | 'updated_at'> &
+  Pick<FileSession, 'transcriptCorrectionRules' | 'correctionRulesRevision'> &
+  Omit<Partial<FileSession>, 'transcriptBlocks'>;
+
 /** The list projection of one session, read from the session cache. */
 export interface SessionListItem {
   id: string;

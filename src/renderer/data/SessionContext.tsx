@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CacheRebuildProgress } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
+import type { SessionUpdateAnswer } from '../../types/sessionFileRecords';
 import { bridgeMethod, findBridgeMethod } from '../platform/bridgeAccess';
 import { fetchSessionList, takeEarlySessionList } from './sessionListRead';
 import { useProjectData, useProjectRefresh } from './useProjectData';
@@ -24,7 +25,8 @@ export interface SessionContextValue {
   /** Like removeSessionFromFolder without the refresh; the caller refreshes once at the end. */
   removeSessionFromFolderBatch(sessionId: string, folderId: string): Promise<FileSession | null>;
   /** With a folder, adds the session to it; with null, takes the session out of every folder. */
-  moveSessionToFolder(sessionId: string, folderId: string | null): Promise<FileSession | null>;
+  /** Answers the written session, or, for no folder, what the update answers. */
+  moveSessionToFolder(sessionId: string, folderId: string | null): Promise<FileSession | SessionUpdateAnswer | null>;
   archiveSession(sessionId: string): Promise<FileSession | null>;
   refreshSessions(): Promise<void>;
   refreshTrashCount(): Promise<void>;
@@ -132,7 +134,7 @@ export function SessionProvider(props: { children: ReactNode }) {
 
   /** Runs one change through the bridge, refreshing the list when it reports success. */
   const change = useCallback(
-    async (logLabel: string, call: () => Promise<FileSession | null>, refresh: boolean): Promise<FileSession | null> => {
+    async <T,>(logLabel: string, call: () => Promise<T | null>, refresh: boolean): Promise<T | null> => {
       try {
         const result = await call();
         if (result && refresh) await refreshSessions();

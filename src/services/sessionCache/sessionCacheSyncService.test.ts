@@ -443,6 +443,28 @@ describe('rewriting a saved session’s transcript rows', () => {
     expect(diffed).toEqual(byId(transcriptRows(id)));
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['the other writer on the connection wrote another version', () => new SessionCacheSyncService(db, { now: clock.now }).syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(5).map((b) => ({ ...b, text: `theirs ${b.id}` })) }), 'project_a', { strict: true })],
+    ['the project\'s rows were removed', async () => void db.run('DELETE FROM session_cache WHERE project_id = ?', ['project_a'])],
+    ['a write of ours was rolled back', async () => {
+      db.run("CREATE TEMP TRIGGER refuse_b9 BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b9' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
+      await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(10) }), 'project_a');
+      db.run('DROP TRIGGER refuse_b9');
+    }],
+  ])('writes the rows a save leaves as a full write does when, since its last save, %s', async (_kind, meanwhile) => {
+    await writer.syncSessionToCache(before, 'project_a', { strict: true });
+    clock.advanceMinutes(1);
+    await meanwhile();
+    clock.advanceMinutes(1);
+    const after = makeSession(id, { transcriptBlocks: blocks(5).map((b) => (b.id === 'b2' ? { ...b, text: 'Edited' } : b)) });
+    await writer.syncSessionToCache(after, 'project_a', { strict: true });
+    const saved = transcriptRows(id).map((row) => [row.block_id, row.text_content]);
+    db.run('DELETE FROM session_cache WHERE session_id = ?', [id]);
+    await new SessionCacheSyncService(db, { now: clock.now }).syncSessionToCache(after, 'project_a', { strict: true });
+    expect(saved).toEqual(transcriptRows(id).map((row) => [row.block_id, row.text_content]));
+    expect(saved).toContainEqual(['b2', 'Edited']);
+  });
+
   it.each([
     ['dated', blocks],
     ['undated', undated],

@@ -30,6 +30,7 @@ import {
   transcriptColumnsFromManifest,
   transcriptColumnsFromRow,
 } from './sessionCacheRows';
+import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo';
 
 export const SESSION_NOT_IN_CACHE_ISSUE = 'Session not found in cache';
 export const NO_CACHE_DATABASE_ISSUE = 'Database cache not available';
@@ -128,6 +129,7 @@ export class SessionCacheSyncService {
 
   private db: Database | null;
   private readonly now: () => Date;
+  private readonly writtenRows = new TranscriptRowMemo();
 
   constructor(db?: Database | null, options: SessionCacheSyncOptions = {}) {
     this.db = db ?? null;
@@ -158,11 +160,19 @@ export class SessionCacheSyncService {
     // cached rows describe the stored transcript better than that emptiness.
     const transcriptLoaded = options.transcriptLoaded !== false && session.transcriptContentLost !== true;
     try {
+      let written: { stamp: string; rows: TranscriptRowValues } | null = null;
       inTransaction(db, () => {
-        this.writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark);
-        if (transcriptLoaded) this.writeTranscriptRows(db, session);
+        // Read before the session row below changes the stamp the memo is checked against.
+        const known = transcriptLoaded ? this.writtenRows.recall(db, session.id) : null;
+        const stamp = this.writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark);
+        if (transcriptLoaded) written = { stamp, rows: this.writeTranscriptRows(db, session, true, known) };
       });
+      // Only once committed: rows of a write that was rolled back were never there.
+      const committed = written as { stamp: string; rows: TranscriptRowValues } | null;
+      if (committed) this.writtenRows.remember(session.id, committed.stamp, committed.rows);
+      else this.writtenRows.forget(session.id);
     } catch (error) {
+      this.writtenRows.forget(session.id);
       if (options.strict) {
         console.error('Failed to sync session to cache (strict):', error);
         throw error;
@@ -209,6 +219,7 @@ export class SessionCacheSyncService {
   }
 
   private writeBatchEntry(db: Database, entry: CacheBatchEntry): void {
+    this.writtenRows.forget(entry.kind === 'remove' ? entry.sessionId : entry.session.id);
     if (entry.kind === 'remove') {
       db.run('DELETE FROM session_cache WHERE session_id = ?', [entry.sessionId]);
       db.run('DELETE FROM transcript_cache WHERE session_id = ?', [entry.sessionId]);
@@ -229,16 +240,19 @@ export class SessionCacheSyncService {
     observedWatermark?: string,
   ): Promise<void> {
     const db = this.requireDb();
+    this.writtenRows.forget(session.id);
     inTransaction(db, () => this.writeSessionRow(db, session, projectId, transcriptLoaded, observedWatermark));
   }
 
   /** Replaces the session's transcript rows; raises on failure. */
   async updateTranscriptCache(session: FileSession): Promise<void> {
     const db = this.requireDb();
+    this.writtenRows.forget(session.id);
     inTransaction(db, () => this.writeTranscriptRows(db, session));
   }
 
   async removeSessionFromCache(sessionId: string, options: SessionCacheRemoveOptions = {}): Promise<void> {
+    this.writtenRows.forget(sessionId);
     const db = this.db;
     if (!db) {
       const message = `Database cache not available for session ${sessionId} removal`;
@@ -280,7 +294,7 @@ export class SessionCacheSyncService {
     transcriptLoaded: boolean,
     observedWatermark: string | undefined,
     logged = true,
-  ): void {
+  ): string {
     try {
       const transcript = transcriptLoaded
         ? transcriptColumnsFromBlocks(session)
@@ -292,6 +306,7 @@ export class SessionCacheSyncService {
       if (logged) console.log(
         `[SessionCacheSync] Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`,
       );
+      return row.last_synced;
     } catch (error) {
       console.error('Failed to update session cache table:', error);
       throw error;
@@ -314,7 +329,13 @@ export class SessionCacheSyncService {
     return transcriptColumnsFromManifest(session);
   }
 
-  private writeTranscriptRows(db: Database, session: FileSession, logged = true): void {
+  /**
+   * Writes the rows of the session's transcript that differ from those stored
+   * (`known`: the rows last written, when the memo still holds them; otherwise
+   * they are read back) and deletes the rows of blocks that are gone. Answers
+   * the rows the table holds for the session afterwards.
+   */
+  private writeTranscriptRows(db: Database, session: FileSession, logged = true, known: TranscriptRowValues | null = null): TranscriptRowValues {
     try {
       const { rows, duplicateIds } = transcriptCacheRows(session);
       if (duplicateIds.length > 0) {
@@ -326,21 +347,29 @@ export class SessionCacheSyncService {
       // changes a block or two, and rewriting thousands of indexed rows on
       // every save would cost far more than the save itself. A row is known by
       // its id and compared column by column with what is stored.
-      const stored = new Map<string, SqlValue[]>();
-      for (const result of db.exec(STORED_TRANSCRIPT_ROWS, [session.id])) {
-        for (const values of result.values) stored.set(String(values[BLOCK_ID_COLUMN]), values);
+      let stored = known;
+      if (!stored) {
+        const read = new Map<string, SqlValue[]>();
+        for (const result of db.exec(STORED_TRANSCRIPT_ROWS, [session.id])) {
+          for (const values of result.values) read.set(String(values[BLOCK_ID_COLUMN]), values);
+        }
+        stored = read;
       }
+      const written: TranscriptRowValues = new Map();
       let noteCount = 0;
       for (const row of rows) {
         if (row.item_type === 'note') noteCount += 1;
         const values = TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column]);
-        if (!sameRowValues(stored.get(row.block_id), values)) db.run(UPSERT_TRANSCRIPT_ROW, values);
-        stored.delete(row.block_id);
+        const before = stored.get(row.block_id);
+        if (!sameRowValues(before, values)) db.run(UPSERT_TRANSCRIPT_ROW, values);
+        written.set(row.block_id, sameRowValues(before, values) ? before! : (values as SqlValue[]));
       }
-      for (const goneId of stored.keys()) db.run(DELETE_TRANSCRIPT_ROW, [session.id, goneId]);
-      if (!logged) return;
-      const blockCount = session.transcriptBlocks?.length ?? 0;
-      console.log(`[SessionCacheSync] Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
+      for (const storedId of stored.keys()) if (!written.has(storedId)) db.run(DELETE_TRANSCRIPT_ROW, [session.id, storedId]);
+      if (logged) {
+        const blockCount = session.transcriptBlocks?.length ?? 0;
+        console.log(`[SessionCacheSync] Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
+      }
+      return written;
     } catch (error) {
       console.error('Failed to update transcript cache table:', error);
       throw error;

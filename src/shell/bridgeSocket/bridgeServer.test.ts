@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, type ServerMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
-import { BridgeServer, LARGE_MESSAGE_BYTES } from './bridgeServer';
+import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from './encodedList';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */
@@ -17,14 +17,17 @@ interface Client {
   next(count?: number): Promise<ServerMessage[]>;
 }
 
-function connect(url: string, origin = ORIGIN): Promise<Client> {
+/** A client of the socket; like the page, it acknowledges each part of an answer it reads, unless told not to. */
+function connect(url: string, origin = ORIGIN, { acknowledge = true }: { acknowledge?: boolean } = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { origin });
     const messages: ServerMessage[] = [];
     const waiters: Array<() => void> = [];
     socket.on('message', (data, isBinary) => {
       try {
-        messages.push(decodeFrame(isBinary ? (data as Buffer) : String(data)) as ServerMessage);
+        const message = decodeFrame(isBinary ? (data as Buffer) : String(data)) as ServerMessage;
+        messages.push(message);
+        if (acknowledge && message.kind === 'part') socket.send(JSON.stringify({ kind: 'ack', id: message.id }));
       } catch {
         // Kept, so that a test sees a message it should never have been sent.
         messages.push({ kind: 'undecodable' } as unknown as ServerMessage);
@@ -310,19 +313,46 @@ describe('replies and events', () => {
     // Larger than what the socket's buffers and the system's take of a reader that has stopped.
     const items = Array.from({ length: 200 }, (_, n) => ({ n, at: new Date(n), text: `ü${'x'.repeat(100_000)}` }));
 
-    it('arrives as one message, and an event pushed while it is sent arrives after it', async () => {
+    it('arrives as parts that join to the list, with an event and another call\'s answer let through between them', async () => {
       const { server, channels } = await setUp();
       channels.handle('test:library', (context) => {
-        void context.replySent?.then(() => server.push(1, 'test:event', 'after'));
+        void context.replySent?.then(() => server.push(1, 'test:event', 'meanwhile'));
         return encodedList(items);
       });
       const client = await connect(server.url);
       hello(client, server.addWindow(1));
       client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
-      expect(await client.next(2)).toEqual([
-        { kind: 'reply', id: 1, reply: { ok: true, value: items } },
-        { kind: 'event', channel: 'test:event', payload: 'after' },
-      ]);
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 2, channel: 'test:echo', args: ['quick'] }));
+      const seen: ServerMessage[] = [];
+      while (!seen.some((message) => message.kind === 'reply' && message.id === 1)) seen.push(...(await client.next()));
+      const kinds = seen.map((message) => (message.kind === 'reply' ? `reply ${message.id}` : message.kind));
+      // The event was pushed once the first parts had gone out; it does not wait for the last.
+      expect(kinds.indexOf('event')).toBeGreaterThan(kinds.indexOf('part'));
+      expect(kinds.indexOf('event')).toBeLessThan(kinds.length - 1);
+      expect(kinds.indexOf('reply 2')).toBeLessThan(kinds.length - 1);
+      expect(seen.find((message) => message.kind === 'event')).toEqual({ kind: 'event', channel: 'test:event', payload: 'meanwhile' });
+      const runs = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.id === 1 && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      expect(runs).toEqual(items);
+    });
+
+    it(`keeps no more than ${SERIES_PARTS_AHEAD} parts ahead of what the page has read, and other answers go on meanwhile`, async () => {
+      const { server, channels } = await setUp();
+      channels.handle('test:library', () => encodedList(items));
+      const client = await connect(server.url, ORIGIN, { acknowledge: false });
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      const parts = await client.next(SERIES_PARTS_AHEAD);
+      expect(parts.map((message) => message.kind)).toEqual(parts.map(() => 'part'));
+      // Nothing more of the answer comes until the page reads a part; another call's answer does.
+      expect(await invoke(client, 2, 'test:echo', ['quick'])).toMatchObject({ kind: 'reply', id: 2, reply: { ok: true, value: 'quick' } });
+      expect(client.messages).toEqual([]);
+      // An acknowledgement of another call lets nothing more through.
+      client.socket.send(JSON.stringify({ kind: 'ack', id: 2 }));
+      expect(await invoke(client, 3, 'test:echo', ['still'])).toMatchObject({ id: 3 });
+      expect(client.messages).toEqual([]);
+      client.socket.send(JSON.stringify({ kind: 'ack', id: 1 }));
+      const [next] = await client.next();
+      expect(next).toMatchObject({ kind: 'part', id: 1 });
     });
 
     it('is not sent on to a newer document of the window when the one that asked goes away halfway', async () => {

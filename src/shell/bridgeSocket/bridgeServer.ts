@@ -18,10 +18,11 @@ import {
   frameBinaryBytes,
   refusedReply,
   type BridgeMessage,
+  type PartAck,
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, TextPieces, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { type EncodedReply, MessageSeries, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 
 /** The part of the channel table the socket serves. */
@@ -63,12 +64,22 @@ const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
-/** A message sent in pieces: the socket it was begun on and the next piece to send. */
-interface PiecesInFlight {
+/** A series of messages being sent: the socket it was begun on, the next message to send, and the parts the page has not acknowledged. */
+interface SeriesInFlight {
   readonly socket: WebSocket;
-  readonly pieces: readonly Uint8Array[];
+  readonly id: number;
+  readonly messages: readonly (readonly Uint8Array[])[];
   next: number;
+  unacknowledged: number;
 }
+
+/**
+ * How many parts of a series may be on their way before the page has read
+ * them. Sent as fast as the socket takes them, megabytes would wait in the
+ * socket's and the system's buffers and in the page's queue, and any other
+ * answer would wait behind all of them.
+ */
+export const SERIES_PARTS_AHEAD = 2;
 
 /**
  * From this many bytes a message's reading and its handling run in turns of
@@ -81,8 +92,10 @@ interface WindowLink {
   readonly secret: Buffer;
   socket: WebSocket | null;
   readonly queue: OutboundQueue;
-  /** The message whose pieces are being sent; nothing else is sent until its last piece is. */
-  inFlight: PiecesInFlight | null;
+  /** The series being sent; the window's other frames go between its messages. */
+  inFlight: SeriesInFlight | null;
+  /** Series queued behind the one in flight, oldest first: their own messages keep their order. */
+  readonly seriesWaiting: MessageSeries[];
   /** The window's messages read but not yet handed to their channels, oldest first. */
   readonly held: Array<{ large: boolean; dispatch: () => void }>;
 }
@@ -138,6 +151,7 @@ export class BridgeServer {
       socket: null,
       queue: new OutboundQueue(this.queueCapBytes),
       inFlight: null,
+      seriesWaiting: [],
       held: [],
     });
     return secret;
@@ -150,6 +164,7 @@ export class BridgeServer {
     this.links.delete(windowId);
     link.queue.clear();
     link.inFlight = null;
+    link.seriesWaiting.length = 0;
     link.socket?.terminate();
   }
 
@@ -204,6 +219,7 @@ export class BridgeServer {
         // Whatever was waiting belonged to the document that went away.
         link.queue.clear();
         link.inFlight = null;
+        link.seriesWaiting.length = 0;
       }
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -257,7 +273,12 @@ export class BridgeServer {
       }
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
-      message = decodeFrame(text ?? raw) as BridgeMessage;
+      const decoded = decodeFrame(text ?? raw) as BridgeMessage | PartAck;
+      if (decoded.kind === 'ack') {
+        this.acknowledge(link, decoded.id);
+        return;
+      }
+      message = decoded;
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
     } catch (error) {
@@ -364,7 +385,8 @@ export class BridgeServer {
       return refuse(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
     }
     const { frame, bytes } = encoded;
-    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof TextPieces) && exceedsMessageCap(frame, this.maxMessageBytes);
+    // A series is held whole by the page once joined: its whole size counts against the cap.
+    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries) && exceedsMessageCap(frame, this.maxMessageBytes);
     if (tooLarge) {
       return refuse(
         BRIDGE_MESSAGE_TOO_LARGE,
@@ -374,6 +396,14 @@ export class BridgeServer {
     return frame;
   }
 
+  /** The page has read a part of the series in flight: one more may go. */
+  private acknowledge(link: WindowLink, id: unknown): void {
+    const inFlight = link.inFlight;
+    if (!inFlight || inFlight.id !== id || inFlight.unacknowledged === 0) return;
+    inFlight.unacknowledged -= 1;
+    this.pump(link);
+  }
+
   private enqueue(link: WindowLink, frame: OutboundFrame): void {
     const dropped = link.queue.push(frame);
     if (dropped > 0) this.log(`[Shell] A window reads its events slowly: ${dropped} old progress event(s) dropped`);
@@ -381,37 +411,43 @@ export class BridgeServer {
   }
 
   /**
-   * Writes waiting frames while the socket's own buffer has room. A message
-   * in pieces goes out as the fragments of one message, as the room allows;
-   * frames queued behind it wait for its last piece, since no other message
-   * may come between the fragments of one.
+   * Writes waiting frames while the socket's own buffer has room. A series
+   * goes out a message at a time, no more than `SERIES_PARTS_AHEAD` parts
+   * ahead of the page's acknowledgements, and the frames queued meanwhile
+   * (other replies, events) go before its next message, so none waits for
+   * the whole series; a series queued while another is sent follows it.
    */
   private pump(link: WindowLink): void {
     const socket = link.socket;
     if (!socket || socket.readyState !== socket.OPEN) return;
     const sent = () => this.pump(link);
     while (socket.bufferedAmount < SOCKET_HIGH_WATER) {
-      const inFlight = link.inFlight;
-      if (inFlight) {
-        // Begun for a document that has since been replaced: the rest is not sent.
-        if (inFlight.socket !== socket) {
-          link.inFlight = null;
-          continue;
-        }
-        const last = inFlight.next === inFlight.pieces.length - 1;
-        socket.send(inFlight.pieces[inFlight.next]!, { binary: false, fin: last }, sent);
-        inFlight.next += 1;
-        if (last) link.inFlight = null;
-        continue;
-      }
       const frame = link.queue.shift();
-      if (!frame) break;
-      const data = frame.data;
-      if (data instanceof TextPieces) {
-        if (data.pieces.length > 0) link.inFlight = { socket, pieces: data.pieces, next: 0 };
+      if (frame) {
+        const data = frame.data;
+        if (data instanceof MessageSeries) {
+          if (data.messages.length > 0) link.seriesWaiting.push(data);
+        } else {
+          socket.send(data, { binary: typeof data !== 'string' }, sent);
+        }
         continue;
       }
-      socket.send(data, { binary: typeof data !== 'string' }, sent);
+      let inFlight = link.inFlight;
+      // Begun for a document that has since been replaced: the rest is not sent.
+      if (inFlight && inFlight.socket !== socket) inFlight = link.inFlight = null;
+      if (!inFlight) {
+        const next = link.seriesWaiting.shift();
+        if (!next) break;
+        inFlight = link.inFlight = { socket, id: next.id, messages: next.messages, next: 0, unacknowledged: 0 };
+      }
+      // The page has not read the parts sent so far: the rest waits for its word.
+      if (inFlight.unacknowledged >= SERIES_PARTS_AHEAD) break;
+      const message = inFlight.messages[inFlight.next]!;
+      inFlight.next += 1;
+      if (inFlight.next === inFlight.messages.length) link.inFlight = null;
+      else inFlight.unacknowledged += 1;
+      // One message's pieces joined: a run of about half a megabyte.
+      socket.send(message.length === 1 ? message[0]! : Buffer.concat(message), { binary: false }, sent);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WIRE_DEPTH, type ReplyEnvelope, crossReply, crossWire, encodeFrame } from '../bridgeWire';
+import { MAX_WIRE_DEPTH, type ReplyEnvelope, crossReply, crossWire, decodeFrame, encodeFrame } from '../bridgeWire';
 import { EncodedList, encodeListItem } from './encodedList';
-import { TextPieces, encodeReplyFrame } from './slicedReply';
+import { MessageSeries, SERIES_MESSAGE_BYTES, encodeReplyFrame } from './slicedReply';
 
 const meeting = (n: number) => ({
   id: `s-${n}`,
@@ -13,14 +13,23 @@ const meeting = (n: number) => ({
   ],
 });
 
-/** The frame's text, its pieces joined. */
-function textOf(frame: TextPieces): string {
-  return Buffer.concat(frame.pieces).toString('utf8');
+/** Each message's text, its pieces joined as the socket sends them. */
+function textsOf(series: MessageSeries): string[] {
+  return series.messages.map((pieces) => Buffer.concat(pieces).toString('utf8'));
 }
 
-async function piecesOf(id: number, items: readonly unknown[]): Promise<TextPieces> {
+/** The series as the page reads it: every message decoded, the parts' items joined ahead of the reply's. */
+function joined(series: MessageSeries): unknown {
+  const messages = textsOf(series).map((text) => decodeFrame(text) as { kind: string; id: number; items?: unknown[]; reply?: { value: unknown[] } });
+  const reply = messages.at(-1)!;
+  expect(messages.slice(0, -1).map((message) => message.kind)).toEqual(messages.slice(0, -1).map(() => 'part'));
+  expect(new Set(messages.map((message) => message.id)).size).toBe(1);
+  return { ...reply, reply: { ...reply.reply, value: [...messages.slice(0, -1).flatMap((part) => part.items!), ...reply.reply!.value] } };
+}
+
+async function seriesOf(id: number, items: readonly unknown[]): Promise<MessageSeries> {
   const { frame, bytes } = await encodeReplyFrame(id, { ok: true, value: new EncodedList(items.map(encodeListItem)) });
-  if (!(frame instanceof TextPieces)) throw new Error('not sent in pieces');
+  if (!(frame instanceof MessageSeries)) throw new Error('not sent as a series');
   expect(bytes).toBe(frame.bytes);
   return frame;
 }
@@ -39,11 +48,22 @@ describe('a list encoded item by item', () => {
     ['no items', []],
     ['undefined, null and plain values among the items', [undefined, null, 0, 'text', [], {}, meeting(1), new Date(7)]],
     ['an item nested as deep as a reply may hold', [nested(MAX_WIRE_DEPTH - 3), 'after']],
-  ])('is sent as the text of the whole frame, in pieces: %s', async (_name, items) => {
-    const frame = await piecesOf(9, items);
+    ['items larger than a message holds, and many that share one', [
+      ...Array.from({ length: 12 }, (_, n) => ({ ...meeting(n), notes: 'ü'.repeat(SERIES_MESSAGE_BYTES / 5) })),
+      { big: 'x'.repeat(SERIES_MESSAGE_BYTES + 1) },
+      ...Array.from({ length: 3_000 }, (_, n) => meeting(n)),
+    ]],
+  ])('is sent as a series that reads back as the whole frame: %s', async (_name, items) => {
+    const series = await seriesOf(9, items);
     const whole = encodeFrame({ kind: 'reply', id: 9, reply: { ok: true, value: items } });
-    expect(textOf(frame)).toBe(whole);
-    expect(frame.bytes).toBe(Buffer.byteLength(whole as string));
+    expect(joined(series)).toEqual(decodeFrame(whole));
+    const texts = textsOf(series);
+    expect(series.bytes).toBe(texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0));
+    // A message holds one run of at most the message size, unless one item alone is larger.
+    for (const message of texts.slice(0, -1).map((text) => JSON.parse(text) as { items: unknown[] })) {
+      if (message.items.length > 1) expect(Buffer.byteLength(JSON.stringify(message.items))).toBeLessThanOrEqual(SERIES_MESSAGE_BYTES + 2);
+    }
+    if (items.length > 40) expect(texts.length).toBeGreaterThan(3);
   });
 
   it.each<[string, unknown]>([

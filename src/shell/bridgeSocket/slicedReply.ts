@@ -3,7 +3,8 @@
 // gives, but the list encoded a slice at a time with the event loop let go
 // between slices, so that one large answer does not hold the main process for
 // the whole of its encoding. A list answered already encoded (`EncodedList`)
-// needs no encoding here: its items' texts are sent as they are, in pieces.
+// needs no encoding here: its items' texts are sent as they are, as a series
+// of messages that the window's other frames can pass.
 
 import { type ReplyEnvelope, encodeFrame } from '../bridgeWire';
 import { EncodedList } from './encodedList';
@@ -26,19 +27,26 @@ export function letEventLoopGo(): Promise<void> {
 }
 
 /**
- * The UTF-8 text of one text message, in pieces that are sent one after
- * another as the fragments of that message: the text is never joined.
+ * A reply sent as a series of text messages: parts, each holding a run of
+ * the list's items (`{"kind":"part","id":…,"items":[…]}`), then the reply
+ * itself holding the last run; the page joins the runs in order. Each message
+ * is held as the UTF-8 pieces it is made of and joined only when it is sent.
+ * Between two messages of the series the window's other frames can go, so one
+ * large answer does not hold up every other answer and event of the window,
+ * and the page decodes it a run at a time instead of in one long stall.
  */
-export class TextPieces {
+export class MessageSeries {
   constructor(
-    readonly pieces: readonly Uint8Array[],
+    /** The call the series answers; the page acknowledges each part under it. */
+    readonly id: number,
+    readonly messages: readonly (readonly Uint8Array[])[],
     readonly bytes: number,
   ) {}
 }
 
 /** A reply's frame, with its size in bytes when the encoding counted it on the way. */
 export interface EncodedReply {
-  frame: string | Uint8Array | TextPieces;
+  frame: string | Uint8Array | MessageSeries;
   /** The frame's UTF-8 size, counted slice by slice; null when it was encoded whole. */
   bytes: number | null;
 }
@@ -98,20 +106,41 @@ async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: 
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 
+/** How many bytes of items a message of a series holds at most; an item larger than that goes alone. */
+export const SERIES_MESSAGE_BYTES = 512 * 1024;
+
 /**
- * The frame of a reply whose value is an already encoded list: the same text
- * as the list's own encoding, in pieces. Throws, as that encoding would, when
- * an item cannot cross; an answer is then never sent in part.
+ * The series of a reply whose value is an already encoded list: runs of
+ * items of about `SERIES_MESSAGE_BYTES` each, their texts as they are. Throws,
+ * as the list's own encoding would, when an item cannot cross; an answer is
+ * then never sent in part.
  */
 function encodedListReply(id: number, list: EncodedList): EncodedReply {
   list.assertCanCross();
-  const head = utf8(`{"kind":"reply","id":${JSON.stringify(id)},"reply":{"ok":true,"value":[`);
-  const tail = utf8(']}}');
-  const texts = list.texts;
-  // The first item's text without its comma: a view, not a copy.
-  const items = texts.map((text, index) => (index === 0 ? text.subarray(1) : text));
-  const frame = new TextPieces([head, ...items, tail], head.byteLength + list.bytes - 2 + tail.byteLength);
-  return { frame, bytes: frame.bytes };
+  const idText = JSON.stringify(id);
+  const partHead = utf8(`{"kind":"part","id":${idText},"items":[`);
+  const partTail = utf8(']}');
+  const replyHead = utf8(`{"kind":"reply","id":${idText},"reply":{"ok":true,"value":[`);
+  const replyTail = utf8(']}}');
+  const messages: Uint8Array[][] = [];
+  let bytes = 0;
+  let run: Uint8Array[] = [];
+  let runBytes = 0;
+  const close = (head: Buffer, tail: Buffer) => {
+    messages.push([head, ...run, tail]);
+    bytes += head.byteLength + runBytes + tail.byteLength;
+    run = [];
+    runBytes = 0;
+  };
+  for (const text of list.texts) {
+    if (run.length > 0 && runBytes + text.byteLength > SERIES_MESSAGE_BYTES) close(partHead, partTail);
+    // Each run's first item without its comma: a view, not a copy.
+    const item = run.length === 0 ? text.subarray(1) : text;
+    run.push(item);
+    runBytes += item.byteLength;
+  }
+  close(replyHead, replyTail);
+  return { frame: new MessageSeries(id, messages, bytes), bytes };
 }
 
 function isLongList(value: unknown): value is unknown[] {

@@ -5,7 +5,7 @@ import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, s
 import { takes, tracked } from '../channelEntry';
 import type { ParticipantUsage } from '../libraryRecords';
 import type { FileSession } from '../session';
-import type { CorrectionApplyOptions, CorrectionOutcome, CorrectionPromotionOutcome, CorrectionRuleInput, EmptyTrashResult, FolderOpenResult, ProjectRulesChangeResult, ProjectRulesReadResult, SessionListItem } from '../sessionFileRecords';
+import type { CorrectionApplyOptions, CorrectionOutcome, CorrectionPromotionOutcome, CorrectionRuleInput, EmptyTrashResult, FolderOpenResult, ProjectRulesChangeResult, ProjectRulesReadResult, SessionListItem, SessionUpdateAnswer } from '../sessionFileRecords';
 
 const correctionInput = recordOf<CorrectionRuleInput>()(z.looseObject({ misheard: queryText, replacement: queryText }));
 
@@ -20,7 +20,8 @@ export const FILE_STORAGE_CHANNELS = {
     'file:openBaseDirectory': takes().returns<FolderOpenResult>(),
     'file:loadSession': takes(['sessionId', idText]).returns<FileSession | null>(),
     'file:saveSession': takes(['sessionData', sessionData]).returns<FileSession>(),
-    'file:updateSession': takes(['sessionId', idText], ['updates', sessionUpdates]).returns<FileSession | null>(),
+    /** Answers the saved revision and the fields the update set, without the blocks (see `SessionUpdateAnswer`). */
+    'file:updateSession': takes(['sessionId', idText], ['updates', sessionUpdates]).returns<SessionUpdateAnswer | null>(),
     'file:deleteSession': takes(['sessionId', idText]).returns<boolean>(),
     'file:archiveSession': takes(['sessionId', idText]).returns<FileSession | null>(),
     'file:trashSession': takes(['sessionId', idText]).returns<boolean>(),

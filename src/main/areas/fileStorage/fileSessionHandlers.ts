@@ -7,7 +7,7 @@ import { EncodedList, encodeListItem } from '../../../shell/bridgeSocket/encoded
 import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
-import type { FolderOpenResult } from '../../../types/sessionFileRecords';
+import type { FolderOpenResult, SessionUpdateAnswer } from '../../../types/sessionFileRecords';
 import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
@@ -48,6 +48,25 @@ const LIBRARY_REPLY = { transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES };
  */
 export async function encodedLibrary(storage: Pick<FileChannelStorage, 'readLibrary'>, selection: LibrarySelection): Promise<EncodedList<FileSession>> {
   return new EncodedList(await storage.readLibrary(selection, encodeListItem, LIBRARY_REPLY));
+}
+
+/**
+ * The answer of an update: the written session's id, revision and rules, and
+ * the fields the update carried as they were written. An autosave sends every
+ * block; sending them all back as well would encode and decode the whole
+ * transcript a second time for nothing the page uses.
+ */
+export function updateAnswer(written: FileSession, updates: Partial<FileSession>): SessionUpdateAnswer {
+  const answer: SessionUpdateAnswer = { id: written.id, updated_at: written.updated_at };
+  if (written.transcriptCorrectionRules !== undefined) answer.transcriptCorrectionRules = written.transcriptCorrectionRules;
+  if (written.correctionRulesRevision !== undefined) answer.correctionRulesRevision = written.correctionRulesRevision;
+  const fields = answer as Record<string, unknown>;
+  const stored = written as unknown as Record<string, unknown>;
+  for (const key of Object.keys(updates)) {
+    if (key === 'transcriptBlocks' || key === '__proto__' || !Object.prototype.hasOwnProperty.call(stored, key)) continue;
+    if (stored[key] !== undefined) fields[key] = stored[key];
+  }
+  return answer;
 }
 
 function messageOf(error: unknown): string {
@@ -106,8 +125,10 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
     // write slot: an answer the main process stored while the page's save was
     // on its way stays, and a stored question goes only through act:deleteQuestion.
     // An autosave's cache rows wait until its answer has gone out.
-    'file:updateSession': (context, sessionId, updates) =>
-      storage().updateSession(sessionIdOrRefusal(sessionId), updates, { mergeActQuestions: true, afterReply: context.replySent }),
+    'file:updateSession': async (context, sessionId, updates) => {
+      const written = await storage().updateSession(sessionIdOrRefusal(sessionId), updates, { mergeActQuestions: true, afterReply: context.replySent });
+      return written && updateAnswer(written, updates);
+    },
     'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
     'file:archiveSession': async (_context, sessionId) => {
       let archived: FileSession | null = null;

@@ -178,6 +178,18 @@ describe('sessions through the bridge', () => {
     expect(await bridge.getBaseDirectory()).toBe(folders.alpha);
   });
 
+  it('answers a transcript update with the saved revision and the fields it set, not the blocks it sent', async () => {
+    const { bridge, activate, folders } = await setUp();
+    activate('alpha');
+    const saved = await bridge.saveSessionFile(payload('Weekly sync', ['One', 'Two']));
+    const blocks = [block('b-1', 'One'), block('b-2', 'Two, corrected', { index: 1 })];
+    const answer = await bridge.updateSessionFile(saved.id, { transcriptBlocks: blocks, title: '  Weekly sync ', notes: 'Agreed.' });
+
+    const written = JSON.parse(readFileSync(path.join(folders.alpha, saved.id, 'session.json'), 'utf8')) as { updated_at: string };
+    expect(answer).toEqual({ id: saved.id, updated_at: written.updated_at, title: 'Weekly sync', notes: 'Agreed.' });
+    expect((await bridge.loadSession(saved.id))?.transcriptBlocks?.map((b) => b.text)).toEqual(['One', 'Two, corrected']);
+  });
+
   it('answers null for a session that is not there', async () => {
     const { bridge, activate } = await setUp();
     activate('alpha');

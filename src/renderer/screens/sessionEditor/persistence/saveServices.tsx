@@ -3,7 +3,7 @@
 // the registry of markdown editors to flush. One set a window, handed down.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { FileSession } from '../../../../types/session';
-import type { SessionData } from '../../../../types/sessionFileRecords';
+import type { SessionData, SessionUpdateAnswer } from '../../../../types/sessionFileRecords';
 import { bridgePort } from '../../../platform/bridgeAccess';
 import { CoordinatorStore } from '../../../capture/transcription/coordinatorStore';
 import { TranscriptionSessionStateService } from '../../../capture/transcription/transcriptionSessionState';
@@ -13,7 +13,7 @@ import { MarkdownEditorRegistry } from './markdownEditorRegistry';
 /** The session file channels a save uses. */
 export interface SessionFileApi {
   createSession(data: SessionData): Promise<FileSession>;
-  updateSession(id: string, data: Partial<FileSession>): Promise<FileSession | null>;
+  updateSession(id: string, data: Partial<FileSession>): Promise<SessionUpdateAnswer | null>;
 }
 
 export interface SaveServices {
