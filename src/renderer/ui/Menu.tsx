@@ -173,6 +173,7 @@ export interface DropdownMenuProps {
   offset?: number;
   /** Opens with the focus on the checked radio item, as a picker of one value does. */
   focusChecked?: boolean;
+  width?: number;
   className?: string;
   children: ReactNode;
 }
@@ -183,7 +184,7 @@ export interface DropdownMenuProps {
  * arrow or a hover opens a submenu, Escape and a press outside close, and the
  * focus goes back to the trigger.
  */
-export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, label, align = 'start', offset = 6, focusChecked = false, className = '', children }: DropdownMenuProps) {
+export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, label, align = 'start', offset = 6, focusChecked = false, width, className = '', children }: DropdownMenuProps) {
   const opener = <RadixMenu.Trigger asChild>{trigger}</RadixMenu.Trigger>;
   return (
     <RadixMenu.Root open={open} onOpenChange={onOpenChange} modal={false}>
@@ -210,6 +211,7 @@ export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, labe
             const checked = event.currentTarget.querySelector<HTMLElement>('[role="menuitemradio"][aria-checked="true"]');
             if (checked) queueMicrotask(() => checked.focus({ preventScroll: true }));
           }}
+          style={{ width }}
           className={`${CONTENT_CLASS} ${className}`}
         >
           {children}
