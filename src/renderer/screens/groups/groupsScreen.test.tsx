@@ -367,8 +367,8 @@ describe('the Groups screen', () => {
 });
 
 async function menuItem(name: string) {
-  fireEvent.click(await screen.findByRole('button', { name: 'More group options' }));
-  return screen.getByRole('menuitem', { name });
+  fireEvent.pointerDown(await screen.findByRole('button', { name: 'More group options' }), { button: 0, ctrlKey: false });
+  return screen.findByRole('menuitem', { name });
 }
 
 describe('the suggestions panel', () => {
