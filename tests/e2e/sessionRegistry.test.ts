@@ -25,7 +25,7 @@ describe('the session registry screen', () => {
     });
     // A canonical of the session itself, which a new canonical may be associated with.
     await expect
-      .poll(async () => (await bridgeCall<{ success: boolean }>(page, 'createRegistryCanonicalEntityForSession', id, 'Globex', 'company')).success, { timeout: 15_000 })
+      .poll(async () => (await callBridge(page, 'createRegistryCanonicalEntityForSession', id, 'Globex', 'company', undefined)).success, { timeout: 15_000 })
       .toBe(true);
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     db.pragma('busy_timeout = 5000');
