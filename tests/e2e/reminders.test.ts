@@ -93,6 +93,12 @@ describe('reminders', () => {
     await expect.poll(() => row.getByRole('button', { name: 'Priority: High' }).count()).toBe(1);
     expect(await priorityMenu.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Priority: High');
+    // By keys: Enter opens it on the current priority, Escape closes it back onto the badge.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('High');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => priorityMenu.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Priority: High');
 
     // The priority filter stays open while its choices are turned on and off; Escape closes it.
     await page.getByTitle('Filter by priority').click();
