@@ -145,6 +145,17 @@ describe('the Groups screen', () => {
     await expect.poll(() => kept.getByRole('button', { name: /^Open session:/ }).count(), { timeout: 20_000 }).toBe(4);
     expect(await kept.getByRole('button', { name: 'Unstar group' }).count()).toBe(1);
     await shoot(second.page, 'after-restart');
+
+    // The session menu hangs from the card's actions button and removes the session from the group.
+    const actions = kept.getByRole('button', { name: 'Open session: Discount policy' }).getByRole('button', { name: 'Session actions' });
+    await actions.click();
+    const menu = second.page.getByRole('menu', { name: 'Actions for Discount policy' });
+    const [button, box] = await Promise.all([actions.boundingBox(), menu.boundingBox()]);
+    expect(Math.round(box!.x + box!.width)).toBe(Math.round(button!.x + button!.width));
+    expect(box!.y).toBeGreaterThan(button!.y + button!.height - 1);
+    await menu.getByRole('menuitem', { name: 'Remove from group' }).click();
+    await expect.poll(() => kept.getByRole('button', { name: /^Open session:/ }).count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => sidebarRows(second.page).allTextContents()).toEqual(['Pricing 20263', 'Hiring0']);
   });
 
   it('reads a deleted tag as absent on the session that carried it', async () => {

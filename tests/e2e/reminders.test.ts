@@ -84,10 +84,34 @@ describe('reminders', () => {
     await edit.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => row.textContent()).toContain('Send the final budget');
 
+    // The badge's menu opens on the current priority; a choice closes it and hands the focus back to the badge.
     await row.getByRole('button', { name: 'Priority: Medium' }).click();
+    const priorityMenu = page.getByRole('menu', { name: 'Priority' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Medium');
     await shoot(page, 'reminders-priority-menu');
-    await page.getByRole('menuitemradio', { name: 'High' }).click();
+    await priorityMenu.getByRole('menuitemradio', { name: 'High' }).click();
     await expect.poll(() => row.getByRole('button', { name: 'Priority: High' }).count()).toBe(1);
+    expect(await priorityMenu.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Priority: High');
+    // By keys: Enter opens it on the current priority, Escape closes it back onto the badge.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('High');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => priorityMenu.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Priority: High');
+
+    // The priority filter stays open while its choices are turned on and off; Escape closes it.
+    await page.getByTitle('Filter by priority').click();
+    const priorityFilter = page.getByRole('menu', { name: 'Priority filter' });
+    await priorityFilter.getByRole('menuitemcheckbox', { name: 'Urgent' }).click();
+    await expect.poll(() => page.getByTestId('reminder-row').count()).toBe(0);
+    await shoot(page, 'reminders-priority-filter');
+    await priorityFilter.getByRole('menuitemcheckbox', { name: 'Urgent' }).click();
+    await priorityFilter.getByRole('menuitemcheckbox', { name: 'High' }).click();
+    await expect.poll(() => row.textContent()).toContain('Send the final budget');
+    expect(await priorityFilter.getByRole('menuitemcheckbox', { checked: true }).allTextContents()).toEqual(['High']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => priorityFilter.count()).toBe(0);
 
     await row.hover();
     await row.getByRole('button', { name: 'Edit reminder notification' }).click();

@@ -1,8 +1,8 @@
 // The session card pieces in real Chromium, where happy-dom does no layout and
 // has no clipboard: a group-match overlay opened from a badge at the right
-// edge sits at window width − 368, the suggestions dialog keeps Tab inside
-// and closes on Escape, and a copy lands on the clipboard with or without the
-// platform clipboard.
+// edge sits at window width − 368 and closes on Escape, a choice or a press
+// outside; the suggestions dialog keeps Tab inside and closes on Escape; and a
+// copy lands on the clipboard with or without the platform clipboard.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from './pageHarness';
 
@@ -25,6 +25,16 @@ describe('session card pieces in a browser', () => {
     await overlay.getByText('Suggested groups').waitFor();
     await expect.poll(async () => Math.round((await overlay.boundingBox())?.x ?? -1)).toBe(1100 - 368);
     expect(Math.round((await overlay.boundingBox())?.width ?? 0)).toBe(360);
+    // Escape closes it and gives the focus back to the badge; a choice closes it; so does a press outside.
+    const badge = page.getByRole('button', { name: '2 group matches' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlay.count()).toBe(0);
+    await expect.poll(() => badge.evaluate((element) => element === document.activeElement)).toBe(true);
+    await badge.click();
+    await overlay.getByRole('button', { name: 'Add', exact: true }).first().click();
+    await expect.poll(() => overlay.count()).toBe(0);
+    await badge.click();
+    await overlay.waitFor();
     await page.mouse.click(20, 400);
     await expect.poll(() => overlay.count()).toBe(0);
 

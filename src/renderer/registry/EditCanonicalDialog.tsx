@@ -8,6 +8,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from '../ui/Dialog';
+import { Tooltip } from '../ui/Tooltip';
 import { CanonicalValueField, FIELD_CLASS, IdentityContextField, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
 import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { canAddAlias, isEditFormUnchanged, typeChoiceLabel } from './registryFormRules';
@@ -52,14 +53,14 @@ export function AddAliasSection(props: AddAliasSectionProps) {
         <div className="w-36 shrink-0">
           <EntityTypeDropdown value={props.newAliasEntityType} onChange={props.onNewAliasEntityTypeChange} ariaLabel="Alias entity type" />
         </div>
-        <span className="group relative">
-          <RegistryDialogButton tone="primary" disabled={!allowed || props.isSubmitting || props.addingAlias} onClick={() => props.onAddAlias(props.newAliasValue.trim(), props.newAliasEntityType)}>
-            {props.addingAlias ? 'Adding...' : 'Add'}
-          </RegistryDialogButton>
-          <span role="tooltip" className="pointer-events-none absolute top-full right-0 z-10 mt-1 hidden w-64 rounded-md bg-ink px-2 py-1 text-xs text-surface group-hover:block">
-            Adds metadata only — existing mentions are not remapped until you Reassign or Map.
+        {/* The wrapper takes the hover even while the button is disabled. */}
+        <Tooltip content="Adds metadata only — existing mentions are not remapped until you Reassign or Map." placement="bottom" maxWidth={256}>
+          <span className="inline-flex">
+            <RegistryDialogButton tone="primary" disabled={!allowed || props.isSubmitting || props.addingAlias} onClick={() => props.onAddAlias(props.newAliasValue.trim(), props.newAliasEntityType)}>
+              {props.addingAlias ? 'Adding...' : 'Add'}
+            </RegistryDialogButton>
           </span>
-        </span>
+        </Tooltip>
       </div>
     </div>
   );

@@ -4,14 +4,17 @@
 // press on the anchor is left to the anchor (it toggles the panel itself),
 // and focus goes back without scrolling the page.
 import * as RadixPopover from '@radix-ui/react-popover';
-import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useMemo, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { focusWithoutScroll } from './focusWithoutScroll';
 
 export interface AnchoredPopoverProps {
   isOpen: boolean;
   /** Asked when Escape or a press outside closes the panel. */
   onClose: () => void;
-  anchorRef: RefObject<HTMLElement | null>;
+  /** The element the panel hangs from. */
+  anchorRef?: RefObject<HTMLElement | null>;
+  /** Instead of an element, a box on screen (a text selection): the panel hangs from it, follows each new box, and gives the focus back to nobody unless `returnFocusRef` says. */
+  anchorRect?: DOMRect | null;
   /** Where the panel is drawn; the document body by default. */
   container?: HTMLElement | null;
   side?: 'top' | 'bottom';
@@ -45,6 +48,9 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
   const { isOpen, onClose, anchorRef, side = 'bottom', align = 'start', offset = 8, windowMargin = 12, flip = true, width, maxHeight } = props;
   // A press elsewhere closes the panel and leaves the focus with what was pressed.
   const pressedOutside = useRef(false);
+  const { anchorRect } = props;
+  // A new box is a new anchor, so the panel is placed again for it.
+  const virtualAnchor = useMemo(() => (anchorRect ? { current: { getBoundingClientRect: () => anchorRect } } : null), [anchorRect]);
   const heightLimit = maxHeight === undefined ? 'var(--radix-popover-content-available-height)' : `min(${maxHeight}px, var(--radix-popover-content-available-height))`;
   return (
     <RadixPopover.Root
@@ -53,7 +59,7 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
         if (!open) onClose();
       }}
     >
-      <RadixPopover.Anchor virtualRef={anchorRef as RefObject<HTMLElement>} />
+      <RadixPopover.Anchor virtualRef={virtualAnchor ?? (anchorRef as RefObject<HTMLElement>)} />
       <RadixPopover.Portal container={props.container ?? undefined}>
         <RadixPopover.Content
           id={props.id}
@@ -71,13 +77,13 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
           onCloseAutoFocus={(event) => {
             event.preventDefault();
             if (pressedOutside.current) return;
-            const target = props.returnFocusRef === undefined ? anchorRef.current : props.returnFocusRef?.current;
+            const target = props.returnFocusRef === undefined ? (virtualAnchor ? null : anchorRef?.current) : props.returnFocusRef?.current;
             if (target) setTimeout(() => focusWithoutScroll(target), 0);
           }}
           // The anchor toggles the panel by itself; counting its press as outside would reopen it at once.
           onInteractOutside={(event) => {
             const target = event.target as Node | null;
-            if (target && anchorRef.current?.contains(target)) event.preventDefault();
+            if (target && anchorRef?.current?.contains(target)) event.preventDefault();
           }}
           onPointerDownOutside={() => (pressedOutside.current = true)}
           // A focus leaving the panel (to the dialog under it) is no reason to close it.

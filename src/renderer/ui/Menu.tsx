@@ -171,6 +171,9 @@ export interface DropdownMenuProps {
   align?: 'start' | 'end';
   /** The gap between the trigger and the menu, in px. */
   offset?: number;
+  /** Opens with the focus on the checked radio item, as a picker of one value does. */
+  focusChecked?: boolean;
+  width?: number;
   className?: string;
   children: ReactNode;
 }
@@ -181,7 +184,7 @@ export interface DropdownMenuProps {
  * arrow or a hover opens a submenu, Escape and a press outside close, and the
  * focus goes back to the trigger.
  */
-export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, label, align = 'start', offset = 6, className = '', children }: DropdownMenuProps) {
+export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, label, align = 'start', offset = 6, focusChecked = false, width, className = '', children }: DropdownMenuProps) {
   const opener = <RadixMenu.Trigger asChild>{trigger}</RadixMenu.Trigger>;
   return (
     <RadixMenu.Root open={open} onOpenChange={onOpenChange} modal={false}>
@@ -200,6 +203,15 @@ export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, labe
           align={align}
           sideOffset={offset}
           collisionPadding={MENU_WINDOW_MARGIN}
+          onFocus={(event) => {
+            // The menu takes the focus from outside as it opens (a pointer leaving an item hands it back from inside);
+            // the checked item gets it once the menu's own handling is done.
+            const fromInside = event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget);
+            if (!focusChecked || event.target !== event.currentTarget || fromInside) return;
+            const checked = event.currentTarget.querySelector<HTMLElement>('[role="menuitemradio"][aria-checked="true"]');
+            if (checked) queueMicrotask(() => checked.focus({ preventScroll: true }));
+          }}
+          style={{ width }}
           className={`${CONTENT_CLASS} ${className}`}
         >
           {children}
@@ -283,6 +295,20 @@ export function MenuRadioItem({ value, disabled, className = '', children }: { v
       </span>
       <span className="min-w-0 flex-1 truncate">{children}</span>
     </RadixMenu.RadioItem>
+  );
+}
+
+/** An item that turns one choice on or off; the menu stays open for the next. */
+export function MenuCheckboxItem({ checked, onCheckedChange, className = '', children }: { checked: boolean; onCheckedChange: (checked: boolean) => void; className?: string; children: ReactNode }) {
+  return (
+    <RadixMenu.CheckboxItem checked={checked} onCheckedChange={onCheckedChange} onSelect={(event) => event.preventDefault()} className={`${ITEM_CLASS} ${className}`}>
+      <span className="inline-flex h-4 w-4 shrink-0 items-center justify-center">
+        <RadixMenu.ItemIndicator>
+          <Check size={14} aria-hidden="true" />
+        </RadixMenu.ItemIndicator>
+      </span>
+      <span className="min-w-0 flex-1 truncate">{children}</span>
+    </RadixMenu.CheckboxItem>
   );
 }
 

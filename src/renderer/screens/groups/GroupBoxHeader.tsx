@@ -2,22 +2,10 @@
 // the colour picker), name and count, then the star, "+ New", "Ask", "Add
 // existing" and the "More group options" menu.
 import { Layers, MoreHorizontal, Plus, Sparkles, Star } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
+import { AnchoredPopover } from '../../ui/AnchoredPopover';
+import { DropdownMenu, MenuItem } from '../../ui/Menu';
 import { GROUP_ACCENT_COLORS, accentHex, sessionCountLabel } from './groupRules';
-
-/** Closes on a mouse press outside the element while `open`. */
-function usePressOutside(open: boolean, ref: React.RefObject<HTMLElement | null>, close: () => void) {
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (ref.current && event.target instanceof Node && !ref.current.contains(event.target)) latest.current();
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open, ref]);
-}
 
 export function GroupAccentIcon({ color, size = 28 }: { color: string; size?: number }) {
   return (
@@ -27,37 +15,26 @@ export function GroupAccentIcon({ color, size = 28 }: { color: string; size?: nu
   );
 }
 
-/** `boundary`: the element (picker and its toggle) a press must fall outside of to close it. */
-export function GroupAccentColorPicker({ value, onChange, onClose, boundary }: { value: string; onChange: (color: string) => void; onClose: () => void; boundary?: React.RefObject<HTMLElement | null> }) {
-  const ref = useRef<HTMLDivElement>(null);
-  usePressOutside(true, boundary ?? ref, onClose);
+/** The colour swatches under their button; Escape or a press outside closes them. */
+export function GroupAccentColorPicker({ value, onChange, onClose, anchorRef }: { value: string; onChange: (color: string) => void; onClose: () => void; anchorRef: React.RefObject<HTMLElement | null> }) {
   return (
-    <div
-      ref={ref}
-      role="listbox"
-      aria-label="Group colour"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.stopPropagation();
-          onClose();
-        }
-      }}
-      className="absolute left-0 top-full z-30 mt-2 grid w-max grid-cols-5 gap-2 rounded-xl border border-line bg-surface p-3 shadow-lg"
-    >
-      {GROUP_ACCENT_COLORS.map((color) => (
-        <button
-          key={color}
-          type="button"
-          role="option"
-          aria-selected={color === value}
-          aria-pressed={color === value}
-          aria-label={`Select ${color}`}
-          onClick={() => onChange(color)}
-          className={`size-7 rounded-full border-2 transition-transform hover:scale-110 ${color === value ? 'scale-110 border-ink' : 'border-transparent'}`}
-          style={{ backgroundColor: accentHex(color) }}
-        />
-      ))}
-    </div>
+    <AnchoredPopover isOpen onClose={onClose} anchorRef={anchorRef} attributes={{ 'aria-label': 'Group colour picker' }} className="rounded-xl border border-line bg-surface p-3 shadow-lg">
+      <div role="listbox" aria-label="Group colour" className="grid w-max grid-cols-5 gap-2">
+        {GROUP_ACCENT_COLORS.map((color) => (
+          <button
+            key={color}
+            type="button"
+            role="option"
+            aria-selected={color === value}
+            aria-pressed={color === value}
+            aria-label={`Select ${color}`}
+            onClick={() => onChange(color)}
+            className={`size-7 rounded-full border-2 transition-transform hover:scale-110 ${color === value ? 'scale-110 border-ink' : 'border-transparent'}`}
+            style={{ backgroundColor: accentHex(color) }}
+          />
+        ))}
+      </div>
+    </AnchoredPopover>
   );
 }
 
@@ -77,13 +54,13 @@ export interface GroupBoxHeaderProps {
   onAsk?: () => void;
 }
 
-function HeaderButton({ label, onClick, children, active = false }: { label: string; onClick?: () => void; children: ReactNode; active?: boolean }) {
+function HeaderButton({ label, children, active = false, ...rest }: { label: string; children: ReactNode; active?: boolean } & Omit<ComponentPropsWithRef<'button'>, 'children'>) {
   return (
     <button
+      {...rest}
       type="button"
       aria-label={label}
       title={label}
-      onClick={onClick}
       className={`inline-flex h-8 items-center gap-1.5 rounded-lg border px-2.5 text-[13px] font-medium transition-colors ${active ? 'border-amber-300 bg-amber-50 text-amber-600 dark:border-amber-700 dark:bg-amber-950/40' : 'border-line bg-surface text-ink hover:bg-surface-muted'}`}
     >
       {children}
@@ -95,25 +72,19 @@ export function GroupBoxHeader(props: GroupBoxHeaderProps) {
   const { name, sessionCount, accentColor, variant = 'stack', isStarred } = props;
   const [pickerOpen, setPickerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const pickerRef = useRef<HTMLSpanElement>(null);
-  usePressOutside(menuOpen, menuRef, () => setMenuOpen(false));
+  const pickerButton = useRef<HTMLButtonElement>(null);
   const detail = variant === 'detail';
-  const choose = (callback?: () => void) => () => {
-    setMenuOpen(false);
-    callback?.();
-  };
 
   const identity =
     detail && props.onAccentChange ? (
-      <span ref={pickerRef} className="relative">
-        <button type="button" aria-label="Change group colour" aria-expanded={pickerOpen} onClick={() => setPickerOpen((open) => !open)} className="rounded-lg focus-visible:outline-2 focus-visible:outline-accent">
+      <span className="relative">
+        <button ref={pickerButton} type="button" aria-label="Change group colour" aria-expanded={pickerOpen} onClick={() => setPickerOpen((open) => !open)} className="rounded-lg focus-visible:outline-2 focus-visible:outline-accent">
           <GroupAccentIcon color={accentColor} size={36} />
         </button>
         {pickerOpen && (
           <GroupAccentColorPicker
             value={accentColor}
-            boundary={pickerRef}
+            anchorRef={pickerButton}
             onClose={() => setPickerOpen(false)}
             onChange={(color) => {
               setPickerOpen(false);
@@ -149,24 +120,25 @@ export function GroupBoxHeader(props: GroupBoxHeaderProps) {
         <button type="button" onClick={props.onAddExisting} className="inline-flex h-8 items-center gap-1.5 rounded-lg bg-accent px-3 text-[13px] font-semibold text-white hover:opacity-90">
           Add existing
         </button>
-        <div ref={menuRef} className="relative">
-          <HeaderButton label="More group options" onClick={() => setMenuOpen((open) => !open)}>
-            <MoreHorizontal size={16} />
-          </HeaderButton>
-          {menuOpen && (
-            <div role="menu" aria-label="Group options" className="absolute right-0 top-full z-30 mt-1 w-44 rounded-lg border border-line bg-surface py-1 shadow-lg">
-              <button type="button" role="menuitem" onClick={choose(props.onRename)} className="block w-full px-3 py-1.5 text-left text-sm text-ink hover:bg-surface-muted">
-                Rename
-              </button>
-              <button type="button" role="menuitem" onClick={choose(props.onArchive)} className="block w-full px-3 py-1.5 text-left text-sm text-ink hover:bg-surface-muted">
-                Archive
-              </button>
-              <button type="button" role="menuitem" onClick={choose(props.onDelete)} className="block w-full px-3 py-1.5 text-left text-sm text-red-600 hover:bg-red-50 dark:hover:bg-red-950/40">
-                Delete group
-              </button>
-            </div>
-          )}
-        </div>
+        <DropdownMenu
+          open={menuOpen}
+          onOpenChange={setMenuOpen}
+          label="Group options"
+          align="end"
+          offset={4}
+          className="w-44"
+          trigger={
+            <HeaderButton label="More group options">
+              <MoreHorizontal size={16} />
+            </HeaderButton>
+          }
+        >
+          <MenuItem onSelect={() => props.onRename?.()}>Rename</MenuItem>
+          <MenuItem onSelect={() => props.onArchive?.()}>Archive</MenuItem>
+          <MenuItem danger onSelect={() => props.onDelete?.()}>
+            Delete group
+          </MenuItem>
+        </DropdownMenu>
       </div>
     </header>
   );

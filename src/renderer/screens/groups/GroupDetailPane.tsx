@@ -2,7 +2,7 @@
 // member sessions in month sections; each card opens the session, and its
 // actions button opens the session menu with "Remove from group".
 import { ChevronRight, MoreHorizontal } from 'lucide-react';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import type { FileSession } from '../../../types/session';
 import { GlassIconButton } from '../../search/SessionResultCard';
 import { SessionCardMenu } from '../sessions/cards/SessionCardMenu';
@@ -33,18 +33,13 @@ export interface GroupSessionCardProps {
 }
 
 export function GroupSessionCard({ title, relativeDate, topicCount, entityCount, session, onClick, onRemove }: GroupSessionCardProps) {
-  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
-  const actionsRef = useRef<HTMLSpanElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       onClick();
     }
-  };
-  const openMenu = () => {
-    const rect = actionsRef.current?.getBoundingClientRect();
-    setMenuAt(rect ? { x: rect.right, y: rect.bottom } : { x: 0, y: 0 });
   };
   return (
     <div
@@ -67,17 +62,21 @@ export function GroupSessionCard({ title, relativeDate, topicCount, entityCount,
         </span>
       )}
       {onRemove && (
-        <span ref={actionsRef} className="shrink-0">
-          <GlassIconButton icon={<MoreHorizontal size={16} />} ariaLabel="Session actions" onClick={openMenu} forceVisible />
+        // The menu and its dialogs are drawn elsewhere but bubble through here: none of their presses opens the session.
+        <span className="shrink-0" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+          <SessionCardMenu
+            session={session}
+            trigger={{
+              element: <GlassIconButton icon={<MoreHorizontal size={16} />} ariaLabel="Session actions" onClick={() => {}} forceVisible />,
+              open: menuOpen,
+              onOpen: () => setMenuOpen(true),
+            }}
+            onClose={() => setMenuOpen(false)}
+            onRemoveFromGroup={onRemove}
+          />
         </span>
       )}
       <ChevronRight size={16} className="shrink-0 text-ink-muted" aria-hidden="true" />
-      {onRemove && menuAt && (
-        // The menu and its dialogs are drawn elsewhere but bubble through here: none of their presses opens the session.
-        <span className="contents" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
-          <SessionCardMenu session={session} openAt={menuAt} onClose={() => setMenuAt(null)} onRemoveFromGroup={onRemove} />
-        </span>
-      )}
     </div>
   );
 }

@@ -284,8 +284,8 @@ describe('the Groups screen', () => {
     }, 'delete'],
     ['removal', async () => {
       await waitFor(() => screen.getByRole('button', { name: 'Session actions' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Session actions' }));
-      fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from group' }));
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'Session actions' }), { button: 0, ctrlKey: false });
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from group' }));
     }, 'removeSession'],
   ] as const)('shows a failed %s in the screen error box and leaves the group as it was', async (_name, act_, method) => {
     const store = groupStore([{ name: 'Pricing', pinnedSessionIds: ['a'] }]);
@@ -303,9 +303,11 @@ describe('the Groups screen', () => {
     install(store, [listRow('a', 'A'), listRow('b', 'B')]);
     const { onSessionClick } = renderPage();
     const card = await screen.findByRole('button', { name: 'Open session: A' });
-    fireEvent.click(within(card).getByRole('button', { name: 'Session actions' }));
+    const actions = within(card).getByRole('button', { name: 'Session actions' });
+    fireEvent.pointerDown(actions, { button: 0, ctrlKey: false });
+    fireEvent.click(actions);
     expect(onSessionClick).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from group' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from group' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Open session: A' })).toBeNull());
     expect(store.api.removeSession).toHaveBeenCalledWith('g1', 'a');
     fireEvent.keyDown(screen.getByRole('button', { name: 'Open session: B' }), { key: 'Enter' });
@@ -365,8 +367,8 @@ describe('the Groups screen', () => {
 });
 
 async function menuItem(name: string) {
-  fireEvent.click(await screen.findByRole('button', { name: 'More group options' }));
-  return screen.getByRole('menuitem', { name });
+  fireEvent.pointerDown(await screen.findByRole('button', { name: 'More group options' }), { button: 0, ctrlKey: false });
+  return screen.findByRole('menuitem', { name });
 }
 
 describe('the suggestions panel', () => {

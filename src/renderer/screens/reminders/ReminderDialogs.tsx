@@ -2,10 +2,9 @@
 // clear or ignore its notification day, pick its priority, read why it was
 // made (the stored context, else one asked of the assistant), and confirm a
 // delete. A callback that rejects leaves its dialog open with its inputs.
-import { Check, Loader2, Zap } from 'lucide-react';
+import { Loader2, Zap } from 'lucide-react';
 import { format } from 'date-fns';
-import { useEffect, useId, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import type { Reminder, ReminderPriority } from '../../../types/planningRecords';
 import { getApiKeyForModel } from '../../ai/aiSettingsReaders';
 import { getEffectiveCloudModel, getLocalModel, getProviderMode } from '../../ai/actModelSettings';
@@ -15,6 +14,7 @@ import { localDateToStoredDay, storedDayToLocalDate } from '../sessionEditor/hea
 import { ReminderModalShell } from '../sessionEditor/header/dialogs/ReminderModalShell';
 import { ReminderTextField } from '../sessionEditor/header/dialogs/ReminderTextField';
 import { dialogButtonClass } from '../../ui/Dialog';
+import { DropdownMenu, MenuRadioGroup, MenuRadioItem } from '../../ui/Menu';
 
 export const PRIORITY_OPTIONS: { value: ReminderPriority; label: string; dot: string }[] = [
   { value: 'urgent', label: 'Urgent', dot: 'bg-[#ef4444]' },
@@ -165,51 +165,22 @@ export function ReminderNotificationModal(props: {
   );
 }
 
-export function ReminderPriorityMenu(props: { priority: ReminderPriority; anchor?: DOMRect | null; onSelect(priority: ReminderPriority): void; onClose(): void }) {
-  const { priority, anchor, onSelect, onClose } = props;
-  const menu = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
-    const onDown = (event: MouseEvent) => {
-      if (menu.current && !menu.current.contains(event.target as Node)) onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('mousedown', onDown);
-    menu.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('mousedown', onDown);
-    };
-  }, [onClose]);
-  return createPortal(
-    <div className="fixed inset-0 z-50">
-      <div
-        ref={menu}
-        role="menu"
-        aria-label="Priority"
-        className="absolute w-40 rounded-md border border-line bg-surface-raised py-1 text-sm text-ink shadow-lg"
-        style={{ top: anchor ? anchor.bottom + 4 : 0, left: anchor ? anchor.left : 0 }}
-      >
+/** A row's priority badge and the menu it opens: one radio item per priority, the current one checked and focused. */
+export function ReminderPriorityMenu(props: { priority: ReminderPriority; trigger: ReactElement; onSelect(priority: ReminderPriority): void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <DropdownMenu open={open} onOpenChange={setOpen} trigger={props.trigger} label="Priority" offset={4} focusChecked className="w-40">
+      <MenuRadioGroup value={props.priority} onValueChange={(value) => props.onSelect(value as ReminderPriority)}>
         {PRIORITY_OPTIONS.map((option) => (
-          <button
-            key={option.value}
-            type="button"
-            role="menuitemradio"
-            aria-checked={option.value === priority}
-            onClick={() => {
-              onSelect(option.value);
-              onClose();
-            }}
-            className={`flex w-full items-center gap-2 px-3 py-1.5 text-left hover:bg-surface-muted ${option.value === priority ? 'bg-surface-muted' : ''}`}
-          >
-            <span className={`h-2.5 w-2.5 rounded-full ${option.dot}`} aria-hidden="true" />
-            <span className="flex-1">{option.label}</span>
-            {option.value === priority && <Check size={14} aria-hidden="true" />}
-          </button>
+          <MenuRadioItem key={option.value} value={option.value}>
+            <span className="inline-flex items-center gap-2">
+              <span className={`h-2.5 w-2.5 rounded-full ${option.dot}`} aria-hidden="true" />
+              {option.label}
+            </span>
+          </MenuRadioItem>
         ))}
-      </div>
-    </div>,
-    document.body,
+      </MenuRadioGroup>
+    </DropdownMenu>
   );
 }
 

@@ -4,7 +4,7 @@
 // why it was made, edits or deletes it (after a confirmation); from a section
 // the user adds a reminder to that meeting or opens it.
 import { Bell, Check, ChevronDown, FileText, Pencil, Plus, Trash2, Users, Zap } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
 import { useHeader } from '../../header/HeaderContext';
@@ -12,6 +12,7 @@ import { EntitySelectorModalConnected } from '../../entitySelector/EntitySelecto
 import { AddReminderModal } from '../sessionEditor/header/dialogs/AddReminderModal';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
 import { bridgePort } from '../../platform/bridgeAccess';
+import { DropdownMenu, MenuCheckboxItem, MenuRadioGroup, MenuRadioItem } from '../../ui/Menu';
 import {
   DeleteReminderDialog,
   EditReminderModal,
@@ -48,7 +49,6 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
   const [notifyId, setNotifyId] = useState<string | null>(null);
   const [contextId, setContextId] = useState<string | null>(null);
   const [deleteId, setDeleteId] = useState<string | null>(null);
-  const [priorityMenu, setPriorityMenu] = useState<{ id: string; rect: DOMRect } | null>(null);
   const [addTo, setAddTo] = useState<{ sessionId: string; sessionTitle: string } | null>(null);
   const [tagId, setTagId] = useState<string | null>(null);
   const [filteringPeople, setFilteringPeople] = useState(false);
@@ -101,7 +101,6 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
   const notified = target(notifyId);
   const explained = target(contextId);
   const deleting = target(deleteId);
-  const priorityOf = priorityMenu ? target(priorityMenu.id) : undefined;
   const tagged = target(tagId);
   return (
     <RemindersRedesignView
@@ -120,7 +119,7 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
       }}
       onGotoMeeting={actions.gotoMeeting}
       onReminderStatusToggle={(id, next) => void (next === 'completed' ? actions.completeReminder(id) : actions.uncompleteReminder(id))}
-      onReminderPriorityClick={(id, rect) => setPriorityMenu({ id, rect })}
+      onReminderPriorityChange={(id, priority) => void actions.setPriority(id, priority)}
       onReminderAction={onAction}
     >
       {edited && <EditReminderModal isOpen reminder={edited} onClose={() => setEditId(null)} onSave={actions.editReminder} />}
@@ -164,14 +163,6 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
         />
       )}
       {explained && <ReminderContextModal isOpen reminder={explained} onClose={() => setContextId(null)} />}
-      {priorityMenu && priorityOf && (
-        <ReminderPriorityMenu
-          priority={priorityOf.priority}
-          anchor={priorityMenu.rect}
-          onSelect={(priority) => void actions.setPriority(priorityOf.id, priority)}
-          onClose={() => setPriorityMenu(null)}
-        />
-      )}
       <DeleteReminderDialog
         isOpen={deleting !== undefined}
         text={deleting?.text ?? ''}
@@ -197,7 +188,7 @@ export interface RemindersRedesignViewProps {
   onAddReminder(sessionId: string): void;
   onGotoMeeting(sessionId: string): void;
   onReminderStatusToggle(id: string, next: 'active' | 'completed'): void;
-  onReminderPriorityClick(id: string, rect: DOMRect): void;
+  onReminderPriorityChange(id: string, priority: ReminderPriority): void;
   onReminderAction(id: string, action: ReminderActionId): void;
 }
 
@@ -277,68 +268,67 @@ function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFi
   const { model, onFiltersChange } = props;
   const filters = model.advancedFilters;
   const [menu, setMenu] = useState<'status' | 'priority' | null>(null);
-  const bar = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!menu) return;
-    const onDown = (event: MouseEvent) => {
-      if (bar.current && !bar.current.contains(event.target as Node)) setMenu(null);
-    };
-    document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
-  }, [menu]);
+  const openChange = (which: 'status' | 'priority') => (open: boolean) => setMenu(open ? which : null);
   const current = STATUS_ITEMS.find((item) => item.value === model.activeFilter) ?? STATUS_ITEMS[0];
   const togglePriority = (priority: ReminderPriority) =>
     onFiltersChange({
       ...filters,
       priorities: filters.priorities.includes(priority) ? filters.priorities.filter((p) => p !== priority) : [...filters.priorities, priority],
     });
-  const menuClass = 'absolute top-full left-0 z-40 mt-1 w-48 rounded-md border border-line bg-surface-raised py-1 text-sm text-ink shadow-lg';
-  const itemClass = 'flex w-full items-center gap-2 px-3 py-1.5 text-left hover:bg-surface-muted';
   return (
-    <div ref={bar} className="flex flex-wrap items-center gap-2">
-      <div className="relative">
-        <button type="button" title="Filter by status" aria-haspopup="menu" aria-expanded={menu === 'status'} className={chip(model.activeFilter !== 'all' || menu === 'status')} onClick={() => setMenu(menu === 'status' ? null : 'status')}>
-          <Check size={14} aria-hidden="true" /> {current.label} <span className="text-xs">{current.count(model)}</span> <ChevronDown size={14} aria-hidden="true" />
-        </button>
-        {menu === 'status' && (
-          <div role="menu" aria-label="Status" className={menuClass}>
-            {STATUS_ITEMS.map((item) => (
-              <button
-                key={item.value}
-                type="button"
-                role="menuitemradio"
-                aria-checked={item.value === model.activeFilter}
-                className={itemClass}
-                onClick={() => {
-                  props.onStatusFilterChange(item.value);
-                  onFiltersChange({ ...filters, status: item.value });
-                  setMenu(null);
-                }}
-              >
-                <span className="flex-1">{item.label}</span>
+    <div className="flex flex-wrap items-center gap-2">
+      <DropdownMenu
+        open={menu === 'status'}
+        onOpenChange={openChange('status')}
+        label="Status"
+        offset={4}
+        focusChecked
+        className="w-48"
+        trigger={
+          <button type="button" title="Filter by status" className={chip(model.activeFilter !== 'all' || menu === 'status')}>
+            <Check size={14} aria-hidden="true" /> {current.label} <span className="text-xs">{current.count(model)}</span> <ChevronDown size={14} aria-hidden="true" />
+          </button>
+        }
+      >
+        <MenuRadioGroup
+          value={model.activeFilter}
+          onValueChange={(value) => {
+            const status = value as ReminderStatusFilter;
+            props.onStatusFilterChange(status);
+            onFiltersChange({ ...filters, status });
+          }}
+        >
+          {STATUS_ITEMS.map((item) => (
+            <MenuRadioItem key={item.value} value={item.value}>
+              <span className="flex items-center justify-between gap-2">
+                {item.label}
                 <span className="text-xs text-ink-muted">{item.count(model)}</span>
-                {item.value === model.activeFilter && <Check size={14} aria-hidden="true" />}
-              </button>
-            ))}
-          </div>
-        )}
-      </div>
-      <div className="relative">
-        <button type="button" title="Filter by priority" aria-haspopup="menu" aria-expanded={menu === 'priority'} className={chip(filters.priorities.length > 0)} onClick={() => setMenu(menu === 'priority' ? null : 'priority')}>
-          <Bell size={14} aria-hidden="true" /> Priority {filters.priorities.length > 0 && <span className="text-xs">{filters.priorities.length}</span>} <ChevronDown size={14} aria-hidden="true" />
-        </button>
-        {menu === 'priority' && (
-          <div role="menu" aria-label="Priority filter" className={menuClass}>
-            {PRIORITY_OPTIONS.map((option) => (
-              <button key={option.value} type="button" role="menuitemcheckbox" aria-checked={filters.priorities.includes(option.value)} className={itemClass} onClick={() => togglePriority(option.value)}>
-                <span className={`h-2.5 w-2.5 rounded-full ${option.dot}`} aria-hidden="true" />
-                <span className="flex-1">{option.label}</span>
-                {filters.priorities.includes(option.value) && <Check size={14} aria-hidden="true" />}
-              </button>
-            ))}
-          </div>
-        )}
-      </div>
+              </span>
+            </MenuRadioItem>
+          ))}
+        </MenuRadioGroup>
+      </DropdownMenu>
+      <DropdownMenu
+        open={menu === 'priority'}
+        onOpenChange={openChange('priority')}
+        label="Priority filter"
+        offset={4}
+        className="w-48"
+        trigger={
+          <button type="button" title="Filter by priority" className={chip(filters.priorities.length > 0)}>
+            <Bell size={14} aria-hidden="true" /> Priority {filters.priorities.length > 0 && <span className="text-xs">{filters.priorities.length}</span>} <ChevronDown size={14} aria-hidden="true" />
+          </button>
+        }
+      >
+        {PRIORITY_OPTIONS.map((option) => (
+          <MenuCheckboxItem key={option.value} checked={filters.priorities.includes(option.value)} onCheckedChange={() => togglePriority(option.value)}>
+            <span className="inline-flex items-center gap-2">
+              <span className={`h-2.5 w-2.5 rounded-full ${option.dot}`} aria-hidden="true" />
+              {option.label}
+            </span>
+          </MenuCheckboxItem>
+        ))}
+      </DropdownMenu>
       <button type="button" title="Filter by participants" className={chip(filters.participantIds.length > 0)} onClick={props.onOpenParticipantFilter}>
         <Users size={14} aria-hidden="true" /> {participantChipLabel(filters.participantIds.length)}
         {filters.participantIds.length > 0 && <span className="rounded-full bg-accent px-1.5 text-xs text-white">{filters.participantIds.length}</span>}
@@ -416,6 +406,11 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
     edit: { icon: <Pencil size={15} aria-hidden="true" />, name: 'Edit reminder', tip: 'Edit reminder', pressed: false },
     delete: { icon: <Trash2 size={15} aria-hidden="true" />, name: 'Delete reminder', tip: 'Delete reminder', pressed: false, danger: true },
   };
+  const priorityBadge = (
+    <button type="button" aria-label={`Priority: ${label}`} title={row.isCompleted ? undefined : 'Change priority'} disabled={row.isCompleted} className="rounded-full disabled:cursor-default">
+      <span className={`${badge} ${PRIORITY_TONE[row.priority]}`}>{label}</span>
+    </button>
+  );
   return (
     <li
       data-testid="reminder-row"
@@ -434,16 +429,11 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
       <div className="flex min-w-0 flex-1 flex-col gap-1.5">
         <p className={`text-sm ${row.isCompleted ? 'text-ink-muted line-through' : 'text-ink'}`}>{row.text}</p>
         <div className="flex flex-wrap items-center gap-1.5">
-          <button
-            type="button"
-            aria-label={`Priority: ${label}`}
-            title={row.isCompleted ? undefined : 'Change priority'}
-            disabled={row.isCompleted}
-            onClick={(event) => props.onReminderPriorityClick(row.id, event.currentTarget.getBoundingClientRect())}
-            className="rounded-full disabled:cursor-default"
-          >
-            <span className={`${badge} ${PRIORITY_TONE[row.priority]}`}>{label}</span>
-          </button>
+          {row.isCompleted ? (
+            priorityBadge
+          ) : (
+            <ReminderPriorityMenu priority={row.priority} trigger={priorityBadge} onSelect={(priority) => props.onReminderPriorityChange(row.id, priority)} />
+          )}
           {row.isCompleted && (
             <span className={`${badge} bg-emerald-500/15 text-emerald-600`}>
               <Check size={12} aria-hidden="true" /> Completed

@@ -190,8 +190,8 @@ describe('the reminders screen', () => {
     expect(screen.queryByRole('dialog', { name: 'Edit Reminder' })).toBeNull();
     // The next load clears the error and shows the stored text.
     fireEvent.click(screen.getByRole('button', { name: 'Hide completed' }));
-    fireEvent.click(screen.getByTitle('Filter by status'));
-    fireEvent.click(screen.getByRole('menuitemradio', { name: /Active/ }));
+    fireEvent.pointerDown(screen.getByTitle('Filter by status'), { button: 0, ctrlKey: false });
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: /Active/ }));
     await waitFor(() => expect(rows()[0].textContent).toContain('Send the budget'));
   });
 
@@ -408,14 +408,18 @@ describe('reminder dialogs', () => {
     expect(footer).toEqual(buttons);
   });
 
-  it('the priority menu closes on Escape without choosing', () => {
+  it('the priority menu opens on the current priority, closes on Escape without choosing and gives the focus back', async () => {
     const onSelect = vi.fn();
-    const onClose = vi.fn();
-    render(<ReminderPriorityMenu priority="medium" onSelect={onSelect} onClose={onClose} />);
-    expect(screen.getAllByRole('menuitemradio').map((item) => item.textContent)).toEqual(['Urgent', 'High', 'Medium', 'Low']);
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(onClose).toHaveBeenCalled();
+    render(<ReminderPriorityMenu priority="medium" trigger={<button type="button">Priority: Medium</button>} onSelect={onSelect} />);
+    const trigger = screen.getByRole('button', { name: 'Priority: Medium' });
+    fireEvent.pointerDown(trigger, { button: 0, ctrlKey: false });
+    const menu = await screen.findByRole('menu', { name: 'Priority' });
+    expect(within(menu).getAllByRole('menuitemradio').map((item) => item.textContent)).toEqual(['Urgent', 'High', 'Medium', 'Low']);
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Medium'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(onSelect).not.toHaveBeenCalled();
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
   function contextBridge(stored: string | null) {

@@ -1,6 +1,6 @@
 import { Check, Loader2, Plus, X } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { AnchoredPopover } from '../../../ui/AnchoredPopover';
 import { useMarkdownEditor } from '../MarkdownEditorProvider';
 import { useReminder } from './ReminderProvider';
 import { BUTTON_HEIGHT, BUTTON_WIDTH, getTextSelection } from './selection';
@@ -8,7 +8,11 @@ import { BUTTON_HEIGHT, BUTTON_WIDTH, getTextSelection } from './selection';
 export type ReminderButtonPhase = 'idle' | 'processing' | 'success' | 'exiting' | 'error';
 
 /** From the answer: success shows, the exit plays, then the button hides. Errors show, then the button is offered again. */
-export const PHASE_TIMERS_MS = { outsideArm: 100, success: 300, exiting: 500, hide: 1100, errorBack: 2000 } as const;
+export const PHASE_TIMERS_MS = { success: 300, exiting: 500, hide: 1100, errorBack: 2000 } as const;
+
+/** The gap to the selection and the least distance to the window's edges, in px. */
+const SELECTION_GAP = 8;
+const WINDOW_MARGIN = 16;
 
 /** Feeds the editor's selection to the provider on every mouse-up and key-up in this editor's editable area. */
 export function useTextSelection(): void {
@@ -42,10 +46,9 @@ const ICON = { idle: Plus, processing: Loader2, success: Check, exiting: Check, 
 export const ReminderFloatingButton = memo(function ReminderFloatingButton() {
   useTextSelection();
   const { state, actions } = useReminder();
-  const { isVisible, position, canCreate } = state;
+  const { isVisible, selection, canCreate } = state;
   const { hide, createReminder } = actions;
   const [phase, setPhase] = useState<ReminderButtonPhase>('idle');
-  const button = useRef<HTMLButtonElement | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => {
@@ -58,24 +61,15 @@ export const ReminderFloatingButton = memo(function ReminderFloatingButton() {
     [],
   );
 
-  // While offered: a press outside (from 100 ms on) or any scroll hides it.
+  // While offered, any scroll hides it (as do Escape and a press outside, below).
   useEffect(() => {
     if (!isVisible || phase !== 'idle') return;
-    const onPress = (event: MouseEvent) => {
-      if (button.current && button.current.contains(event.target as Node)) return;
-      hide();
-    };
-    const arm = setTimeout(() => document.addEventListener('mousedown', onPress), PHASE_TIMERS_MS.outsideArm);
     const onScroll = () => hide();
     window.addEventListener('scroll', onScroll, true);
-    return () => {
-      clearTimeout(arm);
-      document.removeEventListener('mousedown', onPress);
-      window.removeEventListener('scroll', onScroll, true);
-    };
+    return () => window.removeEventListener('scroll', onScroll, true);
   }, [isVisible, phase, hide]);
 
-  if (!isVisible) return null;
+  if (!isVisible || !selection?.rect) return null;
   const press = async () => {
     if (phase !== 'idle' || !canCreate) return;
     setPhase('processing');
@@ -94,22 +88,34 @@ export const ReminderFloatingButton = memo(function ReminderFloatingButton() {
   };
   const Icon = ICON[phase];
   const label = canCreate ? 'Create reminder' : 'Save the session first';
-  return createPortal(
-    <button
-      ref={button}
-      type="button"
-      data-phase={phase}
-      aria-label={canCreate ? 'Create reminder from selected text' : 'Save the session first'}
-      disabled={phase !== 'idle' || !canCreate}
-      // The press must not take the selection away before it is read.
-      onMouseDown={(event) => event.preventDefault()}
-      onClick={() => void press()}
-      style={{ top: position.top, left: position.left, minWidth: BUTTON_WIDTH, height: BUTTON_HEIGHT }}
-      className={`fixed z-50 inline-flex items-center justify-center gap-1.5 rounded-md px-3 text-sm font-medium text-white shadow-lg transition-all duration-300 disabled:opacity-90 ${canCreate ? LOOK[phase] : 'bg-ink-muted cursor-not-allowed'}`}
+  return (
+    // Above the selection, below it when the window's top leaves no room, kept inside the window's edges.
+    <AnchoredPopover
+      isOpen
+      onClose={() => phase === 'idle' && hide()}
+      anchorRect={selection.rect}
+      side="top"
+      offset={SELECTION_GAP}
+      windowMargin={WINDOW_MARGIN}
+      returnFocusRef={null}
+      // The wrapper adds nothing for a screen reader: the button is what is offered.
+      attributes={{ role: 'presentation' }}
+      className="rounded-md shadow-lg"
     >
-      <Icon aria-hidden="true" className={`h-4 w-4${phase === 'processing' ? ' animate-spin' : ''}`} />
-      {label}
-    </button>,
-    document.body,
+      <button
+        type="button"
+        data-phase={phase}
+        aria-label={canCreate ? 'Create reminder from selected text' : 'Save the session first'}
+        disabled={phase !== 'idle' || !canCreate}
+        // The press must not take the selection away before it is read.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => void press()}
+        style={{ minWidth: BUTTON_WIDTH, height: BUTTON_HEIGHT }}
+        className={`inline-flex items-center justify-center gap-1.5 rounded-md px-3 text-sm font-medium text-white transition-all duration-300 disabled:opacity-90 ${canCreate ? LOOK[phase] : 'bg-ink-muted cursor-not-allowed'}`}
+      >
+        <Icon aria-hidden="true" className={`h-4 w-4${phase === 'processing' ? ' animate-spin' : ''}`} />
+        {label}
+      </button>
+    </AnchoredPopover>
   );
 });

@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { bridgePort } from '../../../platform/bridgeAccess';
-import { BUTTON_HEIGHT, BUTTON_WIDTH, positionAboveSelection, type TextSelectionInfo } from './selection';
+import type { TextSelectionInfo } from './selection';
 
 export interface ReminderContextValue {
-  state: { selection: TextSelectionInfo | null; position: { top: number; left: number }; isVisible: boolean; canCreate: boolean };
+  state: { selection: TextSelectionInfo | null; isVisible: boolean; canCreate: boolean };
   actions: { updateSelection(selection: TextSelectionInfo | null): void; createReminder(): Promise<void>; hide(): void };
 }
 
@@ -21,11 +21,7 @@ export const NOTES_NOTE_ID = 'notes';
 /** The selection of one editor, and the reminder made from it for the editor's session. */
 export function ReminderProvider({ sessionId, children }: { sessionId?: string | null; children: ReactNode }) {
   const [selection, setSelection] = useState<TextSelectionInfo | null>(null);
-  const [position, setPosition] = useState({ top: 0, left: 0 });
-  const updateSelection = useCallback((next: TextSelectionInfo | null) => {
-    setSelection(next);
-    if (next?.rect) setPosition(positionAboveSelection(next.rect, BUTTON_WIDTH, BUTTON_HEIGHT));
-  }, []);
+  const updateSelection = useCallback((next: TextSelectionInfo | null) => setSelection(next), []);
   const hide = useCallback(() => setSelection(null), []);
   const createReminder = useCallback(async () => {
     const text = selection?.text;
@@ -46,10 +42,10 @@ export function ReminderProvider({ sessionId, children }: { sessionId?: string |
   }, [selection, sessionId]);
   const value = useMemo<ReminderContextValue>(
     () => ({
-      state: { selection, position, isVisible: selection !== null, canCreate: Boolean(sessionId) },
+      state: { selection, isVisible: selection !== null, canCreate: Boolean(sessionId) },
       actions: { updateSelection, createReminder, hide },
     }),
-    [selection, position, sessionId, updateSelection, createReminder, hide],
+    [selection, sessionId, updateSelection, createReminder, hide],
   );
   return <ReminderContext.Provider value={value}>{children}</ReminderContext.Provider>;
 }

@@ -3,25 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import { MarkdownEditor } from '../MarkdownEditor';
 import { PHASE_TIMERS_MS } from './ReminderFloatingButton';
-import { positionAboveSelection } from './selection';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-describe('positionAboveSelection', () => {
-  const viewport = { width: 1000, height: 800 };
-  it.each([
-    ['above the selection', { top: 300, bottom: 320, left: 100 }, { top: 256, left: 100 }],
-    ['below it near the top of the window', { top: 30, bottom: 50, left: 100 }, { top: 58, left: 100 }],
-    ['pulled left to end 16 px inside the right edge', { top: 300, bottom: 320, left: 950 }, { top: 256, left: 834 }],
-    ['never closer than 16 px to the left edge', { top: 300, bottom: 320, left: 2 }, { top: 256, left: 16 }],
-    ['kept inside the bottom edge', { top: 10, bottom: 790, left: 100 }, { top: 748, left: 100 }],
-  ])('%s', (_name, rect, expected) => {
-    expect(positionAboveSelection(rect, 150, 36, viewport)).toEqual(expected);
-  });
 });
 
 /** Selects a word of the editor's text and releases the mouse, as a user selecting it does. */
@@ -102,14 +88,29 @@ describe('the reminder button over a selection', () => {
     expect(createReminderFromSelection).not.toHaveBeenCalled();
   });
 
-  it('offers nothing for blanks, and hides on a scroll', async () => {
+  it('offers nothing for blanks, and hides on a scroll, Escape or a press outside', async () => {
     const { editable } = await mountEditor('s1');
     const name = 'Create reminder from selected text';
     await selectUntilShown(editable, 'deck', name);
     selectText(editable, ' ');
     await waitFor(() => expect(screen.queryByRole('button', { name })).toBeNull());
-    await selectUntilShown(editable, 'deck', name);
-    fireEvent.scroll(window);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Create reminder from selected text' })).toBeNull());
+    const hiders: [string, () => void][] = [
+      ['scroll', () => fireEvent.scroll(window)],
+      ['Escape', () => fireEvent.keyDown(editable, { key: 'Escape' })],
+      [
+        'press outside',
+        () => {
+          fireEvent.pointerDown(editable);
+          fireEvent.click(editable);
+        },
+      ],
+    ];
+    for (const [way, hide] of hiders) {
+      await selectUntilShown(editable, 'deck', name);
+      // The press outside counts from the moment after the button showed.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      hide();
+      await waitFor(() => expect(screen.queryByRole('button', { name }), way).toBeNull());
+    }
   });
 });

@@ -1,4 +1,4 @@
-// Where a text selection is and where the floating reminder button goes above it.
+// Where a text selection is, for the floating reminder button above it.
 
 export interface TextSelectionInfo {
   /** The selected text, trimmed. */
@@ -11,25 +11,6 @@ export interface TextSelectionInfo {
 
 export const BUTTON_WIDTH = 150;
 export const BUTTON_HEIGHT = 36;
-const MARGIN = 16;
-const GAP = 8;
-
-/** Above the selection; below it near the window's top; pulled inside the window's right and bottom edges. */
-export function positionAboveSelection(
-  rect: Pick<DOMRect, 'top' | 'bottom' | 'left'>,
-  width: number,
-  height: number,
-  viewport: { width: number; height: number } = { width: window.innerWidth, height: window.innerHeight },
-): { top: number; left: number } {
-  let top = rect.top - height - GAP;
-  let left = rect.left;
-  if (top < MARGIN) top = rect.bottom + GAP;
-  if (top + height > viewport.height - MARGIN) top = viewport.height - height - MARGIN;
-  if (left + width > viewport.width - MARGIN) left = viewport.width - width - MARGIN;
-  if (left < MARGIN) left = MARGIN;
-  return { top, left };
-}
-
 /** The window's selection when it lies inside this editor's editable area and holds more than blanks. */
 export function getTextSelection(editable: HTMLElement | null | undefined): TextSelectionInfo | null {
   if (!editable) return null;

@@ -1,10 +1,10 @@
 // The group-match pieces of a card: the count badge, the overlay it opens
-// (placed under the badge and kept inside the window), one match line and the
+// (under the badge and kept inside the window), one match line and the
 // relevance ring.
-import { useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useMemo, useRef } from 'react';
+import { AnchoredPopover } from '../../../ui/AnchoredPopover';
 import { Tooltip } from '../../../ui/Tooltip';
-import { GAUGE_LENGTH, GAUGE_RADIUS, OVERLAY_MAX_HEIGHT, OVERLAY_WIDTH, gaugeRing, overlayPosition } from './cardDisplayRules';
+import { GAUGE_LENGTH, GAUGE_RADIUS, OVERLAY_MARGIN, OVERLAY_MAX_HEIGHT, OVERLAY_WIDTH, gaugeRing } from './cardDisplayRules';
 import type { CardGroupMatch, RelevanceTier } from './sessionCardRules';
 
 const stop = (event: React.SyntheticEvent) => event.stopPropagation();
@@ -150,66 +150,56 @@ interface OverlayProps {
   onIgnoreAll?: () => void;
 }
 
+/** The matches under their badge (above it when the window's foot leaves no room), closed by Escape, a press outside or a scroll of the page. */
 export function SessionGroupMatchOverlay({ anchor, matches, onClose, onAdd, onIgnore, onIgnoreAll }: OverlayProps) {
+  const anchorRef = useMemo(() => ({ current: anchor }), [anchor]);
   const panel = useRef<HTMLDivElement>(null);
-  const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
-
-  useLayoutEffect(() => {
-    const place = () => {
-      const height = panel.current?.getBoundingClientRect().height || OVERLAY_MAX_HEIGHT;
-      setPosition(overlayPosition(anchor.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight }, height));
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const onScroll = (event: Event) => {
+      if (event.target instanceof Node && !panel.current?.contains(event.target)) closeRef.current();
     };
-    place();
-    window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
-  }, [anchor, matches.length]);
-
-  useLayoutEffect(() => {
-    const outside = (target: EventTarget | null) => target instanceof Node && !panel.current?.contains(target) && !anchor.contains(target);
-    const onPress = (event: MouseEvent) => outside(event.target) && onClose();
-    const onScroll = (event: Event) => outside(event.target) && onClose();
-    document.addEventListener('mousedown', onPress, true);
     document.addEventListener('scroll', onScroll, true);
-    return () => {
-      document.removeEventListener('mousedown', onPress, true);
-      document.removeEventListener('scroll', onScroll, true);
-    };
-  }, [anchor, onClose]);
+    return () => document.removeEventListener('scroll', onScroll, true);
+  }, []);
 
   if (matches.length === 0) return null;
-  return createPortal(
-    <div
-      ref={panel}
-      role="dialog"
-      aria-label="Group matches"
-      data-testid="group-match-overlay"
-      onClick={stop}
-      onMouseDown={stop}
-      onContextMenu={stop}
-      style={{ position: 'fixed', top: position?.top ?? -9999, left: position?.left ?? -9999, width: OVERLAY_WIDTH, maxHeight: OVERLAY_MAX_HEIGHT, zIndex: 9999 }}
-      className="flex flex-col rounded-xl border border-line bg-surface-raised shadow-xl"
+  return (
+    <AnchoredPopover
+      isOpen
+      onClose={onClose}
+      anchorRef={anchorRef}
+      offset={OVERLAY_MARGIN}
+      windowMargin={OVERLAY_MARGIN}
+      width={OVERLAY_WIDTH}
+      maxHeight={OVERLAY_MAX_HEIGHT}
+      attributes={{ 'aria-label': 'Group matches', 'data-testid': 'group-match-overlay' }}
+      className="rounded-xl border border-line bg-surface-raised shadow-xl"
     >
-      <p className="px-3 pt-3 pb-1 text-xs font-semibold tracking-wide text-ink-muted uppercase">Suggested groups</p>
-      <div className="min-h-0 flex-1 overflow-y-auto">
-        {matches.map((match) => (
-          <SessionGroupMatchRow key={match.groupId} match={match} onAdd={onAdd} onIgnore={onIgnore} />
-        ))}
-      </div>
-      {matches.length > 1 && onIgnoreAll && (
-        <div className="border-t border-line px-3 py-2 text-right">
-          <button
-            type="button"
-            onClick={(event) => {
-              event.stopPropagation();
-              onIgnoreAll();
-            }}
-            className="rounded-md px-2 py-1 text-xs text-ink-muted hover:bg-surface-muted"
-          >
-            Ignore all
-          </button>
+      {/* The panel is drawn over the page but its presses reach the card through React: none of them opens the session. */}
+      <div ref={panel} className="flex min-h-0 flex-1 flex-col" onClick={stop} onMouseDown={stop} onContextMenu={stop}>
+        <p className="px-3 pt-3 pb-1 text-xs font-semibold tracking-wide text-ink-muted uppercase">Suggested groups</p>
+        <div className="min-h-0 flex-1 overflow-y-auto">
+          {matches.map((match) => (
+            <SessionGroupMatchRow key={match.groupId} match={match} onAdd={onAdd} onIgnore={onIgnore} />
+          ))}
         </div>
-      )}
-    </div>,
-    document.body,
+        {matches.length > 1 && onIgnoreAll && (
+          <div className="border-t border-line px-3 py-2 text-right">
+            <button
+              type="button"
+              onClick={(event) => {
+                event.stopPropagation();
+                onIgnoreAll();
+              }}
+              className="rounded-md px-2 py-1 text-xs text-ink-muted hover:bg-surface-muted"
+            >
+              Ignore all
+            </button>
+          </div>
+        )}
+      </div>
+    </AnchoredPopover>
   );
 }

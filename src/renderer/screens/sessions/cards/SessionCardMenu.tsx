@@ -1,8 +1,8 @@
 // The per-session menu of the landing page's cards and rows: opened at the
-// pointer by a right press, one menu at a time, closed by a press outside,
-// Escape or any scroll. Its actions go through the bridge; an action answered with
+// pointer by a right press (or from a card's actions button), one menu at a
+// time, closed by a press outside, Escape or (at a point) any scroll. Its actions go through the bridge; an action answered with
 // false or null counts as failed and keeps the menu open with a notice.
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type ReactElement } from 'react';
 import type { AppBridge } from '../../../../types/appBridge';
 import type { FileSession } from '../../../../types/session';
 import { useSessionContext } from '../../../data/SessionContext';
@@ -16,7 +16,7 @@ import { isAiSearchEnabled } from '../../../ai/aiSettingsReaders';
 import { useSessionEnrichment, type EnrichmentPorts } from './cardEnrichment';
 import { copyTextToClipboard } from './copyText';
 import { useSessionTagSummary } from './SessionCardDataProviders';
-import { MenuItem, MenuNote, PointMenu } from '../../../ui/Menu';
+import { DropdownMenu, MenuItem, MenuNote, PointMenu } from '../../../ui/Menu';
 import { useFolderManager, useGroupManager } from './SessionCardManagers';
 import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, type MenuEntry, type MenuEntryId } from './sessionCardRules';
 
@@ -30,7 +30,9 @@ type MenuPorts = Pick<
 export interface SessionCardMenuProps {
   session: FileSession;
   /** The pointer the menu opens at; null keeps it closed. */
-  openAt: { x: number; y: number } | null;
+  openAt?: { x: number; y: number } | null;
+  /** Instead of a point: the button the menu hangs from, and whether it is open. */
+  trigger?: { element: ReactElement; open: boolean; onOpen: () => void };
   onClose: () => void;
   isInTrash?: boolean;
   onActionComplete?: () => void;
@@ -71,7 +73,7 @@ async function run<T>(method: ((...args: never[]) => Promise<T>) | undefined, ..
   return (method as unknown as (...a: unknown[]) => Promise<T>)(...args);
 }
 
-export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, onOpenGroupSuggestions, onRemoveFromFolder, ports, enrichmentPorts }: SessionCardMenuProps) {
+export function SessionCardMenu({ session, openAt = null, trigger, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, onOpenGroupSuggestions, onRemoveFromFolder, ports, enrichmentPorts }: SessionCardMenuProps) {
   const bridge = (ports === undefined ? bridgePort<keyof MenuPorts>() : ports) ?? {};
   const instanceId = useId();
   const { refreshSessions, refreshTrashCount, addSessionToFolder, removeSessionFromFolder } = useSessionContext();
@@ -79,7 +81,7 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
   const toast = useOptionalToast();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [busy, setBusy] = useState(false);
-  const open = openAt !== null;
+  const open = trigger ? trigger.open : openAt !== null;
   const mode = useOptionalSessionOrganizationMode();
   const showsFolders = mode?.showsFolders ?? true;
   const showsGroups = mode?.showsGroups ?? false;
@@ -240,11 +242,18 @@ export function SessionCardMenu({ session, openAt, onClose, isInTrash = false, o
       </MenuItem>
     );
 
+  const menuLabel = `Actions for ${session.title?.trim() || 'Untitled'}`;
   return (
     <>
-      <PointMenu at={openAt} onClose={close} label={`Actions for ${session.title?.trim() || 'Untitled'}`} width={MENU_WIDTH}>
-        {entries.map(entryItem)}
-      </PointMenu>
+      {trigger ? (
+        <DropdownMenu open={trigger.open} onOpenChange={(next) => (next ? trigger.onOpen() : close())} trigger={trigger.element} label={menuLabel} align="end" width={MENU_WIDTH}>
+          {entries.map(entryItem)}
+        </DropdownMenu>
+      ) : (
+        <PointMenu at={openAt} onClose={close} label={menuLabel} width={MENU_WIDTH}>
+          {entries.map(entryItem)}
+        </PointMenu>
+      )}
       {folderManager.element}
       {groupManager.element}
       <ConfirmationModal

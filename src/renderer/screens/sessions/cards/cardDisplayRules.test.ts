@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enrichBlocker } from './cardEnrichment';
-import { GAUGE_LENGTH, cardFooterContent, diagnosticLine, gaugeRing, overlayPosition, readDebugRows, statusRing, type DebugRow, type FooterInput } from './cardDisplayRules';
+import { GAUGE_LENGTH, cardFooterContent, diagnosticLine, gaugeRing, readDebugRows, statusRing, type DebugRow, type FooterInput } from './cardDisplayRules';
 
 describe('the card footer', () => {
   const base: FooterInput = { countsLoading: false, entityCount: 0, topicCount: 0, isEnriched: false, canEnrich: false };
@@ -26,23 +26,6 @@ describe('the card footer', () => {
   ])('the %s ring at rest', (status, part) => {
     expect(statusRing(status).rest).toContain(part);
     expect(statusRing(status).hover).toMatch(/^0 0 0 1px /);
-  });
-});
-
-describe('the match overlay placement', () => {
-  const viewport = { width: 1200, height: 800 };
-  it.each<[string, { top: number; bottom: number; left: number }, number, { top: number; left: number }]>([
-    ['under the badge', { top: 100, bottom: 120, left: 200 }, 300, { top: 128, left: 200 }],
-    ['at the right edge it sits at width − 368', { top: 100, bottom: 120, left: 1150 }, 300, { top: 128, left: 832 }],
-    ['near the foot it goes above when there is room', { top: 700, bottom: 720, left: 200 }, 300, { top: 392, left: 200 }],
-    ['near the foot without room above it stays below', { top: 200, bottom: 720, left: 200 }, 300, { top: 728, left: 200 }],
-    ['never left of the margin', { top: 100, bottom: 120, left: -40 }, 300, { top: 128, left: 8 }],
-  ])('%s', (_name, anchor, height, expected) => {
-    expect(overlayPosition(anchor, viewport, height)).toEqual(expected);
-  });
-
-  it('keeps the margin in a window narrower than the overlay', () => {
-    expect(overlayPosition({ top: 10, bottom: 30, left: 100 }, { width: 300, height: 800 }).left).toBe(8);
   });
 });
 

@@ -55,23 +55,6 @@ export const OVERLAY_WIDTH = 360;
 export const OVERLAY_MAX_HEIGHT = 320;
 export const OVERLAY_MARGIN = 8;
 
-export interface AnchorRect {
-  top: number;
-  bottom: number;
-  left: number;
-}
-
-/** Where the match overlay opens under its badge: kept inside the window, flipped above when it would pass the foot and there is room above. */
-export function overlayPosition(anchor: AnchorRect, viewport: { width: number; height: number }, height = OVERLAY_MAX_HEIGHT): { top: number; left: number } {
-  let top = anchor.bottom + OVERLAY_MARGIN;
-  let left = anchor.left;
-  if (left + OVERLAY_WIDTH > viewport.width - OVERLAY_MARGIN) left = viewport.width - OVERLAY_WIDTH - OVERLAY_MARGIN;
-  if (left < OVERLAY_MARGIN) left = OVERLAY_MARGIN;
-  const above = anchor.top - height - OVERLAY_MARGIN;
-  if (top + height > viewport.height - OVERLAY_MARGIN && above >= OVERLAY_MARGIN) top = above;
-  return { top, left };
-}
-
 export const GAUGE_RADIUS = 17;
 export const GAUGE_LENGTH = 2 * Math.PI * GAUGE_RADIUS;
 
