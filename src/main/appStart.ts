@@ -93,6 +93,11 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     // reported where the application waits for the shell.
     shell.app.whenReady().catch(() => undefined);
     const { runApp } = await import('./mainApp');
-    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache });
+    // Both caches are written once start-up is ready, off its path.
+    const saveCodeCaches = () => {
+      saveCodeCache();
+      shell.saveDriverCodeCache();
+    };
+    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache: saveCodeCaches });
   }
 }

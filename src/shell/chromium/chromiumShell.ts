@@ -128,6 +128,8 @@ export class ChromiumShell implements Shell {
   /** The browser process once started, or why it could not be. */
   private browserStart: { process: BrowserProcess } | { failure: unknown } | null = null;
   private initialPage: Promise<Page> | null = null;
+  /** Writes the driver's compiled code; set once the driver has loaded. */
+  private saveDriverCode: (() => void) | null = null;
   private initialPageTaken = false;
   private readyPromise: Promise<void> | null = null;
   private ready = false;
@@ -230,6 +232,11 @@ export class ChromiumShell implements Shell {
     else throw new Error(`The browser switch ${name} is not one this shell hands on`);
   }
 
+  /** Writes the browser driver's compiled code for the next start; call once start-up is ready. Does nothing before the driver loaded. */
+  saveDriverCodeCache(): void {
+    this.saveDriverCode?.();
+  }
+
   /** Adds a header to every file the shell serves at the app origin from now on; it never replaces the shell's own headers. */
   addDocumentHeader(name: string, value: string): void {
     this.documentHeaders.set(name, value);
@@ -288,6 +295,7 @@ export class ChromiumShell implements Shell {
     // while the driver's round trips to the browser are under way.
     const seed = this.options.codeCacheSeed;
     const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
+    this.saveDriverCode = () => driver.saveCodeCache();
 
     await this.bridge.start();
     // Downloads land here first; the shell then moves each into the user's Downloads folder.
