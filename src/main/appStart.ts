@@ -20,6 +20,7 @@ import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebug
 import { installLogCapture } from './startup/logCapture';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
+import type { EarlyStart } from './startup/earlyStart';
 
 /** What the entry settled before it loaded this bundle. */
 export interface AppEntry {
@@ -32,9 +33,11 @@ export interface AppEntry {
   saveCodeCache(): void;
   /** The build's own compiled-code caches, by user-data subfolder name. */
   codeCacheSeed: string;
+  /** The lock and the browser the entry took and started before this bundle loaded; null when it left them to the application. */
+  early?: EarlyStart | null;
 }
 
-export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCache, codeCacheSeed }: AppEntry): Promise<void> {
+export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCache, codeCacheSeed, early }: AppEntry): Promise<void> {
   // Console capture comes first, so that every later line is buffered.
   installLogCapture();
 
@@ -58,6 +61,7 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     argumentCaps: argumentCapTable,
     callCapBytes: CALL_TEXT_CAP_BYTES,
     codeCacheSeed,
+    early: early ?? undefined,
   });
   shell.app.setName(PRODUCT_NAME);
 
