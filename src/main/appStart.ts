@@ -1,7 +1,9 @@
 // The application's start, run by the entry (`main.ts`) once it has loaded
 // this bundle. It settles only what the browser's command line depends on
 // (the user-data folder, the single-instance lock, the hardware-acceleration
-// setting), starts the browser process, and then loads the rest of the
+// setting), starts the browser process (or takes over the one the entry
+// started before this bundle loaded, when its command line is the one this
+// start writes), and then loads the rest of the
 // application while the browser comes up: the browser's own start-up and the
 // loading of the main process's modules overlap instead of following one
 // another, and so do the driver's attaching and that loading. The imports

@@ -240,9 +240,11 @@ export class ChromiumShell implements Shell {
 
   /**
    * Starts the browser process, so it comes up while the rest of the main
-   * process loads; `whenReady` attaches the driver to it. Call it once the
-   * user-data folder is set and the single-instance lock is held. It never
-   * throws: a browser that cannot be started fails `whenReady` instead.
+   * process loads; `whenReady` attaches the driver to it. A browser the entry
+   * started early is taken over when it runs this start's command line, and
+   * ended first otherwise. Call it once the user-data folder is set and the
+   * single-instance lock is held. It never throws: a browser that cannot be
+   * started fails `whenReady` instead.
    */
   startBrowser(): void {
     if (this.browserStart) return;
