@@ -1,7 +1,9 @@
 // The application's start, run by the entry (`main.ts`) once it has loaded
 // this bundle. It settles only what the browser's command line depends on
 // (the user-data folder, the single-instance lock, the hardware-acceleration
-// setting), starts the browser process, and then loads the rest of the
+// setting), starts the browser process (or takes over the one the entry
+// started before this bundle loaded, when its command line is the one this
+// start writes), and then loads the rest of the
 // application while the browser comes up: the browser's own start-up and the
 // loading of the main process's modules overlap instead of following one
 // another, and so do the driver's attaching and that loading. The imports
@@ -20,6 +22,7 @@ import { getDevToolsPolicy, isPlaywrightAttachAllowed, shouldRefusePackagedDebug
 import { installLogCapture } from './startup/logCapture';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
+import type { EarlyStart } from './startup/earlyStart';
 
 /** What the entry settled before it loaded this bundle. */
 export interface AppEntry {
@@ -32,9 +35,11 @@ export interface AppEntry {
   saveCodeCache(): void;
   /** The build's own compiled-code caches, by user-data subfolder name. */
   codeCacheSeed: string;
+  /** The lock and the browser the entry took and started before this bundle loaded; null when it left them to the application. */
+  early?: EarlyStart | null;
 }
 
-export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCache, codeCacheSeed }: AppEntry): Promise<void> {
+export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCache, codeCacheSeed, early }: AppEntry): Promise<void> {
   // Console capture comes first, so that every later line is buffered.
   installLogCapture();
 
@@ -58,6 +63,7 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     argumentCaps: argumentCapTable,
     callCapBytes: CALL_TEXT_CAP_BYTES,
     codeCacheSeed,
+    early: early ?? undefined,
   });
   shell.app.setName(PRODUCT_NAME);
 
@@ -93,6 +99,11 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     // reported where the application waits for the shell.
     shell.app.whenReady().catch(() => undefined);
     const { runApp } = await import('./mainApp');
-    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache });
+    // Both caches are written once start-up is ready, off its path.
+    const saveCodeCaches = () => {
+      saveCodeCache();
+      shell.saveDriverCodeCache();
+    };
+    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache: saveCodeCaches });
   }
 }

@@ -7,10 +7,13 @@
 // cache compiles as usual and writes one once start-up is ready. The build
 // leaves the caches of one start of its own in `code-cache-seed/`, so even
 // the first start in a new user-data folder need not compile everything.
+// Before the bundle loads, the entry takes the single-instance lock and starts
+// the browser (`earlyStart.ts`), so the browser comes up while the bundle loads.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireFileWithCodeCache } from '../shell/codeCache';
 import type { AppEntry } from './appStart';
+import { startEarly } from './startup/earlyStart';
 import { loadEnvLocal } from './startup/envLocal';
 import { userDataFolderFor } from './startup/userDataFolder';
 
@@ -27,7 +30,8 @@ const isPackaged = !commandLine.includes('--dev');
 
 loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
 
+const early = await startEarly({ commandLine, isPackaged, env: process.env });
 const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
 const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
 const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
-await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED) });
+await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED), early });

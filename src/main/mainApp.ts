@@ -48,7 +48,7 @@ export interface AppBoot {
   version: string;
   devToolsPolicy: DevToolsPolicy;
   hardwareAcceleration: HardwareAccelerationSetting;
-  /** Writes the compiled code of the main-process bundle for the next start. */
+  /** Writes the compiled code of the main-process bundle and of the browser driver for the next start. */
   saveCodeCache(): void;
 }
 

@@ -7,6 +7,7 @@
 import type { TranscriptBlock } from '../types/session';
 import { isBlockDeleted } from './blockVisibility';
 import { getBlocksForCategory, type BlockFlagField, type InsightCategory } from '../config/actCategories';
+import { collatorOnFirstUse } from './lazyCollator';
 
 export type BlockFlagName = BlockFlagField;
 
@@ -110,8 +111,7 @@ export function getNoteSortKey(note: Pick<FormatterNote, 'createdAt' | 'displayO
   return isNumber(note.displayOrder) ? note.displayOrder : 0;
 }
 
-let collator: Intl.Collator | null = null;
-const idCollator = (): Intl.Collator => (collator ??= new Intl.Collator());
+const idCollator = collatorOnFirstUse();
 
 /** A new list: by sort key, then numeric display order, then id in the default locale's collation. */
 export function sortNotesByCreatedAt<T extends Pick<FormatterNote, 'id' | 'createdAt' | 'displayOrder'>>(notes: readonly T[]): T[] {

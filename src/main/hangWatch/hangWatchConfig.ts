@@ -46,6 +46,9 @@ export function readHangWatchConfig(env: NodeJS.ProcessEnv, stored: StoredTeleme
   return Object.freeze(record) as unknown as HangWatchConfig;
 }
 
+/** The browser feature that puts the page's call stack into its hang reports; the browser starts with it while the hang watch is on. */
+export const HANG_WATCH_CALL_STACK_FEATURE = 'DocumentPolicyIncludeJSCallStacksInCrashReports';
+
 export const disabledHangWatchConfig: HangWatchConfig = readHangWatchConfig({}, null);
 
 /** The longest a simulated main-process block may last, whatever is asked for. */

@@ -24,8 +24,10 @@ import {
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  appDataFolderOf,
+  DEFAULT_LEGACY_FOLDER_NAME,
   DEV_FOLDER_NAME,
+  legacyFolderToMigrate,
+  MIGRATION_MARKER,
   overridePath,
   PACKAGED_FOLDER_NAME,
   USER_DATA_OVERRIDE_VARIABLE,
@@ -36,10 +38,7 @@ import { log } from '../../utils/log';
 
 const userDataLog = log('UserData');
 
-export { DEV_FOLDER_NAME, PACKAGED_FOLDER_NAME, USER_DATA_OVERRIDE_VARIABLE, userDataFolderFor, type UserDataPathOptions };
-
-export const DEFAULT_LEGACY_FOLDER_NAME = 'tulko-legacy';
-export const MIGRATION_MARKER = '.user-data-migrated';
+export { DEFAULT_LEGACY_FOLDER_NAME, DEV_FOLDER_NAME, MIGRATION_MARKER, PACKAGED_FOLDER_NAME, USER_DATA_OVERRIDE_VARIABLE, userDataFolderFor, type UserDataPathOptions };
 
 /** Entries taken from the legacy folder, in this order. */
 export const MIGRATED_ENTRIES: readonly string[] = [
@@ -103,11 +102,9 @@ export function configureStableUserDataPath(options: UserDataPathOptions): strin
  * entries copied. Call after the single-instance lock is held.
  */
 export function migrateLegacyUserData(options: UserDataPathOptions, userDataPath: string): string[] {
-  if (!options.isPackaged || overridePath(options.env) !== null) return [];
-  const legacy = path.join(appDataFolderOf(options), options.legacyFolderName ?? DEFAULT_LEGACY_FOLDER_NAME);
-  if (!existsSync(legacy)) return [];
+  const legacy = legacyFolderToMigrate(options, userDataPath);
+  if (legacy === null) return [];
   const marker = path.join(userDataPath, MIGRATION_MARKER);
-  if (existsSync(marker)) return [];
 
   const copied: string[] = [];
   for (const name of MIGRATED_ENTRIES) {

@@ -16,7 +16,7 @@ import {
 } from '../../utils/telemetry/telemetry';
 import { setLogForwarder } from '../startup/logCapture';
 import { createSentryNodeClient, type CrashLog, type CrashReportClient, type CrashReportClientFactory } from './crashReportClient';
-import { readHangWatchConfig, type HangWatchConfig } from '../hangWatch/hangWatchConfig';
+import { HANG_WATCH_CALL_STACK_FEATURE, readHangWatchConfig, type HangWatchConfig } from '../hangWatch/hangWatchConfig';
 import {
   autoForwardEnabled,
   buildMainTelemetryConfig,
@@ -243,7 +243,7 @@ export function initializeMainProcessTelemetry(version: string | null, ports: Ma
   if (hangWatchConfig.enabled) {
     try {
       if (!ports.appendSwitch) throw new Error('this shell takes no feature switches');
-      ports.appendSwitch('enable-features', 'DocumentPolicyIncludeJSCallStacksInCrashReports');
+      ports.appendSwitch('enable-features', HANG_WATCH_CALL_STACK_FEATURE);
     } catch (error) {
       console.warn('[HangWatch] call-stack feature switch unavailable:', error);
     }

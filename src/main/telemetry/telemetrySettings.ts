@@ -40,18 +40,19 @@ export function parseTelemetrySettings(text: string): StoredTelemetrySettings {
   return settings;
 }
 
-export function loadTelemetrySettings(userDataPath: string): StoredTelemetrySettings | null {
+/** The stored settings, or null when there are none or they cannot be read (told to `warn`). */
+export function loadTelemetrySettings(userDataPath: string, warn: (message: string, error: unknown) => void = console.warn): StoredTelemetrySettings | null {
   let text: string;
   try {
     text = readFileSync(join(userDataPath, TELEMETRY_SETTINGS_FILE), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[TelemetrySettings] Failed to load settings:', error);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') warn('[TelemetrySettings] Failed to load settings:', error);
     return null;
   }
   try {
     return parseTelemetrySettings(text);
   } catch (error) {
-    console.warn('[TelemetrySettings] Failed to load settings:', error);
+    warn('[TelemetrySettings] Failed to load settings:', error);
     return null;
   }
 }

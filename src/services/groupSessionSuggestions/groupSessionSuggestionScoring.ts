@@ -5,6 +5,7 @@ import { MIN_CANDIDATE_SCORE } from '../../config/sessionGraph';
 import { blendSessionGraphSignals, entityJaccardWeighted, entityTypeWeight, jaccard, maxCosineSimilarity, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { saturatingEntityOverlap, saturatingTopicOverlap } from './sessionGroupMatchOverlap';
 import type { GroupMemberContext, GroupProfile, IdfContext, RelevanceTier, ScoredSessionGroupMatch } from './types';
+import { collatorOnFirstUse } from '../../utils/lazyCollator';
 
 const pushUnique = (list: string[], seen: Set<string>, values: readonly string[]) => {
   for (const value of values) {
@@ -43,10 +44,8 @@ export function buildGroupProfile(members: readonly GroupMemberContext[]): Group
   return { entities, topics, synopsisVectors, structuralMeta: { id: 'group-profile', dateIso: '', folderIds, participantIds } };
 }
 
-// Made on first use: making a collator loads the locale's collation data,
-// which no start needs.
-let collator: Intl.Collator | undefined;
-const compareText = (a: string, b: string): number => (collator ??= new Intl.Collator()).compare(a, b);
+const collator = collatorOnFirstUse();
+const compareText = (a: string, b: string): number => collator().compare(a, b);
 
 /** The candidate's entities whose value the profile holds, in the candidate's order, each pair once. */
 export function matchingEntitiesOf(profile: GroupProfile, candidate: GroupMemberContext): EntityTerm[] {

@@ -5,9 +5,10 @@ import { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent,
 import { buildIdfContextFromSessions } from './sessionGroupMatchOverlap';
 import { buildCoreOverlapGroupProfile } from './sessionGroupMatchCoreOverlap';
 import type { GroupMemberContext, GroupSessionSuggestion, ScoredGroupCandidate } from './types';
+import { collatorOnFirstUse } from '../../utils/lazyCollator';
 
 const EPOCH_ISO = new Date(0).toISOString();
-const collator = new Intl.Collator();
+const collator = collatorOnFirstUse();
 
 export interface ScoreGroupSessionSuggestionsInput {
   members: readonly GroupMemberContext[];
@@ -43,7 +44,7 @@ export function scoreGroupCandidates(scoring: GroupSuggestionScoring, candidates
 
 /** The best ten, ties by session id, titles and creation times from the projection. */
 export function finishGroupSuggestions(scored: ScoredGroupCandidate[], hydrateFromProjection: ScoreGroupSessionSuggestionsInput['hydrateFromProjection']): GroupSessionSuggestion[] {
-  scored.sort((a, b) => b.score - a.score || collator.compare(a.sessionId, b.sessionId));
+  scored.sort((a, b) => b.score - a.score || collator().compare(a.sessionId, b.sessionId));
   return scored.slice(0, MAX_GROUP_SESSION_SUGGESTIONS).map((match) => {
     const row = hydrateFromProjection.get(match.sessionId);
     const percent = relevancePercentFromScore(match.score);

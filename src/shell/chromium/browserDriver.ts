@@ -31,6 +31,12 @@ type AttachOverTransport = (transport: ProtocolTransport, options: { artifactsDi
 export interface LoadedDriver {
   /** Attaches to a browser the shell started, over that browser's DevTools pipe; downloads land in `artifactsDir`. */
   attach(transport: ProtocolTransport, options: { artifactsDir: string; timeoutMs: number }): Promise<Browser>;
+  /**
+   * Writes the driver's compiled code for the next start, when it was missing
+   * or refused. Call it once the start is ready: the code a start runs has
+   * been compiled by then, and the write (tens of milliseconds) holds nothing up.
+   */
+  saveCodeCache(): void;
 }
 
 const IN_PROCESS_API_ONLY: SourceRewrite = { name: 'in-process-api-only', apply: setUpInProcessApiOnly };
@@ -47,11 +53,7 @@ export function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?: stri
   const chromium = (driver.exports as { chromium: BrowserType }).chromium;
   const connect = chromium.connectOverCDP.bind(chromium) as unknown as AttachOverTransport;
   return {
-    attach: async (transport, options) => {
-      const browser = await connect(transport, { artifactsDir: options.artifactsDir, timeout: options.timeoutMs });
-      // The attach has compiled what a start runs; the caches now hold that too.
-      driver.save();
-      return browser;
-    },
+    attach: (transport, options) => connect(transport, { artifactsDir: options.artifactsDir, timeout: options.timeoutMs }),
+    saveCodeCache: () => driver.save(),
   };
 }

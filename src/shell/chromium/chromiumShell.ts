@@ -22,15 +22,13 @@ import type {
 import { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
-import { findBrowser } from './browserDiscovery';
 import { loadChromiumDriver } from './browserDriver';
 import { BrowserProcess } from './browserProcess';
-import { browserArguments } from './browserSwitches';
+import { planBrowserLaunch, prepareProfile, sameLaunch, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
-import { writeProfileSwitches } from './profilePreferences';
 import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage } from './pageFiles';
 import { serveWorkletFiles } from './workletFiles';
 
@@ -58,26 +56,9 @@ export interface ChromiumShellOptions {
   callCapBytes?: number;
   /** The folder of the build's own compiled-code caches, by user-data subfolder; read when the user-data folder has none yet. */
   codeCacheSeed?: string;
+  /** The lock and the browser the entry took and started before the application loaded. */
+  early?: EarlyLaunch;
   env?: NodeJS.ProcessEnv;
-}
-
-/**
- * The fake capture device and picker tests feed audio through. The fake
- * picker accepts every capture request of every origin, so a packaged build
- * hands them on only when attaching a test driver was allowed.
- */
-const TEST_MEDIA_SWITCHES = new Set([
-  '--use-fake-device-for-media-stream',
-  '--use-file-for-fake-audio-capture',
-  '--use-fake-ui-for-media-stream',
-]);
-
-/** Switches of Vorn's own command line that are handed on to the browser it drives. */
-function browserSwitchesFrom(argv: readonly string[], testMediaAllowed: boolean): string[] {
-  return argv.filter((arg) => {
-    const name = arg.split('=')[0];
-    return name === '--remote-debugging-port' || (testMediaAllowed && TEST_MEDIA_SWITCHES.has(name));
-  });
 }
 
 /**
@@ -125,9 +106,11 @@ export class ChromiumShell implements Shell {
   private readonly bridge: BridgeServer;
   private name = 'Vorn';
   private context: BrowserContext | null = null;
-  /** The browser process once started, or why it could not be. */
-  private browserStart: { process: BrowserProcess } | { failure: unknown } | null = null;
+  /** The browser process once started (a replaced early one has ended first), or why it could not be. */
+  private browserStart: { process: Promise<BrowserProcess> } | { failure: unknown } | null = null;
   private initialPage: Promise<Page> | null = null;
+  /** Writes the driver's compiled code; set once the driver has loaded. */
+  private saveDriverCode: (() => void) | null = null;
   private initialPageTaken = false;
   private readyPromise: Promise<void> | null = null;
   private ready = false;
@@ -193,6 +176,13 @@ export class ChromiumShell implements Shell {
       on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe =>
         this.appEvents.on(event, listener),
       requestSingleInstanceLock: async () => {
+        const early = this.options.early;
+        // The entry took it already, for this user-data folder, with this command line.
+        if (early) {
+          this.lock = early.lock;
+          early.onSecondInstance((argv) => this.appEvents.emit('second-instance', argv));
+          return early.lock !== null;
+        }
         this.lock = new SingleInstanceLock(this.paths.get('userData'), (argv) =>
           this.appEvents.emit('second-instance', argv),
         );
@@ -230,6 +220,11 @@ export class ChromiumShell implements Shell {
     else throw new Error(`The browser switch ${name} is not one this shell hands on`);
   }
 
+  /** Writes the browser driver's compiled code for the next start; call once start-up is ready. Does nothing before the driver loaded. */
+  saveDriverCodeCache(): void {
+    this.saveDriverCode?.();
+  }
+
   /** Adds a header to every file the shell serves at the app origin from now on; it never replaces the shell's own headers. */
   addDocumentHeader(name: string, value: string): void {
     this.documentHeaders.set(name, value);
@@ -245,36 +240,42 @@ export class ChromiumShell implements Shell {
 
   /**
    * Starts the browser process, so it comes up while the rest of the main
-   * process loads; `whenReady` attaches the driver to it. Call it once the
-   * user-data folder is set and the single-instance lock is held. It never
-   * throws: a browser that cannot be started fails `whenReady` instead.
+   * process loads; `whenReady` attaches the driver to it. A browser the entry
+   * started early is taken over when it runs this start's command line, and
+   * ended first otherwise. Call it once the user-data folder is set and the
+   * single-instance lock is held. It never throws: a browser that cannot be
+   * started fails `whenReady` instead.
    */
   startBrowser(): void {
     if (this.browserStart) return;
     this.listenForQuitSignals();
+    this.options.early?.releaseSignals();
+    const early = this.options.early?.browser ?? null;
     try {
-      const executablePath = findBrowser({ env: this.env, platform: process.platform });
-      const profile = join(this.paths.get('userData'), 'browser');
-      mkdirSync(profile, { recursive: true });
-      try {
-        writeProfileSwitches(profile);
-      } catch (error) {
-        // The browser still starts; it may then offer to save a typed key.
-        console.warn('[Shell] Could not write the browser profile preferences:', error instanceof Error ? error.message : String(error));
-      }
-      this.paths.lock();
-      const args = browserArguments({
-        profile,
-        appUrl: `${APP_ORIGIN}/`,
-        headless: this.env.VORN_HEADLESS === '1',
-        sandbox: process.getuid?.() !== 0,
-        gpuDisabled: this.gpuDisabled,
-        passedOn: browserSwitchesFrom(this.options.argv, !this.options.isPackaged || this.env.TULKO_ALLOW_PLAYWRIGHT_ATTACH === '1'),
-        addedFeatures: this.addedFeatures,
+      const plan = planBrowserLaunch({
+        userDataPath: this.paths.get('userData'),
+        argv: this.options.argv,
+        isPackaged: this.options.isPackaged,
         env: this.env,
+        gpuDisabled: this.gpuDisabled,
+        addedFeatures: this.addedFeatures,
       });
-      this.browserStart = { process: BrowserProcess.start({ executablePath, args, env: this.env }) };
+      this.paths.lock();
+      if (early && sameLaunch(early.plan, plan)) {
+        this.browserStart = { process: Promise.resolve(early.process) };
+        return;
+      }
+      // The early browser was started with another command line: it ends before this one starts on its profile.
+      if (early) console.log('[Shell] The browser is started again with the switches of this start');
+      const ended = early ? (early.process.kill(), early.process.exited) : Promise.resolve();
+      this.browserStart = {
+        process: ended.then(() => {
+          prepareProfile(plan.profile);
+          return BrowserProcess.start({ executablePath: plan.executablePath, args: plan.args, env: this.env });
+        }),
+      };
     } catch (error) {
+      early?.process.kill();
       this.browserStart = { failure: error };
     }
   }
@@ -283,11 +284,12 @@ export class ChromiumShell implements Shell {
     this.startBrowser();
     const started = this.browserStart;
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
-    const browserProcess = started.process;
+    const browserProcess = await started.process;
     // Loaded before the first wait: the application's modules then load
     // while the driver's round trips to the browser are under way.
     const seed = this.options.codeCacheSeed;
     const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
+    this.saveDriverCode = () => driver.saveCodeCache();
 
     await this.bridge.start();
     // Downloads land here first; the shell then moves each into the user's Downloads folder.
@@ -567,7 +569,7 @@ export class ChromiumShell implements Shell {
     this.lossWatch.shellClosing();
     // Before the driver attached there is only the process to close.
     if (this.context) await this.context.close().catch(() => undefined);
-    else if (this.browserStart && 'process' in this.browserStart) await this.browserStart.process.close();
+    else if (this.browserStart && 'process' in this.browserStart) await (await this.browserStart.process).close();
     await this.bridge.close().catch(() => undefined);
     this.exitNow(this.exitCode);
   }

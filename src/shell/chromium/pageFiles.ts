@@ -1,5 +1,4 @@
-import { constants } from 'node:fs';
-import { lstat, open, realpath } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readFileSync, realpathSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { ProjectImageResolver } from '../ports';
 
@@ -40,15 +39,15 @@ const isWithin = (root: string, path: string) => path === root || path.startsWit
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /** The content of a regular file, or null for anything else (a folder, a pipe, a device). */
-async function readRegularFile(path: string): Promise<Buffer | null> {
-  if (!(await lstat(path)).isFile()) return null;
-  const handle = await open(path, READ_FLAGS);
+function readRegularFile(path: string): Buffer | null {
+  if (!lstatSync(path).isFile()) return null;
+  const fd = openSync(path, READ_FLAGS);
   try {
     // The file may have been swapped since the check: judge what was opened.
-    if (!(await handle.stat()).isFile()) return null;
-    return await handle.readFile();
+    if (!fstatSync(fd).isFile()) return null;
+    return readFileSync(fd);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
@@ -56,7 +55,10 @@ async function readRegularFile(path: string): Promise<Buffer | null> {
  * Reads the file of the page bundle that a URL path names. Only a regular
  * file whose real path lies in the bundle folder is served, so neither a
  * path that climbs out nor a link inside the folder that points out reaches
- * another file; anything else is a 404.
+ * another file; anything else is a 404. The bundle's files are local and
+ * read in one go: each step done asynchronously waited for a turn of the
+ * main loop, which at start-up is busy, and a window's first files came
+ * tens of milliseconds late.
  */
 export async function readPageFile(bundleRoot: string, urlPath: string): Promise<PageFile> {
   let decoded: string;
@@ -70,10 +72,10 @@ export async function readPageFile(bundleRoot: string, urlPath: string): Promise
   const full = normalize(join(root, relative));
   if (!isWithin(root, full)) return notFound();
   try {
-    const realRoot = await realpath(root);
-    const realFull = await realpath(full);
+    const realRoot = realpathSync(root);
+    const realFull = realpathSync(full);
     if (!isWithin(realRoot, realFull)) return notFound();
-    const body = await readRegularFile(realFull);
+    const body = readRegularFile(realFull);
     if (!body) return notFound();
     return { status: 200, contentType: CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', body };
   } catch {

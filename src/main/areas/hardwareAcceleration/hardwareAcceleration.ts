@@ -2,34 +2,19 @@
 // can switch it off only before it is ready, so the choice is read from a file
 // at start and a change takes effect at the next start.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppLifecycle } from '../../../shell/ports';
 import type { HARDWARE_ACCELERATION_CHANNELS } from '../../../types/channels/hardwareAcceleration';
 import { type AreaRefusal, ChannelError } from '../../ipc/channelError';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
+import { HARDWARE_ACCELERATION_FILE, savedHardwareAcceleration } from './savedChoice';
 
-export const HARDWARE_ACCELERATION_FILE = 'hardware-acceleration.json';
+export { HARDWARE_ACCELERATION_FILE };
 
 export interface HardwareAccelerationSetting {
   enabled: boolean;
-}
-
-function readSavedChoice(file: string): unknown {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    // No file until the user first changes the setting.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
-    throw error;
-  }
-  const parsed: unknown = JSON.parse(text);
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error(`${HARDWARE_ACCELERATION_FILE} does not hold an object`);
-  }
-  return (parsed as { enabled?: unknown }).enabled;
 }
 
 /** Reads the saved choice; switches acceleration off for this run when it is off. */
@@ -37,14 +22,8 @@ export function loadHardwareAccelerationSetting(
   userDataPath: string,
   app: Pick<AppLifecycle, 'disableHardwareAcceleration'>,
 ): HardwareAccelerationSetting {
-  let enabled: unknown = true;
-  try {
-    enabled = readSavedChoice(join(userDataPath, HARDWARE_ACCELERATION_FILE));
-  } catch (error) {
-    console.warn('Failed to load hardware acceleration setting, using default:', error);
-    enabled = true;
-  }
-  // Only a true-like member keeps it on: false, null, 0 and a missing member all switch it off.
+  const { enabled, failure } = savedHardwareAcceleration(userDataPath);
+  if (failure !== undefined) console.warn('Failed to load hardware acceleration setting, using default:', failure);
   if (enabled) {
     console.log('Hardware acceleration ENABLED (default)');
     return { enabled: true };

@@ -8,6 +8,9 @@
 // was refused at load is moved aside before this run first writes its own.
 // Encryption is asynchronous, so every operation runs on one promise chain:
 // calls from several windows are applied in arrival order, one at a time.
+// The chain starts with the load, which waits for the secure storage (the
+// keyring's answer), so a store can be handed out before the keyring has
+// answered: its calls then wait for the load rather than fail.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SecureStoragePort } from '../../../shell/ports';
@@ -33,7 +36,8 @@ export interface KeyStoreTelemetry {
 
 export interface ApiKeyStoreDeps {
   userDataDir: string;
-  secureStorage: SecureStoragePort;
+  /** The storage the entries are encrypted with, or the promise of it while the keyring is being asked. */
+  secureStorage: SecureStoragePort | Promise<SecureStoragePort>;
   telemetry: KeyStoreTelemetry;
   now?: () => number;
 }
@@ -53,19 +57,48 @@ export class ApiKeyStore {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly path: string;
   private readonly now: () => number;
+  private storage: SecureStoragePort | null = null;
+  /**
+   * Settles once the secure storage has answered, the file is read and its
+   * plain entries are encrypted, with the names of the keys the file gave;
+   * rejects only when that rewrite cannot be written. Every operation runs
+   * after it.
+   */
+  readonly loaded: Promise<ProviderApiStorageKey[]>;
 
   private constructor(private readonly deps: ApiKeyStoreDeps) {
     this.path = join(deps.userDataDir, KEY_STORE_FILENAME);
     this.now = deps.now ?? Date.now;
+    this.loaded = this.serial(async () => {
+      this.storage = await deps.secureStorage;
+      this.load();
+      await this.readEntries();
+      const read = [...this.keys.keys()];
+      await this.reEncryptPlaintextEntries();
+      return read;
+    });
+    this.loaded.catch(() => undefined);
   }
 
   /** Loads the file and encrypts its plain entries; rejects only when that rewrite cannot be written. */
   static async open(deps: ApiKeyStoreDeps): Promise<ApiKeyStore> {
     const store = new ApiKeyStore(deps);
-    store.load();
-    await store.readEntries();
-    await store.reEncryptPlaintextEntries();
+    await store.loaded;
     return store;
+  }
+
+  /**
+   * The store at once, its load under way (see `loaded`): its calls wait for
+   * the load, and `peek` and `secretValues` see no key before it is done.
+   */
+  static opening(deps: ApiKeyStoreDeps): ApiKeyStore {
+    return new ApiKeyStore(deps);
+  }
+
+  /** The secure storage; operations run after the load, which sets it. */
+  private get secureStorage(): SecureStoragePort {
+    if (!this.storage) throw new Error('The key store is used before its load');
+    return this.storage;
   }
 
   getAll(): Promise<StoredApiKeys> {
@@ -98,8 +131,8 @@ export class ApiKeyStore {
     if (!trimmed) return this.remove(name);
     return this.serial(async () => {
       this.undecryptable.delete(name);
-      if (this.deps.secureStorage.isEncryptionAvailable()) {
-        const ciphertext = encodeCiphertext(await this.deps.secureStorage.encryptString(trimmed));
+      if (this.secureStorage.isEncryptionAvailable()) {
+        const ciphertext = encodeCiphertext(await this.secureStorage.encryptString(trimmed));
         this.keys.set(name, trimmed);
         this.runOnly.delete(name);
         this.file.entries[name] = { encrypted: true, ciphertext };
@@ -130,7 +163,7 @@ export class ApiKeyStore {
 
   getStatus(): Promise<KeyStoreStatus> {
     return this.serial(async () => {
-      const encryptionAvailable = this.deps.secureStorage.isEncryptionAvailable();
+      const encryptionAvailable = this.secureStorage.isEncryptionAvailable();
       return {
         encryptionAvailable,
         entries: PROVIDER_API_STORAGE_KEYS.map((storageKey) => {
@@ -169,7 +202,7 @@ export class ApiKeyStore {
 
   /** Reads every entry once; an encrypted one is decrypted only while encryption is available. */
   private async readEntries(): Promise<void> {
-    const canDecrypt = this.deps.secureStorage.isEncryptionAvailable();
+    const canDecrypt = this.secureStorage.isEncryptionAvailable();
     for (const name of PROVIDER_API_STORAGE_KEYS) {
       const entry = entryOf(this.file, name);
       if (!entry) continue;
@@ -193,14 +226,14 @@ export class ApiKeyStore {
     const bytes = decodeCiphertext(entry.ciphertext);
     if (!bytes) return null;
     try {
-      return await this.deps.secureStorage.decryptString(bytes);
+      return await this.secureStorage.decryptString(bytes);
     } catch {
       return null;
     }
   }
 
   private async reEncryptPlaintextEntries(): Promise<void> {
-    if (!this.deps.secureStorage.isEncryptionAvailable()) return;
+    if (!this.secureStorage.isEncryptionAvailable()) return;
     let changed = false;
     for (const name of PROVIDER_API_STORAGE_KEYS) {
       const entry = entryOf(this.file, name);
@@ -209,7 +242,7 @@ export class ApiKeyStore {
       if (key === undefined) {
         delete this.file.entries[name];
       } else {
-        this.file.entries[name] = { encrypted: true, ciphertext: encodeCiphertext(await this.deps.secureStorage.encryptString(key)) };
+        this.file.entries[name] = { encrypted: true, ciphertext: encodeCiphertext(await this.secureStorage.encryptString(key)) };
       }
       changed = true;
     }

@@ -1,6 +1,9 @@
 // The provider keys: the key store over the OS keyring and its `keystore:`
 // channels. It starts in the ready sequence, before the main window exists,
-// so a page's first `getAll` always finds it serving.
+// so a page's first `getAll` always finds it serving. Starting asks the
+// keyring and returns without waiting for its answer (a keyring can take a
+// while: no session bus, a locked keyring's prompt), so the window never waits
+// for it; the store's calls wait for the answer and the file's load instead.
 import type { SecureStoragePort, WindowManager } from '../../../shell/ports';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { ApiKeyStore, type KeyStoreTelemetry } from './apiKeyStore';
@@ -28,8 +31,11 @@ export class KeyStoreArea implements Area {
   readonly refusal = KEY_STORE_REFUSAL;
   readonly service = new AreaService<ApiKeyStore>('keyStore', KEY_STORE_REFUSAL);
   readonly handlers: KeyStoreHandlers;
-  private opening: Promise<void> | null = null;
-  /** A stored key is told to the search area, whose canonical vectors follow the embedding key. */
+  /**
+   * A key that became readable (stored, or read from the file once the
+   * keyring answered) is told to the search area, whose canonical vectors
+   * follow the embedding key.
+   */
   readonly emits = ['keys:stored'] as const;
   private events: AreaEvents | null = null;
 
@@ -50,17 +56,20 @@ export class KeyStoreArea implements Area {
 
   start(events?: AreaEvents): Promise<void> {
     this.events = events ?? this.events;
-    this.opening ??= this.open();
-    return this.opening;
-  }
-
-  private async open(): Promise<void> {
-    const secureStorage = await this.deps.openSecureStorage();
-    const store = await ApiKeyStore.open({
+    if (this.service.peek()) return Promise.resolve();
+    const store = ApiKeyStore.opening({
       userDataDir: this.deps.userDataPath,
-      secureStorage,
+      secureStorage: this.deps.openSecureStorage(),
       telemetry: this.deps.telemetry ?? mainTelemetry,
     });
     this.service.set(store);
+    // Work that read a key before the load finished (the canonical vectors' start) catches up.
+    store.loaded.then(
+      (names) => {
+        for (const name of names) this.events?.emit('keys:stored', { name });
+      },
+      (error: unknown) => console.error('[KeyStore] The stored keys could not be loaded:', error),
+    );
+    return Promise.resolve();
   }
 }

@@ -7,14 +7,15 @@ export type RegistryScopeRecord = { mode: 'global' } | { mode: 'session'; sessio
 
 export const GLOBAL_SCOPE: Readonly<RegistryScopeRecord> = Object.freeze({ mode: 'global' });
 
-let collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+// Made on first use (making one loads collation data, which no start needs), or by `setLabelLocale`.
+let collator: Intl.Collator | undefined;
 
 /**
  * Label order: locale-aware, case and accents ignored; callers sort stably.
  * The default locale unless `setLabelLocale` chose another (tests pin one so
  * their expected orders do not depend on the machine).
  */
-export const labelCollator: Pick<Intl.Collator, 'compare'> = Object.freeze({ compare: (a: string, b: string) => collator.compare(a, b) });
+export const labelCollator: Pick<Intl.Collator, 'compare'> = Object.freeze({ compare: (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' })).compare(a, b) });
 
 /** Chooses the locale of label order; no locale goes back to the default one. */
 export function setLabelLocale(locale?: string): void {
@@ -23,7 +24,7 @@ export function setLabelLocale(locale?: string): void {
 
 /** A stable sort by label order of the key, on a copy. */
 export function sortByLabel<T>(items: readonly T[], label: (item: T) => string): T[] {
-  return [...items].sort((a, b) => collator.compare(label(a), label(b)));
+  return [...items].sort((a, b) => labelCollator.compare(label(a), label(b)));
 }
 
 export function isMentionSuppressedInSession(

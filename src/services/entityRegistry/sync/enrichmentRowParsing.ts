@@ -8,6 +8,7 @@ import { normalizeRawValue } from '../../../utils/registryNormalize';
 import { entityDecisionKey } from '../autoApply/autoApplyRules';
 import { type RegistryMentionInput, type RegistryMentionRow, TOPIC_TYPE } from '../store';
 import { redacted } from '../../../utils/logRedaction';
+import { collatorOnFirstUse } from '../../../utils/lazyCollator';
 
 /** The longest model value, in characters, that the register stores. */
 export const MAX_MODEL_VALUE_LENGTH = 200;
@@ -145,12 +146,12 @@ export function entityMentionKey(mention: Pick<RegistryMentionInput, 'entityType
   return `${mention.entityType}::${mention.normalizedRaw}`;
 }
 
-const byRawValue = new Intl.Collator(undefined, { sensitivity: 'base' });
+const byRawValue = collatorOnFirstUse(undefined, { sensitivity: 'base' });
 
 /** Incoming mentions replace stored ones of the same key; sorted by raw value, stable. */
 export function mergeEntityMentions(existing: readonly RegistryMentionInput[], incoming: readonly RegistryMentionInput[]): RegistryMentionInput[] {
   const merged = new Map<string, RegistryMentionInput>();
   for (const mention of existing) merged.set(entityMentionKey(mention), mention);
   for (const mention of incoming) merged.set(entityMentionKey(mention), mention);
-  return [...merged.values()].sort((a, b) => byRawValue.compare(a.rawValue, b.rawValue));
+  return [...merged.values()].sort((a, b) => byRawValue().compare(a.rawValue, b.rawValue));
 }

@@ -1,7 +1,8 @@
 // The stable sorts of the result list: by date, by title, or by rank.
 import type { EnhancedSearchResult } from './keywordTypes';
+import { collatorOnFirstUse } from '../../../utils/lazyCollator';
 
-const TITLE_COLLATOR = new Intl.Collator('en');
+const titleCollator = collatorOnFirstUse('en');
 
 /** A date that does not read counts as time 0, like a missing one, so the order stays total. */
 function timeOf(result: Pick<EnhancedSearchResult, 'session'>): number {
@@ -12,7 +13,7 @@ function timeOf(result: Pick<EnhancedSearchResult, 'session'>): number {
 
 export function compareForSort<T extends Pick<EnhancedSearchResult, 'session' | 'title' | 'rank'>>(sortBy: string | undefined): (a: T, b: T) => number {
   if (sortBy === 'date') return (a, b) => timeOf(b) - timeOf(a);
-  if (sortBy === 'title') return (a, b) => TITLE_COLLATOR.compare(a.title ?? '', b.title ?? '');
+  if (sortBy === 'title') return (a, b) => titleCollator().compare(a.title ?? '', b.title ?? '');
   return (a, b) => b.rank - a.rank;
 }
 

@@ -1,0 +1,101 @@
+// How the browser process is started: its executable and command line from
+// the user-data folder, the switches handed on and the start's choices. The
+// entry can start the browser before the application bundle loads; the shell
+// takes that browser over only when its own plan for the start is the same
+// command line, and otherwise starts its own.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FeatureLists } from './browserFeatures';
+import { findBrowser } from './browserDiscovery';
+import type { SingleInstanceLock } from '../singleInstanceLock';
+import type { BrowserProcess } from './browserProcess';
+import { browserArguments } from './browserSwitches';
+import { writeProfileSwitches } from './profilePreferences';
+import { APP_ORIGIN } from './pageFiles';
+
+/**
+ * The fake capture device and picker tests feed audio through. The fake
+ * picker accepts every capture request of every origin, so a packaged build
+ * hands them on only when attaching a test driver was allowed.
+ */
+const TEST_MEDIA_SWITCHES = new Set([
+  '--use-fake-device-for-media-stream',
+  '--use-file-for-fake-audio-capture',
+  '--use-fake-ui-for-media-stream',
+]);
+
+/** Switches of Vorn's own command line that are handed on to the browser it drives. */
+export function browserSwitchesFrom(argv: readonly string[], testMediaAllowed: boolean): string[] {
+  return argv.filter((arg) => {
+    const name = arg.split('=')[0];
+    return name === '--remote-debugging-port' || (testMediaAllowed && TEST_MEDIA_SWITCHES.has(name));
+  });
+}
+
+export interface LaunchInputs {
+  userDataPath: string;
+  /** Node's switches and the application's arguments. */
+  argv: readonly string[];
+  isPackaged: boolean;
+  env: NodeJS.ProcessEnv;
+  gpuDisabled: boolean;
+  /** Features the start turns on or off beside the shell's own. */
+  addedFeatures: FeatureLists;
+}
+
+export interface BrowserLaunchPlan {
+  executablePath: string;
+  args: string[];
+  profile: string;
+}
+
+/** The browser's executable and command line for a start; throws `BrowserNotFoundError` when there is no browser. */
+export function planBrowserLaunch(inputs: LaunchInputs): BrowserLaunchPlan {
+  const { env } = inputs;
+  const executablePath = findBrowser({ env, platform: process.platform });
+  const profile = join(inputs.userDataPath, 'browser');
+  const args = browserArguments({
+    profile,
+    appUrl: `${APP_ORIGIN}/`,
+    headless: env.VORN_HEADLESS === '1',
+    sandbox: process.getuid?.() !== 0,
+    gpuDisabled: inputs.gpuDisabled,
+    passedOn: browserSwitchesFrom(inputs.argv, !inputs.isPackaged || env.TULKO_ALLOW_PLAYWRIGHT_ATTACH === '1'),
+    addedFeatures: inputs.addedFeatures,
+    env,
+  });
+  return { executablePath, args, profile };
+}
+
+/** Makes the profile folder and writes the preferences a driven browser starts with. */
+export function prepareProfile(profile: string): void {
+  mkdirSync(profile, { recursive: true });
+  try {
+    writeProfileSwitches(profile);
+  } catch (error) {
+    // The browser still starts; it may then offer to save a typed key.
+    console.warn('[Shell] Could not write the browser profile preferences:', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Whether two plans start the same browser with the same command line. */
+export function sameLaunch(a: BrowserLaunchPlan, b: BrowserLaunchPlan): boolean {
+  return a.executablePath === b.executablePath && a.args.length === b.args.length && a.args.every((arg, index) => arg === b.args[index]);
+}
+
+/** A browser the entry started before the application bundle loaded, with the plan it was started from. */
+export interface EarlyBrowser {
+  plan: BrowserLaunchPlan;
+  process: BrowserProcess;
+}
+
+/** What the entry settled before the application bundle loaded; the shell takes the lock and the browser over. */
+export interface EarlyLaunch {
+  /** The lock, or null when another copy holds it (that copy has been handed this copy's command line). */
+  lock: SingleInstanceLock | null;
+  /** Where a later copy's command line goes from now on; until it is set there is no window to show it, and it goes nowhere. */
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  browser: EarlyBrowser | null;
+  /** Ends the entry's own handling of quit signals; the shell's takes over. */
+  releaseSignals(): void;
+}
