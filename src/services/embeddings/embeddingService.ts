@@ -146,7 +146,10 @@ export class EmbeddingService {
       projectSessionIds: options.projectSessionIds,
       beforeStep: options.beforeSwitchStep,
     });
-    this.sessionStore = new SessionVectorStore(this.connection, this.index, this.embedStates, this.config, this.switcher);
+    // A supplied database cannot be reached from another thread: its sets are written here.
+    this.sessionStore = new SessionVectorStore(this.connection, this.index, this.embedStates, this.config, this.switcher, () =>
+      options.database === undefined ? this.setTransfer() : null,
+    );
     // A call that names no local server (the indexing queue's embeds) goes to the one this environment names, read as the cloud root is.
     const localBaseUrl = endpointBaseUrl('ollama', process.env);
     this.provider = new EmbeddingProvider(

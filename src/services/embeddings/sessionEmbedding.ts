@@ -32,7 +32,13 @@ export interface SessionEmbeddingDeps {
   barrier: { readonly generation: number };
   provider: { generateEmbeddings(texts: readonly string[], signal?: AbortSignal, options?: EmbeddingCallOptions): Promise<EmbeddingBatchResult> };
   store: {
-    replaceSessionVectorSet(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[], embedState?: EmbedStateInput, generation?: number): boolean;
+    replaceSessionVectorSetOffThread(
+      sessionId: string,
+      embedder: EmbedderIdentity,
+      rows: readonly SessionVectorRow[],
+      embedState?: EmbedStateInput,
+      generation?: number,
+    ): Promise<boolean>;
   };
   createChunks(session: FileSession, synopsis: string | undefined, preferredTranscriptText: string | undefined, limit: EmbedderInputLimit): EmbeddingChunk[];
   resolveInputLimit(embedder: EmbedderIdentity): EmbedderInputLimit;
@@ -109,7 +115,7 @@ export class SessionEmbedding {
     if (chunks.length === 0) return { chunksEmbedded: 0, totalTokens: 0 };
 
     const { rows, totalTokens } = await this.generateVectorRows(chunks, session.id, embedder, limit, signal, options.ollamaBaseUrl);
-    const written = this.deps.store.replaceSessionVectorSet(session.id, embedder, rows, options.embedState, generation);
+    const written = await this.deps.store.replaceSessionVectorSetOffThread(session.id, embedder, rows, options.embedState, generation);
     if (!written) return { chunksEmbedded: 0, totalTokens };
     console.log(`[EmbeddingService] Embedded session ${session.id}: ${rows.length} chunks, ${totalTokens} tokens`);
     return { chunksEmbedded: rows.length, totalTokens };

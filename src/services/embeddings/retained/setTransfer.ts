@@ -2,17 +2,21 @@
 // VACUUM each touch a whole set (hundreds of MB, seconds of work), so the
 // service runs them in one worker thread with its own connection to the
 // embeddings file; the main thread only sends the steps and awaits them.
-// The inline form runs the same steps on the calling thread, for a database
-// the caller supplied (a worker cannot share it) and for fault-injection tests.
+// One session's freshly embedded set goes the same way, so a long meeting's
+// tens of MB are written and flushed off the main thread, in order with the
+// whole-set steps. The inline form runs the same steps on the calling thread,
+// for a database the caller supplied (a worker cannot share it) and for
+// fault-injection tests.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HotSetStore } from '../hotSetStore';
+import type { SessionSetWrite, SessionSetWriter } from '../sessionVectorStore';
 import type { ColdVectorStore } from './coldVectorStore';
 import { type ParkOutcome, type RestoreOutcome, SetTransferSteps } from './setTransferSteps';
 
-export interface SetTransfer {
+export interface SetTransfer extends SessionSetWriter {
   park(key: string, whenEmpty?: boolean): Promise<ParkOutcome>;
   deleteHot(key: string): Promise<void>;
   vacuum(): Promise<void>;
@@ -23,7 +27,7 @@ export interface SetTransfer {
   close(): Promise<void>;
 }
 
-export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint';
+export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint' | 'writeSessionSet';
 
 export interface TransferRequest {
   id: number;
@@ -42,11 +46,15 @@ export class InlineSetTransfer implements SetTransfer {
   private readonly steps: SetTransferSteps;
 
   constructor(
-    hot: HotSetStore,
+    private readonly hot: HotSetStore,
     cold: ColdVectorStore,
     private readonly checkpointer: () => void = () => undefined,
   ) {
     this.steps = new SetTransferSteps(hot, cold);
+  }
+
+  async writeSessionSet(write: SessionSetWrite): Promise<void> {
+    this.hot.writeSessionSet(write);
   }
 
   async checkpoint(): Promise<void> {
@@ -127,6 +135,10 @@ export class WorkerSetTransfer implements SetTransfer {
 
   checkpoint(): Promise<void> {
     return this.send('checkpoint', []) as Promise<void>;
+  }
+
+  writeSessionSet(write: SessionSetWrite): Promise<void> {
+    return this.send('writeSessionSet', [write]) as Promise<void>;
   }
 
   async close(): Promise<void> {
