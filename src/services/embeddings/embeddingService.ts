@@ -12,7 +12,8 @@ import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
 import { OllamaEmbeddingInputError, OllamaEmbeddingsClient } from '../ollama/ollamaEmbeddingsClient';
 import type { ChunkBuildResult, ChunkableEvidenceBlock, ChunkingPolicy, EmbedderInputLimit, EmbeddingChunk } from './chunking/embeddingChunk';
-import { createBlockChunks, createSessionChunks } from './chunking/sessionChunker';
+import { blockChunkSteps, sessionChunkSteps } from './chunking/sessionChunker';
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import type { ScoringAvailability } from './embedderProvenance';
 import { EmbeddingDbConnection, type EmbeddingBackupTargets, type EmbeddingStartupSteps } from './embeddingDbConnection';
 import {
@@ -362,9 +363,7 @@ export class EmbeddingService {
   // ── Chunking and session embedding ──
 
   createChunks(session: FileSession, synopsis?: string, preferredTranscriptText?: string, limit?: EmbedderInputLimit): EmbeddingChunk[] {
-    const result = createSessionChunks(session, this.chunkingPolicy(), limit ?? this.activeLimit(), synopsis, preferredTranscriptText);
-    reportReducedHeaders(result);
-    return result.chunks;
+    return runToEnd(this.chunkSteps(session, null, synopsis, preferredTranscriptText, limit));
   }
 
   createChunksFromBlocks(
@@ -374,7 +373,22 @@ export class EmbeddingService {
     preferredTranscriptText?: string,
     limit?: EmbedderInputLimit,
   ): EmbeddingChunk[] {
-    const result = createBlockChunks(session, blocks, this.chunkingPolicy(), limit ?? this.activeLimit(), synopsis, preferredTranscriptText);
+    return runToEnd(this.chunkSteps(session, blocks, synopsis, preferredTranscriptText, limit));
+  }
+
+  /** Either chunk build in small steps: from the evidence blocks when given, else from the session alone. */
+  *chunkSteps(
+    session: FileSession,
+    blocks: readonly ChunkableEvidenceBlock[] | null,
+    synopsis?: string,
+    preferredTranscriptText?: string,
+    limit?: EmbedderInputLimit,
+  ): Steps<EmbeddingChunk[]> {
+    const fit = limit ?? this.activeLimit();
+    const result =
+      blocks === null
+        ? yield* sessionChunkSteps(session, this.chunkingPolicy(), fit, synopsis, preferredTranscriptText)
+        : yield* blockChunkSteps(session, blocks, this.chunkingPolicy(), fit, synopsis, preferredTranscriptText);
     reportReducedHeaders(result);
     return result.chunks;
   }

@@ -4,6 +4,7 @@
 // make every session non-current and re-embed the whole library.
 
 import { createHash } from 'node:crypto';
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 
 export interface FingerprintChunk {
   chunkId: string;
@@ -37,7 +38,21 @@ function fingerprintTuples(tuples: Tuple[]): string {
 
 /** The fingerprint of fresh chunks under a payload format version. */
 export function fingerprintChunks(chunks: readonly FingerprintChunk[], payloadVersion: number): string {
-  return fingerprintTuples(chunks.map((chunk) => [chunk.chunkId, chunk.chunkType, normalizeText(chunk.chunkText), payloadVersion]));
+  return runToEnd(fingerprintChunkSteps(chunks, payloadVersion));
+}
+
+/** Chunk texts normalised between two steps. */
+const CHUNKS_A_STEP = 64;
+
+/** The same fingerprint in small steps: normalising a long session's texts is the long part. */
+export function* fingerprintChunkSteps(chunks: readonly FingerprintChunk[], payloadVersion: number): Steps<string> {
+  const tuples: Tuple[] = [];
+  for (let n = 0; n < chunks.length; n += 1) {
+    if (n % CHUNKS_A_STEP === CHUNKS_A_STEP - 1) yield;
+    const chunk = chunks[n];
+    tuples.push([chunk.chunkId, chunk.chunkType, normalizeText(chunk.chunkText), payloadVersion]);
+  }
+  return fingerprintTuples(tuples);
 }
 
 /** The fingerprint of stored rows, each with its own stored payload version. */

@@ -7,7 +7,8 @@ import { EMBEDDING_BATCH_MAX_TEXTS, EMBEDDING_BATCH_TOKEN_BUDGET } from '../../c
 import { LEGACY_OPENAI_EMBEDDER } from '../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { FileSession } from '../../types/session';
-import { fitChunksToEmbedder } from './chunking/chunkFitting';
+import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { fitChunkSteps } from './chunking/chunkFitting';
 import type { EmbedderInputLimit, EmbeddingChunk } from './chunking/embeddingChunk';
 import { estimateTokens } from './chunking/tokenEstimate';
 import type { EmbeddingBatchResult, EmbeddingCallOptions } from './embeddingProvider';
@@ -111,7 +112,7 @@ export class SessionEmbedding {
     const limit = this.deps.resolveInputLimit(embedder);
     const built = prebuiltChunks ?? this.deps.createChunks(session, synopsis, undefined, limit);
     // Built chunks already fit and pass unchanged; a caller's oversized chunk is divided here.
-    const chunks = fitChunksToEmbedder(built, limit).chunks;
+    const chunks = (await runToEndInSlices(fitChunkSteps(built, limit))).chunks;
     if (chunks.length === 0) return { chunksEmbedded: 0, totalTokens: 0 };
 
     const { rows, totalTokens } = await this.generateVectorRows(chunks, session.id, embedder, limit, signal, options.ollamaBaseUrl);
