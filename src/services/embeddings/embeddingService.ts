@@ -191,6 +191,16 @@ export class EmbeddingService {
     return this.connection.isInitialized;
   }
 
+  /**
+   * True once searches can be answered: when initialised, and already while
+   * the start-up load of a large set runs (searches then read the rows loaded
+   * so far). Embedding work waits for `isInitialized`: until the whole set is
+   * in, a session not yet loaded would look as if it had no vectors.
+   */
+  get isSearchable(): boolean {
+    return this.connection.isInitialized || (this.connection.db !== null && this.index.isLoading);
+  }
+
   chunkingPolicy(): ChunkingPolicy {
     return { targetTokens: this.config.chunkSizeTokens, overlapTokens: this.config.chunkOverlapTokens };
   }

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HotSetStore } from '../hotSetStore';
 import type { SessionSetWrite, SessionSetWriter } from '../sessionVectorStore';
+import type { SessionVectorRow } from '../vectorRows';
 import type { ColdVectorStore } from './coldVectorStore';
 import { type ParkOutcome, type RestoreOutcome, SetTransferSteps } from './setTransferSteps';
 
@@ -40,6 +41,28 @@ export type TransferReply = { id: number; ok: true; value: unknown } | { id: num
 export interface TransferWorkerData {
   dbPath: string;
   coldBaseFolder: string;
+}
+
+/** A session's set as sent to the worker: every vector in one buffer, moved rather than copied, and the rest of each row beside it. */
+export interface PackedSessionSet extends Omit<SessionSetWrite, 'rows'> {
+  rows: Omit<SessionVectorRow, 'embedding'>[];
+  vectors: Float32Array;
+}
+
+export function packSessionSet({ rows, ...write }: SessionSetWrite): PackedSessionSet {
+  const width = write.embedder.dimensions;
+  const vectors = new Float32Array(rows.length * width);
+  const bare = rows.map(({ embedding, ...row }, n) => {
+    vectors.set(embedding, n * width);
+    return row;
+  });
+  return { ...write, rows: bare, vectors };
+}
+
+/** The rows again, each vector a view of the one buffer. */
+export function unpackSessionSet({ rows, vectors, ...write }: PackedSessionSet): SessionSetWrite {
+  const width = write.embedder.dimensions;
+  return { ...write, rows: rows.map((row, n) => ({ ...row, embedding: vectors.subarray(n * width, (n + 1) * width) })) };
 }
 
 export class InlineSetTransfer implements SetTransfer {
@@ -138,7 +161,8 @@ export class WorkerSetTransfer implements SetTransfer {
   }
 
   writeSessionSet(write: SessionSetWrite): Promise<void> {
-    return this.send('writeSessionSet', [write]) as Promise<void>;
+    const packed = packSessionSet(write);
+    return this.send('writeSessionSet', [packed], [packed.vectors.buffer as ArrayBuffer]) as Promise<void>;
   }
 
   async close(): Promise<void> {
@@ -173,7 +197,7 @@ export class WorkerSetTransfer implements SetTransfer {
     return worker;
   }
 
-  private send(op: SetTransferOperation, args: unknown[]): Promise<unknown> {
+  private send(op: SetTransferOperation, args: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
     const worker = this.start();
     const id = this.nextId++;
     // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.
@@ -181,7 +205,7 @@ export class WorkerSetTransfer implements SetTransfer {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: TransferRequest = { id, op, args };
-      worker.postMessage(request);
+      worker.postMessage(request, transfer);
     });
   }
 }

@@ -6,9 +6,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { HotSetStore } from '../hotSetStore';
-import type { SessionSetWrite } from '../sessionVectorStore';
+
 import { ColdVectorStore } from './coldVectorStore';
-import type { TransferReply, TransferRequest, TransferWorkerData } from './setTransfer';
+import { type PackedSessionSet, type TransferReply, type TransferRequest, type TransferWorkerData, unpackSessionSet } from './setTransfer';
 import { SetTransferSteps } from './setTransferSteps';
 
 const data = workerData as TransferWorkerData;
@@ -43,7 +43,7 @@ function run(request: TransferRequest): unknown {
     case 'checkpoint':
       return checkpoint();
     case 'writeSessionSet':
-      return hot.writeSessionSet(first as SessionSetWrite);
+      return hot.writeSessionSet(unpackSessionSet(first as PackedSessionSet));
   }
 }
 
