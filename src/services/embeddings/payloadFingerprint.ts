@@ -16,6 +16,9 @@ export interface StoredFingerprintRow extends FingerprintChunk {
   schemaVersion: number;
 }
 
+/** Chunk texts normalised, or tuples hashed, between two steps. */
+const CHUNKS_A_STEP = 64;
+
 type Tuple = [chunkId: string, chunkType: string, text: string, version: number];
 
 /** Unicode composed form, runs of white space as one blank, no blanks at the ends. */
@@ -32,17 +35,27 @@ function compareTuples(a: Tuple, b: Tuple): number {
 
 /** SHA-256, lower-case hex, over the tuples ordered by chunk id, so any row order gives one value. */
 function fingerprintTuples(tuples: Tuple[]): string {
+  return runToEnd(fingerprintTupleSteps(tuples));
+}
+
+/**
+ * The hash of `JSON.stringify` of the sorted list, fed a tuple at a time: the
+ * same bytes as the list written whole, without one long write and hash.
+ */
+function* fingerprintTupleSteps(tuples: Tuple[]): Steps<string> {
   tuples.sort(compareTuples);
-  return createHash('sha256').update(JSON.stringify(tuples)).digest('hex');
+  const hash = createHash('sha256').update('[');
+  for (let n = 0; n < tuples.length; n += 1) {
+    if (n % CHUNKS_A_STEP === CHUNKS_A_STEP - 1) yield;
+    hash.update(n === 0 ? JSON.stringify(tuples[n]) : `,${JSON.stringify(tuples[n])}`);
+  }
+  return hash.update(']').digest('hex');
 }
 
 /** The fingerprint of fresh chunks under a payload format version. */
 export function fingerprintChunks(chunks: readonly FingerprintChunk[], payloadVersion: number): string {
   return runToEnd(fingerprintChunkSteps(chunks, payloadVersion));
 }
-
-/** Chunk texts normalised between two steps. */
-const CHUNKS_A_STEP = 64;
 
 /** The same fingerprint in small steps: normalising a long session's texts is the long part. */
 export function* fingerprintChunkSteps(chunks: readonly FingerprintChunk[], payloadVersion: number): Steps<string> {
@@ -52,7 +65,7 @@ export function* fingerprintChunkSteps(chunks: readonly FingerprintChunk[], payl
     const chunk = chunks[n];
     tuples.push([chunk.chunkId, chunk.chunkType, normalizeText(chunk.chunkText), payloadVersion]);
   }
-  return fingerprintTuples(tuples);
+  return yield* fingerprintTupleSteps(tuples);
 }
 
 /** The fingerprint of stored rows, each with its own stored payload version. */
