@@ -29,6 +29,17 @@ describe('cutting a large paste into pieces', () => {
     }
   });
 
+  it('ends a piece only after a plain paragraph or heading, never inside a list, quote, table or code', () => {
+    const blocks = ['## Plan', 'A paragraph.', '- one\n- two', '1. first', '> quoted', '| a | b |\n|---|---|\n| 1 | 2 |', '    indented code', '- item\n\n  its second paragraph', '```\ncode\n```'];
+    const text = Array.from({ length: 40 }, (_, i) => blocks[i % blocks.length]).join('\n\n');
+    const pieces = markdownPieces(text, 1);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces.slice(0, -1)) {
+      const last = piece.trimEnd().split('\n\n').at(-1)!;
+      expect(['## Plan', 'A paragraph.']).toContain(last);
+    }
+  });
+
   it('makes pieces of about the size asked, not one per block', () => {
     const pieces = markdownPieces(paragraphs(1000), 8_000);
     expect(pieces.length).toBeGreaterThan(2);

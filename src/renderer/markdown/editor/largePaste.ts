@@ -36,16 +36,27 @@ export function nextPieceCount(count: number, workMs: number, frameMs: number): 
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+/**
+ * A line that can only be part of a top-level paragraph or heading: not
+ * indented, and not a list item, quote, table row or HTML. A piece ending in
+ * any other block (a list, say) ends inside it, and the next piece would go
+ * in inside that block: one list nested in the next, piece after piece.
+ */
+const NESTING_LINE = /^(\s|[-*+](\s|$)|\d{1,9}[.)](\s|$)|[>|<])/;
 
 /**
  * Cuts Markdown into pieces of about `size` characters, each ending at a blank
- * line that is not inside fenced code; the pieces joined give the text back.
+ * line that is not inside fenced code and follows a plain paragraph or
+ * heading; the pieces joined give the text back.
  */
 export function markdownPieces(text: string, size: number): string[] {
   const pieces: string[] = [];
   let start = 0;
   let fence: string | null = null;
   let lineStart = 0;
+  // Whether every line of the block under way (since the last blank line) is plain.
+  let plainBlock = false;
+  let blockStarted = false;
   while (lineStart < text.length) {
     const lineEnd = text.indexOf('\n', lineStart);
     const end = lineEnd === -1 ? text.length : lineEnd + 1;
@@ -55,10 +66,16 @@ export function markdownPieces(text: string, size: number): string[] {
       if (fence === null) fence = marker;
       else if (marker[0] === fence[0] && marker.length >= fence.length && line.trim() === marker) fence = null;
     }
-    // A blank line outside code ends a piece once the piece is long enough.
-    if (fence === null && line.trim() === '' && end - start >= size) {
+    const blank = line.trim() === '';
+    // A blank line outside code after a plain block ends a piece once the piece is long enough.
+    if (fence === null && blank && plainBlock && end - start >= size) {
       pieces.push(text.slice(start, end));
       start = end;
+    }
+    if (blank && fence === null) blockStarted = false;
+    else {
+      plainBlock = (blockStarted ? plainBlock : true) && fence === null && marker === undefined && !NESTING_LINE.test(line);
+      blockStarted = true;
     }
     lineStart = end;
   }
