@@ -24,6 +24,7 @@ import { WorkerSetTransfer } from '../src/services/embeddings/retained/setTransf
 import type { SwitchStep } from '../src/services/embeddings/retained/embedderSwitch';
 import { HotSetStore } from '../src/services/embeddings/hotSetStore';
 import { encodeVector } from '../src/services/embeddings/vectorBlob';
+import type { SessionSetWrite } from '../src/services/embeddings/sessionVectorStore';
 import { bundleTransferWorker } from '../src/services/embeddings/testing/switchHarness';
 import { ScriptedServer } from '../src/services/llm/testing/scriptedServer';
 import { fakeEmbedding, openAIEmbeddingReply } from '../src/services/llm/testing/vendorFakes';
@@ -96,6 +97,9 @@ class TimedTransfer implements SetTransfer {
   }
   checkpoint() {
     return this.time('checkpoint', () => this.inner.checkpoint());
+  }
+  writeSessionSet(write: SessionSetWrite) {
+    return this.inner.writeSessionSet(write);
   }
   close() {
     return this.inner.close();

@@ -197,4 +197,25 @@ describe('a large plain-text paste', () => {
       .toBe(expected);
     expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(expected);
   });
+
+  it('keeps lists between paragraphs where they were, none nested in the one before', async () => {
+    const blocks = Array.from({ length: 1500 }, (_, i) => (i % 3 === 0 ? `- Item ${i} to follow up` : `Paragraph ${i} of the pasted notes, with plain words.`));
+    const pasted = blocks.join('\n\n');
+    expect(pasted.length).toBeGreaterThan(60_000);
+    const page = await openEditors(['']);
+    await editable(page, 1).click();
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, pasted);
+    // The kit writes a bullet with "*".
+    const expected = blocks.map((block) => block.replace(/^- /, '* ')).join('\n\n');
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.harness.flushAll());
+        return (await changes(page)).at(-1)?.markdown;
+      }, { timeout: 30_000 })
+      .toBe(expected);
+  });
 });

@@ -84,6 +84,17 @@ describe('payload fingerprint', () => {
     expect(expected).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it('keeps the value stored records hold, over more rows than one step of the stepwise hash and text that normalises', () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      chunkId: `c${i}`,
+      chunkType: i % 2 ? 'summary' : 'transcript_chunk',
+      chunkText: i === 5 ? '  Cafe\u0301 \n\t menu  ' : `text ${i}`,
+      schemaVersion: 3,
+    }));
+    // Written by the whole-list form of the hash before it was fed in steps; a change re-embeds every library.
+    expect(fingerprintStoredRows(many)).toBe('179059b11146c8a937ab0c76d951e6d73afcaf503e867831099e617b66419316');
+  });
+
   it.each([
     { change: 'an id', edit: (r: typeof rows) => r.map((row, i) => (i === 3 ? { ...row, chunkId: 'other' } : row)) },
     { change: 'a type', edit: (r: typeof rows) => r.map((row, i) => (i === 3 ? { ...row, chunkType: 'synopsis' } : row)) },

@@ -13,6 +13,14 @@ const IDS_PER_STATEMENT = 500;
 type StateRow = { fingerprint: string | null; tier: string | null; updated_at: string | null };
 type StoredRow = { chunk_id: string; chunk_type: string; chunk_text: string; embedding_schema_version: number | null };
 
+/** The one statement that writes a record; the vector writer runs it inside its own transaction. */
+export function writeEmbedStateWithin(db: Database, sessionId: string, key: string, state: EmbedStateInput, updatedAt: string): void {
+  db.run(
+    'INSERT OR REPLACE INTO session_embed_state (session_id, embedder_key, fingerprint, tier, updated_at) VALUES (?, ?, ?, ?, ?)',
+    [sessionId, key, state.fingerprint, state.tier, updatedAt],
+  );
+}
+
 export class EmbedStateStore {
   constructor(private readonly connection: Pick<EmbeddingDbConnection, 'db'>) {}
 
@@ -32,15 +40,7 @@ export class EmbedStateStore {
   setEmbedState(sessionId: string, key: string, state: EmbedStateInput): void {
     const db = this.connection.db;
     if (db === null) return;
-    this.writeWithin(db, sessionId, key, state, new Date().toISOString());
-  }
-
-  /** The one statement that writes a record; the vector writer runs it inside its own transaction. */
-  writeWithin(db: Database, sessionId: string, key: string, state: EmbedStateInput, updatedAt: string): void {
-    db.run(
-      'INSERT OR REPLACE INTO session_embed_state (session_id, embedder_key, fingerprint, tier, updated_at) VALUES (?, ?, ?, ?, ?)',
-      [sessionId, key, state.fingerprint, state.tier, updatedAt],
-    );
+    writeEmbedStateWithin(db, sessionId, key, state, new Date().toISOString());
   }
 
   clearEmbedStateForSession(sessionId: string): void {

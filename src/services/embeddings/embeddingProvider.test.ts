@@ -68,8 +68,8 @@ describe('cloud embeddings over the wire', () => {
     expect(request.path).toBe('/v1/embeddings');
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(request.headers['content-type']).toBe('application/json');
-    expect(request.json).toEqual({ model: 'text-embedding-3-large', input: ['alpha', 'beta'], dimensions: DIMS });
-    expect(Object.keys(request.json)).toEqual(['model', 'input', 'dimensions']);
+    expect(request.json).toEqual({ model: 'text-embedding-3-large', input: ['alpha', 'beta'], dimensions: DIMS, encoding_format: 'base64' });
+    expect(Object.keys(request.json)).toEqual(['model', 'input', 'dimensions', 'encoding_format']);
     expect(result.totalTokens).toBe(17);
     expect(result.embeddings.map((v) => v instanceof Float32Array && Array.from(v))).toEqual(vectors(2).map((v) => Array.from(Float32Array.from(v))));
     expect(usages).toEqual([{ model: 'text-embedding-3-large', tokens: 17, sessionId: 's1' }]);
@@ -80,7 +80,7 @@ describe('cloud embeddings over the wire', () => {
     const { provider, config } = setup();
     const embedder = { provider: 'openai' as const, model: 'text-embedding-3-small', dimensions: 8 };
     const result = await provider.generateEmbeddings(['one'], undefined, { embedder });
-    expect(openai.requests[0].json).toEqual({ model: 'text-embedding-3-small', input: ['one'], dimensions: 8 });
+    expect(openai.requests[0].json).toEqual({ model: 'text-embedding-3-small', input: ['one'], dimensions: 8, encoding_format: 'base64' });
     expect(result.embeddings[0]).toHaveLength(8);
     expect(config).toMatchObject({ model: 'text-embedding-3-large', dimensions: DIMS });
     expect(usages).toEqual([{ model: 'text-embedding-3-small', tokens: 8, sessionId: undefined }]);
@@ -140,6 +140,13 @@ describe('cloud embeddings over the wire', () => {
     body: JSON.stringify({ object: 'list', data, model: 'm', ...extra }),
   });
   const good = [1, 0, 0, 0];
+  const b64 = (values: number[]) => Buffer.from(Float32Array.from(values).buffer).toString('base64');
+
+  it('reads vectors sent as base64 float32 bytes, the form it asks for, beside ones sent as lists', async () => {
+    openai.enqueue(body([item(0, b64([0.5, -0.25, 0, 1])), item(1, good), item(2, b64([0, 0, 0, 0.125]))], { usage: { total_tokens: 3 } }));
+    const result = await setup().provider.generateEmbeddings(['a', 'b', 'c']);
+    expect(result.embeddings.map((v) => Array.from(v))).toEqual([[0.5, -0.25, 0, 1], good, [0, 0, 0, 0.125]]);
+  });
 
   it.each<[name: string, reply: ScriptedResponse, text: string]>([
     ['fewer items than inputs', openAIEmbeddingReply(vectors(2)), 'Embedding API returned 2 vectors for 3 inputs'],
@@ -151,7 +158,10 @@ describe('cloud embeddings over the wire', () => {
     ['a string in a vector', body([item(0, good), item(1, [1, '2', 0, 0]), item(2, good)]), 'finite number in the vector for input 1'],
     ['a null in a vector', body([item(0, good), item(1, good), item(2, [0, 0, null, 0])]), 'finite number in the vector for input 2'],
     ['a number past single precision', body([item(0, [1e300, 0, 0, 0]), item(1, good), item(2, good)]), 'finite number in the vector for input 0'],
-    ['a vector that is a string', body([item(0, good), item(1, 'NaN'), item(2, good)]), 'Embedding API returned no vector for input 1'],
+    ['a vector that is not base64 of whole elements', body([item(0, good), item(1, 'NaN'), item(2, good)]), 'a vector for input 1 that is not whole float32 elements'],
+    ['a base64 vector of the wrong width', body([item(0, good), item(1, b64([1, 0, 0])), item(2, good)]), 'a vector of 3 dimensions; expected 4 (input 1)'],
+    ['a NaN in a base64 vector', body([item(0, good), item(1, good), item(2, b64([0, Number.NaN, 0, 0]))]), 'finite number in the vector for input 2'],
+    ['a vector that is neither', body([item(0, good), item(1, { 0: 1 }), item(2, good)]), 'Embedding API returned no vector for input 1'],
     ['a duplicated index', body([item(0, good), item(1, good), item(1, good)]), 'Embedding API returned index 1 twice'],
     ['an index out of range', body([item(0, good), item(3, good), item(2, good)]), 'Embedding API returned item 1 with index 3, outside 0 to 2'],
     ['a missing index', body([item(0, good), item(undefined, good), item(2, good)]), 'Embedding API returned item 1 with index undefined, outside 0 to 2'],

@@ -12,6 +12,7 @@ import { endpointBaseUrl, isAcceptableBaseUrl } from '../../config/providerEndpo
 import type { EmbedderIdentity } from '../../types/aiModels';
 import { redacted } from '../../utils/logRedaction';
 import { OllamaEmbeddingInputError } from '../ollama/ollamaEmbeddingsClient';
+import { copyVectorBytesInto, isFiniteVector } from './vectorBlob';
 
 export interface EmbeddingUsage {
   model: string;
@@ -93,8 +94,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A reply vector as single precision, refusing anything that is not a finite number (also after narrowing). */
+/**
+ * A reply vector as single precision, refusing anything that is not a finite
+ * number (also after narrowing). Asked for base64, the API sends each vector
+ * as its float32 bytes (little-endian) in base64: a tenth of the parse work
+ * of a list of decimals, which for a batch of 500 long vectors held the main
+ * thread tens of ms. A server that sends the list anyway is read as before.
+ */
 function narrowVector(value: unknown, input: number, dimensions: number): Float32Array {
+  if (typeof value === 'string') return decodeBase64Vector(value, input, dimensions);
   if (!Array.isArray(value)) throw new Error(`Embedding API returned no vector for input ${input}`);
   if (value.length !== dimensions) throw widthError(value.length, dimensions, input);
   const vector = new Float32Array(dimensions);
@@ -105,6 +113,16 @@ function narrowVector(value: unknown, input: number, dimensions: number): Float3
       throw new Error(`Embedding API returned a value that is not a finite number in the vector for input ${input}`);
     }
   }
+  return vector;
+}
+
+function decodeBase64Vector(value: string, input: number, dimensions: number): Float32Array {
+  const bytes = Buffer.from(value, 'base64');
+  if (bytes.byteLength % 4 !== 0) throw new Error(`Embedding API returned a vector for input ${input} that is not whole float32 elements`);
+  if (bytes.byteLength / 4 !== dimensions) throw widthError(bytes.byteLength / 4, dimensions, input);
+  const vector = new Float32Array(dimensions);
+  copyVectorBytesInto(bytes, vector, 0);
+  if (!isFiniteVector(vector)) throw new Error(`Embedding API returned a value that is not a finite number in the vector for input ${input}`);
   return vector;
 }
 
@@ -180,7 +198,7 @@ export class EmbeddingProvider {
       const response = await fetch(`${baseUrl}/embeddings`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ model, input: [...texts], dimensions }),
+        body: JSON.stringify({ model, input: [...texts], dimensions, encoding_format: 'base64' }),
         signal: request.signal,
       });
       ({ status, ok } = response);

@@ -12,7 +12,8 @@ import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
 import { OllamaEmbeddingInputError, OllamaEmbeddingsClient } from '../ollama/ollamaEmbeddingsClient';
 import type { ChunkBuildResult, ChunkableEvidenceBlock, ChunkingPolicy, EmbedderInputLimit, EmbeddingChunk } from './chunking/embeddingChunk';
-import { createBlockChunks, createSessionChunks } from './chunking/sessionChunker';
+import { blockChunkSteps, sessionChunkSteps } from './chunking/sessionChunker';
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import type { ScoringAvailability } from './embedderProvenance';
 import { EmbeddingDbConnection, type EmbeddingBackupTargets, type EmbeddingStartupSteps } from './embeddingDbConnection';
 import {
@@ -146,7 +147,10 @@ export class EmbeddingService {
       projectSessionIds: options.projectSessionIds,
       beforeStep: options.beforeSwitchStep,
     });
-    this.sessionStore = new SessionVectorStore(this.connection, this.index, this.embedStates, this.config, this.switcher);
+    // A supplied database cannot be reached from another thread: its sets are written here.
+    this.sessionStore = new SessionVectorStore(this.connection, this.index, this.embedStates, this.config, this.switcher, () =>
+      options.database === undefined ? this.setTransfer() : null,
+    );
     // A call that names no local server (the indexing queue's embeds) goes to the one this environment names, read as the cloud root is.
     const localBaseUrl = endpointBaseUrl('ollama', process.env);
     this.provider = new EmbeddingProvider(
@@ -185,6 +189,16 @@ export class EmbeddingService {
 
   get isInitialized(): boolean {
     return this.connection.isInitialized;
+  }
+
+  /**
+   * True once searches can be answered: when initialised, and already while
+   * the start-up load of a large set runs (searches then read the rows loaded
+   * so far). Embedding work waits for `isInitialized`: until the whole set is
+   * in, a session not yet loaded would look as if it had no vectors.
+   */
+  get isSearchable(): boolean {
+    return this.connection.isInitialized || (this.connection.db !== null && this.index.isLoading);
   }
 
   chunkingPolicy(): ChunkingPolicy {
@@ -359,9 +373,7 @@ export class EmbeddingService {
   // ── Chunking and session embedding ──
 
   createChunks(session: FileSession, synopsis?: string, preferredTranscriptText?: string, limit?: EmbedderInputLimit): EmbeddingChunk[] {
-    const result = createSessionChunks(session, this.chunkingPolicy(), limit ?? this.activeLimit(), synopsis, preferredTranscriptText);
-    reportReducedHeaders(result);
-    return result.chunks;
+    return runToEnd(this.chunkSteps(session, null, synopsis, preferredTranscriptText, limit));
   }
 
   createChunksFromBlocks(
@@ -371,7 +383,22 @@ export class EmbeddingService {
     preferredTranscriptText?: string,
     limit?: EmbedderInputLimit,
   ): EmbeddingChunk[] {
-    const result = createBlockChunks(session, blocks, this.chunkingPolicy(), limit ?? this.activeLimit(), synopsis, preferredTranscriptText);
+    return runToEnd(this.chunkSteps(session, blocks, synopsis, preferredTranscriptText, limit));
+  }
+
+  /** Either chunk build in small steps: from the evidence blocks when given, else from the session alone. */
+  *chunkSteps(
+    session: FileSession,
+    blocks: readonly ChunkableEvidenceBlock[] | null,
+    synopsis?: string,
+    preferredTranscriptText?: string,
+    limit?: EmbedderInputLimit,
+  ): Steps<EmbeddingChunk[]> {
+    const fit = limit ?? this.activeLimit();
+    const result =
+      blocks === null
+        ? yield* sessionChunkSteps(session, this.chunkingPolicy(), fit, synopsis, preferredTranscriptText)
+        : yield* blockChunkSteps(session, blocks, this.chunkingPolicy(), fit, synopsis, preferredTranscriptText);
     reportReducedHeaders(result);
     return result.chunks;
   }

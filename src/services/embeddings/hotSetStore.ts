@@ -6,6 +6,7 @@ import { inTransaction } from '../db';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { EmbeddingDbConnection } from './embeddingDbConnection';
 import { resolveStoredEmbedder } from './embedderProvenance';
+import { type SessionSetWrite, writeSessionSet } from './sessionVectorStore';
 import { parseSourceBlockIds, serializeSourceBlockIds } from './sourceBlockIds';
 import { decodeVector, encodeVector } from './vectorBlob';
 import type { IndexedVector, VectorSetRow } from './vectorRows';
@@ -120,6 +121,13 @@ export class HotSetStore {
       yield rows;
       if (stored.length < pageRows) return;
     }
+  }
+
+  /** One session's set under one embedder replaced, with its record, in one transaction. */
+  writeSessionSet(write: SessionSetWrite): void {
+    const db = this.connection.db;
+    if (db === null) throw new Error('EmbeddingService not initialized');
+    writeSessionSet(db, write);
   }
 
   /** The key's currency records stay: the set still exists as a retained file. */

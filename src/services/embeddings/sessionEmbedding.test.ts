@@ -55,7 +55,7 @@ async function open(options: ConstructorParameters<typeof EmbeddingService>[1] =
 describe('batches and writes', () => {
   it('2,049 chunks make two requests, of 2,048 texts and of 1, and one write', async () => {
     const service = await open();
-    const write = vi.spyOn(SessionVectorStore.prototype, 'replaceSessionVectorSet');
+    const write = vi.spyOn(SessionVectorStore.prototype, 'replaceSessionVectorSetOffThread');
     const chunks = Array.from({ length: 2049 }, (_, i) => chunk(i));
     expect(await service.embedSession(SESSION, undefined, undefined, chunks, { embedder: A })).toEqual({ chunksEmbedded: 2049, totalTokens: 2049 * 8 });
     expect(openai.requests.map((request) => request.json.input.length)).toEqual([2048, 1]);

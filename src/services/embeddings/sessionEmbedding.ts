@@ -7,7 +7,8 @@ import { EMBEDDING_BATCH_MAX_TEXTS, EMBEDDING_BATCH_TOKEN_BUDGET } from '../../c
 import { LEGACY_OPENAI_EMBEDDER } from '../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { FileSession } from '../../types/session';
-import { fitChunksToEmbedder } from './chunking/chunkFitting';
+import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { fitChunkSteps } from './chunking/chunkFitting';
 import type { EmbedderInputLimit, EmbeddingChunk } from './chunking/embeddingChunk';
 import { estimateTokens } from './chunking/tokenEstimate';
 import type { EmbeddingBatchResult, EmbeddingCallOptions } from './embeddingProvider';
@@ -32,7 +33,13 @@ export interface SessionEmbeddingDeps {
   barrier: { readonly generation: number };
   provider: { generateEmbeddings(texts: readonly string[], signal?: AbortSignal, options?: EmbeddingCallOptions): Promise<EmbeddingBatchResult> };
   store: {
-    replaceSessionVectorSet(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[], embedState?: EmbedStateInput, generation?: number): boolean;
+    replaceSessionVectorSetOffThread(
+      sessionId: string,
+      embedder: EmbedderIdentity,
+      rows: readonly SessionVectorRow[],
+      embedState?: EmbedStateInput,
+      generation?: number,
+    ): Promise<boolean>;
   };
   createChunks(session: FileSession, synopsis: string | undefined, preferredTranscriptText: string | undefined, limit: EmbedderInputLimit): EmbeddingChunk[];
   resolveInputLimit(embedder: EmbedderIdentity): EmbedderInputLimit;
@@ -105,11 +112,11 @@ export class SessionEmbedding {
     const limit = this.deps.resolveInputLimit(embedder);
     const built = prebuiltChunks ?? this.deps.createChunks(session, synopsis, undefined, limit);
     // Built chunks already fit and pass unchanged; a caller's oversized chunk is divided here.
-    const chunks = fitChunksToEmbedder(built, limit).chunks;
+    const chunks = (await runToEndInSlices(fitChunkSteps(built, limit))).chunks;
     if (chunks.length === 0) return { chunksEmbedded: 0, totalTokens: 0 };
 
     const { rows, totalTokens } = await this.generateVectorRows(chunks, session.id, embedder, limit, signal, options.ollamaBaseUrl);
-    const written = this.deps.store.replaceSessionVectorSet(session.id, embedder, rows, options.embedState, generation);
+    const written = await this.deps.store.replaceSessionVectorSetOffThread(session.id, embedder, rows, options.embedState, generation);
     if (!written) return { chunksEmbedded: 0, totalTokens };
     console.log(`[EmbeddingService] Embedded session ${session.id}: ${rows.length} chunks, ${totalTokens} tokens`);
     return { chunksEmbedded: rows.length, totalTokens };

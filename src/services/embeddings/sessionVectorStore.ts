@@ -1,13 +1,15 @@
 // The single writer of a session's vectors for the search corpus. It replaces
 // one session's set under one embedder atomically, with its currency record,
 // under the switch barrier, and tells the index only after the commit, so the
-// index never describes rows that were rolled back.
+// index never describes rows that were rolled back. A freshly embedded set
+// (thousands of rows, tens of MB for a long meeting) is written by the set
+// worker on its own connection, so the main thread only waits for the commit.
 
 import { embedderKey } from '../../config/embedderIdentity';
 import { type Database, inTransaction } from '../db';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { EmbeddingDbConnection } from './embeddingDbConnection';
-import type { EmbedStateStore } from './embedStateStore';
+import { type EmbedStateStore, writeEmbedStateWithin } from './embedStateStore';
 import { EMBEDDING_SCHEMA_VERSION } from './embeddingVersions';
 import { serializeSourceBlockIds } from './sourceBlockIds';
 import { encodeVector, isFiniteVector } from './vectorBlob';
@@ -29,6 +31,31 @@ export interface ActiveEmbedderSource {
   readonly activeEmbedder: EmbedderIdentity;
 }
 
+/** One session's whole set under one embedder, as handed to whoever writes it. */
+export interface SessionSetWrite {
+  sessionId: string;
+  embedder: EmbedderIdentity;
+  rows: readonly SessionVectorRow[];
+  embedState?: EmbedStateInput;
+  createdAt: string;
+}
+
+/** Writes a session's set somewhere other than the calling thread (the set worker). */
+export interface SessionSetWriter {
+  writeSessionSet(write: SessionSetWrite): Promise<void>;
+}
+
+/** The session's rows under this embedder replaced, with its record, in one transaction. */
+export function writeSessionSet(db: Database, { sessionId, embedder, rows, embedState, createdAt }: SessionSetWrite): void {
+  const key = embedderKey(embedder);
+  inTransaction(db, () => {
+    // Only this embedder's set: a session holds one set per embedder.
+    db.run('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?', [sessionId, key]);
+    for (const row of rows) insertRow(db, sessionId, embedder, row, createdAt);
+    if (embedState !== undefined) writeEmbedStateWithin(db, sessionId, key, embedState, createdAt);
+  });
+}
+
 export class SessionVectorStore {
   constructor(
     private readonly connection: Pick<EmbeddingDbConnection, 'db'>,
@@ -36,6 +63,7 @@ export class SessionVectorStore {
     private readonly embedStates: EmbedStateStore,
     private readonly config: ActiveEmbedderSource,
     private readonly barrier: SwitchBarrier,
+    private readonly writer: () => SessionSetWriter | null = () => null,
   ) {}
 
   /** Writes one row; only inside a transaction the caller opened. */
@@ -60,22 +88,41 @@ export class SessionVectorStore {
   ): boolean {
     const db = this.connection.db;
     if (db === null) throw new Error('EmbeddingService not initialized');
+    if (!this.admits(sessionId, embedder, rows, generation)) return false;
+    writeSessionSet(db, { sessionId, embedder, rows, embedState, createdAt: new Date().toISOString() });
+    this.index.spliceIntoIndex(sessionId, embedder, rows, this.config.activeEmbedder);
+    return true;
+  }
+
+  /**
+   * The same replacement, written by the set worker when there is one (on
+   * this thread otherwise). Steps of the worker run in the order sent, so a
+   * switch that starts after this call parks the set with the rest of its key.
+   */
+  async replaceSessionVectorSetOffThread(
+    sessionId: string,
+    embedder: EmbedderIdentity,
+    rows: readonly SessionVectorRow[],
+    embedState?: EmbedStateInput,
+    generation?: number,
+  ): Promise<boolean> {
+    const writer = this.writer();
+    if (writer === null) return this.replaceSessionVectorSet(sessionId, embedder, rows, embedState, generation);
+    if (this.connection.db === null) throw new Error('EmbeddingService not initialized');
+    if (!this.admits(sessionId, embedder, rows, generation)) return false;
+    await writer.writeSessionSet({ sessionId, embedder, rows, embedState, createdAt: new Date().toISOString() });
+    this.index.spliceIntoIndex(sessionId, embedder, rows, this.config.activeEmbedder);
+    return true;
+  }
+
+  /** False when the generation is stale; throws when the rows cannot be stored. */
+  private admits(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[], generation: number | undefined): boolean {
     const current = this.barrier.switchGeneration;
     if (generation !== undefined && generation !== current) {
       console.log(`[EmbeddingService] Discarded obsolete embed for ${sessionId}: generation ${generation} ≠ ${current}`);
       return false;
     }
     assertStorable(sessionId, embedder, rows);
-
-    const createdAt = new Date().toISOString();
-    const key = embedderKey(embedder);
-    inTransaction(db, () => {
-      // Only this embedder's set: a session holds one set per embedder.
-      db.run('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?', [sessionId, key]);
-      for (const row of rows) insertRow(db, sessionId, embedder, row, createdAt);
-      if (embedState !== undefined) this.embedStates.writeWithin(db, sessionId, key, embedState, createdAt);
-    });
-    this.index.spliceIntoIndex(sessionId, embedder, rows, this.config.activeEmbedder);
     return true;
   }
 

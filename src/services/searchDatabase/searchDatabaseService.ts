@@ -530,6 +530,18 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.chunks.replaceSessionChunks(sessionId, rows);
   }
 
+  appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
+    this.chunks.appendSessionChunks(rows);
+  }
+
+  sessionChunkRowIds(sessionId: string): number[] {
+    return this.chunks.sessionChunkRowIds(sessionId);
+  }
+
+  deleteChunkRows(rowIds: readonly number[]): void {
+    this.chunks.deleteChunkRows(rowIds);
+  }
+
   removeSessionChunks(sessionId: string): void {
     this.chunks.removeSessionChunks(sessionId);
   }

@@ -79,6 +79,25 @@ describe('the currency table', () => {
   });
 });
 
+describe('a long session', () => {
+  const lines = (word: string) => Array.from({ length: 4000 }, (_, i) => `Line ${i} about the ${word} budget, the vendor launch, the review of the contract and the timeline we agreed.`);
+
+  it('is written in slices yet ends with one mirror row per chunk, and counts as current by the one-go fingerprint', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await stores.open();
+    const first = await embedSessionForSearch(s.deps, talk('long', lines('marketing')));
+    expect(first.chunksEmbedded).toBeGreaterThan(300);
+    expect(isSessionCurrentForEmbedder(s.deps, talk('long', lines('marketing')), SMALL)).toBe(true);
+    // Changed text replaces every row: no old text is left and no window is there twice.
+    const second = await embedSessionForSearch(s.deps, talk('long', lines('hiring')));
+    const rows = mirror(s, 'long');
+    expect(rows).toHaveLength(second.chunksEmbedded);
+    expect(new Set(rows.map((row) => row.chunk_id)).size).toBe(rows.length);
+    expect(rows.some((row) => row.chunk_text.includes('marketing'))).toBe(false);
+    expect(s.embedding.getSessionEmbeddingCount('long')).toBe(second.chunksEmbedded);
+  });
+});
+
 describe('edges', () => {
   it('a session emptied of its content loses its vectors, record and mirror rows; an empty new one writes nothing', async () => {
     const s = await stores.open();

@@ -11,7 +11,8 @@ import { stripContextHeader } from '../../utils/chunkIds';
 import type { Database } from '../db';
 import type { ChunkableEvidenceBlock, EmbedderInputLimit, EmbeddingChunk } from '../embeddings/chunking/embeddingChunk';
 import { EMBEDDING_SCHEMA_VERSION } from '../embeddings/embeddingVersions';
-import { fingerprintChunks } from '../embeddings/payloadFingerprint';
+import { fingerprintChunkSteps, fingerprintChunks } from '../embeddings/payloadFingerprint';
+import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import type { SessionEmbedOptions, SessionEmbedResult } from '../embeddings/sessionEmbedding';
 import type { EmbedState, EmbedStateInput, EmbedTier, SessionVectorRow } from '../embeddings/vectorRows';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
@@ -32,6 +33,14 @@ export interface PathEmbeddingService {
     preferredTranscriptText?: string,
     limit?: EmbedderInputLimit,
   ): EmbeddingChunk[];
+  /** The same builds in small steps (from the blocks when given); a service without it builds in one go. */
+  chunkSteps?(
+    session: FileSession,
+    blocks: readonly ChunkableEvidenceBlock[] | null,
+    synopsis?: string,
+    preferredTranscriptText?: string,
+    limit?: EmbedderInputLimit,
+  ): Steps<EmbeddingChunk[]>;
   hasSessionEmbeddingsForEmbedder(sessionId: string, embedder: EmbedderIdentity): boolean;
   getEmbedState(sessionId: string, key: string): EmbedState | null;
   setEmbedState(sessionId: string, key: string, state: EmbedStateInput): void;
@@ -46,6 +55,9 @@ export interface PathSearchDb {
   getEnrichment(sessionId: string): StoredEnrichment | null;
   getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[];
   replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void;
+  appendSessionChunks(rows: readonly ChunkIndexRow[]): void;
+  sessionChunkRowIds(sessionId: string): number[];
+  deleteChunkRows(rowIds: readonly number[]): void;
   removeSessionChunks(sessionId: string): void;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
 }
@@ -120,18 +132,24 @@ function storedKeyOf(stored: string): string | null {
 }
 
 export function buildChunksForSession(deps: EmbedForSearchDeps, session: FileSession, embedder: EmbedderIdentity | null): ChunksForSession {
+  return runToEnd(chunksForSessionSteps(deps, session, embedder));
+}
+
+/** `buildChunksForSession` in small steps, for the embed path to run in slices. */
+function* chunksForSessionSteps(deps: EmbedForSearchDeps, session: FileSession, embedder: EmbedderIdentity | null): Steps<ChunksForSession> {
   const service = deps.embeddingService;
   if (!service) return { chunks: [], tier: 'raw' };
   const policy = deps.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY;
   const enrichment = deps.searchDb.getEnrichment(session.id);
   const limit = embedder ? lookupInputLimit(embedder) : UNFITTED_LIMIT;
-  if (!enrichment) return { chunks: service.createChunks(session, undefined, undefined, limit), tier: 'raw' };
+  const build = function* (blocks: readonly ChunkableEvidenceBlock[] | null, synopsis?: string, preferred?: string): Steps<EmbeddingChunk[]> {
+    if (service.chunkSteps) return yield* service.chunkSteps(session, blocks, synopsis, preferred, limit);
+    return blocks === null ? service.createChunks(session, synopsis, preferred, limit) : service.createChunksFromBlocks(session, blocks, synopsis, preferred, limit);
+  };
+  if (!enrichment) return { chunks: yield* build(null), tier: 'raw' };
   const blocks = deps.searchDb.getBlocksForSession(session.id);
   const preferred = policy.embeddingSource === 'prefer-shadow' ? enrichment.shadowTranscript : undefined;
-  const chunks =
-    blocks.length > 0
-      ? service.createChunksFromBlocks(session, blocks, enrichment.synopsis, preferred, limit)
-      : service.createChunks(session, enrichment.synopsis, preferred, limit);
+  const chunks = yield* build(blocks.length > 0 ? blocks : null, enrichment.synopsis, preferred);
   return { chunks, tier: 'enriched', synopsis: enrichment.synopsis };
 }
 
@@ -173,20 +191,42 @@ function skipped(tier: EmbedTier): EmbedForSearchResult {
   return { embedded: false, skipped: true, tier, chunksEmbedded: 0, totalTokens: 0 };
 }
 
+/** Mirror rows written, or old ones deleted, in one transaction. */
+const MIRROR_ROWS_A_TRANSACTION = 300;
+
 /**
  * Replaces the session's chunk mirror rows with the chunks' bodies, in chunk
- * order, in one transaction: a row per statement would commit (and flush)
- * hundreds of times for a long session on every save, and a failure would
- * leave half a mirror.
+ * order. A short session's in one transaction. A long session's new rows go
+ * in a few hundred a transaction, then its old rows go out the same way,
+ * with the thread handed back between transactions: one transaction for
+ * thousands of full-text rows holds the main thread for as long as the whole
+ * write. Meanwhile a search may meet a window twice, never a window missing.
+ * The mirror is derived from the chunks, so a failure partway (warned) is
+ * mended by the session's next embed, which replaces every row it finds.
  */
-function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: string, chunks: readonly EmbeddingChunk[]): void {
+async function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: string, chunks: readonly EmbeddingChunk[]): Promise<void> {
   const rows = chunks.map((chunk) => ({ chunkId: chunk.chunkId, sessionId, chunkText: stripContextHeader(chunk.chunkText) }));
+  const { searchDb } = deps;
   try {
-    deps.searchDb.withMainDbTransaction(() => deps.searchDb.replaceSessionChunks(sessionId, rows));
+    if (rows.length <= MIRROR_ROWS_A_TRANSACTION) {
+      searchDb.withMainDbTransaction(() => searchDb.replaceSessionChunks(sessionId, rows));
+      return;
+    }
+    const old = searchDb.sessionChunkRowIds(sessionId);
+    for (let start = 0; start < rows.length; start += MIRROR_ROWS_A_TRANSACTION) {
+      searchDb.withMainDbTransaction(() => searchDb.appendSessionChunks(rows.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
+      await handBack();
+    }
+    for (let start = 0; start < old.length; start += MIRROR_ROWS_A_TRANSACTION) {
+      searchDb.withMainDbTransaction(() => searchDb.deleteChunkRows(old.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
+      await handBack();
+    }
   } catch (error) {
     console.warn(`${LOG} Failed to index chunks for lexical search (${sessionId}):`, error);
   }
 }
+
+const handBack = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * A session emptied of all content keeps no vectors under the active
@@ -213,13 +253,15 @@ export async function embedSessionForSearch(deps: EmbedForSearchDeps, session: F
   const service = deps.embeddingService;
   if (!service || !service.isInitialized) return skipped('raw');
   const embedder = resolveActiveEmbedder(deps.databaseService);
-  const built = buildChunksForSession(deps, session, embedder);
+  // For a long session the chunks, the mirror and the fingerprint each take
+  // hundreds of ms: done in slices, so the main thread serves between them.
+  const built = await runToEndInSlices(chunksForSessionSteps(deps, session, embedder));
   if (built.chunks.length === 0) {
     const cleared = clearEmptiedSession(deps, service, session.id, embedder);
     return cleared ? { ...skipped(built.tier), cleared } : skipped(built.tier);
   }
-  indexChunksForLexicalSearch(deps, session.id, built.chunks);
-  const fingerprint = fingerprintOf(built.chunks);
+  await indexChunksForLexicalSearch(deps, session.id, built.chunks);
+  const fingerprint = await runToEndInSlices(fingerprintChunkSteps(built.chunks, EMBEDDING_SCHEMA_VERSION));
   if (!options.force && isCurrentUnderEmbedder(deps, session.id, embedder, fingerprint, built.tier)) return skipped(built.tier);
   options.beforeProviderCall?.();
   const embedOptions: SessionEmbedOptions = { embedder, embedState: { fingerprint, tier: built.tier } };

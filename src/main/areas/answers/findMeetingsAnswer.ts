@@ -34,7 +34,7 @@ export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEn
 export interface FindMeetingsAnswerDeps {
   nlSearch: NLSearchService;
   searchDb: AnswerSearchDb;
-  embeddingService: (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability'>>) | null;
+  embeddingService: (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>) | null;
   loadSession(sessionId: string): Promise<FileSession | null>;
   /** Strict eligibility under the request's filters. */
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
@@ -62,8 +62,13 @@ export interface FindMeetingsAnswerRequest {
  * service without such vectors (no embedder chosen yet, or nothing embedded
  * since a change) cannot serve the passage path.
  */
-export function embedderScoringReady(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>> | null, embedder: EmbedderIdentity | undefined): boolean {
-  if (!service?.isInitialized || typeof service.scoringAvailability !== 'function') return false;
+/** Searchable: initialised, or still loading its vectors at start (answers then use the ones loaded). */
+function searchable(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'isSearchable'>> | null | undefined): boolean {
+  return service?.isSearchable ?? service?.isInitialized ?? false;
+}
+
+export function embedderScoringReady(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'isSearchable' | 'scoringAvailability'>> | null, embedder: EmbedderIdentity | undefined): boolean {
+  if (!searchable(service) || typeof service?.scoringAvailability !== 'function') return false;
   const scoring = service.scoringAvailability(embedder ?? LEGACY_OPENAI_EMBEDDER);
   return scoring.available && scoring.vectorCount > 0;
 }
@@ -85,7 +90,7 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
 
 function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): PassageFirstServices | undefined {
   const embeddingService = deps.embeddingService;
-  if (!embeddingService?.isInitialized) return undefined;
+  if (!embeddingService || !searchable(embeddingService)) return undefined;
   // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
   if (findMeetingsProviderAdapter(request.binding.provider) === 'unsupported') return undefined;
   try {

@@ -39,7 +39,7 @@ export interface AnswerDeps {
   /** The live Ask service; the request refuses to run without it. */
   nlSearch: () => NLSearchService | null;
   searchDb: () => AnswerSearchDb | null;
-  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability'>>) | null;
+  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>) | null;
   /** The Ask service's block search and the stored enrichments, for a group question answered from packets. */
   groupPacket?: () => GroupPacketServices | null;
   /** Strict eligibility of meetings under the request's filters. */

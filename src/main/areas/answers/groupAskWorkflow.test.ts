@@ -170,7 +170,8 @@ describe('a group question without the active embedder\u2019s vectors', () => {
 describe('resolveGroupExecution', () => {
   it.each<[string, ReturnType<AnswerDeps['embeddingService']>, 'passage' | 'packet']>([
     ['vectors of the active embedder', { isInitialized: true, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'passage'],
-    ['a file still opening', { isInitialized: false, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'packet'],
+    ['a file still opening', { isInitialized: false, isSearchable: false, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'packet'],
+    ['a file whose vectors are still loading, some in', { isInitialized: false, isSearchable: true, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'passage'],
     ['an empty file', { isInitialized: true, scoringAvailability: () => ({ available: true, vectorCount: 0 }) } as never, 'packet'],
     ['no file', null, 'packet'],
   ])('%s: the %s route', (_case, service, route) => {

@@ -46,7 +46,7 @@ export interface GroupPacketServices {
 
 /** What a group question reads of the answer request's dependencies. */
 export interface GroupAskDeps {
-  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> & Partial<Pick<EmbeddingService, 'isInitialized' | 'scoringAvailability'>>) | null;
+  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> & Partial<Pick<EmbeddingService, 'isInitialized' | 'isSearchable' | 'scoringAvailability'>>) | null;
   searchDb: () => AnswerSearchDb | null;
   /** The live Ask service: it understands the question and answers it session-first. */
   nlSearch: () => NLSearchService | null;

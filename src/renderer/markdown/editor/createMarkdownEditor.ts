@@ -7,12 +7,13 @@ import '@milkdown/crepe/theme/frame.css';
 import { Crepe, CrepeFeature } from '@milkdown/crepe';
 import { editorViewCtx, editorViewOptionsCtx, parserCtx, serializerCtx } from '@milkdown/kit/core';
 import { Plugin } from '@milkdown/kit/prose/state';
-import { imageSchema, paragraphSchema } from '@milkdown/kit/preset/commonmark';
+import { imageSchema, paragraphSchema, syncHeadingIdPlugin, syncListOrderPlugin } from '@milkdown/kit/preset/commonmark';
 import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
 import { blockwiseSerializer } from './blockwiseMarkdown';
 import { handleLargePaste, largePastePlugin } from './largePaste';
 import { listItemView } from './listItemView';
+import { listOrderSync } from './listOrderSync';
 
 export interface MarkdownEditorInstance {
   /** The editable area, inside the host element. */
@@ -157,6 +158,14 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
         }),
     ),
   );
+  // Two of the kit's rules walk every node of the document after every change
+  // (a pass over thousands of blocks for each key typed in a long document and
+  // each piece of a large paste): the list numbering is kept by a rule that
+  // looks at the changed blocks only, and the headings' anchor ids, which
+  // nothing here links to, are not kept (the rule also dispatched a second
+  // change, redrawn in full, whenever a heading was added).
+  await crepe.editor.remove([syncHeadingIdPlugin, syncListOrderPlugin]);
+  crepe.editor.use(listOrderSync);
   await crepe.create();
   const editable = findEditable(root);
   if (!editable) {

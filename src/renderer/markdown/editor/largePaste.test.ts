@@ -1,5 +1,8 @@
+import { Schema } from '@milkdown/kit/prose/model';
+import { EditorState, TextSelection } from '@milkdown/kit/prose/state';
+import { EditorView } from '@milkdown/kit/prose/view';
 import { describe, expect, it } from 'vitest';
-import { markdownPieces } from './largePaste';
+import { MAX_PIECES_A_FRAME, largePastePlugin, markdownPieces, nextPieceCount, pasteInPieces } from './largePaste';
 
 const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} with some words.`).join('\n\n');
 
@@ -26,9 +29,73 @@ describe('cutting a large paste into pieces', () => {
     }
   });
 
+  it('ends a piece only after a plain paragraph or heading, never inside a list, quote, table or code', () => {
+    const blocks = ['## Plan', 'A paragraph.', '- one\n- two', '1. first', '> quoted', '| a | b |\n|---|---|\n| 1 | 2 |', '    indented code', '- item\n\n  its second paragraph', '```\ncode\n```'];
+    const text = Array.from({ length: 40 }, (_, i) => blocks[i % blocks.length]).join('\n\n');
+    const pieces = markdownPieces(text, 1);
+    expect(pieces.join('')).toBe(text);
+    for (const piece of pieces.slice(0, -1)) {
+      const last = piece.trimEnd().split('\n\n').at(-1)!;
+      expect(['## Plan', 'A paragraph.']).toContain(last);
+    }
+  });
+
   it('makes pieces of about the size asked, not one per block', () => {
     const pieces = markdownPieces(paragraphs(1000), 8_000);
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.slice(0, -1).every((piece) => piece.length >= 8_000 && piece.length < 8_100)).toBe(true);
+  });
+});
+
+describe('pieces a frame', () => {
+  it.each([
+    ['short work and short frames double it', 4, 3, 20, 8],
+    ['never past the most a frame takes', MAX_PIECES_A_FRAME, 1, 17, MAX_PIECES_A_FRAME],
+    ['work near the aim keeps it', 8, 14, 30, 8],
+    ['a long frame (its drawing) halves it, however short the work', 8, 5, 60, 4],
+    ['long work halves it', 8, 30, 40, 4],
+    ['never below one piece', 1, 80, 200, 1],
+  ])('%s', (_case, count, workMs, frameMs, next) => {
+    expect(nextPieceCount(count, workMs, frameMs)).toBe(next);
+  });
+});
+
+describe('pasting in pieces', () => {
+  const schema = new Schema({ nodes: { doc: { content: 'block+' }, paragraph: { group: 'block', content: 'text*', toDOM: () => ['p', 0] }, text: {} } });
+  const paragraph = (text: string) => schema.nodes.paragraph.create(null, text ? schema.text(text) : undefined);
+  const parse = (markdown: string) => schema.nodes.doc.create(null, markdown.split(/\n\n+/).filter(Boolean).map(paragraph));
+  const texts = (view: EditorView) => view.state.doc.children.map((block) => block.textContent);
+
+  function pasting(pieces: string[]) {
+    const doc = schema.nodes.doc.create(null, [paragraph('Before'), paragraph('')]);
+    const state = EditorState.create({ doc, plugins: [largePastePlugin], selection: TextSelection.create(doc, doc.content.size - 1) });
+    const view = new EditorView(document.createElement('div'), { state });
+    const queued: (() => void)[] = [];
+    let clock = 0;
+    pasteInPieces(view, pieces, parse, (run) => queued.push(run), () => (clock += 5));
+    const frame = () => queued.shift()?.();
+    return { view, frame, pending: () => queued.length };
+  }
+
+  it('keeps the caret still while pieces go in after it, then puts it at the end of the paste', () => {
+    const { view, frame, pending } = pasting(['One\n\n', 'Two\n\n', 'Three\n\n', 'Four']);
+    expect(texts(view)).toEqual(['Before', 'One']);
+    const caret = view.state.selection.head;
+    frame();
+    expect(view.state.selection.head).toBe(caret);
+    while (pending() > 0) frame();
+    expect(texts(view)).toEqual(['Before', 'One', 'Two', 'Three', 'Four']);
+    expect(view.state.selection.empty).toBe(true);
+    expect(view.state.selection.head).toBe(view.state.doc.content.size - 1);
+    view.destroy();
+  });
+
+  it('leaves a caret the user moved elsewhere where it is', () => {
+    const { view, frame, pending } = pasting(['One\n\n', 'Two\n\n', 'Three']);
+    view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, 1)));
+    while (pending() > 0) frame();
+    expect(texts(view)).toEqual(['Before', 'One', 'Two', 'Three']);
+    expect(view.state.selection.head).toBe(1);
+    view.destroy();
   });
 });

@@ -3,6 +3,10 @@
 // read in one go, the kit parses the whole text, builds every block and lays
 // them all out before the next frame (seconds for a megabyte). The pieces end
 // at blank lines outside fenced code, so each piece is whole Markdown blocks.
+// How much goes in a frame follows the frames measured: the text is cut in
+// small pieces, and a frame takes more of them while frames stay short and
+// fewer once one runs long, so a fast machine pastes in a few frames and a
+// slow or busy one still keeps each frame short.
 // Each piece goes where the previous one ended, however the user moves the
 // caret meanwhile; the caret follows the paste unless the user moved it.
 import type { Node } from '@milkdown/kit/prose/model';
@@ -14,18 +18,45 @@ import type { EditorView } from '@milkdown/kit/prose/view';
 export const LARGE_PASTE_CHARACTERS = 50_000;
 /** About how long each piece is. */
 export const PASTE_PIECE_CHARACTERS = 8_000;
+/** The most pieces one frame takes. */
+export const MAX_PIECES_A_FRAME = 32;
+/** A frame's own work (reading and placing its pieces) aimed at, in ms. */
+const WORK_TARGET_MS = 16;
+/** A frame longer than this, its drawing included, halves the pieces of the next. */
+const FRAME_LIMIT_MS = 45;
+
+/**
+ * How many pieces the next frame takes, from the last frame's own work and
+ * the whole time from its start to this one's (its layout and drawing too).
+ */
+export function nextPieceCount(count: number, workMs: number, frameMs: number): number {
+  if (frameMs > FRAME_LIMIT_MS || workMs > WORK_TARGET_MS * 1.5) return Math.max(1, Math.floor(count / 2));
+  if (workMs < WORK_TARGET_MS / 2 && frameMs < FRAME_LIMIT_MS * 0.75) return Math.min(MAX_PIECES_A_FRAME, count * 2);
+  return count;
+}
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+/**
+ * A line that can only be part of a top-level paragraph or heading: not
+ * indented, and not a list item, quote, table row or HTML. A piece ending in
+ * any other block (a list, say) ends inside it, and the next piece would go
+ * in inside that block: one list nested in the next, piece after piece.
+ */
+const NESTING_LINE = /^(\s|[-*+](\s|$)|\d{1,9}[.)](\s|$)|[>|<])/;
 
 /**
  * Cuts Markdown into pieces of about `size` characters, each ending at a blank
- * line that is not inside fenced code; the pieces joined give the text back.
+ * line that is not inside fenced code and follows a plain paragraph or
+ * heading; the pieces joined give the text back.
  */
 export function markdownPieces(text: string, size: number): string[] {
   const pieces: string[] = [];
   let start = 0;
   let fence: string | null = null;
   let lineStart = 0;
+  // Whether every line of the block under way (since the last blank line) is plain.
+  let plainBlock = false;
+  let blockStarted = false;
   while (lineStart < text.length) {
     const lineEnd = text.indexOf('\n', lineStart);
     const end = lineEnd === -1 ? text.length : lineEnd + 1;
@@ -35,10 +66,16 @@ export function markdownPieces(text: string, size: number): string[] {
       if (fence === null) fence = marker;
       else if (marker[0] === fence[0] && marker.length >= fence.length && line.trim() === marker) fence = null;
     }
-    // A blank line outside code ends a piece once the piece is long enough.
-    if (fence === null && line.trim() === '' && end - start >= size) {
+    const blank = line.trim() === '';
+    // A blank line outside code after a plain block ends a piece once the piece is long enough.
+    if (fence === null && blank && plainBlock && end - start >= size) {
       pieces.push(text.slice(start, end));
       start = end;
+    }
+    if (blank && fence === null) blockStarted = false;
+    else {
+      plainBlock = (blockStarted ? plainBlock : true) && fence === null && marker === undefined && !NESTING_LINE.test(line);
+      blockStarted = true;
     }
     lineStart = end;
   }
@@ -49,6 +86,8 @@ export function markdownPieces(text: string, size: number): string[] {
 interface PasteState {
   /** Where the next piece goes, mapped through every change since the last piece. */
   at: number | null;
+  /** Where the paste left the caret (null once the user moved it), mapped the same way. */
+  caret: number | null;
 }
 
 const pasteKey = new PluginKey<PasteState>('vorn-large-paste');
@@ -57,11 +96,12 @@ const pasteKey = new PluginKey<PasteState>('vorn-large-paste');
 export const largePastePlugin = new Plugin<PasteState>({
   key: pasteKey,
   state: {
-    init: () => ({ at: null }),
+    init: () => ({ at: null, caret: null }),
     apply: (tr, previous) => {
       const meta = tr.getMeta(pasteKey) as PasteState | undefined;
       if (meta) return meta;
-      return previous.at === null ? previous : { at: tr.mapping.map(previous.at) };
+      if (previous.at === null) return previous;
+      return { at: tr.mapping.map(previous.at), caret: previous.caret === null ? null : tr.mapping.map(previous.caret, -1) };
     },
   },
 });
@@ -69,10 +109,17 @@ export const largePastePlugin = new Plugin<PasteState>({
 const nextFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
 
 /**
- * Pastes the pieces one a frame: the first in place of the selection, each
- * next one where the one before ended. `parse` reads Markdown into a document.
+ * Pastes the pieces a few a frame (see `nextPieceCount`): the first in place
+ * of the selection, each next group where the one before ended. `parse` reads
+ * Markdown into a document.
  */
-export function pasteInPieces(view: EditorView, pieces: readonly string[], parse: (markdown: string) => Node | null, schedule: (run: () => void) => void = nextFrame): void {
+export function pasteInPieces(
+  view: EditorView,
+  pieces: readonly string[],
+  parse: (markdown: string) => Node | null,
+  schedule: (run: () => void) => void = nextFrame,
+  now: () => number = () => performance.now(),
+): void {
   const sliceOf = (piece: string): Slice | null => {
     const document = parse(piece);
     return document ? Slice.maxOpen(document.content) : null;
@@ -80,28 +127,48 @@ export function pasteInPieces(view: EditorView, pieces: readonly string[], parse
   const first = sliceOf(pieces[0] ?? '');
   if (first) {
     const tr = view.state.tr.replaceSelection(first).scrollIntoView();
-    view.dispatch(tr.setMeta(pasteKey, { at: tr.selection.to }));
+    view.dispatch(tr.setMeta(pasteKey, { at: tr.selection.to, caret: tr.selection.to }));
   }
   let index = 1;
+  let count = 1;
+  let started = now();
+  let workMs = 0;
+  /** True while the caret is where the paste left it. */
+  const caretLeft = (): boolean => {
+    const { selection } = view.state;
+    const caret = pasteKey.getState(view.state)?.caret;
+    return caret != null && selection.empty && selection.from === caret;
+  };
   const step = () => {
     if (view.isDestroyed || index >= pieces.length) {
-      if (!view.isDestroyed) view.dispatch(view.state.tr.setMeta(pasteKey, { at: null }));
+      if (view.isDestroyed) return;
+      const tr = view.state.tr.setMeta(pasteKey, { at: null, caret: null });
+      const end = pasteKey.getState(view.state)?.at;
+      // A caret the user did not move goes to the end of the paste once all is in.
+      if (caretLeft() && end != null) tr.setSelection(TextSelection.near(tr.doc.resolve(end)));
+      view.dispatch(tr);
       return;
     }
-    // A later piece starts with whole blocks of its own after the ones before;
+    const stepStarted = now();
+    count = nextPieceCount(count, workMs, stepStarted - started);
+    started = stepStarted;
+    // A later group starts with whole blocks of its own after the ones before;
     // its end stays open, so the text after the caret still follows the paste.
-    const open = sliceOf(pieces[index] ?? '');
+    const open = sliceOf(pieces.slice(index, index + count).join(''));
     const slice = open ? new Slice(open.content, 0, open.openEnd) : null;
-    index += 1;
+    index += count;
     const at = pasteKey.getState(view.state)?.at;
     if (slice && at != null) {
       const { selection } = view.state;
-      const caretAtPaste = selection.empty && selection.from === at;
+      // The caret stays where it is while pieces go in after it: moving it
+      // every piece made the browser lay the page out again each time.
+      const follows = caretLeft();
       const tr = view.state.tr.setSelection(TextSelection.near(view.state.doc.resolve(at))).replaceSelection(slice);
       const end = tr.selection.to;
-      if (!caretAtPaste) tr.setSelection(selection.map(tr.doc, tr.mapping));
-      view.dispatch(tr.setMeta(pasteKey, { at: end }));
+      tr.setSelection(follows ? TextSelection.near(tr.doc.resolve(tr.mapping.map(selection.from, -1)), -1) : selection.map(tr.doc, tr.mapping));
+      view.dispatch(tr.setMeta(pasteKey, { at: end, caret: follows ? tr.selection.from : null }));
     }
+    workMs = now() - stepStarted;
     schedule(step);
   };
   schedule(step);

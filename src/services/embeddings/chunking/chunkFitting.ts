@@ -5,6 +5,7 @@
 // into parts on the best boundary available without losing a character, the
 // header shrinking from its tail first when it would starve the body.
 import { HEADER_SEPARATOR, isPartChunkId, partChunkId } from '../../../utils/chunkIds';
+import { type Steps, runToEnd } from '../../entityRegistry/pacing/stepRunner';
 import { HEADER_FIELD_JOINER } from './chunkContext';
 import type { EmbedderInputLimit, EmbeddingChunk, HeaderDegradation } from './embeddingChunk';
 import { splitToUnits } from './splitUnits';
@@ -96,11 +97,21 @@ function divideChunk(chunk: EmbeddingChunk, budget: number, separator: string): 
 
 /** Every chunk within `maxInputTokens`: those that fit unchanged, the others divided in place into "#pK" parts. */
 export function fitChunksToEmbedder(chunks: readonly EmbeddingChunk[], limit: EmbedderInputLimit, separator: string = HEADER_SEPARATOR): FittedChunks {
+  return runToEnd(fitChunkSteps(chunks, limit, separator));
+}
+
+/** Chunks measured between two steps of the stepwise fit. */
+const CHUNKS_A_STEP = 64;
+
+/** The same fit in small steps, for a caller that serves other work between them. */
+export function* fitChunkSteps(chunks: readonly EmbeddingChunk[], limit: EmbedderInputLimit, separator: string = HEADER_SEPARATOR): Steps<FittedChunks> {
   const max = limit.maxInputTokens;
   const budget = Math.floor(max * BUDGET_SAFETY_FACTOR);
   const fitted: EmbeddingChunk[] = [];
   const headerDegradations: HeaderDegradation[] = [];
-  for (const chunk of chunks) {
+  for (let n = 0; n < chunks.length; n += 1) {
+    const chunk = chunks[n];
+    if (n % CHUNKS_A_STEP === CHUNKS_A_STEP - 1) yield;
     // A part is never divided again: an id carries at most one part suffix.
     if (isPartChunkId(chunk.chunkId) || estimateTokens(chunk.chunkText) <= max) {
       fitted.push(chunk);

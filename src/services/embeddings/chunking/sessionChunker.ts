@@ -6,10 +6,11 @@
 // policy and limit gives the same ids and texts, which the payload fingerprint
 // and answer retrieval's window rebuild both rely on.
 import { HEADER_SEPARATOR, transcriptChunkId } from '../../../utils/chunkIds';
+import { type Steps, runToEnd } from '../../entityRegistry/pacing/stepRunner';
 import type { TranscriptWindowKind } from '../../../utils/chunkIds';
 import type { TranscriptWindowEntry } from './chunkContext';
 import { buildContextHeaderParts, joinContextHeader, provenanceOf } from './chunkContext';
-import { fitChunksToEmbedder } from './chunkFitting';
+import { fitChunkSteps } from './chunkFitting';
 import type {
   ChunkBuildResult,
   ChunkableEvidenceBlock,
@@ -19,7 +20,7 @@ import type {
   EmbeddingChunk,
 } from './embeddingChunk';
 import { WHITESPACE_RUN, hasNonWhitespace } from './tokenEstimate';
-import { buildTurnWindows, checkChunkingPolicy } from './turnWindows';
+import { checkChunkingPolicy, turnWindowSteps } from './turnWindows';
 
 export const TRANSCRIPT_CHUNK_TYPE = 'transcript_chunk';
 /** Evidence block types that are conversation: the transcript is windowed from the blocks instead. */
@@ -59,12 +60,17 @@ export function getTranscriptText(_session: ChunkableSession, preferredTranscrip
 
 /** Turn windows over every transcript block (deleted ones too), or a flat split of a non-blank preferred text. */
 export function transcriptWindows(session: ChunkableSession, policy: ChunkingPolicy, preferredTranscriptText?: string): TranscriptWindowSet {
+  return runToEnd(transcriptWindowSteps(session, policy, preferredTranscriptText));
+}
+
+function* transcriptWindowSteps(session: ChunkableSession, policy: ChunkingPolicy, preferredTranscriptText?: string): Steps<TranscriptWindowSet> {
   checkChunkingPolicy(policy);
   const blocks = session.transcriptBlocks ?? [];
   const preferredIsBlank = preferredTranscriptText === undefined || !hasNonWhitespace(preferredTranscriptText);
   if (preferredIsBlank && blocks.length > 0) {
     const turns = blocks.map((block) => ({ id: block.id, text: block.text, startSec: block.startSec, endSec: block.endSec }));
-    return { kind: 'turn-window', windows: buildTurnWindows(turns, policy).map((window) => ({ text: window.text, window })) };
+    const windows = yield* turnWindowSteps(turns, policy);
+    return { kind: 'turn-window', windows: windows.map((window) => ({ text: window.text, window })) };
   }
   const text = getTranscriptText(session, preferredTranscriptText);
   if (text === '') return { kind: 'flat-split', windows: [] };
@@ -75,17 +81,29 @@ function makeChunk(sessionId: string, chunkId: string, chunkType: string, header
   return { sessionId, chunkId, chunkType, chunkText: `${header}${HEADER_SEPARATOR}${body}`, contextHeaderParts: [...parts] };
 }
 
-function transcriptChunks(session: ChunkableSession, policy: ChunkingPolicy, header: string, parts: readonly string[], preferred?: string): EmbeddingChunk[] {
-  const set = transcriptWindows(session, policy, preferred);
-  return set.windows.map((entry, n) => {
+/** Windows turned into chunks between two steps. */
+const WINDOWS_A_STEP = 64;
+
+function* transcriptChunkSteps(
+  session: ChunkableSession,
+  policy: ChunkingPolicy,
+  header: string,
+  parts: readonly string[],
+  out: EmbeddingChunk[],
+  preferred?: string,
+): Steps<void> {
+  const set = yield* transcriptWindowSteps(session, policy, preferred);
+  for (let n = 0; n < set.windows.length; n += 1) {
+    if (n % WINDOWS_A_STEP === WINDOWS_A_STEP - 1) yield;
+    const entry = set.windows[n];
     const chunk = makeChunk(session.id, transcriptChunkId(session.id, set.kind, n), TRANSCRIPT_CHUNK_TYPE, header, parts, entry.text);
     const provenance = provenanceOf(entry);
-    return provenance ? { ...chunk, ...provenance } : chunk;
-  });
+    out.push(provenance ? { ...chunk, ...provenance } : chunk);
+  }
 }
 
-function fitted(chunks: EmbeddingChunk[], limit: EmbedderInputLimit): ChunkBuildResult {
-  const result = fitChunksToEmbedder(chunks, limit);
+function* fittedSteps(chunks: EmbeddingChunk[], limit: EmbedderInputLimit): Steps<ChunkBuildResult> {
+  const result = yield* fitChunkSteps(chunks, limit);
   return { chunks: result.chunks, headerDegradations: result.headerDegradations, limit };
 }
 
@@ -97,6 +115,17 @@ export function createSessionChunks(
   synopsis?: string,
   preferredTranscriptText?: string,
 ): ChunkBuildResult {
+  return runToEnd(sessionChunkSteps(session, policy, limit, synopsis, preferredTranscriptText));
+}
+
+/** `createSessionChunks` in small steps, for a caller that serves other work between them. */
+export function* sessionChunkSteps(
+  session: ChunkableSession,
+  policy: ChunkingPolicy,
+  limit: EmbedderInputLimit,
+  synopsis?: string,
+  preferredTranscriptText?: string,
+): Steps<ChunkBuildResult> {
   const parts = buildContextHeaderParts(session, synopsis);
   const header = joinContextHeader(parts);
   const chunks: EmbeddingChunk[] = [];
@@ -105,8 +134,8 @@ export function createSessionChunks(
   if (session.nextSteps && hasNonWhitespace(session.nextSteps)) {
     chunks.push(makeChunk(session.id, `${session.id}_next_steps`, 'next_steps', header, parts, session.nextSteps));
   }
-  for (const chunk of transcriptChunks(session, policy, header, parts, preferredTranscriptText)) chunks.push(chunk);
-  return fitted(chunks, limit);
+  yield* transcriptChunkSteps(session, policy, header, parts, chunks, preferredTranscriptText);
+  return yield* fittedSteps(chunks, limit);
 }
 
 /** An enriched session: one chunk per non-transcript evidence block, in the given order, then the transcript. */
@@ -118,6 +147,18 @@ export function createBlockChunks(
   synopsis?: string,
   preferredTranscriptText?: string,
 ): ChunkBuildResult {
+  return runToEnd(blockChunkSteps(session, evidenceBlocks, policy, limit, synopsis, preferredTranscriptText));
+}
+
+/** `createBlockChunks` in small steps. */
+export function* blockChunkSteps(
+  session: ChunkableSession,
+  evidenceBlocks: readonly ChunkableEvidenceBlock[],
+  policy: ChunkingPolicy,
+  limit: EmbedderInputLimit,
+  synopsis?: string,
+  preferredTranscriptText?: string,
+): Steps<ChunkBuildResult> {
   const parts = buildContextHeaderParts(session, synopsis);
   const header = joinContextHeader(parts);
   const chunks: EmbeddingChunk[] = [];
@@ -125,6 +166,6 @@ export function createBlockChunks(
     if (TRANSCRIPT_EVIDENCE_TYPES.has(block.blockType)) continue;
     chunks.push(makeChunk(block.sessionId, block.blockId, block.blockType, header, parts, block.blockText));
   }
-  for (const chunk of transcriptChunks(session, policy, header, parts, preferredTranscriptText)) chunks.push(chunk);
-  return fitted(chunks, limit);
+  yield* transcriptChunkSteps(session, policy, header, parts, chunks, preferredTranscriptText);
+  return yield* fittedSteps(chunks, limit);
 }

@@ -4,6 +4,7 @@
 // window lists the exact character spans it was cut from, and starts strictly
 // increase. Answer retrieval rebuilds these windows at question time and finds
 // one by its index, so they are a pure function of the turns and the policy.
+import { type Steps, runToEnd } from '../../entityRegistry/pacing/stepRunner';
 import type { ChunkingPolicy } from './embeddingChunk';
 import { splitToUnits } from './splitUnits';
 import { estimateTokens } from './tokenEstimate';
@@ -88,12 +89,23 @@ function toWindow(atoms: readonly TurnAtom[], start: number, end: number): TurnW
   return { text: pieces.join(''), sourceBlockIds, sources, startSec, endSec };
 }
 
+/** Turns read between two steps of a stepwise build; windows cut between two steps. */
+const TURNS_A_STEP = 128;
+const WINDOWS_A_STEP = 16;
+
 export function buildTurnWindows(turns: readonly TranscriptTurn[], policy: ChunkingPolicy): TurnWindow[] {
+  return runToEnd(turnWindowSteps(turns, policy));
+}
+
+/** The same windows, built in small steps, so a long transcript can be cut while the thread serves other work between steps. */
+export function* turnWindowSteps(turns: readonly TranscriptTurn[], policy: ChunkingPolicy): Steps<TurnWindow[]> {
   checkChunkingPolicy(policy);
   const { targetTokens, overlapTokens } = policy;
   const atoms: TurnAtom[] = [];
   const weights: number[] = [];
-  for (const turn of turns) {
+  for (let n = 0; n < turns.length; n += 1) {
+    const turn = turns[n];
+    if (n % TURNS_A_STEP === TURNS_A_STEP - 1) yield;
     if (turn.text.length === 0) continue;
     weights.push(atomsForTurn(turn, weights.length, Math.max(1, overlapTokens), atoms));
   }
@@ -128,6 +140,7 @@ export function buildTurnWindows(turns: readonly TranscriptTurn[], policy: Chunk
   for (;;) {
     const end = windowEnd(start);
     windows.push(toWindow(atoms, start, end));
+    if (windows.length % WINDOWS_A_STEP === 0) yield;
     if (end >= atoms.length) break;
     start = nextStart(start, end);
   }

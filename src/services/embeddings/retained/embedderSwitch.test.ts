@@ -61,6 +61,9 @@ describe('switching A → B → A', () => {
     });
     expect(embedded.chunksEmbedded).toBe(1);
     expect(ollama.requests.length).toBe(1);
+    // The new set is stored (by the worker where there is one) and in the index once the embed answers.
+    expect(p.summary().hot).toEqual({ [B_KEY]: 1 });
+    expect(service.semanticSearch(new Float32Array(768).fill(0.1), 5, B).map((hit) => hit.sessionId)).toEqual(['s0']);
 
     openai.reset();
     expect(await service.setActiveEmbedder(A)).toEqual({ retainedVectors: 1, restoredVectors: 100 });

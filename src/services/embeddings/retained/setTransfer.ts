@@ -2,17 +2,22 @@
 // VACUUM each touch a whole set (hundreds of MB, seconds of work), so the
 // service runs them in one worker thread with its own connection to the
 // embeddings file; the main thread only sends the steps and awaits them.
-// The inline form runs the same steps on the calling thread, for a database
-// the caller supplied (a worker cannot share it) and for fault-injection tests.
+// One session's freshly embedded set goes the same way, so a long meeting's
+// tens of MB are written and flushed off the main thread, in order with the
+// whole-set steps. The inline form runs the same steps on the calling thread,
+// for a database the caller supplied (a worker cannot share it) and for
+// fault-injection tests.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HotSetStore } from '../hotSetStore';
+import type { SessionSetWrite, SessionSetWriter } from '../sessionVectorStore';
+import type { SessionVectorRow } from '../vectorRows';
 import type { ColdVectorStore } from './coldVectorStore';
 import { type ParkOutcome, type RestoreOutcome, SetTransferSteps } from './setTransferSteps';
 
-export interface SetTransfer {
+export interface SetTransfer extends SessionSetWriter {
   park(key: string, whenEmpty?: boolean): Promise<ParkOutcome>;
   deleteHot(key: string): Promise<void>;
   vacuum(): Promise<void>;
@@ -23,7 +28,7 @@ export interface SetTransfer {
   close(): Promise<void>;
 }
 
-export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint';
+export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint' | 'writeSessionSet';
 
 export interface TransferRequest {
   id: number;
@@ -38,15 +43,41 @@ export interface TransferWorkerData {
   coldBaseFolder: string;
 }
 
+/** A session's set as sent to the worker: every vector in one buffer, moved rather than copied, and the rest of each row beside it. */
+export interface PackedSessionSet extends Omit<SessionSetWrite, 'rows'> {
+  rows: Omit<SessionVectorRow, 'embedding'>[];
+  vectors: Float32Array;
+}
+
+export function packSessionSet({ rows, ...write }: SessionSetWrite): PackedSessionSet {
+  const width = write.embedder.dimensions;
+  const vectors = new Float32Array(rows.length * width);
+  const bare = rows.map(({ embedding, ...row }, n) => {
+    vectors.set(embedding, n * width);
+    return row;
+  });
+  return { ...write, rows: bare, vectors };
+}
+
+/** The rows again, each vector a view of the one buffer. */
+export function unpackSessionSet({ rows, vectors, ...write }: PackedSessionSet): SessionSetWrite {
+  const width = write.embedder.dimensions;
+  return { ...write, rows: rows.map((row, n) => ({ ...row, embedding: vectors.subarray(n * width, (n + 1) * width) })) };
+}
+
 export class InlineSetTransfer implements SetTransfer {
   private readonly steps: SetTransferSteps;
 
   constructor(
-    hot: HotSetStore,
+    private readonly hot: HotSetStore,
     cold: ColdVectorStore,
     private readonly checkpointer: () => void = () => undefined,
   ) {
     this.steps = new SetTransferSteps(hot, cold);
+  }
+
+  async writeSessionSet(write: SessionSetWrite): Promise<void> {
+    this.hot.writeSessionSet(write);
   }
 
   async checkpoint(): Promise<void> {
@@ -129,6 +160,11 @@ export class WorkerSetTransfer implements SetTransfer {
     return this.send('checkpoint', []) as Promise<void>;
   }
 
+  writeSessionSet(write: SessionSetWrite): Promise<void> {
+    const packed = packSessionSet(write);
+    return this.send('writeSessionSet', [packed], [packed.vectors.buffer as ArrayBuffer]) as Promise<void>;
+  }
+
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
@@ -161,7 +197,7 @@ export class WorkerSetTransfer implements SetTransfer {
     return worker;
   }
 
-  private send(op: SetTransferOperation, args: unknown[]): Promise<unknown> {
+  private send(op: SetTransferOperation, args: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
     const worker = this.start();
     const id = this.nextId++;
     // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.
@@ -169,7 +205,7 @@ export class WorkerSetTransfer implements SetTransfer {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: TransferRequest = { id, op, args };
-      worker.postMessage(request);
+      worker.postMessage(request, transfer);
     });
   }
 }

@@ -1,19 +1,22 @@
 // The set-transfer worker: its own connection to the project's embeddings
 // file and its own view of the retained folder, carrying out one step per
-// message and answering when it is done. better-sqlite3 connections cannot
+// message (a whole-set step, or one session's new set) and answering when it
+// is done. better-sqlite3 connections cannot
 // cross threads, hence the second connection.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { HotSetStore } from '../hotSetStore';
+
 import { ColdVectorStore } from './coldVectorStore';
-import type { TransferReply, TransferRequest, TransferWorkerData } from './setTransfer';
+import { type PackedSessionSet, type TransferReply, type TransferRequest, type TransferWorkerData, unpackSessionSet } from './setTransfer';
 import { SetTransferSteps } from './setTransferSteps';
 
 const data = workerData as TransferWorkerData;
 const engine = new SqliteEngine(data.dbPath, {
   configuration: { journalMode: 'WAL', synchronous: 'FULL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS },
 });
-const steps = new SetTransferSteps(new HotSetStore({ db: engine }), new ColdVectorStore(data.coldBaseFolder));
+const hot = new HotSetStore({ db: engine });
+const steps = new SetTransferSteps(hot, new ColdVectorStore(data.coldBaseFolder));
 
 /** The WAL grown by a transfer is folded back here, so the copy never runs on the main thread; best effort. */
 function checkpoint(): void {
@@ -39,6 +42,8 @@ function run(request: TransferRequest): unknown {
       return steps.dropOrphans((first as string[] | null) ?? null);
     case 'checkpoint':
       return checkpoint();
+    case 'writeSessionSet':
+      return hot.writeSessionSet(unpackSessionSet(first as PackedSessionSet));
   }
 }
 

@@ -329,6 +329,19 @@ describe('with the embeddings database', () => {
     expect(index.getEmbeddedSessionIds()).toEqual(['s1', 's2', 's9']);
   });
 
+  it('while an empty index loads, searches and the scoring count read the rows loaded so far; what a session holds waits for the whole set', async () => {
+    for (let i = 0; i < 3; i += 1) store.replaceSessionVectorSet(`s${i}`, CLOUD, [vectorRow('c', [1, i, 0])]);
+    const fresh = new VectorIndex();
+    const loading = fresh.loadPages(hot.readActiveEntryPages(CLOUD_KEY, 1) ?? [], 3);
+    expect(fresh.semanticSearch(Float32Array.of(1, 0, 0), 5).map((hit) => hit.sessionId)).toEqual(['s0']);
+    expect(fresh.semanticSearchBlocks(Float32Array.of(1, 0, 0), { activeEmbedder: CLOUD }).map((hit) => hit.sessionId)).toEqual(['s0']);
+    expect(fresh.scoringAvailability(CLOUD).vectorCount).toBe(1);
+    expect(fresh.hasSessionEmbeddingsForEmbedder('s0', CLOUD)).toBe(false);
+    expect(await loading).toBe(true);
+    expect(fresh.semanticSearch(Float32Array.of(1, 0, 0), 5).map((hit) => hit.sessionId)).toEqual(['s0', 's1', 's2']);
+    expect(fresh.hasSessionEmbeddingsForEmbedder('s0', CLOUD)).toBe(true);
+  });
+
   it('keeps the index as it was when a write rolls back, and stores but does not index another embedder', () => {
     store.replaceSessionVectorSet('s1', CLOUD, [vectorRow('c0')]);
     db.run("CREATE TRIGGER refuse BEFORE INSERT ON session_embeddings WHEN NEW.chunk_id = 'bad' BEGIN SELECT RAISE(ABORT, 'no'); END");

@@ -4,7 +4,9 @@
 // in unit-normalised (the stored rows stay as the provider gave them), so a
 // score is a true cosine and the scan is a bare dot product over contiguous
 // slabs. Loading reads the hot store in pages and hands the event loop back
-// between them; the loaded set replaces the old one only when complete.
+// between them; the loaded set replaces the old one only when complete. While
+// the index is empty (at start) searches answer from the rows loaded so far,
+// so a question asked while a large set loads is answered by those.
 
 import { embedderKey } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
@@ -69,6 +71,8 @@ export class VectorIndex implements VectorIndexWriterPort {
   private loadGeneration = 0;
   /** Changes made while a load runs, replayed onto the loaded set before it takes over. */
   private pending: PendingChange[] | null = null;
+  /** The set a load is building, searched in place of an empty one. */
+  private loading: VectorSlabs | null = null;
 
   constructor(options: VectorIndexOptions = {}) {
     this.simd = options.simd ?? true;
@@ -119,6 +123,7 @@ export class VectorIndex implements VectorIndexWriterPort {
     const generation = this.loadGeneration;
     this.pending = [];
     const next = new VectorSlabs(dimensions, this.simd);
+    this.loading = next;
     let skipped = 0;
     let sliceStarted = performance.now();
     const handBack = async (): Promise<boolean> => {
@@ -141,6 +146,7 @@ export class VectorIndex implements VectorIndexWriterPort {
     if (generation !== this.loadGeneration) return false;
     const changes = this.pending;
     this.pending = null;
+    this.loading = null;
     this.slabs = next;
     this.skippedMismatchedLength = skipped;
     for (const change of changes) {
@@ -174,19 +180,20 @@ export class VectorIndex implements VectorIndexWriterPort {
 
   semanticSearch(query: Float32Array, topK: number, embedder?: EmbedderIdentity): SemanticSearchHit[] {
     const key = embedder === undefined ? null : embedderKey(embedder);
-    const keys = this.slabs.embedderKeys;
-    return this.search(query, topK, key === null ? null : (row) => keys[row] === key);
+    const slabs = this.searched();
+    const keys = slabs.embedderKeys;
+    return this.search(slabs, query, topK, key === null ? null : (row) => keys[row] === key);
   }
 
   semanticSearchBlocks(query: Float32Array, options: BlockSearchOptions = {}): SemanticSearchHit[] {
     const { blockTypes, sessionIds, activeEmbedder } = options;
     if ((blockTypes !== undefined && blockTypes.length === 0) || (sessionIds !== undefined && sessionIds.length === 0)) return [];
-    const slabs = this.slabs;
+    const slabs = this.searched();
     const key = activeEmbedder === undefined ? null : embedderKey(activeEmbedder);
     const types = blockTypes === undefined ? null : new Set(blockTypes);
     const sessions = sessionIds === undefined ? null : new Set(sessionIds);
     // Filters before the cut, so a scoped search gets its own top K.
-    return this.search(query, options.topK ?? DEFAULT_BLOCK_TOP_K, (row) =>
+    return this.search(slabs, query, options.topK ?? DEFAULT_BLOCK_TOP_K, (row) =>
       slabs.schemaVersions[row] >= EMBEDDING_SCHEMA_VERSION &&
       (key === null || slabs.embedderKeys[row] === key) &&
       (sessions === null || sessions.has(slabs.sessionIds[row])) &&
@@ -199,11 +206,13 @@ export class VectorIndex implements VectorIndexWriterPort {
     return this.liveRowsOf(sessionId).some((row) => this.slabs.embedderKeys[row] === key);
   }
 
+  /** What a search can score now: while the index is empty and loads, the rows loaded so far. */
   scoringAvailability(embedder: EmbedderIdentity): ScoringAvailability {
     const key = embedderKey(embedder);
+    const slabs = this.searched();
     let vectorCount = 0;
-    for (let row = 0; row < this.slabs.count; row += 1) {
-      if (this.slabs.dead[row] === 0 && this.slabs.embedderKeys[row] === key) vectorCount += 1;
+    for (let row = 0; row < slabs.count; row += 1) {
+      if (slabs.dead[row] === 0 && slabs.embedderKeys[row] === key) vectorCount += 1;
     }
     return { active: embedder, vectorCount, available: vectorCount > 0 };
   }
@@ -255,6 +264,12 @@ export class VectorIndex implements VectorIndexWriterPort {
     if (this.pending === null) return;
     this.loadGeneration += 1;
     this.pending = null;
+    this.loading = null;
+  }
+
+  /** The rows a search reads: the index's, or while it is empty and a load runs, the rows loaded so far. */
+  private searched(): VectorSlabs {
+    return this.slabs.liveCount === 0 && this.loading !== null ? this.loading : this.slabs;
   }
 
   private liveRowsOf(sessionId: string): number[] {
@@ -299,8 +314,7 @@ export class VectorIndex implements VectorIndexWriterPort {
     if (this.slabs.deadCount * 4 > this.slabs.count) this.slabs.compact();
   }
 
-  private search(query: Float32Array, topK: number, eligible: ((row: number) => boolean) | null): SemanticSearchHit[] {
-    const slabs = this.slabs;
+  private search(slabs: VectorSlabs, query: Float32Array, topK: number, eligible: ((row: number) => boolean) | null): SemanticSearchHit[] {
     if (slabs.liveCount === 0 || !(topK > 0)) return [];
     const dimensions = slabs.dimensions;
     if (query.length !== dimensions) {

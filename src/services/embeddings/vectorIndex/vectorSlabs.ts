@@ -87,7 +87,9 @@ export class VectorSlabs {
   /** Appends a vector of exactly `dimensions` elements; false (nothing added) when one is not finite. */
   appendVector(meta: RowMeta, vector: ArrayLike<number>): boolean {
     return this.append(meta, (slab, offset) => {
-      for (let k = 0; k < this.dimensions; k += 1) slab[offset + k] = vector[k];
+      // A float32 vector is one block copy; anything else goes element by element.
+      if (vector instanceof Float32Array) slab.set(vector, offset);
+      else for (let k = 0; k < this.dimensions; k += 1) slab[offset + k] = vector[k];
     });
   }
 

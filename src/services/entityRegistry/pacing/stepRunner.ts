@@ -53,3 +53,10 @@ export async function runInSlices<T>(steps: Steps<T>, isStale: () => boolean, pa
     sliceStart = pacer.now();
   }
 }
+
+/** Runs the steps to the end, handing the thread back once a slice has taken `sliceMs`. */
+export async function runToEndInSlices<T>(steps: Steps<T>, pacer: Pacer = DEFAULT_PACER): Promise<T> {
+  const outcome = await runInSlices(steps, () => false, pacer);
+  if (!outcome.finished) throw new Error('stepwise work stopped unfinished');
+  return outcome.value;
+}

@@ -158,6 +158,13 @@ export interface OpenAIEmbeddingReplyShape {
   model?: string;
   /** Tokens reported; leave out `usage` altogether with `null`. */
   totalTokens?: number | null;
+  /** Each vector as its float32 bytes in base64, as the API sends them when asked with `encoding_format: 'base64'`. */
+  base64?: boolean;
+}
+
+function base64Vector(vector: readonly unknown[]): string {
+  const floats = Float32Array.from(vector, Number);
+  return Buffer.from(floats.buffer, floats.byteOffset, floats.byteLength).toString('base64');
 }
 
 /** The OpenAI embeddings reply for these vectors, the items listed in `shape.order`. */
@@ -166,7 +173,7 @@ export function openAIEmbeddingReply(vectors: readonly (readonly unknown[])[], s
   const tokens = shape.totalTokens === undefined ? vectors.length * 8 : shape.totalTokens;
   return json({
     object: 'list',
-    data: order.map((index) => ({ object: 'embedding', index, embedding: vectors[index] })),
+    data: order.map((index) => ({ object: 'embedding', index, embedding: shape.base64 ? base64Vector(vectors[index]) : vectors[index] })),
     model: shape.model ?? 'text-embedding-3-large',
     ...(tokens === null ? {} : { usage: { prompt_tokens: tokens, total_tokens: tokens } }),
   });
@@ -184,7 +191,7 @@ function openAIEmbeddingsFallback(request: RecordedRequest, hashed = false): Scr
   const dimensions = typeof request.json?.dimensions === 'number' ? request.json.dimensions : 3072;
   return openAIEmbeddingReply(
     texts.map((text, i) => (hashed ? hashedBagOfWords(String(text ?? ''), dimensions) : fakeEmbedding(dimensions, i))),
-    { model: request.json?.model },
+    { model: request.json?.model, base64: request.json?.encoding_format === 'base64' },
   );
 }
 

@@ -52,6 +52,16 @@ export function sessionIdPhrase(column: string, sessionId: string): string | nul
  * rowids come from the index instead, and the equality drops any phrase
  * false positive. An id without a single word falls back to the plain scan.
  */
+/** The rowids of one session's rows of a full-text table, found as `deleteSessionRows` finds them. */
+export function sessionRowIds(db: Database, table: string, sessionId: string, column = 'session_id'): number[] {
+  const phrase = sessionIdPhrase(column, sessionId);
+  const rows =
+    phrase === null
+      ? db.all<{ id: number }>(`SELECT rowid AS id FROM ${table} WHERE ${column} = ?`, [sessionId])
+      : db.all<{ id: number }>(`SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? AND ${column} = ?`, [phrase, sessionId]);
+  return rows.map((row) => row.id);
+}
+
 export function deleteSessionRows(db: Database, table: string, sessionId: string, column = 'session_id'): void {
   const phrase = sessionIdPhrase(column, sessionId);
   if (phrase === null) {

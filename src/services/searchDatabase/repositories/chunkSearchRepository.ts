@@ -3,7 +3,7 @@
 import { stripContextHeader } from '../../../utils/chunkIds';
 import type { Database, SqlParameter } from '../../db';
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../query/ftsQuery';
-import { ID_BATCH_SIZE, batchesOf, deleteSessionRows, mergeByRank, placeholders, redacted } from '../query/ftsStatements';
+import { ID_BATCH_SIZE, batchesOf, deleteSessionRows, mergeByRank, placeholders, redacted, sessionRowIds } from '../query/ftsStatements';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 
 /** The most session ids in one statement's id list. */
@@ -47,11 +47,31 @@ export class ChunkSearchRepository {
     const db = this.context.optionalDb();
     if (!db) return;
     deleteSessionRows(db, 'chunk_fts', sessionId);
+    this.appendSessionChunks(rows);
+  }
+
+  /** Adds rows to the mirror (a long session's after the first slice); blank chunks are left out. Opens no transaction. */
+  appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
     for (const row of rows) {
       const body = stripContextHeader(row.chunkText ?? '');
       if (body.trim() === '') continue;
       db.run('INSERT INTO chunk_fts (chunk_id, session_id, chunk_text) VALUES (?, ?, ?)', [row.chunkId, row.sessionId, body]);
     }
+  }
+
+  /** The rowids of the session's mirror rows as they stand, for a writer that replaces them in steps. */
+  sessionChunkRowIds(sessionId: string): number[] {
+    const db = this.context.optionalDb();
+    return db ? sessionRowIds(db, 'chunk_fts', sessionId) : [];
+  }
+
+  /** Deletes mirror rows by rowid (at most a statement's worth of ids at a time). Opens no transaction. */
+  deleteChunkRows(rowIds: readonly number[]): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    for (const batch of batchesOf(rowIds, ID_BATCH_SIZE)) db.run(`DELETE FROM chunk_fts WHERE rowid IN (${placeholders(batch.length)})`, [...batch]);
   }
 
   removeSessionChunks(sessionId: string): void {
