@@ -1,6 +1,10 @@
 // Drains the indexing queue in the background: every 2 s a tick takes at most
 // five jobs that may run now, runs them at once, each on its session's tail,
-// dispatches each by operation, and accounts for every outcome. Failures are
+// dispatches each by operation, and accounts for every outcome. While jobs
+// that may run now are left, the next five follow on the next turn of the
+// event loop rather than the next tick, so a burst of new sessions is
+// findable as fast as their indexing runs; each job still starts in a
+// macrotask of its own, so saves and input run between them. Failures are
 // retried three times 5 s apart, then counted and put in the failure ledger.
 // Nothing drains while a full rebuild owns the index.
 //
@@ -103,8 +107,22 @@ export class IndexingScheduler {
     });
   }
 
+  /**
+   * Runs one batch. Once started, the scheduler then runs batch after batch,
+   * a hand-back of the event loop between two, until no job may run now.
+   */
   async processQueue(): Promise<void> {
     if (this.isProcessingBatch || this.queue.length === 0) return;
+    await this.processBatch();
+    while (this.processingInterval !== null && !this.isRebuilding() && this.queue.length > 0 && this.queue.soonestNotBefore() <= this.clock.now()) {
+      await yieldToEventLoop(this.clock);
+      if (this.isProcessingBatch || this.processingInterval === null) return;
+      await this.processBatch();
+    }
+  }
+
+  private async processBatch(): Promise<void> {
+    if (this.queue.length === 0) return;
     this.isProcessingBatch = true;
     const started = this.clock.now();
     let taken: IndexingJob[] = [];
