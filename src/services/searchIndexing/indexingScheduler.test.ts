@@ -63,6 +63,24 @@ describe('IndexingScheduler', () => {
     fx.scheduler.stop();
   });
 
+  it('starts a job queued while it runs idle on the next turn; one deferred waits for a tick after its time', async () => {
+    const fx = setup();
+    fx.scheduler.start();
+    await vi.advanceTimersByTimeAsync(500);
+    fx.add('Saved', 'index');
+    fx.add('Paused', 'update', 'high', { notBefore: Date.now() + 3000 });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fx.ran).toEqual(['index:Saved']);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fx.ran).toEqual(['index:Saved']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fx.ran).toEqual(['index:Saved', 'index:Paused']);
+    fx.scheduler.stop();
+    fx.add('AfterStop', 'index');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fx.ran).not.toContain('index:AfterStop');
+  });
+
   it('leaves a deferred job to its time and a queue that a rebuild owns to the rebuild', async () => {
     let rebuilding = false;
     const fx = setup({ rebuilding: () => rebuilding });
