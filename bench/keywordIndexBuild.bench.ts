@@ -1,7 +1,9 @@
 // The keyword index built as the app builds it: every session of a library
 // (by default 5,000 sessions of 200 transcript blocks, 1,000,000 blocks)
-// indexed one after another through the search database's `indexSession`, as
-// the index rebuild and the new-session jobs call it, into a fresh data.db.
+// indexed by the index rebuild (`IndexRebuild`, which calls the search
+// database's `indexSession` one session after another, with its hand-backs
+// and its checkpoint cadence) into a fresh data.db. The sessions come from
+// memory, so no file read is in the figure.
 // Beside it, in the same run, the floor of ../shared/limits/fts5-limit.mjs on
 // the same text: one transaction inserting every block's text into a bare
 // FTS5 table (session_id unindexed, text) with the same tokenizer.
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
+import { IndexRebuild } from '../src/services/searchIndexing/indexRebuild';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { BareFtsFloor } from './fts5Floor';
 
@@ -58,7 +61,7 @@ afterAll(() => {
 
 describe('keyword index build', () => {
   bench(
-    'indexSession of every session, then the bare FTS5 insert of the same text',
+    'the index rebuild of every session, then the bare FTS5 insert of the same text',
     async () => {
       if (measured) return;
       measured = true;
@@ -69,14 +72,32 @@ describe('keyword index build', () => {
         const service = await openMainDatabase(path.join(root, 'userData'));
         const search = new SearchDatabaseService(service);
         await search.initializeSearchTables();
+        const byId = new Map(sessions.map((session) => [session.id, session]));
+        const rebuild = new IndexRebuild(
+          {
+            searchDb: search,
+            fileStorage: {
+              listSessionIndexOrder: async () => ({
+                directoryIds: [...byId.keys()],
+                entries: sessions.map((session) => ({ id: session.id, dateIso: session.date_iso ?? '', archived: false, deletedAt: null })),
+              }),
+              getSessionById: async (id) => byId.get(id) ?? null,
+            },
+            databaseService: service,
+          },
+          { clearSilently: () => undefined },
+          () => undefined,
+          { settings: service.repositories.settings },
+        );
         const started = performance.now();
-        for (const session of sessions) await search.indexSession(session);
+        const result = await rebuild.rebuildIndex({ reason: 'bench' });
         const vorn = performance.now() - started;
+        if (result.processed !== sessions.length) throw new Error(`the rebuild indexed ${result.processed} of ${sessions.length} sessions`);
         service.close();
         const bare = BareFtsFloor.build(sessions.flatMap((session) => (session.transcriptBlocks ?? []).map((block) => [session.id, block.text] as const)));
         const floor = bare.buildMs;
         bare.close();
-        figures.push(`  indexSession of every session: ${(vorn / 1000).toFixed(1)} s, floor (bare FTS5 insert, one transaction) ${(floor / 1000).toFixed(1)} s, ratio ${(vorn / floor).toFixed(2)}×`);
+        figures.push(`  index rebuild of every session: ${(vorn / 1000).toFixed(1)} s, floor (bare FTS5 insert, one transaction) ${(floor / 1000).toFixed(1)} s, ratio ${(vorn / floor).toFixed(2)}×`);
       } finally {
         Object.assign(console, quiet);
         rmSync(root, { recursive: true, force: true });

@@ -15,7 +15,6 @@ import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { SqliteEngine } from '../src/services/db';
 import { SearchDatabaseContext, SearchSchemaManager, buildSearchDocument, computeSessionContentHash } from '../src/services/searchDatabase';
-import { contentHashText } from '../src/services/searchDatabase/document/contentHash';
 import { writeSearchLayout } from '../src/services/searchDatabase/schema/testing/oldLayouts';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
@@ -175,7 +174,10 @@ function sessionOf(blocks: number): FileSession {
 for (const blocks of [100, 5_000, 50_000]) {
   describe(`content hash and search document, ${blocks} blocks`, () => {
     const session = sessionOf(blocks);
-    const bytes = Buffer.from(contentHashText(session), 'utf8');
+    // The bytes the hash covers: the nine parts joined by "|", the visible transcript twice.
+    const visible = (session.transcriptBlocks ?? []).filter((block) => !block.isDeleted).map((block) => block.text);
+    const parts = [session.title, session.summary, visible.filter(Boolean).join(' ').trim(), session.resources, session.nextSteps, session.notes, '', visible.join(' '), ''];
+    const bytes = Buffer.from(parts.map((part) => part ?? '').join('|'), 'utf8');
     const inputs = { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set<string>(), rawTopicSuppressionKeys: new Set<string>() };
     bench('computeSessionContentHash', () => void computeSessionContentHash(session));
     bench('buildSearchDocument', () => void buildSearchDocument(session, inputs));

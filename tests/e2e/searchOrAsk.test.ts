@@ -255,7 +255,14 @@ describe('the Search or Ask dialog', () => {
     // In the main window: a meeting opened from a result lists its group's other meeting, which opens standalone.
     const mainDialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const mainBox = mainDialog.getByRole('searchbox', { name: 'Search or ask your memory' });
-    await page.keyboard.press('Control+k');
+    // The sessions are indexed within moments of their saves, so this can come while the window still
+    // settles from its start, which may drop the shortcut's dialog: pressed again, as a user would, until it shows.
+    await expect
+      .poll(async () => {
+        if (!(await mainBox.isVisible())) await page.keyboard.press('Control+k');
+        return mainBox.isVisible();
+      }, { timeout: 30_000 })
+      .toBe(true);
     await mainBox.fill('agreed');
     await mainDialog.getByRole('button', { name: 'Open session: Corvane kickoff' }).click({ timeout: 15_000 });
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(kickoff);

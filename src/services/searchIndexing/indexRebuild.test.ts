@@ -5,6 +5,7 @@ import type { IndexRebuildProgress } from '../../types/indexingJobs';
 import { storedSession } from '../fileStorage/testing/storageFixture';
 import { countOf } from '../searchDatabase/testing/serviceFixture';
 import type { IndexingClock } from './indexingClock';
+import { BULK_CHECKPOINT_PAGES } from '../db/checkpointInterval';
 import { IndexRebuild, REBUILD_PENDING_KEY } from './indexRebuild';
 import { type EngineFixture, engineFixture } from './testing/engineFixture';
 
@@ -63,9 +64,12 @@ describe('IndexRebuild on real folders and data.db', () => {
     expect(fx.main.repositories.settings.getSetting(REBUILD_PENDING_KEY)).toBe('');
   });
 
-  it('a second rebuild supersedes the first, which leaves isRebuilding to the second', async () => {
+  it('a second rebuild supersedes the first, which leaves isRebuilding to the second; the log checkpoints sparsely until the last one ends', async () => {
     await writeSessions(3);
     const rebuild = rebuildOf();
+    const db = fx.main.getDatabase()!;
+    const mark = () => db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint;
+    const own = mark();
     const load = vi.spyOn(fx.files.service, 'getSessionById');
     let second: Promise<unknown> | null = null;
     load.mockImplementationOnce(async (id) => {
@@ -75,8 +79,10 @@ describe('IndexRebuild on real folders and data.db', () => {
     const first = await rebuild.rebuildIndex();
     expect(first).toEqual({ success: false, processed: 0, errors: ['Superseded by a later rebuild'] });
     expect(rebuild.isRebuilding).toBe(true);
+    expect(mark()).toBe(BULK_CHECKPOINT_PAGES);
     expect(await second).toMatchObject({ success: true, processed: 3 });
     expect(rebuild.isRebuilding).toBe(false);
+    expect(mark()).toBe(own);
     const byId = fx.named('rebuildProgress').map(([p]) => p as IndexRebuildProgress);
     expect(byId.filter((p) => p.rebuildId === 1).at(-1)?.phase).toBe('cancelled');
     expect(byId.filter((p) => p.rebuildId === 2).at(-1)?.phase).toBe('complete');

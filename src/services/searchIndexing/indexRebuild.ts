@@ -15,10 +15,15 @@
 // timer after every tenth session and as soon as 25 ms of work have passed
 // since the last hand-back; the wipe deletes in slices under the same budget,
 // and a long session's own write is sliced by the search database.
+//
+// The disk: the index is rebuildable, and its commits are many and small, so
+// while a rebuild runs the write-ahead log is checkpointed every ten thousand
+// pages instead of every thousand (see `withSparseCheckpoints`).
 
 import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
+import { withSparseCheckpoints } from '../db/checkpointInterval';
 import { lastChanges } from '../searchDatabase/query/ftsStatements';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
@@ -141,7 +146,13 @@ export class IndexRebuild {
   }
 
   /** `wiped`: the tables were already emptied by the rebuild this one resumes. */
-  private async run(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
+  private run(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
+    // The rebuild's many small commits checkpoint the log far less often while it runs.
+    const db = this.collaborators.databaseService?.getDatabase();
+    return db ? withSparseCheckpoints(db, () => this.runOnce(options, wiped)) : this.runOnce(options, wiped);
+  }
+
+  private async runOnce(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
     this.rebuildGeneration += 1;
     const generation = this.rebuildGeneration;
     this.activeRebuildGeneration = generation;

@@ -74,6 +74,7 @@ export class IndexingJobQueue {
   private readonly waitingTally = new OperationTally();
   private readonly startedTally = new OperationTally();
   private readonly clearHooks: ((silent: boolean) => void)[] = [];
+  private readonly enqueueHooks: ((job: IndexingJob) => void)[] = [];
   private readonly stats: IndexingStats = {
     totalJobs: 0,
     completedJobs: 0,
@@ -113,6 +114,7 @@ export class IndexingJobQueue {
       this.emit('jobQueued', job);
     }
     this.syncQueueSize();
+    for (const hook of this.enqueueHooks) hook(job);
   }
 
   unshiftCounted(job: IndexingJob): void {
@@ -229,6 +231,11 @@ export class IndexingJobQueue {
    * Called on every `clear` and `clearSilently`, told which (`silent` is the
    * project-change drain); the scheduler cancels its pending retries here.
    */
+  /** Told of every job `enqueue` places, after it is placed. */
+  onEnqueue(hook: (job: IndexingJob) => void): void {
+    this.enqueueHooks.push(hook);
+  }
+
   onClear(hook: (silent: boolean) => void): void {
     this.clearHooks.push(hook);
   }

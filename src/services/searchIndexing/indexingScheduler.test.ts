@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 describe('IndexingScheduler', () => {
-  it('runs seven ready jobs five then two, on 2 s ticks', async () => {
+  it('runs seven ready jobs five then two: the first tick starts them, and the two left follow without waiting for the next tick', async () => {
     const fx = setup();
     for (let i = 0; i < 7; i += 1) fx.add(`S${i}`, 'index');
     fx.scheduler.start();
@@ -54,11 +54,52 @@ describe('IndexingScheduler', () => {
     expect(fx.ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(10);
-    expect(fx.ran).toHaveLength(5);
-    expect(fx.named('batchProcessed')[0][1][0]).toMatchObject({ processed: 5, completed: 5, failed: 0, queueSize: 2 });
-    await vi.advanceTimersByTimeAsync(2000);
     expect(fx.ran).toHaveLength(7);
+    expect(fx.named('batchProcessed').map(([, args]) => args[0])).toMatchObject([
+      { processed: 5, completed: 5, failed: 0, queueSize: 2 },
+      { processed: 2, completed: 2, failed: 0, queueSize: 0 },
+    ]);
     expect(fx.queue.statsSnapshot()).toMatchObject({ completedJobs: 7, queueSize: 0, isRunning: true });
+    fx.scheduler.stop();
+  });
+
+  it('starts a job queued while it runs idle on the next turn; one deferred waits for a tick after its time', async () => {
+    const fx = setup();
+    fx.scheduler.start();
+    await vi.advanceTimersByTimeAsync(500);
+    fx.add('Saved', 'index');
+    fx.add('Paused', 'update', 'high', { notBefore: Date.now() + 3000 });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(fx.ran).toEqual(['index:Saved']);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fx.ran).toEqual(['index:Saved']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fx.ran).toEqual(['index:Saved', 'index:Paused']);
+    fx.scheduler.stop();
+    fx.add('AfterStop', 'index');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fx.ran).not.toContain('index:AfterStop');
+  });
+
+  it('leaves a deferred job to its time and a queue that a rebuild owns to the rebuild', async () => {
+    let rebuilding = false;
+    const fx = setup({ rebuilding: () => rebuilding });
+    for (let i = 0; i < 5; i += 1) fx.add(`S${i}`, 'index');
+    fx.add('Later', 'index', 'normal', { notBefore: Date.now() + 5000 });
+    fx.add('S5', 'index');
+    fx.scheduler.start();
+    await vi.advanceTimersByTimeAsync(2010);
+    // The five, then the one ready job left; the deferred one waits for its time.
+    expect(fx.ran).toHaveLength(6);
+    expect(fx.ran).not.toContain('index:Later');
+    for (let i = 0; i < 6; i += 1) fx.add(`R${i}`, 'index');
+    rebuilding = true;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(fx.ran).toHaveLength(6);
+    rebuilding = false;
+    await vi.advanceTimersByTimeAsync(2010);
+    expect(fx.ran).toContain('index:Later');
+    expect(fx.ran).toHaveLength(13);
     fx.scheduler.stop();
   });
 

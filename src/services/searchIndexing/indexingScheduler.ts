@@ -1,6 +1,12 @@
 // Drains the indexing queue in the background: every 2 s a tick takes at most
 // five jobs that may run now, runs them at once, each on its session's tail,
-// dispatches each by operation, and accounts for every outcome. Failures are
+// dispatches each by operation, and accounts for every outcome. While jobs
+// that may run now are left, the next five follow on the next turn of the
+// event loop rather than the next tick, and a job that may run at once,
+// queued while nothing runs, starts a batch on the next turn too: a new
+// session is findable as soon as its indexing has run, and a burst of them
+// as fast as their indexing goes. Each job still starts in a macrotask of its
+// own, so saves and input run between them. Failures are
 // retried three times 5 s apart, then counted and put in the failure ledger.
 // Nothing drains while a full rebuild owns the index.
 //
@@ -14,7 +20,7 @@ import type { FileSession } from '../../types/session';
 import { type IndexingClock, systemClock, type TimerHandle, yieldToEventLoop } from './indexingClock';
 import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingEmit, IndexingJobQueue } from './indexingJobQueue';
-import { BATCH_SIZE, MAX_RETRIES, PROCESSING_INTERVAL_MS, RETRY_DELAY_MS, SHUTDOWN_JOB_LIMIT, compareBatchOrder } from './indexingJobRules';
+import { BATCH_SIZE, MAX_RETRIES, PROCESSING_INTERVAL_MS, RETRY_DELAY_MS, SHUTDOWN_JOB_LIMIT, compareBatchOrder, effectiveNotBefore } from './indexingJobRules';
 
 export interface IndexingJobHandlers {
   indexSessionContent(sessionId: string, session?: FileSession): Promise<unknown>;
@@ -47,6 +53,7 @@ export class IndexingScheduler {
   private isProcessingBatch = false;
   private processingInterval: TimerHandle | null = null;
   private lastDeferredNotice: number | null = null;
+  private earlyTick: TimerHandle | null = null;
   private readonly retryTimers = new Set<TimerHandle>();
   private readonly clock: IndexingClock;
   private readonly currentProjectId: () => string | null;
@@ -62,6 +69,17 @@ export class IndexingScheduler {
     this.clock = options.clock ?? systemClock;
     this.currentProjectId = options.currentProjectId ?? (() => null);
     queue.onClear(() => this.cancelRetries());
+    queue.onEnqueue((job) => this.startSoon(job));
+  }
+
+  /** A job that may run now, queued while the scheduler runs and is idle, does not wait for the next tick. */
+  private startSoon(job: IndexingJob): void {
+    if (this.processingInterval === null || this.isProcessingBatch || this.earlyTick !== null) return;
+    if (effectiveNotBefore(job) > this.clock.now()) return;
+    this.earlyTick = this.clock.setTimeout(() => {
+      this.earlyTick = null;
+      this.tick();
+    }, 0);
   }
 
   get isProcessing(): boolean {
@@ -89,6 +107,10 @@ export class IndexingScheduler {
       this.clock.clearInterval(this.processingInterval);
       this.processingInterval = null;
     }
+    if (this.earlyTick !== null) {
+      this.clock.clearTimeout(this.earlyTick);
+      this.earlyTick = null;
+    }
     this.cancelRetries();
     this.queue.setRunning(false);
     console.log('Background indexing processing stopped');
@@ -103,8 +125,22 @@ export class IndexingScheduler {
     });
   }
 
+  /**
+   * Runs one batch. Once started, the scheduler then runs batch after batch,
+   * a hand-back of the event loop between two, until no job may run now.
+   */
   async processQueue(): Promise<void> {
     if (this.isProcessingBatch || this.queue.length === 0) return;
+    await this.processBatch();
+    while (this.processingInterval !== null && !this.isRebuilding() && this.queue.length > 0 && this.queue.soonestNotBefore() <= this.clock.now()) {
+      await yieldToEventLoop(this.clock);
+      if (this.isProcessingBatch || this.processingInterval === null) return;
+      await this.processBatch();
+    }
+  }
+
+  private async processBatch(): Promise<void> {
+    if (this.queue.length === 0) return;
     this.isProcessingBatch = true;
     const started = this.clock.now();
     let taken: IndexingJob[] = [];

@@ -17,7 +17,7 @@ export interface MeetingReservation {
 }
 
 /** 1/(r+1): the added 1 keeps the top window from swamping every sum. */
-function rankTerm(rank: number): number {
+export function rankTerm(rank: number): number {
   return 1 / (rank + 1);
 }
 

@@ -64,6 +64,17 @@ describe('computeSessionContentHash', () => {
     expect(computeSessionContentHash(full)).toBe(sha('T|S|hi  there|R|N|O|p1 p2| hi   there|n1 n2'));
   });
 
+  it.each([
+    ['whitespace-only blocks at both ends', ['  ', ' a ', '', 'b  ', ' ']],
+    ['only whitespace', [' ', '', '\t\n']],
+    ['no blocks', []],
+    ['a lone surrogate at a block end', ['x\uD800', '\uDC00y']],
+  ])('hashes the transcript parts as the joined texts would: %s', (_label, texts) => {
+    const plain = texts.filter((text) => text.length > 0).join(' ').trim();
+    const blocks = texts.map((text, i) => block(`b${i}`, text));
+    expect(computeSessionContentHash(session({ title: 'T', transcriptBlocks: blocks }))).toBe(sha(`T||${plain}|||||${texts.join(' ')}|`));
+  });
+
   it('ignores deleted blocks, changes when one is restored, and ignores what is not content', () => {
     const blocks = [block('a', 'kept'), block('b', 'gone', true)];
     const base = session({ title: 'T', transcriptBlocks: blocks });

@@ -21,14 +21,6 @@ export function visibleTranscriptText(session: FileSession): string {
   return visibleBlockTexts(session).join(' ');
 }
 
-/** The non-empty texts of the visible blocks, joined and trimmed (the plain transcript text). */
-export function plainTranscriptText(blockTexts: readonly string[]): string {
-  return blockTexts
-    .filter((text) => text.length > 0)
-    .join(' ')
-    .trim();
-}
-
 /** The tabs' content when the session has a tab list (an empty list gives nothing), else the legacy text. */
 export function preparationContent(session: FileSession): string {
   if (Array.isArray(session.prepTabs)) return session.prepTabs.map((tab) => textOf(tab?.content)).join(' ');

@@ -99,6 +99,32 @@ describe('the passage stages', () => {
     expect(output.passages.flatMap((passage) => passage.chunkIds).filter((id) => ['s0_w3', 's0_w6', 's0_w9'].includes(id))).toEqual([]);
   });
 
+  it.each([
+    ['every window traces to its blocks', [], [['m0', 'm1', 'm2']], ['m0', 'm1', 'm2']],
+    ['the second meeting’s window was rebuilt since indexing', ['m1'], [['m0', 'm1', 'm2'], ['m3']], ['m0', 'm2', 'm3']],
+  ])('reads only the meetings that can be admitted, best first: %s', async (_name, rebuilt, reads, admitted) => {
+    const hits: WindowHit[] = Array.from({ length: 10 }, (_, i) => ({ chunkId: `m${i}_w0`, sessionId: `m${i}`, text: `line of m${i}` }));
+    const loaded: string[][] = [];
+    const stageServices = services(0, {
+      searchSemantic: () => hits,
+      loadEvidenceSources: async (sessionIds) => {
+        loaded.push([...sessionIds]);
+        return {
+          blocksOf: (sessionId) => new Map([[`${sessionId}-b`, { text: `line of ${sessionId}`, index: 0, speaker: 'Ana' }]]),
+          sourcesFor: (chunkId): PassageSpan[] => {
+            const sessionId = chunkId.split('_w')[0]!;
+            return rebuilt.includes(sessionId) ? [] : [{ blockId: `${sessionId}-b`, startChar: 0, endChar: `line of ${sessionId}`.length }];
+          },
+        };
+      },
+    });
+    const retrieval = await passageRetrievalStage.execute(request(), context(stageServices));
+    const output = await evidenceAssemblyStage.execute({ request: request(), retrieval }, context(stageServices));
+    expect(loaded).toEqual(reads);
+    expect([...output.meetingIds].sort()).toEqual(admitted);
+    expect([output.candidatesOffered, output.candidatesUnresolved]).toEqual([10, rebuilt.length]);
+  });
+
   it('with no windows loads nothing, assembles nothing, makes no call and sends the no-match text as its one token', async () => {
     const complete = vi.fn();
     const stageServices = services(0, { complete });

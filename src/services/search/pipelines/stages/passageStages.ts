@@ -13,6 +13,7 @@ import { answerFromPassages, citedSpan, type AnswerPassage, type PassageAnswerDe
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
 import type { EvidenceCandidate, PassageSpan } from '../../passage/passageWindows';
+import { type MeetingBound, meetingBounds, meetingsDecided } from '../../passage/meetingReads';
 import type { FindMeetingsRequest, StageContext, StageReference } from '../types';
 
 /** The request's passage-first services, as the answer request builds them. */
@@ -58,6 +59,7 @@ export interface EvidenceAssemblyOutput {
   meetingIds: string[];
   evidenceTokens: number;
   candidatesOffered: number;
+  /** Windows of the meetings read that did not trace to their blocks; the windows of meetings that could not be admitted are not read. */
   candidatesUnresolved: number;
 }
 
@@ -116,6 +118,44 @@ export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageR
   },
 });
 
+/** No blocks: the lookup of a meeting that was not read. */
+const NO_BLOCKS: ReturnType<SessionBlocks> = new Map();
+
+/**
+ * Reads the meetings behind the windows, best score bound first, until the
+ * meetings that can be admitted are decided (see `meetingBounds`), and makes
+ * one candidate per window of a meeting read whose provenance resolves.
+ */
+async function readSurvivingMeetings(windows: readonly RetrievedWindowRef[], services: PassageStageServices, point: PassageOperatingPoint) {
+  const bounds = meetingBounds(windows, point.meetingRule);
+  const limit = Math.max(0, point.meetingLimit);
+  const sourcesOf = new Map<string, Awaited<ReturnType<PassageStageServices['loadEvidenceSources']>>>();
+  const candidates: EvidenceCandidate[] = [];
+  let windowsRead = 0;
+  const read = async (meetings: readonly MeetingBound[]) => {
+    const ids = meetings.map((meeting) => meeting.sessionId);
+    const sources = await services.loadEvidenceSources(ids);
+    const readNow = new Set(ids);
+    for (const id of ids) sourcesOf.set(id, sources);
+    windows.forEach((window, i) => {
+      if (!readNow.has(window.sessionId)) return;
+      windowsRead += 1;
+      const spans = sources.sourcesFor(window.chunkId, window.text);
+      // A window that cannot be traced to its blocks cannot be cited.
+      if (spans.length > 0) candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: spans });
+    });
+  };
+  let next = Math.min(limit, bounds.length);
+  if (next > 0) await read(bounds.slice(0, next));
+  while (next < bounds.length && !meetingsDecided(candidates, bounds.slice(next), point.meetingRule, limit)) {
+    await read([bounds[next]!]);
+    next += 1;
+  }
+  candidates.sort((a, b) => a.rank - b.rank);
+  const blocksOf: SessionBlocks = (sessionId) => sourcesOf.get(sessionId)?.blocksOf(sessionId) ?? NO_BLOCKS;
+  return { candidates, blocksOf, windowsRead };
+}
+
 export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput, PassageStageServices> =
   Object.freeze({
     slot: 'evidence_assembly',
@@ -126,14 +166,8 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
       const point = services.settings;
       const windows = input.retrieval.windows;
       if (windows.length === 0) return { passages: [], meetingIds: [], evidenceTokens: 0, candidatesOffered: 0, candidatesUnresolved: 0 };
-      const sources = await services.loadEvidenceSources([...new Set(windows.map((window) => window.sessionId))]);
-      const candidates: EvidenceCandidate[] = [];
-      windows.forEach((window, i) => {
-        const spans = sources.sourcesFor(window.chunkId, window.text);
-        // A window that cannot be traced to its blocks cannot be cited.
-        if (spans.length > 0) candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: spans });
-      });
-      const evidence = assembleEvidence(candidates, sources.blocksOf, {
+      const { candidates, blocksOf, windowsRead } = await readSurvivingMeetings(windows, services, point);
+      const evidence = assembleEvidence(candidates, blocksOf, {
         meetingLimit: point.meetingLimit,
         tokenBudget: point.tokenBudget,
         primaryShare: point.primaryShare,
@@ -144,7 +178,7 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
       const passages = evidence.passages.map((passage): AnswerPassage => {
         const summary = services.sessionSummary(passage.sessionId);
         // The passage's moment: the block of it that the question is about, read from the passage's own meeting.
-        const blocks = sources.blocksOf(passage.sessionId);
+        const blocks = blocksOf(passage.sessionId);
         const first = citedSpan(input.request.query, passage.spans, (blockId) => blocks.get(blockId)?.text);
         const startSec = first ? blocks.get(first.blockId)?.startSec : undefined;
         return {
@@ -162,7 +196,7 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
         meetingIds: evidence.meetingIds,
         evidenceTokens: evidence.tokens,
         candidatesOffered: windows.length,
-        candidatesUnresolved: windows.length - candidates.length,
+        candidatesUnresolved: windowsRead - candidates.length,
       };
     },
   });

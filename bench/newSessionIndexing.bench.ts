@@ -1,0 +1,131 @@
+// How soon a new session can be found: 300 new sessions of 200 transcript
+// blocks saved one after another through the file storage (real files, each
+// save flushed), with the app's indexing wired to it and its scheduler
+// running on its own timer, as the running app has it. For each session the
+// time from its save to the end of its keyword index write (the moment a
+// search finds it) is taken from the indexing's job events; at the end a
+// keyword search for each session's own word must find it. Also printed: the
+// longest stall of the event loop while the saves and the indexing ran
+// (limit 50 ms). The floor, in the same run: the bare FTS5 insert of the same
+// blocks (../shared/limits/fts5-limit.mjs's table, one transaction), whole
+// and per session. NEW_SESSIONS=60 makes a quick run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, bench, describe } from 'vitest';
+import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { openMainDatabase } from '../src/services/mainDatabase';
+import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
+import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
+import type { IndexingJob } from '../src/types/indexingJobs';
+import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { BareFtsFloor } from './fts5Floor';
+
+const SESSIONS = Number(process.env.NEW_SESSIONS ?? 300);
+const BLOCKS = 200;
+const PROJECT = 'project_bench';
+const WORDS = 'roadmap budget hiring launch customer pricing migration release onboarding incident review quarter design research sales partner contract renewal forecast churn'.split(' ');
+
+let seed = 42;
+const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) / 0x7fffffff;
+
+function blockText(): string {
+  const count = 30 + Math.floor(random() * 40);
+  let text = '';
+  for (let k = 0; k < count; k += 1) text += (k ? ' ' : '') + (random() < 0.15 ? WORDS[Math.floor(random() * WORDS.length)] : `w${Math.floor(random() * 50000)}`);
+  return text;
+}
+
+/** A meeting whose first block carries a word no other meeting has, so a search can tell it is found. */
+function meeting(n: number): FileSession {
+  const id = `${1700000000000 + n}_new${String(n).padStart(4, '0')}`;
+  const at = new Date(1700000000000 + n * 3_600_000).toISOString();
+  const transcriptBlocks: TranscriptBlock[] = Array.from({ length: BLOCKS }, (_, i) => ({
+    id: `${id}-b${i}`,
+    sessionId: id,
+    index: i,
+    startSec: i * 15,
+    endSec: i * 15 + 14,
+    text: i === 0 ? `zq${n}zq ${blockText()}` : blockText(),
+    speakers: [i % 2 === 0 ? 'me' : 'them'],
+  }));
+  return { id, title: `Meeting ${n}`, type: 'meeting', category: 'manual', duration: '50m', date: 'Jan 1', date_iso: at, color: '#6366f1', created_at: at, updated_at: at, status: 'completed', hasTranscription: true, transcriptBlocks };
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+const figures: string[] = [];
+let measured = false;
+const quiet = { log: console.log, warn: console.warn, info: console.info, error: console.error };
+
+afterAll(() => {
+  Object.assign(console, quiet);
+  console.log(['', `New sessions findable: ${SESSIONS} sessions of ${BLOCKS} blocks saved one after another, the indexing's scheduler running (same run):`, ...figures].join('\n'));
+});
+
+describe('new session indexing', () => {
+  bench(
+    'saves of new sessions until each is findable, then the bare FTS5 insert of the same text',
+    async () => {
+      if (measured) return;
+      measured = true;
+      const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-new-sessions-'));
+      console.log = console.info = console.warn = console.error = () => undefined;
+      try {
+        const sessions = Array.from({ length: SESSIONS }, (_, n) => meeting(n));
+        const database = await openMainDatabase(path.join(root, 'userData'));
+        const search = new SearchDatabaseService(database);
+        await search.initializeSearchTables();
+        const storage = new FileStorageService(path.join(root, 'project'), { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) } });
+        const indexing = new SearchIndexingService(search, storage, database, { currentProjectId: () => PROJECT });
+        storage.setSearchIndexing(indexing);
+        const savedAt = new Map<string, number>();
+        const foundAt = new Map<string, number>();
+        let allFound: () => void = () => undefined;
+        const done = new Promise<void>((resolve) => (allFound = resolve));
+        indexing.on('jobCompleted', (job: IndexingJob) => {
+          if ((job.operation !== 'index' && job.operation !== 'update') || foundAt.has(job.sessionId)) return;
+          foundAt.set(job.sessionId, performance.now());
+          if (foundAt.size === SESSIONS) allFound();
+        });
+        const delay = monitorEventLoopDelay({ resolution: 5 });
+        indexing.startBackgroundProcessing();
+        delay.enable();
+        const started = performance.now();
+        for (const session of sessions) {
+          await storage.saveSessionWithFixedId(session);
+          savedAt.set(session.id, performance.now());
+        }
+        const lastSave = performance.now();
+        await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 600_000))]);
+        const finished = performance.now();
+        delay.disable();
+        indexing.stopBackgroundProcessing();
+        await indexing.queue.whenTailsIdle();
+        let searchable = 0;
+        for (let n = 0; n < SESSIONS; n += 1) {
+          const { results } = await search.searchContent(`zq${n}zq`, 5);
+          if (results.some((result) => result.session_id === sessions[n]!.id)) searchable += 1;
+        }
+        database.close();
+        const lags = sessions.map((session) => (foundAt.get(session.id) ?? Number.POSITIVE_INFINITY) - savedAt.get(session.id)!);
+        const bare = BareFtsFloor.build(sessions.flatMap((session) => (session.transcriptBlocks ?? []).map((block) => [session.id, block.text] as const)));
+        const floor = bare.buildMs;
+        bare.close();
+        figures.push(
+          `  save to findable: median ${(percentile(lags, 0.5) / 1000).toFixed(2)} s, p95 ${(percentile(lags, 0.95) / 1000).toFixed(2)} s, longest ${(Math.max(...lags) / 1000).toFixed(2)} s (target 5 s); found by a search afterwards ${searchable} of ${SESSIONS}`,
+          `  first save to last findable ${((finished - started) / 1000).toFixed(1)} s (saves ${((lastSave - started) / 1000).toFixed(1)} s, then ${((finished - lastSave) / 1000).toFixed(1)} s); longest event-loop stall ${(delay.max / 1e6).toFixed(0)} ms (limit 50 ms)`,
+          `  floor (bare FTS5 insert of the same blocks, one transaction) ${(floor / 1000).toFixed(2)} s, ${(floor / SESSIONS).toFixed(1)} ms a session`,
+        );
+      } finally {
+        Object.assign(console, quiet);
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});
