@@ -80,9 +80,9 @@ describe('new session indexing', () => {
         const database = await openMainDatabase(path.join(root, 'userData'));
         const search = new SearchDatabaseService(database);
         await search.initializeSearchTables();
-        const storage = new FileStorageService(path.join(root, 'project'), { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) } });
-        const indexing = new SearchIndexingService(search, storage, database, { currentProjectId: () => PROJECT });
-        storage.setSearchIndexing(indexing);
+        let indexing: SearchIndexingService | null = null;
+        const storage = new FileStorageService(path.join(root, 'project'), { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) }, searchIndexing: () => indexing });
+        indexing = new SearchIndexingService(search, storage, database, { currentProjectId: () => PROJECT });
         const savedAt = new Map<string, number>();
         const foundAt = new Map<string, number>();
         let allFound: () => void = () => undefined;
