@@ -3,8 +3,8 @@
 // association", drawn as a floating list (at most 224 px, over the field when
 // below is short) over the dialog rather than clipped by it.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { ComboboxPopover } from '../ui/ComboboxPopover';
-import { COMBOBOX_MAX_HEIGHT_PX, formatCanonicalOptionLabel, matchesCanonicalCandidate, stepRow, type CanonicalCandidate } from './registryFormRules';
+import { ComboboxPopover, comboboxKey, stepRow } from '../ui/ComboboxPopover';
+import { COMBOBOX_MAX_HEIGHT_PX, formatCanonicalOptionLabel, matchesCanonicalCandidate, type CanonicalCandidate } from './registryFormRules';
 
 const BLUR_CLOSE_MS = 120;
 
@@ -57,14 +57,15 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') {
+    const key = comboboxKey(event.key);
+    if (key === 'close') {
       setOpen(false);
       setHighlight(-1);
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+    } else if (key === 'next' || key === 'previous') {
       event.preventDefault();
       setOpen(true);
-      setHighlight((row) => (event.key === 'ArrowDown' ? stepRow(row, rowCount, 1) : row <= 0 ? rowCount - 1 : row - 1));
-    } else if (event.key === 'Enter') {
+      setHighlight((row) => stepRow(row, rowCount, key === 'next' ? 1 : -1));
+    } else if (key === 'choose') {
       // Enter never submits the surrounding form.
       event.preventDefault();
       if (highlight === 0) clear();

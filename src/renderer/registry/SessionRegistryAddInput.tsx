@@ -8,9 +8,9 @@
 // nothing, so a second press never makes a second entry.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { findBridgeMethod } from '../platform/bridgeAccess';
-import { ComboboxPopover } from '../ui/ComboboxPopover';
+import { ComboboxPopover, comboboxKey, stepRow } from '../ui/ComboboxPopover';
 import { EntityCreatorDialog } from './EntityCreatorDialog';
-import { canCreateRegistryEntity, entityCreateBlockedReason, exactMatch, stepRow, typeChoiceLabel, type PrefixMatch } from './registryFormRules';
+import { canCreateRegistryEntity, entityCreateBlockedReason, exactMatch, typeChoiceLabel, type PrefixMatch } from './registryFormRules';
 import type { RegistryKindTab } from './registryRules';
 
 export const ADD_SEARCH_DELAY_MS = 80;
@@ -153,16 +153,17 @@ export function SessionRegistryAddInput({ kind, sessionId, projectId, onAttachEx
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') {
+    const key = comboboxKey(event.key);
+    if (key === 'close') {
       event.preventDefault();
       setListOpen(false);
       setFocused(-1);
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+    } else if (key === 'next' || key === 'previous') {
       event.preventDefault();
       if (rowCount === 0) return;
       setListOpen(true);
-      setFocused((row) => stepRow(row, rowCount, event.key === 'ArrowDown' ? 1 : -1));
-    } else if (event.key === 'Enter') {
+      setFocused((row) => stepRow(row, rowCount, key === 'next' ? 1 : -1));
+    } else if (key === 'choose') {
       event.preventDefault();
       if (workingRef.current || isSubmitting) return;
       if (focused >= 0 && focused < matches.length) return void attach(matches[focused]);

@@ -69,10 +69,3 @@ export function matchesCanonicalCandidate(candidate: CanonicalCandidate, query: 
 }
 
 export const COMBOBOX_MAX_HEIGHT_PX = 224;
-
-/** The next highlighted row of a list of `count` rows, wrapping; -1 (none) goes to the first or the last. */
-export function stepRow(current: number, count: number, direction: 1 | -1): number {
-  if (count === 0) return -1;
-  if (current < 0) return direction === 1 ? 0 : count - 1;
-  return (current + direction + count) % count;
-}
