@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WIRE_DEPTH, type ReplyEnvelope, crossReply, crossWire, encodeFrame } from '../bridgeWire';
+import { MAX_WIRE_DEPTH, type ReplyEnvelope, encodeFrame } from '../bridgeWire';
+import { crossReply, crossWire } from '../testing/crossWire';
 import { EncodedList, encodeListItem } from './encodedList';
 import { TextPieces, encodeReplyFrame } from './slicedReply';
 
