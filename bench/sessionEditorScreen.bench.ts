@@ -12,7 +12,7 @@ import { App } from '../src/renderer/App';
 import type { EditorViewProps } from '../src/renderer/app/MainContent';
 import { SessionOrganizationModeProvider } from '../src/renderer/app/SessionOrganizationModeContext';
 import { DataCacheProvider } from '../src/renderer/data/DataCacheContext';
-import { resetDataCacheForTests } from '../src/renderer/data/dataCacheStore';
+import { resetDataCacheForTests } from '../src/renderer/data/testing/resetDataCache';
 import { FolderProvider } from '../src/renderer/data/FolderContext';
 import { SelectedFolderProvider } from '../src/renderer/data/SelectedFolderContext';
 import { SessionProvider } from '../src/renderer/data/SessionContext';

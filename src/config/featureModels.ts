@@ -65,11 +65,6 @@ export function featureStorageKeys(feature: AiFeatureId): FeatureStorageKeys {
   };
 }
 
-/** Nothing for ACT, which reads as cloud by its own rule. */
-export function getDefaultProviderMode(feature: AiFeatureId): ProviderMode | undefined {
-  return feature === 'act' ? undefined : DEFAULT_PROVIDER_MODE[feature];
-}
-
 /** Only exactly "local" means local: "LOCAL" and anything else read as cloud. */
 export function readProviderMode(stored: string | null | undefined, fallback: ProviderMode = 'cloud'): ProviderMode {
   if (stored == null) return fallback;

@@ -21,8 +21,6 @@ export const SESSION_GROUP_MATCH_MIN_COSINE = 0.28;
 export const MIN_WEIGHTED_OVERLAPPING_ENTITIES = 1;
 export const RELEVANCE_TIER_HIGH_MIN = 75;
 export const RELEVANCE_TIER_MEDIUM_MIN = 50;
-/** The card badge shows only matches strictly above this percent. */
-export const SESSION_GROUP_MATCH_BADGE_MIN_PERCENT = 65;
 export const MAX_DISPLAY_MATCHING_ENTITIES = 3;
 export const MAX_DISPLAY_MATCHING_TOPICS = 3;
 export const GROUP_SUGGESTIONS_EMPTY_NO_MATCHES = 'No related sessions found — try adding more sessions to this group first.';

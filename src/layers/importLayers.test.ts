@@ -10,7 +10,7 @@ import {
   testCodeImports,
   testOnlyModules,
   type SourceFile,
-} from './importLayers';
+} from './testing/importLayers';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  crossReply,
   decodeFrame,
   decodeWire,
   encodeFrame,
@@ -12,6 +11,7 @@ import {
   WireEncodingError,
   type ReplyEnvelope,
 } from './bridgeWire';
+import { crossReply } from './testing/crossWire';
 
 const roundTrip = (value: unknown) => decodeWire(encodeWire(value));
 

@@ -396,20 +396,6 @@ export function decodeWire(text: string): unknown {
   return parseTagged(text, () => undefined);
 }
 
-/** What crosses the wire in both directions; doubles of the bridge copy their values through it. */
-export function crossWire<T>(value: T): T {
-  return decodeFrame(encodeFrame(value)) as T;
-}
-
-/** A reply as the page receives it: crossed, or refused with BRIDGE_ENCODING when it cannot cross. */
-export function crossReply(reply: ReplyEnvelope): ReplyEnvelope {
-  try {
-    return crossWire(reply);
-  } catch (error) {
-    return refusedReply(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
-  }
-}
-
 /**
  * One socket message. Without binary data it is the text of the value; with
  * binary data it is a binary frame: a 4-byte little-endian header length, the

@@ -50,9 +50,6 @@ export type DomainEventName = keyof typeof DOMAIN_EVENTS;
 export type DomainEventPayload<E extends DomainEventName> = NonNullable<(typeof DOMAIN_EVENTS)[E]['payload']>;
 export type DomainEventListener<E extends DomainEventName> = (payload: DomainEventPayload<E>) => void | Promise<void>;
 
-/** Every declared event, in table order. */
-export const DOMAIN_EVENT_NAMES = Object.keys(DOMAIN_EVENTS) as DomainEventName[];
-
 /** What an area is handed at start: emit what it owns, subscribe to what it reacts to. */
 export interface AreaEvents {
   emit<E extends DomainEventName>(event: E, payload: DomainEventPayload<E>): void;

@@ -74,7 +74,5 @@ export const captureMicPreference = new CaptureMicPreference();
 
 export const readCaptureMicDeviceId = (): string | null => captureMicPreference.readStored();
 export const writeCaptureMicDeviceId = (deviceId: string): boolean => captureMicPreference.write(deviceId);
-export const clearCaptureMicDeviceId = (): boolean => captureMicPreference.clear();
-export const setSessionMicDeviceId = (deviceId: string | null): void => captureMicPreference.setSession(deviceId);
 export const getSessionMicDeviceId = (): string | null => captureMicPreference.getSession();
 export const readEffectiveMicDeviceId = (): string | null => captureMicPreference.readEffective();

@@ -27,17 +27,17 @@ type ModelId = string | null | undefined;
 const trimmedId = (modelId: ModelId): string => (typeof modelId === 'string' ? modelId.trim() : '');
 const isSentinel = (id: string): boolean => SENTINEL_IDS.includes(id.toLowerCase());
 
-/** "AI" for no model; the registry's label for a registry id; else the trimmed id. */
-export function resolveGenerationModelLabel(modelId?: ModelId): string {
-  const id = trimmedId(modelId);
-  if (id === '' || isSentinel(id)) return FALLBACK_LABEL;
-  return getCloudModelById(id)?.label ?? id;
-}
-
 /** Whether the id names an actual model the text can be credited to. */
 export function canClaimGenerationModel(modelId?: ModelId): boolean {
   const id = trimmedId(modelId);
   return id !== '' && !isSentinel(id);
+}
+
+/** "AI" for no model; the registry's label for a registry id; else the trimmed id. */
+export function resolveGenerationModelLabel(modelId?: ModelId): string {
+  if (!canClaimGenerationModel(modelId)) return FALLBACK_LABEL;
+  const id = trimmedId(modelId);
+  return getCloudModelById(id)?.label ?? id;
 }
 
 export function formatGenerationLine(modelId?: ModelId): string {

@@ -12,11 +12,6 @@ export const HL_CLOSE = `\u0003${NONCE}\u0003`;
 
 const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** One pass over the text, so no entity written is escaped again. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ENTITIES[character]);
-}
-
 /** What each character to escape, and each of this process's markers, becomes. */
 const HTML_OF: Readonly<Record<string, string>> = { ...ENTITIES, [HL_OPEN]: '<mark>', [HL_CLOSE]: '</mark>' };
 /** The markers hold control characters and hex digits only, so no escaped character is part of one. */

@@ -9,7 +9,6 @@ import {
   convertUIFiltersToBackend,
   hasActiveFacetFilters,
   hasActiveFilters,
-  readSearchFilters,
   sessionMatchesMetadataFilters,
 } from './searchFilters';
 
@@ -110,23 +109,3 @@ describe('the dialog mapping', () => {
   });
 });
 
-describe('reading a filter record from a channel request', () => {
-  it('keeps known fields, drops unknown ones', () => {
-    expect(readSearchFilters({ folderIds: ['f1'], archived: false, dateRange: { start: 'a', end: 'b', extra: 1 }, useHybridSearch: true, colour: 'red' })).toEqual({
-      folderIds: ['f1'],
-      archived: false,
-      dateRange: { start: 'a', end: 'b' },
-    });
-    expect(readSearchFilters(undefined)).toEqual({});
-  });
-
-  it.each([
-    ['a list', ['f1'], 'must be a record'],
-    ['a text id list', { folderIds: 'f1' }, '"folderIds" must be a list of texts'],
-    ['numbers in a list', { sessionIds: [1] }, '"sessionIds" must be a list of texts'],
-    ['archived as a number', { archived: 1 }, '"archived" must be true or false'],
-    ['a range without an end', { dateRange: { start: 'a' } }, '"dateRange" must have a start and an end text'],
-  ])('refuses %s', (_name, value, message) => {
-    expect(() => readSearchFilters(value)).toThrow(message);
-  });
-});

@@ -154,37 +154,5 @@ export function convertUIFiltersToBackend(state: DialogFilterState, _entityData?
   return filters;
 }
 
-const LIST_FIELDS = ['sessionIds', 'entityIds', 'sessionTypes', 'folderIds', 'participantIds', 'tagIds', 'status'] as const;
-
-/**
- * The filter record of a channel request: known fields of the right type are
- * kept, unknown fields are dropped, and a known field of the wrong type is
- * refused with an error that names it (never silently widened to "no filter").
- */
-export function readSearchFilters(value: unknown): SearchFilters {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('Search filters must be a record');
-  const input = value as Record<string, unknown>;
-  const filters: SearchFilters = {};
-  for (const field of LIST_FIELDS) {
-    const list = input[field];
-    if (list === undefined) continue;
-    if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) throw new TypeError(`Search filter "${field}" must be a list of texts`);
-    filters[field] = [...list];
-  }
-  if (input.archived !== undefined) {
-    if (typeof input.archived !== 'boolean') throw new TypeError('Search filter "archived" must be true or false');
-    filters.archived = input.archived;
-  }
-  if (input.dateRange !== undefined) {
-    const range = input.dateRange as Record<string, unknown> | null;
-    if (!range || typeof range !== 'object' || typeof range.start !== 'string' || typeof range.end !== 'string') {
-      throw new TypeError('Search filter "dateRange" must have a start and an end text');
-    }
-    filters.dateRange = { start: range.start, end: range.end };
-  }
-  return filters;
-}
-
 /** The date pill's choices in order; "Any" sets no date filter. */
 export const datePresetOptions: readonly string[] = Object.freeze(['Any', ...DATE_RANGE_PRESETS]);

@@ -22,7 +22,7 @@ import { ScriptedServer, type RecordedRequest } from '../../src/services/llm/tes
 import type { AppBridge } from '../../src/types/appBridge';
 import type { FileSession, TranscriptBlock } from '../../src/types/session';
 import { DataCacheProvider } from '../../src/renderer/data/DataCacheContext';
-import { resetDataCacheForTests } from '../../src/renderer/data/dataCacheStore';
+import { resetDataCacheForTests } from '../../src/renderer/data/testing/resetDataCache';
 import { SessionProvider } from '../../src/renderer/data/SessionContext';
 import { CoordinatorStore } from '../../src/renderer/capture/transcription/coordinatorStore';
 import { TranscriptionSessionStateService } from '../../src/renderer/capture/transcription/transcriptionSessionState';

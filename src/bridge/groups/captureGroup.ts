@@ -4,10 +4,6 @@ import type { BridgePort } from '../bridgePort';
 import { readStreamingEndpoints } from '../loadTimeValues';
 import { request, requestWith, subscription } from '../methodKinds';
 
-/** The listing used when the window's shell offers none to the bridge script. */
-export const noCaptureSourceListing: CaptureSourceListing = () =>
-  Promise.reject(new Error('This window cannot list capture sources'));
-
 /** The sources this shell's browser offers: its whole screen, and no windows. */
 export const screenSourceListing: CaptureSourceListing = async (options) =>
   listScreens(options.types).map((source) => ({ ...source }));

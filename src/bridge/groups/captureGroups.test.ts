@@ -7,7 +7,7 @@ import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge, type LocalEngineAPI } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
 import { RecordingPort, type PortCall } from '../testing/recordingPort';
-import { createCaptureBridge, noCaptureSourceListing } from './captureGroup';
+import { createCaptureBridge } from './captureGroup';
 import { invoke, loosely, send } from '../testing/groupTestKit';
 
 function build() {
@@ -166,10 +166,6 @@ describe('listing capture sources', () => {
     await expect(createCaptureBridge(new RecordingPort(), listing).captureSources.getSources(query)).rejects.toThrow(
       'screen capture denied',
     );
-  });
-
-  it('rejects, rather than answering an empty list, with a listing that cannot list', async () => {
-    await expect(noCaptureSourceListing(query)).rejects.toThrow('This window cannot list capture sources');
   });
 
   it.each<[CaptureSourceQuery['types'], string[]]>([

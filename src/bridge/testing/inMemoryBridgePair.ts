@@ -3,7 +3,8 @@
 // through the real wire codec, so a value that could not cross the real
 // bridge fails here too, and neither side can keep a reference to the other's
 // objects.
-import { crossReply, crossWire, fromErrorEnvelope } from '../../shell/bridgeWire';
+import { fromErrorEnvelope } from '../../shell/bridgeWire';
+import { crossReply, crossWire } from '../../shell/testing/crossWire';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
 

@@ -123,11 +123,3 @@ export const BUNDLED_HARDWARE_TABLE: HardwareTable = deepFreeze({
     },
   ],
 });
-
-/** The generic fallback row of each kind. */
-export const GENERIC_ENTRY_BY_KIND: Readonly<Record<HardwareKind, string>> = Object.freeze({
-  'discrete-gpu': 'discrete-gpu-unknown',
-  'apple-silicon': 'apple-silicon-unknown',
-  'integrated-gpu': 'integrated-gpu-unknown',
-  'cpu-only': 'cpu-only',
-});

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { BUNDLED_HARDWARE_TABLE, GENERIC_ENTRY_BY_KIND, HARDWARE_KINDS } from './bundledHardwareTable';
+import type { HardwareKind } from '../../types/localModelRecords';
+import { BUNDLED_HARDWARE_TABLE, HARDWARE_KINDS } from './bundledHardwareTable';
 import { BUNDLED_MODEL_CATALOGUE } from './bundledModelCatalogue';
+
+/** The generic fallback row of each kind. */
+const GENERIC_ENTRY_BY_KIND: Readonly<Record<HardwareKind, string>> = {
+  'discrete-gpu': 'discrete-gpu-unknown',
+  'apple-silicon': 'apple-silicon-unknown',
+  'integrated-gpu': 'integrated-gpu-unknown',
+  'cpu-only': 'cpu-only',
+};
 
 describe('the built-in tables', () => {
   it('hold the hardware rows in order, real products first, with each figure and its provenance', () => {

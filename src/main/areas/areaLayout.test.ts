@@ -14,7 +14,7 @@ import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { typedChannels } from '../ipc/typedChannels';
 import type { Area } from '../lifecycle/area';
 import { createTestAreas } from '../testing/mainChannelsKit';
-import { DOMAIN_EVENT_NAMES, type DomainEventName } from '../../types/domainEvents';
+import { DOMAIN_EVENTS, type DomainEventName } from '../../types/domainEvents';
 
 /**
  * Channel files no listed area answers: the channels the main process serves
@@ -93,7 +93,7 @@ describe('the area layout', () => {
   });
 
   it('every in-process event is emitted by one listed area and subscribed to by another', () => {
-    expect(unheardEvents(DOMAIN_EVENT_NAMES, listedAreas())).toEqual([]);
+    expect(unheardEvents(Object.keys(DOMAIN_EVENTS) as DomainEventName[], listedAreas())).toEqual([]);
   });
 
   it('names the event and the list to mend when an event has no emitter or no subscriber', () => {

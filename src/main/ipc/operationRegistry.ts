@@ -4,8 +4,6 @@
 // watch off the slot is empty and tracking costs one lookup.
 import {
   BoundedOperationRegistry,
-  DEFAULT_MAX_TRACKED,
-  UNTRACKED,
   type OperationRegistry as FullRegistry,
 } from '../hangWatch/operationRegistry';
 
@@ -13,12 +11,6 @@ export { BoundedOperationRegistry };
 
 /** What a tracked handler needs of the registry: open and close its operation. */
 export type OperationRegistry = Pick<FullRegistry, 'start' | 'end'>;
-
-/** The handle handed out when the registry is full: ending it does nothing. */
-export const NOT_TRACKED_ID = UNTRACKED;
-
-/** Operations open at once; further starts are dropped and counted. */
-export const MAX_OPEN_OPERATIONS = DEFAULT_MAX_TRACKED;
 
 /** A holder of one registry in force, for code that is given its own slot; the app uses `getActiveRegistry`. */
 export class ActiveOperations {

@@ -10,11 +10,10 @@ import { FOLDERS_CHANNELS } from '../../types/channels/folders';
 import { SESSION_CACHE_CHANNELS } from '../../types/channels/sessionCache';
 import {
   BoundedOperationRegistry,
-  MAX_OPEN_OPERATIONS,
-  NOT_TRACKED_ID,
   ActiveOperations,
   type OperationRegistry,
 } from './operationRegistry';
+import { DEFAULT_MAX_TRACKED as MAX_OPEN_OPERATIONS, UNTRACKED as NOT_TRACKED_ID } from '../hangWatch/operationRegistry';
 import { createTrackedHandlers, trackHandler } from './trackedHandlers';
 import { ChannelError } from './channelError';
 import { isTrackedChannel, typedChannels } from './typedChannels';

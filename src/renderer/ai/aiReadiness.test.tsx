@@ -10,9 +10,7 @@ import {
   isAgentVisibleCardToggleEnabled,
   isAiSearchEnabled,
   isAssistantEnabled,
-  isLinkedSessionsEnabled,
   isSessionGroupSuggestionsDebugEnabled,
-  isShowSessionCostsEnabled,
   resolveSurfaceModelConfig,
 } from './aiSettingsReaders';
 import { ActiveEmbedderTracker } from './activeEmbedder';
@@ -63,12 +61,9 @@ describe('the settings readers', () => {
     ['AI search, absent', () => isAiSearchEnabled(), {}, true],
     ['AI search, "false"', () => isAiSearchEnabled(), { AI_SEARCH_ENABLED: 'false' }, false],
     ['assistant, "yes"', () => isAssistantEnabled(), { ASSISTANT_ENABLED: 'yes' }, false],
-    ['session costs, "true"', () => isShowSessionCostsEnabled(), { SHOW_SESSION_COSTS_ENABLED: 'true' }, true],
-    ['linked sessions, absent', () => isLinkedSessionsEnabled(), {}, false],
     ['agent card toggle, "true"', () => isAgentVisibleCardToggleEnabled(), { AGENT_VISIBLE_CARD_TOGGLE_ENABLED: 'true' }, true],
     ['group suggestion debug, "TRUE"', () => isSessionGroupSuggestionsDebugEnabled(), { SESSION_GROUP_SUGGESTIONS_DEBUG_ENABLED: 'TRUE' }, false],
     ['AI search, unreadable storage', () => isAiSearchEnabled(unreadableStorage()), {}, true],
-    ['linked sessions, unreadable storage', () => isLinkedSessionsEnabled(unreadableStorage()), {}, false],
   ])('%s reads %s', (_title, read, values, expected) => {
     seededStorage(values);
     expect(read()).toBe(expected);

@@ -46,8 +46,6 @@ const flagOffUnlessSet = (key: string) => (storage: Storage | null = pageStorage
 
 export const isAiSearchEnabled = flagOnUnlessSet('AI_SEARCH_ENABLED');
 export const isAssistantEnabled = flagOnUnlessSet('ASSISTANT_ENABLED');
-export const isShowSessionCostsEnabled = flagOnUnlessSet('SHOW_SESSION_COSTS_ENABLED');
-export const isLinkedSessionsEnabled = flagOffUnlessSet('LINKED_SESSIONS_ENABLED');
 export const isTranscriptTidyEnabled = flagOffUnlessSet('TRANSCRIPT_TIDY_ENABLED');
 export const isAgentVisibleCardToggleEnabled = flagOffUnlessSet('AGENT_VISIBLE_CARD_TOGGLE_ENABLED');
 export const isSessionGroupSuggestionsDebugEnabled = flagOffUnlessSet('SESSION_GROUP_SUGGESTIONS_DEBUG_ENABLED');

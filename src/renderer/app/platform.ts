@@ -28,9 +28,3 @@ export const isWindowsPlatform = (): boolean => detectPlatform() === 'win32';
 export function modifierKeyLabel(platform: DesktopPlatform = detectPlatform()): string {
   return platform === 'darwin' ? '⌘' : 'Ctrl';
 }
-
-/** ⌘K on macOS, Ctrl+K elsewhere; a one-letter key is upper-cased, a key name stays as written. */
-export function shortcutLabel(key: string, platform: DesktopPlatform = detectPlatform()): string {
-  const shown = key.length === 1 ? key.toUpperCase() : key;
-  return platform === 'darwin' ? `⌘${shown}` : `Ctrl+${shown}`;
-}

@@ -14,7 +14,7 @@ import {
   type CloudItem,
   type RankedRow,
 } from './cloudRules';
-import { createTypeForFilter, entityCreateLabel, entitySourceLabel, entityTypeTone, topicTone } from './entityTypeVocabulary';
+import { createTypeForFilter, entityCreateLabel, entitySourceLabel, entityTypeTone } from './entityTypeVocabulary';
 
 const NOW = Date.parse('2026-06-30T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -142,7 +142,6 @@ describe('cloud texts and the entity type vocabulary', () => {
     }
     expect(entityTypeTone('person', true)).toEqual({ fg: '#93a1ff', bg: 'rgba(129, 140, 248, 0.16)', border: 'rgba(129, 140, 248, 0.34)', dot: '#818cf8' });
     expect(entityTypeTone('company', false).fg).toBe('var(--redesign-badge-purple-fg)');
-    expect(topicTone(true)).toEqual({ fg: '#63ddd2', bg: 'rgba(20, 184, 166, 0.12)' });
   });
 
   it.each([

@@ -85,11 +85,6 @@ export function entityTypeTone(key: string, isDark: boolean): EntityTone {
   return isDark ? tones.dark : tones.light;
 }
 
-/** The text and background of a topic badge. */
-export function topicTone(isDark: boolean): { fg: string; bg: string } {
-  return isDark ? { fg: '#63ddd2', bg: 'rgba(20, 184, 166, 0.12)' } : { fg: 'var(--redesign-badge-teal-fg)', bg: 'var(--redesign-badge-teal-bg)' };
-}
-
 /** The type an entity created under a filter takes: the filter's own type, "other" under "all". */
 export function createTypeForFilter(filter: EntityTypeFilter): EntityRegistryEntityType {
   return filter === 'all' ? 'other' : filter;

@@ -2,7 +2,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, Participant } from '../../types/database';
 import { DataCacheProvider, useDataCache, type DataCacheValue } from './DataCacheContext';
-import { DataCacheStore, resetDataCacheForTests } from './dataCacheStore';
+import { DataCacheStore } from './dataCacheStore';
+import { resetDataCacheForTests } from './testing/resetDataCache';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { deferred } from '../../testing/async';
 

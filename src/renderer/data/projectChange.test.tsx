@@ -6,7 +6,7 @@ import type { SessionListItem } from '../../types/sessionFileRecords';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { bridgeMethod, findBridgeGroup, findBridgeMethod } from '../platform/bridgeAccess';
 import { DataCacheProvider, useDataCache } from './DataCacheContext';
-import { resetDataCacheForTests } from './dataCacheStore';
+import { resetDataCacheForTests } from './testing/resetDataCache';
 import { FolderProvider, useFolderProvider } from './FolderContext';
 import { announceProjectChanged } from './projectChangedEvent';
 import { SessionProvider, useSessionContext } from './SessionContext';

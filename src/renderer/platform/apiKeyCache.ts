@@ -191,7 +191,6 @@ export const pageApiKeyCache = new ApiKeyCache({
   telemetry: rendererTelemetry,
 });
 
-export const initApiKeyCache = (): Promise<void> => pageApiKeyCache.init();
 export const isCacheReady = (): boolean => pageApiKeyCache.isReady();
 export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallback();
 export const getCachedKey = (storageKey: string): string | undefined => pageApiKeyCache.get(storageKey);

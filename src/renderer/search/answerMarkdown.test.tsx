@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerCitation } from './answerRules';
-import { AnswerMarkdown, parseAnswerHeading, renderAnswerMarkdown, splitTableCells, type CitationView } from './answerMarkdown';
+import { AnswerMarkdown, parseAnswerHeading, splitTableCells, type CitationView } from './answerMarkdown';
 
 afterEach(cleanup);
 
@@ -11,13 +11,16 @@ const view = (citations: AnswerCitation[] = [], onCitationClick = vi.fn()): Cita
 
 function draw(text: string, streaming: boolean, citations: AnswerCitation[] = []) {
   const onCitationClick = vi.fn();
-  const { container } = render(<div data-testid="host">{renderAnswerMarkdown(text, view(citations, onCitationClick), streaming)}</div>);
+  const { container } = render(<AnswerMarkdown text={text} view={view(citations, onCitationClick)} streaming={streaming} />);
   return { host: container.firstElementChild as HTMLElement, onCitationClick };
 }
 
+/** The drawn blocks in order, the finished ones' wrapper taken away. */
+const drawnBlocks = (host: Element): Element[] => [...host.children].flatMap((child) => (child.classList.contains('contents') ? drawnBlocks(child) : [child]));
+
 /** The host's block elements as tag names, with "caret" for the caret and "+caret" inside a paragraph. */
 const shape = (host: HTMLElement): string[] =>
-  [...host.children].map((child) => (child.getAttribute('data-testid') === 'answer-caret' ? 'caret' : `${child.tagName.toLowerCase()}${child.querySelector('[data-testid="answer-caret"]') ? '+caret' : ''}`));
+  drawnBlocks(host).map((child) => (child.getAttribute('data-testid') === 'answer-caret' ? 'caret' : `${child.tagName.toLowerCase()}${child.querySelector('[data-testid="answer-caret"]') ? '+caret' : ''}`));
 
 describe('the answer renderer', () => {
   it.each<[string, string, boolean, string[]]>([
@@ -43,7 +46,7 @@ describe('the answer renderer', () => {
 
   it('draws a heading one level down, with levels 5 and 6 both at 6', () => {
     const { host } = draw('# One\n##### Five\n###### Six', false);
-    expect([...host.children].map((child) => child.tagName)).toEqual(['H2', 'H6', 'H6']);
+    expect(drawnBlocks(host).map((child) => child.tagName)).toEqual(['H2', 'H6', 'H6']);
   });
 
   it('keeps an empty table cell, so the cells after it stay in their columns', () => {
@@ -102,9 +105,8 @@ describe('the answer renderer', () => {
 
   it('streamed token by token, draws what the whole text draws', () => {
     const text = '## Summary\nThe budget is **40k** [1].\n\n| Item | Owner |\n|---|---|\n| Budget |  |\n- follow up [2:04:59-06:29]\nLast words';
-    // The drawn blocks in order, the finished ones' wrapper taken away.
-    const blocks = (host: Element): string[] => [...host.children].flatMap((child) => (child.classList.contains('contents') ? blocks(child) : [child.outerHTML]));
-    const whole = blocks(render(<div>{renderAnswerMarkdown(text, view([cite(1), cite(2)]), false)}</div>).container.firstElementChild as HTMLElement);
+    const blocks = (host: Element): string[] => drawnBlocks(host).map((child) => child.outerHTML);
+    const whole = blocks(draw(text, false, [cite(1), cite(2)]).host);
     cleanup();
     const citations = [cite(1), cite(2)];
     const stable = view(citations);

@@ -13,7 +13,6 @@ import {
   parseAnswerCompletionMeta,
   readEntityTags,
   resolveCloudAnswerModel,
-  shouldShowGroupLabels,
   truncateRelatedSessionSummary,
 } from './answerRules';
 
@@ -105,8 +104,6 @@ describe('related sessions', () => {
       { sessionId: 's3', groupNames: ['Launch', 'Pricing'] },
       { sessionId: 's4', groupNames: ['Pricing'] },
     ]);
-    expect(shouldShowGroupLabels(groups)).toBe(true);
-    expect(shouldShowGroupLabels(groups.slice(0, 1))).toBe(false);
   });
 
   it.each<[string | null | undefined, string | undefined]>([

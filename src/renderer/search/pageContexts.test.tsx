@@ -1,13 +1,13 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { detectPlatform, shortcutLabel } from '../app/platform';
+import { detectPlatform } from '../app/platform';
 import { loadActiveProjectOrganizationMode, useSessionOrganizationMode, writeSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
 import { useHeader } from '../header/HeaderContext';
 import { useSearchContext } from '../providers/SearchProvider';
 import { useEditor } from '../screens/sessionEditor/document/EditorProvider';
 import { useSettings } from '../settings/SettingsProvider';
 import { getPerformanceMetrics, recordPerformanceMetric } from '../screens/sessionEditor/diagnostics/performanceStore';
-import { LABS_FLAG_KEYS } from '../settings/labs/labsSwitches';
+import { LABS_SWITCHES } from '../settings/labs/labsSwitches';
 import { useDarkMode } from '../startup/useDarkMode';
 
 afterEach(() => {
@@ -62,18 +62,17 @@ describe('dark mode', () => {
 
 describe('platform labels', () => {
   it.each([
-    ['MacIntel', '', 'darwin', '⌘K', '⌘Enter'],
-    ['Win32', '', 'win32', 'Ctrl+K', 'Ctrl+Enter'],
-    ['', 'Mozilla/5.0 (X11; Linux x86_64)', 'linux', 'Ctrl+K', 'Ctrl+Enter'],
-    ['', '', 'unknown', 'Ctrl+K', 'Ctrl+Enter'],
-  ] as const)('%j %j', (platform, agent, detected, k, enter) => {
-    const found = detectPlatform(platform, agent);
-    expect([found, shortcutLabel('k', found), shortcutLabel('Enter', found)]).toEqual([detected, k, enter]);
+    ['MacIntel', '', 'darwin'],
+    ['Win32', '', 'win32'],
+    ['', 'Mozilla/5.0 (X11; Linux x86_64)', 'linux'],
+    ['', '', 'unknown'],
+  ] as const)('%j %j', (platform, agent, detected) => {
+    expect(detectPlatform(platform, agent)).toBe(detected);
   });
 });
 
 it('names the page-storage key of every labs switch', () => {
-  expect(LABS_FLAG_KEYS).toMatchObject({
+  expect(Object.fromEntries(LABS_SWITCHES.map((entry) => [entry.name, entry.key]))).toMatchObject({
     realtimeTranscriptionEnabled: 'labs_realtime_transcription_enabled',
     localEngineAdvancedEnabled: 'LOCAL_ENGINE_ADVANCED_ENABLED',
     newSessionMeetingsIntegrationEnabled: 'NEW_SESSION_MEETINGS_INTEGRATION_ENABLED',

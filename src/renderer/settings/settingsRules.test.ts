@@ -4,7 +4,7 @@ import { describeBatchKeyTestResult, statusVariantFromMessage } from './kit/keyT
 import { isSelectableOptionValue, resolveSelectLabel } from './kit/selectRules';
 import { toPercent } from './kit/utilities';
 import { readLabsState } from './labs/labsSwitches';
-import { readStoredChoice, readStoredFlag, readStoredNumber, resetStoredValueWarnings } from './storedValues';
+import { readStoredChoice, readStoredFlag, resetStoredValueWarnings } from './storedValues';
 import { getApiKeyWalkthrough, hasApiKeyWalkthrough, keyPrivacyText, parseBoldRuns, WALKTHROUGH_PROVIDER_IDS } from './walkthroughs/apiKeyWalkthroughs';
 import { showsConnector } from './walkthroughs/SettingsWalkthrough';
 import { buildSettingsCategoryList } from './settingsCategories';
@@ -154,15 +154,13 @@ describe('the page-storage reading rule', () => {
     if (warnings) expect(warn).toHaveBeenCalledWith('[Settings] Ignoring stored value for FLAG; using the default');
   });
 
-  it('reads numbers and choices, and never logs the stored text of a key-like entry', () => {
+  it('reads choices, and never logs the stored text of a key-like entry', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(readStoredNumber('N', 7, storageOf({ N: '12.5' }))).toBe(12.5);
-    expect(readStoredNumber('N2', 7, storageOf({ N2: 'abc' }))).toBe(7);
     expect(readStoredChoice('MODE', ['a', 'b'], 'a', storageOf({ MODE: 'b' }))).toBe('b');
     expect(readStoredChoice('OPENAI_API_KEY', ['a', 'b'], 'a', storageOf({ OPENAI_API_KEY: 'sk-secret' }))).toBe('a');
     expect(readStoredFlag('X', true, throwing)).toBe(true);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('sk-secret');
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('reads the sixteen Labs switches with their defaults and forms', () => {

@@ -1,7 +1,7 @@
 // The one reading rule for the switches and choices kept in page storage: a
 // missing or unreadable value reads as the setting's default, and so does a
-// malformed one (a flag that is neither "true" nor "false", a number that does
-// not parse, an id outside its list), which is also logged once per key and
+// malformed one (a flag that is neither "true" nor "false", an id outside its
+// list), which is also logged once per key and
 // page. The stored text itself stays until the user changes the setting. The
 // warning names the key only, never the stored value, so nothing secret that
 // sits under a key-like name reaches the console.
@@ -48,16 +48,6 @@ export function readStoredChoice<T extends string>(key: string, choices: readonl
   const text = readStoredText(key, storage);
   if (text === null || text === '') return fallback;
   if ((choices as readonly string[]).includes(text)) return text as T;
-  warnMalformed(key);
-  return fallback;
-}
-
-/** A finite number, else the default. */
-export function readStoredNumber(key: string, fallback: number, storage: Reader = pageStorage()): number {
-  const text = readStoredText(key, storage);
-  if (text === null || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (Number.isFinite(value)) return value;
   warnMalformed(key);
   return fallback;
 }

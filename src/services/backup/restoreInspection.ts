@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { PRODUCT_NAME } from '../../config/product';
 import { digestOfEntries, mapWithConcurrency, sha256OfFile, WRITE_PROBE_DIR_PREFIX, type DigestEntry } from './folderCopy';
 import { formatManifestParseError, MANIFEST_FILE_NAME, parseManifest, type BackupItem, type BackupManifest } from './manifest';
-import { canonicalizeForComparison, findDuplicateTargets, isContainedInRoot, resolveBackupRelativePath } from './pathSafety';
+import { canonicalizeForComparison, findDuplicateTargets, isContainedInRoot, validateManifestPaths } from './pathSafety';
 import { MAIN_DB_ITEM, resolveRestoreDestination, retainedBackupPath, type RestoreDestinationContext } from './restoreDestinations';
 import type { SqlJsArtifact } from './sqlJsArtifact';
 import { PROJECT_RULES_FILENAME } from '../corrections/projectRulesFile';
@@ -92,12 +92,9 @@ export async function readBackupManifest(backupFolder: string, versions: { main:
   if (!parsed.ok) return refuse(parsed.error.kind === 'unsupported-format' ? 'schema-too-new' : 'invalid-manifest', formatManifestParseError(parsed.error));
   const { manifest } = parsed;
   if (manifest.product !== PRODUCT_NAME) return refuse('invalid-manifest', NOT_A_BACKUP_MESSAGE);
-  const sources: string[] = [];
-  for (const item of manifest.items) {
-    const resolved = resolveBackupRelativePath(backupFolder, item.relativePath);
-    if (!resolved.ok) return refuse('invalid-manifest', resolved.error.message);
-    sources.push(resolved.value);
-  }
+  const resolved = validateManifestPaths(backupFolder, manifest.items.map((item) => item.relativePath));
+  if (!resolved.ok) return refuse('invalid-manifest', resolved.error.message);
+  const sources = resolved.value;
   const duplicate = findDuplicateTargets(manifest.items.map((item) => ({ relativePath: item.relativePath })));
   if (duplicate) return refuse('invalid-manifest', duplicate.message);
   if (manifest.mainSchemaVersion > versions.main) {

@@ -11,6 +11,7 @@ import { EMBEDDING_CLOUD_TIMEOUT_MS, EMBEDDING_LOCAL_TEXT_TIMEOUT_MS, OPENAI_EMB
 import { endpointBaseUrl, isAcceptableBaseUrl } from '../../config/providerEndpoints';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import { redacted } from '../../utils/logRedaction';
+import { API_KEY_LOG_LABEL } from '../../utils/telemetry/sanitize';
 import { OllamaEmbeddingInputError } from '../ollama/ollamaEmbeddingsClient';
 import { copyVectorBytesInto, isFiniteVector } from './vectorBlob';
 
@@ -65,7 +66,7 @@ export interface EmbeddingProviderOptions {
 }
 
 const LOG_TAG = '[EmbeddingService]';
-const KEY_MARKER = '[present]';
+const KEY_MARKER = API_KEY_LOG_LABEL;
 
 /** The cloud root for this environment: the OpenAI endpoint (with its override) and the API's version path. */
 export function defaultEmbeddingBaseUrl(env: Readonly<Record<string, string | undefined>>): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ExtractedEntity } from '../../types/enrichment';
-import { buildGuardSourceText, filterEntitiesToExplicitMentions, hasLiteralEntityMatch } from './hallucinationGuard';
+import { buildGuardSourceText, filterEntitiesToExplicitMentions } from './hallucinationGuard';
 
-describe('hasLiteralEntityMatch', () => {
+describe('a literal mention', () => {
   it.each([
     { value: 'AI', source: 'We said it again and again.', hit: false, why: 'letters only inside longer words' },
     { value: 'C++', source: 'We write C++ daily', hit: true, why: 'punctuation spelled exactly, then a space' },
@@ -15,7 +15,7 @@ describe('hasLiteralEntityMatch', () => {
     { value: 'a(b', source: 'x a(b y', hit: true, why: 'regex specials are escaped' },
     { value: 'Zürich', source: 'office in zürich.', hit: true, why: 'non-ASCII letters on boundaries' },
   ])('$value in "$source": $hit ($why)', ({ value, source, hit }) => {
-    expect(hasLiteralEntityMatch(value, source)).toBe(hit);
+    expect(filterEntitiesToExplicitMentions([{ type: 'other', value }], source)).toHaveLength(hit ? 1 : 0);
   });
 });
 

@@ -25,6 +25,7 @@ function prepareSource(source: string): GuardSource {
   return { lower: source.toLowerCase(), paddedMatchText: ` ${normalizeEntityMatchText(source)} ` };
 }
 
+/** Whether the value occurs in the source: exactly on word boundaries, else by match text on word boundaries. */
 function literalMatch(value: string, source: GuardSource): boolean {
   const needle = value.trim().toLowerCase();
   if (!needle) return false;
@@ -37,10 +38,6 @@ function literalMatch(value: string, source: GuardSource): boolean {
   return matchText !== '' && source.paddedMatchText.includes(` ${matchText} `);
 }
 
-/** Whether the value occurs in the source: exactly on word boundaries, else by match text on word boundaries. */
-export function hasLiteralEntityMatch(value: string, source: string): boolean {
-  return literalMatch(value, prepareSource(source));
-}
 
 export function filterEntitiesToExplicitMentions(entities: readonly ExtractedEntity[], source: string): ExtractedEntity[] {
   const prepared = prepareSource(source);

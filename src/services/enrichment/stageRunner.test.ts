@@ -6,7 +6,7 @@ import { createOpenAIFake, openAIErrorReply, openAIWire } from '../llm/testing/v
 import { extractOutermostJsonObject, salvageJson, stripFences } from './jsonSalvage';
 import { CHUNKED_SYNOPSIS, CORE_EXTRACTION } from './responseSchemas';
 import type { EnrichmentDebugCall, EnrichmentStage, EnrichmentStageSpec, StageOutcome } from './stageRunner';
-import { StageError, StageRunner, addUsage, describeDebugCallForLog, isTransient, sumUsage } from './stageRunner';
+import { StageError, StageRunner, addUsage, isTransient, sumUsage } from './stageRunner';
 
 describe('salvageJson', () => {
   it.each([
@@ -177,13 +177,10 @@ describe('StageRunner against the OpenAI fake', () => {
     expect(fake.requests.map((r) => r.json.reasoning_effort)).toEqual(['low', 'low', undefined, undefined, undefined]);
   });
 
-  it('keeps the prompt in the debug record and only its length in the log line', async () => {
+  it('keeps the prompt in the debug record', async () => {
     const h = harness();
     fake.enqueue(openAIWire.completion('tidy text', USAGE));
     await (await h.runner).runTextStage(spec('shadow_transcript', { userPayload: 'Ana: secret plans' }));
     expect(h.calls[0].prompt).toBe('SYSTEM:\nExtract.\n\nUSER:\nAna: secret plans');
-    const line = describeDebugCallForLog(h.calls[0]);
-    expect(line).not.toContain('secret');
-    expect(line).toContain(`[REDACTED len=${h.calls[0].prompt.length}]`);
   });
 });

@@ -68,12 +68,6 @@ export function redactForLog(text: string): string {
   return redacted(text);
 }
 
-/** One line about a call for the log, never its text. */
-export function describeDebugCallForLog(call: EnrichmentDebugCall): string {
-  const outcome = call.error !== undefined ? `failed: ${call.error}` : `response ${redactForLog(call.response ?? '')}`;
-  return `[EnrichPipeline] ${call.stage} on ${call.provider}/${call.modelId}: prompt ${redactForLog(call.prompt)}, ${outcome}`;
-}
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function isNonRetryable(error: unknown): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSession, TranscriptBlock } from '../../types/session';
-import { SessionFileError, decodeSession, encodeSession, isTranscriptContentLost } from '../sessionFile/sessionCodec';
+import { SessionFileError, decodeSession, encodeSession } from '../sessionFile/sessionCodec';
 import { checkEncodedSession } from './sessionWriter';
 
 const ID = '1717171717171_writer01';
@@ -44,7 +44,7 @@ function session(overrides: Record<string, unknown> = {}): FileSession {
 function readerVerdict(encoded: ReturnType<typeof encodeSession>): 'refused' | 'read' {
   try {
     const decoded = decodeSession({ manifestJson: encoded.manifestJson, transcriptJson: encoded.transcriptJson, markdown: encoded.markdown });
-    return isTranscriptContentLost(decoded.warnings) ? 'refused' : 'read';
+    return decoded.transcriptContentLost ? 'refused' : 'read';
   } catch (error) {
     if (error instanceof SessionFileError) return 'refused';
     throw error;

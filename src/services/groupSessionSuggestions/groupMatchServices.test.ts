@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filterSessionGroupMatchesForBadge, idfFromEnrichmentRows, sessionGroupMatchesNotice, type SessionGroupMatch } from './sessionGroupSuggestionsService';
+import { idfFromEnrichmentRows, sessionGroupMatchesNotice } from './sessionGroupSuggestionsService';
 import { readProjectEnrichmentRows } from './projectEnrichmentRows';
 import { GroupSessionSuggestionsService } from './groupSessionSuggestionsService';
 import { bumpCorpus, bumpGroup } from './suggestionEpochs';
@@ -127,15 +127,10 @@ describe('session-to-group matches on a real database', () => {
   });
 });
 
-describe('notices and the badge filter', () => {
+describe('notices', () => {
   it('an empty list sends nothing; repeated ids go once', () => {
     expect(sessionGroupMatchesNotice([])).toBeNull();
     expect(sessionGroupMatchesNotice(['a', 'b', 'a'])).toEqual({ sessionIds: ['a', 'b'] });
-  });
-
-  it('the badge keeps matches strictly above 65 percent', () => {
-    const match = (relevancePercent: number) => ({ relevancePercent }) as SessionGroupMatch;
-    expect(filterSessionGroupMatchesForBadge([match(65), match(66)]).map((m) => m.relevancePercent)).toEqual([66]);
   });
 });
 

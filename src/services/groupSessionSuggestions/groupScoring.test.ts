@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent, scoreCandidateAgainstGroup, shouldShowGroupSuggestionsBar } from './groupSessionSuggestionScoring';
-import { scoreGroupSessionSuggestions } from './groupSessionSuggestionScoringCore';
-import { buildCoreOverlapGroupProfile, computeCoreOverlapSessionGroupMatchScore, scoreSessionAgainstGroupMembers } from './sessionGroupMatchCoreOverlap';
+import { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent, scoreCandidateAgainstGroup } from './groupSessionSuggestionScoring';
+import { buildCoreOverlapGroupProfile, computeCoreOverlapSessionGroupMatchScore } from './sessionGroupMatchCoreOverlap';
+import { scoreGroupSessionSuggestions, scoreSessionAgainstGroupMembers } from './testing/scoring';
 import { buildIdfContextFromSessions, entityWeightMap, saturatingEntityOverlap, saturatingTopicOverlap, weightedOverlappingEntityCount } from './sessionGroupMatchOverlap';
 import { computeSessionGroupMatchScore, sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch } from './types';
@@ -151,7 +151,6 @@ describe('percent, tier and the suggestions list', () => {
     expect(relevanceTierFromPercent(percent)).toBe(tier);
   });
 
-  it.each([[3, false], [4, true]])('a group of %s shows the suggestions bar: %s', (count, shown) => expect(shouldShowGroupSuggestionsBar(count)).toBe(shown));
 
   it('without a vector a candidate can still be suggested on terms and structure, at most 0.45', () => {
     const profile = profileOf({ entities: ['a', 'b', 'c', 'd'].map((v) => e('person', v)), topics: new Set(['x', 'y', 'z']), structuralMeta: { id: 'group-profile', dateIso: '', folderIds: ['f'], participantIds: ['p'] } });

@@ -1,6 +1,6 @@
 // The union profile of a group, the group-to-session candidate score, and the
 // percent and tier every match and suggestion shows.
-import { GROUP_SESSION_SUGGESTION_SCORER, MAX_DISPLAY_MATCHING_ENTITIES, MAX_DISPLAY_MATCHING_TOPICS, MIN_GROUP_SESSIONS_FOR_SUGGESTIONS_UI, RELEVANCE_TIER_HIGH_MIN, RELEVANCE_TIER_MEDIUM_MIN, type GroupSessionSuggestionScorer } from '../../config/groupSessionSuggestions';
+import { GROUP_SESSION_SUGGESTION_SCORER, MAX_DISPLAY_MATCHING_ENTITIES, MAX_DISPLAY_MATCHING_TOPICS, RELEVANCE_TIER_HIGH_MIN, RELEVANCE_TIER_MEDIUM_MIN, type GroupSessionSuggestionScorer } from '../../config/groupSessionSuggestions';
 import { MIN_CANDIDATE_SCORE } from '../../config/sessionGraph';
 import { blendSessionGraphSignals, entityJaccardWeighted, entityTypeWeight, jaccard, maxCosineSimilarity, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { saturatingEntityOverlap, saturatingTopicOverlap } from './sessionGroupMatchOverlap';
@@ -95,8 +95,4 @@ export function relevanceTierFromPercent(percent: number): RelevanceTier {
   if (percent >= RELEVANCE_TIER_HIGH_MIN) return 'high';
   if (percent >= RELEVANCE_TIER_MEDIUM_MIN) return 'medium';
   return 'low';
-}
-
-export function shouldShowGroupSuggestionsBar(memberCount: number): boolean {
-  return memberCount >= MIN_GROUP_SESSIONS_FOR_SUGGESTIONS_UI;
 }

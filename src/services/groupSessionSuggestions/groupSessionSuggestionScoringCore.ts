@@ -59,8 +59,3 @@ export function finishGroupSuggestions(scored: ScoredGroupCandidate[], hydrateFr
     };
   });
 }
-
-export function scoreGroupSessionSuggestions(input: ScoreGroupSessionSuggestionsInput): GroupSessionSuggestion[] {
-  const scoring = prepareGroupSuggestionScoring(input);
-  return scoring ? finishGroupSuggestions(scoreGroupCandidates(scoring, input.candidates), input.hydrateFromProjection) : [];
-}

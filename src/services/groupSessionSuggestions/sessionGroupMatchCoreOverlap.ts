@@ -57,13 +57,3 @@ export function scoreSessionAgainstBuiltProfile(built: SessionGroupMatchProfile,
   const match = computeScoreAgainstBuiltProfile(built, candidate, idf);
   return match && sessionGroupMatchGateFailures(built.profile, candidate, match, idf).length === 0 ? match : null;
 }
-
-export function scoreSessionAgainstGroupMembers(
-  members: readonly GroupMemberContext[],
-  candidate: GroupMemberContext,
-  idf?: IdfContext | null,
-  scorer: SessionGroupMatchScorer = SESSION_GROUP_MATCH_SCORER,
-): ScoredSessionGroupMatch | null {
-  const built = buildSessionGroupMatchProfile(members, scorer);
-  return built ? scoreSessionAgainstBuiltProfile(built, candidate, idf) : null;
-}

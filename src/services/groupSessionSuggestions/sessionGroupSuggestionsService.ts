@@ -5,7 +5,6 @@
 import {
   MAX_SESSION_GROUP_MATCHES,
   MIN_GROUP_SESSIONS_FOR_SUGGESTIONS_UI,
-  SESSION_GROUP_MATCH_BADGE_MIN_PERCENT,
   SESSION_GROUP_MATCH_LOG_PREFIX,
   SESSION_GROUP_MATCH_SCORER,
 } from '../../config/groupSessionSuggestions';
@@ -90,10 +89,6 @@ export function logSessionGroupMatch(message: string, detail?: Record<string, un
 /** The update notice for these sessions, each once, or null for none: nothing is sent for an empty list. */
 export function sessionGroupMatchesNotice(sessionIds: readonly string[]): { sessionIds: string[] } | null {
   return sessionIds.length === 0 ? null : { sessionIds: [...new Set(sessionIds)] };
-}
-
-export function filterSessionGroupMatchesForBadge(matches: readonly SessionGroupMatch[]): SessionGroupMatch[] {
-  return matches.filter((match) => match.relevancePercent > SESSION_GROUP_MATCH_BADGE_MIN_PERCENT);
 }
 
 export function memberFromScoringContext(sessionId: string, context: SessionScoringContext): GroupMemberContext {

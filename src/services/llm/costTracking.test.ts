@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../mainDatabase';
 import { quietConsole, rowsOf, serviceFixture, setDatabaseClock, type ServiceFixture } from '../mainDatabase/testing/serviceFixture';
 import { summariseSessionCosts } from '../../utils/sessionCostSummary';
-import { recordEmbeddingUsage, recordProjectLLMCost, recordSearchAnswerCost, recordSessionLLMCost } from './costTracking';
+import { recordEmbeddingUsage, recordProjectLLMCost, recordSessionLLMCost } from './costTracking';
 
 let fixture: ServiceFixture;
 let console_: ReturnType<typeof quietConsole>;
@@ -70,11 +70,11 @@ describe('session costs on data.db', () => {
 describe('project costs on data.db', () => {
   it('adds answers of one model on one UTC day, and starts a new row after midnight', () => {
     setDatabaseClock(db, '2026-03-01 23:59:59');
-    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.5);
-    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.25);
+    recordProjectLLMCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.5);
+    recordProjectLLMCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.25);
     setDatabaseClock(db, '2026-03-02 00:00:01');
-    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 1, 1, 0.125);
-    recordSearchAnswerCost(db.repositories.costs, 'p1', 'groupAsk', 'gpt-6-luna', 1, 1, 0.125);
+    recordProjectLLMCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 1, 1, 0.125);
+    recordProjectLLMCost(db.repositories.costs, 'p1', 'groupAsk', 'gpt-6-luna', 1, 1, 0.125);
     expect(projectRows()).toEqual([
       ['p1', 'groupAsk', 'gpt-6-luna', '2026-03-02', 1, 1, 0.125, 1],
       ['p1', 'searchAsk', 'gpt-6-luna', '2026-03-01', 200, 20, 0.75, 2],
@@ -96,7 +96,7 @@ describe('project costs on data.db', () => {
     ['an empty project id', '', 1],
   ])('records nothing for %s', (_name, projectId, cost) => {
     recordProjectLLMCost(db.repositories.costs, projectId, 'searchAsk', 'gpt-4o', 1, 1, cost);
-    recordSearchAnswerCost(db.repositories.costs, projectId, 'groupAsk', 'gpt-4o', 1, 1, cost);
+    recordProjectLLMCost(db.repositories.costs, projectId, 'groupAsk', 'gpt-4o', 1, 1, cost);
     expect(projectRows()).toEqual([]);
   });
 });
@@ -105,7 +105,7 @@ describe('a failed write', () => {
   it('is logged and never reaches the caller', () => {
     db.close();
     expect(() => recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
-    expect(() => recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
+    expect(() => recordProjectLLMCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
     expect(() => recordEmbeddingUsage(db.repositories.costs, 'p1', 1000, 's1')).not.toThrow();
     const lines = console_.warn.mock.calls.map((call: unknown[]) => [call[0], (call[1] as Error).message]);
     expect(lines).toEqual([

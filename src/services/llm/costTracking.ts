@@ -79,15 +79,3 @@ export function recordEmbeddingUsage(
   if (sessionId) recordSessionLLMCost(costs, sessionId, feature, embeddingModel, tokens, 0, cost);
   else recordProjectLLMCost(costs, projectId, feature, embeddingModel, tokens, 0, cost);
 }
-
-export function recordSearchAnswerCost(
-  costs: CostRecordingDatabase,
-  projectId: string,
-  feature: SearchAnswerCostFeature,
-  model: string,
-  promptTokens: number,
-  completionTokens: number,
-  cost: number,
-): void {
-  recordProjectLLMCost(costs, projectId, ACCOUNT_COST_FEATURES[feature], model, promptTokens, completionTokens, cost);
-}

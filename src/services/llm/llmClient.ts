@@ -3,6 +3,7 @@
 // "cancelled", "401" and "403" stop retries; "timed out", "429", a 5xx status,
 // "fetch" and "network" count as transient. The texts below are therefore fixed.
 import type { AnthropicThinkingWire, ModelPricing } from '../../types/aiModels';
+import { API_KEY_LOG_LABEL } from '../../utils/telemetry/sanitize';
 
 export interface JsonSchemaOption {
   name: string;
@@ -96,5 +97,5 @@ export function finiteOption(value: number | undefined): number | undefined {
 
 /** Replace every occurrence of the client's own key in a body bound for an error message. */
 export function scrubKey(body: string, apiKey: string): string {
-  return apiKey.trim() ? body.split(apiKey).join('[present]') : body;
+  return apiKey.trim() ? body.split(apiKey).join(API_KEY_LOG_LABEL) : body;
 }

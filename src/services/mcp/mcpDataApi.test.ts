@@ -10,7 +10,8 @@ import { McpDataApi } from './mcpDataApi';
 import { McpValidationError } from './mcpValidationError';
 import { resolveRange } from './rangeRules';
 import { openRegistryDb, type RegistryDb } from './testing/registryFixture';
-import { buildAdvertisedContract, compareContracts, majorOf, type AdvertisedContract } from './tools/contract';
+import { buildAdvertisedContract, type AdvertisedContract } from './tools/contract';
+import { compareContracts, majorOf } from './tools/testing/contractChange';
 import { auditLine } from './tools/registerTools';
 
 let registry: RegistryDb;

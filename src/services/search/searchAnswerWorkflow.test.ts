@@ -14,8 +14,8 @@ import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../searchDatabase/docu
 import type { SearchDatabaseService } from '../searchDatabase';
 import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { filterSessionIds } from './keyword/sessionEligibility';
-import type { AnswerEventEmitters } from './pipelines/types';
-import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
+import type { AnswerEventEmitters, PipelineObserver } from './pipelines/types';
+import { DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
 import { createSearchProviderBinding } from './searchProviderBinding';
 
 const ANSWER = ['The crane budget ', 'was agreed [1].'];
@@ -110,8 +110,9 @@ describe('the answer workflow routes', () => {
   it('answers an ungrouped report question session-first, with its events in order and each file loaded once', async () => {
     intent = 'generate_report';
     const events = recordingEvents();
-    const timing = timingObserver();
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input(), events, composeObservers(timing, undefined));
+    const completed: string[] = [];
+    const observer: PipelineObserver = { stageStarted: () => {}, stageCompleted: (slot) => completed.push(slot), stageFailed: () => {}, firstToken: () => completed.push('first token') };
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input(), events, observer);
     expect(outcome?.kind).toBe('answered');
     const completion = outcome?.kind === 'answered' ? outcome.result.completion : undefined;
     expect(completion?.answerPath).toBe('synthesis');
@@ -123,8 +124,7 @@ describe('the answer workflow routes', () => {
     ]);
     expect(events.seen.filter(([kind]) => kind === 'token').map(([, token]) => token).join('')).toBe(ANSWER.join(''));
     expect(Math.max(...loads.values())).toBe(1);
-    expect(timing.timings().map((entry) => entry.slot)).toContain('synthesis');
-    expect(timing.firstTokenMs()).not.toBeNull();
+    expect(completed).toEqual(expect.arrayContaining(['synthesis', 'first token']));
   });
 
   it('hands a grouped summary back with its understanding, without file storage or any answer call', async () => {

@@ -8,11 +8,9 @@ import {
   extractFocusedSnippet,
   filterExpandedRetrievalTerms,
   hasExplicitFreshnessHint,
-  isAnswerDiagnosticsEnabled,
   maybeUpdateMatchedSnippet,
   narrowCandidatesToTrustedEntityScope,
   normalizeAiRetrievalQuery,
-  publishAnswerCompletion,
   rankSessionEvidenceSnippet,
   scoreSnippetForQuery,
   selectLeadSnippet,
@@ -205,16 +203,6 @@ describe('the completion record', () => {
     expect(buildAnswerCompletionMeta({ cost: Number.NaN }, null, [], 'synthesis', 'x').cost).toBe(0);
   });
 
-  it('is published only while the request is not aborted', () => {
-    const sent: unknown[] = [];
-    const completion = buildAnswerCompletionMeta(undefined, null, [], 'synthesis', 'x');
-    const controller = new AbortController();
-    expect(publishAnswerCompletion(controller.signal, completion, (done) => sent.push(done))).toBe(true);
-    controller.abort();
-    expect(publishAnswerCompletion(controller.signal, completion, (done) => sent.push(done))).toBe(false);
-    expect(sent).toHaveLength(1);
-  });
-
   it('retrieves ranked blocks on every route but group synthesis', () => {
     expect([shouldRetrieveRankedBlocks('session_first'), shouldRetrieveRankedBlocks('group_factual'), shouldRetrieveRankedBlocks('group_synthesis')]).toEqual([true, true, false]);
   });
@@ -250,17 +238,5 @@ describe('buildCandidateSourceHits', () => {
     ]);
     expect(hits.filter((hit) => hit.channel === 'transcript_block')).toHaveLength(40);
     expect(admitSessionCandidates(hits).admitted[0].sources[0].variants).toEqual(['ordinary', 'enhanced']);
-  });
-});
-
-describe('isAnswerDiagnosticsEnabled', () => {
-  it.each<[string | undefined, boolean]>([
-    [undefined, false],
-    ['', false],
-    ['1', false],
-    [' TRUE ', true],
-    ['true', true],
-  ])('%j → %s', (value, enabled) => {
-    expect(isAnswerDiagnosticsEnabled(value)).toBe(enabled);
   });
 });

@@ -412,19 +412,7 @@ export function buildAnswerCompletionMeta(
   };
 }
 
-/** Publishes the completion unless the request was aborted; an aborted request never receives its done event. */
-export function publishAnswerCompletion(signal: AbortSignal | undefined, completion: AnswerCompletionMeta, publish: (completion: AnswerCompletionMeta) => void): boolean {
-  if (signal?.aborted) return false;
-  publish(completion);
-  return true;
-}
-
 /** Every route but group synthesis retrieves ranked blocks. */
 export function shouldRetrieveRankedBlocks(route: AnswerRoute): boolean {
   return route !== 'group_synthesis';
-}
-
-/** The answer diagnostics switch: on only for the text "true" (off by default). */
-export function isAnswerDiagnosticsEnabled(value: string | undefined): boolean {
-  return typeof value === 'string' && value.trim().toLowerCase() === 'true';
 }

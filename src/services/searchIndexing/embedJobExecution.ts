@@ -14,6 +14,7 @@ import type { IndexingJob } from '../../types/indexingJobs';
 import { type EmbedForSearchDeps, type PathEmbeddingService, type PathMainDb, type PathSearchDb, embedSessionForSearch, resolveActiveEmbedder } from './embeddingPath';
 import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingJobQueue } from './indexingJobQueue';
+import { isObsoleteGeneration } from './indexingJobRules';
 
 export const EMBEDDING_INDEX_FAILED = 'Embedding index failed to load. Try again — if it persists, restart the app or send diagnostics.';
 export const EMBEDDING_INDEX_LOADING = 'Embedding index is still loading. Wait a moment and try again.';
@@ -74,8 +75,7 @@ export class EmbedJobExecution {
   }
 
   isObsoleteEmbedJob(job: IndexingJob): boolean {
-    const service = this.service();
-    return job.generation !== undefined && service !== null && job.generation !== service.embedderGeneration;
+    return isObsoleteGeneration(job.generation, this.service()?.embedderGeneration ?? null);
   }
 
   discardIfObsolete(job: IndexingJob): boolean {

@@ -19,7 +19,8 @@ import type { DatabaseService } from '../mainDatabase';
 import type { SearchDatabaseService } from '../searchDatabase';
 import { canonical, enrichmentRow, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { API_KEY_REQUIRED, DROPPED_FROM_QUEUE, type EnrichmentNlSearch } from './enrichmentJobs';
-import { type EnrichmentPersistence, type EnrichmentPersistParams, storeOnlyEnrichmentPersistence } from './enrichmentPersistencePort';
+import type { EnrichmentPersistence, EnrichmentPersistParams } from './enrichmentPersistencePort';
+import { storeOnlyEnrichmentPersistence } from './testing/storeOnlyPersistence';
 import { SearchIndexingService } from './searchIndexingService';
 
 const KEY = 'sk-test-enrich';

@@ -2,8 +2,7 @@
 // stores a session's enrichment and brings its indexes up to date, and the
 // rebuild of a stored row into the enrichment a correction re-persists. The
 // full persistence (mentions, evidence blocks, cost row, vectors, group
-// matches) is the enrichment pipeline's and is what the app runs; the
-// store-only persistence writes the row and re-indexes the session alone.
+// matches) is the enrichment pipeline's and is what the app runs.
 
 import type { EnrichmentOriginals, SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
@@ -12,8 +11,7 @@ import {
   enrichmentFromStoredRow,
   persistEnrichmentAndReindex,
 } from '../enrichment/enrichAndReindex';
-import { decodeEnrichmentRow, encodeEnrichmentRow, enrichmentOriginals } from '../enrichment/enrichmentRow';
-import type { EnrichmentCorrectionUpdate, SessionEnrichmentRow, StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
+import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 
 export type EnrichmentPersistMode = 'enrichment' | 'correction';
@@ -44,53 +42,6 @@ export interface EnrichmentPersistence {
   persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, params: EnrichmentPersistParams): Promise<void>;
   enrichmentFromStoredRow(sessionId: string, stored: StoredEnrichment): { enrichment: SessionEnrichment; originals: EnrichmentOriginals };
 }
-
-/** What the store-only persistence uses of the search database. */
-interface StoreOnlySearchDb {
-  computeContentHash(session: FileSession): string;
-  storeEnrichment(row: SessionEnrichmentRow): void;
-  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
-  withMainDbTransaction<T>(body: () => T): T;
-  indexSession(session: FileSession, force?: boolean): Promise<void>;
-}
-
-/**
- * Stores the row (in correction mode only its correctable columns, so model,
- * cost and times stay) stamped with the session's content hash, in one
- * transaction, then re-indexes the session, forced. It writes no mentions,
- * evidence blocks, cost row or vectors.
- */
-export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
-  async persistEnrichmentAndReindex(deps, params) {
-    const searchDb = deps.searchDb as StoreOnlySearchDb;
-    const { session } = params;
-    const enrichment: SessionEnrichment = { ...params.enrichment, contentHash: searchDb.computeContentHash(session) };
-    const row = encodeEnrichmentRow(enrichment);
-    searchDb.withMainDbTransaction(() => {
-      if (params.mode === 'correction') {
-        searchDb.applyEnrichmentCorrection(session.id, {
-          synopsis: row.synopsis,
-          shadowTranscript: row.shadowTranscript,
-          entitiesJson: row.entitiesJson,
-          rawKeyTopicsJson: row.rawKeyTopicsJson ?? row.keyTopicsJson,
-          entityNormalizationJson: row.entityNormalizationJson ?? '[]',
-          topicNormalizationJson: row.topicNormalizationJson ?? '[]',
-          correctionOriginalsJson: null,
-          contentHash: row.contentHash,
-        });
-      } else {
-        searchDb.storeEnrichment(row);
-      }
-    });
-    await searchDb.indexSession(session, true);
-    deps.onPersisted?.(session.id);
-  },
-  enrichmentFromStoredRow(sessionId, stored) {
-    const { enrichment, originals, originalsUnreadable } = decodeEnrichmentRow(sessionId, stored);
-    if (originalsUnreadable) console.warn(`[EnrichPipeline] Unreadable correction originals for ${sessionId}; using the current text`);
-    return { enrichment, originals: originalsUnreadable ? enrichmentOriginals(enrichment) : originals };
-  },
-};
 
 /**
  * The enrichment pipeline's persistence: row, registry mentions, evidence

@@ -6,7 +6,6 @@ import {
   SessionFileError,
   decodeSession,
   encodeSession,
-  isTranscriptContentLost,
   reassignSessionId,
 } from './sessionCodec';
 import type { DecodeSessionInput, SessionFileWarning } from './sessionCodec';
@@ -233,7 +232,7 @@ describe('decode warnings', () => {
   ])('%s', (_name, transcriptJson, markdown, warnings) => {
     const decoded = decodeSession({ manifestJson: FULL.manifestJson, transcriptJson, markdown });
     expect(decoded.warnings).toEqual(warnings);
-    expect(decoded.transcriptContentLost).toBe(isTranscriptContentLost(warnings));
+    expect(decoded.transcriptContentLost).toBe(warnings.some((warning) => warning.file === 'transcript' && warning.contentLost === true));
     // Markdown problems never cost the prose that the markers still hold.
     if (markdown !== null) expect(decoded.session.summary).toBe(fullSession().summary);
   });

@@ -87,11 +87,6 @@ export const MARKDOWN_FRONTMATTER_REASON = 'session.md frontmatter unparseable â
 export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
   'transcript content was lost on reading â€” refusing to replace transcript.json with an empty transcript';
 
-/** True when the warnings mark the transcript as replaced by an empty one. */
-export function isTranscriptContentLost(warnings: readonly SessionFileWarning[]): boolean {
-  return warnings.some((warning) => warning.file === 'transcript' && warning.contentLost === true);
-}
-
 /** The three texts of a session's files. Throws only when asked to write a lost transcript's stand-in. */
 export function encodeSession(session: FileSession, options: EncodeSessionOptions = {}): EncodedSession {
   const transcriptLoaded = options.transcriptLoaded ?? true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WIRE_DEPTH, type ReplyEnvelope, crossReply, crossWire, decodeFrame, encodeFrame } from '../bridgeWire';
+import { MAX_WIRE_DEPTH, type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
+import { crossReply, crossWire } from '../testing/crossWire';
 import { EncodedList, encodeListItem } from './encodedList';
 import { MessageSeries, SERIES_MESSAGE_BYTES, encodeReplyFrame } from './slicedReply';
 

@@ -1,6 +1,7 @@
 import { EventHub } from '../eventHub';
 import { ChannelTable } from '../channelRegistry';
-import { crossReply, crossWire, fromErrorEnvelope } from '../bridgeWire';
+import { fromErrorEnvelope } from '../bridgeWire';
+import { crossReply, crossWire } from './crossWire';
 import type {
   AppEventMap,
   AppLifecycle,

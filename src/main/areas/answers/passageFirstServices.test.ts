@@ -9,7 +9,7 @@ import { ScriptedServer, type RecordedRequest } from '../../../services/llm/test
 import { openAIEmbeddingReply, openAIWire, hashedBagOfWords } from '../../../services/llm/testing/vendorFakes';
 import { buildTurnWindows } from '../../../services/embeddings/chunking/turnWindows';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
-import { runPassagePipeline } from '../../../services/search/passage/passagePipeline';
+import { runPassagePipeline } from '../../../services/search/passage/testing/passagePipeline';
 import { answerSynthesisStage, evidenceAssemblyStage, type PassageRetrievalOutput } from '../../../services/search/pipelines/stages/passageStages';
 import type { FindMeetingsRequest } from '../../../services/search/pipelines/types';
 import type { EmbedderIdentity } from '../../../types/aiModels';

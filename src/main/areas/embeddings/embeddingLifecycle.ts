@@ -2,8 +2,9 @@
 // database lives, how its embedding service is built and made ready, the
 // open database as a backup target, and the two background kicks (the
 // registry's canonical embeddings, the session-to-group matches).
-import { basename, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { AI_SEARCH_EMBEDDER_SETTING_KEY, embedderKey, parseStoredEmbedder } from '../../../config/embedderIdentity';
+import { liveEmbeddingTargetOf, type LiveEmbeddingBackupTarget } from '../../../services/backup';
 import { recordEmbeddingUsage } from '../../../services/llm/costTracking';
 import type { MainRepositories } from '../../../services/mainDatabase';
 import { EmbeddingService, type EmbeddingServiceOptions } from '../../../services/embeddings/embeddingService';
@@ -219,18 +220,10 @@ async function followStoredEmbedder(service: EmbeddingService, database: Embeddi
 }
 
 /** The open embeddings database as the backup sees it. */
-export interface LiveEmbeddingBackupTarget {
-  databaseId: string;
-  dbPath: string;
-  coldStorePath: string;
-  /** A consistent copy through the open connection (SQLite online backup, write-ahead log included). */
-  snapshotTo(targetPath: string): Promise<void>;
-}
+export type { LiveEmbeddingBackupTarget };
 
 export function getLiveEmbeddingBackupTarget(service: Pick<EmbeddingService, 'isInitialized' | 'listBackupTargets' | 'snapshotTo'> | null): LiveEmbeddingBackupTarget | null {
-  if (!service?.isInitialized) return null;
-  const { dbPath, coldStorePath } = service.listBackupTargets();
-  return { databaseId: basename(dbPath, extname(dbPath)), dbPath, coldStorePath, snapshotTo: (target) => service.snapshotTo(target) };
+  return service?.isInitialized ? liveEmbeddingTargetOf(service) : null;
 }
 
 /** What the registry's canonical-embedding kick needs. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeCiphertext, entryNeedsReEncryption, inspectKeyStoreText, isValidKeyStoreFile, parseKeyStoreFile, serializeKeyStoreFile } from './keyStoreFile';
+import { decodeCiphertext, entryNeedsReEncryption, inspectKeyStoreText, isValidKeyStoreFile, serializeKeyStoreFile } from './keyStoreFile';
 
 const enc = { encrypted: true, ciphertext: 'AAAA' };
 const plain = { encrypted: false, plaintext: 'sk' };
@@ -32,11 +32,11 @@ describe('the key file format', () => {
   });
 
   it('writes 2-space JSON without a trailing newline and reads back what it wrote, unknown fields included', () => {
-    const file = parseKeyStoreFile(JSON.stringify({ version: 1, extra: [1], entries: { GEMINI_API_KEY: { ...enc, z: true } } }));
+    const file = inspectKeyStoreText(JSON.stringify({ version: 1, extra: [1], entries: { GEMINI_API_KEY: { ...enc, z: true } } })).file;
     const text = serializeKeyStoreFile(file);
     expect(text).toBe(JSON.stringify(file, null, 2));
     expect(text.endsWith('}')).toBe(true);
-    expect(parseKeyStoreFile(text)).toEqual(file);
+    expect(inspectKeyStoreText(text).file).toEqual(file);
   });
 
   it('re-encrypts plain entries only', () => {

@@ -53,10 +53,6 @@ export function inspectKeyStoreText(text: unknown): { file: KeyStoreFile; proble
   return isValidKeyStoreFile(value) ? { file: value, problem: null } : { file: emptyKeyStoreFile(), problem: 'corrupt' };
 }
 
-export function parseKeyStoreFile(text: unknown): KeyStoreFile {
-  return inspectKeyStoreText(text).file;
-}
-
 export function serializeKeyStoreFile(file: KeyStoreFile): string {
   return JSON.stringify(file, null, 2);
 }

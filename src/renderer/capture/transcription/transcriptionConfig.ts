@@ -8,7 +8,6 @@ import { DEFAULT_DUAL_STREAM_CONFIG } from '../../../config/transcriptionBatch';
 import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
 import type {
   BatchProviderConfig,
-  EchoCancellationMode,
   ProviderSettings,
   StreamingProviderConfig,
   TranscriptionServiceConfig,
@@ -263,10 +262,3 @@ export function getBatchProviderConfig(config: Pick<TranscriptionServiceConfig, 
 
 /** There is no setting that turns dual-stream capture off. */
 export const isDualStreamEnabled = (): boolean => true;
-
-/** "false": none; "browser": only the app's own playout; anything else: system-wide. */
-export function resolveEchoCancellation(raw: string | null | undefined): EchoCancellationMode {
-  if (raw === 'false') return false;
-  if (raw === 'browser') return true;
-  return 'all';
-}

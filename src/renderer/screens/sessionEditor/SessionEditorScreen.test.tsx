@@ -8,7 +8,7 @@ import { SelectedFolderProvider } from '../../data/SelectedFolderContext';
 import { SessionProvider } from '../../data/SessionContext';
 import { DataCacheProvider } from '../../data/DataCacheContext';
 import { AppToastProvider } from '../../providers/AppToastProvider';
-import { resetDataCacheForTests } from '../../data/dataCacheStore';
+import { resetDataCacheForTests } from '../../data/testing/resetDataCache';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import type { FileSession } from '../../../types/session';
 import { rendererTelemetry } from '../../telemetry/rendererTelemetry';

@@ -7,7 +7,7 @@ import { openRealSessionStorage, wholeSession } from '../../../../tests/support/
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 import type { AppBridge } from '../../../types/appBridge';
 import { DataCacheProvider } from '../../data/DataCacheContext';
-import { resetDataCacheForTests } from '../../data/dataCacheStore';
+import { resetDataCacheForTests } from '../../data/testing/resetDataCache';
 import { SessionProvider } from '../../data/SessionContext';
 import { CoordinatorStore } from '../../capture/transcription/coordinatorStore';
 import { TranscriptionSessionStateService } from '../../capture/transcription/transcriptionSessionState';

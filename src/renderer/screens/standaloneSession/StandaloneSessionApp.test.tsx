@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../../types/session';
 import { DataCacheProvider } from '../../data/DataCacheContext';
-import { resetDataCacheForTests } from '../../data/dataCacheStore';
+import { resetDataCacheForTests } from '../../data/testing/resetDataCache';
 import { SessionProvider } from '../../data/SessionContext';
 import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
 import { STANDALONE_CONTENT_READY_EVENT } from '../../startup/splashHandOver';

@@ -1,9 +1,9 @@
 // The embedder switch: what a switch to another embedding model costs, and
 // the dialog's states from the request through the probe to the confirmed or
 // refused switch.
+import { estimateReembedCost } from '../../../config/embeddingPricing';
 import type { EmbedderIdentity } from '../../../types/searchRecords';
 
-export const EMBEDDING_PRICE_PER_1K: Readonly<Record<string, number>> = { 'text-embedding-3-large': 0.00013 };
 export const OPENAI_EMBEDDING_MODELS = [
   { model: 'text-embedding-3-large', dimensions: 3072, selectable: true },
   { model: 'text-embedding-3-small', dimensions: 1536, selectable: true },
@@ -23,11 +23,10 @@ export function reembedCostLine(provider: string, model: string, tokens: number 
   if (provider !== 'openai' || tokens === 0) return null;
   const unknown = `Re-embedding with ${model} will incur OpenAI usage cost (amount can’t be estimated — corpus size unavailable).`;
   if (tokens === null) return unknown;
-  const price = EMBEDDING_PRICE_PER_1K[model];
-  if (price === undefined) return null;
-  if (!Number.isFinite(tokens) || tokens <= 0) return unknown;
-  const dollars = (tokens / 1000) * price;
-  const amount = dollars > 0 && dollars < 0.01 ? '<$0.01' : `$${dollars.toFixed(2)}`;
+  const { usd, billable } = estimateReembedCost(tokens, model);
+  if (!billable) return null;
+  if (usd === null) return unknown;
+  const amount = usd > 0 && usd < 0.01 ? '<$0.01' : `$${usd.toFixed(2)}`;
   return `Re-embedding will cost about ${amount} in OpenAI usage (estimate).`;
 }
 

@@ -1,6 +1,5 @@
 // Evidence blocks: the source-stable units of a session that answers cite,
 // stored in `evidence_blocks` with a keyword mirror in `evidence_blocks_fts`.
-import { createHash } from 'node:crypto';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import type { Database, SqlParameter, SqlRow } from '../../db';
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../query/ftsQuery';
@@ -80,19 +79,6 @@ const TEXT_COLUMNS = ['block_text', 'speaker_name'];
 const DEFAULT_BLOCK_SEARCH_LIMIT = 100;
 
 const SELECT_BLOCK = BLOCK_COLUMNS.map((column) => `b.${column}`).join(', ');
-
-const CONTENT_ID_INFIX = { transcript_chunk: '_chunk_', summary_paragraph: '_summary_', action_item: '_action_' } as const;
-
-/**
- * The id of a block cut from text: the session id, the kind's infix and the
- * first 8 hex digits of the SHA-256 of the text trimmed and lower-cased, so
- * equal paragraphs of one session share an id and unchanged text keeps it.
- * Turns and notes keep the id of their first transcript block or note.
- */
-export function contentBlockId(sessionId: string, kind: keyof typeof CONTENT_ID_INFIX, blockText: string): string {
-  const digest = createHash('sha256').update(blockText.trim().toLowerCase(), 'utf8').digest('hex');
-  return `${sessionId}${CONTENT_ID_INFIX[kind]}${digest.slice(0, 8)}`;
-}
 
 export function synopsisBlockId(sessionId: string): string {
   return `${sessionId}_synopsis`;

@@ -10,7 +10,7 @@ import { searchFixture } from '../schema/testing/searchFixture';
 import { addAttachment, addCanonical, addMention, addSuppression } from '../../search/filters/testing/registryRows';
 import { ChunkSearchRepository } from './chunkSearchRepository';
 import { EvidenceBlockRepository } from './evidenceBlockRepository';
-import { FTS_RELEVANCE_SQL, SESSION_TEXT_COLUMNS, SessionSearchRepository } from './sessionSearchRepository';
+import { SESSION_TEXT_COLUMNS, SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { IDS, chunkSet, evidenceSet, keywordSessions, writeCacheRows } from './testing/keywordFixture';
 
@@ -178,7 +178,7 @@ describe('keyword queries over a small library', () => {
     log.restore();
     expect(title).toMatchObject({ session_id: IDS.hiring, match_type: 'title', content_snippet: 'Hiring sync', title: 'Hiring sync' });
     const weighted = db.get<{ score: number }>(
-      `SELECT ${FTS_RELEVANCE_SQL} AS score FROM session_content_fts WHERE session_content_fts MATCH ? AND session_id = ?`,
+      `SELECT bm25(session_content_fts, 0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25) AS score FROM session_content_fts WHERE session_content_fts MATCH ? AND session_id = ?`,
       [restrictToColumns('hiring* sync*', SESSION_TEXT_COLUMNS), IDS.hiring],
     );
     expect(title.rank).toBeCloseTo(Math.abs(weighted!.score), 10);

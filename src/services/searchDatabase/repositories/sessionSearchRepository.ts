@@ -35,10 +35,9 @@ const LIKE_FALLBACK_WORDS = 6;
 /** The columns a user's words may match; the session id never does. */
 export const SESSION_TEXT_COLUMNS = ['title', 'summary', 'transcript', 'resources', 'next_steps', 'notes', 'combined_content'];
 
-export const FTS_RELEVANCE_SQL = 'bm25(session_content_fts, 0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)';
-
 /**
- * The same relevance as the table's own rank for one query. Ordering by
+ * The relevance of a match: bm25 with one weight per column, as the table's
+ * own rank for one query. Ordering by
  * `rank` lets the engine sort the matches itself and build snippets only
  * for the rows of the page, where ordering by the expression would build a
  * snippet for every match before sorting.

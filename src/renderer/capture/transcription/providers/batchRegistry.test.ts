@@ -13,7 +13,7 @@ import {
   SCRIBE_V2_PRICE_PER_MINUTE,
 } from '../../../../config/batchProviders';
 import type { LocalTranscribeOptions, LocalTranscribeResult } from '../../../../types/captureRecords';
-import { batchLanguageOptions, batchModelOptions, batchProviderOptions, cloudBatchProviderIdOf } from './batchProviderOptions';
+import { batchLanguageOptions, batchModelOptions, batchProviderOptions } from './batchProviderOptions';
 import { BRIDGE_UNAVAILABLE, LocalEngineBatchProvider } from './LocalEngineBatchProvider';
 
 describe('registry', () => {
@@ -70,8 +70,6 @@ describe('registry', () => {
     expect(batchLanguageOptions('openai')).toHaveLength(28);
     expect(batchLanguageOptions('local')).toEqual([]);
     expect(batchLanguageOptions('none')).toEqual([]);
-    expect(cloudBatchProviderIdOf('local')).toBeUndefined();
-    expect(cloudBatchProviderIdOf('elevenlabs')).toBe('elevenlabs');
   });
 });
 

@@ -1,10 +1,9 @@
 // What every transcription provider shares: its error kind, the named audio
-// specs and feature sets, the default connection policy, and the checks that
-// tell a streaming provider from a batch one.
+// specs and feature sets, the default connection policy, and the operations
+// every streaming provider has.
 import type {
   AudioSpec,
   ConnectionPolicy,
-  IBatchTranscriptionProvider,
   IStreamingTranscriptionProvider,
   ProviderFeature,
   ProviderFeatures,
@@ -71,22 +70,6 @@ export const STREAMING_OPERATIONS = [
   'on',
   'off',
 ] as const;
-
-export const BATCH_OPERATIONS = ['uploadAudio', 'getTranscription', 'pollTranscription', 'getBatchStatus'] as const;
-
-function hasOperations(value: unknown, operations: readonly string[]): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  const record = value as Record<string, unknown>;
-  return operations.every((name) => typeof record[name] === 'function');
-}
-
-export function isStreamingProvider(value: unknown): value is IStreamingTranscriptionProvider {
-  return hasOperations(value, STREAMING_OPERATIONS);
-}
-
-export function isBatchProvider(value: unknown): value is IBatchTranscriptionProvider {
-  return hasOperations(value, BATCH_OPERATIONS);
-}
 
 export function providerSupportsFeature(provider: Pick<IStreamingTranscriptionProvider, 'getSupportedFeatures'>, feature: ProviderFeature): boolean {
   return provider.getSupportedFeatures()[feature] === true;

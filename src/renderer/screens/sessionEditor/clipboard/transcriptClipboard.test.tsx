@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { ClipboardPort } from './clipboardPort';
-import { formatTranscriptForClipboard, formatTranscriptForExport, NO_TRANSCRIPT_TEXT } from './transcriptText';
+import { formatTranscriptForClipboard, NO_TRANSCRIPT_TEXT } from './transcriptText';
 import { useTranscriptClipboard } from './useTranscriptClipboard';
 
 const START = new Date('2024-03-05T10:00:00.000Z');
@@ -42,7 +42,7 @@ describe('the transcript as text', () => {
     ['a live line without a start time', [], [live(30, 'hello')], null, '[00:00] Bo: hello'],
     ['a live line corrected by the rules', [], [live(5, 'the tulip app')], START, '[00:05] Bo: the Tulko app'],
   ])('%s', (_name, blocks, lines, start, expected) => {
-    expect(formatTranscriptForExport({ blocks, liveTranscripts: lines, sessionStartTime: start }, [rule])).toBe(expected);
+    expect(formatTranscriptForClipboard(blocks, lines, start, undefined, [rule])).toBe(expected);
   });
 
   it('leaves out a live line that a long earlier block covers past a shorter later one', () => {

@@ -6,6 +6,7 @@
 // so a refused definition fails that area's start with its message while the
 // rest of the app keeps serving.
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../passage/operatingPoint';
+import { INITIAL_PROFILE_LIFECYCLES } from '../profileIds';
 import { FindMeetingsProfileRegistry, type FindMeetingsProfileRecord } from '../profileRegistry';
 import { FindMeetingsStageRegistry } from '../stageRegistry';
 import { CURRENT_QUALITY_V1_STAGES } from '../stages/current';
@@ -166,7 +167,7 @@ export function buildFindMeetingsProfiles(): FindMeetingsProfiles {
   const currentStages = new FindMeetingsStageRegistry();
   for (const stage of CURRENT_QUALITY_STAGES) currentStages.register(stage);
   const currentQualityRegistry = new FindMeetingsProfileRegistry(currentStages);
-  const currentQualityRecord = currentQualityRegistry.register(currentProfileFields(), 'production_approved');
+  const currentQualityRecord = currentQualityRegistry.register(currentProfileFields(), INITIAL_PROFILE_LIFECYCLES['current-quality-v1']);
 
   const stages = new FindMeetingsStageRegistry();
   for (const stage of CURRENT_QUALITY_STAGES) stages.register(stage);
@@ -174,9 +175,9 @@ export function buildFindMeetingsProfiles(): FindMeetingsProfiles {
   for (const stage of PASSAGE_SEARCH_V1_STAGES) stages.registerPassage(stage);
   const registry = new FindMeetingsProfileRegistry(stages);
   // The rollback first: both others fall back to it.
-  const currentQualityV1 = registry.register(currentProfileFields(), 'production_approved');
-  const passageSearchV1 = registry.register(passageSearchV1Fields(), 'production_approved');
-  const fastSearchV1 = registry.register(fastSearchV1Fields(), 'experimental');
+  const currentQualityV1 = registry.register(currentProfileFields(), INITIAL_PROFILE_LIFECYCLES['current-quality-v1']);
+  const passageSearchV1 = registry.register(passageSearchV1Fields(), INITIAL_PROFILE_LIFECYCLES['passage-search-v1']);
+  const fastSearchV1 = registry.register(fastSearchV1Fields(), INITIAL_PROFILE_LIFECYCLES['fast-search-v1']);
   return Object.freeze({ registry, currentQualityV1, passageSearchV1, fastSearchV1, currentQualityRegistry, currentQualityRecord });
 }
 

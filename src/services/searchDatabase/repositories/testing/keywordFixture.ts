@@ -12,7 +12,13 @@ import {
 } from '../../../sessionCache/sessionCacheRows';
 import { HEADER_SEPARATOR, transcriptChunkId } from '../../../../utils/chunkIds';
 import type { ChunkIndexRow } from '../chunkSearchRepository';
-import { type EvidenceBlock, contentBlockId } from '../evidenceBlockRepository';
+import { contentHash8 } from '../../../nlSearch/evidenceSegmentation';
+import type { EvidenceBlock } from '../evidenceBlockRepository';
+
+const CONTENT_ID_INFIX = { transcript_chunk: '_chunk_', summary_paragraph: '_summary_', action_item: '_action_' } as const;
+
+/** The id segmentation gives a block cut from text. */
+const contentBlockId = (sessionId: string, kind: keyof typeof CONTENT_ID_INFIX, blockText: string): string => `${sessionId}${CONTENT_ID_INFIX[kind]}${contentHash8(blockText)}`;
 
 export const PROJECT = 'p1';
 

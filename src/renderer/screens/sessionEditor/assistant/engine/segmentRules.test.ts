@@ -7,7 +7,6 @@ import { buildAssistantSummaryData, restoreAssistantSummaryState, restoreChatHis
 import {
   buildCombinedSegmentPrompt,
   buildCombinedSegmentSchema,
-  COMBINED_SEGMENT_SCHEMA,
   formatTaggedSegmentTranscript,
   lastClosedBucketIndex,
   readyClosedBuckets,
@@ -106,9 +105,10 @@ describe('the combined segment request', () => {
   });
 
   it('has a schema with every member required and no others; tag insights only when on', () => {
-    const schema = COMBINED_SEGMENT_SCHEMA.schema as { required: string[]; additionalProperties: boolean };
-    expect(COMBINED_SEGMENT_SCHEMA.name).toBe('combined_segment');
-    expect(COMBINED_SEGMENT_SCHEMA.strict).toBeUndefined();
+    const plain = buildCombinedSegmentSchema(false);
+    const schema = plain.schema as { required: string[]; additionalProperties: boolean };
+    expect(plain.name).toBe('combined_segment');
+    expect(plain.strict).toBeUndefined();
     expect(schema).toMatchObject({ required: ['summary', 'actionOperations', 'topicSuggestionKeys'], additionalProperties: false });
     const withInsights = buildCombinedSegmentSchema(true).schema as { required: string[]; properties: Record<string, { items: { required: string[] } }> };
     expect(withInsights.required).toEqual(['summary', 'actionOperations', 'topicSuggestionKeys', 'tagInsights']);

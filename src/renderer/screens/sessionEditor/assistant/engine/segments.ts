@@ -207,5 +207,3 @@ export function buildCombinedSegmentSchema(includeTagInsights: boolean): JsonSch
   if (includeTagInsights) properties.tagInsights = { type: 'array', items: TAG_INSIGHT_SCHEMA };
   return { name: 'combined_segment', schema: { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } };
 }
-
-export const COMBINED_SEGMENT_SCHEMA: JsonSchemaOption = buildCombinedSegmentSchema(false);

@@ -7,7 +7,7 @@ import { ActJobStore, type ActSummaryRequest } from '../../../../actJobs/actJobS
 import { ActJobTargetsSlot, applyFinishedActJobContent } from '../../../../actJobs/actJobTargets';
 import { DataCacheProvider } from '../../../../data/DataCacheContext';
 import { AppToastProvider } from '../../../../providers/AppToastProvider';
-import { resetDataCacheForTests } from '../../../../data/dataCacheStore';
+import { resetDataCacheForTests } from '../../../../data/testing/resetDataCache';
 import { FolderProvider } from '../../../../data/FolderContext';
 import { SelectedFolderProvider } from '../../../../data/SelectedFolderContext';
 import { SessionProvider } from '../../../../data/SessionContext';

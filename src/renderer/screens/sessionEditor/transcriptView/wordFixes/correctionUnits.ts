@@ -2,8 +2,7 @@
 // one piece per plain word and one per replacement a rule made, however many
 // words that replacement has. The words and replacements come from the shared
 // correction rules, so the page cuts texts exactly as storage matches them.
-import type { CorrectionRule } from '../../../../../types/session';
-import { applyPreparedRules, prepareRules, type CorrectionSpan, type PreparedRule } from '../../../../../utils/transcriptCorrections/correctionMatching';
+import { applyPreparedRules, type CorrectionSpan, type PreparedRule } from '../../../../../utils/transcriptCorrections/correctionMatching';
 import { tokenizeWords } from '../../../../../utils/transcriptCorrections/correctionWords';
 
 export interface CorrectionUnit {
@@ -57,9 +56,4 @@ export function unitsOfCorrectedText(text: string, spans: readonly CorrectionSpa
 export function unitSetOfPrepared(original: string, prepared: readonly PreparedRule[]): UnitSet {
   const { text, spans } = applyPreparedRules(original, prepared);
   return { text, units: unitsOfCorrectedText(text, spans) };
-}
-
-/** The unit set of one original text under the rules. */
-export function unitSetOfText(original: string, rules: readonly CorrectionRule[]): UnitSet {
-  return unitSetOfPrepared(original, prepareRules(rules));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../../../../../types/session';
 import type { CorrectionChangeResult } from '../../corrections/correctionChange';
 import { countCandidateChanges } from '../../../../../utils/transcriptCorrections/correctionBlocks';
-import { unitSetOfText } from './correctionUnits';
+import { unitSetOfText } from './testing/unitSetOfText';
 import { countSelectionReach, refreshWordFixMemo } from './wordFixMemo';
 import { focusAfterRemoval, promoteStatesOf } from './fixesRules';
 import { reachLine } from './FixWordsDialog';

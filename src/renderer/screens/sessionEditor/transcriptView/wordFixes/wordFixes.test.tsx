@@ -6,7 +6,7 @@ import type { TranscriptCorrectionFacade } from '../../corrections/useTranscript
 import { TranscriptView } from '../TranscriptView';
 import type { ViewScheduler } from '../viewScheduler';
 import { CorrectableText } from './CorrectableText';
-import { unitSetOfText } from './correctionUnits';
+import { unitSetOfText } from './testing/unitSetOfText';
 import { correctionRule, fakeCorrectionFacade } from './testing/fakeCorrectionFacade';
 import { deferred } from '../../../../../testing/async';
 

@@ -1,0 +1,17 @@
+// Doubles of the bridge copy what they hand across through the wire's own
+// encoding, so a test meets what the page would receive.
+import { BRIDGE_ENCODING, decodeFrame, encodeFrame, refusedReply, type ReplyEnvelope } from '../bridgeWire';
+
+/** What crosses the wire in both directions. */
+export function crossWire<T>(value: T): T {
+  return decodeFrame(encodeFrame(value)) as T;
+}
+
+/** A reply as the page receives it: crossed, or refused with BRIDGE_ENCODING when it cannot cross. */
+export function crossReply(reply: ReplyEnvelope): ReplyEnvelope {
+  try {
+    return crossWire(reply);
+  } catch (error) {
+    return refusedReply(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
+  }
+}
