@@ -3,7 +3,8 @@
 // association", drawn as a floating list (at most 224 px, over the field when
 // below is short) over the dialog rather than clipped by it.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { ComboboxPopover, comboboxKey, stepRow } from '../ui/ComboboxPopover';
+import { ComboboxPopover } from '../ui/ComboboxPopover';
+import { comboboxKey, stepRow } from '../ui/listKeys';
 import { COMBOBOX_MAX_HEIGHT_PX, formatCanonicalOptionLabel, matchesCanonicalCandidate, type CanonicalCandidate } from './registryFormRules';
 
 const BLUR_CLOSE_MS = 120;

@@ -8,7 +8,8 @@
 // nothing, so a second press never makes a second entry.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { findBridgeMethod } from '../platform/bridgeAccess';
-import { ComboboxPopover, comboboxKey, stepRow } from '../ui/ComboboxPopover';
+import { ComboboxPopover } from '../ui/ComboboxPopover';
+import { comboboxKey, stepRow } from '../ui/listKeys';
 import { EntityCreatorDialog } from './EntityCreatorDialog';
 import { canCreateRegistryEntity, entityCreateBlockedReason, exactMatch, typeChoiceLabel, type PrefixMatch } from './registryFormRules';
 import type { RegistryKindTab } from './registryRules';

@@ -7,6 +7,7 @@ import type { KeyboardEvent } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
 import type { SearchStatus } from './useSearchState';
 import { SearchResultCard } from './SearchResultCard';
+import { listMoveOf } from '../ui/listKeys';
 
 export const NO_RESULTS = 'No results';
 export const SEARCH_UNAVAILABLE = 'Search is not available yet';
@@ -31,7 +32,6 @@ export interface SearchResultsListProps {
   onCycleToInput?: () => void;
 }
 
-const NAV_KEYS: Readonly<Record<string, 'up' | 'down' | 'first' | 'last'>> = { ArrowDown: 'down', ArrowUp: 'up', Home: 'first', End: 'last' };
 /** The order Tab on the list tries a row's controls in. */
 const ROW_CONTROLS = ['open-session', 'pin', 'open-external', 'expander'];
 
@@ -69,7 +69,7 @@ export function SearchResultsList(props: SearchResultsListProps) {
       }
       return;
     }
-    const direction = NAV_KEYS[event.key];
+    const direction = listMoveOf(event.key);
     if (direction && onNavigate) {
       event.preventDefault();
       event.stopPropagation();

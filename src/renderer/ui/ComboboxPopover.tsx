@@ -9,22 +9,6 @@ import { useLayerContainer } from './Dialog';
 
 export const COMBOBOX_GAP_PX = 4;
 
-/** What a key pressed in a combobox's field does to its list; null for a key the list leaves to the field. */
-export type ComboboxKey = 'close' | 'next' | 'previous' | 'choose';
-
-const COMBOBOX_KEYS: Readonly<Record<string, ComboboxKey>> = { Escape: 'close', ArrowDown: 'next', ArrowUp: 'previous', Enter: 'choose' };
-
-export function comboboxKey(key: string): ComboboxKey | null {
-  return COMBOBOX_KEYS[key] ?? null;
-}
-
-/** The next active row of a list of `count` rows, wrapping; -1 (none) goes to the first or the last. */
-export function stepRow(current: number, count: number, direction: 1 | -1): number {
-  if (count === 0) return -1;
-  if (current < 0) return direction === 1 ? 0 : count - 1;
-  return (current + direction + count) % count;
-}
-
 export interface ComboboxPopoverProps {
   isOpen: boolean;
   onClose: () => void;
