@@ -99,6 +99,8 @@ describe('the shell over the browser started early', () => {
 
   it('starts its own once the early one has ended when the start turned out to need other switches', async () => {
     const start = await early();
+    // The early browser has noted its command line before the shell ends it (a busy machine may run its script late).
+    expect(await waitForLaunches(1)).toHaveLength(1);
     const shell = shellOver(start);
     expect(await shell.app.requestSingleInstanceLock()).toBe(true);
     shell.app.disableHardwareAcceleration();
