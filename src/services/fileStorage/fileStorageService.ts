@@ -538,6 +538,7 @@ export class FileStorageService {
         sessionId,
         updatesKeys: Object.keys(updates),
         ...(carriesTitle ? { title: redacted(updates.title) } : {}),
+        ...(options.transcriptDelta ? { changedBlocks: options.transcriptDelta.blocks.length, ofBlocks: options.transcriptDelta.count } : {}),
       });
       const normalized: Partial<FileSession> =
         typeof updates.title === 'string' ? { ...updates, title: normalizeMeetingTitle(updates.title) } : updates;

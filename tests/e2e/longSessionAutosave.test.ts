@@ -1,0 +1,100 @@
+// The autosaves of a long meeting in the editor send only the blocks that
+// changed: after typing notes and block actions, a reload, and more actions
+// (the first save of the reloaded window sends the whole list), every block
+// on disk and in the editor is as the user left it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+import { storeSessionInProject } from './openSession';
+import { ui } from './ui';
+
+afterEach(cleanUp);
+
+const BLOCKS = 2_000;
+
+interface StoredBlock {
+  id: string;
+  text: string;
+  isFavorite?: boolean;
+  isDeleted?: boolean;
+}
+
+const lineOf = (index: number) => `Line ${index}: we went through the launch plan and the vendor's dates.`;
+const storedBlocks = (folder: string, id: string): StoredBlock[] =>
+  (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
+/** Each block as [id, text, favourite, deleted]. */
+const shape = (blocks: StoredBlock[]) => blocks.map((b) => [b.id, b.text, b.isFavorite === true, b.isDeleted === true]);
+const row = (page: Page, id: string) => page.locator(`[data-block-id="${id}"]`);
+const notesField = (page: Page) => page.getByRole('group', { name: 'Notes', exact: true, includeHidden: true }).locator('[contenteditable="true"]');
+
+async function typeNotes(page: Page, text: string): Promise<void> {
+  const panel = page.getByTestId('notes-assistant-panel');
+  if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');
+  await notesField(page).click();
+  await page.keyboard.type(text);
+}
+
+async function act(page: Page, blockId: string, action: 'Add to favorites' | 'Delete block'): Promise<void> {
+  await row(page, blockId).hover();
+  await row(page, blockId).getByRole('button', { name: action }).click();
+}
+
+describe('autosaves of a long meeting', () => {
+  it('send the changed blocks, and after a reload every block is as the user left it', async () => {
+    const { vorn, page } = await startAttached();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const folder = trackedFolder('vorn-project-');
+    const blocks = Array.from({ length: BLOCKS }, (_, i) => ({
+      id: `b${i}`,
+      sessionId: 'pending',
+      index: i,
+      startSec: i * 10,
+      endSec: i * 10 + 9,
+      text: lineOf(i),
+      speakers: [i % 2 === 0 ? 'me' : 'them'],
+    }));
+    const id = await storeSessionInProject(page, folder, { title: 'Long planning', transcriptBlocks: blocks });
+    const expected = blocks.map((b) => [b.id, b.text, false, false]);
+    const expectOnDisk = () => expect.poll(() => shape(storedBlocks(folder, id)), { timeout: 20_000 });
+
+    await ui(page).openSession(id);
+    await row(page, 'b3').waitFor();
+    await typeNotes(page, 'Vendor dates agreed.');
+    await expect.poll(() => readFileSync(join(folder, id, 'session.md'), 'utf8'), { timeout: 20_000 }).toContain('Vendor dates agreed.');
+    await act(page, 'b1', 'Add to favorites');
+    expected[1][2] = true;
+    await expectOnDisk().toEqual(expected);
+    await act(page, 'b2', 'Delete block');
+    expected[2][3] = true;
+    await expectOnDisk().toEqual(expected);
+    await typeNotes(page, ' And the launch date.');
+    await expect.poll(() => readFileSync(join(folder, id, 'session.md'), 'utf8'), { timeout: 20_000 }).toContain('And the launch date.');
+    // The saves after the window's first went out as changes against the list main confirmed.
+    expect(vorn.output()).toMatch(/changedBlocks/);
+
+    // A reloaded window holds no base: its first save sends the whole list, the next ones their changes.
+    await page.reload();
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    await ui(page).openSession(id);
+    await row(page, 'b3').waitFor();
+    await act(page, 'b0', 'Add to favorites');
+    expected[0][2] = true;
+    await expectOnDisk().toEqual(expected);
+    await act(page, 'b3', 'Add to favorites');
+    expected[3][2] = true;
+    await expectOnDisk().toEqual(expected);
+    expect(storedBlocks(folder, id)).toHaveLength(BLOCKS);
+
+    await page.reload();
+    await ui(page).openSession(id);
+    await row(page, 'b3').waitFor();
+    for (const blockId of ['b0', 'b1', 'b3']) {
+      await row(page, blockId).hover();
+      await expect.poll(() => row(page, blockId).getByRole('button', { name: 'Remove from favorites' }).count()).toBe(1);
+    }
+    await expect.poll(() => row(page, 'b4').textContent()).toContain(lineOf(4));
+    expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Vendor dates agreed. And the launch date.');
+  });
+});
