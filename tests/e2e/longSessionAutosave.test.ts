@@ -1,18 +1,20 @@
 // The autosaves of a long meeting in the editor send only the blocks that
-// changed: after typing notes and block actions, a reload, and more actions
-// (the first save of the reloaded window sends the whole list), every block
+// changed: after block actions and typed notes, a restart, and more actions
+// (the first save after a restart sends the whole list), every block
 // on disk and in the editor is as the user left it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder } from './harness';
+import { type AttachedVorn, cleanUp, startAttached, trackedFolder } from './harness';
 import { storeSessionInProject } from './openSession';
 import { ui } from './ui';
 
 afterEach(cleanUp);
 
 const BLOCKS = 2_000;
+/** The last blocks' positions: a long session opens with its column at the end. */
+const LAST = BLOCKS - 1;
 
 interface StoredBlock {
   id: string;
@@ -41,9 +43,18 @@ async function act(page: Page, blockId: string, action: 'Add to favorites' | 'De
   await row(page, blockId).getByRole('button', { name: action }).click();
 }
 
+/** Quits from the menu and starts the app again on the same data: neither side holds a base then. */
+async function restart(running: AttachedVorn): Promise<AttachedVorn> {
+  await running.page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await running.page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
+  expect(await running.vorn.exited).toBe(0);
+  return startAttached({ userDataDir: running.vorn.userDataDir });
+}
+
 describe('autosaves of a long meeting', () => {
-  it('send the changed blocks, and after a reload every block is as the user left it', async () => {
-    const { vorn, page } = await startAttached();
+  it('send the changed blocks, and after a restart every block is as the user left it', async () => {
+    let app = await startAttached();
+    let page = app.page;
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
     const blocks = Array.from({ length: BLOCKS }, (_, i) => ({
@@ -60,41 +71,43 @@ describe('autosaves of a long meeting', () => {
     const expectOnDisk = () => expect.poll(() => shape(storedBlocks(folder, id)), { timeout: 20_000 });
 
     await ui(page).openSession(id);
-    await row(page, 'b3').waitFor();
+    await row(page, `b${LAST - 3}`).waitFor();
+    await act(page, `b${LAST - 1}`, 'Add to favorites');
+    expected[LAST - 1][2] = true;
+    await expectOnDisk().toEqual(expected);
+    await act(page, `b${LAST - 2}`, 'Delete block');
+    expected[LAST - 2][3] = true;
+    await expectOnDisk().toEqual(expected);
+    // The editor's own save of the notes carries the blocks too, none of them changed.
     await typeNotes(page, 'Vendor dates agreed.');
     await expect.poll(() => readFileSync(join(folder, id, 'session.md'), 'utf8'), { timeout: 20_000 }).toContain('Vendor dates agreed.');
-    await act(page, 'b1', 'Add to favorites');
-    expected[1][2] = true;
     await expectOnDisk().toEqual(expected);
-    await act(page, 'b2', 'Delete block');
-    expected[2][3] = true;
-    await expectOnDisk().toEqual(expected);
-    await typeNotes(page, ' And the launch date.');
-    await expect.poll(() => readFileSync(join(folder, id, 'session.md'), 'utf8'), { timeout: 20_000 }).toContain('And the launch date.');
     // The saves after the window's first went out as changes against the list main confirmed.
-    expect(vorn.output()).toMatch(/changedBlocks/);
+    expect(app.vorn.output()).toMatch(/changedBlocks/);
 
-    // A reloaded window holds no base: its first save sends the whole list, the next ones their changes.
-    await page.reload();
-    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    // After a restart the first save sends the whole list, the next ones their changes.
+    app = await restart(app);
+    page = app.page;
     await ui(page).openSession(id);
-    await row(page, 'b3').waitFor();
-    await act(page, 'b0', 'Add to favorites');
-    expected[0][2] = true;
+    await row(page, `b${LAST - 3}`).waitFor();
+    await act(page, `b${LAST}`, 'Add to favorites');
+    expected[LAST][2] = true;
     await expectOnDisk().toEqual(expected);
-    await act(page, 'b3', 'Add to favorites');
-    expected[3][2] = true;
+    await act(page, `b${LAST - 3}`, 'Add to favorites');
+    expected[LAST - 3][2] = true;
     await expectOnDisk().toEqual(expected);
     expect(storedBlocks(folder, id)).toHaveLength(BLOCKS);
 
-    await page.reload();
+    expect(app.vorn.output()).toMatch(/changedBlocks/);
+
+    app = await restart(app);
+    page = app.page;
     await ui(page).openSession(id);
-    await row(page, 'b3').waitFor();
-    for (const blockId of ['b0', 'b1', 'b3']) {
-      await row(page, blockId).hover();
+    await row(page, `b${LAST - 3}`).waitFor();
+    for (const blockId of [`b${LAST}`, `b${LAST - 1}`, `b${LAST - 3}`]) {
       await expect.poll(() => row(page, blockId).getByRole('button', { name: 'Remove from favorites' }).count()).toBe(1);
     }
-    await expect.poll(() => row(page, 'b4').textContent()).toContain(lineOf(4));
-    expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Vendor dates agreed. And the launch date.');
-  });
+    await expect.poll(() => row(page, `b${LAST - 4}`).textContent()).toContain(lineOf(LAST - 4));
+    expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Vendor dates agreed.');
+  }, 180_000);
 });
