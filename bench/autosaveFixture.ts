@@ -10,7 +10,7 @@ import { sessionOperationHandlers } from '../src/main/areas/fileStorage/fileSess
 import type { FileChannelStorage } from '../src/main/areas/fileStorage/fileChannelPorts';
 import type { CallContext } from '../src/shell/ports';
 import type { FileStorageService } from '../src/services/fileStorage/fileStorageService';
-import type { SessionUpdateAnswer } from '../src/types/sessionFileRecords';
+import type { SessionUpdateAnswer, StaleTranscriptBase, TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
 import type { DatabaseService } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
@@ -122,12 +122,17 @@ export async function wireAppIndexing(database: DatabaseService, storage: FileSt
   };
 }
 
-/** The app's own handler of `file:updateSession` over `storage` (the parts of its wiring the update never reaches left out). */
-export function updateSessionHandler(storage: FileStorageService): (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null> {
+type UpdateHandlers = ReturnType<typeof sessionOperationHandlers>;
+
+/** The app's own handlers of `file:updateSession` and `file:updateSessionDelta` over `storage` (the parts of their wiring an update never reaches left out). */
+export function updateSessionHandlers(storage: FileStorageService): {
+  whole: (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null>;
+  changes: (context: CallContext, sessionId: string, updates: Partial<FileSession>, blocks: TranscriptBlocksDelta) => Promise<SessionUpdateAnswer | StaleTranscriptBase | null>;
+} {
   const unused = () => {
     throw new Error('not wired in the bench');
   };
-  const handlers = sessionOperationHandlers({
+  const handlers: UpdateHandlers = sessionOperationHandlers({
     fileStorage: () => storage as unknown as FileChannelStorage,
     corrections: unused,
     database: () => null,
@@ -135,5 +140,8 @@ export function updateSessionHandler(storage: FileStorageService): (context: Cal
     groupCorpus: () => null,
     openPath: unused,
   });
-  return handlers['file:updateSession'] as (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null>;
+  return {
+    whole: handlers['file:updateSession'] as ReturnType<typeof updateSessionHandlers>['whole'],
+    changes: handlers['file:updateSessionDelta'] as ReturnType<typeof updateSessionHandlers>['changes'],
+  };
 }

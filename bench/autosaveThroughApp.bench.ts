@@ -1,9 +1,11 @@
 // An autosave of a three-hour meeting (3,600 blocks) through the app: the
-// page's transport sends `file:updateSession` with every block (the last one
-// changed, each block with its four dates, as the page holds them) over the
-// real shell's socket, the main process checks the arguments, writes the
-// session with the file storage service on a real data.db, and the page
-// decodes the answer (the saved revision and the fields it set), timed in the page. The app's
+// window's save port (the page's list with the last block changed, each block
+// with its four dates, as the page holds them) sends the blocks changed since
+// the list main confirmed last, as `file:updateSessionDelta` (the first save
+// sends them all), over the real shell's socket; the main process checks the
+// arguments, rebuilds the whole list, writes the session with the file storage
+// service on a real data.db, and the page decodes the answer (the saved
+// revision and the fields it set), timed in the page. The app's
 // search indexing is wired to the storage, so each save queues the re-index it
 // queues in the app; that job waits for a pause in the saves, and is run
 // after each save (timed on the main side) as the pause would let it run.
@@ -22,7 +24,8 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
-import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandler, wireAppIndexing } from './autosaveFixture';
+import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
+import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -33,7 +36,7 @@ const blocks = Array.from({ length: BLOCKS }, (_, i) => autosaveBlock(SESSION_ID
 const session = autosaveSession(SESSION_ID, blocks);
 
 const { root, pageRoot } = benchPage('vorn-autosave-app-bench-', 'Autosave bench');
-const bridgeScript = await buildBenchTransportScript();
+const bridgeScript = await buildBenchTransportScript({ withSaves: true });
 const quiet = { log: console.log, debug: console.debug };
 console.log = () => undefined;
 console.debug = () => undefined;
@@ -53,12 +56,21 @@ if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did 
 
 // Without a DevTools port: the bench drives the shell's own page (below).
 const { shell } = await benchShell(root, pageRoot, bridgeScript, { devToolsPort: false });
-// The channel as the app serves it: the arguments checked against its schemas, then the app's handler.
-const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
-const updateSession = updateSessionHandler(storage);
+// The channels as the app serves them: the arguments checked against their schemas, then the app's handlers.
+const checkWhole = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
+const checkChanges = argumentCheck('file:updateSessionDelta', FILE_STORAGE_CHANNELS.requests['file:updateSessionDelta'].params ?? []);
+const handlers = updateSessionHandlers(storage);
+/** Saves the main process refused as against a base it no longer held; none are expected. */
+let refused = 0;
 shell.channels.handle('file:updateSession', (context, ...args) => {
-  const [sessionId, updates] = checkArguments(args) as [string, Partial<FileSession>];
-  return updateSession(context, sessionId, updates);
+  const [sessionId, updates] = checkWhole(args) as [string, Partial<FileSession>];
+  return handlers.whole(context, sessionId, updates);
+});
+shell.channels.handle('file:updateSessionDelta', async (context, ...args) => {
+  const [sessionId, updates, blocks] = checkChanges(args) as [string, Partial<FileSession>, TranscriptBlocksDelta];
+  const answer = await handlers.changes(context, sessionId, updates, blocks);
+  if (answer && 'staleBase' in answer) refused += 1;
+  return answer;
 });
 await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Autosave bench', width: 800, height: 600 });
@@ -69,10 +81,15 @@ const page = (window as ChromiumWindow).attachedPage as Page;
 await page.waitForFunction(() => 'benchPort' in globalThis);
 
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
-function pageSave(save: number): Promise<number> {
+function pageSave(save: number, whole: boolean): Promise<number> {
   return page.evaluate(
-    async ({ id, count, start, line, save }) => {
-      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
+    async ({ id, count, start, line, save, whole }) => {
+      // The window's save port: after the first save, only the changed blocks go out. Or the whole list, straight on the transport.
+      const scope = globalThis as unknown as {
+        benchSaves: { updateSession(id: string, data: unknown): Promise<unknown> };
+        benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> };
+      };
+      const send = (data: unknown) => (whole ? scope.benchPort.invoke('file:updateSession', [id, data]) : scope.benchSaves.updateSession(id, data));
       // The blocks as the page holds them, made before the timing starts.
       const held = Array.from({ length: count }, (_, i) => ({
         id: `block-${id}-${i}`,
@@ -93,18 +110,18 @@ function pageSave(save: number): Promise<number> {
         providerName: 'deepgram',
       }));
       const started = performance.now();
-      const written = (await port.invoke('file:updateSession', [id, { transcriptBlocks: held }])) as { id: string; updated_at: string } | null;
+      const written = (await send({ transcriptBlocks: held })) as { id: string; updated_at: string } | null;
       const elapsed = performance.now() - started;
       if (written?.id !== id || typeof written.updated_at !== 'string') throw new Error('The autosave did not answer the saved revision');
       return elapsed;
     },
-    { id: SESSION_ID, count: BLOCKS, start: START, line: LINE, save },
+    { id: SESSION_ID, count: BLOCKS, start: START, line: LINE, save, whole },
   );
 }
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'index' | 'bare', number[]> = { app: [], index: [], bare: [] };
+const timings: Record<'app' | 'whole' | 'index' | 'bare', number[]> = { app: [], whole: [], index: [], bare: [] };
 let saves = 0;
 
 function median(values: number[]): number {
@@ -119,7 +136,9 @@ afterAll(async () => {
   const app = median(timings.app);
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
-  console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}×`);
+  console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`);
+  const whole = median(timings.whole);
+  console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
   console.log(`  the re-index each save queued (main side, after the pause): ${index.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(index / bare).toFixed(2)}×`);
   // The shell's browser ends with this process.
@@ -131,15 +150,25 @@ const options = { time: 3000, warmupIterations: 2 };
 
 describe(`autosave of ${BLOCKS} blocks through the app`, () => {
   bench(
-    'file:updateSession, page → main → page',
+    'file:updateSessionDelta (the changed blocks), page → main → page',
     async () => {
       saves += 1;
-      timings.app.push(await pageSave(saves));
+      timings.app.push(await pageSave(saves, false));
       // The cache rows that follow the answer are not part of the call.
       await storage.whenIdle();
       const started = performance.now();
       if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
       timings.index.push(performance.now() - started);
+    },
+    options,
+  );
+  bench(
+    'file:updateSession (the whole list), page → main → page',
+    async () => {
+      saves += 1;
+      timings.whole.push(await pageSave(saves, true));
+      await storage.whenIdle();
+      await appIndexing.runWaiting();
     },
     options,
   );

@@ -1,8 +1,10 @@
 // An autosave of a three-hour meeting (3,600 blocks; see AUTOSAVE_BENCH_BLOCKS) through the main side of
-// `file:updateSession`: the page's invoke frame decoded off the wire, then (in
+// `file:updateSessionDelta` (the blocks changed since the list main confirmed
+// last, as a window's saves send them): the page's invoke frame decoded off the wire, then (in
 // a turn of its own, as the bridge hands on a large message) its arguments
-// checked against the channel's schemas, the app's handler (the stored session
-// read and merged, the three files written flushed, the answer of the saved
+// checked against the channel's schemas, the app's handler (the whole list
+// rebuilt from the base, the stored session read and merged, the three files
+// written flushed, the answer of the saved
 // revision), the reply encoded for the wire as the bridge encodes it, and (after the
 // reply, as the app's handler has them wait) the cache rows on a real data.db,
 // then the re-index the save queued with the app's indexing wired (the job
@@ -10,8 +12,8 @@
 // each save would let it run).
 // Beside it, the floor: `JSON.stringify` of the same documents, then write +
 // fsync + rename of the same three files and one fsync of their folder, with
-// nothing of Vorn's around it. The page sends every block with the last one
-// changed, as an autosave during a capture does.
+// nothing of Vorn's around it. The page's list has the last block changed,
+// as an autosave during a capture has.
 // The closing lines print the medians, their ratio and the longest stall of
 // the main thread (`monitorEventLoopDelay`) while each side ran.
 // Set VORN_BENCH_DIR to measure another disk.
@@ -30,7 +32,9 @@ import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, type AppIndexing, autosaveBlock, autosaveSession, bareSaver, updateSessionHandler, wireAppIndexing } from './autosaveFixture';
+import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
+import { transcriptSteps } from '../src/utils/transcriptDelta';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, type AppIndexing, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SESSION_ID = '1717171717171_bench0003';
@@ -43,7 +47,9 @@ const session = (transcriptBlocks: TranscriptBlock[]) => autosaveSession(SESSION
 let root: string;
 let database: DatabaseService;
 let service: FileStorageService;
-let updateSession: ReturnType<typeof updateSessionHandler>;
+let handlers: ReturnType<typeof updateSessionHandlers>;
+/** The list main confirmed last, as the page holds it, and its name. */
+let base: { name: string; blocks: TranscriptBlock[] };
 let appIndexing: AppIndexing;
 let saves = 0;
 const quiet = { log: console.log, debug: console.debug };
@@ -60,10 +66,16 @@ beforeAll(async () => {
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
   service = new FileStorageService(path.join(root, 'project'), { cache, projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
   appIndexing = await wireAppIndexing(database, service, 'project_bench');
-  updateSession = updateSessionHandler(service);
+  handlers = updateSessionHandlers(service);
   await service.saveSessionWithFixedId(session(blocks));
   await service.whenIdle();
   if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did not index the session');
+  // A window's first save sends the whole list; the ones timed send their changes against it.
+  const first = await handlers.whole({ senderWindowId: 1 }, SESSION_ID, { transcriptBlocks: blocks });
+  if (!first?.transcriptBase) throw new Error('The first save confirmed no base');
+  base = { name: first.transcriptBase, blocks };
+  await service.whenIdle();
+  await appIndexing.runWaiting();
 });
 
 /** Every block as stored, the last one's text changed: what one autosave sends. */
@@ -74,17 +86,35 @@ function nextAutosave(): TranscriptBlock[] {
   return changed;
 }
 
-/** The page's invoke frame of one autosave; made on the page's side, so outside the timing. */
-function invokeFrame(): string | Uint8Array {
-  const message: BridgeMessage = { kind: 'invoke', id: saves, channel: 'file:updateSession', args: [SESSION_ID, { transcriptBlocks: nextAutosave() }] };
-  return encodeFrame(message);
+/**
+ * How a save goes out: its changes against the base, or (as a window's first
+ * save, or one after a refusal, and every autosave before saves sent changes)
+ * the whole list.
+ */
+type Route = 'changes' | 'whole';
+
+/** The page's invoke frame of one autosave, and the list it stands for; made on the page's side, so outside the timing. */
+function invokeFrame(route: Route): { frame: string | Uint8Array; held: TranscriptBlock[] } {
+  const held = nextAutosave();
+  let message: BridgeMessage;
+  if (route === 'changes') {
+    const { steps, blocks: changed } = transcriptSteps(base.blocks, held);
+    const delta: TranscriptBlocksDelta = { base: base.name, baseCount: base.blocks.length, count: held.length, steps, blocks: changed };
+    message = { kind: 'invoke', id: saves, channel: 'file:updateSessionDelta', args: [SESSION_ID, {}, delta] };
+  } else {
+    message = { kind: 'invoke', id: saves, channel: 'file:updateSession', args: [SESSION_ID, { transcriptBlocks: held }] };
+  }
+  return { frame: encodeFrame(message), held };
 }
 
-/** The check the channel table runs on the call's arguments before the handler. */
-const checkArguments = argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []);
+/** The checks the channel table runs on the call's arguments before the handler. */
+const checks = {
+  changes: argumentCheck('file:updateSessionDelta', FILE_STORAGE_CHANNELS.requests['file:updateSessionDelta'].params ?? []),
+  whole: argumentCheck('file:updateSession', FILE_STORAGE_CHANNELS.requests['file:updateSession'].params ?? []),
+};
 
-type Side = 'reply' | 'withCache' | 'withIndex' | 'index' | 'bare';
-const timings: Record<Side, number[]> = { reply: [], withCache: [], withIndex: [], index: [], bare: [] };
+type Side = 'reply' | 'withCache' | 'withIndex' | 'index' | 'wholeReply' | 'wholeWithIndex' | 'bare';
+const timings: Record<Side, number[]> = { reply: [], withCache: [], withIndex: [], index: [], wholeReply: [], wholeWithIndex: [], bare: [] };
 /** Saves during which the main thread stood still for more than 50 ms at a stretch. */
 const longStalls = { vorn: 0, bare: 0, runs: { vorn: 0, bare: 0 } };
 const stalls: Record<'vorn' | 'bare', StallReading> = { vorn: { histogramMs: 0, tickGapMs: 0 }, bare: { histogramMs: 0, tickGapMs: 0 } };
@@ -99,30 +129,37 @@ async function monitored(side: 'vorn' | 'bare', run: () => Promise<void>): Promi
   };
 }
 
-async function vornSave(): Promise<void> {
-  const frame = invokeFrame();
-  await monitored('vorn', async () => {
+async function vornSave(route: Route): Promise<void> {
+  const { frame, held } = invokeFrame(route);
+  // The stalls are those of the saves as a window sends them: its changes.
+  const watched = route === 'changes' ? (run: () => Promise<void>) => monitored('vorn', run) : (run: () => Promise<void>) => run();
+  await watched(async () => {
     const started = performance.now();
     const message = decodeFrame(frame) as Extract<BridgeMessage, { kind: 'invoke' }>;
     // As the bridge does: a large message is handled in a turn after the one that read it.
     if (frame.length >= LARGE_MESSAGE_BYTES) await letEventLoopGo();
-    const args = checkArguments(message.args);
+    const args = checks[route](message.args);
     // The app's handler: the cache rows wait until the reply has gone out.
     let replySent!: () => void;
     const afterReply = new Promise<void>((resolve) => {
       replySent = resolve;
     });
-    const value = await updateSession({ senderWindowId: 1, replySent: afterReply }, args[0] as string, args[1] as Partial<FileSession>);
+    const context = { senderWindowId: 1, replySent: afterReply };
+    const [sessionId, updates] = args as [string, Partial<FileSession>];
+    const value =
+      route === 'changes' ? await handlers.changes(context, sessionId, updates, args[2] as TranscriptBlocksDelta) : await handlers.whole(context, sessionId, updates);
     await encodeReplyFrame(message.id, { ok: true, value });
-    timings.reply.push(performance.now() - started);
+    if (!value || 'staleBase' in value || !value.transcriptBase) throw new Error('The save was refused or confirmed no base');
+    base = { name: value.transcriptBase, blocks: held };
+    timings[route === 'changes' ? 'reply' : 'wholeReply'].push(performance.now() - started);
     replySent();
     await service.whenIdle();
     const cached = performance.now();
-    timings.withCache.push(cached - started);
+    if (route === 'changes') timings.withCache.push(cached - started);
     if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
     const indexed = performance.now();
-    timings.index.push(indexed - cached);
-    timings.withIndex.push(indexed - started);
+    if (route === 'changes') timings.index.push(indexed - cached);
+    timings[route === 'changes' ? 'withIndex' : 'wholeWithIndex'].push(indexed - started);
   });
 }
 
@@ -138,10 +175,13 @@ afterAll(() => {
   const figure = (label: string, side: Side) =>
     console.log(`  ${label}: ${median(timings[side]).toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(median(timings[side]) / bare).toFixed(2)}×`);
   console.log(`\nAutosave of ${BLOCKS} blocks, main side, against the floor (median, same run):`);
-  figure('to the reply (wire decode, argument check, read, merge, encode, write, reply encode)', 'reply');
+  figure('to the reply (wire decode, argument check, rebuild, read, merge, encode, write, reply encode)', 'reply');
   figure('with the cache rows that follow the reply', 'withCache');
   figure('the re-index the save queued, alone', 'index');
   figure('with the cache rows and the re-index', 'withIndex');
+  console.log('  the whole list sent instead (a window\'s first save, or one after a refusal):');
+  figure('  to the reply', 'wholeReply');
+  figure('  with the cache rows and the re-index', 'wholeWithIndex');
   const stall = (reading: StallReading) => `${reading.tickGapMs.toFixed(1)} ms (event loop delay ${reading.histogramMs.toFixed(1)} ms)`;
   console.log(`  longest main-thread stall: Vorn ${stall(stalls.vorn)}, floor ${stall(stalls.bare)}`);
   console.log(`  saves with a stall over 50 ms: Vorn ${longStalls.vorn} of ${longStalls.runs.vorn}, floor ${longStalls.bare} of ${longStalls.runs.bare}`);
@@ -152,7 +192,8 @@ afterAll(() => {
 const options = { time: 3000, warmupIterations: 3 };
 
 describe(`autosave of ${BLOCKS} blocks, the last one changed`, () => {
-  bench('file:updateSession, main side', vornSave, options);
+  bench('file:updateSessionDelta (the changed blocks), main side', () => vornSave('changes'), options);
+  bench('file:updateSession (the whole list), main side', () => vornSave('whole'), options);
   bench('floor: JSON.stringify, write, fsync, rename, folder fsync', () => monitored('bare', async () => {
     const started = performance.now();
     bareSave();

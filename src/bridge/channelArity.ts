@@ -150,6 +150,7 @@ export const CHANNEL_ARITY = {
     'file:searchSessions': 1,
     'file:trashSession': 1,
     'file:updateSession': 2,
+    'file:updateSessionDelta': 3,
     'filter:getAssistantTopicContext': 1,
     'filter:getEntityCloud': 1,
     'filter:getEntityFilterOptions': 1,

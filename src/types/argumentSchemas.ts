@@ -19,7 +19,7 @@ import type {
   TranscriptTidyRequest,
 } from './assistantRecords';
 import type { FileSession, TimeAnchoredNote, TranscriptBlock } from './session';
-import type { SessionData } from './sessionFileRecords';
+import type { SessionData, TranscriptBlocksDelta } from './sessionFileRecords';
 import type { SearchRequestFilters } from './searchRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 import { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
@@ -78,7 +78,7 @@ const listOf = <S extends z.ZodType>(item: S) => z.array(item).max(LIST_CAP);
  * a long meeting sends thousands, and a parse into copies of each would cost
  * more than the rest of the check.
  */
-const transcriptBlocks = listOf(z.unknown()).superRefine((blocks, context) => {
+export const transcriptBlocks = listOf(z.unknown()).superRefine((blocks, context) => {
   let total = 0;
   for (let index = 0; index < blocks.length; index += 1) {
     const block = blocks[index];
@@ -153,6 +153,20 @@ const sessionFields = z.looseObject({
 export const sessionData = recordOf<SessionData>()(sessionFields);
 /** The changed fields of a session. */
 export const sessionUpdates = recordOf<Partial<FileSession>>()(sessionFields);
+
+/** A list position or length. */
+const position = z.number().int().min(0);
+
+/** A save's blocks as changes against the list last confirmed (see `TranscriptBlocksDelta`). */
+export const transcriptBlocksDelta = recordOf<TranscriptBlocksDelta>()(
+  z.strictObject({
+    base: idText,
+    baseCount: position,
+    count: position,
+    steps: listOf(z.strictObject({ from: position, to: position, added: position })),
+    blocks: transcriptBlocks,
+  }),
+);
 
 /** Any object that is not a list or null; the handler checks its contents. */
 export const anyObject = z.custom<unknown>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), {

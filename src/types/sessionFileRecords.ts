@@ -1,7 +1,7 @@
 // Records of the session file channels that the session types do not cover:
 // what the editor sends to save, the list projection, trash and folder
 // results, and the outcomes of transcript corrections.
-import type { CorrectionRule, FileSession } from './session';
+import type { CorrectionRule, FileSession, TranscriptBlock } from './session';
 
 /** The session-shaped payload the session editor sends to create or update a session. */
 export type SessionData = Partial<FileSession>;
@@ -15,7 +15,44 @@ export type SessionData = Partial<FileSession>;
  */
 export type SessionUpdateAnswer = Pick<FileSession, 'id' | 'updated_at'> &
   Pick<FileSession, 'transcriptCorrectionRules' | 'correctionRulesRevision'> &
-  Omit<Partial<FileSession>, 'transcriptBlocks'>;
+  Omit<Partial<FileSession>, 'transcriptBlocks'> & {
+    /**
+     * Present when the update wrote the blocks it carried: names that list as
+     * the base the page's next save of the session may send its changes
+     * against (see `TranscriptBlocksDelta`).
+     */
+    transcriptBase?: string;
+  };
+
+/** One step of a delta: the base's blocks `from` to `to` (end excluded), then the next `added` of its blocks. */
+export interface TranscriptDeltaStep {
+  from: number;
+  to: number;
+  added: number;
+}
+
+/**
+ * The blocks of a save as changes against the list the main process last
+ * confirmed for the session: the base's revision and length, the length of
+ * the new list, the new and changed blocks in list order, and the steps that
+ * lay them between the unchanged runs of the base.
+ */
+export interface TranscriptBlocksDelta {
+  base: string;
+  baseCount: number;
+  count: number;
+  steps: TranscriptDeltaStep[];
+  blocks: TranscriptBlock[];
+}
+
+/**
+ * The answer to a delta whose base the main process does not hold (another
+ * window or writer wrote the session since, or the app started again):
+ * nothing was written, and the page sends the whole list.
+ */
+export interface StaleTranscriptBase {
+  staleBase: true;
+}
 
 /** The list projection of one session, read from the session cache. */
 export interface SessionListItem {

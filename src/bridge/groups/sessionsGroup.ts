@@ -36,6 +36,7 @@ export function createSessionsBridge(port: BridgePort) {
     createSession: request(port, 'file:saveSession'),
     updateSessionFile: request(port, 'file:updateSession'),
     updateSession: request(port, 'file:updateSession'),
+    updateSessionDelta: request(port, 'file:updateSessionDelta'),
     deleteSessionFile: request(port, 'file:deleteSession'),
     archiveSessionFile: request(port, 'file:archiveSession'),
     trashSessionFile: request(port, 'file:trashSession'),

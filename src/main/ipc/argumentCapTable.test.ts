@@ -7,6 +7,8 @@ import { argumentCapRefusal } from '../../types/argumentCaps';
 import type { Param } from '../../types/channelEntry';
 import { argumentCheck } from './argumentChecks';
 import { argumentCapTable, capsOfParams } from './argumentCapTable';
+import { FILE_STORAGE_CHANNELS } from '../../types/channels/fileStorage';
+import { LIST_CAP, TEXT_CAPS } from '../../types/textCaps';
 
 const short = z.string().max(3);
 const SCHEMAS: Record<string, z.ZodType> = {
@@ -60,5 +62,22 @@ describe('the caps the page applies', () => {
     expect(argumentCapRefusal('file:updateSession', argumentCapTable()['file:updateSession'], ['s1', { notes }])).toBe(
       'file:updateSession: updates.notes is too long (at most 1000000 characters)',
     );
+  });
+
+  it.each([
+    ['a base name past the id cap', { base: 'x'.repeat(TEXT_CAPS.id + 1), baseCount: 0, count: 0, steps: [], blocks: [] }],
+    ['more changed blocks than a list holds', { base: 'b', baseCount: 0, count: 0, steps: [], blocks: Array.from({ length: LIST_CAP + 1 }, () => ({})) }],
+    ['more steps than a list holds', { base: 'b', baseCount: 0, count: 0, steps: Array.from({ length: LIST_CAP + 1 }, () => ({ from: 0, to: 0, added: 0 })), blocks: [] }],
+  ])('refuses the changes of a save with %s in the words the main process uses', (_name, blocks) => {
+    const channel = 'file:updateSessionDelta';
+    const args = ['s1', {}, blocks];
+    let mainRefusal = '';
+    try {
+      argumentCheck(channel, FILE_STORAGE_CHANNELS.requests[channel].params ?? [])(args);
+    } catch (error) {
+      mainRefusal = (error as Error).message;
+    }
+    expect(mainRefusal).not.toBe('');
+    expect(argumentCapRefusal(channel, argumentCapTable()[channel], args)).toBe(mainRefusal);
   });
 });

@@ -58,10 +58,10 @@ export class FileStorageCorrectionPort implements CorrectionStoragePort {
     return files;
   }
 
-  writeLoadedSession(context: CorrectionProjectContext, session: FileSession, loaded: LoadedSessionFiles): Promise<void> {
+  async writeLoadedSession(context: CorrectionProjectContext, session: FileSession, loaded: LoadedSessionFiles): Promise<void> {
     const stored = this.loads.get(loaded);
-    if (!stored) return Promise.reject(new Error(NOT_LOADED_HERE_MESSAGE));
-    return this.fileStorage.writeLoadedSession(storageContextOf(context), session, stored, true);
+    if (!stored) throw new Error(NOT_LOADED_HERE_MESSAGE);
+    await this.fileStorage.writeLoadedSession(storageContextOf(context), session, stored, true);
   }
 
   runSessionWrite<T>(sessionId: string, task: () => Promise<T>): Promise<T> {

@@ -6,8 +6,8 @@
 // the order the writes reached disk, while the next write need not wait for them.
 
 import type { ParticipantUsage } from '../../types/libraryRecords';
-import type { CorrectionRule, FileSession } from '../../types/session';
-import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
+import type { CorrectionRule, FileSession, TranscriptBlock } from '../../types/session';
+import type { EmptyTrashResult, SessionData, SessionListItem, TranscriptBlocksDelta } from '../../types/sessionFileRecords';
 import { mergeActQuestionsForPersist, readableActQuestions } from '../../utils/actQuestions';
 import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
 import type { Database } from '../db';
@@ -53,6 +53,7 @@ import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects
 import { yieldFullTurn } from '../db/eventLoop';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { WrittenTranscripts } from './writtenTranscripts';
+import { TranscriptDeltaError, rebuildTranscript } from './transcriptDeltaBase';
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
@@ -141,6 +142,24 @@ export interface UpdateSessionOptions {
    * of an autosave wait for it, so they do not hold up the answer's sending.
    */
   afterReply?: Promise<unknown>;
+  /**
+   * The update's blocks, as changes against a base an earlier answer named;
+   * the update carries none of its own. The full list is rebuilt from the base
+   * inside the write slot; rejects with `TranscriptDeltaError` (nothing
+   * written) when the base is no longer held or the changes do not fit it.
+   */
+  transcriptDelta?: TranscriptBlocksDelta;
+  /**
+   * Keeps the blocks the update carried as the session's base and calls this
+   * with its name, once they are written (see `WrittenTranscripts`).
+   */
+  onTranscriptBase?: (name: string) => void;
+}
+
+/** Where an update's blocks come from, and who learns the base they leave. */
+interface SentBlocks {
+  delta?: TranscriptBlocksDelta;
+  onBase?: (name: string) => void;
 }
 
 export class FileStorageService {
@@ -188,6 +207,7 @@ export class FileStorageService {
   /** Makes the folder current for new operations; operations already running stay in their folder. */
   setProjectPath(projectPath: string): void {
     this.context = createProjectContext(projectPath, this.migrate);
+    this.writtenTranscripts.dropBases();
   }
 
   /** The main database the cache rows go to from now on; the cache's background sync, once there, restarts over it. */
@@ -278,12 +298,17 @@ export class FileStorageService {
     return load(context.baseDir, sessionId, transcript);
   }
 
-  /** Notes a written transcript (see `WrittenTranscripts`); a session written without one keeps its entry. */
-  private async rememberWritten(sessionDir: string, session: FileSession, encoded: EncodedSession): Promise<void> {
+  /**
+   * Notes a written transcript (see `WrittenTranscripts`), with the list a page
+   * sent for it as the session's base; answers the base's name, if one is
+   * kept. A session written without a transcript keeps its entry.
+   */
+  private async rememberWritten(sessionDir: string, session: FileSession, encoded: EncodedSession, sent?: readonly TranscriptBlock[]): Promise<string | null> {
     const document = encoded.documents?.transcript;
-    if (encoded.transcriptJson === null) return;
-    if (document) await this.writtenTranscripts.remember(sessionDir, document, session.transcriptBlocks ?? []);
-    else this.writtenTranscripts.forget(sessionDir);
+    if (encoded.transcriptJson === null) return null;
+    if (document) return this.writtenTranscripts.remember(sessionDir, document, session.transcriptBlocks ?? [], sent);
+    this.writtenTranscripts.forget(sessionDir);
+    return null;
   }
 
   private async writeNewSession(context: ProjectContext, session: FileSession): Promise<void> {
@@ -517,6 +542,7 @@ export class FileStorageService {
         sessionId,
         updatesKeys: Object.keys(updates),
         ...(carriesTitle ? { title: redacted(updates.title) } : {}),
+        ...(options.transcriptDelta ? { changedBlocks: options.transcriptDelta.blocks.length, ofBlocks: options.transcriptDelta.count } : {}),
       });
       const normalized: Partial<FileSession> =
         typeof updates.title === 'string' ? { ...updates, title: normalizeMeetingTitle(updates.title) } : updates;
@@ -524,10 +550,19 @@ export class FileStorageService {
       const plan = Array.isArray(live)
         ? (stored: FileSession) => ({ ...normalized, actQuestions: mergeActQuestionsForPersist(readableActQuestions(stored.actQuestions), live) })
         : () => normalized;
-      return await this.runUpdate(context, sessionId, plan, isTranscriptTouching(updates), options.afterReply);
+      const delta = options.transcriptDelta;
+      if (delta && updates.transcriptBlocks !== undefined) {
+        throw new TranscriptDeltaError(`An update of ${sessionId} carried its blocks both whole and as changes`, false);
+      }
+      const sent: SentBlocks = { delta, onBase: options.onTranscriptBase };
+      return await this.runUpdate(context, sessionId, plan, delta !== undefined || isTranscriptTouching(updates), options.afterReply, sent);
     } catch (error) {
+      if (error instanceof TranscriptDeltaError && error.stale) {
+        console.log(`[FileStorageService] updateSession of ${sessionId} refused changes against a base it no longer holds`);
+        throw error;
+      }
       console.error(`[FileStorageService] updateSession failed for ${sessionId}:`, error);
-      if (error instanceof SessionReadError) throw error;
+      if (error instanceof SessionReadError || error instanceof TranscriptDeltaError) throw error;
       return null;
     }
   }
@@ -582,8 +617,9 @@ export class FileStorageService {
     plan: (stored: FileSession) => Partial<FileSession> | null,
     touching: boolean,
     afterReply?: Promise<unknown>,
+    sent: SentBlocks = {},
   ): Promise<FileSession | null> {
-    const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching));
+    const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching, sent));
     if (!outcome) return null;
     const settled = outcome.effects.catch((error: unknown) => {
       console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
@@ -598,12 +634,18 @@ export class FileStorageService {
     sessionId: string,
     plan: (stored: FileSession) => Partial<FileSession> | null,
     touching: boolean,
+    sent: SentBlocks,
   ): Promise<WriteOutcome | null> {
     const loaded = await this.loadSessionFiles(context, sessionId, touching);
     if (!loaded) return null;
     const stored = loaded.session;
-    const update = plan(stored);
-    if (update === null) return { session: stored, effects: Promise.resolve() };
+    const planned = plan(stored);
+    if (planned === null) return { session: stored, effects: Promise.resolve() };
+    // Changes against a base become the full list here, after the load has
+    // checked that `transcript.json` is still the file this process wrote.
+    const update = sent.delta
+      ? { ...planned, transcriptBlocks: rebuildTranscript(sessionId, this.writtenTranscripts.base(loaded.sessionDir, sent.delta.base), sent.delta) }
+      : planned;
 
     const updatedAt = new Date(this.now()).toISOString();
     const { session, droppedRules } = mergeSessionUpdate(stored, update, updatedAt, this.corrections);
@@ -630,7 +672,9 @@ export class FileStorageService {
       }
     }
 
-    await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) });
+    const keptBase = sent.onBase && writeTranscript ? update.transcriptBlocks : undefined;
+    const base = await this.writeLoadedSession(context, session, loaded, writeTranscript, { carriesProse: carriesProse(update) }, keptBase);
+    if (base) sent.onBase?.(base);
     const titleChanged = typeof update.title === 'string' && update.title !== stored.title;
     const answerFirst = writeTranscript && !titleChanged;
     const answered = answerFirst ? answerHandedBack() : undefined;
@@ -654,17 +698,23 @@ export class FileStorageService {
     return { session, effects, answerFirst, release: answered?.release };
   }
 
-  /** Writes a loaded session back into its folder (see `writeLoadedSessionFiles`). */
+  /**
+   * Writes a loaded session back into its folder (see `writeLoadedSessionFiles`).
+   * Drops the session's base, unless `sent` (the blocks a page sent, written
+   * as the transcript) becomes the new one; answers the new base's name.
+   */
   async writeLoadedSession(
     context: ProjectContext,
     session: FileSession,
     loaded: LoadedSession,
     transcriptLoaded: boolean,
     options: LoadedWriteOptions = {},
-  ): Promise<void> {
+    sent?: readonly TranscriptBlock[],
+  ): Promise<string | null> {
     if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
+    else this.writtenTranscripts.dropBase(loaded.sessionDir);
     const encoded = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
-    await this.rememberWritten(loaded.sessionDir, session, encoded);
+    return this.rememberWritten(loaded.sessionDir, session, encoded, transcriptLoaded ? sent : undefined);
   }
 
   /**

@@ -4,7 +4,12 @@
 // the same inode, size and times. Every write replaces the file by a rename,
 // so any later write, ours or another program's, makes the entry miss and the
 // file is read as usual.
+//
+// An entry also keeps the list of blocks a page sent for that write, as the
+// base the page's next save may send only its changes against; any write of
+// the session that is not such a save drops it, so the next save is whole.
 
+import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { TranscriptBlock } from '../../types/session';
@@ -27,6 +32,8 @@ interface WrittenTranscript {
   document: Record<string, unknown>;
   /** The blocks as held when they were written, before their dates became text. */
   blocks: readonly TranscriptBlock[];
+  /** The list a page sent for this write, under the name its next save may send changes against. */
+  base?: { name: string; blocks: readonly TranscriptBlock[] };
 }
 
 async function identityOf(file: string): Promise<FileIdentity | null> {
@@ -46,16 +53,49 @@ function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
 export class WrittenTranscripts {
   private readonly entries = new Map<string, WrittenTranscript>();
 
-  /** Notes what was just written as the session folder's `transcript.json`. */
-  async remember(sessionDir: string, document: Record<string, unknown>, blocks: readonly TranscriptBlock[]): Promise<void> {
+  /**
+   * Notes what was just written as the session folder's `transcript.json`;
+   * with the list a page sent for it, keeps that list as a base and answers
+   * the base's new name (null when none is kept).
+   */
+  async remember(
+    sessionDir: string,
+    document: Record<string, unknown>,
+    blocks: readonly TranscriptBlock[],
+    sent?: readonly TranscriptBlock[],
+  ): Promise<string | null> {
     this.entries.delete(sessionDir);
     const identity = await identityOf(path.join(sessionDir, SESSION_TRANSCRIPT_FILE));
-    if (!identity) return;
-    this.entries.set(sessionDir, { identity, document, blocks });
+    if (!identity) return null;
+    const base = sent ? { name: randomUUID(), blocks: sent } : undefined;
+    this.entries.set(sessionDir, { identity, document, blocks, ...(base ? { base } : {}) });
     for (const key of this.entries.keys()) {
       if (this.entries.size <= KEPT_TRANSCRIPTS) break;
       this.entries.delete(key);
     }
+    return base?.name ?? null;
+  }
+
+  /**
+   * The list kept under `name` for the folder, when it is still the base of
+   * the session: no other write of the session came since. Call it after a
+   * `recall` in the same write slot, which drops the entry of a file that
+   * changed on disk.
+   */
+  base(sessionDir: string, name: string): readonly TranscriptBlock[] | null {
+    const base = this.entries.get(sessionDir)?.base;
+    return base?.name === name ? base.blocks : null;
+  }
+
+  /** Drops the folder's base: a write of the session that came from no page's save. */
+  dropBase(sessionDir: string): void {
+    const entry = this.entries.get(sessionDir);
+    if (entry) delete entry.base;
+  }
+
+  /** Drops every base (another project is current). */
+  dropBases(): void {
+    for (const entry of this.entries.values()) delete entry.base;
   }
 
   /**

@@ -1,11 +1,11 @@
 // Channels of the session files of the active project, and which of their
 // sessions name a participant.
 import { z } from 'zod';
-import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionUpdates, shortText } from '../argumentSchemas';
+import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionUpdates, shortText, transcriptBlocksDelta } from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { ParticipantUsage } from '../libraryRecords';
 import type { FileSession } from '../session';
-import type { CorrectionApplyOptions, CorrectionOutcome, CorrectionPromotionOutcome, CorrectionRuleInput, EmptyTrashResult, FolderOpenResult, ProjectRulesChangeResult, ProjectRulesReadResult, SessionListItem, SessionUpdateAnswer } from '../sessionFileRecords';
+import type { CorrectionApplyOptions, CorrectionOutcome, CorrectionPromotionOutcome, CorrectionRuleInput, EmptyTrashResult, FolderOpenResult, ProjectRulesChangeResult, ProjectRulesReadResult, SessionListItem, SessionUpdateAnswer, StaleTranscriptBase } from '../sessionFileRecords';
 
 const correctionInput = recordOf<CorrectionRuleInput>()(z.looseObject({ misheard: queryText, replacement: queryText }));
 
@@ -22,6 +22,15 @@ export const FILE_STORAGE_CHANNELS = {
     'file:saveSession': takes(['sessionData', sessionData]).returns<FileSession>(),
     /** Answers the saved revision and the fields the update set, without the blocks (see `SessionUpdateAnswer`). */
     'file:updateSession': takes(['sessionId', idText], ['updates', sessionUpdates]).returns<SessionUpdateAnswer | null>(),
+    /**
+     * An update whose blocks come as changes against the base an earlier
+     * answer named (`updates` carries no blocks of its own). Answers
+     * `StaleTranscriptBase`, having written nothing, when the main process no
+     * longer holds that base; the page then sends the whole list.
+     */
+    'file:updateSessionDelta': takes(['sessionId', idText], ['updates', sessionUpdates], ['blocks', transcriptBlocksDelta]).returns<
+      SessionUpdateAnswer | StaleTranscriptBase | null
+    >(),
     'file:deleteSession': takes(['sessionId', idText]).returns<boolean>(),
     'file:archiveSession': takes(['sessionId', idText]).returns<FileSession | null>(),
     'file:trashSession': takes(['sessionId', idText]).returns<boolean>(),

@@ -9,6 +9,7 @@ import type { LibrarySelection } from '../../../services/fileStorage/sessionQuer
 import type { FileSession } from '../../../types/session';
 import type { FolderOpenResult, SessionUpdateAnswer } from '../../../types/sessionFileRecords';
 import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
+import { TranscriptDeltaError } from '../../../services/fileStorage/transcriptDeltaBase';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 import { sanitizeSessionId } from '../../../services/sessionFile/sessionDirectory';
@@ -56,14 +57,15 @@ export async function encodedLibrary(storage: Pick<FileChannelStorage, 'readLibr
  * block; sending them all back as well would encode and decode the whole
  * transcript a second time for nothing the page uses.
  */
-export function updateAnswer(written: FileSession, updates: Partial<FileSession>): SessionUpdateAnswer {
+export function updateAnswer(written: FileSession, updates: Partial<FileSession>, transcriptBase?: string): SessionUpdateAnswer {
   const answer: SessionUpdateAnswer = { id: written.id, updated_at: written.updated_at };
+  if (transcriptBase !== undefined) answer.transcriptBase = transcriptBase;
   if (written.transcriptCorrectionRules !== undefined) answer.transcriptCorrectionRules = written.transcriptCorrectionRules;
   if (written.correctionRulesRevision !== undefined) answer.correctionRulesRevision = written.correctionRulesRevision;
   const fields = answer as Record<string, unknown>;
   const stored = written as unknown as Record<string, unknown>;
   for (const key of Object.keys(updates)) {
-    if (key === 'transcriptBlocks' || key === '__proto__' || !Object.prototype.hasOwnProperty.call(stored, key)) continue;
+    if (key === 'transcriptBlocks' || key === 'transcriptBase' || key === '__proto__' || !Object.prototype.hasOwnProperty.call(stored, key)) continue;
     if (stored[key] !== undefined) fields[key] = stored[key];
   }
   return answer;
@@ -125,9 +127,31 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
     // write slot: an answer the main process stored while the page's save was
     // on its way stays, and a stored question goes only through act:deleteQuestion.
     // An autosave's cache rows wait until its answer has gone out.
+    // A save that wrote the blocks it carried answers the base the page may
+    // send its next save's changes against.
     'file:updateSession': async (context, sessionId, updates) => {
-      const written = await storage().updateSession(sessionIdOrRefusal(sessionId), updates, { mergeActQuestions: true, afterReply: context.replySent });
-      return written && updateAnswer(written, updates);
+      let base: string | undefined;
+      const written = await storage().updateSession(sessionIdOrRefusal(sessionId), updates, {
+        mergeActQuestions: true,
+        afterReply: context.replySent,
+        onTranscriptBase: (name) => (base = name),
+      });
+      return written && updateAnswer(written, updates, base);
+    },
+    'file:updateSessionDelta': async (context, sessionId, updates, blocks) => {
+      let base: string | undefined;
+      try {
+        const written = await storage().updateSession(sessionIdOrRefusal(sessionId), updates, {
+          mergeActQuestions: true,
+          afterReply: context.replySent,
+          transcriptDelta: blocks,
+          onTranscriptBase: (name) => (base = name),
+        });
+        return written && updateAnswer(written, updates, base);
+      } catch (error) {
+        if (error instanceof TranscriptDeltaError && error.stale) return { staleBase: true } as const;
+        throw error;
+      }
     },
     'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
     'file:archiveSession': async (_context, sessionId) => {

@@ -186,7 +186,7 @@ describe('sessions through the bridge', () => {
     const answer = await bridge.updateSessionFile(saved.id, { transcriptBlocks: blocks, title: '  Weekly sync ', notes: 'Agreed.' });
 
     const written = JSON.parse(readFileSync(path.join(folders.alpha, saved.id, 'session.json'), 'utf8')) as { updated_at: string };
-    expect(answer).toEqual({ id: saved.id, updated_at: written.updated_at, title: 'Weekly sync', notes: 'Agreed.' });
+    expect(answer).toEqual({ id: saved.id, updated_at: written.updated_at, title: 'Weekly sync', notes: 'Agreed.', transcriptBase: expect.any(String) });
     expect((await bridge.loadSession(saved.id))?.transcriptBlocks?.map((b) => b.text)).toEqual(['One', 'Two, corrected']);
   });
 

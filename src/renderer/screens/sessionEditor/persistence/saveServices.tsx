@@ -9,6 +9,7 @@ import { CoordinatorStore } from '../../../capture/transcription/coordinatorStor
 import { TranscriptionSessionStateService } from '../../../capture/transcription/transcriptionSessionState';
 import { rendererTelemetry, type Telemetry } from '../../../telemetry/rendererTelemetry';
 import { MarkdownEditorRegistry } from './markdownEditorRegistry';
+import { TranscriptBases } from './transcriptBases';
 
 /** The session file channels a save uses. */
 export interface SessionFileApi {
@@ -26,13 +27,18 @@ export interface SaveServices {
 
 function bridgeFiles(): SessionFileApi {
   const sessions = () => {
-    const bridge = bridgePort<'createSession' | 'updateSession'>();
+    const bridge = bridgePort<'createSession' | 'updateSession' | 'updateSessionDelta'>();
     if (!bridge) throw new Error('The session file channels are not available');
     return bridge;
   };
+  // The window's saves send a long transcript's changes, not all of it.
+  const updates = new TranscriptBases({
+    updateSession: (id, data) => sessions().updateSession(id, data),
+    updateSessionDelta: (id, data, blocks) => sessions().updateSessionDelta(id, data, blocks),
+  });
   return {
     createSession: (data) => sessions().createSession(data),
-    updateSession: (id, data) => sessions().updateSession(id, data),
+    updateSession: (id, data) => updates.updateSession(id, data),
   };
 }
 

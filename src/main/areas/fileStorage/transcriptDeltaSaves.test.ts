@@ -1,0 +1,197 @@
+// Saves that send a transcript's changes against the list last confirmed,
+// end to end in Node: the window's save port, the page's bridge groups, the
+// shell's channel table (arguments checked, every value through the wire
+// codec), the file channel handlers and a real file storage service over a
+// real session folder.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBridge } from '../../../bridge/createBridge';
+import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
+import { FileStorageService } from '../../../services/fileStorage';
+import { block, START_MS, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
+import type { TranscriptBlock } from '../../../types/session';
+import { TranscriptBases } from '../../../renderer/screens/sessionEditor/persistence/transcriptBases';
+import { typedChannels } from '../../ipc/typedChannels';
+import type { FileChannelStorage } from './fileChannelPorts';
+import { registerFileHandlers } from './fileStorageHandlers';
+
+const ID = '1717171717171_delta001';
+const FILES = ['session.json', 'transcript.json', 'session.md'] as const;
+
+const fixtures: StorageFixture[] = [];
+afterEach(() => {
+  for (const fixture of fixtures.splice(0)) fixture.cleanup();
+});
+
+function line(index: number, text = `Line ${index} of the meeting.`): TranscriptBlock {
+  const at = new Date(START_MS + index * 30_000);
+  return block(`b-${index}`, text, {
+    sessionId: ID,
+    index,
+    startSec: index * 30,
+    endSec: index * 30 + 30,
+    createdAt: at,
+    updatedAt: at,
+    transcriptStartTime: at,
+    transcriptEndTime: new Date(at.getTime() + 30_000),
+  });
+}
+
+const meeting = (count: number) => Array.from({ length: count }, (_, index) => line(index));
+
+/** The file channels over `service`, as the app registers them; each window a port of its own. */
+function channelsOver(storage: () => FileStorageService) {
+  const pair = new InMemoryBridgePair();
+  const unused = () => {
+    throw new Error('not wired here');
+  };
+  registerFileHandlers(typedChannels(pair.table), {
+    fileStorage: () => storage() as unknown as FileChannelStorage,
+    corrections: unused,
+    database: () => null,
+    cacheReadiness: () => null,
+    groupCorpus: () => null,
+    openPath: unused,
+  });
+  /** A window's saves, and the channels they took with what each answered. */
+  const window = (windowId: number) => {
+    const bridge = createBridge(pair.connect(windowId)).appBridge;
+    const calls: string[] = [];
+    const saves = new TranscriptBases({
+      updateSession: async (id, data) => {
+        calls.push('whole');
+        return bridge.updateSession(id, data);
+      },
+      updateSessionDelta: async (id, data, blocks) => {
+        const answer = await bridge.updateSessionDelta(id, data, blocks);
+        calls.push(answer && 'staleBase' in answer ? 'refused' : `changes:${blocks.blocks.length}`);
+        return answer;
+      },
+    });
+    return { bridge, calls, save: (blocks: TranscriptBlock[]) => saves.updateSession(ID, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` }) };
+  };
+  return { window };
+}
+
+async function seeded(blocks: TranscriptBlock[]) {
+  const fixture = storageFixture();
+  fixtures.push(fixture);
+  await fixture.service.saveSessionWithFixedId(storedSession(ID, { transcriptBlocks: blocks }));
+  return fixture;
+}
+
+const writtenBlocks = (fixture: StorageFixture) =>
+  (JSON.parse(fixture.read(ID, 'transcript.json')) as { transcriptBlocks: { id: string; text: string }[] }).transcriptBlocks;
+
+type Edit = (blocks: TranscriptBlock[]) => TranscriptBlock[];
+
+describe('a save sent as changes writes what the whole list writes', () => {
+  const cases: { name: string; edits: Edit[]; sent: number[] }[] = [
+    { name: 'a block retyped in the middle', edits: [(b) => b.map((x) => (x.id === 'b-20' ? { ...x, text: 'Retyped.' } : x))], sent: [1] },
+    { name: 'blocks removed', edits: [(b) => b.filter((x) => x.id !== 'b-3' && x.id !== 'b-4' && x.id !== 'b-39')], sent: [0] },
+    { name: 'two blocks swapped', edits: [(b) => [b[0], b[2], b[1], ...b.slice(3)]], sent: [0] },
+    {
+      name: 'two blocks inserted together, another appended',
+      edits: [(b) => [...b.slice(0, 10), line(100, 'Inserted.'), line(102, 'And another.'), ...b.slice(10), line(101)]],
+      sent: [3],
+    },
+    { name: 'a date and a flag changed, a field left out', edits: [(b) => b.map((x, i) => (i === 5 ? { ...x, updatedAt: new Date(START_MS + 9e6), isFavorite: true, speakers: undefined } : x))], sent: [1] },
+    {
+      name: 'a run of saves, each against the one before',
+      edits: [(b) => b.slice(1), (b) => [...b, line(200)], (b) => b.map((x) => (x.id === 'b-200' ? { ...x, text: 'Typed on.' } : x)), (b) => b.reverse()],
+      sent: [0, 1, 1, 0],
+    },
+    { name: 'every block removed', edits: [() => []], sent: [0] },
+  ];
+
+  it.each(cases)('$name', async ({ edits, sent }) => {
+    const whole = await seeded(meeting(40));
+    const changes = await seeded(meeting(40));
+    const wholeWindow = channelsOver(() => whole.service).window(1);
+    const changesWindow = channelsOver(() => changes.service).window(1);
+    // The first save is whole on both sides and leaves the base the next ones are sent against.
+    let blocks = meeting(40).map((x) => (x.id === 'b-0' ? { ...x, text: 'First save.' } : x));
+    await wholeWindow.bridge.updateSession(ID, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` });
+    await changesWindow.save(blocks);
+    for (const edit of edits) {
+      blocks = edit(blocks.map((x) => ({ ...x })));
+      await wholeWindow.bridge.updateSession(ID, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` });
+      expect(await changesWindow.save(blocks)).toMatchObject({ id: ID });
+      for (const name of FILES) expect(changes.read(ID, name)).toBe(whole.read(ID, name));
+    }
+    expect(changesWindow.calls).toEqual(['whole', ...sent.map((count) => `changes:${count}`)]);
+    expect(writtenBlocks(changes).map((x) => x.id)).toEqual(blocks.map((x) => x.id));
+  });
+
+  it('refuses changes that do not fit their base and writes nothing', async () => {
+    const fixture = await seeded(meeting(5));
+    const { bridge } = channelsOver(() => fixture.service).window(1);
+    const answer = await bridge.updateSession(ID, { transcriptBlocks: meeting(5) });
+    const before = fixture.read(ID, 'transcript.json');
+    const base = answer?.transcriptBase ?? '';
+    await expect(bridge.updateSessionDelta(ID, {}, { base, baseCount: 5, count: 9, steps: [{ from: 0, to: 9, added: 0 }], blocks: [] })).rejects.toThrow(
+      /do not fit/,
+    );
+    await expect(bridge.updateSessionDelta(ID, { transcriptBlocks: [] }, { base, baseCount: 5, count: 0, steps: [], blocks: [] })).rejects.toThrow(
+      /both whole and as changes/,
+    );
+    expect(fixture.read(ID, 'transcript.json')).toBe(before);
+  });
+});
+
+describe('another writer of the session makes the next save whole', () => {
+  const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
+
+  it('two windows editing one session: each refused once after the other wrote, nothing lost', async () => {
+    const fixture = await seeded(meeting(8));
+    const channels = channelsOver(() => fixture.service);
+    const first = channels.window(1);
+    const second = channels.window(2);
+    await first.save(retyped(meeting(8), 'first window, one'));
+    await first.save(retyped(meeting(8), 'first window, two'));
+    await second.save(retyped(meeting(8), 'second window'));
+    expect(writtenBlocks(fixture)[2].text).toBe('second window');
+    await first.save(retyped(meeting(8), 'first window, three'));
+    expect(writtenBlocks(fixture)[2].text).toBe('first window, three');
+    await second.save([...retyped(meeting(8), 'second window, two'), line(8)]);
+    expect(writtenBlocks(fixture).map((x) => x.text).slice(2, 3)).toEqual(['second window, two']);
+    expect(writtenBlocks(fixture)).toHaveLength(9);
+    expect(first.calls).toEqual(['whole', 'changes:1', 'refused', 'whole']);
+    expect(second.calls).toEqual(['whole', 'refused', 'whole']);
+  });
+
+  const writers: { name: string; write: (fixture: StorageFixture, restart: () => void) => Promise<unknown> }[] = [
+    { name: 'trash and restore', write: async ({ service }) => (await service.trashSession(ID)) && service.restoreSession(ID) },
+    { name: 'a change that reads the stored blocks', write: ({ service }) => service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: stored.transcriptBlocks?.slice(1) }), { withTranscript: true }) },
+    { name: 'a title from the session list', write: ({ service }) => service.updateSession(ID, { title: 'Renamed' }) },
+    { name: 'an import under the same id', write: ({ service }) => service.saveSessionWithFixedId(storedSession(ID, { transcriptBlocks: meeting(3) })) },
+    {
+      name: 'a project switch and back',
+      write: async ({ service, dir }) => {
+        service.setProjectPath(path.join(dir, 'elsewhere'));
+        service.setProjectPath(dir);
+      },
+    },
+    { name: 'the app started again', write: async (_fixture, restart) => restart() },
+    {
+      name: 'another program rewriting transcript.json',
+      write: async (fixture) => writeFileSync(fixture.file(ID, 'transcript.json'), readFileSync(fixture.file(ID, 'transcript.json'), 'utf8')),
+    },
+  ];
+
+  it.each(writers)('$name', async ({ write }) => {
+    const fixture = await seeded(meeting(6));
+    let service = fixture.service;
+    const window = channelsOver(() => service).window(1);
+    await window.save(retyped(meeting(6), 'one'));
+    await window.save(retyped(meeting(6), 'two'));
+    await write(fixture, () => {
+      service = new FileStorageService(fixture.dir, { now: () => START_MS });
+    });
+    await window.save(retyped(meeting(6), 'three'));
+    await window.save(retyped(meeting(6), 'four'));
+    expect(window.calls).toEqual(['whole', 'changes:1', 'refused', 'whole', 'changes:1']);
+    expect(writtenBlocks(fixture).map((x) => x.text)).toEqual(retyped(meeting(6), 'four').map((x) => x.text));
+  });
+});

@@ -1,0 +1,53 @@
+// A window's saves of a session send only the blocks that changed since the
+// list the main process last confirmed for it (by block id, with the steps
+// that lay the unchanged runs around them), instead of every block of a long
+// meeting on every autosave. The main process rebuilds the full list from
+// its copy of that list; when it holds another (another window or writer
+// wrote the session since, the app started again) it refuses the changes,
+// having written nothing, and the whole list is sent at once.
+import type { FileSession, TranscriptBlock } from '../../../../types/session';
+import type { SessionUpdateAnswer, StaleTranscriptBase, TranscriptBlocksDelta } from '../../../../types/sessionFileRecords';
+import { transcriptSteps } from '../../../../utils/transcriptDelta';
+
+/** The update channels a window's saves go through. */
+export interface SessionUpdatePort {
+  updateSession(id: string, data: Partial<FileSession>): Promise<SessionUpdateAnswer | null>;
+  updateSessionDelta(id: string, data: Partial<FileSession>, blocks: TranscriptBlocksDelta): Promise<SessionUpdateAnswer | StaleTranscriptBase | null>;
+}
+
+interface Base {
+  name: string;
+  /** The blocks as they were sent, each copied, so a block changed in place later still counts as changed. */
+  blocks: TranscriptBlock[];
+}
+
+/** Per session, the list its last confirmed save sent; used by one window's saves. */
+export class TranscriptBases {
+  private readonly bases = new Map<string, Base>();
+
+  constructor(private readonly port: SessionUpdatePort) {}
+
+  /** Sends the update, its blocks as changes when a base is held; answers as `file:updateSession` does. */
+  async updateSession(id: string, data: Partial<FileSession>): Promise<SessionUpdateAnswer | null> {
+    const blocks = data.transcriptBlocks;
+    const base = this.bases.get(id);
+    // Any answer but a confirmed base leaves none: the next save is whole.
+    this.bases.delete(id);
+    if (!blocks) return this.port.updateSession(id, data);
+    const sent = blocks.map((block) => ({ ...block }));
+    if (base) {
+      const rest = { ...data };
+      delete rest.transcriptBlocks;
+      const { steps, blocks: changed } = transcriptSteps(base.blocks, blocks);
+      const delta: TranscriptBlocksDelta = { base: base.name, baseCount: base.blocks.length, count: blocks.length, steps, blocks: changed };
+      const answer = await this.port.updateSessionDelta(id, rest, delta);
+      if (!answer || !('staleBase' in answer)) return this.confirmed(id, sent, answer);
+    }
+    return this.confirmed(id, sent, await this.port.updateSession(id, data));
+  }
+
+  private confirmed(id: string, sent: TranscriptBlock[], answer: SessionUpdateAnswer | null): SessionUpdateAnswer | null {
+    if (answer?.transcriptBase) this.bases.set(id, { name: answer.transcriptBase, blocks: sent });
+    return answer;
+  }
+}
