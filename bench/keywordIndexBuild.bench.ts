@@ -16,36 +16,17 @@ import { afterAll, bench, describe } from 'vitest';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { IndexRebuild } from '../src/services/searchIndexing/indexRebuild';
-import type { FileSession, TranscriptBlock } from '../src/types/session';
+import type { FileSession } from '../src/types/session';
 import { BareFtsFloor } from './fts5Floor';
+import { limitTranscript } from './limitTranscript';
 
 const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? 5_000);
 const BLOCKS = 200;
-const WORDS = 'roadmap budget hiring launch customer pricing migration release onboarding incident review quarter design research sales partner contract renewal forecast churn'.split(' ');
-
-// The limit script's generator: a 31-bit linear congruential sequence.
-let seed = 42;
-const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) / 0x7fffffff;
-
-function blockText(): string {
-  const count = 30 + Math.floor(random() * 40);
-  let text = '';
-  for (let k = 0; k < count; k += 1) text += (k ? ' ' : '') + (random() < 0.15 ? WORDS[Math.floor(random() * WORDS.length)] : `w${Math.floor(random() * 50000)}`);
-  return text;
-}
 
 function meeting(n: number): FileSession {
   const id = `${1700000000000 + n}_kb${String(n).padStart(5, '0')}`;
   const at = new Date(1700000000000 + n * 3_600_000).toISOString();
-  const transcriptBlocks: TranscriptBlock[] = Array.from({ length: BLOCKS }, (_, i) => ({
-    id: `${id}-b${i}`,
-    sessionId: id,
-    index: i,
-    startSec: i * 15,
-    endSec: i * 15 + 14,
-    text: blockText(),
-    speakers: [i % 2 === 0 ? 'me' : 'them'],
-  }));
+  const transcriptBlocks = limitTranscript(id, BLOCKS);
   return { id, title: `Meeting ${n}`, type: 'meeting', date_iso: at, created_at: at, updated_at: at, status: 'completed', transcriptBlocks } as FileSession;
 }
 

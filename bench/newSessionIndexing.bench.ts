@@ -19,37 +19,19 @@ import { openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
 import type { IndexingJob } from '../src/types/indexingJobs';
-import type { FileSession, TranscriptBlock } from '../src/types/session';
+import type { FileSession } from '../src/types/session';
 import { BareFtsFloor } from './fts5Floor';
+import { limitBlockText, limitTranscript } from './limitTranscript';
 
 const SESSIONS = Number(process.env.NEW_SESSIONS ?? 300);
 const BLOCKS = 200;
 const PROJECT = 'project_bench';
-const WORDS = 'roadmap budget hiring launch customer pricing migration release onboarding incident review quarter design research sales partner contract renewal forecast churn'.split(' ');
-
-let seed = 42;
-const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) / 0x7fffffff;
-
-function blockText(): string {
-  const count = 30 + Math.floor(random() * 40);
-  let text = '';
-  for (let k = 0; k < count; k += 1) text += (k ? ' ' : '') + (random() < 0.15 ? WORDS[Math.floor(random() * WORDS.length)] : `w${Math.floor(random() * 50000)}`);
-  return text;
-}
 
 /** A meeting whose first block carries a word no other meeting has, so a search can tell it is found. */
 function meeting(n: number): FileSession {
   const id = `${1700000000000 + n}_new${String(n).padStart(4, '0')}`;
   const at = new Date(1700000000000 + n * 3_600_000).toISOString();
-  const transcriptBlocks: TranscriptBlock[] = Array.from({ length: BLOCKS }, (_, i) => ({
-    id: `${id}-b${i}`,
-    sessionId: id,
-    index: i,
-    startSec: i * 15,
-    endSec: i * 15 + 14,
-    text: i === 0 ? `zq${n}zq ${blockText()}` : blockText(),
-    speakers: [i % 2 === 0 ? 'me' : 'them'],
-  }));
+  const transcriptBlocks = limitTranscript(id, BLOCKS, (i) => (i === 0 ? `zq${n}zq ${limitBlockText()}` : limitBlockText()));
   return { id, title: `Meeting ${n}`, type: 'meeting', category: 'manual', duration: '50m', date: 'Jan 1', date_iso: at, color: '#6366f1', created_at: at, updated_at: at, status: 'completed', hasTranscription: true, transcriptBlocks };
 }
 
