@@ -105,13 +105,17 @@ describe('the real keyring on a private session bus', () => {
     keyring?.stop();
   });
 
-  it('keeps one master key across two opens, so values outlive the run', async (context) => {
+  it('keeps one master key across two opens, so values outlive the run', { timeout: 130_000 }, async (context) => {
     if (!keyring) return context.skip();
     const service = `VornTest-${process.pid}`;
-    const first = await openKeyringSecureStorage({ service, log: quiet });
-    expect(first.isEncryptionAvailable()).toBe(true);
+    // The daemon answers slowly on a loaded machine; the bound here is generous so only a real refusal fails,
+    // and the refusal's reason is kept for the failure message.
+    const warnings: string[] = [];
+    const log = { warn: (...args: unknown[]) => warnings.push(args.map(String).join(' ')) };
+    const first = await openKeyringSecureStorage({ service, log, timeoutMs: 60_000 });
+    expect(first.isEncryptionAvailable(), warnings.join('\n')).toBe(true);
     const encrypted = await first.encryptString('sk-real');
-    const second = await openKeyringSecureStorage({ service, log: quiet });
+    const second = await openKeyringSecureStorage({ service, log, timeoutMs: 60_000 });
     expect(await second.decryptString(encrypted)).toBe('sk-real');
   });
 });

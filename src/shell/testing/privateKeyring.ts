@@ -16,6 +16,25 @@ const hasProgram = (name: string): boolean => spawnSync('which', [name], { stdio
 export const privateKeyringAvailable = (): boolean =>
   process.platform === 'linux' && hasProgram('dbus-daemon') && hasProgram('gnome-keyring-daemon');
 
+/**
+ * Waits until the daemon serves the unlocked login collection on the bus: the daemon's parent can
+ * return before the child has claimed its name, and a store call made then would fail or prompt.
+ */
+function waitForLoginCollection(env: PrivateKeyring['env'], limitMs = 20_000): void {
+  if (!hasProgram('dbus-send')) return;
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const answer = spawnSync(
+      'dbus-send',
+      ['--session', '--print-reply', '--dest=org.freedesktop.secrets', '/org/freedesktop/secrets', 'org.freedesktop.Secret.Service.ReadAlias', 'string:default'],
+      { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 5_000 },
+    );
+    if (answer.status === 0 && answer.stdout.includes('/collection/')) return;
+    if (Date.now() > until) return;
+    spawnSync('sleep', ['0.1']);
+  }
+}
+
 export function startPrivateKeyring(): PrivateKeyring | null {
   if (!privateKeyringAvailable()) return null;
   const home = tempFolder('vorn-keyring-');
@@ -32,6 +51,7 @@ export function startPrivateKeyring(): PrivateKeyring | null {
     input: 'vorn-test-password',
     stdio: ['pipe', 'ignore', 'ignore'],
   });
+  waitForLoginCollection(env);
   return {
     env,
     stop() {
