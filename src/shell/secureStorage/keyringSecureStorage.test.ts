@@ -93,10 +93,11 @@ describe('opening the secure storage', () => {
 describe('the real keyring on a private session bus', () => {
   let keyring: PrivateKeyring | null = null;
   const saved = { HOME: process.env.HOME, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
+  // Starting two daemons and waiting for the keyring to serve takes seconds on a loaded machine.
   beforeAll(() => {
     keyring = startPrivateKeyring();
     if (keyring) Object.assign(process.env, keyring.env);
-  });
+  }, 60_000);
   afterAll(() => {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];

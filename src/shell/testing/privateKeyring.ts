@@ -2,6 +2,8 @@
 // keyring daemon in a temporary home, so no test touches the user's keyring.
 // Null where the machine has no dbus-daemon or gnome-keyring-daemon.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
 
 export interface PrivateKeyring {
@@ -20,7 +22,7 @@ export const privateKeyringAvailable = (): boolean =>
  * Waits until the daemon serves the unlocked login collection on the bus: the daemon's parent can
  * return before the child has claimed its name, and a store call made then would fail or prompt.
  */
-function waitForLoginCollection(env: PrivateKeyring['env'], limitMs = 20_000): void {
+function waitForLoginCollection(env: PrivateKeyring['env'], limitMs = 30_000): void {
   if (!hasProgram('dbus-send')) return;
   const until = Date.now() + limitMs;
   for (;;) {
@@ -35,6 +37,12 @@ function waitForLoginCollection(env: PrivateKeyring['env'], limitMs = 20_000): v
   }
 }
 
+function runtimeFolder(home: string): string {
+  const folder = path.join(home, 'runtime');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
+
 export function startPrivateKeyring(): PrivateKeyring | null {
   if (!privateKeyringAvailable()) return null;
   const home = tempFolder('vorn-keyring-');
@@ -45,9 +53,11 @@ export function startPrivateKeyring(): PrivateKeyring | null {
   const address = printed[0]?.trim() ?? '';
   const pid = Number(printed[1]);
   const env = { HOME: home, DBUS_SESSION_BUS_ADDRESS: address };
-  // An empty password would ask a graphical prompter; any non-empty one unlocks.
+  // An empty password would ask a graphical prompter; any non-empty one unlocks. The daemon's
+  // control socket lives in a runtime folder of this home, so a daemon another test (or the
+  // user) runs is never the one that takes the unlock.
   execFileSync('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--daemonize'], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...env, XDG_RUNTIME_DIR: runtimeFolder(home) },
     input: 'vorn-test-password',
     stdio: ['pipe', 'ignore', 'ignore'],
   });
