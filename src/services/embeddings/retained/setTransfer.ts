@@ -147,13 +147,16 @@ export function bundledTransferWorkerScript(): string | null {
 
 /**
  * The steps sent to the worker one at a time and awaited. The worker is
- * started on the first step and ended by `close`; a worker that dies fails
- * the step in flight and is started afresh for the next.
+ * started on the first step and ended by `close`, after which every step
+ * fails; a worker that dies fails the step in flight and is started afresh
+ * for the next.
  */
 export class WorkerSetTransfer implements SetTransfer {
   private worker: Worker | null = null;
   private nextId = 1;
   private nextStage = 1;
+  /** Once closed no step is sent: a set still being handed over at shut-down is not written by a worker started afresh. */
+  private closed = false;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
   constructor(
@@ -219,6 +222,7 @@ export class WorkerSetTransfer implements SetTransfer {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const worker = this.worker;
     this.worker = null;
     if (worker !== null) await worker.terminate();
@@ -251,6 +255,7 @@ export class WorkerSetTransfer implements SetTransfer {
   }
 
   private send(op: SetTransferOperation, args: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('The set transfer worker was closed'));
     const worker = this.start();
     const id = this.nextId++;
     // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.

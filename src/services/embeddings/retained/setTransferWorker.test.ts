@@ -53,4 +53,28 @@ describe('a session set sent to the set worker in parts', () => {
     expect(await transfer.writeSessionSet({ sessionId: 'kept', embedder: A, rows: kept, createdAt: 'now' })).toBe(true);
     expect(project.hotFingerprint(A_KEY)).toEqual(expected('kept', kept));
   });
+
+  it('writes nothing once closed, however far the set was handed over', async () => {
+    project = new SwitchProject();
+    await project.open(A);
+    const rows = knownRows('late', SET_ROWS_A_PART * 2 + 1, 8, A.dimensions);
+    const closing = [
+      // Closed before the set is sent (the service shut down while the rows were checked).
+      async (open: WorkerSetTransfer) => {
+        await open.close();
+        return open.writeSessionSet({ sessionId: 'late', embedder: A, rows, createdAt: 'now' });
+      },
+      // Closed once every part is there, right before the write.
+      (open: WorkerSetTransfer) =>
+        open.writeSessionSet({ sessionId: 'late', embedder: A, rows, createdAt: 'now' }, () => {
+          void open.close();
+          return true;
+        }),
+    ];
+    for (const close of closing) {
+      transfer = new WorkerSetTransfer(workerScript, { dbPath: project.dbPath, coldBaseFolder: project.coldBase });
+      await expect(close(transfer)).rejects.toThrow();
+      expect(project.hotFingerprint(A_KEY)).toEqual([]);
+    }
+  });
 });
