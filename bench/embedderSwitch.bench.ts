@@ -98,8 +98,8 @@ class TimedTransfer implements SetTransfer {
   checkpoint() {
     return this.time('checkpoint', () => this.inner.checkpoint());
   }
-  writeSessionSet(write: SessionSetWrite) {
-    return this.inner.writeSessionSet(write);
+  writeSessionSet(write: SessionSetWrite, stillWanted?: () => boolean) {
+    return this.inner.writeSessionSet(write, stillWanted);
   }
   close() {
     return this.inner.close();

@@ -15,7 +15,8 @@
 // nothing of Vorn's around it. The page's list has the last block changed,
 // as an autosave during a capture has.
 // The closing lines print the medians, their ratio and the longest stall of
-// the main thread (`monitorEventLoopDelay`) while each side ran.
+// the main thread (`monitorEventLoopDelay` and the ticks of `mainThreadStalls`)
+// while each side ran, the save to its cache rows and the re-index also apart.
 // Set VORN_BENCH_DIR to measure another disk.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -64,8 +65,15 @@ beforeAll(async () => {
   console.debug = () => undefined;
   database = await openMainDatabase(path.join(root, 'userData'));
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
-  service = new FileStorageService(path.join(root, 'project'), { cache, projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
+  // The storage hands its writes to the indexing built over it, as the search area tells it.
+  let indexing: AppIndexing['indexing'] | null = null;
+  service = new FileStorageService(path.join(root, 'project'), {
+    cache,
+    searchIndexing: () => indexing,
+    projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
+  });
   appIndexing = await wireAppIndexing(database, service, 'project_bench');
+  indexing = appIndexing.indexing;
   handlers = updateSessionHandlers(service);
   await service.saveSessionWithFixedId(session(blocks));
   await service.whenIdle();
@@ -115,14 +123,22 @@ const checks = {
 
 type Side = 'reply' | 'withCache' | 'withIndex' | 'index' | 'wholeReply' | 'wholeWithIndex' | 'bare';
 const timings: Record<Side, number[]> = { reply: [], withCache: [], withIndex: [], index: [], wholeReply: [], wholeWithIndex: [], bare: [] };
+/**
+ * What was watched: a whole save as a window sends it (`vorn`), and within
+ * it the save to its cache rows (`save`) and the re-index it queued
+ * (`index`), apart; and the floor.
+ */
+type Watched = 'vorn' | 'save' | 'index' | 'bare';
+const watchedSides: Watched[] = ['vorn', 'save', 'index', 'bare'];
+const noStall = (): StallReading => ({ histogramMs: 0, tickGapMs: 0 });
 /** Saves during which the main thread stood still for more than 50 ms at a stretch. */
-const longStalls = { vorn: 0, bare: 0, runs: { vorn: 0, bare: 0 } };
-const stalls: Record<'vorn' | 'bare', StallReading> = { vorn: { histogramMs: 0, tickGapMs: 0 }, bare: { histogramMs: 0, tickGapMs: 0 } };
+const longStalls = { counts: { vorn: 0, save: 0, index: 0, bare: 0 }, runs: { vorn: 0, save: 0, index: 0, bare: 0 } };
+const stalls: Record<Watched, StallReading> = { vorn: noStall(), save: noStall(), index: noStall(), bare: noStall() };
 
-async function monitored(side: 'vorn' | 'bare', run: () => Promise<void>): Promise<void> {
+async function monitored(side: Watched, run: () => Promise<void>): Promise<void> {
   const { stall } = await withStallWatch(run);
   longStalls.runs[side] += 1;
-  if (stall.tickGapMs > 50) longStalls[side] += 1;
+  if (stall.tickGapMs > 50) longStalls.counts[side] += 1;
   stalls[side] = {
     histogramMs: Math.max(stalls[side].histogramMs, stall.histogramMs),
     tickGapMs: Math.max(stalls[side].tickGapMs, stall.tickGapMs),
@@ -132,31 +148,36 @@ async function monitored(side: 'vorn' | 'bare', run: () => Promise<void>): Promi
 async function vornSave(route: Route): Promise<void> {
   const { frame, held } = invokeFrame(route);
   // The stalls are those of the saves as a window sends them: its changes.
-  const watched = route === 'changes' ? (run: () => Promise<void>) => monitored('vorn', run) : (run: () => Promise<void>) => run();
-  await watched(async () => {
+  const watched = (side: Watched, run: () => Promise<void>) => (route === 'changes' ? monitored(side, run) : run());
+  await watched('vorn', async () => {
     const started = performance.now();
-    const message = decodeFrame(frame) as Extract<BridgeMessage, { kind: 'invoke' }>;
-    // As the bridge does: a large message is handled in a turn after the one that read it.
-    if (frame.length >= LARGE_MESSAGE_BYTES) await letEventLoopGo();
-    const args = checks[route](message.args);
-    // The app's handler: the cache rows wait until the reply has gone out.
-    let replySent!: () => void;
-    const afterReply = new Promise<void>((resolve) => {
-      replySent = resolve;
+    let cached = started;
+    await watched('save', async () => {
+      const message = decodeFrame(frame) as Extract<BridgeMessage, { kind: 'invoke' }>;
+      // As the bridge does: a large message is handled in a turn after the one that read it.
+      if (frame.length >= LARGE_MESSAGE_BYTES) await letEventLoopGo();
+      const args = checks[route](message.args);
+      // The app's handler: the cache rows wait until the reply has gone out.
+      let replySent!: () => void;
+      const afterReply = new Promise<void>((resolve) => {
+        replySent = resolve;
+      });
+      const context = { senderWindowId: 1, replySent: afterReply };
+      const [sessionId, updates] = args as [string, Partial<FileSession>];
+      const value =
+        route === 'changes' ? await handlers.changes(context, sessionId, updates, args[2] as TranscriptBlocksDelta) : await handlers.whole(context, sessionId, updates);
+      await encodeReplyFrame(message.id, { ok: true, value });
+      if (!value || 'staleBase' in value || !value.transcriptBase) throw new Error('The save was refused or confirmed no base');
+      base = { name: value.transcriptBase, blocks: held };
+      timings[route === 'changes' ? 'reply' : 'wholeReply'].push(performance.now() - started);
+      replySent();
+      await service.whenIdle();
+      cached = performance.now();
+      if (route === 'changes') timings.withCache.push(cached - started);
     });
-    const context = { senderWindowId: 1, replySent: afterReply };
-    const [sessionId, updates] = args as [string, Partial<FileSession>];
-    const value =
-      route === 'changes' ? await handlers.changes(context, sessionId, updates, args[2] as TranscriptBlocksDelta) : await handlers.whole(context, sessionId, updates);
-    await encodeReplyFrame(message.id, { ok: true, value });
-    if (!value || 'staleBase' in value || !value.transcriptBase) throw new Error('The save was refused or confirmed no base');
-    base = { name: value.transcriptBase, blocks: held };
-    timings[route === 'changes' ? 'reply' : 'wholeReply'].push(performance.now() - started);
-    replySent();
-    await service.whenIdle();
-    const cached = performance.now();
-    if (route === 'changes') timings.withCache.push(cached - started);
-    if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
+    await watched('index', async () => {
+      if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
+    });
     const indexed = performance.now();
     if (route === 'changes') timings.index.push(indexed - cached);
     timings[route === 'changes' ? 'withIndex' : 'wholeWithIndex'].push(indexed - started);
@@ -183,8 +204,11 @@ afterAll(() => {
   figure('  to the reply', 'wholeReply');
   figure('  with the cache rows and the re-index', 'wholeWithIndex');
   const stall = (reading: StallReading) => `${reading.tickGapMs.toFixed(1)} ms (event loop delay ${reading.histogramMs.toFixed(1)} ms)`;
-  console.log(`  longest main-thread stall: Vorn ${stall(stalls.vorn)}, floor ${stall(stalls.bare)}`);
-  console.log(`  saves with a stall over 50 ms: Vorn ${longStalls.vorn} of ${longStalls.runs.vorn}, floor ${longStalls.bare} of ${longStalls.runs.bare}`);
+  const label: Record<Watched, string> = { vorn: 'Vorn', save: 'the save to its cache rows', index: 'the re-index alone', bare: 'floor' };
+  console.log(`  longest main-thread stall: ${watchedSides.map((side) => `${label[side]} ${stall(stalls[side])}`).join(', ')}`);
+  console.log(
+    `  saves with a stall over 50 ms: ${watchedSides.map((side) => `${label[side]} ${longStalls.counts[side]} of ${longStalls.runs[side]}`).join(', ')}`,
+  );
   database.close();
   rmSync(root, { recursive: true, force: true });
 });

@@ -58,7 +58,7 @@ describe('currency records', () => {
       { chunkId: 's1_synopsis', chunkType: 'synopsis', chunkText: 'the gist' },
       { chunkId: 's1_\u{1F600}', chunkType: 'note', chunkText: 'emoji id' },
     ];
-    const writer = new SessionVectorStore(connection, { spliceIntoIndex: () => undefined, removeSession: () => undefined }, states, { activeEmbedder: CLOUD }, { switchGeneration: 0 });
+    const writer = new SessionVectorStore(connection, { spliceIntoIndex: () => undefined, spliceIntoIndexInSlices: async () => undefined, removeSession: () => undefined }, states, { activeEmbedder: CLOUD }, { switchGeneration: 0 });
     writer.replaceSessionVectorSet('s1', CLOUD, chunks.map((chunk) => vectorRow(chunk.chunkId, [1, 0, 0], chunk)));
     expect(states.deriveFingerprintFromStored('s1', CLOUD_KEY)).toBe(fingerprintChunks(chunks, EMBEDDING_SCHEMA_VERSION));
     expect(states.deriveFingerprintFromStored('s1', LOCAL_KEY)).toBeNull();

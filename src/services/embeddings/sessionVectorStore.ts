@@ -13,11 +13,14 @@ import { type EmbedStateStore, writeEmbedStateWithin } from './embedStateStore';
 import { EMBEDDING_SCHEMA_VERSION } from './embeddingVersions';
 import { serializeSourceBlockIds } from './sourceBlockIds';
 import { encodeVector, isFiniteVector } from './vectorBlob';
+import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import type { EmbedStateInput, SessionVectorRow } from './vectorRows';
 
 /** What the writer tells the index. */
 export interface VectorIndexWriterPort {
   spliceIntoIndex(sessionId: string, written: EmbedderIdentity, rows: readonly SessionVectorRow[], active: EmbedderIdentity): void;
+  /** The same, a long set copied in slices that hand the thread back; searches see the old set until the new one is whole. */
+  spliceIntoIndexInSlices(sessionId: string, written: EmbedderIdentity, rows: readonly SessionVectorRow[], active: EmbedderIdentity): Promise<void>;
   removeSession(sessionId: string): void;
 }
 
@@ -42,7 +45,12 @@ export interface SessionSetWrite {
 
 /** Writes a session's set somewhere other than the calling thread (the set worker). */
 export interface SessionSetWriter {
-  writeSessionSet(write: SessionSetWrite): Promise<void>;
+  /**
+   * Answers true once the set is written. `stillWanted` is asked right
+   * before the write is committed to the writer's order of steps (the rows
+   * may take several turns to hand over): false drops it unwritten and answers false.
+   */
+  writeSessionSet(write: SessionSetWrite, stillWanted?: () => boolean): Promise<boolean>;
 }
 
 /** The session's rows under this embedder replaced, with its record, in one transaction. */
@@ -109,21 +117,29 @@ export class SessionVectorStore {
     const writer = this.writer();
     if (writer === null) return this.replaceSessionVectorSet(sessionId, embedder, rows, embedState, generation);
     if (this.connection.db === null) throw new Error('EmbeddingService not initialized');
-    if (!this.admits(sessionId, embedder, rows, generation)) return false;
-    await writer.writeSessionSet({ sessionId, embedder, rows, embedState, createdAt: new Date().toISOString() });
-    this.index.spliceIntoIndex(sessionId, embedder, rows, this.config.activeEmbedder);
+    if (!this.isCurrent(sessionId, generation)) return false;
+    // Checked and handed over in slices: a long meeting's set is millions of values.
+    await runToEndInSlices(storableSteps(sessionId, embedder, rows));
+    const write = { sessionId, embedder, rows, embedState, createdAt: new Date().toISOString() };
+    // The generation is asked again once the rows are there: a switch that began meanwhile makes the set obsolete.
+    if (!(await writer.writeSessionSet(write, () => this.isCurrent(sessionId, generation)))) return false;
+    await this.index.spliceIntoIndexInSlices(sessionId, embedder, rows, this.config.activeEmbedder);
     return true;
   }
 
   /** False when the generation is stale; throws when the rows cannot be stored. */
   private admits(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[], generation: number | undefined): boolean {
-    const current = this.barrier.switchGeneration;
-    if (generation !== undefined && generation !== current) {
-      console.log(`[EmbeddingService] Discarded obsolete embed for ${sessionId}: generation ${generation} ≠ ${current}`);
-      return false;
-    }
-    assertStorable(sessionId, embedder, rows);
+    if (!this.isCurrent(sessionId, generation)) return false;
+    runToEnd(storableSteps(sessionId, embedder, rows));
     return true;
+  }
+
+  /** False, logged, when the work belongs to a generation a switch has since ended. */
+  private isCurrent(sessionId: string, generation: number | undefined): boolean {
+    const current = this.barrier.switchGeneration;
+    if (generation === undefined || generation === current) return true;
+    console.log(`[EmbeddingService] Discarded obsolete embed for ${sessionId}: generation ${generation} ≠ ${current}`);
+    return false;
   }
 
   /** The session is gone: its rows and records under every embedder, then its index entries. */
@@ -169,13 +185,18 @@ function insertRow(db: Database, sessionId: string, embedder: EmbedderIdentity, 
   );
 }
 
+/** Rows checked between two steps. */
+const ROWS_A_STEP = 64;
+
 /**
  * Refuses, before any transaction, a set that could not be scored: a vector
  * whose width is not the embedder's, or one holding NaN or an infinity. The
  * message names the session and chunk, never the text.
  */
-function assertStorable(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[]): void {
-  for (const row of rows) {
+function* storableSteps(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[]): Steps<void> {
+  for (let n = 0; n < rows.length; n += 1) {
+    if (n % ROWS_A_STEP === ROWS_A_STEP - 1) yield;
+    const row = rows[n];
     if (row.embedding.length !== embedder.dimensions) {
       throw new Error(
         `Refused vectors of session ${sessionId}: chunk ${row.chunkId} has ${row.embedding.length} elements, the embedder gives ${embedder.dimensions}`,

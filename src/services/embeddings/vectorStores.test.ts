@@ -16,6 +16,9 @@ class RecordingIndex implements VectorIndexWriterPort {
   spliceIntoIndex(sessionId: string, written: EmbedderIdentity, rows: readonly SessionVectorRow[], active: EmbedderIdentity): void {
     this.calls.push(`splice ${sessionId} ${written.provider}->${active.provider} ${rows.map((row) => row.chunkId).join(',')}`);
   }
+  async spliceIntoIndexInSlices(sessionId: string, written: EmbedderIdentity, rows: readonly SessionVectorRow[], active: EmbedderIdentity): Promise<void> {
+    this.spliceIntoIndex(sessionId, written, rows, active);
+  }
   removeSession(sessionId: string): void {
     this.calls.push(`remove ${sessionId}`);
   }

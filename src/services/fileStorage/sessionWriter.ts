@@ -6,7 +6,8 @@
 // and refuses before any file is replaced.
 
 import type { FileSession } from '../../types/session';
-import { SessionFileError, encodeSession } from '../sessionFile/sessionCodec';
+import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { SessionFileError, encodeSessionSteps } from '../sessionFile/sessionCodec';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import type { SessionFileName } from '../sessionFile/sessionFileError';
 import {
@@ -48,7 +49,7 @@ export function checkEncodedSession(encoded: EncodedSession): void {
 
 /** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. Answers what was written. */
 export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<EncodedSession> {
-  const encoded = encodeSession(session);
+  const encoded = await runToEndInSlices(encodeSessionSteps(session));
   checkEncodedSession(encoded);
   await writeSessionFiles(baseDir, session.id, encoded);
   return encoded;
@@ -76,11 +77,10 @@ export async function writeLoadedSessionFiles(
   transcriptLoaded: boolean,
   options: LoadedWriteOptions = {},
 ): Promise<EncodedSession> {
-  const encoded = encodeSession(session, {
-    extras: loaded.extras,
-    priorMarkdown: loaded.markdown ?? undefined,
-    transcriptLoaded,
-  });
+  // In slices: a long meeting's texts take tens of ms to encode. The caller
+  // holds the session's write slot throughout, so no other write of it starts
+  // from the session before this one has landed.
+  const encoded = await runToEndInSlices(encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded }));
   checkEncodedSession(encoded);
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
   await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });

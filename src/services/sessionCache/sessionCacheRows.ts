@@ -6,6 +6,7 @@ import type { SqlValue } from '../db';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import type { DateTimeValue, FileSession, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { isoTimeText } from '../../utils/isoTimeText';
 
 /** Texts that older rows and files hold for "never trashed". */
@@ -268,6 +269,14 @@ export interface TranscriptRowsResult {
  * first row, so that one stray id cannot keep the rest of the transcript out.
  */
 export function transcriptCacheRows(session: FileSession): TranscriptRowsResult {
+  return runToEnd(transcriptCacheRowSteps(session));
+}
+
+/** Items made rows between two steps. */
+const ROWS_A_STEP = 500;
+
+/** `transcriptCacheRows` in small steps: a long meeting has tens of thousands of blocks. */
+export function* transcriptCacheRowSteps(session: FileSession): Steps<TranscriptRowsResult> {
   const rows: TranscriptCacheRow[] = [];
   const duplicateIds: string[] = [];
   const taken = new Set<string>();
@@ -279,7 +288,11 @@ export function transcriptCacheRows(session: FileSession): TranscriptRowsResult 
     taken.add(row.block_id);
     rows.push(row);
   };
-  for (const block of visibleTranscriptBlocks(session.transcriptBlocks)) add(blockRow(session.id, block));
+  const blocks = visibleTranscriptBlocks(session.transcriptBlocks);
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n % ROWS_A_STEP === ROWS_A_STEP - 1) yield;
+    add(blockRow(session.id, blocks[n]));
+  }
   for (const note of session.anchoredNotes ?? []) add(noteRow(session.id, note));
   return { rows, duplicateIds };
 }

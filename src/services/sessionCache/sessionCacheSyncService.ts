@@ -25,12 +25,14 @@ import {
   listItemFromRow,
   normalizeDeletedAt,
   sessionCacheRow,
+  transcriptCacheRowSteps,
   transcriptCacheRows,
   transcriptColumnsFromBlocks,
   transcriptColumnsFromManifest,
   transcriptColumnsFromRow,
 } from './sessionCacheRows';
 import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo';
+import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 
 export const SESSION_NOT_IN_CACHE_ISSUE = 'Session not found in cache';
 export const NO_CACHE_DATABASE_ISSUE = 'Database cache not available';
@@ -99,6 +101,30 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+/** A session's transcript rows with their values in the table's column order, made before the transaction that writes them. */
+interface PreparedTranscriptRows {
+  blockIds: string[];
+  values: SqlValue[][];
+  duplicateIds: string[];
+  noteCount: number;
+}
+
+/** Rows given their column values between two steps. */
+const VALUES_A_STEP = 500;
+
+function* preparedRowSteps(session: FileSession): Steps<PreparedTranscriptRows> {
+  const { rows, duplicateIds } = yield* transcriptCacheRowSteps(session);
+  const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds, noteCount: 0 };
+  for (let n = 0; n < rows.length; n += 1) {
+    if (n % VALUES_A_STEP === VALUES_A_STEP - 1) yield;
+    const row = rows[n];
+    if (row.item_type === 'note') prepared.noteCount += 1;
+    prepared.blockIds.push(row.block_id);
+    prepared.values.push(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
+  }
+  return prepared;
+}
+
 /** Runs the body in one transaction and passes on the body's own error after the rollback. */
 function inTransaction<T>(db: Database, body: () => T): T {
   try {
@@ -160,12 +186,15 @@ export class SessionCacheSyncService {
     // cached rows describe the stored transcript better than that emptiness.
     const transcriptLoaded = options.transcriptLoaded !== false && session.transcriptContentLost !== true;
     try {
+      // The rows are made in slices before the transaction, which then only
+      // compares and writes: for a long meeting, making them is the long part.
+      const prepared = transcriptLoaded ? await runToEndInSlices(preparedRowSteps(session)) : null;
       let written: { stamp: string; rows: TranscriptRowValues } | null = null;
       inTransaction(db, () => {
         // Read before the session row below changes the stamp the memo is checked against.
-        const known = transcriptLoaded ? this.writtenRows.recall(db, session.id) : null;
+        const known = prepared ? this.writtenRows.recall(db, session.id) : null;
         const stamp = this.writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark);
-        if (transcriptLoaded) written = { stamp, rows: this.writeTranscriptRows(db, session, true, known) };
+        if (prepared) written = { stamp, rows: this.writeTranscriptRows(db, session, true, known, prepared) };
       });
       // Only once committed: rows of a write that was rolled back were never there.
       const committed = written as { stamp: string; rows: TranscriptRowValues } | null;
@@ -335,9 +364,15 @@ export class SessionCacheSyncService {
    * they are read back) and deletes the rows of blocks that are gone. Answers
    * the rows the table holds for the session afterwards.
    */
-  private writeTranscriptRows(db: Database, session: FileSession, logged = true, known: TranscriptRowValues | null = null): TranscriptRowValues {
+  private writeTranscriptRows(
+    db: Database,
+    session: FileSession,
+    logged = true,
+    known: TranscriptRowValues | null = null,
+    prepared?: PreparedTranscriptRows,
+  ): TranscriptRowValues {
     try {
-      const { rows, duplicateIds } = transcriptCacheRows(session);
+      const { blockIds, values: rowValues, duplicateIds, noteCount } = prepared ?? runToEnd(preparedRowSteps(session));
       if (duplicateIds.length > 0) {
         console.warn(
           `[SessionCacheSync] ${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`,
@@ -356,13 +391,12 @@ export class SessionCacheSyncService {
         stored = read;
       }
       const written: TranscriptRowValues = new Map();
-      let noteCount = 0;
-      for (const row of rows) {
-        if (row.item_type === 'note') noteCount += 1;
-        const values = TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column]);
-        const before = stored.get(row.block_id);
-        if (!sameRowValues(before, values)) db.run(UPSERT_TRANSCRIPT_ROW, values);
-        written.set(row.block_id, sameRowValues(before, values) ? before! : (values as SqlValue[]));
+      for (let n = 0; n < blockIds.length; n += 1) {
+        const values = rowValues[n];
+        const before = stored.get(blockIds[n]);
+        const same = sameRowValues(before, values);
+        if (!same) db.run(UPSERT_TRANSCRIPT_ROW, values);
+        written.set(blockIds[n], same ? before! : values);
       }
       for (const storedId of stored.keys()) if (!written.has(storedId)) db.run(DELETE_TRANSCRIPT_ROW, [session.id, storedId]);
       if (logged) {

@@ -11,10 +11,11 @@ import type { FileSession, SessionProse } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
-import { stringifyOrderedDocument } from './sessionJson';
-import { parseSessionMarkdown, renderSessionMarkdown } from './sessionMarkdown';
+import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
+import { ITEMS_A_STEP, stringifyOrderedDocumentSteps } from './sessionJson';
+import { parseSessionMarkdown, renderSessionMarkdownSteps } from './sessionMarkdown';
 import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
-import { readTranscriptFields, transcriptEntries } from './transcriptCodec';
+import { readTranscriptFields, transcriptEntrySteps } from './transcriptCodec';
 import type { TranscriptFields } from './transcriptCodec';
 
 export { SessionFileError } from './sessionFileError';
@@ -89,11 +90,22 @@ export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
 
 /** The three texts of a session's files. Throws only when asked to write a lost transcript's stand-in. */
 export function encodeSession(session: FileSession, options: EncodeSessionOptions = {}): EncodedSession {
+  return runToEnd(encodeSessionSteps(session, options));
+}
+
+/**
+ * `encodeSession` in small steps, for a save that lets the thread serve other
+ * work while a long meeting is encoded; the texts are the same. The session
+ * must not change until the last step.
+ */
+export function* encodeSessionSteps(session: FileSession, options: EncodeSessionOptions = {}): Steps<EncodedSession> {
   const transcriptLoaded = options.transcriptLoaded ?? true;
   const blocks = session.transcriptBlocks ?? [];
   if (transcriptLoaded && session.transcriptContentLost === true && blocks.length === 0) {
     throw new SessionFileError('transcript', TRANSCRIPT_CONTENT_LOST_WRITE_REASON);
   }
+  // A save reads and merges the session before it encodes: the encoding starts in a turn of its own.
+  if (blocks.length > ITEMS_A_STEP) yield HAND_BACK;
 
   const visibleCount = visibleTranscriptBlocks(blocks).length;
   const counts = {
@@ -102,10 +114,10 @@ export function encodeSession(session: FileSession, options: EncodeSessionOption
   };
 
   const manifest = manifestEntries(session, counts, options.extras ?? {});
-  const transcript = transcriptLoaded ? transcriptEntries(session) : null;
-  const manifestJson = stringifyOrderedDocument(manifest);
-  const transcriptJson = transcript ? stringifyOrderedDocument(transcript) : null;
-  const markdown = renderSessionMarkdown({
+  const transcript = transcriptLoaded ? yield* transcriptEntrySteps(session) : null;
+  const manifestJson = yield* stringifyOrderedDocumentSteps(manifest);
+  const transcriptJson = transcript ? yield* stringifyOrderedDocumentSteps(transcript) : null;
+  const markdown = yield* renderSessionMarkdownSteps({
     id: session.id,
     title: session.title,
     date_iso: session.date_iso ?? undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyOrderedDocument } from './sessionJson';
+import { ITEMS_A_STEP, stringifyOrderedDocument, stringifyOrderedDocumentSteps } from './sessionJson';
+import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 
 /** Each member stringified on its own and indented: the layout the files have always had. */
 function memberByMember(entries: ReadonlyArray<readonly [string, unknown]>): string {
@@ -24,6 +25,23 @@ describe('stringifyOrderedDocument', () => {
   ])('writes %s in the member-by-member layout', (_label, entries) => {
     const text = stringifyOrderedDocument(entries);
     expect(text).toBe(memberByMember(entries));
+  });
+
+  // Long arrays are written a slice of items at a time; the text must be the one-pass text whatever falls on a slice's edge.
+  const items = (count: number, item: (index: number) => unknown) => Array.from({ length: count }, (_, index) => item(index));
+  const longArrays: Array<[string, unknown[]]> = [
+    ['one item past a slice', items(ITEMS_A_STEP + 1, (i) => ({ id: `b-${i}`, text: `line ${i}` }))],
+    ['exactly two slices', items(ITEMS_A_STEP * 2, (i) => ({ id: `b-${i}`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, i)) }))],
+    ['items that write as null, empty ones and nested arrays', items(ITEMS_A_STEP * 2 + 3, (i) => [undefined, () => i, null, {}, [], [[i]], { a: undefined }][i % 7])],
+    ['texts with line feeds, quotes, pairs and lone surrogates', items(ITEMS_A_STEP + 7, (i) => ({ text: `a\nb "${i}" 😀 \ud800 \udfff é` }))],
+    ['plain numbers and texts', items(ITEMS_A_STEP * 3 - 1, (i) => (i % 2 === 0 ? i / 3 : `t${i}`))],
+  ];
+  it.each(longArrays)('writes a long array of %s as one pass would', async (_label, list) => {
+    const entries: Array<[string, unknown]> = [['format', 'f'], ['transcriptBlocks', list], ['after', { n: 1 }]];
+    const sliced = await runToEndInSlices(stringifyOrderedDocumentSteps(entries), { sliceMs: 0, now: () => 0, handBack: () => Promise.resolve() });
+    const document = { format: 'f', transcriptBlocks: list, after: { n: 1 } };
+    expect(sliced).toBe(`${JSON.stringify(document, null, 2)}\n`);
+    expect(stringifyOrderedDocument(entries)).toBe(sliced);
   });
 
   it('keeps a "__proto__" entry as an own key of the written document', () => {

@@ -1,29 +1,76 @@
 // The text layout of the session JSON files: two-space indentation, one line feed
 // at the end, and the top-level keys exactly in the order given.
+//
+// A long meeting's transcript is megabytes of JSON: written in one call it
+// holds the main thread for tens of ms. The stepwise form writes a long array
+// a slice of items at a time and yields between slices, so an autosave lets
+// the thread serve other work; both forms give the same text, byte for byte,
+// as one `JSON.stringify(document, null, 2)` of the whole document.
 
-/** A key that an object would move to the front of its keys: an array index. */
-const INDEX_LIKE = /^(?:0|[1-9]\d*)$/;
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
+
+/** Items of a long array written between two steps. */
+export const ITEMS_A_STEP = 250;
+
+/** What a top-level member's lines are indented by. */
+const MEMBER_INDENT = '  ';
+
+// A value written as the one member of a wrapper object comes out indented
+// as a top-level member's: the text between the wrapper's own pieces is the
+// member's value as it stands in the document, with no pass to indent it.
+const WRAPPER_OPEN = '{\n  "v": ';
+const WRAPPER_CLOSE = '\n}';
+const ITEMS_OPEN = `${WRAPPER_OPEN}[\n`;
+const ITEMS_CLOSE = `\n${MEMBER_INDENT}]${WRAPPER_CLOSE}`;
+
+/** The value's text as a top-level member's, or undefined when it cannot be written. */
+function memberValue(value: unknown): string | undefined {
+  const json = JSON.stringify({ v: value }, null, 2);
+  return json === '{}' ? undefined : json.slice(WRAPPER_OPEN.length, -WRAPPER_CLOSE.length);
+}
 
 /**
- * Writes a top-level object from its entries in order. Entries whose value
- * cannot be written (undefined) are left out. When no key looks like a
- * number or repeats, the entries become one object stringified in one pass; otherwise
- * each member is stringified on its own, so that keys an object would move
- * to the front keep their place.
+ * The text of a top-level member's value. A long array goes a slice at a
+ * time: each slice, wrapped as the member, holds its items at the depth the
+ * whole array holds them, so the slices' items joined by ",\n" are the whole
+ * array's.
  */
-export function stringifyOrderedDocument(entries: ReadonlyArray<readonly [string, unknown]>): string {
-  const keys = new Set(entries.map(([key]) => key));
-  if (keys.size === entries.length && entries.every(([key]) => !INDEX_LIKE.test(key))) {
-    const document: Record<string, unknown> = {};
-    // Defined, not assigned, so that a "__proto__" entry is an own key like any other.
-    for (const [key, value] of entries) Object.defineProperty(document, key, { value, writable: true, enumerable: true, configurable: true });
-    return `${JSON.stringify(document, null, 2)}\n`;
+function* memberValueSteps(value: unknown): Steps<string | undefined> {
+  if (!Array.isArray(value) || value.length <= ITEMS_A_STEP || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return memberValue(value);
   }
-  const members: string[] = [];
+  // Concatenated, not joined: the pieces stay linked until the text is
+  // written, instead of being copied into one string in a single long pass.
+  let text = '[\n';
+  for (let start = 0; start < value.length; start += ITEMS_A_STEP) {
+    if (start > 0) {
+      yield;
+      text += ',\n';
+    }
+    const json = JSON.stringify({ v: value.slice(start, start + ITEMS_A_STEP) }, null, 2);
+    text += json.slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
+  }
+  return `${text}\n${MEMBER_INDENT}]`;
+}
+
+/**
+ * Writes a top-level object from its entries in order, in small steps.
+ * Entries whose value cannot be written (undefined) are left out. Each member
+ * is written on its own, so that keys an object would move to the front (an
+ * array index) keep their place and a repeated key stays where it was given;
+ * for other keys the text is that of the entries made one object.
+ */
+export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>): Steps<string> {
+  let text = '';
   for (const [key, value] of entries) {
-    const json = JSON.stringify(value, null, 2);
+    const json = yield* memberValueSteps(value);
     if (json === undefined) continue;
-    members.push(`  ${JSON.stringify(key)}: ${json.replace(/\n/g, '\n  ')}`);
+    text += `${text === '' ? '{\n' : ',\n'}${MEMBER_INDENT}${JSON.stringify(key)}: ${json}`;
   }
-  return members.length === 0 ? '{}\n' : `{\n${members.join(',\n')}\n}\n`;
+  return text === '' ? '{}\n' : `${text}\n}\n`;
+}
+
+/** `stringifyOrderedDocumentSteps` run to the end at once. */
+export function stringifyOrderedDocument(entries: ReadonlyArray<readonly [string, unknown]>): string {
+  return runToEnd(stringifyOrderedDocumentSteps(entries));
 }

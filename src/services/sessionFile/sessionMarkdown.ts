@@ -6,6 +6,7 @@
 
 import type { PrepTab, SessionProse, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import { isBlockDeleted } from '../../utils/blockVisibility';
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { SESSION_FORMAT_VERSION } from './sessionFormat';
 
 export const PROSE_SECTION_NAMES = ['summary', 'notes', 'nextSteps', 'resources'] as const;
@@ -108,14 +109,18 @@ function transcriptLine(block: TranscriptBlock): string {
   return `**[${formatBlockTimestamp(block.startSec)}]${speakers}${speakers ? ':' : ''}** ${block.text}`;
 }
 
-function renderTranscriptRegion(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string): string {
+/** Transcript lines written between two steps. */
+const LINES_A_STEP = 1000;
+
+function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string): Steps<string> {
   if (blocks) {
     const lines = [TRANSCRIPT_REGION_BEGIN];
     const visible = blocks.filter((block) => !isBlockDeleted(block));
-    visible.forEach((block, position) => {
-      lines.push(transcriptLine(block));
+    for (let position = 0; position < visible.length; position += 1) {
+      if (position % LINES_A_STEP === LINES_A_STEP - 1) yield;
+      lines.push(transcriptLine(visible[position]));
       if (position < visible.length - 1) lines.push('');
-    });
+    }
     lines.push(TRANSCRIPT_REGION_END);
     return lines.join('\n');
   }
@@ -136,6 +141,11 @@ function noteHeading(note: TimeAnchoredNote): string {
 
 /** The whole text of `session.md`; blocks are separated by one empty line, and it ends with a line feed. */
 export function renderSessionMarkdown(input: RenderSessionMarkdownInput): string {
+  return runToEnd(renderSessionMarkdownSteps(input));
+}
+
+/** `renderSessionMarkdown` in small steps: the transcript region of a long meeting is the long part. */
+export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): Steps<string> {
   const frontmatter = ['---', `id: ${JSON.stringify(input.id)}`, `title: ${JSON.stringify(input.title)}`];
   if (input.date_iso !== undefined) frontmatter.push(`date_iso: ${JSON.stringify(input.date_iso)}`);
   frontmatter.push(`formatVersion: ${SESSION_FORMAT_VERSION}`, '---');
@@ -162,7 +172,7 @@ export function renderSessionMarkdown(input: RenderSessionMarkdownInput): string
     for (const note of notes) blocks.push(noteHeading(note), note.contentMd);
   }
 
-  blocks.push(TRANSCRIPT_HEADING, renderTranscriptRegion(input.transcriptBlocks, input.priorMarkdown));
+  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown));
   return `${blocks.join('\n\n')}\n`;
 }
 

@@ -8,6 +8,7 @@ import type {
   TranscriptBlock,
   TranscriptionMetadata,
 } from '../../types/session';
+import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -28,13 +29,27 @@ function hasBeenCorrected(session: FileSession): boolean {
   return (session.correctionRulesRevision ?? 0) > 0 || (session.transcriptCorrectionRules?.length ?? 0) > 0;
 }
 
+/** Blocks given their stored dates between two steps. */
+const BLOCKS_A_STEP = 500;
+
 /** The entries of `transcript.json` in their written order. */
 export function transcriptEntries(session: FileSession): Array<[string, unknown]> {
+  return runToEnd(transcriptEntrySteps(session));
+}
+
+/** `transcriptEntries` in small steps: a long meeting has tens of thousands of blocks to copy. */
+export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string, unknown]>> {
+  const blocks = session.transcriptBlocks ?? [];
+  const stored: Record<string, unknown>[] = [];
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n % BLOCKS_A_STEP === BLOCKS_A_STEP - 1) yield;
+    stored.push(mapDateKeys(blocks[n], BLOCK_DATE_KEYS, toStoredDateTime));
+  }
   const entries: Array<[string, unknown]> = [
     ['format', TRANSCRIPT_FORMAT],
     ['formatVersion', SESSION_FORMAT_VERSION],
     ['sessionId', session.id],
-    ['transcriptBlocks', (session.transcriptBlocks ?? []).map((b) => mapDateKeys(b, BLOCK_DATE_KEYS, toStoredDateTime))],
+    ['transcriptBlocks', stored],
     ['transcriptionConfig', session.transcriptionConfig ?? undefined],
     [
       'transcriptionMetadata',

@@ -2,7 +2,7 @@ import { promises as nodeFs } from 'node:fs';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanupTempFiles, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
+import { WRITE_PART_CHARS, cleanupTempFiles, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
 import type { AtomicWriteFs } from './writeFileAtomic';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { resolveSessionDirectory } from './sessionDirectory';
@@ -236,5 +236,20 @@ describe('writeSessionFiles', () => {
     ).rejects.toThrow('disk full');
     expect(readFileSync(path.join(sessionDir, 'transcript.json'), 'utf8')).toBe('old transcript');
     expect(readdirSync(sessionDir)).toEqual(['transcript.json']);
+  });
+});
+
+describe('a long text', () => {
+  // Written a part at a time: the bytes must be those of the text encoded whole, whatever falls on a part's edge.
+  const filler = (length: number) => 'x'.repeat(length);
+  it.each<[string, string]>([
+    ['a pair of surrogates across the first edge', `${filler(WRITE_PART_CHARS - 1)}😀${filler(10)}`],
+    ['a pair right after the edge', `${filler(WRITE_PART_CHARS)}😀${filler(10)}`],
+    ['a lone high surrogate on the edge', `${filler(WRITE_PART_CHARS - 1)}\ud800${filler(10)}`],
+    ['pairs and accents over three parts', '€é😀'.repeat(Math.ceil((WRITE_PART_CHARS * 2.5) / 4))],
+    ['exactly one part', filler(WRITE_PART_CHARS)],
+  ])('is written as one encoding of it: %s', async (_label, text) => {
+    await writeFileAtomic(target, text);
+    expect(readFileSync(target).equals(Buffer.from(text, 'utf8'))).toBe(true);
   });
 });

@@ -74,10 +74,36 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Characters of a long text encoded and written at a time. */
+export const WRITE_PART_CHARS = 1 << 20;
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * The text written from the handle's position on, a part at a time: encoding
+ * a long meeting's transcript in one call holds the thread for as long as
+ * the whole conversion. A part never ends between the two halves of a
+ * surrogate pair, which would each be written as a replacement character.
+ */
+async function writeText(handle: Awaited<ReturnType<AtomicWriteFs['open']>>, data: string): Promise<void> {
+  if (data.length <= WRITE_PART_CHARS) {
+    await handle.writeFile(data, 'utf8');
+    return;
+  }
+  for (let start = 0; start < data.length; ) {
+    let end = Math.min(data.length, start + WRITE_PART_CHARS);
+    if (end < data.length && isHighSurrogate(data.charCodeAt(end - 1))) end -= 1;
+    await handle.writeFile(data.slice(start, end), 'utf8');
+    start = end;
+  }
+}
+
 async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string, flush: boolean): Promise<void> {
   const handle = await fs.open(tempPath, 'w');
   try {
-    await handle.writeFile(data, 'utf8');
+    await writeText(handle, data);
     if (flush) await handle.sync();
   } catch (error) {
     // The write's own error is the one worth reporting, not a failed close after it.

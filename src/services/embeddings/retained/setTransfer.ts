@@ -4,7 +4,9 @@
 // embeddings file; the main thread only sends the steps and awaits them.
 // One session's freshly embedded set goes the same way, so a long meeting's
 // tens of MB are written and flushed off the main thread, in order with the
-// whole-set steps. The inline form runs the same steps on the calling thread,
+// whole-set steps. Its rows travel in parts of a few hundred, each part's
+// vectors moved in one buffer: copying thousands of rows' texts into one
+// message would hold the main thread for as long as the copy. The inline form runs the same steps on the calling thread,
 // for a database the caller supplied (a worker cannot share it) and for
 // fault-injection tests.
 import { existsSync } from 'node:fs';
@@ -28,7 +30,16 @@ export interface SetTransfer extends SessionSetWriter {
   close(): Promise<void>;
 }
 
-export type SetTransferOperation = 'park' | 'deleteHot' | 'vacuum' | 'restore' | 'dropOrphans' | 'checkpoint' | 'writeSessionSet';
+export type SetTransferOperation =
+  | 'park'
+  | 'deleteHot'
+  | 'vacuum'
+  | 'restore'
+  | 'dropOrphans'
+  | 'checkpoint'
+  | 'stageSessionRows'
+  | 'dropStagedRows'
+  | 'writeSessionSet';
 
 export interface TransferRequest {
   id: number;
@@ -43,26 +54,37 @@ export interface TransferWorkerData {
   coldBaseFolder: string;
 }
 
-/** A session's set as sent to the worker: every vector in one buffer, moved rather than copied, and the rest of each row beside it. */
-export interface PackedSessionSet extends Omit<SessionSetWrite, 'rows'> {
+/** Rows of a session's set handed to the worker in one message. */
+export const SET_ROWS_A_PART = 256;
+
+/** Some rows of a session's set as sent to the worker: their vectors in one buffer, moved rather than copied, and the rest of each row beside it. */
+export interface PackedRows {
   rows: Omit<SessionVectorRow, 'embedding'>[];
   vectors: Float32Array;
+  width: number;
 }
 
-export function packSessionSet({ rows, ...write }: SessionSetWrite): PackedSessionSet {
-  const width = write.embedder.dimensions;
+/** The session's set without its rows, and how many rows the worker must hold staged for it. */
+export interface StagedSetWrite extends Omit<SessionSetWrite, 'rows'> {
+  rowCount: number;
+}
+
+export function packRows(rows: readonly SessionVectorRow[], width: number): PackedRows {
   const vectors = new Float32Array(rows.length * width);
-  const bare = rows.map(({ embedding, ...row }, n) => {
-    vectors.set(embedding, n * width);
-    return row;
+  const bare = rows.map((row, n) => {
+    vectors.set(row.embedding, n * width);
+    const copy: Omit<SessionVectorRow, 'embedding'> = { chunkId: row.chunkId, chunkType: row.chunkType, chunkText: row.chunkText };
+    if (row.sourceBlockIds !== undefined) copy.sourceBlockIds = row.sourceBlockIds;
+    if (row.startSec !== undefined) copy.startSec = row.startSec;
+    if (row.endSec !== undefined) copy.endSec = row.endSec;
+    return copy;
   });
-  return { ...write, rows: bare, vectors };
+  return { rows: bare, vectors, width };
 }
 
-/** The rows again, each vector a view of the one buffer. */
-export function unpackSessionSet({ rows, vectors, ...write }: PackedSessionSet): SessionSetWrite {
-  const width = write.embedder.dimensions;
-  return { ...write, rows: rows.map((row, n) => ({ ...row, embedding: vectors.subarray(n * width, (n + 1) * width) })) };
+/** The rows again, each vector a view of the part's buffer. */
+export function unpackRows({ rows, vectors, width }: PackedRows): SessionVectorRow[] {
+  return rows.map((row, n) => ({ ...row, embedding: vectors.subarray(n * width, (n + 1) * width) }));
 }
 
 export class InlineSetTransfer implements SetTransfer {
@@ -76,8 +98,10 @@ export class InlineSetTransfer implements SetTransfer {
     this.steps = new SetTransferSteps(hot, cold);
   }
 
-  async writeSessionSet(write: SessionSetWrite): Promise<void> {
+  async writeSessionSet(write: SessionSetWrite, stillWanted: () => boolean = () => true): Promise<boolean> {
+    if (!stillWanted()) return false;
     this.hot.writeSessionSet(write);
+    return true;
   }
 
   async checkpoint(): Promise<void> {
@@ -123,12 +147,16 @@ export function bundledTransferWorkerScript(): string | null {
 
 /**
  * The steps sent to the worker one at a time and awaited. The worker is
- * started on the first step and ended by `close`; a worker that dies fails
- * the step in flight and is started afresh for the next.
+ * started on the first step and ended by `close`, after which every step
+ * fails; a worker that dies fails the step in flight and is started afresh
+ * for the next.
  */
 export class WorkerSetTransfer implements SetTransfer {
   private worker: Worker | null = null;
   private nextId = 1;
+  private nextStage = 1;
+  /** Once closed no step is sent: a set still being handed over at shut-down is not written by a worker started afresh. */
+  private closed = false;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
   constructor(
@@ -160,12 +188,41 @@ export class WorkerSetTransfer implements SetTransfer {
     return this.send('checkpoint', []) as Promise<void>;
   }
 
-  writeSessionSet(write: SessionSetWrite): Promise<void> {
-    const packed = packSessionSet(write);
-    return this.send('writeSessionSet', [packed], [packed.vectors.buffer as ArrayBuffer]) as Promise<void>;
+  /**
+   * The rows go to the worker a part at a time, each part awaited, then the
+   * write itself, which the worker carries out in order with the other
+   * steps. `stillWanted` is asked once every part is there, right before the
+   * write is sent: when it says no, the staged rows are dropped and nothing
+   * is written.
+   */
+  async writeSessionSet(write: SessionSetWrite, stillWanted: () => boolean = () => true): Promise<boolean> {
+    const { rows, ...set } = write;
+    const stage = this.nextStage++;
+    try {
+      for (let start = 0; start < rows.length; start += SET_ROWS_A_PART) {
+        const part = packRows(rows.slice(start, start + SET_ROWS_A_PART), set.embedder.dimensions);
+        await this.send('stageSessionRows', [stage, part], [part.vectors.buffer as ArrayBuffer]);
+      }
+    } catch (error) {
+      this.dropStage(stage);
+      throw error;
+    }
+    if (!stillWanted()) {
+      this.dropStage(stage);
+      return false;
+    }
+    const staged: StagedSetWrite = { ...set, rowCount: rows.length };
+    await this.send('writeSessionSet', [stage, staged]);
+    return true;
+  }
+
+  /** Staged rows a write will not use; a worker that has gone took them with it. */
+  private dropStage(stage: number): void {
+    if (this.worker !== null) this.send('dropStagedRows', [stage]).catch(() => undefined);
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const worker = this.worker;
     this.worker = null;
     if (worker !== null) await worker.terminate();
@@ -198,6 +255,7 @@ export class WorkerSetTransfer implements SetTransfer {
   }
 
   private send(op: SetTransferOperation, args: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('The set transfer worker was closed'));
     const worker = this.start();
     const id = this.nextId++;
     // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.

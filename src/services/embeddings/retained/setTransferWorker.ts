@@ -8,7 +8,8 @@ import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { HotSetStore } from '../hotSetStore';
 
 import { ColdVectorStore } from './coldVectorStore';
-import { type PackedSessionSet, type TransferReply, type TransferRequest, type TransferWorkerData, unpackSessionSet } from './setTransfer';
+import type { SessionVectorRow } from '../vectorRows';
+import { type PackedRows, type StagedSetWrite, type TransferReply, type TransferRequest, type TransferWorkerData, unpackRows } from './setTransfer';
 import { SetTransferSteps } from './setTransferSteps';
 
 const data = workerData as TransferWorkerData;
@@ -17,6 +18,26 @@ const engine = new SqliteEngine(data.dbPath, {
 });
 const hot = new HotSetStore({ db: engine });
 const steps = new SetTransferSteps(hot, new ColdVectorStore(data.coldBaseFolder));
+
+/** The rows sent so far of each session set on its way, by the number the main thread gave its write. */
+const staged = new Map<number, SessionVectorRow[]>();
+
+function stageRows(stage: number, part: PackedRows): void {
+  const rows = staged.get(stage) ?? [];
+  for (const row of unpackRows(part)) rows.push(row);
+  staged.set(stage, rows);
+}
+
+/** The staged set written whole; refused when rows are missing (a worker started afresh partway never saw the first parts). */
+function writeStagedSet(stage: number, write: StagedSetWrite): void {
+  const rows = staged.get(stage) ?? [];
+  staged.delete(stage);
+  if (rows.length !== write.rowCount) {
+    throw new Error(`The set of session ${write.sessionId} reached the worker with ${rows.length} of its ${write.rowCount} rows; nothing was written`);
+  }
+  const { rowCount: _count, ...set } = write;
+  hot.writeSessionSet({ ...set, rows });
+}
 
 /** The WAL grown by a transfer is folded back here, so the copy never runs on the main thread; best effort. */
 function checkpoint(): void {
@@ -42,8 +63,12 @@ function run(request: TransferRequest): unknown {
       return steps.dropOrphans((first as string[] | null) ?? null);
     case 'checkpoint':
       return checkpoint();
+    case 'stageSessionRows':
+      return stageRows(Number(first), second as PackedRows);
+    case 'dropStagedRows':
+      return void staged.delete(Number(first));
     case 'writeSessionSet':
-      return hot.writeSessionSet(unpackSessionSet(first as PackedSessionSet));
+      return writeStagedSet(Number(first), second as StagedSetWrite);
   }
 }
 

@@ -201,6 +201,56 @@ describe('changes', () => {
     expect(index.semanticSearch(query, 5)).toEqual(reference.semanticSearch(query, 5));
   });
 
+  describe('a long splice made in slices', () => {
+    const query = Float32Array.of(0.3, 0.1, 0.7);
+    const next = random(5);
+    const rowsOf = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => vectorRow(`${prefix}${i}`, [next(), next(), next()]));
+    const old = rowsOf('old', 700);
+    const fresh = rowsOf('new', 1000);
+    const others = Array.from({ length: 40 }, (_, s) => rowsOf(`o${s}-`, 50));
+    const again = rowsOf('again', 20);
+    /** What the index holds, independent of row order. */
+    const contents = (index: VectorIndex) =>
+      index
+        .semanticSearch(query, 10_000)
+        .map((hit) => `${hit.sessionId}/${hit.chunkId}:${hit.score.toFixed(6)}`)
+        .sort();
+    const filled = () => {
+      const index = new VectorIndex();
+      index.spliceIntoIndex('long', CLOUD, old, CLOUD);
+      others.forEach((rows, s) => index.spliceIntoIndex(`other${s}`, CLOUD, rows, CLOUD));
+      return index;
+    };
+
+    // Each change is made while the splice is under way; the result is that of the change made first and the splice after it.
+    it.each<[string, (index: VectorIndex) => void]>([
+      ['nothing else', () => undefined],
+      ['the session removed', (index) => index.removeSession('long')],
+      ['most other sessions removed (past a quarter of dead rows)', (index) => others.slice(0, 30).forEach((_, s) => index.removeSession(`other${s}`))],
+      ['the index cleared', (index) => index.clear()],
+      ['another session spliced', (index) => index.spliceIntoIndex('other1', CLOUD, again, CLOUD)],
+    ])('with %s meanwhile, ends as the change followed by the splice', async (_label, change) => {
+      const index = filled();
+      const before = contents(index);
+      const reference = filled();
+      const splicing = index.spliceIntoIndexInSlices('long', CLOUD, fresh, CLOUD);
+      await new Promise((resolve) => setImmediate(resolve));
+      // Midway a search sees the old set whole.
+      expect(contents(index)).toEqual(before);
+      change(index);
+      change(reference);
+      await splicing;
+      reference.spliceIntoIndex('long', CLOUD, fresh, CLOUD);
+      expect(contents(index)).toEqual(contents(reference));
+      expect(index.size).toBe(reference.size);
+      expect(index.getSessionEmbeddingCount('long')).toBe(fresh.length);
+      // A later splice of the session replaces exactly the rows it holds.
+      index.spliceIntoIndex('long', CLOUD, old, CLOUD);
+      reference.spliceIntoIndex('long', CLOUD, old, CLOUD);
+      expect(contents(index)).toEqual(contents(reference));
+    });
+  });
+
   it('gives the preferred vector per session, once per repeated id, and nulls for unknown ones', () => {
     const index = new VectorIndex();
     expect(index.getSessionSynopsisVector('a')).toBeNull();

@@ -46,6 +46,8 @@ export interface VectorIndexStats {
 const DEFAULT_BLOCK_TOP_K = 100;
 /** The longest the load copies rows before it hands the event loop back. */
 const LOAD_SLICE_MS = 10;
+/** Rows a splice in slices copies in before it hands the event loop back. */
+const SPLICE_ROWS_A_SLICE = 256;
 
 type Splice = { sessionId: string; written: EmbedderIdentity; rows: readonly SessionVectorRow[]; active: EmbedderIdentity };
 type PendingChange = { kind: 'splice'; splice: Splice } | { kind: 'remove'; sessionId: string } | { kind: 'clear' };
@@ -64,6 +66,19 @@ export interface VectorIndexOptions {
   simd?: boolean;
 }
 
+function rowMeta(sessionId: string, written: EmbedderIdentity, row: SessionVectorRow): RowMeta {
+  const meta: RowMeta = {
+    sessionId,
+    chunkId: row.chunkId,
+    chunkType: row.chunkType,
+    chunkText: row.chunkText,
+    embeddingSchemaVersion: EMBEDDING_SCHEMA_VERSION,
+    embedder: written,
+  };
+  if (row.sourceBlockIds !== undefined) meta.sourceBlockIds = row.sourceBlockIds;
+  return meta;
+}
+
 export class VectorIndex implements VectorIndexWriterPort {
   private readonly simd: boolean;
   private slabs: VectorSlabs;
@@ -73,6 +88,8 @@ export class VectorIndex implements VectorIndexWriterPort {
   private pending: PendingChange[] | null = null;
   /** The set a load is building, searched in place of an empty one. */
   private loading: VectorSlabs | null = null;
+  /** Splices in slices under way; rows never move (no compaction) while one is. */
+  private staging = 0;
 
   constructor(options: VectorIndexOptions = {}) {
     this.simd = options.simd ?? true;
@@ -176,6 +193,64 @@ export class VectorIndex implements VectorIndexWriterPort {
     const splice = { sessionId, written, rows, active };
     this.pending?.push({ kind: 'splice', splice });
     this.applySplice(splice);
+  }
+
+  /**
+   * The same splice for a long set, copied in a few hundred rows at a time
+   * with the event loop handed back between: the new rows go in hidden
+   * (dead), and in one final step the session's old rows die and the new
+   * ones come alive, so a search meanwhile sees the old set whole, then the
+   * new one whole. Until that step nothing has changed for a reader; the
+   * splice counts as made then. Should the rows be replaced meanwhile (a
+   * clear, a reload taking over), the hidden rows stay dead and the splice is
+   * made at once on what is there.
+   */
+  async spliceIntoIndexInSlices(sessionId: string, written: EmbedderIdentity, rows: readonly SessionVectorRow[], active: EmbedderIdentity): Promise<void> {
+    const key = embedderKey(written);
+    if (key !== embedderKey(active) || rows.length <= SPLICE_ROWS_A_SLICE) {
+      this.spliceIntoIndex(sessionId, written, rows, active);
+      return;
+    }
+    if (this.slabs.liveCount === 0 && this.slabs.dimensions !== written.dimensions) this.slabs = new VectorSlabs(written.dimensions, this.simd);
+    const slabs = this.slabs;
+    const hidden: number[] = [];
+    let skipped = 0;
+    this.staging += 1;
+    try {
+      for (let start = 0; start < rows.length && this.slabs === slabs; start += SPLICE_ROWS_A_SLICE) {
+        if (start > 0) await yieldToEventLoop();
+        if (this.slabs !== slabs) break;
+        for (const row of rows.slice(start, start + SPLICE_ROWS_A_SLICE)) {
+          if (row.embedding.length !== slabs.dimensions) {
+            skipped += 1;
+            continue;
+          }
+          const at = slabs.count;
+          if (!slabs.appendVector(rowMeta(sessionId, written, row), row.embedding)) continue;
+          slabs.markDead(at);
+          hidden.push(at);
+        }
+      }
+    } finally {
+      this.staging -= 1;
+    }
+    if (this.slabs !== slabs) {
+      this.spliceIntoIndex(sessionId, written, rows, active);
+      return;
+    }
+    this.pending?.push({ kind: 'splice', splice: { sessionId, written, rows, active } });
+    const fresh = new Set(hidden);
+    for (const row of slabs.rowsBySession.get(sessionId) ?? []) {
+      if (!fresh.has(row) && slabs.embedderKeys[row] === key) slabs.markDead(row);
+    }
+    // A removal of the session meanwhile took its list of rows, with the hidden rows made before it.
+    const listed = slabs.rowsBySession.get(sessionId) ?? [];
+    const known = new Set(listed);
+    const unlisted = hidden.filter((row) => !known.has(row));
+    if (unlisted.length > 0) slabs.rowsBySession.set(sessionId, [...listed, ...unlisted].sort((a, b) => a - b));
+    for (const row of hidden) slabs.revive(row);
+    this.skippedMismatchedLength += skipped;
+    this.compactIfSparse();
   }
 
   semanticSearch(query: Float32Array, topK: number, embedder?: EmbedderIdentity): SemanticSearchHit[] {
@@ -291,27 +366,18 @@ export class VectorIndex implements VectorIndexWriterPort {
       if (slabs.embedderKeys[row] === key) slabs.markDead(row);
     }
     for (const row of rows) {
-      const meta: RowMeta = {
-        sessionId,
-        chunkId: row.chunkId,
-        chunkType: row.chunkType,
-        chunkText: row.chunkText,
-        embeddingSchemaVersion: EMBEDDING_SCHEMA_VERSION,
-        embedder: written,
-      };
-      if (row.sourceBlockIds !== undefined) meta.sourceBlockIds = row.sourceBlockIds;
       if (row.embedding.length !== slabs.dimensions) {
         this.skippedMismatchedLength += 1;
         continue;
       }
-      slabs.appendVector(meta, row.embedding);
+      slabs.appendVector(rowMeta(sessionId, written, row), row.embedding);
     }
     this.compactIfSparse();
   }
 
-  /** Rewrites the live rows, keeping order, once dead rows pass a quarter of all rows. */
+  /** Rewrites the live rows, keeping order, once dead rows pass a quarter of all rows; never while a splice in slices holds row numbers. */
   private compactIfSparse(): void {
-    if (this.slabs.deadCount * 4 > this.slabs.count) this.slabs.compact();
+    if (this.staging === 0 && this.slabs.deadCount * 4 > this.slabs.count) this.slabs.compact();
   }
 
   private search(slabs: VectorSlabs, query: Float32Array, topK: number, eligible: ((row: number) => boolean) | null): SemanticSearchHit[] {

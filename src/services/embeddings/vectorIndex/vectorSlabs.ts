@@ -104,6 +104,13 @@ export class VectorSlabs {
     this.deadCount += 1;
   }
 
+  /** Brings a dead row back: one appended hidden while a splice was under way. */
+  revive(row: number): void {
+    if (this.dead[row] === 0) return;
+    this.dead[row] = 0;
+    this.deadCount -= 1;
+  }
+
   /**
    * Moves the live rows down over the dead ones, keeping their order, and
    * gives back the slabs no longer used. In place: a row only ever moves to a
