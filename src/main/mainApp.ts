@@ -123,7 +123,8 @@ export async function runApp(boot: AppBoot): Promise<void> {
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
     openDatabase: openMainDatabase,
     mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
-    systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
+    // The first date format of a run loads the locale data (milliseconds), so it is asked for only when the spell checker loads.
+    systemLocale: () => Intl.DateTimeFormat().resolvedOptions().locale,
     searchEnrichments,
     systemAudio: {},
     folderPicker: new DesktopFolderPicker(),
