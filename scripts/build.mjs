@@ -110,7 +110,7 @@ await esbuild({
 // regular expression literals) means the same written with \u escapes.
 const appBundle = `${root}/build/main/app.cjs`;
 const appText = readFileSync(appBundle, 'utf8');
-const asciiText = appText.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+const asciiText = appText.replace(/[\u0080-\uffff]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
 if (asciiText !== appText) writeFileSync(appBundle, asciiText);
 
 await esbuild({
