@@ -12,7 +12,7 @@
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { seedCodeCache } from './codeCacheSeed.mjs';
 import { buildIsCurrent, writeInputsStamp } from './buildStamp.mjs';
 
@@ -103,6 +103,15 @@ await esbuild({
   define: { 'import.meta.url': '__bundleUrl' },
   banner: { js: 'const __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
 });
+
+// The application bundle is kept to ASCII: a start reads a file of ASCII alone
+// straight from its bytes, several times faster than it decodes UTF-8. esbuild
+// escapes every string, template and name already; what it leaves (comments,
+// regular expression literals) means the same written with \u escapes.
+const appBundle = `${root}/build/main/app.cjs`;
+const appText = readFileSync(appBundle, 'utf8');
+const asciiText = appText.replace(/[\u0080-\uffff]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+if (asciiText !== appText) writeFileSync(appBundle, asciiText);
 
 await esbuild({
   entryPoints: { bridge: `${root}/src/bridge/bridgeScript.ts` },

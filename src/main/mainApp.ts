@@ -17,7 +17,7 @@ import { openMainDatabase } from '../services/mainDatabase';
 import { resolveCalendarEndpoints } from '../config/serviceEndpoints';
 import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureStorage';
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
-import { bootstrapServices } from './bootstrap/bootstrapServices';
+import { bootstrapServices, yieldToEventLoop } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
 import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
@@ -123,7 +123,8 @@ export async function runApp(boot: AppBoot): Promise<void> {
     notifyCacheRefresh: (notice) => channels.broadcast('cache:rebuild-complete', notice),
     openDatabase: openMainDatabase,
     mainWindowId: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow.id : null),
-    systemLocale: Intl.DateTimeFormat().resolvedOptions().locale,
+    // The first date format of a run loads the locale data (milliseconds), so it is asked for only when the spell checker loads.
+    systemLocale: () => Intl.DateTimeFormat().resolvedOptions().locale,
     searchEnrichments,
     systemAudio: {},
     folderPicker: new DesktopFolderPicker(),
@@ -187,13 +188,14 @@ export async function runApp(boot: AppBoot): Promise<void> {
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
     await lifecycle.startAhead(areas.localEngine);
-    const mainWindowLoaded = createMainWindow({ shell, channels, state, gate, devTools: devToolsPolicy, navPolicy, pageRoot: join(appRoot, 'dist') });
-    // The services start one turn later, so the window can paint its start-up
-    // screen before the main loop is busy.
-    setTimeout(() => {
+    // The services start once the page's navigation is on its way (one turn
+    // later, so the driver has handed it to the browser): the browser then
+    // loads the page while they start, and the page's files are served
+    // between their phases instead of after all of them.
+    const startServices = () => {
       void bootstrapServices({
         gate,
-        startPhase: (phase) => lifecycle.startPhase(phase),
+        startPhase: (phase) => lifecycle.startPhase(phase, yieldToEventLoop),
         applySavedZoom: () => applySavedZoomIfAvailable(zoom),
         afterReady: () => areas.sessionCache.validateInBackground(),
         staleAudit: areas.search.staleAuditDeps(),
@@ -226,8 +228,17 @@ export async function runApp(boot: AppBoot): Promise<void> {
         // Last: the hang watch never disturbs start-up timing.
         return lifecycle.startPhase('ready');
       });
-    }, 0);
-    const mainWindow = await mainWindowLoaded;
+    };
+    const mainWindow = await createMainWindow({
+      shell,
+      channels,
+      state,
+      gate,
+      devTools: devToolsPolicy,
+      navPolicy,
+      pageRoot: join(appRoot, 'dist'),
+      onLoadStarted: () => setImmediate(startServices),
+    });
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());
   } catch (error) {

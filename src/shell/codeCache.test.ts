@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, tempFolder } from '../testing/tempFolder';
-import { requireFileWithCodeCache, requireWithCodeCache } from './codeCache';
+import { readSourceText, requireFileWithCodeCache, requireWithCodeCache } from './codeCache';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach(removeFolder));
@@ -139,6 +139,20 @@ describe('requireFileWithCodeCache', () => {
     first.save();
     expect(readdirSync(fixture.cache)).toEqual([seeded]);
     expect([readdirSync(seed), statSync(join(seed, seeded)).mtimeMs]).toEqual([[seeded], seededAt]);
+  });
+
+  it.each([
+    ['ASCII alone', "exports.text = 'plain'; exports.bullet = /^[*-]/.test('- a');", { text: 'plain', bullet: true }],
+    ['other characters too', "// \u2500\u2500 a comment \u2014 with dashes\nexports.text = 'caf\u00e9 \u{1F600}'; exports.bullet = /^[*\u2022-]/.test('\u2022 a');", { text: 'caf\u00e9 \u{1F600}', bullet: true }],
+  ])('reads a bundle of %s as require would, with and without its cache', (_case, source, expected) => {
+    const fixture = fixtureBundle();
+    writeFileSync(fixture.file, source);
+    expect(readSourceText(fixture.file)).toBe(readFileSync(fixture.file, 'utf8'));
+    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    expect({ ...(first.exports as object) }).toEqual(expected);
+    first.save();
+    fixture.forget();
+    expect({ ...(requireFileWithCodeCache(fixture.file, fixture.cache).exports as object) }).toEqual(expected);
   });
 
   it('compiles as usual past a damaged cache and writes a sound one in its place', () => {

@@ -9,6 +9,7 @@
 // loading. A build may ship caches of its own start (a seed folder beside the
 // bundle): a start whose folder has none reads the seed's, and then writes
 // its own, so the user-data folder never depends on the seed.
+import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
@@ -26,6 +27,17 @@ interface CompiledFile {
 }
 
 type Compile = (this: Module, content: string, filename: string) => unknown;
+type LoadExtension = (module: Module, filename: string) => void;
+
+/**
+ * A file's text as `require` reads it. A file of ASCII alone is made a
+ * one-byte string straight from its bytes, which takes a fraction of the
+ * time of decoding it as UTF-8; any other is decoded as `require` does.
+ */
+export function readSourceText(filename: string): string {
+  const bytes = readFileSync(filename);
+  return isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
+}
 
 /** Gives the text a cached file is compiled from in place of its own; `name` tells its caches from those of the file's own text. */
 export interface SourceRewrite {
@@ -79,10 +91,20 @@ function requireThroughCache(
   folder: string,
   seedFolder: string | undefined,
   rewrite: SourceRewrite | undefined,
+  readFirst?: string,
 ): CachedLoad {
   const compiled: CompiledFile[] = [];
   const prototype = Module.prototype as unknown as { _compile: Compile };
   const original = prototype._compile;
+  // The file named by `readFirst` is read here rather than by `require`'s own loader.
+  const extensions = (Module as unknown as { _extensions: Record<string, LoadExtension> })._extensions;
+  const loadJs = extensions['.js'];
+  if (readFirst !== undefined) {
+    extensions['.js'] = function loadSource(this: unknown, module: Module, filename: string): void {
+      if (filename !== readFirst) return loadJs.call(this, module, filename);
+      (module as unknown as { _compile(content: string, filename: string): unknown })._compile(readSourceText(filename), filename);
+    };
+  }
   prototype._compile = function compileWithCache(this: Module, content: string, filename: string): unknown {
     if (!cached(filename, content)) return original.call(this, content, filename);
     const source = rewrite ? rewrite.apply(filename, content) : content;
@@ -103,6 +125,7 @@ function requireThroughCache(
     exports = require(request);
   } finally {
     prototype._compile = original;
+    extensions['.js'] = loadJs;
   }
   return {
     exports,
@@ -146,5 +169,5 @@ export function requireWithCodeCache(request: string, fromUrl: string, folder: s
 
 /** Requires the CommonJS file at the absolute path `file`, compiled through the cache in `folder` (or else `seedFolder`); what it requires loads as usual. */
 export function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): CachedLoad {
-  return requireThroughCache(createRequire(file), file, (filename) => filename === file, folder, seedFolder, undefined);
+  return requireThroughCache(createRequire(file), file, (filename) => filename === file, folder, seedFolder, undefined, file);
 }

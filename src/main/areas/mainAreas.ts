@@ -102,8 +102,8 @@ export interface MainAreaDeps {
   openDatabase: DatabaseAreaDeps['openDatabase'];
   /** The id of the main window while it is open; the spell check, the MCP server and the streaming relay act on it only. */
   mainWindowId(): number | null;
-  /** The system's locale, for the spell checker's second language. */
-  systemLocale: string | null;
+  /** The system's locale, for the spell checker's second language; read when the checker first loads. */
+  systemLocale(): string | null;
   /** The enrichment operations the reconcile re-stamps through, of the search area's service. */
   searchEnrichments(search: KeywordSearch): EnrichmentHashStore;
   systemAudio: SystemAudioAreaDeps;

@@ -113,6 +113,20 @@ describe('channels of an area that is not serving', () => {
     expect(events.slice(3)).toEqual(['stop windows', 'stop database', 'stop files']);
   });
 
+  it('hands the loop back between the areas a phase starts, not before the first nor for one started ahead', async () => {
+    const { lifecycle, events, areaNamed } = setUp((events) => [
+      probeArea(events, 'first', 'db:getAllFolders').area,
+      probeArea(events, 'ahead', 'file:getBaseDirectory').area,
+      probeArea(events, 'second', 'sessionWindow:focus').area,
+      probeArea(events, 'third', 'file:openBaseDirectory').area,
+    ]);
+    await lifecycle.startAhead(areaNamed('ahead'));
+    await lifecycle.startPhase('database', async () => {
+      events.push('between');
+    });
+    expect(events).toEqual(['start ahead', 'start first', 'between', 'start second', 'between', 'start third']);
+  });
+
   it('answers a not-serving reply instead of the refusal where the channel never rejects', async () => {
     const shell = new FakeShell();
     const area: Area = {

@@ -70,10 +70,17 @@ export class AreaLifecycle {
    * Starts the areas of one phase in list order. A failed optional area is
    * logged and the phase goes on; any other failure rejects, and the areas
    * after it are left waiting. An area whose needed area failed is not started.
+   * With `between`, it is awaited after each area that started, before the
+   * next: the start-up hands the event loop back there, so what waits for the
+   * main loop (the first page's files) is not held up by a whole phase.
    */
-  async startPhase(phase: AreaStart): Promise<void> {
+  async startPhase(phase: AreaStart, between?: () => Promise<void>): Promise<void> {
+    let first = true;
     for (const entry of this.entries.values()) {
-      if (entry.area.phase === phase) await this.startEntry(entry);
+      if (entry.area.phase !== phase || entry.state !== 'waiting') continue;
+      if (!first && between) await between();
+      first = false;
+      await this.startEntry(entry);
     }
   }
 

@@ -77,7 +77,7 @@ export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAr
     notifyCacheRefresh: () => undefined,
     openDatabase: openMainDatabase,
     mainWindowId: () => null,
-    systemLocale: null,
+    systemLocale: () => null,
     searchEnrichments,
     systemAudio: {},
     folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },

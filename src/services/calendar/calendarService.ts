@@ -50,7 +50,8 @@ const messageOf = (error: unknown): string | undefined => (error instanceof Erro
 export class CalendarService extends EventEmitter {
   private readonly providers = new Map<CalendarProviderType, CalendarProvider>();
   private activeProvider: CalendarProvider | null = null;
-  private settings: CalendarSettings = defaultCalendarSettings();
+  /** Made on first use: the default time zone is read through the first date format of the run, which loads the locale data. */
+  private settingsValue: CalendarSettings | null = null;
   private readonly cache = new CalendarEventCache();
   private readonly now: () => number;
   private readonly log: (...parts: unknown[]) => void;
@@ -187,6 +188,15 @@ export class CalendarService extends EventEmitter {
     await this.getTodaysEvents();
     this.emit('eventsRefreshed');
     this.log('Calendar events refreshed');
+  }
+
+  private get settings(): CalendarSettings {
+    this.settingsValue ??= defaultCalendarSettings();
+    return this.settingsValue;
+  }
+
+  private set settings(next: CalendarSettings) {
+    this.settingsValue = next;
   }
 
   getSettings(): CalendarSettings {

@@ -235,8 +235,10 @@ export class ChromiumWindow implements ShellWindow {
     const url = new URL(location.path, APP_ORIGIN);
     for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
     this.readyToShowSent = false;
+    const committed = page.goto(url.toString(), { waitUntil: 'commit' });
+    this.events.emit('did-start-loading');
     try {
-      await page.goto(url.toString(), { waitUntil: 'commit' });
+      await committed;
     } catch (error) {
       const description = error instanceof Error ? error.message : String(error);
       this.events.emit('did-fail-load', { code: 'LOAD_FAILED', description, url: url.toString() });

@@ -27,7 +27,7 @@ const OTHER = 2;
 function setUp(systemLocale: string | null = 'en-US') {
   const shell = new FakeShell();
   const channels = typedChannels(shell.channels);
-  const area = new SpellCheckArea({ userDataPath: folder, systemLocale, mainWindowId: () => MAIN });
+  const area = new SpellCheckArea({ userDataPath: folder, systemLocale: () => systemLocale, mainWindowId: () => MAIN });
   area.registerChannels(channels);
   const pushes: { windowId: number; channel: string; payload: unknown }[] = [];
   vi.spyOn(shell.channels, 'sendTo').mockImplementation((windowId, channel, payload) => pushes.push({ windowId, channel, payload }));
@@ -124,7 +124,7 @@ describe('spell languages', () => {
   it('a language whose package is missing leaves the others checking', async () => {
     const area = new SpellCheckArea({
       userDataPath: folder,
-      systemLocale: 'en-GB',
+      systemLocale: () => 'en-GB',
       mainWindowId: () => MAIN,
       loadDictionary: async (name) => (name === 'dictionary-en-gb' ? null : importDictionaryPackage(name)),
     });

@@ -18,8 +18,8 @@ export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY',
 
 export interface SpellCheckAreaDeps {
   userDataPath: string;
-  /** The system's locale, e.g. "en-GB"; null when unknown. */
-  systemLocale: string | null;
+  /** The system's locale, e.g. "en-GB"; null when unknown. Read when the dictionaries first load. */
+  systemLocale(): string | null;
   /** The id of the main window, while it is open. */
   mainWindowId(): number | null;
   loadDictionary?: DictionaryLoader;

@@ -51,7 +51,7 @@ export class SpellChecker {
 
   constructor(
     private readonly dictionary: CustomDictionary,
-    private readonly systemLocale: string | null,
+    private readonly systemLocale: () => string | null,
     private readonly loadDictionary: DictionaryLoader = importDictionaryPackage,
   ) {}
 
@@ -81,7 +81,7 @@ export class SpellChecker {
   }
 
   private async load(): Promise<ReturnType<typeof nspell>[]> {
-    const plan = planSpellLanguages(this.systemLocale);
+    const plan = planSpellLanguages(this.systemLocale());
     for (const language of plan.notAvailable) console.log(`[SpellCheck] No dictionary for ${language}; not available`);
     const checkers = [];
     for (const { language, packageName } of plan.languages) {

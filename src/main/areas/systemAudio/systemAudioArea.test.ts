@@ -156,6 +156,29 @@ describe('SystemAudioArea', () => {
     ]);
   });
 
+  it('starts without waiting for the sound server, and loads a loopback only once the stale ones are unloaded', async () => {
+    const { run, calls } = fakePactl({ 'list short modules': '3\tmodule-remap-source\tsource_name=vorn_system_audio', 'load-module master=@DEFAULT_MONITOR@': '11' });
+    let answerListing: () => void = () => undefined;
+    const listed = new Promise<void>((resolve) => (answerListing = resolve));
+    const slowRun: CommandRunner = async (command, args) => {
+      if (args.join(' ') === 'list short modules') await listed;
+      return run(command, args);
+    };
+    const shell = new FakeShell();
+    const area = new SystemAudioArea({ platform: 'linux', run: slowRun, listScreens: async () => [] });
+    area.registerChannels(typedChannels(shell.channels));
+    await area.start();
+    const recording = shell.channels.invoke({ senderWindowId: 1 }, 'system-audio:recording-started', [{}]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls.some(([, verb]) => verb === 'load-module')).toBe(false);
+    answerListing();
+    expect(await recording).toMatchObject({ ok: true, value: { loopbackDevice: 'VornSystemAudio' } });
+    expect(calls.filter(([, verb]) => verb === 'unload-module' || verb === 'load-module').map(([, verb, id]) => `${verb} ${id}`)).toEqual([
+      'unload-module 3',
+      'load-module module-remap-source',
+    ]);
+  });
+
   it.each<[string, unknown, ...[string, string][]]>([
     ['system-audio:recording-started', 'not a record', ['[SystemAudio] Device info:', 'No device info'], ['[SystemAudio] Stream tracks:', 'Unknown']],
     ['system-audio:recording-stopped', ['a', 'list'], ['[SystemAudio] Duration:', 'Unknown']],

@@ -47,6 +47,8 @@ export class SystemAudioArea implements Area {
   private readonly platform: string;
   private readonly loopback: PulseLoopback;
   private readonly screens: () => Promise<readonly unknown[]>;
+  /** The unload of the sources a previous run left behind; it never rejects. */
+  private staleCleanup: Promise<void> = Promise.resolve();
 
   constructor(deps: SystemAudioAreaDeps = {}) {
     this.platform = deps.platform ?? process.platform;
@@ -65,18 +67,25 @@ export class SystemAudioArea implements Area {
         status: () => this.status(),
         readyLoopback: () => this.readyLoopback(),
         releaseLoopback: async () => {
+          await this.staleCleanup;
           if (this.usesLoopback) await this.loopback.unload();
         },
       }),
     );
   }
 
+  /**
+   * The sources a previous run left behind are unloaded in the background: the
+   * start-up does not wait for the sound server to answer. A loopback is loaded
+   * or released only once that cleanup has finished, so it never meets one of ours.
+   */
   async start(): Promise<void> {
     console.log(launchLogLine(this.platform));
-    if (this.usesLoopback) await this.loopback.unloadStale();
+    if (this.usesLoopback) this.staleCleanup = this.loopback.unloadStale();
   }
 
   async stop(): Promise<void> {
+    await this.staleCleanup;
     if (this.usesLoopback) await this.loopback.unload();
   }
 
@@ -96,6 +105,7 @@ export class SystemAudioArea implements Area {
   /** On Linux, loads the loopback source and names it to the page; elsewhere the page uses the picker. */
   private async readyLoopback(): Promise<SystemAudioAck> {
     if (!this.usesLoopback) return { success: true };
+    await this.staleCleanup;
     try {
       await this.loopback.load();
       return { success: true, loopbackDevice: LOOPBACK_DEVICE_LABEL };
