@@ -41,6 +41,7 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
+import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';
@@ -172,6 +173,16 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   indexSession(session: FileSession, force = false): Promise<void> {
     return this.coordinator.indexSession(session, force);
+  }
+
+  /** The session index writes of this service's own connection (what the search index worker serves). */
+  sessionIndexWrites(): SessionIndexWriter {
+    return this.coordinator;
+  }
+
+  /** Settles once every index, refresh and removal asked of this service so far has finished. */
+  whenIndexWritesSettled(): Promise<void> {
+    return this.coordinator.whenWritesSettled();
   }
 
   refreshRegistrySearchContent(session: FileSession): Promise<void> {

@@ -23,6 +23,8 @@
 // the missing-row sweep, and no reader ever takes half of it for complete.
 // The index, refresh and removal of one session run one after another here,
 // so a removal never lands between two slices and is undone by the rest.
+// With a writer given (the search index worker), these three writes are
+// handed to it in that same order and this thread only waits for them.
 //
 // A written index carries the registry as it was read for its document, so
 // the transaction that writes the session row also deletes the session's
@@ -45,6 +47,7 @@ import type { EvidenceBlockRepository } from './repositories/evidenceBlockReposi
 import type { SessionSearchRepository } from './repositories/sessionSearchRepository';
 import type { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
+import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
 
 /** Transcript rows one slice of a long session's write holds at most (about 10 ms of inserts). */
 export const TRANSCRIPT_WRITE_SLICE_ROWS = 400;
@@ -54,12 +57,15 @@ export interface SessionIndexWriteOptions {
   sliceRows?: number;
   /** The hand-back between two slices. */
   yieldToEventLoop?: () => Promise<void>;
+  /** Where the writes go instead of this thread's connection (the search index worker). */
+  writer?: SessionIndexWriter | null;
 }
 
-export class SessionIndexCoordinator {
+export class SessionIndexCoordinator implements SessionIndexWriter {
   private readonly perSession = new KeyedSerialQueue();
   private readonly sliceRows: number;
   private readonly handBack: () => Promise<void>;
+  private readonly writer: SessionIndexWriter | null;
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -76,6 +82,17 @@ export class SessionIndexCoordinator {
     const slice = Math.floor(Number(writeOptions.sliceRows ?? TRANSCRIPT_WRITE_SLICE_ROWS));
     this.sliceRows = Number.isFinite(slice) && slice > 0 ? slice : TRANSCRIPT_WRITE_SLICE_ROWS;
     this.handBack = writeOptions.yieldToEventLoop ?? yieldToEventLoop;
+    this.writer = writeOptions.writer ?? null;
+  }
+
+  /** Whether the writes run on a writer of their own rather than on this thread. */
+  get writesOffThread(): boolean {
+    return this.writer !== null;
+  }
+
+  /** Settles once no index, refresh or removal is queued or running here. */
+  whenWritesSettled(): Promise<void> {
+    return this.perSession.whenIdle();
   }
 
   computeContentHash(session: FileSession): string {
@@ -83,7 +100,8 @@ export class SessionIndexCoordinator {
   }
 
   indexSession(session: FileSession, force = false): Promise<void> {
-    return this.perSession.run(session.id, () => this.indexNow(session, force));
+    const writer = this.writer;
+    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force) : this.indexNow(session, force)));
   }
 
   private async indexNow(session: FileSession, force: boolean): Promise<void> {
@@ -145,7 +163,8 @@ export class SessionIndexCoordinator {
 
   /** Rewrites the session row and metadata stamp only, whatever the stored hash. */
   refreshRegistrySearchContent(session: FileSession): Promise<void> {
-    return this.perSession.run(session.id, () => this.refreshNow(session));
+    const writer = this.writer;
+    return this.perSession.run(session.id, () => (writer ? writer.refreshRegistrySearchContent(session) : this.refreshNow(session)));
   }
 
   private async refreshNow(session: FileSession): Promise<void> {
@@ -163,7 +182,16 @@ export class SessionIndexCoordinator {
 
   /** Never fails: what was deleted before a failure stays deleted, and the failure is logged. */
   removeSessionFromIndex(sessionId: string): Promise<void> {
-    return this.perSession.run(sessionId, () => this.removeNow(sessionId));
+    const writer = this.writer;
+    return this.perSession.run(sessionId, () => (writer ? this.removeThrough(writer, sessionId) : this.removeNow(sessionId)));
+  }
+
+  private async removeThrough(writer: SessionIndexWriter, sessionId: string): Promise<void> {
+    try {
+      await writer.removeSessionFromIndex(sessionId);
+    } catch (error) {
+      console.error(`Failed to remove session ${sessionId} from search index:`, error);
+    }
   }
 
   private async removeNow(sessionId: string): Promise<void> {

@@ -45,6 +45,8 @@ export interface RebuildSearchDb {
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
+  /** Settles once the index writes asked for so far have finished (those of a project just left among them). */
+  whenIndexWritesSettled?(): Promise<void>;
 }
 
 export interface RebuildFileStorage {
@@ -178,6 +180,11 @@ export class IndexRebuild {
       report('starting');
       if (!wiped) {
         this.writeMarker({ reason, generation, wiped: false });
+        // A write still running (on the search index worker, or between the
+        // slices of a long session) would land after the wipe and leave its
+        // session in the new index, read as indexed.
+        await this.collaborators.searchDb.whenIndexWritesSettled?.();
+        if (!owns()) return cancelled();
         await this.clearRebuiltSearchTables();
         if (!owns()) return cancelled();
       }

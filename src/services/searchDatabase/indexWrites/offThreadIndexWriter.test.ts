@@ -1,0 +1,128 @@
+// The keyword index writes on the search index worker, against a real
+// data.db: what the worker commits is what the main connection reads, a
+// worker that dies part-way leaves nothing that reads as indexed, the worker
+// follows a reopened file, and a rebuild after a project switch does not let
+// a write of the project left land after its wipe.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../db';
+import { IndexRebuild } from '../../searchIndexing/indexRebuild';
+import type { FileSession } from '../../../types/session';
+import { SearchDatabaseService } from '../searchDatabaseService';
+import { blocksOf, countOf, meeting } from '../testing/serviceFixture';
+import { searchFixture } from '../schema/testing/searchFixture';
+import { IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
+import { bundleDyingIndexWorker, bundleIndexWorker } from './testing/indexWorkerScripts';
+
+let script = '';
+let dyingScript = '';
+beforeAll(async () => {
+  [script, dyingScript] = await Promise.all([bundleIndexWorker(), bundleDyingIndexWorker()]);
+}, 60_000);
+
+const fixture = searchFixture();
+const writers: OffThreadIndexWriter[] = [];
+afterEach(async () => {
+  await Promise.all(writers.splice(0).map((writer) => writer.close()));
+  fixture.cleanup();
+  vi.restoreAllMocks();
+});
+
+/** A search database service whose index writes go to a worker of the given script. */
+async function openWithWorker(options: { script?: string; sliceRows?: number } = {}) {
+  const { service, db } = await fixture.open();
+  const writer = new OffThreadIndexWriter({ script: options.script ?? script, database: service, sliceRows: options.sliceRows });
+  writers.push(writer);
+  const search = new SearchDatabaseService(service, { indexWrite: { writer } });
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await search.initializeSearchTables();
+  log.mockRestore();
+  return { service, db, search, writer };
+}
+
+const stampOf = (db: Database, id: string) => db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [id])?.content_hash;
+const long = (id: string, word: string, count = 10): FileSession =>
+  meeting(id, { transcriptBlocks: blocksOf(id, Array.from({ length: count }, (_, i) => `line ${i} about the ${word} plan`)) });
+
+describe('keyword index writes on the search index worker', () => {
+  it('commits rows the main connection reads at once: a search finds the session, a re-index of it unchanged is skipped, a removal takes every row', async () => {
+    const { db, search } = await openWithWorker();
+    const session = long('sess-a', 'harbour');
+    await search.indexSession(session);
+    expect(stampOf(db, 'sess-a')).toBe(search.computeContentHash(session));
+    expect(countOf(db, 'transcript_fts', 'sess-a')).toBe(10);
+    const { results } = await search.searchContent('harbour', 5);
+    expect(results.map((result) => result.session_id)).toEqual(['sess-a']);
+
+    const indexedAt = db.get<{ indexed_at: string }>("SELECT indexed_at FROM search_metadata WHERE session_id = 'sess-a'")?.indexed_at;
+    await search.indexSession(session);
+    expect(db.get<{ indexed_at: string }>("SELECT indexed_at FROM search_metadata WHERE session_id = 'sess-a'")?.indexed_at).toBe(indexedAt);
+
+    await search.removeSessionFromIndex('sess-a');
+    expect([countOf(db, 'transcript_fts', 'sess-a'), countOf(db, 'session_content_fts', 'sess-a'), stampOf(db, 'sess-a')]).toEqual([0, 0, undefined]);
+    expect((await search.searchContent('harbour', 5)).results).toEqual([]);
+  });
+
+  it('a worker that dies in the middle of a long write fails the call, leaves the session unstamped, and the next index completes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dying = await openWithWorker({ script: dyingScript, sliceRows: 3 });
+    const session = long('sess-long', 'lighthouse');
+    await expect(dying.search.indexSession(session)).rejects.toBeInstanceOf(IndexWorkerStoppedError);
+    // Some slices went in; without its stamp the session reads as not indexed.
+    expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBeGreaterThan(0);
+    expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBeLessThan(10);
+    expect(stampOf(dying.db, 'sess-long')).toBeUndefined();
+    expect(dying.search.getAllIndexedSessionIds()).not.toContain('sess-long');
+    // The writer starts a new worker for the next request: a short session needs no hand-back and goes in whole.
+    await dying.search.indexSession(long('sess-short', 'dune', 2));
+    expect(stampOf(dying.db, 'sess-short')).toBeDefined();
+
+    // A sound worker on the same file completes the cut write with no duplicate rows.
+    const sound = new OffThreadIndexWriter({ script, database: dying.service, sliceRows: 3 });
+    writers.push(sound);
+    await sound.indexSession(session);
+    expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBe(10);
+    expect(stampOf(dying.db, 'sess-long')).toBe(dying.search.computeContentHash(session));
+  });
+
+  it('follows the main service to its reopened file: the old worker is ended and the next write lands where the main connection reads', async () => {
+    const { service, search } = await openWithWorker();
+    await search.indexSession(long('sess-before', 'meadow'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    service.close();
+    await expect(search.indexSession(long('sess-closed', 'meadow'))).rejects.toThrow('Database instance not available');
+    await service.initialize();
+    log.mockRestore();
+    const reopened = service.getDatabase()!;
+    await search.indexSession(long('sess-after', 'meadow'));
+    expect([stampOf(reopened, 'sess-before') !== undefined, stampOf(reopened, 'sess-after') !== undefined]).toEqual([true, true]);
+    expect((await search.searchContent('meadow', 5)).results.map((result) => result.session_id).sort()).toEqual(['sess-after', 'sess-before']);
+  });
+
+  it('a rebuild after a project switch waits for the write of the project left, so its wipe leaves only the new project indexed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker({ sliceRows: 20 });
+    const left = long('sess-left', 'orchard', 400);
+    const joined = [long('sess-b1', 'quarry'), long('sess-b2', 'quarry')];
+    const byId = new Map(joined.map((session) => [session.id, session]));
+    const rebuild = new IndexRebuild(
+      {
+        searchDb: search,
+        fileStorage: {
+          listSessionIndexOrder: async () => ({ directoryIds: [...byId.keys()], entries: joined.map((session) => ({ id: session.id, dateIso: '2024-01-01T00:00:00.000Z', archived: false, deletedAt: null })) }),
+          getSessionById: async (id) => byId.get(id) ?? null,
+        },
+        databaseService: service,
+      },
+      { clearSilently: () => undefined },
+      () => undefined,
+      { settings: service.repositories.settings },
+    );
+    // The write of the project left is on the worker when the switch's rebuild starts.
+    const writing = search.indexSession(left);
+    const result = await rebuild.rebuildIndex({ reason: 'project-change' });
+    await writing;
+    expect(result).toMatchObject({ success: true, processed: 2 });
+    expect(search.getAllIndexedSessionIds().sort()).toEqual(['sess-b1', 'sess-b2']);
+    expect([countOf(db, 'session_content_fts', 'sess-left'), countOf(db, 'transcript_fts', 'sess-left')]).toEqual([0, 0]);
+  });
+});
