@@ -11,7 +11,8 @@ import type { MessagePort } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { SearchDatabaseService } from '../searchDatabaseService';
 import type { SessionIndexWriteOptions } from '../sessionIndexCoordinator';
-import type { IndexWorkerData, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+import type { TranscriptBlock } from '../../../types/session';
+import type { IndexWorkerData, IndexWriteMessage, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
 
 /** What the main thread's messages reach: the parent port of a worker, or a test's channel. */
 export type IndexWritePort = Pick<MessagePort, 'on' | 'postMessage'>;
@@ -37,8 +38,30 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
   const search = new SearchDatabaseService({ getDatabase: () => engine }, { indexWrite: { sliceRows: data.sliceRows, ...writeOptions } });
   const writer = search.sessionIndexWrites();
   let tail: Promise<void> = Promise.resolve();
-  port.on('message', (request: IndexWriteRequest) => {
+  /** Requests whose blocks are still arriving, by id. */
+  const assembling = new Map<number, { blocks: TranscriptBlock[]; missing: number; complete: () => void }>();
+  port.on('message', (message: IndexWriteMessage) => {
+    if (message.kind === 'blocks') {
+      const parts = assembling.get(message.id);
+      if (!parts) return;
+      for (const block of message.blocks) parts.blocks.push(block);
+      parts.missing -= message.blocks.length;
+      if (parts.missing <= 0) {
+        assembling.delete(message.id);
+        parts.complete();
+      }
+      return;
+    }
+    const request: IndexWriteRequest = message;
+    let assembled: Promise<void> = Promise.resolve();
+    if (request.kind !== 'remove' && (request.blocksToFollow ?? 0) > 0) {
+      const blocks: TranscriptBlock[] = [];
+      request.session = { ...request.session, transcriptBlocks: blocks };
+      assembled = new Promise<void>((complete) => assembling.set(request.id, { blocks, missing: request.blocksToFollow ?? 0, complete }));
+    }
+    // Requests are performed in the order they came, each once its blocks are all here.
     tail = tail.then(async () => {
+      await assembled;
       let reply: IndexWriteReply;
       try {
         await perform(writer, request);

@@ -10,7 +10,7 @@ import type { FileSession } from '../../../types/session';
 import { SearchDatabaseService } from '../searchDatabaseService';
 import { blocksOf, countOf, meeting } from '../testing/serviceFixture';
 import { searchFixture } from '../schema/testing/searchFixture';
-import { IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
+import { BLOCKS_PER_MESSAGE, IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
 import { bundleDyingIndexWorker, bundleIndexWorker } from './testing/indexWorkerScripts';
 
 let script = '';
@@ -60,6 +60,19 @@ describe('keyword index writes on the search index worker', () => {
     await search.removeSessionFromIndex('sess-a');
     expect([countOf(db, 'transcript_fts', 'sess-a'), countOf(db, 'session_content_fts', 'sess-a'), stampOf(db, 'sess-a')]).toEqual([0, 0, undefined]);
     expect((await search.searchContent('harbour', 5)).results).toEqual([]);
+  });
+
+  it('a session longer than one message reaches the worker whole, its blocks in order, and a short one sent while its parts travel is written too', async () => {
+    const { db, search } = await openWithWorker();
+    const count = BLOCKS_PER_MESSAGE * 2 + 1;
+    const lines = Array.from({ length: count }, (_, i) => (i === count - 1 ? 'closing word zephyr' : i === 0 ? 'opening word aurora' : `line ${i}`));
+    const session = meeting('sess-huge', { transcriptBlocks: blocksOf('sess-huge', lines) });
+    await Promise.all([search.indexSession(session), search.indexSession(long('sess-small', 'glacier', 2))]);
+    expect(countOf(db, 'transcript_fts', 'sess-huge')).toBe(count);
+    expect(stampOf(db, 'sess-huge')).toBe(search.computeContentHash(session));
+    expect(stampOf(db, 'sess-small')).toBeDefined();
+    const ends = db.all<{ block_id: string }>("SELECT block_id FROM transcript_fts WHERE transcript_fts MATCH 'zephyr OR aurora' ORDER BY block_id");
+    expect(ends.map((row) => row.block_id)).toEqual([session.transcriptBlocks![0]!.id, session.transcriptBlocks![count - 1]!.id].sort());
   });
 
   it('a worker that dies in the middle of a long write fails the call, leaves the session unstamped, and the next index completes it', async () => {

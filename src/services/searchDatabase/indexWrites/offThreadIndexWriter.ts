@@ -18,8 +18,12 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FileSession } from '../../../types/session';
 import type { Database } from '../../db';
+import { yieldToEventLoop } from '../../db/eventLoop';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
-import type { IndexWorkerData, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+import type { IndexWorkerData, IndexWriteBlocks, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+
+/** Blocks one message carries at most (a few milliseconds of copying); a longer session's follow in parts. */
+export const BLOCKS_PER_MESSAGE = 2_000;
 
 /** The file the app build writes beside the bundled main process. */
 export const INDEX_WORKER_FILE = 'searchIndexWorker.js';
@@ -70,11 +74,11 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   constructor(private readonly options: OffThreadIndexWriterOptions) {}
 
   indexSession(session: FileSession, force = false): Promise<void> {
-    return this.send((id) => ({ id, kind: 'index', session, force }), true);
+    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow }));
   }
 
   refreshRegistrySearchContent(session: FileSession): Promise<void> {
-    return this.send((id) => ({ id, kind: 'refresh', session }), true);
+    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'refresh', session: head, blocksToFollow }));
   }
 
   /** Without an open database there is nothing to remove from, as on the main thread. */
@@ -97,17 +101,33 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
     await Promise.all([...this.ending]);
   }
 
-  private send(request: (id: number) => IndexWriteRequest, needsDatabase: boolean): Promise<void> {
+  /** A long session goes without its blocks first, then its blocks in parts, the event loop handed back between them. */
+  private sendSession(session: FileSession, request: (id: number, head: FileSession, blocksToFollow?: number) => IndexWriteRequest): Promise<void> {
+    const blocks = session.transcriptBlocks ?? [];
+    if (blocks.length <= BLOCKS_PER_MESSAGE) return this.send((id) => request(id, session), true);
+    return this.send((id) => request(id, { ...session, transcriptBlocks: [] }, blocks.length), true, async (running, id) => {
+      for (let start = 0; start < blocks.length; start += BLOCKS_PER_MESSAGE) {
+        await yieldToEventLoop();
+        // A worker ended meanwhile has failed the request already.
+        if (!running.pending.has(id)) return;
+        running.worker.postMessage({ id, kind: 'blocks', blocks: blocks.slice(start, start + BLOCKS_PER_MESSAGE) } satisfies IndexWriteBlocks);
+      }
+    });
+  }
+
+  private send(request: (id: number) => IndexWriteRequest, needsDatabase: boolean, follow?: (running: Running, id: number) => Promise<void>): Promise<void> {
     const db = this.options.database.getDatabase();
     if (!db) return needsDatabase ? Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE)) : Promise.resolve();
     if (this.running && this.running.boundTo !== db) this.end(this.running, 'The database was reopened');
     const running = this.running ?? this.start(db);
     const message = request(this.nextId++);
-    return new Promise<void>((resolve, reject) => {
+    const answered = new Promise<void>((resolve, reject) => {
       running.pending.set(message.id, { resolve, reject });
       running.worker.ref();
       running.worker.postMessage(message);
     });
+    void follow?.(running, message.id);
+    return answered;
   }
 
   private start(db: Database): Running {
