@@ -41,7 +41,6 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
-import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';
@@ -176,8 +175,13 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   /** The session index writes of this service's own connection (what the search index worker serves). */
-  sessionIndexWrites(): SessionIndexWriter {
+  sessionIndexWrites(): SessionIndexCoordinator {
     return this.coordinator;
+  }
+
+  /** True when the index writes run on the search index worker. */
+  get indexWritesOffThread(): boolean {
+    return this.coordinator.writesOffThread;
   }
 
   /** Settles once every index, refresh and removal asked of this service so far has finished. */

@@ -75,6 +75,21 @@ describe('keyword index writes on the search index worker', () => {
     expect(ends.map((row) => row.block_id)).toEqual([session.transcriptBlocks![0]!.id, session.transcriptBlocks![count - 1]!.id].sort());
   });
 
+  it('sessions sent together are each written whole with their own stamp, and one whose write fails fails alone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db, search } = await openWithWorker();
+    const sessions = ['sess-g1', 'sess-g2', 'sess-g3', 'sess-g4', 'sess-g5'].map((id) => long(id, 'canyon', 30));
+    // A title SQLite cannot store as text fails that session's statements, and with them any transaction it shares.
+    const broken = { ...sessions[2]!, title: { text: 'not a string' } } as unknown as FileSession;
+    const outcomes = await Promise.allSettled([sessions[0]!, sessions[1]!, broken, sessions[3]!, sessions[4]!].map((session) => search.indexSession(session)));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    for (const session of [sessions[0]!, sessions[1]!, sessions[3]!, sessions[4]!]) {
+      expect([countOf(db, 'transcript_fts', session.id), stampOf(db, session.id)]).toEqual([30, search.computeContentHash(session)]);
+    }
+    expect([countOf(db, 'transcript_fts', 'sess-g3'), stampOf(db, 'sess-g3')]).toEqual([0, undefined]);
+    expect((await search.searchContent('canyon', 10)).results.map((result) => result.session_id).sort()).toEqual(['sess-g1', 'sess-g2', 'sess-g4', 'sess-g5']);
+  });
+
   it('a worker that dies in the middle of a long write fails the call, leaves the session unstamped, and the next index completes it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dying = await openWithWorker({ script: dyingScript, sliceRows: 3 });
