@@ -5,7 +5,8 @@
 // a write of the project left land after its wipe.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../db';
-import { IndexRebuild } from '../../searchIndexing/indexRebuild';
+import type { DatabaseService } from '../../mainDatabase';
+import { IndexRebuild, REBUILD_PENDING_KEY } from '../../searchIndexing/indexRebuild';
 import type { FileSession } from '../../../types/session';
 import { SearchDatabaseService } from '../searchDatabaseService';
 import { blocksOf, countOf, meeting } from '../testing/serviceFixture';
@@ -37,6 +38,27 @@ async function openWithWorker(options: { script?: string; sliceRows?: number } =
   await search.initializeSearchTables();
   log.mockRestore();
   return { service, db, search, writer };
+}
+
+/** The index rebuild over the given sessions as the project's files. */
+function rebuildOver(search: SearchDatabaseService, service: DatabaseService, sessions: readonly FileSession[]): IndexRebuild {
+  const byId = new Map(sessions.map((session) => [session.id, session]));
+  return new IndexRebuild(
+    {
+      searchDb: search,
+      fileStorage: {
+        listSessionIndexOrder: async () => ({
+          directoryIds: [...byId.keys()],
+          entries: sessions.map((session) => ({ id: session.id, dateIso: '2024-01-01T00:00:00.000Z', archived: false, deletedAt: null })),
+        }),
+        getSessionById: async (id) => byId.get(id) ?? null,
+      },
+      databaseService: service,
+    },
+    { clearSilently: () => undefined },
+    () => undefined,
+    { settings: service.repositories.settings },
+  );
 }
 
 const stampOf = (db: Database, id: string) => db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [id])?.content_hash;
@@ -131,20 +153,7 @@ describe('keyword index writes on the search index worker', () => {
     const { db, service, search } = await openWithWorker({ sliceRows: 20 });
     const left = long('sess-left', 'orchard', 400);
     const joined = [long('sess-b1', 'quarry'), long('sess-b2', 'quarry')];
-    const byId = new Map(joined.map((session) => [session.id, session]));
-    const rebuild = new IndexRebuild(
-      {
-        searchDb: search,
-        fileStorage: {
-          listSessionIndexOrder: async () => ({ directoryIds: [...byId.keys()], entries: joined.map((session) => ({ id: session.id, dateIso: '2024-01-01T00:00:00.000Z', archived: false, deletedAt: null })) }),
-          getSessionById: async (id) => byId.get(id) ?? null,
-        },
-        databaseService: service,
-      },
-      { clearSilently: () => undefined },
-      () => undefined,
-      { settings: service.repositories.settings },
-    );
+    const rebuild = rebuildOver(search, service, joined);
     // The write of the project left is on the worker when the switch's rebuild starts.
     const writing = search.indexSession(left);
     const result = await rebuild.rebuildIndex({ reason: 'project-change' });
@@ -152,5 +161,20 @@ describe('keyword index writes on the search index worker', () => {
     expect(result).toMatchObject({ success: true, processed: 2 });
     expect(search.getAllIndexedSessionIds().sort()).toEqual(['sess-b1', 'sess-b2']);
     expect([countOf(db, 'session_content_fts', 'sess-left'), countOf(db, 'transcript_fts', 'sess-left')]).toEqual([0, 0]);
+  });
+
+  it('a rebuild through the worker answers only once every session it handed over is written, counting the one that failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker();
+    const sessions = Array.from({ length: 12 }, (_, i) => long(`sess-r${String(i).padStart(2, '0')}`, 'ridge', 20));
+    sessions[5] = { ...sessions[5]!, title: { text: 'not a string' } } as unknown as FileSession;
+    const result = await rebuildOver(search, service, sessions).rebuildIndex({ reason: 'manual' });
+    expect(result.processed).toBe(11);
+    expect(result.errors).toEqual([expect.stringContaining('sess-r05')]);
+    // Read at the moment the rebuild answered: nothing is still on its way.
+    const stamped = sessions.filter((session) => stampOf(db, session.id) === search.computeContentHash(session)).map((session) => session.id);
+    expect(stamped).toEqual(sessions.map((session) => session.id).filter((id) => id !== 'sess-r05'));
+    expect(service.repositories.settings.getSetting(REBUILD_PENDING_KEY) ?? '').toBe('');
   });
 });
