@@ -5,7 +5,9 @@
 // and its checkpoint cadence) into a fresh data.db, the writes running on
 // the search index worker as in the built app. The sessions come from
 // memory, so no file read is in the figure. Also printed: the longest stall
-// of the main thread while the rebuild ran (limit 50 ms).
+// of the main thread while the rebuild ran (limit 50 ms), and the longest a
+// small write of the main thread (a settings row, every 100 ms, as a search's
+// log row or a save's cache row would come) waited for the worker's lock.
 // Beside it, in the same run, the floor of ../shared/limits/fts5-limit.mjs on
 // the same text: one transaction inserting every block's text into a bare
 // FTS5 table (session_id unindexed, text) with the same tokenizer.
@@ -76,8 +78,14 @@ describe('keyword index build', () => {
           () => undefined,
           { settings: service.repositories.settings },
         );
+        let longestMainWrite = 0;
+        const probe = setInterval(() => {
+          const before = performance.now();
+          service.repositories.settings.setSetting('bench_main_write_probe', String(before));
+          longestMainWrite = Math.max(longestMainWrite, performance.now() - before);
+        }, 100);
         const started = performance.now();
-        const { value: result, stall } = await withStallWatch(() => rebuild.rebuildIndex({ reason: 'bench' }));
+        const { value: result, stall } = await withStallWatch(() => rebuild.rebuildIndex({ reason: 'bench' })).finally(() => clearInterval(probe));
         const vorn = performance.now() - started;
         if (result.processed !== sessions.length) throw new Error(`the rebuild indexed ${result.processed} of ${sessions.length} sessions`);
         await writer.close();
@@ -87,7 +95,7 @@ describe('keyword index build', () => {
         bare.close();
         figures.push(
           `  index rebuild of every session: ${(vorn / 1000).toFixed(1)} s, floor (bare FTS5 insert, one transaction) ${(floor / 1000).toFixed(1)} s, ratio ${(vorn / floor).toFixed(2)}×`,
-          `  longest main-thread stall during the rebuild ${stall.tickGapMs.toFixed(0)} ms (event loop delay ${stall.histogramMs.toFixed(0)} ms; limit 50 ms)`,
+          `  longest main-thread stall during the rebuild ${stall.tickGapMs.toFixed(0)} ms (event loop delay ${stall.histogramMs.toFixed(0)} ms; limit 50 ms); longest main-thread write meanwhile ${longestMainWrite.toFixed(0)} ms`,
         );
       } finally {
         Object.assign(console, quiet);
