@@ -1,7 +1,8 @@
 // How soon a new session can be found: 300 new sessions of 200 transcript
 // blocks saved one after another through the file storage (real files, each
-// save flushed), with the app's indexing wired to it and its scheduler
-// running on its own timer, as the running app has it. For each session the
+// save flushed), with the app's indexing wired to it, its scheduler running
+// on its own timer and its writes on the search index worker, as the built
+// app has it. For each session the
 // time from its save to the end of its keyword index write (the moment a
 // search finds it) is taken from the indexing's job events; at the end a
 // keyword search for each session's own word must find it. Also printed: the
@@ -20,6 +21,8 @@ import { SearchDatabaseService } from '../src/services/searchDatabase/searchData
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
 import type { IndexingJob } from '../src/types/indexingJobs';
 import type { FileSession } from '../src/types/session';
+import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites/offThreadIndexWriter';
+import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/testing/indexWorkerScripts';
 import { BareFtsFloor } from './fts5Floor';
 import { limitBlockText, limitTranscript } from './limitTranscript';
 
@@ -60,7 +63,8 @@ describe('new session indexing', () => {
       try {
         const sessions = Array.from({ length: SESSIONS }, (_, n) => meeting(n));
         const database = await openMainDatabase(path.join(root, 'userData'));
-        const search = new SearchDatabaseService(database);
+        const writer = new OffThreadIndexWriter({ script: await bundleIndexWorker(), database });
+        const search = new SearchDatabaseService(database, { indexWrite: { writer } });
         await search.initializeSearchTables();
         let indexing: SearchIndexingService | null = null;
         const storage = new FileStorageService(path.join(root, 'project'), { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) }, searchIndexing: () => indexing });
@@ -93,6 +97,7 @@ describe('new session indexing', () => {
           const { results } = await search.searchContent(`zq${n}zq`, 5);
           if (results.some((result) => result.session_id === sessions[n]!.id)) searchable += 1;
         }
+        await writer.close();
         database.close();
         const lags = sessions.map((session) => (foundAt.get(session.id) ?? Number.POSITIVE_INFINITY) - savedAt.get(session.id)!);
         const bare = BareFtsFloor.build(sessions.flatMap((session) => (session.transcriptBlocks ?? []).map((block) => [session.id, block.text] as const)));

@@ -76,6 +76,8 @@ await esbuild({
     setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
     // The MCP keyword search worker lands beside main.js, where the MCP area looks for it.
     mcpKeywordWorker: `${root}/src/services/mcp/keywordSearchWorker.ts`,
+    // The search index worker lands beside main.js, where the search service looks for it.
+    searchIndexWorker: `${root}/src/services/searchDatabase/indexWrites/searchIndexWorker.ts`,
     // The hang watchdog runs as its own process from a file beside main.js.
     watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
   },

@@ -6,6 +6,7 @@
 // the scheduler starts. It keeps no data of its own.
 import type { DatabaseService } from '../mainDatabase';
 import { SearchDatabaseService } from '../searchDatabase';
+import { OffThreadIndexWriter, bundledIndexWorkerScript } from '../searchDatabase/indexWrites/offThreadIndexWriter';
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
 import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
@@ -55,6 +56,12 @@ export interface SearchServiceOptions {
   onEnrichmentPersisted?: (sessionId: string) => void;
   /** The indexing's lookups of the services other areas build, read at each use. */
   collaborators?: Pick<SearchIndexingServiceOptions, 'embeddingService' | 'nlSearch' | 'entityRegistry' | 'sessionGraph'>;
+  /**
+   * The search index worker's script: the keyword index writes run on it,
+   * off the main thread. The built one beside the main bundle by default;
+   * null (or none built, running from source) writes on the main thread.
+   */
+  indexWorkerScript?: string | null;
 }
 
 export interface SearchServiceStatus {
@@ -87,6 +94,7 @@ export class SearchService {
   private readonly entityService: EntitySearchService;
   private readonly indexingService: SearchIndexingService;
   private readonly keywordSearch: KeywordSearchService;
+  private readonly indexWriter: OffThreadIndexWriter | null;
   private readonly subscribeProjectChanged: ((listener: () => void) => () => void) | null;
   private endProjectChanged: (() => void) | null = null;
   private isInitialized = false;
@@ -99,7 +107,9 @@ export class SearchService {
     options: SearchServiceOptions = {},
   ) {
     this.subscribeProjectChanged = options.onProjectChanged ?? null;
-    this.searchDb = new SearchDatabaseService(databaseService);
+    const script = options.indexWorkerScript === undefined ? bundledIndexWorkerScript() : options.indexWorkerScript;
+    this.indexWriter = script ? new OffThreadIndexWriter({ script, database: databaseService }) : null;
+    this.searchDb = new SearchDatabaseService(databaseService, { indexWrite: { writer: this.indexWriter } });
     this.entityService = new EntitySearchService(databaseService, { now: options.now });
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
@@ -156,6 +166,9 @@ export class SearchService {
     console.log('Shutting down SearchService...');
     try {
       await this.indexingService.shutdown();
+      // The writes the drain left have settled; the worker's connection closes before the main one does.
+      await this.searchDb.whenIndexWritesSettled();
+      await this.indexWriter?.close();
       this.endProjectChanged?.();
       this.endProjectChanged = null;
       this.entityService.invalidateCache();

@@ -174,6 +174,21 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.coordinator.indexSession(session, force);
   }
 
+  /** The session index writes of this service's own connection (what the search index worker serves). */
+  sessionIndexWrites(): SessionIndexCoordinator {
+    return this.coordinator;
+  }
+
+  /** True when the index writes run on the search index worker. */
+  get indexWritesOffThread(): boolean {
+    return this.coordinator.writesOffThread;
+  }
+
+  /** Settles once every index, refresh and removal asked of this service so far has finished. */
+  whenIndexWritesSettled(): Promise<void> {
+    return this.coordinator.whenWritesSettled();
+  }
+
   refreshRegistrySearchContent(session: FileSession): Promise<void> {
     return this.coordinator.refreshRegistrySearchContent(session);
   }

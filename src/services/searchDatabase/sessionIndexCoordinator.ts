@@ -23,6 +23,8 @@
 // the missing-row sweep, and no reader ever takes half of it for complete.
 // The index, refresh and removal of one session run one after another here,
 // so a removal never lands between two slices and is undone by the rest.
+// With a writer given (the search index worker), these three writes are
+// handed to it in that same order and this thread only waits for them.
 //
 // A written index carries the registry as it was read for its document, so
 // the transaction that writes the session row also deletes the session's
@@ -30,7 +32,7 @@
 // registry change that lands while a long session is written keeps its mark
 // and is refreshed afterwards. An index skipped as unchanged rewrites no
 // session row and leaves the mark alone.
-import { inRebuildableTransaction } from '../db';
+import { type Database, inRebuildableTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { clearStaleMarkIfSeen, staleMarkOf } from '../search/registry/staleMarks';
@@ -43,8 +45,9 @@ import type { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import type { SessionGraphRepository } from './graph/sessionGraphRepository';
 import type { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
 import type { SessionSearchRepository } from './repositories/sessionSearchRepository';
-import type { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
+import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
+import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
 
 /** Transcript rows one slice of a long session's write holds at most (about 10 ms of inserts). */
 export const TRANSCRIPT_WRITE_SLICE_ROWS = 400;
@@ -54,12 +57,28 @@ export interface SessionIndexWriteOptions {
   sliceRows?: number;
   /** The hand-back between two slices. */
   yieldToEventLoop?: () => Promise<void>;
+  /** Where the writes go instead of this thread's connection (the search index worker). */
+  writer?: SessionIndexWriter | null;
 }
 
-export class SessionIndexCoordinator {
+interface IndexPlan {
+  session: FileSession;
+  contentHash: string;
+  indexedAt: string;
+  seenMark: ReturnType<typeof staleMarkOf>;
+  document: SearchDocument;
+  changes: TranscriptRowChanges;
+}
+
+function changedRowsOf(plan: IndexPlan): number {
+  return plan.changes.deleteRowIds.length + plan.changes.insertRows.length;
+}
+
+export class SessionIndexCoordinator implements SessionIndexWriter {
   private readonly perSession = new KeyedSerialQueue();
   private readonly sliceRows: number;
   private readonly handBack: () => Promise<void>;
+  private readonly writer: SessionIndexWriter | null;
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -76,6 +95,17 @@ export class SessionIndexCoordinator {
     const slice = Math.floor(Number(writeOptions.sliceRows ?? TRANSCRIPT_WRITE_SLICE_ROWS));
     this.sliceRows = Number.isFinite(slice) && slice > 0 ? slice : TRANSCRIPT_WRITE_SLICE_ROWS;
     this.handBack = writeOptions.yieldToEventLoop ?? yieldToEventLoop;
+    this.writer = writeOptions.writer ?? null;
+  }
+
+  /** Whether the writes run on a writer of their own rather than on this thread. */
+  get writesOffThread(): boolean {
+    return this.writer !== null;
+  }
+
+  /** Settles once no index, refresh or removal is queued or running here. */
+  whenWritesSettled(): Promise<void> {
+    return this.perSession.whenIdle();
   }
 
   computeContentHash(session: FileSession): string {
@@ -83,69 +113,135 @@ export class SessionIndexCoordinator {
   }
 
   indexSession(session: FileSession, force = false): Promise<void> {
-    return this.perSession.run(session.id, () => this.indexNow(session, force));
+    const writer = this.writer;
+    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force) : this.indexNow(session, force)));
   }
 
   private async indexNow(session: FileSession, force: boolean): Promise<void> {
     const db = this.context.requireDb();
     try {
-      // A long session's hash, document and rows each take milliseconds per
-      // thousand blocks: the event loop gets a turn between them.
-      const long = (session.transcriptBlocks?.length ?? 0) > this.sliceRows;
-      const contentHash = this.computeContentHash(session);
-      const indexedAt = this.now();
-      if (!force && this.sessions.getContentHash(session.id) === contentHash && this.sessions.hasSessionRow(session.id)) {
-        await this.sessions.replaceEntityCache(session);
+      const plan = await this.planIndex(db, session, force);
+      if (!plan) return;
+      if (changedRowsOf(plan) <= this.sliceRows) {
+        inRebuildableTransaction(db, () => this.writeWhole(db, plan));
         return;
       }
-      // Read before the document reads the registry.
-      const seenMark = staleMarkOf(db, session.id);
-      if (long) await this.handBack();
-      const document = this.buildSessionSearchDocument(session);
-      if (long) await this.handBack();
-      const rows = this.transcripts.transcriptRowsOf(session);
-      // Only the rows whose block id or text changed are written: an autosave
-      // that touched one block of a long meeting deletes and inserts one row.
-      const changes = this.transcripts.transcriptRowChanges(db, session.id, rows);
-      if (changes.deleteRowIds.length + changes.insertRows.length <= this.sliceRows) {
-        inRebuildableTransaction(db, () => {
-          this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
-          this.transcripts.deleteRowIds(db, changes.deleteRowIds);
-          this.transcripts.insertTranscriptRows(db, session.id, changes.insertRows);
-          this.sessions.writeEntityCacheRows(db, session);
-          clearStaleMarkIfSeen(db, session.id, seenMark);
-        });
-        return;
-      }
-      // Many changed rows: the stamp goes with the first slice, and comes back with the last.
-      const { deleteRowIds, insertRows } = changes;
-      for (let start = 0; start < deleteRowIds.length || start === 0; start += this.sliceRows) {
-        const slice = deleteRowIds.slice(start, start + this.sliceRows);
-        inRebuildableTransaction(db, () => {
-          if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
-          this.transcripts.deleteRowIds(db, slice);
-        });
-        await this.handBack();
-      }
-      for (let start = 0; start < insertRows.length; start += this.sliceRows) {
-        const slice = insertRows.slice(start, start + this.sliceRows);
-        inRebuildableTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
-        await this.handBack();
-      }
-      inRebuildableTransaction(db, () => {
-        this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
-        this.sessions.writeEntityCacheRows(db, session);
-        clearStaleMarkIfSeen(db, session.id, seenMark);
-      });
+      await this.writeSliced(db, plan);
     } catch (error) {
       console.error(`Failed to index session ${session.id}:`, error);
       throw error;
     }
   }
 
+  /**
+   * Several sessions' index writes, run one after another by a caller that
+   * writes nothing else meanwhile (the search index worker's requests): the
+   * sessions whose changed rows fit in a slice are written together in one
+   * transaction, each with its own stamp, so fewer commits flush the
+   * full-text tables; a longer session is written on its own, in slices. A
+   * failure of the shared transaction writes each of its sessions alone, so
+   * one bad session fails only itself. Settles per session, in order.
+   */
+  async indexSessionsTogether(items: readonly { session: FileSession; force: boolean }[]): Promise<PromiseSettledResult<void>[]> {
+    const results: PromiseSettledResult<void>[] = items.map(() => ({ status: 'fulfilled', value: undefined }));
+    const settle = async (at: number) => {
+      try {
+        await this.indexNow(items[at]!.session, items[at]!.force);
+      } catch (error) {
+        results[at] = { status: 'rejected', reason: error };
+      }
+    };
+    const db = this.context.requireDb();
+    const together: { at: number; plan: IndexPlan }[] = [];
+    const alone: number[] = [];
+    for (const [at, { session, force }] of items.entries()) {
+      if ((session.transcriptBlocks?.length ?? 0) > this.sliceRows) {
+        alone.push(at);
+        continue;
+      }
+      try {
+        const plan = await this.planIndex(db, session, force);
+        if (plan && changedRowsOf(plan) <= this.sliceRows) together.push({ at, plan });
+        else if (plan) alone.push(at);
+      } catch (error) {
+        console.error(`Failed to index session ${session.id}:`, error);
+        results[at] = { status: 'rejected', reason: error };
+      }
+    }
+    if (together.length > 0) {
+      try {
+        inRebuildableTransaction(db, () => {
+          for (const { plan } of together) this.writeWhole(db, plan);
+        });
+      } catch {
+        for (const { at } of together) await settle(at);
+      }
+    }
+    for (const at of alone) await settle(at);
+    return results;
+  }
+
+  /** What an index of the session writes; null when it is unchanged (its entity cache is rebuilt then). */
+  private async planIndex(db: Database, session: FileSession, force: boolean): Promise<IndexPlan | null> {
+    // A long session's hash, document and rows each take milliseconds per
+    // thousand blocks: the event loop gets a turn between them.
+    const long = (session.transcriptBlocks?.length ?? 0) > this.sliceRows;
+    const contentHash = this.computeContentHash(session);
+    const indexedAt = this.now();
+    if (!force && this.sessions.getContentHash(session.id) === contentHash && this.sessions.hasSessionRow(session.id)) {
+      await this.sessions.replaceEntityCache(session);
+      return null;
+    }
+    // Read before the document reads the registry.
+    const seenMark = staleMarkOf(db, session.id);
+    if (long) await this.handBack();
+    const document = this.buildSessionSearchDocument(session);
+    if (long) await this.handBack();
+    const rows = this.transcripts.transcriptRowsOf(session);
+    // Only the rows whose block id or text changed are written: an autosave
+    // that touched one block of a long meeting deletes and inserts one row.
+    const changes = this.transcripts.transcriptRowChanges(db, session.id, rows);
+    return { session, contentHash, indexedAt, seenMark, document, changes };
+  }
+
+  /** The whole write of a planned index, inside the caller's transaction. */
+  private writeWhole(db: Database, plan: IndexPlan): void {
+    const { session, document, contentHash, indexedAt, changes } = plan;
+    this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
+    this.transcripts.deleteRowIds(db, changes.deleteRowIds);
+    this.transcripts.insertTranscriptRows(db, session.id, changes.insertRows);
+    this.sessions.writeEntityCacheRows(db, session);
+    clearStaleMarkIfSeen(db, session.id, plan.seenMark);
+  }
+
+  /** Many changed rows: the stamp goes with the first slice, and comes back with the last. */
+  private async writeSliced(db: Database, plan: IndexPlan): Promise<void> {
+    const { session, document, contentHash, indexedAt, seenMark } = plan;
+    const { deleteRowIds, insertRows } = plan.changes;
+    for (let start = 0; start < deleteRowIds.length || start === 0; start += this.sliceRows) {
+      const slice = deleteRowIds.slice(start, start + this.sliceRows);
+      inRebuildableTransaction(db, () => {
+        if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
+        this.transcripts.deleteRowIds(db, slice);
+      });
+      await this.handBack();
+    }
+    for (let start = 0; start < insertRows.length; start += this.sliceRows) {
+      const slice = insertRows.slice(start, start + this.sliceRows);
+      inRebuildableTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
+      await this.handBack();
+    }
+    inRebuildableTransaction(db, () => {
+      this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
+      this.sessions.writeEntityCacheRows(db, session);
+      clearStaleMarkIfSeen(db, session.id, seenMark);
+    });
+  }
+
   /** Rewrites the session row and metadata stamp only, whatever the stored hash. */
   refreshRegistrySearchContent(session: FileSession): Promise<void> {
-    return this.perSession.run(session.id, () => this.refreshNow(session));
+    const writer = this.writer;
+    return this.perSession.run(session.id, () => (writer ? writer.refreshRegistrySearchContent(session) : this.refreshNow(session)));
   }
 
   private async refreshNow(session: FileSession): Promise<void> {
@@ -163,7 +259,16 @@ export class SessionIndexCoordinator {
 
   /** Never fails: what was deleted before a failure stays deleted, and the failure is logged. */
   removeSessionFromIndex(sessionId: string): Promise<void> {
-    return this.perSession.run(sessionId, () => this.removeNow(sessionId));
+    const writer = this.writer;
+    return this.perSession.run(sessionId, () => (writer ? this.removeThrough(writer, sessionId) : this.removeNow(sessionId)));
+  }
+
+  private async removeThrough(writer: SessionIndexWriter, sessionId: string): Promise<void> {
+    try {
+      await writer.removeSessionFromIndex(sessionId);
+    } catch (error) {
+      console.error(`Failed to remove session ${sessionId} from search index:`, error);
+    }
   }
 
   private async removeNow(sessionId: string): Promise<void> {

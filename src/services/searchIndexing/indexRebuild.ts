@@ -1,7 +1,8 @@
 // Rebuilds the keyword index of the active project from its files: enumerate
 // the manifests, wipe the session-level tables, index every active session
-// newest first with one full session in memory at a time, then prune the
-// block rows of sessions that left the project. Every rebuild claims a
+// newest first with one full session in memory at a time (a few while the
+// search index worker writes them), then prune the block rows of sessions
+// that left the project. Every rebuild claims a
 // generation; a later one (or a lapsed project-switch lease) supersedes it.
 //
 // Crash safety: before the wipe a marker setting records the rebuild, and it
@@ -45,7 +46,18 @@ export interface RebuildSearchDb {
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
+  /** Settles once the index writes asked for so far have finished (those of a project just left among them). */
+  whenIndexWritesSettled?(): Promise<void>;
+  /** True when the writes run on the search index worker: then a few sessions are handed to it before the first is answered. */
+  readonly indexWritesOffThread?: boolean;
 }
+
+/**
+ * Sessions handed to the search index worker and not yet answered, at most:
+ * while it writes one, the next are read and on their way, and it can write
+ * those waiting together.
+ */
+export const REBUILD_WRITES_IN_FLIGHT = 4;
 
 export interface RebuildFileStorage {
   listSessionIndexOrder(): Promise<SessionIndexOrder>;
@@ -169,6 +181,12 @@ export class IndexRebuild {
       report('cancelled');
       return this.cancelledRebuildResult(generation);
     };
+    const failed = (id: string, error: unknown) => {
+      progress.failed += 1;
+      const text = `Failed to index session ${id}: ${errorText(error)}`;
+      console.error(text);
+      errors.push(text);
+    };
     try {
       const order = await this.collaborators.fileStorage.listSessionIndexOrder();
       if (!owns()) return cancelled();
@@ -178,6 +196,11 @@ export class IndexRebuild {
       report('starting');
       if (!wiped) {
         this.writeMarker({ reason, generation, wiped: false });
+        // A write still running (on the search index worker, or between the
+        // slices of a long session) would land after the wipe and leave its
+        // session in the new index, read as indexed.
+        await this.collaborators.searchDb.whenIndexWritesSettled?.();
+        if (!owns()) return cancelled();
         await this.clearRebuiltSearchTables();
         if (!owns()) return cancelled();
       }
@@ -185,6 +208,8 @@ export class IndexRebuild {
 
       let lastIndexingEvent = 0;
       let lastHandBack = this.clock.now();
+      const window = this.collaborators.searchDb.indexWritesOffThread === true ? REBUILD_WRITES_IN_FLIGHT : 1;
+      const inFlight = new Set<Promise<void>>();
       for (let index = 0; index < candidates.length; index += 1) {
         if (!owns()) return cancelled();
         const { id } = candidates[index];
@@ -199,16 +224,20 @@ export class IndexRebuild {
             if (!owns()) return cancelled();
           }
           if (session) {
-            await this.collaborators.searchDb.indexSession(session, false);
-            progress.indexed += 1;
+            const write: Promise<void> = this.collaborators.searchDb
+              .indexSession(session, false)
+              .then(
+                () => void (progress.indexed += 1),
+                (error: unknown) => failed(id, error),
+              )
+              .finally(() => inFlight.delete(write));
+            inFlight.add(write);
+            while (inFlight.size >= window) await Promise.race(inFlight);
           } else {
             progress.skipped += 1;
           }
         } catch (error) {
-          progress.failed += 1;
-          const text = `Failed to index session ${id}: ${errorText(error)}`;
-          console.error(text);
-          errors.push(text);
+          failed(id, error);
         }
         const now = this.clock.now();
         if (now - lastIndexingEvent >= REBUILD_PROGRESS_INTERVAL_MS || lastIndexingEvent === 0) {
@@ -220,6 +249,7 @@ export class IndexRebuild {
           lastHandBack = this.clock.now();
         }
       }
+      await Promise.all(inFlight);
       if (!owns()) return cancelled();
       this.clearMarker();
 

@@ -1,0 +1,38 @@
+// The messages between the main thread and the search index worker. The
+// three writes of one session's keyword index, each answered once, in the
+// order they were sent.
+import type { FileSession, TranscriptBlock } from '../../../types/session';
+
+/** The session index writes, as the coordinator offers them and the worker performs them. */
+export interface SessionIndexWriter {
+  indexSession(session: FileSession, force?: boolean): Promise<void>;
+  refreshRegistrySearchContent(session: FileSession): Promise<void>;
+  removeSessionFromIndex(sessionId: string): Promise<void>;
+}
+
+export interface IndexWorkerData {
+  /** The main database file the worker opens its own connection to. */
+  dbPath: string;
+  /** Rows per slice of a long session's write (the coordinator's default when absent). */
+  sliceRows?: number;
+}
+
+/**
+ * A long session's blocks follow its request in parts (`blocks` messages of
+ * the same id, in order): copying tens of thousands of blocks into one
+ * message would hold the main thread for as long as a write did.
+ */
+export type IndexWriteRequest =
+  | { id: number; kind: 'index'; session: FileSession; force: boolean; blocksToFollow?: number }
+  | { id: number; kind: 'refresh'; session: FileSession; blocksToFollow?: number }
+  | { id: number; kind: 'remove'; sessionId: string };
+
+export interface IndexWriteBlocks {
+  id: number;
+  kind: 'blocks';
+  blocks: TranscriptBlock[];
+}
+
+export type IndexWriteMessage = IndexWriteRequest | IndexWriteBlocks;
+
+export type IndexWriteReply = { id: number; ok: true } | { id: number; ok: false; message: string; name: string };

@@ -1,0 +1,180 @@
+// The keyword index writes on the search index worker, against a real
+// data.db: what the worker commits is what the main connection reads, a
+// worker that dies part-way leaves nothing that reads as indexed, the worker
+// follows a reopened file, and a rebuild after a project switch does not let
+// a write of the project left land after its wipe.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../db';
+import type { DatabaseService } from '../../mainDatabase';
+import { IndexRebuild, REBUILD_PENDING_KEY } from '../../searchIndexing/indexRebuild';
+import type { FileSession } from '../../../types/session';
+import { SearchDatabaseService } from '../searchDatabaseService';
+import { blocksOf, countOf, meeting } from '../testing/serviceFixture';
+import { searchFixture } from '../schema/testing/searchFixture';
+import { BLOCKS_PER_MESSAGE, IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
+import { bundleDyingIndexWorker, bundleIndexWorker } from './testing/indexWorkerScripts';
+
+let script = '';
+let dyingScript = '';
+beforeAll(async () => {
+  [script, dyingScript] = await Promise.all([bundleIndexWorker(), bundleDyingIndexWorker()]);
+}, 60_000);
+
+const fixture = searchFixture();
+const writers: OffThreadIndexWriter[] = [];
+afterEach(async () => {
+  await Promise.all(writers.splice(0).map((writer) => writer.close()));
+  fixture.cleanup();
+  vi.restoreAllMocks();
+});
+
+/** A search database service whose index writes go to a worker of the given script. */
+async function openWithWorker(options: { script?: string; sliceRows?: number } = {}) {
+  const { service, db } = await fixture.open();
+  const writer = new OffThreadIndexWriter({ script: options.script ?? script, database: service, sliceRows: options.sliceRows });
+  writers.push(writer);
+  const search = new SearchDatabaseService(service, { indexWrite: { writer } });
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await search.initializeSearchTables();
+  log.mockRestore();
+  return { service, db, search, writer };
+}
+
+/** The index rebuild over the given sessions as the project's files. */
+function rebuildOver(search: SearchDatabaseService, service: DatabaseService, sessions: readonly FileSession[]): IndexRebuild {
+  const byId = new Map(sessions.map((session) => [session.id, session]));
+  return new IndexRebuild(
+    {
+      searchDb: search,
+      fileStorage: {
+        listSessionIndexOrder: async () => ({
+          directoryIds: [...byId.keys()],
+          entries: sessions.map((session) => ({ id: session.id, dateIso: '2024-01-01T00:00:00.000Z', archived: false, deletedAt: null })),
+        }),
+        getSessionById: async (id) => byId.get(id) ?? null,
+      },
+      databaseService: service,
+    },
+    { clearSilently: () => undefined },
+    () => undefined,
+    { settings: service.repositories.settings },
+  );
+}
+
+const stampOf = (db: Database, id: string) => db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [id])?.content_hash;
+const long = (id: string, word: string, count = 10): FileSession =>
+  meeting(id, { transcriptBlocks: blocksOf(id, Array.from({ length: count }, (_, i) => `line ${i} about the ${word} plan`)) });
+
+describe('keyword index writes on the search index worker', () => {
+  it('commits rows the main connection reads at once: a search finds the session, a re-index of it unchanged is skipped, a removal takes every row', async () => {
+    const { db, search } = await openWithWorker();
+    const session = long('sess-a', 'harbour');
+    await search.indexSession(session);
+    expect(stampOf(db, 'sess-a')).toBe(search.computeContentHash(session));
+    expect(countOf(db, 'transcript_fts', 'sess-a')).toBe(10);
+    const { results } = await search.searchContent('harbour', 5);
+    expect(results.map((result) => result.session_id)).toEqual(['sess-a']);
+
+    const indexedAt = db.get<{ indexed_at: string }>("SELECT indexed_at FROM search_metadata WHERE session_id = 'sess-a'")?.indexed_at;
+    await search.indexSession(session);
+    expect(db.get<{ indexed_at: string }>("SELECT indexed_at FROM search_metadata WHERE session_id = 'sess-a'")?.indexed_at).toBe(indexedAt);
+
+    await search.removeSessionFromIndex('sess-a');
+    expect([countOf(db, 'transcript_fts', 'sess-a'), countOf(db, 'session_content_fts', 'sess-a'), stampOf(db, 'sess-a')]).toEqual([0, 0, undefined]);
+    expect((await search.searchContent('harbour', 5)).results).toEqual([]);
+  });
+
+  it('a session longer than one message reaches the worker whole, its blocks in order, and a short one sent while its parts travel is written too', async () => {
+    const { db, search } = await openWithWorker();
+    const count = BLOCKS_PER_MESSAGE * 2 + 1;
+    const lines = Array.from({ length: count }, (_, i) => (i === count - 1 ? 'closing word zephyr' : i === 0 ? 'opening word aurora' : `line ${i}`));
+    const session = meeting('sess-huge', { transcriptBlocks: blocksOf('sess-huge', lines) });
+    await Promise.all([search.indexSession(session), search.indexSession(long('sess-small', 'glacier', 2))]);
+    expect(countOf(db, 'transcript_fts', 'sess-huge')).toBe(count);
+    expect(stampOf(db, 'sess-huge')).toBe(search.computeContentHash(session));
+    expect(stampOf(db, 'sess-small')).toBeDefined();
+    const ends = db.all<{ block_id: string }>("SELECT block_id FROM transcript_fts WHERE transcript_fts MATCH 'zephyr OR aurora' ORDER BY block_id");
+    expect(ends.map((row) => row.block_id)).toEqual([session.transcriptBlocks![0]!.id, session.transcriptBlocks![count - 1]!.id].sort());
+  });
+
+  it('sessions sent together are each written whole with their own stamp, and one whose write fails fails alone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db, search } = await openWithWorker();
+    const sessions = ['sess-g1', 'sess-g2', 'sess-g3', 'sess-g4', 'sess-g5'].map((id) => long(id, 'canyon', 30));
+    // A title SQLite cannot store as text fails that session's statements, and with them any transaction it shares.
+    const broken = { ...sessions[2]!, title: { text: 'not a string' } } as unknown as FileSession;
+    const outcomes = await Promise.allSettled([sessions[0]!, sessions[1]!, broken, sessions[3]!, sessions[4]!].map((session) => search.indexSession(session)));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    for (const session of [sessions[0]!, sessions[1]!, sessions[3]!, sessions[4]!]) {
+      expect([countOf(db, 'transcript_fts', session.id), stampOf(db, session.id)]).toEqual([30, search.computeContentHash(session)]);
+    }
+    expect([countOf(db, 'transcript_fts', 'sess-g3'), stampOf(db, 'sess-g3')]).toEqual([0, undefined]);
+    expect((await search.searchContent('canyon', 10)).results.map((result) => result.session_id).sort()).toEqual(['sess-g1', 'sess-g2', 'sess-g4', 'sess-g5']);
+  });
+
+  it('a worker that dies in the middle of a long write fails the call, leaves the session unstamped, and the next index completes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dying = await openWithWorker({ script: dyingScript, sliceRows: 3 });
+    const session = long('sess-long', 'lighthouse');
+    await expect(dying.search.indexSession(session)).rejects.toBeInstanceOf(IndexWorkerStoppedError);
+    // Some slices went in; without its stamp the session reads as not indexed.
+    expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBeGreaterThan(0);
+    expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBeLessThan(10);
+    expect(stampOf(dying.db, 'sess-long')).toBeUndefined();
+    expect(dying.search.getAllIndexedSessionIds()).not.toContain('sess-long');
+    // The writer starts a new worker for the next request: a short session needs no hand-back and goes in whole.
+    await dying.search.indexSession(long('sess-short', 'dune', 2));
+    expect(stampOf(dying.db, 'sess-short')).toBeDefined();
+
+    // A sound worker on the same file completes the cut write with no duplicate rows.
+    const sound = new OffThreadIndexWriter({ script, database: dying.service, sliceRows: 3 });
+    writers.push(sound);
+    await sound.indexSession(session);
+    expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBe(10);
+    expect(stampOf(dying.db, 'sess-long')).toBe(dying.search.computeContentHash(session));
+  });
+
+  it('follows the main service to its reopened file: the old worker is ended and the next write lands where the main connection reads', async () => {
+    const { service, search } = await openWithWorker();
+    await search.indexSession(long('sess-before', 'meadow'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    service.close();
+    await expect(search.indexSession(long('sess-closed', 'meadow'))).rejects.toThrow('Database instance not available');
+    await service.initialize();
+    log.mockRestore();
+    const reopened = service.getDatabase()!;
+    await search.indexSession(long('sess-after', 'meadow'));
+    expect([stampOf(reopened, 'sess-before') !== undefined, stampOf(reopened, 'sess-after') !== undefined]).toEqual([true, true]);
+    expect((await search.searchContent('meadow', 5)).results.map((result) => result.session_id).sort()).toEqual(['sess-after', 'sess-before']);
+  });
+
+  it('a rebuild after a project switch waits for the write of the project left, so its wipe leaves only the new project indexed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker({ sliceRows: 20 });
+    const left = long('sess-left', 'orchard', 400);
+    const joined = [long('sess-b1', 'quarry'), long('sess-b2', 'quarry')];
+    const rebuild = rebuildOver(search, service, joined);
+    // The write of the project left is on the worker when the switch's rebuild starts.
+    const writing = search.indexSession(left);
+    const result = await rebuild.rebuildIndex({ reason: 'project-change' });
+    await writing;
+    expect(result).toMatchObject({ success: true, processed: 2 });
+    expect(search.getAllIndexedSessionIds().sort()).toEqual(['sess-b1', 'sess-b2']);
+    expect([countOf(db, 'session_content_fts', 'sess-left'), countOf(db, 'transcript_fts', 'sess-left')]).toEqual([0, 0]);
+  });
+
+  it('a rebuild through the worker answers only once every session it handed over is written, counting the one that failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker();
+    const sessions = Array.from({ length: 12 }, (_, i) => long(`sess-r${String(i).padStart(2, '0')}`, 'ridge', 20));
+    sessions[5] = { ...sessions[5]!, title: { text: 'not a string' } } as unknown as FileSession;
+    const result = await rebuildOver(search, service, sessions).rebuildIndex({ reason: 'manual' });
+    expect(result.processed).toBe(11);
+    expect(result.errors).toEqual([expect.stringContaining('sess-r05')]);
+    // Read at the moment the rebuild answered: nothing is still on its way.
+    const stamped = sessions.filter((session) => stampOf(db, session.id) === search.computeContentHash(session)).map((session) => session.id);
+    expect(stamped).toEqual(sessions.map((session) => session.id).filter((id) => id !== 'sess-r05'));
+    expect(service.repositories.settings.getSetting(REBUILD_PENDING_KEY) ?? '').toBe('');
+  });
+});

@@ -1,0 +1,177 @@
+// The keyword index writes of the running app, off the main thread: each
+// request goes to the search index worker, which writes it on a connection
+// of its own, and the call settles with the worker's answer. The main thread
+// only copies the session into the message; the hash, the search document,
+// the block rows, the statements and their commits all run on the worker,
+// and a reader on the main connection sees the rows once the worker has
+// committed them (WAL lets the two connections share the file).
+//
+// The worker follows the main database service's connection: when the
+// service has closed and reopened its file (a restore), the next request
+// ends the old worker and starts one on the file as it is now. A worker that
+// dies fails the requests it held (a write it was in the middle of is rolled
+// back by SQLite, or left without its metadata stamp between two slices, and
+// the next unforced index completes it) and the next request starts another.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FileSession } from '../../../types/session';
+import type { Database } from '../../db';
+import { yieldToEventLoop } from '../../db/eventLoop';
+import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
+import type { IndexWorkerData, IndexWriteBlocks, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+
+/** Blocks one message carries at most (a few milliseconds of copying); a longer session's follow in parts. */
+export const BLOCKS_PER_MESSAGE = 2_000;
+
+/** The file the app build writes beside the bundled main process. */
+export const INDEX_WORKER_FILE = 'searchIndexWorker.js';
+
+/** The built worker script beside the bundled main process, or null when running from source. */
+export function bundledIndexWorkerScript(): string | null {
+  try {
+    const path = join(dirname(fileURLToPath(import.meta.url)), INDEX_WORKER_FILE);
+    return existsSync(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the writer reads of the main database service, at every request. */
+export interface IndexWriterDatabase {
+  getDatabase(): Database | null;
+  getDbPath(): string;
+}
+
+export interface OffThreadIndexWriterOptions {
+  script: string;
+  database: IndexWriterDatabase;
+  /** Rows per slice of a long session's write on the worker. */
+  sliceRows?: number;
+}
+
+export class IndexWorkerStoppedError extends Error {
+  override readonly name = 'IndexWorkerStoppedError';
+}
+
+type Pending = { resolve: () => void; reject: (error: Error) => void };
+
+interface Running {
+  worker: Worker;
+  /** The main service's connection when the worker started: another one means the file was reopened. */
+  boundTo: Database;
+  pending: Map<number, Pending>;
+  exited: Promise<void>;
+}
+
+export class OffThreadIndexWriter implements SessionIndexWriter {
+  private running: Running | null = null;
+  /** Workers being ended, until their threads have exited. */
+  private readonly ending = new Set<Promise<void>>();
+  private nextId = 1;
+
+  constructor(private readonly options: OffThreadIndexWriterOptions) {}
+
+  indexSession(session: FileSession, force = false): Promise<void> {
+    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow }));
+  }
+
+  refreshRegistrySearchContent(session: FileSession): Promise<void> {
+    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'refresh', session: head, blocksToFollow }));
+  }
+
+  /** Without an open database there is nothing to remove from, as on the main thread. */
+  removeSessionFromIndex(sessionId: string): Promise<void> {
+    return this.send((id) => ({ id, kind: 'remove', sessionId }), false);
+  }
+
+  /** Requests sent and not yet answered. */
+  get inFlight(): number {
+    return this.running?.pending.size ?? 0;
+  }
+
+  /**
+   * Ends the worker and waits until its thread has exited, so no connection
+   * to the file is left open behind it (a restore replaces the file next);
+   * requests it still held fail. A later request starts a worker again.
+   */
+  async close(): Promise<void> {
+    if (this.running) this.end(this.running, 'The search index writer was closed');
+    await Promise.all([...this.ending]);
+  }
+
+  /** A long session goes without its blocks first, then its blocks in parts, the event loop handed back between them. */
+  private sendSession(session: FileSession, request: (id: number, head: FileSession, blocksToFollow?: number) => IndexWriteRequest): Promise<void> {
+    const blocks = session.transcriptBlocks ?? [];
+    if (blocks.length <= BLOCKS_PER_MESSAGE) return this.send((id) => request(id, session), true);
+    return this.send((id) => request(id, { ...session, transcriptBlocks: [] }, blocks.length), true, async (running, id) => {
+      for (let start = 0; start < blocks.length; start += BLOCKS_PER_MESSAGE) {
+        await yieldToEventLoop();
+        // A worker ended meanwhile has failed the request already.
+        if (!running.pending.has(id)) return;
+        running.worker.postMessage({ id, kind: 'blocks', blocks: blocks.slice(start, start + BLOCKS_PER_MESSAGE) } satisfies IndexWriteBlocks);
+      }
+    });
+  }
+
+  private send(request: (id: number) => IndexWriteRequest, needsDatabase: boolean, follow?: (running: Running, id: number) => Promise<void>): Promise<void> {
+    const db = this.options.database.getDatabase();
+    if (!db) return needsDatabase ? Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE)) : Promise.resolve();
+    if (this.running && this.running.boundTo !== db) this.end(this.running, 'The database was reopened');
+    const running = this.running ?? this.start(db);
+    const message = request(this.nextId++);
+    const answered = new Promise<void>((resolve, reject) => {
+      running.pending.set(message.id, { resolve, reject });
+      running.worker.ref();
+      running.worker.postMessage(message);
+    });
+    void follow?.(running, message.id);
+    return answered;
+  }
+
+  private start(db: Database): Running {
+    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows };
+    const worker = new Worker(this.options.script, { workerData: data });
+    const pending = new Map<number, Pending>();
+    let exited: () => void = () => undefined;
+    const running: Running = { worker, boundTo: db, pending, exited: new Promise<void>((resolve) => (exited = resolve)) };
+    worker.on('message', (reply: IndexWriteReply) => {
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      // An idle worker keeps no process alive.
+      if (pending.size === 0) worker.unref();
+      if (reply.ok) waiting.resolve();
+      else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    });
+    worker.on('error', (error) => {
+      console.error('[SearchDB] The search index worker failed:', error);
+      this.failAll(running, `The search index worker failed: ${error.message}`);
+    });
+    worker.once('exit', (code) => {
+      if (this.running === running) this.running = null;
+      this.failAll(running, `The search index worker stopped with code ${code}`);
+      exited();
+    });
+    this.running = running;
+    return running;
+  }
+
+  private failAll(running: Running, reason: string): void {
+    const error = new IndexWorkerStoppedError(reason);
+    for (const waiting of running.pending.values()) waiting.reject(error);
+    running.pending.clear();
+  }
+
+  /** Ends the worker without waiting for it here; a statement in flight runs out on its own thread first. */
+  private end(running: Running, reason: string): void {
+    if (this.running === running) this.running = null;
+    this.failAll(running, reason);
+    running.worker.unref();
+    void running.worker.terminate().catch(() => undefined);
+    const exited = running.exited;
+    this.ending.add(exited);
+    void exited.then(() => this.ending.delete(exited));
+  }
+}
