@@ -224,7 +224,7 @@ describe('the drawn caret', () => {
   /** The drawn caret's box and classes, and the box of the page's own caret, in the viewport. */
   const carets = (page: Page) =>
     page.evaluate(() => {
-      const drawn = document.querySelector('[aria-label="Editor 1"] .prosemirror-virtual-cursor') as HTMLElement | null;
+      const drawn = document.querySelector('[aria-label="Editor 1"] [data-testid="drawn-caret"]') as HTMLElement | null;
       const range = getSelection()!.getRangeAt(0).cloneRange();
       range.collapse(true);
       const rects = range.getClientRects();

@@ -2,7 +2,25 @@
 // Markdown in and out and the insert-Markdown command. Pictures stored in the
 // project's `Images/` folder are shown through their page address while the
 // document keeps the relative target.
-import '@milkdown/crepe/theme/common/style.css';
+// The kit's common theme, part by part, without its selection toolbar's
+// stylesheet: that toolbar is never shown in the host (see markdown.css), and
+// its rule hiding the toolbar while a link tooltip shows asks, at every change
+// of the page's elements, whether anything in the whole editor is such a
+// tooltip (a walk over every element of the document for each block added).
+import '@milkdown/crepe/theme/common/prosemirror.css';
+import '@milkdown/crepe/theme/common/reset.css';
+import '@milkdown/crepe/theme/common/block-edit.css';
+import '@milkdown/crepe/theme/common/code-mirror.css';
+import '@milkdown/crepe/theme/common/cursor.css';
+import '@milkdown/crepe/theme/common/image-block.css';
+import '@milkdown/crepe/theme/common/link-tooltip.css';
+import '@milkdown/crepe/theme/common/list-item.css';
+import '@milkdown/crepe/theme/common/placeholder.css';
+import '@milkdown/crepe/theme/common/table.css';
+import '@milkdown/crepe/theme/common/latex.css';
+import '@milkdown/crepe/theme/common/top-bar.css';
+import '@milkdown/crepe/theme/common/diff.css';
+import '@milkdown/crepe/theme/common/ai.css';
 import '@milkdown/crepe/theme/frame.css';
 import { Crepe, type CrepeConfig, CrepeFeature } from '@milkdown/crepe';
 import { editorViewCtx, editorViewOptionsCtx, parserCtx, serializerCtx } from '@milkdown/kit/core';

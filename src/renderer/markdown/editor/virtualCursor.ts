@@ -91,6 +91,7 @@ function virtualCursorPlugin(): Plugin {
   // The kit's plugin for its key rule and the editable area's class; its own drawing is replaced.
   const kit = createVirtualCursor({ skipWarning: ['inlineCode'] });
   const cursor = document.createElement('div');
+  cursor.dataset.testid = 'drawn-caret';
   cursor.style.left = '0';
   cursor.style.top = '0';
   return new Plugin({
