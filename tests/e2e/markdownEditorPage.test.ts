@@ -219,3 +219,46 @@ describe('a large plain-text paste', () => {
       .toBe(expected);
   });
 });
+
+describe('the drawn caret', () => {
+  /** The drawn caret's box and classes, and the box of the page's own caret, in the viewport. */
+  const carets = (page: Page) =>
+    page.evaluate(() => {
+      const drawn = document.querySelector('[aria-label="Editor 1"] [data-testid="drawn-caret"]') as HTMLElement | null;
+      const range = getSelection()!.getRangeAt(0).cloneRange();
+      range.collapse(true);
+      const rects = range.getClientRects();
+      const caret = rects.length ? rects[rects.length - 1] : range.getBoundingClientRect();
+      const box = drawn?.getBoundingClientRect();
+      return {
+        side: drawn?.className.match(/prosemirror-virtual-cursor-(left|right)/)?.[1] ?? null,
+        // The theme draws the plain caret 1 px to the left of the position, the left-side mark one character before it.
+        offset: box ? { left: Math.round(box.left + 1 - caret.left), top: Math.round(box.top - caret.top), height: Math.round(box.height - caret.height) } : null,
+      };
+    });
+
+  it('stands where the caret is after typing, a click and arrow keys, and marks the side of a bold boundary the next letter takes', async () => {
+    const page = await openEditors(['plain **bold** rest\n\nsecond line']);
+    const second = editable(page, 1).locator('p', { hasText: 'second line' });
+    await second.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' typed');
+    await expect.poll(() => carets(page)).toEqual({ side: null, offset: { left: 0, top: 0, height: 0 } });
+
+    await caretAtStart(page, 1);
+    await expect.poll(() => carets(page)).toEqual({ side: null, offset: { left: 0, top: 0, height: 0 } });
+    // At each edge of "bold" one press marks the side the caret came from, the next one the other side, without moving.
+    const press = async (times: number, side: 'left' | 'right') => {
+      for (let i = 0; i < times; i += 1) await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => (await carets(page)).side).toBe(side);
+    };
+    await press('plain '.length, 'left');
+    await press(1, 'right');
+    expect((await carets(page)).offset).toEqual({ left: 0, top: 0, height: 0 });
+    await page.keyboard.type('X');
+    await press('bold'.length, 'left');
+    await press(1, 'right');
+    await page.keyboard.type('Y');
+    await expect.poll(() => markdownOf(page, 1)).toBe('plain **Xbold**Y rest\n\nsecond line typed');
+  });
+});

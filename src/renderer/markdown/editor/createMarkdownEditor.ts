@@ -2,9 +2,27 @@
 // Markdown in and out and the insert-Markdown command. Pictures stored in the
 // project's `Images/` folder are shown through their page address while the
 // document keeps the relative target.
-import '@milkdown/crepe/theme/common/style.css';
+// The kit's common theme, part by part, without its selection toolbar's
+// stylesheet: that toolbar is never shown in the host (see markdown.css), and
+// its rule hiding the toolbar while a link tooltip shows asks, at every change
+// of the page's elements, whether anything in the whole editor is such a
+// tooltip (a walk over every element of the document for each block added).
+import '@milkdown/crepe/theme/common/prosemirror.css';
+import '@milkdown/crepe/theme/common/reset.css';
+import '@milkdown/crepe/theme/common/block-edit.css';
+import '@milkdown/crepe/theme/common/code-mirror.css';
+import '@milkdown/crepe/theme/common/cursor.css';
+import '@milkdown/crepe/theme/common/image-block.css';
+import '@milkdown/crepe/theme/common/link-tooltip.css';
+import '@milkdown/crepe/theme/common/list-item.css';
+import '@milkdown/crepe/theme/common/placeholder.css';
+import '@milkdown/crepe/theme/common/table.css';
+import '@milkdown/crepe/theme/common/latex.css';
+import '@milkdown/crepe/theme/common/top-bar.css';
+import '@milkdown/crepe/theme/common/diff.css';
+import '@milkdown/crepe/theme/common/ai.css';
 import '@milkdown/crepe/theme/frame.css';
-import { Crepe, CrepeFeature } from '@milkdown/crepe';
+import { Crepe, type CrepeConfig, CrepeFeature } from '@milkdown/crepe';
 import { editorViewCtx, editorViewOptionsCtx, parserCtx, serializerCtx } from '@milkdown/kit/core';
 import { Plugin } from '@milkdown/kit/prose/state';
 import { imageSchema, paragraphSchema, syncHeadingIdPlugin, syncListOrderPlugin } from '@milkdown/kit/preset/commonmark';
@@ -14,6 +32,7 @@ import { blockwiseSerializer } from './blockwiseMarkdown';
 import { handleLargePaste, largePastePlugin } from './largePaste';
 import { listItemView } from './listItemView';
 import { listOrderSync } from './listOrderSync';
+import { virtualCursor } from './virtualCursor';
 
 export interface MarkdownEditorInstance {
   /** The editable area, inside the host element. */
@@ -45,7 +64,11 @@ export function findEditable(host: Element | null | undefined): HTMLElement | nu
   return (host?.querySelector('[contenteditable="true"]') as HTMLElement | null) ?? null;
 }
 
-/** The kit's features: its floating selection toolbar stays on (the stylesheet hides it in the host), block handles and the image block off. */
+/**
+ * The kit's features: its floating selection toolbar stays on (the stylesheet
+ * hides it in the host), block handles and the image block off; the drawn
+ * caret is this editor's own (see `virtualCursor`).
+ */
 function crepeFeatures(placeholder: string): Partial<Record<CrepeFeature, boolean>> {
   return {
     [CrepeFeature.Toolbar]: true,
@@ -58,6 +81,14 @@ function crepeFeatures(placeholder: string): Partial<Record<CrepeFeature, boolea
     [CrepeFeature.Placeholder]: placeholder.trim() !== '',
     [CrepeFeature.TopBar]: false,
     [CrepeFeature.AI]: false,
+  };
+}
+
+/** The features' settings: the placeholder's text where there is one; the kit's cursor feature keeps its drop and gap cursors only. */
+function crepeFeatureConfigs(placeholder: string): CrepeConfig['featureConfigs'] {
+  return {
+    [CrepeFeature.Cursor]: { virtual: false },
+    ...(placeholder.trim() !== '' ? { [CrepeFeature.Placeholder]: { text: placeholder, mode: 'doc' as const } } : {}),
   };
 }
 
@@ -79,7 +110,7 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
     root,
     defaultValue: typeof defaultValue === 'string' ? defaultValue : '',
     features: crepeFeatures(placeholder),
-    featureConfigs: placeholder.trim() !== '' ? { [CrepeFeature.Placeholder]: { text: placeholder, mode: 'doc' } } : {},
+    featureConfigs: crepeFeatureConfigs(placeholder),
   });
   // A display mapping only: the image node keeps "Images/…" as its source, the page shows the picture's address.
   crepe.editor.config((ctx) => {
@@ -130,6 +161,7 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
   });
   // Used after the kit's features, so this list item view is the one in force.
   crepe.editor.use(listItemView);
+  crepe.editor.use(virtualCursor);
   // The view's own handler of the paste event runs before the editor reads the
   // clipboard at all (it and the kit's paste handling read the whole text at once).
   crepe.editor.use($prose(() => largePastePlugin));
