@@ -13,6 +13,8 @@ import type { FileStorageService } from '../src/services/fileStorage/fileStorage
 import type { SessionUpdateAnswer, StaleTranscriptBase, TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
 import type { DatabaseService } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
+import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites/offThreadIndexWriter';
+import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/testing/indexWorkerScripts';
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
@@ -98,17 +100,22 @@ export function bareSaver(session: FileSession, bareDir: string): () => void {
 export interface AppIndexing {
   indexing: SearchIndexingService;
   searchDb: SearchDatabaseService;
+  /** Ends the search index worker; before the database closes. */
+  close(): Promise<void>;
   /** Runs every waiting job now, whatever its deadline (the pause after the saves, without waiting it out); answers how many ran. */
   runWaiting(): Promise<number>;
 }
 
 export async function wireAppIndexing(database: DatabaseService, storage: FileStorageService, projectId: string): Promise<AppIndexing> {
-  const searchDb = new SearchDatabaseService(database);
+  // The index writes run on the search index worker, as in the built app.
+  const writer = new OffThreadIndexWriter({ script: await bundleIndexWorker(), database });
+  const searchDb = new SearchDatabaseService(database, { indexWrite: { writer } });
   await searchDb.initializeSearchTables();
   const indexing = new SearchIndexingService(searchDb, storage, database, { currentProjectId: () => projectId });
   return {
     indexing,
     searchDb,
+    close: () => writer.close(),
     async runWaiting() {
       let ran = 0;
       for (;;) {

@@ -142,6 +142,7 @@ afterAll(async () => {
   const index = median(timings.index);
   console.log(`  the re-index each save queued (main side, after the pause): ${index.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(index / bare).toFixed(2)}×`);
   // The shell's browser ends with this process.
+  await appIndexing.close();
   database.close();
   rmSync(root, { recursive: true, force: true });
 });

@@ -189,7 +189,7 @@ function median(values: number[]): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
 }
 
-afterAll(() => {
+afterAll(async () => {
   console.log = quiet.log;
   console.debug = quiet.debug;
   const bare = median(timings.bare);
@@ -209,6 +209,7 @@ afterAll(() => {
   console.log(
     `  saves with a stall over 50 ms: ${watchedSides.map((side) => `${label[side]} ${longStalls.counts[side]} of ${longStalls.runs[side]}`).join(', ')}`,
   );
+  await appIndexing.close();
   database.close();
   rmSync(root, { recursive: true, force: true });
 });
