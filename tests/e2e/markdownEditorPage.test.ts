@@ -244,6 +244,12 @@ describe('the drawn caret', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(' typed');
     await expect.poll(() => carets(page)).toEqual({ side: null, offset: { left: 0, top: 0, height: 0 } });
+    // Drawn in the text's colour, not the faint line colour of borders.
+    const inks = await page.evaluate(() => {
+      const drawn = document.querySelector('[aria-label="Editor 1"] [data-testid="drawn-caret"]')!;
+      return [getComputedStyle(drawn).borderLeftColor, getComputedStyle(drawn.closest('.ProseMirror')!).color];
+    });
+    expect(inks[0]).toBe(inks[1]);
 
     await caretAtStart(page, 1);
     await expect.poll(() => carets(page)).toEqual({ side: null, offset: { left: 0, top: 0, height: 0 } });
