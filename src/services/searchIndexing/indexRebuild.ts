@@ -19,7 +19,9 @@
 //
 // The disk: the index is rebuildable, and its commits are many and small, so
 // while a rebuild runs the write-ahead log is checkpointed every ten thousand
-// pages instead of every thousand (see `withSparseCheckpoints`).
+// pages instead of every thousand (see `withSparseCheckpoints`), and the
+// full-text tables it fills merge their segments less often (see
+// `holdRebuildMergePace`).
 
 import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
