@@ -11,14 +11,21 @@
 // Beside it, in the same run, the floor of ../shared/limits/fts5-limit.mjs on
 // the same text: one transaction inserting every block's text into a bare
 // FTS5 table (session_id unindexed, text) with the same tokenizer.
+// Then, on the index as the rebuild left it, the keyword searches' statements
+// on both full-text tables (the session ranking with its weights, the block
+// ranking, a lookup of one session's blocks), and the same expressions on the
+// bare table, median ms per round of queries: what the segments a rebuild
+// leaves behind cost the first searches after it.
 // KEYWORD_BUILD_SESSIONS=500 makes a quick run. Set VORN_BENCH_DIR to measure
 // another disk. The closing lines print both times and their ratio.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
+import type { Database } from '../src/services/db';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
+import { sessionIdPhrase } from '../src/services/searchDatabase/query/ftsStatements';
 import { IndexRebuild } from '../src/services/searchIndexing/indexRebuild';
 import type { FileSession } from '../src/types/session';
 import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites/offThreadIndexWriter';
@@ -35,6 +42,39 @@ function meeting(n: number): FileSession {
   const at = new Date(1700000000000 + n * 3_600_000).toISOString();
   const transcriptBlocks = limitTranscript(id, BLOCKS);
   return { id, title: `Meeting ${n}`, type: 'meeting', date_iso: at, created_at: at, updated_at: at, status: 'completed', transcriptBlocks } as FileSession;
+}
+
+/** A frequent word, two frequent words, a rare token, a prefix of many rare tokens. */
+const PROBE_QUERIES = ['"budget"', '"roadmap" "pricing"', '"w4242"', '"w123"*'];
+const PROBE_ROUNDS = 15;
+
+function medianMs(round: () => void): number {
+  round();
+  const times = Array.from({ length: PROBE_ROUNDS }, () => {
+    const started = performance.now();
+    round();
+    return performance.now() - started;
+  }).sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** Median ms of one round of the searches' statements on the rebuilt tables. */
+function searchProbe(db: Database, sessionId: string): { sessions: number; blocks: number; oneSession: number } {
+  const sessions = medianMs(() => {
+    for (const query of PROBE_QUERIES) {
+      db.all(`SELECT rowid, rank FROM session_content_fts WHERE session_content_fts MATCH ? AND rank MATCH ? ORDER BY rank LIMIT 50`, [
+        query,
+        'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)',
+      ]);
+    }
+  });
+  const blocks = medianMs(() => {
+    for (const query of PROBE_QUERIES) db.all(`SELECT session_id, block_id, rank FROM transcript_fts WHERE transcript_fts MATCH ? ORDER BY rank LIMIT 50`, [query]);
+  });
+  const oneSession = medianMs(() => {
+    db.all(`SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?`, [sessionIdPhrase('session_id', sessionId), sessionId]);
+  });
+  return { sessions, blocks, oneSession };
 }
 
 const figures: string[] = [];
@@ -89,12 +129,17 @@ describe('keyword index build', () => {
         const vorn = performance.now() - started;
         if (result.processed !== sessions.length) throw new Error(`the rebuild indexed ${result.processed} of ${sessions.length} sessions`);
         await writer.close();
+        const searches = searchProbe(service.getDatabase() as Database, sessions[Math.floor(sessions.length / 2)]!.id);
         service.close();
         const bare = BareFtsFloor.build(sessions.flatMap((session) => (session.transcriptBlocks ?? []).map((block) => [session.id, block.text] as const)));
         const floor = bare.buildMs;
+        const bareSearch = medianMs(() => {
+          for (const query of PROBE_QUERIES) bare.match(query);
+        });
         bare.close();
         figures.push(
           `  index rebuild of every session: ${(vorn / 1000).toFixed(1)} s, floor (bare FTS5 insert, one transaction) ${(floor / 1000).toFixed(1)} s, ratio ${(vorn / floor).toFixed(2)}×`,
+          `  searches right after the rebuild, median of one round of ${PROBE_QUERIES.length} queries: sessions ${searches.sessions.toFixed(2)} ms, blocks ${searches.blocks.toFixed(2)} ms, one session's blocks ${searches.oneSession.toFixed(2)} ms; the bare table ${bareSearch.toFixed(2)} ms`,
           `  longest main-thread stall during the rebuild ${stall.tickGapMs.toFixed(0)} ms (event loop delay ${stall.histogramMs.toFixed(0)} ms; limit 50 ms); longest main-thread write meanwhile ${longestMainWrite.toFixed(0)} ms`,
         );
       } finally {

@@ -7,6 +7,7 @@ import { countOf } from '../searchDatabase/testing/serviceFixture';
 import type { IndexingClock } from './indexingClock';
 import { BULK_CHECKPOINT_PAGES } from '../db/checkpointInterval';
 import { IndexRebuild, REBUILD_PENDING_KEY } from './indexRebuild';
+import { DEFAULT_MERGE_PACE, REBUILD_MERGE_PACE, REBUILT_FULL_TEXT_TABLES } from './rebuildMergePace';
 import { type EngineFixture, engineFixture } from './testing/engineFixture';
 
 let fx: EngineFixture;
@@ -182,4 +183,85 @@ describe('IndexRebuild on real folders and data.db', () => {
     expect(rebuild.pendingMarker()).toBeNull();
     expect(await rebuild.resumePendingRebuild()).toBeNull();
   });
+
+  describe('the full-text merge pace', () => {
+    /** What each rebuilt table stores, the engine's defaults where nothing is stored. */
+    const pace = () =>
+      REBUILT_FULL_TEXT_TABLES.map((table) => {
+        const stored = new Map(fx.db.all<{ k: string; v: number }>(`SELECT k, v FROM ${table}_config`).map((row) => [row.k, Number(row.v)]));
+        return { automerge: stored.get('automerge') ?? DEFAULT_MERGE_PACE.automerge, crisismerge: stored.get('crisismerge') ?? DEFAULT_MERGE_PACE.crisismerge };
+      });
+    const raised = REBUILT_FULL_TEXT_TABLES.map(() => REBUILD_MERGE_PACE);
+    const usual = REBUILT_FULL_TEXT_TABLES.map(() => DEFAULT_MERGE_PACE);
+
+    const endings: { name: string; run(rebuild: IndexRebuild, seen: () => void): Promise<unknown>; success: boolean }[] = [
+      { name: 'completes', run: (rebuild) => rebuild.rebuildIndex(), success: true },
+      {
+        name: 'fails in the wipe',
+        run: (rebuild, seen) => {
+          vi.spyOn(rebuild, 'clearRebuiltSearchTables').mockImplementationOnce(async () => {
+            seen();
+            throw new Error('disk I/O error');
+          });
+          return rebuild.rebuildIndex();
+        },
+        success: false,
+      },
+      {
+        // The first stands down while the second is past its start, and the second reads on after that.
+        name: 'is superseded by a second',
+        run: async (rebuild) => {
+          let second: Promise<unknown> | null = null;
+          let secondReading = () => undefined as void;
+          const secondReads = new Promise<void>((resolve) => (secondReading = resolve));
+          let firstEnded = () => undefined as void;
+          const firstEnd = new Promise<void>((resolve) => (firstEnded = resolve));
+          let calls = 0;
+          vi.spyOn(fx.files.service, 'getSessionById').mockImplementation(async (id) => {
+            calls += 1;
+            if (calls === 1) {
+              second = rebuild.rebuildIndex();
+              await secondReads;
+            } else if (calls === 2) {
+              secondReading();
+              await firstEnd;
+            }
+            return fx.files.service.readSession(id, { withTranscript: true });
+          });
+          expect(await rebuild.rebuildIndex()).toMatchObject({ errors: ['Superseded by a later rebuild'] });
+          firstEnded();
+          return second;
+        },
+        success: true,
+      },
+      {
+        name: 'resumes one a crash cut off with the pace raised',
+        run: (rebuild) => {
+          for (const table of REBUILT_FULL_TEXT_TABLES) fx.db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('automerge', ${REBUILD_MERGE_PACE.automerge})`);
+          fx.main.repositories.settings.setSetting(REBUILD_PENDING_KEY, JSON.stringify({ reason: 'manual', generation: 1, wiped: true }));
+          return rebuild.resumePendingRebuild();
+        },
+        success: true,
+      },
+    ];
+
+    it.each(endings)('a rebuild that $name writes at the raised pace and leaves the defaults behind', async ({ run, success }) => {
+      await writeSessions(3);
+      const during: unknown[] = [];
+      const seen = () => during.push(pace());
+      const read = fx.files.service.readSession.bind(fx.files.service);
+      vi.spyOn(fx.files.service, 'readSession').mockImplementation(async (...args) => {
+        seen();
+        return read(...args);
+      });
+      const result = await run(rebuildOf(), seen);
+      expect(result).toMatchObject({ success });
+      expect(during.length).toBeGreaterThan(0);
+      expect(during).toEqual(during.map(() => raised));
+      expect(pace()).toEqual(usual);
+      // Searches read the rebuilt rows.
+      if (success) expect(fx.indexedIds()).toHaveLength(3);
+    });
+  });
 });
+

@@ -19,7 +19,9 @@
 //
 // The disk: the index is rebuildable, and its commits are many and small, so
 // while a rebuild runs the write-ahead log is checkpointed every ten thousand
-// pages instead of every thousand (see `withSparseCheckpoints`).
+// pages instead of every thousand (see `withSparseCheckpoints`), and the
+// full-text tables it fills merge their segments less often (see
+// `holdRebuildMergePace`).
 
 import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
@@ -37,6 +39,7 @@ import {
   selectRebuildCandidates,
 } from './indexingJobRules';
 import type { SettingsStore } from './pendingVectorRemovals';
+import { holdRebuildMergePace } from './rebuildMergePace';
 
 export const REBUILD_PENDING_KEY = 'search_index_rebuild_pending';
 export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';
@@ -187,6 +190,8 @@ export class IndexRebuild {
       console.error(text);
       errors.push(text);
     };
+    // Held from after the marker is written until before it is cleared (see rebuildMergePace).
+    let mergePace: { release(): void } | null = null;
     try {
       const order = await this.collaborators.fileStorage.listSessionIndexOrder();
       if (!owns()) return cancelled();
@@ -194,8 +199,10 @@ export class IndexRebuild {
       progress.total = candidates.length;
       console.log(`Found ${progress.total} sessions to index`);
       report('starting');
+      if (!wiped) this.writeMarker({ reason, generation, wiped: false });
+      const db = this.collaborators.databaseService?.getDatabase();
+      mergePace = db ? holdRebuildMergePace(db) : null;
       if (!wiped) {
-        this.writeMarker({ reason, generation, wiped: false });
         // A write still running (on the search index worker, or between the
         // slices of a long session) would land after the wipe and leave its
         // session in the new index, read as indexed.
@@ -251,6 +258,7 @@ export class IndexRebuild {
       }
       await Promise.all(inFlight);
       if (!owns()) return cancelled();
+      mergePace?.release();
       this.clearMarker();
 
       let pruneFailed = false;
@@ -275,6 +283,7 @@ export class IndexRebuild {
       report('failed');
       return { success: false, processed: progress.indexed, errors };
     } finally {
+      mergePace?.release();
       if (this.activeRebuildGeneration === generation) this.activeRebuildGeneration = null;
     }
   }
