@@ -247,7 +247,7 @@ describe('the drawn caret', () => {
     // Drawn in the text's colour, not the faint line colour of borders.
     const inks = await page.evaluate(() => {
       const drawn = document.querySelector('[aria-label="Editor 1"] [data-testid="drawn-caret"]')!;
-      return [getComputedStyle(drawn).borderLeftColor, getComputedStyle(drawn.closest('.ProseMirror')!).color];
+      return [getComputedStyle(drawn).borderLeftColor, getComputedStyle(drawn.closest('[contenteditable="true"]')!).color];
     });
     expect(inks[0]).toBe(inks[1]);
 
