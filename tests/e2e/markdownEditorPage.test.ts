@@ -34,6 +34,11 @@ async function caretAtStart(page: Page, editor: number): Promise<void> {
   await paragraph.click({ position: { x: 1, y: box.height / 2 } });
 }
 const changes = (page: Page) => page.evaluate(() => window.harness.changes);
+/** The Markdown the last change handed on, once the editors are flushed (what a save would store). */
+async function flushedMarkdown(page: Page): Promise<string | undefined> {
+  await page.evaluate(() => window.harness.flushAll());
+  return (await changes(page)).at(-1)?.markdown;
+}
 
 describe('Markdown editor in a browser', () => {
   it('makes a heading of a paragraph with H1 at its start, and types "# " over a word selected mid-line', async () => {
@@ -143,10 +148,7 @@ describe('fast typing on a page slowed four times', () => {
     await typeFast(page, typed);
     // What a save stores is what the flush hands to onChange.
     await expect
-      .poll(async () => {
-        await page.evaluate(() => window.harness.flushAll());
-        return (await changes(page)).at(-1)?.markdown;
-      }, { timeout: 20_000 })
+      .poll(() => flushedMarkdown(page), { timeout: 20_000 })
       .toBe(stored);
     expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(stored);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -190,10 +192,7 @@ describe('a large plain-text paste', () => {
     await page.keyboard.type('X');
     const expected = `XBefore\n\n${pasted}`;
     await expect
-      .poll(async () => {
-        await page.evaluate(() => window.harness.flushAll());
-        return (await changes(page)).at(-1)?.markdown;
-      }, { timeout: 30_000 })
+      .poll(() => flushedMarkdown(page), { timeout: 30_000 })
       .toBe(expected);
     expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(expected);
   });
@@ -212,10 +211,7 @@ describe('a large plain-text paste', () => {
     // The kit writes a bullet with "*".
     const expected = blocks.map((block) => block.replace(/^- /, '* ')).join('\n\n');
     await expect
-      .poll(async () => {
-        await page.evaluate(() => window.harness.flushAll());
-        return (await changes(page)).at(-1)?.markdown;
-      }, { timeout: 30_000 })
+      .poll(() => flushedMarkdown(page), { timeout: 30_000 })
       .toBe(expected);
   });
 });
