@@ -67,11 +67,26 @@ const mainProcess = {
   logLevel: esbuildLogLevel,
 };
 
+// The entry, as CommonJS: Node starts an ES module entry several
+// milliseconds slower (its module loader, and a scan of each CommonJS package
+// it imports for export names). `main.js` stays the file that is run: a
+// two-line module that requires it.
+await esbuild({
+  ...mainProcess,
+  entryPoints: { entry: `${root}/src/main/main.ts` },
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: 'const __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+});
+writeFileSync(
+  `${root}/build/main/main.js`,
+  "// Runs the main-process entry (entry.cjs, beside this file).\nimport { createRequire } from 'node:module';\ncreateRequire(import.meta.url)('./entry.cjs');\n",
+);
+
 await esbuild({
   ...mainProcess,
   entryPoints: {
-    // The entry: it loads the application bundle through a code cache.
-    main: `${root}/src/main/main.ts`,
     // The set-transfer worker lands beside main.js, where the embedding service looks for it.
     setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
     // The MCP keyword search worker lands beside main.js, where the MCP area looks for it.

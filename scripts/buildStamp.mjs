@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 const INPUT_FOLDERS = ['src', 'scripts', 'assets'];
 const INPUT_FILES = ['package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json'];
 const STAMP = 'build/.inputs-stamp';
-const OUTPUTS = ['build/main/main.js', 'build/main/app.cjs', 'build/bridge/bridge.js', 'dist/index.html'];
+const OUTPUTS = ['build/main/main.js', 'build/main/entry.cjs', 'build/main/app.cjs', 'build/bridge/bridge.js', 'dist/index.html'];
 
 function* filesUnder(folder) {
   if (!existsSync(folder)) return;

@@ -94,16 +94,18 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     migrateLegacyUserData(userDataOptions, userDataPath);
     const hardwareAcceleration = loadHardwareAccelerationSetting(userDataPath, shell.app);
     shell.startBrowser();
-    // The driver loads and attaches while the application's modules load; its
-    // round trips to the browser fill the gaps between them. A failure is
-    // reported where the application waits for the shell.
+    // The shell readies the browser for the start's window while the
+    // application's modules load; its round trips fill the gaps between them.
+    // A failure is reported where the application waits for the shell.
     shell.app.whenReady().catch(() => undefined);
     const { runApp } = await import('./mainApp');
-    // Both caches are written once start-up is ready, off its path.
-    const saveCodeCaches = () => {
+    // Off the start's path: the application's code cache is written, and the
+    // browser driver (a long, blocking load the start's window does without)
+    // is attached once the page has fetched its bundle, then its own cache written.
+    const onStartupReady = () => {
       saveCodeCache();
-      shell.saveDriverCodeCache();
+      void shell.attachDriverOnceQuiet().then(() => shell.saveDriverCodeCache());
     };
-    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache: saveCodeCaches });
+    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, onStartupReady });
   }
 }

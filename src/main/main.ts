@@ -1,4 +1,5 @@
-// The main-process entry. The application is one CommonJS bundle beside this
+// The main-process entry (built as CommonJS, `entry.cjs`, which `main.js`
+// requires). The application is one CommonJS bundle beside this
 // file (`app.cjs`), compiled through a V8 code cache in the user-data folder:
 // Node has no compile cache for ES modules, and compiling the multi-megabyte
 // application anew took longer on every start than the browser takes to come
@@ -28,10 +29,18 @@ const commandLine = [...process.execArgv, ...process.argv.slice(2)];
 // (`npm run dev`) marks a development build.
 const isPackaged = !commandLine.includes('--dev');
 
-loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
+async function main(): Promise<void> {
+  loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
 
-const early = await startEarly({ commandLine, isPackaged, env: process.env });
-const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
-const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
-const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
-await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED), early });
+  const early = await startEarly({ commandLine, isPackaged, env: process.env });
+  const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
+  const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
+  const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
+  await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED), early });
+}
+
+// A start that fails before the application can report it ends the process with the error, as an uncaught one would.
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

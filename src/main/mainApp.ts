@@ -37,6 +37,9 @@ import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
 
 
 /** What the entry settled before the browser was started. */
+
+/** How long after ready the browser driver waits at most for the page to ask for its application bundle. */
+const APP_IMPORT_WAIT_MS = 3_000;
 export interface AppBoot {
   shell: ChromiumShell;
   state: MainProcessState;
@@ -48,12 +51,12 @@ export interface AppBoot {
   version: string;
   devToolsPolicy: DevToolsPolicy;
   hardwareAcceleration: HardwareAccelerationSetting;
-  /** Writes the compiled code of the main-process bundle and of the browser driver for the next start. */
-  saveCodeCache(): void;
+  /** Runs once start-up is ready (or has failed): writes the compiled code for the next start and attaches the browser driver. */
+  onStartupReady(): void;
 }
 
 export async function runApp(boot: AppBoot): Promise<void> {
-  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache } = boot;
+  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, onStartupReady } = boot;
   const performance = new PerformanceLog();
   const channels = typedChannels(shell.channels, getActiveRegistry);
   setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
@@ -162,23 +165,19 @@ export async function runApp(boot: AppBoot): Promise<void> {
     lifecycle,
   });
 
-  try {
-    await shell.app.whenReady();
-  } catch (error) {
-    if (error instanceof BrowserNotFoundError) {
-      console.error(error.message);
-    } else {
-      console.error(`${PRODUCT_NAME} could not start its browser window:`, error);
-    }
-    shell.app.exit(1);
-    return;
-  }
-
   // Before any window loads: the page's call-stack header while the hang watch is on.
   applyHangWatchDocumentPolicy(telemetry.hangWatchConfig, () => shell.addDocumentHeader(HANG_WATCH_DOCUMENT_POLICY.name, HANG_WATCH_DOCUMENT_POLICY.value));
 
+  // Settles once the main window exists, so the saved zoom has a window to go to.
+  let mainWindowMade: () => void = () => undefined;
+  const mainWindowExists = new Promise<void>((resolve) => {
+    mainWindowMade = resolve;
+  });
+  // The browser takes a while to open its first window, and the main process
+  // would wait for it idle: the areas and the services start meanwhile, and
+  // the page's files are served between their phases once it asks for them.
+  const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
   try {
-    const zoom = { state, windows: shell.windows, zoomSettingsIfReady };
     registerDevToolsShortcuts(shell.shortcuts, state, devToolsPolicy);
     registerZoomShortcuts(shell.shortcuts, zoom);
     // The areas that serve before any page loads (the update service among them), then the key store, which
@@ -188,15 +187,11 @@ export async function runApp(boot: AppBoot): Promise<void> {
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
     await lifecycle.startAhead(areas.localEngine);
-    // The services start once the page's navigation is on its way (one turn
-    // later, so the driver has handed it to the browser): the browser then
-    // loads the page while they start, and the page's files are served
-    // between their phases instead of after all of them.
     const startServices = () => {
       void bootstrapServices({
         gate,
         startPhase: (phase) => lifecycle.startPhase(phase, yieldToEventLoop),
-        applySavedZoom: () => applySavedZoomIfAvailable(zoom),
+        applySavedZoom: () => mainWindowExists.then(() => applySavedZoomIfAvailable(zoom)),
         afterReady: () => areas.sessionCache.validateInBackground(),
         staleAudit: areas.search.staleAuditDeps(),
         steps: {
@@ -224,12 +219,35 @@ export async function runApp(boot: AppBoot): Promise<void> {
       }).then(() => {
         // Once ready, the start has compiled what every start runs; written
         // now, the next start reads it back (only when it was missing or stale).
-        saveCodeCache();
+        // The driver's load blocks the main process: it waits until the page has asked for its application bundle (or a while), so that bundle is not held back.
+        const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_IMPORT_WAIT_MS).unref());
+        void Promise.race([gate.appImportStarted, waited]).then(onStartupReady);
         // Last: the hang watch never disturbs start-up timing.
         return lifecycle.startPhase('ready');
       });
     };
-    const mainWindow = await createMainWindow({
+    startServices();
+  } catch (error) {
+    console.error('Failed to initialize application:', error);
+    gate.markBootstrapFailed(error);
+    shell.app.quit();
+    return;
+  }
+
+  try {
+    await shell.app.whenReady();
+  } catch (error) {
+    if (error instanceof BrowserNotFoundError) {
+      console.error(error.message);
+    } else {
+      console.error(`${PRODUCT_NAME} could not start its browser window:`, error);
+    }
+    shell.app.exit(1);
+    return;
+  }
+
+  try {
+    const creating = createMainWindow({
       shell,
       channels,
       state,
@@ -237,8 +255,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
       devTools: devToolsPolicy,
       navPolicy,
       pageRoot: join(appRoot, 'dist'),
-      onLoadStarted: () => setImmediate(startServices),
     });
+    mainWindowMade();
+    const mainWindow = await creating;
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());
   } catch (error) {

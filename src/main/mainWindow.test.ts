@@ -27,7 +27,7 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function setUp(options: { withPage?: boolean; onLoadStarted?: () => void } = {}) {
+function setUp(options: { withPage?: boolean } = {}) {
   const pageRoot = join(folder, 'dist');
   mkdirSync(pageRoot);
   if (options.withPage !== false) writeFileSync(join(pageRoot, 'index.html'), '<!doctype html>');
@@ -51,7 +51,6 @@ function setUp(options: { withPage?: boolean; onLoadStarted?: () => void } = {})
     navPolicy: buildNavPolicy({ argv: [], appRendererDir: pageRoot, appOrigin: 'https://app.vorn.localhost' }),
     pageRoot,
     env: { PERFORMANCE_MODE: 'true' },
-    onLoadStarted: options.onLoadStarted,
   });
   const window = shell.createdWindows[0] as FakeWindow;
   return { shell, state, gate, created, window };
@@ -110,26 +109,6 @@ describe('the main window', () => {
     failing.window.events.emit('did-fail-load', { code: 'ERR', description: 'refused', url: 'https://app.vorn.localhost/index.html' });
     await failing.created;
     expect(failing.shell.app.quitCalls).toBe(1);
-  });
-
-  it.each([
-    ['the navigation goes out', true, true],
-    ['the built page is missing', false, false],
-    ['the first load fails before it went out', true, false],
-  ])('tells the start-up once that the first load is on its way when %s', async (_case, withPage, navigates) => {
-    const onLoadStarted = vi.fn();
-    const { created, window } = setUp({ withPage, onLoadStarted });
-    if (navigates) {
-      window.events.emit('did-start-loading');
-      window.events.emit('did-start-loading'); // a reload
-      expect(onLoadStarted).toHaveBeenCalledTimes(1);
-      window.events.emit('did-finish-load');
-    } else if (withPage) {
-      window.events.emit('did-fail-load', { code: 'ERR', description: 'refused', url: 'https://app.vorn.localhost/index.html' });
-    }
-    await created;
-    // Without a navigation the start-up is told once the load has settled, so its services still start.
-    expect(onLoadStarted).toHaveBeenCalledTimes(1);
   });
 
   it('reports a failed load and a gone page process by scheme only', async () => {

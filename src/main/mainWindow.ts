@@ -29,8 +29,6 @@ export interface MainWindowContext {
   env?: NodeJS.ProcessEnv;
   /** Bounds the wait after the page held its close back; the real clock by default. */
   closeTimer?: CloseTimer;
-  /** Called once, when the page's first load is on its way to the browser, or else when that load has settled. */
-  onLoadStarted?: () => void;
 }
 
 /** A URL's scheme without its colon, for reports that must never carry the URL itself. */
@@ -63,19 +61,7 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
   state.mainWindow = window;
   hardenWindow(window, context.navPolicy, shell.services);
   attachMainWindowListeners(window, context);
-  let started = false;
-  const loadStarted = () => {
-    if (started) return;
-    started = true;
-    context.onLoadStarted?.();
-  };
-  const offStarted = window.once('did-start-loading', loadStarted);
-  try {
-    await loadMainPage(window, context);
-  } finally {
-    offStarted();
-    loadStarted();
-  }
+  await loadMainPage(window, context);
   return window;
 }
 

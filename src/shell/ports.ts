@@ -42,8 +42,6 @@ export interface ChannelRegistry {
 
 export type WindowEventMap = {
   'ready-to-show': [];
-  /** The page was asked to load a document: the navigation is on its way to the browser. */
-  'did-start-loading': [];
   'did-finish-load': [];
   'did-fail-load': [error: { code: string; description: string; url: string }];
   'render-process-gone': [details: { reason: string; exitCode?: number }];

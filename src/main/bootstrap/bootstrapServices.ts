@@ -25,7 +25,7 @@ export interface BootstrapContext {
   /** Starts the areas of one phase; rejects when one that is not optional fails. */
   startPhase(phase: AreaPhase): Promise<void>;
   /** Applies the saved zoom factor to every window once the database is open. */
-  applySavedZoom?: () => void;
+  applySavedZoom?: () => void | Promise<void>;
   /** Background work once the page has been told ready (the cache validation). */
   afterReady?: () => void;
   /** The bodies of the named steps built so far; the others do nothing. */
@@ -54,7 +54,7 @@ export async function bootstrapServices(context: BootstrapContext): Promise<bool
       await runSteps(context.steps, steps.filter((step) => !runsBeforeAreas(step)));
       if (phase !== 'integrations' && phase !== 'finishing') await yieldToEventLoop();
     }
-    context.applySavedZoom?.();
+    await context.applySavedZoom?.();
     await gate.mainWindowShown;
     gate.markBootstrapReady();
     if (context.staleAudit) void scheduleStaleIndexAudit(context.staleAudit);

@@ -222,9 +222,11 @@ describe('registerStartupGateHandlers', () => {
     expect(await isSettled(late)).toBe(true);
   });
 
-  it('logs when the page starts importing its bundle', () => {
+  it('logs when the page starts importing its bundle, and says so to whoever waits for it', async () => {
     clock = 1042.125;
+    expect(await isSettled(gate.appImportStarted)).toBe(false);
     registry.listeners.get('app:appImportStarted')!();
     expect(logs).toEqual(['[Startup] app-import-started 42.13ms']);
+    expect(await isSettled(gate.appImportStarted)).toBe(true);
   });
 });

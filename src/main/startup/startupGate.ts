@@ -41,6 +41,8 @@ export interface StartupGatePorts {
 export interface StartupGate {
   /** Resolves the first time the gate shows the main window; never rejects. */
   readonly mainWindowShown: Promise<void>;
+  /** Resolves once the main window's page has begun to load the application bundle; never rejects. */
+  readonly appImportStarted: Promise<void>;
   readonly startedAt: number;
   getBootstrapState(): BootstrapState;
   /** Milliseconds since the gate was created, on its monotonic clock. */
@@ -48,6 +50,7 @@ export interface StartupGate {
   showMainWindow(reason: string): void;
   markBootstrapReady(): void;
   markBootstrapFailed(error: unknown): void;
+  markAppImportStarted(): void;
   setBootstrapPhase(phase: string): void;
 }
 
@@ -64,6 +67,10 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
   const mainWindowShown = new Promise<void>((resolve) => {
     resolveShown = resolve;
   });
+  let resolveImportStarted: () => void = () => {};
+  const appImportStarted = new Promise<void>((resolve) => {
+    resolveImportStarted = resolve;
+  });
 
   const liveWindow = (): GateWindow | null => {
     const window = ports.getMainWindow();
@@ -79,6 +86,7 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
 
   return {
     mainWindowShown,
+    appImportStarted,
     startedAt,
     getBootstrapState: () => tracker.get(),
     elapsedMs: () => now() - startedAt,
@@ -118,6 +126,11 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
       push(BOOTSTRAP_FAILED_EVENT);
     },
 
+    markAppImportStarted() {
+      startupLog.info(`app-import-started ${(now() - startedAt).toFixed(2)}ms`);
+      resolveImportStarted();
+    },
+
     setBootstrapPhase(phase) {
       if (tracker.setPhase(phase)) push(BOOTSTRAP_PROGRESS_EVENT);
     },
@@ -128,7 +141,5 @@ export function registerStartupGateHandlers(registry: Pick<TypedChannels, 'handl
   registry.handle('app:getBootstrapState', () => gate.getBootstrapState());
   registry.on('app:startupScreenReady', () => gate.showMainWindow('startup-screen-ready'));
   registry.handle('app:awaitWindowShown', () => gate.mainWindowShown);
-  registry.on('app:appImportStarted', () => {
-    startupLog.info(`app-import-started ${gate.elapsedMs().toFixed(2)}ms`);
-  });
+  registry.on('app:appImportStarted', () => gate.markAppImportStarted());
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { FrameReader, SOCKET_FRAME_EVENT_HEAD } from './browserProcess';
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserProcess, FrameReader, SOCKET_FRAME_EVENT_HEAD } from './browserProcess';
+import { PipeSession, SESSION_DETACHED } from './pipeSession';
 
 describe('FrameReader', () => {
   const frames = (chunks: Buffer[]) => {
@@ -43,5 +44,57 @@ describe('FrameReader', () => {
     ])('%s', (_label, chunks, expected) => {
       expect(dropped(chunks)).toEqual(expected);
     });
+  });
+});
+
+describe("the shell's own sessions beside the driver's", () => {
+  // A stand-in browser at the pipe's far end: it answers every request at
+  // once and, when asked, sends the events a test names.
+  const FAKE_BROWSER = `
+    const fs = require('node:fs');
+    const out = fs.createWriteStream(null, { fd: 4 });
+    let buffer = '';
+    const send = (message) => out.write(JSON.stringify(message) + '\\0');
+    fs.createReadStream(null, { fd: 3 }).on('data', (chunk) => {
+      buffer += chunk;
+      let end;
+      while ((end = buffer.indexOf('\\0')) !== -1) {
+        const message = JSON.parse(buffer.slice(0, end));
+        buffer = buffer.slice(end + 1);
+        if (message.method === 'Target.attachToBrowserTarget') send({ id: message.id, result: { sessionId: 'own' } });
+        else if (message.method === 'Test.emit') { for (const event of message.params.events) send(event); send({ id: message.id, result: {} }); }
+        else send({ id: message.id, result: { echoed: message.method, sessionId: message.sessionId } });
+      }
+    });
+  `;
+
+  it('hands its own sessions their events and replies, and the driver everything else', async () => {
+    const browser = BrowserProcess.start({ executablePath: process.execPath, args: ['-e', FAKE_BROWSER] });
+    const toDriver: object[] = [];
+    browser.onmessage = (message) => toDriver.push(message);
+    try {
+      const session = new PipeSession(browser, await browser.openBrowserSession());
+      const heard: string[] = [];
+      session.on('Fetch.requestPaused', () => heard.push('paused'));
+      session.on(SESSION_DETACHED, () => heard.push('detached'));
+      expect(await session.send('Page.enable')).toEqual({ echoed: 'Page.enable', sessionId: 'own' });
+      await browser.command('Test.emit', {
+        events: [
+          { method: 'Fetch.requestPaused', sessionId: 'own', params: { requestId: '1' } },
+          { method: 'Fetch.requestPaused', sessionId: 'drivers', params: { requestId: '2' } },
+          { method: 'Target.attachedToTarget', params: { sessionId: 'drivers' } },
+          { method: 'Target.detachedFromTarget', params: { sessionId: 'own' } },
+        ],
+      });
+      await vi.waitFor(() => expect(heard).toEqual(['paused', 'detached']));
+      await vi.waitFor(() => expect(toDriver.map((message) => (message as { method?: string }).method)).toEqual(['Fetch.requestPaused', 'Target.attachedToTarget']));
+      // An ended session's events are no longer the shell's.
+      await browser.command('Test.emit', { events: [{ method: 'Fetch.requestPaused', sessionId: 'own', params: {} }] });
+      await vi.waitFor(() => expect(toDriver).toHaveLength(3));
+      expect(heard).toEqual(['paused', 'detached']);
+    } finally {
+      browser.kill();
+      await browser.exited;
+    }
   });
 });

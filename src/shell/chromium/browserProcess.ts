@@ -26,8 +26,8 @@ const CLOSE_MESSAGE_ID = -9999;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** How many lines of the browser's own output are kept for a launch failure's message. */
 const KEPT_OUTPUT_LINES = 30;
-/** How often the shell looks again whether the start's window has its first document; each look is one small request. */
-const FIRST_DOCUMENT_POLL_MS = 5;
+/** How often the shell looks again whether the browser lists the start's window; each look is one small request. */
+const FIRST_PAGE_POLL_MS = 5;
 
 interface OwnReply {
   resolve(result: Record<string, unknown>): void;
@@ -36,8 +36,24 @@ interface OwnReply {
 
 interface ProtocolMessage {
   id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: Record<string, unknown>;
   result?: Record<string, unknown>;
   error?: { message?: string };
+}
+
+/** An event of one of the shell's own sessions. */
+export interface OwnEvent {
+  method: string;
+  params: Record<string, unknown>;
+  sessionId?: string;
+}
+
+/** The start's window, as the shell's own session to it sees it. */
+export interface FirstPage {
+  targetId: string;
+  sessionId: string;
 }
 
 /**
@@ -113,6 +129,9 @@ export class BrowserProcess implements ProtocolTransport {
   /** The shell's own requests, before the driver is handed the pipe; their ids are negative. */
   private readonly ownReplies = new Map<number, OwnReply>();
   private nextOwnId = -1;
+  /** The page sessions the shell opened itself; their events are not the driver's. */
+  private readonly ownSessions = new Set<string>();
+  private readonly ownListeners = new Set<(event: OwnEvent) => void>();
   private ended = false;
   private closing: Promise<void> | null = null;
   private readonly killOnExit = () => this.kill();
@@ -176,37 +195,54 @@ export class BrowserProcess implements ProtocolTransport {
   }
 
   /**
-   * Waits until the window the browser opened at start has committed its
-   * first document (the start's error page: the app origin is served only
-   * once the driver is in). A driver attaching to a page still on its initial
-   * empty document waits for that commit's event, and a commit made while it
-   * attaches can pass unseen: the attach would then wait until it timed out.
-   * Gives up quietly after `timeoutMs`; the driver then attaches as it can.
+   * Opens the shell's own session to the window the browser opened at start,
+   * as soon as the browser lists it: its first navigation (to the app
+   * origin, before anything serves it) ends on an error page, and the shell
+   * loads the app's page over this session without waiting for that. Null
+   * when there is no such window within `timeoutMs` or the browser refuses;
+   * the driver then gives the start's window its page.
    */
-  async waitForFirstDocument(timeoutMs: number): Promise<void> {
+  async openFirstPage(timeoutMs: number): Promise<FirstPage | null> {
     const deadline = Date.now() + timeoutMs;
-    let sessionId: string | undefined;
     try {
       while (Date.now() < deadline && !this.ended) {
-        if (!sessionId) {
-          const { targetInfos } = (await this.request('Target.getTargets', {})) as { targetInfos: { targetId: string; type: string }[] };
-          const page = targetInfos.find((target) => target.type === 'page');
-          if (page) sessionId = ((await this.request('Target.attachToTarget', { targetId: page.targetId, flatten: true })) as { sessionId: string }).sessionId;
+        const { targetInfos } = (await this.command('Target.getTargets', {})) as { targetInfos: { targetId: string; type: string }[] };
+        const target = targetInfos.find((info) => info.type === 'page');
+        if (target) {
+          const { sessionId } = (await this.command('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+          this.ownSessions.add(sessionId);
+          return { targetId: target.targetId, sessionId };
         }
-        if (sessionId) {
-          const { frameTree } = (await this.request('Page.getFrameTree', {}, sessionId)) as { frameTree: { frame: { url: string } } };
-          if (frameTree.frame.url !== '') return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, FIRST_DOCUMENT_POLL_MS));
+        await new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_POLL_MS));
       }
     } catch {
       // The browser went away or refused; the attach reports what is wrong.
-    } finally {
-      if (sessionId) await this.request('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     }
+    return null;
   }
 
-  private request(method: string, params: object, sessionId?: string): Promise<Record<string, unknown>> {
+  /** Opens a browser-wide session of the shell's own: request interception and target discovery there never reach the driver. */
+  async openBrowserSession(): Promise<string> {
+    const { sessionId } = (await this.command('Target.attachToBrowserTarget', {})) as { sessionId: string };
+    this.ownSessions.add(sessionId);
+    return sessionId;
+  }
+
+  /** Ends one of the shell's own sessions; its scripts and overrides go with it. */
+  async detach(sessionId: string): Promise<void> {
+    if (!this.ownSessions.has(sessionId)) return;
+    await this.command('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    this.ownSessions.delete(sessionId);
+  }
+
+  /** Hears the events of the shell's own sessions and its browser-wide request interception; returns the way to stop. */
+  onOwnEvent(listener: (event: OwnEvent) => void): () => void {
+    this.ownListeners.add(listener);
+    return () => void this.ownListeners.delete(listener);
+  }
+
+  /** Sends one request of the shell's own, on the browser or on one of its sessions, and resolves with its result. */
+  command(method: string, params: object, sessionId?: string): Promise<Record<string, unknown>> {
     const id = this.nextOwnId--;
     if (id === CLOSE_MESSAGE_ID) this.nextOwnId--;
     return new Promise((resolve, reject) => {
@@ -267,8 +303,22 @@ export class BrowserProcess implements ProtocolTransport {
       else own.resolve(message.result ?? {});
       return;
     }
+    if (message.method !== undefined && this.isOwnEvent(message)) {
+      const event: OwnEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
+      if (event.method === 'Target.detachedFromTarget') this.ownSessions.delete(String(event.params.sessionId));
+      setImmediate(() => {
+        for (const listener of [...this.ownListeners]) listener(event);
+      });
+      return;
+    }
     // Handed on one turn later, as the driver's own pipe does, so a handler never runs inside a read.
     setImmediate(() => this.messageHandler?.(message));
+  }
+
+  /** The events that are the shell's and never the driver's: those of its own sessions, and the end of one. */
+  private isOwnEvent(message: ProtocolMessage): boolean {
+    if (message.sessionId !== undefined) return this.ownSessions.has(message.sessionId);
+    return message.method === 'Target.detachedFromTarget' && this.ownSessions.has(String(message.params?.sessionId));
   }
 
   private keepOutput(chunk: Buffer): void {

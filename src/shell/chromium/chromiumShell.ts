@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
 import { encodeWire } from '../bridgeWire';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
@@ -23,14 +23,15 @@ import { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { loadChromiumDriver } from './browserDriver';
-import { BrowserProcess } from './browserProcess';
+import { BrowserProcess, type FirstPage } from './browserProcess';
 import { planBrowserLaunch, prepareProfile, sameLaunch, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
-import { ChromiumWindow } from './chromiumWindow';
+import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
-import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage } from './pageFiles';
-import { serveWorkletFiles } from './workletFiles';
+import { serveAppOrigin } from './appOriginServer';
+import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage, type PageFile } from './pageFiles';
+import { PipeSession } from './pipeSession';
 
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
@@ -71,14 +72,28 @@ const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
 
 /** How long the driver may take to attach to the browser it started. */
 const ATTACH_TIMEOUT_MS = 30_000;
-/** How long the shell waits for the start's window to have its first document before the driver attaches anyway. */
-const FIRST_DOCUMENT_TIMEOUT_MS = 10_000;
+/** How long the shell waits for the browser to list the start's window before the driver is left to find it. */
+const FIRST_PAGE_TIMEOUT_MS = 10_000;
+
+/** The protocol names of the grants the app origin holds at every launch: the microphone and loopback services (older browsers know only the first name of those). */
+const PAGE_GRANTS = ['audioCapture', 'localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+const PAGE_GRANTS_OF_OLDER_BROWSERS = ['audioCapture', 'localNetworkAccess'];
+/**
+ * How long no page file may have been asked for before the driver loads
+ * once the start is ready: the start's window then fetches its application
+ * bundle, and the driver's load (which blocks the main process) is best run
+ * while the page works through that bundle rather than before it is sent.
+ */
+const QUIET_BEFORE_DRIVER_MS = 50;
 
 /**
  * The shell over a Chromium-family browser installed on the system, driven
  * through playwright-core over a pipe. Each window is an app-mode window; the
  * page bundle is served by request interception at the app's own origin, and
- * the bridge runs over one loopback WebSocket per window.
+ * the bridge runs over one loopback WebSocket per window. The start's window
+ * loads, shows and talks to the main process over the shell's own sessions
+ * on that pipe, so the driver (a long, blocking load) is attached only once
+ * the start is ready (`attachDriver`), or sooner when a window needs it.
  */
 /** The user-data subfolder the browser saves a download into before the shell moves it. */
 export const DOWNLOADS_IN_PROGRESS = 'browser-downloads';
@@ -109,6 +124,16 @@ export class ChromiumShell implements Shell {
   /** The browser process once started (a replaced early one has ended first), or why it could not be. */
   private browserStart: { process: Promise<BrowserProcess> } | { failure: unknown } | null = null;
   private initialPage: Promise<Page> | null = null;
+  private takeInitialPage: ((page: Page) => void) | null = null;
+  private failInitialPage: ((error: unknown) => void) | null = null;
+  private browserProcess: BrowserProcess | null = null;
+  /** The start's window, over the shell's own session, until a window takes it. */
+  private firstPage: FirstPage | null = null;
+  private driverAttach: Promise<void> | null = null;
+  /** Set once the driver's navigation guard sees every request first. */
+  private driverGuarding = false;
+  /** When a page last asked for a file of the app origin. */
+  private lastPageRequestAt = 0;
   /** Writes the driver's compiled code; set once the driver has loaded. */
   private saveDriverCode: (() => void) | null = null;
   private initialPageTaken = false;
@@ -280,57 +305,141 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /**
+   * Readies the browser for windows without the driver: the shell's own
+   * browser-wide session serves the app origin and follows the page
+   * targets, the app origin gets its grants, and the start's window gets a
+   * session of its own that the first window created takes.
+   */
   private async launch(): Promise<void> {
     this.startBrowser();
     const started = this.browserStart;
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
     const browserProcess = await started.process;
-    // Loaded before the first wait: the application's modules then load
-    // while the driver's round trips to the browser are under way.
-    const seed = this.options.codeCacheSeed;
-    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
-    this.saveDriverCode = () => driver.saveCodeCache();
-
-    await this.bridge.start();
-    // Downloads land here first; the shell then moves each into the user's Downloads folder.
-    const downloads = join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS);
-    mkdirSync(downloads, { recursive: true });
-    await browserProcess.waitForFirstDocument(FIRST_DOCUMENT_TIMEOUT_MS);
+    this.browserProcess = browserProcess;
     const exited = browserProcess.exited.then(() => {
       throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
     });
-    const browser = await Promise.race([driver.attach(browserProcess, { artifactsDir: downloads, timeoutMs: ATTACH_TIMEOUT_MS }), exited]);
+    exited.catch(() => undefined);
+    // The browser-wide set-up and the bridge go ahead while the browser is
+    // still opening its first window; that window's page domain is turned on
+    // as soon as it is listed, so the window's own first requests are answered quickly.
+    const browserWide = async () => {
+      // The shell's own browser-wide session: it serves the app origin and follows the page targets.
+      const browserSession = new PipeSession(browserProcess, await browserProcess.openBrowserSession());
+      await Promise.all([
+        this.grantPageAccess(browserSession),
+        serveAppOrigin(browserSession, {
+          file: (pathname) => {
+            this.lastPageRequestAt = performance.now();
+            return this.pageFile(pathname);
+          },
+          headers: () => ({ ...Object.fromEntries(this.documentHeaders), 'Content-Security-Policy': this.pageCsp }),
+          guarded: () => this.driverGuarding,
+        }),
+        this.watchPageTargets(browserSession),
+      ]);
+    };
+    const firstWindow = async () => {
+      const firstPage = await browserProcess.openFirstPage(FIRST_PAGE_TIMEOUT_MS);
+      if (firstPage) await browserProcess.command('Page.enable', {}, firstPage.sessionId).catch(() => undefined);
+      this.firstPage = firstPage;
+    };
+    const setUp = async () => {
+      // Downloads land here first; the shell then moves each into the user's Downloads folder.
+      mkdirSync(join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS), { recursive: true });
+      await Promise.all([this.bridge.start(), browserWide(), firstWindow()]);
+    };
+    await Promise.race([setUp(), exited]);
+    // A browser that goes before the driver is in ends the windows and the run as a closed context does later.
+    void browserProcess.exited.then(() => {
+      if (this.context) return;
+      this.failInitialPage?.(new Error('The browser went away before the driver attached'));
+      this.browserGone();
+    });
+    this.initialPage = new Promise<Page>((resolve, reject) => {
+      this.takeInitialPage = resolve;
+      this.failInitialPage = reject;
+    });
+    this.initialPage.catch(() => undefined);
+  }
+
+  /** The grants are not kept across launches, so they are made at every one. */
+  private async grantPageAccess(session: PipeSession): Promise<void> {
+    try {
+      await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: PAGE_GRANTS });
+    } catch {
+      await session.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: PAGE_GRANTS_OF_OLDER_BROWSERS });
+    }
+  }
+
+  /**
+   * Loads the browser driver and attaches it over the same pipe; once in,
+   * its navigation guard sees every request of every page first, new pages
+   * are judged, and the start's window moves to the driver. Called once the
+   * start is ready, and by anything that needs the driver sooner; a driver
+   * that cannot attach ends the run with an error.
+   */
+  attachDriver(): Promise<void> {
+    this.driverAttach ??= this.start()
+      .then(() => this.connectDriver())
+      .catch((error: unknown) => {
+        this.failInitialPage?.(error);
+        if (this.quitting) return;
+        console.error('[Shell] The browser driver could not attach:', error);
+        this.exitCode = 1;
+        void this.quit();
+      });
+    return this.driverAttach;
+  }
+
+  /** `attachDriver` once no page has asked for a file for a moment. */
+  async attachDriverOnceQuiet(): Promise<void> {
+    let quietSince = Math.max(performance.now(), this.lastPageRequestAt);
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, QUIET_BEFORE_DRIVER_MS - (performance.now() - quietSince)));
+      if (this.driverAttach || this.quitting || performance.now() - this.lastPageRequestAt >= QUIET_BEFORE_DRIVER_MS) break;
+      quietSince = this.lastPageRequestAt;
+    }
+    await this.attachDriver();
+  }
+
+  private async connectDriver(): Promise<void> {
+    const browserProcess = this.browserProcess;
+    if (!browserProcess) throw new Error('The browser was not started');
+    const seed = this.options.codeCacheSeed;
+    const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
+    this.saveDriverCode = () => driver.saveCodeCache();
+    const exited = browserProcess.exited.then(() => {
+      throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
+    });
+    const browser = await Promise.race([
+      driver.attach(browserProcess, { artifactsDir: join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS), timeoutMs: ATTACH_TIMEOUT_MS }),
+      exited,
+    ]);
     exited.catch(() => undefined);
     // The profile's own context: the one the app window opened in.
-    this.context = browser.contexts()[0] ?? null;
-    if (!this.context) throw new Error('The browser has no default context');
-    const context = this.context;
+    const context = browser.contexts()[0] ?? null;
+    if (!context) throw new Error('The browser has no default context');
+    this.context = context;
     // A persistent context closes only with its browser.
-    context.on('close', () => {
-      if (this.lossWatch.wasLost()) this.markBrowserLost();
-      for (const window of [...this.openWindows.values()]) window.destroy();
-      if (!this.quitting) void this.quit();
-    });
+    context.on('close', () => this.browserGone());
+    const initial = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // Ours before the guard sees its first request.
+    this.ownPages.add(initial);
     context.on('page', (page) => this.adoptPage(page));
-    // The set-up steps do not depend on one another, so their round trips to
-    // the browser overlap; every one has settled before a window can load.
-    await Promise.all([
-      // The grant is not kept across launches, so it is made at every one.
-      context.grantPermissions(['microphone'], { origin: APP_ORIGIN }),
-      // The page reaches loopback services (its bridge, local engines) only with this grant.
-      context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }),
-      // Routes registered later take precedence (the order of these calls,
-      // not of their replies): every request passes the navigation guard, and
-      // the app's own origin is then served from the page folder and the bridge.
-      context.route('**/*', (route) => this.guardNavigation(route)),
-      context.route(`${APP_ORIGIN}/**`, (route) => this.routeAppOrigin(route)),
-      // Worklet modules bypass those routes; a browser-wide session serves them.
-      browser.newBrowserCDPSession().then((browserSession) =>
-        Promise.all([serveWorkletFiles(browserSession, { pageRoot: this.options.pageRoot, csp: this.pageCsp }), this.watchPageTargets(browserSession)]),
-      ),
-    ]);
-    this.initialPage = context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.waitForEvent('page');
-    void this.initialPage.then((page) => this.ownPages.add(page)).catch(() => undefined);
+    // Every request passes the navigation guard first; those it lets through
+    // of the app origin are then served by the browser-wide interception.
+    await context.route('**/*', (route) => this.guardNavigation(route));
+    this.driverGuarding = true;
+    this.takeInitialPage?.(initial);
+  }
+
+  /** The browser has gone (or closed with its last window): the windows end, and so does the run. */
+  private browserGone(): void {
+    if (this.lossWatch.wasLost()) this.markBrowserLost();
+    for (const window of [...this.openWindows.values()]) window.destroy();
+    if (!this.quitting) void this.quit();
   }
 
   /**
@@ -352,11 +461,12 @@ export class ChromiumShell implements Shell {
   }
 
   /** Follows the page targets the browser itself reports, so a browser that went away can be told from one whose windows were closed. */
-  private async watchPageTargets(session: CDPSession): Promise<void> {
-    session.on('Target.targetCreated', ({ targetInfo }) => {
+  private async watchPageTargets(session: PipeSession): Promise<void> {
+    session.on('Target.targetCreated', (payload) => {
+      const { targetInfo } = payload as { targetInfo: { targetId: string; type: string } };
       if (targetInfo.type === 'page') this.lossWatch.pageOpened(targetInfo.targetId);
     });
-    session.on('Target.targetDestroyed', ({ targetId }) => this.lossWatch.pageDestroyed(targetId));
+    session.on('Target.targetDestroyed', (payload) => this.lossWatch.pageDestroyed((payload as { targetId: string }).targetId));
     // Reports the targets already open as created, then every change.
     await session.send('Target.setDiscoverTargets', { discover: true });
   }
@@ -400,18 +510,26 @@ export class ChromiumShell implements Shell {
   }
 
   private createWindow(options: WindowOptions): ShellWindow {
-    if (!this.context) throw new Error('Windows can be created only once the shell is ready');
-    const context = this.context;
+    if (!this.ready || !this.initialPage) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
-    if (!this.initialPageTaken && this.initialPage) {
+    let early: EarlyPage | undefined;
+    if (!this.initialPageTaken) {
       this.initialPageTaken = true;
       pagePromise = this.initialPage;
+      early = this.earlyPage();
+      // Without a session of its own to the start's window, the driver gives that window its page.
+      if (!early) void this.attachDriver();
     } else {
       // Marked as ours before anyone else sees the page resolve.
-      pagePromise = context.newPage().then((page) => {
-        this.ownPages.add(page);
-        return page;
-      });
+      pagePromise = this.attachDriver()
+        .then(() => {
+          if (!this.context) throw new Error('The browser driver is not attached');
+          return this.context.newPage();
+        })
+        .then((page) => {
+          this.ownPages.add(page);
+          return page;
+        });
       this.pendingOwnPages.add(pagePromise);
       void pagePromise
         .finally(() => this.pendingOwnPages.delete(pagePromise))
@@ -428,6 +546,7 @@ export class ChromiumShell implements Shell {
         push: (channel, payload) => this.bridge.push(id, channel, payload),
       },
       (closed) => this.forget(closed),
+      early,
     );
     this.openWindows.set(window.id, window);
     void pagePromise
@@ -487,16 +606,6 @@ export class ChromiumShell implements Shell {
     await route.fallback().catch(() => undefined);
   }
 
-  private async routeAppOrigin(route: Route): Promise<void> {
-    const request = route.request();
-    const { window, page } = this.windowOfRequest(route);
-    if (request.isNavigationRequest() && (!page || !this.isOwnPage(page) || (window && !window.allowsNavigation(request.url())))) {
-      await this.guardNavigation(route);
-      return;
-    }
-    await this.serve(route);
-  }
-
   /** The window new-window requests are credited to: the first one still open. */
   private mainWindow(): ChromiumWindow | undefined {
     return this.openWindows.values().next().value;
@@ -533,20 +642,23 @@ export class ChromiumShell implements Shell {
       .catch(() => undefined);
   }
 
-  private async serve(route: Route): Promise<void> {
-    const url = new URL(route.request().url());
-    // The project's pictures come from the main process's resolver; nothing else of the disk is reachable.
-    const file = url.pathname.startsWith(PROJECT_IMAGES_PATH)
-      ? await readProjectImage(this.projectImageResolver, url.pathname)
-      : await readPageFile(this.options.pageRoot, url.pathname);
-    await route
-      .fulfill({
-        status: file.status,
-        contentType: file.contentType,
-        headers: { ...Object.fromEntries(this.documentHeaders), 'Content-Security-Policy': this.pageCsp, 'Cache-Control': 'no-store' },
-        body: file.body,
-      })
-      .catch(() => undefined);
+  /** The file an app-origin path names: the project's pictures come from the main process's resolver; nothing else of the disk is reachable. */
+  private pageFile(pathname: string): Promise<PageFile> {
+    return pathname.startsWith(PROJECT_IMAGES_PATH) ? readProjectImage(this.projectImageResolver, pathname) : readPageFile(this.options.pageRoot, pathname);
+  }
+
+  /** The start's window over the shell's own session, for the first window created; none when the browser had no window to give. */
+  private earlyPage(): EarlyPage | undefined {
+    const firstPage = this.firstPage;
+    const browserProcess = this.browserProcess;
+    this.firstPage = null;
+    if (!firstPage || !browserProcess) return undefined;
+    return {
+      session: new PipeSession(browserProcess, firstPage.sessionId),
+      close: async () => {
+        await browserProcess.command('Target.closeTarget', { targetId: firstPage.targetId });
+      },
+    };
   }
 
   private async quit(): Promise<void> {

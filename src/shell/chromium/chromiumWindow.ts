@@ -10,6 +10,8 @@ import type {
   WindowOptions,
 } from '../ports';
 import { APP_ORIGIN } from './pageFiles';
+import { OwnLoads } from './ownLoads';
+import { SESSION_DETACHED, type PipeSession } from './pipeSession';
 import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
 
 /** Where a hidden window waits, off every screen. */
@@ -24,18 +26,56 @@ export interface WindowBridge {
   push(channel: string, payload: unknown): void;
 }
 
+/** The protocol session a window drives its page and placement through: the driver's, or the shell's own for the start's window. */
+type WindowSession = Pick<ProtocolSession, 'send'>;
+
+/**
+ * The start's window before the driver has loaded: the shell's own session
+ * to its page, which loads, shows and zooms it meanwhile; `close` ends the
+ * page's target. Once the driver has the page, the window moves to the
+ * driver's session and this one ends.
+ */
+export interface EarlyPage {
+  session: PipeSession;
+  close(): Promise<void>;
+}
+
+interface RemoteValue {
+  result?: { value?: unknown };
+  exceptionDetails?: { text?: string };
+}
+
 /**
  * One app-mode browser window. The page is attached once the browser has
  * opened it; calls made before then wait for it. Window placement goes
- * through the page's DevTools protocol session.
+ * through the page's DevTools protocol session. The start's window works
+ * over the shell's own session until the driver is in.
  */
 export class ChromiumWindow implements ShellWindow {
   private readonly events = new EventHub<WindowEventMap>();
   private page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  private cdp: WindowSession | null = null;
+  /** The driver's session to the page, once it has the page. */
+  private driverSession: CDPSession | null = null;
+  /** The shell's own session, while the window works without the driver. */
+  private early: EarlyPage | null = null;
+  /** The page's address as the shell's own session last saw one of its own loads commit. */
+  private earlyUrl = '';
+  /** The loads made over the shell's own session, and how far each has come. */
+  private readonly earlyLoads = new OwnLoads(
+    (url) => {
+      this.earlyUrl = url;
+    },
+    (url, step) => {
+      if (step === 'DOMContentLoaded') this.documentLoaded(url);
+      else this.events.emit('did-finish-load');
+    },
+  );
   private browserWindowId: number | null = null;
   /** Settles once the window is attached: its page, protocol session and browser window are known. */
   private readonly ready: Promise<void>;
+  /** Settles once the driver has the window's page (for the start's window, later than `ready`). */
+  private readonly adopted: Promise<void>;
   /** Settles once the page's protocol session exists; a load needs no more than that. */
   private readonly sessionOpened: Promise<void>;
   private visible = false;
@@ -51,6 +91,7 @@ export class ChromiumWindow implements ShellWindow {
   private navigationGuard: NavigationGuard | null = null;
   private openHandler: ((url: string) => void) | null = null;
   private collectingStack = false;
+  private background: string | undefined;
 
   constructor(
     readonly id: number,
@@ -58,8 +99,10 @@ export class ChromiumWindow implements ShellWindow {
     pagePromise: Promise<Page>,
     private readonly bridge: WindowBridge,
     private readonly onDestroyed: (window: ChromiumWindow) => void,
+    early?: EarlyPage,
   ) {
     this.title = options.title;
+    this.background = options.backgroundColor;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     let sessionOpened: () => void = () => undefined;
     let attachFailed: (error: unknown) => void = () => undefined;
@@ -68,7 +111,18 @@ export class ChromiumWindow implements ShellWindow {
       attachFailed = reject;
     });
     this.sessionOpened.catch(() => undefined);
-    this.ready = pagePromise.then((page) => this.attach(page, options, sessionOpened));
+    if (early) {
+      this.ready = this.attachEarly(early, options, sessionOpened);
+      this.adopted = this.ready.then(() => pagePromise).then((page) => this.adopt(page));
+      this.adopted.catch((error: unknown) => {
+        console.error('[Shell] The driver could not take over a window:', error);
+        void early.close().catch(() => undefined);
+        this.markDestroyed();
+      });
+    } else {
+      this.ready = pagePromise.then((page) => this.attach(page, options, sessionOpened));
+      this.adopted = this.ready;
+    }
     // A window whose session never opened cannot load; one that fails later keeps the load it started.
     this.ready.catch(attachFailed);
     this.ready.catch((error: unknown) => {
@@ -79,27 +133,78 @@ export class ChromiumWindow implements ShellWindow {
 
   private async attach(page: Page, options: WindowOptions, sessionOpened: () => void): Promise<void> {
     this.page = page;
+    this.followPage(page);
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    this.driverSession = cdp;
+    await this.openSession(options, sessionOpened);
+  }
+
+  /** The page's events, from the driver. */
+  private followPage(page: Page): void {
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
     page.on('load', () => this.events.emit('did-finish-load'));
     page.on('dialog', (dialog) => void this.answerDialog(dialog));
-    page.on('domcontentloaded', () => {
-      // The next document (a reload) gets load-time values as they are now.
-      if (page.url().startsWith(APP_ORIGIN)) void this.installBootScript().catch(() => undefined);
-      if (this.zoom !== 1) void this.applyZoom();
-      if (this.readyToShowSent) return;
-      this.readyToShowSent = true;
-      this.events.emit('ready-to-show');
+    page.on('domcontentloaded', () => this.documentLoaded(page.url()));
+  }
+
+  /** A new document's DOM is in. */
+  private documentLoaded(url: string): void {
+    // The next document (a reload) gets load-time values as they are now.
+    if (url.startsWith(APP_ORIGIN)) void this.installBootScript().catch(() => undefined);
+    if (this.zoom !== 1) void this.applyZoom();
+    if (this.readyToShowSent) return;
+    this.readyToShowSent = true;
+    this.events.emit('ready-to-show');
+  }
+
+  /**
+   * The start's window before the driver is in: the same first steps as
+   * `attach`, over the shell's own session, whose page events stand in for
+   * the driver's until `adopt`.
+   */
+  private async attachEarly(early: EarlyPage, options: WindowOptions, sessionOpened: () => void): Promise<void> {
+    this.early = early;
+    this.cdp = early.session;
+    const { session } = early;
+    // Only the documents of this window's own loads count: the browser's
+    // first navigation, to the app origin before anything served it, may
+    // still end on its error page meanwhile.
+    session.on('Page.frameNavigated', (payload) => {
+      const { frame } = payload as { frame: { url: string; parentId?: string; loaderId: string } };
+      if (this.early && !frame.parentId) this.earlyLoads.committed(frame.loaderId, frame.url);
     });
-    const cdp = await page.context().newCDPSession(page);
-    this.cdp = cdp;
+    session.on('Page.lifecycleEvent', (payload) => {
+      const { loaderId, name } = payload as { loaderId: string; name: string };
+      if (this.early && (name === 'DOMContentLoaded' || name === 'load')) this.earlyLoads.reached(loaderId, name);
+    });
+    session.on('Inspector.targetCrashed', () => {
+      if (this.early) this.events.emit('render-process-gone', { reason: 'crashed' });
+    });
+    session.on('Page.javascriptDialogOpening', (payload) => {
+      if (this.early && (payload as { type: string }).type === 'beforeunload') void this.answerEarlyLeave(this.early.session);
+    });
+    // The page closed (or the browser went) before the driver was in.
+    session.on(SESSION_DETACHED, () => {
+      if (this.early) this.markDestroyed();
+    });
+    await this.openSession(options, sessionOpened);
+  }
+
+  /** Sets the window's session up: the page domain, its background, its browser window and its first place. */
+  private async openSession(options: WindowOptions, sessionOpened: () => void): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
     // The browser handles a session's requests in the order they arrive, so
     // they go out together rather than one round trip after another: scripts for
     // new documents are kept only by a session with the Page domain on, and
     // the background is set before the page a load then sends paints. A load
     // can start now; its boot script queues behind these.
     const pageDomain = cdp.send('Page.enable');
-    const background = options.backgroundColor ? this.paintBackground(options.backgroundColor) : Promise.resolve();
+    // The shell's own session tells the window's loads apart by their loader, which only these events name.
+    if (this.early) void cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
+    const background = options.backgroundColor ? this.paintBackground(options.backgroundColor, cdp) : Promise.resolve();
     const browserWindow = cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>;
     // Awaited below; a failure of an earlier request must not leave this one unheard.
     browserWindow.catch(() => undefined);
@@ -111,6 +216,29 @@ export class ChromiumWindow implements ShellWindow {
     } else {
       await this.applyBounds({ ...HIDDEN_POSITION, width: options.width, height: options.height });
     }
+  }
+
+  /**
+   * The driver has the start's window's page: the window moves to the
+   * driver's session and events, its boot script is installed there for the
+   * next document, and the shell's own session ends (with its copy of the
+   * script). The page, its place and its zoom stay as they are.
+   */
+  private async adopt(page: Page): Promise<void> {
+    const early = this.early;
+    if (!early || this.destroyed) return;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    if (this.background) await this.paintBackground(this.background, cdp);
+    this.page = page;
+    this.driverSession = cdp;
+    this.early = null;
+    this.cdp = cdp;
+    this.followPage(page);
+    // The script's own id belongs to the session that ends; the driver's session gets its own copy.
+    this.bootScriptId = null;
+    if (page.url().startsWith(APP_ORIGIN)) await this.installBootScript().catch(() => undefined);
+    await early.session.detach();
   }
 
   /**
@@ -133,13 +261,20 @@ export class ChromiumWindow implements ShellWindow {
     if (holdForListener) this.events.emit('close-requested');
   }
 
+  /** A leave dialog before the driver is in, answered as `answerDialog` answers it. */
+  private async answerEarlyLeave(session: PipeSession): Promise<void> {
+    const holdForListener = this.events.count('close-requested') > 0;
+    await session.send('Page.handleJavaScriptDialog', { accept: !holdForListener }).catch(() => undefined);
+    if (holdForListener) this.events.emit('close-requested');
+  }
+
   /** Probes the page through its protocol session until the returned stop; the debugger domain stays on meanwhile, for the call stack. */
   watchResponsiveness(options: { intervalMs: number; stallMs: number }, listeners: ProbeListeners): Unsubscribe {
     let stop: () => void = () => undefined;
     let cancelled = false;
-    void this.ready
+    void this.adopted
       .then(async () => {
-        const session = this.cdp as unknown as ProtocolSession | null;
+        const session = this.driverSession as unknown as ProtocolSession | null;
         if (cancelled || !session) return;
         await session.send('Debugger.enable').catch(() => undefined);
         if (!cancelled) stop = startResponsivenessProbe(session, options, listeners, Date.now, () => this.collectingStack);
@@ -148,13 +283,13 @@ export class ChromiumWindow implements ShellWindow {
     return () => {
       cancelled = true;
       stop();
-      void (this.cdp as unknown as ProtocolSession | null)?.send('Debugger.disable').catch(() => undefined);
+      void (this.driverSession as unknown as ProtocolSession | null)?.send('Debugger.disable').catch(() => undefined);
     };
   }
 
   /** The page's current call stack; '' when there is no session. */
   async collectJavaScriptCallStack(): Promise<string> {
-    const session = this.cdp as unknown as ProtocolSession | null;
+    const session = this.driverSession as unknown as ProtocolSession | null;
     if (!session) return '';
     this.collectingStack = true;
     try {
@@ -165,7 +300,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   pageUrl(): string {
-    return this.page?.url() ?? '';
+    return this.page?.url() ?? this.earlyUrl;
   }
 
   setNavigationGuard(guard: NavigationGuard | null): void {
@@ -180,7 +315,7 @@ export class ChromiumWindow implements ShellWindow {
   allowsNavigation(target: string): boolean {
     if (!this.navigationGuard) return true;
     try {
-      return this.navigationGuard(this.page?.url() ?? 'about:blank', target);
+      return this.navigationGuard(this.page?.url() ?? (this.earlyUrl || 'about:blank'), target);
     } catch {
       return false;
     }
@@ -196,11 +331,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** What the window shows before the page paints, so the first frames match the page's splash. */
-  private async paintBackground(hex: string): Promise<void> {
+  private async paintBackground(hex: string, session: WindowSession): Promise<void> {
     const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-    if (!match || !this.cdp) return;
+    if (!match) return;
     const [r, g, b] = match.slice(1).map((pair) => Number.parseInt(pair, 16));
-    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
   }
 
   /**
@@ -230,19 +365,38 @@ export class ChromiumWindow implements ShellWindow {
 
   async loadPage(location: PageLocation): Promise<void> {
     await this.sessionOpened;
-    const page = this.requirePage();
     await this.installBootScript();
     const url = new URL(location.path, APP_ORIGIN);
     for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
     this.readyToShowSent = false;
-    const committed = page.goto(url.toString(), { waitUntil: 'commit' });
-    this.events.emit('did-start-loading');
     try {
-      await committed;
+      await this.navigate(url.toString());
     } catch (error) {
       const description = error instanceof Error ? error.message : String(error);
       this.events.emit('did-fail-load', { code: 'LOAD_FAILED', description, url: url.toString() });
     }
+  }
+
+  /** Loads `url` as the window's document; settles once it has committed. */
+  private async navigate(url: string): Promise<void> {
+    if (this.page) {
+      await this.page.goto(url, { waitUntil: 'commit' });
+      return;
+    }
+    const { errorText, loaderId } = (await this.requireSession().send('Page.navigate', { url })) as { errorText?: string; loaderId?: string };
+    if (errorText) throw new Error(`${errorText} at ${url}`);
+    if (loaderId) this.earlyLoads.own(loaderId);
+  }
+
+  /** Runs `expression` in the page and gives back its value. */
+  private async evaluate<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = (await this.requireSession().send('Runtime.evaluate', { expression, returnByValue: true })) as RemoteValue;
+    if (exceptionDetails) throw new Error(exceptionDetails.text ?? 'The page refused the script');
+    return result?.value as T;
+  }
+
+  private async bringToFront(): Promise<void> {
+    await this.requireSession().send('Page.bringToFront');
   }
 
   show(): void {
@@ -251,15 +405,16 @@ export class ChromiumWindow implements ShellWindow {
     void this.whenAttached(async () => {
       if (!this.shownOnce) {
         this.shownOnce = true;
-        const screen = await this.requirePage()
-          .evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }))
-          .catch(() => ({ width: 1440, height: 900 }));
+        const screen = await this.evaluate<{ width: number; height: number }>('({ width: window.screen.availWidth, height: window.screen.availHeight })').catch(() => ({
+          width: 1440,
+          height: 900,
+        }));
         this.bounds.x = Math.max(0, Math.round((screen.width - this.bounds.width) / 2));
         this.bounds.y = Math.max(0, Math.round((screen.height - this.bounds.height) / 2));
       }
       await this.setWindowState('normal');
       await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
-      await this.requirePage().bringToFront();
+      await this.bringToFront();
     });
   }
 
@@ -272,7 +427,7 @@ export class ChromiumWindow implements ShellWindow {
   focus(): void {
     void this.whenAttached(async () => {
       if (this.state === 'minimized') await this.setWindowState('normal');
-      await this.requirePage().bringToFront();
+      await this.bringToFront();
     });
   }
 
@@ -296,12 +451,17 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     // The page's leave handler runs; a page that holds the close back opens
     // the dialog answered above, and the window stays.
-    void this.ready.then(() => this.page?.close({ runBeforeUnload: true })).catch(() => undefined);
+    void this.ready
+      .then(async () => {
+        if (this.page) await this.page.close({ runBeforeUnload: true });
+        else await this.early?.session.send('Page.close');
+      })
+      .catch(() => undefined);
   }
 
   destroy(): void {
     if (this.destroyed) return;
-    void this.ready.then(() => this.page?.close()).catch(() => undefined);
+    void this.ready.then(() => (this.page ? this.page.close() : this.early?.close())).catch(() => undefined);
   }
 
   isVisible(): boolean {
@@ -352,12 +512,8 @@ export class ChromiumWindow implements ShellWindow {
    * at the factor, without a reload. Applied again to every new document.
    */
   private async applyZoom(): Promise<void> {
-    const factor = this.zoom;
-    await this.page
-      ?.evaluate((value) => {
-        document.documentElement.style.zoom = value === 1 ? '' : String(value);
-      }, factor)
-      .catch(() => undefined);
+    const zoom = this.zoom === 1 ? '' : String(this.zoom);
+    await this.evaluate(`void (document.documentElement.style.zoom = ${JSON.stringify(zoom)})`).catch(() => undefined);
   }
 
   getZoomFactor(): number {
@@ -391,9 +547,9 @@ export class ChromiumWindow implements ShellWindow {
     this.events.emit('closed');
   }
 
-  private requirePage(): Page {
-    if (!this.page) throw new Error('The window has no page yet');
-    return this.page;
+  private requireSession(): WindowSession {
+    if (!this.cdp) throw new Error('The window has no page yet');
+    return this.cdp;
   }
 
   private whenAttached(work: () => Promise<void>): Promise<void> {
