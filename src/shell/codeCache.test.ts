@@ -1,13 +1,26 @@
+import { isAscii } from 'node:buffer';
 import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, tempFolder } from '../testing/tempFolder';
-import { readSourceText, requireFileWithCodeCache, requireWithCodeCache } from './codeCache';
+import { serialize } from 'node:v8';
+import vm from 'node:vm';
+import { escapeCommentCharacters, readSourceText, requireFileWithCodeCache, requireWithCodeCache } from './codeCache';
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach(removeFolder));
+
+/** Whether V8 holds `text` as a string of one byte a character (the tag its serialiser writes for one). */
+const isOneByte = (text: string) => serialize(text)[2] === '"'.charCodeAt(0);
+
+/** What the CommonJS `source` puts in `module.exports` when run. */
+function run(source: string): unknown {
+  const module = { exports: {} as Record<string, unknown> };
+  (vm.runInThisContext(`(function (module, exports) {${source}\n})`) as (m: typeof module, e: object) => void)(module, module.exports);
+  return module.exports;
+}
 
 /** A package with one bundle past the size threshold and one small file it requires. */
 function fixturePackage(answer: number): { from: string; bundle: string; cache: string; forget(): void } {
@@ -82,6 +95,25 @@ describe('requireWithCodeCache', () => {
     expect((requireWithCodeCache('fixture-driver', fixture.from, fixture.cache).exports as { answer: number }).answer).toBe(41);
   });
 
+  it('hands a rewrite the escaped one-byte text of a bundle whose other characters sit in comments, and reads its cache back', () => {
+    const fixture = fixturePackage(41);
+    writeFileSync(fixture.bundle, `// a note \u2014 \u0394E*\n${readFileSync(fixture.bundle, 'utf8')}`);
+    const seen: boolean[] = [];
+    const swapDigits = { name: 'swap-digits', apply: (_file: string, content: string) => (seen.push(isOneByte(content)), content.replace('answer: 41', 'answer: 14')) };
+    const first = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    expect((first.exports as { answer: number }).answer).toBe(14);
+    first.save();
+    const [written] = readdirSync(fixture.cache);
+    const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
+
+    fixture.forget();
+    const second = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    expect((second.exports as { answer: number }).answer).toBe(14);
+    second.save();
+    expect([readdirSync(fixture.cache), statSync(join(fixture.cache, written)).mtimeMs]).toEqual([[written], writtenAt]);
+    expect(seen).toEqual([true, true]);
+  });
+
   it('still loads when the cache folder cannot be written', () => {
     const fixture = fixturePackage(7);
     writeFileSync(fixture.cache, 'a file where the folder would be');
@@ -147,7 +179,7 @@ describe('requireFileWithCodeCache', () => {
   ])('reads a bundle of %s as require would, with and without its cache', (_case, source, expected) => {
     const fixture = fixtureBundle();
     writeFileSync(fixture.file, source);
-    expect(readSourceText(fixture.file)).toBe(readFileSync(fixture.file, 'utf8'));
+    expect(readSourceText(fixture.file).text).toBe(readFileSync(fixture.file, 'utf8'));
     const first = requireFileWithCodeCache(fixture.file, fixture.cache);
     expect({ ...(first.exports as object) }).toEqual(expected);
     first.save();
@@ -174,5 +206,63 @@ describe('requireFileWithCodeCache', () => {
     second.save();
     expect(readdirSync(fixture.cache)).toEqual([written]);
     expect(statSync(join(fixture.cache, written)).size).toBeGreaterThan('not compiled code'.length);
+  });
+});
+
+describe('escapeCommentCharacters', () => {
+  // Each file sets `value`; `escaped` tells whether its characters past ASCII may be written as escapes.
+  const files: [string, string | Buffer, boolean][] = [
+    ['ASCII alone', "exports.value = 'plain';", true],
+    ['a line comment', '// All \u0394E* formulae \u2014 a note\nexports.value = 1;', true],
+    ['the lines of a block comment', '/**\n * RFC 4291 \u00a72.7 \u2014 the form\n * \u25ef\u2500\u2500\u25c9\n */\nexports.value = 2;', true],
+    ['a surrogate pair in a comment', '// a face \u{1F600} here\r\nexports.value = 3;', true],
+    ['a string literal', "exports.value = 'caf\u00e9';", false],
+    ['String.raw', 'exports.value = String.raw`caf\u00e9 ${1}`;', false],
+    ['a template given to a tag function', 'const tag = (strings) => strings.raw[0];\nexports.value = tag`\u2014`;', false],
+    ['a comment-shaped line that goes on from a string', "exports.value = 'a\\\n// caf\u00e9';", false],
+    ['code after a block comment that ends on the line', "/* note */ exports.value = 'caf\u00e9';", false],
+    ['a line starting with * outside a block comment', "exports.value = 2\n  * 'caf\u00e9'.length;", false],
+    ['a line separator, which ends a line comment', '// note\u2028exports.value = 5;', false],
+    ['more escapes than the room read ahead of the file', `// ${'\u00e9'.repeat(5_000)}\nexports.value = 7;`, true],
+    ['bytes that are not UTF-8', Buffer.from([...Buffer.from('// note '), 0xff, ...Buffer.from('\nexports.value = 6;')]), false],
+  ];
+
+  it.each(files)('%s', (_case, source, escaped) => {
+    const bytes = Buffer.isBuffer(source) ? source : Buffer.from(source);
+    const text = escapeCommentCharacters(bytes);
+    if (!escaped) {
+      expect(text).toBeUndefined();
+      return;
+    }
+    expect(text).toBeDefined();
+    expect(isAscii(Buffer.from(text ?? '', 'latin1')) && isOneByte(text ?? '')).toBe(true);
+    expect(run(text ?? '')).toEqual(run(bytes.toString('utf8')));
+  });
+
+  it('writes a character past U+FFFF as its two UTF-16 units', () => {
+    expect(escapeCommentCharacters(Buffer.from('// \u{1F600}\u00e9'))).toBe('// \\ud83d\\ude00\\u00e9');
+  });
+
+  it.each(files)('a bundle with %s loads as require loads it, with and without its cache', (_case, source, escaped) => {
+    const root = tempFolder('vorn-escaped-code-cache-');
+    folders.push(root);
+    const file = join(root, 'bundle.cjs');
+    writeFileSync(file, source);
+    const expected = { ...(createRequire(file)(file) as object) };
+    const forget = () => delete createRequire(file).cache[file];
+    forget();
+
+    const read = readSourceText(file);
+    expect(read.escaped).toBe(escaped && !isAscii(readFileSync(file)));
+    if (escaped) expect(isOneByte(read.text)).toBe(true);
+    else expect(read.text).toBe(readFileSync(file, 'utf8'));
+    const cache = join(root, 'cache');
+    const first = requireFileWithCodeCache(file, cache);
+    expect({ ...(first.exports as object) }).toEqual(expected);
+    first.save();
+    forget();
+    const second = requireFileWithCodeCache(file, cache);
+    expect({ ...(second.exports as object) }).toEqual(expected);
+    forget();
   });
 });

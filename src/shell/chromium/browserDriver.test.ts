@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { serialize } from 'node:v8';
 import { describe, expect, it } from 'vitest';
+import { readSourceText } from '../codeCache';
 import { setUpInProcessApiOnly } from './browserDriver';
 
 const BUNDLE = '/driver/lib/coreBundle.js';
@@ -18,10 +19,16 @@ describe('setUpInProcessApiOnly', () => {
     expect(setUpInProcessApiOnly(filename, content)).toBe(expected);
   });
 
-  it('recognises the installed driver, so its start keeps the shorter load', () => {
+  it('recognises the installed driver as it is read for a start, one byte a character, so its start keeps the shorter load', () => {
     const require = createRequire(import.meta.url);
-    const bundle = join(dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js');
-    const content = readFileSync(bundle, 'utf8');
-    expect(setUpInProcessApiOnly(bundle, content)).not.toBe(content);
+    const lib = join(dirname(require.resolve('playwright-core/package.json')), 'lib');
+    for (const name of ['coreBundle.js', 'utilsBundle.js']) {
+      const { text } = readSourceText(join(lib, name));
+      // The tag V8's serialiser writes for a string held one byte a character.
+      expect([name, serialize(text)[2]]).toEqual([name, '"'.charCodeAt(0)]);
+    }
+    const bundle = join(lib, 'coreBundle.js');
+    const { text } = readSourceText(bundle);
+    expect(setUpInProcessApiOnly(bundle, text)).not.toBe(text);
   });
 });
