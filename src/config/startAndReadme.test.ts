@@ -30,7 +30,7 @@ describe('the build stamp', () => {
     for (const folder of ['src', 'build/main', 'build/bridge', 'dist']) mkdirSync(join(root, folder), { recursive: true });
     writeFileSync(join(root, 'src/a.ts'), 'export const a = 1;\n');
     writeFileSync(join(root, 'package.json'), '{}\n');
-    for (const file of ['build/main/main.js', 'build/main/app.cjs', 'build/bridge/bridge.js', 'dist/index.html']) writeFileSync(join(root, file), '');
+    for (const file of ['build/main/main.js', 'build/main/entry.cjs', 'build/main/app.cjs', 'build/bridge/bridge.js', 'dist/index.html']) writeFileSync(join(root, file), '');
     return root;
   }
 

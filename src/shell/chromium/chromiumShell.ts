@@ -428,6 +428,8 @@ export class ChromiumShell implements Shell {
     // Ours before the guard sees its first request.
     this.ownPages.add(initial);
     context.on('page', (page) => this.adoptPage(page));
+    // A page another page opened before the driver was in is judged now, as one opened later would be.
+    for (const page of context.pages()) if (page !== initial) this.adoptPage(page);
     // Every request passes the navigation guard first; those it lets through
     // of the app origin are then served by the browser-wide interception.
     await context.route('**/*', (route) => this.guardNavigation(route));
