@@ -99,13 +99,6 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     // A failure is reported where the application waits for the shell.
     shell.app.whenReady().catch(() => undefined);
     const { runApp } = await import('./mainApp');
-    // Off the start's path: the application's code cache is written, and the
-    // browser driver (a long, blocking load the start's window does without)
-    // is attached once the page has fetched its bundle, then its own cache written.
-    const onStartupReady = () => {
-      saveCodeCache();
-      void shell.attachDriverOnceQuiet().then(() => shell.saveDriverCodeCache());
-    };
-    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, onStartupReady });
+    await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache });
   }
 }

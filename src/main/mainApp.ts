@@ -51,12 +51,12 @@ export interface AppBoot {
   version: string;
   devToolsPolicy: DevToolsPolicy;
   hardwareAcceleration: HardwareAccelerationSetting;
-  /** Runs once start-up is ready (or has failed): writes the compiled code for the next start and attaches the browser driver. */
-  onStartupReady(): void;
+  /** Writes the compiled code of the main-process bundle for the next start. */
+  saveCodeCache(): void;
 }
 
 export async function runApp(boot: AppBoot): Promise<void> {
-  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, onStartupReady } = boot;
+  const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache } = boot;
   const performance = new PerformanceLog();
   const channels = typedChannels(shell.channels, getActiveRegistry);
   setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
@@ -219,9 +219,14 @@ export async function runApp(boot: AppBoot): Promise<void> {
       }).then(() => {
         // Once ready, the start has compiled what every start runs; written
         // now, the next start reads it back (only when it was missing or stale).
-        // The driver's load blocks the main process: it waits until the page has asked for its application bundle (or a while), so that bundle is not held back.
+        saveCodeCache();
+        // The browser driver's load blocks the main process: it waits until
+        // the page has asked for its application bundle (or a while), so that
+        // bundle is not held back; its compiled code is then written too.
         const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_IMPORT_WAIT_MS).unref());
-        void Promise.race([gate.appImportStarted, waited]).then(onStartupReady);
+        void Promise.race([gate.appImportStarted, waited])
+          .then(() => shell.attachDriverOnceQuiet())
+          .then(() => shell.saveDriverCodeCache());
         // Last: the hang watch never disturbs start-up timing.
         return lifecycle.startPhase('ready');
       });
