@@ -401,6 +401,8 @@ export class ChromiumShell implements Shell {
       if (this.driverAttach || this.quitting || performance.now() - this.lastPageRequestAt >= QUIET_BEFORE_DRIVER_MS) break;
       quietSince = this.lastPageRequestAt;
     }
+    // A run that is quitting closes the browser without ever needing the driver.
+    if (this.quitting) return;
     await this.attachDriver();
   }
 
