@@ -35,11 +35,10 @@ import { createUpdateService, scheduleStartupChecks } from './updates/updateServ
 import { buildNavPolicy } from './windowSecurity';
 import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
 
-
-/** What the entry settled before the browser was started. */
-
 /** How long after ready the browser driver waits at most for the page to ask for its application bundle. */
 const APP_IMPORT_WAIT_MS = 3_000;
+
+/** What the entry settled before the browser was started. */
 export interface AppBoot {
   shell: ChromiumShell;
   state: MainProcessState;
@@ -187,51 +186,48 @@ export async function runApp(boot: AppBoot): Promise<void> {
 
     // The page's start-up may enable the engine while it loads, before the bootstrap phases run.
     await lifecycle.startAhead(areas.localEngine);
-    const startServices = () => {
-      void bootstrapServices({
-        gate,
-        startPhase: (phase) => lifecycle.startPhase(phase, yieldToEventLoop),
-        applySavedZoom: () => mainWindowExists.then(() => applySavedZoomIfAvailable(zoom)),
-        afterReady: () => areas.sessionCache.validateInBackground(),
-        staleAudit: areas.search.staleAuditDeps(),
-        steps: {
-          recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath),
-          demoData: () => {
-            startDemoData(channels, {
-              isPackaged,
-              appRoot,
-              workingDirectory: process.cwd(),
-              userDataPath,
-              services: () => {
-                const database = areas.database.service.peek();
-                const files = areas.fileStorage.service.peek()?.fileStorage;
-                const search = areas.search.service.peek()?.searchDatabase;
-                if (!database || !files || !search) return null;
-                return { database, files, search, groups: areas.connectionGroups.service.peek(), reminders: areas.reminders.peek()?.reminders ?? null };
-              },
-              progressWindowId: () => {
-                const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : shell.windows.all().find((open) => !open.isDestroyed());
-                return window ? window.id : null;
-              },
-            });
-          },
+    void bootstrapServices({
+      gate,
+      startPhase: (phase) => lifecycle.startPhase(phase, yieldToEventLoop),
+      applySavedZoom: () => mainWindowExists.then(() => applySavedZoomIfAvailable(zoom)),
+      afterReady: () => areas.sessionCache.validateInBackground(),
+      staleAudit: areas.search.staleAuditDeps(),
+      steps: {
+        recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath),
+        demoData: () => {
+          startDemoData(channels, {
+            isPackaged,
+            appRoot,
+            workingDirectory: process.cwd(),
+            userDataPath,
+            services: () => {
+              const database = areas.database.service.peek();
+              const files = areas.fileStorage.service.peek()?.fileStorage;
+              const search = areas.search.service.peek()?.searchDatabase;
+              if (!database || !files || !search) return null;
+              return { database, files, search, groups: areas.connectionGroups.service.peek(), reminders: areas.reminders.peek()?.reminders ?? null };
+            },
+            progressWindowId: () => {
+              const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : shell.windows.all().find((open) => !open.isDestroyed());
+              return window ? window.id : null;
+            },
+          });
         },
-      }).then(() => {
-        // Once ready, the start has compiled what every start runs; written
-        // now, the next start reads it back (only when it was missing or stale).
-        saveCodeCache();
-        // The browser driver's load blocks the main process: it waits until
-        // the page has asked for its application bundle (or a while), so that
-        // bundle is not held back; its compiled code is then written too.
-        const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_IMPORT_WAIT_MS).unref());
-        void Promise.race([gate.appImportStarted, waited])
-          .then(() => shell.attachDriverOnceQuiet())
-          .then(() => shell.saveDriverCodeCache());
-        // Last: the hang watch never disturbs start-up timing.
-        return lifecycle.startPhase('ready');
-      });
-    };
-    startServices();
+      },
+    }).then(() => {
+      // Once ready, the start has compiled what every start runs; written
+      // now, the next start reads it back (only when it was missing or stale).
+      saveCodeCache();
+      // The browser driver's load blocks the main process: it waits until
+      // the page has asked for its application bundle (or a while), so that
+      // bundle is not held back; its compiled code is then written too.
+      const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_IMPORT_WAIT_MS).unref());
+      void Promise.race([gate.appImportStarted, waited])
+        .then(() => shell.attachDriverOnceQuiet())
+        .then(() => shell.saveDriverCodeCache());
+      // Last: the hang watch never disturbs start-up timing.
+      return lifecycle.startPhase('ready');
+    });
   } catch (error) {
     console.error('Failed to initialize application:', error);
     gate.markBootstrapFailed(error);

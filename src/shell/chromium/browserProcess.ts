@@ -126,10 +126,10 @@ export class BrowserProcess implements ProtocolTransport {
   private readonly child: ChildProcess;
   private readonly output: string[] = [];
   private messageHandler: ((message: object) => void) | undefined;
-  /** The shell's own requests, before the driver is handed the pipe; their ids are negative. */
+  /** The shell's own requests, beside the driver's; their ids are negative. */
   private readonly ownReplies = new Map<number, OwnReply>();
   private nextOwnId = -1;
-  /** The page sessions the shell opened itself; their events are not the driver's. */
+  /** The sessions the shell opened itself (browser-wide and page); their events are not the driver's. */
   private readonly ownSessions = new Set<string>();
   private readonly ownListeners = new Set<(event: OwnEvent) => void>();
   private ended = false;
@@ -235,7 +235,7 @@ export class BrowserProcess implements ProtocolTransport {
     this.ownSessions.delete(sessionId);
   }
 
-  /** Hears the events of the shell's own sessions and its browser-wide request interception; returns the way to stop. */
+  /** Hears the events of the shell's own sessions; returns the way to stop. */
   onOwnEvent(listener: (event: OwnEvent) => void): () => void {
     this.ownListeners.add(listener);
     return () => void this.ownListeners.delete(listener);

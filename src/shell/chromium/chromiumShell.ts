@@ -100,6 +100,15 @@ export const DOWNLOADS_IN_PROGRESS = 'browser-downloads';
 /** The user-data subfolder holding the compiled code of the browser driver between starts. */
 export const DRIVER_CODE_CACHE = 'driver-code-cache';
 
+/** Rejects, with the browser's last output, once the browser has exited; nothing is left unheard when no one races it. */
+function exitedBeforeAttach(browserProcess: BrowserProcess): Promise<never> {
+  const exited = browserProcess.exited.then((): never => {
+    throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
+  });
+  exited.catch(() => undefined);
+  return exited;
+}
+
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle;
   readonly paths: SystemAppPaths;
@@ -317,10 +326,7 @@ export class ChromiumShell implements Shell {
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
     const browserProcess = await started.process;
     this.browserProcess = browserProcess;
-    const exited = browserProcess.exited.then(() => {
-      throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
-    });
-    exited.catch(() => undefined);
+    const exited = exitedBeforeAttach(browserProcess);
     // The browser-wide set-up and the bridge go ahead while the browser is
     // still opening its first window; that window's page domain is turned on
     // as soon as it is listed, so the window's own first requests are answered quickly.
@@ -412,14 +418,11 @@ export class ChromiumShell implements Shell {
     const seed = this.options.codeCacheSeed;
     const driver = loadChromiumDriver(join(this.paths.get('userData'), DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
     this.saveDriverCode = () => driver.saveCodeCache();
-    const exited = browserProcess.exited.then(() => {
-      throw new Error(`The browser exited before the shell could attach to it.\n${browserProcess.recentOutput()}`);
-    });
+    const exited = exitedBeforeAttach(browserProcess);
     const browser = await Promise.race([
       driver.attach(browserProcess, { artifactsDir: join(this.paths.get('userData'), DOWNLOADS_IN_PROGRESS), timeoutMs: ATTACH_TIMEOUT_MS }),
       exited,
     ]);
-    exited.catch(() => undefined);
     // The profile's own context: the one the app window opened in.
     const context = browser.contexts()[0] ?? null;
     if (!context) throw new Error('The browser has no default context');
@@ -617,8 +620,7 @@ export class ChromiumShell implements Shell {
 
   /** Only a page the shell itself received from the browser is ours, whatever its address. */
   private isOwnPage(page: Page): boolean {
-    if (this.foreignPages.has(page)) return false;
-    return this.ownPages.has(page) || (!this.initialPageTaken && this.context?.pages()[0] === page);
+    return !this.foreignPages.has(page) && this.ownPages.has(page);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { EventHub } from '../eventHub';
 import type {
   NavigationGuard,
@@ -145,7 +145,9 @@ export class ChromiumWindow implements ShellWindow {
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
     page.on('load', () => this.events.emit('did-finish-load'));
-    page.on('dialog', (dialog) => void this.answerDialog(dialog));
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') void this.answerLeave((accept) => (accept ? dialog.accept() : dialog.dismiss()));
+    });
     page.on('domcontentloaded', () => this.documentLoaded(page.url()));
   }
 
@@ -183,7 +185,8 @@ export class ChromiumWindow implements ShellWindow {
       if (this.early) this.events.emit('render-process-gone', { reason: 'crashed' });
     });
     session.on('Page.javascriptDialogOpening', (payload) => {
-      if (this.early && (payload as { type: string }).type === 'beforeunload') void this.answerEarlyLeave(this.early.session);
+      const session = this.early?.session;
+      if (session && (payload as { type: string }).type === 'beforeunload') void this.answerLeave((accept) => session.send('Page.handleJavaScriptDialog', { accept }));
     });
     // The page closed (or the browser went) before the driver was in.
     session.on(SESSION_DETACHED, () => {
@@ -249,22 +252,13 @@ export class ChromiumWindow implements ShellWindow {
    * browser shows them in the window, and answering them here would turn
    * every confirm into a silent "no".
    */
-  private async answerDialog(dialog: Dialog): Promise<void> {
-    if (dialog.type() !== 'beforeunload') return;
+  private async answerLeave(answer: (accept: boolean) => Promise<unknown>): Promise<void> {
     const holdForListener = this.events.count('close-requested') > 0;
     try {
-      if (!holdForListener) await dialog.accept();
-      else await dialog.dismiss();
+      await answer(!holdForListener);
     } catch {
       // The page went away with its dialog.
     }
-    if (holdForListener) this.events.emit('close-requested');
-  }
-
-  /** A leave dialog before the driver is in, answered as `answerDialog` answers it. */
-  private async answerEarlyLeave(session: PipeSession): Promise<void> {
-    const holdForListener = this.events.count('close-requested') > 0;
-    await session.send('Page.handleJavaScriptDialog', { accept: !holdForListener }).catch(() => undefined);
     if (holdForListener) this.events.emit('close-requested');
   }
 
