@@ -2,7 +2,10 @@
 // keeps to it. The open runs engine, integrity gate, schema, in that order,
 // and has no fallback: a step that fails releases the handle and the error
 // goes on to start-up, because an application running on a database that did
-// not open would look as if it worked while writing into nothing.
+// not open would look as if it worked while writing into nothing. A file a
+// newer build wrote (its main or search schema above this build's) is opened
+// read-only instead, with no gate and no schema step: SQLite then refuses
+// every write, and the window tells the user so.
 //
 // Beside the open and close the service keeps what concerns the file as a
 // whole: snapshot, configuration export and import, maintenance and the hand-
