@@ -94,6 +94,7 @@ export const CHANNEL_ARITY = {
     'db:getAllTags': 0,
     'db:getCurrentProject': 0,
     'db:getCurrentSchemaVersions': 0,
+    'db:getReadOnlyNotice': 0,
     'db:getDailyCostsSince': 2,
     'db:getDatabasePath': 0,
     'db:getFolderById': 1,

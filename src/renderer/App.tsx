@@ -9,6 +9,7 @@ import { ProjectModal } from './dialogs/ProjectModal';
 import { WelcomeModal } from './dialogs/WelcomeModal';
 import { setCaptureViewContext } from './notices/captureStateWatch';
 import { UpdateBannerHost } from './notices/UpdateBannerHost';
+import { ReadOnlyDatabaseNotice } from './notices/ReadOnlyDatabaseNotice';
 import { WhatsNewHost } from './notices/WhatsNewHost';
 import { SidebarConnected } from './sidebar/SidebarConnected';
 import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './platform/darkMode';
@@ -226,6 +227,7 @@ export function App(props: AppProps = {}) {
         />
         <div className="app-column flex min-w-0 flex-1 flex-col">
           <WindowTitleBar />
+          <ReadOnlyDatabaseNotice />
           <UpdateBannerHost />
           <MainContent
             currentView={currentView}

@@ -81,6 +81,13 @@ export interface SchemaVersions {
   searchSchemaVersion: number;
 }
 
+/** Why the database is open read-only: a newer build wrote it. The stored versions above this build's; null where not newer. */
+export interface ReadOnlyDatabaseNotice {
+  message: string;
+  mainSchemaVersion: number | null;
+  searchSchemaVersion: number | null;
+}
+
 export interface ConfigurationExportMetadata {
   appVersion: string;
   mainSchemaVersion: number;

@@ -19,6 +19,7 @@ export function createProjectBridge(port: BridgePort) {
     exportConfiguration: request(port, 'db:exportConfiguration'),
     importConfiguration: request(port, 'db:importConfiguration'),
     getCurrentSchemaVersions: request(port, 'db:getCurrentSchemaVersions'),
+    getReadOnlyNotice: request(port, 'db:getReadOnlyNotice'),
     getDatabasePath: request(port, 'db:getDatabasePath'),
     importSessionsFromProject: request(port, 'db:importSessionsFromProject'),
     selectFolder: request(port, 'dialog:selectFolder'),

@@ -180,8 +180,8 @@ describe('which channels are tracked', () => {
       ...Object.keys(FILE_STORAGE_CHANNELS.requests),
       ...Object.keys(BACKUP_CHANNELS.requests),
     ];
-    // 51 database channels (with the participant-usage check), 26 session file channels, 9 backup channels.
-    expect(new Set(channels).size).toBe(86);
+    // 52 database channels (with the participant-usage check and the read-only notice), 26 session file channels, 9 backup channels.
+    expect(new Set(channels).size).toBe(87);
     expect(channels.filter((channel) => !isTrackedChannel(channel))).toEqual([]);
   });
 

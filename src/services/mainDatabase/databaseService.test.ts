@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { closeSync, existsSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseIntegrityError, DatabaseNotOpenError } from '../db';
@@ -331,5 +331,75 @@ describe('cache health checks', () => {
     expect(cacheSync.stopBackgroundSync).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2 * HALF_HOUR);
     expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a data.db by its stored versions', () => {
+  type Stamp = { main: string | null; search: number | null };
+  /** A file of this build, then stamped as another build would leave it; null leaves that version out. */
+  async function stampedFile(stamp: Stamp): Promise<string> {
+    const made = await fixture.open('stamped.db');
+    made.close();
+    const path = fixture.temp.file('stamped.db');
+    const db = new BetterSqlite3(path);
+    if (stamp.main === null) db.prepare("DELETE FROM settings WHERE key = 'schema_version'").run();
+    else db.prepare("UPDATE settings SET value = ? WHERE key = 'schema_version'").run(stamp.main);
+    if (stamp.search !== null) db.exec(`CREATE TABLE search_schema_version (version INTEGER PRIMARY KEY); INSERT INTO search_schema_version VALUES (${stamp.search});`);
+    db.close();
+    return path;
+  }
+  const storedMainVersion = (path: string) => {
+    const db = new BetterSqlite3(path, { readonly: true });
+    try {
+      return db.prepare("SELECT value FROM settings WHERE key = 'schema_version'").pluck().get();
+    } finally {
+      db.close();
+    }
+  };
+
+  const newer: [name: string, stamp: Stamp, versions: { main: number | null; search: number | null }][] = [
+    ['main schema newer', { main: '99', search: null }, { main: 99, search: null }],
+    ['search schema newer under a current main schema', { main: '22', search: 999 }, { main: null, search: 999 }],
+    ['both newer', { main: '23', search: 27 }, { main: 23, search: 27 }],
+  ];
+
+  it.each(newer)('%s: opens read-only, refuses every write and leaves the file byte for byte', async (_name, stamp, versions) => {
+    const path = await stampedFile(stamp);
+    const before = readFileSync(path);
+    const mtime = statSync(path).mtimeMs;
+
+    const service = await fixture.open('stamped.db');
+    expect(service.isReadOnly()).toBe(true);
+    expect(service.getNewerBuildVersions()).toEqual({ ...versions, supportedMain: 22, supportedSearch: expect.any(Number) });
+    // Reads answer; the settings write a user makes answers false, a raw write is refused by SQLite.
+    expect(service.repositories.settings.getSetting('schema_version')).toBe(stamp.main);
+    expect(service.repositories.settings.setSetting('whats_new_seen_entry', 'x')).toBe(false);
+    expect(() => service.run("INSERT INTO settings (key, value) VALUES ('k', 'v')")).toThrow(/readonly/);
+    expect(() => service.runBatch([{ sql: "DELETE FROM settings WHERE key = 'schema_version'", params: [] }])).toThrow(/readonly/);
+    service.checkpoint();
+    service.close();
+
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(statSync(path).mtimeMs).toBe(mtime);
+    expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
+  });
+
+  const writable: [name: string, stamp: Stamp][] = [
+    ['both current', { main: '22', search: 26 }],
+    ['main older', { main: '19', search: null }],
+    ['no stored version', { main: null, search: null }],
+    ['search older', { main: '22', search: 25 }],
+  ];
+
+  it.each(writable)('%s: opens for writing and the main schema ends at this build\'s version', async (_name, stamp) => {
+    const path = await stampedFile(stamp);
+
+    const service = await fixture.open('stamped.db');
+    expect(service.isReadOnly()).toBe(false);
+    expect(service.getNewerBuildVersions()).toBeNull();
+    expect(service.repositories.settings.setSetting('whats_new_seen_entry', 'x')).toBe(true);
+    service.close();
+
+    expect(storedMainVersion(path)).toBe('22');
   });
 });

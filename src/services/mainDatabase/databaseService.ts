@@ -2,14 +2,17 @@
 // keeps to it. The open runs engine, integrity gate, schema, in that order,
 // and has no fallback: a step that fails releases the handle and the error
 // goes on to start-up, because an application running on a database that did
-// not open would look as if it worked while writing into nothing.
+// not open would look as if it worked while writing into nothing. A file a
+// newer build wrote (its main or search schema above this build's) is opened
+// read-only instead, with no gate and no schema step: SQLite then refuses
+// every write, and the window tells the user so.
 //
 // Beside the open and close the service keeps what concerns the file as a
 // whole: snapshot, configuration export and import, maintenance and the hand-
 // off to the session cache. Library operations belong to the repositories,
 // which callers reach through `repositories`.
 
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import {
   type BatchOperation,
@@ -23,6 +26,7 @@ import {
   gateFirstNativeOpen,
   runBatch,
 } from '../db';
+import { log as scopedLog } from '../../utils/log';
 import { logStartupPerf } from '../../utils/startupPerfLine';
 import type { MainDbExport } from '../../types/database';
 import type { ImportSessionsResult } from '../../types/libraryRecords';
@@ -42,6 +46,7 @@ import { TagsParticipantsRepository } from './data/tagsParticipantsRepository';
 import { type MainDatabaseContext, requireDb } from './mainDatabaseContext';
 import type { MainRepositories } from './mainRepositories';
 import { CURRENT_SCHEMA_VERSION, MainSchema } from './schema';
+import { type NewerBuildVersions, type StoredVersionVerdict, judgeStoredVersions, readStoredVersions } from './schema/storedVersions';
 
 export const MAIN_DATABASE_CONFIGURATION: EngineConfiguration = {
   journalMode: 'WAL',
@@ -60,8 +65,32 @@ export interface DatabaseServiceOptions {
 
 export type { BatchOperation };
 
+const log = scopedLog('DatabaseService');
+
 function elapsedMs(since: number): number {
   return Math.round(performance.now() - since);
+}
+
+/**
+ * The stored versions, read through a read-only connection that is closed at
+ * once. A file that cannot be read this way is left to the ordinary open,
+ * which reports what is wrong with it.
+ */
+function probeStoredVersions(dbPath: string): StoredVersionVerdict {
+  if (!existsSync(dbPath)) return { kind: 'writable' };
+  let probe: SqliteEngine | null = null;
+  try {
+    probe = new SqliteEngine(dbPath, { readOnly: true });
+    return judgeStoredVersions(readStoredVersions(probe));
+  } catch {
+    return { kind: 'writable' };
+  } finally {
+    try {
+      probe?.close();
+    } catch {
+      // a probe that cannot close leaves nothing written
+    }
+  }
 }
 
 export class DatabaseService {
@@ -76,6 +105,8 @@ export class DatabaseService {
   private readonly cacheSyncService: () => CacheSyncPort | null;
   private readonly healthMonitor: CacheHealthMonitor;
   private readonly ctx: MainDatabaseContext;
+  /** Set when a newer build wrote the file: the connection is then read-only. */
+  private newerBuild: NewerBuildVersions | null = null;
 
   private readonly schema: MainSchema;
   private readonly sessionImporter: ProjectSessionImporter;
@@ -130,6 +161,15 @@ export class DatabaseService {
     if (this.engine) return;
     mkdirSync(dirname(this.dbPath), { recursive: true });
 
+    // A newer build's file is opened read-only, so that no path of this build
+    // (settings, cache rows, search rows, the integrity marker, an upgrade)
+    // can write into tables it does not know: SQLite itself refuses the write.
+    const verdict = probeStoredVersions(this.dbPath);
+    if (verdict.kind === 'newer') {
+      this.openReadOnly(verdict.versions);
+      return;
+    }
+
     // The engine closes its own handle when it cannot open or verify the file.
     const openStarted = performance.now();
     const engine = new SqliteEngine(this.dbPath, { configuration: MAIN_DATABASE_CONFIGURATION, busyReporter: this.busyReporter });
@@ -157,6 +197,30 @@ export class DatabaseService {
       this.releaseEngine();
       throw error;
     }
+  }
+
+  private openReadOnly(versions: NewerBuildVersions): void {
+    const openStarted = performance.now();
+    const engine = new SqliteEngine(this.dbPath, { readOnly: true, busyReporter: this.busyReporter });
+    this.engine = engine;
+    this.db = engine;
+    this.newerBuild = versions;
+    logStartupPerf('mainDatabase.openEngine', { ms: elapsedMs(openStarted), readOnly: true });
+    // The first-open check is not run: it records its marker in the file.
+    log.warn(
+      `${this.dbPath} was written by a newer build (main schema v${versions.main ?? '-'} of ${versions.supportedMain}, ` +
+        `search schema v${versions.search ?? '-'} of ${versions.supportedSearch}); opened read-only, nothing will be written to it`,
+    );
+  }
+
+  /** The stored versions above this build's when a newer build wrote the file (it is then open read-only); null otherwise. */
+  getNewerBuildVersions(): NewerBuildVersions | null {
+    return this.newerBuild;
+  }
+
+  /** Whether the connection refuses every write: the file belongs to a newer build. */
+  isReadOnly(): boolean {
+    return this.newerBuild !== null;
   }
 
   createTables(): void {
@@ -223,7 +287,8 @@ export class DatabaseService {
 
   /** Folds the write-ahead log back into the file; best-effort, never throws. */
   checkpoint(): void {
-    if (!this.engine) return;
+    // A read-only connection has nothing of its own to fold back.
+    if (!this.engine || this.newerBuild) return;
     try {
       this.engine.raw().exec('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {

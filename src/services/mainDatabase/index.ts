@@ -52,6 +52,8 @@ export const MAIN_DATABASE_FILE_NAME = 'data.db';
  * - `DatabaseIntegrityError` when the file fails its first-open check
  *   (nothing has been written to it);
  * - the failing statement's error when the schema or a migration fails.
+ * A file whose main or search schema is newer than this build's opens
+ * read-only and unchanged (`isReadOnly`, `getNewerBuildVersions`).
  */
 export async function openMainDatabase(
   userDataPath: string,

@@ -553,6 +553,10 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.chunks.sessionChunkRowIds(sessionId);
   }
 
+  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean {
+    return this.chunks.sessionChunksMatch(sessionId, rows);
+  }
+
   deleteChunkRows(rowIds: readonly number[]): void {
     this.chunks.deleteChunkRows(rowIds);
   }

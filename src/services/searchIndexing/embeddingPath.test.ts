@@ -55,6 +55,29 @@ describe('the currency table', () => {
     expect(s.embedding.hasSessionEmbeddingsForEmbedder('s1', SMALL)).toBe(true);
   });
 
+  const rowIds = (s: EmbedStores, id: string) => s.db.all<{ id: number }>('SELECT rowid AS id FROM chunk_fts WHERE session_id = ? ORDER BY rowid', [id]).map((row) => row.id);
+  const changesSoFar = (s: EmbedStores) => s.db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
+  const mirrorCases: [name: string, first: string[], second: string[], expectWrite: boolean][] = [
+    ['an unchanged session leaves its mirror rows exactly as they are', ['We agreed the vendor launch moves to Friday.'], ['We agreed the vendor launch moves to Friday.'], false],
+    ['a changed line replaces the rows', ['We agreed the vendor launch moves to Friday.'], ['The budget review is on Monday.'], true],
+    ['an emptied session loses its rows', ['We agreed the vendor launch moves to Friday.'], [], true],
+    ['a session that stays empty writes nothing', [], [], false],
+  ];
+
+  it.each(mirrorCases)('%s', async (_name, first, second, expectWrite) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await stores.open();
+    await embedSessionForSearch(s.deps, talk('m1', first));
+    const before = rowIds(s, 'm1');
+    const changes = changesSoFar(s);
+    await embedSessionForSearch(s.deps, talk('m1', second));
+    expect(changesSoFar(s) > changes).toBe(expectWrite);
+    if (!expectWrite) expect(rowIds(s, 'm1')).toEqual(before);
+    const texts = mirror(s, 'm1').map((row) => row.chunk_text).join(' ');
+    for (const line of second) expect(texts).toContain(line);
+    if (second.length === 0) expect(mirror(s, 'm1')).toEqual([]);
+  });
+
   it('the tier follows the stored enrichment: raw without it, enriched with its synopsis chunk', async () => {
     const s = await stores.open();
     expect((await embedSessionForSearch(s.deps, talk('s2'))).tier).toBe('raw');

@@ -57,6 +57,8 @@ export interface PathSearchDb {
   replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void;
   appendSessionChunks(rows: readonly ChunkIndexRow[]): void;
   sessionChunkRowIds(sessionId: string): number[];
+  /** Whether the mirror already holds exactly these rows; they are then not written again. */
+  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean;
   deleteChunkRows(rowIds: readonly number[]): void;
   removeSessionChunks(sessionId: string): void;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
@@ -203,11 +205,14 @@ const MIRROR_ROWS_A_TRANSACTION = 300;
  * write. Meanwhile a search may meet a window twice, never a window missing.
  * The mirror is derived from the chunks, so a failure partway (warned) is
  * mended by the session's next embed, which replaces every row it finds.
+ * A mirror that already holds these rows is left alone: a start that changed
+ * no session writes nothing.
  */
 async function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: string, chunks: readonly EmbeddingChunk[]): Promise<void> {
   const rows = chunks.map((chunk) => ({ chunkId: chunk.chunkId, sessionId, chunkText: stripContextHeader(chunk.chunkText) }));
   const { searchDb } = deps;
   try {
+    if (searchDb.sessionChunksMatch(sessionId, rows)) return;
     if (rows.length <= MIRROR_ROWS_A_TRANSACTION) {
       searchDb.withMainDbTransaction(() => searchDb.replaceSessionChunks(sessionId, rows));
       return;
@@ -239,7 +244,8 @@ function clearEmptiedSession(deps: EmbedForSearchDeps, service: PathEmbeddingSer
   const key = embedderKey(embedder);
   const hadAny = service.hasSessionEmbeddingsForEmbedder(sessionId, embedder) || service.getEmbedState(sessionId, key) !== null;
   try {
-    deps.searchDb.removeSessionChunks(sessionId);
+    // A session that never had mirror rows costs the file no write.
+    if (!deps.searchDb.sessionChunksMatch(sessionId, [])) deps.searchDb.removeSessionChunks(sessionId);
   } catch (error) {
     console.warn(`${LOG} Failed to remove the chunk rows of emptied session ${sessionId}:`, error);
   }

@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
-import { isStoredByNewerBuild } from '../mainDatabase/schema/schemaVersion';
+import { isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';

@@ -3,7 +3,7 @@
 import { anyObject, emailText, finiteNumber, idText, nameText, noneOr, pathText, settingValueText, shortText } from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { DailyCostRow, MonthlyCostRow, Participant, Project, SessionCostRow, SessionSummaryItem, Tag } from '../database';
-import type { ConfigurationExport, ImportSessionsResult, SchemaVersions } from '../libraryRecords';
+import type { ConfigurationExport, ImportSessionsResult, ReadOnlyDatabaseNotice, SchemaVersions } from '../libraryRecords';
 
 export const DATABASE_CHANNELS = {
   requests: tracked({
@@ -32,6 +32,8 @@ export const DATABASE_CHANNELS = {
     /** `data` is a parsed export document of any supported format; the main process checks its contents. */
     'db:importConfiguration': takes(['data', anyObject], ['targetProjectId', idText]).returns<true>(),
     'db:getCurrentSchemaVersions': takes().returns<SchemaVersions>(),
+    /** Null unless a newer build wrote the database, which is then open read-only. */
+    'db:getReadOnlyNotice': takes().returns<ReadOnlyDatabaseNotice | null>(),
     'db:getDatabasePath': takes().returns<string>(),
     'db:importSessionsFromProject': takes(['sourceProjectPath', pathText]).returns<ImportSessionsResult>(),
     'session:getSessionSummaries': takes(['projectId', idText]).returns<SessionSummaryItem[]>(),

@@ -12,7 +12,8 @@ import {
   applyConfigurationImport,
   buildConfigurationExport,
 } from '../../../services/mainDatabase';
-import type { SchemaVersions } from '../../../types/libraryRecords';
+import type { ReadOnlyDatabaseNotice, SchemaVersions } from '../../../types/libraryRecords';
+import { type NewerBuildVersions, newerBuildNotice } from '../../../services/mainDatabase/schema/storedVersions';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
 import type { DatabaseHandlerDeps } from './databaseChannelPorts';
@@ -22,6 +23,7 @@ export type ConfigurationChannel =
   | 'db:exportConfiguration'
   | 'db:importConfiguration'
   | 'db:getCurrentSchemaVersions'
+  | 'db:getReadOnlyNotice'
   | 'db:getDatabasePath'
   | 'db:importSessionsFromProject';
 
@@ -48,6 +50,11 @@ export function readAppVersion(): string {
     if (parent === folder) return 'unknown';
     folder = parent;
   }
+}
+
+function readOnlyNoticeOf(versions: NewerBuildVersions | null): ReadOnlyDatabaseNotice | null {
+  if (!versions) return null;
+  return { message: newerBuildNotice(versions), mainSchemaVersion: versions.main, searchSchemaVersion: versions.search };
 }
 
 function currentSchemaVersions(): SchemaVersions {
@@ -95,6 +102,7 @@ export function configurationHandlers(
       });
     },
     'db:getCurrentSchemaVersions': () => currentSchemaVersions(),
+    'db:getReadOnlyNotice': () => readOnlyNoticeOf(database().getNewerBuildVersions()),
     'db:getDatabasePath': () => database().getDbPath(),
     'db:importSessionsFromProject': (_context, sourceProjectPath) => {
       const service = database();

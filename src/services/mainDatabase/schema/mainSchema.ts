@@ -4,7 +4,8 @@ import { createBaselineTables } from './baseline';
 import { migrationHelpers } from './inspection';
 import type { MigrationHelpers } from './inspection';
 import { runMainMigrations } from './runner';
-import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion, isStoredByNewerBuild } from './schemaVersion';
+import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion } from './schemaVersion';
+import { isStoredByNewerBuild } from './storedVersions';
 import { migrateToVersion6, migrateToVersion8, migrateToVersion13, migrateToVersion15 } from './steps/sessionCacheSteps';
 
 /**
@@ -37,7 +38,7 @@ export function createOrUpgradeMainSchema(db: Database): void {
 
   if (isStoredByNewerBuild(db)) {
     console.log(
-      `Database schema v${getStoredSchemaVersion(db)} is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`,
+      `Database schema v${getStoredSchemaVersion(db)} (or its search schema) is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`,
     );
     runMainMigrations(db, helpers); // only reads and logs for such a file
     return;

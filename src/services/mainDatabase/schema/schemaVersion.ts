@@ -33,11 +33,6 @@ export function getStoredSchemaVersion(db: Database): number | null {
   return digits ? Number.parseInt(digits[0], 10) : null;
 }
 
-/** Whether a newer build than this one wrote the file: it is then left exactly as it is. */
-export function isStoredByNewerBuild(db: Database): boolean {
-  const stored = getStoredSchemaVersion(db);
-  return stored !== null && stored > CURRENT_SCHEMA_VERSION;
-}
 
 /** Writes the version into settings, creating the settings table when the file has none. */
 export function recordSchemaVersion(db: Database, version: number): void {

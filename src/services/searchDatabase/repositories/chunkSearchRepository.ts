@@ -39,6 +39,16 @@ interface ChunkRow {
   [column: string]: string | number;
 }
 
+/** The rows as the mirror stores them: the body without its context header; blank ones left out. */
+function mirrorRowsOf(rows: readonly ChunkIndexRow[]): ChunkIndexRow[] {
+  const stored: ChunkIndexRow[] = [];
+  for (const row of rows) {
+    const body = stripContextHeader(row.chunkText ?? '');
+    if (body.trim() !== '') stored.push({ chunkId: row.chunkId, sessionId: row.sessionId, chunkText: body });
+  }
+  return stored;
+}
+
 export class ChunkSearchRepository {
   constructor(private readonly context: SearchDatabaseContext) {}
 
@@ -54,11 +64,28 @@ export class ChunkSearchRepository {
   appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
     const db = this.context.optionalDb();
     if (!db) return;
-    for (const row of rows) {
-      const body = stripContextHeader(row.chunkText ?? '');
-      if (body.trim() === '') continue;
-      db.run('INSERT INTO chunk_fts (chunk_id, session_id, chunk_text) VALUES (?, ?, ?)', [row.chunkId, row.sessionId, body]);
+    for (const row of mirrorRowsOf(rows)) {
+      db.run('INSERT INTO chunk_fts (chunk_id, session_id, chunk_text) VALUES (?, ?, ?)', [row.chunkId, row.sessionId, row.chunkText]);
     }
+  }
+
+  /**
+   * Whether the session's mirror already holds exactly what writing these
+   * rows would leave, in their order: the rewrite is then skipped, so an
+   * unchanged session costs its file no write.
+   */
+  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean {
+    const db = this.context.optionalDb();
+    if (!db) return false;
+    const wanted = mirrorRowsOf(rows);
+    const stored = db.all<{ chunk_id: string; session_id: string; chunk_text: string }>(
+      'SELECT chunk_id, session_id, chunk_text FROM chunk_fts WHERE session_id = ? ORDER BY rowid',
+      [sessionId],
+    );
+    if (stored.length !== wanted.length) return false;
+    return stored.every(
+      (row, index) => row.chunk_id === wanted[index].chunkId && row.session_id === wanted[index].sessionId && row.chunk_text === wanted[index].chunkText,
+    );
   }
 
   /** The rowids of the session's mirror rows as they stand, for a writer that replaces them in steps. */

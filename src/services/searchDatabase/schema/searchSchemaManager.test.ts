@@ -53,7 +53,6 @@ describe('initializeSearchTables over each starting state', () => {
     { state: 24, ran: [25, 26], version: 26 },
     { state: 25, ran: [26], version: 26 },
     { state: 26, ran: [], version: 26 },
-    { state: 27, ran: [], version: 27 },
   ];
 
   it.each(cases)('from $state runs $ran and ends at $version with the v26 layout', async ({ state, ran, version }) => {
@@ -163,15 +162,22 @@ describe('initializeSearchTables over each starting state', () => {
 });
 
 describe('bad stored versions and unknown shapes', () => {
-  it('keeps a stored version above the target and runs nothing', async () => {
+  it('leaves the tables of a stored version above the target as they are: no entry, no table, no index', async () => {
     const { db, context } = await fixture.open();
     writeSearchLayout(db, 27);
+    // What a newer build might have done: dropped an index this build would make again.
+    db.run('DROP INDEX idx_search_metadata_hash');
+    const before = dumpSchema(db, mainTables);
+    const changes = db.get<{ n: number }>('SELECT total_changes() AS n')?.n;
     const entries: number[] = [];
     output = captureConsole();
     await new SearchSchemaManager(context, recordingChain(entries)).initializeSearchTables();
     expect(entries).toEqual([]);
     expect(storedVersion(db)).toBe(27);
-    expect(output.lines()).toContain('Current search schema version: 27, target: 26');
+    expect(dumpSchema(db, mainTables)).toBe(before);
+    expect(db.get("SELECT name FROM sqlite_master WHERE name = 'idx_search_metadata_hash'")).toBeUndefined();
+    expect(db.get<{ n: number }>('SELECT total_changes() AS n')?.n).toBe(changes);
+    expect(output.lines()).toContain('Search database tables left as a newer build wrote them');
   });
 
   it.each([["'seven'"], ['7.5'], ['NULL']])('counts a version of %s as 1 and replays the chain', async (value) => {

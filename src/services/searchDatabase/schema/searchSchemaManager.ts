@@ -13,6 +13,7 @@ import { logSchemaDiagnostics } from './schemaDiagnostics';
 import { type SearchMigration, createMigrationHelpers } from './searchMigration';
 import { SEARCH_MIGRATIONS } from './searchMigrations';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './searchSchemaVersion';
+import { isStoredByNewerBuild } from '../../mainDatabase/schema/storedVersions';
 
 export const CORE_TABLES = ['session_content_fts', 'transcript_fts', 'search_metadata', 'search_analytics', 'entity_search_cache'] as const;
 
@@ -67,6 +68,11 @@ export class SearchSchemaManager {
 
   async initializeSearchTables(): Promise<void> {
     const db = this.context.requireDb();
+    if (isStoredByNewerBuild(db)) {
+      // A newer build's tables stay as it left them; the connection is read-only anyway.
+      console.log('Search database tables left as a newer build wrote them');
+      return;
+    }
     console.log('Initializing search database tables...');
     try {
       // Versioned and idempotent: its commits need no flush each (see withUnflushedSetup).
