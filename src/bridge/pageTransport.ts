@@ -12,11 +12,14 @@ import {
   BRIDGE_ENCODING,
   exceedsMessageCap,
   frameBinaryBytes,
+  frameTextExceeds,
   fromErrorEnvelope,
   ownValue,
   type ReplyEnvelope,
   type ServerMessage,
+  WireSizeError,
 } from '../shell/bridgeWire';
+import { CALL_TEXT_CAP_BYTES } from '../types/textCaps';
 import { argumentCapRefusal, INVALID_ARGUMENT, type ArgumentCapTable } from '../types/argumentCaps';
 import { binaryArgumentCap } from '../types/binaryArguments';
 import type { BridgePort, Unsubscribe } from './bridgePort';
@@ -175,7 +178,17 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     // A text or list over its cap is refused before it is encoded: a huge one would hold the window while it is written out.
     const overCap = argumentCapRefusal(channel, ownValue(argumentCaps, channel) as ArgumentCapTable[string] | undefined, message.args);
     if (overCap !== null) throw fromErrorEnvelope({ ok: false, error: { name: 'ChannelError', message: overCap, code: INVALID_ARGUMENT } });
-    const frame = encodeFrame(message);
+    // The call's text is counted while it is prepared: one past what the main
+    // process reads (many fields each within its cap, say) is refused before
+    // the window spends its time writing all of it out.
+    const overCall = () => bridgeError(`The arguments of '${channel}' are larger than any call carries (${Math.round(CALL_TEXT_CAP_BYTES / (1024 * 1024))} MB)`, BRIDGE_MESSAGE_TOO_LARGE);
+    let frame: Frame;
+    try {
+      frame = encodeFrame(message, { maxTextBytes: CALL_TEXT_CAP_BYTES });
+    } catch (error) {
+      throw error instanceof WireSizeError ? overCall() : error;
+    }
+    if (frameTextExceeds(frame, CALL_TEXT_CAP_BYTES)) throw overCall();
     if (exceedsMessageCap(frame)) {
       throw bridgeError(`The arguments of '${channel}' are larger than the bridge carries`, BRIDGE_MESSAGE_TOO_LARGE);
     }

@@ -5,10 +5,12 @@ import {
   encodeFrame,
   encodeWire,
   exceedsMessageCap,
+  frameTextExceeds,
   fromErrorEnvelope,
   MAX_WIRE_DEPTH,
   toErrorEnvelope,
   WireEncodingError,
+  WireSizeError,
   type ReplyEnvelope,
 } from './bridgeWire';
 import { crossReply } from './testing/crossWire';
@@ -243,6 +245,47 @@ describe('socket frames', () => {
     expect(exceedsMessageCap('ü'.repeat(40), 60)).toBe(true);
     expect(exceedsMessageCap('u'.repeat(40), 60)).toBe(false);
     expect(exceedsMessageCap(new Uint8Array(61), 60)).toBe(true);
+  });
+});
+
+describe('a frame with a budget for its text', () => {
+  /** Refused by the budget while it is prepared, or by the exact check of the frame it makes. */
+  const refusedAt = (value: unknown, maxTextBytes: number) => {
+    try {
+      return frameTextExceeds(encodeFrame(value, { maxTextBytes }), maxTextBytes);
+    } catch (error) {
+      if (error instanceof WireSizeError) return true;
+      throw error;
+    }
+  };
+  const textBytes = (frame: string | Uint8Array) =>
+    typeof frame === 'string' ? new TextEncoder().encode(frame).byteLength : new DataView(frame.buffer, frame.byteOffset).getUint32(0, true) + 4;
+
+  it.each([
+    ['plain texts and keys', { kind: 'invoke', id: 7, channel: 'file:updateSession', args: ['s1', { notes: 'abc', title: 'T' }] }],
+    ['texts of two- to four-byte characters', { args: ['é€𝄞', { 'ключ': 'значение' }] }],
+    ['texts with JSON escapes', { args: ['line\nbreak "quoted" \u0001', '\u007fmarked'] }],
+    ['fields left out and list holes', { args: [{ kept: 'a', gone: undefined }, [undefined, 'b']] }],
+    ['dates, numbers, booleans and null', { args: [new Date(0), 12.5, true, null, []] }],
+    ['binary data beside its text', { args: [new Uint8Array(4096), 'name'] }],
+  ])('lets %s through at exactly their written size, and refuses them one byte below it', (_name, value) => {
+    const exact = textBytes(encodeFrame(value));
+    expect(refusedAt(value, exact)).toBe(false);
+    expect(refusedAt(value, exact - 1)).toBe(true);
+  });
+
+  it('stops at the first fields past the budget, never writing or even reading the rest', () => {
+    // Many blocks, each well within what one field may hold, together past the budget.
+    let read = 0;
+    const blocks = Array.from({ length: 10_000 }, (_, index) => ({
+      id: `b-${index}`,
+      get text() {
+        read += 1;
+        return 'w'.repeat(1_000);
+      },
+    }));
+    expect(() => encodeFrame({ kind: 'invoke', id: 1, channel: 'file:updateSession', args: ['s1', { transcriptBlocks: blocks }] }, { maxTextBytes: 100_000 })).toThrow(WireSizeError);
+    expect(read).toBeLessThan(100);
   });
 });
 

@@ -56,6 +56,19 @@ export const BRIDGE_ENCODING = 'BRIDGE_ENCODING';
 /** The code of a reply or call refused because its message is larger than the cap. */
 export const BRIDGE_MESSAGE_TOO_LARGE = 'BRIDGE_MESSAGE_TOO_LARGE';
 
+/**
+ * A value whose text is known, while it is still being prepared, to come
+ * out longer than the most the caller lets it take: refused before the whole
+ * of it is written out.
+ */
+export class WireSizeError extends Error {
+  override name = 'WireSizeError';
+  readonly code = BRIDGE_MESSAGE_TOO_LARGE;
+  constructor(readonly maxTextBytes: number) {
+    super(`The value is larger than ${maxTextBytes} bytes of text`);
+  }
+}
+
 /** A value that the wire cannot carry; `path` says where it sits. */
 export class WireEncodingError extends Error {
   override name = 'WireEncodingError';
@@ -200,6 +213,19 @@ interface Walk {
   keys: (string | number)[];
   ancestors: object[];
   tagBytes: BytesTagger;
+  /**
+   * What is left of the text's budget: each text and key takes at least its
+   * length and its quotes in bytes once written, so the walk stops as soon
+   * as the value cannot fit (Infinity when no budget is set).
+   */
+  left: number;
+  /** The budget the walk began with, for its refusal. */
+  budget: number;
+}
+
+function spend(walk: Walk, bytes: number): void {
+  walk.left -= bytes;
+  if (walk.left < 0) throw new WireSizeError(walk.budget);
 }
 
 function refuse(walk: Walk, what: string): never {
@@ -220,6 +246,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   }
   switch (typeof value) {
     case 'string':
+      spend(walk, value.length + 2);
       return value.charCodeAt(0) === MARK_CODE ? TEXT_MARK + value : value;
     case 'boolean':
       return value;
@@ -289,6 +316,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
       keys.push(key);
       const prepared = prepare(item, false, walk);
       keys.pop();
+      if (prepared !== undefined) spend(walk, key.length + 3);
       // The copy is a spread: one clone of the record's layout, every own
       // enumerable key ("__proto__" too) defined on it. Each key assigned
       // below is then an own data property of the copy, so the assignment
@@ -388,7 +416,7 @@ function parseTagged(text: string, attachment: (index: number) => Uint8Array | u
 
 /** The value as text, binary data in base64. Throws a WireEncodingError for a value that cannot cross. */
 export function encodeWire(value: unknown): string {
-  const tree = prepare(value, true, { keys: [], ancestors: [], tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }) });
+  const tree = prepare(value, true, { keys: [], ancestors: [], tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }), left: Infinity, budget: Infinity });
   return stringify(tree);
 }
 
@@ -400,11 +428,18 @@ export function decodeWire(text: string): unknown {
  * One socket message. Without binary data it is the text of the value; with
  * binary data it is a binary frame: a 4-byte little-endian header length, the
  * header (the value's text and the attachment lengths), then the attachments,
- * so bytes travel as they are instead of in base64.
+ * so bytes travel as they are instead of in base64. With `maxTextBytes`, a
+ * value whose text is seen, while it is prepared, to pass that many bytes is
+ * refused with a WireSizeError before any of it is written out (binary data
+ * does not count); callers check the written frame exactly with
+ * `frameTextExceeds`.
  */
-export function encodeFrame(value: unknown): string | Uint8Array {
+export function encodeFrame(value: unknown, options: { maxTextBytes?: number } = {}): string | Uint8Array {
   const attachments: Uint8Array[] = [];
+  const budget = options.maxTextBytes ?? Infinity;
   const tree = prepare(value, true, {
+    left: budget,
+    budget,
     keys: [],
     ancestors: [],
     tagBytes: (bytes, type) => {
@@ -468,4 +503,9 @@ export function frameBinaryBytes(frame: string | Uint8Array): number {
   if (typeof frame === 'string' || frame.byteLength < 4) return 0;
   const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
   return Math.max(0, frame.byteLength - 4 - headerLength);
+}
+
+/** Whether a frame's text (all of it but its binary data) is longer than `cap` bytes. */
+export function frameTextExceeds(frame: string | Uint8Array, cap: number): boolean {
+  return typeof frame === 'string' ? exceedsMessageCap(frame, cap) : frame.byteLength - frameBinaryBytes(frame) > cap;
 }

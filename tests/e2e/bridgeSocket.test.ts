@@ -359,3 +359,31 @@ describe('a text argument of 200 MB', () => {
     expect(vorn.child.exitCode).toBeNull();
   }, 120_000);
 });
+
+describe('a call of 73 MB in 73,400 blocks, each within its own cap', () => {
+  afterAll(cleanUp);
+
+  it('is refused by the page as it is built, before any of it is sent, and the next call answers', async () => {
+    const { vorn, page } = await startAttached();
+    const framesSent: number[] = [];
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(frame.payload.length)));
+    await page.reload({ waitUntil: 'load' });
+    const outcome = await page.evaluate(async () => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const text = 'w'.repeat(1_000);
+      const transcriptBlocks = Array.from({ length: 73_400 }, (_, index) => ({ id: `b-${index}`, sessionId: 's', index, startSec: index, endSec: index + 1, text, speakers: ['me'] }));
+      const refused = await bridge.updateSessionFile('missing', { transcriptBlocks }).then(
+        () => null,
+        (error: Error & { code?: string }) => ({ message: error.message, code: error.code }),
+      );
+      const next = await bridge.getAllFolders();
+      return { refused, next };
+    });
+    expect(outcome).toEqual({
+      refused: { message: "The arguments of 'file:updateSession' are larger than any call carries (73 MB)", code: 'BRIDGE_MESSAGE_TOO_LARGE' },
+      next: expect.any(Array),
+    });
+    expect(Math.max(...framesSent)).toBeLessThan(1024 * 1024);
+    expect(vorn.child.exitCode).toBeNull();
+  }, 120_000);
+});

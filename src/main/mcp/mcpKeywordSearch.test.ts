@@ -2,11 +2,14 @@
 // bundles it, over real database files: ranked hits with this process's
 // highlight markers and the search log row written on the main connection;
 // and a query made slow by its fixture is answered with the time-out error,
-// after which the next search still answers.
+// after which the next search still answers. The searches share a fixed pool
+// of threads: a burst never starts more, and a search's time limit starts
+// when a thread takes it up, not while it waits for one.
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bundleScript } from '../../services/embeddings/testing/switchHarness';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
-import { KeywordSearchTimeoutError } from '../../services/mcp/keywordSearchWorkers';
+import { KeywordSearchTimeoutError, KeywordSearchWorkers } from '../../services/mcp/keywordSearchWorkers';
 import { openRegistryDb, type RegistryDb } from '../../services/mcp/testing/registryFixture';
 import { SearchDatabaseService } from '../../services/searchDatabase';
 import { type McpKeywordSearch, mcpKeywordSearch } from './mcpKeywordSearch';
@@ -45,6 +48,20 @@ function searchOver(registry: RegistryDb, timeLimitMs?: number): McpKeywordSearc
   return search;
 }
 
+/**
+ * A library whose every worded search is slow: each row of this "index" is
+ * made as it is read, and none holds the word, so the plain-text scan the
+ * search falls back to reads millions. A search without words reads nothing.
+ */
+async function slowLibrary(): Promise<RegistryDb> {
+  const slow = await library([]);
+  slow.db.run('DROP TABLE session_content_fts');
+  slow.db.run(`CREATE VIEW session_content_fts AS
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000000)
+    SELECT 's' || i AS session_id, 'Meeting ' || i AS title, '' AS summary, 'words' AS transcript, '' AS resources, '' AS next_steps, '' AS notes, 'words' AS combined_content FROM n`);
+  return slow;
+}
+
 const logged = (registry: RegistryDb) => registry.db.all<{ query: string; result_count: number }>('SELECT query, result_count FROM search_analytics ORDER BY id');
 
 describe('the MCP keyword search on its worker', () => {
@@ -64,13 +81,7 @@ describe('the MCP keyword search on its worker', () => {
   });
 
   it('answers a query slower than the limit with the time-out error, and the next search still answers', async () => {
-    // Every row of this "index" is made as it is read, and none holds the
-    // word, so the plain-text scan the search falls back to reads millions.
-    const slow = await library([]);
-    slow.db.run('DROP TABLE session_content_fts');
-    slow.db.run(`CREATE VIEW session_content_fts AS
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000000)
-      SELECT 's' || i AS session_id, 'Meeting ' || i AS title, '' AS summary, 'words' AS transcript, '' AS resources, '' AS next_steps, '' AS notes, 'words' AS combined_content FROM n`);
+    const slow = await slowLibrary();
     const limitMs = 100;
     const search = searchOver(slow, limitMs);
     const cut = search.searchContent('budget', 26, 0);
@@ -82,4 +93,56 @@ describe('the MCP keyword search on its worker', () => {
     const next = searchOver(fast);
     expect((await next.searchContent('budget', 26, 0)).results.map((hit) => hit.session_id)).toEqual(['s1']);
   });
+});
+
+/** The threads of this process right now. */
+const threadCount = () => readdirSync('/proc/self/task').length;
+
+describe.skipIf(process.platform !== 'linux')('the pool of keyword search threads', () => {
+  const pools: KeywordSearchWorkers[] = [];
+  afterAll(async () => {
+    for (const pool of pools.splice(0)) await pool.close();
+  });
+  const poolOver = (registry: RegistryDb, options: { poolSize: number; timeLimitMs?: number }) => {
+    const pool = new KeywordSearchWorkers({ script, dbPath: registry.service.getDbPath(), ...options });
+    pools.push(pool);
+    return pool;
+  };
+
+  it('answers a burst of searches from many agents on no more threads than the pool holds', async () => {
+    const rows: [string, string, string][] = Array.from({ length: 40 }, (_, i) => [`s${i}`, `Call ${i}`, i % 2 === 0 ? 'The budget call.' : 'The harbour call.']);
+    const registry = await library(rows);
+    const poolSize = 3;
+    const pool = poolOver(registry, { poolSize });
+    const before = threadCount();
+    let most = before;
+    const sample = setInterval(() => (most = Math.max(most, threadCount())), 1);
+    const queries = Array.from({ length: 90 }, (_, i) => (i % 3 === 0 ? 'harbour' : 'budget'));
+    const answers = queries.map((query, i) => pool.search(query, 5, i % 4));
+    most = Math.max(most, threadCount());
+    const settled = await Promise.all(answers).finally(() => clearInterval(sample));
+    expect(most - before).toBeLessThanOrEqual(poolSize);
+    expect(settled.map((answer) => answer.total)).toEqual(queries.map(() => 20));
+    expect(settled.every((answer) => answer.results.length === 5)).toBe(true);
+  });
+
+  it('counts each search\'s time limit from when a thread takes it up, not from when it was queued', async () => {
+    const slow = await slowLibrary();
+    const pool = poolOver(slow, { poolSize: 1, timeLimitMs: 150 });
+    const order: string[] = [];
+    const track = (name: string, search: Promise<unknown>) =>
+      search.then(
+        () => void order.push(`${name} answered`),
+        (error: Error) => void order.push(`${name} ${error instanceof KeywordSearchTimeoutError ? 'timed out' : error.message}`),
+      );
+    // The second slow search and the quick one wait behind the first, each
+    // far longer than the limit: the slow one is still cut at the limit of
+    // its own run, and the quick one, once its turn comes, answers.
+    await Promise.all([
+      track('first', pool.search('budget', 26, 0)),
+      track('second', pool.search('budget', 26, 0)),
+      track('quick', pool.search('', 26, 0)),
+    ]);
+    expect(order).toEqual(['first timed out', 'second timed out', 'quick answered']);
+  }, 60_000);
 });

@@ -1,10 +1,12 @@
 // The MCP listener on a real loopback port: the gate table over raw HTTP
 // (path, Host, Origin, token, method, body size and JSON), the SDK client as
-// an outside agent connects, one listener for overlapping starts, a busy
-// port, and the token rows (encrypted at rest, plain rows taken once).
+// an outside agent connects, the connections past the cap (the token read
+// first, idle ones without it cut first), one listener for overlapping
+// starts, a busy port, and the token rows (encrypted at rest, plain rows
+// taken once).
 import { randomBytes } from 'node:crypto';
 import { createServer, request, type OutgoingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +18,8 @@ import type { KeywordHit } from '../../services/mcp/keywordSearchPort';
 import { openRegistryDb, type RegistryDb } from '../../services/mcp/testing/registryFixture';
 import { ENCRYPTED_TOKEN_PREFIX, McpConfigStore, MCP_TOKEN_KEY, parseEnabled, parsePort } from './mcpConfig';
 import { McpHandlers } from './mcpHandlers';
-import { guardConnections, McpServerController, MAX_BODY_BYTES } from './mcpServerController';
+import { guardConnections } from './mcpConnections';
+import { McpServerController, MAX_BODY_BYTES, MCP_LISTENER_LIMITS } from './mcpServerController';
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -230,6 +233,171 @@ describe('the protocol, as an outside agent sees it', () => {
   });
 });
 
+/** A keep-alive connection written by hand, so a test decides when it speaks and sees when it is cut. */
+interface RawClient {
+  socket: Socket;
+  closed: Promise<void>;
+  isClosed(): boolean;
+  /** One request on this connection; resolves with the answer's status. */
+  ask(options?: { token?: string; path?: string }): Promise<number>;
+}
+
+async function rawClient(port: number): Promise<RawClient> {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  let isClosed = false;
+  const closed = new Promise<void>((resolve) => socket.once('close', () => ((isClosed = true), resolve())));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let buffer = '';
+  let answered: ((text: string) => void) | null = null;
+  socket.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString('latin1');
+    const end = buffer.indexOf('\r\n\r\n');
+    const length = /content-length: (\d+)/i.exec(buffer.slice(0, end));
+    if (end < 0 || !length || buffer.length < end + 4 + Number(length[1])) return;
+    const text = buffer.slice(0, end + 4 + Number(length[1]));
+    buffer = buffer.slice(text.length);
+    answered?.(text);
+  });
+  return {
+    socket,
+    closed,
+    isClosed: () => isClosed,
+    ask({ token, path = '/mcp' } = {}) {
+      const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${auth}Content-Length: 0\r\n\r\n`);
+      return new Promise((resolve) => {
+        answered = (text) => resolve(Number(text.split(' ')[1]));
+      });
+    },
+  };
+}
+
+/**
+ * A bare listener behind the connection guard: "good" is its token, and a
+ * request for /hold with it is answered only when the test lets it go.
+ */
+async function guardedListener(maxConnections: number) {
+  const server = createServer();
+  const gate = guardConnections(server, { headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections });
+  const held: Array<() => void> = [];
+  server.on('request', async (req, res) => {
+    if (req.headers.authorization !== 'Bearer good') {
+      gate.refused(req);
+      res.statusCode = 401;
+      res.end('no');
+      return;
+    }
+    if (!(await gate.authenticated(req))) return;
+    if (req.url === '/hold') await new Promise<void>((resolve) => held.push(resolve));
+    res.end('served');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const clients: RawClient[] = [];
+  return {
+    port,
+    held,
+    async client() {
+      const client = await rawClient(port);
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const release of held.splice(0)) release();
+      for (const client of clients) client.socket.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+type Guarded = Awaited<ReturnType<typeof guardedListener>>;
+
+describe('the connections past the cap', () => {
+  const CAP = 3;
+  const CASES: Array<[string, (listener: Guarded) => Promise<RawClient[]>, string | undefined, { status: number; cut: number[]; newcomerClosed: boolean }]> = [
+    ['idle ones that never sent a byte, and a newcomer with the token', (l) => Promise.all([l.client(), l.client(), l.client()]), 'good', { status: 200, cut: [0], newcomerClosed: false }],
+    [
+      'idle ones refused for want of the token, and a newcomer with it',
+      async (l) => {
+        const clients = [await l.client(), await l.client(), await l.client()];
+        for (const client of clients) expect((await client.ask())).toBe(401);
+        return clients;
+      },
+      'good',
+      { status: 200, cut: [0], newcomerClosed: false },
+    ],
+    [
+      'idle ones with the token, and a newcomer without it',
+      async (l) => {
+        const clients = [await l.client(), await l.client(), await l.client()];
+        for (const client of clients) expect((await client.ask({ token: 'good' }))).toBe(200);
+        return clients;
+      },
+      undefined,
+      { status: 401, cut: [], newcomerClosed: true },
+    ],
+    [
+      'idle ones with the token, one refused since, and a newcomer with it',
+      async (l) => {
+        const clients = [await l.client(), await l.client(), await l.client()];
+        for (const client of clients) expect((await client.ask({ token: 'good' }))).toBe(200);
+        expect((await clients[1].ask({ token: 'old' }))).toBe(401);
+        return clients;
+      },
+      'good',
+      { status: 200, cut: [1], newcomerClosed: false },
+    ],
+    [
+      'idle ones with the token, and a newcomer with it',
+      async (l) => {
+        const clients = [await l.client(), await l.client(), await l.client()];
+        for (const client of clients) expect((await client.ask({ token: 'good' }))).toBe(200);
+        return clients;
+      },
+      'good',
+      { status: 200, cut: [0], newcomerClosed: false },
+    ],
+  ];
+
+  it.each(CASES)('with %s, cuts the idle ones without the token first', async (_name, setUp, token, expected) => {
+    const listener = await guardedListener(CAP);
+    try {
+      const earlier = await setUp(listener);
+      const newcomer = await listener.client();
+      expect(await newcomer.ask({ token })).toBe(expected.status);
+      for (const index of expected.cut) await earlier[index].closed;
+      if (expected.newcomerClosed) await newcomer.closed;
+      expect({ cut: earlier.flatMap((client, index) => (client.isClosed() ? [index] : [])), newcomerClosed: newcomer.isClosed() }).toEqual({
+        cut: expected.cut,
+        newcomerClosed: expected.newcomerClosed,
+      });
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it('holds a newcomer with the token while every place is busy, and serves it once one answer is done', async () => {
+    const listener = await guardedListener(CAP);
+    try {
+      const busy = [await listener.client(), await listener.client(), await listener.client()];
+      const answers = busy.map((client) => client.ask({ token: 'good', path: '/hold' }));
+      await expect.poll(() => listener.held.length).toBe(CAP);
+      const newcomer = await listener.client();
+      const waiting = newcomer.ask({ token: 'good' });
+      // The first busy connection closes after its answer, and its place goes to the newcomer.
+      listener.held.shift()?.();
+      expect(await answers[0]).toBe(200);
+      await busy[0].closed;
+      expect(await waiting).toBe(200);
+      expect([busy[1].isClosed(), busy[2].isClosed(), newcomer.isClosed()]).toEqual([false, false, false]);
+    } finally {
+      await listener.close();
+    }
+  });
+});
+
 describe('the listener', () => {
   it('answers 500 when the configuration cannot be read for a request', async () => {
     const f = fixture();
@@ -261,28 +429,15 @@ describe('the listener', () => {
     expect(reply.status).toBe(200);
   }, 60_000);
 
-  it('holds no more connections open than its cap: one past it is cut while the others stay', async () => {
-    const server = createServer((_req, res) => res.end('ok'));
-    guardConnections(server, { headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections: 3 });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as { port: number };
-    let openClosed = 0;
-    const sockets = await Promise.all(
-      Array.from({ length: 3 }, async () => {
-        const socket = connect(port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        socket.once('close', () => (openClosed += 1));
-        await new Promise((resolve) => socket.once('connect', resolve));
-        return socket;
-      }),
-    );
-    const extra = connect(port, '127.0.0.1');
-    extra.on('error', () => undefined);
-    await new Promise((resolve) => extra.once('close', resolve));
-    expect(openClosed).toBe(0);
-    for (const socket of sockets) socket.destroy();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+  it('serves a client with the token while as many idle connections without one as the cap allows hold the listener', async () => {
+    const { port, token } = await listening();
+    const idle = await Promise.all(Array.from({ length: MCP_LISTENER_LIMITS.maxConnections }, () => rawClient(port)));
+    const reply = await send(port, { headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' }, body: INITIALIZE });
+    expect(reply.status).toBe(200);
+    // The one given up for it is the oldest.
+    await idle[0].closed;
+    expect(idle.slice(1).filter((client) => client.isClosed())).toEqual([]);
+    for (const client of idle) client.socket.destroy();
   });
 
   it('keeps one listener for overlapping starts, and stop makes the port refuse connections', async () => {

@@ -4,7 +4,6 @@
 // fresh stateless protocol server with the five tools, over a streamable-HTTP
 // transport that answers one JSON body. No CORS headers are ever sent.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { PRODUCT_SLUG } from '../../config/product';
 import type { McpServerStatus } from '../../types/appRecords';
 import type { McpDataApi } from '../../services/mcp/mcpDataApi';
@@ -14,6 +13,7 @@ import { TOOL_MODULES } from '../../services/mcp/tools/toolModules';
 import { mainTelemetry } from '../telemetry/mainTelemetry';
 import { authorize } from './mcpAuth';
 import type { McpConfig } from './mcpConfig';
+import { guardConnections, type ConnectionGate } from './mcpConnections';
 import { loadServerSdk } from './mcpSdk';
 
 export const MCP_PATH = '/mcp';
@@ -24,7 +24,7 @@ export const MAX_BODY_BYTES = 1_000_000;
  * What an idle or slow connection is given, so that sockets that never send a
  * byte cannot pile up on the listener: the whole header within a few seconds,
  * the whole request within ten, a kept-alive connection idle for five at most,
- * and at most this many connections open at once (more are cut at accept).
+ * and at most this many connections served at once (see `guardConnections`).
  */
 export const MCP_LISTENER_LIMITS = {
   headersTimeoutMs: 5_000,
@@ -32,40 +32,6 @@ export const MCP_LISTENER_LIMITS = {
   idleTimeoutMs: 5_000,
   maxConnections: 32,
 } as const;
-
-/**
- * The connection deadlines, kept by hand: a connection is cut when its first
- * request's header has not arrived in time, or when no byte has moved for the
- * idle time while no request of it is being answered (a tool call that takes
- * long is not idle). At most `maxConnections` are open; more are cut at accept.
- */
-export function guardConnections(server: Server, limits: { headersTimeoutMs: number; idleTimeoutMs: number; maxConnections: number }): void {
-  const headerDeadlines = new WeakMap<Socket, NodeJS.Timeout>();
-  let open = 0;
-  server.on('connection', (socket: Socket) => {
-    if (open >= limits.maxConnections) {
-      socket.destroy();
-      return;
-    }
-    open += 1;
-    socket.once('close', () => {
-      open -= 1;
-    });
-    socket.setTimeout(limits.idleTimeoutMs, () => socket.destroy());
-    const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
-    deadline.unref();
-    headerDeadlines.set(socket, deadline);
-    socket.once('close', () => clearTimeout(deadline));
-  });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket;
-    clearTimeout(headerDeadlines.get(socket));
-    socket.setTimeout(0);
-    res.once('close', () => {
-      if (!socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
-    });
-  });
-}
 
 export type McpTelemetry = Pick<typeof mainTelemetry, 'info' | 'warn' | 'captureException'>;
 
@@ -187,14 +153,16 @@ export class McpServerController {
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.idleTimeoutMs,
     };
-    const server = createServer(options, (req, res) => {
-      this.handle(req, res).catch((error: unknown) => {
+    const server = createServer(options);
+    // The guard hears each request before the handler, so its answer's keep-alive is settled first.
+    const gate = guardConnections(server, limits);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      this.handle(req, res, gate).catch((error: unknown) => {
         this.telemetry.captureException(error, { message: '[mcp] unhandled request error', component: 'mcp', attributes: { phase: 'request-dispatch' } });
         // A request is never left without an answer (the settings store may be gone mid-quit).
         sendJson(res, 500, { error: 'Internal error' });
       });
     });
-    guardConnections(server, limits);
     return new Promise((resolve) => {
       const onError = (error: Error) => {
         this.lastError = error.message;
@@ -233,14 +201,17 @@ export class McpServerController {
     return this.getStatus();
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async handle(req: IncomingMessage, res: ServerResponse, gate: ConnectionGate): Promise<void> {
     if (!isMcpPath(req.url)) return sendJson(res, 404, { error: 'Not found' });
     const config = await this.deps.readConfig();
     const auth = authorize(req.headers, { token: config.token, port: config.port });
     if (!auth.ok) {
+      gate.refused(req);
       this.telemetry.warn('[mcp] auth rejected', { reason: auth.reason, status: String(auth.status), component: 'mcp' });
       return sendJson(res, auth.status, { error: auth.reason });
     }
+    // Over the cap, a request with the token waits here for a place; false when its connection went meanwhile.
+    if (!(await gate.authenticated(req))) return;
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' });
     let body: unknown;
     try {

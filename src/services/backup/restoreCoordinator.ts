@@ -24,6 +24,7 @@ import {
   formatValidationFailure,
   measurePath,
   projectDestinations,
+  readBackedUpProjects,
   readBackupManifest,
   validateProjectDestinationsForRestore,
   verifyArchiveItems,
@@ -90,7 +91,7 @@ export class RestoreCoordinator {
     if (!manifest.items.some((item) => item.kind === 'main-db' && item.relativePath === 'databases/data.db')) {
       throw new Error('This backup is damaged: databases/data.db missing');
     }
-    const { projects } = await deps.artifact.inspect(nodePath.join(backupFolder, 'databases', 'data.db'));
+    const projects = await readBackedUpProjects(deps.artifact, backupFolder);
     const validation = await validateProjectDestinationsForRestore({
       homeDir: deps.homeDir ?? homedir(),
       userDataPath: deps.userDataPath,

@@ -15,6 +15,9 @@ import { MAIN_DB_ITEM, resolveRestoreDestination, retainedBackupPath, type Resto
 import type { SqlJsArtifact } from './sqlJsArtifact';
 import { PROJECT_RULES_FILENAME } from '../corrections/projectRulesFile';
 import { MIGRATION_BACKUP_DIR } from '../sessionFile/sessionFormat';
+import { log } from '../../utils/log';
+
+const restoreLog = log('Restore');
 
 export const PROBE_TIMEOUT_MS = 5000;
 export const PROBE_DIR_PREFIX = WRITE_PROBE_DIR_PREFIX;
@@ -41,6 +44,21 @@ export type RestoreInspectResult =
   | { kind: 'unreadable-manifest' | 'invalid-manifest' | 'schema-too-new' | 'damaged'; message: string };
 
 export const DAMAGED_BACKUP_MESSAGE = "The backup's database is damaged";
+/** The answer for a backup path that names a file: said plainly, not as the file system's "ENOTDIR: … '<path>'". */
+export const NOT_A_FOLDER_MESSAGE = 'The selected backup is a file, not a folder.';
+
+/**
+ * The backed-up main database's projects, or the damaged-backup error: the
+ * database engine's own words ("file is not a database") go to the log only.
+ */
+export async function readBackedUpProjects(artifact: SqlJsArtifact, backupFolder: string): Promise<BackedUpProject[]> {
+  try {
+    return (await artifact.inspect(nodePath.join(backupFolder, ...MAIN_DB_ITEM.split('/')))).projects;
+  } catch (error) {
+    restoreLog.warn("The backup's database could not be read", { error });
+    throw new Error(DAMAGED_BACKUP_MESSAGE);
+  }
+}
 
 export interface BackedUpProject {
   id: string;
@@ -80,6 +98,7 @@ export async function readBackupManifest(backupFolder: string, versions: { main:
     text = await readFile(nodePath.join(backupFolder, MANIFEST_FILE_NAME), 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return refuse('unreadable-manifest', formatManifestParseError({ kind: 'missing-file' }));
+    if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return refuse('unreadable-manifest', NOT_A_FOLDER_MESSAGE);
     return refuse('unreadable-manifest', `manifest.json is not valid JSON: ${(error as Error).message || 'Could not read manifest.json.'}`);
   }
   let value: unknown;
@@ -125,11 +144,11 @@ export class RestoreService {
     const { manifest, sources } = read;
     let projects: BackedUpProject[];
     try {
-      ({ projects } = await this.deps.artifact.inspect(nodePath.join(backupFolder, ...MAIN_DB_ITEM.split('/'))));
+      projects = await readBackedUpProjects(this.deps.artifact, backupFolder);
+      // The same check of every item's size, digest and integrity the restore makes, so the dialog never offers a restore that will refuse.
+      await verifyArchiveItems(manifest.items, sources, this.deps.artifact);
     } catch (error) {
-      // The database engine's own words ("database disk image is malformed") are for the log.
-      console.warn(`[Restore] The backup's database could not be read: ${error instanceof Error ? error.message : String(error)}`);
-      return { kind: 'damaged', message: DAMAGED_BACKUP_MESSAGE };
+      return { kind: 'damaged', message: (error as Error).message };
     }
     const projectClassifications = await mapWithConcurrency(projects, 2, (project) => classifyProject(project, this.homeDir));
     const requiredBytesByVolume: Record<string, number> = {};
@@ -382,7 +401,8 @@ export function formatValidationFailure(failure: Extract<ValidationOutcome, { ok
  * Checks the archive's own content against its manifest: each item's bytes
  * and file count (regular files only; a link or any other entry refuses the
  * backup), its content digest when it has one, and each database copy's
- * integrity. Throws "This backup is damaged: <item> <what>".
+ * integrity. Throws "This backup is damaged: <item> <what>" for a folder,
+ * and the damaged-database sentence for a database.
  */
 export async function verifyArchiveItems(
   items: readonly BackupItem[],
@@ -390,7 +410,13 @@ export async function verifyArchiveItems(
   artifact: SqlJsArtifact,
 ): Promise<void> {
   for (const [index, item] of items.entries()) {
-    const damaged = (what: string) => new Error(`This backup is damaged: ${item.relativePath} ${what}`);
+    const isDatabase = item.kind === 'main-db' || item.kind === 'embeddings-db';
+    const damaged = (what: string) => {
+      if (!isDatabase) return new Error(`This backup is damaged: ${item.relativePath} ${what}`);
+      // A database's failure, the engine's words among them, is told in the log; the user reads one plain sentence.
+      restoreLog.warn('A database of the backup is damaged', { item: item.relativePath, problem: what });
+      return new Error(DAMAGED_BACKUP_MESSAGE);
+    };
     const measured = await measureArchiveItem(sources[index]).catch((error: Error) => {
       throw damaged(error.message);
     });

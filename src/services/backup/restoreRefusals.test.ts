@@ -30,6 +30,12 @@ const embeddingsItem = () => `databases/embeddings-${install.projects[0].id}.db`
 const projectItem = () => `projects/${install.projects[1].id}`;
 const itemOf = (manifest: BackupManifest, relativePath: string) => manifest.items.find((item) => item.relativePath === relativePath)!;
 
+/** The manifest's digest of an item, one character off. */
+const lieAboutDigest = (item: BackupManifest['items'][number]) => {
+  const digest = item.contentDigest as string;
+  item.contentDigest = digest.slice(0, -1) + (digest.endsWith('0') ? '1' : '0');
+};
+
 const CASES: Array<[string, Edit, string | RegExp]> = [
   ['no manifest', (folder) => (rmSync(join(folder, 'manifest.json')), 'raw'), 'No manifest.json found in the selected folder.'],
   ['a manifest that is not JSON', (folder) => (writeFileSync(join(folder, 'manifest.json'), '{"formatVersion": 1,'), 'raw'), /^manifest\.json is not valid JSON: /],
@@ -68,8 +74,10 @@ const CASES: Array<[string, Edit, string | RegExp]> = [
       delete itemOf(manifest, embeddingsItem()).contentDigest;
       return manifest;
     },
-    /^This backup is damaged: databases\/embeddings-[^ ]+\.db failed its integrity check/,
+    "The backup's database is damaged",
   ],
+  ['a main database that is no database at all', (folder, manifest) => (writeFileSync(join(folder, MAIN_DB_ITEM), 'not a database'), manifest), "The backup's database is damaged"],
+  ['a database copy whose digest lies', (_f, manifest) => (lieAboutDigest(itemOf(manifest, embeddingsItem())), manifest), "The backup's database is damaged"],
   ['cold vectors at "databases/.."', (_f, manifest) => (Object.assign(itemOf(manifest, `databases/embeddings-${install.projects[0].id}/retained`), { relativePath: 'databases/..' }), manifest), 'This backup is damaged: databases/.. unexpected destination'],
   ['a path leaving the backup', (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '../x' }), manifest), 'Manifest path escapes the backup root.'],
   ['an absolute path', (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '/etc' }), manifest), 'Manifest paths must be relative to the backup root.'],
@@ -136,14 +144,38 @@ describe('the words a refused restore answers with', () => {
     searchSchemaVersion: CURRENT_SEARCH_SCHEMA_VERSION,
   });
 
-  it("inspects a backup whose database is damaged as damaged, in words of its own", async () => {
-    const folder = copyOfBackup('damaged');
+  const damagePages = (folder: string) => {
     const file = join(folder, MAIN_DB_ITEM);
     const bytes = readFileSync(file);
     for (let offset = 4096; offset < bytes.length; offset += 4096) bytes.fill(0x5a, offset, offset + 400);
     writeFileSync(file, bytes);
+  };
+  const editManifest = (folder: string, edit: (manifest: BackupManifest) => void) => {
+    const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as BackupManifest;
+    edit(manifest);
+    writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest));
+  };
+  const INSPECTIONS: Array<[string, (folder: string) => string, { kind: string; message: string | RegExp }]> = [
+    ['whose main database has damaged pages', (folder) => (damagePages(folder), folder), { kind: 'damaged', message: "The backup's database is damaged" }],
+    ['whose main database is no database at all', (folder) => (writeFileSync(join(folder, MAIN_DB_ITEM), 'not a database'), folder), { kind: 'damaged', message: "The backup's database is damaged" }],
+    [
+      'whose main database digest lies',
+      (folder) => (editManifest(folder, (manifest) => lieAboutDigest(itemOf(manifest, MAIN_DB_ITEM))), folder),
+      { kind: 'damaged', message: "The backup's database is damaged" },
+    ],
+    [
+      'whose project folder digest lies',
+      (folder) => (editManifest(folder, (manifest) => lieAboutDigest(itemOf(manifest, projectItem()))), folder),
+      { kind: 'damaged', message: /^This backup is damaged: projects\/[^ ]+ content digest mismatch$/ },
+    ],
+    ['given as a file inside it', (folder) => join(folder, 'manifest.json'), { kind: 'unreadable-manifest', message: 'The selected backup is a file, not a folder.' }],
+  ];
+
+  it.each(INSPECTIONS)('inspects a backup %s in words of its own, never the engine\'s or the file system\'s', async (name, edit, expected) => {
+    const path = edit(copyOfBackup(`inspect-${name.replace(/\W+/g, '-')}`));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await new RestoreService(deps()).inspect(folder)).toEqual({ kind: 'damaged', message: "The backup's database is damaged" });
+    const answer = (await new RestoreService(deps()).inspect(path)) as { kind: string; message: string };
+    expect(answer).toEqual({ kind: expected.kind, message: typeof expected.message === 'string' ? expected.message : expect.stringMatching(expected.message) });
   });
 
   it('refuses a relative project folder as not absolute, without a rule id in front', async () => {
