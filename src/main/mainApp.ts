@@ -143,8 +143,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
   const lifecycle = new AreaLifecycle(areas.list);
   // A restore replaces the database files: every area that holds one closes
   // first, in reverse start order (the search side before the main database);
-  // the shell's areas answer on until the relaunch.
-  areas.backup.setQuiesceHandler(() => lifecycle.stopAllButShell());
+  // the shell's areas answer on until the relaunch, and so does the backup
+  // area, whose restore call is the one waiting for this.
+  areas.backup.setQuiesceHandler(() => lifecycle.stopAllButShell(areas.backup.name));
   // Reports scrub by exact value every key this installation holds, a stored endpoint's key, and its own folders.
   installSecretValues(
     telemetry,

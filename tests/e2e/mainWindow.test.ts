@@ -136,12 +136,24 @@ describe('the main window for a new user', () => {
     await expect.poll(() => page.getByTestId('trash-row').count()).toBe(3);
     await page.getByTestId('trash-row').filter({ hasText: 'Kept' }).getByRole('button', { name: 'Restore' }).click();
     await expect.poll(() => page.getByTestId('trash-row').count()).toBe(2);
+    // A row's Delete asks by the session's title; Cancel keeps it, Delete erases it for good.
+    const gone = page.getByTestId('trash-row').filter({ hasText: 'Gone' });
+    await gone.hover();
+    await gone.getByRole('button', { name: 'Delete' }).click();
+    const deleteOne = page.getByRole('dialog', { name: 'Delete permanently' });
+    await expect.poll(() => deleteOne.textContent()).toContain('Delete "Gone" permanently? This cannot be undone.');
+    await deleteOne.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => deleteOne.count()).toBe(0);
+    expect(await page.getByTestId('trash-row').count()).toBe(2);
+    await gone.getByRole('button', { name: 'Delete' }).click();
+    await deleteOne.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual([expect.stringContaining('Lost')]);
     await page.getByRole('button', { name: /^Sessions/ }).click();
     await expect.poll(() => page.getByTestId('session-row').filter({ hasText: 'Kept' }).count()).toBe(1);
 
     rmSync(lostFolder, { recursive: true });
     await page.getByRole('button', { name: /^Trash/ }).click();
-    await expect.poll(() => page.getByTestId('trash-row').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('trash-row').count()).toBe(1);
     await page.getByRole('button', { name: 'Delete all' }).click();
     await page.getByRole('dialog', { name: 'Empty trash' }).getByRole('button', { name: 'Delete all' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('1 session could not be deleted');

@@ -1,9 +1,10 @@
 // A restore in the real app, reached by clicks: back up from the Projects
 // settings, change the library (a session added, the project folder
 // deleted), then Restore From Backup, pick the backup, confirm. The
-// app relaunches itself; the new instance opens the library as backed up,
-// the replaced main database stands beside it as ".restore-backup", and the
-// integrity checks ran again on the first open.
+// app relaunches itself: the first process stays until the new one ends and
+// the new one writes to the same output; the new instance opens the library
+// as backed up, the replaced main database stands beside it as
+// ".restore-backup", and the integrity checks ran again on the first open.
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ import { startWithProject } from './ui';
 const relaunched: Browser[] = [];
 let relaunchedUserData: string | null = null;
 
-/** The relaunched instance is detached from the harness: it is ended by its own pid, found by its user-data folder. */
+/** Should the first process be gone before its new copy ends, the copy is ended by its own pid, found by its user-data folder. */
 function relaunchedPids(userDataDir: string): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
@@ -129,13 +130,19 @@ describe('restore from the settings', () => {
     await panel.getByRole('button', { name: 'Restore From Backup' }).click();
     const confirm = page.getByRole('dialog', { name: 'Restore From Backup' });
     await confirm.getByText('1 project folder will restore to the path recorded in this backup.').waitFor({ timeout: 30_000 });
+    await confirm.getByText('Vorn then closes and starts again with the restored data.').waitFor();
     await shoot(page, 'settings-restore-confirm');
     const port = Number(/--remote-debugging-port=(\d+)/.exec(vorn.child.spawnargs.join(' '))?.[1]);
     relaunchedUserData = userDataDir;
+    const startsBefore = vorn.output().match(/bootstrap-ready/g)?.length ?? 0;
     await confirm.getByRole('button', { name: 'Replace current data and restore' }).click();
-    expect(await vorn.exited).toBe(0);
 
     const next = await attachRelaunched(port);
+    // The new copy writes where the first one did, and the first one is still there, waiting for it.
+    await vorn.waitForOutput(/Starting Vorn again; this process ends when the new one does/);
+    expect(vorn.output().match(/bootstrap-ready/g)?.length ?? 0).toBeGreaterThan(startsBefore);
+    expect(vorn.child.exitCode).toBeNull();
+    expect(vorn.output()).not.toMatch(/backup did not stop within/);
     expect(await titles(next, [kept, added])).toEqual(['Kept in the backup', null]);
     expect(existsSync(join(projectFolder, kept, 'session.json'))).toBe(true);
     expect(existsSync(join(userDataDir, 'data.db.restore-backup'))).toBe(true);
@@ -151,5 +158,10 @@ describe('restore from the settings', () => {
     restored.close();
     expect(marker.n).toBe(1);
     await shoot(next, 'restore-relaunched');
+
+    // A quit signal to the first process ends the new copy, and the first ends with its code.
+    vorn.child.kill('SIGTERM');
+    expect(await vorn.exited).toBe(0);
+    expect(relaunchedPids(userDataDir)).toEqual([]);
   }, 180_000);
 });

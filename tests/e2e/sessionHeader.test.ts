@@ -78,9 +78,12 @@ describe('session header', () => {
 
     await header.getByRole('button', { name: 'People', exact: true }).click();
     const people = page.locator('#capture-participants-panel');
+    // Each name typed and entered is made and ticked, a second one typed straight after the first included.
     await people.getByLabel('Search or add participant').fill('Zoë Park');
     await people.getByLabel('Search or add participant').press('Enter');
-    await people.getByRole('checkbox', { name: 'Zoë Park' }).check();
+    await page.keyboard.type('Ola Berg');
+    await page.keyboard.press('Enter');
+    for (const name of ['Zoë Park', 'Ola Berg']) await expect.poll(() => people.getByRole('checkbox', { name }).isChecked()).toBe(true);
     await people.getByRole('button', { name: 'Done' }).click();
 
     await header.getByRole('button', { name: 'Folder', exact: true }).click();
@@ -94,13 +97,14 @@ describe('session header', () => {
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT id, name FROM participants').all() as { id: string; name: string }[];
     db.close();
-    expect(rows.map((row) => row.name)).toEqual(['Zoë Park']);
+    expect(rows.map((row) => row.name).sort()).toEqual(['Ola Berg', 'Zoë Park']);
+    const idOf = (name: string) => rows.find((row) => row.name === name)!.id;
     await expect
       .poll(() => {
         const stored = JSON.parse(readFileSync(join(projectFolder, saved.id, 'session.json'), 'utf8')) as Record<string, unknown>;
         return [stored.title, stored.date_iso, stored.participant_ids, stored.folder_ids];
       })
-      .toEqual(['Quarterly plan', new Date(2024, 2, 19, 18, 10).toISOString(), [rows[0].id], [folder.id]]);
+      .toEqual(['Quarterly plan', new Date(2024, 2, 19, 18, 10).toISOString(), [idOf('Zoë Park'), idOf('Ola Berg')], [folder.id]]);
 
     await openUntilShown(page, saved.id);
     await expect.poll(() => title.inputValue()).toBe('Quarterly plan');

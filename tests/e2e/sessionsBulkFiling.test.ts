@@ -2,8 +2,9 @@
 // three sessions added to a group in the default mode, three filed into a
 // folder with one whose files were removed underneath (counted, the other two
 // filed); the header's search trigger; a reminder tagged with two people and
-// found by the Participants filter; and "Delete all" on the Trash page, which
-// asks first and keeps everything on Cancel.
+// found by the Participants filter; "Delete all" on the Trash page, which
+// asks first and keeps everything on Cancel; and pickers that list nothing
+// yet making the groups and the person typed into them.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -162,6 +163,74 @@ describe('filing sessions from the landing page', () => {
     await expect.poll(() => ask.count()).toBe(0);
     expect(await page.getByTestId('trash-row').count()).toBe(2);
     expect(((await page.evaluate(() => ((window as unknown as E2EWindow).appBridge as unknown as Bridge).getTrashList())) as unknown[]).length).toBe(2);
+  });
+
+  it('makes typed groups from an empty "Add to group", counts the session whose files are gone, and makes a person from "Tag people"', async () => {
+    const { page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
+    if (!headed) await page.setViewportSize({ width: 1440, height: 900 });
+    await startWithProject(page, trackedFolder('vorn-e2e-bulk-create-'));
+    const titles = ['Harbor review', 'Berth planning'];
+    const ids = await saveSessions(page, titles);
+    const lostFolder = await page.evaluate(async (lost) => {
+      const project = (await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).getCurrentProject()) as { path: string };
+      return `${project.path}/${lost}`;
+    }, ids[1]);
+    await page.reload();
+    await openLanding(page, 2);
+    const bar = await selectThree(page, titles);
+    rmSync(lostFolder, { recursive: true });
+
+    await bar.getByRole('button', { name: 'Add to group' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Assign groups to 2 sessions' });
+    await dialog.getByText('No results').waitFor();
+    const box = dialog.getByPlaceholder('Search groups by name...');
+    await box.click();
+    await page.keyboard.type('Harbour works');
+    const create = dialog.getByRole('button', { name: 'Create "Harbour works"' });
+    await create.waitFor();
+    await shot(page, 'create-entry');
+    await create.click();
+    // The next name goes in straight away, by Enter.
+    await box.click();
+    await page.keyboard.type('Budget');
+    await page.keyboard.press('Enter');
+    for (const name of ['Harbour works', 'Budget']) await dialog.getByRole('button', { name: new RegExp(`^${name}`), pressed: true }).waitFor();
+    await shot(page, 'created-ticked');
+    await dialog.getByRole('button', { name: 'Apply (2)' }).click();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'could not be updated' }).first().textContent(), { timeout: 15_000 }).toBe('1 session could not be updated');
+    const groups = await page.evaluate(async () => {
+      const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
+      const project = (await bridge.getCurrentProject()) as { id: string };
+      const list = (await bridge.connectionGroupV2.getAll(project.id)) as { name: string; pinnedSessionIds: string[] }[];
+      return list.map((group) => [group.name, group.pinnedSessionIds]).sort();
+    });
+    expect(groups).toEqual([['Budget', [ids[0]]], ['Harbour works', [ids[0]]]]);
+
+    const reminderId = await page.evaluate(async (sessionId) => {
+      const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
+      const project = (await bridge.getCurrentProject()) as { id: string };
+      return ((await bridge.createReminder({ text: 'Send the crane quote', sessionId, sessionTitle: 'Harbor review', noteId: 'notes', projectId: project.id })) as { id: string }).id;
+    }, ids[0]);
+    await page.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).click();
+    const row = page.getByRole('region', { name: 'Harbor review' }).getByTestId('reminder-row');
+    await row.hover();
+    await row.getByRole('button', { name: 'Edit reminder participants' }).click();
+    const tag = page.getByRole('dialog', { name: 'Tag people' });
+    await tag.getByText('No results').waitFor();
+    await tag.getByPlaceholder('Search participants...').click();
+    await page.keyboard.type('Ana Diaz');
+    await page.keyboard.press('Enter');
+    await tag.getByRole('button', { name: /^Ana Diaz/, pressed: true }).waitFor();
+    await tag.getByRole('button', { name: /^Apply/ }).click();
+    await expect.poll(() => tag.count()).toBe(0);
+    const tagged = () =>
+      page.evaluate(async (id) => {
+        const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
+        const people = (await bridge.getAllParticipants()) as { id: string; name: string }[];
+        const chosen = (await bridge.getReminderParticipants(id)) as string[];
+        return chosen.map((personId) => people.find((person) => person.id === personId)?.name);
+      }, reminderId);
+    await expect.poll(tagged).toEqual(['Ana Diaz']);
   });
 
   it('files three into a folder in the folders mode, counting the one whose files were removed underneath', async () => {

@@ -265,6 +265,41 @@ describe('stopping all but the shell, as a restore does', () => {
   });
 });
 
+describe('stopping all but the shell from inside a call of a spared area', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('leaves that area serving, so its own call does not wait out its stop bound', async () => {
+    const shell = new FakeShell();
+    const events: string[] = [];
+    const log = { error: vi.fn(), warn: vi.fn() };
+    let lifecycle: AreaLifecycle | null = null;
+    let answered = false;
+    const restoring: Area = {
+      ...probeArea(events, 'backup', 'app:getVersion', { phase: 'integrations' }).area,
+      registerChannels: (channels) =>
+        channels.handle('app:getVersion', async () => {
+          await lifecycle!.stopAllButShell('backup');
+          answered = true;
+          return 'restored';
+        }),
+    };
+    lifecycle = new AreaLifecycle([probeArea(events, 'database', 'db:getAllFolders').area, restoring], log);
+    lifecycle.registerChannels(typedChannels(shell.channels, () => null));
+    await lifecycle.startPhase('database');
+    await lifecycle.startPhase('integrations');
+    const call = shell.invoke(1, 'app:getVersion');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(true);
+    expect(await call).toBe('restored');
+    expect(events).toEqual(['start database', 'start backup', 'stop database']);
+    expect(lifecycle.stateOf('backup')).toBe('serving');
+    expect(log.warn).not.toHaveBeenCalled();
+    await lifecycle.stopAll();
+    expect(events.at(-1)).toBe('stop backup');
+  });
+});
+
 describe('starting one area ahead of its phase', () => {
   it('serves it at once, its phase then skips it, and it stops with the others', async () => {
     const { lifecycle, events, call, areaNamed } = setUp((list) => threeAreas(list));

@@ -129,11 +129,13 @@ export class AreaLifecycle {
    * Stops every started area but those that start with the shell, the last
    * started first, and starts none from then on: a restore closes every
    * database this way before it replaces the files, while the application's
-   * own channels (quit, restart, the window controls) still answer. A later
-   * `stopAll` stops the rest. Never rejects.
+   * own channels (quit, restart, the window controls) still answer. The
+   * area named by `spare` is left serving too: the restore runs inside a call
+   * of that area, and its stop would wait for the very call that asked for it.
+   * A later `stopAll` stops the rest. Never rejects.
    */
-  stopAllButShell(): Promise<void> {
-    this.stoppingAllButShell ??= this.stopInReverse((area) => area.phase !== 'shell');
+  stopAllButShell(spare?: string): Promise<void> {
+    this.stoppingAllButShell ??= this.stopInReverse((area) => area.phase !== 'shell' && area.name !== spare);
     return this.stoppingAllButShell;
   }
 

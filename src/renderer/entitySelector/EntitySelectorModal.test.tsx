@@ -197,3 +197,69 @@ describe('entity selector rows', () => {
     expect(() => render(<Probe />)).toThrow('useEntitySearchContext must be used within EntitySearchProvider');
   });
 });
+
+describe('creating what was typed', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  const createEntry = () => screen.queryByTestId('entity-selector-create');
+
+  it.each([
+    ['an empty list', [], 'Design', 'Create "Design"'],
+    ['a name only part of a row', [{ id: 'g1', name: 'Design review' }], ' Design ', 'Create "Design"'],
+    ['a row bearing the name, in other case', [{ id: 'g1', name: 'design' }], 'Design', null],
+    ['blank text', [], '   ', null],
+  ])('with %s, typing %j offers %s', async (_case, rows, typed, offered) => {
+    const { registry } = registryWith({ connection_group_v2: async () => rows });
+    await openSelector(registry, { entityType: 'connection_group_v2', onCreate: vi.fn() });
+    await type(typed);
+    expect(createEntry()?.textContent ?? null).toBe(offered);
+  });
+
+  it('offers nothing where the host cannot create', async () => {
+    const { registry } = registryWith({ folder: async () => [] });
+    await openSelector(registry);
+    await type('Design');
+    expect(createEntry()).toBeNull();
+    expect(screen.getByText('No results')).toBeTruthy();
+  });
+
+  it('makes each typed name in turn, keeps a name typed meanwhile, lists and ticks what was made, and Apply hands it back', async () => {
+    const { registry } = registryWith({ connection_group_v2: async () => [] });
+    const answers: Array<() => void> = [];
+    const onCreate = vi.fn((name: string) => new Promise<{ id: string; name: string }>((resolve) => answers.push(() => resolve({ id: `id-${name}`, name }))));
+    const { onSelectionChange } = await openSelector(registry, { entityType: 'connection_group_v2', onCreate });
+    await type('Design');
+    fireEvent.click(createEntry()!);
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    // The second name goes in by Enter while the first is still being made.
+    await type('Hiring');
+    fireEvent.keyDown(screen.getByRole('searchbox'), { key: 'Enter' });
+    await act(async () => answers[0]?.());
+    await act(async () => answers[1]?.());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    expect(onCreate.mock.calls.map(([name]) => name)).toEqual(['Design', 'Hiring']);
+    expect(rowNames()).toEqual([expect.stringContaining('Design'), expect.stringContaining('Hiring')]);
+    const pressed = within(screen.getByRole('group', { name: 'Results' })).getAllByRole('button').map((row) => row.getAttribute('aria-pressed'));
+    expect(pressed).toEqual(['true', 'true']);
+    fireEvent.click(screen.getByRole('button', { name: 'Apply (2)' }));
+    expect(onSelectionChange.mock.calls[0][0].ids).toEqual(['id-Design', 'id-Hiring']);
+  });
+
+  it('a failed creation says why and puts the name back in the box', async () => {
+    const { registry } = registryWith({ participant: async () => [] });
+    const onCreate = vi.fn(() => Promise.reject(new Error('No active project')));
+    await openSelector(registry, { entityType: 'participant', onCreate });
+    await type('Ann Lee');
+    fireEvent.click(createEntry()!);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Could not create "Ann Lee": No active project');
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('Ann Lee');
+  });
+});

@@ -2,7 +2,7 @@
 // what is chosen (multi mode), the rows under their letters, and the footer
 // with the count, Cancel and Apply. It holds no state; the connected
 // component hands it everything.
-import { Check, Search, X } from 'lucide-react';
+import { Check, Plus, Search, X } from 'lucide-react';
 import { useRef } from 'react';
 import { Dialog, dialogButtonClass } from '../ui/Dialog';
 import { avatarInitialOf, type EntityDisplayItem, type RowGroup, type SelectionMode } from './entitySelectorRules';
@@ -25,6 +25,27 @@ export interface EntitySelectorModalProps {
   onToggle(id: string): void;
   onApply(): void;
   onClose(): void;
+  /** The typed name the "Create" entry would make; null when none is offered. */
+  createName?: string | null;
+  onCreate?(): void;
+  /** Why the last creation failed, shown until the next one. */
+  createError?: string | null;
+}
+
+function CreateEntry({ name, onCreate }: { name: string; onCreate(): void }) {
+  return (
+    <button
+      type="button"
+      onClick={onCreate}
+      data-testid="entity-selector-create"
+      className="mb-2 flex w-full items-center gap-3 rounded-md border border-dashed border-line px-3 py-2 text-left text-sm font-medium text-ink hover:bg-surface-muted focus-visible:outline-2 focus-visible:outline-accent"
+    >
+      <span aria-hidden="true" className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-accent-soft text-accent">
+        <Plus size={18} />
+      </span>
+      <span className="min-w-0 flex-1 truncate">Create &quot;{name}&quot;</span>
+    </button>
+  );
 }
 
 export function EntityAvatar({ item, size = AVATAR_SIZE }: { item: EntityDisplayItem; size?: number }) {
@@ -143,10 +164,22 @@ export function EntitySelectorModal(props: EntitySelectorModalProps) {
           value={props.searchTerm}
           placeholder={props.searchPlaceholder}
           onChange={(event) => props.onSearchChange(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter makes what was typed, where the entry is offered.
+            if (event.key !== 'Enter' || !props.createName || !props.onCreate) return;
+            event.preventDefault();
+            props.onCreate();
+          }}
           className="h-10 w-full rounded-md border border-line bg-surface pr-3 pl-9 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none"
         />
       </label>
       {multi && <SelectedChipBar chips={props.chips} onRemove={props.onToggle} />}
+      {props.createError && (
+        <p role="alert" className="mb-2 text-xs text-danger">
+          {props.createError}
+        </p>
+      )}
+      {props.createName && props.onCreate && <CreateEntry name={props.createName} onCreate={props.onCreate} />}
       <EntityResultList groups={props.groups} selectedIds={props.selectedIds} mode={props.selectionMode} isLoading={props.isLoading} onToggle={props.onToggle} />
     </Dialog>
   );

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
@@ -32,6 +31,8 @@ import { pageCspForLaunch } from './pageCsp';
 import { serveAppOrigin } from './appOriginServer';
 import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage, type PageFile } from './pageFiles';
 import { PipeSession } from './pipeSession';
+import { relaunchCommand, runRelaunchedCopy } from './relaunchedCopy';
+import { log } from '../../utils/log';
 
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
@@ -698,14 +699,31 @@ export class ChromiumShell implements Shell {
     console.error('[Shell] The browser went away without being asked to close (it crashed, was killed or lost its connection); quitting with exit code 1');
   }
 
-  private exitNow(requested: number): never {
+  private exitNow(requested: number): void {
     // A lost browser is never reported as a clean exit, whatever was asked for.
     const code = this.browserLost && requested === 0 ? 1 : requested;
     this.lock?.release();
     if (this.relaunchOnExit) {
-      const [, ...rest] = process.argv;
-      spawn(process.execPath, [...process.execArgv, ...rest], { detached: true, stdio: 'ignore' }).unref();
+      this.relaunchOnExit = false;
+      void this.relaunchThenExit();
+      return;
     }
     process.exit(code);
+  }
+
+  /**
+   * Ends this copy's browser (the new copy's starts on the same profile),
+   * then runs the new copy with this process's standard streams and ends with
+   * its exit code once it has ended.
+   */
+  private async relaunchThenExit(): Promise<void> {
+    this.quitting = true;
+    this.lossWatch.shellClosing();
+    const started = this.browserStart;
+    const browser = this.browserProcess ?? (started && 'process' in started ? await started.process.catch(() => null) : null);
+    await browser?.close();
+    await this.bridge.close().catch(() => undefined);
+    log('Shell').info('Starting Vorn again; this process ends when the new one does');
+    process.exit(await runRelaunchedCopy(relaunchCommand(process), QUIT_SIGNALS));
   }
 }

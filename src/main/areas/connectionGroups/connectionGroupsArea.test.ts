@@ -39,6 +39,8 @@ let graph: object | null;
 let embedding: { isInitialized: boolean } | null;
 /** How many times the group matching asked the search side to wire its graph. */
 let wirings: number;
+/** Sessions whose files are gone. */
+let goneSessions: Set<string>;
 const P = 'project-a';
 const Q = 'project-b';
 
@@ -57,10 +59,13 @@ beforeEach(async () => {
   embedding = null;
   wirings = 0;
   bus = new DomainEventBus();
+  // The session files as far as the group store asks them: whether a session is still there.
+  goneSessions = new Set();
+  const files = new AreaService<SessionFiles>('fileStorage', CONNECTION_GROUPS_REFUSAL);
+  files.set({ fileStorage: { readSession: async (id: string) => (goneSessions.has(id) ? null : { id }) } } as unknown as SessionFiles);
   area = new ConnectionGroupsArea({
     database: access,
-    // Never reached here: the artefacts have their own tests.
-    files: new AreaService<SessionFiles>('fileStorage', CONNECTION_GROUPS_REFUSAL),
+    files,
     reminders: new AreaService<ReminderServices>('reminders', CONNECTION_GROUPS_REFUSAL),
     keys: new AreaService<Pick<ApiKeyStore, 'getAll'>>('keyStore', CONNECTION_GROUPS_REFUSAL),
   });
@@ -170,6 +175,14 @@ describe('group channels from the page client', () => {
     suggestionService = { suggestForGroup };
     expect(await api.getSessionSuggestions(` ${P} `, 'g1')).toEqual(reply);
     expect(suggestForGroup).toHaveBeenCalledWith(P, 'g1');
+  });
+
+  it('refuses to add a session whose files are gone, and the group keeps its members', async () => {
+    const group = await api.createGroup({ name: 'Weekly' }, P);
+    await api.addSession(group.id, 's1');
+    goneSessions.add('s2');
+    await expect(api.addSession(group.id, 's2')).rejects.toThrow('This session no longer exists');
+    expect(await api.getSessionIds(group.id)).toEqual(['s1']);
   });
 
   it('touches no group of another project', async () => {

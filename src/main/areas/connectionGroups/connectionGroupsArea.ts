@@ -10,6 +10,7 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { connectionGroupsHandlers } from './connectionGroupsHandlers';
+import { SessionReadError } from '../../../services/fileStorage/sessionReader';
 import { regenerateGroupArtefacts, type RegenerateOptions } from './groupArtefactRequest';
 import type { ActEnvironment } from '../../../config/actConfig';
 import { resolveProviderEndpoints, type ProviderEndpoints } from '../../../config/providerEndpoints';
@@ -68,11 +69,22 @@ export class ConnectionGroupsArea implements Area {
     );
   }
 
+  /** A session whose files cannot be read is still there; only one with no files is gone. */
+  private async sessionExists(sessionId: string): Promise<boolean> {
+    try {
+      return (await this.deps.files.get().fileStorage.readSession(sessionId, { withTranscript: false })) !== null;
+    } catch (error) {
+      if (error instanceof SessionReadError) return true;
+      throw error;
+    }
+  }
+
   registerChannels(channels: TypedChannels): void {
     handleAll(
       channels,
       connectionGroupsHandlers({
         store: () => this.service.get(),
+        sessionExists: (sessionId) => this.sessionExists(sessionId),
         membersChanged: (change) => this.events?.emit('groups:changed', change),
         regenerate: (groupId, groupName, options) => this.regenerate(groupId, groupName, options),
         log: (message, ...details) => console.error(message, ...details),

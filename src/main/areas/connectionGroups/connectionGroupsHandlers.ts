@@ -12,9 +12,13 @@ import type { DomainEventPayload } from '../../../types/domainEvents';
 import { bumpGroup } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 
 export const GROUP_CLOUD_LIMIT = 40;
+/** What adding a session whose files are gone answers; the group is left as it was. */
+export const SESSION_GONE_MESSAGE = 'This session no longer exists';
 
 export interface ConnectionGroupsHandlerDeps {
   store(): ConnectionGroupV2Service;
+  /** Whether the session's files are still there; a group never gains a member that is gone. */
+  sessionExists(sessionId: string): Promise<boolean>;
   /** A group's members changed (after the store call succeeded). */
   membersChanged(change: DomainEventPayload<'groups:changed'>): void;
   /** The group's three AI artefacts written anew by a model (`regenerateGroupArtefacts`). */
@@ -86,7 +90,8 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
       bumpGroup(projectId, id);
     }),
     'connectionGroupV2:getArchived': plain('Failed to get archived connection groups V2:', (projectId) => deps.store().getArchivedGroups(projectId)),
-    'connectionGroupV2:addSession': plain('Failed to add session to group V2:', (groupId, sessionId) => {
+    'connectionGroupV2:addSession': plain('Failed to add session to group V2:', async (groupId, sessionId) => {
+      if (!(await deps.sessionExists(sessionId))) throw new Error(SESSION_GONE_MESSAGE);
       const membership = deps.store().addSession(groupId, sessionId);
       afterMembership(groupId, sessionId);
       return membership;

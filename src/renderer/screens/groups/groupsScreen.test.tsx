@@ -9,6 +9,7 @@ import { AppToastProvider } from '../../providers/AppToastProvider';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { ConnectionGroupV2Provider, regenerateOptions, useConnectionGroupsV2 } from './ConnectionGroupV2Provider';
 import { GroupsPage, type SessionPickerProps } from './GroupsPage';
+import { groupAddFailureText } from './useGroupSessions';
 
 const flush = () => act(async () => {});
 
@@ -254,20 +255,27 @@ describe('the Groups screen', () => {
     expect(order).toEqual(['add c', 'refresh', 'add a', 'refresh', 'add b', 'refresh']);
   });
 
-  it('stops at a failed addition, keeps the earlier ones and shows the failure', async () => {
+  it.each([
+    ['one refused', ['b'], '1 session could not be added to the group: This session no longer exists'],
+    ['two refused alike', ['a', 'c'], '2 sessions could not be added to the group: This session no longer exists'],
+  ])('goes on past a refused addition (%s), keeps the others and counts the failures', async (_case, gone, text) => {
     const store = groupStore([{ name: 'Pricing' }]);
-    install(store, [listRow('a', 'A'), listRow('b', 'B')]);
-    store.api.addSession.mockImplementationOnce(async (groupId: string, sessionId: string) => {
-      store.groups[0].pinnedSessionIds!.push(sessionId);
-      return { id: 'm', groupId, sessionId, pinnedAt: '' };
+    install(store, [listRow('a', 'A'), listRow('b', 'B'), listRow('c', 'C')]);
+    const add = store.api.addSession.getMockImplementation()!;
+    store.api.addSession.mockImplementation(async (groupId: string, sessionId: string) => {
+      if (gone.includes(sessionId)) throw new Error('This session no longer exists');
+      return add(groupId, sessionId);
     });
-    store.api.addSession.mockRejectedValueOnce(new Error('Failed to add session to group V2'));
     renderPage({ SessionPicker: pickerChoosing(['a', 'b', 'c']) });
     fireEvent.click(await screen.findByRole('button', { name: 'Add existing' }));
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Failed to add session to group V2'));
-    expect(store.api.addSession.mock.calls.map((call) => call[1])).toEqual(['a', 'b']);
-    expect(store.groups[0].pinnedSessionIds).toEqual(['a']);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(text));
+    expect(store.api.addSession.mock.calls.map((call) => call[1])).toEqual(['a', 'b', 'c']);
+    expect(store.groups[0].pinnedSessionIds).toEqual(['a', 'b', 'c'].filter((id) => !gone.includes(id)));
+  });
+
+  it('names no reason when the failures differ', () => {
+    expect(groupAddFailureText(['This session no longer exists', 'Database not available'])).toBe('2 sessions could not be added to the group');
   });
 
   it.each([

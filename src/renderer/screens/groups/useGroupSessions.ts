@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConnectionGroupV2 } from '../../../types/planningRecords';
 import type { FileSession } from '../../../types/session';
-import { findBridgeMethod } from '../../platform/bridgeAccess';
+import { errorMessage, findBridgeMethod } from '../../platform/bridgeAccess';
+import { plural } from '../../../utils/countWords';
 import { memberRows, type GroupSessionRow } from './groupRules';
 import type { ConnectionGroupsV2ContextValue } from './ConnectionGroupV2Provider';
 
@@ -94,14 +95,27 @@ export function useGroupSessions(input: GroupSessionsInput) {
 
   const targetRef = useRef<string | null>(null);
   targetRef.current = sessionPickerGroupId;
-  /** Adds in selection order, one after another; a failure stops the rest and keeps the picker's target. */
+  /**
+   * Adds in selection order, one after another; a session the main process
+   * refuses (its files are gone) does not stop the others. The failures are
+   * then reported together, counted as the bulk bar counts them.
+   */
   const handleSessionSelection = useCallback(
     async (selection: PickerSelection) => {
       const target = targetRef.current;
       if (!target) return;
       const ids = selection.entities ? selection.entities.map((entity) => entity.id) : [...(selection.ids ?? [])];
-      for (const id of ids) await mutations.addSession(target, id);
+      const reasons: string[] = [];
+      for (const id of ids) {
+        try {
+          await mutations.addSession(target, id);
+        } catch (error) {
+          console.error(`Failed to add session ${id} to the group:`, error);
+          reasons.push(errorMessage(error));
+        }
+      }
       setSessionPickerGroupId(null);
+      if (reasons.length > 0) throw new Error(groupAddFailureText(reasons));
     },
     [mutations],
   );
@@ -129,4 +143,10 @@ export function useGroupSessions(input: GroupSessionsInput) {
     handleToggleStar,
     handleRemoveSession: (groupId: string, sessionId: string) => mutations.removeSession(groupId, sessionId),
   };
+}
+
+/** "2 sessions could not be added to the group", with the reason when they all share one. */
+export function groupAddFailureText(reasons: readonly string[]): string {
+  const shared = new Set(reasons).size === 1 && reasons[0] ? `: ${reasons[0]}` : '';
+  return `${plural(reasons.length, 'session')} could not be added to the group${shared}`;
 }

@@ -9,6 +9,7 @@ import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
 import { useHeader } from '../../header/HeaderContext';
 import { EntitySelectorModalConnected } from '../../entitySelector/EntitySelectorModalConnected';
+import { createParticipantEntity } from '../../entitySelector/selectorCreators';
 import { AddReminderModal } from '../sessionEditor/header/dialogs/AddReminderModal';
 import { GlobalTranscriptionStatus } from '../sessionEditor/header/status/GlobalTranscriptionStatus';
 import { bridgePort } from '../../platform/bridgeAccess';
@@ -147,6 +148,7 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
           searchPlaceholder="Search participants..."
           onSelectionChange={(selection) => void tagParticipants(tagged.id, selection.ids)}
           onClose={() => setTagId(null)}
+          onCreate={(name) => createParticipantEntity(name)}
         />
       )}
       {filteringPeople && projectId && (

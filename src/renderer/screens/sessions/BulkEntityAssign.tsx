@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { entityProviderRegistry, type Entity } from '../../clouds/entityProviders';
 import { EntitySelectorModalConnected } from '../../entitySelector/EntitySelectorModalConnected';
+import { createGroupEntity } from '../../entitySelector/selectorCreators';
 import type { EntitySelection } from '../../entitySelector/entitySelectorRules';
 import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
@@ -130,6 +131,7 @@ export function BulkEntityAssignDialog({ isOpen, entityType, sessionCount, commo
       initialSelection={initialSelection}
       onClose={onCancel}
       onSelectionChange={(selection) => onSubmit(computeEntitySelectionDelta(commonEntityIds, selection.ids))}
+      onCreate={entityType === 'connection_group_v2' ? (name) => createGroupEntity(name) : undefined}
     />
   );
 }

@@ -4,7 +4,7 @@ import { SessionCardMenu } from '../sessions/cards/SessionCardMenu';
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
-import { buildTrashViewModel, emptyTrashQuestion, type TrashViewModel } from './trashViewModel';
+import { buildTrashViewModel, deleteOneQuestion, emptyTrashQuestion, type TrashViewModel } from './trashViewModel';
 import { useTrash } from './useTrash';
 
 export interface TrashViewProps {
@@ -85,7 +85,7 @@ export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions
   );
 }
 
-/** The trash view of the main window: restore one, delete one for good, or delete all after a confirmation. */
+/** The trash view of the main window: restore one, or delete one or all for good, each after a confirmation. */
 export function TrashPage() {
   const trash = useTrash();
   const model = buildTrashViewModel(trash.trashSessions, trash.isLoading, trash.error);
@@ -103,8 +103,31 @@ export function TrashPage() {
       setAskingEmpty(false);
     }
   };
+  // The row whose Delete asked; a permanent delete is never one click.
+  const [askingDelete, setAskingDelete] = useState<{ id: string; title: string } | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const confirmDelete = async (id: string) => {
+    setDeleting(true);
+    try {
+      await trash.permanentlyDeleteSession(id);
+    } finally {
+      setDeleting(false);
+      setAskingDelete(null);
+    }
+  };
   return (
     <>
+    <ConfirmationModal
+      isOpen={askingDelete !== null}
+      title="Delete permanently"
+      message={askingDelete ? deleteOneQuestion(askingDelete.title) : ''}
+      confirmText="Delete"
+      cancelText="Cancel"
+      confirmButtonStyle="danger"
+      isConfirming={deleting}
+      onConfirm={() => askingDelete && void confirmDelete(askingDelete.id)}
+      onCancel={() => setAskingDelete(null)}
+    />
     <ConfirmationModal
       isOpen={askingEmpty}
       title="Empty trash"
@@ -128,7 +151,7 @@ export function TrashPage() {
           <button type="button" className={buttonClass} onClick={() => void trash.restoreSession(id)}>
             <RotateCcw size={14} /> Restore
           </button>
-          <button type="button" className={buttonClass} onClick={() => void trash.permanentlyDeleteSession(id)}>
+          <button type="button" className={buttonClass} onClick={() => setAskingDelete({ id, title: model.rows.find((row) => row.id === id)?.title ?? '' })}>
             Delete
           </button>
         </>

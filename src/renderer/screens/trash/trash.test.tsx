@@ -15,7 +15,6 @@ describe('the trash view model', () => {
   ])('emptying %i asks "%s"', (count, question) => {
     expect(emptyTrashQuestion(count)).toBe(question);
   });
-
   it.each([
     [0, '0 items', true, true],
     [1, '1 item', false, false],
@@ -120,6 +119,26 @@ describe('the trash page', () => {
     await waitFor(() => expect(screen.getByTestId('trash-count').textContent).toBe('1'));
   });
 
+  it('a row\'s Delete asks by the session\'s title first: Cancel and Escape keep it, Delete erases that one', async () => {
+    trash = [row({ id: 'a', title: 'Alpha' }), row({ id: 'b', title: '  ' })];
+    renderPage();
+    await waitFor(() => expect(rows()).toEqual(['Alpha', 'Untitled']));
+    const deleteOf = (index: number) => screen.getAllByRole('button', { name: 'Delete' })[index] as HTMLElement;
+    fireEvent.click(deleteOf(1));
+    const ask = screen.getByRole('dialog', { name: 'Delete permanently' });
+    expect(within(ask).getByText('Delete "Untitled" permanently? This cannot be undone.')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(deleteOf(0));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Delete permanently' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete permanently' })).toBeNull());
+    expect(bridge.deleteSessionFile).not.toHaveBeenCalled();
+    fireEvent.click(deleteOf(0));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete permanently' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(bridge.deleteSessionFile).toHaveBeenCalledTimes(1));
+    expect(bridge.deleteSessionFile).toHaveBeenCalledWith('a');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete permanently' })).toBeNull());
+  });
+
   it('a restore hides the list while it reloads, then refreshes the count and the session list', async () => {
     renderPage();
     await waitFor(() => expect(rows()).toHaveLength(3));
@@ -144,6 +163,7 @@ describe('the trash page', () => {
     bridge[method].mockRejectedValueOnce(new Error(''));
     const loads = bridge.getTrashList.mock.calls.length;
     fireEvent.click(screen.getAllByRole('button', { name: button })[0] as HTMLElement);
+    if (button === 'Delete') fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete permanently' })).getByRole('button', { name: 'Delete' }));
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(bridge.getTrashList.mock.calls.length).toBe(loads);
   });

@@ -58,3 +58,6 @@ export function emptyTrashFailureText(failed: number): string | null {
 
 /** What "Delete all" asks before it deletes every trashed session for good. */
 export const emptyTrashQuestion = (count: number) => `Delete ${sessionCount(count)} permanently? This cannot be undone.`;
+
+/** What a row's Delete asks, naming the session as the row shows it. */
+export const deleteOneQuestion = (title: string) => `Delete "${title}" permanently? This cannot be undone.`;

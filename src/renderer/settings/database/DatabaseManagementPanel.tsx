@@ -4,7 +4,7 @@ import { TypedFolderField } from '../../dialogs/ProjectModalPanes';
 import { NotificationModal } from '../../notices/NotificationModal';
 import { Tooltip } from '../../ui/Tooltip';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
-import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog } from './backupViews';
+import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog, RestoringScreen } from './backupViews';
 import { ConfigurationImportDialog } from './ConfigurationImportDialog';
 import { isDatabaseBusy, type DatabaseManagement } from './useDatabaseManagement';
 
@@ -111,6 +111,7 @@ export function DatabaseManagementPanel(props: DatabaseManagementSectionViewProp
         <RestoreConfirmationDialog isOpen plan={state.restoreConfirmation.plan} onClose={actions.closeRestoreConfirmation} onConfirm={state.restoreConfirmation.onConfirm} />
       ) : null}
       <BackupRestoreGuideModal isOpen={state.isBackupRestoreGuideOpen} onClose={actions.closeBackupRestoreGuide} />
+      {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} /> : null}
     </>
   );
 }

@@ -129,3 +129,44 @@ describe('the restore dialog', () => {
     expect(onConfirm).toHaveBeenCalledWith({ p1: '/mnt/ok/Notes' });
   });
 });
+
+describe('a confirmed restore', () => {
+  function Panel({ backup }: { backup: object }) {
+    const management = useDatabaseManagement(project, useMemo(() => ({ config, backup: () => backup as never }), [backup]));
+    return <DatabaseManagementPanel currentProject={project} {...management} />;
+  }
+  const inspected = {
+    kind: 'ok',
+    manifest: { createdAt: '2026-03-03T10:00:00Z', totalBytes: 2048, appVersion: '0.1.0' },
+    projectClassifications: [{ kind: 'keepable', projectId: 'a', name: 'A', recordedPath: '/a' }],
+    retained: [],
+  };
+
+  it.each([
+    ['succeeds', { ok: true }, 'The backup is in place. Vorn is closing and starting again…', null],
+    ['fails', { ok: false, error: 'Insufficient free space on /' }, null, 'Restore failed'],
+    ['is refused while another runs', { ok: false, reason: 'already-running', runningOperationId: 'op' }, null, 'Restore already running'],
+  ])('says Vorn restarts, covers the window while it runs, and when it %s', async (_case, answer, screenAfter, notice) => {
+    let answerRestore: (value: unknown) => void = () => undefined;
+    const backup = {
+      selectBackupFolder: vi.fn(async () => '/backups/Vorn Backup'),
+      inspect: vi.fn(async () => inspected),
+      restore: vi.fn(() => new Promise((resolve) => (answerRestore = resolve))),
+      onProgress: () => () => {},
+    };
+    render(<Panel backup={backup} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Restore From Backup' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Restore From Backup' });
+    expect(confirm.textContent).toContain('Vorn then closes and starts again with the restored data.');
+    fireEvent.click(screen.getByRole('button', { name: 'Replace current data and restore' }));
+    const restoring = await screen.findByTestId('restoring-screen');
+    expect(restoring.textContent).toContain('this window closes by itself');
+    expect(restoring.querySelector('button')).toBeNull();
+    fireEvent.keyDown(restoring, { key: 'Escape' });
+    expect(screen.getByTestId('restoring-screen')).toBeTruthy();
+    await act(async () => answerRestore(answer));
+    if (screenAfter) expect(screen.getByTestId('restoring-screen').textContent).toContain(screenAfter);
+    else expect(screen.queryByTestId('restoring-screen')).toBeNull();
+    if (notice) expect(await screen.findByRole('dialog', { name: notice })).toBeTruthy();
+  });
+});

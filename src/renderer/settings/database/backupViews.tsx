@@ -1,5 +1,7 @@
 // The backup progress bar, the guide to moving data between machines and the
-// restore confirmation with its project folder relocation.
+// restore confirmation with its project folder relocation, and the screen
+// shown while the restore runs and Vorn starts again.
+import { LoaderCircle } from 'lucide-react';
 import { Dialog, dialogButtonClass } from '../../ui/Dialog';
 import { toPercent } from '../kit/utilities';
 import { formatBytes, relocationsToSend, type RestorePlanView } from './restorePlan';
@@ -67,6 +69,25 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
 }
 
 
+export const RESTORE_RESTARTS = 'Vorn then closes and starts again with the restored data.';
+
+const RESTORE_SCREEN_TEXT = {
+  restoring: 'Putting the backup in place. Vorn then closes and starts again with the restored data; this window closes by itself.',
+  restarting: 'The backup is in place. Vorn is closing and starting again…',
+} as const;
+
+/** Over the whole window while a restore runs and until Vorn closes to start again; it has no way out of its own. */
+export function RestoringScreen({ phase }: { phase: 'restoring' | 'restarting' }) {
+  return (
+    <Dialog open onClose={() => undefined} size="sm" title="Restoring From Backup" showClose={false} closeDisabled closeOnEscape={false} busy testId="restoring-screen">
+      <div className="flex items-center gap-3 text-sm text-ink" role="status">
+        <LoaderCircle size={20} className="shrink-0 animate-spin text-accent" aria-hidden="true" />
+        <p>{RESTORE_SCREEN_TEXT[phase]}</p>
+      </div>
+    </Dialog>
+  );
+}
+
 export interface RestoreConfirmationDialogProps {
   isOpen: boolean;
   plan: RestorePlanView;
@@ -110,6 +131,7 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
           Taken {Number.isNaN(taken.getTime()) ? plan.manifest.createdAt : taken.toLocaleString()} · {formatBytes(plan.manifest.totalBytes)} · app {plan.manifest.appVersion}
         </p>
         <p>This will replace your current databases, search index, and project folders with the contents of this backup.</p>
+        <p>{RESTORE_RESTARTS}</p>
         {relocation.keepableCount > 0 ? <p>{plural(relocation.keepableCount, 'project folder')} will restore to the path recorded in this backup.</p> : null}
         {relocation.mustRelocate.length > 0 ? (
           <div className="flex flex-col gap-2">

@@ -52,6 +52,12 @@ export interface DatabaseManagementState {
   isRestoring: boolean;
   backupProgress: { label: string; completed: number; total: number } | null;
   restoreConfirmation: RestoreConfirmation | null;
+  /**
+   * The screen over the window while a confirmed restore runs ("restoring"),
+   * and once it has succeeded while the main process closes Vorn and starts it
+   * again ("restarting"); null otherwise.
+   */
+  restoreScreen: 'restoring' | 'restarting' | null;
   error: string | null;
   databasePath: string;
   notification: DatabaseNotification | null;
@@ -129,6 +135,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
     isRestoring: false,
     backupProgress: null,
     restoreConfirmation: null,
+    restoreScreen: null,
     error: null,
     databasePath: '',
     notification: null,
@@ -356,11 +363,13 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
   const applyRestore = useCallback(
     async (plan: RestorePlanView, relocations: RestoreRelocations) => {
       const backup = deps.backup();
-      patch({ restoreConfirmation: null, isRestoring: true });
+      patch({ restoreConfirmation: null, isRestoring: true, restoreScreen: 'restoring' });
       try {
         if (!backup?.restore) throw new Error(BACKUP_NOT_AVAILABLE);
         const answer = await backup.restore(plan.raw, relocations);
-        if (answer.ok) return;
+        // The main process is closing Vorn to start it again: the screen stays until the window goes.
+        if (answer.ok) return patch({ restoreScreen: 'restarting' });
+        patch({ restoreScreen: null });
         if ('reason' in answer && answer.reason === 'already-running') {
           patch({ notification: { type: 'warning', title: 'Restore already running', message: 'Wait for the current backup or restore to finish.' } });
           return;
@@ -368,7 +377,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
         throw new Error(('error' in answer && answer.error) || 'Restore failed.');
       } catch (failure) {
         const message = messageOr(failure, 'Restore failed.');
-        patch({ error: message, notification: { type: 'error', title: 'Restore failed', message } });
+        patch({ restoreScreen: null, error: message, notification: { type: 'error', title: 'Restore failed', message } });
       } finally {
         patch({ isRestoring: false });
       }

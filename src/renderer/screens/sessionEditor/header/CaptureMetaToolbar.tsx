@@ -23,7 +23,7 @@ export interface CaptureMetaToolbarProps {
     selectedParticipants: ReadonlySet<string>;
     onParticipantToggle: (id: string) => void;
     isCreating: boolean;
-    onCreate: (name: string) => Promise<void> | void;
+    onCreate: (name: string) => Promise<Participant | null>;
     onEdit: (id: string, name: string) => Promise<void> | void;
     onDelete: (id: string) => Promise<void> | void;
   };

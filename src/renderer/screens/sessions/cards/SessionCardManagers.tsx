@@ -9,6 +9,7 @@ import { CONNECTION_GROUPS_V2_CHANGED_EVENT, entityProviderRegistry, type Entity
 import { useOptionalFolderProvider } from '../../../data/FolderContext';
 import { useSessionContext } from '../../../data/SessionContext';
 import { EntitySelectorModalConnected, type EntitySelection } from '../../../entitySelector/EntitySelectorModalConnected';
+import { createGroupEntity } from '../../../entitySelector/selectorCreators';
 import { connectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
 import { FAVOURITES_FOLDER_ID, isSuccessfulAnswer } from './sessionCardRules';
 
@@ -174,6 +175,7 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
       initialSelection={{ ids: groups.map((group) => group.id), entities: groups }}
       onSelectionChange={(selection) => void apply(selection)}
       onClose={() => setOpen(false)}
+      onCreate={async (name) => createGroupEntity(name, await resolveProject())}
     />
   );
   return { open: () => void start(), element, count: groups.length, loading, applying };

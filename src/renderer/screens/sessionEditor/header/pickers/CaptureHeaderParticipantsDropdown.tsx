@@ -12,7 +12,8 @@ export interface CaptureHeaderParticipantsDropdownProps {
   selectedParticipants: ReadonlySet<string>;
   onParticipantToggle: (id: string) => void;
   isCreating: boolean;
-  onCreate: (name: string) => Promise<void> | void;
+  /** Answers the participant made, or null when none was. */
+  onCreate: (name: string) => Promise<Participant | null>;
   onEdit: (id: string, name: string) => Promise<void> | void;
   onDelete: (id: string) => Promise<void> | void;
 }
@@ -86,11 +87,22 @@ function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { sea
   const needle = query.toLowerCase();
   const shown = participants.filter((person) => (person.name ?? '').toLowerCase().includes(needle));
 
+  // The toggle of the moment the creation ends, not of the moment it began.
+  const toggleRef = useRef(onParticipantToggle);
+  toggleRef.current = onParticipantToggle;
+
+  /**
+   * The box empties at once, so the next name can be typed while this one is
+   * made; the person made is ticked. A failed creation puts its name back
+   * when nothing else has been typed since.
+   */
   const add = async () => {
-    if (!query.trim() || isCreating) return;
-    const name = query;
-    await onCreate(name.trim());
+    const name = query.trim();
+    if (!name) return;
     setQuery('');
+    const created = await onCreate(name);
+    if (created) toggleRef.current(created.id);
+    else setQuery((typed) => (typed === '' ? name : typed));
   };
 
   const commitEdit = () => {
@@ -113,7 +125,7 @@ function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { sea
           aria-label="Search or add participant"
           placeholder="Search or add participant…"
           value={query}
-          disabled={isCreating}
+          aria-busy={isCreating}
           onChange={(event) => setQuery(event.target.value)}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;

@@ -68,42 +68,69 @@ describe('participants panel', () => {
     expect(within(panel).getByRole('status').textContent).toBe('Press Enter to add "Zoë "');
   });
 
-  it('adds with Enter even when names match, unselected, and clears the search', async () => {
+  it('adds with Enter even when names match, ticks who was added, and clears the search', async () => {
     const { handles, bridge, panel, search } = mountPeople([person('a', 'Ada')]);
     fireEvent.change(search, { target: { value: ' Ad ' } });
     fireEvent.keyDown(search, { key: 'Enter' });
     await waitFor(() => expect(within(panel).getByLabelText('Ad')).toBeTruthy());
     expect(bridge.createParticipant).toHaveBeenCalledWith('Ad', null);
     expect(search.value).toBe('');
-    expect(handles.selectedParticipants.has('id-Ad')).toBe(false);
+    await waitFor(() => expect(handles.selectedParticipants.has('id-Ad')).toBe(true));
+    expect((within(panel).getByLabelText('Ad') as HTMLInputElement).checked).toBe(true);
   });
 
-  it('ignores a blank name and further Enters while a creation runs', async () => {
+  it('keeps a second name typed while the first is still being made: both are made in order and ticked', async () => {
+    const bridge = participantsBridge();
+    const answers: Array<() => void> = [];
+    vi.mocked(bridge.createParticipant).mockImplementation(
+      (name: string) => new Promise((resolve) => answers.push(() => resolve(person(`id-${name}`, name)))) as never,
+    );
+    const { handles, panel, search } = mountPeople([], [], bridge);
+    fireEvent.change(search, { target: { value: 'Ann' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(search.disabled).toBe(false);
+    fireEvent.change(search, { target: { value: 'Bob' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(search.value).toBe('');
+    // One at a time: the second waits for the first.
+    await waitFor(() => expect(bridge.createParticipant).toHaveBeenCalledTimes(1));
+    await act(async () => answers[0]());
+    await waitFor(() => expect(bridge.createParticipant).toHaveBeenCalledTimes(2));
+    await act(async () => answers[1]());
+    expect(vi.mocked(bridge.createParticipant).mock.calls.map(([name]) => name)).toEqual(['Ann', 'Bob']);
+    await waitFor(() => expect([...handles.selectedParticipants].sort()).toEqual(['id-Ann', 'id-Bob']));
+    expect(within(panel).getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([true, true]);
+  });
+
+
+  it('ignores a blank name, and a second Enter on the emptied box while a creation runs', async () => {
     const bridge = participantsBridge();
     let finish: (value: Participant) => void = () => {};
     vi.mocked(bridge.createParticipant).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     const { search } = mountPeople([], [], bridge);
     fireEvent.change(search, { target: { value: '   ' } });
     fireEvent.keyDown(search, { key: 'Enter' });
+    await act(async () => undefined);
     expect(bridge.createParticipant).not.toHaveBeenCalled();
     fireEvent.change(search, { target: { value: 'Bo' } });
     fireEvent.keyDown(search, { key: 'Enter' });
     fireEvent.keyDown(search, { key: 'Enter' });
-    expect(bridge.createParticipant).toHaveBeenCalledTimes(1);
-    expect(search.disabled).toBe(true);
-    await act(async () => finish(person('b', 'Bo')));
+    await waitFor(() => expect(bridge.createParticipant).toHaveBeenCalledTimes(1));
     expect(search.disabled).toBe(false);
+    await act(async () => finish(person('b', 'Bo')));
+    expect(bridge.createParticipant).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the panel unchanged but clears the search when the creation fails', async () => {
+  it('keeps the panel unchanged and puts the name back in the box when the creation fails', async () => {
     const bridge = participantsBridge();
     vi.mocked(bridge.createParticipant).mockRejectedValue(new Error('No active project found. Please create or select a project first.'));
     const { panel, search } = mountPeople([person('a', 'Ada')], [], bridge);
     fireEvent.change(search, { target: { value: 'Bo' } });
     fireEvent.keyDown(search, { key: 'Enter' });
-    await waitFor(() => expect(search.value).toBe(''));
+    await waitFor(() => expect(search.value).toBe('Bo'));
     expect(errors).toHaveBeenCalledWith('[useCaptureParticipants] Failed to create participant:', expect.any(Error));
     expect(document.getElementById('capture-participants-panel')).toBe(panel);
+    fireEvent.change(search, { target: { value: '' } });
     expect(within(panel).getAllByRole('checkbox')).toHaveLength(1);
   });
 

@@ -25,24 +25,33 @@ function bridgeOf(given: ParticipantsBridge | null | undefined): ParticipantsBri
  */
 export function useCaptureParticipants({ participants, onCreated, onUpdated, onDeleted, bridge }: CaptureParticipantsInputs) {
   const [isCreating, setIsCreating] = useState(false);
-  const creating = useRef(false);
+  // Names typed one after another are created in that order, none dropped for a creation still running.
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const pending = useRef(0);
   const latest = useRef({ participants, onCreated, onUpdated, onDeleted, bridge });
   latest.current = { participants, onCreated, onUpdated, onDeleted, bridge };
 
-  const onCreate = useCallback(async (name: string) => {
+  /** Creates one participant; answers it, or null when the name is blank or the creation failed. */
+  const onCreate = useCallback((name: string): Promise<Participant | null> => {
     const trimmed = name.trim();
-    if (!trimmed || creating.current) return;
-    creating.current = true;
+    if (!trimmed) return Promise.resolve(null);
+    pending.current += 1;
     setIsCreating(true);
-    try {
-      const created = await bridgeOf(latest.current.bridge).createParticipant(trimmed, null);
-      latest.current.onCreated(created);
-    } catch (error) {
-      console.error('[useCaptureParticipants] Failed to create participant:', error);
-    } finally {
-      creating.current = false;
-      setIsCreating(false);
-    }
+    const created = queue.current.then(async () => {
+      try {
+        const participant = await bridgeOf(latest.current.bridge).createParticipant(trimmed, null);
+        latest.current.onCreated(participant);
+        return participant;
+      } catch (error) {
+        console.error('[useCaptureParticipants] Failed to create participant:', error);
+        return null;
+      } finally {
+        pending.current -= 1;
+        if (pending.current === 0) setIsCreating(false);
+      }
+    });
+    queue.current = created;
+    return created;
   }, []);
 
   const onEdit = useCallback(async (id: string, name: string) => {
