@@ -2,7 +2,7 @@
 // window and the service bootstrap. `appStart.ts` starts the browser process
 // before this module and everything it imports is loaded.
 import { startDemoData } from './demoData/demoDataStartup';
-import { homedir } from 'node:os';
+import { homedir, release as osRelease } from 'node:os';
 import { join } from 'node:path';
 import type { ChromiumShell } from '../shell/chromium/chromiumShell';
 import type { HardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
@@ -32,6 +32,8 @@ import { applyHangWatchDocumentPolicy, HANG_WATCH_DOCUMENT_POLICY, installSecret
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
+import { createUpdateTelemetry } from './updates/updateTelemetry';
+import { getOrCreateInstallId } from './diagnostics/installId';
 import { buildNavPolicy } from './windowSecurity';
 import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
 
@@ -113,6 +115,15 @@ export async function runApp(boot: AppBoot): Promise<void> {
         getMainWindow: () => state.mainWindow,
         push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
         quit: () => shell.app.quit(),
+        // Sent through the main facade, which admits them only on the user's update consent; the
+        // install id is the one diagnostics reports carry.
+        telemetry: createUpdateTelemetry({
+          telemetry: mainTelemetry,
+          installId: getOrCreateInstallId(userDataPath),
+          appVersion: shell.app.getVersion(),
+          platform: `${process.platform}-${process.arch}`,
+          osVersion: osRelease(),
+        }),
       });
       updates.reconcilePendingInstall();
       scheduleStartupChecks(updates, gate.mainWindowShown);
@@ -152,6 +163,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     [userDataPath, homedir()],
   );
   registerQuitHandlers(shell, state, {
+    stopHangWatch: () => areas.hangWatch.shutDownForQuit(),
     savePerformanceData: () => performance.savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => {
       areas.sessionCache.standDown();
