@@ -19,7 +19,7 @@ import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureSt
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices, yieldToEventLoop } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
-import { getActiveRegistry } from './hangWatch/operationRegistry';
+import { activeOperationAttributes, getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
@@ -60,7 +60,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
   const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache } = boot;
   const performance = new PerformanceLog();
   const channels = typedChannels(shell.channels, getActiveRegistry);
-  setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
+  setActiveOperationSource(() => activeOperationAttributes());
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,
