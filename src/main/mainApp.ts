@@ -23,6 +23,7 @@ import { activeOperationAttributes, getActiveRegistry } from './hangWatch/operat
 import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
+import { applyDockIcon, getAppIconImage, type IconLookup } from './appIcon';
 import { createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
 import { SessionWindows } from './sessionWindows';
@@ -82,6 +83,8 @@ export async function runApp(boot: AppBoot): Promise<void> {
     window.focus();
   });
 
+  // The icon lies in the working folder's assets, or in the assets the build put beside the compiled code.
+  const iconLookup: IconLookup = { platform: process.platform, cwd: process.cwd(), appDir: join(appRoot, 'build', 'main') };
   const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
   // Windows opened once the hang watch runs are watched from their creation.
   const watchedWindows = observeCreatedWindows(shell.windows, (window) => areas.hangWatch.watchWindow(window));
@@ -95,6 +98,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     zoomSettingsIfReady,
     sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
     performanceData: performance.records,
+    appIcon: () => getAppIconImage(iconLookup),
   });
   const areas = createMainAreas({
     version,
@@ -259,8 +263,12 @@ export async function runApp(boot: AppBoot): Promise<void> {
     return;
   }
 
+  // First thing once the browser is up; it never holds the window back.
+  void applyDockIcon(iconLookup, (png) => shell.setDockTile(png));
+
   try {
     const creating = createMainWindow({
+      icon: getAppIconImage(iconLookup),
       shell,
       channels,
       state,
