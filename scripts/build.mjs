@@ -2,7 +2,7 @@
 // (esbuild, into build/main/: the entry, the application as one CommonJS
 // file, and the files that run as processes or workers of their own) and the
 // bridge script the shell injects into every window (esbuild, an IIFE into
-// build/bridge/). Beside the page go the files it loads by address: the audio
+// build/bridge/), and the application icon into build/main/assets/. Beside the page go the files it loads by address: the audio
 // worklet, the voice model with its licence texts, and ONNX Runtime's
 // WebAssembly files. Last, one start of the built application leaves its
 // compiled-code caches beside the main bundle for first starts to read.
@@ -129,6 +129,11 @@ const appBundle = `${root}/build/main/app.cjs`;
 const appText = readFileSync(appBundle, 'utf8');
 const asciiText = appText.replace(/[\u0080-\uffff]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
 if (asciiText !== appText) writeFileSync(appBundle, asciiText);
+
+// The application icon beside the compiled code: its assets folder is where
+// the application looks when the working folder has none.
+mkdirSync(`${root}/build/main/assets`, { recursive: true });
+for (const file of ['icon.png', 'icon.ico']) copyFileSync(`${root}/assets/${file}`, `${root}/build/main/assets/${file}`);
 
 await esbuild({
   entryPoints: { bridge: `${root}/src/bridge/bridgeScript.ts` },

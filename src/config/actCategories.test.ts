@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   blockMatchesFocusFlags,
+  calculateBlockPriority,
   getAllCategoryIds,
   getBlocksForCategory,
   getCategoryById,
   getSummaryPromptForCategory,
   getTargetTabForCategory,
   INSIGHT_CATEGORIES,
+  validateCategoryIds,
   type InsightCategory,
 } from './actCategories';
 
@@ -59,5 +61,28 @@ describe('category rules', () => {
     const blocks = [{ id: 'a', isImportant: true }, { id: 'b' }, { id: 'c', isFollowUp: true, isDeleted: true }];
     expect(getBlocksForCategory(blocks, category('insights')).map((b) => b.id)).toEqual(['a', 'c']);
     expect(getBlocksForCategory(blocks, category('summarise'))).toEqual(blocks);
+  });
+
+  const scored = { isFollowUp: true, isImportant: true, confidence: 0.95, noteCount: 2 };
+  it.each<[Record<string, unknown>, string, number]>([
+    [scored, 'insights', 6.5],
+    [scored, 'actions', 4.5],
+    [scored, 'status', 2.5],
+    [{ ...scored, confidence: 0.9 }, 'insights', 6],
+    [{ ...scored, noteCount: 0 }, 'status', 1.5],
+    [{}, 'status', 1],
+  ])('scores %j under %s as %s', (block, id, score) => {
+    expect(calculateBlockPriority(block, category(id))).toBe(score);
+  });
+
+  it.each<[unknown[], string | null]>([
+    [['status', 'bogus', 'x', 'bogus'], 'Invalid category IDs: bogus, x, bogus'],
+    [[], null],
+    [['summarise', 'actions', 'insights', 'status'], null],
+    [['Status'], 'Invalid category IDs: Status'],
+    [[7, null, 'status'], 'Invalid category IDs: 7, null'],
+  ])('validates %j', (ids, message) => {
+    if (message === null) expect(() => validateCategoryIds(ids)).not.toThrow();
+    else expect(() => validateCategoryIds(ids)).toThrow(new Error(message));
   });
 });

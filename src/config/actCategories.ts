@@ -198,6 +198,12 @@ export function getAllCategoryIds(): InsightCategoryId[] {
   return INSIGHT_CATEGORIES.map((category) => category.id);
 }
 
+/** Throws "Invalid category IDs: " + every unknown id (input order, repeats kept) when there is one. */
+export function validateCategoryIds(ids: readonly unknown[]): void {
+  const invalid = ids.filter((id) => typeof id !== 'string' || getCategoryById(id) === undefined).map((id) => String(id));
+  if (invalid.length > 0) throw new Error(`Invalid category IDs: ${invalid.join(', ')}`);
+}
+
 /** True for an empty list; else when at least one named field of the block is exactly true. */
 export function blockMatchesFocusFlags(block: object, flags: readonly string[]): boolean {
   if (flags.length === 0) return true;
@@ -207,6 +213,19 @@ export function blockMatchesFocusFlags(block: object, flags: readonly string[]):
 /** The blocks, in input order, that match the category's focus flags; deleted blocks are not removed. */
 export function getBlocksForCategory<T extends object>(blocks: readonly T[], category: Pick<InsightCategory, 'focusFlags'>): T[] {
   return blocks.filter((block) => blockMatchesFocusFlags(block, category.focusFlags));
+}
+
+/** 1, plus 2 per matched focus flag, 0.5 for a confidence above 0.9 and 1 when the block has notes. */
+export function calculateBlockPriority(
+  block: { confidence?: unknown; noteCount?: unknown } & object,
+  category: Pick<InsightCategory, 'focusFlags'>,
+): number {
+  const fields = block as Record<string, unknown>;
+  let score = 1;
+  for (const flag of category.focusFlags) if (fields[flag] === true) score += 2;
+  if (typeof block.confidence === 'number' && block.confidence > 0.9) score += 0.5;
+  if (typeof block.noteCount === 'number' && block.noteCount > 0) score += 1;
+  return score;
 }
 
 export function getTargetTabForCategory(id: string): InsightTargetTab {

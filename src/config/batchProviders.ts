@@ -167,6 +167,10 @@ export function getCloudBatchProviders(): CloudBatchProviderDefinition[] {
   return BATCH_PROVIDERS.filter((entry): entry is CloudBatchProviderDefinition => entry.kind === 'cloud');
 }
 
+export function isCloudBatchProviderId(id: string): boolean {
+  return getBatchProvider(id)?.kind === 'cloud';
+}
+
 function requireCloudProvider(id: string): CloudBatchProviderDefinition {
   const entry = getBatchProvider(id);
   if (entry?.kind !== 'cloud') throw new Error(`Not a cloud batch provider: ${id}`);

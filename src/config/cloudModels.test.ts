@@ -4,6 +4,7 @@ import {
   DEFAULT_CLOUD_MODEL_ID,
   ECONOMY_MODEL_BY_PROVIDER,
   getCloudModelById,
+  getCloudModelsByProvider,
   getInferenceFamily,
   getModelPricing,
   getProviderFromModel,
@@ -83,7 +84,7 @@ describe('model ids', () => {
       'gemini-3.8-flash',
       'gemini-3.5-flash-lite',
     ]);
-    expect([11, 6, 6]).toEqual(['openai', 'anthropic', 'google'].map((p) => CLOUD_MODELS.filter((row) => row.provider === p).length));
+    expect([11, 6, 6]).toEqual(['openai', 'anthropic', 'google'].map((p) => getCloudModelsByProvider(p as 'openai').length));
   });
 });
 

@@ -77,6 +77,10 @@ export function isSelectableCloudModel(row: CloudModelDefinition | undefined): b
   return row !== undefined && row.selectable !== false;
 }
 
+export function getCloudModelsByProvider(provider: LLMProviderId): CloudModelDefinition[] {
+  return CLOUD_MODELS.filter((row) => row.provider === provider);
+}
+
 export function getSelectableCloudModels(): CloudModelDefinition[] {
   return CLOUD_MODELS.filter(isSelectableCloudModel);
 }

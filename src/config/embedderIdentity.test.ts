@@ -10,6 +10,7 @@ import {
   isEmbedderComplete,
   normalizeEmbeddingModelId,
   parseStoredEmbedder,
+  resolveEmbedder,
 } from './embedderIdentity';
 import { DEFAULT_EMBEDDING_MODEL, calculateEmbeddingCost } from './embeddingPricing';
 
@@ -36,11 +37,13 @@ describe('identity', () => {
   });
 
   it.each([
-    ['the legacy embedder', LEGACY_OPENAI_EMBEDDER, true],
-    ['a local model not probed', ollama('nomic-embed-text', 0), false],
-    ['a probed local model', ollama('nomic-embed-text', 768), true],
-    ['no model', ollama('', 768), false],
-  ])('completeness: %s', (_name, identity, complete) => {
+    ['cloud, with a local model given', ['cloud', 'bge-m3', 1024], LEGACY_OPENAI_EMBEDDER, true],
+    ['local, nothing chosen or probed', ['local'], ollama('nomic-embed-text', 0), false],
+    ['local, blank model', ['local', '   ', 768], ollama('nomic-embed-text', 768), true],
+    ['local, tagged and probed', ['local', 'bge-m3:latest', 1024], ollama('bge-m3', 1024), true],
+  ])('resolveEmbedder: %s', (_name, args, expected, complete) => {
+    const identity = resolveEmbedder(...(args as ['cloud']));
+    expect(identity).toEqual(expected);
     expect(isEmbedderComplete(identity)).toBe(complete);
   });
 });

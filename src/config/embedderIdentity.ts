@@ -2,7 +2,7 @@
 // vector. Vectors are comparable only within one identity, even at equal
 // widths. Also the table of how many tokens each embedder accepts in one
 // input, from which every chunk boundary is cut. Pure configuration.
-import type { EmbedderIdentity } from '../types/aiModels';
+import type { EmbedderIdentity, ProviderMode } from '../types/aiModels';
 
 export const LEGACY_OPENAI_EMBEDDER: Readonly<EmbedderIdentity> = Object.freeze({
   provider: 'openai',
@@ -10,6 +10,7 @@ export const LEGACY_OPENAI_EMBEDDER: Readonly<EmbedderIdentity> = Object.freeze(
   dimensions: 3072,
 });
 
+export const DEFAULT_LOCAL_EMBEDDING_MODEL = 'nomic-embed-text';
 /** The main database setting (one global value) that holds the active identity as JSON. */
 export const AI_SEARCH_EMBEDDER_SETTING_KEY = 'ai_search_embedder';
 /** The usual window of the small local embedders; a larger guess would fail whole sessions. */
@@ -74,6 +75,16 @@ export function isEmbedderComplete(identity: EmbedderIdentity): boolean {
 
 export function embedderLabel(identity: EmbedderIdentity): string {
   return `${identity.provider === 'openai' ? 'OpenAI' : 'Ollama'} ${identity.model}`;
+}
+
+/**
+ * The identity the AI-search choice implies. A cloud answer model is never
+ * itself the embedder: in cloud mode the embedder is always OpenAI's.
+ */
+export function resolveEmbedder(providerMode: ProviderMode, localModel?: string, probedDimensions?: number): EmbedderIdentity {
+  if (providerMode === 'cloud') return { ...LEGACY_OPENAI_EMBEDDER };
+  const model = normalizeEmbeddingModelId(localModel ?? '') || DEFAULT_LOCAL_EMBEDDING_MODEL;
+  return { provider: 'ollama', model, dimensions: probedDimensions ?? 0 };
 }
 
 /** The active identity read back from the setting: anything missing, malformed or incomplete is the legacy embedder. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_PROVIDER_MODE,
   type ActInferencePayload,
   type FeatureKeySnapshot,
   featureStorageKeys,
+  getDefaultProviderMode,
   normalizeInferencePreference,
   pickDefaultCloudModelId,
   resolveActEffectiveInferencePreference,
@@ -106,7 +106,7 @@ describe('feature keys and the model a feature runs on', () => {
     ['enrichment', 'cloud'],
     ['act', undefined],
   ])('%s starts in mode %s', (feature, mode) => {
-    expect((DEFAULT_PROVIDER_MODE as Record<string, string | undefined>)[feature]).toBe(mode);
+    expect(getDefaultProviderMode(feature as 'act')).toBe(mode);
   });
 
   const empty: FeatureKeySnapshot = { providerMode: null, cloudModel: null, localModel: null };

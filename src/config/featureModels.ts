@@ -65,6 +65,13 @@ export function featureStorageKeys(feature: AiFeatureId): FeatureStorageKeys {
   };
 }
 
+/** Nothing for ACT, which reads as cloud by its own rule. */
+export function getDefaultProviderMode(feature: ModelFeatureId): ProviderMode;
+export function getDefaultProviderMode(feature: AiFeatureId): ProviderMode | undefined;
+export function getDefaultProviderMode(feature: AiFeatureId): ProviderMode | undefined {
+  return feature === 'act' ? undefined : DEFAULT_PROVIDER_MODE[feature];
+}
+
 /** Only exactly "local" means local: "LOCAL" and anything else read as cloud. */
 export function readProviderMode(stored: string | null | undefined, fallback: ProviderMode = 'cloud'): ProviderMode {
   if (stored == null) return fallback;
@@ -113,7 +120,7 @@ export function resolveFeatureModelConfig(
   snapshot: FeatureKeySnapshot,
   defaultCloudModelId: string,
 ): SurfaceModelConfig {
-  const providerMode = readProviderMode(snapshot.providerMode, DEFAULT_PROVIDER_MODE[feature]);
+  const providerMode = readProviderMode(snapshot.providerMode, getDefaultProviderMode(feature));
   if (providerMode === 'local') return { providerMode, activeProvider: 'ollama', activeModelId: snapshot.localModel ?? '' };
   const selection = isCloudSelection(snapshot.cloudModel) ? snapshot.cloudModel : DEFAULT_CLOUD_MODEL_ID;
   const activeModelId = resolveCloudModelId(selection, defaultCloudModelId);

@@ -1,7 +1,9 @@
 // The application icon: the first icon file of the platform's list in the
-// first assets folder that exists. Only that folder is searched.
+// first assets folder that exists. Only that folder is searched. Every window
+// is given it, and on macOS the dock shows it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { log, type Logger } from '../utils/log';
 
 export const ICON_FILENAMES: Readonly<Record<'win32' | 'darwin' | 'other', readonly string[]>> = {
   win32: ['icon.ico', 'icon.png'],
@@ -45,5 +47,39 @@ export function getAppIconImage(lookup: IconLookup): Uint8Array | null {
     return bytes.length > 0 ? bytes : null;
   } catch {
     return null;
+  }
+}
+
+/** Sets the dock tile's image; rejects where the browser does not offer it. */
+export type DockTileSetter = (png: Uint8Array) => Promise<void>;
+
+const iconLog = log('AppIcon');
+let noDockLogged = false;
+
+const isPng = (image: Uint8Array) => image[0] === 0x89 && image[1] === 0x50 && image[2] === 0x4e && image[3] === 0x47;
+
+/**
+ * Sets the dock icon on macOS through the browser's dock-tile command, which
+ * takes a PNG; elsewhere there is no dock and nothing happens (said once). A
+ * missing icon leaves the browser's own, without a word. True once set.
+ */
+export async function applyDockIcon(lookup: IconLookup, setDockTile: DockTileSetter | null, logger: Logger = iconLog): Promise<boolean> {
+  if (lookup.platform !== 'darwin') {
+    if (!noDockLogged) logger.info('No dock icon is set: this platform has no dock');
+    noDockLogged = true;
+    return false;
+  }
+  const image = getAppIconImage(lookup);
+  if (!image || !isPng(image)) return false;
+  if (!setDockTile) {
+    logger.info('No dock icon is set: the browser offers no dock-tile command');
+    return false;
+  }
+  try {
+    await setDockTile(image);
+    return true;
+  } catch (error) {
+    logger.warn('The browser did not take the dock icon; the dock keeps its own', { error });
+    return false;
   }
 }

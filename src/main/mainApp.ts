@@ -2,7 +2,7 @@
 // window and the service bootstrap. `appStart.ts` starts the browser process
 // before this module and everything it imports is loaded.
 import { startDemoData } from './demoData/demoDataStartup';
-import { homedir } from 'node:os';
+import { homedir, release as osRelease } from 'node:os';
 import { join } from 'node:path';
 import type { ChromiumShell } from '../shell/chromium/chromiumShell';
 import type { HardwareAccelerationSetting } from './areas/hardwareAcceleration/hardwareAcceleration';
@@ -19,10 +19,11 @@ import { openKeyringSecureStorage } from '../shell/secureStorage/keyringSecureSt
 import { DesktopFolderPicker } from '../shell/chromium/desktopFolderPicker';
 import { bootstrapServices, yieldToEventLoop } from './bootstrap/bootstrapServices';
 import { registerChannels } from './channelRegistration';
-import { getActiveRegistry } from './hangWatch/operationRegistry';
+import { activeOperationAttributes, getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
+import { applyDockIcon, getAppIconImage, type IconLookup } from './appIcon';
 import { createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
 import { SessionWindows } from './sessionWindows';
@@ -32,6 +33,8 @@ import { applyHangWatchDocumentPolicy, HANG_WATCH_DOCUMENT_POLICY, installSecret
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';
+import { createUpdateTelemetry } from './updates/updateTelemetry';
+import { getOrCreateInstallId } from './diagnostics/installId';
 import { buildNavPolicy } from './windowSecurity';
 import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
 
@@ -58,7 +61,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
   const { shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache } = boot;
   const performance = new PerformanceLog();
   const channels = typedChannels(shell.channels, getActiveRegistry);
-  setActiveOperationSource(() => getActiveRegistry()?.oldest(Date.now()) ?? null, Date.now);
+  setActiveOperationSource(() => activeOperationAttributes());
 
   const gate = createStartupGate({
     getMainWindow: () => state.mainWindow,
@@ -80,6 +83,8 @@ export async function runApp(boot: AppBoot): Promise<void> {
     window.focus();
   });
 
+  // The icon lies in the working folder's assets, or in the assets the build put beside the compiled code.
+  const iconLookup: IconLookup = { platform: process.platform, cwd: process.cwd(), appDir: join(appRoot, 'build', 'main') };
   const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
   // Windows opened once the hang watch runs are watched from their creation.
   const watchedWindows = observeCreatedWindows(shell.windows, (window) => areas.hangWatch.watchWindow(window));
@@ -93,6 +98,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     zoomSettingsIfReady,
     sessionExists: async (sessionId) => (await areas.fileStorage.service.get().fileStorage.getSessionById(sessionId)) !== null,
     performanceData: performance.records,
+    appIcon: () => getAppIconImage(iconLookup),
   });
   const areas = createMainAreas({
     version,
@@ -113,6 +119,15 @@ export async function runApp(boot: AppBoot): Promise<void> {
         getMainWindow: () => state.mainWindow,
         push: (windowId, channel, payload) => channels.sendTo(windowId, channel, payload as never),
         quit: () => shell.app.quit(),
+        // Sent through the main facade, which admits them only on the user's update consent; the
+        // install id is the one diagnostics reports carry.
+        telemetry: createUpdateTelemetry({
+          telemetry: mainTelemetry,
+          installId: getOrCreateInstallId(userDataPath),
+          appVersion: shell.app.getVersion(),
+          platform: `${process.platform}-${process.arch}`,
+          osVersion: osRelease(),
+        }),
       });
       updates.reconcilePendingInstall();
       scheduleStartupChecks(updates, gate.mainWindowShown);
@@ -153,6 +168,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     [userDataPath, homedir()],
   );
   registerQuitHandlers(shell, state, {
+    stopHangWatch: () => areas.hangWatch.shutDownForQuit(),
     savePerformanceData: () => performance.savePerformanceDataOnQuit(join(appRoot, 'reports', 'performance')),
     stopAreas: () => {
       areas.sessionCache.standDown();
@@ -248,8 +264,12 @@ export async function runApp(boot: AppBoot): Promise<void> {
     return;
   }
 
+  // First thing once the browser is up; it never holds the window back.
+  void applyDockIcon(iconLookup, (png) => shell.setDockTile(png));
+
   try {
     const creating = createMainWindow({
+      icon: getAppIconImage(iconLookup),
       shell,
       channels,
       state,

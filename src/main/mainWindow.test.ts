@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
-import { getAppIconImage, resolveAppIconPath } from './appIcon';
+import { appIconFile } from '../shell/chromium/pageFiles';
+import { applyDockIcon, getAppIconImage, resolveAppIconPath } from './appIcon';
+import { sessionWindowOptions } from './sessionWindowRules';
 import { CLOSE_REQUEST_WAIT_MS } from './heldClose';
 import { createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS } from './mainWindow';
 import { readUnsavedReport, registerWindowControlHandlers } from './areas/windowControls/windowControlsArea';
@@ -27,7 +29,7 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function setUp(options: { withPage?: boolean } = {}) {
+function setUp(options: { withPage?: boolean; icon?: Uint8Array } = {}) {
   const pageRoot = join(folder, 'dist');
   mkdirSync(pageRoot);
   if (options.withPage !== false) writeFileSync(join(pageRoot, 'index.html'), '<!doctype html>');
@@ -51,6 +53,7 @@ function setUp(options: { withPage?: boolean } = {}) {
     navPolicy: buildNavPolicy({ argv: [], appRendererDir: pageRoot, appOrigin: 'https://app.vorn.localhost' }),
     pageRoot,
     env: { PERFORMANCE_MODE: 'true' },
+    icon: options.icon,
   });
   const window = shell.createdWindows[0] as FakeWindow;
   return { shell, state, gate, created, window };
@@ -223,5 +226,85 @@ describe('the application icon', () => {
     writeFileSync(join(cwd, 'assets', 'icon.png'), '');
     expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toBeNull();
     expect(resolveAppIconPath({ platform: 'linux', cwd: join(folder, 'nowhere'), appDir: join(folder, 'nothing') })).toBeNull();
+  });
+});
+
+describe("Vorn's own icon", () => {
+  const repoRoot = join(import.meta.dirname, '..', '..');
+
+  it.each([
+    ['win32', 'icon.ico', 'image/x-icon'],
+    ['darwin', 'icon.png', 'image/png'],
+    ['linux', 'icon.png', 'image/png'],
+  ] as const)('is found in the repository for %s as %s and served to the page as %s', (platform, file, type) => {
+    const lookup = { platform, cwd: repoRoot, appDir: join(folder, 'app') };
+    expect(resolveAppIconPath(lookup)).toBe(join(repoRoot, 'assets', file));
+    const served = appIconFile(getAppIconImage(lookup));
+    expect(served).toMatchObject({ status: 200, contentType: type });
+    expect(served.body.equals(readFileSync(join(repoRoot, 'assets', file)))).toBe(true);
+  });
+
+  it('is served as a 404 when the windows have none', () => {
+    expect(appIconFile(null).status).toBe(404);
+    expect(appIconFile(new Uint8Array()).status).toBe(404);
+  });
+
+  it('goes on the main window and each session window only when there is one', () => {
+    const icon = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    expect(sessionWindowOptions('Sync', false, icon).icon).toBe(icon);
+    expect(sessionWindowOptions('Sync', false, null)).not.toHaveProperty('icon');
+    expect(setUp({ icon }).window.options.icon).toBe(icon);
+  });
+
+  it('leaves the main window with the browser\'s own when there is none', () => {
+    expect(setUp().window.options).not.toHaveProperty('icon');
+  });
+});
+
+describe('the dock icon', () => {
+  const lines = () => {
+    const seen: string[] = [];
+    const logger = { debug: () => undefined, info: (message: string) => void seen.push(message), warn: (message: string) => void seen.push(message), error: () => undefined };
+    return { seen, logger };
+  };
+  const withAssets = (files: Record<string, Uint8Array | string>) => {
+    const cwd = join(folder, 'cwd');
+    mkdirSync(join(cwd, 'assets'), { recursive: true });
+    for (const [name, content] of Object.entries(files)) writeFileSync(join(cwd, 'assets', name), content);
+    return cwd;
+  };
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+
+  it('is set on macOS through the dock-tile command with the PNG', async () => {
+    const cwd = withAssets({ 'icon.png': PNG });
+    const sent: Uint8Array[] = [];
+    const { seen, logger } = lines();
+    const set = await applyDockIcon({ platform: 'darwin', cwd, appDir: cwd }, async (png) => void sent.push(png), logger);
+    expect(set).toBe(true);
+    expect(sent.map((png) => Buffer.from(png).equals(PNG))).toEqual([true]);
+    expect(seen).toEqual([]);
+  });
+
+  const accepts = async (): Promise<void> => undefined;
+  const refuses = (): Promise<void> => Promise.reject(new Error("'Browser.setDockTile' wasn't found"));
+  it.each<[string, Record<string, Uint8Array | string>, () => Promise<void>, string[]]>([
+    ['no icon at all: nothing is sent or said', {}, accepts, []],
+    ['only an .icns, which the command does not take', { 'icon.icns': 'icns' }, accepts, []],
+    ['a browser that refuses the command: the dock keeps its own', { 'icon.png': PNG }, refuses, ['The browser did not take the dock icon; the dock keeps its own']],
+  ])('on macOS with %s', async (_name, files, setDockTile, said) => {
+    const cwd = withAssets(files);
+    const { seen, logger } = lines();
+    expect(await applyDockIcon({ platform: 'darwin', cwd, appDir: cwd }, setDockTile, logger)).toBe(false);
+    expect(seen).toEqual(said);
+  });
+
+  it('does nothing elsewhere, and says so once', async () => {
+    const cwd = withAssets({ 'icon.png': PNG });
+    const { seen, logger } = lines();
+    const setDockTile = vi.fn(async () => undefined);
+    expect(await applyDockIcon({ platform: 'linux', cwd, appDir: cwd }, setDockTile, logger)).toBe(false);
+    expect(await applyDockIcon({ platform: 'win32', cwd, appDir: cwd }, setDockTile, logger)).toBe(false);
+    expect(setDockTile).not.toHaveBeenCalled();
+    expect(seen).toEqual(['No dock icon is set: this platform has no dock']);
   });
 });

@@ -29,6 +29,8 @@ export interface MainWindowContext {
   env?: NodeJS.ProcessEnv;
   /** Bounds the wait after the page held its close back; the real clock by default. */
   closeTimer?: CloseTimer;
+  /** The application icon; none leaves the browser's own. */
+  icon?: Uint8Array | null;
 }
 
 /** A URL's scheme without its colon, for reports that must never carry the URL itself. */
@@ -57,6 +59,7 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
     show: false,
     devTools: context.devTools.enableDevTools,
     backgroundColor: MAIN_WINDOW_BACKGROUND,
+    ...(context.icon ? { icon: context.icon } : {}),
   });
   state.mainWindow = window;
   hardenWindow(window, context.navPolicy, shell.services);

@@ -1,4 +1,10 @@
+import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HangWatchArea } from './areas/hangWatch/hangWatchArea';
+import { readHangWatchConfig } from './hangWatch/hangWatchConfig';
+import { startHangWatch } from './hangWatch/hangWatchController';
+import { getActiveRegistry } from './hangWatch/operationRegistry';
+import { typedChannels } from './ipc/typedChannels';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { createMainProcessState, type MainProcessState } from './mainProcessState';
 import {
@@ -292,5 +298,55 @@ describe('a step that fails or hangs', () => {
     expect(log).toContain('localEngine.disable');
     expect(state).toMatchObject({ localEngineService: null });
     expect(exits()).toBe(1);
+  });
+});
+
+describe('the hang watch at the quit request', () => {
+  it('is down before the windows save, so a save during the quit longer than the stall threshold reports no hang', async () => {
+    const config = readHangWatchConfig({ TULKO_HANG_WATCH: 'true' }, null);
+    const reported: string[] = [];
+    const watchdogMessages: string[] = [];
+    const child = Object.assign(new EventEmitter(), {
+      connected: true,
+      unref: () => undefined,
+      channel: { unref: () => undefined },
+      send: (message: { type: string }) => void watchdogMessages.push(message.type),
+      kill: () => true,
+    });
+    const area = new HangWatchArea({
+      telemetry: {
+        hangWatchConfig: config,
+        hangWatchReporter: { info: () => undefined, warn: (message: string) => void reported.push(message) } as never,
+        telemetryConfig: { dsn: 'https://key@ingest.test/1', environment: 'test', release: '1.0.0' } as never,
+      },
+      isPackaged: false,
+      windows: { all: () => [] },
+      startWatch: (deps) => startHangWatch(deps.config, deps.reporter, deps.watchdog, { watchdog: { fork: () => child as never } }),
+    });
+    area.registerChannels(typedChannels(new FakeShell().channels));
+    await area.start();
+    expect(watchdogMessages).toEqual(['start']);
+
+    const { shell, log } = setUp({ stopHangWatch: () => area.shutDownForQuit() });
+    const window = openWindow(shell) as FakeWindow;
+    window.holdsClose = true;
+    const saveMs = config.stallThresholdMs + config.slowOperationMs + 1000;
+    window.on('close-requested', () => {
+      // The page saves its edits through a tracked channel call, then closes its window.
+      const save = getActiveRegistry()?.start('file:updateSession') ?? -1;
+      setTimeout(() => {
+        getActiveRegistry()?.end(save);
+        window.holdsClose = false;
+        window.close();
+      }, saveMs);
+    });
+    shell.app.quit();
+    // The watchdog is told to stop before the save starts, and hears no heartbeat after.
+    expect(watchdogMessages).toEqual(['start', 'shutdown']);
+    await vi.runAllTimersAsync();
+
+    expect(log).toContain('exit');
+    expect(reported).toEqual([]);
+    expect(watchdogMessages).toEqual(['start', 'shutdown']);
   });
 });

@@ -1,6 +1,7 @@
 // The quit sequence. Two halves: a short step on every quit request that
-// asks the local engine's area to stop its engine, which must not outlive
-// the process, and the teardown once the last window has closed: the
+// shuts the hang watch down (so the saves and the teardown a quit sets going
+// are never reported as a stall) and asks the local engine's area to stop
+// its engine, which must not outlive the process, and the teardown once the last window has closed: the
 // performance records, the areas stopped in reverse start order (each
 // awaited with its bound; the hang watch stops first, the MCP server is one
 // of them) and the telemetry flush, ending in the application's exit on
@@ -31,6 +32,8 @@ export const WINDOW_CLOSE_TIMEOUT_MS = 8000;
 
 /** The teardown's steps, in the order they run; each is awaited, with a bound where it has one. */
 export interface QuitTeardownSteps {
+  /** Shuts the hang watch down; run first on the quit request, never awaited. */
+  stopHangWatch?: () => void;
   /** Writes the collected performance records. */
   savePerformanceData?: () => Promise<void>;
   /** Stops the areas in reverse start order, each with its own bound; never rejects. */
@@ -160,6 +163,13 @@ export function registerQuitHandlers(
   };
 
   shell.app.on('before-quit', (event) => {
+    // First of all: what the quit does from here on (the windows' saves, the
+    // teardown) may hold the main loop, and is no hang.
+    try {
+      steps.stopHangWatch?.();
+    } catch (error) {
+      console.error('[Quit] The hang watch could not be shut down:', error);
+    }
     stopOnQuitRequest(state);
     if (phase === 'done') return;
     // Held back until the teardown has run; its last step asks again.

@@ -23,8 +23,10 @@ export function sessionWindowTitle(title: string | null | undefined): string {
   return title ? title : DEFAULT_SESSION_WINDOW_TITLE;
 }
 
-export function sessionWindowOptions(title: string | null | undefined, enableDevTools: boolean): WindowOptions {
+export function sessionWindowOptions(title: string | null | undefined, enableDevTools: boolean, icon: Uint8Array | null = null): WindowOptions {
   return {
+    // The icon option only when there is an icon: the browser's own otherwise.
+    ...(icon ? { icon } : {}),
     title: sessionWindowTitle(title),
     width: 1280,
     height: 800,

@@ -53,6 +53,8 @@ export interface SessionWindowDeps {
   isPerformanceMode?: () => boolean;
   /** Starts the bounded wait after a held-back close. */
   closeTimer?: CloseTimer;
+  /** The application icon, read for each window; none leaves the browser's own. */
+  appIcon?: () => Uint8Array | null;
 }
 
 type ResolvedDeps = Required<SessionWindowDeps>;
@@ -65,6 +67,7 @@ function resolveDeps(deps: SessionWindowDeps): ResolvedDeps {
     // Read at each request: the environment file is loaded after module load.
     isPerformanceMode: () => process.env.PERFORMANCE_MODE === 'true',
     closeTimer: realCloseTimer,
+    appIcon: () => null,
     ...deps,
   };
 }
@@ -181,7 +184,7 @@ export class SessionWindows {
     }
 
     const createStart = deps.now();
-    const window = deps.windows.create(sessionWindowOptions(title, deps.devTools.enableDevTools));
+    const window = deps.windows.create(sessionWindowOptions(title, deps.devTools.enableDevTools, deps.appIcon()));
     hardenWindow(window, deps.navPolicy, deps.services);
     const windowCreate = deps.now() - createStart;
     record('window-create-end', { duration: windowCreate });

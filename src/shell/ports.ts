@@ -72,6 +72,8 @@ export interface WindowOptions {
   devTools?: boolean;
   /** Painted before the page's first frame, as "#rrggbb". */
   backgroundColor?: string;
+  /** The window's icon image (PNG or ICO bytes); the shell's default icon without one. */
+  icon?: Uint8Array;
 }
 
 export interface PageLocation {

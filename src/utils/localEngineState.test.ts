@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalEngineState } from '../types/captureRecords';
-import { describeEngineStateForCapture, isProviderActive } from './localEngineState';
+import { describeEngineStateForCapture, isDownloading, isProviderActive } from './localEngineState';
 
 describe('describeEngineStateForCapture', () => {
   it.each<[LocalEngineState, string]>([
@@ -20,12 +20,13 @@ describe('describeEngineStateForCapture', () => {
 });
 
 describe('readiness gates', () => {
-  it.each<[LocalEngineState, boolean]>([
-    [{ kind: 'ready', port: 1, acceleration: 'metal' }, true],
-    [{ kind: 'starting' }, false],
-    [{ kind: 'downloading', receivedBytes: 0, totalBytes: 0 }, false],
-    [{ kind: 'idle' }, false],
-  ])('%o: active %s', (state, active) => {
+  it.each<[LocalEngineState, boolean, boolean]>([
+    [{ kind: 'ready', port: 1, acceleration: 'metal' }, true, false],
+    [{ kind: 'starting' }, false, false],
+    [{ kind: 'downloading', receivedBytes: 0, totalBytes: 0 }, false, true],
+    [{ kind: 'idle' }, false, false],
+  ])('%o: active %s, downloading %s', (state, active, downloading) => {
     expect(isProviderActive(state)).toBe(active);
+    expect(isDownloading(state)).toBe(downloading);
   });
 });

@@ -7,6 +7,10 @@ export function isProviderActive(state: LocalEngineState): boolean {
   return state.kind === 'ready';
 }
 
+export function isDownloading(state: LocalEngineState): boolean {
+  return state.kind === 'downloading';
+}
+
 /** Why a capture cannot use the local engine, in words for the user. */
 export function describeEngineStateForCapture(state: LocalEngineState): string {
   switch (state.kind) {

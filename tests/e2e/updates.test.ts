@@ -3,8 +3,10 @@
 // file refused and deleted, and skipping for the run.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { release } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startSentryIngestFake } from '../fakes/sentryIngestFake';
 import { startUpdateFeedFake, type UpdateFeedFake } from '../fakes/updateFeedFake';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
 
@@ -152,5 +154,49 @@ describe('updates in the real window', () => {
     const { page } = await start(userData);
     await page.getByText('The update could not be installed').waitFor({ timeout: 15_000 });
     expect(existsSync(join(userData, 'pending-install.json'))).toBe(false);
+  });
+});
+
+describe('update diagnostics', () => {
+  it.each([
+    ['with the update consent on, a check sends its event with the installation\'s facts', true],
+    ['with it off, nothing of the update flow is sent', false],
+  ])('%s', async (_name, consent) => {
+    const ingest = await startSentryIngestFake();
+    try {
+      const userData = trackedFolder('vorn-update-telemetry-e2e-');
+      writeFileSync(join(userData, 'telemetry-settings.json'), JSON.stringify({ updateTelemetry: consent }));
+      feed = await startUpdateFeedFake();
+      const { page } = await startAttached({
+        userDataDir: userData,
+        args: ['--dev'],
+        env: { SENTRY_DSN: ingest.dsn, TULKO_UPDATE_FEED_URL: feed.url, TULKO_UPDATE_PLATFORM: 'win32', npm_package_version: '1.0.0' },
+      });
+      type Bridge = { update: { checkNow(): Promise<unknown> }; flushTelemetry(ms: number): Promise<boolean> };
+      const bridge = () => (window as unknown as { appBridge: Bridge }).appBridge;
+      await page.waitForFunction(() => typeof (window as unknown as { appBridge?: unknown }).appBridge === 'object');
+      await page.evaluate(`(${bridge.toString()})().update.checkNow()`);
+      // The check reaches the feed and its outcome is in before the flush.
+      await expect.poll(() => feed?.requests.some((request) => request.path === '/feed/latest.yml')).toBe(true);
+      await page.getByText('Vorn 9.9.9 is available').waitFor({ timeout: 15_000 });
+      expect(await page.evaluate(`(${bridge.toString()})().flushTelemetry(3000)`)).toBe(true);
+
+      const updateLogs = ingest.logs().filter((log) => log.attributes.flow?.value === 'update');
+      if (!consent) {
+        expect(updateLogs).toEqual([]);
+        return;
+      }
+      const check = updateLogs.find((log) => log.body === 'update_check_completed');
+      const installId = (JSON.parse(readFileSync(join(userData, 'install-id.json'), 'utf8')) as { installId: string }).installId;
+      expect(check?.attributes).toMatchObject({
+        install_id: { value: installId },
+        update_phase: { value: 'check_available' },
+        platform: { value: `${process.platform}-${process.arch}` },
+        os_version: { value: release() },
+      });
+      expect(String(check?.attributes.app_version_current?.value)).toMatch(/^\d+\.\d+\.\d+/);
+    } finally {
+      await ingest.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trackBackgroundWork } from '../../services/backgroundOperations';
 import {
+  activeOperationAttributes,
   activeRegistryOperations,
   BoundedOperationRegistry,
   createOperationRegistry,
@@ -67,19 +68,20 @@ describe('the operation registry', () => {
 
 describe('the active slot', () => {
   it.each([
-    ['no registry', null],
-    ['an empty registry', createOperationRegistry()],
-    ['a registry that throws', { oldest: () => { throw new Error('x'); } } as unknown as OperationRegistry],
-  ])('with %s, nothing is running', (_label, registry) => {
+    ['no registry', null, { operationName: 'none' }],
+    ['an empty registry', createOperationRegistry(), { operationName: 'none' }],
+    ['a registry that throws', { oldest: () => { throw new Error('x'); } } as unknown as OperationRegistry, { operationName: 'none' }],
+  ])('with %s, nothing is running', (_label, registry, attributes) => {
     setActiveRegistry(registry);
     expect(describeOldest(1)).toBeNull();
+    expect(activeOperationAttributes(1)).toEqual(attributes);
   });
 
   it('names the oldest operation and its age as text', () => {
     const registry = new BoundedOperationRegistry(() => 1000);
     registry.start('ipc:db:getAllTags');
     setActiveRegistry(registry);
-    expect(describeOldest(3500)).toMatchObject({ name: 'ipc:db:getAllTags', elapsedMs: 2500 });
+    expect(activeOperationAttributes(3500)).toEqual({ operationName: 'ipc:db:getAllTags', operationElapsedMs: '2500' });
   });
 
   it('background work of a service is named in the registry in force, and untracked without one', async () => {
@@ -88,7 +90,7 @@ describe('the active slot', () => {
     setActiveRegistry(registry);
     let release!: () => void;
     const work = trackBackgroundWork(activeRegistryOperations, 'bg:registryReindexDrain', () => new Promise<void>((resolve) => (release = resolve)));
-    expect(describeOldest(1200)).toMatchObject({ name: 'bg:registryReindexDrain', elapsedMs: 200 });
+    expect(activeOperationAttributes(1200)).toEqual({ operationName: 'bg:registryReindexDrain', operationElapsedMs: '200' });
     release();
     await work;
     expect(registry.size()).toBe(0);

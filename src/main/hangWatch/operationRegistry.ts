@@ -123,6 +123,13 @@ export function describeOldest(now: number = Date.now()): TimedOperation | null 
   }
 }
 
+/** Tags naming what runs now; the key names stay clear of the sanitiser's sensitive words. */
+export function activeOperationAttributes(now: number = Date.now()): Record<string, string> {
+  const oldest = describeOldest(now);
+  if (!oldest) return { operationName: 'none' };
+  return { operationName: oldest.name, operationElapsedMs: String(oldest.elapsedMs) };
+}
+
 /** The same registry, telling the watchdog at once when an operation starts or ends. */
 export function wrapRegistryForWatchdogNotify(registry: OperationRegistry, notify: () => void): OperationRegistry {
   return {

@@ -219,7 +219,7 @@ describe('the client start', () => {
 describe('events with always-on logging', () => {
   it('carry the oldest running operation among their tags, and stay whole when reading it fails', async () => {
     start({ stored: { enabled: true }, pageText: '' });
-    setActiveOperationSource(() => ({ name: 'db:getSessions', startedAt: 1000 }), () => 1750);
+    setActiveOperationSource(() => ({ operationName: 'db:getSessions', operationElapsedMs: '750' }));
     mainTelemetry.captureException(new Error('first'), { message: 'Stable first', component: 'db' });
     setActiveOperationSource(() => {
       throw new Error('registry gone');
@@ -228,7 +228,7 @@ describe('events with always-on logging', () => {
     expect(await flushMainTelemetry(2000)).toBe(true);
     const tags = ingest.events().map((event) => event.tags as Record<string, unknown>);
     expect(tags).toHaveLength(2);
-    expect(tags[0]).toMatchObject({ operationName: 'db:getSessions', operationElapsedMs: 750, component: 'db', 'tulko.managed': true, process: 'main' });
+    expect(tags[0]).toMatchObject({ operationName: 'db:getSessions', operationElapsedMs: '750', component: 'db', 'tulko.managed': true, process: 'main' });
     expect(tags[1]).not.toHaveProperty('operationName');
     expect(ingest.events().map((event) => event.fingerprint)).toEqual([['Stable first'], ['Stable second']]);
   });

@@ -96,32 +96,19 @@ function clientSink(target: CrashReportClient): TelemetrySink {
   };
 }
 
-/** The oldest operation still running on the main thread, when the hang watch tracks them. */
-export interface RunningOperation {
-  name: string;
-  /** Milliseconds on the same clock as `now`. */
-  startedAt: number;
+/** The tags naming what runs on the main thread now, when the hang watch tracks it. */
+let operationTags: () => Record<string, string> = () => ({});
+
+/** Where events read the work that was running when they happened; asked only when an event is sent. */
+export function setActiveOperationSource(source: () => Record<string, string>): void {
+  operationTags = source;
 }
 
-let oldestOperation: () => RunningOperation | null = () => null;
-let operationClock: () => number = () => performance.now();
-
-/** Where events read the operation that was running when they happened; asked only when an event is sent. */
-export function setActiveOperationSource(source: () => RunningOperation | null, now: () => number = () => performance.now()): void {
-  oldestOperation = source;
-  operationClock = now;
-}
-
-/** The event with the oldest running operation's name and age among its tags; unchanged on any failure. */
+/** The event with the running work's tags (the oldest operation's name and age) among its own; unchanged on any failure. */
 function withOperationTags(event: Record<string, unknown>): Record<string, unknown> {
   try {
-    const operation = oldestOperation();
-    if (!operation) return event;
     const tags = (event.tags as Record<string, unknown> | undefined) ?? {};
-    return {
-      ...event,
-      tags: { ...tags, operationName: operation.name, operationElapsedMs: Math.round(operationClock() - operation.startedAt) },
-    };
+    return { ...event, tags: { ...tags, ...operationTags() } };
   } catch {
     return event;
   }
@@ -324,6 +311,6 @@ export function resetMainTelemetryForTests(): void {
   clientFactory = createSentryNodeClient;
   runningConfig = disabledTelemetryConfig();
   transportReadyNow = false;
-  oldestOperation = () => null;
+  operationTags = () => ({});
   active.swap(createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }));
 }

@@ -9,6 +9,7 @@ import { getCachedKey } from '../platform/apiKeyCache';
 import { pageStorage } from '../platform/pageStorage';
 import { readActConfigSnapshot } from './actModelSettings';
 import { readFeatureModelConfig } from './featureModelSettings';
+import { LABS_FLAG_KEYS } from '../settings/labs/labsSwitches';
 import { readStored } from './storedValues';
 
 export { readFeatureModelConfig };
@@ -44,8 +45,8 @@ const flagOnUnlessSet = (key: string) => (storage: Storage | null = pageStorage(
 };
 const flagOffUnlessSet = (key: string) => (storage: Storage | null = pageStorage()): boolean => readStored(storage, key) === 'true';
 
-export const isAiSearchEnabled = flagOnUnlessSet('AI_SEARCH_ENABLED');
-export const isAssistantEnabled = flagOnUnlessSet('ASSISTANT_ENABLED');
-export const isTranscriptTidyEnabled = flagOffUnlessSet('TRANSCRIPT_TIDY_ENABLED');
-export const isAgentVisibleCardToggleEnabled = flagOffUnlessSet('AGENT_VISIBLE_CARD_TOGGLE_ENABLED');
-export const isSessionGroupSuggestionsDebugEnabled = flagOffUnlessSet('SESSION_GROUP_SUGGESTIONS_DEBUG_ENABLED');
+export const isAiSearchEnabled = flagOnUnlessSet(LABS_FLAG_KEYS.aiSearchEnabled);
+export const isAssistantEnabled = flagOnUnlessSet(LABS_FLAG_KEYS.assistantEnabled);
+export const isTranscriptTidyEnabled = flagOffUnlessSet(LABS_FLAG_KEYS.transcriptTidyEnabled);
+export const isAgentVisibleCardToggleEnabled = flagOffUnlessSet(LABS_FLAG_KEYS.agentVisibleCardToggleEnabled);
+export const isSessionGroupSuggestionsDebugEnabled = flagOffUnlessSet(LABS_FLAG_KEYS.sessionGroupSuggestionsDebugEnabled);

@@ -4,7 +4,7 @@
 // change only when it differs from what is stored, announcing each write.
 import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import {
-  DEFAULT_PROVIDER_MODE,
+  getDefaultProviderMode,
   type FeatureKeySnapshot,
   LEGACY_MODEL_KEY,
   type ModelFeatureId,
@@ -43,7 +43,7 @@ export function readFeatureModelConfig(feature: ModelFeatureId, storage: Storage
 
 function choiceOf(feature: ModelFeatureId, snapshot: FeatureKeySnapshot): FeatureModelChoice {
   return {
-    providerMode: readProviderMode(snapshot.providerMode, DEFAULT_PROVIDER_MODE[feature]),
+    providerMode: readProviderMode(snapshot.providerMode, getDefaultProviderMode(feature)),
     cloudModel: snapshot.cloudModel ?? DEFAULT_CLOUD_MODEL_ID,
     localModel: snapshot.localModel ?? '',
   };
@@ -60,7 +60,7 @@ export function loadFeatureModelChoice(feature: ModelFeatureId, storage: Storage
   const keys = featureStorageKeys(feature);
   if (readStored(storage, keys.providerMode) === null) {
     const legacy = readStored(storage, LEGACY_MODEL_KEY[feature]) ?? '';
-    writeStored(storage, keys.providerMode, legacy ? 'local' : DEFAULT_PROVIDER_MODE[feature]);
+    writeStored(storage, keys.providerMode, legacy ? 'local' : getDefaultProviderMode(feature));
     writeStored(storage, keys.cloudModel, DEFAULT_CLOUD_MODEL_ID);
     writeStored(storage, keys.localModel, legacy);
   }

@@ -13,6 +13,7 @@ import {
   parseAnswerCompletionMeta,
   readEntityTags,
   resolveCloudAnswerModel,
+  shouldShowGroupLabels,
   truncateRelatedSessionSummary,
 } from './answerRules';
 
@@ -104,6 +105,8 @@ describe('related sessions', () => {
       { sessionId: 's3', groupNames: ['Launch', 'Pricing'] },
       { sessionId: 's4', groupNames: ['Pricing'] },
     ]);
+    expect(shouldShowGroupLabels(groups)).toBe(true);
+    expect(shouldShowGroupLabels(groups.slice(0, 1))).toBe(false);
   });
 
   it.each<[string | null | undefined, string | undefined]>([

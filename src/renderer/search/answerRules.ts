@@ -177,6 +177,8 @@ export function collectGroupPinnedSessions(groups: readonly Pick<ConnectionGroup
   return [...byId.values()];
 }
 
+export const shouldShowGroupLabels = (groups: readonly unknown[]): boolean => groups.length > 1;
+
 // A fixed table: the browser's and Node's date libraries abbreviate September differently across versions.
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -9,7 +9,8 @@ import type { ActConfig } from '../../config/actConfig';
 import {
   BASE_SUMMARY_CATEGORY_ID,
   CUSTOM_INSTRUCTIONS_PLACEHOLDER,
-  getAllCategoryIds,
+  getCategoryById,
+  validateCategoryIds,
   getSummaryPromptForCategory,
   getTargetTabForCategory,
 } from '../../config/actCategories';
@@ -215,8 +216,12 @@ export function validateSummaryRequest(request: SummaryRequest, blocks: readonly
   if (!request?.sessionId) throw new Error(SUMMARY_REQUEST_ERRORS.noSession);
   const categories = focusCategoriesOf(request.focusCategories);
   if (options.skipBaseSummary === true && categories.length === 0) throw new Error(SUMMARY_REQUEST_ERRORS.nothingToGenerate);
-  const known: readonly string[] = getAllCategoryIds();
-  for (const id of categories) if (!known.includes(id)) throw new Error(SUMMARY_REQUEST_ERRORS.invalidCategory + id);
+  try {
+    validateCategoryIds(categories);
+  } catch {
+    // The request names the first unknown category only.
+    throw new Error(SUMMARY_REQUEST_ERRORS.invalidCategory + String(categories.find((id) => getCategoryById(id) === undefined)));
+  }
   if (!Array.isArray(blocks) || blocks.length === 0) throw new Error(SUMMARY_REQUEST_ERRORS.noBlocks);
   if (totalTextLength(blocks) < 100) throw new Error(SUMMARY_REQUEST_ERRORS.tooShort);
 }

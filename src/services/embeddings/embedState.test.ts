@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LEGACY_OPENAI_EMBEDDER } from '../../config/embedderIdentity';
 import type { Database } from '../db';
-import { resolveStoredEmbedder } from './embedderProvenance';
+import { computeScoringAvailability, hasMatchingEmbedder, resolveStoredEmbedder } from './embedderProvenance';
 import type { EmbeddingDbConnection } from './embeddingDbConnection';
 import { EMBEDDING_SCHEMA_VERSION } from './embeddingVersions';
 import { EmbedStateStore } from './embedStateStore';
 import { fingerprintChunks, fingerprintStoredRows } from './payloadFingerprint';
 import { SessionVectorStore } from './sessionVectorStore';
 import { EmbeddingFixture } from './testing/embeddingFixture';
-import { CLOUD, CLOUD_KEY, LOCAL_KEY, vectorRow } from './testing/vectorFixtures';
+import { CLOUD, CLOUD_KEY, LOCAL, LOCAL_KEY, vectorRow } from './testing/vectorFixtures';
 
 let fixture: EmbeddingFixture;
 let connection: EmbeddingDbConnection;
@@ -117,5 +117,13 @@ describe('provenance', () => {
     { stored: ['ollama', 'nomic-embed-text', 768.5], expected: LEGACY_OPENAI_EMBEDDER },
   ])('resolves $stored', ({ stored, expected }) => {
     expect(resolveStoredEmbedder(stored[0], stored[1], stored[2])).toEqual(expected);
+  });
+
+  it('counts only the active embedder for scoring', () => {
+    expect(computeScoringAvailability([], CLOUD)).toEqual({ active: CLOUD, vectorCount: 0, available: false });
+    expect(computeScoringAvailability([LOCAL, LOCAL], CLOUD)).toEqual({ active: CLOUD, vectorCount: 0, available: false });
+    expect(computeScoringAvailability([LOCAL, CLOUD, { ...CLOUD }], CLOUD)).toEqual({ active: CLOUD, vectorCount: 2, available: true });
+    expect(hasMatchingEmbedder([LOCAL], CLOUD)).toBe(false);
+    expect(hasMatchingEmbedder([LOCAL, { ...CLOUD }], CLOUD)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
-// How stored provenance maps to an embedder, and what scoring can use of the
-// active embedder's vectors.
+// How stored provenance maps to an embedder, and the two questions asked of a
+// list of stored identities.
 
-import { LEGACY_OPENAI_EMBEDDER } from '../../config/embedderIdentity';
+import { LEGACY_OPENAI_EMBEDDER, embedderKey, embeddersMatch } from '../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../types/aiModels';
 
 export interface ScoringAvailability {
@@ -35,3 +35,14 @@ export function resolveStoredEmbedder(provider: unknown, model: unknown, dimensi
   return { ...LEGACY_OPENAI_EMBEDDER };
 }
 
+export function hasMatchingEmbedder(stored: readonly EmbedderIdentity[], active: EmbedderIdentity): boolean {
+  return stored.some((identity) => embeddersMatch(identity, active));
+}
+
+/** Only the active embedder's vectors count; another embedder's retained set is not stale. */
+export function computeScoringAvailability(stored: readonly EmbedderIdentity[], active: EmbedderIdentity): ScoringAvailability {
+  const key = embedderKey(active);
+  let vectorCount = 0;
+  for (const identity of stored) if (embedderKey(identity) === key) vectorCount += 1;
+  return { active, vectorCount, available: vectorCount > 0 };
+}

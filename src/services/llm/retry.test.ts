@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withProgressiveTimeout } from './retry';
+import { withProgressiveTimeout, withRetry } from './retry';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,5 +55,22 @@ describe('withProgressiveTimeout', () => {
     const { limits, error } = await run('boom', maxRetries);
     expect(limits).toHaveLength(attempts);
     expect((error as Error).message).toBe('boom');
+  });
+});
+
+describe('withRetry', () => {
+  it('returns the first success and turns non-errors into errors', async () => {
+    let calls = 0;
+    const ok = withRetry(async () => {
+      calls += 1;
+      if (calls < 3) throw 'flaky';
+      return 'done';
+    });
+    await vi.runAllTimersAsync();
+    await expect(ok).resolves.toBe('done');
+
+    const failed = withRetry(() => Promise.reject('plain text'), 0).catch((error: unknown) => error);
+    await vi.runAllTimersAsync();
+    expect(await failed).toEqual(new Error('plain text'));
   });
 });

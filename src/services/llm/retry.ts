@@ -1,5 +1,5 @@
-// Repeat a failed language-model operation with doubling pauses, lengthening
-// the time limit of every attempt. A user's
+// Repeat a failed language-model operation with doubling pauses; the
+// progressive form also lengthens the time limit of every attempt. A user's
 // cancellation and a rejected key or permission are never repeated.
 
 export interface RetryTimer {
@@ -64,6 +64,11 @@ async function runAttempts<T>(
   }
   console.warn(tag, `gave up after ${timer.now() - started} ms`);
   throw last ?? new Error('No attempt was made');
+}
+
+export function withRetry<T>(operation: () => Promise<T>, maxRetries = 3, baseDelayMs = 1000, timer: RetryTimer = realTimer): Promise<T> {
+  console.log('[RetryWrapper]', `starting with ${maxRetries} retries`);
+  return runAttempts('[RetryWrapper]', maxRetries, baseDelayMs, () => operation(), timer);
 }
 
 /** Attempt n gets the limit floor(base × 1.5^n): 180000, 270000, 405000, 607500 ms with the defaults. */

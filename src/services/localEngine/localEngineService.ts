@@ -15,6 +15,7 @@ import {
   type EngineAcceleration,
 } from '../../config/localEngine';
 import { redacted } from '../../utils/logRedaction';
+import { isDownloading } from '../../utils/localEngineState';
 import type { LocalEngineState, LocalTranscribeResult } from '../../types/captureRecords';
 import type { EngineEffect, EngineEvent, EngineExitInfo, EngineInstallKind, EngineStartResult } from '../../types/localEngineRecords';
 import type { EngineStateTracker } from './engineStateTracker';
@@ -267,7 +268,7 @@ export class LocalEngineService {
     try {
       result = await downloader.download((progress) => {
         // After a cancel the download runs on until it notices; its progress is no longer the state.
-        if (generation !== this.generation || this.options.tracker.state.kind !== 'downloading') return;
+        if (generation !== this.generation || !isDownloading(this.options.tracker.state)) return;
         this.options.tracker.transition({ kind: 'download-progress', ...progress });
         this.publishProgress();
       });

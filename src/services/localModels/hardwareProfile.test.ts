@@ -3,6 +3,7 @@ import { BUNDLED_HARDWARE_TABLE } from '../../config/localModels/bundledHardware
 import type { Confidence, HardwareTable, RawGpu, RawHardware } from '../../types/localModelRecords';
 import {
   capConfidenceForEntry,
+  correctOverflowedVram,
   detectAppleSiliconTier,
   familyPrefix,
   genericClassFor,
@@ -140,6 +141,20 @@ describe('resolveHardwareEntry against the built-in table', () => {
     ['apple m', null],
   ])('family prefix of %j is %j', (pattern, prefix) => {
     expect(familyPrefix(pattern)).toBe(prefix);
+  });
+});
+
+describe('correctOverflowedVram', () => {
+  it.each<[number | null, number | null, number | null, boolean]>([
+    [4 * GB, 16, 16 * GB, true],
+    [2 * GB, 16, 16 * GB, true],
+    [6 * GB, 16, 6 * GB, false],
+    [16 * GB, 16, 16 * GB, false],
+    [0, 16, 0, false],
+    [null, 16, null, false],
+    [4 * GB, null, 4 * GB, false],
+  ])('reported %s with %s GB published', (reported, published, bytes, corrected) => {
+    expect(correctOverflowedVram(reported, published)).toEqual({ bytes, corrected });
   });
 });
 

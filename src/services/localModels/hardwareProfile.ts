@@ -54,6 +54,19 @@ export function detectAppleSiliconTier(cpuBrand: string | null | undefined): str
   return tier ? `${generation} ${tier.charAt(0).toUpperCase()}${tier.slice(1).toLowerCase()}` : generation;
 }
 
+/**
+ * A VRAM figure read through a 32-bit field wraps: its signature is a figure
+ * equal to the published capacity divided by an exact power of two.
+ */
+export function correctOverflowedVram(reportedBytes: number | null, publishedGB: number | null): { bytes: number | null; corrected: boolean } {
+  if (reportedBytes === null || publishedGB === null) return { bytes: reportedBytes, corrected: false };
+  const publishedBytes = publishedGB * BYTES_PER_GB;
+  if (!(reportedBytes > 0) || reportedBytes >= publishedBytes) return { bytes: reportedBytes, corrected: false };
+  const ratio = publishedBytes / reportedBytes;
+  if (ratio >= 2 && Number.isInteger(Math.log2(ratio))) return { bytes: publishedBytes, corrected: true };
+  return { bytes: reportedBytes, corrected: false };
+}
+
 export function normaliseHardware(raw: RawHardware): HardwareProfile {
   const appleSiliconTier = raw.platform === 'darwin' && raw.arch === 'arm64' ? detectAppleSiliconTier(raw.cpuBrand) : null;
   const unifiedMemory = appleSiliconTier !== null;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Confidence, KvGeometry } from '../../types/localModelRecords';
+import type { Confidence, KvGeometry, MemoryBudget } from '../../types/localModelRecords';
 import {
   chargeableBytes,
   computeMemoryBudget,
   degradeConfidence,
+  fitsJointly,
   kvCacheBytes,
   residencyWorkingSetBytes,
   workingSetBytes,
@@ -65,11 +66,20 @@ describe('computeMemoryBudget', () => {
 });
 
 describe('what a model costs against the budget', () => {
+  const budget = (availableBytes: number, resident: MemoryBudget['resident'] = []): MemoryBudget => ({
+    detectedCapacityBytes: 16 * GB,
+    capacitySource: 'detected',
+    reserveBytes: 0,
+    resident,
+    availableBytes,
+  });
+
   it('charges a loaded model nothing, by exact id only', () => {
     const loaded = [{ modelId: 'qwen3:4b', sizeVramBytes: 3e9 }];
     expect(chargeableBytes('qwen3:4b', 5e9, loaded)).toBe(0);
     expect(chargeableBytes('nomic-embed-text', 1e9, [{ modelId: 'nomic-embed-text:latest', sizeVramBytes: 1e9 }])).toBe(1e9);
     expect(chargeableBytes('QWEN3:4B', 5e9, loaded)).toBe(5e9);
+    expect(fitsJointly(budget(0, loaded), { modelId: 'qwen3:4b', workingSetBytes: 5e9 }, { modelId: 'e', workingSetBytes: 0 })).toBe(true);
   });
 
   it.each<[number, number]>([
@@ -78,6 +88,14 @@ describe('what a model costs against the budget', () => {
     [-1e9, 0],
   ])('charges an unreadable working set of %s as %s', (figure, charged) => {
     expect(chargeableBytes('m', figure, [])).toBe(charged);
+    expect(fitsJointly(budget(1e12), { modelId: 'm', workingSetBytes: figure }, { modelId: 'e', workingSetBytes: 1 })).toBe(charged === 0);
+  });
+
+  it('fits a chat and an embedding model together at equality, not a byte beyond', () => {
+    const chat = { modelId: 'c', workingSetBytes: 6e9 };
+    const embedding = { modelId: 'e', workingSetBytes: 1e9 };
+    expect(fitsJointly(budget(7e9), chat, embedding)).toBe(true);
+    expect(fitsJointly(budget(7e9 - 1), chat, embedding)).toBe(false);
   });
 });
 

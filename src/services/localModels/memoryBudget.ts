@@ -66,6 +66,19 @@ export function chargeableBytes(candidateModelId: string, workingSetBytes: numbe
   return Math.max(0, workingSetBytes);
 }
 
+export interface ChargedModel {
+  modelId: string;
+  workingSetBytes: number;
+}
+
+/** The search path holds a chat and an embedding model at once: they are sized together. */
+export function fitsJointly(budget: MemoryBudget, chat: ChargedModel, embedding: ChargedModel): boolean {
+  const total =
+    chargeableBytes(chat.modelId, chat.workingSetBytes, budget.resident) +
+    chargeableBytes(embedding.modelId, embedding.workingSetBytes, budget.resident);
+  return total <= budget.availableBytes;
+}
+
 /** Key and value tensors for every layer and KV head over the context. */
 export function kvCacheBytes(geometry: Extract<KvGeometry, { kind: 'attention' }>, contextTokens: number): number {
   if (!isPositiveFinite(contextTokens)) return 0;

@@ -29,7 +29,7 @@ import type {
 } from '../../types/localModelRecords';
 import { isValidOllamaTag } from './catalogueSchema';
 import { roundHalfUp } from './hardwareProfile';
-import { BYTES_PER_GB, chargeableBytes, residencyWorkingSetBytes, workingSetRange } from './memoryBudget';
+import { BYTES_PER_GB, chargeableBytes, fitsJointly, residencyWorkingSetBytes, workingSetRange, type ChargedModel } from './memoryBudget';
 import { estimateWorkloadSeconds, predictDecodeTps, predictPrefillTps, splitForOffload } from './performancePrediction';
 
 /** The quality floor of the "fast" tier: without it "fast" would be the smallest model of the catalogue. */
@@ -197,6 +197,20 @@ function worstCaseBytes(list: readonly Ranked[], budget: MemoryBudget): number {
   return list.reduce((worst, { candidate }) => Math.max(worst, chargeableBytes(candidate.model.id, candidate.residencyBytes, budget.resident)), 0);
 }
 
+/** The pick of a non-empty list that costs the budget the most, as the joint fit charges it. */
+function worstCaseModel(list: readonly Ranked[], budget: MemoryBudget): ChargedModel {
+  let worst: ChargedModel = { modelId: '', workingSetBytes: 0 };
+  let worstBytes = -1;
+  for (const { candidate } of list) {
+    const bytes = chargeableBytes(candidate.model.id, candidate.residencyBytes, budget.resident);
+    if (bytes > worstBytes) {
+      worstBytes = bytes;
+      worst = { modelId: candidate.model.id, workingSetBytes: candidate.residencyBytes };
+    }
+  }
+  return worst;
+}
+
 function collectUnranked(
   candidates: readonly Candidate[],
   rankedIds: ReadonlySet<string>,
@@ -281,7 +295,7 @@ export function recommendModelPair(input: RecommendationInput): RecommendationRe
   let chatPicks = selectTiers(chatCandidates);
   let chat = collapse(chatPicks, input.installedModels);
   while (chat.length > 0 && embedding.length > 0) {
-    if (worstCaseBytes(chat, budget) + worstCaseBytes(embedding, budget) <= budget.availableBytes) break;
+    if (fitsJointly(budget, worstCaseModel(chat, budget), worstCaseModel(embedding, budget))) break;
     // Dropping never promotes another model into a tier.
     const heaviest = best(chat, (ranked) => ranked.candidate.residencyBytes);
     if (!heaviest) break;

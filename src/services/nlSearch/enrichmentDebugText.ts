@@ -33,3 +33,11 @@ export function formatEnrichmentDebugText(snapshot: EnrichmentDebugSnapshot | nu
   );
   return [header, ...calls].join('\n\n');
 }
+
+export function countStageCalls(snapshot: EnrichmentDebugSnapshot | null | undefined, stage: string): number {
+  return snapshot ? snapshot.calls.filter((call) => call.stage === stage).length : 0;
+}
+
+export function countCalls(snapshot: EnrichmentDebugSnapshot | null | undefined): number {
+  return snapshot ? snapshot.calls.length : 0;
+}

@@ -7,7 +7,7 @@ import type { BulkEnrichmentProgress } from '../../types/searchRecords';
 import type { FileSession } from '../../types/session';
 import { NLSearchService } from './NLSearchService';
 import { ENRICHMENT_CLIENT_MISSING, getPreferredTranscriptText } from './sessionEnricher';
-import { NO_DEBUG_PAYLOAD, formatEnrichmentDebugText } from './enrichmentDebugText';
+import { NO_DEBUG_PAYLOAD, countCalls, countStageCalls, formatEnrichmentDebugText } from './enrichmentDebugText';
 
 const fake = new EnrichmentFake();
 const fixture = serviceFixture();
@@ -60,8 +60,8 @@ describe('one session enrichment through the Ask service', () => {
     const text = nl.latestEnrichmentDebugText();
     expect(text).toContain('Session ID: s1');
     expect(text).toContain('--- CALL 1 ---\nStage: core_extraction');
-    expect(nl.latestDebugSnapshot?.calls).toHaveLength(fake.server.requests.length);
-    expect(nl.latestDebugSnapshot?.calls.filter((call) => call.stage === 'core_extraction')).toHaveLength(1);
+    expect(countCalls(nl.latestDebugSnapshot)).toBe(fake.server.requests.length);
+    expect(countStageCalls(nl.latestDebugSnapshot, 'core_extraction')).toBe(1);
 
     const discovered = await nl.discoverLiveEntities(session('live'), 'Dana met Acme today.');
     expect(discovered.entities).toEqual([{ type: 'company', value: 'Acme' }]);
@@ -83,6 +83,11 @@ describe('one session enrichment through the Ask service', () => {
   it('formats a trail without calls as the header alone', () => {
     const header = formatEnrichmentDebugText({ sessionId: 'a', sessionTitle: 'T', startedAt: 'x', mode: 'single', transcriptTokenEstimate: 3, calls: [] });
     expect(header.split('\n')).toEqual(['Session ID: a', 'Session Title: T', 'Started At: x', 'Completed At: in-progress', 'Mode: single', 'Transcript Token Estimate: 3', 'LLM Calls: 0']);
+  });
+
+  it.each([null, undefined])('counts no calls without a trail (%s)', (snapshot) => {
+    expect(countCalls(snapshot)).toBe(0);
+    expect(countStageCalls(snapshot, 'core_extraction')).toBe(0);
   });
 });
 

@@ -15,7 +15,7 @@ import type { SearchDatabaseService } from '../searchDatabase';
 import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { filterSessionIds } from './keyword/sessionEligibility';
 import type { AnswerEventEmitters, PipelineObserver } from './pipelines/types';
-import { DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
+import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
 import { createSearchProviderBinding } from './searchProviderBinding';
 
 const ANSWER = ['The crane budget ', 'was agreed [1].'];
@@ -106,13 +106,49 @@ const GROUP = { sessionIds: HARBOUR.map((session) => session.id) };
 const schemaCalls = (name: string) => fake.requests.filter((request) => (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name === name).length;
 const streamCalls = () => fake.requests.filter((request) => request.json?.stream === true);
 
+describe('the observers of a request', () => {
+  it('composes none into nothing, one into itself, and several into one that calls each in order', () => {
+    const calls: string[] = [];
+    const named = (name: string): PipelineObserver => ({
+      stageStarted: (slot) => calls.push(`${name} started ${slot}`),
+      stageCompleted: () => undefined,
+      stageFailed: (slot, code) => calls.push(`${name} failed ${slot} ${code}`),
+      firstToken: () => calls.push(`${name} first token`),
+    });
+    expect(composeObservers(undefined, undefined)).toBeUndefined();
+    const only = named('only');
+    expect(composeObservers(undefined, only)).toBe(only);
+
+    const both = composeObservers(named('timing'), named('diagnostics'));
+    both?.firstToken();
+    both?.stageFailed('synthesis', 'cancelled');
+    // An optional method neither has is skipped.
+    both?.delegated?.({ fromProfileId: 'a', toProfileId: 'b', reason: 'no_results' as never });
+    expect(calls).toEqual(['timing first token', 'diagnostics first token', 'timing failed synthesis cancelled', 'diagnostics failed synthesis cancelled']);
+  });
+
+  it('times a stage from its start to its end or failure, and the first token once', () => {
+    let clock = 100;
+    const timing = timingObserver(() => clock);
+    timing.stageStarted('synthesis');
+    clock = 350;
+    timing.firstToken();
+    clock = 400;
+    timing.firstToken();
+    timing.stageCompleted('synthesis', {});
+    // A stage that never started is not timed.
+    timing.stageFailed('passage_retrieval', 'timeout');
+    expect(timing.timings()).toEqual([{ slot: 'synthesis', ms: 300, outcome: 'complete' }]);
+    expect(timing.firstTokenMs()).toBe(250);
+  });
+});
+
 describe('the answer workflow routes', () => {
   it('answers an ungrouped report question session-first, with its events in order and each file loaded once', async () => {
     intent = 'generate_report';
     const events = recordingEvents();
-    const completed: string[] = [];
-    const observer: PipelineObserver = { stageStarted: () => {}, stageCompleted: (slot) => completed.push(slot), stageFailed: () => {}, firstToken: () => completed.push('first token') };
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input(), events, observer);
+    const timing = timingObserver();
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input(), events, composeObservers(timing, undefined));
     expect(outcome?.kind).toBe('answered');
     const completion = outcome?.kind === 'answered' ? outcome.result.completion : undefined;
     expect(completion?.answerPath).toBe('synthesis');
@@ -124,7 +160,8 @@ describe('the answer workflow routes', () => {
     ]);
     expect(events.seen.filter(([kind]) => kind === 'token').map(([, token]) => token).join('')).toBe(ANSWER.join(''));
     expect(Math.max(...loads.values())).toBe(1);
-    expect(completed).toEqual(expect.arrayContaining(['synthesis', 'first token']));
+    expect(timing.timings().map((entry) => entry.slot)).toContain('synthesis');
+    expect(timing.firstTokenMs()).not.toBeNull();
   });
 
   it('hands a grouped summary back with its understanding, without file storage or any answer call', async () => {

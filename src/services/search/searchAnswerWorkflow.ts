@@ -11,7 +11,7 @@ import { resolveAnswerRoute } from './answerRouting';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { AnswerEventEmitters, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
+import type { AnswerEventEmitters, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
 import { runSessionFirstAnswerPipeline } from './sessionFirstAnswerPipeline';
 import { prepareSessionFirstQuery } from './sessionFirstQuery';
 
@@ -37,6 +37,58 @@ export interface SearchAnswerWorkflowInput {
 export type SearchAnswerWorkflowResult =
   | { kind: 'answered'; result: FindMeetingsResult }
   | { kind: 'group_synthesis'; understanding: QueryUnderstanding; hasTrustedEntityScope: boolean };
+
+/** Observers called in order; a missing optional method is skipped. */
+export function composeObservers(...observers: (PipelineObserver | undefined)[]): PipelineObserver | undefined {
+  const present = observers.filter((observer): observer is PipelineObserver => observer !== undefined);
+  if (present.length <= 1) return present[0];
+  const each =
+    <K extends keyof PipelineObserver>(name: K) =>
+    (...args: Parameters<NonNullable<PipelineObserver[K]>>) => {
+      for (const observer of present) (observer[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
+    };
+  return {
+    stageStarted: each('stageStarted'),
+    stageCompleted: each('stageCompleted'),
+    stageFailed: each('stageFailed'),
+    firstToken: each('firstToken'),
+    delegated: each('delegated'),
+    evidenceSelected: each('evidenceSelected'),
+    spanStarted: each('spanStarted'),
+    spanCompleted: each('spanCompleted'),
+    spanFailed: each('spanFailed'),
+  };
+}
+
+export interface StageTiming {
+  slot: StageSlot;
+  ms: number;
+  outcome: 'complete' | string;
+}
+
+/** An observer that times each stage and the first token from the moment it was made. */
+export function timingObserver(now: () => number = () => performance.now()): PipelineObserver & { timings(): StageTiming[]; firstTokenMs(): number | null } {
+  const started = now();
+  const open = new Map<StageSlot, number>();
+  const timings: StageTiming[] = [];
+  let firstToken: number | null = null;
+  const close = (slot: StageSlot, outcome: string) => {
+    const at = open.get(slot);
+    if (at === undefined) return;
+    open.delete(slot);
+    timings.push({ slot, ms: now() - at, outcome });
+  };
+  return {
+    stageStarted: (slot) => open.set(slot, now()),
+    stageCompleted: (slot) => close(slot, 'complete'),
+    stageFailed: (slot, code) => close(slot, code),
+    firstToken: () => {
+      firstToken ??= now() - started;
+    },
+    timings: () => timings.map((timing) => ({ ...timing })),
+    firstTokenMs: () => firstToken,
+  };
+}
 
 /** A grouped request: understood once, then handed back for synthesis or answered session-first over the group. */
 export async function runGroupScopedWorkflow(

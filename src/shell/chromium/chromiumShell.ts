@@ -29,7 +29,7 @@ import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
 import { serveAppOrigin } from './appOriginServer';
-import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage, type PageFile } from './pageFiles';
+import { APP_ICON_PATH, APP_ORIGIN, appIconFile, PROJECT_IMAGES_PATH, readPageFile, readProjectImage, type PageFile } from './pageFiles';
 import { PipeSession } from './pipeSession';
 import { relaunchCommand, runRelaunchedCopy } from './relaunchedCopy';
 import { log } from '../../utils/log';
@@ -124,6 +124,10 @@ export class ChromiumShell implements Shell {
   };
 
   private projectImageResolver: ProjectImageResolver | null = null;
+  /** The icon the windows were given, served at the path every page's icon link names. */
+  private windowIcon: Uint8Array | null = null;
+  /** The shell's own browser-wide session, once the browser is up. */
+  private browserSession: PipeSession | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly appEvents = new EventHub<AppEventMap>();
   private readonly openWindows = new Map<number, ChromiumWindow>();
@@ -255,6 +259,16 @@ export class ChromiumShell implements Shell {
     else throw new Error(`The browser switch ${name} is not one this shell hands on`);
   }
 
+  /**
+   * Sets the image of the application's dock tile (macOS) through the
+   * browser's own command; rejects where the browser does not offer it.
+   */
+  async setDockTile(png: Uint8Array): Promise<void> {
+    await this.start();
+    if (!this.browserSession) throw new Error('The browser session is not open');
+    await this.browserSession.send('Browser.setDockTile', { image: Buffer.from(png).toString('base64') });
+  }
+
   /** Writes the browser driver's compiled code for the next start; call once start-up is ready. Does nothing before the driver loaded. */
   saveDriverCodeCache(): void {
     this.saveDriverCode?.();
@@ -334,6 +348,7 @@ export class ChromiumShell implements Shell {
     const browserWide = async () => {
       // The shell's own browser-wide session: it serves the app origin and follows the page targets.
       const browserSession = new PipeSession(browserProcess, await browserProcess.openBrowserSession());
+      this.browserSession = browserSession;
       await Promise.all([
         this.grantPageAccess(browserSession),
         serveAppOrigin(browserSession, {
@@ -543,6 +558,8 @@ export class ChromiumShell implements Shell {
         .finally(() => this.pendingOwnPages.delete(pagePromise))
         .catch(() => undefined);
     }
+    // Every window carries the application's one icon; the latest given is served.
+    if (options.icon) this.windowIcon = options.icon;
     const id = this.nextWindowId++;
     const secret = this.bridge.addWindow(id);
     const window = new ChromiumWindow(
@@ -651,6 +668,7 @@ export class ChromiumShell implements Shell {
 
   /** The file an app-origin path names: the project's pictures come from the main process's resolver; nothing else of the disk is reachable. */
   private pageFile(pathname: string): Promise<PageFile> {
+    if (pathname === APP_ICON_PATH) return Promise.resolve(appIconFile(this.windowIcon));
     return pathname.startsWith(PROJECT_IMAGES_PATH) ? readProjectImage(this.projectImageResolver, pathname) : readPageFile(this.options.pageRoot, pathname);
   }
 

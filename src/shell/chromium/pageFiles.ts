@@ -91,6 +91,20 @@ function notFound(): PageFile {
 export const PROJECT_IMAGES_PATH = '/project-images/';
 
 /**
+ * Where every page's icon link points: the shell answers it with the icon its
+ * windows were given (the browser shows a page's icon as its app window's
+ * icon), and with a 404 when they have none.
+ */
+export const APP_ICON_PATH = '/app-icon';
+
+/** The icon bytes as a page file, typed by their signature. */
+export function appIconFile(image: Uint8Array | null): PageFile {
+  if (!image || image.length === 0) return notFound();
+  const png = image[0] === 0x89 && image[1] === 0x50 && image[2] === 0x4e && image[3] === 0x47;
+  return { status: 200, contentType: png ? 'image/png' : 'image/x-icon', body: Buffer.from(image) };
+}
+
+/**
  * Answers a "/project-images/…" address through the main process's resolver:
  * each segment is decoded on its own, so an encoded "/" stays inside its
  * name and the resolver's checks see the path as stored ("Images/…").

@@ -1,7 +1,8 @@
 // The hang watch as an area: it starts once start-up is ready (it never
 // disturbs start-up timing), watches every page open then and each window
-// created later, and stops at quit with the other areas, the last started
-// first. In an unpackaged build with the watch on it answers the simulation
+// created later, and stops at the quit request, before anything the quit
+// does could be taken for a stall (the areas' own stop at the teardown then
+// finds it down). In an unpackaged build with the watch on it answers the simulation
 // channels; otherwise they have no handler, so no page can freeze the main
 // process at will.
 import type { ShellWindow, WindowManager } from '../../../shell/ports';
@@ -32,6 +33,8 @@ export class HangWatchArea implements Area {
   readonly optional = true;
   private channels: TypedChannels | null = null;
   private handle: HangWatchHandle | null = null;
+  /** Set at the quit request: a start still to come does nothing. */
+  private quitting = false;
 
   constructor(private readonly deps: HangWatchAreaDeps) {}
 
@@ -46,7 +49,7 @@ export class HangWatchArea implements Area {
 
   async start(): Promise<void> {
     const channels = this.channels;
-    if (!this.enabled || !channels) return;
+    if (!this.enabled || !channels || this.quitting) return;
     const { hangWatchConfig: config, hangWatchReporter: reporter, telemetryConfig } = this.deps.telemetry;
     this.handle = (this.deps.startWatch ?? startAppHangWatch)({
       config,
@@ -66,6 +69,12 @@ export class HangWatchArea implements Area {
   private contentsOf(window: ShellWindow) {
     const contents = shellWindowContents(window, this.deps.telemetry.hangWatchConfig);
     return contents ? [contents] : [];
+  }
+
+  /** Shuts the watch down for good: the application is quitting. */
+  shutDownForQuit(): void {
+    this.quitting = true;
+    void this.stop();
   }
 
   async stop(): Promise<void> {

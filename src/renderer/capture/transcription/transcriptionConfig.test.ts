@@ -12,6 +12,7 @@ import {
   getBatchProviderConfig,
   getProviderConfig,
   loadTranscriptionConfig,
+  resolveEchoCancellation,
 } from './transcriptionConfig';
 
 const DG_KEY = 'Token dg-secret-0123456789';
@@ -155,6 +156,15 @@ describe('the streaming provider configuration', () => {
 
   it('an absent batch provider reads as none', () => {
     expect(getBatchProviderConfig({} as TranscriptionServiceConfig)).toEqual({ type: 'none', config: {} });
+  });
+
+  it.each([
+    ['false', false],
+    ['browser', true],
+    ['all', 'all'],
+    [undefined, 'all'],
+  ])('echo cancellation %s reads %s', (raw, expected) => {
+    expect(resolveEchoCancellation(raw)).toBe(expected);
   });
 });
 

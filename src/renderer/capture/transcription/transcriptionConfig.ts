@@ -8,6 +8,7 @@ import { DEFAULT_DUAL_STREAM_CONFIG } from '../../../config/transcriptionBatch';
 import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
 import type {
   BatchProviderConfig,
+  EchoCancellationMode,
   ProviderSettings,
   StreamingProviderConfig,
   TranscriptionServiceConfig,
@@ -138,7 +139,8 @@ export function loadTranscriptionConfig(sources: ConfigSources = PAGE_SOURCES): 
       systemLabel: labelOr('DUAL_STREAM_SYSTEM_LABEL', DEFAULT_DUAL_STREAM_CONFIG.systemLabel),
       staggerSubmissionMs: read.wholeNumber('DUAL_STREAM_STAGGER_MS') ?? DEFAULT_DUAL_STREAM_CONFIG.staggerSubmissionMs,
     },
-    audio: { ...PAGE_AUDIO_SETTINGS, enableSystemAudio: true, voiceActivityThreshold: 0.01 },
+    // No echo-cancellation value is configured: the rule's default (system-wide) applies.
+    audio: { ...PAGE_AUDIO_SETTINGS, echoCancellation: resolveEchoCancellation(undefined), enableSystemAudio: true, voiceActivityThreshold: 0.01 },
     connection: { timeout: 30000, maxReconnects: 5, reconnectDelay: 1000, healthCheckInterval: 30000 },
     development: {
       enableLogging: false,
@@ -262,3 +264,10 @@ export function getBatchProviderConfig(config: Pick<TranscriptionServiceConfig, 
 
 /** There is no setting that turns dual-stream capture off. */
 export const isDualStreamEnabled = (): boolean => true;
+
+/** "false": none; "browser": only the app's own playout; anything else: system-wide. */
+export function resolveEchoCancellation(raw: string | null | undefined): EchoCancellationMode {
+  if (raw === 'false') return false;
+  if (raw === 'browser') return true;
+  return 'all';
+}

@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { sessionRecordOfListRow } from '../../data/sessionListRows';
 import { SessionCardMenu } from '../sessions/cards/SessionCardMenu';
 import { RotateCcw, Trash2 } from 'lucide-react';
 import { buttonClass, ScreenHeader } from '../../header/ScreenHeader';
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
-import { buildTrashViewModel, deleteOneQuestion, emptyTrashQuestion, type TrashViewModel } from './trashViewModel';
+import { buildTrashViewModel, deleteOneQuestion, emptyTrashQuestion, mapTrashRow, type TrashViewModel } from './trashViewModel';
 import { useTrash } from './useTrash';
 
 export interface TrashViewProps {
@@ -140,7 +139,7 @@ export function TrashPage() {
       onCancel={() => setAskingEmpty(false)}
     />
     {menuRow && (
-      <SessionCardMenu session={sessionRecordOfListRow(menuRow)} openAt={menu!.point} onClose={() => setMenu((current) => (current ? { ...current, point: null } : null))} isInTrash onActionComplete={() => void trash.refresh()} />
+      <SessionCardMenu session={mapTrashRow(menuRow)} openAt={menu!.point} onClose={() => setMenu((current) => (current ? { ...current, point: null } : null))} isInTrash onActionComplete={() => void trash.refresh()} />
     )}
     <TrashView
       viewModel={model}

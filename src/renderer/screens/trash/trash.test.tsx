@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider, useSessionContext } from '../../data/SessionContext';
 import { installFakeAppBridge } from '../../testing/fakeAppBridge';
-import { buildTrashViewModel, emptyTrashQuestion, trashRowView, type TrashRow } from './trashViewModel';
+import { buildTrashViewModel, emptyTrashQuestion, mapTrashRow, trashRowView, type TrashRow } from './trashViewModel';
 import { TrashPage } from './TrashPage';
 import { deferred } from '../../../testing/async';
 
@@ -51,6 +51,22 @@ describe('the trash view model', () => {
     ['', 'Untitled'],
   ])('the title %j shows as %j', (title, shown) => {
     expect(trashRowView(row({ title })).title).toBe(shown);
+  });
+
+  it('maps a row to a session-shaped record with the list defaults and its trash time', () => {
+    const record = mapTrashRow(row({ date_iso: '', deleted_at: '2026-03-09T10:00:00Z', folder_ids: ['f1'] }));
+    expect(record).toMatchObject({
+      type: 'manual',
+      category: 'meeting',
+      duration: '',
+      date: '2026-03-01T09:00:00.000Z',
+      status: 'completed',
+      updated_at: '2026-03-01T09:00:00.000Z',
+      archived: false,
+      folder_ids: ['f1'],
+      deleted_at: '2026-03-09T10:00:00Z',
+    });
+    expect(record).not.toHaveProperty('transcript');
   });
 });
 

@@ -1,4 +1,6 @@
+import type { FileSession } from '../../../types/session';
 import type { SessionListItem } from '../../../types/sessionFileRecords';
+import { sessionRecordOfListRow } from '../../data/sessionListRows';
 import { plural } from '../../../utils/countWords';
 
 export type TrashRow = SessionListItem;
@@ -61,3 +63,10 @@ export const emptyTrashQuestion = (count: number) => `Delete ${sessionCount(coun
 
 /** What a row's Delete asks, naming the session as the row shows it. */
 export const deleteOneQuestion = (title: string) => `Delete "${title}" permanently? This cannot be undone.`;
+
+/** A trashed session as a session-shaped record for the row actions, its trash time kept. */
+export type TrashSessionRecord = Omit<FileSession, 'transcript'> & { deleted_at?: string | null };
+
+export function mapTrashRow(row: TrashRow): TrashSessionRecord {
+  return { ...sessionRecordOfListRow(row), deleted_at: row.deleted_at };
+}

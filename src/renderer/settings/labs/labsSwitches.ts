@@ -74,6 +74,9 @@ export const LABS_SWITCH_BY_NAME = Object.fromEntries(LABS_SWITCHES.map((entry) 
   [K in LabsSwitchName]: SwitchSpec<K>;
 };
 
+/** The page-storage key of every switch, by the switch's name. */
+export const LABS_FLAG_KEYS = Object.freeze(Object.fromEntries(LABS_SWITCHES.map((entry) => [entry.name, entry.key]))) as Readonly<Record<LabsSwitchName, string>>;
+
 const GROUNDING_MODES: readonly AssistantGroundingMode[] = ['hybrid', 'transcript_only'];
 const RERANK_MODES: readonly LinkRerankMode[] = ['llm', 'off'];
 

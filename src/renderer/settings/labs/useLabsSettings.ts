@@ -12,7 +12,7 @@ import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { useFeatureModelConfig, type FeatureModelConfigHandle } from '../../ai/useFeatureModelConfig';
 import { pageStorage } from '../../platform/pageStorage';
 import { writeStoredText } from '../storedValues';
-import { LABS_SWITCHES, LABS_SWITCH_BY_NAME, readLabsState, storedFormOf, type AssistantGroundingMode, type LabsSwitches, type LinkRerankMode } from './labsSwitches';
+import { LABS_FLAG_KEYS, LABS_SWITCHES, LABS_SWITCH_BY_NAME, readLabsState, storedFormOf, type AssistantGroundingMode, type LabsSwitches, type LinkRerankMode } from './labsSwitches';
 
 export const AUTO_ENRICH_ON_RETURN_CHANGED_EVENT = 'labs:ai-search-auto-enrich-on-return-changed';
 export const STATS_POLL_MS = 30_000;
@@ -138,11 +138,11 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
     for (const entry of LABS_SWITCHES) {
       let present = false;
       try {
-        present = store?.getItem(entry.key) != null;
+        present = store?.getItem(LABS_FLAG_KEYS[entry.name]) != null;
       } catch {
         present = false;
       }
-      if (!present) writeStoredText(entry.key, storedFormOf(switches[entry.name]), entry.failure, store);
+      if (!present) writeStoredText(LABS_FLAG_KEYS[entry.name], storedFormOf(switches[entry.name]), entry.failure, store);
     }
     // Only once, with the values read at creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
@@ -152,7 +152,7 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
     setError(null);
     setSwitches((current) => (current[name] === value ? current : { ...current, [name]: value }));
     const entry = LABS_SWITCH_BY_NAME[name];
-    if (!writeStoredText(entry.key, storedFormOf(value), entry.failure, storageRef.current)) setError(entry.failure);
+    if (!writeStoredText(LABS_FLAG_KEYS[name], storedFormOf(value), entry.failure, storageRef.current)) setError(entry.failure);
   }, []);
 
   const refreshStats = useCallback(async () => {

@@ -1,6 +1,7 @@
 // The embedder switch: what a switch to another embedding model costs, and
 // the dialog's states from the request through the probe to the confirmed or
 // refused switch.
+import { resolveEmbedder } from '../../../config/embedderIdentity';
 import { estimateReembedCost } from '../../../config/embeddingPricing';
 import type { EmbedderIdentity } from '../../../types/searchRecords';
 
@@ -70,7 +71,7 @@ export async function openSwitchDialog(target: EmbedderTarget, ports: SwitchPort
     show({ ...pending, probeError: probe && probe.ok === false && probe.error ? probe.error : 'Probe failed' });
     return;
   }
-  const identity = { provider: 'ollama', model: target.model, dimensions: probe.dimensions } as EmbedderIdentity;
+  const identity = resolveEmbedder('local', target.model, probe.dimensions);
   const status = await ports.getEmbedderStatus(identity);
   show({ ...pending, dimensions: probe.dimensions, approxReembedTokens: status?.approxReembedTokens ?? null, ready: true });
 }

@@ -5,7 +5,7 @@ import type { StreamingProviderConfig } from '../../../../types/transcription';
 import { CloudBatchProvider } from './CloudBatchProvider';
 import { LocalEngineBatchProvider } from './LocalEngineBatchProvider';
 import { NoopStreamingProvider } from './NoopStreamingProvider';
-import { ProviderError } from './providerContract';
+import { isBatchProvider, isStreamingProvider, ProviderError } from './providerContract';
 import { TranscriptionProviderFactory as factory } from './TranscriptionProviderFactory';
 
 const DEEPGRAM_KEY = 'dg-secret-key-0123456789';
@@ -115,6 +115,7 @@ describe('createStreamingProvider', () => {
 
   it('createWithDefaults merges an overrides config over the key', () => {
     const provider = factory.createWithDefaults('mock', 'k', { config: { latency: 5 } });
+    expect(isStreamingProvider(provider)).toBe(true);
     expect(provider.getMetrics?.().averageLatency).toBe(5);
   });
 });
@@ -146,11 +147,19 @@ describe('the rest of the factory', () => {
   ])('createBatchProvider(%j)', (config, kind) => {
     const provider = factory.createBatchProvider(config);
     if (kind === null) expect(provider).toBeNull();
-    else expect(provider).toBeInstanceOf(kind);
+    else {
+      expect(provider).toBeInstanceOf(kind);
+      expect(isBatchProvider(provider)).toBe(true);
+    }
   });
 
   it('a nested cloud configuration keeps its model and takes the entry id', () => {
     const provider = factory.createBatchProvider({ type: 'openai', config: { openai: { apiKey: 'k', model: 'whisper-1', providerId: 'elevenlabs' } } });
     expect(provider?.getProviderInfo().name).toBe('OpenAI');
+  });
+
+  it.each([null, 1, 'x', {}, { connect: () => 0 }])('isStreamingProvider(%j) is false', (value) => {
+    expect(isStreamingProvider(value)).toBe(false);
+    expect(isBatchProvider(value)).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import { findBridgeGroup } from '../../../platform/bridgeAccess';
 import { BatchProviderFactory } from './BatchProviderFactory';
 import { MockStreamingProvider } from './MockStreamingProvider';
 import { NoopStreamingProvider } from './NoopStreamingProvider';
-import { DEFAULT_CONNECTION_CONFIG, ProviderError, STREAMING_OPERATIONS } from './providerContract';
+import { DEFAULT_CONNECTION_CONFIG, missingStreamingOperation, ProviderError } from './providerContract';
 import { redactSettings } from './redactSecrets';
 import { AssemblyAIProvider } from './streaming/AssemblyAIProvider';
 import { DeepgramProvider } from './streaming/DeepgramProvider';
@@ -84,8 +84,7 @@ export const TranscriptionProviderFactory = {
     if (!make) throw new ProviderError(`Unsupported provider type: ${config.type}`, config.type);
     try {
       const provider = make(config.config, config);
-      const record = provider as unknown as Record<string, unknown>;
-      const missing = STREAMING_OPERATIONS.find((name) => typeof record[name] !== 'function');
+      const missing = missingStreamingOperation(provider);
       if (missing) throw new ProviderError(`Provider missing required method: ${missing}`, 'validation');
       return provider;
     } catch (error) {

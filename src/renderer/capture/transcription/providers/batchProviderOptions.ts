@@ -1,5 +1,5 @@
 // Dropdown options of the batch settings, built from the registry.
-import { BATCH_PROVIDERS, getBatchProvider } from '../../../../config/batchProviders';
+import { BATCH_PROVIDERS, getBatchProvider, isCloudBatchProviderId } from '../../../../config/batchProviders';
 
 export interface SelectOption {
   value: string;
@@ -34,4 +34,8 @@ export function batchLanguageOptions(providerId: string): SelectOption[] {
   const entry = getBatchProvider(providerId);
   if (!entry || entry.kind === 'none' || entry.languages.length <= 1) return [];
   return entry.languages.map((language) => ({ value: language.code, label: language.label }));
+}
+
+export function cloudBatchProviderIdOf(storedId: string | null | undefined): string | undefined {
+  return storedId && isCloudBatchProviderId(storedId) ? storedId : undefined;
 }

@@ -5,6 +5,7 @@ import {
   BATCH_PROVIDERS,
   ELEVENLABS_LANGUAGES,
   getBatchProvider,
+  isCloudBatchProviderId,
   LANGUAGES,
   nonEmpty,
   OPENAI_LANGUAGES,
@@ -13,7 +14,7 @@ import {
   SCRIBE_V2_PRICE_PER_MINUTE,
 } from '../../../../config/batchProviders';
 import type { LocalTranscribeOptions, LocalTranscribeResult } from '../../../../types/captureRecords';
-import { batchLanguageOptions, batchModelOptions, batchProviderOptions } from './batchProviderOptions';
+import { batchLanguageOptions, batchModelOptions, batchProviderOptions, cloudBatchProviderIdOf } from './batchProviderOptions';
 import { BRIDGE_UNAVAILABLE, LocalEngineBatchProvider } from './LocalEngineBatchProvider';
 
 describe('registry', () => {
@@ -29,6 +30,21 @@ describe('registry', () => {
   it('matches ids exactly', () => {
     expect(getBatchProvider('OpenAI')).toBeUndefined();
     expect(getBatchProvider('openai')?.kind).toBe('cloud');
+  });
+
+  it.each<[string | null | undefined, boolean, string | undefined]>([
+    ['openai', true, 'openai'],
+    ['elevenlabs', true, 'elevenlabs'],
+    ['local', false, undefined],
+    ['none', false, undefined],
+    ['OpenAI', false, undefined],
+    ['deepgram', false, undefined],
+    ['', false, undefined],
+    [null, false, undefined],
+    [undefined, false, undefined],
+  ])('a stored %j names a cloud provider: %s (its cloud id %j)', (stored, cloud, id) => {
+    if (typeof stored === 'string') expect(isCloudBatchProviderId(stored)).toBe(cloud);
+    expect(cloudBatchProviderIdOf(stored)).toBe(id);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 // What every transcription provider shares: its error kind, the named audio
-// specs and feature sets, the default connection policy, and the operations
-// every streaming provider has.
+// specs and feature sets, the default connection policy, and the checks that
+// tell a streaming provider from a batch one.
 import type {
   AudioSpec,
   ConnectionPolicy,
+  IBatchTranscriptionProvider,
   IStreamingTranscriptionProvider,
   ProviderFeature,
   ProviderFeatures,
@@ -70,6 +71,33 @@ export const STREAMING_OPERATIONS = [
   'on',
   'off',
 ] as const;
+
+export const BATCH_OPERATIONS = ['uploadAudio', 'getTranscription', 'pollTranscription', 'getBatchStatus'] as const;
+
+/** The first of the operations the value lacks (all of them for a non-object), or null when it has every one. */
+function firstMissingOperation(value: unknown, operations: readonly string[]): string | null {
+  if (value === null || typeof value !== 'object') return operations[0] ?? null;
+  const record = value as Record<string, unknown>;
+  return operations.find((name) => typeof record[name] !== 'function') ?? null;
+}
+
+function hasOperations(value: unknown, operations: readonly string[]): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  return firstMissingOperation(value, operations) === null;
+}
+
+export function isStreamingProvider(value: unknown): value is IStreamingTranscriptionProvider {
+  return hasOperations(value, STREAMING_OPERATIONS);
+}
+
+/** The first streaming operation a made provider lacks, for the factory's refusal; null for a complete one. */
+export function missingStreamingOperation(value: unknown): string | null {
+  return isStreamingProvider(value) ? null : firstMissingOperation(value, STREAMING_OPERATIONS);
+}
+
+export function isBatchProvider(value: unknown): value is IBatchTranscriptionProvider {
+  return hasOperations(value, BATCH_OPERATIONS);
+}
 
 export function providerSupportsFeature(provider: Pick<IStreamingTranscriptionProvider, 'getSupportedFeatures'>, feature: ProviderFeature): boolean {
   return provider.getSupportedFeatures()[feature] === true;

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
+import { LABS_FLAG_KEYS } from '../../../settings/labs/labsSwitches';
 
 export const SHOW_SESSION_COSTS_KEY = 'SHOW_SESSION_COSTS_ENABLED';
 export const SHOW_SESSION_COSTS_EVENT = 'showSessionCostsChanged';
-export const LINKED_SESSIONS_KEY = 'LINKED_SESSIONS_ENABLED';
+export const LINKED_SESSIONS_KEY = LABS_FLAG_KEYS.linkedSessionsEnabled;
 
 function readStorage(key: string): string | null {
   try {

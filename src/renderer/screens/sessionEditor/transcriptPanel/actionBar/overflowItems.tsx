@@ -4,6 +4,7 @@
 import { ArrowLeftRight, Asterisk, CircleHelp, Cloud, Copy, Eye, EyeOff, Mic, Sparkle, Square, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ClearState, CopyState } from '../../clipboard/useTranscriptClipboard';
+import { isTranscriptTidyEnabled as isTidySwitchOn } from '../../../../ai/aiSettingsReaders';
 import type { CapturePanelSubmenu, CapturePanelOverflowItem as OverflowMenuItem, OverflowItemTone } from '../capturePanel/capturePanelTypes';
 
 // The capture panel draws these items; one shape serves both.
@@ -129,9 +130,5 @@ export function buildOverflowItems(input: OverflowItemsInput): OverflowMenuItem[
 
 /** The labs switch for copying the tidied blocks' original texts; off unless set. */
 export function isTranscriptTidyEnabled(storage: Pick<Storage, 'getItem'> | null): boolean {
-  try {
-    return storage?.getItem('TRANSCRIPT_TIDY_ENABLED') === 'true';
-  } catch {
-    return false;
-  }
+  return isTidySwitchOn(storage as Storage | null);
 }
