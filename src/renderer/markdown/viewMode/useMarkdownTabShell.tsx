@@ -121,7 +121,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
     mode === 'view' ? (
       <MarkdownReadView content={readText} projectPath={projectPath} dateInput={dateInput} scrollResetKey={scrollResetKey} />
     ) : (
-      <div data-testid={editorTestId} className="min-h-0 flex-1" onPasteCapture={onPasteCapture}>
+      <div data-testid={editorTestId} className="relative min-h-0 flex-1" onPasteCapture={onPasteCapture}>
         {notice}
         <MarkdownEditor
           key={`${documentKey}:${tabKey}:${generation}`}

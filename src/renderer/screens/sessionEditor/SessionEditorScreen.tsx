@@ -79,7 +79,7 @@ function EditableSection(props: {
     [onChange, accepts],
   );
   return (
-    <div className="flex flex-col gap-1" onPasteCapture={onPasteCapture}>
+    <div className="relative flex flex-col gap-1" onPasteCapture={onPasteCapture}>
       <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
         {props.label}
       </span>
