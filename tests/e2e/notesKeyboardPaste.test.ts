@@ -77,8 +77,8 @@ describe('a paste by Ctrl+V into the notes', () => {
     expect(await notesField(page).locator('p').nth(1).textContent()).toBe(lines[0]);
     expect(await notesField(page).locator('p').last().textContent()).toBe(lines.at(-1));
     expect(await page.evaluate(() => (window as unknown as { pasteProbe: { frames: number } }).pasteProbe.frames)).toBeGreaterThan(10);
-    await expect.poll(() => notesOnDisk(folder, id).includes(`${lines[0]}\n\n${lines[1]}`), { timeout: 30_000 }).toBe(true);
-    expect(notesOnDisk(folder, id)).toContain(`${lines.at(-2)}\n\n${lines.at(-1)}`);
+    await expect.poll(() => notesOnDisk(folder, id).includes(`${lines.at(-2)}\n\n${lines.at(-1)}`), { timeout: 30_000 }).toBe(true);
+    expect(notesOnDisk(folder, id)).toContain(`Before\n\n${lines[0]}\n\n${lines[1]}`);
   }, 180_000);
 
   it('refuses a text past the cap with the message at the caret, at the bottom of a long note', async () => {

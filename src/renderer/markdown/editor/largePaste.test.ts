@@ -75,9 +75,9 @@ describe('pieces a frame', () => {
   it.each([
     ['short work and short frames double it', 4, 3, 20, 8],
     ['never past the most a frame takes', MAX_PIECES_A_FRAME, 1, 17, MAX_PIECES_A_FRAME],
-    ['work near the aim keeps it', 8, 14, 30, 8],
-    ['a long frame (its drawing) halves it, however short the work', 8, 5, 60, 4],
-    ['long work halves it', 8, 30, 40, 4],
+    ['work near the aim keeps it', 8, 35, 70, 8],
+    ['a long frame (its drawing) halves it, however short the work', 8, 5, 120, 4],
+    ['long work halves it', 8, 70, 80, 4],
     ['never below one piece', 1, 80, 200, 1],
   ])('%s', (_case, count, workMs, frameMs, next) => {
     expect(nextPieceCount(count, workMs, frameMs)).toBe(next);

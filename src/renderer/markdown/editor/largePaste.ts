@@ -20,10 +20,15 @@ export const LARGE_PASTE_CHARACTERS = 50_000;
 export const PASTE_PIECE_CHARACTERS = 8_000;
 /** The most pieces one frame takes. */
 export const MAX_PIECES_A_FRAME = 32;
-/** A frame's own work (reading and placing its pieces) aimed at, in ms. */
-const WORK_TARGET_MS = 16;
+/**
+ * A frame's own work (reading and placing its pieces) aimed at, in ms. Every
+ * frame also lays out the document grown so far, so fewer, larger steps put
+ * a paste in sooner; the aim and the limit below keep a frame, its drawing
+ * included, under about 100 ms.
+ */
+const WORK_TARGET_MS = 40;
 /** A frame longer than this, its drawing included, halves the pieces of the next. */
-const FRAME_LIMIT_MS = 45;
+const FRAME_LIMIT_MS = 90;
 
 /**
  * How many pieces the next frame takes, from the last frame's own work and
