@@ -81,6 +81,28 @@ describe('a paste by Ctrl+V into the notes', () => {
     expect(notesOnDisk(folder, id)).toContain(`Before\n\n${lines[0]}\n\n${lines[1]}`);
   }, 180_000);
 
+  it('refuses a paste within the cap that takes the whole note past it, with the message at the caret', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of a long note.`).join('\n\n');
+    const { attached } = await openWithClipboard(long);
+    const { page } = attached;
+    await copy(page, Array.from({ length: 9_990 }, () => 'y'.repeat(99)).join('\n'));
+    const last = (await classicNotes(page)).locator('p').last();
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+V');
+    const alert = page.getByRole('alert').filter({ hasText: 'Notes can hold at most 1,000,000 characters. The text was not added.' });
+    await expect.poll(() => alert.count(), { timeout: 60_000 }).toBe(1);
+    // The note is put back as it was; the message stands on screen just under the line the caret was on.
+    await expect.poll(() => notesField(page).locator('p').count()).toBe(300);
+    const line = (await notesField(page).locator('p').last().boundingBox())!;
+    const box = (await alert.boundingBox())!;
+    const viewport = await page.evaluate(() => innerHeight);
+    expect(box.y).toBeGreaterThanOrEqual(line.y + line.height - 8);
+    expect(box.y - (line.y + line.height)).toBeLessThan(40);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport);
+  }, 120_000);
+
   it('refuses a text past the cap with the message at the caret, at the bottom of a long note', async () => {
     const long = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of a long note.`).join('\n\n');
     const { attached, folder, id } = await openWithClipboard(long);

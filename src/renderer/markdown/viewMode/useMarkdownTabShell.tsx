@@ -71,7 +71,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
   }
   // A text past the field's cap is refused where it is entered: the editor is made anew with the last text within it.
   const remount = useCallback(() => setGeneration((value) => value + 1), []);
-  const { accepts, onPasteCapture, notice } = useFieldCap(capField, remount);
+  const { accepts, onPasteCapture, notice } = useFieldCap(capField, remount, content);
   const editorOnChange = useMemo(() => {
     const madeFor = { tabKey, documentKey };
     return (markdown: string) => {

@@ -69,7 +69,7 @@ function EditableSection(props: {
   }
   // A text past the field's cap is refused where it is entered.
   const remount = useCallback(() => setGeneration((current) => current + 1), []);
-  const { accepts, onPasteCapture, notice } = useFieldCap(props.field, remount);
+  const { accepts, onPasteCapture, notice } = useFieldCap(props.field, remount, value);
   const reportChange = useCallback(
     (markdown: string) => {
       if (!accepts(markdown)) return;

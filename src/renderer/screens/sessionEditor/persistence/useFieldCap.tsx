@@ -1,5 +1,5 @@
 import { type ClipboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { SessionTextField } from '../../../../types/textCaps';
+import { SESSION_TEXT_CAPS, type SessionTextField } from '../../../../types/textCaps';
 import { capInWords, isOverCap } from './fieldCaps';
 
 export interface FieldCapGuard {
@@ -31,7 +31,7 @@ function caretPlace(wrapper: HTMLElement): NoticePlace | null {
   const range = selection.getRangeAt(0).cloneRange();
   if (!wrapper.contains(range.endContainer)) return null;
   range.collapse(false);
-  let box: DOMRect | null = [...range.getClientRects()].at(-1) ?? null;
+  let box: DOMRect | null = typeof range.getClientRects === 'function' ? ([...range.getClientRects()].at(-1) ?? null) : null;
   if (!box || (box.width === 0 && box.height === 0 && box.top === 0 && box.left === 0)) {
     const node = range.endContainer;
     box = (node instanceof Element ? node : node.parentElement)?.getBoundingClientRect() ?? null;
@@ -49,15 +49,37 @@ function caretPlace(wrapper: HTMLElement): NoticePlace | null {
  * is held. A refused paste is told where the caret is, so it is read where
  * the user is looking, however far down a long text that is.
  */
-export function useFieldCap(field: SessionTextField | undefined, revert: () => void): FieldCapGuard {
+/**
+ * The most a paste can add: a long paste's lines become paragraphs (a blank
+ * line after each), so each line break may count twice.
+ */
+function pastedLength(text: string): number {
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) breaks += 1;
+  return text.length + breaks;
+}
+
+export function useFieldCap(field: SessionTextField | undefined, revert: () => void, text = ''): FieldCapGuard {
   const [refused, setRefused] = useState(false);
   const [place, setPlace] = useState<NoticePlace | null>(null);
+  // Where the caret stood at the last paste let in: a paste within the cap
+  // can still take the whole text past it, and is then refused there.
+  const pastedAt = useRef<NoticePlace | null>(null);
+  // The length of the text the editor holds: the text given, or the last change let in.
+  const held = useRef(text.length);
+  const given = useRef(text);
+  if (given.current !== text) {
+    given.current = text;
+    held.current = text.length;
+  }
   const accepts = useCallback(
     (markdown: string) => {
       if (!field) return true;
       const over = isOverCap(field, markdown);
       setRefused(over);
-      setPlace(null);
+      setPlace(over ? pastedAt.current : null);
+      if (over) pastedAt.current = null;
+      else held.current = markdown.length;
       if (over) revert();
       return !over;
     },
@@ -65,11 +87,20 @@ export function useFieldCap(field: SessionTextField | undefined, revert: () => v
   );
   const onPasteCapture = useCallback(
     (event: ClipboardEvent) => {
-      if (!field || !isOverCap(field, event.clipboardData.getData('text/plain'))) return;
+      if (!field) return;
+      const wrapper = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+      // A paste that would take the whole text past the cap is kept out
+      // before it goes in: a long paste goes in piece by piece, and one
+      // refused halfway would leave the pieces already in.
+      const pasted = event.clipboardData.getData('text/plain');
+      if (!isOverCap(field, pasted) && held.current + pastedLength(pasted) <= SESSION_TEXT_CAPS[field]) {
+        pastedAt.current = wrapper ? caretPlace(wrapper) : null;
+        return;
+      }
       event.preventDefault();
       event.stopPropagation();
       setRefused(true);
-      setPlace(event.currentTarget instanceof HTMLElement ? caretPlace(event.currentTarget) : null);
+      setPlace(wrapper ? caretPlace(wrapper) : null);
     },
     [field],
   );
