@@ -4,7 +4,11 @@
 //   frame, the time until all of it is in and reported, and the longest frame
 //   meanwhile (its report follows the change by a delay of its own);
 // - typing into a 200 kB document (keys 20 ms apart): the longest frame while
-//   typing and until the typed text is reported.
+//   typing and until the typed text is reported;
+// - the same document with the CPU slowed four times, one key at a time: the
+//   page's work for each key (from its keydown to the first task after its
+//   input event, so the editor's handling of the change and every listener
+//   it runs), set against a frame (16.7 ms) and the bare textarea's.
 // Served as the app ships it (React's production build). Each round opens a
 // fresh page; the figures are medians of the rounds, printed with the ratios.
 import type { Page } from 'playwright-core';
@@ -110,6 +114,53 @@ async function typingRound(target: 'editor' | 'bare'): Promise<void> {
   }
 }
 
+/** Keys typed one at a time, each after the last one's work is done. */
+const SLOWED_KEYS = 'Ship it Friday';
+const FRAME_MS = 1000 / 60;
+
+async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
+  const page = await openPage(target === 'editor' ? DOCUMENT : '');
+  try {
+    if (target === 'bare') await page.evaluate((text) => window.harness.bareTextArea(text), DOCUMENT);
+    else {
+      await page.getByRole('group', { name: 'Editor 1', exact: true }).locator('.ProseMirror > *').last().click();
+      await page.keyboard.press('End');
+    }
+    await page.evaluate(() => {
+      // The browser's own timing of each key's events: the handlers' work, and the whole time to the next paint.
+      // Only events of 16 ms or more are reported; a key with none took less than a frame.
+      const work = { handlers: [] as number[], paint: [] as number[], slowKeys: 0 };
+      (window as unknown as { keyWork: typeof work }).keyWork = work;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+          if (!['keydown', 'keypress', 'beforeinput', 'input', 'keyup'].includes(entry.name)) continue;
+          work.handlers.push(entry.processingEnd - entry.processingStart);
+          work.paint.push(entry.duration);
+          if (entry.name === 'keydown') work.slowKeys += 1;
+        }
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      for (const character of SLOWED_KEYS) {
+        await page.keyboard.press(character === ' ' ? 'Space' : character);
+        await page.waitForTimeout(120);
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    // Let the last reports arrive.
+    await page.waitForTimeout(500);
+    const { handlers, paint, slowKeys } = await page.evaluate(() => (window as unknown as { keyWork: { handlers: number[]; paint: number[]; slowKeys: number } }).keyWork);
+    book.record(`slowed key ${target} longest work`, Math.max(0, ...handlers));
+    book.record(`slowed key ${target} longest to paint`, Math.max(0, ...paint));
+    book.record(`slowed key ${target} keys over a frame`, slowKeys);
+  } finally {
+    await page.close();
+  }
+}
+
 describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
   bench('into the notes editor (paste to next frame, then its report)', () => pasteRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
   bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
@@ -118,6 +169,11 @@ describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
 describe(`typing into a ${Math.round(DOCUMENT.length / 1000)} kB document, keys 20 ms apart`, () => {
   bench('into the notes editor (typing, then its report)', () => typingRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
   bench('floor: into a bare textarea', () => typingRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+}, 600_000);
+
+describe(`one key at a time into a ${Math.round(DOCUMENT.length / 1000)} kB document, CPU slowed 4×`, () => {
+  bench('into the notes editor (the work of each key)', () => slowedKeyRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: into a bare textarea', () => slowedKeyRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
 afterAll(async () => {
@@ -131,5 +187,12 @@ afterAll(async () => {
     row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
     row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
+    row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
+    row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),
   ]);
+  const keys = book.median('slowed key editor keys over a frame');
+  if (Number.isFinite(keys)) {
+    const longest = book.median('slowed key editor longest to paint');
+    console.log(`CPU 4× slower: ${keys} of ${SLOWED_KEYS.length} keys took a frame (${FRAME_MS.toFixed(1)} ms) or more to paint in the editor, the longest ${longest.toFixed(1)} ms (${(longest / FRAME_MS).toFixed(2)} frames); bare textarea: ${book.median('slowed key bare keys over a frame')}`);
+  }
 }, 120_000);

@@ -6,6 +6,8 @@
 // and the ranking signals the shortlist reads. Also the query-term
 // normalisers and snippet cleaner shared by the meeting-first paths.
 
+import { stripHighlightMarkers } from './highlightMarkers';
+
 export const SESSION_FIRST_STOP_WORDS: ReadonlySet<string> = new Set([
   'a', 'about', 'an', 'are', 'can', 'did', 'do', 'for', 'i', 'in', 'is', 'it', 'me', 'my', 'of', 'our',
   'please', 'that', 'the', 'this', 'to', 'we', 'was', 'were', 'where', 'who', 'you', 'have', 'has', 'had', 'been', 'being',
@@ -102,9 +104,14 @@ export function countQueryTermMatches(text: string, terms: readonly string[]): n
   return count;
 }
 
+/**
+ * A snippet as plain text for a prompt or a score: the highlight markers of
+ * the keyword search (they exist only for drawing) and any tags removed,
+ * white space collapsed.
+ */
 export function cleanSearchSnippet(text: string | null | undefined): string {
   if (typeof text !== 'string') return '';
-  return text.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  return stripHighlightMarkers(text).replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
 }
 
 /** Every run of 2, then of 3 consecutive terms, longer than 4 characters, without repeats. */

@@ -134,6 +134,28 @@ async function typeFast(page: Page, text: string): Promise<void> {
   await Promise.all(sent);
 }
 
+describe('the kit\'s selection toolbar', () => {
+  it('still marks itself shown over a selected range and hidden once the caret collapses, with no warning that it was not found', async () => {
+    const page = await openEditors(['Ask Tom about the budget']);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.reload();
+    await editable(page, 1).waitFor();
+    const shown = () => page.evaluate(() => document.querySelector('[aria-label="Editor 1"] .milkdown-toolbar')?.getAttribute('data-show') ?? null);
+    await caretAtStart(page, 1);
+    await page.keyboard.type('So ');
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowRight');
+    await page.keyboard.up('Shift');
+    await expect.poll(shown).toBe('true');
+    await page.keyboard.press('End');
+    await expect.poll(shown).toBe('false');
+    expect(warnings.filter((text) => text.includes('selection toolbar'))).toEqual([]);
+  });
+});
+
 describe('fast typing on a page slowed four times', () => {
   it.each([
     ['a bullet list', '- Ask Tom about the budget\nCarol presents the plan\nDan books the room', '* Ask Tom about the budget\n* Carol presents the plan\n* Dan books the room'],

@@ -60,30 +60,44 @@ export interface SearchInputControllerProps extends Omit<SearchInputRowProps, 'v
 export const SearchInputController = forwardRef<HTMLInputElement, SearchInputControllerProps>(function SearchInputController({ value, onDraftChange, onCommit, ...row }, ref) {
   const [draft, setDraft] = useState(value);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The texts committed and not yet seen back as the host's query, oldest first.
+  const sent = useRef<string[]>([]);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  // The host's query wins over a pending commit: a commit came back, or the host set the text itself.
+  // A query the host shows back from one of our commits is older than the
+  // draft (or the same text): the draft stays, and so does its pending
+  // commit. Any other query is the host's own, and wins over the draft.
   useEffect(() => {
+    const echoed = sent.current.indexOf(value);
+    if (echoed >= 0) {
+      sent.current = sent.current.slice(echoed + 1);
+      return;
+    }
+    sent.current = [];
     cancel();
     setDraft(value);
   }, [value]);
   useEffect(() => cancel, []);
   const commitRef = useRef(onCommit);
   commitRef.current = onCommit;
+  const commit = (text: string) => {
+    sent.current.push(text);
+    commitRef.current(text);
+  };
 
   const change = (text: string) => {
     setDraft(text);
     onDraftChange?.(text);
     cancel();
     if (text === '') {
-      commitRef.current('');
+      commit('');
       return;
     }
     timer.current = setTimeout(() => {
       timer.current = null;
-      commitRef.current(text);
+      commit(text);
     }, SEARCH_COMMIT_DEBOUNCE_MS);
   };
   return <SearchInputRow ref={ref} {...row} value={draft} onChange={change} />;

@@ -6,6 +6,7 @@ import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { answerBus } from './testing/answerBus';
 import { SearchUnavailableError } from './useSearch';
 import { SEARCH_COMMIT_DELAY_MS, type PerformSearch } from './useSearchState';
+import { INPUT_FOCUS_DELAY_MS } from './useSearchDialogKeys';
 
 const row = (id: string, title: string, highlightedSnippet?: string): SearchResultItem => ({
   id,
@@ -405,6 +406,33 @@ describe('asking in the dialog', () => {
     expect(ui.onOpenSession).not.toHaveBeenCalled();
     fireEvent.keyDown(ui.box, { key: 'Enter' });
     expect(ui.onOpenSession).toHaveBeenCalledWith('a');
+  });
+
+  it('reopens with the last query selected, so typing replaces it; Enter on a question with no result to open asks it', async () => {
+    const ui = await asked();
+    await ui.type('designer');
+    await act(async () => ui.calls[0].resolve([row('a', 'Alpha')]));
+    ui.view.rerender(<SearchOrAskDialog {...ui.props} isOpen={false} />);
+    ui.view.rerender(<SearchOrAskDialog {...ui.props} isOpen />);
+    act(() => vi.advanceTimersByTime(INPUT_FOCUS_DELAY_MS));
+    const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }) as HTMLInputElement;
+    expect(document.activeElement).toBe(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 'designer'.length]);
+    fireEvent.change(box, { target: { value: QUESTION } });
+    await act(async () => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
+    await act(async () => ui.calls[1].resolve([]));
+    expect(screen.getByRole('region', { name: 'Assistant actions' })).toBeTruthy();
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, [], '', {}, 'ollama:llama3', '', undefined, 'factual_question']]);
+    expect(ui.onOpenSession).not.toHaveBeenCalled();
+  });
+
+  it('Enter on a text that does not read as a question, with nothing to open, asks nothing', async () => {
+    const ui = await asked();
+    await ui.type('zzzz');
+    await act(async () => ui.calls[0].resolve([]));
+    fireEvent.keyDown(ui.box, { key: 'Enter' });
+    expect(bus.sent).toEqual([]);
   });
 
   it('closing and reopening shows the same answer, still growing', async () => {

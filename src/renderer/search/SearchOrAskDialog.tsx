@@ -256,6 +256,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
       const row = results[selectedResult];
       if (row) openResultExternal(row);
     },
+    onAskQuestion: offerAi && aiSearchReadiness.ready ? () => ask(groupSearchContext ? 'group' : 'factual_question') : undefined,
   });
 
   const { onPinToggle } = props;

@@ -39,6 +39,31 @@ describe('the search input controller', () => {
     expect(ui.box.value).toBe('budget review');
   });
 
+  it('keeps the newer draft when the host shows an older commit back, then commits the draft', () => {
+    const ui = controller();
+    ui.type('p');
+    act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DEBOUNCE_MS));
+    expect(ui.onCommit.mock.calls).toEqual([['p']]);
+    ui.type('pe');
+    ui.setHost('p');
+    expect(ui.box.value).toBe('pe');
+    act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DEBOUNCE_MS));
+    expect(ui.onCommit.mock.calls).toEqual([['p'], ['pe']]);
+    ui.setHost('pe');
+    expect(ui.box.value).toBe('pe');
+    ui.setHost('budget');
+    expect(ui.box.value).toBe('budget');
+  });
+
+  it('keeps typing after a clear whose empty commit comes back late', () => {
+    const ui = controller('budget');
+    ui.type('');
+    expect(ui.onCommit.mock.calls).toEqual([['']]);
+    ui.type('r');
+    ui.setHost('');
+    expect(ui.box.value).toBe('r');
+  });
+
   it.each<[string, number | undefined, string | null]>([
     ['budget', 1, '1 result'],
     ['budget', 0, '0 results'],

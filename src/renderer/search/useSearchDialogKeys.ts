@@ -3,8 +3,10 @@
 // dropdown), the
 // arrows moving the result selection from outside the list, and Enter
 // opening the selected result, but only from the search box or the dialog
-// itself, so Enter on any other control presses that control. The box takes
-// the focus 100 ms after each opening unless a dropdown is open by then.
+// itself, so Enter on any other control presses that control; with no result
+// to open, Enter in the box asks the question the dialog offers to ask. The
+// box takes the focus 100 ms after each opening unless a dropdown is open by
+// then, with its text selected so that typing replaces the last query.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { focusableElements, isInDropdown } from './dialogRules';
 
@@ -17,6 +19,8 @@ export interface SearchDialogKeyInputs {
   onNavigate: (direction: 'up' | 'down') => void;
   onOpenSelected: () => void;
   onOpenSelectedExternal?: () => void;
+  /** Set while the dialog offers to ask the query as a question. */
+  onAskQuestion?: () => void;
 }
 
 export const INPUT_FOCUS_DELAY_MS = 100;
@@ -47,7 +51,9 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
       const list = resultsHolder.current?.querySelector('[role="listbox"]') ?? null;
       const listboxes = [...(root.current?.querySelectorAll('[role="listbox"]') ?? []), ...(layerRef.current?.querySelectorAll('[role="listbox"]') ?? [])];
       if (listboxes.some((listbox) => listbox !== list)) return;
-      latest.current.input.current?.focus({ preventScroll: true });
+      const box = latest.current.input.current;
+      box?.focus({ preventScroll: true });
+      box?.select();
     }, INPUT_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [inputs.isOpen]);
@@ -57,7 +63,7 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent) => {
-      const { input, resultCount, answerShown, selectedResult, onNavigate, onOpenSelected, onOpenSelectedExternal } = latest.current;
+      const { input, resultCount, answerShown, selectedResult, onNavigate, onOpenSelected, onOpenSelectedExternal, onAskQuestion } = latest.current;
       const target = event.target instanceof Element ? event.target : null;
       const list = resultsList();
       const inDropdown = isInDropdown(target, list);
@@ -85,6 +91,11 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
       if (event.key === 'Enter') {
         // Enter on a button, a card or a link is that control's own.
         const fromBoxOrDialog = target === input.current || target === root.current;
+        if (target === input.current && resultCount === 0 && onAskQuestion && !event.isComposing) {
+          event.preventDefault();
+          onAskQuestion();
+          return;
+        }
         if (!fromBoxOrDialog || resultCount === 0 || selectedResult < 0) return;
         event.preventDefault();
         if ((event.ctrlKey || event.metaKey) && onOpenSelectedExternal) onOpenSelectedExternal();

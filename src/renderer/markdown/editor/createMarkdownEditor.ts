@@ -30,6 +30,7 @@ import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
 import { blockwiseSerializer } from './blockwiseMarkdown';
 import { handleLargePaste, largePastePlugin } from './largePaste';
+import { quietSelectionToolbar } from './quietToolbar';
 import { listItemView } from './listItemView';
 import { listOrderSync } from './listOrderSync';
 import { virtualCursor } from './virtualCursor';
@@ -112,6 +113,8 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
     features: crepeFeatures(placeholder),
     featureConfigs: crepeFeatureConfigs(placeholder),
   });
+  // After the kit's own set-up of its selection toolbar, which this wraps.
+  crepe.editor.config(quietSelectionToolbar);
   // A display mapping only: the image node keeps "Images/…" as its source, the page shows the picture's address.
   crepe.editor.config((ctx) => {
     ctx.update(imageSchema.key, (previous) => (schemaCtx) => {

@@ -2,7 +2,7 @@ import { Schema } from '@milkdown/kit/prose/model';
 import { EditorState, TextSelection } from '@milkdown/kit/prose/state';
 import { EditorView } from '@milkdown/kit/prose/view';
 import { describe, expect, it } from 'vitest';
-import { MAX_PIECES_A_FRAME, largePastePlugin, markdownPieces, nextPieceCount, pasteInPieces } from './largePaste';
+import { MAX_PIECES_A_FRAME, largePastePlugin, linesAsParagraphs, markdownPieces, nextPieceCount, pasteInPieces } from './largePaste';
 
 const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} with some words.`).join('\n\n');
 
@@ -47,13 +47,37 @@ describe('cutting a large paste into pieces', () => {
   });
 });
 
+describe('the lines of a large paste', () => {
+  it.each([
+    ['plain lines become paragraphs', 'one\ntwo\nthree', 'one\n\ntwo\n\nthree'],
+    ['blank lines already there stay as they are', 'one\n\ntwo\n', 'one\n\ntwo\n'],
+    ['a heading and the line under it', '# Plan\nfirst step', '# Plan\n\nfirst step'],
+    ['a list and its lazy continuation', '- one\n- two\ncarried on\n\nafter', '- one\n- two\ncarried on\n\nafter'],
+    ['a quote', '> one\n> two', '> one\n> two'],
+    ['a table with and without outer pipes', '| a | b |\n|---|---|\n\na | b\n--- | ---\n1 | 2', '| a | b |\n|---|---|\n\na | b\n--- | ---\n1 | 2'],
+    ['a setext heading', 'Title\n=====\nPart\n---\ntext', 'Title\n=====\n\nPart\n---\n\ntext'],
+    ['fenced code, and lines after it', 'before\n```\na\nb\n```\nafter\nend', 'before\n```\na\nb\n```\nafter\n\nend'],
+    ['an indented continuation', 'wrapped\n  on', 'wrapped\n  on'],
+  ])('%s', (_case, text, expected) => {
+    expect(linesAsParagraphs(text)).toBe(expected);
+  });
+
+  it('lets ten thousand lines without a blank line be cut into pieces of about the size asked', () => {
+    const text = Array.from({ length: 10_000 }, (_, i) => `Line ${i} of the notes copied from a plain text file, about ninety characters long.`).join('\n');
+    const pieces = markdownPieces(linesAsParagraphs(text), 8_000);
+    expect(pieces.length).toBeGreaterThan(100);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(8_200);
+    expect(pieces.join('').split('\n\n')).toEqual(text.split('\n'));
+  });
+});
+
 describe('pieces a frame', () => {
   it.each([
     ['short work and short frames double it', 4, 3, 20, 8],
     ['never past the most a frame takes', MAX_PIECES_A_FRAME, 1, 17, MAX_PIECES_A_FRAME],
-    ['work near the aim keeps it', 8, 14, 30, 8],
-    ['a long frame (its drawing) halves it, however short the work', 8, 5, 60, 4],
-    ['long work halves it', 8, 30, 40, 4],
+    ['work near the aim keeps it', 8, 35, 70, 8],
+    ['a long frame (its drawing) halves it, however short the work', 8, 5, 120, 4],
+    ['long work halves it', 8, 70, 80, 4],
     ['never below one piece', 1, 80, 200, 1],
   ])('%s', (_case, count, workMs, frameMs, next) => {
     expect(nextPieceCount(count, workMs, frameMs)).toBe(next);

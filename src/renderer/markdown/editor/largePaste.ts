@@ -20,10 +20,15 @@ export const LARGE_PASTE_CHARACTERS = 50_000;
 export const PASTE_PIECE_CHARACTERS = 8_000;
 /** The most pieces one frame takes. */
 export const MAX_PIECES_A_FRAME = 32;
-/** A frame's own work (reading and placing its pieces) aimed at, in ms. */
-const WORK_TARGET_MS = 16;
+/**
+ * A frame's own work (reading and placing its pieces) aimed at, in ms. Every
+ * frame also lays out the document grown so far, so fewer, larger steps put
+ * a paste in sooner; the aim and the limit below keep a frame, its drawing
+ * included, under about 100 ms.
+ */
+const WORK_TARGET_MS = 40;
 /** A frame longer than this, its drawing included, halves the pieces of the next. */
-const FRAME_LIMIT_MS = 45;
+const FRAME_LIMIT_MS = 90;
 
 /**
  * How many pieces the next frame takes, from the last frame's own work and
@@ -81,6 +86,52 @@ export function markdownPieces(text: string, size: number): string[] {
   }
   if (start < text.length) pieces.push(text.slice(start));
   return pieces;
+}
+
+/** A setext heading's underline: the line above it is the heading's text. */
+const SETEXT_UNDERLINE = /^ {0,3}(=+|-+)\s*$/;
+
+/** A line that can stand alone as a paragraph: not blank, not nesting, not part of a table. */
+const standsAlone = (line: string): boolean => line.trim() !== '' && !NESTING_LINE.test(line) && !line.includes('|');
+
+/**
+ * Pasted plain text with each of its lines kept as a paragraph: where two
+ * lines of a plain block (all its lines plain, see `NESTING_LINE`) follow
+ * each other outside fenced code, a blank line goes between them. Read as
+ * Markdown, lines that follow each other are one paragraph; notes copied
+ * from elsewhere mean one line each. Lists, quotes, tables, code and setext
+ * headings are left as written. The blank lines are also where the paste
+ * can be cut into pieces.
+ */
+export function linesAsParagraphs(text: string): string {
+  const lines = text.split('\n');
+  const out: string[] = [];
+  let fence: string | null = null;
+  // Whether every line of the block under way is plain; none is under way after a blank line or code.
+  let plainBlock = false;
+  let blockStarted = false;
+  for (const line of lines) {
+    const marker = FENCE.exec(line)?.[1];
+    const inCode = fence !== null || marker !== undefined;
+    if (marker) {
+      if (fence === null) fence = marker;
+      else if (marker[0] === fence[0] && marker.length >= fence.length && line.trim() === marker) fence = null;
+    }
+    out.push(line);
+    if (inCode || line.trim() === '') {
+      blockStarted = false;
+      continue;
+    }
+    const alone = standsAlone(line);
+    if (blockStarted && plainBlock && alone && !SETEXT_UNDERLINE.test(line)) out.splice(out.length - 1, 0, '');
+    else if (blockStarted) {
+      plainBlock = plainBlock && alone;
+      continue;
+    }
+    plainBlock = alone;
+    blockStarted = true;
+  }
+  return out.join('\n');
 }
 
 interface PasteState {
@@ -176,7 +227,8 @@ export function pasteInPieces(
 
 /**
  * The editor's paste handler for long plain text (no HTML beside it, outside
- * code): it goes in piece by piece. Every other paste is left to the kit.
+ * code): its lines become paragraphs and it goes in piece by piece. Every
+ * other paste is left to the kit.
  */
 export function handleLargePaste(parse: (markdown: string) => Node | null) {
   return (view: EditorView, event: ClipboardEvent): boolean => {
@@ -186,7 +238,7 @@ export function handleLargePaste(parse: (markdown: string) => Node | null) {
     const text = data.getData('text/plain');
     if (text.length < LARGE_PASTE_CHARACTERS || data.getData('text/html') !== '') return false;
     event.preventDefault();
-    pasteInPieces(view, markdownPieces(text.replace(/\r\n?/g, '\n'), PASTE_PIECE_CHARACTERS), parse);
+    pasteInPieces(view, markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS), parse);
     return true;
   };
 }

@@ -22,7 +22,28 @@ function markerClass(node: Node): string {
   return checked ? 'checked' : 'unchecked';
 }
 
+/**
+ * The marker icons, each read from its markup once: a document of thousands
+ * of bullets shows one icon, and reading the same markup for every bullet
+ * (as it is drawn, and again as the editor's state changes) was a parse per
+ * item. Each marker gets a copy of the icon's elements.
+ */
+function iconCache(renderLabel: RenderLabel) {
+  const icons = new Map<string, HTMLTemplateElement>();
+  return (options: Parameters<RenderLabel>[0]): DocumentFragment => {
+    const markup = renderLabel(options).trim();
+    let icon = icons.get(markup);
+    if (!icon) {
+      icon = document.createElement('template');
+      icon.innerHTML = markup;
+      icons.set(markup, icon);
+    }
+    return icon.content.cloneNode(true) as DocumentFragment;
+  };
+}
+
 function listItemViewOf(renderLabel: RenderLabel): NodeViewConstructor {
+  const iconOf = iconCache(renderLabel);
   return (initialNode, view, getPos) => {
     const dom = document.createElement('div');
     dom.className = 'milkdown-list-item-block';
@@ -48,13 +69,14 @@ function listItemViewOf(renderLabel: RenderLabel): NodeViewConstructor {
       const checked = (node.attrs.checked as boolean | null | undefined) ?? null;
       const listType = String(node.attrs.listType ?? 'bullet');
       const label = String(node.attrs.label ?? '');
-      marker.className = ['milkdown-icon', 'label', view.editable ? '' : 'readonly', markerClass(node)].filter(Boolean).join(' ');
-      const shown = `${listType}|${label}|${String(checked)}`;
+      const className = ['milkdown-icon', 'label', view.editable ? '' : 'readonly', markerClass(node)].filter(Boolean).join(' ');
+      if (marker.className !== className) marker.className = className;
+      const shown = `${listType}|${label}|${String(checked)}|${String(view.editable)}`;
       if (shown === shownMarker) return;
       shownMarker = shown;
       // A numbered item shows its number as text; the other markers are the theme's own icons.
       if (checked == null && listType !== 'bullet') marker.textContent = label;
-      else marker.innerHTML = renderLabel({ label, listType, checked, readonly: !view.editable }).trim();
+      else marker.replaceChildren(iconOf({ label, listType, checked, readonly: !view.editable }));
     };
     showMarker();
 

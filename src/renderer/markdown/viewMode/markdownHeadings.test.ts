@@ -41,10 +41,21 @@ describe('the outline of a rendered text', () => {
     expect(brief(markdown)).toEqual(expected);
   });
 
-  it('gives the drawn headings the outline\'s ids and texts, and no other heading an id', () => {
-    const { headings, drawn } = read('# Plan#\n\n> # Quoted\n\n## Plan\n\n#### Deep\n\n## ![Logo](l.png) Next ##');
+  it('gives the drawn headings the outline\'s ids, and no other heading an id', () => {
+    const { headings, drawn } = read('# Plan\n\n> # Quoted\n\n## Plan\n\n#### Deep\n\n## ![Logo](l.png) Next ##');
     expect(drawn).toEqual(headings.map((heading) => [heading.id, heading.text]));
     expect(drawn).toEqual([['plan', 'Plan'], ['plan-2', 'Plan'], ['next', 'Next']]);
+  });
+
+  it.each([
+    ['a "#" ending the text', '# Learn C#', 'Learn C#', 'Learn C'],
+    ['an escaped "#"', '# Issue \\#', 'Issue #', 'Issue'],
+    ['a closing run after a space', '## Plan ##', 'Plan', 'Plan'],
+    ['a run straight after the text', '# Plan#', 'Plan#', 'Plan'],
+  ])('draws %s as the text reads and lists it without its closing run', (_name, markdown, page, outline) => {
+    const { headings, drawn } = read(markdown);
+    expect(drawn.map(([, text]) => text)).toEqual([page]);
+    expect(headings.map((heading) => heading.text)).toEqual([outline]);
   });
 
   it('never throws on large input and keeps every heading', () => {

@@ -2,8 +2,9 @@
 // renderer draws: `remarkOutline` runs inside the renderer's Markdown
 // pipeline, reads the document's own headings of levels 1 to 3 (not those in
 // quotes or lists), gives each a unique id on the tree itself, and reports
-// them. The rendered headings and the outline cannot disagree: both come from
-// one parse. A heading's text is its plain text without image alternatives,
+// them. The rendered headings and the outline come from one parse, so they
+// list the same headings; only the outline drops a heading's closing "#"
+// run (see `outlineText`). A heading's text is its plain text without image alternatives,
 // so a heading that is only a picture has no text and is not listed.
 import type { Heading, Root } from 'mdast';
 import { toString } from 'mdast-util-to-string';
@@ -37,17 +38,18 @@ function slugifyHeading(text: string): string {
 }
 
 /**
- * A one-line heading's closing run of "#" goes even when no space stands
- * before it ("# Plan#" reads "Plan"), from the tree, so the page shows what
- * the outline lists.
+ * The outline's text of a heading: its plain text without image
+ * alternatives, and, for a one-line heading, without a closing run of "#"
+ * even when no space stands before it ("# Plan#" is listed as "Plan"). The
+ * tree itself is left as parsed, so the page draws "# Learn C#" as
+ * "Learn C#" and "# Issue \#" as "Issue #".
  */
-function dropClosingRun(heading: Heading): void {
+function outlineText(heading: Heading): string {
+  let text = toString(heading, { includeImageAlt: false });
   const position = heading.position;
-  if (!position || position.start.line !== position.end.line) return;
   const last = heading.children[heading.children.length - 1];
-  if (!last || last.type !== 'text' || !/#+\s*$/.test(last.value)) return;
-  last.value = last.value.replace(/#+\s*$/, '').trimEnd();
-  if (last.value === '') heading.children.pop();
+  if (position && position.start.line === position.end.line && last?.type === 'text') text = text.replace(/#+\s*$/, '');
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 /** Marks the tree's outline headings with their ids and returns them in source order. */
@@ -56,8 +58,7 @@ export function collectMarkdownHeadings(tree: Root): MarkdownHeading[] {
   const seen = new Map<string, number>();
   for (const node of tree.children) {
     if (node.type !== 'heading' || node.depth > 3) continue;
-    dropClosingRun(node);
-    const text = toString(node, { includeImageAlt: false }).replace(/\s+/g, ' ').trim();
+    const text = outlineText(node);
     if (text === '') continue;
     const base = slugifyHeading(text);
     const count = (seen.get(base) ?? 0) + 1;

@@ -71,7 +71,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
   }
   // A text past the field's cap is refused where it is entered: the editor is made anew with the last text within it.
   const remount = useCallback(() => setGeneration((value) => value + 1), []);
-  const { accepts, onPasteCapture, notice } = useFieldCap(capField, remount);
+  const { accepts, onPasteCapture, notice } = useFieldCap(capField, remount, content);
   const editorOnChange = useMemo(() => {
     const madeFor = { tabKey, documentKey };
     return (markdown: string) => {
@@ -121,7 +121,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
     mode === 'view' ? (
       <MarkdownReadView content={readText} projectPath={projectPath} dateInput={dateInput} scrollResetKey={scrollResetKey} />
     ) : (
-      <div data-testid={editorTestId} className="min-h-0 flex-1" onPasteCapture={onPasteCapture}>
+      <div data-testid={editorTestId} className="relative min-h-0 flex-1" onPasteCapture={onPasteCapture}>
         {notice}
         <MarkdownEditor
           key={`${documentKey}:${tabKey}:${generation}`}

@@ -69,7 +69,7 @@ function EditableSection(props: {
   }
   // A text past the field's cap is refused where it is entered.
   const remount = useCallback(() => setGeneration((current) => current + 1), []);
-  const { accepts, onPasteCapture, notice } = useFieldCap(props.field, remount);
+  const { accepts, onPasteCapture, notice } = useFieldCap(props.field, remount, value);
   const reportChange = useCallback(
     (markdown: string) => {
       if (!accepts(markdown)) return;
@@ -79,7 +79,7 @@ function EditableSection(props: {
     [onChange, accepts],
   );
   return (
-    <div className="flex flex-col gap-1" onPasteCapture={onPasteCapture}>
+    <div className="relative flex flex-col gap-1" onPasteCapture={onPasteCapture}>
       <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
         {props.label}
       </span>

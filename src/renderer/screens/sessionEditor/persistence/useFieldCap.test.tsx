@@ -41,6 +41,26 @@ describe('a field held to its cap where it is entered', () => {
     expect(result.current.notice !== null).toBe(stopped);
   });
 
+  it.each([
+    { name: 'a paste that takes the held text past the cap', held: CAP - 10, text: 'x'.repeat(11), stopped: true },
+    { name: 'a paste that fills it exactly', held: CAP - 10, text: 'x'.repeat(10), stopped: false },
+    { name: 'a paste whose lines, as paragraphs, take it past the cap', held: CAP - 10, text: 'a\nb\nc\nd\ne\nf', stopped: true },
+  ])('$name: kept from the editor $stopped', ({ held, text, stopped }) => {
+    const { result } = renderHook(() => useFieldCap('notes', () => undefined, 'h'.repeat(held)));
+    const event = pasteOf(text);
+    act(() => result.current.onPasteCapture(event as unknown as ClipboardEvent));
+    expect(event.preventDefault).toHaveBeenCalledTimes(stopped ? 1 : 0);
+    expect(result.current.notice !== null).toBe(stopped);
+  });
+
+  it('counts the last change let in as the held text', () => {
+    const { result } = renderHook(() => useFieldCap('notes', () => undefined, ''));
+    act(() => void result.current.accepts('x'.repeat(CAP - 5)));
+    const event = pasteOf('123456');
+    act(() => result.current.onPasteCapture(event as unknown as ClipboardEvent));
+    expect(event.preventDefault).toHaveBeenCalledTimes(1);
+  });
+
   it('a change back within the cap takes the notice away', () => {
     const { result } = renderHook(() => useFieldCap('notes', () => undefined));
     act(() => void result.current.accepts('x'.repeat(CAP + 1)));

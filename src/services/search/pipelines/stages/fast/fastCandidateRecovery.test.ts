@@ -3,6 +3,7 @@ import { fastCandidateRecoveryStage, transcriptHitScore, withEmbeddingDeadline }
 import { prepareFastQuery } from './fastQueryPreparation';
 import { block, blockHit, fastContext, fastRequest, fixtureLibrary, recordingObserver, session, sessionHit, standInDependencies, transcriptHit, type ScriptedPorts } from './testing/fastStandIns';
 import type { FastFindMeetingsRequest } from './fastTypes';
+import { HL_CLOSE, HL_OPEN } from '../../../../../utils/highlightMarkers';
 
 const QUESTION = 'Which meeting proposed replacing the Postgres cluster with DynamoDB?';
 
@@ -42,6 +43,17 @@ describe('fast candidate recovery', () => {
     expect(observer.spans()).toEqual(
       expect.arrayContaining(['spanCompleted:query_embedding', 'spanCompleted:keyword_retrieval', 'spanCompleted:session_vector_retrieval', 'spanCompleted:block_retrieval']),
     );
+  });
+
+  it('hands the keyword highlight on as plain text: the markers never reach the evidence a prompt reads', async () => {
+    const marked = (text: string) => text.replace('designer candidate', `${HL_OPEN}designer candidate${HL_CLOSE}`);
+    const { output } = run({
+      blockHits: [{ ...blockHit('s1', 'Tom said the designer candidate starts on Monday', 0.9), highlightSnippet: marked('Tom said the designer candidate starts on Monday') }],
+      transcriptHits: [{ ...transcriptHit('s2', 'the designer candidate asked about pay'), highlight_snippet: marked('...the designer candidate asked...') }],
+    });
+    const recovery = await output;
+    expect(recovery.blockEvidenceBySession.get('s1')?.snippets.map((snippet) => snippet.text)).toEqual(['Tom said the designer candidate starts on Monday']);
+    expect(recovery.blockEvidenceBySession.get('s2')?.snippets.map((snippet) => snippet.text)).toEqual(['...the designer candidate asked...']);
   });
 
   it('gives up on an embedding after 2000 ms, aborts its request and answers from keywords', async () => {
