@@ -7,6 +7,7 @@ import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { DatabaseService } from '../mainDatabase';
 import { HL_OPEN } from '../../utils/highlightMarkers';
 import { KeywordSearchService } from './KeywordSearchService';
+import type { SearchQuery } from './keyword/keywordTypes';
 import { facetScopeClause } from './keyword/facetScope';
 import { getAvailableFilters } from './keyword/libraryReads';
 import { ACTIVE_PROJECT, OTHER_PROJECT, addSessions, session } from './testing/keywordLibrary';
@@ -160,7 +161,7 @@ describe('keyword search over real full-text tables', () => {
     ['a page of a larger window', { text: 'harbor', limit: 2 }],
     ['a folder filter', { text: 'harbor', filters: { folderIds: ['f2'] } }],
     ['a sort by date', { text: 'harbor', sortBy: 'date' as const }],
-  ])('never shows a session in the trash, whatever the index holds (%s)', async (_name, query) => {
+  ] as [string, SearchQuery][])('never shows a session in the trash, whatever the index holds (%s)', async (_name, query) => {
     const shown = async () => {
       const ids: string[] = [];
       for (let offset = 0; ; offset += query.limit ?? 50) {
