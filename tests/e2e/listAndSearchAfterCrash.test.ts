@@ -5,6 +5,8 @@
 // by its words, and no session whose trash was answered is found. The same
 // holds for trashes made while a rebuild of the keyword index runs, after a
 // clean quit and after a kill. KILLS sets how many kills the burst test makes.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TranscriptBlock } from '../../src/types/session';
@@ -73,14 +75,32 @@ const AGREED: Disagreement = { unlisted: [], unfound: [], trashedListed: [], tra
 
 /**
  * Polls until the list and the search agree with the answered writes; answers
- * the time from the ready line to that agreement. The bound is generous for a
- * loaded machine; the figure itself is what a run reports.
+ * the time from the ready line to the start of the check that found them
+ * agreeing (the check itself, a search per word, takes a while on its own).
+ * The bound is generous for a loaded machine; the figure is what a run reports.
  */
 async function timeToAgreement(started: AttachedVorn, tracked: readonly Tracked[]): Promise<number> {
   const readyAt = Date.now();
-  await expect.poll(() => disagreement(started.page, tracked), { timeout: 90_000, interval: 200 }).toEqual(AGREED);
-  return Date.now() - readyAt;
+  let checkedAt = readyAt;
+  await expect
+    .poll(
+      () => {
+        checkedAt = Date.now();
+        return disagreement(started.page, tracked);
+      },
+      { timeout: 90_000, interval: 200 },
+    )
+    .toEqual(AGREED);
+  return checkedAt - readyAt;
 }
+
+const journalLines = (userDataDir: string) => {
+  try {
+    return readFileSync(join(userDataDir, 'session-mirrors.journal'), 'utf8').split('\n').filter(Boolean).length;
+  } catch {
+    return 0;
+  }
+};
 
 async function makeProject(userDataDir: string): Promise<string> {
   const projectFolder = trackedFolder('vorn-crash-project-');
@@ -101,7 +121,7 @@ describe('the Sessions list and the keyword search after a crash', () => {
     const userDataDir = tempFolder('vorn-e2e-crash-burst-');
     await makeProject(userDataDir);
     const tracked: Tracked[] = [];
-    const figures: { kill: number; killedAfterMs: number; answered: number; checked: number; agreedAfterMs: number }[] = [];
+    const figures: { kill: number; killedAfterMs: number; answered: number; journalLines: number; checked: number; agreedAfterMs: number }[] = [];
     let created = 0;
     let updated = 0;
 
@@ -157,9 +177,12 @@ describe('the Sessions list and the keyword search after a crash', () => {
       await killed(started);
       await Promise.all(workers);
 
+      const lines = journalLines(userDataDir);
       const restarted = await startAttached({ userDataDir });
       const agreedAfterMs = await timeToAgreement(restarted, tracked);
-      figures.push({ kill, killedAfterMs, answered, checked: tracked.filter((item) => item.state !== 'unsure').length, agreedAfterMs });
+      figures.push({ kill, killedAfterMs, answered, journalLines: lines, checked: tracked.filter((item) => item.state !== 'unsure').length, agreedAfterMs });
+      // Once the work it named has run, the journal is emptied while the app runs.
+      await expect.poll(() => journalLines(userDataDir), { timeout: 60_000, interval: 200 }).toBe(0);
       await restarted.vorn.stop();
     }
     console.log(`[crash-burst] ${JSON.stringify(figures)}`);
