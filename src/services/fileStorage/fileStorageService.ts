@@ -4,6 +4,8 @@
 // run one at a time in `sessionWrites`, and the mirrors that follow a write
 // (cache rows, search index, reminder titles) run in `sessionSideEffects` in
 // the order the writes reached disk, while the next write need not wait for them.
+// Each write is first named in the mirror journal on disk, so that what a crash
+// cuts off between a write's answer and its mirrors is redone at the next start.
 
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession, TranscriptBlock } from '../../types/session';
