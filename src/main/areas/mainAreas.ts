@@ -160,6 +160,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     cache,
     openPath: (folder) => deps.services.openPath(folder),
     reminders,
+    userDataPath: deps.userDataPath,
   });
   const sessionCache = new SessionCacheArea({
     database: database.service,

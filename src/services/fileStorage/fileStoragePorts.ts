@@ -65,6 +65,8 @@ export interface SearchIndexingPort {
   queueIndexing(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority): unknown;
   /** Re-indexes the session from disk now, or behind the work that holds it. */
   refreshSessionNow(sessionId: string): Promise<SearchRefreshOutcome>;
+  /** No content job (index, update, remove, correct) waits or runs and no rebuild is under way. */
+  contentWorkSettled?(): boolean;
 }
 
 export interface ReminderDeletionPort {

@@ -4,6 +4,8 @@
 // run one at a time in `sessionWrites`, and the mirrors that follow a write
 // (cache rows, search index, reminder titles) run in `sessionSideEffects` in
 // the order the writes reached disk, while the next write need not wait for them.
+// Each write is first named in the mirror journal on disk, so that what a crash
+// cuts off between a write's answer and its mirrors is redone at the next start.
 
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { CorrectionRule, FileSession, TranscriptBlock } from '../../types/session';
@@ -54,6 +56,14 @@ import { yieldFullTurn } from '../db/eventLoop';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { WrittenTranscripts } from './writtenTranscripts';
 import { TranscriptDeltaError, rebuildTranscript } from './transcriptDeltaBase';
+import { isTrashed } from './sessionQueries';
+import type { MirrorJournal, MirrorJournalEntry } from './mirrorJournal';
+import { log } from '../../utils/log';
+
+const journalLog = log('mirror-journal');
+
+/** How often a journal that names sessions is checked for being caught up with. */
+export const JOURNAL_CHECK_MS = 1_000;
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
@@ -83,6 +93,23 @@ export interface FileStorageOptions {
   reminderTitles?: () => ReminderTitlePort | null;
   /** The cache's periodic sync, built over this storage after it; a new database restarts it, the close stops it. */
   backgroundSync?: () => BackgroundSyncPort | null;
+  /**
+   * Names each session on disk before its write is answered, until its cache
+   * rows and index work have caught up (see `MirrorJournal`); none when absent.
+   */
+  journal?: MirrorJournal | null;
+  /** How often a journal naming sessions is checked for being caught up with; `JOURNAL_CHECK_MS` by default. */
+  journalCheckMs?: number;
+}
+
+/** What a start did with the sessions its journal named. */
+export interface JournalReplay {
+  /** Sessions whose rows were written again from their files. */
+  rewritten: number;
+  /** Sessions gone from disk, whose rows were removed. */
+  removed: number;
+  /** Entries of another project folder, left to that project's own checks. */
+  skipped: number;
 }
 
 export type { LibraryReadOptions } from './libraryRead';
@@ -182,6 +209,12 @@ export class FileStorageService {
 
   private readonly backgroundSync: () => BackgroundSyncPort | null;
   private readonly projectProvider: ProjectProvider | null;
+  private readonly search: () => SearchIndexingPort | null;
+  private readonly journal: MirrorJournal | null;
+  private readonly journalCheckMs: number;
+  private journalTimer: ReturnType<typeof setInterval> | null = null;
+  /** Sessions a replayed journal named whose index work waits for the search indexing. */
+  private replayedIndexWork: { sessionId: string; removed: boolean }[] = [];
 
   constructor(projectPath?: string, options: FileStorageOptions = {}) {
     this.cache = options.cache ?? new DetachedSessionCache();
@@ -192,9 +225,12 @@ export class FileStorageService {
     this.random = options.random ?? Math.random;
     this.projectProvider = options.projectProvider ?? null;
     this.backgroundSync = options.backgroundSync ?? (() => null);
+    this.search = options.searchIndexing ?? (() => null);
+    this.journal = options.journal ?? null;
+    this.journalCheckMs = options.journalCheckMs ?? JOURNAL_CHECK_MS;
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
-      search: options.searchIndexing ?? (() => null),
+      search: this.search,
       reminders: options.reminders ?? (() => null),
       reminderTitles: options.reminderTitles ?? (() => null),
     });
@@ -222,6 +258,131 @@ export class FileStorageService {
 
   close(): void {
     this.backgroundSync()?.stopBackgroundSync();
+    this.stopJournalChecks();
+    void this.journal?.close();
+  }
+
+  // The mirror journal
+
+  /**
+   * Names the session in the journal, flushed to disk, before its files are
+   * written: once the write is answered, a crash can no longer lose what its
+   * mirrors still had to do. A journal that cannot be written is logged and
+   * the write goes on, as it did before there was one.
+   */
+  private async noteWrite(context: ProjectContext, sessionId: string): Promise<void> {
+    const journal = this.journal;
+    if (!journal) return;
+    // The project the operation started in; a context made elsewhere carries none.
+    const projectId = (context as Partial<OperationContext>).projectId ?? this.getCurrentProjectId();
+    try {
+      await journal.note({ sessionId, projectId, folder: context.baseDir });
+    } catch (error) {
+      journalLog.warn(`Could not note the write of ${sessionId} in the journal`, { error });
+    }
+    this.startJournalChecks();
+  }
+
+  /**
+   * Every write noted has been mirrored: no write or side effect is under
+   * way, and the search indexing holds no content job and runs no rebuild.
+   */
+  private mirrorsCaughtUp(): boolean {
+    if (this.sessionWrites.activeKeys() > 0 || this.sessionSideEffects.activeKeys() > 0) return false;
+    if (this.replayedIndexWork.length > 0) return false;
+    return this.search()?.contentWorkSettled?.() === true;
+  }
+
+  private startJournalChecks(): void {
+    if (this.journalTimer || !this.journal) return;
+    const journal = this.journal;
+    this.journalTimer = setInterval(() => {
+      journal.clearIf(() => this.mirrorsCaughtUp()).then(
+        (cleared) => {
+          if (cleared) this.stopJournalChecks();
+        },
+        (error: unknown) => journalLog.warn('Could not empty the journal', { error }),
+      );
+    }, this.journalCheckMs);
+    this.journalTimer.unref?.();
+  }
+
+  private stopJournalChecks(): void {
+    if (!this.journalTimer) return;
+    clearInterval(this.journalTimer);
+    this.journalTimer = null;
+  }
+
+  /**
+   * At start: the sessions the journal names get their cache rows written
+   * again from their files (or removed, for a session gone from disk), and
+   * their index work is queued once the search indexing is there. The
+   * journal is emptied later, once that work has run. Never rejects.
+   */
+  async replayJournal(): Promise<JournalReplay> {
+    const replay: JournalReplay = { rewritten: 0, removed: 0, skipped: 0 };
+    const journal = this.journal;
+    if (!journal) return replay;
+    let entries: MirrorJournalEntry[];
+    try {
+      entries = await journal.read();
+    } catch (error) {
+      journalLog.warn('Could not read the journal', { error });
+      return replay;
+    }
+    if (entries.length === 0) return replay;
+    const started = performance.now();
+    const context = await this.acquireContext();
+    for (const entry of entries) {
+      if (entry.folder !== context.baseDir) {
+        replay.skipped += 1;
+        continue;
+      }
+      try {
+        await this.sessionWrites.run(entry.sessionId, () => this.replayEntry(context, entry, replay));
+      } catch (error) {
+        journalLog.warn(`Could not bring the mirrors of ${entry.sessionId} up to its files`, { error });
+      }
+    }
+    journalLog.info(`Replayed the journal in ${Math.round(performance.now() - started)}ms`, { ...replay });
+    this.queueReplayedIndexWork();
+    this.startJournalChecks();
+    return replay;
+  }
+
+  private async replayEntry(context: OperationContext, entry: MirrorJournalEntry, replay: JournalReplay): Promise<void> {
+    const { sessionId } = entry;
+    let loaded: LoadedSession | null;
+    try {
+      loaded = await this.loadSessionFiles(context, sessionId, true);
+    } catch (error) {
+      // A file that cannot be read is left as it is; its rows stay what they were.
+      if (error instanceof SessionReadError) return;
+      throw error;
+    }
+    if (!loaded) {
+      await this.cache.removeSessionFromCache(sessionId);
+      this.replayedIndexWork.push({ sessionId, removed: true });
+      replay.removed += 1;
+      return;
+    }
+    await this.cache.syncSessionToCache(loaded.session, entry.projectId, { transcriptLoaded: true });
+    this.replayedIndexWork.push({ sessionId, removed: isTrashed(loaded.session) });
+    replay.rewritten += 1;
+  }
+
+  /** Hands the replayed sessions' index work to the search indexing, when it is there. */
+  queueReplayedIndexWork(): void {
+    const search = this.search();
+    if (!search || this.replayedIndexWork.length === 0) return;
+    for (const { sessionId, removed } of this.replayedIndexWork.splice(0)) {
+      try {
+        if (removed) search.onSessionDeleted(sessionId);
+        else search.queueIndexing(sessionId, 'update', 'high');
+      } catch (error) {
+        journalLog.warn(`Could not queue the index work of ${sessionId}`, { error });
+      }
+    }
   }
 
   /**
@@ -311,8 +472,9 @@ export class FileStorageService {
     return null;
   }
 
-  private async writeNewSession(context: ProjectContext, session: FileSession): Promise<void> {
+  private async writeNewSession(context: OperationContext, session: FileSession): Promise<void> {
     const sessionDir = this.getSessionDir(context, session.id);
+    await this.noteWrite(context, session.id);
     this.writtenTranscripts.forget(sessionDir);
     await this.rememberWritten(sessionDir, session, await writeNewSessionFiles(context.baseDir, session));
   }
@@ -711,6 +873,7 @@ export class FileStorageService {
     options: LoadedWriteOptions = {},
     sent?: readonly TranscriptBlock[],
   ): Promise<string | null> {
+    await this.noteWrite(context, session.id);
     if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
     else this.writtenTranscripts.dropBase(loaded.sessionDir);
     const encoded = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
@@ -797,6 +960,7 @@ export class FileStorageService {
       const sessionDir = this.getSessionDir(context, sessionId);
       const outcome = await this.sessionWrites.run(sessionId, async () => {
         this.writtenTranscripts.forget(sessionDir);
+        await this.noteWrite(context, sessionId);
         if (!(await removeSessionDirectory(context.baseDir, sessionDir, sessionId))) return null;
         return { effects: this.sessionSideEffects.run(sessionId, () => this.sideEffects.afterDelete(sessionId)) };
       });

@@ -7,6 +7,7 @@ import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { DatabaseService } from '../mainDatabase';
 import { HL_OPEN } from '../../utils/highlightMarkers';
 import { KeywordSearchService } from './KeywordSearchService';
+import type { SearchQuery } from './keyword/keywordTypes';
 import { facetScopeClause } from './keyword/facetScope';
 import { getAvailableFilters } from './keyword/libraryReads';
 import { ACTIVE_PROJECT, OTHER_PROJECT, addSessions, session } from './testing/keywordLibrary';
@@ -152,6 +153,37 @@ describe('keyword search over real full-text tables', () => {
     db.run("UPDATE session_cache SET tag_ids = '[]' WHERE session_id IN ('strong', 'plain-2')");
   });
 
+  // Its rows are still in the keyword index: the trash's removal from the
+  // index was lost (a crash) or overtaken (a rebuild). Each read path is taken:
+  // one read of every row, the presence read with the page read apart, a filter.
+  it.each([
+    ['every candidate on one page', { text: 'harbor', limit: 50 }],
+    ['a page of a larger window', { text: 'harbor', limit: 2 }],
+    ['a folder filter', { text: 'harbor', filters: { folderIds: ['f2'] } }],
+    ['a sort by date', { text: 'harbor', sortBy: 'date' as const }],
+  ] as [string, SearchQuery][])('never shows a session in the trash, whatever the index holds (%s)', async (_name, query) => {
+    const shown = async () => {
+      const ids: string[] = [];
+      for (let offset = 0; ; offset += query.limit ?? 50) {
+        const response = await engine(false).search({ ...query, offset });
+        ids.push(...response.results.map((row) => row.session_id));
+        if (!response.pagination.hasMore) return { ids, total: response.pagination.total };
+      }
+    };
+    expect((await shown()).ids).toContain('strong');
+    for (const deletedAt of ['2026-05-21T10:00:00.000Z']) {
+      db.run('UPDATE session_cache SET deleted_at = ? WHERE session_id = ?', [deletedAt, 'strong']);
+      try {
+        const { ids, total } = await shown();
+        expect(ids).not.toContain('strong');
+        expect(total).toBe(ids.length);
+      } finally {
+        db.run("UPDATE session_cache SET deleted_at = NULL WHERE session_id = 'strong'");
+      }
+    }
+    expect((await shown()).ids).toContain('strong');
+  });
+
   it.each([
     ['folder', { folderIds: ['f1'] }],
     ['participant', { participantIds: ['pb'] }],
@@ -288,13 +320,17 @@ describe('eligibility for answers and hybrid hits', () => {
 
   it('filters and enhances hybrid hits through the session files, keeping their order', async () => {
     const loader = files.getSessionById as unknown as ReturnType<typeof vi.fn>;
-    loader.mockImplementation(async (id: string) => (id === 'x' ? session('x', 'X', ['t'], { folder_ids: ['f1'], participant_ids: ['pa'] }) : null));
-    const hits = [
-      { session_id: 'missing', title: '', content_snippet: '', highlight_snippet: '', rank: 3, match_type: 'content' as const, matched_content: '' },
-      { session_id: 'x', title: 'Indexed', content_snippet: 's', highlight_snippet: '', rank: 1, match_type: 'content' as const, matched_content: '' },
-    ];
+    loader.mockImplementation(async (id: string) => {
+      if (id === 'x') return session('x', 'X', ['t'], { folder_ids: ['f1'], participant_ids: ['pa'] });
+      // In the trash on disk, its index rows still there.
+      if (id === 'trashed') return session('trashed', 'T', ['t'], { folder_ids: ['f1'], deleted_at: '2026-05-21T10:00:00.000Z' });
+      return null;
+    });
+    const hit = (id: string, rank: number) => ({ session_id: id, title: '', content_snippet: 's', highlight_snippet: '', rank, match_type: 'content' as const, matched_content: '' });
+    const hits = [hit('missing', 3), hit('trashed', 2), { ...hit('x', 1), title: 'Indexed' }];
     const out = await engine().filterAndEnhance(hits, { folderIds: ['f1'] });
     expect(out.map((row) => [row.session_id, row.title, row.metadata.participants])).toEqual([['x', 'X', ['Ann']]]);
+    expect((await engine().filterAndEnhance(hits)).map((row) => row.session_id)).toEqual(['x']);
     loader.mockReset();
     loader.mockImplementation(async () => null);
   });

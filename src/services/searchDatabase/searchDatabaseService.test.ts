@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { type Database, TransactionAsyncBodyError, TransactionBodyError } from '../db';
 import type { RegistryKind } from '../entityRegistry/store';
 import type { DatabaseService } from '../mainDatabase';
-import { writeCacheRows } from './repositories/testing/keywordFixture';
+import { PROJECT, writeCacheRows } from './repositories/testing/keywordFixture';
 import { SESSION_CONTENT_FTS } from './schema/ddl/sessionContent';
 import { captureConsole } from './schema/testing/searchFixture';
 import { ENRICHMENT_CLEAR_TABLES, REGISTRY_RESET_TABLES, SearchDatabaseService } from './searchDatabaseService';
@@ -427,6 +427,21 @@ describe('getIndexHealth and the shared stale audit', () => {
     expect(audit.status).toBe('aborted');
     expect(report).toMatchObject({ stale_check: 'partial', stale_sessions: audit.status === 'aborted' ? audit.staleSessionCount : -1 });
     expect(report.stale_sessions).toBeLessThan(3);
+  });
+
+  it('counts the live sessions of the active project that the index lacks or holds from before their files changed', async () => {
+    writeCacheRows(db, ['s1', 's2', 's3', 'n-live', 'n-trashed', 'n-archived', 'n-elsewhere'].map((id) => meeting(id)));
+    db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('active_project', ?)", [PROJECT]);
+    db.run("UPDATE session_cache SET deleted_at = '2024-06-01T00:00:00.000Z' WHERE session_id = 'n-trashed'");
+    db.run("UPDATE session_cache SET archived = 1 WHERE session_id = 'n-archived'");
+    db.run("INSERT OR IGNORE INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
+    db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 'n-elsewhere'");
+    // Saved again after it was indexed: its index row is older than its files.
+    db.run("UPDATE session_cache SET last_synced = '2999-01-01T00:00:00.000Z' WHERE session_id = 's2'");
+    expect((await settle(search.getIndexHealth())).missing_sessions).toBe(2);
+    await search.indexSession(meeting('n-live'));
+    db.run("UPDATE session_cache SET last_synced = '2024-05-02T00:00:00.000Z' WHERE session_id = 's2'");
+    expect((await settle(search.getIndexHealth())).missing_sessions).toBe(0);
   });
 
   it('with the stale check off no audit runs and the report says skipped', async () => {

@@ -266,7 +266,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
    */
   async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
     if (options.includeStaleCheck === false) return this.withSchemaHealth(await this.sessions.getIndexHealth(options));
-    const base = await this.sessions.getIndexHealth({ includeStaleCheck: false });
+    const base = { ...(await this.sessions.getIndexHealth({ includeStaleCheck: false })), ...this.missingSessions() };
     const audit = await this.getCoalescedStaleIndexAudit();
     switch (audit.status) {
       case 'failed':
@@ -275,6 +275,16 @@ export class SearchDatabaseService extends RegistryPassThrough {
         return this.withSchemaHealth({ ...base, stale_sessions: audit.staleSessionCount, stale_check: 'partial' });
       default:
         return this.withSchemaHealth({ ...base, stale_sessions: audit.staleSessionCount, stale_check: 'exact' });
+    }
+  }
+
+  /** The count of sessions the index lacks, or nothing when it cannot be read. */
+  private missingSessions(): { missing_sessions?: number } {
+    try {
+      return { missing_sessions: this.sessions.countMissingSessions() };
+    } catch (error) {
+      console.warn('Could not count the sessions missing from the index:', error);
+      return {};
     }
   }
 

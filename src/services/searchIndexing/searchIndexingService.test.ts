@@ -76,6 +76,21 @@ describe('SearchIndexingService', () => {
     await again.shutdown();
   });
 
+  it('tells its content work settled only once every queued index, update and removal has run and no rebuild runs', async () => {
+    for (const id of ['s-1', 's-2']) await files.writeStored(storedSession(id));
+    expect(facade.contentWorkSettled()).toBe(true);
+    facade.queueIndexing('s-1', 'update', 'high');
+    facade.onSessionDeleted('s-2');
+    expect(facade.contentWorkSettled()).toBe(false);
+    await facade.scheduler.processQueue();
+    expect(indexedIds()).toEqual(['s-1']);
+    expect(facade.contentWorkSettled()).toBe(true);
+    const rebuild = facade.rebuildIndex('manual');
+    expect(facade.contentWorkSettled()).toBe(false);
+    await rebuild;
+    expect(facade.contentWorkSettled()).toBe(true);
+  });
+
   it('a config push logs whether a key came, never the key', () => {
     const log = vi.mocked(console.log);
     facade.setAutoEnrichConfig({ aiSearchEnabled: true, provider: 'openai', apiKey: 'sk-secret-123' });

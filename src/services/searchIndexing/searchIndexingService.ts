@@ -91,6 +91,9 @@ interface Collaborators {
 
 const defaultClientFactory: LlmClientFactory = (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model });
 
+/** The jobs that change what the keyword index holds of a session. */
+const INDEX_CONTENT_OPERATIONS: readonly IndexingOperation[] = ['index', 'update', 'remove', 'correct'];
+
 export class SearchIndexingService extends EventEmitter implements SearchIndexingPort {
   readonly queue: IndexingJobQueue;
   readonly ledger = new IndexingFailureLedger();
@@ -278,6 +281,15 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.queue.clear();
     await this.queue.whenTailsIdle();
     this.removeAllListeners();
+  }
+
+  /**
+   * Whether every index, update, removal and correction queued so far has
+   * run, with no rebuild under way: the keyword index then holds what the
+   * files held when those jobs ran.
+   */
+  contentWorkSettled(): boolean {
+    return !this.rebuild.isRebuilding && this.queue.outstandingView().countOf(INDEX_CONTENT_OPERATIONS) === 0;
   }
 
   // The file storage's notices.

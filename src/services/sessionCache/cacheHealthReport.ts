@@ -9,6 +9,8 @@ export interface CacheSyncCounters {
   /** ISO-8601 time at which the last drain finished. */
   lastSyncTime: string | null;
   backgroundSyncRunning: boolean;
+  /** Sessions the last check found on disk without a cache row, less those written since. */
+  missingRows?: number;
 }
 
 const MIN_SUCCESS_RATE = 0.95;
@@ -39,6 +41,11 @@ export function assessCacheHealth(counters: CacheSyncCounters, now: Date): Healt
   if (activity > 0 && rate < MIN_SUCCESS_RATE) {
     issues.push(`Low sync success rate: ${(rate * 100).toFixed(1)}%`);
     recommendations.push('Check database connectivity and filesystem permissions');
+  }
+  const missing = counters.missingRows ?? 0;
+  if (missing > 0) {
+    issues.push(`${missing} session${missing === 1 ? '' : 's'} on disk missing from the cache`);
+    recommendations.push('Run a cache repair to list them');
   }
   if (counters.queueSize > MAX_QUEUE_BACKLOG) {
     issues.push(`Large queue backlog: ${counters.queueSize} items`);
@@ -73,7 +80,7 @@ export function assessCacheHealth(counters: CacheSyncCounters, now: Date): Healt
     queueBacklog: counters.queueSize,
     lastSyncAge: ageMinutes === null ? null : Math.round(ageMinutes),
   };
-  const perfect = activity === 0 && counters.queueSize === 0 && counters.backgroundSyncRunning;
+  const perfect = activity === 0 && counters.queueSize === 0 && missing === 0 && counters.backgroundSyncRunning;
   if (perfect) {
     return {
       report: { healthy: true, issues: [PERFECT_CACHE_ISSUE], recommendations: [PERFECT_CACHE_RECOMMENDATION], stats },

@@ -409,7 +409,7 @@ describe('the start-up check', () => {
     expect(progress).toEqual([]);
   });
 
-  it('reads nothing for 10 seconds on a populated cache, then reconciles', async () => {
+  it('refreshes no stale row for 10 seconds on a populated cache, then reconciles', async () => {
     await baseline();
     await writeSession(dirA, makeSession(S1, { title: 'Changed' }), LATER);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -422,6 +422,55 @@ describe('the start-up check', () => {
     await vi.advanceTimersByTimeAsync(1);
     await validation.mock.results[0]?.value;
     expect(row(S1)?.title).toBe('Changed');
+  });
+
+  it('lists the sessions on disk without a row at once, in one pass, before any stale row is refreshed, and tells the windows', async () => {
+    await baseline();
+    const added = Array.from({ length: 45 }, (_, n) => `17000000002${String(n).padStart(2, '0')}_new`);
+    for (const id of added) await writeSession(dirA, makeSession(id, { title: `Added ${id}` }), LATER);
+    await writeSession(dirA, makeSession(S1, { title: 'Changed' }), LATER);
+    const ends: unknown[] = [];
+    service.setRefreshAnnouncer((notice) => ends.push(notice));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const validation = vi.spyOn(service, 'incrementalValidation');
+
+    await service.lightweightStartupValidation(projectA);
+    // Listed while the gate stays down: the list can be read meanwhile.
+    expect(service.isRebuilding).toBe(false);
+    await service.whenMissingListed();
+    expect(validation).not.toHaveBeenCalled();
+    const listed = new Set(rowsOf(projectA).map((r) => String(r.session_id)));
+    expect(added.filter((id) => !listed.has(id))).toEqual([]);
+    expect(row(added[0])?.title).toBe(`Added ${added[0]}`);
+    expect(row(S1)?.title).not.toBe('Changed');
+    expect(ends).toEqual([{ status: 'completed', projectId: projectA, action: 'reconcile', processed: 45 }]);
+    expect(service.getCacheHealth().issues).not.toContainEqual(expect.stringMatching(/missing from the cache/));
+
+    await vi.advanceTimersByTimeAsync(DEFERRED_VALIDATION_DELAY_MS);
+    await validation.mock.results[0]?.value;
+    expect(row(S1)?.title).toBe('Changed');
+  });
+
+  it('reports the sessions on disk without a row that a listing cut short left, never as synchronised', async () => {
+    await baseline();
+    for (let n = 0; n < 30; n += 1) await writeSession(dirA, makeSession(`17000000003${String(n).padStart(2, '0')}_new`), LATER);
+    service.startBackgroundSync();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    service.resetMetrics();
+    // A project switch claims the cache after the first chunk of 8.
+    onYield = () => {
+      onYield = null;
+      service.beginSwitch(projectA).release();
+    };
+    await service.lightweightStartupValidation(projectA);
+    await service.whenMissingListed();
+    const report = service.getCacheHealth();
+    expect(report.healthy).toBe(false);
+    expect(report.issues).toContain('22 sessions on disk missing from the cache');
+    expect(report.issues).not.toContain('Cache is perfectly synchronized - no maintenance needed');
+
+    expect(await service.repairCache(projectA)).toMatchObject({ repaired: 22, errors: [] });
+    expect(service.getCacheHealth()).toMatchObject({ healthy: true, issues: [] });
   });
 
   it('stands the start-up rebuild down at quit, keeping what it wrote and letting its readers through', async () => {

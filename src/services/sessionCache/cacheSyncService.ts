@@ -30,7 +30,8 @@ import type {
   RefreshSnapshot,
   SessionFileReader,
 } from './cacheSyncTypes';
-import { BATCH_SIZE, type RefreshHost, runRefresh } from './projectRefresh';
+import { BATCH_SIZE, type RefreshHost, drain, runRefresh } from './projectRefresh';
+import { readCachedWatermarks } from './cacheRowQueries';
 import { RefreshGate, type SwitchLease, planProjectRefresh } from './refreshGate';
 import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
@@ -88,6 +89,9 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private syncOperations = 0;
   private syncFailures = 0;
   private lastSyncTime: string | null = null;
+  /** Sessions the last check found on disk without a row, less those written since. */
+  private missingRows = 0;
+  private missingPass: Promise<number> | null = null;
 
   constructor(
     db?: Database | null,
@@ -314,7 +318,11 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
             if (this.firstOpenProject === projectId) this.firstOpenProject = null;
           });
       } else {
-        console.log('[CacheSync] Cache populated — scheduling deferred incremental validation (10s)...');
+        // Sessions on disk without a row (a copy made while closed, a save a
+        // crash cut off) are listed now, in one pass, and the refresh of
+        // stale rows waits its turn behind it.
+        console.log('[CacheSync] Cache populated — listing sessions without rows, then deferred incremental validation (10s)...');
+        this.missingPass = this.listMissingSessions(projectId);
         this.cancelDeferredValidation();
         this.deferredValidationTimer = setTimeout(() => {
           this.deferredValidationTimer = null;
@@ -327,6 +335,47 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     } catch (error) {
       console.error('[CacheSync] Lightweight validation failed:', error);
     }
+  }
+
+  /**
+   * Writes the rows of the project's sessions that are on disk without one,
+   * in chunks with the event loop handed back between them, without raising
+   * the readiness gate: the list may be read meanwhile, and the windows are
+   * told to read it again once rows were added. A later claim on the gate
+   * stops it. Resolves with the number of rows written; never rejects.
+   */
+  async listMissingSessions(projectId: string): Promise<number> {
+    const db = this.db;
+    const fileStorage = this.fileStorage;
+    if (!db || !fileStorage) return 0;
+    const started = this.now().getTime();
+    const snapshot: RefreshSnapshot = { generation: this.gate.currentGeneration, projectId, baseDir: fileStorage.getBaseDirectory() };
+    try {
+      const watermarks = await collectSessionWatermarks(snapshot.baseDir);
+      if (!this.stillOwns(snapshot)) return 0;
+      const cached = new Set(readCachedWatermarks(db, projectId).filter((row) => row.lastSynced !== '').map((row) => row.sessionId));
+      const missing = [...watermarks.keys()].filter((sessionId) => !cached.has(sessionId));
+      this.missingRows = missing.length;
+      if (missing.length === 0) return 0;
+      const outcome = await drain(this.refreshHost(db, fileStorage), missing.map((sessionId) => ({ kind: 'sync', sessionId }) as const), snapshot);
+      this.missingRows = Math.max(0, missing.length - outcome.processed);
+      console.log(
+        `[CacheSync] Listed ${outcome.processed} of ${missing.length} sessions without a row in ${this.now().getTime() - started}ms` +
+          (outcome.errors.length > 0 ? `, ${outcome.errors.length} errors` : ''),
+      );
+      if (outcome.processed > 0 && !outcome.superseded) {
+        this.announceRefresh({ status: 'completed', projectId, action: 'reconcile', processed: outcome.processed });
+      }
+      return outcome.processed;
+    } catch (error) {
+      console.error('[CacheSync] Listing sessions without rows failed:', error);
+      return 0;
+    }
+  }
+
+  /** Settles once the start-up listing of sessions without rows has; at once when none runs. */
+  async whenMissingListed(): Promise<void> {
+    await this.missingPass;
   }
 
   private cancelDeferredValidation(): void {
@@ -421,6 +470,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
         queueSize: this.syncQueue.size + this.deleteQueue.size,
         lastSyncTime: this.lastSyncTime,
         backgroundSyncRunning: this.backgroundSyncInterval !== null,
+        missingRows: this.missingRows,
       },
       this.now(),
     );
@@ -563,6 +613,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       generation: () => this.gate.currentGeneration,
       queueSessionSync: (sessionId) => this.queueSessionSync(sessionId),
       queueSessionDelete: (sessionId) => this.queueSessionDelete(sessionId),
+      listMissingSessions: (projectId) => this.listMissingSessions(projectId),
       processSyncQueue: () => this.processSyncQueue(),
       yieldToEventLoop: () => this.yieldToEventLoop(),
       now: () => this.now(),

@@ -26,6 +26,8 @@ export interface ValidationHost {
   generation(): number;
   queueSessionSync(sessionId: string): void;
   queueSessionDelete(sessionId: string): void;
+  /** Writes the rows of the project's sessions on disk without one, in one pass; resolves with how many. */
+  listMissingSessions(projectId: string): Promise<number>;
   processSyncQueue(): Promise<void>;
   yieldToEventLoop(): Promise<void>;
   now(): Date;
@@ -48,6 +50,9 @@ export async function incrementalValidation(host: ValidationHost, projectId: str
     console.log('[CacheSync] FileStorage or DB not available for incremental validation');
     return;
   }
+  // Sessions without a row are listed first, in one pass; the stale ones then
+  // go through the queue, whose drains write a few at a time.
+  const listed = await host.listMissingSessions(projectId);
   const generation = host.generation();
   try {
     const started = host.now().getTime();
@@ -74,7 +79,7 @@ export async function incrementalValidation(host: ValidationHost, projectId: str
       orphaned += 1;
     }
     console.log(
-      `[CacheSync] Incremental validation complete in ${host.now().getTime() - started}ms: ${watermarks.size} session dirs on disk, ${rows.length} cached, ${missing} missing, ${stale} stale, ${orphaned} orphaned`,
+      `[CacheSync] Incremental validation complete in ${host.now().getTime() - started}ms: ${watermarks.size} session dirs on disk, ${rows.length - listed} cached, ${missing + listed} missing, ${stale} stale, ${orphaned} orphaned`,
     );
     if (missing + stale + orphaned > 0) await host.processSyncQueue();
   } catch (error) {
@@ -186,6 +191,7 @@ async function checkOrphans(
 export async function repairCache(host: ValidationHost, projectId: string): Promise<CacheRepairResult> {
   try {
     console.log('Starting automatic cache repair...');
+    const listed = await host.listMissingSessions(projectId);
     const generation = host.generation();
     const report = await validateCacheConsistency(host, projectId);
     if (claimedSince(host, generation, 'Cache repair')) return { repaired: 0, errors: [SUPERSEDED_MESSAGE] };
@@ -193,7 +199,7 @@ export async function repairCache(host: ValidationHost, projectId: string): Prom
     // An orphan queued for a sync finds no session and has its rows removed.
     for (const entry of report.inconsistentSessions) host.queueSessionSync(entry.sessionId);
     await host.processSyncQueue();
-    const repaired = report.missingSessions.length + report.inconsistentSessions.length;
+    const repaired = listed + report.missingSessions.length + report.inconsistentSessions.length;
     console.log(`Cache repair queued ${repaired} sessions for sync`);
     return { repaired, errors: [] };
   } catch (error) {

@@ -10,6 +10,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isAllowedSessionId, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+import { mapBounded } from '../../utils/mapBounded';
+
+/** Session folders whose times are read at once: a start over ten thousand of them waits on the disk, not on each stat in turn. */
+const PARALLEL_FOLDERS = 8;
 
 const MIGRATION_FOLDER_PREFIX = '_migration_';
 
@@ -38,13 +42,12 @@ export async function sessionWatermark(folder: string, sessionId: string): Promi
   } catch {
     return null;
   }
-  const manifest = await fileModifiedMs(path.join(dir, SESSION_MANIFEST_FILE));
+  const [manifest, ...others] = await Promise.all(
+    [SESSION_MANIFEST_FILE, SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE].map((name) => fileModifiedMs(path.join(dir, name))),
+  );
   if (manifest === null) return null;
   let newest = manifest;
-  for (const name of [SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE]) {
-    const modified = await fileModifiedMs(path.join(dir, name));
-    if (modified !== null && modified > newest) newest = modified;
-  }
+  for (const modified of others) if (modified !== null && modified > newest) newest = modified;
   return new Date(newest).toISOString();
 }
 
@@ -69,14 +72,16 @@ export async function enumerateSessionIdsStrict(folder: string): Promise<string[
 
 /**
  * The watermark of every Session Directory of the folder, keyed by session id
- * in listing order, visiting one folder at a time. Rejects when the folder
- * cannot be listed.
+ * in listing order, a few folders at a time. Rejects when the folder cannot
+ * be listed.
  */
 export async function collectSessionWatermarks(folder: string): Promise<Map<string, string>> {
+  const ids = await enumerateSessionIdsStrict(folder);
+  const marks = await mapBounded(ids, PARALLEL_FOLDERS, (id) => sessionWatermark(folder, id));
   const watermarks = new Map<string, string>();
-  for (const id of await enumerateSessionIdsStrict(folder)) {
-    const watermark = await sessionWatermark(folder, id);
+  ids.forEach((id, n) => {
+    const watermark = marks[n];
     if (watermark !== null) watermarks.set(id, watermark);
-  }
+  });
   return watermarks;
 }

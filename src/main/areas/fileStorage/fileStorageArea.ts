@@ -8,6 +8,8 @@ import { FileStorageCorrectionPort } from '../../../services/corrections/fileSto
 import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
 import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
 import { FileStorageService } from '../../../services/fileStorage';
+import { MIRROR_JOURNAL_FILE, MirrorJournal } from '../../../services/fileStorage/mirrorJournal';
+import { join } from 'node:path';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { SessionCacheSyncService } from '../../../services/sessionCache';
 import { migrateLegacyProject } from '../../../services/sessionMigration';
@@ -36,6 +38,8 @@ export interface FileStorageAreaDeps {
   reminders: AreaService<ReminderServices>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
+  /** The folder of the journal of writes whose mirrors may lag (see `MirrorJournal`); none is kept when absent. */
+  userDataPath?: string;
 }
 
 export interface SessionFiles {
@@ -83,6 +87,8 @@ export class FileStorageArea implements Area {
     let indexing: SearchIndexingPort | null = null;
     events.on('search:indexing', (told) => {
       indexing = told.indexing;
+      // The index work of the sessions the journal named at start.
+      this.service.peek()?.fileStorage.queueReplayedIndexWork();
     });
     const db = database.getDatabase();
     const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
@@ -96,6 +102,7 @@ export class FileStorageArea implements Area {
       reminders: () => this.deps.reminders.peek()?.reminders ?? null,
       reminderTitles: () => this.deps.reminders.peek()?.sync ?? null,
       backgroundSync: () => this.deps.cache.peek()?.cacheSync ?? null,
+      journal: this.deps.userDataPath ? new MirrorJournal(join(this.deps.userDataPath, MIRROR_JOURNAL_FILE)) : null,
     });
     if (project?.path) console.log('Set FileStorage project path: ', project.path);
     else console.warn('No current project found - FileStorage using default path');
@@ -105,6 +112,9 @@ export class FileStorageArea implements Area {
       console.warn('Database not available for FileStorageService session cache sync');
     }
     const corrections = new SessionCorrectionService({ storage: new FileStorageCorrectionPort(fileStorage), projectRules });
+    // Writes answered before a crash or a quit whose cache rows or index work
+    // had not caught up: their rows are right before the first list is read.
+    if (db) await fileStorage.replayJournal();
     this.service.set({ fileStorage, corrections });
   }
 

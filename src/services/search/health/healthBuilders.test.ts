@@ -19,6 +19,8 @@ describe('the search health status', () => {
   it.each<[string, Partial<IndexHealth>, Partial<IndexingStats>, boolean | undefined, SearchHealthStatus]>([
     ['50 stale sessions and 10 failed jobs', { stale_sessions: 50 }, { failedJobs: 10 }, true, 'healthy'],
     ['51 stale sessions', { stale_sessions: 51 }, {}, true, 'degraded'],
+    ['50 sessions missing from the index', { missing_sessions: 50 }, {}, true, 'healthy'],
+    ['51 sessions missing from the index', { missing_sessions: 51 }, {}, true, 'degraded'],
     ['11 failed jobs', {}, { failedJobs: 11 }, true, 'degraded'],
     ['a failed stale check', { stale_check: 'failed', stale_audit_error: 'disk I/O error' }, {}, true, 'degraded'],
     ['a partial stale check under the limit', { stale_check: 'partial', stale_sessions: 3 }, {}, true, 'healthy'],

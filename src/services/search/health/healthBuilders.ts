@@ -44,6 +44,7 @@ function staleCheckOf(value: unknown): IndexHealth['stale_check'] | undefined {
 export function decideSearchHealthStatus(signals: HealthSignals): SearchHealthStatus {
   let status: SearchHealthStatus = 'healthy';
   if (signals.staleCheck === 'failed' || signals.schemaDegraded === true || signals.staleSessions > STALE_LIMIT || signals.failedJobs > FAILED_JOB_LIMIT) status = 'degraded';
+  if ((signals.missingSessions ?? 0) > STALE_LIMIT) status = 'degraded';
   if (!signals.isRunning || (signals.totalIndexed === 0 && signals.librarySessions !== false)) status = 'critical';
   return status;
 }
@@ -69,6 +70,7 @@ export function toKeywordIndexHealth(health: Loose<IndexHealth>): IndexHealthVie
     index_size_mb: count(health?.index_size_mb),
   };
   if (staleCheck) view.stale_check = staleCheck;
+  if (typeof health?.missing_sessions === 'number' && Number.isFinite(health.missing_sessions)) view.missing_sessions = health.missing_sessions;
   if (typeof health?.stale_audit_error === 'string') view.stale_audit_error = health.stale_audit_error;
   if (health?.schema_status === 'ok' || health?.schema_status === 'degraded') view.schema_status = health.schema_status;
   if (typeof health?.schema_error === 'string') view.schema_error = health.schema_error;
@@ -99,6 +101,7 @@ function reportOf(indexHealth: IndexHealthView, stats: Loose<IndexingStats>, cac
     failedJobs: indexing.failedJobs,
     isRunning: indexing.isRunning,
   };
+  if (indexHealth.missing_sessions !== undefined) signals.missingSessions = indexHealth.missing_sessions;
   if (librarySessions !== undefined) signals.librarySessions = librarySessions;
   return {
     overall_status: decideSearchHealthStatus(signals),
@@ -144,6 +147,7 @@ export function toIndexStatsView(queue: Loose<IndexingQueueStatus>, health: Loos
     stale_check: index.stale_check ?? 'failed',
     index_size_mb: index.index_size_mb,
   };
+  if (index.missing_sessions !== undefined) performance.missing_sessions = index.missing_sessions;
   if (index.stale_audit_error !== undefined) performance.stale_audit_error = index.stale_audit_error;
   if (index.schema_status !== undefined) performance.schema_status = index.schema_status;
   if (index.schema_error !== undefined) performance.schema_error = index.schema_error;

@@ -16,6 +16,8 @@ export interface IndexHealthView {
   status: 'ok' | 'unknown';
   total_indexed: number;
   stale_sessions: number;
+  /** Live sessions the index lacks or holds from before their files changed; absent when not read. */
+  missing_sessions?: number;
   stale_check?: StaleCheck;
   stale_audit_error?: string;
   last_indexed: string | null;
@@ -57,6 +59,7 @@ export interface IndexStatsView {
     total_indexed: number;
     last_indexed: string | null;
     stale_sessions: number;
+    missing_sessions?: number;
     stale_check: StaleCheck;
     stale_audit_error?: string;
     index_size_mb: number;
@@ -79,6 +82,8 @@ export interface SearchIndexStatusBundle {
 export interface HealthSignals {
   staleCheck: StaleCheck | undefined;
   staleSessions: number;
+  /** Live sessions the index lacks; absent when not read. */
+  missingSessions?: number;
   failedJobs: number;
   isRunning: boolean;
   totalIndexed: number;

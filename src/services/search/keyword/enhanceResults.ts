@@ -7,6 +7,7 @@ import type { CachedSession } from './sessionCacheReads';
 import { type NameTable, readNames } from './sessionCacheReads';
 import type { EnhancedSearchResult, EnhancedSession, KeywordResult, ResultMetadata, SessionLoader } from './keywordTypes';
 import type { KeywordDatabasePort } from './sessionEligibility';
+import { isTrashed } from '../../fileStorage/sessionQueries';
 
 type IdLists = Pick<EnhancedSession, 'participant_ids' | 'folder_ids' | 'tag_ids'>;
 
@@ -87,7 +88,8 @@ export async function enhanceResults(
   const sessions: EnhancedSession[] = [];
   for (const result of results) {
     const session = await loader(result.session_id);
-    if (!session) continue;
+    // A session in the trash is never a hit, whatever the index still holds for it.
+    if (!session || isTrashed(session)) continue;
     kept.push(result);
     sessions.push(session);
   }

@@ -5,6 +5,7 @@
 // by an earlier search of the same database state are not read again.
 import type { Database, MemoView } from '../../db';
 import type { SessionFilterMetadata } from '../../../utils/searchFilters';
+import { ACTIVE_SESSION_CONDITION } from '../../mainDatabase/data/sessionLookupRepository';
 
 /** A candidate's session as the session cache holds it. */
 export interface CachedSession extends SessionFilterMetadata {
@@ -41,8 +42,11 @@ export function parseIdList(text: string | null | undefined): string[] {
   }
 }
 
+// A trashed session reads as having no row, so no search shows it, whatever
+// the keyword index still holds for it (its removal from the index may have
+// been cut short by a quit or a crash, or overtaken by a rebuild).
 const CACHE_ROWS_SQL = `SELECT session_id, title, project_id, folder_ids, participant_ids, tag_ids, archived, date_iso
-  FROM session_cache WHERE session_id IN (SELECT value FROM json_each(?))`;
+  FROM session_cache WHERE session_id IN (SELECT value FROM json_each(?)) AND ${ACTIVE_SESSION_CONDITION}`;
 
 const ROW = 'sessionCacheRow';
 const PROJECT = 'sessionCacheProject';
@@ -61,7 +65,7 @@ function cachedSessionOf(row: CacheRow): CachedSession {
   return cached;
 }
 
-/** The rows of these sessions by id; a session without a row is left out. Kept rows are shared: read them only. */
+/** The rows of these sessions by id; a session without a row, or in the trash, is left out. Kept rows are shared: read them only. */
 export function readCachedSessions(db: Database, sessionIds: readonly string[], memo: MemoView | null = null): Map<string, CachedSession> {
   const out = new Map<string, CachedSession>();
   const unread: string[] = [];
@@ -84,10 +88,11 @@ export function readCachedSessions(db: Database, sessionIds: readonly string[], 
   return out;
 }
 
-const PRESENCE_SQL = 'SELECT session_id, project_id FROM session_cache WHERE session_id IN (SELECT value FROM json_each(?))';
+const PRESENCE_SQL = `SELECT session_id, project_id FROM session_cache
+  WHERE session_id IN (SELECT value FROM json_each(?)) AND ${ACTIVE_SESSION_CONDITION}`;
 
 /**
- * Which candidates have a session-cache row, and their project: all that an
+ * Which candidates have a session-cache row outside the trash, and their project: all that an
  * unfiltered search by relevance needs of the rows that are not on its page.
  */
 export function readCachedProjects(db: Database, sessionIds: readonly string[], memo: MemoView | null = null): Map<string, string> {

@@ -69,6 +69,12 @@ export interface IndexHealth {
   /** "partial" when the audit stopped before the end: the count is what it reached. */
   stale_check: 'skipped' | 'exact' | 'partial' | 'failed';
   stale_audit_error?: string;
+  /**
+   * Sessions of the active project, outside the trash and the archive, that
+   * the index lacks or holds from before their files last changed: work a
+   * crash or a quit may have cut off. Read with the stale check only.
+   */
+  missing_sessions?: number;
   /** "degraded" when the last schema upgrade failed; set by the search database service. */
   schema_status?: 'ok' | 'degraded';
   /** Which upgrade step failed, from which version, and the engine's message; only with "degraded". */
@@ -361,6 +367,21 @@ export class SessionSearchRepository {
     logStartupPerf('getIndexHealth.lastIndexed', { ms: Math.round(done - counted) });
     logStartupPerf('getIndexHealth.total', { ms: Math.round(done - start), totalIndexed });
     return { total_indexed: totalIndexed, last_indexed: last, index_size_mb: 0 };
+  }
+
+  /** See `IndexHealth.missing_sessions`; one count over the session cache and the index rows. */
+  countMissingSessions(): number {
+    const db = this.context.requireDb();
+    return (
+      db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM session_cache c
+          LEFT JOIN search_metadata m ON m.session_id = c.session_id
+          WHERE c.project_id = COALESCE((SELECT value FROM settings WHERE key = 'active_project'), c.project_id)
+            AND COALESCE(c.deleted_at, '') IN ('', 'null', 'undefined')
+            AND COALESCE(c.archived, 0) = 0
+            AND (m.session_id IS NULL OR julianday(m.indexed_at) < julianday(c.last_synced))`,
+      )?.n ?? 0
+    );
   }
 
   /** Lists sessions that have a metadata row but no full-text row; changes nothing. */

@@ -1,0 +1,147 @@
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { removeFolder, tempFolder } from '../../testing/tempFolder';
+import { FileStorageService } from './fileStorageService';
+import { MirrorJournal } from './mirrorJournal';
+import { MemorySessionCache } from './testing/memorySessionCache';
+import { RecordingSearchIndexing } from './testing/recordingCollaborators';
+import { PROJECT_ID, type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
+
+const folders: string[] = [];
+const fixtures: StorageFixture[] = [];
+afterEach(() => {
+  for (const fx of fixtures.splice(0)) fx.cleanup();
+  for (const folder of folders.splice(0)) removeFolder(folder);
+});
+
+function journalPath(): string {
+  const folder = tempFolder('vorn-journal-');
+  folders.push(folder);
+  return path.join(folder, 'session-mirrors.journal');
+}
+
+/** The indexing port whose content work is done when the test says so. */
+class SettlingSearch extends RecordingSearchIndexing {
+  settled = false;
+  contentWorkSettled(): boolean {
+    return this.settled;
+  }
+}
+
+describe('the mirror journal file', () => {
+  it('names each session once, at its last write, and skips a line a crash cut short', async () => {
+    const file = journalPath();
+    const journal = new MirrorJournal(file);
+    for (const id of ['a', 'b', 'a']) await journal.note({ sessionId: id, projectId: 'p', folder: '/lib' });
+    await journal.note({ sessionId: 'a', projectId: 'p', folder: '/other' });
+    appendFileSync(file, '{"s":"torn","p":"p","d":"/li');
+    await journal.close();
+
+    const again = new MirrorJournal(file);
+    expect((await again.read()).map((entry) => `${entry.folder}:${entry.sessionId}`)).toEqual(['/lib:b', '/lib:a', '/other:a']);
+    expect(again.pending).toBe(true);
+  });
+
+  it('is emptied only when the mirrors are caught up at the moment it runs', async () => {
+    const file = journalPath();
+    const journal = new MirrorJournal(file);
+    expect(await journal.clearIf(() => true)).toBe(false);
+    await journal.note({ sessionId: 'a', projectId: 'p', folder: '/lib' });
+    expect(await journal.clearIf(() => false)).toBe(false);
+    expect(readFileSync(file, 'utf8')).not.toBe('');
+    expect(await journal.clearIf(() => true)).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('');
+    // A note after the emptying starts the file again from its first byte.
+    await journal.note({ sessionId: 'b', projectId: 'p', folder: '/lib' });
+    expect(readFileSync(file, 'utf8').split('\n').filter(Boolean)).toHaveLength(1);
+    await journal.close();
+  });
+
+  it('reads a missing file as naming nothing', async () => {
+    expect(await new MirrorJournal(journalPath()).read()).toEqual([]);
+  });
+});
+
+describe('a start after writes whose mirrors were lost', () => {
+  /**
+   * Writes through one service with a journal, then starts another over the
+   * same folder and journal with the cache rows the crash left (the rows as
+   * they were before the writes): what the replay must bring up to the files.
+   */
+  async function crashAfterWrites() {
+    const file = journalPath();
+    const first = storageFixture({ journal: new MirrorJournal(file) });
+    fixtures.push(first);
+    await first.service.saveSessionWithFixedId(storedSession('1717000000000_kept', { title: 'Kept' }));
+    await first.service.saveSessionWithFixedId(storedSession('1717000000000_trash', { title: 'Trash me' }));
+    await first.service.saveSessionWithFixedId(storedSession('1717000000000_gone', { title: 'Gone' }));
+    const before = new Map(first.cache.rows);
+    const created = await first.service.saveSession(sessionPayload({ title: 'Created' }));
+    await first.service.updateSession('1717000000000_kept', { title: 'Renamed', transcriptBlocks: [block('b-1', 'New words')] });
+    await first.service.trashSession('1717000000000_trash');
+    await first.service.deleteSession('1717000000000_gone');
+    first.service.close();
+
+    const cache = new MemorySessionCache();
+    for (const [id, row] of before) cache.rows.set(id, row);
+    const search = new SettlingSearch();
+    let indexing: SettlingSearch | null = null;
+    const second = new FileStorageService(first.dir, {
+      cache,
+      searchIndexing: () => indexing,
+      projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) },
+      journal: new MirrorJournal(file),
+      journalCheckMs: 5,
+    });
+    return { file, created, cache, search, second, tellIndexing: () => (indexing = search) };
+  }
+
+  it('writes the rows of every named session from its files before any index work, and queues that work once indexing is there', async () => {
+    const { created, cache, search, second, tellIndexing } = await crashAfterWrites();
+    const replay = await second.replayJournal();
+    expect(replay).toEqual({ rewritten: 3, removed: 1, skipped: 0 });
+    const row = (id: string) => cache.rows.get(id)?.session;
+    expect(row(created.id)?.title).toBe('Created');
+    expect(row('1717000000000_kept')).toMatchObject({ title: 'Renamed', transcriptBlocks: [{ text: 'New words' }] });
+    expect(row('1717000000000_trash')?.deleted_at).toEqual(expect.any(String));
+    expect(cache.rows.has('1717000000000_gone')).toBe(false);
+    expect(second.getSessionListFromCache(PROJECT_ID).map((item) => item.id).sort()).toEqual([created.id, '1717000000000_kept'].sort());
+    expect(search.calls).toEqual([]);
+
+    tellIndexing();
+    second.queueReplayedIndexWork();
+    expect(search.calls).toEqual(
+      expect.arrayContaining([
+        { op: 'queue', sessionId: created.id, operation: 'update', priority: 'high' },
+        { op: 'queue', sessionId: '1717000000000_kept', operation: 'update', priority: 'high' },
+        { op: 'deleted', sessionId: '1717000000000_trash' },
+        { op: 'deleted', sessionId: '1717000000000_gone' },
+      ]),
+    );
+    expect(search.calls).toHaveLength(4);
+    second.close();
+  });
+
+  it('keeps the journal until the index work it named has run, then empties it', async () => {
+    const { file, search, second, tellIndexing } = await crashAfterWrites();
+    tellIndexing();
+    await second.replayJournal();
+    // The index work is queued and has not run: a second crash now must find the same names.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await new MirrorJournal(file).read()).toHaveLength(4);
+    search.settled = true;
+    await expect.poll(() => readFileSync(file, 'utf8')).toBe('');
+    second.close();
+  });
+
+  it('leaves the entries of another project folder to that project', async () => {
+    const file = journalPath();
+    writeFileSync(file, `${JSON.stringify({ s: '1717000000000_x', p: 'other', d: '/elsewhere' })}\n`);
+    const fx = storageFixture({ journal: new MirrorJournal(file) });
+    fixtures.push(fx);
+    expect(await fx.service.replayJournal()).toEqual({ rewritten: 0, removed: 0, skipped: 1 });
+    expect(fx.cache.calls).toEqual([]);
+    fx.service.close();
+  });
+});
