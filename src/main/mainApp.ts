@@ -76,6 +76,8 @@ export async function runApp(boot: AppBoot): Promise<void> {
     const window = state.mainWindow;
     if (!window || window.isDestroyed()) return;
     console.log('[SingleInstance] Another launch was refused; focusing the main window');
+    // A window still waiting off screen for its page is shown now: the user asked for it.
+    if (!window.isVisible()) gate.showMainWindow('second-instance');
     if (window.isMinimized()) window.restore();
     window.focus();
   });

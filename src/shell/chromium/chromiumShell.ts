@@ -26,7 +26,7 @@ import { loadChromiumDriver } from './browserDriver';
 import { BrowserProcess, type FirstPage } from './browserProcess';
 import { planBrowserLaunch, prepareProfile, sameLaunch, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
-import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
+import { ChromiumWindow, type DevToolsRoute, type EarlyPage } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
 import { serveAppOrigin } from './appOriginServer';
@@ -138,6 +138,8 @@ export class ChromiumShell implements Shell {
   private browserProcess: BrowserProcess | null = null;
   /** The start's window, over the shell's own session, until a window takes it. */
   private firstPage: FirstPage | null = null;
+  /** The target of the start's window, by which the driver knows its page. */
+  private startTargetId: string | null = null;
   private driverAttach: Promise<void> | null = null;
   /** Set once the driver's navigation guard sees every request first. */
   private driverGuarding = false;
@@ -350,6 +352,7 @@ export class ChromiumShell implements Shell {
       const firstPage = await browserProcess.openFirstPage(FIRST_PAGE_TIMEOUT_MS);
       if (firstPage) await browserProcess.command('Page.enable', {}, firstPage.sessionId).catch(() => undefined);
       this.firstPage = firstPage;
+      this.startTargetId = firstPage?.targetId ?? null;
     };
     const setUp = async () => {
       // Downloads land here first; the shell then moves each into the user's Downloads folder.
@@ -429,7 +432,7 @@ export class ChromiumShell implements Shell {
     this.context = context;
     // A persistent context closes only with its browser.
     context.on('close', () => this.browserGone());
-    const initial = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const initial = (await this.startPageAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     // Ours before the guard sees its first request.
     this.ownPages.add(initial);
     context.on('page', (page) => this.adoptPage(page));
@@ -440,6 +443,23 @@ export class ChromiumShell implements Shell {
     await context.route('**/*', (route) => this.guardNavigation(route));
     this.driverGuarding = true;
     this.takeInitialPage?.(initial);
+  }
+
+  /**
+   * The driver's page of the start's window, told by its target: a page the
+   * start's page opened meanwhile (a popup) may be listed before it.
+   */
+  private async startPageAmong(context: BrowserContext): Promise<Page | undefined> {
+    const targetId = this.startTargetId;
+    if (!targetId) return undefined;
+    for (const page of context.pages()) {
+      const session = await context.newCDPSession(page).catch(() => null);
+      if (!session) continue;
+      const { targetInfo } = (await session.send('Target.getTargetInfo').catch(() => ({ targetInfo: { targetId: '' } }))) as { targetInfo: { targetId: string } };
+      await session.detach().catch(() => undefined);
+      if (targetInfo.targetId === targetId) return page;
+    }
+    return undefined;
   }
 
   /** The browser has gone (or closed with its last window): the windows end, and so does the run. */
@@ -481,7 +501,8 @@ export class ChromiumShell implements Shell {
   /**
    * The bridge script of one window with its boot record: its secret, the
    * socket address and the load-time values computed now. Only the top
-   * document of the app's own origin gets a bridge, and only one: while a
+   * document of the app's own pages gets a bridge (a `blob:` document a page
+   * made shares the origin but is none of them), and only one: while a
    * fresh copy of the script replaces the old one for the next document, a
    * reload can start a document that runs both, and a second bridge would
    * open a second socket that takes the window's place from the first.
@@ -494,7 +515,7 @@ export class ChromiumShell implements Shell {
       argumentCaps: this.options.argumentCaps?.() ?? {},
     };
     return `(function () {
-  if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
+  if (location.protocol !== 'https:' || location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
   if (Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) return;
   const __VORN_BOOT__ = ${JSON.stringify(boot)};
   ${this.options.bridgeScript}
@@ -554,6 +575,7 @@ export class ChromiumShell implements Shell {
       },
       (closed) => this.forget(closed),
       early,
+      this.devToolsRoute(),
     );
     this.openWindows.set(window.id, window);
     void pagePromise
@@ -653,6 +675,23 @@ export class ChromiumShell implements Shell {
     return pathname.startsWith(PROJECT_IMAGES_PATH) ? readProjectImage(this.projectImageResolver, pathname) : readPageFile(this.options.pageRoot, pathname);
   }
 
+  /** Developer tools over the shell's own pipe: they never pass through the driver. */
+  private devToolsRoute(): DevToolsRoute | undefined {
+    const browserProcess = this.browserProcess;
+    if (!browserProcess) return undefined;
+    return {
+      open: async (targetId) => {
+        const opened = (await browserProcess.command('Target.openDevTools', { targetId })) as { targetId: string };
+        return opened.targetId;
+      },
+      close: (targetId) =>
+        browserProcess
+          .command('Target.closeTarget', { targetId })
+          .then(() => true)
+          .catch(() => false),
+    };
+  }
+
   /** The start's window over the shell's own session, for the first window created; none when the browser had no window to give. */
   private earlyPage(): EarlyPage | undefined {
     const firstPage = this.firstPage;
@@ -661,6 +700,7 @@ export class ChromiumShell implements Shell {
     if (!firstPage || !browserProcess) return undefined;
     return {
       session: new PipeSession(browserProcess, firstPage.sessionId),
+      targetId: firstPage.targetId,
       close: async () => {
         await browserProcess.command('Target.closeTarget', { targetId: firstPage.targetId });
       },
