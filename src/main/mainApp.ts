@@ -23,7 +23,7 @@ import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
-import { createMainWindow } from './mainWindow';
+import { bringMainWindowForward, createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
 import { SessionWindows } from './sessionWindows';
 import { createStartupGate } from './startup/startupGate';
@@ -72,15 +72,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     console.log('[DEV MODE] Main process hot reload is not available: no reload tool is installed');
   }
 
-  shell.app.on('second-instance', () => {
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed()) return;
-    console.log('[SingleInstance] Another launch was refused; focusing the main window');
-    // A window still waiting off screen for its page is shown now: the user asked for it.
-    if (!window.isVisible()) gate.showMainWindow('second-instance');
-    if (window.isMinimized()) window.restore();
-    window.focus();
-  });
+  shell.app.on('second-instance', () => bringMainWindowForward(state, gate));
 
   const navPolicy = buildNavPolicy({ argv: commandLine, appRendererDir: join(appRoot, 'dist'), appOrigin: APP_ORIGIN });
   // Windows opened once the hang watch runs are watched from their creation.

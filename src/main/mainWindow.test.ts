@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { getAppIconImage, resolveAppIconPath } from './appIcon';
 import { CLOSE_REQUEST_WAIT_MS } from './heldClose';
-import { createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS, START_BOUND_MS } from './mainWindow';
+import { bringMainWindowForward, createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS, START_BOUND_MS } from './mainWindow';
 import { readUnsavedReport, registerWindowControlHandlers } from './areas/windowControls/windowControlsArea';
 import { createMainProcessState } from './mainProcessState';
 import { typedChannels } from './ipc/typedChannels';
@@ -112,6 +112,17 @@ describe('the main window', () => {
     expect(showCalls(window)).toBe(shown);
     expect(gate.getBootstrapState().status === 'failed').toBe(failed);
     expect(window.calls.filter((call) => call === 'loadPage')).toHaveLength(loads);
+  });
+
+  it.each([
+    { name: 'still waiting off screen', prepare: () => undefined, calls: ['show', 'focus'] },
+    { name: 'shown', prepare: (window: FakeWindow) => window.show(), calls: ['show', 'focus'] },
+    { name: 'shown and minimised', prepare: (window: FakeWindow) => (window.show(), window.minimize()), calls: ['show', 'minimize', 'restore', 'focus'] },
+  ])('comes forward for a second start when $name', ({ prepare, calls }) => {
+    const { gate, state, window } = setUp();
+    prepare(window);
+    bringMainWindowForward(state, gate);
+    expect(window.calls.filter((call) => call !== 'loadPage')).toEqual(calls);
   });
 
   it('quits when the built page is missing or the first load fails', async () => {

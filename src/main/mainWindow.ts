@@ -85,6 +85,20 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
 }
 
 /**
+ * A second start was handed to this one: the main window comes forward,
+ * shown first when it still waits off screen for its page (the user asked
+ * for it), restored when minimised.
+ */
+export function bringMainWindowForward(state: MainProcessState, gate: Pick<StartupGate, 'showMainWindow'>): void {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  log('SingleInstance').info('Another launch was refused; focusing the main window');
+  if (!window.isVisible()) gate.showMainWindow('second-instance');
+  if (window.isMinimized()) window.restore();
+  window.focus();
+}
+
+/**
  * A start whose window loads no document within the bound fails: the gate
  * records the failure, the window is shown, and its page is loaded again so
  * the start-up screen can say so.
