@@ -19,12 +19,12 @@ import type {
   WindowManager,
   WindowOptions,
 } from '../ports';
-import { SingleInstanceLock } from '../singleInstanceLock';
+import type { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { loadChromiumDriver } from './browserDriver';
 import { BrowserProcess, type FirstPage } from './browserProcess';
-import { planBrowserLaunch, prepareProfile, sameLaunch, type EarlyLaunch } from './browserLaunch';
+import { planBrowserLaunch, prepareProfile, QUIT_SIGNALS, sameLaunch, takeInstanceLock, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow, type DevToolsRoute, type EarlyPage } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
@@ -62,17 +62,9 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/**
- * The signals that end the process from outside: a plain `kill`, the
- * terminal's hang-up and Ctrl+C, and the desktop session ending. Each runs
- * the application's own quit, so the windows save before the browser closes;
- * the driver is told to leave them alone, or it would close the browser first.
- */
-const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
-
 /** How long the driver may take to attach to the browser it started. */
 const ATTACH_TIMEOUT_MS = 30_000;
-/** How long the shell waits for the browser to list the start's window before the driver is left to find it. */
+/** How long the shell waits for the browser to report the start's window before the driver is left to find it. */
 const FIRST_PAGE_TIMEOUT_MS = 10_000;
 
 /** The protocol names of the grants the app origin holds at every launch: the microphone and loopback services (older browsers know only the first name of those). */
@@ -212,17 +204,11 @@ export class ChromiumShell implements Shell {
       on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe =>
         this.appEvents.on(event, listener),
       requestSingleInstanceLock: async () => {
-        const early = this.options.early;
         // The entry took it already, for this user-data folder, with this command line.
-        if (early) {
-          this.lock = early.lock;
-          early.onSecondInstance((argv) => this.appEvents.emit('second-instance', argv));
-          return early.lock !== null;
-        }
-        this.lock = new SingleInstanceLock(this.paths.get('userData'), (argv) =>
-          this.appEvents.emit('second-instance', argv),
-        );
-        return this.lock.acquire(this.options.argv);
+        const taken = this.options.early ?? (await takeInstanceLock(this.paths.get('userData'), this.options.argv));
+        this.lock = taken.lock;
+        taken.onSecondInstance((argv) => this.appEvents.emit('second-instance', argv));
+        return taken.lock !== null;
       },
       quit: () => void this.quit(),
       exit: (code) => this.exitNow(code),
@@ -332,6 +318,13 @@ export class ChromiumShell implements Shell {
     // The browser-wide set-up and the bridge go ahead while the browser is
     // still opening its first window; that window's page domain is turned on
     // as soon as it is listed, so the window's own first requests are answered quickly.
+    // The start's window is the first page target the browser reports; the shell's browser-wide session hears of it.
+    let firstTargetHeard: (targetId: string | null) => void = () => undefined;
+    const firstTarget = new Promise<string | null>((resolve) => {
+      firstTargetHeard = resolve;
+    });
+    const noFirstTarget = setTimeout(() => firstTargetHeard(null), FIRST_PAGE_TIMEOUT_MS);
+    noFirstTarget.unref();
     const browserWide = async () => {
       // The shell's own browser-wide session: it serves the app origin and follows the page targets.
       const browserSession = new PipeSession(browserProcess, await browserProcess.openBrowserSession());
@@ -345,11 +338,14 @@ export class ChromiumShell implements Shell {
           headers: () => ({ ...Object.fromEntries(this.documentHeaders), 'Content-Security-Policy': this.pageCsp }),
           guarded: () => this.driverGuarding,
         }),
-        this.watchPageTargets(browserSession),
+        this.watchPageTargets(browserSession, (targetId) => {
+          clearTimeout(noFirstTarget);
+          firstTargetHeard(targetId);
+        }),
       ]);
     };
     const firstWindow = async () => {
-      const firstPage = await browserProcess.openFirstPage(FIRST_PAGE_TIMEOUT_MS);
+      const firstPage = await browserProcess.openFirstPage(firstTarget);
       if (firstPage) await browserProcess.command('Page.enable', {}, firstPage.sessionId).catch(() => undefined);
       this.firstPage = firstPage;
       this.startTargetId = firstPage?.targetId ?? null;
@@ -487,11 +483,17 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** Follows the page targets the browser itself reports, so a browser that went away can be told from one whose windows were closed. */
-  private async watchPageTargets(session: PipeSession): Promise<void> {
+  /**
+   * Follows the page targets the browser itself reports, so a browser that
+   * went away can be told from one whose windows were closed; the first one
+   * reported is the start's window.
+   */
+  private async watchPageTargets(session: PipeSession, firstPage: (targetId: string) => void): Promise<void> {
     session.on('Target.targetCreated', (payload) => {
       const { targetInfo } = payload as { targetInfo: { targetId: string; type: string } };
-      if (targetInfo.type === 'page') this.lossWatch.pageOpened(targetInfo.targetId);
+      if (targetInfo.type !== 'page') return;
+      this.lossWatch.pageOpened(targetInfo.targetId);
+      firstPage(targetInfo.targetId);
     });
     session.on('Target.targetDestroyed', (payload) => this.lossWatch.pageDestroyed((payload as { targetId: string }).targetId));
     // Reports the targets already open as created, then every change.
