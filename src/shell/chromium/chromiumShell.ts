@@ -62,6 +62,16 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * The steps of the shell's start: the browser is launching; the start's
+ * window is served over the shell's own sessions on the pipe; the driver is
+ * in and its navigation guard sees every request first.
+ */
+const START_STEPS = ['launching', 'own-session', 'driven'] as const;
+type StartStep = (typeof START_STEPS)[number];
+/** Where the shell stands: a step of its start, or quitting from the step it had come to. */
+type ShellPhase = { name: StartStep } | { name: 'quitting'; from: StartStep };
+
 /** How long the driver may take to attach to the browser it started. */
 const ATTACH_TIMEOUT_MS = 30_000;
 /** How long the shell waits for the browser to report the start's window before the driver is left to find it. */
@@ -133,16 +143,14 @@ export class ChromiumShell implements Shell {
   /** The target of the start's window, by which the driver knows its page. */
   private startTargetId: string | null = null;
   private driverAttach: Promise<void> | null = null;
-  /** Set once the driver's navigation guard sees every request first. */
-  private driverGuarding = false;
   /** When a page last asked for a file of the app origin. */
   private lastPageRequestAt = 0;
   /** Writes the driver's compiled code; set once the driver has loaded. */
   private saveDriverCode: (() => void) | null = null;
   private initialPageTaken = false;
   private readyPromise: Promise<void> | null = null;
-  private ready = false;
-  private quitting = false;
+  /** Where the shell stands; each step only moves forward. */
+  private phase: ShellPhase = { name: 'launching' };
   private signalled = false;
   private listeningForSignals = false;
   private relaunchOnExit = false;
@@ -200,7 +208,7 @@ export class ChromiumShell implements Shell {
       getName: () => this.name,
       getVersion: () => this.options.version,
       whenReady: () => this.start(),
-      isReady: () => this.ready,
+      isReady: () => this.reached('own-session'),
       on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe =>
         this.appEvents.on(event, listener),
       requestSingleInstanceLock: async () => {
@@ -252,11 +260,25 @@ export class ChromiumShell implements Shell {
     this.documentHeaders.set(name, value);
   }
 
+  private get quitting(): boolean {
+    return this.phase.name === 'quitting';
+  }
+
+  /** Whether the start has come as far as `step`, quitting or not. */
+  private reached(step: StartStep): boolean {
+    const at = this.phase.name === 'quitting' ? this.phase.from : this.phase.name;
+    return START_STEPS.indexOf(at) >= START_STEPS.indexOf(step);
+  }
+
+  /** The start has come to `step`; a quit keeps going, remembering it. */
+  private enter(step: StartStep): void {
+    if (this.phase.name === 'quitting') this.phase = { name: 'quitting', from: step };
+    else this.phase = { name: step };
+  }
+
   /** Launches the browser; resolves when windows can be created. */
   private start(): Promise<void> {
-    this.readyPromise ??= this.launch().then(() => {
-      this.ready = true;
-    });
+    this.readyPromise ??= this.launch().then(() => this.enter('own-session'));
     return this.readyPromise;
   }
 
@@ -336,7 +358,7 @@ export class ChromiumShell implements Shell {
             return this.pageFile(pathname);
           },
           headers: () => ({ ...Object.fromEntries(this.documentHeaders), 'Content-Security-Policy': this.pageCsp }),
-          guarded: () => this.driverGuarding,
+          guarded: () => this.reached('driven'),
         }),
         this.watchPageTargets(browserSession, (targetId) => {
           clearTimeout(noFirstTarget);
@@ -437,7 +459,7 @@ export class ChromiumShell implements Shell {
     // Every request passes the navigation guard first; those it lets through
     // of the app origin are then served by the browser-wide interception.
     await context.route('**/*', (route) => this.guardNavigation(route));
-    this.driverGuarding = true;
+    this.enter('driven');
     this.takeInitialPage?.(initial);
   }
 
@@ -540,7 +562,7 @@ export class ChromiumShell implements Shell {
   }
 
   private createWindow(options: WindowOptions): ShellWindow {
-    if (!this.ready || !this.initialPage) throw new Error('Windows can be created only once the shell is ready');
+    if (!this.reached('own-session') || !this.initialPage) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
     let early: EarlyPage | undefined;
     if (!this.initialPageTaken) {
@@ -719,7 +741,7 @@ export class ChromiumShell implements Shell {
       fromSignal: this.signalled,
     });
     if (prevented) return;
-    this.quitting = true;
+    this.phase = { name: 'quitting', from: this.phase.name === 'quitting' ? this.phase.from : this.phase.name };
     for (const window of [...this.openWindows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
     this.lock?.release();
