@@ -23,7 +23,7 @@ import type { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { loadChromiumDriver } from './browserDriver';
-import { BrowserProcess, type FirstPage } from './browserProcess';
+import { BrowserProcess } from './browserProcess';
 import { planBrowserLaunch, prepareProfile, QUIT_SIGNALS, sameLaunch, takeInstanceLock, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
 import { ChromiumWindow, type DevToolsRoute, type EarlyPage } from './chromiumWindow';
@@ -32,6 +32,7 @@ import { pageCspForLaunch } from './pageCsp';
 import { serveAppOrigin } from './appOriginServer';
 import { APP_ORIGIN, PROJECT_IMAGES_PATH, readPageFile, readProjectImage, type PageFile } from './pageFiles';
 import { PipeSession } from './pipeSession';
+import { StartWindow } from './startWindow';
 
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
@@ -134,20 +135,14 @@ export class ChromiumShell implements Shell {
   private context: BrowserContext | null = null;
   /** The browser process once started (a replaced early one has ended first), or why it could not be. */
   private browserStart: { process: Promise<BrowserProcess> } | { failure: unknown } | null = null;
-  private initialPage: Promise<Page> | null = null;
-  private takeInitialPage: ((page: Page) => void) | null = null;
-  private failInitialPage: ((error: unknown) => void) | null = null;
   private browserProcess: BrowserProcess | null = null;
-  /** The start's window, over the shell's own session, until a window takes it. */
-  private firstPage: FirstPage | null = null;
-  /** The target of the start's window, by which the driver knows its page. */
-  private startTargetId: string | null = null;
+  /** The window the browser opened at start, until the first window created takes it. */
+  private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
   /** When a page last asked for a file of the app origin. */
   private lastPageRequestAt = 0;
   /** Writes the driver's compiled code; set once the driver has loaded. */
   private saveDriverCode: (() => void) | null = null;
-  private initialPageTaken = false;
   private readyPromise: Promise<void> | null = null;
   /** Where the shell stands; each step only moves forward. */
   private phase: ShellPhase = { name: 'launching' };
@@ -369,8 +364,7 @@ export class ChromiumShell implements Shell {
     const firstWindow = async () => {
       const firstPage = await browserProcess.openFirstPage(firstTarget);
       if (firstPage) await browserProcess.command('Page.enable', {}, firstPage.sessionId).catch(() => undefined);
-      this.firstPage = firstPage;
-      this.startTargetId = firstPage?.targetId ?? null;
+      this.startWindow.found(firstPage);
     };
     const setUp = async () => {
       // Downloads land here first; the shell then moves each into the user's Downloads folder.
@@ -381,14 +375,9 @@ export class ChromiumShell implements Shell {
     // A browser that goes before the driver is in ends the windows and the run as a closed context does later.
     void browserProcess.exited.then(() => {
       if (this.context) return;
-      this.failInitialPage?.(new Error('The browser went away before the driver attached'));
+      this.startWindow.lost(new Error('The browser went away before the driver attached'));
       this.browserGone();
     });
-    this.initialPage = new Promise<Page>((resolve, reject) => {
-      this.takeInitialPage = resolve;
-      this.failInitialPage = reject;
-    });
-    this.initialPage.catch(() => undefined);
   }
 
   /** The grants are not kept across launches, so they are made at every one. */
@@ -411,7 +400,7 @@ export class ChromiumShell implements Shell {
     this.driverAttach ??= this.start()
       .then(() => this.connectDriver())
       .catch((error: unknown) => {
-        this.failInitialPage?.(error);
+        this.startWindow.lost(error);
         if (this.quitting) return;
         console.error('[Shell] The browser driver could not attach:', error);
         this.exitCode = 1;
@@ -450,7 +439,7 @@ export class ChromiumShell implements Shell {
     this.context = context;
     // A persistent context closes only with its browser.
     context.on('close', () => this.browserGone());
-    const initial = (await this.startPageAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
+    const initial = (await this.startWindow.findAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     // Ours before the guard sees its first request.
     this.ownPages.add(initial);
     context.on('page', (page) => this.adoptPage(page));
@@ -460,24 +449,7 @@ export class ChromiumShell implements Shell {
     // of the app origin are then served by the browser-wide interception.
     await context.route('**/*', (route) => this.guardNavigation(route));
     this.enter('driven');
-    this.takeInitialPage?.(initial);
-  }
-
-  /**
-   * The driver's page of the start's window, told by its target: a page the
-   * start's page opened meanwhile (a popup) may be listed before it.
-   */
-  private async startPageAmong(context: BrowserContext): Promise<Page | undefined> {
-    const targetId = this.startTargetId;
-    if (!targetId) return undefined;
-    for (const page of context.pages()) {
-      const session = await context.newCDPSession(page).catch(() => null);
-      if (!session) continue;
-      const { targetInfo } = (await session.send('Target.getTargetInfo').catch(() => ({ targetInfo: { targetId: '' } }))) as { targetInfo: { targetId: string } };
-      await session.detach().catch(() => undefined);
-      if (targetInfo.targetId === targetId) return page;
-    }
-    return undefined;
+    this.startWindow.driven(initial);
   }
 
   /** The browser has gone (or closed with its last window): the windows end, and so does the run. */
@@ -562,13 +534,13 @@ export class ChromiumShell implements Shell {
   }
 
   private createWindow(options: WindowOptions): ShellWindow {
-    if (!this.reached('own-session') || !this.initialPage) throw new Error('Windows can be created only once the shell is ready');
+    if (!this.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
     let early: EarlyPage | undefined;
-    if (!this.initialPageTaken) {
-      this.initialPageTaken = true;
-      pagePromise = this.initialPage;
-      early = this.earlyPage();
+    const handover = this.startWindow.take();
+    if (handover) {
+      pagePromise = handover.page;
+      early = handover.early;
       // Without a session of its own to the start's window, the driver gives that window its page.
       if (!early) void this.attachDriver();
     } else {
@@ -713,21 +685,6 @@ export class ChromiumShell implements Shell {
           .command('Target.closeTarget', { targetId })
           .then(() => true)
           .catch(() => false),
-    };
-  }
-
-  /** The start's window over the shell's own session, for the first window created; none when the browser had no window to give. */
-  private earlyPage(): EarlyPage | undefined {
-    const firstPage = this.firstPage;
-    const browserProcess = this.browserProcess;
-    this.firstPage = null;
-    if (!firstPage || !browserProcess) return undefined;
-    return {
-      session: new PipeSession(browserProcess, firstPage.sessionId),
-      targetId: firstPage.targetId,
-      close: async () => {
-        await browserProcess.command('Target.closeTarget', { targetId: firstPage.targetId });
-      },
     };
   }
 
