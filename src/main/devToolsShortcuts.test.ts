@@ -61,7 +61,7 @@ describe('developer tools shortcuts', () => {
 
     main.devToolsAvailable = false;
     shortcuts.press('F12');
-    expect(log.at(-1)).toMatch(/cannot open its developer tools/);
+    expect(log.at(-1)).toMatch(/opened without developer tools/);
 
     state.mainWindow = null;
     expect(() => shortcuts.press('F12')).not.toThrow();

@@ -17,7 +17,7 @@ function toggleMainWindowDevTools(state: MainProcessState): void {
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;
   if (!window.toggleDevTools()) {
-    console.warn('[DevTools] This browser cannot open its developer tools from the application; open them from the browser itself');
+    console.warn('[DevTools] The main window was opened without developer tools');
   }
 }
 

@@ -24,7 +24,7 @@ import { observeCreatedWindows } from './hangWatch/hangWatchStartup';
 import { typedChannels } from './ipc/typedChannels';
 import { AreaLifecycle } from './lifecycle/areaLifecycle';
 import { applyDockIcon, getAppIconImage, type IconLookup } from './appIcon';
-import { createMainWindow } from './mainWindow';
+import { bringMainWindowForward, createMainWindow } from './mainWindow';
 import { registerQuitHandlers } from './quit';
 import { SessionWindows } from './sessionWindows';
 import { createStartupGate } from './startup/startupGate';
@@ -75,13 +75,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     console.log('[DEV MODE] Main process hot reload is not available: no reload tool is installed');
   }
 
-  shell.app.on('second-instance', () => {
-    const window = state.mainWindow;
-    if (!window || window.isDestroyed()) return;
-    console.log('[SingleInstance] Another launch was refused; focusing the main window');
-    if (window.isMinimized()) window.restore();
-    window.focus();
-  });
+  shell.app.on('second-instance', () => bringMainWindowForward(state, gate));
 
   // The icon lies in the working folder's assets, or in the assets the build put beside the compiled code.
   const iconLookup: IconLookup = { platform: process.platform, cwd: process.cwd(), appDir: join(appRoot, 'build', 'main') };

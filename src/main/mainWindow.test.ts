@@ -7,7 +7,7 @@ import { appIconFile } from '../shell/chromium/pageFiles';
 import { applyDockIcon, getAppIconImage, resolveAppIconPath } from './appIcon';
 import { sessionWindowOptions } from './sessionWindowRules';
 import { CLOSE_REQUEST_WAIT_MS } from './heldClose';
-import { createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS } from './mainWindow';
+import { bringMainWindowForward, createMainWindow, safeUrlScheme, SHOW_FALLBACK_MS, START_BOUND_MS } from './mainWindow';
 import { readUnsavedReport, registerWindowControlHandlers } from './areas/windowControls/windowControlsArea';
 import { createMainProcessState } from './mainProcessState';
 import { typedChannels } from './ipc/typedChannels';
@@ -99,6 +99,33 @@ describe('the main window', () => {
     vi.advanceTimersByTime(SHOW_FALLBACK_MS);
     expect(showCalls(second.window)).toBe(0);
     expect(second.state.mainWindow).toBeNull();
+  });
+
+  it.each([
+    { name: 'no document loads', load: null, shown: 1, failed: true, loads: 2 },
+    { name: 'a document loads late', load: 'did-finish-load', shown: 0, failed: false, loads: 1 },
+    { name: 'a document is ready to show', load: 'ready-to-show', shown: 1, failed: false, loads: 1 },
+  ] as const)('at the start bound when $name: shown $shown time, failed $failed', async ({ load, shown, failed, loads }) => {
+    vi.useFakeTimers();
+    const { gate, window } = setUp();
+    await vi.advanceTimersByTimeAsync(START_BOUND_MS - 1);
+    expect(showCalls(window)).toBe(0);
+    if (load) window.events.emit(load);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(showCalls(window)).toBe(shown);
+    expect(gate.getBootstrapState().status === 'failed').toBe(failed);
+    expect(window.calls.filter((call) => call === 'loadPage')).toHaveLength(loads);
+  });
+
+  it.each([
+    { name: 'still waiting off screen', prepare: () => undefined, calls: ['show', 'focus'] },
+    { name: 'shown', prepare: (window: FakeWindow) => window.show(), calls: ['show', 'focus'] },
+    { name: 'shown and minimised', prepare: (window: FakeWindow) => (window.show(), window.minimize()), calls: ['show', 'minimize', 'restore', 'focus'] },
+  ])('comes forward for a second start when $name', ({ prepare, calls }) => {
+    const { gate, state, window } = setUp();
+    prepare(window);
+    bringMainWindowForward(state, gate);
+    expect(window.calls.filter((call) => call !== 'loadPage')).toEqual(calls);
   });
 
   it('quits when the built page is missing or the first load fails', async () => {

@@ -9,9 +9,27 @@ import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { StartupGate } from './startup/startupGate';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
+import { log } from '../utils/log';
+
+const startLog = log('Startup');
 
 /** How long after each finished load of the page the window is shown anyway. */
 export const SHOW_FALLBACK_MS = 2500;
+
+/**
+ * How long after its creation the main window may go without any document
+ * loading before the start counts as failed: the window is then shown with
+ * the start-up screen's error rather than left waiting off screen.
+ */
+export const START_BOUND_MS = 20_000;
+
+/** The start's window loaded no document within its bound. */
+export class StartNotReadyError extends Error {
+  constructor() {
+    super(`The main window loaded no page within ${START_BOUND_MS / 1000} s`);
+    this.name = 'StartNotReadyError';
+  }
+}
 
 /** The base colour of the start-up splash, so frames before the first paint read as the loading screen. */
 export const MAIN_WINDOW_BACKGROUND = '#0d0420';
@@ -64,8 +82,41 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
   state.mainWindow = window;
   hardenWindow(window, context.navPolicy, shell.services);
   attachMainWindowListeners(window, context);
+  boundTheStart(window, context);
   await loadMainPage(window, context);
   return window;
+}
+
+/**
+ * A second start was handed to this one: the main window comes forward,
+ * shown first when it still waits off screen for its page (the user asked
+ * for it), restored when minimised.
+ */
+export function bringMainWindowForward(state: MainProcessState, gate: Pick<StartupGate, 'showMainWindow'>): void {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  log('SingleInstance').info('Another launch was refused; focusing the main window');
+  if (!window.isVisible()) gate.showMainWindow('second-instance');
+  if (window.isMinimized()) window.restore();
+  window.focus();
+}
+
+/**
+ * A start whose window loads no document within the bound fails: the gate
+ * records the failure, the window is shown, and its page is loaded again so
+ * the start-up screen can say so.
+ */
+function boundTheStart(window: ShellWindow, { gate }: MainWindowContext): void {
+  let loaded = false;
+  const offs = [window.once('ready-to-show', () => (loaded = true)), window.once('did-finish-load', () => (loaded = true))];
+  setTimeout(() => {
+    for (const off of offs) off();
+    if (loaded || window.isDestroyed()) return;
+    startLog.error(`${new StartNotReadyError().message}; showing the start-up error`);
+    gate.markBootstrapFailed(new StartNotReadyError());
+    gate.showMainWindow('start-bound');
+    void window.loadPage({ path: '/index.html' });
+  }, START_BOUND_MS).unref();
 }
 
 function attachMainWindowListeners(window: ShellWindow, { state, gate, channels, env = process.env, closeTimer }: MainWindowContext): void {

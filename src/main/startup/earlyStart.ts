@@ -7,9 +7,8 @@
 // takes the browser over when its own plan is the same, and otherwise starts
 // its own. Everything here is small: it is compiled without a code cache.
 import { accessSync, constants, mkdirSync } from 'node:fs';
-import { SingleInstanceLock } from '../../shell/singleInstanceLock';
 import { BrowserProcess } from '../../shell/chromium/browserProcess';
-import { planBrowserLaunch, prepareProfile, type EarlyBrowser, type EarlyLaunch } from '../../shell/chromium/browserLaunch';
+import { planBrowserLaunch, prepareProfile, QUIT_SIGNALS, takeInstanceLock, type EarlyBrowser, type EarlyLaunch } from '../../shell/chromium/browserLaunch';
 import { savedHardwareAcceleration } from '../areas/hardwareAcceleration/savedChoice';
 import { HANG_WATCH_CALL_STACK_FEATURE, readHangWatchConfig } from '../hangWatch/hangWatchConfig';
 import { loadTelemetrySettings } from '../telemetry/telemetrySettings';
@@ -17,9 +16,6 @@ import { isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './de
 import { legacyFolderToMigrate, userDataFolderFor } from './userDataFolder';
 
 export type EarlyStart = EarlyLaunch;
-
-/** The signals the shell answers with a quit; until it listens, they end the start and its browser. */
-const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
 
 export interface EarlyStartOptions {
   commandLine: string[];
@@ -63,10 +59,8 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
   if (shouldRefusePackagedDebugLaunch(options.isPackaged, options.commandLine, isPlaywrightAttachAllowed(options.env))) return null;
   const userDataPath = userDataFolderFor(options);
   if (!writableFolder(userDataPath)) return null;
-  let listener: ((argv: string[]) => void) | null = null;
-  const lock = new SingleInstanceLock(userDataPath, (argv) => listener?.(argv));
-  const held = await lock.acquire(options.commandLine);
-  const browser = held ? startBrowserEarly(options, userDataPath) : null;
+  const taken = await takeInstanceLock(userDataPath, options.commandLine);
+  const browser = taken.lock ? startBrowserEarly(options, userDataPath) : null;
   const ends = (browser ? QUIT_SIGNALS : []).map((signal) => {
     const end = () => {
       browser?.process.kill();
@@ -77,10 +71,7 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
     return () => void process.off(signal, end);
   });
   return {
-    lock: held ? lock : null,
-    onSecondInstance: (next) => {
-      listener = next;
-    },
+    ...taken,
     browser,
     releaseSignals: () => {
       for (const off of ends) off();

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FeatureLists } from './browserFeatures';
 import { findBrowser } from './browserDiscovery';
-import type { SingleInstanceLock } from '../singleInstanceLock';
+import { SingleInstanceLock } from '../singleInstanceLock';
 import type { BrowserProcess } from './browserProcess';
 import { browserArguments } from './browserSwitches';
 import { writeProfileSwitches } from './profilePreferences';
@@ -90,12 +90,36 @@ export interface EarlyBrowser {
 }
 
 /** What the entry settled before the application bundle loaded; the shell takes the lock and the browser over. */
-export interface EarlyLaunch {
-  /** The lock, or null when another copy holds it (that copy has been handed this copy's command line). */
-  lock: SingleInstanceLock | null;
-  /** Where a later copy's command line goes from now on; until it is set there is no window to show it, and it goes nowhere. */
-  onSecondInstance(listener: (argv: string[]) => void): void;
+export interface EarlyLaunch extends TakenLock {
   browser: EarlyBrowser | null;
   /** Ends the entry's own handling of quit signals; the shell's takes over. */
   releaseSignals(): void;
+}
+
+/**
+ * The signals that end the process from outside: a plain `kill`, the
+ * terminal's hang-up and Ctrl+C, and the desktop session ending. Until the
+ * shell listens they end the start and its browser; then each runs the
+ * application's own quit.
+ */
+export const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+
+/** The single-instance lock of a user-data folder, as the early start and the shell both take it. */
+export interface TakenLock {
+  /** The lock, or null when another copy holds it (that copy has been handed this copy's command line). */
+  lock: SingleInstanceLock | null;
+  /** Where a later copy's command line goes from now on; until it is set it goes nowhere. */
+  onSecondInstance(listener: (argv: string[]) => void): void;
+}
+
+export async function takeInstanceLock(userDataPath: string, commandLine: readonly string[]): Promise<TakenLock> {
+  let listener: ((argv: string[]) => void) | null = null;
+  const lock = new SingleInstanceLock(userDataPath, (argv) => listener?.(argv));
+  const held = await lock.acquire(commandLine);
+  return {
+    lock: held ? lock : null,
+    onSecondInstance: (next) => {
+      listener = next;
+    },
+  };
 }

@@ -26,8 +26,6 @@ const CLOSE_MESSAGE_ID = -9999;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** How many lines of the browser's own output are kept for a launch failure's message. */
 const KEPT_OUTPUT_LINES = 30;
-/** How often the shell looks again whether the browser lists the start's window; each look is one small request. */
-const FIRST_PAGE_POLL_MS = 5;
 
 interface OwnReply {
   resolve(result: Record<string, unknown>): void;
@@ -196,25 +194,19 @@ export class BrowserProcess implements ProtocolTransport {
 
   /**
    * Opens the shell's own session to the window the browser opened at start,
-   * as soon as the browser lists it: its first navigation (to the app
-   * origin, before anything serves it) ends on an error page, and the shell
-   * loads the app's page over this session without waiting for that. Null
-   * when there is no such window within `timeoutMs` or the browser refuses;
-   * the driver then gives the start's window its page.
+   * once the browser has reported its target: its first navigation (to the
+   * app origin, before anything serves it) ends on an error page, and the
+   * shell loads the app's page over this session without waiting for that.
+   * Null when no target came or the browser refuses; the driver then gives
+   * the start's window its page.
    */
-  async openFirstPage(timeoutMs: number): Promise<FirstPage | null> {
-    const deadline = Date.now() + timeoutMs;
+  async openFirstPage(target: Promise<string | null>): Promise<FirstPage | null> {
     try {
-      while (Date.now() < deadline && !this.ended) {
-        const { targetInfos } = (await this.command('Target.getTargets', {})) as { targetInfos: { targetId: string; type: string }[] };
-        const target = targetInfos.find((info) => info.type === 'page');
-        if (target) {
-          const { sessionId } = (await this.command('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
-          this.ownSessions.add(sessionId);
-          return { targetId: target.targetId, sessionId };
-        }
-        await new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_POLL_MS));
-      }
+      const targetId = await target;
+      if (targetId === null || this.ended) return null;
+      const { sessionId } = (await this.command('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+      this.ownSessions.add(sessionId);
+      return { targetId, sessionId };
     } catch {
       // The browser went away or refused; the attach reports what is wrong.
     }

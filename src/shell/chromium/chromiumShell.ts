@@ -18,14 +18,14 @@ import type {
   WindowManager,
   WindowOptions,
 } from '../ports';
-import { SingleInstanceLock } from '../singleInstanceLock';
+import type { SingleInstanceLock } from '../singleInstanceLock';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { loadChromiumDriver } from './browserDriver';
-import { BrowserProcess, type FirstPage } from './browserProcess';
-import { planBrowserLaunch, prepareProfile, sameLaunch, type EarlyLaunch } from './browserLaunch';
+import { BrowserProcess } from './browserProcess';
+import { planBrowserLaunch, prepareProfile, QUIT_SIGNALS, sameLaunch, takeInstanceLock, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
-import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
+import { ChromiumWindow, type DevToolsRoute, type EarlyPage } from './chromiumWindow';
 import { saveDownload } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
 import { serveAppOrigin } from './appOriginServer';
@@ -33,6 +33,7 @@ import { APP_ICON_PATH, APP_ORIGIN, appIconFile, PROJECT_IMAGES_PATH, readPageFi
 import { PipeSession } from './pipeSession';
 import { relaunchCommand, runRelaunchedCopy } from './relaunchedCopy';
 import { log } from '../../utils/log';
+import { StartWindow } from './startWindow';
 
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
@@ -64,16 +65,18 @@ export interface ChromiumShellOptions {
 }
 
 /**
- * The signals that end the process from outside: a plain `kill`, the
- * terminal's hang-up and Ctrl+C, and the desktop session ending. Each runs
- * the application's own quit, so the windows save before the browser closes;
- * the driver is told to leave them alone, or it would close the browser first.
+ * The steps of the shell's start: the browser is launching; the start's
+ * window is served over the shell's own sessions on the pipe; the driver is
+ * in and its navigation guard sees every request first.
  */
-const QUIT_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+const START_STEPS = ['launching', 'own-session', 'driven'] as const;
+type StartStep = (typeof START_STEPS)[number];
+/** Where the shell stands: a step of its start, or quitting from the step it had come to. */
+type ShellPhase = { name: StartStep } | { name: 'quitting'; from: StartStep };
 
 /** How long the driver may take to attach to the browser it started. */
 const ATTACH_TIMEOUT_MS = 30_000;
-/** How long the shell waits for the browser to list the start's window before the driver is left to find it. */
+/** How long the shell waits for the browser to report the start's window before the driver is left to find it. */
 const FIRST_PAGE_TIMEOUT_MS = 10_000;
 
 /** The protocol names of the grants the app origin holds at every launch: the microphone and loopback services (older browsers know only the first name of those). */
@@ -137,23 +140,17 @@ export class ChromiumShell implements Shell {
   private context: BrowserContext | null = null;
   /** The browser process once started (a replaced early one has ended first), or why it could not be. */
   private browserStart: { process: Promise<BrowserProcess> } | { failure: unknown } | null = null;
-  private initialPage: Promise<Page> | null = null;
-  private takeInitialPage: ((page: Page) => void) | null = null;
-  private failInitialPage: ((error: unknown) => void) | null = null;
   private browserProcess: BrowserProcess | null = null;
-  /** The start's window, over the shell's own session, until a window takes it. */
-  private firstPage: FirstPage | null = null;
+  /** The window the browser opened at start, until the first window created takes it. */
+  private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
-  /** Set once the driver's navigation guard sees every request first. */
-  private driverGuarding = false;
   /** When a page last asked for a file of the app origin. */
   private lastPageRequestAt = 0;
   /** Writes the driver's compiled code; set once the driver has loaded. */
   private saveDriverCode: (() => void) | null = null;
-  private initialPageTaken = false;
   private readyPromise: Promise<void> | null = null;
-  private ready = false;
-  private quitting = false;
+  /** Where the shell stands; each step only moves forward. */
+  private phase: ShellPhase = { name: 'launching' };
   private signalled = false;
   private listeningForSignals = false;
   private relaunchOnExit = false;
@@ -211,21 +208,15 @@ export class ChromiumShell implements Shell {
       getName: () => this.name,
       getVersion: () => this.options.version,
       whenReady: () => this.start(),
-      isReady: () => this.ready,
+      isReady: () => this.reached('own-session'),
       on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe =>
         this.appEvents.on(event, listener),
       requestSingleInstanceLock: async () => {
-        const early = this.options.early;
         // The entry took it already, for this user-data folder, with this command line.
-        if (early) {
-          this.lock = early.lock;
-          early.onSecondInstance((argv) => this.appEvents.emit('second-instance', argv));
-          return early.lock !== null;
-        }
-        this.lock = new SingleInstanceLock(this.paths.get('userData'), (argv) =>
-          this.appEvents.emit('second-instance', argv),
-        );
-        return this.lock.acquire(this.options.argv);
+        const taken = this.options.early ?? (await takeInstanceLock(this.paths.get('userData'), this.options.argv));
+        this.lock = taken.lock;
+        taken.onSecondInstance((argv) => this.appEvents.emit('second-instance', argv));
+        return taken.lock !== null;
       },
       quit: () => void this.quit(),
       exit: (code) => this.exitNow(code),
@@ -279,11 +270,29 @@ export class ChromiumShell implements Shell {
     this.documentHeaders.set(name, value);
   }
 
+  private enterQuitting(): void {
+    if (this.phase.name !== 'quitting') this.phase = { name: 'quitting', from: this.phase.name };
+  }
+
+  private get quitting(): boolean {
+    return this.phase.name === 'quitting';
+  }
+
+  /** Whether the start has come as far as `step`, quitting or not. */
+  private reached(step: StartStep): boolean {
+    const at = this.phase.name === 'quitting' ? this.phase.from : this.phase.name;
+    return START_STEPS.indexOf(at) >= START_STEPS.indexOf(step);
+  }
+
+  /** The start has come to `step`; a quit keeps going, remembering it. */
+  private enter(step: StartStep): void {
+    if (this.phase.name === 'quitting') this.phase = { name: 'quitting', from: step };
+    else this.phase = { name: step };
+  }
+
   /** Launches the browser; resolves when windows can be created. */
   private start(): Promise<void> {
-    this.readyPromise ??= this.launch().then(() => {
-      this.ready = true;
-    });
+    this.readyPromise ??= this.launch().then(() => this.enter('own-session'));
     return this.readyPromise;
   }
 
@@ -345,6 +354,13 @@ export class ChromiumShell implements Shell {
     // The browser-wide set-up and the bridge go ahead while the browser is
     // still opening its first window; that window's page domain is turned on
     // as soon as it is listed, so the window's own first requests are answered quickly.
+    // The start's window is the first page target the browser reports; the shell's browser-wide session hears of it.
+    let firstTargetHeard: (targetId: string | null) => void = () => undefined;
+    const firstTarget = new Promise<string | null>((resolve) => {
+      firstTargetHeard = resolve;
+    });
+    const noFirstTarget = setTimeout(() => firstTargetHeard(null), FIRST_PAGE_TIMEOUT_MS);
+    noFirstTarget.unref();
     const browserWide = async () => {
       // The shell's own browser-wide session: it serves the app origin and follows the page targets.
       const browserSession = new PipeSession(browserProcess, await browserProcess.openBrowserSession());
@@ -357,15 +373,18 @@ export class ChromiumShell implements Shell {
             return this.pageFile(pathname);
           },
           headers: () => ({ ...Object.fromEntries(this.documentHeaders), 'Content-Security-Policy': this.pageCsp }),
-          guarded: () => this.driverGuarding,
+          guarded: () => this.reached('driven'),
         }),
-        this.watchPageTargets(browserSession),
+        this.watchPageTargets(browserSession, (targetId) => {
+          clearTimeout(noFirstTarget);
+          firstTargetHeard(targetId);
+        }),
       ]);
     };
     const firstWindow = async () => {
-      const firstPage = await browserProcess.openFirstPage(FIRST_PAGE_TIMEOUT_MS);
+      const firstPage = await browserProcess.openFirstPage(firstTarget);
       if (firstPage) await browserProcess.command('Page.enable', {}, firstPage.sessionId).catch(() => undefined);
-      this.firstPage = firstPage;
+      this.startWindow.found(firstPage);
     };
     const setUp = async () => {
       // Downloads land here first; the shell then moves each into the user's Downloads folder.
@@ -376,14 +395,9 @@ export class ChromiumShell implements Shell {
     // A browser that goes before the driver is in ends the windows and the run as a closed context does later.
     void browserProcess.exited.then(() => {
       if (this.context) return;
-      this.failInitialPage?.(new Error('The browser went away before the driver attached'));
+      this.startWindow.lost(new Error('The browser went away before the driver attached'));
       this.browserGone();
     });
-    this.initialPage = new Promise<Page>((resolve, reject) => {
-      this.takeInitialPage = resolve;
-      this.failInitialPage = reject;
-    });
-    this.initialPage.catch(() => undefined);
   }
 
   /** The grants are not kept across launches, so they are made at every one. */
@@ -406,7 +420,7 @@ export class ChromiumShell implements Shell {
     this.driverAttach ??= this.start()
       .then(() => this.connectDriver())
       .catch((error: unknown) => {
-        this.failInitialPage?.(error);
+        this.startWindow.lost(error);
         if (this.quitting) return;
         console.error('[Shell] The browser driver could not attach:', error);
         this.exitCode = 1;
@@ -445,7 +459,7 @@ export class ChromiumShell implements Shell {
     this.context = context;
     // A persistent context closes only with its browser.
     context.on('close', () => this.browserGone());
-    const initial = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const initial = (await this.startWindow.findAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
     // Ours before the guard sees its first request.
     this.ownPages.add(initial);
     context.on('page', (page) => this.adoptPage(page));
@@ -454,8 +468,8 @@ export class ChromiumShell implements Shell {
     // Every request passes the navigation guard first; those it lets through
     // of the app origin are then served by the browser-wide interception.
     await context.route('**/*', (route) => this.guardNavigation(route));
-    this.driverGuarding = true;
-    this.takeInitialPage?.(initial);
+    this.enter('driven');
+    this.startWindow.driven(initial);
   }
 
   /** The browser has gone (or closed with its last window): the windows end, and so does the run. */
@@ -483,11 +497,17 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** Follows the page targets the browser itself reports, so a browser that went away can be told from one whose windows were closed. */
-  private async watchPageTargets(session: PipeSession): Promise<void> {
+  /**
+   * Follows the page targets the browser itself reports, so a browser that
+   * went away can be told from one whose windows were closed; the first one
+   * reported is the start's window.
+   */
+  private async watchPageTargets(session: PipeSession, firstPage: (targetId: string) => void): Promise<void> {
     session.on('Target.targetCreated', (payload) => {
       const { targetInfo } = payload as { targetInfo: { targetId: string; type: string } };
-      if (targetInfo.type === 'page') this.lossWatch.pageOpened(targetInfo.targetId);
+      if (targetInfo.type !== 'page') return;
+      this.lossWatch.pageOpened(targetInfo.targetId);
+      firstPage(targetInfo.targetId);
     });
     session.on('Target.targetDestroyed', (payload) => this.lossWatch.pageDestroyed((payload as { targetId: string }).targetId));
     // Reports the targets already open as created, then every change.
@@ -497,7 +517,8 @@ export class ChromiumShell implements Shell {
   /**
    * The bridge script of one window with its boot record: its secret, the
    * socket address and the load-time values computed now. Only the top
-   * document of the app's own origin gets a bridge, and only one: while a
+   * document of the app's own pages gets a bridge (a `blob:` document a page
+   * made shares the origin but is none of them), and only one: while a
    * fresh copy of the script replaces the old one for the next document, a
    * reload can start a document that runs both, and a second bridge would
    * open a second socket that takes the window's place from the first.
@@ -510,7 +531,7 @@ export class ChromiumShell implements Shell {
       argumentCaps: this.options.argumentCaps?.() ?? {},
     };
     return `(function () {
-  if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
+  if (location.protocol !== 'https:' || location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
   if (Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) return;
   const __VORN_BOOT__ = ${JSON.stringify(boot)};
   ${this.options.bridgeScript}
@@ -533,13 +554,13 @@ export class ChromiumShell implements Shell {
   }
 
   private createWindow(options: WindowOptions): ShellWindow {
-    if (!this.ready || !this.initialPage) throw new Error('Windows can be created only once the shell is ready');
+    if (!this.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
     let early: EarlyPage | undefined;
-    if (!this.initialPageTaken) {
-      this.initialPageTaken = true;
-      pagePromise = this.initialPage;
-      early = this.earlyPage();
+    const handover = this.startWindow.take();
+    if (handover) {
+      pagePromise = handover.page;
+      early = handover.early;
       // Without a session of its own to the start's window, the driver gives that window its page.
       if (!early) void this.attachDriver();
     } else {
@@ -572,6 +593,7 @@ export class ChromiumShell implements Shell {
       },
       (closed) => this.forget(closed),
       early,
+      this.devToolsRoute(),
     );
     this.openWindows.set(window.id, window);
     void pagePromise
@@ -672,17 +694,20 @@ export class ChromiumShell implements Shell {
     return pathname.startsWith(PROJECT_IMAGES_PATH) ? readProjectImage(this.projectImageResolver, pathname) : readPageFile(this.options.pageRoot, pathname);
   }
 
-  /** The start's window over the shell's own session, for the first window created; none when the browser had no window to give. */
-  private earlyPage(): EarlyPage | undefined {
-    const firstPage = this.firstPage;
+  /** Developer tools over the shell's own pipe: they never pass through the driver. */
+  private devToolsRoute(): DevToolsRoute | undefined {
     const browserProcess = this.browserProcess;
-    this.firstPage = null;
-    if (!firstPage || !browserProcess) return undefined;
+    if (!browserProcess) return undefined;
     return {
-      session: new PipeSession(browserProcess, firstPage.sessionId),
-      close: async () => {
-        await browserProcess.command('Target.closeTarget', { targetId: firstPage.targetId });
+      open: async (targetId) => {
+        const opened = (await browserProcess.command('Target.openDevTools', { targetId })) as { targetId: string };
+        return opened.targetId;
       },
+      close: (targetId) =>
+        browserProcess
+          .command('Target.closeTarget', { targetId })
+          .then(() => true)
+          .catch(() => false),
     };
   }
 
@@ -696,7 +721,7 @@ export class ChromiumShell implements Shell {
       fromSignal: this.signalled,
     });
     if (prevented) return;
-    this.quitting = true;
+    this.enterQuitting();
     for (const window of [...this.openWindows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
     this.lock?.release();
@@ -735,7 +760,7 @@ export class ChromiumShell implements Shell {
    * its exit code once it has ended.
    */
   private async relaunchThenExit(): Promise<void> {
-    this.quitting = true;
+    this.enterQuitting();
     this.lossWatch.shellClosing();
     const started = this.browserStart;
     const browser = this.browserProcess ?? (started && 'process' in started ? await started.process.catch(() => null) : null);

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { log } from '../../utils/log';
 import { EventHub } from '../eventHub';
 import type {
   NavigationGuard,
@@ -9,10 +10,15 @@ import type {
   WindowEventMap,
   WindowOptions,
 } from '../ports';
-import { APP_ORIGIN } from './pageFiles';
+import { APP_ORIGIN, isAppDocument } from './pageFiles';
 import { OwnLoads } from './ownLoads';
 import { SESSION_DETACHED, type PipeSession } from './pipeSession';
 import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
+
+const windowLog = log('Shell');
+
+/** What the browser and the driver say of a load that another navigation replaced before it committed. */
+const SUPERSEDED_LOAD = /net::ERR_ABORTED|interrupted by another navigation/;
 
 /** Where a hidden window waits, off every screen. */
 const HIDDEN_POSITION = { left: -32000, top: -32000 };
@@ -37,7 +43,17 @@ type WindowSession = Pick<ProtocolSession, 'send'>;
  */
 export interface EarlyPage {
   session: PipeSession;
+  /** The page's target. */
+  targetId: string;
   close(): Promise<void>;
+}
+
+/** Opens and closes a page's developer tools over the shell's own pipe. */
+export interface DevToolsRoute {
+  /** Opens the developer tools of a page target; gives back their own target. */
+  open(pageTargetId: string): Promise<string>;
+  /** Closes developer tools by their target; false when they had closed already. */
+  close(devToolsTargetId: string): Promise<boolean>;
 }
 
 interface RemoteValue {
@@ -90,6 +106,12 @@ export class ChromiumWindow implements ShellWindow {
   private bootScriptInstalls: Promise<void> = Promise.resolve();
   private navigationGuard: NavigationGuard | null = null;
   private openHandler: ((url: string) => void) | null = null;
+  /** The page's target, once attached: the developer tools are opened for it. */
+  private targetId: string | null = null;
+  /** The developer tools this window opened, while they may still be open. */
+  private devToolsTarget: string | null = null;
+  private devToolsToggles: Promise<void> = Promise.resolve();
+  private readonly devToolsAllowed: boolean;
   private collectingStack = false;
   private background: string | undefined;
 
@@ -100,8 +122,10 @@ export class ChromiumWindow implements ShellWindow {
     private readonly bridge: WindowBridge,
     private readonly onDestroyed: (window: ChromiumWindow) => void,
     early?: EarlyPage,
+    private readonly devToolsRoute?: DevToolsRoute,
   ) {
     this.title = options.title;
+    this.devToolsAllowed = options.devTools === true && devToolsRoute !== undefined;
     this.background = options.backgroundColor;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     let sessionOpened: () => void = () => undefined;
@@ -137,7 +161,13 @@ export class ChromiumWindow implements ShellWindow {
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
     this.driverSession = cdp;
+    if (this.devToolsAllowed) void this.learnTargetId(cdp);
     await this.openSession(options, sessionOpened);
+  }
+
+  private async learnTargetId(session: WindowSession): Promise<void> {
+    const info = (await session.send('Target.getTargetInfo').catch(() => null)) as { targetInfo: { targetId: string } } | null;
+    if (info) this.targetId = info.targetInfo.targetId;
   }
 
   /** The page's events, from the driver. */
@@ -154,7 +184,7 @@ export class ChromiumWindow implements ShellWindow {
   /** A new document's DOM is in. */
   private documentLoaded(url: string): void {
     // The next document (a reload) gets load-time values as they are now.
-    if (url.startsWith(APP_ORIGIN)) void this.installBootScript().catch(() => undefined);
+    if (isAppDocument(url)) void this.installBootScript().catch(() => undefined);
     if (this.zoom !== 1) void this.applyZoom();
     if (this.readyToShowSent) return;
     this.readyToShowSent = true;
@@ -169,6 +199,7 @@ export class ChromiumWindow implements ShellWindow {
   private async attachEarly(early: EarlyPage, options: WindowOptions, sessionOpened: () => void): Promise<void> {
     this.early = early;
     this.cdp = early.session;
+    this.targetId = early.targetId;
     const { session } = early;
     // Only the documents of this window's own loads count: the browser's
     // first navigation, to the app origin before anything served it, may
@@ -240,7 +271,7 @@ export class ChromiumWindow implements ShellWindow {
     this.followPage(page);
     // The script's own id belongs to the session that ends; the driver's session gets its own copy.
     this.bootScriptId = null;
-    if (page.url().startsWith(APP_ORIGIN)) await this.installBootScript().catch(() => undefined);
+    if (isAppDocument(page.url())) await this.installBootScript().catch(() => undefined);
     await early.session.detach();
   }
 
@@ -367,6 +398,11 @@ export class ChromiumWindow implements ShellWindow {
       await this.navigate(url.toString());
     } catch (error) {
       const description = error instanceof Error ? error.message : String(error);
+      // A load the page's own reload or navigation replaced did not fail: the document that replaced it is the window's load.
+      if (SUPERSEDED_LOAD.test(description)) {
+        windowLog.info('A load was replaced by a newer one of the page');
+        return;
+      }
       this.events.emit('did-fail-load', { code: 'LOAD_FAILED', description, url: url.toString() });
     }
   }
@@ -514,10 +550,29 @@ export class ChromiumWindow implements ShellWindow {
     return this.zoom;
   }
 
-  // The DevTools protocol the shell drives the browser with has no command
-  // that opens the browser's own developer tools for a page.
+  /**
+   * Opens the page's developer tools, or closes the ones this window opened;
+   * false (and nothing done) for a window created without them. Toggles run
+   * one after another, so quick presses alternate. Developer tools the user
+   * closed meanwhile are opened again by the next press.
+   */
   toggleDevTools(): boolean {
-    return false;
+    const route = this.devToolsRoute;
+    if (!this.devToolsAllowed || !route || this.destroyed) return false;
+    const toggle = this.devToolsToggles.then(async () => {
+      await this.ready;
+      const open = this.devToolsTarget;
+      this.devToolsTarget = null;
+      if (open !== null && (await route.close(open))) {
+        windowLog.info('Closed the developer tools');
+        return;
+      }
+      if (this.targetId === null || this.destroyed) return;
+      this.devToolsTarget = await route.open(this.targetId);
+      windowLog.info('Opened the developer tools');
+    });
+    this.devToolsToggles = toggle.catch((error: unknown) => windowLog.warn('The developer tools could not be opened or closed', { error }));
+    return true;
   }
 
   send(channel: string, payload: unknown): void {

@@ -34,6 +34,29 @@ describe('OwnLoads', () => {
       [`commit ${page}`, `load ${page}`],
     ],
     ['a step of an own load that never committed', [['own', 'L1'], ['step', 'L1', 'load']], []],
+    [
+      "the page's own reload replacing the window's load before it committed",
+      [['own', 'L1'], ['step', 'L2', 'DOMContentLoaded'], ['commit', 'L2', page], ['step', 'L2', 'load']],
+      [`commit ${page}`, `DOMContentLoaded ${page}`, `load ${page}`],
+    ],
+    [
+      'a navigation of the page to another app document, its loader claimed later as well',
+      [['own', 'L1'], ['commit', 'L1', page], ['commit', 'L2', `${page}?again`], ['step', 'L2', 'DOMContentLoaded'], ['own', 'L2']],
+      [`commit ${page}`, `commit ${page}?again`, `DOMContentLoaded ${page}?again`],
+    ],
+    [
+      'documents on the app origin that are no page of the app',
+      [
+        ['commit', 'B', 'blob:https://app.vorn.localhost/5f0c'],
+        ['step', 'B', 'DOMContentLoaded'],
+        ['commit', 'D', 'data:text/html,x'],
+        ['step', 'D', 'load'],
+        ['commit', 'H', 'http://app.vorn.localhost/index.html'],
+        ['commit', 'S', 'https://app.vorn.localhost.example/index.html'],
+        ['step', 'S', 'load'],
+      ],
+      [],
+    ],
   ])('%s', (_name, steps, expected) => {
     expect(heard(steps)).toEqual(expected);
   });

@@ -126,3 +126,17 @@ export async function readProjectImage(resolver: ProjectImageResolver | null, ur
     return notFound();
   }
 }
+
+/**
+ * Whether `url` is a document of the app's own pages: served at the app
+ * origin over its own scheme. A `blob:` or `data:` document a page made
+ * shares the origin (or has none) but is no page of the app's.
+ */
+export function isAppDocument(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' && parsed.origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,209 @@
+// Starts whose page reloads, navigates, opens a `blob:` document or a popup
+// at a random point of its first second: every one must come up ready, its
+// window shown, and a `blob:` document the page made never gets the bridge.
+// EARLY_STARTS sets how many starts run (32 by default); they run a few at a time.
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { cleanUp, freePort, startTracked } from './harness';
+
+afterEach(cleanUp);
+
+const APP_ORIGIN = 'https://app.vorn.localhost';
+const STARTS = Number(process.env.EARLY_STARTS ?? 32);
+const AT_ONCE = 4;
+/** How long a disturbance may take to bring its document or popup about before the start is reported. */
+const SETTLE_CAP_MS = 30_000;
+
+type Disturbance = 'Page.reload' | 'location.reload' | 'app-origin navigation' | 'blob document' | 'window.open';
+const DISTURBANCES: Disturbance[] = ['Page.reload', 'location.reload', 'app-origin navigation', 'blob document', 'window.open'];
+
+/** The page script of each disturbance; `Page.reload` is the protocol's own command. */
+const PAGE_SCRIPTS: Record<Exclude<Disturbance, 'Page.reload'>, string> = {
+  'location.reload': 'location.reload()',
+  'app-origin navigation': `location.href = ${JSON.stringify(`${APP_ORIGIN}/index.html?moved=1`)}`,
+  'blob document': "location.href = URL.createObjectURL(new Blob(['<p id=made>made by the page</p>'], { type: 'text/html' }))",
+  'window.open': `window.open(${JSON.stringify(`${APP_ORIGIN}/index.html?popup=1`)})`,
+};
+
+/** A small client of the browser's DevTools endpoint: one socket, flat sessions. */
+class Protocol {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly listeners: ((method: string, params: Record<string, unknown>, sessionId?: string) => void)[] = [];
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString('utf8')) as { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: unknown; error?: { message: string } };
+      if (message.id !== undefined) {
+        const waiter = this.waiting.get(message.id);
+        this.waiting.delete(message.id);
+        if (message.error) waiter?.reject(new Error(message.error.message));
+        else waiter?.resolve(message.result);
+      } else if (message.method) {
+        for (const listener of this.listeners) listener(message.method, message.params ?? {}, message.sessionId);
+      }
+    });
+  }
+
+  static async connect(port: number, gone: () => boolean): Promise<Protocol> {
+    // The browser opens its endpoint a moment after the process starts.
+    for (;;) {
+      if (gone()) throw new Error('Vorn exited before its browser opened its endpoint');
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}/json/version`);
+        const { webSocketDebuggerUrl } = (await response.json()) as { webSocketDebuggerUrl: string };
+        const socket = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false });
+        await new Promise((resolve, reject) => {
+          socket.once('open', resolve);
+          socket.once('error', reject);
+        });
+        return new Protocol(socket);
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+  }
+
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<unknown> {
+    const id = this.nextId++;
+    this.socket.send(JSON.stringify({ id, method, params, sessionId }));
+    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+  }
+
+  on(listener: (method: string, params: Record<string, unknown>, sessionId?: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** What one disturbed start did. */
+interface StartOutcome {
+  disturbance: Disturbance;
+  delayMs: number;
+  output: string;
+  /** The top document's scheme and whether it had the bridge, once the start was ready. */
+  document: { protocol: string; bridge: boolean } | null;
+  /** The `blob:` document's own view: whether it had the bridge. */
+  blobBridge: boolean | null;
+}
+
+async function disturbedStart(disturbance: Disturbance, delayMs: number): Promise<StartOutcome> {
+  const port = await freePort();
+  const vorn = startTracked({ args: [`--remote-debugging-port=${port}`], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
+  const protocol = await Protocol.connect(port, () => vorn.child.exitCode !== null);
+  let pageSession: string | undefined;
+  let blobBridge: boolean | null = null;
+  let disturbed = false;
+  let sendNote = 'not sent';
+  /** The top document's address as last committed. */
+  let committedUrl = '';
+  const evaluate = async (expression: string) =>
+    ((await protocol.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true }, pageSession)) as { result: { value?: unknown } }).result.value;
+  const disturb = () => {
+    if (disturbed) return;
+    disturbed = true;
+    setTimeout(() => {
+      afterDisturbance = true;
+      const sending = disturbance === 'Page.reload' ? protocol.send('Page.reload', {}, pageSession) : evaluate(PAGE_SCRIPTS[disturbance]);
+      sending.then(
+        (value) => (sendNote = `sent: ${JSON.stringify(value)}`),
+        (error: Error) => (sendNote = `refused: ${error.message}`),
+      );
+    }, delayMs);
+  };
+  // What the disturbance brought about: a new top document, or the popup.
+  let afterDisturbance = false;
+  let settled: () => void = () => undefined;
+  const disturbanceSettled = new Promise<void>((resolve) => {
+    settled = resolve;
+  });
+  protocol.on((method, params, sessionId) => {
+    if (method === 'Target.targetCreated') {
+      const info = params.targetInfo as { targetId: string; type: string };
+      if (info.type === 'page' && pageSession && afterDisturbance) settled();
+      if (info.type !== 'page' || pageSession) return;
+      pageSession = 'pending';
+      void (protocol.send('Target.attachToTarget', { targetId: info.targetId, flatten: true }) as Promise<{ sessionId: string }>).then(async ({ sessionId: attached }) => {
+        pageSession = attached;
+        await protocol.send('Page.enable', {}, attached).catch(() => undefined);
+        await protocol.send('Page.setLifecycleEventsEnabled', { enabled: true }, attached).catch(() => undefined);
+        // A reload from the protocol counts from the page's first moments; the page's own scripts from its first app document.
+        if (disturbance === 'Page.reload') disturb();
+        // The app's document may have come before this session heard anything.
+        const now = (await evaluate("location.protocol === 'https:' && location.origin + ' ' + document.readyState").catch(() => '')) as string | false;
+        if (typeof now === 'string' && now.startsWith(APP_ORIGIN) && !now.endsWith('loading')) disturb();
+      });
+      return;
+    }
+    if (sessionId !== pageSession) return;
+    if (method === 'Page.frameNavigated') {
+      const frame = params.frame as { url: string; parentId?: string };
+      if (frame.parentId) return;
+      committedUrl = frame.url;
+      if (frame.url.startsWith(`${APP_ORIGIN}/`) && (disturbance === 'location.reload' || disturbance === 'app-origin navigation')) disturb();
+    }
+    // A navigation the shell refused ends without a new document.
+    if (method === 'Page.frameStoppedLoading' && afterDisturbance && disturbance !== 'window.open') setTimeout(settled, 200);
+    if (method === 'Page.lifecycleEvent' && params.name === 'DOMContentLoaded') {
+      if ((disturbance === 'blob document' || disturbance === 'window.open') && committedUrl.startsWith(`${APP_ORIGIN}/`)) disturb();
+      if (!afterDisturbance) return;
+      // The blob document's own look, once its DOM is in.
+      void evaluate("location.protocol === 'blob:' ? Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) : null")
+        .then((value) => {
+          if (typeof value === 'boolean') blobBridge = value;
+        })
+        .catch(() => undefined)
+        .finally(settled);
+    }
+  });
+  await protocol.send('Target.setDiscoverTargets', { discover: true });
+  try {
+    await vorn.waitForOutput(/main-window-shown/, 60_000);
+    await vorn.waitForOutput(/bootstrap-ready/, 60_000);
+    // A disturbance that brought nothing about is reported, not waited for for good.
+    const unsettled = await Promise.race([
+      disturbanceSettled.then(() => false),
+      vorn.exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), SETTLE_CAP_MS)),
+    ]);
+    if (unsettled) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge };
+    const { targetInfos } = (await protocol.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+    const top = targetInfos.find((info) => info.type === 'page' && !info.url.includes('popup=1'));
+    const document = top
+      ? ((await evaluate("({ protocol: location.protocol, bridge: Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) })").catch(() => null)) as StartOutcome['document'])
+      : null;
+    return { disturbance, delayMs, output: vorn.output(), document, blobBridge };
+  } finally {
+    protocol.close();
+    await vorn.stop();
+  }
+}
+
+describe('a start disturbed in its first second', () => {
+  it(
+    `comes up ready every time, over ${STARTS} starts of reloads, navigations, blob documents and popups`,
+    async () => {
+      const plan = Array.from({ length: STARTS }, (_, index) => ({ disturbance: DISTURBANCES[index % DISTURBANCES.length], delayMs: Math.floor(Math.random() * 1000) }));
+      const outcomes: StartOutcome[] = [];
+      for (let first = 0; first < plan.length; first += AT_ONCE) {
+        outcomes.push(...(await Promise.all(plan.slice(first, first + AT_ONCE).map(({ disturbance, delayMs }) => disturbedStart(disturbance, delayMs)))));
+        await cleanUp();
+      }
+      const notReady = outcomes.filter(({ output }) => !/window-visible/.test(output) || /start-bound|Failed to load window content|brought nothing about/.test(output));
+      for (const { output } of notReady) console.error(output);
+      expect(notReady.map(({ disturbance, delayMs }) => `${disturbance} at ${delayMs} ms`)).toEqual([]);
+      // Where the page stayed on the app's own page, that page has its bridge; a blob document never has one.
+      for (const { disturbance, document, blobBridge } of outcomes) {
+        if (document?.protocol === 'https:') expect(document.bridge, disturbance).toBe(true);
+        if (document?.protocol === 'blob:') expect(document.bridge, disturbance).toBe(false);
+        if (blobBridge !== null) expect(blobBridge, disturbance).toBe(false);
+      }
+      // The blob case must have reached its document at least once, or the check above proves nothing.
+      expect(outcomes.some(({ disturbance, document, blobBridge }) => disturbance === 'blob document' && (document?.protocol === 'blob:' || blobBridge !== null))).toBe(true);
+    },
+    STARTS * 60_000,
+  );
+});
