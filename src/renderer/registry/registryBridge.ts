@@ -8,7 +8,7 @@ import { parseEntityRegistryEntityType } from '../../utils/parseEntityRegistryEn
 import { bridgeMethod } from '../platform/bridgeAccess';
 
 /** The changes a row action or the map dialog makes. */
-export type RegistryChangeMethod =
+type RegistryChangeMethod =
   | 'mapRegistryAlias'
   | 'mapRegistryCanonical'
   | 'ignoreRegistryAlias'
@@ -37,11 +37,11 @@ export type RegistryMethod =
   | 'createRegistryCanonicalFromAlias';
 
 export type RegistryArgs<M extends RegistryMethod> = Parameters<AppBridge[M]>;
-export type RegistryAnswer<M extends RegistryMethod> = Awaited<ReturnType<AppBridge[M]>>;
+type RegistryAnswer<M extends RegistryMethod> = Awaited<ReturnType<AppBridge[M]>>;
 type RegistryCalls = { [M in RegistryMethod]: (...args: RegistryArgs<M>) => Promise<RegistryAnswer<M>> };
 
 /** A change as data: the method and its arguments, the options last. */
-export type RegistryCallOf<M extends RegistryChangeMethod> = { method: M; args: RegistryArgs<M> };
+type RegistryCallOf<M extends RegistryChangeMethod> = { method: M; args: RegistryArgs<M> };
 export type RegistryCall = { [M in RegistryChangeMethod]: RegistryCallOf<M> }[RegistryChangeMethod];
 
 /** Calls the method; throws "<name> method is not available" when the bridge lacks it. */
