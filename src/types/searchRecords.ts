@@ -2,6 +2,8 @@
 // channels. Records whose owning area is not built yet are kept minimal here;
 // that area adds their fields when it lands.
 import type { AreaRecord } from './appRecords';
+import type { RegistryScopeRecord } from '../services/entityRegistry/items/itemRules';
+import type { RegistryWorkbenchData } from '../services/entityRegistry/workbench/workbenchTypes';
 import type { EmbedderIdentity } from './aiModels';
 import type { FileSession } from './session';
 import type { SearchFilters } from './streamRecords';
@@ -297,7 +299,7 @@ export type EntityRegistryEntityType =
   | 'other';
 
 /** Global, one session or one project; all sessions when absent. */
-export type RegistryScope = AreaRecord;
+export type RegistryScope = RegistryScopeRecord;
 
 export type RegistryCanonicalStatus = 'active' | 'ignored';
 
@@ -330,18 +332,22 @@ export type RegistryReply<Data> = { success: true; data?: Data; refreshFailed?: 
 
 export type RegistryCreateFromAliasReply = { success: true; canonicalId: string; data?: RegistryWorkbenchData; refreshFailed?: true } | RegistryFailure;
 
-export type RegistryWorkbenchData = AreaRecord;
-export type RegistryCounts = AreaRecord;
-export type RegistrySliceRequest = AreaRecord;
-export type RegistrySlice = AreaRecord;
-export type IncomingAliasDetailsRequest = AreaRecord;
-export type IncomingAliasDetails = AreaRecord;
-export type SessionTagSummary = AreaRecord;
-export type RegistryCanonicalItem = AreaRecord;
-export type MappedCanonicalSummary = AreaRecord;
-export type RegistryLinkRow = AreaRecord;
-export type RegistryPrefixMatch = AreaRecord;
-export type RegistrySessionCreateResult = AreaRecord;
+// The registry's read records are defined where the registry builds them; the
+// channel table and the page name them from here.
+export type {
+  IncomingAliasDetails,
+  IncomingAliasDetailsRequest,
+  RegistryCounts,
+  RegistrySlice,
+  RegistrySliceRequest,
+  RegistryWorkbenchData,
+  SessionTagSummary,
+} from '../services/entityRegistry/workbench/workbenchTypes';
+export type { RegistryCanonicalItem } from '../services/entityRegistry/items/registryItems';
+export type { MappedCanonicalSummary } from '../services/entityRegistry/curation/canonicalUnmap';
+export type { CreatedForSession as RegistrySessionCreateResult } from '../services/entityRegistry/curation/sessionCuration';
+export type { RegistryLinkRow } from '../services/entityRegistry/store/registryRows';
+export type { EntityPrefixMatch, TopicPrefixMatch } from '../services/search/filters/filterRecords';
 
 export interface TopicPrefixSearchRequest {
   query: string;

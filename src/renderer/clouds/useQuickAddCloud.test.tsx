@@ -74,7 +74,7 @@ describe('the topic cloud', () => {
   });
 
   it('never sends a query over 200 characters, and offers to create when every match is already a badge', async () => {
-    const search = vi.fn(async () => ({ success: true, data: [{ canonicalId: 'roadmap', canonicalValue: 'ROADMAP' }] }));
+    const search = vi.fn(async () => ({ success: true, data: [{ canonicalId: 'roadmap', canonicalValue: 'ROADMAP', matchScore: 1 as const }] }));
     installFakeAppBridge({ getTopicCloud: vi.fn(async () => cloudReply([], [topic('roadmap', 1)])), searchRegistryCanonicalTopicsByPrefix: search } as Partial<AppBridge>);
     const { now } = mount(topicCloudChannels());
     await act(async () => now().open());
@@ -242,7 +242,8 @@ describe('the entity cloud', () => {
   });
 
   it('creates under the person filter as a person, and shows a stored type it does not know in the tone of other', async () => {
-    const create = vi.fn(async () => ({ success: true, data: { canonicalId: 'e-new' } }));
+    const item = { id: 'e-new', registryKind: 'entity' as const, canonicalValue: 'Dana', entityType: 'person', classificationLabel: 'Person', status: 'active' as const, aliasCount: 0, sessionCount: 1, lastSeenAt: '', aliases: [] };
+    const create = vi.fn(async () => ({ success: true, data: { canonicalId: 'e-new', item } }));
     installFakeAppBridge({ getEntityCloud: vi.fn(async () => cloudReply([entity('Org', 'organization', Number.NaN)])), createRegistryCanonicalEntityForSession: create } as Partial<AppBridge>);
     const { now } = mount(entityCloudChannels());
     await act(async () => now().open());

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { bridgeMethod, errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
+import { errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { EntityMapDialog } from './EntityMapDialog';
 import { EntityRegistryView } from './EntityRegistryView';
 import { useRegistryEditing } from './useRegistryEditing';
+import { callRegistry, runRegistryCall, type RegistryCall } from './registryBridge';
 import { mapCalls, mapTargetsFor, preselectedTarget, type MapMode } from './mapRules';
 import {
   EMPTY_COUNTS,
@@ -18,7 +19,6 @@ import {
   readSlicePage,
   restoreCall,
   sortByCanonicalValue,
-  type RegistryCall,
   type RegistryCountsView,
   type RegistryKindTab,
   type RegistryRow,
@@ -56,8 +56,6 @@ interface Loaded {
 }
 const emptyLoad = (scopeKey: string): Loaded => ({ scopeKey, counts: EMPTY_COUNTS, lists: {} });
 
-type AnyCall = (...args: unknown[]) => Promise<unknown>;
-const callOf = (call: RegistryCall) => (bridgeMethod(call.method) as unknown as AnyCall)(...call.args);
 type ReadScope = ReturnType<typeof toRegistryReadScope>;
 
 /**
@@ -68,11 +66,10 @@ type ReadScope = ReturnType<typeof toRegistryReadScope>;
  * by suggested value need.
  */
 async function loadList(scope: ReadScope, kind: RegistryKindTab, status: RegistryStatusTab): Promise<RegistryList> {
-  const slice = bridgeMethod('getEntityRegistrySlice') as unknown as AnyCall;
   const rows: RegistryRow[] = [];
   let totalCount = 0;
   for (let page = 0; page < REGISTRY_MAX_PAGES; page += 1) {
-    const answer = readSlicePage(await slice({ kind, status, scope, offset: page * REGISTRY_PAGE_LIMIT, limit: REGISTRY_PAGE_LIMIT, includeDetails: status === 'incoming' }), kind);
+    const answer = readSlicePage(await callRegistry('getEntityRegistrySlice', { kind, status, scope, offset: page * REGISTRY_PAGE_LIMIT, limit: REGISTRY_PAGE_LIMIT, includeDetails: status === 'incoming' }), kind);
     rows.push(...answer.rows);
     totalCount = Math.max(answer.totalCount, rows.length);
     if (!answer.hasMore || answer.rows.length === 0) break;
@@ -84,8 +81,7 @@ async function loadList(scope: ReadScope, kind: RegistryKindTab, status: Registr
 async function loadProjectCanonicals(projectId: string | null, kind: RegistryKindTab): Promise<RegistryRow[]> {
   const project = projectId?.trim();
   if (!project) return [];
-  const slice = bridgeMethod('getEntityRegistrySlice') as unknown as AnyCall;
-  return readSlicePage(await slice({ kind, status: 'canonical', scope: { mode: 'project', projectId: project }, offset: 0, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind).rows;
+  return readSlicePage(await callRegistry('getEntityRegistrySlice', { kind, status: 'canonical', scope: { mode: 'project', projectId: project }, offset: 0, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind).rows;
 }
 
 interface MapState {
@@ -97,7 +93,7 @@ interface MapState {
 }
 
 async function loadCounts(scope: ReadScope): Promise<RegistryCountsView> {
-  return readCounts(await (bridgeMethod('getEntityRegistryCounts') as unknown as AnyCall)(scope));
+  return readCounts(await callRegistry('getEntityRegistryCounts', scope));
 }
 
 /** A row joins a list in its sorted place by value; a row the list holds already is not added twice. */
@@ -241,7 +237,7 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
       setOperationError(null);
       setSubmitting(true);
       try {
-        envelopeData(await callOf(call), 'Registry operation failed');
+        envelopeData(await runRegistryCall(call), 'Registry operation failed');
         if (scopeRef.current !== asked) return false;
         patch(asked, change);
         void refreshCounts(asked);
@@ -338,7 +334,7 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
     setSubmitting(true);
     setMapping({ ...open, error: null });
     try {
-      for (const call of mapCalls(open.mode, open.source, open.selectedId, sessionId)) envelopeData(await callOf(call), 'Registry operation failed');
+      for (const call of mapCalls(open.mode, open.source, open.selectedId, sessionId)) envelopeData(await runRegistryCall(call), 'Registry operation failed');
       if (scopeRef.current !== asked) return;
       const from = listKey(open.source.kind, open.mode === 'incoming-alias' ? 'incoming' : 'canonical');
       patch(asked, move(from, open.source, target ? { key: listKey(open.source.kind, 'canonical'), row: target } : undefined));
@@ -372,8 +368,8 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
             ? {
                 sessionId,
                 projectId,
-                onAttachExisting: editing.attachExisting(kind),
-                onCreateAndAttach: editing.createAndAttach(kind),
+                onAttachExisting: editing.attachExisting(kind, sessionId),
+                onCreateAndAttach: editing.createAndAttach(kind, sessionId),
               }
             : undefined
         }

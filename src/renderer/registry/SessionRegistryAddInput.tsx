@@ -44,16 +44,14 @@ function readMatches(reply: unknown): PrefixMatch[] {
   );
 }
 
-type Search = (...args: unknown[]) => Promise<unknown>;
-
 async function prefixSearch(kind: RegistryKindTab, label: string, projectId: string | null): Promise<PrefixMatch[]> {
   const project = projectId ?? undefined;
   if (kind === 'entity') {
-    const search = findBridgeMethod('searchRegistryCanonicalEntitiesByPrefix') as Search | undefined;
+    const search = findBridgeMethod('searchRegistryCanonicalEntitiesByPrefix');
     if (!search) throw new Error('Search is not available yet');
     return readMatches(await search(label, ADD_SEARCH_LIMIT, undefined, project));
   }
-  const search = findBridgeMethod('searchRegistryCanonicalTopicsByPrefix') as Search | undefined;
+  const search = findBridgeMethod('searchRegistryCanonicalTopicsByPrefix');
   if (!search) throw new Error('Search is not available yet');
   return readMatches(await search(label, ADD_SEARCH_LIMIT, project));
 }

@@ -1,7 +1,8 @@
 // The rules of the map dialog: its texts per mode, the target search, which
 // targets a source may go to, which target is chosen in advance, and the
 // calls a confirmed mapping makes.
-import { acceptTarget, type RegistryCall, type RegistryRow } from './registryRules';
+import { registryTypeArg, type RegistryCall } from './registryBridge';
+import { acceptTarget, type RegistryRow } from './registryRules';
 
 export type MapMode = 'incoming-alias' | 'canonical' | 'session-mention';
 
@@ -66,7 +67,7 @@ const rawType = (row: RegistryRow) => (row.kind === 'topic' ? 'topic' : row.enti
 
 /** The calls of a confirmed mapping, made one after another; the first failure stops them. */
 export function mapCalls(mode: MapMode, source: RegistryRow, targetId: string, sessionId: string | null): RegistryCall[] {
-  if (mode === 'incoming-alias') return [{ method: 'mapRegistryAlias', args: [source.kind, source.value, rawType(source), targetId, { ...REFRESH, assignSessionIds: source.supportingSessionIds }] }];
+  if (mode === 'incoming-alias') return [{ method: 'mapRegistryAlias', args: [source.kind, source.value, registryTypeArg(source.kind, source.entityType), targetId, { ...REFRESH, assignSessionIds: source.supportingSessionIds }] }];
   if (mode === 'canonical') return [{ method: 'mapRegistryCanonical', args: [source.kind, source.id, targetId, REFRESH] }];
   const assign = { ...REFRESH, assignSessionIds: sessionId ? [sessionId] : [] };
   const values: { rawValue: string; entityType: string }[] =
@@ -75,5 +76,5 @@ export function mapCalls(mode: MapMode, source: RegistryRow, targetId: string, s
       : source.sessionMentionRawValues.length > 0
         ? source.sessionMentionRawValues.map((rawValue) => ({ rawValue, entityType: rawType(source) }))
         : [{ rawValue: source.value, entityType: rawType(source) }];
-  return values.map((value) => ({ method: 'mapRegistryAlias', args: [source.kind, value.rawValue, source.kind === 'topic' ? 'topic' : value.entityType, targetId, assign] }));
+  return values.map((value) => ({ method: 'mapRegistryAlias', args: [source.kind, value.rawValue, registryTypeArg(source.kind, value.entityType), targetId, assign] }));
 }

@@ -1,8 +1,8 @@
 // The registry screen's pure rules: reading the registry's reply envelopes
 // into rows, which call each row action makes, which target Accept maps to,
 // how a list changes after a call succeeded, and the local text filter.
-import type { BridgeMethodName } from '../platform/bridgeAccess';
 import { entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
+import { registryTypeArg, type RegistryCall } from './registryBridge';
 
 export type RegistryKindTab = 'entity' | 'topic';
 export type RegistryStatusTab = 'canonical' | 'incoming' | 'ignored';
@@ -205,27 +205,23 @@ export function acceptTarget(row: RegistryRow): string | null {
   return null;
 }
 
-/** A registry change: the bridge method and its arguments, the options last. */
-export interface RegistryCall {
-  method: BridgeMethodName;
-  args: unknown[];
-}
-
 const REFRESH = { backgroundRefresh: true } as const;
 const SESSION_CANONICAL_PREFIX = 'session-ignored-canonical:';
 const rawType = (row: RegistryRow) => (row.kind === 'topic' ? 'topic' : row.entityType);
+/** The row's type as a call names it. */
+const typeArg = (row: RegistryRow) => registryTypeArg(row.kind, row.entityType);
 
 export function acceptCall(row: RegistryRow): RegistryCall | null {
   const target = acceptTarget(row);
   if (!target) return null;
-  return { method: 'mapRegistryAlias', args: [row.kind, row.value, rawType(row), target, { ...REFRESH, assignSessionIds: row.supportingSessionIds }] };
+  return { method: 'mapRegistryAlias', args: [row.kind, row.value, typeArg(row), target, { ...REFRESH, assignSessionIds: row.supportingSessionIds }] };
 }
 
 /** Ignoring an incoming value: for this session only when the screen is a session's. */
 export function ignoreAliasCall(row: RegistryRow, sessionId: string | null): RegistryCall {
   return sessionId
-    ? { method: 'ignoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, rawType(row), REFRESH] }
-    : { method: 'ignoreRegistryAlias', args: [row.kind, row.value, rawType(row), REFRESH] };
+    ? { method: 'ignoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, typeArg(row), REFRESH] }
+    : { method: 'ignoreRegistryAlias', args: [row.kind, row.value, typeArg(row), REFRESH] };
 }
 
 /** Ignoring a canonical: its suppression in the session, or its status across the library. */
@@ -241,9 +237,9 @@ export function restoreCall(row: RegistryRow, sessionId: string | null): Registr
     if (row.id.startsWith(SESSION_CANONICAL_PREFIX)) {
       return { method: 'restoreRegistryCanonicalForSession', args: [row.kind, sessionId, row.id.slice(SESSION_CANONICAL_PREFIX.length), REFRESH] };
     }
-    return { method: 'restoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, rawType(row), REFRESH] };
+    return { method: 'restoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, typeArg(row), REFRESH] };
   }
-  if (row.id.startsWith('ignored-alias:')) return { method: 'restoreRegistryAlias', args: [row.kind, row.value, rawType(row), REFRESH] };
+  if (row.id.startsWith('ignored-alias:')) return { method: 'restoreRegistryAlias', args: [row.kind, row.value, typeArg(row), REFRESH] };
   return { method: 'setRegistryCanonicalStatus', args: [row.kind, row.id, 'active', REFRESH] };
 }
 

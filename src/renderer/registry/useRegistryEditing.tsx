@@ -3,17 +3,16 @@
 // Every change goes over the registry channels; lists are patched only after
 // the registry confirmed it, and the counts are read again after.
 import { useCallback, useState, type ReactNode } from 'react';
-import { bridgeMethod, errorMessage } from '../platform/bridgeAccess';
+import { errorMessage } from '../platform/bridgeAccess';
 import { AssociateCanonicalDialog } from './AssociateCanonicalDialog';
 import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog';
 import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
 import type { CanonicalCandidate } from './registryFormRules';
+import { callRegistry, entityTypeArg, registryTypeArg, type RegistryArgs, type RegistryMethod } from './registryBridge';
 import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 
 type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
 export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;
-type AnyCall = (...args: unknown[]) => Promise<unknown>;
-const call = (method: string, ...args: unknown[]) => (bridgeMethod(method as never) as unknown as AnyCall)(...args);
 const REFRESH = { backgroundRefresh: true } as const;
 const key = (kind: RegistryKindTab, tab: RegistryStatusTab): ListKey => `${kind}:${tab}`;
 
@@ -80,11 +79,11 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   /** One change: the reply's data, or its failure set as the error text and thrown again. */
   const change = useCallback(
-    async (fallback: string, method: string, ...args: unknown[]): Promise<unknown> => {
+    async <M extends RegistryMethod>(fallback: string, method: M, ...args: RegistryArgs<M>): Promise<unknown> => {
       setError(null);
       setSubmitting(true);
       try {
-        return envelopeData(await call(method, ...args), fallback);
+        return envelopeData(await callRegistry(method, ...args), fallback);
       } catch (failure) {
         const text = failure instanceof Error && failure.message && !failure.message.endsWith('method is not available') ? failure.message : fallback;
         if (currentScope() === scopeKey) setError(text);
@@ -104,7 +103,7 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   const loadMapped = useCallback(async (kind: RegistryKindTab, id: string) => {
     try {
-      const data = envelopeData(await call('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals');
+      const data = envelopeData(await callRegistry('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals');
       const list = Array.isArray(data) ? data : [];
       setMapped(
         list.flatMap((entry) =>
@@ -124,7 +123,7 @@ export function useRegistryEditing(deps: EditingDeps) {
     const projectId = deps.projectId?.trim();
     if (!projectId) return setProjectCandidates({ scope: scopeKey, rows: lists[key('entity', 'canonical')]?.rows ?? [] });
     try {
-      const page = readSlicePage(await call('getEntityRegistrySlice', { kind: 'entity', status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: 5000, includeDetails: false }), 'entity');
+      const page = readSlicePage(await callRegistry('getEntityRegistrySlice', { kind: 'entity', status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: 5000, includeDetails: false }), 'entity');
       setProjectCandidates({ scope: scopeKey, rows: page.rows });
     } catch (failure) {
       setError(errorMessage(failure));
@@ -143,20 +142,20 @@ export function useRegistryEditing(deps: EditingDeps) {
     setError(null);
   };
 
-  // The add field's two operations; both reject on failure so the field keeps what was typed.
-  const attachExisting = (kind: RegistryKindTab) => async (canonicalId: string) => {
+  // The add field's two operations, offered in a session only; both reject on failure so the field keeps what was typed.
+  const attachExisting = (kind: RegistryKindTab, sessionId: string) => async (canonicalId: string) => {
     const asked = scopeKey;
     await change(kind === 'topic' ? 'Failed to attach topic' : 'Failed to attach entity', 'attachRegistryCanonicalToSession', kind, sessionId, canonicalId, REFRESH);
     if (currentScope() !== asked) return;
     await deps.reloadList(kind, 'canonical').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
     await refreshCounts(asked);
   };
-  const createAndAttach = (kind: RegistryKindTab) => async (label: string, entityType?: string, identityContext?: string) => {
+  const createAndAttach = (kind: RegistryKindTab, sessionId: string) => async (label: string, entityType?: string, identityContext?: string) => {
     const asked = scopeKey;
     const data =
       kind === 'topic'
         ? await change('Failed to create and attach topic', 'createRegistryCanonicalTopicForSession', sessionId, label)
-        : await change('Failed to create and attach entity', 'createRegistryCanonicalEntityForSession', sessionId, label, entityType ?? 'other', identityContext ?? '');
+        : await change('Failed to create and attach entity', 'createRegistryCanonicalEntityForSession', sessionId, label, entityTypeArg(entityType ?? 'other'), identityContext ?? '');
     const row = isRecord(data) ? readRegistryRow(data.item, kind) : null;
     if (row) patch(asked, (current) => addRow(current, key(kind, 'canonical'), row));
     await refreshCounts(asked);
@@ -171,7 +170,7 @@ export function useRegistryEditing(deps: EditingDeps) {
   const ignore = () => undefined;
 
   const update = (row: RegistryRow) => (value: string, entityType: string, identityContext: string) =>
-    change('Failed to update canonical', 'updateRegistryCanonical', row.kind, row.id, value, row.kind === 'topic' ? 'topic' : entityType, identityContext, REFRESH)
+    change('Failed to update canonical', 'updateRegistryCanonical', row.kind, row.id, value, registryTypeArg(row.kind, entityType), identityContext, REFRESH)
       .then(() => {
         patch(scopeKey, (current) =>
           patchRow(current, row.id, (entry) => ({
@@ -214,7 +213,7 @@ export function useRegistryEditing(deps: EditingDeps) {
   const addAlias = (row: RegistryRow) => async (value: string, entityType: string) => {
     setAddingAlias(true);
     try {
-      await change('Failed to add alias', 'addRegistryCanonicalAlias', row.kind, value, row.kind === 'topic' ? 'topic' : entityType, row.id, REFRESH);
+      await change('Failed to add alias', 'addRegistryCanonicalAlias', row.kind, value, registryTypeArg(row.kind, entityType), row.id, REFRESH);
       patch(scopeKey, (current) =>
         patchRow(current, row.id, (entry) => ({ ...entry, aliases: [...entry.aliases, optimisticAlias(value, entityType, null)], aliasValues: [...entry.aliasValues, value], aliasCount: entry.aliasCount + 1 })),
       );
@@ -268,10 +267,10 @@ export function useRegistryEditing(deps: EditingDeps) {
       .catch(ignore);
 
   const createFromAlias = (row: RegistryRow) => async (value: string, entityType: string, identityContext: string, associateId: string | null) => {
-    const rawType = row.kind === 'topic' ? 'topic' : row.entityType;
+    const rawType = registryTypeArg(row.kind, row.entityType);
     let canonicalId: string | null = null;
     try {
-      const reply = await call('createRegistryCanonicalFromAlias', row.kind, row.value, rawType, value, row.kind === 'topic' ? 'topic' : entityType, identityContext, { ...REFRESH, assignSessionIds: row.supportingSessionIds });
+      const reply = await callRegistry('createRegistryCanonicalFromAlias', row.kind, row.value, rawType, value, registryTypeArg(row.kind, entityType), identityContext, { ...REFRESH, assignSessionIds: row.supportingSessionIds });
       envelopeData(reply, 'Failed to create canonical');
       canonicalId = isRecord(reply) && typeof reply.canonicalId === 'string' ? reply.canonicalId : null;
     } catch (failure) {

@@ -6,6 +6,7 @@ import { takes, tracked } from '../channelEntry';
 import { flag, finiteNumber, idText, noneOr, queryText, recordOf, shortText } from '../argumentSchemas';
 import type {
   CreateEntityForSessionRequest,
+  EntityPrefixMatch,
   EntityPrefixSearchRequest,
   IncomingAliasDetails,
   MappedCanonicalSummary,
@@ -13,12 +14,12 @@ import type {
   RegistryCounts,
   RegistryCreateFromAliasReply,
   RegistryLinkRow,
-  RegistryPrefixMatch,
   RegistryReply,
   RegistrySessionCreateResult,
   RegistrySlice,
   RegistryWorkbenchData,
   SessionTagSummary,
+  TopicPrefixMatch,
   TopicPrefixSearchRequest,
 } from '../searchRecords';
 
@@ -101,8 +102,8 @@ export const ENTITY_REGISTRY_CHANNELS = {
     >(),
     'search:entityRegistry:listAttachableCanonicals': takes(kind, ['sessionId', registrySessionId]).returns<RegistryReply<RegistryCanonicalItem[]>>(),
     'search:entityRegistry:attachCanonicalToSession': takes(kind, ['sessionId', registrySessionId], ['canonicalId', registryRowId], options).returns<Bare>(),
-    'search:entityRegistry:searchCanonicalTopicsByPrefix': takes(['request', topicPrefixPayload]).returns<RegistryReply<RegistryPrefixMatch[]>>(),
-    'search:entityRegistry:searchCanonicalEntitiesByPrefix': takes(['request', entityPrefixPayload]).returns<RegistryReply<RegistryPrefixMatch[]>>(),
+    'search:entityRegistry:searchCanonicalTopicsByPrefix': takes(['request', topicPrefixPayload]).returns<RegistryReply<TopicPrefixMatch[]>>(),
+    'search:entityRegistry:searchCanonicalEntitiesByPrefix': takes(['request', entityPrefixPayload]).returns<RegistryReply<EntityPrefixMatch[]>>(),
     'search:entityRegistry:createCanonicalTopicForSession': takes(['request', createPayload]).returns<RegistryReply<RegistrySessionCreateResult>>(),
     'search:entityRegistry:createCanonicalEntityForSession': takes(['request', createPayload]).returns<RegistryReply<RegistrySessionCreateResult>>(),
     'search:entityRegistry:removeCanonicalAttachmentFromSession': takes(kind, ['sessionId', registrySessionId], ['canonicalId', registryRowId], options).returns<Bare>(),

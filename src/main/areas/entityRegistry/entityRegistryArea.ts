@@ -122,12 +122,6 @@ export interface EntityRegistryRuntime {
   workflowDeps: RegistryWorkflowDeps;
 }
 
-/**
- * The workflows answer the register's own records; the channel table declares
- * them loosely, so each reply is handed over as the channel's reply type.
- */
-const answer = (reply: Promise<unknown>) => reply as Promise<never>;
-
 export class EntityRegistryArea implements Area {
   readonly name = 'entityRegistry';
   readonly phase = 'search';
@@ -151,37 +145,37 @@ export class EntityRegistryArea implements Area {
     this.channels = channels;
     const d = () => this.service.get().workflowDeps;
     handleAll(channels, {
-      'search:entityRegistry:list': () => answer(workflows.listRegistry(d())),
-      'search:entityRegistry:listForSession': (_c, sessionId) => answer(workflows.listRegistryForSession(d(), sessionId)),
-      'search:entityRegistry:counts': (_c, scope) => answer(workflows.registryCounts(d(), scope)),
-      'search:entityRegistry:slice': (_c, request) => answer(workflows.registrySlice(d(), request)),
-      'search:entityRegistry:incomingDetails': (_c, request) => answer(workflows.registryIncomingDetails(d(), request)),
-      'search:entityRegistry:getSessionTagSummaries': (_c, sessionIds) => answer(workflows.registrySessionTagSummaries(d(), sessionIds)),
-      'search:entityRegistry:updateCanonical': (_c, kind, canonicalId, nextValue, nextEntityType, nextIdentityContext, options) => answer(workflows.updateCanonical(d(), kind, canonicalId, nextValue, nextEntityType, nextIdentityContext ?? '', options ?? undefined)),
-      'search:entityRegistry:createCanonicalFromAlias': (_c, kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext, options) => answer(workflows.createCanonicalFromAlias(d(), kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options ?? undefined)),
-      'search:entityRegistry:mapAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => answer(workflows.mapAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined)),
-      'search:entityRegistry:removeCanonicalAlias': (_c, kind, canonicalId, aliasId, options) => answer(workflows.removeCanonicalAlias(d(), kind, canonicalId, aliasId, options ?? undefined)),
-      'search:entityRegistry:addCanonicalAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => answer(workflows.addCanonicalAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined)),
-      'search:entityRegistry:bulkMapAliases': (_c, entries, options) => answer(workflows.bulkMapAliases(d(), entries, options ?? undefined)),
-      'search:entityRegistry:addAssociation': (_c, source, target, options) => answer(workflows.addAssociation(d(), source, target, options ?? undefined)),
-      'search:entityRegistry:listAttachableCanonicals': (_c, kind, sessionId) => answer(workflows.listAttachableCanonicals(d(), kind, sessionId)),
-      'search:entityRegistry:attachCanonicalToSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.attachCanonicalToSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
-      'search:entityRegistry:searchCanonicalTopicsByPrefix': (_c, request) => answer(workflows.searchCanonicalTopicsByPrefix(d(), request)),
-      'search:entityRegistry:searchCanonicalEntitiesByPrefix': (_c, request) => answer(workflows.searchCanonicalEntitiesByPrefix(d(), request)),
-      'search:entityRegistry:createCanonicalTopicForSession': (_c, request) => answer(workflows.createCanonicalTopicForSession(d(), request)),
-      'search:entityRegistry:createCanonicalEntityForSession': (_c, request) => answer(workflows.createCanonicalEntityForSession(d(), request)),
-      'search:entityRegistry:removeCanonicalAttachmentFromSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.removeCanonicalAttachmentFromSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
-      'search:entityRegistry:ignoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => answer(workflows.ignoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined)),
-      'search:entityRegistry:restoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => answer(workflows.restoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined)),
-      'search:entityRegistry:ignoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.ignoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
-      'search:entityRegistry:restoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => answer(workflows.restoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined)),
-      'search:entityRegistry:removeAssociation': (_c, linkId, options) => answer(workflows.removeAssociation(d(), linkId, options ?? undefined)),
-      'search:entityRegistry:ignoreAlias': (_c, kind, aliasValue, entityType, options) => answer(workflows.ignoreAlias(d(), kind, aliasValue, entityType, options ?? undefined)),
-      'search:entityRegistry:restoreAlias': (_c, kind, aliasValue, entityType, options) => answer(workflows.restoreAlias(d(), kind, aliasValue, entityType, options ?? undefined)),
-      'search:entityRegistry:setCanonicalStatus': (_c, kind, canonicalId, status, options) => answer(workflows.setCanonicalStatus(d(), kind, canonicalId, status, options ?? undefined)),
-      'search:entityRegistry:mapCanonical': (_c, kind, source, target, options) => answer(workflows.mapCanonical(d(), kind, source, target, options ?? undefined)),
-      'search:entityRegistry:listMappedCanonicals': (_c, kind, target) => answer(workflows.listMappedCanonicals(d(), kind, target)),
-      'search:entityRegistry:unmapCanonical': (_c, kind, source, target, options) => answer(workflows.unmapCanonical(d(), kind, source, target, options ?? undefined)),
+      'search:entityRegistry:list': () => workflows.listRegistry(d()),
+      'search:entityRegistry:listForSession': (_c, sessionId) => workflows.listRegistryForSession(d(), sessionId),
+      'search:entityRegistry:counts': (_c, scope) => workflows.registryCounts(d(), scope),
+      'search:entityRegistry:slice': (_c, request) => workflows.registrySlice(d(), request),
+      'search:entityRegistry:incomingDetails': (_c, request) => workflows.registryIncomingDetails(d(), request),
+      'search:entityRegistry:getSessionTagSummaries': (_c, sessionIds) => workflows.registrySessionTagSummaries(d(), sessionIds),
+      'search:entityRegistry:updateCanonical': (_c, kind, canonicalId, nextValue, nextEntityType, nextIdentityContext, options) => workflows.updateCanonical(d(), kind, canonicalId, nextValue, nextEntityType, nextIdentityContext ?? '', options ?? undefined),
+      'search:entityRegistry:createCanonicalFromAlias': (_c, kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext, options) => workflows.createCanonicalFromAlias(d(), kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options ?? undefined),
+      'search:entityRegistry:mapAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => workflows.mapAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined),
+      'search:entityRegistry:removeCanonicalAlias': (_c, kind, canonicalId, aliasId, options) => workflows.removeCanonicalAlias(d(), kind, canonicalId, aliasId, options ?? undefined),
+      'search:entityRegistry:addCanonicalAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => workflows.addCanonicalAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined),
+      'search:entityRegistry:bulkMapAliases': (_c, entries, options) => workflows.bulkMapAliases(d(), entries, options ?? undefined),
+      'search:entityRegistry:addAssociation': (_c, source, target, options) => workflows.addAssociation(d(), source, target, options ?? undefined),
+      'search:entityRegistry:listAttachableCanonicals': (_c, kind, sessionId) => workflows.listAttachableCanonicals(d(), kind, sessionId),
+      'search:entityRegistry:attachCanonicalToSession': (_c, kind, sessionId, canonicalId, options) => workflows.attachCanonicalToSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:searchCanonicalTopicsByPrefix': (_c, request) => workflows.searchCanonicalTopicsByPrefix(d(), request),
+      'search:entityRegistry:searchCanonicalEntitiesByPrefix': (_c, request) => workflows.searchCanonicalEntitiesByPrefix(d(), request),
+      'search:entityRegistry:createCanonicalTopicForSession': (_c, request) => workflows.createCanonicalTopicForSession(d(), request),
+      'search:entityRegistry:createCanonicalEntityForSession': (_c, request) => workflows.createCanonicalEntityForSession(d(), request),
+      'search:entityRegistry:removeCanonicalAttachmentFromSession': (_c, kind, sessionId, canonicalId, options) => workflows.removeCanonicalAttachmentFromSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:ignoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => workflows.ignoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:restoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => workflows.restoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:ignoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => workflows.ignoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:restoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => workflows.restoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:removeAssociation': (_c, linkId, options) => workflows.removeAssociation(d(), linkId, options ?? undefined),
+      'search:entityRegistry:ignoreAlias': (_c, kind, aliasValue, entityType, options) => workflows.ignoreAlias(d(), kind, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:restoreAlias': (_c, kind, aliasValue, entityType, options) => workflows.restoreAlias(d(), kind, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:setCanonicalStatus': (_c, kind, canonicalId, status, options) => workflows.setCanonicalStatus(d(), kind, canonicalId, status, options ?? undefined),
+      'search:entityRegistry:mapCanonical': (_c, kind, source, target, options) => workflows.mapCanonical(d(), kind, source, target, options ?? undefined),
+      'search:entityRegistry:listMappedCanonicals': (_c, kind, target) => workflows.listMappedCanonicals(d(), kind, target),
+      'search:entityRegistry:unmapCanonical': (_c, kind, source, target, options) => workflows.unmapCanonical(d(), kind, source, target, options ?? undefined),
     } satisfies HandlerTable<RequestsOf<typeof ENTITY_REGISTRY_CHANNELS>>);
   }
 
@@ -226,7 +220,7 @@ export class EntityRegistryArea implements Area {
     const workflowDeps: RegistryWorkflowDeps = {
       entityRegistryService: () => registry,
       registryRefresh: queue,
-      broadcast: (channel, payload) => this.channels?.broadcast(channel, payload as never),
+      broadcast: (channel, payload) => this.channels?.broadcast(channel, payload),
       bumpGlobal,
       bumpCorpusForSessionIds,
       sessionInActiveProject: (sessionId) => {

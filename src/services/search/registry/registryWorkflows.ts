@@ -9,6 +9,9 @@ import type { EntityRegistryService } from '../../entityRegistry/entityRegistryS
 import { GLOBAL_SCOPE, type RegistryScopeRecord } from '../../entityRegistry/items';
 import type { RegistryKind } from '../../entityRegistry/store';
 import type { RegistryWorkbenchData } from '../../entityRegistry/workbench';
+import type { EntityPrefixMatch, TopicPrefixMatch } from '../filters/filterRecords';
+import type { PushEvents } from '../../../types/channels';
+import type { RegistryReply } from '../../../types/searchRecords';
 import { ENTITY_TYPE_ORDER as ENTITY_REGISTRY_ENTITY_TYPES } from '../../entityRegistry/match/registryLookupIndex';
 import type { RegistryRefreshQueue } from './registryRefreshQueue';
 
@@ -26,22 +29,20 @@ export const REGISTRY_MESSAGES = {
   unknown: 'Unknown error',
 } as const;
 
-export type Reply<Data = never> = { success: true; data?: Data; refreshFailed?: true } | { success: false; error: string };
-
 export interface MutationOptions {
   backgroundRefresh?: boolean;
   assignSessionIds?: string[];
 }
 
 export interface PrefixSearches {
-  topics(projectId: string, query: string, limit: number): unknown[];
-  entities(projectId: string, query: string, limit: number, entityType: string | undefined): unknown[];
+  topics(projectId: string, query: string, limit: number): TopicPrefixMatch[];
+  entities(projectId: string, query: string, limit: number, entityType: string | undefined): EntityPrefixMatch[];
 }
 
 export interface RegistryWorkflowDeps {
   entityRegistryService(): EntityRegistryService | null;
   registryRefresh: Pick<RegistryRefreshQueue, 'refresh' | 'queue'>;
-  broadcast(channel: 'search:topicRegistryChanged' | 'search:entityRegistryChanged', payload: unknown): void;
+  broadcast<K extends 'search:topicRegistryChanged' | 'search:entityRegistryChanged'>(channel: K, payload: PushEvents[K]): void;
   bumpGlobal(): void;
   bumpCorpusForSessionIds(sessionIds: readonly string[]): void;
   /** True when the id names a session of the active project's session cache. */
@@ -175,10 +176,17 @@ async function refreshOrQueue(deps: Deps, ids: readonly string[], reason: string
   }
 }
 
-export async function finishRegistryMutation(
-  deps: Deps,
-  ending: { affectedSessionIds: readonly string[]; reason: string; options?: MutationOptions; foreground: 'workbench' | 'none' },
-): Promise<Reply<RegistryWorkbenchData>> {
+interface MutationEnding {
+  affectedSessionIds: readonly string[];
+  reason: string;
+  options?: MutationOptions;
+  foreground: 'workbench' | 'none';
+}
+
+/** A workbench ending answers the rebuilt workbench; a session ending ('none') answers no data. */
+export function finishRegistryMutation(deps: Deps, ending: MutationEnding & { foreground: 'workbench' }): Promise<RegistryReply<RegistryWorkbenchData>>;
+export function finishRegistryMutation(deps: Deps, ending: MutationEnding & { foreground: 'none' }): Promise<RegistryReply<never>>;
+export async function finishRegistryMutation(deps: Deps, ending: MutationEnding): Promise<RegistryReply<RegistryWorkbenchData>> {
   if (ending.options?.backgroundRefresh) {
     deps.registryRefresh.queue(ending.affectedSessionIds, ending.reason);
     return { success: true };
@@ -272,10 +280,10 @@ export const searchCanonicalTopicsByPrefix = (deps: Deps, payload: { query?: unk
   guarded(async () => {
     const started = nowOf(deps);
     const query = typeof payload?.query === 'string' ? payload.query.trim() : '';
-    if (!query) return { success: true as const, data: [] as unknown[] };
+    if (!query) return { success: true as const, data: [] };
     const project = prefixSearchScope(deps, payload.projectId);
     const searches = deps.prefixSearches();
-    if (!project || !searches) return { success: true as const, data: [] as unknown[] };
+    if (!project || !searches) return { success: true as const, data: [] };
     const data = searches.topics(project, query, limitOf(payload.limit));
     logOf(deps).log(`[registry-perf][handler] searchCanonicalTopicsByPrefix results=${data.length} totalMs=${Math.round(nowOf(deps) - started)}`);
     return { success: true as const, data };
@@ -285,12 +293,12 @@ export const searchCanonicalEntitiesByPrefix = (deps: Deps, payload: { query?: u
   guarded(async () => {
     const started = nowOf(deps);
     const query = typeof payload?.query === 'string' ? payload.query.trim() : '';
-    if (!query) return { success: true as const, data: [] as unknown[] };
+    if (!query) return { success: true as const, data: [] };
     const type = parseRequestedEntityType(payload ?? {});
     if (!type.ok) return { success: false as const, error: REGISTRY_MESSAGES.invalidEntityType };
     const project = prefixSearchScope(deps, payload.projectId);
     const searches = deps.prefixSearches();
-    if (!project || !searches) return { success: true as const, data: [] as unknown[] };
+    if (!project || !searches) return { success: true as const, data: [] };
     const data = searches.entities(project, query, limitOf(payload.limit), type.type);
     logOf(deps).log(`[registry-perf][handler] searchCanonicalEntitiesByPrefix results=${data.length} totalMs=${Math.round(nowOf(deps) - started)}`);
     return { success: true as const, data };
