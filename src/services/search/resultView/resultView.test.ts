@@ -71,7 +71,8 @@ describe('result rows', () => {
       id: 's1',
       title: 'Budget review',
       snippet: 'The budget drives it.',
-      highlightedSnippet: 'The <mark>budget</mark> &amp; &lt;script&gt;',
+      // Raw HTML in a note is not text the reader sees: it goes with the rest of the syntax.
+      highlightedSnippet: 'The <mark>budget</mark> &amp;',
       matchType: 'content',
       icon: '\u{1F91D}',
       metadata: { participant: 'Ann, Bo', date: 'Yesterday', folder: '' },
@@ -93,12 +94,22 @@ describe('result rows', () => {
     expect(item.matchedRegistryTerms).toEqual(terms);
   });
 
+  it('shows a markdown snippet as its plain text, the highlight and the escaping kept', () => {
+    const item = toUIResultItem(
+      result({ content_snippet: '## Plan\n\n\\* Alpha item one', highlight_snippet: `- **${HL_OPEN}Alpha${HL_CLOSE}** item & \`one\`` }),
+      {},
+      NOW,
+    );
+    expect(item.snippet).toBe('Plan * Alpha item one');
+    expect(item.highlightedSnippet).toBe('<mark>Alpha</mark> item &amp; one');
+  });
+
   it('falls back: no highlight from the plain-text fallback, markers and tags stripped, then a fixed text', () => {
     const fallback = toUIResultItem(result({ highlight_snippet: '' }), {}, NOW);
     expect(fallback.highlightedSnippet).toBeUndefined();
     expect(fallback.snippet).toBe('The budget drives it.');
     const stripped = toUIResultItem(result({ content_snippet: undefined as unknown as string }), {}, NOW);
-    expect(stripped.snippet).toBe('The budget & ');
+    expect(stripped.snippet).toBe('The budget &');
     const none = toUIResultItem(result({ content_snippet: undefined as unknown as string, highlight_snippet: '' }), {}, NOW);
     expect(none.snippet).toBe('No content available');
   });
