@@ -241,7 +241,7 @@ export function RemindersRedesignView(props: RemindersViewProps) {
             {model.error}
           </p>
         ) : !model.hasReminders ? (
-          <p className="py-10 text-center text-sm text-ink-muted">No reminders yet</p>
+          <p className="py-10 text-center text-sm text-ink-muted">{model.emptyText}</p>
         ) : (
           model.groups.map((group) => <ReminderGroupSection key={group.sessionId} group={group} {...props} />)
         )}
