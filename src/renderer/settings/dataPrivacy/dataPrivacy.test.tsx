@@ -4,6 +4,7 @@ import type { KeyStoreStatus } from '../../../types/captureRecords';
 import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '../privacy/networkTransparency';
 import { DataPrivacySectionView, keyStorageStatusView, SettingsVerificationGuide } from './DataPrivacySectionView';
 import { describeDiagnosticsSendResult, formatRetryDelay, useReportProblem } from './reportProblem';
+import { outcomeOf, SettingsReportProblemPanel } from './reportProblemViews';
 
 afterEach(cleanup);
 
@@ -25,6 +26,17 @@ describe('diagnostics answers', () => {
   ])('%j is %s', (result, kind, title) => {
     const message = describeDiagnosticsSendResult(result);
     expect([message.kind, message.title]).toEqual([kind, title]);
+  });
+
+  it.each([
+    [{ ok: true, transportEnabled: false }, 'lucide-info'],
+    [{ ok: true, transportEnabled: true, referenceId: 'R-42' }, 'lucide-cpu'],
+    [{ ok: false }, 'lucide-circle-x'],
+  ])('the outcome of %j shows its glyph %s, and an unavailable one no success check', (result, glyph) => {
+    render(<SettingsReportProblemPanel isSending={false} outcome={outcomeOf(describeDiagnosticsSendResult(result))} onSendClick={() => {}} />);
+    const banner = screen.getAllByRole('status').find((node) => node.textContent?.includes(describeDiagnosticsSendResult(result).title))!;
+    expect(banner.querySelector(`svg.${glyph}`)).not.toBeNull();
+    expect(banner.querySelector('svg.lucide-circle-check-big')).toBeNull();
   });
 
   it('a throttled answer without a wait ends "in under a minute"; a success names the reference code', () => {
