@@ -103,6 +103,18 @@ describe('the Data & Privacy view', () => {
     for (const text of texts) expect(panel().getByText(text, { exact: false })).toBeTruthy();
   });
 
+  it('lists a stored key its provider rejected as rejected, not as configured', () => {
+    const keys = status(true, [
+      { storageKey: 'OPENAI_API_KEY', configured: true, encrypted: true },
+      { storageKey: 'ANTHROPIC_API_KEY', configured: true, encrypted: false },
+    ]);
+    render(<DataPrivacySectionView keyStorageStatus={keyStorageStatusView(keys, (key) => key === 'OPENAI_API_KEY')} onOpenDiagnosticsSettings={() => {}} networkRows={NETWORK_DESTINATIONS} guide={{ ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS }} />);
+    const panel = within(screen.getByTestId('key-storage-panel'));
+    expect(panel.getByText('Saved, rejected by the provider when tested · encrypted')).toBeTruthy();
+    expect(panel.getByText('Configured · until Vorn quits')).toBeTruthy();
+    expect(panel.queryByText('Configured · encrypted')).toBeNull();
+  });
+
   it('draws one table row per network destination, and the guide only after the link, once however often it is pressed', () => {
     const { onOpen } = view(status(true, []));
     const table = screen.getByRole('table');
