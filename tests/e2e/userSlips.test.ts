@@ -1,8 +1,8 @@
 // Slips a user meets by clicks in the running app: the registry table keeps
 // its columns over their cells once the list scrolls and reads a long
 // identity context in full; the view switcher names itself in the page's
-// tooltip when the keyboard reaches it; and the Favourites page says it is
-// the favourites.
+// tooltip when the keyboard reaches it; the Favourites page says it is the
+// favourites; and the reminders list says when its only reminder is completed.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,5 +100,25 @@ describe('slips a user meets', () => {
     await expect.poll(() => page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Favourites');
     await page.getByRole('navigation').getByRole('button', { name: /^Sessions/ }).click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Sessions');
+  });
+
+  it('says every reminder is completed once the only one is completed, and "No reminders yet" only after it is deleted', async () => {
+    const { page } = await startAttached();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const { projectId, sessionId } = await openProject(page);
+    await callBridge(page, 'createReminder', { text: 'Send the budget', sessionId, sessionTitle: 'Vendor review', noteId: 'notes', projectId });
+
+    await page.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).click();
+    const list = page.getByRole('region', { name: 'Reminders', exact: true });
+    const row = list.getByTestId('reminder-row');
+    await row.waitFor({ timeout: 15_000 });
+    await row.getByRole('button', { name: 'Mark reminder complete' }).click();
+    await expect.poll(() => list.textContent()).toBe('All reminders are completed');
+
+    await page.getByRole('button', { name: 'Hide completed' }).click();
+    await row.hover();
+    await row.getByRole('button', { name: 'Delete reminder' }).click();
+    await page.getByRole('dialog', { name: 'Delete this reminder?' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => list.textContent()).toBe('No reminders yet');
   });
 });
