@@ -5,6 +5,7 @@ import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '..
 import { DataPrivacySectionView, keyStorageStatusView, SettingsVerificationGuide } from './DataPrivacySectionView';
 import { describeDiagnosticsSendResult, formatRetryDelay, useReportProblem } from './reportProblem';
 import { outcomeOf, SettingsReportProblemPanel } from './reportProblemViews';
+import { settingsIcons } from '../kit';
 
 afterEach(cleanup);
 
@@ -28,15 +29,26 @@ describe('diagnostics answers', () => {
     expect([message.kind, message.title]).toEqual([kind, title]);
   });
 
+  /** The drawing of a kit glyph, to compare the banner's glyph with. */
+  const glyph = (name: 'info' | 'chip' | 'error' | 'success') => {
+    const view = render(<span data-testid={`glyph-${name}`}>{settingsIcons[name]}</span>);
+    const drawing = view.getByTestId(`glyph-${name}`).innerHTML;
+    view.unmount();
+    return drawing;
+  };
+
   it.each([
-    [{ ok: true, transportEnabled: false }, 'lucide-info'],
-    [{ ok: true, transportEnabled: true, referenceId: 'R-42' }, 'lucide-cpu'],
-    [{ ok: false }, 'lucide-circle-x'],
-  ])('the outcome of %j shows its glyph %s, and an unavailable one no success check', (result, glyph) => {
+    [{ ok: true, transportEnabled: false }, 'info'],
+    [{ ok: true, transportEnabled: true, referenceId: 'R-42' }, 'chip'],
+    [{ ok: false }, 'error'],
+  ] as const)('the outcome of %j shows the %s glyph, and an unavailable one no success check', (result, name) => {
+    const expected = glyph(name);
+    const success = glyph('success');
     render(<SettingsReportProblemPanel isSending={false} outcome={outcomeOf(describeDiagnosticsSendResult(result))} onSendClick={() => {}} />);
     const banner = screen.getAllByRole('status').find((node) => node.textContent?.includes(describeDiagnosticsSendResult(result).title))!;
-    expect(banner.querySelector(`svg.${glyph}`)).not.toBeNull();
-    expect(banner.querySelector('svg.lucide-circle-check-big')).toBeNull();
+    const drawn = banner.firstElementChild!.innerHTML;
+    expect(drawn).toBe(expected);
+    expect(drawn).not.toBe(success);
   });
 
   it('a throttled answer without a wait ends "in under a minute"; a success names the reference code', () => {
