@@ -9,7 +9,7 @@ describe('markdownToPlainText', () => {
     ['a numbered list and a quote', '1. First\n2. Second\n\n> Quoted', 'First Second Quoted'],
     ['a table and strikethrough', '| A | B |\n|---|---|\n| one | ~~two~~ |', 'A B one two'],
     ['a task list', '- [x] Done\n- [ ] Open', 'Done Open'],
-    ['raw HTML and a picture', 'Hi <b>there</b> ![a chart](c.png)', 'Hi there a chart'],
+    ['raw HTML kept as its text, and a picture', 'Hi <b>there</b> ![a chart](c.png)', 'Hi <b>there</b> a chart'],
     ['a fenced block', '```js\nconst a = 1;\n```', 'const a = 1;'],
     ['plain text with a line break', 'line one\nline two', 'line one line two'],
     ['nothing', '', ''],

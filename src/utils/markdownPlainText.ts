@@ -1,7 +1,8 @@
 // Markdown as the one line of plain text a card, a snippet or a description
 // shows: the text a reader sees, without the syntax around it ("## Overview"
 // reads "Overview", "- item" reads "item", "\*" reads "*"). Blocks are joined
-// by a space and runs of white space fold into one. Raw HTML is dropped;
+// by a space and runs of white space fold into one. Raw HTML stays as the
+// literal text it is (a transcript may hold "<b>" as words someone typed);
 // a picture gives its alternative text. Characters the parser does not treat
 // as syntax (the search's highlight markers among them) pass through as they
 // are, so a marked snippet can be cleaned before it is drawn.
@@ -17,9 +18,8 @@ function textOf(node: Nodes, inPhrasing: boolean): string {
     case 'text':
     case 'inlineCode':
     case 'code':
-      return node.value;
     case 'html':
-      return '';
+      return node.value;
     case 'break':
       return ' ';
     case 'image':

@@ -85,7 +85,7 @@ export function relativeDate(text: string | null | undefined, now: Date = new Da
 /** The snippet as the reader sees the note: its markdown syntax goes, the words stay. */
 function plainSnippet(result: EnhancedSearchResult): string {
   if (result.content_snippet !== undefined && result.content_snippet !== null) return markdownToPlainText(result.content_snippet);
-  if (result.highlight_snippet) return markdownToPlainText(stripHighlightMarkers(result.highlight_snippet));
+  if (result.highlight_snippet) return markdownToPlainText(stripHighlightMarkers(result.highlight_snippet)).replace(/<[^>]+>/g, '');
   return 'No content available';
 }
 

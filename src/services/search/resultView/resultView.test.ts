@@ -71,8 +71,7 @@ describe('result rows', () => {
       id: 's1',
       title: 'Budget review',
       snippet: 'The budget drives it.',
-      // Raw HTML in a note is not text the reader sees: it goes with the rest of the syntax.
-      highlightedSnippet: 'The <mark>budget</mark> &amp;',
+      highlightedSnippet: 'The <mark>budget</mark> &amp; &lt;script&gt;',
       matchType: 'content',
       icon: '\u{1F91D}',
       metadata: { participant: 'Ann, Bo', date: 'Yesterday', folder: '' },
@@ -109,7 +108,7 @@ describe('result rows', () => {
     expect(fallback.highlightedSnippet).toBeUndefined();
     expect(fallback.snippet).toBe('The budget drives it.');
     const stripped = toUIResultItem(result({ content_snippet: undefined as unknown as string }), {}, NOW);
-    expect(stripped.snippet).toBe('The budget &');
+    expect(stripped.snippet).toBe('The budget & ');
     const none = toUIResultItem(result({ content_snippet: undefined as unknown as string, highlight_snippet: '' }), {}, NOW);
     expect(none.snippet).toBe('No content available');
   });
