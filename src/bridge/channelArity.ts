@@ -13,6 +13,7 @@ export const CHANNEL_ARITY = {
     'act:generateSummary': 5,
     'ai:validateKey': 2,
     'app:awaitWindowShown': 0,
+    'app:findSavedDownload': 2,
     'app:getBootstrapState': 0,
     'app:getHardwareAcceleration': 0,
     'app:getMainLogs': 0,

@@ -144,6 +144,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
       shell.app.exit(0);
     },
     documentsPath: shell.paths.get('documents'),
+    downloadsPath: shell.paths.get('downloads'),
     openSecureStorage: () => openKeyringSecureStorage({ service: PRODUCT_NAME }),
     state,
     localEngine: { isPackaged, appRoot },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plural, wholeSetOf } from './countWords';
+import { plural, wholeSetOf, withArticle } from './countWords';
 import { bulkTrashQuestion, countText } from '../renderer/screens/sessions/sessionListRules';
 import { BULK_ASSIGN_DIALOG_TEXTS } from '../renderer/screens/sessions/BulkEntityAssign';
 import { buildCoverageStatement, answerHasCoverageStatement } from '../services/nlSearch/groupSynthesisEvidence';
@@ -30,6 +30,11 @@ describe('counts in user texts', () => {
       [renderCoverageStatement({ inScopeCount: 2, searchedCount: 2, drawnOnCount: 2, unavailableCount: 0 }), 'Searched both meetings in this group, drew on all of them.'],
       [indexingSummary({ embedded: 1, total: 1 }) ?? '', '1 of 1 session embedded'],
       [indexingAccessibleName(0, 1), 'Search index rebuilding, 0 of 1 meeting'],
+      [plural(1, 'result'), '1 result'],
+      [withArticle('OpenAI'), 'an OpenAI'],
+      [withArticle('ElevenLabs'), 'an ElevenLabs'],
+      [withArticle('Anthropic'), 'an Anthropic'],
+      [withArticle('Google'), 'a Google'],
     ];
     expect(cases.map(([text]) => text)).toEqual(cases.map(([, want]) => want));
   });

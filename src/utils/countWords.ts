@@ -18,3 +18,12 @@ export function wholeSetOf(count: number, one: string, many = `${one}s`): string
   if (count === 2) return `both ${many}`;
   return `all ${plural(count, one, many)}`;
 }
+
+/**
+ * The indefinite article a word takes when spoken: "an" before a vowel sound
+ * ("an OpenAI key", "an ElevenLabs key"), "a" otherwise ("a Google key").
+ * The sound is judged by the first letter, which holds for the names shown.
+ */
+export function withArticle(word: string): string {
+  return `${/^[aeiou]/i.test(word.trim()) ? 'an' : 'a'} ${word}`;
+}

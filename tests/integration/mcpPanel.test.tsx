@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildAdvertisedContract } from '../../src/services/mcp/tools/contract';
 import type { McpServerStatus, McpTestResult } from '../../src/types/appRecords';
-import { describeMcpTestResult, maskToken, typeText } from '../../src/renderer/settings/mcp/mcpPanelRules';
+import { describeMcpTestResult, maskToken, toolReference, typeText } from '../../src/renderer/settings/mcp/mcpPanelRules';
 import { McpSectionView } from '../../src/renderer/settings/mcp/McpSectionView';
 import { useMcpSettings, type McpSettingsDeps } from '../../src/renderer/settings/mcp/useMcpSettings';
 
@@ -127,6 +127,14 @@ describe('the panel rules', () => {
     expect([typeText(byId.fields), typeText(byId.id), typeText(search.limit), typeText(undefined)]).toEqual(['string[]', 'string', 'integer', 'unknown']);
     expect(typeText({ enum: ['a', 1] })).toBe('"a" | 1');
     expect(typeText({ anyOf: [{ type: 'string' }, { type: 'null' }] })).toBe('string | null');
+  });
+
+  it('shows the tools\' markdown descriptions as their text', () => {
+    const contract = buildAdvertisedContract();
+    const byId = toolReference(contract).find((tool) => tool.name === 'getSessionById')!;
+    expect(contract.tools.find((tool) => tool.name === 'getSessionById')!.description).toContain('`fields`');
+    expect(byId.description).toContain('return via fields (e.g.');
+    expect(toolReference(contract).some((tool) => /[`*]|\]\(/.test(tool.description + tool.inputs.map((input) => input.description ?? '').join(' ')))).toBe(false);
   });
 
   it.each<[McpTestResult, string]>([

@@ -28,6 +28,8 @@ export function createAppBridge(port: BridgePort) {
 
     /** The desktop shell saved (or failed to save) a download of the page into Downloads. */
     onDownloadFinished: subscription(port, 'shell:downloadFinished'),
+    /** Where a download of the page was saved in Downloads, by its name, when the file is there. */
+    findSavedDownload: request(port, 'app:findSavedDownload'),
 
     getHardwareAcceleration: request(port, 'app:getHardwareAcceleration'),
     setHardwareAcceleration: request(port, 'app:setHardwareAcceleration'),

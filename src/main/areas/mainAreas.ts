@@ -112,6 +112,8 @@ export interface MainAreaDeps {
   /** The desktop's folder picker behind the `dialog:` channels. */
   folderPicker: FolderPickerPort;
   documentsPath: string;
+  /** The user's Downloads folder. */
+  downloadsPath: string;
   /** The secure storage behind the key store and the MCP token; asked once. */
   openSecureStorage(): Promise<SecureStoragePort>;
   /** The process state the local engine shares with the quit request. */
@@ -240,6 +242,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
         }),
       openExternal: (url) => deps.services.openExternal(url),
       state: deps.state,
+      downloadsPath: deps.downloadsPath,
     }),
     windowControlsArea(deps.windows, deps.state),
     hardwareAccelerationArea({ setting: deps.hardwareAcceleration, userDataPath: deps.userDataPath }),

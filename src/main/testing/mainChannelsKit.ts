@@ -82,6 +82,7 @@ export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAr
     systemAudio: {},
     folderPicker: { pickFolder: async () => ({ kind: 'cancelled' }) },
     documentsPath: join(userData, 'Documents'),
+    downloadsPath: join(userData, 'Downloads'),
     relaunch: () => {
       shell.app.relaunch();
       shell.app.exit(0);

@@ -6,7 +6,7 @@ import { SessionOrganizationModeProvider, useSessionOrganizationMode, type ModeB
 import { SearchProvider, useSearchContext } from '../providers/SearchProvider';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { EntityCloudProvider, GroupCloudProvider, TagCloudProvider } from './cloudProviders';
-import { CloudPickerOverlay, ENTITY_CLOUD_LABELS, TOPIC_CLOUD_LABELS, type CloudPickerOverlayProps } from './CloudPickerOverlay';
+import { CloudPickerOverlay, ENTITY_CLOUD_LABELS, GROUP_CLOUD_LABELS, TOPIC_CLOUD_LABELS, type CloudPickerOverlayProps } from './CloudPickerOverlay';
 import type { CloudItem } from './cloudRules';
 import { QuickAddCloudCoordinator } from './QuickAddCloudCoordinator';
 
@@ -56,6 +56,16 @@ describe('the cloud picker overlay', () => {
     const again = overlay({ query: 'dana', canCreateNew: true, addedItems: [{ id: 'e1', label: 'DANA', isNew: false }] });
     fireEvent.click(screen.getByTestId('cloud-picker-create'));
     expect(again.onAddItem).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<CloudPickerOverlayProps>, string]>([
+    ['nothing at all', {}, 'No groups yet — type a name to create one.'],
+    ['the only group already added and still listed', { items: [word('Launch')], addedItems: [{ id: 'Launch', label: 'Launch', isNew: false }] }, 'All groups are added — type a name to create one.'],
+    ['the only group already added, not listed', { addedItems: [{ id: 'g1', label: 'Launch', isNew: false }] }, 'All groups are added — type a name to create one.'],
+  ])('an empty group cloud with %s says "%s"', (_case, props, text) => {
+    overlay({ labels: GROUP_CLOUD_LABELS, ...props });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByText(/No groups yet/)).toHaveLength(text.startsWith('No groups yet') ? 1 : 0);
   });
 
   it('draws a pending badge without a remove button and names the others’ remove buttons', () => {

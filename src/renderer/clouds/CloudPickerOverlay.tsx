@@ -53,6 +53,17 @@ export function noMatchText(labels: CloudPickerLabels): string {
   return `No matching ${noun.endsWith('y') ? `${noun.slice(0, -1)}ies` : `${noun}s`}`;
 }
 
+/** The cloud's own plural noun: "topics", "groups", "entities". */
+function pluralNoun(labels: CloudPickerLabels): string {
+  const noun = labels.placeholder.toLowerCase();
+  return noun.endsWith('y') ? `${noun.slice(0, -1)}ies` : `${noun}s`;
+}
+
+/** An empty cloud whose every item is already on the added bar: "All groups are added — type a name to create one." */
+export function allAddedText(labels: CloudPickerLabels): string {
+  return `All ${pluralNoun(labels)} are added — type a name to create one.`;
+}
+
 /** The empty cloud of a label set: "No topics yet — type to add one" and its twins. */
 export function emptyCloudText(labels: CloudPickerLabels): string {
   const noun = labels.placeholder.toLowerCase();
@@ -154,7 +165,9 @@ export function CloudPickerOverlay(props: CloudPickerOverlayProps) {
         formatAddLabel={props.formatNewItemLabel ?? ((label) => `${labels.newItemPrefix} “${label}”`)}
       />
     );
-  else if (shown.length === 0 && query.trim() === '') body = <p className="py-6 text-center text-sm text-ink-muted">{labels.emptyHint}</p>;
+  else if (shown.length === 0 && query.trim() === '')
+    // "No groups yet" would sit under the added bar's own groups: it is said only when there is none at all.
+    body = <p className="py-6 text-center text-sm text-ink-muted">{items.length === 0 && addedItems.length === 0 ? labels.emptyHint : allAddedText(labels)}</p>;
   else body = <TagCloud topics={shown} onTopicClick={addExisting} emptyText={emptyCloudText(labels)} />;
 
   return (

@@ -57,6 +57,17 @@ describe('entity selector', () => {
     expect(screen.getByRole('heading', { name: 'F' })).toBeTruthy();
   });
 
+  it.each([
+    [1, '1 result'],
+    [2, '2 results'],
+  ])('counts %i listed row as "%s"', async (count, text) => {
+    const { registry } = registryWith({ folder: async () => folders(count) });
+    await act(() => registry.preloadEntityData('folder'));
+    await openSelector(registry);
+    expect(rowNames()).toHaveLength(count);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('typing "ab" then "abc" within 300 ms searches once, for "abc"', async () => {
     const { registry } = registryWith({ folder: async () => [{ id: '1', name: 'abc' }, { id: '2', name: 'abd' }] });
     await act(() => registry.preloadEntityData('folder'));

@@ -6,6 +6,7 @@ import { Check, Plus, Search, X } from 'lucide-react';
 import { useRef } from 'react';
 import { Dialog, dialogButtonClass } from '../ui/Dialog';
 import { avatarInitialOf, type EntityDisplayItem, type RowGroup, type SelectionMode } from './entitySelectorRules';
+import { plural } from '../../utils/countWords';
 
 const AVATAR_SIZE = 40;
 
@@ -145,7 +146,7 @@ export function EntitySelectorModal(props: EntitySelectorModalProps) {
       panelClassName="max-h-[min(680px,calc(100vh-48px))]"
       footer={
         <>
-          <span className="mr-auto text-xs text-ink-muted">{props.resultCount} results</span>
+          <span className="mr-auto text-xs text-ink-muted">{plural(props.resultCount, 'result')}</span>
           <button type="button" className={dialogButtonClass('secondary')} onClick={props.onClose}>
             Cancel
           </button>

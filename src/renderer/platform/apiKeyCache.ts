@@ -34,6 +34,8 @@ export class ApiKeyCache {
   private readonly keys = new Map<string, string>();
   /** Names written or removed in this run; in legacy fallback mode they read from the cache, not page storage. */
   private readonly touched = new Set<string>();
+  /** The value of each key its provider rejected when it was tested in this run. */
+  private readonly rejectedValues = new Map<string, string>();
   private ready = false;
   private legacyFallback = false;
   private loading: Promise<void> | null = null;
@@ -59,6 +61,18 @@ export class ApiKeyCache {
 
   isLegacyFallback(): boolean {
     return this.legacyFallback;
+  }
+
+  /** What the provider answered when the key `value` was tested: a rejection is kept until that key is accepted or replaced. */
+  noteKeyTest(storageKey: string, value: string, accepted: boolean): void {
+    if (accepted) this.rejectedValues.delete(storageKey);
+    else this.rejectedValues.set(storageKey, value.trim());
+  }
+
+  /** Whether the key now held was rejected by its provider when tested in this run. */
+  isRejected(storageKey: string): boolean {
+    const rejected = this.rejectedValues.get(storageKey);
+    return rejected !== undefined && rejected !== '' && rejected === this.get(storageKey)?.trim();
   }
 
   get(storageKey: string): string | undefined {
@@ -196,4 +210,6 @@ export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallb
 export const getCachedKey = (storageKey: string): string | undefined => pageApiKeyCache.get(storageKey);
 export const setCachedKey = (storageKey: string, value: string): Promise<boolean> => pageApiKeyCache.set(storageKey, value);
 export const removeCachedKey = (storageKey: string): Promise<boolean> => pageApiKeyCache.remove(storageKey);
+export const noteKeyTest = (storageKey: string, value: string, accepted: boolean): void => pageApiKeyCache.noteKeyTest(storageKey, value, accepted);
+export const isKeyRejected = (storageKey: string): boolean => pageApiKeyCache.isRejected(storageKey);
 export const getKeyStoreStatus = (): Promise<KeyStoreStatus | undefined> => pageApiKeyCache.getKeyStoreStatus();

@@ -1,8 +1,9 @@
 // Linking two entity canonicals, so that an ambiguous name can be resolved by
 // what else a session mentions: the links the entity has, and a searchable
 // list of the canonicals it may be linked to. The panel adds and removes links.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from '../ui/Dialog';
+import { useListboxNavigation } from '../ui/useListboxNavigation';
 import { FIELD_CLASS, RegistryDialogButton, RegistryDialogFooter, SectionCaption } from './RegistryDialogParts';
 import { matchesCanonicalCandidate, type CanonicalCandidate } from './registryFormRules';
 import type { RegistryRow } from './registryRules';
@@ -40,6 +41,11 @@ export function AssociateCanonicalDialog({ open, entity, candidates, isSubmittin
     const ids = listedKey ? listedKey.split('\n') : [];
     setSelected((current) => (current !== null && ids.includes(current) ? current : (ids[0] ?? null)));
   }, [listedKey, firstListed]);
+
+  // The list takes the focus by Tab; the arrows, Home, End and a letter move the selection, which follows them.
+  const selectedIndex = listed.findIndex((candidate) => candidate.id === selected);
+  const choose = (index: number) => setSelected(listed[index].id);
+  const keys = useListboxNavigation(`candidates-${useId()}`, listed.map((candidate) => candidate.canonicalValue), selectedIndex, choose, choose);
 
   if (!open || !entity) return null;
   return (
@@ -94,19 +100,19 @@ export function AssociateCanonicalDialog({ open, entity, candidates, isSubmittin
           {listed.length === 0 ? (
             <p className="text-sm text-ink-muted">No candidates match this search.</p>
           ) : (
-            <div role="listbox" aria-label="Candidates" className="flex max-h-72 flex-col gap-1 overflow-y-auto">
-              {listed.map((candidate) => (
-                <button
+            <div role="listbox" aria-label="Candidates" {...keys.listProps} className="flex max-h-72 flex-col gap-1 overflow-y-auto rounded-md outline-none focus-visible:ring-2 focus-visible:ring-accent">
+              {listed.map((candidate, index) => (
+                <div
                   key={candidate.id}
-                  type="button"
+                  id={keys.optionId(index)}
                   role="option"
                   aria-selected={candidate.id === selected}
                   onClick={() => setSelected(candidate.id)}
-                  className={`rounded-md border px-3 py-2 text-left ${candidate.id === selected ? 'border-accent bg-accent-soft' : 'border-line hover:bg-surface-muted'}`}
+                  className={`cursor-pointer rounded-md border px-3 py-2 text-left ${candidate.id === selected ? 'border-accent bg-accent-soft' : 'border-line hover:bg-surface-muted'}`}
                 >
                   <span className="block text-sm text-ink">{candidate.canonicalValue}</span>
                   <span className="block text-xs text-ink-muted">{secondLine(candidate.classificationLabel, candidate.identityContext)}</span>
-                </button>
+                </div>
               ))}
             </div>
           )}

@@ -8,6 +8,7 @@ import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { SessionEntityCombobox } from './SessionEntityCombobox';
 import type { CanonicalCandidate } from './registryFormRules';
 import type { RegistryRow } from './registryRules';
+import { plural } from '../../utils/countWords';
 
 export interface CreateCanonicalFromAliasDialogProps {
   open: boolean;
@@ -68,7 +69,7 @@ export function CreateCanonicalFromAliasDialog({ open, alias, associationCandida
           <p className="text-[11px] font-semibold tracking-wider text-ink-muted uppercase">Incoming alias</p>
           <p className="text-sm font-medium text-ink">{alias.value}</p>
           <p className="text-xs text-ink-muted">
-            {alias.typeLabel} · {alias.sessionCount} sessions
+            {alias.typeLabel} · {plural(alias.sessionCount, 'session')}
           </p>
         </div>
         <CanonicalValueField label="Canonical value" value={value} onChange={setValue} onSubmit={submit} inputRef={valueRef} />

@@ -13,6 +13,7 @@ import { CanonicalValueField, FIELD_CLASS, IdentityContextField, RegistryDialogB
 import { EntityTypeDropdown } from './EntityTypeDropdown';
 import { canAddAlias, isEditFormUnchanged, typeChoiceLabel } from './registryFormRules';
 import type { RegistryAliasView, RegistryRow } from './registryRules';
+import { plural } from '../../utils/countWords';
 
 export interface MappedCanonical {
   sourceCanonicalId: string;
@@ -142,7 +143,7 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
           <p className="text-[11px] font-semibold tracking-wider text-ink-muted uppercase">Current value</p>
           <p className="text-sm font-medium text-ink">{entity.value}</p>
           <p className="text-xs text-ink-muted">
-            {entity.typeLabel} | {entity.sessionCount} sessions
+            {entity.typeLabel} | {plural(entity.sessionCount, 'session')}
           </p>
           {entity.aliases.length > 0 && (
             <p data-testid="current-value-aliases" className="text-xs text-ink-muted">

@@ -278,7 +278,8 @@ export const RegistryEntryRow = memo(function RegistryEntryRow({ row, aiGenerate
             {aiGenerated && <RegistryPill rgb={PILL_COLOURS.indigo}>AI generated</RegistryPill>}
             {ignored && <RegistryPill rgb={PILL_COLOURS.orange}>Ignored</RegistryPill>}
           </div>
-          {context && <p className="mt-0.5 truncate text-xs text-ink-muted" title={context}>{context}</p>}
+          {/* The context and the shared-label count are read in full: the line wraps rather than cutting them. */}
+          {context && <p className="mt-0.5 text-xs break-words text-ink-muted">{context}</p>}
           {linked.shown.length > 0 && (
             <div className="mt-1 flex flex-wrap gap-1" aria-label={`Linked to ${row.value}`}>
               {linked.shown.map((link) => (

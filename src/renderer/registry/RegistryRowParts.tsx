@@ -68,7 +68,8 @@ export function VirtualRegistryTable({ label, grid, minWidth, columns, rows, ren
   });
   return (
     <div role="table" aria-label={label} aria-rowcount={rows.length + 1} className="flex min-h-48 flex-1 flex-col overflow-x-auto rounded-md border border-line bg-surface" style={{ maxHeight: '60vh' }}>
-      <div role="rowgroup" className="shrink-0 border-b border-line bg-surface-muted" style={{ minWidth }}>
+      {/* Header and body keep the same gutter for the body's scroll bar, so the columns stay over their cells once the list scrolls. */}
+      <div role="rowgroup" className="shrink-0 overflow-y-hidden border-b border-line bg-surface-muted" style={{ minWidth, scrollbarGutter: 'stable' }}>
         <div role="row" className="grid items-center gap-3 px-3 py-2 text-[11px] font-semibold uppercase tracking-wide text-ink-muted" style={{ gridTemplateColumns: grid }}>
           {columns.map((column) => (
             <div key={column.label} role="columnheader" className={column.alignEnd ? 'text-right' : undefined}>
@@ -77,7 +78,7 @@ export function VirtualRegistryTable({ label, grid, minWidth, columns, rows, ren
           ))}
         </div>
       </div>
-      <div ref={scroller} role="rowgroup" className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden" style={{ minWidth }}>
+      <div ref={scroller} role="rowgroup" className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden" style={{ minWidth, scrollbarGutter: 'stable' }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div

@@ -58,9 +58,14 @@ describe('the registry tips', () => {
   it('add the session note only in a session, and show no guide link without a way to the guide', () => {
     const { rerender } = render(<RegistryWelcomeTips open isSessionScope onClose={() => undefined} />);
     expect(screen.queryByText(/because you opened the registry from a session/)).not.toBeNull();
+    expect(screen.getByRole('heading', { name: 'Start from Incoming' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Read the full registry guide' })).toBeNull();
     rerender(<RegistryWelcomeTips open isSessionScope={false} onClose={() => undefined} onOpenGuide={() => undefined} />);
     expect(screen.queryByText(/because you opened the registry from a session/)).toBeNull();
+    // The whole registry has no Incoming list, so its tips do not send the user to start from one.
+    expect(screen.queryByRole('heading', { name: 'Start from Incoming' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Incoming, in a session' })).toBeTruthy();
+    expect(screen.getByText(/This registry has no Incoming list: open the registry from a session/)).toBeTruthy();
     screen.getByRole('button', { name: 'Read the full registry guide' });
   });
 });

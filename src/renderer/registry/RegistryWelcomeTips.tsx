@@ -24,6 +24,8 @@ export const REGISTRY_WELCOME_TEXTS = {
   incomingBody:
     'Names and topics spotted in a meeting land in Incoming. Use Create canonical when you recognise one (full name, identity context, and Associate with the company when you know it), and Map when the raw name is only another way of saying an existing entry.',
   incomingSessionNote: 'Incoming shows here because you opened the registry from a session: review what was found in this meeting first.',
+  incomingGlobalHeading: 'Incoming, in a session',
+  incomingGlobalNote: 'This registry has no Incoming list: open the registry from a session to review what was found in that meeting.',
   addHeading: 'Add your own',
   addBody: 'On the Canonical tab you can add people, companies or topics directly: teammates, clients, active projects, frequent subjects.',
   addTip: 'Associate new entries with their company or project; it helps pick the right person when similar names turn up later.',
@@ -87,9 +89,10 @@ export function RegistryWelcomeTips({ open, isSessionScope, onClose, onOpenGuide
             ))}
           </ul>
         </RegistryTipCard>
-        <RegistryTipCard heading={T.incomingHeading}>
+        {/* The whole registry has no Incoming list: the card says where to find it instead of starting from it. */}
+        <RegistryTipCard heading={isSessionScope ? T.incomingHeading : T.incomingGlobalHeading}>
           <p>{T.incomingBody}</p>
-          {isSessionScope ? <p>{T.incomingSessionNote}</p> : null}
+          <p>{isSessionScope ? T.incomingSessionNote : T.incomingGlobalNote}</p>
         </RegistryTipCard>
         <RegistryTipCard heading={T.addHeading}>
           <p>{T.addBody}</p>

@@ -167,3 +167,24 @@ describe('the create-from-alias dialog', () => {
     expect((screen.getByRole('button', { name: 'Create canonical topic' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
+
+describe('session counts in the dialogs\' headers', () => {
+  it.each([
+    [1, 'Company · 1 session', 'Company | 1 session'],
+    [0, 'Company · 0 sessions', 'Company | 0 sessions'],
+    [3, 'Company · 3 sessions', 'Company | 3 sessions'],
+  ])('%i', (count, incomingLine, currentLine) => {
+    const view = render(
+      <CreateCanonicalFromAliasDialog
+        open
+        alias={readRegistryRow({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: count, supportingSessionIds: [] }, 'entity')!}
+        onClose={() => {}}
+        onConfirm={() => {}}
+      />,
+    );
+    expect(screen.getByText(incomingLine)).toBeTruthy();
+    view.unmount();
+    render(<EditCanonicalDialog open entity={row({ sessionCount: count })} onClose={() => {}} onConfirm={() => {}} />);
+    expect(screen.getByText(currentLine)).toBeTruthy();
+  });
+});

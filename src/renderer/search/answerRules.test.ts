@@ -113,6 +113,7 @@ describe('related sessions', () => {
     ['x'.repeat(181), `${'x'.repeat(177)}...`],
     ['y'.repeat(180), 'y'.repeat(180)],
     ['  two \n\t words  ', 'two words'],
+    ['## Overview\n\n- The launch **moved** to May.', 'Overview The launch moved to May.'],
     ['   ', undefined],
     [undefined, undefined],
   ])('truncateRelatedSessionSummary(%j)', (text, expected) => {

@@ -14,6 +14,7 @@ import { questionLikenessScore } from '../../utils/questionLikeness';
 import { getActiveEmbedderSnapshot } from '../ai/aiReadinessStore';
 import { getApiKeyForModel, getProviderApiKey } from '../ai/aiSettingsReaders';
 import { getDefaultCloudModelId } from '../ai/defaultCloudModel';
+import { markdownToPlainText } from '../../utils/markdownPlainText';
 
 export const ANSWER_STATUSES = ['idle', 'thinking', 'streaming', 'done', 'error'] as const;
 export type AnswerStateStatus = (typeof ANSWER_STATUSES)[number];
@@ -194,7 +195,8 @@ export const RELATED_SUMMARY_LIMIT = 180;
 
 export function truncateRelatedSessionSummary(text: string | null | undefined): string | undefined {
   if (text === null || text === undefined) return undefined;
-  const collapsed = text.replace(/\s+/g, ' ').trim();
+  // A stored summary is markdown; the card shows its words on one line.
+  const collapsed = markdownToPlainText(text);
   if (!collapsed) return undefined;
   return collapsed.length > RELATED_SUMMARY_LIMIT ? `${collapsed.slice(0, RELATED_SUMMARY_LIMIT - 3)}...` : collapsed;
 }

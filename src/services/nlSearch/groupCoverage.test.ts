@@ -27,6 +27,15 @@ describe('the passage coverage line', () => {
     expect(renderNoEvidenceAnswer(counts)).toBe(noEvidence);
   });
 
+  it.each<[string, string[], string]>([
+    ['one named', ['Client sync'], 'Searched all 5 meetings in this group, drew on 4; 1 could not be read ("Client sync").'],
+    ['four named, three shown', ['A', 'B', 'C', 'D'], 'Searched all 5 meetings in this group, drew on 1; 4 could not be read ("A", "B", "C" and 1 more).'],
+    ['one named, one without a known title', ['', 'Budget'], 'Searched all 5 meetings in this group, drew on 3; 2 could not be read ("Budget" and 1 more).'],
+    ['none with a known title', ['', ' '], 'Searched all 5 meetings in this group, drew on 3; 2 could not be read.'],
+  ])('names the meetings that could not be read: %s', (_name, titles, sentence) => {
+    expect(renderCoverageStatement({ ...facts(5, 5 - titles.length, titles.length), unavailableTitles: titles })).toBe(sentence);
+  });
+
   it('numbers each meeting block, names an untitled one plainly and gates the temporal framing on the flag', () => {
     const passages = [
       { sessionId: 'a', title: '', date: '', participants: [], text: 'We agreed.', chunkIds: ['c1'] },

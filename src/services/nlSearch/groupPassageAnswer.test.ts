@@ -122,7 +122,7 @@ describe('reading the whole group', () => {
     };
     const h = harness(members, ['Busy and Quiet agree [1] [2].']);
     const result = await runGroupPassageAnswer(ask(['busy', 'quiet', 'empty', 'broken', 'quiet']), h.deps);
-    expect(h.sent[0]).toBe('Searched all 4 meetings in this group, drew on 2; 2 could not be read.\n\n');
+    expect(h.sent[0]).toBe('Searched all 4 meetings in this group, drew on 2; 2 could not be read ("Empty", "Broken").\n\n');
     expect(result!.observation.retrievedSessionIds).toContain('quiet');
     expect(result!.observation.drawnOnSessionIds.sort()).toEqual(['busy', 'quiet']);
     expect(result!.observation.unavailableSessionIds).toEqual(['empty', 'broken']);
@@ -137,7 +137,7 @@ describe('reading the whole group', () => {
     expect(none!.state).toBe('no-evidence');
     const blank = harness({ a: { title: 'A', date: '', windows: [] } }, ['never']);
     await runGroupPassageAnswer(ask(['a']), blank.deps);
-    expect(blank.sent).toEqual(['Searched the 1 meeting in this group, drew on 0; 1 could not be read. Nothing I read in them bears on this question.']);
+    expect(blank.sent).toEqual(['Searched the 1 meeting in this group, drew on 0; 1 could not be read ("A"). Nothing I read in them bears on this question.']);
     expect(blank.prompts).toEqual([]);
   });
 

@@ -177,14 +177,13 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
  * text that has since changed) is counted as not readable rather than as a
  * meeting that had nothing to say.
  */
-export function coverageFacts(inScope: readonly string[], traceable: ReadonlySet<string>, drawnOn: number): CoverageFacts {
+export function coverageFacts(inScope: readonly string[], traceable: ReadonlySet<string>, drawnOn: number, titleOf?: (sessionId: string) => string): CoverageFacts {
   const members = distinct(inScope);
-  return {
-    inScopeCount: members.length,
-    searchedCount: members.length,
-    drawnOnCount: drawnOn,
-    unavailableCount: members.filter((id) => !traceable.has(id)).length,
-  };
+  const unavailable = members.filter((id) => !traceable.has(id));
+  const facts: CoverageFacts = { inScopeCount: members.length, searchedCount: members.length, drawnOnCount: drawnOn, unavailableCount: unavailable.length };
+  // The reader is told which meetings could not be read, not only how many.
+  if (titleOf && unavailable.length > 0) facts.unavailableTitles = unavailable.map(titleOf);
+  return facts;
 }
 
 function buildObservation(request: GroupPassageRequest, point: GroupOperatingPoint, retrieved: Retrieved | undefined, streamed: boolean): GroupPassageEvidence {
@@ -302,7 +301,7 @@ export async function runGroupPassageAnswer(request: GroupPassageRequest, deps: 
   // An empty group has nothing to search: no retrieval and no model call.
   const retrieved = inScope.length > 0 ? await retrieveAndAssemble({ ...request, sessionIds: inScope }, deps, point) : undefined;
   if (deps.signal?.aborted) return undefined;
-  const coverage = coverageFacts(inScope, retrieved?.traceableSessionIds ?? new Set(), retrieved?.passages.length ?? 0);
+  const coverage = coverageFacts(inScope, retrieved?.traceableSessionIds ?? new Set(), retrieved?.passages.length ?? 0, (sessionId) => deps.sessionSummary(sessionId).title);
   const passages = retrieved?.passages ?? [];
 
   if (passages.length === 0) {

@@ -10,6 +10,20 @@ export interface CoverageFacts {
   drawnOnCount: number;
   /** Meetings that could not be read, or had nothing indexed to search. */
   unavailableCount: number;
+  /** The titles of those meetings, in scope order ("" where none is known: a meeting whose file is gone has none). */
+  unavailableTitles?: readonly string[];
+}
+
+/** Names listed for the unread meetings before the rest are counted. */
+const UNREAD_NAMES_SHOWN = 3;
+
+/** Which meetings could not be read: up to three known titles in quotes, then how many more; nothing when none is known. */
+function unreadNames(titles: readonly string[] | undefined): string {
+  const named = (titles ?? []).map((title) => title.trim()).filter((title) => title !== '');
+  if (named.length === 0) return '';
+  const shown = named.slice(0, UNREAD_NAMES_SHOWN).map((title) => `"${title}"`);
+  const more = (titles?.length ?? 0) - shown.length;
+  return ` (${shown.join(', ')}${more > 0 ? ` and ${more} more` : ''})`;
 }
 
 export const NO_EVIDENCE_TAIL = 'Nothing I read in them bears on this question.';
@@ -20,7 +34,7 @@ export function renderCoverageStatement(facts: CoverageFacts): string {
   if (facts.inScopeCount === 0) return EMPTY_GROUP_TEXT;
   const searched = `Searched ${wholeSetOf(facts.searchedCount, 'meeting')} in this group`;
   const drawn = facts.drawnOnCount === facts.searchedCount ? 'drew on all of them' : `drew on ${facts.drawnOnCount}`;
-  const unread = facts.unavailableCount > 0 ? `; ${facts.unavailableCount} could not be read` : '';
+  const unread = facts.unavailableCount > 0 ? `; ${facts.unavailableCount} could not be read${unreadNames(facts.unavailableTitles)}` : '';
   return `${searched}, ${drawn}${unread}.`;
 }
 

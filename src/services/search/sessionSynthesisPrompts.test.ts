@@ -68,6 +68,16 @@ describe('buildSessionSynthesisUserPrompt', () => {
     expect(prompt.endsWith('\n')).toBe(false);
   });
 
+  it.each<[string, readonly string[], ((id: string) => string | undefined) | undefined]>([
+    ['no participants', [], undefined],
+    ['participants without names', ['participant_17'], () => undefined],
+    ['participants whose names are blank', ['participant_17'], () => '  '],
+  ])('leaves out the participants line for %s', (_name, participants, names) => {
+    const prompt = buildSessionSynthesisUserPrompt('budget?', 'summarize_topic', { items: [item({ participants: [...participants] })] }, undefined, undefined, names);
+    expect(prompt).not.toContain('Participants:');
+    expect(prompt).toContain('[1] Rank 1 - Harbour budget review (2025-03-14)\nConfidence: medium');
+  });
+
   it('numbers entries in evidence order, keeps given ranks and writes snippet lines', () => {
     const prompt = buildSessionSynthesisUserPrompt('q', 'find_meeting', {
       items: [

@@ -194,9 +194,10 @@ export function evidenceEntry(item: PromptEvidenceItem, position: number, partic
   // The record keeps participant ids; the model sees names only, so it never repeats an id as a person.
   const participants = participantNamesOf(item.participants, participantNames);
   const snippets = item.supportingEvidence ?? [];
+  // A meeting without named people has no participants line: an empty one tells the model nothing.
   return [
     `[${position}] Rank ${item.rank ?? position} - ${item.title} (${item.date})`,
-    `Participants: ${participants.join(', ')}`,
+    ...(participants.length > 0 ? [`Participants: ${participants.join(', ')}`] : []),
     `Confidence: ${item.confidence || 'medium'}`,
     `Evidence status: ${direct ? 'transcript-backed' : 'summary-only'}`,
     `${direct ? 'Matched transcript/search passage' : 'Summary (no direct transcript match available)'}: ${item.snippet}`,

@@ -2,7 +2,7 @@
 // data folder, external links, quitting and restarting, whether this is a
 // development build, and the What's New menu flag.
 import type { ExternalOpenResult, OpenDataFolderResult } from '../appRecords';
-import { flag, urlText } from '../argumentSchemas';
+import { finiteNumber, flag, nameText, urlText } from '../argumentSchemas';
 import { takes, value } from '../channelEntry';
 
 export const APP_INFO_CHANNELS = {
@@ -13,6 +13,8 @@ export const APP_INFO_CHANNELS = {
     'app:openExternalUrl': takes(['url', urlText]).returns<ExternalOpenResult>(),
     'app:quit': takes().returns<void>(),
     'app:restart': takes().returns<void>(),
+    /** The path of a download of the page found in Downloads under its name, written since `sinceMs`; null when there is none. */
+    'app:findSavedDownload': takes(['fileName', nameText], ['sinceMs', finiteNumber]).returns<string | null>(),
     'whatsNew:setMenuAvailable': takes(['available', flag]).returns<void>(),
   },
   values: {

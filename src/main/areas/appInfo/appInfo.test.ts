@@ -30,6 +30,7 @@ function setUp(options: { openExternal?: (url: string) => Promise<void>; openPat
       opened.push(url);
     },
     state,
+    downloadsPath: '/data/Downloads',
   }).registerChannels(channels);
   return { shell, state, opened, folders };
 }

@@ -8,6 +8,7 @@ import type { APP_INFO_CHANNELS } from '../../../types/channels/appInfo';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
 import type { MainProcessState } from '../../mainProcessState';
 import { resolveExternalOpen } from '../../windowSecurity';
+import { findSavedDownload } from './savedDownload';
 
 export interface DataFolderDeps {
   userDataPath: string;
@@ -67,6 +68,8 @@ export interface AppInfoDeps {
   openExternal: (url: string) => Promise<void>;
   /** Where the What's New flag is kept. */
   state: Pick<MainProcessState, 'whatsNewMenuAvailable'>;
+  /** The user's Downloads folder, where the page's downloads are saved. */
+  downloadsPath: string;
 }
 
 /** The app's request channels: version, name, data folder, external links, quit, restart and the What's New flag. */
@@ -77,6 +80,8 @@ export function appInfoHandlers(deps: AppInfoDeps) {
     'app:getName': () => app.getName(),
     'app:openDataFolder': () => deps.openDataFolder(),
     'app:openExternalUrl': (_context, url) => openExternalUrl(url, deps.openExternal),
+    // A page that missed the word of its download (or heard of a failure) asks whether the file is there after all.
+    'app:findSavedDownload': (_context, fileName, sinceMs) => findSavedDownload(deps.downloadsPath, fileName, sinceMs),
     // The quit request of the quit sequence runs, then the windows close.
     'app:quit': () => {
       app.quit();

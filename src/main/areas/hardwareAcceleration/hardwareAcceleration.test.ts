@@ -139,6 +139,7 @@ describe('the hardware acceleration channels', () => {
       openDataFolder: async () => ({ success: true, error: '' }),
       openExternal: async () => undefined,
       state: createMainProcessState(),
+      downloadsPath: '/data/Downloads',
     }).registerChannels(typedChannels(shell.channels));
 
     await shell.invoke(1, 'app:setHardwareAcceleration', false);

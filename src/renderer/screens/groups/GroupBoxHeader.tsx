@@ -2,9 +2,10 @@
 // the colour picker), name and count, then the star, "+ New", "Ask", "Add
 // existing" and the "More group options" menu.
 import { Layers, MoreHorizontal, Plus, Sparkles, Star } from 'lucide-react';
-import { useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { AnchoredPopover } from '../../ui/AnchoredPopover';
 import { DropdownMenu, MenuItem } from '../../ui/Menu';
+import { useListboxNavigation } from '../../ui/useListboxNavigation';
 import { GROUP_ACCENT_COLORS, accentHex, sessionCountLabel } from './groupRules';
 
 export function GroupAccentIcon({ color, size = 28 }: { color: string; size?: number }) {
@@ -15,21 +16,30 @@ export function GroupAccentIcon({ color, size = 28 }: { color: string; size?: nu
   );
 }
 
-/** The colour swatches under their button; Escape or a press outside closes them. */
+/** The colours' own words ("teal" of "var(--redesign-group-accent-teal)"), for type-ahead. */
+const COLOUR_WORDS = GROUP_ACCENT_COLORS.map((color) => color.replace(/^var\(--redesign-group-accent-/, '').replace(/\)$/, ''));
+
+/**
+ * The colour swatches under their button; Escape or a press outside closes
+ * them. The list takes the focus when it opens: the arrows, Home, End and a
+ * letter move through the colours, Enter or Space chooses one.
+ */
 export function GroupAccentColorPicker({ value, onChange, onClose, anchorRef }: { value: string; onChange: (color: string) => void; onClose: () => void; anchorRef: React.RefObject<HTMLElement | null> }) {
+  const list = useRef<HTMLDivElement>(null);
+  const keys = useListboxNavigation(`group-colour-${useId()}`, COLOUR_WORDS, GROUP_ACCENT_COLORS.indexOf(value), (index) => onChange(GROUP_ACCENT_COLORS[index]));
+  useEffect(() => list.current?.focus({ preventScroll: true }), []);
   return (
     <AnchoredPopover isOpen onClose={onClose} anchorRef={anchorRef} attributes={{ 'aria-label': 'Group colour picker' }} className="rounded-xl border border-line bg-surface p-3 shadow-lg">
-      <div role="listbox" aria-label="Group colour" className="grid w-max grid-cols-5 gap-2">
-        {GROUP_ACCENT_COLORS.map((color) => (
-          <button
+      <div ref={list} role="listbox" aria-label="Group colour" {...keys.listProps} className="grid w-max grid-cols-5 gap-2 rounded-md outline-none">
+        {GROUP_ACCENT_COLORS.map((color, index) => (
+          <div
             key={color}
-            type="button"
+            id={keys.optionId(index)}
             role="option"
             aria-selected={color === value}
-            aria-pressed={color === value}
             aria-label={`Select ${color}`}
             onClick={() => onChange(color)}
-            className={`size-7 rounded-full border-2 transition-transform hover:scale-110 ${color === value ? 'scale-110 border-ink' : 'border-transparent'}`}
+            className={`size-7 cursor-pointer rounded-full border-2 transition-transform hover:scale-110 ${color === value ? 'scale-110 border-ink' : 'border-transparent'} ${index === keys.active ? 'ring-2 ring-accent ring-offset-2 ring-offset-surface' : ''}`}
             style={{ backgroundColor: accentHex(color) }}
           />
         ))}

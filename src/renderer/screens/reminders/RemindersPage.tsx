@@ -26,6 +26,7 @@ import {
 import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
 import { buildRemindersViewModel, type ReminderActionId, type ReminderGroupViewModel, type ReminderRowViewModel, type RemindersViewModel } from './remindersModel';
+import { Tooltip } from '../../ui/Tooltip';
 
 export interface RemindersPageProps {
   projectId: string | null;
@@ -243,7 +244,7 @@ export function RemindersRedesignView(props: RemindersViewProps) {
             {model.error}
           </p>
         ) : !model.hasReminders ? (
-          <p className="py-10 text-center text-sm text-ink-muted">No reminders yet</p>
+          <p className="py-10 text-center text-sm text-ink-muted">{model.emptyText}</p>
         ) : (
           model.groups.map((group) => <ReminderGroupSection key={group.sessionId} group={group} {...props} />)
         )}
@@ -331,20 +332,23 @@ function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFi
           </MenuCheckboxItem>
         ))}
       </DropdownMenu>
-      <button type="button" title="Filter by participants" className={chip(filters.participantIds.length > 0)} onClick={props.onOpenParticipantFilter}>
-        <Users size={14} aria-hidden="true" /> {participantChipLabel(filters.participantIds.length)}
-        {filters.participantIds.length > 0 && <span className="rounded-full bg-accent px-1.5 text-xs text-white">{filters.participantIds.length}</span>}
-        <ChevronDown size={14} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        aria-pressed={filters.hideCompleted}
-        title={filters.hideCompleted ? 'Show completed reminders' : 'Hide completed reminders'}
-        className={`ml-auto ${chip(filters.hideCompleted)}`}
-        onClick={() => onFiltersChange({ ...filters, hideCompleted: !filters.hideCompleted })}
-      >
-        <Check size={14} aria-hidden="true" /> Hide completed
-      </button>
+      <Tooltip content="Filter by participants">
+        <button type="button" className={chip(filters.participantIds.length > 0)} onClick={props.onOpenParticipantFilter}>
+          <Users size={14} aria-hidden="true" /> {participantChipLabel(filters.participantIds.length)}
+          {filters.participantIds.length > 0 && <span className="rounded-full bg-accent px-1.5 text-xs text-white">{filters.participantIds.length}</span>}
+          <ChevronDown size={14} aria-hidden="true" />
+        </button>
+      </Tooltip>
+      <Tooltip content={filters.hideCompleted ? 'Show completed reminders' : 'Hide completed reminders'}>
+        <button
+          type="button"
+          aria-pressed={filters.hideCompleted}
+          className={`ml-auto ${chip(filters.hideCompleted)}`}
+          onClick={() => onFiltersChange({ ...filters, hideCompleted: !filters.hideCompleted })}
+        >
+          <Check size={14} aria-hidden="true" /> Hide completed
+        </button>
+      </Tooltip>
     </div>
   );
 }
@@ -364,12 +368,16 @@ function ReminderGroupSection(props: { group: ReminderGroupViewModel } & Reminde
           <ChevronDown size={14} aria-hidden="true" className={`text-ink-muted transition-transform ${group.isExpanded ? '' : '-rotate-90'}`} />
         </button>
         <div className="h-px flex-1 bg-line" />
-        <button type="button" title="Add reminder to this meeting" aria-label={`Add reminder to ${title}`} className={iconButton} onClick={() => props.onAddReminder(group.sessionId)}>
-          <Plus size={16} aria-hidden="true" />
-        </button>
-        <button type="button" title="Go to meeting" aria-label={`Go to ${title}`} className={iconButton} onClick={() => props.onGotoMeeting(group.sessionId)}>
-          <FileText size={16} aria-hidden="true" />
-        </button>
+        <Tooltip content="Add reminder to this meeting">
+          <button type="button" aria-label={`Add reminder to ${title}`} className={iconButton} onClick={() => props.onAddReminder(group.sessionId)}>
+            <Plus size={16} aria-hidden="true" />
+          </button>
+        </Tooltip>
+        <Tooltip content="Go to meeting">
+          <button type="button" aria-label={`Go to ${title}`} className={iconButton} onClick={() => props.onGotoMeeting(group.sessionId)}>
+            <FileText size={16} aria-hidden="true" />
+          </button>
+        </Tooltip>
       </div>
       {group.isExpanded && (
         <ul id={bodyId} className="flex flex-col gap-1">

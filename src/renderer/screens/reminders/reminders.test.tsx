@@ -175,6 +175,20 @@ describe('the reminders screen', () => {
     expect(bridge.completeReminder).toHaveBeenCalledWith('r1');
   });
 
+  it('says every reminder is completed once the last active one is completed and hidden, and "No reminders yet" only when none is left', async () => {
+    stored = [stored[0]];
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Mark reminder complete' }));
+    const list = screen.getByRole('region', { name: 'Reminders' });
+    expect(list.textContent).toBe('All reminders are completed');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide completed' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete reminder' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete this reminder?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(list.textContent).toBe('No reminders yet'));
+  });
+
   it('a failed edit puts the old text back and shows the error in place of the list', async () => {
     bridge.updateReminder = vi.fn(async () => {
       throw new Error('disk full');

@@ -107,6 +107,19 @@ export interface RemindersViewModel {
   isLoading: boolean;
   error: string | null;
   hasReminders: boolean;
+  /** What the list says when it shows no row. */
+  emptyText: string;
+}
+
+/**
+ * "No reminders yet" only when there is none; a list that the filters
+ * emptied says so, and one whose every reminder is completed and hidden says that.
+ */
+export function remindersEmptyText(state: Pick<RemindersViewState, 'totalCount' | 'activeCount' | 'filter' | 'advancedFilters'>): string {
+  if (state.totalCount === 0) return 'No reminders yet';
+  const completedHidden = state.advancedFilters.hideCompleted || state.filter === 'active';
+  if (state.activeCount === 0 && completedHidden) return 'All reminders are completed';
+  return 'No reminders match these filters';
 }
 
 export interface RemindersViewState {
@@ -167,5 +180,6 @@ export function buildRemindersViewModel(state: RemindersViewState, options: { no
     isLoading: state.isLoading,
     error: state.error,
     hasReminders: groups.some((group) => group.rows.length > 0),
+    emptyText: remindersEmptyText(state),
   };
 }

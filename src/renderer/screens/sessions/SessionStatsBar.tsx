@@ -15,6 +15,7 @@ import { SingleSelectDropdown } from '../../ui/SingleSelectDropdown';
 import type { FetchEntityOptions } from '../../search/useEntityFilterOptions';
 import { countText, datePill, nextCompact, pillCriterion, type PillKey } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
+import { Tooltip } from '../../ui/Tooltip';
 
 export type ViewMode = 'grid' | 'list';
 
@@ -29,9 +30,11 @@ export function ViewSwitcher({ view, onViewChange, className = '' }: { view: Vie
     <div role="group" aria-label="Session view" className={`relative flex shrink-0 gap-0.5 rounded-lg bg-surface-muted p-1 ${className}`}>
       <span aria-hidden="true" className="absolute top-1 left-1 h-[30px] w-[34px] rounded-md bg-surface shadow-sm transition-transform duration-[240ms]" style={{ transform: `translateX(${index * 36}px)` }} />
       {VIEW_OPTIONS.map((option) => (
-        <button key={option.view} type="button" aria-label={option.label} title={option.label} aria-pressed={option.view === view} onClick={() => onViewChange(option.view)} className="relative z-10 inline-flex h-[30px] w-[34px] items-center justify-center text-ink">
-          {option.icon}
-        </button>
+        <Tooltip key={option.view} content={option.label} placement="bottom">
+          <button type="button" aria-label={option.label} aria-pressed={option.view === view} onClick={() => onViewChange(option.view)} className="relative z-10 inline-flex h-[30px] w-[34px] items-center justify-center text-ink">
+            {option.icon}
+          </button>
+        </Tooltip>
       ))}
     </div>
   );

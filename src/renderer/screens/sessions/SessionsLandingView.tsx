@@ -2,6 +2,7 @@
 // Session action, the stats bar and the grid or list of the sessions in day sections.
 import { useState } from 'react';
 import type { FileSession } from '../../../types/session';
+import { FAVOURITES_FOLDER_ID, useFolderContext } from '../../data/SelectedFolderContext';
 import { useSessionContext } from '../../data/SessionContext';
 import { buttonClass } from '../../header/ScreenHeader';
 import { HeaderSearchTrigger } from '../../header/SearchTrigger';
@@ -25,9 +26,11 @@ export interface SessionsLandingViewProps {
 function LandingHeader({ onNewSession, onStartBlank }: Pick<SessionsLandingViewProps, 'onNewSession' | 'onStartBlank'>) {
   const services = useOptionalHeaderStatusServices();
   const { isActive } = useActiveCaptureSession(services?.sessionState ?? null);
+  // The landing page also shows the favourites (the sidebar's Favourites entry selects them): its heading says which.
+  const favourites = useFolderContext().selectedFolderId === FAVOURITES_FOLDER_ID;
   return (
     <header className="flex items-end justify-between gap-4 px-8 pt-6 pb-2">
-      <h1 className="text-title font-semibold text-ink">Sessions</h1>
+      <h1 className="text-title font-semibold text-ink">{favourites ? 'Favourites' : 'Sessions'}</h1>
       <div className="flex shrink-0 items-center gap-2">
         <HeaderSearchTrigger />
         <GlobalTranscriptionStatus />

@@ -6,6 +6,7 @@ import { useState, type FormEvent } from 'react';
 import type { Tag } from '../../../types/database';
 import { useProjectData } from '../../data/useProjectData';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
+import { Tooltip } from '../../ui/Tooltip';
 
 export const TAG_PRESET_COLORS = ['#3B82F6', '#EF4444', '#10B981', '#F59E0B', '#8B5CF6', '#EC4899', '#06B6D4', '#84CC16', '#F97316', '#6B7280'] as const;
 export const TAG_NAME_CAP = 20;
@@ -135,9 +136,11 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
             {tags.map((tag) => (
               <li key={tag.id} data-tag-id={tag.id} className="inline-flex items-center gap-1.5 rounded-full py-1 pl-3 pr-1.5 text-sm font-medium text-white shadow-sm" style={{ backgroundColor: tag.color }}>
                 {tag.name}
-                <button type="button" aria-label={`Delete ${tag.name} tag`} title={`Delete ${tag.name} tag`} onClick={() => void remove(tag)} className="inline-flex size-5 items-center justify-center rounded-full hover:bg-black/20">
-                  <X size={12} aria-hidden="true" />
-                </button>
+                <Tooltip content={`Delete ${tag.name} tag`}>
+                  <button type="button" aria-label={`Delete ${tag.name} tag`} onClick={() => void remove(tag)} className="inline-flex size-5 items-center justify-center rounded-full hover:bg-black/20">
+                    <X size={12} aria-hidden="true" />
+                  </button>
+                </Tooltip>
               </li>
             ))}
           </ul>

@@ -2,13 +2,21 @@
 // time the category is shown and draws the view with the network rows.
 import { useEffect, useState } from 'react';
 import type { KeyStoreStatus } from '../../../types/captureRecords';
-import { getKeyStoreStatus } from '../../platform/apiKeyCache';
+import { getKeyStoreStatus, isKeyRejected } from '../../platform/apiKeyCache';
 import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '../privacy/networkTransparency';
 import { DataPrivacySectionView, keyStorageStatusView } from './DataPrivacySectionView';
 
 const GUIDE = { ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS };
 
-export function DataPrivacyCategory({ onOpenDiagnosticsSettings, readStatus = getKeyStoreStatus }: { onOpenDiagnosticsSettings: () => void; readStatus?: () => Promise<KeyStoreStatus | undefined> }) {
+export function DataPrivacyCategory({
+  onOpenDiagnosticsSettings,
+  readStatus = getKeyStoreStatus,
+  isRejected = isKeyRejected,
+}: {
+  onOpenDiagnosticsSettings: () => void;
+  readStatus?: () => Promise<KeyStoreStatus | undefined>;
+  isRejected?: (storageKey: string) => boolean;
+}) {
   const [status, setStatus] = useState<KeyStoreStatus | undefined | 'loading'>('loading');
   useEffect(() => {
     let live = true;
@@ -19,5 +27,5 @@ export function DataPrivacyCategory({ onOpenDiagnosticsSettings, readStatus = ge
       live = false;
     };
   }, [readStatus]);
-  return <DataPrivacySectionView keyStorageStatus={keyStorageStatusView(status)} onOpenDiagnosticsSettings={onOpenDiagnosticsSettings} networkRows={NETWORK_DESTINATIONS} guide={GUIDE} />;
+  return <DataPrivacySectionView keyStorageStatus={keyStorageStatusView(status, isRejected)} onOpenDiagnosticsSettings={onOpenDiagnosticsSettings} networkRows={NETWORK_DESTINATIONS} guide={GUIDE} />;
 }

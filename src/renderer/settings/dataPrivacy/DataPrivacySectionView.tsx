@@ -20,20 +20,28 @@ export const privacyAboutCopy = {
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = { OPENAI_API_KEY: 'OpenAI', ANTHROPIC_API_KEY: 'Anthropic', GEMINI_API_KEY: 'Google Gemini' };
 
-export type KeyStorageView = null | { kind: 'unavailable' } | { kind: 'ready'; encryptionAvailable: boolean; providers: { label: string; configured: boolean; encrypted: boolean }[] };
+export type KeyStorageView = null | { kind: 'unavailable' } | { kind: 'ready'; encryptionAvailable: boolean; providers: { label: string; configured: boolean; encrypted: boolean; rejected?: boolean }[] };
 
-/** null while loading; unavailable without a status; else the three cloud providers' entries in status order. */
-export function keyStorageStatusView(status: KeyStoreStatus | undefined | null | 'loading'): KeyStorageView {
+/**
+ * null while loading; unavailable without a status; else the three cloud
+ * providers' entries in status order, each marked when its provider rejected
+ * the key held now (`isRejected`, by storage key).
+ */
+export function keyStorageStatusView(status: KeyStoreStatus | undefined | null | 'loading', isRejected: (storageKey: string) => boolean = () => false): KeyStorageView {
   if (status === 'loading') return null;
   if (!status) return { kind: 'unavailable' };
   const providers = status.entries
     .filter((entry) => entry.storageKey in PROVIDER_LABELS)
-    .map((entry) => ({ label: PROVIDER_LABELS[entry.storageKey], configured: entry.configured, encrypted: entry.encrypted }));
+    .map((entry) => ({ label: PROVIDER_LABELS[entry.storageKey], configured: entry.configured, encrypted: entry.encrypted, rejected: entry.configured && isRejected(entry.storageKey) }));
   return { kind: 'ready', encryptionAvailable: status.encryptionAvailable, providers };
 }
 
-export const providerStatusText = (provider: { configured: boolean; encrypted: boolean }): string =>
-  !provider.configured ? 'Not configured' : provider.encrypted ? 'Configured · encrypted' : 'Configured · until Vorn quits';
+/** A stored key its provider rejected is not called configured: it is saved, and it does not work. */
+export const providerStatusText = (provider: { configured: boolean; encrypted: boolean; rejected?: boolean }): string => {
+  if (!provider.configured) return 'Not configured';
+  const storage = provider.encrypted ? 'encrypted' : 'until Vorn quits';
+  return `${provider.rejected ? 'Saved, rejected by the provider when tested' : 'Configured'} · ${storage}`;
+};
 
 export function SettingsKeyStoragePanel({ status }: { status: KeyStorageView }) {
   const configured = status?.kind === 'ready' && status.providers.some((provider) => provider.configured);

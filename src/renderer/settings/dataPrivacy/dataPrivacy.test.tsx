@@ -4,6 +4,8 @@ import type { KeyStoreStatus } from '../../../types/captureRecords';
 import { NETWORK_DESTINATIONS, VERIFICATION_GUIDE, VERIFICATION_TIERS } from '../privacy/networkTransparency';
 import { DataPrivacySectionView, keyStorageStatusView, SettingsVerificationGuide } from './DataPrivacySectionView';
 import { describeDiagnosticsSendResult, formatRetryDelay, useReportProblem } from './reportProblem';
+import { outcomeOf, SettingsReportProblemPanel } from './reportProblemViews';
+import { settingsIcons } from '../kit';
 
 afterEach(cleanup);
 
@@ -25,6 +27,28 @@ describe('diagnostics answers', () => {
   ])('%j is %s', (result, kind, title) => {
     const message = describeDiagnosticsSendResult(result);
     expect([message.kind, message.title]).toEqual([kind, title]);
+  });
+
+  /** The drawing of a kit glyph, to compare the banner's glyph with. */
+  const glyph = (name: 'info' | 'chip' | 'error' | 'success') => {
+    const view = render(<span data-testid={`glyph-${name}`}>{settingsIcons[name]}</span>);
+    const drawing = view.getByTestId(`glyph-${name}`).innerHTML;
+    view.unmount();
+    return drawing;
+  };
+
+  it.each([
+    [{ ok: true, transportEnabled: false }, 'info'],
+    [{ ok: true, transportEnabled: true, referenceId: 'R-42' }, 'chip'],
+    [{ ok: false }, 'error'],
+  ] as const)('the outcome of %j shows the %s glyph, and an unavailable one no success check', (result, name) => {
+    const expected = glyph(name);
+    const success = glyph('success');
+    render(<SettingsReportProblemPanel isSending={false} outcome={outcomeOf(describeDiagnosticsSendResult(result))} onSendClick={() => {}} />);
+    const banner = screen.getAllByRole('status').find((node) => node.textContent?.includes(describeDiagnosticsSendResult(result).title))!;
+    const drawn = banner.firstElementChild!.innerHTML;
+    expect(drawn).toBe(expected);
+    expect(drawn).not.toBe(success);
   });
 
   it('a throttled answer without a wait ends "in under a minute"; a success names the reference code', () => {
@@ -89,6 +113,18 @@ describe('the Data & Privacy view', () => {
   ])('key storage: %s', (_case, keyStatus, texts) => {
     const { panel } = view(keyStatus);
     for (const text of texts) expect(panel().getByText(text, { exact: false })).toBeTruthy();
+  });
+
+  it('lists a stored key its provider rejected as rejected, not as configured', () => {
+    const keys = status(true, [
+      { storageKey: 'OPENAI_API_KEY', configured: true, encrypted: true },
+      { storageKey: 'ANTHROPIC_API_KEY', configured: true, encrypted: false },
+    ]);
+    render(<DataPrivacySectionView keyStorageStatus={keyStorageStatusView(keys, (key) => key === 'OPENAI_API_KEY')} onOpenDiagnosticsSettings={() => {}} networkRows={NETWORK_DESTINATIONS} guide={{ ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS }} />);
+    const panel = within(screen.getByTestId('key-storage-panel'));
+    expect(panel.getByText('Saved, rejected by the provider when tested · encrypted')).toBeTruthy();
+    expect(panel.getByText('Configured · until Vorn quits')).toBeTruthy();
+    expect(panel.queryByText('Configured · encrypted')).toBeNull();
   });
 
   it('draws one table row per network destination, and the guide only after the link, once however often it is pressed', () => {

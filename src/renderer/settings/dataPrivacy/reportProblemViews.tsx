@@ -19,7 +19,8 @@ export function SettingsReportProblemPanel({ isSending, outcome, onSendClick }: 
         Hit a bug or something not working right? Send diagnostics so the Vorn team can investigate. You&apos;ll get a reference code to share with support.
       </SettingsStatusBanner>
       {outcome ? (
-        <SettingsStatusBanner variant={outcome.variant}>
+        // An outcome that is only information shows the information glyph, never the success check.
+        <SettingsStatusBanner variant={outcome.variant} icon={outcome.variant === 'info' ? settingsIcons.info : undefined}>
           <p className="font-semibold">{outcome.title}</p>
           <p>{outcome.body}</p>
         </SettingsStatusBanner>

@@ -142,6 +142,28 @@ describe('useDatabaseManagement', () => {
     expect(hook.result.current.state.isExporting).toBe(false);
   });
 
+  it.each<[string, string | null, string]>([
+    ['the file is in Downloads after all', '/home/u/Downloads/vorn-config-q3-plan-review-v2.1.0-2026-03-03.json', 'Configuration exported'],
+    ['no file is there', null, 'Export failed'],
+  ])('a download reported as failed is checked on disk: %s', async (_name, found, title) => {
+    const findSavedDownload = vi.fn(async () => found);
+    const { hook, deps, finish } = setup({ findSavedDownload });
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = hook.result.current.actions.exportConfig();
+    });
+    await waitFor(() => expect(deps.download).toHaveBeenCalled());
+    const name = (deps.download as ReturnType<typeof vi.fn>).mock.calls[0][1] as string;
+    await finish({ fileName: name, ok: false });
+    await act(() => done);
+    expect(findSavedDownload).toHaveBeenCalledTimes(1);
+    const [askedName, since] = findSavedDownload.mock.calls[0] as unknown as [string, number];
+    expect(askedName).toBe(name);
+    expect(since).toBeLessThanOrEqual(new Date('2026-03-03T12:00:00Z').getTime());
+    expect(hook.result.current.state.notification?.title).toBe(title);
+    if (found) expect(hook.result.current.state.notification?.message).toMatch(/^Saved to \/home\/u\/Downloads\/vorn-config-q3-plan-review-v2\.1\.0-2026-03-03\.json\. /);
+  });
+
   const file = (text: string) => ({ name: 'c.json', text: async () => text }) as unknown as File;
 
   it.each([

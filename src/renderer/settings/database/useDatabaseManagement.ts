@@ -18,6 +18,8 @@ import { formatBytes, restorePlanView, type RestorePlanView } from './restorePla
 export const RELOAD_AFTER_IMPORT_MS = 1200;
 /** How long the export waits for the shell to report the saved file. */
 export const DOWNLOAD_WAIT_MS = 60_000;
+/** A file's time may read a little before the page's clock at the start of its download. */
+const DOWNLOAD_CLOCK_SLACK_MS = 2_000;
 export const BACKUP_NOT_AVAILABLE = 'Backup and restore are not available yet in this build.';
 
 export interface DatabaseNotification {
@@ -73,6 +75,8 @@ export interface DatabaseManagementDeps {
   /** Starts the download of the file; the shell saves it into Downloads and reports it by name. */
   download: (data: unknown, fileName: string) => void;
   onDownloadFinished: (listener: (event: { fileName: string; ok: boolean; path?: string }) => void) => () => void;
+  /** Where a download was saved in Downloads under its name since `sinceMs`, when the file is there; null otherwise. */
+  findSavedDownload: (fileName: string, sinceMs: number) => Promise<string | null>;
   backup: () => Partial<BackupApi> | undefined;
   pickFile: () => Promise<File | null>;
   writeClipboard: (text: string) => void;
@@ -99,10 +103,16 @@ function platformClipboardWrite(text: string): void {
   copyTextFallback(text);
 }
 
+const bridgeSavedDownload: DatabaseManagementDeps['findSavedDownload'] = async (fileName, sinceMs) => {
+  const find = findBridgeMethod('findSavedDownload');
+  return typeof find === 'function' ? ((await find(fileName, sinceMs)) ?? null) : null;
+};
+
 const defaultDeps = (): DatabaseManagementDeps => ({
   config: configExportClient,
   download: (data, fileName) => anchorDownload(`data:application/json;charset=utf-8,${encodeURIComponent(JSON.stringify(data, null, 2))}`, fileName),
   onDownloadFinished: bridgeDownloadListener,
+  findSavedDownload: bridgeSavedDownload,
   backup: () => findBridgeGroup('backup'),
   pickFile: () => pickJsonFile(),
   writeClipboard: platformClipboardWrite,
@@ -185,8 +195,14 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
           unsubscribe();
         };
       });
+      const startedAt = deps.now().getTime();
       deps.download(data, fileName);
-      const outcome = await saved;
+      let outcome = await saved;
+      // The word of the download can be missed or wrong while the browser saved the file all the same: the file decides.
+      if (!outcome.ok) {
+        const path = await deps.findSavedDownload(fileName, startedAt - DOWNLOAD_CLOCK_SLACK_MS).catch(() => null);
+        if (path) outcome = { ok: true, path };
+      }
       if (outcome.ok) {
         patch({
           error: null,

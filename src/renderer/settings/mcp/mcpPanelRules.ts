@@ -1,6 +1,7 @@
 // What the MCP panel shows, as pure rules over the channels' answers.
 import type { McpContract, McpJsonSchema, McpServerStatus, McpTestResult } from '../../../types/appRecords';
 import type { SettingsStatusVariant } from '../kit';
+import { markdownToPlainText } from '../../../utils/markdownPlainText';
 
 export const DEFAULT_MCP_URL = 'http://127.0.0.1:7337/mcp';
 export const INITIAL_STATUS: McpServerStatus = { state: 'disabled', toolCount: 0, version: '—' };
@@ -53,13 +54,14 @@ export function toolReference(contract: McpContract | null): ToolReferenceEntry[
     return {
       name: tool.name,
       title: tool.title,
-      description: tool.description,
+      // The descriptions are written for agents, in markdown; the panel shows their text.
+      description: markdownToPlainText(tool.description),
       status: tool.status,
       inputs: Object.entries(tool.inputSchema.properties ?? {}).map(([name, schema]) => ({
         name,
         type: typeText(schema),
         required: required.has(name),
-        description: typeof schema.description === 'string' ? schema.description : undefined,
+        description: typeof schema.description === 'string' ? markdownToPlainText(schema.description) : undefined,
       })),
       exampleJson: JSON.stringify(tool.example, null, 2),
     };

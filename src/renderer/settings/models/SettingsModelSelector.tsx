@@ -6,6 +6,7 @@ import { settingsIcons } from '../kit/icons';
 import { SettingsSegmentedControl } from '../kit/inputs';
 import { SettingsSelect } from '../kit/SettingsSelect';
 import type { KeyWarning, ModelSelectOption, ModelSelectorConfig } from './modelSelectorOptions';
+import { withArticle } from '../../../utils/countWords';
 
 export const PROVIDER_MODE_OPTIONS = [
   { value: 'cloud', label: 'Cloud', icon: settingsIcons.cloud },
@@ -55,7 +56,7 @@ export function SettingsModelSelectorSlot({ hint, keyWarning, dividerTop = false
       <SettingsModelSelectorField {...field} />
       {keyWarning ? (
         <div className="flex flex-wrap items-center gap-2 text-xs text-ink-muted">
-          <span>{`Requires a ${keyWarning.providerLabel} API key.`}</span>
+          <span>{`Requires ${withArticle(keyWarning.providerLabel)} API key.`}</span>
           <SettingsSecondaryButton onClick={keyWarning.onConfigureKey}>Configure key</SettingsSecondaryButton>
         </div>
       ) : null}

@@ -126,6 +126,17 @@ describe('useCloudProviderKeys', () => {
     await waitFor(() => expect(given.writeKey).toHaveBeenLastCalledWith('OPENAI_API_KEY', '  sk-abc  '));
   });
 
+  it.each([
+    [{ ok: false, error: 'Incorrect API key provided' }, false],
+    [{ ok: true }, true],
+  ])('hands the verdict of a key test to the key cache: %j', async (reply, accepted) => {
+    const noteKeyTest = vi.fn();
+    const { result } = renderHook(() => useCloudProviderKeys(deps({ validate: vi.fn(async () => reply), noteKeyTest })));
+    act(() => result.current.setProviderKey('openai', ' sk-bad '));
+    await act(() => result.current.testProviderKey('openai'));
+    expect(noteKeyTest).toHaveBeenCalledWith('OPENAI_API_KEY', 'sk-bad', accepted);
+  });
+
   it('shows the save error and sets the card to unset when the key store refuses the key', async () => {
     const { result } = renderHook(() => useCloudProviderKeys(deps({ writeKey: async () => false })));
     act(() => result.current.setProviderKey('google', 'AIza-key'));

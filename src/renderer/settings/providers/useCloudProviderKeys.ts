@@ -6,7 +6,7 @@ import { getDefaultCloudModelId, notifyCloudModelSettingsChanged, setDefaultClou
 import { providerKeyName } from '../../../config/providerKeys';
 import type { AiKeyValidationResult, KeyStoreStatus } from '../../../types/captureRecords';
 import { findBridgeGroup } from '../../platform/bridgeAccess';
-import { getCachedKey, getKeyStoreStatus, setCachedKey } from '../../platform/apiKeyCache';
+import { getCachedKey, getKeyStoreStatus, noteKeyTest, setCachedKey } from '../../platform/apiKeyCache';
 import { DebouncedKeySaver, KEY_SAVE_DEBOUNCE_MS, type SaverTimers } from './debouncedKeySaver';
 
 export type ProviderKeyStatus = 'unset' | 'untested' | 'validating' | 'valid' | 'invalid';
@@ -56,6 +56,8 @@ export interface CloudProviderKeyDeps {
   writeKey: (storageKey: string, value: string) => Promise<boolean>;
   validate: (provider: string, key: string) => Promise<AiKeyValidationResult>;
   keyStoreStatus: () => Promise<KeyStoreStatus | undefined>;
+  /** Keeps the provider's verdict on a tested key, so other panels do not list a rejected key as configured. */
+  noteKeyTest?: (storageKey: string, value: string, accepted: boolean) => void;
   timers?: SaverTimers;
   debounceMs?: number;
 }
@@ -69,6 +71,7 @@ const PAGE_DEPS: CloudProviderKeyDeps = {
     return validate(provider, key);
   },
   keyStoreStatus: getKeyStoreStatus,
+  noteKeyTest,
 };
 
 function loadStates(readKey: CloudProviderKeyDeps['readKey']): ProviderKeyState[] {
@@ -148,7 +151,9 @@ export function useCloudProviderKeys(deps: CloudProviderKeyDeps = PAGE_DEPS): Cl
       }
       update(provider, { status: 'validating', statusMessage: 'Testing key...', isTesting: true });
       try {
-        update(provider, { ...keyTestOutcome(await deps.validate(provider, key)), isTesting: false });
+        const reply = await deps.validate(provider, key);
+        deps.noteKeyTest?.(requireProviderKeyName(provider), key, reply?.ok === true);
+        update(provider, { ...keyTestOutcome(reply), isTesting: false });
       } catch (error) {
         update(provider, { ...keyTestFailure(error), isTesting: false });
       }

@@ -4,6 +4,7 @@
 import { useId, useState } from 'react';
 import { getBatchProvider } from '../../../config/batchProviders';
 import { batchLanguageOptions, batchModelOptions, batchProviderOptions } from '../../capture/transcription/providers/batchProviderOptions';
+import { BATCH_PROVIDERS } from '../../../config/batchProviders';
 import { OPENAI_KEY_PREFIX } from '../../capture/transcription/providers/validateProviderConfig';
 import {
   SettingsApiKeyTestField,
@@ -243,6 +244,8 @@ export function BatchBlock({ state, actions, localEngineReady, openWalkthrough }
 }
 
 const PROVIDER_OPTIONS = batchProviderOptions();
+/** The list offers no "none" entry, so a provider not chosen yet reads as the registry's own label, never the raw value. */
+const NO_PROVIDER_LABEL = BATCH_PROVIDERS.find((entry) => entry.kind === 'none')?.label ?? 'None';
 
 export function BatchProviderSectionView(props: {
   batchProvider: string;
@@ -256,9 +259,10 @@ export function BatchProviderSectionView(props: {
   const { batchProvider, onBatchProviderChange, cloud, batchTestResult, batchTesting, onTest, localReady } = props;
   const status = describeBatchKeyTestResult(batchTestResult, batchTesting);
   return (
-    <SettingsPanelSection sectionLabel="CLOUD TRANSCRIPTION" title="Transcription provider" properties={[]}>
+    // The provider may be local or in the cloud, so the section is named for what it does.
+    <SettingsPanelSection sectionLabel="BATCH TRANSCRIPTION" title="Transcription provider" properties={[]}>
       <SettingsFieldRow label="Provider">
-        <SettingsSelect aria-label="Transcription provider" value={batchProvider} options={PROVIDER_OPTIONS} onChange={onBatchProviderChange} />
+        <SettingsSelect aria-label="Transcription provider" value={batchProvider} options={PROVIDER_OPTIONS} placeholder={NO_PROVIDER_LABEL} onChange={onBatchProviderChange} />
         {cloud?.onOpenWalkthrough ? (
           <button type="button" className="shrink-0 text-sm text-accent underline-offset-2 hover:underline" aria-label={`Get API key for ${cloud.label}`} onClick={cloud.onOpenWalkthrough}>
             Get API key

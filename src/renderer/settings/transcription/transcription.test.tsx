@@ -211,7 +211,10 @@ describe('TranscriptionSettingsPanel', () => {
     const engine = fakeEngine({ kind: 'idle' });
     render(<Panel />);
     expect(screen.queryByRole('radiogroup', { name: 'Transcription mode' })).toBeNull();
-    expect(screen.getByRole('combobox', { name: 'Transcription provider' }).textContent).toContain('none');
+    // No provider chosen reads as the registry's "None", never the stored raw value, under a label that fits local and cloud alike.
+    expect(screen.getByRole('combobox', { name: 'Transcription provider' }).textContent).toBe('None');
+    expect(screen.getByText('BATCH TRANSCRIPTION')).toBeTruthy();
+    expect(screen.queryByText('CLOUD TRANSCRIPTION')).toBeNull();
     await waitFor(() => expect(engine.disable).toHaveBeenCalledTimes(1));
     expect(engine.enable).not.toHaveBeenCalled();
     expect(screen.getByText('Local transcription is not in use.')).toBeTruthy();

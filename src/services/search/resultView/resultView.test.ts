@@ -93,6 +93,16 @@ describe('result rows', () => {
     expect(item.matchedRegistryTerms).toEqual(terms);
   });
 
+  it('shows a markdown snippet as its plain text, the highlight and the escaping kept', () => {
+    const item = toUIResultItem(
+      result({ content_snippet: '## Plan\n\n\\* Alpha item one', highlight_snippet: `- **${HL_OPEN}Alpha${HL_CLOSE}** item & \`one\`` }),
+      {},
+      NOW,
+    );
+    expect(item.snippet).toBe('Plan * Alpha item one');
+    expect(item.highlightedSnippet).toBe('<mark>Alpha</mark> item &amp; one');
+  });
+
   it('falls back: no highlight from the plain-text fallback, markers and tags stripped, then a fixed text', () => {
     const fallback = toUIResultItem(result({ highlight_snippet: '' }), {}, NOW);
     expect(fallback.highlightedSnippet).toBeUndefined();

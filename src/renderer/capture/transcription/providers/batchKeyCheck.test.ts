@@ -70,3 +70,16 @@ describe('the remembered key verdict', () => {
     expect(validate).not.toHaveBeenCalled();
   });
 });
+
+describe('the key cache hears a definite verdict', () => {
+  it.each<[string, BatchKeyCheckResult, boolean]>([
+    ['a rejection marks the stored key rejected', rejected, true],
+    ['an unreachable provider says nothing about the key', unreachable, false],
+    ['an accepted key is not rejected', { kind: 'valid', providerLabel: 'OpenAI' }, false],
+  ])('%s', async (name, answer, isRejected) => {
+    // A key of its own for each case: a remembered verdict is not asked again.
+    await setCachedKey('OPENAI_API_KEY', `sk-${name.length}`);
+    await checkBatchKey('openai', async () => answer);
+    expect(pageApiKeyCache.isRejected('OPENAI_API_KEY')).toBe(isRejected);
+  });
+});

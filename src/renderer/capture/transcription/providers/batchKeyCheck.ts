@@ -5,7 +5,7 @@
 // unreachable provider is asked again next time.
 import { getBatchProvider } from '../../../../config/batchProviders';
 import type { BatchKeyCheckResult } from '../../../../types/captureRecords';
-import { getCachedKey } from '../../../platform/apiKeyCache';
+import { getCachedKey, noteKeyTest } from '../../../platform/apiKeyCache';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
 
 export type ValidateBatchKey = (providerId: string, apiKey: string) => Promise<BatchKeyCheckResult>;
@@ -23,20 +23,22 @@ const memoryKey = (providerId: string, apiKey: string): string => `${providerId}
 const isDefinite = (result: BatchKeyCheckResult): boolean => result.kind === 'valid' || result.kind === 'rejected';
 
 /** The provider's stored key, trimmed, or the answer that needs no request. */
-function storedKey(providerId: string): { entryId: string; apiKey: string } | BatchKeyCheckResult {
+function storedKey(providerId: string): { entryId: string; apiKey: string; storageKey: string } | BatchKeyCheckResult {
   const entry = getBatchProvider(providerId);
   if (entry?.kind !== 'cloud') return { kind: 'unsupported_provider', providerId };
   const apiKey = (getCachedKey(entry.apiKeyStorageKey) ?? '').trim();
   if (!apiKey) return { kind: 'missing_key' };
-  return { entryId: entry.id, apiKey };
+  return { entryId: entry.id, apiKey, storageKey: entry.apiKeyStorageKey };
 }
 
-function check(entryId: string, apiKey: string, validate: ValidateBatchKey): Promise<BatchKeyCheckResult> {
+function check(entryId: string, apiKey: string, validate: ValidateBatchKey, storageKey?: string): Promise<BatchKeyCheckResult> {
   const slot = memoryKey(entryId, apiKey);
   const pending = Promise.resolve().then(() => validate(entryId, apiKey));
   verdicts.set(slot, pending);
   pending.then(
     (result) => {
+      // A definite answer is also the key cache's, so no panel lists a rejected key as configured.
+      if (isDefinite(result) && storageKey) noteKeyTest(storageKey, apiKey, result.kind === 'valid');
       if (!isDefinite(result) && verdicts.get(slot) === pending) verdicts.delete(slot);
     },
     () => {
@@ -50,14 +52,14 @@ function check(entryId: string, apiKey: string, validate: ValidateBatchKey): Pro
 export function checkBatchKey(providerId: string, validate: ValidateBatchKey = bridgeValidate): Promise<BatchKeyCheckResult> {
   const stored = storedKey(providerId);
   if ('kind' in stored) return Promise.resolve(stored);
-  return check(stored.entryId, stored.apiKey, validate);
+  return check(stored.entryId, stored.apiKey, validate, stored.storageKey);
 }
 
 /** The remembered verdict on the provider's stored key, or a check made now. */
 export function batchKeyVerdict(providerId: string, validate: ValidateBatchKey = bridgeValidate): Promise<BatchKeyCheckResult> {
   const stored = storedKey(providerId);
   if ('kind' in stored) return Promise.resolve(stored);
-  return verdicts.get(memoryKey(stored.entryId, stored.apiKey)) ?? check(stored.entryId, stored.apiKey, validate);
+  return verdicts.get(memoryKey(stored.entryId, stored.apiKey)) ?? check(stored.entryId, stored.apiKey, validate, stored.storageKey);
 }
 
 /** Forgets every verdict (for tests). */

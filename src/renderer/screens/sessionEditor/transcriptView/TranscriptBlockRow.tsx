@@ -6,6 +6,7 @@ import { useDarkMode } from '../../../startup/useDarkMode';
 import { categoryDotsOf, rowTimeLabel, speakerIdentityOf, stubTimeLabel } from './blockLabels';
 import { VadDebugPanel } from './VadDebugPanel';
 import { isVadDiagnosticsEnabled } from './vadDiagnostics';
+import { Tooltip } from '../../../ui/Tooltip';
 
 const NEUTRAL_AVATAR = '#64748b';
 const REVEAL_MS = 600;
@@ -47,22 +48,28 @@ export function CategoryDot({ label, colour }: { label: string; colour: string }
 export function FavoriteButton({ isFavorite, onToggleFavorite }: { isFavorite: boolean; onToggleFavorite: () => void }) {
   const label = isFavorite ? 'Remove from favorites' : 'Add to favorites';
   return (
-    <button type="button" aria-label={label} title={label} data-active={String(isFavorite)} aria-pressed={isFavorite} onClick={onToggleFavorite} className={isFavorite ? 'opacity-100' : undefined}>
-      <Star size={14} aria-hidden="true" fill={isFavorite ? 'currentColor' : 'none'} />
-    </button>
+    <Tooltip content={label}>
+      <button type="button" aria-label={label} data-active={String(isFavorite)} aria-pressed={isFavorite} onClick={onToggleFavorite} className={isFavorite ? 'opacity-100' : undefined}>
+        <Star size={14} aria-hidden="true" fill={isFavorite ? 'currentColor' : 'none'} />
+      </button>
+    </Tooltip>
   );
 }
 
 export function BlockSecondaryActions({ canDelete, onAddNote, onDelete }: { canDelete: boolean; onAddNote: () => void; onDelete: () => void }) {
   return (
     <>
-      <button type="button" aria-label="Add note" title="Add note" onClick={onAddNote}>
-        <Pencil size={14} aria-hidden="true" />
-      </button>
-      {canDelete ? (
-        <button type="button" aria-label="Delete block" title="Delete block" onClick={onDelete}>
-          <Trash2 size={14} aria-hidden="true" />
+      <Tooltip content="Add note">
+        <button type="button" aria-label="Add note" onClick={onAddNote}>
+          <Pencil size={14} aria-hidden="true" />
         </button>
+      </Tooltip>
+      {canDelete ? (
+        <Tooltip content="Delete block">
+          <button type="button" aria-label="Delete block" onClick={onDelete}>
+            <Trash2 size={14} aria-hidden="true" />
+          </button>
+        </Tooltip>
       ) : null}
     </>
   );

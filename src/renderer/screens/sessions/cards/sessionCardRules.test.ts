@@ -48,6 +48,8 @@ describe('card summary, matches and answers', () => {
     ['assistant summary as text', { assistantSummary: 'Short text' }, 'Short text'],
     ['literal "undefined" falls through to the stored summary', { assistantSummary: { overall: 'undefined' }, summary: 'Stored' }, 'Stored'],
     ['nothing usable', { assistantSummary: 'null', summary: '  ' }, null],
+    ['markdown overall as its plain text', { assistantSummary: { overall: '## Overview\n\n- The launch **moved** to May.' } }, 'Overview The launch moved to May.'],
+    ['a stored summary of only syntax', { summary: '---' }, null],
   ])('summary: %s', (_name, session, expected) => {
     expect(resolveSessionCardSummary(session)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // offers, the enrichment failure texts, the summary a card
 // shows and which group matches earn a badge.
 import { classifyAssistantProviderLimit } from '../../../../utils/providerLimits';
+import { markdownToPlainText } from '../../../../utils/markdownPlainText';
 
 export const FAVOURITES_FOLDER_ID = 'favourites';
 export const MENU_WIDTH = 192;
@@ -98,11 +99,16 @@ const usable = (text: unknown): string | null => {
   return trimmed && trimmed !== 'undefined' && trimmed !== 'null' ? trimmed : null;
 };
 
-/** The summary a card shows: the assistant's overall text, else its plain text, else the stored summary. */
+/**
+ * The summary a card shows: the assistant's overall text, else its plain
+ * text, else the stored summary, as the plain text of its markdown (a card
+ * draws one clamped line, not headings and bullets).
+ */
 export function resolveSessionCardSummary(session: { assistantSummary?: unknown; summary?: unknown }): string | null {
   const assistant = session.assistantSummary;
   const overall = assistant && typeof assistant === 'object' ? usable((assistant as { overall?: unknown }).overall) : null;
-  return overall ?? usable(assistant) ?? usable(session.summary);
+  const chosen = overall ?? usable(assistant) ?? usable(session.summary);
+  return chosen === null ? null : markdownToPlainText(chosen) || null;
 }
 
 export type RelevanceTier = 'high' | 'medium' | 'low';

@@ -48,6 +48,24 @@ describe('time list', () => {
     expect(list.scrollTop).toBe(0);
   });
 
+  it.each<[string, string, string[], string]>([
+    ['the arrows step from the chosen slot', '18:10', ['ArrowDown', 'ArrowDown', 'ArrowUp'], '18:15'],
+    ['End goes to the last slot', '18:10', ['End'], '23:55'],
+    ['Home goes to the first slot', '18:10', ['Home', 'ArrowDown'], '00:05'],
+    ['a digit jumps to the next slot starting with it, after the chosen one', '18:10', ['9'], '21:00'],
+    ['from no chosen slot the first arrow takes the first', '18:12', ['ArrowDown'], '00:00'],
+  ])('by keyboard: %s', (_name, value, keys, chosen) => {
+    const onChange = vi.fn();
+    render(<TimePickerField value={value} onChange={onChange} />);
+    const list = screen.getByRole('listbox', { name: 'Time' });
+    expect(document.activeElement).toBe(list);
+    for (const key of keys) fireEvent.keyDown(list, { key });
+    const active = document.getElementById(list.getAttribute('aria-activedescendant') ?? '');
+    expect(active?.getAttribute('role')).toBe('option');
+    fireEvent.keyDown(list, { key: 'Enter' });
+    expect(onChange).toHaveBeenCalledWith(chosen);
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('folder toggles', () => {

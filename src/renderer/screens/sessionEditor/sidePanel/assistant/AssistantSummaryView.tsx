@@ -1,5 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { AssistantChatMarkdown } from '../kit/AssistantChatMarkdown';
 import { AssistantSection } from '../kit/AssistantSection';
 import type { SummaryActionItem } from '../kit/adapters';
 import { PanelIconButton } from '../kit/PanelIconButton';
@@ -95,7 +96,11 @@ export function AssistantSummaryView({
           ) : undefined
         }
       >
-        {loading ? <SummaryLoadingSkeleton /> : text ? <p className="whitespace-pre-wrap text-sm text-ink" data-testid="assistant-overview">{text}</p> : undefined}
+        {loading ? <SummaryLoadingSkeleton /> : text ? (
+          <div className="text-ink" data-testid="assistant-overview">
+            <AssistantChatMarkdown content={text} />
+          </div>
+        ) : undefined}
       </AssistantSection>
       <AssistantSection title="Suggested Actions" tone="actions">
         {actionItems.length > 0 ? (

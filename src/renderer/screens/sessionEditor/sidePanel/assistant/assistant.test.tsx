@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssistantPanel, type AssistantSubView, type MeetingAssistantResult } from './AssistantPanel';
 import { assistantEmptyStateCopy } from './assistantRules';
@@ -105,6 +105,14 @@ describe('summary and timeline', () => {
   it.each(['   ', 'undefined', 'null'])('an overview of %j counts as none', (overall) => {
     render(<AssistantSummaryView overview={overall} emptyTitle="Summary not generated yet" />);
     expect(screen.getByText('Summary not generated yet')).toBeTruthy();
+  });
+
+  it('draws a markdown overview: its heading and list items, without the syntax', () => {
+    render(<AssistantSummaryView overview={'## Overview\n\n- The launch moved to **May**.\n- Budget approved.'} />);
+    const overview = screen.getByTestId('assistant-overview');
+    expect(within(overview).getByRole('heading', { name: 'Overview' })).toBeTruthy();
+    expect(within(overview).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['The launch moved to May.', 'Budget approved.']);
+    expect(overview.textContent).not.toMatch(/##|\*\*|^- /);
   });
 
   it('the regenerate dialog calls regenerateOverallSummary once on confirming', async () => {

@@ -2,6 +2,7 @@ import { Link2, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { TimeAnchoredNote } from '../../../../../types/session';
 import { NoteMarkdownText } from '../kit/NoteMarkdownText';
+import { Tooltip } from '../../../../ui/Tooltip';
 
 /**
  * The session's free notes document beside the time-anchored notes of the
@@ -32,9 +33,11 @@ export function ClassicNotesView({
         <div className="flex items-center gap-2 rounded-md bg-accent-soft px-2 py-1.5 text-xs text-accent">
           <Link2 size={12} aria-hidden />
           <span className="flex-1">📝 Note linked to time block</span>
-          <button type="button" aria-label="Clear time block selection" title="Clear time block selection" onClick={() => onBlockSelect(null)} className="rounded p-0.5 hover:bg-accent/20">
-            <X size={12} aria-hidden />
-          </button>
+          <Tooltip content="Clear time block selection">
+            <button type="button" aria-label="Clear time block selection" onClick={() => onBlockSelect(null)} className="rounded p-0.5 hover:bg-accent/20">
+              <X size={12} aria-hidden />
+            </button>
+          </Tooltip>
         </div>
       ) : null}
       <div className="min-h-[12rem] flex-1">{editor}</div>

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { correctionControlMark } from './wordFixMarks';
 import { dialogButtonClass } from '../../../../ui/Dialog';
+import { Tooltip } from '../../../../ui/Tooltip';
 
 export interface CorrectionBarProps {
   selectionText: string;
@@ -25,9 +26,11 @@ export function CorrectionBar({ selectionText, onFix, onClear, fixDisabled = fal
       <button type="button" className={dialogButtonClass('primary')} onClick={onFix} disabled={fixDisabled}>
         Fix
       </button>
-      <button type="button" className="rounded-md p-1 text-ink-muted hover:bg-surface-muted hover:text-ink" aria-label="Clear selection" title="Clear selection" onClick={onClear}>
-        <X size={14} aria-hidden="true" />
-      </button>
+      <Tooltip content="Clear selection">
+        <button type="button" className="rounded-md p-1 text-ink-muted hover:bg-surface-muted hover:text-ink" aria-label="Clear selection" onClick={onClear}>
+          <X size={14} aria-hidden="true" />
+        </button>
+      </Tooltip>
     </div>
   );
 }

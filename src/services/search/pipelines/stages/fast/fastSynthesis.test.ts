@@ -165,6 +165,11 @@ describe('citations', () => {
   });
 
   it('carries the whole snippet of the item', () => {
-    expect(citations('[1]', items)[0]).toEqual({ index: 1, sessionId: 's1', title: 'Meeting 1', date: '2026-11-02', snippet: items[0].snippet });
+    expect(citations('[1]', items)[0]).toEqual({ index: 1, sessionId: 's1', title: 'Meeting 1', date: '2026-11-02', snippet: items[0].snippet.trim() });
+  });
+
+  it('carries a markdown snippet as the plain text a reader sees', () => {
+    const marked = [{ ...items[0], snippet: '## Overview\n\n- The launch **moved** to May.' }];
+    expect(citations('[1]', marked)[0].snippet).toBe('Overview The launch moved to May.');
   });
 });

@@ -1,0 +1,42 @@
+// Markdown as the one line of plain text a card, a snippet or a description
+// shows: the text a reader sees, without the syntax around it ("## Overview"
+// reads "Overview", "- item" reads "item", "\*" reads "*"). Blocks are joined
+// by a space and runs of white space fold into one. Raw HTML stays as the
+// literal text it is (a transcript may hold "<b>" as words someone typed);
+// a picture gives its alternative text. Characters the parser does not treat
+// as syntax (the search's highlight markers among them) pass through as they
+// are, so a marked snippet can be cleaned before it is drawn.
+import type { Nodes } from 'mdast';
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { gfmFromMarkdown } from 'mdast-util-gfm';
+import { gfm } from 'micromark-extension-gfm';
+
+const PHRASING_PARENTS = new Set(['paragraph', 'heading', 'emphasis', 'strong', 'delete', 'link', 'linkReference', 'tableCell']);
+
+function textOf(node: Nodes, inPhrasing: boolean): string {
+  switch (node.type) {
+    case 'text':
+    case 'inlineCode':
+    case 'code':
+    case 'html':
+      return node.value;
+    case 'break':
+      return ' ';
+    case 'image':
+    case 'imageReference':
+      return node.alt ?? '';
+    default:
+      break;
+  }
+  if (!('children' in node)) return '';
+  const phrasing = inPhrasing || PHRASING_PARENTS.has(node.type);
+  const parts = (node.children as Nodes[]).map((child) => textOf(child, phrasing));
+  return parts.join(phrasing ? '' : ' ');
+}
+
+/** The plain text of `markdown` on one line; empty for nothing or only syntax. */
+export function markdownToPlainText(markdown: string | null | undefined): string {
+  if (!markdown) return '';
+  const tree = fromMarkdown(markdown, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+  return textOf(tree, false).replace(/\s+/g, ' ').trim();
+}
