@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Production code logs through log(scope) of src/utils/log.ts, which redacts in
+// one place. The files parked here may still call the console directly; the
+// list may only shrink.
+const CONSOLE_PARKED = [
+  // The injected bridge captures the page's built-ins before any page script
+  // runs and writes its own few lines, with no module of the page loaded yet.
+  'src/bridge/bridgeScript.ts',
+  'src/bridge/pageTransport.ts',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'coverage/'] },
   js.configs.recommended,
@@ -23,5 +33,10 @@ export default tseslint.config(
         { object: 'test', property: 'only', message: 'No focused tests.' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', ...CONSOLE_PARKED],
+    rules: { 'no-console': 'error' },
   },
 );

@@ -116,8 +116,8 @@ describe('validateActConfig', () => {
     risky.processing.maxPromptTokens = 9000;
     expect(() => validateActConfig(risky, OPENAI_FORM_KEY)).not.toThrow();
     expect(warn.mock.calls.map((call) => call[0])).toEqual([
-      'ACT timeout is very low, may cause frequent failures',
-      'ACT max prompt tokens is high, may increase costs significantly',
+      '[ActConfig] ACT timeout is very low, may cause frequent failures',
+      '[ActConfig] ACT max prompt tokens is high, may increase costs significantly',
     ]);
   });
 

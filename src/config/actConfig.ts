@@ -4,6 +4,9 @@
 // page's model choice arrives with the request; this record covers the rest.
 import { LLM_PROVIDER_IDS, type LLMProviderId, type ModelPricing } from '../types/aiModels';
 import { getModelPricing } from './cloudModels';
+import { log } from '../utils/log';
+
+const actConfigLog = log('ActConfig');
 
 export interface ActConfig {
   provider: LLMProviderId;
@@ -62,7 +65,7 @@ function numberFrom(env: ActEnvironment, name: string, fallback: number): number
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (Number.isFinite(value)) return value;
-  console.warn(`[ActConfig] ${name} is not a number; using the default ${fallback}`);
+  actConfigLog.warn(`${name} is not a number; using the default ${fallback}`);
   return fallback;
 }
 
@@ -93,7 +96,7 @@ export function loadActConfig(apiKey?: string, options: LoadActConfigOptions = {
       outputPer1K: numberFrom(env, 'ACT_PRICE_OUT_PER_1K', modelPricing.outputPer1K),
     },
   };
-  if (options.isDevelopment) console.log(`[ActConfig] Provider ${config.provider}; API key ${key ? 'passed' : 'not passed'}`);
+  if (options.isDevelopment) actConfigLog.info(`Provider ${config.provider}; API key ${key ? 'passed' : 'not passed'}`);
   return config;
 }
 
@@ -104,11 +107,11 @@ export function validateActConfig(config: ActConfig, apiKey?: string): void {
     if (!apiKey?.trim()) throw new Error(`API key is required for ${config.provider} provider`);
     if (config.provider === 'openai' && !config.openai) throw new Error('OpenAI configuration is required when provider is openai');
   }
-  if (config.provider === 'mock') console.log('[ActConfig] Using the mock provider');
-  if (config.processing.timeoutMs < 5000) console.warn('ACT timeout is very low, may cause frequent failures');
-  if (config.processing.maxPromptTokens > 8000) console.warn('ACT max prompt tokens is high, may increase costs significantly');
+  if (config.provider === 'mock') actConfigLog.info('Using the mock provider');
+  if (config.processing.timeoutMs < 5000) actConfigLog.warn('ACT timeout is very low, may cause frequent failures');
+  if (config.processing.maxPromptTokens > 8000) actConfigLog.warn('ACT max prompt tokens is high, may increase costs significantly');
   if (config.pricing.inputPer1K < 0 || config.pricing.outputPer1K < 0) throw new Error('Pricing values must be non-negative');
-  console.log(`[ActConfig] Configuration valid for provider ${config.provider}`);
+  actConfigLog.info(`Configuration valid for provider ${config.provider}`);
 }
 
 function copyOfDefault(): ActConfig {
@@ -126,8 +129,8 @@ export function createActConfig(apiKey?: string, options: LoadActConfigOptions =
     validateActConfig(config, apiKey);
     return config;
   } catch (error) {
-    console.warn(`[ActConfig] Invalid configuration: ${error instanceof Error ? error.message : String(error)}`);
-    console.warn('[ActConfig] Falling back to the mock provider');
+    actConfigLog.warn(`Invalid configuration: ${error instanceof Error ? error.message : String(error)}`);
+    actConfigLog.warn('Falling back to the mock provider');
     return copyOfDefault();
   }
 }

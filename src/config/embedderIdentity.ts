@@ -3,6 +3,9 @@
 // widths. Also the table of how many tokens each embedder accepts in one
 // input, from which every chunk boundary is cut. Pure configuration.
 import type { EmbedderIdentity, ProviderMode } from '../types/aiModels';
+import { log } from '../utils/log';
+
+const embedderIdentityLog = log('embedderIdentity');
 
 export const LEGACY_OPENAI_EMBEDDER: Readonly<EmbedderIdentity> = Object.freeze({
   provider: 'openai',
@@ -125,7 +128,7 @@ export function lookupInputLimit(identity: EmbedderIdentity): ResolvedInputLimit
 export class InputLimitResolver {
   private readonly warned = new Set<string>();
 
-  constructor(private readonly warn: (line: string) => void = (line) => console.warn(line)) {}
+  constructor(private readonly warn: (line: string) => void = (line) => embedderIdentityLog.warn(line)) {}
 
   resolveInputLimit(identity: EmbedderIdentity): ResolvedInputLimit {
     const limit = lookupInputLimit(identity);

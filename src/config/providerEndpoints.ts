@@ -1,3 +1,6 @@
+import { log } from '../utils/log';
+const providerEndpointsLog = log('providerEndpoints');
+
 // The base addresses of the vendor APIs the main process calls and of the
 // streaming sockets the page opens. Each has a public default and an
 // environment override (a regional gateway, or a loopback server in the
@@ -99,7 +102,7 @@ export function endpointBaseUrl(id: EndpointId, env: Readonly<Record<string, str
  */
 export function resolveProviderEndpoints(
   env: Readonly<Record<string, string | undefined>>,
-  warn: (line: string) => void = (line) => console.warn(line),
+  warn: (line: string) => void = (line) => providerEndpointsLog.warn(line),
 ): ProviderEndpoints {
   const resolved = { ...DEFAULT_PROVIDER_ENDPOINTS };
   for (const key of Object.keys(LLM_ENDPOINT_IDS) as (keyof ProviderEndpoints)[]) {
@@ -126,7 +129,7 @@ export interface StreamingSocketEndpoints {
  */
 export function resolveStreamingSocketEndpoints(
   env: Readonly<Record<string, string | undefined>>,
-  warn: (line: string) => void = (line) => console.warn(line),
+  warn: (line: string) => void = (line) => providerEndpointsLog.warn(line),
 ): StreamingSocketEndpoints {
   if (override('deepgramLive', env) === 'refused') {
     warn(`[ProviderEndpoints] ${PROVIDER_ENDPOINTS.deepgramLive.envVar} refused: only wss: or ws: on a loopback address; using the default`);

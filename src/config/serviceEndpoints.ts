@@ -4,6 +4,9 @@
 // the page's Content-Security-Policy admits exactly these hosts (and the
 // loopback interface), and a host not listed is not reachable from the page.
 import { isAcceptableBaseUrl, PROVIDER_ENDPOINTS } from './providerEndpoints';
+import { log } from '../utils/log';
+
+const serviceEndpointsLog = log('serviceEndpoints');
 
 /** The page's own streaming sockets: their public addresses, and the settings that move them. */
 const PAGE_SOCKETS = [PROVIDER_ENDPOINTS.deepgramLive, PROVIDER_ENDPOINTS.assemblyaiStreamingSocket] as const;
@@ -53,7 +56,7 @@ export interface CalendarEndpoints {
   clientId: string;
 }
 
-export function resolveCalendarEndpoints(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void = (line) => console.warn(line)): CalendarEndpoints {
+export function resolveCalendarEndpoints(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void = (line) => serviceEndpointsLog.warn(line)): CalendarEndpoints {
   const pick = (id: keyof typeof CALENDAR_ENDPOINTS): string => {
     const { defaultBaseUrl, envVar } = CALENDAR_ENDPOINTS[id];
     const given = env[envVar]?.trim();

@@ -23,6 +23,10 @@ import { installLogCapture } from './startup/logCapture';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
 import type { EarlyStart } from './startup/earlyStart';
+import { log } from '../utils/log';
+
+const appStartLog = log('appStart');
+const singleInstanceLog = log('SingleInstance');
 
 /** What the entry settled before it loaded this bundle. */
 export interface AppEntry {
@@ -73,8 +77,8 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     userDataPath = configureStableUserDataPath(userDataOptions);
   } catch (error) {
     if (!(error instanceof UserDataFolderError)) throw error;
-    console.error(`${PRODUCT_NAME} cannot start: ${error.message}`);
-    console.error('Choose a folder you can write to with TULKO_USER_DATA_DIR, or fix the permissions of this one.');
+    appStartLog.error(`${PRODUCT_NAME} cannot start: ${error.message}`);
+    appStartLog.error('Choose a folder you can write to with TULKO_USER_DATA_DIR, or fix the permissions of this one.');
     process.exit(1);
   }
   shell.paths.setUserData(userDataPath);
@@ -88,7 +92,7 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
   // a folder the first one has open; the browser starts only then too, so a
   // second copy never starts one on the first copy's profile.
   if (!(await shell.app.requestSingleInstanceLock())) {
-    console.log('[SingleInstance] Another instance is running — quitting.');
+    singleInstanceLog.info('Another instance is running — quitting.');
     shell.app.quit();
   } else {
     migrateLegacyUserData(userDataOptions, userDataPath);

@@ -7,7 +7,7 @@ let log: string[];
 
 beforeEach(() => {
   log = [];
-  const record = (...parts: unknown[]) => void log.push(parts.map(String).join(' '));
+  const record = (...parts: unknown[]) => void log.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
   vi.spyOn(console, 'log').mockImplementation(record);
   vi.spyOn(console, 'warn').mockImplementation(record);
 });
@@ -36,7 +36,7 @@ describe('developer tools shortcuts', () => {
     const { shortcuts } = setUp(taken);
     expect([...shortcuts.registered.keys()]).toEqual([expected]);
     expect(shortcuts.attempts).toHaveLength(attempts);
-    expect(log.at(-1)).toMatch(/shortcut registered: true$/);
+    expect(log.at(-1)).toBe(`[DevTools] ${DEVTOOLS_ACCELERATORS.find((entry) => entry.accelerator === expected)?.name} shortcut registered {"registered":true}`);
   });
 
   it('warn once when every chord is in use, and take none in packaged builds', () => {

@@ -4,6 +4,9 @@
 import type { KeyboardShortcutPort } from '../shell/ports';
 import type { MainProcessState } from './mainProcessState';
 import type { DevToolsPolicy } from './startup/debugPolicy';
+import { log } from '../utils/log';
+
+const devToolsLog = log('DevTools');
 
 /** Tried in this order; the short name is what the log lines call it. */
 export const DEVTOOLS_ACCELERATORS: ReadonlyArray<{ accelerator: string; name: string }> = [
@@ -17,7 +20,7 @@ function toggleMainWindowDevTools(state: MainProcessState): void {
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;
   if (!window.toggleDevTools()) {
-    console.warn('[DevTools] The main window was opened without developer tools');
+    devToolsLog.warn('The main window was opened without developer tools');
   }
 }
 
@@ -29,11 +32,11 @@ export function registerDevToolsShortcuts(
   if (!policy.registerDevToolsShortcuts) return;
   for (const { accelerator, name } of DEVTOOLS_ACCELERATORS) {
     const registered = shortcuts.register(accelerator, () => {
-      console.log(`[DevTools] ${name} pressed`);
+      devToolsLog.info(`${name} pressed`);
       toggleMainWindowDevTools(state);
     });
-    console.log(`[DevTools] ${name} shortcut registered:`, registered);
+    devToolsLog.info(`${name} shortcut registered`, { registered });
     if (registered) return;
   }
-  console.warn('[DevTools] Could not register any dev tools shortcuts - all are in use by other apps');
+  devToolsLog.warn('Could not register any dev tools shortcuts - all are in use by other apps');
 }

@@ -2,6 +2,9 @@
 // closes itself once its save has settled. This bounds the wait for a page
 // that never does: it is closed without asking once the wait runs out.
 import type { ShellWindow } from '../shell/ports';
+import { log } from '../utils/log';
+
+const windowLog = log('Window');
 
 /**
  * How long a window whose page held back its close may stay open before it
@@ -36,7 +39,7 @@ export function boundHeldCloses(window: Pick<ShellWindow, 'on' | 'isDestroyed' |
     if (cancelWait) return;
     cancelWait = timer.set(() => {
       if (window.isDestroyed()) return;
-      console.warn(`[Window] The page of ${name} did not close within ${CLOSE_REQUEST_WAIT_MS} ms of holding its close back; closing it without its save`);
+      windowLog.warn(`The page of ${name} did not close within ${CLOSE_REQUEST_WAIT_MS} ms of holding its close back; closing it without its save`);
       window.destroy();
     }, CLOSE_REQUEST_WAIT_MS);
   });

@@ -17,6 +17,9 @@ import type { AppEntry } from './appStart';
 import { startEarly } from './startup/earlyStart';
 import { loadEnvLocal } from './startup/envLocal';
 import { userDataFolderFor } from './startup/userDataFolder';
+import { log } from '../utils/log';
+
+const mainLog = log('main');
 
 /** The user-data subfolder holding the compiled code of the application bundle between starts. */
 export const APP_CODE_CACHE = 'app-code-cache';
@@ -41,6 +44,6 @@ async function main(): Promise<void> {
 
 // A start that fails before the application can report it ends the process with the error, as an uncaught one would.
 main().catch((error: unknown) => {
-  console.error(error);
+  mainLog.error('', { error });
   process.exit(1);
 });

@@ -37,6 +37,10 @@ import { createUpdateTelemetry } from './updates/updateTelemetry';
 import { getOrCreateInstallId } from './diagnostics/installId';
 import { buildNavPolicy } from './windowSecurity';
 import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
+import { log } from '../utils/log';
+
+const devModeLog = log('DEV MODE');
+const mainAppLog = log('mainApp');
 
 /** How long after ready the browser driver waits at most for the page to ask for its application bundle. */
 const APP_IMPORT_WAIT_MS = 3_000;
@@ -72,7 +76,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
   });
 
   if (!isPackaged && commandLine.includes('--dev')) {
-    console.log('[DEV MODE] Main process hot reload is not available: no reload tool is installed');
+    devModeLog.info('Main process hot reload is not available: no reload tool is installed');
   }
 
   shell.app.on('second-instance', () => bringMainWindowForward(state, gate));
@@ -241,7 +245,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
       return lifecycle.startPhase('ready');
     });
   } catch (error) {
-    console.error('Failed to initialize application:', error);
+    mainAppLog.error('Failed to initialize application:', { error });
     gate.markBootstrapFailed(error);
     shell.app.quit();
     return;
@@ -251,9 +255,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
     await shell.app.whenReady();
   } catch (error) {
     if (error instanceof BrowserNotFoundError) {
-      console.error(error.message);
+      mainAppLog.error(error.message);
     } else {
-      console.error(`${PRODUCT_NAME} could not start its browser window:`, error);
+      mainAppLog.error(`${PRODUCT_NAME} could not start its browser window:`, { error });
     }
     shell.app.exit(1);
     return;
@@ -278,7 +282,7 @@ export async function runApp(boot: AppBoot): Promise<void> {
     // Closing the main window closes every standalone session window with it.
     mainWindow.on('closed', () => sessionWindows.closeAll());
   } catch (error) {
-    console.error('Failed to initialize application:', error);
+    mainAppLog.error('Failed to initialize application:', { error });
     gate.markBootstrapFailed(error);
     if (!state.mainWindow || state.mainWindow.isDestroyed()) shell.app.quit();
   }

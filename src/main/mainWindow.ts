@@ -11,6 +11,9 @@ import { mainTelemetry } from './telemetry/mainTelemetry';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
 import { log } from '../utils/log';
 
+const productionModeLog = log('PRODUCTION MODE');
+const mainWindowLog = log('mainWindow');
+
 const startLog = log('Startup');
 
 /** How long after each finished load of the page the window is shown anyway. */
@@ -156,7 +159,7 @@ function attachMainWindowListeners(window: ShellWindow, { state, gate, channels,
 
 async function loadMainPage(window: ShellWindow, { shell, pageRoot }: MainWindowContext): Promise<void> {
   try {
-    console.log('[PRODUCTION MODE] Loading from built files');
+    productionModeLog.info('Loading from built files');
     const entry = join(pageRoot, 'index.html');
     if (!existsSync(entry)) throw new Error(`The built page is missing: ${entry}`);
     const loaded = new Promise<void>((resolve, reject) => {
@@ -171,9 +174,9 @@ async function loadMainPage(window: ShellWindow, { shell, pageRoot }: MainWindow
     });
     await window.loadPage({ path: '/index.html' });
     await loaded;
-    console.log('[PRODUCTION MODE] Successfully loaded from built files');
+    productionModeLog.info('Successfully loaded from built files');
   } catch (error) {
-    console.error('Failed to load window content:', error);
+    mainWindowLog.error('Failed to load window content:', { error });
     shell.app.quit();
   }
 }

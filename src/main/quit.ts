@@ -17,6 +17,9 @@ import type { Shell } from '../shell/ports';
 import type { MainProcessState } from './mainProcessState';
 import { TIMED_OUT, waitAtMost } from './lifecycle/boundedWait';
 import { flushMainTelemetry } from './telemetry/mainTelemetry';
+import { log } from '../utils/log';
+
+const quitLog = log('Quit');
 
 /** The longest the exit waits for telemetry to be sent. */
 export const TELEMETRY_FLUSH_TIMEOUT_MS = 2000;
@@ -47,12 +50,12 @@ async function runAwaitedStep<T>(name: string, work: () => Promise<T>, timeoutMs
   try {
     const result = await waitAtMost(Promise.resolve().then(work), timeoutMs);
     if (result === TIMED_OUT) {
-      console.warn(`[Quit] ${name} did not finish within ${timeoutMs} ms; going on`);
+      quitLog.warn(`${name} did not finish within ${timeoutMs} ms; going on`);
       return undefined;
     }
     return result;
   } catch (error) {
-    console.error(`[Quit] ${name} failed:`, error);
+    quitLog.error(`${name} failed:`, { error });
     return undefined;
   }
 }
@@ -84,7 +87,7 @@ async function teardown(steps: QuitTeardownSteps): Promise<void> {
   if (stopAreas) {
     await Promise.resolve()
       .then(stopAreas)
-      .catch((error: unknown) => console.error('[Quit] Stopping the areas failed:', error));
+      .catch((error: unknown) => quitLog.error('Stopping the areas failed:', { error }));
   }
   // The flush is given the bound and held to it here as well.
   const flushed = await runAwaitedStep(
@@ -92,7 +95,7 @@ async function teardown(steps: QuitTeardownSteps): Promise<void> {
     () => flushTelemetry(TELEMETRY_FLUSH_TIMEOUT_MS),
     TELEMETRY_FLUSH_TIMEOUT_MS,
   );
-  if (flushed === false) console.warn('[Quit] Telemetry was not all sent before the exit');
+  if (flushed === false) quitLog.warn('Telemetry was not all sent before the exit');
 }
 
 /**
@@ -113,7 +116,7 @@ export function registerQuitHandlers(
     if (windowCloseTimer) clearTimeout(windowCloseTimer);
     windowCloseTimer = null;
     void teardown(steps)
-      .catch((error: unknown) => console.error('[Quit] Teardown failed:', error))
+      .catch((error: unknown) => quitLog.error('Teardown failed:', { error }))
       .finally(() => {
         phase = 'done';
         // On macOS too: every service is released and nothing would reopen a window.
@@ -125,9 +128,7 @@ export function registerQuitHandlers(
     windowCloseTimer = setTimeout(() => {
       windowCloseTimer = null;
       const left = shell.windows.all().filter((window) => !window.isDestroyed()).map((window) => window.id);
-      console.warn(
-        `[Quit] Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`,
-      );
+      quitLog.warn(`Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`);
       startTeardown();
     }, WINDOW_CLOSE_TIMEOUT_MS);
   };
@@ -146,7 +147,7 @@ export function registerQuitHandlers(
       try {
         window.close();
       } catch (error) {
-        console.error('[Quit] A window could not be closed:', error);
+        quitLog.error('A window could not be closed:', { error });
       }
     }
   };
@@ -159,7 +160,7 @@ export function registerQuitHandlers(
     if (phase !== 'closing-windows' || fromSignal || !windowCloseTimer) return;
     clearTimeout(windowCloseTimer);
     windowCloseTimer = null;
-    console.warn(`[Quit] Window ${windowId} asks the user about changes it could not save; the quit waits for the answer`);
+    quitLog.warn(`Window ${windowId} asks the user about changes it could not save; the quit waits for the answer`);
   };
 
   shell.app.on('before-quit', (event) => {
@@ -168,7 +169,7 @@ export function registerQuitHandlers(
     try {
       steps.stopHangWatch?.();
     } catch (error) {
-      console.error('[Quit] The hang watch could not be shut down:', error);
+      quitLog.error('The hang watch could not be shut down:', { error });
     }
     stopOnQuitRequest(state);
     if (phase === 'done') return;

@@ -178,7 +178,7 @@ describe('sessionWindow:open', () => {
     expect(second.focused).toBe(false);
     expect(second.windowId).not.toBe(first.windowId);
     expect(sessionWindows()).toHaveLength(2);
-    expect(logs.log).toHaveBeenCalledWith(`Session window closed: ${first.windowId}, session: s1`);
+    expect(logs.log).toHaveBeenCalledWith(`[sessionWindows] Session window closed: ${first.windowId}, session: s1`);
   });
 
   it('replaces a destroyed window, and the old window\'s late closed event leaves the new entry alone', async () => {
@@ -306,8 +306,8 @@ describe('page loads', () => {
     window.events.emit('did-finish-load'); // a later reload that works
 
     expect(logs.error).toHaveBeenCalledWith(`[SessionWindow] Failed to load: NAME_NOT_RESOLVED (-105) - ${APP_ORIGIN}/index.html`);
-    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', 'NAME_NOT_RESOLVED');
-    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] render-process-gone for session s1:', { reason: 'crashed', exitCode: 3 });
+    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', { error: 'NAME_NOT_RESOLVED' });
+    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] render-process-gone for session s1:', { details: { reason: 'crashed', exitCode: 3 } });
     expect(logs.log.mock.calls.some((call: unknown[]) => String(call[0]).startsWith('[SessionWindow] Content loaded'))).toBe(false);
     expect(performanceData.length).toBe(recordsBefore);
     expect(window.isDestroyed()).toBe(false);
@@ -323,7 +323,7 @@ describe('page loads', () => {
 
     expect(await open('s1')).toMatchObject({ focused: false });
     await Promise.resolve();
-    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', failure);
+    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', { error: { name: 'Error', message: 'browser gone' } });
     expect(lastWindow().isDestroyed()).toBe(false);
   });
 });

@@ -22,6 +22,12 @@ import { boundHeldCloses, realCloseTimer, type CloseTimer } from './heldClose';
 import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { PerformanceRecord } from './startup/startupPerf';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
+import { log } from '../utils/log';
+
+const perfSessionWindowMainLog = log('PERF:SessionWindow:Main');
+const zoomLog = log('Zoom');
+const sessionWindowLog = log('SessionWindow');
+const sessionWindowsLog = log('sessionWindows');
 
 /** Standalone windows open at once; one more is refused. */
 export const MAX_SESSION_WINDOWS = 20;
@@ -75,14 +81,14 @@ function resolveDeps(deps: SessionWindowDeps): ResolvedDeps {
 /** Appends one timing record to the performance list and logs it. */
 export function logMainProcessEvent(performanceData: PerformanceRecord[], event: WindowStartupEvent, epochMs: number): void {
   performanceData.push(windowStartupRecord(event, epochMs));
-  console.log(`[PERF:SessionWindow:Main] ${event.event}`, event.metadata ?? {});
+  perfSessionWindowMainLog.info(event.event, event.metadata ?? {});
 }
 
 /** Sets the saved zoom factor on the window, or leaves the default while the database is not open. */
 export function applySavedZoomToSessionWindow(window: ShellWindow, zoomSettingsIfReady: () => SessionZoomStore | null): void {
   const store = zoomSettingsIfReady();
   if (!store) {
-    console.warn('[Zoom] Database not ready; session window will use default zoom');
+    zoomLog.warn('Database not ready; session window will use default zoom');
     return;
   }
   applyZoomToWindow(window, store.getZoomLevel());
@@ -190,7 +196,7 @@ export class SessionWindows {
     record('window-create-end', { duration: windowCreate });
 
     window.on('render-process-gone', (details) => {
-      console.error(`[SessionWindow] render-process-gone for session ${sessionId}:`, details);
+      sessionWindowLog.error(`render-process-gone for session ${sessionId}:`, { details });
     });
 
     this.windows.set(windowId, window);
@@ -201,7 +207,7 @@ export class SessionWindows {
       // A newer window of the same session may hold the entries by now: only this window's own are removed.
       if (this.windows.get(windowId) === window) this.windows.delete(windowId);
       if (this.bySession.get(sessionId) === windowId) this.bySession.delete(sessionId);
-      console.log(`Session window closed: ${windowId}, session: ${sessionId}`);
+      sessionWindowsLog.info(`Session window closed: ${windowId}, session: ${sessionId}`);
     });
 
     const positionStart = deps.now();
@@ -212,10 +218,10 @@ export class SessionWindows {
 
     const showStart = deps.now();
     window.on('did-fail-load', (failure) => {
-      console.error(`[SessionWindow] Failed to load: ${failure.description} (${failure.code}) - ${failure.url}`);
+      sessionWindowLog.error(`Failed to load: ${failure.description} (${failure.code}) - ${failure.url}`);
     });
     window.on('did-finish-load', () => {
-      console.log('[SessionWindow] Successfully loaded for session:', sessionId);
+      sessionWindowLog.info('Successfully loaded for session:', { sessionId });
       applySavedZoomToSessionWindow(window, deps.zoomSettingsIfReady);
       channels.sendTo(window.id, 'main:ready', { baselineTimestamp: start, perfMode });
     });
@@ -257,10 +263,10 @@ function startPageLoad(
     offFail();
     if (outcome.ok) {
       const duration = deps.now() - loadStart;
-      console.log(`[SessionWindow] Content loaded for session: ${sessionId} in ${duration.toFixed(2)}ms`);
+      sessionWindowLog.info(`Content loaded for session: ${sessionId} in ${duration.toFixed(2)}ms`);
       onLoaded(duration);
     } else {
-      console.error(`[SessionWindow] Failed to load content for session ${sessionId}:`, outcome.error);
+      sessionWindowLog.error(`Failed to load content for session ${sessionId}:`, { error: outcome.error });
     }
   };
   const offFinish = window.once('did-finish-load', () => settle({ ok: true }));

@@ -3,6 +3,9 @@
 import type { KeyboardShortcutPort, WindowManager } from '../shell/ports';
 import { applyZoomToAllWindows } from './ipc/windowZoom';
 import type { MainProcessState } from './mainProcessState';
+import { log } from '../utils/log';
+
+const zoomLog = log('Zoom');
 
 export const ZOOM_MIN = 0.5;
 export const ZOOM_MAX = 1.5;
@@ -36,19 +39,19 @@ export function changeZoom(context: ZoomContext, action: ZoomAction): void {
   if (!context.state.mainWindow) return;
   const store = context.zoomSettingsIfReady();
   if (!store) {
-    console.warn('[Zoom] Database not ready; ignoring zoom shortcut');
+    zoomLog.warn('Database not ready; ignoring zoom shortcut');
     return;
   }
   const factor = nextZoomFactor(store.getZoomLevel(), action);
   // A factor the store refused is not applied: the windows keep showing what is saved.
   if (!store.setZoomLevel(factor)) {
-    console.warn(`[Zoom] Could not save ${percent(factor)}; zoom left unchanged`);
+    zoomLog.warn(`Could not save ${percent(factor)}; zoom left unchanged`);
     return;
   }
   applyZoomToAllWindows(context.windows, factor);
-  if (action === 'in') console.log(`[Zoom] Increased to ${percent(factor)}`);
-  else if (action === 'out') console.log(`[Zoom] Decreased to ${percent(factor)}`);
-  else console.log('[Zoom] Reset to 100%');
+  if (action === 'in') zoomLog.info(`Increased to ${percent(factor)}`);
+  else if (action === 'out') zoomLog.info(`Decreased to ${percent(factor)}`);
+  else zoomLog.info('Reset to 100%');
 }
 
 export function registerZoomShortcuts(shortcuts: KeyboardShortcutPort, context: ZoomContext): void {
@@ -63,10 +66,10 @@ export function registerZoomShortcuts(shortcuts: KeyboardShortcutPort, context: 
 export function applySavedZoomIfAvailable(context: Omit<ZoomContext, 'state'>): void {
   const store = context.zoomSettingsIfReady();
   if (!store) {
-    console.warn('[Zoom] Database not ready; skipping saved zoom application');
+    zoomLog.warn('Database not ready; skipping saved zoom application');
     return;
   }
   const factor = store.getZoomLevel();
   applyZoomToAllWindows(context.windows, factor);
-  console.log(`[Zoom] Applied saved zoom level: ${percent(factor)}`);
+  zoomLog.info(`Applied saved zoom level: ${percent(factor)}`);
 }

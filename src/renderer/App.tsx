@@ -28,6 +28,9 @@ import { autoEnrichOnReturn, type AutoEnrichDeps } from './app/autoEnrichOnRetur
 import { readLabsState } from './settings/labs/labsSwitches';
 import { getApiKeyForModel, readFeatureModelConfig } from './ai/aiSettingsReaders';
 import { getCachedKey } from './platform/apiKeyCache';
+import { log } from '../utils/log';
+
+const appLog = log('App');
 
 export interface AppProps {
   /** Draws the session editor; a placeholder until the editor is built. */
@@ -59,7 +62,7 @@ function autoEnrichDeps(captureStatus: () => string | null): AutoEnrichDeps {
       const send = findBridgeMethod('autoEnrichSession');
       return send ? send(...args) : Promise.resolve({ success: false, error: 'Search service not available' });
     },
-    log: { info: (message) => console.info(message), error: (message, detail) => console.error(message, detail) },
+    log: { info: (message) => appLog.info(message), error: (message, detail) => appLog.error(message, { detail }) },
   };
 }
 
@@ -183,7 +186,7 @@ export function App(props: AppProps = {}) {
           totalMs: String(Math.round(performance.now() - startedAt)),
         });
       } catch (error) {
-        console.error('[App] Navigation failed:', error);
+        appLog.error('Navigation failed:', { error });
       } finally {
         inFlightRef.current = Math.max(0, inFlightRef.current - 1);
       }
@@ -204,7 +207,7 @@ export function App(props: AppProps = {}) {
     // Settings replaces the page behind its modal, so leaving the editor for it saves first.
     const onNavigateToSettings = (event: Event) => {
       const source = (event as CustomEvent<{ source?: string } | null>).detail?.source;
-      if (source) console.info('[App] navigate-to-settings from', source);
+      if (source) appLog.info('navigate-to-settings from', { source });
       void navigate('settings');
     };
     window.addEventListener('navigate-to-settings', onNavigateToSettings);

@@ -14,11 +14,15 @@ import { installRendererConsoleForwarder } from './telemetry/rendererConsoleForw
 import { getRendererLogs, installRendererLogCapture } from './telemetry/rendererLogCapture';
 import { initializeRendererTelemetry, rendererTelemetry, sendRendererTelemetryTest } from './telemetry/rendererTelemetry';
 import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
+import { log } from '../utils/log';
+
+const appMainLog = log('appMain');
+const rendererLog = log('RENDERER');
 
 function logHardwareAcceleration(bridge: Pick<AppBridge, 'getHardwareAcceleration'>): void {
   bridge.getHardwareAcceleration().then(
-    (enabled) => console.log(`Hardware acceleration: ${enabled ? 'ENABLED' : 'DISABLED'}`),
-    () => console.log('Hardware acceleration: ENABLED (default)'),
+    (enabled) => appMainLog.info(`Hardware acceleration: ${enabled ? 'ENABLED' : 'DISABLED'}`),
+    () => appMainLog.info('Hardware acceleration: ENABLED (default)'),
   );
 }
 
@@ -48,7 +52,7 @@ export function startRenderer(): void {
   initDarkMode();
 
   const params = readWindowParams(window.location.search);
-  console.log('[RENDERER] URL params:', { ...params, href: window.location.href });
+  rendererLog.info('URL params:', { ...params, href: window.location.href });
   const root = createRoot(container);
   void bootstrapRenderer({ root, container, params, saveServices });
 }

@@ -5,6 +5,9 @@ import './styles.css';
 // Created with the page: the device monitor and the mute store live as long as it does.
 import './capture/audio/pageAudioServices';
 import { bridgePort } from './platform/bridgeAccess';
+import { log } from '../utils/log';
+
+const startupLog = log('Startup');
 
 async function loadApp(): Promise<void> {
   const bridge = bridgePort<'awaitWindowShown' | 'notifyAppImportStarted'>();
@@ -13,7 +16,7 @@ async function loadApp(): Promise<void> {
       await bridge.awaitWindowShown();
     } catch (error) {
       // A window that never reports being shown must still get its page.
-      console.warn('[Startup] Waiting for the window to be shown failed:', error);
+      startupLog.warn('Waiting for the window to be shown failed:', { error });
     }
     bridge.notifyAppImportStarted();
   }

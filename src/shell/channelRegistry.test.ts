@@ -94,28 +94,32 @@ describe('request handlers', () => {
     expect(await table.invoke(fromWindow(1), 'db:write', [])).toEqual({ ok: false, error });
   });
 
-  it.each<[string, () => unknown, { message: string; code: string }]>([
+  it.each<[string, () => unknown, { message: string; code: string }, Record<string, unknown>]>([
     [
       'a programming fault',
       () => (undefined as unknown as string).split(','),
       { code: 'INTERNAL_ERROR', message: 'Something went wrong while handling this request. The details are in the log.' },
+      { name: 'TypeError', message: expect.stringContaining("reading 'split'") },
     ],
     [
       'a stack overflow',
       () => Promise.reject(new RangeError('Maximum call stack size exceeded')),
       { code: 'INTERNAL_ERROR', message: 'Something went wrong while handling this request. The details are in the log.' },
+      { name: 'RangeError', message: 'Maximum call stack size exceeded' },
     ],
     [
       'a raw file-system error',
       () => Promise.reject(Object.assign(new Error("ENOTDIR: not a directory, open '/home/me/notes.txt/session.json'"), { code: 'ENOTDIR', errno: -20, syscall: 'open' })),
       { code: 'FILE_SYSTEM_ERROR', message: 'A path that should be a folder is a file. The details are in the log.' },
+      { name: 'Error', message: "ENOTDIR: not a directory, open '/home/me/notes.txt/session.json'", code: 'ENOTDIR' },
     ],
     [
       'a connection cut mid-answer',
       () => Promise.reject(Object.assign(new TypeError('terminated'), { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) })),
       { code: 'NETWORK_ERROR', message: 'The connection to the service was lost before it answered. Check the network and try again.' },
+      { name: 'TypeError', message: 'terminated' },
     ],
-  ])('answers %s with its code and a sentence, and logs the full text', async (_label, handler, error) => {
+  ])('answers %s with its code and a sentence, and logs the full text', async (_label, handler, error, loggedError) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const table = new ChannelTable(recordingSink());
     table.handle('db:write', handler);
@@ -123,7 +127,7 @@ describe('request handlers', () => {
     expect(reply).toEqual({ ok: false, error: { name: 'ChannelError', ...error } });
     expect(logged).toHaveBeenCalledOnce();
     expect(logged.mock.calls[0][0]).toBe("[Shell] 'db:write' failed:");
-    expect(logged.mock.calls[0][1]).toBeInstanceOf(Error);
+    expect(logged.mock.calls[0][1]).toEqual({ error: loggedError, stack: expect.stringContaining(`${loggedError.name}: `) });
   });
 
   it('answers a call on an unhandled channel with an error envelope naming it', async () => {

@@ -8,6 +8,9 @@ import type {
 } from './ports';
 import { toErrorEnvelope, type ReplyEnvelope } from './bridgeWire';
 import { pageFacingError } from './pageFacingError';
+import { log } from '../utils/log';
+
+const shellLog = log('Shell');
 
 /** Where pushed events go; the shell implementation supplies it. */
 export interface EventSink {
@@ -90,7 +93,8 @@ export class ChannelTable implements ChannelRegistry {
     } catch (error) {
       // An internal failure reaches the page as a code and a sentence; its own text goes to the log.
       const verdict = pageFacingError(error);
-      if (verdict.internal) console.error(`[Shell] '${channel}' failed:`, error);
+      // A fault of the code is found by its stack, which the error field alone does not carry.
+      if (verdict.internal) shellLog.error(`'${channel}' failed:`, { error, stack: error instanceof Error ? error.stack : undefined });
       return { ok: false, error: verdict.error };
     }
   }
@@ -103,7 +107,7 @@ export class ChannelTable implements ChannelRegistry {
       try {
         listener(context, ...args);
       } catch (error) {
-        console.error(`[Shell] Listener on '${channel}' failed:`, error);
+        shellLog.error(`Listener on '${channel}' failed:`, { error });
       }
     }
   }

@@ -1,4 +1,7 @@
 import type { Unsubscribe } from './ports';
+import { log } from '../utils/log';
+
+const shellLog = log('Shell');
 
 /** A small typed event emitter: listeners run in registration order, errors are logged. */
 export class EventHub<M extends Record<string, unknown[]>> {
@@ -36,7 +39,7 @@ export class EventHub<M extends Record<string, unknown[]>> {
       try {
         listener(...(args as unknown[]));
       } catch (error) {
-        console.error(`[Shell] Listener of '${String(event)}' failed:`, error);
+        shellLog.error(`Listener of '${String(event)}' failed:`, { error });
       }
     }
   }

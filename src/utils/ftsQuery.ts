@@ -1,3 +1,6 @@
+import { log } from './log';
+const ftsQueryLog = log('ftsQuery');
+
 // Turns a user's raw query into FTS5 expressions: a capped, de-duplicated
 // token list without conversational filler, then a strict prefix query,
 // ordered phrase queries and a relaxed OR query. Pure: no database, no state.
@@ -177,7 +180,7 @@ export function ladderExpressions(plan: FtsQueryPlan): { branch: 'strict' | 'phr
 
 /** One line of counts; the query text itself never reaches the log. */
 export function logFtsSearchMeta(meta: FtsSearchMeta): void {
-  console.info('FTS5 search', {
+  ftsQueryLog.info('FTS5 search', {
     scope: meta.scope,
     queryLength: meta.queryLength,
     tokenCount: meta.tokenCount,

@@ -3,7 +3,7 @@
 // secret (a key, token, password, PIN) is never written, not even its length;
 // a field holding user content (a prompt, answer, transcript text, title,
 // query) is written as "[REDACTED len=N]"; an error is written as its name
-// and message.
+// and message, with its code when it has one.
 import { redacted } from './logRedaction';
 
 export type LogFields = Record<string, unknown>;
@@ -26,11 +26,21 @@ const SECRET_FIELD = /(^|_)(key|pin|token|secret|password|authorization|cookie)$
 const CONTENT_FIELD = /^(prompt|systemPrompt|answer|transcript|transcriptText|text|title|query|question|content|snippet)$/i;
 export const SECRET_MARK = '[REDACTED]';
 
+// A system error's code (ENOENT, EISDIR, a code of our own) is what a reader
+// of the log acts on, so it is kept beside the name and the message.
+function errorFields(error: Error): LogFields {
+  const code = (error as { code?: unknown }).code;
+  const fields: LogFields = { name: error.name, message: error.message };
+  if (typeof code === 'string' || typeof code === 'number') fields.code = code;
+  return fields;
+}
+
 function fieldValue(name: string, value: unknown, depth: number): unknown {
   if (value === undefined || value === null) return value;
-  if (SECRET_FIELD.test(name)) return SECRET_MARK;
+  // A yes or no about a secret (`hasApiKey: false`) is not the secret and is kept.
+  if (SECRET_FIELD.test(name) && typeof value !== 'boolean') return SECRET_MARK;
   if (CONTENT_FIELD.test(name)) return redacted(value);
-  if (value instanceof Error) return { name: value.name, message: value.message };
+  if (value instanceof Error) return errorFields(value);
   if (typeof value === 'object' && depth < 4) {
     if (Array.isArray(value)) return value.map((item) => fieldValue('', item, depth + 1));
     return redactFields(value as LogFields, depth + 1);
@@ -45,12 +55,32 @@ export function redactFields(fields: LogFields, depth = 0): LogFields {
   return copy;
 }
 
+// A message built elsewhere that already opens with its own "[scope]" (a
+// shared line such as "[STARTUP_PERF] step=…", which tests and tools look for
+// at the start of a line) is written as it stands.
+const OWN_SCOPE = /^\[[^\]\n]{1,60}\]/;
+
 /** The logger of one scope, writing to `sink` (the console unless a test passes its own). */
 export function log(scope: string, sink: LogSink = console): Logger {
   const prefix = `[${scope}]`;
   const write = (method: keyof LogSink) => (message: string, fields?: LogFields) => {
-    if (fields === undefined) sink[method](`${prefix} ${message}`);
-    else sink[method](`${prefix} ${message}`, redactFields(fields));
+    const line = OWN_SCOPE.test(message) ? message : `${prefix} ${message}`;
+    if (fields === undefined) sink[method](line);
+    else sink[method](line, redactFields(fields));
   };
   return { debug: write('debug'), info: write('log'), warn: write('warn'), error: write('error') };
+}
+
+/**
+ * A console-shaped writer (a message, then any details) for the services that
+ * take their log function as a dependency: the details are written as
+ * redacted fields, and a message that opens with its own "[scope]" keeps it.
+ */
+export function consoleShaped(level: keyof Logger, fallbackScope: string, sink: LogSink = console): (...parts: unknown[]) => void {
+  const logger = log(fallbackScope, sink);
+  return (first, ...rest) => {
+    const message = typeof first === 'string' ? first : String(first);
+    if (rest.length === 0) logger[level](message);
+    else logger[level](message, { details: rest });
+  };
 }

@@ -1,3 +1,6 @@
+import { log } from './log';
+const startupPerfLineLog = log('startupPerfLine');
+
 // The marked start-up timing line that diagnostics collect from the log ring.
 // Shared by the main process and the services it opens at start-up.
 
@@ -12,7 +15,7 @@ export function logStartupPerf(step: string, fields: StartupPerfFields = {}): vo
     if (value === undefined || value === null) continue;
     line += ` ${name}=${String(value)}`;
   }
-  console.log(line);
+  startupPerfLineLog.info(line);
 }
 
 /** The process's high-resolution clock, in ms. */

@@ -8,6 +8,9 @@ import type { StartupGate } from '../startup/startupGate';
 import { AFTER_READY_STEPS, type BootstrapStepName, type BootstrapSteps, PHASE_STEPS, runsBeforeAreas } from './bootstrapSteps';
 import { yieldToEventLoop } from '../../services/db/eventLoop';
 import { scheduleStaleIndexAudit, type StaleAuditDeps } from './staleIndexAudit';
+import { log } from '../../utils/log';
+
+const bootstrapServicesLog = log('bootstrapServices');
 
 export { yieldToEventLoop } from '../../services/db/eventLoop';
 
@@ -62,7 +65,7 @@ export async function bootstrapServices(context: BootstrapContext): Promise<bool
     context.afterReady?.();
     return true;
   } catch (error) {
-    console.error('Failed to bootstrap services:', error);
+    bootstrapServicesLog.error('Failed to bootstrap services:', { error });
     gate.markBootstrapFailed(error);
     return false;
   }

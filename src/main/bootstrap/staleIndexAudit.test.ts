@@ -68,7 +68,7 @@ describe('scheduleStaleIndexAudit', () => {
       throw failure;
     });
     await expect(run()).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith('[stale-audit] orchestration failed:', failure);
+    expect(console.error).toHaveBeenCalledWith('[stale-audit] orchestration failed:', { error: expect.objectContaining({ message: failure.message }) });
     expect(timings).toEqual([['staleAudit.failed', 0]]);
   });
 });

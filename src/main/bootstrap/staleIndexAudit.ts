@@ -3,6 +3,9 @@
 // when it was scheduled, the search service audits its index and queues the
 // repairs. It never holds start-up up and its failure is only logged.
 import { yieldToEventLoop } from '../../services/db/eventLoop';
+import { log } from '../../utils/log';
+
+const staleAuditLog = log('stale-audit');
 
 export interface StaleAuditSearch {
   /** Audits and repairs the index; stops once `shouldContinue` answers false. */
@@ -29,7 +32,7 @@ export function scheduleStaleIndexAudit(deps: StaleAuditDeps): Promise<void> {
       if (!search) return;
       const sameProject = () => deps.getActiveProjectId() === projectId;
       if (!sameProject()) {
-        console.log('[stale-audit] skipped — project changed before audit start');
+        staleAuditLog.info('skipped — project changed before audit start');
         return;
       }
       started = now();
@@ -37,7 +40,7 @@ export function scheduleStaleIndexAudit(deps: StaleAuditDeps): Promise<void> {
       deps.recordTiming('staleAudit.complete', now() - started);
     } catch (error) {
       // Nothing awaits the audit, so its failure ends here, in the log.
-      console.error('[stale-audit] orchestration failed:', error);
+      staleAuditLog.error('orchestration failed:', { error });
       if (started !== null) deps.recordTiming('staleAudit.failed', now() - started);
     }
   })();

@@ -9,6 +9,9 @@ import { DemoDataSeederService } from '../../services/demoData/demoDataSeederSer
 import { demoSeederPorts, type DemoSeederServices } from '../../services/demoData/seederWiring';
 import { type HandlerTable, type RequestsOf, handleAll } from '../ipc/handlerTable';
 import type { TypedChannels } from '../ipc/typedChannels';
+import { log } from '../../utils/log';
+
+const demoDataStartupLog = log('demoDataStartup');
 
 const BUNDLE = join('assets', 'demo-data');
 
@@ -57,7 +60,7 @@ export function startDemoData(channels: TypedChannels, deps: DemoDataStartupDeps
     });
     return true;
   } catch (failure) {
-    console.error('Failed to initialize demo-data handlers:', failure);
+    demoDataStartupLog.error('Failed to initialize demo-data handlers:', { failure });
     return false;
   }
 }

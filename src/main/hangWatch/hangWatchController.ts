@@ -15,6 +15,9 @@ import {
 } from './hangWatchRules';
 import { createOperationRegistry, setActiveRegistry, wrapRegistryForWatchdogNotify, type OperationRegistry } from './operationRegistry';
 import { startWatchdog, type WatchdogHost, type WatchdogHostPorts, type WatchdogOptions } from './watchdogHost';
+import { log } from '../../utils/log';
+
+const hangWatchLog = log('HangWatch');
 
 /** Text attributes only: the sanitiser keeps them as given. */
 export interface HangWatchReporter {
@@ -63,12 +66,12 @@ function guard(label: string, step: () => void): void {
   try {
     step();
   } catch (error) {
-    console.warn(`[HangWatch] ${label} failed to start:`, error);
+    hangWatchLog.warn(`${label} failed to start:`, { error });
   }
 }
 
 function localWarning(message: string, error?: unknown): void {
-  console.warn(`[HangWatch] ${message}:`, error);
+  hangWatchLog.warn(`${message}:`, { error });
 }
 
 let hangCounter = 0;

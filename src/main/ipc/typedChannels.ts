@@ -19,6 +19,9 @@ import type { Param } from '../../types/channelEntry';
 import { argumentCheck, type ArgumentCheck } from './argumentChecks';
 import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
+import { log } from '../../utils/log';
+
+const ipcLog = log('ipc');
 
 /** One request as a guard sees it: the channel, who sent it and its arguments as they arrived. */
 export interface GuardedCall {
@@ -96,7 +99,7 @@ function checkedListener(channel: MessageChannel, listener: (context: CallContex
     } catch (error) {
       const refusal = error instanceof Error ? error : new Error(String(error));
       if (refused) refused(context, args, refusal);
-      else console.warn(`[ipc] Dropped a refused message: ${refusal.message}`);
+      else ipcLog.warn(`Dropped a refused message: ${refusal.message}`);
       return;
     }
     listener(context, ...checked);

@@ -7,6 +7,7 @@
 // only, so no token ever sits in the database in the clear.
 import { randomBytes } from 'node:crypto';
 import type { SecureStoragePort } from '../../shell/ports';
+import { consoleShaped } from '../../utils/log';
 
 export const MCP_ENABLED_KEY = 'mcp_enabled';
 export const MCP_PORT_KEY = 'mcp_port';
@@ -118,7 +119,7 @@ export class McpConfigStore {
           return token;
         }
       } catch {
-        (this.deps.warn ?? console.warn)('[mcp] The stored token could not be decrypted; a new token was made');
+        (this.deps.warn ?? consoleShaped('warn', 'mcp'))('[mcp] The stored token could not be decrypted; a new token was made');
       }
       return this.regenerateToken();
     }

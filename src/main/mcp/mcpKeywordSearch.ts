@@ -9,6 +9,9 @@ import type { KeywordSearchPort } from '../../services/mcp/keywordSearchPort';
 import { bundledKeywordWorkerScript, KeywordSearchWorkers } from '../../services/mcp/keywordSearchWorkers';
 import { logSearchAnalytics } from '../../services/searchDatabase';
 import type { KeywordSearch } from '../areas/search/keywordSearch';
+import { log } from '../../utils/log';
+
+const mcpLog = log('mcp');
 
 export interface McpKeywordSearch extends KeywordSearchPort {
   close(): Promise<void>;
@@ -25,7 +28,7 @@ export function mcpKeywordSearch(
   options: { script?: string | null; timeLimitMs?: number } = {},
 ): McpKeywordSearch {
   const script = options.script === undefined ? bundledKeywordWorkerScript() : options.script;
-  if (script === null) console.warn('[mcp] Keyword search worker not built; agent searches run on the main thread without a time limit');
+  if (script === null) mcpLog.warn('Keyword search worker not built; agent searches run on the main thread without a time limit');
   let workers: KeywordSearchWorkers | null = null;
   // The connection the workers read beside; a reopened database gets fresh workers.
   let boundTo: Database | null = null;

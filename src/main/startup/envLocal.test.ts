@@ -28,10 +28,10 @@ beforeEach(() => {
   warnings = [];
   logs = [];
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    warnings.push(args.join(' '));
+    warnings.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
   });
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.join(' '));
+    logs.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
   });
 });
 
@@ -88,7 +88,7 @@ describe('loadEnvLocal values', () => {
   it('logs the performance mode after loading', () => {
     put(dirs.appRoot, '.env.local', 'PERFORMANCE_MODE=true\n');
     load(false);
-    expect(logs.slice(-2)).toEqual(['[MAIN PROCESS] Environment variables loaded:', '[env] PERFORMANCE_MODE = true']);
+    expect(logs.at(-1)).toBe('[MAIN PROCESS] Environment variables loaded {"PERFORMANCE_MODE":"true"}');
   });
 });
 
@@ -98,14 +98,9 @@ describe('loadEnvLocal without any .env.local', () => {
     const { loaded, env } = load(false);
     expect(loaded).toBe(path.join(dirs.cwd, '.env'));
     expect(env).toEqual({ FALLBACK: 'yes' });
-    expect(warnings.slice(0, 5)).toEqual([
-      '[MAIN PROCESS] No .env.local file found in any of these locations:',
-      `  - ${path.join(dirs.appRoot, '.env.local')}`,
-      `  - ${path.join(dirs.cwd, '.env.local')}`,
-      `  - ${path.join(dirs.cwdParent, '.env.local')}`,
-      `  - ${path.join(dirs.modules, '.env.local')}`,
-    ]);
-    expect(warnings[5]).toMatch(/^\[MAIN PROCESS\] /);
+    const candidates = [path.join(dirs.appRoot, '.env.local'), path.join(dirs.cwd, '.env.local'), path.join(dirs.cwdParent, '.env.local'), path.join(dirs.modules, '.env.local')];
+    expect(warnings[0]).toBe(`[MAIN PROCESS] No .env.local file found in any of these locations ${JSON.stringify({ candidates })}`);
+    expect(warnings[1]).toMatch(/^\[MAIN PROCESS\] Trying the default .env file: /);
   });
 
   it('dev: a missing .env is no error', () => {
@@ -115,9 +110,7 @@ describe('loadEnvLocal without any .env.local', () => {
   it('packaged: reads no .env from the working folder', () => {
     put(dirs.cwd, '.env', 'FALLBACK=yes\n');
     expect(load(true)).toEqual({ loaded: null, env: {} });
-    expect(warnings.filter((w) => w.startsWith('  - '))).toEqual([
-      `  - ${path.join(dirs.appRoot, '.env.local')}`,
-      `  - ${path.join(dirs.modules, '.env.local')}`,
-    ]);
+    const candidates = [path.join(dirs.appRoot, '.env.local'), path.join(dirs.modules, '.env.local')];
+    expect(warnings[0]).toBe(`[MAIN PROCESS] No .env.local file found in any of these locations ${JSON.stringify({ candidates })}`);
   });
 });

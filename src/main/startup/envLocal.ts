@@ -3,6 +3,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
+import { log } from '../../utils/log';
+
+const mainProcessLog = log('MAIN PROCESS');
 
 export const ENV_LOCAL_FILE = '.env.local';
 
@@ -45,7 +48,7 @@ function loadFile(file: string, env: Record<string, string | undefined>): void {
   try {
     parsed = dotenv.parse(readFileSync(file));
   } catch (error) {
-    console.warn(`[MAIN PROCESS] Failed to read ${file}:`, error);
+    mainProcessLog.warn(`Failed to read ${file}:`, { error });
     return;
   }
   for (const name of NEVER_FROM_FILE) delete parsed[name];
@@ -58,24 +61,22 @@ export function loadEnvLocal(options: LoadEnvLocalOptions): string | null {
   let loaded: string | null = null;
   const found = candidates.find((candidate) => existsSync(candidate));
   if (found !== undefined) {
-    console.log(`[MAIN PROCESS] Loading .env.local from: ${found}`);
+    mainProcessLog.info(`Loading .env.local from: ${found}`);
     loadFile(found, options.env);
     loaded = found;
   } else {
-    console.warn('[MAIN PROCESS] No .env.local file found in any of these locations:');
-    for (const candidate of candidates) console.warn(`  - ${candidate}`);
+    mainProcessLog.warn('No .env.local file found in any of these locations', { candidates });
     if (options.isPackaged) {
-      console.warn('[MAIN PROCESS] Packaged build: no default .env file is read from the working folder');
+      mainProcessLog.warn('Packaged build: no default .env file is read from the working folder');
     } else {
       const fallback = path.join(path.resolve(options.cwd), '.env');
-      console.warn(`[MAIN PROCESS] Trying the default .env file: ${fallback}`);
+      mainProcessLog.warn(`Trying the default .env file: ${fallback}`);
       if (existsSync(fallback)) {
         loadFile(fallback, options.env);
         loaded = fallback;
       }
     }
   }
-  console.log('[MAIN PROCESS] Environment variables loaded:');
-  console.log('[env] PERFORMANCE_MODE =', options.env.PERFORMANCE_MODE);
+  mainProcessLog.info('Environment variables loaded', { PERFORMANCE_MODE: options.env.PERFORMANCE_MODE });
   return loaded;
 }

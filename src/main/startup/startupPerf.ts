@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../../services/sessionFile/writeFileAtomic';
 import type { PerformanceSaveResult } from '../../types/captureRecords';
 import { startupPerfNow } from '../../utils/startupPerfLine';
+import { log } from '../../utils/log';
+
+const perfLog = log('PERF');
+const startupPerfLog = log('startupPerf');
 
 export { STARTUP_PERF_MARKER, logStartupPerf, runStartupPerfStep, startupPerfNow, type StartupPerfFields } from '../../utils/startupPerfLine';
 
@@ -72,12 +76,12 @@ export class PerformanceLog {
       if (windowStartups.length > 0) {
         const file = join(folder, WINDOW_STARTUP_FILE);
         await writeFileAtomic(file, JSON.stringify(windowStartups, null, 2), { fsync: false });
-        console.log(`[PERF] ${kind === 'quit' ? 'Auto-saved' : 'Saved'} ${windowStartups.length} window startup events to ${file}`);
+        perfLog.info(`${kind === 'quit' ? 'Auto-saved' : 'Saved'} ${windowStartups.length} window startup events to ${file}`);
       }
-      if (kind === 'request') console.log(`[PERF] Saved ${records.length} performance entries to ${folder}`);
+      if (kind === 'request') perfLog.info(`Saved ${records.length} performance entries to ${folder}`);
       return { saved: true, count: records.length, windowStartupCount: windowStartups.length, path: folder };
     } catch (error) {
-      console.error(kind === 'quit' ? '[PERF] Failed to auto-save performance data:' : '[PERF] Failed to save performance data:', error);
+      startupPerfLog.error(kind === 'quit' ? '[PERF] Failed to auto-save performance data:' : '[PERF] Failed to save performance data:', { error });
       return { saved: false, count: 0, error: error instanceof Error ? error.message : String(error) };
     }
   }

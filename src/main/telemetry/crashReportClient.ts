@@ -6,6 +6,9 @@ import { createRequire } from 'node:module';
 import type * as SentryNodeModule from '@sentry/node';
 import type { SanitizedAttributes } from '../../utils/telemetry/sanitize';
 import type { TelemetryLevel } from '../../utils/telemetry/telemetry';
+import { log as scopedLog } from '../../utils/log';
+
+const telemetryLog = scopedLog('Telemetry');
 
 export type CrashEvent = Record<string, unknown>;
 
@@ -67,7 +70,7 @@ function blockLayer(options: CrashReportClientOptions['blockDetection']): Integr
       staticTags: { process: 'main', flow: 'hang-watch' },
     });
   } catch {
-    console.warn('[Telemetry] Event-loop block detection unavailable; other hang-watch layers continue');
+    telemetryLog.warn('Event-loop block detection unavailable; other hang-watch layers continue');
     return null;
   }
 }

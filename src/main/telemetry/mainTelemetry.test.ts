@@ -274,7 +274,7 @@ describe('consent toggles', () => {
     writeFileSync(join(folder, TELEMETRY_SETTINGS_FILE), '{"enabled": tru');
     const damaged = start();
     expect(damaged.setup.storedSettings).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', expect.any(SyntaxError));
+    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', { error: expect.objectContaining({ name: 'SyntaxError' }) });
   });
 
   it('replies with the failure text when the save throws, keeping the current copy', async () => {
@@ -288,7 +288,7 @@ describe('consent toggles', () => {
       save: () => Promise.reject(new Error('disk full')),
     });
     expect(await shell.invoke(1, 'hangwatch:setEnabled', true)).toEqual({ success: false, restartRequired: false, error: 'disk full' });
-    expect(console.error).toHaveBeenCalledWith('[HangWatch] Failed to persist toggle:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('[HangWatch] Failed to persist toggle:', { error: expect.objectContaining({ message: 'disk full' }) });
     expect(await shell.invoke(1, 'hangwatch:getEnabled')).toMatchObject({ stored: false });
   });
 });

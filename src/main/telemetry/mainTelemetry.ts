@@ -29,6 +29,10 @@ import {
   type TelemetryConfig,
 } from './telemetryConfig';
 import { loadTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
+import { log as scopedLog } from '../../utils/log';
+
+const telemetryLog = scopedLog('Telemetry');
+const hangWatchLog = scopedLog('HangWatch');
 
 export type { ExceptionContext } from '../../utils/telemetry/telemetry';
 export type { HangWatchConfig } from '../hangWatch/hangWatchConfig';
@@ -184,7 +188,7 @@ export function initializeMainTelemetry(config: TelemetryConfig, blockDetection?
     transportReadyNow = true;
     return publicConfig;
   } catch {
-    console.warn('[Telemetry] Sentry initialization failed; cloud telemetry is disabled');
+    telemetryLog.warn('Sentry initialization failed; cloud telemetry is disabled');
     const off = Object.freeze({ ...publicConfig, enabled: false });
     runningConfig = Object.freeze({ ...config, enabled: false });
     active.swap(createTelemetry({ process: 'main', config: off, sink: noopSink, transportReady: false }));
@@ -196,7 +200,7 @@ export function initializeMainTelemetry(config: TelemetryConfig, blockDetection?
 export function createHangWatchReporter(telemetry: Telemetry = mainTelemetry): HangWatchReporter {
   // Plain log level, so the console forwarder never sees these lines.
   const report = (level: 'info' | 'warn') => (message: string, attributes: TelemetryAttributes = {}) => {
-    console.log(`[HangWatch] ${message}`, attributes);
+    hangWatchLog.info(`${message}`, { attributes });
     telemetry.forward(level, message, attributes);
   };
   return { info: report('info'), warn: report('warn') };
@@ -207,7 +211,7 @@ export function initializeMainProcessTelemetry(version: string | null, ports: Ma
   if (ports.clientFactory) clientFactory = ports.clientFactory;
   // 1. Stored settings.
   const storedSettings = loadTelemetrySettings(ports.userDataPath);
-  if (storedSettings?.enabled && storedSettings.dsn !== '') console.log('[Telemetry] Using Sentry DSN from userData settings');
+  if (storedSettings?.enabled && storedSettings.dsn !== '') telemetryLog.info('Using Sentry DSN from userData settings');
   // 2. The hang watch first: it lowers the level and admits its flow.
   const hangWatchConfig = readHangWatchConfig(env, storedSettings);
   // 3. The record and its admitted flows.
@@ -232,7 +236,7 @@ export function initializeMainProcessTelemetry(version: string | null, ports: Ma
       if (!ports.appendSwitch) throw new Error('this shell takes no feature switches');
       ports.appendSwitch('enable-features', HANG_WATCH_CALL_STACK_FEATURE);
     } catch (error) {
-      console.warn('[HangWatch] call-stack feature switch unavailable:', error);
+      hangWatchLog.warn('call-stack feature switch unavailable:', { error });
     }
   }
   // 6. The client.
@@ -245,7 +249,7 @@ export function initializeMainProcessTelemetry(version: string | null, ports: Ma
   setLogForwarder(createFacadeConsoleForwarder(mainTelemetry, () => autoForwardEnabled(publicConfig)));
   // 8. Asked for, but nowhere to send.
   if (telemetryRequestedByEnv(env) && !publicConfig.enabled) {
-    console.warn('[Telemetry] SENTRY_ENABLED is true but SENTRY_DSN is missing; cloud telemetry is disabled');
+    telemetryLog.warn('SENTRY_ENABLED is true but SENTRY_DSN is missing; cloud telemetry is disabled');
   }
   return { storedSettings, hangWatchConfig, telemetryConfig, publicConfig, hangWatchReporter };
 }
@@ -290,7 +294,7 @@ export function applyHangWatchDocumentPolicy(config: HangWatchConfig, install?: 
     if (!install) throw new Error('this shell cannot add response headers');
     install();
   } catch (error) {
-    console.warn('[HangWatch] Document-Policy header not applied:', error);
+    hangWatchLog.warn('Document-Policy header not applied:', { error });
   }
 }
 

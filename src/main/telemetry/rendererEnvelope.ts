@@ -5,6 +5,9 @@
 import { sanitizeAttributes, sanitizeMessage, sanitizeSentryEvent } from '../../utils/telemetry/sanitize';
 import { isDeliverable, SEND_DIAGNOSTICS_FLOW, type FacadeConfig, type TelemetryLevel } from '../../utils/telemetry/telemetry';
 import type { CrashReportClient } from './crashReportClient';
+import { log } from '../../utils/log';
+
+const telemetryLog = log('Telemetry');
 
 export const MAX_RENDERER_ENVELOPE_BYTES = 1024 * 1024;
 const LEVELS: readonly string[] = ['debug', 'info', 'warn', 'error'];
@@ -32,7 +35,7 @@ export function createRendererEnvelopeIntake(deps: RendererEnvelopeDeps): Render
   let dropped = 0;
   const drop = (why: string) => {
     dropped += 1;
-    console.warn(`[Telemetry] Dropped a page telemetry envelope (${why}); ${dropped} dropped so far`);
+    telemetryLog.warn(`Dropped a page telemetry envelope (${why}); ${dropped} dropped so far`);
   };
 
   const acceptLog = (client: CrashReportClient, raw: unknown) => {

@@ -7,6 +7,9 @@
 // separately consented flows use without always-on logging.
 import { DEFAULT_RELEASE } from '../../config/product';
 import type { StoredTelemetrySettings } from './telemetrySettings';
+import { log } from '../../utils/log';
+
+const telemetryLog = log('Telemetry');
 
 export type TelemetryLevel = 'debug' | 'info' | 'warn' | 'error';
 export const TELEMETRY_LEVELS: readonly TelemetryLevel[] = ['debug', 'info', 'warn', 'error'];
@@ -48,7 +51,7 @@ function resolveEndpoint(sources: ReadonlyArray<[source: string, value: string |
     const value = (raw ?? '').trim();
     if (value === '') continue;
     if (!isPlausibleSentryDsn(value)) {
-      console.warn(`[Telemetry] The crash-report endpoint from ${source} is not a valid DSN; it is ignored`);
+      telemetryLog.warn(`The crash-report endpoint from ${source} is not a valid DSN; it is ignored`);
       continue;
     }
     return value;

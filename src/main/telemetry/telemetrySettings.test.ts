@@ -42,10 +42,15 @@ describe('stored telemetry settings', () => {
     expect(parseTelemetrySettings(text)).toEqual(expected);
   });
 
-  it.each(['[true]', 'null', '{broken', '"text"'])('reads a damaged file (%s) as no settings, with the warning', (text) => {
+  it.each([
+    ['[true]', { name: 'Error', message: 'telemetry-settings.json does not hold an object' }],
+    ['null', { name: 'Error', message: 'telemetry-settings.json does not hold an object' }],
+    ['{broken', { name: 'SyntaxError', message: expect.stringContaining('JSON') }],
+    ['"text"', { name: 'Error', message: 'telemetry-settings.json does not hold an object' }],
+  ])('reads a damaged file (%s) as no settings, with the warning', (text, error) => {
     writeFileSync(join(folder, TELEMETRY_SETTINGS_FILE), text);
     expect(loadTelemetrySettings(folder)).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', { error });
   });
 
   it('reads a missing file as no settings, silently', () => {

@@ -5,6 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../services/sessionFile/writeFileAtomic';
+import { log } from '../../utils/log';
+
+const settingsLog = log('TelemetrySettings');
 
 export const TELEMETRY_SETTINGS_FILE = 'telemetry-settings.json';
 
@@ -41,7 +44,7 @@ export function parseTelemetrySettings(text: string): StoredTelemetrySettings {
 }
 
 /** The stored settings, or null when there are none or they cannot be read (told to `warn`). */
-export function loadTelemetrySettings(userDataPath: string, warn: (message: string, error: unknown) => void = console.warn): StoredTelemetrySettings | null {
+export function loadTelemetrySettings(userDataPath: string, warn: (message: string, error: unknown) => void = (message, error) => settingsLog.warn(message, { error })): StoredTelemetrySettings | null {
   let text: string;
   try {
     text = readFileSync(join(userDataPath, TELEMETRY_SETTINGS_FILE), 'utf8');

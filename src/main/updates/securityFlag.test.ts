@@ -133,7 +133,7 @@ describe('fetchSecurityFlag against a loopback server', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await expect(result).resolves.toBeNull();
-      expect(warn).toHaveBeenCalledWith('[SecurityFlag] Check could not complete:', expect.stringContaining('timed out'));
+      expect(warn).toHaveBeenCalledWith('[SecurityFlag] Check could not complete:', { detail: expect.stringContaining('timed out') });
     } finally {
       vi.useRealTimers();
     }
@@ -164,7 +164,7 @@ describe('SecurityNotice', () => {
   const checkedAt = '2026-01-02T03:04:05.000Z';
 
   beforeEach(() => {
-    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('SecurityNotice', () => {
     const { notice, pushes } = make(document);
     await notice.checkSecurityFlag();
     expect(notice.securityStatus).toEqual(status);
-    expect(console.info).toHaveBeenCalledWith(`[SecurityFlag] Start-up check: ${line}`);
+    expect(console.log).toHaveBeenCalledWith(`[SecurityFlag] Start-up check: ${line}`);
     // This notice has no release key: what it pushes is marked unverified.
     expect(pushes).toEqual(status.kind === 'securityUpdateRequired' ? [{ minimumSecureVersion: '2.0.0', verified: false }] : []);
   });
@@ -186,7 +186,7 @@ describe('SecurityNotice', () => {
     await notice.checkSecurityFlag();
     expect(fetchDocument).not.toHaveBeenCalled();
     expect(notice.securityStatus).toEqual({ kind: 'never' });
-    expect(console.info).toHaveBeenCalledWith('[SecurityFlag] Start-up check: skipped (unsupported platform)');
+    expect(console.log).toHaveBeenCalledWith('[SecurityFlag] Start-up check: skipped (unsupported platform)');
   });
 
   it('an offered update wins, announce false holds back, and dismissal ends pushes and replay', async () => {

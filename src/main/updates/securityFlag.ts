@@ -10,6 +10,9 @@
 import { createPublicKey, verify } from 'node:crypto';
 import semver from 'semver';
 import { SECURITY_FLAG_URL } from '../../config/product';
+import { log } from '../../utils/log';
+
+const securityFlagLog = log('SecurityFlag');
 
 export const SECURITY_FLAG_TIMEOUT_MS = 10_000;
 export const SECURITY_FLAG_MAX_BYTES = 64 * 1024;
@@ -100,7 +103,7 @@ export async function fetchSecurityFlag(
     if (text.length > SECURITY_FLAG_MAX_BYTES) return null;
     return JSON.parse(text) as unknown;
   } catch (error) {
-    console.warn('[SecurityFlag] Check could not complete:', errorMessage(error));
+    securityFlagLog.warn('Check could not complete:', { detail: errorMessage(error) });
     return null;
   } finally {
     clearTimeout(timer);
@@ -255,6 +258,6 @@ export class SecurityNotice {
   }
 
   logOutcome(outcome: string): void {
-    console.info(`[SecurityFlag] Start-up check: ${outcome}`);
+    securityFlagLog.info(`Start-up check: ${outcome}`);
   }
 }

@@ -130,7 +130,7 @@ describe('UpdateService lifecycle through a fake client', () => {
     release();
     await first;
     expect(pushes).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[UpdateService] Update check failed:', `${'x'.repeat(300)}…`);
+    expect(console.warn).toHaveBeenCalledWith('[UpdateService] Update check failed:', { message: `${'x'.repeat(300)}…` });
   });
 
   it('unsupported: a user check says so, start-up makes no request', async () => {

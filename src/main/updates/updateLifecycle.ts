@@ -18,6 +18,9 @@ import {
 import { PINNED_ACCEPT_LANGUAGE } from './securityFlag';
 import { reconcilePendingInstall, type PendingInstallOutcome, type PendingInstallRecord } from './updateStores';
 import type { DeferredUpdateTelemetry } from './updateTelemetry';
+import { log } from '../../utils/log';
+
+const updateServiceLog = log('UpdateService');
 
 export interface DownloadProgressLike {
   percent?: number;
@@ -195,7 +198,7 @@ export class UpdateService {
     if (!this.supported()) return;
     const floorOutstanding = this.security.securityFloor !== null;
     if (!floorOutstanding && !this.deps.isReleaseNoticeEnabled()) {
-      console.info('[UpdateService] Start-up manifest check off in Settings');
+      updateServiceLog.info('Start-up manifest check off in Settings');
       return;
     }
     await this.checkNow(false);
@@ -252,7 +255,7 @@ export class UpdateService {
     Promise.resolve()
       .then(() => this.deps.updater.quitAndInstall(true, true))
       .catch((error: unknown) => {
-        console.warn('[UpdateService] Install refused:', truncateErrorMessage(error instanceof Error ? error.message : error));
+        updateServiceLog.warn('Install refused:', { detail: truncateErrorMessage(error instanceof Error ? error.message : error) });
         this.deps.clearPending();
         this.readyToInstall = false;
         this.available = null;
@@ -295,10 +298,10 @@ export class UpdateService {
   setReleaseNoticeEnabled(enabled: boolean): { success: true } | { success: false; error: string } {
     try {
       this.deps.writeReleaseNoticeEnabled(enabled);
-      console.info(`[UpdateService] Start-up release check saved: ${enabled ? 'on' : 'off'}`);
+      updateServiceLog.info(`Start-up release check saved: ${enabled ? 'on' : 'off'}`);
       return { success: true };
     } catch (error) {
-      console.warn('[UpdateService] Could not save the release check setting:', error);
+      updateServiceLog.warn('Could not save the release check setting:', { error });
       return { success: false, error: error instanceof Error ? error.message : 'Unknown error' };
     }
   }
@@ -369,6 +372,6 @@ export class UpdateService {
     this.manifestStatus = { kind: 'failed', checkedAt: this.nowIso(), message };
     this.deps.telemetry.checkCompleted('failed');
     if (this.lastCheckUserInitiated) this.emitError('check_failed', message);
-    else console.warn('[UpdateService] Update check failed:', message);
+    else updateServiceLog.warn('Update check failed:', { message });
   }
 }

@@ -27,7 +27,7 @@ describe('scheduleStartupChecks', () => {
     shown.resolve();
     await flush();
     expect(runStartupChecks).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('[Startup] Update checks not started:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[Startup] Update checks not started:', { error: expect.objectContaining({ message: 'feed unreachable' }) });
     warn.mockRestore();
   });
 

@@ -19,6 +19,10 @@ import {
   writeReleaseNoticeEnabled,
 } from './updateStores';
 import { createDeferredUpdateTelemetry, noopUpdateTelemetry, type UpdateTelemetryPort } from './updateTelemetry';
+import { log } from '../../utils/log';
+
+const updateServiceLog = log('UpdateService');
+const startupLog = log('Startup');
 
 export {
   canSkip,
@@ -96,7 +100,7 @@ export function resolveUpdatePlatform(platform: string, env: NodeJS.ProcessEnv, 
   const override = (env[PLATFORM_OVERRIDE] ?? '').trim();
   if (!override) return platform;
   if (override === 'win32' || override === 'darwin') return override;
-  console.warn(`[UpdateService] ${PLATFORM_OVERRIDE}="${override}" ignored; only win32 or darwin. Never set it outside local testing.`);
+  updateServiceLog.warn(`${PLATFORM_OVERRIDE}="${override}" ignored; only win32 or darwin. Never set it outside local testing.`);
   return platform;
 }
 
@@ -109,9 +113,7 @@ export function createUpdateService(options: CreateUpdateServiceOptions): Update
   const supported = (options.isPackaged || devFeed !== null) && SUPPORTED_PLATFORMS.includes(platform);
   if (devFeed) {
     writeDevUpdateConfig(options.userDataDir, devFeed);
-    console.warn(
-      `[UpdateService] DEV feed override active: ${devFeed} (current version ${currentVersion}). Never set ${DEV_FEED_URL} outside local testing.`,
-    );
+    updateServiceLog.warn(`DEV feed override active: ${devFeed} (current version ${currentVersion}). Never set ${DEV_FEED_URL} outside local testing.`);
   }
   const feedPlatform = platform === 'darwin' ? 'darwin' : 'win32';
   const updater =
@@ -156,5 +158,5 @@ export function scheduleStartupChecks(service: UpdateService, mainWindowShown: P
       service.showHeldInstallFailure?.();
       return service.runStartupChecks();
     })
-    .catch((error: unknown) => console.warn('[Startup] Update checks not started:', error));
+    .catch((error: unknown) => startupLog.warn('Update checks not started:', { error }));
 }

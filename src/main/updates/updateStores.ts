@@ -5,6 +5,9 @@
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { log } from '../../utils/log';
+
+const updateServiceLog = log('UpdateService');
 
 export const PENDING_INSTALL_FILENAME = 'pending-install.json';
 export const UPDATE_PREFERENCES_FILENAME = 'update-preferences.json';
@@ -60,7 +63,7 @@ export function writePendingInstall(userDataDir: string, record: PendingInstallR
   try {
     writeJson(userDataDir, PENDING_INSTALL_FILENAME, record);
   } catch (error) {
-    console.warn('[UpdateService] Could not record pending install:', error);
+    updateServiceLog.warn('Could not record pending install:', { error });
   }
 }
 
@@ -69,7 +72,7 @@ export function clearPendingInstall(userDataDir: string): void {
   try {
     rmSync(join(userDataDir, PENDING_INSTALL_FILENAME), { force: true });
   } catch (error) {
-    console.warn('[UpdateService] Could not clear pending install:', error);
+    updateServiceLog.warn('Could not clear pending install:', { error });
   }
 }
 

@@ -40,7 +40,7 @@ describe('createUpdateTelemetry', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const port = createUpdateTelemetry({ telemetry: { info: () => { throw new Error('down'); } }, ...deps });
     expect(() => port.skipped('9.9.9')).not.toThrow();
-    expect(warn).toHaveBeenCalledWith('[UpdateTelemetry] Event dropped:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[UpdateTelemetry] Event dropped:', { error: expect.objectContaining({ message: 'down' }) });
   });
 });
 
@@ -63,6 +63,6 @@ describe('createDeferredUpdateTelemetry', () => {
     held.skipped('9.9.9');
     held.flush();
     expect(calls).toEqual(['installCompleted:1.0.0', 'checkCompleted:available', 'skipped:9.9.9']);
-    expect(warn).toHaveBeenCalledWith('[DeferredUpdateTelemetry] Event dropped:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[DeferredUpdateTelemetry] Event dropped:', { error: expect.objectContaining({ message: 'boom' }) });
   });
 });

@@ -4,6 +4,10 @@
 // acts on an update, so nothing is sent unattended at launch.
 
 import { truncateErrorMessage } from './updateRules';
+import { log } from '../../utils/log';
+
+const updateTelemetryLog = log('UpdateTelemetry');
+const deferredUpdateTelemetryLog = log('DeferredUpdateTelemetry');
 
 export const UPDATE_FLOW = 'update';
 
@@ -90,7 +94,7 @@ export function createUpdateTelemetry(deps: UpdateTelemetryDeps): UpdateTelemetr
       }
       deps.telemetry.info(name, attributes);
     } catch (error) {
-      console.warn('[UpdateTelemetry] Event dropped:', error);
+      updateTelemetryLog.warn('Event dropped:', { error });
     }
   };
   const target = (version: string | null, phase: string, extra: Props = {}) => ({
@@ -121,7 +125,7 @@ export function createDeferredUpdateTelemetry(inner: UpdateTelemetryPort): Defer
     try {
       call();
     } catch (error) {
-      console.warn('[DeferredUpdateTelemetry] Event dropped:', error);
+      deferredUpdateTelemetryLog.warn('Event dropped:', { error });
     }
   };
   const port = { flush() {

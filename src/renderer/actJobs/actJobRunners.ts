@@ -13,6 +13,10 @@ import {
   summaryResultOf,
 } from './actJobRules';
 import { describeActJobError } from './describeActJobError';
+import { log } from '../../utils/log';
+
+const runActSummaryJobLog = log('runActSummaryJob');
+const runActQuestionJobLog = log('runActQuestionJob');
 
 type Reply = Record<string, unknown>;
 
@@ -64,7 +68,7 @@ export async function runActSummaryJob(deps: ActJobRunnerDeps, jobId: string, se
     deps.store.completeJob(jobId, { summaryResult: summaryResultOf(reply ?? {}) });
     deps.applyFinishedContent();
   } catch (error) {
-    console.error('[runActSummaryJob] Error:', error);
+    runActSummaryJobLog.error('Error:', { error });
     if (!isCurrent(deps.store, jobId)) return;
     const durationMs = Math.round(now() - startedAt);
     deps.store.failJob(jobId, describeActJobError(error, 'summary', { durationMs, tokenEstimate }, deps.readModelName()));
@@ -92,7 +96,7 @@ export async function runActQuestionJob(deps: ActJobRunnerDeps, jobId: string, s
     }
     deps.applyFinishedContent();
   } catch (error) {
-    console.error('[runActQuestionJob] Error:', error);
+    runActQuestionJobLog.error('Error:', { error });
     if (!isCurrent(deps.store, jobId)) return;
     deps.store.failJob(jobId, describeActJobError(error, 'question'));
   }

@@ -47,7 +47,7 @@ describe('ChangeSignal', () => {
     signal.subscribe(after);
     expect(() => signal.notify()).not.toThrow();
     expect(after).toHaveBeenCalledTimes(1);
-    expect(errors).toHaveBeenCalledWith('[AiConfig] Listener failed:', failure);
+    expect(errors).toHaveBeenCalledWith('[AiConfig] Listener failed:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
   });
 });
 

@@ -1,3 +1,6 @@
+import { log } from '../../utils/log';
+const aiConfigSignalLog = log('aiConfigSignal');
+
 // The page's signal that AI configuration changed (keys, provider modes,
 // models). It imports nothing, so the writers of configuration and the
 // readiness store can both use it without a dependency cycle. It reaches only
@@ -29,7 +32,7 @@ export class ChangeSignal {
       try {
         listener();
       } catch (error) {
-        console.error(`[${this.tag}] Listener failed:`, error);
+        aiConfigSignalLog.error(`[${this.tag}] Listener failed:`, { error });
       }
     }
   }

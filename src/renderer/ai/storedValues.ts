@@ -1,3 +1,6 @@
+import { log } from '../../utils/log';
+const storedValuesLog = log('storedValues');
+
 // Reads and writes of page storage for the AI settings. A read that fails
 // counts as an absent value; a write that fails is logged and reported as
 // false, never thrown, so a setter's later steps still run.
@@ -17,7 +20,7 @@ export function writeStored(storage: Storage | null, key: string, value: string,
     storage.setItem(key, value);
     return true;
   } catch (error) {
-    console.warn(failure, error);
+    storedValuesLog.warn(failure, { error });
     return false;
   }
 }

@@ -220,8 +220,8 @@ describe('opening a session from a page event', () => {
     expect(loadSession).toHaveBeenLastCalledWith('s-3');
     expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-1');
     expect(vi.mocked(console.error).mock.calls.at(-1)?.slice(0, 2)).toEqual([
-      expect.stringMatching(/^Session could not be opened/),
-      's-3',
+      expect.stringMatching(/^\[MainContent\] Session could not be opened/),
+      expect.objectContaining({ id: 's-3' }),
     ]);
   });
 
@@ -304,7 +304,7 @@ describe('auto-enrichment on return to the sessions list', () => {
     ['the target is not the list', null, 'trash'],
   ])('sends nothing when %s', async (_case, status, target) => {
     const autoEnrichSession = installEnrichBridge();
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'log').mockImplementation(() => {});
     renderWithCapture(status);
     await openSessionEvent('s-7');
     await waitFor(() => expect(screen.getByTestId('fake-editor').dataset.session).toBe('s-7'));

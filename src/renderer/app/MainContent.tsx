@@ -38,6 +38,9 @@ import { NewSessionPage } from '../screens/newSession/NewSessionPage';
 import { buildSessionFromCalendarEvent } from '../screens/newSession/newSessionRules';
 import { resolveMeetingParticipants } from './calendarParticipants';
 import type { CalendarEvent } from '../../types/planningRecords';
+import { log } from '../../utils/log';
+
+const mainContentLog = log('MainContent');
 
 export interface EditorViewProps {
   /** The editor puts its handle here while it is shown and clears it when it goes. */
@@ -95,9 +98,9 @@ async function loadFullSession(record: FileSession): Promise<FileSession | null>
     const load = findBridgeMethod('loadSession');
     const session = load ? await load(record.id) : undefined;
     if (session) return session;
-    console.error('Session could not be opened: its files were not found', record.id);
+    mainContentLog.error('Session could not be opened: its files were not found', { id: record.id });
   } catch (error) {
-    console.error('Session could not be opened: loading its files failed', record.id, error);
+    mainContentLog.error('Session could not be opened: loading its files failed', { id: record.id, error });
   }
   return null;
 }
@@ -113,7 +116,7 @@ async function createCalendarSession(event: CalendarEvent): Promise<FileSession 
   const createParticipant = findBridgeMethod('createParticipant');
   const createSession = findBridgeMethod('createSession');
   if (!createSession) {
-    console.error('Sessions cannot be created: the file storage is not available');
+    mainContentLog.error('Sessions cannot be created: the file storage is not available');
     return null;
   }
   const organizer = event.organizer?.email ? event.organizer : undefined;
@@ -125,14 +128,14 @@ async function createCalendarSession(event: CalendarEvent): Promise<FileSession 
         { getAllParticipants: () => getAllParticipants(), createParticipant: (name, email) => createParticipant(name, email) },
       );
     } catch (error) {
-      console.error('Meeting participants could not be resolved:', error);
+      mainContentLog.error('Meeting participants could not be resolved:', { error });
     }
   }
   try {
     const created = await createSession({ ...buildSessionFromCalendarEvent(event), participant_ids: participantIds });
     return await loadFullSession(created);
   } catch (error) {
-    console.error('Failed to create a session from the calendar meeting:', error);
+    mainContentLog.error('Failed to create a session from the calendar meeting:', { error });
     return null;
   }
 }
@@ -243,7 +246,7 @@ function MainContentRoutes(props: MainContentProps) {
         if (selectedFolderId === folderId) setSelectedFolderId(null);
         await refreshSessions();
       } catch (error) {
-        console.error('Failed to delete folder:', error);
+        mainContentLog.error('Failed to delete folder:', { error });
       }
     },
     [deleteFolder, refreshSessions, selectedFolderId, setSelectedFolderId],
@@ -267,7 +270,7 @@ function MainContentRoutes(props: MainContentProps) {
           failed = true;
         }
         if (failed) {
-          console.warn('[MainContent] Auto-save before session switch failed');
+          mainContentLog.warn('Auto-save before session switch failed');
           return;
         }
       }

@@ -10,6 +10,10 @@ import {
   type SessionOrganizationMode,
 } from '../../utils/sessionOrganizationMode';
 import { bridgePort } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const sessionOrganizationModeContextLog = log('SessionOrganizationModeContext');
+const sessionOrganizationModeLog = log('SessionOrganizationMode');
 
 export const LOAD_MODE_ERROR = 'Failed to load session organization mode';
 export const SAVE_MODE_ERROR = 'Failed to save session organization mode';
@@ -33,7 +37,7 @@ async function currentProjectId(bridge: ModeBridge): Promise<string | null> {
   try {
     return (await bridge.getCurrentProject())?.id ?? null;
   } catch (error) {
-    console.error('Failed to fetch current project:', error);
+    sessionOrganizationModeContextLog.error('Failed to fetch current project:', { error });
     throw new Error('Failed to load current project');
   }
 }
@@ -80,7 +84,7 @@ export function SessionOrganizationModeProvider(props: { children: ReactNode; br
       setModeState(next);
     } catch (failure) {
       if (epoch !== loadEpoch.current) return;
-      console.error('[SessionOrganizationMode] Failed to load mode:', failure);
+      sessionOrganizationModeLog.error('Failed to load mode:', { failure });
       setModeState(DEFAULT_SESSION_ORGANIZATION_MODE);
       setError(LOAD_MODE_ERROR);
     } finally {
@@ -92,7 +96,7 @@ export function SessionOrganizationModeProvider(props: { children: ReactNode; br
     async (next: SessionOrganizationMode) => {
       const id = projectRef.current;
       if (!id || !bridge) {
-        console.warn('[SessionOrganizationMode] setMode ignored — no active project');
+        sessionOrganizationModeLog.warn('setMode ignored — no active project');
         return;
       }
       const previous = modeRef.current;
@@ -101,7 +105,7 @@ export function SessionOrganizationModeProvider(props: { children: ReactNode; br
       try {
         await writeSessionOrganizationMode(bridge, id, next);
       } catch (failure) {
-        console.error('[SessionOrganizationMode] Failed to save mode:', failure);
+        sessionOrganizationModeLog.error('Failed to save mode:', { failure });
         setModeState(previous);
         setError(SAVE_MODE_ERROR);
       }

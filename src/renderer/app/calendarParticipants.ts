@@ -5,6 +5,9 @@
 // participant is created twice for one address.
 import type { CalendarAttendee, CalendarEvent } from '../../types/planningRecords';
 import type { Participant } from '../../types/database';
+import { log } from '../../utils/log';
+
+const calendarParticipantsLog = log('calendarParticipants');
 
 export interface ParticipantDirectory {
   getAllParticipants(): Promise<Participant[]>;
@@ -49,7 +52,7 @@ export async function resolveMeetingParticipants(event: Pick<CalendarEvent, 'att
       if (!match) known.push(participant);
       if (!ids.includes(participant.id)) ids.push(participant.id);
     } catch (error) {
-      console.error('Failed to create participant:', error);
+      calendarParticipantsLog.error('Failed to create participant:', { error });
     }
   }
   return ids;

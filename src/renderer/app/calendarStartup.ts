@@ -2,6 +2,9 @@
 // provider of the list that is signed in. A provider already active is kept,
 // signed in or not.
 import type { AppBridge } from '../../types/appBridge';
+import { log } from '../../utils/log';
+
+const calendarStartupLog = log('calendarStartup');
 
 export type CalendarStartupPort = Pick<
   AppBridge,
@@ -11,7 +14,7 @@ export type CalendarStartupPort = Pick<
 /** Never rejects: a failure is logged and leaves the providers as they are. */
 export async function initializeCalendar(
   calendar: CalendarStartupPort | null,
-  logError: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
+  logError: (message: string, error: unknown) => void = (message, error) => calendarStartupLog.error(message, { error }),
 ): Promise<void> {
   if (!calendar) return;
   try {

@@ -1,3 +1,6 @@
+import { log } from '../../utils/log';
+const pendingGroupLinkLog = log('pendingGroupLink');
+
 // A session created from the Groups screen joins its group on the first save
 // that yields the session's id. Until a link succeeds the group stays pending,
 // so the next save tries again.
@@ -12,7 +15,7 @@ export async function linkSavedSessionToGroup(groupId: string | null, sessionId:
     await addSession(groupId, sessionId);
     return true;
   } catch (error) {
-    console.error('Failed to add session to group:', error);
+    pendingGroupLinkLog.error('Failed to add session to group:', { error });
     return false;
   }
 }

@@ -5,6 +5,9 @@ import { findBridgeMethod } from '../platform/bridgeAccess';
 import { markCurrentWhatsNewSeen } from '../notices/whatsNewFacts';
 import { acknowledgeRecordingNotice } from '../titlebar/recordingNotice';
 import type { EntityProviders } from '../clouds/entityProviders';
+import { log } from '../../utils/log';
+
+const useActiveProjectLog = log('useActiveProject');
 
 export type Onboarding = 'none' | 'welcome' | 'project';
 
@@ -38,7 +41,7 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>, entity
           return;
         }
       } catch (error) {
-        console.error('Error checking active project:', error);
+        useActiveProjectLog.error('Error checking active project:', { error });
       }
       setOnboarding('welcome');
     })();
@@ -61,7 +64,7 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>, entity
           setProject(current);
           setOnboarding('none');
           entityProviders.initializeEntityProviders(current.id);
-          void refreshAfterChoice().catch((error: unknown) => console.error('Error refreshing data after project change:', error));
+          void refreshAfterChoice().catch((error: unknown) => useActiveProjectLog.error('Error refreshing data after project change:', { error }));
         },
         () => undefined,
       );
@@ -80,7 +83,7 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>, entity
 
   const welcomeClosed = useCallback(() => {
     // A user onboarded with this build never gets its What's New entry on its own.
-    void markCurrentWhatsNewSeen().catch((error: unknown) => console.error('Failed to mark What’s New seen:', error));
+    void markCurrentWhatsNewSeen().catch((error: unknown) => useActiveProjectLog.error('Failed to mark What’s New seen:', { error }));
     // Closing the welcome dialog is the user's acknowledgement of its recording notice.
     void acknowledgeRecordingNotice(findBridgeMethod('setSetting'));
     setOnboarding('project');
@@ -92,7 +95,7 @@ export function useActiveProject(refreshAfterChoice: () => Promise<void>, entity
       setProject({ ...chosen, created_at: now, updated_at: now });
       setOnboarding('none');
       entityProviders.initializeEntityProviders(chosen.id);
-      void refreshAfterChoice().catch((error: unknown) => console.error('Error refreshing data after project change:', error));
+      void refreshAfterChoice().catch((error: unknown) => useActiveProjectLog.error('Error refreshing data after project change:', { error }));
     },
     [refreshAfterChoice, entityProviders],
   );

@@ -23,6 +23,9 @@ import {
 import type { EntityTypeFilter } from './entityTypeVocabulary';
 import { createTypeForFilter } from './entityTypeVocabulary';
 import type { CloudChannels, CloudLoad, CloudRow, CloudSearchOutcome, CloudTexts } from './useQuickAddCloud';
+import { log } from '../../utils/log';
+
+const cloudChannelsLog = log('cloudChannels');
 
 /** Fired on the window after every membership change the group cloud made. */
 export const CONNECTION_GROUPS_V2_CHANGED_EVENT = 'connection-groups-v2:changed';
@@ -224,7 +227,7 @@ export function groupCloudChannels(api: ConnectionGroupV2Api = connectionGroupV2
       const joined = await rejectionCall(() => api.addSession(group.id, sessionId), texts.add);
       if (joined.ok) return { ok: true, data: group.id };
       // The group was made only to hold this session: without it, it goes again.
-      await api.deleteGroup(group.id, projectId ?? '').catch((error: unknown) => console.error('Failed to remove the group made for the session:', error));
+      await api.deleteGroup(group.id, projectId ?? '').catch((error: unknown) => cloudChannelsLog.error('Failed to remove the group made for the session:', { error }));
       return { ok: false, error: texts.add };
     },
   };

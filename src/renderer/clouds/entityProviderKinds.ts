@@ -1,3 +1,6 @@
+import { log as scopedLog } from '../../utils/log';
+const entityProviderKindsLog = scopedLog('entityProviderKinds');
+
 // The four kinds of things a user picks in the entity selector (folders,
 // participants, sessions and session groups), each as a provider that lists,
 // searches and resolves them from one source of the whole list. A provider
@@ -106,7 +109,7 @@ export class ListEntityProvider implements EntityProvider {
     private readonly spec: KindSpec,
     readonly projectId: string,
     private readonly source: () => Promise<readonly unknown[]>,
-    private readonly log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
+    private readonly log: (message: string, error: unknown) => void = (message, error) => entityProviderKindsLog.error(message, { error }),
   ) {
     this.entityType = spec.type;
     if (spec.secondary) this.formatSecondaryDisplay = spec.secondary;

@@ -25,6 +25,9 @@ import {
 export * from './entityProviderKinds';
 
 import { CONNECTION_GROUPS_V2_CHANGED_EVENT } from './cloudChannels';
+import { log } from '../../utils/log';
+
+const entityProvidersLog = log('entityProviders');
 
 export { CONNECTION_GROUPS_V2_CHANGED_EVENT };
 
@@ -50,7 +53,7 @@ export class EntityProviderRegistry implements EntityProviders {
 
   constructor(
     private readonly sources: EntitySources,
-    private readonly warn: (message: string, error: unknown) => void = (message, error) => console.warn(message, error),
+    private readonly warn: (message: string, error: unknown) => void = (message, error) => entityProvidersLog.warn(message, { error }),
   ) {}
 
   register(provider: EntityProvider): void {

@@ -4,6 +4,11 @@ import { bridgeMethod } from '../platform/bridgeAccess';
 import { DataCacheStore, dataCachePageState, type DataCacheKind } from './dataCacheStore';
 import { useProjectRefresh } from './useProjectData';
 import { entityProviderRegistry } from '../clouds/entityProviders';
+import { log } from '../../utils/log';
+
+const perfLog = log('PERF');
+const cacheLog = log('CACHE');
+const dataCacheContextLog = log('DataCacheContext');
 
 export interface DataCacheValue {
   participants: Participant[];
@@ -82,7 +87,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
             kind === 'participants' ? await bridgeMethod('getAllParticipants')() : await bridgeMethod('getAllFolders')();
           const elapsed = performance.now() - startedAt;
           if (elapsed > SLOW_FETCH_MS) {
-            console.log(`[PERF] ${KIND_LABEL[kind]} fetch: ${elapsed.toFixed(2)}ms (${list.length} items)`);
+            perfLog.info(`${KIND_LABEL[kind]} fetch: ${elapsed.toFixed(2)}ms (${list.length} items)`);
           }
           mark(`${kind}-fetch-end`);
           measure(kind);
@@ -91,7 +96,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
           storeList(kind, list);
           return list;
         } catch (error) {
-          console.error(`[CACHE] Failed to fetch ${kind}:`, error);
+          cacheLog.error(`Failed to fetch ${kind}:`, { error });
           throw error;
         }
       };
@@ -124,7 +129,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
     store.clear();
     setLoading('participants', false);
     setLoading('folders', false);
-    console.log('[CACHE] Cleared all cache data');
+    cacheLog.info('Cleared all cache data');
   }, [setLoading, store]);
 
   useEffect(() => {
@@ -134,11 +139,11 @@ export function DataCacheProvider(props: { children: ReactNode }) {
     let fired = false;
     const timer = setTimeout(() => {
       fired = true;
-      console.log('[CACHE] Starting aggressive preload...');
+      cacheLog.info('Starting aggressive preload...');
       Promise.all([refreshParticipants(), refreshFolders()])
-        .then(() => console.log('[CACHE] Aggressive preload completed - cache warmed!'))
+        .then(() => cacheLog.info('Aggressive preload completed - cache warmed!'))
         .catch((error: unknown) => {
-          console.error('[CACHE] Aggressive preload failed:', error);
+          cacheLog.error('Aggressive preload failed:', { error });
           dataCachePageState.warmUpStarted = false;
         });
     }, WARM_UP_DELAY_MS);
@@ -153,7 +158,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
   // raises drops every fetch begun for the previous project.
   useProjectRefresh({
     onProjectChanged: () => {
-      console.log('Project changed - clearing data cache');
+      dataCacheContextLog.info('Project changed - clearing data cache');
       clearCache();
     },
   });

@@ -3,6 +3,10 @@ import type { FolderWithCounts } from '../../types/database';
 import { bridgeMethod, errorMessage, hasBridge } from '../platform/bridgeAccess';
 import { useProjectData } from './useProjectData';
 import { entityProviderRegistry } from '../clouds/entityProviders';
+import { log } from '../../utils/log';
+
+const folderProviderLog = log('FolderProvider');
+const folderContextLog = log('FolderContext');
 
 export interface FolderContextValue {
   folders: FolderWithCounts[];
@@ -22,7 +26,7 @@ const NO_FOLDERS: FolderWithCounts[] = [];
 
 async function fetchFolders(): Promise<FolderWithCounts[]> {
   if (!hasBridge()) {
-    console.warn('[FolderProvider] appBridge is not available; showing no folders');
+    folderProviderLog.warn('appBridge is not available; showing no folders');
     return [];
   }
   const list = await bridgeMethod('getFoldersWithSessionCount')();
@@ -53,7 +57,7 @@ export function FolderProvider(props: { children: ReactNode }) {
       try {
         return await run();
       } catch (failure) {
-        console.error(`Failed to ${label}:`, failure);
+        folderContextLog.error(`Failed to ${label}:`, { failure });
         setError(`Failed to ${label}: ${errorMessage(failure)}`);
         throw failure;
       }

@@ -159,7 +159,7 @@ describe('SessionProvider', () => {
     await act(async () => {
       await expect(current().archiveSession('s1')).rejects.toBe(failure);
     });
-    expect(console.error).toHaveBeenCalledWith('Failed to archive session:', failure);
+    expect(console.error).toHaveBeenCalledWith('[SessionContext] Failed to archive session:', { failure: expect.objectContaining({ message: failure.message }) });
     expect(current().updateKey).toBe(0);
   });
 

@@ -5,6 +5,9 @@ import type { SessionUpdateAnswer } from '../../types/sessionFileRecords';
 import { bridgeMethod, findBridgeMethod } from '../platform/bridgeAccess';
 import { fetchSessionList, takeEarlySessionList } from './sessionListRead';
 import { useProjectData, useProjectRefresh } from './useProjectData';
+import { log } from '../../utils/log';
+
+const sessionContextLog = log('SessionContext');
 
 export interface SessionContextValue {
   /** Sessions neither archived nor trashed, newest first. */
@@ -140,7 +143,7 @@ export function SessionProvider(props: { children: ReactNode }) {
         if (result && refresh) await refreshSessions();
         return result;
       } catch (failure) {
-        console.error(`Failed to ${logLabel}:`, failure);
+        sessionContextLog.error(`Failed to ${logLabel}:`, { failure });
         throw failure;
       }
     },

@@ -1,4 +1,8 @@
 import type { Folder, Participant } from '../../types/database';
+import { log } from '../../utils/log';
+
+const debugLog = log('DEBUG');
+const dataCacheStoreLog = log('dataCacheStore');
 
 export type DataCacheKind = 'participants' | 'folders';
 
@@ -51,13 +55,13 @@ export const dataCachePageState = {
 
 /** Logs what the data cache is doing, for diagnosing slow pickers from the console. */
 export function debugDataCache(): void {
-  console.log('[DEBUG] Data Cache State:');
-  console.log('  In-flight requests:', [...dataCachePageState.inFlight.keys()]);
-  console.log('  Performance metrics:');
+  debugLog.info('Data Cache State:');
+  dataCacheStoreLog.info('  In-flight requests:', { detail: [...dataCachePageState.inFlight.keys()] });
+  dataCacheStoreLog.info('  Performance metrics:');
   const measures = typeof performance?.getEntriesByType === 'function' ? performance.getEntriesByType('measure') : [];
   for (const measure of measures) {
     if (measure.name.includes('participants') || measure.name.includes('folders')) {
-      console.log(`    ${measure.name}: ${measure.duration.toFixed(2)}ms`);
+      dataCacheStoreLog.info(`    ${measure.name}: ${measure.duration.toFixed(2)}ms`);
     }
   }
 }

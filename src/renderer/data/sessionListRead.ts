@@ -9,13 +9,16 @@ import type { CacheRebuildProgress } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
 import { findBridgeMethod, hasBridge } from '../platform/bridgeAccess';
 import { mapSessionListRows } from './sessionListRows';
+import { log } from '../../utils/log';
+
+const perfLog = log('PERF');
 
 export async function fetchSessionList(): Promise<FileSession[]> {
   if (!hasBridge()) return [];
   const getSessionList = findBridgeMethod('getSessionList');
   const startedAt = performance.now();
   const list = mapSessionListRows(getSessionList ? await getSessionList() : undefined);
-  console.log(`[PERF] IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
+  perfLog.info(`IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
   return list;
 }
 

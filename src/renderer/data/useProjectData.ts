@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { onProjectChanged } from './projectChangedEvent';
+import { log } from '../../utils/log';
+
+const useProjectDataLog = log('useProjectData');
 
 /** The two moments the page's view of the active project goes stale. */
 export interface ProjectRefreshTriggers {
@@ -92,7 +95,7 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
       kept?.(answer);
     } catch (failure) {
       if (!current()) return;
-      console.error(`Failed to ${failureLabel}:`, failure);
+      useProjectDataLog.error(`Failed to ${failureLabel}:`, { failure });
       setError(`Failed to ${failureLabel}: ${errorMessage(failure)}`);
     } finally {
       if (current()) setLoading(false);

@@ -4,6 +4,9 @@ import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import { errorMessage, findBridgeMethod, type BridgeMethodName } from '../platform/bridgeAccess';
 import { announceProjectChanged } from '../data/projectChangedEvent';
 import { buildProjectPath, folderPathProblem, isBlankProjectRoot, projectNameProblem } from './projectPath';
+import { log } from '../../utils/log';
+
+const projectModalStateLog = log('ProjectModalState');
 
 /** The code the main process refuses a folder pick with on a desktop without a picker tool. */
 export const FOLDER_PICKER_UNAVAILABLE = 'FOLDER_PICKER_UNAVAILABLE';
@@ -82,7 +85,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
         }
       } catch (failure) {
         if (epoch !== loadEpoch.current) return;
-        console.error('Error loading projects:', failure);
+        projectModalStateLog.error('Error loading projects:', { failure });
         setProjects([]);
         setMode('create');
       } finally {
@@ -121,7 +124,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
         setIsTypingProjectRoot(true);
         return;
       }
-      console.error('Error selecting project root:', failure);
+      projectModalStateLog.error('Error selecting project root:', { failure });
       setError('Failed to choose a storage folder');
     } finally {
       setIsChoosingProjectRoot(false);
@@ -208,7 +211,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
       if (mode === 'select') await submitSelect();
       else await submitCreate();
     } catch (failure) {
-      console.error('Error with project:', failure);
+      projectModalStateLog.error('Error with project:', { failure });
       setError(errorMessage(failure));
     } finally {
       setIsCreating(false);

@@ -68,8 +68,8 @@ describe('WelcomeModal', () => {
   });
 
   it.each([
-    ['a refusal', async () => ({ success: false, error: 'URL is not an allowed external link' }), 'URL is not an allowed external link'],
-    ['a failing call', () => Promise.reject(new Error('bridge gone')), expect.any(Error)],
+    ['a refusal', async () => ({ success: false, error: 'URL is not an allowed external link' }), { error: 'URL is not an allowed external link' }],
+    ['a failing call', () => Promise.reject(new Error('bridge gone')), { failure: expect.objectContaining({ message: 'bridge gone' }) }],
   ])('logs %s and stays open', async (_case, reply, logged) => {
     stubBridge(reply);
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -3,6 +3,9 @@ import { Fragment, type ReactNode } from 'react';
 import { PRODUCT_WEBSITE_HOST } from '../../config/product';
 import { Dialog, dialogButtonClass } from '../ui/Dialog';
 import { bridgeMethod } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const welcomeModalLog = log('WelcomeModal');
 
 /** Must stay on the main process's list of links allowed to open in the browser. */
 export const GETTING_STARTED_URL = `https://${PRODUCT_WEBSITE_HOST}/docs/getting-started`;
@@ -123,9 +126,9 @@ export function WelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = GETTING_ST
     }
     try {
       const result = await bridgeMethod('openExternalUrl')(docsUrl);
-      if (!result.success) console.error('[WelcomeModal] Failed to open docs:', result.error);
+      if (!result.success) welcomeModalLog.error('Failed to open docs:', { error: result.error });
     } catch (failure) {
-      console.error('[WelcomeModal] Failed to open docs:', failure);
+      welcomeModalLog.error('Failed to open docs:', { failure });
     }
   };
 

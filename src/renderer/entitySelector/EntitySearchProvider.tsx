@@ -9,6 +9,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { entityProviderRegistry, type Entity, type EntityDisplayConfig, type EntityProvider, type EntitySearchResult, type EntityType } from '../clouds/entityProviders';
 import { sameIds, toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
+import { log } from '../../utils/log';
+
+const entitySearchProviderLog = log('EntitySearchProvider');
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SELECTOR_PAGE = 50;
@@ -38,7 +41,7 @@ export function useEntitySearch(entityType: EntityType, registry: SelectorRegist
     try {
       result = await load();
     } catch (error) {
-      console.error(failure, error);
+      entitySearchProviderLog.error(failure, { error });
     }
     if (ticket !== latest.current) return;
     setSearchResults(result);

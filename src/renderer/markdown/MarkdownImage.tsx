@@ -1,6 +1,9 @@
 import type { ImgHTMLAttributes, KeyboardEvent, MouseEvent, SyntheticEvent } from 'react';
 import { Tooltip } from '../ui/Tooltip';
 import { bridgePort } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const markdownImageLog = log('MarkdownImage');
 
 const PROJECT_IMAGES_PREFIX = 'Images/';
 const PROJECT_IMAGES_PATH = '/project-images/';
@@ -46,7 +49,7 @@ export function MarkdownImage({ src, alt, projectPath, node: _node, className, .
     if (!bridge) return;
     void Promise.resolve()
       .then(() => bridge.openImageViewer(raw, projectPath ?? ''))
-      .catch((error: unknown) => console.error('Failed to open image viewer:', error));
+      .catch((error: unknown) => markdownImageLog.error('Failed to open image viewer:', { error }));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLImageElement>) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

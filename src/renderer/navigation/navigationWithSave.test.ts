@@ -173,7 +173,7 @@ describe('saveEditorBeforeNavigate', () => {
       'warn:beforeNavigate save failed',
     ]);
     expect(records[2].attributes.dirtyLabels).toBe('unknown');
-    expect(consoleError).toHaveBeenCalledWith('[SESSION SAVE] beforeNavigate: Save failed:', 'save returned no session');
+    expect(consoleError).toHaveBeenCalledWith('[SESSION SAVE] beforeNavigate: Save failed:', { detail: 'save returned no session' });
   });
 
   it('rejects with the error when the save throws', async () => {

@@ -1,4 +1,8 @@
 import type { Telemetry, TelemetryAttributes } from '../telemetry/rendererTelemetry';
+import { log } from '../../utils/log';
+
+const appLog = log('App');
+const sessionSaveLog = log('SESSION SAVE');
 
 /** How long a navigation waits for the save before it logs a warning (it keeps waiting). */
 export const NAVIGATION_WATCHDOG_MS = 5000;
@@ -120,7 +124,7 @@ export async function runNavigationWithSave(options: NavigationWithSaveOptions):
     try {
       onSaved?.(result);
     } catch (error) {
-      console.error('[App] onSaved failed:', error);
+      appLog.error('onSaved failed:', { error });
     }
   }
   navigate();
@@ -135,7 +139,7 @@ async function attemptSave(beforeNavigate: BeforeNavigate): Promise<BeforeNaviga
   try {
     return await beforeNavigate();
   } catch (error) {
-    console.error('[App] beforeNavigate failed:', error);
+    appLog.error('beforeNavigate failed:', { error });
     return null;
   }
 }
@@ -171,7 +175,7 @@ async function waitForSave(
 }
 
 function logSaveFailure(telemetry: Telemetry, dirtyLabels: string, error?: unknown): void {
-  console.error('[SESSION SAVE] beforeNavigate: Save failed:', error ?? 'save returned no session');
+  sessionSaveLog.error('beforeNavigate: Save failed:', { detail: error ?? 'save returned no session' });
   telemetry.warn('beforeNavigate save failed', navSaveGuardAttrs({ dirtyLabels }));
 }
 

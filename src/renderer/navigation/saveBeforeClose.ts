@@ -7,6 +7,9 @@
 import { type MutableRefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import type { EditorHandle } from './navigationWithSave';
+import { log } from '../../utils/log';
+
+const saveBeforeCloseLog = log('SaveBeforeClose');
 
 /** How long a close waits for the editor's save before the window goes anyway. */
 export const SAVE_BEFORE_CLOSE_MS = 5000;
@@ -19,7 +22,7 @@ export async function saveIfUnsaved(handle: EditorHandle | null): Promise<SaveOu
   try {
     return (await handle.save()) ? 'saved' : 'failed';
   } catch (error) {
-    console.error('[SaveBeforeClose] Save failed:', error);
+    saveBeforeCloseLog.error('Save failed:', { error });
     return 'failed';
   }
 }
@@ -51,11 +54,11 @@ export async function commitFocusedEdit(): Promise<void> {
 export function closeThisWindow(): void {
   const close = findBridgeMethod('closeWindow');
   if (!close) return;
-  close().catch((error: unknown) => console.error('[SaveBeforeClose] Closing the window failed:', error));
+  close().catch((error: unknown) => saveBeforeCloseLog.error('Closing the window failed:', { error }));
 }
 
 function reportUnsaved(dirtyLabels: string, reason: 'failed' | 'timed-out'): void {
-  console.warn(`[SaveBeforeClose] Closing without saving ${dirtyLabels}: the save ${reason === 'failed' ? 'failed' : 'did not finish in time'}`);
+  saveBeforeCloseLog.warn(`Closing without saving ${dirtyLabels}: the save ${reason === 'failed' ? 'failed' : 'did not finish in time'}`);
   try {
     findBridgeMethod('reportUnsavedOnClose')?.({ dirtyLabels, reason });
   } catch {

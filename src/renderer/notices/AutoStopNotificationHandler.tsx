@@ -2,6 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { AutoStopEvent } from '../../types/captureRecords';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { NotificationModal } from './NotificationModal';
+import { log } from '../../utils/log';
+
+const autoStopNotificationHandlerLog = log('AutoStopNotificationHandler');
 
 export const AUTO_STOP_TITLE = 'Transcription Auto-Stopped';
 
@@ -27,7 +30,7 @@ export function AutoStopNotificationHandler({ children }: { children?: ReactNode
     subscribe((event) => {
       if (!mounted) return;
       // The notice carries the last blocks' text: the log names only its size.
-      console.log('[AutoStopNotificationHandler] Received auto-stop notification:', {
+      autoStopNotificationHandlerLog.info('Received auto-stop notification:', {
         reasonLength: typeof event?.reason === 'string' ? event.reason.length : 0,
         blockCount: Array.isArray(event?.lastBlocks) ? event.lastBlocks.length : 0,
       });

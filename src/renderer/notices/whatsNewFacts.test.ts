@@ -54,7 +54,7 @@ describe('createWhatsNewFactsStore', () => {
     const bridge = settingsBridge({});
     bridge.getAllProjects.mockRejectedValueOnce(new Error('locked'));
     expect(await createWhatsNewFactsStore(bridge)!.readFacts('1.43.0')).toBeNull();
-    expect(warn).toHaveBeenCalledWith('[WhatsNew] Could not read launch facts:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[WhatsNew] Could not read launch facts:', { error: expect.objectContaining({ message: 'locked' }) });
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('createWhatsNewFactsStore', () => {
     const bridge = settingsBridge({});
     bridge.whatsNew.setMenuAvailable.mockRejectedValueOnce(new Error('no menu'));
     await createWhatsNewFactsStore(bridge)!.setMenuAvailable(true);
-    expect(warn).toHaveBeenCalledWith('[WhatsNew] Could not update the menu:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[WhatsNew] Could not update the menu:', { error: expect.objectContaining({ message: 'no menu' }) });
     const { whatsNew: _omitted, ...withoutMenu } = settingsBridge({});
     await expect(createWhatsNewFactsStore(withoutMenu)!.setMenuAvailable(false)).resolves.toBeUndefined();
   });

@@ -4,6 +4,9 @@
 import type { AppBridge } from '../../types/appBridge';
 import { bridgePort } from '../platform/bridgeAccess';
 import { CURRENT_WHATS_NEW_ENTRY } from './whatsNewEntry';
+import { log } from '../../utils/log';
+
+const whatsNewLog = log('WhatsNew');
 
 export const WHATS_NEW_SEEN_SETTING = 'whats_new_seen_entry';
 export const LEGAL_NOTICE_SETTING = 'recording_legal_notice_acknowledged';
@@ -47,7 +50,7 @@ export function createWhatsNewFactsStore(bridge: FactsBridge | null | undefined)
           projectCount: Array.isArray(projects) ? projects.length : 0,
         };
       } catch (error) {
-        console.warn('[WhatsNew] Could not read launch facts:', error);
+        whatsNewLog.warn('Could not read launch facts:', { error });
         return null;
       }
     },
@@ -55,10 +58,10 @@ export function createWhatsNewFactsStore(bridge: FactsBridge | null | undefined)
       try {
         const saved = await setSetting(WHATS_NEW_SEEN_SETTING, entryId);
         if (saved === true) return true;
-        console.warn('[WhatsNew] Seen entry was not saved');
+        whatsNewLog.warn('Seen entry was not saved');
         return false;
       } catch (error) {
-        console.warn('[WhatsNew] Could not save seen entry:', error);
+        whatsNewLog.warn('Could not save seen entry:', { error });
         return false;
       }
     },
@@ -68,7 +71,7 @@ export function createWhatsNewFactsStore(bridge: FactsBridge | null | undefined)
       try {
         await setMenu(available);
       } catch (error) {
-        console.warn('[WhatsNew] Could not update the menu:', error);
+        whatsNewLog.warn('Could not update the menu:', { error });
       }
     },
   };

@@ -2,6 +2,9 @@
 // bridge by default (`pageBridge`), so a test hands in a bridge of its own.
 import type { AppBridge } from '../../types/appBridge';
 import { getAppBridge } from './appBridge';
+import { log } from '../../utils/log';
+
+const clientBridgeLog = log('clientBridge');
 
 export type BridgeGetter = () => AppBridge | undefined;
 
@@ -20,4 +23,4 @@ export function requireBridge(getter: BridgeGetter): AppBridge {
   return bridge;
 }
 
-export const consoleLog = (message: string, error?: unknown): void => console.error(message, error);
+export const consoleLog = (message: string, error?: unknown): void => clientBridgeLog.error(message, { error });

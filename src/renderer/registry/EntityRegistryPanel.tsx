@@ -24,6 +24,9 @@ import {
   type RegistryRow,
   type RegistryStatusTab,
 } from './registryRules';
+import { log } from '../../utils/log';
+
+const registryLog = log('registry');
 
 /** Where the registry looks: one session's entries, or the whole library's. */
 export type RegistryScope =
@@ -225,7 +228,7 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
     try {
       await refreshCountsStrict();
     } catch (error) {
-      console.warn('[registry] failed to refresh counts after mutation', error);
+      registryLog.warn('failed to refresh counts after mutation', { error });
     }
   }, [refreshCountsStrict]);
 

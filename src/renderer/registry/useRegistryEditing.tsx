@@ -10,6 +10,9 @@ import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog
 import type { CanonicalCandidate } from './registryFormRules';
 import { callRegistry, entityTypeArg, registryTypeArg, type RegistryArgs, type RegistryMethod } from './registryBridge';
 import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
+import { log } from '../../utils/log';
+
+const useRegistryEditingLog = log('useRegistryEditing');
 
 type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
 export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;
@@ -147,7 +150,7 @@ export function useRegistryEditing(deps: EditingDeps) {
     const asked = scopeKey;
     await change(kind === 'topic' ? 'Failed to attach topic' : 'Failed to attach entity', 'attachRegistryCanonicalToSession', kind, sessionId, canonicalId, REFRESH);
     if (currentScope() !== asked) return;
-    await deps.reloadList(kind, 'canonical').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
+    await deps.reloadList(kind, 'canonical').catch((failure: unknown) => useRegistryEditingLog.warn('Failed to reload registry list:', { failure }));
     await refreshCounts(asked);
   };
   const createAndAttach = (kind: RegistryKindTab, sessionId: string) => async (label: string, entityType?: string, identityContext?: string) => {
@@ -203,7 +206,7 @@ export function useRegistryEditing(deps: EditingDeps) {
       )
       .then(async () => {
         // The removed alias's mentions wait for review in the session again.
-        if (sessionId !== null) await deps.reloadList(row.kind, 'incoming').catch((failure: unknown) => console.warn('Failed to reload registry list:', failure));
+        if (sessionId !== null) await deps.reloadList(row.kind, 'incoming').catch((failure: unknown) => useRegistryEditingLog.warn('Failed to reload registry list:', { failure }));
         await refreshCounts(scopeKey);
       })
       .catch(ignore)

@@ -12,6 +12,9 @@ import { FilterPill, type FilterPillProps, type PillTint } from './FilterPill';
 import { MultiSelectDropdown } from '../ui/MultiSelectDropdown';
 import { SingleSelectDropdown } from '../ui/SingleSelectDropdown';
 import type { FetchEntityOptions } from './useEntityFilterOptions';
+import { log } from '../../utils/log';
+
+const searchFilterBarLog = log('SearchFilterBar');
 
 export type FilterKey = 'participant' | 'folder' | 'entity' | 'date';
 export type FilterChange = { key: 'participants' | 'folders' | 'entities'; value: string[] } | { key: 'dateRange'; value: string };
@@ -79,7 +82,7 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
         if (live) setLists(readSearchableEntities(answer));
       })
       .catch((error: unknown) => {
-        console.error('Failed to load searchable entities:', error);
+        searchFilterBarLog.error('Failed to load searchable entities:', { error });
         if (live) setLoadError(error instanceof Error && error.message ? error.message : 'Unknown error');
       })
       .finally(() => live && setLoading(false));

@@ -319,17 +319,17 @@ describe('the filter bar', () => {
 });
 
 describe('a failed list of people and folders', () => {
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['a rejection', () => Promise.reject(new Error('Database not available')), 'Failed to load participants: Database not available'],
-    ['a reply without lists', () => Promise.resolve({ success: true }), 'Failed to load participants: The reply holds no participants and folders'],
-  ])('%s says so in the participant panel, and the other filters keep working', async (_name, load, text) => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['a rejection', () => Promise.reject(new Error('Database not available')), 'Failed to load participants: Database not available', 'Database not available'],
+    ['a reply without lists', () => Promise.resolve({ success: true }), 'Failed to load participants: The reply holds no participants and folders', 'The reply holds no participants and folders'],
+  ])('%s says so in the participant panel, and the other filters keep working', async (_name, load, text, failure) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: load as never };
     render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} />);
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'Participant' }));
     expect(screen.getByText(text)).toBeTruthy();
-    expect(error).toHaveBeenCalledWith('Failed to load searchable entities:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[SearchFilterBar] Failed to load searchable entities:', { error: expect.objectContaining({ message: failure }) });
     fireEvent.click(screen.getByRole('button', { name: 'Date' }));
     expect(screen.getByRole('listbox', { name: 'Date' })).toBeTruthy();
     error.mockRestore();

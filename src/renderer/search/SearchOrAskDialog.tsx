@@ -33,6 +33,9 @@ import { useSearch } from './useSearch';
 import { useSearchDialogKeys } from './useSearchDialogKeys';
 import { useSearchRelatedSessions, type RelatedSessionSources } from './useSearchRelatedSessions';
 import { useSearchState, type PerformSearch, type SettledRun } from './useSearchState';
+import { log } from '../../utils/log';
+
+const searchOrAskDialogLog = log('SearchOrAskDialog');
 
 export const SEARCH_BOX_LABEL = 'Search or ask your memory';
 export const SEARCH_DIALOG_TITLE = 'Search Sessions';
@@ -52,11 +55,11 @@ export async function openSearchResult(sessionId: string, moment?: CitedMoment):
     try {
       session = await load(sessionId);
     } catch (error) {
-      console.error('Error loading session:', error);
+      searchOrAskDialogLog.error('Error loading session:', { error });
       return false;
     }
     if (!session) {
-      console.error('Failed to load session:', sessionId);
+      searchOrAskDialogLog.error('Failed to load session:', { sessionId });
       return false;
     }
   }
@@ -193,7 +196,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   );
   const openStandalone = useCallback(
     (session: { sessionId: string; title: string }, failure: string) => {
-      onOpenSessionWindow(session).then(onClose, (error: unknown) => console.error(failure, error));
+      onOpenSessionWindow(session).then(onClose, (error: unknown) => searchOrAskDialogLog.error(failure, { error }));
     },
     [onClose, onOpenSessionWindow],
   );

@@ -37,7 +37,7 @@ describe('related sessions', () => {
     cleanup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<SearchOrAskDialog {...props} relatedSources={{ ...sources, getForSession: async () => Promise.reject(new Error('no groups')) }} filterSources={filterSources} />);
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[SearchRelatedSessions] Failed to load:', expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[SearchRelatedSessions] Failed to load:', { error: expect.objectContaining({ message: 'no groups' }) }));
     expect(screen.queryByRole('region', { name: 'Related sessions' })).toBeNull();
     error.mockRestore();
   });

@@ -17,6 +17,9 @@ import { isMissingHandler } from '../settings/panels/missingHandler';
 import { IDLE_ANSWER_STATE, setStateInTransition, type AnswerState } from './answerRules';
 import { AnswerStream, type AnswerPort } from './answerStream';
 import { SUGGESTION_MIN_LENGTH, SearchResultCache, addRecentSearch, chooseAnswerModel, errorFallbackResults, searchCacheKey } from './searchStateRules';
+import { log } from '../../utils/log';
+
+const useSearchLog = log('useSearch');
 
 export type AiAnswerState = AnswerState;
 
@@ -166,7 +169,7 @@ export function useSearch(): SearchState {
         const unavailable = error instanceof SearchUnavailableError || isMissingHandler(error);
         if (options?.failures === 'throw') throw unavailable ? new SearchUnavailableError() : error;
         // A shell whose search is not built yet answers with the placeholder too, without a log line per query.
-        if (!unavailable) console.error('Search failed:', error);
+        if (!unavailable) useSearchLog.error('Search failed:', { error });
         return errorFallbackResults();
       }
     },
@@ -179,7 +182,7 @@ export function useSearch(): SearchState {
       const suggest = findBridgeMethod('getSearchSuggestions');
       return (suggest ? await suggest(partial) : []) ?? [];
     } catch (error) {
-      console.error('Search suggestions failed:', error);
+      useSearchLog.error('Search suggestions failed:', { error });
       return [];
     }
   }, []);

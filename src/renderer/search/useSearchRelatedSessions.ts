@@ -6,6 +6,9 @@ import type { ConnectionGroupV2 } from '../../types/planningRecords';
 import { connectionGroupV2Api, GROUPS_UNAVAILABLE } from '../groups/connectionGroupV2Api';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { capRelatedSessions, collectGroupPinnedSessions, formatRelatedSessionDate, readEntityTags, truncateRelatedSessionSummary } from './answerRules';
+import { log } from '../../utils/log';
+
+const searchRelatedSessionsLog = log('SearchRelatedSessions');
 
 export interface RelatedSessionItem {
   id: string;
@@ -75,7 +78,7 @@ export function useSearchRelatedSessions(
       } catch (error) {
         // A shell without session groups has no related sessions to show; that is no failure.
         if (error instanceof Error && error.message === GROUPS_UNAVAILABLE) return;
-        if (current) console.error('[SearchRelatedSessions] Failed to load:', error);
+        if (current) searchRelatedSessionsLog.error('Failed to load:', { error });
       }
     })();
     return () => {

@@ -10,6 +10,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SearchRequestFilters, SearchResultItem } from '../../types/searchRecords';
 import { errorMessage } from '../platform/bridgeAccess';
 import { SearchUnavailableError } from './useSearch';
+import { log } from '../../utils/log';
+
+const useSearchStateLog = log('useSearchState');
 
 /** How long typing must stop before the text is searched; the input controller waits it. */
 export { SEARCH_COMMIT_DEBOUNCE_MS as SEARCH_COMMIT_DELAY_MS } from './SearchInputRow';
@@ -101,12 +104,12 @@ export function useSearchState({ search, filters, epoch = 0, emptyScope = false,
         return;
       }
       setOutcome((previous) => ({ ...previous, status: 'searching' }));
-      console.info('Search request', { phase: 'start', queryLength: text.length });
+      useSearchStateLog.info('Search request', { phase: 'start', queryLength: text.length });
       const current = () => ticket === latest.current && latestTyped.current === text;
       try {
         const results = await perform(text, runFilters);
         if (!current()) {
-          console.info('Ignoring stale search results', { queryLength: text.length, latestLength: latestTyped.current.length });
+          useSearchStateLog.info('Ignoring stale search results', { queryLength: text.length, latestLength: latestTyped.current.length });
           return;
         }
         settle({ status: 'done', results: Array.isArray(results) ? results : [], error: null }, false);
@@ -114,7 +117,7 @@ export function useSearchState({ search, filters, epoch = 0, emptyScope = false,
         if (!current()) return;
         if (error instanceof SearchUnavailableError) settle({ status: 'unavailable', results: [], error: null }, true);
         else {
-          console.error('Search failed:', error);
+          useSearchStateLog.error('Search failed:', { error });
           settle({ status: 'failed', results: [], error: errorMessage(error) }, true);
         }
       }

@@ -7,6 +7,9 @@ import { buildSettingsCategoryList, type SettingsCategory } from './settingsCate
 import { useOptionalSettings } from './SettingsProvider';
 import { SettingsUpdateCheck } from './SettingsUpdateCheck';
 import { useUpdateCheckStatus } from './useUpdateCheckStatus';
+import { log } from '../../utils/log';
+
+const settingsSidebarLog = log('SettingsSidebar');
 
 export function SettingsNavTitle({ title = 'Settings' }: { title?: string }) {
   return <h2 className="px-3 pb-2 text-xs font-semibold tracking-[0.08em] text-ink-muted uppercase">{title}</h2>;
@@ -82,7 +85,7 @@ export function SettingsSidebar({ activeCategory, onCategoryChange, isMac = isMa
         .then((version) => {
           if (mounted && typeof version === 'string') setAppVersion(version);
         })
-        .catch((error: unknown) => console.warn('[SettingsSidebar] Failed to load app version:', error));
+        .catch((error: unknown) => settingsSidebarLog.warn('Failed to load app version:', { error }));
     }
     return () => {
       mounted = false;

@@ -228,7 +228,7 @@ describe('the navigation footer', () => {
 
     getAppVersion.mockRejectedValue(new Error('no version'));
     act(() => settings.current.modalActions.openSettings());
-    await waitFor(() => expect(warn).toHaveBeenCalledWith('[SettingsSidebar] Failed to load app version:', expect.any(Error)));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[SettingsSidebar] Failed to load app version:', { error: expect.objectContaining({ message: 'no version' }) }));
     expect(screen.queryByTestId('settings-update-check')).toBeNull();
   });
 });

@@ -6,6 +6,10 @@
 // warning names the key only, never the stored value, so nothing secret that
 // sits under a key-like name reaches the console.
 import { pageStorage } from '../platform/pageStorage';
+import { log } from '../../utils/log';
+
+const settingsLog = log('Settings');
+const storedValuesLog = log('storedValues');
 
 type Reader = Pick<Storage, 'getItem'> | null;
 type Writer = Pick<Storage, 'setItem'> | null;
@@ -15,7 +19,7 @@ const warnedKeys = new Set<string>();
 function warnMalformed(key: string): void {
   if (warnedKeys.has(key)) return;
   warnedKeys.add(key);
-  console.warn(`[Settings] Ignoring stored value for ${key}; using the default`);
+  settingsLog.warn(`Ignoring stored value for ${key}; using the default`);
 }
 
 /** Forgets which keys were warned about; for tests that start a fresh page. */
@@ -59,7 +63,7 @@ export function writeStoredText(key: string, value: string, failureText: string,
     storage.setItem(key, value);
     return true;
   } catch (error) {
-    console.error(`${failureText}:`, error);
+    storedValuesLog.error(`${failureText}:`, { error });
     return false;
   }
 }

@@ -9,6 +9,9 @@ import { CreateFolderModal } from './CreateFolderModal';
 import { ENTRY_EFFECTS, favouriteCount, folderEntryEffect, highlightedItem, type EntryEffect, type SidebarEntry, type SidebarItem } from './sidebarEntries';
 import { SidebarNavDivider, SidebarNavItem } from './SidebarNavItem';
 import { useReminderNotificationCount } from './useReminderNotificationCount';
+import { log } from '../../utils/log';
+
+const sidebarConnectedLog = log('SidebarConnected');
 
 export interface SidebarConnectedProps {
   onNavigate: (view: AppView) => void;
@@ -61,7 +64,7 @@ export function SidebarConnected(props: SidebarConnectedProps) {
       await createFolder(name);
       setCreateOpen(false);
     } catch (error) {
-      console.error('Failed to create folder:', error);
+      sidebarConnectedLog.error('Failed to create folder:', { error });
     } finally {
       setSaving(false);
     }

@@ -131,7 +131,7 @@ describe('due reminders', () => {
     bridge.getRemindersByProject.mockRejectedValueOnce(new Error('database closed'));
     await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
     expect(result.current).toBe(0);
-    expect(console.error).toHaveBeenCalledWith('[useReminderNotificationCount] Failed to load count:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('[useReminderNotificationCount] Failed to load count:', { error: expect.objectContaining({ message: 'database closed' }) });
     await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
     expect(result.current).toBe(1);
   });

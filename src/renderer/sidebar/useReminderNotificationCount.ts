@@ -2,6 +2,9 @@ import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../types/appBridge';
 import type { Reminder } from '../../types/planningRecords';
 import { bridgePort } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const useReminderNotificationCountLog = log('useReminderNotificationCount');
 
 export const REMINDER_POLL_MS = 60_000;
 
@@ -32,7 +35,7 @@ export function useReminderNotificationCount(projectId: string | null, bridge: R
         const reminders = await bridge.getRemindersByProject(projectId, 'active');
         if (live) setCount(countDueReminders(reminders ?? [], Date.now()));
       } catch (error) {
-        console.error('[useReminderNotificationCount] Failed to load count:', error);
+        useReminderNotificationCountLog.error('Failed to load count:', { error });
         if (live) setCount(0);
       }
     };

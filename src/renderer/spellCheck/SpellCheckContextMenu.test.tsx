@@ -116,7 +116,7 @@ describe('the context menu of the main window', () => {
     mountMenu();
     await push({ ...base });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Paste' }));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheck] Edit command failed:', expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheck] Edit command failed:', { error: expect.objectContaining({ message: 'refused' }) }));
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
@@ -125,7 +125,7 @@ describe('the context menu of the main window', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     spellCheck.listCustomWords.mockRejectedValueOnce(new Error('unreadable'));
     mountMenu();
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to load custom dictionary:', expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheckProvider] Failed to load custom dictionary:', { error: expect.objectContaining({ message: 'unreadable' }) }));
     expect(spellCheck.listCustomWords).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,6 +10,9 @@ import { isMacPlatform } from '../app/platform';
 import { useSpellCheck, type SpellCheckContextValue } from './SpellCheckProvider';
 import { useSpellCheckContextMenu } from './useSpellCheckContextMenu';
 import { findBridgeGroup } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const spellCheckLog = log('SpellCheck');
 
 const MAX_SUGGESTIONS = 5;
 
@@ -63,7 +66,7 @@ function MenuPanel({ event, onClose }: { event: SpellCheckContextMenuEvent; onCl
     onClose();
     void Promise.resolve()
       .then(() => item.run?.())
-      .catch((error: unknown) => console.error('[SpellCheck] Edit command failed:', error));
+      .catch((error: unknown) => spellCheckLog.error('Edit command failed:', { error }));
   };
   // Drawn on the body, after any open dialog, so that the dialog's hiding of the page behind it does not reach the menu.
   return (

@@ -4,6 +4,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { SpellCheckService } from './SpellCheckService';
 import { findBridgeGroup } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const spellCheckProviderLog = log('SpellCheckProvider');
 
 export interface SpellCheckContextValue {
   customWords: string[];
@@ -36,7 +39,7 @@ export function SpellCheckProvider({ children, service: given }: { children: Rea
     try {
       setCustomWords(await service.getCustomWords());
     } catch (error) {
-      console.error('Failed to load custom dictionary:', error);
+      spellCheckProviderLog.error('Failed to load custom dictionary:', { error });
     }
   }, [service]);
 

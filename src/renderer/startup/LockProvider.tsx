@@ -5,6 +5,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { LockResult, SetPinResult, LockStatus as StoredLockStatus } from '../../types/channels/lock';
 import { findBridgeGroup } from '../platform/bridgeAccess';
+import { log } from '../../utils/log';
+
+const lockProviderLog = log('LockProvider');
 
 export type LockStatus = 'checking' | 'locked' | 'unset' | 'unlocked';
 
@@ -93,19 +96,19 @@ export function LockProvider({
             take(answer);
             const next = startStatus(answer, followMain);
             if (next === 'locked' && !followMain && answer?.locked !== true) {
-              lockApi.lock().catch((error: unknown) => console.error('[LockProvider] lock failed:', error));
+              lockApi.lock().catch((error: unknown) => lockProviderLog.error('lock failed:', { error }));
             }
             settle(next);
             done();
           },
           (error: unknown) => {
             if (attempt === 0) {
-              console.warn('[LockProvider] getStatus failed, retrying once:', error);
+              lockProviderLog.warn('getStatus failed, retrying once:', { error });
               retryTimer.current = setTimeout(() => read(1), LOCK_STATUS_RETRY_MS);
               return;
             }
             // A status that cannot be read is no proof that no PIN is set: stay locked, and say so.
-            console.error('[LockProvider] getStatus retry failed:', error);
+            lockProviderLog.error('getStatus retry failed:', { error });
             if (mounted.current && (statusRef.current === 'checking' || unreadable.current)) {
               unreadable.current = true;
               setStatusUnreadable(true);
@@ -154,7 +157,7 @@ export function LockProvider({
       try {
         answer = await lockApi.verifyPin(pin);
       } catch (error) {
-        console.error('[LockProvider] verifyPin failed:', error);
+        lockProviderLog.error('verifyPin failed:', { error });
         return { success: false };
       }
       if (answer?.success !== true) {
@@ -164,7 +167,7 @@ export function LockProvider({
       try {
         await onUnlocked?.();
       } catch (error) {
-        console.error('[LockProvider] loading after unlock failed:', error);
+        lockProviderLog.error('loading after unlock failed:', { error });
       }
       if (mounted.current) setStatus('unlocked');
       return { success: true };
@@ -178,7 +181,7 @@ export function LockProvider({
     if (statusRef.current !== 'unset' && statusRef.current !== 'checking') setStatus('locked');
     findBridgeGroup('lock')
       ?.lock()
-      .catch((error: unknown) => console.error('[LockProvider] lock failed:', error));
+      .catch((error: unknown) => lockProviderLog.error('lock failed:', { error }));
   }, [setStatus]);
 
   const setPin = useCallback(async (pin: string, currentPin?: string): Promise<SetPinResult> => {
@@ -188,7 +191,7 @@ export function LockProvider({
     try {
       answer = await lockApi.setPin(pin, currentPin);
     } catch (error) {
-      console.error('[LockProvider] setPin failed:', error);
+      lockProviderLog.error('setPin failed:', { error });
       return { success: false, error: 'unexpected' };
     }
     if (!answer) return { success: false, error: 'unexpected' };
@@ -206,7 +209,7 @@ export function LockProvider({
     try {
       answer = await lockApi.clearPin(currentPin);
     } catch (error) {
-      console.error('[LockProvider] clearPin failed:', error);
+      lockProviderLog.error('clearPin failed:', { error });
       return { success: false };
     }
     if (!answer) return { success: false };

@@ -3,6 +3,9 @@ import { PRODUCT_NAME } from '../../config/product';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { VornJitterSpectrumMark } from './VornJitterSpectrumMark';
+import { log } from '../../utils/log';
+
+const startupScreenLog = log('StartupScreen');
 
 export type StartupScreenState = 'loading' | 'failed' | 'locked';
 
@@ -26,7 +29,7 @@ const WINDOW_BUTTONS: readonly { action: WindowAction; label: string; glyph: str
 function runWindowAction(action: WindowAction): void {
   const run = findBridgeMethod(action);
   if (!run) return;
-  run().catch((error: unknown) => console.warn(`[StartupScreen] ${action} failed:`, error));
+  run().catch((error: unknown) => startupScreenLog.warn(`${action} failed:`, { error }));
 }
 
 /** The aurora behind the start-up panel; index.html draws the same one for the static splash. */

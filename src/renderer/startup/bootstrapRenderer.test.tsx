@@ -67,19 +67,19 @@ describe('bootstrapRenderer', () => {
     const broken = { init: () => Promise.reject(new Error('store gone')) } as unknown as ApiKeyCache;
     const main = target('');
     await bootstrapRenderer(main, broken);
-    expect(warn).toHaveBeenCalledWith('apiKeyBootstrap.failed', { component: 'appMain' });
+    expect(warn).toHaveBeenCalledWith('[telemetry] apiKeyBootstrap.failed', { component: 'appMain' });
     expect(main.rendered).toHaveLength(1);
   });
 
   it('upgrades the stored transcription settings before rendering and logs how many changes it made', async () => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     localStorage.setItem('LOCAL_WHISPER_MODEL', 'base');
     localStorage.setItem('BATCH_PROVIDER', 'whisper');
     await bootstrapRenderer(target(''), keyCache().cache);
     expect(localStorage.getItem('LOCAL_WHISPER_MODEL')).toBeNull();
     expect(localStorage.getItem('BATCH_PROVIDER')).toBe('openai');
-    expect(info).toHaveBeenCalledWith('localEngineUpgrade.applied', { component: 'appMain', actions: '2' });
-    expect(info).toHaveBeenCalledWith('batchProviderMigration.applied', { component: 'appMain', actions: '1' });
+    expect(info).toHaveBeenCalledWith('[telemetry] localEngineUpgrade.applied', { component: 'appMain', actions: '2' });
+    expect(info).toHaveBeenCalledWith('[telemetry] batchProviderMigration.applied', { component: 'appMain', actions: '1' });
   });
 
   it('hands over from the splash: root faded in on the next frame, splash faded on the one after and then removed', async () => {

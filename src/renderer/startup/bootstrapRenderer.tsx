@@ -15,6 +15,9 @@ import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
 import { StartupBootstrap } from './StartupBootstrap';
 import { requestEarlySessionList } from '../data/sessionListRead';
+import { log } from '../../utils/log';
+
+const rendererLog = log('RENDERER');
 
 export interface WindowParams {
   sessionId: string | null;
@@ -80,7 +83,7 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
     clearStandaloneMarkerWhenReady();
     return;
   }
-  console.log('[RENDERER] Loading startup bootstrap');
+  rendererLog.info('Loading startup bootstrap');
   root.render(
     <LockProvider onUnlocked={() => keyCache.init()}>
       <SaveServicesProvider services={target.saveServices ?? createWindowSaveServices()}>

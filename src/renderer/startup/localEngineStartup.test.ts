@@ -137,7 +137,7 @@ describe('startLocalEngineIfSelected', () => {
     const refusal = new Error('port in use');
     api.enable.mockRejectedValueOnce(refusal);
     await expect(startLocalEngineIfSelected(api, localStorage)).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[localEngineStartup] initialization failed', refusal);
+    expect(warn).toHaveBeenCalledWith('[localEngineStartup] initialization failed', { error: expect.objectContaining({ name: refusal.name, message: refusal.message }) });
   });
 
   it('does nothing without the engine bridge', async () => {

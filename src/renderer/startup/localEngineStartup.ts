@@ -10,6 +10,9 @@ import {
   STORAGE_KEYS,
   UPGRADE_NOTICE_PENDING,
 } from '../../config/localEngine';
+import { log } from '../../utils/log';
+
+const localEngineStartupLog = log('localEngineStartup');
 
 export type StorageAction = { kind: 'remove'; key: string } | { kind: 'set'; key: string; value: string };
 
@@ -46,7 +49,7 @@ function applyActions(storage: Storage, actions: readonly StorageAction[], tag: 
       else storage.setItem(action.key, action.value);
       applied.push(action);
     } catch {
-      console.warn(`[${tag}] could not apply ${action.kind} for ${action.key}`);
+      localEngineStartupLog.warn(`[${tag}] could not apply ${action.kind} for ${action.key}`);
     }
   }
   return applied;
@@ -84,6 +87,6 @@ export async function startLocalEngineIfSelected(
     // With an engine of the user's own there is nothing to start here.
     if (customUrl === null) await api.enable();
   } catch (error) {
-    console.warn('[localEngineStartup] initialization failed', error);
+    localEngineStartupLog.warn('initialization failed', { error });
   }
 }

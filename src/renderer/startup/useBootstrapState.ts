@@ -2,6 +2,9 @@ import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../types/appBridge';
 import type { BootstrapState } from '../../types/bootstrap';
 import { applyBootstrapQuestionFailure, GENERIC_STARTUP_FAILURE, mergeBootstrapState } from './bootstrapStateRule';
+import { log } from '../../utils/log';
+
+const startupBootstrapLog = log('StartupBootstrap');
 
 export type BootstrapSource = Pick<
   AppBridge,
@@ -32,7 +35,7 @@ export function useBootstrapState(bridge: Partial<BootstrapSource> | undefined):
     const offs = [bridge.onBootstrapReady?.(apply), bridge.onBootstrapFailed?.(apply), bridge.onBootstrapProgress?.(apply)];
     bridge.getBootstrapState().then(apply, (error: unknown) => {
       if (!active) return;
-      console.error('[StartupBootstrap] Failed to get bootstrap state:', error);
+      startupBootstrapLog.error('Failed to get bootstrap state:', { error });
       setState((current) => applyBootstrapQuestionFailure(current, genericFailure()));
     });
     return () => {

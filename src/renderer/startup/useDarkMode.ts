@@ -1,6 +1,9 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { DARK_MODE_CHANGE_EVENT, DARK_MODE_STORAGE_KEY, applyDarkMode, readStoredDarkMode } from '../platform/darkMode';
 import { pageStorage } from '../platform/pageStorage';
+import { log } from '../../utils/log';
+
+const useDarkModeLog = log('useDarkMode');
 
 export { DARK_MODE_CHANGE_EVENT };
 
@@ -18,7 +21,7 @@ function take(next: boolean): void {
   try {
     pageStorage()?.setItem(DARK_MODE_STORAGE_KEY, JSON.stringify(next));
   } catch (error) {
-    console.error('Failed to save dark mode preference:', error);
+    useDarkModeLog.error('Failed to save dark mode preference:', { error });
   }
   listeners.forEach((listener) => listener());
 }

@@ -7,6 +7,9 @@ import type * as SentryBrowser from '@sentry/browser';
 import type { RendererTelemetryConfig } from '../../types/appRecords';
 import { sanitizeSentryEvent } from '../../utils/telemetry/sanitize';
 import type { TelemetryEvent, TelemetryTransport } from './rendererTelemetry';
+import { log as scopedLog } from '../../utils/log';
+
+const telemetryLog = scopedLog('Telemetry');
 
 /** Never contacted: the transport below replaces the network. */
 export const RENDERER_PLACEHOLDER_DSN = 'http://00000000000000000000000000000000@renderer.invalid/0';
@@ -74,7 +77,7 @@ export function startRendererCrashClient(
     })
     .catch((error: unknown) => {
       pending.length = 0;
-      console.warn('[Telemetry] The page crash-report client could not start; page telemetry is off', error);
+      telemetryLog.warn('The page crash-report client could not start; page telemetry is off', { error });
       return null;
     });
 

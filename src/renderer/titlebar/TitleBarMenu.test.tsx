@@ -198,7 +198,7 @@ describe('acknowledging the recording notice', () => {
     const setSetting = vi.fn(answer);
     await expect(acknowledgeRecordingNotice(setSetting, at)).resolves.toBeUndefined();
     expect(setSetting).toHaveBeenCalledWith('recording_legal_notice_acknowledged', '2026-03-05T10:00:00.000Z');
-    if (warning) expect(console.warn).toHaveBeenCalledWith(warning, ...(warning.endsWith(':') ? [expect.any(Error)] : []));
+    if (warning) expect(console.warn).toHaveBeenCalledWith(warning, ...(warning.endsWith(':') ? [{ error: expect.objectContaining({ message: 'disk' }) }] : []));
     else expect(console.warn).not.toHaveBeenCalled();
   });
 

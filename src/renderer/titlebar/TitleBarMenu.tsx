@@ -10,6 +10,9 @@ import { Tooltip } from '../ui/Tooltip';
 import { AboutDialogView, SPEECH_RECOGNITION_ATTRIBUTIONS } from './AboutDialog';
 import { FeedbackDialogView } from './FeedbackDialog';
 import { DATA_FOLDER_NOTE, DATA_FOLDER_NOTE_MS, LOCK_NOTE_MS, LOCK_WITHOUT_PIN_NOTE, menuEntryForNativeAction, type MenuEntry } from './titleBarNote';
+import { log } from '../../utils/log';
+
+const titleBarMenuLog = log('TitleBarMenu');
 
 /** What the menu needs of the PIN lock; absent when the window has no lock. */
 export interface MenuLock {
@@ -80,7 +83,7 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
         case 'dataFolder': {
           const openDataFolder = findBridgeMethod('openDataFolder');
           const failed = (error?: unknown) => {
-            if (error !== undefined) console.error('Failed to open data folder:', error);
+            if (error !== undefined) titleBarMenuLog.error('Failed to open data folder:', { error });
             showNote(DATA_FOLDER_NOTE, DATA_FOLDER_NOTE_MS);
           };
           if (!openDataFolder) return failed();
@@ -104,10 +107,10 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
         case 'exit': {
           const quitApp = findBridgeMethod('quitApp');
           if (quitApp) {
-            quitApp().catch((error: unknown) => console.error('Failed to quit app:', error));
+            quitApp().catch((error: unknown) => titleBarMenuLog.error('Failed to quit app:', { error }));
             return;
           }
-          findBridgeMethod('closeWindow')?.().catch((error: unknown) => console.error('Failed to close window:', error));
+          findBridgeMethod('closeWindow')?.().catch((error: unknown) => titleBarMenuLog.error('Failed to close window:', { error }));
           return;
         }
       }

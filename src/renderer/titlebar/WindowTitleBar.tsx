@@ -3,6 +3,9 @@ import type { ComponentType } from 'react';
 import { isMacPlatform } from '../app/platform';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { Tooltip } from '../ui/Tooltip';
+import { log } from '../../utils/log';
+
+const windowTitleBarLog = log('WindowTitleBar');
 
 type WindowCommand = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';
 
@@ -10,7 +13,7 @@ type WindowCommand = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';
 function runWindowCommand(name: WindowCommand): void {
   const command = findBridgeMethod(name);
   if (!command) return;
-  command().catch((error: unknown) => console.error(`[WindowTitleBar] ${name} failed:`, error));
+  command().catch((error: unknown) => windowTitleBarLog.error(`${name} failed:`, { error }));
 }
 
 /** The tooltip reads the bare word; the accessible name says it is the window's, apart from a dialog's own Close. */

@@ -1,4 +1,7 @@
 import { LEGAL_NOTICE_SETTING } from '../notices/whatsNewFacts';
+import { log } from '../../utils/log';
+
+const welcomeLog = log('Welcome');
 
 type SettingWrite = (key: string, value: string) => Promise<unknown>;
 
@@ -8,13 +11,13 @@ type SettingWrite = (key: string, value: string) => Promise<unknown>;
  */
 export async function acknowledgeRecordingNotice(setSetting: SettingWrite | undefined, now: () => Date = () => new Date()): Promise<void> {
   if (!setSetting) {
-    console.warn('[Welcome] Settings API not available; recording legal notice acknowledgement was not persisted');
+    welcomeLog.warn('Settings API not available; recording legal notice acknowledgement was not persisted');
     return;
   }
   try {
     const stored = await setSetting(LEGAL_NOTICE_SETTING, now().toISOString());
-    if (stored !== true) console.warn('[Welcome] Failed to persist recording legal notice acknowledgement: setSetting returned false');
+    if (stored !== true) welcomeLog.warn('Failed to persist recording legal notice acknowledgement: setSetting returned false');
   } catch (error) {
-    console.warn('[Welcome] Failed to persist recording legal notice acknowledgement:', error);
+    welcomeLog.warn('Failed to persist recording legal notice acknowledgement:', { error });
   }
 }

@@ -13,8 +13,10 @@ import type { LLMClient } from '../llm/llmClient';
 import type { ActDeps } from './actDeps';
 import { QuestionsService } from './questionsService';
 import { SummaryService } from './summaryService';
+import { log } from '../../utils/log';
 
-const TAG = '[ACT-Handler]';
+const actHandlerLog = log('ACT-Handler');
+
 
 export const NO_MODEL_MESSAGE = 'No model selected for this request';
 export const noModelForProviderMessage = (provider: string): string => `No model selected for ${provider}`;
@@ -139,7 +141,7 @@ export async function createActServices(deps: ActDeps, apiKey: unknown, model?: 
   const key = typeof apiKey === 'string' ? apiKey : undefined;
   const config = createActConfig(key, { env: deps.environment });
   const resolved = resolveActServiceProvider(model, config, () => deps.ollamaBaseUrl(), configuredActProvider(deps.environment));
-  console.log(TAG, 'Request services:', {
+  actHandlerLog.info('Request services:', {
     apiKeyProvided: Boolean(key?.trim()),
     requestedModel: requestedModelOf(model) ?? 'using default from config',
     configProvider: config.provider,
@@ -163,7 +165,7 @@ const failureText = (error: unknown): string => (error instanceof Error && error
 export async function testActConnection(deps: Pick<ActDeps, 'createLLMClient' | 'ollamaBaseUrl'>, request: ConnectionTestRequest): Promise<ConnectionTestReply> {
   try {
     const resolved = resolveActCompletionClient(deps, request?.model, request?.apiKey);
-    console.log(TAG, 'Testing connection to', resolved.provider, 'with model:', resolved.effectiveModel);
+    actHandlerLog.info('Testing connection to', { provider: resolved.provider, detail: 'with model:', effectiveModel: resolved.effectiveModel });
     const key = request?.apiKey;
     if (resolved.provider === 'openai' && (typeof key !== 'string' || key.trim() === '')) return { success: false, message: 'API key is required' };
     const client = await createCompletionClient(deps, resolved);
@@ -171,7 +173,7 @@ export async function testActConnection(deps: Pick<ActDeps, 'createLLMClient' | 
     const answer = typeof result.text === 'string' ? result.text.trim() : '';
     return { success: true, message: `Connection successful! Response: "${answer}"`, model: requestedModelOf(request?.model) };
   } catch (error) {
-    console.error(TAG, 'Connection test failed:', failureText(error));
+    actHandlerLog.error('Connection test failed:', { detail: failureText(error) });
     return { success: false, message: `Connection failed: ${failureText(error)}` };
   }
 }

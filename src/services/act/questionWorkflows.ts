@@ -9,14 +9,15 @@ import { resolveActEffectiveInferencePreference } from '../../config/featureMode
 import type { ActQuestion, AssistantSummaryData, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import { readableActQuestions } from '../../utils/actQuestions';
 import { isBlockDeleted } from '../../utils/blockVisibility';
-import { redacted } from '../../utils/logRedaction';
 import { SessionReadError } from '../fileStorage/sessionReader';
 import type { ActDeps, ActSessionStore } from './actDeps';
 import { createActServices, requestedModelOf } from './actServices';
 import type { ActQuestionResponse, AskQuestionOptions } from './questionsService';
 import { validateQuestion } from './questionsService';
+import { log } from '../../utils/log';
 
-const TAG = '[ACT-Question]';
+const actQuestionLog = log('ACT-Question');
+
 const DEFAULT_COST_MODEL = 'gpt-4o';
 
 export const QUESTION_WORKFLOW_ERRORS = {
@@ -79,7 +80,7 @@ async function storeAnswer(deps: ActDeps, sessionId: string, response: ActQuesti
     if (!updated) throw notFound(sessionId);
     return true;
   } catch (error) {
-    console.error(`${TAG} Failed to store answer:`, error);
+    actQuestionLog.error('Failed to store answer:', { error });
     if (error instanceof SessionReadError) throw error;
     return false;
   }
@@ -87,7 +88,7 @@ async function storeAnswer(deps: ActDeps, sessionId: string, response: ActQuesti
 
 export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload): Promise<AskQuestionWorkflowResponse> {
   const sessionId = payload.sessionId || '';
-  console.log(TAG, 'Question for', sessionId || 'live', redacted(typeof payload.question === 'string' ? payload.question : ''));
+  actQuestionLog.info('Question', { sessionId: sessionId || 'live', question: typeof payload.question === 'string' ? payload.question : '' });
   let response: ActQuestionResponse;
   const { apiKey, model, inferencePreference, claudeQualityOptIn, ...askOptions } = payload.options ?? {};
   try {
@@ -106,9 +107,9 @@ export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload)
       inferencePreference: preference,
       assistantSummary,
     });
-    console.log(TAG, `Answered: ${response.tokensUsed} tokens, $${response.cost.toFixed(4)}`);
+    actQuestionLog.info(`Answered: ${response.tokensUsed} tokens, $${response.cost.toFixed(4)}`);
   } catch (error) {
-    console.error(TAG, 'Question failed:', error instanceof Error ? error.message : String(error));
+    actQuestionLog.error('Question failed:', { detail: error instanceof Error ? error.message : String(error) });
     throw error;
   }
   if (!sessionId) return response;
@@ -119,7 +120,7 @@ export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload)
     try {
       deps.costs.upsertSessionCost(sessionId, 'question', requestedModelOf(model) ?? DEFAULT_COST_MODEL, response.promptTokens, response.completionTokens, response.cost);
     } catch (error) {
-      console.error(`${TAG} Failed to record cost:`, error);
+      actQuestionLog.error('Failed to record cost:', { error });
     }
   }
   return { ...response, saved: await saved };
@@ -133,10 +134,10 @@ export async function listActQuestions(deps: ActDeps, payload: { sessionId?: str
     const session = await (await deps.sessionStore()).readSession(sessionId, { withTranscript: false });
     if (!session) return [];
     const entries = readableActQuestions(session.actQuestions);
-    console.log(TAG, `Listing ${entries.length} questions of`, redacted(session.title ?? ''));
+    actQuestionLog.info(`Listing ${entries.length} questions`, { sessionId, title: session.title ?? '' });
     return entries.map(toQuestionListItem);
   } catch (error) {
-    console.error(TAG, 'Failed to list questions:', error instanceof Error ? error.message : String(error));
+    actQuestionLog.error('Failed to list questions:', { detail: error instanceof Error ? error.message : String(error) });
     return [];
   }
 }
@@ -150,7 +151,7 @@ export async function deleteActQuestion(deps: ActDeps, payload: { questionId?: u
     }));
     if (!updated) throw notFound(sessionId);
   } catch (error) {
-    console.error(TAG, 'Failed to delete question:', error instanceof Error ? error.message : String(error));
+    actQuestionLog.error('Failed to delete question:', { detail: error instanceof Error ? error.message : String(error) });
     throw error;
   }
 }

@@ -15,13 +15,14 @@ import {
   type AssistantPromptAction,
 } from '../../utils/assistantAskPrompts';
 import { applyGenerationLine } from '../../utils/generationLine';
-import { redacted } from '../../utils/logRedaction';
 import type { FormatterBlock, FormatterNote, TranscriptFormatterService } from '../../utils/transcriptFormatter';
 import type { LLMClient } from '../llm/llmClient';
 import { tokenCount } from '../llm/llmClient';
 import { withProgressiveTimeout } from '../llm/retry';
+import { log } from '../../utils/log';
 
-const TAG = '[ACT-Question]';
+const actQuestionLog = log('ACT-Question');
+
 
 export const QUESTION_MAX_LENGTH = 500;
 export const QUESTION_MIN_LENGTH = 5;
@@ -214,11 +215,11 @@ export class QuestionsService {
 
     const prompts = this.buildPrompts(blocks, noteList, question, options);
     const estimate = this.estimate(prompts);
-    console.log(TAG, 'Estimate:', {
+    actQuestionLog.info('Estimate:', {
       promptTokens: estimate.promptTokens,
       estimatedTokens: estimate.estimatedTokens,
       estimatedCost: estimate.estimatedCost,
-      prompt: redacted(prompts.cachePrefix + prompts.userPrompt),
+      prompt: prompts.cachePrefix + prompts.userPrompt,
     });
 
     const mode = this.groundingMode(options);
@@ -239,17 +240,17 @@ export class QuestionsService {
       this.config.processing.timeoutMs,
       this.config.processing.retryAttempts,
     ).catch((error: unknown) => {
-      console.error(TAG, 'Question failed:', messageOf(error));
+      actQuestionLog.error('Question failed:', { detail: messageOf(error) });
       throw error;
     });
 
     const promptTokens = tokenCount(result.usage?.promptTokens);
     const completionTokens = tokenCount(result.usage?.completionTokens);
     const cost = this.llmClient.calculateCost({ promptTokens, completionTokens }, this.config.pricing);
-    console.log(TAG, 'Answered:', { promptTokens, completionTokens, cost, answer: redacted(result.text ?? '') });
+    actQuestionLog.info('Answered:', { promptTokens, completionTokens, cost, answer: result.text ?? '' });
     if (estimate.estimatedCost > 0 && cost > estimate.estimatedCost * COST_WARNING_RATIO) {
       const over = ((cost / estimate.estimatedCost - 1) * 100).toFixed(1);
-      console.warn(TAG, `Cost exceeded the estimate by ${over}%`);
+      actQuestionLog.warn(`Cost exceeded the estimate by ${over}%`);
     }
 
     const cleaned = processAnswer(result.text);

@@ -10,8 +10,10 @@ import type { TokenUsage } from '../llm/llmClient';
 import { tokenCount } from '../llm/llmClient';
 import type { ActDeps } from './actDeps';
 import { createCompletionClient, resolveActCompletionClient } from './actServices';
+import { log } from '../../utils/log';
 
-const TAG = '[ACT-Handler]';
+const actHandlerLog = log('ACT-Handler');
+
 
 export const REMINDER_DEFAULT_MODEL = 'gpt-4o';
 export const REMINDER_ERRORS = {
@@ -64,7 +66,7 @@ export async function getActReminderContext(deps: ActDeps, payload: ReminderCont
     const sessionId = textOf(payload?.sessionId);
     const reminderText = textOf(payload?.reminderText);
     const options = payload?.options ?? {};
-    console.log(TAG, 'Reminder context for session', sessionId, 'reminder', redacted(reminderText));
+    actHandlerLog.info('Reminder context for session', { sessionId, reminder: redacted(reminderText) });
 
     // The model's provider first: a local model needs no key, and an unknown id fails by the model rules.
     const model = textOf(options.model).trim() || REMINDER_DEFAULT_MODEL;
@@ -89,14 +91,14 @@ export async function getActReminderContext(deps: ActDeps, payload: ReminderCont
     const tokensUsed = usage.promptTokens + usage.completionTokens;
     // A local model costs nothing, whatever price its id would carry as a cloud id.
     const cost = resolved.provider === 'ollama' ? 0 : completionCost(usage, getModelPricing(resolved.effectiveModel));
-    console.log(TAG, `Reminder context: ${tokensUsed} tokens, $${cost.toFixed(4)}`);
+    actHandlerLog.info(`Reminder context: ${tokensUsed} tokens, $${cost.toFixed(4)}`);
     if (sessionId && cost > 0) {
       deps.costs.recordSessionLLMCost(sessionId, 'reminderContext', resolved.effectiveModel, usage.promptTokens, usage.completionTokens, cost);
     }
     return { success: true, context: typeof result.text === 'string' ? result.text : '', tokensUsed, cost };
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : REMINDER_ERRORS.unknown;
-    console.error(TAG, 'Reminder context failed:', message);
+    actHandlerLog.error('Reminder context failed:', { message });
     return failure(message);
   }
 }

@@ -22,8 +22,10 @@ import type { LLMClient, TokenUsage } from '../llm/llmClient';
 import { tokenCount } from '../llm/llmClient';
 import { withProgressiveTimeout } from '../llm/retry';
 import { ACT_SUMMARY_SYSTEM_PROMPT } from './actSummarySystemPrompt';
+import { log } from '../../utils/log';
 
-const TAG = '[SummaryService]';
+const summaryServiceLog = log('SummaryService');
+
 
 export const CUSTOM_INSTRUCTIONS_LEAD = 'Please ensure you consider this in your response: ';
 /** The completion cap when the configuration carries none that is usable. */
@@ -348,10 +350,10 @@ export class SummaryService {
   private logFailure(what: string, error: unknown, estimatedTokens: number, withAuth: boolean): void {
     const message = messageOf(error);
     const kind = diagnosis(message, withAuth);
-    if (kind === 'time-out') console.error(TAG, `${what} timed out (time-out ${this.config.processing.timeoutMs} ms):`, message);
-    else if (kind === 'token limit') console.error(TAG, `${what} hit a token limit (about ${estimatedTokens} tokens, model ${this.modelId()}):`, message);
-    else if (kind !== null) console.error(TAG, `${what} failed with a ${kind} error:`, message);
-    else console.error(TAG, `${what} failed:`, message);
+    if (kind === 'time-out') summaryServiceLog.error(`${what} timed out (time-out ${this.config.processing.timeoutMs} ms):`, { message });
+    else if (kind === 'token limit') summaryServiceLog.error(`${what} hit a token limit (about ${estimatedTokens} tokens, model ${this.modelId()}):`, { message });
+    else if (kind !== null) summaryServiceLog.error(`${what} failed with a ${kind} error:`, { message });
+    else summaryServiceLog.error(`${what} failed:`, { message });
   }
 
   async generateSummary(
@@ -364,7 +366,7 @@ export class SummaryService {
     const blockList = Array.isArray(blocks) ? blocks : [];
     const noteList = Array.isArray(notes) ? notes : [];
     const requested = Array.isArray(request?.focusCategories) ? request.focusCategories : [];
-    console.log(TAG, 'Generating summary:', {
+    summaryServiceLog.info('Generating summary:', {
       sessionId: request?.sessionId,
       blocks: blockList.length,
       notes: noteList.length,
@@ -376,10 +378,10 @@ export class SummaryService {
     });
 
     const stats = transcriptStatistics(blockList, noteList);
-    console.log(TAG, 'Input statistics:', stats);
-    if (stats.textLength < 200) console.warn(TAG, `Very short transcript: ${stats.textLength} characters`);
-    if (stats.wordCount < 30) console.warn(TAG, `Low word count: ${stats.wordCount} words`);
-    if (stats.estimatedTokens > 100_000) console.warn(TAG, `Large token count: ${stats.estimatedTokens} tokens (may hit limits)`);
+    summaryServiceLog.info('Input statistics:', { stats });
+    if (stats.textLength < 200) summaryServiceLog.warn(`Very short transcript: ${stats.textLength} characters`);
+    if (stats.wordCount < 30) summaryServiceLog.warn(`Low word count: ${stats.wordCount} words`);
+    if (stats.estimatedTokens > 100_000) summaryServiceLog.warn(`Large token count: ${stats.estimatedTokens} tokens (may hit limits)`);
 
     validateSummaryRequest(request, blockList, options);
     const categories = focusCategoriesOf(request.focusCategories);
@@ -387,7 +389,7 @@ export class SummaryService {
 
     const formatted = this.transcriptFormatter.formatTranscriptForSummary(blockList, noteList);
     const formattedEstimate = Math.ceil(formatted.formattedText.length / 4);
-    console.log(TAG, `Formatted transcript: ${formatted.formattedText.length} characters, about ${formattedEstimate} tokens`);
+    summaryServiceLog.info(`Formatted transcript: ${formatted.formattedText.length} characters, about ${formattedEstimate} tokens`);
     if (formatted.formattedText === '') throw new Error(SUMMARY_REQUEST_ERRORS.formattedEmpty);
     if (formatted.blocks.length === 0) throw new Error(SUMMARY_REQUEST_ERRORS.noFormattedBlocks);
 
@@ -436,17 +438,14 @@ export class SummaryService {
 
     // Priced once over the totals: per-call rounding would lose small calls.
     const cost = this.estimateCost({ promptTokens, completionTokens });
-    console.log(TAG, 'Cost analysis:', {
+    summaryServiceLog.info('Cost analysis:', {
       promptTokens,
       completionTokens,
       baseSummaryTokens: baseUsage.promptTokens + baseUsage.completionTokens,
       focusOutputTokens: promptTokens + completionTokens - baseUsage.promptTokens - baseUsage.completionTokens,
       summary: redacted(summary),
     });
-    console.log(
-      TAG,
-      `Finished in ${Date.now() - started} ms; ${promptTokens + completionTokens} tokens; Estimated cost: $${cost.toFixed(4)}; ${produced}/${categories.length} focus outputs`,
-    );
+    summaryServiceLog.info(`Finished in ${Date.now() - started} ms; ${promptTokens + completionTokens} tokens; Estimated cost: $${cost.toFixed(4)}; ${produced}/${categories.length} focus outputs`);
 
     return {
       sessionId: request.sessionId,

@@ -15,6 +15,11 @@ import { SessionReadError } from '../fileStorage/sessionReader';
 import type { ActDeps } from './actDeps';
 import { createActServices, requestedModelOf } from './actServices';
 import { transcriptStatistics, type ActSummaryResponse, type SummaryGenerationOptions, type SummaryService } from './summaryService';
+import { log } from '../../utils/log';
+
+const actHandlerLog = log('ACT-Handler');
+const summaryWorkflowLog = log('summaryWorkflow');
+const actSummaryLog = log('ACT-Summary');
 
 const TAG = '[ACT-Handler]';
 const KEYED_PROVIDERS: ReadonlySet<string> = new Set(['openai', 'azure', 'anthropic', 'google']);
@@ -95,11 +100,11 @@ const categoriesOf = (request: GenerateSummaryRequest): string[] => (Array.isArr
 
 export function logSummaryFailure(error: unknown, request: GenerateSummaryRequest, run: SummaryRun): void {
   const duration = Date.now() - run.startedAt;
-  console.error(`${TAG} Error after ${duration}ms:`, error);
+  actHandlerLog.error(`Error after ${duration}ms:`, { error });
   if (!(error instanceof Error)) return;
   const options = optionsOf(request);
   const model = requestedModelOf(options.model) ?? 'default';
-  console.error(`${TAG} Detailed error context:`, {
+  actHandlerLog.error('Detailed error context:', {
     errorName: error.name,
     errorMessage: error.message,
     errorStack: error.stack,
@@ -117,26 +122,26 @@ export function logSummaryFailure(error: unknown, request: GenerateSummaryReques
   const modelLine = `${TAG} Model: ${model}`;
   switch (categoriseSummaryError(error.message)) {
     case 'timeout':
-      console.error(`${TAG} TIMEOUT ERROR DETECTED`);
-      console.error(`${TAG} Request took ${duration}ms (timeout likely at LLM level)`);
-      console.error(`${TAG} Context: ${estimate} estimated tokens`);
+      actHandlerLog.error('TIMEOUT ERROR DETECTED');
+      actHandlerLog.error(`Request took ${duration}ms (timeout likely at LLM level)`);
+      actHandlerLog.error(`Context: ${estimate} estimated tokens`);
       break;
     case 'auth':
-      console.error(`${TAG} AUTHENTICATION ERROR`);
-      console.error(`${TAG} API key: ${hasKey(options) ? '[present]' : 'not provided'}`);
+      actHandlerLog.error('AUTHENTICATION ERROR');
+      actHandlerLog.error(`API key: ${hasKey(options) ? '[present]' : 'not provided'}`);
       break;
     case 'rateLimit':
-      console.error(`${TAG} RATE LIMIT ERROR`);
-      console.error(modelLine);
+      actHandlerLog.error('RATE LIMIT ERROR');
+      summaryWorkflowLog.error(modelLine);
       break;
     case 'tokenLimit':
-      console.error(`${TAG} TOKEN LIMIT ERROR`);
-      console.error(`${TAG} Estimated tokens: ${estimate}`);
-      console.error(modelLine);
+      actHandlerLog.error('TOKEN LIMIT ERROR');
+      actHandlerLog.error(`Estimated tokens: ${estimate}`);
+      summaryWorkflowLog.error(modelLine);
       break;
     case 'validation':
-      console.error(`${TAG} VALIDATION ERROR`);
-      console.error(`${TAG} Transcript analysis:`, run.analysis ?? undefined);
+      actHandlerLog.error('VALIDATION ERROR');
+      actHandlerLog.error('Transcript analysis:', { detail: run.analysis ?? undefined });
       break;
     default:
       break;
@@ -145,7 +150,9 @@ export function logSummaryFailure(error: unknown, request: GenerateSummaryReques
 
 function logRequest(request: GenerateSummaryRequest): void {
   const options = optionsOf(request);
-  console.log(TAG, 'Summary request for', request.sessionId || 'live', 'categories:', categoriesOf(request).join(', '), {
+  actHandlerLog.info('Summary request', {
+    sessionId: request.sessionId || 'live',
+    categories: categoriesOf(request).join(', '),
     skipBaseSummary: options.skipBaseSummary,
     replaceExisting: options.replaceExisting,
     customInstructions: options.customInstructions ? 'provided' : 'none',
@@ -165,14 +172,14 @@ async function prepareSummaryRequest(deps: ActDeps, request: GenerateSummaryRequ
   // A local model runs without a key; only the cloud vendors need one. An unknown id fails here by the model rules.
   const needsKey = requested === undefined || KEYED_PROVIDERS.has(getProviderFromModel(requested));
   if (needsKey && !hasKey({ apiKey })) {
-    console.warn(TAG, 'No API key provided');
+    actHandlerLog.warn('No API key provided');
     throw new Error(SUMMARY_WORKFLOW_ERRORS.noKey);
   }
-  console.log(TAG, 'API key:', hasKey({ apiKey }) ? '[present]' : 'none (local model)', 'model:', requested ?? 'default');
+  actHandlerLog.info('Creating the summary services', { hasApiKey: hasKey({ apiKey }), model: requested ?? 'default' });
   const started = Date.now();
   const services = await createActServices(deps, typeof apiKey === 'string' ? apiKey.trim() : '', requested);
   run.serviceCreationTime = Date.now() - started;
-  console.log(TAG, `Services created in ${run.serviceCreationTime}ms`);
+  actHandlerLog.info(`Services created in ${run.serviceCreationTime}ms`);
   const preference = resolveActEffectiveInferencePreference(services.effectiveModel, {
     inferencePreference: inferencePreference as never,
     claudeQualityOptIn: claudeQualityOptIn as never,
@@ -185,7 +192,7 @@ async function prepareSummaryRequest(deps: ActDeps, request: GenerateSummaryRequ
 
 async function loadTranscript(deps: ActDeps, request: GenerateSummaryRequest): Promise<{ blocks: TranscriptBlock[]; notes: TimeAnchoredNote[] }> {
   if (Array.isArray(request.providedBlocks) && Array.isArray(request.providedNotes)) {
-    console.log(TAG, `Live transcript: ${request.providedBlocks.length} blocks, ${request.providedNotes.length} notes`);
+    actHandlerLog.info(`Live transcript: ${request.providedBlocks.length} blocks, ${request.providedNotes.length} notes`);
     return { blocks: request.providedBlocks, notes: request.providedNotes };
   }
   if (!request.sessionId) throw new Error(SUMMARY_WORKFLOW_ERRORS.noSource);
@@ -194,22 +201,22 @@ async function loadTranscript(deps: ActDeps, request: GenerateSummaryRequest): P
   if (!session) throw new Error(`Session ${request.sessionId} not found`);
   const blocks = Array.isArray(session.transcriptBlocks) ? session.transcriptBlocks : [];
   const notes = Array.isArray(session.anchoredNotes) ? session.anchoredNotes : [];
-  console.log(TAG, `Saved transcript: ${blocks.length} blocks, ${notes.length} notes, loaded in ${Date.now() - started}ms`);
+  actHandlerLog.info(`Saved transcript: ${blocks.length} blocks, ${notes.length} notes, loaded in ${Date.now() - started}ms`);
   return { blocks, notes };
 }
 
 function warnOnTranscriptShape(analysis: TranscriptAnalysis): void {
-  if (analysis.totalTextLength < 200) console.warn(TAG, `Very short transcript: ${analysis.totalTextLength} characters`);
-  if (analysis.wordCount < 30) console.warn(TAG, `Low word count: ${analysis.wordCount} words`);
-  if (analysis.estimatedTokens > 100_000) console.warn(TAG, `Large token count: ${analysis.estimatedTokens} tokens (may hit limits)`);
+  if (analysis.totalTextLength < 200) actHandlerLog.warn(`Very short transcript: ${analysis.totalTextLength} characters`);
+  if (analysis.wordCount < 30) actHandlerLog.warn(`Low word count: ${analysis.wordCount} words`);
+  if (analysis.estimatedTokens > 100_000) actHandlerLog.warn(`Large token count: ${analysis.estimatedTokens} tokens (may hit limits)`);
 }
 
 function validateOrThrow(service: SummaryService, blocks: readonly TranscriptBlock[]): void {
   const started = Date.now();
   const result = service.validateTranscriptForSummary(blocks);
-  console.log(TAG, `Transcript checked in ${Date.now() - started}ms`);
+  actHandlerLog.info(`Transcript checked in ${Date.now() - started}ms`);
   if (!result.isValid) {
-    console.warn(TAG, 'Transcript issues:', result.issues);
+    actHandlerLog.warn('Transcript issues:', { issues: result.issues });
     throw new Error(SUMMARY_WORKFLOW_ERRORS.cannotGenerate + result.issues.join(', '));
   }
 }
@@ -226,10 +233,10 @@ async function persistSummary(deps: ActDeps, service: SummaryService, sessionId:
     const store = await deps.sessionStore();
     const updated = await store.updateSessionWith(sessionId, (stored) => ({ summary: service.formatSummaryForStorage(response, stored.summary) }));
     if (!updated) throw new Error(`Session ${sessionId} not found for saving`);
-    console.log(TAG, `Summary saved to FileSession in ${Date.now() - started}ms: ${sessionId}`);
+    actHandlerLog.info(`Summary saved to FileSession in ${Date.now() - started}ms: ${sessionId}`);
     return true;
   } catch (error) {
-    console.error(`${TAG} Failed to save summary to FileSession:`, error);
+    actHandlerLog.error('Failed to save summary to FileSession:', { error });
     if (error instanceof SessionReadError) throw error;
     return false;
   }
@@ -240,7 +247,7 @@ function recordSummaryCost(deps: ActDeps, sessionId: string, response: ActSummar
   try {
     deps.costs.upsertSessionCost(sessionId, 'summary', response.model, response.promptTokens, response.completionTokens, response.cost);
   } catch (error) {
-    console.error('[ACT-Summary] Failed to record cost:', error);
+    actSummaryLog.error('Failed to record cost:', { error });
   }
 }
 
@@ -256,12 +263,12 @@ export async function generateActSummary(deps: ActDeps, request: GenerateSummary
     // A transcript the user deleted whole gives nothing to summarise; the length checks still count deleted text.
     if (blocks.length === 0 || blocks.every((block) => isBlockDeleted(block))) throw new Error(SUMMARY_WORKFLOW_ERRORS.noTranscript);
     run.analysis = analyseTranscript(blocks, notes);
-    console.log(TAG, 'Transcript analysis:', run.analysis);
+    actHandlerLog.info('Transcript analysis:', { analysis: run.analysis });
     warnOnTranscriptShape(run.analysis);
     validateOrThrow(service, blocks);
 
     const serviceRequest = { sessionId: request.sessionId || 'live', focusCategories: request.focusCategories, customInstructions: optionsOf(request).customInstructions };
-    console.log(TAG, 'Generating:', {
+    actHandlerLog.info('Generating:', {
       sessionId: serviceRequest.sessionId,
       blocks: blocks.length,
       notes: notes.length,
@@ -273,7 +280,7 @@ export async function generateActSummary(deps: ActDeps, request: GenerateSummary
     response = await service.generateSummary(blocks, notes, serviceRequest, prepared.serviceOptions);
     const accuracy =
       response.tokensUsed > 0 ? `${(((run.analysis.estimatedTokens - response.tokensUsed) / response.tokensUsed) * 100).toFixed(1)}%` : 'N/A';
-    console.log(TAG, `Generated in ${Date.now() - started}ms:`, {
+    actHandlerLog.info(`Generated in ${Date.now() - started}ms:`, {
       tokensUsed: response.tokensUsed,
       cost: response.cost,
       summaryLength: response.summary.length,

@@ -10,10 +10,12 @@ import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd
 import { DEFAULT_SYSTEM_PROMPT, calculateCost, estimateTokensByLength, finiteOption, scrubKey, streamEndedEarlyMessage, tokenCount } from '../llm/llmClient';
 import { RequestControl, fetchUnder, readBodyText, streamRequest } from '../llm/requestControl';
 import { ANTHROPIC_DEFAULT_MAX_TOKENS, ANTHROPIC_MIN_COMPLETION_TOKENS, buildAnthropicThinkingFields, resolveOutgoingAnthropicMaxTokens } from './anthropicThinking';
+import { log } from '../../utils/log';
+
+const anthropicClientLog = log('AnthropicClient');
 
 const API_VERSION = '2023-06-01';
 const TOOL_DESCRIPTION = 'Return the structured result. Always call this tool.';
-const TAG = '[AnthropicClient]';
 const EPHEMERAL = { type: 'ephemeral' } as const;
 
 /** The request body; fails before any request when the cap cannot hold the thinking budget. */
@@ -83,7 +85,7 @@ export class AnthropicLLMClient implements LLMClient {
   }
 
   private apiError(status: number | string, statusText: string, body: string): Error {
-    console.warn(TAG, 'API error', status, redacted(body));
+    anthropicClientLog.warn('API error', { status, detail: redacted(body) });
     return new Error(`Anthropic API error: ${status}${statusText ? ` ${statusText}` : ''} - ${scrubKey(body, this.apiKey)}`);
   }
 
@@ -97,7 +99,7 @@ export class AnthropicLLMClient implements LLMClient {
       const data = JSON.parse(text) as { content?: unknown; usage?: Record<string, unknown> } | null;
       const reply = anthropicReplyText(data?.content, options.jsonSchema?.name);
       const usage = { promptTokens: tokenCount(data?.usage?.input_tokens), completionTokens: tokenCount(data?.usage?.output_tokens) };
-      if (!reply.trim()) console.warn(TAG, 'empty reply', this.model, redacted(text));
+      if (!reply.trim()) anthropicClientLog.warn('empty reply', { model: this.model, detail: redacted(text) });
       return { text: reply, usage };
     } finally {
       control.dispose();

@@ -31,6 +31,9 @@ import {
 } from './restoreInspection';
 import { recoverInterruptedRestore, RestoreJournal } from './restoreJournal';
 import type { SqlJsArtifact } from './sqlJsArtifact';
+import { log } from '../../utils/log';
+
+const restoreLog = log('Restore');
 
 /** Files copied at once into a stage folder. */
 const COPY_CONCURRENCY = 8;
@@ -71,7 +74,7 @@ export class RestoreCoordinator {
   /** The start-up step: rolls back an interrupted restore before any database opens. */
   static async recoverIfInterrupted(userDataPath: string, fs: RestoreFs = NODE_RESTORE_FS): Promise<'none' | 'rolled-back' | 'rollback-incomplete'> {
     const outcome = await recoverInterruptedRestore(RestoreJournal.forUserData(userDataPath, fs));
-    if (outcome.kind === 'rollback-incomplete') console.error('[Restore] the rollback of an interrupted restore is incomplete; the journal is kept');
+    if (outcome.kind === 'rollback-incomplete') restoreLog.error('the rollback of an interrupted restore is incomplete; the journal is kept');
     return outcome.kind === 'committed' || outcome.kind === 'none' ? 'none' : outcome.kind;
   }
 
@@ -101,7 +104,7 @@ export class RestoreCoordinator {
       relocations,
     });
     if (!validation.ok) {
-      console.warn(`[Restore] destination validation failed (${validation.ruleId}, project ${validation.projectId})`);
+      restoreLog.warn(`destination validation failed (${validation.ruleId}, project ${validation.projectId})`);
       throw formatValidationFailure(validation);
     }
     const projectPaths = projectDestinations(projects, relocations);
@@ -124,10 +127,10 @@ export class RestoreCoordinator {
       }
       await journal.commit();
     } catch (error) {
-      console.error(`[Restore] failed, rolling back: ${error instanceof Error ? error.message : String(error)}`);
+      restoreLog.error(`failed, rolling back: ${error instanceof Error ? error.message : String(error)}`);
       await journal.rollbackInstalled().catch((rollbackError: unknown) => {
         // The journal stays; the next start finishes the rollback.
-        console.error(`[Restore] rollback stopped: ${rollbackError instanceof Error ? rollbackError.message : String(rollbackError)}`);
+        restoreLog.error(`rollback stopped: ${rollbackError instanceof Error ? rollbackError.message : String(rollbackError)}`);
       });
       deps.relaunch();
       throw error;
@@ -206,7 +209,7 @@ export async function invalidateNativeOpenMarker(stagedPath: string, artifact: P
   try {
     await artifact.clearOpenMarker(stagedPath);
   } catch (error) {
-    console.warn(`[Restore] could not clear the integrity marker on ${stagedPath}: ${error instanceof Error ? error.message : String(error)}`);
+    restoreLog.warn(`could not clear the integrity marker on ${stagedPath}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

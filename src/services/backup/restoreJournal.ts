@@ -19,6 +19,9 @@ import {
   type RestoreDestinationContext,
 } from './restoreDestinations';
 import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
+import { log } from '../../utils/log';
+
+const restoreLog = log('Restore');
 
 export const RESTORE_JOURNAL_FILE = 'restore-journal.json';
 
@@ -118,7 +121,7 @@ export class RestoreJournal {
     if (begin === undefined || begin.t !== 'begin') {
       // Nothing can have moved before "begin" was durable.
       if (entries.length > 0) {
-        console.warn('[Restore] journal has no begin line; leaving it for inspection');
+        restoreLog.warn('journal has no begin line; leaving it for inspection');
         return false;
       }
       await this.discard();
@@ -126,12 +129,12 @@ export class RestoreJournal {
     }
     const context = contextOfBegin(begin, this.folder);
     if (context === null) {
-      console.warn('[Restore] journal begin line names paths outside the restore rules; nothing undone');
+      restoreLog.warn('journal begin line names paths outside the restore rules; nothing undone');
       return false;
     }
     let complete = true;
     const reject = (entry: RestoreJournalEntry): void => {
-      console.warn(`[Restore] skipped a journal line that does not match the restore rules: ${JSON.stringify(entry)}`);
+      restoreLog.warn(`skipped a journal line that does not match the restore rules: ${JSON.stringify(entry)}`);
       complete = false;
     };
     const run = async (itemId: string, step: 'restore-aside' | 'remove-installed' | 'remove-stage', path: string, body: () => Promise<void>): Promise<void> => {
@@ -139,7 +142,7 @@ export class RestoreJournal {
         await this.append({ t: 'undo', itemId, step, path });
         await body();
       } catch (error) {
-        console.warn(`[Restore] rollback step failed for ${itemId}: ${error instanceof Error ? error.message : String(error)}`);
+        restoreLog.warn(`rollback step failed for ${itemId}: ${error instanceof Error ? error.message : String(error)}`);
         complete = false;
       }
     };

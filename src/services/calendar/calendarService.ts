@@ -16,6 +16,7 @@ import type {
 } from '../../types/planningRecords';
 import { CalendarEventCache } from './calendarEventCache';
 import { localDayRange } from './localDay';
+import { consoleShaped } from '../../utils/log';
 
 /** How long after construction the service looks for a signed-in source by itself. */
 export const AUTO_ACTIVATION_DELAY_MS = 1000;
@@ -61,8 +62,8 @@ export class CalendarService extends EventEmitter {
   constructor(deps: CalendarServiceDeps = {}) {
     super();
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? ((...parts) => console.log(...parts));
-    this.logError = deps.logError ?? ((...parts) => console.error(...parts));
+    this.log = deps.log ?? consoleShaped('info', 'calendarService');
+    this.logError = deps.logError ?? consoleShaped('error', 'calendarService');
     if (deps.autoActivate !== false) {
       this.autoActivation = setTimeout(() => {
         this.autoActivation = null;

@@ -4,6 +4,7 @@
 // working past the first token's hour. Continuation links are followed up to
 // the event limit, and only on the Graph host itself: the bearer token is
 // never sent to an address a reply names elsewhere.
+import { consoleShaped } from '../../utils/log';
 
 export const CALENDAR_VIEW_SELECT = 'subject,start,end,attendees,organizer,location,bodyPreview,isAllDay,webLink';
 /** The longest wait a 429 reply's Retry-After is honoured for; longer ones fail the read. */
@@ -51,7 +52,7 @@ export class GraphClient {
   constructor(private readonly deps: GraphClientDeps) {
     this.fetchImpl = deps.fetch ?? fetch;
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.warn = deps.warn ?? ((...parts) => console.warn(...parts));
+    this.warn = deps.warn ?? consoleShaped('warn', 'graphClient');
     this.origin = new URL(deps.baseUrl).origin;
   }
 

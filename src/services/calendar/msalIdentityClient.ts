@@ -21,6 +21,7 @@ import {
   type TokenCacheContext,
 } from '@azure/msal-node';
 import { IdentityError, INTERACTIVE_TIMEOUT_MS, type IdentityAccount, type IdentityCacheStore, type IdentityClient, type IdentityTokenResult, type InteractiveRequest } from './identityClient';
+import { consoleShaped } from '../../utils/log';
 
 export const CANONICAL_AUTHORITY_BASE = 'https://login.microsoftonline.com';
 
@@ -161,7 +162,7 @@ export class MsalIdentityClient implements IdentityClient {
     const tenant = config.tenant ?? 'common';
     this.base = trimSlashes(config.authorityBase);
     const authority = `${CANONICAL_AUTHORITY_BASE}/${tenant}`;
-    const warn = config.warn ?? ((...parts) => console.warn(...parts));
+    const warn = config.warn ?? consoleShaped('warn', 'msalIdentityClient');
     this.app = new PublicClientApplication({
       auth: {
         clientId: config.clientId || 'unconfigured',

@@ -9,6 +9,7 @@ import { GraphClient, GraphRequestError } from './graphClient';
 import { mapGraphEvent } from './graphEvents';
 import { IdentityError, type IdentityAccount, type IdentityClient } from './identityClient';
 import { localDayRange } from './localDay';
+import { consoleShaped } from '../../utils/log';
 
 export const OUTLOOK_SCOPES = ['Calendars.Read', 'User.Read', 'offline_access'];
 
@@ -44,9 +45,9 @@ export class OutlookCalendarProvider implements CalendarProvider {
   private readonly logError: (...parts: unknown[]) => void;
 
   constructor(private readonly deps: OutlookProviderDeps) {
-    this.log = deps.log ?? ((...parts) => console.log(...parts));
-    this.warn = deps.warn ?? ((...parts) => console.warn(...parts));
-    this.logError = deps.logError ?? ((...parts) => console.error(...parts));
+    this.log = deps.log ?? consoleShaped('info', 'outlookCalendarProvider');
+    this.warn = deps.warn ?? consoleShaped('warn', 'outlookCalendarProvider');
+    this.logError = deps.logError ?? consoleShaped('error', 'outlookCalendarProvider');
   }
 
   keepsSignInAcrossRuns(): boolean {

@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { consoleShaped } from '../../utils/log';
 
 /** The OS secure storage as the cache uses it (the shell's secure storage fits it). */
 export interface TokenCacheSecureStorage {
@@ -43,7 +44,7 @@ export class TokenCacheStore {
   private available: boolean | null = null;
 
   constructor(private readonly deps: TokenCacheStoreDeps) {
-    this.warn = deps.warn ?? ((...parts) => console.warn(...parts));
+    this.warn = deps.warn ?? consoleShaped('warn', 'tokenCacheFile');
   }
 
   private filePath(): string {

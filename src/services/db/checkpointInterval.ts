@@ -10,6 +10,9 @@
 // raised mark: the first one in saves the connection's mark, the last one out
 // puts it back.
 import type { Database } from './types';
+import { log } from '../../utils/log';
+
+const databaseLog = log('Database');
 
 /** About 40 MB of log at the usual 4 KiB page: a checkpoint every few hundred sessions of a rebuild instead of every few. */
 export const BULK_CHECKPOINT_PAGES = 10_000;
@@ -51,7 +54,7 @@ export async function withSparseCheckpoints<T>(db: Database, body: () => Promise
         db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(entry.saved)}`);
       } catch (error) {
         // A closed connection takes its setting with it.
-        console.warn('[Database] Could not restore the checkpoint interval:', error);
+        databaseLog.warn('Could not restore the checkpoint interval:', { error });
       }
     }
   }

@@ -5,6 +5,9 @@
 // nobody owns.
 
 import type { Database, SqlParameter } from './types';
+import { log } from '../../utils/log';
+
+const transactionsLog = log('transactions');
 
 function reasonOf(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
@@ -156,7 +159,7 @@ export function inTransaction<T>(db: Database, body: () => T): T {
     return withTransaction(db, body);
   } catch (error) {
     if (!(error instanceof TransactionBodyError)) throw error;
-    if (!error.rolledBack) console.error('Failed to roll back the transaction:', error);
+    if (!error.rolledBack) transactionsLog.error('Failed to roll back the transaction:', { error });
     throw error.cause;
   }
 }

@@ -12,6 +12,9 @@ import { DEMO_SESSION_COUNT, type DemoBundle, loadDemoBundle, snapshotPath } fro
 import { fixtureToFileSession, resolveSessionDates } from './fixtureToSession';
 import type { DemoSeederPorts } from './seederPorts';
 import { validateFixtureBundle, type DemoValidationResult } from './validateFixtureBundle';
+import { log } from '../../utils/log';
+
+const demoDataSeederLog = log('DemoDataSeeder');
 
 export const DEMO_PROJECT_SETTING = 'demo_project_id';
 /** The fixed day content hashes are recomputed against; no date enters the hash. */
@@ -216,7 +219,7 @@ export class DemoDataSeederService {
     try {
       await this.cleanUp(projectId, bundle.sessions.map((session) => session.id));
     } catch (failure) {
-      console.error('[DemoDataSeeder] rollback cleanup failed:', failure);
+      demoDataSeederLog.error('rollback cleanup failed:', { failure });
     }
     const { settings } = this.ports;
     settings.setSetting(DEMO_PROJECT_SETTING, '');

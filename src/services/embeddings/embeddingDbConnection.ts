@@ -12,6 +12,10 @@ import { type Database, DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine, backupDatabaseTo,
 import { logStartupPerf } from '../../utils/startupPerfLine';
 import { initializeEmbeddingSchema } from './embeddingSchema';
 import { EMBEDDINGS_SCHEMA_VERSION } from './embeddingVersions';
+import { log } from '../../utils/log';
+
+const embeddingDbConnectionLog = log('embeddingDbConnection');
+const embeddingServiceLog = log('EmbeddingService');
 
 /** The start-up work that belongs to the embedding service; called in this order. */
 export interface EmbeddingStartupSteps {
@@ -68,14 +72,14 @@ export class EmbeddingDbConnection {
       this.engine = engine;
       this.database = engine;
       logStartupPerf('embeddingService.openEngine', { ms: elapsedMs(openStarted), existed });
-      console.log(existed ? `${LOG_PREFIX} Opened existing embedding database` : `${LOG_PREFIX} Created new embedding database`);
+      embeddingDbConnectionLog.info(existed ? `${LOG_PREFIX} Opened existing embedding database` : `${LOG_PREFIX} Created new embedding database`);
       await this.prepareEmbeddingDatabase(steps);
       this.initialized = true;
       const vectors = steps.indexSize();
       logStartupPerf('embeddingService.initialize.complete', { ms: elapsedMs(started), vectors });
-      console.log(`${LOG_PREFIX} Initialized with ${vectors} embeddings in memory`);
+      embeddingServiceLog.info(`Initialized with ${vectors} embeddings in memory`);
     } catch (error) {
-      console.error(`${LOG_PREFIX} Failed to initialize:`, error);
+      embeddingServiceLog.error('Failed to initialize:', { error });
       this.releaseEngine();
       throw error;
     }
@@ -88,9 +92,9 @@ export class EmbeddingDbConnection {
       await steps.reconcile();
       await steps.loadIndex();
       this.initialized = true;
-      console.log(`${LOG_PREFIX} Initialized with ${steps.indexSize()} embeddings in memory`);
+      embeddingServiceLog.info(`Initialized with ${steps.indexSize()} embeddings in memory`);
     } catch (error) {
-      console.error(`${LOG_PREFIX} Failed to initialize:`, error);
+      embeddingServiceLog.error('Failed to initialize:', { error });
       // The caller owns a supplied database: detach it, never close it.
       this.database = null;
       this.initialized = false;
@@ -124,7 +128,7 @@ export class EmbeddingDbConnection {
   /** Runs the schema routine on the database in use; its failures fail the start-up. */
   createTables(): void {
     if (this.database === null) return;
-    initializeEmbeddingSchema(this.database, (message) => console.log(`${LOG_PREFIX} ${message}`));
+    initializeEmbeddingSchema(this.database, (message) => embeddingServiceLog.info(`${message}`));
   }
 
   /** Drops the handle after a failed start-up; a failing close is ignored. */
@@ -173,7 +177,7 @@ export class EmbeddingDbConnection {
       raw.pragma('busy_timeout = 0');
       raw.pragma('wal_checkpoint(TRUNCATE)');
     } catch (error) {
-      console.warn(`${LOG_PREFIX} Checkpoint could not run:`, error instanceof Error ? error.message : String(error));
+      embeddingServiceLog.warn('Checkpoint could not run:', { detail: error instanceof Error ? error.message : String(error) });
     } finally {
       try {
         raw.pragma(`busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`);

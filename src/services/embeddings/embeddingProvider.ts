@@ -14,6 +14,9 @@ import { redacted } from '../../utils/logRedaction';
 import { API_KEY_LOG_LABEL } from '../../utils/telemetry/sanitize';
 import { OllamaEmbeddingInputError } from '../ollama/ollamaEmbeddingsClient';
 import { copyVectorBytesInto, isFiniteVector } from './vectorBlob';
+import { log } from '../../utils/log';
+
+const embeddingProviderLog = log('embeddingProvider');
 
 export interface EmbeddingUsage {
   model: string;
@@ -139,7 +142,7 @@ export class EmbeddingProvider {
   ) {
     this.cloudTimeoutMs = options.cloudTimeoutMs ?? EMBEDDING_CLOUD_TIMEOUT_MS;
     this.localTextTimeoutMs = options.localTextTimeoutMs ?? EMBEDDING_LOCAL_TEXT_TIMEOUT_MS;
-    this.warn = options.warn ?? ((line) => console.warn(line));
+    this.warn = options.warn ?? ((line) => embeddingProviderLog.warn(line));
   }
 
   async generateEmbeddings(texts: readonly string[], signal?: AbortSignal, options: EmbeddingCallOptions = {}): Promise<EmbeddingBatchResult> {

@@ -36,6 +36,9 @@ import { SessionVectorStore } from './sessionVectorStore';
 import type { BlockSearchOptions, SemanticSearchHit, VectorIndexStats } from './vectorIndex/vectorIndex';
 import { VectorIndex } from './vectorIndex/vectorIndex';
 import type { EmbedState, EmbedStateInput, SessionVectorRow } from './vectorRows';
+import { log } from '../../utils/log';
+
+const embeddingServiceLog = log('EmbeddingService');
 
 const LOG = '[EmbeddingService]';
 
@@ -89,7 +92,7 @@ function coldBaseFolderOf(dbPath: string): string {
 }
 
 /** One warning for the whole chunk set, each dropped label once in the order first met. */
-export function reportReducedHeaders(result: ChunkBuildResult, warn: (line: string) => void = (line) => console.warn(line)): void {
+export function reportReducedHeaders(result: ChunkBuildResult, warn: (line: string) => void = (line) => embeddingServiceLog.warn(line)): void {
   if (result.headerDegradations.length === 0) return;
   const labels: string[] = [];
   for (const degradation of result.headerDegradations) {
@@ -225,7 +228,7 @@ export class EmbeddingService {
     await this.closeTransfer();
     this.connection.close();
     this.index.clear();
-    console.log(`${LOG} Shut down`);
+    embeddingServiceLog.info('Shut down');
   }
 
   snapshotTo(targetPath: string): Promise<void> {
@@ -343,7 +346,7 @@ export class EmbeddingService {
       this.cold.addTombstones([sessionId]);
     } catch (error) {
       // Restores also drop sessions that are not the project's; the list is the second guard.
-      console.warn(`${LOG} Could not record the deleted session for retained sets:`, error instanceof Error ? error.message : String(error));
+      embeddingServiceLog.warn('Could not record the deleted session for retained sets:', { detail: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -418,7 +421,7 @@ export class EmbeddingService {
   /** A blank key changes nothing: it would wipe the key every cloud embed uses. */
   updateApiKey(apiKey: string): void {
     if (typeof apiKey !== 'string' || apiKey.trim() === '') {
-      console.debug(`${LOG} Ignored an empty embedding key; the configured key stays`);
+      embeddingServiceLog.debug('Ignored an empty embedding key; the configured key stays');
       return;
     }
     this.config.apiKey = apiKey;
@@ -452,7 +455,7 @@ export class EmbeddingService {
     if (this.options.database !== undefined || this.options.coldStore !== undefined) return { kind: 'inline' };
     const script = bundledTransferWorkerScript();
     if (script === null) {
-      console.warn(`${LOG} Set transfer worker not built; moving vector sets on the main thread`);
+      embeddingServiceLog.warn('Set transfer worker not built; moving vector sets on the main thread');
       return { kind: 'inline' };
     }
     return { kind: 'worker', script };

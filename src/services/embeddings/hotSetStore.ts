@@ -10,6 +10,9 @@ import { type SessionSetWrite, writeSessionSet } from './sessionVectorStore';
 import { parseSourceBlockIds, serializeSourceBlockIds } from './sourceBlockIds';
 import { decodeVector, encodeVector } from './vectorBlob';
 import type { IndexedVector, VectorSetRow } from './vectorRows';
+import { log } from '../../utils/log';
+
+const embeddingServiceLog = log('EmbeddingService');
 
 /**
  * Rows per statement when the active set is read for the index. At 1,536
@@ -50,7 +53,7 @@ const SET_COLUMNS = `session_id, chunk_id, chunk_type, chunk_text, embedding, em
 
 function warnUndecodable(sessionId: string, chunkId: string): void {
   // The ids only: chunk text is the user's meeting content.
-  console.warn(`[EmbeddingService] Skipped a stored vector that is not whole float32 elements (session ${sessionId}, chunk ${chunkId})`);
+  embeddingServiceLog.warn(`Skipped a stored vector that is not whole float32 elements (session ${sessionId}, chunk ${chunkId})`);
 }
 
 export class HotSetStore {
@@ -207,7 +210,7 @@ export class HotSetStore {
     try {
       db.run('VACUUM');
     } catch (error) {
-      console.warn('[EmbeddingService] VACUUM after set transfer failed:', error);
+      embeddingServiceLog.warn('VACUUM after set transfer failed:', { error });
     }
   }
 

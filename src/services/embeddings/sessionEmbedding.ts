@@ -14,6 +14,9 @@ import { estimateTokens } from './chunking/tokenEstimate';
 import type { EmbeddingBatchResult, EmbeddingCallOptions } from './embeddingProvider';
 import { NOT_INITIALIZED } from './retained/embedderSwitch';
 import type { EmbedStateInput, SessionVectorRow } from './vectorRows';
+import { log } from '../../utils/log';
+
+const embeddingServiceLog = log('EmbeddingService');
 
 export const EMBEDDING_CANCELLED = 'Embedding generation cancelled';
 
@@ -118,7 +121,7 @@ export class SessionEmbedding {
     const { rows, totalTokens } = await this.generateVectorRows(chunks, session.id, embedder, limit, signal, options.ollamaBaseUrl);
     const written = await this.deps.store.replaceSessionVectorSetOffThread(session.id, embedder, rows, options.embedState, generation);
     if (!written) return { chunksEmbedded: 0, totalTokens };
-    console.log(`[EmbeddingService] Embedded session ${session.id}: ${rows.length} chunks, ${totalTokens} tokens`);
+    embeddingServiceLog.info(`Embedded session ${session.id}: ${rows.length} chunks, ${totalTokens} tokens`);
     return { chunksEmbedded: rows.length, totalTokens };
   }
 

@@ -15,6 +15,9 @@ import { serializeSourceBlockIds } from './sourceBlockIds';
 import { encodeVector, isFiniteVector } from './vectorBlob';
 import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import type { EmbedStateInput, SessionVectorRow } from './vectorRows';
+import { log } from '../../utils/log';
+
+const embeddingServiceLog = log('EmbeddingService');
 
 /** What the writer tells the index. */
 export interface VectorIndexWriterPort {
@@ -138,7 +141,7 @@ export class SessionVectorStore {
   private isCurrent(sessionId: string, generation: number | undefined): boolean {
     const current = this.barrier.switchGeneration;
     if (generation === undefined || generation === current) return true;
-    console.log(`[EmbeddingService] Discarded obsolete embed for ${sessionId}: generation ${generation} ≠ ${current}`);
+    embeddingServiceLog.info(`Discarded obsolete embed for ${sessionId}: generation ${generation} ≠ ${current}`);
     return false;
   }
 

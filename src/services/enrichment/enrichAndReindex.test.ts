@@ -185,7 +185,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     await persistEnrichmentAndReindex(deps({ searchDb: failingDb }), { session: session({ summary: 'More.' }), enrichment: enrichment({ synopsis: 'second' }) });
     expect(blockIds()).toEqual(before);
     expect(s.search.getEnrichment('s1')?.synopsis).toBe('second');
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Failed to generate evidence blocks for s1:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Failed to generate evidence blocks for s1:', { error: expect.objectContaining({ message: 'disk full' }) });
   });
 
   it('removes the stored blocks of a session that has no visible content left', async () => {
@@ -280,7 +280,7 @@ describe('after the commit', () => {
       throw new Error('listener broke');
     };
     await expect(persistEnrichmentAndReindex(deps({ onPersisted }), { session: session(), enrichment: enrichment() })).resolves.toBeUndefined();
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Telling that the enrichment of s1 was stored failed:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Telling that the enrichment of s1 was stored failed:', { error: expect.objectContaining({ message: 'listener broke' }) });
   });
 });
 

@@ -17,6 +17,9 @@ import type { EvidenceBlock } from '../searchDatabase/repositories/evidenceBlock
 import { type EmbedForSearchDeps, type PathEmbeddingService, type PathSearchDb, embedSessionForSearch } from '../searchIndexing/embeddingPath';
 import type { EnrichmentRegistryRow, MentionSyncOptions } from '../entityRegistry/sync';
 import { decodeEnrichmentRow, encodeEnrichmentRow, enrichmentOriginals } from './enrichmentRow';
+import { log } from '../../utils/log';
+
+const enrichPipelineLog = log('EnrichPipeline');
 
 export { enrichmentOriginals };
 
@@ -103,7 +106,7 @@ function writeEvidenceBlocks(db: Database, deps: EnrichmentPersistDeps, session:
   } catch (error) {
     db.run(`ROLLBACK TO ${EVIDENCE_SAVEPOINT}`);
     db.run(`RELEASE ${EVIDENCE_SAVEPOINT}`);
-    console.warn(`[EnrichPipeline] Failed to generate evidence blocks for ${session.id}:`, error);
+    enrichPipelineLog.warn(`Failed to generate evidence blocks for ${session.id}:`, { error });
   }
 }
 
@@ -113,7 +116,7 @@ function recordCost(deps: EnrichmentPersistDeps, enrichment: SessionEnrichment):
   try {
     recordSessionLLMCost(costs, enrichment.sessionId, GRAPH_ENRICH_COST_FEATURE, enrichment.model, enrichment.promptTokens, enrichment.completionTokens, enrichment.cost);
   } catch (error) {
-    console.warn(`[EnrichPipeline] Failed to record graphEnrich cost for ${enrichment.sessionId}:`, error);
+    enrichPipelineLog.warn(`Failed to record graphEnrich cost for ${enrichment.sessionId}:`, { error });
   }
 }
 
@@ -174,7 +177,7 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
       await embedSessionForSearch(embedDeps, session);
     } catch (error) {
       deps.onEmbedFailure?.(session.id, error);
-      console.warn(`[EnrichPipeline] Failed to embed session ${session.id}:`, error);
+      enrichPipelineLog.warn(`Failed to embed session ${session.id}:`, { error });
     }
   }
 
@@ -186,13 +189,13 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
   try {
     deps.onPersisted?.(session.id);
   } catch (error) {
-    console.warn(`[EnrichPipeline] Telling that the enrichment of ${session.id} was stored failed:`, error);
+    enrichPipelineLog.warn(`Telling that the enrichment of ${session.id} was stored failed:`, { error });
   }
 }
 
 /** The enrichment a correction re-persists and the model's first texts, from the stored row. */
 export function enrichmentFromStoredRow(sessionId: string, stored: StoredEnrichment): { enrichment: SessionEnrichment; originals: EnrichmentOriginals } {
   const { enrichment, originals, originalsUnreadable } = decodeEnrichmentRow(sessionId, stored);
-  if (originalsUnreadable) console.warn(`[EnrichPipeline] Unreadable correction originals for ${sessionId}; using the current text`);
+  if (originalsUnreadable) enrichPipelineLog.warn(`Unreadable correction originals for ${sessionId}; using the current text`);
   return { enrichment, originals };
 }

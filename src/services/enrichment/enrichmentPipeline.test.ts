@@ -300,7 +300,7 @@ describe('the economy model and stage statistics', () => {
     await pipeline({ economy, recordStageStat }, null).run(session());
     expect(fake.server.requests.map((request) => request.json.model)).toEqual(['gpt-5-mini', 'gpt-5-nano', 'gpt-5-mini']);
     expect(stats).toEqual(['core_extraction/gpt-5-mini/success', 'shadow_transcript/gpt-5-nano/success', 'topic_normalization/gpt-5-mini/success']);
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] stage stat write skipped:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] stage stat write skipped:', { error: expect.objectContaining({ message: 'stats table locked' }) });
   });
 });
 

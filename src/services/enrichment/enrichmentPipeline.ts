@@ -18,6 +18,9 @@ import { type EnrichmentDebugCall, type EnrichmentStage, type StageOutcome, Stag
 import type { EnrichmentPipelineDeps, EnrichmentStepContext } from './stepContext';
 import { buildNormalizationContext, describeSession, planExtraction, sessionTitle } from './textHelpers';
 import { normalizeTopics } from './topicNormalization';
+import { log } from '../../utils/log';
+
+const enrichPipelineLog = log('EnrichPipeline');
 
 export type { EnrichmentPipelineDeps, EnrichmentStepContext } from './stepContext';
 export { DEFAULT_ENRICHMENT_CEILINGS, OLLAMA_DEFAULT_CONTEXT_TOKENS, deriveEnrichmentBudgets } from './enrichmentBudgets';
@@ -83,7 +86,7 @@ export class EnrichmentPipeline {
       try {
         deps.recordStageStat?.(stage, modelId, outcome);
       } catch (error) {
-        console.warn('[EnrichPipeline] stage stat write skipped:', error);
+        enrichPipelineLog.warn('stage stat write skipped:', { error });
       }
     };
     const runner = new StageRunner({ client: deps.client, provider: deps.provider, modelId: deps.modelId, retryBaseDelayMs: deps.retryBaseDelayMs, recordStat: recordFor(deps.modelId), onDebugCall });

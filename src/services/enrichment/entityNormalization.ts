@@ -11,6 +11,9 @@ import { ENTITY_NORMALIZATION } from './responseSchemas';
 import { EMPTY_USAGE, StageError, redactForLog } from './stageRunner';
 import { type EnrichmentStepContext, isAborted, messageOf } from './stepContext';
 import { normalizeEntityType, normalizeRegistryValue, sessionTitle } from './textHelpers';
+import { log } from '../../utils/log';
+
+const enrichPipelineLog = log('EnrichPipeline');
 
 export const NORMALIZATION_TIMEOUT_MS = 180_000;
 export const CANDIDATE_NOT_SUPPLIED = 'Candidate canonical was not in the supplied list.';
@@ -196,7 +199,7 @@ export async function normalizeEntities(
     );
     const decisions = constrainEntityNormalizationResult(rawEntities, payload, parseEntityNormalizationDecisions(parsed));
     const summary = summarizeEntityDecisions(decisions);
-    console.info('[EnrichPipeline] entity-normalization summary', {
+    enrichPipelineLog.info('entity-normalization summary', {
       sessionId: session.id,
       counts: summary.counts,
       highlighted: buildEntityNormalizationHighlightedLogPayload(summary.highlighted),
@@ -204,7 +207,7 @@ export async function normalizeEntities(
     return { decisions, usage };
   } catch (error) {
     if (isAborted(signal)) throw error;
-    console.warn('[EnrichPipeline] Entity normalization fallback triggered:', messageOf(error));
+    enrichPipelineLog.warn('Entity normalization fallback triggered:', { detail: messageOf(error) });
     return { decisions: fallback, usage: error instanceof StageError ? error.usage : EMPTY_USAGE };
   }
 }

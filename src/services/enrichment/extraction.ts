@@ -19,6 +19,9 @@ import { CHUNKED_SYNOPSIS, CORE_EXTRACTION } from './responseSchemas';
 import { EMPTY_USAGE, addUsage, sumUsage } from './stageRunner';
 import { type EnrichmentStepContext, isAborted, messageOf } from './stepContext';
 import { dedupeEntities, dedupeStrings, normalizeEntityMatchText, normalizeEntityType, normalizeTopicText, sessionDate, sessionTitle } from './textHelpers';
+import { log } from '../../utils/log';
+
+const enrichPipelineLog = log('EnrichPipeline');
 
 export const EXTRACTION_TIMEOUT_MS = 600_000;
 export const SYNOPSIS_TIMEOUT_MS = 180_000;
@@ -111,15 +114,13 @@ export async function runShadowTranscript(ctx: EnrichmentStepContext, session: S
     const shadow = reply.trim();
     const retention = shadowRetentionRatio(text, shadow);
     if (retention < SHADOW_RETENTION_FLOOR) {
-      console.warn(
-        `[EnrichPipeline] Shadow transcript for ${session.id} kept ${(retention * 100).toFixed(1)}% of its input, under the ${Math.round(SHADOW_RETENTION_FLOOR * 100)}% floor; discarded for the raw transcript`,
-      );
+      enrichPipelineLog.warn(`Shadow transcript for ${session.id} kept ${(retention * 100).toFixed(1)}% of its input, under the ${Math.round(SHADOW_RETENTION_FLOOR * 100)}% floor; discarded for the raw transcript`);
       return '';
     }
     return shadow;
   } catch (error) {
     if (isAborted(signal)) throw error;
-    console.warn(`[EnrichPipeline] Shadow transcript failed for ${session.id}:`, messageOf(error));
+    enrichPipelineLog.warn(`Shadow transcript failed for ${session.id}:`, { detail: messageOf(error) });
     return '';
   }
 }
@@ -204,7 +205,7 @@ export async function synthesizeChunkedSynopsis(
     return { synopsis: synopsis || fallback, usage };
   } catch (error) {
     if (isAborted(signal)) throw error;
-    console.warn(`[EnrichPipeline] Chunked synopsis failed for ${session.id}; using the first chunk synopses:`, messageOf(error));
+    enrichPipelineLog.warn(`Chunked synopsis failed for ${session.id}; using the first chunk synopses:`, { detail: messageOf(error) });
     return { synopsis: fallback, usage: EMPTY_USAGE };
   }
 }

@@ -106,7 +106,7 @@ describe('createRegistryReads', () => {
     };
     const port: EnrichmentRegistryPort = { ...registryOf(world), buildSteeringContext: boom, buildNegativeSteeringBlock: boom, listTopicNormalizationCandidates: boom };
     expect(await read(createRegistryReads({ entityRegistryService: port, projectId: PROJECT }))).toEqual(empty);
-    expect(console.warn).toHaveBeenCalledWith(line, expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(line, { error: expect.objectContaining({ message: 'registry down' }) });
   });
 
   it('lets a failure while listing entity candidates through', () => {

@@ -9,6 +9,9 @@ import type { FileSession } from '../../types/session';
 import type { EntityRegistryEntityType } from '../../types/searchRecords';
 import type { EntityNormalizationCandidate, NormalizationExemplar, RawEntityWithCandidates, TopicNormalizationCandidate } from './prompts';
 import { normalizeEntityType, normalizeTopicText, sliceTextToApproxTokens } from './textHelpers';
+import { log } from '../../utils/log';
+
+const enrichPipelineLog = log('EnrichPipeline');
 
 export const STEERING_TRANSCRIPT_HEAD_TOKENS = 2000;
 export const NEGATIVE_STEERING_MAX_ITEMS = 50;
@@ -75,7 +78,7 @@ export function createRegistryReads(deps: RegistryReadsDeps): RegistryReads {
         const text = await registry.buildSteeringContext(query, undefined, deps.projectId);
         return typeof text === 'string' ? text : '';
       } catch (error) {
-        console.warn('[EnrichPipeline] steering context skipped:', error);
+        enrichPipelineLog.warn('steering context skipped:', { error });
         return '';
       }
     },
@@ -91,7 +94,7 @@ export function createRegistryReads(deps: RegistryReadsDeps): RegistryReads {
         if (topics) lines.push(`Topics: ${topics}`);
         return lines.length === 0 ? '' : `${NEGATIVE_STEERING_LEAD}\n${lines.join('\n')}`;
       } catch (error) {
-        console.warn('[EnrichPipeline] negative steering skipped:', error);
+        enrichPipelineLog.warn('negative steering skipped:', { error });
         return '';
       }
     },
@@ -145,7 +148,7 @@ export function createRegistryReads(deps: RegistryReadsDeps): RegistryReads {
         registry.listFrequentCanonicalTopics(FREQUENT_TOPIC_CANDIDATES, deps.projectId).forEach(add);
         return out;
       } catch (error) {
-        console.warn('[EnrichPipeline] topic candidates skipped:', error);
+        enrichPipelineLog.warn('topic candidates skipped:', { error });
         return [];
       }
     },

@@ -13,6 +13,9 @@ import { EMPTY_USAGE, StageError, redactForLog } from './stageRunner';
 import { type EnrichmentStepContext, isAborted, messageOf } from './stepContext';
 import { cleanTopicLabel, normalizeTopicText, sessionTitle, splitCompoundTopicLabel } from './textHelpers';
 import { NORMALIZATION_TIMEOUT_MS } from './entityNormalization';
+import { log } from '../../utils/log';
+
+const enrichPipelineLog = log('EnrichPipeline');
 
 export const TOPIC_NORMALIZATION_MAX_TOKENS = 4000;
 export const MAX_FINAL_TOPICS = 6;
@@ -217,7 +220,7 @@ export function buildTopicNormalizationLogPayload(adjustments: readonly TopicAdj
 
 export function logTopicAdjustments(sessionId: string, adjustments: readonly TopicAdjustment[]): void {
   if (adjustments.length === 0) return;
-  console.info('[EnrichPipeline] topic-normalization adjustments', { sessionId, count: adjustments.length, adjustments: buildTopicNormalizationLogPayload(adjustments) });
+  enrichPipelineLog.info('topic-normalization adjustments', { sessionId, count: adjustments.length, adjustments: buildTopicNormalizationLogPayload(adjustments) });
 }
 
 export function pickDecisions<T>(kept: readonly T[], parsed: readonly T[], fallback: readonly T[]): T[] {
@@ -270,7 +273,7 @@ export async function normalizeTopics(
     };
   } catch (error) {
     if (isAborted(signal)) throw error;
-    console.warn('[EnrichPipeline] Topic normalization fallback triggered:', messageOf(error));
+    enrichPipelineLog.warn('Topic normalization fallback triggered:', { detail: messageOf(error) });
     return { topics: fallbackTopics, decisions: fallbackDecisions, usage: error instanceof StageError ? error.usage : EMPTY_USAGE };
   }
 }

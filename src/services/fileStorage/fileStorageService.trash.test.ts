@@ -49,7 +49,7 @@ describe('trash and restore', () => {
     expect(await fx.service.trashSession(ID)).toBe(true);
     expect(fx.manifest(ID).deleted_at).toBe(TRASHED_AT);
     expect(fx.search.calls).toEqual([{ op: 'deleted', sessionId: ID }]);
-    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Cache update failed after trashSession ${ID}:`, expect.any(Error));
+    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Cache update failed after trashSession ${ID}:`, { error: expect.objectContaining({ message: 'cache is read-only' }) });
   });
 
   it('restores a session, read without its transcript, and has it indexed again from disk', async () => {

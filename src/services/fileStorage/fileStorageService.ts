@@ -30,7 +30,6 @@ import {
   type SessionCacheMirror,
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
-import { redacted } from '../../utils/logRedaction';
 import { stampNewSession, withCarriedRules } from './newSession';
 import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import {
@@ -59,6 +58,9 @@ import { TranscriptDeltaError, rebuildTranscript } from './transcriptDeltaBase';
 import { isTrashed } from './sessionQueries';
 import type { MirrorJournal, MirrorJournalEntry } from './mirrorJournal';
 import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
+const savePerfLog = log('SAVE_PERF');
 
 const journalLog = log('mirror-journal');
 
@@ -487,7 +489,7 @@ export class FileStorageService {
   private refuseFolderName(context: ProjectContext, name: string): void {
     if (this.refusedFolderNames.has(name)) return;
     this.refusedFolderNames.add(name);
-    console.warn(`[FileStorageService] Skipping folder "${name}" in ${context.baseDir}: its name is not a session id`);
+    fileStorageServiceLog.warn(`Skipping folder "${name}" in ${context.baseDir}: its name is not a session id`);
   }
 
   /**
@@ -575,7 +577,7 @@ export class FileStorageService {
       // file read, the ordering and the encoding would be one stall.
       await yieldFullTurn();
       const elapsed = Math.round(performance.now() - started);
-      console.log(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${ordered.length} sessions`);
+      savePerfLog.info(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${ordered.length} sessions`);
       return ordered;
     } catch (error) {
       if (error instanceof KeepFailure) throw error.cause;
@@ -682,9 +684,9 @@ export class FileStorageService {
       const result = await this.rulesStore.read(context.baseDir);
       if (result.kind === 'ok') rules = result.rules;
     } catch (error) {
-      console.error('[FileStorageService] Could not read the project correction rules:', error);
+      fileStorageServiceLog.error('Could not read the project correction rules:', { error });
     }
-    if (rules.length > 0) console.log(`[FileStorageService] New session gets ${rules.length} project correction rule(s)`);
+    if (rules.length > 0) fileStorageServiceLog.info(`New session gets ${rules.length} project correction rule(s)`);
     return rules;
   }
 
@@ -700,10 +702,10 @@ export class FileStorageService {
     try {
       const context = await this.acquireContext();
       const carriesTitle = Object.prototype.hasOwnProperty.call(updates, 'title');
-      console.log('[FileStorageService] updateSession called with:', {
+      fileStorageServiceLog.info('updateSession called with:', {
         sessionId,
         updatesKeys: Object.keys(updates),
-        ...(carriesTitle ? { title: redacted(updates.title) } : {}),
+        ...(carriesTitle ? { title: updates.title } : {}),
         ...(options.transcriptDelta ? { changedBlocks: options.transcriptDelta.blocks.length, ofBlocks: options.transcriptDelta.count } : {}),
       });
       const normalized: Partial<FileSession> =
@@ -720,10 +722,10 @@ export class FileStorageService {
       return await this.runUpdate(context, sessionId, plan, delta !== undefined || isTranscriptTouching(updates), options.afterReply, sent);
     } catch (error) {
       if (error instanceof TranscriptDeltaError && error.stale) {
-        console.log(`[FileStorageService] updateSession of ${sessionId} refused changes against a base it no longer holds`);
+        fileStorageServiceLog.info(`updateSession of ${sessionId} refused changes against a base it no longer holds`);
         throw error;
       }
-      console.error(`[FileStorageService] updateSession failed for ${sessionId}:`, error);
+      fileStorageServiceLog.error(`updateSession failed for ${sessionId}:`, { error });
       if (error instanceof SessionReadError || error instanceof TranscriptDeltaError) throw error;
       return null;
     }
@@ -759,7 +761,7 @@ export class FileStorageService {
     try {
       return await this.runUpdate(context, sessionId, checked, withTranscript);
     } catch (error) {
-      console.error(`[FileStorageService] updateSessionWith failed for ${sessionId}:`, error);
+      fileStorageServiceLog.error(`updateSessionWith failed for ${sessionId}:`, { error });
       throw error;
     }
   }
@@ -784,7 +786,7 @@ export class FileStorageService {
     const outcome = await this.sessionWrites.run(sessionId, () => this.writeUpdate(context, sessionId, plan, touching, sent));
     if (!outcome) return null;
     const settled = outcome.effects.catch((error: unknown) => {
-      console.error(`[FileStorageService] Side effects failed after updating ${sessionId}; its files are written:`, error);
+      fileStorageServiceLog.error(`Side effects failed after updating ${sessionId}; its files are written:`, { error });
     });
     outcome.release?.(afterReply);
     if (!outcome.answerFirst) await settled;
@@ -812,9 +814,7 @@ export class FileStorageService {
     const updatedAt = new Date(this.now()).toISOString();
     const { session, droppedRules } = mergeSessionUpdate(stored, update, updatedAt, this.corrections);
     if (droppedRules) {
-      console.debug(
-        `[FileStorageService] updateSession ignored correction rules for ${sessionId}; rules change only through applyTranscriptCorrection`,
-      );
+      fileStorageServiceLog.debug(`updateSession ignored correction rules for ${sessionId}; rules change only through applyTranscriptCorrection`);
     }
 
     let writeTranscript = touching;
@@ -823,14 +823,12 @@ export class FileStorageService {
         // The update brings a transcript of its own: it replaces the unreadable
         // file, which is kept beside it first.
         const kept = await keepUnreadableTranscript(loaded.sessionDir, this.now());
-        if (kept) console.warn(`[FileStorageService] Kept the unreadable transcript of ${sessionId} as ${kept}`);
+        if (kept) fileStorageServiceLog.warn(`Kept the unreadable transcript of ${sessionId} as ${kept}`);
         delete session.transcriptContentLost;
       } else {
         // The blocks in hand are the reader's empty stand-in: never written over the file.
         writeTranscript = false;
-        console.warn(
-          `[FileStorageService] updateSession left transcript.json of ${sessionId} as it is: it could not be read and the update brings no blocks`,
-        );
+        fileStorageServiceLog.warn(`updateSession left transcript.json of ${sessionId} as it is: it could not be read and the update brings no blocks`);
       }
     }
 
@@ -920,7 +918,7 @@ export class FileStorageService {
       await outcome.effects;
       return true;
     } catch (error) {
-      console.error(`Failed to trash session ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Failed to trash session ${sessionId}:`, { error });
       if (error instanceof NotASessionDirectoryError) throw error;
       return false;
     }
@@ -943,7 +941,7 @@ export class FileStorageService {
       await outcome.effects;
       return outcome.session;
     } catch (error) {
-      console.error(`Failed to restore session ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Failed to restore session ${sessionId}:`, { error });
       return null;
     }
   }
@@ -968,7 +966,7 @@ export class FileStorageService {
       await outcome.effects;
       return true;
     } catch (error) {
-      console.error(`Failed to delete session ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Failed to delete session ${sessionId}:`, { error });
       if (error instanceof NotASessionDirectoryError) throw error;
       return false;
     }
@@ -1028,7 +1026,7 @@ export class FileStorageService {
         false,
       );
     } catch (error) {
-      console.error(`[FileStorageService] ${operation} failed for ${sessionId}:`, error);
+      fileStorageServiceLog.error(`${operation} failed for ${sessionId}:`, { error });
       return null;
     }
   }

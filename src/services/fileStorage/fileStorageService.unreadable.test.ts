@@ -185,7 +185,7 @@ describe('side effects that fail after the files are written', () => {
     expect(fx.cache.rows.get(ID)?.session.notes).toBe('Written anyway');
     expect(fx.logs.error).toHaveBeenCalledWith(
       `[FileStorageService] Side effects failed after updating ${ID}; its files are written:`,
-      expect.any(Error),
+      { error: expect.objectContaining({ message: 'job queue closed' }) },
     );
   });
 });

@@ -225,7 +225,7 @@ describe('updating a session', () => {
     expect(existsSync(path.join(fx.dir, '1717000000000_none'))).toBe(false);
     expect(fx.cache.calls).toEqual([]);
     expect(fx.search.calls).toEqual([]);
-    if (logged !== 'nothing logged') expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] ${logged}`, expect.any(Error));
+    if (logged !== 'nothing logged') expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] ${logged}`, { error: expect.objectContaining({ message: 'Invalid session ID: contains characters that are not allowed' }) });
   });
 
   it('carries nothing for a key whose value is undefined', () => {
@@ -413,10 +413,10 @@ describe('after an update', () => {
     expect(fx.search.calls).toEqual([{ op: 'updated', sessionId: ID, blocks: 1 }]);
   });
 
-  it.each<[string, () => Promise<SearchRefreshOutcome>]>([
-    ['at once', () => Promise.reject(new Error('index busy'))],
-    ['after being deferred', async () => ({ status: 'deferred', settled: Promise.reject(new Error('enrichment failed')) })],
-  ])('falls back to a queued update when the immediate refresh fails %s', async (_name, refresh) => {
+  it.each<[string, () => Promise<SearchRefreshOutcome>, string]>([
+    ['at once', () => Promise.reject(new Error('index busy')), 'index busy'],
+    ['after being deferred', async () => ({ status: 'deferred', settled: Promise.reject(new Error('enrichment failed')) }), 'enrichment failed'],
+  ])('falls back to a queued update when the immediate refresh fails %s', async (_name, refresh, failure) => {
     fx = storageFixture();
     await givenStoredSession();
     fx.search.refresh = refresh;
@@ -426,7 +426,7 @@ describe('after an update', () => {
       { op: 'refresh', sessionId: ID },
       { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' },
     ]);
-    expect(fx.logs.warn).toHaveBeenCalledWith(`[FileStorageService] Immediate search refresh failed for ${ID}:`, expect.any(Error));
+    expect(fx.logs.warn).toHaveBeenCalledWith(`[FileStorageService] Immediate search refresh failed for ${ID}:`, { error: expect.objectContaining({ message: failure }) });
   });
 
   it('logs a fallback that cannot be queued and still succeeds', async () => {
@@ -435,7 +435,7 @@ describe('after an update', () => {
     fx.search.refresh = () => Promise.reject(new Error('index busy'));
     fx.search.failQueue = true;
     expect(await fx.service.updateSession(ID, { title: 'Renamed' })).not.toBeNull();
-    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Failed to queue fallback search refresh for ${ID}:`, expect.any(Error));
+    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Failed to queue fallback search refresh for ${ID}:`, { queueError: expect.objectContaining({ message: 'job queue closed' }) });
   });
 
   it('sends a correction write to the correction job when the indexing service offers one', async () => {

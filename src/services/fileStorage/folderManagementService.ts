@@ -6,6 +6,9 @@ import type { FolderWithCounts } from '../../types/database';
 import type { DatabaseService, MainRepositories } from '../mainDatabase';
 import type { FileStorageService } from './fileStorageService';
 import { NO_PROJECT_ID } from './fileStorageService';
+import { log } from '../../utils/log';
+
+const folderManagementServiceLog = log('folderManagementService');
 
 export const DATABASE_NOT_AVAILABLE_MESSAGE = 'Database not available';
 
@@ -38,7 +41,7 @@ export class FolderManagementService {
       // A row the database would refuse to delete (unknown, or the parent of
       // another folder) must not cost its sessions their membership.
       if (!this.database.repositories.folders.canDeleteFolder(folderId)) {
-        console.warn(`Folder ${folderId} was not deleted: it does not exist or still has sub-folders`);
+        folderManagementServiceLog.warn(`Folder ${folderId} was not deleted: it does not exist or still has sub-folders`);
         return false;
       }
       const projectId = this.currentProjectId();
@@ -47,10 +50,10 @@ export class FolderManagementService {
         if (await this.fileStorage.removeSessionFromFolder(session.id, folderId)) cleaned += 1;
       }
       const deleted = await this.database.repositories.folders.deleteFolder(folderId);
-      if (deleted) console.log(`Deleted folder ${folderId} and cleaned up ${cleaned} session associations`);
+      if (deleted) folderManagementServiceLog.info(`Deleted folder ${folderId} and cleaned up ${cleaned} session associations`);
       return deleted;
     } catch (error) {
-      console.error('Error deleting folder:', error);
+      folderManagementServiceLog.error('Error deleting folder:', { error });
       throw error;
     }
   }

@@ -6,6 +6,9 @@
 import type { FileSession } from '../../types/session';
 import { mapBounded } from '../../utils/mapBounded';
 import { SessionReadError, type TranscriptWanted } from './sessionReader';
+import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
 
 /** How many session folders a whole-library read reads at once. */
 const PARALLEL_SESSION_READS = 16;
@@ -51,9 +54,7 @@ async function loadWithinBudget(
     return false;
   });
   if (!session || refusedSize === null) return session;
-  console.warn(
-    `[FileStorageService] Whole-library read: listing ${id} without its transcript; transcript.json (${refusedSize} bytes) is larger than the answer can carry`,
-  );
+  fileStorageServiceLog.warn(`Whole-library read: listing ${id} without its transcript; transcript.json (${refusedSize} bytes) is larger than the answer can carry`);
   return { ...session, transcriptContentLost: true };
 }
 

@@ -8,6 +8,9 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { MigrationSweep } from './fileStoragePorts';
+import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
 
 export interface ProjectContext {
   readonly baseDir: string;
@@ -33,14 +36,12 @@ async function runMigration(baseDir: string, sweep: MigrationSweep): Promise<voi
   try {
     const report = await sweep(baseDir);
     if (report.migrated === 0 && report.failed.length === 0) return;
-    console.log(
-      `[FileStorageService] Migration sweep for ${baseDir}: ${report.migrated} migrated, ${report.skipped} resumed, ${report.failed.length} failed`,
-    );
+    fileStorageServiceLog.info(`Migration sweep for ${baseDir}: ${report.migrated} migrated, ${report.skipped} resumed, ${report.failed.length} failed`);
     for (const failure of report.failed) {
-      console.error(`[FileStorageService] Migration failed for ${failure.file} at ${failure.step}: ${failure.reason}`);
+      fileStorageServiceLog.error(`Migration failed for ${failure.file} at ${failure.step}: ${failure.reason}`);
     }
   } catch (error) {
-    console.error(`[FileStorageService] Migration sweep crashed for ${baseDir}:`, error);
+    fileStorageServiceLog.error(`Migration sweep crashed for ${baseDir}:`, { error });
   }
 }
 

@@ -25,6 +25,9 @@ import {
   readRegularFile,
 } from '../sessionFile/regularFile';
 import { mapBounded } from '../../utils/mapBounded';
+import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
 
 /** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
 export interface LoadedSession extends DecodedSession {
@@ -157,12 +160,12 @@ export async function loadSessionFiles(baseDir: string, sessionId: string, trans
   try {
     kind = await inspectSessionDirectory(sessionDir);
   } catch (error) {
-    console.error(`[FileStorageService] Failed to load session ${sessionDir}:`, error);
+    fileStorageServiceLog.error(`Failed to load session ${sessionDir}:`, { error });
     return null;
   }
   if (kind === 'missing') return null;
   if (kind !== 'directory') {
-    console.warn(`[FileStorageService] Not reading ${sessionDir}: it is ${kind === 'symlink' ? 'a symbolic link' : 'not a folder'}`);
+    fileStorageServiceLog.warn(`Not reading ${sessionDir}: it is ${kind === 'symlink' ? 'a symbolic link' : 'not a folder'}`);
     return null;
   }
   return loadSessionFolder(sessionDir, transcript);
@@ -187,19 +190,19 @@ async function loadSessionFolder(sessionDir: string, transcript: TranscriptWante
     const decoded = decodeSession(input);
     for (const warning of decoded.warnings) {
       if (!withTranscript && warning.file === 'transcript') continue;
-      console.warn(`[FileStorageService] ${sessionDir}: [${warning.file}] ${warning.reason}`);
+      fileStorageServiceLog.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
     }
     const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
     return { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
   } catch (error) {
     if (error instanceof SessionReadError) {
-      console.error(`[FileStorageService] Failed to load session ${sessionDir}: ${error.message}`);
+      fileStorageServiceLog.error(`Failed to load session ${sessionDir}: ${error.message}`);
       throw error;
     }
     if (error instanceof SessionFileError) {
-      console.error(`[FileStorageService] Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
+      fileStorageServiceLog.error(`Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
     } else {
-      console.error(`[FileStorageService] Failed to load session ${sessionDir}:`, error);
+      fileStorageServiceLog.error(`Failed to load session ${sessionDir}:`, { error });
     }
     return null;
   }
@@ -265,10 +268,7 @@ export async function readSessionIndexEntry(baseDir: string, sessionId: string):
       deletedAt: session.deleted_at ?? null,
     };
   } catch (error) {
-    console.warn(
-      `[FileStorageService] ${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`,
-      error,
-    );
+    fileStorageServiceLog.warn(`${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`, { error });
     return null;
   }
 }

@@ -9,6 +9,9 @@ import path from 'node:path';
 import { inspectSessionDirectory } from '../sessionFile/sessionDirectory';
 import { requireSessionDirectory } from '../sessionFile/sessionDirectoryCheck';
 import { MIGRATION_BACKUP_DIR } from '../sessionFile/sessionFormat';
+import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
 
 /**
  * Removes the session folder with everything in it, then its legacy file in
@@ -20,7 +23,7 @@ export async function removeSessionDirectory(baseDir: string, sessionDir: string
   const kind = await inspectSessionDirectory(sessionDir);
   if (kind === 'missing') return false;
   if (kind === 'symlink') {
-    console.warn(`[FileStorageService] Refusing to delete symlinked session dir: ${sessionDir}`);
+    fileStorageServiceLog.warn(`Refusing to delete symlinked session dir: ${sessionDir}`);
     return false;
   }
   await requireSessionDirectory(sessionDir);
@@ -43,6 +46,6 @@ async function removeMigrationBackup(baseDir: string, folderName: string, sessio
     await fs.unlink(path.join(backupDir, `${folderName}.md`));
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ENOENT') return;
-    console.warn(`[FileStorageService] Could not remove migration backup for ${sessionId}:`, error);
+    fileStorageServiceLog.warn(`Could not remove migration backup for ${sessionId}:`, { error });
   }
 }

@@ -9,6 +9,10 @@ import type {
   SearchIndexingPort,
   SessionCacheMirror,
 } from './fileStoragePorts';
+import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
+const writeSideEffectsLog = log('writeSideEffects');
 
 /** What one write hands to the session's side-effect queue. */
 export interface WriteSideEffectRecord {
@@ -60,7 +64,7 @@ export class WriteSideEffects {
     try {
       await search.onSessionSaved(session);
     } catch (error) {
-      console.error(`[FileStorageService] Failed to queue indexing of new session ${session.id}:`, error);
+      fileStorageServiceLog.error(`Failed to queue indexing of new session ${session.id}:`, { error });
     }
   }
 
@@ -69,7 +73,7 @@ export class WriteSideEffects {
     try {
       this.collaborators.cache().updateSessionTrashState(sessionId, deletedAt);
     } catch (error) {
-      console.error(`[FileStorageService] Cache update failed after trashSession ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Cache update failed after trashSession ${sessionId}:`, { error });
     }
     await this.reportDeleted(sessionId);
   }
@@ -79,14 +83,14 @@ export class WriteSideEffects {
     try {
       this.collaborators.cache().updateSessionTrashState(sessionId, null);
     } catch (error) {
-      console.error(`[FileStorageService] Cache update failed after restoreSession ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Cache update failed after restoreSession ${sessionId}:`, { error });
     }
     const search = this.collaborators.search();
     if (!search) return;
     try {
       await search.queueIndexing(sessionId, 'update', 'high');
     } catch (error) {
-      console.error(`[FileStorageService] Failed to queue re-indexing of restored session ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Failed to queue re-indexing of restored session ${sessionId}:`, { error });
     }
   }
 
@@ -95,16 +99,16 @@ export class WriteSideEffects {
     try {
       await this.collaborators.cache().removeSessionFromCache(sessionId);
     } catch (error) {
-      console.error(`Failed to remove session ${sessionId} from cache after filesystem deletion:`, error);
+      writeSideEffectsLog.error(`Failed to remove session ${sessionId} from cache after filesystem deletion:`, { error });
     }
     await this.reportDeleted(sessionId);
     const reminders = this.collaborators.reminders();
     if (!reminders) return;
     try {
       const count = await reminders.deleteRemindersBySession(sessionId);
-      console.log(`[FileStorageService] Deleted ${count} reminders for session ${sessionId}`);
+      fileStorageServiceLog.info(`Deleted ${count} reminders for session ${sessionId}`);
     } catch (error) {
-      console.error(`Failed to delete reminders for session ${sessionId}:`, error);
+      writeSideEffectsLog.error(`Failed to delete reminders for session ${sessionId}:`, { error });
     }
   }
 
@@ -112,7 +116,7 @@ export class WriteSideEffects {
     try {
       await this.collaborators.cache().syncSessionToCache(session, projectId, { transcriptLoaded });
     } catch (error) {
-      console.error(`[FileStorageService] Cache sync failed for ${session.id}:`, error);
+      fileStorageServiceLog.error(`Cache sync failed for ${session.id}:`, { error });
     }
   }
 
@@ -122,7 +126,7 @@ export class WriteSideEffects {
     try {
       await search.onSessionDeleted(sessionId);
     } catch (error) {
-      console.error(`[FileStorageService] Failed to queue search removal of ${sessionId}:`, error);
+      fileStorageServiceLog.error(`Failed to queue search removal of ${sessionId}:`, { error });
     }
   }
 
@@ -158,11 +162,11 @@ export class WriteSideEffects {
   }
 
   private async fallBackToQueuedRefresh(search: SearchIndexingPort, sessionId: string, error: unknown): Promise<void> {
-    console.warn(`[FileStorageService] Immediate search refresh failed for ${sessionId}:`, error);
+    fileStorageServiceLog.warn(`Immediate search refresh failed for ${sessionId}:`, { error });
     try {
       await search.queueIndexing(sessionId, 'update', 'high');
     } catch (queueError) {
-      console.error(`[FileStorageService] Failed to queue fallback search refresh for ${sessionId}:`, queueError);
+      fileStorageServiceLog.error(`Failed to queue fallback search refresh for ${sessionId}:`, { queueError });
     }
   }
 
@@ -172,9 +176,9 @@ export class WriteSideEffects {
     if (!record.titleChanged || typeof title !== 'string' || !reminderTitles) return;
     try {
       const count = await reminderTitles.updateSessionTitle(record.sessionId, title);
-      console.log(`[FileStorageService] Updated sessionTitle in ${count} reminders for session ${record.sessionId}`);
+      fileStorageServiceLog.info(`Updated sessionTitle in ${count} reminders for session ${record.sessionId}`);
     } catch (error) {
-      console.error(`Failed to sync session title to reminders for session ${record.sessionId}:`, error);
+      writeSideEffectsLog.error(`Failed to sync session title to reminders for session ${record.sessionId}:`, { error });
     }
   }
 }

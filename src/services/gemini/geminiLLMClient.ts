@@ -9,11 +9,13 @@ import { parseJsonLine, readLines, ssePayload } from '../llm/lineReader';
 import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd, LLMStreamToken, ThinkingMode, TokenUsage } from '../llm/llmClient';
 import { DEFAULT_SYSTEM_PROMPT, calculateCost, estimateTokensByLength, finiteOption, scrubKey, streamEndedEarlyMessage, tokenCount } from '../llm/llmClient';
 import { RequestControl, fetchUnder, readBodyText, streamRequest } from '../llm/requestControl';
+import { log } from '../../utils/log';
+
+const geminiClientLog = log('GeminiClient');
 
 const DEFAULT_MAX_OUTPUT_TOKENS = 8192;
 /** Models that refuse the thinking level "minimal". */
 const MINIMAL_LEVEL_REFUSERS: ReadonlySet<string> = new Set(['gemini-3.8-flash']);
-const TAG = '[GeminiClient]';
 
 export type GeminiThinkingConfig = { thinkingLevel: 'low' | 'minimal' } | { thinkingBudget: number };
 
@@ -82,7 +84,7 @@ export class GeminiLLMClient implements LLMClient {
   }
 
   private apiError(response: Response, body: string): Error {
-    console.warn(TAG, 'API error', response.status, redacted(body));
+    geminiClientLog.warn('API error', { status: response.status, detail: redacted(body) });
     return new Error(`Gemini API error: ${response.status} ${response.statusText} - ${scrubKey(body, this.apiKey)}`);
   }
 
@@ -95,7 +97,7 @@ export class GeminiLLMClient implements LLMClient {
       const data = JSON.parse(text) as GeminiResponse | null;
       const reply = geminiReplyText(data);
       const usage = { promptTokens: tokenCount(data?.usageMetadata?.promptTokenCount), completionTokens: tokenCount(data?.usageMetadata?.candidatesTokenCount) };
-      if (!reply.trim()) console.warn(TAG, 'empty reply', this.model, redacted(text));
+      if (!reply.trim()) geminiClientLog.warn('empty reply', { model: this.model, detail: redacted(text) });
       return { text: reply, usage };
     } finally {
       control.dispose();

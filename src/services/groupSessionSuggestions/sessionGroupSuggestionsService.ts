@@ -23,6 +23,9 @@ import { readProjectEnrichmentRows, type ProjectEnrichmentRow } from './projectE
 import { buildSessionGroupMatchProfile, computeScoreAgainstBuiltProfile, scoreSessionAgainstBuiltProfile } from './sessionGroupMatchCoreOverlap';
 import { sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
 import type { GroupMemberContext, IdfContext, RelevanceTier, SessionGroupMatchGateFailure } from './types';
+import { log } from '../../utils/log';
+
+const sessionGroupSuggestionsServiceLog = log('sessionGroupSuggestionsService');
 
 export interface SessionGroupMatch {
   groupId: string;
@@ -82,8 +85,8 @@ export interface SessionGroupSuggestionsDeps {
 // ---- module-level helpers -------------------------------------------------
 
 export function logSessionGroupMatch(message: string, detail?: Record<string, unknown>): void {
-  if (detail === undefined) console.log(`${SESSION_GROUP_MATCH_LOG_PREFIX} ${message}`);
-  else console.log(`${SESSION_GROUP_MATCH_LOG_PREFIX} ${message}`, detail);
+  if (detail === undefined) sessionGroupSuggestionsServiceLog.info(`${SESSION_GROUP_MATCH_LOG_PREFIX} ${message}`);
+  else sessionGroupSuggestionsServiceLog.info(`${SESSION_GROUP_MATCH_LOG_PREFIX} ${message}`, { detail });
 }
 
 /** The update notice for these sessions, each once, or null for none: nothing is sent for an empty list. */

@@ -1,3 +1,6 @@
+import { log } from '../../utils/log';
+const groupSessionSuggestionsLog = log('group-session-suggestions');
+
 // In-memory change counters that classify each group suggestion request as
 // warm (nothing tracked changed since the group's last request) or cold.
 // Reported only; they change no behaviour.
@@ -51,7 +54,7 @@ export async function bumpCorpusForSessionIds(sessionIds: readonly string[], res
 
 /** Fire-and-forget form for event handlers: a failure logs and is swallowed. */
 export function bumpCorpusForSessionIdsQuietly(sessionIds: readonly string[], resolveProjectId: (sessionId: string) => Promise<string | null> | string | null): void {
-  bumpCorpusForSessionIds(sessionIds, resolveProjectId).catch((error) => console.warn('[group-session-suggestions] corpus bump failed', error));
+  bumpCorpusForSessionIds(sessionIds, resolveProjectId).catch((error) => groupSessionSuggestionsLog.warn('corpus bump failed', { error }));
 }
 
 export function readSnapshot(projectId: string, groupId: string): InvalidationSnapshot {

@@ -3,6 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { classifyWarmRun, readSnapshot, type InvalidationSnapshot } from './suggestionEpochs';
+import { log as scopedLog } from '../../utils/log';
+
+const groupSessionSuggestionsLog = scopedLog('group-session-suggestions');
+const suggestionTelemetryLog = scopedLog('suggestionTelemetry');
 
 export const SUGGESTION_TELEMETRY_TAG = '[group-session-suggestions]';
 
@@ -75,7 +79,7 @@ function emit(record: GroupSuggestionTelemetryRecord, log: (line: string) => voi
     }
     log(`${SUGGESTION_TELEMETRY_TAG} ${JSON.stringify(record)}`);
   } catch (error) {
-    console.warn(`${SUGGESTION_TELEMETRY_TAG} telemetry emit failed`, error);
+    groupSessionSuggestionsLog.warn('telemetry emit failed', { error });
   }
 }
 
@@ -83,7 +87,7 @@ export async function withGroupSessionSuggestionTelemetry<T>(
   projectId: string,
   groupId: string,
   work: (record: GroupSuggestionTelemetryRecord) => Promise<T>,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = (line) => suggestionTelemetryLog.info(line),
 ): Promise<T> {
   const snapshot = readSnapshot(projectId, groupId);
   const warm = classifyWarmRun(projectId, groupId, snapshot);

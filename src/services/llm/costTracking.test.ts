@@ -107,7 +107,7 @@ describe('a failed write', () => {
     expect(() => recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
     expect(() => recordProjectLLMCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-4o', 1, 1, 0.5)).not.toThrow();
     expect(() => recordEmbeddingUsage(db.repositories.costs, 'p1', 1000, 's1')).not.toThrow();
-    const lines = console_.warn.mock.calls.map((call: unknown[]) => [call[0], (call[1] as Error).message]);
+    const lines = console_.warn.mock.calls.map((call: unknown[]) => [call[0], (call[1] as { error: { message: string } }).error.message]);
     expect(lines).toEqual([
       ['[CostTracking] Failed to record reminderContext session cost:', 'The database is not open yet'],
       ['[CostTracking] Failed to record searchAsk project cost:', 'The database is not open yet'],

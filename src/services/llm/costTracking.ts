@@ -5,6 +5,9 @@
 // one row add up in any order.
 import { DEFAULT_EMBEDDING_MODEL, calculateEmbeddingCost } from '../../config/embeddingPricing';
 import type { MainRepositories } from '../mainDatabase';
+import { log } from '../../utils/log';
+
+const costTrackingLog = log('CostTracking');
 
 /** The costs repository of the main database, as far as recording goes. */
 export type CostRecordingDatabase = Pick<MainRepositories['costs'], 'upsertSessionCost' | 'upsertProjectCost'>;
@@ -29,7 +32,7 @@ function recordCost(scope: 'session' | 'project', id: string, feature: string, c
   try {
     write();
   } catch (error) {
-    console.warn(`[CostTracking] Failed to record ${feature} ${scope} cost:`, error);
+    costTrackingLog.warn(`Failed to record ${feature} ${scope} cost:`, { error });
   }
 }
 

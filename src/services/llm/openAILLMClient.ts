@@ -11,12 +11,14 @@ import { parseJsonLine, readLines, ssePayload } from './lineReader';
 import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd, LLMStreamToken, TokenUsage } from './llmClient';
 import { DEFAULT_SYSTEM_PROMPT, calculateCost, finiteOption, scrubKey, streamEndedEarlyMessage, tokenCount } from './llmClient';
 import { RequestControl, fetchUnder, readBodyText, streamRequest } from './requestControl';
+import { log } from '../../utils/log';
+
+const openAIClientLog = log('OpenAIClient');
 
 const COMPLETE_REASONING_CAP = 32768;
 const STREAM_REASONING_CAP = 16384;
 const CLASSIC_CAP = 4096;
 const DEFAULT_TEMPERATURE = 0.3;
-const TAG = '[OpenAIClient]';
 
 type Mode = 'complete' | 'stream';
 
@@ -99,7 +101,7 @@ export class OpenAILLMClient implements LLMClient {
   }
 
   private apiError(response: Response, body: string): Error {
-    console.warn(TAG, 'API error', response.status, redacted(body));
+    openAIClientLog.warn('API error', { status: response.status, detail: redacted(body) });
     return new Error(`OpenAI API error: ${response.status} ${response.statusText} - ${scrubKey(body, this.apiKey)}`);
   }
 
@@ -116,9 +118,9 @@ export class OpenAILLMClient implements LLMClient {
       const content = typeof choice.message?.content === 'string' ? choice.message.content : '';
       const usage: TokenUsage = { promptTokens: tokenCount(data.usage?.prompt_tokens), completionTokens: tokenCount(data.usage?.completion_tokens) };
       if (choice.finish_reason === 'length' || choice.finish_reason === 'content_filter') {
-        console.warn(TAG, 'reply finished early', choice.finish_reason, this.model);
+        openAIClientLog.warn('reply finished early', { finish_reason: choice.finish_reason, model: this.model });
       }
-      if (!content.trim()) console.warn(TAG, 'empty reply', this.model, redacted(text));
+      if (!content.trim()) openAIClientLog.warn('empty reply', { model: this.model, detail: redacted(text) });
       return { text: content, usage };
     } finally {
       control.dispose();

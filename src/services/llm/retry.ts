@@ -1,3 +1,8 @@
+import { log } from '../../utils/log';
+const retryLog = log('retry');
+const retryWrapperLog = log('RetryWrapper');
+const progressiveTimeoutLog = log('ProgressiveTimeout');
+
 // Repeat a failed language-model operation with doubling pauses; the
 // progressive form also lengthens the time limit of every attempt. A user's
 // cancellation and a rejected key or permission are never repeated.
@@ -42,32 +47,32 @@ async function runAttempts<T>(
     const attemptStart = timer.now();
     try {
       const result = await attempt(n, total);
-      console.log(tag, `succeeded on attempt ${n + 1}/${total} after ${timer.now() - started} ms`);
+      retryLog.info(tag, { detail: `succeeded on attempt ${n + 1}/${total} after ${timer.now() - started} ms` });
       return result;
     } catch (failure) {
       last = asError(failure);
-      console.warn(tag, `attempt ${n + 1}/${total} failed after ${timer.now() - attemptStart} ms:`, last.message);
+      retryLog.warn(tag, { detail: `attempt ${n + 1}/${total} failed after ${timer.now() - attemptStart} ms:`, message: last.message });
       if (NOT_REPEATED.some((mark) => last!.message.includes(mark))) {
-        console.warn(tag, 'not repeating this failure');
+        retryLog.warn(tag, { detail: 'not repeating this failure' });
         throw last;
       }
       if (looksLikeTimeout(last)) {
         const advice = nextLimit && n + 1 < total ? ` next attempt gets ${nextLimit(n + 1)} ms;` : '';
-        console.warn(tag, `timed out;${advice} a faster model or a shorter input may help`);
+        retryLog.warn(tag, { detail: `timed out;${advice} a faster model or a shorter input may help` });
       }
       if (n + 1 < total) {
         const pause = baseDelayMs * 2 ** n;
-        console.log(tag, `waiting ${pause} ms before the next attempt`);
+        retryLog.info(tag, { detail: `waiting ${pause} ms before the next attempt` });
         await timer.sleep(pause);
       }
     }
   }
-  console.warn(tag, `gave up after ${timer.now() - started} ms`);
+  retryLog.warn(tag, { detail: `gave up after ${timer.now() - started} ms` });
   throw last ?? new Error('No attempt was made');
 }
 
 export function withRetry<T>(operation: () => Promise<T>, maxRetries = 3, baseDelayMs = 1000, timer: RetryTimer = realTimer): Promise<T> {
-  console.log('[RetryWrapper]', `starting with ${maxRetries} retries`);
+  retryWrapperLog.info('', { detail: `starting with ${maxRetries} retries` });
   return runAttempts('[RetryWrapper]', maxRetries, baseDelayMs, () => operation(), timer);
 }
 
@@ -84,14 +89,14 @@ export function withProgressiveTimeout<T>(
   timer: RetryTimer = realTimer,
 ): Promise<T> {
   const tag = '[ProgressiveTimeout]';
-  console.log(tag, `starting with ${maxRetries} retries, base time-out ${baseTimeoutMs} ms`);
+  progressiveTimeoutLog.info(`starting with ${maxRetries} retries, base time-out ${baseTimeoutMs} ms`);
   const limit = (n: number) => progressiveLimit(baseTimeoutMs, n);
   return runAttempts(
     tag,
     maxRetries,
     baseDelayMs,
     (n, total) => {
-      console.log(tag, `attempt ${n + 1}/${total} with a limit of ${limit(n)} ms`);
+      progressiveTimeoutLog.info(`attempt ${n + 1}/${total} with a limit of ${limit(n)} ms`);
       return operation(limit(n));
     },
     timer,

@@ -11,6 +11,9 @@ import { execFile } from 'node:child_process';
 import os from 'node:os';
 import type { RawGpu, RawHardware } from '../../types/localModelRecords';
 import { BYTES_PER_MB } from './hardwareProfile';
+import { log } from '../../utils/log';
+
+const hardwareDetectionServiceLog = log('hardwareDetectionService');
 
 export const NVIDIA_SMI_TIMEOUT_MS = 1500;
 export const RETRY_AFTER_FAILURE_MS = 60_000;
@@ -172,6 +175,6 @@ export function createHardwareDetectionService(): HardwareDetectionService {
     runCommand: runWithoutShell,
     os,
     now: Date.now,
-    logError: (message, error) => console.error(message, error),
+    logError: (message, error) => hardwareDetectionServiceLog.error(message, { error }),
   });
 }

@@ -3,6 +3,9 @@
 // current project's cache.
 
 import { type CacheSyncPort, HEALTH_CHECK_INTERVAL_MS, healthStatsLine, needsAutomaticRepair } from './cacheHealth';
+import { log } from '../../utils/log';
+
+const cacheHealthMonitorLog = log('cacheHealthMonitor');
 
 export interface CacheHealthSource {
   /** The cache sync service at the moment of the check, or null. */
@@ -18,10 +21,10 @@ export class CacheHealthMonitor {
   /** The first check runs one interval after the start, not at once. */
   start(): void {
     if (this.interval) {
-      console.warn('Periodic health checks already running');
+      cacheHealthMonitorLog.warn('Periodic health checks already running');
       return;
     }
-    console.log('Starting periodic cache health checks (every 30 minutes)');
+    cacheHealthMonitorLog.info('Starting periodic cache health checks (every 30 minutes)');
     this.interval = setInterval(() => void this.check(), HEALTH_CHECK_INTERVAL_MS);
     this.interval.unref?.();
   }
@@ -30,7 +33,7 @@ export class CacheHealthMonitor {
     if (!this.interval) return;
     clearInterval(this.interval);
     this.interval = null;
-    console.log('Stopped periodic cache health checks');
+    cacheHealthMonitorLog.info('Stopped periodic cache health checks');
   }
 
   /** One check; a repair it starts is awaited. Never rejects. */
@@ -38,27 +41,24 @@ export class CacheHealthMonitor {
     const cacheSync = this.source.cacheSync();
     if (!cacheSync) return;
     try {
-      console.log('Performing periodic cache health check...');
+      cacheHealthMonitorLog.info('Performing periodic cache health check...');
       const started = Date.now();
       const report = await cacheSync.getCacheHealth();
-      console.log(`Cache health check completed in ${Date.now() - started}ms`);
-      console.log(`Cache health: ${report.healthy ? 'HEALTHY' : 'DEGRADED'}`);
-      console.log(healthStatsLine(report));
+      cacheHealthMonitorLog.info(`Cache health check completed in ${Date.now() - started}ms`);
+      cacheHealthMonitorLog.info(`Cache health: ${report.healthy ? 'HEALTHY' : 'DEGRADED'}`);
+      cacheHealthMonitorLog.info(healthStatsLine(report));
       if (report.healthy) return;
 
-      console.warn('Cache health issues detected:');
-      for (const issue of report.issues) console.warn(`  - ${issue}`);
-      console.log('Recommendations:');
-      for (const recommendation of report.recommendations) console.log(`  - ${recommendation}`);
+      cacheHealthMonitorLog.warn('Cache health issues detected', { issues: report.issues, recommendations: report.recommendations });
       if (!needsAutomaticRepair(report)) return;
 
-      console.log('Attempting automatic cache repair due to health issues...');
+      cacheHealthMonitorLog.info('Attempting automatic cache repair due to health issues...');
       const projectId = this.source.currentProjectId();
       if (!projectId) return;
       const result = await cacheSync.repairCache(projectId);
-      console.log(`Automatic repair result: ${result.repaired} sessions queued, ${result.errors.length} errors`);
+      cacheHealthMonitorLog.info(`Automatic repair result: ${result.repaired} sessions queued, ${result.errors.length} errors`);
     } catch (error) {
-      console.error('Cache health check failed:', error);
+      cacheHealthMonitorLog.error('Cache health check failed:', { error });
     }
   }
 }

@@ -296,11 +296,12 @@ describe('cache health checks', () => {
     await service.performHealthCheck();
 
     const logged = consoleSpies.log.mock.calls.map((call: unknown[]) => String(call[0]));
-    expect(logged).toContain('Cache health: DEGRADED');
-    expect(logged).toContain('Stats: Success Rate 50.0%, Queue: 7, Last Sync: 5min ago');
-    expect(logged).toContain('Automatic repair result: 3 sessions queued, 1 errors');
-    expect(consoleSpies.warn.mock.calls.map((call: unknown[]) => String(call[0]))).toContain(
-      '  - Sync success rate is low',
+    expect(logged).toContain('[cacheHealthMonitor] Cache health: DEGRADED');
+    expect(logged).toContain('[cacheHealthMonitor] Stats: Success Rate 50.0%, Queue: 7, Last Sync: 5min ago');
+    expect(logged).toContain('[cacheHealthMonitor] Automatic repair result: 3 sessions queued, 1 errors');
+    expect(consoleSpies.warn).toHaveBeenCalledWith(
+      '[cacheHealthMonitor] Cache health issues detected',
+      expect.objectContaining({ issues: expect.arrayContaining(['Sync success rate is low']) }),
     );
   });
 
@@ -323,7 +324,7 @@ describe('cache health checks', () => {
     await service.initializeCacheServices();
 
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
-    expect(consoleSpies.error).toHaveBeenCalledWith('Cache health check failed:', expect.any(Error));
+    expect(consoleSpies.error).toHaveBeenCalledWith('[cacheHealthMonitor] Cache health check failed:', { error: expect.objectContaining({ message: 'cache sync broke' }) });
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
     expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
 

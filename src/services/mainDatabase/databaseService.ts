@@ -48,6 +48,9 @@ import type { MainRepositories } from './mainRepositories';
 import { CURRENT_SCHEMA_VERSION, MainSchema } from './schema';
 import { type NewerBuildVersions, type StoredVersionVerdict, judgeStoredVersions, readStoredVersions } from './schema/storedVersions';
 
+const databaseServiceLog = scopedLog('DatabaseService');
+const startupLog = scopedLog('Startup');
+
 export const MAIN_DATABASE_CONFIGURATION: EngineConfiguration = {
   journalMode: 'WAL',
   synchronous: 'FULL',
@@ -244,29 +247,29 @@ export class DatabaseService {
   async initializeCacheServices(): Promise<void> {
     try {
       if (!this.db) {
-        console.warn('Database not available - skipping cache services initialization');
+        databaseServiceLog.warn('Database not available - skipping cache services initialization');
         return;
       }
       const project = this.repositories.projects.getCurrentProject();
       if (!project) {
-        console.log('No current project - skipping cache validation');
+        databaseServiceLog.info('No current project - skipping cache validation');
         return;
       }
-      console.log('[Startup] Performing lightweight cache validation...');
+      startupLog.info('Performing lightweight cache validation...');
       const started = Date.now();
       const cacheSync = this.cacheSyncService();
       if (cacheSync) await cacheSync.lightweightStartupValidation(project.id);
-      console.log(`[Startup] Lightweight validation completed in ${Date.now() - started}ms`);
+      startupLog.info(`Lightweight validation completed in ${Date.now() - started}ms`);
       // A close during the validation ends the start of the cache services.
       if (!this.db) return;
       const running = this.cacheSyncService();
       if (running) {
         running.startBackgroundSync();
-        console.log('[Startup] Background cache sync started');
+        startupLog.info('Background cache sync started');
       }
       this.startPeriodicHealthChecks();
     } catch (error) {
-      console.error('Failed to initialize cache services:', error);
+      databaseServiceLog.error('Failed to initialize cache services:', { error });
     }
   }
 
@@ -292,7 +295,7 @@ export class DatabaseService {
     try {
       this.engine.raw().exec('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {
-      console.warn('[DatabaseService] Checkpoint could not run:', error instanceof Error ? error.message : String(error));
+      databaseServiceLog.warn('Checkpoint could not run:', { detail: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -357,7 +360,7 @@ export class DatabaseService {
     try {
       this.cacheSyncService()?.stopBackgroundSync();
     } catch (error) {
-      console.error('Failed to stop background cache sync:', error);
+      databaseServiceLog.error('Failed to stop background cache sync:', { error });
     }
     if (!this.engine) return;
     const engine = this.engine;

@@ -51,6 +51,9 @@ import { BulkEnrichmentRun, type BulkRunInput, type EnrichmentProgress } from '.
 import { formatEnrichmentDebugText } from './enrichmentDebugText';
 import type { EnrichmentDebugSnapshot, EntityDiscoveryResult } from '../enrichment/enrichmentPipeline';
 import type { ModelPricing } from '../../types/aiModels';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 /** What a bulk start hands over: the run's sessions, hash lookup and store; the model is bound at the start. */
 export type BulkEnrichmentStart = Omit<BulkRunInput, 'enrich'> & { pricing?: ModelPricing };
@@ -159,7 +162,7 @@ export class NLSearchService extends EventEmitter {
    */
   async runBulkEnrichment(start: BulkEnrichmentStart, binding?: EnrichmentBinding): Promise<void> {
     if (this.bulk.isRunning) {
-      console.log('[NLSearch] Bulk enrichment already running');
+      nLSearchLog.info('Bulk enrichment already running');
       return;
     }
     const bound = binding ?? captureEnrichmentBinding(this.wiring);

@@ -19,6 +19,9 @@ import type { QueryIntent } from '../../types/streamRecords';
 import { type AnswerStreamMeta, answerMaxTokens, extractCitations, getAnswerTimeoutMs, groupEvidenceView, modelPricing } from './answerPolicy';
 import { type ModelChoice, type NLSearchWiring, type SearchProviderBinding, resolveLLM } from './nlSearchWiring';
 import type { EvidencePackage } from './sessionEvidence';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 export const STREAMING_UNSUPPORTED = 'LLM client does not support streaming';
 
@@ -72,9 +75,7 @@ async function* relay(call: StreamCall): AsyncGenerator<string, { answer: string
   let firstPieceAt = -1;
   let answer = '';
   const logTiming = () =>
-    console.log(
-      `[NLSearch][timing] ${call.timingLabel}: first_token=${firstPieceAt < 0 ? -1 : Math.round(firstPieceAt - started)}ms total=${Math.round(call.clock.elapsedMs() - started)}ms (provider=${call.model.provider} model=${call.model.modelId})`,
-    );
+    nLSearchLog.info(`[NLSearch][timing] ${call.timingLabel}: first_token=${firstPieceAt < 0 ? -1 : Math.round(firstPieceAt - started)}ms total=${Math.round(call.clock.elapsedMs() - started)}ms (provider=${call.model.provider} model=${call.model.modelId})`);
   const stream = call.client.streamComplete(call.prompt, call.options);
   let finished = false;
   try {
@@ -123,7 +124,7 @@ export async function* generateAnswerStream(
   const prompt = buildSessionSynthesisUserPrompt(query, intent, evidence, disposition, undefined, wiring.participantNames?.());
   const maxTokens = answerMaxTokens(intent, model.provider, client.estimateTokens(`${systemPrompt}\n${prompt}`));
   const timeoutMs = getAnswerTimeoutMs(intent, model.provider);
-  console.log(`[NLSearch] Starting answer generation: intent=${intent}, evidence=${evidence.items.length} sessions, maxTokens=${maxTokens}, timeoutMs=${timeoutMs}`);
+  nLSearchLog.info(`Starting answer generation: intent=${intent}, evidence=${evidence.items.length} sessions, maxTokens=${maxTokens}, timeoutMs=${timeoutMs}`);
   const result = yield* relay({
     client,
     model,
@@ -160,9 +161,7 @@ export async function* generateGroupAnswerStream(
   const prompt = buildGroupSynthesisUserPrompt(query, pkg);
   const maxTokens = answerMaxTokens(intent, model.provider, client.estimateTokens(`${systemPrompt}\n${prompt}`));
   const timeoutMs = getAnswerTimeoutMs(intent, model.provider);
-  console.log(
-    `[NLSearch] Starting group synthesis: intent=${intent}, packets=${pkg.packets.length}/${pkg.inScopeCount}, unavailable=${pkg.unavailableSessionIds.length}, tokenEstimate=${pkg.tokenEstimate}, maxTokens=${maxTokens}`,
-  );
+  nLSearchLog.info(`Starting group synthesis: intent=${intent}, packets=${pkg.packets.length}/${pkg.inScopeCount}, unavailable=${pkg.unavailableSessionIds.length}, tokenEstimate=${pkg.tokenEstimate}, maxTokens=${maxTokens}`);
   const result = yield* relay({
     client,
     model,

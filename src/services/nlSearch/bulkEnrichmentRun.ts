@@ -5,6 +5,9 @@
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { BulkEnrichmentProgress } from '../../types/searchRecords';
 import type { FileSession } from '../../types/session';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 export type EnrichmentProgress = BulkEnrichmentProgress;
 
@@ -66,7 +69,7 @@ export class BulkEnrichmentRun {
 
   async start(input: BulkRunInput): Promise<void> {
     if (this.running) {
-      console.log('[NLSearch] Bulk enrichment already running');
+      nLSearchLog.info('Bulk enrichment already running');
       return;
     }
     this.running = true;
@@ -81,7 +84,7 @@ export class BulkEnrichmentRun {
       if (this.stopRequested) return this.finish('paused');
     }
     const failed = this.current.failedSessionIds;
-    if (failed.length > 0) console.warn(`[NLSearch] Enrichment failed for ${failed.length} sessions: ${JSON.stringify(failed)}`);
+    if (failed.length > 0) nLSearchLog.warn(`Enrichment failed for ${failed.length} sessions: ${JSON.stringify(failed)}`);
     this.finish('complete');
   }
 
@@ -95,7 +98,7 @@ export class BulkEnrichmentRun {
       await input.store(stamped, session);
       this.publish({ completed: this.current.completed + 1, succeeded: this.current.succeeded + 1 }, title);
     } catch (error) {
-      console.error(`[NLSearch] Failed to enrich session ${session.id}:`, error);
+      nLSearchLog.error(`Failed to enrich session ${session.id}:`, { error });
       this.publish(
         { completed: this.current.completed + 1, failed: this.current.failed + 1, failedSessionIds: [...this.current.failedSessionIds, session.id] },
         title,

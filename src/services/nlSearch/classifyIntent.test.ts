@@ -104,7 +104,7 @@ describe('classifyIntent against the OpenAI wire', () => {
     const result = await classifyIntent(target, 'Jordan salary', undefined, { primaryModelId: 'model-b' }, clock);
     expect(result).toMatchObject({ intent: 'find_meeting', rewrittenQuery: 'Jordan salary', entities: [] });
     expect(target.stats).toEqual([['query_understanding', 'model-b', 'fallback']]);
-    const logged = log.mock.calls.flat().join(' ');
+    const logged = JSON.stringify(log.mock.calls);
     expect(logged).toContain('[NLSearch] Failed to parse query understanding:');
     expect(logged).toContain(`reply length ${secretReply.length}`);
     expect(logged).not.toContain('Jordan');
@@ -132,7 +132,7 @@ describe('classifyIntent against the OpenAI wire', () => {
       searchDb: { incrementEnrichmentStageStat: () => { throw new Error('disk full'); } } as unknown as NLSearchWiring['searchDb'],
     };
     await expect(classifyIntent(target, 'q', undefined, undefined, clock)).resolves.toMatchObject({ intent: 'person_overview' });
-    expect(warn).toHaveBeenCalledWith('[NLSearch] Failed to record stage stat:', 'disk full');
+    expect(warn).toHaveBeenCalledWith('[NLSearch] Failed to record stage stat:', { detail: 'disk full' });
   });
 });
 

@@ -12,6 +12,9 @@ import {
   localDayOf,
   parseQueryUnderstanding,
 } from './queryUnderstanding';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 export const QUERY_UNDERSTANDING_MAX_TOKENS = 6144;
 export const QUERY_UNDERSTANDING_TIMEOUT_MS = 30_000;
@@ -65,14 +68,14 @@ export async function classifyIntent(
     systemPrompt,
     jsonSchema: QUERY_UNDERSTANDING_SCHEMA,
   });
-  console.log(`[NLSearch][timing] query_understanding: ${Math.round(clock.elapsedMs() - started)}ms (provider=${provider} model=${modelId})`);
+  nLSearchLog.info(`[NLSearch][timing] query_understanding: ${Math.round(clock.elapsedMs() - started)}ms (provider=${provider} model=${modelId})`);
   const text = String(reply.text ?? '');
   const outcome = parseQueryUnderstanding(text, question);
   if (outcome.value) {
     recordSearchStageStat(wiring, STAGE, 'success', modelId);
     return outcome.value;
   }
-  console.error('[NLSearch] Failed to parse query understanding:', describeParseFailure(outcome.failure?.error, text.length));
+  nLSearchLog.error('Failed to parse query understanding:', { detail: describeParseFailure(outcome.failure?.error, text.length) });
   recordSearchStageStat(wiring, STAGE, 'fallback', modelId);
   return defaultQueryUnderstanding(question);
 }

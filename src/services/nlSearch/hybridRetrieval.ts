@@ -18,6 +18,9 @@ import {
   planBlockFusion,
   reciprocalRankFusion,
 } from './rankFusion';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 export const SEARCH_DB_NOT_CONFIGURED = 'Search database not configured';
 export const QUERY_EMBEDDINGS_UNAVAILABLE = 'Search query embeddings are unavailable';
@@ -127,7 +130,7 @@ export async function hybridSearch(
     observer?.completed?.(hits.length);
   } catch (error) {
     observer?.failed?.(error);
-    console.warn('[NLSearch] Semantic search failed, using FTS5 only:', message(error));
+    nLSearchLog.warn('Semantic search failed, using FTS5 only:', { detail: message(error) });
     return ftsToEnhancedResults(keywordRows);
   }
   return hybridToEnhancedResults(reciprocalRankFusion(keywordRows, hits, RRF_K).slice(0, Math.max(0, limit)));
@@ -154,7 +157,7 @@ export async function hybridSearchBlocks(wiring: NLSearchWiring, question: strin
       observer?.completed?.(hits.length);
     } catch (error) {
       observer?.failed?.(error);
-      console.warn('[NLSearch] Semantic block search failed, using FTS5 only:', message(error));
+      nLSearchLog.warn('Semantic block search failed, using FTS5 only:', { detail: message(error) });
       hits = [];
     }
   }

@@ -9,6 +9,9 @@ import type { SearchDatabaseService } from '../searchDatabase';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { EntityRegistryPort } from './entityRegistryPort';
 import type { ParticipantNames } from '../search/sessionSynthesisPrompts';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 /** What the Ask jobs use of the search database. */
 export type NLSearchDatabase = Pick<
@@ -96,6 +99,6 @@ export function recordSearchStageStat(wiring: NLSearchWiring, stage: string, out
   try {
     db.incrementEnrichmentStageStat(stage, modelId, outcome);
   } catch (error) {
-    console.warn('[NLSearch] Failed to record stage stat:', error instanceof Error ? error.message : String(error));
+    nLSearchLog.warn('Failed to record stage stat:', { detail: error instanceof Error ? error.message : String(error) });
   }
 }

@@ -12,6 +12,9 @@ import type { FileSession } from '../../types/session';
 import { speakerAttributedTranscriptText } from '../../utils/transcriptText';
 import { originalTextOf } from '../../utils/transcriptCorrections/correctionBlocks';
 import type { EconomyBinding, NLSearchWiring } from './nlSearchWiring';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 export const ENRICHMENT_CLIENT_MISSING = 'LLM client not configured for NL search enrichment';
 
@@ -67,7 +70,7 @@ export class SessionEnricher {
         try {
           db?.incrementEnrichmentStageStat(stage, modelId, outcome);
         } catch (error) {
-          console.warn('[NLSearch] enrichment stage stat skipped:', error);
+          nLSearchLog.warn('enrichment stage stat skipped:', { error });
         }
       },
       getTranscriptText: getPreferredTranscriptText,

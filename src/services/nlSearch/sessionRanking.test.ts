@@ -60,7 +60,7 @@ function wiringWith(client: LLMClient | null) {
 let errors: string[];
 beforeEach(() => {
   errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -123,7 +123,7 @@ describe('rankSessions', () => {
       ['b', 2, 'low', 'Ranked by hybrid score'],
       ['c', 1, 'low', 'Ranked by hybrid score'],
     ]);
-    expect(errors).toEqual(['[NLSearch] Ranking call failed: Request timed out']);
+    expect(errors).toEqual(['[NLSearch] Ranking call failed: {"detail":"Request timed out"}']);
   });
 
   it('caps the fallback confidences of ten candidates by their evidence', async () => {
@@ -152,7 +152,7 @@ describe('rankSessions', () => {
     expect(outcome.mode).toBe('llm');
     expect(outcome.ranked.map((r) => r.sessionId)).toEqual(['a', 'b', 'c']);
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^\[NLSearch\] Failed to parse rerank response: SyntaxError.*\(reply length 47\)$/);
+    expect(errors[0]).toMatch(/^\[NLSearch\] Failed to parse rerank response: \{"detail":"SyntaxError.*\(reply length 47\)"\}$/);
     expect(errors[0]).not.toContain('merger');
   });
 

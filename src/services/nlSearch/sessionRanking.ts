@@ -17,6 +17,9 @@ import {
 } from './rankingConfidence';
 import { parseRerankResponse, positionalFallback } from './rerankParser';
 import { participantNamesOf, type ParticipantNames } from '../search/sessionSynthesisPrompts';
+import { log } from '../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 export type RankingMode = 'llm' | 'deterministic_fallback' | 'small_set' | 'deterministic_fast';
 
@@ -195,15 +198,15 @@ export async function rankSessions(
     text = String(reply.text ?? '');
   } catch (error) {
     if (signal?.aborted) throw error;
-    console.error('[NLSearch] Ranking call failed:', error instanceof Error ? error.message : String(error));
+    nLSearchLog.error('Ranking call failed:', { detail: error instanceof Error ? error.message : String(error) });
     return { mode: 'deterministic_fallback', ranked: applyDeterministicConfidence(positionalFallback(candidates), candidates) };
   }
-  console.log(`[NLSearch][timing] rerank: ${Math.round(clock.elapsedMs() - started)}ms (provider=${provider} model=${modelId})`);
+  nLSearchLog.info(`[NLSearch][timing] rerank: ${Math.round(clock.elapsedMs() - started)}ms (provider=${provider} model=${modelId})`);
 
   const outcome = parseRerankResponse(text, candidates);
   // The reply is the model's reading of the user's question: its kind, where
   // reading stopped and its length are logged, never its text.
-  if (outcome.failure) console.error('[NLSearch] Failed to parse rerank response:', describeParseFailure(outcome.failure.error, text.length));
+  if (outcome.failure) nLSearchLog.error('Failed to parse rerank response:', { detail: describeParseFailure(outcome.failure.error, text.length) });
 
   const byId = new Map(candidates.map((candidate) => [candidate.sessionId, candidate]));
   const winner = outcome.value[0] ? byId.get(outcome.value[0].sessionId) : undefined;

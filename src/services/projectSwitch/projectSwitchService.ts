@@ -30,6 +30,9 @@ import {
   type SwitchFileStorage,
 } from './projectSwitchPorts';
 import { type ProjectFolderCheck, checkProjectFolderWritable } from './projectFolderCheck';
+import { log } from '../../utils/log';
+
+const projectSwitchLog = log('ProjectSwitch');
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Unknown error';
@@ -92,7 +95,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
       // From here to the start of the refresh nothing waits: the setting and
       // the folder change in one stretch, so no drain sees one without the other.
       if (!this.database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, nextProjectId)) {
-        console.error(`[ProjectSwitch] Could not persist active project ${nextProjectId}; switch abandoned`);
+        projectSwitchLog.error(`Could not persist active project ${nextProjectId}; switch abandoned`);
         this.restorePrevious(progress);
         return false;
       }
@@ -100,7 +103,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
 
       const project = this.database.repositories.projects.getCurrentProject();
       if (!project?.path) {
-        console.warn(`[ProjectSwitch] No project found for ${nextProjectId}; FileStorage left on its previous path`);
+        projectSwitchLog.warn(`No project found for ${nextProjectId}; FileStorage left on its previous path`);
         this.notifySafely({ status: 'skipped', projectId: nextProjectId });
         return true;
       }
@@ -116,7 +119,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
       void this.runRefresh(lease, nextProjectId, progress.previousValue);
       return true;
     } catch (error) {
-      console.error(`[ProjectSwitch] Switch to ${nextProjectId} failed:`, error);
+      projectSwitchLog.error(`Switch to ${nextProjectId} failed:`, { error });
       // Failed while a later claim took over: nothing has moved, and that claim reports.
       if (!lease.isCurrent && !progress.settingWritten) return false;
       // Put back first: the claim of the restoring refresh keeps the gate up,
@@ -134,12 +137,12 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     try {
       const result = await this.cacheSync.refreshForProject(lease, { previousProjectId });
       if (result.status === 'superseded') {
-        console.log(`[ProjectSwitch] Refresh for ${projectId} superseded; no notification sent`);
+        projectSwitchLog.info(`Refresh for ${projectId} superseded; no notification sent`);
       } else {
         this.notifySafely(result);
       }
     } catch (error) {
-      console.error(`[ProjectSwitch] Refresh for ${projectId} threw:`, error);
+      projectSwitchLog.error(`Refresh for ${projectId} threw:`, { error });
       this.notifySafely({ status: 'failed', projectId, processed: 0, errors: [messageOf(error)] });
     } finally {
       lease.release();
@@ -150,7 +153,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     try {
       this.projectChanged.emit(PROJECT_CHANGED_EVENT);
     } catch (error) {
-      console.error('[ProjectSwitch] project-changed listeners threw:', error);
+      projectSwitchLog.error('project-changed listeners threw:', { error });
     }
   }
 
@@ -158,7 +161,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     try {
       this.notify(notice);
     } catch (error) {
-      console.error('[ProjectSwitch] Cache-ready notification failed:', error);
+      projectSwitchLog.error('Cache-ready notification failed:', { error });
     }
   }
 
@@ -172,11 +175,11 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     try {
       if (this.fileStorage.getBaseDirectory() !== previousFolder) this.fileStorage.setProjectPath(previousFolder);
     } catch (error) {
-      console.error(`[ProjectSwitch] Could not return FileStorage to ${previousFolder}:`, error);
+      projectSwitchLog.error(`Could not return FileStorage to ${previousFolder}:`, { error });
     }
     // No setting before means no active project; the empty text names none.
     if (progress.settingWritten && !this.database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, previousValue ?? '')) {
-      console.error(`[ProjectSwitch] Could not restore active project ${previousValue ?? '(none)'}`);
+      projectSwitchLog.error(`Could not restore active project ${previousValue ?? '(none)'}`);
     }
     if (progress.announced) this.emitProjectChanged();
 
@@ -185,7 +188,7 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     // refresh under any other pairing would file one folder's sessions under
     // another project's id.
     if (!restored || restored.id !== previousValue || this.fileStorage.getBaseDirectory() !== previousFolder) return;
-    console.warn(`[ProjectSwitch] Switch to ${progress.nextProjectId} abandoned; ${restored.id} stays active`);
+    projectSwitchLog.warn(`Switch to ${progress.nextProjectId} abandoned; ${restored.id} stays active`);
     const lease = this.cacheSync.beginSwitch(restored.id);
     void this.refreshPrevious(lease);
   }
@@ -195,10 +198,10 @@ export class ProjectSwitchService implements ProjectSwitchPort {
     try {
       const result = await this.cacheSync.refreshForProject(lease);
       if (result.status === 'failed') {
-        console.error(`[ProjectSwitch] Refresh of ${result.projectId} after a failed switch failed:`, result.errors);
+        projectSwitchLog.error(`Refresh of ${result.projectId} after a failed switch failed:`, { errors: result.errors });
       }
     } catch (error) {
-      console.error(`[ProjectSwitch] Refresh of ${lease.nextProjectId} after a failed switch threw:`, error);
+      projectSwitchLog.error(`Refresh of ${lease.nextProjectId} after a failed switch threw:`, { error });
     } finally {
       lease.release();
     }

@@ -24,6 +24,9 @@ import {
   reminderFromRow,
   statusCondition,
 } from './reminderRows';
+import { log } from '../../utils/log';
+
+const reminderServiceLog = log('ReminderService');
 
 /** What the store needs of the main database service. */
 export interface ReminderDatabase {
@@ -56,7 +59,7 @@ export class ReminderService {
       return await body(db);
     } catch (error) {
       if (!(error instanceof ReminderInputError) && !(error instanceof Error && error.message === REMINDER_NOT_FOUND)) {
-        console.error(`[ReminderService] Failed to ${what}:`, error);
+        reminderServiceLog.error(`Failed to ${what}:`, { error });
       }
       throw error;
     }

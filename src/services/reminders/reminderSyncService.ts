@@ -4,6 +4,9 @@
 // of its title that every reminder keeps.
 import type { Reminder, ReminderSelectionInput } from '../../types/planningRecords';
 import { changes, type ReminderDatabase, type ReminderService } from './reminderService';
+import { log } from '../../utils/log';
+
+const reminderSyncServiceLog = log('ReminderSyncService');
 
 /** What the sync reads of the session files: a session's title. */
 export interface SessionTitleSource {
@@ -36,14 +39,14 @@ export class ReminderSyncService {
 
   private async titleOf(sessionId: string): Promise<string> {
     if (!this.files) {
-      console.warn('[ReminderSyncService] FileStorageService not available, using sessionId as fallback');
+      reminderSyncServiceLog.warn('FileStorageService not available, using sessionId as fallback');
       return sessionId;
     }
     try {
       const session = await this.files.loadSession(sessionId);
       return session?.title || sessionId;
     } catch (error) {
-      console.error('[ReminderSyncService] Failed to get session title, using fallback:', error);
+      reminderSyncServiceLog.error('Failed to get session title, using fallback:', { error });
       return sessionId;
     }
   }
@@ -51,9 +54,9 @@ export class ReminderSyncService {
   async handleSessionDeleted(sessionId: string): Promise<void> {
     try {
       await this.reminders.deleteRemindersBySession(sessionId);
-      console.log(`[ReminderSyncService] Cleaned up reminders for session: ${sessionId}`);
+      reminderSyncServiceLog.info(`Cleaned up reminders for session: ${sessionId}`);
     } catch (error) {
-      console.error('[ReminderSyncService] Failed to cleanup reminders on session deletion:', error);
+      reminderSyncServiceLog.error('Failed to cleanup reminders on session deletion:', { error });
     }
   }
 
@@ -71,7 +74,7 @@ export class ReminderSyncService {
   async updateSessionTitle(sessionId: string, title: string): Promise<number> {
     const db = this.database.getDatabase();
     if (!db) {
-      console.log('[ReminderSyncService] Database not available for title update');
+      reminderSyncServiceLog.info('Database not available for title update');
       return 0;
     }
     try {
@@ -81,10 +84,10 @@ export class ReminderSyncService {
         title,
       ]);
       const count = changes(db);
-      console.log(`[ReminderSyncService] Updated sessionTitle to ${redacted(title)} for ${count} reminders`);
+      reminderSyncServiceLog.info(`Updated sessionTitle to ${redacted(title)} for ${count} reminders`);
       return count;
     } catch (error) {
-      console.error('[ReminderSyncService] Failed to update session title:', error);
+      reminderSyncServiceLog.error('Failed to update session title:', { error });
       throw error;
     }
   }

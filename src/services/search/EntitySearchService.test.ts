@@ -175,7 +175,7 @@ describe('entity mention search', () => {
     const entities = service(port);
     expect((await entities.searchEntities('bob')).map((hit) => hit.entity.id)).toEqual(['pb']);
     expect(entities.getCacheStats()).toMatchObject({ cacheSize: 2, lastUpdate: null });
-    expect(console.error).toHaveBeenCalledWith('Failed to refresh entity cache:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('[EntitySearchService] Failed to refresh entity cache:', { error: expect.objectContaining({ message: 'disk I/O error' }) });
     tagsFail = false;
     expect((await entities.searchEntities('urgent')).map((hit) => hit.entity.id)).toEqual(['t1']);
     expect(entities.getCacheStats()).toMatchObject({ cacheSize: 3, isExpired: false });
@@ -186,6 +186,6 @@ describe('entity mention search', () => {
     expect(await entities.searchEntities('anna')).toEqual([]);
     expect(await entities.getEntityById('pa')).toBeNull();
     expect(console.warn).toHaveBeenCalledTimes(2);
-    expect(console.warn).toHaveBeenCalledWith('Database service not available for entity caching');
+    expect(console.warn).toHaveBeenCalledWith('[EntitySearchService] Database service not available for entity caching');
   });
 });

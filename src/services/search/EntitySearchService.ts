@@ -21,6 +21,9 @@ import {
   toSuggestion,
 } from './entities/entityRecords';
 import { parseMentions } from './entities/mentionGrammar';
+import { log } from '../../utils/log';
+
+const entitySearchServiceLog = log('EntitySearchService');
 
 export const CACHE_DURATION_MS = 300_000;
 export const DEFAULT_THRESHOLD = 0.4;
@@ -133,7 +136,7 @@ export class EntitySearchService {
   invalidateCache(): void {
     this.cache = new Map();
     this.lastCacheUpdate = 0;
-    console.log('Entity search cache invalidated');
+    entitySearchServiceLog.info('Entity search cache invalidated');
   }
 
   getCacheStats(): EntityCacheStats {
@@ -183,7 +186,7 @@ export class EntitySearchService {
       // Array sort is stable: equal scores keep type order, then the matcher's.
       return hits.sort((a, b) => a.score - b.score).slice(0, limit);
     } catch (error) {
-      console.error('Entity search failed:', error);
+      entitySearchServiceLog.error('Entity search failed:', { error });
       return [];
     }
   }
@@ -194,7 +197,7 @@ export class EntitySearchService {
       const hits = await this.searchEntities(partial, { types: type ? [type] : ENTITY_TYPES, limit, threshold: SUGGESTION_THRESHOLD, includeMatches: false });
       return hits.map((hit) => toSuggestion(hit.entity));
     } catch (error) {
-      console.error('Failed to get entity suggestions:', error);
+      entitySearchServiceLog.error('Failed to get entity suggestions:', { error });
       return [];
     }
   }
@@ -211,7 +214,7 @@ export class EntitySearchService {
       );
       return picked.map(toSuggestion).slice(0, count);
     } catch (error) {
-      console.error('Failed to get entity suggestions:', error);
+      entitySearchServiceLog.error('Failed to get entity suggestions:', { error });
       return [];
     }
   }
@@ -233,7 +236,7 @@ export class EntitySearchService {
         const [hit] = await this.searchEntities(mention.value, { types: [mention.type], limit: 1, threshold: MENTION_THRESHOLD, includeMatches: false });
         resolved.push(hit ? { ...unresolved, entityId: hit.entity.id, entityName: hit.entity.name, resolved: true } : unresolved);
       } catch (error) {
-        console.error(`Failed to resolve mention ${mention.originalMatch}:`, error);
+        entitySearchServiceLog.error(`Failed to resolve mention ${mention.originalMatch}:`, { error });
         resolved.push(unresolved);
       }
     }
@@ -245,10 +248,10 @@ export class EntitySearchService {
     if (this.cache.size > 0 && this.now() - this.lastCacheUpdate < CACHE_DURATION_MS) return;
     const database = this.databaseService;
     if (!database) {
-      console.warn('Database service not available for entity caching');
+      entitySearchServiceLog.warn('Database service not available for entity caching');
       return;
     }
-    console.log('Refreshing entity search cache...');
+    entitySearchServiceLog.info('Refreshing entity search cache...');
     const started = this.now();
     const loads: [EntityType, () => SearchableEntity[]][] = [
       ['participant', () => database.repositories.labels.getAllParticipants().map(fromParticipant)],
@@ -265,12 +268,12 @@ export class EntitySearchService {
       } catch (error) {
         // The other types' fresh lists stay; the old time makes the next read try again.
         failed = true;
-        console.error('Failed to refresh entity cache:', error);
+        entitySearchServiceLog.error('Failed to refresh entity cache:', { error });
       }
     }
     if (failed) return;
     this.lastCacheUpdate = started;
-    console.log('Entity search cache refreshed');
+    entitySearchServiceLog.info('Entity search cache refreshed');
   }
 
   private matcher(cached: CachedType, threshold: number, includeMatches: boolean): Fuse<SearchableEntity> {

@@ -35,6 +35,10 @@ import { mergeAndScore } from './keyword/mergeAndScore';
 import { type CachedSession, readActiveProject, readCachedProjects, readCachedSessions } from './keyword/sessionCacheReads';
 import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
 import { redacted } from '../../utils/logRedaction';
+import { log } from '../../utils/log';
+
+const keywordSearchServiceLog = log('KeywordSearchService');
+const keywordSearchLog = log('KeywordSearch');
 
 export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions'>;
 
@@ -83,7 +87,7 @@ export class KeywordSearchService {
     const limit = clampPaging(query.limit, 1, DEFAULT_LIMIT);
     const offset = clampPaging(query.offset, 0, 0);
     const filters = query.filters;
-    console.log('Executing search', { queryLength: text.length, limit, offset, filterKeyCount: filters ? Object.keys(filters).length : 0 });
+    keywordSearchServiceLog.info('Executing search', { queryLength: text.length, limit, offset, filterKeyCount: filters ? Object.keys(filters).length : 0 });
     const timings: SearchPhaseTimings = {
       ftsMs: 0, registryMs: 0, mergeMs: 0, filterMs: 0, enhanceMs: 0, sortMs: 0, suggestMs: 0, filtersMs: 0, totalMs: 0,
       ftsCount: 0, registryCount: 0, candidateCount: 0, returnedCount: 0,
@@ -178,7 +182,7 @@ export class KeywordSearchService {
       timings.returnedCount = results.length;
 
       const searchTime = elapsed(started);
-      console.log(`Search completed in ${searchTime}ms: ${results.length}/${total} results`);
+      keywordSearchServiceLog.info(`Search completed in ${searchTime}ms: ${results.length}/${total} results`);
       const stats = window?.stats ?? { total_results: 0, query_time_ms: 0, index_status: 'healthy' as const };
       return {
         results,
@@ -191,7 +195,7 @@ export class KeywordSearchService {
     } catch (error) {
       // A failed full-text statement can quote the user's words: the log keeps the error's kind and length only.
       const message = error instanceof Error ? error.message : String(error);
-      console.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: redacted(message) });
+      keywordSearchServiceLog.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: redacted(message) });
       throw error;
     }
   }
@@ -259,7 +263,7 @@ export class KeywordSearchService {
       if (!memo) return readAvailableFilters(db, project);
       return copyAvailableFilters(memo.get('availableFilters', project, () => readAvailableFilters(db, project)));
     } catch (error) {
-      console.error('Failed to get available filters:', error);
+      keywordSearchServiceLog.error('Failed to get available filters:', { error });
       return emptyFilters();
     }
   }
@@ -283,7 +287,7 @@ export class KeywordSearchService {
     try {
       return this.entityFilter(db).retrieveByRegistry(text, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS).slice(0, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS);
     } catch (error) {
-      console.warn('[KeywordSearch] Registry retrieval failed; falling through to FTS-only:', error);
+      keywordSearchLog.warn('Registry retrieval failed; falling through to FTS-only:', { error });
       onFailure?.();
       return [];
     }
@@ -306,7 +310,7 @@ export class KeywordSearchService {
       const { results } = await this.searchDb.searchContent(text, limit, 0);
       return results.map((hit) => ({ session_id: hit.session_id, title: hit.title, snippet: hit.content_snippet, type: hit.match_type }));
     } catch (error) {
-      console.error('Quick search failed:', error);
+      keywordSearchServiceLog.error('Quick search failed:', { error });
       return [];
     }
   }

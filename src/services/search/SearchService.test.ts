@@ -105,7 +105,7 @@ describe('the search front service', () => {
     await start();
     expect(service.getStatus()).toEqual({ initialized: true, dependencies_set: true, background_processing: true });
     await service.initialize();
-    expect(console.warn).toHaveBeenCalledWith('Search service already initialized');
+    expect(console.warn).toHaveBeenCalledWith('[SearchService] Search service already initialized');
 
     await service.shutdown();
     await service.shutdown();
@@ -116,7 +116,7 @@ describe('the search front service', () => {
   it('fails its initialisation with the error of the step that failed, and stays refused', async () => {
     main.close();
     await expect(service.initialize()).rejects.toThrow();
-    expect(console.error).toHaveBeenCalledWith('Failed to initialize SearchService:', expect.anything());
+    expect(console.error).toHaveBeenCalledWith('[SearchService] Failed to initialize SearchService:', { error: expect.objectContaining({ message: 'Database instance not available' }) });
     expect(service.getStatus().initialized).toBe(false);
     await expect(service.getSearchHealth()).rejects.toThrow(NOT_INITIALIZED);
   });
@@ -139,7 +139,7 @@ describe('the search front service', () => {
     const second = service.rebuildIndex();
     expect(await first).toEqual({ success: false, processed: 0, errors: [SUPERSEDED_ERROR] });
     expect(await second).toMatchObject({ success: true, processed: 1 });
-    expect(console.error).toHaveBeenCalledWith('Search index rebuild had errors: 1 failures');
+    expect(console.error).toHaveBeenCalledWith('[SearchService] Search index rebuild had errors: 1 failures');
   });
 });
 
@@ -186,7 +186,7 @@ describe('the start-up stale-index audit', () => {
     db.run('DROP TABLE session_content_fts');
     await expect(service.runStaleIndexAuditAndRepair()).resolves.toBeUndefined();
     expect(queued()).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith('[stale-audit] failed:', expect.stringContaining('session_content_fts'));
+    expect(console.error).toHaveBeenCalledWith('[stale-audit] failed:', { error: expect.stringContaining('session_content_fts') });
   });
 });
 
@@ -246,7 +246,7 @@ describe('the reports', () => {
     main.close();
     expect(await service.getSearchHealth()).toEqual(searchHealthFallback());
     expect(await service.getIndexStats()).toEqual(indexStatsFallback());
-    expect(console.error).toHaveBeenCalledWith('Failed to get search health:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('[SearchService] Failed to get search health:', { error: expect.objectContaining({ message: 'Database instance not available' }) });
     await expect(service.getSearchIndexStatusBundle()).rejects.toThrow();
   });
 });
@@ -296,7 +296,7 @@ describe('mentions and suggestions', () => {
     expect([one.popular.length, one.entities.length]).toEqual([1, 1]);
 
     await service.refreshCaches();
-    expect(console.log).toHaveBeenCalledWith('Search caches refreshed');
+    expect(console.log).toHaveBeenCalledWith('[SearchService] Search caches refreshed');
     expect((await service.getSearchHealth()).entity_cache_stats).toMatchObject({ cacheSize: 3, entityCounts: { participant: 7 } });
     await service.clearCaches();
     expect((await service.getSearchHealth()).entity_cache_stats).toMatchObject({ cacheSize: 0, lastUpdate: null });

@@ -32,6 +32,9 @@ import {
 import { KeywordSearchService } from './KeywordSearchService';
 import type { EligibilityOutcome, EnhancedSearchResult, KeywordResult, KeywordSearchResponse, QuickSearchHit, SearchQuery, SessionLoader } from './keyword/keywordTypes';
 import { type ContinuePredicate, auditAndRepairStaleIndex } from './staleIndexRepair';
+import { log } from '../../utils/log';
+
+const searchServiceLog = log('SearchService');
 
 export const NOT_INITIALIZED = 'SearchService must be initialized before use';
 
@@ -120,7 +123,7 @@ export class SearchService {
       ...options.collaborators,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
-    console.log('Search service dependencies configured');
+    searchServiceLog.info('Search service dependencies configured');
   }
 
   private guard(): void {
@@ -131,22 +134,22 @@ export class SearchService {
 
   async initialize(): Promise<void> {
     if (this.isInitialized) {
-      console.warn('Search service already initialized');
+      searchServiceLog.warn('Search service already initialized');
       return;
     }
-    console.log('Initializing SearchService...');
+    searchServiceLog.info('Initializing SearchService...');
     try {
       await this.searchDb.initializeSearchTables();
       // Starts the scheduler; the empty-index rebuild and the lagging-row sweep run in the background.
       this.startupWork = this.indexingService.initialize().started;
     } catch (error) {
-      console.error('Failed to initialize SearchService:', error);
+      searchServiceLog.error('Failed to initialize SearchService:', { error });
       throw error;
     }
     this.setupFileStorageIntegration();
     this.endProjectChanged = this.subscribeProjectChanged?.(this.onProjectChanged) ?? null;
     this.isInitialized = true;
-    console.log('SearchService initialized successfully');
+    searchServiceLog.info('SearchService initialized successfully');
   }
 
   /** The background work the last `initialize` started; settles at once when none was. */
@@ -157,13 +160,13 @@ export class SearchService {
   /** File storage calls the indexing service it was handed directly; there is nothing to subscribe to. */
   setupFileStorageIntegration(): void {
     if (!this.fileStorage) return;
-    console.log('Setting up FileStorage integration for automatic search indexing');
-    console.log('FileStorage integration ready (manual triggering required until events are implemented)');
+    searchServiceLog.info('Setting up FileStorage integration for automatic search indexing');
+    searchServiceLog.info('FileStorage integration ready (manual triggering required until events are implemented)');
   }
 
   async shutdown(): Promise<void> {
     if (!this.isInitialized) return;
-    console.log('Shutting down SearchService...');
+    searchServiceLog.info('Shutting down SearchService...');
     try {
       await this.indexingService.shutdown();
       // The writes the drain left have settled; the worker's connection closes before the main one does.
@@ -173,9 +176,9 @@ export class SearchService {
       this.endProjectChanged = null;
       this.entityService.invalidateCache();
       this.isInitialized = false;
-      console.log('SearchService shutdown complete');
+      searchServiceLog.info('SearchService shutdown complete');
     } catch (error) {
-      console.error('Error during SearchService shutdown:', error);
+      searchServiceLog.error('Error during SearchService shutdown:', { error });
     }
   }
 
@@ -256,7 +259,7 @@ export class SearchService {
       ]);
       return { recent: [], popular: popular.map((entry) => entry.query), entities };
     } catch (error) {
-      console.error('Failed to get search suggestions:', error);
+      searchServiceLog.error('Failed to get search suggestions:', { error });
       return { recent: [], popular: [], entities: [] };
     }
   }
@@ -289,16 +292,16 @@ export class SearchService {
   /** Never rejects once initialised: a failed rebuild answers `success` false with its errors. */
   async rebuildIndex(options: RebuildRequest = {}): Promise<IndexRebuildResult> {
     this.guard();
-    console.log('Starting search index rebuild...');
+    searchServiceLog.info('Starting search index rebuild...');
     try {
       // An index reset drops the tables: they exist again before anything is written.
       await this.searchDb.initializeSearchTables();
       const result = await this.indexingService.rebuild.rebuildIndex(options);
-      if (result.success) console.log(`Search index rebuilt successfully: ${result.processed} sessions indexed`);
-      else console.error(`Search index rebuild had errors: ${result.errors.length} failures`);
+      if (result.success) searchServiceLog.info(`Search index rebuilt successfully: ${result.processed} sessions indexed`);
+      else searchServiceLog.error(`Search index rebuild had errors: ${result.errors.length} failures`);
       return result;
     } catch (error) {
-      console.error('Search index rebuild failed:', error);
+      searchServiceLog.error('Search index rebuild failed:', { error });
       return { success: false, processed: 0, errors: [error instanceof Error ? error.message : String(error)] };
     }
   }
@@ -326,7 +329,7 @@ export class SearchService {
       ]);
       return buildSearchHealthReport(keywordHealth, stats, cacheStats, readLibraryHasSessions(this.databaseService));
     } catch (error) {
-      console.error('Failed to get search health:', error);
+      searchServiceLog.error('Failed to get search health:', { error });
       return searchHealthFallback();
     }
   }
@@ -338,7 +341,7 @@ export class SearchService {
       const health = await this.searchDb.getIndexHealth({ includeStaleCheck: options.includeStaleCheck !== false });
       return toIndexStatsView(queue, health, this.entityService.getCacheStats());
     } catch (error) {
-      console.error('Failed to get index stats:', error);
+      searchServiceLog.error('Failed to get index stats:', { error });
       return indexStatsFallback();
     }
   }
@@ -362,17 +365,17 @@ export class SearchService {
 
   async clearCaches(): Promise<void> {
     this.guard();
-    console.log('Clearing search caches...');
+    searchServiceLog.info('Clearing search caches...');
     this.entityService.invalidateCache();
-    console.log('Search caches cleared');
+    searchServiceLog.info('Search caches cleared');
   }
 
   async refreshCaches(): Promise<void> {
     this.guard();
-    console.log('Refreshing search caches...');
+    searchServiceLog.info('Refreshing search caches...');
     this.entityService.invalidateCache();
     await this.entityService.getEntitySuggestions('', undefined, 1);
-    console.log('Search caches refreshed');
+    searchServiceLog.info('Search caches refreshed');
   }
 
   private indexingStats(): IndexingStats {

@@ -14,6 +14,9 @@ import type { EnhancedSearchResult, KeywordResult, SearchPhaseTimings } from './
 import { loadResultAnnotations, toUIResultItem } from './resultView';
 import type { SearchService } from './SearchService';
 import type { SearchEmbedContext } from './embedder/embedContext';
+import { log } from '../../utils/log';
+
+const searchOperationsLog = log('searchOperations');
 
 /** The live services, each read when a workflow runs; a missing one is null. */
 export interface SearchWorkflowPorts {
@@ -79,7 +82,7 @@ export interface SearchRequestMeta {
 
 /** Lengths and counts only: the query text and any key never reach the log. */
 export function logSearchRequestMeta(meta: SearchRequestMeta): void {
-  console.log('Search request', meta);
+  searchOperationsLog.info('Search request', { meta });
 }
 
 export interface SearchRequestInput {
@@ -149,7 +152,7 @@ function timingAttributes(timings: SearchPhaseTimings, queryLength: number): Tel
 export async function performSearch(ports: SearchWorkflowPorts, query: string, filters?: SearchRequestFilters): Promise<SearchResultItem[]> {
   const searchService = ports.searchService();
   if (!searchService) {
-    console.warn('Search service not initialized');
+    searchOperationsLog.warn('Search service not initialized');
     throw new SearchFailure('SEARCH_NOT_READY', SEARCH_NOT_AVAILABLE);
   }
   const mode = filters?.useHybridSearch === true ? 'hybrid' : 'ordinary';
@@ -171,7 +174,7 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
     return page.map((result, index) => toUIResultItem(result, annotations[index] ?? {}, now));
   } catch (error) {
     const cause = error instanceof Error ? error.message : String(error);
-    console.error('Error performing search:', cause);
+    searchOperationsLog.error('Error performing search:', { cause });
     throw new SearchFailure('SEARCH_FAILED', `Search failed: ${redact(cause, queryText)}`);
   }
 }
@@ -187,7 +190,7 @@ export async function getSuggestions(ports: SearchWorkflowPorts, partial: string
   if (typeof partial !== 'string' || partial.trim().length < 2) return [];
   const searchService = ports.searchService();
   if (!searchService) {
-    console.warn('Search service not initialized');
+    searchOperationsLog.warn('Search service not initialized');
     return [];
   }
   await ports.indexPopulated?.();
@@ -195,7 +198,7 @@ export async function getSuggestions(ports: SearchWorkflowPorts, partial: string
     const hits = await searchService.quickSearch(partial, SUGGESTION_LIMIT);
     return hits.map((hit) => hit.title ?? hit.snippet ?? hit.session_id);
   } catch (error) {
-    console.error('Error getting search suggestions:', error);
+    searchOperationsLog.error('Error getting search suggestions:', { error });
     return [];
   }
 }
@@ -205,24 +208,24 @@ const NO_ENTITIES = (): SearchableEntities => ({ participants: [], folders: [], 
 export async function getSearchableEntities(ports: SearchWorkflowPorts): Promise<SearchableEntities> {
   const database = ports.database();
   if (!database) {
-    console.warn('Database service not available');
+    searchOperationsLog.warn('Database service not available');
     return NO_ENTITIES();
   }
   try {
     if (!database.repositories.settings.getSetting('active_project')) {
-      console.warn('No active project ID found');
+      searchOperationsLog.warn('No active project ID found');
       return NO_ENTITIES();
     }
     const participants = database.repositories.labels.getAllParticipants();
     const folders = database.repositories.folders.getAllFolders();
-    console.log('Loaded entities:', { participantCount: participants.length, folderCount: folders.length });
+    searchOperationsLog.info('Loaded entities:', { participantCount: participants.length, folderCount: folders.length });
     return {
       participants: participants.map(({ id, name }) => ({ id, name })),
       folders: folders.map(({ id, name }) => ({ id, name })),
       tags: [],
     };
   } catch (error) {
-    console.error('Error getting searchable entities:', error);
+    searchOperationsLog.error('Error getting searchable entities:', { error });
     return NO_ENTITIES();
   }
 }
@@ -248,7 +251,7 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
  * cannot rebuild leaves the index as it was.
  */
 export async function resetIndex(ports: SearchWorkflowPorts): Promise<ResetIndexResponse> {
-  console.log('Starting search index reset...');
+  searchOperationsLog.info('Starting search index reset...');
   try {
     const searchService = ports.searchService();
     if (!searchService) throw new Error('Search service not available');
@@ -261,20 +264,20 @@ export async function resetIndex(ports: SearchWorkflowPorts): Promise<ResetIndex
     for (const table of SEARCH_TABLES_TO_DROP) {
       try {
         db.run(`DROP TABLE IF EXISTS ${table}`);
-        console.log(`Deleted search table: ${table}`);
+        searchOperationsLog.info(`Deleted search table: ${table}`);
         deletedTables += 1;
       } catch {
-        console.log(`Table ${table} not found (okay)`);
+        searchOperationsLog.info(`Table ${table} not found (okay)`);
       }
     }
-    console.log(`Deleted ${deletedTables} search tables`);
-    console.log('Rebuilding search index...');
+    searchOperationsLog.info(`Deleted ${deletedTables} search tables`);
+    searchOperationsLog.info('Rebuilding search index...');
     const reply = buildResetIndexResponse(deletedTables, await searchService.rebuildIndex());
-    if (reply.success) console.log('Search index reset complete');
-    else console.log(`Search index reset: ${reply.error}`);
+    if (reply.success) searchOperationsLog.info('Search index reset complete');
+    else searchOperationsLog.info(`Search index reset: ${reply.error}`);
     return reply;
   } catch (error) {
-    console.error('Error resetting search index:', error);
+    searchOperationsLog.error('Error resetting search index:', { error });
     return { success: false, error: messageOf(error) };
   }
 }
@@ -286,7 +289,7 @@ export async function getIndexStatus(ports: SearchWorkflowPorts): Promise<Record
     const { health, stats } = await searchService.getSearchIndexStatusBundle();
     return { success: true, health, stats };
   } catch (error) {
-    console.error('Error getting search index status:', error);
+    searchOperationsLog.error('Error getting search index status:', { error });
     return { success: false, error: messageOf(error) };
   }
 }

@@ -12,6 +12,9 @@ import type { FindMeetingsExecution as SearchExecution, NLSearchService } from '
 import { createLLMClient, type LLMClientConfig } from '../llm/createLLMClient';
 import type { LLMClient, LLMCompletionOptions, LLMStreamEnd, LLMStreamToken, TokenUsage } from '../llm/llmClient';
 import { buildEmbedContext, type SearchEmbedContext } from './embedder/embedContext';
+import { log } from '../../utils/log';
+
+const searchProviderBindingLog = log('searchProviderBinding');
 
 export const ECONOMY_BUILD_FAILED = '[SearchProviderBinding] Economy client construction failed; using primary model:';
 
@@ -106,7 +109,7 @@ function describe(error: unknown): string {
 
 export async function createSearchProviderBinding(input: SearchProviderBindingInput, ports: SearchProviderBindingPorts = {}): Promise<SearchProviderBinding> {
   const createClient = ports.createClient ?? ((provider: string, config: LLMClientConfig) => createLLMClient(provider, config));
-  const warn = ports.warn ?? ((message: string, detail: string) => console.warn(message, detail));
+  const warn = ports.warn ?? ((message: string, detail: string) => searchProviderBindingLog.warn(message, { detail }));
   const provider = input.searchModel.provider ?? getProviderFromModel(input.searchModel.modelId);
   const local = provider === 'ollama';
   const primaryModelId = local ? parseOllamaModel(input.searchModel.modelId) : input.searchModel.modelId;

@@ -4,6 +4,9 @@
 // reported and left for a manual rebuild. The audit is asked for one id more
 // than the most that will ever be queued, however many sessions are stale.
 import type { StaleAuditOptions, StaleIndexAudit } from '../searchDatabase';
+import { log } from '../../utils/log';
+
+const staleAuditLog = log('stale-audit');
 
 export const STALE_REPAIR_LIMIT = 50;
 
@@ -25,22 +28,22 @@ export async function auditAndRepairStaleIndex(source: StaleAuditSource, queue: 
   try {
     audit = await source.getCoalescedStaleIndexAudit({ shouldContinue: goOn, maxStaleIdsForRepair: STALE_REPAIR_LIMIT + 1 });
   } catch (error) {
-    console.error('[stale-audit] failed:', error instanceof Error ? error.message : String(error));
+    staleAuditLog.error('failed:', { detail: error instanceof Error ? error.message : String(error) });
     return 0;
   }
   if (audit.status === 'failed') {
-    console.error('[stale-audit] failed:', audit.error);
+    staleAuditLog.error('failed:', { error: audit.error });
     return 0;
   }
   if (audit.status === 'aborted') {
-    console.info('[stale-audit] aborted before completion');
+    staleAuditLog.info('aborted before completion');
     return 0;
   }
   const count = audit.staleSessionCount;
   if (count === 0) return 0;
-  console.warn(`[stale-audit] ${count} stale indexed session(s) detected`);
+  staleAuditLog.warn(`${count} stale indexed session(s) detected`);
   if (count > STALE_REPAIR_LIMIT) {
-    console.warn(`[stale-audit] stale count exceeds ${STALE_REPAIR_LIMIT} — skipping automatic repair queue`);
+    staleAuditLog.warn(`stale count exceeds ${STALE_REPAIR_LIMIT} — skipping automatic repair queue`);
     return 0;
   }
   let queued = 0;

@@ -587,7 +587,7 @@ describe('the enrichment-removed notice', () => {
     const logs = captureConsole();
     try {
       expect(() => search.removeEnrichment('s4')).not.toThrow();
-      expect(logs.lines('warn')).toEqual(['[SearchDatabase] enrichment-removed listener failed: queue gone']);
+      expect(logs.lines('warn')).toEqual(['[SearchDatabase] enrichment-removed listener failed: {"error":{"name":"Error","message":"queue gone"}}']);
     } finally {
       logs.restore();
     }

@@ -42,6 +42,10 @@ import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from 
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
+import { log } from '../../utils/log';
+
+const searchDatabaseServiceLog = log('searchDatabaseService');
+const searchDatabaseLog = log('SearchDatabase');
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';
 
@@ -205,7 +209,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     try {
       this.chunks.removeSessionChunks(sessionId);
     } catch (error) {
-      console.error(`Failed to remove the chunk rows of session ${sessionId} from search index:`, error);
+      searchDatabaseServiceLog.error(`Failed to remove the chunk rows of session ${sessionId} from search index:`, { error });
     }
   }
 
@@ -283,7 +287,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     try {
       return { missing_sessions: this.sessions.countMissingSessions() };
     } catch (error) {
-      console.warn('Could not count the sessions missing from the index:', error);
+      searchDatabaseServiceLog.warn('Could not count the sessions missing from the index:', { error });
       return {};
     }
   }
@@ -405,7 +409,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     try {
       this.enrichmentRemovedListener(sessionIds);
     } catch (error) {
-      console.warn('[SearchDatabase] enrichment-removed listener failed:', error);
+      searchDatabaseLog.warn('enrichment-removed listener failed:', { error });
     }
   }
 

@@ -48,6 +48,10 @@ import type { SessionSearchRepository } from './repositories/sessionSearchReposi
 import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
 import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
+import { log } from '../../utils/log';
+
+const sessionIndexCoordinatorLog = log('sessionIndexCoordinator');
+const searchDatabaseLog = log('SearchDatabase');
 
 /** Transcript rows one slice of a long session's write holds at most (about 10 ms of inserts). */
 export const TRANSCRIPT_WRITE_SLICE_ROWS = 400;
@@ -128,7 +132,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
       }
       await this.writeSliced(db, plan);
     } catch (error) {
-      console.error(`Failed to index session ${session.id}:`, error);
+      sessionIndexCoordinatorLog.error(`Failed to index session ${session.id}:`, { error });
       throw error;
     }
   }
@@ -164,7 +168,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
         if (plan && changedRowsOf(plan) <= this.sliceRows) together.push({ at, plan });
         else if (plan) alone.push(at);
       } catch (error) {
-        console.error(`Failed to index session ${session.id}:`, error);
+        sessionIndexCoordinatorLog.error(`Failed to index session ${session.id}:`, { error });
         results[at] = { status: 'rejected', reason: error };
       }
     }
@@ -252,7 +256,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
       const document = this.buildSessionSearchDocument(session);
       this.sessions.upsertSessionIndex(session, document, contentHash, indexedAt);
     } catch (error) {
-      console.error(`Failed to refresh registry search content for session ${session.id}:`, error);
+      sessionIndexCoordinatorLog.error(`Failed to refresh registry search content for session ${session.id}:`, { error });
       throw error;
     }
   }
@@ -267,7 +271,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     try {
       await writer.removeSessionFromIndex(sessionId);
     } catch (error) {
-      console.error(`Failed to remove session ${sessionId} from search index:`, error);
+      sessionIndexCoordinatorLog.error(`Failed to remove session ${sessionId} from search index:`, { error });
     }
   }
 
@@ -281,10 +285,10 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
         this.graph.removeSessionData(sessionId);
       } catch (error) {
         // An older database may not have the graph tables yet.
-        console.warn(`[SearchDatabase] Session graph cleanup skipped for ${sessionId}:`, error);
+        searchDatabaseLog.warn(`Session graph cleanup skipped for ${sessionId}:`, { error });
       }
     } catch (error) {
-      console.error(`Failed to remove session ${sessionId} from search index:`, error);
+      sessionIndexCoordinatorLog.error(`Failed to remove session ${sessionId} from search index:`, { error });
     }
   }
 

@@ -15,12 +15,14 @@ import { type EmbedForSearchDeps, type PathEmbeddingService, type PathMainDb, ty
 import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import { isObsoleteGeneration } from './indexingJobRules';
+import { log } from '../../utils/log';
+
+const searchIndexingLog = log('SearchIndexing');
 
 export const EMBEDDING_INDEX_FAILED = 'Embedding index failed to load. Try again — if it persists, restart the app or send diagnostics.';
 export const EMBEDDING_INDEX_LOADING = 'Embedding index is still loading. Wait a moment and try again.';
 export const CONFIGURE_OPENAI_KEY = 'Configure an OpenAI API key in Settings → AI providers before embedding.';
 
-const LOG = '[SearchIndexing]';
 
 /** What the execution uses of the embedding service beyond the path's needs. */
 export interface ExecutionEmbeddingService extends PathEmbeddingService {
@@ -80,7 +82,7 @@ export class EmbedJobExecution {
 
   discardIfObsolete(job: IndexingJob): boolean {
     if (!this.isObsoleteEmbedJob(job)) return false;
-    console.log(`${LOG} Discarding obsolete ${job.operation} for ${job.sessionId} (generation ${job.generation})`);
+    searchIndexingLog.info(`Discarding obsolete ${job.operation} for ${job.sessionId} (generation ${job.generation})`);
     return true;
   }
 
@@ -105,7 +107,7 @@ export class EmbedJobExecution {
     try {
       key = this.readEmbeddingKey();
     } catch (error) {
-      console.warn(`${LOG} Could not read the embedding key:`, error instanceof Error ? error.message : String(error));
+      searchIndexingLog.warn('Could not read the embedding key:', { detail: error instanceof Error ? error.message : String(error) });
       return;
     }
     if (typeof key === 'string' && key.trim() !== '') service.updateApiKey(key);
@@ -148,11 +150,11 @@ export class EmbedJobExecution {
       this.ledger.clear(sessionId);
     } catch (error) {
       if (handle.signal.aborted) {
-        console.log(`${LOG} Embed for ${sessionId} aborted by embedder switch`);
+        searchIndexingLog.info(`Embed for ${sessionId} aborted by embedder switch`);
         return;
       }
       this.ledger.record({ sessionId, operation: 'embed', error });
-      console.warn(`${LOG} Embed failed for session ${sessionId}:`, error instanceof Error ? error.message : String(error));
+      searchIndexingLog.warn(`Embed failed for session ${sessionId}:`, { detail: error instanceof Error ? error.message : String(error) });
     } finally {
       if (this.inFlight.get(sessionId) === handle) this.inFlight.delete(sessionId);
     }

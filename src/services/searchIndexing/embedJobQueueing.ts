@@ -13,8 +13,10 @@ import { type PathMainDb, resolveActiveEmbedder } from './embeddingPath';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import type { ContentEmbedHooks } from './sessionContentJobs';
 import { EMBED_GRACE_MS, mergeNotBefore, saveIdleDeadline } from './indexingJobRules';
+import { log } from '../../utils/log';
 
-const LOG = '[SearchIndexing]';
+const searchIndexingLog = log('SearchIndexing');
+
 
 export interface EmbedderContext {
   embedderKey?: string;
@@ -121,7 +123,7 @@ export class EmbedJobQueueing {
       const notBefore = grace ? this.now() + EMBED_GRACE_MS : undefined;
       this.queueSessionEmbed(session.id, { sessionData: session, notBefore, untilSavesPause: !grace && options.untilSavesPause === true });
     } catch (error) {
-      console.warn(`${LOG} Could not queue the embed of ${session.id}:`, error instanceof Error ? error.message : String(error));
+      searchIndexingLog.warn(`Could not queue the embed of ${session.id}:`, { detail: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -153,7 +155,7 @@ export class EmbedJobQueueing {
     const parked = this.parkedEmbedJobs.get(sessionId);
     if (!parked) return;
     this.parkedEmbedJobs.delete(sessionId);
-    console.log(`${LOG} Releasing parked embed for ${sessionId} (${reason})`);
+    searchIndexingLog.info(`Releasing parked embed for ${sessionId} (${reason})`);
     const context = this.service() ? this.captureEmbedderContext() : { embedderKey: parked.embedderKey, generation: parked.generation };
     const released: IndexingJob = { ...parked, timestamp: this.now(), sequence: this.queue.nextSequence() };
     delete released.notBefore;
@@ -174,7 +176,7 @@ export class EmbedJobQueueing {
     for (const sessionId of [...this.parkedEmbedJobs.keys()]) this.releaseParkedEmbed(sessionId, 'embedder switched');
     const aborted = this.execution.abortAll();
     if (cancelled > 0 || aborted > 0) {
-      console.log(`${LOG} Embedder switch: cancelled ${cancelled} queued, aborted ${aborted} in-flight embed(s)`);
+      searchIndexingLog.info(`Embedder switch: cancelled ${cancelled} queued, aborted ${aborted} in-flight embed(s)`);
     }
     return { cancelled, aborted };
   }

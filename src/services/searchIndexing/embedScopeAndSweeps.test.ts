@@ -115,7 +115,7 @@ describe('collecting the project scope', () => {
     expect(first.has('s04') && first.has('s06')).toBe(true);
     expect(first.size).toBe(38);
     expect(peak).toBeLessThanOrEqual(16);
-    expect(warn).toHaveBeenCalledWith('[search] Could not evaluate s05 for embed scope:', 'unreadable file');
+    expect(warn).toHaveBeenCalledWith('[search] Could not evaluate s05 for embed scope:', { detail: 'unreadable file' });
     reads.length = 0;
     cacheRow(s, 's07', { stamp: '2024-06-02T10:00:00.000Z' });
     sessions.set('s07', talk('s07', [], { title: '' }));

@@ -15,6 +15,9 @@ import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
 } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { log } from '../../utils/log';
+
+const searchLog = log('search');
 
 export const SESSION_READ_CONCURRENCY = 16;
 const TRANSCRIPT_BLOCK_TYPES = new Set(['transcript_turn', 'transcript_chunk']);
@@ -140,7 +143,7 @@ export class EmbeddableScope {
       if (!session) return null;
       return sessionHasEmbeddableContent(deps, session, this.policy);
     } catch (error) {
-      console.warn(`[search] Could not evaluate ${sessionId} for embed scope:`, error instanceof Error ? error.message : String(error));
+      searchLog.warn(`Could not evaluate ${sessionId} for embed scope:`, { detail: error instanceof Error ? error.message : String(error) });
       return null;
     }
   }

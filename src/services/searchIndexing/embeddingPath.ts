@@ -21,6 +21,9 @@ import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
 } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { log } from '../../utils/log';
+
+const searchIndexingLog = log('SearchIndexing');
 
 /** What the path uses of the embedding service. */
 export interface PathEmbeddingService {
@@ -103,7 +106,6 @@ export interface ChunksForSession {
 /** Under this limit fitting never divides anything: for questions of whether a session has content at all. */
 export const UNFITTED_LIMIT: EmbedderInputLimit = Object.freeze({ maxInputTokens: Number.MAX_SAFE_INTEGER, source: 'fallback' });
 
-const LOG = '[SearchIndexing]';
 let warnedStoredEmbedder: string | null = null;
 
 /** The stored active embedder; a stored value that does not parse to a complete identity reads as the legacy one, warned once per value. */
@@ -118,7 +120,7 @@ export function resolveActiveEmbedder(databaseService?: PathMainDb | null): Embe
   const identity = parseStoredEmbedder(stored);
   if (stored && embedderKey(identity) !== storedKeyOf(stored) && warnedStoredEmbedder !== stored) {
     warnedStoredEmbedder = stored;
-    console.warn(`${LOG} Stored ${AI_SEARCH_EMBEDDER_SETTING_KEY} is not a complete embedder; using ${embedderKey(identity)}`);
+    searchIndexingLog.warn(`Stored ${AI_SEARCH_EMBEDDER_SETTING_KEY} is not a complete embedder; using ${embedderKey(identity)}`);
   }
   return identity;
 }
@@ -185,7 +187,7 @@ export function isSessionCurrentForEmbedder(deps: EmbedForSearchDeps, session: F
   const built = buildChunksForSession(deps, session, embedder);
   if (built.chunks.length === 0) return true;
   if (isCurrentUnderEmbedder(deps, session.id, embedder, fingerprintOf(built.chunks), built.tier)) return true;
-  console.log(`${LOG} ${session.id} needs embedding under ${embedderKey(embedder)}: ${describeStaleness(deps, session.id, embedder)}`);
+  searchIndexingLog.info(`${session.id} needs embedding under ${embedderKey(embedder)}: ${describeStaleness(deps, session.id, embedder)}`);
   return false;
 }
 
@@ -227,7 +229,7 @@ async function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: 
       await handBack();
     }
   } catch (error) {
-    console.warn(`${LOG} Failed to index chunks for lexical search (${sessionId}):`, error);
+    searchIndexingLog.warn(`Failed to index chunks for lexical search (${sessionId}):`, { error });
   }
 }
 
@@ -247,7 +249,7 @@ function clearEmptiedSession(deps: EmbedForSearchDeps, service: PathEmbeddingSer
     // A session that never had mirror rows costs the file no write.
     if (!deps.searchDb.sessionChunksMatch(sessionId, [])) deps.searchDb.removeSessionChunks(sessionId);
   } catch (error) {
-    console.warn(`${LOG} Failed to remove the chunk rows of emptied session ${sessionId}:`, error);
+    searchIndexingLog.warn(`Failed to remove the chunk rows of emptied session ${sessionId}:`, { error });
   }
   if (!hadAny) return false;
   service.replaceSessionVectorSet(sessionId, embedder, []);

@@ -24,8 +24,10 @@ import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingEmit, IndexingJobQueue } from './indexingJobQueue';
 import { hasTranscriptContent, providerRequiresApiKey } from './indexingJobRules';
 import type { LlmClientCache } from './llmClientCache';
+import { log } from '../../utils/log';
 
-const LOG = '[SearchIndexing]';
+const searchIndexingLog = log('SearchIndexing');
+
 export const NL_SEARCH_NOT_AVAILABLE = 'NL search service not available';
 export const BULK_ENRICHMENT_RUNNING = 'Bulk enrichment is running';
 export const API_KEY_REQUIRED = 'API key required for enrichment';
@@ -272,7 +274,7 @@ export class EnrichmentJobs {
     if (!stored || !nlSearch) return session;
     const { enrichment, originals } = this.options.persistence.enrichmentFromStoredRow(sessionId, stored);
     await this.options.persistence.persistEnrichmentAndReindex(this.persistDeps(nlSearch, true), { session, enrichment, originals, mode: 'correction' });
-    console.log(`${LOG} Applied transcript corrections to the enrichment of ${sessionId}`);
+    searchIndexingLog.info(`Applied transcript corrections to the enrichment of ${sessionId}`);
     return null;
   }
 

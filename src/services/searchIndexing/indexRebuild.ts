@@ -40,6 +40,9 @@ import {
 } from './indexingJobRules';
 import type { SettingsStore } from './pendingVectorRemovals';
 import { holdRebuildMergePace } from './rebuildMergePace';
+import { log } from '../../utils/log';
+
+const indexRebuildLog = log('indexRebuild');
 
 export const REBUILD_PENDING_KEY = 'search_index_rebuild_pending';
 export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';
@@ -152,7 +155,7 @@ export class IndexRebuild {
   async resumePendingRebuild(): Promise<IndexRebuildResult | null> {
     const marker = this.pendingMarker();
     if (!marker) return null;
-    console.log(`Resuming the search index rebuild cut off before (${marker.reason})...`);
+    indexRebuildLog.info(`Resuming the search index rebuild cut off before (${marker.reason})...`);
     return this.run({ reason: marker.reason }, marker.wiped);
   }
 
@@ -174,7 +177,7 @@ export class IndexRebuild {
     const reason = options.reason ?? 'manual';
     const lease = options.lease;
     if (reason === 'project-change') this.queue.clearSilently();
-    console.log(`Starting full search index rebuild (${reason})...`);
+    indexRebuildLog.info(`Starting full search index rebuild (${reason})...`);
     const startedAt = this.clock.now();
     const progress: IndexRebuildProgress = { rebuildId: generation, phase: 'starting', total: 0, attempted: 0, indexed: 0, skipped: 0, failed: 0 };
     const errors: string[] = [];
@@ -187,7 +190,7 @@ export class IndexRebuild {
     const failed = (id: string, error: unknown) => {
       progress.failed += 1;
       const text = `Failed to index session ${id}: ${errorText(error)}`;
-      console.error(text);
+      indexRebuildLog.error(text);
       errors.push(text);
     };
     // Held from after the marker is written until before it is cleared (see rebuildMergePace).
@@ -197,7 +200,7 @@ export class IndexRebuild {
       if (!owns()) return cancelled();
       const candidates = selectRebuildCandidates(order.entries);
       progress.total = candidates.length;
-      console.log(`Found ${progress.total} sessions to index`);
+      indexRebuildLog.info(`Found ${progress.total} sessions to index`);
       report('starting');
       if (!wiped) this.writeMarker({ reason, generation, wiped: false });
       const db = this.collaborators.databaseService?.getDatabase();
@@ -267,18 +270,18 @@ export class IndexRebuild {
         if (pruned.superseded) return cancelled();
       } catch (error) {
         const text = `Failed to prune orphaned transcript rows: ${errorText(error)}`;
-        console.error(text);
+        indexRebuildLog.error(text);
         errors.push(text);
         pruneFailed = true;
       }
       const duration = this.clock.now() - startedAt;
-      console.log(`Index rebuild completed: ${progress.indexed}/${progress.total} sessions in ${duration}ms`);
+      indexRebuildLog.info(`Index rebuild completed: ${progress.indexed}/${progress.total} sessions in ${duration}ms`);
       this.emit('indexRebuilt', { processed: progress.indexed, total: progress.total, errors: [...errors], duration });
       const success = rebuildSucceeded(progress.total, errors.length, pruneFailed);
       report(success ? 'complete' : 'failed');
       return { success, processed: progress.indexed, errors };
     } catch (error) {
-      console.error('Index rebuild failed:', error);
+      indexRebuildLog.error('Index rebuild failed:', { error });
       errors.push(errorText(error));
       report('failed');
       return { success: false, processed: progress.indexed, errors };
@@ -304,7 +307,7 @@ export class IndexRebuild {
       }
       removed += this.collaborators.searchDb.removeTranscriptSessionsByIds(orphans.slice(start, start + PRUNE_SLICE_IDS), PRUNE_SLICE_IDS);
     }
-    if (orphans.length > 0) console.log(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
+    if (orphans.length > 0) indexRebuildLog.info(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
     return { superseded: false, removed };
   }
 
@@ -327,13 +330,13 @@ export class IndexRebuild {
           }
         }
       } catch {
-        console.log(step.missing);
+        indexRebuildLog.info(step.missing);
       }
     }
   }
 
   cancelledRebuildResult(generation: number): IndexRebuildResult {
-    console.log(`Index rebuild ${generation} superseded; standing down`);
+    indexRebuildLog.info(`Index rebuild ${generation} superseded; standing down`);
     return { success: false, processed: 0, errors: [SUPERSEDED_ERROR] };
   }
 

@@ -14,6 +14,9 @@
 import type { IndexingJob, IndexingOperation, IndexingQueueStatus, IndexingStats } from '../../types/indexingJobs';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { coalesceContentJob, effectiveNotBefore, isContentJob, rollingAverage, splitEligible } from './indexingJobRules';
+import { log } from '../../utils/log';
+
+const indexingJobQueueLog = log('indexingJobQueue');
 
 export type IndexingEmit = (event: string, ...args: unknown[]) => void;
 
@@ -246,7 +249,7 @@ export class IndexingJobQueue {
 
   clear(): number {
     const count = this.dropAll(false);
-    console.log(`Cleared ${count} jobs from indexing queue`);
+    indexingJobQueueLog.info(`Cleared ${count} jobs from indexing queue`);
     this.emit('queueCleared', count);
     return count;
   }

@@ -21,6 +21,9 @@ import { type IndexingClock, systemClock, type TimerHandle, yieldToEventLoop } f
 import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingEmit, IndexingJobQueue } from './indexingJobQueue';
 import { BATCH_SIZE, MAX_RETRIES, PROCESSING_INTERVAL_MS, RETRY_DELAY_MS, SHUTDOWN_JOB_LIMIT, compareBatchOrder, effectiveNotBefore } from './indexingJobRules';
+import { log } from '../../utils/log';
+
+const indexingSchedulerLog = log('indexingScheduler');
 
 export interface IndexingJobHandlers {
   indexSessionContent(sessionId: string, session?: FileSession): Promise<unknown>;
@@ -93,10 +96,10 @@ export class IndexingScheduler {
 
   start(): void {
     if (this.processingInterval !== null) {
-      console.warn('Background processing already running');
+      indexingSchedulerLog.warn('Background processing already running');
       return;
     }
-    console.log('Starting background indexing processing...');
+    indexingSchedulerLog.info('Starting background indexing processing...');
     this.queue.setRunning(true);
     this.processingInterval = this.clock.setInterval(() => this.tick(), PROCESSING_INTERVAL_MS);
     this.emit('processingStarted');
@@ -113,14 +116,14 @@ export class IndexingScheduler {
     }
     this.cancelRetries();
     this.queue.setRunning(false);
-    console.log('Background indexing processing stopped');
+    indexingSchedulerLog.info('Background indexing processing stopped');
     this.emit('processingStopped');
   }
 
   private tick(): void {
     if (this.isRebuilding()) return;
     this.processQueue().catch((error: unknown) => {
-      console.error('Error in background processing:', error);
+      indexingSchedulerLog.error('Error in background processing:', { error });
       this.emit('processingError', error);
     });
   }
@@ -152,7 +155,7 @@ export class IndexingScheduler {
         this.logDeferredQueueOnce();
         return;
       }
-      console.log(`Processing ${taken.length} indexing jobs...`);
+      indexingSchedulerLog.info(`Processing ${taken.length} indexing jobs...`);
       const runs = taken.map((job) => {
         begun.add(job);
         return this.runJob(job);
@@ -166,13 +169,13 @@ export class IndexingScheduler {
         if (outcome.status === 'fulfilled' && outcome.value === 'ran') {
           completed += 1;
           this.queue.recordCompleted();
-          console.log(`Completed ${job.operation} for session ${job.sessionId}`);
+          indexingSchedulerLog.info(`Completed ${job.operation} for session ${job.sessionId}`);
           this.emit('jobCompleted', job);
         } else if (outcome.status === 'fulfilled') {
           this.emit('jobDiscarded', job);
         } else {
           failed += 1;
-          console.error(`Failed ${job.operation} for session ${job.sessionId}:`, outcome.reason);
+          indexingSchedulerLog.error(`Failed ${job.operation} for session ${job.sessionId}:`, { reason: outcome.reason });
           await this.handleJobFailure(job, outcome.reason);
         }
       }
@@ -180,7 +183,7 @@ export class IndexingScheduler {
       this.queue.recordBatch(elapsed, new Date(this.clock.now()).toISOString());
       this.emit('batchProcessed', { processed: taken.length, completed, failed, queueSize: this.queue.length, processingTime: elapsed } satisfies IndexingBatchSummary);
     } catch (error) {
-      console.error('Error processing indexing queue:', error);
+      indexingSchedulerLog.error('Error processing indexing queue:', { error });
       this.emit('processingError', error);
       // Jobs taken but never started would otherwise be lost with the tick.
       const unstarted = taken.filter((job) => !begun.has(job));
@@ -243,7 +246,7 @@ export class IndexingScheduler {
     job.retryCount = retryCount;
     if (retryCount <= MAX_RETRIES) {
       delete job.sessionData;
-      console.log(`Retrying ${job.operation} for session ${job.sessionId} (attempt ${retryCount}/${MAX_RETRIES})`);
+      indexingSchedulerLog.info(`Retrying ${job.operation} for session ${job.sessionId} (attempt ${retryCount}/${MAX_RETRIES})`);
       const handle = this.clock.setTimeout(() => {
         this.retryTimers.delete(handle);
         this.queue.enqueue(job, { countAsNew: false, preferFront: true });
@@ -254,7 +257,7 @@ export class IndexingScheduler {
     }
     this.queue.recordFailed();
     this.ledger.record({ sessionId: job.sessionId, operation: job.operation, error });
-    console.error(`Max retries exceeded for ${job.operation} on session ${job.sessionId}`);
+    indexingSchedulerLog.error(`Max retries exceeded for ${job.operation} on session ${job.sessionId}`);
     this.emit('jobFailed', job, error);
   }
 
@@ -262,13 +265,13 @@ export class IndexingScheduler {
   async shutdownDrain(): Promise<void> {
     const high = this.queue.filterJobs((job) => job.priority === 'high');
     if (high.length === 0) return;
-    console.log(`Processing ${high.length} high priority jobs before shutdown...`);
+    indexingSchedulerLog.info(`Processing ${high.length} high priority jobs before shutdown...`);
     for (const job of high.slice(0, SHUTDOWN_JOB_LIMIT)) {
       try {
         await this.processJob(job);
-        console.log(`Completed shutdown job: ${job.operation} for ${job.sessionId}`);
+        indexingSchedulerLog.info(`Completed shutdown job: ${job.operation} for ${job.sessionId}`);
       } catch (error) {
-        console.error(`Failed shutdown job: ${job.operation} for ${job.sessionId}:`, error);
+        indexingSchedulerLog.error(`Failed shutdown job: ${job.operation} for ${job.sessionId}:`, { error });
       }
     }
   }
@@ -278,7 +281,7 @@ export class IndexingScheduler {
     if (soonest === this.lastDeferredNotice) return;
     this.lastDeferredNotice = soonest;
     const seconds = Math.max(0, Math.round((soonest - this.clock.now()) / 1000));
-    console.log(`${this.queue.length} indexing job(s) deferred, next runs in ~${seconds}s`);
+    indexingSchedulerLog.info(`${this.queue.length} indexing job(s) deferred, next runs in ~${seconds}s`);
   }
 
   private cancelRetries(): void {

@@ -15,8 +15,10 @@ import type { LLMClient } from '../llm/llmClient';
 import { type CostRecordingDatabase, recordSessionLLMCost } from '../llm/costTracking';
 import type { IndexingEmit } from './indexingJobQueue';
 import type { LlmClientCache } from './llmClientCache';
+import { log } from '../../utils/log';
 
-const LOG = '[SessionGraph]';
+const sessionGraphLog = log('SessionGraph');
+
 export const RERANK_COST_FEATURE = 'graphRerank';
 export const LINKED_SESSIONS_DISABLED = 'Linked sessions is disabled';
 
@@ -77,7 +79,7 @@ export class LinkRerankJobs {
     try {
       await this.rerankLinks(session.id);
     } catch (error) {
-      console.warn(`${LOG} Link rerank failed for ${session.id}:`, error);
+      sessionGraphLog.warn(`Link rerank failed for ${session.id}:`, { error });
     }
   }
 
@@ -96,17 +98,15 @@ export class LinkRerankJobs {
   async rerankLinks(sessionId: string): Promise<RerankOutcome | null> {
     const graph = (this.collaborators.sessionGraphService as RerankGraph | null) ?? null;
     if (!graph) {
-      console.warn(`${LOG} Rerank skipped for ${sessionId}: graph service not available`);
+      sessionGraphLog.warn(`Rerank skipped for ${sessionId}: graph service not available`);
       return null;
     }
     const config = this.collaborators.autoEnrichConfig;
     const mode = typeof config.rerankMode === 'string' ? config.rerankMode : '';
     if (mode === '') {
-      console.warn(
-        `${LOG} Rerank skipped for ${sessionId}: rerankMode not configured (renderer has not pushed Labs snapshot). Falling back to deterministic.`,
-      );
+      sessionGraphLog.warn(`Rerank skipped for ${sessionId}: rerankMode not configured (renderer has not pushed Labs snapshot). Falling back to deterministic.`);
       const candidates = await graph.findCandidates(sessionId, { isExcluded: graph.buildExcluder(sessionId) });
-      console.log(`${LOG} Deterministic fallback found ${candidates.length} candidates for ${sessionId}`);
+      sessionGraphLog.info(`Deterministic fallback found ${candidates.length} candidates for ${sessionId}`);
       if (candidates.length < 2) return null;
       const result = await graph.rerankAndPersist(sessionId, candidates, { mode: 'off' });
       this.emit('sessionLinksUpdated', sessionId);
@@ -114,7 +114,7 @@ export class LinkRerankJobs {
     }
 
     const candidates = await graph.findCandidates(sessionId, { isExcluded: graph.buildExcluder(sessionId) });
-    console.log(`${LOG} Rerank found ${candidates.length} candidates for ${sessionId} (mode=${mode})`);
+    sessionGraphLog.info(`Rerank found ${candidates.length} candidates for ${sessionId} (mode=${mode})`);
     if (candidates.length < 2) return null;
     const runtime = this.options.rerankRuntime(config);
     const client = mode === 'llm' && runtime ? await this.cache.get(runtime) : null;

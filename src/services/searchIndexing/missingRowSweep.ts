@@ -19,6 +19,9 @@
 
 import type { Database } from '../db';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
+import { log } from '../../utils/log';
+
+const missingRowSweepLog = log('missingRowSweep');
 
 export const SWEEP_PAGE_SIZE = 500;
 
@@ -63,7 +66,7 @@ export class MissingRowSweep {
           this.queue.queueIndexing(id, 'update', 'low');
           queued += 1;
         } catch (error) {
-          console.warn(`Skipped session ${id} in the missing-row sweep:`, error);
+          missingRowSweepLog.warn(`Skipped session ${id} in the missing-row sweep:`, { error });
         }
       }
       if (boundary === undefined) return queued;

@@ -1,3 +1,6 @@
+import { log } from '../../utils/log';
+const pendingVectorRemovalsLog = log('pendingVectorRemovals');
+
 // Sessions removed from search while the embedding service was absent or still
 // starting: their vectors are removed once the service is ready, so a trashed
 // session never keeps them. The list is kept in a main-database setting when
@@ -45,7 +48,7 @@ export class PendingVectorRemovals {
         this.ids.delete(id);
         removed += 1;
       } catch (error) {
-        console.error(`Failed to remove the vectors of session ${id}:`, error);
+        pendingVectorRemovalsLog.error(`Failed to remove the vectors of session ${id}:`, { error });
       }
     }
     this.persist();

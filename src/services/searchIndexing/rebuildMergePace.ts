@@ -21,6 +21,9 @@
 // Overlapping rebuilds (a later one superseding an earlier one) share the
 // raised values: the last one out puts the defaults back.
 import type { Database } from '../db';
+import { log } from '../../utils/log';
+
+const searchIndexLog = log('SearchIndex');
 
 /** The full-text tables a rebuild fills. */
 export const REBUILT_FULL_TEXT_TABLES = ['transcript_fts', 'session_content_fts'] as const;
@@ -47,7 +50,7 @@ function setMergePace(db: Database, pace: MergePace): void {
         db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('${name}', ${Math.trunc(value)})`);
       } catch (error) {
         // A missing table is created at the usual pace; a closed connection takes nothing with it.
-        console.warn(`[SearchIndex] Could not set ${name} of ${table}:`, error);
+        searchIndexLog.warn(`Could not set ${name} of ${table}:`, { error });
       }
     }
   }

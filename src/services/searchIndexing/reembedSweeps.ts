@@ -10,8 +10,10 @@ import type { EmbedderIdentity } from '../../types/aiModels';
 import type { FileSession } from '../../types/session';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { type EmbedForSearchDeps, type PathEmbeddingService, type PathMainDb, type PathSearchDb, isSessionCurrentForEmbedder } from './embeddingPath';
+import { log } from '../../utils/log';
 
-const LOG = '[SearchIndexing]';
+const searchIndexingLog = log('SearchIndexing');
+
 export const SWEEP_YIELD_BUDGET_MS = 25;
 
 export interface SweepCollaborators {
@@ -64,13 +66,13 @@ export class ReembedSweeps {
     for (const sessionId of sessionIds) {
       try {
         const session = await files.getSessionById(sessionId);
-        if (!session) console.warn(`${LOG} Session ${sessionId} not found for re-embed; skipped`);
+        if (!session) searchIndexingLog.warn(`Session ${sessionId} not found for re-embed; skipped`);
         else if (!isSessionCurrentForEmbedder(deps, session, target)) {
           this.queueing.queueSessionReembed(sessionId);
           queued += 1;
         }
       } catch (error) {
-        console.warn(`${LOG} Could not evaluate ${sessionId} for re-embed:`, error instanceof Error ? error.message : String(error));
+        searchIndexingLog.warn(`Could not evaluate ${sessionId} for re-embed:`, { detail: error instanceof Error ? error.message : String(error) });
       }
       if (this.now() - lastHandBack >= SWEEP_YIELD_BUDGET_MS) {
         await this.handBack();
@@ -88,13 +90,13 @@ export class ReembedSweeps {
     for (const sessionId of sessionIds) {
       try {
         const session = await this.collaborators.fileStorage.getSessionById(sessionId);
-        if (!session) console.warn(`${LOG} Session ${sessionId} not found for forced re-embed; skipped`);
+        if (!session) searchIndexingLog.warn(`Session ${sessionId} not found for forced re-embed; skipped`);
         else {
           this.queueing.queueSessionReembed(sessionId, { force: true });
           queued += 1;
         }
       } catch (error) {
-        console.warn(`${LOG} Could not read ${sessionId} for forced re-embed:`, error instanceof Error ? error.message : String(error));
+        searchIndexingLog.warn(`Could not read ${sessionId} for forced re-embed:`, { detail: error instanceof Error ? error.message : String(error) });
       }
       if (this.now() - lastHandBack >= SWEEP_YIELD_BUDGET_MS) {
         await this.handBack();

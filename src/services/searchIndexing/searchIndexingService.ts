@@ -34,6 +34,10 @@ import { IndexRebuild, type RebuildSearchDb } from './indexRebuild';
 import { MissingRowSweep } from './missingRowSweep';
 import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemovals';
 import { type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
+import { log } from '../../utils/log';
+
+const searchIndexingServiceLog = log('searchIndexingService');
+const autoEnrichLog = log('AutoEnrich');
 
 export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb, EnrichmentSearchDb {}
 
@@ -186,7 +190,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   /** The file storage calls the session hooks directly after each write: there is nothing to subscribe to. */
   setupFileStorageListeners(): void {
-    console.log('File storage listeners ready (manual triggering required)');
+    searchIndexingServiceLog.info('File storage listeners ready (manual triggering required)');
   }
 
   /** Once the project's embedding service has opened: the vectors of sessions removed while it was absent are removed now. */
@@ -215,9 +219,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.collaborators.autoEnrichConfig = { ...config };
     const text = (field: AutoEnrichTextField, absent: string) => (typeof config[field] === 'string' && config[field] !== '' ? String(config[field]) : absent);
     const hasApiKey = typeof enrichConfig.apiKey === 'string' && enrichConfig.apiKey !== '';
-    console.log(
-      `[AutoEnrich] Config pushed: rerankMode=${text('rerankMode', 'unset')}, model=${text('model', 'default')}, provider=${text('provider', 'default')}, hasApiKey=${hasApiKey}`,
-    );
+    autoEnrichLog.info(`Config pushed: rerankMode=${text('rerankMode', 'unset')}, model=${text('model', 'default')}, provider=${text('provider', 'default')}, hasApiKey=${hasApiKey}`);
     const rerank = this.rerankRuntimeOf(this.collaborators.autoEnrichConfig);
     this.rerankClients.invalidateUnless(rerank ? buildClientCacheKey(rerank) : null);
   }
@@ -231,7 +233,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   initialize(): { started: Promise<IndexingStartup> } {
     this.startBackgroundProcessing();
     const started = this.runStartupWork().catch((error: unknown) => {
-      console.error('Search indexing start-up work failed:', error);
+      searchIndexingServiceLog.error('Search indexing start-up work failed:', { error });
       return { rebuild: null, swept: 0 };
     });
     return { started };
@@ -241,7 +243,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const db = this.collaborators.databaseService.getDatabase();
     if (db && isStoredByNewerBuild(db)) {
       // A newer build's file is left as it is: no rebuild, no marker, no sweep.
-      console.log('The database comes from a newer build: the search index is neither rebuilt nor swept');
+      searchIndexingServiceLog.info('The database comes from a newer build: the search index is neither rebuilt nor swept');
       return { rebuild: null, swept: 0 };
     }
     let rebuild = await this.rebuild.resumePendingRebuild();

@@ -11,6 +11,9 @@ import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import { isContentJob, saveIdleDeadline } from './indexingJobRules';
 import type { PendingVectorRemovals } from './pendingVectorRemovals';
+import { log } from '../../utils/log';
+
+const sessionContentJobsLog = log('sessionContentJobs');
 
 export const MAX_SESSION_ID_LENGTH = 255;
 
@@ -106,7 +109,7 @@ export class SessionContentJobs implements SearchIndexingPort {
     const job = this.newJob(sessionId, operation, priority);
     if (sessionData !== undefined) job.sessionData = sessionData;
     this.queue.enqueue(job);
-    console.log(`Queued ${operation} operation for session ${sessionId} (priority: ${priority})`);
+    sessionContentJobsLog.info(`Queued ${operation} operation for session ${sessionId} (priority: ${priority})`);
   }
 
   queueIndexing(sessionId: string, operation: IndexingOperation = 'index', priority: IndexingPriority = 'normal'): void {
@@ -120,7 +123,7 @@ export class SessionContentJobs implements SearchIndexingPort {
       this.queue.removeSessionJobs(sessionId, (queued) => isContentJob(queued));
     }
     this.queue.enqueue(job);
-    console.log(`Queued ${operation} operation for session ${sessionId} (priority: ${priority})`);
+    sessionContentJobsLog.info(`Queued ${operation} operation for session ${sessionId} (priority: ${priority})`);
     if (operation === 'update') this.embedHooks.afterUpdateFromDisk(sessionId);
   }
 
@@ -149,7 +152,7 @@ export class SessionContentJobs implements SearchIndexingPort {
       job.deferredSince = deferredSince;
       job.notBefore = saveIdleDeadline(now, deferredSince, this.saveIdleMs);
       this.queue.enqueue(job);
-      console.log(`Queued update operation for session ${session.id} (priority: high) to run once the saves pause`);
+      sessionContentJobsLog.info(`Queued update operation for session ${session.id} (priority: high) to run once the saves pause`);
     }
     this.embedOnSave.queueEmbedOnSave(session, { untilSavesPause: this.saveIdleMs > 0 });
   }
@@ -179,7 +182,7 @@ export class SessionContentJobs implements SearchIndexingPort {
       this.embedHooks.afterRenameRefresh(sessionId);
     });
     if (busy) {
-      console.log(`Rename refresh for ${sessionId} deferred behind running work`);
+      sessionContentJobsLog.info(`Rename refresh for ${sessionId} deferred behind running work`);
       // The caller does not wait; a rejection is theirs to read through `settled`.
       settled.catch(() => undefined);
       return { status: 'deferred', settled };
@@ -196,7 +199,7 @@ export class SessionContentJobs implements SearchIndexingPort {
       if (!session) throw new Error(`Session ${sessionId} not found`);
       await this.collaborators.searchDb.indexSession(session, false);
     } catch (error) {
-      console.error(`Failed to index session ${sessionId}:`, error);
+      sessionContentJobsLog.error(`Failed to index session ${sessionId}:`, { error });
       throw error;
     }
   }

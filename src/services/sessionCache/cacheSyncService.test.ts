@@ -207,7 +207,7 @@ describe('incremental changes', () => {
   it('queues nothing when the folder cannot be listed', async () => {
     reader.baseDir = path.join(world.root, 'projects', 'missing');
     await service.incrementalValidation(projectA);
-    expect(consoleSpies.error).toHaveBeenCalledWith('[CacheSync] Incremental validation failed:', expect.any(Error));
+    expect(consoleSpies.error).toHaveBeenCalledWith('[CacheSync] Incremental validation failed:', { error: expect.objectContaining({ code: 'ENOENT', message: expect.stringContaining('projects/missing') }) });
     expect(rowsOf(projectA)).toHaveLength(5);
   });
 });

@@ -35,6 +35,10 @@ import { readCachedWatermarks } from './cacheRowQueries';
 import { RefreshGate, type SwitchLease, planProjectRefresh } from './refreshGate';
 import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
+import { log } from '../../utils/log';
+
+const cacheSyncServiceLog = log('cacheSyncService');
+const cacheSyncLog = log('CacheSync');
 
 export { BATCH_SIZE } from './projectRefresh';
 export { CACHE_VALIDATION_BATCH_SIZE, SUPERSEDED_MESSAGE } from './cacheValidation';
@@ -116,10 +120,10 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
 
   startBackgroundSync(): void {
     if (this.backgroundSyncInterval) {
-      console.log('Background sync already running');
+      cacheSyncServiceLog.info('Background sync already running');
       return;
     }
-    console.log('Starting automatic background cache sync');
+    cacheSyncServiceLog.info('Starting automatic background cache sync');
     this.backgroundSyncInterval = setInterval(() => void this.backgroundTick(), SYNC_INTERVAL_MS);
     this.backgroundSyncInterval.unref?.();
   }
@@ -128,7 +132,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     if (!this.backgroundSyncInterval) return;
     clearInterval(this.backgroundSyncInterval);
     this.backgroundSyncInterval = null;
-    console.log('Background sync stopped');
+    cacheSyncServiceLog.info('Background sync stopped');
   }
 
   private async backgroundTick(): Promise<void> {
@@ -159,7 +163,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   /** Runs one drain now; when one already runs, waits for it instead. */
   async processSyncQueue(): Promise<void> {
     if (this.syncInProgress && this.activeDrain) {
-      console.log('Sync already in progress, skipping');
+      cacheSyncServiceLog.info('Sync already in progress, skipping');
       await this.activeDrain;
       return;
     }
@@ -178,13 +182,13 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     const started = this.now().getTime();
     try {
       const deletions = [...this.deleteQueue].slice(0, BATCH_SIZE);
-      if (deletions.length > 0) console.log(`Processing ${deletions.length} cache deletions`);
+      if (deletions.length > 0) cacheSyncServiceLog.info(`Processing ${deletions.length} cache deletions`);
       for (const sessionId of deletions) {
         try {
           await this.writer.removeSessionFromCache(sessionId);
           this.syncOperations += 1;
         } catch (error) {
-          console.error(`Failed to delete session ${sessionId} from cache:`, error);
+          cacheSyncServiceLog.error(`Failed to delete session ${sessionId} from cache:`, { error });
           this.syncFailures += 1;
         }
         this.deleteQueue.delete(sessionId);
@@ -192,14 +196,14 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
 
       if (this.fileStorage) {
         const syncs = [...this.syncQueue].slice(0, BATCH_SIZE);
-        if (syncs.length > 0) console.log(`Processing ${syncs.length} cache syncs`);
+        if (syncs.length > 0) cacheSyncServiceLog.info(`Processing ${syncs.length} cache syncs`);
         for (const sessionId of syncs) await this.syncQueuedSession(sessionId);
       }
 
       this.lastSyncTime = this.now().toISOString();
-      console.log(`Background sync completed in ${this.now().getTime() - started}ms`);
+      cacheSyncServiceLog.info(`Background sync completed in ${this.now().getTime() - started}ms`);
     } catch (error) {
-      console.error('Background sync failed:', error);
+      cacheSyncServiceLog.error('Background sync failed:', { error });
       this.syncFailures += 1;
     } finally {
       this.syncInProgress = false;
@@ -222,30 +226,30 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       }
       const session = await fileStorage.getSessionById(sessionId);
       if (!session) {
-        console.log(`Session ${sessionId} not found in filesystem, removing from cache`);
+        cacheSyncServiceLog.info(`Session ${sessionId} not found in filesystem, removing from cache`);
         await this.writer.removeSessionFromCache(sessionId);
         this.syncOperations += 1;
         dequeue();
         return;
       }
       const projectId = this.getCurrentProjectId();
-      console.log(`Syncing session ${sessionId} to cache...`);
+      cacheSyncServiceLog.info(`Syncing session ${sessionId} to cache...`);
       await this.writer.syncSessionToCache(session, projectId, { observedWatermark: watermark ?? undefined });
       const check = await this.writer.validateSessionCache(session);
       if (check.consistent) {
-        console.log(`Session ${sessionId} synced successfully`);
+        cacheSyncServiceLog.info(`Session ${sessionId} synced successfully`);
         this.syncOperations += 1;
         dequeue();
         return;
       }
-      console.error(`Session ${sessionId} sync failed validation:`, check.issues);
+      cacheSyncServiceLog.error(`Session ${sessionId} sync failed validation:`, { issues: check.issues });
       this.syncFailures += 1;
       // Tried again by a later drain, behind the ids queued before it, and not
       // for ever: a session whose write keeps failing would otherwise hold a
       // slot of every drain and keep the others waiting.
       const failures = (this.failedChecks.get(sessionId) ?? 0) + 1;
       if (failures >= MAX_FAILED_CHECKS) {
-        console.error(`Session ${sessionId} failed its cache check ${failures} times; leaving it to the next validation`);
+        cacheSyncServiceLog.error(`Session ${sessionId} failed its cache check ${failures} times; leaving it to the next validation`);
         dequeue();
       } else if (this.syncQueue.has(sessionId)) {
         this.syncQueue.delete(sessionId);
@@ -253,8 +257,8 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
         this.failedChecks.set(sessionId, failures);
       }
     } catch (error) {
-      console.error(`Failed to sync session ${sessionId}:`, messageOf(error, 'Unknown error'));
-      console.error('Full error details:', error);
+      cacheSyncServiceLog.error(`Failed to sync session ${sessionId}:`, { detail: messageOf(error, 'Unknown error') });
+      cacheSyncServiceLog.error('Full error details:', { error });
       this.syncFailures += 1;
       dequeue();
     }
@@ -264,7 +268,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   getCurrentProjectId(): string {
     const id = this.projectProvider?.getCurrentProject()?.id;
     if (id) return id;
-    console.log('No project provider or current project available, using fallback project ID');
+    cacheSyncServiceLog.info('No project provider or current project available, using fallback project ID');
     return FALLBACK_PROJECT_ID;
   }
 
@@ -288,18 +292,18 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   async lightweightStartupValidation(projectId: string): Promise<void> {
     const db = this.db;
     if (!db) {
-      console.log('[CacheSync] No database for lightweight validation');
+      cacheSyncLog.info('No database for lightweight validation');
       return;
     }
     try {
       const started = this.now().getTime();
       const count = countCachedRows(db, projectId);
-      console.log(`[CacheSync] Lightweight validation: ${count} cached sessions (${this.now().getTime() - started}ms)`);
+      cacheSyncLog.info(`Lightweight validation: ${count} cached sessions (${this.now().getTime() - started}ms)`);
       const action = planProjectRefresh(null, projectId, count);
       if (action === 'skip') {
-        console.log('[CacheSync] Nothing to validate for this project');
+        cacheSyncLog.info('Nothing to validate for this project');
       } else if (action === 'rebuild') {
-        console.log('[CacheSync] Cache empty — triggering background rebuild...');
+        cacheSyncLog.info('Cache empty — triggering background rebuild...');
         // The rebuild's claim raises the gate before this call returns. While
         // it runs, the project's list is what has been cached so far; its end
         // is announced, so that the windows read the whole list then.
@@ -313,7 +317,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
                 : { status: 'failed', projectId, processed: result.processed, errors: result.errors },
             );
           })
-          .catch((error: unknown) => console.error('[CacheSync] Background rebuild failed:', error))
+          .catch((error: unknown) => cacheSyncLog.error('Background rebuild failed:', { error }))
           .finally(() => {
             if (this.firstOpenProject === projectId) this.firstOpenProject = null;
           });
@@ -321,19 +325,19 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
         // Sessions on disk without a row (a copy made while closed, a save a
         // crash cut off) are listed now, in one pass, and the refresh of
         // stale rows waits its turn behind it.
-        console.log('[CacheSync] Cache populated — listing sessions without rows, then deferred incremental validation (10s)...');
+        cacheSyncLog.info('Cache populated — listing sessions without rows, then deferred incremental validation (10s)...');
         this.missingPass = this.listMissingSessions(projectId);
         this.cancelDeferredValidation();
         this.deferredValidationTimer = setTimeout(() => {
           this.deferredValidationTimer = null;
           this.incrementalValidation(projectId).catch((error: unknown) =>
-            console.error('[CacheSync] Deferred incremental validation failed:', error),
+            cacheSyncLog.error('Deferred incremental validation failed:', { error }),
           );
         }, DEFERRED_VALIDATION_DELAY_MS);
         this.deferredValidationTimer.unref?.();
       }
     } catch (error) {
-      console.error('[CacheSync] Lightweight validation failed:', error);
+      cacheSyncLog.error('Lightweight validation failed:', { error });
     }
   }
 
@@ -359,16 +363,14 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       if (missing.length === 0) return 0;
       const outcome = await drain(this.refreshHost(db, fileStorage), missing.map((sessionId) => ({ kind: 'sync', sessionId }) as const), snapshot);
       this.missingRows = Math.max(0, missing.length - outcome.processed);
-      console.log(
-        `[CacheSync] Listed ${outcome.processed} of ${missing.length} sessions without a row in ${this.now().getTime() - started}ms` +
-          (outcome.errors.length > 0 ? `, ${outcome.errors.length} errors` : ''),
-      );
+      cacheSyncServiceLog.info(`[CacheSync] Listed ${outcome.processed} of ${missing.length} sessions without a row in ${this.now().getTime() - started}ms` +
+          (outcome.errors.length > 0 ? `, ${outcome.errors.length} errors` : ''));
       if (outcome.processed > 0 && !outcome.superseded) {
         this.announceRefresh({ status: 'completed', projectId, action: 'reconcile', processed: outcome.processed });
       }
       return outcome.processed;
     } catch (error) {
-      console.error('[CacheSync] Listing sessions without rows failed:', error);
+      cacheSyncLog.error('Listing sessions without rows failed:', { error });
       return 0;
     }
   }
@@ -422,21 +424,21 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   async forceSyncSession(sessionId: string): Promise<boolean> {
     const fileStorage = this.fileStorage;
     if (!fileStorage) {
-      console.log('FileStorage not available for forced sync');
+      cacheSyncServiceLog.info('FileStorage not available for forced sync');
       return false;
     }
     try {
       if (!isAllowedSessionId(sessionId)) throw new Error('Invalid session ID');
       const session = await fileStorage.getSessionById(sessionId);
       if (!session) {
-        console.log(`Session ${sessionId} not found for forced sync`);
+        cacheSyncServiceLog.info(`Session ${sessionId} not found for forced sync`);
         return false;
       }
       await this.writer.syncSessionToCache(session, this.getCurrentProjectId());
       this.syncOperations += 1;
       return true;
     } catch (error) {
-      console.error(`Forced sync failed for session ${sessionId}:`, error);
+      cacheSyncServiceLog.error(`Forced sync failed for session ${sessionId}:`, { error });
       this.syncFailures += 1;
       return false;
     }
@@ -474,7 +476,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       },
       this.now(),
     );
-    if (idle) console.log('No sync activity detected, checking cache consistency...');
+    if (idle) cacheSyncServiceLog.info('No sync activity detected, checking cache consistency...');
     return report;
   }
 
@@ -516,7 +518,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     try {
       this.progressAnnouncer({ projectId, processed: done, total });
     } catch (error) {
-      console.error('[CacheSync] Could not announce the progress of the rebuild:', error);
+      cacheSyncLog.error('Could not announce the progress of the rebuild:', { error });
     }
   }
 
@@ -524,7 +526,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     try {
       this.refreshAnnouncer?.(notice);
     } catch (error) {
-      console.error('[CacheSync] Could not announce the end of the rebuild:', error);
+      cacheSyncLog.error('Could not announce the end of the rebuild:', { error });
     }
   }
 
@@ -583,14 +585,14 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       const snapshot: RefreshSnapshot = { generation: lease.generation, projectId, baseDir: fileStorage.getBaseDirectory() };
       const action = planProjectRefresh(options.previousProjectId ?? null, projectId, countCachedRows(db, projectId));
       if (action === 'skip') {
-        console.log(`[CacheSync] Refresh for ${projectId}: nothing to do`);
+        cacheSyncLog.info(`Refresh for ${projectId}: nothing to do`);
         return { status: 'skipped', projectId };
       }
       const run = runRefresh(this.refreshHost(db, fileStorage), snapshot, action);
       this.trackRefresh(run);
       return await run;
     } catch (error) {
-      console.error(`[CacheSync] Refresh for ${projectId} failed:`, error);
+      cacheSyncLog.error(`Refresh for ${projectId} failed:`, { error });
       return { status: 'failed', projectId, processed: 0, errors: [messageOf(error, 'Unknown error')] };
     } finally {
       lease.release();

@@ -13,6 +13,10 @@ import { readCachedWatermarks } from './cacheRowQueries';
 import type { SessionFileReader } from './cacheSyncTypes';
 import { SESSION_NOT_IN_CACHE_ISSUE, type SessionCacheSyncService } from './sessionCacheSyncService';
 import { collectSessionWatermarks } from './sessionWatermarks';
+import { log } from '../../utils/log';
+
+const cacheSyncLog = log('CacheSync');
+const cacheValidationLog = log('cacheValidation');
 
 export const CACHE_VALIDATION_BATCH_SIZE = 5;
 export const SUPERSEDED_MESSAGE = 'Superseded by a later project switch';
@@ -39,7 +43,7 @@ function messageOf(error: unknown, fallback: string): string {
 
 function claimedSince(host: ValidationHost, generation: number, what: string): boolean {
   if (host.generation() === generation) return false;
-  console.log(`[CacheSync] ${what} overtaken by a project refresh; its findings are dropped`);
+  cacheSyncLog.info(`${what} overtaken by a project refresh; its findings are dropped`);
   return true;
 }
 
@@ -47,7 +51,7 @@ function claimedSince(host: ValidationHost, generation: number, what: string): b
 export async function incrementalValidation(host: ValidationHost, projectId: string): Promise<void> {
   const { fileStorage, db } = host;
   if (!fileStorage || !db) {
-    console.log('[CacheSync] FileStorage or DB not available for incremental validation');
+    cacheSyncLog.info('FileStorage or DB not available for incremental validation');
     return;
   }
   // Sessions without a row are listed first, in one pass; the stale ones then
@@ -78,12 +82,10 @@ export async function incrementalValidation(host: ValidationHost, projectId: str
       host.queueSessionDelete(row.sessionId);
       orphaned += 1;
     }
-    console.log(
-      `[CacheSync] Incremental validation complete in ${host.now().getTime() - started}ms: ${watermarks.size} session dirs on disk, ${rows.length - listed} cached, ${missing + listed} missing, ${stale} stale, ${orphaned} orphaned`,
-    );
+    cacheSyncLog.info(`Incremental validation complete in ${host.now().getTime() - started}ms: ${watermarks.size} session dirs on disk, ${rows.length - listed} cached, ${missing + listed} missing, ${stale} stale, ${orphaned} orphaned`);
     if (missing + stale + orphaned > 0) await host.processSyncQueue();
   } catch (error) {
-    console.error('[CacheSync] Incremental validation failed:', error);
+    cacheSyncLog.error('Incremental validation failed:', { error });
   }
 }
 
@@ -98,18 +100,15 @@ export async function validateCacheConsistency(host: ValidationHost, projectId: 
   };
   const fileStorage = host.fileStorage;
   if (!fileStorage) {
-    console.log('FileStorage not available for validation');
+    cacheValidationLog.info('FileStorage not available for validation');
     return report;
   }
   const generation = host.generation();
   try {
     const sessions = await fileStorage.getAllSessions();
     report.totalSessions = sessions.length;
-    console.log(`Validating cache consistency for ${sessions.length} sessions`);
-    console.log(
-      'Session IDs being validated:',
-      sessions.map((session) => session.id),
-    );
+    cacheValidationLog.info(`Validating cache consistency for ${sessions.length} sessions`);
+    cacheValidationLog.info('Session IDs being validated:', { detail: sessions.map((session) => session.id) });
     await host.yieldToEventLoop();
 
     for (let start = 0; start < sessions.length; start += CACHE_VALIDATION_BATCH_SIZE) {
@@ -138,11 +137,9 @@ export async function validateCacheConsistency(host: ValidationHost, projectId: 
 
     await host.yieldToEventLoop();
     await checkOrphans(host, fileStorage, projectId, report, generation);
-    console.log(
-      `Validation complete: ${report.cachedSessions}/${report.totalSessions} consistent, ${report.missingSessions.length} missing, ${report.inconsistentSessions.length} inconsistent`,
-    );
+    cacheValidationLog.info(`Validation complete: ${report.cachedSessions}/${report.totalSessions} consistent, ${report.missingSessions.length} missing, ${report.inconsistentSessions.length} inconsistent`);
   } catch (error) {
-    console.error('Cache validation failed:', error);
+    cacheValidationLog.error('Cache validation failed:', { error });
   }
   return report;
 }
@@ -154,24 +151,24 @@ async function checkOrphans(
   report: CacheValidationReport,
   generation: number,
 ): Promise<void> {
-  console.log('Checking for orphaned cache entries...');
+  cacheValidationLog.info('Checking for orphaned cache entries...');
   const db = host.db;
   if (!db) {
-    console.log('Database not available for orphan check');
+    cacheValidationLog.info('Database not available for orphan check');
     return;
   }
   try {
     // Archived sessions are left out of the full listing but are still on disk.
     const onDisk = new Set((await collectSessionWatermarks(fileStorage.getBaseDirectory())).keys());
     const cached = readCachedWatermarks(db, projectId).map((row) => row.sessionId);
-    console.debug('Session directories on disk:', [...onDisk]);
-    console.debug('Cached session ids:', cached);
+    cacheValidationLog.debug('Session directories on disk:', { detail: [...onDisk] });
+    cacheValidationLog.debug('Cached session ids:', { cached });
     const orphans = cached.filter((sessionId) => !onDisk.has(sessionId));
     if (orphans.length === 0) {
-      console.log('No orphaned sessions found');
+      cacheValidationLog.info('No orphaned sessions found');
       return;
     }
-    console.log(`Found ${orphans.length} orphaned cache entries:`, orphans);
+    cacheValidationLog.info(`Found ${orphans.length} orphaned cache entries:`, { orphans });
     const queue = !claimedSince(host, generation, 'Cache validation');
     for (const sessionId of orphans) {
       report.inconsistentSessions.push({
@@ -183,14 +180,14 @@ async function checkOrphans(
       if (queue) host.queueSessionDelete(sessionId);
     }
   } catch (error) {
-    console.error('Error checking for orphaned cache entries:', error);
+    cacheValidationLog.error('Error checking for orphaned cache entries:', { error });
   }
 }
 
 /** A full validation, a sync queued for every missing and inconsistent session, then one drain. */
 export async function repairCache(host: ValidationHost, projectId: string): Promise<CacheRepairResult> {
   try {
-    console.log('Starting automatic cache repair...');
+    cacheValidationLog.info('Starting automatic cache repair...');
     const listed = await host.listMissingSessions(projectId);
     const generation = host.generation();
     const report = await validateCacheConsistency(host, projectId);
@@ -200,7 +197,7 @@ export async function repairCache(host: ValidationHost, projectId: string): Prom
     for (const entry of report.inconsistentSessions) host.queueSessionSync(entry.sessionId);
     await host.processSyncQueue();
     const repaired = listed + report.missingSessions.length + report.inconsistentSessions.length;
-    console.log(`Cache repair queued ${repaired} sessions for sync`);
+    cacheValidationLog.info(`Cache repair queued ${repaired} sessions for sync`);
     return { repaired, errors: [] };
   } catch (error) {
     return { repaired: 0, errors: [`Repair failed: ${messageOf(error, 'Unknown error')}`] };

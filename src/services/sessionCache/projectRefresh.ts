@@ -10,6 +10,9 @@ import { deleteProjectRows, readCachedWatermarks } from './cacheRowQueries';
 import type { CacheBatchEntry, SessionCacheSyncService } from './sessionCacheSyncService';
 import { mapBounded } from '../../utils/mapBounded';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
+import { log } from '../../utils/log';
+
+const cacheSyncLog = log('CacheSync');
 
 /** Items between hand-backs of the event loop. */
 export const BATCH_SIZE = 20;
@@ -51,7 +54,7 @@ function createdAtOf(sessionId: string): number {
  */
 export function planRebuild(host: RefreshHost, snapshot: RefreshSnapshot, listedIds: readonly string[]): CacheWorkItem[] {
   deleteProjectRows(host.db, snapshot.projectId);
-  console.log(`[CacheSync] Cleared cached rows for ${snapshot.projectId} (${listedIds.length} on disk)`);
+  cacheSyncLog.info(`Cleared cached rows for ${snapshot.projectId} (${listedIds.length} on disk)`);
   const newestFirst = [...listedIds].sort((a, b) => createdAtOf(b) - createdAtOf(a) || (a < b ? -1 : a > b ? 1 : 0));
   return newestFirst.map((sessionId) => ({ kind: 'sync', sessionId }));
 }
@@ -178,7 +181,7 @@ export async function runRefresh(
     listedIds = await enumerateSessionIdsStrict(snapshot.baseDir);
   } catch (error) {
     // Nothing is touched yet: a folder that cannot be read never empties the cache.
-    console.error(`[CacheSync] Could not read ${snapshot.baseDir}; leaving the cache untouched:`, error);
+    cacheSyncLog.error(`Could not read ${snapshot.baseDir}; leaving the cache untouched:`, { error });
     return { status: 'failed', projectId, processed: 0, errors: [`Directory unreadable: ${messageOf(error, 'Unknown error')}`] };
   }
   if (!host.stillOwns(snapshot)) return { status: 'superseded', projectId };
@@ -188,7 +191,7 @@ export async function runRefresh(
     items = action === 'rebuild' ? planRebuild(host, snapshot, listedIds) : await planReconcile(host, snapshot);
   } catch (error) {
     if (action === 'reconcile') {
-      console.error(`[CacheSync] Could not read ${snapshot.baseDir}; leaving the cache untouched:`, error);
+      cacheSyncLog.error(`Could not read ${snapshot.baseDir}; leaving the cache untouched:`, { error });
       return { status: 'failed', projectId, processed: 0, errors: [`Directory unreadable: ${messageOf(error, 'Unknown error')}`] };
     }
     throw error;
@@ -197,13 +200,11 @@ export async function runRefresh(
 
   const outcome = await drain(host, items, snapshot);
   if (outcome.superseded) {
-    console.log(`[CacheSync] Refresh for ${projectId} superseded after ${outcome.processed}`);
+    cacheSyncLog.info(`Refresh for ${projectId} superseded after ${outcome.processed}`);
     return { status: 'superseded', projectId };
   }
   const ms = Math.max(1, host.nowMs() - started);
-  console.log(
-    `[CacheSync] ${action} for ${projectId}: ${outcome.processed} processed, ${outcome.errors.length} errors in ${ms}ms`,
-  );
+  cacheSyncLog.info(`${action} for ${projectId}: ${outcome.processed} processed, ${outcome.errors.length} errors in ${ms}ms`);
   if (outcome.errors.length > 0) return { status: 'failed', projectId, processed: outcome.processed, errors: outcome.errors };
   return { status: 'completed', projectId, action, processed: outcome.processed };
 }

@@ -33,6 +33,10 @@ import {
 } from './sessionCacheRows';
 import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo';
 import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { log } from '../../utils/log';
+
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncLog = log('SessionCacheSync');
 
 export const SESSION_NOT_IN_CACHE_ISSUE = 'Session not found in cache';
 export const NO_CACHE_DATABASE_ISSUE = 'Database cache not available';
@@ -131,7 +135,7 @@ function inTransaction<T>(db: Database, body: () => T): T {
     return withTransaction(db, body);
   } catch (error) {
     if (error instanceof TransactionBodyError) {
-      if (!error.rolledBack) console.error('Failed to rollback transaction:', error);
+      if (!error.rolledBack) sessionCacheSyncServiceLog.error('Failed to rollback transaction:', { error });
       throw error.cause;
     }
     throw error;
@@ -179,7 +183,7 @@ export class SessionCacheSyncService {
     if (!db) {
       const message = 'Database cache not available for session sync';
       if (options.strict) throw new Error(message);
-      console.warn(message);
+      sessionCacheSyncServiceLog.warn(message);
       return;
     }
     // A transcript that could not be read decodes as an empty stand-in; its
@@ -203,10 +207,10 @@ export class SessionCacheSyncService {
     } catch (error) {
       this.writtenRows.forget(session.id);
       if (options.strict) {
-        console.error('Failed to sync session to cache (strict):', error);
+        sessionCacheSyncServiceLog.error('Failed to sync session to cache (strict):', { error });
         throw error;
       }
-      console.error('Failed to sync session to cache (non-blocking):', error);
+      sessionCacheSyncServiceLog.error('Failed to sync session to cache (non-blocking):', { error });
     }
   }
 
@@ -286,7 +290,7 @@ export class SessionCacheSyncService {
     if (!db) {
       const message = `Database cache not available for session ${sessionId} removal`;
       if (options.strict) throw new Error(message);
-      console.warn(message);
+      sessionCacheSyncServiceLog.warn(message);
       return;
     }
     try {
@@ -294,13 +298,13 @@ export class SessionCacheSyncService {
         db.run('DELETE FROM session_cache WHERE session_id = ?', [sessionId]);
         db.run('DELETE FROM transcript_cache WHERE session_id = ?', [sessionId]);
       });
-      console.log(`Successfully removed session ${sessionId} from cache tables`);
+      sessionCacheSyncServiceLog.info(`Successfully removed session ${sessionId} from cache tables`);
     } catch (error) {
       if (options.strict) {
-        console.error(`Failed to remove session ${sessionId} from cache (strict):`, error);
+        sessionCacheSyncServiceLog.error(`Failed to remove session ${sessionId} from cache (strict):`, { error });
         throw error;
       }
-      console.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, error);
+      sessionCacheSyncServiceLog.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, { error });
     }
   }
 
@@ -311,7 +315,7 @@ export class SessionCacheSyncService {
     try {
       db.run('UPDATE session_cache SET deleted_at = ? WHERE session_id = ?', [normalizeDeletedAt(deletedAt), sessionId]);
     } catch (error) {
-      console.error('[SessionCacheSync] updateSessionTrashState failed:', error);
+      sessionCacheSyncLog.error('updateSessionTrashState failed:', { error });
       throw error;
     }
   }
@@ -332,12 +336,10 @@ export class SessionCacheSyncService {
       // An upsert changes the row in place: deleting it would cascade to the
       // transcript rows, which a write without the transcript must keep.
       db.run(UPSERT_SESSION_ROW, SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlParameter));
-      if (logged) console.log(
-        `[SessionCacheSync] Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`,
-      );
+      if (logged) sessionCacheSyncLog.info(`Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`);
       return row.last_synced;
     } catch (error) {
-      console.error('Failed to update session cache table:', error);
+      sessionCacheSyncServiceLog.error('Failed to update session cache table:', { error });
       throw error;
     }
   }
@@ -353,7 +355,7 @@ export class SessionCacheSyncService {
       );
       if (row) return transcriptColumnsFromRow(row);
     } catch (error) {
-      console.warn('[SessionCacheSync] Could not read stored transcript columns:', error);
+      sessionCacheSyncLog.warn('Could not read stored transcript columns:', { error });
     }
     return transcriptColumnsFromManifest(session);
   }
@@ -374,9 +376,7 @@ export class SessionCacheSyncService {
     try {
       const { blockIds, values: rowValues, duplicateIds, noteCount } = prepared ?? runToEnd(preparedRowSteps(session));
       if (duplicateIds.length > 0) {
-        console.warn(
-          `[SessionCacheSync] ${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`,
-        );
+        sessionCacheSyncLog.warn(`${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`);
       }
       // Only the rows that differ are written: an autosave of a long meeting
       // changes a block or two, and rewriting thousands of indexed rows on
@@ -401,11 +401,11 @@ export class SessionCacheSyncService {
       for (const storedId of stored.keys()) if (!written.has(storedId)) db.run(DELETE_TRANSCRIPT_ROW, [session.id, storedId]);
       if (logged) {
         const blockCount = session.transcriptBlocks?.length ?? 0;
-        console.log(`[SessionCacheSync] Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
+        sessionCacheSyncLog.info(`Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
       }
       return written;
     } catch (error) {
-      console.error('Failed to update transcript cache table:', error);
+      sessionCacheSyncServiceLog.error('Failed to update transcript cache table:', { error });
       throw error;
     }
   }
@@ -424,7 +424,7 @@ export class SessionCacheSyncService {
       const [row] = mapResultToObjects(db.exec('SELECT * FROM session_cache WHERE session_id = ?', [sessionId]));
       return row ?? null;
     } catch (error) {
-      console.error('Failed to get cached session:', error);
+      sessionCacheSyncServiceLog.error('Failed to get cached session:', { error });
       return null;
     }
   }
@@ -540,7 +540,7 @@ export class SessionCacheSyncService {
         sessionTitles: rows.slice(0, 3).map((row) => (row.title == null ? '' : String(row.title))),
       };
     } catch (error) {
-      console.error('[SessionCacheSync] checkParticipantUsageFromCache failed:', error);
+      sessionCacheSyncLog.error('checkParticipantUsageFromCache failed:', { error });
       return unused;
     }
   }
@@ -576,7 +576,7 @@ export class SessionCacheSyncService {
       );
       return { totalCachedSessions: Number(row?.total ?? 0), lastSyncTime: row?.last == null ? null : String(row.last) };
     } catch (error) {
-      console.error('Failed to get cache stats:', error);
+      sessionCacheSyncServiceLog.error('Failed to get cache stats:', { error });
       return empty;
     }
   }
@@ -593,7 +593,7 @@ export class SessionCacheSyncService {
       // Rows are mapped inside the guard: one unreadable id list fails the whole answer.
       return mapResultToObjects(db.exec(sql, params)).map((row) => listItemFromRow(row, withDeletedAt));
     } catch (error) {
-      console.error(failure, error);
+      sessionCacheSyncServiceLog.error(failure, { error });
       return [];
     }
   }
@@ -604,7 +604,7 @@ export class SessionCacheSyncService {
     try {
       return Number(firstValue(db.exec(sql, params)) ?? 0);
     } catch (error) {
-      console.error(failure, error);
+      sessionCacheSyncServiceLog.error(failure, { error });
       return 0;
     }
   }

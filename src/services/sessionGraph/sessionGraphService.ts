@@ -13,6 +13,9 @@ import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, jacc
 import { resolveSessionGraphTerms, type RegistryTermsPart } from '../../utils/sessionGraphTerms';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { buildRerankPrompt, cutReason, parseRerankResponse, type CandidateCard } from './rerankReply';
+import { log } from '../../utils/log';
+
+const sessionGraphLog = log('SessionGraph');
 
 export interface SessionMeta {
   id: string;
@@ -291,7 +294,7 @@ export class SessionGraphService {
         : null;
       return { mode: 'llm', rows, cost, fellBackToDeterministic: false };
     } catch (error) {
-      console.warn('[SessionGraph] LLM rerank failed, falling back:', error);
+      sessionGraphLog.warn('LLM rerank failed, falling back:', { error });
       return fallBack();
     }
   }

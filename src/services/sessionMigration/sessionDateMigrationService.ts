@@ -6,6 +6,9 @@
 import type { DateMigrationPreview, DateMigrationResult } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
 import { needsDateMigration, parseDisplayDate } from './displayDate';
+import { log } from '../../utils/log';
+
+const sessionDateMigrationServiceLog = log('sessionDateMigrationService');
 
 export const FILE_STORAGE_NOT_INITIALIZED_MESSAGE =
   'FileStorageService not initialized. Call setFileStorageService() first.';
@@ -45,10 +48,10 @@ export class SessionDateMigrationService {
     try {
       const moment = parseDisplayDate(display, this.now());
       if (moment) return moment.toISOString();
-      console.warn(`Could not parse date: "${display}"`);
+      sessionDateMigrationServiceLog.warn(`Could not parse date: "${display}"`);
       return null;
     } catch (error) {
-      console.warn(`Error parsing display date "${display}":`, error);
+      sessionDateMigrationServiceLog.warn(`Error parsing display date "${display}":`, { error });
       return null;
     }
   }
@@ -81,14 +84,12 @@ export class SessionDateMigrationService {
         skippedSessions: 0,
         errors: [],
       };
-      console.log(`Starting date migration for ${sessions.length} sessions...`);
+      sessionDateMigrationServiceLog.info(`Starting date migration for ${sessions.length} sessions...`);
       for (const session of sessions) await this.migrateOne(store, session, result);
-      console.log(
-        `Migration complete: ${result.migratedSessions} migrated, ${result.skippedSessions} skipped, ${result.errors.length} errors`,
-      );
+      sessionDateMigrationServiceLog.info(`Migration complete: ${result.migratedSessions} migrated, ${result.skippedSessions} skipped, ${result.errors.length} errors`);
       return result;
     } catch (error) {
-      console.error('Failed to start session migration:', error);
+      sessionDateMigrationServiceLog.error('Failed to start session migration:', { error });
       throw error;
     }
   }
@@ -110,10 +111,10 @@ export class SessionDateMigrationService {
         return;
       }
       result.migratedSessions += 1;
-      console.log(`Migrated session ${session.id}: "${session.date}" -> "${iso}"`);
+      sessionDateMigrationServiceLog.info(`Migrated session ${session.id}: "${session.date}" -> "${iso}"`);
     } catch (error) {
       result.errors.push({ sessionId: session.id, error: messageOf(error) });
-      console.error(`Failed to migrate session ${session.id}:`, error);
+      sessionDateMigrationServiceLog.error(`Failed to migrate session ${session.id}:`, { error });
     }
   }
 

@@ -24,6 +24,9 @@ import {
 import type { CallContext } from '../ports';
 import { type EncodedReply, MessageSeries, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
+import { log } from '../../utils/log';
+
+const bridgeServerLog = log('bridgeServer');
 
 /** The part of the channel table the socket serves. */
 export interface BridgeChannels {
@@ -120,7 +123,7 @@ export class BridgeServer {
     this.maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
     this.callCapBytes = Math.min(options.callCapBytes ?? this.maxMessageBytes, this.maxMessageBytes);
     this.queueCapBytes = options.queueCapBytes ?? 64 * 1024 * 1024;
-    this.log = options.log ?? ((message) => console.warn(message));
+    this.log = options.log ?? ((message) => bridgeServerLog.warn(message));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxMessageBytes, perMessageDeflate: false });
     // Plain HTTP gets nothing back, not even an error page.
     this.http = createServer((request) => request.socket.destroy());

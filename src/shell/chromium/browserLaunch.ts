@@ -12,6 +12,9 @@ import type { BrowserProcess } from './browserProcess';
 import { browserArguments } from './browserSwitches';
 import { writeProfileSwitches } from './profilePreferences';
 import { APP_ORIGIN } from './pageFiles';
+import { log } from '../../utils/log';
+
+const shellLog = log('Shell');
 
 /**
  * The fake capture device and picker tests feed audio through. The fake
@@ -74,7 +77,7 @@ export function prepareProfile(profile: string): void {
     writeProfileSwitches(profile);
   } catch (error) {
     // The browser still starts; it may then offer to save a typed key.
-    console.warn('[Shell] Could not write the browser profile preferences:', error instanceof Error ? error.message : String(error));
+    shellLog.warn('Could not write the browser profile preferences:', { detail: error instanceof Error ? error.message : String(error) });
   }
 }
 

@@ -35,6 +35,8 @@ import { relaunchCommand, runRelaunchedCopy } from './relaunchedCopy';
 import { log } from '../../utils/log';
 import { StartWindow } from './startWindow';
 
+const shellLog = log('Shell');
+
 export interface ChromiumShellOptions {
   /** Runtime switches and arguments, as the guard and the browser see them. */
   argv: string[];
@@ -324,7 +326,7 @@ export class ChromiumShell implements Shell {
         return;
       }
       // The early browser was started with another command line: it ends before this one starts on its profile.
-      if (early) console.log('[Shell] The browser is started again with the switches of this start');
+      if (early) shellLog.info('The browser is started again with the switches of this start');
       const ended = early ? (early.process.kill(), early.process.exited) : Promise.resolve();
       this.browserStart = {
         process: ended.then(() => {
@@ -422,7 +424,7 @@ export class ChromiumShell implements Shell {
       .catch((error: unknown) => {
         this.startWindow.lost(error);
         if (this.quitting) return;
-        console.error('[Shell] The browser driver could not attach:', error);
+        shellLog.error('The browser driver could not attach:', { error });
         this.exitCode = 1;
         void this.quit();
       });
@@ -491,7 +493,7 @@ export class ChromiumShell implements Shell {
       process.on(signal, () => {
         if (this.signalled) return;
         this.signalled = true;
-        console.log(`[Shell] ${signal} received; quitting`);
+        shellLog.info(`${signal} received; quitting`);
         this.app.quit();
       });
     }
@@ -547,7 +549,7 @@ export class ChromiumShell implements Shell {
       if (!page.url().startsWith(APP_ORIGIN)) return;
       const folder = this.paths.get('downloads');
       void saveDownload(download, folder).then((outcome) => {
-        if (outcome.ok) console.log(`[Shell] Saved download ${outcome.fileName}`);
+        if (outcome.ok) shellLog.info(`Saved download ${outcome.fileName}`);
         this.bridge.push(windowId, 'shell:downloadFinished', outcome);
       });
     });
@@ -739,7 +741,7 @@ export class ChromiumShell implements Shell {
   private markBrowserLost(): void {
     if (this.browserLost) return;
     this.browserLost = true;
-    console.error('[Shell] The browser went away without being asked to close (it crashed, was killed or lost its connection); quitting with exit code 1');
+    shellLog.error('The browser went away without being asked to close (it crashed, was killed or lost its connection); quitting with exit code 1');
   }
 
   private exitNow(requested: number): void {

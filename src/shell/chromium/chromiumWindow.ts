@@ -139,7 +139,7 @@ export class ChromiumWindow implements ShellWindow {
       this.ready = this.attachEarly(early, options, sessionOpened);
       this.adopted = this.ready.then(() => pagePromise).then((page) => this.adopt(page));
       this.adopted.catch((error: unknown) => {
-        console.error('[Shell] The driver could not take over a window:', error);
+        windowLog.error('The driver could not take over a window:', { error });
         void early.close().catch(() => undefined);
         this.markDestroyed();
       });
@@ -150,7 +150,7 @@ export class ChromiumWindow implements ShellWindow {
     // A window whose session never opened cannot load; one that fails later keeps the load it started.
     this.ready.catch(attachFailed);
     this.ready.catch((error: unknown) => {
-      console.error('[Shell] A window could not be opened:', error);
+      windowLog.error('A window could not be opened:', { error });
       this.markDestroyed();
     });
   }
@@ -351,7 +351,7 @@ export class ChromiumWindow implements ShellWindow {
     try {
       this.openHandler?.(url);
     } catch (error) {
-      console.warn('[Shell] A new-window handler failed:', error);
+      windowLog.warn('A new-window handler failed:', { error });
     }
   }
 
@@ -605,7 +605,7 @@ export class ChromiumWindow implements ShellWindow {
     return this.ready
       .then(() => (this.destroyed ? undefined : work()))
       .catch((error: unknown) => {
-        if (!this.destroyed) console.warn('[Shell] Window operation failed:', error);
+        if (!this.destroyed) windowLog.warn('Window operation failed:', { error });
       });
   }
 

@@ -6,6 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { log } from '../../utils/log';
+
+const shellLog = log('Shell');
 
 export interface SavableDownload {
   suggestedFilename(): string;
@@ -73,7 +76,7 @@ export async function saveDownload(download: SavableDownload, folder: string): P
     await download.delete().catch(() => undefined);
     return { fileName, ok: true, path: join(folder, fileName) };
   } catch (error) {
-    console.error(`[Shell] The download ${name} could not be saved:`, error);
+    shellLog.error(`The download ${name} could not be saved:`, { error });
     await fs.rm(temp, { force: true }).catch(() => undefined);
     return { fileName: name, ok: false };
   }

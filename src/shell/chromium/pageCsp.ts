@@ -4,6 +4,7 @@
 // hosts and the loopback interface (local engines and model servers) and
 // nothing else. Vendors only the main process calls are not listed.
 import { movedPageSocketEndpoints, SERVICE_ENDPOINTS, SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
+import { consoleShaped } from '../../utils/log';
 
 const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
 const REMOTE_PROTOCOLS = new Set(['https:', 'wss:']);
@@ -32,7 +33,7 @@ export function configuredEndpoints(env: NodeJS.ProcessEnv): string[] {
 }
 
 /** connect-src: the page itself, each endpoint's origin once, and loopback. */
-export function connectSources(endpoints: readonly string[], warn: (message: string) => void = console.warn): string[] {
+export function connectSources(endpoints: readonly string[], warn: (message: string) => void = consoleShaped('warn', 'pageCsp')): string[] {
   const sources = new Set<string>(["'self'"]);
   for (const endpoint of endpoints) {
     const source = connectSourceOf(endpoint);

@@ -6,6 +6,9 @@
 import { normalizeAccelerator } from '../accelerators';
 import type { ChannelTable } from '../channelRegistry';
 import type { KeyboardShortcutPort } from '../ports';
+import { log } from '../../utils/log';
+
+const shortcutsLog = log('Shortcuts');
 
 /** Read by the bridge script when it loads: the accelerators it should claim. */
 export const SHORTCUTS_VALUE_CHANNEL = 'shell:shortcuts';
@@ -22,7 +25,7 @@ export class WindowShortcuts implements KeyboardShortcutPort {
       try {
         this.callbacks.get(accelerator)?.();
       } catch (error) {
-        console.error('[Shortcuts] A shortcut failed:', error);
+        shortcutsLog.error('A shortcut failed:', { error });
       }
     });
   }

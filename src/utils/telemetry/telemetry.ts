@@ -5,6 +5,9 @@
 // and the chunker that cuts long redacted text into pieces that survive the
 // sanitiser's length limit.
 import { redactPatterns, sanitizeAttributes, sanitizeException, sanitizeMessage, type SanitizedAttributes } from './sanitize';
+import { log } from '../log';
+
+const telemetryLog = log('telemetry');
 
 export type TelemetryLevel = 'debug' | 'info' | 'warn' | 'error';
 export type TelemetryAttributes = Record<string, unknown>;
@@ -85,13 +88,6 @@ export function isDeliverable(
   return flow === SEND_DIAGNOSTICS_FLOW || (config.admittedFlows ?? []).includes(flow);
 }
 
-const CONSOLE_WRITERS: Record<TelemetryLevel, (...args: unknown[]) => void> = {
-  debug: (...args) => console.debug(...args),
-  info: (...args) => console.info(...args),
-  warn: (...args) => console.warn(...args),
-  error: (...args) => console.error(...args),
-};
-
 export function createTelemetry(options: TelemetryOptions): Telemetry {
   const { config, sink } = options;
   const transportReady = options.transportReady ?? config.enabled;
@@ -133,7 +129,7 @@ export function createTelemetry(options: TelemetryOptions): Telemetry {
     (level: TelemetryLevel) =>
     (message: string, attributes: TelemetryAttributes = {}): void => {
       try {
-        CONSOLE_WRITERS[level](message, attributes);
+        telemetryLog[level](message, attributes);
         if (!isDeliverable('log', config, transportReady, level, attributes.flow)) return;
         deliver(() => sink.log(level, sanitizeMessage(message), { ...sanitizeAttributes(attributes), ...added() }));
       } catch {
@@ -149,7 +145,7 @@ export function createTelemetry(options: TelemetryOptions): Telemetry {
     forward,
     captureException(error, context) {
       try {
-        console.error(context.message, error, context.attributes ?? {});
+        telemetryLog.error(context.message, { error, attributes: context.attributes ?? {} });
         if (!isDeliverable('exception', config, transportReady, 'error', undefined)) return;
         deliver(() => {
           const attributes = { ...sanitizeAttributes({ component: context.component, ...context.attributes }), ...added() };

@@ -58,7 +58,7 @@ describe('session-first rows in the log', () => {
       snippet: candidate.snippet.slice(0, 180),
       featureSummary: candidate.featureSummary,
     }));
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     logAnswerDiagnostics('pre-rerank-session-data', rows);
     const logged = info.mock.calls.map((call) => call.join(' ')).join('\n');
     expect(logged).toContain('[REDACTED len=');

@@ -2,6 +2,7 @@
 // rows name which meetings and windows an answer drew on; every text in them
 // (titles, snippets, the rewritten question) is logged as its length only.
 import { redacted } from '../../../utils/logRedaction';
+import { consoleShaped } from '../../../utils/log';
 
 export const ANSWER_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_ANSWER_DIAGNOSTICS';
 export const SEARCH_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_DIAGNOSTICS';
@@ -31,7 +32,7 @@ export const ANSWER_DIAGNOSTICS_ROW_LIMIT = 30;
 export function logAnswerDiagnostics(
   step: string,
   rows: readonly unknown[],
-  log: (line: string) => void = console.info,
+  log: (line: string) => void = consoleShaped('info', 'Answer'),
   limit: number = ANSWER_DIAGNOSTICS_ROW_LIMIT,
 ): void {
   log(`[Answer][Diag] ${step}: count=${rows.length}`);

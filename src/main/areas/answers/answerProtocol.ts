@@ -9,6 +9,7 @@ import type { StreamEvents } from '../../../types/channels';
 import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../services/search/passage/passageRetrieval';
 import { resolveAssistantStreamUserMessage } from '../../../utils/providerLimits';
 import { answerRequestSchema } from '../../../types/channels/answers';
+import { consoleShaped } from '../../../utils/log';
 
 /** The intents the page may force; any other value is dropped. */
 export const ALLOWED_INTENT_OVERRIDES: readonly QueryIntent[] = Object.freeze(['find_meeting', 'factual_question']);
@@ -34,7 +35,7 @@ const isRequestId = (value: unknown): value is string => typeof value === 'strin
  * usable, so the page hears of it once; an unknown intent override is dropped
  * with a warning that tells only its length.
  */
-export function parseAnswerRequest(raw: unknown, warn: (message: string) => void = console.warn): ParsedAnswerRequest {
+export function parseAnswerRequest(raw: unknown, warn: (message: string) => void = consoleShaped('warn', 'Answer')): ParsedAnswerRequest {
   const parsed = answerRequestSchema.safeParse(raw);
   if (!parsed.success) {
     const requestId = raw !== null && typeof raw === 'object' ? (raw as { requestId?: unknown }).requestId : undefined;

@@ -21,6 +21,10 @@ import type { Embeddings } from '../embeddings/embeddingsArea';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
 import { type AnswerDeps, generateAnswer, refuseAnswerRequest, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
+import { log } from '../../../utils/log';
+
+const answersAreaLog = log('answersArea');
+const answerLog = log('Answer');
 
 export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };
 
@@ -59,7 +63,7 @@ export class AnswersArea implements Area {
     this.profileSelection = createProfileSelectionReader({
       readSetting: (key) => this.deps.database.get().repositories.settings.getSetting(key),
       isDevelopment: deps.isDevelopment === true,
-      warn: (message) => console.warn(message),
+      warn: (message) => answersAreaLog.warn(message),
     });
   }
 
@@ -116,7 +120,7 @@ export class AnswersArea implements Area {
       registryUnavailable: () => {
         if (this.toldRegistryUnavailable) return;
         this.toldRegistryUnavailable = true;
-        console.warn(`[Answer] ${REGISTRY_UNAVAILABLE}: answers run without registry steering and entity resolution`);
+        answerLog.warn(`${REGISTRY_UNAVAILABLE}: answers run without registry steering and entity resolution`);
       },
     };
   }

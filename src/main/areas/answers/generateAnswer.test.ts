@@ -113,7 +113,7 @@ describe('an answer without the registry', () => {
     ['with diagnostics off, only tells the area', false, false, 1, []],
     ['with the registry there, says nothing', true, true, 0, []],
   ] as const)('%s', async (_name, hasEntityRegistry, diagnostics, told, lines) => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const registryUnavailable = vi.fn();
     const { deps, sent } = standInDeps({ nlSearch: () => ({ hasEntityRegistry }) as never, diagnostics, registryUnavailable });
     await generateAnswer(deps, 1, { ...REQUEST, filters: { sessionIds: [] } });

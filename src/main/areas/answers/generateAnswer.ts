@@ -26,6 +26,9 @@ import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_IN
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { log as scopedLog } from '../../../utils/log';
+
+const generateAnswerLog = scopedLog('generateAnswer');
 
 export { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
@@ -116,7 +119,7 @@ export function refuseAnswerRequest(deps: Pick<AnswerDeps, 'sendStream'>, window
 
 /** The body of `search:answerGenerate`: never rejects, every outcome is an event on the asking window's channels. */
 export async function generateAnswer(deps: AnswerDeps, windowId: number, raw: unknown): Promise<void> {
-  const log = deps.log ?? { warn: (message: string) => console.warn(message), error: (message: string, detail?: unknown) => console.error(message, detail) };
+  const log = deps.log ?? { warn: (message: string) => generateAnswerLog.warn(message), error: (message: string, detail?: unknown) => generateAnswerLog.error(message, { detail }) };
   const parsed = parseAnswerRequest(raw, log.warn);
   if (!parsed.ok) {
     if (parsed.requestId) {
@@ -149,7 +152,7 @@ export async function generateAnswer(deps: AnswerDeps, windowId: number, raw: un
 
 async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider: string) => void): Promise<string> {
   const { request, controller, send } = run;
-  const log = deps.log ?? { warn: (message: string) => console.warn(message) };
+  const log = deps.log ?? { warn: (message: string) => generateAnswerLog.warn(message) };
   const signal = controller.signal;
   const searchDb = deps.searchDb();
   const nlSearch = deps.nlSearch();

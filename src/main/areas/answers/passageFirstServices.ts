@@ -29,6 +29,9 @@ import type { FileSession, TranscriptBlock } from '../../../types/session';
 import { isBlockDeleted } from '../../../utils/blockVisibility';
 import { isTranscriptWindowChunkId, resolveSourceChunkId, stripContextHeader, transcriptChunkId } from '../../../utils/chunkIds';
 import { resolveSpeakerName } from '../../../utils/transcriptText';
+import { log as scopedLog } from '../../../utils/log';
+
+const passageFirstServicesLog = scopedLog('passageFirstServices');
 
 /** Only transcript windows can be traced to spans, so only they may take semantic slots. */
 export const PASSAGE_EVIDENCE_CHUNK_TYPES: readonly string[] = Object.freeze([TRANSCRIPT_CHUNK_TYPE]);
@@ -225,7 +228,7 @@ function errorText(error: unknown): string {
 
 export function createPassageFirstServices(inputs: PassageFirstInputs): PassageFirstServices {
   const { searchDb, embeddingService, binding, query } = inputs;
-  const log = inputs.log ?? ((message: string, error: unknown) => console.warn(message, errorText(error)));
+  const log = inputs.log ?? ((message: string, error: unknown) => passageFirstServicesLog.warn(message, { detail: errorText(error) }));
   const completion = resolveCompletionOptions(inputs.profile, binding);
   const settings = resolveSettings(query, binding, completion.adapter, completion.budgets.maxAnswerTokens);
   const summaries = new Map<string, SessionSummary>();

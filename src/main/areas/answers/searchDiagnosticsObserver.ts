@@ -4,6 +4,9 @@
 // runner calls nothing per stage. The summaries are the runner's counts,
 // modes and flags; no question or meeting text reaches these lines.
 import type { PipelineObserver, StageSlot } from '../../../services/search/pipelines/types';
+import { log as scopedLog } from '../../../utils/log';
+
+const searchDiagnosticsObserverLog = scopedLog('searchDiagnosticsObserver');
 
 const TAG = '[search-diag]';
 
@@ -15,7 +18,7 @@ export interface DiagnosticsLog {
 /** A new observer for one request, or undefined when the switch (read once, at start) is off. */
 export function createSearchDiagnosticsObserver(
   enabled: boolean,
-  log: DiagnosticsLog = { info: (line) => console.info(line), warn: (line) => console.warn(line) },
+  log: DiagnosticsLog = { info: (line) => searchDiagnosticsObserverLog.info(line), warn: (line) => searchDiagnosticsObserverLog.warn(line) },
   now: () => number = () => Date.now(),
 ): PipelineObserver | undefined {
   if (!enabled) return undefined;

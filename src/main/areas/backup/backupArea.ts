@@ -35,6 +35,10 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import { pickFolderOrRefuse } from '../dialogs/dialogsArea';
 import { handleAll } from '../../ipc/handlerTable';
 import { backupHandlers } from './backupHandlers';
+import { log } from '../../../utils/log';
+
+const backupLog = log('Backup');
+const restoreLog = log('Restore');
 
 export const MISSING_BACKUP_FOLDER_MESSAGE = 'The folder does not exist';
 
@@ -136,12 +140,12 @@ export class BackupArea implements Area {
       });
       this.running = run;
       const result = await run;
-      console.log(`[Backup] Wrote ${result.destinationPath} (${result.totalBytes} bytes)`);
+      backupLog.info(`Wrote ${result.destinationPath} (${result.totalBytes} bytes)`);
       this.written.add(path.resolve(result.destinationPath));
       return { ok: true, destinationPath: result.destinationPath, totalBytes: result.totalBytes, manifest: result.manifest as unknown as AreaRecord };
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Backup failed.';
-      console.error(`[Backup] Failed: ${message}`);
+      backupLog.error(`Failed: ${message}`);
       return { ok: false, error: message };
     } finally {
       this.running = null;
@@ -190,7 +194,7 @@ export class BackupArea implements Area {
       return { ok: true };
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Restore failed.';
-      console.error(`[Restore] Failed: ${message}`);
+      restoreLog.error(`Failed: ${message}`);
       return { ok: false, error: message };
     } finally {
       this.coordinator.complete(claim.operationId);

@@ -10,6 +10,9 @@ import { type Env, type FetchLike, redactKey, validateKeyWithRequest, vendorErro
 
 export { redactKey };
 import { BATCH_VENDOR_MODULES } from './vendorModules';
+import { log } from '../../../utils/log';
+
+const mainLog = log('Main');
 
 export interface BatchTranscribeDeps {
   fetch?: FetchLike;
@@ -94,7 +97,7 @@ export async function transcribeBatchSegment(
       return { ok: true, text };
     } catch (error) {
       const described = redactKey(describeNetworkError(error), apiKey);
-      console.warn(`[Main] Batch transcription request to ${providerId} failed: ${described}`);
+      mainLog.warn(`Batch transcription request to ${providerId} failed: ${described}`);
       lastError = networkFailureSentence(error);
     }
     if (attempt < backoff.length) await sleep(backoff[attempt]);

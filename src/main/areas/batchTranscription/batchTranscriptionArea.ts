@@ -9,6 +9,9 @@ import { type BatchTranscribeDeps, transcribeBatchSegment, validateBatchProvider
 import type { AreaRefusal } from '../../ipc/channelError';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { BATCH_TRANSCRIPTION_CHANNELS } from '../../../types/channels/batchTranscription';
+import { log as scopedLog } from '../../../utils/log';
+
+const batchTranscriptionAreaLog = scopedLog('batchTranscriptionArea');
 
 /** What the area's channels answer while it is not serving. */
 export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {
@@ -28,7 +31,7 @@ export function batchTranscriptionArea(deps: BatchTranscriptionDeps = {}): Chann
     register: (channels: TypedChannels) => {
       const fetchImpl: FetchLike = (...args) => (deps.fetch ?? fetch)(...args);
       const env = (): Env => deps.env ?? process.env;
-      const log = deps.log ?? ((message, detail) => console.warn(message, detail));
+      const log = deps.log ?? ((message, detail) => batchTranscriptionAreaLog.warn(message, { detail }));
       handleAll(channels, {
         'batch:transcribe': async (_context, providerId, audio, options) => {
           const reply = await transcribeBatchSegment(providerId, audio, options, { ...deps, fetch: fetchImpl, env: env() });

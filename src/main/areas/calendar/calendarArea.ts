@@ -18,6 +18,9 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { type AreaService, needs } from '../../lifecycle/areaService';
 import { calendarHandlers } from './calendarHandlers';
+import { consoleShaped, log } from '../../../utils/log';
+
+const calendarAreaLog = log('calendarArea');
 
 export const CALENDAR_REFUSAL: AreaRefusal = { code: 'CALENDAR_NOT_READY', message: 'The calendar is not available yet' };
 export const CALENDAR_SETTINGS_KEY = 'calendar_settings';
@@ -46,7 +49,7 @@ export function createCalendarService(deps: CalendarSourceDeps): CalendarService
     authorityBase: deps.endpoints.identityAuthority,
     clientId: deps.endpoints.clientId,
     cache: store,
-    warn: (...parts) => console.warn(...parts),
+    warn: consoleShaped('warn', 'calendarArea'),
   });
   service.registerProvider(
     new OutlookCalendarProvider({
@@ -56,7 +59,7 @@ export function createCalendarService(deps: CalendarSourceDeps): CalendarService
       persistsSignIn: () => store.lastKnownPersists(),
     }),
   );
-  console.log('Calendar service initialized with Outlook provider');
+  calendarAreaLog.info('Calendar service initialized with Outlook provider');
   return service;
 }
 
@@ -71,8 +74,8 @@ export class CalendarArea implements Area {
 
   constructor(private readonly deps: CalendarAreaDeps) {
     this.requires = needs(deps.database);
-    this.log = deps.log ?? ((...parts) => console.log(...parts));
-    this.logError = deps.logError ?? ((...parts) => console.error(...parts));
+    this.log = deps.log ?? consoleShaped('info', 'calendarArea');
+    this.logError = deps.logError ?? consoleShaped('error', 'calendarArea');
   }
 
   get service(): CalendarService {

@@ -5,6 +5,7 @@ import { CalendarAuthenticationError } from '../../../types/calendar.types';
 import type { CALENDAR_CHANNELS } from '../../../types/channels/calendar';
 import type { CalendarService } from '../../../services/calendar/calendarService';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
+import { consoleShaped } from '../../../utils/log';
 
 /** The longest range one request may ask for. */
 export const MAX_RANGE_DAYS = 366;
@@ -18,7 +19,7 @@ function rangeBound(value: string | Date): Date | null {
 
 export function calendarHandlers(
   service: () => CalendarService,
-  logError: (...parts: unknown[]) => void = (...parts) => console.error(...parts),
+  logError: (...parts: unknown[]) => void = consoleShaped('error', 'calendarHandlers'),
 ): HandlerTable<RequestsOf<typeof CALENDAR_CHANNELS>> {
   /** Rejects for a lapsed sign-in; any other failure is logged and answers the fallback. */
   async function eventsOr<T>(line: string, read: () => Promise<T>, fallback: T): Promise<T> {

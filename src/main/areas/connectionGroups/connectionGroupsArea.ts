@@ -18,6 +18,7 @@ import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import type { AreaEvents } from '../../../types/domainEvents';
+import { consoleShaped } from '../../../utils/log';
 
 export const CONNECTION_GROUPS_REFUSAL: AreaRefusal = {
   code: 'CONNECTION_GROUPS_NOT_READY',
@@ -87,7 +88,7 @@ export class ConnectionGroupsArea implements Area {
         sessionExists: (sessionId) => this.sessionExists(sessionId),
         membersChanged: (change) => this.events?.emit('groups:changed', change),
         regenerate: (groupId, groupName, options) => this.regenerate(groupId, groupName, options),
-        log: (message, ...details) => console.error(message, ...details),
+        log: consoleShaped('error', 'connectionGroupsArea'),
       }),
     );
   }

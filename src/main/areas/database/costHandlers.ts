@@ -2,6 +2,9 @@ import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import { type DatabaseHandlerDeps, NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE } from './databaseChannelPorts';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { DATABASE_CHANNELS } from '../../../types/channels/database';
+import { log } from '../../../utils/log';
+
+const ipcLog = log('IPC');
 
 function requireProjectId(projectId: unknown): string {
   if (typeof projectId !== 'string' || projectId === '') throw new Error(NO_ACTIVE_PROJECT_AVAILABLE_MESSAGE);
@@ -15,7 +18,7 @@ export function costHandlers({ costs, sessionLookup, settings }: DatabaseHandler
       // session listed under another project is not found here, and nothing is added.
       const owner = sessionLookup().getSessionProjectId(sessionId);
       if (owner !== null && owner !== settings().getSetting(ACTIVE_PROJECT_KEY)) {
-        console.warn(`[IPC] A cost for session ${sessionId} of another project was not added`);
+        ipcLog.warn(`A cost for session ${sessionId} of another project was not added`);
         return;
       }
       // The row holds running totals: the channel's schema lets only finite numbers reach it.

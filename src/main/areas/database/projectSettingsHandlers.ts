@@ -6,6 +6,9 @@ import { statSync } from 'node:fs';
 import { expectProjectPath } from '../fileStorage/projectPathCheck';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
+import { log } from '../../../utils/log';
+
+const projectSettingsHandlersLog = log('projectSettingsHandlers');
 
 export const PROJECT_NEEDS_NAME_MESSAGE = 'A project needs a name';
 export const PROJECT_FOLDER_IS_FILE_MESSAGE = 'The project folder is a file';
@@ -86,7 +89,7 @@ export function settingsHandlers(deps: DatabaseHandlerDeps) {
       // is not applied either: the windows keep showing what is saved.
       if (stored) {
         deps.applyZoomToAllWindows(zoomLevel);
-        console.log(zoomAppliedLine(zoomLevel));
+        projectSettingsHandlersLog.info(zoomAppliedLine(zoomLevel));
       }
       return stored;
     },

@@ -12,6 +12,9 @@ import { listSessionsOrFail } from './strictSessionListing';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { DATE_MIGRATION_CHANNELS } from '../../../types/channels/dateMigration';
+import { log } from '../../../utils/log';
+
+const dateMigrationAreaLog = log('dateMigrationArea');
 
 /** What the area's channels answer while it is not serving. */
 export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };
@@ -33,7 +36,7 @@ export class DateMigrationArea implements Area {
         try {
           return await this.migration.previewMigration();
         } catch (error) {
-          console.error('Failed to preview date migration:', error);
+          dateMigrationAreaLog.error('Failed to preview date migration:', { error });
           throw error;
         }
       },
@@ -41,7 +44,7 @@ export class DateMigrationArea implements Area {
         try {
           return await this.migration.migrateAllSessions();
         } catch (error) {
-          console.error('Failed to migrate session dates:', error);
+          dateMigrationAreaLog.error('Failed to migrate session dates:', { error });
           throw error;
         }
       },

@@ -13,6 +13,9 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import { getAllLogs, getFilteredLogs } from '../../startup/logCapture';
 import { flushMainTelemetry, mainTelemetry, mainTransportReady, type MainTelemetrySetup } from '../../telemetry/mainTelemetry';
 import { diagnosticsEnabled } from '../../telemetry/telemetryConfig';
+import { log } from '../../../utils/log';
+
+const diagnosticsLog = log('Diagnostics');
 
 export const DIAGNOSTICS_FLUSH_MS = 3000;
 
@@ -101,7 +104,7 @@ export function registerDiagnosticsHandlers(channels: TypedChannels, deps: Diagn
     try {
       return await sendAndFlush(sources());
     } catch (error) {
-      console.error('[Diagnostics] The developer report could not be sent:', error);
+      diagnosticsLog.error('The developer report could not be sent:', { error });
       return emptyResult(transport.available);
     }
   };
@@ -121,7 +124,7 @@ export function registerDiagnosticsHandlers(channels: TypedChannels, deps: Diagn
         const rendererText = transport.available ? await collectRendererLogs(deps.rendererLogs) : '';
         return { ...(await sendAndFlush(userSendSources(logs, () => rendererText))), throttled: false };
       } catch (error) {
-        console.error('[Diagnostics] The report could not be sent:', error);
+        diagnosticsLog.error('The report could not be sent:', { error });
         return emptyResult(transport.available);
       }
     },

@@ -13,6 +13,7 @@ import {
   RegistryCanonicalEmbeddingService,
 } from '../../../services/entityRegistry/embeddings/registryCanonicalEmbeddingService';
 import { kickRegistryCanonicalEmbeddingBackfill } from './embeddingLifecycle';
+import { consoleShaped } from '../../../utils/log';
 
 export type CanonicalEmbeddingListener = (service: RegistryCanonicalEmbeddingService | null) => void;
 
@@ -95,7 +96,7 @@ export class RegistryCanonicalEmbeddings {
     this.embedder = embedder;
     for (const listener of this.listeners) listener(service);
     if (canEmbed(embedder)) this.kick(reason);
-    else (this.deps.log ?? console.log)(`[registry-emb] ${reason} backfill deferred until API key set`);
+    else (this.deps.log ?? consoleShaped('info', 'registry-emb'))(`[registry-emb] ${reason} backfill deferred until API key set`);
   }
 
   /** Starts the bound service's full backfill without waiting, unless one a kick started on it still runs. */

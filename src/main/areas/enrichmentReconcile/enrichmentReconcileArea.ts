@@ -12,6 +12,9 @@ import { listSessionsOrFail } from '../dateMigration/strictSessionListing';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { AreaRefusal } from '../../ipc/channelError';
 import type { KeywordSearch } from '../search/keywordSearch';
+import { log } from '../../../utils/log';
+
+const enrichmentHashV2Log = log('enrichment-hash-v2');
 
 /** What the area's channels answer while it is not serving. */
 export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_RECONCILE_NOT_READY', message: 'Enrichment reconcile has not run' };
@@ -53,7 +56,7 @@ export class EnrichmentReconcileArea implements Area {
 
   async start(): Promise<void> {
     this.running = this.reconcile().catch((error: unknown) => {
-      console.error('[enrichment-hash-v2] reconciliation failed (non-fatal):', error);
+      enrichmentHashV2Log.error('reconciliation failed (non-fatal):', { error });
       return null;
     });
   }
@@ -80,7 +83,7 @@ export class EnrichmentReconcileArea implements Area {
       projectId,
     );
     if (result.ran) {
-      console.log(`[enrichment-hash-v2] reconciled project ${projectId}: re-stamped ${result.updated}/${result.scanned} sessions`);
+      enrichmentHashV2Log.info(`reconciled project ${projectId}: re-stamped ${result.updated}/${result.scanned} sessions`);
     }
     return result;
   }

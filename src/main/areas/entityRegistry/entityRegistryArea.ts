@@ -27,6 +27,9 @@ import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
+import { log } from '../../../utils/log';
+
+const groupSessionSuggestionsLog = log('group-session-suggestions');
 
 export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT_READY', message: REGISTRY_MESSAGES.notAvailable };
 
@@ -203,7 +206,7 @@ export class EntityRegistryArea implements Area {
         try {
           for (const project of new Set(sessionIds.map((id) => searchDb.getSessionProjectId(id)))) bumpCorpus(project);
         } catch (error) {
-          console.warn('[group-session-suggestions] corpus bump failed', error);
+          groupSessionSuggestionsLog.warn('corpus bump failed', { error });
         }
       });
     };

@@ -15,6 +15,10 @@ import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage'
 import { sanitizeSessionId } from '../../../services/sessionFile/sessionDirectory';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
+import { log } from '../../../utils/log';
+
+const ipcLog = log('IPC');
+const fileSessionHandlersLog = log('fileSessionHandlers');
 
 /**
  * The id as the page sent it, refused with the session store's own words when
@@ -101,7 +105,7 @@ function bumpOwnerCorpus(deps: FileHandlerDeps, sessionId: unknown): void {
     const projectId = database.repositories.sessionLookup.getSessionProjectId(sessionId);
     if (projectId) groups.bumpCorpus(projectId);
   } catch (error) {
-    console.error(`[IPC] Group suggestion invalidation failed after a change of ${sessionId}:`, error);
+    ipcLog.error(`Group suggestion invalidation failed after a change of ${sessionId}:`, { error });
   }
 }
 
@@ -159,7 +163,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
       try {
         archived = await storage().archiveSession(sessionId);
       } catch (error) {
-        console.error(`[IPC] archiveSession failed for ${sessionId}:`, error);
+        ipcLog.error(`archiveSession failed for ${sessionId}:`, { error });
       }
       bumpOwnerCorpus(deps, sessionId);
       return archived;
@@ -193,7 +197,7 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
     if (firstOpen !== null && firstOpen === currentProjectId(deps)) return;
     if (logWait) {
       if (!readiness.isRebuilding) return;
-      console.log(WAITING_FOR_CACHE_LINE);
+      fileSessionHandlersLog.info(WAITING_FOR_CACHE_LINE);
     }
     await readiness.waitForCacheReady();
   };

@@ -25,6 +25,9 @@ import type { ReminderServices } from '../reminders/remindersArea';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
 import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import type { AreaEvents } from '../../../types/domainEvents';
+import { log } from '../../../utils/log';
+
+const fileStorageAreaLog = log('fileStorageArea');
 
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
@@ -104,12 +107,12 @@ export class FileStorageArea implements Area {
       backgroundSync: () => this.deps.cache.peek()?.cacheSync ?? null,
       journal: this.deps.userDataPath ? new MirrorJournal(join(this.deps.userDataPath, MIRROR_JOURNAL_FILE)) : null,
     });
-    if (project?.path) console.log('Set FileStorage project path: ', project.path);
-    else console.warn('No current project found - FileStorage using default path');
+    if (project?.path) fileStorageAreaLog.info('Set FileStorage project path: ', { path: project.path });
+    else fileStorageAreaLog.warn('No current project found - FileStorage using default path');
     if (db) {
-      console.log('Set database on FileStorageService for session cache sync');
+      fileStorageAreaLog.info('Set database on FileStorageService for session cache sync');
     } else {
-      console.warn('Database not available for FileStorageService session cache sync');
+      fileStorageAreaLog.warn('Database not available for FileStorageService session cache sync');
     }
     const corrections = new SessionCorrectionService({ storage: new FileStorageCorrectionPort(fileStorage), projectRules });
     // Writes answered before a crash or a quit whose cache rows or index work

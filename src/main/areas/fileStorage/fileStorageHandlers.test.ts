@@ -419,7 +419,7 @@ describe('pasted images', () => {
     expect(readdirSync(folders.alpha)).toEqual([]);
     expect(readdirSync(folders.beta)).toEqual([]);
     expect(existsSync(path.join(path.dirname(folders.alpha), 'Images'))).toBe(false);
-    expect(logs.error).toHaveBeenCalledWith('Failed to save image:', expect.any(Error));
+    expect(logs.error).toHaveBeenCalledWith('[fileStorageHandlers] Failed to save image:', { error: expect.objectContaining({ message: reason }) });
   });
 
   it('refuses bytes that are no picture in words of their own, and writes nothing', async () => {
@@ -489,7 +489,7 @@ describe('failures reach the page', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await rejectionOf(bridge.saveSessionFile(payload('Nowhere to go')));
     expect(failure).toEqual({ name: 'ChannelError', code: 'FILE_SYSTEM_ERROR', message: 'A file stands where a folder is needed. The details are in the log.' });
-    expect(logged.mock.calls.flat().map(String).join('\n')).toContain(folders.alpha);
+    expect(JSON.stringify(logged.mock.calls)).toContain(folders.alpha);
   });
 
   it.each([['Images'], ['Photos']])('refuses to delete %s, a folder of the project that is not a session, and keeps it whole', async (folder) => {

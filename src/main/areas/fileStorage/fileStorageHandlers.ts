@@ -14,6 +14,9 @@ import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage'
 import { NOT_A_PICTURE, saveProjectImage } from './imageStore';
 import { ChannelError } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
+import { log } from '../../../utils/log';
+
+const fileStorageHandlersLog = log('fileStorageHandlers');
 
 export type { FileHandlerDeps } from './fileChannelPorts';
 
@@ -36,7 +39,7 @@ function imageHandlers(deps: FileHandlerDeps) {
         const projectFolder = deps.fileStorage().getBaseDirectory();
         return await saveProjectImage({ projectFolder, pageProjectPath: projectPath, bytes: imageBytes, moment: now() });
       } catch (error) {
-        console.error('Failed to save image:', error);
+        fileStorageHandlersLog.error('Failed to save image:', { error });
         // Said to the user as it is: the paste was no picture.
         if (error instanceof ChannelError && error.code === NOT_A_PICTURE) throw error;
         throw imageSaveError(error);

@@ -32,6 +32,10 @@ import {
   sessionGroupMatchUnavailableText,
 } from './groupMatchingHandlers';
 import { MatchSchedulers } from './matchSchedulers';
+import { consoleShaped, log } from '../../../utils/log';
+
+const sessionGroupMatchLog = log('session-group-match');
+const connectionGroupV2Log = log('ConnectionGroupV2');
 
 export const GROUP_MATCHING_REFUSAL: AreaRefusal = { code: 'GROUP_MATCHING_NOT_READY', message: 'Session group match service not available' };
 
@@ -108,7 +112,7 @@ export class GroupMatchingArea implements Area {
     recomputeGroup: (projectId, groupId) => this.match?.service.recomputeMatchesForGroup(projectId, groupId) ?? null,
     recomputeSession: (sessionId) => this.match?.service.recomputeAfterRegistryChange(sessionId) ?? null,
     publish: (sessionIds) => this.publish(sessionIds),
-    log: (message, ...details) => console.warn(message, ...details),
+    log: consoleShaped('warn', 'groupMatchingArea'),
   });
 
   constructor(private readonly deps: GroupMatchingAreaDeps) {
@@ -128,10 +132,10 @@ export class GroupMatchingArea implements Area {
         presence: () => ({ ...this.presence(), registered: this.match !== null }),
         suggestionService: () => this.suggestionService(),
         unavailable: (text) => {
-          console.warn('[session-group-match] ipc service unavailable', text);
+          sessionGroupMatchLog.warn('ipc service unavailable', { text });
           this.telemetry.warn('Session group match IPC unavailable', { ...TELEMETRY_BASE, message: text });
         },
-        log: (message, ...details) => console.error(message, ...details),
+        log: consoleShaped('error', 'groupMatchingArea'),
       }),
     );
   }
@@ -160,7 +164,7 @@ export class GroupMatchingArea implements Area {
     const service = this.match?.service;
     if (!service) return;
     if (change.addedSessionId) {
-      void Promise.resolve(service.removeMatch(change.addedSessionId, change.groupId)).catch((error: unknown) => console.error('[ConnectionGroupV2] removeMatch failed:', error));
+      void Promise.resolve(service.removeMatch(change.addedSessionId, change.groupId)).catch((error: unknown) => connectionGroupV2Log.error('removeMatch failed:', { error }));
     }
     if (change.projectId) this.schedulers.scheduleGroup(change.projectId, change.groupId);
   }
@@ -188,14 +192,14 @@ export class GroupMatchingArea implements Area {
     const graph = this.deps.graphs.get().current();
     if (this.match && this.match.graph === graph) return this.match.service;
     if (!graph) {
-      console.log('[session-group-match] service init skipped — dependencies missing', { sessionGraphService: false, searchDb: true, build: SESSION_GROUP_MATCH_INIT_BUILD });
+      sessionGroupMatchLog.info('service init skipped — dependencies missing', { sessionGraphService: false, searchDb: true, build: SESSION_GROUP_MATCH_INIT_BUILD });
       this.telemetry.warn('Session group match init skipped', { ...TELEMETRY_BASE, sessionGraphService: 'false', searchDb: 'true' });
       return null;
     }
     const database = this.deps.database.get();
     const service = (this.deps.buildMatchService ?? realMatchService)({ groups: this.deps.groups.get(), graph, search, database, publish: (ids) => this.publish(ids) });
     this.match = { graph, service };
-    console.log('[session-group-match] service registered', { build: SESSION_GROUP_MATCH_INIT_BUILD, reason });
+    sessionGroupMatchLog.info('service registered', { build: SESSION_GROUP_MATCH_INIT_BUILD, reason });
     this.telemetry.info('Session group match service registered', TELEMETRY_BASE);
     // Sessions scored before this service existed are matched in the background, chunk by chunk.
     if (service instanceof SessionGroupSuggestionsService) {

@@ -10,6 +10,9 @@ import { type AreaRefusal, ChannelError } from '../../ipc/channelError';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { HARDWARE_ACCELERATION_FILE, savedHardwareAcceleration } from './savedChoice';
+import { log } from '../../../utils/log';
+
+const hardwareAccelerationLog = log('hardwareAcceleration');
 
 export { HARDWARE_ACCELERATION_FILE };
 
@@ -23,13 +26,13 @@ export function loadHardwareAccelerationSetting(
   app: Pick<AppLifecycle, 'disableHardwareAcceleration'>,
 ): HardwareAccelerationSetting {
   const { enabled, failure } = savedHardwareAcceleration(userDataPath);
-  if (failure !== undefined) console.warn('Failed to load hardware acceleration setting, using default:', failure);
+  if (failure !== undefined) hardwareAccelerationLog.warn('Failed to load hardware acceleration setting, using default:', { failure });
   if (enabled) {
-    console.log('Hardware acceleration ENABLED (default)');
+    hardwareAccelerationLog.info('Hardware acceleration ENABLED (default)');
     return { enabled: true };
   }
   app.disableHardwareAcceleration();
-  console.log('Hardware acceleration DISABLED via saved setting');
+  hardwareAccelerationLog.info('Hardware acceleration DISABLED via saved setting');
   return { enabled: false };
 }
 
@@ -77,7 +80,7 @@ export function hardwareAccelerationArea({ setting, userDataPath }: HardwareAcce
           } catch (error) {
             // The record keeps what the next start will read, so neither reply
             // claims a choice that was never stored.
-            console.error('Failed to save hardware acceleration setting:', error);
+            hardwareAccelerationLog.error('Failed to save hardware acceleration setting:', { error });
             const reason = (error as NodeJS.ErrnoException).code ?? 'write failed';
             throw new ChannelError(
               'SETTING_NOT_SAVED',
@@ -86,7 +89,7 @@ export function hardwareAccelerationArea({ setting, userDataPath }: HardwareAcce
           }
           // The running process keeps the state it started with; the record answers the new choice at once.
           setting.enabled = enabled;
-          console.log('Hardware acceleration setting saved for next restart:', onOff(enabled));
+          hardwareAccelerationLog.info(`Hardware acceleration setting saved for next restart: ${onOff(enabled)}`);
           return enabled;
         },
       } satisfies HandlerTable<RequestsOf<typeof HARDWARE_ACCELERATION_CHANNELS>>),

@@ -14,6 +14,9 @@ import { AreaService } from '../../lifecycle/areaService';
 import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { AreaRefusal } from '../../ipc/channelError';
 import type { AreaEvents } from '../../../types/domainEvents';
+import { log } from '../../../utils/log';
+
+const keyStoreLog = log('KeyStore');
 
 /** What the area's channels answer while it is not serving. */
 export const KEY_STORE_REFUSAL: AreaRefusal = { code: 'KEY_STORE_NOT_READY', message: 'The key store is not open yet' };
@@ -68,7 +71,7 @@ export class KeyStoreArea implements Area {
       (names) => {
         for (const name of names) this.events?.emit('keys:stored', { name });
       },
-      (error: unknown) => console.error('[KeyStore] The stored keys could not be loaded:', error),
+      (error: unknown) => keyStoreLog.error('The stored keys could not be loaded:', { error }),
     );
     return Promise.resolve();
   }

@@ -13,6 +13,9 @@ import { mainTelemetry } from '../../telemetry/mainTelemetry';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { handleAll } from '../../ipc/handlerTable';
 import { localEngineHandlers } from './localEngineHandlers';
+import { log } from '../../../utils/log';
+
+const localEngineLog = log('LocalEngine');
 
 /** What the area's channels answer while it is not serving. */
 export const LOCAL_ENGINE_REFUSAL: AreaRefusal = { code: 'LOCAL_ENGINE_NOT_READY', message: 'Local transcription is not available yet' };
@@ -51,7 +54,7 @@ export class LocalEngineArea implements Area {
       try {
         channels.sendTo(windowId, 'localEngine:statusChanged', state);
       } catch (error) {
-        console.warn('[LocalEngine] Could not push the engine state:', error);
+        localEngineLog.warn('Could not push the engine state:', { error });
       }
     };
     handleAll(channels, localEngineHandlers({ engine: () => this.engine(), state: this.deps.state }));

@@ -8,6 +8,9 @@ import { ChannelError } from '../../ipc/channelError';
 import type { ChannelGuard } from '../../ipc/typedChannels';
 import { isOpenWhileLocked } from './lockGuardRule';
 import type { LockService } from './lockService';
+import { log } from '../../../utils/log';
+
+const lockLog = log('lock');
 
 export const APP_LOCKED = 'APP_LOCKED';
 
@@ -50,7 +53,7 @@ export class AppLock {
 
   lock(): LockStatus {
     this.unlocked = false;
-    if (this.service.readState().kind !== 'absent') console.log('[lock] App locked');
+    if (this.service.readState().kind !== 'absent') lockLog.info('App locked');
     return this.getStatus();
   }
 

@@ -8,6 +8,9 @@ import { type LockResult, type LockStatus, type SetPinResult } from '../../../ty
 import { handleAll, type HandlerTable } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { AppLock } from './appLock';
+import { log } from '../../../utils/log';
+
+const lockLog = log('lock');
 
 export type LockChannel = keyof typeof LOCK_TABLE.requests;
 
@@ -25,7 +28,7 @@ export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
       try {
         return lock.getStatus();
       } catch (error) {
-        console.error('[lock] getStatus handler failed:', messageOf(error));
+        lockLog.error('getStatus handler failed:', { detail: messageOf(error) });
         return LOCKED_FALLBACK;
       }
     },
@@ -34,7 +37,7 @@ export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
       try {
         return await lock.setPin(pin, currentPin);
       } catch (error) {
-        console.error('[lock] setPin handler failed:', messageOf(error));
+        lockLog.error('setPin handler failed:', { detail: messageOf(error) });
         return { success: false, error: 'unexpected' };
       }
     },
@@ -42,7 +45,7 @@ export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
       try {
         return await lock.clearPin(currentPin);
       } catch (error) {
-        console.error('[lock] clearPin handler failed:', messageOf(error));
+        lockLog.error('clearPin handler failed:', { detail: messageOf(error) });
         return { success: false };
       }
     },
@@ -51,7 +54,7 @@ export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
       try {
         return await lock.verifyPin(pin);
       } catch (error) {
-        console.error('[lock] verifyPin handler failed:', messageOf(error));
+        lockLog.error('verifyPin handler failed:', { detail: messageOf(error) });
         return { success: false };
       }
     },
@@ -59,7 +62,7 @@ export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
       try {
         return lock.lock();
       } catch (error) {
-        console.error('[lock] lock handler failed:', messageOf(error));
+        lockLog.error('lock handler failed:', { detail: messageOf(error) });
         return LOCKED_FALLBACK;
       }
     },
@@ -74,7 +77,7 @@ export function lockHandlers(lock: AppLock): HandlerTable<LockChannel> {
 export function installAppLock(channels: TypedChannels, lock: AppLock): { close(): void } {
   channels.addGuard(lock.guard);
   handleAll(channels, lockHandlers(lock));
-  console.log('[lock] Lock IPC handlers installed');
+  lockLog.info('Lock IPC handlers installed');
   return {
     close: () => {
       for (const channel of LOCK_CHANNELS) channels.removeHandler(channel);

@@ -130,7 +130,7 @@ describe('setPin refusals', () => {
     await service.setPin('2468');
     breakFolder(userData);
     expect(await service.setPin('1357', '2468')).toEqual({ success: false, error: 'persist-failed' });
-    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to persist PIN:', expect.any(String));
+    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to persist PIN:', { detail: expect.stringMatching(/^E[A-Z]+: /) });
     expect(await service.verifyPin('1357')).toEqual({ success: false });
     if (existsSync(lockFile())) expect(await service.verifyPin('2468')).toEqual({ success: true });
   });
@@ -218,7 +218,7 @@ describe('failed guesses', () => {
     await service.setPin('2468');
     mkdirSync(join(userData, `${LOCK_FILE_NAME}.tmp`));
     for (let guess = 0; guess < 5; guess += 1) await service.verifyPin('0000');
-    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to save the failed-guess count:', expect.any(String));
+    expect(logs.error).toHaveBeenCalledWith('[lock] Failed to save the failed-guess count:', { detail: expect.stringContaining('EISDIR') });
     expect(await service.verifyPin('2468')).toEqual({ success: false, error: 'throttled', retryAfterMs: 30_000 });
   });
 
@@ -304,7 +304,7 @@ describe('reading the lock file', () => {
     writeFileSync(lockFile(), JSON.stringify({ ...lockFileFor('1234', { N: 1024, r: 8, p: 1, keylen: 64 }), params }));
     const service = new LockService(userData);
     expect(await service.verifyPin('1234')).toEqual({ success: false });
-    expect(logs.error).toHaveBeenCalledWith('[lock] verifyPin failed:', expect.any(String));
+    expect(logs.error).toHaveBeenCalledWith('[lock] verifyPin failed:', { detail: expect.stringContaining('Invalid scrypt params') });
     expect(stateOf(service)).toBe('set');
   });
 });

@@ -18,6 +18,9 @@ import {
   type ScryptParams,
 } from './lockFile';
 import { NO_FAILURES, remainingWait, type FailedGuesses } from './pinBackoff';
+import { log } from '../../../utils/log';
+
+const lockLog = log('lock');
 
 /** The parameters a new PIN is hashed with; a check uses those stored in the file. */
 export const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
@@ -83,7 +86,7 @@ export class LockService {
       this.reportedProblem = null;
     } else if (this.reportedProblem !== `${state.problem}:${state.detail}`) {
       this.reportedProblem = `${state.problem}:${state.detail}`;
-      console.error(`[lock] Lock file cannot be read (${state.problem}); the app stays locked until it is removed:`, state.detail);
+      lockLog.error(`Lock file cannot be read (${state.problem}); the app stays locked until it is removed:`, { detail: state.detail });
     }
     return state;
   }
@@ -108,11 +111,11 @@ export class LockService {
         const params = { N: SCRYPT_PARAMS.N, r: SCRYPT_PARAMS.r, p: SCRYPT_PARAMS.p, keylen: SCRYPT_PARAMS.keylen };
         await writeLockFile(this.lockFilePath, serialiseLockFile({ salt: salt.toString('base64'), hash: hash.toString('base64'), params }));
       } catch (error) {
-        console.error('[lock] Failed to persist PIN:', messageOf(error));
+        lockLog.error('Failed to persist PIN:', { detail: messageOf(error) });
         return { success: false, error: 'persist-failed' };
       }
       this.failures = NO_FAILURES;
-      console.log('[lock] PIN updated');
+      lockLog.info('PIN updated');
       return { success: true };
     });
   }
@@ -131,12 +134,12 @@ export class LockService {
         await unlink(this.lockFilePath);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-          console.error('[lock] Failed to clear PIN:', messageOf(error));
+          lockLog.error('Failed to clear PIN:', { detail: messageOf(error) });
           return { success: false };
         }
       }
       this.failures = NO_FAILURES;
-      console.log('[lock] PIN cleared');
+      lockLog.info('PIN cleared');
       return { success: true };
     });
   }
@@ -165,7 +168,7 @@ export class LockService {
     const failures = this.currentFailures(record, now);
     const wait = remainingWait(failures, now);
     if (wait > 0) {
-      console.log(`[lock] PIN check refused: ${failures.count} failed guesses, ${Math.ceil(wait / 1000)} s left`);
+      lockLog.info(`PIN check refused: ${failures.count} failed guesses, ${Math.ceil(wait / 1000)} s left`);
       return { kind: 'refused', result: { success: false, error: 'throttled', retryAfterMs: wait } };
     }
     if (!isWellFormedPin(pin)) return { kind: 'mismatch' };
@@ -175,10 +178,10 @@ export class LockService {
       const derived = derive(pin, Buffer.from(record.salt, 'base64'), record.params);
       matches = derived.length === stored.length && timingSafeEqual(derived, stored);
     } catch (error) {
-      console.error('[lock] verifyPin failed:', messageOf(error));
+      lockLog.error('verifyPin failed:', { detail: messageOf(error) });
       return { kind: 'refused', result: { success: false } };
     }
-    console.log(`[lock] verifyPin result=${matches}`);
+    lockLog.info(`verifyPin result=${matches}`);
     const next = matches ? NO_FAILURES : { count: failures.count + 1, lastFailureAt: now };
     if (next.count !== failures.count) await this.saveFailures(record, next);
     return { kind: matches ? 'match' : 'mismatch' };
@@ -197,7 +200,7 @@ export class LockService {
       await writeLockFile(this.lockFilePath, serialiseLockFile(record, failures));
     } catch (error) {
       // The count still holds in memory for this run.
-      console.error('[lock] Failed to save the failed-guess count:', messageOf(error));
+      lockLog.error('Failed to save the failed-guess count:', { detail: messageOf(error) });
     }
   }
 

@@ -39,10 +39,10 @@ describe('performance samples from the page', () => {
   it.each<[string, unknown, string, unknown[]]>([
     ['telemetry:performance', { component: 'Editor', duration: 12.345, mountCount: 3 }, 'performance', ['[PERF] Editor (mount #3): 12.35ms']],
     ['telemetry:performance', { component: 'Editor', duration: 4 }, 'performance', ['[PERF] Editor: 4.00ms']],
-    ['telemetry:fps', 59.987, 'fps', ['[PERF] FPS:', '59.99']],
-    ['telemetry:memory', { usedJSHeapSize: 3 * 1024 * 1024 + 4000, totalJSHeapSize: 9 }, 'memory', ['[PERF] Memory:', '3.00', 'MB']],
-    ['telemetry:longtask', { duration: 81.5, name: 'self' }, 'longtask', ['[PERF] Long task:', '81.50', 'ms']],
-    ['telemetry:window-startup', startupEvent, 'window-startup', ['[PERF:WindowStartup]', 'fully-interactive', startupEvent]],
+    ['telemetry:fps', 59.987, 'fps', ['[PERF] FPS: 59.99']],
+    ['telemetry:memory', { usedJSHeapSize: 3 * 1024 * 1024 + 4000, totalJSHeapSize: 9 }, 'memory', ['[PERF] Memory: 3.00 MB']],
+    ['telemetry:longtask', { duration: 81.5, name: 'self' }, 'longtask', ['[PERF] Long task: 81.50 ms']],
+    ['telemetry:window-startup', startupEvent, 'window-startup', ['[PERF:WindowStartup] fully-interactive', { event: startupEvent }]],
   ])('%s in performance mode is appended as sent and printed', (channel, sample, type, line) => {
     const { shell, performance } = setUp();
     const before = Date.now();
@@ -80,7 +80,7 @@ describe('performance mode and save channels', () => {
     mode = on;
     const { shell } = setUp();
     expect(await shell.invoke(1, 'app:getPerformanceMode')).toBe(on);
-    expect(logs).toEqual([['[Main] Performance mode check: ENV →', on]]);
+    expect(logs).toEqual([[`[Main] Performance mode check: ENV → ${on}`]]);
   });
 
   it('without performance mode nothing is collected: saved false, count 0, no files', async () => {

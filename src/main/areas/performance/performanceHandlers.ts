@@ -14,6 +14,10 @@ import { type HandlerTable, type MessagesOf, type RequestsOf, handleAll } from '
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import type { PerformanceEntryType, PerformanceLog } from '../../startup/startupPerf';
+import { log, type LogFields } from '../../../utils/log';
+
+const perfLog = log('PERF');
+const mainLog = log('Main');
 
 type SampleChannel = MessagesOf<typeof PERFORMANCE_CHANNELS>;
 
@@ -22,7 +26,8 @@ const two = (value: number): string => value.toFixed(2);
 interface SampleRule<S extends z.ZodType> {
   type: PerformanceEntryType;
   schema: S;
-  print(sample: z.output<S>): unknown[];
+  /** The line printed for a sample: its message, and any fields. */
+  print(sample: z.output<S>): [message: string, fields?: LogFields];
 }
 
 const rule = <S extends z.ZodType>(r: SampleRule<S>): SampleRule<z.ZodType> => r as unknown as SampleRule<z.ZodType>;
@@ -32,22 +37,20 @@ export const SAMPLE_RULES: Record<SampleChannel, SampleRule<z.ZodType>> = {
   'telemetry:performance': rule({
     type: 'performance',
     schema: performanceSampleRecord,
-    print: ({ component, duration, mountCount }) => [
-      `[PERF] ${component}${mountCount === undefined ? '' : ` (mount #${mountCount})`}: ${two(duration)}ms`,
-    ],
+    print: ({ component, duration, mountCount }) => [`${component}${mountCount === undefined ? '' : ` (mount #${mountCount})`}: ${two(duration)}ms`],
   }),
   'telemetry:window-startup': rule({
     type: 'window-startup',
     schema: windowStartupSampleRecord,
-    print: (event) => ['[PERF:WindowStartup]', event.event, event],
+    print: (event) => [`[PERF:WindowStartup] ${event.event}`, { event }],
   }),
-  'telemetry:fps': rule({ type: 'fps', schema: fpsValue, print: (fps) => ['[PERF] FPS:', two(fps)] }),
+  'telemetry:fps': rule({ type: 'fps', schema: fpsValue, print: (fps) => [`FPS: ${two(fps)}`] }),
   'telemetry:memory': rule({
     type: 'memory',
     schema: memorySampleRecord,
-    print: ({ usedJSHeapSize }) => ['[PERF] Memory:', two(usedJSHeapSize / 1024 / 1024), 'MB'],
+    print: ({ usedJSHeapSize }) => [`Memory: ${two(usedJSHeapSize / 1024 / 1024)} MB`],
   }),
-  'telemetry:longtask': rule({ type: 'longtask', schema: longTaskSampleRecord, print: ({ duration }) => ['[PERF] Long task:', two(duration), 'ms'] }),
+  'telemetry:longtask': rule({ type: 'longtask', schema: longTaskSampleRecord, print: ({ duration }) => [`Long task: ${two(duration)} ms`] }),
 };
 
 /**
@@ -63,18 +66,18 @@ export function registerPerformanceTelemetryHandlers(channels: TypedChannels, pe
       if (!performance.isPerformanceMode()) return;
       const parsed = sampleRule.schema.safeParse(sample);
       if (!parsed.success) {
-        if (!warned) console.warn(`[PERF] Dropped a ${channel} sample of the wrong shape`);
+        if (!warned) perfLog.warn(`Dropped a ${channel} sample of the wrong shape`);
         warned = true;
         return;
       }
       performance.append(sampleRule.type, parsed.data);
-      console.log(...sampleRule.print(parsed.data));
+      perfLog.info(...sampleRule.print(parsed.data));
     });
   }
   handleAll(channels, {
     'app:getPerformanceMode': () => {
       const mode = performance.isPerformanceMode();
-      console.log('[Main] Performance mode check: ENV →', mode);
+      mainLog.info(`Performance mode check: ENV → ${mode}`);
       return mode;
     },
     'app:savePerformanceData': () => performance.save(reportFolder),

@@ -12,6 +12,9 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { log } from '../../../utils/log';
+
+const reminderHandlersLog = log('ReminderHandlers');
 
 export const REMINDERS_REFUSAL: AreaRefusal = { code: 'REMINDERS_NOT_READY', message: 'Reminders are not available yet' };
 
@@ -58,7 +61,7 @@ export class RemindersArea implements Area {
     const reminders = new ReminderService(database);
     const sync = new ReminderSyncService(reminders, database, this.deps.files.get().fileStorage);
     this.service.set({ reminders, sync });
-    console.log('[ReminderHandlers] IPC handlers initialized');
+    reminderHandlersLog.info('IPC handlers initialized');
   }
 
   async stop(): Promise<void> {

@@ -33,6 +33,8 @@ import { followProjectChange } from './searchStartup';
 import { type KeywordSearch, LATER_SERVICE_EVENTS, openKeywordSearch } from './keywordSearch';
 import { log } from '../../../utils/log';
 
+const searchAreaLog = log('searchArea');
+
 const searchLog = log('search');
 
 /** What the area's channels answer while it is not serving. */
@@ -90,7 +92,7 @@ export class SearchArea implements Area {
       nlSearchService: () => this.service.get().nlSearch,
       database: () => this.deps.database.get(),
       indexPopulated: () => this.service.get().startup,
-      telemetry: this.deps.telemetry ?? { info: (message, attributes) => console.info(message, attributes) },
+      telemetry: this.deps.telemetry ?? { info: (message, attributes) => searchAreaLog.info(message, { attributes }) },
       searchTiming: searchTimingEnabled(env),
       embedContext: () => this.service.get().embedContext(),
       backgroundOperations: this.operations,

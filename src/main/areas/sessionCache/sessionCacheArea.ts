@@ -14,6 +14,9 @@ import { handleAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { cacheHandlers } from './sessionCacheHandlers';
 import type { AreaRefusal } from '../../ipc/channelError';
+import { log } from '../../../utils/log';
+
+const sessionCacheAreaLog = log('sessionCacheArea');
 
 /** What the area's channels answer while it is not serving. */
 export const CACHE_SYNC_REFUSAL: AreaRefusal = { code: 'CACHE_SYNC_NOT_READY', message: 'Cache sync service not available' };
@@ -85,7 +88,7 @@ export class SessionCacheArea implements Area {
     void this.deps.database
       .get()
       .initializeCacheServices()
-      .catch((error: unknown) => console.error('Background cache validation failed:', error));
+      .catch((error: unknown) => sessionCacheAreaLog.error('Background cache validation failed:', { error }));
   }
 
   /** At the start of a quit: the refresh in flight stands down, so the areas that stop before this one are not held by its readers. */

@@ -17,6 +17,12 @@ import type {
 } from '../../../types/searchRecords';
 import type { FileSession } from '../../../types/session';
 import { isEntityRegistryEntityType } from '../../../utils/parseEntityRegistryEntityType';
+import { log } from '../../../utils/log';
+
+const sessionFiltersHandlersLog = log('sessionFiltersHandlers');
+const filterGetEntityCloudLog = log('filter:getEntityCloud');
+const filterGetTopicCloudLog = log('filter:getTopicCloud');
+const filterGetAssistantTopicContextLog = log('filter:getAssistantTopicContext');
 
 export interface FilterPorts {
   /** The open main database; null while it is closed. */
@@ -65,7 +71,7 @@ function optionsOf(ports: FilterPorts, channel: string, request: unknown, list: 
     const reply = list({ entity: new EntityFilterQuery(db), topic: new TopicFilterQuery(db) }, usable, limit, selected, project);
     return { options: tooLong ? [] : reply.options.map((option) => ({ ...option })), totalEligible: reply.totalEligible, eligibleSelectedIds: reply.eligibleSelectedIds };
   } catch (error) {
-    console.error(`[${channel}] failed:`, error);
+    sessionFiltersHandlersLog.error(`[${channel}] failed:`, { error });
     return emptyOptions();
   }
 }
@@ -102,7 +108,7 @@ export function getEntityCloud(ports: FilterPorts, request: unknown): CloudReply
       },
     };
   } catch (error) {
-    console.error('[filter:getEntityCloud] failed:', error);
+    filterGetEntityCloudLog.error('failed:', { error });
     return failure(error);
   }
 }
@@ -124,7 +130,7 @@ export function getTopicCloud(ports: FilterPorts, request: unknown): CloudReply 
       },
     };
   } catch (error) {
-    console.error('[filter:getTopicCloud] failed:', error);
+    filterGetTopicCloudLog.error('failed:', { error });
     return failure(error);
   }
 }
@@ -140,7 +146,7 @@ export function getAssistantTopicContext(ports: FilterPorts, request: unknown): 
     const context = new TopicFilterQuery(db).listAssistantTopicContext(project, sessionId);
     return { success: true, data: { topics: context.topics.map((topic) => ({ ...topic })), attachedCanonicalIds: context.attachedCanonicalIds } };
   } catch (error) {
-    console.error('[filter:getAssistantTopicContext] failed:', error);
+    filterGetAssistantTopicContextLog.error('failed:', { error });
     return failure(error);
   }
 }

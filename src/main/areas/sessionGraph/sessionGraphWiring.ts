@@ -7,6 +7,10 @@
 import type { EventEmitter } from 'node:events';
 import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
 import type { EmbeddingReadiness, LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
+import { log } from '../../../utils/log';
+
+const sessionGroupMatchLog = log('session-group-match');
+const sessionGraphWiringLog = log('sessionGraphWiring');
 
 export interface GraphWiringPorts<Graph, SearchDb> {
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
@@ -25,7 +29,7 @@ export interface GraphWiringPorts<Graph, SearchDb> {
 const BASE = { component: 'session-group-match', flow: 'session-group-match', build: SESSION_GROUP_MATCH_INIT_BUILD };
 
 function line(message: string, detail: Record<string, unknown> = {}): void {
-  console.log(`[session-group-match] ${message}`, { build: SESSION_GROUP_MATCH_INIT_BUILD, ...detail });
+  sessionGroupMatchLog.info(`${message}`, { build: SESSION_GROUP_MATCH_INIT_BUILD, ...detail });
 }
 
 export type WiringOutcome = 'embedding_not_ready' | 'missing_search_service' | 'missing_file_storage_or_search_db' | 'wired';
@@ -63,7 +67,7 @@ export async function wireSessionGraphAndGroupMatchServices<Graph, SearchDb>(por
     telemetry?.info('Session graph service refreshed', BASE);
     line('session graph refreshed');
   } else {
-    console.log('Session graph service created');
+    sessionGraphWiringLog.info('Session graph service created');
     telemetry?.info('Session graph service created', BASE);
     line('session graph created');
   }

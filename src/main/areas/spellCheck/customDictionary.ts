@@ -5,6 +5,9 @@ import { copyFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../../services/sessionFile/writeFileAtomic';
 import { dictionaryKey } from './wordRules';
+import { log } from '../../../utils/log';
+
+const spellCheckLog = log('SpellCheck');
 
 export const CUSTOM_DICTIONARY_FILE = 'spellcheck-dictionary.json';
 
@@ -60,7 +63,7 @@ export class CustomDictionary {
     try {
       text = await readFile(this.filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[SpellCheck] Could not read the user dictionary:', error);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') spellCheckLog.warn('Could not read the user dictionary:', { error });
       return [];
     }
     try {
@@ -74,10 +77,7 @@ export class CustomDictionary {
         () => true,
         () => false,
       );
-      console.warn(
-        `[SpellCheck] The user dictionary is not valid JSON; starting from an empty list${copied ? ` (kept as ${kept})` : ''}:`,
-        error,
-      );
+      spellCheckLog.warn(`The user dictionary is not valid JSON; starting from an empty list${copied ? ` (kept as ${kept})` : ''}:`, { error });
       return [];
     }
   }

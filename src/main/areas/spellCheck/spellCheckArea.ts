@@ -12,6 +12,9 @@ import { type DictionaryLoader, SpellChecker, type WordVerdict } from './spellCh
 import type { AreaRefusal } from '../../ipc/channelError';
 import { handleAll } from '../../ipc/handlerTable';
 import { spellCheckHandlers } from './spellCheckHandlers';
+import { log } from '../../../utils/log';
+
+const spellCheckAreaLog = log('spellCheckArea');
 
 /** What the area's channels answer while it is not serving. */
 export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };
@@ -70,6 +73,6 @@ export class SpellCheckArea implements Area {
     // The dictionaries load on the first check; reading the user's words now
     // surfaces an unreadable file in the start-up log.
     await this.dictionary.list();
-    console.log('Spell check configured successfully');
+    spellCheckAreaLog.info('Spell check configured successfully');
   }
 }

@@ -8,6 +8,9 @@ import nspell from 'nspell';
 import type { CustomDictionary } from './customDictionary';
 import { planSpellLanguages } from './spellLanguages';
 import { checkableWord } from './wordRules';
+import { log } from '../../../utils/log';
+
+const spellCheckLog = log('SpellCheck');
 
 /** The most suggestions offered for one word. */
 export const MAX_SUGGESTIONS = 6;
@@ -74,7 +77,7 @@ export class SpellChecker {
   private checkers(): Promise<ReturnType<typeof nspell>[]> {
     this.loading ??= this.load().catch((error: unknown) => {
       // A broken package leaves the checker silent for this run rather than failing every request.
-      console.error('[SpellCheck] Could not load the dictionaries:', error);
+      spellCheckLog.error('Could not load the dictionaries:', { error });
       return [];
     });
     return this.loading;
@@ -82,12 +85,12 @@ export class SpellChecker {
 
   private async load(): Promise<ReturnType<typeof nspell>[]> {
     const plan = planSpellLanguages(this.systemLocale());
-    for (const language of plan.notAvailable) console.log(`[SpellCheck] No dictionary for ${language}; not available`);
+    for (const language of plan.notAvailable) spellCheckLog.info(`No dictionary for ${language}; not available`);
     const checkers = [];
     for (const { language, packageName } of plan.languages) {
       const dictionary = await this.loadDictionary(packageName);
       if (!dictionary) {
-        console.log(`[SpellCheck] Dictionary package ${packageName} is not installed; ${language} not available`);
+        spellCheckLog.info(`Dictionary package ${packageName} is not installed; ${language} not available`);
         continue;
       }
       checkers.push(nspell(Buffer.from(dictionary.aff), Buffer.from(dictionary.dic)));

@@ -11,6 +11,9 @@ import { generateAssemblyAIToken } from './streamingToken';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { STREAMING_TRANSCRIPTION_CHANNELS } from '../../../types/channels/streamingTranscription';
+import { log as scopedLog } from '../../../utils/log';
+
+const streamingTranscriptionAreaLog = scopedLog('streamingTranscriptionArea');
 
 /** What the area's channels answer while it is not serving. */
 export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {
@@ -33,7 +36,7 @@ export function streamingTranscriptionArea(deps: StreamingTranscriptionDeps): Ch
     phase: 'integrations',
     refusal: STREAMING_TRANSCRIPTION_REFUSAL,
     register: (channels: TypedChannels) => {
-      const log = deps.log ?? ((line: string, detail?: unknown) => (detail === undefined ? console.warn(line) : console.warn(line, detail)));
+      const log = deps.log ?? ((line: string, detail?: unknown) => (detail === undefined ? streamingTranscriptionAreaLog.warn(line) : streamingTranscriptionAreaLog.warn(line, { detail })));
       handleAll(channels, {
         'assemblyai:generate-token': (_context, apiKey) =>
           generateAssemblyAIToken(apiKey, {

@@ -3,6 +3,9 @@
 // needs system audio and unloaded when it stops. Works on PulseAudio and on
 // PipeWire's PulseAudio server.
 import type { CommandRunner } from './commandRunner';
+import { log } from '../../../utils/log';
+
+const systemAudioLog = log('SystemAudio');
 
 export const LOOPBACK_SOURCE_NAME = 'vorn_system_audio';
 export const LOOPBACK_DEVICE_LABEL = 'VornSystemAudio';
@@ -70,7 +73,7 @@ export class PulseLoopback {
       try {
         const { stdout } = await this.run('pactl', remapArguments(master));
         this.moduleId = stdout.trim();
-        console.log(`[SystemAudio] Loopback source ${LOOPBACK_SOURCE_NAME} loaded from ${master} (module ${this.moduleId})`);
+        systemAudioLog.info(`Loopback source ${LOOPBACK_SOURCE_NAME} loaded from ${master} (module ${this.moduleId})`);
         return;
       } catch (error) {
         firstFailure ??= error;
@@ -97,7 +100,7 @@ export class PulseLoopback {
     if (id === null) return;
     this.moduleId = null;
     await this.run('pactl', ['unload-module', id]).catch((error: unknown) =>
-      console.warn('[SystemAudio] Could not unload the loopback source:', messageOf(error)),
+      systemAudioLog.warn('Could not unload the loopback source:', { detail: messageOf(error) }),
     );
   }
 
@@ -107,7 +110,7 @@ export class PulseLoopback {
       const { stdout } = await this.run('pactl', ['list', 'short', 'modules']);
       for (const id of staleLoopbackModules(stdout)) {
         await this.run('pactl', ['unload-module', id]).catch(() => undefined);
-        console.log(`[SystemAudio] Unloaded a stale loopback source (module ${id})`);
+        systemAudioLog.info(`Unloaded a stale loopback source (module ${id})`);
       }
     } catch {
       // No server or no pactl: nothing can be left over.

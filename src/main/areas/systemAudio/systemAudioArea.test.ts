@@ -139,7 +139,7 @@ describe('SystemAudioArea', () => {
   it('answers a failed screen listing in the reply, never rejecting', async () => {
     const { invoke } = started('win32', {}, async () => Promise.reject(new Error('no screens')));
     expect(await invoke('system-audio:get-status')).toMatchObject({ configured: false, screenSourceCount: 0, error: 'no screens' });
-    expect(console.error).toHaveBeenCalledWith('[SystemAudio] Failed to query status:', 'no screens');
+    expect(console.error).toHaveBeenCalledWith('[SystemAudio] Failed to query status:', { detail: 'no screens' });
   });
 
   it('unloads stale loopback sources at start and its own at stop', async () => {
@@ -179,17 +179,15 @@ describe('SystemAudioArea', () => {
     ]);
   });
 
-  it.each<[string, unknown, ...[string, string][]]>([
-    ['system-audio:recording-started', 'not a record', ['[SystemAudio] Device info:', 'No device info'], ['[SystemAudio] Stream tracks:', 'Unknown']],
-    ['system-audio:recording-stopped', ['a', 'list'], ['[SystemAudio] Duration:', 'Unknown']],
-    ['system-audio:recording-error', 42, ['[SystemAudio] Error message:', 'Unknown error']],
-    ['system-audio:recording-error', { message: '' }, ['[SystemAudio] Error message:', 'Unknown error']],
-  ])('%s reads %j as an empty record and still succeeds', async (channel, argument, ...lines) => {
+  it.each<[string, unknown, string, Record<string, unknown>]>([
+    ['system-audio:recording-started', 'not a record', '[SystemAudio] Recording STARTED', { record: {}, deviceInfo: 'No device info', trackCount: 'Unknown' }],
+    ['system-audio:recording-stopped', ['a', 'list'], '[SystemAudio] Recording STOPPED', { record: {}, duration: 'Unknown' }],
+    ['system-audio:recording-error', 42, '[SystemAudio] Recording ERROR', { record: {}, message: 'Unknown error' }],
+    ['system-audio:recording-error', { message: '' }, '[SystemAudio] Recording ERROR', { record: { message: '' }, message: 'Unknown error' }],
+  ])('%s reads %j as an empty record and still succeeds', async (channel, argument, label, fields) => {
     const { invoke } = started('win32', {});
     expect(await invoke(channel, argument)).toMatchObject({ success: true });
-    for (const [label, value] of lines) {
-      const logged = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls];
-      expect(logged).toContainEqual([label, value]);
-    }
+    const logged = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls];
+    expect(logged).toContainEqual([label, fields]);
   });
 });

@@ -11,6 +11,10 @@ import { buildStatus, captureMethodFor, launchLogLine, notesFor, type ScreenCoun
 import type { AreaRefusal } from '../../ipc/channelError';
 import { handleAll } from '../../ipc/handlerTable';
 import { systemAudioHandlers } from './systemAudioHandlers';
+import { log } from '../../../utils/log';
+
+const systemAudioAreaLog = log('systemAudioArea');
+const systemAudioLog = log('SystemAudio');
 
 /** What the area's channels answer while it is not serving. */
 export const SYSTEM_AUDIO_REFUSAL: AreaRefusal = { code: 'SYSTEM_AUDIO_NOT_READY', message: 'System audio is not available yet' };
@@ -80,7 +84,7 @@ export class SystemAudioArea implements Area {
    * or released only once that cleanup has finished, so it never meets one of ours.
    */
   async start(): Promise<void> {
-    console.log(launchLogLine(this.platform));
+    systemAudioAreaLog.info(launchLogLine(this.platform));
     if (this.usesLoopback) this.staleCleanup = this.loopback.unloadStale();
   }
 
@@ -95,7 +99,7 @@ export class SystemAudioArea implements Area {
     try {
       screens = { ok: true, count: (await this.screens()).length };
     } catch (error) {
-      console.error('[SystemAudio] Failed to query status:', messageOf(error));
+      systemAudioLog.error('Failed to query status:', { detail: messageOf(error) });
       screens = { ok: false, message: messageOf(error) };
     }
     const probe = this.usesLoopback ? await this.loopback.probe() : null;
@@ -110,7 +114,7 @@ export class SystemAudioArea implements Area {
       await this.loopback.load();
       return { success: true, loopbackDevice: LOOPBACK_DEVICE_LABEL };
     } catch (error) {
-      console.warn('[SystemAudio] System audio loopback unavailable:', messageOf(error));
+      systemAudioLog.warn('System audio loopback unavailable:', { detail: messageOf(error) });
       return { success: true };
     }
   }

@@ -1,6 +1,9 @@
 import type { SystemAudioAck, SystemAudioStatus } from '../../../types/captureRecords';
 import type { SYSTEM_AUDIO_CHANNELS } from '../../../types/channels/systemAudio';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
+import { log } from '../../../utils/log';
+
+const systemAudioLog = log('SystemAudio');
 
 /** A page argument that is not a record is read as an empty one. */
 function asRecord(value: unknown): Record<string, unknown> {
@@ -21,22 +24,18 @@ export function systemAudioHandlers(deps: SystemAudioHandlerDeps) {
     'system-audio:get-status': () => deps.status(),
     'system-audio:recording-started': async (_context, info) => {
       const record = asRecord(info);
-      console.log('[SystemAudio] Recording STARTED:', record);
-      console.log('[SystemAudio] Device info:', record.deviceInfo ?? 'No device info');
-      console.log('[SystemAudio] Stream tracks:', record.trackCount ?? 'Unknown');
+      systemAudioLog.info('Recording STARTED', { record, deviceInfo: record.deviceInfo ?? 'No device info', trackCount: record.trackCount ?? 'Unknown' });
       return deps.readyLoopback();
     },
     'system-audio:recording-stopped': async (_context, info) => {
       const record = asRecord(info);
-      console.log('[SystemAudio] Recording STOPPED:', record);
-      console.log('[SystemAudio] Duration:', record.duration ?? 'Unknown');
+      systemAudioLog.info('Recording STOPPED', { record, duration: record.duration ?? 'Unknown' });
       await deps.releaseLoopback();
       return { success: true };
     },
     'system-audio:recording-error': (_context, error) => {
       const record = asRecord(error);
-      console.error('[SystemAudio] Recording ERROR:', record);
-      console.error('[SystemAudio] Error message:', typeof record.message === 'string' && record.message ? record.message : 'Unknown error');
+      systemAudioLog.error('Recording ERROR', { record, message: typeof record.message === 'string' && record.message ? record.message : 'Unknown error' });
       return { success: true };
     },
   } satisfies HandlerTable<RequestsOf<typeof SYSTEM_AUDIO_CHANNELS>>;

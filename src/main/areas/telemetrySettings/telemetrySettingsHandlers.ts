@@ -9,6 +9,9 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handler
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { flushMainTelemetry, mainTelemetry, type MainTelemetrySetup } from '../../telemetry/mainTelemetry';
 import { saveTelemetrySettings, type StoredTelemetrySettings } from '../../telemetry/telemetrySettings';
+import { log } from '../../../utils/log';
+
+const telemetrySettingsHandlersLog = log('telemetrySettingsHandlers');
 
 export const TELEMETRY_TEST_FLUSH_MS = 3000;
 
@@ -58,7 +61,7 @@ export function registerTelemetrySettingsHandlers(channels: TypedChannels, setup
     try {
       await save(deps.userDataPath, next);
     } catch (error) {
-      console.error(`${failureTag} Failed to persist toggle:`, error);
+      telemetrySettingsHandlersLog.error(`${failureTag} Failed to persist toggle:`, { error });
       const message = error instanceof Error && error.message ? error.message : 'Unknown error';
       return { success: false, restartRequired: false, error: message };
     }

@@ -5,6 +5,9 @@
 // both texts as they were. Logs carry counts, never transcript text.
 import type { JsonSchemaOption, LLMClient, TokenUsage } from '../../../services/llm/llmClient';
 import { removeClosedSections } from '../../../utils/thinkSections';
+import { log as scopedLog } from '../../../utils/log';
+
+const boundaryPassLog = scopedLog('boundaryPass');
 
 export const BOUNDARY_WORDS = 30;
 export const MAX_MOVED_WORDS = 12;
@@ -21,8 +24,8 @@ export interface TidyLog {
 }
 
 export const consoleTidyLog: TidyLog = {
-  info: (message, detail) => (detail === undefined ? console.log(message) : console.log(message, detail)),
-  warn: (message, detail) => (detail === undefined ? console.warn(message) : console.warn(message, detail)),
+  info: (message, detail) => (detail === undefined ? boundaryPassLog.info(message) : boundaryPassLog.info(message, { detail })),
+  warn: (message, detail) => (detail === undefined ? boundaryPassLog.warn(message) : boundaryPassLog.warn(message, { detail })),
 };
 
 /** The answer's shape, for the clients that can hold a model to it. */

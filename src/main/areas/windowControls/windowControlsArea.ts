@@ -10,6 +10,9 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { heldCloseAsksUser } from '../../heldClose';
 import type { MainProcessState } from '../../mainProcessState';
+import { log } from '../../../utils/log';
+
+const windowLog = log('Window');
 
 /** What the area's channels answer while it is not serving. */
 export const WINDOW_CONTROLS_REFUSAL: AreaRefusal = { code: 'WINDOW_CONTROLS_NOT_READY', message: 'The window controls are not ready yet' };
@@ -28,7 +31,7 @@ export function readUnsavedReport(value: unknown): UnsavedOnCloseReport | null {
 export function registerWindowControlHandlers(channels: TypedChannels, windows: Pick<WindowManager, 'get'>, state?: Pick<MainProcessState, 'windowAsksBeforeClose'>): void {
   listenAll(channels, {
     'window:closeAsksUser': ({ senderWindowId }) => {
-      console.warn(`[Window] Window ${senderWindowId} could not save its changes and asks the user before it closes`);
+      windowLog.warn(`Window ${senderWindowId} could not save its changes and asks the user before it closes`);
       heldCloseAsksUser(senderWindowId);
       state?.windowAsksBeforeClose?.(senderWindowId);
     },
@@ -36,7 +39,7 @@ export function registerWindowControlHandlers(channels: TypedChannels, windows: 
       const read = readUnsavedReport(report);
       if (!read) return;
       const why = read.reason === 'failed' ? 'its save failed' : 'its save did not finish in time';
-      console.warn(`[Window] Window ${senderWindowId} closes without saving ${read.dirtyLabels}: ${why}`);
+      windowLog.warn(`Window ${senderWindowId} closes without saving ${read.dirtyLabels}: ${why}`);
     },
   } satisfies ListenerTable<MessagesOf<typeof WINDOW_CONTROLS_CHANNELS>>);
   const senderWindow = (windowId: number) => windows.get(windowId);

@@ -192,7 +192,7 @@ describe('AudioDeviceMonitorService, publishing', () => {
     service.subscribe(good);
     service.notifySubscribers(service.getCurrentStatus());
     expect(good).toHaveBeenCalledTimes(2);
-    expect(errors).toHaveBeenCalledWith('[AudioDeviceMonitor] Subscriber error:', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith('[AudioDeviceMonitor] Subscriber error:', { error: expect.objectContaining({ message: 'bad subscriber' }) });
     errors.mockRestore();
   });
 });

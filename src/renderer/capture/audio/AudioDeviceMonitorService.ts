@@ -19,6 +19,9 @@ import {
   type SystemAudioStatusReply,
   type TestStreamOutcome,
 } from './deviceStatusRules';
+import { log } from '../../../utils/log';
+
+const audioDeviceMonitorLog = log('AudioDeviceMonitor');
 
 /** The parts of the bridge the monitor reads; either group may be missing. */
 export interface MonitorBridge {
@@ -195,7 +198,7 @@ export class AudioDeviceMonitorService {
     try {
       subscriber(status);
     } catch (error) {
-      console.error('[AudioDeviceMonitor] Subscriber error:', error);
+      audioDeviceMonitorLog.error('Subscriber error:', { error });
     }
   }
 }

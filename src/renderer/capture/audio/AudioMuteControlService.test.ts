@@ -65,7 +65,7 @@ describe('AudioMuteControlService', () => {
     expect(later).toHaveBeenCalledWith({ microphoneMuted: true, systemAudioMuted: false });
     service.toggleMicrophone();
     expect(later).toHaveBeenCalledTimes(2);
-    expect(errors).toHaveBeenCalledWith('[AudioMuteControl] Subscriber error:', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith('[AudioMuteControl] Subscriber error:', { error: expect.objectContaining({ message: 'boom' }) });
     unsubscribe();
     service.toggleMicrophone();
     expect(later).toHaveBeenCalledTimes(2);

@@ -1,3 +1,6 @@
+import { log } from '../../../utils/log';
+const audioMuteControlLog = log('AudioMuteControl');
+
 // The mute flags of the two capture inputs, with subscribers told of every
 // change. It touches no audio: the capture's gain nodes act on mute.
 
@@ -63,7 +66,7 @@ export class AudioMuteControlService {
     try {
       subscriber(state);
     } catch (error) {
-      console.error('[AudioMuteControl] Subscriber error:', error);
+      audioMuteControlLog.error('Subscriber error:', { error });
     }
   }
 }

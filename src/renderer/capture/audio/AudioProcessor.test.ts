@@ -129,7 +129,7 @@ describe('AudioProcessor blocks', () => {
     Object.defineProperty(contexts[0], 'sampleRate', { value: Number.NaN });
     nodes[0].deliver(new Float32Array(4096));
     expect(chunks).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[AudioProcessor] Resample failed, block dropped', expect.stringMatching(/Cannot resample from NaN Hz/));
+    expect(console.warn).toHaveBeenCalledWith('[AudioProcessor] Resample failed, block dropped', { dropped: expect.stringMatching(/Cannot resample from NaN Hz/) });
   });
 
   it('reaches the quality listener only when the draw is below 0.01, with a copy', async () => {

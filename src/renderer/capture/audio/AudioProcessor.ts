@@ -12,6 +12,10 @@ import { ALLOWED_BUFFER_SIZES, isAllowedBufferSize, linearRms, recommendedGain }
 import { captureTapOf } from './captureGraphTaps';
 import { silentContextOptions } from './mediaPlatform';
 import type { PcmChunkMessage } from './worklets/pcmChunk';
+import { log } from '../../../utils/log';
+
+const audioProcessorLog = log('AudioProcessor');
+const dualLog = log('DUAL');
 
 export const PCM_WORKLET_URL = '/worklets/pcmBlockProcessor.js';
 export const PCM_WORKLET_PROCESSOR = 'pcm-block-processor';
@@ -99,7 +103,7 @@ export class AudioProcessor {
     this.platform = options.platform ?? webAudioPlatform;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
-    console.log('[AudioProcessor] Lightweight constructor - deferring initialization');
+    audioProcessorLog.info('Lightweight constructor - deferring initialization');
   }
 
   async startProcessing(stream: MediaStream, onData: (data: ProcessedAudioData) => void): Promise<void> {
@@ -118,7 +122,7 @@ export class AudioProcessor {
       input.connect(chain.compressor);
       this.blockNode.connect(context.destination);
       chain.gain.connect(this.blockNode);
-      console.log('[DUAL] AudioProcessor start', {
+      dualLog.info('AudioProcessor start', {
         bufferSize: this.config.bufferSize,
         configuredRate: this.config.sampleRate,
         contextRate: context.sampleRate,
@@ -131,7 +135,7 @@ export class AudioProcessor {
       this.blockNode.port.onmessage = (event: MessageEvent<PcmChunkMessage>) => this.handleChunk(event.data);
       this.isProcessing = true;
     } catch (error) {
-      console.error('[AudioProcessor] Failed to start processing:', error);
+      audioProcessorLog.error('Failed to start processing:', { error });
       this.detachNodes();
       throw error;
     }
@@ -167,7 +171,7 @@ export class AudioProcessor {
     const current = gain.gain.value;
     if (Math.abs(current - target) <= 0.1) return;
     gain.gain.setTargetAtTime(target, graph.context.currentTime, 0.1);
-    console.log(`[AudioProcessor] Adjusting gain: ${current.toFixed(2)} → ${target.toFixed(2)}`);
+    audioProcessorLog.info(`Adjusting gain: ${current.toFixed(2)} → ${target.toFixed(2)}`);
   }
 
   calculateAudioLevel(samples: Float32Array): number {
@@ -184,7 +188,7 @@ export class AudioProcessor {
   private async initializeIfNeeded(): Promise<{ context: AudioContext; chain: Chain }> {
     if (this.disposed) throw new Error('The audio processor has been disposed');
     if (this.isInitialized && this.context && this.chain) return { context: this.context, chain: this.chain };
-    console.log('[AudioProcessor] Initializing audio context and processing chain...');
+    audioProcessorLog.info('Initializing audio context and processing chain...');
     const context = this.platform.createContext(this.config.sampleRate);
     try {
       await this.platform.addBlockWorklet(context);
@@ -196,7 +200,7 @@ export class AudioProcessor {
     this.context = context;
     this.chain = this.initializeProcessingChain(context);
     this.isInitialized = true;
-    console.log('[AudioProcessor] Initialization complete');
+    audioProcessorLog.info('Initialization complete');
     return { context, chain: this.chain };
   }
 
@@ -235,7 +239,7 @@ export class AudioProcessor {
     gain.gain.value = 1.5;
     compressor.connect(lowPass);
     lowPass.connect(gain);
-    console.log('[AudioProcessor] Processing chain initialized with quality enhancements');
+    audioProcessorLog.info('Processing chain initialized with quality enhancements');
     return { compressor, lowPass, gain };
   }
 
@@ -246,7 +250,7 @@ export class AudioProcessor {
     if (this.qualityListener && this.random() < QUALITY_REPORT_CHANCE) this.qualityListener({ ...this.metrics });
     if (!chunk.pcm) {
       // Samples at the context's rate labelled with the configured rate would play too fast or too slow.
-      console.warn('[AudioProcessor] Resample failed, block dropped', chunk.dropped);
+      audioProcessorLog.warn('Resample failed, block dropped', { dropped: chunk.dropped });
       return;
     }
     const listener = this.dataListener;
@@ -266,7 +270,7 @@ export class AudioProcessor {
     const pcm = new Int16Array(data.pcmData, 0, Math.min(500, data.pcmData.byteLength / 2));
     let maxAbs = 0;
     for (let i = 0; i < pcm.length; i++) maxAbs = Math.max(maxAbs, Math.abs(pcm[i]));
-    console.log('[DUAL] AudioProcessor block', {
+    dualLog.info('AudioProcessor block', {
       block: this.blockCount,
       bytes: data.pcmData.byteLength,
       maxAbsFirst500: maxAbs,

@@ -24,8 +24,13 @@ import {
   type MicrophonePermissionState,
 } from './mediaPlatform';
 import { bridgeSystemAudioRoute, type SystemAudioRoute } from './systemAudioRoute';
+import { log } from '../../../utils/log';
 
-const TAG = '[MicrophoneCapture]';
+const microphoneCaptureLog = log('MicrophoneCapture');
+const capturePerfLog = log('CAPTURE_PERF');
+const muteDebugLog = log('MUTE DEBUG');
+const dualLog = log('DUAL');
+
 const PREVIEW_RELEASE_CAP_MS = 15_000;
 /** A context's first start can take seconds while the sound server wakes; never wait on it forever. */
 const RESUME_CAP_MS = 3_000;
@@ -120,7 +125,7 @@ export class MicrophoneCapture {
     try {
       return (await media.enumerateDevices()).filter((device) => device.kind === 'audioinput');
     } catch (error) {
-      console.error(`${TAG} Failed to enumerate devices:`, error);
+      microphoneCaptureLog.error('Failed to enumerate devices:', { error });
       return [];
     }
   }
@@ -137,24 +142,22 @@ export class MicrophoneCapture {
     try {
       await this.prepareForMicrophoneAcquisition();
       const constraints = buildMicrophoneAudioConstraints(this.config, this.preferredInputDeviceId);
-      console.log(`${TAG} Requesting microphone access with constraints:`, constraints);
+      microphoneCaptureLog.info('Requesting microphone access with constraints:', { constraints });
       const stream = await acquireStreamWithRetry(() => this.microphoneAttempt(constraints), {
         sleep: this.wait,
         onRetry: (attempt, error) =>
-          console.warn(`${TAG} Transient mic acquisition failure (attempt ${attempt}); retrying shortly`, error),
+          microphoneCaptureLog.warn(`Transient mic acquisition failure (attempt ${attempt}); retrying shortly`, { error }),
       });
-      console.log(`[CAPTURE_PERF] microphone request | total: ${elapsed(startedAt)}ms`);
+      capturePerfLog.info(`microphone request | total: ${elapsed(startedAt)}ms`);
       if (!stream) throw new Error('Microphone request returned a null stream');
       const [first] = stream.getAudioTracks();
       const actual = first?.getSettings().deviceId;
       if (this.preferredInputDeviceId && actual !== this.preferredInputDeviceId) {
-        console.warn(
-          `${TAG} Mic device mismatch (requested ${redactMicDeviceIdForLog(this.preferredInputDeviceId)}, got ${redactMicDeviceIdForLog(actual)})`,
-        );
+        microphoneCaptureLog.warn(`Mic device mismatch (requested ${redactMicDeviceIdForLog(this.preferredInputDeviceId)}, got ${redactMicDeviceIdForLog(actual)})`);
       }
       for (const track of stream.getAudioTracks()) {
         const settings = track.getSettings();
-        console.log(`${TAG} Microphone track:`, {
+        microphoneCaptureLog.info('Microphone track:', {
           label: track.label,
           sampleRate: settings.sampleRate,
           channelCount: settings.channelCount,
@@ -178,7 +181,7 @@ export class MicrophoneCapture {
     } catch (error) {
       const name = nameOf(error);
       if (name !== 'OverconstrainedError' && name !== 'NotFoundError' && name !== 'NotReadableError') throw error;
-      console.warn(`${TAG} Microphone request failed with ${name}; retrying with the default microphone`);
+      microphoneCaptureLog.warn(`Microphone request failed with ${name}; retrying with the default microphone`);
       return this.media.getUserMedia({ audio: true });
     }
   }
@@ -191,7 +194,7 @@ export class MicrophoneCapture {
       return await acquireStreamWithRetry(() => this.systemAudioAttempt(startedAt), {
         sleep: this.wait,
         onRetry: (attempt, error) =>
-          console.warn(`${TAG} Transient system-audio acquisition failure (attempt ${attempt}); retrying shortly`, error),
+          microphoneCaptureLog.warn(`Transient system-audio acquisition failure (attempt ${attempt}); retrying shortly`, { error }),
       });
     } catch (error) {
       const wrapped = new Error(`Failed to capture system audio: ${messageOf(error)}`);
@@ -206,7 +209,7 @@ export class MicrophoneCapture {
     try {
       return await this.systemAudioRoute.open(this.media);
     } catch (error) {
-      console.warn(`${TAG} System audio input could not be readied:`, error);
+      microphoneCaptureLog.warn('System audio input could not be readied:', { error });
       return null;
     }
   }
@@ -223,7 +226,7 @@ export class MicrophoneCapture {
       () => this.media.getUserMedia({ audio: { deviceId: { exact: deviceId }, ...LOOPBACK_PROCESSING_OFF }, video: false }),
       { sleep: this.wait },
     );
-    console.log(`[CAPTURE_PERF] system audio input request | total: ${elapsed(startedAt)}ms`);
+    capturePerfLog.info(`system audio input request | total: ${elapsed(startedAt)}ms`);
     if (!stream || stream.getAudioTracks().length === 0) throw new Error('The system audio input delivered no audio track');
     return stream;
   }
@@ -231,7 +234,7 @@ export class MicrophoneCapture {
   private async systemAudioAttempt(startedAt: number): Promise<MediaStream> {
     try {
       const answer = await this.media.getDisplayMedia({ ...DISPLAY_MEDIA_REQUEST });
-      console.log(`[CAPTURE_PERF] display-media request | total: ${elapsed(startedAt)}ms`);
+      capturePerfLog.info(`display-media request | total: ${elapsed(startedAt)}ms`);
       if (!answer) throw new Error('Display media request returned a null stream');
       const audioTracks = answer.getAudioTracks();
       for (const track of answer.getVideoTracks()) track.stop();
@@ -240,7 +243,7 @@ export class MicrophoneCapture {
       }
       const audioOnly = this.media.createStream(audioTracks);
       for (const track of audioTracks) {
-        console.log(`${TAG} System audio track:`, {
+        microphoneCaptureLog.info('System audio track:', {
           label: track.label,
           id: track.id,
           kind: track.kind,
@@ -251,7 +254,7 @@ export class MicrophoneCapture {
       }
       return audioOnly;
     } catch (first) {
-      console.error(`${TAG} System audio capture failed:`, first);
+      microphoneCaptureLog.error('System audio capture failed:', { first });
       try {
         return await this.captureSystemAudioFallback();
       } catch (fallback) {
@@ -281,7 +284,7 @@ export class MicrophoneCapture {
   // ---- graphs ------------------------------------------------------------
 
   async captureAudio(source: AudioSource = 'microphone'): Promise<MediaStream> {
-    console.log('[MUTE DEBUG] captureAudio:', { requested: source, previous: this.currentSource });
+    muteDebugLog.info('captureAudio:', { requested: source, previous: this.currentSource });
     if (source !== 'system') await this.prepareForMicrophoneAcquisition();
     this.currentSource = source;
     if (source === 'dual') return this.captureDualAudio();
@@ -306,11 +309,11 @@ export class MicrophoneCapture {
     try {
       const [mic, system] = await Promise.all([
         this.captureMicrophoneAudio(false).catch((error: unknown) => {
-          console.warn(`${TAG} Microphone capture failed, continuing with system audio only:`, error);
+          microphoneCaptureLog.warn('Microphone capture failed, continuing with system audio only:', { error });
           return null;
         }),
         this.captureSystemAudio(false).catch((error: unknown) => {
-          console.warn(`${TAG} System audio capture failed, continuing with microphone only:`, error);
+          microphoneCaptureLog.warn('System audio capture failed, continuing with microphone only:', { error });
           return null;
         }),
       ]);
@@ -342,7 +345,7 @@ export class MicrophoneCapture {
       this.meters.analyser = analyser;
       this.stream = destination.stream;
       this.handOut(context, mixer, destination.stream, wrapped);
-      console.log(`${TAG} Dual audio capture ready:`, {
+      microphoneCaptureLog.info('Dual audio capture ready:', {
         microphone: Boolean(mic),
         system: Boolean(system),
         tracks: destination.stream.getTracks().length,
@@ -351,22 +354,22 @@ export class MicrophoneCapture {
       void this.wait(1000).then(() => this.logTestLevel(analyser));
       return destination.stream;
     } catch (error) {
-      console.error(`${TAG} Dual audio capture failed:`, error);
+      microphoneCaptureLog.error('Dual audio capture failed:', { error });
       throw new Error(`Failed to capture dual audio: ${messageOf(error)}`);
     }
   }
 
   async captureSeparateDualStreams(): Promise<DualAudioStreams> {
     const startedAt = performance.now();
-    console.log(`${TAG} Capturing separate microphone and system streams`);
+    microphoneCaptureLog.info('Capturing separate microphone and system streams');
     await this.prepareForMicrophoneAcquisition();
     const [micResult, systemResult] = await Promise.allSettled([this.captureMicrophoneAudio(false), this.captureSystemAudio(false)]);
     const rawSettled = elapsed(startedAt);
-    console.log(`[CAPTURE_PERF] captureSeparateDualStreams/raw capture settled | step: ${rawSettled}ms`);
+    capturePerfLog.info(`captureSeparateDualStreams/raw capture settled | step: ${rawSettled}ms`);
     const mic = micResult.status === 'fulfilled' ? micResult.value : null;
     const system = systemResult.status === 'fulfilled' ? systemResult.value : null;
-    if (micResult.status === 'rejected') console.warn(`${TAG} Mic capture failed:`, micResult.reason);
-    if (systemResult.status === 'rejected') console.warn(`${TAG} System capture failed:`, systemResult.reason);
+    if (micResult.status === 'rejected') microphoneCaptureLog.warn('Mic capture failed:', { reason: micResult.reason });
+    if (systemResult.status === 'rejected') microphoneCaptureLog.warn('System capture failed:', { reason: systemResult.reason });
     if (!mic && !system) {
       const reason = (result: PromiseSettledResult<MediaStream | null>) =>
         result.status === 'rejected' ? messageOf(result.reason) : 'no stream';
@@ -388,11 +391,11 @@ export class MicrophoneCapture {
     const micSide = mic ? wrap(mic, this.micMuteRequested) : null;
     const systemSide = system ? wrap(system, this.systemMuteRequested) : null;
     if (micSide) this.micGainNode = micSide.gain;
-    else console.warn(`${TAG} Mic unavailable - system only mode`);
+    else microphoneCaptureLog.warn('Mic unavailable - system only mode');
     if (systemSide) this.systemGainNode = systemSide.gain;
-    else console.warn(`${TAG} System unavailable - mic only mode`);
+    else microphoneCaptureLog.warn('System unavailable - mic only mode');
     const streams: DualAudioStreams = { micStream: micSide?.stream ?? null, systemStream: systemSide?.stream ?? null };
-    console.log('[DUAL] captureSeparateDualStreams complete', {
+    dualLog.info('captureSeparateDualStreams complete', {
       mic: Boolean(streams.micStream),
       system: Boolean(streams.systemStream),
       micGainNode: Boolean(this.micGainNode),
@@ -405,9 +408,7 @@ export class MicrophoneCapture {
       sampleRate: context.sampleRate,
     });
     const total = elapsed(startedAt);
-    console.log(
-      `[CAPTURE_PERF] captureSeparateDualStreams/gain setup | step: ${total - rawSettled}ms | total: ${total}ms`,
-    );
+    capturePerfLog.info(`captureSeparateDualStreams/gain setup | step: ${total - rawSettled}ms | total: ${total}ms`);
     return streams;
   }
 
@@ -429,7 +430,7 @@ export class MicrophoneCapture {
       this.handOut(context, gain, destination.stream, [this.stream]);
       this.stream = destination.stream;
     } catch (error) {
-      console.warn(`${TAG} Failed to initialize audio context:`, error);
+      microphoneCaptureLog.warn('Failed to initialize audio context:', { error });
     }
   }
 
@@ -442,11 +443,11 @@ export class MicrophoneCapture {
       for (const device of this.deviceStreams.get(stream) ?? []) this.endTracks(device);
       this.deviceStreams.delete(stream);
     }
-    console.log(`${TAG} Separate dual streams stopped`);
+    microphoneCaptureLog.info('Separate dual streams stopped');
   }
 
   stopCapture(): void {
-    console.log(`${TAG} Stopping microphone capture`);
+    microphoneCaptureLog.info('Stopping microphone capture');
     this.stopLevelMonitoring();
     if (this.stream) {
       this.endTracks(this.stream);
@@ -466,7 +467,7 @@ export class MicrophoneCapture {
     // The graph is closed: a mute must not act on its nodes any more.
     this.micGainNode = null;
     this.systemGainNode = null;
-    console.log(`${TAG} Microphone capture stopped`);
+    microphoneCaptureLog.info('Microphone capture stopped');
   }
 
   // ---- meters ------------------------------------------------------------
@@ -498,7 +499,7 @@ export class MicrophoneCapture {
   // ---- mute --------------------------------------------------------------
 
   setMicrophoneMuted(muted: boolean): void {
-    console.log('[MUTE DEBUG] setMicrophoneMuted called:', {
+    muteDebugLog.info('setMicrophoneMuted called:', {
       muted,
       hasGainNode: Boolean(this.micGainNode),
       source: this.currentSource,
@@ -507,23 +508,23 @@ export class MicrophoneCapture {
     this.micMuteRequested = muted;
     const node = this.micGainNode;
     if (!node) {
-      console.warn('[MUTE DEBUG] Cannot mute microphone - no gain node available');
+      muteDebugLog.warn('Cannot mute microphone - no gain node available');
       return;
     }
     const previous = node.gain.value;
     node.gain.value = muted ? 0 : 1;
-    console.log('[MUTE DEBUG] microphone gain:', { previous, target: muted ? 0 : 1, result: node.gain.value, changed: previous !== node.gain.value });
+    muteDebugLog.info('microphone gain:', { previous, target: muted ? 0 : 1, result: node.gain.value, changed: previous !== node.gain.value });
   }
 
   setSystemAudioMuted(muted: boolean): void {
     this.systemMuteRequested = muted;
     const node = this.systemGainNode;
     if (!node) {
-      console.warn(`${TAG} Cannot mute system audio - no gain node available`);
+      microphoneCaptureLog.warn('Cannot mute system audio - no gain node available');
       return;
     }
     node.gain.value = muted ? 0 : 1;
-    console.log(`${TAG} System audio ${muted ? 'muted' : 'unmuted'} (gain: ${node.gain.value})`);
+    microphoneCaptureLog.info(`System audio ${muted ? 'muted' : 'unmuted'} (gain: ${node.gain.value})`);
   }
 
   /** The requested mute: it holds for the running graph and for the next one. */
@@ -576,7 +577,7 @@ export class MicrophoneCapture {
   }
 
   handleError(error: Error): void {
-    console.error(`${TAG} Error:`, error);
+    microphoneCaptureLog.error('Error:', { error });
     this.errorCallback?.(error);
   }
 
@@ -603,20 +604,20 @@ export class MicrophoneCapture {
 
   private endTracks(stream: MediaStream): void {
     for (const track of stream.getTracks()) {
-      console.log(`${TAG} Stopping track:`, track.label);
+      microphoneCaptureLog.info('Stopping track:', { label: track.label });
       track.stop();
     }
   }
 
   private async closeContext(context: CaptureAudioContext): Promise<void> {
     if (context.state === 'closed') return;
-    await context.close().catch((error: unknown) => console.warn(`${TAG} Failed to close audio context:`, error));
+    await context.close().catch((error: unknown) => microphoneCaptureLog.warn('Failed to close audio context:', { error }));
   }
 
   private logTestLevel(analyser: AnalyserNode): void {
     const bins = new Uint8Array(analyser.frequencyBinCount);
     analyser.getByteFrequencyData(bins);
     const mean = bins.length > 0 ? bins.reduce((sum, value) => sum + value, 0) / bins.length / 255 : 0;
-    console.log(`${TAG} Test audio level check:`, mean);
+    microphoneCaptureLog.info('Test audio level check:', { mean });
   }
 }

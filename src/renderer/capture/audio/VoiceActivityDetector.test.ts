@@ -206,7 +206,7 @@ describe('VoiceActivityDetector model runs', () => {
     detector.process(loud(), 0);
     hand.runs[0].reject(new Error('kernel failed'));
     await landRuns();
-    expect(console.warn).toHaveBeenCalledWith('[VAD] Inference error:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[VAD] Inference error:', { error: expect.objectContaining({ message: 'kernel failed' }) });
     expect(detector.isModelLoaded()).toBe(false);
     await detector.initialize();
     expect(detector.isModelLoaded()).toBe(false);
@@ -257,7 +257,7 @@ describe('VoiceActivityDetector verdicts', () => {
 
   it('ignores a configuration field that is not a finite number and applies the rest', () => {
     const detector = new VoiceActivityDetector({ energyThresholdDb: Number.NaN, onsetMs: 1000 });
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Ignoring configuration field'), 'energyThresholdDb', Number.NaN);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Ignoring configuration field'), { field: 'energyThresholdDb', value: Number.NaN });
     expect(detector.process(new Int16Array(64).fill(200), 0).confidence).toBe(-1);
     expect(detector.process(loud(), 0).state).toBe('onset');
     expect(detector.process(loud(), 256).state).toBe('onset');

@@ -10,6 +10,9 @@ import type { VADConfig, VADResult, VADState } from '../../../types/audioCapture
 import { pcm16RmsDb } from '../../../utils/audio/pcm';
 import { DEFAULT_VAD_CONFIG, nextVadPosition, overlayVadConfig, silencePosition, type VadPosition } from './vadRules';
 import { pageVadRuntime, type OnnxRuntime, type VadRuntime } from './vadRuntime';
+import { log } from '../../../utils/log';
+
+const vadLog = log('VAD');
 
 export { DEFAULT_VAD_CONFIG } from './vadRules';
 
@@ -21,7 +24,7 @@ export interface VadLogger {
 }
 
 export const consoleVadLogger: VadLogger = {
-  warn: (message, attributes) => console.warn(`[VAD] ${message}`, attributes),
+  warn: (message, attributes) => vadLog.warn(`${message}`, { attributes }),
 };
 
 type ModelMode = 'state' | 'lstm';
@@ -112,8 +115,8 @@ export class VoiceActivityDetector {
     this.model = null;
     this.inFlight = false;
     this.frameBuffer = new Float32Array(0);
-    if (model) await model.session.release().catch((error: unknown) => console.warn('[VAD] Session release failed:', error));
-    console.log('[VAD] Destroyed');
+    if (model) await model.session.release().catch((error: unknown) => vadLog.warn('Session release failed:', { error }));
+    vadLog.info('Destroyed');
   }
 
   getState(): VADState {
@@ -151,7 +154,7 @@ export class VoiceActivityDetector {
       }
       const sampleRate = new ort.Tensor('int64', BigInt64Array.from([BigInt(SILERO_SAMPLE_RATE)]), []);
       this.model = { ort, session, mode, sampleRate, recurrent: zeroRecurrent(ort, mode) };
-      console.log('[VAD] Silero VAD model loaded successfully', { inputs: session.inputNames, outputs: session.outputNames, mode });
+      vadLog.info('Silero VAD model loaded successfully', { inputs: session.inputNames, outputs: session.outputNames, mode });
     } catch (error) {
       await session?.release().catch(() => undefined);
       this.loadFailed = true;
@@ -200,7 +203,7 @@ export class VoiceActivityDetector {
       );
     } catch (error) {
       this.inFlight = false;
-      console.warn('[VAD] Frame inference error:', error);
+      vadLog.warn('Frame inference error:', { error });
     }
   }
 
@@ -222,7 +225,7 @@ export class VoiceActivityDetector {
 
   private failRun(error: unknown, generation: number): void {
     if (generation !== this.generation) return;
-    console.warn('[VAD] Inference error:', error);
+    vadLog.warn('Inference error:', { error });
     this.inFlight = false;
     this.loadFailed = true;
     const model = this.model;
@@ -251,5 +254,5 @@ function zeroRecurrent(ort: OnnxRuntime, mode: ModelMode): Record<string, Tensor
 }
 
 function ignoredField(field: string, value: unknown): void {
-  console.warn('[VAD] Ignoring configuration field that is not well formed:', field, value);
+  vadLog.warn('Ignoring configuration field that is not well formed:', { field, value });
 }

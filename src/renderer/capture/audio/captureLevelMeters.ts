@@ -7,8 +7,11 @@ import type { AudioLevelData } from '../../../types/audioCapture';
 import { meterFrame, meterSystemFrame, type PeakHold } from './levelMeter';
 import { captureTapOf } from './captureGraphTaps';
 import type { AudioContextMaker, CaptureAudioContext, FrameScheduler } from './mediaPlatform';
+import { log } from '../../../utils/log';
 
-const TAG = '[MicrophoneCapture]';
+const microphoneCaptureLog = log('MicrophoneCapture');
+const dualLog = log('DUAL');
+
 const SINGLE_FFT_SIZE = 256;
 const SMOOTHING = 0.3;
 
@@ -48,14 +51,14 @@ export class CaptureLevelMeters {
   }
 
   start(currentSource: string): void {
-    console.debug(`${TAG} Starting level monitoring...`, {
+    microphoneCaptureLog.debug('Starting level monitoring...', {
       hasAnalyser: Boolean(this.analyser),
       pending: this.levelMonitorId !== null,
       source: currentSource,
     });
     const analyser = this.analyser;
     if (!analyser || this.levelMonitorId !== null) {
-      console.error(`${TAG} Cannot start level monitoring:`, {
+      microphoneCaptureLog.error('Cannot start level monitoring:', {
         hasAnalyser: Boolean(analyser),
         alreadyRunning: this.levelMonitorId !== null,
       });
@@ -85,18 +88,18 @@ export class CaptureLevelMeters {
   }
 
   initializeForStream(stream: MediaStream): void {
-    console.log(`${TAG} Initializing level monitoring for explicit stream`);
+    microphoneCaptureLog.info('Initializing level monitoring for explicit stream');
     this.stop();
     const previous = this.levelMonitoringContext;
     if (previous && previous.state !== 'closed') {
-      previous.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
+      previous.close().catch((error: unknown) => microphoneCaptureLog.warn('Failed to close level monitoring context:', { error }));
     }
     this.levelMonitoringContext = null;
     this.cutGraphLinks();
     const tap = captureTapOf(stream);
     if (tap) {
       this.analyser = this.analyserInGraph(tap.context, tap.output);
-      console.log('[DUAL] Level monitoring initialized in the capture graph');
+      dualLog.info('Level monitoring initialized in the capture graph');
       return;
     }
     try {
@@ -106,9 +109,9 @@ export class CaptureLevelMeters {
       const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       context.createMediaStreamSource(stream).connect(analyser);
       this.analyser = analyser;
-      console.log('[DUAL] Level monitoring initialized (separate context — main audioContext preserved)');
+      dualLog.info('Level monitoring initialized (separate context — main audioContext preserved)');
     } catch (error) {
-      console.error(`${TAG} Failed to initialize level monitoring for stream:`, error);
+      microphoneCaptureLog.error('Failed to initialize level monitoring for stream:', { error });
     }
   }
 
@@ -116,21 +119,21 @@ export class CaptureLevelMeters {
     const tap = captureTapOf(stream);
     if (tap) {
       this.systemLevelAnalyser = this.analyserInGraph(tap.context, tap.output);
-      console.log(`${TAG} System stream added to level monitoring`);
+      microphoneCaptureLog.info('System stream added to level monitoring');
       return;
     }
     const context = this.levelMonitoringContext;
     if (!context) {
-      console.warn(`${TAG} Cannot add system stream — level monitoring context not initialised`);
+      microphoneCaptureLog.warn('Cannot add system stream — level monitoring context not initialised');
       return;
     }
     try {
       const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       context.createMediaStreamSource(stream).connect(analyser);
       this.systemLevelAnalyser = analyser;
-      console.log(`${TAG} System stream added to level monitoring`);
+      microphoneCaptureLog.info('System stream added to level monitoring');
     } catch (error) {
-      console.error(`${TAG} Failed to add system stream to level monitoring:`, error);
+      microphoneCaptureLog.error('Failed to add system stream to level monitoring:', { error });
     }
   }
 
@@ -159,7 +162,7 @@ export class CaptureLevelMeters {
     const context = this.levelMonitoringContext;
     this.levelMonitoringContext = null;
     if (context && context.state !== 'closed') {
-      context.close().catch((error: unknown) => console.warn(`${TAG} Failed to close level monitoring context:`, error));
+      context.close().catch((error: unknown) => microphoneCaptureLog.warn('Failed to close level monitoring context:', { error }));
     }
     this.analyser = null;
   }

@@ -1,3 +1,6 @@
+import { log } from '../../../utils/log';
+const microphoneCaptureLog = log('MicrophoneCapture');
+
 // The page platform's media and audio interfaces as the capture uses them,
 // narrowed so that tests can script them, with the page's own as defaults.
 
@@ -112,7 +115,7 @@ export async function checkMicrophonePermission(platform: MediaPlatform): Promis
   try {
     return await platform.queryMicrophonePermission();
   } catch (error) {
-    console.warn('[MicrophoneCapture] Could not check microphone permissions:', error);
+    microphoneCaptureLog.warn('Could not check microphone permissions:', { error });
     return 'prompt';
   }
 }

@@ -1,3 +1,6 @@
+import { log } from '../../../utils/log';
+const orderedEmitterLog = log('OrderedEmitter');
+
 // The small event emitter of the capture pipeline: per event an ordered set
 // of handlers (a handler added twice is held once), delivered synchronously in
 // the order they were first added. With a guard tag a throwing handler is
@@ -21,7 +24,7 @@ export class OrderedEmitter<Events extends object> {
 
   constructor(options: OrderedEmitterOptions = {}) {
     this.guardTag = options.guardTag;
-    this.logError = options.logError ?? ((message, error) => console.error(message, error));
+    this.logError = options.logError ?? ((message, error) => orderedEmitterLog.error(message, { error }));
   }
 
   on<E extends keyof Events>(event: E, handler: Handler<Events[E]>): void {

@@ -9,6 +9,9 @@
 import type { BlockVadDebug, TranscriptBlock } from '../../../types/session';
 import { isDevBuild } from '../../platform/bridgeAccess';
 import { coverIndex } from './blockCover';
+import { log } from '../../../utils/log';
+
+const transcriptBlockConverterLog = log('TranscriptBlockConverter');
 
 // ---------------------------------------------------------------------------
 // The class
@@ -66,7 +69,6 @@ export interface TimeWindow {
   transcripts: GroupedTranscript[];
 }
 
-const TAG = '[TranscriptBlockConverter]';
 const DEFAULT_LINE_DURATION_MS = 30_000;
 const DEFAULT_BLOCK_SEC = 30;
 
@@ -178,7 +180,7 @@ export class TranscriptBlockConverter {
     const kept: Array<{ line: ConvertibleLine; key: number }> = [];
     for (const line of lines) {
       if (typeof line?.text !== 'string') {
-        console.warn(`${TAG} Skipping a line whose text is not text`);
+        transcriptBlockConverterLog.warn('Skipping a line whose text is not text');
         continue;
       }
       if (line.text.trim() === '') continue;
@@ -187,7 +189,7 @@ export class TranscriptBlockConverter {
       kept.push({ line, key: Number.isFinite(own) ? own : (kept.at(-1)?.key ?? 0) });
     }
     if (kept.length === 0) {
-      console.log(`${TAG} No live transcripts to convert`);
+      transcriptBlockConverterLog.info('No live transcripts to convert');
       return [];
     }
     const sorted = kept
@@ -221,7 +223,7 @@ export class TranscriptBlockConverter {
       } else {
         startSec = groups.at(-1)?.endSec ?? 0;
         endSec = startSec + estimatedSec(rawText);
-        console.warn(`${TAG} A line has no position; placing it where the previous line ends`, { startSec });
+        transcriptBlockConverterLog.warn('A line has no position; placing it where the previous line ends', { startSec });
       }
       const timestampMs = toMs(line.timestamp);
       const startTime = new Date(Number.isFinite(timestampMs) ? timestampMs : sessionStartMs + startSec * 1000);
@@ -261,7 +263,7 @@ export class TranscriptBlockConverter {
       if (finite(group.startSec) && finite(group.endSec)) {
         ({ startSec, endSec, startTime, endTime } = { startSec: group.startSec, endSec: group.endSec, startTime: group.startTime, endTime: group.endTime });
       } else {
-        console.warn(`${TAG} Falling back to date conversion - group missing startSec/endSec`);
+        transcriptBlockConverterLog.warn('Falling back to date conversion - group missing startSec/endSec');
         startTime = previousEnd ?? new Date(origin);
         startSec = TranscriptBlockConverter.dateToSeconds(startTime, origin);
         endTime = Number.isFinite(group.endTime.getTime()) ? group.endTime : startTime;
@@ -301,7 +303,7 @@ export class TranscriptBlockConverter {
   /** One block per non-empty fixed window of `blockDurationSec`. */
   static convertGroupedTranscriptsToBlocks(groups: readonly GroupedTranscript[], config: BlockConversionConfig): TranscriptBlock[] {
     if (groups.length === 0) {
-      console.log(`${TAG} No grouped transcripts to convert`);
+      transcriptBlockConverterLog.info('No grouped transcripts to convert');
       return [];
     }
     const now = new Date();

@@ -6,6 +6,9 @@ import type { Telemetry, TelemetryAttributes } from '../../telemetry/rendererTel
 import type { CaptureCoordinator, CoordinatorConstructor, CoordinatorListener, CoordinatorState } from './captureCoordinator';
 import type { VadLogger } from './dualstream/pipelinePorts';
 import type { TranscriptionSessionStateService } from './transcriptionSessionState';
+import { log } from '../../../utils/log';
+
+const coordinatorStoreLog = log('coordinatorStore');
 
 const STALE_FLOW = 'capture-state-stale';
 const CONTINUITY_FLOW = 'capture-continuity';
@@ -118,7 +121,7 @@ export class CoordinatorStore {
     try {
       coordinator.dispose();
     } catch (error) {
-      console.error('[coordinatorStore] Coordinator dispose failed:', error);
+      coordinatorStoreLog.error('Coordinator dispose failed:', { error });
     }
     this.canonical = null;
     this.loading = null;

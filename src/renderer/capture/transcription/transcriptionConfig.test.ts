@@ -116,8 +116,8 @@ describe('start-refusing states', () => {
     { name: 'an unknown streaming provider', stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'vosk' }, keys: {}, error: 'Unsupported provider type: vosk', guide: false },
   ])('$name', ({ stored, keys, error, guide }) => {
     expect(() => createTranscriptionConfig(sources(stored, keys))).toThrow(error);
-    expect(logged).toContain(`Configuration Error: ${error}`);
-    expect(logged.includes('   2. Add it in Settings → Transcription → Real-time Provider')).toBe(guide);
+    expect(logged).toContain(`[TranscriptionConfig] Configuration Error: ${error}`);
+    expect(logged.includes('[TranscriptionConfig]    2. Add it in Settings → Transcription → Real-time Provider')).toBe(guide);
     expect(logged.join('\n')).not.toContain('dgk123');
   });
 

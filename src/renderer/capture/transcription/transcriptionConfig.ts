@@ -16,6 +16,9 @@ import type {
 import { getCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { OPENAI_KEY_PREFIX } from './providers/validateProviderConfig';
+import { log } from '../../../utils/log';
+
+const transcriptionConfigLog = log('TranscriptionConfig');
 
 export { BATCH_SEGMENTATION } from '../../../config/transcriptionBatch';
 
@@ -26,7 +29,6 @@ export interface ConfigSources {
 
 const PAGE_SOURCES: ConfigSources = { storage: pageStorage, key: getCachedKey };
 
-const TAG = '[TranscriptionConfig]';
 export const DEEPGRAM_KEY_REQUIRED = 'Deepgram API key is required. Please configure it in Settings → Transcription → Real-time Provider.';
 const DEEPGRAM_CONSOLE = 'https://console.deepgram.com';
 
@@ -127,7 +129,7 @@ export function loadTranscriptionConfig(sources: ConfigSources = PAGE_SOURCES): 
   const mode = read.text('TRANSCRIPTION_MODE') ?? 'batch';
   const storedProvider = read.text('TRANSCRIPTION_PROVIDER') ?? 'deepgram';
   const type = mode === 'batch' ? 'none' : storedProvider;
-  console.log(`${TAG} mode: ${mode}, provider: ${type}`);
+  transcriptionConfigLog.info(`mode: ${mode}, provider: ${type}`);
   const labelOr = (key: string, fallback: string) => read.text(key) || fallback;
   return {
     mode,
@@ -200,19 +202,19 @@ export function validateTranscriptionConfig(config: TranscriptionServiceConfig):
       break;
     case 'assemblyai':
       if (!keyOf(slice, 'apiKey')) {
-        console.warn(`${TAG} AssemblyAI API key not found. Set ASSEMBLYAI_API_KEY in environment or Settings → Transcription.`);
+        transcriptionConfigLog.warn('AssemblyAI API key not found. Set ASSEMBLYAI_API_KEY in environment or Settings → Transcription.');
       }
       break;
     case 'none':
     case 'mock':
       break;
     default:
-      console.warn(`Unknown provider type: ${type}`);
+      transcriptionConfigLog.warn(`Unknown provider type: ${type}`);
   }
-  if (config.audio.sampleRate < 8000 || config.audio.sampleRate > 48000) console.warn(`Unusual sample rate: ${config.audio.sampleRate}Hz`);
+  if (config.audio.sampleRate < 8000 || config.audio.sampleRate > 48000) transcriptionConfigLog.warn(`Unusual sample rate: ${config.audio.sampleRate}Hz`);
   if (config.connection.maxReconnects < 1) throw new Error('maxReconnects must be at least 1');
   if (config.development.sampleLogRate < 0 || config.development.sampleLogRate > 100) throw new Error('sampleLogRate must be between 0-100');
-  console.log(`Transcription configuration validated for provider: ${type}`);
+  transcriptionConfigLog.info(`Transcription configuration validated for provider: ${type}`);
 }
 
 /** Loaded and validated; a failure is logged with a setup hint, then rethrown as it was. */
@@ -223,11 +225,11 @@ export function createTranscriptionConfig(sources: ConfigSources = PAGE_SOURCES)
     return config;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.error('Configuration Error:', message);
+    transcriptionConfigLog.error(`Configuration Error: ${message}`);
     if (message.toLowerCase().includes('deepgram')) {
-      console.error('Setup Guide:');
-      console.error(`   1. Create an API key at ${DEEPGRAM_CONSOLE}`);
-      console.error('   2. Add it in Settings → Transcription → Real-time Provider');
+      transcriptionConfigLog.error('Setup Guide:');
+      transcriptionConfigLog.error(`   1. Create an API key at ${DEEPGRAM_CONSOLE}`);
+      transcriptionConfigLog.error('   2. Add it in Settings → Transcription → Real-time Provider');
     }
     throw error;
   }

@@ -51,7 +51,7 @@ describe('the editor when its parts fail', () => {
   it('a creation that fails shows no toolbar and registers no reader', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { registry } = mount(async () => Promise.reject(new Error('no kit')));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to create editor:', expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[useMarkdownEditorInstance] Failed to create editor:', { failure: expect.objectContaining({ message: 'no kit' }) }));
     expect(screen.queryByRole('toolbar')).toBeNull();
     expect(document.querySelector<HTMLElement>('[data-markdown-editor-host]')?.hidden).toBe(true);
     expect(registry.flushMarkdownEditor('notes')).toEqual({ ok: false, reason: 'editor-unavailable' });
@@ -71,7 +71,7 @@ describe('the editor when its parts fail', () => {
     );
     await screen.findByRole('toolbar');
     expect(registry.flushMarkdownEditor('notes')).toEqual({ ok: false, reason: 'read-failed' });
-    expect(error).toHaveBeenCalledWith('Error getting markdown:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[useMarkdownPolling] Error getting markdown:', { error: expect.objectContaining({ message: 'gone' }) });
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('the editor when its parts fail', () => {
       vi.runAllTimers();
     });
     vi.useRealTimers();
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Error destroying editor:', expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[destroyEditorSafely] Error destroying editor:', { error: expect.objectContaining({ message: 'destroy failed' }) }));
   });
 
   it('a paste callback that rejects is logged and inserts nothing', async () => {
@@ -101,7 +101,7 @@ describe('the editor when its parts fail', () => {
     );
     await screen.findByRole('toolbar');
     instance!.editable.dispatchEvent(new Event('paste'));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Error inserting image:', expect.any(Error)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[useImagePasteHandler] Error inserting image:', { error: expect.objectContaining({ message: 'disk full' }) }));
     expect(instance!.insertMarkdown).not.toHaveBeenCalled();
   });
 
@@ -117,8 +117,8 @@ describe('the editor when its parts fail', () => {
     );
     await screen.findByRole('toolbar');
     await applyFormatting!('bold' as FormattingKind);
-    expect(warn).toHaveBeenCalledWith('Unknown format: bold');
+    expect(warn).toHaveBeenCalledWith('[useFormattingActions] Unknown format: bold');
     await applyFormatting!('table');
-    expect(error).toHaveBeenCalledWith('Error applying formatting:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[useFormattingActions] Error applying formatting:', { error: expect.objectContaining({ message: 'no selection' }) });
   });
 });

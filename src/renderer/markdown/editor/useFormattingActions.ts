@@ -1,6 +1,9 @@
 import { useCallback, useRef } from 'react';
 import { findEditable, type MarkdownEditorInstance } from './createMarkdownEditor';
 import { getFormattingSnippet, INSERTED_KINDS, isFormattingKind, type FormattingKind } from './formatting';
+import { log } from '../../../utils/log';
+
+const useFormattingActionsLog = log('useFormattingActions');
 
 export const CARET_FIX_DELAY_MS = 1;
 
@@ -51,7 +54,7 @@ export function useFormattingActions(options: { editorInstance: MarkdownEditorIn
     if (!editor) return;
     try {
       if (!isFormattingKind(kind)) {
-        console.warn(`Unknown format: ${String(kind)}`);
+        useFormattingActionsLog.warn(`Unknown format: ${String(kind)}`);
         return;
       }
       const editable = editor.editable.isConnected ? editor.editable : findEditable(editor.editable.parentElement);
@@ -67,7 +70,7 @@ export function useFormattingActions(options: { editorInstance: MarkdownEditorIn
         fixTodoCaret(editable);
       }
     } catch (error) {
-      console.error('Error applying formatting:', error);
+      useFormattingActionsLog.error('Error applying formatting:', { error });
     }
   }, []);
   return { applyFormatting };

@@ -1,5 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
+import { log } from '../../../utils/log';
+
+const useImagePasteHandlerLog = log('useImagePasteHandler');
 
 /** The first image link of a Markdown text: `![alt](target)`. */
 const IMAGE_LINK = /!\[([^\]]*)\]\(([^)]+)\)/;
@@ -29,7 +32,7 @@ export function useImagePasteHandler(options: {
           const link = IMAGE_LINK.exec(markdown);
           editorInstance.insertMarkdown(`\n${link ? `![${link[1]}](${link[2]})` : markdown}\n`);
         } catch (error) {
-          console.error('Error inserting image:', error);
+          useImagePasteHandlerLog.error('Error inserting image:', { error });
         }
       })();
     };

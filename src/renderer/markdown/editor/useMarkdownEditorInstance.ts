@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createMarkdownEditor, findEditable, type MarkdownEditorInstance } from './createMarkdownEditor';
 import { destroyEditorSafely } from './destroyEditorSafely';
+import { log } from '../../../utils/log';
+
+const useMarkdownEditorInstanceLog = log('useMarkdownEditorInstance');
 
 export const AUTO_FOCUS_DELAY_MS = 100;
 
@@ -54,16 +57,16 @@ export function useMarkdownEditorInstance(options: {
           const editable = findEditable(host);
           if (!alive || !editable || typingElsewhere(host)) return;
           editable.focus();
-          console.debug('Editor auto-focused');
+          useMarkdownEditorInstanceLog.debug('Editor auto-focused');
         }, AUTO_FOCUS_DELAY_MS);
       } catch (failure) {
-        console.error('Failed to create editor:', failure);
+        useMarkdownEditorInstanceLog.error('Failed to create editor:', { failure });
         if (!alive) return;
         setError('Failed to initialize editor');
         setIsLoading(false);
       }
     };
-    start().catch((failure: unknown) => console.error('Unexpected error creating editor:', failure));
+    start().catch((failure: unknown) => useMarkdownEditorInstanceLog.error('Unexpected error creating editor:', { failure }));
     return () => {
       alive = false;
       if (focusTimer) clearTimeout(focusTimer);

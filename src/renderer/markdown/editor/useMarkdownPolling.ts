@@ -1,6 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { MarkdownEditorRegistry, MarkdownFlushResult } from '../../screens/sessionEditor/persistence/markdownEditorRegistry';
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
+import { log } from '../../../utils/log';
+
+const useMarkdownPollingLog = log('useMarkdownPolling');
 
 /** How long after a change of the document its Markdown is read and reported. */
 export const POLL_INTERVAL_MS = 1200;
@@ -35,7 +38,7 @@ export function useMarkdownPolling(options: {
       // The kit's own rewriting of the initial content is not an edit.
       last = editorInstance.getMarkdown();
     } catch (error) {
-      console.error('Error getting markdown:', error);
+      useMarkdownPollingLog.error('Error getting markdown:', { error });
       last = '';
     }
     const reader = (): MarkdownFlushResult => {
@@ -43,7 +46,7 @@ export function useMarkdownPolling(options: {
       try {
         markdown = editorInstance.getMarkdown();
       } catch (error) {
-        console.error('Error getting markdown:', error);
+        useMarkdownPollingLog.error('Error getting markdown:', { error });
         return { ok: false, reason: 'read-failed' };
       }
       if (markdown !== last) {

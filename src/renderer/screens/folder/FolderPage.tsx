@@ -10,6 +10,9 @@ import { SessionListBody } from '../sessions/SessionsLandingView';
 import type { ViewMode } from '../sessions/SessionStatsBar';
 import { SessionView } from '../sessions/SessionViewProvider';
 import { FolderRenameModal } from './FolderRenameModal';
+import { log } from '../../../utils/log';
+
+const folderPageLog = log('FolderPage');
 
 export interface FolderPageProps {
   folderId: string;
@@ -111,7 +114,7 @@ export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPa
       await updateFolder(folderId, name);
       setRenameOpen(false);
     } catch (error) {
-      console.error('Failed to rename folder:', error);
+      folderPageLog.error('Failed to rename folder:', { error });
     } finally {
       setIsSaving(false);
     }
@@ -123,7 +126,7 @@ export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPa
       await onDeleteFolder(folderId);
       setDeleteOpen(false);
     } catch (error) {
-      console.error('Failed to delete folder:', error);
+      folderPageLog.error('Failed to delete folder:', { error });
     } finally {
       setIsDeleting(false);
     }

@@ -11,6 +11,9 @@ import { connectionGroupV2Api, type ConnectionGroupV2Api } from '../../groups/co
 import { getCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { withCheckedAccent } from './groupRules';
+import { log } from '../../../utils/log';
+
+const connectionGroupV2ProviderLog = log('ConnectionGroupV2Provider');
 
 export interface ConnectionGroupsV2ContextValue {
   groups: ConnectionGroupV2[];
@@ -101,7 +104,7 @@ export function ConnectionGroupV2Provider({ projectId, children, api = connectio
         try {
           await then(api.regenerateAI(groupId, groupName, regenerateOptions()));
         } catch (error) {
-          console.error('ConnectionGroupV2: regenerateAI failed', error);
+          connectionGroupV2ProviderLog.error('ConnectionGroupV2: regenerateAI failed', { error });
           throw error;
         } finally {
           setRegenerating((current) => {

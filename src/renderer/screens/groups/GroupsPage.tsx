@@ -14,6 +14,9 @@ import type { GroupDetailCallbacks } from './GroupDetailPane';
 import { GroupsOverviewRedesignView } from './GroupsOverviewView';
 import { buildGroupOverviewModel, sectionSessionIds } from './groupRules';
 import { useGroupSessions, type PickerSelection } from './useGroupSessions';
+import { log } from '../../../utils/log';
+
+const groupsPageLog = log('GroupsPage');
 
 /** What the session picker is given; it lists the project's sessions and hands back the chosen ones. */
 export interface SessionPickerProps {
@@ -118,7 +121,7 @@ export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionFo
     try {
       await action();
     } catch (error) {
-      console.error(`${fallback}:`, error);
+      groupsPageLog.error(`${fallback}:`, { error });
       setScreenError(errorMessage(error) || fallback);
     }
   }, []);
@@ -181,7 +184,7 @@ export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionFo
       await groupSessions.handleDelete(deleteId);
       setDeleteId(null);
     } catch (error) {
-      console.error('Failed to delete group:', error);
+      groupsPageLog.error('Failed to delete group:', { error });
       // The confirmation closes so that the screen's error box is seen.
       setDeleteId(null);
       setScreenError(errorMessage(error) || 'Failed to delete group');

@@ -6,6 +6,9 @@ import { formatRelativeTime } from '../../../utils/relativeDates';
 import { CONNECTION_GROUPS_V2_CHANGED_EVENT } from '../../clouds/cloudChannels';
 import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
 import { errorMessage } from '../../platform/bridgeAccess';
+import { log } from '../../../utils/log';
+
+const useGroupSessionSuggestionsLog = log('useGroupSessionSuggestions');
 
 export const SUGGESTIONS_MIN_SESSIONS = 4;
 export const SUGGESTIONS_LOAD_FAILED = 'Could not load suggestions.';
@@ -167,7 +170,7 @@ export function useGroupSessionSuggestions(input: {
             if (after.length === 0) setPanelState('emptyDrained');
           },
           (failure: unknown) => {
-            console.error('Failed to add suggested session to group:', failure);
+            useGroupSessionSuggestionsLog.error('Failed to add suggested session to group:', { failure });
             setSuggestions(before);
             setAddError(errorMessage(failure) || SUGGESTION_ADD_FAILED);
           },

@@ -9,6 +9,9 @@ import { errorMessage, findBridgeMethod } from '../../platform/bridgeAccess';
 import { plural } from '../../../utils/countWords';
 import { memberRows, type GroupSessionRow } from './groupRules';
 import type { ConnectionGroupsV2ContextValue } from './ConnectionGroupV2Provider';
+import { log } from '../../../utils/log';
+
+const useGroupSessionsLog = log('useGroupSessions');
 
 type Mutations = Pick<ConnectionGroupsV2ContextValue, 'addSession' | 'removeSession' | 'updateGroup' | 'deleteGroup' | 'archiveGroup' | 'toggleStar'>;
 type Summaries = Record<string, { entityCount?: unknown; topicCount?: unknown } | undefined>;
@@ -110,7 +113,7 @@ export function useGroupSessions(input: GroupSessionsInput) {
         try {
           await mutations.addSession(target, id);
         } catch (error) {
-          console.error(`Failed to add session ${id} to the group:`, error);
+          useGroupSessionsLog.error(`Failed to add session ${id} to the group:`, { error });
           reasons.push(errorMessage(error));
         }
       }
@@ -125,7 +128,7 @@ export function useGroupSessions(input: GroupSessionsInput) {
       try {
         await mutations.toggleStar(groupId);
       } catch (error) {
-        console.error('Failed to toggle star:', error);
+        useGroupSessionsLog.error('Failed to toggle star:', { error });
       }
     },
     [mutations],

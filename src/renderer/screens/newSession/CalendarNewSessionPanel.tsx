@@ -5,6 +5,9 @@ import { buttonClass } from '../../header/ScreenHeader';
 import { CalendarEventCard } from './CalendarEventCard';
 import { providerName } from './newSessionRules';
 import { useCalendarConnection, type CalendarConnection } from './useCalendarConnection';
+import { log } from '../../../utils/log';
+
+const calendarNewSessionPanelLog = log('CalendarNewSessionPanel');
 
 export const SIGN_IN_NOT_KEPT = 'Sign-in will not be kept after Vorn closes';
 
@@ -39,7 +42,7 @@ export function CalendarNewSessionPanel(props: NewSessionCallbacks & { connectio
   const openEvent = (event: CalendarEvent) => {
     if (props.onCalendarSession) props.onCalendarSession(event);
     else {
-      console.log('Creating session from calendar event:', event.id);
+      calendarNewSessionPanelLog.info('Creating session from calendar event:', { id: event.id });
       props.onManualNotes();
     }
   };

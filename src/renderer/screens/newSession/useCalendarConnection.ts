@@ -7,6 +7,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import type { CalendarAuthResult, CalendarEvent, CalendarProviderType } from '../../../types/planningRecords';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
+import { log } from '../../../utils/log';
+
+const useCalendarConnectionLog = log('useCalendarConnection');
 
 const METHODS = [
   'getAvailableCalendarProviders',
@@ -154,7 +157,7 @@ export function useCalendarConnection(port: CalendarPort | null = bridgeCalendar
         result = { success: false, error: messageOf(failure, 'Connection failed') };
       }
       if (!result.success) {
-        console.error(`Failed to connect to ${type} calendar:`, result.error);
+        useCalendarConnectionLog.error(`Failed to connect to ${type} calendar:`, { error: result.error });
         return result;
       }
       setConnected((current) => ({ ...current, [type]: true }));
@@ -163,7 +166,7 @@ export function useCalendarConnection(port: CalendarPort | null = bridgeCalendar
         try {
           await calendar.setActiveCalendarProvider(type);
         } catch (failure) {
-          console.error(`Failed to make ${type} the active calendar:`, failure);
+          useCalendarConnectionLog.error(`Failed to make ${type} the active calendar:`, { failure });
         }
         makeActive(type);
       }
@@ -179,7 +182,7 @@ export function useCalendarConnection(port: CalendarPort | null = bridgeCalendar
     try {
       await calendar.disconnectCalendarProvider(type);
     } catch (failure) {
-      console.error(`Failed to disconnect ${type} calendar:`, failure);
+      useCalendarConnectionLog.error(`Failed to disconnect ${type} calendar:`, { failure });
       throw failure;
     }
     setConnected((current) => ({ ...current, [type]: false }));

@@ -15,6 +15,11 @@ import { ReminderModalShell } from '../sessionEditor/header/dialogs/ReminderModa
 import { ReminderTextField } from '../sessionEditor/header/dialogs/ReminderTextField';
 import { dialogButtonClass } from '../../ui/Dialog';
 import { DropdownMenu, MenuRadioGroup, MenuRadioItem } from '../../ui/Menu';
+import { log } from '../../../utils/log';
+
+const editReminderModalLog = log('EditReminderModal');
+const reminderDialogsLog = log('ReminderDialogs');
+const reminderContextModalLog = log('ReminderContextModal');
 
 export const PRIORITY_OPTIONS: { value: ReminderPriority; label: string; dot: string }[] = [
   { value: 'urgent', label: 'Urgent', dot: 'bg-[#ef4444]' },
@@ -45,7 +50,7 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
       await onSave(reminder.id, trimmed);
       onClose();
     } catch (error) {
-      console.error('[EditReminderModal] Failed to save:', error);
+      editReminderModalLog.error('Failed to save:', { error });
     } finally {
       setSaving(false);
     }
@@ -106,7 +111,7 @@ export function ReminderNotificationModal(props: {
       await body();
       onClose();
     } catch (error) {
-      console.error(failure, error);
+      reminderDialogsLog.error(failure, { error });
     } finally {
       setSaving(false);
     }
@@ -218,14 +223,14 @@ async function generateContext(reminder: Reminder): Promise<ReminderContextState
       try {
         await findBridgeMethod('saveReminderAIContext')?.(reminder.id, answer.context);
       } catch (error) {
-        console.error('[ReminderContextModal] Failed to cache context:', error);
+        reminderContextModalLog.error('Failed to cache context:', { error });
       }
       return { kind: 'content', context: answer.context, isFromCache: false };
     }
     return { kind: 'error', message: messageOf(answer?.error, 'Failed to get context') };
   } catch (error) {
     // An unserved channel is a plain state, not an error worth a log line.
-    if (!isUnserved(messageOf(error, ''))) console.error('[ReminderContextModal] Error fetching context:', error);
+    if (!isUnserved(messageOf(error, ''))) reminderContextModalLog.error('Error fetching context:', { error });
     return { kind: 'error', message: messageOf(error, 'An unexpected error occurred') };
   }
 }
@@ -257,7 +262,7 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
         const next = await generateContext(latest.current);
         if (live) setState(next);
       } catch (error) {
-        console.error('[ReminderContextModal] Error loading context:', error);
+        reminderContextModalLog.error('Error loading context:', { error });
         if (live) setState({ kind: 'error', message: messageOf(error, 'Failed to load context') });
       }
     })();

@@ -27,6 +27,9 @@ import { applyParticipantSelection, type ParticipantTaggingBridge } from './part
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
 import { buildRemindersViewModel, type ReminderActionId, type ReminderGroupViewModel, type ReminderRowViewModel, type RemindersViewModel } from './remindersModel';
 import { Tooltip } from '../../ui/Tooltip';
+import { log } from '../../../utils/log';
+
+const remindersRedesignConnectedLog = log('RemindersRedesignConnected');
 
 export interface RemindersPageProps {
   projectId: string | null;
@@ -71,9 +74,9 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
   const target = (id: string | null): Reminder | undefined => (id ? shown.get(id) : undefined);
 
   const createReminder = async (sessionId: string, text: string) => {
-    if (!projectId) return console.log('[RemindersRedesignConnected] Cannot create reminder: no projectId');
+    if (!projectId) return remindersRedesignConnectedLog.info('Cannot create reminder: no projectId');
     const group = state.meetings.find((meeting) => meeting.sessionId === sessionId);
-    if (!group) return console.log('[RemindersRedesignConnected] Cannot find meeting for session:', sessionId);
+    if (!group) return remindersRedesignConnectedLog.info('Cannot find meeting for session:', { sessionId });
     const port = bridge();
     if (!port) throw new Error('createReminder method is not available');
     await port.createReminder({ text, sessionId, sessionTitle: group.sessionTitle, noteId: 'notes', projectId });

@@ -14,6 +14,10 @@ import {
   type ParticipantMap,
   type RemindersViewState,
 } from './remindersModel';
+import { log } from '../../../utils/log';
+
+const remindersProviderLog = log('RemindersProvider');
+const remindersContextLog = log('RemindersContext');
 
 export type RemindersBridge = Pick<
   AppBridge,
@@ -68,7 +72,6 @@ export interface RemindersProviderProps {
   navigateToSession(sessionId: string): void;
 }
 
-const TAG = '[RemindersContext]';
 
 export function RemindersProvider({ projectId, children, bridge: givenBridge, navigateToSession }: RemindersProviderProps) {
   const bridge = givenBridge === undefined ? bridgePort<keyof RemindersBridge>() : givenBridge;
@@ -102,7 +105,7 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
           try {
             return await bridge.getReminderParticipants(reminder.id);
           } catch (failure) {
-            console.error(`Failed to load participants for reminder ${reminder.id}:`, failure);
+            remindersProviderLog.error(`Failed to load participants for reminder ${reminder.id}:`, { failure });
             return [];
           }
         }),
@@ -111,7 +114,7 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
       setParticipantMap(Object.fromEntries(loaded.map((reminder, index) => [reminder.id, lists[index]])));
     } catch (failure) {
       if (!current()) return;
-      console.error(`${TAG} Failed to load reminders:`, failure);
+      remindersContextLog.error('Failed to load reminders:', { failure });
       setError('Failed to load reminders. Please try again.');
     } finally {
       if (current()) setLoading(false);
@@ -141,9 +144,9 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
       swap(apply(before));
       try {
         await call();
-        console.log(`${TAG} ${success}:`, id);
+        remindersContextLog.info(`${success}:`, { id });
       } catch (failure) {
-        console.error(`${TAG} ${failureText}:`, failure);
+        remindersContextLog.error(`${failureText}:`, { failure });
         swap(before);
         setError(failureText);
       }
@@ -211,9 +214,9 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
         setReminders((current) => current.filter((reminder) => reminder.id !== id));
         try {
           await b.deleteReminder(id);
-          console.log(`${TAG} Reminder deleted:`, id);
+          remindersContextLog.info('Reminder deleted:', { id });
         } catch (failure) {
-          console.error(`${TAG} Failed to delete reminder:`, failure);
+          remindersContextLog.error('Failed to delete reminder:', { failure });
           // Only the deleted reminder comes back, at its former place; edits made meanwhile stay.
           setReminders((current) => {
             if (current.some((reminder) => reminder.id === id)) return current;
@@ -225,7 +228,7 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
         }
       },
       gotoMeeting: (sessionId) => {
-        console.log(`${TAG} Navigate to session:`, sessionId);
+        remindersContextLog.info('Navigate to session:', { sessionId });
         navigateToSession(sessionId);
       },
       setParticipants: (id, ids) => setParticipantMap((map) => ({ ...map, [id]: [...ids] })),

@@ -4,6 +4,9 @@
 // participants are read back rather than guessed, and the error is returned
 // for the screen to show.
 import type { AppBridge } from '../../../types/appBridge';
+import { log } from '../../../utils/log';
+
+const remindersRedesignConnectedLog = log('RemindersRedesignConnected');
 
 export type ParticipantTaggingBridge = Pick<AppBridge, 'addReminderParticipant' | 'removeReminderParticipant' | 'getReminderParticipants'>;
 
@@ -38,7 +41,7 @@ export async function applyParticipantSelection(
     }
     return { participantIds: [...applied], error: null };
   } catch (failure) {
-    console.error('[RemindersRedesignConnected] Failed to update participants:', failure);
+    remindersRedesignConnectedLog.error('Failed to update participants:', { failure });
     try {
       return { participantIds: await bridge.getReminderParticipants(reminderId), error: PARTICIPANTS_FAILURE };
     } catch {

@@ -1,4 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { log } from '../../../utils/log';
+
+const sessionEditorLog = log('SessionEditor');
 
 /** Ctrl or Cmd with "s": not "S" (Shift held), not the repeat of a held key. */
 export function isSaveShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'repeat'>): boolean {
@@ -22,7 +25,7 @@ export function useSaveShortcut(save: () => Promise<unknown>, isSaving: boolean)
       // On the next task, so that a field the shortcut committed (the title) has reached the editor state.
       void new Promise((resolve) => setTimeout(resolve, 0))
         .then(() => latest.current.save())
-        .catch((error: unknown) => console.error('[SessionEditor] Save from the keyboard failed:', error))
+        .catch((error: unknown) => sessionEditorLog.error('Save from the keyboard failed:', { error }))
         .finally(() => {
           inFlight = false;
         });

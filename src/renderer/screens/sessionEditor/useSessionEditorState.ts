@@ -33,6 +33,12 @@ import { useBlockAutosave } from './persistence/useBlockAutosave';
 import { useDocumentAutosave } from './persistence/useDocumentAutosave';
 import { useSaveServices } from './persistence/saveServices';
 import { useSessionPersistence } from './persistence/useSessionPersistence';
+import { log } from '../../../utils/log';
+
+const blockTagLog = log('Block Tag');
+const profilerLog = log('PROFILER');
+const useSessionEditorStateLog = log('useSessionEditorState');
+const useManualNotesEditorStateLog = log('useManualNotesEditorState');
 
 /** The delay between the data having loaded and the editor counting as interactive. */
 export const INTERACTIVE_DELAY_MS = 50;
@@ -217,7 +223,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     (start: Date | null) => {
       setSessionStartTime(start);
       if (markingsRef.current.length > 0) {
-        console.log('[Block Tag] Clearing ', markingsRef.current.length, ' pending category markings for new session');
+        blockTagLog.info('Clearing ', { length: markingsRef.current.length, detail: ' pending category markings for new session' });
         setPendingCategoryMarkings([]);
       }
       if (togglesRef.current.length > 0) setPendingFavoriteToggles([]);
@@ -306,7 +312,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   useEffect(() => {
     if (!profiler || !hookProfiler) return;
     profiler.markPhase('hooksInitialization');
-    console.log('[PROFILER] Hook operations:', hookProfiler.getAllOperations());
+    profilerLog.info('Hook operations:', { detail: hookProfiler.getAllOperations() });
   }, [profiler, hookProfiler]);
   const loaded = !folders.isLoading && !participants.isLoading;
   const dataLoadedOnce = useRef(false);
@@ -316,7 +322,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     if (!profiler || !loaded || dataLoadedOnce.current) return;
     dataLoadedOnce.current = true;
     profiler.markPhase('dataLoading');
-    console.log('[PROFILER] Data loading complete - folders: ', latestCounts.current.folders, ' participants: ', latestCounts.current.participants);
+    profilerLog.info('Data loading complete - folders: ', { folders: latestCounts.current.folders, detail: ' participants: ', participants: latestCounts.current.participants });
     const timer = setTimeout(() => {
       profiler.markPhase('interactive');
       profiler.logReport();
@@ -334,7 +340,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
         }
         return id ?? null;
       } catch (error) {
-        console.error('Save operation failed:', error);
+        useSessionEditorStateLog.error('Save operation failed:', { error });
         return null;
       }
     },
@@ -390,7 +396,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const onSessionRefresh = useCallback(async () => {
     const id = sessionRef.current?.id;
     if (!id) {
-      console.warn('[useManualNotesEditorState] No current session to refresh');
+      useManualNotesEditorStateLog.warn('No current session to refresh');
       return;
     }
     try {
@@ -398,13 +404,13 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       if (!bridge) throw new Error('loadSession method is not available');
       const loadedSession = await bridge.loadSession(id);
       if (!loadedSession) {
-        console.warn('[useManualNotesEditorState] Failed to reload session - session not found');
+        useManualNotesEditorStateLog.warn('Failed to reload session - session not found');
         return;
       }
       setCurrentSession(loadedSession);
       latest.current.editor.setSummaryContent(stripAiSummaryStorageComments(loadedSession.summary ?? ''));
     } catch (error) {
-      console.error('[useManualNotesEditorState] Error refreshing session:', error);
+      useManualNotesEditorStateLog.error('Error refreshing session:', { error });
       throw error;
     }
   }, [setCurrentSession]);

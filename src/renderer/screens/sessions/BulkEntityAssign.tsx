@@ -13,6 +13,9 @@ import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { computeCommonEntityIds, computeEntitySelectionDelta, getCommonSessionGroupIds } from './sessionListRules';
 import { plural } from '../../../utils/countWords';
+import { log } from '../../../utils/log';
+
+const bulkEntityAssignLog = log('BulkEntityAssign');
 
 export type BulkAssignMode = 'folder' | 'group';
 export type BulkAssignEntityType = 'folder' | 'connection_group_v2';
@@ -56,7 +59,7 @@ function useCommonGroupIds(enabled: boolean, sessionIds: readonly string[]): str
         const ids = project?.id ? await getCommonSessionGroupIds(project.id, sessionIds, connectionGroupV2Api.getForSession) : [];
         if (live) setCommon(ids);
       } catch (error) {
-        console.error('Failed to load common session groups:', error);
+        bulkEntityAssignLog.error('Failed to load common session groups:', { error });
         if (live) setCommon([]);
       }
     })();
@@ -85,7 +88,7 @@ function useInitialEntities(entityType: BulkAssignEntityType, commonIds: readonl
       .getByIds(commonIds)
       .then((found) => live && setState({ entities: found.map((entity) => ({ id: entity.id, name: entity.name })), loading: false }))
       .catch((error: unknown) => {
-        console.error('Failed to load initial bulk entities:', error);
+        bulkEntityAssignLog.error('Failed to load initial bulk entities:', { error });
         if (live) setState({ entities: [], loading: false });
       });
     return () => {

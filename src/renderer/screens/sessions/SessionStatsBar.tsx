@@ -16,6 +16,9 @@ import type { FetchEntityOptions } from '../../search/useEntityFilterOptions';
 import { countText, datePill, nextCompact, pillCriterion, type PillKey } from './sessionListRules';
 import { useSessionViewContext } from './SessionViewProvider';
 import { Tooltip } from '../../ui/Tooltip';
+import { log } from '../../../utils/log';
+
+const sessionStatsBarLog = log('SessionStatsBar');
 
 export type ViewMode = 'grid' | 'list';
 
@@ -161,7 +164,7 @@ export function SessionStatsBarConnected({ viewMode, onViewModeChange, hideFolde
     let live = true;
     bridgeEntities()
       .then((answer) => live && setLists(readSearchableEntities(answer)))
-      .catch((error: unknown) => console.error('Failed to load searchable entities:', error))
+      .catch((error: unknown) => sessionStatsBarLog.error('Failed to load searchable entities:', { error }))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;

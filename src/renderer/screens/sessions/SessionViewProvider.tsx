@@ -24,6 +24,11 @@ import {
 } from './sessionListRules';
 import { groupSessionsByDateBucket, type SessionDateSection } from '../../../utils/sessionDateBuckets';
 import { useDebouncedValue } from './useDebouncedValue';
+import { log } from '../../../utils/log';
+
+const useSessionFilterLog = log('useSessionFilter');
+const sessionViewProviderLog = log('SessionViewProvider');
+const perfLog = log('PERF');
 
 export interface SessionFilterStats {
   total: number;
@@ -159,7 +164,7 @@ export function useSessionFilter(criteria: SessionFilterCriteria, currentFolderI
     filterSessions(sent, currentFolderId ? { currentFolderId } : {})
       .then((reply) => {
         if (request !== counter.current) {
-          console.log(`[useSessionFilter] Discarding stale response (request ${request}, latest is ${counter.current})`);
+          useSessionFilterLog.info(`Discarding stale response (request ${request}, latest is ${counter.current})`);
           return;
         }
         setError(null);
@@ -168,7 +173,7 @@ export function useSessionFilter(criteria: SessionFilterCriteria, currentFolderI
       })
       .catch((failure: unknown) => {
         if (request !== counter.current) return;
-        console.error('Filter failed:', failure);
+        sessionViewProviderLog.error('Filter failed:', { failure });
         setError(errorMessage(failure));
         setDisplayed(NONE);
       })
@@ -205,7 +210,7 @@ function timedDateSections(sessions: FileSession[]): SessionDateSection<FileSess
   const started = performance.now();
   const sections = groupSessionsByDateBucket(sessions);
   const took = performance.now() - started;
-  if (took > 10) console.log(`[PERF] Categorizing sessions: ${took.toFixed(2)}ms`);
+  if (took > 10) perfLog.info(`Categorizing sessions: ${took.toFixed(2)}ms`);
   return sections;
 }
 
@@ -239,7 +244,7 @@ async function applyGroupDelta(ports: SessionViewPorts, sessionIds: string[], ad
       const calls = [...addedIds.map((groupId) => ports.addSessionToGroup(groupId, sessionId)), ...removedIds.map((groupId) => ports.removeSessionFromGroup(groupId, sessionId))];
       const settled = await Promise.allSettled(calls);
       const failed = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-      if (failed) console.error(`Failed to change the groups of session ${sessionId}:`, failed.reason);
+      if (failed) sessionViewProviderLog.error(`Failed to change the groups of session ${sessionId}:`, { reason: failed.reason });
       return failed ? 1 : 0;
     }),
   );
@@ -296,7 +301,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : 'Failed to move sessions to trash';
         setBulkError(message);
-        console.error('Failed to bulk trash sessions:', error);
+        sessionViewProviderLog.error('Failed to bulk trash sessions:', { error });
         throw error;
       } finally {
         setIsBulkDeleting(false);
@@ -317,7 +322,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
         if (failures > 0) setBulkError(bulkUpdateFailureText(failures));
       } catch (error) {
         setBulkError(error instanceof Error && error.message ? error.message : 'Failed to update sessions');
-        console.error('Failed to apply bulk entity changes:', error);
+        sessionViewProviderLog.error('Failed to apply bulk entity changes:', { error });
         throw error;
       } finally {
         setIsBulkUpdating(false);

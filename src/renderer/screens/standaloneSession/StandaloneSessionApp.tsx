@@ -20,6 +20,9 @@ import {
 } from './standaloneSessionRules';
 import { useWindowStartupMonitoring } from './useWindowStartupMonitoring';
 import { useBlockedReloadKeys, useNoBrowserContextMenu } from '../../startup/reloadKeys';
+import { log } from '../../../utils/log';
+
+const standaloneSessionAppLog = log('StandaloneSessionApp');
 
 export interface StandaloneSessionAppProps {
   sessionId: string;
@@ -68,11 +71,11 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
           record('session-state-updated');
           monitor.current.measure('total-session-load', 'session-load-start', 'session-state-updated');
         } else {
-          console.error('[StandaloneSessionApp] Session not found');
+          standaloneSessionAppLog.error('Session not found');
           setError(SESSION_NOT_FOUND);
         }
       } catch (failure) {
-        console.error('[StandaloneSessionApp] Failed to load session:', failure);
+        standaloneSessionAppLog.error('Failed to load session:', { failure });
         if (current) setError(SESSION_LOAD_FAILED);
       } finally {
         if (current) {
@@ -107,7 +110,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
       if (!next) return;
       void commitFocusedEdit().then(() => saveIfUnsaved(handleRef.current)).then((outcome) => {
         if (outcome === 'failed') {
-          console.error('[StandaloneSessionApp] Save before showing the search result failed; the session stays');
+          standaloneSessionAppLog.error('Save before showing the search result failed; the session stays');
           return;
         }
         setSession(next);

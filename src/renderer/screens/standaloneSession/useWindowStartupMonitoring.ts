@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { WindowStartupProfiler } from './windowStartupProfiler';
+import { log } from '../../../utils/log';
+
+const windowStartupMonitoringLog = log('WindowStartupMonitoring');
 
 export interface WindowStartupMonitoring {
   recordEvent(event: string, metadata?: Record<string, unknown>): void;
@@ -36,7 +39,7 @@ export function useWindowStartupMonitoring(sessionId: string, windowId: string):
       onReady(({ baselineTimestamp, perfMode }) => {
         if (!current) return;
         if (perfMode && !profiler.current) profiler.current = makeProfiler(baselineTimestamp);
-        console.log(`[WindowStartupMonitoring] Received baseline: ${baselineTimestamp}ms, perfMode: ${perfMode}`);
+        windowStartupMonitoringLog.info(`Received baseline: ${baselineTimestamp}ms, perfMode: ${perfMode}`);
         setEnabled(perfMode);
         setReady(true);
       });
@@ -49,7 +52,7 @@ export function useWindowStartupMonitoring(sessionId: string, windowId: string):
           setEnabled(Boolean(mode));
         })
         .catch((error: unknown) => {
-          console.warn('[WindowStartupMonitoring] Failed to check performance mode:', error);
+          windowStartupMonitoringLog.warn('Failed to check performance mode:', { error });
           if (current) setEnabled(false);
         })
         .finally(() => current && setReady(true));

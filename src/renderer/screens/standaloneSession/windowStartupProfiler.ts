@@ -1,3 +1,6 @@
+import { log } from '../../../utils/log';
+const windowStartupProfilerLog = log('WindowStartupProfiler');
+
 // Start-up timing of a window, made only in performance mode: each event is
 // stamped on the main process's time line (its baseline plus this page's
 // clock), kept in the window's record and sent to the main process.
@@ -103,7 +106,7 @@ export class WindowStartupProfiler {
     try {
       this.sink?.({ ...event, metadata: { ...event.metadata } });
     } catch (error) {
-      console.warn('[WindowStartupProfiler] Could not send a timing event:', error);
+      windowStartupProfilerLog.warn('Could not send a timing event:', { error });
     }
   }
 }

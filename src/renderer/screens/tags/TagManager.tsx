@@ -7,6 +7,9 @@ import type { Tag } from '../../../types/database';
 import { useProjectData } from '../../data/useProjectData';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { Tooltip } from '../../ui/Tooltip';
+import { log } from '../../../utils/log';
+
+const tagManagerLog = log('TagManager');
 
 export const TAG_PRESET_COLORS = ['#3B82F6', '#EF4444', '#10B981', '#F59E0B', '#8B5CF6', '#EC4899', '#06B6D4', '#84CC16', '#F97316', '#6B7280'] as const;
 export const TAG_NAME_CAP = 20;
@@ -39,7 +42,7 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
       try {
         return await ports.getAllTags();
       } catch (error) {
-        console.error('Error loading tags:', error);
+        tagManagerLog.error('Error loading tags:', { error });
         throw error;
       }
     },
@@ -56,7 +59,7 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
       setTags((current) => [tag, ...current]);
       setName('');
     } catch (failure) {
-      console.error('Error creating tag:', failure);
+      tagManagerLog.error('Error creating tag:', { failure });
       setError('Failed to create tag');
     }
   };
@@ -66,7 +69,7 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
       if (await ports.deleteTag(tag.id)) setTags((current) => current.filter((entry) => entry.id !== tag.id));
       else setError('Failed to delete tag');
     } catch (failure) {
-      console.error('Error deleting tag:', failure);
+      tagManagerLog.error('Error deleting tag:', { failure });
       setError('Failed to delete tag');
     }
   };

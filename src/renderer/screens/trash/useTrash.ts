@@ -3,6 +3,9 @@ import type { AppBridge } from '../../../types/appBridge';
 import { useSessionContext } from '../../data/SessionContext';
 import { bridgePort } from '../../platform/bridgeAccess';
 import { emptyTrashFailureText, type TrashRow } from './trashViewModel';
+import { log } from '../../../utils/log';
+
+const trashLog = log('Trash');
 
 type TrashBridge = Pick<AppBridge, 'getTrashList' | 'restoreSessionFile' | 'deleteSessionFile' | 'emptyTrash'>;
 
@@ -24,7 +27,7 @@ export function useTrash(bridge: TrashBridge | null = bridgePort<keyof TrashBrid
       if (!bridge) throw new Error('Trash is not available');
       setTrashSessions(((await bridge.getTrashList()) ?? []) as TrashRow[]);
     } catch (failure) {
-      console.error('[Trash] Failed to load the trash:', failure);
+      trashLog.error('Failed to load the trash:', { failure });
       // An older list is not shown as if it were the trash now.
       setTrashSessions([]);
       setError(messageOr(failure, 'Failed to load trash'));
@@ -49,7 +52,7 @@ export function useTrash(bridge: TrashBridge | null = bridgePort<keyof TrashBrid
         if (!bridge) throw new Error('Trash is not available');
         notice = await action(bridge);
       } catch (failure) {
-        console.error(`[Trash] ${fallback}:`, failure);
+        trashLog.error(`${fallback}:`, { failure });
         setError(messageOr(failure, fallback));
         return;
       }

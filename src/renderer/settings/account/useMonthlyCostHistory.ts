@@ -2,6 +2,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { EMPTY_COST_SUMMARY, currentMonthLabel, monthStartBound, summariseMonth, type MonthlyCostSummary } from './costHistoryRules';
+import { log } from '../../../utils/log';
+
+const useMonthlyCostHistoryLog = log('useMonthlyCostHistory');
 
 export interface MonthlyCostHistory extends MonthlyCostSummary {
   monthLabel: string;
@@ -43,7 +46,7 @@ export function useMonthlyCostHistory(projectId: string | null, now: () => Date 
         const [days, months] = await Promise.all([daily(projectId, since), monthly(projectId, since)]);
         next = summariseMonth(days ?? [], months ?? [], at);
       } catch (caught) {
-        console.error('Failed to load account costs:', caught);
+        useMonthlyCostHistoryLog.error('Failed to load account costs:', { caught });
         failure = caught instanceof Error && caught.message ? caught.message : LOAD_FAILED_TEXT;
       }
     }

@@ -7,6 +7,9 @@ import { ACT_MODEL_OPTIONS, getAllModelOptions as allOptions, getOllamaModels, s
 import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { getCachedKey, removeCachedKey, setCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
+import { log } from '../../../utils/log';
+
+const actModelSettingsStoreLog = log('actModelSettingsStore');
 
 const MODEL_KEY = 'ACT_MODEL';
 const PROVIDER_KEY = 'ACT_PROVIDER';
@@ -27,7 +30,7 @@ export const ActModelSettingsStore = {
       storage?.setItem(MODEL_KEY, value);
       storage?.setItem(PROVIDER_KEY, getProviderFromModel(value));
     } catch (error) {
-      console.error('Failed to save ACT model:', error);
+      actModelSettingsStoreLog.error('Failed to save ACT model:', { error });
     }
   },
 
@@ -59,7 +62,7 @@ export const ActModelSettingsStore = {
       setOllamaModels(await ollama.listModels());
       return getOllamaModels().filter((option) => option.value.startsWith('ollama:'));
     } catch (error) {
-      console.error('Failed to load Ollama models:', error);
+      actModelSettingsStoreLog.error('Failed to load Ollama models:', { error });
       return [];
     }
   },

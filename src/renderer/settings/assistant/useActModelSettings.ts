@@ -5,6 +5,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { ModelOption } from '../../ai/actModelSettings';
 import { ActModelSettingsStore, MOCK_SELECTION } from './actModelSettingsStore';
+import { log } from '../../../utils/log';
+
+const useActModelSettingsLog = log('useActModelSettings');
 
 export interface ActModelSettings {
   state: {
@@ -62,7 +65,7 @@ export function useActModelSettings(store: typeof ActModelSettingsStore = ActMod
       setOllama(await store.loadOllamaModels());
       setAllModels(store.getAllModelOptions());
     } catch (failure) {
-      console.error('Failed to load Ollama models:', failure);
+      useActModelSettingsLog.error('Failed to load Ollama models:', { failure });
       setError(failure instanceof Error && failure.message ? failure.message : 'Failed to load Ollama models');
     } finally {
       setLoading(false);

@@ -6,6 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { audioDeviceMonitor } from '../../capture/audio/audioDeviceMonitor';
 import { checkingMicrophone, checkingSystemAudio, errorMessage, type MicrophoneDeviceStatus, type SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
+import { log } from '../../../utils/log';
+
+const settingsLog = log('Settings');
 
 export interface AudioDeviceChecks {
   evaluateMicrophone(requestPermission: boolean): Promise<MicrophoneDeviceStatus>;
@@ -63,7 +66,7 @@ export function useAudioDeviceStatus(deps: AudioDeviceStatusDeps = PAGE_DEPS): A
 
   useEffect(() => {
     mounted.current = true;
-    refresh().catch((error: unknown) => console.error('[Settings] Failed to evaluate audio devices:', error));
+    refresh().catch((error: unknown) => settingsLog.error('Failed to evaluate audio devices:', { error }));
     return () => {
       mounted.current = false;
     };

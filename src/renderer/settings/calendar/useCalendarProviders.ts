@@ -4,6 +4,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { CalendarProviderType, CalendarUserInfo } from '../../../types/planningRecords';
 import { calendarProvidersClient } from '../clients/calendarProvidersClient';
+import { log } from '../../../utils/log';
+
+const useCalendarProvidersLog = log('useCalendarProviders');
 
 export interface CalendarProvidersState {
   availableProviders: CalendarProviderType[];
@@ -57,7 +60,7 @@ export function useCalendarProviders(given?: Partial<CalendarDeps>) {
       }
       patch(() => ({ connectedProviders: connected, userInfos: infos }));
     } catch (failure) {
-      console.error('Failed to load calendar providers:', failure);
+      useCalendarProvidersLog.error('Failed to load calendar providers:', { failure });
       patch(() => ({ error: messageOr(failure, 'Failed to load calendar providers') }));
     } finally {
       patch(() => ({ isLoading: false }));
@@ -76,7 +79,7 @@ export function useCalendarProviders(given?: Partial<CalendarDeps>) {
         const reply = await deps.client.authenticateProvider(type);
         const userInfo = reply.userInfo;
         if (reply.success && userInfo) {
-          console.log(`Successfully connected to ${type} calendar`);
+          useCalendarProvidersLog.info(`Successfully connected to ${type} calendar`);
           patch((current) => ({ connectedProviders: { ...current.connectedProviders, [type]: true }, userInfos: { ...current.userInfos, [type]: userInfo } }));
         } else {
           deps.alert(connectFailureText(name, reply));
@@ -97,7 +100,7 @@ export function useCalendarProviders(given?: Partial<CalendarDeps>) {
       patch(() => ({ error: null }));
       try {
         await deps.client.disconnectProvider(type);
-        console.log(`Successfully disconnected from ${type} calendar`);
+        useCalendarProvidersLog.info(`Successfully disconnected from ${type} calendar`);
         patch((current) => {
           const userInfos = { ...current.userInfos };
           delete userInfos[type];

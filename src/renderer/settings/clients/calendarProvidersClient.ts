@@ -3,6 +3,9 @@
 // calendar methods answers "nothing available" rather than failing.
 import type { CalendarProviderType, CalendarUserInfo } from '../../../types/planningRecords';
 import { consoleLog, pageBridge, type ClientDeps } from '../../platform/clientBridge';
+import { log } from '../../../utils/log';
+
+const calendarProvidersClientLog = log('calendarProvidersClient');
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = { outlook: 'Microsoft Outlook', google: 'Google Calendar', apple: 'Apple Calendar' };
 
@@ -14,7 +17,7 @@ export function createCalendarProvidersClient(deps: ClientDeps) {
     async getAvailableProviders(): Promise<CalendarProviderType[]> {
       const bridge = calendar();
       if (typeof bridge?.getAvailableCalendarProviders !== 'function') {
-        console.warn('Calendar APIs not available');
+        calendarProvidersClientLog.warn('Calendar APIs not available');
         return [];
       }
       try {

@@ -14,6 +14,9 @@ import { FOLDER_PICKER_UNAVAILABLE } from '../../dialogs/ProjectModalState';
 import { folderPathProblem } from '../../dialogs/projectPath';
 import { checkConfigurationImportCompatibility, exportProjects, type ExportCompatVerdict } from './importVerdict';
 import { formatBytes, restorePlanView, type RestorePlanView } from './restorePlan';
+import { log } from '../../../utils/log';
+
+const databaseLog = log('Database');
 
 export const RELOAD_AFTER_IMPORT_MS = 1200;
 /** How long the export waits for the shell to report the saved file. */
@@ -216,7 +219,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
         patch({ error: 'Failed to export configuration.', notification: { type: 'error', title: 'Export failed', message: 'The configuration file was not saved.' } });
       }
     } catch (failure) {
-      console.error('[Database] Configuration export failed:', failure);
+      databaseLog.error('Configuration export failed:', { failure });
       patch({
         error: 'Failed to export configuration.',
         notification: { type: 'error', title: 'Export failed', message: 'We could not export your configuration. Check the developer console for details and try again.' },
@@ -289,7 +292,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
         },
       });
     } catch (failure) {
-      console.error('[Database] Reading the configuration file failed:', failure);
+      databaseLog.error('Reading the configuration file failed:', { failure });
       patch({
         isImporting: false,
         error: 'Failed to read the configuration file.',
@@ -327,7 +330,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
         if (isMissingHandler(failure)) notAvailable();
         else if ((failure as { code?: unknown } | null)?.code === FOLDER_PICKER_UNAVAILABLE) patch({ typedFolder: { purpose, problem: null } });
         else {
-          console.error('[Database] The folder picker failed:', failure);
+          databaseLog.error('The folder picker failed:', { failure });
           patch({ notification: pickerFailedNotice(failure) });
         }
         return null;

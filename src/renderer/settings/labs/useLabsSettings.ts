@@ -13,6 +13,10 @@ import { useFeatureModelConfig, type FeatureModelConfigHandle } from '../../ai/u
 import { pageStorage } from '../../platform/pageStorage';
 import { writeStoredText } from '../storedValues';
 import { LABS_FLAG_KEYS, LABS_SWITCHES, LABS_SWITCH_BY_NAME, readLabsState, storedFormOf, type AssistantGroundingMode, type LabsSwitches, type LinkRerankMode } from './labsSwitches';
+import { log } from '../../../utils/log';
+
+const aiSearchLog = log('AI Search');
+const useLabsSettingsLog = log('useLabsSettings');
 
 export const AUTO_ENRICH_ON_RETURN_CHANGED_EVENT = 'labs:ai-search-auto-enrich-on-return-changed';
 export const STATS_POLL_MS = 30_000;
@@ -225,7 +229,7 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
       .then(() => push(config))
       .catch((failure: unknown) => {
         // Until the enrichment service handles the channel there is nothing to tell.
-        if (!isMissingHandler(failure)) console.error('[AI Search] Failed to push enrichment config:', failure);
+        if (!isMissingHandler(failure)) aiSearchLog.error('Failed to push enrichment config:', { failure });
       });
   }, [
     aiSearchEnabled,
@@ -252,9 +256,9 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
       if (!start) throw new Error('Search service not available');
       const model = enrichmentRef.current;
       const reply = await start(model.activeModelId, model.activeProvider, options, 'openai');
-      if (!succeeded(reply)) console.warn(RUN_TEXTS[kind].refused, replyError(reply));
+      if (!succeeded(reply)) useLabsSettingsLog.warn(RUN_TEXTS[kind].refused, { detail: replyError(reply) });
     } catch (failure) {
-      console.error(RUN_TEXTS[kind].failed, failure);
+      useLabsSettingsLog.error(RUN_TEXTS[kind].failed, { failure });
     } finally {
       setEnrichmentRunning(false);
     }
@@ -271,13 +275,13 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
         if (!call) throw new Error('Search service not available');
         const reply = await call();
         if (!succeeded(reply)) {
-          console.warn(failureText, replyError(reply));
+          useLabsSettingsLog.warn(failureText, { detail: replyError(reply) });
           return;
         }
         setEnrichmentProgress(null);
         await refreshStats();
       } catch (failure) {
-        console.error(failureText, failure);
+        useLabsSettingsLog.error(failureText, { failure });
       } finally {
         setEnrichmentRunning(false);
         runningRef.current = false;
@@ -317,7 +321,7 @@ export function useLabsSettings(deps: LabsSettingsDeps = {}): LabsSettings {
           if (!stop) throw new Error('Search service not available');
           await stop();
         } catch (failure) {
-          console.error('[AI Search] Failed to stop enrichment:', failure);
+          aiSearchLog.error('Failed to stop enrichment:', { failure });
         }
       },
       clearAllEnrichments: () => runDestructive(CLEAR_ENRICHMENTS_CONFIRM, 'clearAllEnrichments', '[AI Search] Failed to clear enrichments:'),

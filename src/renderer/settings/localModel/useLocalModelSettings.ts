@@ -10,6 +10,9 @@ import { getLocalModel, getOllamaModels, hasLocalModels, setLocalModel as storeL
 import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { pageStorage } from '../../platform/pageStorage';
 import type { LocalModelOption } from './LocalModelSectionView';
+import { log } from '../../../utils/log';
+
+const useLocalModelSettingsLog = log('useLocalModelSettings');
 
 export interface LocalModelServer {
   getStatus: () => Promise<OllamaStatus>;
@@ -79,7 +82,7 @@ export function useLocalModelSettings(deps: LocalModelSettingsDeps = {}): LocalM
         setAvailable(false);
       }
     } catch (failure) {
-      console.error('Failed to load Ollama models:', failure);
+      useLocalModelSettingsLog.error('Failed to load Ollama models:', { failure });
       setError(messageOr(failure, 'Failed to load local models'));
       setAvailable(false);
     } finally {

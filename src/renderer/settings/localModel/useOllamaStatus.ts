@@ -4,6 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantRecords';
 import { findBridgeGroup } from '../../platform/bridgeAccess';
+import { log } from '../../../utils/log';
+
+const useOllamaStatusLog = log('useOllamaStatus');
 
 export type OllamaPhase = 'loading' | 'not_installed' | 'not_running' | 'running_no_models' | 'running_ready' | 'error';
 
@@ -36,7 +39,7 @@ export async function readOllamaPhase(source: OllamaStatusSource): Promise<Ollam
     const models = await source.listModels();
     count = Array.isArray(models) ? models.length : 0;
   } catch (error) {
-    console.error('Failed to list models:', error);
+    useOllamaStatusLog.error('Failed to list models:', { error });
     count = 0;
   }
   const next: OllamaStatusState = { phase: count === 0 ? 'running_no_models' : 'running_ready', modelCount: count };

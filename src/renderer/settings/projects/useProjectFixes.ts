@@ -6,6 +6,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CorrectionRule } from '../../../types/session';
 import type { ProjectRulesChangeResult, ProjectRulesReadResult } from '../../../types/sessionFileRecords';
 import { bridgePort } from '../../platform/bridgeAccess';
+import { log } from '../../../utils/log';
+
+const projectFixesLog = log('ProjectFixes');
 
 export const REMOVE_FIX_FAILED = 'Couldn’t remove the fix. Try again.';
 
@@ -69,7 +72,7 @@ export function useProjectFixes(projectId: string | null, client: ProjectFixesCl
       .getRules()
       .then((answer): ProjectFixesState => (answer.kind === 'ok' ? { kind: 'ready', rules: answer.rules } : { kind: 'unreadable' }))
       .catch((failure: unknown): ProjectFixesState => {
-        console.error('[ProjectFixes] Could not load project correction rules:', failure);
+        projectFixesLog.error('Could not load project correction rules:', { failure });
         return { kind: 'unreadable' };
       })
       .then((next) => {
@@ -83,7 +86,7 @@ export function useProjectFixes(projectId: string | null, client: ProjectFixesCl
       setError(null);
       setRemovingIds((current) => new Set(current).add(ruleId));
       const answer = await client.removeRule(ruleId).catch((failure: unknown): ProjectRulesChangeResult => {
-        console.error('[ProjectFixes] Remove failed:', failure);
+        projectFixesLog.error('Remove failed:', { failure });
         return { kind: 'failed' };
       });
       if (generation.current !== mine) return;

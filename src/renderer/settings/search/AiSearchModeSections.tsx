@@ -32,6 +32,9 @@ import {
 import { SettingsAiSearchAdvancedModelsPanel, SettingsAiSearchCloudProviderPanel, SettingsAiSearchLocalSetupPanel, type MissingKey } from './AiSearchModePanels';
 import type { EmbedderTarget } from './embedderSwitch';
 import { parseEmbedderValue } from './embeddingStatusRules';
+import { log } from '../../../utils/log';
+
+const settingsLog = log('settings');
 
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 const ANSWERING_OPTIONS = answeringOptions(SELECTABLE_CLOUD_MODELS);
@@ -111,7 +114,7 @@ function writePreferredEmbeddingModel(model: string): void {
   try {
     pageStorage()?.setItem(LOCAL_EMBEDDING_MODEL_KEY, model);
   } catch (error) {
-    console.warn('[settings] could not store the local embedding model', error);
+    settingsLog.warn('could not store the local embedding model', { error });
   }
 }
 

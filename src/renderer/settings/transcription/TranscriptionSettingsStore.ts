@@ -17,6 +17,9 @@ import { getCachedKey, setCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { TRANSCRIPTION_SETTINGS_KEYS } from '../clients/settingsKeys';
 import { readStoredChoice, readStoredText, writeStoredText } from '../storedValues';
+import { log } from '../../../utils/log';
+
+const transcriptionSettingsStoreLog = log('TranscriptionSettingsStore');
 
 /** How long the streaming test holds the connection open before closing it. */
 export const STREAMING_TEST_HOLD_MS = 300;
@@ -36,7 +39,7 @@ function removeStored(key: string, failureText: string): boolean {
     storage.removeItem(key);
     return true;
   } catch (error) {
-    console.error(`${failureText}:`, error);
+    transcriptionSettingsStoreLog.error(`${failureText}:`, { error });
     return false;
   }
 }

@@ -9,6 +9,9 @@ import { getLocalEngineApi } from '../../platform/appBridge';
 import { pageStorage } from '../../platform/pageStorage';
 import { readStoredText, writeStoredText } from '../storedValues';
 import { LEGACY_CLEANUP_COMMANDS, toLocalEngineStatusView, type LocalEngineStatusView } from './localEngineView';
+import { log } from '../../../utils/log';
+
+const useLocalEngineControlsLog = log('useLocalEngineControls');
 
 export interface LocalEngineStoredSettings {
   hydrated: boolean;
@@ -40,7 +43,7 @@ export function useLocalEngineStoredSettings(): LocalEngineStoredSettings {
       if (trimmed) storage?.setItem(STORAGE_KEYS.localEngineCustomUrl, trimmed);
       else storage?.removeItem(STORAGE_KEYS.localEngineCustomUrl);
     } catch (error) {
-      console.error('Failed to save the local engine server address:', error);
+      useLocalEngineControlsLog.error('Failed to save the local engine server address:', { error });
     }
     setUrl(trimmed);
   }, []);

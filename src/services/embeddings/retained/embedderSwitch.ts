@@ -16,8 +16,10 @@ import type { ColdVectorStore } from './coldVectorStore';
 import type { RetainedSetSummary } from './retainedSetFormat';
 import { planReconciliation } from './reconciliationPlan';
 import type { SetTransfer } from './setTransfer';
+import { log } from '../../../utils/log';
 
-const LOG = '[EmbeddingService]';
+const embeddingServiceLog = log('EmbeddingService');
+
 export const NOT_INITIALIZED = 'EmbeddingService not initialized';
 export const ACTIVE_SET_REMOVAL_REFUSED = 'Cannot remove the active embedder\u2019s set';
 
@@ -123,14 +125,14 @@ export class EmbedderSwitch {
       this.deps.cold.rebuildManifest();
     } catch (error) {
       // The switch has taken effect; the manifest is derived from the files and rebuilt at the next start.
-      console.warn(`${LOG} Manifest rebuild after switch failed; it is rebuilt at the next start:`, error instanceof Error ? error.message : String(error));
+      embeddingServiceLog.warn('Manifest rebuild after switch failed; it is rebuilt at the next start:', { detail: error instanceof Error ? error.message : String(error) });
     }
 
     await this.step('checkpoint');
     await transfer.checkpoint();
 
     const restoredVectors = restored?.stored ?? 0;
-    console.log(`${LOG} Active embedder → ${incoming} (retained ${parked.vectorCount} vectors, restored ${restoredVectors})`);
+    embeddingServiceLog.info(`Active embedder → ${incoming} (retained ${parked.vectorCount} vectors, restored ${restoredVectors})`);
     return { retainedVectors: parked.vectorCount, restoredVectors };
   }
 
@@ -159,14 +161,14 @@ export class EmbedderSwitch {
     cold.clearTemporaryFiles();
     const transfer = this.deps.transfer();
     let deleted = (await transfer.dropOrphans(this.projectSessionIdList())) > 0;
-    if (deleted) console.log(`${LOG} Reconciled: discarded vectors of sessions no longer in the project`);
+    if (deleted) embeddingServiceLog.info('Reconciled: discarded vectors of sessions no longer in the project');
     const active = this.activeKey;
     for (const action of planReconciliation(active, hot.distinctHotEmbedderKeys())) {
       if (action.kind === 'drop-redundant-sidecar') {
         // The hot copy wins: it is the one the index serves, and mixing two copies could mix two generations of one set.
         if (cold.hasSet(action.key)) {
           cold.deleteSet(action.key);
-          console.log(`${LOG} Reconciled: discarded redundant sidecar for active ${action.key}`);
+          embeddingServiceLog.info(`Reconciled: discarded redundant sidecar for active ${action.key}`);
         }
       } else if (action.kind === 'park') {
         if (await this.parkNonActiveSet(transfer, action.key)) deleted = true;
@@ -196,11 +198,11 @@ export class EmbedderSwitch {
     // An existing file is overwritten, never trusted: it can predate rows embedded later.
     const parked = await transfer.park(key, true);
     if (!parked.verified) {
-      console.warn(`${LOG} Reconcile: retained ${key} failed verification, leaving it hot`);
+      embeddingServiceLog.warn(`Reconcile: retained ${key} failed verification, leaving it hot`);
       return false;
     }
     await transfer.deleteHot(key);
-    console.log(`${LOG} Reconciled: retained ${key} to cold`);
+    embeddingServiceLog.info(`Reconciled: retained ${key} to cold`);
     return true;
   }
 
@@ -211,7 +213,7 @@ export class EmbedderSwitch {
       this.backfill = true;
       return;
     }
-    console.log(`${LOG} Reconciled: restored active ${key} from cold (${restored.stored} vectors)`);
+    embeddingServiceLog.info(`Reconciled: restored active ${key} from cold (${restored.stored} vectors)`);
   }
 
   private projectSessionIdList(): string[] | null {
@@ -219,7 +221,7 @@ export class EmbedderSwitch {
     try {
       ids = this.deps.projectSessionIds?.() ?? null;
     } catch (error) {
-      console.warn(`${LOG} Project sessions could not be read; only deleted sessions are filtered:`, error instanceof Error ? error.message : String(error));
+      embeddingServiceLog.warn('Project sessions could not be read; only deleted sessions are filtered:', { detail: error instanceof Error ? error.message : String(error) });
       return null;
     }
     // An empty answer for a project that holds vectors is more likely a lookup that is not ready than a project without sessions.

@@ -11,6 +11,9 @@ import { ColdVectorStore } from './coldVectorStore';
 import type { SessionVectorRow } from '../vectorRows';
 import { type PackedRows, type StagedSetWrite, type TransferReply, type TransferRequest, type TransferWorkerData, unpackRows } from './setTransfer';
 import { SetTransferSteps } from './setTransferSteps';
+import { log } from '../../../utils/log';
+
+const embeddingServiceLog = log('EmbeddingService');
 
 const data = workerData as TransferWorkerData;
 const engine = new SqliteEngine(data.dbPath, {
@@ -44,7 +47,7 @@ function checkpoint(): void {
   try {
     engine.raw().pragma('wal_checkpoint(TRUNCATE)');
   } catch (error) {
-    console.warn('[EmbeddingService] Checkpoint after set transfer could not run:', error instanceof Error ? error.message : String(error));
+    embeddingServiceLog.warn('Checkpoint after set transfer could not run:', { detail: error instanceof Error ? error.message : String(error) });
   }
 }
 

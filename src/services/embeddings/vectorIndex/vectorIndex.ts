@@ -18,6 +18,9 @@ import type { IndexedVector, SessionVectorRow } from '../vectorRows';
 import { TopKHeap } from './topKHeap';
 import { type RowMeta, SLAB_ROWS, VectorSlabs } from './vectorSlabs';
 import { dotAt, normalizeInPlace, pickPreferredEntry } from './vectorScoring';
+import { log } from '../../../utils/log';
+
+const embeddingServiceLog = log('EmbeddingService');
 
 export interface SemanticSearchHit {
   sessionId: string;
@@ -58,7 +61,7 @@ function yieldToEventLoop(): Promise<void> {
 
 function warnSkipped(sessionId: string, chunkId: string, reason: string): void {
   // The ids only: chunk text is the user's meeting content.
-  console.warn(`[EmbeddingService] Skipped a stored vector (session ${sessionId}, chunk ${chunkId}): ${reason}`);
+  embeddingServiceLog.warn(`Skipped a stored vector (session ${sessionId}, chunk ${chunkId}): ${reason}`);
 }
 
 export interface VectorIndexOptions {
@@ -384,12 +387,12 @@ export class VectorIndex implements VectorIndexWriterPort {
     if (slabs.liveCount === 0 || !(topK > 0)) return [];
     const dimensions = slabs.dimensions;
     if (query.length !== dimensions) {
-      console.warn(`[EmbeddingService] Query vector has ${query.length} elements, the index holds ${dimensions}; no results`);
+      embeddingServiceLog.warn(`Query vector has ${query.length} elements, the index holds ${dimensions}; no results`);
       return [];
     }
     const unitQuery = Float32Array.from(query);
     if (!normalizeInPlace(unitQuery, 0, dimensions)) {
-      console.warn('[EmbeddingService] Query vector holds a value that is not a finite number; no results');
+      embeddingServiceLog.warn('Query vector holds a value that is not a finite number; no results');
       return [];
     }
     const heap = new TopKHeap(Math.min(Math.floor(topK), slabs.liveCount));

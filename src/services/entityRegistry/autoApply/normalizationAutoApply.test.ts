@@ -13,8 +13,7 @@ let info: { mock: { calls: unknown[][] }; mockClear(): void };
 beforeEach(async () => {
   open = await fixture.openService();
   world = mentionWorld(open.search, open.db);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -22,7 +21,8 @@ afterEach(() => {
 });
 
 const mention = (rawValue: string, entityType = 'company'): RegistryMentionInput => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: null });
-const lastCounters = (): Partial<AutoApplyTelemetry> => info.mock.calls.at(-1)?.[1] as Partial<AutoApplyTelemetry>;
+const lastCounters = (): Partial<AutoApplyTelemetry> =>
+  info.mock.calls.filter((call) => /^\[registry\] llm-(entity|topic)-auto-apply$/.test(String(call[0]))).at(-1)?.[1] as Partial<AutoApplyTelemetry>;
 
 describe('NormalizationAutoApply guardrails', () => {
   it('counts each guarded key under its own counter and writes nothing for it', () => {

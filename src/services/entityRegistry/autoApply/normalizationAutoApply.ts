@@ -23,6 +23,9 @@ import {
   indexTopicDecisionsByNormalizedRaw,
   wasOffered,
 } from './autoApplyRules';
+import { log } from '../../../utils/log';
+
+const registryLog = log('registry');
 
 export type AutoApplyDb = RegistryWritesDb & {
   listRegistryCanonicalsByNormalizedValue(kind: RegistryKind, normalizedValue: string, entityType: string): RegistryCanonicalRow[];
@@ -57,7 +60,7 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
       const decision = index.get(key);
       if (decision) this.evaluateEntityDecisionForMention(decision, mention, suppressed, telemetry, allowedCanonicalIds);
     }
-    if (telemetry.considered > 0) console.info('[registry] llm-entity-auto-apply', { sessionId: row.sessionId, ...telemetry });
+    if (telemetry.considered > 0) registryLog.info('llm-entity-auto-apply', { sessionId: row.sessionId, ...telemetry });
   }
 
   autoApplyTopicNormalizationDecisions(
@@ -79,7 +82,7 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
       const decision = index.get(mention.normalizedRaw);
       if (decision) this.evaluateTopicDecisionForMention(decision, mention, suppressed, telemetry, allowedCanonicalIds);
     }
-    if (telemetry.considered > 0) console.info('[registry] llm-topic-auto-apply', { sessionId: row.sessionId, ...telemetry });
+    if (telemetry.considered > 0) registryLog.info('llm-topic-auto-apply', { sessionId: row.sessionId, ...telemetry });
   }
 
   evaluateEntityDecisionForMention(

@@ -11,6 +11,9 @@ import { buildCanonicalPayload, canonicalContentHash } from './canonicalPayload'
 import { type CanonicalIndexEntry, type CosineTopKOptions, rankCanonicals } from './cosineTopK';
 import { QueryVectorCache } from './queryVectorCache';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../backgroundOperations';
+import { log } from '../../../utils/log';
+
+const registryCanonicalEmbeddingServiceLog = log('registryCanonicalEmbeddingService');
 
 export const EMBEDDING_BATCH_SIZE = 256;
 /**
@@ -127,7 +130,7 @@ export class RegistryCanonicalEmbeddingService {
   private warnUnavailable(): void {
     if (this.warnedUnavailable) return;
     this.warnedUnavailable = true;
-    console.warn(UNAVAILABLE_MESSAGE, {
+    registryCanonicalEmbeddingServiceLog.warn(UNAVAILABLE_MESSAGE, {
       isInitialized: this.embedder?.isInitialized ?? false,
       hasApiKey: this.embedder?.hasConfiguredApiKey() ?? false,
       fallback: 'lexical-scoring',
@@ -258,7 +261,7 @@ export class RegistryCanonicalEmbeddingService {
         if ((this.removals.get(entryKey(entry.kind, entry.canonicalId)) ?? 0) !== removalsBefore[i]) return;
         accepted.push({ entry, vector });
       });
-      if (unusable) console.warn(BATCH_FAILED_MESSAGE, new Error('The embedding reply held a missing or malformed vector'));
+      if (unusable) registryCanonicalEmbeddingServiceLog.warn(BATCH_FAILED_MESSAGE, { detail: new Error('The embedding reply held a missing or malformed vector') });
       this.store.runInRegistryWriteTransaction(() => {
         for (const { entry, vector } of accepted) {
           this.store.upsertRegistryCanonicalEmbedding(entry.kind, {
@@ -280,7 +283,7 @@ export class RegistryCanonicalEmbeddingService {
       }
       return accepted.length;
     } catch (error) {
-      console.warn(BATCH_FAILED_MESSAGE, error);
+      registryCanonicalEmbeddingServiceLog.warn(BATCH_FAILED_MESSAGE, { error });
       return null;
     }
   }
@@ -359,7 +362,7 @@ export class RegistryCanonicalEmbeddingService {
       .catch((error: unknown) => {
         if (!this.warnedQuery) {
           this.warnedQuery = true;
-          console.warn(QUERY_FAILED_MESSAGE, error);
+          registryCanonicalEmbeddingServiceLog.warn(QUERY_FAILED_MESSAGE, { error });
         }
         return null;
       })

@@ -62,7 +62,7 @@ describe('recording a correction', () => {
       throw new Error('disk full');
     });
     expect(() => world.models.exemplars.recordCorrectionExemplarFromMutation('topic', 'Budget', 'topic', 'ignored', null, [])).not.toThrow();
-    expect(warn).toHaveBeenCalledWith(RECORDING_SKIPPED_MESSAGE, 'disk full');
+    expect(warn).toHaveBeenCalledWith(RECORDING_SKIPPED_MESSAGE, { detail: 'disk full' });
   });
 
   it('reads topic decisions by their raw topic and label', () => {

@@ -8,6 +8,9 @@ import type { RegistryContext } from '../context';
 import { projectCanonicalIds } from '../context';
 import { isCanonicalAllowed } from '../match';
 import { type CorrectionExemplarRow, type RegistryKind, normalizeRawValue } from '../store';
+import { log } from '../../../utils/log';
+
+const correctionExemplarsLog = log('correctionExemplars');
 
 export type CorrectionUserAction = 'ignored' | 'promoted' | 'mapped_to_canonical';
 
@@ -105,7 +108,7 @@ export class CorrectionExemplars {
         createdAt: this.now().toISOString(),
       });
     } catch (error) {
-      console.warn(RECORDING_SKIPPED_MESSAGE, error instanceof Error ? error.message : error);
+      correctionExemplarsLog.warn(RECORDING_SKIPPED_MESSAGE, { detail: error instanceof Error ? error.message : error });
     }
   }
 

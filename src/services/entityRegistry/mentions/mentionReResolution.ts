@@ -5,6 +5,9 @@
 import type { RegistryContext } from '../context';
 import { type RegistryMatcher, nextCanonicalForReResolvedMention } from '../match';
 import type { RegistryCanonicalRow, RegistryKind, RegistryMentionRow, RegistrySessionAttachmentRow } from '../store';
+import { log } from '../../../utils/log';
+
+const entityRegistryLog = log('EntityRegistry');
 
 export interface ReResolutionDb {
   listRegistryMentionsByNormalizedRaw(kind: RegistryKind, normalizedRaw: string, entityType: string): RegistryMentionRow[];
@@ -38,7 +41,7 @@ export class MentionReResolution {
       try {
         winner = this.pickReResolutionWinner(candidates, sessionId, normalizedAlias, entityType);
       } catch (error) {
-        console.warn(`[EntityRegistry] Context re-resolution failed for session ${sessionId}:`, error instanceof Error ? error.message : error);
+        entityRegistryLog.warn(`Context re-resolution failed for session ${sessionId}:`, { detail: error instanceof Error ? error.message : error });
         continue;
       }
       for (const row of rows) {

@@ -1,3 +1,6 @@
+import { log } from '../../../utils/log';
+const registryPerfLog = log('registry-perf');
+
 // The registry repositories' timing lines.
 
 /** Milliseconds on the clock that `logRegistryDbPerf` measures against. */
@@ -11,8 +14,6 @@ export function registryPerfNow(): number {
  */
 export function logRegistryDbPerf(operation: string, kind: string, label: string, startedAt: number, lastMarkAt: number): number {
   const now = registryPerfNow();
-  console.log(
-    `[registry-perf][db] ${operation}/${label} (${kind}) | total: ${(now - startedAt).toFixed(1)}ms | step: ${(now - lastMarkAt).toFixed(1)}ms`,
-  );
+  registryPerfLog.info(`[registry-perf][db] ${operation}/${label} (${kind}) | total: ${(now - startedAt).toFixed(1)}ms | step: ${(now - lastMarkAt).toFixed(1)}ms`);
   return now;
 }

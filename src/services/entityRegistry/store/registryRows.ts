@@ -5,6 +5,9 @@
 import type { SqlParameter, SqlValue } from '../../db';
 import type { RegistryKind } from './registryTables';
 import { type RegistryCanonicalMapReversionSnapshot, parseRegistryCanonicalMapReversionSnapshot } from './reversionSnapshot';
+import { log } from '../../../utils/log';
+
+const registryLog = log('registry');
 
 export { TOPIC_TYPE } from './registryTables';
 
@@ -531,9 +534,7 @@ export function registryCanonicalEmbeddingRowFromValues(row: EmbeddingSqlRow): R
   const embedding = embeddingFromBlob(row.embedding);
   if (embedding === null || embedding.length !== dimensions) {
     const bytes = row.embedding instanceof Uint8Array ? row.embedding.byteLength : 0;
-    console.warn(
-      `[registry] Ignoring the stored embedding of canonical ${canonicalId}: ${bytes} bytes do not hold ${dimensions} 32-bit floats`,
-    );
+    registryLog.warn(`Ignoring the stored embedding of canonical ${canonicalId}: ${bytes} bytes do not hold ${dimensions} 32-bit floats`);
     return null;
   }
   return {

@@ -13,8 +13,7 @@ let info: { mock: { calls: unknown[][] }; mockClear(): void };
 beforeEach(async () => {
   open = await fixture.openService();
   world = mentionWorld(open.search, open.db);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.restoreAllMocks();

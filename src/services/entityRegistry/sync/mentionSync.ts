@@ -21,6 +21,10 @@ import {
   parseRawEntityMentions,
   redactValue,
 } from './enrichmentRowParsing';
+import { log } from '../../../utils/log';
+
+const registryLog = log('registry');
+const mentionSyncLog = log('mentionSync');
 
 export type MentionSyncDb = AutoApplyDb & {
   getSessionProjectId(sessionId: string): string | null;
@@ -80,7 +84,7 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
   buildRawEntityMentions(row: Pick<EnrichmentRegistryRow, 'sessionId' | 'entitiesJson' | 'entityNormalizationJson'>): RawEntityMentions {
     const parsed = parseRawEntityMentions(row);
     if (parsed.droppedRawValues.length > 0) {
-      console.info('[registry] entity-normalization drops applied', { sessionId: row.sessionId, dropped: parsed.droppedRawValues.map(redactValue) });
+      registryLog.info('entity-normalization drops applied', { sessionId: row.sessionId, dropped: parsed.droppedRawValues.map(redactValue) });
     }
     return parsed;
   }
@@ -143,9 +147,9 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
   ensureBackfillComplete(): Promise<void> {
     if (this.backfillInFlight) return this.backfillInFlight;
     if (!this.needsBackfill()) return Promise.resolve();
-    console.log('Entity/topic registry backfill starting on first registry open');
+    mentionSyncLog.info('Entity/topic registry backfill starting on first registry open');
     const run = this.backfillAllAsync()
-      .then(() => console.log('Entity/topic registry backfill completed'))
+      .then(() => mentionSyncLog.info('Entity/topic registry backfill completed'))
       .finally(() => {
         this.backfillInFlight = null;
       });

@@ -7,6 +7,9 @@ import { GLOBAL_SCOPE, type RegistryScopeRecord, isCanonicalSuppressedInSession,
 import { aliasLookupKey } from '../match';
 import { type RegistryKind, type RegistrySessionSuppressionRow } from '../store';
 import type { RegistryCounts, RegistryKindCounts, SessionTagSummary } from './workbenchTypes';
+import { log } from '../../../utils/log';
+
+const registryPerfLog = log('registry-perf');
 
 export interface WorkbenchCountsDb {
   listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
@@ -43,7 +46,7 @@ export class WorkbenchCounts {
       };
     };
     const counts: RegistryCounts = { entity: count('entity'), topic: count('topic') };
-    console.log(`[registry-perf][service] countsFast scope=${effective.mode} totalMs=${(performance.now() - started).toFixed(1)}`);
+    registryPerfLog.info(`[registry-perf][service] countsFast scope=${effective.mode} totalMs=${(performance.now() - started).toFixed(1)}`);
     return counts;
   }
 

@@ -17,6 +17,9 @@ import type {
   RegistrySliceRequest,
   RegistryWorkbenchData,
 } from './workbenchTypes';
+import { log } from '../../../utils/log';
+
+const registryPerfLog = log('registry-perf');
 
 export const SLICE_PAGE_LIMIT = 5000;
 /** Builds started again after a write before one is kept uncached. */
@@ -212,9 +215,7 @@ export class WorkbenchViews {
     };
     const detailMode = sliceDetailMode(request.status, request.includeDetails);
     if (detailMode) slice.detailMode = detailMode;
-    console.log(
-      `[registry-perf][service] slice scope=${request.scope?.mode ?? 'global'} kind=${request.kind} status=${request.status} total=${total} filtered=${filtered} returned=${items.length} totalMs=${(performance.now() - started).toFixed(1)}`,
-    );
+    registryPerfLog.info(`[registry-perf][service] slice scope=${request.scope?.mode ?? 'global'} kind=${request.kind} status=${request.status} total=${total} filtered=${filtered} returned=${items.length} totalMs=${(performance.now() - started).toFixed(1)}`);
     return slice;
   }
 
@@ -226,9 +227,7 @@ export class WorkbenchViews {
     const started = performance.now();
     const scope = request.scope ?? GLOBAL_SCOPE;
     const row = this.incoming.buildIncomingAliasById(request.kind, this.lists.listIncomingMentionRows(request.kind, scope), request.aliasId);
-    console.log(
-      `[registry-perf][service] incomingDetails kind=${request.kind} aliasId=${redactedLength(request.aliasId)} totalMs=${(performance.now() - started).toFixed(1)}`,
-    );
+    registryPerfLog.info(`[registry-perf][service] incomingDetails kind=${request.kind} aliasId=${redactedLength(request.aliasId)} totalMs=${(performance.now() - started).toFixed(1)}`);
     if (!row) return null;
     return {
       aliasId: row.id,

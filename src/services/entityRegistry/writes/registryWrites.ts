@@ -9,6 +9,9 @@ import type { Database } from '../../db';
 import { normalizeRawValue } from '../../../utils/registryNormalize';
 import type { CanonicalEmbeddingTarget, RegistryContext, RegistrySearchDb } from '../context';
 import { type RegistryAliasRow, type RegistryCanonicalRow, type RegistryKind, registryPerfNow } from '../store';
+import { log } from '../../../utils/log';
+
+const registryPerfLog = log('registry-perf');
 
 export const EMPTY_CANONICAL_VALUE_MESSAGE = 'Canonical value cannot be empty';
 
@@ -41,9 +44,7 @@ export class PerfLine {
 
   step(label: string): void {
     const now = registryPerfNow();
-    console.log(
-      `[registry-perf][service] ${this.operation}/${label} (${this.kind}) | total: ${(now - this.startedAt).toFixed(1)}ms | step: ${(now - this.last).toFixed(1)}ms`,
-    );
+    registryPerfLog.info(`[registry-perf][service] ${this.operation}/${label} (${this.kind}) | total: ${(now - this.startedAt).toFixed(1)}ms | step: ${(now - this.last).toFixed(1)}ms`);
     this.last = now;
   }
 }

@@ -7,6 +7,9 @@
 import type { MainDbExport } from '../../../types/database';
 import type { ConfigurationExport } from '../../../types/libraryRecords';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../searchDatabase/schema/searchSchemaVersion';
+import { log } from '../../../utils/log';
+
+const configurationImportLog = log('ConfigurationImport');
 
 export { computeCompatVerdict, type ExportCompatVerdict } from '../../../utils/exportCompatVerdict';
 
@@ -218,7 +221,7 @@ export async function applyConfigurationImport(input: ApplyConfigurationImportIn
     : undefined;
   await input.dbService.importConfiguration(document.main as MainDbExport, input.targetProjectId, withinCommit);
   if (!searchExport && holdsRows(document.search)) {
-    console.warn('[ConfigurationImport] The search part was not imported: this database holds no search tables');
+    configurationImportLog.warn('The search part was not imported: this database holds no search tables');
   }
   return true;
 }

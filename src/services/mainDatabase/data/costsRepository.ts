@@ -11,6 +11,9 @@ import type { SqlValue } from '../../db';
 import type { DailyCostRow, MonthlyCostRow, SessionCostRow } from '../../../types/database';
 import { type MainDatabaseContext, SESSION_OF_ANOTHER_PROJECT, activeProjectId, requireDb } from '../mainDatabaseContext';
 import { numberOf, textOf } from './rowValues';
+import { log } from '../../../utils/log';
+
+const costsRepositoryLog = log('costsRepository');
 
 const SESSION_COST_COLUMNS =
   'id, session_id, feature, model, prompt_tokens, completion_tokens, cost, call_count, updated_at';
@@ -136,7 +139,7 @@ export class CostsRepository {
         ])
         .map(toSessionCost);
     } catch (error) {
-      console.error('Failed to get session costs:', error);
+      costsRepositoryLog.error('Failed to get session costs:', { error });
       return [];
     }
   }
@@ -158,7 +161,7 @@ export class CostsRepository {
       ]);
       return true;
     } catch (error) {
-      console.error('Failed to delete session costs:', error);
+      costsRepositoryLog.error('Failed to delete session costs:', { error });
       return false;
     }
   }
@@ -170,7 +173,7 @@ export class CostsRepository {
     try {
       return db.all<DailyCostColumns>(DAILY_COSTS_SQL, [projectId, sinceIso, projectId, sinceIso]).map(toDailyCost);
     } catch (error) {
-      console.error('Failed to get daily costs:', error);
+      costsRepositoryLog.error('Failed to get daily costs:', { error });
       return [];
     }
   }
@@ -182,7 +185,7 @@ export class CostsRepository {
     try {
       return db.all<MonthlyCostColumns>(MONTHLY_COSTS_SQL, [projectId, beforeIso, projectId, beforeIso]).map(toMonthlyCost);
     } catch (error) {
-      console.error('Failed to get monthly costs:', error);
+      costsRepositoryLog.error('Failed to get monthly costs:', { error });
       return [];
     }
   }

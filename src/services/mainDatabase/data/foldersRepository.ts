@@ -14,6 +14,9 @@ import {
 } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
 import { numberOf, textOf, textOrNull } from './rowValues';
+import { log } from '../../../utils/log';
+
+const foldersRepositoryLog = log('foldersRepository');
 
 const FOLDER_COLUMNS = 'id, name, parent_id, project_id, created_at';
 
@@ -74,7 +77,7 @@ export class FoldersRepository {
         .all<FolderRow>(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE project_id = ? ORDER BY name ASC`, [projectId])
         .map(toFolder);
     } catch (error) {
-      console.error('Failed to get all folders:', error);
+      foldersRepositoryLog.error('Failed to get all folders:', { error });
       return [];
     }
   }
@@ -88,7 +91,7 @@ export class FoldersRepository {
       const row = db.get<FolderRow>(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE id = ? AND project_id = ?`, [id, projectId]);
       return row && toFolder(row);
     } catch (error) {
-      console.error('Failed to get folder by ID:', error);
+      foldersRepositoryLog.error('Failed to get folder by ID:', { error });
       return undefined;
     }
   }
@@ -144,7 +147,7 @@ export class FoldersRepository {
         firstValue(db.exec('SELECT 1 FROM folders WHERE id = ? AND project_id = ?', [id, projectId])) !== undefined;
       return exists && !this.hasChildFolders(id);
     } catch (error) {
-      console.error('Failed to check folder for deletion:', error);
+      foldersRepositoryLog.error('Failed to check folder for deletion:', { error });
       return false;
     }
   }
@@ -162,12 +165,12 @@ export class FoldersRepository {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return false;
       if (this.hasChildFolders(id)) {
-        console.error('Failed to delete folder:', new Error(`Folder ${id} still has sub-folders`));
+        foldersRepositoryLog.error('Failed to delete folder:', { detail: new Error(`Folder ${id} still has sub-folders`) });
         return false;
       }
       return db.exec('DELETE FROM folders WHERE id = ? AND project_id = ? RETURNING id', [id, projectId]).length > 0;
     } catch (error) {
-      console.error('Failed to delete folder:', error);
+      foldersRepositoryLog.error('Failed to delete folder:', { error });
       return false;
     }
   }
@@ -177,7 +180,7 @@ export class FoldersRepository {
     try {
       return this.getAllFolders().map((folder) => ({ ...folder, session_count: 0, group_count: 0, total_duration: 0 }));
     } catch (error) {
-      console.error('Failed to get folders with session count:', error);
+      foldersRepositoryLog.error('Failed to get folders with session count:', { error });
       return [];
     }
   }
@@ -198,7 +201,7 @@ export class FoldersRepository {
         )
         .map(toGroupSummary);
     } catch (error) {
-      console.error('Failed to get groups by folder ID:', error);
+      foldersRepositoryLog.error('Failed to get groups by folder ID:', { error });
       return [];
     }
   }
@@ -235,7 +238,7 @@ export class FoldersRepository {
         String,
       );
     } catch (error) {
-      console.error('Failed to get group folder IDs:', error);
+      foldersRepositoryLog.error('Failed to get group folder IDs:', { error });
       return [];
     }
   }
@@ -247,7 +250,7 @@ export class FoldersRepository {
       const count = firstValue(db.exec('SELECT COUNT(*) FROM connection_group_folders WHERE folder_id = ?', [folderId]));
       return Number(count ?? 0);
     } catch (error) {
-      console.error('Failed to get folder group count:', error);
+      foldersRepositoryLog.error('Failed to get folder group count:', { error });
       return 0;
     }
   }

@@ -15,6 +15,9 @@ import { refuseRowsOfOtherProjects } from './configurationImportChecks';
 import { ConfigurationStaging } from './configurationStaging';
 import { INVALID_EXPORT_FILE_PREFIX, type ImportedRow, type MainDbRowImporters, type StagedRows } from './mainDbRowImporters';
 import type { ProjectDataClear } from './projectDataClear';
+import { log } from '../../../utils/log';
+
+const mainDbImporterLog = log('mainDbImporter');
 
 export { referenceToAnotherProjectMessage, rowsOfAnotherProjectMessage } from './configurationImportChecks';
 
@@ -200,7 +203,7 @@ export class MainDbImporter {
         withinCommit?.();
       });
     } catch (error) {
-      console.error('Configuration import failed:', error);
+      mainDbImporterLog.error('Configuration import failed:', { error });
       // Once rolled back, the cause is what the caller needs; an import that
       // could not be rolled back keeps the error that says so.
       if (error instanceof TransactionBodyError && error.rolledBack) throw error.cause;

@@ -18,6 +18,9 @@ import {
 import { newRecordId } from '../recordIds';
 import type { ProjectDataClear } from './projectDataClear';
 import { textOf } from './rowValues';
+import { log } from '../../../utils/log';
+
+const projectsRepositoryLog = log('projectsRepository');
 
 const PROJECT_COLUMNS = 'id, name, path, created_at, updated_at';
 
@@ -47,7 +50,7 @@ export class ProjectsRepository {
     try {
       return db.all<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects ORDER BY created_at DESC`).map(toProject);
     } catch (error) {
-      console.error('Failed to get all projects:', error);
+      projectsRepositoryLog.error('Failed to get all projects:', { error });
       return [];
     }
   }
@@ -72,7 +75,7 @@ export class ProjectsRepository {
       const row = db.get<ProjectRow>(`SELECT ${PROJECT_COLUMNS} FROM projects WHERE id = ?`, [projectId]);
       return row ? toProject(row) : null;
     } catch (error) {
-      console.error('Failed to get current project:', error);
+      projectsRepositoryLog.error('Failed to get current project:', { error });
       return null;
     }
   }
@@ -96,7 +99,7 @@ export class ProjectsRepository {
       });
       return true;
     } catch (error) {
-      console.error('Failed to delete project:', error);
+      projectsRepositoryLog.error('Failed to delete project:', { error });
       return false;
     }
   }
@@ -120,7 +123,7 @@ export class ProjectsRepository {
       });
       return true;
     } catch (error) {
-      console.error('Failed to delete project and data:', error);
+      projectsRepositoryLog.error('Failed to delete project and data:', { error });
       return false;
     }
   }

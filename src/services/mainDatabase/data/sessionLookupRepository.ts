@@ -6,6 +6,9 @@ import type { SessionSummaryItem } from '../../../types/database';
 import { type MainDatabaseContext, requireDb } from '../mainDatabaseContext';
 import { textOf, textOrNull } from './rowValues';
 import { projectScopedSettingKeys } from './settingsRepository';
+import { log } from '../../../utils/log';
+
+const sessionLookupRepositoryLog = log('sessionLookupRepository');
 
 type SessionIdColumns = { session_id: SqlValue };
 type ProjectIdColumns = { project_id: SqlValue };
@@ -73,7 +76,7 @@ export class SessionLookupRepository {
       );
       return rows.map(toSummary);
     } catch (error) {
-      console.error('Failed to get session summaries:', error);
+      sessionLookupRepositoryLog.error('Failed to get session summaries:', { error });
       return [];
     }
   }

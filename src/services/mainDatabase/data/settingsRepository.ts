@@ -5,6 +5,9 @@ import type { SqlValue } from '../../db';
 import type { MainDatabaseContext } from '../mainDatabaseContext';
 import { sessionOrganizationModeSettingKey } from '../../../utils/sessionOrganizationMode';
 import { textOrNull } from './rowValues';
+import { log } from '../../../utils/log';
+
+const settingsRepositoryLog = log('settingsRepository');
 
 export const ZOOM_LEVEL_KEY = 'zoom_level';
 export const MIN_ZOOM_LEVEL = 0.5;
@@ -41,7 +44,7 @@ export class SettingsRepository {
     try {
       return textOrNull(db.get<{ value: SqlValue }>('SELECT value FROM settings WHERE key = ?', [key])?.value);
     } catch (error) {
-      console.error('Failed to get setting:', error);
+      settingsRepositoryLog.error('Failed to get setting:', { error });
       return null;
     }
   }
@@ -56,7 +59,7 @@ export class SettingsRepository {
       ]);
       return true;
     } catch (error) {
-      console.error('Failed to set setting:', error);
+      settingsRepositoryLog.error('Failed to set setting:', { error });
       return false;
     }
   }
@@ -67,7 +70,7 @@ export class SettingsRepository {
 
   setZoomLevel(zoomLevel: number): boolean {
     if (typeof zoomLevel !== 'number' || !isZoomLevelInRange(zoomLevel)) {
-      console.error('Zoom level must be between 0.5 and 1.5');
+      settingsRepositoryLog.error('Zoom level must be between 0.5 and 1.5');
       return false;
     }
     // String() gives the shortest text that reads back as the same number.

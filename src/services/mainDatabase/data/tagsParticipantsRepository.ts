@@ -6,6 +6,9 @@ import type { Participant, Tag } from '../../../types/database';
 import { type MainDatabaseContext, NO_ACTIVE_PROJECT_MESSAGE, activeProjectId, requireDb } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
 import { textOf, textOrNull } from './rowValues';
+import { log } from '../../../utils/log';
+
+const tagsParticipantsRepositoryLog = log('tagsParticipantsRepository');
 
 const TAG_COLUMNS = 'id, name, color, project_id, created_at';
 const PARTICIPANT_COLUMNS = 'id, name, email, project_id, created_at';
@@ -42,7 +45,7 @@ export class TagsParticipantsRepository {
     try {
       return this.listTags();
     } catch (error) {
-      console.error('Failed to get all tags:', error);
+      tagsParticipantsRepositoryLog.error('Failed to get all tags:', { error });
       return [];
     }
   }
@@ -159,7 +162,7 @@ export class TagsParticipantsRepository {
       if (!projectId) return [];
       return db.all<Row>(sql, [projectId]).map(toRecord);
     } catch (error) {
-      console.error(failure, error);
+      tagsParticipantsRepositoryLog.error(failure, { error });
       return [];
     }
   }
@@ -173,7 +176,7 @@ export class TagsParticipantsRepository {
       const row = db.get<Row>(sql, [id, projectId]);
       return row && toRecord(row);
     } catch (error) {
-      console.error(failure, error);
+      tagsParticipantsRepositoryLog.error(failure, { error });
       return undefined;
     }
   }
@@ -209,7 +212,7 @@ export class TagsParticipantsRepository {
       db.run(sql, [id, projectId]);
       return true;
     } catch (error) {
-      console.error(failure, error);
+      tagsParticipantsRepositoryLog.error(failure, { error });
       return false;
     }
   }

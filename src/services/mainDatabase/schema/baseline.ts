@@ -45,6 +45,9 @@ import {
   TRANSCRIPT_CACHE_TABLE,
 } from './ddl/sessionCacheTables';
 import type { MigrationHelpers } from './inspection';
+import { log } from '../../../utils/log';
+
+const baselineLog = log('baseline');
 
 /**
  * The statements of the baseline batch, in order. Every one creates only what
@@ -106,7 +109,7 @@ export function createBaselineTables(db: Database, helpers: MigrationHelpers): v
   try {
     db.run(baselineStatements(helpers).join(';\n') + ';');
   } catch (error) {
-    console.error('Failed to create baseline database tables:', error);
+    baselineLog.error('Failed to create baseline database tables:', { error });
     throw error;
   }
 }

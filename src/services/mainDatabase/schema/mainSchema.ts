@@ -7,6 +7,9 @@ import { runMainMigrations } from './runner';
 import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion } from './schemaVersion';
 import { isStoredByNewerBuild } from './storedVersions';
 import { migrateToVersion6, migrateToVersion8, migrateToVersion13, migrateToVersion15 } from './steps/sessionCacheSteps';
+import { log } from '../../../utils/log';
+
+const mainSchemaLog = log('mainSchema');
 
 /**
  * Reruns the session-cache steps directly, outside the runner and whatever the
@@ -37,9 +40,7 @@ export function createOrUpgradeMainSchema(db: Database): void {
   const helpers = migrationHelpers(db);
 
   if (isStoredByNewerBuild(db)) {
-    console.log(
-      `Database schema v${getStoredSchemaVersion(db)} (or its search schema) is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`,
-    );
+    mainSchemaLog.info(`Database schema v${getStoredSchemaVersion(db)} (or its search schema) is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`);
     runMainMigrations(db, helpers); // only reads and logs for such a file
     return;
   }

@@ -2,6 +2,9 @@ import { type Database, inTransaction } from '../../db';
 import type { MigrationHelpers } from './inspection';
 import { MAIN_MIGRATIONS } from './migrations';
 import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion, recordSchemaVersion } from './schemaVersion';
+import { log } from '../../../utils/log';
+
+const runnerLog = log('runner');
 
 /**
  * Applies every step above `fromVersion` and stamps CURRENT_SCHEMA_VERSION, all
@@ -15,17 +18,17 @@ export function applyMainMigrations(db: Database, fromVersion: number, helpers: 
     inTransaction(db, () => {
       for (const migration of MAIN_MIGRATIONS) {
         if (fromVersion >= migration.toVersion) continue;
-        console.log(migration.logMessage);
+        runnerLog.info(migration.logMessage);
         migration.migrate(db, helpers);
       }
       recordSchemaVersion(db, CURRENT_SCHEMA_VERSION);
     });
   } catch (error) {
-    console.error('Database migration failed:', error);
+    runnerLog.error('Database migration failed:', { error });
     throw error;
   }
-  console.log(`Schema version updated to ${CURRENT_SCHEMA_VERSION}`);
-  console.log(`Database migration completed to v${CURRENT_SCHEMA_VERSION}`);
+  runnerLog.info(`Schema version updated to ${CURRENT_SCHEMA_VERSION}`);
+  runnerLog.info(`Database migration completed to v${CURRENT_SCHEMA_VERSION}`);
 }
 
 /**
@@ -35,13 +38,11 @@ export function applyMainMigrations(db: Database, fromVersion: number, helpers: 
  */
 export function runMainMigrations(db: Database, helpers: MigrationHelpers): void {
   const current = getStoredSchemaVersion(db);
-  console.log(
-    `Database schema: current version ${current ?? 'unreadable'}, target version ${CURRENT_SCHEMA_VERSION}`,
-  );
+  runnerLog.info(`Database schema: current version ${current ?? 'unreadable'}, target version ${CURRENT_SCHEMA_VERSION}`);
   if (current !== null && current < CURRENT_SCHEMA_VERSION) {
-    console.log(`Applying database migrations from v${current} to v${CURRENT_SCHEMA_VERSION}...`);
+    runnerLog.info(`Applying database migrations from v${current} to v${CURRENT_SCHEMA_VERSION}...`);
     applyMainMigrations(db, current, helpers);
     return;
   }
-  console.log('Database schema is up to date');
+  runnerLog.info('Database schema is up to date');
 }

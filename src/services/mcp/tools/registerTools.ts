@@ -5,6 +5,7 @@ import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { redacted } from '../../../utils/logRedaction';
 import type { McpDataApi } from '../mcpDataApi';
 import { TOOL_MODULES } from './toolModules';
+import { consoleShaped } from '../../../utils/log';
 
 export function auditLine(name: string, args: unknown): string {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return `[mcp] tool ${name} {}`;
@@ -12,7 +13,7 @@ export function auditLine(name: string, args: unknown): string {
   return `[mcp] tool ${name} { ${entries.join(', ')} }`;
 }
 
-export function registerTools(server: McpServer, api: McpDataApi, log: (line: string) => void = console.log): void {
+export function registerTools(server: McpServer, api: McpDataApi, log: (line: string) => void = consoleShaped('info', 'mcp')): void {
   for (const tool of TOOL_MODULES) {
     server.registerTool(
       tool.name,

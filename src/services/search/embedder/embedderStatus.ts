@@ -11,6 +11,9 @@ import type { EmbedStatusSessionView, EmbedderStatusReport, PendingEmbedWork, Re
 import { countSessionsEmbeddedUnder, listUnembeddedProjectSessionIds } from '../../searchIndexing/embeddableScope';
 import type { EmbedderFiles, EmbedderWorkflowPorts, QueueStatusView } from './embedderPorts';
 import { activeProjectOf, canonicalEmbedder, resolveEmbeddableProjectSessionIds } from './embedderWorkflows';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
 
 /** The rough size per session that the re-embed estimate assumes. */
 export const TOKENS_PER_SESSION_ESTIMATE = 500;
@@ -149,7 +152,7 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   const facts: StatusFacts = { active, projectId, totalSessions: projectSessions.size, indexingFailures };
   const service = ports.embeddingService();
   if (!service?.isInitialized) {
-    console.log(`[search] Embedder status (degraded): index not ready; ${facts.totalSessions} embeddable sessions in active project`);
+    searchLog.info(`Embedder status (degraded): index not ready; ${facts.totalSessions} embeddable sessions in active project`);
     const degraded = degradedEmbedderStatus(facts);
     timer.finishPhase('buildDegradedSnapshot');
     timing.report(timer, facts.totalSessions, false);
@@ -160,9 +163,7 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   timer.finishPhase('scoringAvailability');
   const sessionsEmbedded = projectId ? countSessionsEmbeddedUnder(service, active, projectSessions) : 0;
   timer.finishPhase('countEmbeddedSessions');
-  console.log(
-    `[search] Embedder status: ${sessionsEmbedded}/${facts.totalSessions} sessions embedded under ${embedderKey(active)}, ${scoring.vectorCount} vectors in the index`,
-  );
+  searchLog.info(`Embedder status: ${sessionsEmbedded}/${facts.totalSessions} sessions embedded under ${embedderKey(active)}, ${scoring.vectorCount} vectors in the index`);
   const report = readyEmbedderStatus({
     ...facts,
     servedKey: service.activeEmbedderKey,

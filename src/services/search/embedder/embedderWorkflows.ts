@@ -18,6 +18,9 @@ import type { EmbedderIdentity } from '../../../types/aiModels';
 import type { EmbedderProbeReply, EmbedderQueueReply, EmbedderSwitchReply, VectorSetRemovalReply } from '../../../types/searchRecords';
 import type { EmbedderDatabase, EmbedderWorkflowPorts } from './embedderPorts';
 import { describeProbeError } from './probeError';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
 
 export const ACTIVE_PROJECT_SETTING_KEY = 'active_project';
 export const INVALID_IDENTITY = 'Incomplete or invalid embedder identity';
@@ -79,20 +82,20 @@ export async function setEmbedder(ports: EmbedderWorkflowPorts, identity: unknow
     try {
       await transferred.setActiveEmbedder(canonical);
     } catch (error) {
-      console.error('[search] Embedder switch failed:', messageOf(error));
+      searchLog.error('Embedder switch failed:', { detail: messageOf(error) });
       return { ok: false, error: messageOf(error) };
     }
   }
 
   if (!settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, JSON.stringify(canonical))) {
     const error = 'The embedder choice could not be saved';
-    console.error(`[search] ${error}; keeping ${embedderKey(previous)}`);
+    searchLog.error(`${error}; keeping ${embedderKey(previous)}`);
     if (moved) {
       try {
         await transferred.setActiveEmbedder(previous);
       } catch (rollback) {
         // The next start reconciles the stores into the stored embedder.
-        console.error('[search] Could not move the vector sets back:', messageOf(rollback));
+        searchLog.error('Could not move the vector sets back:', { detail: messageOf(rollback) });
       }
     }
     return { ok: false, error };
@@ -126,7 +129,7 @@ async function queueProjectEmbedWork(ports: EmbedderWorkflowPorts, sweep: Sweep)
   const active = parseStoredEmbedder(database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY));
   const sessionIds = [...(await resolveEmbeddableProjectSessionIds(ports, database, projectId))];
   const queued = sweep === 'stale' ? await indexing.queueStaleReembed(sessionIds, active) : await indexing.queueForcedReembed(sessionIds, active);
-  console.log(`[search] ${sweep} re-embed: queued ${queued} of ${sessionIds.length} embeddable sessions under ${embedderKey(active)}`);
+  searchLog.info(`${sweep} re-embed: queued ${queued} of ${sessionIds.length} embeddable sessions under ${embedderKey(active)}`);
   await ports.wireSessionGraph();
   return { ok: true, queued, total: sessionIds.length };
 }

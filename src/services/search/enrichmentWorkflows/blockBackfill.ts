@@ -6,6 +6,9 @@
 // logged and passed over; the reply never rejects.
 import type { BlockBackfillReply } from '../../../types/searchRecords';
 import { type EnrichmentWorkflowPorts, messageOf } from './enrichmentPorts';
+import { log } from '../../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 const PROGRESS_EVERY = 10;
 
@@ -21,7 +24,7 @@ export async function backfillEvidenceBlocks(ports: EnrichmentWorkflowPorts): Pr
 
     const ids = searchDb.getSessionsNeedingBlocks(nlSearch.SEGMENTATION_VERSION);
     if (ids.length === 0) return { success: true, message: 'All sessions have up-to-date blocks' };
-    console.log(`[NLSearch] Backfilling evidence blocks for ${ids.length} sessions`);
+    nLSearchLog.info(`Backfilling evidence blocks for ${ids.length} sessions`);
     // The key the page may send is never read: the embedder's own key, from the key store, decides.
     const reembed = indexing.embedExecution.prepareEmbeddingWork().ok;
     let completed = 0;
@@ -34,23 +37,23 @@ export async function backfillEvidenceBlocks(ports: EnrichmentWorkflowPorts): Pr
         const blocks = nlSearch.segmentSessionIntoBlocks(session, stored ? { synopsis: stored.synopsis, shadowTranscript: stored.shadowTranscript } : null);
         if (blocks.length > 0) searchDb.storeEvidenceBlocks(sessionId, blocks);
       } catch (error) {
-        console.warn(`[NLSearch] Failed to backfill blocks for session ${sessionId}:`, error);
+        nLSearchLog.warn(`Failed to backfill blocks for session ${sessionId}:`, { error });
         continue;
       }
       if (reembed) {
         try {
           await indexing.embedExecution.embedSessionSerialized(sessionId, { session });
         } catch (error) {
-          console.warn(`[NLSearch] Failed to re-embed session ${sessionId}:`, error);
+          nLSearchLog.warn(`Failed to re-embed session ${sessionId}:`, { error });
         }
       }
       completed += 1;
-      if (completed % PROGRESS_EVERY === 0) console.log(`[NLSearch] Block backfill progress: ${completed}/${ids.length}`);
+      if (completed % PROGRESS_EVERY === 0) nLSearchLog.info(`Block backfill progress: ${completed}/${ids.length}`);
     }
-    console.log(`[NLSearch] Block backfill complete: ${completed}/${ids.length} sessions`);
+    nLSearchLog.info(`Block backfill complete: ${completed}/${ids.length} sessions`);
     return { success: true, total: ids.length, completed };
   } catch (error) {
-    console.error('[NLSearch] Block backfill failed:', error);
+    nLSearchLog.error('Block backfill failed:', { error });
     return { success: false, error: messageOf(error) };
   }
 }

@@ -12,6 +12,10 @@ import { providerRequiresApiKey } from '../../searchIndexing/indexingJobRules';
 import type { SearchDatabaseService } from '../../searchDatabase';
 import { backfillEvidenceBlocks } from './blockBackfill';
 import { type EnrichmentWorkflowPorts, activeProjectId, messageOf } from './enrichmentPorts';
+import { log } from '../../../utils/log';
+
+const enrichLog = log('Enrich');
+const nLSearchLog = log('NLSearch');
 
 export interface BulkOptions {
   force: boolean;
@@ -40,7 +44,7 @@ export async function loadSessions(files: { getSessionById(id: string): Promise<
       const session = await files.getSessionById(id);
       if (session) loaded.push(session);
     } catch (error) {
-      console.warn(`[Enrich] Could not load session ${id}:`, error);
+      enrichLog.warn(`Could not load session ${id}:`, { error });
     }
   }
   return loaded;
@@ -53,7 +57,7 @@ export async function buildEconomyClient(ports: EnrichmentWorkflowPorts, provide
   try {
     return { client: await ports.createClient(provider, apiKey, economy), modelId: economy };
   } catch (error) {
-    console.warn('[Enrich] Economy client construction failed — using primary model:', error);
+    enrichLog.warn('Economy client construction failed — using primary model:', { error });
     return null;
   }
 }
@@ -84,7 +88,7 @@ export async function startBulkEnrichment(ports: EnrichmentWorkflowPorts, model:
     if (!projectId) return { success: false, error: 'No active project available' };
     const chosen = bulkOptionsOf(options);
     const ids = selectSessions(searchDb, database.repositories.sessionLookup.getProjectSessionIds(projectId), chosen);
-    console.log(`[Enrich] sessionsNeedingEnrichment: ${ids.length}`);
+    enrichLog.info(`sessionsNeedingEnrichment: ${ids.length}`);
     if (ids.length === 0) {
       return { success: true, message: chosen.force ? 'No indexed sessions available for full enrichment rerun' : 'All sessions already enriched' };
     }
@@ -108,11 +112,11 @@ export async function startBulkEnrichment(ports: EnrichmentWorkflowPorts, model:
     // Stopped or finished, the run is followed by the evidence-block backfill.
     void run.then(
       () => backfillEvidenceBlocks(ports),
-      (error: unknown) => console.error('[NLSearch] Bulk enrichment failed:', error),
+      (error: unknown) => nLSearchLog.error('Bulk enrichment failed:', { error }),
     );
     return { success: true, total: sessions.length, force: chosen.force };
   } catch (error) {
-    console.error('[NLSearch] Error starting bulk enrichment:', error);
+    nLSearchLog.error('Error starting bulk enrichment:', { error });
     return { success: false, error: messageOf(error) };
   }
 }

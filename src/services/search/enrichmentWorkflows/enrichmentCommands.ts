@@ -20,6 +20,9 @@ import type {
 import { BULK_ENRICHMENT_RUNNING } from '../../searchIndexing/enrichmentJobs';
 import { coerceSampleSize } from '../searchOperations';
 import { type EnrichmentWorkflowPorts, SEARCH_SERVICE_NOT_AVAILABLE, inOtherProject, messageOf } from './enrichmentPorts';
+import { log } from '../../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
 
@@ -86,7 +89,7 @@ function corpusWipe<T extends object>(
   try {
     return { success: true, ...wipe(indexing) };
   } catch (error) {
-    console.error(`[NLSearch] Failed to ${label}:`, error);
+    nLSearchLog.error(`Failed to ${label}:`, { error });
     return { success: false, error: messageOf(error) };
   }
 }

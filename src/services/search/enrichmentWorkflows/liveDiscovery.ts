@@ -12,6 +12,9 @@ import { API_KEY_REQUIRED, BULK_ENRICHMENT_RUNNING } from '../../searchIndexing/
 import { providerRequiresApiKey } from '../../searchIndexing/indexingJobRules';
 import { buildEconomyClient } from './bulkEnrichment';
 import { type EnrichmentWorkflowPorts, SEARCH_SERVICE_NOT_AVAILABLE, messageOf } from './enrichmentPorts';
+import { log } from '../../../utils/log';
+
+const nLSearchLog = log('NLSearch');
 
 /** What discovery uses of the entity registry. */
 export interface LiveDiscoveryRegistry {
@@ -75,7 +78,7 @@ export async function discoverLiveEntities(ports: LiveDiscoveryPorts, args: unkn
     ports.publishRegistryChanged(sessionId);
     return { success: true, registryChangesApplied: changed };
   } catch (error) {
-    console.error('[NLSearch] Live entity discovery failed:', error);
+    nLSearchLog.error('Live entity discovery failed:', { error });
     return { success: false, error: messageOf(error) };
   } finally {
     ports.inFlight.delete(sessionId);
@@ -89,6 +92,6 @@ function recordDiscoveryCost(ports: EnrichmentWorkflowPorts, sessionId: string, 
   try {
     recordSessionLLMCost(costs, sessionId, GRAPH_ENRICH_COST_FEATURE, model, found.promptTokens, found.completionTokens, found.cost);
   } catch (error) {
-    console.warn(`[NLSearch] Failed to record live discovery cost for ${sessionId}:`, error);
+    nLSearchLog.warn(`Failed to record live discovery cost for ${sessionId}:`, { error });
   }
 }

@@ -11,6 +11,9 @@ import type { KeywordDatabasePort } from '../keyword/sessionEligibility';
 import { readActiveProject } from '../keyword/sessionCacheReads';
 import { toIndexingStats, toKeywordIndexHealth } from './healthBuilders';
 import type { KeywordHealthWithoutAudit, KeywordSearchHealth } from './healthRecords';
+import { log } from '../../../utils/log';
+
+const healthReadsLog = log('healthReads');
 
 export interface HealthIndexDb {
   getIndexHealth(options?: { includeStaleCheck?: boolean }): Promise<IndexHealth>;
@@ -51,7 +54,7 @@ export function readLibraryHasSessions(databaseService: KeywordDatabasePort | nu
     );
     return row?.present === 1;
   } catch (error) {
-    console.error('Failed to read whether the library has sessions:', error);
+    healthReadsLog.error('Failed to read whether the library has sessions:', { error });
     return undefined;
   }
 }

@@ -8,6 +8,9 @@ import { type NameTable, readNames } from './sessionCacheReads';
 import type { EnhancedSearchResult, EnhancedSession, KeywordResult, ResultMetadata, SessionLoader } from './keywordTypes';
 import type { KeywordDatabasePort } from './sessionEligibility';
 import { isTrashed } from '../../fileStorage/sessionQueries';
+import { log } from '../../../utils/log';
+
+const enhanceResultsLog = log('enhanceResults');
 
 type IdLists = Pick<EnhancedSession, 'participant_ids' | 'folder_ids' | 'tag_ids'>;
 
@@ -31,7 +34,7 @@ function displayNames(db: Database | null, sessions: readonly IdLists[], memo: M
       });
     }
   } catch (error) {
-    console.error('Error building session metadata:', error);
+    enhanceResultsLog.error('Error building session metadata:', { error });
   }
   return out;
 }

@@ -4,6 +4,9 @@ import type { Database } from '../../db';
 import type { AvailableFilters, NamedChoice, PopularSearch, RecentSearchActivity } from './keywordTypes';
 import { readActiveProject } from './sessionCacheReads';
 import type { KeywordDatabasePort } from './sessionEligibility';
+import { log } from '../../../utils/log';
+
+const libraryReadsLog = log('libraryReads');
 
 export const AVAILABLE_SESSION_TYPES = ['manual', 'recorded', 'imported', 'meeting', 'interview'] as const;
 
@@ -48,7 +51,7 @@ export async function getAvailableFilters(databaseService: KeywordDatabasePort |
     if (!db) return emptyFilters();
     return readAvailableFilters(db, activeProject ?? readActiveProject(db));
   } catch (error) {
-    console.error('Failed to get available filters:', error);
+    libraryReadsLog.error('Failed to get available filters:', { error });
     return emptyFilters();
   }
 }
@@ -66,7 +69,7 @@ export async function getPopularSearches(databaseService: KeywordDatabasePort | 
       )
       .map((row) => ({ query: row.query, frequency: Number(row.frequency) }));
   } catch (error) {
-    console.error('Failed to get popular searches:', error);
+    libraryReadsLog.error('Failed to get popular searches:', { error });
     return [];
   }
 }
@@ -83,7 +86,7 @@ export function getRecentSearchActivity(databaseService: KeywordDatabasePort | n
       )
       .map((row) => ({ query: row.query, count: Number(row.count), lastUsed: row.lastUsed }));
   } catch (error) {
-    console.error('Failed to get recent searches:', error);
+    libraryReadsLog.error('Failed to get recent searches:', { error });
     return [];
   }
 }

@@ -7,6 +7,9 @@ import type { EntityFilterQueryFactory } from '../../searchDatabase';
 import { type SearchFilters, hasActiveFilters, sessionMatchesMetadataFilters } from '../../../utils/searchFilters';
 import type { FileSession } from '../../../types/session';
 import type { EligibilityOutcome, SessionLoader } from './keywordTypes';
+import { log } from '../../../utils/log';
+
+const keywordSearchLog = log('KeywordSearch');
 
 /** The main database as the engine reads it; may be absent. */
 export interface KeywordDatabasePort {
@@ -45,7 +48,7 @@ export function lenientEntitySet(
   try {
     return new Set(entityFilter(db).intersectSessions(sessionIds, filters.entityIds));
   } catch (error) {
-    console.warn('[KeywordSearch] Entity filter intersection failed; falling through:', error);
+    keywordSearchLog.warn('Entity filter intersection failed; falling through:', { error });
     return null;
   }
 }

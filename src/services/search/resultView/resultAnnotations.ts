@@ -6,6 +6,9 @@ import type { MatchedRegistryTerm } from '../../../types/searchRecords';
 import type { StoredEnrichment } from '../../searchDatabase';
 import type { KeywordResult } from '../keyword/keywordTypes';
 import { isStrongChipMatch } from '../../../utils/registryChips';
+import { log } from '../../../utils/log';
+
+const searchLog = log('search');
 
 export interface SearchResultAnnotation {
   registryTerms?: MatchedRegistryTerm[];
@@ -82,7 +85,7 @@ export function loadResultAnnotations(
         text,
       );
     } catch (error) {
-      console.warn('[search] registry match annotation failed', error);
+      searchLog.warn('registry match annotation failed', { error });
     }
   }
   return results.map((result) => {

@@ -10,6 +10,9 @@ import {
   type TranscriptRepresentationPolicy,
   selectTranscriptRepresentation,
 } from './transcriptRepresentationPolicy';
+import { log } from '../../../utils/log';
+
+const searchDBLog = log('SearchDB');
 
 export interface SearchDocumentInputs {
   enrichment: StoredEnrichment | null;
@@ -48,9 +51,7 @@ export function buildSearchDocument(session: FileSession, inputs: SearchDocument
   const labels = inputs.canonicalRegistryValues.join(' ');
   const rawContent = enrichment
     ? buildRawEnrichmentContent(enrichment, inputs.rawEntitySuppressionKeys, inputs.rawTopicSuppressionKeys, (column) =>
-        console.warn(
-          `[SearchDB] Unreadable JSON in session_enrichments.${column} of session ${textOf(session.id)}; that part is left out of its search document`,
-        ),
+        searchDBLog.warn(`Unreadable JSON in session_enrichments.${column} of session ${textOf(session.id)}; that part is left out of its search document`),
       )
     : '';
   const enrichmentContent = joinNonEmpty([textOf(enrichment?.synopsis), rawContent, labels]);

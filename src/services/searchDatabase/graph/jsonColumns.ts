@@ -1,3 +1,6 @@
+import { log } from '../../../utils/log';
+const searchDatabaseLog = log('SearchDatabase');
+
 // Reading JSON text columns that may hold anything: text that does not parse
 // reads as the column's default, with one warning naming the table, column
 // and row, never the text itself.
@@ -7,7 +10,7 @@ export function parseJsonColumn<T>(text: unknown, fallback: T, where: string): u
   try {
     return JSON.parse(String(text)) as unknown;
   } catch {
-    console.warn(`[SearchDatabase] Unreadable JSON in ${where}; read as its default`);
+    searchDatabaseLog.warn(`Unreadable JSON in ${where}; read as its default`);
     return fallback;
   }
 }

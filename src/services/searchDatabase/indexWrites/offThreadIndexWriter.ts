@@ -21,6 +21,9 @@ import type { Database } from '../../db';
 import { yieldToEventLoop } from '../../db/eventLoop';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
 import type { IndexWorkerData, IndexWriteBlocks, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+import { log } from '../../../utils/log';
+
+const searchDBLog = log('SearchDB');
 
 /** Blocks one message carries at most (a few milliseconds of copying); a longer session's follow in parts. */
 export const BLOCKS_PER_MESSAGE = 2_000;
@@ -146,7 +149,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
       else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     });
     worker.on('error', (error) => {
-      console.error('[SearchDB] The search index worker failed:', error);
+      searchDBLog.error('The search index worker failed:', { error });
       this.failAll(running, `The search index worker failed: ${error.message}`);
     });
     worker.once('exit', (code) => {

@@ -2,6 +2,9 @@
 // analytics row per search, kept to the newest rows, and the newest index time.
 import { createHash } from 'node:crypto';
 import { type Database, withUnstampedWrites } from '../../db';
+import { log } from '../../../utils/log';
+
+const searchTelemetryLog = log('searchTelemetry');
 
 export const ANALYTICS_ROWS_KEPT = 10_000;
 
@@ -39,7 +42,7 @@ export async function logSearchAnalytics(
       }
     });
   } catch (error) {
-    console.error('Failed to log search analytics:', error);
+    searchTelemetryLog.error('Failed to log search analytics:', { error });
   }
 }
 
@@ -50,7 +53,7 @@ export async function getLastIndexedTime(db: Database): Promise<string | undefin
     );
     return row?.indexed_at ?? undefined;
   } catch (error) {
-    console.error('Failed to get last indexed time:', error);
+    searchTelemetryLog.error('Failed to get last indexed time:', { error });
     return undefined;
   }
 }

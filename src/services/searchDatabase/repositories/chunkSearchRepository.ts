@@ -5,6 +5,9 @@ import type { Database, SqlParameter } from '../../db';
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../query/ftsQuery';
 import { ID_BATCH_SIZE, batchesOf, deleteSessionRows, mergeByRank, placeholders, redacted, sessionRowIds } from '../query/ftsStatements';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
+import { log } from '../../../utils/log';
+
+const chunkSearchLog = log('ChunkSearch');
 
 /** The most session ids in one statement's id list. */
 export const SCOPE_BATCH_SIZE = ID_BATCH_SIZE;
@@ -139,7 +142,7 @@ export class ChunkSearchRepository {
         params,
       );
     } catch (error) {
-      console.warn('[ChunkSearch] FTS expression failed:', redacted(expression), error instanceof Error ? redacted(error.message) : '');
+      chunkSearchLog.warn('FTS expression failed:', { expression: redacted(expression), error: error instanceof Error ? redacted(error.message) : '' });
       return [];
     }
   }

@@ -5,6 +5,10 @@ import type { Database, SqlParameter, SqlRow } from '../../db';
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../query/ftsQuery';
 import { batchesOf, deleteSessionRows, distinct, mergeByRank, placeholders, redacted } from '../query/ftsStatements';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
+import { log } from '../../../utils/log';
+
+const searchDatabaseLog = log('SearchDatabase');
+const searchDBLog = log('SearchDB');
 
 export type EvidenceBlockType =
   | 'transcript_turn'
@@ -151,7 +155,7 @@ export class EvidenceBlockRepository {
     const seen = new Set<string>();
     const unique = blocks.filter((block) => !seen.has(block.blockId) && seen.add(block.blockId));
     const dropped = blocks.length - unique.length;
-    if (dropped > 0) console.warn(`[SearchDatabase] Dropped ${dropped} duplicate evidence blocks for ${sessionId}`);
+    if (dropped > 0) searchDatabaseLog.warn(`Dropped ${dropped} duplicate evidence blocks for ${sessionId}`);
     for (const block of unique) {
       db.run(`INSERT INTO evidence_blocks (${BLOCK_COLUMNS.join(', ')}) VALUES (${placeholders(BLOCK_COLUMNS.length)})`, rowOfBlock(block));
       db.run(
@@ -188,7 +192,7 @@ export class EvidenceBlockRepository {
       }
       return [];
     } catch (error) {
-      console.error('[SearchDB] searchBlocksFTS failed:', redacted(error instanceof Error ? error.message : String(error)));
+      searchDBLog.error('searchBlocksFTS failed:', { detail: redacted(error instanceof Error ? error.message : String(error)) });
       return [];
     }
   }

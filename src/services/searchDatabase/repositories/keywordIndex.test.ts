@@ -83,7 +83,7 @@ function linkCanonicals(): void {
 function quiet() {
   const spies = (['info', 'warn', 'error', 'log'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
   return {
-    calls: (level: 'info' | 'warn' | 'error') => spies[['info', 'warn', 'error', 'log'].indexOf(level)].mock.calls,
+    calls: (level: 'info' | 'warn' | 'error' | 'log') => spies[['info', 'warn', 'error', 'log'].indexOf(level)].mock.calls,
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
 }
@@ -110,7 +110,7 @@ describe('keyword queries over a small library', () => {
   ])('session search: $name', async ({ query, sessions: expected, branch }) => {
     const log = quiet();
     const { results, stats } = await sessions.searchContent(query);
-    const meta = log.calls('info').find((call) => call[0] === 'FTS5 search')?.[1] as { matchedBranch: string };
+    const meta = log.calls('log').find((call) => call[0] === '[ftsQuery] FTS5 search')?.[1] as { matchedBranch: string };
     log.restore();
     expect(results.map((result) => result.session_id).sort()).toEqual([...expected].sort());
     expect(stats.total_results).toBe(expected.length);

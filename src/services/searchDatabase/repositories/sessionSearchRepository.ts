@@ -24,6 +24,10 @@ import { readSearchSuggestions } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
+import { log } from '../../../utils/log';
+
+const sessionSearchRepositoryLog = log('sessionSearchRepository');
+const searchDBLog = log('SearchDB');
 
 export const STALE_AUDIT_BATCH_SIZE = 100;
 export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;
@@ -221,7 +225,7 @@ export class SessionSearchRepository {
       try {
         db.run('ROLLBACK');
       } catch (rollbackError) {
-        console.error(`Failed to roll back search index update for ${session.id}:`, rollbackError);
+        sessionSearchRepositoryLog.error(`Failed to roll back search index update for ${session.id}:`, { rollbackError });
       }
       throw error;
     }
@@ -258,7 +262,7 @@ export class SessionSearchRepository {
     try {
       this.writeEntityCacheRows(db, session);
     } catch (error) {
-      console.error(`Failed to update entity cache for session ${session.id}:`, error);
+      sessionSearchRepositoryLog.error(`Failed to update entity cache for session ${session.id}:`, { error });
     }
   }
 
@@ -345,7 +349,7 @@ export class SessionSearchRepository {
       }
       return { ...metadata, stale_sessions: audit.staleSessionCount, stale_check: 'exact' };
     } catch (error) {
-      console.error('Failed to get index health:', error);
+      sessionSearchRepositoryLog.error('Failed to get index health:', { error });
       return {
         total_indexed: 0,
         last_indexed: null,
@@ -490,7 +494,7 @@ export class SessionSearchRepository {
           break;
         }
       } catch (error) {
-        console.warn('[SearchDB] FTS5 search failed, using LIKE fallback: ', {
+        searchDBLog.warn('FTS5 search failed, using LIKE fallback: ', {
           branch,
           tokenCount: tokens.length,
           error: redacted(messageOf(error)),
@@ -516,7 +520,7 @@ export class SessionSearchRepository {
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { results, stats };
     } catch (error) {
-      console.error('Search query failed:', redacted(messageOf(error)));
+      sessionSearchRepositoryLog.error('Search query failed:', { detail: redacted(messageOf(error)) });
       throw error;
     }
   }
@@ -619,7 +623,7 @@ export class SessionSearchRepository {
           break;
         }
       } catch (error) {
-        console.warn('[SearchDB] FTS5 search failed, using LIKE fallback: ', {
+        searchDBLog.warn('FTS5 search failed, using LIKE fallback: ', {
           branch,
           tokenCount: tokens.length,
           error: redacted(messageOf(error)),
@@ -645,7 +649,7 @@ export class SessionSearchRepository {
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { ...window, stats };
     } catch (error) {
-      console.error('Search query failed:', redacted(messageOf(error)));
+      sessionSearchRepositoryLog.error('Search query failed:', { detail: redacted(messageOf(error)) });
       throw error;
     }
   }
@@ -687,7 +691,7 @@ export class SessionSearchRepository {
         try {
           total = this.countMatches(db, countLater.expression, countLater.filter);
         } catch (error) {
-          console.warn('[SearchDB] Match count for the analytics row failed:', redacted(messageOf(error)));
+          searchDBLog.warn('Match count for the analytics row failed:', { detail: redacted(messageOf(error)) });
         }
       }
       void logSearchAnalytics(db, text, total, queryTime, 'full_text', () => executedAt);
@@ -781,7 +785,7 @@ export class SessionSearchRepository {
         )
         .map((row) => row.session_id);
     } catch (error) {
-      console.error(`Failed to search by entity ${entityType}:${entityId}:`, error);
+      sessionSearchRepositoryLog.error(`Failed to search by entity ${entityType}:${entityId}:`, { error });
       return [];
     }
   }
@@ -793,7 +797,7 @@ export class SessionSearchRepository {
     try {
       return readSearchSuggestions(db, String(partial ?? ''), limit);
     } catch (error) {
-      console.error('Failed to get search suggestions:', error);
+      sessionSearchRepositoryLog.error('Failed to get search suggestions:', { error });
       return [];
     }
   }

@@ -30,6 +30,10 @@ import {
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import type { SearchStats } from './sessionResultMapping';
+import { log } from '../../../utils/log';
+
+const transcriptSearchRepositoryLog = log('transcriptSearchRepository');
+const searchDBLog = log('SearchDB');
 
 export const DEFAULT_PRUNE_CHUNK_SIZE = ID_BATCH_SIZE;
 const DEFAULT_BLOCK_LIMIT = 50;
@@ -125,7 +129,7 @@ export class TranscriptSearchRepository {
     try {
       this.writeTranscriptRows(db, session);
     } catch (error) {
-      console.error(`Failed to index transcript blocks for session ${session.id}:`, error);
+      transcriptSearchRepositoryLog.error(`Failed to index transcript blocks for session ${session.id}:`, { error });
     }
   }
 
@@ -144,7 +148,7 @@ export class TranscriptSearchRepository {
     return rows.map(([blockId, text]) => {
       const cleaned = cleanedText(text);
       if (cleaned !== null) {
-        console.warn(`[SearchDB] Replaced unreadable characters in block ${blockId} of session ${session.id} before indexing it`);
+        searchDBLog.warn(`Replaced unreadable characters in block ${blockId} of session ${session.id} before indexing it`);
       }
       return [blockId, cleaned ?? text];
     });
@@ -261,7 +265,7 @@ export class TranscriptSearchRepository {
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { results: rows.map(toResult), stats };
     } catch (error) {
-      console.error('Block-level search query failed:', redacted(messageOf(error)));
+      transcriptSearchRepositoryLog.error('Block-level search query failed:', { detail: redacted(messageOf(error)) });
       throw error;
     }
   }

@@ -5,6 +5,9 @@
 // versions and engine messages only, never session content.
 import type { Database, SqlValue } from '../../db';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './searchSchemaVersion';
+import { log } from '../../../utils/log';
+
+const dbSchemaLog = log('DB_SCHEMA');
 
 export const SCHEMA_PROBES: readonly { name: string; sql: string }[] = [
   { name: 'enrichment', sql: 'SELECT prompt_version FROM session_enrichments LIMIT 1' },
@@ -41,18 +44,16 @@ export function logSchemaDiagnostics(db: Database): void {
   try {
     const version = storedVersionText(db);
     const promptVersion = hasPromptVersionColumn(db);
-    console.log(
-      `[DB_SCHEMA] search_schema_version=${version} target=${CURRENT_SEARCH_SCHEMA_VERSION} prompt_version_column=${promptVersion}`,
-    );
+    dbSchemaLog.info(`search_schema_version=${version} target=${CURRENT_SEARCH_SCHEMA_VERSION} prompt_version_column=${promptVersion}`);
     for (const probe of SCHEMA_PROBES) {
       try {
         db.get(probe.sql);
-        console.log(`[DB_SCHEMA] probe ok: ${probe.name}`);
+        dbSchemaLog.info(`probe ok: ${probe.name}`);
       } catch (error) {
-        console.error(`[DB_SCHEMA] probe FAILED: ${probe.name} (version=${version}): ${messageOf(error)}`);
+        dbSchemaLog.error(`probe FAILED: ${probe.name} (version=${version}): ${messageOf(error)}`);
       }
     }
   } catch (error) {
-    console.error(`[DB_SCHEMA] self-check crashed: ${messageOf(error)}`);
+    dbSchemaLog.error(`self-check crashed: ${messageOf(error)}`);
   }
 }

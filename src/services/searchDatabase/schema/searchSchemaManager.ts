@@ -14,6 +14,10 @@ import { type SearchMigration, createMigrationHelpers } from './searchMigration'
 import { SEARCH_MIGRATIONS } from './searchMigrations';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './searchSchemaVersion';
 import { isStoredByNewerBuild } from '../../mainDatabase/schema/storedVersions';
+import { log } from '../../../utils/log';
+
+const searchSchemaManagerLog = log('searchSchemaManager');
+const dbSchemaLog = log('DB_SCHEMA');
 
 export const CORE_TABLES = ['session_content_fts', 'transcript_fts', 'search_metadata', 'search_analytics', 'entity_search_cache'] as const;
 
@@ -70,10 +74,10 @@ export class SearchSchemaManager {
     const db = this.context.requireDb();
     if (isStoredByNewerBuild(db)) {
       // A newer build's tables stay as it left them; the connection is read-only anyway.
-      console.log('Search database tables left as a newer build wrote them');
+      searchSchemaManagerLog.info('Search database tables left as a newer build wrote them');
       return;
     }
-    console.log('Initializing search database tables...');
+    searchSchemaManagerLog.info('Initializing search database tables...');
     try {
       // Versioned and idempotent: its commits need no flush each (see withUnflushedSetup).
       withUnflushedSetup(db, () => {
@@ -82,15 +86,15 @@ export class SearchSchemaManager {
       });
       logSchemaDiagnostics(db);
     } catch (error) {
-      console.error('Failed to initialize search tables:', error);
+      searchSchemaManagerLog.error('Failed to initialize search tables:', { error });
       throw error;
     }
     const health = this.health;
     if (health.state === 'degraded') {
-      console.warn(`Search database tables initialized DEGRADED: ${schemaFailureText(health)}`);
+      searchSchemaManagerLog.warn(`Search database tables initialized DEGRADED: ${schemaFailureText(health)}`);
       return;
     }
-    console.log('Search database tables initialized successfully');
+    searchSchemaManagerLog.info('Search database tables initialized successfully');
   }
 
   /** Reads or seeds the stored version and runs the chain when it is behind; never fails. */
@@ -98,12 +102,12 @@ export class SearchSchemaManager {
     let startingVersion: number | null = null;
     try {
       startingVersion = this.readOrSeedVersion(db);
-      console.log(`Current search schema version: ${startingVersion}, target: ${CURRENT_SEARCH_SCHEMA_VERSION}`);
+      searchSchemaManagerLog.info(`Current search schema version: ${startingVersion}, target: ${CURRENT_SEARCH_SCHEMA_VERSION}`);
       if (startingVersion < CURRENT_SEARCH_SCHEMA_VERSION) this.applyMigrations(db, startingVersion);
       this.health = { state: 'ok' };
     } catch (error) {
       const cause = error instanceof MigrationEntryError ? error.cause : error;
-      console.error('[DB_SCHEMA] Schema migration check failed:', cause);
+      dbSchemaLog.error('Schema migration check failed:', { cause });
       const entry = error instanceof MigrationEntryError ? error.entry : null;
       this.health = {
         state: 'degraded',
@@ -116,7 +120,7 @@ export class SearchSchemaManager {
 
   /** Runs every entry that applies to the starting version, then stamps the target once. */
   applyMigrations(db: Database, startingVersion: number): void {
-    console.log(`Applying search schema migrations from version ${startingVersion} to ${CURRENT_SEARCH_SCHEMA_VERSION}`);
+    searchSchemaManagerLog.info(`Applying search schema migrations from version ${startingVersion} to ${CURRENT_SEARCH_SCHEMA_VERSION}`);
     const helpers = createMigrationHelpers(db);
     let current: SearchMigration | null = null;
     try {
@@ -133,10 +137,10 @@ export class SearchSchemaManager {
         CURRENT_SEARCH_SCHEMA_VERSION,
       ]);
     } catch (error) {
-      console.error(`[DB_SCHEMA] Schema migration failed (fromVersion=${startingVersion}):`, error);
+      dbSchemaLog.error(`Schema migration failed (fromVersion=${startingVersion}):`, { error });
       throw new MigrationEntryError(current, error);
     }
-    console.log(`Search schema migration completed to version ${CURRENT_SEARCH_SCHEMA_VERSION}`);
+    searchSchemaManagerLog.info(`Search schema migration completed to version ${CURRENT_SEARCH_SCHEMA_VERSION}`);
   }
 
   logSchemaDiagnostics(db: Database): void {

@@ -3,6 +3,9 @@
 // its own try/catch so a failing handler neither stops the others nor the
 // provider.
 import type { StreamingEventName, StreamingEvents, StreamingHandler } from '../../../../types/transcription';
+import { log } from '../../../../utils/log';
+
+const providerEventsLog = log('providerEvents');
 
 type AnyHandler = (payload: never) => void;
 
@@ -13,7 +16,7 @@ export class ProviderEvents {
   constructor(
     tag: string,
     private readonly onError: (event: string, error: unknown) => void = (event, error) =>
-      console.error(`${tag} Error in event handler for ${event}:`, error),
+      providerEventsLog.error(`${tag} Error in event handler for ${event}:`, { error }),
   ) {}
 
   on<E extends StreamingEventName>(event: E, handler: StreamingHandler<E>): void {

@@ -4,6 +4,9 @@ import { AnchoredPopover } from '../../../ui/AnchoredPopover';
 import { useMarkdownEditor } from '../MarkdownEditorProvider';
 import { useReminder } from './ReminderProvider';
 import { BUTTON_HEIGHT, BUTTON_WIDTH, getTextSelection } from './selection';
+import { log } from '../../../../utils/log';
+
+const reminderFloatingButtonLog = log('ReminderFloatingButton');
 
 export type ReminderButtonPhase = 'idle' | 'processing' | 'success' | 'exiting' | 'error';
 
@@ -81,7 +84,7 @@ export const ReminderFloatingButton = memo(function ReminderFloatingButton() {
         setTimeout(() => hide(), PHASE_TIMERS_MS.hide),
       );
     } catch (error) {
-      console.error('[ReminderFloatingButton] Failed to create reminder:', error);
+      reminderFloatingButtonLog.error('Failed to create reminder:', { error });
       setPhase('error');
       timers.current.push(setTimeout(() => setPhase('idle'), PHASE_TIMERS_MS.errorBack));
     }

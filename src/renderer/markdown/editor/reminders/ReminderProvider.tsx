@@ -1,6 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { bridgePort } from '../../../platform/bridgeAccess';
 import type { TextSelectionInfo } from './selection';
+import { log } from '../../../../utils/log';
+
+const reminderContextLog = log('ReminderContext');
 
 export interface ReminderContextValue {
   state: { selection: TextSelectionInfo | null; isVisible: boolean; canCreate: boolean };
@@ -26,7 +29,7 @@ export function ReminderProvider({ sessionId, children }: { sessionId?: string |
   const createReminder = useCallback(async () => {
     const text = selection?.text;
     if (!text) {
-      console.warn('[ReminderContext] No selection text available');
+      reminderContextLog.warn('No selection text available');
       return;
     }
     // The button is disabled for a session without an id; nothing is sent and nothing is claimed.
@@ -36,7 +39,7 @@ export function ReminderProvider({ sessionId, children }: { sessionId?: string |
       if (!bridge) throw new Error('The reminder channels are not available');
       await bridge.createReminderFromSelection({ text, sessionId, noteId: NOTES_NOTE_ID });
     } catch (error) {
-      console.error('[ReminderContext] Failed to create reminder:', error);
+      reminderContextLog.error('Failed to create reminder:', { error });
       throw error;
     }
   }, [selection, sessionId]);

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActQuestion } from '../../../../types/session';
 import { findBridgeGroup } from '../../../platform/bridgeAccess';
 import { asQuestionList } from './actQuestionRules';
+import { log } from '../../../../utils/log';
+
+const actWorkspaceLog = log('ActWorkspace');
 
 /**
  * The stored questions of the shown session, loaded while the Questions tab is
@@ -32,7 +35,7 @@ export function useActQuestions(sessionId: string | null, shown: boolean, reload
       if (id === loadId.current) setQuestions(asQuestionList(reply));
     } catch (error) {
       if (id === loadId.current) setQuestions([]);
-      console.warn('[ActWorkspace] Could not load the questions:', error);
+      actWorkspaceLog.warn('Could not load the questions:', { error });
     } finally {
       if (id === loadId.current) setLoading(false);
     }

@@ -3,6 +3,9 @@ import type { FileSession, TranscriptBlock } from '../../../../types/session';
 import type { EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
 import { landBlockDeletions, landCategoryMarkings, landFavoriteToggles, storedMarkings, storedToggles, type Landing } from './pendingLanding';
 import type { AutoSave } from './useTranscriptBlockActions';
+import { log } from '../../../../utils/log';
+
+const useLivePendingLandingLog = log('useLivePendingLanding');
 
 export interface LandingInputs<Entry> {
   currentSession: FileSession | null;
@@ -44,7 +47,7 @@ function useLivePendingLanding<Entry>(kind: LandingKind<Entry>, inputs: LandingI
     const next = kind.withList({ ...currentSession, transcriptBlocks: landing.blocks }, landing.remaining);
     setCurrentSession(next);
     if (!next.id) return;
-    autoSave(next).catch((error: unknown) => console.error(kind.failureLog, error));
+    autoSave(next).catch((error: unknown) => useLivePendingLandingLog.error(kind.failureLog, { error }));
   }, [kind, currentSession, pending, sessionStartTime]);
 }
 

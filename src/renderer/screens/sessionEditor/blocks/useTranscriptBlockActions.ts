@@ -14,6 +14,11 @@ import {
   tombstoneBlock,
   type BlockRange,
 } from './blockActionRules';
+import { log } from '../../../../utils/log';
+
+const blockFavoriteLog = log('Block Favorite');
+const blockTagLog = log('Block Tag');
+const blockDeleteLog = log('Block Delete');
 
 export type AutoSave = (session: FileSession) => Promise<void>;
 
@@ -77,7 +82,7 @@ export function useTranscriptBlockActions(inputs: BlockActionInputs) {
         return;
       }
       if (!currentSession?.transcriptBlocks) {
-        console.warn('[Block Favorite] No transcript blocks to favourite', blockId);
+        blockFavoriteLog.warn('No transcript blocks to favourite', { blockId });
         return;
       }
       await commitBlocks(flipFavorite(currentSession.transcriptBlocks, blockId));
@@ -96,7 +101,7 @@ export function useTranscriptBlockActions(inputs: BlockActionInputs) {
       if (!blockId) return appendAtElapsed();
       if (!isStoredBlock(currentSession, blockId)) {
         if (elapsed === null) {
-          console.warn('[Block Tag] Cannot mark preview block', blockId, '— no session start time');
+          blockTagLog.warn('Cannot mark preview block', { blockId, detail: '— no session start time' });
           return;
         }
         return appendAtElapsed();
@@ -113,7 +118,7 @@ export function useTranscriptBlockActions(inputs: BlockActionInputs) {
       if (!isStoredBlock(currentSession, blockId)) {
         const midpoint = rangeMidpoint(range);
         if (midpoint === null) {
-          console.warn('[Block Delete] Cannot delete preview block', blockId, 'without a time range');
+          blockDeleteLog.warn('Cannot delete preview block', { blockId, detail: 'without a time range' });
           return;
         }
         setPendingBlockDeletions((list) => [...list, newPendingToggle(blockId, midpoint, clock(), range?.speaker)]);

@@ -1,3 +1,6 @@
+import { log } from '../../../../utils/log';
+const projectLocationLog = log('projectLocation');
+
 // Where the editor's session files go: the current project's folder, or the
 // storage base directory when no project (or no project path) is set.
 
@@ -21,7 +24,7 @@ export async function resolveProjectLocation(bridge: ProjectBridge | undefined):
     if (!bridge) throw new Error('appBridge is not available');
     project = await bridge.getCurrentProject();
   } catch (error) {
-    console.error('Failed to get project:', error);
+    projectLocationLog.error('Failed to get project:', { error });
     return { error: PROJECT_LOAD_ERROR };
   }
   const projectId = project?.id;
@@ -29,7 +32,7 @@ export async function resolveProjectLocation(bridge: ProjectBridge | undefined):
   try {
     return { projectId, projectPath: await bridge.getBaseDirectory(), error: null };
   } catch (error) {
-    console.error('Failed to get fallback path:', error);
+    projectLocationLog.error('Failed to get fallback path:', { error });
     return { projectId, error: PROJECT_PATH_ERROR };
   }
 }

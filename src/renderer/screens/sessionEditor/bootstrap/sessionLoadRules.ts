@@ -6,6 +6,7 @@ import { stripAiSummaryStorageComments } from '../../../../utils/generationLine'
 import { migratePrepContent, type PrepTabSource } from '../../../../utils/prepTabRules';
 import { toDateAndTime } from '../document/editorDates';
 import type { EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
+import { consoleShaped } from '../../../../utils/log';
 
 export const DEFAULT_LOADED_TITLE = 'Meeting';
 /** Shown in an empty notes field; never stored as the notes. */
@@ -46,7 +47,7 @@ function repairedTab(tab: Record<string, unknown>, index: number, source: PrepTa
  * text without a tab list becomes one "Prep" tab, and a session with neither
  * gets one empty tab. Entries that are not records are dropped with a warning.
  */
-export function normalizeSessionPrepTabs(session: FileSession, source: PrepTabSource = {}, warn: Warn = console.warn): FileSession {
+export function normalizeSessionPrepTabs(session: FileSession, source: PrepTabSource = {}, warn: Warn = consoleShaped('warn', 'sessionLoadRules')): FileSession {
   const raw: unknown = session.prepTabs;
   if (raw != null && !Array.isArray(raw)) {
     warn('[useSessionBootstrap] prepTabs is not a list; ignored');
@@ -124,7 +125,7 @@ export interface LoadedDocument {
 }
 
 /** The document values of a session whose prep tabs are already normalised. */
-export function readSessionDocument(session: FileSession, now: Date = new Date(), warn: Warn = console.warn): LoadedDocument {
+export function readSessionDocument(session: FileSession, now: Date = new Date(), warn: Warn = consoleShaped('warn', 'sessionLoadRules')): LoadedDocument {
   const record = session as unknown as Record<string, unknown>;
   const dateValue = [record.date_iso, record.date].find(nonEmptyText);
   const { dateISO, time } = toDateAndTime(dateValue ?? now, now);

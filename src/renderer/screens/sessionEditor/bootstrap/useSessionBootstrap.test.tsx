@@ -163,13 +163,13 @@ describe('useProject', () => {
   });
 
   it.each([
-    ['the project fails', () => Promise.reject(new Error('db down')), () => Promise.resolve('/base'), 'Failed to load project', 'Failed to get project:'],
-    ['the base directory fails', () => Promise.resolve(null), () => Promise.reject(new Error('no disk')), 'Failed to resolve project path', 'Failed to get fallback path:'],
-  ])('sets its error text when %s and stops loading', async (_name, getCurrentProject, getBaseDirectory, text, logged) => {
+    ['the project fails', () => Promise.reject(new Error('db down')), () => Promise.resolve('/base'), 'Failed to load project', '[projectLocation] Failed to get project:', 'db down'],
+    ['the base directory fails', () => Promise.resolve(null), () => Promise.reject(new Error('no disk')), 'Failed to resolve project path', '[projectLocation] Failed to get fallback path:', 'no disk'],
+  ])('sets its error text when %s and stops loading', async (_name, getCurrentProject, getBaseDirectory, text, logged, failure) => {
     installFakeAppBridge({ getCurrentProject: vi.fn(getCurrentProject), getBaseDirectory: vi.fn(getBaseDirectory) });
     const { result } = renderHook(() => useProject());
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ error: text, projectPath: '' });
-    expect(console.error).toHaveBeenCalledWith(logged, expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(logged, { error: expect.objectContaining({ message: failure }) });
   });
 });

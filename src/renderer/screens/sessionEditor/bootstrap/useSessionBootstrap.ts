@@ -5,6 +5,9 @@ import { useEditor } from '../document/EditorProvider';
 import { createPrepTab } from '../document/prepTabs';
 import type { EditorPendingMarking, EditorPendingToggle } from '../notes/noteRecords';
 import { describeBlocksForLog, firstPrepTab, normalizeSessionPrepTabs, readSessionDocument } from './sessionLoadRules';
+import { log } from '../../../../utils/log';
+
+const useSessionBootstrapLog = log('useSessionBootstrap');
 
 /** The load key of a session without an id. */
 export const UNSAVED_SESSION_KEY = '__unsaved__';
@@ -73,13 +76,13 @@ export function useSessionBootstrap(inputs: SessionBootstrapInputs): void {
       else doc.setActivePrepTabId(first.id);
     }
 
-    if (loaded.pendingCategoryMarkings) console.log(`[useSessionBootstrap] Loaded ${loaded.pendingCategoryMarkings.length} pending category markings`);
+    if (loaded.pendingCategoryMarkings) useSessionBootstrapLog.info(`Loaded ${loaded.pendingCategoryMarkings.length} pending category markings`);
     current.setPendingCategoryMarkings(loaded.pendingCategoryMarkings ?? []);
     current.setPendingFavoriteToggles(loaded.pendingFavoriteToggles ?? []);
     current.setPendingBlockDeletions(loaded.pendingBlockDeletions ?? []);
 
     doc.setHasTranscription(loaded.hasTranscription);
     if (loaded.hasTranscription) doc.onNotesTranscriptStateChange({ showTranscript: true, showNotes: true });
-    console.log(describeBlocksForLog(session.transcriptBlocks));
+    useSessionBootstrapLog.info(describeBlocksForLog(session.transcriptBlocks));
   }, [sessionToLoad]);
 }

@@ -3,6 +3,9 @@ import type { CorrectionRule, TranscriptBlock } from '../../../../types/session'
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { browserClipboard, type ClipboardPort } from './clipboardPort';
 import { formatTranscriptForClipboard, pastedLine, type ClipboardLiveLine } from './transcriptText';
+import { log } from '../../../../utils/log';
+
+const transcriptClipboardLog = log('TranscriptClipboard');
 
 export type CopyState = 'idle' | 'copying' | 'success' | 'error';
 export type PasteState = 'idle' | 'pasting' | 'success' | 'error';
@@ -66,7 +69,7 @@ export function useTranscriptClipboard(
       await port().writeText(formatTranscriptForClipboard(held, lines, startTime(), undefined, opts.correctionRules));
       settleCopy('success');
     } catch (error) {
-      console.error('[TranscriptClipboard] Copy failed:', error);
+      transcriptClipboardLog.error('Copy failed:', { error });
       settleCopy('error');
     }
   }, [beginCopy, settleCopy]);
@@ -78,7 +81,7 @@ export function useTranscriptClipboard(
       await port().writeText(formatTranscriptForClipboard(held, lines, startTime(), originals));
       settleCopyOriginal('success');
     } catch (error) {
-      console.error('[TranscriptClipboard] Copy of the original failed:', error);
+      transcriptClipboardLog.error('Copy of the original failed:', { error });
       settleCopyOriginal('error');
     }
   }, [beginCopyOriginal, settleCopyOriginal]);
@@ -102,7 +105,7 @@ export function useTranscriptClipboard(
       }
       settlePaste('success');
     } catch (error) {
-      console.error('[TranscriptClipboard] Paste failed:', error);
+      transcriptClipboardLog.error('Paste failed:', { error });
       settlePaste('error');
     }
   }, [beginPaste, settlePaste]);
@@ -117,7 +120,7 @@ export function useTranscriptClipboard(
       opts.onClearTranscripts?.();
       settleClear('success');
     } catch (error) {
-      console.error('[TranscriptClipboard] Clear failed:', error);
+      transcriptClipboardLog.error('Clear failed:', { error });
       settleClear('error');
     }
   }, [beginClear, settleClear]);

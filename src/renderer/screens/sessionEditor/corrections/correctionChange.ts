@@ -4,6 +4,9 @@ import type { CorrectionRule, FileSession, TranscriptBlock } from '../../../../t
 import type { CorrectionOutcome, ProjectRulesReadResult } from '../../../../types/sessionFileRecords';
 import { countRuleReach } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import { reconcileCommit } from '../../../../utils/transcriptCorrections/commitReconcile';
+import { log } from '../../../../utils/log';
+
+const transcriptCorrectionsLog = log('TranscriptCorrections');
 
 export const CORRECTION_TAG = '[TranscriptCorrections]';
 
@@ -33,11 +36,11 @@ export async function runCorrectionChange(
   try {
     result = await call();
   } catch (error) {
-    console.error(`${CORRECTION_TAG} ${operation} failed for session ${sessionId}:`, messageOf(error));
+    transcriptCorrectionsLog.error(`${operation} failed for session ${sessionId}:`, { detail: messageOf(error) });
     return { kind: 'not-applied' };
   }
   if (result?.kind !== 'applied') {
-    console.warn(`${CORRECTION_TAG} ${operation} was not applied for session ${sessionId}`);
+    transcriptCorrectionsLog.warn(`${operation} was not applied for session ${sessionId}`);
     return { kind: 'not-applied' };
   }
   if (!isStillCurrent(sessionId)) return { kind: 'stale-session' };
@@ -50,7 +53,7 @@ export async function loadProjectCorrectionRules(read: () => Promise<ProjectRule
   try {
     return await read();
   } catch (error) {
-    console.error(`${CORRECTION_TAG} getProjectCorrectionRules failed:`, messageOf(error));
+    transcriptCorrectionsLog.error('getProjectCorrectionRules failed:', { detail: messageOf(error) });
     return { kind: 'unreadable' };
   }
 }

@@ -4,6 +4,9 @@ import type { CorrectionApplyOptions, CorrectionPromotionOutcome, CorrectionRule
 import { countCandidateChanges, originalTextOf } from '../../../../utils/transcriptCorrections/correctionBlocks';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { CORRECTION_TAG, listCorrectionFixes, loadProjectCorrectionRules, runCorrectionChange, type CorrectionChangeResult } from './correctionChange';
+import { log } from '../../../../utils/log';
+
+const useTranscriptCorrectionLog = log('useTranscriptCorrection');
 
 type SessionSetter = (update: (current: FileSession | null) => FileSession | null) => void;
 
@@ -40,7 +43,7 @@ export function useTranscriptCorrectionIpc(sessionId: string | null, setCurrentS
       const call = findBridgeMethod('promoteTranscriptCorrection') ?? (() => missing('promoteTranscriptCorrection'));
       return await call(id, ruleId);
     } catch (error) {
-      console.error(`${CORRECTION_TAG} promoteTranscriptCorrection failed for session ${id}:`, error instanceof Error ? error.message : error);
+      useTranscriptCorrectionLog.error(`${CORRECTION_TAG} promoteTranscriptCorrection failed for session ${id}:`, { detail: error instanceof Error ? error.message : error });
       return { kind: 'not-promoted' };
     }
   }, []);

@@ -1,5 +1,8 @@
 import { pageStorage } from '../../../platform/pageStorage';
 import { formatMs, profilingDisabledFlag } from './performanceStore';
+import { log } from '../../../../utils/log';
+
+const hookLog = log('HOOK');
 
 /** An operation slower than this is logged as a warning. */
 export const SLOW_HOOK_OPERATION_MS = 100;
@@ -23,12 +26,12 @@ export class HookProfiler {
     private readonly now: () => number = () => performance.now(),
     storage: Storage | null = pageStorage(),
   ) {
-    if (profilingDisabledFlag(storage)) console.log('[HOOK] Performance profiling is marked disabled in storage; profiling runs anyway');
+    if (profilingDisabledFlag(storage)) hookLog.info('Performance profiling is marked disabled in storage; profiling runs anyway');
   }
 
   startOperation(name: string): void {
     this.operations.set(name, { startedAt: this.now(), duration: null });
-    console.log(`[HOOK] Started: ${name}`);
+    hookLog.info(`Started: ${name}`);
   }
 
   /** The duration of a started, unfinished operation; 0 for any other. */
@@ -37,8 +40,8 @@ export class HookProfiler {
     if (!operation || operation.duration !== null) return 0;
     const duration = this.now() - operation.startedAt;
     operation.duration = duration;
-    console.log(`[HOOK] Finished: ${name} in ${formatMs(duration)}`);
-    if (duration > SLOW_HOOK_OPERATION_MS) console.warn(`[HOOK] Slow operation detected: ${name} took ${formatMs(duration)}`);
+    hookLog.info(`Finished: ${name} in ${formatMs(duration)}`);
+    if (duration > SLOW_HOOK_OPERATION_MS) hookLog.warn(`Slow operation detected: ${name} took ${formatMs(duration)}`);
     return duration;
   }
 

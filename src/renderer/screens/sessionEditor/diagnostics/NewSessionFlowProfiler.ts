@@ -7,6 +7,10 @@ import {
   profilingDisabledFlag,
   recordPerformanceMetric,
 } from './performanceStore';
+import { log } from '../../../../utils/log';
+
+const perfLog = log('PERF');
+const newSessionFlowProfilerLog = log('NewSessionFlowProfiler');
 
 export const NEW_SESSION_PHASES = [
   'buttonClick',
@@ -53,9 +57,9 @@ export class NewSessionFlowProfiler {
     this.marks = deps.marks === undefined ? (typeof performance?.mark === 'function' ? performance : null) : deps.marks;
     this.startedAt = this.now();
     if (profilingDisabledFlag(this.storage)) {
-      console.log('[PERF] Performance profiling is marked disabled in storage; profiling runs anyway');
+      perfLog.info('Performance profiling is marked disabled in storage; profiling runs anyway');
     }
-    console.log('[PERF] Create New Session flow started');
+    perfLog.info('Create New Session flow started');
     this.markPhase('buttonClick');
   }
 
@@ -68,7 +72,7 @@ export class NewSessionFlowProfiler {
     } catch {
       // A platform that refuses marks still gets the stored timings.
     }
-    console.log(`[PERF] ${phase}: ${formatMs(elapsed)}`);
+    perfLog.info(`${phase}: ${formatMs(elapsed)}`);
     return elapsed;
   }
 
@@ -103,7 +107,7 @@ export class NewSessionFlowProfiler {
   }
 
   logReport(): void {
-    console.log(this.generateReport());
+    newSessionFlowProfilerLog.info(this.generateReport());
   }
 
   /** Clears the marks and stores the flow's total and phases. */

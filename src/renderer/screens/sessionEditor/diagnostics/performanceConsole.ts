@@ -9,6 +9,9 @@ import {
   getPerformanceMetrics,
   type NewSessionPhasesRecord,
 } from './performanceStore';
+import { log } from '../../../../utils/log';
+
+const performanceConsoleLog = log('performanceConsole');
 
 export interface PerformanceConsole {
   tulkoDebugPerformance(): void;
@@ -25,21 +28,21 @@ function localTime(timestamp: number): string {
 export function createPerformanceConsole(storage: Storage | null): PerformanceConsole {
   return {
     tulkoDebugPerformance() {
-      console.log('Session editor performance');
-      console.log('='.repeat(50));
+      performanceConsoleLog.info('Session editor performance');
+      performanceConsoleLog.info('='.repeat(50));
       for (const metric of getPerformanceMetrics(storage)) {
-        console.log(`${metric.name}: ${formatMs(Number(metric.duration))} at ${localTime(metric.timestamp)}`);
+        performanceConsoleLog.info(`${metric.name}: ${formatMs(Number(metric.duration))} at ${localTime(metric.timestamp)}`);
       }
       getNewSessionPhases(storage).forEach((record, index) => {
-        console.log(`New session ${index + 1} at ${localTime(record.timestamp)}: total ${formatMs(Number(record.totalDuration))}`);
+        performanceConsoleLog.info(`New session ${index + 1} at ${localTime(record.timestamp)}: total ${formatMs(Number(record.totalDuration))}`);
         let previous = 0;
         for (const [phase, at] of Object.entries(record.phases ?? {})) {
-          console.log(`  ${phase}: ${formatMs(Number(at) - previous)}`);
+          performanceConsoleLog.info(`  ${phase}: ${formatMs(Number(at) - previous)}`);
           previous = Number(at);
         }
       });
-      console.log('Run tulkoClearPerformanceMetrics() to clear the stored metrics.');
-      console.log('Run tulkoGetSessionMetrics() to get the new-session records.');
+      performanceConsoleLog.info('Run tulkoClearPerformanceMetrics() to clear the stored metrics.');
+      performanceConsoleLog.info('Run tulkoGetSessionMetrics() to get the new-session records.');
     },
     tulkoClearPerformanceMetrics: () => clearPerformanceMetrics(storage),
     tulkoGetSessionMetrics: () => getNewSessionPhases(storage),

@@ -1,3 +1,7 @@
+import { log } from '../../../../utils/log';
+const perfLog = log('PERF');
+const performanceStoreLog = log('performanceStore');
+
 // The editor's timing records in page storage: capped lists, newest last.
 
 export const PERFORMANCE_METRICS_KEY = 'tulko-performance-metrics';
@@ -36,7 +40,7 @@ export function appendCapped<T>(storage: Storage | null, key: string, entry: T, 
   try {
     storage.setItem(key, JSON.stringify(list));
   } catch (error) {
-    console.warn(`[PERF] Could not store ${key}:`, error);
+    perfLog.warn(`Could not store ${key}:`, { error });
   }
 }
 
@@ -67,11 +71,11 @@ export function clearPerformanceMetrics(storage: Storage | null): void {
 export function disablePerformanceProfiling(storage: Storage | null): void {
   if (!storage) return;
   storage.setItem(DISABLE_PROFILING_KEY, 'true');
-  console.log('Performance profiling disabled. Refresh the page to take effect.');
+  performanceStoreLog.info('Performance profiling disabled. Refresh the page to take effect.');
 }
 
 export function enablePerformanceProfiling(storage: Storage | null): void {
   if (!storage) return;
   storage.removeItem(DISABLE_PROFILING_KEY);
-  console.log('Performance profiling enabled. Refresh the page to take effect.');
+  performanceStoreLog.info('Performance profiling enabled. Refresh the page to take effect.');
 }

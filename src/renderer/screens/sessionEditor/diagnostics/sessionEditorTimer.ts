@@ -1,4 +1,7 @@
 import { formatMs } from './performanceStore';
+import { log } from '../../../../utils/log';
+
+const sessionLog = log('SESSION');
 
 export interface SessionEditorTimer {
   markRendered(): number;
@@ -9,10 +12,10 @@ export interface SessionEditorTimer {
 /** Logs how long the editor took to draw, to answer and to load its data, from its creation. */
 export function createSessionEditorTimer(now: () => number = () => performance.now()): SessionEditorTimer {
   const startedAt = now();
-  console.log('[SESSION] Starting Session Editor timing...');
+  sessionLog.info('Starting Session Editor timing...');
   const step = (label: string) => () => {
     const at = now();
-    console.log(`[SESSION] ${label}: ${formatMs(at - startedAt)}`);
+    sessionLog.info(`${label}: ${formatMs(at - startedAt)}`);
     return at;
   };
   return {

@@ -10,6 +10,9 @@ import {
 import { formatDateTimeLabel, roundedTimeValue, todayDateISO } from './editorDates';
 import { activeTabContent, createPrepTab, withActiveTabContent } from './prepTabs';
 import { NEW_DOCUMENT_TITLE } from '../editorState/unsavedChanges';
+import { log } from '../../../../utils/log';
+
+const editorProviderLog = log('EditorProvider');
 
 /** How long an editor may stay without prep tabs before it makes the default one. */
 export const FIRST_PREP_TAB_DELAY_MS = 100;
@@ -87,7 +90,7 @@ export function EditorProvider(props: { children: ReactNode }) {
   );
 
   const setMeetingDate = useCallback(() => {
-    console.warn('setMeetingDate is deprecated, use setMeetingDateISO and setMeetingTimeValue instead');
+    editorProviderLog.warn('setMeetingDate is deprecated, use setMeetingDateISO and setMeetingTimeValue instead');
   }, []);
 
   const onNotesTranscriptStateChange = useCallback((changes: Partial<NotesTranscriptState>) => {

@@ -33,6 +33,9 @@ import { TimePickerField } from './pickers/TimePickerField';
 import { useCaptureParticipants } from './pickers/useCaptureParticipants';
 import { useSessionCosts } from './useSessionCosts';
 import type { SessionCostSummary } from './headerRules';
+import { log } from '../../../../utils/log';
+
+const captureHeaderConnectedLog = log('CaptureHeaderConnected');
 
 export const MISSING_REMINDER_DATA = '[CaptureHeaderConnected] Missing required data for creating reminder';
 
@@ -149,14 +152,14 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   // to the dialog so it stays open with the user's text.
   const createReminder = async (id: string, text: string) => {
     if (!projectId || !sessionTitle) {
-      console.error(MISSING_REMINDER_DATA);
+      captureHeaderConnectedLog.error(MISSING_REMINDER_DATA);
       throw new Error(MISSING_REMINDER_DATA);
     }
     try {
       if (!bridge) throw new Error('The app bridge is not available');
       await bridge.createReminder({ text, sessionId: id, sessionTitle, noteId: 'notes', projectId });
     } catch (error) {
-      console.error('[CaptureHeaderConnected] Failed to create reminder:', error);
+      captureHeaderConnectedLog.error('Failed to create reminder:', { error });
       throw error;
     }
   };

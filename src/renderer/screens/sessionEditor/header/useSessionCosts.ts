@@ -2,6 +2,9 @@ import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../../../types/appBridge';
 import { bridgePort } from '../../../platform/bridgeAccess';
 import { summariseCosts, type SessionCostSummary } from './headerRules';
+import { log } from '../../../../utils/log';
+
+const captureHeaderConnectedLog = log('CaptureHeaderConnected');
 
 export type SessionCostsBridge = Pick<AppBridge, 'getSessionCosts'>;
 
@@ -17,7 +20,7 @@ export function useSessionCosts(sessionId: string | null | undefined, bridge?: S
       reader
         .getSessionCosts(sessionId)
         .then((rows) => current && setSummary(summariseCosts(Array.isArray(rows) ? rows : [])))
-        .catch((error: unknown) => console.error('[CaptureHeaderConnected] Failed to load session costs:', error));
+        .catch((error: unknown) => captureHeaderConnectedLog.error('Failed to load session costs:', { error }));
     };
     read();
     window.addEventListener('focus', read);

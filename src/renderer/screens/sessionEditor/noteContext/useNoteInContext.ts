@@ -5,6 +5,9 @@ import type { AiContextStatus, EditorAnchoredNote } from '../notes/noteRecords';
 import { getNoteInContextSourceText, hasMeaningfulNoteInContextText } from '../../../../utils/noteInContext';
 import { isAutoGenerationCandidate, LOCAL_MODEL_BASE_URL, transcriptTextsFor } from './noteContextRules';
 import { standInNoteInContextPorts, type AiReadiness, type NoteInContextLabs, type NoteInContextPorts } from './noteContextPorts';
+import { log } from '../../../../utils/log';
+
+const noteInContextLog = log('NoteInContext');
 
 export interface NoteInContextInputs {
   anchoredNotes: readonly EditorAnchoredNote[];
@@ -24,7 +27,7 @@ function safely<T>(read: () => T, fallback: T): T {
   try {
     return read();
   } catch (error) {
-    console.warn('[NoteInContext] Reading the feature state failed:', error);
+    noteInContextLog.warn('Reading the feature state failed:', { error });
     return fallback;
   }
 }
@@ -45,7 +48,7 @@ export function useNoteInContext(inputs: NoteInContextInputs) {
     if (!settings.noteInContextModel || !ready.ready) return false;
     const noteText = getNoteInContextSourceText(note.contentMd);
     if (!hasMeaningfulNoteInContextText(note.contentMd)) {
-      console.log('[NoteInContext] Skipping image-only or empty note', note.id);
+      noteInContextLog.info('Skipping image-only or empty note', { id: note.id });
       return true;
     }
     const transcriptBlocks = transcriptTextsFor(current.currentSession, current.liveTranscripts);
@@ -66,7 +69,7 @@ export function useNoteInContext(inputs: NoteInContextInputs) {
         latest.current.inputs.updateNoteAiContext(note.id, null, 'error');
       }
     } catch (error) {
-      console.error('[NoteInContext] Generation failed:', error);
+      noteInContextLog.error('Generation failed:', { error });
       latest.current.inputs.updateNoteAiContext(note.id, null, 'error');
     }
     return true;

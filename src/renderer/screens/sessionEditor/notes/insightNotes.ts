@@ -6,6 +6,9 @@ import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capt
 import { blockEffectiveWindow, isInWindow, isUnsavedBlock, resolveCandidateBlocks, type CaptureStart } from './blockRules';
 import { newInsightNoteId } from './noteIds';
 import { finiteSeconds, TRIGGER_CATEGORIES, type EditorAnchoredNote, type ParsedInsight, type TimedMarking } from './noteRecords';
+import { log } from '../../../../utils/log';
+
+const useTranscriptionLog = log('useTranscription');
 
 /** Live lines become blocks of at most this length. */
 export const LIVE_BLOCK_DURATION_SEC = 30;
@@ -129,7 +132,7 @@ export function mergeLiveBlocks(source: LiveBlockSource): TranscriptBlock[] {
   try {
     live = TranscriptBlockConverter.convertEditorLines(liveLines, { sessionId, sessionStartTime, blockDurationSec: LIVE_BLOCK_DURATION_SEC });
   } catch (error) {
-    console.warn('[useTranscription] live conversion failed:', error);
+    useTranscriptionLog.warn('live conversion failed:', { error });
     live = [];
   }
   const known = new Set(savedBlocks.map((block) => block.id));
@@ -177,6 +180,6 @@ export function pruneInsightNotes(request: PruneRequest): EditorAnchoredNote[] {
     return triggerTimes.some((time) => Math.abs(time - t) <= INSIGHT_KEEP_RADIUS_SEC);
   });
   if (kept.length === notes.length) return notes as EditorAnchoredNote[];
-  console.log(`[useTranscription] pruned ${notes.length - kept.length} insight note(s)`);
+  useTranscriptionLog.info(`pruned ${notes.length - kept.length} insight note(s)`);
   return kept;
 }

@@ -2,6 +2,9 @@
 // per-block note counts written with the blocks.
 import type { TranscriptBlock } from '../../../../types/session';
 import { finiteSeconds, type EditorAnchoredNote } from './noteRecords';
+import { log } from '../../../../utils/log';
+
+const timeAnchorsLog = log('timeAnchors');
 
 /** A note this early with no block around it belongs to the first block. */
 export const EARLY_NOTE_LIMIT_SEC = 60;
@@ -44,7 +47,7 @@ function findBlock(blocks: readonly TranscriptBlock[], bounds: ReturnType<typeof
 export function mapTimeAnchorsToBlocks(
   notes: readonly EditorAnchoredNote[],
   blocks: readonly TranscriptBlock[],
-  warn: (message: string) => void = (message) => console.warn(message),
+  warn: (message: string) => void = (message) => timeAnchorsLog.warn(message),
 ): EditorAnchoredNote[] {
   const bounds = blockBounds(blocks);
   return notes.map((note) => {

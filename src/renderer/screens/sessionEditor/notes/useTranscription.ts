@@ -13,6 +13,9 @@ import {
 } from './anchoredNoteOps';
 import { LIVE_BLOCK_DURATION_SEC, mergeInsightNotes, pruneInsightNotes } from './insightNotes';
 import { notesDisplayConfig, type AiContextStatus, type EditorAnchoredNote, type ParsedInsight, type TimedMarking } from './noteRecords';
+import { log } from '../../../../utils/log';
+
+const useTranscriptionLog = log('useTranscription');
 
 export interface TranscriptionInputs {
   currentSession: FileSession | null;
@@ -79,7 +82,7 @@ export function useTranscription(inputs: TranscriptionInputs) {
     setAnchoredNotes((notes) => {
       const merged = mergeInsightNotes(notes, insights, blocks, id);
       const insightCount = merged.filter((note) => note.kind === 'insight').length;
-      console.log(`[useTranscription] reconciled ${insights.length} parsed insight(s) into ${insightCount} insight note(s)`);
+      useTranscriptionLog.info(`reconciled ${insights.length} parsed insight(s) into ${insightCount} insight note(s)`);
       return merged;
     });
   }, []);
@@ -95,7 +98,7 @@ export function useTranscription(inputs: TranscriptionInputs) {
   const convertLiveTranscriptsToBlocks = useCallback((): TranscriptBlock[] => {
     const { currentSession: session, liveTranscripts: lines, sessionStartTime: start } = latest.current;
     if (!start || !session?.id || lines.length === 0) {
-      console.log('[useTranscription] Cannot convert live transcripts - missing required data:', {
+      useTranscriptionLog.info('Cannot convert live transcripts - missing required data:', {
         hasStartTime: Boolean(start),
         hasSessionId: Boolean(session?.id),
         lineCount: lines.length,

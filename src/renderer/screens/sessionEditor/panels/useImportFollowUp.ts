@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { afterImportSave, nextImportStep, startImportFollowUp, type PendingTranscriptImport } from './importFollowUp';
+import { consoleShaped, log } from '../../../../utils/log';
+
+const useImportFollowUpLog = log('useImportFollowUp');
 
 export interface ImportFollowUpInput {
   /** The session's saved blocks plus the live lines. */
@@ -30,7 +33,7 @@ export function useImportFollowUp({ total, sessionId, save, runHandler }: Import
     const step = nextImportStep(record, { total, sessionId, hasSave: save !== undefined });
     if (step.kind === 'wait') return;
     if (step.kind === 'drop') {
-      console.warn(step.warning);
+      useImportFollowUpLog.warn(step.warning);
       setRecord(null);
       return;
     }
@@ -46,7 +49,7 @@ export function useImportFollowUp({ total, sessionId, save, runHandler }: Import
       // A newer import replaced this one: its outcome no longer counts.
       if (current.current !== requested) return;
       const next = afterImportSave(requested, outcome);
-      if (next.warning) console.warn(next.warning, ...('error' in outcome ? [outcome.error] : []));
+      if (next.warning) consoleShaped('warn', 'useImportFollowUp')(next.warning, ...('error' in outcome ? [outcome.error] : []));
       current.current = next.record;
       setRecord(next.record);
     };

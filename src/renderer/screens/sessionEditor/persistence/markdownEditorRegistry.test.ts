@@ -37,7 +37,7 @@ describe('MarkdownEditorRegistry', () => {
     registry.registerEditorFlush('notes', other);
     expect(registry.flushAllMarkdownEditors()).toBe(false);
     expect([vi.mocked(later).mock.calls.length, vi.mocked(other).mock.calls.length]).toEqual([1, 1]);
-    expect(warn).toHaveBeenCalledWith('[MarkdownEditor] Failed to flush pending changes:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[MarkdownEditor] Failed to flush pending changes:', { error: expect.objectContaining({ message: 'editor gone' }) });
   });
 
   it('unregistering the last reader of a scope leaves it unavailable, and a reader gone is not run again', () => {

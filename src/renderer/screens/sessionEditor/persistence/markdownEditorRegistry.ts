@@ -1,3 +1,6 @@
+import { log } from '../../../../utils/log';
+const markdownEditorLog = log('MarkdownEditor');
+
 // The markdown editors of the window that may hold typed text not yet written
 // into their document; a save asks all of them to write it first. Each editor
 // registers a reader under a flush scope: a Markdown tab flushes its own
@@ -14,7 +17,7 @@ function runGuarded(reader: MarkdownEditorReader): MarkdownFlushResult {
   try {
     return reader();
   } catch (error) {
-    console.warn('[MarkdownEditor] Failed to flush pending changes:', error);
+    markdownEditorLog.warn('Failed to flush pending changes:', { error });
     return READ_FAILED;
   }
 }

@@ -7,6 +7,9 @@
 import type { Telemetry } from '../../../telemetry/rendererTelemetry';
 import { navSaveGuardAttrs } from '../../../navigation/navigationWithSave';
 import type { SavePassOutcome } from './savePass';
+import { log } from '../../../../utils/log';
+
+const saveDrainLog = log('saveDrain');
 
 export type SaveStatus = 'idle' | 'saving' | 'saved' | 'error';
 
@@ -43,7 +46,7 @@ export class SaveDrain {
     this.requestedGen += 1;
     this.forceHistory ||= options.forceCoordinatorHistory === true;
     if (this.drain) {
-      console.log('Joined active save drain and requested a trailing pass');
+      saveDrainLog.info('Joined active save drain and requested a trailing pass');
       this.deps.telemetry.warn('Save drain joined', navSaveGuardAttrs({ requestedGen: String(this.requestedGen), completedGen: String(this.completedGen) }));
       return this.drain;
     }

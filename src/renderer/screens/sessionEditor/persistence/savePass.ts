@@ -18,6 +18,10 @@ import { yieldToPage } from '../../../platform/yieldToPage';
 import { withheldProblem, withholdOverCap } from './fieldCaps';
 import type { SaveServices } from './saveServices';
 import { BLOCK_DURATION_SEC, createSessionData, editorOwnedFields, type SessionDataSource } from './sessionData';
+import { log } from '../../../../utils/log';
+
+const useSessionPersistenceLog = log('useSessionPersistence');
+const savePassLog = log('savePass');
 
 /** What a pass reads of the editor, as of the latest render. */
 export interface SavePassInputs {
@@ -226,16 +230,16 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     try {
       await inputs.refreshSessions();
     } catch (error) {
-      console.warn('[useSessionPersistence] Refreshing the session list after a save failed:', error);
+      useSessionPersistenceLog.warn('Refreshing the session list after a save failed:', { error });
     }
 
     const { onClearTranscripts } = inputs;
     if (inputs.liveTranscripts.length > 0 && onClearTranscripts) redraw(() => onClearTranscripts(chosen.lines));
     inputs.onNotesReconciled?.(notes);
-    if (withheld.length > 0) console.warn(`[useSessionPersistence] Saved without ${withheld.join('+')}: past the cap`);
+    if (withheld.length > 0) useSessionPersistenceLog.warn(`Saved without ${withheld.join('+')}: past the cap`);
     return { sessionId: resultId, failure: withheld.length > 0 ? withheldProblem(withheld) : null };
   } catch (error) {
-    console.error('Failed to save session:', error);
+    savePassLog.error('Failed to save session:', { error });
     return { sessionId: null, failure: failureText(error) };
   }
 }

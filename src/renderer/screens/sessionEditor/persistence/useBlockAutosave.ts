@@ -3,6 +3,9 @@ import type { FileSession } from '../../../../types/session';
 import { reconcileCommit } from '../../../../utils/transcriptCorrections/commitReconcile';
 import type { SessionPersistence } from './useSessionPersistence';
 import { useSaveServices } from './saveServices';
+import { log } from '../../../../utils/log';
+
+const useBlockAutosaveLog = log('useBlockAutosave');
 
 type AutosavePersistence = Pick<SessionPersistence, 'hasSaveInFlight' | 'whenSavesSettle' | 'latestSession'>;
 
@@ -22,7 +25,7 @@ export function useBlockAutosave(
 
   const autoSave = useCallback((session: FileSession): Promise<void> => {
     if (!session?.id) {
-      console.warn('[useBlockAutosave] No session ID to auto-save');
+      useBlockAutosaveLog.warn('No session ID to auto-save');
       return Promise.resolve();
     }
     const drainWasInFlight = latest.current.persistence.hasSaveInFlight();
@@ -40,7 +43,7 @@ export function useBlockAutosave(
         const report = { rules: answer.transcriptCorrectionRules, revision: answer.correctionRulesRevision };
         current.setCurrentSession((held) => (held?.id === session.id ? reconcileCommit(held, held, report) : held));
       } catch (error) {
-        console.error('[useBlockAutosave] Auto-save failed:', error);
+        useBlockAutosaveLog.error('Auto-save failed:', { error });
       }
     };
     const run = queue.current.then(job, job);

@@ -1,4 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { log } from '../../../../utils/log';
+
+const documentAutosaveLog = log('DocumentAutosave');
 
 /** How long after the last change of the document it is saved without being asked. */
 export const DOCUMENT_AUTOSAVE_DELAY_MS = 2000;
@@ -25,7 +28,7 @@ export function useDocumentAutosave({ fields, hasUnsavedChanges, save, delayMs =
     const timer = setTimeout(() => {
       const { hasUnsavedChanges: dirty, save: write } = latest.current;
       if (!dirty()) return;
-      write().catch((error: unknown) => console.error('[DocumentAutosave] Save failed:', error));
+      write().catch((error: unknown) => documentAutosaveLog.error('Save failed:', { error }));
     }, delayMs);
     return () => clearTimeout(timer);
     // The fields are the dependencies (always as many): each change restarts the wait.

@@ -2,6 +2,9 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type Clip
 import type { TagCategory } from './kit/categories';
 import { NotesEntryComposer } from './notes/NotesEntryComposer';
 import { useNoteImagePaste, type ImageSaver } from './useNoteImagePaste';
+import { log } from '../../../../utils/log';
+
+const addNoteInputLog = log('AddNoteInput');
 
 export interface AddNoteInputHandle {
   focusInput(): void;
@@ -31,7 +34,7 @@ export const AddNoteInput = forwardRef<AddNoteInputHandle, AddNoteInputProps>(fu
     if (!selectedBlockId) return;
     const timer = setTimeout(() => {
       box.current?.focus();
-      console.log(`[AddNoteInput] Auto-focused input for block: ${selectedBlockId}`);
+      addNoteInputLog.info(`Auto-focused input for block: ${selectedBlockId}`);
     }, AUTO_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [selectedBlockId]);

@@ -19,6 +19,9 @@ import { NotesAssistantPanelFrame } from './NotesAssistantPanelFrame';
 import { TimeAnchoredNotesDisplay } from './TimeAnchoredNotesDisplay';
 import { useAssistantPinNavigation } from './useAssistantPinNavigation';
 import { usePanelSettings } from './usePanelSettings';
+import { log } from '../../../../utils/log';
+
+const notesAssistantPanelLog = log('NotesAssistantPanel');
 
 export type TranscriptImportHandler = (() => void) | null;
 
@@ -65,7 +68,7 @@ function useDocumentGuard<A extends unknown[]>(documentKey: number, isShown: (ke
   return useCallback(
     (...args: A) => {
       if (isShown(documentKey)) latest.current(...args);
-      else console.warn('[NotesAssistantPanel] Dropped an assistant hand-over for a document no longer shown');
+      else notesAssistantPanelLog.warn('Dropped an assistant hand-over for a document no longer shown');
     },
     [documentKey, isShown],
   );

@@ -3,6 +3,9 @@ import type { EditorAnchoredNote } from '../notes/noteRecords';
 import { buildNoteCards, type NotesDisplayConfig } from './notes/noteCards';
 import { NotesTabView } from './NotesTabView';
 import { useAutoScrollToNewNotes } from './useAutoScrollToNewNotes';
+import { log } from '../../../../utils/log';
+
+const timeAnchoredNotesDisplayLog = log('TimeAnchoredNotesDisplay');
 
 export interface TimeAnchoredNotesDisplayProps {
   notes: readonly EditorAnchoredNote[];
@@ -37,7 +40,7 @@ export function TimeAnchoredNotesDisplay(props: TimeAnchoredNotesDisplayProps) {
     onGenerateNoteContext: props.onGenerateNoteContext,
     onNavigateToBlock: (blockId) => {
       props.onNavigateToBlock?.(blockId);
-      console.log(`[TimeAnchoredNotesDisplay] Navigating to transcript block: ${blockId}`);
+      timeAnchoredNotesDisplayLog.info(`Navigating to transcript block: ${blockId}`);
     },
     onUnlinkNoteFromBlock: props.onUnlinkNoteFromBlock,
     onLinkNoteToSelectedBlock: props.onLinkNoteToSelectedBlock,

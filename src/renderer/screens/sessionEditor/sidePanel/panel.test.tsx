@@ -160,14 +160,14 @@ describe('AddNoteInput', () => {
     expect(saveImage).toHaveBeenCalledWith(expect.any(Uint8Array), '/p');
   });
 
-  it.each<[string, () => File | null, () => Promise<string>]>([
-    ['an unreadable item', () => null, async () => 'Images/x.png'],
-    ['a save that rejects (over the size cap)', png, async () => Promise.reject(new Error('Image is larger than 25 MB'))],
-  ])('%s inserts nothing and logs the failure', async (_name, getAsFile, saveImage) => {
+  it.each<[string, () => File | null, () => Promise<string>, string]>([
+    ['an unreadable item', () => null, async () => 'Images/x.png', 'The pasted picture could not be read'],
+    ['a save that rejects (over the size cap)', png, async () => Promise.reject(new Error('Image is larger than 25 MB')), 'Image is larger than 25 MB'],
+  ])('%s inserts nothing and logs the failure', async (_name, getAsFile, saveImage, failure) => {
     render(<AddNoteInput onAddNote={() => {}} selectedBlockId={null} projectPath="/p" imageSaver={() => ({ saveImage })} />);
     fireEvent.change(box(), { target: { value: 'Kept' } });
     paste([{ type: 'image/png', getAsFile }]);
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[AddNoteInput] Failed to save pasted image:', expect.any(Error)));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[AddNoteInput] Failed to save pasted image:', { error: expect.objectContaining({ message: failure }) }));
     expect(box().value).toBe('Kept');
   });
 

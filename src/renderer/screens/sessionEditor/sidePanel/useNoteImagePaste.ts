@@ -1,6 +1,9 @@
 import { useCallback } from 'react';
 import type { ClipboardEvent } from 'react';
 import { bridgePort } from '../../../platform/bridgeAccess';
+import { log } from '../../../../utils/log';
+
+const addNoteInputLog = log('AddNoteInput');
 
 export interface ImageSaver {
   saveImage(bytes: Uint8Array, projectPath: string): Promise<string>;
@@ -32,7 +35,7 @@ export function useNoteImagePaste(projectPath: string | null | undefined, saver:
         const relative = await target.saveImage(new Uint8Array(await file.arrayBuffer()), projectPath);
         return `![Image](${relative})`;
       } catch (error) {
-        console.error('[AddNoteInput] Failed to save pasted image:', error);
+        addNoteInputLog.error('Failed to save pasted image:', { error });
         return null;
       }
     },

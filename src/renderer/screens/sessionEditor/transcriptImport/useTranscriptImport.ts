@@ -30,9 +30,11 @@ import { updateSegmentRole, validateTemplate, type ImportTemplate, type SegmentR
 import type { StructureAnalysis } from './parsing/structureAnalyzer';
 import { entriesToPreviewRows, templateTranscriptParser, type MappingPreviewRow } from './parsing/templateTranscriptParser';
 import { transcriptImportParser, type TranscriptImportParser } from './parsing/transcriptImportParser';
+import { log } from '../../../../utils/log';
+
+const useTranscriptImportLog = log('useTranscriptImport');
 
 const PREVIEW_ROW_LIMIT = 10;
-const TAG = '[useTranscriptImport]';
 
 export interface TranscriptImportInputs {
   /** The session's saved blocks, deleted ones included. */
@@ -176,7 +178,7 @@ export function useTranscriptImport(
         successTimerRef.current = undefined;
         update({ importState: 'idle', successNotice: null });
       }, successIdleDelay(notice));
-      console.log(`${TAG} Successfully imported ${lines.length} blocks from ${parseResult.metadata.format} format`);
+      useTranscriptImportLog.info(`Successfully imported ${lines.length} blocks from ${parseResult.metadata.format} format`);
     },
     [cancelSuccessTimer, update],
   );
@@ -237,7 +239,7 @@ export function useTranscriptImport(
         const notice = resolution.status === 'plain_fallback_notice' ? resolution.message : null;
         finishSuccess(lines, parseResult, notice, target.startTime);
       } catch (cause) {
-        console.error(`${TAG} Import failed:`, cause);
+        useTranscriptImportLog.error('Import failed:', { cause });
         if (isCurrent()) update({ importState: 'error', importError: unexpectedImportError(cause) });
       }
     },

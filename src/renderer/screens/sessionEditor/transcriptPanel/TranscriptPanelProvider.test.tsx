@@ -193,7 +193,7 @@ describe('pause and resume', () => {
       await probe.current.captureControls.pauseRecording().catch((error: unknown) => (failure = error));
     });
     expect(failure).toMatchObject({ message: 'The session could not be saved' });
-    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Pause failed:', failure);
+    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Pause failed:', { error: expect.objectContaining({ message: 'The session could not be saved' }) });
     expect(probe.current.captureControls.status).toBe('idle');
     // The lines stay with the panel and the coordinator, so the next save stores them.
     expect(probe.current.transcripts.liveTranscripts.map((held) => held.text)).toEqual(['only in memory']);
@@ -256,7 +256,7 @@ describe('pause and resume', () => {
       await probe.current.captureControls.resumeRecording().catch((error: unknown) => (failure = error));
     });
     expect(failure).toMatchObject({ message });
-    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Resume failed:', failure);
+    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Resume failed:', { error: expect.objectContaining({ message }) });
     expect(rig.coordinator.getState().status).toBe('idle');
     expect(probe.current.captureControls).toMatchObject({ status: 'paused', isPaused: true, isResuming: false });
     // The held pause still resumes once the start works again.

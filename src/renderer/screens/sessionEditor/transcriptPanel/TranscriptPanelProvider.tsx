@@ -25,6 +25,9 @@ import { usePassiveCapture } from './capture/usePassiveCapture';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
 import { TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
 import { useAiActionModals } from './useAiActionModals';
+import { log } from '../../../../utils/log';
+
+const transcriptPanelProviderLog = log('TranscriptPanelProvider');
 
 export interface TranscriptPanelInputs {
   /** The editor's session id; absent for a session not saved yet. */
@@ -172,7 +175,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
       if (converted.length === 0) return EMPTY_BLOCKS;
       return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
     } catch (error) {
-      console.error('[TranscriptPanelProvider] Failed to convert live transcripts:', error);
+      transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error });
       return EMPTY_BLOCKS;
     }
   }, [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules]);
@@ -190,7 +193,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
         liveTranscripts: shownLines,
         sessionStartTime: shownStart,
         rules,
-        log: (message, error) => console.error('[TranscriptPanelProvider]', message, error),
+        log: (message, error) => transcriptPanelProviderLog.error('', { message, error }),
       }),
     [savedBlocks, liveBlocks, shownLines, shownStart, rules],
   );

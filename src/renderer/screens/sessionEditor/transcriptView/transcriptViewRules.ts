@@ -5,6 +5,9 @@ import { coverIndex, isImportedBlock } from '../../../capture/transcription/bloc
 import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { isTimeInBlockWindow, savedBlockIdsOf, type CaptureStart } from '../notes/blockRules';
 import type { TimedMarking } from '../notes/noteRecords';
+import { log } from '../../../../utils/log';
+
+const transcriptViewRulesLog = log('transcriptViewRules');
 
 export const EMPTY_BLOCKS: readonly TranscriptBlock[] = Object.freeze([]);
 
@@ -47,7 +50,7 @@ export function mergeSavedAndLiveBlocks(inputs: MergeInputs): TranscriptBlock[] 
       try {
         candidates = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: 'preview', sessionStartTime: start, blockDurationSec: 30 });
       } catch (error) {
-        (inputs.log ?? ((message, failure) => console.error(message, failure)))('[TranscriptView] Failed live conversion:', error);
+        (inputs.log ?? ((message, failure) => transcriptViewRulesLog.error(message, { failure })))('[TranscriptView] Failed live conversion:', error);
         candidates = EMPTY_BLOCKS;
       }
     }

@@ -8,6 +8,12 @@ import { bridgePort, findBridgeMethod } from '../../../platform/bridgeAccess';
 import { connectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
 import { PerSessionStore, SharedValue } from './cardDataStore';
 import { badgeMatches, idSetKey, readGroupMatchAnswer, type CardGroupMatch } from './sessionCardRules';
+import { log } from '../../../../utils/log';
+
+const sessionTagSummariesLog = log('SessionTagSummaries');
+const sessionGroupMatchesLog = log('SessionGroupMatches');
+const sessionCardDataProvidersLog = log('SessionCardDataProviders');
+const sessionCardLog = log('SessionCard');
 
 export interface CardDataPorts {
   getSessionTagSummaries?: (ids: string[]) => Promise<unknown>;
@@ -79,7 +85,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
       if (!only) data.summariesLoading.set(!!ports.getSessionTagSummaries);
       const summariesCall = ports.getSessionTagSummaries
         ? ports.getSessionTagSummaries(ids).catch((error: unknown) => {
-            console.warn('[SessionTagSummaries] fetch failed:', error);
+            sessionTagSummariesLog.warn('fetch failed:', { error });
             return null;
           })
         : Promise.resolve(null);
@@ -98,7 +104,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
       if (matches.kind === 'unavailable') return;
       if (matches.kind === 'thrown') {
         // A failed request keeps the badges the cards already show.
-        console.warn('[SessionGroupMatches] fetch failed:', matches.error);
+        sessionGroupMatchesLog.warn('fetch failed:', { error: matches.error });
         data.matchError.set(errorText(matches.error));
         return;
       }
@@ -107,7 +113,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
         // A refused or unreadable answer clears every badge of the set.
         data.matches.update(ids.map((id) => [id, undefined]), sameMatches);
         if (matches.kind === 'no-project') return data.matchError.set(NO_ACTIVE_PROJECT);
-        console.warn('[SessionGroupMatches] unexpected answer; no badges shown');
+        sessionGroupMatchesLog.warn('unexpected answer; no badges shown');
         data.matchError.set(errorText((matches.answer as { error?: unknown } | null)?.error));
         return;
       }
@@ -116,7 +122,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
       const counted = [...read.values()].reduce((sum, list) => sum + list.length, 0);
       // Ids and counts only: group names are the user's own words.
       const withMatches = [...read.entries()].filter(([, list]) => list.length > 0).map(([id, list]) => `${id}:${list.length}`);
-      console.debug(`[session-group-match] renderer fetch complete: ${ids.length} requested, ${withMatches.length} with matches (${counted} matches) ${withMatches.join(' ')}`.trim());
+      sessionCardDataProvidersLog.debug(`[session-group-match] renderer fetch complete: ${ids.length} requested, ${withMatches.length} with matches (${counted} matches) ${withMatches.join(' ')}`.trim());
     },
     [ports],
   );
@@ -138,7 +144,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
           const answer = (await ports.dismissSessionGroupMatch?.(sessionId, groupId)) as { success?: boolean; error?: unknown } | undefined;
           if (answer?.success === false) throw new Error(typeof answer.error === 'string' ? answer.error : 'The dismissal was refused');
         } catch (error) {
-          console.warn('[SessionGroupMatches] dismiss failed:', error);
+          sessionGroupMatchesLog.warn('dismiss failed:', { error });
           const now = data.matches.get(sessionId);
           const lost = before?.find((match) => match.groupId === groupId);
           if (now && lost && !now.some((match) => match.groupId === groupId)) data.matches.update([[sessionId, [...now, lost].sort((a, b) => b.relevancePercent - a.relevancePercent)]], sameMatches);
@@ -241,7 +247,7 @@ export function useSessionCardGroupMatches(sessionId: string) {
         void data.refresh();
         return { ok: true };
       } catch (error) {
-        console.error('[SessionCard] Failed to add session to group:', error);
+        sessionCardLog.error('Failed to add session to group:', { error });
         return { ok: false, error: error instanceof Error && error.message ? error.message : 'Could not add to group' };
       }
     },

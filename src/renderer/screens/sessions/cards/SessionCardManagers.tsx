@@ -12,6 +12,9 @@ import { EntitySelectorModalConnected, type EntitySelection } from '../../../ent
 import { createGroupEntity } from '../../../entitySelector/selectorCreators';
 import { connectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
 import { FAVOURITES_FOLDER_ID, isSuccessfulAnswer } from './sessionCardRules';
+import { log } from '../../../../utils/log';
+
+const sessionCardManagersLog = log('SessionCardManagers');
 
 type ManagerPorts = Pick<AppBridge, 'updateSessionFile' | 'getCurrentProject'>;
 
@@ -47,13 +50,13 @@ export function useFolderManager(session: FileSession, ports: Partial<ManagerPor
       const answer = await ports.updateSessionFile(session.id, { folder_ids: nextFolderIds(folderIds, selection.ids) });
       if (!isSuccessfulAnswer(answer)) throw new Error('The folder change was refused');
     } catch (error) {
-      console.error('Failed to manage session folders:', error);
+      sessionCardManagersLog.error('Failed to manage session folders:', { error });
       setOpen(true);
       return;
     }
     const refreshes = [refreshSessions(), folderList?.refreshFolders() ?? Promise.resolve()];
     const settled = await Promise.allSettled(refreshes);
-    for (const outcome of settled) if (outcome.status === 'rejected') console.error('Failed to refresh after managing folders:', outcome.reason);
+    for (const outcome of settled) if (outcome.status === 'rejected') sessionCardManagersLog.error('Failed to refresh after managing folders:', { reason: outcome.reason });
   };
 
   const element = (
@@ -89,13 +92,13 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
   const resolveProject = useCallback(async (): Promise<string | null> => {
     if (projectRef.current) return projectRef.current;
     if (typeof getCurrentProject !== 'function') {
-      console.warn('Cannot manage groups without project API');
+      sessionCardManagersLog.warn('Cannot manage groups without project API');
       return null;
     }
     try {
       projectRef.current = (await getCurrentProject())?.id ?? null;
     } catch (error) {
-      console.error('Failed to resolve current project for groups:', error);
+      sessionCardManagersLog.error('Failed to resolve current project for groups:', { error });
       return null;
     }
     return projectRef.current;
@@ -112,7 +115,7 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
             (Array.isArray(list) ? list : []).map((group) => ({ id: group.id, name: group.name, description: group.description, sessionCount: group.sessionCount, updatedAt: group.updatedAt })),
           );
       } catch (error) {
-        console.error('Failed to load session groups:', error);
+        sessionCardManagersLog.error('Failed to load session groups:', { error });
         if (isCurrent()) setGroups([]);
       } finally {
         setLoading(false);
@@ -133,7 +136,7 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
 
   const start = async () => {
     const projectId = await resolveProject();
-    if (!projectId) return console.warn('Cannot manage groups without an active project');
+    if (!projectId) return sessionCardManagersLog.warn('Cannot manage groups without an active project');
     await loadGroups(projectId);
     setOpen(true);
   };
@@ -141,7 +144,7 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
   const apply = async (selection: EntitySelection) => {
     const projectId = await resolveProject();
     if (!projectId) {
-      console.warn('Cannot apply group changes without an active project');
+      sessionCardManagersLog.warn('Cannot apply group changes without an active project');
       setOpen(true);
       return;
     }
@@ -156,7 +159,7 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
       window.dispatchEvent(new CustomEvent(CONNECTION_GROUPS_V2_CHANGED_EVENT, { detail: { sessionId: session.id, addedGroupIds: added, removedGroupIds: removed } }));
       await loadGroups(projectId);
     } catch (error) {
-      console.error('Failed to manage session groups:', error);
+      sessionCardManagersLog.error('Failed to manage session groups:', { error });
       await loadGroups(projectId);
       setOpen(true);
     } finally {

@@ -19,6 +19,9 @@ import { useSessionTagSummary } from './SessionCardDataProviders';
 import { DropdownMenu, MenuItem, MenuNote, PointMenu } from '../../../ui/Menu';
 import { useFolderManager, useGroupManager } from './SessionCardManagers';
 import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, type MenuEntry, type MenuEntryId } from './sessionCardRules';
+import { log } from '../../../../utils/log';
+
+const sessionCardMenuLog = log('SessionCardMenu');
 
 export const COPY_FAILED_TEXT = 'Could not copy the transcript';
 
@@ -95,7 +98,7 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
   const close = useCallback(() => onClose(), [onClose]);
   const fail = useCallback(
     (logLine: string, error: unknown, notice = 'The action could not be completed') => {
-      console.error(logLine, error);
+      sessionCardMenuLog.error(logLine, { error });
       toast?.(notice);
     },
     [toast],

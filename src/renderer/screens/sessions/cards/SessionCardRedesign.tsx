@@ -27,6 +27,11 @@ import { SessionGroupSuggestionsModal } from './SessionGroupSuggestionsModal';
 import { SessionRowActions, SessionRowCounts } from './SessionRowParts';
 import { FAVOURITES_FOLDER_ID, resolveSessionCardSummary, type CardGroupMatch } from './sessionCardRules';
 import { plural } from '../../../../utils/countWords';
+import { log } from '../../../../utils/log';
+
+const sessionCardRedesignLog = log('SessionCardRedesign');
+const sessionCardLog = log('SessionCard');
+const sessionListRowLog = log('SessionListRow');
 
 export { CARD_HEIGHT };
 export const ROW_HEIGHT = 56;
@@ -64,7 +69,7 @@ async function openInWindow(session: FileSession, logLine: string) {
     if (!open) throw new Error('Opening a window is not available yet');
     await open({ sessionId: session.id, title: windowTitle(session) });
   } catch (error) {
-    console.error(logLine, error);
+    sessionCardRedesignLog.error(logLine, { error });
   }
 }
 
@@ -241,7 +246,7 @@ export function SessionCardRedesignContainer({ session, onSessionClick }: Contai
       if (answer === null) throw new Error('The change was refused');
       await refreshSessions();
     } catch (error) {
-      console.error('[SessionCard] Failed to toggle agent visibility:', error);
+      sessionCardLog.error('Failed to toggle agent visibility:', { error });
     } finally {
       toggling.current = false;
     }
@@ -351,7 +356,7 @@ export function SessionListRowRedesignContainer({ session, onSessionClick }: Con
       await (isFavourite ? removeSessionFromFolder(session.id, FAVOURITES_FOLDER_ID) : addSessionToFolder(session.id, FAVOURITES_FOLDER_ID));
       await refreshSessions();
     } catch (error) {
-      console.error('[SessionListRow] Failed to toggle favourite:', error);
+      sessionListRowLog.error('Failed to toggle favourite:', { error });
     }
   };
   const trash = async () => {
@@ -362,7 +367,7 @@ export function SessionListRowRedesignContainer({ session, onSessionClick }: Con
       if (answer === false || answer === null) throw new Error('The move was refused');
       await refreshSessions();
     } catch (error) {
-      console.error('[SessionListRow] Failed to move session to trash:', error);
+      sessionListRowLog.error('Failed to move session to trash:', { error });
     }
   };
 

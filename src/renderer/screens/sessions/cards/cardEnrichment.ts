@@ -7,6 +7,9 @@ import type { SessionEnrichmentStatus } from '../../../../types/searchRecords';
 import { getApiKeyForModel, getProviderApiKey, isAiSearchEnabled } from '../../../ai/aiSettingsReaders';
 import { useFeatureModelConfig } from '../../../ai/useFeatureModelConfig';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
+import { log } from '../../../../utils/log';
+
+const cardEnrichmentLog = log('cardEnrichment');
 
 export interface EnrichmentPorts {
   getSessionEnrichmentStatus?: (sessionId: string) => Promise<SessionEnrichmentStatus | null>;
@@ -46,7 +49,7 @@ export function useSessionEnrichment(sessionId: string, prefix: string, statusLa
     if (ports.getSessionEnrichmentStatus)
       ports.getSessionEnrichmentStatus(sessionId).then(
         (found) => live && found && setStatus(found),
-        (error: unknown) => console.warn(`${statusLabel} Failed to load enrichment status:`, error),
+        (error: unknown) => cardEnrichmentLog.warn(`${statusLabel} Failed to load enrichment status:`, { error }),
       );
     const stop = ports.onSessionEnrichmentUpdated?.((pushed) => {
       if (live && pushed?.sessionId === sessionId) setStatus(pushed);
@@ -62,16 +65,16 @@ export function useSessionEnrichment(sessionId: string, prefix: string, statusLa
     if (busy) return;
     const key = model.activeProvider === 'ollama' ? undefined : getApiKeyForModel(model.activeModelId);
     const blocker = enrichBlocker({ aiSearchOn: isAiSearchEnabled(), provider: model.activeProvider }, key);
-    if (blocker === 'ai-search-off') return void console.warn(`${prefix} requires AI Search to be enabled`);
-    if (blocker === 'no-key') return void console.warn(`${prefix} requires an API key`);
-    if (!ports.reenrichSession) return void console.warn(`${prefix} failed:`, 'not available yet');
+    if (blocker === 'ai-search-off') return void cardEnrichmentLog.warn(`${prefix} requires AI Search to be enabled`);
+    if (blocker === 'no-key') return void cardEnrichmentLog.warn(`${prefix} requires an API key`);
+    if (!ports.reenrichSession) return void cardEnrichmentLog.warn(`${prefix} failed:`, { detail: 'not available yet' });
     setRequested(true);
     try {
       const answer = (await ports.reenrichSession(sessionId, key, model.activeModelId, model.activeProvider, getProviderApiKey('openai'))) as { success?: boolean; error?: unknown } | null;
-      if (!answer?.success) return void console.warn(`${prefix} failed:`, answer?.error);
+      if (!answer?.success) return void cardEnrichmentLog.warn(`${prefix} failed:`, { error: answer?.error });
       setStatus({ sessionId, status: 'queued', source: 'manual', updatedAt: new Date().toISOString() });
     } catch (error) {
-      console.error(`${prefix} error:`, error);
+      cardEnrichmentLog.error(`${prefix} error:`, { error });
     } finally {
       setRequested(false);
     }

@@ -1,3 +1,6 @@
+import { log } from '../../../../utils/log';
+const copyTextLog = log('copyText');
+
 // Copying text to the clipboard, with the hidden text area and the document's
 // copy command as the fallback when the platform clipboard refuses.
 
@@ -13,7 +16,7 @@ export function copyTextWithTextareaFallback(text: string): boolean {
     area.remove();
     return copied === true;
   } catch (error) {
-    console.error('Fallback clipboard copy failed:', error);
+    copyTextLog.error('Fallback clipboard copy failed:', { error });
     return false;
   }
 }

@@ -8,6 +8,11 @@ import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { readDebugRows, type DebugRow } from './cardDisplayRules';
 import type { AddToGroupResult } from './SessionCardDataProviders';
 import type { CardGroupMatch } from './sessionCardRules';
+import { log } from '../../../../utils/log';
+
+const sessionGroupMatchesLog = log('SessionGroupMatches');
+const sessionCardLog = log('SessionCard');
+const sessionGroupMatchDebugLog = log('SessionGroupMatchDebug');
 
 export function useActiveProjectId(): string | null {
   const [projectId, setProjectId] = useState<string | null>(null);
@@ -18,7 +23,7 @@ export function useActiveProjectId(): string | null {
       if (!getCurrentProject) return;
       getCurrentProject().then(
         (project) => live && setProjectId(project?.id ?? null),
-        (error: unknown) => console.warn('[SessionGroupMatches] project resolve failed:', error),
+        (error: unknown) => sessionGroupMatchesLog.warn('project resolve failed:', { error }),
       );
     };
     const onChange = (event: Event) => {
@@ -79,7 +84,7 @@ export function useGroupSuggestionsModalState({ groupMatches, groupMatchError, h
         },
         (error: unknown) => {
           setAddingGroupId((current) => (current === groupId ? null : current));
-          console.error('[SessionCard] Group suggestion add failed:', error);
+          sessionCardLog.error('Group suggestion add failed:', { error });
         },
       );
     },
@@ -132,7 +137,7 @@ export function useSessionGroupMatchDebugScores(
         setState(rows ? { rows, loading: false, error: null } : { rows: [], loading: false, error: typeof failure === 'string' && failure ? failure : SCORING_FAILED });
       },
       (error: unknown) => {
-        console.warn('[SessionGroupMatchDebug] scoring failed:', error);
+        sessionGroupMatchDebugLog.warn('scoring failed:', { error });
         if (live) setState({ rows: [], loading: false, error: SCORING_FAILED });
       },
     );

@@ -5,6 +5,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { mebibytes, readHeapFigures, useFpsLog, useLongTaskLog, useMemoryLog, usePerformanceMode, useRenderTimingLog } from './performanceLogs';
+import { log } from '../../../../utils/log';
+
+const viewPerformanceLog = log('ViewPerformance');
 
 export interface ViewPerformanceProfile {
   component: string;
@@ -52,7 +55,7 @@ export function useViewPerformance(view: 'grid' | 'list', { loading, loadedCount
   const profile = VIEW_PERFORMANCE[view];
   const mountedAt = useRef(performance.now());
   const logged = useRef({ load: false, snapshot: false });
-  const enabled = usePerformanceMode(() => profile.enableLines.forEach((line) => console.log(line)));
+  const enabled = usePerformanceMode(() => profile.enableLines.forEach((line) => viewPerformanceLog.info(line)));
   useRenderTimingLog(profile.component, enabled);
   useFpsLog(enabled);
   useMemoryLog(enabled ? MEMORY_INTERVAL_MS : 0);
@@ -64,15 +67,15 @@ export function useViewPerformance(view: 'grid' | 'list', { loading, loadedCount
     if (!logged.current.load) {
       logged.current.load = true;
       const duration = performance.now() - mountedAt.current;
-      console.log(`${profile.tag} Sessions loaded and rendered: ${duration.toFixed(2)}ms`);
+      viewPerformanceLog.info(`${profile.tag} Sessions loaded and rendered: ${duration.toFixed(2)}ms`);
       findBridgeMethod('logPerformance')?.({ component: `${profile.component}-sessions-loaded`, duration, timestamp: Date.now(), sessionCount: loadedCount });
     }
     if (logged.current.snapshot) return;
     logged.current.snapshot = true;
-    console.log(`${profile.tag} Sessions loaded:`, loadedCount);
-    console.log(`${profile.tag} DOM nodes:`, domNodeCount());
+    viewPerformanceLog.info(`${profile.tag} Sessions loaded: ${loadedCount}`);
+    viewPerformanceLog.info(`${profile.tag} DOM nodes: ${domNodeCount()}`);
     const heap = readHeapFigures();
-    if (heap) console.log(`${profile.tag} Memory usage:`, `${mebibytes(heap.usedJSHeapSize, 2)}MB`);
+    if (heap) viewPerformanceLog.info(`${profile.tag} Memory usage: ${mebibytes(heap.usedJSHeapSize, 2)}MB`);
     if (!profile.savesData) return;
     // The save waits for the page to settle; it is not cancelled when the view
     // goes, so the samples of a short visit are written too.
@@ -81,9 +84,9 @@ export function useViewPerformance(view: 'grid' | 'list', { loading, loadedCount
       if (!save) return;
       save()
         .then((result) => {
-          if (result?.saved) console.log(`${profile.tag} Saved ${result.count} entries to ${result.path}`);
+          if (result?.saved) viewPerformanceLog.info(`${profile.tag} Saved ${result.count} entries to ${result.path}`);
         })
-        .catch((error: unknown) => console.log(`${profile.tag} Failed to save:`, error));
+        .catch((error: unknown) => viewPerformanceLog.info(`${profile.tag} Failed to save:`, { error }));
     }, SAVE_DELAY_MS);
   }, [loaded, loadedCount, profile]);
 

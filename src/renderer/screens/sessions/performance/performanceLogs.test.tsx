@@ -73,7 +73,7 @@ describe('performance mode of the session views', () => {
     render(<View view="grid" {...idle} loadedCount={2} />);
     await flush();
     await act(async () => vi.advanceTimersByTime(SAVE_DELAY_MS));
-    expect(log).toHaveBeenCalledWith('[PERF-VIRTUAL] Failed to save:', expect.objectContaining({ message: 'disk full' }));
+    expect(log).toHaveBeenCalledWith('[PERF-VIRTUAL] Failed to save:', { error: expect.objectContaining({ message: 'disk full' }) });
 
     cleanup();
     log.mockClear();
@@ -157,7 +157,7 @@ describe('the performance samples', () => {
     await act(async () => vi.advanceTimersByTime(10_000));
     expect(bridge.logMemory).toHaveBeenCalledTimes(2);
     expect(bridge.logMemory).toHaveBeenCalledWith(expect.objectContaining({ usedJSHeapSize: 50 * 1024 * 1024, jsHeapSizeLimit: 200 * 1024 * 1024, timestamp: expect.any(Number) }));
-    expect(log).toHaveBeenCalledWith('[MEMORY]', { usedJSHeapSize: '50.00 MB', totalJSHeapSize: '80.00 MB', jsHeapSizeLimit: '200.00 MB', usage: '25.0%' });
+    expect(log).toHaveBeenCalledWith('[MEMORY] heap', { usedJSHeapSize: '50.00 MB', totalJSHeapSize: '80.00 MB', jsHeapSizeLimit: '200.00 MB', usage: '25.0%' });
   });
 
   function LongTasks() {
@@ -189,7 +189,7 @@ describe('the performance samples', () => {
       disconnect() {}
     });
     render(<LongTasks />);
-    expect(warn).toHaveBeenCalledWith('[LONG TASK] Could not observe longtask entries:', expect.objectContaining({ message: 'longtask is not a known entry type' }));
+    expect(warn).toHaveBeenCalledWith('[LONG TASK] Could not observe longtask entries:', { error: expect.objectContaining({ message: 'longtask is not a known entry type' }) });
     cleanup();
 
     vi.stubGlobal('PerformanceObserver', undefined);

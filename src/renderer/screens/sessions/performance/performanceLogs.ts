@@ -4,6 +4,12 @@
 // lacks the method). Every hook does nothing while it is not enabled.
 import { useEffect, useRef, useState } from 'react';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
+import { log } from '../../../../utils/log';
+
+const perfLog = log('PERF');
+const fpsLog = log('FPS');
+const memoryLog = log('MEMORY');
+const longTaskLog = log('LONG TASK');
 
 const two = (value: number) => value.toFixed(2);
 const MIB = 1024 * 1024;
@@ -67,7 +73,7 @@ export function useRenderTimingLog(name: string, enabled: boolean): boolean {
     const timer = setTimeout(() => {
       const duration = performance.now() - start;
       mark(marks[1]);
-      console.log(`[PERF] ${name} (mount #${n}) - Initial render: ${two(duration)}ms`);
+      perfLog.info(`${name} (mount #${n}) - Initial render: ${two(duration)}ms`);
       sendPerformance({ component: `${name}-initial-render`, duration, timestamp: Date.now(), mountCount: n });
       setLogged(true);
     }, 0);
@@ -75,7 +81,7 @@ export function useRenderTimingLog(name: string, enabled: boolean): boolean {
       clearTimeout(timer);
       const duration = performance.now() - start;
       mark(marks[2]);
-      console.log(`[PERF] ${name} (mount #${n}) - Total lifetime: ${two(duration)}ms`);
+      perfLog.info(`${name} (mount #${n}) - Total lifetime: ${two(duration)}ms`);
       sendPerformance({ component: `${name}-lifetime`, duration, timestamp: Date.now(), mountCount: n });
       marks.forEach(clearMark);
     };
@@ -95,7 +101,7 @@ export function useFpsLog(enabled: boolean): void {
       const elapsed = now - windowStart;
       if (elapsed >= 1000) {
         const fps = Math.round((frames * 1000) / elapsed);
-        console.log(`[FPS] ${fps}`);
+        fpsLog.info(`${fps}`);
         findBridgeMethod('logFPS')?.(fps);
         frames = 0;
         windowStart = now;
@@ -115,7 +121,7 @@ export function useMemoryLog(intervalMs = 5000): void {
       const heap = readHeapFigures();
       if (!heap) return;
       const usage = heap.jsHeapSizeLimit > 0 ? ((heap.usedJSHeapSize / heap.jsHeapSizeLimit) * 100).toFixed(1) : '0.0';
-      console.log('[MEMORY]', {
+      memoryLog.info('heap', {
         usedJSHeapSize: `${mebibytes(heap.usedJSHeapSize, 2)} MB`,
         totalJSHeapSize: `${mebibytes(heap.totalJSHeapSize, 2)} MB`,
         jsHeapSizeLimit: `${mebibytes(heap.jsHeapSizeLimit, 2)} MB`,
@@ -134,7 +140,7 @@ export function useLongTaskLog(enabled: boolean): void {
   useEffect(() => {
     if (!enabled) return;
     if (typeof PerformanceObserver === 'undefined') {
-      console.warn('[LONG TASK] PerformanceObserver not supported');
+      longTaskLog.warn('PerformanceObserver not supported');
       return;
     }
     let observer: PerformanceObserver | null = null;
@@ -142,13 +148,13 @@ export function useLongTaskLog(enabled: boolean): void {
       observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           if (entry.duration <= LONG_TASK_MS) continue;
-          console.warn(`[LONG TASK] ${two(entry.duration)}ms at ${two(entry.startTime)}ms`, entry);
+          longTaskLog.warn(`${two(entry.duration)}ms at ${two(entry.startTime)}ms`, { entry });
           findBridgeMethod('logLongTask')?.({ duration: entry.duration, startTime: entry.startTime, timestamp: Date.now() });
         }
       });
       observer.observe({ entryTypes: ['longtask'] });
     } catch (error) {
-      console.warn('[LONG TASK] Could not observe longtask entries:', error);
+      longTaskLog.warn('Could not observe longtask entries:', { error });
     }
     return () => observer?.disconnect();
   }, [enabled]);

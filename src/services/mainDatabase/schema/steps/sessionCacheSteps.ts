@@ -5,6 +5,9 @@ import {
 } from '../ddl/sessionCacheTables';
 import { stepLog } from './stepLog';
 import type { MigrationStep } from './types';
+import { log } from '../../../../utils/log';
+
+const sessionCacheStepsLog = log('sessionCacheSteps');
 
 // Steps 6, 8, 13 and 15 also run directly on every open, whatever the stored
 // version, so they must leave a current table exactly as it is.
@@ -66,7 +69,7 @@ export const migrateToVersion8: MigrationStep = (db, helpers) => {
     db.run(IDX_SESSION_CACHE_PROJECT_ARCHIVED.sql);
     stepLog.done('session_cache project indexes created');
   } catch (error) {
-    console.warn('   Failed to create indexes:', error);
+    sessionCacheStepsLog.warn('   Failed to create indexes:', { error });
   }
 };
 

@@ -1,28 +1,31 @@
+import { log } from '../../../../utils/log';
+const stepLogLog = log('stepLog');
+
 // The lines an upgrade step writes about its own work, indented under the
 // runner's line for the step. Each kind of line has its own mark.
 export const stepLog = {
   tableMissing(text: string): void {
-    console.log(`    ${text}`);
+    stepLogLog.info(`    ${text}`);
   },
   alreadyPresent(text: string): void {
-    console.log(`    ${text}`);
+    stepLogLog.info(`    ${text}`);
   },
   adding(text: string): void {
-    console.log(`   ${text}`);
+    stepLogLog.info(`   ${text}`);
   },
   changing(text: string): void {
-    console.log(`   ${text}`);
+    stepLogLog.info(`   ${text}`);
   },
   indexing(text: string): void {
-    console.log(`   ${text}`);
+    stepLogLog.info(`   ${text}`);
   },
   done(text: string): void {
-    console.log(`   ${text}`);
+    stepLogLog.info(`   ${text}`);
   },
   plain(text: string): void {
-    console.log(`   ${text}`);
+    stepLogLog.info(`   ${text}`);
   },
   failed(text: string, error: unknown): void {
-    console.error(`   ${text}`, error);
+    stepLogLog.error(`   ${text}`, { error });
   },
 };

@@ -1,19 +1,22 @@
 // The old session full-text table had a `research` column; dropping it lets
 // the current-schema step create it again with `resources`.
 import { type SearchMigration, below, storedTableDefinition } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v02ResearchRenameLog = log('v02ResearchRename');
 
 export const v02ResearchRename: SearchMigration = {
   toVersion: 2,
   name: 'research->resources rename',
   appliesTo: below(2),
   migrate(db) {
-    console.log('Migrating FTS table: research -> resources');
+    v02ResearchRenameLog.info('Migrating FTS table: research -> resources');
     const definition = storedTableDefinition(db, 'session_content_fts');
     if (definition === null) return;
     if (definition.includes('research') && !definition.includes('resources')) {
-      console.log('Dropping old FTS table with research field...');
+      v02ResearchRenameLog.info('Dropping old FTS table with research field...');
       db.run('DROP TABLE session_content_fts');
-      console.log('FTS table will be recreated with resources field by normal initialization');
+      v02ResearchRenameLog.info('FTS table will be recreated with resources field by normal initialization');
     }
   },
 };

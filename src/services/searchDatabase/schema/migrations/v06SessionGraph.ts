@@ -1,14 +1,17 @@
 import { SESSION_GRAPH_INDEXES, SESSION_LINKS, SESSION_LINK_SUGGESTIONS } from '../ddl/sessionGraph';
 import { type SearchMigration, below, runAll } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v06SessionGraphLog = log('v06SessionGraph');
 
 export const v06SessionGraph: SearchMigration = {
   toVersion: 6,
   name: 'session graph tables',
   appliesTo: below(6),
   migrate(db) {
-    console.log('Adding session_link_suggestions + session_links tables...');
+    v06SessionGraphLog.info('Adding session_link_suggestions + session_links tables...');
     const [ownerStatus, target, linksA, linksB] = SESSION_GRAPH_INDEXES;
     runAll(db, [SESSION_LINK_SUGGESTIONS, ownerStatus, target, SESSION_LINKS, linksA, linksB]);
-    console.log('session link tables created');
+    v06SessionGraphLog.info('session link tables created');
   },
 };

@@ -15,6 +15,9 @@ import {
   TOPIC_ALIASES,
 } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v07RegistryLog = log('v07Registry');
 
 function kindStatements(kind: RegistryKind): string[] {
   return [
@@ -38,8 +41,8 @@ export const v07Registry: SearchMigration = {
   name: 'identity-aware registry rebuild',
   appliesTo: below(7),
   migrate(db) {
-    console.log('Adding entity/topic registry + mention projection tables...');
+    v07RegistryLog.info('Adding entity/topic registry + mention projection tables...');
     runAll(db, [...kindStatements('entity'), ...kindStatements('topic')]);
-    console.log('entity/topic registry tables created');
+    v07RegistryLog.info('entity/topic registry tables created');
   },
 };

@@ -6,6 +6,9 @@ import type { Database } from '../../../db';
 import { type RegistryKind, canonicalIndexes, canonicalTable } from '../ddl/registry';
 import { rebuildTable } from '../tableRebuild';
 import type { SearchMigration, SearchMigrationHelpers } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v08RegistryIdentityLog = log('v08RegistryIdentity');
 
 function rebuildCanonicals(db: Database, helpers: SearchMigrationHelpers, kind: RegistryKind): void {
   const table = `${kind}_registry`;
@@ -32,7 +35,7 @@ export const v08RegistryIdentity: SearchMigration = {
   name: 'registry identity fix (applies only from v7)',
   appliesTo: (startingVersion) => startingVersion >= 7 && startingVersion < 8,
   migrate(db, helpers) {
-    console.log('Migration v7→v8: rebuild registry canonical tables for identity-aware duplicates');
+    v08RegistryIdentityLog.info('Migration v7→v8: rebuild registry canonical tables for identity-aware duplicates');
     rebuildCanonicals(db, helpers, 'entity');
     rebuildCanonicals(db, helpers, 'topic');
   },

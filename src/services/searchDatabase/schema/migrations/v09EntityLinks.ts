@@ -1,12 +1,15 @@
 import { ENTITY_REGISTRY_LINKS, ENTITY_REGISTRY_LINKS_INDEXES } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v09EntityLinksLog = log('v09EntityLinks');
 
 export const v09EntityLinks: SearchMigration = {
   toVersion: 9,
   name: 'entity registry association links',
   appliesTo: below(9),
   migrate(db) {
-    console.log('Adding entity registry association links for identity disambiguation...');
+    v09EntityLinksLog.info('Adding entity registry association links for identity disambiguation...');
     runAll(db, [ENTITY_REGISTRY_LINKS, ...ENTITY_REGISTRY_LINKS_INDEXES]);
   },
 };

@@ -1,12 +1,15 @@
 import { attachmentIndexes, attachmentTable } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v10AttachmentsLog = log('v10Attachments');
 
 export const v10Attachments: SearchMigration = {
   toVersion: 10,
   name: 'manual canonical attachments',
   appliesTo: below(10),
   migrate(db) {
-    console.log('Adding session registry canonical attachment tables...');
+    v10AttachmentsLog.info('Adding session registry canonical attachment tables...');
     runAll(db, [attachmentTable('entity'), ...attachmentIndexes('entity'), attachmentTable('topic'), ...attachmentIndexes('topic')]);
   },
 };

@@ -1,5 +1,8 @@
 import { suppressionIndexes, suppressionTable } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v11SuppressionsLog = log('v11Suppressions');
 
 // The raw lookup index of these tables comes from the version-16 entry.
 export const v11Suppressions: SearchMigration = {
@@ -7,7 +10,7 @@ export const v11Suppressions: SearchMigration = {
   name: 'raw/canonical suppressions',
   appliesTo: below(11),
   migrate(db) {
-    console.log('Adding session registry suppression tables...');
+    v11SuppressionsLog.info('Adding session registry suppression tables...');
     runAll(db, [suppressionTable('entity'), ...suppressionIndexes('entity'), suppressionTable('topic'), ...suppressionIndexes('topic')]);
   },
 };

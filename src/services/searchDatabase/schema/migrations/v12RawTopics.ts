@@ -1,11 +1,14 @@
 import { type SearchMigration, addColumnIfMissing, below } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v12RawTopicsLog = log('v12RawTopics');
 
 export const v12RawTopics: SearchMigration = {
   toVersion: 12,
   name: 'raw topics',
   appliesTo: below(12),
   migrate(db, helpers) {
-    console.log('Adding raw enrichment topic storage to session_enrichments...');
+    v12RawTopicsLog.info('Adding raw enrichment topic storage to session_enrichments...');
     addColumnIfMissing(db, helpers, 'session_enrichments', 'raw_key_topics_json', 'TEXT DEFAULT NULL');
     db.run(
       "UPDATE session_enrichments SET raw_key_topics_json = key_topics_json WHERE raw_key_topics_json IS NULL OR TRIM(raw_key_topics_json) = ''",

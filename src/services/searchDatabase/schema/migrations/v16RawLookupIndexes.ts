@@ -1,12 +1,15 @@
 import { mentionRawIndex, suppressionRawIndex } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v16RawLookupIndexesLog = log('v16RawLookupIndexes');
 
 export const v16RawLookupIndexes: SearchMigration = {
   toVersion: 16,
   name: 'raw lookup indexes',
   appliesTo: below(16),
   migrate(db) {
-    console.log('Adding registry raw lookup indexes...');
+    v16RawLookupIndexesLog.info('Adding registry raw lookup indexes...');
     runAll(db, [mentionRawIndex('entity'), mentionRawIndex('topic'), suppressionRawIndex('entity'), suppressionRawIndex('topic')]);
   },
 };

@@ -5,6 +5,9 @@
 import { searchMetadataTable } from '../ddl/sessionContent';
 import { rebuildTable } from '../tableRebuild';
 import { type SearchMigration, below, storedTableDefinition } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v20SearchMetadataForeignKeyLog = log('v20SearchMetadataForeignKey');
 
 export const v20SearchMetadataForeignKey: SearchMigration = {
   toVersion: 20,
@@ -13,7 +16,7 @@ export const v20SearchMetadataForeignKey: SearchMigration = {
   migrate(db) {
     const definition = storedTableDefinition(db, 'search_metadata');
     if (definition === null || !definition.includes('REFERENCES sessions')) return;
-    console.log('Rebuilding search_metadata to drop dangling sessions FK...');
+    v20SearchMetadataForeignKeyLog.info('Rebuilding search_metadata to drop dangling sessions FK...');
     rebuildTable(db, {
       table: 'search_metadata',
       workTable: 'search_metadata_v20',

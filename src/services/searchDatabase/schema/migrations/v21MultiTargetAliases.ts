@@ -4,6 +4,9 @@
 import { aliasIndex, entityAliasTable } from '../ddl/registry';
 import { rebuildTable } from '../tableRebuild';
 import { type SearchMigration, below, storedTableDefinition } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v21MultiTargetAliasesLog = log('v21MultiTargetAliases');
 
 const COLUMNS = 'id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, confidence, created_at, updated_at';
 
@@ -17,7 +20,7 @@ export const v21MultiTargetAliases: SearchMigration = {
     const oldKey = definition.includes('UNIQUE(normalized_alias, entity_type)');
     const newKey = definition.includes('UNIQUE(normalized_alias, entity_type, canonical_id)');
     if (!oldKey || newKey) return;
-    console.log('Rebuilding entity_aliases for multi-target alias keys...');
+    v21MultiTargetAliasesLog.info('Rebuilding entity_aliases for multi-target alias keys...');
     rebuildTable(db, {
       table: 'entity_aliases',
       workTable: 'entity_aliases_v21',

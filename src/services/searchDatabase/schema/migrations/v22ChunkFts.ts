@@ -1,13 +1,16 @@
 import { CHUNK_FTS } from '../ddl/chunks';
 import { type SearchMigration, below } from '../searchMigration';
+import { log } from '../../../../utils/log';
+
+const v22ChunkFtsLog = log('v22ChunkFts');
 
 export const v22ChunkFts: SearchMigration = {
   toVersion: 22,
   name: 'chunk_fts for passage-first lexical retrieval',
   appliesTo: below(22),
   migrate(db) {
-    console.log('Adding chunk_fts for passage-first retrieval...');
+    v22ChunkFtsLog.info('Adding chunk_fts for passage-first retrieval...');
     db.run(CHUNK_FTS);
-    console.log('chunk_fts created');
+    v22ChunkFtsLog.info('chunk_fts created');
   },
 };

@@ -45,7 +45,7 @@ export function captureConsole(): { lines(level?: 'log' | 'warn' | 'error'): str
   const captured: { level: 'log' | 'warn' | 'error'; text: string }[] = [];
   const spies = (['log', 'warn', 'error'] as const).map((level) =>
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      captured.push({ level, text: args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' ') });
+      captured.push({ level, text: args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ') });
     }),
   );
   return {

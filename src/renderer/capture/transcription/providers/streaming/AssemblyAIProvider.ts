@@ -23,6 +23,9 @@ import { ProviderEvents } from '../providerEvents';
 import type { AssemblyAIClientDeps, AssemblyAIStreamingClient, AssemblyAITurn } from './AssemblyAIStreamingClient';
 import { nextTurnStep } from './assemblyAITurnText';
 import { isAudioBytes, pageSocketConstructor, type ProviderTimers, type StreamSocketConstructor } from './streamSocket';
+import { log } from '../../../../../utils/log';
+
+const assemblyAIProviderLog = log('AssemblyAIProvider');
 
 const TAG = '[AssemblyAIProvider]';
 const MISSING_KEY = 'AssemblyAI API key is required. Please set it in Settings → Transcription.';
@@ -107,7 +110,7 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
           onTurn: (turn) => this.transcriber === transcriber && this.handleTurn(turn),
           onError: (error) => {
             if (this.transcriber !== transcriber) return;
-            console.error(`${TAG} Streaming error:`, error.message);
+            assemblyAIProviderLog.error('Streaming error:', { message: error.message });
             this.state = { ...this.state, status: 'error', error: error.message };
             this.events.emit('error', error);
           },
@@ -143,7 +146,7 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
       try {
         await transcriber.close();
       } catch (error) {
-        console.warn(`${TAG} Error closing the session:`, messageOf(error));
+        assemblyAIProviderLog.warn('Error closing the session:', { detail: messageOf(error) });
       }
     }
     this.state = { ...this.state, status: 'disconnected' };
@@ -163,13 +166,13 @@ export class AssemblyAIProvider implements IStreamingTranscriptionProvider {
   streamAudio(chunk: ArrayBuffer | Uint8Array): void {
     if (!this.streaming || !this.transcriber) return;
     if (!isAudioBytes(chunk)) {
-      console.warn(`${TAG} Not audio bytes - ignored`);
+      assemblyAIProviderLog.warn('Not audio bytes - ignored');
       return;
     }
     try {
       this.transcriber.sendAudio(chunk);
     } catch (error) {
-      console.error(`${TAG} Failed to send audio:`, messageOf(error));
+      assemblyAIProviderLog.error('Failed to send audio:', { detail: messageOf(error) });
     }
   }
 

@@ -23,6 +23,9 @@ import { ProviderEvents } from '../providerEvents';
 import { mapDeepgramResult } from './deepgramResults';
 import { DeepgramLiveClient, type DeepgramLiveConnection, type DeepgramLiveOptions, type DeepgramMessage } from './DeepgramLiveClient';
 import { globalTimers, isAudioBytes, pageSocketConstructor, type ProviderTimers, type StreamSocketConstructor } from './streamSocket';
+import { log } from '../../../../../utils/log';
+
+const deepgramProviderLog = log('DeepgramProvider');
 
 const TAG = '[DeepgramProvider]';
 export const DEEPGRAM_CONNECT_TIMEOUT_MS = 30_000;
@@ -113,7 +116,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
 
   connect(): Promise<void> {
     if (this.connection) {
-      console.warn(`${TAG} Already connected`);
+      deepgramProviderLog.warn('Already connected');
       return Promise.resolve();
     }
     this.updateState({ status: 'connecting' });
@@ -197,7 +200,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
       try {
         connection.close();
       } catch (error) {
-        console.error(`${TAG} Error closing connection:`, error);
+        deepgramProviderLog.error('Error closing connection:', { error });
       }
     }
     this.updateState({ status: 'disconnected' });
@@ -216,7 +219,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
 
   streamAudio(chunk: Chunk): void {
     if (!this.streaming || !isAudioBytes(chunk)) {
-      console.warn(`${TAG} Not streaming - audio data ignored`);
+      deepgramProviderLog.warn('Not streaming - audio data ignored');
       return;
     }
     if (!this.connection) return this.enqueue(chunk);
@@ -355,7 +358,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
   }
 
   private connectionError(error: Error): void {
-    console.error(`${TAG} Connection error:`, error.message);
+    deepgramProviderLog.error('Connection error:', { message: error.message });
     this.updateState({ status: 'error', error: error.message });
     this.events.emit('error', error);
     this.totalErrors += 1;
@@ -375,7 +378,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.state = { ...this.state, reconnectAttempts: this.attempts() + 1 };
-      this.connect().catch((error: unknown) => console.error(`${TAG} Reconnect failed:`, errorMessageOf(error)));
+      this.connect().catch((error: unknown) => deepgramProviderLog.error('Reconnect failed:', { detail: errorMessageOf(error) }));
     }, delay);
   }
 
@@ -391,7 +394,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
   private logMetadata(message: DeepgramMessage): void {
     const info = (message.model_info ?? {}) as Record<string, { name?: unknown; version?: unknown }>;
     const first = Object.values(info)[0];
-    console.info(`${TAG} Metadata:`, { model: first?.name, version: first?.version, language: message.language, requestId: message.request_id });
+    deepgramProviderLog.info('Metadata:', { model: first?.name, version: first?.version, language: message.language, requestId: message.request_id });
   }
 
   private emitUtteranceEnd(message: DeepgramMessage): void {
@@ -404,7 +407,7 @@ export class DeepgramProvider implements IStreamingTranscriptionProvider {
     this.queue.push(chunk);
     if (this.queue.length > DEEPGRAM_QUEUE_LIMIT) {
       this.queue.shift();
-      console.warn(`${TAG} Audio queue overflow - dropping oldest data`);
+      deepgramProviderLog.warn('Audio queue overflow - dropping oldest data');
     }
   }
 

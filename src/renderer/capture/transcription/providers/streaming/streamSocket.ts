@@ -1,3 +1,6 @@
+import { log as scopedLog } from '../../../../../utils/log';
+const streamSocketLog = scopedLog('streamSocket');
+
 // The part of a WebSocket the streaming clients use. The page passes its own
 // `WebSocket`; Node tests pass the `ws` package's, which has the same shape.
 // Also the one place server frames are sorted into JSON, other text and bytes.
@@ -60,7 +63,7 @@ export class IgnoredFrameLog {
 
   constructor(
     private readonly tag: string,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: (line: string) => void = (line) => streamSocketLog.warn(line),
   ) {}
 
   note(kind: string): void {

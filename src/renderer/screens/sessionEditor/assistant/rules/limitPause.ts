@@ -12,6 +12,7 @@ import {
   type ProviderLimitClassification,
   type ProviderLimitKind,
 } from '../../../../../utils/providerLimits';
+import { consoleShaped } from '../../../../../utils/log';
 
 export const ASSISTANT_RATE_LIMIT_COOLDOWN_MS = 20_000;
 export const ASSISTANT_LOG_PREFIX = '[ASST]';
@@ -179,7 +180,7 @@ export function limitKindOfOutcome(outcome: AssistantStreamErrorOutcome): Provid
 
 /** One stream error classified and acted on: nothing, a cooldown, or a pause. */
 export function handleAssistantStreamError(state: AssistantLimitPauseState, record: AssistantStreamErrorRecord): AssistantStreamErrorOutcome {
-  const warn = record.warn ?? ((...parts: unknown[]) => console.warn(...parts));
+  const warn = record.warn ?? consoleShaped('warn', 'limitPause');
   const message = normalizeAssistantStreamError(record.err);
   const limit: ProviderLimitClassification | undefined = classifyAssistantProviderLimit(message, { provider: record.provider });
   const options = record.options ?? {};

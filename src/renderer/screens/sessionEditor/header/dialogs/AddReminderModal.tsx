@@ -1,6 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ReminderModalShell } from './ReminderModalShell';
 import { ReminderTextField } from './ReminderTextField';
+import { log } from '../../../../../utils/log';
+
+const addReminderModalLog = log('AddReminderModal');
 
 export interface AddReminderModalProps {
   sessionId: string;
@@ -44,7 +47,7 @@ export function AddReminderModal({ sessionId, sessionTitle, isOpen, onClose, onS
       setText('');
       onClose();
     } catch (error) {
-      console.error('[AddReminderModal] Failed to save:', error);
+      addReminderModalLog.error('Failed to save:', { error });
     } finally {
       savingRef.current = false;
       setSaving(false);

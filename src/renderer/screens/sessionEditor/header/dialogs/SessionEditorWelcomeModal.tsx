@@ -3,6 +3,9 @@ import { PRODUCT_NAME, PRODUCT_WEBSITE_HOST } from '../../../../../config/produc
 import { pagePlatform } from '../../../../app/platform';
 import { findBridgeMethod } from '../../../../platform/bridgeAccess';
 import { Dialog, dialogButtonClass } from '../../../../ui/Dialog';
+import { log } from '../../../../../utils/log';
+
+const sessionEditorWelcomeModalLog = log('SessionEditorWelcomeModal');
 
 export const SESSION_EDITOR_WELCOME_SEEN_KEY = 'sessionEditorWelcomeSeen';
 export const SESSION_EDITOR_WELCOME_OPEN_EVENT = 'sessionEditorWelcomeOpen';
@@ -56,9 +59,9 @@ export function SessionEditorWelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl
     if (onOpenDocs) return onOpenDocs();
     try {
       const result = await findBridgeMethod('openExternalUrl')?.(docsUrl);
-      if (!result?.success) console.warn('[SessionEditorWelcomeModal] Failed to open docs:', result);
+      if (!result?.success) sessionEditorWelcomeModalLog.warn('Failed to open docs:', { result });
     } catch (error) {
-      console.warn('[SessionEditorWelcomeModal] Failed to open docs:', error);
+      sessionEditorWelcomeModalLog.warn('Failed to open docs:', { error });
     }
   };
 

@@ -99,7 +99,7 @@ describe('add reminder', () => {
     const field = screen.getByLabelText('Reminder') as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: ' Call Bo ' } });
     fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[AddReminderModal] Failed to save:', expect.any(Error)));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[AddReminderModal] Failed to save:', { error: expect.objectContaining({ message: 'refused' }) }));
     expect(onSave).toHaveBeenCalledWith('s1', 'Call Bo');
     expect(onClose).not.toHaveBeenCalled();
     expect(field.value).toBe(' Call Bo ');
@@ -198,7 +198,7 @@ describe('session editor guide', () => {
     render(<SessionEditorWelcomeModal isOpen onClose={onClose} />);
     expect(screen.getByText(/Vorn AI/)).toBeTruthy();
     fireEvent.click(screen.getByRole('link', { name: 'Read the full session editor guide (opens in browser)' }));
-    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('[SessionEditorWelcomeModal] Failed to open docs:', { success: false }));
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('[SessionEditorWelcomeModal] Failed to open docs:', { result: { success: false } }));
     expect(openExternalUrl).toHaveBeenCalledWith(SESSION_EDITOR_DOCS_URL);
     expect(SESSION_EDITOR_DOCS_URL).toBe('https://vorn.app/en/docs/manage-a-meeting-from-prep-to-act');
     fireEvent.pointerDown(screen.getByTestId('session-editor-guide-overlay'));

@@ -146,7 +146,7 @@ describe('participants panel', () => {
     fireEvent.change(search, { target: { value: 'Bo' } });
     fireEvent.keyDown(search, { key: 'Enter' });
     await waitFor(() => expect(search.value).toBe('Bo'));
-    expect(errors).toHaveBeenCalledWith('[useCaptureParticipants] Failed to create participant:', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith('[useCaptureParticipants] Failed to create participant:', { error: expect.objectContaining({ message: 'No active project found. Please create or select a project first.' }) });
     expect(document.getElementById('capture-participants-panel')).toBe(panel);
     fireEvent.change(search, { target: { value: '' } });
     expect(within(panel).getAllByRole('checkbox')).toHaveLength(1);
@@ -204,7 +204,7 @@ describe('useCaptureParticipants failures', () => {
     const callbacks = { onCreated: vi.fn(), onUpdated: vi.fn(), onDeleted: vi.fn() };
     const { result } = renderHook(() => useCaptureParticipants({ participants: [person('a', 'Ada')], ...callbacks, bridge }));
     await act(() => run(result.current));
-    expect(errors).toHaveBeenCalledWith(prefix, expect.any(Error));
+    expect(errors).toHaveBeenCalledWith(prefix, { error: expect.objectContaining({ message: 'x' }) });
     expect([callbacks.onUpdated, callbacks.onDeleted].map((callback) => callback.mock.calls.length)).toEqual([0, 0]);
   });
 });

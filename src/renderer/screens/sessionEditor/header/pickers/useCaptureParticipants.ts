@@ -2,6 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 import type { AppBridge } from '../../../../../types/appBridge';
 import type { Participant } from '../../../../../types/database';
 import { bridgePort } from '../../../../platform/bridgeAccess';
+import { log } from '../../../../../utils/log';
+
+const useCaptureParticipantsLog = log('useCaptureParticipants');
 
 export type ParticipantsBridge = Pick<AppBridge, 'createParticipant' | 'updateParticipant' | 'deleteParticipant'>;
 
@@ -43,7 +46,7 @@ export function useCaptureParticipants({ participants, onCreated, onUpdated, onD
         latest.current.onCreated(participant);
         return participant;
       } catch (error) {
-        console.error('[useCaptureParticipants] Failed to create participant:', error);
+        useCaptureParticipantsLog.error('Failed to create participant:', { error });
         return null;
       } finally {
         pending.current -= 1;
@@ -62,7 +65,7 @@ export function useCaptureParticipants({ participants, onCreated, onUpdated, onD
       const updated = await bridgeOf(latest.current.bridge).updateParticipant(id, trimmed, email);
       if (updated) latest.current.onUpdated(updated);
     } catch (error) {
-      console.error('[useCaptureParticipants] Failed to update participant:', error);
+      useCaptureParticipantsLog.error('Failed to update participant:', { error });
     }
   }, []);
 
@@ -71,7 +74,7 @@ export function useCaptureParticipants({ participants, onCreated, onUpdated, onD
       await bridgeOf(latest.current.bridge).deleteParticipant(id);
       latest.current.onDeleted(id);
     } catch (error) {
-      console.error('[useCaptureParticipants] Failed to delete participant:', error);
+      useCaptureParticipantsLog.error('Failed to delete participant:', { error });
     }
   }, []);
 

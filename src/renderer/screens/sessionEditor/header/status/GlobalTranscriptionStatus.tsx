@@ -4,6 +4,9 @@ import { useActiveCaptureSession, useCaptureRunning, useElapsedSince } from './c
 import { useOptionalHeaderStatusServices } from './headerStatusServices';
 import { formatRecordingElapsed } from './headerStatusRules';
 import { RecordingDot } from './RecordingIndicatorPill';
+import { log } from '../../../../../utils/log';
+
+const globalTranscriptionStatusLog = log('GlobalTranscriptionStatus');
 
 /**
  * A capture running anywhere in the window, shown from outside its editor; a
@@ -22,14 +25,14 @@ export function GlobalTranscriptionStatus({ className, elapsedSeconds }: { class
   const name = sessionState?.isPassive() ? 'View passive capture' : 'View active transcription';
   const open = async () => {
     if (!activeSessionId) {
-      console.warn('[GlobalTranscriptionStatus] No active session to open');
+      globalTranscriptionStatusLog.warn('No active session to open');
       return;
     }
     try {
       if (activeSessionId === LIVE_ACT_SESSION) await navigation.navigateTo('newSession');
       else services.navigateToSession(activeSessionId);
     } catch (error) {
-      console.error('[GlobalTranscriptionStatus] Navigation failed:', error);
+      globalTranscriptionStatusLog.error('Navigation failed:', { error });
     }
   };
   return (

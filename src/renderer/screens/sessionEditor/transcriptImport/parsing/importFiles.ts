@@ -7,6 +7,9 @@ import { TEXT_CAPS } from '../../../../../types/textCaps';
 import { checkDocxBounds, DOCUMENT_TEXT_TOO_LONG_MESSAGE } from './docxTextBound';
 import type { ImportFileType, TranscriptImportError } from './importRecords';
 import { declaredUncompressedSize, ZipDirectoryError } from './zipDirectory';
+import { log } from '../../../../../utils/log';
+
+const transcriptImportLog = log('TranscriptImport');
 
 export const MAX_IMPORT_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_DOCX_EXPANDED_BYTES = 200 * 1024 * 1024;
@@ -66,7 +69,7 @@ export const extractDocxRawText: DocxTextExtractor = async (bytes) => {
     // Its one sentence for the user passes; its internal words ("Bug : uncompressed
     // data size mismatch", "[xmldom error] …") are for the log.
     if (error instanceof Error && error.message.startsWith('Could not find main document part')) throw error;
-    console.error('[TranscriptImport] The Word reader failed:', error);
+    transcriptImportLog.error('The Word reader failed:', { error });
     throw new ZipDirectoryError();
   }
 };

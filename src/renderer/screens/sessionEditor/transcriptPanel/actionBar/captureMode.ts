@@ -1,6 +1,9 @@
 // Which mode the capture panel's primary button is in, and what pressing it
 // does in each mode. Pure rules; the bar runs them.
 import type { CaptureControlStatus } from '../transcriptPanelContext';
+import { log as scopedLog } from '../../../../../utils/log';
+
+const captureModeLog = scopedLog('captureMode');
 
 export type CaptureMode = 'start' | 'starting' | 'active' | 'stopping' | 'resume' | 'resuming' | 'passive' | 'passive-transcribing';
 
@@ -55,7 +58,7 @@ export interface PrimaryActionDeps {
 
 /** Runs the press in a mode; failures are logged and never escape, so the bar stays usable. */
 export async function runPrimaryAction(mode: CaptureMode, deps: PrimaryActionDeps): Promise<void> {
-  const log = deps.logError ?? ((message, error) => console.error(message, error));
+  const log = deps.logError ?? ((message, error) => captureModeLog.error(message, { error }));
   switch (primaryActionFor(mode)) {
     case 'start':
       try {

@@ -3,6 +3,9 @@
 // outcome of each attempt.
 import type { Toast } from '../../../../providers/AppToastProvider';
 import type { LiveEntityDiscoveryArgs } from '../../../../../types/searchRecords';
+import { log as scopedLog } from '../../../../../utils/log';
+
+const liveEntityDiscoveryLog = scopedLog('liveEntityDiscovery');
 
 export interface DiscoveryModel {
   modelId: string;
@@ -50,7 +53,7 @@ export async function runLiveEntityDiscovery(input: LiveDiscoveryInput, deps: Li
   const transcriptText = input.transcriptText();
   deps.closeMenus();
   deps.setDiscovering(true);
-  const log = deps.logError ?? ((message, detail) => console.error(message, detail));
+  const log = deps.logError ?? ((message, detail) => liveEntityDiscoveryLog.error(message, { detail }));
   try {
     const { modelId, provider, apiKey } = input.model();
     if (!deps.discover) throw new Error('discoverLiveEntities is not available');

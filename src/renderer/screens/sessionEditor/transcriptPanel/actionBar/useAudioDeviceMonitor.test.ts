@@ -61,6 +61,6 @@ describe('useAudioDeviceMonitor', () => {
     await act(async () => settle().reject(new Error('no devices')));
     expect(result.current.isLoading).toBe(false);
     expect(await answered).toBeNull();
-    expect(error).toHaveBeenCalledWith('[useAudioDeviceMonitor] Refresh failed:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('[useAudioDeviceMonitor] Refresh failed:', { error: expect.objectContaining({ message: 'no devices' }) });
   });
 });

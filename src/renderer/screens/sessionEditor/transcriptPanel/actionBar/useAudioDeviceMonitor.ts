@@ -3,6 +3,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { audioDeviceMonitor } from '../../../../capture/audio/audioDeviceMonitor';
 import type { AudioDeviceStatus } from '../../../../capture/audio/deviceStatusRules';
+import { log } from '../../../../../utils/log';
+
+const useAudioDeviceMonitorLog = log('useAudioDeviceMonitor');
 
 export type DeviceMonitorSource = Pick<typeof audioDeviceMonitor, 'getCurrentStatus' | 'subscribe' | 'evaluateAll'>;
 
@@ -29,7 +32,7 @@ export function useAudioDeviceMonitor(monitor: DeviceMonitorSource = audioDevice
           return result;
         },
         (error: unknown) => {
-          console.error('[useAudioDeviceMonitor] Refresh failed:', error);
+          useAudioDeviceMonitorLog.error('Refresh failed:', { error });
           setIsLoading(false);
           return null;
         },

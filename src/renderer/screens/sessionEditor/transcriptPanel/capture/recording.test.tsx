@@ -343,7 +343,7 @@ describe('stopping', () => {
     await flush();
     await act(() => probe.current.actions.startRecording());
     await act(() => probe.current.actions.stopRecording());
-    expect(console.error).toHaveBeenCalledWith('Auto-save after stop failed:', expect.objectContaining({ message: 'The session could not be saved' }));
+    expect(console.error).toHaveBeenCalledWith('[useRecordingControls] Auto-save after stop failed:', { failure: expect.objectContaining({ message: 'The session could not be saved' }) });
   });
 });
 

@@ -8,6 +8,9 @@ import {
 import type { CaptureServices } from './captureServices';
 import { isoOrNone } from './captureTelemetry';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
+import { log } from '../../../../../utils/log';
+
+const transcriptPanelProviderLog = log('TranscriptPanelProvider');
 
 const RUNNING: ReadonlySet<RecordingStatus> = new Set(['starting', 'capturing', 'passive_capturing']);
 
@@ -88,14 +91,14 @@ async function stopAfterFailure(inputs: FailureNoticeInputs, error: string, stat
     if (coordinator && (isPassiveActive || coordinator.isPassiveActive())) await coordinator.stopPassiveCapture('error');
     else if (coordinator?.isActive()) await coordinator.stopTranscription('error');
   } catch (stopError) {
-    console.error('[TranscriptPanelProvider] Failed to stop capture after transcription failure:', stopError);
+    transcriptPanelProviderLog.error('Failed to stop capture after transcription failure:', { stopError });
   }
   if (onRecordingStop) {
     try {
       // The editor's save resolves null when it could not save.
       if ((await onRecordingStop()) === null) throw new Error('The session could not be saved');
     } catch (saveError) {
-      console.error('[TranscriptPanelProvider] Auto-save after failure stop failed:', saveError);
+      transcriptPanelProviderLog.error('Auto-save after failure stop failed:', { saveError });
     }
   }
   return failure;

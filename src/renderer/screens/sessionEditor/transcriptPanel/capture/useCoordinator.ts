@@ -15,6 +15,9 @@ import {
   withStatus,
   type FollowedCoordinatorState,
 } from './coordinatorFollowing';
+import { log } from '../../../../../utils/log';
+
+const useCoordinatorLog = log('useCoordinator');
 
 export interface CoordinatorFollow {
   coordinator: CaptureCoordinator | null;
@@ -114,7 +117,7 @@ export function useCoordinator(
       (error: unknown) => {
         settled = true;
         if (cancelled) return;
-        console.error('[useCoordinator] The transcription coordinator did not load:', error);
+        useCoordinatorLog.error('The transcription coordinator did not load:', { error });
         setTranscriptionState(LOAD_FAILURE_STATE);
       },
     );

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
 import type { CaptureControlStatus, CaptureControlsGroup } from '../transcriptPanelContext';
+import { log } from '../../../../../utils/log';
+
+const transcriptPanelProviderLog = log('TranscriptPanelProvider');
 
 export type PauseState = 'idle' | 'pausing' | 'paused' | 'resuming' | 'active';
 
@@ -55,7 +58,7 @@ export function usePauseControls(inputs: PauseInputs): { controls: CaptureContro
       await stopRecordingForPause();
       move('paused');
     } catch (error) {
-      console.error('[TranscriptPanelProvider] Pause failed:', error);
+      transcriptPanelProviderLog.error('Pause failed:', { error });
       move(coordinator.isActive() ? 'active' : 'idle');
       throw error;
     }
@@ -68,7 +71,7 @@ export function usePauseControls(inputs: PauseInputs): { controls: CaptureContro
       await latest.current.startRecordingForResume();
       move('active');
     } catch (error) {
-      console.error('[TranscriptPanelProvider] Resume failed:', error);
+      transcriptPanelProviderLog.error('Resume failed:', { error });
       move('paused');
       throw error;
     }

@@ -7,6 +7,9 @@ import { LIVE_SESSION_KEY } from '../transcriptPanelContext';
 import type { CaptureServices } from './captureServices';
 import { recordOwnerClearedByHook, recordOwnerSetOnStart } from './captureTelemetry';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
+import { log } from '../../../../../utils/log';
+
+const useRecordingControlsLog = log('useRecordingControls');
 
 export const SAVE_FAILED_MESSAGE = 'The session could not be saved';
 export const PROVIDER_NOT_READY_MESSAGE = 'The transcription provider cannot run, so recording has not started.';
@@ -82,7 +85,7 @@ export async function startCaptureForSession(
     try {
       await releaseMicPreviews();
     } catch (error) {
-      console.warn('[useRecordingControls] Releasing the microphone previews failed:', error);
+      useRecordingControlsLog.warn('Releasing the microphone previews failed:', { error });
     }
     await start();
   };
@@ -91,7 +94,7 @@ export async function startCaptureForSession(
     try {
       id = idOf(await onRecordingStart());
     } catch (error) {
-      console.error('Could not create the session before recording; starting unsaved:', error);
+      useRecordingControlsLog.error('Could not create the session before recording; starting unsaved:', { error });
     }
     await releaseThenStart();
     return id;
@@ -100,7 +103,7 @@ export async function startCaptureForSession(
     ? Promise.resolve()
         .then(onRecordingStart)
         .catch((error: unknown) => {
-          console.error('Could not save the session while recording started; the next save stores the lines:', error);
+          useRecordingControlsLog.error('Could not save the session while recording started; the next save stores the lines:', { error });
           return null;
         })
     : Promise.resolve(sessionId ?? null);
@@ -153,7 +156,7 @@ export function useRecordingControls(
       if (held.isPassiveActive()) await held.stopPassiveCapture(reason);
       else await held.stopTranscription(reason);
     } catch (error) {
-      console.error('[useRecordingControls] Failed to stop recording:', error);
+      useRecordingControlsLog.error('Failed to stop recording:', { error });
     }
     if (!callbacks.onRecordingStop) return;
     let failure: unknown = null;
@@ -165,7 +168,7 @@ export function useRecordingControls(
       failure = error;
     }
     if (failure === null) return;
-    console.error('Auto-save after stop failed:', failure);
+    useRecordingControlsLog.error('Auto-save after stop failed:', { failure });
     if (passSaveFailureOn) throw failure;
   }, []);
 
@@ -187,11 +190,11 @@ export function useRecordingControls(
   const startCapture = useCallback(async (): Promise<Error | null> => {
     const held = latest.current;
     if (!held.coordinator) {
-      console.error('[useRecordingControls] Cannot start recording: the coordinator has not loaded');
+      useRecordingControlsLog.error('Cannot start recording: the coordinator has not loaded');
       return new Error('The coordinator has not loaded');
     }
     if (held.coordinator.isActive() || held.coordinator.isPassiveActive()) {
-      console.warn('[useRecordingControls] Transcription already active');
+      useRecordingControlsLog.warn('Transcription already active');
       return new Error('Transcription already active');
     }
     const { coordinatorStore, sessionState, telemetry, releaseMicPreviews, readTranscriptionSettings } = held.services;
@@ -228,7 +231,7 @@ export function useRecordingControls(
       return null;
     } catch (error) {
       setStarting(false);
-      console.error('[useRecordingControls] Failed to start recording:', error);
+      useRecordingControlsLog.error('Failed to start recording:', { error });
       if (errorCode(error) === LOCAL_ENGINE_UNAVAILABLE) {
         const message = error instanceof Error ? error.message : 'Local transcription unavailable';
         latest.current.callbacks.onLocalWhisperError?.({ message, reason: '' });
@@ -252,7 +255,7 @@ export function useRecordingControls(
   const toggleMicMute = useCallback(() => {
     const { coordinator: held, isMicMuted: muted } = latest.current;
     if (!held) {
-      console.warn('[useRecordingControls] Cannot change the microphone mute: the coordinator has not loaded');
+      useRecordingControlsLog.warn('Cannot change the microphone mute: the coordinator has not loaded');
       return;
     }
     latest.current.isMicMuted = !muted;

@@ -6,8 +6,10 @@ import type { MicrophoneRequestSettings } from '../../../../../utils/microphoneI
 import { buildMicrophoneAudioConstraints } from '../../../../../utils/microphoneInputConstraints';
 import { pageFrameScheduler, pageMediaPlatform, type FrameScheduler, type MediaPlatform } from '../../../../capture/audio/mediaPlatform';
 import { previewLevelOf } from './previewLevel';
+import { log } from '../../../../../utils/log';
 
-const TAG = '[CapturePanelMicPreviewMeter]';
+const capturePanelMicPreviewMeterLog = log('CapturePanelMicPreviewMeter');
+
 const FFT_SIZE = 256;
 const SMOOTHING = 0.3;
 
@@ -100,7 +102,7 @@ export class CapturePanelMicPreviewMeter {
     try {
       stream = await this.deps.media.getUserMedia(buildMicrophoneAudioConstraints(settings, deviceId));
     } catch (error) {
-      if (generation === this.generation) console.warn(`${TAG} Preview getUserMedia failed`, error);
+      if (generation === this.generation) capturePanelMicPreviewMeterLog.warn('Preview getUserMedia failed', { error });
       return;
     }
     if (!stream) return;
@@ -113,7 +115,7 @@ export class CapturePanelMicPreviewMeter {
     try {
       context = this.deps.makeAudioContext();
     } catch (error) {
-      console.warn(`${TAG} AudioContext could not be created`, error);
+      capturePanelMicPreviewMeterLog.warn('AudioContext could not be created', { error });
       return;
     }
     this.context = context;
@@ -121,7 +123,7 @@ export class CapturePanelMicPreviewMeter {
       try {
         await context.resume();
       } catch (error) {
-        console.warn(`${TAG} AudioContext resume failed`, error);
+        capturePanelMicPreviewMeterLog.warn('AudioContext resume failed', { error });
       }
     }
     if (generation !== this.generation) return;

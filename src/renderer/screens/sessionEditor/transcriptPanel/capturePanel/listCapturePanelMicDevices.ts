@@ -2,6 +2,9 @@
 // before a grant, the page sees entries with blank labels (or none at all),
 // which say nothing about which devices really exist.
 import type { MediaPlatform } from '../../../../capture/audio/mediaPlatform';
+import { log } from '../../../../../utils/log';
+
+const capturePanelMicDevicesLog = log('capturePanelMicDevices');
 
 export type MicPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 export type MicListingAuthority = 'labelled' | 'opaque';
@@ -36,7 +39,7 @@ export async function listCapturePanelMicDevices(media: MicListingPlatform): Pro
   try {
     entries = await media.enumerateDevices();
   } catch (error) {
-    console.warn('[capturePanelMicDevices] enumerateDevices failed', error);
+    capturePanelMicDevicesLog.warn('enumerateDevices failed', { error });
     return { devices: [], authority: 'opaque', permission };
   }
   const devices = (Array.isArray(entries) ? entries : [])

@@ -34,7 +34,7 @@ describe('listCapturePanelMicDevices', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const listing = await listCapturePanelMicDevices(platform(async () => Promise.reject(new Error('busy')), async () => 'granted'));
     expect(listing).toEqual({ devices: [], authority: 'opaque', permission: 'granted' });
-    expect(warn).toHaveBeenCalledWith('[capturePanelMicDevices] enumerateDevices failed', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('[capturePanelMicDevices] enumerateDevices failed', { error: expect.objectContaining({ message: 'busy' }) });
   });
 });
 

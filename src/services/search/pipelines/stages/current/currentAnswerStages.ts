@@ -18,6 +18,9 @@ import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
 import type { StageContext, StageReference } from '../../types';
 import { currentPipelineDependencies, currentSignal, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
+import { log } from '../../../../../utils/log';
+
+const answerLog = log('Answer');
 
 const PREVIEW_CHARS = 180;
 const preview = (text: string | undefined) => (text ?? '').slice(0, PREVIEW_CHARS);
@@ -174,7 +177,7 @@ export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInpu
     const deps = currentPipelineDependencies(context);
     const understanding = input.preparation.understanding;
     if (understanding.retrievalMode === 'evidence_first') {
-      console.log(`[Answer] Intent "${understanding.intent}" is evidence_first — using session-first fallback (Phase 4 will add dedicated pipeline)`);
+      answerLog.info(`Intent "${understanding.intent}" is evidence_first — using session-first fallback (Phase 4 will add dedicated pipeline)`);
     }
     const { ranking, candidatesById } = input.reranking;
     const evidence = await reportSpan(

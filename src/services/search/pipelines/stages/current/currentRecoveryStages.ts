@@ -37,6 +37,10 @@ import {
   type CurrentRequest,
   type QueryPreparation,
 } from './currentContext';
+import { log } from '../../../../../utils/log';
+
+const currentRecoveryStagesLog = log('currentRecoveryStages');
+const answerLog = log('Answer');
 
 const PREVIEW_CHARS = 180;
 const preview = (text: string | undefined) => (text ?? '').slice(0, PREVIEW_CHARS);
@@ -189,7 +193,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
     }
   } catch (error) {
     if (signal.aborted) throw createAbortError();
-    console.warn(RECOVERY_BLOCK_FAILED, errorText(error));
+    currentRecoveryStagesLog.warn(RECOVERY_BLOCK_FAILED, { detail: errorText(error) });
   }
   throwIfAborted(signal);
   try {
@@ -211,7 +215,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
     });
   } catch (error) {
     if (signal.aborted) throw createAbortError();
-    console.warn(RECOVERY_TRANSCRIPT_FAILED, errorText(error));
+    currentRecoveryStagesLog.warn(RECOVERY_TRANSCRIPT_FAILED, { detail: errorText(error) });
   }
 }
 
@@ -300,7 +304,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
           if (candidate) candidates.push(candidate);
           else hydrationExclusions.push({ sessionId: entry.sessionId, reason: 'missing_canonical_content', admissionRank: entry.admissionRank, admissionScore: entry.admissionScore, sources: entry.sources });
         } catch {
-          console.warn(`[Answer] Could not load session ${entry.sessionId}`);
+          answerLog.warn(`Could not load session ${entry.sessionId}`);
         }
       }
     };
@@ -335,11 +339,11 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
         entityValues: entityValues((deps.searchDb.getEnrichment(candidate.sessionId) as { entitiesJson?: unknown } | null)?.entitiesJson),
       })),
     );
-    if (scope && !preparation.hasTrustedEntityScope && candidates.length > 3) console.log(`[Answer] Skipping entity-scope filter (scope length ${scope.length})`);
+    if (scope && !preparation.hasTrustedEntityScope && candidates.length > 3) answerLog.info(`Skipping entity-scope filter (scope length ${scope.length})`);
     let remaining = candidates;
     const scopeExclusions: ExclusionRow[] = [];
     if (narrowing.applied) {
-      console.log(`[Answer] Entity-scope filter applied (scope length ${scope!.length}): kept ${narrowing.keptIds.length}, removed ${narrowing.excludedIds.length}`);
+      answerLog.info(`Entity-scope filter applied (scope length ${scope!.length}): kept ${narrowing.keptIds.length}, removed ${narrowing.excludedIds.length}`);
       const kept = new Set(narrowing.keptIds);
       remaining = candidates.filter((candidate) => kept.has(candidate.sessionId));
       const admitted = new Map(admission.admitted.map((entry) => [entry.sessionId, entry]));
