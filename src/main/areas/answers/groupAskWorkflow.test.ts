@@ -71,7 +71,6 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     searchDb: () => search,
     filterSessionIds: async (sessionIds) => ({ eligibleIds: [...sessionIds], unavailableIds: [] }),
     embeddingService,
-    groupPacket: () => ({ nlSearch, searchDb: search }),
     mainDb: () => db,
     costs: () => ({ upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }),
     activeProjectId: () => PROJECT_ID,
