@@ -1,6 +1,7 @@
-// The protocol of one answer request: the request record as the page may
-// send it, the per-request emitters the pipelines get, and the error payload
-// a failure becomes. Every reply goes to the window that asked, and a send to
+// The protocol of one answer request: what is settled once beside the
+// request the channel checked, what a refused request tells its window, the
+// per-request emitters the pipelines get, and the error payload a failure
+// becomes. Every reply goes to the window that asked, and a send to
 // a window that is gone aborts the request instead of failing it.
 import type { AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent } from '../../../types/streamRecords';
 import type { StreamEvents } from '../../../types/channels';
@@ -11,8 +12,6 @@ import { answerRequestSchema } from '../../../types/channels/answers';
 /** The intents the page may force; any other value is dropped. */
 export const ALLOWED_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const);
 export type IntentOverride = (typeof ALLOWED_INTENT_OVERRIDES)[number];
-
-export { ANSWER_QUERY_CAP, ANSWER_RESULT_IDS_CAP, SESSION_ID_GRAMMAR, answerRequestSchema } from '../../../types/channels/answers';
 
 /**
  * What one request reads beside the request the channel checked: its group's

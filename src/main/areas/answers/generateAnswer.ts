@@ -1,24 +1,23 @@
-// The body of one answer request: check it, register its abort handle before
-// anything is awaited, resolve the model and its key from the key store,
-// resolve the filter scope, run the answer (an ungrouped question through
-// its resolved Find Meetings profile, a grouped one through its resolved
-// Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
+// The body of one answer request: settle its group and intent override,
+// register its abort handle before anything is awaited, resolve the model and
+// its key from the key store, resolve the filter scope, run the answer (an
+// ungrouped question through its resolved Find Meetings profile, a grouped
+// one through its resolved Group Ask profile) and publish it on the asking
+// window's channels. Every outcome is an event; nothing rejects.
 // The request arrives as the channel checked it and carries no key: the answer
 // key and the embedding key come from the main process's key store by
 // provider. One dependency record, built once by the answers area, reaches
 // every route unchanged.
 import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, unknownModelMessage } from '../../../config/cloudModels';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
-import { providerKeyName } from '../../../config/providerKeys';
-import type { ProviderApiStorageKey } from '../../../config/providerKeys';
+import { providerKeyName, type ProviderApiStorageKey } from '../../../config/providerKeys';
 import type { Database } from '../../../services/db';
 import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { createSearchProviderBinding, type SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import type { StreamEvents } from '../../../types/channels';
-import type { AnswerGenerateRequest } from '../../../types/streamRecords';
 import type { FileSession } from '../../../types/session';
-import type { AnswerCompletionMeta, SearchFilters } from '../../../types/streamRecords';
+import type { AnswerCompletionMeta, AnswerGenerateRequest, SearchFilters } from '../../../types/streamRecords';
 import type { AnswerStreams } from './answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { acceptAnswerRequest, answerEventsFor, answerRefusal, buildAnswerErrorPayload, guardedSend, type AcceptedAnswerRequest, type StreamSend } from './answerProtocol';
