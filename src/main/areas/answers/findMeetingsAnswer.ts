@@ -24,6 +24,7 @@ import type { EmbeddingService } from '../../../services/embeddings/embeddingSer
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
+import type { IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
@@ -60,7 +61,7 @@ export interface FindMeetingsAnswerRequest {
   query: string;
   resultIds: readonly string[];
   sessionIds?: readonly string[];
-  intentOverride?: 'find_meeting' | 'factual_question';
+  intentOverride?: IntentOverride;
   binding: SearchProviderBinding;
   signal: AbortSignal;
   events: AnswerEventEmitters;

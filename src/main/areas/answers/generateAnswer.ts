@@ -12,7 +12,7 @@ import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, unknownModelMessage } fro
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import { providerKeyName, type ProviderApiStorageKey } from '../../../config/providerKeys';
 import type { Database } from '../../../services/db';
-import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { createSearchProviderBinding, type SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import type { StreamEvents } from '../../../types/channels';
@@ -39,8 +39,6 @@ export { APPROACH_UNAVAILABLE };
 export interface AnswerDeps extends FindMeetingsAnswerDeps, GroupAskDeps {
   streams: AnswerStreams;
   sendStream: <P extends keyof StreamEvents>(windowId: number, prefix: P, requestId: string, payload: StreamEvents[P]) => void;
-  costs: () => CostRecordingDatabase | null;
-  activeProjectId: () => string | null;
   listSessionsLite: () => Promise<FileSession[]>;
   /** The stored key of a provider's key name, or null. */
   readKey: (keyName: ProviderApiStorageKey) => string | null;
@@ -106,7 +104,7 @@ export async function generateAnswer(deps: AnswerDeps, windowId: number, request
   const send = guardedSend(deps.sendStream, windowId, request.requestId, controller);
   let provider: string | undefined;
   try {
-    const run: AnswerRun = { request, ...accepted, controller, send, projectId: deps.activeProjectId() };
+    const run: AnswerRun = { request, ...accepted, controller, send, projectId: deps.database()?.repositories.projects.getCurrentProject()?.id ?? null };
     provider = await runAnswer(deps, run, (resolved) => (provider = resolved));
   } catch (error) {
     if (!controller.signal.aborted) {
@@ -134,11 +132,11 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const answerModel = resolveAnswerModel(request, deps.readKey, deps.allowMockModel === true);
   onProvider(answerModel.provider);
 
-  const db = deps.mainDb();
+  const db = deps.database()?.getDatabase() ?? null;
   const filters = scopedRequestFilters(request.filters, db, run.projectId);
   // The page's result ids are read only where they are the active project's live sessions.
   const resultIds = keepProjectSessionIds(db, run.projectId, request.resultIds);
-  const source = createFilterScopeSource({ getDb: deps.mainDb, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
+  const source = createFilterScopeSource({ getDb: () => deps.database()?.getDatabase() ?? null, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
   const scope = await resolveAnswerFilters(filters, source, signal);
   deps.telemetry.info('Ask filter scope resolved', {
     component: 'search-pipeline',
@@ -185,7 +183,7 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
-  const costs = deps.costs();
+  const costs = deps.database()?.repositories.costs;
   if (costs && run.projectId) {
     for (const used of usageByModel(usage)) recordProjectLLMCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
   }

@@ -71,9 +71,10 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     searchDb: () => search,
     filterSessionIds: async (sessionIds) => ({ eligibleIds: [...sessionIds], unavailableIds: [] }),
     embeddingService,
-    mainDb: () => db,
-    costs: () => ({ upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }),
-    activeProjectId: () => PROJECT_ID,
+    database: () => ({
+      getDatabase: () => db,
+      repositories: { costs: { upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }, projects: { getCurrentProject: () => ({ id: PROJECT_ID }) } },
+    }),
     loadSession: async (id) => (await files.service.loadSession(id)) ?? null,
     listSessionsLite: async () => [],
     readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null),

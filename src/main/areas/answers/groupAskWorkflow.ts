@@ -10,7 +10,7 @@
 // missing, still opening, or made by another embedder.
 import { ECONOMY_MODEL_BY_PROVIDER } from '../../../config/cloudModels';
 import type { Database } from '../../../services/db';
-import { ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import { ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
 import type { LLMClient } from '../../../services/llm/llmClient';
 import type { QueryIntent } from '../../../services/nlSearch/queryUnderstanding';
 import type { EmbedderIdentity, LLMProviderId } from '../../../types/aiModels';
@@ -37,7 +37,8 @@ export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: ';
 
 /** What a group question reads of the answer request's dependency record, each at the moment it runs. */
 export interface GroupAskDeps extends Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'embeddingService' | 'loadSession' | 'filterSessionIds' | 'telemetry' | 'diagnostics' | 'searchDiagnostics'> {
-  mainDb: () => Database | null;
+  /** The main database service, or null while there is none. */
+  database: () => AnswerDatabase | null;
   embedContext: () => { embedder?: EmbedderIdentity } | undefined;
   createClient: (provider: string, config: { apiKey?: string; model?: string; baseUrl?: string }) => Promise<LLMClient>;
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
@@ -56,6 +57,12 @@ export interface GroupAskRequest {
   signal: AbortSignal;
   events: ReturnType<typeof answerEventsFor>;
   usage: MeteredUsage[];
+}
+
+/** The main database service as an answer reads it: the database, the cost rows and the active project. */
+export interface AnswerDatabase {
+  getDatabase(): Database | null;
+  repositories: { costs: CostRecordingDatabase; projects: { getCurrentProject(): { id: string } | null } };
 }
 
 export type GroupRoute = 'passage' | 'packet';
@@ -143,7 +150,7 @@ async function runGroupPassage(deps: GroupAskDeps, request: GroupAskRequest, ses
 async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, sessionIds: readonly string[], intent: QueryIntent): Promise<AnswerCompletionMeta | undefined> {
   const nlSearch = deps.nlSearch();
   const searchDb = deps.searchDb();
-  const db = deps.mainDb();
+  const db = deps.database()?.getDatabase() ?? null;
   if (!nlSearch || !searchDb || !db || !request.projectId) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   const { signal, events, binding } = request;
   const model = { llmClient: binding.primaryClient, llmModelId: binding.primaryModelId, llmProvider: binding.provider as LLMProviderId };
