@@ -59,10 +59,11 @@ const NO_MATCH_DONE = { citations: [], cost: 0, intentType: null, promptTokens: 
 
 /**
  * The answers area on the real channel table of a stand-in shell: the stored
- * OpenAI key, a project "p1" and search services that are never reached
- * before the no-match answer. Resolves each request's events once it ends.
+ * OpenAI key, a project "p1", a stored development profile selection, no
+ * embedding service and an Ask service that answers nothing. Resolves each
+ * request's events once it ends.
  */
-function answeringShell() {
+function answeringShell(options: { isDevelopment?: boolean; storedProfile?: string } = {}) {
   const shell = new FakeShell();
   const channels = typedChannels(shell.channels);
   const service = <T>(name: string, value?: T) => {
@@ -70,18 +71,23 @@ function answeringShell() {
     if (value !== undefined) built.set(value);
     return built;
   };
-  const database = { getDatabase: () => null, repositories: { costs: null, projects: { getCurrentProject: () => ({ id: 'p1' }) } } } as unknown as DatabaseService;
+  const settingsRead: string[] = [];
+  const getSetting = (key: string) => (settingsRead.push(key), options.storedProfile ?? null);
+  const database = { getDatabase: () => null, repositories: { costs: null, projects: { getCurrentProject: () => ({ id: 'p1' }) }, settings: { getSetting } } } as unknown as DatabaseService;
   const files = { fileStorage: { loadSession: async () => null, getAllSessionsLite: async () => [] } } as unknown as SessionFiles;
-  const search = { nlSearch: {}, searchDatabase: {} } as unknown as KeywordSearch;
+  const search = { nlSearch: { createFindMeetingsExecution: () => ({}) }, searchDatabase: {}, embedContext: () => undefined } as unknown as KeywordSearch;
+  const embeddings = { embeddingService: () => null, kickRegistryEmbeddingBackfill: () => undefined } as unknown as Embeddings;
+  const told: { message: string; attributes?: Record<string, string> }[] = [];
   const keys: Pick<ApiKeyStore, 'peek'> = { peek: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null) };
   const area = new AnswersArea({
     database: service('database', database),
     files: service('fileStorage', files),
     search: service('search', search),
-    embeddings: service<Embeddings>('embeddings'),
+    embeddings: service('embeddings', embeddings),
     keys: service('keyStore', keys),
     env: {},
-    telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    telemetry: { info: (message, attributes) => told.push({ message, attributes }), warn: () => undefined, error: () => undefined },
+    isDevelopment: options.isDevelopment,
   });
   area.registerChannels(channels);
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as FakeWindow;
@@ -96,7 +102,7 @@ function answeringShell() {
       shell.send(window.id, 'search:answerGenerate', request);
       if (area.streams.size === 0) resolve([...window.sent]);
     });
-  return { ask };
+  return { ask, settingsRead, told };
 }
 
 describe('an answer request through the channel table', () => {
@@ -116,6 +122,20 @@ describe('an answer request through the channel table', () => {
   ])('%s', async (_name, request, expected) => {
     const { ask } = answeringShell();
     expect(await ask(request)).toEqual(expected);
+  });
+});
+
+describe('the Find Meetings profile an ungrouped request resolves', () => {
+  // The stand-in Ask service answers nothing, so each request ends in an error after its resolution is told.
+  it.each([
+    ['a packaged build reads no stored selection and resolves from the default', false, { profileId: 'current-quality-v1', requestedProfileId: 'passage-search-v1' }, []],
+    ['a development build honours the stored one', true, { profileId: 'fast-search-v1', requestedProfileId: 'fast-search-v1' }, ['find_meetings_development_profile']],
+  ])('%s', async (_name, isDevelopment, resolved, read) => {
+    const { ask, settingsRead, told } = answeringShell({ isDevelopment, storedProfile: 'fast-search-v1' });
+    const heard = await ask(REQUEST);
+    expect(heard.at(-1)?.channel).toBe('search:answerError:r1');
+    expect(told.find((event) => event.message === 'Find Meetings profile resolved')?.attributes).toMatchObject(resolved);
+    expect(settingsRead).toEqual(read);
   });
 });
 
