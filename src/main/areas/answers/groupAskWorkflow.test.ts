@@ -15,6 +15,7 @@ import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import { serviceFixture } from '../../../services/searchDatabase/testing/serviceFixture';
 import type { FileSession } from '../../../types/session';
+import type { AnswerGenerateRequest } from '../../../types/streamRecords';
 import { AnswerStreams } from './answerStreams';
 import { generateAnswer, type AnswerDeps } from './generateAnswer';
 import { resolveGroupExecution } from './groupAskWorkflow';
@@ -87,7 +88,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
   return { answerDeps, sent, telemetry, costFeatures };
 }
 
-const GROUP_REQUEST = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], apiKey: '', model: 'gpt-6-sol', embeddingApiKey: '', group: 'Launch' };
+const GROUP_REQUEST: AnswerGenerateRequest = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], model: 'gpt-6-sol', group: 'Launch' };
 const chats = () => openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
 
 describe('a group question without the active embedder\u2019s vectors', () => {
