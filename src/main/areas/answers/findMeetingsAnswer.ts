@@ -36,7 +36,7 @@ const BUDGET_NOT_ENFORCEABLE = 'Passage synthesis budget is not enforceable';
 export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEnrichment' | 'searchTranscriptBlocks'> & GroupAnswerPipelineDeps['searchDb'];
 
 /** The live embedding service as the answer routes read it. */
-export type AnswerEmbeddingService = Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> &
+type AnswerEmbeddingService = Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> &
   Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>;
 
 /** What an ungrouped answer reads of the request's dependency record, each at the moment it runs. */

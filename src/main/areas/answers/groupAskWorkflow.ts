@@ -60,7 +60,7 @@ export interface GroupAskRequest {
 }
 
 /** The main database service as an answer reads it: the database, the cost rows and the active project. */
-export interface AnswerDatabase {
+interface AnswerDatabase {
   getDatabase(): Database | null;
   repositories: { costs: CostRecordingDatabase; projects: { getCurrentProject(): { id: string } | null } };
 }
