@@ -1,14 +1,16 @@
 // The answer request's own work around its pipelines:
 // - the filter scope of a tag filter over 10,000 cached sessions of the
 //   active project, beside the bare select of the same columns;
-// - the request check of a request carrying 500 result ids and a scope of
-//   2,000 session ids, beside a bare JSON.parse of the same request's text.
+// - the channel's check of a request carrying 500 result ids and a scope of
+//   2,000 session ids (the one check a request gets before the answer reads
+//   it), beside a bare JSON.parse of the same request's text.
 // The summary table prints each figure with its floor and the ratio.
 import { afterAll, bench, describe } from 'vitest';
 import type { Database } from '../src/services/db';
 import { searchFixture } from '../src/services/searchDatabase/schema/testing/searchFixture';
 import { createFilterScopeSource, resolveAnswerFilters } from '../src/main/areas/answers/answerFilterScope';
-import { parseAnswerRequest } from '../src/main/areas/answers/answerProtocol';
+import { argumentCheck } from '../src/main/ipc/argumentChecks';
+import { ANSWERS_CHANNELS } from '../src/types/channels/answers';
 import { medianAsyncMs, medianMs } from './medianTime';
 
 const ROWS = 10_000;
@@ -36,11 +38,10 @@ const request = {
   requestId: 'bench-1',
   query: 'when did the launch move to the new date?',
   resultIds: Array.from({ length: 500 }, (_, i) => `s${i}`),
-  apiKey: '',
   filters: { sessionIds: Array.from({ length: 2000 }, (_, i) => `s${i}`), archived: false },
   model: 'gpt-6-luna',
-  embeddingApiKey: '',
 };
+const checkRequest = argumentCheck('search:answerGenerate', ANSWERS_CHANNELS.messages['search:answerGenerate'].params ?? []);
 const requestText = JSON.stringify(request);
 const out: string[] = [];
 // The bench runner calls a case more than once; the table keeps its first figures.
@@ -65,7 +66,7 @@ describe('answer request', () => {
   bench(
     'request check',
     () => {
-      const checked = medianMs(() => parseAnswerRequest(JSON.parse(requestText)), 50);
+      const checked = medianMs(() => checkRequest([JSON.parse(requestText)]), 50);
       const bare = medianMs(() => JSON.parse(requestText), 50);
       row('request check, 500 + 2,000 ids', checked, 'bare JSON.parse', bare);
     },

@@ -158,9 +158,8 @@ describe('answer workflow', () => {
             { createClient: async () => groupClient },
           );
           const deps = workflowDependencies(
+            { nlSearch, searchDb: lib.search },
             {
-              nlSearch,
-              searchDb: lib.search,
               loadSession: lib.loadSession,
               filterSessionIds: (ids, filters, loader) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
             },

@@ -132,9 +132,9 @@ describe('passage answer', () => {
           );
           const result = await runFindMeetingsAnswer(
             {
-              nlSearch,
-              searchDb: search,
-              embeddingService,
+              nlSearch: () => nlSearch,
+              searchDb: () => search,
+              embeddingService: () => embeddingService,
               loadSession: (id) => storage.loadSession(id),
               filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
               telemetry: { info: () => undefined },

@@ -102,17 +102,7 @@ describe('argument passing', () => {
     const generate = oneWayWith(
       port,
       'search:answerGenerate',
-      wrapFields<AnswerGenerateRequest>()([
-        'requestId',
-        'query',
-        'resultIds',
-        'apiKey',
-        'filters',
-        'model',
-        'embeddingApiKey',
-        'group',
-        'intentOverride',
-      ]),
+      wrapFields<AnswerGenerateRequest>()(['requestId', 'query', 'resultIds', 'filters', 'model', 'group', 'intentOverride']),
     );
     const abort = oneWayWith(port, 'search:answerAbort', wrapFields<StreamAbortRequest>()(['requestId']));
 
@@ -121,17 +111,7 @@ describe('argument passing', () => {
 
     const [generated, aborted] = port.sent() as unknown as { args: [Record<string, unknown>] }[];
     expect(generated.args).toHaveLength(1);
-    expect(Object.keys(generated.args[0])).toEqual([
-      'requestId',
-      'query',
-      'resultIds',
-      'apiKey',
-      'filters',
-      'model',
-      'embeddingApiKey',
-      'group',
-      'intentOverride',
-    ]);
+    expect(Object.keys(generated.args[0])).toEqual(['requestId', 'query', 'resultIds', 'filters', 'model', 'group', 'intentOverride']);
     expect(generated.args[0]).toMatchObject({ requestId: 'r1', query: 'who decided?', resultIds: ['s1'], group: undefined });
     expect(aborted.args).toEqual([{ requestId: 'r1' }]);
     // @ts-expect-error every field of the record must be named

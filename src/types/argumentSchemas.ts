@@ -21,6 +21,7 @@ import type {
 import type { FileSession, TimeAnchoredNote, TranscriptBlock } from './session';
 import type { SessionData, TranscriptBlocksDelta } from './sessionFileRecords';
 import type { SearchRequestFilters } from './searchRecords';
+import type { SearchFilters } from './streamRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 import { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
 
@@ -312,23 +313,28 @@ export const SEARCH_SCOPE_CAP = 20_000;
 /** The most ids one facet of a search may name: what a person picks. */
 export const SEARCH_FACET_CAP = 1_000;
 const facetIds = z.array(idText).max(SEARCH_FACET_CAP);
+/** The facets of a search or an answer's filter record. */
+const searchFilterFields = {
+  sessionIds: z.array(idText).max(SEARCH_SCOPE_CAP).optional(),
+  entityIds: facetIds.optional(),
+  sessionTypes: facetIds.optional(),
+  folderIds: facetIds.optional(),
+  participantIds: facetIds.optional(),
+  tagIds: facetIds.optional(),
+  status: facetIds.optional(),
+  archived: flag.optional(),
+  dateRange: z.strictObject({ start: shortText, end: shortText }).optional(),
+};
 /**
- * The filter record of a keyword search and its three transport fields. A
- * field it does not know is refused, so a misspelt facet never widens a
- * search silently.
+ * The filter record of an answer request: the facets alone. A field it does
+ * not know is refused, so a misspelt facet never widens a scope silently.
  */
+export const searchFilters = recordOf<SearchFilters | undefined>()(z.strictObject(searchFilterFields).optional());
+/** The filter record of a keyword search: the facets and its three transport fields, refused alike when unknown. */
 export const searchRequestFilters = recordOf<SearchRequestFilters | undefined>()(
   z
     .strictObject({
-      sessionIds: z.array(idText).max(SEARCH_SCOPE_CAP).optional(),
-      entityIds: facetIds.optional(),
-      sessionTypes: facetIds.optional(),
-      folderIds: facetIds.optional(),
-      participantIds: facetIds.optional(),
-      tagIds: facetIds.optional(),
-      status: facetIds.optional(),
-      archived: flag.optional(),
-      dateRange: z.strictObject({ start: shortText, end: shortText }).optional(),
+      ...searchFilterFields,
       useHybridSearch: flag.optional(),
       apiKey: apiKeyText.optional(),
       embeddingApiKey: apiKeyText.optional(),

@@ -40,16 +40,17 @@ export interface SearchFilters {
   dateRange?: { start: string; end: string };
 }
 
+/** The page's answer request; the keys stay in the main process's key store and never cross the bridge. */
 export interface AnswerGenerateRequest {
   requestId: string;
   query: string;
   resultIds: string[];
-  apiKey: string;
-  filters: SearchFilters;
-  model: string;
-  embeddingApiKey: string;
-  group?: string;
-  intentOverride?: QueryIntent;
+  filters?: SearchFilters;
+  model?: string;
+  /** The group's name; the record form is accepted too. */
+  group?: string | { name: string };
+  /** Any other text than "find_meeting" or "factual_question" is dropped by the main process. */
+  intentOverride?: string;
 }
 
 /** One numbered citation of an answer; the page accepts a citation only in this shape. */

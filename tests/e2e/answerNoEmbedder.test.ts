@@ -94,7 +94,7 @@ describe('an ungrouped question without embeddings', () => {
           appBridge.onAnswerToken(requestId, (token: string) => events.seen.push(`token:${token}`));
           appBridge.onAnswerDone(requestId, (meta) => { events.done.push({ ...meta }); });
           appBridge.onAnswerError(requestId, (error: unknown) => events.errors.push(error));
-          appBridge.generateAnswer(requestId, text, [], '', {}, 'gpt-6-luna', '', undefined, undefined);
+          appBridge.generateAnswer(requestId, text, [], {}, 'gpt-6-luna', undefined, undefined);
         },
         [id, query] as const,
       );

@@ -87,7 +87,7 @@ describe('an ungrouped question through its resolved profile', () => {
         appBridge.onAnswerDone(id, (meta) => { events.done.push({ ...meta }); });
         appBridge.onAnswerError(id, (error: unknown) => events.errors.push(error));
         // The page sends no key: the main process reads it from its store.
-        appBridge.generateAnswer(id, query, [], '', {}, 'gpt-6-luna', '', undefined, undefined);
+        appBridge.generateAnswer(id, query, [], {}, 'gpt-6-luna', undefined, undefined);
       },
       ['ask-1', QUESTION] as const,
     );

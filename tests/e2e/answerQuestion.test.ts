@@ -156,7 +156,7 @@ describe('asking a question in the search dialog', () => {
           appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
           appBridge.onAnswerDone(id, (meta: unknown) => events.done.push(meta));
           appBridge.onAnswerError(id, (error: unknown) => events.errors.push(error));
-          appBridge.generateAnswer(id, query, [], '', { sessionIds: members }, 'gpt-6-luna', '', 'Launch group', undefined);
+          appBridge.generateAnswer(id, query, [], { sessionIds: members }, 'gpt-6-luna', 'Launch group', undefined);
         },
         [requestId, question, ids] as const,
       );
@@ -188,7 +188,7 @@ describe('asking a question in the search dialog', () => {
       (window as unknown as Record<string, Events>)['answer-nomatch'] = events;
       appBridge.onAnswerToken('nomatch', (token: string) => events.tokens.push(token));
       appBridge.onAnswerDone('nomatch', (meta: unknown) => events.done.push(meta));
-      appBridge.generateAnswer('nomatch', 'when did the launch move?', [], '', { sessionIds: ['1700000000000_nosuchmeet'] }, 'gpt-6-luna', '', undefined, undefined);
+      appBridge.generateAnswer('nomatch', 'when did the launch move?', [], { sessionIds: ['1700000000000_nosuchmeet'] }, 'gpt-6-luna', undefined, undefined);
     });
     await expect.poll(async () => (await eventsOf('nomatch')).done.length, { timeout: 15_000 }).toBe(1);
     expect((await eventsOf('nomatch')).tokens).toEqual([NO_FILTER_MATCH_MESSAGE]);

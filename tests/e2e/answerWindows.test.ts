@@ -68,7 +68,7 @@ function ask(page: Page, requestId: string, question: string): Promise<void> {
       appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
       appBridge.onAnswerDone(id, (meta) => { events.done.push({ ...meta }); });
       appBridge.onAnswerError(id, (error) => { events.errors.push({ ...error }); });
-      appBridge.generateAnswer(id, query, [], '', {}, 'gpt-6-luna', '', undefined, undefined);
+      appBridge.generateAnswer(id, query, [], {}, 'gpt-6-luna', undefined, undefined);
     },
     [requestId, question] as const,
   );

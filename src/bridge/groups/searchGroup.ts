@@ -5,7 +5,8 @@ import { oneWayWith, request, streamOneShot, streamSubscription, subscription, w
 /**
  * Keyword search, the index, the session graph, the embedder and the answer
  * stream. Requests pass their arguments positionally; the two answer messages
- * wrap theirs into one record.
+ * wrap theirs into one record. An answer request names its model, never a
+ * key: the main process reads the keys from its own key store.
  *
  * An answer is tied to its question by the request id alone: subscribe for
  * the id first (events pushed before that are lost), then send
@@ -33,17 +34,7 @@ export function createSearchBridge(port: BridgePort) {
     generateAnswer: oneWayWith(
       port,
       'search:answerGenerate',
-      wrapFields<AnswerGenerateRequest>()([
-        'requestId',
-        'query',
-        'resultIds',
-        'apiKey',
-        'filters',
-        'model',
-        'embeddingApiKey',
-        'group',
-        'intentOverride',
-      ]),
+      wrapFields<AnswerGenerateRequest>()(['requestId', 'query', 'resultIds', 'filters', 'model', 'group', 'intentOverride']),
     ),
     abortAnswer: oneWayWith(port, 'search:answerAbort', wrapFields<StreamAbortRequest>()(['requestId'])),
     onAnswerToken: streamSubscription(port, 'search:answerToken:'),

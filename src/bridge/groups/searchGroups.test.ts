@@ -135,18 +135,16 @@ describe('argument passing', () => {
     expect(port.sent()).toStrictEqual([sent]);
   });
 
-  it('generateAnswer sends one record of exactly the nine request fields, group and intent left without a value', () => {
+  it('generateAnswer sends one record of exactly the seven request fields, no key among them, group and intent left without a value', () => {
     const { port, bridge } = buildRecordedBridge();
-    loosely(bridge.generateAnswer, 'r1', 'who decided?', ['s1'], 'key-1', { sessionIds: ['s1'] }, 'gpt-x', 'embed-key');
+    loosely(bridge.generateAnswer, 'r1', 'who decided?', ['s1'], { sessionIds: ['s1'] }, 'gpt-x');
     const [sent] = port.sent();
     const expected: AnswerGenerateRequest = {
       requestId: 'r1',
       query: 'who decided?',
       resultIds: ['s1'],
-      apiKey: 'key-1',
       filters: { sessionIds: ['s1'] },
       model: 'gpt-x',
-      embeddingApiKey: 'embed-key',
       group: undefined,
       intentOverride: undefined,
     };
@@ -191,7 +189,7 @@ describe('the answer stream', () => {
 
   const prefixes = ['search:answerStatus:', 'search:answerIntent:', 'search:answerToken:', 'search:answerDone:', 'search:answerError:'];
   const ask = (bridge: AppBridge, requestId: string) =>
-    bridge.generateAnswer(requestId, 'what was decided?', [], 'key-1', {}, 'gpt-x', '', undefined, undefined);
+    bridge.generateAnswer(requestId, 'what was decided?', [], {}, 'gpt-x', undefined, undefined);
 
   it('delivers one question from status to done, and leaves no listener once the others are removed', () => {
     const { pair, push, page } = answeringMain();

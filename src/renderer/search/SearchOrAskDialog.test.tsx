@@ -378,7 +378,7 @@ describe('asking in the dialog', () => {
     const toolbar = screen.getByRole('region', { name: 'Assistant actions' });
     expect(toolbar.textContent).toContain('This looks like a question');
     fireEvent.click(screen.getByRole('button', { name: button }));
-    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, ['a', 'b'], '', {}, 'ollama:llama3', '', undefined, intent]]);
+    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, ['a', 'b'], {}, 'ollama:llama3', undefined, intent]]);
     expect(screen.getByTestId('answer-status').textContent).toBe('Thinking');
     act(() => ['We agreed ', 'on 40k.'].forEach((token) => bus.emit('token', requestId(), token)));
     act(() => vi.advanceTimersToNextFrame());
@@ -423,7 +423,7 @@ describe('asking in the dialog', () => {
     await act(async () => ui.calls[1].resolve([]));
     expect(screen.getByRole('region', { name: 'Assistant actions' })).toBeTruthy();
     fireEvent.keyDown(box, { key: 'Enter' });
-    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, [], '', {}, 'ollama:llama3', '', undefined, 'factual_question']]);
+    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), QUESTION, [], {}, 'ollama:llama3', undefined, 'factual_question']]);
     expect(ui.onOpenSession).not.toHaveBeenCalled();
   });
 
@@ -490,7 +490,7 @@ describe('asking in the dialog', () => {
     expect(ui.calls.map((call) => call.query)).toEqual(['catch me up on this workstream']);
     expect(bus.sent).toEqual([]);
     await act(async () => ui.calls[0].resolve([row('a', 'Alpha')]));
-    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), 'catch me up on this workstream', ['a'], '', { sessionIds: ['a', 'b'] }, 'ollama:llama3', '', 'Board', undefined]]);
+    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), 'catch me up on this workstream', ['a'], { sessionIds: ['a', 'b'] }, 'ollama:llama3', 'Board', undefined]]);
   });
 
   it('in a group, any settled query offers only "Ask Assistant" with no notes', async () => {
@@ -501,7 +501,7 @@ describe('asking in the dialog', () => {
     expect([...toolbar.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Ask Assistant']);
     expect(screen.queryByTestId('assistant-toolbar-notes')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ask Assistant' }));
-    expect(bus.sent[0].slice(1)).toEqual(['pricing', [], '', { sessionIds: ['a'] }, 'ollama:llama3', '', 'Board', undefined]);
+    expect(bus.sent[0].slice(1)).toEqual(['pricing', [], { sessionIds: ['a'] }, 'ollama:llama3', 'Board', undefined]);
   });
 
   it('an empty group makes no call and says how to fill it; one character makes no call either', async () => {

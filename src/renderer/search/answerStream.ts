@@ -134,7 +134,7 @@ export class AnswerStream {
 
     // The keys stay in the main process's key store: the request names the model only.
     const intentOverride = request.group === undefined ? request.intentOverride : undefined;
-    port.generateAnswer(id, request.query, request.resultIds, '', request.filters, choice.model, '', request.group, intentOverride);
+    port.generateAnswer(id, request.query, request.resultIds, request.filters, choice.model, request.group, intentOverride);
     return id;
   }
 

@@ -48,11 +48,11 @@ const LOCAL = { model: 'ollama:llama3', answerErrorProvider: undefined };
 const QUESTION = { query: 'what did we decide?', resultIds: ['s1'], filters: {} };
 
 describe('the answer stream', () => {
-  it('sends the request after subscribing, with the model only and empty key fields', () => {
+  it('sends the request after subscribing, with the model and no key', () => {
     const { bus, stream } = streamOver();
     stream.start(QUESTION, LOCAL);
     expect(bus.listenerCount()).toBe(5);
-    expect(bus.sent).toEqual([['a-1', 'what did we decide?', ['s1'], '', {}, 'ollama:llama3', '', undefined, undefined]]);
+    expect(bus.sent).toEqual([['a-1', 'what did we decide?', ['s1'], {}, 'ollama:llama3', undefined, undefined]]);
   });
 
   it.each([
@@ -61,8 +61,8 @@ describe('the answer stream', () => {
   ])('%s', (_name, group, expected) => {
     const { bus, stream } = streamOver();
     stream.start({ ...QUESTION, group, intentOverride: 'find_meeting' }, LOCAL);
-    expect(bus.sent[0][7]).toBe(group);
-    expect(bus.sent[0][8]).toBe(expected);
+    expect(bus.sent[0][5]).toBe(group);
+    expect(bus.sent[0][6]).toBe(expected);
   });
 
   it('folds the events of the current id and ignores values outside the allowed lists', () => {
@@ -353,7 +353,7 @@ describe('useSearch', () => {
       const result = mounted();
       act(() => result.current.generateAnswer('what did we decide?', ['s1'], {}, null, 'factual_question'));
       expect(bus.sent).toHaveLength(1);
-      expect(bus.sent[0]).toEqual([expect.stringMatching(/^answer-\d+-\d+$/), 'what did we decide?', ['s1'], '', {}, 'ollama:llama3', '', undefined, 'factual_question']);
+      expect(bus.sent[0]).toEqual([expect.stringMatching(/^answer-\d+-\d+$/), 'what did we decide?', ['s1'], {}, 'ollama:llama3', undefined, 'factual_question']);
       const id = lastRequestId();
       act(() => {
         for (const token of ['We ', 'chose ', 'B.']) bus.emit('token', id, token);
@@ -373,7 +373,7 @@ describe('useSearch', () => {
       const first = lastRequestId();
       act(() => result.current.generateAnswer('q two', [], {}, { name: 'Board' }, 'find_meeting'));
       expect(bus.aborted).toEqual([first]);
-      expect(bus.sent[1].slice(7)).toEqual(['Board', undefined]);
+      expect(bus.sent[1].slice(5)).toEqual(['Board', undefined]);
       act(() => result.current.closeSearch());
       expect(bus.aborted).toEqual([first, lastRequestId()]);
     });

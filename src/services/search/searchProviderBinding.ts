@@ -5,7 +5,7 @@
 // the port the answer request hands in; nothing the page sends is used.
 // Optionally every vendor call is recorded as one attempt with its usage.
 import { ECONOMY_MODEL_BY_PROVIDER, getProviderFromModel, parseOllamaModel } from '../../config/cloudModels';
-import { providerKeyName } from '../../config/providerKeys';
+import { providerKeyName, type ProviderApiStorageKey } from '../../config/providerKeys';
 import type { EmbedderIdentity, LLMProviderId } from '../../types/aiModels';
 import type { EconomyBinding } from '../nlSearch/nlSearchWiring';
 import type { FindMeetingsExecution as SearchExecution, NLSearchService } from '../nlSearch/NLSearchService';
@@ -70,7 +70,7 @@ export interface SearchProviderBindingInput {
     baseUrl?: string;
   };
   /** The stored key of a key name, read from the main process's key store. */
-  readKey: (keyName: string) => string | null | undefined;
+  readKey: (keyName: ProviderApiStorageKey) => string | null | undefined;
   embedder: EmbedderIdentity;
   ollamaBaseUrl: string;
   instrumentation?: BindingInstrumentation;

@@ -4,7 +4,7 @@
 // and its end or its error. An abort ends the stream that window runs under
 // that id.
 import { z } from 'zod';
-import { searchRequestFilters } from '../argumentSchemas';
+import { searchFilters } from '../argumentSchemas';
 import { message, streamEvent } from '../channelEntry';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
@@ -14,17 +14,18 @@ export const ANSWER_RESULT_IDS_CAP = 500;
 export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/;
 
 const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
-const keyField = z.string().max(4096).optional();
 
-/** The request as it arrives; the key fields are accepted for the bridge's sake and never read. */
+/**
+ * The request as the page sends it. It carries no key: the main process reads
+ * the answer model's and the embedder's keys from its own key store, so a
+ * request that names a key field is refused like any other unknown field.
+ */
 export const answerRequestSchema = z.strictObject({
   requestId: z.string().min(1).max(200),
   query: z.string().max(ANSWER_QUERY_CAP),
   resultIds: z.array(sessionId).max(ANSWER_RESULT_IDS_CAP),
-  apiKey: keyField,
-  filters: searchRequestFilters,
+  filters: searchFilters,
   model: z.string().max(200).optional(),
-  embeddingApiKey: keyField,
   // The bridge sends the group's name; the record form is accepted too.
   group: z.union([z.string().min(1).max(200), z.strictObject({ name: z.string().min(1).max(200) })]).optional(),
   intentOverride: z.string().max(200).optional(),

@@ -1,65 +1,60 @@
-// The protocol of one answer request: the request record as the page may
-// send it, the per-request emitters the pipelines get, and the error payload
-// a failure becomes. Every reply goes to the window that asked, and a send to
+// The protocol of one answer request: what is settled once beside the
+// request the channel checked, what a refused request tells its window, the
+// per-request emitters the pipelines get, and the error payload a failure
+// becomes. Every reply goes to the window that asked, and a send to
 // a window that is gone aborts the request instead of failing it.
-import type { z } from 'zod';
-import type { searchRequestFilters } from '../../../types/argumentSchemas';
-import type { AnswerErrorPayload, AnswerStatus, QueryIntent, SearchFilters } from '../../../types/streamRecords';
+import type { AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent } from '../../../types/streamRecords';
 import type { StreamEvents } from '../../../types/channels';
 import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../services/search/passage/passageRetrieval';
 import { resolveAssistantStreamUserMessage } from '../../../utils/providerLimits';
 import { answerRequestSchema } from '../../../types/channels/answers';
-import { consoleShaped } from '../../../utils/log';
 
 /** The intents the page may force; any other value is dropped. */
-export const ALLOWED_INTENT_OVERRIDES: readonly QueryIntent[] = Object.freeze(['find_meeting', 'factual_question']);
+export const ALLOWED_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const);
+export type IntentOverride = (typeof ALLOWED_INTENT_OVERRIDES)[number];
 
-export { ANSWER_QUERY_CAP, ANSWER_RESULT_IDS_CAP, SESSION_ID_GRAMMAR, answerRequestSchema } from '../../../types/channels/answers';
-
-export interface AnswerRequest {
-  requestId: string;
-  query: string;
-  resultIds: string[];
-  filters?: SearchFilters;
-  model?: string;
-  group?: { name: string };
-  intentOverride?: QueryIntent;
+/**
+ * What one request reads beside the request the channel checked: its group's
+ * name and its accepted intent override, each settled once when it starts.
+ */
+export interface AcceptedAnswerRequest {
+  group?: string;
+  intentOverride?: IntentOverride;
 }
 
-export type ParsedAnswerRequest = { ok: true; request: AnswerRequest } | { ok: false; requestId?: string; message: string };
+/**
+ * The group name and the intent override of a request the channel checked.
+ * An override other than the two the page may force is dropped with a warning
+ * that tells only its length.
+ */
+export function acceptAnswerRequest(request: Pick<AnswerGenerateRequest, 'group' | 'intentOverride'>, warn: (message: string) => void): AcceptedAnswerRequest {
+  const group = typeof request.group === 'string' ? request.group : request.group?.name;
+  const value = request.intentOverride;
+  let intentOverride: IntentOverride | undefined;
+  if (value !== undefined) {
+    if ((ALLOWED_INTENT_OVERRIDES as readonly string[]).includes(value)) intentOverride = value as IntentOverride;
+    else warn(`[Answer] Ignoring invalid intentOverride: ${value.length}`);
+  }
+  return { group, intentOverride };
+}
 
 const isRequestId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 200;
 
 /**
- * Checks the page's request. A malformed one names its request id when that is
- * usable, so the page hears of it once; an unknown intent override is dropped
- * with a warning that tells only its length.
+ * What a request the channel refused tells its window: nothing without a
+ * usable request id; else the field at fault in the protocol's words, or the
+ * channel's own refusal when the record itself fits.
  */
-export function parseAnswerRequest(raw: unknown, warn: (message: string) => void = consoleShaped('warn', 'Answer')): ParsedAnswerRequest {
+export function answerRefusal(raw: unknown, refusal: Error): { requestId: string; message: string } | undefined {
+  const requestId = raw !== null && typeof raw === 'object' ? (raw as { requestId?: unknown }).requestId : undefined;
+  if (!isRequestId(requestId)) return undefined;
   const parsed = answerRequestSchema.safeParse(raw);
-  if (!parsed.success) {
-    const requestId = raw !== null && typeof raw === 'object' ? (raw as { requestId?: unknown }).requestId : undefined;
-    const field = parsed.error.issues[0]?.path.join('.') || 'request';
-    return { ok: false, requestId: isRequestId(requestId) ? requestId : undefined, message: `The answer request is malformed (${field})` };
-  }
-  const value = parsed.data;
-  let intentOverride: QueryIntent | undefined;
-  if (value.intentOverride !== undefined) {
-    if ((ALLOWED_INTENT_OVERRIDES as readonly string[]).includes(value.intentOverride)) intentOverride = value.intentOverride as QueryIntent;
-    else warn(`[Answer] Ignoring invalid intentOverride: ${value.intentOverride.length}`);
-  }
-  const group = value.group === undefined ? undefined : typeof value.group === 'string' ? { name: value.group } : value.group;
-  const filters = value.filters ? stripTransportFields(value.filters) : undefined;
-  return {
-    ok: true,
-    request: { requestId: value.requestId, query: value.query, resultIds: value.resultIds, filters, model: value.model, group, intentOverride },
-  };
-}
-
-/** The filter record without the keys and switches a keyword search carries beside it. */
-function stripTransportFields(filters: NonNullable<z.infer<typeof searchRequestFilters>>): SearchFilters {
-  const { apiKey: _apiKey, embeddingApiKey: _embeddingApiKey, useHybridSearch: _hybrid, ...rest } = filters;
-  return rest as SearchFilters;
+  if (parsed.success) return { requestId, message: refusal.message };
+  const issue = parsed.error.issues[0];
+  const path = issue?.path.map(String) ?? [];
+  // An unknown field (a key the page may no longer send, say) is named itself.
+  if (issue?.code === 'unrecognized_keys') path.push(issue.keys[0]);
+  return { requestId, message: `The answer request is malformed (${path.join('.') || 'request'})` };
 }
 
 /** What the pipelines emit on; they never see the window or the request id. */

@@ -54,17 +54,20 @@ export class AnswersArea implements Area {
   private readonly searchDiagnostics: boolean;
   /** The first answer without the registry is logged; the rest are not. */
   private toldRegistryUnavailable = false;
-  /** Reads the stored development profile selection per answer request. */
-  private readonly profileSelection: () => FindMeetingsProfileSelection;
+  /** A development build's stored profile selection, read per answer request; a packaged build reads none. */
+  private readonly profileSelection: (() => FindMeetingsProfileSelection) | undefined;
 
   constructor(private readonly deps: AnswersAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings, deps.keys);
     this.searchDiagnostics = diagnosticsSwitchOn(this.env[SEARCH_DIAGNOSTICS_SWITCH]);
-    this.profileSelection = createProfileSelectionReader({
-      readSetting: (key) => this.deps.database.get().repositories.settings.getSetting(key),
-      isDevelopment: deps.isDevelopment === true,
-      warn: (message) => answersAreaLog.warn(message),
-    });
+    this.profileSelection =
+      deps.isDevelopment === true
+        ? createProfileSelectionReader({
+            readSetting: (key) => this.deps.database.get().repositories.settings.getSetting(key),
+            isDevelopment: true,
+            warn: (message) => answersAreaLog.warn(message),
+          })
+        : undefined;
   }
 
   private get env(): Readonly<Record<string, string | undefined>> {
@@ -72,14 +75,17 @@ export class AnswersArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
+    // One record for every request: each of its readers looks the live service up when it runs.
+    const deps = this.answerDeps(channels);
     listenAll(channels, {
-      'search:answerGenerate': (context, request) => void generateAnswer(this.answerDeps(channels), context.senderWindowId, request),
+      // The channel has checked the request; it reaches the answer as it was checked.
+      'search:answerGenerate': (context, request) => void generateAnswer(deps, context.senderWindowId, request),
       'search:answerAbort': (context, abort) => {
         const requestId = (abort as { requestId?: unknown } | undefined)?.requestId;
         if (typeof requestId === 'string' && requestId.length > 0 && requestId.length <= 200) this.streams.abort(context.senderWindowId, requestId);
       },
     } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>, {
-      'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(this.answerDeps(channels), context.senderWindowId, args, refusal),
+      'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(deps, context.senderWindowId, args, refusal),
     });
   }
 
@@ -87,7 +93,7 @@ export class AnswersArea implements Area {
     this.streams.abortAll();
   }
 
-  /** What an answer request reads: the live services, the key store and the asking window's channels. */
+  /** What every answer request reads: the live services, the key store and the asking windows' channels. */
   private answerDeps(channels: TypedChannels): AnswerDeps {
     const env = this.env;
     const search = () => this.deps.search.get();
@@ -99,14 +105,11 @@ export class AnswersArea implements Area {
       nlSearch: () => search().nlSearch,
       searchDb: () => search().searchDatabase,
       embeddingService: () => this.deps.embeddings.get().embeddingService(),
-      groupPacket: () => ({ nlSearch: search().nlSearch, searchDb: search().searchDatabase }),
-      mainDb: () => database().getDatabase() ?? null,
-      costs: () => database().repositories.costs,
-      activeProjectId: () => database().repositories.projects.getCurrentProject()?.id ?? null,
+      database,
       loadSession: async (sessionId) => (await files().loadSession(sessionId)) ?? null,
       listSessionsLite: () => files().getAllSessionsLite(),
       filterSessionIds: (sessionIds, filters, loader) => search().searchService.filterSessionIds(sessionIds, filters, { loader }),
-      readKey: (keyName) => this.deps.keys.get().peek(keyName as never) ?? null,
+      readKey: (keyName) => this.deps.keys.get().peek(keyName) ?? null,
       embedContext: () => search().embedContext(),
       ollamaBaseUrl: () => endpointBaseUrl('ollama', env),
       createClient: (provider, config) => createLLMClient(provider, config, resolveProviderEndpoints(env)),

@@ -5,6 +5,7 @@
 // the search answer workflow. A refusal is the "unavailable" error with its
 // reasons; a fallback is logged with the reason and the default's blockers.
 import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
+import type { GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAnswerPipeline';
 import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
 import type { PipelineExecutionEnvironment } from '../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
@@ -23,26 +24,36 @@ import type { EmbeddingService } from '../../../services/embeddings/embeddingSer
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
+import type { IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
 export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
+export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
+const PACKAGED_SELECTION: FindMeetingsProfileSelection = Object.freeze({ selectionSource: 'application', isDevelopment: false });
 const BUDGET_NOT_ENFORCEABLE = 'Passage synthesis budget is not enforceable';
 
-export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEnrichment' | 'searchTranscriptBlocks'>;
+export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEnrichment' | 'searchTranscriptBlocks'> & GroupAnswerPipelineDeps['searchDb'];
 
+/** The live embedding service as the answer routes read it. */
+type AnswerEmbeddingService = Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> &
+  Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>;
+
+/** What an ungrouped answer reads of the request's dependency record, each at the moment it runs. */
 export interface FindMeetingsAnswerDeps {
-  nlSearch: NLSearchService;
-  searchDb: AnswerSearchDb;
-  embeddingService: (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>) | null;
+  /** The live Ask service; the request refuses to run without it. */
+  nlSearch: () => NLSearchService | null;
+  searchDb: () => AnswerSearchDb | null;
+  embeddingService: () => AnswerEmbeddingService | null;
   loadSession(sessionId: string): Promise<FileSession | null>;
   /** Strict eligibility under the request's filters. */
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
+  /** Whether the answer's diagnostics lines are written (their texts redacted). */
   diagnostics?: boolean;
   /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
   searchDiagnostics?: boolean;
-  /** The profile this request asks for and the build it runs in; by default none, in a packaged build. */
+  /** The profile this request asks for: a development build's stored selection; a packaged build has none and resolves from the default. */
   profileSelection?: () => FindMeetingsProfileSelection;
 }
 
@@ -50,7 +61,7 @@ export interface FindMeetingsAnswerRequest {
   query: string;
   resultIds: readonly string[];
   sessionIds?: readonly string[];
-  intentOverride?: 'find_meeting' | 'factual_question';
+  intentOverride?: IntentOverride;
   binding: SearchProviderBinding;
   signal: AbortSignal;
   events: AnswerEventEmitters;
@@ -88,14 +99,13 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
   };
 }
 
-function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): PassageFirstServices | undefined {
-  const embeddingService = deps.embeddingService;
+function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
   if (!embeddingService || !searchable(embeddingService)) return undefined;
   // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
   if (findMeetingsProviderAdapter(request.binding.provider) === 'unsupported') return undefined;
   try {
     return createPassageFirstServices({
-      searchDb: deps.searchDb,
+      searchDb,
       embeddingService,
       query: request.query,
       loadSession: deps.loadSession,
@@ -114,15 +124,16 @@ function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnsw
   }
 }
 
-/** The search answer workflow's dependencies over the request's services and its own models. */
+/** The search answer workflow's dependencies over the request's live services and its own models. */
 export function workflowDependencies(
-  deps: Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'loadSession' | 'filterSessionIds' | 'diagnostics'>,
+  services: { nlSearch: NLSearchService; searchDb: AnswerSearchDb },
+  deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics'>,
   binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
 ): WorkflowDependencies {
   return {
-    nlSearchService: deps.nlSearch,
-    searchExecution: binding.createFindMeetingsExecution(deps.nlSearch),
-    searchDb: deps.searchDb,
+    nlSearchService: services.nlSearch,
+    searchExecution: binding.createFindMeetingsExecution(services.nlSearch),
+    searchDb: services.searchDb,
     fileStorage: { loadSession: deps.loadSession },
     // One record serves both stage sets, which name the loader differently.
     filterSessionIds: (ids, filters, options: { loadSession?: (id: string) => Promise<FileSession | null | undefined>; loader?: (id: string) => Promise<FileSession | null> }) => {
@@ -136,11 +147,16 @@ export function workflowDependencies(
 
 /** The completion of an ungrouped answer, or undefined when the request was stopped. */
 export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
+  const nlSearch = deps.nlSearch();
+  const searchDb = deps.searchDb();
+  if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
+  const embeddingService = deps.embeddingService();
   const profiles = findMeetingsProfiles();
-  const passageFirstServices = passageServices(deps, request);
-  const environment = answerEnvironment(request.binding, embedderScoringReady(deps.embeddingService, request.binding.embedContext?.embedder));
-  const workflowDeps = workflowDependencies(deps, request.binding);
-  const selection = deps.profileSelection?.() ?? { selectionSource: 'application', isDevelopment: false };
+  const passageFirstServices = passageServices(deps, request, searchDb, embeddingService);
+  const environment = answerEnvironment(request.binding, embedderScoringReady(embeddingService, request.binding.embedContext?.embedder));
+  const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, request.binding);
+  // A packaged build asks for nothing: the default profile, else its fallback.
+  const selection = deps.profileSelection?.() ?? PACKAGED_SELECTION;
   const resolution = resolveFindMeetingsExecution({
     registry: profiles.registry,
     selectionSource: selection.selectionSource,
@@ -162,7 +178,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
     shape: resolution.ok ? resolution.execution.shape : 'none',
     // The passage profile is taken only with its services in place, so both must hold.
     passageExecutable: String(defaultVerdict.executable && passageFirstServices !== undefined),
-    passageServicesWired: String(deps.embeddingService !== null && deps.embeddingService !== undefined),
+    passageServicesWired: String(embeddingService !== null),
     embedderAvailable: String(environment.embedderAvailable),
     indexAvailable: String(environment.compatibleIndexAvailable),
     providerClass: environment.providerClass,

@@ -21,17 +21,17 @@ beforeAll(async () => {
 afterAll(() => fake.stop());
 
 /** An open embedding service holding `vectors` of the active embedder. */
-function embeddings(vectors: number): FindMeetingsAnswerDeps['embeddingService'] {
+function embeddings(vectors: number): ReturnType<FindMeetingsAnswerDeps['embeddingService']> {
   return {
     isInitialized: true,
     scoringAvailability: () => ({ available: vectors > 0, vectorCount: vectors }),
     generateEmbedding: async () => new Float32Array(EMBEDDER.dimensions),
     semanticSearchBlocks: async () => [],
     chunkingPolicy: () => ({}),
-  } as unknown as FindMeetingsAnswerDeps['embeddingService'];
+  } as unknown as ReturnType<FindMeetingsAnswerDeps['embeddingService']>;
 }
 
-async function resolutionEvent(modelId: string, embeddingService: FindMeetingsAnswerDeps['embeddingService']) {
+async function resolutionEvent(modelId: string, embeddingService: ReturnType<FindMeetingsAnswerDeps['embeddingService']>) {
   const binding = await createSearchProviderBinding(
     { searchModel: { modelId }, readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null), embedder: EMBEDDER, ollamaBaseUrl: fake.url },
     { createClient: (provider, config) => createLLMClient(provider, config, { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url }) },
@@ -40,9 +40,9 @@ async function resolutionEvent(modelId: string, embeddingService: FindMeetingsAn
   const events: { message: string; attributes?: Record<string, string> }[] = [];
   const result = await runFindMeetingsAnswer(
     {
-      nlSearch: { createFindMeetingsExecution: () => ({}) } as unknown as NLSearchService,
-      searchDb: { searchChunks: () => [] } as unknown as FindMeetingsAnswerDeps['searchDb'],
-      embeddingService,
+      nlSearch: () => ({ createFindMeetingsExecution: () => ({}) }) as unknown as NLSearchService,
+      searchDb: () => ({ searchChunks: () => [] }) as unknown as ReturnType<FindMeetingsAnswerDeps['searchDb']>,
+      embeddingService: () => embeddingService,
       loadSession: async () => null,
       filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
       telemetry: {

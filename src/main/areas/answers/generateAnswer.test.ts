@@ -1,14 +1,25 @@
 // One answer request's protocol over stand-in services: what reaches the
-// asking window's channels for a malformed request, a missing key, an unknown
-// model, filters that match nothing, a window that closed, and an abort; and
-// how the OpenAI wire's failures become the error payload.
+// asking window's channels for a request the channel table refuses (a key
+// field among them), a missing key, an unknown model, filters that match
+// nothing, a window that closed, and an abort; and how the OpenAI wire's
+// failures become the error payload.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OpenAILLMClient } from '../../../services/llm/openAILLMClient';
 import { ScriptedServer } from '../../../services/llm/testing/scriptedServer';
+import type { DatabaseService } from '../../../services/mainDatabase';
 import { PassageRetrievalUnavailableError } from '../../../services/search/passage/passageRetrieval';
+import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
+import type { AnswerGenerateRequest } from '../../../types/streamRecords';
+import { typedChannels } from '../../ipc/typedChannels';
+import { AreaService } from '../../lifecycle/areaService';
+import type { Embeddings } from '../embeddings/embeddingsArea';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { ApiKeyStore } from '../keyStore/apiKeyStore';
+import type { KeywordSearch } from '../search/keywordSearch';
+import { AnswersArea } from './answersArea';
 import { AnswerStreams } from './answerStreams';
 import { NO_FILTER_MATCH_MESSAGE } from './answerFilterScope';
-import { buildAnswerErrorPayload, parseAnswerRequest } from './answerProtocol';
+import { acceptAnswerRequest, buildAnswerErrorPayload } from './answerProtocol';
 import { API_KEY_REQUIRED, generateAnswer, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED, type AnswerDeps } from './generateAnswer';
 
 interface Sent {
@@ -29,9 +40,7 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
     searchDb: () => ({ searchChunks: () => [], getEnrichment: () => null, searchTranscriptBlocks: async () => ({ results: [] }) }) as unknown as NonNullable<ReturnType<AnswerDeps['searchDb']>>,
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
     embeddingService: () => null,
-    mainDb: () => null,
-    costs: () => null,
-    activeProjectId: () => 'p1',
+    database: () => ({ getDatabase: () => null, repositories: { costs: { upsertSessionCost: () => undefined, upsertProjectCost: () => undefined }, projects: { getCurrentProject: () => ({ id: 'p1' }) } } }),
     loadSession: async () => null,
     listSessionsLite: async () => [],
     readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null),
@@ -45,16 +54,95 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
   return { deps, sent, createClient };
 }
 
-const REQUEST = { requestId: 'r1', query: 'when did the launch move?', resultIds: [], apiKey: '', filters: {}, model: 'gpt-6-luna', embeddingApiKey: '' };
+const REQUEST: AnswerGenerateRequest = { requestId: 'r1', query: 'when did the launch move?', resultIds: [], filters: {}, model: 'gpt-6-luna' };
+const NO_MATCH_DONE = { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' };
+
+/**
+ * The answers area on the real channel table of a stand-in shell: the stored
+ * OpenAI key, a project "p1", a stored development profile selection, no
+ * embedding service and an Ask service that answers nothing. Resolves each
+ * request's events once it ends.
+ */
+function answeringShell(options: { isDevelopment?: boolean; storedProfile?: string } = {}) {
+  const shell = new FakeShell();
+  const channels = typedChannels(shell.channels);
+  const service = <T>(name: string, value?: T) => {
+    const built = new AreaService<T>(name, { code: 'NOT_READY', message: `${name} is not available` });
+    if (value !== undefined) built.set(value);
+    return built;
+  };
+  const settingsRead: string[] = [];
+  const getSetting = (key: string) => (settingsRead.push(key), options.storedProfile ?? null);
+  const database = { getDatabase: () => null, repositories: { costs: null, projects: { getCurrentProject: () => ({ id: 'p1' }) }, settings: { getSetting } } } as unknown as DatabaseService;
+  const files = { fileStorage: { loadSession: async () => null, getAllSessionsLite: async () => [] } } as unknown as SessionFiles;
+  const search = { nlSearch: { createFindMeetingsExecution: () => ({}) }, searchDatabase: {}, embedContext: () => undefined } as unknown as KeywordSearch;
+  const embeddings = { embeddingService: () => null, kickRegistryEmbeddingBackfill: () => undefined } as unknown as Embeddings;
+  const told: { message: string; attributes?: Record<string, string> }[] = [];
+  const keys: Pick<ApiKeyStore, 'peek'> = { peek: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null) };
+  const area = new AnswersArea({
+    database: service('database', database),
+    files: service('fileStorage', files),
+    search: service('search', search),
+    embeddings: service('embeddings', embeddings),
+    keys: service('keyStore', keys),
+    env: {},
+    telemetry: { info: (message, attributes) => told.push({ message, attributes }), warn: () => undefined, error: () => undefined },
+    isDevelopment: options.isDevelopment,
+  });
+  area.registerChannels(channels);
+  const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as FakeWindow;
+  /** Sends the message as the page does; resolves with what the window heard once the request ended, or at once when it was refused. */
+  const ask = (request: unknown) =>
+    new Promise<{ channel: string; payload: unknown }[]>((resolve) => {
+      const send = window.send.bind(window);
+      window.send = (channel, payload) => {
+        send(channel, payload);
+        if (/^search:answer(Done|Error):/.test(channel)) resolve([...window.sent]);
+      };
+      shell.send(window.id, 'search:answerGenerate', request);
+      if (area.streams.size === 0) resolve([...window.sent]);
+    });
+  return { ask, settingsRead, told };
+}
+
+describe('an answer request through the channel table', () => {
+  const malformed = (field: string) => [{ channel: 'search:answerError:r1', payload: { message: `The answer request is malformed (${field})` } }];
+  it.each<[name: string, request: unknown, expected: unknown[]]>([
+    ['a request with no key field runs on the stored key', { ...REQUEST, filters: { sessionIds: [] } }, [
+      { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+      { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
+    ]],
+    ['an answer key the page sends is refused, not read', { ...REQUEST, apiKey: 'sk-from-page' }, malformed('apiKey')],
+    ['an embedding key the page sends is refused', { ...REQUEST, embeddingApiKey: 'sk-embed' }, malformed('embeddingApiKey')],
+    ['a key inside the filters is refused', { ...REQUEST, filters: { apiKey: 'sk-from-page' } }, malformed('filters.apiKey')],
+    ['a query over 2,000 characters', { ...REQUEST, query: 'x'.repeat(2001) }, malformed('query')],
+    ['more than 500 result ids', { ...REQUEST, resultIds: Array.from({ length: 501 }, (_, i) => `s${i}`) }, malformed('resultIds')],
+    ['a result id outside the session id grammar', { ...REQUEST, resultIds: ['../etc'] }, malformed('resultIds.0')],
+    ['a malformed request without a usable id', { ...REQUEST, requestId: 42 }, []],
+  ])('%s', async (_name, request, expected) => {
+    const { ask } = answeringShell();
+    expect(await ask(request)).toEqual(expected);
+  });
+});
+
+describe('the Find Meetings profile an ungrouped request resolves', () => {
+  // The stand-in Ask service answers nothing, so each request ends in an error after its resolution is told.
+  it.each([
+    ['a packaged build reads no stored selection and resolves from the default', false, { profileId: 'current-quality-v1', requestedProfileId: 'passage-search-v1' }, []],
+    ['a development build honours the stored one', true, { profileId: 'fast-search-v1', requestedProfileId: 'fast-search-v1' }, ['find_meetings_development_profile']],
+  ])('%s', async (_name, isDevelopment, resolved, read) => {
+    const { ask, settingsRead, told } = answeringShell({ isDevelopment, storedProfile: 'fast-search-v1' });
+    const heard = await ask(REQUEST);
+    expect(heard.at(-1)?.channel).toBe('search:answerError:r1');
+    expect(told.find((event) => event.message === 'Find Meetings profile resolved')?.attributes).toMatchObject(resolved);
+    expect(settingsRead).toEqual(read);
+  });
+});
 
 describe('an answer request that ends before any model call', () => {
-  const cases: [name: string, request: unknown, overrides: Partial<AnswerDeps>, expected: unknown[]][] = [
-    ['a query over 2,000 characters', { ...REQUEST, query: 'x'.repeat(2001) }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'The answer request is malformed (query)' } }]],
-    ['more than 500 result ids', { ...REQUEST, resultIds: Array.from({ length: 501 }, (_, i) => `s${i}`) }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'The answer request is malformed (resultIds)' } }]],
-    ['a result id outside the session id grammar', { ...REQUEST, resultIds: ['../etc'] }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'The answer request is malformed (resultIds.0)' } }]],
-    ['a malformed request without a usable id', { ...REQUEST, requestId: 42 }, {}, []],
+  const cases: [name: string, request: AnswerGenerateRequest, overrides: Partial<AnswerDeps>, expected: unknown[]][] = [
     ['no search services', REQUEST, { nlSearch: () => null }, [{ channel: 'search:answerError:r1', payload: { message: SEARCH_NOT_INITIALIZED } }]],
-    ['no stored key for a cloud model, though the page sent one', { ...REQUEST, apiKey: 'sk-from-page' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: API_KEY_REQUIRED } }]],
+    ['no stored key for a cloud model', REQUEST, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: API_KEY_REQUIRED } }]],
     ['an unknown model id', { ...REQUEST, model: 'gpt-nonesuch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "gpt-nonesuch" — not a known cloud or local model' } }]],
     ['the canned model in a packaged build', { ...REQUEST, model: 'mock' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "mock" — not a known cloud or local model' } }]],
     [
@@ -63,7 +151,7 @@ describe('an answer request that ends before any model call', () => {
       { readKey: () => null, allowMockModel: true },
       [
         { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
-        { channel: 'search:answerDone:r1', payload: { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' } },
+        { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
       ],
     ],
     [
@@ -72,7 +160,7 @@ describe('an answer request that ends before any model call', () => {
       {},
       [
         { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
-        { channel: 'search:answerDone:r1', payload: { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' } },
+        { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
       ],
     ],
     ['a group question without its members', { ...REQUEST, group: 'Launch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: GROUP_SCOPE_REQUIRED } }]],
@@ -93,7 +181,7 @@ describe('an answer request that ends before any model call', () => {
     await generateAnswer(deps, 1, { ...REQUEST, model: 'ollama:llama3', intentOverride: 'summarize the secret plan', filters: { sessionIds: [] } });
     expect(warn).toHaveBeenCalledWith('[Answer] Ignoring invalid intentOverride: 25');
     expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
-    expect(parseAnswerRequest({ ...REQUEST, intentOverride: 'factual_question' })).toMatchObject({ ok: true, request: { intentOverride: 'factual_question' } });
+    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } }, warn)).toEqual({ intentOverride: 'factual_question', group: 'Launch' });
   });
 
   it('a window that closed mid-answer aborts the request instead of rejecting', async () => {

@@ -1,31 +1,30 @@
-// The body of one answer request: check it, register its abort handle before
-// anything is awaited, resolve the model and its key from the key store,
-// resolve the filter scope, run the answer (an ungrouped question through
-// its resolved Find Meetings profile, a grouped one through its resolved
-// Group Ask profile) and publish it on the asking window's channels. Every outcome is an event; nothing rejects.
-// The keys the page sends are never read: the answer key and the embedding
-// key come from the main process's key store by provider.
+// The body of one answer request: settle its group and intent override,
+// register its abort handle before anything is awaited, resolve the model and
+// its key from the key store, resolve the filter scope, run the answer (an
+// ungrouped question through its resolved Find Meetings profile, a grouped
+// one through its resolved Group Ask profile) and publish it on the asking
+// window's channels. Every outcome is an event; nothing rejects.
+// The request arrives as the channel checked it and carries no key: the answer
+// key and the embedding key come from the main process's key store by
+// provider. One dependency record, built once by the answers area, reaches
+// every route unchanged.
 import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, unknownModelMessage } from '../../../config/cloudModels';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
-import { providerKeyName } from '../../../config/providerKeys';
+import { providerKeyName, type ProviderApiStorageKey } from '../../../config/providerKeys';
 import type { Database } from '../../../services/db';
-import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
-import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
-import type { LLMClient } from '../../../services/llm/llmClient';
+import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { createSearchProviderBinding, type SearchProviderBinding } from '../../../services/search/searchProviderBinding';
-import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
-import type { EligibilityOutcome } from '../../../services/search/keyword/keywordTypes';
 import type { StreamEvents } from '../../../types/channels';
 import type { FileSession } from '../../../types/session';
-import type { AnswerCompletionMeta, SearchFilters } from '../../../types/streamRecords';
+import type { AnswerCompletionMeta, AnswerGenerateRequest, SearchFilters } from '../../../types/streamRecords';
 import type { AnswerStreams } from './answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
-import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
-import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
+import { acceptAnswerRequest, answerEventsFor, answerRefusal, buildAnswerErrorPayload, guardedSend, type AcceptedAnswerRequest, type StreamSend } from './answerProtocol';
+import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupAskDeps } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { logAnswerDiagnostics } from './answerDiagnostics';
-import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { log as scopedLog } from '../../../utils/log';
 
 const generateAnswerLog = scopedLog('generateAnswer');
@@ -35,37 +34,19 @@ export const API_KEY_REQUIRED = 'API key required for AI answers';
 export const REGISTRY_UNAVAILABLE = 'registry unavailable';
 export { APPROACH_UNAVAILABLE };
 
-/** What an answer request reads, each at the moment it runs. */
-export interface AnswerDeps {
+/**
+ * What an answer request reads, each at the moment it runs. The answers area
+ * builds it once; the ungrouped and the group routes read it as it is, each
+ * through the part it declares.
+ */
+export interface AnswerDeps extends FindMeetingsAnswerDeps, GroupAskDeps {
   streams: AnswerStreams;
   sendStream: <P extends keyof StreamEvents>(windowId: number, prefix: P, requestId: string, payload: StreamEvents[P]) => void;
-  /** The live Ask service; the request refuses to run without it. */
-  nlSearch: () => NLSearchService | null;
-  searchDb: () => AnswerSearchDb | null;
-  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> & Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>) | null;
-  /** The Ask service's block search and the stored enrichments, for a group question answered from packets. */
-  groupPacket?: () => GroupPacketServices | null;
-  /** Strict eligibility of meetings under the request's filters. */
-  filterSessionIds: (sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>) => Promise<EligibilityOutcome>;
-  mainDb: () => Database | null;
-  costs: () => CostRecordingDatabase | null;
-  activeProjectId: () => string | null;
-  loadSession: (sessionId: string) => Promise<FileSession | null>;
   listSessionsLite: () => Promise<FileSession[]>;
   /** The stored key of a provider's key name, or null. */
-  readKey: (keyName: string) => string | null;
+  readKey: (keyName: ProviderApiStorageKey) => string | null;
   embedContext: () => SearchEmbedContext | undefined;
   ollamaBaseUrl: () => string;
-  createClient: (provider: string, config: { apiKey?: string; model?: string; baseUrl?: string }) => Promise<LLMClient>;
-  telemetry: { info(message: string, attributes?: Record<string, string>): void };
-  /** Whether the answer's diagnostics lines are written (their texts redacted). */
-  diagnostics?: boolean;
-  /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
-  searchDiagnostics?: boolean;
-  /** The Find Meetings profile an ungrouped request asks for (a development build's stored selection); none by default. */
-  profileSelection?: FindMeetingsAnswerDeps['profileSelection'];
-  /** Counts the group classifier's outcomes by stage. */
-  recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
   /** Starts the registry's canonical-embedding backfill without waiting, when its embedder can embed. */
   kickRegistryEmbeddingBackfill?: (reason: string) => void;
   log?: { warn(message: string): void; error(message: string, detail?: unknown): void };
@@ -75,8 +56,9 @@ export interface AnswerDeps {
   allowMockModel?: boolean;
 }
 
-interface AnswerRun {
-  request: AnswerRequest;
+/** One request while it runs: the request as the channel checked it, and what was settled beside it. */
+interface AnswerRun extends AcceptedAnswerRequest {
+  request: AnswerGenerateRequest;
   controller: AbortController;
   send: StreamSend;
   projectId: string | null;
@@ -88,7 +70,7 @@ interface AnswerModel {
   apiKey?: string;
 }
 
-export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKey: AnswerDeps['readKey'], allowMockModel = false): AnswerModel {
+export function resolveAnswerModel(request: Pick<AnswerGenerateRequest, 'model'>, readKey: AnswerDeps['readKey'], allowMockModel = false): AnswerModel {
   const model = request.model?.trim() || DEFAULT_CLOUD_MODEL_ID;
   const provider = getProviderFromModel(model);
   // Canned answers with no key are for development and tests only.
@@ -107,37 +89,25 @@ export function resolveAnswerModel(request: Pick<AnswerRequest, 'model'>, readKe
  * protocol's words where the record itself is malformed.
  */
 export function refuseAnswerRequest(deps: Pick<AnswerDeps, 'sendStream'>, windowId: number, args: readonly unknown[], refusal: Error): void {
-  const parsed = parseAnswerRequest(args[0], () => undefined);
-  const requestId = parsed.ok ? parsed.request.requestId : parsed.requestId;
-  if (!requestId) return;
+  const refused = answerRefusal(args[0], refusal);
+  if (!refused) return;
   try {
-    deps.sendStream(windowId, 'search:answerError:', requestId, { message: parsed.ok ? refusal.message : parsed.message });
+    deps.sendStream(windowId, 'search:answerError:', refused.requestId, { message: refused.message });
   } catch {
     // The asking window is gone; there is no one to tell.
   }
 }
 
-/** The body of `search:answerGenerate`: never rejects, every outcome is an event on the asking window's channels. */
-export async function generateAnswer(deps: AnswerDeps, windowId: number, raw: unknown): Promise<void> {
+/** The body of `search:answerGenerate` for a request the channel checked: never rejects, every outcome is an event on the asking window's channels. */
+export async function generateAnswer(deps: AnswerDeps, windowId: number, request: AnswerGenerateRequest): Promise<void> {
   const log = deps.log ?? { warn: (message: string) => generateAnswerLog.warn(message), error: (message: string, detail?: unknown) => generateAnswerLog.error(message, { detail }) };
-  const parsed = parseAnswerRequest(raw, log.warn);
-  if (!parsed.ok) {
-    if (parsed.requestId) {
-      try {
-        deps.sendStream(windowId, 'search:answerError:', parsed.requestId, { message: parsed.message });
-      } catch {
-        // The asking window is gone; there is no one to tell.
-      }
-    }
-    return;
-  }
-  const { request } = parsed;
+  const accepted = acceptAnswerRequest(request, log.warn);
   // Registered before anything is awaited, so an abort that follows at once is honoured.
   const controller = deps.streams.open(windowId, request.requestId);
   const send = guardedSend(deps.sendStream, windowId, request.requestId, controller);
   let provider: string | undefined;
   try {
-    const run: AnswerRun = { request, controller, send, projectId: deps.activeProjectId() };
+    const run: AnswerRun = { request, ...accepted, controller, send, projectId: deps.database()?.repositories.projects.getCurrentProject()?.id ?? null };
     provider = await runAnswer(deps, run, (resolved) => (provider = resolved));
   } catch (error) {
     if (!controller.signal.aborted) {
@@ -165,11 +135,11 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const answerModel = resolveAnswerModel(request, deps.readKey, deps.allowMockModel === true);
   onProvider(answerModel.provider);
 
-  const db = deps.mainDb();
+  const db = deps.database()?.getDatabase() ?? null;
   const filters = scopedRequestFilters(request.filters, db, run.projectId);
   // The page's result ids are read only where they are the active project's live sessions.
   const resultIds = keepProjectSessionIds(db, run.projectId, request.resultIds);
-  const source = createFilterScopeSource({ getDb: deps.mainDb, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
+  const source = createFilterScopeSource({ getDb: () => deps.database()?.getDatabase() ?? null, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
   const scope = await resolveAnswerFilters(filters, source, signal);
   deps.telemetry.info('Ask filter scope resolved', {
     component: 'search-pipeline',
@@ -177,13 +147,13 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     scopeApplied: String(scope.applied),
     scopeEmpty: String(scope.applied && (scope.filters?.sessionIds?.length ?? 0) === 0),
     scopeSessionCount: scope.applied ? String(scope.filters?.sessionIds?.length ?? 0) : 'n/a',
-    groupScoped: String(request.group !== undefined),
+    groupScoped: String(run.group !== undefined),
   });
   if (Array.isArray(scope.filters?.sessionIds) && scope.filters.sessionIds.length === 0) {
     publishNoFilterMatch(send);
     return answerModel.provider;
   }
-  if (request.group && !scope.filters?.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
+  if (run.group && !scope.filters?.sessionIds) throw new Error(GROUP_SCOPE_REQUIRED);
   if (signal.aborted) return answerModel.provider;
 
   const embeddingService = deps.embeddingService();
@@ -206,43 +176,17 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const events = answerEventsFor(send);
   let completion: AnswerCompletionMeta | undefined;
   let feature: SearchAnswerCostFeature;
-  if (request.group) {
-    const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
-    const outcome = await runGroupAsk(deps, {
-      query: request.query,
-      group: request.group.name,
-      sessionIds: scope.filters?.sessionIds,
-      resultIds,
-      intentOverride,
-      binding,
-      answerModel,
-      projectId: run.projectId,
-      signal,
-      events,
-      usage,
-    });
+  const { group, intentOverride } = run;
+  if (group) {
+    const outcome = await runGroupAsk(deps, { query: request.query, group, sessionIds: scope.filters?.sessionIds, resultIds, intentOverride, binding, answerModel, projectId: run.projectId, signal, events, usage });
     ({ completion, feature } = outcome);
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
-    const nlSearch = deps.nlSearch();
-    if (!nlSearch) throw new Error(SEARCH_NOT_INITIALIZED);
-    const answerDeps: FindMeetingsAnswerDeps = {
-      nlSearch,
-      searchDb,
-      embeddingService,
-      loadSession: deps.loadSession,
-      filterSessionIds: deps.filterSessionIds,
-      telemetry: deps.telemetry,
-      diagnostics: deps.diagnostics,
-      searchDiagnostics: deps.searchDiagnostics,
-      profileSelection: deps.profileSelection,
-    };
-    const intentOverride = request.intentOverride === 'find_meeting' || request.intentOverride === 'factual_question' ? request.intentOverride : undefined;
-    const result = await runFindMeetingsAnswer(answerDeps, { query: request.query, resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    const result = await runFindMeetingsAnswer(deps, { query: request.query, resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
     completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
-  const costs = deps.costs();
+  const costs = deps.database()?.repositories.costs;
   if (costs && run.projectId) {
     for (const used of usageByModel(usage)) recordProjectLLMCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
   }

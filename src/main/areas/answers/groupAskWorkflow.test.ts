@@ -15,6 +15,7 @@ import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import { serviceFixture } from '../../../services/searchDatabase/testing/serviceFixture';
 import type { FileSession } from '../../../types/session';
+import type { AnswerGenerateRequest } from '../../../types/streamRecords';
 import { AnswerStreams } from './answerStreams';
 import { generateAnswer, type AnswerDeps } from './generateAnswer';
 import { resolveGroupExecution } from './groupAskWorkflow';
@@ -71,10 +72,10 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     searchDb: () => search,
     filterSessionIds: async (sessionIds) => ({ eligibleIds: [...sessionIds], unavailableIds: [] }),
     embeddingService,
-    groupPacket: () => ({ nlSearch, searchDb: search }),
-    mainDb: () => db,
-    costs: () => ({ upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }),
-    activeProjectId: () => PROJECT_ID,
+    database: () => ({
+      getDatabase: () => db,
+      repositories: { costs: { upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }, projects: { getCurrentProject: () => ({ id: PROJECT_ID }) } },
+    }),
     loadSession: async (id) => (await files.service.loadSession(id)) ?? null,
     listSessionsLite: async () => [],
     readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null),
@@ -87,7 +88,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
   return { answerDeps, sent, telemetry, costFeatures };
 }
 
-const GROUP_REQUEST = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], apiKey: '', model: 'gpt-6-sol', embeddingApiKey: '', group: 'Launch' };
+const GROUP_REQUEST: AnswerGenerateRequest = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], model: 'gpt-6-sol', group: 'Launch' };
 const chats = () => openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
 
 describe('a group question without the active embedder\u2019s vectors', () => {

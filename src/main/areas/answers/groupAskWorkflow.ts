@@ -10,15 +10,12 @@
 // missing, still opening, or made by another embedder.
 import { ECONOMY_MODEL_BY_PROVIDER } from '../../../config/cloudModels';
 import type { Database } from '../../../services/db';
-import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
-import { ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import { ACCOUNT_COST_FEATURES, type CostRecordingDatabase, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
 import type { LLMClient } from '../../../services/llm/llmClient';
-import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import type { QueryIntent } from '../../../services/nlSearch/queryUnderstanding';
 import type { EmbedderIdentity, LLMProviderId } from '../../../types/aiModels';
-import type { FileSession } from '../../../types/session';
 import { generateGroupAnswerStream } from '../../../services/nlSearch/answerStreams';
-import { runGroupAnswerPipeline, type GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAnswerPipeline';
+import { runGroupAnswerPipeline } from '../../../services/nlSearch/groupAnswerPipeline';
 import { readScopedSessionDates } from '../../../services/nlSearch/groupScopeDates';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
 import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../services/search/pipelines/profiles/groupAskResolution';
@@ -26,40 +23,24 @@ import { runGroupScopedWorkflow } from '../../../services/search/searchAnswerWor
 import type { SearchProviderBinding as RequestProviderBinding } from '../../../services/search/searchProviderBinding';
 import { buildAnswerCompletionMeta } from '../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../types/streamRecords';
-import type { answerEventsFor } from './answerProtocol';
+import type { answerEventsFor, IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
-import { answerEnvironment, embedderScoringReady, workflowDependencies, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { answerEnvironment, embedderScoringReady, SEARCH_NOT_INITIALIZED, workflowDependencies, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
 import type { SearchProviderBinding } from './passageFirstServices';
 
-export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
+export { SEARCH_NOT_INITIALIZED };
 export const GROUP_SCOPE_REQUIRED = 'Group synthesis requires an explicit group scope';
 export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
 export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: ';
 
-/** What the packet route reads besides the request: the Ask service's block search and the stored enrichments. */
-export interface GroupPacketServices {
-  nlSearch: Pick<GroupAnswerPipelineDeps['nlSearchService'], 'hybridSearchBlocks'>;
-  searchDb: GroupAnswerPipelineDeps['searchDb'];
-}
-
-/** What a group question reads of the answer request's dependencies. */
-export interface GroupAskDeps {
-  embeddingService: () => (Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'> & Partial<Pick<EmbeddingService, 'isInitialized' | 'isSearchable' | 'scoringAvailability'>>) | null;
-  searchDb: () => AnswerSearchDb | null;
-  /** The live Ask service: it understands the question and answers it session-first. */
-  nlSearch: () => NLSearchService | null;
-  filterSessionIds: FindMeetingsAnswerDeps['filterSessionIds'];
-  diagnostics?: boolean;
-  /** Whether each request gets the pipeline's stage lines (`[search-diag]`). */
-  searchDiagnostics?: boolean;
-  groupPacket?: () => GroupPacketServices | null;
-  mainDb: () => Database | null;
-  loadSession: (sessionId: string) => Promise<FileSession | null>;
+/** What a group question reads of the answer request's dependency record, each at the moment it runs. */
+export interface GroupAskDeps extends Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'embeddingService' | 'loadSession' | 'filterSessionIds' | 'telemetry' | 'diagnostics' | 'searchDiagnostics'> {
+  /** The main database service, or null while there is none. */
+  database: () => AnswerDatabase | null;
   embedContext: () => { embedder?: EmbedderIdentity } | undefined;
   createClient: (provider: string, config: { apiKey?: string; model?: string; baseUrl?: string }) => Promise<LLMClient>;
-  telemetry: { info(message: string, attributes?: Record<string, string>): void };
   recordStageStat?: (stage: string, modelId: string, outcome: string) => void;
 }
 
@@ -68,7 +49,7 @@ export interface GroupAskRequest {
   group: string;
   sessionIds?: readonly string[];
   resultIds?: readonly string[];
-  intentOverride?: 'find_meeting' | 'factual_question';
+  intentOverride?: IntentOverride;
   /** The request's models; a request binding also carries its economy model. */
   binding: SearchProviderBinding & Pick<RequestProviderBinding, 'createFindMeetingsExecution'> & { economyClient?: LLMClient; economyModelId?: string };
   answerModel: { provider: string; apiKey?: string };
@@ -76,6 +57,12 @@ export interface GroupAskRequest {
   signal: AbortSignal;
   events: ReturnType<typeof answerEventsFor>;
   usage: MeteredUsage[];
+}
+
+/** The main database service as an answer reads it: the database, the cost rows and the active project. */
+interface AnswerDatabase {
+  getDatabase(): Database | null;
+  repositories: { costs: CostRecordingDatabase; projects: { getCurrentProject(): { id: string } | null } };
 }
 
 export type GroupRoute = 'passage' | 'packet';
@@ -138,7 +125,7 @@ async function runGroupPassage(deps: GroupAskDeps, request: GroupAskRequest, ses
   if (!embeddingService || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const economy = await economyOf(deps, request);
   const route = createGroupPassageRoute(() => ({
-    searchDb: searchDb as never,
+    searchDb,
     embeddingService,
     loadSession: deps.loadSession,
     binding: request.binding,
@@ -161,22 +148,23 @@ async function runGroupPassage(deps: GroupAskDeps, request: GroupAskRequest, ses
  * cannot rebind it.
  */
 async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, sessionIds: readonly string[], intent: QueryIntent): Promise<AnswerCompletionMeta | undefined> {
-  const services = deps.groupPacket?.() ?? null;
-  const db = deps.mainDb();
-  if (!services || !db || !request.projectId) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  const nlSearch = deps.nlSearch();
+  const searchDb = deps.searchDb();
+  const db = deps.database()?.getDatabase() ?? null;
+  if (!nlSearch || !searchDb || !db || !request.projectId) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   const { signal, events, binding } = request;
   const model = { llmClient: binding.primaryClient, llmModelId: binding.primaryModelId, llmProvider: binding.provider as LLMProviderId };
   const projectId = request.projectId;
   const meta = await runGroupAnswerPipeline(
     {
       nlSearchService: {
-        hybridSearchBlocks: (question, options) => services.nlSearch.hybridSearchBlocks(question, options),
+        hybridSearchBlocks: (question, options) => nlSearch.hybridSearchBlocks(question, options),
         generateGroupAnswerStream: (question, streamIntent, pkg, streamSignal) => generateGroupAnswerStream(model, question, streamIntent, pkg, streamSignal),
       },
-      searchDb: services.searchDb,
+      searchDb,
       fileStorage: { loadSession: deps.loadSession },
       sessionDates: (ids) => readScopedSessionDates(db, projectId, ids),
-      participantNames: deps.nlSearch()?.participantNames(),
+      participantNames: nlSearch.participantNames(),
       emitStatus: events.emitStatus,
       emitIntent: events.emitIntent,
       emitToken: events.emitToken,
@@ -211,7 +199,7 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const { signal, binding } = request;
   const outcome = await runGroupScopedWorkflow(
-    workflowDependencies({ nlSearch, searchDb, loadSession: deps.loadSession, filterSessionIds: deps.filterSessionIds, diagnostics: deps.diagnostics }, binding),
+    workflowDependencies({ nlSearch, searchDb }, deps, binding),
     {
       query: request.query,
       filters: { sessionIds: [...sessionIds] },

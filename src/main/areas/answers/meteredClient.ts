@@ -16,7 +16,7 @@ export interface MeteredUsage {
 export function meteredClient(client: LLMClient, modelId: string, usage: MeteredUsage[]): LLMClient {
   const add = (used: { promptTokens: number; completionTokens: number } | undefined, streamed = false) => {
     if (!used) return;
-    const cost = client.calculateCost({ promptTokens: used.promptTokens, completionTokens: used.completionTokens } as never, getModelPricing(modelId));
+    const cost = client.calculateCost({ promptTokens: used.promptTokens, completionTokens: used.completionTokens }, getModelPricing(modelId));
     usage.push({ modelId, promptTokens: used.promptTokens, completionTokens: used.completionTokens, cost: Number.isFinite(cost) ? cost : 0, streamed });
   };
   const metered: LLMClient = {

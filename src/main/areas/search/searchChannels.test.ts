@@ -99,10 +99,10 @@ describe('the search channels', () => {
     const app = await startSearchApp(folder, { workflows: spy.workflows });
     const other = app.shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
     app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-1', query: 'budget' });
-    app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-2', query: 'budget?', resultIds: [], apiKey: 'sk-page', filters: {}, model: 'gpt-6-luna', embeddingApiKey: '' });
+    app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-2', query: 'budget?', resultIds: [], filters: {}, model: 'gpt-6-luna' });
     await vi.waitFor(() => expect(app.pushed('search:answerError:r-2')).toHaveLength(1));
     expect(app.pushed('search:answerError:r-1')).toEqual([{ message: 'The answer request is malformed (resultIds)' }]);
-    // The page's key is never used: the key store holds none.
+    // The key comes from the key store alone, and it holds none.
     expect(app.pushed('search:answerError:r-2')).toEqual([{ message: 'API key required for AI answers' }]);
     expect(other.sent.filter((push) => push.channel.startsWith('search:answer'))).toEqual([]);
     // An abort of a stream that is not running, or of another window's, is no error.

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { GroupAskProfileRegistry } from './groupAskProfileRegistry';
 import { canonicalJson, computeGroupAskProfileDefinitionHash, computeProfileDefinitionHash, deepFreeze } from './profileHash';
 import { FindMeetingsProfileRegistry } from './profileRegistry';
-import { currentGroupAskFields, currentProfileFields, fastSearchV1Fields, fixtureStageRegistry, groupPassageFields, passageSearchV1Fields } from './testing/profileFixtures';
+import { buildFindMeetingsProfiles, currentProfileFields as registeredCurrentFields } from './profiles/findMeetingsProfiles';
+import { buildGroupAskProfiles } from './profiles/groupAskProfiles';
+import { currentProfileFields, fastSearchV1Fields, fixtureStageRegistry, groupPassageFields } from './testing/profileFixtures';
 import type { FindMeetingsProfileFields, GroupAskProfileFields } from './types';
 
-// Worked out independently of this module (a canonical JSON writer with
-// sorted keys and compact separators, then SHA-256), from the field tables of
-// the registered profiles.
+// The identities of the profiles the app registers, worked out independently
+// of this module (a canonical JSON writer with sorted keys and compact
+// separators, then SHA-256) from the definitions the app registers. A change
+// of what a profile does moves its figure here; a figure that moved on
+// purpose is written anew with the change that moved it.
 const GOLDEN = {
   'current-quality-v1': 'fc21b9ad42a3e8b877642d087e95c7f56bb5514d4004a183aeb5cecc20e89d5d',
-  'passage-search-v1': '9cb10bc8ad16f6d0242377f2211fac3b1b859ad4298d30052ceae996eaa486d6',
-  'fast-search-v1': '03c35c125e8883c8339df1a81e88b39bf83b8956ddc518ffcadbb8ff7a9c1ba9',
-  'current-group-ask-v1': 'b52de8b1de5f201d39011471c710e263b590c5f5d1dae54a9810519180c93c47',
-  'group-passage-v1': 'f2fa39a0a3498b058c145312338e187b8f6f6c4bbffec69561170a654824aadc',
+  'passage-search-v1': 'd576d1f996858686b50dd4f28e635df1d61a0d9ee48d875b9e17e8df61641635',
+  'fast-search-v1': 'ad2cd4f3c6973c0470522c76f6d6eab26e15544f0691c922f3a69fcf293b2dc3',
+  'current-group-ask-v1': '93dd8a0fd8084b6e126ce715346ddd0d396b347d469f9b63905958bf16b4ad57',
+  'group-passage-v1': '020cc0d9cc31bd637913bc61f937c319700abc69776b35a7634b772b1c103338',
 };
 
 /** A deep copy of plain fields with one change applied. */
@@ -29,12 +32,9 @@ function plain<T>(fields: T): T {
 }
 
 describe('profile definition hash', () => {
-  it('pins each registered record through the registries', () => {
-    const profiles = new FindMeetingsProfileRegistry(fixtureStageRegistry());
-    const records = [currentProfileFields(), passageSearchV1Fields(), fastSearchV1Fields()].map((fields) => profiles.register(fields, 'production_approved'));
-    const groups = new GroupAskProfileRegistry();
-    const groupRecords = [currentGroupAskFields(), groupPassageFields()].map((fields) => groups.register(fields, 'production_approved'));
-    const hashes = Object.fromEntries([...records, ...groupRecords].map((record) => [record.definition.id, record.definition.definitionHash]));
+  it('pins each profile the app registers', () => {
+    const records = [...buildFindMeetingsProfiles().registry.records(), ...buildGroupAskProfiles().registry.records()];
+    const hashes = Object.fromEntries(records.map((record) => [record.definition.id, record.definition.definitionHash]));
     expect(hashes).toEqual(GOLDEN);
   });
 
@@ -86,7 +86,7 @@ describe('profile definition hash', () => {
   });
 
   it('gives a fallback left unset and one never written the same hash', () => {
-    const withUndefined = { ...plain(currentProfileFields()), fallbackProfileId: undefined } as FindMeetingsProfileFields;
+    const withUndefined = { ...plain(registeredCurrentFields()), fallbackProfileId: undefined } as FindMeetingsProfileFields;
     expect(computeProfileDefinitionHash(withUndefined)).toBe(GOLDEN['current-quality-v1']);
   });
 

@@ -1,8 +1,7 @@
 // Profile fields shaped like the registered Find Meetings and Group Ask
-// profiles, over stub stages that only echo their input. The registries, the
-// hash and the benchmark run on them; their identity hashes are pinned in the
-// hash tests, so the registered profiles built later can be checked against
-// the same figures.
+// profiles, over stub stages that only echo their input. The registries' and
+// the hash's rules are tested on them; the identities pinned are those of the
+// definitions the app registers, not of these copies.
 import { FindMeetingsStageRegistry } from '../stageRegistry';
 import type { FindMeetingsProfileFields, GroupAskProfileFields, ProfilePrerequisites, StageReference, StageSlot } from '../types';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from '../types';
