@@ -7,7 +7,7 @@
 // The summary table prints each figure with its floor and the ratio.
 import { afterAll, bench, describe } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { ConnectionGroupV2Service } from '../src/services/connectionsV2/connectionGroupV2Service';
+import { ConnectionGroupV2Service } from '../src/services/connectionGroups/connectionGroupV2Service';
 import { DatabaseService } from '../src/services/mainDatabase';
 import { makeTempFolder } from '../src/testing/tempFolder';
 import { ACTIVE_PROJECT_KEY } from '../src/types/settingKeys';

@@ -10,7 +10,7 @@ import { closeSync, cpSync, fsyncSync, mkdirSync, openSync, readdirSync, renameS
 import { join, resolve } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { medianAsyncMs, medianMs } from './medianTime';
-import { ConnectionGroupV2Service } from '../src/services/connectionsV2/connectionGroupV2Service';
+import { ConnectionGroupV2Service } from '../src/services/connectionGroups/connectionGroupV2Service';
 import { DemoDataSeederService } from '../src/services/demoData/demoDataSeederService';
 import { type DemoBundle, DEMO_SET_SIZES, loadDemoBundle } from '../src/services/demoData/fixtureBundle';
 import { fixtureToFileSession, resolveSessionDates } from '../src/services/demoData/fixtureToSession';

@@ -1,7 +1,5 @@
 // Records of the application-wide channels: start-up notices, windows, app
-// info, telemetry, updates, hang watch, the MCP server and demo data. Records
-// whose owning area is not built yet are kept minimal here; that area adds
-// their fields when it lands.
+// info, telemetry, updates, hang watch, the MCP server and demo data.
 
 /** A record whose fields its owning area defines. */
 export interface AreaRecord {

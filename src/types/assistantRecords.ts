@@ -1,8 +1,7 @@
 // Records of the meeting-summary (ACT) channels, the local model server and
 // local model channels, note in context, transcript tidy and spell check.
 // The records that the bridge builds from a method's parameters are spelt out
-// here; the options and replies owned by areas not built yet stay minimal
-// until those areas add their fields.
+// here.
 import type { AreaRecord } from './appRecords';
 import type { TimeAnchoredNote, TranscriptBlock } from './session';
 

@@ -1,6 +1,4 @@
 // Records of the capture, local engine, diagnostics and key store channels.
-// Records whose owning area is not built yet carry only the fields the bridge
-// and its callers rely on; that area adds the rest when it lands.
 import type { AreaRecord } from './appRecords';
 
 /** Audio as the page holds it; it crosses the bridge as bytes. */

@@ -5,31 +5,38 @@
 // names what it emits and what it subscribes to (`emits`, `subscribes`), so
 // the area layout test finds an event nobody emits or nobody hears.
 //
-// A service an earlier area's services read, but that a later area builds
-// (the search indexing, the register, the project's embeddings, the session graph), reaches it as
-// an event of the area that builds it: the event carries the service as it
-// is now (null once it is gone), and the earlier area reads what it last heard.
-import type { EmbeddingService } from '../services/embeddings/embeddingService';
-import type { EntityRegistryService } from '../services/entityRegistry/entityRegistryService';
-import type { SessionGraphService } from '../services/sessionGraph/sessionGraphService';
-import type { SearchIndexingPort } from '../services/fileStorage/fileStoragePorts';
+// An event tells of a change, as data: an id, a flag, a session record. It
+// never carries a service: an area reaches the services of the areas before
+// it through the handles it `needs(...)`, and a later area that must act on
+// an earlier one's change subscribes to it (the embeddings area embeds each
+// session the indexing took in). `event<…>()` refuses a payload with a
+// function anywhere in it.
+import type { FileSession } from './session';
 
 /** One declared event; the payload is a type carrier only, never set at run time. */
 export interface DomainEventEntry<Payload> {
   readonly payload?: Payload;
 }
 
-const event = <Payload>(): DomainEventEntry<Payload> => ({});
+/** The payload as plain data: the same type when no member, however deep, is a function (a date counts as a value); not otherwise. */
+export type PlainData<T> = T extends (...args: never[]) => unknown ? never : T extends Date ? T : T extends object ? { [K in keyof T]: PlainData<T[K]> } : T;
+
+/** Declares an event; a payload that holds a function (a service, a callback) does not compile: the call then wants an argument no value fits. */
+export const event = <Payload>(...plain: Payload extends PlainData<Payload> ? [] : [payloadHoldsAFunction: never]): DomainEventEntry<Payload> => (void plain, {});
 
 export const DOMAIN_EVENTS = {
   /** A project switch has finished: the active project is now `projectId` (null when none is open). */
   'project:changed': event<{ projectId: string | null }>(),
-  /** The search area's indexing, once built: every session write of the file storage is handed to it from then on. */
-  'search:indexing': event<{ indexing: SearchIndexingPort }>(),
+  /**
+   * The indexing took in a session's new content (a save, an update, a
+   * correction, a rename refresh or an update read from disk): its embed is
+   * due. `session` is the content as written, absent when the embed reads it
+   * from disk; `untilSavesPause`: the embed waits, as the update's re-index
+   * does, until the session's saves pause.
+   */
+  'search:sessionIndexed': event<{ sessionId: string; session?: FileSession; untilSavesPause?: boolean }>(),
   /** The page's AI-search settings just turned auto-enrich on. */
   'search:autoEnrichOn': event<Record<string, never>>(),
-  /** The registry area's register once it serves; null from its stop on. */
-  'registry:available': event<{ registry: EntityRegistryService | null }>(),
   /** The registry's refresh brought the keyword rows of these sessions up to date (distinct ids, in first-seen order). */
   'registry:sessionsRefreshed': event<{ sessionIds: readonly string[] }>(),
   /** A session's enrichment was stored and its search rows rebuilt from it. */
@@ -38,12 +45,10 @@ export const DOMAIN_EVENTS = {
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
   'embeddings:ready': event<{ atStartup: boolean }>(),
-  /** The project's embedding service, once it has opened (its database loaded); null once it has closed (a switch, the quit). */
-  'embeddings:available': event<{ embedding: EmbeddingService | null }>(),
   /** A provider key was stored in the key store (its storage name only, never the key). */
   'keys:stored': event<{ name: string }>(),
-  /** The session graph over the project's embeddings was built anew: `graph` is the one now in place. */
-  'sessionGraph:wired': event<{ graph: SessionGraphService }>(),
+  /** The session graph over the project's embeddings was built anew and is in place. */
+  'sessionGraph:wired': event<Record<string, never>>(),
 } as const;
 
 export type DomainEventName = keyof typeof DOMAIN_EVENTS;

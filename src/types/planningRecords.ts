@@ -1,7 +1,5 @@
 // Records of the reminder, calendar and session-group channels. Date-time
 // fields of reminders and calendar events cross the bridge as date values.
-// Records whose owning area is not built yet are kept minimal here; that area
-// adds their fields when it lands.
 import type { AreaRecord } from './appRecords';
 import type { SessionCalendarProvider } from './session';
 

@@ -1,6 +1,5 @@
 // Records of the search, enrichment, entity registry and session filter
-// channels. Records whose owning area is not built yet are kept minimal here;
-// that area adds their fields when it lands.
+// channels.
 import type { AreaRecord } from './appRecords';
 import type { RegistryScopeRecord } from '../services/entityRegistry/items/itemRules';
 import type { RegistryWorkbenchData } from '../services/entityRegistry/workbench/workbenchTypes';

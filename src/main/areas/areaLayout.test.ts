@@ -4,7 +4,8 @@
 // the folder. Adding an area is the folder, the channel file and the list
 // entry; these checks fail, naming what is missing, while the parts disagree.
 // The in-process events are checked the same way: each event of the table is
-// emitted by a listed area and subscribed to by one.
+// emitted by a listed area and subscribed to by one, and carries a change as
+// data, never a service (the typecheck refuses one, as the last test shows).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { typedChannels } from '../ipc/typedChannels';
 import type { Area } from '../lifecycle/area';
 import { createTestAreas } from '../testing/mainChannelsKit';
-import { DOMAIN_EVENTS, type DomainEventName } from '../../types/domainEvents';
+import { DOMAIN_EVENTS, type DomainEventName, event } from '../../types/domainEvents';
 
 /**
  * Channel files no listed area answers: the channels the main process serves
@@ -103,5 +104,14 @@ describe('the area layout', () => {
       'enrichment:persisted is emitted by no area: name it in the `emits` of the area that owns the change, or drop it from src/types/domainEvents.ts',
       'enrichment:persisted is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
     ]);
+  });
+
+  it('an event whose payload holds a service or a callback does not compile: events carry changes as data', () => {
+    // @ts-expect-error a service: an object with methods
+    event<{ indexing: { onSessionSaved(sessionId: string): void } }>();
+    // @ts-expect-error a callback, however deep in the payload
+    event<{ later: { registry: () => null }[] }>();
+    // Data passes: ids, flags, dates, records and lists of them.
+    expect(event<{ sessionId: string; at: Date; session?: { title: string; tags: readonly string[] } }>()).toEqual({});
   });
 });

@@ -10,12 +10,15 @@
 // it names what it emits in `emits` and what it reacts to in `subscribes`,
 // emits and subscribes through the `events` its `start(events)` is handed, and
 // the lifecycle ends its subscriptions once it has stopped. The layout test
-// fails for an event that no listed area emits, or that none subscribes to.
-// A service an earlier area reads but a later area builds (the register, the
-// project's embeddings, the session graph) comes the same way: the later area
-// emits it as it is now (null once gone), and the earlier one reads, at each
-// use, what it last heard. The hang watch starts once start-up is ready and
-// stops first; the quit stops nothing but the areas.
+// fails for an event that no listed area emits, or that none subscribes to,
+// and the table refuses an event that carries a service: events tell of
+// changes only. A service an earlier area reads but a later area builds (the
+// search indexing the file storage hands its writes to; the register, the
+// project's embeddings and the session graph the search area's enrichment,
+// link reranks and Ask service use) is read, at each use, through a lookup
+// made here from the later area's handle: null until it serves. The hang
+// watch starts once start-up is ready and stops first; the quit stops nothing
+// but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';
@@ -43,7 +46,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import type { KeywordSearch } from './search/keywordSearch';
-import { SearchArea } from './search/searchArea';
+import { SearchArea, searchIndexingHandle } from './search/searchArea';
 import { EmbeddingsArea } from './embeddings/embeddingsArea';
 import { EnrichmentArea } from './enrichment/enrichmentArea';
 import { EntityRegistryArea, registryDrainHeld } from './entityRegistry/entityRegistryArea';
@@ -150,6 +153,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   // reminders and read them once they serve.
   const cache = sessionCacheService();
   const reminders = reminderServices();
+  const indexing = searchIndexingHandle();
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
@@ -163,6 +167,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     openPath: (folder) => deps.services.openPath(folder),
     reminders,
     userDataPath: deps.userDataPath,
+    indexing,
   });
   const sessionCache = new SessionCacheArea({
     database: database.service,
@@ -180,13 +185,28 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
-  const search = new SearchArea({
+  // Typed here: its lookups name the areas built after it.
+  const search: SearchArea = new SearchArea({
     database: database.service,
     files: fileStorage.service,
     keys: keyStore.service,
+    indexing,
+    // The areas below start after the search area: each lookup answers null until its area serves.
+    later: {
+      registry: () => entityRegistry.service.peek()?.registry ?? null,
+      embedding: () => embeddings.service.peek()?.available() ?? null,
+      graph: () => sessionGraph.service.peek()?.current() ?? null,
+    },
   });
   const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
   const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });
+  const entityRegistry: EntityRegistryArea = new EntityRegistryArea({
+    database: database.service,
+    files: fileStorage.service,
+    search: search.service,
+    embeddings: embeddings.service,
+    holdRefreshDrain: registryDrainHeld(deps.env),
+  });
   const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
@@ -275,13 +295,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     sessionGraph,
     new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, embeddings: embeddings.service, graphs: sessionGraph.service }),
     new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service, isDevelopment: deps.isDev }),
-    new EntityRegistryArea({
-      database: database.service,
-      files: fileStorage.service,
-      search: search.service,
-      embeddings: embeddings.service,
-      holdRefreshDrain: registryDrainHeld(deps.env),
-    }),
+    entityRegistry,
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
     busyReports,

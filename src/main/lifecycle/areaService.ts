@@ -17,6 +17,11 @@ export class AreaService<T> {
     this.value = value;
   }
 
+  /** The service is gone (its area has stopped): `get` refuses and `peek` answers null again. */
+  clear(): void {
+    this.value = null;
+  }
+
   /** The service; throws the area's refusal while it has not been built. */
   get(): T {
     if (this.value === null) throw new AreaNotReadyError(this.area, this.refusal);

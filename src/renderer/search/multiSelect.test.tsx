@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MultiSelectDropdown } from '../ui/MultiSelectDropdown';
-import { listboxKey, moveActive, typeAhead } from '../ui/listboxKeys';
+import { listboxKey, moveActive, typeAhead } from '../ui/listKeys';
 import { clearAllDisabled, clearAllVisible, selectAllDisabled, selectAllVisible, visibleOptions, type DropdownVariant } from './multiSelectRules';
 
 afterEach(cleanup);

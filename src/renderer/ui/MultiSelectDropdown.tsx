@@ -17,7 +17,7 @@ import {
 } from '../search/multiSelectRules';
 import { AnchoredPopover } from './AnchoredPopover';
 import { focusWithoutScroll } from './focusWithoutScroll';
-import { listboxKey } from './listboxKeys';
+import { listboxKey } from './listKeys';
 
 export const MULTI_SELECT_WIDTH = 308;
 export const MULTI_SELECT_MAX_HEIGHT = 392;

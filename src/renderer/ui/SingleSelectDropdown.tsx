@@ -6,7 +6,7 @@ import { Check } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { AnchoredPopover } from './AnchoredPopover';
 import { focusWithoutScroll } from './focusWithoutScroll';
-import { listboxKey } from './listboxKeys';
+import { listboxKey } from './listKeys';
 import { listboxIdStem } from './MultiSelectDropdown';
 
 export interface SingleSelectDropdownProps {

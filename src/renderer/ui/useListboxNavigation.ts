@@ -4,7 +4,7 @@
 // option starting with it, Enter and Space choose the active one. Escape is
 // left to the popover or dialog around the list.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { listboxKey } from './listboxKeys';
+import { listboxKey } from './listKeys';
 
 export interface ListboxNavigation {
   /** The active option's index; -1 for none. */

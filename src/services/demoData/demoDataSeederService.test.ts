@@ -3,7 +3,7 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionGroupV2Service } from '../connectionsV2/connectionGroupV2Service';
+import { ConnectionGroupV2Service } from '../connectionGroups/connectionGroupV2Service';
 import type { Database } from '../db';
 import { FileStorageService } from '../fileStorage';
 import type { DatabaseService } from '../mainDatabase';

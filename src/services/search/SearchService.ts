@@ -57,6 +57,8 @@ export interface SearchServiceOptions {
   enrichmentPersistence?: EnrichmentPersistence;
   /** Told once a session's enrichment is stored and its search rows rebuilt. */
   onEnrichmentPersisted?: (sessionId: string) => void;
+  /** Told each time the indexing took in a session's new content (its embed is due); without a listener no embed follows. */
+  onSessionIndexed?: SearchIndexingServiceOptions['onSessionIndexed'];
   /** The indexing's lookups of the services other areas build, read at each use. */
   collaborators?: Pick<SearchIndexingServiceOptions, 'embeddingService' | 'nlSearch' | 'entityRegistry' | 'sessionGraph'>;
   /**
@@ -120,6 +122,7 @@ export class SearchService {
       readProviderKey: options.readProviderKey,
       persistence: options.enrichmentPersistence,
       onEnrichmentPersisted: options.onEnrichmentPersisted,
+      onSessionIndexed: options.onSessionIndexed,
       ...options.collaborators,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);

@@ -175,7 +175,12 @@ describe('the content paths that used to leave vectors stale', () => {
       fileStorage: { getSessionById: async (id: string) => save(id, 'Renamed') },
       embeddingService: null,
     };
-    const content = new SessionContentJobs(collaborators, queue, { embedOnSave: queueing, embedHooks: queueing.contentEmbedHooks() });
+    // Wired as the indexing service wires them: each path tells of the content it took in, and the queueing hears it.
+    const fromDisk = (sessionId: string) => queueing.onSessionIndexed({ sessionId });
+    const content = new SessionContentJobs(collaborators, queue, {
+      embedOnSave: { queueEmbedOnSave: (session, options) => queueing.onSessionIndexed({ sessionId: session.id, session, ...options }) },
+      embedHooks: { afterRenameRefresh: fromDisk, afterUpdateFromDisk: fromDisk },
+    });
     vi.useRealTimers();
     expect(await content.refreshSessionNow('renamed')).toEqual({ status: 'indexed' });
     content.queueIndexing('prose', 'update', 'high');

@@ -11,7 +11,6 @@ import type { IndexingJob } from '../../types/indexingJobs';
 import type { AutoEnrichConfig } from '../../types/searchRecords';
 import { type PathMainDb, resolveActiveEmbedder } from './embeddingPath';
 import type { IndexingJobQueue } from './indexingJobQueue';
-import type { ContentEmbedHooks } from './sessionContentJobs';
 import { EMBED_GRACE_MS, mergeNotBefore, saveIdleDeadline } from './indexingJobRules';
 import { log } from '../../utils/log';
 
@@ -130,17 +129,21 @@ export class EmbedJobQueueing {
   /**
    * The two content paths that change a session's prose or title without a
    * save snapshot (a rename refresh, an update from disk for a save that did
-   * not touch the transcript): the same embed as a save, read from disk. It
-   * costs one local currency test when nothing embeddable changed.
+   * not touch the transcript) ask for the same embed as a save, read from
+   * disk, waiting out the auto-enrichment grace when that is on. It costs one
+   * local currency test when nothing embeddable changed.
    */
-  contentEmbedHooks(): ContentEmbedHooks {
-    const queueFromDisk = (sessionId: string) => {
-      const config = this.collaborators.autoEnrichConfig ?? {};
-      if (config.aiSearchEnabled !== true) return;
-      const notBefore = config.autoEnrichOnReturn === true ? this.now() + EMBED_GRACE_MS : undefined;
-      this.queueSessionEmbed(sessionId, { notBefore });
-    };
-    return { afterRenameRefresh: queueFromDisk, afterUpdateFromDisk: queueFromDisk };
+  queueEmbedFromDisk(sessionId: string): void {
+    const config = this.collaborators.autoEnrichConfig ?? {};
+    if (config.aiSearchEnabled !== true) return;
+    const notBefore = config.autoEnrichOnReturn === true ? this.now() + EMBED_GRACE_MS : undefined;
+    this.queueSessionEmbed(sessionId, { notBefore });
+  }
+
+  /** The embed the indexing's new content of a session asks for: from the content in hand, or from disk without one. */
+  onSessionIndexed(indexed: { sessionId: string; session?: FileSession; untilSavesPause?: boolean }): void {
+    if (indexed.session) this.queueEmbedOnSave(indexed.session, { untilSavesPause: indexed.untilSavesPause === true });
+    else this.queueEmbedFromDisk(indexed.sessionId);
   }
 
   parkPendingEmbed(sessionId: string): void {

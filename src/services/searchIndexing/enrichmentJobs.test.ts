@@ -115,6 +115,8 @@ beforeEach(async () => {
     persistence,
     nlSearch: () => askService,
     embeddingService: () => embedding,
+    // As the embeddings area hears it: each session's new content queues its embed.
+    onSessionIndexed: (indexed) => facade.embedQueueing.onSessionIndexed(indexed),
   });
   askService = nl;
   embedding = null;

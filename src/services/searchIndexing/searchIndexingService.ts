@@ -3,7 +3,9 @@
 // link rerank, the enrichment jobs, the session content jobs, the rebuild,
 // the missing-row sweep and the scheduler over one collaborator holder, and
 // is the only emitter of their events. The file storage hands every write to
-// it through the `SearchIndexingPort` it implements.
+// it through the `SearchIndexingPort` it implements. Which content it took in
+// goes out through `onSessionIndexed`: the embeddings area hears it and queues
+// the session's embed (`EmbedJobQueueing.onSessionIndexed`).
 
 import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
@@ -36,6 +38,8 @@ import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemova
 import { type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
 import { log } from '../../utils/log';
 
+const searchIndexingLog = log('SearchIndexing');
+
 const searchIndexingServiceLog = log('searchIndexingService');
 const autoEnrichLog = log('AutoEnrich');
 
@@ -65,6 +69,8 @@ export interface SearchIndexingServiceOptions {
   persistence?: EnrichmentPersistence;
   /** Told once a session's enrichment is stored and its search rows rebuilt. */
   onEnrichmentPersisted?: (sessionId: string) => void;
+  /** Told each time the indexing took in a session's new content; without a listener no embed follows. */
+  onSessionIndexed?: (indexed: SessionIndexed) => void;
   /** The project's embedding service while one is open, read at each use; without one embeds wait and removals are kept for later. */
   embeddingService?: () => unknown;
   /** The Ask service that enriches a session, read at each job; without one an enrichment is refused as not available. */
@@ -73,6 +79,14 @@ export interface SearchIndexingServiceOptions {
   entityRegistry?: () => unknown;
   /** The session graph a link rerank ranks over, read at each rerank; without one the rerank is skipped. */
   sessionGraph?: () => unknown;
+}
+
+/** A session whose new content the indexing took in: the content as written, absent when its embed reads it from disk. */
+export interface SessionIndexed {
+  sessionId: string;
+  session?: FileSession;
+  /** The embed waits, as the update's re-index does, until the session's saves pause. */
+  untilSavesPause?: boolean;
 }
 
 /** What `initialize` started in the background: the rebuild (when one was due) and the sweep. */
@@ -115,6 +129,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   private readonly collaborators: Collaborators;
   private readonly readProviderKey: (provider: string) => string | null | undefined;
   private readonly currentProjectId: () => string | null;
+  private readonly sessionIndexed: (indexed: SessionIndexed) => void;
   private shuttingDown = false;
 
   constructor(searchDb: IndexingSearchDb, fileStorage: IndexingFileStorage, databaseService: IndexingMainDb, options: SearchIndexingServiceOptions = {}) {
@@ -125,6 +140,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
       this.emit(event, ...args);
     };
     this.readProviderKey = options.readProviderKey ?? (() => null);
+    this.sessionIndexed = options.onSessionIndexed ?? (() => undefined);
     const createClient = options.createClient ?? defaultClientFactory;
     this.enrichClients = new LlmClientCache(createClient);
     this.rerankClients = new LlmClientCache(createClient);
@@ -165,8 +181,8 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.content = new SessionContentJobs(this.collaborators, this.queue, {
       pendingRemovals: this.pendingRemovals,
       currentProjectId: this.currentProjectId,
-      embedOnSave: this.embedQueueing,
-      embedHooks: this.embedQueueing.contentEmbedHooks(),
+      embedOnSave: { queueEmbedOnSave: (session, save) => this.tellIndexed({ sessionId: session.id, session, untilSavesPause: save?.untilSavesPause }) },
+      embedHooks: { afterRenameRefresh: (sessionId) => this.tellIndexed({ sessionId }), afterUpdateFromDisk: (sessionId) => this.tellIndexed({ sessionId }) },
       saveIdleMs: SAVE_IDLE_MS,
       now: () => clock.now(),
     });
@@ -191,6 +207,15 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   /** The file storage calls the session hooks directly after each write: there is nothing to subscribe to. */
   setupFileStorageListeners(): void {
     searchIndexingServiceLog.info('File storage listeners ready (manual triggering required)');
+  }
+
+  /** Tells the listener of the content just taken in; its failure never fails the save or the job. */
+  private tellIndexed(indexed: SessionIndexed): void {
+    try {
+      this.sessionIndexed(indexed);
+    } catch (error) {
+      searchIndexingLog.warn(`The listener of ${indexed.sessionId}'s new content failed:`, { detail: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   /** Once the project's embedding service has opened: the vectors of sessions removed while it was absent are removed now. */
@@ -323,7 +348,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const session = await this.enrichment.processCorrectJob(sessionId);
     if (!session) return;
     await this.content.indexSessionContent(sessionId, session);
-    this.embedQueueing.queueEmbedOnSave(session);
+    this.tellIndexed({ sessionId, session });
   }
 
   queueIndexingWithData(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority, sessionData?: FileSession): void {

@@ -9,8 +9,6 @@ const flushTimeoutMs = z.number().int().min(0).max(60_000);
 
 export const DIAGNOSTICS_CHANNELS = {
   requests: {
-    /** Answered by the search channels; the diagnostics group is its only caller. */
-    'search:getLatestEnrichmentDebug': takes().returns<string>({ tracked: true }),
     'diagnostics:send': takes().returns<DiagnosticsSendResult>(),
     'diagnostics:sendCaptureState': takes().returns<DiagnosticsSendResult>(),
     'diagnostics:sendDbSchema': takes().returns<DiagnosticsSendResult>(),

@@ -47,6 +47,8 @@ export const ENRICHMENT_CHANNELS = {
     'search:getEnrichmentProgress': takes().returns<BulkEnrichmentProgress | IdleEnrichmentProgress>(),
     'search:getEnrichmentStats': takes().returns<EnrichmentStats>(),
     'search:getSessionEnrichmentDebug': takes(['sessionId', idText]).returns<SessionEnrichmentDebug | null>(),
+    /** The last enrichment's prompt and reply as one text, for a diagnostics report; the diagnostics group is its only caller. */
+    'search:getLatestEnrichmentDebug': takes().returns<string>(),
     // A number, or its text, or true; the workflow coerces it into 1..100 and falls back to 5.
     'search:diagnoseEnrichment': takes(['sampleSize', noneOr(z.union([finiteNumber, z.boolean(), shortText]))]).returns<EnrichmentDiagnosis>(),
   }),

@@ -225,7 +225,7 @@ describe('match recompute scheduling', () => {
     matchService = service;
     // The search side wires its graph; the group matching builds its service on it.
     graph = {};
-    bus.emit('sessionGraph:wired', { graph: graph as never });
+    bus.emit('sessionGraph:wired', {});
     return service;
   }
 

@@ -2,7 +2,7 @@
 // `connectionGroupV2:` channels of groups, members and AI artefacts. A
 // membership change is emitted as `groups:changed`, which the group matching
 // follows with its recompute.
-import { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
+import { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { handleAll } from '../../ipc/handlerTable';

@@ -2,8 +2,8 @@
 // rethrow the store's error; the envelope one never rejects and answers
 // `success` with data or a text. A membership change is told to the group
 // matching as `groups:changed`.
-import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
-import { DATABASE_NOT_AVAILABLE } from '../../../services/connectionsV2/connectionGroupV2Service';
+import type { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
+import { DATABASE_NOT_AVAILABLE } from '../../../services/connectionGroups/connectionGroupV2Service';
 import type { CONNECTION_GROUPS_CHANNELS } from '../../../types/channels/connectionGroups';
 import type { GroupArtefactResult, GroupFailure } from '../../../types/planningRecords';
 import type { RegenerateOptions } from './groupArtefactRequest';

@@ -7,8 +7,8 @@ import { createActConfig, type ActEnvironment } from '../../../config/actConfig'
 import type { ProviderEndpoints } from '../../../config/providerEndpoints';
 import { providerKeyName, type ProviderApiStorageKey } from '../../../config/providerKeys';
 import { buildEffectiveActConfig, configuredActProvider, resolveActServiceProvider } from '../../../services/act/actServices';
-import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
-import { GroupSummaryService, type GroupReminders, type GroupSessionFiles } from '../../../services/connectionsV2/groupSummaryService';
+import type { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
+import { GroupSummaryService, type GroupReminders, type GroupSessionFiles } from '../../../services/connectionGroups/groupSummaryService';
 import { createLLMClient, type LLMClientConfig } from '../../../services/llm/createLLMClient';
 import type { LLMClient } from '../../../services/llm/llmClient';
 import type { GroupArtefactResult } from '../../../types/planningRecords';

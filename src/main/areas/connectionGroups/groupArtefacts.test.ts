@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import type { ProviderApiStorageKey } from '../../../config/providerKeys';
-import { GroupSummaryService, MAX_SESSIONS, NO_ACTIONS_TEXT, NO_REMINDERS_TEXT, NO_SUMMARIES_TEXT } from '../../../services/connectionsV2/groupSummaryService';
+import { GroupSummaryService, MAX_SESSIONS, NO_ACTIONS_TEXT, NO_REMINDERS_TEXT, NO_SUMMARIES_TEXT } from '../../../services/connectionGroups/groupSummaryService';
 import { storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
 import type { LLMClient, LLMCompletionOptions } from '../../../services/llm/llmClient';
 import { ScriptedServer, type RecordedRequest } from '../../../services/llm/testing/scriptedServer';

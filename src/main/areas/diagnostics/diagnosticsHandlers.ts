@@ -76,8 +76,7 @@ function emptyResult(transportEnabled: boolean): DiagnosticsSendResult {
   return { ok: false, transportEnabled, diagnosticId: '', referenceId: '', eventCount: 0, truncatedSources: [] };
 }
 
-/** The diagnostics group's own requests: the enrichment debug text it also reads is a search channel. */
-type DiagnosticsRequest = Exclude<RequestsOf<typeof DIAGNOSTICS_CHANNELS>, 'search:getLatestEnrichmentDebug'>;
+type DiagnosticsRequest = RequestsOf<typeof DIAGNOSTICS_CHANNELS>;
 
 export function registerDiagnosticsHandlers(channels: TypedChannels, deps: DiagnosticsDeps): void {
   const logs = deps.logs ?? { getAllLogs, getFilteredLogs };

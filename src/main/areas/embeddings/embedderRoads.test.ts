@@ -18,7 +18,7 @@ import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { SessionGraphArea } from '../sessionGraph/sessionGraphArea';
-import { SearchArea } from '../search/searchArea';
+import { SearchArea, searchIndexingHandle } from '../search/searchArea';
 import { keyStoreOf } from '../search/testing/searchAreaKit';
 import { EmbeddingsArea } from './embeddingsArea';
 import { EnrichmentArea } from '../enrichment/enrichmentArea';
@@ -54,11 +54,14 @@ const userData = () => join(folder, 'userdata');
 async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore> } = {}) {
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
-  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
+  const indexing = searchIndexingHandle();
+  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
   const statusReports: unknown[] = [];
   const { keys, area: keyStore } = keyStoreOf(options.keys);
-  const search = new SearchArea({ database: database.service, files: files.service, keys });
-  const embeddings = new EmbeddingsArea({
+  // The Ask service and the indexing read the embeddings and the graph as the area list wires them.
+  const later = { registry: () => null, embedding: () => embeddings.service.peek()?.available() ?? null, graph: () => graphs.service.peek()?.current() ?? null };
+  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later });
+  const embeddings: EmbeddingsArea = new EmbeddingsArea({
     database: database.service,
     files: files.service,
     search: search.service,
@@ -67,7 +70,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
   });
-  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
   const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys });
   const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();

@@ -2,9 +2,11 @@
 // embeddings file, the vector sets in it, the registry's canonical vectors,
 // and the embedder channels. The embeddings open in the background after
 // start (a large file takes a while to load; keyword search needs none of
-// it); `embeddings:available` tells the search area's indexing and Ask
-// service of each one opened or closed, and `embeddings:ready` the session graph. A
-// project switch closes them and opens the new project's.
+// it); the search area's indexing and Ask service read the one opened
+// through `available()`, and `embeddings:ready` tells the session graph. A
+// project switch closes them and opens the new project's. The area embeds
+// what the indexing took in: each `search:sessionIndexed` queues the
+// session's embed, which runs on the session's indexing queue.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
@@ -69,6 +71,8 @@ export interface Embeddings {
   canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** The project's embedding service while one is open (initialised or not), read at each use. */
   embeddingService(): EmbeddingService | null;
+  /** The project's embedding service once it has opened (its database loaded) and the indexing has caught up with it; null once it has closed. */
+  available(): EmbeddingService | null;
   /** Opens the project's embedding service when it is not open yet; what came of it. */
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
@@ -88,10 +92,14 @@ export class EmbeddingsArea implements Area {
   // Without vectors keyword search still serves.
   readonly optional = true;
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
-  /** Ready embeddings are told to the session graph; the service opened or closed, to the search area's indexing and Ask service. */
-  readonly emits = ['embeddings:ready', 'embeddings:available'] as const;
-  /** A switch closes the embeddings and opens the new project's; a stored embedding key, or auto-enrich turned on, lets the canonical vectors catch up. */
-  readonly subscribes = ['project:changed', 'keys:stored', 'search:autoEnrichOn'] as const;
+  /** Ready embeddings are told to the session graph. */
+  readonly emits = ['embeddings:ready'] as const;
+  /**
+   * A session's new content taken in queues its embed; a switch closes the
+   * embeddings and opens the new project's; a stored embedding key, or
+   * auto-enrich turned on, lets the canonical vectors catch up.
+   */
+  readonly subscribes = ['search:sessionIndexed', 'project:changed', 'keys:stored', 'search:autoEnrichOn'] as const;
   private events: AreaEvents | null = null;
   private readonly embedding: EmbeddingLifecycle;
   private readonly canonicalEmbeddings: RegistryCanonicalEmbeddings;
@@ -102,6 +110,8 @@ export class EmbeddingsArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   private ready: Promise<EmbeddingService | null> = Promise.resolve(null);
   private started = false;
+  /** The service announced last: the one opened, null once it has closed. */
+  private announced: EmbeddingService | null = null;
   private switches = 0;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
@@ -122,7 +132,7 @@ export class EmbeddingsArea implements Area {
       activeProjectId: () => this.activeProjectId(),
       announce: async (service) => {
         // The search area's indexing and Ask service work with it from now on.
-        this.events?.emit('embeddings:available', { embedding: service });
+        this.announced = service;
         if (service) await deps.search.get().indexing.removePendingVectors();
       },
       queueActiveRebuild: async (projectId, service) => {
@@ -208,9 +218,12 @@ export class EmbeddingsArea implements Area {
       },
       canonicalEmbeddings: this.canonicalEmbeddings,
       embeddingService: () => this.embedding.current(),
+      available: () => this.announced,
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
       kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
     });
+    // Each session's new content is embedded: the embed waits on the indexing queue as the save's rules say.
+    events.on('search:sessionIndexed', (indexed) => this.deps.search.get().indexing.embedQueueing.onSessionIndexed(indexed));
     this.ready = this.openEmbeddings({ backfill: true, atStartup: true });
     events.on('project:changed', () => {
       const generation = ++this.switches;

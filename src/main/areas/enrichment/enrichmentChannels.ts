@@ -2,7 +2,6 @@
 // enrichment workflow with the live ports. Keys the page sends are ignored:
 // the workflows read them from the key store by provider.
 import type { ENRICHMENT_CHANNELS } from '../../../types/channels/enrichment';
-import type { DIAGNOSTICS_CHANNELS } from '../../../types/channels/diagnostics';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
 import { type LiveDiscoveryPorts, discoverLiveEntities } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
 import {
@@ -36,7 +35,8 @@ export type EnrichmentChannel = Extract<
   | 'search:getSessionEnrichmentDebug'
   | 'search:diagnoseEnrichment'
   | 'search:discoverLiveEntities'
-> | Extract<RequestsOf<typeof DIAGNOSTICS_CHANNELS>, 'search:getLatestEnrichmentDebug'>;
+  | 'search:getLatestEnrichmentDebug'
+>;
 
 export function enrichmentHandlers(ports: LiveDiscoveryPorts): HandlerTable<EnrichmentChannel> {
   return {

@@ -28,8 +28,6 @@ let lifecycle: AreaLifecycle;
 let area: EntityRegistryArea;
 let pushes: { channel: string; payload: unknown }[];
 const opened: string[] = [];
-/** What the area told of its register (the search side's indexing and Ask service follow it). */
-const told: unknown[] = [];
 const closed: number[] = [];
 
 const standIn = (name: string, phase: 'database' | 'files' | 'search'): Area => ({
@@ -63,7 +61,6 @@ function build(): void {
   const recording: TypedChannels = { ...channels, broadcast: (channel, payload) => void pushes.push({ channel, payload }) };
   lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), standIn('embeddings', 'search'), area]);
   lifecycle.registerChannels(recording);
-  lifecycle.events.on('registry:available', ({ registry }) => void told.push(registry));
 }
 
 beforeAll(async () => {
@@ -102,11 +99,11 @@ describe('the registry channels', () => {
     expect(await call('search:entityRegistry:getSessionTagSummaries', ['s1'])).toEqual({ success: true, data: {} });
     expect(await call('search:entityRegistry:counts')).toEqual({ success: false, error: 'Entity registry service not available' });
     expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({ success: false, error: 'Entity registry service not available' });
-    expect(told).toEqual([]);
+    // The search side's enrichment and Ask service read the register through the area's handle: none yet.
+    expect(area.service.peek()).toBeNull();
     await lifecycle.startPhase('search');
     expect(await call('search:entityRegistry:counts')).toMatchObject({ success: true });
     // Every enrichment stored from now on syncs its mentions through this register.
-    expect(told).toEqual([area.service.peek()?.registry]);
     expect(typeof area.service.peek()?.registry.syncMentionsFromEnrichmentRow).toBe('function');
   });
 

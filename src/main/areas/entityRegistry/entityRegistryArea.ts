@@ -134,11 +134,10 @@ export class EntityRegistryArea implements Area {
   readonly notServingAnswers = ENTITY_REGISTRY_NOT_SERVING;
   readonly service = new AreaService<EntityRegistryRuntime>(this.name, this.refusal);
   /** The refreshed sessions are told to the group matching, which recomputes their matches. */
-  readonly emits = ['registry:sessionsRefreshed', 'registry:available'] as const;
+  readonly emits = ['registry:sessionsRefreshed'] as const;
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
-  private events: AreaEvents | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
@@ -183,7 +182,6 @@ export class EntityRegistryArea implements Area {
   }
 
   async start(events: AreaEvents): Promise<void> {
-    this.events = events;
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
     const tables = this.deps.search.get();
@@ -242,17 +240,18 @@ export class EntityRegistryArea implements Area {
         };
       },
     };
-    this.service.set({ registry, queue, marks, workflowDeps });
     // Answers and enrichment steer by and resolve through this register from
     // now on, and every enrichment stored syncs its mentions through it.
-    events.emit('registry:available', { registry });
+    this.service.set({ registry, queue, marks, workflowDeps });
     events.on('project:changed', () => void queue.resumeStale('project switch'));
     queue.resumeStale('startup');
   }
 
   async stop(): Promise<void> {
-    this.events?.emit('registry:available', { registry: null });
+    const runtime = this.service.peek();
+    // The search area's enrichment and Ask service no longer reach the register.
+    this.service.clear();
     // What is still pending keeps its stale mark and is refreshed at the next start.
-    await this.service.peek()?.queue.whenIdle();
+    await runtime?.queue.whenIdle();
   }
 }

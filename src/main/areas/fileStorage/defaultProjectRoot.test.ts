@@ -10,7 +10,7 @@ import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
 import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
-import { DomainEventBus } from '../../lifecycle/domainEventBus';
+import { searchIndexingHandle } from '../search/searchArea';
 
 let home: string;
 let fixture: ServiceFixture;
@@ -47,9 +47,10 @@ async function startFileStorage(database: DatabaseService) {
     cache: sessionCacheService(),
     openPath: async () => '',
     reminders: reminderServices(),
+    indexing: searchIndexingHandle(),
     defaultRoot: { env: {}, home },
   });
-  await area.start(new DomainEventBus().forArea(area));
+  await area.start();
   return area.service.get();
 }
 

@@ -2,8 +2,8 @@
 // transcript corrections over it, built in the files phase. At quit it stops
 // after everything that writes through it: its calls in flight finish, its
 // write and side-effect queues drain, and only then does the database close.
-// Each write is handed to the search area's indexing, which that area tells
-// of (`search:indexing`) once it has built it.
+// Each write is handed to the search area's indexing through the handle the
+// area list gives both areas; the search area sets it once it has built it.
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
 import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
@@ -24,7 +24,6 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import type { ReminderServices } from '../reminders/remindersArea';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
 import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
-import type { AreaEvents } from '../../../types/domainEvents';
 import { log } from '../../../utils/log';
 
 const fileStorageAreaLog = log('fileStorageArea');
@@ -39,6 +38,8 @@ export interface FileStorageAreaDeps {
   openPath(folder: string): Promise<string>;
   /** The reminders, which start after the storage: a session deleted for good takes its reminders, a new title renames them. */
   reminders: AreaService<ReminderServices>;
+  /** The search area's indexing, which starts after the storage: every write is handed to it once it is set. */
+  indexing: AreaService<SearchIndexingPort>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
   /** The folder of the journal of writes whose mirrors may lag (see `MirrorJournal`); none is kept when absent. */
@@ -63,9 +64,6 @@ export class FileStorageArea implements Area {
   readonly notServingAnswers = FILE_STORAGE_NOT_SERVING_ANSWERS;
   readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
-  /** Every write is handed to the search area's indexing once it is told of it. */
-  readonly subscribes = ['search:indexing'] as const;
-
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
   }
@@ -81,22 +79,16 @@ export class FileStorageArea implements Area {
     });
   }
 
-  async start(events: AreaEvents): Promise<void> {
+  async start(): Promise<void> {
     const database = this.deps.database.get();
     const project = database.repositories.projects.getCurrentProject();
     const projectRules = new ProjectCorrectionRules();
     // The storage starts in the project's folder, so no other folder is created or swept on the way.
-    // Writes are handed to the search area's indexing once it tells of it.
-    let indexing: SearchIndexingPort | null = null;
-    events.on('search:indexing', (told) => {
-      indexing = told.indexing;
-      // The index work of the sessions the journal named at start.
-      this.service.peek()?.fileStorage.queueReplayedIndexWork();
-    });
     const db = database.getDatabase();
     const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
       database: db,
-      searchIndexing: () => indexing,
+      // Writes are handed to the search area's indexing once it is built.
+      searchIndexing: () => this.deps.indexing.peek(),
       cache: new SessionCacheSyncService(),
       rulesStore: projectRules,
       corrections: { enforceRules },

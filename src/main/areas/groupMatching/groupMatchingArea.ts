@@ -5,7 +5,7 @@
 // recomputes that group, a registry refresh or a stored enrichment recomputes
 // each session named, and a new session graph rebuilds the match service. It
 // alone pushes `connectionGroupV2:sessionGroupMatchesUpdated`.
-import type { ConnectionGroupV2Service } from '../../../services/connectionsV2/connectionGroupV2Service';
+import type { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
 import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
 import { SessionGroupSuggestionsService, sessionGroupMatchesNotice } from '../../../services/groupSessionSuggestions/sessionGroupSuggestionsService';
 import type { DatabaseService } from '../../../services/mainDatabase';

@@ -1,10 +1,11 @@
 // Opening the keyword search at start: the front service over the main
 // database and the session files, its indexing, the Ask service over the same
 // tables, and the start-up index gate running in the background. The
-// services later areas build (the register, the project's embeddings, the
-// session graph) reach the indexing and the Ask service through the events
-// those areas emit: each is read, at each use, as last heard. The file
-// storage, an earlier area, is told of the indexing the same way.
+// indexing tells of each session's new content (`search:sessionIndexed`),
+// and the embeddings area queues its embed. The services the areas after
+// this one build (the register, the project's embeddings, the session graph)
+// are read, at each use, through the lookups the area list hands over: null
+// until those areas serve, and again once they stop or close.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { SearchService } from '../../../services/search/SearchService';
@@ -20,6 +21,7 @@ import type { SessionGraphService } from '../../../services/sessionGraph/session
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { AreaEvents } from '../../../types/domainEvents';
+import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import type { IndexRebuildProgress } from '../../../types/indexingJobs';
 import { runStartupPerfStep } from '../../startup/startupPerf';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
@@ -51,44 +53,50 @@ export interface KeywordSearchParts {
   keys: Pick<ApiKeyStore, 'peek'>;
   env: Readonly<Record<string, string | undefined>>;
   events: AreaEvents;
+  later: LaterServices;
+  /** Hands the indexing to the file storage: every session write reaches it from then on. */
+  takeWrites(indexing: SearchIndexingPort): void;
   /** Where the index rebuild's progress goes (every window's header). */
   indexProgress(progress: IndexRebuildProgress): void;
 }
 
-/** The events that bring the services of later areas, as the search area subscribes to them. */
-export const LATER_SERVICE_EVENTS = ['registry:available', 'embeddings:available', 'sessionGraph:wired'] as const;
-
-/** What the later areas' events last told; none before they tell. */
-interface LaterServices {
-  registry: { service: EntityRegistryService; ask: EntityRegistryPort } | null;
-  embedding: EmbeddingService | null;
-  graph: SessionGraphService | null;
+/** The services of the areas that start after the search area, each read at its use; null while that area does not serve one. */
+export interface LaterServices {
+  /** The registry area's register. */
+  registry(): EntityRegistryService | null;
+  /** The project's embedding service once it has opened (its database loaded); null once it has closed. */
+  embedding(): EmbeddingService | null;
+  /** The session graph of the last wiring. */
+  graph(): SessionGraphService | null;
 }
 
-function followLaterServices(events: AreaEvents): LaterServices {
-  const later: LaterServices = { registry: null, embedding: null, graph: null };
-  events.on('registry:available', ({ registry }) => {
-    later.registry = registry ? { service: registry, ask: askRegistry(registry) } : null;
-  });
-  events.on('embeddings:available', ({ embedding }) => {
-    later.embedding = embedding;
-  });
-  events.on('sessionGraph:wired', ({ graph }) => {
-    later.graph = graph;
-  });
-  return later;
+/** None of the later services: what a search area started on its own reads. */
+export const NO_LATER_SERVICES: LaterServices = { registry: () => null, embedding: () => null, graph: () => null };
+
+/** The Ask service's view of the register, made once per register. */
+function askingRegistry(later: LaterServices): () => EntityRegistryPort | null {
+  let seen: EntityRegistryService | null = null;
+  let asking: EntityRegistryPort | null = null;
+  return () => {
+    const registry = later.registry();
+    if (registry !== seen) {
+      seen = registry;
+      asking = registry ? askRegistry(registry) : null;
+    }
+    return asking;
+  };
 }
 
 /** The keyword search, each step with its log line; the index gate goes on in the background. */
 export async function openKeywordSearch(parts: KeywordSearchParts): Promise<KeywordSearch> {
-  const { database, fileStorage, keys, env, events } = parts;
-  const later = followLaterServices(events);
+  const { database, fileStorage, keys, env, events, later } = parts;
   // Built below, over the search tables the front service opens.
   let nlSearch: NLSearchService | null = null;
   // The front service builds its indexing over the session files; the file storage is told of it below.
   const searchService = new SearchService(database, fileStorage, {
     onProjectChanged: (listener) => events.on('project:changed', listener),
     onEnrichmentPersisted: (sessionId) => events.emit('enrichment:persisted', { sessionId }),
+    onSessionIndexed: (indexed) => events.emit('search:sessionIndexed', indexed),
     readEmbeddingKey: () => keys.peek('OPENAI_API_KEY'),
     readProviderKey: (provider) => {
       const name = providerKeyName(provider);
@@ -97,17 +105,17 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
     collaborators: {
       // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
       nlSearch: () => asEnrichmentNlSearch(nlSearch),
-      embeddingService: () => later.embedding,
+      embeddingService: () => later.embedding(),
       // Until the registry area serves, or when it fails to start, there is none.
-      entityRegistry: () => later.registry?.service ?? null,
-      sessionGraph: () => later.graph,
+      entityRegistry: () => later.registry(),
+      sessionGraph: () => later.graph(),
     },
   });
   searchLog.info('Search service created successfully');
   const searchDatabase = searchService.getSearchDatabase();
   const indexing = searchService.getIndexingService();
   // Saves queue their index work from now on, even before the initialisation below.
-  events.emit('search:indexing', { indexing });
+  parts.takeWrites(indexing);
   // Subscribed before anything runs, so the first start's rebuild shows in the header.
   indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.
@@ -124,8 +132,8 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
     searchDb: searchDatabase,
     // The active project's participants, read at each answer.
     participantNames: () => participantNameLookup(database.repositories.labels.getAllParticipants()),
-    embeddingService: () => later.embedding,
-    entityRegistry: () => later.registry?.ask ?? null,
+    embeddingService: () => later.embedding(),
+    entityRegistry: askingRegistry(later),
   });
   nlSearch = ask;
   searchLog.info('NL search service created');

@@ -42,27 +42,48 @@ describe('the search area in the running app', () => {
     expect(app.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
   }, 20000);
 
-  it('the indexing and the Ask service follow the register and the session graph the later areas announce', async () => {
-    const app = await startSearchApp(folder);
+  it('the indexing and the Ask service read the register and the session graph of the later areas at each use', async () => {
+    // The lookups the area list hands over, here over slots the test fills and empties.
+    let registry: unknown = null;
+    let graph: unknown = null;
+    const app = await startSearchApp(folder, { later: { registry: () => registry as never, graph: () => graph as never } });
     const { nlSearch, indexing } = app.tables;
     expect(nlSearch.hasEntityRegistry).toBe(false);
     const hasUsableData = vi.fn(() => true);
-    app.lifecycle.events.emit('registry:available', { registry: { hasUsableData } as never });
+    registry = { hasUsableData };
     expect(nlSearch.hasEntityRegistry).toBe(true);
-    // The Ask service asks the register it was told of.
+    // The Ask service asks the register in place.
     expect(nlSearch.wiring.entityRegistryService?.hasUsableData('topic', 'p1')).toBe(true);
     expect(hasUsableData).toHaveBeenCalledWith('topic', 'p1');
-    app.lifecycle.events.emit('registry:available', { registry: null });
+    registry = null;
     expect(nlSearch.hasEntityRegistry).toBe(false);
 
-    // A link refresh ranks over the graph last announced; without one it is skipped.
+    // A link refresh ranks over the graph in place; without one it is skipped.
     indexing.setAutoEnrichConfig({ linkedSessionsEnabled: true, rerankMode: 'off' });
     const findCandidates = vi.fn(async () => []);
     expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
     expect(findCandidates).not.toHaveBeenCalled();
-    app.lifecycle.events.emit('sessionGraph:wired', { graph: { buildExcluder: () => () => false, findCandidates } as never });
+    graph = { buildExcluder: () => () => false, findCandidates };
     expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
     expect(findCandidates).toHaveBeenCalledTimes(1);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  it.each([
+    ['AI search on, with the auto-enrichment wait', { aiSearchEnabled: true, autoEnrichOnReturn: true }, 1],
+    ['AI search off', { aiSearchEnabled: false, autoEnrichOnReturn: true }, 0],
+  ])('the embeddings area queues the embed of a session the indexing took in: %s', async (_case, config, embeds) => {
+    const app = await startSearchApp(folder, { withProject: true });
+    app.tables.indexing.setAutoEnrichConfig(config);
+    const before = Date.now();
+    const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Wind notes', transcriptBlocks: transcriptLine('a zephyrine gust') }));
+    const queued = app.tables.indexing.queue.jobsOfSession(saved.id).filter((job) => job.operation === 'embed');
+    expect(queued).toHaveLength(embeds);
+    // The save's embed carries the content as written and waits out the 45 s the auto-enrichment takes first.
+    for (const job of queued) {
+      expect(job.sessionData?.id).toBe(saved.id);
+      expect(job.notBefore).toBeGreaterThanOrEqual(before + 45_000);
+    }
     await app.lifecycle.stopAll();
   }, 20000);
 
@@ -164,16 +185,14 @@ describe('the search area in the running app', () => {
     expect(first).not.toBeNull();
     const seen: unknown[] = [];
     app.vectors.canonicalEmbeddings.onChange((service) => seen.push(service));
-    // The Ask service follows the embeddings the switch closes and the ones it opens.
-    const told: unknown[] = [];
-    app.lifecycle.events.on('embeddings:available', ({ embedding }) => void told.push(embedding));
     app.projectChanged();
     await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
     expect(seen[0]).toBe(app.vectors.canonicalEmbeddings.current());
     expect(seen[0]).not.toBe(first);
+    // The Ask service follows the embeddings the switch opens, not the ones it closed.
     const reopened = app.vectors.embeddingService();
-    expect(told).toEqual([null, reopened]);
     expect(reopened).not.toBe(opened);
+    expect(app.vectors.available()).toBe(reopened);
     expect(app.tables.nlSearch.wiring.embeddingService).toBe(reopened);
     // No key is stored: neither opening starts a backfill.
     expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);

@@ -2,8 +2,9 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle, and the file storage hands every write to its indexing service,
-// which it is told of by `search:indexing`.
+// handle, and the file storage hands every write to its indexing service
+// through the handle the area list gives them both (`searchIndexingHandle`),
+// set as soon as the indexing is built.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // At quit it stops after the areas built on it and before the file storage
@@ -30,7 +31,8 @@ import { registerGroupAskProfiles } from '../../../services/search/pipelines/pro
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { followProjectChange } from './searchStartup';
-import { type KeywordSearch, LATER_SERVICE_EVENTS, openKeywordSearch } from './keywordSearch';
+import { type KeywordSearch, type LaterServices, NO_LATER_SERVICES, openKeywordSearch } from './keywordSearch';
+import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
 const searchAreaLog = log('searchArea');
@@ -40,9 +42,23 @@ const searchLog = log('search');
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 
+/**
+ * The indexing as the file storage reaches it. The file storage starts
+ * before the search area, so the area list makes this handle for both: the
+ * search area sets it once its indexing is built, and the file storage hands
+ * each write to whatever it holds then (none before).
+ */
+export function searchIndexingHandle(): AreaService<SearchIndexingPort> {
+  return new AreaService<SearchIndexingPort>('search', SEARCH_REFUSAL);
+}
+
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
+  /** Where the indexing is handed to the file storage (`searchIndexingHandle`). */
+  indexing: AreaService<SearchIndexingPort>;
+  /** The register, the embeddings and the session graph of the areas after this one, read at each use; none by default. */
+  later?: LaterServices;
   /** The provider keys, read when an enrichment or an embed starts. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** The environment the local model server's address and the timing switch are read from; the process's own by default. */
@@ -65,10 +81,10 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
-  /** Its indexing is told to the file storage, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
-  readonly emits = ['search:indexing', 'enrichment:persisted', 'search:autoEnrichOn'] as const;
-  /** A switch rebuilds the index of the project now active; the later areas' services reach the indexing and the Ask service. */
-  readonly subscribes = ['project:changed', ...LATER_SERVICE_EVENTS] as const;
+  /** A session's new content taken in is told to the embeddings, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
+  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn'] as const;
+  /** A switch rebuilds the index of the project now active. */
+  readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
   private events: AreaEvents | null = null;
   private switching: Promise<void> = Promise.resolve();
@@ -161,6 +177,12 @@ export class SearchArea implements Area {
       keys: this.deps.keys.get(),
       env: this.deps.env ?? process.env,
       events,
+      later: this.deps.later ?? NO_LATER_SERVICES,
+      takeWrites: (indexing) => {
+        this.deps.indexing.set(indexing);
+        // The index work of the sessions the write journal named at start.
+        this.deps.files.peek()?.fileStorage.queueReplayedIndexWork();
+      },
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });
     this.service.set(search);

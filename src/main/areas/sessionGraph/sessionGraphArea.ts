@@ -1,7 +1,8 @@
 // The session graph: the related-session graph over the project's embedding
 // service and the search database, built anew each time the embeddings area
 // tells that the embeddings are ready, and announced (`sessionGraph:wired`)
-// to the search area's indexing, for its link reranks, and to the group matching.
+// to the group matching, which rebuilds its matches over it; the search
+// area's link reranks read the graph in place (`current()`) at each rerank.
 // Its channels list and edit a session's related sessions.
 import { bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import type { DatabaseService } from '../../../services/mainDatabase';
@@ -118,9 +119,9 @@ export class SessionGraphArea implements Area {
       installGraph: (graph) => {
         this.graph = graph;
       },
-      // The indexing's link reranks and the group matching follow the graph now in place.
+      // The group matching follows the graph now in place.
       announceGraph: () => {
-        if (this.graph) this.events?.emit('sessionGraph:wired', { graph: this.graph });
+        if (this.graph) this.events?.emit('sessionGraph:wired', {});
       },
       bumpGlobalEpoch: bumpGlobal,
       telemetry: this.deps.telemetry ?? mainTelemetry,

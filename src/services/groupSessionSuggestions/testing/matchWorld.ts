@@ -2,7 +2,7 @@
 // session cache, enrichment rows, groups with members, and a vector per
 // session, with the session graph and both group services over them.
 import type { Database } from '../../db';
-import { ConnectionGroupV2Service } from '../../connectionsV2/connectionGroupV2Service';
+import { ConnectionGroupV2Service } from '../../connectionGroups/connectionGroupV2Service';
 import type { DatabaseService } from '../../mainDatabase';
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import type { SearchDatabaseService } from '../../searchDatabase';

@@ -11,7 +11,8 @@ import { FakeShell } from '../../../../shell/testing/fakeShell';
 import { typedChannels } from '../../../ipc/typedChannels';
 import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
-import { SearchArea, type SearchAreaDeps } from '../searchArea';
+import { SearchArea, type SearchAreaDeps, searchIndexingHandle } from '../searchArea';
+import type { LaterServices } from '../keywordSearch';
 import { EmbeddingsArea, type EmbeddingsAreaDeps } from '../../embeddings/embeddingsArea';
 import { EnrichmentArea } from '../../enrichment/enrichmentArea';
 import { AnswersArea } from '../../answers/answersArea';
@@ -37,17 +38,27 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   withProject?: boolean;
   /** Waits for the start-up rebuild and sweep before handing the app over (the default). */
   awaitStartup?: boolean;
+  /** Lookups in place of the later areas' own: no register is built here, and the session graph area's graph is read otherwise. */
+  later?: Partial<LaterServices>;
 }
 
 export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
-  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  const indexing = searchIndexingHandle();
+  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
-  const search = new SearchArea({ database: database.service, files: files.service, keys, workflows, env, operations });
-  const embeddings = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
+  // As the area list wires them: the areas after the search area, read at each use.
+  const later: LaterServices = {
+    registry: () => null,
+    embedding: () => embeddings.service.peek()?.available() ?? null,
+    graph: () => graphs.service.peek()?.current() ?? null,
+    ...options.later,
+  };
+  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later, workflows, env, operations });
+  const embeddings: EmbeddingsArea = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
   const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const stops: string[] = [];
@@ -58,7 +69,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
       stops.push(area.name);
     };
   }
-  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
   const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
