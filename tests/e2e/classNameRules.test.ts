@@ -59,8 +59,14 @@ function classQueriesInSource(source: string): string[] {
   return [...source.matchAll(queries)].map((match) => match[2]).filter((selector) => /(?:^|[\s>+~,(\]\w*])\.-?[A-Za-z_]/.test(selector.replace(/\[[^\]]*\]/g, '[]')));
 }
 
-/** Where a class is what a test checks: the highlighter's token classes are its output. */
-const CLASS_QUERIES_ALLOWED = ['src/renderer/markdown/MarkdownRenderer.test.tsx: pre code .hljs-keyword'];
+/**
+ * Where a class is what a test checks: the highlighter's token classes are its
+ * output, and the editor kit's selection toolbar has no role or test id of its own.
+ */
+const CLASS_QUERIES_ALLOWED = [
+  'src/renderer/markdown/MarkdownRenderer.test.tsx: pre code .hljs-keyword',
+  'tests/e2e/markdownEditorPage.test.ts: [aria-label="Editor 1"] .milkdown-toolbar',
+];
 
 describe('how tests find elements', () => {
   it('reads class selectors from queries, not from attribute values, ids or file names', () => {

@@ -408,6 +408,18 @@ describe('asking in the dialog', () => {
     expect(ui.onOpenSession).toHaveBeenCalledWith('a');
   });
 
+  it('leaves what the user typed before the box took the focus unselected, so the next key does not replace it', async () => {
+    const ui = await asked();
+    const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }) as HTMLInputElement;
+    box.focus();
+    fireEvent.keyDown(box, { key: 'W' });
+    fireEvent.change(box, { target: { value: 'Wh' } });
+    act(() => vi.advanceTimersByTime(INPUT_FOCUS_DELAY_MS));
+    expect(box.value).toBe('Wh');
+    expect(box.selectionStart).toBe(box.selectionEnd);
+    expect(ui.onOpenSession).not.toHaveBeenCalled();
+  });
+
   it('reopens with the last query selected, so typing replaces it; Enter on a question with no result to open asks it', async () => {
     const ui = await asked();
     await ui.type('designer');

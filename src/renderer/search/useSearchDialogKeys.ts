@@ -37,6 +37,7 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
   const resultsHolder = useRef<HTMLDivElement | null>(null);
   const [popoverLayer, setPopoverLayer] = useState<HTMLElement | null>(null);
   const latest = useRef(inputs);
+  const typedSinceOpen = useRef(false);
   latest.current = inputs;
   const layerRef = useRef(popoverLayer);
   layerRef.current = popoverLayer;
@@ -47,13 +48,17 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
 
   useEffect(() => {
     if (!inputs.isOpen) return;
+    // Only the query the dialog opened with is selected, never what the user
+    // has typed since: a fast typist is in the box before the delay is over.
+    typedSinceOpen.current = false;
     const timer = setTimeout(() => {
       const list = resultsHolder.current?.querySelector('[role="listbox"]') ?? null;
       const listboxes = [...(root.current?.querySelectorAll('[role="listbox"]') ?? []), ...(layerRef.current?.querySelectorAll('[role="listbox"]') ?? [])];
       if (listboxes.some((listbox) => listbox !== list)) return;
       const box = latest.current.input.current;
-      box?.focus({ preventScroll: true });
-      box?.select();
+      if (!box) return;
+      box.focus({ preventScroll: true });
+      if (!typedSinceOpen.current) box.select();
     }, INPUT_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [inputs.isOpen]);
@@ -65,6 +70,7 @@ export function useSearchDialogKeys(inputs: SearchDialogKeyInputs) {
     (event: KeyboardEvent) => {
       const { input, resultCount, answerShown, selectedResult, onNavigate, onOpenSelected, onOpenSelectedExternal, onAskQuestion } = latest.current;
       const target = event.target instanceof Element ? event.target : null;
+      if (target === input.current) typedSinceOpen.current = true;
       const list = resultsList();
       const inDropdown = isInDropdown(target, list);
       if (event.key === 'Tab') {
