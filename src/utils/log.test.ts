@@ -30,6 +30,7 @@ describe('log(scope)', () => {
     ['an error as its name and message', { error: new TypeError('bad input') }, { error: { name: 'TypeError', message: 'bad input' } }],
     ['a system error with its code', { error: Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT', path: '/tmp/x' }) }, { error: { name: 'Error', message: 'ENOENT: no such file', code: 'ENOENT' } }],
     ['a yes or no about a secret, kept', { hasApiKey: false, hasToken: true, pin: 1234 }, { hasApiKey: false, hasToken: true, pin: SECRET_MARK }],
+    ['content its caller redacted already, with the length of the text and not of the mark', { text: '[REDACTED len=12]', nested: { title: '[REDACTED len=3]' } }, { text: '[REDACTED len=12]', nested: { title: '[REDACTED len=3]' } }],
     ['other fields as they are', { count: 3, sessionId: 's1', pinned: true, keyword: 'kept' }, { count: 3, sessionId: 's1', pinned: true, keyword: 'kept' }],
   ])('redacts %s', (_name, fields, expected) => {
     const { lines, sink } = recorder();

@@ -25,6 +25,7 @@ export interface LogSink {
 const SECRET_FIELD = /(^|_)(key|pin|token|secret|password|authorization|cookie)$|(apiKey|Token|Secret|Password)$/i;
 const CONTENT_FIELD = /^(prompt|systemPrompt|answer|transcript|transcriptText|text|title|query|question|content|snippet)$/i;
 export const SECRET_MARK = '[REDACTED]';
+const REDACTED_MARK = /^\[REDACTED len=\d+\]$/;
 
 // A system error's code (ENOENT, EISDIR, a code of our own) is what a reader
 // of the log acts on, so it is kept beside the name and the message.
@@ -39,7 +40,8 @@ function fieldValue(name: string, value: unknown, depth: number): unknown {
   if (value === undefined || value === null) return value;
   // A yes or no about a secret (`hasApiKey: false`) is not the secret and is kept.
   if (SECRET_FIELD.test(name) && typeof value !== 'boolean') return SECRET_MARK;
-  if (CONTENT_FIELD.test(name)) return redacted(value);
+  // Content redacted already (a caller's own `redacted(...)`) keeps its mark and its true length.
+  if (CONTENT_FIELD.test(name)) return typeof value === 'string' && REDACTED_MARK.test(value) ? value : redacted(value);
   if (value instanceof Error) return errorFields(value);
   if (typeof value === 'object' && depth < 4) {
     if (Array.isArray(value)) return value.map((item) => fieldValue('', item, depth + 1));
@@ -82,5 +84,25 @@ export function consoleShaped(level: keyof Logger, fallbackScope: string, sink: 
     const message = typeof first === 'string' ? first : String(first);
     if (rest.length === 0) logger[level](message);
     else logger[level](message, { details: rest });
+  };
+}
+
+/** The console's writing methods, for the services that take a console-shaped log as a dependency. */
+export interface ConsoleLike {
+  debug(...parts: unknown[]): void;
+  info(...parts: unknown[]): void;
+  log(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** A console-shaped log whose every method writes through `log(scope)`, redacted like any other line. */
+export function consoleLike(scope: string, sink: LogSink = console): ConsoleLike {
+  return {
+    debug: consoleShaped('debug', scope, sink),
+    info: consoleShaped('info', scope, sink),
+    log: consoleShaped('info', scope, sink),
+    warn: consoleShaped('warn', scope, sink),
+    error: consoleShaped('error', scope, sink),
   };
 }

@@ -10,6 +10,7 @@ import { type Area, type AreaStart, DEFAULT_STOP_TIMEOUT_MS } from './area';
 import { AreaGate } from './areaGate';
 import { TIMED_OUT, waitAtMost } from './boundedWait';
 import { type AreaEventView, DomainEventBus } from './domainEventBus';
+import { consoleLike } from '../../utils/log';
 
 /** The names of the areas whose services this one needs. */
 function neededNames(area: Area): string[] {
@@ -42,7 +43,7 @@ export class AreaLifecycle {
 
   constructor(
     areas: readonly Area[],
-    private readonly log: LifecycleLog = console,
+    private readonly log: LifecycleLog = consoleLike('areaLifecycle'),
   ) {
     this.events = new DomainEventBus(log);
     for (const area of areas) {

@@ -10,6 +10,7 @@ import {
   type DomainEventName,
   type DomainEventPayload,
 } from '../../types/domainEvents';
+import { consoleLike } from '../../utils/log';
 
 export interface BusLog {
   error(message: string, ...details: unknown[]): void;
@@ -32,7 +33,7 @@ type AnyListener = (payload: unknown) => void | Promise<void>;
 export class DomainEventBus {
   private readonly listeners = new Map<DomainEventName, Set<AnyListener>>();
 
-  constructor(private readonly log: BusLog = console) {}
+  constructor(private readonly log: BusLog = consoleLike('domainEventBus')) {}
 
   emit<E extends DomainEventName>(event: E, payload: DomainEventPayload<E>): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {

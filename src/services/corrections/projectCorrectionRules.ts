@@ -30,6 +30,7 @@ import {
   removeProjectRule,
   serializeProjectRulesFile,
 } from './projectRulesFile';
+import { consoleLike } from '../../utils/log';
 
 const TAG = '[ProjectCorrectionRules]';
 
@@ -55,7 +56,7 @@ export class ProjectCorrectionRules {
 
   constructor(options: ProjectCorrectionRulesOptions = {}) {
     this.clock = options.clock ?? SYSTEM_CLOCK;
-    this.log = options.log ?? console;
+    this.log = options.log ?? consoleLike('ProjectCorrectionRules');
     this.writeFile = options.writeFile ?? ((target, content) => writeFileAtomic(target, content));
   }
 

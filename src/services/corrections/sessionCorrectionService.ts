@@ -24,6 +24,7 @@ import type { CorrectionProjectContext, CorrectionStoragePort, LoadedSessionFile
 import type { ProjectCorrectionRules } from './projectCorrectionRules';
 import { buildCorrectedSession, buildRuleRemoval } from './sessionCorrectionBuilders';
 import type { BuiltRuleChange, CorrectionClock } from './sessionCorrectionBuilders';
+import { consoleLike } from '../../utils/log';
 
 const TAG = '[FileStorageService]';
 
@@ -81,7 +82,7 @@ export class SessionCorrectionService {
     this.storage = options.storage;
     this.projectRules = options.projectRules;
     this.clock = options.clock ?? SYSTEM_CLOCK;
-    this.log = options.log ?? console;
+    this.log = options.log ?? consoleLike('FileStorageService');
   }
 
   /** Adds or updates one rule and recomputes the session; with `carryForward`, also carries the fix to the project. */

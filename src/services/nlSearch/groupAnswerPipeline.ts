@@ -16,6 +16,7 @@ import type { HybridBlockSearchOptions, SearchEmbedContext } from './hybridRetri
 import type { HybridBlockResult } from './rankFusion';
 import { EMPTY_GROUP_TEXT } from './groupPassagePrompt';
 import { participantNamesOf, type ParticipantNames } from '../search/sessionSynthesisPrompts';
+import { consoleLike } from '../../utils/log';
 
 export const BACKFILL_SEARCH_LIMIT = 3;
 const MAX_BLOCK_SEARCH_LIMIT = 120;
@@ -90,7 +91,7 @@ function emptyGroupMeta(intent: QueryIntent): AnswerStreamMeta {
 }
 
 export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, params: GroupAnswerPipelineParams): Promise<AnswerStreamMeta | undefined> {
-  const log = deps.log ?? console;
+  const log = deps.log ?? consoleLike('groupAnswerPipeline');
   const { signal, query } = params;
   const aborted = () => signal?.aborted === true;
   const scope = [...new Set(params.sessionIds)];

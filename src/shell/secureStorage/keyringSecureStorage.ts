@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { SecureStoragePort } from '../ports';
 import { decryptWithMasterKey, DecryptionError, encryptWithMasterKey, MASTER_KEY_BYTES } from './masterKeyCipher';
+import { consoleLike } from '../../utils/log';
 
 export const KEYRING_TIMEOUT_MS = 5000;
 export const MASTER_KEY_ACCOUNT = 'master-key';
@@ -89,7 +90,7 @@ function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** Opens the secure storage; never rejects: a keyring that cannot be had gives a storage without encryption. */
 export async function openKeyringSecureStorage(options: KeyringStorageOptions): Promise<MasterKeySecureStorage> {
-  const log = options.log ?? console;
+  const log = options.log ?? consoleLike('keyringSecureStorage');
   try {
     const work = (async () => {
       const entry = options.entry ? options.entry(options.service, MASTER_KEY_ACCOUNT) : await libraryEntry(options.service, MASTER_KEY_ACCOUNT);

@@ -11,6 +11,7 @@ import { FAILURE_TEXT, finiteOption, type LLMClient, type LLMCompletionOptions }
 import type { CallContext, ShellWindow, Unsubscribe } from '../../../shell/ports';
 import type { AssistantStreamError, AssistantStreamUsage } from '../../../types/streamRecords';
 import { isAllowedLocalModelAddress, LOCAL_MODEL_ADDRESS_REFUSED } from '../../../utils/localModelAddress';
+import { consoleLike } from '../../../utils/log';
 
 export const STREAM_TIMEOUT_MS = 180_000;
 export const ASSISTANT_STREAM_SYSTEM_PROMPT = 'You are a helpful meeting assistant.';
@@ -59,7 +60,7 @@ export class AssistantStreams {
   private readonly log: StreamLog;
 
   constructor(private readonly deps: AssistantStreamsDeps) {
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('assistantStreams');
   }
 
   /** Starts one request; its outcome arrives on the request's channels. */

@@ -82,7 +82,7 @@ describe('ollama: channels', () => {
     fake.script('/api/tags', { status: 500 });
     const { call } = setUp();
     expect(await call('ollama:listModels')).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[Ollama] Failed to list models:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith('[Ollama] Failed to list models:', { details: [expect.objectContaining({ message: 'Failed to list models: HTTP 500' })] });
   });
 
   it.each([['ollama:mistral'], ['mistral']])('testConnection with %s tests the model mistral', async (value) => {

@@ -5,6 +5,7 @@ import { parseOllamaModel } from '../../../config/cloudModels';
 import { OllamaLLMClient } from '../../../services/ollama/ollamaLLMClient';
 import type { OllamaService } from '../../../services/ollama/ollamaService';
 import type { OllamaModelInfo, OllamaStatus, OllamaTestResult } from '../../../types/assistantRecords';
+import { consoleLike } from '../../../utils/log';
 
 export interface OllamaRequestDeps {
   service: () => OllamaService;
@@ -18,7 +19,7 @@ export async function ollamaGetStatus(deps: OllamaRequestDeps): Promise<OllamaSt
   try {
     return await deps.service().getStatus();
   } catch (error) {
-    (deps.log ?? console).error('[Ollama] Failed to get status:', error);
+    (deps.log ?? consoleLike('ollamaRequests')).error('[Ollama] Failed to get status:', error);
     return { installed: false, running: false, modelCount: 0 };
   }
 }
@@ -29,7 +30,7 @@ export async function ollamaListModels(deps: OllamaRequestDeps): Promise<OllamaM
     if (!(await service.checkHealth()).available) return [];
     return await service.listModelsWithCapabilities();
   } catch (error) {
-    (deps.log ?? console).warn('[Ollama] Failed to list models:', error);
+    (deps.log ?? consoleLike('ollamaRequests')).warn('[Ollama] Failed to list models:', error);
     return [];
   }
 }
@@ -38,7 +39,7 @@ export async function ollamaTestConnection(deps: OllamaRequestDeps, modelValue: 
   try {
     return await new OllamaLLMClient(parseOllamaModel(modelValue), deps.baseUrl).testConnection();
   } catch (error) {
-    (deps.log ?? console).error('[Ollama] Test connection failed:', error);
+    (deps.log ?? consoleLike('ollamaRequests')).error('[Ollama] Test connection failed:', error);
     return { success: false, message: messageOf(error) || 'Connection test failed' };
   }
 }

@@ -7,6 +7,7 @@ import type { LLMClient } from '../../../services/llm/llmClient';
 import type { NoteInContextResult } from '../../../types/assistantRecords';
 import { isAllowedLocalModelAddress, LOCAL_MODEL_ADDRESS_REFUSED } from '../../../utils/localModelAddress';
 import { buildNoteInContextPrompt, getNoteInContextSourceText, hasMeaningfulNoteInContextText, normalizeNoteInContextResponse } from '../../../utils/noteInContext';
+import { consoleLike } from '../../../utils/log';
 
 export const NOTE_IN_CONTEXT_TIMEOUT_MS = 120_000;
 export const NOTE_IN_CONTEXT_MAX_TOKENS = 220;
@@ -29,7 +30,7 @@ const failure = (error: string): NoteInContextResult => ({ success: false, error
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export async function generateNoteInContext(payload: unknown, deps: NoteInContextDeps = {}): Promise<NoteInContextResult> {
-  const log = deps.log ?? console;
+  const log = deps.log ?? consoleLike('noteInContextRequest');
   const request = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
   const noteText = text(request.noteText) ?? '';
   const model = text(request.model) ?? '';

@@ -143,7 +143,7 @@ describe('session:filterSessions', () => {
   it('rejects an unbalanced quote with its own text and logs the engine message only', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(filter({ textQuery: '"harbor' })).rejects.toThrow(/^Search query could not be parsed$/);
-    expect(errors.mock.calls.flat().map(String).join(' ')).toMatch(/unterminated|syntax/i);
+    expect(JSON.stringify(errors.mock.calls)).toMatch(/unterminated|syntax/i);
   });
 
   it('refuses an over-long id list before any placeholder is made', async () => {

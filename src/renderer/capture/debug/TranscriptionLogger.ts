@@ -5,6 +5,7 @@
 import type { AudioLevelData, AudioQualityMetrics } from '../../../types/audioCapture';
 import type { ConnectionState, TranscriptionResult } from '../../../types/transcription';
 import { redacted } from '../../../utils/logRedaction';
+import { consoleLike } from '../../../utils/log';
 
 export interface TranscriptionLoggerConfig {
   enableTranscriptLogging: boolean;
@@ -98,7 +99,7 @@ export class TranscriptionLogger {
 
   constructor(config: Partial<TranscriptionLoggerConfig> = {}, options: TranscriptionLoggerOptions = {}) {
     this.now = options.now ?? Date.now;
-    this.output = options.output ?? console;
+    this.output = options.output ?? consoleLike('TranscriptionLogger');
     this.config = { ...DEFAULT_TRANSCRIPTION_LOGGER_CONFIG };
     for (const [key, value] of Object.entries(config)) {
       if (value !== undefined) (this.config as unknown as Record<string, unknown>)[key] = value;

@@ -5,6 +5,7 @@
 // statistics) that `clearSession` resets. Display names are always
 // "Speaker <id>"; the "me"/"them" labels belong to the dual-stream path.
 import type { TranscriptionWord } from '../../../types/transcription';
+import { consoleLike } from '../../../utils/log';
 
 export const CONFIDENCE_THRESHOLD = 0.7;
 export const MIN_WORDS_FOR_IDENTIFICATION = 5;
@@ -51,7 +52,7 @@ export class SpeakerManager {
 
   constructor(
     private readonly now: () => Date = () => new Date(),
-    private readonly log: Pick<Console, 'log'> = console,
+    private readonly log: Pick<Console, 'log'> = consoleLike('SpeakerManager'),
   ) {
     this.log.log(`${TAG} Speaker diarization manager initialized`);
   }

@@ -13,6 +13,7 @@ import { pagePipelineMakers, requirePipelineMakers } from './coordinator/pagePip
 import type { PassiveTranscriptionSummary } from './coordinator/PassiveTranscription';
 import { decideCall } from './coordinator/recordingStateMachine';
 import type { VadLogger } from './dualstream/pipelinePorts';
+import { consoleLike } from '../../../utils/log';
 
 const TAG = '[TranscriptionCoordinator]';
 
@@ -26,7 +27,7 @@ export class TranscriptionCoordinator {
   private readonly random: () => number;
 
   constructor(vadLogger: VadLogger, deps: TranscriptionCoordinatorDeps = {}) {
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     try {

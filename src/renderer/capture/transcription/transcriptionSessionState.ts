@@ -3,6 +3,7 @@
 // when the capture runs, whether it is passive, and the latest audio levels.
 // The screens that start and stop captures write it; the pill, timers, editor,
 // panel, assistant, sessions list and cost booking follow it.
+import { consoleLike } from '../../../utils/log';
 
 export const LIVE_TRANSCRIPTION_OWNER = 'live-transcription';
 
@@ -44,7 +45,7 @@ export class TranscriptionSessionStateService {
   private readonly levelListeners = new Set<LevelsListener>();
   private loggedEmptyReads = 0;
 
-  constructor(private readonly log: StateLog = console) {}
+  constructor(private readonly log: StateLog = consoleLike('transcriptionSessionState')) {}
 
   getActiveSession(): string | null {
     if (this.activeSession === null && this.loggedEmptyReads < LOGGED_EMPTY_READS) {

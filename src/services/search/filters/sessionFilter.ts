@@ -11,6 +11,7 @@ import { convertDatePresetToRange } from '../../../utils/searchFilters';
 import { EntityFilterQuery } from './entityFilterQuery';
 import { type SqlPart, placeholders } from './linkSources';
 import { TopicFilterQuery } from './topicFilterQuery';
+import { consoleLike } from '../../../utils/log';
 
 export const MAX_TEXT_QUERY_LENGTH = 500;
 export const TEXT_QUERY_TOO_LONG = 'Search query too long (max 500 characters)';
@@ -138,7 +139,7 @@ export async function filterSessions(ports: SessionFilterPorts, criteria: Sessio
   const started = Date.now();
   const { db } = ports;
   if (!db) throw new Error(NO_FILTER_DATABASE);
-  const log = ports.log ?? console;
+  const log = ports.log ?? consoleLike('sessionFilter');
   try {
     const text = typeof criteria?.textQuery === 'string' ? criteria.textQuery : '';
     if (text.length > MAX_TEXT_QUERY_LENGTH) throw new Error(TEXT_QUERY_TOO_LONG);

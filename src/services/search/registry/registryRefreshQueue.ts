@@ -10,6 +10,7 @@
 // is now) is not refreshed again.
 import type { FileSession } from '../../../types/session';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../backgroundOperations';
+import { consoleLike } from '../../../utils/log';
 
 export const REINDEX_DRAIN_OPERATION = 'bg:registryReindexDrain';
 export const DEFAULT_REFRESH_REASON = 'registry mutation';
@@ -87,7 +88,7 @@ export class RegistryRefreshQueue {
   constructor(private readonly ports: RefreshQueuePorts) {}
 
   private get log() {
-    return this.ports.log ?? console;
+    return this.ports.log ?? consoleLike('registryRefreshQueue');
   }
 
   private now(): number {

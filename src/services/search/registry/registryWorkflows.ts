@@ -14,6 +14,7 @@ import type { PushEvents } from '../../../types/channels';
 import type { RegistryReply } from '../../../types/searchRecords';
 import { ENTITY_TYPE_ORDER as ENTITY_REGISTRY_ENTITY_TYPES } from '../../entityRegistry/match/registryLookupIndex';
 import type { RegistryRefreshQueue } from './registryRefreshQueue';
+import { consoleLike } from '../../../utils/log';
 
 export const REGISTRY_MESSAGES = {
   notAvailable: 'Entity registry service not available',
@@ -69,7 +70,7 @@ const EMPTY_WORKBENCH: RegistryWorkbenchData = {
   topicIgnoredItems: [],
 };
 
-const logOf = (deps: Deps) => deps.log ?? console;
+const logOf = (deps: Deps) => deps.log ?? consoleLike('registryWorkflows');
 const nowOf = (deps: Deps) => (deps.now ? deps.now() : performance.now());
 
 export function toRegistryFailure(error: unknown): { success: false; error: string } {

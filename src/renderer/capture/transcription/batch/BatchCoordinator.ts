@@ -8,6 +8,7 @@ import type { BatchJobResult, IBatchTranscriptionProvider } from '../../../../ty
 import { encodePcmToWav, writeTempFile, type TempFileWriter } from '../../../../utils/audio/encodePcmToWav';
 import { OrderedEmitter } from '../OrderedEmitter';
 import { calculateRmsDb, joinChunks, overlapCarry, segmentFloors, stampTranscript, type WindowPlacement } from './segmentRules';
+import { consoleLike } from '../../../../utils/log';
 
 export interface BatchCoordinatorOptions {
   segmentLengthMs: number;
@@ -83,7 +84,7 @@ export class BatchCoordinator {
     this.options = { ...options };
     this.now = deps.now ?? Date.now;
     this.sleep = deps.sleep ?? defaultSleep;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('BatchCoordinator');
     this.events = new OrderedEmitter<BatchCoordinatorEvents>({ guardTag: TAG, logError: (message, error) => this.log.error(message, error) });
   }
 

@@ -10,6 +10,7 @@ import type { CoordinatorEventBus } from '../coordinator/CoordinatorEventBus';
 import { batchSegmentResult, type IncomingResult } from '../coordinator/transcriptShaping';
 import { BatchProviderFactory } from '../providers/BatchProviderFactory';
 import { BatchCoordinator, type BatchCoordinatorDeps, type BatchCoordinatorOptions } from './BatchCoordinator';
+import { consoleLike } from '../../../../utils/log';
 
 /** Builds the provider of a batch configuration; none for "none" or an id the registry does not hold. */
 export type CreateBatchProvider = (batchCfg: Partial<BatchProviderConfig> | null | undefined) => IBatchTranscriptionProvider | null;
@@ -51,7 +52,7 @@ export class BatchLifecycle {
   ) {
     this.createBatchProvider = options.createBatchProvider ?? defaultCreateBatchProvider;
     this.now = options.now ?? Date.now;
-    this.log = options.log ?? console;
+    this.log = options.log ?? consoleLike('Batch');
   }
 
   /** Builds the provider from the settings, then the coordinator; nothing when the settings name no provider. */

@@ -16,6 +16,7 @@ import { asError } from './capturePorts';
 import { FAILED_START_CLEANUP, type CleanupOptions } from './CaptureTeardown';
 import { START_CANCELLED, StartCancelledError } from './startCancellation';
 import type { TranscriptHistory } from './TranscriptHistory';
+import { consoleLike } from '../../../../utils/log';
 
 export interface ActiveCaptureCallbacks {
   assertEngineReady(): Promise<void>;
@@ -50,7 +51,7 @@ export class ActiveCapture {
 
   constructor(private readonly deps: ActiveCaptureDeps) {
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
   }
 
   async start(audioSource: AudioSource, resumeFromSec?: number): Promise<void> {

@@ -9,6 +9,7 @@ import type { CaptureLog, CoordinatorPorts } from './capturePorts';
 import { asError } from './capturePorts';
 import type { IdleWatchdog } from './IdleWatchdog';
 import type { TranscriptHistory } from './TranscriptHistory';
+import { consoleLike } from '../../../../utils/log';
 
 export interface CleanupOptions {
   /** Leave the history and its owner for the save. */
@@ -38,7 +39,7 @@ export class CaptureTeardown {
   private readonly log: CaptureLog;
 
   constructor(private readonly deps: CaptureTeardownDeps) {
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
   }
 
   async stop(reason: StopReason): Promise<void> {

@@ -5,6 +5,7 @@ import type { AutoStopEvent } from '../monitoring/EmptyTranscriptMonitor';
 import type { CoordinatorContext } from './CoordinatorContext';
 import type { CaptureLog } from './capturePorts';
 import { decideIdleStop, idleTimeoutSecOf, isWatchdogEnabled, minSessionSecOf } from './idleRule';
+import { consoleLike } from '../../../../utils/log';
 
 export const IDLE_WATCHDOG_CHECK_INTERVAL_MS = 5000;
 
@@ -42,7 +43,7 @@ export class IdleWatchdog {
   constructor(private readonly deps: IdleWatchdogDeps) {
     this.timers = deps.timers ?? pageTimers;
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
   }
 
   private get autoStop(): Partial<AutoStopConfig> {

@@ -13,6 +13,7 @@ import { asError } from './capturePorts';
 import { FAILED_START_CLEANUP, type CleanupOptions } from './CaptureTeardown';
 import { StartCancelledError } from './startCancellation';
 import type { TranscriptHistory } from './TranscriptHistory';
+import { consoleLike } from '../../../../utils/log';
 
 export interface PassiveCaptureDeps {
   ctx: CoordinatorContext;
@@ -34,7 +35,7 @@ export class PassiveCapture {
 
   constructor(private readonly deps: PassiveCaptureDeps) {
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
   }
 
   async start(audioSource: AudioSource, resumeFromSec?: number): Promise<void> {

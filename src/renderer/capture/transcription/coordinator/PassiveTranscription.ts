@@ -9,6 +9,7 @@ import type { PassiveBufferCoordinator, PassiveSegment } from '../passive/Passiv
 import type { CoordinatorContext } from './CoordinatorContext';
 import type { CaptureLog } from './capturePorts';
 import type { IncomingResult } from './transcriptShaping';
+import { consoleLike } from '../../../../utils/log';
 
 export const MAX_POLLS = 60;
 export const POLL_INTERVAL_MS = 2000;
@@ -48,7 +49,7 @@ export class PassiveTranscription {
 
   constructor(private readonly deps: PassiveTranscriptionDeps) {
     this.sleep = deps.sleep ?? defaultSleep;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
   }
 
   async transcribe(mode: unknown, onProgress?: unknown): Promise<PassiveTranscriptionSummary> {

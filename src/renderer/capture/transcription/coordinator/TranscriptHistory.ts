@@ -10,6 +10,7 @@
 // once per owner that it holds that many unsaved lines.
 import type { TranscriptLine } from '../../../../types/transcription';
 import { transcriptLineKey, transcriptLineKeys, type KeyedLine } from '../../../../utils/transcriptLineKeys';
+import { consoleLike } from '../../../../utils/log';
 
 export const HISTORY_CAP = 1000;
 
@@ -24,7 +25,7 @@ export class TranscriptHistory {
   private currentOwner: string | null = null;
   private warnedPastCap = false;
 
-  constructor(private readonly log: Pick<Console, 'warn'> = console) {}
+  constructor(private readonly log: Pick<Console, 'warn'> = consoleLike('TranscriptHistory')) {}
 
   get length(): number {
     return this.entries.length;

@@ -21,6 +21,7 @@ import {
   type IncomingResult,
   type LoggerTranscript,
 } from './transcriptShaping';
+import { consoleLike } from '../../../../utils/log';
 
 /** What the intake needs of the transcription logger. */
 export interface IntakeLogger {
@@ -67,7 +68,7 @@ export class TranscriptIntake {
 
   constructor(private readonly deps: TranscriptIntakeDeps) {
     this.clock = deps.clock ?? systemClock;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
   }
 
   /** The single-stream path: live, batch and passive results; the speaker manager names the line. */

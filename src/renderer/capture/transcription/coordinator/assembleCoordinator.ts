@@ -34,6 +34,7 @@ import { TranscriptionProviderFactory } from '../providers/TranscriptionProvider
 import { SpeakerManager } from '../SpeakerManager';
 import { createTranscriptionConfig, getBatchProviderConfig, getProviderConfig } from '../transcriptionConfig';
 import { bridgePort } from '../../../platform/bridgeAccess';
+import { consoleLike } from '../../../../utils/log';
 
 /** The configuration and provider services; a partial record replaces only what it names. */
 export interface TranscriptionServices {
@@ -109,7 +110,7 @@ export function assembleCoordinator(
   stop: StopFn,
   nextSessionId: () => string,
 ): AssembledCoordinator {
-  const log = deps.log ?? console;
+  const log = deps.log ?? consoleLike('TranscriptionCoordinator');
   const now = deps.now ?? Date.now;
   const services = resolveServices(deps);
   const storage = deps.storage ?? pageStorage;
@@ -228,7 +229,7 @@ export function assembleCoordinator(
 }
 
 /** Connects the collaborators' events to the context, the bus and the logger; run once. */
-export function wireCoordinatorEvents(parts: AssembledCoordinator, stop: StopFn, now: () => number = Date.now, log: CaptureLog = console): void {
+export function wireCoordinatorEvents(parts: AssembledCoordinator, stop: StopFn, now: () => number = Date.now, log: CaptureLog = consoleLike('TranscriptionCoordinator')): void {
   const { ctx, bus, ports, intake, watchdog } = parts;
   const { provider, mic, audioProcessor, monitor, passiveBuffer, logger, speakerManager } = ports;
   const recordError = (error: Error, source: string) => {

@@ -4,10 +4,11 @@ import type { AudioLevelData } from '../../../../types/audioCapture';
 import type { ConnectionState, TranscriptionServiceConfig } from '../../../../types/transcription';
 import type { CaptureLog, TranscriptionLoggerPort } from './capturePorts';
 import type { LoggerTranscript } from './transcriptShaping';
+import { consoleLike } from '../../../../utils/log';
 
 const TAG = '[TranscriptionLogger]';
 
-export function createSessionLogger(development: Partial<TranscriptionServiceConfig['development']> | undefined, log: CaptureLog = console): TranscriptionLoggerPort {
+export function createSessionLogger(development: Partial<TranscriptionServiceConfig['development']> | undefined, log: CaptureLog = consoleLike('TranscriptionLogger')): TranscriptionLoggerPort {
   const transcripts = development?.enableLogging === true;
   const performance = development?.enableAccuracyMonitoring === true;
   let sessionId: string | null = null;

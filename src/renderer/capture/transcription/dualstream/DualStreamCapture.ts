@@ -12,6 +12,7 @@ import type { CoordinatorEventBus } from '../coordinator/CoordinatorEventBus';
 import { StartCancelledError } from '../coordinator/startCancellation';
 import { DualStreamOrchestrator, type DualStreamOrchestratorDeps } from './DualStreamOrchestrator';
 import type { PipelineMakers, VadLogger } from './pipelinePorts';
+import { consoleLike } from '../../../../utils/log';
 
 /** What the capture needs of the page's microphone capture. */
 export interface DualStreamMicPort {
@@ -59,7 +60,7 @@ export class DualStreamCapture {
 
   constructor(private readonly deps: DualStreamCaptureDeps) {
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('TranscriptionCoordinator');
     this.createBatchProvider = deps.createBatchProvider ?? defaultCreateBatchProvider;
   }
 

@@ -14,6 +14,7 @@ import { BatchCoordinator, type BatchCoordinatorDeps } from '../batch/BatchCoord
 import { OrderedEmitter } from '../OrderedEmitter';
 import type { AudioSettings, PcmChunkProcessor, PipelineMakers, ProcessedAudioChunk, SpeechDetector, VadLogger } from './pipelinePorts';
 import { extractTranscriptsWithSpeakers, mergeTranscriptsByTimestamp } from './transcriptMerger';
+import { consoleLike } from '../../../../utils/log';
 
 export type StreamTag = 'mic' | 'system';
 
@@ -92,7 +93,7 @@ export class DualStreamOrchestrator {
   ) {
     this.makers = deps.makers;
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('DualStreamOrchestrator');
     this.events = new OrderedEmitter({ guardTag: TAG, logError: (_message, error) => this.log.error(`${TAG} Handler error`, error) });
   }
 

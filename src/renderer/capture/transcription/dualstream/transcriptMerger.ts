@@ -2,6 +2,7 @@
 // one labelled list by start time: one pass over both lists, each taken in its
 // stored order, then a check that reports (never repairs) starts out of order.
 import type { TranscriptionResult, TranscriptLine } from '../../../../types/transcription';
+import { consoleLike } from '../../../../utils/log';
 
 export interface MergedTranscriptEntry {
   transcript: TranscriptionResult;
@@ -27,7 +28,7 @@ export function mergeTranscriptsByTimestamp(
   mic: readonly TranscriptionResult[],
   system: readonly TranscriptionResult[],
   labels: MergeLabels,
-  log: Pick<Console, 'log' | 'error'> = console,
+  log: Pick<Console, 'log' | 'error'> = consoleLike('TranscriptMerger'),
 ): MergedTranscriptEntry[] {
   const merged: MergedTranscriptEntry[] = [];
   let m = 0;

@@ -8,6 +8,7 @@ import { redacted } from '../../../../utils/logRedaction';
 import { OrderedEmitter } from '../OrderedEmitter';
 import { countWords } from './countWords';
 import { DEFAULT_MONITOR_CONFIG, mergeMonitorConfig, type MonitorConfig } from './monitorConfig';
+import { consoleLike } from '../../../../utils/log';
 
 const TAG = '[EmptyTranscriptMonitor]';
 
@@ -54,7 +55,7 @@ export class EmptyTranscriptMonitor {
   constructor(config: Partial<Record<keyof MonitorConfig, unknown>> = {}, deps: MonitorDeps = {}) {
     this.config = mergeMonitorConfig(DEFAULT_MONITOR_CONFIG, config);
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('EmptyTranscriptMonitor');
   }
 
   on(event: MonitorEventName, listener: (event: AutoStopEvent) => void): void {

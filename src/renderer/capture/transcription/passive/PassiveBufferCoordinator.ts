@@ -7,6 +7,7 @@ import { PASSIVE_MAX_SEGMENTS, PASSIVE_SEGMENT_SECONDS } from '../../../../confi
 import type { PassiveBufferStatus } from '../../../../types/transcription';
 import { joinChunks } from '../batch/segmentRules';
 import { OrderedEmitter } from '../OrderedEmitter';
+import { consoleLike } from '../../../../utils/log';
 
 export interface PassiveSegment {
   /** Unique within one buffer: indices never restart. */
@@ -66,7 +67,7 @@ export class PassiveBufferCoordinator {
     }
     this.segmentLengthSamples = sampleRate * PASSIVE_SEGMENT_SECONDS;
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('PassiveBuffer');
     this.log.log(`${TAG} Initialized with sample rate:`, sampleRate);
   }
 

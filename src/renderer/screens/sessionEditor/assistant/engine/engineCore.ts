@@ -14,6 +14,7 @@ import type { SavedStateSync } from './savedStateSync';
 import type { SegmentRunner } from './segmentRunner';
 import type { TopicSuggestions } from './topicSuggestions';
 import type { AssistantSummaryState, CaptureOwnerSource, EngineLog, MeetingAssistantEngineDeps, MeetingAssistantInputs, MeetingAssistantView } from './engineTypes';
+import { consoleLike } from '../../../../../utils/log';
 
 const CLOUD_IDS: ReadonlySet<string> = new Set(['openai', 'anthropic', 'google']);
 const usageCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
@@ -45,7 +46,7 @@ export class EngineCore {
     this.captureOwner = deps.captureOwner;
     this.clock = deps.clock ?? systemClock;
     this.newId = deps.newId ?? randomId;
-    this.log = deps.log ?? console;
+    this.log = deps.log ?? consoleLike('engineCore');
     this.inputs = inputs;
     this.view = view;
   }

@@ -10,6 +10,7 @@ import type { CaptureCoordinator, CoordinatorEventName, CoordinatorListener, Coo
 import { useOptionalSaveServices, type SaveServices } from '../../persistence/saveServices';
 import { isPassiveCaptureActive } from '../captureRules';
 import { LIVE_SESSION_KEY, type PassiveGroup, type TranscriptionProgress } from '../transcriptPanelContext';
+import { consoleLike } from '../../../../../utils/log';
 
 export type PassiveTranscriptionMode = 'last-2min' | 'all';
 
@@ -80,7 +81,7 @@ function windowPorts(services: SaveServices | null): PassiveCapturePorts {
     },
     releasePreviews: () => releaseCaptureMicPreview({ timeoutMs: PREVIEW_RELEASE_CAP_MS }),
     now: () => new Date(),
-    log: console,
+    log: consoleLike('usePassiveCapture'),
     pollMs: POLL_MS,
   };
 }

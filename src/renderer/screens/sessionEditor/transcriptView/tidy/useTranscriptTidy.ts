@@ -25,6 +25,7 @@ import {
   touchesCorrectedBlock,
   type TidyEntry,
 } from './tidyRules';
+import { consoleLike } from '../../../../../utils/log';
 
 export interface TranscriptTidyInputs {
   /** The merged and corrected blocks of the view before decoration, deleted ones included. */
@@ -70,7 +71,7 @@ export const PAGE_TIDY_DEPS: TranscriptTidyDeps = {
     getStatus: findBridgeGroup('ollama')?.getStatus,
   }),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  log: console,
+  log: consoleLike('TranscriptTidy'),
 };
 
 const NO_TEXTS: ReadonlyMap<string, string> = new Map();
