@@ -299,10 +299,12 @@ export type EntityRegistryEntityType =
   | 'other';
 
 /** Global, one session or one project; all sessions when absent. */
+/** @public listed operation of its module */
 export type RegistryScope = RegistryScopeRecord;
 
 export type RegistryCanonicalStatus = 'active' | 'ignored';
 
+/** @public listed operation of its module */
 export interface RegistryMutationOptions {
   /** Queue the refresh of the affected sessions and reply at once. */
   backgroundRefresh?: boolean;

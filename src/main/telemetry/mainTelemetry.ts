@@ -76,6 +76,7 @@ let clientFactory: CrashReportClientFactory = createSentryNodeClient;
 let runningConfig: TelemetryConfig = disabledTelemetryConfig();
 let transportReadyNow = false;
 
+/** @public listed operation of its module */
 export function isMainTelemetryInitialized(): boolean {
   return client !== null;
 }

@@ -50,6 +50,7 @@ export const dataCachePageState = {
 };
 
 /** Logs what the data cache is doing, for diagnosing slow pickers from the console. */
+/** @public listed operation of its module */
 export function debugDataCache(): void {
   console.log('[DEBUG] Data Cache State:');
   console.log('  In-flight requests:', [...dataCachePageState.inFlight.keys()]);

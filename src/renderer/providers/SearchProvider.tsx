@@ -139,6 +139,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/** @public listed operation of its module */
 export function useSearchContext(): SearchContextValue {
   const value = useContext(SearchContext);
   if (!value) throw new Error('useSearchContext must be used within a SearchProvider');

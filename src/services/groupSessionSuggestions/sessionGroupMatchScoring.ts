@@ -63,6 +63,7 @@ export function sessionGroupMatchGateFailures(
   return failures;
 }
 
+/** @public listed operation of its module */
 export function scoreSessionAgainstGroupProfile(profile: GroupProfile, candidate: GroupMemberContext, idf?: IdfContext | null): ScoredSessionGroupMatch | null {
   const match = computeSessionGroupMatchScore(profile, candidate, idf);
   return match && sessionGroupMatchGateFailures(profile, candidate, match, idf).length === 0 ? match : null;

@@ -189,6 +189,7 @@ export function sanitizeMessage(text: string): string {
 }
 
 /** The number of runs of non-blank characters: transcript debug lines carry this, never prose. */
+/** @public listed operation of its module */
 export function wordCount(text: string): number {
   const trimmed = text.trim();
   return trimmed === '' ? 0 : trimmed.split(/\s+/).length;

@@ -178,6 +178,7 @@ export const VERIFICATION_TIERS: readonly VerificationTier[] = [
   },
 ];
 
+/** @public listed operation of its module */
 export const DIAGNOSTICS_NOTICE = {
   title: 'Diagnostics',
   paragraphs: [

@@ -130,4 +130,5 @@ export const TranscriptionProviderFactory = {
   },
 };
 
+/** @public listed operation of its module */
 export const providerFactory = TranscriptionProviderFactory;
