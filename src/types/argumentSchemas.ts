@@ -24,7 +24,7 @@ import type { SearchRequestFilters } from './searchRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 import { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
 
-export { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
+export { TEXT_CAPS } from './textCaps';
 export { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 
 const capped = (cap: number) => z.string().max(cap);

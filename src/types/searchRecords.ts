@@ -302,21 +302,11 @@ export type EntityRegistryEntityType =
 /** @public listed operation of its module */
 export type RegistryScope = RegistryScopeRecord;
 
-export type RegistryCanonicalStatus = 'active' | 'ignored';
-
 /** @public listed operation of its module */
 export interface RegistryMutationOptions {
   /** Queue the refresh of the affected sessions and reply at once. */
   backgroundRefresh?: boolean;
   /** Sessions whose mentions of the alias go to the chosen canonical directly. */
-  assignSessionIds?: string[];
-}
-
-export interface RegistryAliasMapping {
-  kind: RegistryKind;
-  aliasValue: string;
-  entityType: string;
-  canonicalId: string;
   assignSessionIds?: string[];
 }
 
@@ -338,10 +328,10 @@ export type RegistryCreateFromAliasReply = { success: true; canonicalId: string;
 // channel table and the page name them from here.
 export type {
   IncomingAliasDetails,
-  IncomingAliasDetailsRequest,
+  
   RegistryCounts,
   RegistrySlice,
-  RegistrySliceRequest,
+  
   RegistryWorkbenchData,
   SessionTagSummary,
 } from '../services/entityRegistry/workbench/workbenchTypes';

@@ -42,4 +42,3 @@ export function createActBridge(port: BridgePort) {
   };
 }
 
-export type ActBridgeGroup = ReturnType<typeof createActBridge>;

@@ -109,4 +109,3 @@ export function createAppBridge(port: BridgePort) {
   };
 }
 
-export type AppBridgeGroup = ReturnType<typeof createAppBridge>;

@@ -141,4 +141,3 @@ export function createAssistantBridge(port: BridgePort) {
   };
 }
 
-export type AssistantBridgeGroup = ReturnType<typeof createAssistantBridge>;

@@ -22,4 +22,3 @@ export function createCalendarBridge(port: BridgePort) {
   };
 }
 
-export type CalendarBridgeGroup = ReturnType<typeof createCalendarBridge>;

@@ -53,4 +53,3 @@ export function createCaptureBridge(port: BridgePort, listSources: CaptureSource
   };
 }
 
-export type CaptureBridgeGroup = ReturnType<typeof createCaptureBridge>;

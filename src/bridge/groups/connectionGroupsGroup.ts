@@ -38,4 +38,3 @@ export function createConnectionGroupsBridge(port: BridgePort) {
   };
 }
 
-export type ConnectionGroupsBridgeGroup = ReturnType<typeof createConnectionGroupsBridge>;

@@ -43,4 +43,3 @@ export function createDiagnosticsBridge(port: BridgePort) {
   };
 }
 
-export type DiagnosticsBridgeGroup = ReturnType<typeof createDiagnosticsBridge>;

@@ -30,4 +30,3 @@ export function createEnrichmentBridge(port: BridgePort) {
   };
 }
 
-export type EnrichmentBridgeGroup = ReturnType<typeof createEnrichmentBridge>;

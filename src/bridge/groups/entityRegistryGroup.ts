@@ -66,4 +66,3 @@ export function createEntityRegistryBridge(port: BridgePort) {
   };
 }
 
-export type EntityRegistryBridgeGroup = ReturnType<typeof createEntityRegistryBridge>;

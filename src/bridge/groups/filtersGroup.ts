@@ -20,4 +20,3 @@ export function createFiltersBridge(port: BridgePort) {
   };
 }
 
-export type FiltersBridgeGroup = ReturnType<typeof createFiltersBridge>;

@@ -22,4 +22,3 @@ export function createLockBridge(port: BridgePort) {
   };
 }
 
-export type LockBridgeGroup = ReturnType<typeof createLockBridge>;

@@ -42,4 +42,3 @@ export function createProjectBridge(port: BridgePort) {
   };
 }
 
-export type ProjectBridgeGroup = ReturnType<typeof createProjectBridge>;

@@ -24,4 +24,3 @@ export function createRecordsBridge(port: BridgePort) {
   };
 }
 
-export type RecordsBridgeGroup = ReturnType<typeof createRecordsBridge>;

@@ -33,4 +33,3 @@ export function createRemindersBridge(port: BridgePort) {
   };
 }
 
-export type RemindersBridgeGroup = ReturnType<typeof createRemindersBridge>;

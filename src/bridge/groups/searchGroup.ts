@@ -68,4 +68,3 @@ export function createSearchBridge(port: BridgePort) {
   };
 }
 
-export type SearchBridgeGroup = ReturnType<typeof createSearchBridge>;

@@ -77,4 +77,3 @@ export function createSessionsBridge(port: BridgePort) {
   };
 }
 
-export type SessionsBridgeGroup = ReturnType<typeof createSessionsBridge>;

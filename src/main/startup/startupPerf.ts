@@ -7,7 +7,7 @@ import { writeFileAtomic } from '../../services/sessionFile/writeFileAtomic';
 import type { PerformanceSaveResult } from '../../types/captureRecords';
 import { startupPerfNow } from '../../utils/startupPerfLine';
 
-export { STARTUP_PERF_MARKER, logStartupPerf, runStartupPerfStep, startupPerfNow, type StartupPerfFields } from '../../utils/startupPerfLine';
+export { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../utils/startupPerfLine';
 
 export type PerformanceEntryType = 'performance' | 'window-startup' | 'fps' | 'memory' | 'longtask';
 

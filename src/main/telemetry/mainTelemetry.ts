@@ -30,7 +30,6 @@ import {
 } from './telemetryConfig';
 import { loadTelemetrySettings, type StoredTelemetrySettings } from './telemetrySettings';
 
-export type { ExceptionContext } from '../../utils/telemetry/telemetry';
 export type { HangWatchConfig } from '../hangWatch/hangWatchConfig';
 export type { PublicTelemetryConfig, TelemetryConfig } from './telemetryConfig';
 

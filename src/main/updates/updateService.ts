@@ -20,18 +20,6 @@ import {
 } from './updateStores';
 import { createDeferredUpdateTelemetry, noopUpdateTelemetry, type UpdateTelemetryPort } from './updateTelemetry';
 
-export {
-  canSkip,
-  isMandatory,
-  normaliseReleaseNotes,
-  shouldPrompt,
-  SUPPORTED_PLATFORMS,
-  toAvailablePayload,
-  totalSizeBytes,
-  truncateErrorMessage,
-  STAGING_ID_HEADER,
-  FIXED_STAGING_HEADER_VALUE,
-} from './updateRules';
 
 export const PLATFORM_OVERRIDE = 'TULKO_UPDATE_PLATFORM';
 

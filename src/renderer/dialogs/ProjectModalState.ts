@@ -238,4 +238,3 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
   };
 }
 
-export type ProjectModalState = ReturnType<typeof useProjectModal>;

@@ -8,7 +8,7 @@
 // on screen follows the cache whenever it changes while the dialog is open.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { entityProviderRegistry, type Entity, type EntityDisplayConfig, type EntityProvider, type EntitySearchResult, type EntityType } from '../clouds/entityProviders';
-import { sameIds, toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
+import { toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SELECTOR_PAGE = 50;
@@ -212,4 +212,3 @@ export function EntitySearchProvider(props: EntitySearchProviderProps) {
   return <EntitySearchContext.Provider value={value}>{props.children}</EntitySearchContext.Provider>;
 }
 
-export { sameIds };

@@ -5,7 +5,7 @@ import { useAssistantContextPin, type AssistantPinAccess } from '../search/useAs
 import { useSearch, type SearchState } from '../search/useSearch';
 import type { PerformSearch } from '../search/useSearchState';
 
-export type { AssistantContextPin, AssistantPinAccess, PinnedEvidenceLoadStatus } from '../search/useAssistantContextPin';
+export type { AssistantPinAccess } from '../search/useAssistantContextPin';
 
 /** The session open in the editor, which the search dialog and the clouds are told about. */
 export interface SessionEditorContext {

@@ -49,11 +49,6 @@ export async function bumpCorpusForSessionIds(sessionIds: readonly string[], res
   for (const id of projects) bumpCorpus(id);
 }
 
-/** Fire-and-forget form for event handlers: a failure logs and is swallowed. */
-export function bumpCorpusForSessionIdsQuietly(sessionIds: readonly string[], resolveProjectId: (sessionId: string) => Promise<string | null> | string | null): void {
-  bumpCorpusForSessionIds(sessionIds, resolveProjectId).catch((error) => console.warn('[group-session-suggestions] corpus bump failed', error));
-}
-
 export function readSnapshot(projectId: string, groupId: string): InvalidationSnapshot {
   const project = clean(projectId);
   const group = clean(groupId);

@@ -58,4 +58,3 @@ export const CONNECTION_GROUPS_CHANNELS = {
   },
 };
 
-export { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP, type GroupAccentColorReference } from '../groupValues';

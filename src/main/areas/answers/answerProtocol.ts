@@ -13,7 +13,6 @@ import { answerRequestSchema } from '../../../types/channels/answers';
 /** The intents the page may force; any other value is dropped. */
 export const ALLOWED_INTENT_OVERRIDES: readonly QueryIntent[] = Object.freeze(['find_meeting', 'factual_question']);
 
-export { ANSWER_QUERY_CAP, ANSWER_RESULT_IDS_CAP, SESSION_ID_GRAMMAR, answerRequestSchema } from '../../../types/channels/answers';
 
 export interface AnswerRequest {
   requestId: string;

@@ -22,15 +22,14 @@ import type { AnswerCompletionMeta, SearchFilters } from '../../../types/streamR
 import type { AnswerStreams } from './answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { answerEventsFor, buildAnswerErrorPayload, guardedSend, parseAnswerRequest, type AnswerRequest, type StreamSend } from './answerProtocol';
-import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
+import { GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupPacketServices } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { logAnswerDiagnostics } from './answerDiagnostics';
-import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { runFindMeetingsAnswer, type AnswerSearchDb, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 
-export { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
+export { GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
 export const REGISTRY_UNAVAILABLE = 'registry unavailable';
-export { APPROACH_UNAVAILABLE };
 
 /** What an answer request reads, each at the moment it runs. */
 export interface AnswerDeps {
@@ -247,8 +246,6 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   send('search:answerDone:', completion);
   return answerModel.provider;
 }
-
-export const EMBEDDINGS_OPENING = 'Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.';
 
 /** The request's filters with every page-supplied session id checked against the active project's live sessions. */
 function scopedRequestFilters(filters: SearchFilters | undefined, db: Database | null, projectId: string | null): SearchFilters | undefined {

@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { getCloudBatchProviders } from '../../../config/batchProviders';
 import { providerKeyName } from '../../../config/providerKeys';
 import { getDefaultCloudModelId, subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
-import { isDevBuild } from '../../platform/bridgeAccess';
 import { getCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { isVadDiagnosticsEnabled, VAD_DIAGNOSTICS_KEY } from '../../screens/sessionEditor/transcriptView/vadDiagnostics';
@@ -98,10 +97,3 @@ export function setVadDiagnosticsEnabled(on: boolean, storage: Storage | null = 
   }
 }
 
-/**
- * The voice-activity debug switch of the transcription results: on only in a
- * development build, so production results carry no debug details.
- */
-export function isVadDebugEnabled(): boolean {
-  return isDevBuild();
-}

@@ -6,9 +6,6 @@ import type { SqlParameter, SqlValue } from '../../db';
 import type { RegistryKind } from './registryTables';
 import { type RegistryCanonicalMapReversionSnapshot, parseRegistryCanonicalMapReversionSnapshot } from './reversionSnapshot';
 
-export { TOPIC_TYPE } from './registryTables';
-
-export type RegistryCanonicalStatus = 'active' | 'ignored' | 'merged';
 
 export interface RegistryCanonicalRow {
   id: string;
