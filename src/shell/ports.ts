@@ -189,11 +189,6 @@ export interface AppLifecycle {
 
 // Ports implemented by later areas; declared here so their modules code against one shape.
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
 /** What the desktop's folder picker answered. */
 export type FolderPick = { kind: 'chosen'; path: string } | { kind: 'cancelled' } | { kind: 'unavailable' };
 
@@ -238,20 +233,6 @@ export interface SecureStoragePort {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Promise<Uint8Array>;
   decryptString(encrypted: Uint8Array): Promise<string>;
-}
-
-export interface DisplayMediaRequest {
-  windowId: number;
-  audioRequested: boolean;
-  videoRequested: boolean;
-}
-
-export interface UtilityProcess {
-  readonly pid: number | undefined;
-  postMessage(message: unknown): void;
-  on(event: 'message', listener: (message: unknown) => void): Unsubscribe;
-  on(event: 'exit', listener: (code: number | null) => void): Unsubscribe;
-  kill(): boolean;
 }
 
 /** Everything the shell offers, as one record the composition root hands out piece by piece. */

@@ -286,8 +286,6 @@ export interface IndexRebuildProgress {
   failed: number;
 }
 
-export type RegistryKind = 'entity' | 'topic';
-
 export type EntityRegistryEntityType =
   | 'person'
   | 'company'

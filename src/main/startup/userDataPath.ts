@@ -252,4 +252,3 @@ function writeFileAtomic(file: string, content: string): void {
   }
 }
 
-export { getAppDataFolder } from '../../shell/appPaths';

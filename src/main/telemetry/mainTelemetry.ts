@@ -305,6 +305,7 @@ export async function flushMainTelemetry(timeoutMs = 2000): Promise<boolean> {
 }
 
 /** For tests: forget the client so the next start begins afresh. */
+/** @internal tests start the process-wide telemetry afresh */
 export function resetMainTelemetryForTests(): void {
   client?.close();
   client = null;

@@ -11,9 +11,6 @@ import type { SearchRequestFilters, SearchResultItem } from '../../types/searchR
 import { errorMessage } from '../platform/bridgeAccess';
 import { SearchUnavailableError } from './useSearch';
 
-/** How long typing must stop before the text is searched; the input controller waits it. */
-export { SEARCH_COMMIT_DEBOUNCE_MS as SEARCH_COMMIT_DELAY_MS } from './SearchInputRow';
-
 export type SearchStatus = 'idle' | 'searching' | 'done' | 'failed' | 'unavailable';
 
 /** A finished keyword run of the current text. */

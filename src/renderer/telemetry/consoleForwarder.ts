@@ -2,9 +2,4 @@
 // sides collapse the same lines under the same keys.
 export {
   createConsoleForwarder,
-  
-  
-  
-  
-  type ConsoleForwarderOptions,
 } from '../../utils/telemetry/telemetry';

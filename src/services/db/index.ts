@@ -25,21 +25,10 @@ export {
 } from './pragmas';
 export { BOUND_LIKE_PATTERN } from './sqlText';
 export {
-  DatabaseIntegrityError,
-  
-  
   gateFirstNativeOpen,
-  
-  
-  
-  
-  
-  
 } from './integrityGate';
 export {
-  TransactionAsyncBodyError,
   TransactionBodyError,
-  
   hasOpenTransaction,
   inRebuildableTransaction,
   inTransaction,

@@ -152,6 +152,7 @@ export function normalizeTopicText(text: string): string {
   return normalizeRawValue(text);
 }
 
+/** @alias listed name of the same normal form on the registry side */
 export const normalizeRegistryValue = normalizeTopicText;
 
 const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{N}]+/gu;

@@ -12,25 +12,6 @@ export {
   
   
 } from './folderManagementService';
-export {
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  type SearchIndexingPort,
-  
-  
-  
-} from './fileStoragePorts';
 export { type OperationContext, type ProjectContext } from './projectContext';
 export {
   type LoadedSession,

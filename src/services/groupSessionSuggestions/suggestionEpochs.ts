@@ -40,6 +40,7 @@ export function bumpCorpus(projectId: string | null | undefined): void {
 }
 
 /** Each distinct project of the sessions bumped once. */
+/** @internal tested rule; the registry area bumps its sessions' projects inline */
 export async function bumpCorpusForSessionIds(sessionIds: readonly string[], resolveProjectId: (sessionId: string) => Promise<string | null> | string | null): Promise<void> {
   const projects = new Set<string>();
   for (const sessionId of sessionIds) {

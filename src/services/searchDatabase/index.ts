@@ -1,16 +1,7 @@
 // The search database's public surface: the service every other subsystem
 // reaches the search tables through, and the records and helpers it shares.
 
-export {
-  
-  
-  SearchDatabaseContext,
-  
-} from './searchDatabaseContext';
 export { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
-export { SearchSchemaManager } from './schema/searchSchemaManager';
-export { computeSessionContentHash } from './document/contentHash';
-export { buildSearchDocument } from './document/searchDocument';
 export type {
   
   

@@ -36,7 +36,6 @@ import { RefreshGate, type SwitchLease, planProjectRefresh } from './refreshGate
 import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
 
-export { SUPERSEDED_MESSAGE } from './cacheValidation';
 export const SYNC_INTERVAL_MS = 30_000;
 export const DEFERRED_VALIDATION_DELAY_MS = 10_000;
 /** The least time between two progress notices of a first-open rebuild. */

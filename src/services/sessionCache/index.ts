@@ -2,15 +2,7 @@
 // service that keeps them in step with the project folders.
 
 export {
-  
-  
   CacheSyncService,
-  
-  
-  
-  SUPERSEDED_MESSAGE,
-  
-  
 } from './cacheSyncService';
 export {
   
@@ -20,9 +12,7 @@ export {
 } from './sessionCacheSyncService';
 export { SwitchLease } from './refreshGate';
 export {
-  ENRICHMENT_HASH_V2_FLAG_PREFIX,
   reconcileEnrichmentContentHashesV2,
-  
   type EnrichmentHashReconcileResult,
   type StoredEnrichment,
 } from './enrichmentHashReconcile';

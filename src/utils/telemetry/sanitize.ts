@@ -8,7 +8,6 @@
 // pattern has two quantified parts that can both take the same character
 // from one start, and the ones that would need a trailing word end trim it
 // in a replacer instead of backtracking for it.
-export { redacted } from '../logRedaction';
 
 export const REDACTION_TEXT = '[Redacted]';
 export const MAX_DEPTH = 4;

@@ -12,7 +12,6 @@ import { SessionCuration } from './sessionCuration';
 
 export { AliasCuration, AliasMapping, CanonicalCuration, CanonicalMerge, CanonicalUnmap, SessionCuration };
 export type { CurationContext, CurationSeams } from './curationDb';
-export { CURATION_MESSAGES } from './curationRules';
 
 export interface CurationCollaborators {
   writes: CurationWrites;

@@ -2,37 +2,17 @@
 // composed row ids, the reversion snapshot, the write scope and the two
 // repositories over the registry tables of the main database file.
 export {
-  CANONICAL_EMBEDDINGS_TABLE,
-  CANONICAL_MAPPINGS_TABLE,
-  CORRECTION_EXEMPLARS_TABLE,
-  ENTITY_LINKS_TABLE,
-  
-  REGISTRY_TABLES,
   TOPIC_TYPE,
   isRegistryKind,
-  registryTableNames,
   type RegistryKind,
-  
 } from './registryTables';
 export { attachmentRowId, canonicalSuppressionRowId, rawSuppressionRowId } from './registryRowIds';
 export {
-  
-  
-  embeddingToBlob,
-  
-  
-  
-  
-  
-  
-  
-  
   type CorrectionExemplarRow,
   type RegistryAliasRow,
   type RegistryCanonicalEmbeddingRow,
   type RegistryCanonicalMappingAuditRow,
   type RegistryCanonicalRow,
-  
   type RegistryLinkRow,
   type RegistryMentionInput,
   type RegistryMentionRow,

@@ -1,10 +1,4 @@
 export {
-  
-  
-  
-  
-  deriveMatchedEntitiesForSearchResult,
   loadResultAnnotations,
 } from './resultAnnotations';
-export { relativeDate, sessionIcon, toUIResultItem } from './resultRow';
-export { compareRegistryTermsForDisplay, isStrongChipMatch } from '../../../utils/registryChips';
+export { toUIResultItem } from './resultRow';
