@@ -41,4 +41,3 @@ export function createActBridge(port: BridgePort) {
     },
   };
 }
-

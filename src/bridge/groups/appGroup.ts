@@ -108,4 +108,3 @@ export function createAppBridge(port: BridgePort) {
     },
   };
 }
-

@@ -140,4 +140,3 @@ export function createAssistantBridge(port: BridgePort) {
     },
   };
 }
-

@@ -21,4 +21,3 @@ export function createCalendarBridge(port: BridgePort) {
     updateCalendarSettings: request(port, 'calendar:updateSettings'),
   };
 }
-

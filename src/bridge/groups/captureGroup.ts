@@ -52,4 +52,3 @@ export function createCaptureBridge(port: BridgePort, listSources: CaptureSource
     validateOpenAIKey: requestWith(port, 'ai:validateKey', (apiKey: string) => ['openai', apiKey]),
   };
 }
-

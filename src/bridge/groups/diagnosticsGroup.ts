@@ -42,4 +42,3 @@ export function createDiagnosticsBridge(port: BridgePort) {
     savePerformanceData: request(port, 'app:savePerformanceData'),
   };
 }
-

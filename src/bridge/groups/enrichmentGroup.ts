@@ -29,4 +29,3 @@ export function createEnrichmentBridge(port: BridgePort) {
     onSessionEnrichmentUpdated: subscription(port, 'search:sessionEnrichmentUpdated'),
   };
 }
-

@@ -65,4 +65,3 @@ export function createEntityRegistryBridge(port: BridgePort) {
     unmapRegistryCanonical: request(port, 'search:entityRegistry:unmapCanonical'),
   };
 }
-

@@ -19,4 +19,3 @@ export function createFiltersBridge(port: BridgePort) {
     onIndexRefreshed: subscription(port, 'search:indexRefreshed'),
   };
 }
-

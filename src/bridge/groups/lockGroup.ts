@@ -21,4 +21,3 @@ export function createLockBridge(port: BridgePort) {
     },
   };
 }
-

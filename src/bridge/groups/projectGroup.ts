@@ -41,4 +41,3 @@ export function createProjectBridge(port: BridgePort) {
     },
   };
 }
-

@@ -23,4 +23,3 @@ export function createRecordsBridge(port: BridgePort) {
     getMonthlyCostsBefore: request(port, 'db:getMonthlyCostsBefore'),
   };
 }
-

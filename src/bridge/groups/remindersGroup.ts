@@ -32,4 +32,3 @@ export function createRemindersBridge(port: BridgePort) {
     getRemindersByProjectFiltered: request(port, 'reminder:getByProjectFiltered'),
   };
 }
-

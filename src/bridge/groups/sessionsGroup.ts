@@ -76,4 +76,3 @@ export function createSessionsBridge(port: BridgePort) {
     onCacheRebuildProgress: subscription(port, 'cache:rebuild-progress'),
   };
 }
-

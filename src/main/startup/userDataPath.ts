@@ -251,4 +251,3 @@ function writeFileAtomic(file: string, content: string): void {
     throw error;
   }
 }
-

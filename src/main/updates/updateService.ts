@@ -20,7 +20,6 @@ import {
 } from './updateStores';
 import { createDeferredUpdateTelemetry, noopUpdateTelemetry, type UpdateTelemetryPort } from './updateTelemetry';
 
-
 export const PLATFORM_OVERRIDE = 'TULKO_UPDATE_PLATFORM';
 
 /** What start-up needs of the service. */

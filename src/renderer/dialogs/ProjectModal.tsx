@@ -5,7 +5,6 @@ import { Dialog, dialogButtonClass } from '../ui/Dialog';
 import { ProjectCreatePane, ProjectSelectPane } from './ProjectModalPanes';
 import { useProjectModal } from './ProjectModalState';
 
-
 export interface ProjectModalProps {
   isOpen: boolean;
   onClose: () => void;

@@ -237,4 +237,3 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
     submit,
   };
 }
-

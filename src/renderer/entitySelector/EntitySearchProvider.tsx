@@ -211,4 +211,3 @@ export function EntitySearchProvider(props: EntitySearchProviderProps) {
   };
   return <EntitySearchContext.Provider value={value}>{props.children}</EntitySearchContext.Provider>;
 }
-

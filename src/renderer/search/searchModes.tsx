@@ -4,7 +4,6 @@
 import { BookOpenText, GitBranch, ListChecks, MessageCircleQuestion, Search, Sparkles, type LucideIcon } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 
-
 export interface SearchModeCard {
   icon: LucideIcon;
   title: string;

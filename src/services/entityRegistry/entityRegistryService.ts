@@ -13,7 +13,6 @@ import { type RegistryReadModels, createRegistryReadModels } from './readModels'
 import { normalizeRawValue, type RegistryKind } from './store';
 import { type EnrichmentRegistryRow, type LiveDiscoveryRow, type MentionPipeline, type MentionSyncOptions, createMentionPipeline } from './sync';
 
-
 type Db = SearchDatabaseService;
 
 export class EntityRegistryService {

@@ -12,7 +12,6 @@ import { matchingEntitiesOf, matchingTopicsOf } from './groupSessionSuggestionSc
 import { entityWeightMap, entityWeightSum, weightedIntersection, weightedOverlappingEntityCount } from './sessionGroupMatchOverlap';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch, SessionGroupMatchGateFailure, SessionGroupMatchSignals } from './types';
 
-
 export function blendSessionGroupMatchSignals(signals: Omit<SessionGroupMatchSignals, 'structural'>): number {
   const w = SESSION_GROUP_MATCH_SIGNAL_WEIGHTS;
   return w.cosine * signals.cosine + w.entity * signals.entity + w.topic * signals.topic;

@@ -17,4 +17,3 @@ export function createLegacySessionReader(options: LegacyReadOptions = {}): Lega
     },
   };
 }
-

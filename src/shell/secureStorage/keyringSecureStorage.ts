@@ -101,4 +101,3 @@ export async function openKeyringSecureStorage(options: KeyringStorageOptions): 
     return new MasterKeySecureStorage(null);
   }
 }
-

@@ -57,4 +57,3 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:getArchived': takes(['projectId', idText]).returns<ConnectionGroupV2[]>(),
   },
 };
-

@@ -13,7 +13,6 @@ import { answerRequestSchema } from '../../../types/channels/answers';
 /** The intents the page may force; any other value is dropped. */
 export const ALLOWED_INTENT_OVERRIDES: readonly QueryIntent[] = Object.freeze(['find_meeting', 'factual_question']);
 
-
 export interface AnswerRequest {
   requestId: string;
   query: string;

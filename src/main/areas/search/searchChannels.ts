@@ -27,4 +27,3 @@ export function searchOperationHandlers(ports: SearchWorkflowPorts, workflows: S
     'search:getIndexStatus': () => workflows.getIndexStatus(ports),
   };
 }
-

@@ -17,7 +17,6 @@ import { getCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { OPENAI_KEY_PREFIX } from './providers/validateProviderConfig';
 
-
 export interface ConfigSources {
   storage: () => Pick<Storage, 'getItem'> | null;
   key: (storageKey: string) => string | undefined;

@@ -101,4 +101,3 @@ export function useReportProblem(given?: Partial<ReportProblemDeps>) {
 
   return { isConsentOpen, isSending, message, inspection, openConsent, cancel, confirmSend, inspectLogs, closeInspection };
 }
-

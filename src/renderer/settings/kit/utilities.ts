@@ -96,4 +96,3 @@ export function setVadDiagnosticsEnabled(on: boolean, storage: Storage | null = 
     // The switch stays as it was.
   }
 }
-

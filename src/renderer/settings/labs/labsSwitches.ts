@@ -111,4 +111,3 @@ export function readLabsState(storage: Reader): LabsSwitches {
 export function storedFormOf(value: LabsSwitches[LabsSwitchName]): string {
   return typeof value === 'boolean' ? JSON.stringify(value) : value;
 }
-

@@ -19,7 +19,6 @@ import { BackupService, type BackupFs } from '../backupService';
 import { SqlJsArtifact } from '../sqlJsArtifact';
 import { writeCrashedEmbeddings } from './crashedDatabase';
 
-
 export interface Installation {
   temp: TempFolder;
   userData: string;

@@ -225,4 +225,3 @@ export function* decodeSetStream(chunks: Iterable<Buffer>, onHeader?: (header: R
   }
   if (count !== declared) throw new DamagedSetFile(`${count} records where ${declared} were declared`);
 }
-

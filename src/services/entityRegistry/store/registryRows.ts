@@ -6,7 +6,6 @@ import type { SqlParameter, SqlValue } from '../../db';
 import type { RegistryKind } from './registryTables';
 import { type RegistryCanonicalMapReversionSnapshot, parseRegistryCanonicalMapReversionSnapshot } from './reversionSnapshot';
 
-
 export interface RegistryCanonicalRow {
   id: string;
   canonicalValue: string;

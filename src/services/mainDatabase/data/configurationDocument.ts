@@ -8,7 +8,6 @@ import type { MainDbExport } from '../../../types/database';
 import type { ConfigurationExport } from '../../../types/libraryRecords';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../searchDatabase/schema/searchSchemaVersion';
 
-
 export const CURRENT_EXPORT_FORMAT_VERSION = 7;
 
 /** The schema version of the search tables that exports are stamped with. */

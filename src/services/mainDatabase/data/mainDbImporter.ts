@@ -16,7 +16,6 @@ import { ConfigurationStaging } from './configurationStaging';
 import { INVALID_EXPORT_FILE_PREFIX, type ImportedRow, type MainDbRowImporters, type StagedRows } from './mainDbRowImporters';
 import type { ProjectDataClear } from './projectDataClear';
 
-
 export const TARGET_PROJECT_NOT_FOUND_MESSAGE = 'The project to import into does not exist';
 export const TARGET_NOT_ACTIVE_MESSAGE = 'A configuration can only be imported into the active project';
 

@@ -180,4 +180,3 @@ const getSessionById = define({
 });
 
 export const TOOL_MODULES: readonly McpToolModule[] = [getSessionsInRange, getSessionsByTopic, getSessionsByEntity, keywordSearch, getSessionById];
-

@@ -17,4 +17,3 @@ export const FAST_SEARCH_V1_STAGES = Object.freeze({
   evidence_selection: fastEvidenceSelectionStage,
   synthesis: fastSynthesisStage,
 });
-
