@@ -46,9 +46,7 @@ const PARKED_TEST_CODE_IMPORTS: string[] = [];
  * (wire it in, move it, or delete it with its test) and take it off; never add
  * to this list.
  */
-const PARKED = [
-  'src/main/appIcon.ts',
-];
+const PARKED: string[] = [];
 
 describe('import layers', () => {
   it('holds on the source tree', () => {
