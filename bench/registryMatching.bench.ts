@@ -18,9 +18,11 @@ import { RegistryCanonicalEmbeddingService } from '../src/services/entityRegistr
 import { catalogueEmbeddingStore } from '../src/services/entityRegistry/embeddings/testing/storeAdapter';
 import { StandInEmbedder } from '../src/services/entityRegistry/embeddings/testing/standInEmbedder';
 import { RegistryMatcher, buildRegistryLookupIndex } from '../src/services/entityRegistry/match';
-import { RegistryCatalogRepository, RegistryWriteScope, embeddingToBlob, type RegistryAliasRow, type RegistryCanonicalRow } from '../src/services/entityRegistry/store';
+import { RegistryCatalogRepository, RegistryWriteScope, type RegistryAliasRow, type RegistryCanonicalRow } from '../src/services/entityRegistry/store';
+import { embeddingToBlob } from '../src/services/entityRegistry/store/registryRows';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
-import { SearchDatabaseContext, SearchSchemaManager } from '../src/services/searchDatabase';
+import { SearchSchemaManager } from '../src/services/searchDatabase/schema/searchSchemaManager';
+import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { medianMs } from './medianTime';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 

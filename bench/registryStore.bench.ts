@@ -15,7 +15,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { withTransaction } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
-import { SearchDatabaseContext, SearchSchemaManager } from '../src/services/searchDatabase';
+import { SearchSchemaManager } from '../src/services/searchDatabase/schema/searchSchemaManager';
+import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import {
   RegistryCatalogRepository,
   RegistrySessionRepository,

@@ -19,7 +19,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { BackupCoordinator, BackupService, RestoreCoordinator, SqlJsArtifact, liveInstallationInventory } from '../src/services/backup';
 import { openMainDatabase } from '../src/services/mainDatabase';
-import { SearchDatabaseContext, SearchSchemaManager } from '../src/services/searchDatabase';
+import { SearchSchemaManager } from '../src/services/searchDatabase/schema/searchSchemaManager';
+import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SCALE = Math.min(1, Math.max(0.01, Number(process.env.VORN_RESTORE_BENCH_SCALE ?? 1)));

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
-import { SearchDatabaseContext, SearchSchemaManager } from '../src/services/searchDatabase';
+import { SearchSchemaManager } from '../src/services/searchDatabase/schema/searchSchemaManager';
+import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SearchDatabaseExportService } from '../src/services/searchDatabase/searchDatabaseExportService';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 

@@ -14,8 +14,6 @@ export const ACT_KEYS = {
   defaultCloudModel: 'DEFAULT_CLOUD_MODEL',
 } as const;
 
-export const ACT_INFERENCE_PREFERENCE_KEY = 'ACT_INFERENCE_PREFERENCE';
-
 /** The raw value of each key, or null when it is absent. */
 export interface ActKeySnapshot {
   providerMode: string | null;

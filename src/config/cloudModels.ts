@@ -77,6 +77,7 @@ export function isSelectableCloudModel(row: CloudModelDefinition | undefined): b
   return row !== undefined && row.selectable !== false;
 }
 
+/** @public listed operation of its module */
 export function getCloudModelsByProvider(provider: LLMProviderId): CloudModelDefinition[] {
   return CLOUD_MODELS.filter((row) => row.provider === provider);
 }

@@ -3,7 +3,7 @@
 
 export const DEFAULT_EMBEDDING_MODEL = 'text-embedding-3-large';
 /** US dollars per 1,000 embedded tokens. */
-export const EMBEDDING_PRICE_PER_1K_TOKENS = 0.00013;
+const EMBEDDING_PRICE_PER_1K_TOKENS = 0.00013;
 /** The same price under the name the re-embed estimate uses. */
 export const EMBEDDING_INPUT_PER_1K = EMBEDDING_PRICE_PER_1K_TOKENS;
 

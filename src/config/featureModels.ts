@@ -127,6 +127,7 @@ export function resolveFeatureModelConfig(
   return { providerMode, activeProvider: registryProviderOf(activeModelId), activeModelId };
 }
 
+/** @public listed operation of its module */
 export const INFERENCE_QUALITY_PREFERENCES: readonly InferenceQualityPreference[] = ['speed', 'quality'];
 export const DEFAULT_INFERENCE_PREFERENCE: InferenceQualityPreference = 'quality';
 

@@ -7,7 +7,8 @@ import {
   sessionWindowTitle,
   type WindowStartupEvent,
 } from './sessionWindowRules';
-import { CLOSE_REQUEST_WAIT_MS, MAX_SESSION_WINDOWS, SessionWindows, type CloseTimer, type SessionZoomStore } from './sessionWindows';
+import { MAX_SESSION_WINDOWS, SessionWindows, type CloseTimer, type SessionZoomStore } from './sessionWindows';
+import { CLOSE_REQUEST_WAIT_MS } from './heldClose';
 import type { PerformanceRecord } from './startup/startupPerf';
 import { buildNavPolicy } from './windowSecurity';
 

@@ -33,7 +33,7 @@ const sessionWindowsLog = log('sessionWindows');
 export const MAX_SESSION_WINDOWS = 20;
 export const SESSION_NOT_FOUND_CODE = 'SESSION_NOT_FOUND';
 export const TOO_MANY_SESSION_WINDOWS_CODE = 'TOO_MANY_SESSION_WINDOWS';
-export { CLOSE_REQUEST_WAIT_MS, type CloseTimer } from './heldClose';
+export { type CloseTimer } from './heldClose';
 /** What a session window needs of the main database's settings. */
 export interface SessionZoomStore {
   getZoomLevel(): number;

@@ -39,12 +39,6 @@ export type ServerMessage =
   | { kind: 'event'; channel: string; payload: unknown }
   | { kind: 'part'; id: number; items: unknown[] };
 
-/** A main-to-page pushed event. */
-export interface PushedEvent {
-  channel: string;
-  payload: unknown;
-}
-
 /** The largest message either side sends or accepts, in bytes. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 

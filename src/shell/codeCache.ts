@@ -90,6 +90,7 @@ function readAfterRoom(filename: string, room: number): Buffer {
  * comments is told line by line (see `inCommentLine`), not by parsing the
  * file, which would take longer than the decoding it saves.
  */
+/** @internal tested on its own beside the cache writer that uses it */
 export function escapeCommentCharacters(bytes: Buffer): string | undefined {
   const buffer = Buffer.alloc(ESCAPE_ROOM + bytes.length);
   bytes.copy(buffer, ESCAPE_ROOM);

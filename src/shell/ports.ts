@@ -189,18 +189,6 @@ export interface AppLifecycle {
 
 // Ports implemented by later areas; declared here so their modules code against one shape.
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface DialogPort {
-  pickFolder(options: { title?: string; defaultPath?: string }): Promise<string | null>;
-  pickFiles(options: { title?: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[]>;
-  pickSavePath(options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
-  showErrorBox(title: string, content: string): void;
-}
-
 /** What the desktop's folder picker answered. */
 export type FolderPick = { kind: 'chosen'; path: string } | { kind: 'cancelled' } | { kind: 'unavailable' };
 
@@ -245,35 +233,6 @@ export interface SecureStoragePort {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Promise<Uint8Array>;
   decryptString(encrypted: Uint8Array): Promise<string>;
-}
-
-export interface DisplayMediaRequest {
-  windowId: number;
-  audioRequested: boolean;
-  videoRequested: boolean;
-}
-
-export interface DisplayMediaPort {
-  setRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<{ audio: 'loopback' | null; video: string | null }>) | null): void;
-}
-
-export interface SpellCheckerPort {
-  setLanguages(languages: string[]): void;
-  addWord(word: string): void;
-  removeWord(word: string): void;
-  listWords(): Promise<string[]>;
-}
-
-export interface UtilityProcess {
-  readonly pid: number | undefined;
-  postMessage(message: unknown): void;
-  on(event: 'message', listener: (message: unknown) => void): Unsubscribe;
-  on(event: 'exit', listener: (code: number | null) => void): Unsubscribe;
-  kill(): boolean;
-}
-
-export interface UtilityProcessPort {
-  fork(modulePath: string, args: string[], options?: { env?: Record<string, string>; serviceName?: string }): UtilityProcess;
 }
 
 /** Everything the shell offers, as one record the composition root hands out piece by piece. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IMAGE_BYTES_CAP, TEXT_CAPS, imageBytes, sessionData, sessionUpdates } from './argumentSchemas';
+import { TEXT_CAPS, imageBytes, sessionData, sessionUpdates } from './argumentSchemas';
+import { IMAGE_BYTES_CAP } from './binaryArguments';
 
 const text = (length: number) => 'x'.repeat(length);
 const block = (body: string) => ({ id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: body });

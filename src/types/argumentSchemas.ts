@@ -25,8 +25,8 @@ import type { SearchFilters } from './streamRecords';
 import { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
 import { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
 
-export { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from './textCaps';
-export { AUDIO_BYTES_CAP, IMAGE_BYTES_CAP } from './binaryArguments';
+export { TEXT_CAPS } from './textCaps';
+export { AUDIO_BYTES_CAP } from './binaryArguments';
 
 const capped = (cap: number) => z.string().max(cap);
 
@@ -291,6 +291,7 @@ const ollamaAddress = z
 /** The argument of the local-model requests; a missing one counts as `{}`. */
 export const localModelServerAddress = recordOf<LocalModelServerAddress | undefined>()(z.looseObject({ ollamaBaseUrl: ollamaAddress.optional() }).optional());
 /** "ollama:" and a model name, or a bare model name. */
+/** @alias the model argument's own name for the short-text schema */
 export const ollamaModelValue = shortText;
 
 export const actConnectionTestRequest = recordOf<ActConnectionTestRequest>()(z.looseObject({ apiKey: apiKeyText, model: shortText }));
@@ -303,6 +304,7 @@ export const actSummaryNotes = recordOf<TimeAnchoredNote[]>()(actNotes).optional
 // The page's performance samples (one-way sends, checked by their listener).
 // Loose: the sender's other fields are kept in the performance list as sent.
 export const performanceSampleRecord = z.looseObject({ component: shortText, duration: finiteNumber, mountCount: finiteNumber.optional() });
+/** @alias the frame-rate sample's own name for the finite-number schema */
 export const fpsValue = finiteNumber;
 export const memorySampleRecord = z.looseObject({ usedJSHeapSize: finiteNumber });
 export const longTaskSampleRecord = z.looseObject({ duration: finiteNumber });

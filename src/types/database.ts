@@ -84,6 +84,7 @@ export interface SessionCostRow {
 }
 
 /** Accumulated cost of one project, feature, model and UTC day. */
+/** @public listed operation of its module */
 export interface ProjectCostRow {
   id: string;
   project_id: string;

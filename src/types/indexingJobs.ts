@@ -73,6 +73,7 @@ export interface IndexRebuildProgress {
   failed: number;
 }
 
+/** @public listed operation of its module */
 export function isTerminalRebuildPhase(phase: IndexRebuildPhase): boolean {
   return phase === 'complete' || phase === 'failed' || phase === 'cancelled';
 }

@@ -199,11 +199,6 @@ export interface GroupArtefactResult {
   tokensUsed: number;
 }
 
-export interface GroupRegenerateOptions {
-  apiKey?: string;
-  model?: string;
-}
-
 export interface GroupFailure {
   success: false;
   error: string;
@@ -223,32 +218,6 @@ export interface GroupCloudItem {
 export interface AttachedGroupCloudItem extends GroupCloudItem {
   /** When the session joined this group. */
   attachedAt: string;
-}
-
-export interface GroupCloudRequest {
-  projectId: string;
-  sessionId: string;
-  limit?: number;
-}
-
-export interface GroupSessionSuggestionsRequest {
-  projectId: string;
-  groupId: string;
-}
-
-export interface SessionGroupMatchesRequest {
-  projectId: string;
-  sessionIds: string[];
-}
-
-export interface SessionGroupMatchDebugRequest {
-  projectId: string;
-  sessionId: string;
-}
-
-export interface SessionGroupMatchDismissal {
-  sessionId: string;
-  groupId: string;
 }
 
 export type GroupSessionSuggestion = AreaRecord;

@@ -285,8 +285,6 @@ export interface IndexRebuildProgress {
   failed: number;
 }
 
-export type RegistryKind = 'entity' | 'topic';
-
 export type EntityRegistryEntityType =
   | 'person'
   | 'company'
@@ -298,22 +296,14 @@ export type EntityRegistryEntityType =
   | 'other';
 
 /** Global, one session or one project; all sessions when absent. */
+/** @public listed operation of its module */
 export type RegistryScope = RegistryScopeRecord;
 
-export type RegistryCanonicalStatus = 'active' | 'ignored';
-
+/** @public listed operation of its module */
 export interface RegistryMutationOptions {
   /** Queue the refresh of the affected sessions and reply at once. */
   backgroundRefresh?: boolean;
   /** Sessions whose mentions of the alias go to the chosen canonical directly. */
-  assignSessionIds?: string[];
-}
-
-export interface RegistryAliasMapping {
-  kind: RegistryKind;
-  aliasValue: string;
-  entityType: string;
-  canonicalId: string;
   assignSessionIds?: string[];
 }
 
@@ -335,10 +325,10 @@ export type RegistryCreateFromAliasReply = { success: true; canonicalId: string;
 // channel table and the page name them from here.
 export type {
   IncomingAliasDetails,
-  IncomingAliasDetailsRequest,
+  
   RegistryCounts,
   RegistrySlice,
-  RegistrySliceRequest,
+  
   RegistryWorkbenchData,
   SessionTagSummary,
 } from '../services/entityRegistry/workbench/workbenchTypes';

@@ -171,6 +171,7 @@ export interface SessionTranscriptionConfig {
 }
 
 /** The configuration a session's transcript is made with by default. */
+/** @public listed operation of its module */
 export const DEFAULT_TRANSCRIPTION_CONFIG: Readonly<Required<Omit<SessionTranscriptionConfig, 'speakerNames'>>> = {
   blockDurationSec: 30,
   language: 'en',

@@ -72,7 +72,10 @@ export class CaptureMicPreference {
 /** The page's one choice, shared by every capture and the capture panel. */
 export const captureMicPreference = new CaptureMicPreference();
 
+/** @public listed operation of its module */
 export const readCaptureMicDeviceId = (): string | null => captureMicPreference.readStored();
+/** @public listed operation of its module */
 export const writeCaptureMicDeviceId = (deviceId: string): boolean => captureMicPreference.write(deviceId);
+/** @public listed operation of its module */
 export const getSessionMicDeviceId = (): string | null => captureMicPreference.getSession();
 export const readEffectiveMicDeviceId = (): string | null => captureMicPreference.readEffective();

@@ -47,6 +47,7 @@ export function verdictOfMetadata(metadata: unknown, current: SchemaVersionPair)
 }
 
 /** The verdict of a whole parsed document (its `metadata` member). */
+/** @public listed operation of its module */
 export function computeCompatVerdict(file: unknown, current: SchemaVersionPair): ExportCompatVerdict {
   const metadata = file !== null && typeof file === 'object' && !Array.isArray(file) ? (file as { metadata?: unknown }).metadata : undefined;
   return verdictOfMetadata(metadata, current);

@@ -64,11 +64,6 @@ export function isoTimeText(time: number): string {
   return lastHourText + (TWO_DIGITS[minutes]! + ':' + TWO_DIGITS[seconds]! + '.' + MILLIS_AND_ZONE[millis]!);
 }
 
-/** `date.toISOString()` of a valid Date (see `isoTimeText`). */
-export function isoDateText(date: Date): string {
-  return isoTimeText(date.getTime());
-}
-
 /** The value of one ASCII digit, or -1. */
 function digitAt(text: string, index: number): number {
   const code = text.charCodeAt(index) - 48;

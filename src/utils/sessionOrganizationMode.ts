@@ -10,10 +10,6 @@ export const DEFAULT_SESSION_ORGANIZATION_MODE: SessionOrganizationMode = 'group
 /** Page window event announcing a change of the active project; its detail holds `projectId`. */
 export const ACTIVE_PROJECT_CHANGED_EVENT = 'tulko:active-project-changed';
 
-export interface ActiveProjectChangedDetail {
-  projectId: string;
-}
-
 /** The settings key of a project's mode: the prefix directly followed by the project id. */
 export function sessionOrganizationModeSettingKey(projectId: string): string {
   return `session_organization_mode_${projectId}`;

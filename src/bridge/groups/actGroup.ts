@@ -41,5 +41,3 @@ export function createActBridge(port: BridgePort) {
     },
   };
 }
-
-export type ActBridgeGroup = ReturnType<typeof createActBridge>;

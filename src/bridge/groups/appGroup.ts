@@ -108,5 +108,3 @@ export function createAppBridge(port: BridgePort) {
     },
   };
 }
-
-export type AppBridgeGroup = ReturnType<typeof createAppBridge>;

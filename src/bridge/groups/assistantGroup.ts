@@ -140,5 +140,3 @@ export function createAssistantBridge(port: BridgePort) {
     },
   };
 }
-
-export type AssistantBridgeGroup = ReturnType<typeof createAssistantBridge>;

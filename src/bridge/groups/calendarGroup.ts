@@ -21,5 +21,3 @@ export function createCalendarBridge(port: BridgePort) {
     updateCalendarSettings: request(port, 'calendar:updateSettings'),
   };
 }
-
-export type CalendarBridgeGroup = ReturnType<typeof createCalendarBridge>;

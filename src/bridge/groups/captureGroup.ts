@@ -52,5 +52,3 @@ export function createCaptureBridge(port: BridgePort, listSources: CaptureSource
     validateOpenAIKey: requestWith(port, 'ai:validateKey', (apiKey: string) => ['openai', apiKey]),
   };
 }
-
-export type CaptureBridgeGroup = ReturnType<typeof createCaptureBridge>;

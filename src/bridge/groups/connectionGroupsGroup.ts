@@ -37,5 +37,3 @@ export function createConnectionGroupsBridge(port: BridgePort) {
     },
   };
 }
-
-export type ConnectionGroupsBridgeGroup = ReturnType<typeof createConnectionGroupsBridge>;

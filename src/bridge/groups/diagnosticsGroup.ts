@@ -42,5 +42,3 @@ export function createDiagnosticsBridge(port: BridgePort) {
     savePerformanceData: request(port, 'app:savePerformanceData'),
   };
 }
-
-export type DiagnosticsBridgeGroup = ReturnType<typeof createDiagnosticsBridge>;

@@ -29,5 +29,3 @@ export function createEnrichmentBridge(port: BridgePort) {
     onSessionEnrichmentUpdated: subscription(port, 'search:sessionEnrichmentUpdated'),
   };
 }
-
-export type EnrichmentBridgeGroup = ReturnType<typeof createEnrichmentBridge>;

@@ -65,5 +65,3 @@ export function createEntityRegistryBridge(port: BridgePort) {
     unmapRegistryCanonical: request(port, 'search:entityRegistry:unmapCanonical'),
   };
 }
-
-export type EntityRegistryBridgeGroup = ReturnType<typeof createEntityRegistryBridge>;

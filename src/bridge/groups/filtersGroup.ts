@@ -19,5 +19,3 @@ export function createFiltersBridge(port: BridgePort) {
     onIndexRefreshed: subscription(port, 'search:indexRefreshed'),
   };
 }
-
-export type FiltersBridgeGroup = ReturnType<typeof createFiltersBridge>;

@@ -20,4 +20,5 @@ export function createLocalEngineBridge(port: BridgePort) {
   };
 }
 
+/** @internal the local engine area's test types its bridge with it */
 export type LocalEngineBridge = ReturnType<typeof createLocalEngineBridge>;

@@ -21,5 +21,3 @@ export function createLockBridge(port: BridgePort) {
     },
   };
 }
-
-export type LockBridgeGroup = ReturnType<typeof createLockBridge>;

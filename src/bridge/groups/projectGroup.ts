@@ -41,5 +41,3 @@ export function createProjectBridge(port: BridgePort) {
     },
   };
 }
-
-export type ProjectBridgeGroup = ReturnType<typeof createProjectBridge>;

@@ -23,5 +23,3 @@ export function createRecordsBridge(port: BridgePort) {
     getMonthlyCostsBefore: request(port, 'db:getMonthlyCostsBefore'),
   };
 }
-
-export type RecordsBridgeGroup = ReturnType<typeof createRecordsBridge>;

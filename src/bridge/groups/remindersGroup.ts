@@ -32,5 +32,3 @@ export function createRemindersBridge(port: BridgePort) {
     getRemindersByProjectFiltered: request(port, 'reminder:getByProjectFiltered'),
   };
 }
-
-export type RemindersBridgeGroup = ReturnType<typeof createRemindersBridge>;

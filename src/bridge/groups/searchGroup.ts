@@ -58,5 +58,3 @@ export function createSearchBridge(port: BridgePort) {
     },
   };
 }
-
-export type SearchBridgeGroup = ReturnType<typeof createSearchBridge>;

@@ -76,5 +76,3 @@ export function createSessionsBridge(port: BridgePort) {
     onCacheRebuildProgress: subscription(port, 'cache:rebuild-progress'),
   };
 }
-
-export type SessionsBridgeGroup = ReturnType<typeof createSessionsBridge>;

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENRICHMENT_HASH_V2_FLAG_PREFIX } from '../../services/sessionCache';
+import { ENRICHMENT_HASH_V2_FLAG_PREFIX } from '../../services/sessionCache/enrichmentHashReconcile';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import type { FileSession } from '../../types/session';
 import type { EnrichmentHashStore } from '../areas/enrichmentReconcile/enrichmentReconcileArea';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseIntegrityError } from '../../services/db';
+import { DatabaseIntegrityError } from '../../services/db/integrityGate';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createStartupGate } from '../startup/startupGate';
 import { mainTelemetry } from '../telemetry/mainTelemetry';

@@ -2,17 +2,13 @@
 // look the registry up at every call through `ActiveOperations`, which reads
 // the process-wide slot the hang watch fills while it runs. With the hang
 // watch off the slot is empty and tracking costs one lookup.
-import {
-  BoundedOperationRegistry,
-  type OperationRegistry as FullRegistry,
-} from '../hangWatch/operationRegistry';
-
-export { BoundedOperationRegistry };
+import type { OperationRegistry as FullRegistry } from '../hangWatch/operationRegistry';
 
 /** What a tracked handler needs of the registry: open and close its operation. */
 export type OperationRegistry = Pick<FullRegistry, 'start' | 'end'>;
 
 /** A holder of one registry in force, for code that is given its own slot; the app uses `getActiveRegistry`. */
+/** @internal tests give tracked handlers a registry slot of their own */
 export class ActiveOperations {
   private registry: OperationRegistry | null = null;
 

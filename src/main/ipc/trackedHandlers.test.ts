@@ -8,11 +8,8 @@ import { DIALOGS_CHANNELS } from '../../types/channels/dialogs';
 import { FILE_STORAGE_CHANNELS } from '../../types/channels/fileStorage';
 import { FOLDERS_CHANNELS } from '../../types/channels/folders';
 import { SESSION_CACHE_CHANNELS } from '../../types/channels/sessionCache';
-import {
-  BoundedOperationRegistry,
-  ActiveOperations,
-  type OperationRegistry,
-} from './operationRegistry';
+import { ActiveOperations, type OperationRegistry } from './operationRegistry';
+import { BoundedOperationRegistry } from '../hangWatch/operationRegistry';
 import { DEFAULT_MAX_TRACKED as MAX_OPEN_OPERATIONS, UNTRACKED as NOT_TRACKED_ID } from '../hangWatch/operationRegistry';
 import { createTrackedHandlers, trackHandler } from './trackedHandlers';
 import { ChannelError } from './channelError';

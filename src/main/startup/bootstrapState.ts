@@ -5,7 +5,6 @@
 import type { BootstrapState } from '../../types/bootstrap';
 
 export type { BootstrapState };
-export type BootstrapStatus = BootstrapState['status'];
 
 export class BootstrapStateTracker {
   private state: BootstrapState;

@@ -11,7 +11,7 @@ import { log } from '../../utils/log';
 const perfLog = log('PERF');
 const startupPerfLog = log('startupPerf');
 
-export { STARTUP_PERF_MARKER, logStartupPerf, runStartupPerfStep, startupPerfNow, type StartupPerfFields } from '../../utils/startupPerfLine';
+export { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../utils/startupPerfLine';
 
 export type PerformanceEntryType = 'performance' | 'window-startup' | 'fps' | 'memory' | 'longtask';
 

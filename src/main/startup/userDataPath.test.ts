@@ -13,14 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  MIGRATION_MARKER,
-  UserDataFolderError,
-  configureStableUserDataPath,
-  getAppDataFolder,
-  migrateLegacyUserData,
-  userDataFolderFor,
-} from './userDataPath';
+import { MIGRATION_MARKER, UserDataFolderError, configureStableUserDataPath, migrateLegacyUserData, userDataFolderFor } from './userDataPath';
+import { getAppDataFolder } from '../../shell/appPaths';
 import type { UserDataPathOptions } from './userDataPath';
 
 const OLD = new Date('2020-01-01T00:00:00Z');

@@ -24,21 +24,17 @@ import {
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  DEFAULT_LEGACY_FOLDER_NAME,
-  DEV_FOLDER_NAME,
   legacyFolderToMigrate,
   MIGRATION_MARKER,
   overridePath,
-  PACKAGED_FOLDER_NAME,
   USER_DATA_OVERRIDE_VARIABLE,
   userDataFolderFor,
-  type UserDataPathOptions,
-} from './userDataFolder';
+  type UserDataPathOptions } from './userDataFolder';
 import { log } from '../../utils/log';
 
 const userDataLog = log('UserData');
 
-export { DEFAULT_LEGACY_FOLDER_NAME, DEV_FOLDER_NAME, MIGRATION_MARKER, PACKAGED_FOLDER_NAME, USER_DATA_OVERRIDE_VARIABLE, userDataFolderFor, type UserDataPathOptions };
+export { MIGRATION_MARKER, USER_DATA_OVERRIDE_VARIABLE, userDataFolderFor, type UserDataPathOptions };
 
 /** Entries taken from the legacy folder, in this order. */
 export const MIGRATED_ENTRIES: readonly string[] = [
@@ -255,5 +251,3 @@ function writeFileAtomic(file: string, content: string): void {
     throw error;
   }
 }
-
-export { getAppDataFolder } from '../../shell/appPaths';

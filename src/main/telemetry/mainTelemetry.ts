@@ -34,7 +34,6 @@ import { log as scopedLog } from '../../utils/log';
 const telemetryLog = scopedLog('Telemetry');
 const hangWatchLog = scopedLog('HangWatch');
 
-export type { ExceptionContext } from '../../utils/telemetry/telemetry';
 export type { HangWatchConfig } from '../hangWatch/hangWatchConfig';
 export type { PublicTelemetryConfig, TelemetryConfig } from './telemetryConfig';
 
@@ -80,6 +79,7 @@ let clientFactory: CrashReportClientFactory = createSentryNodeClient;
 let runningConfig: TelemetryConfig = disabledTelemetryConfig();
 let transportReadyNow = false;
 
+/** @public listed operation of its module */
 export function isMainTelemetryInitialized(): boolean {
   return client !== null;
 }
@@ -309,6 +309,7 @@ export async function flushMainTelemetry(timeoutMs = 2000): Promise<boolean> {
 }
 
 /** For tests: forget the client so the next start begins afresh. */
+/** @internal tests start the process-wide telemetry afresh */
 export function resetMainTelemetryForTests(): void {
   client?.close();
   client = null;

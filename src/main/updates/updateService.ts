@@ -24,19 +24,6 @@ import { log } from '../../utils/log';
 const updateServiceLog = log('UpdateService');
 const startupLog = log('Startup');
 
-export {
-  canSkip,
-  isMandatory,
-  normaliseReleaseNotes,
-  shouldPrompt,
-  SUPPORTED_PLATFORMS,
-  toAvailablePayload,
-  totalSizeBytes,
-  truncateErrorMessage,
-  STAGING_ID_HEADER,
-  FIXED_STAGING_HEADER_VALUE,
-} from './updateRules';
-
 export const PLATFORM_OVERRIDE = 'TULKO_UPDATE_PLATFORM';
 
 /** What start-up needs of the service. */

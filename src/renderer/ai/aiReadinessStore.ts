@@ -103,9 +103,13 @@ const pageReadiness = new AiReadinessStore({
   events: typeof window === 'undefined' ? new EventTarget() : window,
 });
 
+/** @public listed operation of its module */
 export const invalidateAiReadiness = (): void => pageReadiness.invalidate();
+/** @public listed operation of its module */
 export const getOllamaReachability = (): LocalEngineReachability => pageOllamaReachability.get();
+/** @public listed operation of its module */
 export const subscribeOllamaReachability = (listener: ChangeListener): (() => void) => pageOllamaReachability.subscribe(listener);
+/** @public listed operation of its module */
 export const refreshOllamaReachability = (): Promise<void> => pageOllamaReachability.refresh();
 export const getActiveEmbedderSnapshot = (): EmbedderIdentity | undefined => pageActiveEmbedder.get();
 export const subscribeActiveEmbedder = (listener: ChangeListener): (() => void) => pageActiveEmbedder.subscribe(listener);

@@ -2,7 +2,7 @@
 // which key a provider or model needs, and the feature flags. Nothing here
 // writes; unreadable page storage gives the defaults.
 import { getProviderFromModel } from '../../config/cloudModels';
-import { PROVIDER_KEY_NAMES, providerKeyName } from '../../config/providerKeys';
+import { providerKeyName } from '../../config/providerKeys';
 import type { ModelFeatureId } from '../../config/featureModels';
 import type { AiFeatureId, LLMProviderId, SurfaceModelConfig } from '../../types/aiModels';
 import { getCachedKey } from '../platform/apiKeyCache';
@@ -15,7 +15,7 @@ import { readStored } from './storedValues';
 export { readFeatureModelConfig };
 
 /** The key each provider needs (the main process reads the same table); others need none. */
-export { PROVIDER_KEY_NAMES, providerKeyName };
+export { providerKeyName };
 
 /** The cached key of a provider; nothing for a provider without a key. */
 export function getProviderApiKey(provider: string, readKey: (name: string) => string | undefined = getCachedKey): string | undefined {

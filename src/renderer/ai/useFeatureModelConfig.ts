@@ -28,9 +28,6 @@ export interface FeatureModelConfigHandle extends FeatureModelChoice {
   activeProvider: LLMProviderId;
 }
 
-/** The earlier name of the handle. */
-export type FeatureModelConfig = FeatureModelConfigHandle;
-
 /**
  * The one-time move from the single-model key: seeds the three keys when the
  * provider-mode key is absent, leaving the legacy key in place.

@@ -23,6 +23,7 @@ export function pagePlatform(platform: string, userAgent = ''): PagePlatform {
 }
 
 export const isMacPlatform = (): boolean => detectPlatform() === 'darwin';
+/** @public listed operation of its module */
 export const isWindowsPlatform = (): boolean => detectPlatform() === 'win32';
 
 export function modifierKeyLabel(platform: DesktopPlatform = detectPlatform()): string {

@@ -261,8 +261,6 @@ export const entityProviderRegistry = {
   reinitializeEntityProvidersForProject: (projectId: string) => getEntityProviderRegistry().reinitializeEntityProvidersForProject(projectId),
 };
 
-export type EntityProviderRegistryFacade = typeof entityProviderRegistry;
-
 export function registerSessionEntityProvider(excludedSessionIds: readonly string[] = [], projectId?: string): void {
   getEntityProviderRegistry().registerSessionEntityProvider(excludedSessionIds, projectId);
 }

@@ -54,6 +54,7 @@ export const dataCachePageState = {
 };
 
 /** Logs what the data cache is doing, for diagnosing slow pickers from the console. */
+/** @public listed operation of its module */
 export function debugDataCache(): void {
   debugLog.info('Data Cache State:');
   dataCacheStoreLog.info('  In-flight requests:', { detail: [...dataCachePageState.inFlight.keys()] });

@@ -5,8 +5,6 @@ import { Dialog, dialogButtonClass } from '../ui/Dialog';
 import { ProjectCreatePane, ProjectSelectPane } from './ProjectModalPanes';
 import { useProjectModal } from './ProjectModalState';
 
-export { DEFAULT_PROJECT_ROOT_KEY, type ProjectModalMode } from './ProjectModalState';
-
 export interface ProjectModalProps {
   isOpen: boolean;
   onClose: () => void;

@@ -240,5 +240,3 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
     submit,
   };
 }
-
-export type ProjectModalState = ReturnType<typeof useProjectModal>;

@@ -8,7 +8,7 @@
 // on screen follows the cache whenever it changes while the dialog is open.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { entityProviderRegistry, type Entity, type EntityDisplayConfig, type EntityProvider, type EntitySearchResult, type EntityType } from '../clouds/entityProviders';
-import { sameIds, toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
+import { toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
 import { log } from '../../utils/log';
 
 const entitySearchProviderLog = log('EntitySearchProvider');
@@ -214,5 +214,3 @@ export function EntitySearchProvider(props: EntitySearchProviderProps) {
   };
   return <EntitySearchContext.Provider value={value}>{props.children}</EntitySearchContext.Provider>;
 }
-
-export { sameIds };

@@ -24,6 +24,7 @@ export function NavigationProvider(props: {
   return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
 }
 
+/** @public listed operation of its module */
 export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
   if (!navigation) throw new Error('useNavigation must be used within NavigationProvider');

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initializeRendererTelemetry, type TelemetryEvent } from '../telemetry/rendererTelemetry';
+import type { TelemetryEvent } from '../telemetry/rendererTelemetry';
+import type * as RendererTelemetry from '../telemetry/rendererTelemetry';
 import { disabledTelemetryConfig } from '../telemetry/telemetryConfig';
-import {
-  buildCaptureStateSnapshot,
-  installCaptureStateWatch,
-  resetCaptureStateWatchForTests,
-  setCaptureViewContext,
-  type CaptureWatchSources,
-  type WatchedCoordinator,
-} from './captureStateWatch';
+import type { CaptureWatchSources, WatchedCoordinator } from './captureStateWatch';
+import type * as CaptureStateWatch from './captureStateWatch';
+
+// Each case loads the watch afresh (it keeps one installation per page), with
+// the telemetry it reports through.
+let watch: typeof CaptureStateWatch;
+let telemetry: typeof RendererTelemetry;
 
 /** A coordinator whose event bus, like the real one, keeps a handler registered twice only once. */
 function fakeCoordinator(options: { active?: boolean; passive?: boolean; owner?: string | null; history?: number } = {}) {
@@ -68,16 +68,18 @@ function fakeSources(initial: { activeId?: string | null; globalActive?: boolean
 
 let sent: TelemetryEvent[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  watch = await import('./captureStateWatch');
+  telemetry = await import('../telemetry/rendererTelemetry');
   sent = [];
-  initializeRendererTelemetry({ ...disabledTelemetryConfig(), enabled: true, minLogLevel: 'debug' }, { send: (event) => sent.push(event) });
+  telemetry.initializeRendererTelemetry({ ...disabledTelemetryConfig(), enabled: true, minLogLevel: 'debug' }, { send: (event) => sent.push(event) });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  resetCaptureStateWatchForTests();
-  initializeRendererTelemetry(disabledTelemetryConfig(), null);
+  telemetry.initializeRendererTelemetry(disabledTelemetryConfig(), null);
   vi.restoreAllMocks();
 });
 
@@ -86,8 +88,8 @@ const logs = () => sent.flatMap((event) => (event.kind === 'log' ? [event] : [])
 describe('buildCaptureStateSnapshot', () => {
   it('reports no coordinator as absent and flags an active capture without one as a mismatch', () => {
     const { sources } = fakeSources({ activeId: 's1' });
-    setCaptureViewContext({ currentView: 'sessions' });
-    expect(buildCaptureStateSnapshot(sources)).toEqual({
+    watch.setCaptureViewContext({ currentView: 'sessions' });
+    expect(watch.buildCaptureStateSnapshot(sources)).toEqual({
       activeOwnerId: 's1',
       globalStateActive: 'true',
       isPassiveMode: 'false',
@@ -115,7 +117,7 @@ describe('buildCaptureStateSnapshot', () => {
   ])('mismatch for $name is $mismatch', ({ globalActive, coordinator, status, mismatch }) => {
     const fake = fakeSources({ activeId: 's1', globalActive });
     fake.setCoordinator(fakeCoordinator({ ...coordinator, owner: 's1', history: 3 }), status);
-    const snapshot = buildCaptureStateSnapshot(fake.sources);
+    const snapshot = watch.buildCaptureStateSnapshot(fake.sources);
     expect(snapshot.mismatchDetected).toBe(mismatch);
     expect(snapshot).toMatchObject({ coordinatorExists: 'true', coordinatorStatus: status, historyOwnerId: 's1', historyCount: '3' });
   });
@@ -124,7 +126,7 @@ describe('buildCaptureStateSnapshot', () => {
 describe('installCaptureStateWatch', () => {
   it('makes no owner report for the first notification, but reports every later change of owner', () => {
     const fake = fakeSources({ activeId: 's1' });
-    installCaptureStateWatch(fake.sources);
+    watch.installCaptureStateWatch(fake.sources);
     expect(logs()).toEqual([]);
     fake.setActive(null);
     fake.setActive(null);
@@ -141,8 +143,8 @@ describe('installCaptureStateWatch', () => {
     const fake = fakeSources();
     const coordinator = fakeCoordinator();
     fake.setCoordinator(coordinator);
-    installCaptureStateWatch(fake.sources);
-    installCaptureStateWatch(fakeSources().sources);
+    watch.installCaptureStateWatch(fake.sources);
+    watch.installCaptureStateWatch(fakeSources().sources);
     coordinator.emit('status_changed');
     coordinator.emit('transcription_stopped', { reason: 'auto_stop' });
     expect(logs().map((event) => [event.message, event.level, event.attributes.trigger])).toEqual([
@@ -155,7 +157,7 @@ describe('installCaptureStateWatch', () => {
 
   it('reports a status change once per event, also on a coordinator created anew after the first was released', () => {
     const fake = fakeSources({ activeId: 's1' });
-    installCaptureStateWatch(fake.sources);
+    watch.installCaptureStateWatch(fake.sources);
     const first = fakeCoordinator();
     fake.setCoordinator(first);
     fake.setActive('s1');

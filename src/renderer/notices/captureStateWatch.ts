@@ -66,7 +66,7 @@ let sources: CaptureWatchSources | null = null;
 let installed = false;
 let viewContext: CaptureViewContext = { currentView: 'unknown', viewingOwnerId: null };
 // One listener pair per coordinator instance; a released coordinator is not kept alive.
-let listenerPairs = new WeakMap<WatchedCoordinator, { status: () => void; stopped: (payload: { reason?: string }) => void }>();
+const listenerPairs = new WeakMap<WatchedCoordinator, { status: () => void; stopped: (payload: { reason?: string }) => void }>();
 
 export function setCaptureViewContext(partial: Partial<CaptureViewContext>): void {
   viewContext = { ...viewContext, ...partial };
@@ -160,12 +160,4 @@ export function installCaptureStateWatch(watchSources: CaptureWatchSources): voi
     attachCoordinatorStateListeners();
   });
   attachCoordinatorStateListeners();
-}
-
-/** Test aid: forgets the installed watch so the next install starts afresh. */
-export function resetCaptureStateWatchForTests(): void {
-  installed = false;
-  sources = null;
-  viewContext = { currentView: 'unknown', viewingOwnerId: null };
-  listenerPairs = new WeakMap();
 }

@@ -206,6 +206,7 @@ export const pageApiKeyCache = new ApiKeyCache({
 });
 
 export const isCacheReady = (): boolean => pageApiKeyCache.isReady();
+/** @public listed operation of its module */
 export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallback();
 export const getCachedKey = (storageKey: string): string | undefined => pageApiKeyCache.get(storageKey);
 export const setCachedKey = (storageKey: string, value: string): Promise<boolean> => pageApiKeyCache.set(storageKey, value);

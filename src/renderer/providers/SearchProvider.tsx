@@ -5,7 +5,7 @@ import { useAssistantContextPin, type AssistantPinAccess } from '../search/useAs
 import { useSearch, type SearchState } from '../search/useSearch';
 import type { PerformSearch } from '../search/useSearchState';
 
-export type { AssistantContextPin, AssistantPinAccess, PinnedEvidenceLoadStatus } from '../search/useAssistantContextPin';
+export type { AssistantPinAccess } from '../search/useAssistantContextPin';
 
 /** The session open in the editor, which the search dialog and the clouds are told about. */
 export interface SessionEditorContext {
@@ -139,6 +139,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/** @public listed operation of its module */
 export function useSearchContext(): SearchContextValue {
   const value = useContext(SearchContext);
   if (!value) throw new Error('useSearchContext must be used within a SearchProvider');

@@ -7,8 +7,6 @@ import { PRODUCT_NAME } from '../../config/product';
 import { AssistantSparkIcon } from './answerChips';
 
 export const SEARCH_PLACEHOLDER = 'Search or Ask';
-export const GROUP_ASK_LABEL = 'Ask';
-export const GROUP_ASK_ARIA_LABEL = 'Ask about this group';
 
 export const ASSISTANT_NOTES = {
   highConfidenceHint: 'This looks like a question — choose Ask a question for a cited answer.',

@@ -5,7 +5,8 @@ import { SearchOrAskDialog, SEARCH_BOX_LABEL } from './SearchOrAskDialog';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { answerBus } from './testing/answerBus';
 import { SearchUnavailableError } from './useSearch';
-import { SEARCH_COMMIT_DELAY_MS, type PerformSearch } from './useSearchState';
+import { type PerformSearch } from './useSearchState';
+import { SEARCH_COMMIT_DEBOUNCE_MS as SEARCH_COMMIT_DELAY_MS } from './SearchInputRow';
 import { INPUT_FOCUS_DELAY_MS } from './useSearchDialogKeys';
 
 const row = (id: string, title: string, highlightedSnippet?: string): SearchResultItem => ({

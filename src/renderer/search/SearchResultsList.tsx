@@ -9,7 +9,6 @@ import type { SearchStatus } from './useSearchState';
 import { SearchResultCard } from './SearchResultCard';
 import { listMoveOf } from '../ui/listKeys';
 
-export const NO_RESULTS = 'No results';
 export const SEARCH_UNAVAILABLE = 'Search is not available yet';
 
 export const noResultsText = (query: string): string => `No results found for "${query}"`;

@@ -76,13 +76,6 @@ class BlockBuilder {
   }
 }
 
-export function parseAnswerBlocks(text: string): AnswerBlock[] {
-  const builder = new BlockBuilder();
-  for (const line of text.split('\n')) builder.push(line);
-  builder.closeTable();
-  return builder.closed;
-}
-
 export function renderCitationMarkers(text: string, view: CitationView, keyPrefix: string): ReactNode[] {
   const out: ReactNode[] = [];
   let last = 0;

@@ -130,6 +130,7 @@ export function resolveCloudAnswerModel(
   return { model, apiKey, answerErrorProvider: getCloudModelById(model)?.provider };
 }
 
+/** @public listed operation of its module */
 export function getActiveEmbedderApiKey(readKey: (provider: string) => string | undefined = getProviderApiKey): string | undefined {
   const embedder = getActiveEmbedderSnapshot();
   if (!embedder || embedder.provider === 'ollama') return undefined;
@@ -178,6 +179,7 @@ export function collectGroupPinnedSessions(groups: readonly Pick<ConnectionGroup
   return [...byId.values()];
 }
 
+/** @public listed operation of its module */
 export const shouldShowGroupLabels = (groups: readonly unknown[]): boolean => groups.length > 1;
 
 // A fixed table: the browser's and Node's date libraries abbreviate September differently across versions.

@@ -4,8 +4,6 @@
 import { BookOpenText, GitBranch, ListChecks, MessageCircleQuestion, Search, Sparkles, type LucideIcon } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 
-export { questionLikenessScore } from '../../utils/questionLikeness';
-
 export interface SearchModeCard {
   icon: LucideIcon;
   title: string;

@@ -81,6 +81,7 @@ export interface SearchFilterSelections {
 }
 
 /** The dialog's selections as the filter record of keyword search and answers. */
+/** @public listed operation of its module */
 export function toSearchFilters(selections: SearchFilterSelections, now: Date = new Date()): SearchFilters {
   return convertUIFiltersToBackend(
     {

@@ -14,9 +14,6 @@ import { log } from '../../utils/log';
 
 const useSearchStateLog = log('useSearchState');
 
-/** How long typing must stop before the text is searched; the input controller waits it. */
-export { SEARCH_COMMIT_DEBOUNCE_MS as SEARCH_COMMIT_DELAY_MS } from './SearchInputRow';
-
 export type SearchStatus = 'idle' | 'searching' | 'done' | 'failed' | 'unavailable';
 
 /** A finished keyword run of the current text. */

@@ -23,6 +23,7 @@ function warnMalformed(key: string): void {
 }
 
 /** Forgets which keys were warned about; for tests that start a fresh page. */
+/** @internal tests forget which keys the page warned about */
 export function resetStoredValueWarnings(): void {
   warnedKeys.clear();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createConsoleForwarder, type ConsoleForwarderOptions } from './consoleForwarder';
+import { createConsoleForwarder } from './consoleForwarder';
+import type { ConsoleForwarderOptions } from '../../utils/telemetry/telemetry';
 
 function setup(overrides: Pick<ConsoleForwarderOptions, 'isEnabled'> = { isEnabled: () => true }) {
   let clock = 1_000_000;

@@ -2,9 +2,4 @@
 // sides collapse the same lines under the same keys.
 export {
   createConsoleForwarder,
-  DEFAULT_FORWARD_MAX_KEYS,
-  DEFAULT_FORWARD_WINDOW_MS,
-  FORWARD_KEY_MESSAGE_LENGTH,
-  type ConsoleForwarder,
-  type ConsoleForwarderOptions,
 } from '../../utils/telemetry/telemetry';

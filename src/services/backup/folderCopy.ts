@@ -186,6 +186,7 @@ export const WHOLE_FILE_COPY_LIMIT = 1024 * 1024;
  * abort breaks either off at once. Permissions and times are not carried
  * over.
  */
+/** @public listed operation of its module */
 export async function copyFileWithAbort(source: string, destination: string, signal?: AbortSignal): Promise<{ bytes: number; sha256: string }> {
   throwIfAborted(signal);
   await mkdir(dirname(destination), { recursive: true });

@@ -6,7 +6,7 @@ export * from './progress';
 export * from './manifest';
 export * from './pathSafety';
 export * from './sensitiveRecords';
-export { SqlJsArtifact, snapshotInWorker, type InspectedMainCopy, type LiveSnapshotHandle } from './sqlJsArtifact';
+export { SqlJsArtifact } from './sqlJsArtifact';
 export * from './databaseInventory';
 export * from './folderCopy';
 export * from './backupService';

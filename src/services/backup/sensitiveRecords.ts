@@ -34,6 +34,7 @@ export const SENSITIVE_RECORD_ALLOWLIST: ReadonlyArray<ColumnRef & { reason: str
 
 export const CREDENTIAL_COLUMN_PATTERN = /token|secret|password|credential|bearer|auth|api[_-]?key/i;
 
+/** @public listed operation of its module */
 export function findUnlistedCredentialColumns(
   columns: readonly ColumnRef[],
   records: readonly SensitiveRecord[] = SENSITIVE_RECORDS,

@@ -11,8 +11,6 @@ import type { SanitisationRemoval, SanitisationReport, VerificationRecord } from
 import { runCopyCheck } from './copyCheckWorker';
 import { SENSITIVE_RECORDS_LIST_VERSION, type SensitiveRecord } from './sensitiveRecords';
 
-export { findUnlistedCredentialColumns } from './sensitiveRecords';
-
 export interface LiveSnapshotHandle {
   databaseId: string;
   snapshotTo(targetPath: string): Promise<unknown>;

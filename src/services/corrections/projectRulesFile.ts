@@ -141,6 +141,7 @@ type SeedableSession = Pick<FileSession, 'transcriptBlocks' | 'transcriptCorrect
  * dropped, the project's rules are copied in (revision 1 when there is one, else
  * 0), and the blocks it arrives with are corrected by them, originals kept.
  */
+/** @public listed operation of its module */
 export function withCarriedRules<S extends SeedableSession>(session: S, projectRules: readonly CorrectionRule[]): S {
   const copies = carriedCopies(projectRules);
   const seeded: S = {

@@ -25,6 +25,7 @@ export interface ConversionSink {
 }
 
 /** The in-memory sink. */
+/** @public listed operation of its module */
 export class ConversionRecorder implements ConversionSink {
   private events: ConversionEvent[] = [];
 

@@ -72,6 +72,7 @@ export function readMarker(target: GateTarget): IntegrityMarker | undefined {
 }
 
 /** Deletes the marker so that the next open checks the file again; any error is ignored. */
+/** @public listed operation of its module */
 export function clearNativeOpenMarker(target: GateTarget): void {
   try {
     connectionOf(target).exec('DELETE FROM native_open_check');

@@ -96,6 +96,7 @@ export interface ConnectionSettings {
 }
 
 /** Reads the settings back without changing them; a diagnostic read. */
+/** @public listed operation of its module */
 export function readConfiguration(connection: RawConnection): ConnectionSettings {
   return {
     journalMode: readSingleValue(connection, 'PRAGMA journal_mode').toUpperCase(),

@@ -35,11 +35,13 @@ export function resolveStoredEmbedder(provider: unknown, model: unknown, dimensi
   return { ...LEGACY_OPENAI_EMBEDDER };
 }
 
+/** @public listed operation of its module */
 export function hasMatchingEmbedder(stored: readonly EmbedderIdentity[], active: EmbedderIdentity): boolean {
   return stored.some((identity) => embeddersMatch(identity, active));
 }
 
 /** Only the active embedder's vectors count; another embedder's retained set is not stale. */
+/** @public listed operation of its module */
 export function computeScoringAvailability(stored: readonly EmbedderIdentity[], active: EmbedderIdentity): ScoringAvailability {
   const key = embedderKey(active);
   let vectorCount = 0;

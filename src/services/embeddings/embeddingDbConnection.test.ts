@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, existsSync, openSync, readdirSync, readlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseIntegrityError } from '../db';
+import { DatabaseIntegrityError } from '../db/integrityGate';
 import { EmbeddingDbConnection } from './embeddingDbConnection';
 import { initializeEmbeddingSchema } from './embeddingSchema';
 import { EmbeddingFixture, NO_STEPS } from './testing/embeddingFixture';

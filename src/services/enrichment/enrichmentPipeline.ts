@@ -23,8 +23,8 @@ import { log } from '../../utils/log';
 const enrichPipelineLog = log('EnrichPipeline');
 
 export type { EnrichmentPipelineDeps, EnrichmentStepContext } from './stepContext';
-export { DEFAULT_ENRICHMENT_CEILINGS, OLLAMA_DEFAULT_CONTEXT_TOKENS, deriveEnrichmentBudgets } from './enrichmentBudgets';
-export type { EnrichmentBudgets, EnrichmentCeilings } from './enrichmentBudgets';
+export { DEFAULT_ENRICHMENT_CEILINGS } from './enrichmentBudgets';
+export type { EnrichmentBudgets } from './enrichmentBudgets';
 
 export const TRANSCRIPT_EMPTY = 'Transcript empty';
 export const NO_TRANSCRIPT_PLACEHOLDER = 'No transcript content available';

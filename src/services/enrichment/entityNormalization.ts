@@ -159,6 +159,7 @@ export function buildEntityNormalizationHighlightedLogPayload(rows: EntityDecisi
   return rows.map((row) => ({ ...row, rawValue: redactForLog(row.rawValue) }));
 }
 
+/** @public listed operation of its module */
 export function buildEntityNormalizationDroppedLogPayload(values: readonly string[]): string[] {
   return values.map(redactForLog);
 }

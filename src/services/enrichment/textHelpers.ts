@@ -38,6 +38,7 @@ export function sliceTextToApproxTokens(text: string, tokens: number): string {
   return text.slice(0, charsFor(tokens));
 }
 
+/** @public listed operation of its module */
 export function sliceTextToApproxTokensFromEnd(text: string, tokens: number): string {
   const size = charsFor(tokens);
   return text.length <= size ? text : text.slice(text.length - size);
@@ -151,6 +152,7 @@ export function normalizeTopicText(text: string): string {
   return normalizeRawValue(text);
 }
 
+/** @alias listed name of the same normal form on the registry side */
 export const normalizeRegistryValue = normalizeTopicText;
 
 const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{N}]+/gu;

@@ -13,8 +13,6 @@ import { type RegistryReadModels, createRegistryReadModels } from './readModels'
 import { normalizeRawValue, type RegistryKind } from './store';
 import { type EnrichmentRegistryRow, type LiveDiscoveryRow, type MentionPipeline, type MentionSyncOptions, createMentionPipeline } from './sync';
 
-export { registrySnapshotChanged, snapshotSessionRegistryState } from './context';
-
 type Db = SearchDatabaseService;
 
 export class EntityRegistryService {

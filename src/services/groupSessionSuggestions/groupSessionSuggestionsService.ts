@@ -110,6 +110,7 @@ function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string,
   }
 }
 
+/** @public listed operation of its module */
 export function loadEnrichedSessionProjection(
   databaseService: SuggestionDeps['databaseService'],
   searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,

@@ -12,8 +12,6 @@ import { matchingEntitiesOf, matchingTopicsOf } from './groupSessionSuggestionSc
 import { entityWeightMap, entityWeightSum, weightedIntersection, weightedOverlappingEntityCount } from './sessionGroupMatchOverlap';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch, SessionGroupMatchGateFailure, SessionGroupMatchSignals } from './types';
 
-export { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent } from './groupSessionSuggestionScoring';
-
 export function blendSessionGroupMatchSignals(signals: Omit<SessionGroupMatchSignals, 'structural'>): number {
   const w = SESSION_GROUP_MATCH_SIGNAL_WEIGHTS;
   return w.cosine * signals.cosine + w.entity * signals.entity + w.topic * signals.topic;
@@ -63,6 +61,7 @@ export function sessionGroupMatchGateFailures(
   return failures;
 }
 
+/** @public listed operation of its module */
 export function scoreSessionAgainstGroupProfile(profile: GroupProfile, candidate: GroupMemberContext, idf?: IdfContext | null): ScoredSessionGroupMatch | null {
   const match = computeSessionGroupMatchScore(profile, candidate, idf);
   return match && sessionGroupMatchGateFailures(profile, candidate, match, idf).length === 0 ? match : null;

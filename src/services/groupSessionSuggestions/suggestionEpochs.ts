@@ -1,6 +1,3 @@
-import { log } from '../../utils/log';
-const groupSessionSuggestionsLog = log('group-session-suggestions');
-
 // In-memory change counters that classify each group suggestion request as
 // warm (nothing tracked changed since the group's last request) or cold.
 // Reported only; they change no behaviour.
@@ -43,6 +40,7 @@ export function bumpCorpus(projectId: string | null | undefined): void {
 }
 
 /** Each distinct project of the sessions bumped once. */
+/** @internal tested rule; the registry area bumps its sessions' projects inline */
 export async function bumpCorpusForSessionIds(sessionIds: readonly string[], resolveProjectId: (sessionId: string) => Promise<string | null> | string | null): Promise<void> {
   const projects = new Set<string>();
   for (const sessionId of sessionIds) {
@@ -50,11 +48,6 @@ export async function bumpCorpusForSessionIds(sessionIds: readonly string[], res
     if (id) projects.add(id);
   }
   for (const id of projects) bumpCorpus(id);
-}
-
-/** Fire-and-forget form for event handlers: a failure logs and is swallowed. */
-export function bumpCorpusForSessionIdsQuietly(sessionIds: readonly string[], resolveProjectId: (sessionId: string) => Promise<string | null> | string | null): void {
-  bumpCorpusForSessionIds(sessionIds, resolveProjectId).catch((error) => groupSessionSuggestionsLog.warn('corpus bump failed', { error }));
 }
 
 export function readSnapshot(projectId: string, groupId: string): InvalidationSnapshot {

@@ -4,40 +4,14 @@ import { join } from 'node:path';
 import { DatabaseService, type DatabaseServiceOptions } from './databaseService';
 
 export type { MainRepositories } from './mainRepositories';
-export { DatabaseService, MAIN_DATABASE_CONFIGURATION, type BatchOperation, type DatabaseServiceOptions } from './databaseService';
+export { DatabaseService, type DatabaseServiceOptions } from './databaseService';
 export {
-  type CacheSyncPort,
-  HEALTH_CHECK_INTERVAL_MS,
-  REPAIR_ABOVE_BACKLOG,
-  REPAIR_BELOW_SUCCESS_RATE,
-  needsAutomaticRepair,
-} from './cacheHealth';
-export {
-  NO_ACTIVE_PROJECT_MESSAGE,
-  mapResultToObjects,
-  type MainDatabaseContext,
-  type MainDatabaseHost,
-} from './mainDatabaseContext';
-export { projectScopedSettingKeys } from './data/settingsRepository';
-export { ACTIVE_SESSION_CONDITION } from './data/sessionLookupRepository';
-export { ProjectDataClear } from './data/projectDataClear';
-export { MainDbExporter, NO_ACTIVE_PROJECT_TO_EXPORT_MESSAGE } from './data/mainDbExporter';
-export { MainDbImporter, projectCountMessage } from './data/mainDbImporter';
-export { MainDbRowImporters } from './data/mainDbRowImporters';
-export {
-  NO_ACTIVE_PROJECT_FOUND_MESSAGE,
-  ProjectSessionImporter,
-  REMAPPABLE_SESSION_TABLES,
-  mintImportedSessionId,
-  type LegacySessionReader,
-} from './data/projectSessionImporter';
-export {
-  CURRENT_EXPORT_FORMAT_VERSION,
+  
   SEARCH_SCHEMA_VERSION,
   applyConfigurationImport,
   buildConfigurationExport,
-  migrateExportFormat,
-  type SearchDataExchange,
+  
+  
 } from './data/configurationDocument';
 export { CURRENT_SCHEMA_VERSION } from './schema';
 

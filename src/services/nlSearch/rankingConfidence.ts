@@ -10,8 +10,6 @@ import type { QueryIntent } from '../../types/streamRecords';
 
 export type ConfidenceLevel = 'high' | 'medium' | 'low';
 
-export const CONFIDENCE_LEVELS: readonly ConfidenceLevel[] = ['high', 'medium', 'low'];
-
 const RANK: Readonly<Record<ConfidenceLevel, number>> = { high: 3, medium: 2, low: 1 };
 
 /** One ranked meeting; the scale of `score` depends on how the order was made. */

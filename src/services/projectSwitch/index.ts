@@ -2,14 +2,3 @@
 // cache moved together.
 
 export { ProjectSwitchService } from './projectSwitchService';
-export {
-  NO_PROJECT_CHANGE_LISTENERS,
-  NO_REFRESH_NOTICES,
-  PROJECT_CHANGED_EVENT,
-  type CacheRefreshNotifier,
-  type ProjectChangedEmitter,
-  type ProjectSwitchDeps,
-  type SwitchCacheSync,
-  type SwitchDatabase,
-  type SwitchFileStorage,
-} from './projectSwitchPorts';

@@ -1,3 +1,2 @@
-export { ReminderService, ReminderInputError, DATABASE_NOT_AVAILABLE, REMINDER_NOT_FOUND, REMINDER_TEXT_REQUIRED, type ReminderDatabase } from './reminderService';
-export { ReminderSyncService, type SessionTitleSource } from './reminderSyncService';
-export { REMINDER_PRIORITIES, REMINDER_STATUSES, NOTIFICATION_STATUSES } from './reminderRows';
+export { ReminderService } from './reminderService';
+export { ReminderSyncService } from './reminderSyncService';

@@ -15,8 +15,6 @@ export const REMINDER_COLUMNS =
   'r.priority, r.notify_date, r.notification_status, r.ai_context, r.ai_context_generated_at';
 
 export const REMINDER_PRIORITIES: readonly ReminderPriority[] = ['urgent', 'high', 'medium', 'low'];
-export const REMINDER_STATUSES: readonly ReminderStatus[] = ['active', 'completed'];
-export const NOTIFICATION_STATUSES: readonly ReminderNotificationStatus[] = ['none', 'pending', 'notified', 'ignored'];
 
 const text = (value: SqlValue): string | null => (value === null || value === undefined ? null : String(value));
 

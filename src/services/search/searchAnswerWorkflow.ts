@@ -39,6 +39,7 @@ export type SearchAnswerWorkflowResult =
   | { kind: 'group_synthesis'; understanding: QueryUnderstanding; hasTrustedEntityScope: boolean };
 
 /** Observers called in order; a missing optional method is skipped. */
+/** @public listed operation of its module */
 export function composeObservers(...observers: (PipelineObserver | undefined)[]): PipelineObserver | undefined {
   const present = observers.filter((observer): observer is PipelineObserver => observer !== undefined);
   if (present.length <= 1) return present[0];
@@ -67,6 +68,7 @@ export interface StageTiming {
 }
 
 /** An observer that times each stage and the first token from the moment it was made. */
+/** @public listed operation of its module */
 export function timingObserver(now: () => number = () => performance.now()): PipelineObserver & { timings(): StageTiming[]; firstTokenMs(): number | null } {
   const started = now();
   const open = new Map<StageSlot, number>();

@@ -18,6 +18,7 @@ export { prepareSessionFirstQuery };
 export type { SessionFirstQuery };
 
 /** The understanding of the question, or null when the request was stopped while it was classified. */
+/** @public listed operation of its module */
 export function understandSessionFirstQuery(
   deps: SessionFirstQueryDeps,
   query: string,

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempFolder, type TempFolder } from '../../testing/tempFolder';
 import { type DatabaseService, openMainDatabase } from '../mainDatabase';
 import { applyConfigurationImport, buildConfigurationExport } from '../mainDatabase/data/configurationDocument';
-import { SearchDatabaseContext, SearchSchemaManager } from '.';
+import { SearchSchemaManager } from './schema/searchSchemaManager';
+import { SearchDatabaseContext } from './searchDatabaseContext';
 import { EXPORT_PAGE, SearchDatabaseExportService } from './searchDatabaseExportService';
 
 let temp: TempFolder;

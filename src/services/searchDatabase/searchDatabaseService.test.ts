@@ -3,7 +3,8 @@
 // health with its shared audit, the bulk clears, the known entities, the
 // staleness test, the enrichment-removed notice and the project scope.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Database, TransactionAsyncBodyError, TransactionBodyError } from '../db';
+import { type Database, TransactionBodyError } from '../db';
+import { TransactionAsyncBodyError } from '../db/transactions';
 import type { RegistryKind } from '../entityRegistry/store';
 import type { DatabaseService } from '../mainDatabase';
 import { PROJECT, writeCacheRows } from './repositories/testing/keywordFixture';

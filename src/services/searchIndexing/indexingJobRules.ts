@@ -42,6 +42,7 @@ export interface IndexingCollaborators<SearchDb = unknown, FileStorage = unknown
   autoEnrichConfig: AutoEnrichConfig;
 }
 
+/** @public listed operation of its module */
 export function initialCollaborators<SearchDb, FileStorage, MainDb>(
   searchDb: SearchDb,
   fileStorage: FileStorage,
@@ -65,6 +66,7 @@ export function isContentJob(job: JobShape): boolean {
   return job.operation === 'index' || job.operation === 'update';
 }
 
+/** @public listed operation of its module */
 export function isEmbedJob(job: JobShape): boolean {
   return job.operation === 'embed' || job.operation === 'reembed';
 }

@@ -9,7 +9,8 @@ import type { Database, SqlValue } from '../db';
 import { mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import { insertCacheRow } from '../mainDatabase/testing/serviceFixture';
 import { assessCacheHealth } from './cacheHealthReport';
-import { CacheSyncService, DEFERRED_VALIDATION_DELAY_MS, SUPERSEDED_MESSAGE, SYNC_INTERVAL_MS } from './cacheSyncService';
+import { CacheSyncService, DEFERRED_VALIDATION_DELAY_MS, SYNC_INTERVAL_MS } from './cacheSyncService';
+import { SUPERSEDED_MESSAGE } from './cacheValidation';
 import {
   type CacheWorld,
   FolderSessionReader,

@@ -40,8 +40,6 @@ import { log } from '../../utils/log';
 const cacheSyncServiceLog = log('cacheSyncService');
 const cacheSyncLog = log('CacheSync');
 
-export { BATCH_SIZE } from './projectRefresh';
-export { CACHE_VALIDATION_BATCH_SIZE, SUPERSEDED_MESSAGE } from './cacheValidation';
 export const SYNC_INTERVAL_MS = 30_000;
 export const DEFERRED_VALIDATION_DELAY_MS = 10_000;
 /** The least time between two progress notices of a first-open rebuild. */

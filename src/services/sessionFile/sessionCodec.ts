@@ -19,7 +19,6 @@ import { readTranscriptFields, transcriptEntrySteps } from './transcriptCodec';
 import type { TranscriptFields } from './transcriptCodec';
 
 export { SessionFileError } from './sessionFileError';
-export type { SessionFileName } from './sessionFileError';
 
 export interface SessionFileWarning {
   file: 'transcript' | 'markdown';

@@ -71,6 +71,7 @@ export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [
 }
 
 /** `stringifyOrderedDocumentSteps` run to the end at once. */
+/** @internal tested on its own beside the writers that use it */
 export function stringifyOrderedDocument(entries: ReadonlyArray<readonly [string, unknown]>): string {
   return runToEnd(stringifyOrderedDocumentSteps(entries));
 }

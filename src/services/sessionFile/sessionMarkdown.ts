@@ -140,6 +140,7 @@ function noteHeading(note: TimeAnchoredNote): string {
 }
 
 /** The whole text of `session.md`; blocks are separated by one empty line, and it ends with a line feed. */
+/** @public listed operation of its module */
 export function renderSessionMarkdown(input: RenderSessionMarkdownInput): string {
   return runToEnd(renderSessionMarkdownSteps(input));
 }

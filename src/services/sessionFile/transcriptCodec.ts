@@ -8,7 +8,7 @@ import type {
   TranscriptBlock,
   TranscriptionMetadata,
 } from '../../types/session';
-import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
+import { type Steps } from '../entityRegistry/pacing/stepRunner';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -31,11 +31,6 @@ function hasBeenCorrected(session: FileSession): boolean {
 
 /** Blocks given their stored dates between two steps. */
 const BLOCKS_A_STEP = 500;
-
-/** The entries of `transcript.json` in their written order. */
-export function transcriptEntries(session: FileSession): Array<[string, unknown]> {
-  return runToEnd(transcriptEntrySteps(session));
-}
 
 /** `transcriptEntries` in small steps: a long meeting has tens of thousands of blocks to copy. */
 export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string, unknown]>> {

@@ -17,6 +17,3 @@ export function createLegacySessionReader(options: LegacyReadOptions = {}): Lega
     },
   };
 }
-
-/** The reader on the real clock and random ids. */
-export const legacySessionReader: LegacySessionReader = createLegacySessionReader();

@@ -8,7 +8,7 @@
 // guessed and no value is ever stored unencrypted by this layer.
 import { randomBytes } from 'node:crypto';
 import type { SecureStoragePort } from '../ports';
-import { decryptWithMasterKey, DecryptionError, encryptWithMasterKey, MASTER_KEY_BYTES } from './masterKeyCipher';
+import { decryptWithMasterKey, encryptWithMasterKey, MASTER_KEY_BYTES } from './masterKeyCipher';
 import { consoleLike } from '../../utils/log';
 
 export const KEYRING_TIMEOUT_MS = 5000;
@@ -102,5 +102,3 @@ export async function openKeyringSecureStorage(options: KeyringStorageOptions): 
     return new MasterKeySecureStorage(null);
   }
 }
-
-export { DecryptionError };

@@ -57,5 +57,3 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:getArchived': takes(['projectId', idText]).returns<ConnectionGroupV2[]>(),
   },
 };
-
-export { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP, type GroupAccentColorReference } from '../groupValues';

@@ -1,16 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  API_KEY_LOG_LABEL,
-  redacted,
-  redactPatterns,
-  sanitizeAttributes,
-  sanitizeException,
-  sanitizeMessage,
-  sanitizeSentryEvent,
-  setPrivateFolders,
-  setSecretValues,
-  wordCount,
-} from './sanitize';
+import { API_KEY_LOG_LABEL, redactPatterns, sanitizeAttributes, sanitizeException, sanitizeMessage, sanitizeSentryEvent, setPrivateFolders, setSecretValues, wordCount } from './sanitize';
+import { redacted } from '../logRedaction';
 
 afterEach(() => {
   setSecretValues(null);

@@ -8,7 +8,6 @@
 // pattern has two quantified parts that can both take the same character
 // from one start, and the ones that would need a trailing word end trim it
 // in a replacer instead of backtracking for it.
-export { redacted } from '../logRedaction';
 
 export const REDACTION_TEXT = '[Redacted]';
 export const MAX_DEPTH = 4;
@@ -189,6 +188,7 @@ export function sanitizeMessage(text: string): string {
 }
 
 /** The number of runs of non-blank characters: transcript debug lines carry this, never prose. */
+/** @public listed operation of its module */
 export function wordCount(text: string): number {
   const trimmed = text.trim();
   return trimmed === '' ? 0 : trimmed.split(/\s+/).length;

@@ -55,6 +55,7 @@ function mapChanged<T>(items: readonly T[], map: (item: T) => T): T[] {
 }
 
 /** The block as the rules make it; the very same block when nothing changes. */
+/** @public listed operation of its module */
 export function recomputeBlock<T extends CorrectableBlock>(block: T, rules: readonly CorrectionRule[]): T {
   return recomputePrepared(block, prepareRules(rules));
 }

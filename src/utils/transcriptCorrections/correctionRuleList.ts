@@ -71,6 +71,7 @@ export function placeRule(
  * covers the same words (keeping its id, words and creation time). Nothing is
  * sorted. Throws `EMPTY_RULE_MESSAGE` when the misheard text has no Words.
  */
+/** @public listed operation of its module */
 export function upsertRule(
   rules: readonly CorrectionRule[],
   input: RuleUpsertInput,

@@ -8,7 +8,7 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { DEFAULT_PROVIDER_ENDPOINTS } from '../../../config/providerEndpoints';
 import { FakeShell } from '../../../shell/testing/fakeShell';
-import { BoundedOperationRegistry } from '../../ipc/operationRegistry';
+import { BoundedOperationRegistry } from '../../hangWatch/operationRegistry';
 import { typedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaLifecycle } from '../../lifecycle/areaLifecycle';

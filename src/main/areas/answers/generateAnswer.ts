@@ -21,18 +21,17 @@ import type { AnswerCompletionMeta, AnswerGenerateRequest, SearchFilters } from 
 import type { AnswerStreams } from './answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
 import { acceptAnswerRequest, answerEventsFor, answerRefusal, buildAnswerErrorPayload, guardedSend, type AcceptedAnswerRequest, type StreamSend } from './answerProtocol';
-import { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupAskDeps } from './groupAskWorkflow';
+import { GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupAskDeps } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { logAnswerDiagnostics } from './answerDiagnostics';
-import { APPROACH_UNAVAILABLE, runFindMeetingsAnswer, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { runFindMeetingsAnswer, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { log as scopedLog } from '../../../utils/log';
 
 const generateAnswerLog = scopedLog('generateAnswer');
 
-export { GROUP_ASK_UNAVAILABLE, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
+export { GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';
 export const REGISTRY_UNAVAILABLE = 'registry unavailable';
-export { APPROACH_UNAVAILABLE };
 
 /**
  * What an answer request reads, each at the moment it runs. The answers area
@@ -194,8 +193,6 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   send('search:answerDone:', completion);
   return answerModel.provider;
 }
-
-export const EMBEDDINGS_OPENING = 'Semantic search is not ready yet: the embeddings are still opening. Try again in a moment.';
 
 /** The request's filters with every page-supplied session id checked against the active project's live sessions. */
 function scopedRequestFilters(filters: SearchFilters | undefined, db: Database | null, projectId: string | null): SearchFilters | undefined {

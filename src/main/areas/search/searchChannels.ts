@@ -1,8 +1,7 @@
 // The search channels: each handler passes the page's arguments to one
 // workflow with the live ports.
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
-import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
-import type { TypedChannels } from '../../ipc/typedChannels';
+import { type HandlerTable, type RequestsOf } from '../../ipc/handlerTable';
 import { getIndexStatus, getSearchableEntities, getSuggestions, performSearch, resetIndex, type SearchWorkflowPorts } from '../../../services/search/searchOperations';
 
 /** The keyword search and index requests. */
@@ -27,8 +26,4 @@ export function searchOperationHandlers(ports: SearchWorkflowPorts, workflows: S
     'search:resetIndex': () => workflows.resetIndex(ports),
     'search:getIndexStatus': () => workflows.getIndexStatus(ports),
   };
-}
-
-export function registerSearchChannels(channels: TypedChannels, ports: SearchWorkflowPorts, workflows: SearchWorkflows = SEARCH_WORKFLOWS): void {
-  handleAll(channels, searchOperationHandlers(ports, workflows));
 }

@@ -20,8 +20,6 @@ import { log } from '../../../utils/log';
 
 const transcriptionConfigLog = log('TranscriptionConfig');
 
-export { BATCH_SEGMENTATION } from '../../../config/transcriptionBatch';
-
 export interface ConfigSources {
   storage: () => Pick<Storage, 'getItem'> | null;
   key: (storageKey: string) => string | undefined;
@@ -265,6 +263,7 @@ export function getBatchProviderConfig(config: Pick<TranscriptionServiceConfig, 
 }
 
 /** There is no setting that turns dual-stream capture off. */
+/** @public listed operation of its module */
 export const isDualStreamEnabled = (): boolean => true;
 
 /** "false": none; "browser": only the app's own playout; anything else: system-wide. */

@@ -20,7 +20,6 @@ export type ViewModeAction =
 
 export const EMPTY_VIEW_MODE_STATE: ViewModeState = { decided: {}, user: {} };
 
-export const PREP_INACTIVE_KEY = 'prep:inactive';
 export const prepTabKey = (id: string) => `prep:${id}`;
 export const actTabKey = (tab: string) => `act:${tab}`;
 

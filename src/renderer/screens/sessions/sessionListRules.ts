@@ -251,24 +251,6 @@ export function computeEntitySelectionDelta(common: readonly string[], chosen: r
   return { addedIds: chosen.filter((id) => !before.has(id)), removedIds: common.filter((id) => !after.has(id)) };
 }
 
-/** Up to two initials of a name or an e-mail address. */
-export function getParticipantInitials(name: string): string {
-  const words = name.replace(/@.*/, '').split(/[\s._-]+/).filter(Boolean);
-  if (words.length === 0) return '?';
-  return (words.length === 1 ? words[0].slice(0, 2) : words[0][0] + words[words.length - 1][0]).toUpperCase();
-}
-
-const AVATAR_COLOURS = ['#3b82f6', '#10b981', '#f59e0b', '#ef4444', '#8b5cf6', '#ec4899', '#14b8a6', '#6366f1'];
-
-/** A stable colour per participant id. */
-export function getParticipantColour(id: string): string {
-  let hash = 0;
-  for (let i = 0; i < id.length; i += 1) hash = (hash * 31 + id.charCodeAt(i)) | 0;
-  return AVATAR_COLOURS[Math.abs(hash) % AVATAR_COLOURS.length];
-}
-
-export const AVATAR_LIMIT = 5;
-
 export const COMPACT_ENTER_MARGIN = 100;
 export const COMPACT_LEAVE_MARGIN = 24;
 

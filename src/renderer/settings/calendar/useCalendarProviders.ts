@@ -119,5 +119,6 @@ export function useCalendarProviders(given?: Partial<CalendarDeps>) {
 }
 
 /** The settings context's calendar member. */
+/** @alias listed name of the settings context's calendar member */
 export const useCalendarSettings = useCalendarProviders;
 export type CalendarSettings = ReturnType<typeof useCalendarProviders>;

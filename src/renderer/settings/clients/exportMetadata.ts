@@ -1,15 +1,8 @@
 // The shape test for the metadata of a configuration export, read before an
-// import is offered.
+// import is offered: the page's name for the rule the main process applies too.
 import type { ConfigurationExportMetadata } from '../../../types/libraryRecords';
+import { isCompleteExportMetadata } from '../../../utils/exportCompatVerdict';
 
 export function isExportMetadata(value: unknown): value is ConfigurationExportMetadata {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.appVersion === 'string' &&
-    typeof record.mainSchemaVersion === 'number' &&
-    typeof record.searchSchemaVersion === 'number' &&
-    typeof record.exportFormatVersion === 'number' &&
-    typeof record.exportedAt === 'string'
-  );
+  return isCompleteExportMetadata(value);
 }

@@ -101,5 +101,3 @@ export function useReportProblem(given?: Partial<ReportProblemDeps>) {
 
   return { isConsentOpen, isSending, message, inspection, openConsent, cancel, confirmSend, inspectLogs, closeInspection };
 }
-
-export type ReportProblem = ReturnType<typeof useReportProblem>;

@@ -2,12 +2,13 @@
 // the import dialog shows for each verdict.
 import type { SchemaVersions } from '../../../types/libraryRecords';
 import { verdictOfMetadata, type ExportCompatVerdict } from '../../../utils/exportCompatVerdict';
+import { isExportMetadata } from '../clients/exportMetadata';
 
 export type { ExportCompatVerdict };
 
 /** The page's reading of the shared rules, on a document's metadata. */
 export function checkConfigurationImportCompatibility(metadata: unknown, app: SchemaVersions): ExportCompatVerdict {
-  return verdictOfMetadata(metadata, app);
+  return isExportMetadata(metadata) ? verdictOfMetadata(metadata, app) : { kind: 'legacy' };
 }
 
 export type VerdictTone = 'compatible' | 'upgrade' | 'blocked' | 'legacy';

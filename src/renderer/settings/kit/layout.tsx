@@ -4,9 +4,6 @@ import { SettingsDangerButton, SettingsPrimaryButton, SettingsSecondaryButton } 
 import { SettingsStatusBadge } from './feedback';
 import type { SettingsStatusVariant } from './keyTestTexts';
 
-/** The narrower label column of the cloud provider key cards, in px. */
-export const PROVIDER_CARD_LABEL_WIDTH = 64;
-
 export interface SettingsPanelProps extends HTMLAttributes<HTMLDivElement> {
   children?: ReactNode;
   className?: string;

@@ -15,6 +15,7 @@ export function resolveSelectLabel(options: readonly SettingsSelectOption[], val
   return placeholder ?? value;
 }
 
+/** @public listed operation of its module */
 export function isSelectableOptionValue(value: string | null | undefined, options: readonly SettingsSelectOption[]): boolean {
   if (value == null || value === '') return false;
   const option = options.find((candidate) => candidate.value === value);

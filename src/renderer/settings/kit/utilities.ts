@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { getCloudBatchProviders } from '../../../config/batchProviders';
 import { providerKeyName } from '../../../config/providerKeys';
 import { getDefaultCloudModelId, subscribeCloudModelSettings } from '../../ai/defaultCloudModel';
-import { isDevBuild } from '../../platform/bridgeAccess';
 import { getCachedKey } from '../../platform/apiKeyCache';
 import { pageStorage } from '../../platform/pageStorage';
 import { isVadDiagnosticsEnabled, VAD_DIAGNOSTICS_KEY } from '../../screens/sessionEditor/transcriptView/vadDiagnostics';
@@ -20,6 +19,7 @@ export function useDefaultCloudModelId(): string {
 }
 
 /** Whether the provider has a key name and the key cache holds a non-blank key for it. */
+/** @public listed operation of its module */
 export function useProviderKeyConfigured(provider?: string | null): boolean {
   useDefaultCloudModelId();
   if (!provider) return false;
@@ -81,6 +81,7 @@ export function copyTextFallback(text: string, doc: Document = document): boolea
 }
 
 /** One entry per cloud batch transcription provider, in registry order. */
+/** @public listed operation of its module */
 export function mapCloudBatchProviders<T>(valueOf: (providerId: string) => T): Record<string, T> {
   const record: Record<string, T> = {};
   for (const provider of getCloudBatchProviders()) record[provider.id] = valueOf(provider.id);
@@ -94,12 +95,4 @@ export function setVadDiagnosticsEnabled(on: boolean, storage: Storage | null = 
   } catch {
     // The switch stays as it was.
   }
-}
-
-/**
- * The voice-activity debug switch of the transcription results: on only in a
- * development build, so production results carry no debug details.
- */
-export function isVadDebugEnabled(): boolean {
-  return isDevBuild();
 }

@@ -111,6 +111,3 @@ export function readLabsState(storage: Reader): LabsSwitches {
 export function storedFormOf(value: LabsSwitches[LabsSwitchName]): string {
   return typeof value === 'boolean' ? JSON.stringify(value) : value;
 }
-
-/** The old name of the reader the main window's auto-enrich used. */
-export type LabsState = LabsSwitches;

@@ -8,9 +8,6 @@ export interface LocalModelOption {
   label: string;
 }
 
-/** The option of an installed Ollama model. */
-export const localModelOption = (name: string): LocalModelOption => ({ value: `ollama:${name}`, label: name });
-
 export const OLLAMA_SITE = 'https://ollama.com';
 
 export function SettingsLocalModelCard({ model, selected, onSelect }: { model: LocalModelOption; selected: boolean; onSelect: () => void }) {

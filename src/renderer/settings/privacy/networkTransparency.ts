@@ -35,17 +35,6 @@ export interface NetworkDestination {
   unattended?: boolean;
 }
 
-export const NETWORK_TABLE = {
-  title: 'Network transparency',
-  intro: 'Every remote endpoint the packaged app can contact, when it is used, and what it carries.',
-  columns: [
-    { key: 'destination', header: 'Destination' },
-    { key: 'hosts', header: 'Hosts' },
-    { key: 'trigger', header: 'When' },
-    { key: 'payload', header: 'Payload' },
-  ],
-} as const;
-
 /** The maker's host of the security notice and the release feed. */
 export const RELEASE_HOST = `releases.${PRODUCT_WEBSITE_HOST}`;
 
@@ -178,6 +167,7 @@ export const VERIFICATION_TIERS: readonly VerificationTier[] = [
   },
 ];
 
+/** @public listed operation of its module */
 export const DIAGNOSTICS_NOTICE = {
   title: 'Diagnostics',
   paragraphs: [

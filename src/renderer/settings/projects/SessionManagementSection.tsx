@@ -46,4 +46,5 @@ export function SessionManagementSectionView({ mode, onModeChange, disabled, err
   );
 }
 
+/** @alias listed name of the section the settings window mounts */
 export const SessionManagementSection = SessionManagementSectionView;

@@ -11,14 +11,13 @@ import { makeTempFolder, type TempFolder } from '../../../testing/tempFolder';
 import { EmbeddingFixture, NO_STEPS } from '../../embeddings/testing/embeddingFixture';
 import type { EmbeddingDbConnection } from '../../embeddings/embeddingDbConnection';
 import { type DatabaseService, openMainDatabase } from '../../mainDatabase';
-import { SearchDatabaseContext, SearchSchemaManager } from '../../searchDatabase';
+import { SearchSchemaManager } from '../../searchDatabase/schema/searchSchemaManager';
+import { SearchDatabaseContext } from '../../searchDatabase/searchDatabaseContext';
 import { BackupCoordinator } from '../coordinator';
 import { liveEmbeddingTargetOf, liveInstallationInventory } from '../databaseInventory';
 import { BackupService, type BackupFs } from '../backupService';
 import { SqlJsArtifact } from '../sqlJsArtifact';
 import { writeCrashedEmbeddings } from './crashedDatabase';
-
-export { writeCrashedEmbeddings } from './crashedDatabase';
 
 export interface Installation {
   temp: TempFolder;

@@ -59,6 +59,7 @@ export function getTranscriptText(_session: ChunkableSession, preferredTranscrip
 }
 
 /** Turn windows over every transcript block (deleted ones too), or a flat split of a non-blank preferred text. */
+/** @public listed operation of its module */
 export function transcriptWindows(session: ChunkableSession, policy: ChunkingPolicy, preferredTranscriptText?: string): TranscriptWindowSet {
   return runToEnd(transcriptWindowSteps(session, policy, preferredTranscriptText));
 }
@@ -108,6 +109,7 @@ function* fittedSteps(chunks: EmbeddingChunk[], limit: EmbedderInputLimit): Step
 }
 
 /** A session without evidence blocks: synopsis, summary, next steps, then the transcript. */
+/** @public listed operation of its module */
 export function createSessionChunks(
   session: ChunkableSession,
   policy: ChunkingPolicy,
@@ -139,6 +141,7 @@ export function* sessionChunkSteps(
 }
 
 /** An enriched session: one chunk per non-transcript evidence block, in the given order, then the transcript. */
+/** @public listed operation of its module */
 export function createBlockChunks(
   session: ChunkableSession,
   evidenceBlocks: readonly ChunkableEvidenceBlock[],

@@ -225,15 +225,3 @@ export function* decodeSetStream(chunks: Iterable<Buffer>, onHeader?: (header: R
   }
   if (count !== declared) throw new DamagedSetFile(`${count} records where ${declared} were declared`);
 }
-
-/** Every record of a whole file, or null when it is foreign, of another version, damaged or short. */
-export function decodeSetFile(bytes: Buffer): { header: RetainedSetHeader; rows: VectorSetRow[] } | null {
-  let header: RetainedSetHeader | null = null;
-  try {
-    const rows = [...decodeSetStream([bytes], (read) => (header = read))];
-    return header === null ? null : { header, rows };
-  } catch (error) {
-    if (error instanceof DamagedSetFile) return null;
-    throw error;
-  }
-}

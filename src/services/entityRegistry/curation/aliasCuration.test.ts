@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OpenService, enrichmentRow, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import { EMPTY_CANONICAL_VALUE_MESSAGE } from '../writes';
-import { CURATION_MESSAGES } from './index';
+import { CURATION_MESSAGES } from './curationRules';
 import { type CurationWorld, curationWorld, dumpRegistry } from './testing/curationWorld';
 
 const fixture = serviceFixture();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import type { RegistryKind } from '../store';
 import { EMPTY_CANONICAL_VALUE_MESSAGE } from '../writes';
-import { CURATION_MESSAGES } from './index';
+import { CURATION_MESSAGES } from './curationRules';
 import { type CurationWorld, curationWorld, dumpRegistry } from './testing/curationWorld';
 
 const fixture = serviceFixture();

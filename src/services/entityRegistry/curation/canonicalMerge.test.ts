@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import { type RegistryCanonicalRow, type RegistryKind } from '../store';
-import { CURATION_MESSAGES } from './index';
+import { CURATION_MESSAGES } from './curationRules';
 import { type CurationWorld, curationWorld, dumpRegistry } from './testing/curationWorld';
 
 const fixture = serviceFixture();

@@ -11,12 +11,7 @@ import type { CurationContext, CurationExemplars, CurationItems, CurationMatcher
 import { SessionCuration } from './sessionCuration';
 
 export { AliasCuration, AliasMapping, CanonicalCuration, CanonicalMerge, CanonicalUnmap, SessionCuration };
-export type { CurationContext, CurationDb, CurationSeams } from './curationDb';
-export type { PromotionResult } from './aliasMapping';
-export type { AssociationChange, CanonicalChange } from './canonicalCuration';
-export type { MappedCanonicalSummary } from './canonicalUnmap';
-export type { CreatedForSession } from './sessionCuration';
-export { CURATION_MESSAGES, CANONICAL_STATUSES, RELATIONSHIP_TYPES } from './curationRules';
+export type { CurationContext, CurationSeams } from './curationDb';
 
 export interface CurationCollaborators {
   writes: CurationWrites;

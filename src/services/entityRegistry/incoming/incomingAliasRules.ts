@@ -170,6 +170,7 @@ export function* relatedTopicHintSteps(records: IncomingRegistryAlias[]): Genera
   }
 }
 
+/** @public listed operation of its module */
 export function attachRelatedIncomingTopicHints(records: IncomingRegistryAlias[]): void {
   for (const step of relatedTopicHintSteps(records)) void step;
 }

@@ -18,6 +18,7 @@ let collator: Intl.Collator | undefined;
 export const labelCollator: Pick<Intl.Collator, 'compare'> = Object.freeze({ compare: (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' })).compare(a, b) });
 
 /** Chooses the locale of label order; no locale goes back to the default one. */
+/** @internal tests pin the locale of label order */
 export function setLabelLocale(locale?: string): void {
   collator = new Intl.Collator(locale, { sensitivity: 'base' });
 }

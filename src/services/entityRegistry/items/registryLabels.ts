@@ -3,8 +3,6 @@
 import { entityRegistryTypeLabel } from '../../../utils/parseEntityRegistryEntityType';
 import type { RegistryKind } from '../store';
 
-export { TOPIC_TYPE } from '../store';
-
 /** A topic reads "Topic"; an entity its type's label, and "Other" for a type outside the closed set. */
 export function classificationLabel(kind: RegistryKind, entityType: string): string {
   return kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType);

@@ -9,10 +9,6 @@ import { log } from '../../../utils/log';
 
 const registryLog = log('registry');
 
-export { TOPIC_TYPE } from './registryTables';
-
-export type RegistryCanonicalStatus = 'active' | 'ignored' | 'merged';
-
 export interface RegistryCanonicalRow {
   id: string;
   canonicalValue: string;

@@ -84,10 +84,6 @@ const snapshotSchema = z.object({
   collapsedSuppressions: list(suppressionRow).default([]),
 });
 
-export type RegistryAliasSnapshotRow = z.infer<typeof aliasRow>;
-export type RegistryLinkSnapshotRow = z.infer<typeof linkRow>;
-export type RegistryAttachmentSnapshotRow = z.infer<typeof attachmentRow>;
-export type RegistrySuppressionSnapshotRow = z.infer<typeof suppressionRow>;
 export type RegistryCanonicalMapReversionSnapshot = z.infer<typeof snapshotSchema>;
 
 /** The snapshot stored as `text`, or null for an absent, malformed or foreign one. Never throws. */

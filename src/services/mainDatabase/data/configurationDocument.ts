@@ -11,8 +11,6 @@ import { log } from '../../../utils/log';
 
 const configurationImportLog = log('ConfigurationImport');
 
-export { computeCompatVerdict, type ExportCompatVerdict } from '../../../utils/exportCompatVerdict';
-
 export const CURRENT_EXPORT_FORMAT_VERSION = 7;
 
 /** The schema version of the search tables that exports are stamped with. */

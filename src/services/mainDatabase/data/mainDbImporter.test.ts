@@ -8,13 +8,9 @@ import type { ExportedRow, MainDbExport, Project } from '../../../types/database
 import type { DatabaseService } from '../databaseService';
 import { type ServiceFixture, insertCacheRow, quietConsole, rowsOf, serviceFixture } from '../testing/serviceFixture';
 import { STAGING_CHUNK_ROWS } from './configurationStaging';
-import {
-  TARGET_NOT_ACTIVE_MESSAGE,
-  TARGET_PROJECT_NOT_FOUND_MESSAGE,
-  projectCountMessage,
-  referenceToAnotherProjectMessage,
-  rowsOfAnotherProjectMessage,
-} from './mainDbImporter';
+import { TARGET_NOT_ACTIVE_MESSAGE, TARGET_PROJECT_NOT_FOUND_MESSAGE, projectCountMessage } from './mainDbImporter';
+import { rowsOfAnotherProjectMessage } from './configurationImportChecks';
+import { referenceToAnotherProjectMessage } from './configurationImportChecks';
 import { PROJECT_A, PROJECT_B, dumpTables, seedProject } from './testing/configurationFixture';
 
 let fixture: ServiceFixture;

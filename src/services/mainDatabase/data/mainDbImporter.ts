@@ -19,8 +19,6 @@ import { log } from '../../../utils/log';
 
 const mainDbImporterLog = log('mainDbImporter');
 
-export { referenceToAnotherProjectMessage, rowsOfAnotherProjectMessage } from './configurationImportChecks';
-
 export const TARGET_PROJECT_NOT_FOUND_MESSAGE = 'The project to import into does not exist';
 export const TARGET_NOT_ACTIVE_MESSAGE = 'A configuration can only be imported into the active project';
 

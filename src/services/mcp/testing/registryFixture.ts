@@ -2,7 +2,7 @@
 // (canonicals, attachments, mentions, suppressions) for the MCP tests.
 import type { Database } from '../../db';
 import type { DatabaseService } from '../../mainDatabase';
-import { SearchSchemaManager } from '../../searchDatabase';
+import { SearchSchemaManager } from '../../searchDatabase/schema/searchSchemaManager';
 import { searchFixture } from '../../searchDatabase/schema/testing/searchFixture';
 
 export interface RegistryDb {

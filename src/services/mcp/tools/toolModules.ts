@@ -4,7 +4,6 @@ import { z } from 'zod';
 import type { McpDataApi } from '../mcpDataApi';
 import { DEFAULT_SESSION_FIELDS, SESSION_FIELD_NAMES } from '../sessionFields';
 import {
-  CURSOR_CAP,
   DATE_CAP,
   FIELD_LIST,
   FIELD_NAME_CAP,
@@ -13,8 +12,7 @@ import {
   paginationInput,
   positiveWindow,
   QUERY_CAP,
-  sessionView,
-} from './toolSchemas';
+  sessionView } from './toolSchemas';
 
 export interface McpToolModule {
   name: string;
@@ -182,5 +180,3 @@ const getSessionById = define({
 });
 
 export const TOOL_MODULES: readonly McpToolModule[] = [getSessionsInRange, getSessionsByTopic, getSessionsByEntity, keywordSearch, getSessionById];
-
-export { CURSOR_CAP };

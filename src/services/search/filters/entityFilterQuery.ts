@@ -22,8 +22,6 @@ import { BOTH_KINDS, type LinkKind, anyOf, containmentPattern, kindTables, linkA
 import { queryTokens, resolveRegistryMatch } from './registryMatch';
 import { clampLimit, count, listOptionRows, prefixCandidates, prefixLimit, prefixScore, projectCanonicalIds, rankByScore, text, textOrNull } from './sharedQueries';
 
-export { resolveRegistryMatch, queryTokens } from './registryMatch';
-
 export const EMPTY_FILTER_IDS_MESSAGE = 'EntityFilterQuery.buildSessionFilterClause requires at least one entity id';
 export const EMPTY_IN_CLAUSE_IDS_MESSAGE = 'EntityFilterQuery.buildSessionInClause requires at least one entity id';
 

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../db';
 import { searchFixture } from '../../searchDatabase/schema/testing/searchFixture';
 import { SearchSchemaManager } from '../../searchDatabase/schema/searchSchemaManager';
-import { EntityFilterQuery, resolveRegistryMatch, queryTokens } from './entityFilterQuery';
+import { EntityFilterQuery } from './entityFilterQuery';
+import { queryTokens } from './registryMatch';
+import { resolveRegistryMatch } from './registryMatch';
 import { TopicFilterQuery } from './topicFilterQuery';
 import { addAttachment, addCachedSession, addCanonical, addMention, addSuppression } from './testing/registryRows';
 

@@ -57,7 +57,7 @@ export interface CloudTopicRow {
   lastActivityAt: string | null;
 }
 
-export type { AssistantContextTopic as AssistantTopic, AssistantTopicContext } from '../../../types/searchRecords';
+export type { AssistantTopicContext } from '../../../types/searchRecords';
 
 export interface SessionLabels {
   topics: string[];

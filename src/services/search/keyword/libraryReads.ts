@@ -45,6 +45,7 @@ export function copyAvailableFilters(filters: AvailableFilters): AvailableFilter
 }
 
 /** `activeProject`: the setting when the caller has read it already. */
+/** @public listed operation of its module */
 export async function getAvailableFilters(databaseService: KeywordDatabasePort | null | undefined, activeProject?: string): Promise<AvailableFilters> {
   try {
     const db = databaseService?.getDatabase();

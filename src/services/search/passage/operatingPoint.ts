@@ -25,6 +25,7 @@ export const PASSAGE_PIPELINE_DEFAULTS: PassageOperatingPoint = Object.freeze({
 });
 
 /** The earlier operating point, kept only so measurements can compare the two. */
+/** @public listed operation of its module */
 export const PASSAGE_PIPELINE_PREVIOUS: PassageOperatingPoint = Object.freeze({
   meetingLimit: 2,
   tokenBudget: 6000,

@@ -32,14 +32,6 @@ export interface FindMeetingsResult {
   completion: AnswerCompletionMeta;
 }
 
-/** The entries the runner lays over a meeting-first service bag. */
-export interface MeetingFirstStageServices {
-  pipelineObserver?: PipelineObserver;
-  pipelineProfile: FindMeetingsExecution['profile'];
-  answerEvents: AnswerEventEmitters;
-  currentPipelineDeps?: Readonly<Record<string, unknown> & AnswerEventEmitters>;
-}
-
 type Clock = () => number;
 const systemClock: Clock = () => Date.now();
 

@@ -52,7 +52,6 @@ export type FindMeetingsTraceSpan = (typeof FIND_MEETINGS_TRACE_SPANS)[number];
 export type ProfileLifecycle = 'production_approved' | 'experimental' | 'deprecated' | 'retired';
 
 export type ProviderClass = 'openai_gpt5' | 'cloud_other' | 'local';
-export const PROVIDER_CLASSES: readonly ProviderClass[] = Object.freeze(['openai_gpt5', 'cloud_other', 'local'] as ProviderClass[]);
 
 /** What a stage's `execute` receives beside its input. */
 export interface StageContext<Services = unknown> {

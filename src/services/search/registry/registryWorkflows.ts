@@ -137,6 +137,7 @@ export function publishTopicRegistryChanged(deps: Deps, payload: { scope: 'catal
   deps.broadcast('search:topicRegistryChanged', payload);
 }
 
+/** @public listed operation of its module */
 export function publishEntityRegistryChanged(deps: Deps, payload: { sessionIds: string[]; reason: string }): void {
   if (payload.sessionIds.length > 0) deps.bumpCorpusForSessionIds(payload.sessionIds);
   deps.broadcast('search:entityRegistryChanged', payload);

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import type { MatchedRegistryTerm } from '../../../types/searchRecords';
 import type { EnhancedSearchResult } from '../keyword/keywordTypes';
-import { compareRegistryTermsForDisplay, deriveMatchedEntitiesForSearchResult, isStrongChipMatch, loadResultAnnotations, relativeDate, sessionIcon, toUIResultItem } from './index';
+import { loadResultAnnotations, toUIResultItem } from './index';
+import { isStrongChipMatch } from '../../../utils/registryChips';
+import { compareRegistryTermsForDisplay } from '../../../utils/registryChips';
+import { sessionIcon } from './resultRow';
+import { relativeDate } from './resultRow';
+import { deriveMatchedEntitiesForSearchResult } from './resultAnnotations';
 
 const NOW = new Date('2026-06-30T12:00:00.000Z');
 const HOUR = 3_600_000;

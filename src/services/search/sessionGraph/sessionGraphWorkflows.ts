@@ -17,8 +17,6 @@ export interface SessionGraphPorts {
   nowIso?: () => string;
 }
 
-export const EMPTY_SESSION_GRAPH_LISTING: SessionGraphListing = Object.freeze({ suggestions: [], confirmed: [], dismissed: [], unreadCount: 0 }) as SessionGraphListing;
-
 const emptyListing = (): SessionGraphListing => ({ suggestions: [], confirmed: [], dismissed: [], unreadCount: 0 });
 
 export function toSuggestionView(row: SessionLinkSuggestion, targetTitle: string, targetDate: string): SessionGraphSuggestion {

@@ -5,7 +5,6 @@ import { computeSessionContentHash } from '../document/contentHash';
 import { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { searchFixture } from '../schema/testing/searchFixture';
-import { createEnrichmentHashStore } from './enrichmentHashStore';
 import type { SessionEnrichmentRow } from './enrichmentRecords';
 import { EnrichmentRepository } from './enrichmentRepository';
 
@@ -253,17 +252,15 @@ describe('staleness, counters and removal', () => {
   });
 });
 
-describe('the enrichment hash store for the reconcile', () => {
-  it('reads the stored hash, computes the current one and re-stamps it', () => {
+describe('the enrichment hash operations the reconcile uses', () => {
+  it('reads the stored hash and re-stamps it with the current one', () => {
     const session = { id: 'stale', title: 'T' } as FileSession;
     indexed('stale', 'h-old', '2024-01-01');
     repository.storeEnrichment(row('stale', { contentHash: 'h-old' }));
-    const store = createEnrichmentHashStore(context);
-    expect(store.getEnrichment('stale')?.contentHash).toBe('h-old');
-    const hash = store.computeContentHash(session);
-    expect(hash).toBe(computeSessionContentHash(session));
-    store.updateEnrichmentContentHash('stale', hash);
-    expect(store.getEnrichment('stale')?.contentHash).toBe(hash);
+    expect(repository.getEnrichment('stale')?.contentHash).toBe('h-old');
+    const hash = computeSessionContentHash(session);
+    repository.updateEnrichmentContentHash('stale', hash);
+    expect(repository.getEnrichment('stale')?.contentHash).toBe(hash);
     expect(db.get("SELECT content_hash FROM search_metadata WHERE session_id = 'stale'")).toEqual({ content_hash: hash });
   });
 });

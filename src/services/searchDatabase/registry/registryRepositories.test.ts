@@ -6,7 +6,8 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../db';
 import { normalizeRawValue } from '../../../utils/registryNormalize';
 import type { SearchDatabaseService } from '../searchDatabaseService';
-import { REGISTRY_TABLES, type RegistryKind } from '../../entityRegistry/store';
+import { type RegistryKind } from '../../entityRegistry/store';
+import { REGISTRY_TABLES } from '../../entityRegistry/store/registryTables';
 import { attachment, canonical, countOf, serviceFixture, suppression } from '../testing/serviceFixture';
 
 const fixture = serviceFixture();

@@ -18,15 +18,6 @@ export type EvidenceBlockType =
   | 'note'
   | 'synopsis';
 
-export const EVIDENCE_BLOCK_TYPES: readonly EvidenceBlockType[] = [
-  'transcript_turn',
-  'transcript_chunk',
-  'summary_paragraph',
-  'action_item',
-  'note',
-  'synopsis',
-];
-
 export interface EvidenceBlock {
   blockId: string;
   sessionId: string;
@@ -83,10 +74,6 @@ const TEXT_COLUMNS = ['block_text', 'speaker_name'];
 const DEFAULT_BLOCK_SEARCH_LIMIT = 100;
 
 const SELECT_BLOCK = BLOCK_COLUMNS.map((column) => `b.${column}`).join(', ');
-
-export function synopsisBlockId(sessionId: string): string {
-  return `${sessionId}_synopsis`;
-}
 
 function text(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);

@@ -119,11 +119,6 @@ export function suppression(sessionId: string, fields: Partial<RegistrySessionSu
   };
 }
 
-/** The rowids of a session's rows in a table, in order; a rewrite gives new ones. */
-export function rowidsOf(db: Database, table: string, sessionId: string): number[] {
-  return db.all<{ rowid: number }>(`SELECT rowid FROM ${table} WHERE session_id = ? ORDER BY rowid`, [sessionId]).map((row) => row.rowid);
-}
-
 export function countOf(db: Database, table: string, sessionId?: string): number {
   const row =
     sessionId === undefined

@@ -6,8 +6,6 @@ import type { TranscriptionResult, TranscriptionWord, TranscriptLine } from '../
 import { redacted } from '../../../../utils/logRedaction';
 import { countWords } from '../monitoring/countWords';
 
-export type TranscriptSource = 'live' | 'batch' | 'dual-stream';
-
 /** A result as it reaches the intake; a line from the dual-stream path carries its label already. */
 export type IncomingResult = Omit<TranscriptionResult, 'timestamp'> & { timestamp: TranscriptLine['timestamp'] };
 

@@ -130,4 +130,5 @@ export const TranscriptionProviderFactory = {
   },
 };
 
+/** @public @alias listed operation of its module, the factory under its short name */
 export const providerFactory = TranscriptionProviderFactory;

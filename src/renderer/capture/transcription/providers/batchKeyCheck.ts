@@ -63,6 +63,7 @@ export function batchKeyVerdict(providerId: string, validate: ValidateBatchKey =
 }
 
 /** Forgets every verdict (for tests). */
+/** @internal tests forget the verdicts the page keeps */
 export function forgetBatchKeyVerdicts(): void {
   verdicts.clear();
 }

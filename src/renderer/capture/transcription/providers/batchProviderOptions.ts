@@ -8,6 +8,7 @@ export interface SelectOption {
   disabled?: boolean;
 }
 
+/** @public listed operation of its module */
 export function toSelectOptions(rows: readonly SelectOption[]): SelectOption[] {
   return rows.map(({ value, label, description, disabled }) => ({ value, label, description, disabled }));
 }
@@ -36,6 +37,7 @@ export function batchLanguageOptions(providerId: string): SelectOption[] {
   return entry.languages.map((language) => ({ value: language.code, label: language.label }));
 }
 
+/** @public listed operation of its module */
 export function cloudBatchProviderIdOf(storedId: string | null | undefined): string | undefined {
   return storedId && isCloudBatchProviderId(storedId) ? storedId : undefined;
 }

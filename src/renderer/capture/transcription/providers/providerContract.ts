@@ -26,10 +26,12 @@ export class ProviderError extends Error {
   }
 }
 
+/** @public listed operation of its module */
 export function createProviderError(message: string, provider: string, code?: string, retryable?: boolean): ProviderError {
   return new ProviderError(message, provider, { code, retryable });
 }
 
+/** @public listed operation of its module */
 export const COMMON_AUDIO_SPECS = {
   PHONE_QUALITY: { encoding: 'pcm16', sampleRate: 8000, channels: 1, bitDepth: 16 },
   BROADCAST_QUALITY: { encoding: 'pcm16', sampleRate: 16000, channels: 1, bitDepth: 16 },
@@ -50,6 +52,7 @@ const NO_FEATURES: ProviderFeatures = {
 };
 
 export const BASIC_FEATURES: Readonly<ProviderFeatures> = { ...NO_FEATURES, realTimeStreaming: true, punctuation: true, interimResults: true };
+/** @public listed operation of its module */
 export const ADVANCED_FEATURES: Readonly<ProviderFeatures> = Object.fromEntries(
   Object.keys(NO_FEATURES).map((feature) => [feature, true]),
 ) as unknown as ProviderFeatures;
@@ -95,14 +98,17 @@ export function missingStreamingOperation(value: unknown): string | null {
   return isStreamingProvider(value) ? null : firstMissingOperation(value, STREAMING_OPERATIONS);
 }
 
+/** @public listed operation of its module */
 export function isBatchProvider(value: unknown): value is IBatchTranscriptionProvider {
   return hasOperations(value, BATCH_OPERATIONS);
 }
 
+/** @public listed operation of its module */
 export function providerSupportsFeature(provider: Pick<IStreamingTranscriptionProvider, 'getSupportedFeatures'>, feature: ProviderFeature): boolean {
   return provider.getSupportedFeatures()[feature] === true;
 }
 
+/** @public listed operation of its module */
 export function getProviderAudioSpec(provider: Pick<IStreamingTranscriptionProvider, 'getPreferredAudioSpec'>): AudioSpec {
   return provider.getPreferredAudioSpec();
 }

@@ -26,7 +26,7 @@ function useOptionalActJob(store: ActJobStore | null): ActJob | null {
   );
 }
 
-export { ACT_TABS, actTabOf, type ActTab } from './actTabRules';
+export { actTabOf, type ActTab } from './actTabRules';
 
 const TABS: { id: ActTab; label: string }[] = [
   { id: 'summary', label: 'Summary' },

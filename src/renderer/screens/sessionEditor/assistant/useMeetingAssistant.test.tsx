@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssistantSummaryData, TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
-import { GENERATE_DISABLED_REASONS, PINNED_CONTEXT_WARNINGS } from './engine/MeetingAssistantEngine';
+import { PINNED_CONTEXT_WARNINGS } from './engine/engineTypes';
+import { GENERATE_DISABLED_REASONS } from './engine/engineTypes';
 import { fakeCaptureOwner, installScriptedAssistantBridge, segmentAnswer, type ScriptedAssistantBridge } from './engine/testing/scriptedAssistantBridge';
 import { useMeetingAssistant, type UseMeetingAssistantInputs } from './useMeetingAssistant';
 

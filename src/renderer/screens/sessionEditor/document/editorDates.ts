@@ -42,6 +42,7 @@ function label(month: number, day: number, hours: number, minutes: number): stri
   return `${SHORT_MONTHS[month - 1]} ${day} ${hour12}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** @public listed operation of its module */
 export const currentRoundedTime = (): string => roundedTimeValue(new Date());
 
 /** "Mar 5 9:05 AM" for the moment rounded to five minutes. */

@@ -2,7 +2,11 @@
 // file before and after a change; no test framework, so a child process can
 // use it too.
 import type { Database, SqlValue } from '../../../db';
-import { CANONICAL_EMBEDDINGS_TABLE, CANONICAL_MAPPINGS_TABLE, CORRECTION_EXEMPLARS_TABLE, ENTITY_LINKS_TABLE, registryTableNames } from '../../store';
+import { registryTableNames } from '../../store/registryTables';
+import { ENTITY_LINKS_TABLE } from '../../store/registryTables';
+import { CORRECTION_EXEMPLARS_TABLE } from '../../store/registryTables';
+import { CANONICAL_MAPPINGS_TABLE } from '../../store/registryTables';
+import { CANONICAL_EMBEDDINGS_TABLE } from '../../store/registryTables';
 
 export const REGISTRY_DUMP_TABLES: readonly string[] = [
   ...(['entity', 'topic'] as const).flatMap((kind) => Object.values(registryTableNames(kind))),

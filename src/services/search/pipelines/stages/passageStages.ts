@@ -222,4 +222,5 @@ export const answerSynthesisStage: StageReference<
   },
 });
 
+/** @public listed operation of its module */
 export const PASSAGE_SEARCH_V1_STAGES = Object.freeze([passageRetrievalStage, evidenceAssemblyStage, answerSynthesisStage]);

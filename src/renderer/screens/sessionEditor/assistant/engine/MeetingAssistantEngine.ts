@@ -31,7 +31,6 @@ import { segmentBucketIndex } from './segments';
 import { TopicSuggestions } from './topicSuggestions';
 import type { AssistantTopicContext } from './topicCandidates';
 
-export { GENERATE_DISABLED_REASONS, PINNED_CONTEXT_WARNINGS } from './engineTypes';
 export type { AssistantSummaryState, CaptureOwnerSource, EngineLog, MeetingAssistantEngineDeps, MeetingAssistantInputs, MeetingAssistantView } from './engineTypes';
 
 export class MeetingAssistantEngine {

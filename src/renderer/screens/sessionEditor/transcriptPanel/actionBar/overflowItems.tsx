@@ -5,10 +5,10 @@ import { ArrowLeftRight, Asterisk, CircleHelp, Cloud, Copy, Eye, EyeOff, Mic, Sp
 import type { ReactNode } from 'react';
 import type { ClearState, CopyState } from '../../clipboard/useTranscriptClipboard';
 import { isTranscriptTidyEnabled as isTidySwitchOn } from '../../../../ai/aiSettingsReaders';
-import type { CapturePanelSubmenu, CapturePanelOverflowItem as OverflowMenuItem, OverflowItemTone } from '../capturePanel/capturePanelTypes';
+import type { CapturePanelSubmenu, CapturePanelOverflowItem as OverflowMenuItem } from '../capturePanel/capturePanelTypes';
 
 // The capture panel draws these items; one shape serves both.
-export type { OverflowMenuItem, OverflowItemTone };
+export type { OverflowMenuItem };
 
 export interface OverflowItemsInput {
   isRecording: boolean;

@@ -103,6 +103,7 @@ export function useRecordingClock(
 }
 
 /** The recording clock's times, rendering the caller on every tick. */
+/** @public listed operation of its module */
 export function useRecordingTime(
   state: FollowedCoordinatorState | null,
   sessionStartTime: Date | null,

@@ -35,6 +35,7 @@ export function useWaveformFeed(readLevel: () => number, { active, tickCount = W
   return history;
 }
 
+/** @public listed operation of its module */
 export function useWaveformLevels(level: number, options: WaveformLevelsOptions): readonly number[] {
   const levelRef = useRef(level);
   levelRef.current = level;

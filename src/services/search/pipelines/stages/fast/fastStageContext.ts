@@ -15,7 +15,7 @@ import type { SearchResult } from '../../../../searchDatabase/repositories/sessi
 import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
 import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
 import { createAbortError, isAbortError, throwIfAborted } from '../../abortError';
-import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal } from '../current/currentContext';
+import { currentPipelineDependencies, currentSignal } from '../current/currentContext';
 import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
 export interface FastNlSearchPort {
@@ -73,7 +73,6 @@ export interface FastStageServices {
 
 export type FastStageContext = StageContext<FastStageServices | undefined>;
 
-export const FAST_DEPENDENCIES_UNAVAILABLE = CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE;
 export const FAST_BUDGETS_UNAVAILABLE = 'Fast search budgets are unavailable';
 
 /**

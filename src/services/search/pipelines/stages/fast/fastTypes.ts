@@ -6,7 +6,7 @@ import type { QueryUnderstanding } from '../../../../nlSearch/queryUnderstanding
 import type { RankedSessionResult } from '../../../../nlSearch/rankingConfidence';
 import type { SearchEmbedContext } from '../../../../nlSearch/hybridRetrieval';
 import type { AnswerShortlistItem } from '../../../answerShortlist';
-import type { CandidateRecoveryOutput, SessionAnswerCandidate, SessionBlockEvidence } from '../../../meetingFirstCandidates';
+import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { FindMeetingsRequest } from '../../types';
 import type { CandidateAdmissionOutput, CoverageRequirements, QueryPreparation } from '../current/currentContext';
 
@@ -14,8 +14,6 @@ export type { CoverageRequirements, QueryPreparation };
 
 export type FastFindMeetingsRequest = FindMeetingsRequest<SearchFilters | undefined, SearchEmbedContext>;
 
-/** The meeting-first records both profiles share, under the names the fast stages use. */
-export type BlockEvidence = SessionBlockEvidence;
 export type CandidateRecovery = CandidateRecoveryOutput;
 export type CandidateAdmission = CandidateAdmissionOutput;
 

@@ -17,12 +17,3 @@ export const FAST_SEARCH_V1_STAGES = Object.freeze({
   evidence_selection: fastEvidenceSelectionStage,
   synthesis: fastSynthesisStage,
 });
-
-export { FAST_CANDIDATE_ADMISSION_STAGE_ID, FAST_HYDRATION_CONCURRENCY, fastCandidateAdmissionStage } from './fastCandidateAdmission';
-export { FAST_CANDIDATE_RECOVERY_STAGE_ID, fastCandidateRecoveryStage, withEmbeddingDeadline } from './fastCandidateRecovery';
-export { FAST_EVIDENCE_SELECTION_STAGE_ID, fastEvidenceSelectionStage } from './fastEvidenceSelection';
-export { FAST_MATCH_SUPPORT_STAGE_ID, fastMatchSupportStage } from './fastMatchSupport';
-export { FAST_QUERY_PREPARATION_STAGE_ID, fastQueryPreparationStage } from './fastQueryPreparation';
-export { FAST_RERANKING_STAGE_ID, fastRerankingStage } from './fastReranking';
-export { FAST_NO_MATCH_TEXT, FAST_SYNTHESIS_STAGE_ID, fastSynthesisStage } from './fastSynthesis';
-export { fastPipelineDependencies, fastPipelineObserver, fastSearchBudgets, observedPipelineSpan, recoveryErrorCode } from './fastStageContext';

@@ -18,10 +18,6 @@ export function fastPolicies() {
   return fastSearchV1Fields().policies;
 }
 
-export function fastBudgets(): FastBudgets {
-  return fastPolicies().budgets as FastBudgets;
-}
-
 export type ObserverEvent =
   | ['spanStarted', StageSlot, FindMeetingsTraceSpan]
   | ['spanCompleted', StageSlot, FindMeetingsTraceSpan, SpanSummary]

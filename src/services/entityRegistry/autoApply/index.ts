@@ -1,2 +1,0 @@
-export * from './autoApplyRules';
-export * from './normalizationAutoApply';

@@ -1,1 +1,0 @@
-export { type FilterScopeResult, type FilterScopeSource, resolveFilterScope } from './resolveFilterScope';
