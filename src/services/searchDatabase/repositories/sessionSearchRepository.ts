@@ -16,6 +16,7 @@ import {
   planOfTokens,
   restrictToColumns,
 } from '../query/ftsQuery';
+import { BOUNDED_SNIPPET, fillLongDocumentSnippets } from '../query/longDocumentSnippets';
 import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
 import { type PageTexts, PageTextStore, WINDOW_PAGE_COLUMN, WINDOW_PAGE_MARKERS, readPageRows } from '../query/windowPageRows';
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
@@ -168,6 +169,11 @@ interface WindowRow {
   rid: number;
   session_id: string | null;
   score: number | null;
+}
+
+/** A window's page rows with their rowids, for the long rows' snippets. */
+function* markedRows(pageRows: Map<number, SessionFtsRow>): Iterable<SessionFtsRow & { rid: number }> {
+  for (const [rid, row] of pageRows) yield Object.assign(row, { rid });
 }
 
 /** A fresh result with the window's rank for its row. */
@@ -460,7 +466,7 @@ export class SessionSearchRepository {
         for (const rung of rungs) {
           const found = pageWithCount(
             page,
-            () => this.pageOfMatches(db, rung.expression, filter, page),
+            () => this.pageOfMatches(db, rung.expression, tokens, filter, page),
             () => this.countMatches(db, rung.expression, filter),
           );
           if (found.total === 0) continue;
@@ -588,12 +594,14 @@ export class SessionSearchRepository {
           const hits = ranked.flatMap((hit) => (typeof hit.session_id === 'string' ? [{ rid: hit.rid, session_id: hit.session_id, score: hit.score }] : []));
           branch = rung.branch;
           if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
+          const pageRows = slots ? readPageRows(db, ranked, known, store) : new Map<number, SessionFtsRow>();
+          fillLongDocumentSnippets(db, markedRows(pageRows), rung.expression, tokens);
           window = {
             ...window,
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
             total: hits.length,
             expression: rung.expression,
-            pageRows: slots ? readPageRows(db, ranked, known, store) : new Map(),
+            pageRows,
           };
           break;
         }
@@ -697,13 +705,13 @@ export class SessionSearchRepository {
     }
     if (window.expression === null || rowids.length === 0) return out;
     const db = this.context.requireDb();
-    const rows = db.all<SessionFtsRow>(
-      `SELECT ${PAGE_ROW_COLUMNS}, 0 AS score,
-              snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
+    const rows = db.all<SessionFtsRow & { rid: number }>(
+      `SELECT rowid AS rid, ${PAGE_ROW_COLUMNS}, 0 AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
       [HL_OPEN, HL_CLOSE, window.expression, JSON.stringify(rowids)],
     );
+    fillLongDocumentSnippets(db, rows, window.expression, window.tokens);
     for (const row of rows) {
       const hit = wanted.get(row.session_id);
       if (!hit) continue;
@@ -721,17 +729,18 @@ export class SessionSearchRepository {
     );
   }
 
-  private pageOfMatches(db: Database, expression: string, filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
+  private pageOfMatches(db: Database, expression: string, tokens: readonly string[], filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
     if (page.limit === 0) return [];
-    return db.all<SessionFtsRow>(
-      `SELECT ${ROW_COLUMNS}, rank AS score,
-              snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
+    const rows = db.all<SessionFtsRow & { rid: number }>(
+      `SELECT rowid AS rid, ${ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
         ORDER BY rank
         LIMIT ? OFFSET ?`,
       [HL_OPEN, HL_CLOSE, expression, RANK_FUNCTION, ...filter.params, page.limit, page.offset],
     );
+    fillLongDocumentSnippets(db, rows, expression, tokens);
+    return rows;
   }
 
   /** Every word must appear literally in one text field; "%", "_" and "\" in a word match themselves. */
