@@ -4,10 +4,10 @@
 // square of them: seconds at 20,000 blocks, for one result. A session row
 // whose combined content passes `SNIPPET_DOCUMENT_LIMIT` characters is
 // marked instead (`BOUNDED_SNIPPET`), and its snippet is the same function's
-// over the session's best matching row of the block index (one transcript
-// block or anchored note): the matching passage, at the cost of the
-// session's matching blocks. When no block holds the rung's words together,
-// the best block holding any of them is taken; when none holds any (the
+// over the session's first matching row of the block index (one transcript
+// block or anchored note): a matching passage, for the cost of finding one
+// block. When no block holds the rung's words together, the first block
+// holding any of them is taken; when none holds any (the
 // words are only in the title, the notes or the enrichment text), the row's
 // own snippet is built after all, over matches that are then few.
 import type { Database } from '../../db';
@@ -30,9 +30,11 @@ export const LONG_DOCUMENT_MARK = '\u0002';
  */
 export const BOUNDED_SNIPPET = `CASE WHEN length(combined_content) > ${SNIPPET_DOCUMENT_LIMIT} THEN char(2) ELSE coalesce(snippet(session_content_fts, 7, ?, ?, '...', 32), '') END`;
 
-// The id's phrase can match a longer id too; the equality keeps this session's blocks.
+// The first matching block, in the order the blocks were indexed: ranking
+// them all would read every match of a meeting whose blocks are alike. The
+// id's phrase can match a longer id too; the equality keeps this session's.
 const BLOCK_SNIPPET_SQL = `SELECT snippet(transcript_fts, 2, ?, ?, '...', 32) AS snippet FROM transcript_fts
-  WHERE transcript_fts MATCH ? AND session_id = ? ORDER BY rank LIMIT 1`;
+  WHERE transcript_fts MATCH ? AND session_id = ? LIMIT 1`;
 
 const ROW_SNIPPET_SQL = `SELECT coalesce(snippet(session_content_fts, 7, ?, ?, '...', 32), '') AS snippet FROM session_content_fts
   WHERE session_content_fts MATCH ? AND rowid = ?`;
@@ -43,7 +45,7 @@ function unfiltered(expression: string): string {
   return match ? match[1] : expression;
 }
 
-/** The snippet of the session's best block matching `expression` (no column filter), or null. */
+/** The snippet of the session's first block matching `expression` (no column filter), or null. */
 function blockSnippet(db: Database, sessionId: string, expression: string): string | null {
   const phrase = sessionIdPhrase('session_id', sessionId);
   if (phrase === null || expression === '') return null;
