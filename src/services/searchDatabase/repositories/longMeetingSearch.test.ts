@@ -10,12 +10,18 @@ import { buildSearchDocument } from '../document/searchDocument';
 import { SNIPPET_DOCUMENT_LIMIT } from '../query/longDocumentSnippets';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { searchFixture } from '../schema/testing/searchFixture';
+import { bundleScript } from '../../embeddings/testing/switchHarness';
+import { KeywordSearchWorkers } from '../../mcp/keywordSearchWorkers';
+import { facetScopeClause } from '../../search/keyword/facetScope';
+import { SearchDatabaseService } from '../searchDatabaseService';
 import { SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
+import { writeCacheRows } from './testing/keywordFixture';
 
 const fixture = searchFixture();
 let db: Database;
 let sessions: SessionSearchRepository;
+let service: Awaited<ReturnType<typeof fixture.open>>['service'];
 
 const LONG = 'long-meeting';
 /** A long id's prefix: the phrase of "long-meeting" matches its blocks too. */
@@ -29,6 +35,7 @@ function meeting(id: string, title: string, lines: string[], notes = ''): FileSe
     category: 'work',
     duration: '60:00',
     date: '2024-05-01',
+    date_iso: '2024-05-01T10:00:00.000Z',
     color: 'blue',
     status: 'completed',
     created_at: '2024-05-01T10:00:00.000Z',
@@ -48,6 +55,7 @@ function longLines(): string[] {
 beforeAll(async () => {
   const opened = await fixture.open();
   db = opened.db;
+  service = opened.service;
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
   await new SearchSchemaManager(opened.context).initializeSearchTables();
@@ -59,6 +67,7 @@ beforeAll(async () => {
     meeting('short-vendor', 'Weekly sync', ['We chose the vendor.', 'The invoice is paid.']),
     meeting('unrelated', 'Design review', ['Colours and fonts.']),
   ];
+  writeCacheRows(db, library);
   for (const session of library) {
     const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
     sessions.upsertSessionIndex(session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
@@ -140,5 +149,38 @@ describe('a keyword search over a long meeting', () => {
     expect(results.map((result) => result.session_id)).toEqual(rankedIds('vendor'));
     const long = results.find((result) => result.session_id === LONG);
     expect(long?.highlight_snippet).toMatch(new RegExp(`the ${HL_OPEN}vendor${HL_CLOSE} asked`));
+  });
+});
+
+describe('a window searched on a keyword search worker', () => {
+  let workers: KeywordSearchWorkers;
+  beforeAll(async () => {
+    const script = await bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+    workers = new KeywordSearchWorkers({ script, dbPath: service.getDbPath(), poolSize: 1 });
+  });
+  afterAll(() => workers.close());
+
+  it.each([
+    { query: 'vendor', scope: null },
+    { query: 'vendor invoice', scope: null },
+    // A condition on the session cache's rows, tested row by row: it crosses to the worker as text.
+    { query: 'vendor', scope: facetScopeClause({ dateRange: { start: '2024-01-01T00:00:00.000Z', end: '2024-12-31T23:59:59.999Z' } }) },
+  ])('"$query" gives the window the main thread gives, in this thread\'s markers, and its analytics row here', async ({ query, scope }) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const page = { offset: 0, limit: 20 };
+    const here = await sessions.searchContentWindow(query, 50, [], scope, page);
+    const search = new SearchDatabaseService(service);
+    search.setWindowSearcher((...args) => workers.searchWindow(...args));
+    const before = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n ?? 0;
+    const there = await search.searchContentWindow(query, 50, [], scope, page);
+    await new Promise((resolve) => setImmediate(resolve));
+    info.mockRestore();
+    expect(there.hits).toEqual(here.hits);
+    expect(there.hits.length).toBeGreaterThan(0);
+    expect([...there.pageRows.entries()].map(([rid, row]) => [rid, row.session_id, row.highlight])).toEqual(
+      [...here.pageRows.entries()].map(([rid, row]) => [rid, row.session_id, row.highlight]),
+    );
+    expect([...there.pageRows.values()].some((row) => String(row.highlight).includes(HL_OPEN))).toBe(true);
+    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n).toBe(before + 1);
   });
 });

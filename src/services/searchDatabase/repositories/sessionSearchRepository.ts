@@ -111,6 +111,18 @@ export interface ContentWindow {
   /** Texts and snippets read with the window for the places the caller named, by rowid. */
   pageRows: Map<number, SessionFtsRow>;
   stats: SearchStats;
+  /**
+   * The expression and condition whose full count the analytics row records
+   * (null when the window holds every match), for a caller that records the
+   * row itself (`recordAnalytics` off): see `recordWindowRow`.
+   */
+  countLater?: WindowCount | null;
+}
+
+/** A rung's expression with the condition the window applied to it. */
+export interface WindowCount {
+  expression: string;
+  filter: Filter;
 }
 
 /**
@@ -148,7 +160,7 @@ export interface SessionSearchRepositoryOptions {
   buildExpressions?: (tokens: readonly string[]) => { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[];
 }
 
-interface Filter {
+export interface Filter {
   sql: string;
   params: SqlParameter[];
 }
@@ -626,7 +638,8 @@ export class SessionSearchRepository {
         matchedBranch: branch,
       });
       const queryTime = Date.now() - started;
-      this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
+      if (this.recordAnalytics) this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
+      else window.countLater = countLater;
       const lastIndexed = await this.lastIndexedTime(db, memo);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
@@ -658,6 +671,16 @@ export class SessionSearchRepository {
     const value = await getLastIndexedTime(db);
     memo?.keep('lastIndexed', '', value);
     return value;
+  }
+
+  /**
+   * The analytics row of a window another connection searched (one without
+   * `recordAnalytics`), written after the reply as a window of this one's is.
+   */
+  recordWindowRow(query: string, window: ContentWindow): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    this.recordWindowAnalytics(db, String(query ?? ''), window.total, window.countLater ?? null, window.stats.query_time_ms);
   }
 
   /**
