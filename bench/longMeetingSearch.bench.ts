@@ -6,12 +6,14 @@
 // real search schema of a data.db, with their session-cache rows.
 //
 // Each round times the engine's `search` of one page (50 results) with the
-// annotation and row mapping of its page, and in the same run the floor: the
+// annotation and row mapping of its page, twice: with its ranked window on a
+// keyword search worker (bundled from source, as the app runs it) and on the
+// main thread; and in the same run the floor: the
 // same MATCH + bm25 + snippet over one row per block, a bare FTS5 table of
 // the same blocks' texts (ORDER BY bm25, LIMIT 50, snippet() of those rows).
 // Printed per size: medians and the ratio to the floor, for a one-word and a
 // two-word query, and the longest stall of the main thread during the
-// searches (limit 50 ms). LONG_MEETING_SIZES=5000,10000 makes a quick run.
+// searches of each path (limit 50 ms). LONG_MEETING_SIZES=5000,10000 makes a quick run.
 // Set VORN_BENCH_DIR to measure another disk.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +29,8 @@ import { TranscriptSearchRepository } from '../src/services/searchDatabase/repos
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
+import { KeywordSearchWorkers } from '../src/services/mcp/keywordSearchWorkers';
+import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import type { FileSession } from '../src/types/session';
 import { limitBlockText, limitTranscript } from './limitTranscript';
@@ -68,9 +72,14 @@ interface Library {
   service: DatabaseService;
   engine: KeywordSearchService;
   search: SearchDatabaseService;
+  /** The same engine with its windows searched on a worker. */
+  offThread: KeywordSearchService;
+  workers: KeywordSearchWorkers;
   bare: BetterSqlite3.Database;
   bareQuery: BetterSqlite3.Statement;
 }
+
+let workerScript: Promise<string> | null = null;
 
 async function buildLibrary(size: number): Promise<Library> {
   const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-long-meeting-'));
@@ -110,11 +119,25 @@ async function buildLibrary(size: number): Promise<Library> {
     },
   };
   const bareQuery = bare.prepare(`SELECT session_id, bm25(t) AS r, snippet(t, 1, '[', ']', '...', 32) AS s FROM t WHERE t MATCH ? ORDER BY r LIMIT ${PAGE}`);
-  return { size, root, service, search, bare, bareQuery, engine: new KeywordSearchService(search, null, files, service) };
+  workerScript ??= bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+  const workers = new KeywordSearchWorkers({ script: await workerScript, dbPath: service.getDbPath() });
+  const searchOffThread = new SearchDatabaseService(service);
+  searchOffThread.setWindowSearcher((...args) => workers.searchWindow(...args));
+  return {
+    size,
+    root,
+    service,
+    search,
+    bare,
+    bareQuery,
+    workers,
+    engine: new KeywordSearchService(search, null, files, service),
+    offThread: new KeywordSearchService(searchOffThread, null, files, service),
+  };
 }
 
-async function vorn(library: Library, text: string): Promise<number> {
-  const response = await library.engine.search({ text, limit: PAGE, offset: 0 });
+async function vorn(library: Library, engine: KeywordSearchService, text: string): Promise<number> {
+  const response = await engine.search({ text, limit: PAGE, offset: 0 });
   const annotations = loadResultAnnotations(response.results, text, { searchDb: library.search });
   const now = new Date();
   return response.results.map((row, index) => toUIResultItem(row, annotations[index], now)).length;
@@ -146,33 +169,39 @@ describe('keyword search of one long meeting', () => {
         const library = await buildLibrary(size);
         try {
           for (const [name, text, bareExpression] of QUERIES) {
-            const vornMs: number[] = [];
-            const floorMs: number[] = [];
-            let rows = 0;
-            let floorRows = 0;
-            // The first round warms both sides and is not counted.
-            const { stall } = await withStallWatch(async () => {
+            for (const [path, engine] of [['worker', library.offThread], ['main', library.engine]] as const) {
+              const vornMs: number[] = [];
+              const floorMs: number[] = [];
+              let rows = 0;
+              let floorRows = 0;
+              // The longest stall during the searches alone: the floor runs on this thread too.
+              let stallMs = 0;
+              // The first round warms both sides and is not counted.
               for (let round = 0; round <= ROUNDS; round += 1) {
                 let started = performance.now();
                 floorRows = library.bareQuery.all(bareExpression).length;
                 const floor = performance.now() - started;
+                await new Promise((resolve) => setImmediate(resolve));
                 started = performance.now();
-                rows = await vorn(library, text);
+                const { value, stall } = await withStallWatch(() => vorn(library, engine, text));
                 const took = performance.now() - started;
+                rows = value;
                 if (round > 0) {
                   floorMs.push(floor);
                   vornMs.push(took);
+                  stallMs = Math.max(stallMs, stall.histogramMs, stall.tickGapMs);
                 }
                 await new Promise((resolve) => setImmediate(resolve));
               }
-            });
-            const ratio = median(vornMs) / median(floorMs);
-            lines.push(
-              `  ${String(size).padStart(6)} blocks, ${name.padEnd(9)}: search ${median(vornMs).toFixed(2).padStart(8)}  floor ${median(floorMs).toFixed(2).padStart(7)}  ratio ${ratio.toFixed(2)}×` +
-                `  rows ${rows}/${floorRows}  longest main-thread stall ${Math.max(stall.histogramMs, stall.tickGapMs).toFixed(0)} ms (limit 50 ms)`,
-            );
+              const ratio = median(vornMs) / median(floorMs);
+              lines.push(
+                `  ${String(size).padStart(6)} blocks, ${name.padEnd(9)}, window on ${path.padEnd(6)}: search ${median(vornMs).toFixed(2).padStart(8)}  floor ${median(floorMs).toFixed(2).padStart(7)}  ratio ${ratio.toFixed(2)}×` +
+                  `  rows ${rows}/${floorRows}  longest main-thread stall ${stallMs.toFixed(0)} ms (limit 50 ms)`,
+              );
+            }
           }
         } finally {
+          await library.workers.close();
           library.service.close();
           library.bare.close();
           rmSync(library.root, { recursive: true, force: true });
