@@ -3,10 +3,9 @@
 // waits for it). In a built app each search runs on a worker thread with its
 // own read-only connection, cut at the time limit; running from source (no
 // worker script) it runs here, without a cut.
-import type { Database } from '../../services/db';
 import type { DatabaseService } from '../../services/mainDatabase';
 import type { KeywordSearchPort } from '../../services/mcp/keywordSearchPort';
-import { bundledKeywordWorkerScript, KeywordSearchWorkers } from '../../services/mcp/keywordSearchWorkers';
+import { bundledKeywordWorkerScript, SharedKeywordWorkers } from '../../services/mcp/keywordSearchWorkers';
 import { logSearchAnalytics } from '../../services/searchDatabase';
 import type { KeywordSearch } from '../areas/search/keywordSearch';
 import { log } from '../../utils/log';
@@ -23,38 +22,34 @@ interface Running<T> {
 }
 
 export function mcpKeywordSearch(
-  search: Running<Pick<KeywordSearch, 'searchDatabase' | 'startup'>>,
+  search: Running<Pick<KeywordSearch, 'searchDatabase' | 'startup'> & Partial<Pick<KeywordSearch, 'keywordWorkers'>>>,
   database: Running<Pick<DatabaseService, 'getDatabase' | 'getDbPath'>>,
   options: { script?: string | null; timeLimitMs?: number } = {},
 ): McpKeywordSearch {
   const script = options.script === undefined ? bundledKeywordWorkerScript() : options.script;
   if (script === null) mcpLog.warn('Keyword search worker not built; agent searches run on the main thread without a time limit');
-  let workers: KeywordSearchWorkers | null = null;
-  // The connection the workers read beside; a reopened database gets fresh workers.
-  let boundTo: Database | null = null;
+  // The search area's pool, which the windows' searches share, unless a caller names its own worker script.
+  const own = script === null ? null : new SharedKeywordWorkers(() => database.get(), { script, timeLimitMs: options.timeLimitMs });
+  const poolOf = (tables: Partial<Pick<KeywordSearch, 'keywordWorkers'>>) => (options.script === undefined ? (tables.keywordWorkers ?? own) : own);
+  let used: SharedKeywordWorkers | null = null;
   return {
     async searchContent(query, limit, offset) {
       const tables = search.get();
       await tables.startup;
-      if (script === null) return tables.searchDatabase.searchContent(query, limit, offset);
-      const main = database.get();
-      const db = main.getDatabase();
+      const pool = poolOf(tables);
+      if (pool === null) return tables.searchDatabase.searchContent(query, limit, offset);
+      const db = database.get().getDatabase();
       if (!db) throw new Error('Database not available');
-      if (workers === null || db !== boundTo) {
-        void workers?.close();
-        workers = new KeywordSearchWorkers({ script, dbPath: main.getDbPath(), timeLimitMs: options.timeLimitMs });
-        boundTo = db;
-      }
-      const answer = await workers.search(query, limit, offset);
+      used = pool;
+      const answer = await pool.current().search(query, limit, offset);
       // Every search leaves its row in the search log; the worker's connection only reads.
       void logSearchAnalytics(db, String(query ?? ''), answer.total, answer.queryTimeMs);
       return { results: answer.results };
     },
     async close() {
-      const closing = workers;
-      workers = null;
-      boundTo = null;
-      await closing?.close();
+      const closing = [own, used];
+      used = null;
+      await Promise.all(closing.map((pool) => pool?.close()));
     },
   };
 }

@@ -1,16 +1,18 @@
-// The MCP keyword search worker: its own read-only connection to the main
+// The keyword search worker: its own read-only connection to the main
 // database file (WAL lets it read beside the main thread's writes), running
-// the search database's ranked full-text search one message at a time. A
-// better-sqlite3 statement cannot be stopped from outside, so the main
-// thread keeps the time limit and ends this thread when it passes. The
-// analytics row is the main thread's to write: this connection cannot.
+// the search database's ranked full-text searches one message at a time: an
+// agent's page of results, or a window's ranked window. A better-sqlite3
+// statement cannot be stopped from outside, so the main thread keeps the
+// time limit and ends this thread when it passes. The analytics rows are the
+// main thread's to write: this connection cannot.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../db';
 import { SearchDatabaseContext } from '../searchDatabase/searchDatabaseContext';
 import { SessionSearchRepository } from '../searchDatabase/repositories/sessionSearchRepository';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { KeywordHit } from './keywordSearchPort';
-import type { KeywordWorkerData, KeywordWorkerReply, KeywordWorkerRequest } from './keywordSearchWorkers';
+import { type KeywordWorkerData, type KeywordWorkerReply, type KeywordWorkerRequest, scopeOfPortable } from './keywordSearchWorkers';
+import type { ContentWindow } from '../searchDatabase/repositories/sessionSearchRepository';
 
 const data = workerData as KeywordWorkerData;
 const engine = new SqliteEngine(data.dbPath, { readOnly: true, pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`] });
@@ -21,8 +23,19 @@ function remarked(text: string): string {
   return text.split(HL_OPEN).join(data.open).split(HL_CLOSE).join(data.close);
 }
 
+/** The window with its snippets in the main thread's markers; its maps cross as they are. */
+function remarkedWindow(window: ContentWindow): ContentWindow {
+  for (const row of window.pageRows.values()) if (typeof row.highlight === 'string') row.highlight = remarked(row.highlight);
+  for (const row of window.rows.values()) row.highlight_snippet = remarked(row.highlight_snippet);
+  return window;
+}
+
 async function answer(request: KeywordWorkerRequest): Promise<KeywordWorkerReply> {
   try {
+    if (request.kind === 'window') {
+      const window = await sessions.searchContentWindow(request.query, request.limit, request.entityIds, scopeOfPortable(request.scope), request.page);
+      return { id: request.id, ok: true, kind: 'window', window: remarkedWindow(window) };
+    }
     const { results, stats } = await sessions.searchContent(request.query, request.limit, request.offset);
     // Only what the agent's page is built from crosses back.
     const hits: KeywordHit[] = results.map((result) => ({
@@ -31,7 +44,7 @@ async function answer(request: KeywordWorkerRequest): Promise<KeywordWorkerReply
       content_snippet: remarked(result.content_snippet),
       highlight_snippet: remarked(result.highlight_snippet),
     }));
-    return { id: request.id, ok: true, hits, total: stats.total_results, queryTimeMs: stats.query_time_ms };
+    return { id: request.id, ok: true, kind: 'agent', hits, total: stats.total_results, queryTimeMs: stats.query_time_ms };
   } catch (error) {
     return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error), name: error instanceof Error ? error.name : 'Error' };
   }

@@ -1,18 +1,21 @@
-// MCP keyword searches off the main thread, each cut at a time limit. The
-// search database's queries are synchronous SQLite calls that no timer can
-// stop on the thread that runs them, so searches run on a small fixed pool of
-// worker threads; a search that finds every worker busy waits in a queue, and
-// its time limit starts when a worker takes it up, not when it was queued.
-// When the limit passes, the caller gets the time-out error at once and the
+// Keyword searches off the main thread, each cut at a time limit: the
+// agents' searches (MCP) and the windows' ranked windows. The search
+// database's queries are synchronous SQLite calls that no timer can stop on
+// the thread that runs them, so searches run on a small fixed pool of worker
+// threads; a search that finds every worker busy waits in a queue, and its
+// time limit starts when a worker takes it up, not when it was queued. When
+// the limit passes, the caller gets the time-out error at once and the
 // worker is ended: its statement finishes on its own thread, which then
 // exits. That thread keeps its place in the pool until it has exited, so the
-// threads never outnumber the pool, however many searches agents send.
+// threads never outnumber the pool, however many searches come.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
+import type { Database } from '../db';
+import type { ContentWindow, WindowScope } from '../searchDatabase/repositories/sessionSearchRepository';
 import type { KeywordHit } from './keywordSearchPort';
 
 /** How long an agent's keyword search may run before it is answered with a time-out. */
@@ -34,16 +37,48 @@ export interface KeywordWorkerData {
   close: string;
 }
 
-export interface KeywordWorkerRequest {
-  id: number;
-  query: string;
-  limit: number;
-  offset: number;
+/**
+ * A window's session condition as it crosses to a worker: the per-row form's
+ * clause holds `ROW_COLUMN_MARK` where the session id column goes.
+ */
+export interface PortableScope {
+  clause: string;
+  params: string[];
+  perRow?: { clause: string; params: string[] };
 }
 
-export type KeywordWorkerReply =
-  | { id: number; ok: true; hits: KeywordHit[]; total: number; queryTimeMs: number }
-  | { id: number; ok: false; message: string; name: string };
+const ROW_COLUMN_MARK = '\u0000session-id-column\u0000';
+
+export function portableScope(scope: WindowScope | null): PortableScope | null {
+  if (scope === null) return null;
+  const portable: PortableScope = { clause: scope.clause, params: [...scope.params] };
+  if (scope.perRow) {
+    const perRow = scope.perRow(ROW_COLUMN_MARK);
+    portable.perRow = { clause: perRow.clause, params: [...perRow.params] };
+  }
+  return portable;
+}
+
+export function scopeOfPortable(portable: PortableScope | null): WindowScope | null {
+  if (portable === null) return null;
+  const scope: WindowScope = { clause: portable.clause, params: portable.params };
+  const perRow = portable.perRow;
+  if (perRow) scope.perRow = (column) => ({ clause: perRow.clause.split(ROW_COLUMN_MARK).join(column), params: [...perRow.params] });
+  return scope;
+}
+
+/** What a worker is asked: an agent's page of results, or a window's ranked window. */
+export type KeywordWorkerTask =
+  | { kind: 'agent'; query: string; limit: number; offset: number }
+  | { kind: 'window'; query: string; limit: number; entityIds: string[]; scope: PortableScope | null; page: { offset: number; limit: number } | null };
+
+export type KeywordWorkerRequest = KeywordWorkerTask & { id: number };
+
+type KeywordWorkerDone =
+  | { id: number; ok: true; kind: 'agent'; hits: KeywordHit[]; total: number; queryTimeMs: number }
+  | { id: number; ok: true; kind: 'window'; window: ContentWindow };
+
+export type KeywordWorkerReply = KeywordWorkerDone | { id: number; ok: false; message: string; name: string };
 
 export interface KeywordWorkerAnswer {
   results: KeywordHit[];
@@ -72,8 +107,8 @@ export interface KeywordSearchWorkersOptions {
 
 /** A search waiting for a worker. */
 interface QueuedSearch {
-  request: Omit<KeywordWorkerRequest, 'id'>;
-  resolve(answer: KeywordWorkerAnswer): void;
+  task: KeywordWorkerTask;
+  resolve(reply: KeywordWorkerDone): void;
   reject(error: Error): void;
 }
 
@@ -95,10 +130,27 @@ export class KeywordSearchWorkers {
     this.poolSize = Math.max(1, options.poolSize ?? KEYWORD_SEARCH_POOL_SIZE);
   }
 
-  search(query: string, limit: number, offset: number): Promise<KeywordWorkerAnswer> {
+  /** An agent's page of results. */
+  async search(query: string, limit: number, offset: number): Promise<KeywordWorkerAnswer> {
+    const reply = await this.ask({ kind: 'agent', query, limit, offset });
+    if (reply.kind !== 'agent') throw new Error('The keyword search worker answered another search');
+    return { results: reply.hits, total: reply.total, queryTimeMs: reply.queryTimeMs };
+  }
+
+  /**
+   * A window's ranked window (`searchContentWindow`), its snippets in this
+   * thread's markers. Its analytics row is the caller's to write.
+   */
+  async searchWindow(query: string, limit: number, entityIds: readonly string[], scope: WindowScope | null, page: { offset: number; limit: number } | null): Promise<ContentWindow> {
+    const reply = await this.ask({ kind: 'window', query, limit, entityIds: [...entityIds], scope: portableScope(scope), page });
+    if (reply.kind !== 'window') throw new Error('The keyword search worker answered another search');
+    return reply.window;
+  }
+
+  private ask(task: KeywordWorkerTask): Promise<KeywordWorkerDone> {
     if (this.closed) return Promise.reject(new Error('Keyword search is shutting down'));
-    return new Promise<KeywordWorkerAnswer>((resolve, reject) => {
-      this.queue.push({ request: { query, limit, offset }, resolve, reject });
+    return new Promise<KeywordWorkerDone>((resolve, reject) => {
+      this.queue.push({ task, resolve, reject });
       this.pump();
     });
   }
@@ -140,7 +192,7 @@ export class KeywordSearchWorkers {
       if (reply.id !== id) return;
       settle();
       this.release(worker);
-      if (reply.ok) search.resolve({ results: reply.hits, total: reply.total, queryTimeMs: reply.queryTimeMs });
+      if (reply.ok) search.resolve(reply);
       else search.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     };
     const onError = (error: Error) => {
@@ -161,7 +213,7 @@ export class KeywordSearchWorkers {
     worker.on('message', onMessage);
     worker.once('error', onError);
     worker.once('exit', onExit);
-    const request: KeywordWorkerRequest = { id, ...search.request };
+    const request: KeywordWorkerRequest = { id, ...search.task };
     worker.postMessage(request);
   }
 
@@ -196,5 +248,40 @@ export class KeywordSearchWorkers {
     const exited = worker.terminate().catch(() => undefined);
     this.ending.add(exited);
     void exited.then(() => this.ending.delete(exited));
+  }
+}
+
+/**
+ * The one pool of keyword search workers of the process, over the current
+ * connection's file: made at its first search, and made anew when the
+ * database was reopened (its workers read the file the old connection had).
+ * `close` ends the workers; a later search makes new ones.
+ */
+export class SharedKeywordWorkers {
+  private workers: KeywordSearchWorkers | null = null;
+  private boundTo: Database | null = null;
+
+  constructor(
+    private readonly database: () => { getDatabase(): Database | null; getDbPath(): string },
+    private readonly options: { script: string; timeLimitMs?: number; poolSize?: number },
+  ) {}
+
+  current(): KeywordSearchWorkers {
+    const main = this.database();
+    const db = main.getDatabase();
+    if (!db) throw new Error('Database not available');
+    if (this.workers === null || db !== this.boundTo) {
+      void this.workers?.close();
+      this.workers = new KeywordSearchWorkers({ ...this.options, dbPath: main.getDbPath() });
+      this.boundTo = db;
+    }
+    return this.workers;
+  }
+
+  async close(): Promise<void> {
+    const closing = this.workers;
+    this.workers = null;
+    this.boundTo = null;
+    await closing?.close();
   }
 }

@@ -90,6 +90,15 @@ export interface SearchDatabaseServiceOptions {
   indexWrite?: SessionIndexWriteOptions;
 }
 
+/** Searches a ranked window elsewhere, as `SessionSearchRepository.searchContentWindow` does, leaving its analytics row to the caller. */
+export type WindowSearcher = (
+  query: string,
+  limit: number,
+  entityIds: readonly string[],
+  sessionScope: WindowScope | null,
+  page: { offset: number; limit: number } | null,
+) => Promise<ContentWindow>;
+
 export class SearchDatabaseService extends RegistryPassThrough {
   private readonly databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
@@ -106,6 +115,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly storedReads = new StoredReadMemo();
   private staleAuditInFlight: Promise<StaleIndexAudit> | null = null;
   private enrichmentRemovedListener: EnrichmentRemovedListener | null = null;
+  /** Where ranked windows are searched when not on this thread (the keyword search workers); null: here. */
+  private windowSearcher: WindowSearcher | null = null;
 
   static getCurrentSchemaVersion(): number {
     return CURRENT_SEARCH_SCHEMA_VERSION;
@@ -242,9 +253,23 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.sessions.searchContent(query, limit, offset, entityIds);
   }
 
+  /**
+   * Has ranked windows searched by `searcher` (a worker thread with its own
+   * connection to the file) rather than on this thread, where a window over
+   * a long meeting held every other caller; null searches here again.
+   */
+  setWindowSearcher(searcher: WindowSearcher | null): void {
+    this.windowSearcher = searcher;
+  }
+
   /** The ranked window of the keyword engine: ids and ranks, and the texts of the page's places when named; `fillContentRows` completes the page. */
-  searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null, page: { offset: number; limit: number } | null = null) {
-    return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
+  async searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null, page: { offset: number; limit: number } | null = null): Promise<ContentWindow> {
+    const searcher = this.windowSearcher;
+    if (searcher === null) return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
+    const window = await searcher(query, limit, entityIds, sessionScope, page);
+    // The worker's connection only reads: its analytics row is written here, after the reply.
+    this.sessions.recordWindowRow(query, window);
+    return window;
   }
 
   fillContentRows(window: ContentWindow, sessionIds: readonly string[]) {

@@ -480,6 +480,47 @@ describe('rewriting a saved session’s transcript rows', () => {
   });
 });
 
+describe('writing a long transcript ahead of its session row', () => {
+  const id = 'long-meeting';
+  // Past the rows one transaction writes: these go in slices first.
+  const blocks = (count: number, text = (i: number) => `Text ${i}`) =>
+    Array.from({ length: count }, (_, i) => block(id, `b${i}`, { index: i, startSec: i * 10, endSec: i * 10 + 9, text: text(i) }));
+  const byId = (list: Record<string, SqlValue>[]) => [...list].sort((a, b) => String(a.block_id).localeCompare(String(b.block_id)));
+
+  /** The rows a one-transaction write of the session leaves, on a table cleared first. */
+  function fullWrite(session: FileSession): Record<string, SqlValue>[] {
+    db.run('DELETE FROM session_cache WHERE session_id = ?', [id]);
+    new SessionCacheSyncService(db, { now: clock.now }).writeBatch([{ kind: 'sync', session, projectId: 'project_a' }]);
+    return byId(transcriptRows(id));
+  }
+
+  it.each([
+    ['a first save', null, makeSession(id, { transcriptBlocks: blocks(2600) })],
+    ['blocks edited, added and deleted', makeSession(id, { transcriptBlocks: blocks(2600) }), makeSession(id, { transcriptBlocks: blocks(3000, (i) => (i % 7 === 0 ? `Edited ${i}` : `Text ${i}`)).filter((b) => b.id !== 'b5' && b.id !== 'b2500') })],
+    ['a long transcript cut short', makeSession(id, { transcriptBlocks: blocks(3000) }), makeSession(id, { transcriptBlocks: blocks(2100) })],
+  ])('leaves the same rows and stamp as one transaction after %s', async (_kind, before, after) => {
+    if (before) await writer.syncSessionToCache(before, 'project_a', { strict: true });
+    clock.advanceMinutes(5);
+    await writer.syncSessionToCache(after, 'project_a', { strict: true, observedWatermark: '2024-05-05T00:00:00.000Z' });
+    expect(cacheRow(id)).toMatchObject({ last_synced: '2024-05-05T00:00:00.000Z', transcript_blocks_count: after.transcriptBlocks?.length });
+    const sliced = byId(transcriptRows(id));
+    expect(sliced).toHaveLength(after.transcriptBlocks?.length ?? 0);
+    expect(sliced).toEqual(fullWrite(after));
+  });
+
+  it('a write that fails halfway keeps the older stamp, so the session reads stale, and the next save completes the rows', async () => {
+    await writer.syncSessionToCache(makeSession(id, { title: 'Before' }), 'project_a', { observedWatermark: '2024-01-01T00:00:00.000Z' });
+    db.run("CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b2400' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
+    const after = makeSession(id, { title: 'After', transcriptBlocks: blocks(2600) });
+    await writer.syncSessionToCache(after, 'project_a', { observedWatermark: '2024-05-05T00:00:00.000Z' });
+    expect(cacheRow(id)).toMatchObject({ title: 'Before', last_synced: '2024-01-01T00:00:00.000Z' });
+    db.run('DROP TRIGGER refuse_late');
+    await writer.syncSessionToCache(after, 'project_a', { strict: true, observedWatermark: '2024-05-06T00:00:00.000Z' });
+    expect(cacheRow(id)).toMatchObject({ title: 'After', last_synced: '2024-05-06T00:00:00.000Z' });
+    expect(byId(transcriptRows(id))).toEqual(fullWrite(after));
+  });
+});
+
 describe('writing a batch of sessions', () => {
   it('undoes only the entry that failed and answers its error in its place', async () => {
     db.run(`CREATE TRIGGER planted_failure BEFORE INSERT ON session_cache WHEN NEW.session_id = 'bad'

@@ -4,7 +4,7 @@
 // the caller asks for strictness. The file storage service and the cache sync
 // each own one of these over the same connection.
 
-import { type Database, TransactionBodyError, type SqlParameter, type SqlValue, withTransaction } from '../db';
+import { type Database, TransactionBodyError, type SqlParameter, type SqlValue, inRebuildableTransaction, withTransaction } from '../db';
 import { ACTIVE_SESSION_CONDITION } from '../mainDatabase/data/sessionLookupRepository';
 import { firstValue, mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import type { ParticipantUsage } from '../../types/libraryRecords';
@@ -32,7 +32,7 @@ import {
   transcriptColumnsFromRow,
 } from './sessionCacheRows';
 import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo';
-import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
 const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
@@ -113,6 +113,18 @@ interface PreparedTranscriptRows {
   noteCount: number;
 }
 
+/** Transcript rows past which a sync writes them ahead in slices (`writeRowsAheadInSlices`). */
+const ROWS_IN_ONE_TRANSACTION = 2_000;
+/** The stamp of a session row written ahead of its transcript rows: older than any watermark, so it reads as stale until the sync completes. */
+const NEVER_SYNCED = '1970-01-01T00:00:00.000Z';
+/**
+ * The writing time of one transaction ahead: half a slice, since its commit
+ * can add a checkpoint of the log, about as long again.
+ */
+const AHEAD_SLICE_MS = SLICE_MS / 2;
+/** Rows written between two looks at the slice's clock. */
+const ROWS_A_CHECK = 100;
+
 /** Rows given their column values between two steps. */
 const VALUES_A_STEP = 500;
 
@@ -127,6 +139,15 @@ function* preparedRowSteps(session: FileSession): Steps<PreparedTranscriptRows> 
     prepared.values.push(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
   }
   return prepared;
+}
+
+/** The session's stored transcript rows by block id. */
+function readStoredRows(db: Database, sessionId: string): Map<string, SqlValue[]> {
+  const read = new Map<string, SqlValue[]>();
+  for (const result of db.exec(STORED_TRANSCRIPT_ROWS, [sessionId])) {
+    for (const values of result.values) read.set(String(values[BLOCK_ID_COLUMN]), values);
+  }
+  return read;
 }
 
 /** Runs the body in one transaction and passes on the body's own error after the rollback. */
@@ -194,9 +215,12 @@ export class SessionCacheSyncService {
       // compares and writes: for a long meeting, making them is the long part.
       const prepared = transcriptLoaded ? await runToEndInSlices(preparedRowSteps(session)) : null;
       let written: { stamp: string; rows: TranscriptRowValues } | null = null;
+      // A long transcript whose rows mostly differ (a first save) is written
+      // ahead in transactions of a slice each, the session row last.
+      const ahead = prepared && prepared.values.length > ROWS_IN_ONE_TRANSACTION ? await this.writeRowsAheadInSlices(db, session, projectId, prepared) : null;
       inTransaction(db, () => {
         // Read before the session row below changes the stamp the memo is checked against.
-        const known = prepared ? this.writtenRows.recall(db, session.id) : null;
+        const known = prepared ? (ahead ?? this.writtenRows.recall(db, session.id)) : null;
         const stamp = this.writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark);
         if (prepared) written = { stamp, rows: this.writeTranscriptRows(db, session, true, known, prepared) };
       });
@@ -384,11 +408,7 @@ export class SessionCacheSyncService {
       // its id and compared column by column with what is stored.
       let stored = known;
       if (!stored) {
-        const read = new Map<string, SqlValue[]>();
-        for (const result of db.exec(STORED_TRANSCRIPT_ROWS, [session.id])) {
-          for (const values of result.values) read.set(String(values[BLOCK_ID_COLUMN]), values);
-        }
-        stored = read;
+        stored = readStoredRows(db, session.id);
       }
       const written: TranscriptRowValues = new Map();
       for (let n = 0; n < blockIds.length; n += 1) {
@@ -408,6 +428,45 @@ export class SessionCacheSyncService {
       sessionCacheSyncServiceLog.error('Failed to update transcript cache table:', { error });
       throw error;
     }
+  }
+
+  /**
+   * Writes the prepared rows that differ from those stored, in transactions
+   * of about `AHEAD_SLICE_MS` of writing each (committed without waiting for
+   * a flush: these rows are rebuilt from the files, and the closing commit
+   * flushes the log), with the thread handed back between them, and
+   * answers the rows stored afterwards, which the caller's transaction takes
+   * as known: it then writes the session row, its stamp, and deletes the
+   * rows of blocks that are gone. Until that commits the session row keeps
+   * its older stamp, so a write that fails halfway reads as stale and is
+   * written again, as a failed write in one transaction does. A session
+   * without a row (a first save) gets one first, stamped older than any
+   * watermark, which the transcript rows need to refer to.
+   */
+  private async writeRowsAheadInSlices(db: Database, session: FileSession, projectId: string, prepared: PreparedTranscriptRows): Promise<TranscriptRowValues> {
+    const sessionId = session.id;
+    const stored: TranscriptRowValues = new Map(this.writtenRows.recall(db, sessionId) ?? readStoredRows(db, sessionId));
+    this.writtenRows.forget(sessionId);
+    let next = 0;
+    while (next < prepared.values.length) {
+      const started = DEFAULT_PACER.now();
+      next = inRebuildableTransaction(db, () => {
+        if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [sessionId])) {
+          this.writeSessionRow(db, session, projectId, true, NEVER_SYNCED, false);
+        }
+        let n = next;
+        for (; n < prepared.values.length; n += 1) {
+          if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
+          const values = prepared.values[n];
+          if (sameRowValues(stored.get(prepared.blockIds[n]), values)) continue;
+          db.run(UPSERT_TRANSCRIPT_ROW, values);
+          stored.set(prepared.blockIds[n], values);
+        }
+        return n;
+      });
+      if (next < prepared.values.length) await DEFAULT_PACER.handBack();
+    }
+    return stored;
   }
 
   private requireDb(): Database {

@@ -29,6 +29,7 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { runStartupIndexGate } from './searchStartup';
+import { SharedKeywordWorkers, bundledKeywordWorkerScript } from '../../../services/mcp/keywordSearchWorkers';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
@@ -45,6 +46,12 @@ export interface KeywordSearch {
   nlSearch: NLSearchService;
   /** The stored embedder's context for a query embed, read at each use. */
   embedContext(): SearchEmbedContext | undefined;
+  /**
+   * The process's one pool of keyword search workers, which the windows'
+   * ranked windows and the agents' searches share; null when running from
+   * source (no worker script), where both search on the main thread.
+   */
+  keywordWorkers: SharedKeywordWorkers | null;
 }
 
 export interface KeywordSearchParts {
@@ -123,6 +130,7 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   searchLog.info('Search service dependencies set');
   await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
   searchLog.info('Search service initialized (database schema deployed)');
+  const keywordWorkers = openKeywordWorkers(database, searchDatabase);
   // A first start on a large library rebuilds its index for as long as a
   // minute: the window serves meanwhile, and only a keyword search waits
   // for it (the index gate), so the first search finds what is on disk.
@@ -141,5 +149,21 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
     const stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
     return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env));
   };
-  return { searchService, searchDatabase, indexing, startup, nlSearch: ask, embedContext };
+  return { searchService, searchDatabase, indexing, startup, nlSearch: ask, embedContext, keywordWorkers };
+}
+
+/**
+ * The keyword search workers, and the search database's ranked windows
+ * searched on them: a window over a long meeting takes tens of milliseconds
+ * of SQLite, which on the main thread every other caller waited behind.
+ */
+function openKeywordWorkers(database: DatabaseService, searchDatabase: SearchDatabaseService): SharedKeywordWorkers | null {
+  const script = bundledKeywordWorkerScript();
+  if (script === null) {
+    searchLog.warn('Keyword search worker not built; keyword searches run on the main thread');
+    return null;
+  }
+  const workers = new SharedKeywordWorkers(() => database, { script });
+  searchDatabase.setWindowSearcher((query, limit, entityIds, scope, page) => workers.current().searchWindow(query, limit, entityIds, scope, page));
+  return workers;
 }

@@ -208,5 +208,6 @@ export class SearchArea implements Area {
     await this.deps.files.get().fileStorage.whenIdle();
     // Drains the queued high-priority jobs, so a session changed just before quit is indexed.
     await this.service.peek()?.searchService.shutdown();
+    await this.service.peek()?.keywordWorkers?.close();
   }
 }

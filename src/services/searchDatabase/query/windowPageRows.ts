@@ -16,6 +16,7 @@
 import type { Database } from '../../db';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import type { SessionFtsRow } from '../repositories/sessionResultMapping';
+import { BOUNDED_SNIPPET } from './longDocumentSnippets';
 import { PAGE_SLOT_FUNCTION } from './pageSlots';
 
 const SEPARATOR = '\u0001';
@@ -23,7 +24,8 @@ const SEPARATOR = '\u0001';
 /** The joined parts after the snippet, in this order; the transcript, the long one, last, so that joining copies it once. */
 const TEXT_PARTS = ['title', 'summary', 'resources', 'next_steps', 'notes', 'transcript'] as const;
 
-const SNIPPET = "coalesce(snippet(session_content_fts, 7, ?, ?, '...', 32), '')";
+/** A long row's snippet is its mark here, filled from its blocks afterwards (see `longDocumentSnippets`). */
+const SNIPPET = BOUNDED_SNIPPET;
 
 /**
  * The window statement's page column: NULL for a row off the page; for a

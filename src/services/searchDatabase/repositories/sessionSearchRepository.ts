@@ -16,6 +16,7 @@ import {
   planOfTokens,
   restrictToColumns,
 } from '../query/ftsQuery';
+import { BOUNDED_SNIPPET, fillLongDocumentSnippets } from '../query/longDocumentSnippets';
 import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
 import { type PageTexts, PageTextStore, WINDOW_PAGE_COLUMN, WINDOW_PAGE_MARKERS, readPageRows } from '../query/windowPageRows';
 import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
@@ -120,6 +121,18 @@ export interface ContentWindow {
   /** Texts and snippets read with the window for the places the caller named, by rowid. */
   pageRows: Map<number, SessionFtsRow>;
   stats: SearchStats;
+  /**
+   * The expression and condition whose full count the analytics row records
+   * (null when the window holds every match), for a caller that records the
+   * row itself (`recordAnalytics` off): see `recordWindowRow`.
+   */
+  countLater?: WindowCount | null;
+}
+
+/** A rung's expression with the condition the window applied to it. */
+export interface WindowCount {
+  expression: string;
+  filter: Filter;
 }
 
 /**
@@ -157,7 +170,7 @@ export interface SessionSearchRepositoryOptions {
   buildExpressions?: (tokens: readonly string[]) => { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[];
 }
 
-interface Filter {
+export interface Filter {
   sql: string;
   params: SqlParameter[];
 }
@@ -178,6 +191,11 @@ interface WindowRow {
   rid: number;
   session_id: string | null;
   score: number | null;
+}
+
+/** A window's page rows with their rowids, for the long rows' snippets. */
+function* markedRows(pageRows: Map<number, SessionFtsRow>): Iterable<SessionFtsRow & { rid: number }> {
+  for (const [rid, row] of pageRows) yield Object.assign(row, { rid });
 }
 
 /** A fresh result with the window's rank for its row. */
@@ -485,7 +503,7 @@ export class SessionSearchRepository {
         for (const rung of rungs) {
           const found = pageWithCount(
             page,
-            () => this.pageOfMatches(db, rung.expression, filter, page),
+            () => this.pageOfMatches(db, rung.expression, tokens, filter, page),
             () => this.countMatches(db, rung.expression, filter),
           );
           if (found.total === 0) continue;
@@ -613,12 +631,14 @@ export class SessionSearchRepository {
           const hits = ranked.flatMap((hit) => (typeof hit.session_id === 'string' ? [{ rid: hit.rid, session_id: hit.session_id, score: hit.score }] : []));
           branch = rung.branch;
           if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
+          const pageRows = slots ? readPageRows(db, ranked, known, store) : new Map<number, SessionFtsRow>();
+          fillLongDocumentSnippets(db, markedRows(pageRows), rung.expression, tokens);
           window = {
             ...window,
             hits: hits.map((hit) => ({ rowid: hit.rid, session_id: hit.session_id, rank: Math.abs(hit.score ?? 0) })),
             total: hits.length,
             expression: rung.expression,
-            pageRows: slots ? readPageRows(db, ranked, known, store) : new Map(),
+            pageRows,
           };
           break;
         }
@@ -643,7 +663,8 @@ export class SessionSearchRepository {
         matchedBranch: branch,
       });
       const queryTime = Date.now() - started;
-      this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
+      if (this.recordAnalytics) this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
+      else window.countLater = countLater;
       const lastIndexed = await this.lastIndexedTime(db, memo);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
@@ -675,6 +696,16 @@ export class SessionSearchRepository {
     const value = await getLastIndexedTime(db);
     memo?.keep('lastIndexed', '', value);
     return value;
+  }
+
+  /**
+   * The analytics row of a window another connection searched (one without
+   * `recordAnalytics`), written after the reply as a window of this one's is.
+   */
+  recordWindowRow(query: string, window: ContentWindow): void {
+    const db = this.context.optionalDb();
+    if (!db) return;
+    this.recordWindowAnalytics(db, String(query ?? ''), window.total, window.countLater ?? null, window.stats.query_time_ms);
   }
 
   /**
@@ -722,13 +753,13 @@ export class SessionSearchRepository {
     }
     if (window.expression === null || rowids.length === 0) return out;
     const db = this.context.requireDb();
-    const rows = db.all<SessionFtsRow>(
-      `SELECT ${PAGE_ROW_COLUMNS}, 0 AS score,
-              snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
+    const rows = db.all<SessionFtsRow & { rid: number }>(
+      `SELECT rowid AS rid, ${PAGE_ROW_COLUMNS}, 0 AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
       [HL_OPEN, HL_CLOSE, window.expression, JSON.stringify(rowids)],
     );
+    fillLongDocumentSnippets(db, rows, window.expression, window.tokens);
     for (const row of rows) {
       const hit = wanted.get(row.session_id);
       if (!hit) continue;
@@ -746,17 +777,18 @@ export class SessionSearchRepository {
     );
   }
 
-  private pageOfMatches(db: Database, expression: string, filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
+  private pageOfMatches(db: Database, expression: string, tokens: readonly string[], filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
     if (page.limit === 0) return [];
-    return db.all<SessionFtsRow>(
-      `SELECT ${ROW_COLUMNS}, rank AS score,
-              snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight
+    const rows = db.all<SessionFtsRow & { rid: number }>(
+      `SELECT rowid AS rid, ${ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
         ORDER BY rank
         LIMIT ? OFFSET ?`,
       [HL_OPEN, HL_CLOSE, expression, RANK_FUNCTION, ...filter.params, page.limit, page.offset],
     );
+    fillLongDocumentSnippets(db, rows, expression, tokens);
+    return rows;
   }
 
   /** Every word must appear literally in one text field; "%", "_" and "\" in a word match themselves. */

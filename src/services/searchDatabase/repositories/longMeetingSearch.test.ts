@@ -1,0 +1,186 @@
+// A keyword search over a library holding one long meeting, on a real data.db:
+// the hits and their order are the engine's ranking, and each hit carries a
+// snippet of a passage that matches, whether the row is short (the row's own
+// snippet) or long (a snippet taken from its blocks).
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../db';
+import type { FileSession } from '../../../types/session';
+import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
+import { buildSearchDocument } from '../document/searchDocument';
+import { SNIPPET_DOCUMENT_LIMIT } from '../query/longDocumentSnippets';
+import { SearchSchemaManager } from '../schema/searchSchemaManager';
+import { searchFixture } from '../schema/testing/searchFixture';
+import { bundleScript } from '../../embeddings/testing/switchHarness';
+import { KeywordSearchWorkers } from '../../mcp/keywordSearchWorkers';
+import { facetScopeClause } from '../../search/keyword/facetScope';
+import { SearchDatabaseService } from '../searchDatabaseService';
+import { SessionSearchRepository } from './sessionSearchRepository';
+import { TranscriptSearchRepository } from './transcriptSearchRepository';
+import { writeCacheRows } from './testing/keywordFixture';
+
+const fixture = searchFixture();
+let db: Database;
+let sessions: SessionSearchRepository;
+let service: Awaited<ReturnType<typeof fixture.open>>['service'];
+
+const LONG = 'long-meeting';
+/** A long id's prefix: the phrase of "long-meeting" matches its blocks too. */
+const LONGER = 'long-meeting-copy';
+
+function meeting(id: string, title: string, lines: string[], notes = ''): FileSession {
+  return {
+    id,
+    title,
+    type: 'meeting',
+    category: 'work',
+    duration: '60:00',
+    date: '2024-05-01',
+    date_iso: '2024-05-01T10:00:00.000Z',
+    color: 'blue',
+    status: 'completed',
+    created_at: '2024-05-01T10:00:00.000Z',
+    updated_at: '2024-05-01T11:00:00.000Z',
+    notes,
+    transcriptBlocks: lines.map((text, index) => ({ id: `${id}-b${index}`, sessionId: id, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: ['me'] })),
+  };
+}
+
+/** 3,000 alike blocks naming the vendor, one naming the invoice, none naming both; the word "harbour" only in the notes. */
+function longLines(): string[] {
+  return Array.from({ length: 3000 }, (_, index) =>
+    index === 1700 ? 'The invoice arrived late again.' : `Block ${index}: the vendor asked about the renewal terms.`,
+  );
+}
+
+beforeAll(async () => {
+  const opened = await fixture.open();
+  db = opened.db;
+  service = opened.service;
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  await new SearchSchemaManager(opened.context).initializeSearchTables();
+  sessions = new SessionSearchRepository(opened.context, { defer: () => undefined });
+  const blocks = new TranscriptSearchRepository(opened.context);
+  const library = [
+    meeting(LONG, 'Quarterly planning', longLines(), 'Meet at the harbour office.'),
+    meeting(LONGER, 'Vendor vendor vendor', ['The vendor call is on Friday.']),
+    meeting('short-vendor', 'Weekly sync', ['We chose the vendor.', 'The invoice is paid.']),
+    meeting('unrelated', 'Design review', ['Colours and fonts.']),
+  ];
+  writeCacheRows(db, library);
+  for (const session of library) {
+    const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+    sessions.upsertSessionIndex(session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
+    await blocks.indexTranscriptBlocks(session);
+  }
+  log.mockRestore();
+  info.mockRestore();
+});
+
+afterAll(() => fixture.cleanup());
+
+/** The engine's own order of the matches, with no snippet built. */
+function rankedIds(query: string): string[] {
+  return db
+    .all<{ session_id: string }>(
+      `SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH ? AND rank MATCH 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)' ORDER BY rank`,
+      [`{title summary transcript resources next_steps notes combined_content} : (${query})`],
+    )
+    .map((row) => row.session_id);
+}
+
+/** The highlighted words of a snippet, lower-cased. */
+function highlighted(snippet: string): string[] {
+  return [...snippet.matchAll(new RegExp(`${HL_OPEN}(.*?)${HL_CLOSE}`, 'g'))].map((match) => match[1].toLowerCase());
+}
+
+function plain(snippet: string): string {
+  return snippet.split(HL_OPEN).join('').split(HL_CLOSE).join('');
+}
+
+async function pageOf(query: string): Promise<{ ids: string[]; snippets: Map<string, string> }> {
+  const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  try {
+    const window = await sessions.searchContentWindow(query, 50, [], null, { offset: 0, limit: 20 });
+    const ids = window.hits.map((hit) => hit.session_id);
+    const filled = sessions.fillContentRows(window, ids);
+    return { ids, snippets: new Map(ids.map((id) => [id, filled.get(id)?.highlight_snippet ?? ''])) };
+  } finally {
+    info.mockRestore();
+  }
+}
+
+describe('a keyword search over a long meeting', () => {
+  it('the long meeting is long enough to take its snippet from its blocks', () => {
+    const row = db.get<{ size: number }>('SELECT length(combined_content) AS size FROM session_content_fts_content x JOIN session_content_fts f ON f.rowid = x.id WHERE f.session_id = ?', [LONG]);
+    expect(row?.size).toBeGreaterThan(SNIPPET_DOCUMENT_LIMIT);
+  });
+
+  it.each([
+    // One word in thousands of its blocks: the best block's passage.
+    { query: 'vendor', words: ['vendor'], passage: /the vendor asked about the renewal terms/ },
+    // Two words no block holds together: a block holding one of them.
+    { query: 'vendor invoice', words: ['vendor', 'invoice'], passage: /vendor asked|invoice arrived/ },
+    // A word only in the notes: the row's own snippet.
+    { query: 'harbour', words: ['harbour'], passage: /harbour office/ },
+  ])('"$query": the hits in the engine\'s order, the long one with a snippet of a matching passage', async ({ query, words, passage }) => {
+    const { ids, snippets } = await pageOf(query);
+    expect(ids).toEqual(rankedIds(words.join(' ')));
+    expect(ids).toContain(LONG);
+    const snippet = snippets.get(LONG) ?? '';
+    expect(plain(snippet)).toMatch(passage);
+    expect(highlighted(snippet).length).toBeGreaterThan(0);
+    for (const word of highlighted(snippet)) expect(words).toContain(word);
+    // A snippet is a passage, not the meeting.
+    expect(snippet.length).toBeLessThan(1000);
+  });
+
+  it('a short row keeps its own snippet, and a longer id sharing the long one\'s words takes none of its blocks', async () => {
+    const { snippets } = await pageOf('vendor');
+    expect(snippets.get('short-vendor')).toContain(`${HL_OPEN}vendor${HL_CLOSE}`);
+    expect(snippets.get(LONGER)).toContain('Vendor');
+    expect(snippets.get(LONG)).not.toContain('Friday');
+  });
+
+  it('the page searched without a window (the agents\' path) gives the long row the same kind of snippet', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { results } = await sessions.searchContent('vendor', 10, 0);
+    info.mockRestore();
+    expect(results.map((result) => result.session_id)).toEqual(rankedIds('vendor'));
+    const long = results.find((result) => result.session_id === LONG);
+    expect(long?.highlight_snippet).toMatch(new RegExp(`the ${HL_OPEN}vendor${HL_CLOSE} asked`));
+  });
+});
+
+describe('a window searched on a keyword search worker', () => {
+  let workers: KeywordSearchWorkers;
+  beforeAll(async () => {
+    const script = await bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+    workers = new KeywordSearchWorkers({ script, dbPath: service.getDbPath(), poolSize: 1 });
+  });
+  afterAll(() => workers.close());
+
+  it.each([
+    { query: 'vendor', scope: null },
+    { query: 'vendor invoice', scope: null },
+    // A condition on the session cache's rows, tested row by row: it crosses to the worker as text.
+    { query: 'vendor', scope: facetScopeClause({ dateRange: { start: '2024-01-01T00:00:00.000Z', end: '2024-12-31T23:59:59.999Z' } }) },
+  ])('"$query" gives the window the main thread gives, in this thread\'s markers, and its analytics row here', async ({ query, scope }) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const page = { offset: 0, limit: 20 };
+    const here = await sessions.searchContentWindow(query, 50, [], scope, page);
+    const search = new SearchDatabaseService(service);
+    search.setWindowSearcher((...args) => workers.searchWindow(...args));
+    const before = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n ?? 0;
+    const there = await search.searchContentWindow(query, 50, [], scope, page);
+    await new Promise((resolve) => setImmediate(resolve));
+    info.mockRestore();
+    expect(there.hits).toEqual(here.hits);
+    expect(there.hits.length).toBeGreaterThan(0);
+    expect([...there.pageRows.entries()].map(([rid, row]) => [rid, row.session_id, row.highlight])).toEqual(
+      [...here.pageRows.entries()].map(([rid, row]) => [rid, row.session_id, row.highlight]),
+    );
+    expect([...there.pageRows.values()].some((row) => String(row.highlight).includes(HL_OPEN))).toBe(true);
+    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n).toBe(before + 1);
+  });
+});
