@@ -14,7 +14,6 @@
 // fsync of their folder.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
@@ -26,7 +25,7 @@ import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
 import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
-import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
 const BLOCKS = AUTOSAVE_BLOCKS;
@@ -77,8 +76,7 @@ const window = shell.windows.create({ title: 'Autosave bench', width: 800, heigh
 await window.loadPage({ path: '/index.html' });
 // Driven through the shell's own page: a second protocol client would get its
 // own copy of every frame the page's socket sends and receives, which the app does not pay.
-const page = (window as ChromiumWindow).attachedPage as Page;
-await page.waitForFunction(() => 'benchPort' in globalThis);
+const page = await windowPage(shell, window as ChromiumWindow);
 
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
 function pageSave(save: number, whole: boolean): Promise<number> {

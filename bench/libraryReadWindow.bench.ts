@@ -16,7 +16,6 @@
 // protocol client only, as in the app. Set VORN_BENCH_LIBRARY for another
 // count and VORN_BENCH_DIR for another disk.
 import { readFileSync, rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { encodedLibrary, sessionOperationHandlers, sessionQueryHandlers } from '../src/main/areas/fileStorage/fileSessionHandlers';
@@ -27,7 +26,7 @@ import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import type { FileSession } from '../src/types/session';
 import { realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
-import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
 
@@ -94,8 +93,7 @@ shell.channels.handle('file:getBaseDirectory', () => operations['file:getBaseDir
 await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Library read bench', width: 800, height: 600 });
 await window.loadPage({ path: '/index.html' });
-const page = (window as ChromiumWindow).attachedPage as Page;
-await page.waitForFunction(() => 'benchPort' in globalThis);
+const page = await windowPage(shell, window as ChromiumWindow);
 await page.evaluate(async (port) => {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
   await new Promise((resolve, reject) => {
