@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,9 @@ function folder(name: string, entries: Record<string, string>): string {
 const file = (name: string, options: Partial<FileToRead> = {}): FileToRead => ({ name, ceiling: -1, required: false, ...options });
 const noFallback = () => Promise.reject(new Error('the workers should have read it'));
 
+/** The outcomes without the identities of the files read, which only the workers give. */
+const withoutIdentity = (outcomes: FolderOutcome) => outcomes.map((outcome) => ('text' in outcome ? { text: outcome.text, bytes: outcome.bytes } : outcome));
+
 describe('reading session folders on the workers', () => {
   it.each<[string, Record<string, string>, FileToRead[], FolderOutcome]>([
     [
@@ -46,8 +49,15 @@ describe('reading session folders on the workers', () => {
     const read: FolderRead = { dir: folder(name.replace(/\W+/g, '-'), entries), files };
     const reads = new FolderReads(noFallback);
 
-    expect(await reads.read(read)).toEqual(expected);
+    const onWorker = await reads.read(read);
+    expect(withoutIdentity(onWorker)).toEqual(expected);
     expect(await readFolderOnMain(read)).toEqual(expected);
+    // Each file read names the file it was read from.
+    for (const [index, outcome] of onWorker.entries()) {
+      if (!('text' in outcome)) continue;
+      const stats = lstatSync(path.join(read.dir, files[index]!.name));
+      expect(outcome.identity).toEqual({ ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs });
+    }
   });
 
   it('answers each folder of many asked for at once with its own files', async () => {
@@ -56,6 +66,6 @@ describe('reading session folders on the workers', () => {
 
     const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
 
-    expect(outcomes).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
+    expect(outcomes.map(withoutIdentity)).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
   });
 });

@@ -21,10 +21,18 @@ import { log } from '../../utils/log';
 
 const readsLog = log('folder-reads');
 
+/** Which file a path named when it was read: a write replaces the file by a rename, so any write changes it. */
+export interface FileIdentity {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+
 /** What became of one file of a folder. */
 export type FileOutcome =
-  /** Read: its text and its size in bytes. */
-  | { text: string; bytes: number }
+  /** Read: its text, its size in bytes, and which file it was (from the opened file itself). */
+  | { text: string; bytes: number; identity?: FileIdentity }
   | { missing: true }
   /** There, but not a regular file: what it is instead. */
   | { notRegular: string }
@@ -117,7 +125,9 @@ function readFile(file, ceiling) {
     if (!opened.isFile()) return { notRegular: kindOf(opened) };
     if (before && (opened.ino !== before.ino || opened.dev !== before.dev)) return { notRegular: 'a file replaced while it was opened' };
     if (opened.size > ceiling) return { tooLarge: opened.size };
-    return readOpened(fd, opened.size);
+    const read = readOpened(fd, opened.size);
+    read.identity = { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs };
+    return read;
   } catch (error) {
     return failure(error);
   } finally {

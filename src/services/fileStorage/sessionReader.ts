@@ -17,7 +17,7 @@ import {
 } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
-import { type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
+import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
 import { mapBounded } from '../../utils/mapBounded';
 
 /** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
@@ -27,6 +27,8 @@ export interface LoadedSession extends DecodedSession {
   sessionDir: string;
   /** Null when there is no `session.md`. */
   markdown: string | null;
+  /** Which `transcript.json` the blocks came from, when that is known (read on a worker, or recalled). */
+  transcriptIdentity?: FileIdentity;
 }
 
 /** One Session Directory's Manifest as the search index rebuild needs it. */
@@ -82,6 +84,8 @@ export class SessionReadError extends Error {
 /** A session folder's texts as read, and whether the transcript was wanted but its size refused. */
 export interface SessionTexts extends DecodeSessionInput {
   transcriptRefused: boolean;
+  /** Which `transcript.json` was read, when the reader knows. */
+  transcriptIdentity?: FileIdentity;
 }
 
 /** How a folder's file is read on the main thread when no worker can read it: the same checks, with promise-based calls. */
@@ -159,6 +163,7 @@ export async function readSessionFiles(dir: string, transcript: TranscriptWanted
   if (!('text' in manifest)) throw new SessionReadError(dir, SESSION_MANIFEST_FILE, readFailure(dir, SESSION_MANIFEST_FILE, manifest));
   let transcriptJson: string | null = null;
   let transcriptRefused = false;
+  let transcriptIdentity: FileIdentity | undefined;
   let next = 1;
   if (transcript !== false) {
     const read = outcomes[next++];
@@ -167,10 +172,13 @@ export async function readSessionFiles(dir: string, transcript: TranscriptWanted
       if (transcript !== true) transcript(read.tooLarge);
       transcriptRefused = true;
     } else if (read && 'text' in read && transcript !== true && !transcript(read.bytes)) transcriptRefused = true;
-    else transcriptJson = optionalText(dir, SESSION_TRANSCRIPT_FILE, read);
+    else {
+      transcriptJson = optionalText(dir, SESSION_TRANSCRIPT_FILE, read);
+      if (read && 'text' in read && read.identity) transcriptIdentity = read.identity;
+    }
   }
   const markdown = optionalText(dir, SESSION_MARKDOWN_FILE, outcomes[next]);
-  return { manifestJson: manifest.text, transcriptJson, markdown, transcriptRefused };
+  return { manifestJson: manifest.text, transcriptJson, markdown, transcriptRefused, ...(transcriptIdentity ? { transcriptIdentity } : {}) };
 }
 
 /**
@@ -227,14 +235,16 @@ async function loadSessionFolder(sessionDir: string, transcript: TranscriptWante
     const texts = await readSessionFiles(sessionDir, transcript);
     if (!texts) return null;
     const withTranscript = transcript !== false && !texts.transcriptRefused;
-    const { transcriptRefused: _refused, ...input } = texts;
+    const { transcriptRefused: _refused, transcriptIdentity, ...input } = texts;
     const decoded = decodeSession(input);
     for (const warning of decoded.warnings) {
       if (!withTranscript && warning.file === 'transcript') continue;
       console.warn(`[FileStorageService] ${sessionDir}: [${warning.file}] ${warning.reason}`);
     }
     const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
-    return { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+    const loaded: LoadedSession = { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+    if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
+    return loaded;
   } catch (error) {
     if (error instanceof SessionReadError) {
       console.error(`[FileStorageService] Failed to load session ${sessionDir}: ${error.message}`);
