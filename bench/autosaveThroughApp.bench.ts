@@ -14,7 +14,6 @@
 // fsync of their folder.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
@@ -26,7 +25,7 @@ import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
 import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
-import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
 const BLOCKS = AUTOSAVE_BLOCKS;
@@ -62,6 +61,7 @@ const checkChanges = argumentCheck('file:updateSessionDelta', FILE_STORAGE_CHANN
 const handlers = updateSessionHandlers(storage);
 /** Saves the main process refused as against a base it no longer held; none are expected. */
 let refused = 0;
+shell.channels.handle('file:loadSession', (_context, sessionId) => storage.openSession(sessionId as string));
 shell.channels.handle('file:updateSession', (context, ...args) => {
   const [sessionId, updates] = checkWhole(args) as [string, Partial<FileSession>];
   return handlers.whole(context, sessionId, updates);
@@ -77,16 +77,15 @@ const window = shell.windows.create({ title: 'Autosave bench', width: 800, heigh
 await window.loadPage({ path: '/index.html' });
 // Driven through the shell's own page: a second protocol client would get its
 // own copy of every frame the page's socket sends and receives, which the app does not pay.
-const page = (window as ChromiumWindow).attachedPage as Page;
-await page.waitForFunction(() => 'benchPort' in globalThis);
+const page = await windowPage(shell, window as ChromiumWindow);
 
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
-function pageSave(save: number, whole: boolean): Promise<number> {
+function pageSave(save: number, whole: boolean, afterOpening = false): Promise<number> {
   return page.evaluate(
-    async ({ id, count, start, line, save, whole }) => {
+    async ({ id, count, start, line, save, whole, afterOpening }) => {
       // The window's save port: after the first save, only the changed blocks go out. Or the whole list, straight on the transport.
       const scope = globalThis as unknown as {
-        benchSaves: { updateSession(id: string, data: unknown): Promise<unknown> };
+        benchSaves: { updateSession(id: string, data: unknown): Promise<unknown>; opened(session: unknown): void };
         benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> };
       };
       const send = (data: unknown) => (whole ? scope.benchPort.invoke('file:updateSession', [id, data]) : scope.benchSaves.updateSession(id, data));
@@ -109,19 +108,21 @@ function pageSave(save: number, whole: boolean): Promise<number> {
         source: 'live',
         providerName: 'deepgram',
       }));
+      // Opened as the editor opens it, before the timing: its first save then goes as changes too.
+      if (afterOpening) scope.benchSaves.opened(await scope.benchPort.invoke('file:loadSession', [id]));
       const started = performance.now();
       const written = (await send({ transcriptBlocks: held })) as { id: string; updated_at: string } | null;
       const elapsed = performance.now() - started;
       if (written?.id !== id || typeof written.updated_at !== 'string') throw new Error('The autosave did not answer the saved revision');
       return elapsed;
     },
-    { id: SESSION_ID, count: BLOCKS, start: START, line: LINE, save, whole },
+    { id: SESSION_ID, count: BLOCKS, start: START, line: LINE, save, whole, afterOpening },
   );
 }
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'whole' | 'index' | 'bare', number[]> = { app: [], whole: [], index: [], bare: [] };
+const timings: Record<'app' | 'first' | 'whole' | 'index' | 'bare', number[]> = { app: [], first: [], whole: [], index: [], bare: [] };
 let saves = 0;
 
 function median(values: number[]): number {
@@ -137,6 +138,8 @@ afterAll(async () => {
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
   console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`);
+  const first = median(timings.first);
+  console.log(`  a window's first save after opening the session: ${first.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(first / bare).toFixed(2)}×`);
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -160,6 +163,16 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
       const started = performance.now();
       if ((await appIndexing.runWaiting()) !== 1) throw new Error('The save queued no re-index');
       timings.index.push(performance.now() - started);
+    },
+    options,
+  );
+  bench(
+    "a window's first save after opening the session (file:loadSession, then the save), page → main → page",
+    async () => {
+      saves += 1;
+      timings.first.push(await pageSave(saves, false, true));
+      await storage.whenIdle();
+      await appIndexing.runWaiting();
     },
     options,
   );

@@ -6,10 +6,16 @@
 // argument, a 4 MiB byte answer and 1,000 pushed events, each against the bare
 // socket doing the same (a round trip, 300 in flight, 4 MiB sent one way with
 // a short answer, a short request answered with 4 MiB, 1,000 pushed
-// messages). The closing table prints each figure and its ratio to that limit.
+// messages). A small database read as the app answers it, `db:getAllFolders`
+// (30 folders of a real main database, through its repository), is timed
+// serially against the bare socket answering the same SQL's rows as JSON.
+// The closing table prints each figure and its ratio to that limit.
 import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { DatabaseService } from '../src/services/mainDatabase/databaseService';
+import { ACTIVE_PROJECT_KEY } from '../src/services/mainDatabase/mainDatabaseContext';
 import { attachBenchPage, benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
 
 const FOUR_MIB = 4 * 1024 * 1024;
@@ -22,6 +28,18 @@ const { root, pageRoot } = benchPage('vorn-bridge-bench-', 'Bridge bench');
 const bridgeScript = await buildBenchTransportScript();
 
 const answer = new Uint8Array(FOUR_MIB).fill(7);
+
+// A real main database with one project of 30 folders, as `db:getAllFolders` reads it.
+const quietLog = console.log;
+console.log = () => undefined;
+const database = new DatabaseService({ dbPath: path.join(root, 'data.db') });
+await database.initialize();
+console.log = quietLog;
+const projectId = database.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
+database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectId);
+for (let i = 0; i < 30; i += 1) database.repositories.folders.createFolder(`Folder ${String(i).padStart(2, '0')}`);
+const FOLDERS_SQL = 'SELECT id, name, parent_id, project_id, created_at FROM folders WHERE project_id = ? ORDER BY name ASC';
+const rawDb = database.getDatabase()!;
 // The limit: a bare socket that echoes what it gets; asked 'push', it sends 1,000 small messages;
 // asked 'bytes', it answers with 4 MiB; sent binary data, it answers with its length.
 const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
@@ -29,7 +47,8 @@ await new Promise<void>((resolve) => bare.once('listening', resolve));
 bare.on('connection', (socket) =>
   socket.on('message', (data, isBinary) => {
     const text = isBinary ? null : String(data);
-    if (text === 'push') for (let i = 0; i < EVENTS; i += 1) socket.send(JSON.stringify({ i }));
+    if (text === 'folders') socket.send(JSON.stringify(rawDb.all(FOLDERS_SQL, [projectId])));
+    else if (text === 'push') for (let i = 0; i < EVENTS; i += 1) socket.send(JSON.stringify({ i }));
     else if (text === 'bytes') socket.send(answer, { binary: true });
     else if (isBinary) socket.send(JSON.stringify((data as Buffer).byteLength));
     else socket.send(data, { binary: false });
@@ -39,6 +58,7 @@ const barePort = (bare.address() as { port: number }).port;
 
 const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
 shell.channels.handle('bench:empty', () => []);
+shell.channels.handle('db:getAllFolders', () => database.repositories.folders.getAllFolders());
 // Binary arguments are taken only by the channels that carry them, so the
 // byte argument goes to one of those names.
 shell.channels.handle('file:saveImage', (_context, bytes) => (bytes as Uint8Array).byteLength);
@@ -70,6 +90,8 @@ type Scenario =
   | 'bridgeBytesIn'
   | 'bridgeBytesOut'
   | 'bridgeEvents'
+  | 'bridgeFolders'
+  | 'bareFolders'
   | 'bareSerial'
   | 'bareInFlight'
   | 'bareBytesIn'
@@ -119,6 +141,16 @@ function runInPage(scenario: Scenario): Promise<number> {
           stop();
           break;
         }
+        case 'bridgeFolders':
+          for (let i = 0; i < serial; i += 1) await port.invoke('db:getAllFolders', []);
+          return (performance.now() - started) / serial;
+        case 'bareFolders':
+          for (let i = 0; i < serial; i += 1) {
+            const reply = bareReplies(1);
+            socket.send('folders');
+            await reply;
+          }
+          return (performance.now() - started) / serial;
         case 'bareSerial':
           for (let i = 0; i < serial; i += 1) {
             const reply = bareReplies(1);
@@ -174,6 +206,7 @@ const FIGURES: Array<[string, Scenario, Scenario]> = [
   ['4 MiB byte argument', 'bridgeBytesIn', 'bareBytesIn'],
   ['4 MiB byte answer', 'bridgeBytesOut', 'bareBytesOut'],
   [`${EVENTS} pushed events`, 'bridgeEvents', 'bareEvents'],
+  ['db:getAllFolders, 30 folders, serial (per call)', 'bridgeFolders', 'bareFolders'],
 ];
 
 afterAll(async () => {
@@ -186,6 +219,7 @@ afterAll(async () => {
   await browser.close().catch(() => undefined);
   for (const client of bare.clients) client.terminate();
   bare.close();
+  database.close();
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -16,7 +16,8 @@
 // protocol client only, as in the app. Set VORN_BENCH_LIBRARY for another
 // count and VORN_BENCH_DIR for another disk.
 import { readFileSync, rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { encodedLibrary, sessionOperationHandlers, sessionQueryHandlers } from '../src/main/areas/fileStorage/fileSessionHandlers';
@@ -25,9 +26,10 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { MessageSeries, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import type { FileSession } from '../src/types/session';
+import { mapBounded } from '../src/utils/mapBounded';
 import { realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
-import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
 
@@ -94,8 +96,7 @@ shell.channels.handle('file:getBaseDirectory', () => operations['file:getBaseDir
 await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Library read bench', width: 800, height: 600 });
 await window.loadPage({ path: '/index.html' });
-const page = (window as ChromiumWindow).attachedPage as Page;
-await page.waitForFunction(() => 'benchPort' in globalThis);
+const page = await windowPage(shell, window as ChromiumWindow);
 await page.evaluate(async (port) => {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
   await new Promise((resolve, reject) => {
@@ -202,6 +203,24 @@ function readInPage(side: Side, messages: number): Promise<Reading> {
 
 const readings: Record<Side, Reading[]> = { bridge: [], bareSeries: [], bareOne: [] };
 
+/** The floor of the whole read: the same files read, `JSON.parse`d, and the list `JSON.stringify`d once, in Node with nothing of Vorn's. */
+const fileFloorMs: number[] = [];
+async function fileFloor(): Promise<void> {
+  const started = performance.now();
+  const names = await readdir(projectDir);
+  const sessions = await mapBounded(names, 16, async (name) => {
+    const dir = path.join(projectDir, name);
+    const [manifest, transcript, markdown] = await Promise.all([
+      readFile(path.join(dir, 'session.json'), 'utf8'),
+      readFile(path.join(dir, 'transcript.json'), 'utf8'),
+      readFile(path.join(dir, 'session.md'), 'utf8'),
+    ]);
+    return { ...JSON.parse(manifest), ...JSON.parse(transcript), notes: markdown };
+  });
+  if (JSON.stringify(sessions).length === 0) throw new Error('No answer was made');
+  fileFloorMs.push(performance.now() - started);
+}
+
 async function run(side: Side): Promise<void> {
   const reading = await readInPage(side, seriesMessages.length);
   if (side === 'bridge' && reading.count !== SESSIONS) throw new Error(`The answer held ${reading.count} sessions, not ${SESSIONS}`);
@@ -235,6 +254,10 @@ afterAll(async () => {
   );
   line('median wait of another call (median run)', (reading) => median(reading.waits), 'median');
   line('to the whole answer (median run)', (reading) => reading.wholeMs, 'median');
+  const toPage = median(readings.bridge.map((reading) => reading.wholeMs));
+  console.log(
+    `  to the whole answer in the page against the files read, parsed and the list stringified in Node (median): Vorn ${toPage.toFixed(0)} ms, floor ${median(fileFloorMs).toFixed(0)} ms, ratio ${(toPage / median(fileFloorMs)).toFixed(2)}×`,
+  );
   console.log(`  other calls answered meanwhile (median run): Vorn ${median(readings.bridge.map((reading) => reading.waits.length))}`);
   console.log(`  machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
   for (const client of bare.clients) client.terminate();
@@ -250,4 +273,5 @@ describe(`whole-library read of ${SESSIONS} sessions with other calls in flight`
   bench('file:getAllSessions, page → main → page', () => run('bridge'), options);
   bench('floor: a bare socket moving the same messages', () => run('bareSeries'), options);
   bench('floor: a bare socket moving the same bytes as one message', () => run('bareOne'), options);
+  bench('floor: read, JSON.parse, JSON.stringify (in Node)', fileFloor, options);
 });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ChromiumShell } from '../src/shell/chromium/chromiumShell';
+import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 
 const ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -80,6 +81,24 @@ export async function benchShell(
   shell.paths.setUserData(path.join(root, 'user-data'));
   shell.app.on('before-quit', (event) => event.preventDefault());
   return { shell, debugPort };
+}
+
+/**
+ * The page behind a window of the shell, driven by the shell's own driver:
+ * the window starts on the shell's protocol session and moves to the driver
+ * once it attaches, which the app asks for when its start is ready and the
+ * bench asks for here.
+ */
+export async function windowPage(shell: ChromiumShell, window: ChromiumWindow): Promise<Page> {
+  await shell.attachDriver();
+  for (;;) {
+    const page = window.attachedPage;
+    if (page) {
+      await page.waitForFunction(() => 'benchPort' in globalThis);
+      return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** The app page of the shell's window, driven over DevTools, once its transport is on the page. */

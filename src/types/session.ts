@@ -273,4 +273,10 @@ export interface FileSession {
    * Never stored; travels with the session to every holder of it, the page included.
    */
   transcriptContentLost?: boolean;
+  /**
+   * On a session opened for editing: the name under which the main process
+   * keeps its blocks as answered, for the window's first save to send only its
+   * changes against. Never stored.
+   */
+  transcriptBase?: string;
 }

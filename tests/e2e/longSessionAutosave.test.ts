@@ -1,6 +1,6 @@
 // The autosaves of a long meeting in the editor send only the blocks that
 // changed: after block actions and typed notes, a restart, and more actions
-// (the first save after a restart sends the whole list), every block
+// (the first save after opening the session sends its changes too), every block
 // on disk and in the editor is as the user left it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -84,7 +84,7 @@ describe('autosaves of a long meeting', () => {
     // The saves after the window's first went out as changes against the list main confirmed.
     expect(app.vorn.output()).toMatch(/changedBlocks/);
 
-    // After a restart the first save sends the whole list, the next ones their changes.
+    // After a restart the session opens with the list main keeps of it: even the first save sends only its changes.
     app = await restart(app);
     page = app.page;
     await ui(page).openSession(id);
@@ -98,6 +98,8 @@ describe('autosaves of a long meeting', () => {
     expect(storedBlocks(folder, id)).toHaveLength(BLOCKS);
 
     expect(app.vorn.output()).toMatch(/changedBlocks/);
+    // No save of this start carried the whole list.
+    expect(app.vorn.output()).not.toMatch(/updatesKeys: \[[^\]]*'transcriptBlocks'/);
 
     app = await restart(app);
     page = app.page;

@@ -27,7 +27,7 @@ import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
 import { ViewPlaceholder } from './ViewPlaceholder';
 import { HeaderProvider } from '../header/HeaderContext';
 import { PageHeader } from '../header/PageHeader';
-import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
+import { noteOpenedSession, useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { HeaderStatusSlot } from '../screens/sessionEditor/header/status/HeaderStatusSlot';
 import { WindowHeaderStatus } from '../screens/sessionEditor/header/status/headerStatusServices';
 import { SettingsModalHost } from '../settings/SettingsModalHost';
@@ -97,7 +97,10 @@ async function loadFullSession(record: FileSession): Promise<FileSession | null>
   try {
     const load = findBridgeMethod('loadSession');
     const session = load ? await load(record.id) : undefined;
-    if (session) return session;
+    if (session) {
+      noteOpenedSession(session);
+      return session;
+    }
     mainContentLog.error('Session could not be opened: its files were not found', { id: record.id });
   } catch (error) {
     mainContentLog.error('Session could not be opened: loading its files failed', { id: record.id, error });

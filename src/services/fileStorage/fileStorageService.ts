@@ -455,7 +455,7 @@ export class FileStorageService {
       if (written && transcript !== true && !transcript(written.bytes)) return load(context.baseDir, sessionId, false);
       if (written) {
         const loaded = await load(context.baseDir, sessionId, false);
-        if (loaded) return { ...loaded, session: { ...loaded.session, ...written.fields } };
+        if (loaded) return { ...loaded, session: { ...loaded.session, ...written.fields }, transcriptIdentity: written.identity };
       }
     }
     return load(context.baseDir, sessionId, transcript);
@@ -531,6 +531,27 @@ export class FileStorageService {
     const context = await this.acquireContext();
     const loaded = await this.loadSessionFiles(context, sessionId, options.withTranscript !== false);
     return loaded?.session ?? null;
+  }
+
+  /**
+   * A session opened for editing: as `loadSession`, and its blocks kept as
+   * they are answered, under the name `transcriptBase` gives, so that the
+   * window's first save may send only its changes against them. No name when
+   * the transcript could not be read whole or its file is not known.
+   */
+  async openSession(sessionId: string): Promise<FileSession | null> {
+    let loaded: LoadedSession | null;
+    try {
+      loaded = await this.loadSessionFiles(await this.acquireContext(), sessionId, true);
+    } catch (error) {
+      if (error instanceof SessionReadError) return null;
+      throw error;
+    }
+    if (!loaded) return null;
+    const session = loaded.session;
+    if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return session;
+    const transcriptBase = this.writtenTranscripts.rememberOpened(loaded.sessionDir, loaded.transcriptIdentity, session.transcriptBlocks ?? []);
+    return { ...session, transcriptBase };
   }
 
   getSessionById(sessionId: string): Promise<FileSession | null> {
@@ -808,7 +829,7 @@ export class FileStorageService {
     // Changes against a base become the full list here, after the load has
     // checked that `transcript.json` is still the file this process wrote.
     const update = sent.delta
-      ? { ...planned, transcriptBlocks: rebuildTranscript(sessionId, this.writtenTranscripts.base(loaded.sessionDir, sent.delta.base), sent.delta) }
+      ? { ...planned, transcriptBlocks: rebuildTranscript(sessionId, this.writtenTranscripts.base(loaded.sessionDir, sent.delta.base, loaded.transcriptIdentity), sent.delta) }
       : planned;
 
     const updatedAt = new Date(this.now()).toISOString();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../types/session';
 import { NotASessionDirectoryError } from '../sessionFile/sessionDirectoryCheck';
-import { SessionReadError } from './sessionReader';
+import { SessionReadError, readSessionFoldersOnMainThread } from './sessionReader';
 import { PROJECT_ID, START_MS, type StorageFixture, block, storageFixture, storedSession } from './testing/storageFixture';
 import type { SessionFileName } from './testing/storageFixture';
 
@@ -16,7 +16,10 @@ const ID = '1717000000000_sess';
 const FILES: SessionFileName[] = ['session.json', 'transcript.json', 'session.md'];
 
 let fx: StorageFixture;
-afterEach(() => fx.cleanup());
+afterEach(() => {
+  readSessionFoldersOnMainThread(false);
+  fx.cleanup();
+});
 
 async function givenStoredSession(overrides: Partial<FileSession> = {}): Promise<void> {
   await fx.writeStored(
@@ -35,6 +38,8 @@ const contents = () => Object.fromEntries(FILES.map((name) => [name, fx.read(ID,
 
 /** Makes opening one file fail with the given code, as a permission or device fault would. */
 function failOpening(file: string, code: string): void {
+  // The workers' system calls are out of reach of a spy: these reads run on the main thread.
+  readSessionFoldersOnMainThread(true);
   const open = fsPromises.open.bind(fsPromises);
   vi.spyOn(fsPromises, 'open').mockImplementation(((target: Parameters<typeof open>[0], ...rest: unknown[]) => {
     if (String(target) === file) return Promise.reject(Object.assign(new Error(`${code}: simulated, open '${file}'`), { code }));

@@ -11,7 +11,7 @@ import { log } from '../../utils/log';
 const fileStorageServiceLog = log('FileStorageService');
 
 /** How many session folders a whole-library read reads at once. */
-const PARALLEL_SESSION_READS = 16;
+const PARALLEL_SESSION_READS = 64;
 
 /** How a whole-library read that goes to the page bounds its answer. */
 export interface LibraryReadOptions {
@@ -45,14 +45,16 @@ async function loadWithinBudget(
   if (!withTranscript || !budget) return source.load(id, withTranscript);
   // The size comes from the opened transcript itself, so no look of its own is needed.
   let refusedSize: number | null = null;
-  const session = await source.load(id, (bytes) => {
+  const admit = (bytes: number) => {
     if (bytes <= budget.remaining) {
       budget.remaining -= bytes;
       return true;
     }
     refusedSize = bytes;
     return false;
-  });
+  };
+  // What is left now bounds the read: the budget only shrinks while it runs.
+  const session = await source.load(id, Object.assign(admit, { ceiling: budget.remaining }));
   if (!session || refusedSize === null) return session;
   fileStorageServiceLog.warn(`Whole-library read: listing ${id} without its transcript; transcript.json (${refusedSize} bytes) is larger than the answer can carry`);
   return { ...session, transcriptContentLost: true };

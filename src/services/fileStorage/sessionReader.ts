@@ -16,14 +16,8 @@ import {
   resolveSessionDirectory,
 } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
-import {
-  NOT_ADMITTED,
-  NotRegularFileError,
-  isNotFound,
-  readAdmittedRegularFile,
-  readOptionalRegularFile,
-  readRegularFile,
-} from '../sessionFile/regularFile';
+import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
+import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
 import { mapBounded } from '../../utils/mapBounded';
 import { log } from '../../utils/log';
 
@@ -36,6 +30,8 @@ export interface LoadedSession extends DecodedSession {
   sessionDir: string;
   /** Null when there is no `session.md`. */
   markdown: string | null;
+  /** Which `transcript.json` the blocks came from, when that is known (read on a worker, or recalled). */
+  transcriptIdentity?: FileIdentity;
 }
 
 /** One Session Directory's Manifest as the search index rebuild needs it. */
@@ -58,7 +54,14 @@ export interface SessionIndexOrder {
  * the function accepts the size in bytes of the opened `transcript.json` (a
  * transcript refused so is read as if it were not wanted).
  */
-export type TranscriptWanted = boolean | ((bytes: number) => boolean);
+export type TranscriptWanted = boolean | TranscriptAdmission;
+
+/** Hears the size of a wanted transcript and answers whether it is taken. */
+export interface TranscriptAdmission {
+  (bytes: number): boolean;
+  /** A size above which it answers false whatever comes before: a larger file need not be read at all. */
+  ceiling?: number;
+}
 
 export const SESSION_UNREADABLE_CODE = 'SESSION_UNREADABLE';
 
@@ -81,55 +84,105 @@ export class SessionReadError extends Error {
   }
 }
 
-async function readSessionFile(dir: string, fileName: string): Promise<string | null> {
-  try {
-    return await readOptionalRegularFile(path.join(dir, fileName));
-  } catch (error) {
-    throw new SessionReadError(dir, fileName, error);
-  }
-}
-
-/** The transcript's text; null when there is none, `NOT_ADMITTED` when its size was refused. */
-async function readTranscriptFile(dir: string, admit: (bytes: number) => boolean): Promise<string | null | typeof NOT_ADMITTED> {
-  try {
-    return await readAdmittedRegularFile(path.join(dir, SESSION_TRANSCRIPT_FILE), admit);
-  } catch (error) {
-    if (isNotFound(error)) return null;
-    throw new SessionReadError(dir, SESSION_TRANSCRIPT_FILE, error);
-  }
-}
-
 /** A session folder's texts as read, and whether the transcript was wanted but its size refused. */
 export interface SessionTexts extends DecodeSessionInput {
   transcriptRefused: boolean;
+  /** Which `transcript.json` was read, when the reader knows. */
+  transcriptIdentity?: FileIdentity;
+}
+
+/** How a folder's file is read on the main thread when no worker can read it: the same checks, with promise-based calls. */
+async function readFileOnMain(filePath: string, ceiling: number): Promise<FileOutcome> {
+  let size = 0;
+  try {
+    const text = await readAdmittedRegularFile(filePath, (bytes) => {
+      size = bytes;
+      return ceiling < 0 || bytes <= ceiling;
+    });
+    if (text === NOT_ADMITTED) return { tooLarge: size };
+    return { text, bytes: Buffer.byteLength(text, 'utf8') };
+  } catch (error) {
+    if (error instanceof NotRegularFileError) return { notRegular: error.kind };
+    if (isNotFound(error)) return { missing: true };
+    const code = (error as { code?: unknown } | null)?.code;
+    return { failed: { code: typeof code === 'string' ? code : undefined, message: error instanceof Error ? error.message : String(error) } };
+  }
+}
+
+export async function readFolderOnMain(folder: FolderRead): Promise<FolderOutcome> {
+  const outcomes: FolderOutcome = [];
+  for (const file of folder.files) {
+    const outcome = await readFileOnMain(path.join(folder.dir, file.name), file.ceiling);
+    outcomes.push(outcome);
+    if ('notRegular' in outcome || 'failed' in outcome || (file.required && 'missing' in outcome)) break;
+  }
+  return outcomes;
+}
+
+const folderReads = new FolderReads(readFolderOnMain);
+let readOnMainThread = false;
+
+/**
+ * Has session folders read on the main thread, with promise-based calls, or
+ * on the workers again. For runs that watch or fail those calls (tests); the
+ * checks and the answers are the same either way.
+ * @internal tests that fail the promise-based calls
+ */
+export function readSessionFoldersOnMainThread(on: boolean): void {
+  readOnMainThread = on;
+}
+
+/** The error a file that could not be read was answered with, as the read's cause. */
+function readFailure(dir: string, fileName: string, outcome: FileOutcome): Error {
+  if ('notRegular' in outcome) return new NotRegularFileError(path.join(dir, fileName), outcome.notRegular);
+  const failed = 'failed' in outcome ? outcome.failed : { code: undefined, message: 'not read' };
+  return Object.assign(new Error(failed.message), { code: failed.code });
+}
+
+/** The text of a file that may be missing; throws `SessionReadError` for one that is there but was not read. */
+function optionalText(dir: string, fileName: string, outcome: FileOutcome | undefined): string | null {
+  if (!outcome || 'missing' in outcome) return null;
+  if ('text' in outcome) return outcome.text;
+  throw new SessionReadError(dir, fileName, readFailure(dir, fileName, outcome));
 }
 
 /**
  * The texts of a session folder, or null when it holds no `session.json` that
  * is a regular file. A file that is missing counts as missing; one that is
  * there but cannot be read rejects with `SessionReadError`. The transcript is
- * not opened unless wanted, nor read when its size is refused.
+ * not opened unless wanted, nor read when its size is refused. The files are
+ * read on a worker (see `FolderReads`).
  */
 export async function readSessionFiles(dir: string, transcript: TranscriptWanted): Promise<SessionTexts | null> {
-  let manifestJson: string | null;
-  try {
-    manifestJson = await readOptionalRegularFile(path.join(dir, SESSION_MANIFEST_FILE));
-  } catch (error) {
-    // A link, pipe or folder named session.json does not make a session.
-    if (error instanceof NotRegularFileError) return null;
-    throw new SessionReadError(dir, SESSION_MANIFEST_FILE, error);
+  const files: FileToRead[] = [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }];
+  if (transcript !== false) {
+    const ceiling = transcript === true ? -1 : (transcript.ceiling ?? -1);
+    files.push({ name: SESSION_TRANSCRIPT_FILE, ceiling, required: false });
   }
-  if (manifestJson === null) return null;
+  files.push({ name: SESSION_MARKDOWN_FILE, ceiling: -1, required: false });
+  const outcomes = await (readOnMainThread ? readFolderOnMain({ dir, files }) : folderReads.read({ dir, files }));
+  const manifest = outcomes[0]!;
+  // A link, pipe or folder named session.json does not make a session.
+  if ('missing' in manifest || 'notRegular' in manifest) return null;
+  if (!('text' in manifest)) throw new SessionReadError(dir, SESSION_MANIFEST_FILE, readFailure(dir, SESSION_MANIFEST_FILE, manifest));
   let transcriptJson: string | null = null;
   let transcriptRefused = false;
-  if (transcript === true) transcriptJson = await readSessionFile(dir, SESSION_TRANSCRIPT_FILE);
-  else if (transcript !== false) {
-    const read = await readTranscriptFile(dir, transcript);
-    transcriptRefused = read === NOT_ADMITTED;
-    transcriptJson = read === NOT_ADMITTED ? null : read;
+  let transcriptIdentity: FileIdentity | undefined;
+  let next = 1;
+  if (transcript !== false) {
+    const read = outcomes[next++];
+    // Refused by its size: heard by the admission as a read of it would be, though a file over its ceiling was not read.
+    if (read && 'tooLarge' in read) {
+      if (transcript !== true) transcript(read.tooLarge);
+      transcriptRefused = true;
+    } else if (read && 'text' in read && transcript !== true && !transcript(read.bytes)) transcriptRefused = true;
+    else {
+      transcriptJson = optionalText(dir, SESSION_TRANSCRIPT_FILE, read);
+      if (read && 'text' in read && read.identity) transcriptIdentity = read.identity;
+    }
   }
-  const markdown = await readSessionFile(dir, SESSION_MARKDOWN_FILE);
-  return { manifestJson, transcriptJson, markdown, transcriptRefused };
+  const markdown = optionalText(dir, SESSION_MARKDOWN_FILE, outcomes[next]);
+  return { manifestJson: manifest.text, transcriptJson, markdown, transcriptRefused, ...(transcriptIdentity ? { transcriptIdentity } : {}) };
 }
 
 /**
@@ -186,14 +239,16 @@ async function loadSessionFolder(sessionDir: string, transcript: TranscriptWante
     const texts = await readSessionFiles(sessionDir, transcript);
     if (!texts) return null;
     const withTranscript = transcript !== false && !texts.transcriptRefused;
-    const { transcriptRefused: _refused, ...input } = texts;
+    const { transcriptRefused: _refused, transcriptIdentity, ...input } = texts;
     const decoded = decodeSession(input);
     for (const warning of decoded.warnings) {
       if (!withTranscript && warning.file === 'transcript') continue;
       fileStorageServiceLog.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
     }
     const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
-    return { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+    const loaded: LoadedSession = { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+    if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
+    return loaded;
   } catch (error) {
     if (error instanceof SessionReadError) {
       fileStorageServiceLog.error(`Failed to load session ${sessionDir}: ${error.message}`);

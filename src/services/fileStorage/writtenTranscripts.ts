@@ -8,6 +8,10 @@
 // An entry also keeps the list of blocks a page sent for that write, as the
 // base the page's next save may send only its changes against; any write of
 // the session that is not such a save drops it, so the next save is whole.
+//
+// A session opened for editing keeps the blocks it was answered with, under a
+// name the answer carries, as the base of the window's first save: valid while
+// `transcript.json` is still the file those blocks came from.
 
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -15,16 +19,11 @@ import path from 'node:path';
 import type { TranscriptBlock } from '../../types/session';
 import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { type TranscriptFields, asReadBackBlock, readTranscriptFields } from '../sessionFile/transcriptCodec';
+import type { FileIdentity } from './folderReads';
 
 /** How many sessions' last transcripts are kept: the ones being edited now. */
 const KEPT_TRANSCRIPTS = 4;
 
-interface FileIdentity {
-  ino: number;
-  size: number;
-  mtimeMs: number;
-  ctimeMs: number;
-}
 
 interface WrittenTranscript {
   identity: FileIdentity;
@@ -50,8 +49,16 @@ function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
   return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
 }
 
+/** The blocks a session was opened with, and the file they came from. */
+interface OpenedTranscript {
+  identity: FileIdentity;
+  name: string;
+  blocks: readonly TranscriptBlock[];
+}
+
 export class WrittenTranscripts {
   private readonly entries = new Map<string, WrittenTranscript>();
+  private readonly opened = new Map<string, OpenedTranscript>();
 
   /**
    * Notes what was just written as the session folder's `transcript.json`;
@@ -65,6 +72,7 @@ export class WrittenTranscripts {
     sent?: readonly TranscriptBlock[],
   ): Promise<string | null> {
     this.entries.delete(sessionDir);
+    this.opened.delete(sessionDir);
     const identity = await identityOf(path.join(sessionDir, SESSION_TRANSCRIPT_FILE));
     if (!identity) return null;
     const base = sent ? { name: randomUUID(), blocks: sent } : undefined;
@@ -82,20 +90,43 @@ export class WrittenTranscripts {
    * `recall` in the same write slot, which drops the entry of a file that
    * changed on disk.
    */
-  base(sessionDir: string, name: string): readonly TranscriptBlock[] | null {
+  base(sessionDir: string, name: string, current?: FileIdentity): readonly TranscriptBlock[] | null {
     const base = this.entries.get(sessionDir)?.base;
-    return base?.name === name ? base.blocks : null;
+    if (base?.name === name) return base.blocks;
+    // The blocks the session was opened with, while the file is still the one they came from.
+    const opened = this.opened.get(sessionDir);
+    if (opened?.name === name && current && sameIdentity(opened.identity, current)) return opened.blocks;
+    return null;
+  }
+
+  /**
+   * Keeps the blocks a session was opened with, read from the file of
+   * `identity`, as a base for the opening window's first save; answers the
+   * base's name. Each block is copied, so a change made to the answered list
+   * later is not taken for what was opened.
+   */
+  rememberOpened(sessionDir: string, identity: FileIdentity, blocks: readonly TranscriptBlock[]): string {
+    const name = randomUUID();
+    this.opened.delete(sessionDir);
+    this.opened.set(sessionDir, { identity, name, blocks: blocks.map((block) => ({ ...block })) });
+    for (const key of this.opened.keys()) {
+      if (this.opened.size <= KEPT_TRANSCRIPTS) break;
+      this.opened.delete(key);
+    }
+    return name;
   }
 
   /** Drops the folder's base: a write of the session that came from no page's save. */
   dropBase(sessionDir: string): void {
     const entry = this.entries.get(sessionDir);
     if (entry) delete entry.base;
+    this.opened.delete(sessionDir);
   }
 
   /** Drops every base (another project is current). */
   dropBases(): void {
     for (const entry of this.entries.values()) delete entry.base;
+    this.opened.clear();
   }
 
   /**
@@ -103,7 +134,7 @@ export class WrittenTranscripts {
    * and the file's size, when the file is still the one last written here;
    * otherwise null.
    */
-  async recall(sessionDir: string): Promise<{ fields: TranscriptFields; bytes: number } | null> {
+  async recall(sessionDir: string): Promise<{ fields: TranscriptFields; bytes: number; identity: FileIdentity } | null> {
     const entry = this.entries.get(sessionDir);
     if (!entry) return null;
     const identity = await identityOf(path.join(sessionDir, SESSION_TRANSCRIPT_FILE));
@@ -113,10 +144,11 @@ export class WrittenTranscripts {
     }
     const fields = readTranscriptFields({ ...entry.document, transcriptBlocks: [] });
     fields.transcriptBlocks = entry.blocks.map(asReadBackBlock);
-    return { fields, bytes: identity.size };
+    return { fields, bytes: identity.size, identity };
   }
 
   forget(sessionDir: string): void {
     this.entries.delete(sessionDir);
+    this.opened.delete(sessionDir);
   }
 }

@@ -97,7 +97,10 @@ export function isNotFound(error: unknown): boolean {
   return errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
 }
 
-/** As `readRegularFile`, but null when there is no file at the path. Every other failure rejects. */
+/**
+ * As `readRegularFile`, but null when there is no file at the path. Every other failure rejects.
+ * @internal the promise-based form of the rule the folder-reading workers apply; tests hold the two to one answer
+ */
 export async function readOptionalRegularFile(filePath: string): Promise<string | null> {
   try {
     return await readRegularFile(filePath);

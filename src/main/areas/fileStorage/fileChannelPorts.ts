@@ -12,6 +12,7 @@ export type FileChannelStorage = Pick<
   FileStorageService,
   | 'getBaseDirectory'
   | 'loadSession'
+  | 'openSession'
   | 'saveSession'
   | 'updateSession'
   | 'deleteSession'

@@ -124,7 +124,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
         return { success: false, error: messageOf(error) };
       }
     },
-    'file:loadSession': (_context, sessionId) => storage().loadSession(sessionId),
+    'file:loadSession': (_context, sessionId) => storage().openSession(sessionId),
     // The channel's schema admits only a record: a text would be spread into the session key by key.
     'file:saveSession': (_context, sessionData) => storage().saveSession(sessionData),
     // The page's questions are merged by id into the stored ones inside the

@@ -69,7 +69,13 @@ function channelsOver(storage: () => FileStorageService) {
         return answer;
       },
     });
-    return { bridge, calls, save: (blocks: TranscriptBlock[]) => saves.updateSession(ID, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` }) };
+    /** Opens the session as the editor does: its blocks are the base of the first save. */
+    const open = async () => {
+      const session = await bridge.loadSession(ID);
+      if (session) saves.opened(session);
+      return session;
+    };
+    return { bridge, calls, open, save: (blocks: TranscriptBlock[]) => saves.updateSession(ID, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` }) };
   };
   return { window };
 }
@@ -140,6 +146,26 @@ describe('a save sent as changes writes what the whole list writes', () => {
   });
 });
 
+/** Writes of the session from elsewhere than the window's saves. */
+const writers: { name: string; write: (fixture: StorageFixture, restart: () => void) => Promise<unknown> }[] = [
+  { name: 'trash and restore', write: async ({ service }) => (await service.trashSession(ID)) && service.restoreSession(ID) },
+  { name: 'a change that reads the stored blocks', write: ({ service }) => service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: stored.transcriptBlocks?.slice(1) }), { withTranscript: true }) },
+  { name: 'a title from the session list', write: ({ service }) => service.updateSession(ID, { title: 'Renamed' }) },
+  { name: 'an import under the same id', write: ({ service }) => service.saveSessionWithFixedId(storedSession(ID, { transcriptBlocks: meeting(3) })) },
+  {
+    name: 'a project switch and back',
+    write: async ({ service, dir }) => {
+      service.setProjectPath(path.join(dir, 'elsewhere'));
+      service.setProjectPath(dir);
+    },
+  },
+  { name: 'the app started again', write: async (_fixture, restart) => restart() },
+  {
+    name: 'another program rewriting transcript.json',
+    write: async (fixture) => writeFileSync(fixture.file(ID, 'transcript.json'), readFileSync(fixture.file(ID, 'transcript.json'), 'utf8')),
+  },
+];
+
 describe('another writer of the session makes the next save whole', () => {
   const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
 
@@ -161,24 +187,6 @@ describe('another writer of the session makes the next save whole', () => {
     expect(second.calls).toEqual(['whole', 'refused', 'whole']);
   });
 
-  const writers: { name: string; write: (fixture: StorageFixture, restart: () => void) => Promise<unknown> }[] = [
-    { name: 'trash and restore', write: async ({ service }) => (await service.trashSession(ID)) && service.restoreSession(ID) },
-    { name: 'a change that reads the stored blocks', write: ({ service }) => service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: stored.transcriptBlocks?.slice(1) }), { withTranscript: true }) },
-    { name: 'a title from the session list', write: ({ service }) => service.updateSession(ID, { title: 'Renamed' }) },
-    { name: 'an import under the same id', write: ({ service }) => service.saveSessionWithFixedId(storedSession(ID, { transcriptBlocks: meeting(3) })) },
-    {
-      name: 'a project switch and back',
-      write: async ({ service, dir }) => {
-        service.setProjectPath(path.join(dir, 'elsewhere'));
-        service.setProjectPath(dir);
-      },
-    },
-    { name: 'the app started again', write: async (_fixture, restart) => restart() },
-    {
-      name: 'another program rewriting transcript.json',
-      write: async (fixture) => writeFileSync(fixture.file(ID, 'transcript.json'), readFileSync(fixture.file(ID, 'transcript.json'), 'utf8')),
-    },
-  ];
 
   it.each(writers)('$name', async ({ write }) => {
     const fixture = await seeded(meeting(6));
@@ -193,5 +201,65 @@ describe('another writer of the session makes the next save whole', () => {
     await window.save(retyped(meeting(6), 'four'));
     expect(window.calls).toEqual(['whole', 'changes:1', 'refused', 'whole', 'changes:1']);
     expect(writtenBlocks(fixture).map((x) => x.text)).toEqual(retyped(meeting(6), 'four').map((x) => x.text));
+  });
+});
+
+describe('a session opened for editing', () => {
+  const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
+
+  it('sends only its changes from the first save on, and writes what the whole list writes', async () => {
+    const whole = await seeded(meeting(40));
+    const changes = await seeded(meeting(40));
+    const wholeWindow = channelsOver(() => whole.service).window(1);
+    const changesWindow = channelsOver(() => changes.service).window(1);
+    const opened = await changesWindow.open();
+    expect(opened?.transcriptBase).toEqual(expect.any(String));
+    // The blocks as the window got them, one retyped and one appended, a date of another changed.
+    let blocks = [...retyped(opened!.transcriptBlocks!, 'Retyped at once.'), line(40)];
+    blocks[7] = { ...blocks[7]!, updatedAt: new Date(START_MS + 9e6) };
+    for (const save of [blocks, (blocks = retyped(blocks, 'And again.'))]) {
+      await wholeWindow.bridge.updateSession(ID, { transcriptBlocks: save, notes: `${save.length} blocks` });
+      expect(await changesWindow.save(save)).toMatchObject({ id: ID });
+      for (const name of FILES) expect(changes.read(ID, name)).toBe(whole.read(ID, name));
+    }
+    expect(changesWindow.calls).toEqual(['changes:3', 'changes:1']);
+  });
+
+  it('gets no base when its transcript could not be read whole, and saves whole', async () => {
+    const fixture = await seeded(meeting(4));
+    writeFileSync(fixture.file(ID, 'transcript.json'), '{ not json');
+    const window = channelsOver(() => fixture.service).window(1);
+    const opened = await window.open();
+    expect(opened?.transcriptBase).toBeUndefined();
+    expect(opened?.transcriptContentLost).toBe(true);
+  });
+
+  it.each(writers)('is refused once after $name came between the opening and the first save', async ({ write }) => {
+    const fixture = await seeded(meeting(6));
+    let service = fixture.service;
+    const window = channelsOver(() => service).window(1);
+    const opened = await window.open();
+    await write(fixture, () => {
+      service = new FileStorageService(fixture.dir, { now: () => START_MS });
+    });
+    await window.save(retyped(opened!.transcriptBlocks!, 'one'));
+    await window.save(retyped(opened!.transcriptBlocks!, 'two'));
+    expect(window.calls).toEqual(['refused', 'whole', 'changes:1']);
+    expect(writtenBlocks(fixture).map((x) => x.text)).toEqual(retyped(opened!.transcriptBlocks!, 'two').map((x) => x.text));
+  });
+
+  it('keeps the base of the window that opened it last: the other window is refused, nothing lost', async () => {
+    const fixture = await seeded(meeting(6));
+    const channels = channelsOver(() => fixture.service);
+    const first = channels.window(1);
+    const second = channels.window(2);
+    const opened = (await first.open())!;
+    await second.open();
+    await first.save(retyped(opened.transcriptBlocks!, 'first window'));
+    expect(writtenBlocks(fixture)[2]!.text).toBe('first window');
+    await second.save([...retyped(opened.transcriptBlocks!, 'second window'), line(6)]);
+    expect(writtenBlocks(fixture).map((x) => x.text)).toEqual([...retyped(opened.transcriptBlocks!, 'second window'), line(6)].map((x) => x.text));
+    expect(first.calls).toEqual(['refused', 'whole']);
+    expect(second.calls).toEqual(['refused', 'whole']);
   });
 });

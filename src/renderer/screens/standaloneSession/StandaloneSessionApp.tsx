@@ -7,6 +7,7 @@ import { closeThisWindow, commitFocusedEdit, realWait, saveIfUnsaved, useSaveBef
 import { UnsavedCloseDialog } from '../../navigation/UnsavedCloseDialog';
 import { AutoStopNotificationHandler } from '../../notices/AutoStopNotificationHandler';
 import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
+import { noteOpenedSession } from '../sessionEditor/persistence/saveServices';
 import { STANDALONE_CONTENT_READY_EVENT } from '../../startup/splashHandOver';
 import { WindowTitleBar } from '../../titlebar/WindowTitleBar';
 import {
@@ -66,6 +67,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
         record('session-load-end', { success: Boolean(loaded), contentLength: (loaded as { content?: string } | null)?.content?.length ?? 0 });
         if (!current) return;
         if (loaded) {
+          noteOpenedSession(loaded);
           setSession(loaded);
           setError(null);
           record('session-state-updated');

@@ -25,6 +25,17 @@ export interface SaveServices {
   markdownEditors: MarkdownEditorRegistry;
 }
 
+/** The window's saves, once its services are made. */
+let windowUpdates: TranscriptBases | null = null;
+
+/**
+ * A session this window opened for editing, as the main process answered it:
+ * the window's saves of it send their changes against its blocks from the first.
+ */
+export function noteOpenedSession(session: FileSession): void {
+  windowUpdates?.opened(session);
+}
+
 function bridgeFiles(): SessionFileApi {
   const sessions = () => {
     const bridge = bridgePort<'createSession' | 'updateSession' | 'updateSessionDelta'>();
@@ -36,6 +47,7 @@ function bridgeFiles(): SessionFileApi {
     updateSession: (id, data) => sessions().updateSession(id, data),
     updateSessionDelta: (id, data, blocks) => sessions().updateSessionDelta(id, data, blocks),
   });
+  windowUpdates = updates;
   return {
     createSession: (data) => sessions().createSession(data),
     updateSession: (id, data) => updates.updateSession(id, data),

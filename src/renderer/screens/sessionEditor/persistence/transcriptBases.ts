@@ -4,7 +4,9 @@
 // meeting on every autosave. The main process rebuilds the full list from
 // its copy of that list; when it holds another (another window or writer
 // wrote the session since, the app started again) it refuses the changes,
-// having written nothing, and the whole list is sent at once.
+// having written nothing, and the whole list is sent at once. A session
+// opened for editing comes with the name of the list the main process keeps
+// of it, so even the first save sends only its changes.
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
 import type { SessionUpdateAnswer, StaleTranscriptBase, TranscriptBlocksDelta } from '../../../../types/sessionFileRecords';
 import { transcriptSteps } from '../../../../utils/transcriptDelta';
@@ -44,6 +46,16 @@ export class TranscriptBases {
       if (!answer || !('staleBase' in answer)) return this.confirmed(id, sent, answer);
     }
     return this.confirmed(id, sent, await this.port.updateSession(id, data));
+  }
+
+  /**
+   * A session as the main process answered its opening: its blocks become the
+   * base of the next save, under the name the answer carries. An answer
+   * without a name leaves whatever base is held.
+   */
+  opened(session: Pick<FileSession, 'id' | 'transcriptBase' | 'transcriptBlocks'>): void {
+    if (!session.transcriptBase || !session.transcriptBlocks) return;
+    this.bases.set(session.id, { name: session.transcriptBase, blocks: session.transcriptBlocks.map((block) => ({ ...block })) });
   }
 
   private confirmed(id: string, sent: TranscriptBlock[], answer: SessionUpdateAnswer | null): SessionUpdateAnswer | null {

@@ -1,0 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
+import { readFolderOnMain } from './sessionReader';
+
+const root = mkdtempSync(path.join(tmpdir(), 'vorn-folder-reads-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** A folder made from the given entries: a text is a file, 'link:' a link to it, 'fifo' a named pipe, 'dir' a folder. */
+function folder(name: string, entries: Record<string, string>): string {
+  const dir = path.join(root, name);
+  mkdirSync(dir);
+  for (const [file, content] of Object.entries(entries)) {
+    const target = path.join(dir, file);
+    if (content === 'fifo') execFileSync('mkfifo', [target]);
+    else if (content === 'dir') mkdirSync(target);
+    else if (content.startsWith('link:')) symlinkSync(path.join(dir, content.slice('link:'.length)), target);
+    else writeFileSync(target, content);
+  }
+  return dir;
+}
+
+const file = (name: string, options: Partial<FileToRead> = {}): FileToRead => ({ name, ceiling: -1, required: false, ...options });
+const noFallback = () => Promise.reject(new Error('the workers should have read it'));
+
+/** The outcomes without the identities of the files read, which only the workers give. */
+const withoutIdentity = (outcomes: FolderOutcome) => outcomes.map((outcome) => ('text' in outcome ? { text: outcome.text, bytes: outcome.bytes } : outcome));
+
+describe('reading session folders on the workers', () => {
+  it.each<[string, Record<string, string>, FileToRead[], FolderOutcome]>([
+    [
+      'every file a regular file, one of them empty and one not in ASCII',
+      { 'a.json': '{"a":1}', 'b.md': 'Grüße – 会议', 'c.json': '' },
+      [file('a.json', { required: true }), file('b.md'), file('c.json')],
+      [{ text: '{"a":1}', bytes: 7 }, { text: 'Grüße – 会议', bytes: Buffer.byteLength('Grüße – 会议') }, { text: '', bytes: 0 }],
+    ],
+    ['a required file missing stops the read', { 'b.md': 'kept' }, [file('a.json', { required: true }), file('b.md')], [{ missing: true }]],
+    ['a file that is not required may be missing', { 'b.md': 'kept' }, [file('a.json'), file('b.md')], [{ missing: true }, { text: 'kept', bytes: 4 }]],
+    ['a file over its ceiling is not read, and the rest are', { 'a.json': 'x'.repeat(100), 'b.md': 'm' }, [file('a.json', { ceiling: 99 }), file('b.md')], [{ tooLarge: 100 }, { text: 'm', bytes: 1 }]],
+    ['a file at its ceiling is read', { 'a.json': 'x'.repeat(100) }, [file('a.json', { ceiling: 100 })], [{ text: 'x'.repeat(100), bytes: 100 }]],
+    ['a link is not followed and stops the read', { 'real.json': 'secret', 'a.json': 'link:real.json', 'b.md': 'm' }, [file('a.json'), file('b.md')], [{ notRegular: 'a symbolic link' }]],
+    ['a named pipe is not read (nor waited on)', { 'a.json': 'fifo' }, [file('a.json'), file('b.md')], [{ notRegular: 'a named pipe' }]],
+    ['a folder is not read', { 'a.json': 'dir' }, [file('a.json')], [{ notRegular: 'a folder' }]],
+    ['a file below something that is not a folder counts as missing', { 'a.json': 'plain' }, [file('a.json/inside')], [{ missing: true }]],
+  ])('%s, as the main thread reads it', async (name, entries, files, expected) => {
+    const read: FolderRead = { dir: folder(name.replace(/\W+/g, '-'), entries), files };
+    const reads = new FolderReads(noFallback);
+
+    const onWorker = await reads.read(read);
+    expect(withoutIdentity(onWorker)).toEqual(expected);
+    expect(await readFolderOnMain(read)).toEqual(expected);
+    // Each file read names the file it was read from.
+    for (const [index, outcome] of onWorker.entries()) {
+      if (!('text' in outcome)) continue;
+      const stats = lstatSync(path.join(read.dir, files[index]!.name));
+      expect(outcome.identity).toEqual({ ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs });
+    }
+  });
+
+  it('answers each folder of many asked for at once with its own files', async () => {
+    const dirs = Array.from({ length: 300 }, (_, i) => folder(`many-${i}`, { 'a.json': `folder ${i}` }));
+    const reads = new FolderReads(noFallback);
+
+    const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
+
+    expect(outcomes.map(withoutIdentity)).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
+  });
+});
