@@ -11,7 +11,7 @@
 // caret meanwhile; the caret follows the paste unless the user moved it.
 import type { Node } from '@milkdown/kit/prose/model';
 import { Slice } from '@milkdown/kit/prose/model';
-import { Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
+import { type EditorState, Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 
 /** A plain-text paste at least this long goes in piece by piece. */
@@ -142,6 +142,11 @@ interface PasteState {
 }
 
 const pasteKey = new PluginKey<PasteState>('vorn-large-paste');
+
+/** Whether a large paste is still going in, piece by piece. */
+export function pasteUnderWay(state: EditorState): boolean {
+  return pasteKey.getState(state)?.at != null;
+}
 
 /** Keeps the place of a paste under way through the edits made between its pieces. */
 export const largePastePlugin = new Plugin<PasteState>({
