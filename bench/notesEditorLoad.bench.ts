@@ -8,7 +8,10 @@
 // - the same document with the CPU slowed four times, one key at a time: the
 //   page's work for each key (from its keydown to the first task after its
 //   input event, so the editor's handling of the change and every listener
-//   it runs), set against a frame (16.7 ms) and the bare textarea's.
+//   it runs), set against a frame (16.7 ms) and the bare textarea's; and,
+//   from the browser's trace of the same keys, the page's script for each key
+//   (every script task from one keydown to the next, with the layout it
+//   forces: the editor's own work, the browser's editing and drawing aside).
 // Served as the app ships it (React's production build). Each round opens a
 // fresh page; the figures are medians of the rounds, printed with the ratios.
 import type { Page } from 'playwright-core';
@@ -118,6 +121,37 @@ async function typingRound(target: 'editor' | 'bare'): Promise<void> {
 const SLOWED_KEYS = 'Ship it Friday';
 const FRAME_MS = 1000 / 60;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * The page's script time for each key, in ms: the outermost script calls on
+ * the page's main thread (listeners, mutation and frame callbacks, timers, and
+ * the layout they force) from one key's keydown to the next one's.
+ */
+export function scriptPerKey(events: readonly TraceEvent[]): number[] {
+  const main = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  const onMain = events.filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`)).sort((a, b) => a.ts - b.ts);
+  const keys = onMain.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown').map((event) => event.ts);
+  const perKey = keys.map(() => 0);
+  let coveredUntil = 0;
+  for (const event of onMain) {
+    if (event.name !== 'FunctionCall' || event.ts < coveredUntil) continue;
+    coveredUntil = event.ts + (event.dur ?? 0);
+    let key = -1;
+    while (key + 1 < keys.length && keys[key + 1] <= event.ts) key += 1;
+    if (key >= 0) perKey[key] += (event.dur ?? 0) / 1000;
+  }
+  return perKey;
+}
+
 async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
   const page = await openPage(target === 'editor' ? DOCUMENT : '');
   try {
@@ -141,15 +175,24 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
       }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
     });
     const cdp = await page.context().newCDPSession(page);
+    const { browser } = await started();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let perKey: number[] = [];
     try {
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
       for (const character of SLOWED_KEYS) {
         await page.keyboard.press(character === ' ' ? 'Space' : character);
         await page.waitForTimeout(120);
       }
+      await page.waitForTimeout(120);
+      perKey = scriptPerKey((JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
+    if (perKey.length !== SLOWED_KEYS.length) throw new Error(`the trace showed ${perKey.length} keys of ${SLOWED_KEYS.length}`);
+    const sorted = [...perKey].sort((a, b) => a - b);
+    book.record(`slowed key ${target} script median`, sorted[Math.floor(sorted.length / 2)]);
+    book.record(`slowed key ${target} script longest`, sorted.at(-1)!);
     // Let the last reports arrive.
     await page.waitForTimeout(500);
     const { handlers, paint, slowKeys } = await page.evaluate(() => (window as unknown as { keyWork: { handlers: number[]; paint: number[]; slowKeys: number } }).keyWork);
@@ -189,6 +232,8 @@ afterAll(async () => {
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
     row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
     row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),
+    row('a key in 200 kB, CPU 4× slower: page script, median key', 'slowed key editor script median', 'slowed key bare script median', `the editor's own work a key (with the layout it forces); a frame is ${FRAME_MS.toFixed(1)} ms`),
+    row('a key in 200 kB, CPU 4× slower: page script, longest key', 'slowed key editor script longest', 'slowed key bare script longest', 'the same, the key that took longest (its report included when it fell there)'),
   ]);
   const keys = book.median('slowed key editor keys over a frame');
   if (Number.isFinite(keys)) {
