@@ -132,24 +132,35 @@ interface TraceEvent {
 }
 
 /**
- * The page's script time for each key, in ms: the outermost script calls on
- * the page's main thread (listeners, mutation and frame callbacks, timers, and
- * the layout they force) from one key's keydown to the next one's.
+ * The page's script for each key, in ms: the outermost script calls on the
+ * page's main thread (listeners, mutation and frame callbacks, timers) from one
+ * key's keydown to the next one's, with the style and layout they force
+ * (`withLayout`) and without it (`script`): a layout forced early, as the
+ * drawn caret is measured, is the frame's own that is then not done again.
  */
-export function scriptPerKey(events: readonly TraceEvent[]): number[] {
+export function scriptPerKey(events: readonly TraceEvent[]): { script: number[]; withLayout: number[] } {
   const main = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
   const onMain = events.filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`)).sort((a, b) => a.ts - b.ts);
   const keys = onMain.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown').map((event) => event.ts);
-  const perKey = keys.map(() => 0);
-  let coveredUntil = 0;
+  const script = keys.map(() => 0);
+  const withLayout = keys.map(() => 0);
+  let call: { key: number; end: number } | null = null;
   for (const event of onMain) {
-    if (event.name !== 'FunctionCall' || event.ts < coveredUntil) continue;
-    coveredUntil = event.ts + (event.dur ?? 0);
+    const ms = (event.dur ?? 0) / 1000;
+    if (call && event.ts < call.end) {
+      if (event.name === 'Layout' || event.name === 'UpdateLayoutTree') script[call.key] -= ms;
+      continue;
+    }
+    call = null;
+    if (event.name !== 'FunctionCall') continue;
     let key = -1;
     while (key + 1 < keys.length && keys[key + 1] <= event.ts) key += 1;
-    if (key >= 0) perKey[key] += (event.dur ?? 0) / 1000;
+    if (key < 0) continue;
+    call = { key, end: event.ts + (event.dur ?? 0) };
+    script[key] += ms;
+    withLayout[key] += ms;
   }
-  return perKey;
+  return { script, withLayout };
 }
 
 async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
@@ -177,7 +188,7 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const { browser } = await started();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let perKey: number[] = [];
+    let perKey: { script: number[]; withLayout: number[] } = { script: [], withLayout: [] };
     try {
       await browser.startTracing(page, { categories: ['devtools.timeline'] });
       for (const character of SLOWED_KEYS) {
@@ -189,10 +200,12 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    if (perKey.length !== SLOWED_KEYS.length) throw new Error(`the trace showed ${perKey.length} keys of ${SLOWED_KEYS.length}`);
-    const sorted = [...perKey].sort((a, b) => a - b);
-    book.record(`slowed key ${target} script median`, sorted[Math.floor(sorted.length / 2)]);
-    book.record(`slowed key ${target} script longest`, sorted.at(-1)!);
+    if (perKey.script.length !== SLOWED_KEYS.length) throw new Error(`the trace showed ${perKey.script.length} keys of ${SLOWED_KEYS.length}`);
+    for (const [name, values] of [['script', perKey.script], ['script with layout', perKey.withLayout]] as const) {
+      const sorted = [...values].sort((a, b) => a - b);
+      book.record(`slowed key ${target} ${name} median`, sorted[Math.floor(sorted.length / 2)]);
+      book.record(`slowed key ${target} ${name} longest`, sorted.at(-1)!);
+    }
     // Let the last reports arrive.
     await page.waitForTimeout(500);
     const { handlers, paint, slowKeys } = await page.evaluate(() => (window as unknown as { keyWork: { handlers: number[]; paint: number[]; slowKeys: number } }).keyWork);
@@ -232,8 +245,10 @@ afterAll(async () => {
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
     row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
     row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),
-    row('a key in 200 kB, CPU 4× slower: page script, median key', 'slowed key editor script median', 'slowed key bare script median', `the editor's own work a key (with the layout it forces); a frame is ${FRAME_MS.toFixed(1)} ms`),
+    row('a key in 200 kB, CPU 4× slower: page script, median key', 'slowed key editor script median', 'slowed key bare script median', `the editor's own work a key; a frame is ${FRAME_MS.toFixed(1)} ms`),
     row('a key in 200 kB, CPU 4× slower: page script, longest key', 'slowed key editor script longest', 'slowed key bare script longest', 'the same, the key that took longest (its report included when it fell there)'),
+    row('a key in 200 kB, CPU 4× slower: script and forced layout, median key', 'slowed key editor script with layout median', 'slowed key bare script with layout median', 'with the style and layout it forces (the caret measured in the frame)'),
+    row('a key in 200 kB, CPU 4× slower: script and forced layout, longest key', 'slowed key editor script with layout longest', 'slowed key bare script with layout longest', 'the same, the key that took longest'),
   ]);
   const keys = book.median('slowed key editor keys over a frame');
   if (Number.isFinite(keys)) {
