@@ -8,7 +8,10 @@
 // - the same document with the CPU slowed four times, one key at a time: the
 //   page's work for each key (from its keydown to the first task after its
 //   input event, so the editor's handling of the change and every listener
-//   it runs), set against a frame (16.7 ms) and the bare textarea's.
+//   it runs), set against a frame (16.7 ms) and the bare textarea's; and,
+//   from the browser's trace of the same keys, the page's script for each key
+//   (every script task from one keydown to the next, with the layout it
+//   forces: the editor's own work, the browser's editing and drawing aside).
 // Served as the app ships it (React's production build). Each round opens a
 // fresh page; the figures are medians of the rounds, printed with the ratios.
 import type { Page } from 'playwright-core';
@@ -118,6 +121,48 @@ async function typingRound(target: 'editor' | 'bare'): Promise<void> {
 const SLOWED_KEYS = 'Ship it Friday';
 const FRAME_MS = 1000 / 60;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * The page's script for each key, in ms: the outermost script calls on the
+ * page's main thread (listeners, mutation and frame callbacks, timers) from one
+ * key's keydown to the next one's, with the style and layout they force
+ * (`withLayout`) and without it (`script`): a layout forced early, as the
+ * drawn caret is measured, is the frame's own that is then not done again.
+ */
+export function scriptPerKey(events: readonly TraceEvent[]): { script: number[]; withLayout: number[] } {
+  const main = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  const onMain = events.filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`)).sort((a, b) => a.ts - b.ts);
+  const keys = onMain.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown').map((event) => event.ts);
+  const script = keys.map(() => 0);
+  const withLayout = keys.map(() => 0);
+  let call: { key: number; end: number } | null = null;
+  for (const event of onMain) {
+    const ms = (event.dur ?? 0) / 1000;
+    if (call && event.ts < call.end) {
+      if (event.name === 'Layout' || event.name === 'UpdateLayoutTree') script[call.key] -= ms;
+      continue;
+    }
+    call = null;
+    if (event.name !== 'FunctionCall') continue;
+    let key = -1;
+    while (key + 1 < keys.length && keys[key + 1] <= event.ts) key += 1;
+    if (key < 0) continue;
+    call = { key, end: event.ts + (event.dur ?? 0) };
+    script[key] += ms;
+    withLayout[key] += ms;
+  }
+  return { script, withLayout };
+}
+
 async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
   const page = await openPage(target === 'editor' ? DOCUMENT : '');
   try {
@@ -141,14 +186,25 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
       }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
     });
     const cdp = await page.context().newCDPSession(page);
+    const { browser } = await started();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let perKey: { script: number[]; withLayout: number[] } = { script: [], withLayout: [] };
     try {
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
       for (const character of SLOWED_KEYS) {
         await page.keyboard.press(character === ' ' ? 'Space' : character);
         await page.waitForTimeout(120);
       }
+      await page.waitForTimeout(120);
+      perKey = scriptPerKey((JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    if (perKey.script.length !== SLOWED_KEYS.length) throw new Error(`the trace showed ${perKey.script.length} keys of ${SLOWED_KEYS.length}`);
+    for (const [name, values] of [['script', perKey.script], ['script with layout', perKey.withLayout]] as const) {
+      const sorted = [...values].sort((a, b) => a - b);
+      book.record(`slowed key ${target} ${name} median`, sorted[Math.floor(sorted.length / 2)]);
+      book.record(`slowed key ${target} ${name} longest`, sorted.at(-1)!);
     }
     // Let the last reports arrive.
     await page.waitForTimeout(500);
@@ -189,6 +245,10 @@ afterAll(async () => {
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
     row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
     row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),
+    row('a key in 200 kB, CPU 4× slower: page script, median key', 'slowed key editor script median', 'slowed key bare script median', `the editor's own work a key; a frame is ${FRAME_MS.toFixed(1)} ms`),
+    row('a key in 200 kB, CPU 4× slower: page script, longest key', 'slowed key editor script longest', 'slowed key bare script longest', 'the same, the key that took longest (its report included when it fell there)'),
+    row('a key in 200 kB, CPU 4× slower: script and forced layout, median key', 'slowed key editor script with layout median', 'slowed key bare script with layout median', 'with the style and layout it forces (the caret measured in the frame)'),
+    row('a key in 200 kB, CPU 4× slower: script and forced layout, longest key', 'slowed key editor script with layout longest', 'slowed key bare script with layout longest', 'the same, the key that took longest'),
   ]);
   const keys = book.median('slowed key editor keys over a frame');
   if (Number.isFinite(keys)) {

@@ -285,4 +285,25 @@ describe('the drawn caret', () => {
     await page.keyboard.type('Y');
     await expect.poll(() => markdownOf(page, 1)).toBe('plain **Xbold**Y rest\n\nsecond line typed');
   });
+
+  it('stays lit while keys are typed: its blinking starts over at each one', async () => {
+    const page = await openEditors(['first line']);
+    await editable(page, 1).locator('p').click();
+    await page.keyboard.press('End');
+    const LONG_AGO_MS = 10_000_000;
+    /** Where the caret's blinking stands in ms, after putting it `to` that far on when given. */
+    const blinkAt = (to?: number) =>
+      page.evaluate((set) => {
+        const drawn = document.querySelector('[aria-label="Editor 1"] [data-testid="drawn-caret"]')!;
+        const animation = drawn.getAnimations()[0];
+        if (animation && set !== null) animation.currentTime = set;
+        return animation ? Number(animation.currentTime) : null;
+      }, to ?? null);
+    await expect.poll(() => blinkAt()).not.toBeNull();
+    // As if it had blinked for hours: a key typed brings it back to the start of its cycle.
+    expect(await blinkAt(LONG_AGO_MS)).toBeGreaterThanOrEqual(LONG_AGO_MS);
+    await page.keyboard.type('x');
+    await expect.poll(() => markdownOf(page, 1)).toBe('first linex');
+    await expect.poll(async () => (await blinkAt()) ?? LONG_AGO_MS).toBeLessThan(LONG_AGO_MS);
+  });
 });

@@ -29,7 +29,7 @@ import { imageSchema, paragraphSchema, syncHeadingIdPlugin, syncListOrderPlugin 
 import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
 import { blockwiseSerializer } from './blockwiseMarkdown';
-import { handleLargePaste, largePastePlugin } from './largePaste';
+import { handleLargePaste, largePastePlugin, pasteUnderWay } from './largePaste';
 import { quietSelectionToolbar } from './quietToolbar';
 import { listItemView } from './listItemView';
 import { listOrderSync } from './listOrderSync';
@@ -46,11 +46,21 @@ export interface MarkdownEditorInstance {
    * `getMarkdown` costs little; true once it would.
    */
   prepareMarkdown(budgetMs: number): boolean;
-  /** Calls the listener after each change of the document; the returned function stops that. */
-  onDocumentChange(listener: () => void): () => void;
+  /**
+   * Calls the listener after each change of the document, and once more as a
+   * large paste has gone in whole; the returned function stops that.
+   */
+  onDocumentChange(listener: (change: DocumentChange) => void): () => void;
   /** Puts the blocks of a Markdown text in place of the current selection. */
   insertMarkdown(markdown: string): void;
   destroy(): unknown;
+}
+
+export interface DocumentChange {
+  /** True while a large paste is still going in piece by piece (see `largePaste`). */
+  pasting: boolean;
+  /** True for the change that ends such a paste: all of it is in. */
+  pasted: boolean;
 }
 
 export interface CreateMarkdownEditorOptions {
@@ -180,15 +190,17 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
       },
     }));
   });
-  const changeListeners = new Set<() => void>();
+  const changeListeners = new Set<(change: DocumentChange) => void>();
   crepe.editor.use(
     $prose(
       () =>
         new Plugin({
           view: () => ({
             update: (view, previous) => {
-              if (view.state.doc === previous.doc) return;
-              for (const listener of changeListeners) listener();
+              const pasting = pasteUnderWay(view.state);
+              const pasted = !pasting && pasteUnderWay(previous);
+              if (view.state.doc === previous.doc && !pasted) return;
+              for (const listener of changeListeners) listener({ pasting, pasted });
             },
           }),
         }),

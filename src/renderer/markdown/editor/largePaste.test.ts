@@ -45,6 +45,15 @@ describe('cutting a large paste into pieces', () => {
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.slice(0, -1).every((piece) => piece.length >= 8_000 && piece.length < 8_100)).toBe(true);
   });
+
+  it('makes the first piece of the size asked for it, and the others of the size asked', () => {
+    const text = paragraphs(1000);
+    const pieces = markdownPieces(text, 8_000, 1_000);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces[0].length).toBeGreaterThanOrEqual(1_000);
+    expect(pieces[0].length).toBeLessThan(1_100);
+    expect(pieces.slice(1, -1).every((piece) => piece.length >= 8_000 && piece.length < 8_100)).toBe(true);
+  });
 });
 
 describe('the lines of a large paste', () => {

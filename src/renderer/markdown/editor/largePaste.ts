@@ -11,13 +11,19 @@
 // caret meanwhile; the caret follows the paste unless the user moved it.
 import type { Node } from '@milkdown/kit/prose/model';
 import { Slice } from '@milkdown/kit/prose/model';
-import { Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
+import { type EditorState, Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 
 /** A plain-text paste at least this long goes in piece by piece. */
 export const LARGE_PASTE_CHARACTERS = 50_000;
 /** About how long each piece is. */
 export const PASTE_PIECE_CHARACTERS = 8_000;
+/**
+ * About how long the first piece is, the one that goes in as the paste event
+ * is handled: the parser's code is still cold then (a first piece of 8,000
+ * characters held that frame for over 100 ms).
+ */
+export const FIRST_PIECE_CHARACTERS = 1_000;
 /** The most pieces one frame takes. */
 export const MAX_PIECES_A_FRAME = 32;
 /**
@@ -50,11 +56,11 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const NESTING_LINE = /^(\s|[-*+](\s|$)|\d{1,9}[.)](\s|$)|[>|<])/;
 
 /**
- * Cuts Markdown into pieces of about `size` characters, each ending at a blank
- * line that is not inside fenced code and follows a plain paragraph or
- * heading; the pieces joined give the text back.
+ * Cuts Markdown into pieces of about `size` characters (the first of about
+ * `firstSize`), each ending at a blank line that is not inside fenced code and
+ * follows a plain paragraph or heading; the pieces joined give the text back.
  */
-export function markdownPieces(text: string, size: number): string[] {
+export function markdownPieces(text: string, size: number, firstSize = size): string[] {
   const pieces: string[] = [];
   let start = 0;
   let fence: string | null = null;
@@ -73,7 +79,7 @@ export function markdownPieces(text: string, size: number): string[] {
     }
     const blank = line.trim() === '';
     // A blank line outside code after a plain block ends a piece once the piece is long enough.
-    if (fence === null && blank && plainBlock && end - start >= size) {
+    if (fence === null && blank && plainBlock && end - start >= (pieces.length === 0 ? firstSize : size)) {
       pieces.push(text.slice(start, end));
       start = end;
     }
@@ -142,6 +148,11 @@ interface PasteState {
 }
 
 const pasteKey = new PluginKey<PasteState>('vorn-large-paste');
+
+/** Whether a large paste is still going in, piece by piece. */
+export function pasteUnderWay(state: EditorState): boolean {
+  return pasteKey.getState(state)?.at != null;
+}
 
 /** Keeps the place of a paste under way through the edits made between its pieces. */
 export const largePastePlugin = new Plugin<PasteState>({
@@ -238,7 +249,7 @@ export function handleLargePaste(parse: (markdown: string) => Node | null) {
     const text = data.getData('text/plain');
     if (text.length < LARGE_PASTE_CHARACTERS || data.getData('text/html') !== '') return false;
     event.preventDefault();
-    pasteInPieces(view, markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS), parse);
+    pasteInPieces(view, markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS, FIRST_PIECE_CHARACTERS), parse);
     return true;
   };
 }

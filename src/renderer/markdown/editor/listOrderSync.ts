@@ -38,19 +38,34 @@ export function changedSpans(transactions: readonly Transaction[]): [number, num
   return spans;
 }
 
-/** The positions of the top-level blocks within or next to the spans, each once, in order. */
-export function touchedTopLevelBlocks(document: Node, spans: readonly [number, number][]): number[] {
-  const starts = new Set<number>();
+interface TopLevelBlock {
+  pos: number;
+  node: Node;
+  index: number;
+}
+
+/**
+ * The top-level blocks within or next to the spans, each once, in order. Each
+ * span is found by resolving its start (the editor keeps the positions it
+ * resolved last), not by counting the blocks before it: a key typed at the end
+ * of a long document does not walk every block above it.
+ */
+export function touchedTopLevelBlocks(document: Node, spans: readonly [number, number][]): TopLevelBlock[] {
+  const found = new Map<number, TopLevelBlock>();
   for (const [from, to] of spans) {
     // One position wider on each side: a change at a block's edge can join or split the block beside it.
     const low = Math.max(0, from - 1);
     const high = Math.min(document.content.size, to + 1);
-    document.nodesBetween(low, high, (_node, pos) => {
-      starts.add(pos);
-      return false;
-    });
+    const $low = document.resolve(low);
+    // The block holding `low`, or the one starting there where `low` stands between two blocks.
+    let pos = $low.depth > 0 ? $low.before(1) : low;
+    for (let index = $low.index(0); index < document.childCount && pos < high; index += 1) {
+      const node = document.child(index);
+      if (!found.has(pos)) found.set(pos, { pos, node, index });
+      pos += node.nodeSize;
+    }
   }
-  return [...starts].sort((a, b) => a - b);
+  return [...found.values()].sort((a, b) => a.pos - b.pos);
 }
 
 function labelItem(attrs: Record<string, unknown>, index: number, order = 1): boolean {
@@ -92,11 +107,9 @@ export function syncListOrder(state: EditorState, transactions: readonly Transac
       }
     }
   };
-  for (const start of touchedTopLevelBlocks(document, changedSpans(transactions))) {
-    const block = document.nodeAt(start);
-    if (!block) continue;
-    visit(block, start, document, document.resolve(start).index());
-    block.descendants((node, relative, parent, index) => visit(node, start + 1 + relative, parent, index));
+  for (const { pos: start, node: block, index } of touchedTopLevelBlocks(document, changedSpans(transactions))) {
+    visit(block, start, document, index);
+    block.descendants((node, relative, parent, childIndex) => visit(node, start + 1 + relative, parent, childIndex));
   }
   return changed ? tr.setMeta('addToHistory', false) : null;
 }

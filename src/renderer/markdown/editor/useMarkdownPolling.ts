@@ -14,8 +14,10 @@ export const READ_SLICE_MS = 20;
  * Hands the document's changed Markdown to the latest `onChange`: a change of
  * the document starts one read `pollInterval` later, in a timer of its own and
  * never in the keystroke that made the change, and a document with many
- * changed blocks (a large paste) is written in short steps before the read;
- * the same read is the editor's
+ * changed blocks (a large paste) is written in short steps before the read.
+ * A large paste going in piece by piece is read once it is all in, at once:
+ * a read halfway would only take time from the paste's frames. The same read
+ * is the editor's
  * flush under its scope, and runs once more when it stops so nothing typed is
  * lost on unmount. An untouched document is never read again. Nothing read
  * here goes back into the editor.
@@ -71,7 +73,12 @@ export function useMarkdownPolling(options: {
       timer = null;
       reader();
     };
-    const stopListening = editorInstance.onDocumentChange(() => {
+    const stopListening = editorInstance.onDocumentChange(({ pasting, pasted }) => {
+      if (pasting || pasted) {
+        if (timer) clearTimeout(timer);
+        timer = pasted ? setTimeout(step, 0) : null;
+        return;
+      }
       timer ??= setTimeout(step, pollInterval);
     });
     reader();

@@ -75,10 +75,12 @@ function drawCaret(view: EditorView, cursor: HTMLElement, drawn: Drawn | null): 
     left: rect.left - editorRect.left,
     top: rect.top - editorRect.top,
   };
-  // The caret stays lit while it is used: its blinking starts over.
-  cursor.className = next.className;
-  void cursor.offsetWidth;
-  cursor.classList.add(BLINK_CLASS);
+  // The caret stays lit while it is used: its blinking starts over, by its
+  // animation's clock (taking the class away and back would have the browser
+  // lay the page out once more only to see it gone).
+  const className = `${next.className} ${BLINK_CLASS}`;
+  if (cursor.className !== className) cursor.className = className;
+  if (typeof cursor.getAnimations === 'function') for (const animation of cursor.getAnimations()) animation.currentTime = 0;
   // Moved by a translation of its own (the theme's transform still nudges it), which needs no layout of the document.
   if (next.left !== drawn?.left || next.top !== drawn?.top) cursor.style.translate = `${next.left}px ${next.top}px`;
   if (next.height !== drawn?.height) cursor.style.height = `${next.height}px`;

@@ -15,7 +15,9 @@ export const BUTTON_HEIGHT = 36;
 export function getTextSelection(editable: HTMLElement | null | undefined): TextSelectionInfo | null {
   if (!editable) return null;
   const selection = editable.ownerDocument.getSelection();
-  if (!selection || selection.rangeCount === 0) return null;
+  // A caret holds no text: read without asking the browser for the selected
+  // text, which lays the page out first (every key typed ends in a key-up here).
+  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
   const text = selection.toString().trim();
   if (text === '') return null;
   const anchor = selection.anchorNode;
