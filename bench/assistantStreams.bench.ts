@@ -24,8 +24,9 @@ import { createOllamaFake, ollamaWire } from '../src/services/llm/testing/vendor
 import { OllamaLLMClient } from '../src/services/ollama/ollamaLLMClient';
 import { normalizeNoteInContextResponse } from '../src/utils/noteInContext';
 import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { smokeSize } from './smoke';
 
-const TOKEN_COUNT = 16_000;
+const TOKEN_COUNT = smokeSize(16_000, 500);
 const TOKENS = Array.from({ length: TOKEN_COUNT }, (_, i) => (i % 9 === 8 ? 'agreed. ' : `word${i % 97} `));
 const ANSWER = ollamaWire.stream(TOKENS, { promptTokens: 100, completionTokens: TOKEN_COUNT });
 

@@ -39,8 +39,9 @@ import { SearchDatabaseService } from '../src/services/searchDatabase/searchData
 import type { AppBridge } from '../src/bridge/createBridge';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type BridgeMethod, type E2EWindow } from '../tests/e2e/harness';
+import { smokeSize } from './smoke';
 
-const SESSIONS = 500;
+const SESSIONS = smokeSize(500, 30);
 const quiet = { log: console.log, warn: console.warn, error: console.error };
 
 function session(n: number, blocks = 40): FileSession {
