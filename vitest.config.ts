@@ -80,6 +80,7 @@ export default defineConfig({
           environment: 'node',
           include: [],
           // The stock bench runner, cut to one iteration a bench in the smoke run (bench/smoke.ts).
+          // A measuring run takes one file at a time; the smoke run, timing nothing, eight.
           runner: './bench/smokeRunner.ts',
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
