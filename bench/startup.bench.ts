@@ -196,6 +196,6 @@ describe('start-up to ready', () => {
   bench(
     "one round: Vorn and the bare app window (the browser from the command line with Vorn's switches), each on a first and on a later start",
     interleavedRound,
-    { iterations: 6, warmupIterations: 0, time: 0 },
+    { iterations: 6, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });
