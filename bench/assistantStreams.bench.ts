@@ -283,8 +283,12 @@ afterAll(async () => {
   for (const client of bare.clients) client.terminate();
   bare.close();
   await fake.stop();
-  // The browser may still be writing its profile as it closes.
-  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // The browser may still be writing its profile as it closes: what it still writes is left in the temp folder.
+  try {
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // Left behind; the figures above stand.
+  }
 });
 
 const ROUNDS = { iterations: 6, time: 0, warmupIterations: 1, warmupTime: 0 };
