@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // Main-process and service code in Node, page code in a DOM, end-to-end tests
 // that start the built application in headless Chromium, and the benchmarks
-// (`npm run bench`), which never run as part of `npm test`. Page tests that
+// (`npm run bench`), which `npm test` runs last, each once at its smallest
+// size (`npm run bench:smoke`, bench/smoke.ts). Page tests that
 // join the page to main-process or service code live in tests/integration, out
 // of the layer scan of src/.
 // Files that run alone, in a test run of their own after the others
@@ -78,6 +79,9 @@ export default defineConfig({
           name: 'bench',
           environment: 'node',
           include: [],
+          // The stock bench runner, cut to one iteration a bench in the smoke run (bench/smoke.ts).
+          // A measuring run takes one file at a time; the smoke run, timing nothing, eight.
+          runner: './bench/smokeRunner.ts',
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },

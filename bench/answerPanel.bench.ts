@@ -16,8 +16,9 @@ import { IDLE_ANSWER_STATE, type AnswerState } from '../src/renderer/search/answ
 import { AnswerStream } from '../src/renderer/search/answerStream';
 import { AssistantAnswerPanel } from '../src/renderer/search/AssistantAnswerPanel';
 import { answerBus } from '../src/renderer/search/testing/answerBus';
+import { smokeSize } from './smoke';
 
-const TOKEN_COUNT = Number(process.env.ANSWER_BENCH_TOKENS ?? 16_384);
+const TOKEN_COUNT = Number(process.env.ANSWER_BENCH_TOKENS ?? smokeSize(16_384, 512));
 
 /** About 60,000 characters of answer, cut into tokens of 3 to 4 characters. */
 function answerTokens(): string[] {

@@ -33,8 +33,9 @@ import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession } from '../src/types/session';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { rng, sentence } from './vectorFixtures';
+import { BENCH_SMOKE } from './smoke';
 
-const QUICK = process.env.ANSWER_BENCH_QUICK === '1';
+const QUICK = process.env.ANSWER_BENCH_QUICK === '1' || BENCH_SMOKE;
 const GROUP_LIBRARY = QUICK ? 200 : 1_000;
 const GROUP_SIZE = 30;
 const BLOCKS_PER_MEETING = 20;

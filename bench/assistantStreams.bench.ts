@@ -24,8 +24,9 @@ import { createOllamaFake, ollamaWire } from '../src/services/llm/testing/vendor
 import { OllamaLLMClient } from '../src/services/ollama/ollamaLLMClient';
 import { normalizeNoteInContextResponse } from '../src/utils/noteInContext';
 import { benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { smokeSize } from './smoke';
 
-const TOKEN_COUNT = 16_000;
+const TOKEN_COUNT = smokeSize(16_000, 500);
 const TOKENS = Array.from({ length: TOKEN_COUNT }, (_, i) => (i % 9 === 8 ? 'agreed. ' : `word${i % 97} `));
 const ANSWER = ollamaWire.stream(TOKENS, { promptTokens: 100, completionTokens: TOKEN_COUNT });
 
@@ -282,8 +283,12 @@ afterAll(async () => {
   for (const client of bare.clients) client.terminate();
   bare.close();
   await fake.stop();
-  // The browser may still be writing its profile as it closes.
-  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // The browser may still be writing its profile as it closes: what it still writes is left in the temp folder.
+  try {
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // Left behind; the figures above stand.
+  }
 });
 
 const ROUNDS = { iterations: 6, time: 0, warmupIterations: 1, warmupTime: 0 };

@@ -18,9 +18,10 @@ import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/te
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
+import { smokeSize } from './smoke';
 
 /** AUTOSAVE_BENCH_BLOCKS=10000 measures a longer meeting. */
-export const AUTOSAVE_BLOCKS = Number(process.env.AUTOSAVE_BENCH_BLOCKS ?? 3600);
+export const AUTOSAVE_BLOCKS = Number(process.env.AUTOSAVE_BENCH_BLOCKS ?? smokeSize(3600, 200));
 export const AUTOSAVE_START = Date.parse('2024-06-01T10:00:00.000Z');
 export const AUTOSAVE_LINE = 'We went through the launch plan again and agreed that the vendor needs a firm date by Friday.';
 

@@ -12,8 +12,9 @@ import { openAIWire } from '../src/services/llm/testing/vendorFakes';
 import { NLSearchService } from '../src/services/nlSearch/NLSearchService';
 import { blocksOf, meeting } from '../src/services/searchDatabase/testing/serviceFixture';
 import type { ScriptedResponse } from '../src/services/llm/testing/scriptedServer';
+import { smokeSize } from './smoke';
 
-const SESSIONS = 300;
+const SESSIONS = smokeSize(300, 30);
 const DELAY_MS = 50;
 const MB = 1024 * 1024;
 const CORE = { synopsis: 'Acme pricing agreed.', entities: [{ type: 'company', value: 'Acme' }], topics: ['Pricing'] };
@@ -43,7 +44,7 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-describe('bulk enrichment of 300 sessions', () => {
+describe(`bulk enrichment of ${SESSIONS} sessions`, () => {
   bench(
     'runBulkEnrichment over the pipeline',
     async () => {
@@ -69,7 +70,7 @@ describe('bulk enrichment of 300 sessions', () => {
       }
       const floor = performance.now() - floorStart;
       results.push(
-        `bulk 300 sessions: ${wall.toFixed(0)} ms vs bare-timer floor ${floor.toFixed(0)} ms (ratio ${(wall / floor).toFixed(2)}); ideal 100 batches × 50 ms = 5000 ms; ` +
+        `bulk ${SESSIONS} sessions: ${wall.toFixed(0)} ms vs bare-timer floor ${floor.toFixed(0)} ms (ratio ${(wall / floor).toFixed(2)}); ideal ${SESSIONS / 3} batches × 50 ms = ${(SESSIONS / 3) * 50} ms; ` +
           `peak heap growth ${(peak / MB).toFixed(1)} MB with all sessions loaded; worst event-loop delay ${(delay.max / 1e6).toFixed(1)} ms`,
       );
     },

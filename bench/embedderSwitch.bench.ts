@@ -30,9 +30,10 @@ import { ScriptedServer } from '../src/services/llm/testing/scriptedServer';
 import { fakeEmbedding, openAIEmbeddingReply } from '../src/services/llm/testing/vendorFakes';
 import { withStallWatch } from './mainThreadStalls';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
+import { smokeSize } from './smoke';
 
 const report: string[] = [];
-const COUNT = 100_000;
+const COUNT = smokeSize(100_000, 2_000);
 const DIMENSIONS = 1536;
 const A: EmbedderIdentity = { provider: 'openai', model: 'bench-a', dimensions: DIMENSIONS };
 const B: EmbedderIdentity = { provider: 'ollama', model: 'bench-b', dimensions: DIMENSIONS };

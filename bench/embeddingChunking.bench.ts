@@ -15,6 +15,7 @@ import type { ScriptedServer } from '../src/services/llm/testing/scriptedServer'
 import { createOllamaFake, createOpenAIFake, fakeEmbedding, ollamaEmbeddingReply, openAIEmbeddingReply } from '../src/services/llm/testing/vendorFakes';
 import { OllamaEmbeddingsClient } from '../src/services/ollama/ollamaEmbeddingsClient';
 import { medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const SENTENCES = [
@@ -45,7 +46,7 @@ function sessionOf(blocks: number): ChunkableSession {
 
 
 describe('session chunking against a bare word split', () => {
-  for (const blocks of [100, 5_000, 50_000]) {
+  for (const blocks of smokeSize([100, 5_000, 50_000], [100])) {
     bench(
       `${blocks} blocks`,
       () => {
@@ -128,14 +129,16 @@ describe('generateEmbeddings of 2,048 texts, 3,072 dimensions each', () => {
   );
 });
 
-describe('local path over 500 texts, the fake answering each after 20 ms', () => {
+const LOCAL_TEXTS = smokeSize(500, 20);
+
+describe(`local path over ${LOCAL_TEXTS} texts, the fake answering each after 20 ms`, () => {
   const server = lazyFake(createOllamaFake);
-  const texts = Array.from({ length: 500 }, (_, i) => `chunk ${i} `.repeat(50));
+  const texts = Array.from({ length: LOCAL_TEXTS }, (_, i) => `chunk ${i} `.repeat(50));
   bench(
     'provider against the bare client',
     async () => {
       const { fake, url } = await server.get();
-      const script = () => Array.from({ length: 500 }, () => ({ ...ollamaEmbeddingReply(768), headerDelayMs: 20 }));
+      const script = () => Array.from({ length: LOCAL_TEXTS }, () => ({ ...ollamaEmbeddingReply(768), headerDelayMs: 20 }));
       const provider = new EmbeddingProvider({ baseUrl: 'https://unused.invalid/v1', apiKey: '', model: 'unused', dimensions: 0 }, (model, base) => new OllamaEmbeddingsClient(model, base));
 
       fake.enqueue(...script());
@@ -147,7 +150,7 @@ describe('local path over 500 texts, the fake answering each after 20 ms', () =>
       started = performance.now();
       await new OllamaEmbeddingsClient('nomic-embed-text', url).embedBatch(texts);
       const bare = performance.now() - started;
-      console.log(`local embeddings 500 texts: ${(vorn / 1000).toFixed(2)} s; bare embedBatch ${(bare / 1000).toFixed(2)} s (floor 500 × 20 ms = 10.00 s), ratio ${(vorn / bare).toFixed(3)}×`);
+      console.log(`local embeddings ${LOCAL_TEXTS} texts: ${(vorn / 1000).toFixed(2)} s; bare embedBatch ${(bare / 1000).toFixed(2)} s (floor ${LOCAL_TEXTS} × 20 ms = ${((LOCAL_TEXTS * 20) / 1000).toFixed(2)} s), ratio ${(vorn / bare).toFixed(3)}×`);
     },
     { ...ONCE, teardown: () => server.stop() },
   );

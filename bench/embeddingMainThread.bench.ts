@@ -35,10 +35,11 @@ import { type EmbedForSearchDeps, buildChunksForSession, embedSessionForSearch }
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 import { rng, sentence, unitVector } from './vectorFixtures';
+import { smokeSize } from './smoke';
 
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 };
-const BLOCKS = 50_000;
-const VECTORS = 100_000;
+const BLOCKS = smokeSize(50_000, 2_000);
+const VECTORS = smokeSize(100_000, 2_000);
 const quiet = { log: console.log, info: console.info, warn: console.warn };
 const lines: string[] = [];
 let workerScript: string;
@@ -135,8 +136,8 @@ describe(`embedding a ${BLOCKS.toLocaleString('en')}-block session`, () => {
       lines.push(`Embedding a ${BLOCKS.toLocaleString('en')}-block session (${EMBEDDER.dimensions} dimensions):`);
       try {
         await embedOnce('new session', meeting('long'), true);
-        await embedOnce('one block changed', meeting('long', 25_000), true);
-        await embedOnce('unchanged (current, no request)', meeting('long', 25_000), false);
+        await embedOnce('one block changed', meeting('long', BLOCKS / 2), true);
+        await embedOnce('unchanged (current, no request)', meeting('long', BLOCKS / 2), false);
       } finally {
         await project.remove();
         search.cleanup();

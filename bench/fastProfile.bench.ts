@@ -44,8 +44,9 @@ import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession } from '../src/types/session';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { bareCosine, rng, unitVector } from './vectorFixtures';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.FAST_BENCH_SESSIONS ?? 5_000);
+const SESSIONS = Number(process.env.FAST_BENCH_SESSIONS ?? smokeSize(5_000, 100));
 const CHUNKS_PER_SESSION = 20;
 const DIMENSIONS = 384;
 const ROUNDS = 9;

@@ -37,6 +37,7 @@ import { filterSessionIds } from '../src/services/search/keyword/sessionEligibil
 import { CURRENT_QUALITY_V1_STAGES, type CurrentPipelineDependencies } from '../src/services/search/pipelines/stages/current';
 import { createSearchProviderBinding } from '../src/services/search/searchProviderBinding';
 import { medianAsyncMs, medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
 const DIMENSIONS = 1536;
 const WINDOWS_PER_MEETING = 20;
@@ -138,7 +139,7 @@ describe('find-meetings retrieval', () => {
       measured = true;
       out.push('operation | Vorn ms | floor ms | ratio');
       let last: Corpus | undefined;
-      for (const size of [10_000, 100_000]) {
+      for (const size of smokeSize([10_000, 100_000], [1_000])) {
         const data = corpus(size);
         const stageServices = services(data);
         const query = Float32Array.from(hashedBagOfWords(QUESTION, DIMENSIONS));

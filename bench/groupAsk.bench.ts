@@ -35,8 +35,9 @@ import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
+import { BENCH_SMOKE } from './smoke';
 
-const QUICK = process.env.GROUP_BENCH_QUICK === '1';
+const QUICK = process.env.GROUP_BENCH_QUICK === '1' || BENCH_SMOKE;
 const ROUNDS = QUICK ? 3 : 11;
 const MEMBERS = 200;
 const BLOCKS_PER_SESSION = 300;

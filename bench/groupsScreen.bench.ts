@@ -26,10 +26,11 @@ import type { SessionListItem } from '../src/types/sessionFileRecords';
 import { mapBounded } from '../src/utils/mapBounded';
 import { writeBenchLibrary } from './benchLibrary';
 import { medianAsyncMs, medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
-const GROUPS = 300;
+const GROUPS = smokeSize(300, 30);
 const MEMBERS = 50;
-const SESSIONS = 3000;
+const SESSIONS = smokeSize(3000, 300);
 const BLOCKS = 10;
 
 const at = (n: number) => new Date(Date.UTC(2025, 0, 1) + n * 3_600_000).toISOString();

@@ -4,7 +4,7 @@
 // - the slow-operation tick and the metrics attributes over 256 entries;
 // - the heartbeat's send (the time spent in `child.send` each second) beside an empty unref'd interval;
 // - buildStackChunks of a 32,000-character stack beside splitIntoChunks alone.
-import { fork } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { afterAll, bench, describe } from 'vitest';
 import { buildMetricsAttributes, buildStackChunks } from '../src/main/hangWatch/hangWatchRules';
 import { createOperationRegistry, setActiveRegistry, getActiveRegistry } from '../src/main/hangWatch/operationRegistry';
@@ -62,7 +62,9 @@ afterAll(async () => {
   rows.push(['buildStackChunks 32,000 chars (vs splitIntoChunks)', timeMs(500, () => buildStackChunks(stack, 'h')), timeMs(500, () => splitIntoChunks(stack))]);
 
   // Two heartbeats a second to a child that only listens: the main-thread time spent in send.
-  const child = fork('-e', [], { execArgv: ['-e', 'process.on("message", () => {})'], stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'json' });
+  // A Node child on an IPC channel that listens until it is stopped (its listener keeps it running).
+  const child = spawn(process.execPath, ['-e', 'process.on("message", () => {})'], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'json' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let sendMs = 0;
   const message = { type: 'heartbeat', timestamp: 0, operation: { name: 'ipc:db:getAllTags', startedAt: 0, elapsedMs: 0 }, activeCount: 256 };
   for (let i = 0; i < 2000; i += 1) {
@@ -83,7 +85,9 @@ afterAll(async () => {
     timer.unref();
   });
   const emptyTickMs = (performance.now() - at) / 2000;
+  if (child.exitCode !== null) throw new Error(`the listening child exited early (code ${child.exitCode})`);
   child.kill();
+  await exited;
   rows.push(['heartbeat send, per beat (vs an empty interval tick)', sendMs / 2000, emptyTickMs]);
 
   console.log('\nHang watch against its floors (ms per operation):');

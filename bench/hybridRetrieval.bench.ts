@@ -38,8 +38,9 @@ import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { BareFtsFloor } from './fts5Floor';
 import { medianAsyncMs, medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.HYBRID_BENCH_SESSIONS ?? 10_000);
+const SESSIONS = Number(process.env.HYBRID_BENCH_SESSIONS ?? smokeSize(10_000, 200));
 const BLOCKS_PER_SESSION = 100;
 const DIMENSIONS = 384;
 const VECTOR_COUNTS = [10_000, 100_000];

@@ -30,8 +30,9 @@ import { MissingRowSweep } from '../src/services/searchIndexing/missingRowSweep'
 import { encodeSession } from '../src/services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../src/services/sessionFile/writeSessionFiles';
 import type { FileSession } from '../src/types/session';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.VORN_BENCH_SESSIONS ?? 1000);
+const SESSIONS = Number(process.env.VORN_BENCH_SESSIONS ?? smokeSize(1000, 50));
 const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
 const quiet = { log: console.log, warn: console.warn, error: console.error };
 

@@ -33,8 +33,9 @@ import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/te
 import { BareFtsFloor } from './fts5Floor';
 import { limitTranscript } from './limitTranscript';
 import { withStallWatch } from './mainThreadStalls';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? 5_000);
+const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? smokeSize(5_000, 100));
 const BLOCKS = 200;
 
 function meeting(n: number): FileSession {

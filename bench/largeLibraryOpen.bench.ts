@@ -11,8 +11,9 @@ import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
 import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
+const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
 const meeting = (n: number) => realisticMeeting(n, 3_600_000);
 
 const figures: { readyMs: number; firstCardMs: number; firstListMs: number; firstListCount: number; wholeListMs: number }[] = [];

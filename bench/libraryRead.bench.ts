@@ -22,8 +22,9 @@ import { mapBounded } from '../src/utils/mapBounded';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
 import { withStallWatch } from './mainThreadStalls';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
+const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
 /** A realistic meeting with notes, its blocks captured live a minute apart. */
 function meeting(n: number): FileSession {
   const session = realisticMeeting(n, 3_600_000);

@@ -24,9 +24,10 @@ import { speechWav } from '../tests/e2e/audioFixtures';
 import { openBlankSession, primaryButton, startCaptureApp } from '../tests/e2e/captureFlowKit';
 import { cleanUp, freePort } from '../tests/e2e/harness';
 import { tempFolder } from '../src/testing/tempFolder';
+import { smokeSize } from './smoke';
 
-const CAPTURE_MS = 60_000;
-const IDLE_MS = 20_000;
+const CAPTURE_MS = smokeSize(60_000, 3_000);
+const IDLE_MS = smokeSize(20_000, 1_000);
 const CLOCK_TICKS = Number(execSync('getconf CLK_TCK', { encoding: 'utf8' }).trim()) || 100;
 
 /** Removes a folder that a browser's helpers may still be writing into; it retries and never throws. */

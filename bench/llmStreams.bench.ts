@@ -17,8 +17,10 @@ import type { VendorWire } from '../src/services/llm/testing/vendorFakes';
 import { anthropicWire, createAnthropicFake, createGeminiFake, createOllamaFake, createOpenAIFake, geminiWire, ollamaEmbeddingReply, ollamaWire, openAIWire } from '../src/services/llm/testing/vendorFakes';
 import { OllamaEmbeddingsClient } from '../src/services/ollama/ollamaEmbeddingsClient';
 import { OllamaLLMClient, computeNumCtx } from '../src/services/ollama/ollamaLLMClient';
+import { smokeSize } from './smoke';
 
-const ANSWER_BYTES = 10 * 1024 * 1024;
+const ANSWER_MB = smokeSize(10, 0.25);
+const ANSWER_BYTES = ANSWER_MB * 1024 * 1024;
 const TOKEN = 'Grüße, the meeting agreed on 東京 dates. ';
 const TOKENS = Array.from({ length: Math.ceil(ANSWER_BYTES / Buffer.byteLength(TOKEN)) }, () => TOKEN);
 const USAGE = { promptTokens: 10, completionTokens: TOKENS.length };
@@ -38,6 +40,7 @@ const vendors: Vendor[] = [
 ];
 
 const bodies = new Map(vendors.map((v) => [v.name, Buffer.from(String(v.wire.stream(TOKENS, USAGE).body), 'utf8')]));
+const EMBED_TEXTS = smokeSize(500, 20);
 const ONE_BYTE_TOKENS = TOKENS.slice(0, Math.ceil(TOKENS.length / 10));
 const smallBodies = new Map(vendors.map((v) => [v.name, Buffer.from(String(v.wire.stream(ONE_BYTE_TOKENS, USAGE).body), 'utf8')]));
 
@@ -110,7 +113,7 @@ function lazyFake(create: () => ScriptedServer) {
   };
 }
 
-describe('stream readers over a 10 MB answer, through the loopback fake', () => {
+describe(`stream readers over a ${ANSWER_MB} MB answer, through the loopback fake`, () => {
   for (const vendor of vendors) {
     const server = lazyFake(vendor.fake);
     bench(
@@ -127,7 +130,7 @@ describe('stream readers over a 10 MB answer, through the loopback fake', () => 
 
 describe('OpenAI estimateTokens over mixed text', () => {
   const mixed = 'Meeting notes: Q3 budget — €12,500 approved; naïve plan 計画 ✓ next steps.\n';
-  for (const mb of [1, 10]) {
+  for (const mb of smokeSize([1, 10], [1])) {
     const text = mixed.repeat(Math.ceil((mb * 1024 * 1024) / mixed.length));
     bench(`${mb} MB`, () => void estimateOpenAITokens(text), { iterations: 3, time: 0 });
   }
@@ -138,17 +141,17 @@ describe('computeNumCtx', () => {
   bench('10,000 characters per call', () => void computeNumCtx(text, 4096));
 });
 
-describe('embedBatch of 500 texts, the fake answering each after 20 ms', () => {
+describe(`embedBatch of ${EMBED_TEXTS} texts, the fake answering each after 20 ms`, () => {
   const server = lazyFake(createOllamaFake);
   bench(
-    '500 texts in sequence',
+    `${EMBED_TEXTS} texts in sequence`,
     async () => {
       const { fake, url } = await server.get();
       fake.reset();
-      fake.enqueue(...Array.from({ length: 500 }, () => ({ ...ollamaEmbeddingReply(768), headerDelayMs: 20 })));
+      fake.enqueue(...Array.from({ length: EMBED_TEXTS }, () => ({ ...ollamaEmbeddingReply(768), headerDelayMs: 20 })));
       const started = performance.now();
-      await new OllamaEmbeddingsClient('nomic-embed-text', url).embedBatch(Array.from({ length: 500 }, (_, i) => `chunk ${i} `.repeat(50)));
-      console.log(`embedBatch 500: ${((performance.now() - started) / 1000).toFixed(2)} s`);
+      await new OllamaEmbeddingsClient('nomic-embed-text', url).embedBatch(Array.from({ length: EMBED_TEXTS }, (_, i) => `chunk ${i} `.repeat(50)));
+      console.log(`embedBatch ${EMBED_TEXTS}: ${((performance.now() - started) / 1000).toFixed(2)} s`);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0, teardown: () => server.stop() },
   );

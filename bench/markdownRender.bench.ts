@@ -12,16 +12,21 @@ import rehypeHighlight from 'rehype-highlight';
 import remarkGfm from 'remark-gfm';
 import { bench, describe } from 'vitest';
 import { MarkdownRenderer } from '../src/renderer/markdown/MarkdownRenderer';
+import { smokeSize } from './smoke';
+
+const SECTIONS = smokeSize(500, 50);
+const DOCUMENT_CHARS = smokeSize(200_000, 20_000);
+const TABLE_ROWS = smokeSize(10_000, 500);
 
 function largeDocument(): string {
   const parts: string[] = [];
-  for (let i = 0; i < 500; i += 1) {
+  for (let i = 0; i < SECTIONS; i += 1) {
     parts.push(`## Section ${i}`, `Paragraph ${i} with **bold**, *emphasis*, \`code\` and a [link](https://example.org/${i}). `.repeat(3));
     if (i % 10 === 0) parts.push('```ts\n' + `const value${i} = compute(${i});\nexport function f${i}(a: number) { return a * ${i}; }\n`.repeat(4) + '```');
     if (i % 25 === 0) parts.push('| A | B |\n| --- | --- |\n' + `| cell ${i} | value ${i} |\n`.repeat(10));
   }
   let text = parts.join('\n\n');
-  while (text.length < 200_000) text += `\n\nFiller paragraph ${text.length} with plain words to reach the size.`;
+  while (text.length < DOCUMENT_CHARS) text += `\n\nFiller paragraph ${text.length} with plain words to reach the size.`;
   return text;
 }
 
@@ -32,7 +37,7 @@ const bareGfm = [remarkGfm];
 const bareHighlight = [[rehypeHighlight, { detect: false, ignoreMissing: true }]] as never;
 
 for (const enableHighlight of [true, false]) {
-  describe(`200 kB document, highlighting ${enableHighlight ? 'on' : 'off'}`, () => {
+  describe(`${DOCUMENT_CHARS / 1000} kB document, highlighting ${enableHighlight ? 'on' : 'off'}`, () => {
     bench(
       'MarkdownRenderer',
       () => {
@@ -52,9 +57,9 @@ for (const enableHighlight of [true, false]) {
   });
 }
 
-const table = '| Name | Value |\n| --- | --- |\n' + Array.from({ length: 10_000 }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n');
+const table = '| Name | Value |\n| --- | --- |\n' + Array.from({ length: TABLE_ROWS }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n');
 
-describe('a 10,000-row table', () => {
+describe(`a ${TABLE_ROWS.toLocaleString('en')}-row table`, () => {
   bench('MarkdownRenderer', () => {
     render(createElement(MarkdownRenderer, { content: table, enableHighlight: false }));
     cleanup();

@@ -23,10 +23,11 @@ import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { PROJECT, writeCacheRows } from '../src/services/searchDatabase/repositories/testing/keywordFixture';
 import { enrichmentRow, meeting } from '../src/services/searchDatabase/testing/serviceFixture';
 import { medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
 const ENTITIES = 5_000;
 const TOPICS = 500;
-const BACKFILL_ROWS = 2_000;
+const BACKFILL_ROWS = smokeSize(2_000, 100);
 const words = ['north', 'wind', 'contoso', 'fabrikam', 'tailspin', 'proseware', 'litware', 'adatum', 'woodgrove', 'fourth'];
 const label = (i: number): string => `${words[i % 10]} ${words[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')} holdings`;
 const topicLabel = (i: number): string => `${words[i % 10]} planning ${String(i).padStart(4, '0')}`;
@@ -79,7 +80,7 @@ const storedInputs = (search: SearchDatabaseService, kind: 'entity' | 'topic', s
 
 describe('mention sync', () => {
   bench(
-    'one sync of 45 mentions and the backfill of 2,000 rows',
+    `one sync of 45 mentions and the backfill of ${BACKFILL_ROWS.toLocaleString('en')} rows`,
     async () => {
       const folder = mkdtempSync(path.join(tmpdir(), 'vorn-bench-mentions-'));
       const { log, info } = console;

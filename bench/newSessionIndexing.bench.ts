@@ -25,8 +25,9 @@ import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites
 import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/testing/indexWorkerScripts';
 import { BareFtsFloor } from './fts5Floor';
 import { limitBlockText, limitTranscript } from './limitTranscript';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.NEW_SESSIONS ?? 300);
+const SESSIONS = Number(process.env.NEW_SESSIONS ?? smokeSize(300, 20));
 const BLOCKS = 200;
 const PROJECT = 'project_bench';
 

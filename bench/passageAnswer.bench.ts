@@ -32,11 +32,12 @@ import { transcriptChunkId } from '../src/utils/chunkIds';
 import { writeBenchLibrary } from './benchLibrary';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
+import { smokeSize } from './smoke';
 
 const MEETINGS = 200;
 const BLOCKS = 100;
 const DIMENSIONS = 768;
-const ROUNDS = Number(process.env.PASSAGE_ANSWER_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.PASSAGE_ANSWER_ROUNDS ?? smokeSize(15, 1));
 const POLICY = { targetTokens: 500, overlapTokens: 100 };
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'bench-embedder', dimensions: DIMENSIONS };
 const PROJECT = 'project_bench';

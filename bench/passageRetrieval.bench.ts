@@ -32,8 +32,9 @@ import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { medianMs } from './medianTime';
 import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
+import { BENCH_SMOKE } from './smoke';
 
-const QUICK = process.env.PASSAGE_BENCH_QUICK === '1';
+const QUICK = process.env.PASSAGE_BENCH_QUICK === '1' || BENCH_SMOKE;
 const SETS: [number, number][] = QUICK ? [[2_000, 3072], [10_000, 768]] : [[10_000, 3072], [100_000, 768]];
 const WINDOWS_PER_SESSION = 100;
 const ROUNDS = QUICK ? 5 : 15;

@@ -39,8 +39,9 @@ import { SearchDatabaseService } from '../src/services/searchDatabase/searchData
 import type { AppBridge } from '../src/bridge/createBridge';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, trackedFolder, type AttachedVorn, type BridgeMethod, type E2EWindow } from '../tests/e2e/harness';
+import { smokeSize } from './smoke';
 
-const SESSIONS = 500;
+const SESSIONS = smokeSize(500, 30);
 const quiet = { log: console.log, warn: console.warn, error: console.error };
 
 function session(n: number, blocks = 40): FileSession {
@@ -277,14 +278,14 @@ describe('search:entityRegistry:counts from the page', () => {
     }
     const made = await page.evaluate(async (canonicals) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
-      let ok = 0;
+      const failed: string[] = [];
       for (let c = 0; c < canonicals; c += 1) {
         const reply = (await bridge.createRegistryCanonicalFromAlias('entity', `Company ${c}`, 'company', `Canonical ${c}`, 'company', '', { backgroundRefresh: true })) as { success: boolean };
-        if (reply.success) ok += 1;
+        if (!reply.success) failed.push(`Company ${c}: ${JSON.stringify(reply)}`);
       }
-      return ok;
+      return failed;
     }, CANONICALS);
-    if (made !== CANONICALS) throw new Error(`made ${made} of ${CANONICALS} canonicals`);
+    if (made.length > 0) throw new Error(`made ${CANONICALS - made.length} of ${CANONICALS} canonicals:\n${made.join('\n')}`);
   }
 
   bench('counts round trip against a bare WebSocket round trip', async () => {

@@ -126,11 +126,13 @@ describe('registry matching', () => {
         runInRegistryWriteTransaction: <T>(operation: (db: never) => T) => operation(undefined as never),
       };
       const service = new RegistryCanonicalEmbeddingService(memoryStore, embedder);
+      // Only entities have rows; the entity page reads the whole list's own page, kept before the store takes these.
+      const entityPage = memoryStore.listRegistryCanonicalRowsAfter;
       const topicStore = {
         ...memoryStore,
         listRegistryCanonicalRows: (kind: string) => (kind === 'entity' ? canonicals : []),
         listRegistryAliasRows: (kind: string) => (kind === 'entity' ? aliases : []),
-        listRegistryCanonicalRowsAfter: (kind: string, after: string | null, limit: number) => (kind === 'entity' ? memoryStore.listRegistryCanonicalRowsAfter(kind, after, limit) : []),
+        listRegistryCanonicalRowsAfter: (kind: string, after: string | null, limit: number) => (kind === 'entity' ? entityPage(kind, after, limit) : []),
       };
       Object.assign(memoryStore, topicStore);
       await service.backfillAll();

@@ -25,9 +25,13 @@ import { PROJECT, writeCacheRows } from '../src/services/searchDatabase/reposito
 import { meeting } from '../src/services/searchDatabase/testing/serviceFixture';
 import { withStallWatch } from './mainThreadStalls';
 import { medianAsyncMs, medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
 const T0 = '2024-05-01T10:00:00.000Z';
-const FULL = { entities: 4_500, topics: 500, entityAliases: 9_000, topicAliases: 1_000, sessions: 2_000, suppressions: 200 };
+const FULL = smokeSize(
+  { entities: 4_500, topics: 500, entityAliases: 9_000, topicAliases: 1_000, sessions: 2_000, suppressions: 200 },
+  { entities: 450, topics: 50, entityAliases: 900, topicAliases: 100, sessions: 200, suppressions: 20 },
+);
 const ENTITY_MENTIONS = 40;
 const TOPIC_MENTIONS = 5;
 const UNRESOLVED_ENTITY_VALUES = 900;

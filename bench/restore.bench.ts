@@ -22,8 +22,9 @@ import { openMainDatabase } from '../src/services/mainDatabase';
 import { SearchSchemaManager } from '../src/services/searchDatabase/schema/searchSchemaManager';
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
+import { smokeSize } from './smoke';
 
-const SCALE = Math.min(1, Math.max(0.01, Number(process.env.VORN_RESTORE_BENCH_SCALE ?? 1)));
+const SCALE = Math.min(1, Math.max(0.01, Number(process.env.VORN_RESTORE_BENCH_SCALE ?? smokeSize(1, 0.01))));
 const FTS_TEXT_BYTES = Math.round(150 * 1024 * 1024 * SCALE);
 const EMBEDDING_BYTES = Math.round(500 * 1024 * 1024 * SCALE);
 const SESSION_FOLDERS = Math.round(5000 * SCALE);

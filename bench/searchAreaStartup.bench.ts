@@ -18,9 +18,10 @@ import { sessionPayload } from '../src/services/fileStorage/testing/storageFixtu
 import { STARTUP_PERF_MARKER } from '../src/utils/startupPerfLine';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 import { rng, sentence } from './vectorFixtures';
+import { smokeSize } from './smoke';
 
-const SESSIONS = 1_000;
-const VECTORS = 100_000;
+const SESSIONS = smokeSize(1_000, 100);
+const VECTORS = smokeSize(100_000, 2_000);
 const DIMENSIONS = LEGACY_OPENAI_EMBEDDER.dimensions ?? 1536;
 const quiet = { log: console.log, info: console.info, warn: console.warn };
 
@@ -92,7 +93,7 @@ function floorOnce(): { ms: number; blobsMs: number; indexed: number; vectors: n
   return { ms, blobsMs: performance.now() - blobsStarted, indexed, vectors, bytes };
 }
 
-describe('search area start-up over 1,000 sessions and 100,000 × 1,536 vectors', () => {
+describe(`search area start-up over ${SESSIONS.toLocaleString('en')} sessions and ${VECTORS.toLocaleString('en')} × 1,536 vectors`, () => {
   bench('start to embeddings open, by step, against opening the two files bare', async () => {
     const steps: string[] = [];
     console.log = (...args: unknown[]) => {

@@ -12,8 +12,9 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 import { sessionPayload } from '../src/services/fileStorage/testing/storageFixture';
 import { startSearchApp } from '../src/main/areas/search/testing/searchAreaKit';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.SEARCH_CHANNEL_BENCH_SESSIONS ?? 1000);
+const SESSIONS = Number(process.env.SEARCH_CHANNEL_BENCH_SESSIONS ?? smokeSize(1000, 50));
 const BLOCKS = 100;
 const ROUNDS = 15;
 const WORDS = 'project budget review team timeline customer launch design plan quarter numbers data meeting update next week follow'.split(' ');

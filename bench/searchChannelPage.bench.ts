@@ -19,8 +19,9 @@ import { sessionPayload } from '../src/services/fileStorage/testing/storageFixtu
 import { startSearchApp } from '../src/main/areas/search/testing/searchAreaKit';
 import { medianMs } from './medianTime';
 import { benchPage, buildBenchTransportScript, freePort } from './pageTransportKit';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.SEARCH_CHANNEL_BENCH_SESSIONS ?? 1000);
+const SESSIONS = Number(process.env.SEARCH_CHANNEL_BENCH_SESSIONS ?? smokeSize(1000, 50));
 const BLOCKS = 100;
 const ROUNDS = 15;
 const QUERY = 'budget';

@@ -30,11 +30,12 @@ import { type DatabaseService, openMainDatabase } from '../src/services/mainData
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
+import { smokeSize } from './smoke';
 
-const LIBRARY_SESSIONS = 5_000;
+const LIBRARY_SESSIONS = smokeSize(5_000, 500);
 const LIBRARY_BLOCKS = 20;
 const CANONICALS = 2_000;
-const MENTIONS = 100_000;
+const MENTIONS = smokeSize(100_000, 10_000);
 const BATCH_IDS = 1_200;
 const MATCH_SESSIONS = 40_000;
 const PROJECT = 'bench';

@@ -16,8 +16,9 @@ import { sessionPayload } from '../src/services/fileStorage/testing/storageFixtu
 import { startSearchApp } from '../src/main/areas/search/testing/searchAreaKit';
 import type { IndexRebuildProgress } from '../src/types/indexingJobs';
 import { isTerminalRebuildPhase } from '../src/types/indexingJobs';
+import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.SEARCH_SWITCH_BENCH_SESSIONS ?? 10_000);
+const SESSIONS = Number(process.env.SEARCH_SWITCH_BENCH_SESSIONS ?? smokeSize(10_000, 200));
 const BLOCKS = 8;
 const WORDS = 'project budget review team timeline customer launch design plan quarter numbers data meeting update next week follow'.split(' ');
 

@@ -13,8 +13,9 @@ import { serviceFixture } from '../src/services/mainDatabase/testing/serviceFixt
 import { getEmbedderStatus, type EmbedderWorkflowPorts } from '../src/services/search/embedder';
 import { EmbeddableScope } from '../src/services/searchIndexing/embeddableScope';
 import type { FileSession } from '../src/types/session';
+import { smokeSize } from './smoke';
 
-const SESSIONS = 5_000;
+const SESSIONS = smokeSize(5_000, 200);
 const POLLS = 20;
 const rows: Record<string, string | number>[] = [];
 const fixture = serviceFixture();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The page's search state in a DOM: 16,000 answer tokens of 4 characters
 // streamed through the hook into its state (each token in a task of its own,
-// as the bridge delivers them), beside appending the same tokens to a plain
+// as the bridge delivers them, then the frame that draws what arrived), beside appending the same tokens to a plain
 // string; and 51 distinct keyword searches through the hook's cache (the 51st
 // evicts the first), beside the bare key texts and map inserts underneath.
 import { act, cleanup, renderHook } from '@testing-library/react';
@@ -38,12 +38,14 @@ function installBridge() {
   return { emit: (token: string) => tokenListeners.get(lastId)?.(token) };
 }
 
-function streamThroughHook(): number {
+async function streamThroughHook(): Promise<number> {
   const bus = installBridge();
   const { result } = renderHook(() => useSearch());
   act(() => result.current.generateAnswer('what did we decide?', [], {}));
   const started = performance.now();
   for (const token of TOKENS) act(() => bus.emit(token));
+  // The hook draws the tokens that arrived once a frame.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   const elapsed = performance.now() - started;
   if (result.current.aiAnswer.text.length !== TOKENS.length * 4) throw new Error('tokens lost');
   cleanup();
@@ -90,18 +92,18 @@ describe('answer tokens into state', () => {
   let printed = false;
   bench(
     '16,000 tokens through the hook',
-    () => {
-      streamThroughHook();
+    async () => {
+      await streamThroughHook();
     },
     { iterations: 3, time: 0 },
   );
   bench('bare: the same tokens appended to a string', () => void bareAppend(), { iterations: 3, time: 0 });
   bench(
     'ratio',
-    () => {
+    async () => {
       if (printed) return;
       printed = true;
-      const hook = median([streamThroughHook(), streamThroughHook(), streamThroughHook()]);
+      const hook = median([await streamThroughHook(), await streamThroughHook(), await streamThroughHook()]);
       const bare = median([bareAppend(), bareAppend(), bareAppend()]);
       print(`16,000 tokens: hook ${hook.toFixed(1)} ms, bare append ${bare.toFixed(3)} ms, ratio ${(hook / bare).toFixed(0)}x, ${((hook * 1000) / TOKENS.length).toFixed(1)} µs per token`);
     },

@@ -21,8 +21,9 @@ import { createWindowSaveServices, SaveServicesProvider } from '../src/renderer/
 import { SessionEditorScreen } from '../src/renderer/screens/sessionEditor/SessionEditorScreen';
 import { installFakeAppBridge } from '../src/renderer/testing/fakeAppBridge';
 import type { FileSession } from '../src/types/session';
+import { smokeSize } from './smoke';
 
-const BLOCKS = Number(process.env.VORN_BENCH_BLOCKS ?? 5_000);
+const BLOCKS = Number(process.env.VORN_BENCH_BLOCKS ?? smokeSize(5_000, 200));
 const blocks = Array.from({ length: BLOCKS }, (_, i) => ({ id: `b${i}`, sessionId: 's1', index: i, startSec: i * 10, endSec: i * 10 + 8, text: `Point ${i} about the launch plan`, speakers: [i % 2 ? 'them' : 'me'] }));
 
 for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});

@@ -16,6 +16,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
 import { buildGridRows, buildListRows, buildSessionMap, dedupeSessionsById, groupSessionsByDay, orderSessionList, type ListedSession } from '../src/renderer/screens/sessions/sessionListRules';
 import { medianTimer } from './medianTime';
+import { smokeSize } from './smoke';
 
 const median = medianTimer(9);
 const now = Date.UTC(2026, 11, 31, 12);
@@ -61,7 +62,7 @@ describe('sessions landing list work', () => {
   bench('bare sort 10,000', () => void floor(list));
 });
 
-const PAGE_SESSIONS = 10_000;
+const PAGE_SESSIONS = smokeSize(10_000, 500);
 const SCROLL_STEP = 2400;
 let harness: Promise<PageHarness> | null = null;
 let scrollHeight = 0;

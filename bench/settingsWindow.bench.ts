@@ -4,7 +4,7 @@
 // switches read) beside sixteen bare `localStorage.getItem` calls; and a
 // select of 500 options opened and searched by a typed letter beside a bare
 // mount of 500 option rows.
-import { act, cleanup, fireEvent, render, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
 import { bench, describe } from 'vitest';
 import { LABS_SWITCHES } from '../src/renderer/settings/labs/labsSwitches';
@@ -71,10 +71,11 @@ const manyOptions = Array.from({ length: 500 }, (_, index) => ({ value: `m${inde
 describe('a select of 500 options', () => {
   bench(
     'SettingsSelect opened, "z" typed, closed',
-    () => {
+    async () => {
       const view = render(createElement(SettingsSelect, { 'aria-label': 'Model', value: 'm3', options: manyOptions, onChange: () => {} }));
-      fireEvent.click(view.getByRole('button', { name: 'Model' }));
-      const listbox = document.querySelector('[role="listbox"]') as HTMLElement;
+      // The select opens from its trigger's arrow key, its list drawn in a portal once open.
+      fireEvent.keyDown(view.getByRole('combobox', { name: 'Model' }), { key: 'ArrowDown' });
+      const listbox = await screen.findByRole('listbox', { name: 'Model options' });
       fireEvent.keyDown(listbox, { key: 'z' });
       fireEvent.keyDown(listbox, { key: 'Escape' });
       cleanup();

@@ -9,7 +9,10 @@
 // compiled code read from the caches the build left beside the bundle, when
 // it left them) and on a folder it has started in once before (every later
 // start: the browser's profile, Vorn's databases and its own code caches in
-// place). Needs `npm run build` first; Linux only (the switches are read from /proc).
+// place). The two sides alternate within one run, one start of each in every
+// round and the side that goes first swapped from round to round, so a change
+// in the machine's load falls on both. Needs `npm run build` first; Linux only
+// (the switches are read from /proc).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -168,12 +171,31 @@ afterAll(() => {
   console.log(`  bare switches: ${switches.join(' ')}`);
 });
 
-// Each iteration also waits for its process to stop; the figures above are spawn to ready only.
-const options = { iterations: 6, warmupIterations: 1, time: 0 };
+/** One start of each side in each kind, Vorn first in even rounds and the bare window first in odd ones. */
+let round = 0;
+async function interleavedRound(): Promise<void> {
+  const vornFirst = round % 2 === 0;
+  round += 1;
+  const pairs: [() => Promise<unknown>, () => Promise<unknown>][] = [
+    [() => vornToReady(() => undefined, readyTimes.vorn), () => bareToLoad(readyTimes.bare)],
+    [() => vornToReady(() => undefined, readyTimes.vornAgain, vornFolder), () => bareToLoad(readyTimes.bareAgain, bareProfile)],
+  ];
+  for (const [vorn, bare] of pairs) {
+    if (vornFirst) {
+      await vorn();
+      await bare();
+    } else {
+      await bare();
+      await vorn();
+    }
+  }
+}
 
+// Each round also waits for each process to stop; the figures above are spawn to ready only.
 describe('start-up to ready', () => {
-  bench('Vorn, first start: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vorn), options);
-  bench("bare, first start: the browser from the command line with Vorn's switches, spawn to its app window's load", () => bareToLoad(readyTimes.bare), options);
-  bench('Vorn, later start: spawn to bootstrap-ready', () => vornToReady(() => undefined, readyTimes.vornAgain, vornFolder), options);
-  bench('bare, later start: spawn to its app window\'s load', () => bareToLoad(readyTimes.bareAgain, bareProfile), options);
+  bench(
+    "one round: Vorn and the bare app window (the browser from the command line with Vorn's switches), each on a first and on a later start",
+    interleavedRound,
+    { iterations: 6, warmupIterations: 0, warmupTime: 0, time: 0 },
+  );
 });

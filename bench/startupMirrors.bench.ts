@@ -22,9 +22,10 @@ import { MirrorJournal } from '../src/services/fileStorage/mirrorJournal';
 import type { FileSession } from '../src/types/session';
 import { mapBounded } from '../src/utils/mapBounded';
 import { writeBenchLibrary } from './benchLibrary';
+import { smokeSize } from './smoke';
 
-const SESSIONS = 10_000;
-const MISSING = 1_000;
+const SESSIONS = smokeSize(10_000, 500);
+const MISSING = smokeSize(1_000, 50);
 const BLOCKS = 5;
 
 function session(n: number): FileSession {

@@ -22,6 +22,7 @@ import { TranscriptImportParser } from '../src/renderer/screens/sessionEditor/tr
 import { YouTubeTranscriptParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/youTubeTranscriptParser';
 import { ZoomWebVttParser } from '../src/renderer/screens/sessionEditor/transcriptImport/parsing/zoomWebVttParser';
 import { medianTimer } from './medianTime';
+import { smokeSize } from './smoke';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -124,7 +125,7 @@ for (const [format, make] of Object.entries(FORMATS)) {
 
 for (const [name, path] of Object.entries(PATHS)) {
   describe(`path: ${name}`, () => {
-    for (const size of [10 * KB, 100 * KB, 1 * MB]) {
+    for (const size of smokeSize([10 * KB, 100 * KB, 1 * MB], [10 * KB])) {
       const text = path.input(size);
       bench(`${size / KB} KB`, () => void path.run(text), once);
     }
@@ -135,7 +136,7 @@ for (const [name, path] of Object.entries(PATHS)) {
 // worker posts is read back (a structured clone, as a message travels) and
 // added, beside the bare clone of the same slice; then the lines join the
 // live list, beside a bare copy of them.
-const SESSION_FULL = 100_000;
+const SESSION_FULL = smokeSize(100_000, 5_000);
 const fullVtt = ['WEBVTT\n\n', ...Array.from({ length: SESSION_FULL }, (_, i) => `${clock(i)}.000 --> ${clock(i + 1)}.000\n${i % 2 ? 'Guest' : 'Host'}: w ${i}\n\n`)].join('');
 const importTarget = { sessionId: 's', startTime: new Date(0), firstIndex: 0, madeAt: new Date(0), room: SESSION_FULL };
 const fullSlices: ImportSlice[] = [...sliceParsedImport(parseImportHere(registry, fullVtt, importTarget), importTarget.madeAt)];

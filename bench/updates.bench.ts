@@ -19,8 +19,9 @@ import { summariseMonth } from '../src/renderer/settings/account/costHistoryRule
 import type { DailyCostRow } from '../src/types/database';
 import { startUpdateFeedFake } from '../tests/fakes/updateFeedFake';
 import { medianMs } from './medianTime';
+import { smokeSize } from './smoke';
 
-const MIB = Math.max(1, Number(process.env.VORN_UPDATE_BENCH_MIB ?? 256));
+const MIB = Math.max(1, Number(process.env.VORN_UPDATE_BENCH_MIB ?? smokeSize(256, 1)));
 const BYTES = MIB * 1024 * 1024;
 
 function costRows(days: number, perDay: number): DailyCostRow[] {

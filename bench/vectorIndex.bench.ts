@@ -2,13 +2,16 @@
 // Scan: semanticSearch (top 10, top 100) and semanticSearchBlocks over a 5 %
 // session scope, against one pass that reads every float of the same slabs
 // once with four accumulators, both as a plain loop and as a bare SIMD sum at
-// the speed memory streams (the floors). Load: the active set of
+// the speed memory streams (the floors), and against the shared scalar floor:
+// the one-accumulator dot product of every row with the query that
+// shared/limits/dot-limit.mjs times, run here over the same slabs. Load: the active set of
 // 100,000 × 1,536 read from a real embeddings file in pages into the index,
 // with the longest event-loop stall and the peak RSS over the slabs' size.
 // Writes: a 200-row replacement in a file of 100,000 rows against the bare
 // delete + insert through better-sqlite3 itself in one transaction, and
 // removeSession with compaction.
-// Figures go to the console at the end; nothing is asserted.
+// Figures go to the console at the end; nothing is asserted. In the smoke run
+// (smoke.ts) the index and the file are a few thousand rows.
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
@@ -24,6 +27,7 @@ import { loadActiveVectorSet } from '../src/services/embeddings/vectorIndex/load
 import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex';
 import { SLAB_ROWS, type VectorSlabs } from '../src/services/embeddings/vectorIndex/vectorSlabs';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
+import { smokeSize } from './smoke';
 
 const ROWS_PER_SESSION = 20;
 const report: string[] = [];
@@ -95,6 +99,31 @@ function floorPass(index: VectorIndex): number {
 }
 
 /**
+ * The shared scalar floor: each row's dot product with the query in one
+ * accumulator, a score a row, as the shared limit script's loop does it.
+ */
+function scalarDotPass(index: VectorIndex, query: Float32Array): number {
+  const slabs = (index as unknown as { slabs: VectorSlabs }).slabs;
+  const d = slabs.dimensions;
+  const scores = new Float32Array(slabs.count);
+  let rowsLeft = slabs.count;
+  let row = 0;
+  for (let s = 0; s < slabs.slabs.length && rowsLeft > 0; s += 1) {
+    const data = slabs.slabs[s];
+    const rows = Math.min(rowsLeft, SLAB_ROWS, Math.floor(data.length / d));
+    for (let v = 0; v < rows; v += 1) {
+      let sum = 0;
+      const o = v * d;
+      for (let k = 0; k < d; k += 1) sum += data[o + k] * query[k];
+      scores[row] = sum;
+      row += 1;
+    }
+    rowsLeft -= rows;
+  }
+  return scores[0] ?? 0;
+}
+
+/**
  * The same read at the speed the machine can stream memory: a bare
  * WebAssembly SIMD sum, four f32x4 accumulators, over each slab's own memory.
  * Written here byte by byte so the floor shares no code with the index.
@@ -153,11 +182,14 @@ function median(samples: number[]): number {
 
 const options = { iterations: 7, warmupIterations: 1, time: 0 };
 
-for (const [count, dimensions] of [
-  [100_000, 1536],
-  [10_000, 3072],
-  [50_000, 768],
-] as const) {
+for (const [count, dimensions] of smokeSize(
+  [
+    [100_000, 1536],
+    [10_000, 3072],
+    [50_000, 768],
+  ] as const,
+  [[2_000, 768]] as const,
+)) {
   describe(`scan, ${count.toLocaleString('en')} × ${dimensions}`, () => {
     let index: VectorIndex | null = null;
     let loopIndex: VectorIndex | null = null;
@@ -166,7 +198,7 @@ for (const [count, dimensions] of [
     const query = unitVector(random(7), dimensions);
     const sessions = Math.ceil(count / ROWS_PER_SESSION);
     const scope = Array.from({ length: Math.ceil(sessions * 0.05) }, (_, i) => `s${i * 20}`);
-    const samples: Record<string, number[]> = { floor: [], simdFloor: [], top10: [], top100: [], scoped: [], loop: [] };
+    const samples: Record<string, number[]> = { floor: [], simdFloor: [], scalarDot: [], top10: [], top100: [], scoped: [], loop: [] };
 
     // Each index is built before the first timing, so a stretch is the search alone.
     const measured = (list: number[], which: () => VectorIndex, body: (built: VectorIndex) => unknown) => () => {
@@ -175,6 +207,7 @@ for (const [count, dimensions] of [
     };
     bench('floor: read every float once', measured(samples.floor, get, floorPass), options);
     bench('floor: read every float once, SIMD', measured(samples.simdFloor, get, simdFloorPass), options);
+    bench('shared floor: scalar dot product of every row with the query', measured(samples.scalarDot, get, (built) => scalarDotPass(built, query)), options);
     bench('semanticSearch top 10', measured(samples.top10, get, (built) => built.semanticSearch(query, 10)), options);
     bench('semanticSearch top 100', measured(samples.top100, get, (built) => built.semanticSearch(query, 100)), options);
     bench(
@@ -187,12 +220,15 @@ for (const [count, dimensions] of [
     closers.push(() => {
       const floor = median(samples.floor);
       const simdFloor = median(samples.simdFloor);
+      const scalarDot = median(samples.scalarDot);
       const line = (name: string, values: number[]): string =>
         `  ${name}: median ${median(values).toFixed(1)} ms, longest stretch ${Math.max(...values).toFixed(1)} ms, ` +
-        `${(median(values) / floor).toFixed(2)}× the plain floor, ${(median(values) / simdFloor).toFixed(2)}× the SIMD floor`;
+        `${(median(values) / floor).toFixed(2)}× the plain floor, ${(median(values) / simdFloor).toFixed(2)}× the SIMD floor, ` +
+        `${(median(values) / scalarDot).toFixed(2)}× the shared scalar floor`;
       report.push(
         `scan ${count} × ${dimensions} (${((count * dimensions * 4) / 1e6).toFixed(0)} MB): floor median ${floor.toFixed(1)} ms plain, ` +
-          `${simdFloor.toFixed(1)} ms SIMD (${((count * dimensions * 4) / simdFloor / 1e6).toFixed(1)} GB/s)`,
+          `${simdFloor.toFixed(1)} ms SIMD (${((count * dimensions * 4) / simdFloor / 1e6).toFixed(1)} GB/s), ` +
+          `${scalarDot.toFixed(1)} ms the shared scalar dot product (${(scalarDot / floor).toFixed(2)}× the plain floor)`,
         line('semanticSearch top 10', samples.top10),
         line('semanticSearch top 100', samples.top100),
         line('semanticSearchBlocks 5 % scope', samples.scoped),
@@ -204,9 +240,13 @@ for (const [count, dimensions] of [
   });
 }
 
-describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
+const FILE_ROWS = smokeSize(100_000, 2_000);
+const COMPACTED_ROWS = smokeSize(30_000, 2_000);
+const REMOVED_SESSIONS = smokeSize(1300, 50);
+
+describe(`load and writes, ${FILE_ROWS.toLocaleString('en')} × 1,536 in a real embeddings file`, () => {
   const dimensions = 1536;
-  const count = 100_000;
+  const count = FILE_ROWS;
   const embedder = identity(dimensions);
   const key = `openai:bench-model:${dimensions}`;
   let folder: string | null = null;
@@ -303,11 +343,11 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
   );
 
   bench(
-    'removeSession of 1,300 sessions (26,000 rows) with compaction',
+    `removeSession of ${REMOVED_SESSIONS.toLocaleString('en')} sessions (${(REMOVED_SESSIONS * ROWS_PER_SESSION).toLocaleString('en')} rows) with compaction`,
     () => {
-      const copy = buildIndex(30_000, dimensions);
+      const copy = buildIndex(COMPACTED_ROWS, dimensions);
       timed(samples.remove, () => {
-        for (let s = 0; s < 1300; s += 1) copy.removeSession(`s${s}`);
+        for (let s = 0; s < REMOVED_SESSIONS; s += 1) copy.removeSession(`s${s}`);
       });
     },
     { iterations: 3, warmupIterations: 0, time: 0 },
@@ -315,9 +355,9 @@ describe('load and writes, 100,000 × 1,536 in a real embeddings file', () => {
 
   closers.push(() => {
     report.push(
-      `load 100000 × 1536 from file: median ${median(samples.load).toFixed(0)} ms, longest event-loop stall ${Math.max(...samples.stall).toFixed(1)} ms (99th percentile ${Math.max(...samples.stallP99).toFixed(1)} ms), peak RSS growth ${Math.max(...samples.rss).toFixed(2)}× the slabs' size`,
+      `load ${count} × 1536 from file: median ${median(samples.load).toFixed(0)} ms, longest event-loop stall ${Math.max(...samples.stall).toFixed(1)} ms (99th percentile ${Math.max(...samples.stallP99).toFixed(1)} ms), peak RSS growth ${Math.max(...samples.rss).toFixed(2)}× the slabs' size`,
       `replaceSessionVectorSet 200 rows: median ${median(samples.replace).toFixed(1)} ms; bare delete + insert ${median(samples.bare).toFixed(1)} ms; ${(median(samples.replace) / median(samples.bare)).toFixed(2)}× floor`,
-      `removeSession ×1300 on 30000 × 1536 (one compaction): median ${median(samples.remove).toFixed(1)} ms`,
+      `removeSession ×${REMOVED_SESSIONS} on ${COMPACTED_ROWS} × 1536 (one compaction): median ${median(samples.remove).toFixed(1)} ms`,
     );
     connection?.close();
     if (folder !== null) removeFolder(folder);
