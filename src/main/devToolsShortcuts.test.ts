@@ -36,7 +36,7 @@ describe('developer tools shortcuts', () => {
     const { shortcuts } = setUp(taken);
     expect([...shortcuts.registered.keys()]).toEqual([expected]);
     expect(shortcuts.attempts).toHaveLength(attempts);
-    expect(log.at(-1)).toBe(`[DevTools] ${DEVTOOLS_ACCELERATORS.find((entry) => entry.accelerator === expected)?.name} shortcut registered {"registered":true}`);
+    expect(log.at(-1)).toBe(`[DevTools] ${DEVTOOLS_ACCELERATORS.find((entry) => entry.accelerator === expected)?.name} shortcut registered: true`);
   });
 
   it('warn once when every chord is in use, and take none in packaged builds', () => {
