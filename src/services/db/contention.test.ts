@@ -95,18 +95,20 @@ describe('a write meeting a lock held by another process', () => {
     );
   });
 
-  it('lets a deferred BEGIN through, fails the body at its first write and rolls it back', async () => {
+  it('waits for the write lock at BEGIN and, when it stays taken, begins nothing and runs no body', async () => {
     const { db, other } = await setUp({ busyTimeoutMs: 50 });
     await other.lock('IMMEDIATE');
 
+    let bodyRan = false;
     const error = capture(() =>
       withTransaction(db, () => {
+        bodyRan = true;
         db.run('INSERT INTO items (name) VALUES (?)', ['in the body']);
       }),
     );
-    expect(error).toBeInstanceOf(TransactionBodyError);
-    expect((error as TransactionBodyError).rolledBack).toBe(true);
-    expect(busyCode((error as TransactionBodyError).cause)).toBe('SQLITE_BUSY');
+    expect(error).not.toBeInstanceOf(TransactionBodyError);
+    expect(busyCode(error)).toBe('SQLITE_BUSY');
+    expect(bodyRan).toBe(false);
     expect(hasOpenTransaction(db)).toBe(false);
 
     await other.release();

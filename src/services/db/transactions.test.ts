@@ -53,6 +53,29 @@ afterEach(() => {
 });
 
 describe('withTransaction', () => {
+  it('takes the write lock at its start, so a write after a read is not refused because another connection wrote in between', () => {
+    db.raw().pragma('journal_mode = WAL');
+    insert('a');
+    const other = new BetterSqlite3(path, { timeout: 0 });
+    let otherWrite: unknown = null;
+    try {
+      withTransaction(db, () => {
+        db.exec('SELECT count(*) FROM items');
+        try {
+          other.prepare("INSERT INTO items (name) VALUES ('other')").run();
+        } catch (error) {
+          otherWrite = error;
+        }
+        insert('b');
+      });
+    } finally {
+      other.close();
+    }
+    // The other connection waited its turn (here: no wait, so it was told the file is busy), and this one's write went in.
+    expect(String(otherWrite)).toMatch(/database is locked/);
+    expect(storedNames()).toEqual(['a', 'b']);
+  });
+
   it('commits the body’s writes and returns its value', () => {
     const result = withTransaction(db, () => {
       insert('a');

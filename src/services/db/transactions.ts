@@ -101,14 +101,16 @@ function rollBack(db: Database): boolean {
 }
 
 /**
- * Runs a synchronous body between BEGIN and COMMIT. A failing body is rolled
+ * Runs a synchronous body between BEGIN IMMEDIATE and COMMIT. A failing body is rolled
  * back; a body that returns a promise is refused and undone; a failed COMMIT
  * is never retried, and when SQLite left its transaction open it is rolled
  * back before `TransactionCommitError` is raised.
  */
 export function withTransaction<T>(db: Database, body: () => T): T {
-  // Deferred: takes no lock until the body's first statement.
-  db.run('BEGIN TRANSACTION');
+  // Immediate: the write lock is taken here, under the busy wait. A deferred
+  // begin that read first would be refused its first write at once whenever
+  // another connection (the index writer) had committed since that read.
+  db.run('BEGIN IMMEDIATE TRANSACTION');
 
   let result: T;
   try {

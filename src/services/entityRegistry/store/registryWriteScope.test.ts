@@ -64,7 +64,7 @@ describe('RegistryWriteScope', () => {
     withTransaction(db, () => {
       store.scope.run(() => write('Joined'));
     });
-    expect(transactionStatements()).toEqual(['BEGIN TRANSACTION', 'SAVEPOINT registry_scope_1', 'RELEASE registry_scope_1', 'COMMIT']);
+    expect(transactionStatements()).toEqual(['BEGIN IMMEDIATE TRANSACTION', 'SAVEPOINT registry_scope_1', 'RELEASE registry_scope_1', 'COMMIT']);
     expect(labelsOnFile(store.path)).toEqual(['Joined']);
 
     expect(() =>
@@ -87,7 +87,7 @@ describe('RegistryWriteScope', () => {
       getDatabase: () => ({
         ...db,
         run(sql: string, params?: readonly never[]) {
-          if (sql === 'BEGIN TRANSACTION' && refuseBegin) throw new Error('database is locked');
+          if (sql === 'BEGIN IMMEDIATE TRANSACTION' && refuseBegin) throw new Error('database is locked');
           db.run(sql, params);
           return this;
         },

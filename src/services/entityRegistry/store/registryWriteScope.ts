@@ -48,7 +48,8 @@ export class RegistryWriteScope {
     const db = this.context.requireDb();
     if (this.depth > 0 || connectionInTransaction(db)) return this.runInSavepoint(db, operation);
 
-    db.run('BEGIN TRANSACTION');
+    // Immediate, as every write transaction: see `withTransaction`.
+    db.run('BEGIN IMMEDIATE TRANSACTION');
     this.depth = 1;
     try {
       const result = operation(db);
