@@ -13,9 +13,10 @@ import { planBrowserLaunch, takeInstanceLock, type EarlyLaunch } from './browser
 import { BrowserLossWatch } from './browserLossWatch';
 import type { BrowserProcess } from './browserProcess';
 import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './browserStart';
-import { ChromiumWindow, type DevToolsRoute, type EarlyPage } from './chromiumWindow';
+import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
+import { pipeDevToolsRoute } from './devToolsRoute';
 import { attachDriverContext } from './driverAttach';
-import { saveDownload } from './downloadSaver';
+import { keepDownloads } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
 import { APP_ORIGIN } from './pageFiles';
 import type { PipeSession } from './pipeSession';
@@ -324,21 +325,6 @@ export class ChromiumShell implements Shell {
     if (!this.phase.quitting) void this.quit();
   }
 
-  /**
-   * Every download a page of the app's origin starts is saved into the
-   * user's Downloads folder, and the window is told the name it got.
-   */
-  private keepDownloads(page: Page, windowId: number): void {
-    page.on('download', (download) => {
-      if (!page.url().startsWith(APP_ORIGIN)) return;
-      const folder = this.paths.get('downloads');
-      void saveDownload(download, folder).then((outcome) => {
-        if (outcome.ok) shellLog.info(`Saved download ${outcome.fileName}`);
-        this.bridge.push(windowId, 'shell:downloadFinished', outcome);
-      });
-    });
-  }
-
   private createWindow(options: WindowOptions): ShellWindow {
     if (!this.phase.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
@@ -379,9 +365,15 @@ export class ChromiumShell implements Shell {
       },
       (closed) => this.forget(closed),
       early,
-      this.devToolsRoute(),
+      this.browserProcess ? pipeDevToolsRoute(this.browserProcess) : undefined,
     );
-    this.registry.add(window, pagePromise, (page) => this.keepDownloads(page, id));
+    this.registry.add(window, pagePromise, (page) =>
+      keepDownloads(
+        page,
+        () => this.paths.get('downloads'),
+        (outcome) => this.bridge.push(id, 'shell:downloadFinished', outcome),
+      ),
+    );
     return window;
   }
 
@@ -392,23 +384,6 @@ export class ChromiumShell implements Shell {
       if (this.appEvents.count('window-all-closed') > 0) this.appEvents.emit('window-all-closed');
       else void this.quit();
     }
-  }
-
-  /** Developer tools over the shell's own pipe: they never pass through the driver. */
-  private devToolsRoute(): DevToolsRoute | undefined {
-    const browserProcess = this.browserProcess;
-    if (!browserProcess) return undefined;
-    return {
-      open: async (targetId) => {
-        const opened = (await browserProcess.command('Target.openDevTools', { targetId })) as { targetId: string };
-        return opened.targetId;
-      },
-      close: (targetId) =>
-        browserProcess
-          .command('Target.closeTarget', { targetId })
-          .then(() => true)
-          .catch(() => false),
-    };
   }
 
   private async quit(): Promise<void> {

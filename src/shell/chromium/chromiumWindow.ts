@@ -11,6 +11,7 @@ import type {
   WindowOptions,
 } from '../ports';
 import { APP_ORIGIN, isAppDocument } from './pageFiles';
+import type { DevToolsRoute } from './devToolsRoute';
 import { OwnLoads } from './ownLoads';
 import { SESSION_DETACHED, type PipeSession } from './pipeSession';
 import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
@@ -47,14 +48,6 @@ export interface EarlyPage {
   /** The page's target. */
   targetId: string;
   close(): Promise<void>;
-}
-
-/** Opens and closes a page's developer tools over the shell's own pipe. */
-export interface DevToolsRoute {
-  /** Opens the developer tools of a page target; gives back their own target. */
-  open(pageTargetId: string): Promise<string>;
-  /** Closes developer tools by their target; false when they had closed already. */
-  close(devToolsTargetId: string): Promise<boolean>;
 }
 
 /**
