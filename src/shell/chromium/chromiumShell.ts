@@ -57,7 +57,6 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-
 /**
  * How long no page file may have been asked for before the driver loads
  * once the start is ready: the start's window then fetches its application
