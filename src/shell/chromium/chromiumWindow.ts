@@ -11,9 +11,11 @@ import type {
   WindowOptions,
 } from '../ports';
 import { APP_ORIGIN, isAppDocument } from './pageFiles';
+import type { DevToolsRoute } from './devToolsRoute';
 import { OwnLoads } from './ownLoads';
 import { SESSION_DETACHED, type PipeSession } from './pipeSession';
 import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
+import { StepGate } from './stepGate';
 
 const windowLog = log('Shell');
 
@@ -48,13 +50,26 @@ export interface EarlyPage {
   close(): Promise<void>;
 }
 
-/** Opens and closes a page's developer tools over the shell's own pipe. */
-export interface DevToolsRoute {
-  /** Opens the developer tools of a page target; gives back their own target. */
-  open(pageTargetId: string): Promise<string>;
-  /** Closes developer tools by their target; false when they had closed already. */
-  close(devToolsTargetId: string): Promise<boolean>;
-}
+/**
+ * The session a window works through, handed over once: none until its page
+ * arrives; for the start's window, the shell's own on the pipe (with the
+ * loads made over it and the address the last of them committed) until the
+ * driver has the page; the driver's from then on. A page the driver gave is
+ * known a moment before its session opens.
+ */
+type CurrentSession =
+  | { by: 'none' }
+  | { by: 'own'; start: EarlyPage; loads: OwnLoads; url: string }
+  | { by: 'driver'; page: Page; cdp: CDPSession | null };
+
+/**
+ * How far a window has come in opening: its protocol session is open (a load
+ * needs no more); it is placed (page, session and browser window known, its
+ * first place applied); the driver has its page (for the start's window,
+ * later than placed). A failure before placed ends the window.
+ */
+const OPENING_STEPS = ['opening', 'session-open', 'placed', 'driven'] as const;
+type OpeningStep = (typeof OPENING_STEPS)[number];
 
 interface RemoteValue {
   result?: { value?: unknown };
@@ -69,31 +84,9 @@ interface RemoteValue {
  */
 export class ChromiumWindow implements ShellWindow {
   private readonly events = new EventHub<WindowEventMap>();
-  private page: Page | null = null;
-  private cdp: WindowSession | null = null;
-  /** The driver's session to the page, once it has the page. */
-  private driverSession: CDPSession | null = null;
-  /** The shell's own session, while the window works without the driver. */
-  private early: EarlyPage | null = null;
-  /** The page's address as the shell's own session last saw one of its own loads commit. */
-  private earlyUrl = '';
-  /** The loads made over the shell's own session, and how far each has come. */
-  private readonly earlyLoads = new OwnLoads(
-    (url) => {
-      this.earlyUrl = url;
-    },
-    (url, step) => {
-      if (step === 'DOMContentLoaded') this.documentLoaded(url);
-      else this.events.emit('did-finish-load');
-    },
-  );
+  private session: CurrentSession = { by: 'none' };
   private browserWindowId: number | null = null;
-  /** Settles once the window is attached: its page, protocol session and browser window are known. */
-  private readonly ready: Promise<void>;
-  /** Settles once the driver has the window's page (for the start's window, later than `ready`). */
-  private readonly adopted: Promise<void>;
-  /** Settles once the page's protocol session exists; a load needs no more than that. */
-  private readonly sessionOpened: Promise<void>;
+  private readonly opening = new StepGate<OpeningStep>(OPENING_STEPS);
   private visible = false;
   private destroyed = false;
   private title: string;
@@ -128,41 +121,57 @@ export class ChromiumWindow implements ShellWindow {
     this.devToolsAllowed = options.devTools === true && devToolsRoute !== undefined;
     this.background = options.backgroundColor;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    let sessionOpened: () => void = () => undefined;
-    let attachFailed: (error: unknown) => void = () => undefined;
-    this.sessionOpened = new Promise<void>((resolve, reject) => {
-      sessionOpened = resolve;
-      attachFailed = reject;
-    });
-    this.sessionOpened.catch(() => undefined);
-    if (early) {
-      this.ready = this.attachEarly(early, options, sessionOpened);
-      this.adopted = this.ready.then(() => pagePromise).then((page) => this.adopt(page));
-      this.adopted.catch((error: unknown) => {
-        windowLog.error('The driver could not take over a window:', { error });
-        void early.close().catch(() => undefined);
+    const placed = early ? this.attachEarly(early, options) : pagePromise.then((page) => this.attach(page, options));
+    placed.then(
+      () => {
+        this.opening.reach('placed');
+        if (!early) this.opening.reach('driven');
+      },
+      (error: unknown) => {
+        windowLog.error('A window could not be opened:', { error });
         this.markDestroyed();
-      });
-    } else {
-      this.ready = pagePromise.then((page) => this.attach(page, options, sessionOpened));
-      this.adopted = this.ready;
-    }
-    // A window whose session never opened cannot load; one that fails later keeps the load it started.
-    this.ready.catch(attachFailed);
-    this.ready.catch((error: unknown) => {
-      windowLog.error('A window could not be opened:', { error });
-      this.markDestroyed();
-    });
+        // A window whose session never opened cannot load; one that fails later keeps the load it started.
+        this.opening.fail(error);
+      },
+    );
+    if (!early) return;
+    placed
+      .then(() => pagePromise)
+      .then((page) => this.adopt(page))
+      .then(
+        () => this.opening.reach('driven'),
+        (error: unknown) => {
+          windowLog.error('The driver could not take over a window:', { error });
+          void early.close().catch(() => undefined);
+          this.markDestroyed();
+          this.opening.fail(error);
+        },
+      );
   }
 
-  private async attach(page: Page, options: WindowOptions, sessionOpened: () => void): Promise<void> {
-    this.page = page;
+  /** The page the driver gave, once it has; null while the window works over the shell's own session. */
+  private get page(): Page | null {
+    return this.session.by === 'driver' ? this.session.page : null;
+  }
+
+  /** The driver's session to the page, once it has one. */
+  private get driverSession(): CDPSession | null {
+    return this.session.by === 'driver' ? this.session.cdp : null;
+  }
+
+  /** The protocol session the window drives its page and placement through now. */
+  private get cdp(): WindowSession | null {
+    return this.session.by === 'own' ? this.session.start.session : this.driverSession;
+  }
+
+  private async attach(page: Page, options: WindowOptions): Promise<void> {
+    const current: CurrentSession = { by: 'driver', page, cdp: null };
+    this.session = current;
     this.followPage(page);
     const cdp = await page.context().newCDPSession(page);
-    this.cdp = cdp;
-    this.driverSession = cdp;
+    current.cdp = cdp;
     if (this.devToolsAllowed) void this.learnTargetId(cdp);
-    await this.openSession(options, sessionOpened);
+    await this.openSession(options);
   }
 
   private async learnTargetId(session: WindowSession): Promise<void> {
@@ -196,38 +205,52 @@ export class ChromiumWindow implements ShellWindow {
    * `attach`, over the shell's own session, whose page events stand in for
    * the driver's until `adopt`.
    */
-  private async attachEarly(early: EarlyPage, options: WindowOptions, sessionOpened: () => void): Promise<void> {
-    this.early = early;
-    this.cdp = early.session;
+  private async attachEarly(early: EarlyPage, options: WindowOptions): Promise<void> {
+    const own: CurrentSession & { by: 'own' } = {
+      by: 'own',
+      start: early,
+      url: '',
+      loads: new OwnLoads(
+        (url) => {
+          own.url = url;
+        },
+        (url, step) => {
+          if (step === 'DOMContentLoaded') this.documentLoaded(url);
+          else this.events.emit('did-finish-load');
+        },
+      ),
+    };
+    this.session = own;
     this.targetId = early.targetId;
     const { session } = early;
+    /** Whether the window still works over this session: once the driver has the page, its events are the driver's. */
+    const current = () => this.session === own;
     // Only the documents of this window's own loads count: the browser's
     // first navigation, to the app origin before anything served it, may
     // still end on its error page meanwhile.
     session.on('Page.frameNavigated', (payload) => {
       const { frame } = payload as { frame: { url: string; parentId?: string; loaderId: string } };
-      if (this.early && !frame.parentId) this.earlyLoads.committed(frame.loaderId, frame.url);
+      if (current() && !frame.parentId) own.loads.committed(frame.loaderId, frame.url);
     });
     session.on('Page.lifecycleEvent', (payload) => {
       const { loaderId, name } = payload as { loaderId: string; name: string };
-      if (this.early && (name === 'DOMContentLoaded' || name === 'load')) this.earlyLoads.reached(loaderId, name);
+      if (current() && (name === 'DOMContentLoaded' || name === 'load')) own.loads.reached(loaderId, name);
     });
     session.on('Inspector.targetCrashed', () => {
-      if (this.early) this.events.emit('render-process-gone', { reason: 'crashed' });
+      if (current()) this.events.emit('render-process-gone', { reason: 'crashed' });
     });
     session.on('Page.javascriptDialogOpening', (payload) => {
-      const session = this.early?.session;
-      if (session && (payload as { type: string }).type === 'beforeunload') void this.answerLeave((accept) => session.send('Page.handleJavaScriptDialog', { accept }));
+      if (current() && (payload as { type: string }).type === 'beforeunload') void this.answerLeave((accept) => session.send('Page.handleJavaScriptDialog', { accept }));
     });
     // The page closed (or the browser went) before the driver was in.
     session.on(SESSION_DETACHED, () => {
-      if (this.early) this.markDestroyed();
+      if (current()) this.markDestroyed();
     });
-    await this.openSession(options, sessionOpened);
+    await this.openSession(options);
   }
 
   /** Sets the window's session up: the page domain, its background, its browser window and its first place. */
-  private async openSession(options: WindowOptions, sessionOpened: () => void): Promise<void> {
+  private async openSession(options: WindowOptions): Promise<void> {
     const cdp = this.cdp;
     if (!cdp) return;
     // The browser handles a session's requests in the order they arrive, so
@@ -237,12 +260,12 @@ export class ChromiumWindow implements ShellWindow {
     // can start now; its boot script queues behind these.
     const pageDomain = cdp.send('Page.enable');
     // The shell's own session tells the window's loads apart by their loader, which only these events name.
-    if (this.early) void cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
+    if (this.session.by === 'own') void cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }).catch(() => undefined);
     const background = options.backgroundColor ? this.paintBackground(options.backgroundColor, cdp) : Promise.resolve();
     const browserWindow = cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>;
     // Awaited below; a failure of an earlier request must not leave this one unheard.
     browserWindow.catch(() => undefined);
-    sessionOpened();
+    this.opening.reach('session-open');
     await Promise.all([pageDomain, background]);
     this.browserWindowId = (await browserWindow).windowId;
     if (options.show) {
@@ -259,20 +282,17 @@ export class ChromiumWindow implements ShellWindow {
    * script). The page, its place and its zoom stay as they are.
    */
   private async adopt(page: Page): Promise<void> {
-    const early = this.early;
-    if (!early || this.destroyed) return;
+    const own = this.session;
+    if (own.by !== 'own' || this.destroyed) return;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.enable');
     if (this.background) await this.paintBackground(this.background, cdp);
-    this.page = page;
-    this.driverSession = cdp;
-    this.early = null;
-    this.cdp = cdp;
+    this.session = { by: 'driver', page, cdp };
     this.followPage(page);
     // The script's own id belongs to the session that ends; the driver's session gets its own copy.
     this.bootScriptId = null;
     if (isAppDocument(page.url())) await this.installBootScript().catch(() => undefined);
-    await early.session.detach();
+    await own.start.session.detach();
   }
 
   /**
@@ -297,7 +317,8 @@ export class ChromiumWindow implements ShellWindow {
   watchResponsiveness(options: { intervalMs: number; stallMs: number }, listeners: ProbeListeners): Unsubscribe {
     let stop: () => void = () => undefined;
     let cancelled = false;
-    void this.adopted
+    void this.opening
+      .when('driven')
       .then(async () => {
         const session = this.driverSession as unknown as ProtocolSession | null;
         if (cancelled || !session) return;
@@ -325,7 +346,12 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   pageUrl(): string {
-    return this.page?.url() ?? this.earlyUrl;
+    return this.page?.url() ?? this.ownUrl();
+  }
+
+  /** The address the last of the window's own loads over the shell's own session committed; '' for none. */
+  private ownUrl(): string {
+    return this.session.by === 'own' ? this.session.url : '';
   }
 
   setNavigationGuard(guard: NavigationGuard | null): void {
@@ -340,7 +366,7 @@ export class ChromiumWindow implements ShellWindow {
   allowsNavigation(target: string): boolean {
     if (!this.navigationGuard) return true;
     try {
-      return this.navigationGuard(this.page?.url() ?? (this.earlyUrl || 'about:blank'), target);
+      return this.navigationGuard(this.page?.url() ?? (this.ownUrl() || 'about:blank'), target);
     } catch {
       return false;
     }
@@ -389,7 +415,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async loadPage(location: PageLocation): Promise<void> {
-    await this.sessionOpened;
+    await this.opening.when('session-open');
     await this.installBootScript();
     const url = new URL(location.path, APP_ORIGIN);
     for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
@@ -415,7 +441,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     const { errorText, loaderId } = (await this.requireSession().send('Page.navigate', { url })) as { errorText?: string; loaderId?: string };
     if (errorText) throw new Error(`${errorText} at ${url}`);
-    if (loaderId) this.earlyLoads.own(loaderId);
+    if (loaderId && this.session.by === 'own') this.session.loads.own(loaderId);
   }
 
   /** Runs `expression` in the page and gives back its value. */
@@ -481,17 +507,21 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     // The page's leave handler runs; a page that holds the close back opens
     // the dialog answered above, and the window stays.
-    void this.ready
+    void this.opening
+      .when('placed')
       .then(async () => {
         if (this.page) await this.page.close({ runBeforeUnload: true });
-        else await this.early?.session.send('Page.close');
+        else if (this.session.by === 'own') await this.session.start.session.send('Page.close');
       })
       .catch(() => undefined);
   }
 
   destroy(): void {
     if (this.destroyed) return;
-    void this.ready.then(() => (this.page ? this.page.close() : this.early?.close())).catch(() => undefined);
+    void this.opening
+      .when('placed')
+      .then(() => (this.page ? this.page.close() : this.session.by === 'own' ? this.session.start.close() : undefined))
+      .catch(() => undefined);
   }
 
   isVisible(): boolean {
@@ -560,7 +590,7 @@ export class ChromiumWindow implements ShellWindow {
     const route = this.devToolsRoute;
     if (!this.devToolsAllowed || !route || this.destroyed) return false;
     const toggle = this.devToolsToggles.then(async () => {
-      await this.ready;
+      await this.opening.when('placed');
       const open = this.devToolsTarget;
       this.devToolsTarget = null;
       if (open !== null && (await route.close(open))) {
@@ -602,7 +632,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private whenAttached(work: () => Promise<void>): Promise<void> {
-    return this.ready
+    return this.opening
+      .when('placed')
       .then(() => (this.destroyed ? undefined : work()))
       .catch((error: unknown) => {
         if (!this.destroyed) windowLog.warn('Window operation failed:', { error });

@@ -6,6 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { APP_ORIGIN } from './pageFiles';
 import { log } from '../../utils/log';
 
 const shellLog = log('Shell');
@@ -80,4 +82,19 @@ export async function saveDownload(download: SavableDownload, folder: string): P
     await fs.rm(temp, { force: true }).catch(() => undefined);
     return { fileName: name, ok: false };
   }
+}
+
+/**
+ * Every download a page of the app's origin starts is saved into the
+ * user's Downloads folder (`folder()`, read at each download), and `told`
+ * hears the outcome.
+ */
+export function keepDownloads(page: Page, folder: () => string, told: (outcome: DownloadOutcome) => void): void {
+  page.on('download', (download) => {
+    if (!page.url().startsWith(APP_ORIGIN)) return;
+    void saveDownload(download, folder()).then((outcome) => {
+      if (outcome.ok) shellLog.info(`Saved download ${outcome.fileName}`);
+      told(outcome);
+    });
+  });
 }

@@ -1,0 +1,140 @@
+import type { Page, Route } from 'playwright-core';
+import type { ChromiumWindow } from './chromiumWindow';
+
+/**
+ * The shell's windows and the pages behind them. Only a page the shell
+ * itself received from the browser for a window is ours, whatever its
+ * address; any other page is one a page asked for, and is closed. Every
+ * request passes the navigation guard here first, once the driver is in.
+ */
+export class WindowRegistry {
+  private readonly open = new Map<number, ChromiumWindow>();
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  /** Pages this shell opened for its windows. */
+  private readonly ownPages = new WeakSet<Page>();
+  /** Pages this shell has asked the browser for and not yet received. */
+  private readonly pendingOwnPages = new Set<Promise<Page>>();
+  private readonly foreignPages = new WeakSet<Page>();
+
+  get(id: number): ChromiumWindow | undefined {
+    return this.open.get(id);
+  }
+
+  all(): ChromiumWindow[] {
+    return [...this.open.values()];
+  }
+
+  ids(): number[] {
+    return [...this.open.keys()];
+  }
+
+  get size(): number {
+    return this.open.size;
+  }
+
+  /** The window new-window requests are credited to: the first one still open. */
+  mainWindow(): ChromiumWindow | undefined {
+    return this.open.values().next().value;
+  }
+
+  /** Keeps a window; its page is known as the window's once it arrives. */
+  add(window: ChromiumWindow, page: Promise<Page>, onPage: (page: Page) => void): void {
+    this.open.set(window.id, window);
+    void page
+      .then((arrived) => {
+        this.byPage.set(arrived, window);
+        onPage(arrived);
+      })
+      .catch(() => undefined);
+  }
+
+  remove(window: ChromiumWindow): void {
+    this.open.delete(window.id);
+    const page = window.attachedPage;
+    if (page) this.byPage.delete(page);
+  }
+
+  /** A page the shell received from the browser for one of its windows. */
+  markOwn(page: Page): void {
+    this.ownPages.add(page);
+  }
+
+  /** A page the shell is asking the browser for; it is marked as ours before anyone else sees it resolve. */
+  expectOwn(opening: Promise<Page>): Promise<Page> {
+    const page = opening.then((arrived) => {
+      this.ownPages.add(arrived);
+      return arrived;
+    });
+    this.pendingOwnPages.add(page);
+    void page
+      .finally(() => this.pendingOwnPages.delete(page))
+      .catch(() => undefined);
+    return page;
+  }
+
+  /**
+   * A page that no window of ours opened: a page asked for a new window. It
+   * is closed once it settles. A page that appears while the shell is itself
+   * opening pages may be one of them, so it is judged once those have arrived.
+   */
+  adoptPage(page: Page): void {
+    if (this.isOwnPage(page)) return;
+    if (this.pendingOwnPages.size === 0) {
+      this.closeForeignPage(page);
+      return;
+    }
+    void Promise.allSettled([...this.pendingOwnPages]).then(() => {
+      if (!this.isOwnPage(page)) this.closeForeignPage(page);
+    });
+  }
+
+  /**
+   * Every request passes here first. A top-level navigation of one of our
+   * windows goes ahead only when the window's guard allows it. A page that a
+   * page opened has no frame yet for its first navigation: that navigation is
+   * never loaded, its address goes to the new-window handler, and the page is
+   * closed once it settles.
+   */
+  async guardNavigation(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    const { window, page, topLevel } = this.windowOfRequest(route);
+    if (!page || this.foreignPages.has(page) || !this.isOwnPage(page)) {
+      await route.abort('aborted').catch(() => undefined);
+      this.mainWindow()?.requestedNewWindow(request.url());
+      return;
+    }
+    if (window && topLevel && !window.allowsNavigation(request.url())) {
+      await route.abort('aborted').catch(() => undefined);
+      return;
+    }
+    await route.fallback().catch(() => undefined);
+  }
+
+  /** The window whose page made a request, if the page is one of ours. */
+  private windowOfRequest(route: Route): { window: ChromiumWindow | undefined; page: Page | undefined; topLevel: boolean } {
+    try {
+      const frame = route.request().frame();
+      const page = frame.page();
+      return { window: this.byPage.get(page), page, topLevel: frame === page.mainFrame() };
+    } catch {
+      return { window: undefined, page: undefined, topLevel: false };
+    }
+  }
+
+  private isOwnPage(page: Page): boolean {
+    return !this.foreignPages.has(page) && this.ownPages.has(page);
+  }
+
+  private closeForeignPage(page: Page): void {
+    this.foreignPages.add(page);
+    void page
+      .waitForLoadState('domcontentloaded', { timeout: 5_000 })
+      .catch(() => undefined)
+      .then(() => page.close())
+      .catch(() => undefined);
+  }
+}
