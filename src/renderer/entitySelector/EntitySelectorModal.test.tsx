@@ -227,6 +227,8 @@ describe('creating what was typed', () => {
     await openSelector(registry, { entityType: 'connection_group_v2', onCreate: vi.fn() });
     await type(typed);
     expect(createEntry()?.textContent ?? null).toBe(offered);
+    // An offer stands alone over an empty list: no "No results" under it.
+    if (offered) expect(screen.queryByText('No results')).toBeNull();
   });
 
   it('offers nothing where the host cannot create', async () => {

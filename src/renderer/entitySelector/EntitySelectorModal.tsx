@@ -104,7 +104,7 @@ function SelectedChipBar({ chips, onRemove }: { chips: EntityDisplayItem[]; onRe
   );
 }
 
-function EntityResultList({ groups, selectedIds, mode, isLoading, onToggle }: Pick<EntitySelectorModalProps, 'groups' | 'selectedIds' | 'isLoading' | 'onToggle'> & { mode: SelectionMode }) {
+function EntityResultList({ groups, selectedIds, mode, isLoading, onToggle, creating }: Pick<EntitySelectorModalProps, 'groups' | 'selectedIds' | 'isLoading' | 'onToggle'> & { mode: SelectionMode; creating: boolean }) {
   if (isLoading && groups.length === 0) {
     return (
       <p role="status" className="py-8 text-center text-sm text-ink-muted">
@@ -112,7 +112,8 @@ function EntityResultList({ groups, selectedIds, mode, isLoading, onToggle }: Pi
       </p>
     );
   }
-  if (groups.length === 0) return <p className="py-8 text-center text-sm text-ink-muted">No results</p>;
+  // Under an offer to create what was typed, an empty list says nothing more.
+  if (groups.length === 0) return creating ? null : <p className="py-8 text-center text-sm text-ink-muted">No results</p>;
   return (
     <div aria-label="Results" role="group" className="flex flex-col gap-2">
       {groups.map((group) => (
@@ -181,7 +182,14 @@ export function EntitySelectorModal(props: EntitySelectorModalProps) {
         </p>
       )}
       {props.createName && props.onCreate && <CreateEntry name={props.createName} onCreate={props.onCreate} />}
-      <EntityResultList groups={props.groups} selectedIds={props.selectedIds} mode={props.selectionMode} isLoading={props.isLoading} onToggle={props.onToggle} />
+      <EntityResultList
+        groups={props.groups}
+        selectedIds={props.selectedIds}
+        mode={props.selectionMode}
+        isLoading={props.isLoading}
+        onToggle={props.onToggle}
+        creating={Boolean(props.createName && props.onCreate)}
+      />
     </Dialog>
   );
 }
