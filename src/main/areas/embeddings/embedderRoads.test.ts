@@ -71,6 +71,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
     probeOllamaEmbedder: options.probe,
+    localModelCheck: options.probe ? async (model, url) => void (await options.probe!(model, url)) : undefined,
   });
   const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
   const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys });

@@ -18,6 +18,7 @@ import { type EmbedderWorkflowPorts, probeOllamaEmbedder, resolveEmbeddableProje
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
+import { OllamaService } from '../../../services/ollama/ollamaService';
 import { AI_SEARCH_EMBEDDER_SETTING_KEY, LEGACY_OPENAI_EMBEDDER, normalizeEmbeddingModelId, parseStoredEmbedder } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
 import type { EMBEDDINGS_CHANNELS } from '../../../types/channels/embeddings';
@@ -43,8 +44,15 @@ const searchLog = log('search');
 const embeddingsLog = log('embeddings');
 const registryLog = log('registry-emb');
 
-/** How long the readiness probe of a local embedding model may take. */
-export const LOCAL_PROBE_TIMEOUT_MS = 5_000;
+/** How long the readiness check of a local embedding model may take. */
+export const LOCAL_CHECK_TIMEOUT_MS = 5_000;
+
+/** The local model server answers and lists the model (":latest" or not); the model list loads no model. */
+export async function localModelInstalled(model: string, ollamaBaseUrl: string): Promise<void> {
+  const models = await new OllamaService(ollamaBaseUrl).listModels(AbortSignal.timeout(LOCAL_CHECK_TIMEOUT_MS));
+  const wanted = normalizeEmbeddingModelId(model);
+  if (!models.some((listed) => normalizeEmbeddingModelId(listed.name) === wanted)) throw new Error(`${wanted} is not installed on the local model server`);
+}
 
 export const EMBEDDINGS_REFUSAL: AreaRefusal = { code: 'EMBEDDINGS_NOT_READY', message: 'The embeddings are not available yet' };
 
@@ -65,6 +73,8 @@ export interface EmbeddingsAreaDeps {
   env?: Readonly<Record<string, string | undefined>>;
   /** Local embedder probes; the real server by default. */
   probeOllamaEmbedder?: (model: string, ollamaBaseUrl: string) => Promise<number>;
+  /** Rejects when the local model server does not answer or lacks the model; by default its model list is read (no model is loaded for it). */
+  localModelCheck?: (model: string, ollamaBaseUrl: string) => Promise<void>;
   telemetry?: LifecycleTelemetry;
   /** Where slow embedder status reports go (the hang watch's reporter). */
   statusReporter?: StatusReporter;
@@ -183,11 +193,7 @@ export class EmbeddingsArea implements Area {
         const key = deps.keys.get().peek('OPENAI_API_KEY');
         return typeof key === 'string' && key.trim() !== '';
       },
-      probeLocalModel: async (model) => {
-        const probe = deps.probeOllamaEmbedder ?? ((name: string, url: string) => probeOllamaEmbedder(name, url, AbortSignal.timeout(LOCAL_PROBE_TIMEOUT_MS)));
-        const dimensions = await probe(model, endpointBaseUrl('ollama', env()));
-        if (!(dimensions > 0)) throw new Error('the model returned no vector');
-      },
+      probeLocalModel: (model) => (deps.localModelCheck ?? localModelInstalled)(model, endpointBaseUrl('ollama', env())),
       queueWithheld: async () => {
         const projectId = this.activeProjectId();
         const service = this.embedding.ready();
