@@ -145,6 +145,8 @@ describe('an embedder that cannot run', () => {
     await expect(app.call('search:getIndexingFailures')).resolves.toEqual([]);
     const report = (await app.call('search:getEmbedderStatus')) as Record<string, unknown>;
     expect(report).toMatchObject({ totalSessions: 3, sessionsEmbedded: 0, failedSessions: 0, pendingEmbedJobs: 0, embeddingBlocked: NO_OPENAI_KEY_REASON });
+    // The page asks with null for the active embedder.
+    await expect(app.call('search:getEmbedderStatus', null)).resolves.toMatchObject({ embeddingBlocked: NO_OPENAI_KEY_REASON });
     // A report for a target the user is weighing says nothing of the active embedder's means.
     expect(await app.call('search:getEmbedderStatus', NOMIC)).not.toHaveProperty('embeddingBlocked');
 

@@ -128,7 +128,8 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   timer.finishPhase('loadDatabaseService');
   if (!database) return null;
 
-  const active = (target !== undefined && canonicalEmbedder(target)) || parseStoredEmbedder(database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY));
+  const targeted = target !== undefined ? canonicalEmbedder(target) : null;
+  const active = targeted ?? parseStoredEmbedder(database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY));
   const projectId = activeProjectOf(database);
   timer.finishPhase('readSettings');
 
@@ -151,7 +152,7 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
 
   const facts: StatusFacts = { active, projectId, totalSessions: projectSessions.size, indexingFailures };
   // Only the active embedder's means matter: a target is what the user is considering.
-  const blocked = target === undefined ? await blockerOf(ports) : null;
+  const blocked = targeted === null ? await blockerOf(ports) : null;
   const withBlocker = (report: EmbedderStatusReport): EmbedderStatusReport => (blocked ? { ...report, embeddingBlocked: blocked } : report);
   const service = ports.embeddingService();
   if (!service?.isInitialized) {
