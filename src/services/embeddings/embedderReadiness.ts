@@ -6,7 +6,7 @@
 import type { EmbedderIdentity } from '../../types/aiModels';
 
 export const NO_OPENAI_KEY_REASON =
-  'Nothing is embedded yet: semantic search with OpenAI needs an OpenAI API key. Add one in Settings → AI providers and your sessions are embedded once it is stored. Until then search uses keywords.';
+  'Nothing is embedded yet: semantic search with OpenAI needs an OpenAI API key. Add one in Settings → Cloud AI Providers and your sessions are embedded once it is stored. Until then search uses keywords.';
 
 /** The local model did not answer (server down, model missing); `detail` is the probe's own message. */
 export function localModelUnavailableReason(model: string, detail: string): string {

@@ -56,6 +56,21 @@ describe('the embed gate', () => {
     expect(gate.withholding).toBe(stillWithheld);
   });
 
+  it('holds nothing back while the key store is still loading, and decides once it has loaded', async () => {
+    let load: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => (load = resolve));
+    const state = { key: false };
+    const gate = new EmbedGate({ activeEmbedder: () => OPENAI, hasOpenAiKey: () => state.key, keysLoaded: () => loaded, probeLocalModel: async () => undefined, queueWithheld: async () => 0 });
+    expect(gate.withhold()).toBe(false);
+    const decided = gate.withholdAfterCheck();
+    state.key = true;
+    load();
+    await expect(decided).resolves.toBe(false);
+    expect(gate.withholding).toBe(false);
+    state.key = false;
+    expect(gate.withhold()).toBe(true);
+  });
+
   it('queues nothing on a signal when nothing was withheld', async () => {
     const { gate, queueWithheld } = gateOver({ active: OPENAI, key: true });
     await expect(gate.resume('key stored')).resolves.toBe(0);

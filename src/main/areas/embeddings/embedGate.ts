@@ -19,6 +19,8 @@ export interface EmbedGateDeps {
   activeEmbedder(): EmbedderIdentity;
   /** Whether the key store holds a non-blank OpenAI key now. */
   hasOpenAiKey(): boolean;
+  /** Settles once the key store has loaded its keys: before that it shows none, which is no reason to hold anything back. */
+  keysLoaded?(): Promise<unknown>;
   /** Rejects when the local model cannot embed (server down, model missing). */
   probeLocalModel(model: string): Promise<unknown>;
   /** Queues the withheld work (a stale sweep of the project's embeddable sessions); null when it cannot yet (no open embeddings). */
@@ -34,6 +36,8 @@ export class EmbedGate {
   private resuming: Promise<number> | null = null;
   private withheldWork = false;
   private toldReason: string | null = null;
+  /** Set once a check has seen the key store loaded; until then its silence says nothing. */
+  private keysSettled = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: EmbedGateDeps) {
@@ -60,6 +64,12 @@ export class EmbedGate {
 
   /** Asks a local embedder's model again when the last answer is older than the re-check interval (or `fresh`), then answers the blocker. */
   async check(options: { fresh?: boolean } = {}): Promise<string | null> {
+    try {
+      await this.deps.keysLoaded?.();
+    } catch {
+      // A store that could not load holds no key.
+    }
+    this.keysSettled = true;
     const active = this.deps.activeEmbedder();
     if (active.provider === 'ollama' && (options.fresh === true || this.localIsStale(active.model))) await this.probe(active.model);
     return this.blocker();
@@ -71,6 +81,11 @@ export class EmbedGate {
    * is asked again now and then, and the withheld work follows when it does.
    */
   withhold(): boolean {
+    if (!this.keysSettled && this.deps.keysLoaded) {
+      // Before the keys have loaded nothing is held back (the job reads the key when it runs).
+      void this.check();
+      return false;
+    }
     const reason = this.blocker();
     if (reason === null) return false;
     this.withheldWork = true;

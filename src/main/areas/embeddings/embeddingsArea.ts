@@ -66,7 +66,7 @@ export interface EmbeddingsAreaDeps {
   files: AreaService<SessionFiles>;
   search: AreaService<KeywordSearch>;
   /** The provider keys; the embedding key is its OpenAI key, read when an embed starts. */
-  keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
+  keys: AreaService<Pick<ApiKeyStore, 'peek'> & Partial<Pick<ApiKeyStore, 'loaded'>>>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
   /** The environment the local model server's address is read from; the process's own by default. */
@@ -193,6 +193,7 @@ export class EmbeddingsArea implements Area {
         const key = deps.keys.get().peek('OPENAI_API_KEY');
         return typeof key === 'string' && key.trim() !== '';
       },
+      keysLoaded: async () => this.deps.keys.get().loaded,
       probeLocalModel: (model) => (deps.localModelCheck ?? localModelInstalled)(model, endpointBaseUrl('ollama', env())),
       queueWithheld: async () => {
         const projectId = this.activeProjectId();
