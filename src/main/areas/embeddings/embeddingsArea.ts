@@ -45,7 +45,7 @@ const embeddingsLog = log('embeddings');
 const registryLog = log('registry-emb');
 
 /** How long the readiness check of a local embedding model may take. */
-export const LOCAL_CHECK_TIMEOUT_MS = 5_000;
+const LOCAL_CHECK_TIMEOUT_MS = 5_000;
 
 /** The local model server answers and lists the model (":latest" or not); the model list loads no model. */
 export async function localModelInstalled(model: string, ollamaBaseUrl: string): Promise<void> {
