@@ -104,6 +104,8 @@ export interface EmbedderStatusReport {
   unembeddedSessions: EmbedStatusSessionView[];
   /** Absent from the degraded report (the embedding index is not ready). */
   pendingEmbedJobs?: number;
+  /** Why nothing is being embedded: the active embedder cannot run, so no embed work is queued. Absent when it can. */
+  embeddingBlocked?: string;
 }
 
 export interface PendingEmbedWork {

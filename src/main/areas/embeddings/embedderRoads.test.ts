@@ -26,6 +26,7 @@ import { AreaService } from '../../lifecycle/areaService';
 import { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { FakeSecureStorage } from '../../../shell/testing/fakeSecureStorage';
 import { CONFIGURE_OPENAI_KEY } from '../../../services/searchIndexing/embedJobExecution';
+import { NO_OPENAI_KEY_REASON, localModelUnavailableReason } from '../../../services/embeddings/embedderReadiness';
 
 const LEGACY = { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 };
 const NOMIC = { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 };
@@ -51,7 +52,7 @@ afterEach(() => {
 
 const userData = () => join(folder, 'userdata');
 
-async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore> } = {}) {
+async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore>; probe?: (model: string, url: string) => Promise<number> } = {}) {
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const indexing = searchIndexingHandle();
@@ -69,6 +70,8 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     userDataPath: userData(),
     telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
     statusReporter: { forward: (...report) => statusReports.push(report) },
+    probeOllamaEmbedder: options.probe,
+    localModelCheck: options.probe ? async (model, url) => void (await options.probe!(model, url)) : undefined,
   });
   const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
   const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys });
@@ -115,6 +118,74 @@ describe('the embedding key', () => {
     await expect(app.call('search:regenerateEmbeddings')).resolves.toEqual({ ok: false, error: CONFIGURE_OPENAI_KEY });
     await app.lifecycle.stopAll();
   }, 20000);
+});
+
+describe('an embedder that cannot run', () => {
+  const embedJobs = (app: Awaited<ReturnType<typeof startApp>>) => app.tables.indexing.queue.outstandingView().jobs.filter((job) => job.operation === 'embed' || job.operation === 'reembed');
+
+  it('queues no embed work without the OpenAI key, at a save or a restart, says why in the status, and queues the sessions once the key is stored', async () => {
+    const keys = new AreaService<ApiKeyStore>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
+    const store = await ApiKeyStore.open({ userDataDir: folder, secureStorage: new FakeSecureStorage(), telemetry: { warn: () => undefined, error: () => undefined } });
+    keys.set(store);
+    const first = await startApp({ keys });
+    first.tables.indexing.stopBackgroundProcessing();
+    await first.call('search:setAutoEnrichConfig', { aiSearchEnabled: true });
+    const storage = first.fileStorage();
+    const ids: string[] = [];
+    for (const title of ['Budget review', 'Hiring sync', 'Office move']) ids.push((await storage.saveSession(sessionPayload({ title, summary: `${title}: what we agreed.` }))).id);
+    await first.embeddings.backfillSettled();
+    expect(embedJobs(first)).toEqual([]);
+    await first.lifecycle.stopAll();
+
+    // The file holds no vectors, so each start finds the active set missing: still nothing is queued, nothing refused.
+    const app = await startApp({ keys });
+    app.tables.indexing.stopBackgroundProcessing();
+    await app.embeddings.backfillSettled();
+    expect(embedJobs(app)).toEqual([]);
+    await expect(app.call('search:getIndexingFailures')).resolves.toEqual([]);
+    const report = (await app.call('search:getEmbedderStatus')) as Record<string, unknown>;
+    expect(report).toMatchObject({ totalSessions: 3, sessionsEmbedded: 0, failedSessions: 0, pendingEmbedJobs: 0, embeddingBlocked: NO_OPENAI_KEY_REASON });
+    // The page asks with null for the active embedder.
+    await expect(app.call('search:getEmbedderStatus', null)).resolves.toMatchObject({ embeddingBlocked: NO_OPENAI_KEY_REASON });
+    // A report for a target the user is weighing says nothing of the active embedder's means.
+    expect(await app.call('search:getEmbedderStatus', NOMIC)).not.toHaveProperty('embeddingBlocked');
+
+    await store.set('OPENAI_API_KEY', 'sk-openai-embeddings');
+    app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
+    await expect(app.embeddings.gate.resume('test')).resolves.toBe(3);
+    expect(embedJobs(app).map((job) => job.sessionId).sort()).toEqual([...ids].sort());
+    expect(await app.call('search:getEmbedderStatus')).not.toHaveProperty('embeddingBlocked');
+    // Stored again, the key finds nothing held back: nothing is swept twice.
+    app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
+    await expect(app.embeddings.gate.resume('test')).resolves.toBe(0);
+    expect(embedJobs(app)).toHaveLength(3);
+    await app.lifecycle.stopAll();
+  }, 30000);
+
+  it('holds the work back while the local model does not answer, refuses Embed remaining with the reason, and queues once a probe answers', async () => {
+    let answering = false;
+    const probeOllamaEmbedder = async () => {
+      if (!answering) throw new Error('connect ECONNREFUSED 127.0.0.1:11434');
+      return 768;
+    };
+    const first = await startApp({ probe: probeOllamaEmbedder });
+    await first.call('search:setEmbedder', NOMIC);
+    await first.lifecycle.stopAll();
+    const app = await startApp({ probe: probeOllamaEmbedder });
+    app.tables.indexing.stopBackgroundProcessing();
+    await app.call('search:setAutoEnrichConfig', { aiSearchEnabled: true });
+    const saved = await app.fileStorage().saveSession(sessionPayload({ title: 'Budget review', summary: 'We agreed the budget.' }));
+    await app.embeddings.backfillSettled();
+    expect(embedJobs(app)).toEqual([]);
+    const reason = localModelUnavailableReason('nomic-embed-text', 'connect ECONNREFUSED 127.0.0.1:11434');
+    await expect(app.call('search:getEmbedderStatus')).resolves.toMatchObject({ embeddingBlocked: reason });
+    await expect(app.call('search:queueStaleReembed')).resolves.toEqual({ ok: false, error: reason });
+    answering = true;
+    await expect(app.call('search:probeEmbedder', 'nomic-embed-text')).resolves.toEqual({ ok: true, dimensions: 768 });
+    await expect(app.embeddings.gate.resume('test')).resolves.toBe(1);
+    expect(embedJobs(app).map((job) => job.sessionId)).toEqual([saved.id]);
+    await app.lifecycle.stopAll();
+  }, 30000);
 });
 
 describe('switching the embedder', () => {

@@ -116,8 +116,14 @@ export class EmbeddingLifecycle {
   private embedding: EmbeddingService | null = null;
   private opening: Promise<EmbeddingReadiness> | null = null;
   private generation = 0;
+  private backfilling: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: EmbeddingLifecycleDeps) {}
+
+  /** Settles once the last scheduled backfill has queued its sessions (or found nothing to queue); never rejects. */
+  get backfill(): Promise<void> {
+    return this.backfilling;
+  }
 
   /** The service, whatever its state. */
   current(): EmbeddingService | null {
@@ -175,7 +181,7 @@ export class EmbeddingLifecycle {
     const service = this.embedding;
     if (!service?.needsActiveBackfill) return;
     searchLog.warn('Active vector set missing after reconciliation — queueing a rebuild');
-    void (async () => {
+    this.backfilling = (async () => {
       try {
         const count = await this.deps.queueActiveRebuild(projectId, service);
         service.clearActiveBackfillFlag();

@@ -6,7 +6,10 @@
 // through `available()`, and `embeddings:ready` tells the session graph. A
 // project switch closes them and opens the new project's. The area embeds
 // what the indexing took in: each `search:sessionIndexed` queues the
-// session's embed, which runs on the session's indexing queue.
+// session's embed, which runs on the session's indexing queue. While the
+// configured embedder cannot run (no OpenAI key, a local model that does not
+// answer) no embed work is queued at all; the gate remembers it and queues
+// the sessions once the key is stored or the model answers.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
@@ -15,6 +18,9 @@ import { type EmbedderWorkflowPorts, probeOllamaEmbedder, resolveEmbeddableProje
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
+import { OllamaService } from '../../../services/ollama/ollamaService';
+import { AI_SEARCH_EMBEDDER_SETTING_KEY, LEGACY_OPENAI_EMBEDDER, normalizeEmbeddingModelId, parseStoredEmbedder } from '../../../config/embedderIdentity';
+import type { EmbedderIdentity } from '../../../types/aiModels';
 import type { EMBEDDINGS_CHANNELS } from '../../../types/channels/embeddings';
 import type { AreaEvents } from '../../../types/domainEvents';
 import type { AreaRefusal } from '../../ipc/channelError';
@@ -31,11 +37,22 @@ import type { KeywordSearch } from '../search/keywordSearch';
 import { embedderHandlers } from './embedderChannels';
 import { type EmbeddingReadiness, EmbeddingLifecycle, getLiveEmbeddingBackupTarget, type LifecycleTelemetry, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
+import { EmbedGate } from './embedGate';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
 const embeddingsLog = log('embeddings');
 const registryLog = log('registry-emb');
+
+/** How long the readiness check of a local embedding model may take. */
+const LOCAL_CHECK_TIMEOUT_MS = 5_000;
+
+/** The local model server answers and lists the model (":latest" or not); the model list loads no model. */
+export async function localModelInstalled(model: string, ollamaBaseUrl: string): Promise<void> {
+  const models = await new OllamaService(ollamaBaseUrl).listModels(AbortSignal.timeout(LOCAL_CHECK_TIMEOUT_MS));
+  const wanted = normalizeEmbeddingModelId(model);
+  if (!models.some((listed) => normalizeEmbeddingModelId(listed.name) === wanted)) throw new Error(`${wanted} is not installed on the local model server`);
+}
 
 export const EMBEDDINGS_REFUSAL: AreaRefusal = { code: 'EMBEDDINGS_NOT_READY', message: 'The embeddings are not available yet' };
 
@@ -49,13 +66,15 @@ export interface EmbeddingsAreaDeps {
   files: AreaService<SessionFiles>;
   search: AreaService<KeywordSearch>;
   /** The provider keys; the embedding key is its OpenAI key, read when an embed starts. */
-  keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
+  keys: AreaService<Pick<ApiKeyStore, 'peek'> & Partial<Pick<ApiKeyStore, 'loaded'>>>;
   /** Where the project's embeddings file lives. */
   userDataPath: string;
   /** The environment the local model server's address is read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
   /** Local embedder probes; the real server by default. */
   probeOllamaEmbedder?: (model: string, ollamaBaseUrl: string) => Promise<number>;
+  /** Rejects when the local model server does not answer or lacks the model; by default its model list is read (no model is loaded for it). */
+  localModelCheck?: (model: string, ollamaBaseUrl: string) => Promise<void>;
   telemetry?: LifecycleTelemetry;
   /** Where slow embedder status reports go (the hang watch's reporter). */
   statusReporter?: StatusReporter;
@@ -77,6 +96,8 @@ export interface Embeddings {
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
   kickRegistryEmbeddingBackfill(reason: string): void;
+  /** Why the configured embedder cannot run (and so nothing is queued for it), or null when it can. */
+  embedBlocker(): Promise<string | null>;
 }
 
 const defaultStatusReporter = (): StatusReporter => {
@@ -107,6 +128,8 @@ export class EmbeddingsArea implements Area {
   private readonly scope = new EmbeddableScope();
   private readonly operations: BackgroundOperationPort;
   private readonly workflowPorts: EmbedderWorkflowPorts;
+  /** Holds embed work back while the embedder cannot run. */
+  readonly gate: EmbedGate;
   private switching: Promise<void> = Promise.resolve();
   private ready: Promise<EmbeddingService | null> = Promise.resolve(null);
   private started = false;
@@ -136,8 +159,9 @@ export class EmbeddingsArea implements Area {
         if (service) await deps.search.get().indexing.removePendingVectors();
       },
       queueActiveRebuild: async (projectId, service) => {
-        const ids = await resolveEmbeddableProjectSessionIds(this.workflowPorts, deps.database.get(), projectId);
-        return this.workflowIndexing().queueStaleReembed([...ids], service.activeEmbedder);
+        // Without a runnable embedder not even the sessions are read: the key or the model brings them in.
+        if (await this.gate.withholdAfterCheck()) return 0;
+        return this.sweepProject(projectId, service.activeEmbedder);
       },
       telemetry: deps.telemetry ?? mainTelemetry,
     });
@@ -150,13 +174,69 @@ export class EmbeddingsArea implements Area {
       get ollamaBaseUrl() {
         return endpointBaseUrl('ollama', env());
       },
-      probeOllamaEmbedder: (model, baseUrl) => (deps.probeOllamaEmbedder ?? probeOllamaEmbedder)(model, baseUrl),
+      probeOllamaEmbedder: async (model, baseUrl) => {
+        const dimensions = await (deps.probeOllamaEmbedder ?? probeOllamaEmbedder)(model, baseUrl);
+        // The model answers: work held back for it may go now.
+        if (dimensions > 0) this.localModelAnswered(model);
+        return dimensions;
+      },
+      embedBlocker: () => this.embedBlocker(),
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
       // The session graph follows the embeddings the queued work writes into.
       wireSessionGraph: async () => this.events?.emit('embeddings:ready', { atStartup: false }),
       collectEmbeddableProjectSessionIds: (scopeDeps, projectId) => this.scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId),
       statusReporter: deps.statusReporter ?? defaultStatusReporter(),
     };
+    this.gate = new EmbedGate({
+      activeEmbedder: () => this.storedEmbedder(),
+      hasOpenAiKey: () => {
+        const key = deps.keys.get().peek('OPENAI_API_KEY');
+        return typeof key === 'string' && key.trim() !== '';
+      },
+      keysLoaded: async () => this.deps.keys.get().loaded,
+      probeLocalModel: (model) => (deps.localModelCheck ?? localModelInstalled)(model, endpointBaseUrl('ollama', env())),
+      queueWithheld: async () => {
+        const projectId = this.activeProjectId();
+        const service = this.embedding.ready();
+        if (!projectId || !service) return null;
+        const queued = await this.sweepProject(projectId, service.activeEmbedder);
+        if (queued > 0) this.events?.emit('embeddings:ready', { atStartup: false });
+        return queued;
+      },
+    });
+  }
+
+  /** The stored active embedder; the default one while the setting cannot be read. */
+  private storedEmbedder(): EmbedderIdentity {
+    try {
+      return parseStoredEmbedder(this.deps.database.get().repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY));
+    } catch {
+      return { ...LEGACY_OPENAI_EMBEDDER };
+    }
+  }
+
+  /** A stale sweep of the project's embeddable sessions under the embedder. */
+  private async sweepProject(projectId: string, embedder: EmbedderIdentity): Promise<number> {
+    const ids = await resolveEmbeddableProjectSessionIds(this.workflowPorts, this.deps.database.get(), projectId);
+    return this.workflowIndexing().queueStaleReembed([...ids], embedder);
+  }
+
+  /** A probe of the active local model answered: work held back for it is queued. */
+  private localModelAnswered(model: string): void {
+    const active = this.storedEmbedder();
+    if (active.provider === 'ollama' && normalizeEmbeddingModelId(active.model) === normalizeEmbeddingModelId(model) && this.gate.withholding) void this.gate.resume('local model answered');
+  }
+
+  /** Why nothing can be embedded now; a read that finds the embedder runnable again queues what was held back. */
+  private async embedBlocker(): Promise<string | null> {
+    const reason = await this.gate.check();
+    if (reason === null && this.gate.withholding) void this.gate.resume('embedder status read');
+    return reason;
+  }
+
+  /** Settles once the start-up backfill of the active set has queued what it queues. */
+  backfillSettled(): Promise<void> {
+    return this.embedding.backfill;
   }
 
   /** The open project's embedding service, once it holds its database open: what a backup snapshots live. */
@@ -187,7 +267,8 @@ export class EmbeddingsArea implements Area {
     return {
       cancelEmbedWorkForSwitch: () => indexing.embedQueueing.cancelEmbedWorkForSwitch(),
       prepareEmbeddingWork: () => indexing.embedExecution.prepareEmbeddingWork(),
-      queueStaleReembed: (ids, target) => sweeps.queueStaleReembed(ids, target),
+      // A sweep for an embedder that cannot run would queue only refusals.
+      queueStaleReembed: (ids, target) => (this.gate.withhold() ? Promise.resolve(0) : sweeps.queueStaleReembed(ids, target)),
       queueForcedReembed: (ids, target) => sweeps.queueForcedReembed(ids, target),
       failures: () => indexing.ledger.list(),
       // Embeds of a batch in flight are pending too: the settings status polls until they land.
@@ -221,9 +302,13 @@ export class EmbeddingsArea implements Area {
       available: () => this.announced,
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
       kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
+      embedBlocker: () => this.embedBlocker(),
     });
     // Each session's new content is embedded: the embed waits on the indexing queue as the save's rules say.
-    events.on('search:sessionIndexed', (indexed) => this.deps.search.get().indexing.embedQueueing.onSessionIndexed(indexed));
+    // Not while the embedder cannot run: the session waits, with the rest, for the key or the model.
+    events.on('search:sessionIndexed', (indexed) => {
+      if (!this.gate.withhold()) this.deps.search.get().indexing.embedQueueing.onSessionIndexed(indexed);
+    });
     this.ready = this.openEmbeddings({ backfill: true, atStartup: true });
     events.on('project:changed', () => {
       const generation = ++this.switches;
@@ -232,9 +317,11 @@ export class EmbeddingsArea implements Area {
         generation === this.switches ? trackBackgroundWork(this.operations, EMBEDDINGS_SWITCH_OPERATION, () => this.followProjectChange()) : undefined,
       );
     });
-    // A new embedding key lets the registry's canonical vectors catch up.
+    // A new embedding key lets the registry's canonical vectors catch up, and the sessions held back for it be queued.
     events.on('keys:stored', ({ name }) => {
-      if (name === 'OPENAI_API_KEY') this.kickRegistryEmbeddingBackfill('api-key-update');
+      if (name !== 'OPENAI_API_KEY') return;
+      this.kickRegistryEmbeddingBackfill('api-key-update');
+      void this.gate.resume('OpenAI key stored');
     });
     events.on('search:autoEnrichOn', () => this.kickRegistryEmbeddingBackfill('auto-enrich'));
   }
@@ -283,6 +370,9 @@ export class EmbeddingsArea implements Area {
     bumpProject(this.activeProjectId());
     bumpCorpus(this.activeProjectId());
     const embedding = this.embedding.ready();
+    // Nothing is known to be current while the embedder cannot run: the key or the model sweeps the project then.
+    // (A local model is asked in the background: its answer never holds the opening up.)
+    void this.gate.withholdAfterCheck();
     // The session graph is built over them.
     this.events?.emit('embeddings:ready', { atStartup: options.atStartup === true });
     return embedding;

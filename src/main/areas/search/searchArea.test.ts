@@ -73,7 +73,10 @@ describe('the search area in the running app', () => {
     ['AI search on, with the auto-enrichment wait', { aiSearchEnabled: true, autoEnrichOnReturn: true }, 1],
     ['AI search off', { aiSearchEnabled: false, autoEnrichOnReturn: true }, 0],
   ])('the embeddings area queues the embed of a session the indexing took in: %s', async (_case, config, embeds) => {
-    const app = await startSearchApp(folder, { withProject: true });
+    // With the embedding key stored: without it no embed is queued at all.
+    const keys = new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
+    keys.set({ peek: (name) => (name === 'OPENAI_API_KEY' ? 'sk-embeddings' : null) });
+    const app = await startSearchApp(folder, { withProject: true, keys });
     app.tables.indexing.setAutoEnrichConfig(config);
     const before = Date.now();
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Wind notes', transcriptBlocks: transcriptLine('a zephyrine gust') }));

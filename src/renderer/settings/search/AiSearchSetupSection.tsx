@@ -17,10 +17,10 @@ import {
   failedText,
   finiteCount,
   formatBytes,
-  indexWarning,
   missingText,
   progressLine,
   showsEmbedRemaining,
+  statusNotice,
 } from './embeddingStatusRules';
 import { CloudModeSection, LocalModeSection } from './AiSearchModeSections';
 import { EMBEDDING_NOT_AVAILABLE, useEmbeddingStatus } from './useEmbeddingStatus';
@@ -98,6 +98,17 @@ export function EmbeddedSessionsStatus({ report, status, onEmbedRemaining, onReb
           <SessionList label={failed === 1 ? 'Show session' : 'Show sessions'} entries={report.indexingFailures ?? []} />
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** Why nothing is embedded while the embedder cannot run, else the index warning; nothing when all is well. */
+export function EmbeddingStatusNotice({ report }: { report: EmbedderStatusReport }) {
+  const notice = statusNotice(report, report.active ? embedderLabel(report.active) : null, embeddedCounts(report));
+  if (!notice) return null;
+  return (
+    <div data-testid="embedding-status-notice">
+      <SettingsStatusBanner variant={notice.variant}>{notice.text}</SettingsStatusBanner>
     </div>
   );
 }
@@ -204,10 +215,9 @@ function EmbeddingStatusBlock({ status }: { status: EmbeddingStatus }) {
       run: () => void status.regenerate(),
     });
   };
-  const warning = active ? indexWarning(embedderLabel(active), counts) : null;
   return (
     <div className="flex flex-col gap-3">
-      {warning ? <SettingsStatusBanner variant="warning">{warning}</SettingsStatusBanner> : null}
+      <EmbeddingStatusNotice report={report} />
       <EmbeddedSessionsStatus report={report} status={status} onEmbedRemaining={embedRemaining} onRebuildAll={rebuildAll} />
       <RetainedVectorSetsList
         sets={report.retainedSets ?? []}

@@ -1,5 +1,6 @@
 // How the embeddings status reads: counts that are not finite are 0, sizes
 // have units, and whether queued work means the status is polled again.
+import type { EmbedderStatusReport } from '../../../types/searchRecords';
 import { plural } from '../../../utils/countWords';
 export const EMBED_STATUS_POLL_MS = 2000;
 export const EMBED_STATUS_POLL_LIMIT_MS = 30 * 60 * 1000;
@@ -86,6 +87,18 @@ export function rebuildFeedback(reply: { ok?: unknown; queued?: unknown; error?:
   const queued = finiteCount(reply.queued);
   if (queued === 0) return { variant: 'info', message: 'No embeddable sessions found in the active project.' };
   return { variant: 'success', message: `Rebuilding embeddings for ${plural(queued, 'session')}. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.` };
+}
+
+/**
+ * The one notice above the counts: why nothing is embedded when the embedder
+ * cannot run (no work is queued then, so "until embedding finishes" would
+ * promise what is not happening), else the index warning.
+ */
+export function statusNotice(report: Pick<EmbedderStatusReport, 'embeddingBlocked'>, label: string | null, counts: EmbeddedCounts): { variant: 'info' | 'warning'; text: string } | null {
+  const blocked = typeof report.embeddingBlocked === 'string' ? report.embeddingBlocked.trim() : '';
+  if (blocked !== '') return { variant: 'warning', text: blocked };
+  const warning = label === null ? null : indexWarning(label, counts);
+  return warning ? { variant: 'warning', text: warning } : null;
 }
 
 export function indexWarning(label: string, counts: EmbeddedCounts): string | null {

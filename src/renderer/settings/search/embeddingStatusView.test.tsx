@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EmbedderStatusReport } from '../../../types/searchRecords';
-import { EmbeddedSessionsStatus, retainedSetLabel } from './AiSearchSetupSection';
+import { EmbeddedSessionsStatus, EmbeddingStatusNotice, retainedSetLabel } from './AiSearchSetupSection';
+import { NO_OPENAI_KEY_REASON } from '../../../services/embeddings/embedderReadiness';
 import { embeddedCounts, indexWarning, missingText, progressLine, queueFeedback, rebuildFeedback, showsEmbedRemaining } from './embeddingStatusRules';
 
 afterEach(cleanup);
@@ -75,5 +76,21 @@ describe('EmbeddedSessionsStatus', () => {
     expect(screen.getByText('Kickoff · 3 Mar 2025')).toBeTruthy();
     expect(screen.getByText('Review')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Embed remaining' })).toBeTruthy();
+  });
+});
+
+describe('EmbeddingStatusNotice', () => {
+  it.each([
+    ['says why nothing is embedded while the embedder cannot run, in place of the index warning', { embeddingBlocked: NO_OPENAI_KEY_REASON }, NO_OPENAI_KEY_REASON],
+    ['warns that nothing scores under the embedder yet when it can run', {}, 'Nothing is embedded with OpenAI text-embedding-3-large yet (0 of 4 sessions). Search uses keywords until embedding finishes.'],
+  ])('%s', (_case, patch: Partial<EmbedderStatusReport>, text) => {
+    render(<EmbeddingStatusNotice report={report({ sessionsEmbedded: 0, totalSessions: 4, scoringAvailable: false, ...patch })} />);
+    expect(screen.getByTestId('embedding-status-notice').textContent).toBe(text);
+    expect(screen.queryAllByText(/Search uses keywords until embedding finishes\./)).toHaveLength(patch.embeddingBlocked ? 0 : 1);
+  });
+
+  it('shows nothing once the library scores', () => {
+    render(<EmbeddingStatusNotice report={report()} />);
+    expect(screen.queryByTestId('embedding-status-notice')).toBeNull();
   });
 });

@@ -69,6 +69,8 @@ export interface EmbedderWorkflowPorts {
   wireSessionGraph(): Promise<void>;
   /** The embeddable-session scope, with its per-session answers kept between calls. */
   collectEmbeddableProjectSessionIds(deps: ScopeDeps, projectId: string): Promise<Set<string>>;
+  /** Why the configured embedder cannot run (no key, no answering local model), or null when it can; absent: it is taken to run. */
+  embedBlocker?(): Promise<string | null>;
   /** The hang watch's probe of slow status reports; absent: nothing is reported. */
   statusReporter?: StatusReporter;
   now?: () => number;

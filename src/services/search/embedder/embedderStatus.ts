@@ -128,7 +128,8 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   timer.finishPhase('loadDatabaseService');
   if (!database) return null;
 
-  const active = (target !== undefined && canonicalEmbedder(target)) || parseStoredEmbedder(database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY));
+  const targeted = target !== undefined ? canonicalEmbedder(target) : null;
+  const active = targeted ?? parseStoredEmbedder(database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY));
   const projectId = activeProjectOf(database);
   timer.finishPhase('readSettings');
 
@@ -150,10 +151,13 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   timer.finishPhase('resolveUnembeddedSessions');
 
   const facts: StatusFacts = { active, projectId, totalSessions: projectSessions.size, indexingFailures };
+  // Only the active embedder's means matter: a target is what the user is considering.
+  const blocked = targeted === null ? await blockerOf(ports) : null;
+  const withBlocker = (report: EmbedderStatusReport): EmbedderStatusReport => (blocked ? { ...report, embeddingBlocked: blocked } : report);
   const service = ports.embeddingService();
   if (!service?.isInitialized) {
     searchLog.info(`Embedder status (degraded): index not ready; ${facts.totalSessions} embeddable sessions in active project`);
-    const degraded = degradedEmbedderStatus(facts);
+    const degraded = withBlocker(degradedEmbedderStatus(facts));
     timer.finishPhase('buildDegradedSnapshot');
     timing.report(timer, facts.totalSessions, false);
     return degraded;
@@ -164,7 +168,7 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   const sessionsEmbedded = projectId ? countSessionsEmbeddedUnder(service, active, projectSessions) : 0;
   timer.finishPhase('countEmbeddedSessions');
   searchLog.info(`Embedder status: ${sessionsEmbedded}/${facts.totalSessions} sessions embedded under ${embedderKey(active)}, ${scoring.vectorCount} vectors in the index`);
-  const report = readyEmbedderStatus({
+  const report = withBlocker(readyEmbedderStatus({
     ...facts,
     servedKey: service.activeEmbedderKey,
     scoring,
@@ -172,9 +176,19 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
     retainedSets: service.retainedSets(),
     unembeddedSessions,
     pendingEmbedJobs: countPendingEmbedJobs(ports.indexing()?.queueStatus()),
-  });
+  }));
   timing.report(timer, facts.totalSessions, true);
   return report;
+}
+
+/** The blocker port's answer; a failing read counts as none (the status never fails for it). */
+async function blockerOf(ports: Pick<EmbedderWorkflowPorts, 'embedBlocker'>): Promise<string | null> {
+  try {
+    return (await ports.embedBlocker?.()) ?? null;
+  } catch (error) {
+    searchLog.warn('Could not tell whether the embedder can run', { error });
+    return null;
+  }
 }
 
 export function getIndexingFailures(ports: Pick<EmbedderWorkflowPorts, 'indexing'>): IndexingFailure[] {

@@ -122,6 +122,9 @@ async function queueProjectEmbedWork(ports: EmbedderWorkflowPorts, sweep: Sweep)
   if (!indexing) return { ok: false, error: 'Indexing service not available' };
   const prepared = indexing.prepareEmbeddingWork();
   if (!prepared.ok) return { ok: false, error: prepared.error };
+  // A local model that does not answer would only have each job refused.
+  const blocked = (await ports.embedBlocker?.()) ?? null;
+  if (blocked) return { ok: false, error: blocked };
   const database = await ports.database();
   if (!database) return { ok: false, error: DATABASE_NOT_AVAILABLE };
   const projectId = activeProjectOf(database);
