@@ -6,9 +6,12 @@
 import type { FileSession } from '../../types/session';
 import { mapBounded } from '../../utils/mapBounded';
 import { SessionReadError, type TranscriptWanted } from './sessionReader';
+import { type LibrarySelection, orderNewestFirst, selectionTest, sessionMoment } from './sessionQueries';
+import { yieldFullTurn } from '../db/eventLoop';
 import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
+const savePerfLog = log('SAVE_PERF');
 
 /** How many session folders a whole-library read reads at once. */
 const PARALLEL_SESSION_READS = 64;
@@ -85,4 +88,48 @@ export async function keepListedSessions<T>(
     return session ? keep(session) : null;
   });
   return kept.filter((entry): entry is T => entry !== null);
+}
+
+/** A failure of a whole-library read's `keep`, told apart from a failure to read. */
+class KeepFailure extends Error {}
+
+/**
+ * The selected sessions, with their transcripts, newest first; within
+ * `options.transcriptBytes` when given. Each session is given to `keep` as
+ * soon as it is read and the answer holds what `keep` made of it, so a
+ * caller that keeps less than the decoded session (its encoded text, say)
+ * never holds the whole library at once. Answers an empty list when the
+ * library cannot be read (`listed` rejecting included); rejects with what
+ * `keep` threw.
+ */
+export async function readSelectedSessions<T>(
+  listed: () => Promise<ListedSessions>,
+  selection: LibrarySelection,
+  keep: (session: FileSession) => T,
+  options: LibraryReadOptions = {},
+): Promise<T[]> {
+  const started = performance.now();
+  const selected = selectionTest(selection);
+  const keepSelected = (session: FileSession) => {
+    if (!selected(session)) return null;
+    try {
+      return { moment: sessionMoment(session), value: keep(session) };
+    } catch (error) {
+      throw new KeepFailure('keep failed', { cause: error });
+    }
+  };
+  try {
+    const budget = options.transcriptBytes === undefined ? undefined : { remaining: options.transcriptBytes };
+    const kept = await keepListedSessions(await listed(), true, budget, keepSelected);
+    const ordered = orderNewestFirst(kept);
+    // The reply's encoding starts in a turn of its own: behind the last
+    // file read, the ordering and the encoding would be one stall.
+    await yieldFullTurn();
+    const elapsed = Math.round(performance.now() - started);
+    savePerfLog.info(`[SAVE_PERF][main] getAllSessions: ${elapsed}ms → ${ordered.length} sessions`);
+    return ordered;
+  } catch (error) {
+    if (error instanceof KeepFailure) throw error.cause;
+    return [];
+  }
 }

@@ -11,7 +11,8 @@ import type { CacheValidationReport } from '../../types/libraryRecords';
 import type { CacheRepairResult } from '../../types/sessionCacheHealth';
 import { readCachedWatermarks } from './cacheRowQueries';
 import type { SessionFileReader } from './cacheSyncTypes';
-import { SESSION_NOT_IN_CACHE_ISSUE, type SessionCacheSyncService } from './sessionCacheSyncService';
+import type { SessionCacheSyncService } from './sessionCacheSyncService';
+import { SESSION_NOT_IN_CACHE_ISSUE } from './sessionRowCheck';
 import { collectSessionWatermarks } from './sessionWatermarks';
 import { log } from '../../utils/log';
 

@@ -7,7 +7,8 @@
 import type { Database } from '../db';
 import type { CacheRefreshResult, CacheWorkItem, RefreshSnapshot, SessionFileReader } from './cacheSyncTypes';
 import { deleteProjectRows, readCachedWatermarks } from './cacheRowQueries';
-import type { CacheBatchEntry, SessionCacheSyncService } from './sessionCacheSyncService';
+import type { CacheBatchEntry } from './cacheBatchWrite';
+import type { SessionCacheSyncService } from './sessionCacheSyncService';
 import { mapBounded } from '../../utils/mapBounded';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
 import { log } from '../../utils/log';

@@ -1,0 +1,177 @@
+// Writing one session's rows of `transcript_cache`: only the rows that differ
+// from those stored are written and the rows of blocks that are gone deleted,
+// and a long transcript whose rows mostly differ is written ahead in slices.
+
+import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
+import type { FileSession } from '../../types/session';
+import { TRANSCRIPT_CACHE_COLUMNS, transcriptCacheRowSteps } from './sessionCacheRows';
+import { writeSessionRow } from './sessionRowWrite';
+import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo';
+import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
+import { log } from '../../utils/log';
+
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncLog = log('SessionCacheSync');
+
+const UPSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})
+  VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT(session_id, block_id) DO UPDATE SET ${TRANSCRIPT_CACHE_COLUMNS.filter(
+    (column) => column !== 'session_id' && column !== 'block_id',
+  )
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ')}`;
+
+const STORED_TRANSCRIPT_ROWS = `SELECT ${TRANSCRIPT_CACHE_COLUMNS.join(', ')} FROM transcript_cache WHERE session_id = ?`;
+
+const DELETE_TRANSCRIPT_ROW = 'DELETE FROM transcript_cache WHERE session_id = ? AND block_id = ?';
+
+const BLOCK_ID_COLUMN = TRANSCRIPT_CACHE_COLUMNS.indexOf('block_id');
+
+/**
+ * Whether a stored row, as its columns come back in `TRANSCRIPT_CACHE_COLUMNS`
+ * order, holds exactly the values about to be written. A value that reads
+ * back in another type (a boolean stored as 1) compares unequal, so such a
+ * row is written again, never skipped.
+ */
+function sameRowValues(stored: readonly SqlValue[] | undefined, values: readonly unknown[]): boolean {
+  if (!stored || stored.length !== values.length) return false;
+  for (let i = 0; i < values.length; i += 1) if (stored[i] !== values[i]) return false;
+  return true;
+}
+
+/** A session's transcript rows with their values in the table's column order, made before the transaction that writes them. */
+export interface PreparedTranscriptRows {
+  blockIds: string[];
+  values: SqlValue[][];
+  duplicateIds: string[];
+  noteCount: number;
+}
+
+/** Transcript rows past which a sync writes them ahead in slices (`writeRowsAheadInSlices`). */
+export const ROWS_IN_ONE_TRANSACTION = 2_000;
+/** The stamp of a session row written ahead of its transcript rows: older than any watermark, so it reads as stale until the sync completes. */
+const NEVER_SYNCED = '1970-01-01T00:00:00.000Z';
+/**
+ * The writing time of one transaction ahead: half a slice, since its commit
+ * can add a checkpoint of the log, about as long again.
+ */
+const AHEAD_SLICE_MS = SLICE_MS / 2;
+/** Rows written between two looks at the slice's clock. */
+const ROWS_A_CHECK = 100;
+
+/** Rows given their column values between two steps. */
+const VALUES_A_STEP = 500;
+
+export function* preparedRowSteps(session: FileSession): Steps<PreparedTranscriptRows> {
+  const { rows, duplicateIds } = yield* transcriptCacheRowSteps(session);
+  const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds, noteCount: 0 };
+  for (let n = 0; n < rows.length; n += 1) {
+    if (n % VALUES_A_STEP === VALUES_A_STEP - 1) yield;
+    const row = rows[n];
+    if (row.item_type === 'note') prepared.noteCount += 1;
+    prepared.blockIds.push(row.block_id);
+    prepared.values.push(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
+  }
+  return prepared;
+}
+
+/** The session's stored transcript rows by block id. */
+function readStoredRows(db: Database, sessionId: string): Map<string, SqlValue[]> {
+  const read = new Map<string, SqlValue[]>();
+  for (const result of db.exec(STORED_TRANSCRIPT_ROWS, [sessionId])) {
+    for (const values of result.values) read.set(String(values[BLOCK_ID_COLUMN]), values);
+  }
+  return read;
+}
+
+/**
+ * Writes the rows of the session's transcript that differ from those stored
+ * (`known`: the rows last written, when the memo still holds them; otherwise
+ * they are read back) and deletes the rows of blocks that are gone. Answers
+ * the rows the table holds for the session afterwards.
+ */
+export function writeTranscriptRows(
+  db: Database,
+  session: FileSession,
+  logged = true,
+  known: TranscriptRowValues | null = null,
+  prepared?: PreparedTranscriptRows,
+): TranscriptRowValues {
+  try {
+    const { blockIds, values: rowValues, duplicateIds, noteCount } = prepared ?? runToEnd(preparedRowSteps(session));
+    if (duplicateIds.length > 0) {
+      sessionCacheSyncLog.warn(`${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`);
+    }
+    // Only the rows that differ are written: an autosave of a long meeting
+    // changes a block or two, and rewriting thousands of indexed rows on
+    // every save would cost far more than the save itself. A row is known by
+    // its id and compared column by column with what is stored.
+    let stored = known;
+    if (!stored) {
+      stored = readStoredRows(db, session.id);
+    }
+    const written: TranscriptRowValues = new Map();
+    for (let n = 0; n < blockIds.length; n += 1) {
+      const values = rowValues[n];
+      const before = stored.get(blockIds[n]);
+      const same = sameRowValues(before, values);
+      if (!same) db.run(UPSERT_TRANSCRIPT_ROW, values);
+      written.set(blockIds[n], same ? before! : values);
+    }
+    for (const storedId of stored.keys()) if (!written.has(storedId)) db.run(DELETE_TRANSCRIPT_ROW, [session.id, storedId]);
+    if (logged) {
+      const blockCount = session.transcriptBlocks?.length ?? 0;
+      sessionCacheSyncLog.info(`Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
+    }
+    return written;
+  } catch (error) {
+    sessionCacheSyncServiceLog.error('Failed to update transcript cache table:', { error });
+    throw error;
+  }
+}
+
+/**
+ * Writes the prepared rows that differ from those stored, in transactions
+ * of about `AHEAD_SLICE_MS` of writing each (committed without waiting for
+ * a flush: these rows are rebuilt from the files, and the closing commit
+ * flushes the log), with the thread handed back between them, and
+ * answers the rows stored afterwards, which the caller's transaction takes
+ * as known: it then writes the session row, its stamp, and deletes the
+ * rows of blocks that are gone. Until that commits the session row keeps
+ * its older stamp, so a write that fails halfway reads as stale and is
+ * written again, as a failed write in one transaction does. A session
+ * without a row (a first save) gets one first, stamped older than any
+ * watermark, which the transcript rows need to refer to.
+ */
+export async function writeRowsAheadInSlices(
+  db: Database,
+  session: FileSession,
+  projectId: string,
+  prepared: PreparedTranscriptRows,
+  writtenRows: TranscriptRowMemo,
+  now: () => Date,
+): Promise<TranscriptRowValues> {
+  const sessionId = session.id;
+  const stored: TranscriptRowValues = new Map(writtenRows.recall(db, sessionId) ?? readStoredRows(db, sessionId));
+  writtenRows.forget(sessionId);
+  let next = 0;
+  while (next < prepared.values.length) {
+    const started = DEFAULT_PACER.now();
+    next = inRebuildableTransaction(db, () => {
+      if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [sessionId])) {
+        writeSessionRow(db, session, projectId, true, NEVER_SYNCED, now, false);
+      }
+      let n = next;
+      for (; n < prepared.values.length; n += 1) {
+        if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
+        const values = prepared.values[n];
+        if (sameRowValues(stored.get(prepared.blockIds[n]), values)) continue;
+        db.run(UPSERT_TRANSCRIPT_ROW, values);
+        stored.set(prepared.blockIds[n], values);
+      }
+      return n;
+    });
+    if (next < prepared.values.length) await DEFAULT_PACER.handBack();
+  }
+  return stored;
+}
