@@ -194,6 +194,22 @@ export interface AttachedVorn {
 }
 
 /**
+ * Attaches to the browser's DevTools port once it listens: the services start
+ * while the browser opens, so a start that fails early can say so before the
+ * browser has its port open.
+ */
+async function connectWhenListening(port: number): Promise<Browser> {
+  for (let waited = 0; ; waited += 100) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (waited >= 30_000 || !/ECONNREFUSED/.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
  * Starts Vorn with a DevTools port an outside Playwright may attach to, waits
  * for `ready` in its output, and attaches to its main window.
  */
@@ -214,7 +230,7 @@ export async function startAttached(
     env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1', ...options.env },
   });
   await vorn.waitForOutput(options.ready ?? /bootstrap-ready/, options.readyTimeoutMs);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = await connectWhenListening(port);
   browsers.push(browser);
   // The ready line can come before the window has loaded its page (a start
   // that fails early prints it first), so the window is waited for a while.

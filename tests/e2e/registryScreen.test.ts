@@ -124,8 +124,8 @@ describe('the registry screen', () => {
       await dialog.getByText('Nothing waiting for review').waitFor();
       await dialog.getByRole('tab', { name: /^Ignored/ }).click();
       const ignored = dialog.getByRole('table', { name: 'Registry entries' });
-      await expect.poll(() => rowNames(ignored)).toContain('Umbrella');
-      expect(await rowNames(ignored)).toEqual(sorted(await rowNames(ignored)));
+      // Every ignored value, in order, once the cleared search has been applied.
+      await expect.poll(() => rowNames(ignored)).toEqual(['Cyberdyne', 'Umbrella', 'Wonka']);
       await ignored.getByRole('button', { name: 'Restore Umbrella' }).click();
       await expect.poll(() => rowNames(ignored)).not.toContain('Umbrella');
       await dialog.getByRole('tab', { name: /^Incoming/ }).click();
