@@ -35,6 +35,7 @@ import { type OperationContext, type ProjectContext, createProjectContext, defau
 import {
   type LoadedSession,
   SessionReadError,
+  type SessionIndexEntry,
   type SessionIndexOrder,
   type TranscriptWanted,
   listSessionFolders,
@@ -58,9 +59,13 @@ import { TranscriptDeltaError, rebuildTranscript } from './transcriptDeltaBase';
 import { isTrashed } from './sessionQueries';
 import type { MirrorJournal, MirrorJournalEntry } from './mirrorJournal';
 import { log } from '../../utils/log';
+import { mapBounded } from '../../utils/mapBounded';
 
 const fileStorageServiceLog = log('FileStorageService');
 const savePerfLog = log('SAVE_PERF');
+
+/** Manifests read at once while listing the sessions to index. */
+const INDEX_ORDER_READS = 16;
 
 const journalLog = log('mirror-journal');
 
@@ -619,11 +624,10 @@ export class FileStorageService {
   async listSessionIndexOrder(): Promise<SessionIndexOrder> {
     const context = await this.acquireContext();
     const directoryIds = await this.listSessionIds(context);
-    const entries = [];
-    for (const id of directoryIds) {
-      const entry = await readSessionIndexEntry(context.baseDir, id);
-      if (entry) entries.push(entry);
-    }
+    // The manifests are read a few at once: one after another, each read's
+    // wait on the disk would add up to most of a large library's listing.
+    const read = await mapBounded(directoryIds, INDEX_ORDER_READS, (id) => readSessionIndexEntry(context.baseDir, id));
+    const entries = read.filter((entry): entry is SessionIndexEntry => entry !== null);
     return { directoryIds, entries };
   }
 
