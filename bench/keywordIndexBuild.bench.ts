@@ -1,10 +1,11 @@
 // The keyword index built as the app builds it: every session of a library
-// (by default 5,000 sessions of 200 transcript blocks, 1,000,000 blocks)
-// indexed by the index rebuild (`IndexRebuild`, which calls the search
-// database's `indexSession` one session after another, with its hand-backs
-// and its checkpoint cadence) into a fresh data.db, the writes running on
-// the search index worker as in the built app. The sessions come from
-// memory, so no file read is in the figure. Also printed: the longest stall
+// of short meetings (by default 10,000 sessions of 30 transcript blocks, the
+// realistic library of the end-to-end tests) written to a project folder and
+// read back by the file storage as the app reads them, indexed by the index
+// rebuild (`IndexRebuild`, with its hand-backs and its checkpoint cadence)
+// into a fresh data.db, the writes running on the search index worker as in
+// the built app. The file reads are in the figure: with short meetings the
+// work of each session (its files, its message) weighs as much as its rows. Also printed: the longest stall
 // of the main thread while the rebuild ran (limit 50 ms), and the longest a
 // small write of the main thread (a settings row, every 100 ms, as a search's
 // log row or a save's cache row would come) waited for the worker's lock.
@@ -16,10 +17,9 @@
 // ranking, a lookup of one session's blocks), and the same expressions on the
 // bare table, median ms per round of queries: what the segments a rebuild
 // leaves behind cost the first searches after it.
-// KEYWORD_BUILD_SESSIONS=500 makes a quick run. Set VORN_BENCH_DIR to measure
+// KEYWORD_BUILD_SESSIONS=1000 makes a quick run. Set VORN_BENCH_DIR to measure
 // another disk. The closing lines print both times and their ratio.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import type { Database } from '../src/services/db';
@@ -28,22 +28,18 @@ import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { sessionIdPhrase } from '../src/services/searchDatabase/query/ftsStatements';
 import { IndexRebuild } from '../src/services/searchIndexing/indexRebuild';
 import type { FileSession } from '../src/types/session';
+import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites/offThreadIndexWriter';
 import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/testing/indexWorkerScripts';
 import { BareFtsFloor } from './fts5Floor';
-import { limitTranscript } from './limitTranscript';
+import { writeBenchLibrary } from './benchLibrary';
 import { withStallWatch } from './mainThreadStalls';
 import { smokeSize } from './smoke';
 
-const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? smokeSize(5_000, 100));
-const BLOCKS = 200;
-
-function meeting(n: number): FileSession {
-  const id = `${1700000000000 + n}_kb${String(n).padStart(5, '0')}`;
-  const at = new Date(1700000000000 + n * 3_600_000).toISOString();
-  const transcriptBlocks = limitTranscript(id, BLOCKS);
-  return { id, title: `Meeting ${n}`, type: 'meeting', date_iso: at, created_at: at, updated_at: at, status: 'completed', transcriptBlocks } as FileSession;
-}
+const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? smokeSize(10_000, 20));
+const BLOCKS = REALISTIC_BLOCKS;
+const meeting = (n: number): FileSession => realisticMeeting(n, 3_600_000);
 
 /** A frequent word, two frequent words, a rare token, a prefix of many rare tokens. */
 const PROBE_QUERIES = ['"budget"', '"roadmap" "pricing"', '"w4242"', '"w123"*'];
@@ -94,27 +90,16 @@ describe('keyword index build', () => {
     async () => {
       if (measured) return;
       measured = true;
-      const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-build-'));
       console.log = console.info = console.warn = () => undefined;
+      const { root, projectDir } = await writeBenchLibrary('vorn-bench-keyword-build-', SESSIONS, meeting);
       try {
         const sessions = Array.from({ length: SESSIONS }, (_, n) => meeting(n));
         const service = await openMainDatabase(path.join(root, 'userData'));
         const writer = new OffThreadIndexWriter({ script: await bundleIndexWorker(), database: service });
         const search = new SearchDatabaseService(service, { indexWrite: { writer } });
         await search.initializeSearchTables();
-        const byId = new Map(sessions.map((session) => [session.id, session]));
         const rebuild = new IndexRebuild(
-          {
-            searchDb: search,
-            fileStorage: {
-              listSessionIndexOrder: async () => ({
-                directoryIds: [...byId.keys()],
-                entries: sessions.map((session) => ({ id: session.id, dateIso: session.date_iso ?? '', archived: false, deletedAt: null })),
-              }),
-              getSessionById: async (id) => byId.get(id) ?? null,
-            },
-            databaseService: service,
-          },
+          { searchDb: search, fileStorage: new FileStorageService(projectDir), databaseService: service },
           { clearSilently: () => undefined },
           () => undefined,
           { settings: service.repositories.settings },

@@ -216,13 +216,18 @@ describe('IndexRebuild on real folders and data.db', () => {
           const secondReads = new Promise<void>((resolve) => (secondReading = resolve));
           let firstEnded = () => undefined as void;
           const firstEnd = new Promise<void>((resolve) => (firstEnded = resolve));
-          let calls = 0;
+          // The first read starts the second rebuild; the second's read of the
+          // same session (the first reads the others ahead meanwhile) waits
+          // until the first has ended.
+          let firstId: string | null = null;
+          let secondSeen = false;
           vi.spyOn(fx.files.service, 'getSessionById').mockImplementation(async (id) => {
-            calls += 1;
-            if (calls === 1) {
+            if (firstId === null) {
+              firstId = id;
               second = rebuild.rebuildIndex();
               await secondReads;
-            } else if (calls === 2) {
+            } else if (id === firstId && !secondSeen) {
+              secondSeen = true;
               secondReading();
               await firstEnd;
             }

@@ -1,7 +1,7 @@
 // Rebuilds the keyword index of the active project from its files: enumerate
 // the manifests, wipe the session-level tables, index every active session
-// newest first with one full session in memory at a time (a few while the
-// search index worker writes them), then prune the block rows of sessions
+// newest first, a few full sessions in memory at a time (the next ones'
+// files are read while the search index worker writes the last), then prune the block rows of sessions
 // that left the project. Every rebuild claims a
 // generation; a later one (or a lapsed project-switch lease) supersedes it.
 //
@@ -63,7 +63,18 @@ export interface RebuildSearchDb {
  * while it writes one, the next are read and on their way, and it can write
  * those waiting together.
  */
-export const REBUILD_WRITES_IN_FLIGHT = 4;
+export const REBUILD_WRITES_IN_FLIGHT = 32;
+
+/** Transcript blocks of the sessions handed to the worker and not yet answered, at most (a long session goes alone). */
+const REBUILD_BLOCKS_IN_FLIGHT = 4_000;
+
+/**
+ * Sessions whose files are read ahead of the one being indexed: a short
+ * meeting's read is mostly a wait on the disk, and the reads overlap.
+ */
+const REBUILD_READ_AHEAD = 8;
+
+type SessionRead = { session: FileSession | null } | { error: unknown };
 
 export interface RebuildFileStorage {
   listSessionIndexOrder(): Promise<SessionIndexOrder>;
@@ -220,44 +231,70 @@ export class IndexRebuild {
       let lastHandBack = this.clock.now();
       const window = this.collaborators.searchDb.indexWritesOffThread === true ? REBUILD_WRITES_IN_FLIGHT : 1;
       const inFlight = new Set<Promise<void>>();
-      for (let index = 0; index < candidates.length; index += 1) {
-        if (!owns()) return cancelled();
-        const { id } = candidates[index];
-        progress.attempted += 1;
-        try {
-          const session = await this.collaborators.fileStorage.getSessionById(id);
+      let blocksInFlight = 0;
+      const reads = new Map<number, Promise<SessionRead>>();
+      let nextRead = 0;
+      const readAhead = (index: number) => {
+        for (; nextRead < candidates.length && nextRead <= index + REBUILD_READ_AHEAD; nextRead += 1) {
+          const read: Promise<SessionRead> = this.collaborators.fileStorage.getSessionById(candidates[nextRead].id).then(
+            (session) => ({ session }),
+            (error: unknown) => ({ error }),
+          );
+          reads.set(nextRead, read);
+        }
+      };
+      try {
+        for (let index = 0; index < candidates.length; index += 1) {
           if (!owns()) return cancelled();
-          // Reading a long session can use up the budget by itself: its indexing starts on a fresh turn then.
-          if (this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
+          const { id } = candidates[index];
+          progress.attempted += 1;
+          try {
+            readAhead(index);
+            const read = await reads.get(index)!;
+            reads.delete(index);
+            if ('error' in read) throw read.error;
+            const session = read.session;
+            if (!owns()) return cancelled();
+            // Reading a long session can use up the budget by itself: its indexing starts on a fresh turn then.
+            if (this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
+              await yieldToEventLoop(this.clock);
+              lastHandBack = this.clock.now();
+              if (!owns()) return cancelled();
+            }
+            if (session) {
+              const blocks = session.transcriptBlocks?.length ?? 0;
+              const write: Promise<void> = this.collaborators.searchDb
+                .indexSession(session, false)
+                .then(
+                  () => void (progress.indexed += 1),
+                  (error: unknown) => failed(id, error),
+                )
+                .finally(() => {
+                  inFlight.delete(write);
+                  blocksInFlight -= blocks;
+                });
+              inFlight.add(write);
+              blocksInFlight += blocks;
+              while (inFlight.size >= window || (inFlight.size > 0 && blocksInFlight >= REBUILD_BLOCKS_IN_FLIGHT)) await Promise.race(inFlight);
+            } else {
+              progress.skipped += 1;
+            }
+          } catch (error) {
+            failed(id, error);
+          }
+          const now = this.clock.now();
+          if (now - lastIndexingEvent >= REBUILD_PROGRESS_INTERVAL_MS || lastIndexingEvent === 0) {
+            lastIndexingEvent = now === 0 ? 1 : now;
+            report('indexing');
+          }
+          if ((index + 1) % REBUILD_YIELD_INTERVAL === 0 || this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
             await yieldToEventLoop(this.clock);
             lastHandBack = this.clock.now();
-            if (!owns()) return cancelled();
           }
-          if (session) {
-            const write: Promise<void> = this.collaborators.searchDb
-              .indexSession(session, false)
-              .then(
-                () => void (progress.indexed += 1),
-                (error: unknown) => failed(id, error),
-              )
-              .finally(() => inFlight.delete(write));
-            inFlight.add(write);
-            while (inFlight.size >= window) await Promise.race(inFlight);
-          } else {
-            progress.skipped += 1;
-          }
-        } catch (error) {
-          failed(id, error);
         }
-        const now = this.clock.now();
-        if (now - lastIndexingEvent >= REBUILD_PROGRESS_INTERVAL_MS || lastIndexingEvent === 0) {
-          lastIndexingEvent = now === 0 ? 1 : now;
-          report('indexing');
-        }
-        if ((index + 1) % REBUILD_YIELD_INTERVAL === 0 || this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
-          await yieldToEventLoop(this.clock);
-          lastHandBack = this.clock.now();
-        }
+      } finally {
+        // Reads started ahead and left unused finish before the rebuild ends, so none of its reads outlasts it.
+        await Promise.all(reads.values());
       }
       await Promise.all(inFlight);
       if (!owns()) return cancelled();

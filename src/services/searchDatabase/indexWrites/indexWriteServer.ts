@@ -29,7 +29,7 @@ export interface IndexWriteServer {
 
 /** Index requests written in one transaction at most: their blocks together, and their number. */
 export const GROUP_ROWS = 800;
-const GROUP_MAX = 8;
+const GROUP_MAX = 32;
 
 interface Waiting {
   request: IndexWriteRequest;

@@ -178,3 +178,38 @@ describe('keyword index writes on the search index worker', () => {
     expect(service.repositories.settings.getSetting(REBUILD_PENDING_KEY) ?? '').toBe('');
   });
 });
+
+/** The rows a keyword index holds, table by table, without rowids and write times, in a stable order. */
+function indexRows(db: Database): Record<string, string[]> {
+  const tables = ['session_content_fts', 'transcript_fts', 'search_metadata', 'entity_search_cache', 'evidence_blocks', 'evidence_blocks_fts'];
+  const present = new Set(db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`).map((row) => row.name));
+  return Object.fromEntries(
+    tables
+      .filter((table) => present.has(table))
+      .map((table) => {
+        const rows = db.all(`SELECT * FROM ${table}`).map((row) => {
+          const { indexed_at: _indexedAt, created_at: _createdAt, updated_at: _updatedAt, ...kept } = row;
+          return JSON.stringify(kept);
+        });
+        return [table, rows.sort()];
+      }),
+  );
+}
+
+describe('a rebuild through the worker, its sessions written in groups', () => {
+  it('leaves the same rows as indexing each session alone on the main connection', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sizes = [1, 30, 30, 0, 120, 30, 45, 3, 30, 700, 30, 30, 2, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30];
+    const sessions = sizes.map((count, i) => long(`sess-g${String(i).padStart(2, '0')}`, ['harbour', 'ledger', 'orchard'][i % 3]!, count));
+    const grouped = await openWithWorker();
+    const result = await rebuildOver(grouped.search, grouped.service, sessions).rebuildIndex({ reason: 'manual' });
+    expect(result).toMatchObject({ success: true, processed: sessions.length });
+    const alone = await fixture.open();
+    const search = new SearchDatabaseService(alone.service);
+    await search.initializeSearchTables();
+    for (const session of sessions) await search.indexSession(session, true);
+    const expected = indexRows(alone.db);
+    expect(expected.transcript_fts).toHaveLength(sizes.reduce((sum, count) => sum + count, 0));
+    expect(indexRows(grouped.db)).toEqual(expected);
+  });
+});
