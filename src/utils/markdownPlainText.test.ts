@@ -24,6 +24,22 @@ describe('markdownToPlainText', () => {
     expect(markdownToPlainText(`\\* Alpha ${open}item${close} **one**`)).toBe(`* Alpha ${open}item${close} one`);
   });
 
+  it('reads text without syntax as the parser does', () => {
+    // Texts built from the characters that skip the parser, numbers before "."
+    // and ")" and indented lines among them. A closing rule, which reads as
+    // nothing, sends the same text through the parser for the answer to match.
+    const pieces = ['vendor', 'Zoë', 'e\u0301', '12', '3', '.', ')', '(', ',', ':', '?', '!', "'", '"', '%', '$', ' ', '  ', '\t', '\n', '\n\n', '\n    ', 'www.x.test', '\u0002ab12\u0002', '\u0003ab12\u0003'];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed;
+    };
+    for (let n = 0; n < 3_000; n += 1) {
+      const text = Array.from({ length: 1 + (next() % 12) }, () => pieces[next() % pieces.length]).join('');
+      expect(markdownToPlainText(text), JSON.stringify(text)).toBe(markdownToPlainText(`${text}\n\n---`));
+    }
+  });
+
   it('reads an absent text as empty', () => {
     expect(markdownToPlainText(null)).toBe('');
     expect(markdownToPlainText(undefined)).toBe('');

@@ -11,6 +11,16 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmFromMarkdown } from 'mdast-util-gfm';
 import { gfm } from 'micromark-extension-gfm';
 
+// A text of letters, digits, marks, spaces, line breaks, the highlight
+// markers and punctuation that is syntax nowhere on its own reads as itself
+// once its white space folds, so it skips the parser: a search page holds
+// fifty such snippets, and parsing each costs a third of a millisecond. A
+// line opening with a number and "." or ")" would start a numbered list and
+// goes through the parser.
+// eslint-disable-next-line no-control-regex -- the highlight markers are control characters
+const PLAIN_TEXT = /^[\p{L}\p{M}\p{N} \t\n\r.,;:?!'"()%$\u0002\u0003]*$/u;
+const LIST_NUMBER = /^[ \t]*\d+[.)]/m;
+
 const PHRASING_PARENTS = new Set(['paragraph', 'heading', 'emphasis', 'strong', 'delete', 'link', 'linkReference', 'tableCell']);
 
 function textOf(node: Nodes, inPhrasing: boolean): string {
@@ -37,6 +47,7 @@ function textOf(node: Nodes, inPhrasing: boolean): string {
 /** The plain text of `markdown` on one line; empty for nothing or only syntax. */
 export function markdownToPlainText(markdown: string | null | undefined): string {
   if (!markdown) return '';
+  if (PLAIN_TEXT.test(markdown) && !LIST_NUMBER.test(markdown)) return markdown.replace(/\s+/g, ' ').trim();
   const tree = fromMarkdown(markdown, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
   return textOf(tree, false).replace(/\s+/g, ' ').trim();
 }

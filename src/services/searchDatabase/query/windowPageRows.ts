@@ -1,11 +1,13 @@
 // The texts of a ranked window's page rows. The window statement marks the
 // rows at the page's places by building their snippet, the one part that
 // needs the full-text cursor, and leaves the others NULL (see `pageSlots`).
-// Building the snippet loads the row's stored content, so the same column
-// hands over the page row's texts too: read there they cost a copy, where a
-// second statement would load each row's long transcript from the file
-// again. They come joined by U+0001 in one column, so that the slot function
-// is asked once per row, as for the snippet alone. The combined content, the
+// Building the snippet loads the row's stored content, so the same statement
+// hands over the page row's texts too, where a second statement would load
+// each row's long transcript from the file again. The short ones come joined
+// by U+0001 in one column; the transcript, which for a long meeting is
+// megabytes, comes in a column of its own, as stored: joining it would copy
+// it once more. Both columns ask the slot function about the same row in
+// turn, which it answers alike (see `pageSlots`). The combined content, the
 // largest text and the matched one only when a row has neither summary nor
 // transcript, is read apart, and only for such rows.
 //
@@ -21,19 +23,21 @@ import { PAGE_SLOT_FUNCTION } from './pageSlots';
 
 const SEPARATOR = '\u0001';
 
-/** The joined parts after the snippet, in this order; the transcript, the long one, last, so that joining copies it once. */
-const TEXT_PARTS = ['title', 'summary', 'resources', 'next_steps', 'notes', 'transcript'] as const;
+/** The joined parts after the snippet, in this order; the transcript comes apart. */
+const TEXT_PARTS = ['title', 'summary', 'resources', 'next_steps', 'notes'] as const;
 
 /** A long row's snippet is its mark here, filled from its blocks afterwards (see `longDocumentSnippets`). */
 const SNIPPET = BOUNDED_SNIPPET;
 
 /**
- * The window statement's page column: NULL for a row off the page; for a
+ * The window statement's page columns: NULL for a row off the page; for a
  * page row whose texts are kept, its snippet; for another page row, its
- * snippet and texts joined. Its parameters are `WINDOW_PAGE_MARKERS`.
+ * snippet and short texts joined (`page`) and its transcript
+ * (`page_transcript`). Its parameters are `WINDOW_PAGE_MARKERS`.
  */
 export const WINDOW_PAGE_COLUMN = `CASE ${PAGE_SLOT_FUNCTION}(rowid) WHEN 0 THEN NULL WHEN 1 THEN ${SNIPPET}
-  ELSE concat_ws(char(1), ${SNIPPET}, ${TEXT_PARTS.map((column) => `coalesce(${column}, '')`).join(', ')}) END AS page`;
+  ELSE concat_ws(char(1), ${SNIPPET}, ${TEXT_PARTS.map((column) => `coalesce(${column}, '')`).join(', ')}) END AS page,
+  CASE ${PAGE_SLOT_FUNCTION}(rowid) WHEN 2 THEN coalesce(transcript, '') END AS page_transcript`;
 
 /** The highlight markers of both snippets of the page column. */
 export const WINDOW_PAGE_MARKERS: readonly string[] = [HL_OPEN, HL_CLOSE, HL_OPEN, HL_CLOSE];
@@ -81,6 +85,8 @@ export interface MarkedWindowRow {
   session_id: string | null;
   /** The page column: NULL off the page. */
   page?: string | number | null;
+  /** The transcript of a page row whose texts the statement read. */
+  page_transcript?: string | number | null;
 }
 
 function pageRow(sessionId: string, texts: PageTexts, highlight: string): SessionFtsRow {
@@ -110,8 +116,9 @@ export function readPageRows(
       continue;
     }
     const parts = row.page.split(SEPARATOR);
-    if (parts.length !== TEXT_PARTS.length + 1) continue;
-    const [highlight, title, summary, resources, next_steps, notes, transcript] = parts;
+    if (parts.length !== TEXT_PARTS.length + 1 || typeof row.page_transcript !== 'string') continue;
+    const [highlight, title, summary, resources, next_steps, notes] = parts;
+    const transcript = row.page_transcript;
     const texts: PageTexts = { title, summary, transcript, resources, next_steps, notes, combined_content: '' };
     out.set(row.rid, pageRow(row.session_id, texts, highlight));
     if (summary === '' && transcript === '') needCombined.set(row.rid, texts);
