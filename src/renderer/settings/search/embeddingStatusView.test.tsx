@@ -2,8 +2,10 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EmbedderStatusReport } from '../../../types/searchRecords';
 import { EmbeddedSessionsStatus, EmbeddingStatusNotice, retainedSetLabel } from './AiSearchSetupSection';
-import { NO_OPENAI_KEY_REASON } from '../../../services/embeddings/embedderReadiness';
 import { embeddedCounts, indexWarning, missingText, progressLine, queueFeedback, rebuildFeedback, showsEmbedRemaining } from './embeddingStatusRules';
+
+/** What main says when the embedder cannot run; the view shows it as it stands. */
+const NO_KEY_REASON = 'Nothing is embedded yet: semantic search with OpenAI needs an OpenAI API key.';
 
 afterEach(cleanup);
 
@@ -81,7 +83,7 @@ describe('EmbeddedSessionsStatus', () => {
 
 describe('EmbeddingStatusNotice', () => {
   it.each([
-    ['says why nothing is embedded while the embedder cannot run, in place of the index warning', { embeddingBlocked: NO_OPENAI_KEY_REASON }, NO_OPENAI_KEY_REASON],
+    ['says why nothing is embedded while the embedder cannot run, in place of the index warning', { embeddingBlocked: NO_KEY_REASON }, NO_KEY_REASON],
     ['warns that nothing scores under the embedder yet when it can run', {}, 'Nothing is embedded with OpenAI text-embedding-3-large yet (0 of 4 sessions). Search uses keywords until embedding finishes.'],
   ])('%s', (_case, patch: Partial<EmbedderStatusReport>, text) => {
     render(<EmbeddingStatusNotice report={report({ sessionsEmbedded: 0, totalSessions: 4, scoringAvailable: false, ...patch })} />);
