@@ -209,8 +209,10 @@ describe('reminders', () => {
     await row.hover();
     await row.getByRole('button', { name: 'View reminder AI context' }).click();
     await expect.poll(() => context.locator('p', { hasText: 'The hiring plan waits for it.' }).count(), { timeout: 20_000 }).toBe(1);
-    expect(openai.requests).toHaveLength(1);
-    expect(JSON.stringify(openai.requests[0].json)).toContain('Send the budget');
+    // Storing the key also has the sessions embedded; the context is one chat request.
+    const chats = () => openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
+    expect(chats()).toHaveLength(1);
+    expect(JSON.stringify(chats()[0].json)).toContain('Send the budget');
     await shoot(page, 'reminders-context-answered');
     await context.getByRole('button', { name: 'Close' }).last().click();
 
@@ -218,6 +220,6 @@ describe('reminders', () => {
     await row.hover();
     await row.getByRole('button', { name: 'View reminder AI context' }).click();
     await expect.poll(() => context.textContent()).toContain('Dana promised finance the budget.');
-    expect(openai.requests).toHaveLength(1);
+    expect(chats()).toHaveLength(1);
   });
 });
