@@ -241,7 +241,7 @@ export class SessionEntityProvider extends ListEntityProvider {
   }
 }
 
-export class ConnectionGroupEntityProvider extends ListEntityProvider {
+export class ConnectionGroupV2EntityProvider extends ListEntityProvider {
   constructor(projectId: string, sources: EntitySources) {
     super(GROUP_SPEC, projectId, async () => (projectId ? sources.connection_group_v2(projectId) : []));
   }

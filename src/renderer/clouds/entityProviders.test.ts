@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ConnectionGroupEntityProvider, EntityProviderRegistry, FolderEntityProvider, ParticipantEntityProvider, SessionEntityProvider, type EntitySources, type EntityType } from './entityProviders';
+import { ConnectionGroupV2EntityProvider, EntityProviderRegistry, FolderEntityProvider, ParticipantEntityProvider, SessionEntityProvider, type EntitySources, type EntityType } from './entityProviders';
 import { deferred, flush } from '../../testing/async';
 
 const TYPES: EntityType[] = ['folder', 'participant', 'connection_group_v2'];
@@ -166,7 +166,7 @@ describe('entity provider registry', () => {
     expect(await new SessionEntityProvider('  ', { session: sessions } as unknown as EntitySources).getByIds(['s'])).toEqual([]);
     expect(sessions).not.toHaveBeenCalled();
     expect(await new SessionEntityProvider('p', { session: sessions } as unknown as EntitySources, ['x']).getByIds(['s'])).toEqual([{ id: 's', name: 'Untitled Session', createdAt: undefined }]);
-    const broken = new ConnectionGroupEntityProvider('p', { connection_group_v2: async () => Promise.reject(new Error('Connection Groups V2 API not available')) } as unknown as EntitySources);
+    const broken = new ConnectionGroupV2EntityProvider('p', { connection_group_v2: async () => Promise.reject(new Error('Connection Groups V2 API not available')) } as unknown as EntitySources);
     expect(await broken.search('x')).toEqual({ entities: [], totalCount: 0, hasMore: false, searchTerm: 'x' });
     expect(error).toHaveBeenCalledWith('[entityProviderKinds] Failed to search Connection Groups V2:', { error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }) });
     error.mockRestore();

@@ -10,7 +10,7 @@
 import { bridgeMethod } from '../platform/bridgeAccess';
 import { connectionGroupV2Api } from '../groups/connectionGroupV2Api';
 import {
-  ConnectionGroupEntityProvider,
+  ConnectionGroupV2EntityProvider,
   DEFAULT_PAGE_LIMIT,
   FolderEntityProvider,
   ParticipantEntityProvider,
@@ -172,7 +172,7 @@ export class EntityProviderRegistry implements EntityProviders {
     this.register(new FolderEntityProvider(projectId, this.sources));
     this.register(new ParticipantEntityProvider(projectId, this.sources));
     this.register(new SessionEntityProvider(projectId, this.sources));
-    this.register(new ConnectionGroupEntityProvider(projectId, this.sources));
+    this.register(new ConnectionGroupV2EntityProvider(projectId, this.sources));
   }
 
   private generationOf(type: EntityType): number {

@@ -9,6 +9,8 @@ import {
   dedupeSessionsById,
   emptyCriteria,
   estimateCardRowHeight,
+  getParticipantColour,
+  getParticipantInitials,
   groupSessionsByDay,
   nextCompact,
   orderSessionList,
@@ -124,5 +126,39 @@ describe('bulk folder sets', () => {
 
   it('applies a delta keeping order and a single copy of an id already held', () => {
     expect(applyEntityDelta(['a', 'b', 'c'], { addedIds: ['b', 'd', 'd'], removedIds: ['a'] })).toEqual(['b', 'c', 'd']);
+  });
+});
+
+describe('participant avatars', () => {
+  it.each([
+    ['two words', 'maria rossi', 'MR'],
+    ['three words keep two', 'Ana Beatriz Costa', 'AB'],
+    ['a leading space counts as an empty part', ' bob smith', 'B'],
+    ['a doubled space likewise', 'ann  lee', 'A'],
+    ['one word', 'zoë', 'Z'],
+    ['a character past 16 bits stays whole', '\u{1D49C}lex', '\u{1D49C}'],
+    ['nothing', '', ''],
+  ])('initials of %s', (_case, name, initials) => {
+    expect(getParticipantInitials(name)).toBe(initials);
+  });
+
+  it.each([
+    ['abc', { background: '#f3e5f5', text: '#7b1fa2' }],
+    ['a', { background: '#e8f5e8', text: '#2e7d2e' }],
+    ['', { background: '#e3f2fd', text: '#1565c0' }],
+  ])('colour of %j from its code points, signed 32 bits, row |h| mod 8', (id, pair) => {
+    expect(getParticipantColour(id)).toEqual(pair);
+  });
+
+  it('wraps the hash to 32 bits and counts a character past 16 bits once', () => {
+    const long = 'participant-with-a-long-identifier-0123456789';
+    let hash = 0;
+    for (const character of long) hash = (hash * 31 + character.codePointAt(0)!) % 2 ** 32;
+    const signed = hash >= 2 ** 31 ? hash - 2 ** 32 : hash;
+    expect(getParticipantColour(long)).toEqual(getParticipantColour(long));
+    expect(['#e3f2fd', '#e8f5e8', '#f3e5f5', '#fff3e0', '#fce4ec', '#f1f8e9', '#e0f2f1', '#fff8e1'][Math.abs(signed) % 8]).toBe(getParticipantColour(long).background);
+    // "\u{1D49C}" is one code point (0x1D49C), not two 16-bit units.
+    expect(getParticipantColour('\u{1D49C}')).toEqual(getParticipantColour(String.fromCodePoint(0x1d49c)));
+    expect(['#e3f2fd', '#e8f5e8', '#f3e5f5', '#fff3e0', '#fce4ec', '#f1f8e9', '#e0f2f1', '#fff8e1'][0x1d49c % 8]).toBe(getParticipantColour('\u{1D49C}').background);
   });
 });

@@ -251,6 +251,43 @@ export function computeEntitySelectionDelta(common: readonly string[], chosen: r
   return { addedIds: chosen.filter((id) => !before.has(id)), removedIds: common.filter((id) => !after.has(id)) };
 }
 
+/**
+ * Up to two initials of a participant's name: the name split at every single
+ * space, each part's first character in upper case, the first two kept (an
+ * empty part from a doubled or leading space adds nothing but still counts).
+ * @public listed operation of the session rows; no screen draws avatars
+ */
+export function getParticipantInitials(name: string): string {
+  return name
+    .split(' ')
+    .slice(0, 2)
+    .map((part) => (part === '' ? '' : String.fromCodePoint(part.codePointAt(0)!).toUpperCase()))
+    .join('');
+}
+
+/** The eight avatar colours, as background and text. */
+const PARTICIPANT_COLOURS: readonly { background: string; text: string }[] = [
+  { background: '#e3f2fd', text: '#1565c0' },
+  { background: '#e8f5e8', text: '#2e7d2e' },
+  { background: '#f3e5f5', text: '#7b1fa2' },
+  { background: '#fff3e0', text: '#ef6c00' },
+  { background: '#fce4ec', text: '#c2185b' },
+  { background: '#f1f8e9', text: '#558b2f' },
+  { background: '#e0f2f1', text: '#00695c' },
+  { background: '#fff8e1', text: '#f57f17' },
+];
+
+/**
+ * A participant's colour pair, stable per id: h × 31 + c over the id's code
+ * points in signed 32 bits, the row |h| modulo 8.
+ * @public listed operation of the session rows; no screen draws avatars
+ */
+export function getParticipantColour(id: string): { background: string; text: string } {
+  let hash = 0;
+  for (const character of id) hash = (Math.imul(hash, 31) + character.codePointAt(0)!) | 0;
+  return PARTICIPANT_COLOURS[Math.abs(hash) % PARTICIPANT_COLOURS.length];
+}
+
 export const COMPACT_ENTER_MARGIN = 100;
 export const COMPACT_LEAVE_MARGIN = 24;
 
