@@ -76,7 +76,8 @@ describe('AI Summary and Ask AI end to end', () => {
     await page.getByTestId('lifecycle-toggle-notes-transcript').click();
 
     // The save stores the summary with its generation line.
-    const model: string = fake.requests[0].json.model;
+    // The summary's own request: the stored key also has the session embedded, through the same fake.
+    const model: string = fake.requests.find((request) => request.path.endsWith('/chat/completions'))!.json.model;
     const folder = sessionFolder(projectFolder);
     await expect
       .poll(() => readFileSync(join(folder, 'session.md'), 'utf8'), { timeout: 10_000 })
