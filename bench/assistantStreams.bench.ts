@@ -129,8 +129,14 @@ interface DevToolsPage {
 }
 
 async function devTools(port: number): Promise<DevToolsPage> {
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
-  const target = targets.find((candidate) => candidate.type === 'page' && candidate.url.startsWith('https://app.'));
+  // The window may still be on its way to the app's page on a busy machine: it is waited for a while.
+  type Target = { type: string; url: string; webSocketDebuggerUrl: string };
+  let target: Target | undefined;
+  for (let waited = 0; !target && waited <= 30_000; waited += 100) {
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Target[];
+    target = targets.find((candidate) => candidate.type === 'page' && candidate.url.startsWith('https://app.'));
+    if (!target) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   if (!target) throw new Error('The bench page is not open');
   const { webSocketDebuggerUrl: browserUrl } = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
   const connect = async (url: string) => {
