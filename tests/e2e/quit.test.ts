@@ -66,14 +66,7 @@ describe('quit', () => {
 type Quit = (run: { vorn: VornProcess; page: Page }) => Promise<void>;
 
 const QUITS: [string, Quit][] = [
-  [
-    "the window's own close",
-    async ({ page }) => {
-      // Only the app answers the page's "leave page?" prompt, as when nothing but the browser watches it.
-      page.on('dialog', () => undefined);
-      await page.close({ runBeforeUnload: true });
-    },
-  ],
+  ["the window's own close", ({ page }) => page.close({ runBeforeUnload: true })],
   ["the title bar's close", ({ page }) => page.getByRole('button', { name: 'Close window' }).click()],
   [
     '"Exit Vorn" in the menu',
@@ -123,6 +116,10 @@ describe('edits in the open session on quit', () => {
     const projectFolder = trackedFolder('vorn-project-');
     const first = await startAttached();
     const id = await openStoredSession(first.page, projectFolder);
+    // Only the app answers the page's "leave page?" prompt, as when nothing
+    // but the app drives the browser: with no listener of its own, the test's
+    // connection would accept it and race the app's answer.
+    first.page.on('dialog', () => undefined);
 
     await renameAndType(first.page, 'Weekly sync, moved', 'Ship on Friday');
     await quit(first);
