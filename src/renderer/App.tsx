@@ -33,8 +33,8 @@ import { log } from '../utils/log';
 const appLog = log('App');
 
 export interface AppProps {
-  /** Draws the session editor; a placeholder until the editor is built. */
-  renderEditor?: RenderEditor;
+  /** Draws the session editor. */
+  renderEditor: RenderEditor;
   /** The PIN lock the title-bar menu's Lock uses; none in a window without one. */
   lock?: MenuLock | null;
   /** The entity lists that follow the current project; fetched over the bridge unless given. */
@@ -89,7 +89,7 @@ function useStallQuestion() {
 }
 
 /** The root of the main window's interface: holds the current view and routes every change through the save. */
-export function App(props: AppProps = {}) {
+export function App(props: AppProps) {
   const [currentView, setCurrentView] = useState<AppView>(DEFAULT_APP_VIEW);
   const currentViewRef = useRef<AppView>(DEFAULT_APP_VIEW);
   const beforeNavigateRef = useRef<BeforeNavigate | null>(null);

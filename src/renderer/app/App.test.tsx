@@ -102,7 +102,7 @@ describe('App view router', () => {
     renderApp();
     expect(screen.getByTestId('view-sessions')).toBeTruthy();
     sidebar(label);
-    // The Groups screen is the real one; the others are still placeholders here.
+    // The Groups screen is named by its detail region; the others by their test ids.
     await waitFor(() => expect(target === 'connections-v2' ? screen.getByRole('region', { name: 'Group detail' }) : screen.getByTestId(`view-${target}`)).toBeTruthy());
     const info = vi.mocked(rendererTelemetry.info).mock.calls.map(([m, a]) => [m, a?.beforeNavigateMs]);
     expect(info).toEqual([
@@ -153,7 +153,7 @@ describe('App view router', () => {
             <SessionOrganizationModeProvider>
               <SettingsProvider storage={null}>
                 <SelectedFolderProvider>
-                  <App />
+                  <App renderEditor={makeEditor(control)} />
                 </SelectedFolderProvider>
               </SettingsProvider>
             </SessionOrganizationModeProvider>

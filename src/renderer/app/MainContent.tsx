@@ -24,7 +24,6 @@ import { dispatchOpenSession } from '../screens/sessionEditor/header/status/head
 import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
 import { useSessionOrganizationMode } from './SessionOrganizationModeContext';
-import { ViewPlaceholder } from './ViewPlaceholder';
 import { HeaderProvider } from '../header/HeaderContext';
 import { PageHeader } from '../header/PageHeader';
 import { noteOpenedSession, useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
@@ -64,7 +63,7 @@ export interface MainContentProps {
   currentView: AppView;
   onViewChange: (view: AppView) => Promise<void>;
   beforeNavigateRef: MutableRefObject<BeforeNavigate | null>;
-  renderEditor?: RenderEditor;
+  renderEditor: RenderEditor;
   /** The group the session being created is to join, or null. */
   pendingGroupV2Id?: string | null;
   /** For the Groups screen: start a new session that joins the group on its first save. */
@@ -76,17 +75,6 @@ const NO_FOCUS = { blockId: null, startTime: null };
 
 /** Page window events that ask for a session to be opened in the editor. */
 const OPEN_SESSION_EVENTS = ['openSession', 'openSearchResult'] as const;
-
-function PlaceholderEditor(props: EditorViewProps) {
-  return (
-    <ViewPlaceholder view="manualEditor">
-      {props.sessionToOpen ? <p data-testid="editor-session-id">{props.sessionToOpen.id}</p> : null}
-      <button type="button" onClick={props.onBack}>
-        Back
-      </button>
-    </ViewPlaceholder>
-  );
-}
 
 /**
  * The whole session from its files, or null when it cannot be read. A list's
@@ -157,7 +145,7 @@ export function MainContent(props: MainContentProps) {
 
 function MainContentRoutes(props: MainContentProps) {
   const { currentView, onViewChange, beforeNavigateRef } = props;
-  const renderEditor = props.renderEditor ?? PlaceholderEditor;
+  const { renderEditor } = props;
   const editorHandleRef = useRef<EditorHandle | null>(null);
   // Every close of the main window (its own, the title bar's, a quit's) saves the open editor first.
   const closeGuard = useSaveBeforeClose(editorHandleRef);
@@ -351,8 +339,6 @@ function MainContentRoutes(props: MainContentProps) {
           onCreateSessionForGroup={(groupId) => props.onCreateSessionForGroup?.(groupId)}
         />
       ) : null;
-  } else if (currentView !== 'settings') {
-    content = <ViewPlaceholder view={currentView} />;
   }
 
   const hasPageHeader = currentView === 'tags' || currentView === 'settings';
