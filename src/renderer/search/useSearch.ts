@@ -168,7 +168,7 @@ export function useSearch(): SearchState {
       } catch (error) {
         const unavailable = error instanceof SearchUnavailableError || isMissingHandler(error);
         if (options?.failures === 'throw') throw unavailable ? new SearchUnavailableError() : error;
-        // A shell whose search is not built yet answers with the placeholder too, without a log line per query.
+        // A window without the search channel (a host that has none) gets the same fallback, without a log line per query.
         if (!unavailable) useSearchLog.error('Search failed:', { error });
         return errorFallbackResults();
       }

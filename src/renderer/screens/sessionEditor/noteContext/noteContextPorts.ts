@@ -1,7 +1,7 @@
 // What note context reads outside the editor: the labs settings, the AI
-// readiness of the feature, the model's key and the generate channel. Until the
-// settings and AI configuration screens provide theirs, the stand-ins report
-// the feature off and not ready.
+// readiness of the feature, the model's key and the generate channel. The
+// editor's page gives the ones that follow the settings; a host that gives
+// none gets the feature off and not ready, with the same generate channel.
 import type { NoteInContextRequest, NoteInContextResult } from '../../../../types/assistantRecords';
 import { findBridgeGroup } from '../../../platform/bridgeAccess';
 
@@ -28,7 +28,7 @@ export interface NoteInContextPorts {
   generate(request: NoteInContextRequest): Promise<NoteInContextResult>;
 }
 
-export const standInNoteInContextPorts: NoteInContextPorts = {
+export const unconfiguredNoteInContextPorts: NoteInContextPorts = {
   readLabs: () => ({ noteInContextEnabled: false, noteInContextModel: '', noteInContextProvider: '' }),
   readiness: () => ({ ready: false, reason: 'not-configured' }),
   notConfiguredShort: () => 'AI is not configured',

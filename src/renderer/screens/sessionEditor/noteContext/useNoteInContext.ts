@@ -4,7 +4,7 @@ import type { LiveTranscriptLine } from '../../../capture/transcription/Transcri
 import type { AiContextStatus, EditorAnchoredNote } from '../notes/noteRecords';
 import { getNoteInContextSourceText, hasMeaningfulNoteInContextText } from '../../../../utils/noteInContext';
 import { isAutoGenerationCandidate, LOCAL_MODEL_BASE_URL, transcriptTextsFor } from './noteContextRules';
-import { standInNoteInContextPorts, type AiReadiness, type NoteInContextLabs, type NoteInContextPorts } from './noteContextPorts';
+import { unconfiguredNoteInContextPorts, type AiReadiness, type NoteInContextLabs, type NoteInContextPorts } from './noteContextPorts';
 import { log } from '../../../../utils/log';
 
 const noteInContextLog = log('NoteInContext');
@@ -34,7 +34,7 @@ function safely<T>(read: () => T, fallback: T): T {
 
 /** Places notes in the words spoken around them, by hand and, during this editor's capture, on their own. */
 export function useNoteInContext(inputs: NoteInContextInputs) {
-  const ports = inputs.ports ?? standInNoteInContextPorts;
+  const ports = inputs.ports ?? unconfiguredNoteInContextPorts;
   const labs = safely(() => ports.readLabs(), OFF);
   const readiness = safely(() => ports.readiness(), NOT_READY);
   const available = labs.noteInContextEnabled === true && Boolean(labs.noteInContextModel);

@@ -10,7 +10,7 @@ import { useFeatureModelConfig } from '../../../ai/useFeatureModelConfig';
 import { readLabsState } from '../../../settings/labs/labsSwitches';
 import { SETTINGS_MODAL_CLOSED_EVENT } from '../../../settings/SettingsProvider';
 import { pageStorage } from '../../../platform/pageStorage';
-import { standInNoteInContextPorts, type NoteInContextPorts } from '../noteContext/noteContextPorts';
+import { unconfiguredNoteInContextPorts, type NoteInContextPorts } from '../noteContext/noteContextPorts';
 
 /** The labs switches, at their defaults where page storage cannot be read. */
 function readSwitches(storage: () => Storage | null) {
@@ -66,7 +66,7 @@ export function usePageNoteInContextPorts(): NoteInContextPorts {
       notConfiguredShort: (state) => aiNotConfiguredCopyFor(state as Parameters<typeof aiNotConfiguredCopyFor>[0])?.short ?? null,
       apiKeyForModel: (id) => getApiKeyForModel(id) ?? null,
       localModelBaseUrl: () => getOllamaBaseUrl(),
-      generate: standInNoteInContextPorts.generate,
+      generate: unconfiguredNoteInContextPorts.generate,
     }),
     [],
   );
