@@ -25,10 +25,23 @@ export const SNIPPET_DOCUMENT_LIMIT = 16_384;
 export const LONG_DOCUMENT_MARK = '\u0002';
 
 /**
+ * Whether the combined content of the current row of `session_content_fts`
+ * passes `SNIPPET_DOCUMENT_LIMIT` characters, read from the table's stored
+ * content by rowid. Reading any column through the full-text table loads the
+ * whole stored row, megabytes of transcript and combined content for a long
+ * meeting. The stored size in bytes is read without the text, and bounds its
+ * length in characters (one to four bytes each): only a text between the two
+ * bounds has its characters counted, and it is short.
+ */
+export const LONG_DOCUMENT_TEST = `(SELECT CASE WHEN octet_length(x.c7) <= ${SNIPPET_DOCUMENT_LIMIT} THEN 0
+  WHEN octet_length(x.c7) > ${4 * SNIPPET_DOCUMENT_LIMIT} THEN 1 ELSE length(x.c7) > ${SNIPPET_DOCUMENT_LIMIT} END
+  FROM session_content_fts_content x WHERE x.id = session_content_fts.rowid)`;
+
+/**
  * The snippet of a session row's combined content, or the mark for a long
  * one. Its two parameters are the highlight markers, as snippet()'s.
  */
-export const BOUNDED_SNIPPET = `CASE WHEN length(combined_content) > ${SNIPPET_DOCUMENT_LIMIT} THEN char(2) ELSE coalesce(snippet(session_content_fts, 7, ?, ?, '...', 32), '') END`;
+export const BOUNDED_SNIPPET = `CASE WHEN ${LONG_DOCUMENT_TEST} THEN char(2) ELSE coalesce(snippet(session_content_fts, 7, ?, ?, '...', 32), '') END`;
 
 // The first matching block, in the order the blocks were indexed: ranking
 // them all would read every match of a meeting whose blocks are alike. The

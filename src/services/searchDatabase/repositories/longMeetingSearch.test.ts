@@ -7,7 +7,8 @@ import type { Database } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { buildSearchDocument } from '../document/searchDocument';
-import { SNIPPET_DOCUMENT_LIMIT } from '../query/longDocumentSnippets';
+import { LONG_DOCUMENT_TEST, SNIPPET_DOCUMENT_LIMIT } from '../query/longDocumentSnippets';
+import { MATCHED_CONTENT_LIMIT } from './sessionResultMapping';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { searchFixture } from '../schema/testing/searchFixture';
 import { bundleScript } from '../../embeddings/testing/switchHarness';
@@ -152,6 +153,59 @@ describe('a keyword search over a long meeting', () => {
   });
 });
 
+/** The page of a query read with its window, and the same rows read apart after it. */
+async function readBothWays(query: string, search: Pick<SessionSearchRepository, 'searchContentWindow'> = sessions) {
+  const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  try {
+    const withTexts = await search.searchContentWindow(query, 50, [], null, { offset: 0, limit: 20 });
+    const bare = await sessions.searchContentWindow(query, 50);
+    const ids = withTexts.hits.map((hit) => hit.session_id);
+    return { withTexts, ids, read: sessions.fillContentRows(withTexts, ids), apart: sessions.fillContentRows(bare, ids) };
+  } finally {
+    info.mockRestore();
+  }
+}
+
+describe('the texts of a long page row', () => {
+  it.each([
+    { name: 'its words stand in the transcript as written', query: 'vendor', matchType: 'transcript' },
+    { name: 'its word is in the transcript capitalized only', query: 'block', matchType: 'transcript' },
+    { name: 'its word is only in the notes', query: 'harbour', matchType: 'notes' },
+    { name: 'its word is in the title', query: 'quarterly', matchType: 'title' },
+  ])('come as the transcript\'s opening when $name, and give the result read from the whole row', async ({ query, matchType }) => {
+    const { withTexts, ids, read, apart } = await readBothWays(query);
+    expect(ids).toContain(LONG);
+    const page = [...withTexts.pageRows.values()].find((row) => row.session_id === LONG);
+    expect(page?.transcript?.length).toBe(MATCHED_CONTENT_LIMIT);
+    expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
+    const long = read.get(LONG);
+    expect(long?.match_type).toBe(matchType);
+    expect(long?.matched_content.length).toBeLessThanOrEqual(MATCHED_CONTENT_LIMIT);
+    if (matchType === 'transcript') expect(long?.content_snippet).toMatch(/^Block 0: the vendor asked/);
+  });
+
+  it.each([
+    { name: 'ASCII at the limit', text: 'a'.repeat(SNIPPET_DOCUMENT_LIMIT), long: 0 },
+    { name: 'ASCII past the limit', text: 'a'.repeat(SNIPPET_DOCUMENT_LIMIT + 1), long: 1 },
+    { name: 'two-byte letters at the limit', text: 'é'.repeat(SNIPPET_DOCUMENT_LIMIT), long: 0 },
+    { name: 'two-byte letters past the limit', text: 'é'.repeat(SNIPPET_DOCUMENT_LIMIT + 1), long: 1 },
+    { name: 'four-byte letters at the limit', text: '\u{1F600}'.repeat(SNIPPET_DOCUMENT_LIMIT), long: 0 },
+    { name: 'four-byte letters past the limit', text: '\u{1F600}'.repeat(SNIPPET_DOCUMENT_LIMIT + 1), long: 1 },
+    { name: 'no combined content', text: null, long: 0 },
+  ])('a row is long by the characters of its combined content: $name', ({ text, long }) => {
+    db.run('INSERT INTO session_content_fts (session_id, title, combined_content) VALUES (?, ?, ?)', ['sized-row', 'Sized', text]);
+    try {
+      const row = db.get<{ test: number | null; counted: number | null }>(
+        `SELECT ${LONG_DOCUMENT_TEST} AS test, length(combined_content) > ${SNIPPET_DOCUMENT_LIMIT} AS counted FROM session_content_fts WHERE session_id = 'sized-row'`,
+      );
+      expect(Boolean(row?.test)).toBe(Boolean(long));
+      expect(Boolean(row?.test)).toBe(Boolean(row?.counted));
+    } finally {
+      db.run("DELETE FROM session_content_fts WHERE session_id = 'sized-row'");
+    }
+  });
+});
+
 describe('a window searched on a keyword search worker', () => {
   let workers: KeywordSearchWorkers;
   beforeAll(async () => {
@@ -182,5 +236,15 @@ describe('a window searched on a keyword search worker', () => {
     );
     expect([...there.pageRows.values()].some((row) => String(row.highlight).includes(HL_OPEN))).toBe(true);
     expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n).toBe(before + 1);
+  });
+
+  it('carries the long row\'s transcript opening only, and its results are those read here from the whole row', async () => {
+    const search = new SearchDatabaseService(service);
+    search.setWindowSearcher((...args) => workers.searchWindow(...args));
+    const { withTexts, ids, read, apart } = await readBothWays('vendor renewal', search);
+    const page = [...withTexts.pageRows.values()].find((row) => row.session_id === LONG);
+    expect(page?.transcript?.length).toBe(MATCHED_CONTENT_LIMIT);
+    expect(read.get(LONG)?.match_type).toBe('transcript');
+    expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
   });
 });

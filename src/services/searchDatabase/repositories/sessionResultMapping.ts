@@ -4,6 +4,12 @@ import { countTokenMatches } from '../query/ftsQuery';
 
 export const SNIPPET_LENGTH = 200;
 
+/**
+ * Characters of the matched text a result keeps (`matched_content`): its
+ * readers take its opening, and a long meeting's transcript is megabytes.
+ */
+export const MATCHED_CONTENT_LIMIT = 16_384;
+
 export type SessionMatchType = 'title' | 'summary' | 'transcript' | 'resources' | 'next_steps' | 'notes' | 'content';
 
 export interface SearchResult {
@@ -34,6 +40,12 @@ export interface SessionFtsRow {
   combined_content: string | null;
   score: number | null;
   highlight: string | null;
+  /**
+   * Other columns; among them `transcript_holds`, a number when `transcript`
+   * holds the transcript's opening only (at least `MATCHED_CONTENT_LIMIT`
+   * characters of it): 1 when the whole transcript holds one of the query's
+   * tokens as `countTokenMatches` finds them, else 0.
+   */
   [column: string]: string | number | null;
 }
 
@@ -43,7 +55,9 @@ export function toSearchResult(row: SessionFtsRow, tokens: readonly string[]): S
   let matchType: SessionMatchType = 'content';
   let matched = '';
   let snippet = '';
-  const field = FIELDS.find((name) => countTokenMatches(row[name], tokens) > 0);
+  const holds = (name: (typeof FIELDS)[number]) =>
+    name === 'transcript' && typeof row.transcript_holds === 'number' ? row.transcript_holds === 1 : countTokenMatches(row[name], tokens) > 0;
+  const field = FIELDS.find(holds);
   if (field) {
     matchType = field;
     matched = row[field] ?? '';
@@ -59,6 +73,6 @@ export function toSearchResult(row: SessionFtsRow, tokens: readonly string[]): S
     highlight_snippet: row.highlight || (row.score === null ? '' : snippet),
     rank: Math.abs(row.score ?? 0),
     match_type: matchType,
-    matched_content: matched,
+    matched_content: matched.length > MATCHED_CONTENT_LIMIT ? matched.slice(0, MATCHED_CONTENT_LIMIT) : matched,
   };
 }

@@ -631,7 +631,7 @@ export class SessionSearchRepository {
           const hits = ranked.flatMap((hit) => (typeof hit.session_id === 'string' ? [{ rid: hit.rid, session_id: hit.session_id, score: hit.score }] : []));
           branch = rung.branch;
           if (hits.length >= size) countLater = { expression: rung.expression, filter: rungFilter };
-          const pageRows = slots ? readPageRows(db, ranked, known, store) : new Map<number, SessionFtsRow>();
+          const pageRows = slots ? readPageRows(db, ranked, tokens, known, store) : new Map<number, SessionFtsRow>();
           fillLongDocumentSnippets(db, markedRows(pageRows), rung.expression, tokens);
           window = {
             ...window,
