@@ -21,6 +21,8 @@ import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { folderHandlers, type FolderHandlerDeps } from '../src/main/areas/folders/foldersHandlers';
+import { AppLock } from '../src/main/areas/lock/appLock';
+import { LockService } from '../src/main/areas/lock/lockService';
 import { typedChannels } from '../src/main/ipc/typedChannels';
 import { DatabaseService } from '../src/services/mainDatabase/databaseService';
 import { ACTIVE_PROJECT_KEY } from '../src/services/mainDatabase/mainDatabaseContext';
@@ -75,8 +77,9 @@ const barePort = (bare.address() as { port: number }).port;
 
 const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
 shell.channels.handle('bench:empty', () => []);
-// The folders read as the app registers it: its typed channels (guards, the
-// argument check, the hang watch's tracking) in front of its folders handler.
+// The folders read as the app registers it: its typed channels (the lock's
+// guard, as the app installs it with no PIN set, the argument check, the hang
+// watch's tracking) in front of its folders handler.
 const folderDeps: FolderHandlerDeps = {
   folders: () => database.repositories.folders,
   folderManagement: () => {
@@ -84,7 +87,9 @@ const folderDeps: FolderHandlerDeps = {
   },
   cacheSyncIfReady: () => null,
 };
-typedChannels(shell.channels).handle('db:getAllFolders', folderHandlers(folderDeps)['db:getAllFolders']);
+const appChannels = typedChannels(shell.channels);
+appChannels.addGuard(new AppLock(new LockService(path.join(root, 'user-data'))).guard);
+appChannels.handle('db:getAllFolders', folderHandlers(folderDeps)['db:getAllFolders']);
 // Binary arguments are taken only by the channels that carry them, so the
 // byte argument goes to one of those names.
 shell.channels.handle('file:saveImage', (_context, bytes) => (bytes as Uint8Array).byteLength);
