@@ -256,10 +256,13 @@ function record(scenario: Scenario, values: number[]): void {
 async function timed(scenario: Exclude<Scenario, Pair[number]>): Promise<void> {
   record(scenario, [await runInPage(scenario)]);
 }
+/** Each round's bridge block over its bare block, by the bridge's scenario. */
+const pairedRatios = new Map<Scenario, number[]>();
 async function timedPair(pair: Pair): Promise<void> {
   const { bridge, bare } = await runPairInPage(pair);
   record(pair[0], bridge);
   record(pair[1], bare);
+  if (measuring) pairedRatios.set(pair[0], [...(pairedRatios.get(pair[0]) ?? []), ...bridge.map((ms, round) => ms / bare[round]!)]);
 }
 
 function median(values: number[] = []): number {
@@ -281,8 +284,11 @@ afterAll(async () => {
   for (const [label, bridgeScenario, bareScenario] of FIGURES) {
     const bridgeMs = median(timings.get(bridgeScenario));
     const bareMs = median(timings.get(bareScenario));
-    const blocks = timings.get(bridgeScenario)?.length ?? 0;
-    console.log(`  ${label}: bridge ${bridgeMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}× (${blocks} timings a side)`);
+    const runs = timings.get(bridgeScenario)?.length ?? 0;
+    // The interleaved figures also give the median of each round's own ratio, which a drift of load between rounds leaves alone.
+    const paired = pairedRatios.get(bridgeScenario);
+    const pairedText = paired ? `, paired ${median(paired).toFixed(2)}×` : '';
+    console.log(`  ${label}: bridge ${bridgeMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×${pairedText} (${runs} timings a side)`);
   }
   await browser.close().catch(() => undefined);
   for (const client of bare.clients) client.terminate();
