@@ -7,22 +7,35 @@
 // socket doing the same (a round trip, 300 in flight, 4 MiB sent one way with
 // a short answer, a short request answered with 4 MiB, 1,000 pushed
 // messages). A small database read as the app answers it, `db:getAllFolders`
-// (30 folders of a real main database, through its repository), is timed
-// serially against the bare socket answering the same SQL's rows as JSON.
+// (30 folders of a real main database, through the app's typed channels and
+// its folders handler), is timed serially against the bare socket running the
+// same statements (the active project's setting, then the folders) and the
+// page reading the rows' JSON back into values, as a caller needs them.
+// The serial figures are a few hundred microseconds a call, so they are timed
+// in blocks of calls with the two sides interleaved (bridge, bare, bare,
+// bridge, ...), after a warm-up: a change of load on the shared machine then
+// falls on both sides alike instead of on whichever ran second.
 // The closing table prints each figure and its ratio to that limit.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { folderHandlers, type FolderHandlerDeps } from '../src/main/areas/folders/foldersHandlers';
+import { AppLock } from '../src/main/areas/lock/appLock';
+import { LockService } from '../src/main/areas/lock/lockService';
+import { typedChannels } from '../src/main/ipc/typedChannels';
 import { DatabaseService } from '../src/services/mainDatabase/databaseService';
 import { ACTIVE_PROJECT_KEY } from '../src/services/mainDatabase/mainDatabaseContext';
 import { attachBenchPage, benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { smokeSize } from './smoke';
 
 const FOUR_MIB = 4 * 1024 * 1024;
 const EVENTS = 1_000;
 const IN_FLIGHT = 300;
-/** Serial round trips per timing, so that one figure is the mean of many. */
-const SERIAL = 100;
+/** Serial round trips in one timed block: enough that the page's coarse clock (0.1 ms) is a small part of it. */
+const BLOCK = 25;
+/** Rounds of the interleaved serial figures per run: each round is one block of either side. */
+const ROUNDS = smokeSize(8, 1);
 
 const { root, pageRoot } = benchPage('vorn-bridge-bench-', 'Bridge bench');
 const bridgeScript = await buildBenchTransportScript();
@@ -38,8 +51,14 @@ console.log = quietLog;
 const projectId = database.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
 database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectId);
 for (let i = 0; i < 30; i += 1) database.repositories.folders.createFolder(`Folder ${String(i).padStart(2, '0')}`);
+// The statements the read runs: the active project's setting, then its folders.
+const SETTING_SQL = 'SELECT value FROM settings WHERE key = ?';
 const FOLDERS_SQL = 'SELECT id, name, parent_id, project_id, created_at FROM folders WHERE project_id = ? ORDER BY name ASC';
 const rawDb = database.getDatabase()!;
+const bareFolders = () => {
+  const active = rawDb.get<{ value: string }>(SETTING_SQL, [ACTIVE_PROJECT_KEY])?.value ?? '';
+  return JSON.stringify(rawDb.all(FOLDERS_SQL, [active]));
+};
 // The limit: a bare socket that echoes what it gets; asked 'push', it sends 1,000 small messages;
 // asked 'bytes', it answers with 4 MiB; sent binary data, it answers with its length.
 const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
@@ -47,7 +66,7 @@ await new Promise<void>((resolve) => bare.once('listening', resolve));
 bare.on('connection', (socket) =>
   socket.on('message', (data, isBinary) => {
     const text = isBinary ? null : String(data);
-    if (text === 'folders') socket.send(JSON.stringify(rawDb.all(FOLDERS_SQL, [projectId])));
+    if (text === 'folders') socket.send(bareFolders());
     else if (text === 'push') for (let i = 0; i < EVENTS; i += 1) socket.send(JSON.stringify({ i }));
     else if (text === 'bytes') socket.send(answer, { binary: true });
     else if (isBinary) socket.send(JSON.stringify((data as Buffer).byteLength));
@@ -58,7 +77,19 @@ const barePort = (bare.address() as { port: number }).port;
 
 const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
 shell.channels.handle('bench:empty', () => []);
-shell.channels.handle('db:getAllFolders', () => database.repositories.folders.getAllFolders());
+// The folders read as the app registers it: its typed channels (the lock's
+// guard, as the app installs it with no PIN set, the argument check, the hang
+// watch's tracking) in front of its folders handler.
+const folderDeps: FolderHandlerDeps = {
+  folders: () => database.repositories.folders,
+  folderManagement: () => {
+    throw new Error('Not used by the bench');
+  },
+  cacheSyncIfReady: () => null,
+};
+const appChannels = typedChannels(shell.channels);
+appChannels.addGuard(new AppLock(new LockService(path.join(root, 'user-data'))).guard);
+appChannels.handle('db:getAllFolders', folderHandlers(folderDeps)['db:getAllFolders']);
 // Binary arguments are taken only by the channels that carry them, so the
 // byte argument goes to one of those names.
 shell.channels.handle('file:saveImage', (_context, bytes) => (bytes as Uint8Array).byteLength);
@@ -98,10 +129,15 @@ type Scenario =
   | 'bareBytesOut'
   | 'bareEvents';
 
-/** One run of a scenario in the page; resolves with the milliseconds it took (per call for the serial ones), timed there. */
-function runInPage(scenario: Scenario): Promise<number> {
+/** The serial figures, timed in interleaved blocks: the bridge's side, then the bare socket's. */
+type Pair = readonly ['bridgeSerial', 'bareSerial'] | readonly ['bridgeFolders', 'bareFolders'];
+const SERIAL_PAIR = ['bridgeSerial', 'bareSerial'] as const;
+const FOLDERS_PAIR = ['bridgeFolders', 'bareFolders'] as const;
+
+/** One run of a scenario in the page; resolves with the milliseconds it took, timed there. */
+function runInPage(scenario: Exclude<Scenario, Pair[number]>): Promise<number> {
   return page.evaluate(
-    async ({ scenario, size, events, inFlight, serial }) => {
+    async ({ scenario, size, events, inFlight }) => {
       const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown>; subscribe(channel: string, listener: () => void): () => void } }).benchPort;
       const socket = (globalThis as unknown as { bareSocket: WebSocket }).bareSocket;
       const bareReplies = (count: number) =>
@@ -115,9 +151,6 @@ function runInPage(scenario: Scenario): Promise<number> {
       const bytes = new Uint8Array(size).fill(3);
       const started = performance.now();
       switch (scenario) {
-        case 'bridgeSerial':
-          for (let i = 0; i < serial; i += 1) await port.invoke('bench:empty', []);
-          return (performance.now() - started) / serial;
         case 'bridgeInFlight':
           await Promise.all(Array.from({ length: inFlight }, () => port.invoke('bench:empty', [])));
           break;
@@ -141,23 +174,6 @@ function runInPage(scenario: Scenario): Promise<number> {
           stop();
           break;
         }
-        case 'bridgeFolders':
-          for (let i = 0; i < serial; i += 1) await port.invoke('db:getAllFolders', []);
-          return (performance.now() - started) / serial;
-        case 'bareFolders':
-          for (let i = 0; i < serial; i += 1) {
-            const reply = bareReplies(1);
-            socket.send('folders');
-            await reply;
-          }
-          return (performance.now() - started) / serial;
-        case 'bareSerial':
-          for (let i = 0; i < serial; i += 1) {
-            const reply = bareReplies(1);
-            socket.send('[]');
-            await reply;
-          }
-          return (performance.now() - started) / serial;
         case 'bareInFlight': {
           const replies = bareReplies(inFlight);
           for (let i = 0; i < inFlight; i += 1) socket.send('[]');
@@ -185,14 +201,68 @@ function runInPage(scenario: Scenario): Promise<number> {
       }
       return performance.now() - started;
     },
-    { scenario, size: FOUR_MIB, events: EVENTS, inFlight: IN_FLIGHT, serial: SERIAL },
+    { scenario, size: FOUR_MIB, events: EVENTS, inFlight: IN_FLIGHT },
+  );
+}
+
+/**
+ * Rounds of a serial figure in the page: each round times a block of calls of
+ * one side and then a block of the other, the side that goes first taking
+ * turns. Resolves with the per-call milliseconds of each block, by side.
+ * The bare side reads each answer's JSON back into values, as the bridge does.
+ */
+function runPairInPage(pair: Pair): Promise<{ bridge: number[]; bare: number[] }> {
+  return page.evaluate(
+    async ({ folders, rounds, block }) => {
+      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
+      const socket = (globalThis as unknown as { bareSocket: WebSocket }).bareSocket;
+      let settle: (value: unknown) => void = () => undefined;
+      socket.onmessage = (event: MessageEvent) => settle(JSON.parse(event.data as string));
+      const bareCall = (request: string) =>
+        new Promise<unknown>((resolve) => {
+          settle = resolve;
+          socket.send(request);
+        });
+      const bridgeSide = folders ? () => port.invoke('db:getAllFolders', []) : () => port.invoke('bench:empty', []);
+      const bareSide = folders ? () => bareCall('folders') : () => bareCall('[]');
+      const timeBlock = async (call: () => Promise<unknown>) => {
+        const started = performance.now();
+        for (let i = 0; i < block; i += 1) await call();
+        return (performance.now() - started) / block;
+      };
+      const bridge: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        if (round % 2 === 0) {
+          bridge.push(await timeBlock(bridgeSide));
+          bare.push(await timeBlock(bareSide));
+        } else {
+          bare.push(await timeBlock(bareSide));
+          bridge.push(await timeBlock(bridgeSide));
+        }
+      }
+      return { bridge, bare };
+    },
+    { folders: pair === FOLDERS_PAIR, rounds: ROUNDS, block: BLOCK },
   );
 }
 
 const timings = new Map<Scenario, number[]>();
-async function timed(scenario: Scenario): Promise<void> {
-  const ms = await runInPage(scenario);
-  timings.set(scenario, [...(timings.get(scenario) ?? []), ms]);
+/** Set by each bench's setup: only its measured runs are recorded, the runner's warm-up runs only warm the path. */
+let measuring = false;
+function record(scenario: Scenario, values: number[]): void {
+  if (measuring) timings.set(scenario, [...(timings.get(scenario) ?? []), ...values]);
+}
+async function timed(scenario: Exclude<Scenario, Pair[number]>): Promise<void> {
+  record(scenario, [await runInPage(scenario)]);
+}
+/** Each round's bridge block over its bare block, by the bridge's scenario. */
+const pairedRatios = new Map<Scenario, number[]>();
+async function timedPair(pair: Pair): Promise<void> {
+  const { bridge, bare } = await runPairInPage(pair);
+  record(pair[0], bridge);
+  record(pair[1], bare);
+  if (measuring) pairedRatios.set(pair[0], [...(pairedRatios.get(pair[0]) ?? []), ...bridge.map((ms, round) => ms / bare[round]!)]);
 }
 
 function median(values: number[] = []): number {
@@ -214,7 +284,11 @@ afterAll(async () => {
   for (const [label, bridgeScenario, bareScenario] of FIGURES) {
     const bridgeMs = median(timings.get(bridgeScenario));
     const bareMs = median(timings.get(bareScenario));
-    console.log(`  ${label}: bridge ${bridgeMs.toFixed(2)} ms, bare ${bareMs.toFixed(2)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×`);
+    const runs = timings.get(bridgeScenario)?.length ?? 0;
+    // The interleaved figures also give the median of each round's own ratio, which a drift of load between rounds leaves alone.
+    const paired = pairedRatios.get(bridgeScenario);
+    const pairedText = paired ? `, paired ${median(paired).toFixed(2)}×` : '';
+    console.log(`  ${label}: bridge ${bridgeMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×${pairedText} (${runs} timings a side)`);
   }
   await browser.close().catch(() => undefined);
   for (const client of bare.clients) client.terminate();
@@ -223,9 +297,22 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+function benchOptions(time: number) {
+  return {
+    time,
+    warmupTime: 300,
+    setup: (_task: unknown, mode?: 'run' | 'warmup') => {
+      measuring = mode === 'run';
+    },
+  };
+}
+
 describe('bridge against a bare WebSocket, same browser, same run', () => {
+  bench('bridge and bare socket interleaved: round trip, empty answer, serial', () => timedPair(SERIAL_PAIR), benchOptions(2_000));
+  bench('bridge and bare socket interleaved: db:getAllFolders, 30 folders, serial', () => timedPair(FOLDERS_PAIR), benchOptions(3_000));
   for (const [label, bridgeScenario, bareScenario] of FIGURES) {
-    bench(`bridge: ${label}`, () => timed(bridgeScenario), { time: 1_500 });
-    bench(`bare socket: ${label}`, () => timed(bareScenario), { time: 1_500 });
+    if (bridgeScenario === 'bridgeSerial' || bridgeScenario === 'bridgeFolders') continue;
+    bench(`bridge: ${label}`, () => timed(bridgeScenario as Exclude<Scenario, Pair[number]>), benchOptions(1_500));
+    bench(`bare socket: ${label}`, () => timed(bareScenario as Exclude<Scenario, Pair[number]>), benchOptions(1_500));
   }
 });

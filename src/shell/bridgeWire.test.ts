@@ -132,6 +132,8 @@ describe('encodeWire / decodeWire', () => {
     ['an invalid Date', { at: new Date(Number.NaN) }, 'an invalid Date at (value).at'],
     ['a cycle', cycle, 'a cycle at (value).self.back'],
     ['a key that is not an identifier', { 'two words': 1n }, 'a BigInt at (value)["two words"]'],
+    ['a value inside what a toJSON gives, past items already copied', { rows: [new Date(0), { toJSON: () => ({ f: [undefined, Symbol('x')] }) }] }, 'a symbol at (value).rows[1].f[1]'],
+    ['a value in a record after texts, numbers and nulls', [{ a: 'x', b: 1, c: null, d: true, e: { g: () => 1 } }], 'a function at (value)[0].e.g'],
   ])('refuses %s, naming where it sits', (_label, value, where) => {
     for (const encode of [encodeWire, encodeFrame]) {
       expect(() => encode(value)).toThrow(expect.objectContaining({ code: 'BRIDGE_ENCODING', message: expect.stringContaining(where) }));

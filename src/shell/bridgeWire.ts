@@ -200,11 +200,12 @@ function pathText(keys: readonly (string | number)[]): string {
 type BytesTagger = (bytes: Uint8Array, type: string) => Record<string, unknown>;
 
 /**
- * One walk's state: the keys from the root to where it is (turned into a path
- * only when a value is refused), the objects it is inside, and its byte tagger.
+ * One walk's state: the objects it is inside and its byte tagger. The keys
+ * from the root to a refused value are gathered only once it is refused, as
+ * the refusal passes back up through the levels (see `RefusedAt`), so the
+ * walk of a value that crosses keeps no path at all.
  */
 interface Walk {
-  keys: (string | number)[];
   ancestors: object[];
   tagBytes: BytesTagger;
   /**
@@ -222,8 +223,44 @@ function spend(walk: Walk, bytes: number): void {
   if (walk.left < 0) throw new WireSizeError(walk.budget);
 }
 
-function refuse(walk: Walk, what: string): never {
-  throw new WireEncodingError(pathText(walk.keys), what);
+/** A refusal on its way up the walk: each level it passes adds its key, innermost first. */
+class RefusedAt {
+  readonly keys: (string | number)[] = [];
+  constructor(readonly what: string) {}
+}
+
+function refuse(what: string): never {
+  throw new RefusedAt(what);
+}
+
+/** What a level rethrows: a refusal from below with this level's key added; any other error as it is. */
+function passedUp(error: unknown, key: string | number): unknown {
+  if (error instanceof RefusedAt) error.keys.push(key);
+  return error;
+}
+
+/** The walk from the root, a refusal turned into the error that names where the value sits. */
+function prepareRoot(value: unknown, walk: Walk): unknown {
+  try {
+    return prepare(value, true, walk);
+  } catch (error) {
+    if (error instanceof RefusedAt) throw new WireEncodingError(pathText(error.keys.reverse()), error.what);
+    throw error;
+  }
+}
+
+/** Whether an item crosses as it is, needing no walk: a text without the mark, a finite number, a boolean or null. */
+function crossesAsIs(item: unknown): boolean {
+  switch (typeof item) {
+    case 'string':
+      return item.charCodeAt(0) !== MARK_CODE;
+    case 'number':
+      return Number.isFinite(item);
+    case 'boolean':
+      return true;
+    default:
+      return item === null;
+  }
 }
 
 /**
@@ -236,7 +273,7 @@ function refuse(walk: Walk, what: string): never {
  */
 function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   if (walk.ancestors.length >= MAX_WIRE_DEPTH && typeof value === 'object' && value !== null) {
-    refuse(walk, `values nested deeper than ${MAX_WIRE_DEPTH} levels`);
+    refuse(`values nested deeper than ${MAX_WIRE_DEPTH} levels`);
   }
   switch (typeof value) {
     case 'string':
@@ -245,16 +282,16 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     case 'boolean':
       return value;
     case 'number':
-      if (!Number.isFinite(value)) refuse(walk, `the number ${String(value)}`);
+      if (!Number.isFinite(value)) refuse(`the number ${String(value)}`);
       return value;
     case 'undefined':
       return inArray ? { [UNDEFINED_TAG]: true } : undefined;
     case 'bigint':
-      return refuse(walk, 'a BigInt');
+      return refuse('a BigInt');
     case 'symbol':
-      return refuse(walk, 'a symbol');
+      return refuse('a symbol');
     case 'function':
-      return refuse(walk, 'a function');
+      return refuse('a function');
   }
   if (value === null) return null;
   const object = value as object;
@@ -264,18 +301,18 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     // Dates first: a long transcript carries four per block.
     if (prototype === datePrototype || object instanceof Date) {
       const time = (object as Date).getTime();
-      if (!Number.isFinite(time)) refuse(walk, 'an invalid Date');
+      if (!Number.isFinite(time)) refuse('an invalid Date');
       return DATE_MARK + isoTimeText(time);
     }
     if (object instanceof ArrayBuffer) return walk.tagBytes(new Uint8Array(object), 'ArrayBuffer');
     if (ArrayBuffer.isView(object)) {
       return walk.tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
     }
-    if (object instanceof Map) refuse(walk, 'a Map');
-    if (object instanceof Set) refuse(walk, 'a Set');
+    if (object instanceof Map) refuse('a Map');
+    if (object instanceof Set) refuse('a Set');
   }
-  const { ancestors, keys } = walk;
-  if (ancestors.includes(object)) refuse(walk, 'a cycle');
+  const { ancestors } = walk;
+  if (ancestors.includes(object)) refuse('a cycle');
   ancestors.push(object);
   try {
     if (isArray(object)) {
@@ -284,9 +321,17 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
       const length = list.length;
       for (let index = 0; index < length; index += 1) {
         const item = list[index];
-        keys.push(index);
-        const prepared = prepare(item, true, walk);
-        keys.pop();
+        let prepared: unknown = item;
+        // The common items are settled here, without a call of their own.
+        if (crossesAsIs(item)) {
+          if (typeof item === 'string') spend(walk, item.length + 2);
+        } else {
+          try {
+            prepared = prepare(item, true, walk);
+          } catch (error) {
+            throw passedUp(error, index);
+          }
+        }
         if (out === null && prepared !== item) {
           out = new Array<unknown>(length);
           for (let before = 0; before < index; before += 1) out[before] = list[before];
@@ -307,9 +352,16 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     for (let index = 0; index < names.length; index += 1) {
       const key = names[index]!;
       const item = record[key];
-      keys.push(key);
-      const prepared = prepare(item, false, walk);
-      keys.pop();
+      let prepared: unknown = item;
+      if (crossesAsIs(item)) {
+        if (typeof item === 'string') spend(walk, item.length + 2);
+      } else {
+        try {
+          prepared = prepare(item, false, walk);
+        } catch (error) {
+          throw passedUp(error, key);
+        }
+      }
       if (prepared !== undefined) spend(walk, key.length + 3);
       // The copy is a spread: one clone of the record's layout, every own
       // enumerable key ("__proto__" too) defined on it. Each key assigned
@@ -410,7 +462,7 @@ function parseTagged(text: string, attachment: (index: number) => Uint8Array | u
 
 /** The value as text, binary data in base64. Throws a WireEncodingError for a value that cannot cross. */
 export function encodeWire(value: unknown): string {
-  const tree = prepare(value, true, { keys: [], ancestors: [], tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }), left: Infinity, budget: Infinity });
+  const tree = prepareRoot(value, { ancestors: [], tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }), left: Infinity, budget: Infinity });
   return stringify(tree);
 }
 
@@ -431,10 +483,9 @@ export function decodeWire(text: string): unknown {
 export function encodeFrame(value: unknown, options: { maxTextBytes?: number } = {}): string | Uint8Array {
   const attachments: Uint8Array[] = [];
   const budget = options.maxTextBytes ?? Infinity;
-  const tree = prepare(value, true, {
+  const tree = prepareRoot(value, {
     left: budget,
     budget,
-    keys: [],
     ancestors: [],
     tagBytes: (bytes, type) => {
       attachments.push(bytes);

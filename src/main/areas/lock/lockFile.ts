@@ -3,7 +3,7 @@
 // It exists exactly while a PIN is set. A file that is there but cannot be
 // read or does not decode is reported as such and left alone: it keeps the
 // app locked, and only the user (with the app closed) may remove it.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { NO_FAILURES, type FailedGuesses } from './pinBackoff';
 
@@ -64,8 +64,13 @@ export function parseLockFile(text: string): LockFileState {
 export function readLockFile(path: string): LockFileState {
   let text: string;
   try {
+    // The lock's guard reads the file on every request, and most runs have no
+    // PIN: a missing file is seen without an error being built for it. Any
+    // other failure (a file in the folder's place, say) still throws below.
+    if (!statSync(path, { throwIfNoEntry: false })) return { kind: 'absent' };
     text = readFileSync(path, 'utf8');
   } catch (error) {
+    // Removed between the look and the read: gone as well.
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'absent' };
     return { kind: 'unreadable', problem: 'read-failed', detail: error instanceof Error ? error.message : 'unknown' };
   }

@@ -270,6 +270,12 @@ describe('reading the lock file', () => {
     expect(statSync(lockFile()).isDirectory()).toBe(true);
   });
 
+  it('a lock file under a file where its folder should be is unreadable, not absent, and keeps the app locked', () => {
+    writeFileSync(join(userData, 'not-a-folder'), 'x');
+    const service = new LockService(join(userData, 'not-a-folder'));
+    expect(service.readState()).toMatchObject({ kind: 'unreadable', problem: 'read-failed' });
+  });
+
   it('refuses a malformed PIN without reading the file', async () => {
     writeFileSync(lockFile(), '{');
     const service = new LockService(userData);
