@@ -8,6 +8,7 @@
 // the kit does for the whole document, an empty last paragraph (where the
 // caret waits below the last block) is left out.
 import type { Node } from '@milkdown/kit/prose/model';
+import { plainBlockMarkdown } from './plainText';
 
 type Serialize = (document: Node) => string;
 
@@ -54,7 +55,10 @@ export interface BlockwiseSerializer {
 export function blockwiseSerializer(serialize: Serialize, now: () => number = () => performance.now()): BlockwiseSerializer {
   // A run is written as a document of its own, closed by an empty paragraph
   // that the kit leaves out, so an empty paragraph of the run itself is kept.
+  // A paragraph or heading of plain words is written as they stand (see `plainBlockMarkdown`).
   const writeRun = (document: Node, blocks: readonly Node[]) => {
+    const plain = blocks.length === 1 ? plainBlockMarkdown(blocks[0]) : null;
+    if (plain !== null) return plain;
     const closing = document.type.schema.nodes.paragraph.create();
     return serialize(document.type.create(document.attrs, [...blocks, closing])).replace(/\n$/, '');
   };

@@ -13,6 +13,7 @@ import type { Node } from '@milkdown/kit/prose/model';
 import { Slice } from '@milkdown/kit/prose/model';
 import { type EditorState, Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
+import { parseWithPlaceholders } from './plainText';
 
 /** A plain-text paste at least this long goes in piece by piece. */
 export const LARGE_PASTE_CHARACTERS = 50_000;
@@ -249,7 +250,9 @@ export function handleLargePaste(parse: (markdown: string) => Node | null) {
     const text = data.getData('text/plain');
     if (text.length < LARGE_PASTE_CHARACTERS || data.getData('text/html') !== '') return false;
     event.preventDefault();
-    pasteInPieces(view, markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS, FIRST_PIECE_CHARACTERS), parse);
+    const pieces = markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS, FIRST_PIECE_CHARACTERS);
+    // Most lines of pasted notes are plain words, which the parser need not read one character at a time.
+    pasteInPieces(view, pieces, parseWithPlaceholders(parse));
     return true;
   };
 }
