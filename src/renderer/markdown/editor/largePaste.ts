@@ -25,8 +25,13 @@ export const PASTE_PIECE_CHARACTERS = 8_000;
  * characters held that frame for over 100 ms).
  */
 export const FIRST_PIECE_CHARACTERS = 1_000;
-/** The most pieces one frame takes. */
-export const MAX_PIECES_A_FRAME = 32;
+/**
+ * The most pieces one frame takes: placing about 100,000 characters of notes
+ * and drawing them takes a frame of 50 to 70 ms once the document holds
+ * thousands of blocks (the browser checks every block's distance to the view
+ * each frame, see markdown.css).
+ */
+export const MAX_PIECES_A_FRAME = 12;
 /**
  * A frame's own work (reading and placing its pieces) aimed at, in ms. Every
  * frame also lays out the document grown so far, so fewer, larger steps put
@@ -34,8 +39,12 @@ export const MAX_PIECES_A_FRAME = 32;
  * included, under about 100 ms.
  */
 const WORK_TARGET_MS = 40;
-/** A frame longer than this, its drawing included, halves the pieces of the next. */
-const FRAME_LIMIT_MS = 90;
+/**
+ * A frame longer than this, its drawing included, halves the pieces of the
+ * next: frames are shown at the display's beat, so one of 80 ms of work is
+ * seen as 83 ms, one of 85 ms as 100 ms.
+ */
+const FRAME_LIMIT_MS = 75;
 
 /**
  * How many pieces the next frame takes, from the last frame's own work and
@@ -243,6 +252,8 @@ export function pasteInPieces(
  * other paste is left to the kit.
  */
 export function handleLargePaste(parse: (markdown: string) => Node | null) {
+  // Most lines of pasted notes are plain words, which the parser need not read one character at a time.
+  const parsePlain = parseWithPlaceholders(parse);
   return (view: EditorView, event: ClipboardEvent): boolean => {
     const data = event.clipboardData;
     if (!data || !view.editable) return false;
@@ -251,8 +262,7 @@ export function handleLargePaste(parse: (markdown: string) => Node | null) {
     if (text.length < LARGE_PASTE_CHARACTERS || data.getData('text/html') !== '') return false;
     event.preventDefault();
     const pieces = markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS, FIRST_PIECE_CHARACTERS);
-    // Most lines of pasted notes are plain words, which the parser need not read one character at a time.
-    pasteInPieces(view, pieces, parseWithPlaceholders(parse));
+    pasteInPieces(view, pieces, parsePlain);
     return true;
   };
 }
