@@ -4,8 +4,12 @@
 // sight, but a block just made at the caret (a list from "1. ", a paragraph
 // from Enter) would be left out until the next frame, and a key typed before
 // then found no place for the caret in it and went in outside the block.
+// For the same reason the keys to the start and end of the document are the
+// editor's own: the browser's move to the end of a long document stopped at
+// the start of its last block while that block was out of sight.
+import { keydownHandler } from '@milkdown/kit/prose/keymap';
 import type { Node } from '@milkdown/kit/prose/model';
-import { type EditorState, Plugin, PluginKey } from '@milkdown/kit/prose/state';
+import { type Command, type EditorState, Plugin, PluginKey, Selection, TextSelection } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
 
@@ -36,7 +40,34 @@ export function caretBlockDecorations(state: EditorState): DecorationSet {
   );
 }
 
+/** Moves the caret to the start or end of the document, or stretches the selection there from where it starts. */
+export function toDocumentEdge(edge: 'start' | 'end', extend: boolean): Command {
+  return (state, dispatch) => {
+    const target = edge === 'start' ? Selection.atStart(state.doc) : Selection.atEnd(state.doc);
+    const selection = extend ? TextSelection.between(state.selection.$anchor, target.$head) : target;
+    dispatch?.(state.tr.setSelection(selection).scrollIntoView());
+    return true;
+  };
+}
+
+const isMac = typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
+
+const documentEdgeKeys = keydownHandler({
+  'Ctrl-Home': toDocumentEdge('start', false),
+  'Ctrl-End': toDocumentEdge('end', false),
+  'Shift-Ctrl-Home': toDocumentEdge('start', true),
+  'Shift-Ctrl-End': toDocumentEdge('end', true),
+  ...(isMac
+    ? {
+        'Meta-ArrowUp': toDocumentEdge('start', false),
+        'Meta-ArrowDown': toDocumentEdge('end', false),
+        'Shift-Meta-ArrowUp': toDocumentEdge('start', true),
+        'Shift-Meta-ArrowDown': toDocumentEdge('end', true),
+      }
+    : {}),
+});
+
 const caretBlockKey = new PluginKey('vorn-caret-block');
 
 /** The editor plugin. */
-export const caretBlock = $prose(() => new Plugin({ key: caretBlockKey, props: { decorations: caretBlockDecorations } }));
+export const caretBlock = $prose(() => new Plugin({ key: caretBlockKey, props: { decorations: caretBlockDecorations, handleKeyDown: documentEdgeKeys } }));
