@@ -62,12 +62,17 @@ async function openPage(content: string): Promise<Page> {
 
 const book = sampleBook();
 
-/** Waits until the editor has reported a text of at least `length` characters; answers the ms waited. */
+/**
+ * Waits until the editor has reported a text of at least `length` characters;
+ * answers the ms waited. It looks every 50 ms (a look reads the length of the
+ * last text reported, nothing more), so the figure is within about that of
+ * the report.
+ */
 async function reported(page: Page, length: number): Promise<number> {
   const started = Date.now();
   while ((await page.evaluate(() => window.harness.changes.at(-1)?.markdown.length ?? 0)) < length) {
     if (Date.now() - started > 300_000) throw new Error('the pasted text was not reported');
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(50);
   }
   return Date.now() - started;
 }

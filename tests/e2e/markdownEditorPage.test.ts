@@ -194,6 +194,22 @@ describe('the stored text of a long document', () => {
   });
 });
 
+describe('the keys to the ends of a long document', () => {
+  it('put the caret at its very end and start with most of it out of sight, and with Shift select to there', async () => {
+    const blocks = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} of a long note.`);
+    const page = await openEditors([blocks.join('\n\n')]);
+    await editable(page, 1).locator('p').nth(3).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' end');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('Start ');
+    await expect.poll(() => flushedMarkdown(page)).toBe(`Start ${blocks.join('\n\n')} end`);
+    await page.keyboard.press('Shift+Control+End');
+    await page.keyboard.type('All');
+    await expect.poll(() => flushedMarkdown(page)).toBe('Start All');
+  });
+});
+
 describe('a large plain-text paste', () => {
   it('goes in whole and in order, while a key typed meanwhile elsewhere stays where it was typed', async () => {
     const blocks = Array.from({ length: 1500 }, (_, i) => (i % 10 === 0 ? `## Topic ${i}` : `Paragraph ${i} of the pasted notes, with plain words.`));

@@ -8,8 +8,12 @@
 // the kit does for the whole document, an empty last paragraph (where the
 // caret waits below the last block) is left out.
 import type { Node } from '@milkdown/kit/prose/model';
+import { fillPattern, plainPattern } from './plainText';
 
 type Serialize = (document: Node) => string;
+
+/** At most this many shapes of block are kept with their Markdown. */
+const MAX_PATTERNS = 256;
 
 interface WrittenRun {
   blocks: readonly Node[];
@@ -54,9 +58,24 @@ export interface BlockwiseSerializer {
 export function blockwiseSerializer(serialize: Serialize, now: () => number = () => performance.now()): BlockwiseSerializer {
   // A run is written as a document of its own, closed by an empty paragraph
   // that the kit leaves out, so an empty paragraph of the run itself is kept.
-  const writeRun = (document: Node, blocks: readonly Node[]) => {
+  const writeBlocks = (document: Node, blocks: readonly Node[]) => {
     const closing = document.type.schema.nodes.paragraph.create();
     return serialize(document.type.create(document.attrs, [...blocks, closing])).replace(/\n$/, '');
+  };
+  // A block of plain words is written from the Markdown of a block of its
+  // shape, written once (see `plainPattern`): a long document of notes has a
+  // few shapes of block and thousands of blocks.
+  let patterns = new Map<string, string>();
+  const writeRun = (document: Node, blocks: readonly Node[]) => {
+    const plain = blocks.length === 1 ? plainPattern(blocks[0]) : null;
+    if (!plain) return writeBlocks(document, blocks);
+    let pattern = patterns.get(plain.key);
+    if (pattern === undefined) {
+      if (patterns.size >= MAX_PATTERNS) patterns = new Map();
+      pattern = writeBlocks(document, [plain.pattern]);
+      patterns.set(plain.key, pattern);
+    }
+    return fillPattern(pattern, plain.words) ?? writeBlocks(document, blocks);
   };
   let written = new WeakMap<Node, WrittenRun>();
   const runOf = (document: Node, blocks: Node[]): WrittenRun => {

@@ -29,6 +29,7 @@ import { imageSchema, paragraphSchema, syncHeadingIdPlugin, syncListOrderPlugin 
 import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
 import { blockwiseSerializer } from './blockwiseMarkdown';
+import { caretBlock } from './caretBlock';
 import { handleLargePaste, largePastePlugin, pasteUnderWay } from './largePaste';
 import { quietSelectionToolbar } from './quietToolbar';
 import { listItemView } from './listItemView';
@@ -176,6 +177,7 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
   // Used after the kit's features, so this list item view is the one in force.
   crepe.editor.use(listItemView);
   crepe.editor.use(virtualCursor);
+  crepe.editor.use(caretBlock);
   // The view's own handler of the paste event runs before the editor reads the
   // clipboard at all (it and the kit's paste handling read the whole text at once).
   crepe.editor.use($prose(() => largePastePlugin));

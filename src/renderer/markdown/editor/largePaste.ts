@@ -13,6 +13,7 @@ import type { Node } from '@milkdown/kit/prose/model';
 import { Slice } from '@milkdown/kit/prose/model';
 import { type EditorState, Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
+import { parseWithPlaceholders } from './plainText';
 
 /** A plain-text paste at least this long goes in piece by piece. */
 export const LARGE_PASTE_CHARACTERS = 50_000;
@@ -24,8 +25,13 @@ export const PASTE_PIECE_CHARACTERS = 8_000;
  * characters held that frame for over 100 ms).
  */
 export const FIRST_PIECE_CHARACTERS = 1_000;
-/** The most pieces one frame takes. */
-export const MAX_PIECES_A_FRAME = 32;
+/**
+ * The most pieces one frame takes: placing about 100,000 characters of notes
+ * and drawing them takes a frame of 50 to 70 ms once the document holds
+ * thousands of blocks (the browser checks every block's distance to the view
+ * each frame, see markdown.css).
+ */
+export const MAX_PIECES_A_FRAME = 12;
 /**
  * A frame's own work (reading and placing its pieces) aimed at, in ms. Every
  * frame also lays out the document grown so far, so fewer, larger steps put
@@ -33,8 +39,12 @@ export const MAX_PIECES_A_FRAME = 32;
  * included, under about 100 ms.
  */
 const WORK_TARGET_MS = 40;
-/** A frame longer than this, its drawing included, halves the pieces of the next. */
-const FRAME_LIMIT_MS = 90;
+/**
+ * A frame longer than this, its drawing included, halves the pieces of the
+ * next: frames are shown at the display's beat, so one of 80 ms of work is
+ * seen as 83 ms, one of 85 ms as 100 ms.
+ */
+const FRAME_LIMIT_MS = 75;
 
 /**
  * How many pieces the next frame takes, from the last frame's own work and
@@ -242,6 +252,8 @@ export function pasteInPieces(
  * other paste is left to the kit.
  */
 export function handleLargePaste(parse: (markdown: string) => Node | null) {
+  // Most lines of pasted notes are plain words, which the parser need not read one character at a time.
+  const parsePlain = parseWithPlaceholders(parse);
   return (view: EditorView, event: ClipboardEvent): boolean => {
     const data = event.clipboardData;
     if (!data || !view.editable) return false;
@@ -249,7 +261,8 @@ export function handleLargePaste(parse: (markdown: string) => Node | null) {
     const text = data.getData('text/plain');
     if (text.length < LARGE_PASTE_CHARACTERS || data.getData('text/html') !== '') return false;
     event.preventDefault();
-    pasteInPieces(view, markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS, FIRST_PIECE_CHARACTERS), parse);
+    const pieces = markdownPieces(linesAsParagraphs(text.replace(/\r\n?/g, '\n')), PASTE_PIECE_CHARACTERS, FIRST_PIECE_CHARACTERS);
+    pasteInPieces(view, pieces, parsePlain);
     return true;
   };
 }

@@ -5,7 +5,7 @@ import type { DocumentChange } from './createMarkdownEditor';
 import { useMarkdownPolling } from './useMarkdownPolling';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -49,7 +49,7 @@ describe('reading the editor after a change', () => {
     expect(reported).toEqual(['start typed more']);
   });
 
-  it('leaves a large paste unread while it goes in, and reads it at once when all of it is in', () => {
+  it('leaves a large paste unread while it goes in, and reads it once all of it is in and drawn', () => {
     const { editor, reported } = polled();
     editor.change('start typed');
     editor.change('start typed piece 1', { pasting: true, pasted: false });
@@ -58,6 +58,8 @@ describe('reading the editor after a change', () => {
     editor.change('start typed piece 1 piece 2', { pasting: true, pasted: false });
     editor.change('start typed piece 1 piece 2', { pasting: false, pasted: true });
     vi.advanceTimersByTime(0);
+    expect(reported).toEqual([]);
+    vi.advanceTimersByTime(20);
     expect(reported).toEqual(['start typed piece 1 piece 2']);
     // A key typed after the paste is read a poll interval later, as any other.
     editor.change('start typed piece 1 piece 2!');

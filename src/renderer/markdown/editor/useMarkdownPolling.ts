@@ -15,8 +15,9 @@ export const READ_SLICE_MS = 20;
  * the document starts one read `pollInterval` later, in a timer of its own and
  * never in the keystroke that made the change, and a document with many
  * changed blocks (a large paste) is written in short steps before the read.
- * A large paste going in piece by piece is read once it is all in, at once:
- * a read halfway would only take time from the paste's frames. The same read
+ * A large paste going in piece by piece is read once it is all in, right
+ * after the frame that draws its end: a read halfway would only take time
+ * from the paste's frames. The same read
  * is the editor's
  * flush under its scope, and runs once more when it stops so nothing typed is
  * lost on unmount. An untouched document is never read again. Nothing read
@@ -59,6 +60,7 @@ export function useMarkdownPolling(options: {
     };
     registry.registerEditorFlush(flushScopeId, reader);
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let frame = 0;
     const step = () => {
       let ready = true;
       try {
@@ -76,7 +78,15 @@ export function useMarkdownPolling(options: {
     const stopListening = editorInstance.onDocumentChange(({ pasting, pasted }) => {
       if (pasting || pasted) {
         if (timer) clearTimeout(timer);
-        timer = pasted ? setTimeout(step, 0) : null;
+        timer = null;
+        if (frame) cancelAnimationFrame(frame);
+        frame = 0;
+        // Read once the frame that shows the paste's end is drawn, not in it.
+        if (pasted)
+          frame = requestAnimationFrame(() => {
+            frame = 0;
+            timer = setTimeout(step, 0);
+          });
         return;
       }
       timer ??= setTimeout(step, pollInterval);
@@ -85,6 +95,7 @@ export function useMarkdownPolling(options: {
     return () => {
       stopListening();
       if (timer) clearTimeout(timer);
+      if (frame) cancelAnimationFrame(frame);
       registry.unregisterEditorFlush(flushScopeId, reader);
       reader();
     };
