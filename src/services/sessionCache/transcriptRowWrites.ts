@@ -3,6 +3,7 @@
 // and a long transcript whose rows mostly differ is written ahead in slices.
 
 import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
+import { withSparseCheckpoints } from '../db/checkpointInterval';
 import type { FileSession } from '../../types/session';
 import { TRANSCRIPT_CACHE_COLUMNS, transcriptCacheRowSteps } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
@@ -146,6 +147,13 @@ export function writeTranscriptRows(
  * or one removed meanwhile): the transcript rows refer to it. That row is
  * stamped older than any watermark, so it reads as stale until the closing
  * transaction stamps it.
+ *
+ * A slice of indexed rows leaves some hundreds of pages in the write-ahead
+ * log, so the commit of every second or third one would also copy the log
+ * into the file and flush both, in the same task as the slice's writes. The
+ * log's checkpoint mark is raised meanwhile and each slice's pages are
+ * copied in a task of their own instead, which keeps the log as short as
+ * the usual mark does.
  */
 async function inTimedTransactions(
   db: Database,
@@ -155,21 +163,39 @@ async function inTimedTransactions(
   count: number,
   writeOne: (n: number) => void,
 ): Promise<void> {
-  let next = 0;
-  while (next < count) {
-    const started = DEFAULT_PACER.now();
-    next = inRebuildableTransaction(db, () => {
-      if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [session.id])) {
-        writeSessionRow(db, session, projectId, true, NEVER_SYNCED, now, false);
-      }
-      let n = next;
-      for (; n < count; n += 1) {
-        if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
-        writeOne(n);
-      }
-      return n;
-    });
-    await DEFAULT_PACER.handBack();
+  if (count === 0) return;
+  await withSparseCheckpoints(db, async () => {
+    let next = 0;
+    while (next < count) {
+      const started = DEFAULT_PACER.now();
+      next = inRebuildableTransaction(db, () => {
+        if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [session.id])) {
+          writeSessionRow(db, session, projectId, true, NEVER_SYNCED, now, false);
+        }
+        let n = next;
+        for (; n < count; n += 1) {
+          if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
+          writeOne(n);
+        }
+        return n;
+      });
+      await DEFAULT_PACER.handBack();
+      copyLogIntoFile(db);
+      await DEFAULT_PACER.handBack();
+    }
+  });
+}
+
+/**
+ * A checkpoint that waits for no other connection: what it cannot copy now
+ * a later checkpoint does. One that fails leaves the pages in the log, where
+ * they are as safe; the rows written stand.
+ */
+function copyLogIntoFile(db: Database): void {
+  try {
+    db.get('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    sessionCacheSyncLog.warn('Checkpoint between transcript row slices failed:', { error });
   }
 }
 
