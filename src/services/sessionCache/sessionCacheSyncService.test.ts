@@ -519,6 +519,36 @@ describe('writing a long transcript ahead of its session row', () => {
     expect(cacheRow(id)).toMatchObject({ title: 'After', last_synced: '2024-05-06T00:00:00.000Z' });
     expect(byId(transcriptRows(id))).toEqual(fullWrite(after));
   });
+
+  it('rows another write took away meanwhile are written again, and the next save compares with what the table holds', async () => {
+    // Stands in for another writer on the connection between two slices.
+    db.run(`CREATE TEMP TRIGGER take_away AFTER INSERT ON transcript_cache WHEN NEW.block_id = 'b2400'
+            BEGIN DELETE FROM transcript_cache WHERE session_id = NEW.session_id AND block_id = 'b3'; END`);
+    const first = makeSession(id, { transcriptBlocks: blocks(2600) });
+    await writer.syncSessionToCache(first, 'project_a', { strict: true });
+    db.run('DROP TRIGGER take_away');
+    expect(byId(transcriptRows(id))).toEqual(fullWrite(first));
+
+    await writer.syncSessionToCache(first, 'project_a', { strict: true });
+    clock.advanceMinutes(1);
+    const run = vi.spyOn(db, 'run');
+    const edited = makeSession(id, { transcriptBlocks: blocks(2600, (i) => (i === 7 ? 'Edited' : `Text ${i}`)) });
+    await writer.syncSessionToCache(edited, 'project_a', { strict: true });
+    const rowWrites = run.mock.calls.filter(([sql]) => /INTO transcript_cache/.test(sql));
+    expect(rowWrites).toHaveLength(1);
+    expect(rowWrites[0][1]).toContain('Edited');
+  });
+
+  it.each([
+    ['completes', () => undefined],
+    ['fails halfway', () => db.run("CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b2400' BEGIN SELECT RAISE(ABORT, 'refused by test'); END")],
+  ])('the log is checkpointed as usual again once a long write %s', async (_kind, arrange) => {
+    const mark = (): unknown => db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint;
+    const before = mark();
+    arrange();
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(2600) }), 'project_a');
+    expect(mark()).toBe(before);
+  });
 });
 
 describe('writing a batch of sessions', () => {
