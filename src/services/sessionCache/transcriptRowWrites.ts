@@ -5,7 +5,7 @@
 import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
 import type { FileSession } from '../../types/session';
-import { TRANSCRIPT_CACHE_COLUMNS, transcriptCacheRowSteps } from './sessionCacheRows';
+import { TRANSCRIPT_CACHE_COLUMNS, eachTranscriptCacheRow } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
 import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo';
 import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
@@ -60,19 +60,16 @@ const AHEAD_SLICE_MS = SLICE_MS / 2;
 /** Rows written between two looks at the slice's clock. */
 const ROWS_A_CHECK = 100;
 
-/** Rows given their column values between two steps. */
-const VALUES_A_STEP = 500;
+/** Rows handled between two steps of `goneIdSteps`. */
+const IDS_A_STEP = 500;
 
 export function* preparedRowSteps(session: FileSession): Steps<PreparedTranscriptRows> {
-  const { rows, duplicateIds } = yield* transcriptCacheRowSteps(session);
-  const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds, noteCount: 0 };
-  for (let n = 0; n < rows.length; n += 1) {
-    if (n % VALUES_A_STEP === VALUES_A_STEP - 1) yield;
-    const row = rows[n];
+  const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds: [], noteCount: 0 };
+  prepared.duplicateIds = yield* eachTranscriptCacheRow(session, (row) => {
     if (row.item_type === 'note') prepared.noteCount += 1;
     prepared.blockIds.push(row.block_id);
     prepared.values.push(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
-  }
+  });
   return prepared;
 }
 
@@ -203,14 +200,14 @@ function copyLogIntoFile(db: Database): void {
 function* goneIdSteps(stored: TranscriptRowValues, blockIds: readonly string[]): Steps<string[]> {
   const kept = new Set<string>();
   for (let n = 0; n < blockIds.length; n += 1) {
-    if (n % VALUES_A_STEP === VALUES_A_STEP - 1) yield;
+    if (n % IDS_A_STEP === IDS_A_STEP - 1) yield;
     kept.add(blockIds[n]);
   }
   const gone: string[] = [];
   let n = 0;
   for (const id of stored.keys()) {
     n += 1;
-    if (n % VALUES_A_STEP === 0) yield;
+    if (n % IDS_A_STEP === 0) yield;
     if (!kept.has(id)) gone.push(id);
   }
   return gone;
