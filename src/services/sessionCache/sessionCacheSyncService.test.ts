@@ -539,6 +539,18 @@ describe('writing a long transcript ahead of its session row', () => {
     expect(rowWrites[0][1]).toContain('Edited');
   });
 
+  it('a writer that did not write the rows reads them back and writes only the one that changed', async () => {
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(2600) }), 'project_a', { strict: true });
+    const other = new SessionCacheSyncService(db, { now: clock.now });
+    const run = vi.spyOn(db, 'run');
+    const edited = makeSession(id, { transcriptBlocks: blocks(2600, (i) => (i === 1999 ? 'Edited' : `Text ${i}`)) });
+    await other.syncSessionToCache(edited, 'project_a', { strict: true });
+    const rowWrites = run.mock.calls.filter(([sql]) => /transcript_cache/.test(sql));
+    expect(rowWrites).toHaveLength(1);
+    expect(rowWrites[0][1]).toContain('Edited');
+    expect(byId(transcriptRows(id))).toEqual(fullWrite(edited));
+  });
+
   it.each([
     ['completes', () => undefined],
     ['fails halfway', () => db.run("CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b2400' BEGIN SELECT RAISE(ABORT, 'refused by test'); END")],

@@ -93,6 +93,29 @@ function reportRows(session: FileSession, prepared: PreparedTranscriptRows, logg
   }
 }
 
+/** Stored rows read in one step of `storedRowSteps`. */
+const STORED_ROWS_A_STEP = 500;
+
+const STORED_ROWS_PAGE = `${STORED_TRANSCRIPT_ROWS} AND block_id >= ? ORDER BY block_id LIMIT ${STORED_ROWS_A_STEP}`;
+const STORED_ROWS_NEXT_PAGE = `${STORED_TRANSCRIPT_ROWS} AND block_id > ? ORDER BY block_id LIMIT ${STORED_ROWS_A_STEP}`;
+
+/**
+ * `readStoredRows` a page at a time in block id order, a step each: the
+ * stored rows of a long meeting take far longer to read than a slice. A row
+ * without an id is left out; the count that closes a write ahead then finds
+ * the table holding more and the rows are compared in full.
+ */
+function* storedRowSteps(db: Database, sessionId: string): Steps<TranscriptRowValues> {
+  const read: TranscriptRowValues = new Map();
+  let page = db.exec(STORED_ROWS_PAGE, [sessionId, ''])[0]?.values ?? [];
+  for (;;) {
+    for (const values of page) read.set(String(values[BLOCK_ID_COLUMN]), values);
+    if (page.length < STORED_ROWS_A_STEP) return read;
+    yield;
+    page = db.exec(STORED_ROWS_NEXT_PAGE, [sessionId, page[page.length - 1][BLOCK_ID_COLUMN]])[0]?.values ?? [];
+  }
+}
+
 /**
  * Writes the rows of the session's transcript that differ from those stored
  * (`known`: the rows last written, when the memo still holds them; otherwise
@@ -233,7 +256,8 @@ export async function writeRowsAheadInSlices(
   now: () => Date,
 ): Promise<TranscriptRowValues> {
   const sessionId = session.id;
-  const stored: TranscriptRowValues = new Map(writtenRows.recall(db, sessionId) ?? readStoredRows(db, sessionId));
+  // The memo's entry is dropped here, so its rows are taken over as they are.
+  const stored: TranscriptRowValues = writtenRows.recall(db, sessionId) ?? (await runToEndInSlices(storedRowSteps(db, sessionId)));
   writtenRows.forget(sessionId);
   const { blockIds, values: rowValues } = prepared;
   await inTimedTransactions(db, session, projectId, now, rowValues.length, (n) => {
