@@ -272,6 +272,15 @@ export function transcriptCacheRows(session: FileSession): TranscriptRowsResult 
   return runToEnd(transcriptCacheRowSteps(session));
 }
 
+/**
+ * How many block rows `transcriptCacheRows` makes, without making them: the
+ * distinct ids among the visible blocks. Blocks come before notes, so a
+ * repeated id drops only a later block or a note.
+ */
+export function transcriptBlockRowCount(session: FileSession): number {
+  return new Set(visibleTranscriptBlocks(session.transcriptBlocks).map((block) => block.id)).size;
+}
+
 /** Items made rows between two steps. */
 const ROWS_A_STEP = 500;
 

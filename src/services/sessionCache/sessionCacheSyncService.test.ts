@@ -277,6 +277,15 @@ describe('checking one session', () => {
     expect(await writer.validateSessionCache(makeSession(id, { transcriptBlocks: blocks, ...onDisk }))).toEqual(expected);
   });
 
+  it('counts the block rows as they are written: a repeated id once, a deleted block and a note not', async () => {
+    const session = makeSession(id, {
+      transcriptBlocks: [block(id, 'b1'), block(id, 'b2'), block(id, 'b2', { text: 'again' }), block(id, 'b3', { isDeleted: true })],
+      anchoredNotes: [{ id: 'b1', sessionId: id, blockId: null, timeOffsetSec: 3, contentMd: 'note' }, { id: 'n1', sessionId: id, blockId: null, timeOffsetSec: 4, contentMd: 'note' }],
+    });
+    await writer.syncSessionToCache(session, 'project_a', { strict: true });
+    expect(await writer.validateSessionCache(session)).toEqual({ consistent: true, issues: [] });
+  });
+
   it('tells a session without a row by its fixed issue text', async () => {
     expect(await writer.validateSessionCache(makeSession(id))).toEqual({
       consistent: false,
