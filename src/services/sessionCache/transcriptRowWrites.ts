@@ -53,8 +53,9 @@ export const ROWS_IN_ONE_TRANSACTION = 2_000;
 /** The stamp of a session row written ahead of its transcript rows: older than any watermark, so it reads as stale until the sync completes. */
 const NEVER_SYNCED = '1970-01-01T00:00:00.000Z';
 /**
- * The writing time of one transaction ahead: half a slice, since its commit
- * can add a checkpoint of the log, about as long again.
+ * The writing time of one transaction ahead: half a slice, since its commit,
+ * which writes the slice's pages to the log, adds about as long again (the
+ * checkpoint after it runs in a task of its own).
  */
 const AHEAD_SLICE_MS = SLICE_MS / 2;
 /** Rows written between two looks at the slice's clock. */
