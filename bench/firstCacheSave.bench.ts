@@ -6,9 +6,15 @@
 // floor: the same rows inserted by one prepared statement in one transaction
 // on a fresh data.db of the same schema. FIRST_SAVE_SIZES=10000 makes a
 // quick run. Set VORN_BENCH_DIR to measure another disk.
+// The floor's rows and the sessions of the earlier sizes leave some hundreds
+// of MB of garbage; it is collected before each timed write, since otherwise
+// the collector's sweep of it lands in the write's first large allocation
+// and is counted as the write's stall.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, bench, describe } from 'vitest';
 import type { Database, SqlValue } from '../src/services/db';
 import { openMainDatabase } from '../src/services/mainDatabase';
@@ -17,6 +23,15 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { FileSession } from '../src/types/session';
 import { limitTranscript } from './limitTranscript';
 import { withStallWatch } from './mainThreadStalls';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** A full collection, and the collector's own work after it given time to end. */
+async function collectBenchGarbage(): Promise<void> {
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
 
 const SIZES = (process.env.FIRST_SAVE_SIZES ?? '10000,50000,100000').split(',').map(Number);
 const ROUNDS = 3;
@@ -81,6 +96,7 @@ describe("a new long session's first cache write", () => {
           floor(bare.db, session);
           floorMs.push(performance.now() - started);
           bare.close();
+          await collectBenchGarbage();
           const fresh = await freshDatabase();
           const writer = new SessionCacheSyncService(fresh.db);
           started = performance.now();

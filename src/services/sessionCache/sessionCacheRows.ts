@@ -272,12 +272,32 @@ export function transcriptCacheRows(session: FileSession): TranscriptRowsResult 
   return runToEnd(transcriptCacheRowSteps(session));
 }
 
+/**
+ * How many block rows `transcriptCacheRows` makes, without making them: the
+ * distinct ids among the visible blocks. Blocks come before notes, so a
+ * repeated id drops only a later block or a note.
+ */
+export function transcriptBlockRowCount(session: FileSession): number {
+  return new Set(visibleTranscriptBlocks(session.transcriptBlocks).map((block) => block.id)).size;
+}
+
 /** Items made rows between two steps. */
 const ROWS_A_STEP = 500;
 
 /** `transcriptCacheRows` in small steps: a long meeting has tens of thousands of blocks. */
 export function* transcriptCacheRowSteps(session: FileSession): Steps<TranscriptRowsResult> {
   const rows: TranscriptCacheRow[] = [];
+  const duplicateIds = yield* eachTranscriptCacheRow(session, (row) => rows.push(row));
+  return { rows, duplicateIds };
+}
+
+/**
+ * The rows of `transcriptCacheRows` handed to `take` one by one as they are
+ * made, in small steps; answers the ids left out as repeats. A caller that
+ * keeps only a row's values lets the row go at once, instead of holding
+ * tens of thousands of them until the last is made.
+ */
+export function* eachTranscriptCacheRow(session: FileSession, take: (row: TranscriptCacheRow) => void): Steps<string[]> {
   const duplicateIds: string[] = [];
   const taken = new Set<string>();
   const add = (row: TranscriptCacheRow) => {
@@ -286,7 +306,7 @@ export function* transcriptCacheRowSteps(session: FileSession): Steps<Transcript
       return;
     }
     taken.add(row.block_id);
-    rows.push(row);
+    take(row);
   };
   const blocks = visibleTranscriptBlocks(session.transcriptBlocks);
   for (let n = 0; n < blocks.length; n += 1) {
@@ -294,7 +314,7 @@ export function* transcriptCacheRowSteps(session: FileSession): Steps<Transcript
     add(blockRow(session.id, blocks[n]));
   }
   for (const note of session.anchoredNotes ?? []) add(noteRow(session.id, note));
-  return { rows, duplicateIds };
+  return duplicateIds;
 }
 
 /** An id list column read back; NULL or empty text is an empty list. Throws on text that is not JSON. */

@@ -277,6 +277,15 @@ describe('checking one session', () => {
     expect(await writer.validateSessionCache(makeSession(id, { transcriptBlocks: blocks, ...onDisk }))).toEqual(expected);
   });
 
+  it('counts the block rows as they are written: a repeated id once, a deleted block and a note not', async () => {
+    const session = makeSession(id, {
+      transcriptBlocks: [block(id, 'b1'), block(id, 'b2'), block(id, 'b2', { text: 'again' }), block(id, 'b3', { isDeleted: true })],
+      anchoredNotes: [{ id: 'b1', sessionId: id, blockId: null, timeOffsetSec: 3, contentMd: 'note' }, { id: 'n1', sessionId: id, blockId: null, timeOffsetSec: 4, contentMd: 'note' }],
+    });
+    await writer.syncSessionToCache(session, 'project_a', { strict: true });
+    expect(await writer.validateSessionCache(session)).toEqual({ consistent: true, issues: [] });
+  });
+
   it('tells a session without a row by its fixed issue text', async () => {
     expect(await writer.validateSessionCache(makeSession(id))).toEqual({
       consistent: false,
@@ -518,6 +527,48 @@ describe('writing a long transcript ahead of its session row', () => {
     await writer.syncSessionToCache(after, 'project_a', { strict: true, observedWatermark: '2024-05-06T00:00:00.000Z' });
     expect(cacheRow(id)).toMatchObject({ title: 'After', last_synced: '2024-05-06T00:00:00.000Z' });
     expect(byId(transcriptRows(id))).toEqual(fullWrite(after));
+  });
+
+  it('rows another write took away meanwhile are written again, and the next save compares with what the table holds', async () => {
+    // Stands in for another writer on the connection between two slices.
+    db.run(`CREATE TEMP TRIGGER take_away AFTER INSERT ON transcript_cache WHEN NEW.block_id = 'b2400'
+            BEGIN DELETE FROM transcript_cache WHERE session_id = NEW.session_id AND block_id = 'b3'; END`);
+    const first = makeSession(id, { transcriptBlocks: blocks(2600) });
+    await writer.syncSessionToCache(first, 'project_a', { strict: true });
+    db.run('DROP TRIGGER take_away');
+    expect(byId(transcriptRows(id))).toEqual(fullWrite(first));
+
+    await writer.syncSessionToCache(first, 'project_a', { strict: true });
+    clock.advanceMinutes(1);
+    const run = vi.spyOn(db, 'run');
+    const edited = makeSession(id, { transcriptBlocks: blocks(2600, (i) => (i === 7 ? 'Edited' : `Text ${i}`)) });
+    await writer.syncSessionToCache(edited, 'project_a', { strict: true });
+    const rowWrites = run.mock.calls.filter(([sql]) => /INTO transcript_cache/.test(sql));
+    expect(rowWrites).toHaveLength(1);
+    expect(rowWrites[0][1]).toContain('Edited');
+  });
+
+  it('a writer that did not write the rows reads them back and writes only the one that changed', async () => {
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(2600) }), 'project_a', { strict: true });
+    const other = new SessionCacheSyncService(db, { now: clock.now });
+    const run = vi.spyOn(db, 'run');
+    const edited = makeSession(id, { transcriptBlocks: blocks(2600, (i) => (i === 1999 ? 'Edited' : `Text ${i}`)) });
+    await other.syncSessionToCache(edited, 'project_a', { strict: true });
+    const rowWrites = run.mock.calls.filter(([sql]) => /transcript_cache/.test(sql));
+    expect(rowWrites).toHaveLength(1);
+    expect(rowWrites[0][1]).toContain('Edited');
+    expect(byId(transcriptRows(id))).toEqual(fullWrite(edited));
+  });
+
+  it.each([
+    ['completes', () => undefined],
+    ['fails halfway', () => db.run("CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b2400' BEGIN SELECT RAISE(ABORT, 'refused by test'); END")],
+  ])('the log is checkpointed as usual again once a long write %s', async (_kind, arrange) => {
+    const mark = (): unknown => db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint;
+    const before = mark();
+    arrange();
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(2600) }), 'project_a');
+    expect(mark()).toBe(before);
   });
 });
 

@@ -21,7 +21,7 @@ import { normalizeDeletedAt } from './sessionCacheRows';
 import { NO_CACHE_DATABASE_ISSUE, cachedSessionRow, checkSessionRows } from './sessionRowCheck';
 import { inTransaction, writeSessionRow } from './sessionRowWrite';
 import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo';
-import { ROWS_IN_ONE_TRANSACTION, preparedRowSteps, writeRowsAheadInSlices, writeTranscriptRows } from './transcriptRowWrites';
+import { ROWS_IN_ONE_TRANSACTION, closeRowsWrittenAhead, preparedRowSteps, writeRowsAheadInSlices, writeTranscriptRows } from './transcriptRowWrites';
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
@@ -84,9 +84,14 @@ export class SessionCacheSyncService {
           : null;
       inTransaction(db, () => {
         // Read before the session row below changes the stamp the memo is checked against.
-        const known = prepared ? (ahead ?? this.writtenRows.recall(db, session.id)) : null;
+        const known = prepared && !ahead ? this.writtenRows.recall(db, session.id) : null;
         const stamp = writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark, this.now);
-        if (prepared) written = { stamp, rows: writeTranscriptRows(db, session, true, known, prepared) };
+        if (prepared) {
+          // Rows written ahead are already the prepared ones: comparing a long
+          // transcript's rows once more here would hold the thread for tens of ms.
+          const rows = ahead ? closeRowsWrittenAhead(db, session, prepared, ahead) : writeTranscriptRows(db, session, true, known, prepared);
+          written = { stamp, rows };
+        }
       });
       // Only once committed: rows of a write that was rolled back were never there.
       const committed = written as { stamp: string; rows: TranscriptRowValues } | null;

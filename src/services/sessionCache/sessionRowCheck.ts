@@ -5,7 +5,7 @@ import type { Database, SqlValue } from '../db';
 import { firstValue, mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import type { FileSession } from '../../types/session';
 import type { SessionCacheCheck } from './cacheSyncTypes';
-import { folderIdSetOfRow, transcriptCacheRows } from './sessionCacheRows';
+import { folderIdSetOfRow, transcriptBlockRowCount } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
 const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
@@ -50,7 +50,7 @@ export async function checkSessionRows(
     }
     // A transcript that could not be read says nothing about the rows kept for it.
     if (session.transcriptBlocks !== undefined && session.transcriptContentLost !== true) {
-      const expected = transcriptCacheRows(session).rows.filter((item) => item.item_type === 'block').length;
+      const expected = transcriptBlockRowCount(session);
       const stored = Number(
         firstValue(db.exec("SELECT COUNT(*) FROM transcript_cache WHERE session_id = ? AND item_type = 'block'", [session.id])) ?? 0,
       );

@@ -3,11 +3,12 @@
 // and a long transcript whose rows mostly differ is written ahead in slices.
 
 import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
+import { withSparseCheckpoints } from '../db/checkpointInterval';
 import type { FileSession } from '../../types/session';
-import { TRANSCRIPT_CACHE_COLUMNS, transcriptCacheRowSteps } from './sessionCacheRows';
+import { TRANSCRIPT_CACHE_COLUMNS, eachTranscriptCacheRow } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
 import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo';
-import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
+import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
 const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
@@ -52,26 +53,24 @@ export const ROWS_IN_ONE_TRANSACTION = 2_000;
 /** The stamp of a session row written ahead of its transcript rows: older than any watermark, so it reads as stale until the sync completes. */
 const NEVER_SYNCED = '1970-01-01T00:00:00.000Z';
 /**
- * The writing time of one transaction ahead: half a slice, since its commit
- * can add a checkpoint of the log, about as long again.
+ * The writing time of one transaction ahead: half a slice, since its commit,
+ * which writes the slice's pages to the log, adds about as long again (the
+ * checkpoint after it runs in a task of its own).
  */
 const AHEAD_SLICE_MS = SLICE_MS / 2;
 /** Rows written between two looks at the slice's clock. */
 const ROWS_A_CHECK = 100;
 
-/** Rows given their column values between two steps. */
-const VALUES_A_STEP = 500;
+/** Rows handled between two steps of `goneIdSteps`. */
+const IDS_A_STEP = 500;
 
 export function* preparedRowSteps(session: FileSession): Steps<PreparedTranscriptRows> {
-  const { rows, duplicateIds } = yield* transcriptCacheRowSteps(session);
-  const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds, noteCount: 0 };
-  for (let n = 0; n < rows.length; n += 1) {
-    if (n % VALUES_A_STEP === VALUES_A_STEP - 1) yield;
-    const row = rows[n];
+  const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds: [], noteCount: 0 };
+  prepared.duplicateIds = yield* eachTranscriptCacheRow(session, (row) => {
     if (row.item_type === 'note') prepared.noteCount += 1;
     prepared.blockIds.push(row.block_id);
     prepared.values.push(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
-  }
+  });
   return prepared;
 }
 
@@ -82,6 +81,40 @@ function readStoredRows(db: Database, sessionId: string): Map<string, SqlValue[]
     for (const values of result.values) read.set(String(values[BLOCK_ID_COLUMN]), values);
   }
   return read;
+}
+
+/** Logs what a write of the session's transcript rows did. */
+function reportRows(session: FileSession, prepared: PreparedTranscriptRows, logged: boolean): void {
+  if (prepared.duplicateIds.length > 0) {
+    sessionCacheSyncLog.warn(`${session.id}: ${prepared.duplicateIds.length} transcript items repeat an earlier id; the first is kept`);
+  }
+  if (logged) {
+    const blockCount = session.transcriptBlocks?.length ?? 0;
+    sessionCacheSyncLog.info(`Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${prepared.noteCount} notes`);
+  }
+}
+
+/** Stored rows read in one step of `storedRowSteps`. */
+const STORED_ROWS_A_STEP = 500;
+
+const STORED_ROWS_PAGE = `${STORED_TRANSCRIPT_ROWS} AND block_id >= ? ORDER BY block_id LIMIT ${STORED_ROWS_A_STEP}`;
+const STORED_ROWS_NEXT_PAGE = `${STORED_TRANSCRIPT_ROWS} AND block_id > ? ORDER BY block_id LIMIT ${STORED_ROWS_A_STEP}`;
+
+/**
+ * `readStoredRows` a page at a time in block id order, a step each: the
+ * stored rows of a long meeting take far longer to read than a slice. A row
+ * without an id is left out; the count that closes a write ahead then finds
+ * the table holding more and the rows are compared in full.
+ */
+function* storedRowSteps(db: Database, sessionId: string): Steps<TranscriptRowValues> {
+  const read: TranscriptRowValues = new Map();
+  let page = db.exec(STORED_ROWS_PAGE, [sessionId, ''])[0]?.values ?? [];
+  for (;;) {
+    for (const values of page) read.set(String(values[BLOCK_ID_COLUMN]), values);
+    if (page.length < STORED_ROWS_A_STEP) return read;
+    yield;
+    page = db.exec(STORED_ROWS_NEXT_PAGE, [sessionId, page[page.length - 1][BLOCK_ID_COLUMN]])[0]?.values ?? [];
+  }
 }
 
 /**
@@ -98,10 +131,8 @@ export function writeTranscriptRows(
   prepared?: PreparedTranscriptRows,
 ): TranscriptRowValues {
   try {
-    const { blockIds, values: rowValues, duplicateIds, noteCount } = prepared ?? runToEnd(preparedRowSteps(session));
-    if (duplicateIds.length > 0) {
-      sessionCacheSyncLog.warn(`${session.id}: ${duplicateIds.length} transcript items repeat an earlier id; the first is kept`);
-    }
+    const rows = prepared ?? runToEnd(preparedRowSteps(session));
+    const { blockIds, values: rowValues } = rows;
     // Only the rows that differ are written: an autosave of a long meeting
     // changes a block or two, and rewriting thousands of indexed rows on
     // every save would cost far more than the save itself. A row is known by
@@ -119,10 +150,7 @@ export function writeTranscriptRows(
       written.set(blockIds[n], same ? before! : values);
     }
     for (const storedId of stored.keys()) if (!written.has(storedId)) db.run(DELETE_TRANSCRIPT_ROW, [session.id, storedId]);
-    if (logged) {
-      const blockCount = session.transcriptBlocks?.length ?? 0;
-      sessionCacheSyncLog.info(`Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${noteCount} notes`);
-    }
+    reportRows(session, rows, logged);
     return written;
   } catch (error) {
     sessionCacheSyncServiceLog.error('Failed to update transcript cache table:', { error });
@@ -131,17 +159,94 @@ export function writeTranscriptRows(
 }
 
 /**
- * Writes the prepared rows that differ from those stored, in transactions
- * of about `AHEAD_SLICE_MS` of writing each (committed without waiting for
- * a flush: these rows are rebuilt from the files, and the closing commit
- * flushes the log), with the thread handed back between them, and
- * answers the rows stored afterwards, which the caller's transaction takes
- * as known: it then writes the session row, its stamp, and deletes the
- * rows of blocks that are gone. Until that commits the session row keeps
- * its older stamp, so a write that fails halfway reads as stale and is
- * written again, as a failed write in one transaction does. A session
- * without a row (a first save) gets one first, stamped older than any
- * watermark, which the transcript rows need to refer to.
+ * Runs `writeOne` for 0 … count - 1 in transactions of about
+ * `AHEAD_SLICE_MS` of writing each (committed without waiting for a flush:
+ * these rows are rebuilt from the files, and the closing commit flushes the
+ * log), handing the thread back after each one, the last included, so that
+ * the caller's closing transaction starts a task of its own. Each
+ * transaction first gives the session a row if it has none (a first save,
+ * or one removed meanwhile): the transcript rows refer to it. That row is
+ * stamped older than any watermark, so it reads as stale until the closing
+ * transaction stamps it.
+ *
+ * A slice of indexed rows leaves some hundreds of pages in the write-ahead
+ * log, so the commit of every second or third one would also copy the log
+ * into the file and flush both, in the same task as the slice's writes. The
+ * log's checkpoint mark is raised meanwhile and each slice's pages are
+ * copied in a task of their own instead, which keeps the log as short as
+ * the usual mark does.
+ */
+async function inTimedTransactions(
+  db: Database,
+  session: FileSession,
+  projectId: string,
+  now: () => Date,
+  count: number,
+  writeOne: (n: number) => void,
+): Promise<void> {
+  if (count === 0) return;
+  await withSparseCheckpoints(db, async () => {
+    let next = 0;
+    while (next < count) {
+      const started = DEFAULT_PACER.now();
+      next = inRebuildableTransaction(db, () => {
+        if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [session.id])) {
+          writeSessionRow(db, session, projectId, true, NEVER_SYNCED, now, false);
+        }
+        let n = next;
+        for (; n < count; n += 1) {
+          if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
+          writeOne(n);
+        }
+        return n;
+      });
+      await DEFAULT_PACER.handBack();
+      copyLogIntoFile(db);
+      await DEFAULT_PACER.handBack();
+    }
+  });
+}
+
+/**
+ * A checkpoint that waits for no other connection: what it cannot copy now
+ * a later checkpoint does. One that fails leaves the pages in the log, where
+ * they are as safe; the rows written stand.
+ */
+function copyLogIntoFile(db: Database): void {
+  try {
+    db.get('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    sessionCacheSyncLog.warn('Checkpoint between transcript row slices failed:', { error });
+  }
+}
+
+/** The ids among the stored rows that no prepared row has: rows of blocks that are gone. */
+function* goneIdSteps(stored: TranscriptRowValues, blockIds: readonly string[]): Steps<string[]> {
+  const kept = new Set<string>();
+  for (let n = 0; n < blockIds.length; n += 1) {
+    if (n % IDS_A_STEP === IDS_A_STEP - 1) yield;
+    kept.add(blockIds[n]);
+  }
+  const gone: string[] = [];
+  let n = 0;
+  for (const id of stored.keys()) {
+    n += 1;
+    if (n % IDS_A_STEP === 0) yield;
+    if (!kept.has(id)) gone.push(id);
+  }
+  return gone;
+}
+
+/**
+ * Writes the prepared rows that differ from those stored, then deletes the
+ * rows of blocks that are gone, each in transactions of a slice
+ * (`inTimedTransactions`) with the thread handed back between them, and
+ * answers the rows stored afterwards: exactly the prepared ones. The caller's
+ * closing transaction then only writes the session row, its stamp, and
+ * takes these rows as written (`closeRowsWrittenAhead`). Until that commits
+ * the session row keeps its older stamp, so a write that fails halfway
+ * reads as stale and is written again, as a failed write in one
+ * transaction does.
  */
 export async function writeRowsAheadInSlices(
   db: Database,
@@ -152,26 +257,45 @@ export async function writeRowsAheadInSlices(
   now: () => Date,
 ): Promise<TranscriptRowValues> {
   const sessionId = session.id;
-  const stored: TranscriptRowValues = new Map(writtenRows.recall(db, sessionId) ?? readStoredRows(db, sessionId));
+  // The memo's entry is dropped here, so its rows are taken over as they are.
+  const stored: TranscriptRowValues = writtenRows.recall(db, sessionId) ?? (await runToEndInSlices(storedRowSteps(db, sessionId)));
   writtenRows.forget(sessionId);
-  let next = 0;
-  while (next < prepared.values.length) {
-    const started = DEFAULT_PACER.now();
-    next = inRebuildableTransaction(db, () => {
-      if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [sessionId])) {
-        writeSessionRow(db, session, projectId, true, NEVER_SYNCED, now, false);
-      }
-      let n = next;
-      for (; n < prepared.values.length; n += 1) {
-        if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
-        const values = prepared.values[n];
-        if (sameRowValues(stored.get(prepared.blockIds[n]), values)) continue;
-        db.run(UPSERT_TRANSCRIPT_ROW, values);
-        stored.set(prepared.blockIds[n], values);
-      }
-      return n;
+  const { blockIds, values: rowValues } = prepared;
+  await inTimedTransactions(db, session, projectId, now, rowValues.length, (n) => {
+    if (sameRowValues(stored.get(blockIds[n]), rowValues[n])) return;
+    db.run(UPSERT_TRANSCRIPT_ROW, rowValues[n]);
+    stored.set(blockIds[n], rowValues[n]);
+  });
+  // Every prepared row is among the stored ones now (the ids are distinct):
+  // any more are rows of blocks that are gone.
+  if (stored.size > blockIds.length) {
+    const gone = await runToEndInSlices(goneIdSteps(stored, blockIds));
+    await inTimedTransactions(db, session, projectId, now, gone.length, (n) => {
+      db.run(DELETE_TRANSCRIPT_ROW, [sessionId, gone[n]]);
+      stored.delete(gone[n]);
     });
-    if (next < prepared.values.length) await DEFAULT_PACER.handBack();
   }
   return stored;
+}
+
+/** The session's rows of transcript_cache counted, for the closing check of a write ahead. */
+const STORED_ROW_COUNT = 'SELECT COUNT(*) AS count FROM transcript_cache WHERE session_id = ?';
+
+/**
+ * Inside the closing transaction of a write ahead: answers the rows written
+ * ahead as the session's rows, after a count of the table's rows confirms
+ * them. When another write changed the session's rows between two slices
+ * (a removal takes them all), the rows are compared with those stored and
+ * written again in full instead.
+ */
+export function closeRowsWrittenAhead(
+  db: Database,
+  session: FileSession,
+  prepared: PreparedTranscriptRows,
+  ahead: TranscriptRowValues,
+): TranscriptRowValues {
+  const count = Number(db.get<{ count: number }>(STORED_ROW_COUNT, [session.id])?.count ?? -1);
+  if (count !== ahead.size) return writeTranscriptRows(db, session, true, null, prepared);
+  reportRows(session, prepared, true);
+  return ahead;
 }
