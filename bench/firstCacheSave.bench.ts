@@ -23,6 +23,7 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { FileSession } from '../src/types/session';
 import { limitTranscript } from './limitTranscript';
 import { withStallWatch } from './mainThreadStalls';
+import { smokeSize } from './smoke';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -33,8 +34,8 @@ async function collectBenchGarbage(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-const SIZES = (process.env.FIRST_SAVE_SIZES ?? '10000,50000,100000').split(',').map(Number);
-const ROUNDS = 3;
+const SIZES = (process.env.FIRST_SAVE_SIZES ?? smokeSize('10000,50000,100000', '2000')).split(',').map(Number);
+const ROUNDS = smokeSize(3, 1);
 
 function longMeeting(blocks: number): FileSession {
   const id = `1700000000000_long${blocks}`;
