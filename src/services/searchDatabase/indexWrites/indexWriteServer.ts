@@ -90,7 +90,11 @@ async function perform(writer: SessionIndexCoordinator, group: IndexWriteRequest
 /** Opens the connection and answers the port's requests; `writeOptions` adds to the worker data's slice size. */
 export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, writeOptions: SessionIndexWriteOptions = {}): IndexWriteServer {
   const engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
-  const search = new SearchDatabaseService({ getDatabase: () => engine }, { indexWrite: { sliceRows: data.sliceRows, ...writeOptions } });
+  // Every full-text row of the index is written on this connection.
+  const search = new SearchDatabaseService(
+    { getDatabase: () => engine },
+    { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, ...writeOptions } },
+  );
   const writer = search.sessionIndexWrites();
   const waiting: Waiting[] = [];
   /** Requests whose blocks are still arriving, by id. */
