@@ -339,6 +339,14 @@ export async function readSessionIndexEntry(baseDir: string, sessionId: string):
   }
 }
 
+/** What the index order makes of one folder of the project. */
+type ListedFolder =
+  | { kind: 'none' }
+  | { kind: 'refusedName' }
+  /** A Manifest the folder read workers could not read. */
+  | { kind: 'unread' }
+  | { kind: 'session'; entry: SessionIndexEntry | null };
+
 /** Manifests read at once while listing the index order: the folder read workers take them in batches. */
 const INDEX_ORDER_READS = 256;
 
@@ -351,23 +359,31 @@ const INDEX_ORDER_READS = 256;
  */
 export async function listSessionIndexOrder(baseDir: string, onRefused: (name: string) => void = () => {}): Promise<SessionIndexOrder> {
   const folders = await listSessionFolderEntries(baseDir);
-  const reads = await mapBounded(folders, INDEX_ORDER_READS, async (entry): Promise<FileOutcome | null> => {
-    if (!isAllowedSessionId(entry.name)) return null;
-    const [manifest] = await readFolder({ dir: path.join(baseDir, entry.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }] });
-    return manifest ?? { missing: true };
+  // Each Manifest is decoded as its batch comes back, so the decoding is spread over the reads.
+  const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<ListedFolder> => {
+    if (!isAllowedSessionId(folder.name)) return { kind: 'refusedName' };
+    const [manifest] = await readFolder({ dir: path.join(baseDir, folder.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }] });
+    // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
+    if (!manifest || 'missing' in manifest || 'notRegular' in manifest) return { kind: 'none' };
+    if (!('text' in manifest)) return { kind: 'unread' };
+    try {
+      return { kind: 'session', entry: indexEntryOf(manifest.text) };
+    } catch (error) {
+      warnUnreadableManifest(folder.name, error);
+      return { kind: 'session', entry: null };
+    }
   });
   const directoryIds: string[] = [];
   const entries: SessionIndexEntry[] = [];
   for (const [index, folder] of folders.entries()) {
-    const manifest = reads[index];
-    // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
-    if (manifest && ('missing' in manifest || 'notRegular' in manifest)) continue;
-    if (!manifest) {
+    const read = reads[index]!;
+    if (read.kind === 'none') continue;
+    if (read.kind === 'refusedName') {
       if (await holdsManifest(path.join(baseDir, folder.name))) onRefused(folder.name);
       continue;
     }
-    if (!('text' in manifest)) {
-      // Refused by the file system: looked at, and read, as on its own.
+    if (read.kind === 'unread') {
+      // Refused by the file system on the worker: looked at, and read, the promise-based way.
       if (!(await holdsManifest(path.join(baseDir, folder.name)))) continue;
       directoryIds.push(folder.name);
       const entry = await readSessionIndexEntry(baseDir, folder.name);
@@ -375,11 +391,7 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
       continue;
     }
     directoryIds.push(folder.name);
-    try {
-      entries.push(indexEntryOf(manifest.text));
-    } catch (error) {
-      warnUnreadableManifest(folder.name, error);
-    }
+    if (read.entry) entries.push(read.entry);
   }
   return { directoryIds, entries };
 }
