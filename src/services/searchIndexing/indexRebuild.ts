@@ -61,9 +61,11 @@ export interface RebuildSearchDb {
 /**
  * Sessions handed to the search index worker and not yet answered, at most:
  * while it writes one, the next are read and on their way, and it can write
- * those waiting together.
+ * those waiting together. Two of its groups' worth: while it writes one
+ * group, a whole next group is waiting, and each commit carries as many
+ * sessions as a group holds (fewer, fuller commits of the full-text tables).
  */
-export const REBUILD_WRITES_IN_FLIGHT = 32;
+export const REBUILD_WRITES_IN_FLIGHT = 64;
 
 /** Transcript blocks of the sessions handed to the worker and not yet answered, at most (a long session goes alone). */
 const REBUILD_BLOCKS_IN_FLIGHT = 4_000;
