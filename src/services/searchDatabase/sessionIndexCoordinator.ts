@@ -47,7 +47,7 @@ import type { EvidenceBlockRepository } from './repositories/evidenceBlockReposi
 import type { SessionSearchRepository } from './repositories/sessionSearchRepository';
 import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
-import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
+import type { IndexWriteOptions, SessionIndexWriter } from './indexWrites/indexWriteProtocol';
 import { RowsSinceEmpty } from './indexWrites/rowsSinceEmpty';
 import { log } from '../../utils/log';
 
@@ -139,9 +139,10 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     return computeSessionContentHash(session);
   }
 
-  indexSession(session: FileSession, force = false): Promise<void> {
+  /** `options` reach the writer (this thread's own writes take no heed of them). */
+  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
     const writer = this.writer;
-    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force) : this.indexNow(session, force)));
+    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force, options) : this.indexNow(session, force)));
   }
 
   private async indexNow(session: FileSession, force: boolean): Promise<void> {

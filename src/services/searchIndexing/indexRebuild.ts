@@ -48,7 +48,8 @@ export const REBUILD_PENDING_KEY = 'search_index_rebuild_pending';
 export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';
 
 export interface RebuildSearchDb {
-  indexSession(session: FileSession, force?: boolean): Promise<void>;
+  /** `bulk`: sent while the main connection's checkpoint mark is raised for the rebuild. */
+  indexSession(session: FileSession, force?: boolean, options?: { bulk?: boolean }): Promise<void>;
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
@@ -180,10 +181,11 @@ export class IndexRebuild {
   private run(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
     // The rebuild's many small commits checkpoint the log far less often while it runs.
     const db = this.collaborators.databaseService?.getDatabase();
-    return db ? withSparseCheckpoints(db, () => this.runOnce(options, wiped)) : this.runOnce(options, wiped);
+    return db ? withSparseCheckpoints(db, () => this.runOnce(options, wiped, true)) : this.runOnce(options, wiped, false);
   }
 
-  private async runOnce(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
+  /** `sparseCheckpoints`: the main connection's checkpoint mark is raised while it runs, and its writes say so. */
+  private async runOnce(options: RebuildOptions, wiped: boolean, sparseCheckpoints: boolean): Promise<IndexRebuildResult> {
     this.rebuildGeneration += 1;
     const generation = this.rebuildGeneration;
     this.activeRebuildGeneration = generation;
@@ -266,7 +268,7 @@ export class IndexRebuild {
             if (session) {
               const blocks = session.transcriptBlocks?.length ?? 0;
               const write: Promise<void> = this.collaborators.searchDb
-                .indexSession(session, false)
+                .indexSession(session, false, { bulk: sparseCheckpoints })
                 .then(
                   () => void (progress.indexed += 1),
                   (error: unknown) => failed(id, error),
