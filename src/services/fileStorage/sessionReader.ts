@@ -18,6 +18,7 @@ import {
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
 import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
+import { yieldToEventLoop } from '../db/eventLoop';
 import { mapBounded } from '../../utils/mapBounded';
 import { log } from '../../utils/log';
 
@@ -339,16 +340,10 @@ export async function readSessionIndexEntry(baseDir: string, sessionId: string):
   }
 }
 
-/** What the index order makes of one folder of the project. */
-type ListedFolder =
-  | { kind: 'none' }
-  | { kind: 'refusedName' }
-  /** A Manifest the folder read workers could not read. */
-  | { kind: 'unread' }
-  | { kind: 'session'; entry: SessionIndexEntry | null };
-
 /** Manifests read at once while listing the index order: the folder read workers take them in batches. */
 const INDEX_ORDER_READS = 256;
+/** Decoding between two hand-backs of the event loop while listing the index order. */
+const INDEX_ORDER_DECODE_BUDGET_MS = 10;
 
 /**
  * What `listSessionIds` lists, with the index entry `readSessionIndexEntry`
@@ -359,30 +354,28 @@ const INDEX_ORDER_READS = 256;
  */
 export async function listSessionIndexOrder(baseDir: string, onRefused: (name: string) => void = () => {}): Promise<SessionIndexOrder> {
   const folders = await listSessionFolderEntries(baseDir);
-  // Each Manifest is decoded as its batch comes back, so the decoding is spread over the reads.
-  const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<ListedFolder> => {
-    if (!isAllowedSessionId(folder.name)) return { kind: 'refusedName' };
+  const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<FileOutcome | null> => {
+    if (!isAllowedSessionId(folder.name)) return null;
     const [manifest] = await readFolder({ dir: path.join(baseDir, folder.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }] });
-    // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
-    if (!manifest || 'missing' in manifest || 'notRegular' in manifest) return { kind: 'none' };
-    if (!('text' in manifest)) return { kind: 'unread' };
-    try {
-      return { kind: 'session', entry: indexEntryOf(manifest.text) };
-    } catch (error) {
-      warnUnreadableManifest(folder.name, error);
-      return { kind: 'session', entry: null };
-    }
+    return manifest ?? { missing: true };
   });
   const directoryIds: string[] = [];
   const entries: SessionIndexEntry[] = [];
+  // The workers' answers come back many batches in one turn: the decoding hands the event loop back under a budget.
+  let handedBack = performance.now();
   for (const [index, folder] of folders.entries()) {
-    const read = reads[index]!;
-    if (read.kind === 'none') continue;
-    if (read.kind === 'refusedName') {
+    if (performance.now() - handedBack >= INDEX_ORDER_DECODE_BUDGET_MS) {
+      await yieldToEventLoop();
+      handedBack = performance.now();
+    }
+    const manifest = reads[index];
+    // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
+    if (manifest && ('missing' in manifest || 'notRegular' in manifest)) continue;
+    if (!manifest) {
       if (await holdsManifest(path.join(baseDir, folder.name))) onRefused(folder.name);
       continue;
     }
-    if (read.kind === 'unread') {
+    if (!('text' in manifest)) {
       // Refused by the file system on the worker: looked at, and read, the promise-based way.
       if (!(await holdsManifest(path.join(baseDir, folder.name)))) continue;
       directoryIds.push(folder.name);
@@ -391,7 +384,11 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
       continue;
     }
     directoryIds.push(folder.name);
-    if (read.entry) entries.push(read.entry);
+    try {
+      entries.push(indexEntryOf(manifest.text));
+    } catch (error) {
+      warnUnreadableManifest(folder.name, error);
+    }
   }
   return { directoryIds, entries };
 }
