@@ -4,9 +4,11 @@
 // usual thousand pages it does so every few groups, copying the full-text
 // tables' hot pages again each time (a fifth of a rebuild went there). While
 // it writes requests sent as bulk (the main connection's mark is raised to
-// `BULK_CHECKPOINT_PAGES` for as long as they come) its own mark is half that:
-// still below the main connection's, so the worker, which commits far more
-// often, crosses it first and the main thread never copies the log. Once no
+// `BULK_CHECKPOINT_PAGES` for as long as they come) its own mark is a quarter
+// of that: below the main connection's, so the worker, which commits far more
+// often, crosses it first and the main thread never copies the log; and each
+// checkpoint is about 10 MB, whose flush a main-thread commit made meanwhile
+// waits behind (at 20 MB such a commit was seen waiting 35-50 ms). Once no
 // request is waiting the usual mark comes back and the worker checkpoints
 // what the log holds itself, so the main connection, whose mark comes back
 // when the rebuild ends, does not find a long log to copy.
@@ -17,7 +19,7 @@ import { log } from '../../../utils/log';
 const searchIndexLog = log('SearchIndex');
 
 /** The worker's mark while bulk writes come in. */
-export const WORKER_BULK_CHECKPOINT_PAGES = Math.floor(BULK_CHECKPOINT_PAGES / 2);
+export const WORKER_BULK_CHECKPOINT_PAGES = Math.floor(BULK_CHECKPOINT_PAGES / 4);
 
 export class BulkCheckpoints {
   /** The connection's own mark while it is raised; null when it is not. */
