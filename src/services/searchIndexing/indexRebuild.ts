@@ -230,6 +230,10 @@ export class IndexRebuild {
         if (!owns()) return cancelled();
       }
       this.writeMarker({ reason, generation, wiped: true });
+      // The block rows are kept across a rebuild (see the prune below). With
+      // none there now, every one the rebuild leaves is one it wrote, of a
+      // session of the project, and there is nothing to prune.
+      const blockRowsBefore = this.hasBlockRows();
 
       let lastIndexingEvent = 0;
       let lastHandBack = this.clock.now();
@@ -307,7 +311,7 @@ export class IndexRebuild {
 
       let pruneFailed = false;
       try {
-        const pruned = await this.pruneOrphanedTranscriptRows(order.directoryIds, owns);
+        const pruned = blockRowsBefore ? await this.pruneOrphanedTranscriptRows(order.directoryIds, owns) : { superseded: false };
         if (pruned.superseded) return cancelled();
       } catch (error) {
         const text = `Failed to prune orphaned transcript rows: ${errorText(error)}`;
@@ -350,6 +354,17 @@ export class IndexRebuild {
     }
     if (orphans.length > 0) indexRebuildLog.info(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
     return { superseded: false, removed };
+  }
+
+  /** Whether the block-level table holds any row; true when that cannot be read (the prune then looks for itself). */
+  private hasBlockRows(): boolean {
+    const db = this.collaborators.databaseService?.getDatabase();
+    if (!db) return true;
+    try {
+      return db.get('SELECT 1 AS found FROM transcript_fts LIMIT 1') !== undefined;
+    } catch {
+      return true;
+    }
   }
 
   /** Empties the session-level tables in slices, handing the event loop back under the rebuild's budget. */
