@@ -7,8 +7,8 @@
 // `BULK_CHECKPOINT_PAGES` for as long as they come) its own mark is a quarter
 // of that: below the main connection's, so the worker, which commits far more
 // often, crosses it first and the main thread never copies the log; and each
-// checkpoint is about 10 MB, whose flush a main-thread commit made meanwhile
-// waits behind (at 20 MB such a commit was seen waiting 35-50 ms). Once no
+// checkpoint stays a short flush (about 10 MB) beside the main connection's
+// own commits. Once no
 // request is waiting the usual mark comes back and the worker checkpoints
 // what the log holds itself, so the main connection, whose mark comes back
 // when the rebuild ends, does not find a long log to copy.
