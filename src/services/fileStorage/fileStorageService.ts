@@ -32,7 +32,7 @@ import { JournalKeeper, type JournalReplay } from './journalKeeper';
 import { type LibraryReadOptions, type TranscriptBudget, readSelectedSessions } from './libraryRead';
 import type { MirrorJournal } from './mirrorJournal';
 import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
-import { type LoadedSession, type SessionIndexEntry, type SessionIndexOrder, SessionReadError, readSessionIndexEntry } from './sessionReader';
+import { type LoadedSession, type SessionIndexOrder, SessionReadError } from './sessionReader';
 import type { LibrarySelection } from './sessionQueries';
 import { type SaveWithFixedIdOptions, SessionCreation } from './sessionCreation';
 import { SessionFileAccess } from './sessionFileAccess';
@@ -40,10 +40,6 @@ import { SessionTrash } from './sessionTrash';
 import { SessionUpdates, type UpdateSessionOptions } from './sessionUpdates';
 import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
-import { mapBounded } from '../../utils/mapBounded';
-
-/** Manifests read at once while listing the sessions to index. */
-const INDEX_ORDER_READS = 16;
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
@@ -339,12 +335,7 @@ export class FileStorageService {
   /** Rejects when the folder cannot be listed, so an unreadable folder never passes for an empty project. */
   async listSessionIndexOrder(): Promise<SessionIndexOrder> {
     const context = await this.acquireContext();
-    const directoryIds = await this.listSessionIds(context);
-    // The manifests are read a few at once: one after another, each read's
-    // wait on the disk would add up to most of a large library's listing.
-    const read = await mapBounded(directoryIds, INDEX_ORDER_READS, (id) => readSessionIndexEntry(context.baseDir, id));
-    const entries = read.filter((entry): entry is SessionIndexEntry => entry !== null);
-    return { directoryIds, entries };
+    return this.files.indexOrder(context);
   }
 
   searchSessions(query: string, options: LibraryReadOptions = {}): Promise<FileSession[]> {

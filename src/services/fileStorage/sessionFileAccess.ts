@@ -11,8 +11,10 @@ import type { ProjectContext } from './projectContext';
 import {
   type LoadedSession,
   type TranscriptWanted,
+  type SessionIndexOrder,
   listSessionFolders,
   listSessionIds,
+  listSessionIndexOrder,
   loadListedSessionFiles,
   loadSessionFiles,
 } from './sessionReader';
@@ -107,6 +109,11 @@ export class SessionFileAccess {
 
   async listIds(context: ProjectContext): Promise<string[]> {
     return listSessionIds(context.baseDir, (name) => this.refuseFolderName(context, name));
+  }
+
+  /** The Session Directories and the index entries of their readable Manifests (see `listSessionIndexOrder`). */
+  indexOrder(context: ProjectContext): Promise<SessionIndexOrder> {
+    return listSessionIndexOrder(context.baseDir, (name) => this.refuseFolderName(context, name));
   }
 
   /** Warns once per name of a folder holding a `session.json` whose name cannot be a session id. */

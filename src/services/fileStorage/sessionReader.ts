@@ -18,6 +18,7 @@ import {
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
 import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
+import { yieldToEventLoop } from '../db/eventLoop';
 import { mapBounded } from '../../utils/mapBounded';
 import { log } from '../../utils/log';
 
@@ -132,6 +133,10 @@ export function readSessionFoldersOnMainThread(on: boolean): void {
   readOnMainThread = on;
 }
 
+function readFolder(folder: FolderRead): Promise<FolderOutcome> {
+  return readOnMainThread ? readFolderOnMain(folder) : folderReads.read(folder);
+}
+
 /** The error a file that could not be read was answered with, as the read's cause. */
 function readFailure(dir: string, fileName: string, outcome: FileOutcome): Error {
   if ('notRegular' in outcome) return new NotRegularFileError(path.join(dir, fileName), outcome.notRegular);
@@ -160,7 +165,7 @@ export async function readSessionFiles(dir: string, transcript: TranscriptWanted
     files.push({ name: SESSION_TRANSCRIPT_FILE, ceiling, required: false });
   }
   files.push({ name: SESSION_MARKDOWN_FILE, ceiling: -1, required: false });
-  const outcomes = await (readOnMainThread ? readFolderOnMain({ dir, files }) : folderReads.read({ dir, files }));
+  const outcomes = await readFolder({ dir, files });
   const manifest = outcomes[0]!;
   // A link, pipe or folder named session.json does not make a session.
   if ('missing' in manifest || 'notRegular' in manifest) return null;
@@ -310,20 +315,80 @@ export async function listSessionFolders(baseDir: string, onRefused: (name: stri
   return names;
 }
 
+function indexEntryOf(manifestJson: string): SessionIndexEntry {
+  const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
+  return {
+    id: session.id,
+    dateIso: session.date_iso ?? session.date ?? '',
+    archived: session.archived === true,
+    deletedAt: session.deleted_at ?? null,
+  };
+}
+
+function warnUnreadableManifest(sessionId: string, error: unknown): void {
+  fileStorageServiceLog.warn(`${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`, { error });
+}
+
 /** The index entry of one folder from its Manifest alone, or null (with a warning) when it cannot be read. */
 export async function readSessionIndexEntry(baseDir: string, sessionId: string): Promise<SessionIndexEntry | null> {
   try {
     const dir = resolveSessionDirectory(baseDir, sessionId);
-    const manifestJson = await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE));
-    const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
-    return {
-      id: session.id,
-      dateIso: session.date_iso ?? session.date ?? '',
-      archived: session.archived === true,
-      deletedAt: session.deleted_at ?? null,
-    };
+    return indexEntryOf(await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE)));
   } catch (error) {
-    fileStorageServiceLog.warn(`${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`, { error });
+    warnUnreadableManifest(sessionId, error);
     return null;
   }
+}
+
+/** Manifests read at once while listing the index order: the folder read workers take them in batches. */
+const INDEX_ORDER_READS = 256;
+/** Decoding between two hand-backs of the event loop while listing the index order. */
+const INDEX_ORDER_DECODE_BUDGET_MS = 10;
+
+/**
+ * What `listSessionIds` lists, with the index entry `readSessionIndexEntry`
+ * makes of each folder's Manifest, in listing order. Each Manifest is read
+ * once, on the folder read workers, and that read also says whether the
+ * folder holds one; only a Manifest the workers could not read (and a folder
+ * whose name cannot be a session id) is looked at again the promise-based way.
+ */
+export async function listSessionIndexOrder(baseDir: string, onRefused: (name: string) => void = () => {}): Promise<SessionIndexOrder> {
+  const folders = await listSessionFolderEntries(baseDir);
+  const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<FileOutcome | null> => {
+    if (!isAllowedSessionId(folder.name)) return null;
+    const [manifest] = await readFolder({ dir: path.join(baseDir, folder.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }] });
+    return manifest ?? { missing: true };
+  });
+  const directoryIds: string[] = [];
+  const entries: SessionIndexEntry[] = [];
+  // The workers' answers come back many batches in one turn: the decoding hands the event loop back under a budget.
+  let handedBack = performance.now();
+  for (const [index, folder] of folders.entries()) {
+    if (performance.now() - handedBack >= INDEX_ORDER_DECODE_BUDGET_MS) {
+      await yieldToEventLoop();
+      handedBack = performance.now();
+    }
+    const manifest = reads[index];
+    // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
+    if (manifest && ('missing' in manifest || 'notRegular' in manifest)) continue;
+    if (!manifest) {
+      if (await holdsManifest(path.join(baseDir, folder.name))) onRefused(folder.name);
+      continue;
+    }
+    if (!('text' in manifest)) {
+      // Refused by the file system on the worker: looked at, and read, the promise-based way.
+      if (!(await holdsManifest(path.join(baseDir, folder.name)))) continue;
+      directoryIds.push(folder.name);
+      const entry = await readSessionIndexEntry(baseDir, folder.name);
+      if (entry) entries.push(entry);
+      continue;
+    }
+    directoryIds.push(folder.name);
+    try {
+      entries.push(indexEntryOf(manifest.text));
+    } catch (error) {
+      warnUnreadableManifest(folder.name, error);
+    }
+  }
+  return { directoryIds, entries };
 }

@@ -41,6 +41,7 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
+import type { IndexWriteOptions } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 
@@ -185,8 +186,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   // ---- session index ------------------------------------------------------
 
-  indexSession(session: FileSession, force = false): Promise<void> {
-    return this.coordinator.indexSession(session, force);
+  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
+    return this.coordinator.indexSession(session, force, options);
   }
 
   /** The session index writes of this service's own connection (what the search index worker serves). */

@@ -47,7 +47,8 @@ import type { EvidenceBlockRepository } from './repositories/evidenceBlockReposi
 import type { SessionSearchRepository } from './repositories/sessionSearchRepository';
 import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
-import type { SessionIndexWriter } from './indexWrites/indexWriteProtocol';
+import type { IndexWriteOptions, SessionIndexWriter } from './indexWrites/indexWriteProtocol';
+import { RowsSinceEmpty } from './indexWrites/rowsSinceEmpty';
 import { log } from '../../utils/log';
 
 const sessionIndexCoordinatorLog = log('sessionIndexCoordinator');
@@ -63,6 +64,12 @@ export interface SessionIndexWriteOptions {
   yieldToEventLoop?: () => Promise<void>;
   /** Where the writes go instead of this thread's connection (the search index worker). */
   writer?: SessionIndexWriter | null;
+  /**
+   * This connection is the one that inserts the full-text rows (the search
+   * index worker's): the sessions it has not written since a table was seen
+   * empty are written without looking up their old rows (see `RowsSinceEmpty`).
+   */
+  soleFullTextWriter?: boolean;
 }
 
 interface IndexPlan {
@@ -71,7 +78,19 @@ interface IndexPlan {
   indexedAt: string;
   seenMark: ReturnType<typeof staleMarkOf>;
   document: SearchDocument;
+  /** Every row the session's blocks and notes make. */
+  rows: (readonly [string, string])[];
   changes: TranscriptRowChanges;
+  /** Planned without a lookup: the session had no block rows as of the last write (`changes` inserts every row). */
+  transcriptAssumedAbsent: boolean;
+  /** The session had no full-text session row as of the last write: the write does not look for one to delete. */
+  sessionRowAssumedAbsent: boolean;
+}
+
+/** The full-text tables an index write inserts into, with what is known of their rows. */
+interface FullTextLedgers {
+  sessionRows: RowsSinceEmpty;
+  transcriptRows: RowsSinceEmpty;
 }
 
 function changedRowsOf(plan: IndexPlan): number {
@@ -83,6 +102,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
   private readonly sliceRows: number;
   private readonly handBack: () => Promise<void>;
   private readonly writer: SessionIndexWriter | null;
+  private readonly ledgers: FullTextLedgers | null;
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -100,6 +120,9 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     this.sliceRows = Number.isFinite(slice) && slice > 0 ? slice : TRANSCRIPT_WRITE_SLICE_ROWS;
     this.handBack = writeOptions.yieldToEventLoop ?? yieldToEventLoop;
     this.writer = writeOptions.writer ?? null;
+    this.ledgers = writeOptions.soleFullTextWriter
+      ? { sessionRows: new RowsSinceEmpty('session_content_fts'), transcriptRows: new RowsSinceEmpty('transcript_fts') }
+      : null;
   }
 
   /** Whether the writes run on a writer of their own rather than on this thread. */
@@ -116,18 +139,20 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     return computeSessionContentHash(session);
   }
 
-  indexSession(session: FileSession, force = false): Promise<void> {
+  /** `options` reach the writer (this thread's own writes take no heed of them). */
+  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
     const writer = this.writer;
-    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force) : this.indexNow(session, force)));
+    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force, options) : this.indexNow(session, force)));
   }
 
   private async indexNow(session: FileSession, force: boolean): Promise<void> {
     const db = this.context.requireDb();
     try {
+      this.noticeEmptyTables(db);
       const plan = await this.planIndex(db, session, force);
       if (!plan) return;
       if (changedRowsOf(plan) <= this.sliceRows) {
-        inRebuildableTransaction(db, () => this.writeWhole(db, plan));
+        inRebuildableTransaction(db, () => this.writeTogether(db, [plan]));
         return;
       }
       await this.writeSliced(db, plan);
@@ -158,6 +183,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     const db = this.context.requireDb();
     const together: { at: number; plan: IndexPlan }[] = [];
     const alone: number[] = [];
+    this.noticeEmptyTables(db);
     for (const [at, { session, force }] of items.entries()) {
       if ((session.transcriptBlocks?.length ?? 0) > this.sliceRows) {
         alone.push(at);
@@ -174,9 +200,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     }
     if (together.length > 0) {
       try {
-        inRebuildableTransaction(db, () => {
-          for (const { plan } of together) this.writeWhole(db, plan);
-        });
+        inRebuildableTransaction(db, () => this.writeTogether(db, together.map(({ plan }) => plan)));
       } catch {
         for (const { at } of together) await settle(at);
       }
@@ -202,16 +226,61 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     const document = this.buildSessionSearchDocument(session);
     if (long) await this.handBack();
     const rows = this.transcripts.transcriptRowsOf(session);
+    // A long session is written in slices, each its own transaction: it looks its rows up.
+    const ledgers = long ? null : this.ledgers;
+    const transcriptAssumedAbsent = ledgers !== null && !ledgers.transcriptRows.mayHaveRows(session.id);
+    const sessionRowAssumedAbsent = ledgers !== null && !ledgers.sessionRows.mayHaveRows(session.id);
     // Only the rows whose block id or text changed are written: an autosave
     // that touched one block of a long meeting deletes and inserts one row.
-    const changes = this.transcripts.transcriptRowChanges(db, session.id, rows);
-    return { session, contentHash, indexedAt, seenMark, document, changes };
+    const changes = transcriptAssumedAbsent ? { deleteRowIds: [], insertRows: rows } : this.transcripts.transcriptRowChanges(db, session.id, rows);
+    return { session, contentHash, indexedAt, seenMark, document, rows, changes, transcriptAssumedAbsent, sessionRowAssumedAbsent };
   }
 
-  /** The whole write of a planned index, inside the caller's transaction. */
+  private noticeEmptyTables(db: Database): void {
+    this.ledgers?.sessionRows.noticeEmpty(db);
+    this.ledgers?.transcriptRows.noticeEmpty(db);
+  }
+
+  /** The plan as it is with every lookup made, reading the rows as they are now. */
+  private withLookups(db: Database, plan: IndexPlan, transcriptsKnown = false): IndexPlan {
+    const redo = plan.transcriptAssumedAbsent && !transcriptsKnown;
+    return {
+      ...plan,
+      changes: redo ? this.transcripts.transcriptRowChanges(db, plan.session.id, plan.rows) : plan.changes,
+      transcriptAssumedAbsent: plan.transcriptAssumedAbsent && !redo,
+      sessionRowAssumedAbsent: false,
+    };
+  }
+
+  /**
+   * At the start of a write transaction: whether what the ledgers answered
+   * when the plans were made still holds; a plan made on an answer that no
+   * longer holds looks its rows up after all.
+   */
+  private confirmPlans(db: Database, plans: readonly IndexPlan[]): IndexPlan[] {
+    if (!this.ledgers) return [...plans];
+    const transcriptsHold = this.ledgers.transcriptRows.begin(db);
+    const sessionsHold = this.ledgers.sessionRows.begin(db);
+    if (transcriptsHold && sessionsHold) return [...plans];
+    return plans.map((plan) => {
+      const confirmed = this.withLookups(db, plan, transcriptsHold);
+      return sessionsHold ? { ...confirmed, sessionRowAssumedAbsent: plan.sessionRowAssumedAbsent } : confirmed;
+    });
+  }
+
+  /** The whole writes of planned indexes, inside the caller's transaction. */
+  private writeTogether(db: Database, plans: readonly IndexPlan[]): void {
+    for (const plan of this.confirmPlans(db, plans)) this.writeWhole(db, plan);
+    this.ledgers?.transcriptRows.end(db);
+    this.ledgers?.sessionRows.end(db);
+  }
+
+  /** The whole write of one planned index, inside the caller's transaction. */
   private writeWhole(db: Database, plan: IndexPlan): void {
     const { session, document, contentHash, indexedAt, changes } = plan;
-    this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
+    this.ledgers?.sessionRows.writing(session.id);
+    this.ledgers?.transcriptRows.writing(session.id);
+    this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt, plan.sessionRowAssumedAbsent);
     this.transcripts.deleteRowIds(db, changes.deleteRowIds);
     this.transcripts.insertTranscriptRows(db, session.id, changes.insertRows);
     this.sessions.writeEntityCacheRows(db, session);
@@ -219,12 +288,24 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
   }
 
   /** Many changed rows: the stamp goes with the first slice, and comes back with the last. */
-  private async writeSliced(db: Database, plan: IndexPlan): Promise<void> {
+  private async writeSliced(db: Database, planned: IndexPlan): Promise<void> {
+    // Its transactions are many, with hand-backs between them: what it writes is looked up first.
+    const plan = this.withLookups(db, planned);
     const { session, document, contentHash, indexedAt, seenMark } = plan;
     const { deleteRowIds, insertRows } = plan.changes;
+    // Each transaction keeps the ledgers in step, though nothing it writes was planned on their answers.
+    const tracked = (body: () => void) =>
+      inRebuildableTransaction(db, () => {
+        this.confirmPlans(db, []);
+        this.ledgers?.sessionRows.writing(session.id);
+        this.ledgers?.transcriptRows.writing(session.id);
+        body();
+        this.ledgers?.transcriptRows.end(db);
+        this.ledgers?.sessionRows.end(db);
+      });
     for (let start = 0; start < deleteRowIds.length || start === 0; start += this.sliceRows) {
       const slice = deleteRowIds.slice(start, start + this.sliceRows);
-      inRebuildableTransaction(db, () => {
+      tracked(() => {
         if (start === 0) this.sessions.clearMetadataStamp(db, session.id);
         this.transcripts.deleteRowIds(db, slice);
       });
@@ -232,10 +313,10 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     }
     for (let start = 0; start < insertRows.length; start += this.sliceRows) {
       const slice = insertRows.slice(start, start + this.sliceRows);
-      inRebuildableTransaction(db, () => this.transcripts.insertTranscriptRows(db, session.id, slice));
+      tracked(() => this.transcripts.insertTranscriptRows(db, session.id, slice));
       await this.handBack();
     }
-    inRebuildableTransaction(db, () => {
+    tracked(() => {
       this.sessions.writeSessionRows(db, session, document, contentHash, indexedAt);
       this.sessions.writeEntityCacheRows(db, session);
       clearStaleMarkIfSeen(db, session.id, seenMark);
@@ -254,6 +335,8 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
       const indexedAt = this.now();
       const contentHash = this.computeContentHash(session);
       const document = this.buildSessionSearchDocument(session);
+      // Its own transaction, outside the ledger's reads: the ledger knows nothing of the table afterwards.
+      this.ledgers?.sessionRows.writing(session.id);
       this.sessions.upsertSessionIndex(session, document, contentHash, indexedAt);
     } catch (error) {
       sessionIndexCoordinatorLog.error(`Failed to refresh registry search content for session ${session.id}:`, { error });

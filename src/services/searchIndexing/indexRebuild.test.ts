@@ -136,6 +136,19 @@ describe('IndexRebuild on real folders and data.db', () => {
     expect(log).toHaveBeenCalledWith('[indexRebuild] Pruned 620 transcript row(s) from 620 session(s) no longer in this project');
   });
 
+  it('over an empty block-level table there is nothing to prune: the block rows are not read for it; once there are rows, orphans are pruned', async () => {
+    const ids = await writeSessions(3);
+    const listed = vi.spyOn(fx.search, 'listIndexedTranscriptSessionIdsInPages');
+    expect((await rebuildOf().rebuildIndex()).success).toBe(true);
+    expect(listed).not.toHaveBeenCalled();
+    expect(ids.map((id) => countOf(fx.db, 'transcript_fts', id) > 0)).toEqual([true, true, true]);
+    fx.db.run("INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES ('gone-1', 'gone-1-b', 'words')");
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect((await rebuildOf().rebuildIndex()).success).toBe(true);
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(countOf(fx.db, 'transcript_fts', 'gone-1')).toBe(0);
+  });
+
   it('five failures of ten fail the rebuild; four do not', async () => {
     await writeSessions(10);
     for (const failures of [5, 4]) {

@@ -48,7 +48,8 @@ export const REBUILD_PENDING_KEY = 'search_index_rebuild_pending';
 export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';
 
 export interface RebuildSearchDb {
-  indexSession(session: FileSession, force?: boolean): Promise<void>;
+  /** `bulk`: sent while the main connection's checkpoint mark is raised for the rebuild. */
+  indexSession(session: FileSession, force?: boolean, options?: { bulk?: boolean }): Promise<void>;
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
@@ -61,9 +62,11 @@ export interface RebuildSearchDb {
 /**
  * Sessions handed to the search index worker and not yet answered, at most:
  * while it writes one, the next are read and on their way, and it can write
- * those waiting together.
+ * those waiting together. Two of its groups' worth: while it writes one
+ * group, a whole next group is waiting, and each commit carries as many
+ * sessions as a group holds (fewer, fuller commits of the full-text tables).
  */
-export const REBUILD_WRITES_IN_FLIGHT = 32;
+export const REBUILD_WRITES_IN_FLIGHT = 64;
 
 /** Transcript blocks of the sessions handed to the worker and not yet answered, at most (a long session goes alone). */
 const REBUILD_BLOCKS_IN_FLIGHT = 4_000;
@@ -178,10 +181,11 @@ export class IndexRebuild {
   private run(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
     // The rebuild's many small commits checkpoint the log far less often while it runs.
     const db = this.collaborators.databaseService?.getDatabase();
-    return db ? withSparseCheckpoints(db, () => this.runOnce(options, wiped)) : this.runOnce(options, wiped);
+    return db ? withSparseCheckpoints(db, () => this.runOnce(options, wiped, true)) : this.runOnce(options, wiped, false);
   }
 
-  private async runOnce(options: RebuildOptions, wiped: boolean): Promise<IndexRebuildResult> {
+  /** `sparseCheckpoints`: the main connection's checkpoint mark is raised while it runs, and its writes say so. */
+  private async runOnce(options: RebuildOptions, wiped: boolean, sparseCheckpoints: boolean): Promise<IndexRebuildResult> {
     this.rebuildGeneration += 1;
     const generation = this.rebuildGeneration;
     this.activeRebuildGeneration = generation;
@@ -226,6 +230,10 @@ export class IndexRebuild {
         if (!owns()) return cancelled();
       }
       this.writeMarker({ reason, generation, wiped: true });
+      // The block rows are kept across a rebuild (see the prune below). With
+      // none there now, every one the rebuild leaves is one it wrote, of a
+      // session of the project, and there is nothing to prune.
+      const blockRowsBefore = this.hasBlockRows();
 
       let lastIndexingEvent = 0;
       let lastHandBack = this.clock.now();
@@ -264,7 +272,7 @@ export class IndexRebuild {
             if (session) {
               const blocks = session.transcriptBlocks?.length ?? 0;
               const write: Promise<void> = this.collaborators.searchDb
-                .indexSession(session, false)
+                .indexSession(session, false, { bulk: sparseCheckpoints })
                 .then(
                   () => void (progress.indexed += 1),
                   (error: unknown) => failed(id, error),
@@ -303,7 +311,7 @@ export class IndexRebuild {
 
       let pruneFailed = false;
       try {
-        const pruned = await this.pruneOrphanedTranscriptRows(order.directoryIds, owns);
+        const pruned = blockRowsBefore ? await this.pruneOrphanedTranscriptRows(order.directoryIds, owns) : { superseded: false };
         if (pruned.superseded) return cancelled();
       } catch (error) {
         const text = `Failed to prune orphaned transcript rows: ${errorText(error)}`;
@@ -346,6 +354,17 @@ export class IndexRebuild {
     }
     if (orphans.length > 0) indexRebuildLog.info(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
     return { superseded: false, removed };
+  }
+
+  /** Whether the block-level table holds any row; true when that cannot be read (the prune then looks for itself). */
+  private hasBlockRows(): boolean {
+    const db = this.collaborators.databaseService?.getDatabase();
+    if (!db) return true;
+    try {
+      return db.get('SELECT 1 AS found FROM transcript_fts LIMIT 1') !== undefined;
+    } catch {
+      return true;
+    }
   }
 
   /** Empties the session-level tables in slices, handing the event loop back under the rebuild's budget. */

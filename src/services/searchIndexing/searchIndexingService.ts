@@ -43,7 +43,9 @@ const searchIndexingLog = log('SearchIndexing');
 const searchIndexingServiceLog = log('searchIndexingService');
 const autoEnrichLog = log('AutoEnrich');
 
-export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb, EnrichmentSearchDb {}
+export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb, EnrichmentSearchDb {
+  indexSession(session: FileSession, force?: boolean, options?: { bulk?: boolean }): Promise<void>;
+}
 
 export interface IndexingFileStorage {
   getSessionById(sessionId: string): Promise<FileSession | null>;

@@ -3,9 +3,19 @@
 // order they were sent.
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 
+/** How an index write is asked for. */
+export interface IndexWriteOptions {
+  /**
+   * One of a rebuild's many writes, sent while the main connection's
+   * checkpoint mark is raised (see `withSparseCheckpoints`): the writer may
+   * let the write-ahead log grow further between its checkpoints too.
+   */
+  bulk?: boolean;
+}
+
 /** The session index writes, as the coordinator offers them and the worker performs them. */
 export interface SessionIndexWriter {
-  indexSession(session: FileSession, force?: boolean): Promise<void>;
+  indexSession(session: FileSession, force?: boolean, options?: IndexWriteOptions): Promise<void>;
   refreshRegistrySearchContent(session: FileSession): Promise<void>;
   removeSessionFromIndex(sessionId: string): Promise<void>;
 }
@@ -23,7 +33,7 @@ export interface IndexWorkerData {
  * message would hold the main thread for as long as a write did.
  */
 export type IndexWriteRequest =
-  | { id: number; kind: 'index'; session: FileSession; force: boolean; blocksToFollow?: number }
+  | { id: number; kind: 'index'; session: FileSession; force: boolean; blocksToFollow?: number; bulk?: boolean }
   | { id: number; kind: 'refresh'; session: FileSession; blocksToFollow?: number }
   | { id: number; kind: 'remove'; sessionId: string };
 

@@ -11,7 +11,8 @@
 // from the session files, and in WAL a power cut can lose the last commits,
 // never damage the file (a lost commit takes its metadata stamp with it, so
 // the session reads as not indexed and is indexed again). Its commits also
-// run the log's checkpoints that would otherwise fall to the main thread.
+// run the log's checkpoints that would otherwise fall to the main thread
+// (a rebuild's at a sparser mark, see `BulkCheckpoints`).
 import type { MessagePort } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { yieldToEventLoop } from '../../db/eventLoop';
@@ -19,6 +20,7 @@ import { SearchDatabaseService } from '../searchDatabaseService';
 import type { SessionIndexCoordinator, SessionIndexWriteOptions } from '../sessionIndexCoordinator';
 import type { TranscriptBlock } from '../../../types/session';
 import type { IndexWorkerData, IndexWriteMessage, IndexWriteReply, IndexWriteRequest } from './indexWriteProtocol';
+import { BulkCheckpoints } from './bulkCheckpoints';
 
 /** What the main thread's messages reach: the parent port of a worker, or a test's channel. */
 export type IndexWritePort = Pick<MessagePort, 'on' | 'postMessage'>;
@@ -90,8 +92,13 @@ async function perform(writer: SessionIndexCoordinator, group: IndexWriteRequest
 /** Opens the connection and answers the port's requests; `writeOptions` adds to the worker data's slice size. */
 export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, writeOptions: SessionIndexWriteOptions = {}): IndexWriteServer {
   const engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
-  const search = new SearchDatabaseService({ getDatabase: () => engine }, { indexWrite: { sliceRows: data.sliceRows, ...writeOptions } });
+  // Every full-text row of the index is written on this connection.
+  const search = new SearchDatabaseService(
+    { getDatabase: () => engine },
+    { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, ...writeOptions } },
+  );
   const writer = search.sessionIndexWrites();
+  const checkpoints = new BulkCheckpoints(engine);
   const waiting: Waiting[] = [];
   /** Requests whose blocks are still arriving, by id. */
   const assembling = new Map<number, { entry: Waiting; blocks: TranscriptBlock[]; missing: number }>();
@@ -107,9 +114,12 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     try {
       await yieldToEventLoop();
       while (waiting[0]?.ready) {
-        for (const reply of await perform(writer, takeGroup(waiting))) port.postMessage(reply);
+        const group = takeGroup(waiting);
+        if (group.some((request) => request.kind === 'index' && request.bulk === true)) checkpoints.enter();
+        for (const reply of await perform(writer, group)) port.postMessage(reply);
         await yieldToEventLoop();
       }
+      checkpoints.leave();
     } finally {
       busy = false;
     }

@@ -12,6 +12,7 @@ import { SearchDatabaseService } from '../searchDatabaseService';
 import { blocksOf, countOf, meeting } from '../testing/serviceFixture';
 import { searchFixture } from '../schema/testing/searchFixture';
 import { BLOCKS_PER_MESSAGE, IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
+import { indexRows } from './testing/indexRows';
 import { bundleDyingIndexWorker, bundleIndexWorker } from './testing/indexWorkerScripts';
 
 let script = '';
@@ -178,23 +179,6 @@ describe('keyword index writes on the search index worker', () => {
     expect(service.repositories.settings.getSetting(REBUILD_PENDING_KEY) ?? '').toBe('');
   });
 });
-
-/** The rows a keyword index holds, table by table, without rowids and write times, in a stable order. */
-function indexRows(db: Database): Record<string, string[]> {
-  const tables = ['session_content_fts', 'transcript_fts', 'search_metadata', 'entity_search_cache', 'evidence_blocks', 'evidence_blocks_fts'];
-  const present = new Set(db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`).map((row) => row.name));
-  return Object.fromEntries(
-    tables
-      .filter((table) => present.has(table))
-      .map((table) => {
-        const rows = db.all(`SELECT * FROM ${table}`).map((row) => {
-          const { indexed_at: _indexedAt, created_at: _createdAt, updated_at: _updatedAt, ...kept } = row;
-          return JSON.stringify(kept);
-        });
-        return [table, rows.sort()];
-      }),
-  );
-}
 
 describe('a rebuild through the worker, its sessions written in groups', () => {
   it('leaves the same rows as indexing each session alone on the main connection', async () => {

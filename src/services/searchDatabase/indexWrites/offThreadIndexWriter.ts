@@ -20,7 +20,7 @@ import type { FileSession } from '../../../types/session';
 import type { Database } from '../../db';
 import { yieldToEventLoop } from '../../db/eventLoop';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
-import type { IndexWorkerData, IndexWriteBlocks, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+import type { IndexWorkerData, IndexWriteBlocks, IndexWriteOptions, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
 import { log } from '../../../utils/log';
 
 const searchDBLog = log('SearchDB');
@@ -76,8 +76,9 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
 
   constructor(private readonly options: OffThreadIndexWriterOptions) {}
 
-  indexSession(session: FileSession, force = false): Promise<void> {
-    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow }));
+  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
+    const bulk = options.bulk === true ? { bulk: true } : {};
+    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow, ...bulk }));
   }
 
   refreshRegistrySearchContent(session: FileSession): Promise<void> {

@@ -249,10 +249,14 @@ export class SessionSearchRepository {
     }
   }
 
-  /** The session's full-text row and metadata stamp, inside the caller's transaction; fails on error. */
-  writeSessionRows(db: Database, session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string): void {
+  /**
+   * The session's full-text row and metadata stamp, inside the caller's
+   * transaction; fails on error. `rowAbsent`: the caller knows the table
+   * holds no row of the session, and the lookup of the old one is skipped.
+   */
+  writeSessionRows(db: Database, session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string, rowAbsent = false): void {
     // The full-text table has no unique key on the id: the old row goes first.
-    deleteSessionRows(db, 'session_content_fts', session.id);
+    if (!rowAbsent) deleteSessionRows(db, 'session_content_fts', session.id);
     db.run(
       `INSERT INTO session_content_fts (${ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       [

@@ -1,0 +1,61 @@
+// The search index worker's checkpoint mark while a rebuild's writes come in.
+// The worker makes nearly every commit of a rebuild, so it is the one that
+// crosses the write-ahead log's mark and copies the log into the file; at the
+// usual thousand pages it does so every few groups, copying the full-text
+// tables' hot pages again each time (a fifth of a rebuild went there). While
+// it writes requests sent as bulk (the main connection's mark is raised to
+// `BULK_CHECKPOINT_PAGES` for as long as they come) its own mark is a quarter
+// of that: below the main connection's, so the worker, which commits far more
+// often, crosses it first and the main thread never copies the log; and each
+// checkpoint stays a short flush (about 10 MB) beside the main connection's
+// own commits. Once no
+// request is waiting the usual mark comes back and the worker checkpoints
+// what the log holds itself, so the main connection, whose mark comes back
+// when the rebuild ends, does not find a long log to copy.
+import { BULK_CHECKPOINT_PAGES } from '../../db/checkpointInterval';
+import type { Database } from '../../db';
+import { log } from '../../../utils/log';
+
+const searchIndexLog = log('SearchIndex');
+
+/** The worker's mark while bulk writes come in. */
+export const WORKER_BULK_CHECKPOINT_PAGES = Math.floor(BULK_CHECKPOINT_PAGES / 4);
+
+export class BulkCheckpoints {
+  /** The connection's own mark while it is raised; null when it is not. */
+  private usual: number | null = null;
+
+  constructor(private readonly db: Database) {}
+
+  /** Before a write that was sent as bulk: raises the mark, unless it is off or already as high. */
+  enter(): void {
+    if (this.usual !== null) return;
+    try {
+      const mark = Number(this.db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint);
+      if (!Number.isFinite(mark) || mark <= 0 || mark >= WORKER_BULK_CHECKPOINT_PAGES) return;
+      this.db.run(`PRAGMA wal_autocheckpoint = ${WORKER_BULK_CHECKPOINT_PAGES}`);
+      this.usual = mark;
+    } catch (error) {
+      searchIndexLog.warn('Could not raise the index writer checkpoint interval:', { error });
+    }
+  }
+
+  /** Once no write is waiting: the usual mark back, and the log copied into the file now. */
+  leave(): void {
+    if (this.usual === null) return;
+    const usual = this.usual;
+    this.usual = null;
+    try {
+      this.db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(usual)}`);
+      this.db.get('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      // A closed connection takes its setting with it; a checkpoint not made now is made by a later commit.
+      searchIndexLog.warn('Could not restore the index writer checkpoint interval:', { error });
+    }
+  }
+
+  /** @internal tests */
+  get raised(): boolean {
+    return this.usual !== null;
+  }
+}
