@@ -5,7 +5,9 @@
 // sends them all), over the real shell's socket; the main process checks the
 // arguments, rebuilds the whole list, writes the session with the file storage
 // service on a real data.db, and the page decodes the answer (the saved
-// revision and the fields it set), timed in the page. The app's
+// revision and the fields it set), timed in the page; the main process's
+// share, its handler from the checked arguments to the answer, is timed
+// there and printed beside it. The app's
 // search indexing is wired to the storage, so each save queues the re-index it
 // queues in the app; that job waits for a pause in the saves, and is run
 // after each save (timed on the main side) as the pause would let it run.
@@ -61,6 +63,8 @@ const checkChanges = argumentCheck('file:updateSessionDelta', FILE_STORAGE_CHANN
 const handlers = updateSessionHandlers(storage);
 /** Saves the main process refused as against a base it no longer held; none are expected. */
 let refused = 0;
+/** The milliseconds the main process spent in the last save's handler, from the checked arguments to its answer. */
+let lastMain = Number.NaN;
 shell.channels.handle('file:loadSession', (_context, sessionId) => storage.openSession(sessionId as string));
 shell.channels.handle('file:updateSession', (context, ...args) => {
   const [sessionId, updates] = checkWhole(args) as [string, Partial<FileSession>];
@@ -68,7 +72,9 @@ shell.channels.handle('file:updateSession', (context, ...args) => {
 });
 shell.channels.handle('file:updateSessionDelta', async (context, ...args) => {
   const [sessionId, updates, blocks] = checkChanges(args) as [string, Partial<FileSession>, TranscriptBlocksDelta];
+  const started = performance.now();
   const answer = await handlers.changes(context, sessionId, updates, blocks);
+  lastMain = performance.now() - started;
   if (answer && 'staleBase' in answer) refused += 1;
   return answer;
 });
@@ -122,7 +128,15 @@ function pageSave(save: number, whole: boolean, afterOpening = false): Promise<n
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'first' | 'whole' | 'index' | 'bare', number[]> = { app: [], first: [], whole: [], index: [], bare: [] };
+const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'whole' | 'index' | 'bare', number[]> = {
+  app: [],
+  appMain: [],
+  first: [],
+  firstMain: [],
+  whole: [],
+  index: [],
+  bare: [],
+};
 let saves = 0;
 
 function median(values: number[]): number {
@@ -138,8 +152,12 @@ afterAll(async () => {
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
   console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`);
+  const appMain = median(timings.appMain);
+  console.log(`    of which in the main process's handler: ${appMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(appMain / bare).toFixed(2)}×`);
   const first = median(timings.first);
   console.log(`  a window's first save after opening the session: ${first.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(first / bare).toFixed(2)}×`);
+  const firstMain = median(timings.firstMain);
+  console.log(`    of which in the main process's handler: ${firstMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(firstMain / bare).toFixed(2)}×`);
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -158,6 +176,7 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     async () => {
       saves += 1;
       timings.app.push(await pageSave(saves, false));
+      timings.appMain.push(lastMain);
       // The cache rows that follow the answer are not part of the call.
       await storage.whenIdle();
       const started = performance.now();
@@ -171,6 +190,7 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     async () => {
       saves += 1;
       timings.first.push(await pageSave(saves, false, true));
+      timings.firstMain.push(lastMain);
       await storage.whenIdle();
       await appIndexing.runWaiting();
     },
