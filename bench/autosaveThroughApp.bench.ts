@@ -14,7 +14,7 @@
 // Beside it, the floor timed in the same run: `JSON.stringify` of the same
 // documents, then write + fsync + rename of the same three files and one
 // fsync of their folder.
-import { rmSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
@@ -126,13 +126,26 @@ function pageSave(save: number, whole: boolean, afterOpening = false): Promise<n
   );
 }
 
+const transcriptFile = path.join(root, 'project', SESSION_ID, 'transcript.json');
+/**
+ * Puts a copy of transcript.json, the same bytes, in its place, as a sync
+ * tool or an earlier run of the app leaves it: the main process did not write
+ * this file, so the window's opening reads it, as after a start of the app.
+ */
+function replaceTranscriptFromOutside(): void {
+  copyFileSync(transcriptFile, `${transcriptFile}.outside`);
+  renameSync(`${transcriptFile}.outside`, transcriptFile);
+}
+
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'whole' | 'index' | 'bare', number[]> = {
+const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'cold' | 'coldMain' | 'whole' | 'index' | 'bare', number[]> = {
   app: [],
   appMain: [],
   first: [],
   firstMain: [],
+  cold: [],
+  coldMain: [],
   whole: [],
   index: [],
   bare: [],
@@ -158,6 +171,10 @@ afterAll(async () => {
   console.log(`  a window's first save after opening the session: ${first.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(first / bare).toFixed(2)}×`);
   const firstMain = median(timings.firstMain);
   console.log(`    of which in the main process's handler: ${firstMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(firstMain / bare).toFixed(2)}×`);
+  const cold = median(timings.cold);
+  console.log(`  a window's first save of a session this run did not write last: ${cold.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(cold / bare).toFixed(2)}×`);
+  const coldMain = median(timings.coldMain);
+  console.log(`    of which in the main process's handler: ${coldMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(coldMain / bare).toFixed(2)}×`);
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -191,6 +208,18 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
       saves += 1;
       timings.first.push(await pageSave(saves, false, true));
       timings.firstMain.push(lastMain);
+      await storage.whenIdle();
+      await appIndexing.runWaiting();
+    },
+    options,
+  );
+  bench(
+    "a window's first save of a session whose transcript.json this run did not write, page → main → page",
+    async () => {
+      saves += 1;
+      replaceTranscriptFromOutside();
+      timings.cold.push(await pageSave(saves, false, true));
+      timings.coldMain.push(lastMain);
       await storage.whenIdle();
       await appIndexing.runWaiting();
     },
