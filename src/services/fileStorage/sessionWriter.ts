@@ -64,6 +64,12 @@ export interface LoadedWriteOptions {
   carriesProse?: boolean;
 }
 
+/** What a write of a loaded session wrote, and the text `session.md` holds after it (null: there is none). */
+export interface WrittenLoadedSession {
+  encoded: EncodedSession;
+  markdownOnDisk: string | null;
+}
+
 /**
  * Writes a session back into the folder it was loaded from, with the loaded
  * Manifest's extras and Markdown. `transcript.json` is written only when the
@@ -76,7 +82,7 @@ export async function writeLoadedSessionFiles(
   loaded: LoadedSession,
   transcriptLoaded: boolean,
   options: LoadedWriteOptions = {},
-): Promise<EncodedSession> {
+): Promise<WrittenLoadedSession> {
   // In slices: a long meeting's texts take tens of ms to encode. The caller
   // holds the session's write slot throughout, so no other write of it starts
   // from the session before this one has landed.
@@ -84,5 +90,5 @@ export async function writeLoadedSessionFiles(
   checkEncodedSession(encoded);
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
   await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });
-  return encoded;
+  return { encoded, markdownOnDisk: writeMarkdown ? encoded.markdown : loaded.markdown };
 }
