@@ -19,6 +19,8 @@ import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { MIRROR_JOURNAL_FILE, MirrorJournal } from '../src/services/fileStorage/mirrorJournal';
+import { enforceRules } from '../src/utils/transcriptCorrections/correctionBlocks';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
@@ -48,6 +50,9 @@ const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
   searchIndexing: () => indexing,
   projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
+  // As the app builds it: the correction rules enforced on each save's blocks, each write noted in the mirror journal first.
+  corrections: { enforceRules },
+  journal: new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE)),
 });
 const appIndexing = await wireAppIndexing(database, storage, 'project_bench');
 indexing = appIndexing.indexing;

@@ -32,7 +32,7 @@ export class SessionFileAccess {
   private readonly folderFiles = new KnownFolderFiles();
   private readonly refusedFolderNames = new Set<string>();
 
-  /** `noteWrite` names the session in the mirror journal before its files are written. */
+  /** `noteWrite` names the session in the mirror journal; no file of a write is written before it has. */
   constructor(private readonly noteWrite: (context: ProjectContext, sessionId: string) => Promise<void>) {}
 
   sessionDir(context: ProjectContext, sessionId: unknown): string {
@@ -102,10 +102,22 @@ export class SessionFileAccess {
 
   async writeNew(context: ProjectContext, session: FileSession): Promise<void> {
     const sessionDir = this.sessionDir(context, session.id);
-    await this.noteWrite(context, session.id);
+    const noted = this.noted(context, session.id);
     this.forget(sessionDir);
-    const encoded = await writeNewSessionFiles(context.baseDir, session);
+    const encoded = await writeNewSessionFiles(context.baseDir, session, noted);
     await Promise.all([this.rememberWritten(sessionDir, session, encoded), this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown)]);
+  }
+
+  /**
+   * The session named in the mirror journal, under way: the write encodes
+   * its files meanwhile (a long meeting's take milliseconds, as does the
+   * journal's flush) and writes none before this settles. Observed here, so
+   * that a write refused while encoding leaves no rejection unheard.
+   */
+  private noted(context: ProjectContext, sessionId: string): Promise<void> {
+    const noted = this.noteWrite(context, sessionId);
+    noted.catch(() => undefined);
+    return noted;
   }
 
   /** Forgets what is known of the folder's files: it is being replaced or removed. */
@@ -127,11 +139,11 @@ export class SessionFileAccess {
     options: LoadedWriteOptions = {},
     sent?: readonly TranscriptBlock[],
   ): Promise<string | null> {
-    await this.noteWrite(context, session.id);
+    const noted = this.noted(context, session.id);
     if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
     else this.writtenTranscripts.dropBase(loaded.sessionDir);
     this.folderFiles.forget(loaded.sessionDir);
-    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
+    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, { ...options, ready: noted });
     const [base] = await Promise.all([
       this.rememberWritten(loaded.sessionDir, session, encoded, transcriptLoaded ? sent : undefined),
       this.folderFiles.rememberWritten(loaded.sessionDir, encoded.manifestJson, markdownOnDisk),
