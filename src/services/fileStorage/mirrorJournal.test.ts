@@ -58,6 +58,19 @@ describe('the mirror journal file', () => {
     await journal.close();
   });
 
+  it('adds no line for the entry it ended on, and adds it again once another came or the file was emptied', async () => {
+    const file = journalPath();
+    const journal = new MirrorJournal(file);
+    const lines = () => readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { s: string }).s);
+    for (const id of ['a', 'a', 'a', 'b', 'a', 'a']) await journal.note({ sessionId: id, projectId: 'p', folder: '/lib' });
+    await journal.note({ sessionId: 'a', projectId: 'p', folder: '/other' });
+    expect(lines()).toEqual(['a', 'b', 'a', 'a']);
+    expect(await journal.clearIf(() => true)).toBe(true);
+    await journal.note({ sessionId: 'a', projectId: 'p', folder: '/other' });
+    expect(lines()).toEqual(['a']);
+    await journal.close();
+  });
+
   it('reads a missing file as naming nothing', async () => {
     expect(await new MirrorJournal(journalPath()).read()).toEqual([]);
   });
