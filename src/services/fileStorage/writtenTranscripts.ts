@@ -116,13 +116,17 @@ export class WrittenTranscripts {
    * Keeps the transcript a session was opened with, read from the file of
    * `identity`: its blocks as a base for the opening window's first save, and
    * with its other fields as what a read of that file gives; answers the
-   * base's name. Each block is copied, and the other fields cloned, so a
-   * change made to the answer later is not taken for what was read.
+   * base's name. The list is copied and the other fields cloned, so a change
+   * made to the answer later is not taken for what was read; the blocks are
+   * kept as they are, as the lists written are: no block is changed in place
+   * (a change makes a new block), and copies of them all would cost the
+   * opening their making and the first save a slower pass over blocks of
+   * another make than the ones its later saves hold.
    */
   rememberOpened(sessionDir: string, identity: FileIdentity, read: TranscriptFields): string {
     const name = randomUUID();
     this.opened.delete(sessionDir);
-    const blocks = read.transcriptBlocks.map((block) => ({ ...block }));
+    const blocks = read.transcriptBlocks.slice();
     this.opened.set(sessionDir, { identity, name, blocks, fields: structuredClone(fieldsBesideBlocks(read)) });
     for (const key of this.opened.keys()) {
       if (this.opened.size <= KEPT_TRANSCRIPTS) break;
