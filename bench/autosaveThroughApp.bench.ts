@@ -5,18 +5,22 @@
 // sends them all), over the real shell's socket; the main process checks the
 // arguments, rebuilds the whole list, writes the session with the file storage
 // service on a real data.db, and the page decodes the answer (the saved
-// revision and the fields it set), timed in the page. The app's
+// revision and the fields it set), timed in the page; the main process's
+// share, its handler from the checked arguments to the answer, is timed
+// there and printed beside it. The app's
 // search indexing is wired to the storage, so each save queues the re-index it
 // queues in the app; that job waits for a pause in the saves, and is run
 // after each save (timed on the main side) as the pause would let it run.
 // Beside it, the floor timed in the same run: `JSON.stringify` of the same
 // documents, then write + fsync + rename of the same three files and one
 // fsync of their folder.
-import { rmSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
+import { MIRROR_JOURNAL_FILE, MirrorJournal } from '../src/services/fileStorage/mirrorJournal';
+import { enforceRules } from '../src/utils/transcriptCorrections/correctionBlocks';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
@@ -46,6 +50,9 @@ const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
   searchIndexing: () => indexing,
   projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
+  // As the app builds it: the correction rules enforced on each save's blocks, each write noted in the mirror journal first.
+  corrections: { enforceRules },
+  journal: new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE)),
 });
 const appIndexing = await wireAppIndexing(database, storage, 'project_bench');
 indexing = appIndexing.indexing;
@@ -61,6 +68,8 @@ const checkChanges = argumentCheck('file:updateSessionDelta', FILE_STORAGE_CHANN
 const handlers = updateSessionHandlers(storage);
 /** Saves the main process refused as against a base it no longer held; none are expected. */
 let refused = 0;
+/** The milliseconds the main process spent in the last save's handler, from the checked arguments to its answer. */
+let lastMain = Number.NaN;
 shell.channels.handle('file:loadSession', (_context, sessionId) => storage.openSession(sessionId as string));
 shell.channels.handle('file:updateSession', (context, ...args) => {
   const [sessionId, updates] = checkWhole(args) as [string, Partial<FileSession>];
@@ -68,7 +77,9 @@ shell.channels.handle('file:updateSession', (context, ...args) => {
 });
 shell.channels.handle('file:updateSessionDelta', async (context, ...args) => {
   const [sessionId, updates, blocks] = checkChanges(args) as [string, Partial<FileSession>, TranscriptBlocksDelta];
+  const started = performance.now();
   const answer = await handlers.changes(context, sessionId, updates, blocks);
+  lastMain = performance.now() - started;
   if (answer && 'staleBase' in answer) refused += 1;
   return answer;
 });
@@ -120,9 +131,30 @@ function pageSave(save: number, whole: boolean, afterOpening = false): Promise<n
   );
 }
 
+const transcriptFile = path.join(root, 'project', SESSION_ID, 'transcript.json');
+/**
+ * Puts a copy of transcript.json, the same bytes, in its place, as a sync
+ * tool or an earlier run of the app leaves it: the main process did not write
+ * this file, so the window's opening reads it, as after a start of the app.
+ */
+function replaceTranscriptFromOutside(): void {
+  copyFileSync(transcriptFile, `${transcriptFile}.outside`);
+  renameSync(`${transcriptFile}.outside`, transcriptFile);
+}
+
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'first' | 'whole' | 'index' | 'bare', number[]> = { app: [], first: [], whole: [], index: [], bare: [] };
+const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'cold' | 'coldMain' | 'whole' | 'index' | 'bare', number[]> = {
+  app: [],
+  appMain: [],
+  first: [],
+  firstMain: [],
+  cold: [],
+  coldMain: [],
+  whole: [],
+  index: [],
+  bare: [],
+};
 let saves = 0;
 
 function median(values: number[]): number {
@@ -138,8 +170,16 @@ afterAll(async () => {
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
   console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`);
+  const appMain = median(timings.appMain);
+  console.log(`    of which in the main process's handler: ${appMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(appMain / bare).toFixed(2)}×`);
   const first = median(timings.first);
   console.log(`  a window's first save after opening the session: ${first.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(first / bare).toFixed(2)}×`);
+  const firstMain = median(timings.firstMain);
+  console.log(`    of which in the main process's handler: ${firstMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(firstMain / bare).toFixed(2)}×`);
+  const cold = median(timings.cold);
+  console.log(`  a window's first save of a session this run did not write last: ${cold.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(cold / bare).toFixed(2)}×`);
+  const coldMain = median(timings.coldMain);
+  console.log(`    of which in the main process's handler: ${coldMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(coldMain / bare).toFixed(2)}×`);
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -158,6 +198,7 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     async () => {
       saves += 1;
       timings.app.push(await pageSave(saves, false));
+      timings.appMain.push(lastMain);
       // The cache rows that follow the answer are not part of the call.
       await storage.whenIdle();
       const started = performance.now();
@@ -171,6 +212,19 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     async () => {
       saves += 1;
       timings.first.push(await pageSave(saves, false, true));
+      timings.firstMain.push(lastMain);
+      await storage.whenIdle();
+      await appIndexing.runWaiting();
+    },
+    options,
+  );
+  bench(
+    "a window's first save of a session whose transcript.json this run did not write, page → main → page",
+    async () => {
+      saves += 1;
+      replaceTranscriptFromOutside();
+      timings.cold.push(await pageSave(saves, false, true));
+      timings.coldMain.push(lastMain);
       await storage.whenIdle();
       await appIndexing.runWaiting();
     },

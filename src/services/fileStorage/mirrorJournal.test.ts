@@ -1,4 +1,4 @@
-import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
@@ -58,8 +58,66 @@ describe('the mirror journal file', () => {
     await journal.close();
   });
 
+  it('adds no line for the entry it ended on, and adds it again once another came or the file was emptied', async () => {
+    const file = journalPath();
+    const journal = new MirrorJournal(file);
+    const lines = () => readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { s: string }).s);
+    for (const id of ['a', 'a', 'a', 'b', 'a', 'a']) await journal.note({ sessionId: id, projectId: 'p', folder: '/lib' });
+    await journal.note({ sessionId: 'a', projectId: 'p', folder: '/other' });
+    expect(lines()).toEqual(['a', 'b', 'a', 'a']);
+    expect(await journal.clearIf(() => true)).toBe(true);
+    await journal.note({ sessionId: 'a', projectId: 'p', folder: '/other' });
+    expect(lines()).toEqual(['a']);
+    await journal.close();
+  });
+
   it('reads a missing file as naming nothing', async () => {
     expect(await new MirrorJournal(journalPath()).read()).toEqual([]);
+  });
+});
+
+/**
+ * A journal whose notes settle only after a run of file-system round trips,
+ * as a slow disk's flush does; it records whether the session's files were
+ * still the ones there before when each note settled.
+ */
+class SlowJournal extends MirrorJournal {
+  readonly untouchedWhenNoted: boolean[] = [];
+  constructor(
+    file: string,
+    private readonly filesNow: () => string,
+  ) {
+    super(file);
+  }
+  override async note(entry: Parameters<MirrorJournal['note']>[0]): Promise<void> {
+    const before = this.filesNow();
+    // More round trips than a whole write of the session's files takes, queued behind the same pool.
+    for (let trip = 0; trip < 60; trip += 1) await fsPromises.stat(path.dirname(this.path));
+    await super.note(entry);
+    this.untouchedWhenNoted.push(this.filesNow() === before);
+  }
+}
+
+describe('a write of a session', () => {
+  const ID = '1717000000000_noted';
+  const writes: { name: string; write: (service: FileStorageService) => Promise<unknown> }[] = [
+    { name: 'an update with its blocks', write: (service) => service.updateSession(ID, { title: 'Renamed', transcriptBlocks: [block('b-1', 'New words')] }) },
+    { name: 'an update of its title', write: (service) => service.updateSession(ID, { title: 'Renamed' }) },
+    { name: 'a save under its id', write: (service) => service.saveSessionWithFixedId(storedSession(ID, { title: 'Saved again' })) },
+  ];
+
+  it.each(writes)('$name replaces none of its files before the journal names it', async ({ write }) => {
+    const fx = storageFixture();
+    fixtures.push(fx);
+    await fx.service.saveSessionWithFixedId(storedSession(ID));
+    const filesNow = () => (['session.json', 'transcript.json', 'session.md'] as const).map((name) => `${fx.inode(ID, name)}:${fx.read(ID, name)}`).join('\n');
+    const journal = new SlowJournal(journalPath(), filesNow);
+    const service = new FileStorageService(fx.dir, { journal });
+    const before = filesNow();
+    await write(service);
+    expect(journal.untouchedWhenNoted).toEqual([true]);
+    expect(filesNow()).not.toBe(before);
+    service.close();
   });
 });
 

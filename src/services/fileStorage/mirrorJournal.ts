@@ -40,6 +40,8 @@ export class MirrorJournal {
   /** The file may hold lines: written since it was last emptied, or found at start. */
   private holdsLines = false;
   private closed = false;
+  /** The last line written and flushed since the file was emptied or opened here. */
+  private lastFlushed: string | null = null;
 
   constructor(readonly path: string) {}
 
@@ -74,14 +76,22 @@ export class MirrorJournal {
     return [...entries.values()];
   }
 
-  /** Appends the entry and flushes it to the disk; resolves once it is there, rejects when it cannot be written. */
+  /**
+   * Appends the entry and flushes it to the disk; resolves once it is there,
+   * rejects when it cannot be written. An entry that is the last line flushed
+   * since the file was emptied is there already, and in its place: the saves
+   * of the session being edited follow one another, and each would add the
+   * same line and wait for another flush of the disk.
+   */
   note(entry: MirrorJournalEntry): Promise<void> {
     const line = `${JSON.stringify({ s: entry.sessionId, p: entry.projectId, d: entry.folder })}\n`;
     return this.serial(async () => {
       const handle = await this.open();
+      if (line === this.lastFlushed) return;
       this.holdsLines = true;
       await handle.write(line);
       await handle.datasync();
+      this.lastFlushed = line;
     });
   }
 
@@ -93,6 +103,8 @@ export class MirrorJournal {
     return this.serial(async () => {
       if (!this.holdsLines || this.closed || !settled()) return false;
       const handle = await this.open();
+      // Forgotten first: once the file is cut, that line is no longer there, whether or not the cut is flushed.
+      this.lastFlushed = null;
       await handle.truncate(0);
       await handle.datasync();
       this.holdsLines = false;

@@ -1,17 +1,20 @@
 // Reading and writing one project's Session Directories, recalling the
-// transcript this process wrote last (see `WrittenTranscripts`) so that the
-// next save of a session need not read back the file it has just written.
-// Every write is named in the mirror journal before its files are written.
+// transcript this process wrote last (see `WrittenTranscripts`), and the
+// Manifest and Markdown it wrote or read last (see `KnownFolderFiles`), so
+// that the next save of a session need not read back the files it has just
+// written. Every write is named in the mirror journal before its files are written.
 
 import type { FileSession, TranscriptBlock } from '../../types/session';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
 import type { ProjectContext } from './projectContext';
+import { KnownFolderFiles } from './knownFolderFiles';
 import {
   type LoadedSession,
   type TranscriptWanted,
   type SessionIndexOrder,
+  decodeSessionTexts,
   listSessionFolders,
   listSessionIds,
   listSessionIndexOrder,
@@ -27,9 +30,11 @@ const fileStorageServiceLog = log('FileStorageService');
 export class SessionFileAccess {
   /** The transcripts written last, which the next save of the session need not read back. */
   readonly writtenTranscripts = new WrittenTranscripts();
+  /** The Manifests and Markdown files written or read last, which the next load of the session need not read again. */
+  private readonly folderFiles = new KnownFolderFiles();
   private readonly refusedFolderNames = new Set<string>();
 
-  /** `noteWrite` names the session in the mirror journal before its files are written. */
+  /** `noteWrite` names the session in the mirror journal; no file of a write is written before it has. */
   constructor(private readonly noteWrite: (context: ProjectContext, sessionId: string) => Promise<void>) {}
 
   sessionDir(context: ProjectContext, sessionId: unknown): string {
@@ -41,30 +46,47 @@ export class SessionFileAccess {
    * not decode. Throws for an invalid id, and `SessionReadError` when a file of
    * the session is there but cannot be read.
    */
-  load(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
-    return this.loadRecallingWritten(context, sessionId, withTranscript, loadSessionFiles);
+  async load(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+    const sessionDir = this.sessionDir(context, sessionId);
+    // The Manifest and Markdown as known, looked at beside the transcript (never rejects).
+    const known = this.folderFiles.recall(sessionDir);
+    const loadRest = async (): Promise<LoadedSession | null> => {
+      const files = await known;
+      if (files) return decodeSessionTexts(sessionDir, { ...files, transcriptJson: null, transcriptRefused: false }, false);
+      return this.noteRead(await loadSessionFiles(context.baseDir, sessionId, false));
+    };
+    return this.loadRecallingWritten(context, sessionId, withTranscript, loadRest, async (transcript) =>
+      this.noteRead(await loadSessionFiles(context.baseDir, sessionId, transcript)),
+    );
+  }
+
+  /** Keeps the Manifest and Markdown a read of one session gave, when it knows which files they were. */
+  private noteRead(loaded: LoadedSession | null): LoadedSession | null {
+    if (loaded?.folderFiles) this.folderFiles.remember(loaded.sessionDir, loaded.folderFiles);
+    return loaded;
   }
 
   /**
-   * Loads a session from its files, or from the transcript last written here
-   * and the other files while `transcript.json` is still that file (its fields
-   * are known, so only the Manifest and the Markdown are read).
+   * Loads a session from its files (`load`), or from the transcript last
+   * written here and the other files (`loadRest`) while `transcript.json` is
+   * still that file: its fields are known, so only the Manifest and the
+   * Markdown are read.
    */
   private async loadRecallingWritten(
     context: ProjectContext,
     sessionId: string,
     transcript: TranscriptWanted,
-    load: typeof loadSessionFiles,
+    loadRest: () => Promise<LoadedSession | null>,
+    load: (transcript: TranscriptWanted) => Promise<LoadedSession | null>,
   ): Promise<LoadedSession | null> {
-    if (transcript !== false) {
-      const written = await this.writtenTranscripts.recall(this.sessionDir(context, sessionId));
-      if (written && transcript !== true && !transcript(written.bytes)) return load(context.baseDir, sessionId, false);
-      if (written) {
-        const loaded = await load(context.baseDir, sessionId, false);
-        if (loaded) return { ...loaded, session: { ...loaded.session, ...written.fields }, transcriptIdentity: written.identity };
-      }
+    if (transcript === false) return loadRest();
+    const written = await this.writtenTranscripts.recall(this.sessionDir(context, sessionId));
+    if (written && transcript !== true && !transcript(written.bytes)) return loadRest();
+    if (written) {
+      const loaded = await loadRest();
+      if (loaded) return { ...loaded, session: { ...loaded.session, ...written.fields }, transcriptIdentity: written.identity };
     }
-    return load(context.baseDir, sessionId, transcript);
+    return load(transcript);
   }
 
   /**
@@ -82,9 +104,28 @@ export class SessionFileAccess {
 
   async writeNew(context: ProjectContext, session: FileSession): Promise<void> {
     const sessionDir = this.sessionDir(context, session.id);
-    await this.noteWrite(context, session.id);
+    const noted = this.noted(context, session.id);
+    this.forget(sessionDir);
+    const encoded = await writeNewSessionFiles(context.baseDir, session, noted);
+    await Promise.all([this.rememberWritten(sessionDir, session, encoded), this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown)]);
+  }
+
+  /**
+   * The session named in the mirror journal, under way: the write encodes
+   * its files meanwhile (a long meeting's take milliseconds, as does the
+   * journal's flush) and writes none before this settles. Observed here, so
+   * that a write refused while encoding leaves no rejection unheard.
+   */
+  private noted(context: ProjectContext, sessionId: string): Promise<void> {
+    const noted = this.noteWrite(context, sessionId);
+    noted.catch(() => undefined);
+    return noted;
+  }
+
+  /** Forgets what is known of the folder's files: it is being replaced or removed. */
+  forget(sessionDir: string): void {
     this.writtenTranscripts.forget(sessionDir);
-    await this.rememberWritten(sessionDir, session, await writeNewSessionFiles(context.baseDir, session));
+    this.folderFiles.forget(sessionDir);
   }
 
   /**
@@ -100,11 +141,16 @@ export class SessionFileAccess {
     options: LoadedWriteOptions = {},
     sent?: readonly TranscriptBlock[],
   ): Promise<string | null> {
-    await this.noteWrite(context, session.id);
+    const noted = this.noted(context, session.id);
     if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
     else this.writtenTranscripts.dropBase(loaded.sessionDir);
-    const encoded = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, options);
-    return this.rememberWritten(loaded.sessionDir, session, encoded, transcriptLoaded ? sent : undefined);
+    this.folderFiles.forget(loaded.sessionDir);
+    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, { ...options, ready: noted });
+    const [base] = await Promise.all([
+      this.rememberWritten(loaded.sessionDir, session, encoded, transcriptLoaded ? sent : undefined),
+      this.folderFiles.rememberWritten(loaded.sessionDir, encoded.manifestJson, markdownOnDisk),
+    ]);
+    return base;
   }
 
   async listIds(context: ProjectContext): Promise<string[]> {
@@ -136,7 +182,16 @@ export class SessionFileAccess {
   async listed(context: ProjectContext): Promise<ListedSessions> {
     return {
       ids: await listSessionFolders(context.baseDir, (name) => this.refuseFolderName(context, name)),
-      load: async (id, transcript) => (await this.loadRecallingWritten(context, id, transcript, loadListedSessionFiles))?.session ?? null,
+      load: async (id, transcript) => {
+        const loaded = await this.loadRecallingWritten(
+          context,
+          id,
+          transcript,
+          () => loadListedSessionFiles(context.baseDir, id, false),
+          (wanted) => loadListedSessionFiles(context.baseDir, id, wanted),
+        );
+        return loaded?.session ?? null;
+      },
     };
   }
 }

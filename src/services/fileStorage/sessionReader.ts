@@ -33,6 +33,16 @@ export interface LoadedSession extends DecodedSession {
   markdown: string | null;
   /** Which `transcript.json` the blocks came from, when that is known (read on a worker, or recalled). */
   transcriptIdentity?: FileIdentity;
+  /** The Manifest's text and which files it and `session.md` were, when the read knows (read on a worker). */
+  folderFiles?: FolderFileTexts;
+}
+
+/** A folder's `session.json` and `session.md` as they were read or written, and which files they were; a null Markdown identity: there was none. */
+export interface FolderFileTexts {
+  manifestJson: string;
+  manifestIdentity: FileIdentity;
+  markdown: string | null;
+  markdownIdentity: FileIdentity | null;
 }
 
 /** One Session Directory's Manifest as the search index rebuild needs it. */
@@ -90,6 +100,9 @@ export interface SessionTexts extends DecodeSessionInput {
   transcriptRefused: boolean;
   /** Which `transcript.json` was read, when the reader knows. */
   transcriptIdentity?: FileIdentity;
+  /** Which `session.json` and `session.md` were read (null: no `session.md`), when the reader knows. */
+  manifestIdentity?: FileIdentity;
+  markdownIdentity?: FileIdentity | null;
 }
 
 /** How a folder's file is read on the main thread when no worker can read it: the same checks, with promise-based calls. */
@@ -186,8 +199,13 @@ export async function readSessionFiles(dir: string, transcript: TranscriptWanted
       if (read && 'text' in read && read.identity) transcriptIdentity = read.identity;
     }
   }
-  const markdown = optionalText(dir, SESSION_MARKDOWN_FILE, outcomes[next]);
-  return { manifestJson: manifest.text, transcriptJson, markdown, transcriptRefused, ...(transcriptIdentity ? { transcriptIdentity } : {}) };
+  const markdownRead = outcomes[next];
+  const markdown = optionalText(dir, SESSION_MARKDOWN_FILE, markdownRead);
+  const texts: SessionTexts = { manifestJson: manifest.text, transcriptJson, markdown, transcriptRefused, ...(transcriptIdentity ? { transcriptIdentity } : {}) };
+  if (manifest.identity) texts.manifestIdentity = manifest.identity;
+  if (!markdownRead || 'missing' in markdownRead) texts.markdownIdentity = null;
+  else if ('text' in markdownRead && markdownRead.identity) texts.markdownIdentity = markdownRead.identity;
+  return texts;
 }
 
 /**
@@ -242,30 +260,54 @@ export function loadListedSessionFiles(baseDir: string, folderName: string, tran
 async function loadSessionFolder(sessionDir: string, transcript: TranscriptWanted): Promise<LoadedSession | null> {
   try {
     const texts = await readSessionFiles(sessionDir, transcript);
-    if (!texts) return null;
-    const withTranscript = transcript !== false && !texts.transcriptRefused;
-    const { transcriptRefused: _refused, transcriptIdentity, ...input } = texts;
-    const decoded = decodeSession(input);
-    for (const warning of decoded.warnings) {
-      if (!withTranscript && warning.file === 'transcript') continue;
-      fileStorageServiceLog.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
-    }
-    const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
-    const loaded: LoadedSession = { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
-    if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
-    return loaded;
+    return texts && decodeTexts(sessionDir, texts, transcript);
   } catch (error) {
-    if (error instanceof SessionReadError) {
-      fileStorageServiceLog.error(`Failed to load session ${sessionDir}: ${error.message}`);
-      throw error;
-    }
-    if (error instanceof SessionFileError) {
-      fileStorageServiceLog.error(`Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
-    } else {
-      fileStorageServiceLog.error(`Failed to load session ${sessionDir}:`, { error });
-    }
-    return null;
+    return loadFailed(sessionDir, error);
   }
+}
+
+/**
+ * The session a folder's texts give, as a load of the folder that read them
+ * gives it (the same warnings logged; null, with one error line, when the
+ * Manifest does not decode): for texts known without reading them again.
+ */
+export function decodeSessionTexts(sessionDir: string, texts: SessionTexts, transcript: TranscriptWanted): LoadedSession | null {
+  try {
+    return decodeTexts(sessionDir, texts, transcript);
+  } catch (error) {
+    return loadFailed(sessionDir, error);
+  }
+}
+
+function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: TranscriptWanted): LoadedSession {
+  const withTranscript = transcript !== false && !texts.transcriptRefused;
+  const { transcriptRefused: _refused, transcriptIdentity, manifestIdentity, markdownIdentity, ...input } = texts;
+  const decoded = decodeSession(input);
+  for (const warning of decoded.warnings) {
+    if (!withTranscript && warning.file === 'transcript') continue;
+    fileStorageServiceLog.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
+  }
+  const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
+  const loaded: LoadedSession = { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+  if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
+  if (manifestIdentity && markdownIdentity !== undefined) {
+    loaded.folderFiles = { manifestJson: texts.manifestJson, manifestIdentity, markdown: texts.markdown, markdownIdentity };
+  }
+  return loaded;
+}
+
+/** Logs why a folder did not load: rethrows `SessionReadError`, otherwise answers null. */
+function loadFailed(sessionDir: string, error: unknown): null {
+  if (error instanceof SessionReadError) {
+    fileStorageServiceLog.error(`Failed to load session ${sessionDir}: ${error.message}`);
+    throw error;
+  }
+  if (error instanceof SessionFileError) {
+    fileStorageServiceLog.error(`Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
+  } else {
+    fileStorageServiceLog.error(`Failed to load session ${sessionDir}:`, { error });
+  }
+  return null;
 }
 
 /** How many folders are checked for a Manifest at once while listing. */

@@ -89,7 +89,7 @@ export class SessionTrash {
       const context = await this.deps.acquireContext();
       const sessionDir = files.sessionDir(context, sessionId);
       const outcome = await this.deps.sessionWrites.run(sessionId, async () => {
-        files.writtenTranscripts.forget(sessionDir);
+        files.forget(sessionDir);
         await this.deps.noteWrite(context, sessionId);
         if (!(await removeSessionDirectory(context.baseDir, sessionDir, sessionId))) return null;
         return { effects: this.deps.sessionSideEffects.run(sessionId, () => sideEffects.afterDelete(sessionId)) };

@@ -47,10 +47,15 @@ export function checkEncodedSession(encoded: EncodedSession): void {
   }
 }
 
-/** Writes a session that has no files yet: all three, with no extras and no earlier Markdown. Answers what was written. */
-export async function writeNewSessionFiles(baseDir: string, session: FileSession): Promise<EncodedSession> {
+/**
+ * Writes a session that has no files yet: all three, with no extras and no
+ * earlier Markdown. No file is written before `ready` settles, which the
+ * encoding runs beside. Answers what was written.
+ */
+export async function writeNewSessionFiles(baseDir: string, session: FileSession, ready?: Promise<void>): Promise<EncodedSession> {
   const encoded = await runToEndInSlices(encodeSessionSteps(session));
   checkEncodedSession(encoded);
+  await ready;
   await writeSessionFiles(baseDir, session.id, encoded);
   return encoded;
 }
@@ -62,6 +67,17 @@ export interface LoadedWriteOptions {
    * not the session's.
    */
   carriesProse?: boolean;
+  /**
+   * Settles once the files may be written (the write is noted in the mirror
+   * journal): the encoding runs beside it, and no file is written before.
+   */
+  ready?: Promise<void>;
+}
+
+/** What a write of a loaded session wrote, and the text `session.md` holds after it (null: there is none). */
+export interface WrittenLoadedSession {
+  encoded: EncodedSession;
+  markdownOnDisk: string | null;
 }
 
 /**
@@ -76,13 +92,14 @@ export async function writeLoadedSessionFiles(
   loaded: LoadedSession,
   transcriptLoaded: boolean,
   options: LoadedWriteOptions = {},
-): Promise<EncodedSession> {
+): Promise<WrittenLoadedSession> {
   // In slices: a long meeting's texts take tens of ms to encode. The caller
   // holds the session's write slot throughout, so no other write of it starts
   // from the session before this one has landed.
   const encoded = await runToEndInSlices(encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded }));
   checkEncodedSession(encoded);
+  await options.ready;
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
   await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });
-  return encoded;
+  return { encoded, markdownOnDisk: writeMarkdown ? encoded.markdown : loaded.markdown };
 }

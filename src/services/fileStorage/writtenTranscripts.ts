@@ -11,7 +11,9 @@
 //
 // A session opened for editing keeps the blocks it was answered with, under a
 // name the answer carries, as the base of the window's first save: valid while
-// `transcript.json` is still the file those blocks came from.
+// `transcript.json` is still the file those blocks came from. Until then they
+// are also what a read of that file would give, so the first save, and any
+// read before it, need not read and decode the file again.
 
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -45,15 +47,26 @@ async function identityOf(file: string): Promise<FileIdentity | null> {
   }
 }
 
-function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
+export function sameIdentity(a: FileIdentity, b: FileIdentity): boolean {
   return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
 }
 
-/** The blocks a session was opened with, and the file they came from. */
+/** The blocks a session was opened with, the other fields read with them, and the file they came from. */
 interface OpenedTranscript {
   identity: FileIdentity;
   name: string;
   blocks: readonly TranscriptBlock[];
+  fields: Omit<TranscriptFields, 'transcriptBlocks'>;
+}
+
+/** The transcript's own fields of a session read whole (the Manifest holds none of them). */
+function fieldsBesideBlocks(session: TranscriptFields): Omit<TranscriptFields, 'transcriptBlocks'> {
+  const fields: Omit<TranscriptFields, 'transcriptBlocks'> = {};
+  if (session.transcriptionConfig !== undefined) fields.transcriptionConfig = session.transcriptionConfig;
+  if (session.transcriptionMetadata !== undefined) fields.transcriptionMetadata = session.transcriptionMetadata;
+  if (session.transcriptCorrectionRules !== undefined) fields.transcriptCorrectionRules = session.transcriptCorrectionRules;
+  if (session.correctionRulesRevision !== undefined) fields.correctionRulesRevision = session.correctionRulesRevision;
+  return fields;
 }
 
 export class WrittenTranscripts {
@@ -100,15 +113,21 @@ export class WrittenTranscripts {
   }
 
   /**
-   * Keeps the blocks a session was opened with, read from the file of
-   * `identity`, as a base for the opening window's first save; answers the
-   * base's name. Each block is copied, so a change made to the answered list
-   * later is not taken for what was opened.
+   * Keeps the transcript a session was opened with, read from the file of
+   * `identity`: its blocks as a base for the opening window's first save, and
+   * with its other fields as what a read of that file gives; answers the
+   * base's name. The list is copied and the other fields cloned, so a change
+   * made to the answer later is not taken for what was read; the blocks are
+   * kept as they are, as the lists written are: no block is changed in place
+   * (a change makes a new block), and copies of them all would cost the
+   * opening their making and the first save a slower pass over blocks of
+   * another make than the ones its later saves hold.
    */
-  rememberOpened(sessionDir: string, identity: FileIdentity, blocks: readonly TranscriptBlock[]): string {
+  rememberOpened(sessionDir: string, identity: FileIdentity, read: TranscriptFields): string {
     const name = randomUUID();
     this.opened.delete(sessionDir);
-    this.opened.set(sessionDir, { identity, name, blocks: blocks.map((block) => ({ ...block })) });
+    const blocks = read.transcriptBlocks.slice();
+    this.opened.set(sessionDir, { identity, name, blocks, fields: structuredClone(fieldsBesideBlocks(read)) });
     for (const key of this.opened.keys()) {
       if (this.opened.size <= KEPT_TRANSCRIPTS) break;
       this.opened.delete(key);
@@ -131,12 +150,12 @@ export class WrittenTranscripts {
 
   /**
    * The transcript fields a read of the folder's `transcript.json` would give,
-   * and the file's size, when the file is still the one last written here;
-   * otherwise null.
+   * and the file's size, when the file is still the one last written here, or
+   * the one a session was opened from since (see `rememberOpened`); otherwise null.
    */
   async recall(sessionDir: string): Promise<{ fields: TranscriptFields; bytes: number; identity: FileIdentity } | null> {
     const entry = this.entries.get(sessionDir);
-    if (!entry) return null;
+    if (!entry) return this.recallOpened(sessionDir);
     const identity = await identityOf(path.join(sessionDir, SESSION_TRANSCRIPT_FILE));
     if (!identity || !sameIdentity(identity, entry.identity)) {
       this.entries.delete(sessionDir);
@@ -144,6 +163,26 @@ export class WrittenTranscripts {
     }
     const fields = readTranscriptFields({ ...entry.document, transcriptBlocks: [] });
     fields.transcriptBlocks = entry.blocks.map(asReadBackBlock);
+    return { fields, bytes: identity.size, identity };
+  }
+
+  /**
+   * The transcript a session was opened with, while `transcript.json` is still
+   * the file it was read from; a changed file drops it, as its base would no
+   * longer be taken.
+   */
+  private async recallOpened(sessionDir: string): Promise<{ fields: TranscriptFields; bytes: number; identity: FileIdentity } | null> {
+    const opened = this.opened.get(sessionDir);
+    if (!opened) return null;
+    const identity = await identityOf(path.join(sessionDir, SESSION_TRANSCRIPT_FILE));
+    // Looked up again: another write of the session may have come meanwhile.
+    if (this.opened.get(sessionDir) !== opened) return null;
+    if (!identity || !sameIdentity(identity, opened.identity)) {
+      this.opened.delete(sessionDir);
+      return null;
+    }
+    // A fresh list and fresh fields each time; the blocks themselves are never changed in place.
+    const fields: TranscriptFields = { ...structuredClone(opened.fields), transcriptBlocks: opened.blocks.slice() };
     return { fields, bytes: identity.size, identity };
   }
 

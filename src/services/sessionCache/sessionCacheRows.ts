@@ -267,6 +267,8 @@ export interface TranscriptRowsResult {
  * The visible blocks in transcript order, then every note in note order.
  * Blocks and notes share one key space in the table; a repeated id keeps the
  * first row, so that one stray id cannot keep the rest of the transcript out.
+ *
+ * @internal the benches and the keyword fixture build a session's rows whole; the app writes them as they are made
  */
 export function transcriptCacheRows(session: FileSession): TranscriptRowsResult {
   return runToEnd(transcriptCacheRowSteps(session));

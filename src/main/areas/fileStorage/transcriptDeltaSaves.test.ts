@@ -10,7 +10,7 @@ import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
 import { FileStorageService } from '../../../services/fileStorage';
 import { block, START_MS, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
-import type { TranscriptBlock } from '../../../types/session';
+import type { FileSession, TranscriptBlock } from '../../../types/session';
 import { TranscriptBases } from '../../../renderer/screens/sessionEditor/persistence/transcriptBases';
 import { typedChannels } from '../../ipc/typedChannels';
 import type { FileChannelStorage } from './fileChannelPorts';
@@ -80,10 +80,10 @@ function channelsOver(storage: () => FileStorageService) {
   return { window };
 }
 
-async function seeded(blocks: TranscriptBlock[]) {
+async function seeded(blocks: TranscriptBlock[], fields: Partial<FileSession> = {}) {
   const fixture = storageFixture();
   fixtures.push(fixture);
-  await fixture.service.saveSessionWithFixedId(storedSession(ID, { transcriptBlocks: blocks }));
+  await fixture.service.saveSessionWithFixedId(storedSession(ID, { ...fields, transcriptBlocks: blocks }));
   return fixture;
 }
 
@@ -204,14 +204,33 @@ describe('another writer of the session makes the next save whole', () => {
   });
 });
 
+/** The session's transcript fields beside its blocks, which a save keeps as stored. */
+const transcriptFields = {
+  transcriptionConfig: { blockDurationSec: 15, language: 'de', speakerDiarization: true, speakerNames: { them: 'Dana' } },
+  transcriptionMetadata: { totalBlocks: 40, totalNotes: 2, durationSec: 1200, lastTranscriptUpdate: new Date(START_MS + 1_200_000) },
+  transcriptCorrectionRules: [{ id: 'rule-1', misheardText: 'Vorne', replacement: 'Vorn', scope: { kind: 'session' as const, sessionId: ID }, createdAt: '2024-06-01T10:30:00.000Z' }],
+  correctionRulesRevision: 3,
+};
+
+/** Who opens the session: the process that wrote its files, or one started since, which reads them as another program left them. */
+const openers: { name: string; restarted: boolean }[] = [
+  { name: 'the process that wrote it', restarted: false },
+  { name: 'a process started since', restarted: true },
+];
+
+/** The fixture's service, or a new one over its folder as after a start of the app (on the clock both sides share). */
+const serviceFor = (fixture: StorageFixture, restarted: boolean) => (restarted ? new FileStorageService(fixture.dir, { now: () => START_MS }) : fixture.service);
+
 describe('a session opened for editing', () => {
   const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
 
-  it('sends only its changes from the first save on, and writes what the whole list writes', async () => {
-    const whole = await seeded(meeting(40));
-    const changes = await seeded(meeting(40));
-    const wholeWindow = channelsOver(() => whole.service).window(1);
-    const changesWindow = channelsOver(() => changes.service).window(1);
+  it.each(openers)('opened by $name: sends only its changes from the first save on, and writes what the whole list writes', async ({ restarted }) => {
+    const whole = await seeded(meeting(40), transcriptFields);
+    const changes = await seeded(meeting(40), transcriptFields);
+    const wholeService = serviceFor(whole, restarted);
+    const changesService = serviceFor(changes, restarted);
+    const wholeWindow = channelsOver(() => wholeService).window(1);
+    const changesWindow = channelsOver(() => changesService).window(1);
     const opened = await changesWindow.open();
     expect(opened?.transcriptBase).toEqual(expect.any(String));
     // The blocks as the window got them, one retyped and one appended, a date of another changed.
@@ -223,6 +242,29 @@ describe('a session opened for editing', () => {
       for (const name of FILES) expect(changes.read(ID, name)).toBe(whole.read(ID, name));
     }
     expect(changesWindow.calls).toEqual(['changes:3', 'changes:1']);
+    expect(JSON.parse(changes.read(ID, 'transcript.json'))).toMatchObject({
+      transcriptionConfig: transcriptFields.transcriptionConfig,
+      transcriptionMetadata: { totalNotes: 2, lastTranscriptUpdate: '2024-06-01T10:20:00.000Z' },
+      correctionRules: [{ id: 'rule-1' }],
+      correctionRulesRevision: 3,
+    });
+  });
+
+  it.each(openers)('opened by $name: reads and saves what another program left in transcript.json since', async ({ restarted }) => {
+    const fixture = await seeded(meeting(6), transcriptFields);
+    const service = serviceFor(fixture, restarted);
+    const window = channelsOver(() => service).window(1);
+    const opened = await window.open();
+    const file = JSON.parse(fixture.read(ID, 'transcript.json')) as { transcriptBlocks: { text: string }[]; transcriptionConfig: { language: string } };
+    file.transcriptBlocks[4]!.text = 'Typed elsewhere.';
+    file.transcriptionConfig.language = 'fr';
+    writeFileSync(fixture.file(ID, 'transcript.json'), `${JSON.stringify(file, null, 2)}\n`);
+    const read = await service.readSession(ID);
+    expect(read?.transcriptBlocks?.[4]?.text).toBe('Typed elsewhere.');
+    expect(read?.transcriptionConfig?.language).toBe('fr');
+    await window.save(retyped(opened!.transcriptBlocks!, 'one'));
+    expect(window.calls).toEqual(['refused', 'whole']);
+    expect(JSON.parse(fixture.read(ID, 'transcript.json'))).toMatchObject({ transcriptionConfig: { language: 'fr', speakerNames: { them: 'Dana' } }, correctionRulesRevision: 3 });
   });
 
   it('gets no base when its transcript could not be read whole, and saves whole', async () => {
@@ -234,12 +276,14 @@ describe('a session opened for editing', () => {
     expect(opened?.transcriptContentLost).toBe(true);
   });
 
-  it.each(writers)('is refused once after $name came between the opening and the first save', async ({ write }) => {
+  const writtenThenOpened = openers.flatMap((opener) => writers.map((writer) => ({ ...writer, opener: opener.name, restarted: opener.restarted })));
+  it.each(writtenThenOpened)('opened by $opener: is refused once after $name came between the opening and the first save', async ({ write, restarted }) => {
     const fixture = await seeded(meeting(6));
-    let service = fixture.service;
+    let service = serviceFor(fixture, restarted);
     const window = channelsOver(() => service).window(1);
     const opened = await window.open();
-    await write(fixture, () => {
+    // The writers act through the service the window saves to.
+    await write({ ...fixture, service }, () => {
       service = new FileStorageService(fixture.dir, { now: () => START_MS });
     });
     await window.save(retyped(opened!.transcriptBlocks!, 'one'));
