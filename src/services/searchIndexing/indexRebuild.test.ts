@@ -77,10 +77,24 @@ describe('IndexRebuild on real folders and data.db', () => {
       second = rebuild.rebuildIndex();
       return fx.files.service.readSession(id, { withTranscript: true });
     });
+    // The second rebuild waits at its listing until the first has stood down
+    // and been looked at, however fast the machine runs it.
+    const listOrder = fx.files.service.listSessionIndexOrder.bind(fx.files.service);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(fx.files.service, 'listSessionIndexOrder')
+      .mockImplementationOnce(listOrder)
+      .mockImplementationOnce(async () => {
+        await held;
+        return listOrder();
+      });
     const first = await rebuild.rebuildIndex();
     expect(first).toEqual({ success: false, processed: 0, errors: ['Superseded by a later rebuild'] });
     expect(rebuild.isRebuilding).toBe(true);
     expect(mark()).toBe(BULK_CHECKPOINT_PAGES);
+    release();
     expect(await second).toMatchObject({ success: true, processed: 3 });
     expect(rebuild.isRebuilding).toBe(false);
     expect(mark()).toBe(own);
