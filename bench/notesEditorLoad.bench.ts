@@ -179,10 +179,14 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
     await page.evaluate(() => {
       // The browser's own timing of each key's events: the handlers' work, and the whole time to the next paint.
       // Only events of 16 ms or more are reported; a key with none took less than a frame.
+      // The buffer also holds the events of the page's setup (the click that
+      // focused the editor, earlier keys): only those from here on count.
       const work = { handlers: [] as number[], paint: [] as number[], slowKeys: 0 };
+      const since = performance.now();
       (window as unknown as { keyWork: typeof work }).keyWork = work;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+          if (entry.startTime < since) continue;
           if (!['keydown', 'keypress', 'beforeinput', 'input', 'keyup'].includes(entry.name)) continue;
           work.handlers.push(entry.processingEnd - entry.processingStart);
           work.paint.push(entry.duration);
