@@ -20,7 +20,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database, SqlValue } from '../src/services/db';
 import { useCheckpointWorkerScript } from '../src/services/db/offThreadCheckpoint';
-import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
+import { bundleCheckpointWorker } from '../src/services/db/testing/checkpointWorkers';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SESSION_CACHE_COLUMNS, TRANSCRIPT_CACHE_COLUMNS, sessionCacheRow, transcriptCacheRows, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
@@ -79,7 +79,7 @@ const lines: string[] = [];
 const quiet = { log: console.log, warn: console.warn };
 
 beforeAll(async () => {
-  useCheckpointWorkerScript(await bundleScript('src/services/db/checkpointWorker.ts', 'checkpointWorker'));
+  useCheckpointWorkerScript(await bundleCheckpointWorker());
 });
 
 afterAll(() => {

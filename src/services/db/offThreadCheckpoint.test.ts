@@ -3,12 +3,12 @@
 // for while one runs is skipped, the calling thread takes over where no
 // worker runs, a read-only connection gets none, and the worker ends with
 // its connection, before the main connection closes.
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
-import { bundleScript } from '../embeddings/testing/switchHarness';
 import { passiveCheckpointAside, useCheckpointWorkerScript } from './offThreadCheckpoint';
 import { SqliteEngine } from './sqliteEngine';
+import { bundleCheckpointWorker, stuckCheckpointWorker } from './testing/checkpointWorkers';
 
 let workerScript: string;
 let temp: TempFolder;
@@ -16,7 +16,7 @@ let db: SqliteEngine;
 let dbPath: string;
 
 beforeAll(async () => {
-  workerScript = await bundleScript('src/services/db/checkpointWorker.ts', 'checkpointWorker');
+  workerScript = await bundleCheckpointWorker();
 });
 afterAll(() => useCheckpointWorkerScript(undefined));
 
@@ -44,24 +44,6 @@ function writeRows(from = 0, count = 2_000): void {
 
 const fileBytes = () => statSync(dbPath).size;
 
-/** A worker script that takes checkpoints and never does one, and closes when told: a checkpoint that is still running. */
-function stuckWorkerScript(): string {
-  const script = temp.file('stuckCheckpointWorker.mjs');
-  writeFileSync(
-    script,
-    `import { parentPort, workerData } from 'node:worker_threads';
-const state = new Int32Array(workerData.state);
-parentPort.on('message', (request) => {
-  if (request.kind !== 'close') return;
-  Atomics.store(state, 1, 1);
-  Atomics.notify(state, 1);
-  parentPort.close();
-});
-`,
-  );
-  return script;
-}
-
 describe('a passive checkpoint on the worker', () => {
   it('copies every frame of the log into the database file', async () => {
     writeRows();
@@ -82,7 +64,7 @@ describe('a passive checkpoint on the worker', () => {
   });
 
   it('skips a checkpoint asked for while the last one is still running', () => {
-    useCheckpointWorkerScript(stuckWorkerScript());
+    useCheckpointWorkerScript(stuckCheckpointWorker(temp.dir));
     writeRows();
     expect(passiveCheckpointAside(db).ran).toBe('worker');
     expect(passiveCheckpointAside(db).ran).toBe('skipped');
@@ -109,7 +91,7 @@ describe('a passive checkpoint on the worker', () => {
   });
 
   it('closes a worker whose checkpoint never ends, with the connection', () => {
-    useCheckpointWorkerScript(stuckWorkerScript());
+    useCheckpointWorkerScript(stuckCheckpointWorker(temp.dir));
     writeRows();
     expect(passiveCheckpointAside(db).ran).toBe('worker');
     db.close();
