@@ -201,3 +201,15 @@ export function passiveCheckpointAside(db: Database): AsideCheckpoint {
 export async function checkpointAsideSettled(db: Database): Promise<void> {
   await workers.get(db)?.settled();
 }
+
+/**
+ * Waits for the checkpoint in flight, then runs one more and waits for it:
+ * the log is then copied whole (as far as no reader holds it), and the next
+ * write starts it afresh instead of growing it. The waits hold no thread; a
+ * commit right after then finds too little in the log to checkpoint itself.
+ */
+export async function passiveCheckpointAsideAndWait(db: Database): Promise<void> {
+  await checkpointAsideSettled(db);
+  const aside = passiveCheckpointAside(db);
+  if (aside.ran === 'worker') await aside.done;
+}

@@ -1,12 +1,12 @@
 // A long session's transcript rows written ahead in slices on a real
-// data.db: the checkpoint after each slice goes to the checkpoint worker
-// (one still running holds the next ones back), runs on this thread where no
+// data.db: the checkpoint after each slice, and a last one awaited before
+// the write ends, go to the checkpoint worker, or run on this thread where no
 // worker runs, and the connection's own checkpoint mark is back afterwards.
 import { statSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { checkpointAsideSettled, useCheckpointWorkerScript } from '../db/offThreadCheckpoint';
-import { bundleCheckpointWorker, stuckCheckpointWorker } from '../db/testing/checkpointWorkers';
+import { useCheckpointWorkerScript } from '../db/offThreadCheckpoint';
+import { bundleCheckpointWorker, idleCheckpointWorker } from '../db/testing/checkpointWorkers';
 import { runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { type CacheWorld, block, cacheWorld, makeSession, quietConsole } from './testing/projectFolders';
 import { TranscriptRowMemo } from './transcriptRowMemo';
@@ -47,10 +47,10 @@ const fileBytes = () => statSync(world.database.getDbPath()).size;
 const mark = () => db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint;
 
 describe('the checkpoints between the slices of a write ahead', () => {
-  const cases: Array<[string, () => string | null, 'grown' | 'holding the rows' | 'unchanged']> = [
-    ['on the checkpoint worker', () => bundledWorker, 'grown'],
+  const cases: Array<[string, () => string | null, 'holding the rows' | 'unchanged']> = [
+    ['on the checkpoint worker', () => bundledWorker, 'holding the rows'],
     ['on this thread where no worker runs', () => null, 'holding the rows'],
-    ['held back by a checkpoint still running', () => stuckCheckpointWorker(world.root), 'unchanged'],
+    ['on a worker that copies nothing', () => idleCheckpointWorker(world.root), 'unchanged'],
   ];
   it.each(cases)('run %s, and the write completes with the mark restored', async (_label, script, file) => {
     useCheckpointWorkerScript(script());
@@ -60,16 +60,13 @@ describe('the checkpoints between the slices of a write ahead', () => {
     expect(stored.size).toBe(BLOCKS);
     expect(db.get<{ count: number }>('SELECT COUNT(*) AS count FROM transcript_cache WHERE session_id = ?', [session.id])?.count).toBe(BLOCKS);
     expect(mark()).toBe(1000);
-    if (file === 'grown') await checkpointAsideSettled(db);
-    const during = fileBytes();
+    const afterWrite = fileBytes();
     db.get('PRAGMA wal_checkpoint(TRUNCATE)');
     const whole = fileBytes();
     expect(whole).toBeGreaterThan(before + 1_000_000);
-    // The first checkpoint always runs (none was in flight) and copies at least the first slice.
-    if (file === 'grown') expect(during).toBeGreaterThan(before);
-    // The last slice's checkpoint copies every slice before it.
-    if (file === 'holding the rows') expect(during).toBe(whole);
+    // The last checkpoint, awaited, copied every slice.
+    if (file === 'holding the rows') expect(afterWrite).toBe(whole);
     // Nothing reached the file: every checkpoint went to the worker, not this thread.
-    if (file === 'unchanged') expect(during).toBe(before);
+    if (file === 'unchanged') expect(afterWrite).toBe(before);
   });
 });

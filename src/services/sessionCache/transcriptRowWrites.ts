@@ -4,7 +4,7 @@
 
 import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
-import { passiveCheckpointAside } from '../db/offThreadCheckpoint';
+import { checkpointAsideSettled, passiveCheckpointAside, passiveCheckpointAsideAndWait } from '../db/offThreadCheckpoint';
 import type { FileSession } from '../../types/session';
 import { TRANSCRIPT_CACHE_COLUMNS, eachTranscriptCacheRow } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
@@ -177,7 +177,9 @@ export function writeTranscriptRows(
  * copied in a task of their own instead, which keeps the log as short as
  * the usual mark does. The copy and its flush run on a worker with a
  * connection of its own (`passiveCheckpointAside`): on a large log the
- * flush alone can take longer than a slice.
+ * flush alone can take longer than a slice. The thread is free while the
+ * next slice waits for it, and the last one is awaited too, so that the
+ * closing commit finds the log copied.
  */
 async function inTimedTransactions(
   db: Database,
@@ -191,6 +193,9 @@ async function inTimedTransactions(
   await withSparseCheckpoints(db, async () => {
     let next = 0;
     while (next < count) {
+      // A commit made while the worker flushes its checkpoint waits for that
+      // flush, tens of ms on a large file: the slice starts once it is done.
+      await checkpointAsideSettled(db);
       const started = DEFAULT_PACER.now();
       next = inRebuildableTransaction(db, () => {
         if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [session.id])) {
@@ -208,6 +213,9 @@ async function inTimedTransactions(
       // run does the copy take a task of its own here.
       if (passiveCheckpointAside(db).ran === 'here') await DEFAULT_PACER.handBack();
     }
+    // The last slices' pages may still be in the log: the closing commit,
+    // under the usual mark again, would otherwise copy and flush them itself.
+    await passiveCheckpointAsideAndWait(db);
   });
 }
 
