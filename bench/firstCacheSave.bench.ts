@@ -10,13 +10,17 @@
 // of MB of garbage; it is collected before each timed write, since otherwise
 // the collector's sweep of it lands in the write's first large allocation
 // and is counted as the write's stall.
+// The checkpoints between slices run on the checkpoint worker, bundled here
+// as the app build bundles it, since this runs from source.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { afterAll, bench, describe } from 'vitest';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database, SqlValue } from '../src/services/db';
+import { useCheckpointWorkerScript } from '../src/services/db/offThreadCheckpoint';
+import { bundleCheckpointWorker } from '../src/services/db/testing/checkpointWorkers';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SESSION_CACHE_COLUMNS, TRANSCRIPT_CACHE_COLUMNS, sessionCacheRow, transcriptCacheRows, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
@@ -74,7 +78,12 @@ function median(values: number[]): number {
 const lines: string[] = [];
 const quiet = { log: console.log, warn: console.warn };
 
+beforeAll(async () => {
+  useCheckpointWorkerScript(await bundleCheckpointWorker());
+});
+
 afterAll(() => {
+  useCheckpointWorkerScript(undefined);
   console.log = quiet.log;
   console.warn = quiet.warn;
   console.log(['', "A new long session's first cache write against the bare insert of the same rows (same run; ms; limit: no main stall > 50 ms):", ...lines].join('\n'));

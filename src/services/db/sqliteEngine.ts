@@ -98,6 +98,7 @@ export class SqliteEngine implements Database {
   private readonly statements = new StatementCache<PreparedEntry>();
   private readonly sink: ConversionSink | undefined;
   private readonly busyReporter: BusyReporter | null;
+  private readonly closeHooks: Array<() => void> = [];
   private closed = false;
 
   constructor(
@@ -192,8 +193,23 @@ export class SqliteEngine implements Database {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    // What works beside this connection ends first (a connection of its own
+    // in a worker), so that this one closes last and folds the log back.
+    for (const hook of this.closeHooks.splice(0)) {
+      try {
+        hook();
+      } catch {
+        // the connection closes all the same
+      }
+    }
     this.statements.clear();
     this.connection.close();
+  }
+
+  /** Runs `hook` when the connection closes, right before it does. */
+  onClose(hook: () => void): void {
+    if (this.closed) throw new Error(`SqliteEngine: the database is closed (${this.path})`);
+    this.closeHooks.push(hook);
   }
 
   /** The binding's connection, for work outside the surface: no conversion, no checks, no retry. */

@@ -4,6 +4,7 @@
 
 import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
+import { checkpointAsideSettled, passiveCheckpointAside, passiveCheckpointAsideAndWait } from '../db/offThreadCheckpoint';
 import type { FileSession } from '../../types/session';
 import { TRANSCRIPT_CACHE_COLUMNS, eachTranscriptCacheRow } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
@@ -55,7 +56,7 @@ const NEVER_SYNCED = '1970-01-01T00:00:00.000Z';
 /**
  * The writing time of one transaction ahead: half a slice, since its commit,
  * which writes the slice's pages to the log, adds about as long again (the
- * checkpoint after it runs in a task of its own).
+ * checkpoint after it runs off the main thread).
  */
 const AHEAD_SLICE_MS = SLICE_MS / 2;
 /** Rows written between two looks at the slice's clock. */
@@ -174,7 +175,11 @@ export function writeTranscriptRows(
  * into the file and flush both, in the same task as the slice's writes. The
  * log's checkpoint mark is raised meanwhile and each slice's pages are
  * copied in a task of their own instead, which keeps the log as short as
- * the usual mark does.
+ * the usual mark does. The copy and its flush run on a worker with a
+ * connection of its own (`passiveCheckpointAside`): on a large log the
+ * flush alone can take longer than a slice. The thread is free while the
+ * next slice waits for it, and the last one is awaited too, so that the
+ * closing commit finds the log copied.
  */
 async function inTimedTransactions(
   db: Database,
@@ -188,6 +193,9 @@ async function inTimedTransactions(
   await withSparseCheckpoints(db, async () => {
     let next = 0;
     while (next < count) {
+      // A commit made while the worker flushes its checkpoint waits for that
+      // flush, tens of ms on a large file: the slice starts once it is done.
+      await checkpointAsideSettled(db);
       const started = DEFAULT_PACER.now();
       next = inRebuildableTransaction(db, () => {
         if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [session.id])) {
@@ -201,23 +209,14 @@ async function inTimedTransactions(
         return n;
       });
       await DEFAULT_PACER.handBack();
-      copyLogIntoFile(db);
-      await DEFAULT_PACER.handBack();
+      // Posted to the connection's checkpoint worker; only where none can
+      // run does the copy take a task of its own here.
+      if (passiveCheckpointAside(db).ran === 'here') await DEFAULT_PACER.handBack();
     }
+    // The last slices' pages may still be in the log: the closing commit,
+    // under the usual mark again, would otherwise copy and flush them itself.
+    await passiveCheckpointAsideAndWait(db);
   });
-}
-
-/**
- * A checkpoint that waits for no other connection: what it cannot copy now
- * a later checkpoint does. One that fails leaves the pages in the log, where
- * they are as safe; the rows written stand.
- */
-function copyLogIntoFile(db: Database): void {
-  try {
-    db.get('PRAGMA wal_checkpoint(PASSIVE)');
-  } catch (error) {
-    sessionCacheSyncLog.warn('Checkpoint between transcript row slices failed:', { error });
-  }
 }
 
 /** The ids among the stored rows that no prepared row has: rows of blocks that are gone. */
