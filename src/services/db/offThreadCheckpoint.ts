@@ -45,6 +45,8 @@ let chosenScript: string | null | undefined;
  * The worker script for the workers started from now on: a bundled copy for
  * runs from source (tests, benches), null for none; undefined looks beside
  * the bundle again.
+ *
+ * @internal tests and benches run from source, with no bundle beside them
  */
 export function useCheckpointWorkerScript(script: string | null | undefined): void {
   chosenScript = script;
