@@ -33,7 +33,16 @@ export interface IndexWorkerData {
  * message would hold the main thread for as long as a write did.
  */
 export type IndexWriteRequest =
-  | { id: number; kind: 'index'; session: FileSession; force: boolean; blocksToFollow?: number; bulk?: boolean }
+  | {
+      id: number;
+      kind: 'index';
+      session: FileSession;
+      force: boolean;
+      blocksToFollow?: number;
+      bulk?: boolean;
+      /** The session's content hash, computed by the sender for a short session (the worker computes a long one's). */
+      contentHash?: string;
+    }
   | { id: number; kind: 'refresh'; session: FileSession; blocksToFollow?: number }
   | { id: number; kind: 'remove'; sessionId: string };
 

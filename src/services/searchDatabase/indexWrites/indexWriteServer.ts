@@ -72,7 +72,9 @@ function failureOf(id: number, error: unknown): IndexWriteReply {
 async function perform(writer: SessionIndexCoordinator, group: IndexWriteRequest[]): Promise<IndexWriteReply[]> {
   if (group.length > 1) {
     const indexes = group.filter((request) => request.kind === 'index');
-    const settled = await writer.indexSessionsTogether(indexes.map((request) => ({ session: request.session, force: request.force })));
+    const settled = await writer.indexSessionsTogether(
+      indexes.map((request) => ({ session: request.session, force: request.force, contentHash: request.contentHash })),
+    );
     return indexes.map((request, at) => {
       const result = settled[at]!;
       return result.status === 'fulfilled' ? { id: request.id, ok: true } : failureOf(request.id, result.reason);
