@@ -25,6 +25,8 @@ export interface IndexWorkerData {
   dbPath: string;
   /** Rows per slice of a long session's write (the coordinator's default when absent). */
   sliceRows?: number;
+  /** The worker's own script, which also runs its log copier (see `logCopier`); none runs without it. */
+  script?: string;
 }
 
 /**

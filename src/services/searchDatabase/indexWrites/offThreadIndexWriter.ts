@@ -145,7 +145,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   }
 
   private start(db: Database): Running {
-    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows };
+    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows, script: this.options.script };
     const worker = new Worker(this.options.script, { workerData: data });
     const pending = new Map<number, Pending>();
     let exited: () => void = () => undefined;
