@@ -147,6 +147,11 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     return this.writer !== null;
   }
 
+  /** Starts the writer the writes go to, when it has to start. */
+  prepareWrites(): void {
+    this.writer?.prepare?.();
+  }
+
   /** Settles once no index, refresh or removal is queued or running here. */
   whenWritesSettled(): Promise<void> {
     return this.perSession.whenIdle();

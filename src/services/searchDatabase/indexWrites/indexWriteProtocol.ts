@@ -18,6 +18,8 @@ export interface SessionIndexWriter {
   indexSession(session: FileSession, force?: boolean, options?: IndexWriteOptions): Promise<void>;
   refreshRegistrySearchContent(session: FileSession): Promise<void>;
   removeSessionFromIndex(sessionId: string): Promise<void>;
+  /** Gets ready for writes soon to come (a thread started); the writes start it anyway. */
+  prepare?(): void;
 }
 
 export interface IndexWorkerData {

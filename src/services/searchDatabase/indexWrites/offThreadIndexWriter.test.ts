@@ -141,9 +141,12 @@ describe('keyword index writes on the search index worker', () => {
     await search.indexSession(long('sess-before', 'meadow'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     service.close();
+    search.prepareIndexWrites();
     await expect(search.indexSession(long('sess-closed', 'meadow'))).rejects.toThrow('Database instance not available');
     await service.initialize();
     log.mockRestore();
+    // A worker started ahead of the writes (as a rebuild does) is one on the reopened file.
+    search.prepareIndexWrites();
     const reopened = service.getDatabase()!;
     await search.indexSession(long('sess-after', 'meadow'));
     expect([stampOf(reopened, 'sess-before') !== undefined, stampOf(reopened, 'sess-after') !== undefined]).toEqual([true, true]);

@@ -100,6 +100,18 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
     return this.send((id) => ({ id, kind: 'remove', sessionId }), false);
   }
 
+  /**
+   * Starts the worker now, when none runs on the current file: a rebuild
+   * asks while it lists the project, so its first writes do not wait for
+   * the thread to start. An idle worker keeps no process alive.
+   */
+  prepare(): void {
+    const db = this.options.database.getDatabase();
+    if (!db || (this.running && this.running.boundTo === db)) return;
+    if (this.running) this.end(this.running, 'The database was reopened');
+    this.start(db).worker.unref();
+  }
+
   /** Requests sent and not yet answered. */
   get inFlight(): number {
     return this.running?.pending.size ?? 0;
