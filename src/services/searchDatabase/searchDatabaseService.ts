@@ -200,6 +200,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.coordinator.writesOffThread;
   }
 
+  /** Starts the writer of the index writes ahead of a burst of them (the search index worker); nothing on this thread. */
+  prepareIndexWrites(): void {
+    this.coordinator.prepareWrites();
+  }
+
   /** Settles once every index, refresh and removal asked of this service so far has finished. */
   whenIndexWritesSettled(): Promise<void> {
     return this.coordinator.whenWritesSettled();

@@ -49,6 +49,7 @@ import type { TranscriptRowChanges, TranscriptSearchRepository } from './reposit
 import type { SearchDatabaseContext } from './searchDatabaseContext';
 import type { IndexWriteOptions, SessionIndexWriter } from './indexWrites/indexWriteProtocol';
 import { RowsSinceEmpty } from './indexWrites/rowsSinceEmpty';
+import { type GroupReads, readGroup } from './indexWrites/groupReads';
 import { log } from '../../utils/log';
 
 const sessionIndexCoordinatorLog = log('sessionIndexCoordinator');
@@ -85,6 +86,22 @@ interface IndexPlan {
   transcriptAssumedAbsent: boolean;
   /** The session had no full-text session row as of the last write: the write does not look for one to delete. */
   sessionRowAssumedAbsent: boolean;
+}
+
+/** What a plan may take as given instead of computing or reading it itself. */
+interface PlanGivens {
+  /** The session's content hash, computed by the sender. */
+  contentHash?: string;
+  /** Its group's reads (see `readGroup`). */
+  reads?: GroupReads | null;
+}
+
+/** What is known, before reading it, of the rows a session's search document reads. */
+export interface DocumentReadsKnown {
+  /** False: the session has no enrichment row. */
+  enriched: boolean;
+  /** False: the session has no registry row a canonical value could come from. */
+  registered: boolean;
 }
 
 /** The full-text tables an index write inserts into, with what is known of their rows. */
@@ -130,6 +147,11 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     return this.writer !== null;
   }
 
+  /** Starts the writer the writes go to, when it has to start. */
+  prepareWrites(): void {
+    this.writer?.prepare?.();
+  }
+
   /** Settles once no index, refresh or removal is queued or running here. */
   whenWritesSettled(): Promise<void> {
     return this.perSession.whenIdle();
@@ -170,8 +192,9 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
    * full-text tables; a longer session is written on its own, in slices. A
    * failure of the shared transaction writes each of its sessions alone, so
    * one bad session fails only itself. Settles per session, in order.
+   * A `contentHash` given is the session's, computed by the sender.
    */
-  async indexSessionsTogether(items: readonly { session: FileSession; force: boolean }[]): Promise<PromiseSettledResult<void>[]> {
+  async indexSessionsTogether(items: readonly { session: FileSession; force: boolean; contentHash?: string }[]): Promise<PromiseSettledResult<void>[]> {
     const results: PromiseSettledResult<void>[] = items.map(() => ({ status: 'fulfilled', value: undefined }));
     const settle = async (at: number) => {
       try {
@@ -184,13 +207,18 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     const together: { at: number; plan: IndexPlan }[] = [];
     const alone: number[] = [];
     this.noticeEmptyTables(db);
-    for (const [at, { session, force }] of items.entries()) {
-      if ((session.transcriptBlocks?.length ?? 0) > this.sliceRows) {
+    const short = (session: FileSession) => (session.transcriptBlocks?.length ?? 0) <= this.sliceRows;
+    const reads = readGroup(
+      db,
+      items.filter(({ session }) => short(session)).map(({ session }) => session.id),
+    );
+    for (const [at, { session, force, contentHash }] of items.entries()) {
+      if (!short(session)) {
         alone.push(at);
         continue;
       }
       try {
-        const plan = await this.planIndex(db, session, force);
+        const plan = await this.planIndex(db, session, force, { contentHash, reads });
         if (plan && changedRowsOf(plan) <= this.sliceRows) together.push({ at, plan });
         else if (plan) alone.push(at);
       } catch (error) {
@@ -210,20 +238,22 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
   }
 
   /** What an index of the session writes; null when it is unchanged (its entity cache is rebuilt then). */
-  private async planIndex(db: Database, session: FileSession, force: boolean): Promise<IndexPlan | null> {
+  private async planIndex(db: Database, session: FileSession, force: boolean, givens: PlanGivens = {}): Promise<IndexPlan | null> {
     // A long session's hash, document and rows each take milliseconds per
     // thousand blocks: the event loop gets a turn between them.
     const long = (session.transcriptBlocks?.length ?? 0) > this.sliceRows;
-    const contentHash = this.computeContentHash(session);
+    const contentHash = givens.contentHash ?? this.computeContentHash(session);
+    const reads = givens.reads ?? null;
     const indexedAt = this.now();
     if (!force && this.sessions.getContentHash(session.id) === contentHash && this.sessions.hasSessionRow(session.id)) {
       await this.sessions.replaceEntityCache(session);
       return null;
     }
-    // Read before the document reads the registry.
-    const seenMark = staleMarkOf(db, session.id);
+    // Read before the document reads the registry (the group's, before any of its documents).
+    const seenMark = reads ? (reads.marks.get(session.id) ?? null) : staleMarkOf(db, session.id);
     if (long) await this.handBack();
-    const document = this.buildSessionSearchDocument(session);
+    const known = reads ? { enriched: reads.enriched.has(session.id), registered: reads.registered.has(session.id) } : undefined;
+    const document = this.buildSessionSearchDocument(session, known);
     if (long) await this.handBack();
     const rows = this.transcripts.transcriptRowsOf(session);
     // A long session is written in slices, each its own transaction: it looks its rows up.
@@ -375,12 +405,15 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     }
   }
 
-  buildSessionSearchDocument(session: FileSession): SearchDocument {
-    const enrichment = this.enrichments.getEnrichment(session.id);
-    const canonicalRegistryValues = [
-      ...this.registrySessions.getCanonicalRegistryValuesForSession('entity', session.id),
-      ...this.registrySessions.getCanonicalRegistryValuesForSession('topic', session.id),
-    ];
+  /** `known`: what was read beforehand of the session's rows; the rows known absent are not read. */
+  buildSessionSearchDocument(session: FileSession, known: DocumentReadsKnown = { enriched: true, registered: true }): SearchDocument {
+    const enrichment = known.enriched ? this.enrichments.getEnrichment(session.id) : null;
+    const canonicalRegistryValues = known.registered
+      ? [
+          ...this.registrySessions.getCanonicalRegistryValuesForSession('entity', session.id),
+          ...this.registrySessions.getCanonicalRegistryValuesForSession('topic', session.id),
+        ]
+      : [];
     return buildSearchDocument(session, {
       enrichment,
       transcriptPolicy: this.transcriptPolicy,

@@ -55,6 +55,8 @@ export interface RebuildSearchDb {
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
   /** Settles once the index writes asked for so far have finished (those of a project just left among them). */
   whenIndexWritesSettled?(): Promise<void>;
+  /** Starts the writer of the index writes (the search index worker) while the project is listed. */
+  prepareIndexWrites?(): void;
   /** True when the writes run on the search index worker: then a few sessions are handed to it before the first is answered. */
   readonly indexWritesOffThread?: boolean;
 }
@@ -211,6 +213,7 @@ export class IndexRebuild {
     // Held from after the marker is written until before it is cleared (see rebuildMergePace).
     let mergePace: { release(): void } | null = null;
     try {
+      this.collaborators.searchDb.prepareIndexWrites?.();
       const order = await this.collaborators.fileStorage.listSessionIndexOrder();
       if (!owns()) return cancelled();
       const candidates = selectRebuildCandidates(order.entries);

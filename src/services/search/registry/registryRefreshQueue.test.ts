@@ -6,7 +6,7 @@ import { PROJECT, writeCacheRows } from '../../searchDatabase/repositories/testi
 import { type OpenService, meeting, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import type { FileSession } from '../../../types/session';
 import { MAX_REFRESH_ATTEMPTS, type RefreshedNotice, RegistryRefreshQueue } from './registryRefreshQueue';
-import { RegistryStaleMarks } from './staleMarks';
+import { RegistryStaleMarks, clearStaleMarkIfSeen, staleMarkOf, staleMarksOf } from './staleMarks';
 
 const fixture = serviceFixture();
 let open: OpenService;
@@ -182,7 +182,7 @@ describe('the registry refresh queue', () => {
     expect(marks.listAll()).toEqual(['a']);
   });
 
-  it('a mark written inside a write transaction that rolls back is gone with it', () => {
+  it('a mark written inside a write transaction that rolls back is gone with it, and the table it made there is made again on use', () => {
     expect(() =>
       open.search.runInRegistryWriteTransaction(() => {
         marks.mark(['c']);
@@ -190,5 +190,13 @@ describe('the registry refresh queue', () => {
       }),
     ).toThrow('entry failed');
     expect(marks.listAll()).toEqual([]);
+    open.db.run('DROP TABLE registry_refresh_marks');
+    expect(staleMarkOf(open.db, 'c')).toBeNull();
+    open.db.run('DROP TABLE registry_refresh_marks');
+    marks.mark(['c', 'd']);
+    const seen = staleMarksOf(open.db, ['c', 'd', 'e']);
+    expect([...seen.keys()].sort()).toEqual(['c', 'd']);
+    clearStaleMarkIfSeen(open.db, 'c', seen.get('c')!);
+    expect(marks.listAll()).toEqual(['d']);
   });
 });

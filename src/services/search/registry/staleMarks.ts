@@ -27,9 +27,31 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-/** The table is made on every use: one made inside a transaction that rolled back is gone again. */
+/**
+ * Connections that have made the table once. Making it on every use cost a
+ * statement per session indexed; a table made inside a transaction that
+ * rolled back is gone again, so a statement that finds no table makes it
+ * and runs once more (see `withTable`).
+ */
+const tableMade = new WeakSet<Database>();
+
 function ensureTable(db: Database): void {
+  if (tableMade.has(db)) return;
   db.run(STALE_MARKS_TABLE);
+  tableMade.add(db);
+}
+
+/** Runs `read` on the table; a table that is gone after all is made again, and `read` runs once more. */
+function withTable<T>(db: Database, read: () => T): T {
+  ensureTable(db);
+  try {
+    return read();
+  } catch (error) {
+    if (!/no such table/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    tableMade.delete(db);
+    ensureTable(db);
+    return read();
+  }
 }
 
 const readMark = (db: Database, sessionId: string): string | null =>
@@ -40,8 +62,24 @@ const deleteSeenMark = (db: Database, sessionId: string, seen: string): void =>
 
 /** The session's mark as it stands (its `marked_at`), or null when it is not marked. */
 export function staleMarkOf(db: Database, sessionId: string): string | null {
-  ensureTable(db);
-  return readMark(db, sessionId);
+  return withTable(db, () => readMark(db, sessionId));
+}
+
+/** `staleMarkOf` of several sessions at once: the marked ones' marks, by session id. */
+export function staleMarksOf(db: Database, sessionIds: readonly string[]): Map<string, string> {
+  return withTable(db, () => readMarks(db, sessionIds));
+}
+
+function readMarks(db: Database, sessionIds: readonly string[]): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const part of chunks([...new Set(sessionIds)])) {
+    const rows = db.all<{ session_id: string; marked_at: string }>(
+      `SELECT session_id, marked_at FROM registry_refresh_marks WHERE session_id IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const row of rows) found.set(row.session_id, row.marked_at);
+  }
+  return found;
 }
 
 /**
@@ -51,8 +89,7 @@ export function staleMarkOf(db: Database, sessionId: string): string | null {
  */
 export function clearStaleMarkIfSeen(db: Database, sessionId: string, seen: string | null): void {
   if (seen === null) return;
-  ensureTable(db);
-  deleteSeenMark(db, sessionId, seen);
+  withTable(db, () => deleteSeenMark(db, sessionId, seen));
 }
 
 export class RegistryStaleMarks implements StaleMarks {
@@ -62,10 +99,10 @@ export class RegistryStaleMarks implements StaleMarks {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  private open(): Database | null {
+  /** `body` on the connection with the table there (see `withTable`); `absent` without a connection. */
+  private onTable<T>(absent: T, body: (db: Database) => T): T {
     const db = this.db();
-    if (db) ensureTable(db);
-    return db;
+    return db ? withTable(db, () => body(db)) : absent;
   }
 
   /** Later than every mark in the table, even when the clock stands still or went back. */
@@ -78,58 +115,49 @@ export class RegistryStaleMarks implements StaleMarks {
 
   /** Call inside the registry change's write transaction, so the mark commits or rolls back with it. */
   mark(sessionIds: readonly string[]): void {
-    const db = this.open();
     const ids = [...new Set(sessionIds.filter((id) => id.length > 0))];
-    if (!db || ids.length === 0) return;
-    const at = this.nextStamp(db);
-    for (const part of chunks(ids)) {
-      db.run(`INSERT OR REPLACE INTO registry_refresh_marks (session_id, marked_at) VALUES ${part.map(() => '(?, ?)').join(', ')}`, part.flatMap((id) => [id, at]));
-    }
+    if (ids.length === 0) return;
+    this.onTable(undefined, (db) => {
+      const at = this.nextStamp(db);
+      for (const part of chunks(ids)) {
+        db.run(`INSERT OR REPLACE INTO registry_refresh_marks (session_id, marked_at) VALUES ${part.map(() => '(?, ?)').join(', ')}`, part.flatMap((id) => [id, at]));
+      }
+    });
   }
 
   markOf(sessionId: string): string | null {
-    const db = this.open();
-    return db ? readMark(db, sessionId) : null;
+    return this.onTable(null, (db) => readMark(db, sessionId));
   }
 
   /** The current marks of those of the sessions that are marked. */
   marksOf(sessionIds: readonly string[]): Map<string, string> {
-    const db = this.open();
-    const found = new Map<string, string>();
-    if (!db) return found;
-    for (const part of chunks([...new Set(sessionIds)])) {
-      const rows = db.all<{ session_id: string; marked_at: string }>(
-        `SELECT session_id, marked_at FROM registry_refresh_marks WHERE session_id IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
-      for (const row of rows) found.set(row.session_id, row.marked_at);
-    }
-    return found;
+    return this.onTable(new Map<string, string>(), (db) => readMarks(db, sessionIds));
   }
 
   /** Deletes each landed session's mark if it is still the one seen before its refresh. */
   clearSeen(landed: readonly SeenMark[]): void {
-    const db = this.open();
-    if (!db) return;
-    for (const { sessionId, mark } of landed) if (mark !== null) deleteSeenMark(db, sessionId, mark);
+    this.onTable(undefined, (db) => {
+      for (const { sessionId, mark } of landed) if (mark !== null) deleteSeenMark(db, sessionId, mark);
+    });
   }
 
   listForActiveProject(): string[] {
-    const db = this.open();
     const projectId = this.activeProjectId()?.trim() ?? '';
-    if (!db || !projectId) return [];
-    return db
-      .all<{ session_id: string }>(
-        `SELECT m.session_id FROM registry_refresh_marks m JOIN session_cache c ON c.session_id = m.session_id WHERE c.project_id = ? ORDER BY m.marked_at, m.session_id`,
-        [projectId],
-      )
-      .map((row) => row.session_id);
+    if (!projectId) return [];
+    return this.onTable([], (db) =>
+      db
+        .all<{ session_id: string }>(
+          `SELECT m.session_id FROM registry_refresh_marks m JOIN session_cache c ON c.session_id = m.session_id WHERE c.project_id = ? ORDER BY m.marked_at, m.session_id`,
+          [projectId],
+        )
+        .map((row) => row.session_id),
+    );
   }
 
   /** Every marked session, in any project. */
   listAll(): string[] {
-    const db = this.open();
-    if (!db) return [];
-    return db.all<{ session_id: string }>('SELECT session_id FROM registry_refresh_marks ORDER BY session_id').map((row) => row.session_id);
+    return this.onTable([], (db) =>
+      db.all<{ session_id: string }>('SELECT session_id FROM registry_refresh_marks ORDER BY session_id').map((row) => row.session_id),
+    );
   }
 }

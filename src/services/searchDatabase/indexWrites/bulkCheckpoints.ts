@@ -8,13 +8,17 @@
 // of that: below the main connection's, so the worker, which commits far more
 // often, crosses it first and the main thread never copies the log; and each
 // checkpoint stays a short flush (about 10 MB) beside the main connection's
-// own commits. Once no
-// request is waiting the usual mark comes back and the worker checkpoints
-// what the log holds itself, so the main connection, whose mark comes back
-// when the rebuild ends, does not find a long log to copy.
+// own commits. Meanwhile a copier thread (see `logCopier`), when one is
+// given, copies the log into the file beside the worker's commits, so the
+// commit that crosses the mark finds little left to copy. Once no
+// request is waiting the copier stops, the usual mark comes back and the
+// worker checkpoints what the log holds itself, so the main connection,
+// whose mark comes back when the rebuild ends, does not find a long log to
+// copy.
 import { BULK_CHECKPOINT_PAGES } from '../../db/checkpointInterval';
 import type { Database } from '../../db';
 import { log } from '../../../utils/log';
+import type { LogCopier } from './logCopier';
 
 const searchIndexLog = log('SearchIndex');
 
@@ -24,8 +28,13 @@ export const WORKER_BULK_CHECKPOINT_PAGES = Math.floor(BULK_CHECKPOINT_PAGES / 4
 export class BulkCheckpoints {
   /** The connection's own mark while it is raised; null when it is not. */
   private usual: number | null = null;
+  private copier: LogCopier | null = null;
 
-  constructor(private readonly db: Database) {}
+  /** `startCopier`: a copier thread for the time the mark is raised, or null when none can run. */
+  constructor(
+    private readonly db: Database,
+    private readonly startCopier: () => LogCopier | null = () => null,
+  ) {}
 
   /** Before a write that was sent as bulk: raises the mark, unless it is off or already as high. */
   enter(): void {
@@ -37,14 +46,32 @@ export class BulkCheckpoints {
       this.usual = mark;
     } catch (error) {
       searchIndexLog.warn('Could not raise the index writer checkpoint interval:', { error });
+      return;
+    }
+    this.copier = this.startCopier();
+  }
+
+  /**
+   * No write is waiting, and more may come soon: the log is copied into the
+   * file now (little is left with the copier running), the mark stays raised.
+   */
+  idle(): void {
+    if (this.usual === null) return;
+    try {
+      this.db.get('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      // A checkpoint not made now is made by a later commit.
+      searchIndexLog.warn('Could not copy the index writer log:', { error });
     }
   }
 
-  /** Once no write is waiting: the usual mark back, and the log copied into the file now. */
+  /** Once no write has come for a while: the copier stopped, the usual mark back, and the log copied into the file now. */
   leave(): void {
     if (this.usual === null) return;
     const usual = this.usual;
     this.usual = null;
+    this.copier?.stop();
+    this.copier = null;
     try {
       this.db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(usual)}`);
       this.db.get('PRAGMA wal_checkpoint(PASSIVE)');

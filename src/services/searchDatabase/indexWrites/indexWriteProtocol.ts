@@ -18,6 +18,8 @@ export interface SessionIndexWriter {
   indexSession(session: FileSession, force?: boolean, options?: IndexWriteOptions): Promise<void>;
   refreshRegistrySearchContent(session: FileSession): Promise<void>;
   removeSessionFromIndex(sessionId: string): Promise<void>;
+  /** Gets ready for writes soon to come (a thread started); the writes start it anyway. */
+  prepare?(): void;
 }
 
 export interface IndexWorkerData {
@@ -25,6 +27,8 @@ export interface IndexWorkerData {
   dbPath: string;
   /** Rows per slice of a long session's write (the coordinator's default when absent). */
   sliceRows?: number;
+  /** The worker's own script, which also runs its log copier (see `logCopier`); none runs without it. */
+  script?: string;
 }
 
 /**
@@ -33,7 +37,16 @@ export interface IndexWorkerData {
  * message would hold the main thread for as long as a write did.
  */
 export type IndexWriteRequest =
-  | { id: number; kind: 'index'; session: FileSession; force: boolean; blocksToFollow?: number; bulk?: boolean }
+  | {
+      id: number;
+      kind: 'index';
+      session: FileSession;
+      force: boolean;
+      blocksToFollow?: number;
+      bulk?: boolean;
+      /** The session's content hash, computed by the sender for a short session (the worker computes a long one's). */
+      contentHash?: string;
+    }
   | { id: number; kind: 'refresh'; session: FileSession; blocksToFollow?: number }
   | { id: number; kind: 'remove'; sessionId: string };
 

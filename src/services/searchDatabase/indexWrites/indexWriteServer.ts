@@ -12,7 +12,8 @@
 // never damage the file (a lost commit takes its metadata stamp with it, so
 // the session reads as not indexed and is indexed again). Its commits also
 // run the log's checkpoints that would otherwise fall to the main thread
-// (a rebuild's at a sparser mark, see `BulkCheckpoints`).
+// (a rebuild's at a sparser mark, with a copier thread beside it, see
+// `BulkCheckpoints`).
 import type { MessagePort } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { yieldToEventLoop } from '../../db/eventLoop';
@@ -21,6 +22,7 @@ import type { SessionIndexCoordinator, SessionIndexWriteOptions } from '../sessi
 import type { TranscriptBlock } from '../../../types/session';
 import type { IndexWorkerData, IndexWriteMessage, IndexWriteReply, IndexWriteRequest } from './indexWriteProtocol';
 import { BulkCheckpoints } from './bulkCheckpoints';
+import { startLogCopier } from './logCopier';
 
 /** What the main thread's messages reach: the parent port of a worker, or a test's channel. */
 export type IndexWritePort = Pick<MessagePort, 'on' | 'postMessage'>;
@@ -32,6 +34,9 @@ export interface IndexWriteServer {
 /** Index requests written in one transaction at most: their blocks together, and their number. */
 export const GROUP_ROWS = 800;
 const GROUP_MAX = 32;
+
+/** How long no request comes before the worker takes a rebuild's writes to have ended (ms). */
+export const BULK_IDLE_MS = 100;
 
 interface Waiting {
   request: IndexWriteRequest;
@@ -72,7 +77,9 @@ function failureOf(id: number, error: unknown): IndexWriteReply {
 async function perform(writer: SessionIndexCoordinator, group: IndexWriteRequest[]): Promise<IndexWriteReply[]> {
   if (group.length > 1) {
     const indexes = group.filter((request) => request.kind === 'index');
-    const settled = await writer.indexSessionsTogether(indexes.map((request) => ({ session: request.session, force: request.force })));
+    const settled = await writer.indexSessionsTogether(
+      indexes.map((request) => ({ session: request.session, force: request.force, contentHash: request.contentHash })),
+    );
     return indexes.map((request, at) => {
       const result = settled[at]!;
       return result.status === 'fulfilled' ? { id: request.id, ok: true } : failureOf(request.id, result.reason);
@@ -98,11 +105,14 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, ...writeOptions } },
   );
   const writer = search.sessionIndexWrites();
-  const checkpoints = new BulkCheckpoints(engine);
+  const script = data.script;
+  const checkpoints = new BulkCheckpoints(engine, () => (script ? startLogCopier(script, data.dbPath) : null));
   const waiting: Waiting[] = [];
   /** Requests whose blocks are still arriving, by id. */
   const assembling = new Map<number, { entry: Waiting; blocks: TranscriptBlock[]; missing: number }>();
   let busy = false;
+  /** The raised mark's end, once no request has come for a while. */
+  let leaving: NodeJS.Timeout | null = null;
   // Requests are performed in the order they came, each once its blocks are
   // all here. The port hands over the messages that have arrived one after
   // another, and a write runs on without a turn of the event loop: each
@@ -111,6 +121,8 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
   const pump = async () => {
     if (busy) return;
     busy = true;
+    if (leaving) clearTimeout(leaving);
+    leaving = null;
     try {
       await yieldToEventLoop();
       while (waiting[0]?.ready) {
@@ -119,7 +131,12 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
         for (const reply of await perform(writer, group)) port.postMessage(reply);
         await yieldToEventLoop();
       }
-      checkpoints.leave();
+      // A rebuild's next sessions are often a few milliseconds behind: the log
+      // is copied now, and the mark comes back once none has come for a while.
+      if (checkpoints.raised) {
+        checkpoints.idle();
+        leaving = setTimeout(() => checkpoints.leave(), BULK_IDLE_MS);
+      }
     } finally {
       busy = false;
     }
@@ -146,5 +163,11 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     waiting.push(entry);
     void pump();
   });
-  return { close: () => engine.close() };
+  return {
+    close: () => {
+      if (leaving) clearTimeout(leaving);
+      checkpoints.leave();
+      engine.close();
+    },
+  };
 }

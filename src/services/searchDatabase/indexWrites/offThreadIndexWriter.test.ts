@@ -9,7 +9,8 @@ import type { DatabaseService } from '../../mainDatabase';
 import { IndexRebuild, REBUILD_PENDING_KEY } from '../../searchIndexing/indexRebuild';
 import type { FileSession } from '../../../types/session';
 import { SearchDatabaseService } from '../searchDatabaseService';
-import { blocksOf, countOf, meeting } from '../testing/serviceFixture';
+import { attachment, blocksOf, canonical, countOf, enrichmentRow, meeting, suppression } from '../testing/serviceFixture';
+import { RegistryStaleMarks } from '../../search/registry/staleMarks';
 import { searchFixture } from '../schema/testing/searchFixture';
 import { BLOCKS_PER_MESSAGE, IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
 import { indexRows } from './testing/indexRows';
@@ -140,9 +141,12 @@ describe('keyword index writes on the search index worker', () => {
     await search.indexSession(long('sess-before', 'meadow'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     service.close();
+    search.prepareIndexWrites();
     await expect(search.indexSession(long('sess-closed', 'meadow'))).rejects.toThrow('Database instance not available');
     await service.initialize();
     log.mockRestore();
+    // A worker started ahead of the writes (as a rebuild does) is one on the reopened file.
+    search.prepareIndexWrites();
     const reopened = service.getDatabase()!;
     await search.indexSession(long('sess-after', 'meadow'));
     expect([stampOf(reopened, 'sess-before') !== undefined, stampOf(reopened, 'sess-after') !== undefined]).toEqual([true, true]);
@@ -181,19 +185,55 @@ describe('keyword index writes on the search index worker', () => {
 });
 
 describe('a rebuild through the worker, its sessions written in groups', () => {
+  const idOf = (i: number) => `sess-g${String(i).padStart(2, '0')}`;
+  const MARKED = [idOf(6), idOf(8), idOf(9)];
+
+  /**
+   * A few sessions of the groups with rows their documents read: registry
+   * labels (an entity by attachment, a topic by a mention that names it,
+   * one suppressed by a raw rule), enrichment rows, and stale marks.
+   */
+  function seedReads(search: SearchDatabaseService, db: Database, sessions: readonly FileSession[]) {
+    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
+    search.upsertRegistryCanonicalRow('topic', canonical('t-tariff', 'Tariff review', { entityType: 'topic' }));
+    search.upsertSessionRegistryAttachment('entity', attachment(idOf(5), 'c-acme'));
+    search.upsertSessionRegistryAttachment('entity', attachment(idOf(11), 'c-acme'));
+    search.replaceSessionRegistryMentions('topic', idOf(7), 'h', [{ rawValue: 'tariffs', normalizedRaw: 'tariffs', entityType: 'topic', canonicalId: 't-tariff' }], '2024-05-02T00:00:00.000Z');
+    for (const at of [2, 5, 11]) {
+      const session = sessions[at]!;
+      search.storeEnrichment(
+        enrichmentRow(session.id, {
+          synopsis: `Synopsis of ${session.id} about the quayside`,
+          entitiesJson: JSON.stringify([{ value: 'Globex', type: 'organization' }]),
+          contentHash: search.computeContentHash(session),
+        }),
+      );
+    }
+    search.upsertSessionRegistrySuppression('entity', suppression(idOf(11), { normalizedRaw: 'globex', rawValue: 'Globex' }));
+    new RegistryStaleMarks(() => db, () => null).mark(MARKED);
+  }
+
   it('leaves the same rows as indexing each session alone on the main connection', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const sizes = [1, 30, 30, 0, 120, 30, 45, 3, 30, 700, 30, 30, 2, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30, 30];
-    const sessions = sizes.map((count, i) => long(`sess-g${String(i).padStart(2, '0')}`, ['harbour', 'ledger', 'orchard'][i % 3]!, count));
+    const sessions = sizes.map((count, i) => long(idOf(i), ['harbour', 'ledger', 'orchard'][i % 3]!, count));
     const grouped = await openWithWorker();
+    seedReads(grouped.search, grouped.db, sessions);
     const result = await rebuildOver(grouped.search, grouped.service, sessions).rebuildIndex({ reason: 'manual' });
     expect(result).toMatchObject({ success: true, processed: sessions.length });
     const alone = await fixture.open();
     const search = new SearchDatabaseService(alone.service);
     await search.initializeSearchTables();
+    seedReads(search, alone.db, sessions);
     for (const session of sessions) await search.indexSession(session, true);
     const expected = indexRows(alone.db);
     expect(expected.transcript_fts).toHaveLength(sizes.reduce((sum, count) => sum + count, 0));
+    // The rows the documents read made it into them.
+    const sessionRow = (id: string) => expected.session_content_fts!.find((row) => row.includes(`"session_id":"${id}"`)) ?? '';
+    expect(sessionRow(idOf(5))).toContain('Acme Corp Berlin office');
+    expect(sessionRow(idOf(7))).toContain('Tariff review');
+    expect(sessionRow(idOf(5))).toContain('quayside');
     expect(indexRows(grouped.db)).toEqual(expected);
+    expect(new RegistryStaleMarks(() => grouped.db, () => null).listAll()).toEqual([]);
   });
 });

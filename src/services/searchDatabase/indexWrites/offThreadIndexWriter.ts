@@ -1,8 +1,9 @@
 // The keyword index writes of the running app, off the main thread: each
 // request goes to the search index worker, which writes it on a connection
 // of its own, and the call settles with the worker's answer. The main thread
-// only copies the session into the message; the hash, the search document,
-// the block rows, the statements and their commits all run on the worker,
+// copies the session into the message, with a short session's content hash
+// (see `HASHED_HERE_BLOCKS`); the search document, the block rows, the
+// statements and their commits all run on the worker,
 // and a reader on the main connection sees the rows once the worker has
 // committed them (WAL lets the two connections share the file).
 //
@@ -20,6 +21,7 @@ import type { FileSession } from '../../../types/session';
 import type { Database } from '../../db';
 import { yieldToEventLoop } from '../../db/eventLoop';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
+import { computeSessionContentHash } from '../document/contentHash';
 import type { IndexWorkerData, IndexWriteBlocks, IndexWriteOptions, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
 import { log } from '../../../utils/log';
 
@@ -27,6 +29,13 @@ const searchDBLog = log('SearchDB');
 
 /** Blocks one message carries at most (a few milliseconds of copying); a longer session's follow in parts. */
 export const BLOCKS_PER_MESSAGE = 2_000;
+
+/**
+ * Blocks of a session whose content hash is computed here, at most (a
+ * fraction of a millisecond): the worker, the busier thread during a
+ * rebuild, is spared it. A longer session's is computed on the worker.
+ */
+export const HASHED_HERE_BLOCKS = 400;
 
 /** The file the app build writes beside the bundled main process. */
 export const INDEX_WORKER_FILE = 'searchIndexWorker.js';
@@ -78,7 +87,8 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
 
   indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
     const bulk = options.bulk === true ? { bulk: true } : {};
-    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow, ...bulk }));
+    const hashed = (session.transcriptBlocks?.length ?? 0) <= HASHED_HERE_BLOCKS ? { contentHash: computeSessionContentHash(session) } : {};
+    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow, ...bulk, ...hashed }));
   }
 
   refreshRegistrySearchContent(session: FileSession): Promise<void> {
@@ -88,6 +98,18 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   /** Without an open database there is nothing to remove from, as on the main thread. */
   removeSessionFromIndex(sessionId: string): Promise<void> {
     return this.send((id) => ({ id, kind: 'remove', sessionId }), false);
+  }
+
+  /**
+   * Starts the worker now, when none runs on the current file: a rebuild
+   * asks while it lists the project, so its first writes do not wait for
+   * the thread to start. An idle worker keeps no process alive.
+   */
+  prepare(): void {
+    const db = this.options.database.getDatabase();
+    if (!db || (this.running && this.running.boundTo === db)) return;
+    if (this.running) this.end(this.running, 'The database was reopened');
+    this.start(db).worker.unref();
   }
 
   /** Requests sent and not yet answered. */
@@ -135,7 +157,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   }
 
   private start(db: Database): Running {
-    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows };
+    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows, script: this.options.script };
     const worker = new Worker(this.options.script, { workerData: data });
     const pending = new Map<number, Pending>();
     let exited: () => void = () => undefined;
