@@ -5,6 +5,7 @@
 // written. Every write is named in the mirror journal before its files are written.
 
 import type { FileSession, TranscriptBlock } from '../../types/session';
+import { BlockEncodingMemos } from '../sessionFile/blockEncodingMemo';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import { resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
@@ -32,6 +33,8 @@ export class SessionFileAccess {
   readonly writtenTranscripts = new WrittenTranscripts();
   /** The Manifests and Markdown files written or read last, which the next load of the session need not read again. */
   private readonly folderFiles = new KnownFolderFiles();
+  /** What the blocks of the sessions written last were encoded as, which their next write need not encode again. */
+  private readonly encodingMemos = new BlockEncodingMemos();
   private readonly refusedFolderNames = new Set<string>();
 
   /** `noteWrite` names the session in the mirror journal; no file of a write is written before it has. */
@@ -106,7 +109,7 @@ export class SessionFileAccess {
     const sessionDir = this.sessionDir(context, session.id);
     const noted = this.noted(context, session.id);
     this.forget(sessionDir);
-    const encoded = await writeNewSessionFiles(context.baseDir, session, noted);
+    const encoded = await writeNewSessionFiles(context.baseDir, session, noted, this.encodingMemos.of(sessionDir));
     await Promise.all([this.rememberWritten(sessionDir, session, encoded), this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown)]);
   }
 
@@ -126,6 +129,7 @@ export class SessionFileAccess {
   forget(sessionDir: string): void {
     this.writtenTranscripts.forget(sessionDir);
     this.folderFiles.forget(sessionDir);
+    this.encodingMemos.forget(sessionDir);
   }
 
   /**
@@ -145,7 +149,11 @@ export class SessionFileAccess {
     if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
     else this.writtenTranscripts.dropBase(loaded.sessionDir);
     this.folderFiles.forget(loaded.sessionDir);
-    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, { ...options, ready: noted });
+    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, {
+      ...options,
+      ready: noted,
+      memo: this.encodingMemos.of(loaded.sessionDir),
+    });
     const [base] = await Promise.all([
       this.rememberWritten(loaded.sessionDir, session, encoded, transcriptLoaded ? sent : undefined),
       this.folderFiles.rememberWritten(loaded.sessionDir, encoded.manifestJson, markdownOnDisk),

@@ -54,16 +54,32 @@ function* memberValueSteps(value: unknown): Steps<string | undefined> {
 }
 
 /**
+ * The text of one item of a top-level member's list, as the list's text
+ * holds it: indented to its depth, without the comma after it.
+ */
+export function listItemText(item: unknown): string {
+  return JSON.stringify({ v: [item] }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
+}
+
+/** A top-level member's list written from its items' texts (see `listItemText`). */
+export function listMemberText(items: readonly string[]): string {
+  return items.length === 0 ? '[]' : `[\n${items.join(',\n')}\n${MEMBER_INDENT}]`;
+}
+
+/**
  * Writes a top-level object from its entries in order, in small steps.
  * Entries whose value cannot be written (undefined) are left out. Each member
  * is written on its own, so that keys an object would move to the front (an
  * array index) keep their place and a repeated key stays where it was given;
- * for other keys the text is that of the entries made one object.
+ * for other keys the text is that of the entries made one object. A member
+ * whose value `written` holds the text of (made as this writes it) is not
+ * written again.
  */
-export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>): Steps<string> {
+export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string> {
   let text = '';
   for (const [key, value] of entries) {
-    const json = yield* memberValueSteps(value);
+    const known = written && typeof value === 'object' && value !== null ? written.get(value) : undefined;
+    const json = known ?? (yield* memberValueSteps(value));
     if (json === undefined) continue;
     text += `${text === '' ? '{\n' : ',\n'}${MEMBER_INDENT}${JSON.stringify(key)}: ${json}`;
   }

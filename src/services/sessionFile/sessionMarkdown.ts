@@ -52,6 +52,8 @@ export interface RenderSessionMarkdownInput {
   transcriptBlocks?: readonly TranscriptBlock[];
   /** The previous text of the file, from which the transcript region is carried over. */
   priorMarkdown?: string;
+  /** The line of the visible block at `index` of `transcriptBlocks`, as `transcriptLine` writes it; kept lines may be handed back. */
+  transcriptLineAt?: (block: TranscriptBlock, index: number) => string;
 }
 
 export interface SessionMarkdownFrontmatter {
@@ -104,7 +106,8 @@ function speakerPart(block: TranscriptBlock): string {
   return ` ${shown.join(', ')}`;
 }
 
-function transcriptLine(block: TranscriptBlock): string {
+/** A visible block's line in the transcript region. */
+export function transcriptLine(block: TranscriptBlock): string {
   const speakers = speakerPart(block);
   return `**[${formatBlockTimestamp(block.startSec)}]${speakers}${speakers ? ':' : ''}** ${block.text}`;
 }
@@ -112,14 +115,21 @@ function transcriptLine(block: TranscriptBlock): string {
 /** Transcript lines written between two steps. */
 const LINES_A_STEP = 1000;
 
-function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string): Steps<string> {
+function* transcriptRegionSteps(
+  blocks: readonly TranscriptBlock[] | undefined,
+  priorMarkdown?: string,
+  lineAt: (block: TranscriptBlock, index: number) => string = transcriptLine,
+): Steps<string> {
   if (blocks) {
     const lines = [TRANSCRIPT_REGION_BEGIN];
-    const visible = blocks.filter((block) => !isBlockDeleted(block));
-    for (let position = 0; position < visible.length; position += 1) {
+    let position = 0;
+    for (let index = 0; index < blocks.length; index += 1) {
+      const block = blocks[index];
+      if (isBlockDeleted(block)) continue;
       if (position % LINES_A_STEP === LINES_A_STEP - 1) yield;
-      lines.push(transcriptLine(visible[position]));
-      if (position < visible.length - 1) lines.push('');
+      if (position > 0) lines.push('');
+      lines.push(lineAt(block, index));
+      position += 1;
     }
     lines.push(TRANSCRIPT_REGION_END);
     return lines.join('\n');
@@ -173,7 +183,7 @@ export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): 
     for (const note of notes) blocks.push(noteHeading(note), note.contentMd);
   }
 
-  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown));
+  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown, input.transcriptLineAt));
   return `${blocks.join('\n\n')}\n`;
 }
 

@@ -9,6 +9,7 @@ import type {
   TranscriptionMetadata,
 } from '../../types/session';
 import { type Steps } from '../entityRegistry/pacing/stepRunner';
+import type { BlockEncoder, BlockEncodingMemo, EncodedBlock } from './blockEncodingMemo';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -32,14 +33,44 @@ function hasBeenCorrected(session: FileSession): boolean {
 /** Blocks given their stored dates between two steps. */
 const BLOCKS_A_STEP = 500;
 
+/** A block as `transcript.json` stores it: a copy with its dates as text. */
+function storedBlock(block: TranscriptBlock): Record<string, unknown> {
+  return mapDateKeys(block, BLOCK_DATE_KEYS, toStoredDateTime);
+}
+
 /** `transcriptEntries` in small steps: a long meeting has tens of thousands of blocks to copy. */
 export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string, unknown]>> {
   const blocks = session.transcriptBlocks ?? [];
   const stored: Record<string, unknown>[] = [];
   for (let n = 0; n < blocks.length; n += 1) {
     if (n % BLOCKS_A_STEP === BLOCKS_A_STEP - 1) yield;
-    stored.push(mapDateKeys(blocks[n], BLOCK_DATE_KEYS, toStoredDateTime));
+    stored.push(storedBlock(blocks[n]));
   }
+  return transcriptEntriesOf(session, stored);
+}
+
+/**
+ * Every block's encoding, taken from `memo` where the block is unchanged
+ * since it was kept and made (and kept) otherwise, in small steps; null when
+ * a block is not plain data, which the memo does not hold: the session is
+ * then encoded the plain way.
+ */
+export function* encodedBlockSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo, item: BlockEncoder['item']): Steps<EncodedBlock[] | null> {
+  const encoder: BlockEncoder = { record: storedBlock, item };
+  const encoded: EncodedBlock[] = [];
+  memo.begin();
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n % BLOCKS_A_STEP === BLOCKS_A_STEP - 1) yield;
+    const block = memo.encoded(blocks[n], encoder);
+    if (!block) return null;
+    encoded.push(block);
+  }
+  memo.end();
+  return encoded;
+}
+
+/** The entries of `transcript.json`, its blocks already stored. */
+export function transcriptEntriesOf(session: FileSession, stored: readonly Record<string, unknown>[]): Array<[string, unknown]> {
   const entries: Array<[string, unknown]> = [
     ['format', TRANSCRIPT_FORMAT],
     ['formatVersion', SESSION_FORMAT_VERSION],

@@ -1,0 +1,205 @@
+// What the blocks of one session were encoded as: each block's stored record,
+// its item in `transcript.json` and its line in `session.md`, kept by the
+// block's id beside a copy of the content they were made from. A save of a
+// long meeting changes a few blocks of thousands; its encoding takes the kept
+// texts of every block whose content is still the copied one and encodes only
+// the others, so the files come out byte for byte as an encoding from scratch
+// would write them. The copy is compared, never the block's identity: a block
+// changed in place, or read again from the file, is judged by what it holds.
+//
+// Only plain data is kept (text, numbers, booleans, null, dates, lists and
+// plain records of them): what a parse of the file or the bridge gives. A
+// block holding anything else has no entry, and its encoding goes the plain way.
+
+import type { TranscriptBlock } from '../../types/session';
+
+/** A date as it was: its time (an invalid date's is NaN). */
+class KeptDate {
+  constructor(readonly time: number) {}
+}
+
+class KeptList {
+  constructor(readonly items: readonly Kept[]) {}
+}
+
+/** A plain record's own enumerable keys in their order, and their values. */
+class KeptRecord {
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly Kept[],
+  ) {}
+}
+
+type Kept = string | number | boolean | null | undefined | KeptDate | KeptList | KeptRecord;
+
+/** Returned by `keep` for a value that is not plain data. */
+const NOT_PLAIN: unique symbol = Symbol('not plain data');
+
+function isPlainRecord(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function keepRecord(record: Record<string, unknown>): KeptRecord | typeof NOT_PLAIN {
+  const keys = Object.keys(record);
+  const values: Kept[] = [];
+  for (const key of keys) {
+    const kept = keep(record[key]);
+    if (kept === NOT_PLAIN) return NOT_PLAIN;
+    values.push(kept);
+  }
+  return new KeptRecord(keys, values);
+}
+
+/** A copy of the value, or `NOT_PLAIN`. */
+function keep(value: unknown): Kept | typeof NOT_PLAIN {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+    case 'undefined':
+      return value;
+    case 'object':
+      break;
+    default:
+      return NOT_PLAIN;
+  }
+  if (value === null) return null;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype === Date.prototype) return new KeptDate((value as Date).getTime());
+  if (prototype === Array.prototype) {
+    const items: Kept[] = [];
+    for (const item of value as unknown[]) {
+      const kept = keep(item);
+      if (kept === NOT_PLAIN) return NOT_PLAIN;
+      items.push(kept);
+    }
+    return new KeptList(items);
+  }
+  return isPlainRecord(value) ? keepRecord(value as Record<string, unknown>) : NOT_PLAIN;
+}
+
+function matchesRecord(value: object, kept: KeptRecord): boolean {
+  if (Array.isArray(value) || !isPlainRecord(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== kept.keys.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    if (key !== kept.keys[index] || !matches((value as Record<string, unknown>)[key], kept.values[index])) return false;
+  }
+  return true;
+}
+
+/** True when the value holds what was kept: the same text, numbers, times, keys in the same order. */
+function matches(value: unknown, kept: Kept): boolean {
+  if (typeof kept !== 'object' || kept === null) return value === kept;
+  if (typeof value !== 'object' || value === null) return false;
+  if (kept instanceof KeptDate) return Object.getPrototypeOf(value) === Date.prototype && Object.is((value as Date).getTime(), kept.time);
+  if (kept instanceof KeptList) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    const list = value as unknown[];
+    if (list.length !== kept.items.length) return false;
+    for (let index = 0; index < list.length; index += 1) if (!matches(list[index], kept.items[index])) return false;
+    return true;
+  }
+  return matchesRecord(value, kept);
+}
+
+/** One block's encoding. */
+export interface EncodedBlock {
+  /** The block as `transcript.json` stores it (its dates as text). */
+  readonly record: Record<string, unknown>;
+  /** Its item in the file's list of blocks, indented as the list holds it. */
+  readonly item: string;
+  /** Its line in `session.md`, made when first asked for (a hidden block has none). */
+  line?: string;
+}
+
+interface Entry {
+  content: KeptRecord;
+  encoded: EncodedBlock;
+  /** The encoding that last used the entry. */
+  pass: number;
+}
+
+/** How a block is encoded from scratch: its stored record, and that record's item text. */
+export interface BlockEncoder {
+  record(block: TranscriptBlock): Record<string, unknown>;
+  item(record: Record<string, unknown>): string;
+}
+
+export class BlockEncodingMemo {
+  private entries = new Map<string, Entry>();
+  private pass = 0;
+  private used = 0;
+
+  /** Starts an encoding of the session's blocks. */
+  begin(): void {
+    this.pass += 1;
+    this.used = 0;
+  }
+
+  /**
+   * The block's encoding: the kept one while the block holds the content it
+   * was made from, otherwise made now with `encoder` and kept. Null for a
+   * block that is not plain data (or has no text id), which has no entry.
+   */
+  encoded(block: TranscriptBlock, encoder: BlockEncoder): EncodedBlock | null {
+    const id: unknown = block.id;
+    if (typeof id !== 'string') return null;
+    const entry = this.entries.get(id);
+    if (entry && matchesRecord(block, entry.content)) {
+      if (entry.pass !== this.pass) {
+        entry.pass = this.pass;
+        this.used += 1;
+      }
+      return entry.encoded;
+    }
+    const content = typeof block === 'object' && block !== null && isPlainRecord(block) ? keepRecord(block as unknown as Record<string, unknown>) : NOT_PLAIN;
+    if (content === NOT_PLAIN) {
+      this.entries.delete(id);
+      return null;
+    }
+    const record = encoder.record(block);
+    const encoded: EncodedBlock = { record, item: encoder.item(record) };
+    if (entry?.pass !== this.pass) this.used += 1;
+    this.entries.set(id, { content, encoded, pass: this.pass });
+    return encoded;
+  }
+
+  /** Ends an encoding: the entries of blocks it did not hold (deleted, or replaced under a new id) are dropped. */
+  end(): void {
+    if (this.entries.size === this.used) return;
+    for (const [id, entry] of this.entries) if (entry.pass !== this.pass) this.entries.delete(id);
+  }
+
+  /** Drops every entry. */
+  clear(): void {
+    this.entries.clear();
+    this.used = 0;
+  }
+}
+
+/** How many sessions' memos are kept: the ones being edited now. */
+const KEPT_MEMOS = 4;
+
+/** The memos of the sessions encoded last, by a name of the session (its folder). */
+export class BlockEncodingMemos {
+  private readonly memos = new Map<string, BlockEncodingMemo>();
+
+  /** The session's memo, made when it has none; the sessions least recently asked for are dropped past a few. */
+  of(name: string): BlockEncodingMemo {
+    const memo = this.memos.get(name) ?? new BlockEncodingMemo();
+    this.memos.delete(name);
+    this.memos.set(name, memo);
+    for (const key of this.memos.keys()) {
+      if (this.memos.size <= KEPT_MEMOS) break;
+      this.memos.delete(key);
+    }
+    return memo;
+  }
+
+  forget(name: string): void {
+    this.memos.delete(name);
+  }
+}
