@@ -12,6 +12,7 @@
 // block holding anything else has no entry, and its encoding goes the plain way.
 
 import type { TranscriptBlock } from '../../types/session';
+import { LIST_ITEM_SEPARATOR } from './sessionJson';
 
 /** A date as it was: its time (an invalid date's is NaN). */
 class KeptDate {
@@ -85,7 +86,11 @@ function matchesRecord(value: object, kept: KeptRecord): boolean {
   if (keys.length !== kept.keys.length) return false;
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index];
-    if (key !== kept.keys[index] || !matches((value as Record<string, unknown>)[key], kept.values[index])) return false;
+    if (key !== kept.keys[index]) return false;
+    const held = (value as Record<string, unknown>)[key];
+    const copied = kept.values[index];
+    // The same text or number; a kept date, list or record is never the value itself.
+    if (held !== copied && !matches(held, copied)) return false;
   }
   return true;
 }
@@ -113,6 +118,9 @@ export interface EncodedBlock {
   readonly item: string;
   /** Its line in `session.md`, made when first asked for (a hidden block has none). */
   line?: string;
+  /** Where its item starts in the memo's joined items of the joining `placed` (see `joinedItems`). */
+  at: number;
+  placed: number;
 }
 
 interface Entry {
@@ -132,6 +140,9 @@ export class BlockEncodingMemo {
   private entries = new Map<string, Entry>();
   private pass = 0;
   private used = 0;
+  /** The items of the last joining, joined, and which joining that was. */
+  private joined = '';
+  private joining = 0;
 
   /** Starts an encoding of the session's blocks. */
   begin(): void {
@@ -161,7 +172,7 @@ export class BlockEncodingMemo {
       return null;
     }
     const record = encoder.record(block);
-    const encoded: EncodedBlock = { record, item: encoder.item(record) };
+    const encoded: EncodedBlock = { record, item: encoder.item(record), at: 0, placed: -1 };
     if (entry?.pass !== this.pass) this.used += 1;
     this.entries.set(id, { content, encoded, pass: this.pass });
     return encoded;
@@ -173,11 +184,41 @@ export class BlockEncodingMemo {
     for (const [id, entry] of this.entries) if (entry.pass !== this.pass) this.entries.delete(id);
   }
 
-  /** Drops every entry. */
-  clear(): void {
-    this.entries.clear();
-    this.used = 0;
+  /**
+   * The blocks' items joined by `LIST_ITEM_SEPARATOR`. Copying thousands of
+   * small texts into one costs more than the rest of an unchanged block's
+   * encoding: a run of items that stood one after the other in the last
+   * joined text is taken from it as one piece, and only the pieces are copied.
+   */
+  joinedItems(blocks: readonly EncodedBlock[]): string {
+    const last = this.joining;
+    const lastText = this.joined;
+    const now = last + 1;
+    const pieces: string[] = [];
+    let runStart = -1;
+    let runEnd = -1;
+    let position = 0;
+    for (const block of blocks) {
+      // Where the item stood in the last joined text; a block placed already in this joining (its id repeated) counts as new.
+      const at = block.placed === last ? block.at : -1;
+      if (at >= 0 && runEnd >= 0 && at === runEnd + LIST_ITEM_SEPARATOR.length) {
+        runEnd = at + block.item.length;
+      } else {
+        if (runEnd >= 0) pieces.push(lastText.slice(runStart, runEnd));
+        runStart = at;
+        runEnd = at >= 0 ? at + block.item.length : -1;
+        if (at < 0) pieces.push(block.item);
+      }
+      block.at = position;
+      block.placed = now;
+      position += block.item.length + LIST_ITEM_SEPARATOR.length;
+    }
+    if (runEnd >= 0) pieces.push(lastText.slice(runStart, runEnd));
+    this.joined = pieces.join(LIST_ITEM_SEPARATOR);
+    this.joining = now;
+    return this.joined;
   }
+
 }
 
 /** How many sessions' memos are kept: the ones being edited now. */

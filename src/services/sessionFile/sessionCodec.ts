@@ -126,7 +126,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   if (kept) {
     const stored = kept.map((block) => block.record);
     transcript = transcriptEntriesOf(session, stored);
-    written = new Map([[stored, listMemberText(kept.map((block) => block.item))]]);
+    written = new Map([[stored, listMemberText(options.memo!.joinedItems(kept))]]);
   } else if (transcriptLoaded) {
     transcript = yield* transcriptEntrySteps(session);
   }

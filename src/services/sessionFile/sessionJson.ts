@@ -61,9 +61,12 @@ export function listItemText(item: unknown): string {
   return JSON.stringify({ v: [item] }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
 }
 
-/** A top-level member's list written from its items' texts (see `listItemText`). */
-export function listMemberText(items: readonly string[]): string {
-  return items.length === 0 ? '[]' : `[\n${items.join(',\n')}\n${MEMBER_INDENT}]`;
+/** What stands between two items' texts in a list. */
+export const LIST_ITEM_SEPARATOR = ',\n';
+
+/** A top-level member's list written from its items' texts (see `listItemText`) joined by `LIST_ITEM_SEPARATOR`; "" for no items. */
+export function listMemberText(joinedItems: string): string {
+  return joinedItems === '' ? '[]' : `[\n${joinedItems}\n${MEMBER_INDENT}]`;
 }
 
 /**
