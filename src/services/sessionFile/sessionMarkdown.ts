@@ -303,8 +303,27 @@ function sectionText(lines: readonly string[], name: ProseSectionName): string {
   return lines.slice(begin + 1, chosen).join('\n');
 }
 
+function copyOfParsed(parsed: ParsedSessionMarkdown): ParsedSessionMarkdown {
+  return { frontmatter: { ...parsed.frontmatter }, prose: { ...parsed.prose } };
+}
+
+/**
+ * The text parsed last and what it gave. Each save of the session being
+ * edited reads its `session.md` again, as long as the transcript, and the
+ * text is most often the one written or read just before: the same text
+ * gives the same sections, so it is not split and searched again.
+ */
+let lastParsed: { markdown: string; parsed: ParsedSessionMarkdown } | null = null;
+
 /** The front matter and the four Prose Sections of a `session.md` text. */
 export function parseSessionMarkdown(markdown: string): ParsedSessionMarkdown {
+  if (lastParsed?.markdown === markdown) return copyOfParsed(lastParsed.parsed);
+  const parsed = parseMarkdownText(markdown);
+  lastParsed = { markdown, parsed: copyOfParsed(parsed) };
+  return parsed;
+}
+
+function parseMarkdownText(markdown: string): ParsedSessionMarkdown {
   const lines = normalizeLineEndings(markdown).split('\n');
   return {
     frontmatter: parseFrontmatter(lines),
