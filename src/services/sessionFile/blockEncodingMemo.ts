@@ -12,7 +12,9 @@
 // block holding anything else has no entry, and its encoding goes the plain way.
 
 import type { TranscriptBlock } from '../../types/session';
+import { isBlockDeleted } from '../../utils/blockVisibility';
 import { LIST_ITEM_SEPARATOR } from './sessionJson';
+import { TRANSCRIPT_LINE_SEPARATOR } from './sessionMarkdown';
 
 /** A date as it was: its time (an invalid date's is NaN). */
 class KeptDate {
@@ -110,17 +112,68 @@ function matches(value: unknown, kept: Kept): boolean {
   return matchesRecord(value, kept);
 }
 
+/** A text of a block, and where it stood in the last text a `RunJoiner` joined it into. */
+export interface JoinedPiece {
+  readonly text: string;
+  /** Where it starts in the joined text of the joining `placed`. */
+  at: number;
+  placed: number;
+}
+
+function piece(text: string): JoinedPiece {
+  return { text, at: 0, placed: -1 };
+}
+
+/**
+ * Texts joined by a separator. Copying thousands of small texts into one
+ * costs more than the rest of an unchanged block's encoding: a run of texts
+ * that stood one after the other in the last joined text is taken from it as
+ * one piece, and only the pieces are copied.
+ */
+class RunJoiner {
+  private joined = '';
+  private joining = 0;
+
+  constructor(private readonly separator: string) {}
+
+  join(pieces: readonly JoinedPiece[]): string {
+    const last = this.joining;
+    const lastText = this.joined;
+    const now = last + 1;
+    const parts: string[] = [];
+    let runStart = -1;
+    let runEnd = -1;
+    let position = 0;
+    for (const piece of pieces) {
+      // Where the text stood in the last joined text; a piece placed already in this joining (a block repeated) counts as new.
+      const at = piece.placed === last ? piece.at : -1;
+      if (at >= 0 && runEnd >= 0 && at === runEnd + this.separator.length) {
+        runEnd = at + piece.text.length;
+      } else {
+        if (runEnd >= 0) parts.push(lastText.slice(runStart, runEnd));
+        runStart = at;
+        runEnd = at >= 0 ? at + piece.text.length : -1;
+        if (at < 0) parts.push(piece.text);
+      }
+      piece.at = position;
+      piece.placed = now;
+      position += piece.text.length + this.separator.length;
+    }
+    if (runEnd >= 0) parts.push(lastText.slice(runStart, runEnd));
+    this.joined = parts.join(this.separator);
+    this.joining = now;
+    return this.joined;
+  }
+}
+
 /** One block's encoding. */
 export interface EncodedBlock {
   /** The block as `transcript.json` stores it (its dates as text). */
   readonly record: Record<string, unknown>;
   /** Its item in the file's list of blocks, indented as the list holds it. */
-  readonly item: string;
+  readonly item: JoinedPiece;
   /** Its line in `session.md`, made when first asked for (a hidden block has none). */
-  line?: string;
-  /** Where its item starts in the memo's joined items of the joining `placed` (see `joinedItems`). */
-  at: number;
-  placed: number;
+  line?: JoinedPiece;
 }
 
 interface Entry {
@@ -140,9 +193,8 @@ export class BlockEncodingMemo {
   private entries = new Map<string, Entry>();
   private pass = 0;
   private used = 0;
-  /** The items of the last joining, joined, and which joining that was. */
-  private joined = '';
-  private joining = 0;
+  private readonly items = new RunJoiner(LIST_ITEM_SEPARATOR);
+  private readonly lines = new RunJoiner(TRANSCRIPT_LINE_SEPARATOR);
 
   /** Starts an encoding of the session's blocks. */
   begin(): void {
@@ -172,7 +224,7 @@ export class BlockEncodingMemo {
       return null;
     }
     const record = encoder.record(block);
-    const encoded: EncodedBlock = { record, item: encoder.item(record), at: 0, placed: -1 };
+    const encoded: EncodedBlock = { record, item: piece(encoder.item(record)) };
     if (entry?.pass !== this.pass) this.used += 1;
     this.entries.set(id, { content, encoded, pass: this.pass });
     return encoded;
@@ -184,39 +236,21 @@ export class BlockEncodingMemo {
     for (const [id, entry] of this.entries) if (entry.pass !== this.pass) this.entries.delete(id);
   }
 
-  /**
-   * The blocks' items joined by `LIST_ITEM_SEPARATOR`. Copying thousands of
-   * small texts into one costs more than the rest of an unchanged block's
-   * encoding: a run of items that stood one after the other in the last
-   * joined text is taken from it as one piece, and only the pieces are copied.
-   */
+  /** The blocks' items joined by `LIST_ITEM_SEPARATOR`, as a list of them holds them. */
   joinedItems(blocks: readonly EncodedBlock[]): string {
-    const last = this.joining;
-    const lastText = this.joined;
-    const now = last + 1;
-    const pieces: string[] = [];
-    let runStart = -1;
-    let runEnd = -1;
-    let position = 0;
-    for (const block of blocks) {
-      // Where the item stood in the last joined text; a block placed already in this joining (its id repeated) counts as new.
-      const at = block.placed === last ? block.at : -1;
-      if (at >= 0 && runEnd >= 0 && at === runEnd + LIST_ITEM_SEPARATOR.length) {
-        runEnd = at + block.item.length;
-      } else {
-        if (runEnd >= 0) pieces.push(lastText.slice(runStart, runEnd));
-        runStart = at;
-        runEnd = at >= 0 ? at + block.item.length : -1;
-        if (at < 0) pieces.push(block.item);
-      }
-      block.at = position;
-      block.placed = now;
-      position += block.item.length + LIST_ITEM_SEPARATOR.length;
+    return this.items.join(blocks.map((block) => block.item));
+  }
+
+  /** The lines of the blocks that are not hidden, made with `line` where the memo has none, joined by `TRANSCRIPT_LINE_SEPARATOR`. */
+  joinedLines(blocks: readonly TranscriptBlock[], encoded: readonly EncodedBlock[], line: (block: TranscriptBlock) => string): string {
+    const lines: JoinedPiece[] = [];
+    for (let index = 0; index < blocks.length; index += 1) {
+      if (isBlockDeleted(blocks[index])) continue;
+      const kept = encoded[index];
+      kept.line ??= piece(line(blocks[index]));
+      lines.push(kept.line);
     }
-    if (runEnd >= 0) pieces.push(lastText.slice(runStart, runEnd));
-    this.joined = pieces.join(LIST_ITEM_SEPARATOR);
-    this.joining = now;
-    return this.joined;
+    return this.lines.join(lines);
   }
 
 }

@@ -7,7 +7,7 @@
 // stand-in is marked as content lost, on the warning, on the decode result and on
 // the session itself, and the encoder refuses to write that emptiness back.
 
-import type { FileSession, SessionProse, TranscriptBlock } from '../../types/session';
+import type { FileSession, SessionProse } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
@@ -146,7 +146,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
     anchoredNotes: session.anchoredNotes,
     transcriptBlocks: transcriptLoaded ? blocks : undefined,
     priorMarkdown: options.priorMarkdown,
-    ...(kept ? { transcriptLineAt: (block: TranscriptBlock, index: number) => (kept[index].line ??= transcriptLine(block)) } : {}),
+    ...(kept ? { joinedTranscriptLines: options.memo!.joinedLines(blocks, kept, transcriptLine) } : {}),
   });
   const documents = { manifest: documentOf(manifest), transcript: transcript ? documentOf(transcript) : null };
   return { manifestJson, transcriptJson, markdown, documents };

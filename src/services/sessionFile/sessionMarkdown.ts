@@ -52,8 +52,12 @@ export interface RenderSessionMarkdownInput {
   transcriptBlocks?: readonly TranscriptBlock[];
   /** The previous text of the file, from which the transcript region is carried over. */
   priorMarkdown?: string;
-  /** The line of the visible block at `index` of `transcriptBlocks`, as `transcriptLine` writes it; kept lines may be handed back. */
-  transcriptLineAt?: (block: TranscriptBlock, index: number) => string;
+  /**
+   * The lines of the visible blocks of `transcriptBlocks`, as `transcriptLine`
+   * writes each, joined by `TRANSCRIPT_LINE_SEPARATOR`, when the caller has
+   * them ("" for none).
+   */
+  joinedTranscriptLines?: string;
 }
 
 export interface SessionMarkdownFrontmatter {
@@ -115,21 +119,20 @@ export function transcriptLine(block: TranscriptBlock): string {
 /** Transcript lines written between two steps. */
 const LINES_A_STEP = 1000;
 
-function* transcriptRegionSteps(
-  blocks: readonly TranscriptBlock[] | undefined,
-  priorMarkdown?: string,
-  lineAt: (block: TranscriptBlock, index: number) => string = transcriptLine,
-): Steps<string> {
+/** What stands between two blocks' lines: one empty line. */
+export const TRANSCRIPT_LINE_SEPARATOR = '\n\n';
+
+function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string, joinedLines?: string): Steps<string> {
+  if (blocks && joinedLines !== undefined) {
+    return joinedLines === '' ? `${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}` : `${TRANSCRIPT_REGION_BEGIN}\n${joinedLines}\n${TRANSCRIPT_REGION_END}`;
+  }
   if (blocks) {
     const lines = [TRANSCRIPT_REGION_BEGIN];
-    let position = 0;
-    for (let index = 0; index < blocks.length; index += 1) {
-      const block = blocks[index];
-      if (isBlockDeleted(block)) continue;
+    const visible = blocks.filter((block) => !isBlockDeleted(block));
+    for (let position = 0; position < visible.length; position += 1) {
       if (position % LINES_A_STEP === LINES_A_STEP - 1) yield;
-      if (position > 0) lines.push('');
-      lines.push(lineAt(block, index));
-      position += 1;
+      lines.push(transcriptLine(visible[position]));
+      if (position < visible.length - 1) lines.push('');
     }
     lines.push(TRANSCRIPT_REGION_END);
     return lines.join('\n');
@@ -183,7 +186,7 @@ export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): 
     for (const note of notes) blocks.push(noteHeading(note), note.contentMd);
   }
 
-  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown, input.transcriptLineAt));
+  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown, input.joinedTranscriptLines));
   return `${blocks.join('\n\n')}\n`;
 }
 
