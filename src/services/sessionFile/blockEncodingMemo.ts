@@ -183,11 +183,8 @@ interface Entry {
   pass: number;
 }
 
-/** How a block is encoded from scratch: its stored record, and that record's item text. */
-export interface BlockEncoder {
-  record(block: TranscriptBlock): Record<string, unknown>;
-  item(record: Record<string, unknown>): string;
-}
+/** A copy of a block's content, as the memo keeps it beside the block's encoding. */
+export type BlockContent = KeptRecord;
 
 export class BlockEncodingMemo {
   private entries = new Map<string, Entry>();
@@ -202,30 +199,28 @@ export class BlockEncodingMemo {
     this.used = 0;
   }
 
-  /**
-   * The block's encoding: the kept one while the block holds the content it
-   * was made from, otherwise made now with `encoder` and kept. Null for a
-   * block that is not plain data (or has no text id), which has no entry.
-   */
-  encoded(block: TranscriptBlock, encoder: BlockEncoder): EncodedBlock | null {
-    const id: unknown = block.id;
-    if (typeof id !== 'string') return null;
-    const entry = this.entries.get(id);
-    if (entry && matchesRecord(block, entry.content)) {
-      if (entry.pass !== this.pass) {
-        entry.pass = this.pass;
-        this.used += 1;
-      }
-      return entry.encoded;
+  /** The block's kept encoding, while the block holds the content it was made from; null otherwise. */
+  kept(block: TranscriptBlock): EncodedBlock | null {
+    const entry = typeof block.id === 'string' ? this.entries.get(block.id) : undefined;
+    if (!entry || !matchesRecord(block, entry.content)) return null;
+    if (entry.pass !== this.pass) {
+      entry.pass = this.pass;
+      this.used += 1;
     }
-    const content = typeof block === 'object' && block !== null && isPlainRecord(block) ? keepRecord(block as unknown as Record<string, unknown>) : NOT_PLAIN;
-    if (content === NOT_PLAIN) {
-      this.entries.delete(id);
-      return null;
-    }
-    const record = encoder.record(block);
-    const encoded: EncodedBlock = { record, item: piece(encoder.item(record)) };
-    if (entry?.pass !== this.pass) this.used += 1;
+    return entry.encoded;
+  }
+
+  /** A copy of the block's content to keep its encoding by; null for a block that is not plain data or has no text id. */
+  contentOf(block: TranscriptBlock): BlockContent | null {
+    if (typeof block.id !== 'string' || typeof block !== 'object' || block === null || !isPlainRecord(block)) return null;
+    const content = keepRecord(block as unknown as Record<string, unknown>);
+    return content === NOT_PLAIN ? null : content;
+  }
+
+  /** Keeps the encoding of a block whose content `contentOf` copied (before the block could change), and answers it. */
+  keep(id: string, content: BlockContent, record: Record<string, unknown>, item: string): EncodedBlock {
+    const encoded: EncodedBlock = { record, item: piece(item) };
+    if (this.entries.get(id)?.pass !== this.pass) this.used += 1;
     this.entries.set(id, { content, encoded, pass: this.pass });
     return encoded;
   }

@@ -61,6 +61,31 @@ export function listItemText(item: unknown): string {
   return JSON.stringify({ v: [item] }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
 }
 
+/** What a record item's text ends with: its closing brace, at the items' depth, on a line of its own. */
+const RECORD_ITEM_END = '\n    }';
+
+/**
+ * The texts of a list's items, as `listItemText` gives each, written in one
+ * pass: thousands of calls cost several times one call for all. Every item
+ * must be a record with at least one key, whose text then ends with the only
+ * line of the item that is indented as the item itself (its own lines are
+ * indented deeper, and no text holds a line break).
+ */
+export function listItemTexts(items: readonly object[]): string[] {
+  if (items.length === 0) return [];
+  const text = JSON.stringify({ v: items }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
+  const texts: string[] = [];
+  let start = 0;
+  for (let index = 0; index < items.length; index += 1) {
+    const end = text.indexOf(RECORD_ITEM_END, start);
+    // Not a record with keys, after all: each item's text on its own.
+    if (end < 0 || text[start + 4] !== '{') return items.map(listItemText);
+    texts.push(text.slice(start, end + RECORD_ITEM_END.length));
+    start = end + RECORD_ITEM_END.length + LIST_ITEM_SEPARATOR.length;
+  }
+  return start === text.length + LIST_ITEM_SEPARATOR.length ? texts : items.map(listItemText);
+}
+
 /** What stands between two items' texts in a list. */
 export const LIST_ITEM_SEPARATOR = ',\n';
 

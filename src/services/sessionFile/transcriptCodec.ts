@@ -9,7 +9,7 @@ import type {
   TranscriptionMetadata,
 } from '../../types/session';
 import { type Steps } from '../entityRegistry/pacing/stepRunner';
-import type { BlockEncoder, BlockEncodingMemo, EncodedBlock } from './blockEncodingMemo';
+import type { BlockContent, BlockEncodingMemo, EncodedBlock } from './blockEncodingMemo';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -49,21 +49,44 @@ export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string
   return transcriptEntriesOf(session, stored);
 }
 
+/** Blocks written to text between two steps. */
+const ITEMS_A_STEP = 250;
+
 /**
  * Every block's encoding, taken from `memo` where the block is unchanged
  * since it was kept and made (and kept) otherwise, in small steps; null when
  * a block is not plain data, which the memo does not hold: the session is
- * then encoded the plain way.
+ * then encoded the plain way. The blocks to make are written to text a slice
+ * at a time (`items` gives each record's text), as a whole list would be.
  */
-export function* encodedBlockSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo, item: BlockEncoder['item']): Steps<EncodedBlock[] | null> {
-  const encoder: BlockEncoder = { record: storedBlock, item };
-  const encoded: EncodedBlock[] = [];
+export function* encodedBlockSteps(
+  blocks: readonly TranscriptBlock[],
+  memo: BlockEncodingMemo,
+  items: (records: readonly Record<string, unknown>[]) => string[],
+): Steps<EncodedBlock[] | null> {
+  const encoded: EncodedBlock[] = new Array<EncodedBlock>(blocks.length);
+  const missing: Array<{ at: number; content: BlockContent }> = [];
+  const records: Record<string, unknown>[] = [];
   memo.begin();
   for (let n = 0; n < blocks.length; n += 1) {
     if (n % BLOCKS_A_STEP === BLOCKS_A_STEP - 1) yield;
-    const block = memo.encoded(blocks[n], encoder);
-    if (!block) return null;
-    encoded.push(block);
+    const kept = memo.kept(blocks[n]);
+    if (kept) {
+      encoded[n] = kept;
+      continue;
+    }
+    const content = memo.contentOf(blocks[n]);
+    if (!content) return null;
+    missing.push({ at: n, content });
+    records.push(storedBlock(blocks[n]));
+  }
+  for (let start = 0; start < missing.length; start += ITEMS_A_STEP) {
+    if (start > 0) yield;
+    const texts = items(records.slice(start, start + ITEMS_A_STEP));
+    for (let k = 0; k < texts.length; k += 1) {
+      const { at, content } = missing[start + k];
+      encoded[at] = memo.keep(blocks[at].id, content, records[start + k], texts[k]);
+    }
   }
   memo.end();
   return encoded;
