@@ -112,57 +112,83 @@ function matches(value: unknown, kept: Kept): boolean {
   return matchesRecord(value, kept);
 }
 
-/** A text of a block, and where it stood in the last text a `RunJoiner` joined it into. */
+/**
+ * A text of a block, as a span of a longer text it stands in: the text a
+ * `RunJoiner` joined last, or the text it was written in with its neighbours.
+ */
 export interface JoinedPiece {
-  readonly text: string;
-  /** Where it starts in the joined text of the joining `placed`. */
-  at: number;
-  placed: number;
+  source: string;
+  /** Which text `source` is; pieces of one origin that follow one another in it are copied as one. `ALONE`: a text of its own. */
+  origin: number;
+  start: number;
+  readonly length: number;
 }
 
+const ALONE = 0;
+
 function piece(text: string): JoinedPiece {
-  return { text, at: 0, placed: -1 };
+  return { source: text, origin: ALONE, start: 0, length: text.length };
+}
+
+/** The texts written in one pass, each a span of `text`, as pieces of a new origin. */
+export interface WrittenSpans {
+  text: string;
+  starts: readonly number[];
+  ends: readonly number[];
+}
+
+/** Names each text the pieces of a memo are spans of. */
+class Origins {
+  private last = ALONE;
+
+  next(): number {
+    this.last += 1;
+    return this.last;
+  }
 }
 
 /**
  * Texts joined by a separator. Copying thousands of small texts into one
- * costs more than the rest of an unchanged block's encoding: a run of texts
- * that stood one after the other in the last joined text is taken from it as
- * one piece, and only the pieces are copied.
+ * costs more than the rest of an unchanged block's encoding: a run of pieces
+ * that follow one another in the text they are spans of (the text joined
+ * last, or the text a slice of new blocks was written in) is copied as one,
+ * and only the runs are copied.
  */
 class RunJoiner {
-  private joined = '';
-  private joining = 0;
-
-  constructor(private readonly separator: string) {}
+  constructor(
+    private readonly separator: string,
+    private readonly origins: Origins,
+  ) {}
 
   join(pieces: readonly JoinedPiece[]): string {
-    const last = this.joining;
-    const lastText = this.joined;
-    const now = last + 1;
     const parts: string[] = [];
-    let runStart = -1;
+    let runSource = '';
+    let runOrigin = ALONE;
+    let runStart = 0;
     let runEnd = -1;
+    // Taken from where the pieces stand now, before any is moved: a piece listed twice is the same text both times.
+    for (const piece of pieces) {
+      if (runEnd >= 0 && piece.origin !== ALONE && piece.origin === runOrigin && piece.start === runEnd + this.separator.length) {
+        runEnd = piece.start + piece.length;
+        continue;
+      }
+      if (runEnd >= 0) parts.push(runSource.slice(runStart, runEnd));
+      runSource = piece.source;
+      runOrigin = piece.origin;
+      runStart = piece.start;
+      runEnd = piece.start + piece.length;
+    }
+    if (runEnd >= 0) parts.push(runSource.slice(runStart, runEnd));
+    const joined = parts.join(this.separator);
+    const origin = this.origins.next();
     let position = 0;
     for (const piece of pieces) {
-      // Where the text stood in the last joined text; a piece placed already in this joining (a block repeated) counts as new.
-      const at = piece.placed === last ? piece.at : -1;
-      if (at >= 0 && runEnd >= 0 && at === runEnd + this.separator.length) {
-        runEnd = at + piece.text.length;
-      } else {
-        if (runEnd >= 0) parts.push(lastText.slice(runStart, runEnd));
-        runStart = at;
-        runEnd = at >= 0 ? at + piece.text.length : -1;
-        if (at < 0) parts.push(piece.text);
-      }
-      piece.at = position;
-      piece.placed = now;
-      position += piece.text.length + this.separator.length;
+      piece.source = joined;
+      piece.origin = origin;
+      piece.start = position;
+      position += piece.length + this.separator.length;
     }
-    if (runEnd >= 0) parts.push(lastText.slice(runStart, runEnd));
-    this.joined = parts.join(this.separator);
-    this.joining = now;
-    return this.joined;
+    return joined;
   }
 }
 
@@ -190,8 +216,9 @@ export class BlockEncodingMemo {
   private entries = new Map<string, Entry>();
   private pass = 0;
   private used = 0;
-  private readonly items = new RunJoiner(LIST_ITEM_SEPARATOR);
-  private readonly lines = new RunJoiner(TRANSCRIPT_LINE_SEPARATOR);
+  private readonly origins = new Origins();
+  private readonly items = new RunJoiner(LIST_ITEM_SEPARATOR, this.origins);
+  private readonly lines = new RunJoiner(TRANSCRIPT_LINE_SEPARATOR, this.origins);
 
   /** Starts an encoding of the session's blocks. */
   begin(): void {
@@ -217,12 +244,23 @@ export class BlockEncodingMemo {
     return content === NOT_PLAIN ? null : content;
   }
 
-  /** Keeps the encoding of a block whose content `contentOf` copied (before the block could change), and answers it. */
-  keep(id: string, content: BlockContent, record: Record<string, unknown>, item: string): EncodedBlock {
-    const encoded: EncodedBlock = { record, item: piece(item) };
-    if (this.entries.get(id)?.pass !== this.pass) this.used += 1;
-    this.entries.set(id, { content, encoded, pass: this.pass });
-    return encoded;
+  /**
+   * Keeps the encodings of blocks whose contents `contentOf` copied (before
+   * the blocks could change): their records, and their items, written in
+   * one pass as the spans of `written`, in order; answers them.
+   */
+  keep(ids: readonly string[], contents: readonly BlockContent[], records: readonly Record<string, unknown>[], written: WrittenSpans): EncodedBlock[] {
+    const origin = this.origins.next();
+    const kept: EncodedBlock[] = [];
+    for (let index = 0; index < ids.length; index += 1) {
+      const start = written.starts[index];
+      const item: JoinedPiece = { source: written.text, origin, start, length: written.ends[index] - start };
+      const encoded: EncodedBlock = { record: records[index], item };
+      if (this.entries.get(ids[index])?.pass !== this.pass) this.used += 1;
+      this.entries.set(ids[index], { content: contents[index], encoded, pass: this.pass });
+      kept.push(encoded);
+    }
+    return kept;
   }
 
   /** Ends an encoding: the entries of blocks it did not hold (deleted, or replaced under a new id) are dropped. */

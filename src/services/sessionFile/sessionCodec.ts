@@ -12,7 +12,7 @@ import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
 import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import { ITEMS_A_STEP, listItemTexts, listMemberText, stringifyOrderedDocumentSteps } from './sessionJson';
+import { ITEMS_A_STEP, listItemSpans, listMemberText, stringifyOrderedDocumentSteps } from './sessionJson';
 import { parseSessionMarkdown, renderSessionMarkdownSteps, transcriptLine } from './sessionMarkdown';
 import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
 import { encodedBlockSteps, readTranscriptFields, transcriptEntriesOf, transcriptEntrySteps } from './transcriptCodec';
@@ -120,7 +120,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   };
 
   const manifest = manifestEntries(session, counts, options.extras ?? {});
-  const kept = transcriptLoaded && options.memo ? yield* encodedBlockSteps(blocks, options.memo, listItemTexts) : null;
+  const kept = transcriptLoaded && options.memo ? yield* encodedBlockSteps(blocks, options.memo, listItemSpans) : null;
   let transcript: Array<[string, unknown]> | null = null;
   let written: Map<object, string> | undefined;
   if (kept) {

@@ -66,24 +66,48 @@ const RECORD_ITEM_END = '\n    }';
 
 /**
  * The texts of a list's items, as `listItemText` gives each, written in one
- * pass: thousands of calls cost several times one call for all. Every item
- * must be a record with at least one key, whose text then ends with the only
- * line of the item that is indented as the item itself (its own lines are
- * indented deeper, and no text holds a line break).
+ * pass (thousands of calls cost several times one call for all), as spans of
+ * one text in which they follow one another, joined by `LIST_ITEM_SEPARATOR`.
+ * A record item with at least one key has a text that ends with the only line
+ * of the item indented as the item itself (its own lines are indented
+ * deeper, and no text holds a line break); any other item has each item
+ * written on its own.
  */
-export function listItemTexts(items: readonly object[]): string[] {
-  if (items.length === 0) return [];
+export function listItemSpans(items: readonly object[]): { text: string; starts: number[]; ends: number[] } {
   const text = JSON.stringify({ v: items }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
-  const texts: string[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
   let start = 0;
   for (let index = 0; index < items.length; index += 1) {
     const end = text.indexOf(RECORD_ITEM_END, start);
-    // Not a record with keys, after all: each item's text on its own.
-    if (end < 0 || text[start + 4] !== '{') return items.map(listItemText);
-    texts.push(text.slice(start, end + RECORD_ITEM_END.length));
+    if (end < 0 || text.charCodeAt(start + MEMBER_INDENT.length * 2) !== OPEN_BRACE) return spansOfEach(items);
+    starts.push(start);
+    ends.push(end + RECORD_ITEM_END.length);
     start = end + RECORD_ITEM_END.length + LIST_ITEM_SEPARATOR.length;
   }
-  return start === text.length + LIST_ITEM_SEPARATOR.length ? texts : items.map(listItemText);
+  return items.length === 0 || start === text.length + LIST_ITEM_SEPARATOR.length ? { text: items.length === 0 ? '' : text, starts, ends } : spansOfEach(items);
+}
+
+const OPEN_BRACE = '{'.charCodeAt(0);
+
+function spansOfEach(items: readonly object[]): { text: string; starts: number[]; ends: number[] } {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let position = 0;
+  const texts = items.map((item) => {
+    const text = listItemText(item);
+    starts.push(position);
+    ends.push(position + text.length);
+    position += text.length + LIST_ITEM_SEPARATOR.length;
+    return text;
+  });
+  return { text: texts.join(LIST_ITEM_SEPARATOR), starts, ends };
+}
+
+/** `listItemSpans` as the texts themselves. */
+export function listItemTexts(items: readonly object[]): string[] {
+  const { text, starts, ends } = listItemSpans(items);
+  return starts.map((start, index) => text.slice(start, ends[index]));
 }
 
 /** What stands between two items' texts in a list. */

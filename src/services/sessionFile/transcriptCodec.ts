@@ -9,7 +9,7 @@ import type {
   TranscriptionMetadata,
 } from '../../types/session';
 import { type Steps } from '../entityRegistry/pacing/stepRunner';
-import type { BlockContent, BlockEncodingMemo, EncodedBlock } from './blockEncodingMemo';
+import type { BlockContent, BlockEncodingMemo, EncodedBlock, WrittenSpans } from './blockEncodingMemo';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -57,12 +57,12 @@ const ITEMS_A_STEP = 250;
  * since it was kept and made (and kept) otherwise, in small steps; null when
  * a block is not plain data, which the memo does not hold: the session is
  * then encoded the plain way. The blocks to make are written to text a slice
- * at a time (`items` gives each record's text), as a whole list would be.
+ * at a time (`items` writes the records' texts), as a whole list would be.
  */
 export function* encodedBlockSteps(
   blocks: readonly TranscriptBlock[],
   memo: BlockEncodingMemo,
-  items: (records: readonly Record<string, unknown>[]) => string[],
+  items: (records: readonly Record<string, unknown>[]) => WrittenSpans,
 ): Steps<EncodedBlock[] | null> {
   const encoded: EncodedBlock[] = new Array<EncodedBlock>(blocks.length);
   const missing: Array<{ at: number; content: BlockContent }> = [];
@@ -82,11 +82,15 @@ export function* encodedBlockSteps(
   }
   for (let start = 0; start < missing.length; start += ITEMS_A_STEP) {
     if (start > 0) yield;
-    const texts = items(records.slice(start, start + ITEMS_A_STEP));
-    for (let k = 0; k < texts.length; k += 1) {
-      const { at, content } = missing[start + k];
-      encoded[at] = memo.keep(blocks[at].id, content, records[start + k], texts[k]);
-    }
+    const slice = missing.slice(start, start + ITEMS_A_STEP);
+    const sliceRecords = records.slice(start, start + ITEMS_A_STEP);
+    const kept = memo.keep(
+      slice.map(({ at }) => blocks[at].id),
+      slice.map(({ content }) => content),
+      sliceRecords,
+      items(sliceRecords),
+    );
+    for (let k = 0; k < slice.length; k += 1) encoded[slice[k].at] = kept[k];
   }
   memo.end();
   return encoded;
