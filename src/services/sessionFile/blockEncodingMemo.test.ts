@@ -124,6 +124,16 @@ describe('encoding with the memo of earlier encodings', () => {
     expect(encodeSession(current, { ...options, memo })).toEqual(encodeSession(current, options));
   });
 
+  it('joins blocks of the same length, kept and new, side by side without taking one for another', () => {
+    const memo = new BlockEncodingMemo();
+    const [a, b, x, y] = ['a', 'b', 'x', 'y'].map((name) => ({ id: `same-${name}`, sessionId: ID, index: 1, startSec: 3, endSec: 4, text: 'same length' }));
+    encodeSession(session([a, b]), { memo });
+    // The new blocks are written together, and one of them stands where the old neighbour stood.
+    for (const blocks of [[x, a, y], [a, y, b, x], [y, x, a, b]]) {
+      expect(encodeSession(session(blocks), { memo }).transcriptJson).toBe(encodeSession(session(blocks)).transcriptJson);
+    }
+  });
+
   it('keeps no entry for a block of a list that no longer holds it', () => {
     const memo = new BlockEncodingMemo();
     const blocks = meeting();
