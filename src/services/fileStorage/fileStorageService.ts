@@ -223,6 +223,15 @@ export class FileStorageService {
   }
 
   /**
+   * Drops what the session's blocks were encoded as, as a start of the app
+   * leaves it: its next save meets no earlier encoding.
+   * @internal the autosave bench times a first save of a run
+   */
+  forgetBlockEncodings(sessionId: string): void {
+    this.files.forgetBlockEncodings(this.files.sessionDir(this.context, sessionId));
+  }
+
+  /**
    * The context and the project id current now, taken together before any
    * wait, once the folder's migration has ended. A project switch while the
    * operation runs changes neither.

@@ -133,6 +133,15 @@ export class SessionFileAccess {
   }
 
   /**
+   * Drops what the session's blocks were encoded as, as a start of the app
+   * leaves it: its next save meets the memo empty.
+   * @internal the autosave bench times a first save of a run
+   */
+  forgetBlockEncodings(sessionDir: string): void {
+    this.encodingMemos.forget(sessionDir);
+  }
+
+  /**
    * Writes a loaded session back into its folder (see `writeLoadedSessionFiles`).
    * Drops the session's base, unless `sent` (the blocks a page sent, written
    * as the transcript) becomes the new one; answers the new base's name.
