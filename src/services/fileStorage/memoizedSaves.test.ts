@@ -43,6 +43,8 @@ describe('saves of a session whose blocks the storage encoded before', () => {
     let blocks = meeting();
     await warm.writeStored(storedSession(ID, { transcriptBlocks: blocks }));
     await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
+    // The memo the first save found empty is filled in the pause after it.
+    await warm.service.whenIdle();
     for (const [name, edit] of saves) {
       blocks = edit(blocks);
       // The same folder, before this save, under a storage of its own.
@@ -56,6 +58,44 @@ describe('saves of a session whose blocks the storage encoded before', () => {
       coldService.close();
       for (const file of FILES) {
         expect(readFileSync(warm.file(ID, file)).equals(readFileSync(path.join(coldDir, ID, file))), `${name}: ${file}`).toBe(true);
+      }
+    }
+  });
+
+  it('write the same bytes when the memo was dropped, while it is filled again, and once it is', async () => {
+    const warm = storageFixture();
+    fixtures.push(warm);
+    let blocks = meeting();
+    await warm.writeStored(storedSession(ID, { transcriptBlocks: blocks }));
+    await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
+    await warm.service.whenIdle();
+    warm.service.forgetBlockEncodings(ID);
+    /** The folder before each save, with the list that save sends, for a storage that never saw the session. */
+    const before: Array<[string, string, TranscriptBlock[]]> = [];
+    const save = async (name: string, edit: (blocks: TranscriptBlock[]) => TranscriptBlock[]) => {
+      blocks = edit(blocks);
+      const coldDir = tempFolder('vorn-files-cold-');
+      folders.push(coldDir);
+      cpSync(warm.dir, coldDir, { recursive: true });
+      before.push([name, coldDir, structuredClone(blocks)]);
+      await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
+    };
+    await save('the first save after the memo was dropped', saves[1][1]);
+    // At once: the memo is filled in the pause after the save, beside this one.
+    await save('a save while the memo is being filled', saves[2][1]);
+    await warm.service.whenIdle();
+    await save('a save with the memo filled again', saves[4][1]);
+    await warm.service.whenIdle();
+    for (const [name, coldDir, sent] of before) {
+      const coldService = new FileStorageService(coldDir, { now: () => START_MS });
+      await coldService.updateSession(ID, { transcriptBlocks: sent });
+      await coldService.whenIdle();
+      coldService.close();
+      // Each save's files, as the warm storage wrote them, are in the folder copied before the next one.
+      const next = before[before.indexOf(before.find(([other]) => other === name)!) + 1];
+      const writtenDir = next ? next[1] : warm.dir;
+      for (const file of FILES) {
+        expect(readFileSync(path.join(writtenDir, ID, file)).equals(readFileSync(path.join(coldDir, ID, file))), `${name}: ${file}`).toBe(true);
       }
     }
   });

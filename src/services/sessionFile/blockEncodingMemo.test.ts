@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSession, TranscriptBlock } from '../../types/session';
 import { BlockEncodingMemo } from './blockEncodingMemo';
-import { type EncodeSessionOptions, encodeSession } from './sessionCodec';
+import { runToEnd } from '../entityRegistry/pacing/stepRunner';
+import { type EncodeSessionOptions, encodeSession, fillBlockEncodingMemoSteps } from './sessionCodec';
 import { fullSession, fullSessionExtras } from './testing/fullSession';
 
 const ID = '1717000000000_memo';
@@ -144,5 +145,39 @@ describe('encoding with the memo of earlier encodings', () => {
     dropped.text = 'Back with another text';
     const plain = encodeSession(session(blocks));
     expect(encodeSession(session(blocks), { memo }).transcriptJson).toBe(plain.transcriptJson);
+  });
+
+  it('is filled from a list as an encoding with it would fill it, the list changed between the fill\'s steps', () => {
+    const memo = new BlockEncodingMemo();
+    expect(memo.holdsEncodings()).toBe(false);
+    expect(memo.startFill()).toBe(true);
+    // A second fill of the same memo, or a save, waits for this one to end.
+    expect(memo.startFill()).toBe(false);
+    const blocks = meeting();
+    const steps = fillBlockEncodingMemoSteps(blocks, memo);
+    steps.next();
+    expect(memo.holdsEncodings()).toBe(false);
+    // Changed after the fill kept the first blocks: one in place, and the list itself.
+    blocks[3].text = 'Changed in place during the fill';
+    blocks.splice(1000, 1);
+    runToEnd(steps);
+    memo.endFill();
+    expect(memo.holdsEncodings()).toBe(true);
+    expect(memo.startFill()).toBe(false);
+    const options = { extras: fullSessionExtras() };
+    let edited = blocks;
+    for (const [name, edit] of edits) {
+      edited = edit(edited);
+      const current = session(edited);
+      expect(texts(current, { ...options, memo }), name).toEqual(texts(current, options));
+    }
+  });
+
+  it('keeps nothing from a list holding a block that is not plain data', () => {
+    const memo = new BlockEncodingMemo();
+    const blocks = meeting();
+    (blocks[600] as unknown as Record<string, unknown>).extra = new Map();
+    runToEnd(fillBlockEncodingMemoSteps(blocks, memo));
+    expect(memo.holdsEncodings()).toBe(false);
   });
 });

@@ -220,6 +220,30 @@ export class BlockEncodingMemo {
   private readonly items = new RunJoiner(LIST_ITEM_SEPARATOR, this.origins);
   private readonly lines = new RunJoiner(TRANSCRIPT_LINE_SEPARATOR, this.origins);
 
+  private filling = false;
+
+  /**
+   * True when a save may encode with the memo: it holds encodings, and no
+   * fill is under way. An empty memo costs a save more than the plain
+   * encoding (every block copied, written and kept): that save goes the plain
+   * way and the memo is filled after it (see `startFill`).
+   */
+  holdsEncodings(): boolean {
+    return this.entries.size > 0 && !this.filling;
+  }
+
+  /** Marks a fill of the empty memo as under way; false when one already is, or the memo is not empty. */
+  startFill(): boolean {
+    if (this.filling || this.entries.size > 0) return false;
+    this.filling = true;
+    return true;
+  }
+
+  /** Ends the fill `startFill` marked. */
+  endFill(): void {
+    this.filling = false;
+  }
+
   /** Starts an encoding of the session's blocks. */
   begin(): void {
     this.pass += 1;

@@ -7,7 +7,7 @@
 // stand-in is marked as content lost, on the warning, on the decode result and on
 // the session itself, and the encoder refuses to write that emptiness back.
 
-import type { FileSession, SessionProse } from '../../types/session';
+import type { FileSession, SessionProse, TranscriptBlock } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
@@ -93,6 +93,19 @@ export const MARKDOWN_MISSING_REASON = 'session.md missing';
 export const MARKDOWN_FRONTMATTER_REASON = 'session.md frontmatter unparseable — prose recovered via section markers';
 export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
   'transcript content was lost on reading — refusing to replace transcript.json with an empty transcript';
+
+/**
+ * Fills an empty memo with the encodings of the blocks, in small steps, as an
+ * encoding of them with the memo would: the session's next save then encodes
+ * only the blocks that changed. The list is copied first, as it may change
+ * between the steps; a block changed in place after it was kept is judged by
+ * its content at the next save. Nothing is kept when a block is not plain data.
+ */
+export function* fillBlockEncodingMemoSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo): Steps<void> {
+  const encoded = yield* encodedBlockSteps(blocks.slice(), memo, listItemSpans);
+  // The items joined once, so that the next save copies them as one run.
+  if (encoded) memo.joinedItems(encoded);
+}
 
 /** The three texts of a session's files. Throws only when asked to write a lost transcript's stand-in. */
 export function encodeSession(session: FileSession, options: EncodeSessionOptions = {}): EncodedSession {
