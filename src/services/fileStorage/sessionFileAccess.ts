@@ -29,6 +29,9 @@ import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
 
+/** How long after a save that found the memo empty its fill waits. */
+const FILL_PAUSE_MS = 50;
+
 export class SessionFileAccess {
   /** The transcripts written last, which the next save of the session need not read back. */
   readonly writtenTranscripts = new WrittenTranscripts();
@@ -140,7 +143,8 @@ export class SessionFileAccess {
   private fillLater(memo: BlockEncodingMemo, session: FileSession): void {
     const blocks = session.transcriptBlocks ?? [];
     if (blocks.length === 0 || !memo.startFill()) return;
-    const fill: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+    // After a pause, not at the next turn: the save's own last steps (its answer, the cache rows) come first.
+    const fill: Promise<void> = new Promise<void>((resolve) => setTimeout(resolve, FILL_PAUSE_MS))
       .then(() => runToEndInSlices(fillBlockEncodingMemoSteps(blocks, memo)))
       .catch((error: unknown) => fileStorageServiceLog.warn(`Could not keep the block encodings of session ${session.id}`, { error }))
       .finally(() => {
