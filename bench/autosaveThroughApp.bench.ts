@@ -211,6 +211,8 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     "a window's first save after opening the session (file:loadSession, then the save), page → main → page",
     async () => {
       saves += 1;
+      // As the first save of the session in a run of the app meets it: no encoding of its blocks kept from before.
+      storage.forgetBlockEncodings(SESSION_ID);
       timings.first.push(await pageSave(saves, false, true));
       timings.firstMain.push(lastMain);
       await storage.whenIdle();
@@ -223,6 +225,7 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     async () => {
       saves += 1;
       replaceTranscriptFromOutside();
+      storage.forgetBlockEncodings(SESSION_ID);
       timings.cold.push(await pageSave(saves, false, true));
       timings.coldMain.push(lastMain);
       await storage.whenIdle();

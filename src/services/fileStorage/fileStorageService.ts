@@ -193,13 +193,17 @@ export class FileStorageService {
 
   /**
    * Settles once every queued session write and every side effect of those
-   * writes has settled, work queued while it waits included; never rejects.
+   * writes has settled, and what the writes keep of their encodings is kept,
+   * work queued while it waits included; never rejects.
    */
   async whenIdle(): Promise<void> {
-    while (this.sessionWrites.activeKeys() > 0 || this.sessionSideEffects.activeKeys() > 0) {
-      await this.sessionWrites.whenIdle();
-      await this.sessionSideEffects.whenIdle();
-    }
+    do {
+      while (this.sessionWrites.activeKeys() > 0 || this.sessionSideEffects.activeKeys() > 0) {
+        await this.sessionWrites.whenIdle();
+        await this.sessionSideEffects.whenIdle();
+      }
+      await this.files.whenFilled();
+    } while (this.sessionWrites.activeKeys() > 0 || this.sessionSideEffects.activeKeys() > 0);
   }
 
   // Project and paths
@@ -220,6 +224,15 @@ export class FileStorageService {
 
   getSessionDir(context: ProjectContext, sessionId: unknown): string {
     return this.files.sessionDir(context, sessionId);
+  }
+
+  /**
+   * Drops what the session's blocks were encoded as, as a start of the app
+   * leaves it: its next save meets no earlier encoding.
+   * @internal the autosave bench times a first save of a run
+   */
+  forgetBlockEncodings(sessionId: string): void {
+    this.files.forgetBlockEncodings(this.files.sessionDir(this.context, sessionId));
   }
 
   /**

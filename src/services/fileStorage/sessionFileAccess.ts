@@ -5,7 +5,9 @@
 // written. Every write is named in the mirror journal before its files are written.
 
 import type { FileSession, TranscriptBlock } from '../../types/session';
-import type { EncodedSession } from '../sessionFile/sessionCodec';
+import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { type BlockEncodingMemo, BlockEncodingMemos } from '../sessionFile/blockEncodingMemo';
+import { type EncodedSession, fillBlockEncodingMemoSteps } from '../sessionFile/sessionCodec';
 import { resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
 import type { ProjectContext } from './projectContext';
@@ -27,11 +29,18 @@ import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
 
+/** How long after a save that found the memo empty its fill waits. */
+const FILL_PAUSE_MS = 50;
+
 export class SessionFileAccess {
   /** The transcripts written last, which the next save of the session need not read back. */
   readonly writtenTranscripts = new WrittenTranscripts();
   /** The Manifests and Markdown files written or read last, which the next load of the session need not read again. */
   private readonly folderFiles = new KnownFolderFiles();
+  /** What the blocks of the sessions written last were encoded as, which their next write need not encode again. */
+  private readonly encodingMemos = new BlockEncodingMemos();
+  /** The memo fills under way (see `fillLater`). */
+  private readonly fills = new Set<Promise<void>>();
   private readonly refusedFolderNames = new Set<string>();
 
   /** `noteWrite` names the session in the mirror journal; no file of a write is written before it has. */
@@ -106,7 +115,9 @@ export class SessionFileAccess {
     const sessionDir = this.sessionDir(context, session.id);
     const noted = this.noted(context, session.id);
     this.forget(sessionDir);
-    const encoded = await writeNewSessionFiles(context.baseDir, session, noted);
+    const memo = this.encodingMemos.of(sessionDir);
+    const encoded = await writeNewSessionFiles(context.baseDir, session, noted, memo.holdsEncodings() ? memo : undefined);
+    this.fillLater(memo, session);
     await Promise.all([this.rememberWritten(sessionDir, session, encoded), this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown)]);
   }
 
@@ -122,10 +133,46 @@ export class SessionFileAccess {
     return noted;
   }
 
+  /**
+   * After a save that found the session's memo empty (the first of the
+   * session in this run of the app, or after the memo was dropped), which
+   * went the plain way: fills the memo from the blocks just written, in the
+   * pause after the save, off the save's own time. Saves meanwhile go the
+   * plain way too.
+   */
+  private fillLater(memo: BlockEncodingMemo, session: FileSession): void {
+    const blocks = session.transcriptBlocks ?? [];
+    if (blocks.length === 0 || !memo.startFill()) return;
+    // After a pause, not at the next turn: the save's own last steps (its answer, the cache rows) come first.
+    const fill: Promise<void> = new Promise<void>((resolve) => setTimeout(resolve, FILL_PAUSE_MS))
+      .then(() => runToEndInSlices(fillBlockEncodingMemoSteps(blocks, memo)))
+      .catch((error: unknown) => fileStorageServiceLog.warn(`Could not keep the block encodings of session ${session.id}`, { error }))
+      .finally(() => {
+        memo.endFill();
+        this.fills.delete(fill);
+      });
+    this.fills.add(fill);
+  }
+
+  /** Settles once no memo fill is under way; never rejects. */
+  async whenFilled(): Promise<void> {
+    while (this.fills.size > 0) await Promise.all([...this.fills]);
+  }
+
   /** Forgets what is known of the folder's files: it is being replaced or removed. */
   forget(sessionDir: string): void {
     this.writtenTranscripts.forget(sessionDir);
     this.folderFiles.forget(sessionDir);
+    this.encodingMemos.forget(sessionDir);
+  }
+
+  /**
+   * Drops what the session's blocks were encoded as, as a start of the app
+   * leaves it: its next save meets the memo empty.
+   * @internal the autosave bench times a first save of a run
+   */
+  forgetBlockEncodings(sessionDir: string): void {
+    this.encodingMemos.forget(sessionDir);
   }
 
   /**
@@ -145,7 +192,13 @@ export class SessionFileAccess {
     if (transcriptLoaded) this.writtenTranscripts.forget(loaded.sessionDir);
     else this.writtenTranscripts.dropBase(loaded.sessionDir);
     this.folderFiles.forget(loaded.sessionDir);
-    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, { ...options, ready: noted });
+    const memo = this.encodingMemos.of(loaded.sessionDir);
+    const { encoded, markdownOnDisk } = await writeLoadedSessionFiles(context.baseDir, session, loaded, transcriptLoaded, {
+      ...options,
+      ready: noted,
+      memo: memo.holdsEncodings() ? memo : undefined,
+    });
+    if (transcriptLoaded) this.fillLater(memo, session);
     const [base] = await Promise.all([
       this.rememberWritten(loaded.sessionDir, session, encoded, transcriptLoaded ? sent : undefined),
       this.folderFiles.rememberWritten(loaded.sessionDir, encoded.manifestJson, markdownOnDisk),

@@ -6,6 +6,7 @@
 // and refuses before any file is replaced.
 
 import type { FileSession } from '../../types/session';
+import type { BlockEncodingMemo } from '../sessionFile/blockEncodingMemo';
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { SessionFileError, encodeSessionSteps } from '../sessionFile/sessionCodec';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
@@ -52,8 +53,8 @@ export function checkEncodedSession(encoded: EncodedSession): void {
  * earlier Markdown. No file is written before `ready` settles, which the
  * encoding runs beside. Answers what was written.
  */
-export async function writeNewSessionFiles(baseDir: string, session: FileSession, ready?: Promise<void>): Promise<EncodedSession> {
-  const encoded = await runToEndInSlices(encodeSessionSteps(session));
+export async function writeNewSessionFiles(baseDir: string, session: FileSession, ready?: Promise<void>, memo?: BlockEncodingMemo): Promise<EncodedSession> {
+  const encoded = await runToEndInSlices(encodeSessionSteps(session, { memo }));
   checkEncodedSession(encoded);
   await ready;
   await writeSessionFiles(baseDir, session.id, encoded);
@@ -72,6 +73,8 @@ export interface LoadedWriteOptions {
    * journal): the encoding runs beside it, and no file is written before.
    */
   ready?: Promise<void>;
+  /** What the session's blocks were encoded as before (see `BlockEncodingMemo`). */
+  memo?: BlockEncodingMemo;
 }
 
 /** What a write of a loaded session wrote, and the text `session.md` holds after it (null: there is none). */
@@ -96,7 +99,7 @@ export async function writeLoadedSessionFiles(
   // In slices: a long meeting's texts take tens of ms to encode. The caller
   // holds the session's write slot throughout, so no other write of it starts
   // from the session before this one has landed.
-  const encoded = await runToEndInSlices(encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded }));
+  const encoded = await runToEndInSlices(encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded, memo: options.memo }));
   checkEncodedSession(encoded);
   await options.ready;
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;

@@ -7,15 +7,16 @@
 // stand-in is marked as content lost, on the warning, on the decode result and on
 // the session itself, and the encoder refuses to write that emptiness back.
 
-import type { FileSession, SessionProse } from '../../types/session';
+import type { FileSession, SessionProse, TranscriptBlock } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
 import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import { ITEMS_A_STEP, stringifyOrderedDocumentSteps } from './sessionJson';
-import { parseSessionMarkdown, renderSessionMarkdownSteps } from './sessionMarkdown';
+import { ITEMS_A_STEP, listItemSpans, listMemberText, stringifyOrderedDocumentSteps } from './sessionJson';
+import { parseSessionMarkdown, renderSessionMarkdownSteps, transcriptLine } from './sessionMarkdown';
 import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
-import { readTranscriptFields, transcriptEntrySteps } from './transcriptCodec';
+import { encodedBlockSteps, readTranscriptFields, transcriptEntriesOf, transcriptEntrySteps } from './transcriptCodec';
+import type { BlockEncodingMemo } from './blockEncodingMemo';
 import type { TranscriptFields } from './transcriptCodec';
 
 export { SessionFileError } from './sessionFileError';
@@ -34,6 +35,12 @@ export interface EncodeSessionOptions {
   priorMarkdown?: string;
   /** Whether the session holds its real transcript (default true); when false `transcript.json` is left alone. */
   transcriptLoaded?: boolean;
+  /**
+   * What the session's blocks were encoded as before: the blocks unchanged
+   * since are not encoded again, and the memo keeps what this encoding makes.
+   * The texts are the same as without it.
+   */
+  memo?: BlockEncodingMemo;
 }
 
 export interface EncodedSession {
@@ -87,6 +94,19 @@ export const MARKDOWN_FRONTMATTER_REASON = 'session.md frontmatter unparseable â
 export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
   'transcript content was lost on reading â€” refusing to replace transcript.json with an empty transcript';
 
+/**
+ * Fills an empty memo with the encodings of the blocks, in small steps, as an
+ * encoding of them with the memo would: the session's next save then encodes
+ * only the blocks that changed. The list is copied first, as it may change
+ * between the steps; a block changed in place after it was kept is judged by
+ * its content at the next save. Nothing is kept when a block is not plain data.
+ */
+export function* fillBlockEncodingMemoSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo): Steps<void> {
+  const encoded = yield* encodedBlockSteps(blocks.slice(), memo, listItemSpans);
+  // The items joined once, so that the next save copies them as one run.
+  if (encoded) memo.joinedItems(encoded);
+}
+
 /** The three texts of a session's files. Throws only when asked to write a lost transcript's stand-in. */
 export function encodeSession(session: FileSession, options: EncodeSessionOptions = {}): EncodedSession {
   return runToEnd(encodeSessionSteps(session, options));
@@ -113,9 +133,18 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   };
 
   const manifest = manifestEntries(session, counts, options.extras ?? {});
-  const transcript = transcriptLoaded ? yield* transcriptEntrySteps(session) : null;
+  const kept = transcriptLoaded && options.memo ? yield* encodedBlockSteps(blocks, options.memo, listItemSpans) : null;
+  let transcript: Array<[string, unknown]> | null = null;
+  let written: Map<object, string> | undefined;
+  if (kept) {
+    const stored = kept.map((block) => block.record);
+    transcript = transcriptEntriesOf(session, stored);
+    written = new Map([[stored, listMemberText(options.memo!.joinedItems(kept))]]);
+  } else if (transcriptLoaded) {
+    transcript = yield* transcriptEntrySteps(session);
+  }
   const manifestJson = yield* stringifyOrderedDocumentSteps(manifest);
-  const transcriptJson = transcript ? yield* stringifyOrderedDocumentSteps(transcript) : null;
+  const transcriptJson = transcript ? yield* stringifyOrderedDocumentSteps(transcript, written) : null;
   const markdown = yield* renderSessionMarkdownSteps({
     id: session.id,
     title: session.title,
@@ -130,6 +159,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
     anchoredNotes: session.anchoredNotes,
     transcriptBlocks: transcriptLoaded ? blocks : undefined,
     priorMarkdown: options.priorMarkdown,
+    ...(kept ? { joinedTranscriptLines: options.memo!.joinedLines(blocks, kept, transcriptLine) } : {}),
   });
   const documents = { manifest: documentOf(manifest), transcript: transcript ? documentOf(transcript) : null };
   return { manifestJson, transcriptJson, markdown, documents };

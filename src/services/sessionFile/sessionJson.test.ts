@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ITEMS_A_STEP, stringifyOrderedDocument, stringifyOrderedDocumentSteps } from './sessionJson';
+import { ITEMS_A_STEP, LIST_ITEM_SEPARATOR, listItemText, listItemTexts, listMemberText, stringifyOrderedDocument, stringifyOrderedDocumentSteps } from './sessionJson';
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 
 /** Each member stringified on its own and indented: the layout the files have always had. */
@@ -48,5 +48,20 @@ describe('stringifyOrderedDocument', () => {
     const parsed = JSON.parse(stringifyOrderedDocument([['__proto__', { polluted: true }]])) as Record<string, unknown>;
     expect(Object.keys(parsed)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('the texts of a list\'s items', () => {
+  const record = { id: 'r', nested: { deeper: { list: [{ a: 1 }, []] }, none: {} }, text: 'line\n    }\nnot an end', when: new Date(Date.UTC(2024, 5, 1)) };
+  it.each<[string, object[]]>([
+    ['records with nested records, lists and a text that looks like an end', [record, { ...record, id: 's' }, { id: 't' }]],
+    ['one record', [{ id: 'only', emoji: '😀 naïve' }]],
+    ['a record with no keys among others', [{ id: 'a' }, {}, { id: 'b' }, {}]],
+    ['items that are lists', [[1, 2], [{ a: 1 }]]],
+    ['no items', []],
+  ])('written in one pass are those written one by one, and make the list a document writes: %s', (_name, items) => {
+    expect(listItemTexts(items)).toEqual(items.map(listItemText));
+    const document = stringifyOrderedDocument([['list', items]]);
+    expect(document).toBe(`{\n  "list": ${listMemberText(listItemTexts(items).join(LIST_ITEM_SEPARATOR))}\n}\n`);
   });
 });

@@ -54,16 +54,84 @@ function* memberValueSteps(value: unknown): Steps<string | undefined> {
 }
 
 /**
+ * The text of one item of a top-level member's list, as the list's text
+ * holds it: indented to its depth, without the comma after it.
+ */
+export function listItemText(item: unknown): string {
+  return JSON.stringify({ v: [item] }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
+}
+
+/** What a record item's text ends with: its closing brace, at the items' depth, on a line of its own. */
+const RECORD_ITEM_END = '\n    }';
+
+/**
+ * The texts of a list's items, as `listItemText` gives each, written in one
+ * pass (thousands of calls cost several times one call for all), as spans of
+ * one text in which they follow one another, joined by `LIST_ITEM_SEPARATOR`.
+ * A record item with at least one key has a text that ends with the only line
+ * of the item indented as the item itself (its own lines are indented
+ * deeper, and no text holds a line break); any other item has each item
+ * written on its own.
+ */
+export function listItemSpans(items: readonly object[]): { text: string; starts: number[]; ends: number[] } {
+  const text = JSON.stringify({ v: items }, null, 2).slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let start = 0;
+  for (let index = 0; index < items.length; index += 1) {
+    const end = text.indexOf(RECORD_ITEM_END, start);
+    if (end < 0 || text.charCodeAt(start + MEMBER_INDENT.length * 2) !== OPEN_BRACE) return spansOfEach(items);
+    starts.push(start);
+    ends.push(end + RECORD_ITEM_END.length);
+    start = end + RECORD_ITEM_END.length + LIST_ITEM_SEPARATOR.length;
+  }
+  return items.length === 0 || start === text.length + LIST_ITEM_SEPARATOR.length ? { text: items.length === 0 ? '' : text, starts, ends } : spansOfEach(items);
+}
+
+const OPEN_BRACE = '{'.charCodeAt(0);
+
+function spansOfEach(items: readonly object[]): { text: string; starts: number[]; ends: number[] } {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let position = 0;
+  const texts = items.map((item) => {
+    const text = listItemText(item);
+    starts.push(position);
+    ends.push(position + text.length);
+    position += text.length + LIST_ITEM_SEPARATOR.length;
+    return text;
+  });
+  return { text: texts.join(LIST_ITEM_SEPARATOR), starts, ends };
+}
+
+/** `listItemSpans` as the texts themselves. */
+export function listItemTexts(items: readonly object[]): string[] {
+  const { text, starts, ends } = listItemSpans(items);
+  return starts.map((start, index) => text.slice(start, ends[index]));
+}
+
+/** What stands between two items' texts in a list. */
+export const LIST_ITEM_SEPARATOR = ',\n';
+
+/** A top-level member's list written from its items' texts (see `listItemText`) joined by `LIST_ITEM_SEPARATOR`; "" for no items. */
+export function listMemberText(joinedItems: string): string {
+  return joinedItems === '' ? '[]' : `[\n${joinedItems}\n${MEMBER_INDENT}]`;
+}
+
+/**
  * Writes a top-level object from its entries in order, in small steps.
  * Entries whose value cannot be written (undefined) are left out. Each member
  * is written on its own, so that keys an object would move to the front (an
  * array index) keep their place and a repeated key stays where it was given;
- * for other keys the text is that of the entries made one object.
+ * for other keys the text is that of the entries made one object. A member
+ * whose value `written` holds the text of (made as this writes it) is not
+ * written again.
  */
-export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>): Steps<string> {
+export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string> {
   let text = '';
   for (const [key, value] of entries) {
-    const json = yield* memberValueSteps(value);
+    const known = written && typeof value === 'object' && value !== null ? written.get(value) : undefined;
+    const json = known ?? (yield* memberValueSteps(value));
     if (json === undefined) continue;
     text += `${text === '' ? '{\n' : ',\n'}${MEMBER_INDENT}${JSON.stringify(key)}: ${json}`;
   }

@@ -152,6 +152,18 @@ describe('parseSessionMarkdown', () => {
     expect(parseSessionMarkdown(sections(prose)).prose).toEqual(prose);
   });
 
+  it('gives each parse of the same text its own answer, which a change to an earlier answer does not reach', () => {
+    const text = sections({ summary: 'first', notes: 'n' });
+    const first = parseSessionMarkdown(text);
+    first.prose.summary = 'changed by a caller';
+    first.frontmatter.title = 'changed too';
+    const again = parseSessionMarkdown(`${text}`);
+    expect(again.prose).toEqual({ ...EMPTY_PROSE, summary: 'first', notes: 'n' });
+    expect(again.frontmatter.title).not.toBe('changed too');
+    expect(parseSessionMarkdown(sections({ summary: 'other' })).prose.summary).toBe('other');
+    expect(parseSessionMarkdown(text).prose.summary).toBe('first');
+  });
+
   it('reads a CRLF file like the same file with line feeds, carriage returns in prose becoming line feeds', () => {
     const lf = sections({ summary: 'a\n\nb', notes: 'c' });
     expect(parseSessionMarkdown(lf.replace(/\n/g, '\r\n'))).toEqual(parseSessionMarkdown(lf));

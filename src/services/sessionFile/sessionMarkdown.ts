@@ -52,6 +52,12 @@ export interface RenderSessionMarkdownInput {
   transcriptBlocks?: readonly TranscriptBlock[];
   /** The previous text of the file, from which the transcript region is carried over. */
   priorMarkdown?: string;
+  /**
+   * The lines of the visible blocks of `transcriptBlocks`, as `transcriptLine`
+   * writes each, joined by `TRANSCRIPT_LINE_SEPARATOR`, when the caller has
+   * them ("" for none).
+   */
+  joinedTranscriptLines?: string;
 }
 
 export interface SessionMarkdownFrontmatter {
@@ -104,7 +110,8 @@ function speakerPart(block: TranscriptBlock): string {
   return ` ${shown.join(', ')}`;
 }
 
-function transcriptLine(block: TranscriptBlock): string {
+/** A visible block's line in the transcript region. */
+export function transcriptLine(block: TranscriptBlock): string {
   const speakers = speakerPart(block);
   return `**[${formatBlockTimestamp(block.startSec)}]${speakers}${speakers ? ':' : ''}** ${block.text}`;
 }
@@ -112,7 +119,13 @@ function transcriptLine(block: TranscriptBlock): string {
 /** Transcript lines written between two steps. */
 const LINES_A_STEP = 1000;
 
-function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string): Steps<string> {
+/** What stands between two blocks' lines: one empty line. */
+export const TRANSCRIPT_LINE_SEPARATOR = '\n\n';
+
+function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string, joinedLines?: string): Steps<string> {
+  if (blocks && joinedLines !== undefined) {
+    return joinedLines === '' ? `${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}` : `${TRANSCRIPT_REGION_BEGIN}\n${joinedLines}\n${TRANSCRIPT_REGION_END}`;
+  }
   if (blocks) {
     const lines = [TRANSCRIPT_REGION_BEGIN];
     const visible = blocks.filter((block) => !isBlockDeleted(block));
@@ -173,7 +186,7 @@ export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): 
     for (const note of notes) blocks.push(noteHeading(note), note.contentMd);
   }
 
-  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown));
+  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown, input.joinedTranscriptLines));
   return `${blocks.join('\n\n')}\n`;
 }
 
@@ -293,8 +306,27 @@ function sectionText(lines: readonly string[], name: ProseSectionName): string {
   return lines.slice(begin + 1, chosen).join('\n');
 }
 
+function copyOfParsed(parsed: ParsedSessionMarkdown): ParsedSessionMarkdown {
+  return { frontmatter: { ...parsed.frontmatter }, prose: { ...parsed.prose } };
+}
+
+/**
+ * The text parsed last and what it gave. Each save of the session being
+ * edited reads its `session.md` again, as long as the transcript, and the
+ * text is most often the one written or read just before: the same text
+ * gives the same sections, so it is not split and searched again.
+ */
+let lastParsed: { markdown: string; parsed: ParsedSessionMarkdown } | null = null;
+
 /** The front matter and the four Prose Sections of a `session.md` text. */
 export function parseSessionMarkdown(markdown: string): ParsedSessionMarkdown {
+  if (lastParsed?.markdown === markdown) return copyOfParsed(lastParsed.parsed);
+  const parsed = parseMarkdownText(markdown);
+  lastParsed = { markdown, parsed: copyOfParsed(parsed) };
+  return parsed;
+}
+
+function parseMarkdownText(markdown: string): ParsedSessionMarkdown {
   const lines = normalizeLineEndings(markdown).split('\n');
   return {
     frontmatter: parseFrontmatter(lines),

@@ -9,6 +9,7 @@ import type {
   TranscriptionMetadata,
 } from '../../types/session';
 import { type Steps } from '../entityRegistry/pacing/stepRunner';
+import type { BlockContent, BlockEncodingMemo, EncodedBlock, WrittenSpans } from './blockEncodingMemo';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -32,14 +33,71 @@ function hasBeenCorrected(session: FileSession): boolean {
 /** Blocks given their stored dates between two steps. */
 const BLOCKS_A_STEP = 500;
 
+/** A block as `transcript.json` stores it: a copy with its dates as text. */
+function storedBlock(block: TranscriptBlock): Record<string, unknown> {
+  return mapDateKeys(block, BLOCK_DATE_KEYS, toStoredDateTime);
+}
+
 /** `transcriptEntries` in small steps: a long meeting has tens of thousands of blocks to copy. */
 export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string, unknown]>> {
   const blocks = session.transcriptBlocks ?? [];
   const stored: Record<string, unknown>[] = [];
   for (let n = 0; n < blocks.length; n += 1) {
     if (n % BLOCKS_A_STEP === BLOCKS_A_STEP - 1) yield;
-    stored.push(mapDateKeys(blocks[n], BLOCK_DATE_KEYS, toStoredDateTime));
+    stored.push(storedBlock(blocks[n]));
   }
+  return transcriptEntriesOf(session, stored);
+}
+
+/** Blocks written to text between two steps. */
+const ITEMS_A_STEP = 250;
+
+/**
+ * Every block's encoding, taken from `memo` where the block is unchanged
+ * since it was kept and made (and kept) otherwise, in small steps; null when
+ * a block is not plain data, which the memo does not hold: the session is
+ * then encoded the plain way. The blocks to make are written to text a slice
+ * at a time (`items` writes the records' texts), as a whole list would be.
+ */
+export function* encodedBlockSteps(
+  blocks: readonly TranscriptBlock[],
+  memo: BlockEncodingMemo,
+  items: (records: readonly Record<string, unknown>[]) => WrittenSpans,
+): Steps<EncodedBlock[] | null> {
+  const encoded: EncodedBlock[] = new Array<EncodedBlock>(blocks.length);
+  const missing: Array<{ at: number; content: BlockContent }> = [];
+  const records: Record<string, unknown>[] = [];
+  memo.begin();
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n % BLOCKS_A_STEP === BLOCKS_A_STEP - 1) yield;
+    const kept = memo.kept(blocks[n]);
+    if (kept) {
+      encoded[n] = kept;
+      continue;
+    }
+    const content = memo.contentOf(blocks[n]);
+    if (!content) return null;
+    missing.push({ at: n, content });
+    records.push(storedBlock(blocks[n]));
+  }
+  for (let start = 0; start < missing.length; start += ITEMS_A_STEP) {
+    if (start > 0) yield;
+    const slice = missing.slice(start, start + ITEMS_A_STEP);
+    const sliceRecords = records.slice(start, start + ITEMS_A_STEP);
+    const kept = memo.keep(
+      slice.map(({ at }) => blocks[at].id),
+      slice.map(({ content }) => content),
+      sliceRecords,
+      items(sliceRecords),
+    );
+    for (let k = 0; k < slice.length; k += 1) encoded[slice[k].at] = kept[k];
+  }
+  memo.end();
+  return encoded;
+}
+
+/** The entries of `transcript.json`, its blocks already stored. */
+export function transcriptEntriesOf(session: FileSession, stored: readonly Record<string, unknown>[]): Array<[string, unknown]> {
   const entries: Array<[string, unknown]> = [
     ['format', TRANSCRIPT_FORMAT],
     ['formatVersion', SESSION_FORMAT_VERSION],

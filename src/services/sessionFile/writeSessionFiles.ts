@@ -25,6 +25,8 @@ export interface WriteSessionFilesOptions {
 /** Creates the session's folder if needed and returns its path; never writes through a link. */
 async function prepareSessionDirectory(projectPath: string, sessionId: string, flush: boolean): Promise<string> {
   const dir = resolveSessionDirectory(projectPath, sessionId);
+  // A session written before has its folder: one look at it, without following a link, is enough.
+  if ((await inspectSessionDirectory(dir).catch(() => null)) === 'directory') return dir;
   await fs.mkdir(path.dirname(dir), { recursive: true });
   let created = false;
   try {
