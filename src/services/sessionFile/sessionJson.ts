@@ -104,7 +104,11 @@ function spansOfEach(items: readonly object[]): { text: string; starts: number[]
   return { text: texts.join(LIST_ITEM_SEPARATOR), starts, ends };
 }
 
-/** `listItemSpans` as the texts themselves. */
+/**
+ * `listItemSpans` as the texts themselves.
+ *
+ * @internal tests hold the spans to the one-by-one texts through it
+ */
 export function listItemTexts(items: readonly object[]): string[] {
   const { text, starts, ends } = listItemSpans(items);
   return starts.map((start, index) => text.slice(start, ends[index]));
