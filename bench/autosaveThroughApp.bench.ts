@@ -1,11 +1,14 @@
 // An autosave of a three-hour meeting (3,600 blocks) through the app: the
 // window's save port (the page's list with the last block changed, each block
 // with its four dates, as the page holds them) sends the blocks changed since
-// the list main confirmed last, as `file:updateSessionDelta` (the first save
-// sends them all), over the real shell's socket; the main process checks the
+// the list main confirmed last (or, for its first save, the list its opening answered),
+// as `file:updateSessionDelta` over the real shell's socket; the main process checks the
 // arguments, rebuilds the whole list, writes the session with the file storage
 // service on a real data.db, and the page decodes the answer (the saved
-// revision and the fields it set), timed in the page; the main process's
+// revision and the fields it set), timed in the page. A window's first save
+// comes after it opened the session and the user made a change: main has
+// that pause to itself, and the bench gives it the same (then the save the
+// moment a session opens, before any pause, apart). The main process's
 // share, its handler from the checked arguments to the answer, is timed
 // there and printed beside it. The app's
 // search indexing is wired to the storage, so each save queues the re-index it
@@ -90,8 +93,32 @@ await window.loadPage({ path: '/index.html' });
 // own copy of every frame the page's socket sends and receives, which the app does not pay.
 const page = await windowPage(shell, window as ChromiumWindow);
 
+/**
+ * How a timed save follows the window's opening of the session: not at all
+ * (the saves after the first), after the pause a user's first change takes
+ * (main has the time it is given between an opening and a first edit), or at
+ * once (before main has had any).
+ */
+type Opening = 'none' | 'thenPause' | 'atOnce';
+
+/** The window's opening of the session, as the editor opens it: the answer becomes the base of its next save. */
+function pageOpen(): Promise<void> {
+  return page.evaluate(async (id) => {
+    const scope = globalThis as unknown as {
+      benchSaves: { opened(session: unknown): void };
+      benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> };
+    };
+    scope.benchSaves.opened(await scope.benchPort.invoke('file:loadSession', [id]));
+  }, SESSION_ID);
+}
+
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
-function pageSave(save: number, whole: boolean, afterOpening = false): Promise<number> {
+async function pageSave(save: number, whole: boolean, opening: Opening = 'none'): Promise<number> {
+  if (opening === 'thenPause') {
+    await pageOpen();
+    await storage.whenIdle();
+  }
+  const afterOpening = opening === 'atOnce';
   return page.evaluate(
     async ({ id, count, start, line, save, whole, afterOpening }) => {
       // The window's save port: after the first save, only the changed blocks go out. Or the whole list, straight on the transport.
@@ -144,13 +171,15 @@ function replaceTranscriptFromOutside(): void {
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'cold' | 'coldMain' | 'whole' | 'index' | 'bare', number[]> = {
+const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'cold' | 'coldMain' | 'atOnce' | 'atOnceMain' | 'whole' | 'index' | 'bare', number[]> = {
   app: [],
   appMain: [],
   first: [],
   firstMain: [],
   cold: [],
   coldMain: [],
+  atOnce: [],
+  atOnceMain: [],
   whole: [],
   index: [],
   bare: [],
@@ -180,6 +209,10 @@ afterAll(async () => {
   console.log(`  a window's first save of a session this run did not write last: ${cold.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(cold / bare).toFixed(2)}×`);
   const coldMain = median(timings.coldMain);
   console.log(`    of which in the main process's handler: ${coldMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(coldMain / bare).toFixed(2)}×`);
+  const atOnce = median(timings.atOnce);
+  console.log(`  a window's save the moment it has opened the session: ${atOnce.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(atOnce / bare).toFixed(2)}×`);
+  const atOnceMain = median(timings.atOnceMain);
+  console.log(`    of which in the main process's handler: ${atOnceMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(atOnceMain / bare).toFixed(2)}×`);
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -208,12 +241,12 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     options,
   );
   bench(
-    "a window's first save after opening the session (file:loadSession, then the save), page → main → page",
+    "a window's first save after opening the session (file:loadSession, a user's pause, then the save), page → main → page",
     async () => {
       saves += 1;
-      // As the first save of the session in a run of the app meets it: no encoding of its blocks kept from before.
+      // As the first save of the session in a run of the app meets it: no encoding of its blocks kept from before the opening.
       storage.forgetBlockEncodings(SESSION_ID);
-      timings.first.push(await pageSave(saves, false, true));
+      timings.first.push(await pageSave(saves, false, 'thenPause'));
       timings.firstMain.push(lastMain);
       await storage.whenIdle();
       await appIndexing.runWaiting();
@@ -226,8 +259,20 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
       saves += 1;
       replaceTranscriptFromOutside();
       storage.forgetBlockEncodings(SESSION_ID);
-      timings.cold.push(await pageSave(saves, false, true));
+      timings.cold.push(await pageSave(saves, false, 'thenPause'));
       timings.coldMain.push(lastMain);
+      await storage.whenIdle();
+      await appIndexing.runWaiting();
+    },
+    options,
+  );
+  bench(
+    "a window's save the moment it has opened the session (no pause for main), page → main → page",
+    async () => {
+      saves += 1;
+      storage.forgetBlockEncodings(SESSION_ID);
+      timings.atOnce.push(await pageSave(saves, false, 'atOnce'));
+      timings.atOnceMain.push(lastMain);
       await storage.whenIdle();
       await appIndexing.runWaiting();
     },

@@ -311,7 +311,7 @@ export class FileStorageService {
     if (!loaded) return null;
     const session = loaded.session;
     if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return session;
-    const transcriptBase = this.files.writtenTranscripts.rememberOpened(loaded.sessionDir, loaded.transcriptIdentity, {
+    const transcriptBase = this.files.rememberOpened(loaded.sessionDir, loaded.transcriptIdentity, {
       ...session,
       transcriptBlocks: session.transcriptBlocks ?? [],
     });

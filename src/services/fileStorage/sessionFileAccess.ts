@@ -11,6 +11,7 @@ import { type EncodedSession, fillBlockEncodingMemoSteps } from '../sessionFile/
 import { resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
 import type { ProjectContext } from './projectContext';
+import type { FileIdentity } from './folderReads';
 import { KnownFolderFiles } from './knownFolderFiles';
 import {
   type LoadedSession,
@@ -134,11 +135,24 @@ export class SessionFileAccess {
   }
 
   /**
-   * After a save that found the session's memo empty (the first of the
-   * session in this run of the app, or after the memo was dropped), which
-   * went the plain way: fills the memo from the blocks just written, in the
-   * pause after the save, off the save's own time. Saves meanwhile go the
-   * plain way too.
+   * Keeps the blocks of a session opened for editing as its base (see
+   * `WrittenTranscripts.rememberOpened`), and answers the base's name. A
+   * session is opened to be changed: when its memo is empty, it is filled
+   * from these blocks in the pause after the opening, so that the window's
+   * first save encodes only the blocks it changed, as the saves after it do.
+   */
+  rememberOpened(sessionDir: string, identity: FileIdentity, session: FileSession & { transcriptBlocks: TranscriptBlock[] }): string {
+    const name = this.writtenTranscripts.rememberOpened(sessionDir, identity, session);
+    this.fillLater(this.encodingMemos.of(sessionDir), session);
+    return name;
+  }
+
+  /**
+   * After a save or an opening that found the session's memo empty (the
+   * first of the session in this run of the app, or after the memo was
+   * dropped): fills the memo from the blocks just written or read, in the
+   * pause after, off the save's or the opening's own time. Saves meanwhile go
+   * the plain way.
    */
   private fillLater(memo: BlockEncodingMemo, session: FileSession): void {
     const blocks = session.transcriptBlocks ?? [];

@@ -224,7 +224,13 @@ const serviceFor = (fixture: StorageFixture, restarted: boolean) => (restarted ?
 describe('a session opened for editing', () => {
   const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
 
-  it.each(openers)('opened by $name: sends only its changes from the first save on, and writes what the whole list writes', async ({ restarted }) => {
+  // Saved at once, or after the pause in which the storage keeps the opened blocks' encodings for the first save.
+  const openedSaves = openers.flatMap((opener) => [
+    { ...opener, pause: false, when: 'saved at once' },
+    { ...opener, pause: true, when: 'saved after a pause' },
+  ]);
+
+  it.each(openedSaves)('opened by $name, $when: sends only its changes from the first save on, and writes what the whole list writes', async ({ restarted, pause }) => {
     const whole = await seeded(meeting(40), transcriptFields);
     const changes = await seeded(meeting(40), transcriptFields);
     const wholeService = serviceFor(whole, restarted);
@@ -232,6 +238,7 @@ describe('a session opened for editing', () => {
     const wholeWindow = channelsOver(() => wholeService).window(1);
     const changesWindow = channelsOver(() => changesService).window(1);
     const opened = await changesWindow.open();
+    if (pause) await changesService.whenIdle();
     expect(opened?.transcriptBase).toEqual(expect.any(String));
     // The blocks as the window got them, one retyped and one appended, a date of another changed.
     let blocks = [...retyped(opened!.transcriptBlocks!, 'Retyped at once.'), line(40)];
