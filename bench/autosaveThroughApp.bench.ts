@@ -114,6 +114,8 @@ function pageOpen(): Promise<void> {
 
 /** One autosave from the page; resolves with the milliseconds from the call to the decoded answer, timed there. */
 async function pageSave(save: number, whole: boolean, opening: Opening = 'none'): Promise<number> {
+  // Set again by the handler of changes; a save that went whole leaves none.
+  lastMain = Number.NaN;
   if (opening === 'thenPause') {
     await pageOpen();
     await storage.whenIdle();
@@ -171,19 +173,41 @@ function replaceTranscriptFromOutside(): void {
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'appMain' | 'first' | 'firstMain' | 'cold' | 'coldMain' | 'atOnce' | 'atOnceMain' | 'whole' | 'index' | 'bare', number[]> = {
+const timings: Record<'app' | 'appMain' | 'whole' | 'index' | 'bare', number[]> = {
   app: [],
   appMain: [],
-  first: [],
-  firstMain: [],
-  cold: [],
-  coldMain: [],
-  atOnce: [],
-  atOnceMain: [],
   whole: [],
   index: [],
   bare: [],
 };
+
+/** A window's first saves, each after an opening of the session: the page's timings and the main process's handler's. */
+const firstSaves: Array<{ bench: string; printed: string; opening: Opening; fromOutside: boolean; page: number[]; main: number[] }> = [
+  {
+    bench: "a window's first save after opening the session (file:loadSession, a user's pause, then the save), page → main → page",
+    printed: "a window's first save after opening the session",
+    opening: 'thenPause',
+    fromOutside: false,
+    page: [],
+    main: [],
+  },
+  {
+    bench: "a window's first save of a session whose transcript.json this run did not write, page → main → page",
+    printed: "a window's first save of a session this run did not write last",
+    opening: 'thenPause',
+    fromOutside: true,
+    page: [],
+    main: [],
+  },
+  {
+    bench: "a window's save the moment it has opened the session (no pause for main), page → main → page",
+    printed: "a window's save the moment it has opened the session",
+    opening: 'atOnce',
+    fromOutside: false,
+    page: [],
+    main: [],
+  },
+];
 let saves = 0;
 
 function median(values: number[]): number {
@@ -201,18 +225,12 @@ afterAll(async () => {
   console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`);
   const appMain = median(timings.appMain);
   console.log(`    of which in the main process's handler: ${appMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(appMain / bare).toFixed(2)}×`);
-  const first = median(timings.first);
-  console.log(`  a window's first save after opening the session: ${first.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(first / bare).toFixed(2)}×`);
-  const firstMain = median(timings.firstMain);
-  console.log(`    of which in the main process's handler: ${firstMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(firstMain / bare).toFixed(2)}×`);
-  const cold = median(timings.cold);
-  console.log(`  a window's first save of a session this run did not write last: ${cold.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(cold / bare).toFixed(2)}×`);
-  const coldMain = median(timings.coldMain);
-  console.log(`    of which in the main process's handler: ${coldMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(coldMain / bare).toFixed(2)}×`);
-  const atOnce = median(timings.atOnce);
-  console.log(`  a window's save the moment it has opened the session: ${atOnce.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(atOnce / bare).toFixed(2)}×`);
-  const atOnceMain = median(timings.atOnceMain);
-  console.log(`    of which in the main process's handler: ${atOnceMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(atOnceMain / bare).toFixed(2)}×`);
+  for (const opening of firstSaves) {
+    const page = median(opening.page);
+    console.log(`  ${opening.printed}: ${page.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(page / bare).toFixed(2)}×`);
+    const main = median(opening.main);
+    console.log(`    of which in the main process's handler: ${main.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(main / bare).toFixed(2)}×`);
+  }
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -231,7 +249,7 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     async () => {
       saves += 1;
       timings.app.push(await pageSave(saves, false));
-      timings.appMain.push(lastMain);
+      if (Number.isFinite(lastMain)) timings.appMain.push(lastMain);
       // The cache rows that follow the answer are not part of the call.
       await storage.whenIdle();
       const started = performance.now();
@@ -240,44 +258,22 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
     },
     options,
   );
-  bench(
-    "a window's first save after opening the session (file:loadSession, a user's pause, then the save), page → main → page",
-    async () => {
-      saves += 1;
-      // As the first save of the session in a run of the app meets it: no encoding of its blocks kept from before the opening.
-      storage.forgetBlockEncodings(SESSION_ID);
-      timings.first.push(await pageSave(saves, false, 'thenPause'));
-      timings.firstMain.push(lastMain);
-      await storage.whenIdle();
-      await appIndexing.runWaiting();
-    },
-    options,
-  );
-  bench(
-    "a window's first save of a session whose transcript.json this run did not write, page → main → page",
-    async () => {
-      saves += 1;
-      replaceTranscriptFromOutside();
-      storage.forgetBlockEncodings(SESSION_ID);
-      timings.cold.push(await pageSave(saves, false, 'thenPause'));
-      timings.coldMain.push(lastMain);
-      await storage.whenIdle();
-      await appIndexing.runWaiting();
-    },
-    options,
-  );
-  bench(
-    "a window's save the moment it has opened the session (no pause for main), page → main → page",
-    async () => {
-      saves += 1;
-      storage.forgetBlockEncodings(SESSION_ID);
-      timings.atOnce.push(await pageSave(saves, false, 'atOnce'));
-      timings.atOnceMain.push(lastMain);
-      await storage.whenIdle();
-      await appIndexing.runWaiting();
-    },
-    options,
-  );
+  for (const opening of firstSaves) {
+    bench(
+      opening.bench,
+      async () => {
+        saves += 1;
+        if (opening.fromOutside) replaceTranscriptFromOutside();
+        // As the first save of the session in a run of the app meets it: no encoding of its blocks kept from before the opening.
+        storage.forgetBlockEncodings(SESSION_ID);
+        opening.page.push(await pageSave(saves, false, opening.opening));
+        if (Number.isFinite(lastMain)) opening.main.push(lastMain);
+        await storage.whenIdle();
+        await appIndexing.runWaiting();
+      },
+      options,
+    );
+  }
   bench(
     'file:updateSession (the whole list), page → main → page',
     async () => {
