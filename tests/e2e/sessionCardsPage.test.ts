@@ -35,6 +35,9 @@ describe('session card pieces in a browser', () => {
     await expect.poll(() => overlay.count()).toBe(0);
     await badge.click();
     await overlay.waitFor();
+    // The overlay listens for a press outside from the task after it opened (so the press that opened it does not
+    // close it): a press in the same moment is one no user can make. The next frame and task come first.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     await page.mouse.click(20, 400);
     await expect.poll(() => overlay.count()).toBe(0);
 
