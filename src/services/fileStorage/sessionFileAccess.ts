@@ -30,8 +30,15 @@ import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
 
-/** How long after a save that found the memo empty its fill waits. */
+/** How long after a save or an opening that found the memo empty its fill waits. */
 const FILL_PAUSE_MS = 50;
+
+/**
+ * The longest transcript whose encodings an opening keeps (a memo holds
+ * about 2 kB a block): an opening may well be for reading only, and the
+ * memo of a longer meeting is filled after its first save instead.
+ */
+const OPENING_FILL_BLOCKS = 10_000;
 
 export class SessionFileAccess {
   /** The transcripts written last, which the next save of the session need not read back. */
@@ -138,12 +145,13 @@ export class SessionFileAccess {
    * Keeps the blocks of a session opened for editing as its base (see
    * `WrittenTranscripts.rememberOpened`), and answers the base's name. A
    * session is opened to be changed: when its memo is empty, it is filled
-   * from these blocks in the pause after the opening, so that the window's
-   * first save encodes only the blocks it changed, as the saves after it do.
+   * from these blocks in the pause after the opening (up to
+   * `OPENING_FILL_BLOCKS` of them), so that the window's first save encodes
+   * only the blocks it changed, as the saves after it do.
    */
   rememberOpened(sessionDir: string, identity: FileIdentity, session: FileSession & { transcriptBlocks: TranscriptBlock[] }): string {
     const name = this.writtenTranscripts.rememberOpened(sessionDir, identity, session);
-    this.fillLater(this.encodingMemos.of(sessionDir), session);
+    if (session.transcriptBlocks.length <= OPENING_FILL_BLOCKS) this.fillLater(this.encodingMemos.of(sessionDir), session);
     return name;
   }
 
