@@ -138,6 +138,11 @@ export function planOfTokens(tokens: readonly string[]): FtsQueryPlan {
   };
 }
 
+/** A token a text can be searched for as written: found there, it is in the lower-cased text too. */
+export function searchableAsWritten(token: string): boolean {
+  return token !== '' && token.toLowerCase() === token && !SURROGATE.test(token);
+}
+
 /** The number of tokens found anywhere in the lower-cased text, each counted once. */
 export function countTokenMatches(text: string | null | undefined, tokens: readonly string[]): number {
   if (!text || tokens.length === 0) return 0;
@@ -149,7 +154,7 @@ export function countTokenMatches(text: string | null | undefined, tokens: reado
   let lower: string | null = null;
   let count = 0;
   for (const token of tokens) {
-    const asWritten = token.toLowerCase() === token && !SURROGATE.test(token) && text.includes(token);
+    const asWritten = searchableAsWritten(token) && text.includes(token);
     if (asWritten || (lower ??= text.toLowerCase()).includes(token)) count += 1;
   }
   return count;

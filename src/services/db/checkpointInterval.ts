@@ -29,6 +29,22 @@ function currentMark(db: Database): number | undefined {
   }
 }
 
+/** Sets the connection's checkpoint mark, in pages of log. */
+export function setCheckpointMark(db: Database, pages: number): void {
+  db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}`);
+}
+
+/**
+ * Raises the connection's checkpoint mark to `pages` and answers the mark it
+ * had; null, leaving it, when the mark is off (0), unreadable or already as high.
+ */
+export function raiseCheckpointMark(db: Database, pages: number): number | null {
+  const saved = currentMark(db);
+  if (saved === undefined || saved <= 0 || saved >= pages) return null;
+  setCheckpointMark(db, pages);
+  return saved;
+}
+
 /**
  * Runs `body` with the write-ahead log's checkpoint mark raised to at least
  * `pages`. A connection whose mark is off (0) or already higher keeps it.
@@ -38,9 +54,8 @@ export async function withSparseCheckpoints<T>(db: Database, body: () => Promise
   if (held) {
     held.holders += 1;
   } else {
-    const saved = currentMark(db);
-    if (saved === undefined || saved <= 0 || saved >= pages) return body();
-    db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}`);
+    const saved = raiseCheckpointMark(db, pages);
+    if (saved === null) return body();
     raised.set(db, { saved, holders: 1 });
   }
   try {
@@ -51,7 +66,7 @@ export async function withSparseCheckpoints<T>(db: Database, body: () => Promise
     if (entry.holders === 0) {
       raised.delete(db);
       try {
-        db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(entry.saved)}`);
+        setCheckpointMark(db, entry.saved);
       } catch (error) {
         // A closed connection takes its setting with it.
         databaseLog.warn('Could not restore the checkpoint interval:', { error });

@@ -36,21 +36,34 @@ const saves: Array<[string, (blocks: TranscriptBlock[]) => TranscriptBlock[]]> =
   ['a block soft-deleted', (blocks) => blocks.map((item, index) => (index === 6 ? { ...item, isDeleted: true } : item))],
 ];
 
+/** A storage that has saved the meeting once, its memo filled in the pause after that save. */
+async function savedOnce(): Promise<{ warm: StorageFixture; blocks: TranscriptBlock[] }> {
+  const warm = storageFixture();
+  fixtures.push(warm);
+  const blocks = meeting();
+  await warm.writeStored(storedSession(ID, { transcriptBlocks: blocks }));
+  await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
+  await warm.service.whenIdle();
+  return { warm, blocks };
+}
+
+/** A copy of the folder as it is now, for a storage that never saw the session. */
+function copyOfFolder(warm: StorageFixture): string {
+  const coldDir = tempFolder('vorn-files-cold-');
+  folders.push(coldDir);
+  cpSync(warm.dir, coldDir, { recursive: true });
+  return coldDir;
+}
+
 describe('saves of a session whose blocks the storage encoded before', () => {
   it('write the bytes a storage that never saw the session writes, after every change', async () => {
-    const warm = storageFixture();
-    fixtures.push(warm);
-    let blocks = meeting();
-    await warm.writeStored(storedSession(ID, { transcriptBlocks: blocks }));
-    await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
-    // The memo the first save found empty is filled in the pause after it.
-    await warm.service.whenIdle();
+    const saved = await savedOnce();
+    const { warm } = saved;
+    let { blocks } = saved;
     for (const [name, edit] of saves) {
       blocks = edit(blocks);
       // The same folder, before this save, under a storage of its own.
-      const coldDir = tempFolder('vorn-files-cold-');
-      folders.push(coldDir);
-      cpSync(warm.dir, coldDir, { recursive: true });
+      const coldDir = copyOfFolder(warm);
       const coldService = new FileStorageService(coldDir, { now: () => START_MS });
       await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
       await coldService.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
@@ -63,20 +76,15 @@ describe('saves of a session whose blocks the storage encoded before', () => {
   });
 
   it('write the same bytes when the memo was dropped, while it is filled again, and once it is', async () => {
-    const warm = storageFixture();
-    fixtures.push(warm);
-    let blocks = meeting();
-    await warm.writeStored(storedSession(ID, { transcriptBlocks: blocks }));
-    await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
-    await warm.service.whenIdle();
+    const saved = await savedOnce();
+    const { warm } = saved;
+    let { blocks } = saved;
     warm.service.forgetBlockEncodings(ID);
     /** The folder before each save, with the list that save sends, for a storage that never saw the session. */
     const before: Array<[string, string, TranscriptBlock[]]> = [];
     const save = async (name: string, edit: (blocks: TranscriptBlock[]) => TranscriptBlock[]) => {
       blocks = edit(blocks);
-      const coldDir = tempFolder('vorn-files-cold-');
-      folders.push(coldDir);
-      cpSync(warm.dir, coldDir, { recursive: true });
+      const coldDir = copyOfFolder(warm);
       before.push([name, coldDir, structuredClone(blocks)]);
       await warm.service.updateSession(ID, { transcriptBlocks: structuredClone(blocks) });
     };

@@ -123,9 +123,9 @@ export class SessionFileAccess {
     const sessionDir = this.sessionDir(context, session.id);
     const noted = this.noted(context, session.id);
     this.forget(sessionDir);
-    const memo = this.encodingMemos.of(sessionDir);
-    const encoded = await writeNewSessionFiles(context.baseDir, session, noted, memo.holdsEncodings() ? memo : undefined);
-    this.fillLater(memo, session);
+    // A new folder's memo is empty: the write goes the plain way, and the memo is filled after it.
+    const encoded = await writeNewSessionFiles(context.baseDir, session, noted);
+    this.fillLater(this.encodingMemos.of(sessionDir), session);
     await Promise.all([this.rememberWritten(sessionDir, session, encoded), this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown)]);
   }
 

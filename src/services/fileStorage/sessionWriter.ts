@@ -53,8 +53,8 @@ export function checkEncodedSession(encoded: EncodedSession): void {
  * earlier Markdown. No file is written before `ready` settles, which the
  * encoding runs beside. Answers what was written.
  */
-export async function writeNewSessionFiles(baseDir: string, session: FileSession, ready?: Promise<void>, memo?: BlockEncodingMemo): Promise<EncodedSession> {
-  const encoded = await runToEndInSlices(encodeSessionSteps(session, { memo }));
+export async function writeNewSessionFiles(baseDir: string, session: FileSession, ready?: Promise<void>): Promise<EncodedSession> {
+  const encoded = await runToEndInSlices(encodeSessionSteps(session));
   checkEncodedSession(encoded);
   await ready;
   await writeSessionFiles(baseDir, session.id, encoded);

@@ -161,17 +161,21 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     return computeSessionContentHash(session);
   }
 
-  /** `options` reach the writer (this thread's own writes take no heed of them). */
-  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
+  /**
+   * `options` reach the writer (this thread's own writes take no heed of
+   * them); a `contentHash` given is the session's, computed by the sender,
+   * and spares this thread's own write computing it again.
+   */
+  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}, contentHash?: string): Promise<void> {
     const writer = this.writer;
-    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force, options) : this.indexNow(session, force)));
+    return this.perSession.run(session.id, () => (writer ? writer.indexSession(session, force, options) : this.indexNow(session, force, contentHash)));
   }
 
-  private async indexNow(session: FileSession, force: boolean): Promise<void> {
+  private async indexNow(session: FileSession, force: boolean, contentHash?: string): Promise<void> {
     const db = this.context.requireDb();
     try {
       this.noticeEmptyTables(db);
-      const plan = await this.planIndex(db, session, force);
+      const plan = await this.planIndex(db, session, force, { contentHash });
       if (!plan) return;
       if (changedRowsOf(plan) <= this.sliceRows) {
         inRebuildableTransaction(db, () => this.writeTogether(db, [plan]));
@@ -198,7 +202,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     const results: PromiseSettledResult<void>[] = items.map(() => ({ status: 'fulfilled', value: undefined }));
     const settle = async (at: number) => {
       try {
-        await this.indexNow(items[at]!.session, items[at]!.force);
+        await this.indexNow(items[at]!.session, items[at]!.force, items[at]!.contentHash);
       } catch (error) {
         results[at] = { status: 'rejected', reason: error };
       }
@@ -271,14 +275,18 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     this.ledgers?.transcriptRows.noticeEmpty(db);
   }
 
-  /** The plan as it is with every lookup made, reading the rows as they are now. */
-  private withLookups(db: Database, plan: IndexPlan, transcriptsKnown = false): IndexPlan {
+  /**
+   * The plan with the lookups made that the ledgers' answers no longer spare,
+   * reading the rows as they are now: all of them unless the transcript rows'
+   * or the session rows' answers are known to hold.
+   */
+  private withLookups(db: Database, plan: IndexPlan, transcriptsKnown = false, sessionsKnown = false): IndexPlan {
     const redo = plan.transcriptAssumedAbsent && !transcriptsKnown;
     return {
       ...plan,
       changes: redo ? this.transcripts.transcriptRowChanges(db, plan.session.id, plan.rows) : plan.changes,
       transcriptAssumedAbsent: plan.transcriptAssumedAbsent && !redo,
-      sessionRowAssumedAbsent: false,
+      sessionRowAssumedAbsent: plan.sessionRowAssumedAbsent && sessionsKnown,
     };
   }
 
@@ -292,10 +300,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     const transcriptsHold = this.ledgers.transcriptRows.begin(db);
     const sessionsHold = this.ledgers.sessionRows.begin(db);
     if (transcriptsHold && sessionsHold) return [...plans];
-    return plans.map((plan) => {
-      const confirmed = this.withLookups(db, plan, transcriptsHold);
-      return sessionsHold ? { ...confirmed, sessionRowAssumedAbsent: plan.sessionRowAssumedAbsent } : confirmed;
-    });
+    return plans.map((plan) => this.withLookups(db, plan, transcriptsHold, sessionsHold));
   }
 
   /** The whole writes of planned indexes, inside the caller's transaction. */
@@ -326,7 +331,8 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     // Each transaction keeps the ledgers in step, though nothing it writes was planned on their answers.
     const tracked = (body: () => void) =>
       inRebuildableTransaction(db, () => {
-        this.confirmPlans(db, []);
+        this.ledgers?.transcriptRows.begin(db);
+        this.ledgers?.sessionRows.begin(db);
         this.ledgers?.sessionRows.writing(session.id);
         this.ledgers?.transcriptRows.writing(session.id);
         body();

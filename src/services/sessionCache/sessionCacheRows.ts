@@ -271,7 +271,9 @@ export interface TranscriptRowsResult {
  * @internal the benches and the keyword fixture build a session's rows whole; the app writes them as they are made
  */
 export function transcriptCacheRows(session: FileSession): TranscriptRowsResult {
-  return runToEnd(transcriptCacheRowSteps(session));
+  const rows: TranscriptCacheRow[] = [];
+  const duplicateIds = runToEnd(eachTranscriptCacheRow(session, (row) => rows.push(row)));
+  return { rows, duplicateIds };
 }
 
 /**
@@ -285,13 +287,6 @@ export function transcriptBlockRowCount(session: FileSession): number {
 
 /** Items made rows between two steps. */
 const ROWS_A_STEP = 500;
-
-/** `transcriptCacheRows` in small steps: a long meeting has tens of thousands of blocks. */
-export function* transcriptCacheRowSteps(session: FileSession): Steps<TranscriptRowsResult> {
-  const rows: TranscriptCacheRow[] = [];
-  const duplicateIds = yield* eachTranscriptCacheRow(session, (row) => rows.push(row));
-  return { rows, duplicateIds };
-}
 
 /**
  * The rows of `transcriptCacheRows` handed to `take` one by one as they are

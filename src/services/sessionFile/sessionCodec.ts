@@ -12,7 +12,7 @@ import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
 import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import { ITEMS_A_STEP, listItemSpans, listMemberText, stringifyOrderedDocumentSteps } from './sessionJson';
+import { ITEMS_A_STEP, listMemberText, stringifyOrderedDocumentSteps } from './sessionJson';
 import { parseSessionMarkdown, renderSessionMarkdownSteps, transcriptLine } from './sessionMarkdown';
 import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
 import { encodedBlockSteps, readTranscriptFields, transcriptEntriesOf, transcriptEntrySteps } from './transcriptCodec';
@@ -102,7 +102,7 @@ export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
  * its content at the next save. Nothing is kept when a block is not plain data.
  */
 export function* fillBlockEncodingMemoSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo): Steps<void> {
-  const encoded = yield* encodedBlockSteps(blocks.slice(), memo, listItemSpans);
+  const encoded = yield* encodedBlockSteps(blocks.slice(), memo);
   // The items joined once, so that the next save copies them as one run.
   if (encoded) memo.joinedItems(encoded);
 }
@@ -133,7 +133,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   };
 
   const manifest = manifestEntries(session, counts, options.extras ?? {});
-  const kept = transcriptLoaded && options.memo ? yield* encodedBlockSteps(blocks, options.memo, listItemSpans) : null;
+  const kept = transcriptLoaded && options.memo ? yield* encodedBlockSteps(blocks, options.memo) : null;
   let transcript: Array<[string, unknown]> | null = null;
   let written: Map<object, string> | undefined;
   if (kept) {

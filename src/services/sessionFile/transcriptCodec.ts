@@ -9,7 +9,8 @@ import type {
   TranscriptionMetadata,
 } from '../../types/session';
 import { type Steps } from '../entityRegistry/pacing/stepRunner';
-import type { BlockContent, BlockEncodingMemo, EncodedBlock, WrittenSpans } from './blockEncodingMemo';
+import type { BlockContent, BlockEncodingMemo, EncodedBlock } from './blockEncodingMemo';
+import { ITEMS_A_STEP, listItemSpans } from './sessionJson';
 import { fromStoredDateTime, mapDateKeys, toStoredDateTime } from './sessionDates';
 import { SESSION_FORMAT_VERSION, TRANSCRIPT_FORMAT } from './sessionFormat';
 
@@ -49,20 +50,16 @@ export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string
   return transcriptEntriesOf(session, stored);
 }
 
-/** Blocks written to text between two steps. */
-const ITEMS_A_STEP = 250;
-
 /**
  * Every block's encoding, taken from `memo` where the block is unchanged
  * since it was kept and made (and kept) otherwise, in small steps; null when
  * a block is not plain data, which the memo does not hold: the session is
  * then encoded the plain way. The blocks to make are written to text a slice
- * at a time (`items` writes the records' texts), as a whole list would be.
+ * at a time, as a whole list would be.
  */
 export function* encodedBlockSteps(
   blocks: readonly TranscriptBlock[],
   memo: BlockEncodingMemo,
-  items: (records: readonly Record<string, unknown>[]) => WrittenSpans,
 ): Steps<EncodedBlock[] | null> {
   const encoded: EncodedBlock[] = new Array<EncodedBlock>(blocks.length);
   const missing: Array<{ at: number; content: BlockContent }> = [];
@@ -88,7 +85,7 @@ export function* encodedBlockSteps(
       slice.map(({ at }) => blocks[at].id),
       slice.map(({ content }) => content),
       sliceRecords,
-      items(sliceRecords),
+      listItemSpans(sliceRecords),
     );
     for (let k = 0; k < slice.length; k += 1) encoded[slice[k].at] = kept[k];
   }

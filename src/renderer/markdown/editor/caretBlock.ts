@@ -12,6 +12,7 @@ import type { Node } from '@milkdown/kit/prose/model';
 import { type Command, type EditorState, Plugin, PluginKey, Selection, TextSelection } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 import { $prose } from '@milkdown/kit/utils';
+import { isMacPlatform } from '../../app/platform';
 
 /** The class of a top-level block holding an end of the selection. */
 export const CARET_BLOCK_CLASS = 'md-caret-block';
@@ -50,14 +51,12 @@ export function toDocumentEdge(edge: 'start' | 'end', extend: boolean): Command 
   };
 }
 
-const isMac = typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
-
 const documentEdgeKeys = keydownHandler({
   'Ctrl-Home': toDocumentEdge('start', false),
   'Ctrl-End': toDocumentEdge('end', false),
   'Shift-Ctrl-Home': toDocumentEdge('start', true),
   'Shift-Ctrl-End': toDocumentEdge('end', true),
-  ...(isMac
+  ...(isMacPlatform()
     ? {
         'Meta-ArrowUp': toDocumentEdge('start', false),
         'Meta-ArrowDown': toDocumentEdge('end', false),

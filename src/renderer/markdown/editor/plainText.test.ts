@@ -51,7 +51,7 @@ describe('reading a text with its plain lines as placeholders', () => {
     'Two lines\nof one paragraph',
     '- an item\n\n  Its second paragraph',
     '$$\n\nInside math\n\n$$',
-    ...NOT_PLAIN.filter((text) => text.trim() !== ''),
+    ...NOT_PLAIN,
   ];
   it.each([
     ['blocks of every kind, between blank lines', blocks.join('\n\n')],

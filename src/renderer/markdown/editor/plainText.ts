@@ -125,7 +125,7 @@ type BlockOf = (line: PlainLine) => Node | null;
  * of lines is not a top-level paragraph of its own (the parser read it
  * otherwise than as plain words), or a line of a run cannot be read alone.
  */
-export function restorePlaceholders(document: Node, placeholders: readonly Placeholder[], blockOf: BlockOf): Node | null {
+function restorePlaceholders(document: Node, placeholders: readonly Placeholder[], blockOf: BlockOf): Node | null {
   const used = new Array<boolean>(placeholders.length).fill(false);
   let sound = true;
   const take = (text: Node): Placeholder | null => {

@@ -41,13 +41,16 @@ function ensureTable(db: Database): void {
   tableMade.add(db);
 }
 
+/** What SQLite says of a statement on this table when the table is not there; another table missing is another fault. */
+const MISSING_TABLE = /no such table: (?:\w+\.)?registry_refresh_marks\b/i;
+
 /** Runs `read` on the table; a table that is gone after all is made again, and `read` runs once more. */
 function withTable<T>(db: Database, read: () => T): T {
   ensureTable(db);
   try {
     return read();
   } catch (error) {
-    if (!/no such table/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    if (!MISSING_TABLE.test(error instanceof Error ? error.message : String(error))) throw error;
     tableMade.delete(db);
     ensureTable(db);
     return read();

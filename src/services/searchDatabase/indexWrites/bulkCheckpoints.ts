@@ -15,7 +15,7 @@
 // worker checkpoints what the log holds itself, so the main connection,
 // whose mark comes back when the rebuild ends, does not find a long log to
 // copy.
-import { BULK_CHECKPOINT_PAGES } from '../../db/checkpointInterval';
+import { BULK_CHECKPOINT_PAGES, raiseCheckpointMark, setCheckpointMark } from '../../db/checkpointInterval';
 import type { Database } from '../../db';
 import { log } from '../../../utils/log';
 import type { LogCopier } from './logCopier';
@@ -40,10 +40,8 @@ export class BulkCheckpoints {
   enter(): void {
     if (this.usual !== null) return;
     try {
-      const mark = Number(this.db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint);
-      if (!Number.isFinite(mark) || mark <= 0 || mark >= WORKER_BULK_CHECKPOINT_PAGES) return;
-      this.db.run(`PRAGMA wal_autocheckpoint = ${WORKER_BULK_CHECKPOINT_PAGES}`);
-      this.usual = mark;
+      this.usual = raiseCheckpointMark(this.db, WORKER_BULK_CHECKPOINT_PAGES);
+      if (this.usual === null) return;
     } catch (error) {
       searchIndexLog.warn('Could not raise the index writer checkpoint interval:', { error });
       return;
@@ -73,7 +71,7 @@ export class BulkCheckpoints {
     this.copier?.stop();
     this.copier = null;
     try {
-      this.db.run(`PRAGMA wal_autocheckpoint = ${Math.trunc(usual)}`);
+      setCheckpointMark(this.db, usual);
       this.db.get('PRAGMA wal_checkpoint(PASSIVE)');
     } catch (error) {
       // A closed connection takes its setting with it; a checkpoint not made now is made by a later commit.

@@ -87,7 +87,7 @@ async function perform(writer: SessionIndexCoordinator, group: IndexWriteRequest
   }
   const request = group[0]!;
   try {
-    if (request.kind === 'index') await writer.indexSession(request.session, request.force);
+    if (request.kind === 'index') await writer.indexSession(request.session, request.force, {}, request.contentHash);
     else if (request.kind === 'refresh') await writer.refreshRegistrySearchContent(request.session);
     else await writer.removeSessionFromIndex(request.sessionId);
     return [{ id: request.id, ok: true }];

@@ -107,9 +107,8 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
    */
   prepare(): void {
     const db = this.options.database.getDatabase();
-    if (!db || (this.running && this.running.boundTo === db)) return;
-    if (this.running) this.end(this.running, 'The database was reopened');
-    this.start(db).worker.unref();
+    if (!db || this.running?.boundTo === db) return;
+    this.runningOn(db).worker.unref();
   }
 
   /** Requests sent and not yet answered. */
@@ -144,8 +143,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   private send(request: (id: number) => IndexWriteRequest, needsDatabase: boolean, follow?: (running: Running, id: number) => Promise<void>): Promise<void> {
     const db = this.options.database.getDatabase();
     if (!db) return needsDatabase ? Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE)) : Promise.resolve();
-    if (this.running && this.running.boundTo !== db) this.end(this.running, 'The database was reopened');
-    const running = this.running ?? this.start(db);
+    const running = this.runningOn(db);
     const message = request(this.nextId++);
     const answered = new Promise<void>((resolve, reject) => {
       running.pending.set(message.id, { resolve, reject });
@@ -154,6 +152,12 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
     });
     void follow?.(running, message.id);
     return answered;
+  }
+
+  /** The worker on the current file: the one running, or a new one when none runs or it runs on a file since reopened. */
+  private runningOn(db: Database): Running {
+    if (this.running && this.running.boundTo !== db) this.end(this.running, 'The database was reopened');
+    return this.running ?? this.start(db);
   }
 
   private start(db: Database): Running {

@@ -26,7 +26,7 @@
 // for those rows the statement builds the snippet alone.
 import type { Database } from '../../db';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
-import { countTokenMatches } from '../../../utils/ftsQuery';
+import { countTokenMatches, searchableAsWritten } from '../../../utils/ftsQuery';
 import { MATCHED_CONTENT_LIMIT, type SessionFtsRow } from '../repositories/sessionResultMapping';
 import { BOUNDED_SNIPPET, LONG_DOCUMENT_MARK, LONG_DOCUMENT_TEST } from './longDocumentSnippets';
 import { PAGE_SLOT_FUNCTION } from './pageSlots';
@@ -56,11 +56,6 @@ export const WINDOW_PAGE_MARKERS: readonly string[] = [HL_OPEN, HL_CLOSE, HL_OPE
 
 /** The combined content of some stored rows, by rowid. */
 const COMBINED_SQL = 'SELECT id AS rid, c7 AS combined_content FROM session_content_fts_content WHERE id IN (SELECT value FROM json_each(?))';
-
-/** A token the stored text can be searched for as it stands: `countTokenMatches` finds it so without lower-casing the text. */
-function searchableAsWritten(token: string): boolean {
-  return token !== '' && token.toLowerCase() === token && !/[\uD800-\uDFFF]/.test(token);
-}
 
 /**
  * The texts of long rows from the stored content, by rowid: the short ones
