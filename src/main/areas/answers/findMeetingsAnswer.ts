@@ -26,6 +26,8 @@ import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import type { IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
+import { withAnswerTiming } from './answerTimingOperations';
+import type { BackgroundOperationPort } from '../../../services/backgroundOperations';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
 export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
@@ -55,6 +57,8 @@ export interface FindMeetingsAnswerDeps {
   searchDiagnostics?: boolean;
   /** The profile this request asks for: a development build's stored selection; a packaged build has none and resolves from the default. */
   profileSelection?: () => FindMeetingsProfileSelection;
+  /** Where the answer's timed stages are named while they run (the hang watch's open operations). */
+  operations?: BackgroundOperationPort;
 }
 
 export interface FindMeetingsAnswerRequest {
@@ -127,7 +131,7 @@ function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnsw
 /** The search answer workflow's dependencies over the request's live services and its own models. */
 export function workflowDependencies(
   services: { nlSearch: NLSearchService; searchDb: AnswerSearchDb },
-  deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics'>,
+  deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>,
   binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
 ): WorkflowDependencies {
   return {
@@ -142,6 +146,7 @@ export function workflowDependencies(
     },
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
+    pipelineObserver: createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   };
 }
 
@@ -186,20 +191,22 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  const outcome = await runSearchAnswerWorkflow(
-    workflowDeps,
-    {
-      query: request.query,
-      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-      initialResultIds: request.resultIds,
-      hasGroupScope: false,
-      signal: request.signal,
-      intentOverride: request.intentOverride,
-      embedContext: request.binding.embedContext,
-      execution,
-    },
-    request.events,
-    createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
+  const outcome = await withAnswerTiming(deps.operations, (timing) =>
+    runSearchAnswerWorkflow(
+      workflowDeps,
+      {
+        query: request.query,
+        filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
+        initialResultIds: request.resultIds,
+        hasGroupScope: false,
+        signal: request.signal,
+        intentOverride: request.intentOverride,
+        embedContext: request.binding.embedContext,
+        execution,
+      },
+      request.events,
+      timing,
+    ),
   );
   if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
   const result = outcome.result;
