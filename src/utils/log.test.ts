@@ -1,4 +1,4 @@
-import { formatWithOptions } from 'node:util';
+import { format } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { LogRing } from '../main/startup/logCapture';
 import { consoleShaped, log, type LogSink } from './log';
@@ -73,7 +73,7 @@ describe('errors as a reader needs them', () => {
 
   // Node's console writes its arguments as `util.format` does; the main and page rings format them as the shared formatter does.
   it.each<[string, (parts: unknown[]) => string]>([
-    ['the terminal', (parts) => formatWithOptions({ depth: Infinity }, ...parts)],
+    ['the terminal', (parts) => format(...parts)],
     ['the log ring read by the diagnostics report', (parts) => {
       const ring = new LogRing(() => 0);
       const quiet = (..._parts: unknown[]) => undefined;
@@ -114,6 +114,7 @@ describe('what counts as the user\'s content', () => {
     ['a program error\'s message, kept', { error: new TypeError("Cannot read properties of undefined (reading 'length')") }, { error: expect.objectContaining({ name: 'TypeError', message: "Cannot read properties of undefined (reading 'length')" }) }],
     ['an engine error without quoted input, kept', { error: sqlite('database is locked') }, { error: expect.objectContaining({ message: 'database is locked', code: 'SQLITE_ERROR' }) }],
     ['the input an engine error quotes, redacted', { error: sqlite('fts5: syntax error near "budget talk"') }, { error: expect.objectContaining({ message: 'fts5: syntax error near "[REDACTED len=11]"' }) }],
+    ['a full-text query\'s word an engine error names bare, redacted', { error: sqlite('no such column: budget') }, { error: expect.objectContaining({ message: 'no such column: [REDACTED len=6]' }) }],
     ['the input quoted by an engine error rebuilt with its code', { error: Object.assign(new Error('unterminated string "budget'), { code: 'SQLITE_ERROR' }) }, { error: expect.objectContaining({ message: 'unterminated string "[REDACTED len=6]' }) }],
     ['the text of listed blocks, redacted', { blocks: [{ speaker: 'Tom', text: LINE }] }, { blocks: [{ speaker: 'Tom', text: `[REDACTED len=${LINE.length}]` }] }],
     ['notes and transcript fields, redacted at any place', { notes: LINE, session: { transcript: [LINE] } }, { notes: `[REDACTED len=${LINE.length}]`, session: { transcript: `[REDACTED len=${JSON.stringify([LINE]).length}]` } }],

@@ -40,11 +40,16 @@ function boundedText(text: string): string {
   return text.length <= MAX_LOGGED_TEXT ? text : `${text.slice(0, MAX_LOGGED_TEXT)}[+${text.length - MAX_LOGGED_TEXT} chars]`;
 }
 
-// A failed SQLite statement quotes the input it stopped at (`near "budget"`),
-// which may be the user's words (also a quote the input left open); the rest
-// of its message is the engine's.
+// A failed SQLite statement names the input it stopped at, which may be the
+// user's words: quoted (`near "budget"`, also a quote the input left open),
+// or bare after "no such column: " and "unknown special query: ", where a
+// full-text query's word lands. The rest of its message is the engine's.
+const SQLITE_INPUT = /"([^"\n]*)("|$)|(no such column: |unknown special query: )(\S+)/gm;
+
 function sqliteMessage(message: string): string {
-  return message.replace(/"([^"\n]*)("|$)/gm, (_quoted, input: string, close: string) => `"${redacted(input)}${close}`);
+  return message.replace(SQLITE_INPUT, (_match, quoted: string | undefined, close: string | undefined, lead: string | undefined, bare: string | undefined) =>
+    lead === undefined ? `"${redacted(quoted ?? '')}${close ?? ''}` : `${lead}${redacted(bare ?? '')}`,
+  );
 }
 
 function errorFields(error: Error): LogFields {
