@@ -4,7 +4,9 @@
 // answers it), a factual or meeting question runs the session-first answer
 // over the group's meetings. An ungrouped question runs the resolved Find
 // Meetings execution, or the current-quality one when none was resolved.
-// A stopped request yields null and publishes nothing.
+// A stopped request yields null and publishes nothing. A timing sink, when
+// given, hears when understanding and the session-first answer start and
+// complete, and of the first token.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import type { SearchFilters } from '../../types/streamRecords';
 import { resolveAnswerRoute } from './answerRouting';
