@@ -117,6 +117,7 @@ describe('what counts as the user\'s content', () => {
     ['a full-text query\'s word an engine error names bare, redacted', { error: sqlite('no such column: budget') }, { error: expect.objectContaining({ message: 'no such column: [REDACTED len=6]' }) }],
     ['the input quoted by an engine error rebuilt with its code', { error: Object.assign(new Error('unterminated string "budget'), { code: 'SQLITE_ERROR' }) }, { error: expect.objectContaining({ message: 'unterminated string "[REDACTED len=6]' }) }],
     ['the text of listed blocks, redacted', { blocks: [{ speaker: 'Tom', text: LINE }] }, { blocks: [{ speaker: 'Tom', text: `[REDACTED len=${LINE.length}]` }] }],
+    ['the text of a record passed along, redacted', { detail: { segment: 3, text: LINE } }, { detail: { segment: 3, text: `[REDACTED len=${LINE.length}]` } }],
     ['notes and transcript fields, redacted at any place', { notes: LINE, session: { transcript: [LINE] } }, { notes: `[REDACTED len=${LINE.length}]`, session: { transcript: `[REDACTED len=${JSON.stringify([LINE]).length}]` } }],
   ])('%s', (_name, fields, expected) => {
     const { lines, sink } = recorder();

@@ -13,11 +13,12 @@ const SECRET_FIELD = /(^|_)(key|pin|token|secret|password|authorization|cookie)$
 /** Names that only ever hold the user's own words. */
 const CONTENT_FIELD = /^(prompt|systemPrompt|answer|transcript|transcriptText|title|query|question|content|snippet|notes)$/i;
 /**
- * `text` also names a caller's own words (an error's text, a reason). In the
- * records of a list (transcript blocks, segments, the details of a
+ * `text` also names a caller's own words: in the call's own fields (an
+ * error's text, a reason) it is kept. Inside a value the call logs (a
+ * transcript block, a segment, a record passed along, the details of a
  * console-shaped call) it is the user's, and is redacted there.
  */
-const LISTED_CONTENT_FIELD = /^text$/i;
+const NESTED_CONTENT_FIELD = /^text$/i;
 export const SECRET_MARK = '[REDACTED]';
 const REDACTED_MARK = /^\[REDACTED len=\d+\]$/;
 export const CIRCULAR_MARK = '[Circular]';
@@ -81,12 +82,12 @@ function contentValue(value: unknown): string {
   return typeof value === 'string' && REDACTED_MARK.test(value) ? value : redacted(value);
 }
 
-function fieldValue(name: string, value: unknown, walk: Walk, listed: boolean): unknown {
+function fieldValue(name: string, value: unknown, walk: Walk, nested: boolean): unknown {
   walk.left -= 1;
   if (value === undefined || value === null) return value;
   // A yes or no about a secret (`hasApiKey: false`) is not the secret and is kept.
   if (SECRET_FIELD.test(name) && typeof value !== 'boolean') return SECRET_MARK;
-  if (CONTENT_FIELD.test(name) || (listed && LISTED_CONTENT_FIELD.test(name))) return contentValue(value);
+  if (CONTENT_FIELD.test(name) || (nested && NESTED_CONTENT_FIELD.test(name))) return contentValue(value);
   if (typeof value === 'string') return boundedText(value);
   if (typeof value !== 'object') return value;
   if (value instanceof Error) return errorFields(value);
@@ -95,7 +96,7 @@ function fieldValue(name: string, value: unknown, walk: Walk, listed: boolean): 
   if (walk.ancestors.includes(value)) return CIRCULAR_MARK;
   walk.ancestors.push(value);
   try {
-    return Array.isArray(value) ? listValue(value, walk) : recordValue(value, walk, listed);
+    return Array.isArray(value) ? listValue(value, walk) : recordValue(value, walk, true);
   } finally {
     walk.ancestors.pop();
   }
@@ -113,7 +114,7 @@ function listValue(items: readonly unknown[], walk: Walk): unknown[] {
   return copy;
 }
 
-function recordValue(record: object, walk: Walk, listed: boolean): LogFields {
+function recordValue(record: object, walk: Walk, nested: boolean): LogFields {
   const copy: LogFields = {};
   let names: string[];
   try {
@@ -135,7 +136,7 @@ function recordValue(record: object, walk: Walk, listed: boolean): LogFields {
       copy[name] = UNREADABLE_MARK;
       continue;
     }
-    copy[name] = fieldValue(name, value, walk, listed);
+    copy[name] = fieldValue(name, value, walk, nested);
   }
   return copy;
 }
