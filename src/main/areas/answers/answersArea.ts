@@ -22,7 +22,6 @@ import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITC
 import { AnswerStreams } from './answerStreams';
 import { type AnswerDeps, generateAnswer, refuseAnswerRequest, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 import { log } from '../../../utils/log';
-import { activeRegistryOperations } from '../../hangWatch/operationRegistry';
 
 const answersAreaLog = log('answersArea');
 const answerLog = log('Answer');
@@ -117,7 +116,6 @@ export class AnswersArea implements Area {
       telemetry: this.deps.telemetry ?? mainTelemetry,
       diagnostics: answerDiagnosticsEnabled(env),
       searchDiagnostics: this.searchDiagnostics,
-      operations: activeRegistryOperations,
       profileSelection: this.profileSelection,
       recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
       kickRegistryEmbeddingBackfill: (reason) => this.deps.embeddings.get().kickRegistryEmbeddingBackfill(reason),

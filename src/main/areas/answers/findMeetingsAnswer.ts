@@ -26,8 +26,6 @@ import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
 import type { IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
-import { withAnswerTiming } from './answerTimingOperations';
-import type { BackgroundOperationPort } from '../../../services/backgroundOperations';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
 export const APPROACH_UNAVAILABLE = 'Selected search approach is unavailable: ';
@@ -57,8 +55,6 @@ export interface FindMeetingsAnswerDeps {
   searchDiagnostics?: boolean;
   /** The profile this request asks for: a development build's stored selection; a packaged build has none and resolves from the default. */
   profileSelection?: () => FindMeetingsProfileSelection;
-  /** Where the answer's timed stages are named while they run (the hang watch's open operations). */
-  operations?: BackgroundOperationPort;
 }
 
 export interface FindMeetingsAnswerRequest {
@@ -191,22 +187,19 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  const outcome = await withAnswerTiming(deps.operations, (timing) =>
-    runSearchAnswerWorkflow(
-      workflowDeps,
-      {
-        query: request.query,
-        filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-        initialResultIds: request.resultIds,
-        hasGroupScope: false,
-        signal: request.signal,
-        intentOverride: request.intentOverride,
-        embedContext: request.binding.embedContext,
-        execution,
-      },
-      request.events,
-      timing,
-    ),
+  const outcome = await runSearchAnswerWorkflow(
+    workflowDeps,
+    {
+      query: request.query,
+      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
+      initialResultIds: request.resultIds,
+      hasGroupScope: false,
+      signal: request.signal,
+      intentOverride: request.intentOverride,
+      embedContext: request.binding.embedContext,
+      execution,
+    },
+    request.events,
   );
   if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
   const result = outcome.result;

@@ -64,8 +64,6 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
   const sent: { channel: string; payload: unknown }[] = [];
   const telemetry: [string, Record<string, string> | undefined][] = [];
   const costFeatures: string[] = [];
-  // The hang watch's open operations as the request names its timed stages.
-  const operations = { started: [] as string[], open: new Set<number>() };
   const nlSearch = new NLSearchService({ searchDb: search });
   const answerDeps: AnswerDeps = {
     streams: new AnswerStreams(),
@@ -86,16 +84,8 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     createClient: async (_provider, config) => new OpenAILLMClient(config.apiKey ?? '', config.model ?? 'gpt-6-sol', `${openai.url}/v1`),
     telemetry: { info: (message, attributes) => telemetry.push([message, attributes]) },
     log: { warn: () => undefined, error: () => undefined },
-    operations: {
-      start: (name) => {
-        operations.started.push(name);
-        operations.open.add(operations.started.length);
-        return operations.started.length;
-      },
-      end: (handle) => void operations.open.delete(handle),
-    },
   };
-  return { answerDeps, sent, telemetry, costFeatures, operations };
+  return { answerDeps, sent, telemetry, costFeatures };
 }
 
 const GROUP_REQUEST: AnswerGenerateRequest = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], model: 'gpt-6-sol', group: 'Launch' };
@@ -138,12 +128,9 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     await store(meeting('budget', '2026-02-02', ['The budget for the launch is forty thousand.']));
     openai.enqueue(openAIWire.completion(JSON.stringify({ intent: 'factual_question', retrievalMode: 'session_first', rewrittenQuery: 'launch budget' }), { promptTokens: 30, completionTokens: 4 }));
     openai.enqueue(openAIWire.stream(['The budget is forty thousand [1].'], { promptTokens: 500, completionTokens: 8 }));
-    const { answerDeps, sent, costFeatures, operations } = deps(() => null);
+    const { answerDeps, sent, costFeatures } = deps(() => null);
 
     await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, query: 'what is the launch budget?', filters: { sessionIds: ['kickoff', 'budget'] } });
-    // Both timed stages were named while they ran, and none outlives the request.
-    expect(operations.started).toEqual(['answer:query-understanding', 'answer:session-first-answer']);
-    expect(operations.open.size).toBe(0);
 
     expect(sent.map((event) => `${event.channel.replace(/:g1$/, '')}${typeof event.payload === 'string' ? `=${event.payload}` : ''}`)).toEqual([
       'search:answerStatus=thinking',
@@ -167,7 +154,7 @@ describe('a group question without the active embedder\u2019s vectors', () => {
 
   it('an aborted request sends nothing after "thinking", and an ungrouped question is answered by the meeting-first fallback', async () => {
     await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
-    const { answerDeps, sent, operations } = deps(() => null);
+    const { answerDeps, sent } = deps(() => null);
     openai.enqueue({ headerDelayMs: 300, ...openAIWire.completion(JSON.stringify({ intent: 'summarize_topic' }), { promptTokens: 1, completionTokens: 1 }) });
     const running = generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, filters: { sessionIds: ['kickoff'] } });
     await vi.waitFor(() => expect(sent).toHaveLength(1));
@@ -178,9 +165,6 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, requestId: 'u1', group: undefined, filters: {} });
     // Without embeddings the ungrouped question falls back to the meeting-first profile, never the group route.
     expect(sent.at(-1)).toMatchObject({ channel: 'search:answerDone:u1', payload: { answerPath: 'synthesis', shortlist: [expect.objectContaining({ sessionId: 'kickoff' })] } });
-    // The stopped request's understanding and the ungrouped answer's two stages; nothing left open.
-    expect(operations.started).toEqual(['answer:query-understanding', 'answer:query-understanding', 'answer:session-first-answer']);
-    expect(operations.open.size).toBe(0);
   });
 });
 
