@@ -44,6 +44,6 @@ async function main(): Promise<void> {
 
 // A start that fails before the application can report it ends the process with the error, as an uncaught one would.
 main().catch((error: unknown) => {
-  mainLog.error('', { error });
+  mainLog.error('start failed', { error });
   process.exit(1);
 });

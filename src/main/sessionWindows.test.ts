@@ -324,7 +324,7 @@ describe('page loads', () => {
 
     expect(await open('s1')).toMatchObject({ focused: false });
     await Promise.resolve();
-    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', { error: { name: 'Error', message: 'browser gone' } });
+    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', { error: { name: 'Error', message: 'browser gone', frame: expect.stringMatching(/^at /) } });
     expect(lastWindow().isDestroyed()).toBe(false);
   });
 });

@@ -127,7 +127,7 @@ describe('request handlers', () => {
     expect(reply).toEqual({ ok: false, error: { name: 'ChannelError', ...error } });
     expect(logged).toHaveBeenCalledOnce();
     expect(logged.mock.calls[0][0]).toBe("[Shell] 'db:write' failed:");
-    expect(logged.mock.calls[0][1]).toEqual({ error: loggedError, stack: expect.stringContaining(`${loggedError.name}: `) });
+    expect(logged.mock.calls[0][1]).toEqual({ error: { ...loggedError, frame: expect.stringMatching(/^at /) }, stack: expect.stringContaining(`${loggedError.name}: `) });
   });
 
   it('answers a call on an unhandled channel with an error envelope naming it', async () => {

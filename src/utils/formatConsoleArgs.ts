@@ -17,10 +17,24 @@ function plainText(value: unknown): string {
   }
 }
 
+const FRAME_LINE = /^\s+at\s/;
+
+/**
+ * The first frame line of the error's stack, trimmed, or '' when it has none.
+ * A message of several lines puts its later lines before the frames, so the
+ * frame is the first line that reads as one ("    at …").
+ */
+export function firstStackFrame(error: Error): string {
+  const stack = error.stack;
+  if (typeof stack !== 'string') return '';
+  const lines = stack.split('\n');
+  for (let i = 1; i < lines.length; i += 1) if (FRAME_LINE.test(lines[i])) return lines[i].trim();
+  return '';
+}
+
 function formatError(error: Error): string {
   const head = `${error.name}: ${error.message}`;
-  const stack = typeof error.stack === 'string' ? error.stack.split('\n') : [];
-  const frame = stack.length > 1 ? stack[1].trim() : '';
+  const frame = firstStackFrame(error);
   return frame ? `${head} ${frame}` : head;
 }
 

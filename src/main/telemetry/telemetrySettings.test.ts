@@ -50,7 +50,7 @@ describe('stored telemetry settings', () => {
   ])('reads a damaged file (%s) as no settings, with the warning', (text, error) => {
     writeFileSync(join(folder, TELEMETRY_SETTINGS_FILE), text);
     expect(loadTelemetrySettings(folder)).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', { error });
+    expect(console.warn).toHaveBeenCalledWith('[TelemetrySettings] Failed to load settings:', { error: { ...error, frame: expect.stringMatching(/^at /) } });
   });
 
   it('reads a missing file as no settings, silently', () => {

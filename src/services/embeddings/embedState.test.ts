@@ -125,5 +125,8 @@ describe('provenance', () => {
     expect(computeScoringAvailability([LOCAL, CLOUD, { ...CLOUD }], CLOUD)).toEqual({ active: CLOUD, vectorCount: 2, available: true });
     expect(hasMatchingEmbedder([LOCAL], CLOUD)).toBe(false);
     expect(hasMatchingEmbedder([LOCAL, { ...CLOUD }], CLOUD)).toBe(true);
+    // The same identity objects repeated and interleaved, as an index's rows hold them.
+    expect(computeScoringAvailability([CLOUD, CLOUD, LOCAL, LOCAL, CLOUD, { ...LOCAL }, CLOUD], CLOUD).vectorCount).toBe(4);
+    expect(computeScoringAvailability([CLOUD, CLOUD, LOCAL, LOCAL, CLOUD, { ...LOCAL }, CLOUD], LOCAL).vectorCount).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 // How stored provenance maps to an embedder, and the two questions asked of a
 // list of stored identities.
 
-import { LEGACY_OPENAI_EMBEDDER, embedderKey, embeddersMatch } from '../../config/embedderIdentity';
+import { LEGACY_OPENAI_EMBEDDER, embedderKey } from '../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../types/aiModels';
 
 export interface ScoringAvailability {
@@ -35,16 +35,36 @@ export function resolveStoredEmbedder(provider: unknown, model: unknown, dimensi
   return { ...LEGACY_OPENAI_EMBEDDER };
 }
 
-/** @public listed operation of its module */
+/**
+ * How many of the stored identities have the active embedder's key. A list
+ * of an index's rows holds the same few identity objects many times over, so
+ * each object's key is built once per run of equal neighbours.
+ */
+function countMatching(stored: readonly EmbedderIdentity[], active: EmbedderIdentity, stopAtFirst: boolean): number {
+  const key = embedderKey(active);
+  let count = 0;
+  let last: EmbedderIdentity | null = null;
+  let lastMatches = false;
+  for (const identity of stored) {
+    if (identity !== last) {
+      last = identity;
+      lastMatches = embedderKey(identity) === key;
+    }
+    if (lastMatches) {
+      count += 1;
+      if (stopAtFirst) break;
+    }
+  }
+  return count;
+}
+
+/** Whether any stored identity is the active embedder (same key). */
 export function hasMatchingEmbedder(stored: readonly EmbedderIdentity[], active: EmbedderIdentity): boolean {
-  return stored.some((identity) => embeddersMatch(identity, active));
+  return countMatching(stored, active, true) > 0;
 }
 
 /** Only the active embedder's vectors count; another embedder's retained set is not stale. */
-/** @public listed operation of its module */
 export function computeScoringAvailability(stored: readonly EmbedderIdentity[], active: EmbedderIdentity): ScoringAvailability {
-  const key = embedderKey(active);
-  let vectorCount = 0;
-  for (const identity of stored) if (embedderKey(identity) === key) vectorCount += 1;
+  const vectorCount = countMatching(stored, active, false);
   return { active, vectorCount, available: vectorCount > 0 };
 }

@@ -34,7 +34,6 @@ import { copyAvailableFilters, emptyFilters, getPopularSearches, readAvailableFi
 import { mergeAndScore } from './keyword/mergeAndScore';
 import { type CachedSession, readActiveProject, readCachedProjects, readCachedSessions } from './keyword/sessionCacheReads';
 import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
-import { redacted } from '../../utils/logRedaction';
 import { log } from '../../utils/log';
 
 const keywordSearchServiceLog = log('KeywordSearchService');
@@ -193,9 +192,8 @@ export class KeywordSearchService {
         phaseTimings: timings,
       };
     } catch (error) {
-      // A failed full-text statement can quote the user's words: the log keeps the error's kind and length only.
-      const message = error instanceof Error ? error.message : String(error);
-      keywordSearchServiceLog.error('Search query failed:', { name: error instanceof Error ? error.name : typeof error, message: redacted(message) });
+      // The logger redacts the words a failed statement quotes; the rest of the error is kept.
+      keywordSearchServiceLog.error('Search query failed:', { error });
       throw error;
     }
   }

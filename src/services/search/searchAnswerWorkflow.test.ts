@@ -14,8 +14,8 @@ import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../searchDatabase/docu
 import type { SearchDatabaseService } from '../searchDatabase';
 import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { filterSessionIds } from './keyword/sessionEligibility';
-import type { AnswerEventEmitters, PipelineObserver } from './pipelines/types';
-import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
+import type { AnswerEventEmitters, PipelineObserver, StageSlot } from './pipelines/types';
+import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type AnswerTimingSink, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
 import { createSearchProviderBinding } from './searchProviderBinding';
 
 const ANSWER = ['The crane budget ', 'was agreed [1].'];
@@ -31,6 +31,7 @@ const fixture = serviceFixture();
 let search: SearchDatabaseService;
 let fake: ScriptedServer;
 let intent = 'find_meeting';
+let answerFails = false;
 
 function vendor(request: RecordedRequest) {
   const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
@@ -44,6 +45,7 @@ function vendor(request: RecordedRequest) {
     const reply = { orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `names it in ${id}` })) };
     return openAIWire.completion(JSON.stringify(reply), { promptTokens: 900, completionTokens: 120 });
   }
+  if (answerFails) return { status: 400, body: JSON.stringify({ error: { message: 'bad request', type: 'invalid_request_error' } }) };
   return openAIWire.stream(ANSWER, { promptTokens: 1500, completionTokens: 40 });
 }
 
@@ -62,6 +64,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   intent = 'find_meeting';
+  answerFails = false;
   fake.reset();
 });
 
@@ -106,6 +109,34 @@ const GROUP = { sessionIds: HARBOUR.map((session) => session.id) };
 const schemaCalls = (name: string) => fake.requests.filter((request) => (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name === name).length;
 const streamCalls = () => fake.requests.filter((request) => request.json?.stream === true);
 
+/** A timing sink that records its marks in order. */
+function recordingSink(): { sink: AnswerTimingSink; marks: string[] } {
+  const marks: string[] = [];
+  return {
+    marks,
+    sink: {
+      stageStarted: (stage) => void marks.push(`started ${stage}`),
+      stageCompleted: (stage) => void marks.push(`completed ${stage}`),
+      stageFailed: (stage, code) => void marks.push(`failed ${stage} ${code}`),
+      firstToken: () => void marks.push('first token'),
+    },
+  };
+}
+
+/** A pipeline observer that records every slot it is told of. */
+function slotRecorder(): { observer: PipelineObserver; seen: string[] } {
+  const seen: string[] = [];
+  return {
+    seen,
+    observer: {
+      stageStarted: (slot) => void seen.push(`started ${slot}`),
+      stageCompleted: (slot) => void seen.push(`completed ${slot}`),
+      stageFailed: (slot, code) => void seen.push(`failed ${slot} ${code}`),
+      firstToken: () => void seen.push('first token'),
+    },
+  };
+}
+
 describe('the observers of a request', () => {
   it('composes none into nothing, one into itself, and several into one that calls each in order', () => {
     const calls: string[] = [];
@@ -127,19 +158,34 @@ describe('the observers of a request', () => {
     expect(calls).toEqual(['timing first token', 'diagnostics first token', 'timing failed synthesis cancelled', 'diagnostics failed synthesis cancelled']);
   });
 
-  it('times a stage from its start to its end or failure, and the first token once', () => {
-    let clock = 100;
-    const timing = timingObserver(() => clock);
-    timing.stageStarted('synthesis');
-    clock = 350;
-    timing.firstToken();
-    clock = 400;
-    timing.firstToken();
-    timing.stageCompleted('synthesis', {});
-    // A stage that never started is not timed.
-    timing.stageFailed('passage_retrieval', 'timeout');
-    expect(timing.timings()).toEqual([{ slot: 'synthesis', ms: 300, outcome: 'complete' }]);
-    expect(timing.firstTokenMs()).toBe(250);
+  it.each<[name: string, calls: [StageSlot | 'first token', 'started' | 'completed' | 'failed' | ''][], marks: string[]]>([
+    ['understanding is its own slot', [['query_understanding', 'started'], ['query_understanding', 'completed']], ['started query-understanding', 'completed query-understanding']],
+    [
+      'the session-first answer runs from candidate recovery to the end of synthesis, with the first token between',
+      [['ai_candidate_recovery', 'started'], ['ai_candidate_recovery', 'completed'], ['reranking', 'started'], ['reranking', 'completed'], ['synthesis', 'started'], ['first token', ''], ['synthesis', 'completed']],
+      ['started session-first-answer', 'first token', 'completed session-first-answer'],
+    ],
+    ['a failed slot is left unmarked', [['query_understanding', 'started'], ['query_understanding', 'failed'], ['ai_candidate_recovery', 'started'], ['synthesis', 'failed']], ['started query-understanding', 'started session-first-answer']],
+    ['the passage-first slots leave no mark', [['passage_retrieval', 'started'], ['passage_retrieval', 'completed'], ['answer_synthesis', 'started'], ['answer_synthesis', 'completed']], []],
+  ])('turns the runner\'s slots into the two timed stages: %s', (_name, calls, marks) => {
+    const { sink, marks: seen } = recordingSink();
+    const observer = timingObserver(sink)!;
+    for (const [slot, what] of calls) {
+      if (slot === 'first token') observer.firstToken();
+      else if (what === 'started') observer.stageStarted(slot);
+      else if (what === 'completed') observer.stageCompleted(slot, {});
+      else observer.stageFailed(slot, 'provider_error');
+    }
+    expect(seen).toEqual(marks);
+  });
+
+  it('makes no observer without a sink, and lets an evidence observation reach the other side when the timing side has no such hook', () => {
+    expect(timingObserver(undefined)).toBeUndefined();
+    const evidence: string[] = [];
+    const diagnostics: PipelineObserver = { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: () => undefined, firstToken: () => undefined, evidenceSelected: () => void evidence.push('diagnostics') };
+    const both = composeObservers(timingObserver(recordingSink().sink), diagnostics);
+    both?.evidenceSelected?.({ evidence: [], citationIndex: [], consideredSessionIds: [], selectedSessionIds: [] });
+    expect(evidence).toEqual(['diagnostics']);
   });
 });
 
@@ -147,8 +193,9 @@ describe('the answer workflow routes', () => {
   it('answers an ungrouped report question session-first, with its events in order and each file loaded once', async () => {
     intent = 'generate_report';
     const events = recordingEvents();
-    const timing = timingObserver();
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input(), events, composeObservers(timing, undefined));
+    const { sink, marks } = recordingSink();
+    const diagnostics = slotRecorder();
+    const outcome = await runSearchAnswerWorkflow(await dependencies({ pipelineObserver: diagnostics.observer }), input(), events, sink);
     expect(outcome?.kind).toBe('answered');
     const completion = outcome?.kind === 'answered' ? outcome.result.completion : undefined;
     expect(completion?.answerPath).toBe('synthesis');
@@ -160,8 +207,10 @@ describe('the answer workflow routes', () => {
     ]);
     expect(events.seen.filter(([kind]) => kind === 'token').map(([, token]) => token).join('')).toBe(ANSWER.join(''));
     expect(Math.max(...loads.values())).toBe(1);
-    expect(timing.timings().map((entry) => entry.slot)).toContain('synthesis');
-    expect(timing.firstTokenMs()).not.toBeNull();
+    expect(marks).toEqual(['started query-understanding', 'completed query-understanding', 'started session-first-answer', 'first token', 'completed session-first-answer']);
+    // The diagnostics observer beside it hears of every slot, after the timing side.
+    expect(diagnostics.seen.filter((entry) => entry.startsWith('completed'))).toEqual(['query_understanding', 'ai_candidate_recovery', 'candidate_admission', 'reranking', 'match_support', 'evidence_selection', 'synthesis'].map((slot) => `completed ${slot}`));
+    expect(diagnostics.seen).toContain('first token');
   });
 
   it('hands a grouped summary back with its understanding, without file storage or any answer call', async () => {
@@ -177,6 +226,27 @@ describe('the answer workflow routes', () => {
     expect(outcome?.kind === 'answered' && outcome.result.evidence.items.length).toBe(8);
     expect(schemaCalls('query_understanding')).toBe(1);
     expect(Math.max(...loads.values())).toBe(1);
+  });
+
+  it('leaves a failed answer call unmarked: the answer stage opens and never completes, and nothing is marked failed', async () => {
+    answerFails = true;
+    const { sink, marks } = recordingSink();
+    const diagnostics = slotRecorder();
+    await expect(runSearchAnswerWorkflow(await dependencies({ pipelineObserver: diagnostics.observer }), input(), recordingEvents(), sink)).rejects.toThrow();
+    expect(marks).toEqual(['started query-understanding', 'completed query-understanding', 'started session-first-answer']);
+    // The failure itself still reaches the diagnostics side.
+    expect(diagnostics.seen.some((entry) => entry.startsWith('failed synthesis'))).toBe(true);
+  });
+
+  it.each([
+    ['a grouped factual question', 'factual_question', true],
+    ['a grouped summary handed back', 'summarize_topic', false],
+  ])('marks %s: understanding once, and the answer only where one runs', async (_name, classified, answers) => {
+    intent = classified;
+    const { sink, marks } = recordingSink();
+    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ hasGroupScope: true, filters: GROUP }), recordingEvents(), sink);
+    expect(outcome?.kind).toBe(answers ? 'answered' : 'group_synthesis');
+    expect(marks).toEqual(['started query-understanding', 'completed query-understanding', ...(answers ? ['started session-first-answer', 'first token', 'completed session-first-answer'] : [])]);
   });
 
   it('makes no ranking call for two candidates', async () => {

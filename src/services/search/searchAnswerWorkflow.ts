@@ -4,7 +4,9 @@
 // answers it), a factual or meeting question runs the session-first answer
 // over the group's meetings. An ungrouped question runs the resolved Find
 // Meetings execution, or the current-quality one when none was resolved.
-// A stopped request yields null and publishes nothing.
+// A stopped request yields null and publishes nothing. A timing sink, when
+// given, hears when understanding and the session-first answer start and
+// complete, and of the first token.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import type { SearchFilters } from '../../types/streamRecords';
 import { resolveAnswerRoute } from './answerRouting';
@@ -19,7 +21,25 @@ export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
 
 export type WorkflowDependencies = Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters | 'fileStorage'> & {
   fileStorage?: CurrentPipelineDependencies['fileStorage'] | null;
+  /** Told of every stage of the runner (the diagnostics lines), beside the timing. */
+  pipelineObserver?: PipelineObserver;
 };
+
+/** The two stages of an answer that are timed. */
+export type AnswerTimingStage = 'query-understanding' | 'session-first-answer';
+
+/**
+ * Told when the timed stages of one answer start and complete, and of its
+ * first token. A stage that fails or is stopped is left without a mark. The
+ * optional callbacks have the pipeline observer's meanings. A sink only
+ * reads and never throws.
+ */
+export interface AnswerTimingSink extends Pick<PipelineObserver, 'evidenceSelected' | 'spanStarted' | 'spanCompleted' | 'spanFailed' | 'delegated'> {
+  stageStarted(stage: AnswerTimingStage): void;
+  stageCompleted(stage: AnswerTimingStage, summary?: Readonly<Record<string, unknown>>): void;
+  stageFailed(stage: AnswerTimingStage, failureCode: string): void;
+  firstToken(): void;
+}
 
 export interface SearchAnswerWorkflowInput {
   query: string;
@@ -39,7 +59,6 @@ export type SearchAnswerWorkflowResult =
   | { kind: 'group_synthesis'; understanding: QueryUnderstanding; hasTrustedEntityScope: boolean };
 
 /** Observers called in order; a missing optional method is skipped. */
-/** @public listed operation of its module */
 export function composeObservers(...observers: (PipelineObserver | undefined)[]): PipelineObserver | undefined {
   const present = observers.filter((observer): observer is PipelineObserver => observer !== undefined);
   if (present.length <= 1) return present[0];
@@ -61,34 +80,52 @@ export function composeObservers(...observers: (PipelineObserver | undefined)[])
   };
 }
 
-export interface StageTiming {
-  slot: StageSlot;
-  ms: number;
-  outcome: 'complete' | string;
+/** The runner slot whose start opens a timed stage, and the one whose completion closes it. */
+const TIMED_STARTS: Partial<Record<StageSlot, AnswerTimingStage>> = { query_understanding: 'query-understanding', ai_candidate_recovery: 'session-first-answer' };
+const TIMED_ENDS: Partial<Record<StageSlot, AnswerTimingStage>> = { query_understanding: 'query-understanding', synthesis: 'session-first-answer' };
+
+/**
+ * The runner's slots as the two timed stages of the sink: understanding is
+ * its own slot; the session-first answer runs from candidate recovery to the
+ * end of synthesis. Failures and every other slot (the passage-first ones
+ * among them) leave no mark; the first token passes through.
+ */
+export function timingObserver(sink: AnswerTimingSink | undefined): PipelineObserver | undefined {
+  if (!sink) return undefined;
+  const observer: PipelineObserver = {
+    stageStarted: (slot) => {
+      const stage = TIMED_STARTS[slot];
+      if (stage) sink.stageStarted(stage);
+    },
+    stageCompleted: (slot, summary) => {
+      const stage = TIMED_ENDS[slot];
+      if (stage) sink.stageCompleted(stage, summary);
+    },
+    stageFailed: () => undefined,
+    firstToken: () => sink.firstToken(),
+  };
+  // Only the hooks the sink has, so the composition skips the others for this side.
+  if (sink.evidenceSelected) observer.evidenceSelected = (details) => sink.evidenceSelected?.(details);
+  if (sink.spanStarted) observer.spanStarted = (slot, span) => sink.spanStarted?.(slot, span);
+  if (sink.spanCompleted) observer.spanCompleted = (slot, span, summary) => sink.spanCompleted?.(slot, span, summary);
+  if (sink.spanFailed) observer.spanFailed = (slot, span, code) => sink.spanFailed?.(slot, span, code);
+  if (sink.delegated) observer.delegated = (details) => sink.delegated?.(details);
+  return observer;
 }
 
-/** An observer that times each stage and the first token from the moment it was made. */
-/** @public listed operation of its module */
-export function timingObserver(now: () => number = () => performance.now()): PipelineObserver & { timings(): StageTiming[]; firstTokenMs(): number | null } {
-  const started = now();
-  const open = new Map<StageSlot, number>();
-  const timings: StageTiming[] = [];
-  let firstToken: number | null = null;
-  const close = (slot: StageSlot, outcome: string) => {
-    const at = open.get(slot);
-    if (at === undefined) return;
-    open.delete(slot);
-    timings.push({ slot, ms: now() - at, outcome });
-  };
+/** The token emitter with the first token told to the sink before it is sent. */
+function timedEvents(events: AnswerEventEmitters, timing: AnswerTimingSink | undefined): AnswerEventEmitters {
+  if (!timing) return events;
+  let sawToken = false;
   return {
-    stageStarted: (slot) => open.set(slot, now()),
-    stageCompleted: (slot) => close(slot, 'complete'),
-    stageFailed: (slot, code) => close(slot, code),
-    firstToken: () => {
-      firstToken ??= now() - started;
+    ...events,
+    emitToken: (token) => {
+      if (!sawToken) {
+        sawToken = true;
+        timing.firstToken();
+      }
+      events.emitToken(token);
     },
-    timings: () => timings.map((timing) => ({ ...timing })),
-    firstTokenMs: () => firstToken,
   };
 }
 
@@ -97,33 +134,44 @@ export async function runGroupScopedWorkflow(
   deps: WorkflowDependencies,
   input: SearchAnswerWorkflowInput,
   events: AnswerEventEmitters,
-  observer?: PipelineObserver,
+  timing?: AnswerTimingSink,
 ): Promise<SearchAnswerWorkflowResult | null> {
-  const prepared = await prepareSessionFirstQuery({ ...deps, emitStatus: events.emitStatus }, input.query, input.signal, input.intentOverride);
+  const { pipelineObserver, ...stageDeps } = deps;
+  timing?.stageStarted('query-understanding');
+  const prepared = await prepareSessionFirstQuery({ ...stageDeps, emitStatus: events.emitStatus }, input.query, input.signal, input.intentOverride);
+  timing?.stageCompleted('query-understanding');
   if (!prepared || input.signal?.aborted) return null;
   const route = resolveAnswerRoute(prepared.understanding.intent, true);
   if (route === 'group_synthesis') return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
-  const fileStorage = deps.fileStorage;
+  const fileStorage = stageDeps.fileStorage;
   if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  // The question is understood already: the runner's own understanding slot is not the timed one here.
+  timing?.stageStarted('session-first-answer');
   const result = await runSessionFirstAnswerPipeline(
-    { ...deps, fileStorage },
+    { ...stageDeps, fileStorage },
     { query: input.query, filters: input.filters, initialResultIds: input.initialResultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
-    events,
-    { prepared, observer },
+    timedEvents(events, timing),
+    { prepared, observer: pipelineObserver },
   );
-  return result ? { kind: 'answered', result } : null;
+  timing?.stageCompleted('session-first-answer');
+  return result && !input.signal?.aborted ? { kind: 'answered', result } : null;
 }
 
+/**
+ * One answer request. The timing sink, when given, is told of the two timed
+ * stages; the dependencies' pipeline observer of every stage.
+ */
 export async function runSearchAnswerWorkflow(
   deps: WorkflowDependencies,
   input: SearchAnswerWorkflowInput,
   events: AnswerEventEmitters,
-  observer?: PipelineObserver,
+  timing?: AnswerTimingSink,
 ): Promise<SearchAnswerWorkflowResult | null> {
-  if (input.hasGroupScope) return runGroupScopedWorkflow(deps, input, events, observer);
-  const fileStorage = deps.fileStorage;
+  if (input.hasGroupScope) return runGroupScopedWorkflow(deps, input, events, timing);
+  const { pipelineObserver, ...stageDeps } = deps;
+  const fileStorage = stageDeps.fileStorage;
   if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
-  const execution = input.execution ?? createCurrentQualityExecution({ currentPipelineDeps: { ...deps, fileStorage } });
+  const execution = input.execution ?? createCurrentQualityExecution({ currentPipelineDeps: { ...stageDeps, fileStorage } });
   const request: FindMeetingsRequest = {
     query: input.query,
     hasGroupScope: false,
@@ -135,7 +183,7 @@ export async function runSearchAnswerWorkflow(
     intentOverride: input.intentOverride,
   };
   try {
-    const result = await runFindMeetingsPipeline(execution, request, events, observer);
+    const result = await runFindMeetingsPipeline(execution, request, events, composeObservers(timingObserver(timing), pipelineObserver));
     return result && !input.signal?.aborted ? { kind: 'answered', result } : null;
   } catch (error) {
     if (input.signal?.aborted) return null;

@@ -588,7 +588,7 @@ describe('the enrichment-removed notice', () => {
     const logs = captureConsole();
     try {
       expect(() => search.removeEnrichment('s4')).not.toThrow();
-      expect(logs.lines('warn')).toEqual(['[SearchDatabase] enrichment-removed listener failed: {"error":{"name":"Error","message":"queue gone"}}']);
+      expect(logs.lines('warn')).toEqual([expect.stringMatching(/^\[SearchDatabase\] enrichment-removed listener failed: \{"error":\{"name":"Error","message":"queue gone","frame":"at .*searchDatabaseService\.test\.ts:\d+:\d+\)"\}\}$/)]);
     } finally {
       logs.restore();
     }

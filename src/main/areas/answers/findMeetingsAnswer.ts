@@ -127,7 +127,7 @@ function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnsw
 /** The search answer workflow's dependencies over the request's live services and its own models. */
 export function workflowDependencies(
   services: { nlSearch: NLSearchService; searchDb: AnswerSearchDb },
-  deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics'>,
+  deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>,
   binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
 ): WorkflowDependencies {
   return {
@@ -142,6 +142,7 @@ export function workflowDependencies(
     },
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
+    pipelineObserver: createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   };
 }
 
@@ -199,7 +200,6 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
       execution,
     },
     request.events,
-    createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   );
   if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
   const result = outcome.result;

@@ -24,7 +24,6 @@ import type { SearchProviderBinding as RequestProviderBinding } from '../../../s
 import { buildAnswerCompletionMeta } from '../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import type { answerEventsFor, IntentOverride } from './answerProtocol';
-import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { answerEnvironment, embedderScoringReady, SEARCH_NOT_INITIALIZED, workflowDependencies, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
@@ -210,7 +209,6 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
       embedContext: binding.embedContext,
     },
     request.events,
-    createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   );
   // Stopped before the route was known: what was spent belongs to the group question.
   if (!outcome || signal.aborted) return { completion: undefined, feature: outcome?.kind === 'answered' ? ACCOUNT_COST_FEATURES.searchAsk : ACCOUNT_COST_FEATURES.groupAsk };

@@ -186,7 +186,7 @@ describe('the background kicks', () => {
       'startup',
     );
     expect(marks).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('[session-group-match] startup backfill failed', { error: { name: 'Error', message: 'disk gone' } });
+    expect(warn).toHaveBeenCalledWith('[session-group-match] startup backfill failed', { error: { name: 'Error', message: 'disk gone', frame: expect.stringMatching(/^at /) } });
   });
 
   it('the registry kick returns at once and logs a rejected backfill with its reason', async () => {
@@ -197,7 +197,7 @@ describe('the background kicks', () => {
     kickRegistryCanonicalEmbeddingBackfill({ backfillAll: () => pending }, 'api-key-update');
     expect(warn).not.toHaveBeenCalled();
     settle(new Error('rate limited'));
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[registry-emb] api-key-update backfill failed', { error: { name: 'Error', message: 'rate limited' } }));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[registry-emb] api-key-update backfill failed', { error: { name: 'Error', message: 'rate limited', frame: expect.stringMatching(/^at /) } }));
     kickRegistryCanonicalEmbeddingBackfill(null, 'startup');
   });
 });

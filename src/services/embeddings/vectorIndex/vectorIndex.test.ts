@@ -269,6 +269,23 @@ describe('changes', () => {
     expect(new VectorIndex().scoringAvailability(CLOUD).available).toBe(false);
   });
 
+  it('counts for scoring only the live rows of the asked embedder, also with removed rows not yet compacted', () => {
+    const index = new VectorIndex();
+    // Nine rows: one removed session of one row stays below the compaction mark, so its row is dead but kept.
+    index.replaceAll([
+      ...Array.from({ length: 6 }, (_, i) => entry(`c${i}`, `c${i}_t0`, [1, i, 0])),
+      entry('l0', 'l0_t0', [0, 1, 0], { embedder: LOCAL }),
+      entry('l1', 'l1_t0', [0, 1, 1], { embedder: LOCAL }),
+      entry('gone', 'gone_t0', [1, 1, 1]),
+    ]);
+    index.removeSession('gone');
+    expect(index.scoringAvailability(CLOUD)).toEqual({ active: CLOUD, vectorCount: 6, available: true });
+    expect(index.scoringAvailability(LOCAL)).toEqual({ active: LOCAL, vectorCount: 2, available: true });
+    expect(index.hasSessionEmbeddingsForEmbedder('gone', CLOUD)).toBe(false);
+    expect(index.hasSessionEmbeddingsForEmbedder('l0', LOCAL)).toBe(true);
+    expect(index.hasSessionEmbeddingsForEmbedder('l0', CLOUD)).toBe(false);
+  });
+
   it('reports memory as entries x dimensions x 4 bytes in MB, one decimal', () => {
     const index = new VectorIndex();
     expect(index.getStats(3072).memoryUsageMB).toBe(0);

@@ -10,7 +10,7 @@
 
 import { embedderKey } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
-import type { ScoringAvailability } from '../embedderProvenance';
+import { computeScoringAvailability, hasMatchingEmbedder, type ScoringAvailability } from '../embedderProvenance';
 import { EMBEDDING_SCHEMA_VERSION } from '../embeddingVersions';
 import type { ActiveEntryRow } from '../hotSetStore';
 import type { VectorIndexWriterPort } from '../sessionVectorStore';
@@ -280,19 +280,21 @@ export class VectorIndex implements VectorIndexWriterPort {
   }
 
   hasSessionEmbeddingsForEmbedder(sessionId: string, embedder: EmbedderIdentity): boolean {
-    const key = embedderKey(embedder);
-    return this.liveRowsOf(sessionId).some((row) => this.slabs.embedderKeys[row] === key);
+    const identities = this.slabs.embedders;
+    return hasMatchingEmbedder(this.liveRowsOf(sessionId).map((row) => identities[row]), embedder);
   }
 
   /** What a search can score now: while the index is empty and loads, the rows loaded so far. */
   scoringAvailability(embedder: EmbedderIdentity): ScoringAvailability {
-    const key = embedderKey(embedder);
     const slabs = this.searched();
-    let vectorCount = 0;
-    for (let row = 0; row < slabs.count; row += 1) {
-      if (slabs.dead[row] === 0 && slabs.embedderKeys[row] === key) vectorCount += 1;
+    // With no dead rows the identity column is the list of live rows as it stands.
+    let live: readonly EmbedderIdentity[] = slabs.embedders;
+    if (slabs.deadCount > 0) {
+      const kept: EmbedderIdentity[] = [];
+      for (let row = 0; row < slabs.count; row += 1) if (slabs.dead[row] === 0) kept.push(slabs.embedders[row]);
+      live = kept;
     }
-    return { active: embedder, vectorCount, available: vectorCount > 0 };
+    return computeScoringAvailability(live, embedder);
   }
 
   getSessionEmbeddingCount(sessionId: string): number {

@@ -14,7 +14,7 @@ import type { Database } from '../../db';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { log } from '../../../utils/log';
 import { planOfTokens, restrictToColumns } from './ftsQuery';
-import { redacted, sessionIdPhrase } from './ftsStatements';
+import { sessionIdPhrase } from './ftsStatements';
 
 const searchLog = log('SearchDB');
 
@@ -92,7 +92,7 @@ export function fillLongDocumentSnippets(db: Database, rows: Iterable<MarkedSnip
     try {
       snippet = blockSnippet(db, row.session_id, exact) ?? (any !== exact ? blockSnippet(db, row.session_id, any) : null);
     } catch (error) {
-      searchLog.warn('Block snippet failed, using the session snippet', { error: redacted(error instanceof Error ? error.message : String(error)) });
+      searchLog.warn('Block snippet failed, using the session snippet', { error });
     }
     row.highlight = snippet ?? db.get<{ snippet: string }>(ROW_SNIPPET_SQL, [HL_OPEN, HL_CLOSE, expression, row.rid])?.snippet ?? '';
   }

@@ -142,7 +142,7 @@ export class ChunkSearchRepository {
         params,
       );
     } catch (error) {
-      chunkSearchLog.warn('FTS expression failed:', { expression: redacted(expression), error: error instanceof Error ? redacted(error.message) : '' });
+      chunkSearchLog.warn('FTS expression failed:', { expression: redacted(expression), error });
       return [];
     }
   }

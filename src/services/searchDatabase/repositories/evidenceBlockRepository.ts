@@ -3,7 +3,7 @@
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import type { Database, SqlParameter, SqlRow } from '../../db';
 import { buildFtsQueryPlan, ladderExpressions, restrictToColumns } from '../query/ftsQuery';
-import { batchesOf, deleteSessionRows, distinct, mergeByRank, placeholders, redacted } from '../query/ftsStatements';
+import { batchesOf, deleteSessionRows, distinct, mergeByRank, placeholders } from '../query/ftsStatements';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { log } from '../../../utils/log';
 
@@ -179,7 +179,7 @@ export class EvidenceBlockRepository {
       }
       return [];
     } catch (error) {
-      searchDBLog.error('searchBlocksFTS failed:', { detail: redacted(error instanceof Error ? error.message : String(error)) });
+      searchDBLog.error('searchBlocksFTS failed:', { error });
       return [];
     }
   }

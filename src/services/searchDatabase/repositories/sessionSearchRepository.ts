@@ -19,7 +19,7 @@ import {
 import { BOUNDED_SNIPPET, fillLongDocumentSnippets } from '../query/longDocumentSnippets';
 import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
 import { type PageTexts, PageTextStore, WINDOW_PAGE_COLUMN, WINDOW_PAGE_MARKERS, readPageRows } from '../query/windowPageRows';
-import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, redacted, sessionIdPhrase } from '../query/ftsStatements';
+import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, sessionIdPhrase } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import { readSearchSuggestions } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
@@ -519,7 +519,7 @@ export class SessionSearchRepository {
         searchDBLog.warn('FTS5 search failed, using LIKE fallback: ', {
           branch,
           tokenCount: tokens.length,
-          error: redacted(messageOf(error)),
+          error,
         });
         const words = tokens.filter((token) => token.length > 1).slice(0, LIKE_FALLBACK_WORDS);
         if (words.length === 0) throw error;
@@ -542,7 +542,7 @@ export class SessionSearchRepository {
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { results, stats };
     } catch (error) {
-      sessionSearchRepositoryLog.error('Search query failed:', { detail: redacted(messageOf(error)) });
+      sessionSearchRepositoryLog.error('Search query failed:', { error });
       throw error;
     }
   }
@@ -650,7 +650,7 @@ export class SessionSearchRepository {
         searchDBLog.warn('FTS5 search failed, using LIKE fallback: ', {
           branch,
           tokenCount: tokens.length,
-          error: redacted(messageOf(error)),
+          error,
         });
         const words = tokens.filter((token) => token.length > 1).slice(0, LIKE_FALLBACK_WORDS);
         if (words.length === 0) throw error;
@@ -674,7 +674,7 @@ export class SessionSearchRepository {
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { ...window, stats };
     } catch (error) {
-      sessionSearchRepositoryLog.error('Search query failed:', { detail: redacted(messageOf(error)) });
+      sessionSearchRepositoryLog.error('Search query failed:', { error });
       throw error;
     }
   }
@@ -726,7 +726,7 @@ export class SessionSearchRepository {
         try {
           total = this.countMatches(db, countLater.expression, countLater.filter);
         } catch (error) {
-          searchDBLog.warn('Match count for the analytics row failed:', { detail: redacted(messageOf(error)) });
+          searchDBLog.warn('Match count for the analytics row failed:', { error });
         }
       }
       void logSearchAnalytics(db, text, total, queryTime, 'full_text', () => executedAt);

@@ -24,7 +24,6 @@ import {
   mergeByRank,
   pageWithCount,
   placeholders,
-  redacted,
   sessionIdPhrase,
 } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
@@ -82,10 +81,6 @@ interface BlockRow {
 interface Conditions {
   sql: string;
   params: SqlParameter[];
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function toResult(row: BlockRow): TranscriptBlockResult {
@@ -265,7 +260,7 @@ export class TranscriptSearchRepository {
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
       return { results: rows.map(toResult), stats };
     } catch (error) {
-      transcriptSearchRepositoryLog.error('Block-level search query failed:', { detail: redacted(messageOf(error)) });
+      transcriptSearchRepositoryLog.error('Block-level search query failed:', { error });
       throw error;
     }
   }

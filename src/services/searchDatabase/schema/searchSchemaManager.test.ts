@@ -265,8 +265,8 @@ describe('failures', () => {
     });
     expect(output.lines('error')).toEqual(
       expect.arrayContaining([
-        '[DB_SCHEMA] Schema migration failed (fromVersion=6): {"error":{"name":"Error","message":"disk I/O error"}}',
-        '[DB_SCHEMA] Schema migration check failed: {"cause":{"name":"Error","message":"disk I/O error"}}',
+        expect.stringMatching(/^\[DB_SCHEMA\] Schema migration failed \(fromVersion=6\): \{"error":\{"name":"Error","message":"disk I\/O error","frame":"at [^"]+"\}\}$/),
+        expect.stringMatching(/^\[DB_SCHEMA\] Schema migration check failed: \{"cause":\{"name":"Error","message":"disk I\/O error","frame":"at [^"]+"\}\}$/),
       ]),
     );
     expect(output.lines().at(-1)).toMatch(/^\[searchSchemaManager\] Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/);
