@@ -10,8 +10,8 @@
 import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
-import type { Database } from '../db';
-import { isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
+import { type Database, ReadOnlyDatabaseError } from '../db';
+import { NEWER_BUILD_WRITE_REFUSAL, isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
@@ -363,7 +363,9 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.content.queueIndexing(sessionId, operation, priority);
   }
 
+  /** Refused at once while the database is read-only: the refresh would write its index rows. */
   refreshSessionNow(sessionId: string): Promise<SearchRefreshOutcome> {
+    if (this.collaborators.databaseService.isReadOnly?.() === true) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
     return this.content.refreshSessionNow(sessionId);
   }
 
