@@ -37,6 +37,7 @@ export {
   type BatchOperation,
 } from './transactions';
 export { DatabaseNotOpenError } from './databaseNotOpenError';
+export { ReadOnlyDatabaseError } from './readOnlyDatabaseError';
 export { backupDatabaseTo } from './onlineBackup';
 export { withUnflushedSetup } from './unflushedSetup';
 export { withUnstampedWrites } from './storedDataStamp';

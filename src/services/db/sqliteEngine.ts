@@ -19,6 +19,7 @@ import {
   readSingleValue,
   withContentionPolicy,
 } from './pragmas';
+import { ReadOnlyDatabaseError, isSqliteReadOnlyError } from './readOnlyDatabaseError';
 import { isMultiStatement, truncateSql } from './sqlText';
 import { StatementCache } from './statementCache';
 import type { Database, QueryResult, RawConnection, SqlParameter, SqlRow } from './types';
@@ -33,6 +34,11 @@ export interface EngineOptions {
   sink?: ConversionSink;
   /** Receives each statement that met a locked file; none by default. */
   busyReporter?: BusyReporter;
+  /**
+   * With `readOnly`: the words a refused write fails with, as a
+   * `ReadOnlyDatabaseError`, in place of SQLite's own error.
+   */
+  writeRefusal?: string;
 }
 
 export class MultiStatementExecError extends Error {
@@ -99,6 +105,7 @@ export class SqliteEngine implements Database {
   private readonly sink: ConversionSink | undefined;
   private readonly busyReporter: BusyReporter | null;
   private readonly closeHooks: Array<() => void> = [];
+  private readonly writeRefusal: string | null;
   private closed = false;
 
   constructor(
@@ -107,6 +114,7 @@ export class SqliteEngine implements Database {
   ) {
     this.sink = options.sink;
     this.busyReporter = options.busyReporter ?? null;
+    this.writeRefusal = options.readOnly === true && options.writeRefusal !== undefined ? options.writeRefusal : null;
     this.connection = new BetterSqlite3(path, { readonly: options.readOnly === true });
     try {
       // Enforced on every connection; a schema may switch it on again itself.
@@ -239,6 +247,7 @@ export class SqliteEngine implements Database {
       return body();
     } catch (error) {
       recordEngineError(error, sql, this.sink);
+      if (this.writeRefusal !== null && isSqliteReadOnlyError(error)) throw new ReadOnlyDatabaseError(this.writeRefusal, { cause: error });
       throw error;
     }
   }

@@ -4,6 +4,7 @@
 // refuses every later BEGIN; so no path out of here leaves one open that
 // nobody owns.
 
+import { ReadOnlyDatabaseError } from './readOnlyDatabaseError';
 import type { Database, SqlParameter } from './types';
 import { log } from '../../utils/log';
 
@@ -116,7 +117,10 @@ export function withTransaction<T>(db: Database, body: () => T): T {
   try {
     result = body();
   } catch (cause) {
-    throw new TransactionBodyError(cause, rollBack(db));
+    const rolledBack = rollBack(db);
+    // A write refused by a read-only file changed nothing: its own words are the answer.
+    if (rolledBack && cause instanceof ReadOnlyDatabaseError) throw cause;
+    throw new TransactionBodyError(cause, rolledBack);
   }
 
   if (isThenable(result)) {

@@ -2,7 +2,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseNotOpenError } from '../db';
+import { DatabaseNotOpenError, withTransaction } from '../db';
+import { SessionCacheSyncService } from '../sessionCache';
+import { makeSession } from '../sessionCache/testing/projectFolders';
+import { NEWER_BUILD_WRITE_REFUSAL } from './schema/storedVersions';
 import { DatabaseIntegrityError } from '../db/integrityGate';
 import type { CacheHealthReport } from '../../types/sessionCacheHealth';
 import type { CacheSyncPort } from './cacheHealth';
@@ -45,6 +48,15 @@ function corruptFile(path: string): void {
   const fd = openSync(path, 'r+');
   writeSync(fd, Buffer.alloc(8, 0xa5), 0, 8, (root - 1) * pageSize);
   closeSync(fd);
+}
+
+function thrownBy(body: () => unknown): unknown {
+  try {
+    body();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
 }
 
 function tableNames(path: string): string[] {
@@ -373,17 +385,66 @@ describe('a data.db by its stored versions', () => {
     const service = await fixture.open('stamped.db');
     expect(service.isReadOnly()).toBe(true);
     expect(service.getNewerBuildVersions()).toEqual({ ...versions, supportedMain: 22, supportedSearch: expect.any(Number) });
-    // Reads answer; the settings write a user makes answers false, a raw write is refused by SQLite.
+    // Reads answer; the settings write a user makes answers false, a raw
+    // write is refused in the banner's words, not SQLite's, also from inside
+    // a transaction.
     expect(service.repositories.settings.getSetting('schema_version')).toBe(stamp.main);
     expect(service.repositories.settings.setSetting('whats_new_seen_entry', 'x')).toBe(false);
-    expect(() => service.run("INSERT INTO settings (key, value) VALUES ('k', 'v')")).toThrow(/readonly/);
-    expect(() => service.runBatch([{ sql: "DELETE FROM settings WHERE key = 'schema_version'", params: [] }])).toThrow(/readonly/);
+    const refusals: [string, () => unknown][] = [
+      ['a statement', () => service.run("INSERT INTO settings (key, value) VALUES ('k', 'v')")],
+      ['a statement without parameters', () => service.run("DELETE FROM settings WHERE key = 'schema_version'")],
+      ['a batch', () => service.runBatch([{ sql: "DELETE FROM settings WHERE key = 'schema_version'", params: [] }])],
+      ['a transaction', () => withTransaction(service.getDatabase()!, () => service.run("UPDATE settings SET value = '1' WHERE key = ?", ['schema_version']))],
+    ];
+    for (const [name, write] of refusals) {
+      expect(thrownBy(write), name).toMatchObject({ name: 'ReadOnlyDatabaseError', code: 'DATABASE_READ_ONLY', message: NEWER_BUILD_WRITE_REFUSAL });
+    }
     service.checkpoint();
     service.close();
 
     expect(readFileSync(path).equals(before)).toBe(true);
     expect(statSync(path).mtimeMs).toBe(mtime);
     expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
+  });
+
+  it('keeps the session cache of a newer build\'s file for the run only: lists and trash follow the writes, the file stays byte for byte', async () => {
+    const made = await fixture.open('stamped.db');
+    const cache = new SessionCacheSyncService(made.getDatabase());
+    for (const id of ['kept', 'renamed', 'trashed', 'removed']) await cache.syncSessionToCache(makeSession(id), 'p1', { strict: true });
+    made.close();
+    const path = fixture.temp.file('stamped.db');
+    const stamp = new BetterSqlite3(path);
+    stamp.prepare("UPDATE settings SET value = '99' WHERE key = 'schema_version'").run();
+    stamp.close();
+    const before = readFileSync(path);
+
+    const service = await fixture.open('stamped.db');
+    expect(service.isReadOnly()).toBe(true);
+    const run = new SessionCacheSyncService(service.getDatabase());
+    const titles = () => Object.fromEntries(run.getSessionListFromCache('p1').map((item) => [item.id, item.title]));
+    await run.syncSessionToCache(makeSession('renamed', { title: 'A new title' }), 'p1', { strict: true });
+    await run.syncSessionToCache(makeSession('added'), 'p1', { strict: true });
+    run.updateSessionTrashState('trashed', '2024-02-01T10:00:00.000Z');
+    await run.removeSessionFromCache('removed', { strict: true });
+    expect(titles()).toEqual({ kept: 'Session kept', renamed: 'A new title', added: 'Session added' });
+    expect(run.getTrashListFromCache('p1').map((item) => item.id)).toEqual(['trashed']);
+    expect(run.getTrashCountFromCache('p1')).toBe(1);
+    run.updateSessionTrashState('trashed', null);
+    expect(run.getTrashCountFromCache('p1')).toBe(0);
+    expect(Object.keys(titles()).sort()).toEqual(['added', 'kept', 'renamed', 'trashed']);
+    service.close();
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
+
+    // The next open starts again from the file's rows.
+    const again = await fixture.open('stamped.db');
+    expect(Object.keys(Object.fromEntries(new SessionCacheSyncService(again.getDatabase()).getSessionListFromCache('p1').map((item) => [item.id, item]))).sort()).toEqual([
+      'kept',
+      'removed',
+      'renamed',
+      'trashed',
+    ]);
+    again.close();
   });
 
   const writable: [name: string, stamp: Stamp][] = [

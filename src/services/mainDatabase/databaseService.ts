@@ -5,7 +5,9 @@
 // not open would look as if it worked while writing into nothing. A file a
 // newer build wrote (its main or search schema above this build's) is opened
 // read-only instead, with no gate and no schema step: SQLite then refuses
-// every write, and the window tells the user so.
+// every write (answered with the banner's words), the session cache is kept
+// for the run in the connection's temporary tables, and the window tells the
+// user so.
 //
 // Beside the open and close the service keeps what concerns the file as a
 // whole: snapshot, configuration export and import, maintenance and the hand-
@@ -45,8 +47,15 @@ import { SettingsRepository } from './data/settingsRepository';
 import { TagsParticipantsRepository } from './data/tagsParticipantsRepository';
 import { type MainDatabaseContext, requireDb } from './mainDatabaseContext';
 import type { MainRepositories } from './mainRepositories';
+import { shadowTablesInTemp } from './readOnlyShadows';
 import { CURRENT_SCHEMA_VERSION, MainSchema } from './schema';
-import { type NewerBuildVersions, type StoredVersionVerdict, judgeStoredVersions, readStoredVersions } from './schema/storedVersions';
+import {
+  NEWER_BUILD_WRITE_REFUSAL,
+  type NewerBuildVersions,
+  type StoredVersionVerdict,
+  judgeStoredVersions,
+  readStoredVersions,
+} from './schema/storedVersions';
 
 const databaseServiceLog = scopedLog('DatabaseService');
 const startupLog = scopedLog('Startup');
@@ -204,11 +213,13 @@ export class DatabaseService {
 
   private openReadOnly(versions: NewerBuildVersions): void {
     const openStarted = performance.now();
-    const engine = new SqliteEngine(this.dbPath, { readOnly: true, busyReporter: this.busyReporter });
+    const engine = new SqliteEngine(this.dbPath, { readOnly: true, busyReporter: this.busyReporter, writeRefusal: NEWER_BUILD_WRITE_REFUSAL });
     this.engine = engine;
     this.db = engine;
     this.newerBuild = versions;
-    logStartupPerf('mainDatabase.openEngine', { ms: elapsedMs(openStarted), readOnly: true });
+    // The session lists follow the files for this run, in memory only.
+    const shadowed = shadowTablesInTemp(engine);
+    logStartupPerf('mainDatabase.openEngine', { ms: elapsedMs(openStarted), readOnly: true, shadowed: shadowed.length });
     // The first-open check is not run: it records its marker in the file.
     log.warn(
       `${this.dbPath} was written by a newer build (main schema v${versions.main ?? '-'} of ${versions.supportedMain}, ` +
@@ -221,7 +232,12 @@ export class DatabaseService {
     return this.newerBuild;
   }
 
-  /** Whether the connection refuses every write: the file belongs to a newer build. */
+  /**
+   * Whether the file belongs to a newer build: the connection then refuses
+   * every write, and nothing else of this build may write the file (the
+   * index writer, its log copier and the checkpoint worker are not started,
+   * and no index work is queued for them).
+   */
   isReadOnly(): boolean {
     return this.newerBuild !== null;
   }

@@ -6,6 +6,7 @@
 // the scheduler starts. It keeps no data of its own.
 import type { DatabaseService } from '../mainDatabase';
 import { SearchDatabaseService } from '../searchDatabase';
+import { NEWER_BUILD_WRITE_REFUSAL } from '../mainDatabase/schema/storedVersions';
 import { OffThreadIndexWriter, bundledIndexWorkerScript } from '../searchDatabase/indexWrites/offThreadIndexWriter';
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
@@ -295,6 +296,8 @@ export class SearchService {
   /** Never rejects once initialised: a failed rebuild answers `success` false with its errors. */
   async rebuildIndex(options: RebuildRequest = {}): Promise<IndexRebuildResult> {
     this.guard();
+    // A newer build's file is left as it is: nothing is dropped, wiped or written.
+    if (this.databaseService.isReadOnly()) return { success: false, processed: 0, errors: [NEWER_BUILD_WRITE_REFUSAL] };
     searchServiceLog.info('Starting search index rebuild...');
     try {
       // An index reset drops the tables: they exist again before anything is written.

@@ -5,6 +5,7 @@
 // or drop them.
 import type { BackgroundOperationPort } from '../backgroundOperations';
 import type { DatabaseService } from '../mainDatabase';
+import { NEWER_BUILD_WRITE_REFUSAL } from '../mainDatabase/schema/storedVersions';
 import type { NLSearchService } from '../nlSearch/NLSearchService';
 import type { IndexRebuildResult } from '../../types/indexingJobs';
 import type { SearchableEntities, SearchRequestFilters, SearchResultItem } from '../../types/searchRecords';
@@ -260,6 +261,8 @@ export async function resetIndex(ports: SearchWorkflowPorts): Promise<ResetIndex
     const db = database.getDatabase();
     if (!db) throw new Error('Database instance not available');
     if (!searchService.getStatus().initialized) throw new Error('SearchService must be initialized before use');
+    // Dropping the tables of a newer build's file would change it for that build.
+    if (database.isReadOnly()) return { success: false, error: NEWER_BUILD_WRITE_REFUSAL };
     let deletedTables = 0;
     for (const table of SEARCH_TABLES_TO_DROP) {
       try {

@@ -102,6 +102,34 @@ describe('IndexingJobQueue placement and bookkeeping', () => {
   });
 });
 
+describe('a queue that refuses work', () => {
+  it('queues, counts and announces nothing while it refuses, by any way in, and queues again once it does not', () => {
+    let refusing = true;
+    const events: string[] = [];
+    const queue = new IndexingJobQueue((event) => events.push(event), () => refusing);
+    const job = (sessionId: string, operation: IndexingOperation, priority: IndexingJob['priority'] = 'normal'): IndexingJob => {
+      const sequence = queue.nextSequence();
+      return { sessionId, operation, priority, timestamp: sequence, sequence };
+    };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ways: [string, () => void][] = [
+      ['an index', () => queue.enqueue(job('A', 'index'))],
+      ['a high removal', () => queue.enqueue(job('B', 'remove', 'high'))],
+      ['a retry at the front', () => queue.enqueue(job('C', 'update'), { countAsNew: false, preferFront: true })],
+      ['an embed', () => queue.enqueue(job('D', 'embed'))],
+      ['a counted unshift', () => queue.unshiftCounted(job('E', 'reenrich'))],
+    ];
+    for (const [, queueIt] of ways) queueIt();
+    expect(queue.length).toBe(0);
+    expect(queue.outstandingView().countOf(['index', 'update', 'remove', 'embed', 'reenrich'])).toBe(0);
+    expect(queue.statsSnapshot().totalJobs).toBe(0);
+    expect(events).toEqual([]);
+    refusing = false;
+    for (const [, queueIt] of ways) queueIt();
+    expect(queue.length).toBe(ways.length);
+  });
+});
+
 describe('the outstanding counts by operation', () => {
   const OPERATIONS: IndexingOperation[] = ['index', 'update', 'remove', 'embed', 'reembed', 'reenrich', 'correct'];
   const step = fc.oneof(

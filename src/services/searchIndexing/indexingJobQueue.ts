@@ -87,7 +87,11 @@ export class IndexingJobQueue {
     queueSize: 0,
   };
 
-  constructor(private readonly emit: IndexingEmit) {}
+  /** `refuses` answers true while no job may be queued: the database they would write must be left as it is. */
+  constructor(
+    private readonly emit: IndexingEmit,
+    private readonly refuses: () => boolean = () => false,
+  ) {}
 
   nextSequence(): number {
     const sequence = this.nextIndexSequence;
@@ -100,6 +104,7 @@ export class IndexingJobQueue {
   }
 
   enqueue(job: IndexingJob, options: EnqueueOptions = {}): void {
+    if (this.refused(job)) return;
     const countAsNew = options.countAsNew ?? true;
     const replaced = this.hasQueuedContentJob(job.sessionId) ? coalesceContentJob(this.live(), job) : null;
     if (replaced) {
@@ -121,10 +126,17 @@ export class IndexingJobQueue {
   }
 
   unshiftCounted(job: IndexingJob): void {
+    if (this.refused(job)) return;
     this.jobs = [job, ...this.live()];
     this.noteJob(job);
     this.stats.totalJobs += 1;
     this.syncQueueSize();
+  }
+
+  private refused(job: IndexingJob): boolean {
+    if (!this.refuses()) return false;
+    indexingJobQueueLog.debug(`Not queued while the database is read-only: ${job.operation} of ${job.sessionId}`);
+    return true;
   }
 
   /** Drops every matching job; `queueSize` is left for the caller to bring up to date. */

@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { AutoEnrichConfig } from '../../types/searchRecords';
 import { DEFAULT_ENRICH_MODEL, buildRerankRuntime } from './indexingJobRules';
+import { NEWER_BUILD_WRITE_REFUSAL } from '../mainDatabase/schema/storedVersions';
 import { SearchIndexingService } from './searchIndexingService';
 
 let files: StorageFixture;
@@ -89,6 +90,25 @@ describe('SearchIndexingService', () => {
     expect(facade.contentWorkSettled()).toBe(false);
     await rebuild;
     expect(facade.contentWorkSettled()).toBe(true);
+  });
+
+  it('over a database that is read-only queues nothing, refreshes nothing and runs no start-up rebuild or sweep', async () => {
+    for (const id of ['s-1', 's-2']) await files.writeStored(storedSession(id));
+    const readOnly = Object.assign(Object.create(opened.service) as typeof opened.service, { isReadOnly: () => true });
+    const held = new SearchIndexingService(opened.search, files.service, readOnly);
+    try {
+      expect(await held.initialize().started).toEqual({ rebuild: null, swept: 0 });
+      held.onSessionSaved(storedSession('s-1'));
+      held.onSessionUpdated(storedSession('s-1'));
+      held.onSessionDeleted('s-2');
+      held.queueIndexing('s-2', 'update', 'high');
+      expect(held.queue.length).toBe(0);
+      await expect(held.refreshSessionNow('s-1')).rejects.toMatchObject({ name: 'ReadOnlyDatabaseError', message: NEWER_BUILD_WRITE_REFUSAL });
+      await held.scheduler.processQueue();
+      expect(indexedIds()).toEqual([]);
+    } finally {
+      await held.shutdown();
+    }
   });
 
   it('a config push logs whether a key came, never the key', () => {

@@ -10,8 +10,8 @@
 import { EventEmitter } from 'node:events';
 import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
-import type { Database } from '../db';
-import { isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
+import { type Database, ReadOnlyDatabaseError } from '../db';
+import { NEWER_BUILD_WRITE_REFUSAL, isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
@@ -54,6 +54,8 @@ export interface IndexingFileStorage {
 
 export interface IndexingMainDb {
   getDatabase(): Database | null;
+  /** True while the file must not be written (a newer build's): no job is queued then. */
+  isReadOnly?(): boolean;
   readonly repositories: { readonly settings: SettingsStore; readonly costs?: CostRecordingDatabase };
 }
 
@@ -166,7 +168,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
       },
       autoEnrichConfig: {},
     };
-    this.queue = new IndexingJobQueue(forward);
+    this.queue = new IndexingJobQueue(forward, () => databaseService.isReadOnly?.() === true);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
     this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, {
@@ -268,7 +270,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   private async runStartupWork(): Promise<IndexingStartup> {
     const db = this.collaborators.databaseService.getDatabase();
-    if (db && isStoredByNewerBuild(db)) {
+    if (this.collaborators.databaseService.isReadOnly?.() === true || (db && isStoredByNewerBuild(db))) {
       // A newer build's file is left as it is: no rebuild, no marker, no sweep.
       searchIndexingServiceLog.info('The database comes from a newer build: the search index is neither rebuilt nor swept');
       return { rebuild: null, swept: 0 };
@@ -361,7 +363,9 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.content.queueIndexing(sessionId, operation, priority);
   }
 
+  /** Refused at once while the database is read-only: the refresh would write its index rows. */
   refreshSessionNow(sessionId: string): Promise<SearchRefreshOutcome> {
+    if (this.collaborators.databaseService.isReadOnly?.() === true) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
     return this.content.refreshSessionNow(sessionId);
   }
 

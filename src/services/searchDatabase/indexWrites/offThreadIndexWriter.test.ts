@@ -3,6 +3,7 @@
 // worker that dies part-way leaves nothing that reads as indexed, the worker
 // follows a reopened file, and a rebuild after a project switch does not let
 // a write of the project left land after its wipe.
+import { existsSync, statSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../db';
 import type { DatabaseService } from '../../mainDatabase';
@@ -12,6 +13,7 @@ import { SearchDatabaseService } from '../searchDatabaseService';
 import { attachment, blocksOf, canonical, countOf, enrichmentRow, meeting, suppression } from '../testing/serviceFixture';
 import { RegistryStaleMarks } from '../../search/registry/staleMarks';
 import { searchFixture } from '../schema/testing/searchFixture';
+import { NEWER_BUILD_WRITE_REFUSAL } from '../../mainDatabase/schema/storedVersions';
 import { BLOCKS_PER_MESSAGE, IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
 import { indexRows } from './testing/indexRows';
 import { bundleDyingIndexWorker, bundleIndexWorker } from './testing/indexWorkerScripts';
@@ -63,6 +65,7 @@ function rebuildOver(search: SearchDatabaseService, service: DatabaseService, se
   );
 }
 
+const walSize = (dbPath: string) => (existsSync(`${dbPath}-wal`) ? statSync(`${dbPath}-wal`).size : 0);
 const stampOf = (db: Database, id: string) => db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [id])?.content_hash;
 const long = (id: string, word: string, count = 10): FileSession =>
   meeting(id, { transcriptBlocks: blocksOf(id, Array.from({ length: count }, (_, i) => `line ${i} about the ${word} plan`)) });
@@ -151,6 +154,31 @@ describe('keyword index writes on the search index worker', () => {
     await search.indexSession(long('sess-after', 'meadow'));
     expect([stampOf(reopened, 'sess-before') !== undefined, stampOf(reopened, 'sess-after') !== undefined]).toEqual([true, true]);
     expect((await search.searchContent('meadow', 5)).results.map((result) => result.session_id).sort()).toEqual(['sess-after', 'sess-before']);
+  });
+
+  it('while the main service holds its file read-only, every request is refused in the banner\'s words and no worker writes the file', async () => {
+    const { service, db } = await fixture.open();
+    let readOnly = true;
+    const writer = new OffThreadIndexWriter({ script, database: { getDatabase: () => service.getDatabase(), getDbPath: () => service.getDbPath(), isReadOnly: () => readOnly } });
+    writers.push(writer);
+    const search = new SearchDatabaseService(service, { indexWrite: { writer } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await search.initializeSearchTables();
+    log.mockRestore();
+    const walBefore = walSize(service.getDbPath());
+    search.prepareIndexWrites();
+    const session = long('sess-ro', 'lantern');
+    const refused = { name: 'ReadOnlyDatabaseError', message: NEWER_BUILD_WRITE_REFUSAL };
+    await expect(writer.indexSession(session)).rejects.toMatchObject(refused);
+    await expect(writer.refreshRegistrySearchContent(session)).rejects.toMatchObject(refused);
+    await expect(writer.removeSessionFromIndex('sess-ro')).rejects.toMatchObject(refused);
+    expect(writer.inFlight).toBe(0);
+    expect(walSize(service.getDbPath())).toBe(walBefore);
+    expect(stampOf(db, 'sess-ro')).toBeUndefined();
+    // The refusal is the only thing in the way: once writable, the same request lands.
+    readOnly = false;
+    await writer.indexSession(session);
+    expect(stampOf(db, 'sess-ro')).toBe(search.computeContentHash(session));
   });
 
   it('a rebuild after a project switch waits for the write of the project left, so its wipe leaves only the new project indexed', async () => {

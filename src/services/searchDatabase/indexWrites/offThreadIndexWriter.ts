@@ -13,12 +13,15 @@
 // dies fails the requests it held (a write it was in the middle of is rolled
 // back by SQLite, or left without its metadata stamp between two slices, and
 // the next unforced index completes it) and the next request starts another.
+// While the main service holds a file of a newer build (read-only), no worker
+// starts and every request is refused.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FileSession } from '../../../types/session';
-import type { Database } from '../../db';
+import { type Database, ReadOnlyDatabaseError } from '../../db';
+import { NEWER_BUILD_WRITE_REFUSAL } from '../../mainDatabase/schema/storedVersions';
 import { yieldToEventLoop } from '../../db/eventLoop';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
 import { computeSessionContentHash } from '../document/contentHash';
@@ -54,6 +57,8 @@ export function bundledIndexWorkerScript(): string | null {
 export interface IndexWriterDatabase {
   getDatabase(): Database | null;
   getDbPath(): string;
+  /** True while the file must not be written (a newer build's): no worker is started on it then. */
+  isReadOnly(): boolean;
 }
 
 export interface OffThreadIndexWriterOptions {
@@ -107,7 +112,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
    */
   prepare(): void {
     const db = this.options.database.getDatabase();
-    if (!db || this.running?.boundTo === db) return;
+    if (!db || this.options.database.isReadOnly() || this.running?.boundTo === db) return;
     this.runningOn(db).worker.unref();
   }
 
@@ -143,6 +148,8 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   private send(request: (id: number) => IndexWriteRequest, needsDatabase: boolean, follow?: (running: Running, id: number) => Promise<void>): Promise<void> {
     const db = this.options.database.getDatabase();
     if (!db) return needsDatabase ? Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE)) : Promise.resolve();
+    // The worker's connection would write a file this build must leave as it is.
+    if (this.options.database.isReadOnly()) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
     const running = this.runningOn(db);
     const message = request(this.nextId++);
     const answered = new Promise<void>((resolve, reject) => {
