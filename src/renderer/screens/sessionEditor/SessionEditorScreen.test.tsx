@@ -170,6 +170,33 @@ describe('SessionEditorScreen', () => {
   });
 });
 
+describe('SessionEditorScreen guide', () => {
+  const guide = () => screen.queryByRole('dialog', { name: 'Your meeting workspace' });
+
+  it('keeps the keyboard in a new session when its first save gives it an id, and opens for the next saved session shown', async () => {
+    localStorage.removeItem('sessionEditorWelcomeSeen');
+    renderApp();
+    fireEvent.click(screen.getByRole('button', { name: 'Start blank session' }));
+    const title = await screen.findByLabelText('Session title');
+    fireEvent.focus(title);
+    fireEvent.change(title, { target: { value: 'Planning' } });
+    fireEvent.blur(title);
+    await waitFor(() => expect(editorOf('Notes')).not.toBeNull());
+    const notes = editorOf('Notes')!;
+    notes.focus();
+    fireEvent.keyDown(window, { key: 's', ctrlKey: true });
+    await waitFor(() => expect(screen.getByTestId('view-manualEditor').getAttribute('data-session-id')).toBe('new-1'));
+    expect(guide()).toBeNull();
+    expect(document.activeElement).toBe(notes);
+
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's1' } } }));
+    });
+    await waitFor(() => expect(field('Session title').value).toBe('Weekly sync'));
+    await waitFor(() => expect(guide()).not.toBeNull());
+  });
+});
+
 describe('SessionEditorScreen transcript and notes', () => {
   async function openWithBlocks() {
     renderApp();

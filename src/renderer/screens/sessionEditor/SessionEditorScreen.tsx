@@ -166,7 +166,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   // In the capturing session itself the capture panel's "Open Assistant" serves instead.
   const captureInOtherSession = useCaptureInOtherSession(sessionId);
   const projectPath = state.document.projectPath ?? undefined;
-  const welcome = useSessionEditorWelcome(sessionId);
+  const welcome = useSessionEditorWelcome(sessionId, documentKey);
   const view = state.document.mainViewMode;
   const dateInput = { date: state.document.meetingDateISO, time: state.document.meetingTimeValue, isDraft: sessionId === null };
   // The transcript column hands over its Assistant Actions opener while it is shown.

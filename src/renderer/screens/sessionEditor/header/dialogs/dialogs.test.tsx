@@ -151,35 +151,48 @@ describe('session costs dialog', () => {
 });
 
 describe('session editor guide', () => {
-  it('opens once for a saved session, then only on the window event', () => {
-    const { result, rerender } = renderHook(({ id }) => useSessionEditorWelcome(id), { initialProps: { id: null as string | null } });
+  // `key` is the editor's document key: it changes whenever another document is shown.
+  const renderGuide = (initial: { id: string | null; key: number }) =>
+    renderHook(({ id, key }) => useSessionEditorWelcome(id, key), { initialProps: initial });
+
+  it('opens once for a saved session shown, then only on the window event', () => {
+    const { result, rerender } = renderGuide({ id: null, key: 0 });
     expect(result.current.isOpen).toBe(false);
-    rerender({ id: 's1' });
+    rerender({ id: 's1', key: 1 });
     expect(result.current.isOpen).toBe(true);
     act(() => result.current.close());
     expect(localStorage.getItem('sessionEditorWelcomeSeen')).toBe('true');
-    rerender({ id: 's2' });
+    rerender({ id: 's2', key: 2 });
     expect(result.current.isOpen).toBe(false);
     act(() => void window.dispatchEvent(new Event('sessionEditorWelcomeOpen')));
     expect(result.current.isOpen).toBe(true);
   });
 
-  it('with junk stored, opens again for each new session id, once per id, until it is closed', () => {
+  it('stays shut when a new session receives its id from its first save, and opens for the next saved session shown', () => {
+    const { result, rerender } = renderGuide({ id: null, key: 0 });
+    // The first save lands while the user types: a dialog now would take the next keys.
+    rerender({ id: 's1', key: 0 });
+    expect(result.current.isOpen).toBe(false);
+    rerender({ id: 's2', key: 1 });
+    expect(result.current.isOpen).toBe(true);
+  });
+
+  it('with junk stored, opens again for each saved session shown, once per document, until it is closed', () => {
     localStorage.setItem('sessionEditorWelcomeSeen', 'yes');
-    const { result, rerender } = renderHook(({ id }) => useSessionEditorWelcome(id), { initialProps: { id: 's1' as string | null } });
+    const { result, rerender } = renderGuide({ id: 's1', key: 0 });
     expect(result.current.isOpen).toBe(true);
     // Closed, but the stored value is junk again (a write that did not last): once more, for the next session only.
     act(() => result.current.close());
     localStorage.setItem('sessionEditorWelcomeSeen', 'yes');
-    rerender({ id: 's1' });
+    rerender({ id: 's1', key: 0 });
     expect(result.current.isOpen).toBe(false);
-    rerender({ id: 's2' });
+    rerender({ id: 's2', key: 1 });
     expect(result.current.isOpen).toBe(true);
   });
 
   it('stays shut for a new screen once it has been seen', () => {
     localStorage.setItem('sessionEditorWelcomeSeen', 'true');
-    const { result } = renderHook(() => useSessionEditorWelcome('s1'));
+    const { result } = renderGuide({ id: 's1', key: 0 });
     expect(result.current.isOpen).toBe(false);
   });
 

@@ -11,19 +11,25 @@ function hasBeenSeen(): boolean {
 }
 
 /**
- * Whether the editor guide is open: each time the shown session's id appears
- * or changes while the guide was never closed (any stored value but "true"),
- * and whenever the window asks for it.
+ * Whether the editor guide is open: each time the editor shows a document
+ * whose session has an id while the guide was never closed (any stored value
+ * but "true"), and whenever the window asks for it.
+ *
+ * `documentKey` changes whenever another document replaces the shown one. A
+ * new session that receives its id from its first save stays the same
+ * document, and the guide is not opened then: that save runs while the user
+ * is typing, and a dialog opened in the middle of it would take the keys
+ * typed next.
  */
-export function useSessionEditorWelcome(sessionId: string | null) {
+export function useSessionEditorWelcome(sessionId: string | null, documentKey: number) {
   const [isOpen, setIsOpen] = useState(false);
-  const offeredFor = useRef<string | null>(null);
+  const decidedFor = useRef<number | null>(null);
 
   useEffect(() => {
-    if (!sessionId || offeredFor.current === sessionId) return;
-    offeredFor.current = sessionId;
-    if (!hasBeenSeen()) setIsOpen(true);
-  }, [sessionId]);
+    if (decidedFor.current === documentKey) return;
+    decidedFor.current = documentKey;
+    if (sessionId && !hasBeenSeen()) setIsOpen(true);
+  }, [sessionId, documentKey]);
 
   useEffect(() => {
     const open = () => setIsOpen(true);
