@@ -14,7 +14,8 @@ function splitLines(parent: Parent): void {
       });
       continue;
     }
-    if ('children' in child && child.type !== 'code' && child.type !== 'inlineCode') splitLines(child as Parent);
+    // Code and inline code hold a value, not children, so they keep their lines.
+    if ('children' in child) splitLines(child as Parent);
     next.push(child);
   }
   parent.children = next as Parent['children'];
