@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../../../types/session';
@@ -45,8 +45,6 @@ function setup(options: { summary?: Record<string, unknown> | null; matches?: un
     getSessionGroupMatches: vi.fn(async (_p: string, ids: string[]) => ({ success: true, data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, options.matches ?? []])) } })),
     dismissSessionGroupMatch: dismiss,
     addSessionToGroup: vi.fn(async () => ({ success: true })),
-    // The summaries are read again on the same push the enrichment status comes by, as the app wires them.
-    onSessionEnrichmentUpdated: bridge.onSessionEnrichmentUpdated as CardDataPorts['onSessionEnrichmentUpdated'],
   };
   const Hosts = ({ children }: { children: ReactNode }) => (
     <AppToastProvider>
@@ -121,27 +119,6 @@ describe('the card footer and Enrich', () => {
     await push({ sessionId: 's1', status: 'failed' });
     await push({ sessionId: 'other', status: 'complete' });
     expect(screen.queryByRole('img', { name: 'Enrichment failed' })?.getAttribute('aria-label') ?? null).toBe(label);
-  });
-
-  it.each([
-    { found: { entityCount: 0, topicCount: 0 }, footer: 'No entities or topics found' },
-    { found: { entityCount: 2, topicCount: 0 }, footer: '2 entities' },
-    { found: { entityCount: 1, topicCount: 3 }, footer: '1 entity3 topics' },
-  ])('after Enrich and "Enriching", the footer says what was found: $footer', async ({ found, footer }) => {
-    localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
-    localStorage.setItem('ENRICHMENT_LOCAL_MODEL', 'llama3');
-    const summary: Record<string, unknown> = { isEnriched: false };
-    const { Hosts, push } = setup({ summary });
-    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'Enrich session' }));
-    await flush();
-    expect(screen.getByTestId('card-footer').textContent).toContain('Enriching');
-    Object.assign(summary, { isEnriched: true, ...found });
-    await push({ sessionId: 's1', status: 'complete' });
-    await flush();
-    await waitFor(() => expect(screen.getByTestId('card-footer').textContent?.trim()).toBe(footer));
-    expect(screen.queryByRole('button', { name: 'Enrich session' })).toBeNull();
   });
 
   it('shows counts, not Enrich, once the registry has some', async () => {

@@ -103,9 +103,6 @@ export interface SessionCardRedesignProps {
   leadingExtra?: React.ReactNode;
 }
 
-/** The footer of a session whose enrichment found no entity or topic. */
-const NOTHING_FOUND_TEXT = 'No entities or topics found';
-
 export function SessionCardRedesign(props: SessionCardRedesignProps) {
   const { isAgentVisible = true, status = 'completed' } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -141,7 +138,6 @@ export function SessionCardRedesign(props: SessionCardRedesignProps) {
     );
   else if (kind === 'not-configured') footer = <AiNotConfiguredBadge reason={props.aiNotConfiguredReason!} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
   else if (kind === 'failed') footer = <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage ?? ''} provider={props.enrichmentErrorProvider} />;
-  else if (kind === 'nothing-found') footer = <span className="text-xs text-ink-muted">{NOTHING_FOUND_TEXT}</span>;
   else if (kind === 'enrich') footer = <SessionCardSummaryTags entityCount={0} topicCount={0} isEnriched={false} isEnriching={false} onEnrichClick={props.onEnrichClick} />;
 
   const toggleLabel = isAgentVisible ? 'Agent Visible' : 'Mark Agent Visible';

@@ -10,7 +10,7 @@ describe('the card footer', () => {
     ['not configured comes before failed', { aiNotConfiguredReason: 'no-cloud-key', enrichmentErrorMessage: 'boom', canEnrich: true }, 'not-configured'],
     ['an empty failure message still shows the failure', { enrichmentErrorMessage: '', canEnrich: true }, 'failed'],
     ['Enrich when nothing else applies', { canEnrich: true }, 'enrich'],
-    ['an enriched session without counts says nothing was found', { isEnriched: true, canEnrich: true, enrichmentErrorMessage: 'x' }, 'nothing-found'],
+    ['an enriched session without counts keeps an empty footer', { isEnriched: true, canEnrich: true, enrichmentErrorMessage: 'x' }, 'blank'],
     ['unknown enrichment with nothing to show has no footer', { isEnriched: undefined, canEnrich: true }, 'none'],
     ['not enriched with nothing to offer has no footer', {}, 'none'],
   ])('%s', (_name, over, expected) => {

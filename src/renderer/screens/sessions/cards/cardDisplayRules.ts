@@ -34,12 +34,8 @@ export interface FooterInput {
   enrichmentErrorMessage?: string | null;
 }
 
-/**
- * What the card's footer holds: none (no footer at all), blank (a footer with
- * nothing in it yet) or one kind of content; "nothing-found" says that an
- * enrichment ran and found no entity or topic, so Enrich does not just vanish.
- */
-export type FooterContent = 'none' | 'blank' | 'counts' | 'not-configured' | 'failed' | 'enrich' | 'nothing-found';
+/** What the card's footer holds: none (no footer at all), blank (a footer with nothing in it yet) or one kind of content. */
+export type FooterContent = 'none' | 'blank' | 'counts' | 'not-configured' | 'failed' | 'enrich';
 
 export function cardFooterContent(input: FooterInput): FooterContent {
   const counts = input.entityCount > 0 || input.topicCount > 0;
@@ -52,7 +48,7 @@ export function cardFooterContent(input: FooterInput): FooterContent {
   if (notConfigured) return 'not-configured';
   if (failed) return 'failed';
   if (enrich) return 'enrich';
-  return input.isEnriched === true ? 'nothing-found' : 'none';
+  return input.isEnriched === true ? 'blank' : 'none';
 }
 
 export const OVERLAY_WIDTH = 360;
