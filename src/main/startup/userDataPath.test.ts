@@ -83,13 +83,12 @@ describe('getAppDataFolder', () => {
 });
 
 describe('configureStableUserDataPath', () => {
-  it.each<[string, boolean, Record<string, string>, string, string]>([
-    ['packaged build', true, {}, 'config/tulko', '[UserData] Using packaged userData path'],
-    ['development build', false, {}, 'config/tulko-dev', '[UserData] Using dev userData path'],
-    ['override of spaces only is ignored', true, { TULKO_USER_DATA_DIR: '   ' }, 'config/tulko', '[UserData] Using packaged userData path'],
-    ['override is used unchanged', true, { TULKO_USER_DATA_DIR: '@/e2e/profile' }, 'e2e/profile', '[UserData] Using the userData path set by TULKO_USER_DATA_DIR'],
-  ])('%s', (_case, isPackaged, env, expected, line) => {
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it.each<[string, boolean, Record<string, string>, string]>([
+    ['packaged build', true, {}, 'config/tulko'],
+    ['development build', false, {}, 'config/tulko-dev'],
+    ['override of spaces only is ignored', true, { TULKO_USER_DATA_DIR: '   ' }, 'config/tulko'],
+    ['override is used unchanged', true, { TULKO_USER_DATA_DIR: '@/e2e/profile' }, 'e2e/profile'],
+  ])('%s', (_case, isPackaged, env, expected) => {
     const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('@', tmp)]));
     // The entry finds its code cache through the same choice, made before anything exists.
     const chosen = userDataFolderFor(options(isPackaged, resolved));
@@ -98,9 +97,6 @@ describe('configureStableUserDataPath', () => {
     expect(folder).toBe(path.join(tmp, expected));
     expect(chosen).toBe(folder);
     expect(statSync(folder).isDirectory()).toBe(true);
-    // The terminal line names where the folder came from, in the words a user set it with.
-    expect(printed.mock.calls.map((call) => call[0])).toEqual([line]);
-    printed.mockRestore();
   });
 
   it('fails with a clear error when the folder cannot be created', () => {

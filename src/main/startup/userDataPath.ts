@@ -85,7 +85,7 @@ export function configureStableUserDataPath(options: UserDataPathOptions): strin
   const folder = userDataFolderFor(options);
   ensureWritableFolder(folder);
   if (overridePath(options.env) !== null) {
-    userDataLog.info('Using the userData path set by TULKO_USER_DATA_DIR', { folder });
+    userDataLog.info('Using E2E userData path', { folder });
     return folder;
   }
   userDataLog.info(`Using ${options.isPackaged ? 'packaged' : 'dev'} userData path`, { folder });
