@@ -53,8 +53,8 @@ describe('transcript column', () => {
     await expect.poll(() => drawnIds(page), { timeout: 15_000 }).toEqual(['mine', 'gone', 'dana']);
     expect(await rowHeader(page, 'mine')).toEqual(['Me', '00:00']);
     expect(await rowHeader(page, 'dana')).toEqual(['Dana', '01:16']);
-    const stub = page.getByRole('button', { name: 'Block at 00:59 was deleted. Click to restore.' });
-    expect(await stub.textContent()).toContain('Block deleted · click to restore');
+    const stub = page.getByRole('button', { name: 'Transcript at 00:59 was deleted. Click to restore.' });
+    expect(await stub.textContent()).toContain('Transcript was deleted · click to restore');
 
     const mine = page.locator('[data-testid="transcript-block"][data-block-id="mine"]');
     await mine.hover();
