@@ -205,7 +205,7 @@ describe('SessionEditorScreen transcript and notes', () => {
     expect([id, data.transcriptBlocks.map((b) => [b.id, b.isFavorite === true])]).toEqual(['s3', [['b1', false], ['b2', true]]]);
     expect(row('b2').getByRole('button', { name: 'Remove from favorites' }).getAttribute('data-active')).toBe('true');
     fireEvent.click(row('b1').getByRole('button', { name: 'Delete block' }));
-    expect(await screen.findByRole('button', { name: 'Block at 00:00 was deleted. Click to restore.' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Transcript at 00:00 was deleted. Click to restore.' })).toBeTruthy();
   });
 
   // Offered only while another session captures: in the capturing session the capture panel's "Open Assistant" serves.

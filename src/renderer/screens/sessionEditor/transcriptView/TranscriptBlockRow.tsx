@@ -152,7 +152,7 @@ export function TranscriptBlockRow(props: TranscriptBlockRowProps) {
   );
 }
 
-/** A deleted block drawn as one line that restores it; it names the block, not the whole transcript. */
+/** A deleted block drawn as one line that restores it. */
 export function TranscriptBlockDeletedStub({ block, onRestore }: { block: TranscriptBlock; onRestore: () => void }) {
   const time = stubTimeLabel(block.startSec);
   return (
@@ -160,13 +160,13 @@ export function TranscriptBlockDeletedStub({ block, onRestore }: { block: Transc
       type="button"
       data-testid="transcript-block-deleted"
       data-block-id={block.id}
-      aria-label={`Block at ${time} was deleted. Click to restore.`}
+      aria-label={`Transcript at ${time} was deleted. Click to restore.`}
       onClick={onRestore}
       className="flex w-full items-center gap-2 rounded-md border border-dashed border-line px-2 py-1 text-xs"
     >
       <RotateCcw size={12} aria-hidden="true" />
       <span>{time}</span>
-      <span>Block deleted · click to restore</span>
+      <span>Transcript was deleted · click to restore</span>
     </button>
   );
 }

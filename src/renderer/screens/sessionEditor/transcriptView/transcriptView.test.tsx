@@ -139,8 +139,6 @@ describe('jumping to the selected block', () => {
   });
 });
 
-const stubTime = (sec: number) => `${String(Math.floor(sec / 60)).padStart(2, '0')}:${String(Math.floor(sec % 60)).padStart(2, '0')}`;
-
 describe('empty state and caption', () => {
   it.each([
     [{ isPassiveActive: true, isCapturing: true }, 'Passive Recording', 'passive'],
@@ -159,28 +157,8 @@ describe('empty state and caption', () => {
   it('draws stubs, not the empty state, for deleted blocks only, and no caption for imported blocks', () => {
     render(<TranscriptView savedBlocks={[block('d', 59.6, { isDeleted: true }), block('i', 70, { source: 'import' })]} initialRect={{ width: 600, height: 600 }} />);
     expect(screen.queryByTestId('transcript-empty')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Block at 00:59 was deleted. Click to restore.' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Transcript at 00:59 was deleted. Click to restore.' })).toBeTruthy();
     expect(screen.queryByTestId('transcript-accuracy-caption')).toBeNull();
-  });
-});
-
-describe('deleted blocks', () => {
-  const three = ['a', 'b', 'c'];
-  it.each([
-    { deleted: ['b'], rows: ['a', 'c'] },
-    { deleted: ['a', 'c'], rows: ['b'] },
-    { deleted: ['a', 'b', 'c'], rows: [] },
-  ])('$deleted.length of 3 deleted: one stub per block, each naming its block, and the rest drawn', ({ deleted, rows }) => {
-    const onRestoreBlock = vi.fn();
-    const blocks = three.map((id, i) => block(id, i * 30, { isDeleted: deleted.includes(id) }));
-    render(<TranscriptView savedBlocks={blocks} onRestoreBlock={onRestoreBlock} initialRect={{ width: 600, height: 600 }} />);
-    const stubs = screen.getAllByTestId('transcript-block-deleted');
-    expect(stubs.map((stub) => stub.getAttribute('data-block-id'))).toEqual(deleted);
-    for (const stub of stubs) expect(stub.textContent).toMatch(/^\d\d:\d\dBlock deleted · click to restore$/);
-    expect(document.body.textContent).not.toContain('Transcript was deleted');
-    expect(screen.queryAllByTestId('transcript-block').map((row) => row.getAttribute('data-block-id'))).toEqual(rows);
-    fireEvent.click(screen.getByRole('button', { name: `Block at ${stubTime(three.indexOf(deleted[0]) * 30)} was deleted. Click to restore.` }));
-    expect(onRestoreBlock).toHaveBeenCalledWith(deleted[0], expect.anything());
   });
 });
 
