@@ -20,6 +20,8 @@ export interface OpenDataFolderResult {
   success: boolean;
   /** Empty on success, otherwise the operating system's error text. */
   error: string;
+  /** The folder that was to be opened, so a failure can name it. */
+  folder?: string;
 }
 
 export interface ExternalOpenResult {

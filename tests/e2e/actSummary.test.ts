@@ -93,8 +93,13 @@ describe('AI Summary and Ask AI end to end', () => {
     await page.getByRole('button', { name: 'Open Assistant' }).click();
     await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Ask Question/ }).click();
     const ask = page.getByRole('dialog', { name: 'Ask AI' });
-    await ask.getByRole('textbox').first().fill('When does the launch ship?');
-    await ask.getByRole('button', { name: /^(Ask|Send|Ask AI)/ }).last().click();
+    // The dialog opens on its question: keys typed at once land in it, and Ask is offered.
+    await ask.waitFor();
+    await page.keyboard.type('When does the launch ship?');
+    expect(await ask.getByRole('textbox', { name: 'Question' }).inputValue()).toBe('When does the launch ship?');
+    const askButton = ask.getByRole('button', { name: 'Ask', exact: true });
+    expect(await askButton.isEnabled()).toBe(true);
+    await askButton.click();
     await expect
       .poll(() => {
         const manifest = JSON.parse(readFileSync(join(folder, 'session.json'), 'utf8')) as { actQuestions?: { id: string }[] };

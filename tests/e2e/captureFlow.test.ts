@@ -194,7 +194,7 @@ async function checkAudioDevices(page: Page) {
 }
 
 describe('a provider that rejects its key', () => {
-  it('stops the capture soon after Start with the reason and the way to the settings, and checks that key only once in the run', async () => {
+  it('stops the capture soon after Start with the reason and the way to the settings, checks that key only once in the run, and begins no capture on it again', async () => {
     const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: 'sk-wrong-key' });
     // Every request the fake gets answers as the vendor answers a wrong key.
     const refusal = { error: { message: 'Incorrect API key provided: sk-wrong-key.', type: 'invalid_request_error', code: 'invalid_api_key' } };
@@ -206,7 +206,8 @@ describe('a provider that rejects its key', () => {
       await ui(page).capturePanel.start();
       await dialog.waitFor({ timeout: AUDIO_EVENT_MS });
       const text = (await dialog.textContent()) ?? '';
-      expect(text).toContain('The transcription provider rejected its API key, so recording was stopped.');
+      // The first start learns of the rejection while capturing and stops; the second knows it and begins nothing.
+      expect(text).toContain(round === 1 ? 'The transcription provider rejected its API key, so recording was stopped.' : 'The transcription provider rejected its API key, so recording has not started.');
       expect(text).toContain('Key rejected by OpenAI (HTTP 401): Incorrect API key provided');
       expect(text).not.toContain('sk-wrong-key');
       await dialog.getByRole('button', { name: 'Configure Transcription' }).click();

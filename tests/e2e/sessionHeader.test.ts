@@ -116,4 +116,57 @@ describe('session header', () => {
     await page.getByRole('dialog', { name: 'Session Costs' }).getByText('Transcription', { exact: true }).first().waitFor();
     expect(await guide.count()).toBe(0);
   });
+
+  it('a favourite session\'s Folder pill counts and ticks only real folders, and a folder ticked there keeps it a favourite', async () => {
+    // VORN_E2E_HEADED=1 with a DISPLAY shows the window, for looking at it.
+    const { page } = await startAttached({ env: process.env.VORN_E2E_HEADED ? { VORN_HEADLESS: undefined } : {} });
+    await page.evaluate(() => {
+      localStorage.setItem('entityRegistryWelcomeSeen', 'true');
+      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
+    });
+    const projectFolder = trackedFolder('vorn-project-');
+    const project = await callBridge(page, 'createProject', 'Alpha', projectFolder);
+    await callBridge(page, 'setSetting', `session_organization_mode_${project.id}`, 'both');
+    await callBridge(page, 'setSetting', 'active_project', project.id);
+    await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
+    const folder = await callBridge(page, 'createFolder', 'Clients', null);
+    const saved = await callBridge(page, 'saveSessionFile', {
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Starred sync',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      folder_ids: ['favourites'],
+    });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openUntilShown(page, saved.id);
+
+    const header = page.getByTestId('capture-header');
+    const pill = header.getByRole('button', { name: 'Folder', exact: true });
+    await pill.waitFor();
+    // A compact pill shows a count only above 0: none for the favourites mark.
+    expect(await pill.getByTestId('filter-pill-count').count()).toBe(0);
+    await pill.click();
+    const folders = page.getByRole('dialog', { name: 'Folders' });
+    const clients = folders.getByRole('option', { name: 'Clients' });
+    await clients.waitFor();
+    expect(await clients.getAttribute('aria-selected')).toBe('false');
+    expect(await folders.textContent()).not.toMatch(/\d+ selected/);
+    await shoot(page, 'session-header-folder-favourite');
+
+    await clients.click();
+    await expect.poll(() => folders.textContent()).toContain('1 selected');
+    await folders.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => pill.getByTestId('filter-pill-count').textContent()).toBe('1');
+    await shoot(page, 'session-header-folder-ticked');
+
+    await page.getByTestId('capture-header-back').click();
+    await ui(page).blankSessionButton.waitFor();
+    await expect
+      .poll(() => (JSON.parse(readFileSync(join(projectFolder, saved.id, 'session.json'), 'utf8')) as { folder_ids?: string[] }).folder_ids)
+      .toEqual(['favourites', folder.id]);
+  });
 });

@@ -123,8 +123,17 @@ describe('notes and assistant side panel', () => {
     await composer(page).pressSequentially('on time');
     await composer(page).press('Control+Enter');
     await expect.poll(() => cards(page).count()).toBe(1);
-    // The line break stays in the note's Markdown, where it is a soft break.
-    expect(await cards(page).first().innerText()).toMatch(/Ship the beta\s+on time/);
+    // The line break stays in the note's Markdown, and the card draws it as a new line, not a space.
+    expect(await cards(page).first().locator('p').innerText()).toBe('Ship the beta\non time');
+    const lineTops = await cards(page).first().locator('p').evaluate((paragraph) => {
+      const range = document.createRange();
+      return [...paragraph.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()).map((node) => {
+        range.selectNodeContents(node);
+        return Math.round(range.getBoundingClientRect().top);
+      });
+    });
+    expect(lineTops).toHaveLength(2);
+    expect(lineTops[1]).toBeGreaterThan(lineTops[0]);
     expect(await panel(page).getByTestId('notes-count').textContent()).toBe('1 note');
     expect(await composer(page).inputValue()).toBe('');
 

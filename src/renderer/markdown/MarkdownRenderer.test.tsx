@@ -86,4 +86,14 @@ describe('MarkdownRenderer', () => {
     rerender(<MarkdownRenderer content={42 as unknown as string} />);
     expect([parse.mock.calls.length, container.textContent]).toEqual([2, '']);
   });
+
+  it.each([
+    { name: 'a line break in a paragraph', content: 'Ship the beta\non time', lineBreaks: true, html: '<p class="text-ink-muted leading-[1.6]">Ship the beta<br>\non time</p>' },
+    { name: 'the same without line breaks on', content: 'Ship the beta\non time', lineBreaks: false, html: '<p class="text-ink-muted leading-[1.6]">Ship the beta\non time</p>' },
+    { name: 'a line break in emphasis', content: '*one\ntwo*', lineBreaks: true, html: '<p class="text-ink-muted leading-[1.6]"><em class="italic text-ink-muted">one<br>\ntwo</em></p>' },
+    { name: 'a code block keeps its lines', content: '```\na\nb\n```', lineBreaks: true, html: '<pre class="rounded bg-surface-sunken p-3 font-mono text-[0.875rem] overflow-x-auto"><code class="block font-mono text-[0.875rem] overflow-x-auto">a\nb\n</code></pre>' },
+  ])('$name', ({ content, lineBreaks, html }) => {
+    const { container } = render(<MarkdownRenderer content={content} lineBreaks={lineBreaks} enableHighlight={false} />);
+    expect(container.firstElementChild?.innerHTML).toBe(html);
+  });
 });

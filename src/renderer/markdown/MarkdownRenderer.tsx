@@ -5,6 +5,7 @@ import rehypeHighlight from 'rehype-highlight';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { createMarkdownImageComponent } from './MarkdownImage';
+import { remarkLineBreaks } from './lineBreaks';
 
 /**
  * The element table: each kind of node, its classes on the theme's colour
@@ -35,6 +36,7 @@ export const MARKDOWN_CLASSES = {
 
 // Built once: GitHub-flavoured Markdown always, code highlighting on request; no raw HTML, no formulas.
 const REMARK_PLUGINS: PluggableList = [remarkGfm];
+const REMARK_PLUGINS_WITH_BREAKS: PluggableList = [remarkGfm, remarkLineBreaks];
 const REHYPE_HIGHLIGHT: PluggableList = [[rehypeHighlight, { detect: false, ignoreMissing: true }]];
 const REHYPE_NONE: PluggableList = [];
 
@@ -88,14 +90,16 @@ export interface MarkdownRendererProps {
   projectPath?: string;
   /** Colours code blocks with the page's highlight theme. */
   enableHighlight?: boolean;
+  /** Draws each line break of a paragraph as a new line, as a note typed with Enter means it. */
+  lineBreaks?: boolean;
 }
 
 /** Shows a Markdown text read-only; renders again only when one of its inputs changes. */
-export const MarkdownRenderer = memo(function MarkdownRenderer({ content, projectPath, enableHighlight = true }: MarkdownRendererProps) {
+export const MarkdownRenderer = memo(function MarkdownRenderer({ content, projectPath, enableHighlight = true, lineBreaks = false }: MarkdownRendererProps) {
   const components = useMemo(() => createMarkdownComponents(projectPath), [projectPath]);
   return (
     <div className="flex flex-col gap-2">
-      <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={enableHighlight ? REHYPE_HIGHLIGHT : REHYPE_NONE} components={components}>
+      <Markdown remarkPlugins={lineBreaks ? REMARK_PLUGINS_WITH_BREAKS : REMARK_PLUGINS} rehypePlugins={enableHighlight ? REHYPE_HIGHLIGHT : REHYPE_NONE} components={components}>
         {typeof content === 'string' ? content : ''}
       </Markdown>
     </div>

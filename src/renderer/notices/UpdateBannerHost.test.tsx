@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateAvailablePayload, UpdateState } from '../../types/appRecords';
 import { UpdateBannerHost } from './UpdateBannerHost';
@@ -256,5 +256,35 @@ describe('the banner while a full-window dialog is open', () => {
       </main>,
     );
     expect(screen.getByTestId('page').querySelector('section')).not.toBeNull();
+  });
+
+  it.each([
+    { code: 'unsupported_platform', title: 'Automatic updates are not available on this system', staysOnPage: false },
+    { code: 'check_failed', title: 'Could not check for updates', staysOnPage: true },
+    { code: 'download_failed', title: 'The update could not be downloaded', staysOnPage: true },
+  ])('a $code notice shown in Settings: on the main window after Settings closes: $staysOnPage', async ({ code, title, staysOnPage }) => {
+    const { push } = stubUpdateBridge();
+    const { UpdateBannerSlot } = await import('./updateBannerSlot');
+    const page = (
+      <main data-testid="page">
+        <UpdateBannerHost />
+      </main>
+    );
+    const view = render(
+      <>
+        {page}
+        <div role="dialog" aria-label="Settings">
+          <UpdateBannerSlot />
+        </div>
+      </>,
+    );
+    push('error', { code, message: '' });
+    expect(within(screen.getByRole('dialog', { name: 'Settings' })).getByRole('region', { name: title })).toBeTruthy();
+    view.rerender(page);
+    await act(async () => {});
+    expect(within(screen.getByTestId('page')).queryAllByRole('region', { name: title })).toHaveLength(staysOnPage ? 1 : 0);
+    // A later notice of the same kind shows again on the main window.
+    push('error', { code, message: '' });
+    expect(within(screen.getByTestId('page')).getAllByRole('region', { name: title })).toHaveLength(1);
   });
 });

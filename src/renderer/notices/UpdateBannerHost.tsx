@@ -1,9 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 import { useUpdateBannerSlot } from './updateBannerSlot';
 import { SecurityUpdateBanner, UpdateAvailableBanner, UpdateErrorBanner, UpdateReadyBanner } from './UpdateBanners';
 import { useUpdateBanner, type UpdateBannerActions, type UpdateBannerBridge } from './useUpdateBanner';
-import type { UpdateBannerState } from './updateBannerState';
+import { describeUpdateError, type UpdateBannerState } from './updateBannerState';
 
 export interface UpdateBannerHostProps {
   /** The bridge's update group; without one no banner ever shows. */
@@ -24,8 +25,25 @@ export function UpdateBannerHost(props: UpdateBannerHostProps) {
 function UpdateBannerView({ bridge }: { bridge: UpdateBannerBridge | null }) {
   const { state, actions } = useUpdateBanner(bridge);
   const slot = useUpdateBannerSlot();
+  useDropAnswerWithItsDialog(slot, state, actions.dismiss);
   const banner = bannerFor(state, actions);
   return slot && banner ? createPortal(banner, slot) : banner;
+}
+
+/**
+ * An informational notice shown in a dialog's slot (the answer "Automatic
+ * updates are not available on this system" to Settings' "Check for
+ * updates") goes when the dialog closes: it told the user what they asked
+ * there, and over the main window it would only push the page down. Offers,
+ * progress and errors worth a retry stay and move back to the main window.
+ */
+function useDropAnswerWithItsDialog(slot: HTMLElement | null, state: UpdateBannerState, dismiss: () => void): void {
+  const hadSlot = useRef(false);
+  useEffect(() => {
+    const closed = hadSlot.current && slot === null;
+    hadSlot.current = slot !== null;
+    if (closed && state.kind === 'error' && describeUpdateError(state.error.code, state.error.message).tone === 'informational') dismiss();
+  }, [slot, state, dismiss]);
 }
 
 function bannerFor(state: UpdateBannerState, actions: UpdateBannerActions) {

@@ -91,6 +91,15 @@ describe('the title-bar menu', () => {
     expect((await screen.findByRole('status')).textContent).toBe('Failed to open data folder');
   });
 
+  it('names the folder in plain words when no file manager opened it, and keeps the note long enough to read', async () => {
+    bridge.openDataFolder.mockResolvedValueOnce({ success: false, error: 'xdg-open exited with code 3', folder: '/home/ada/.config/tulko' } as never);
+    render(<TitleBarMenu isMac={false} />);
+    await pick('Open Data Folder');
+    const note = await screen.findByRole('status');
+    expect(note.textContent).toBe('No file manager could open the data folder. It is at /home/ada/.config/tulko');
+    expect(note.textContent).not.toContain('xdg-open');
+  });
+
   it('exits through quitApp, or closes the window when the shell cannot quit', async () => {
     render(<TitleBarMenu isMac={false} />);
     await pick('Exit Vorn');

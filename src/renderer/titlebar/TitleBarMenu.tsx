@@ -9,7 +9,7 @@ import { CURRENT_WHATS_NEW_ENTRY } from '../notices/whatsNewEntry';
 import { Tooltip } from '../ui/Tooltip';
 import { AboutDialogView, SPEECH_RECOGNITION_ATTRIBUTIONS } from './AboutDialog';
 import { FeedbackDialogView } from './FeedbackDialog';
-import { DATA_FOLDER_NOTE, DATA_FOLDER_NOTE_MS, LOCK_NOTE_MS, LOCK_WITHOUT_PIN_NOTE, menuEntryForNativeAction, type MenuEntry } from './titleBarNote';
+import { dataFolderFailureNote, LOCK_NOTE_MS, LOCK_WITHOUT_PIN_NOTE, menuEntryForNativeAction, type MenuEntry } from './titleBarNote';
 import { log } from '../../utils/log';
 
 const titleBarMenuLog = log('TitleBarMenu');
@@ -82,13 +82,15 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
           return;
         case 'dataFolder': {
           const openDataFolder = findBridgeMethod('openDataFolder');
-          const failed = (error?: unknown) => {
+          const failed = (error?: unknown, folder?: string) => {
             if (error !== undefined) titleBarMenuLog.error('Failed to open data folder:', { error });
-            showNote(DATA_FOLDER_NOTE, DATA_FOLDER_NOTE_MS);
+            const shown = dataFolderFailureNote(folder);
+            showNote(shown.text, shown.ms);
           };
           if (!openDataFolder) return failed();
           openDataFolder().then((reply) => {
-            if ((reply as { success?: boolean } | undefined)?.success === false) failed();
+            const answer = reply as { success?: boolean; folder?: unknown } | undefined;
+            if (answer?.success === false) failed(undefined, typeof answer.folder === 'string' ? answer.folder : undefined);
           }, failed);
           return;
         }
@@ -160,7 +162,7 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
         </Menu.Root>
       )}
       {note && (
-        <span role="status" className="absolute top-full left-12 z-50 mt-1 rounded-md bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow">
+        <span role="status" className="absolute top-full left-12 z-50 mt-1 rounded-md bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow select-text">
           {note}
         </span>
       )}

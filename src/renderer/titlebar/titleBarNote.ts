@@ -6,6 +6,14 @@ export const LOCK_WITHOUT_PIN_NOTE = 'Set a PIN in Settings -> Account to enable
 export const LOCK_NOTE_MS = 2500;
 export const DATA_FOLDER_NOTE = 'Failed to open data folder';
 export const DATA_FOLDER_NOTE_MS = 2000;
+/** Long enough to read (and select) the path the note names. */
+export const DATA_FOLDER_PATH_NOTE_MS = 10_000;
+
+/** The note for a data folder no file manager opened: plain words, and where the folder is when the answer names it. */
+export function dataFolderFailureNote(folder: string | undefined): { text: string; ms: number } {
+  if (!folder) return { text: DATA_FOLDER_NOTE, ms: DATA_FOLDER_NOTE_MS };
+  return { text: `No file manager could open the data folder. It is at ${folder}`, ms: DATA_FOLDER_PATH_NOTE_MS };
+}
 
 /** The entry each native-menu action runs; other names run nothing. */
 export const NATIVE_MENU_ENTRIES = {

@@ -135,6 +135,9 @@ class StoreCachePlugin implements ICachePlugin {
   }
 }
 
+/** What a sign-in answers in a build without an Outlook client id. */
+const OUTLOOK_NOT_SET_UP = 'Outlook sign-in is not set up in this build';
+
 const accountOf = (info: AccountInfo): IdentityAccount => ({
   homeAccountId: info.homeAccountId,
   username: info.username,
@@ -196,7 +199,8 @@ export class MsalIdentityClient implements IdentityClient {
   }
 
   async acquireTokenInteractive(request: InteractiveRequest): Promise<IdentityTokenResult> {
-    if (!this.config.clientId) throw new IdentityError('unconfigured_client', 'Outlook sign-in is not set up in this build');
+    // A build without a registered client: no identity-platform failure, so no platform code goes in front of the sentence.
+    if (!this.config.clientId) throw new Error(OUTLOOK_NOT_SET_UP);
     const timeoutMs = this.config.interactiveTimeoutMs ?? INTERACTIVE_TIMEOUT_MS;
     let timer: ReturnType<typeof setTimeout> | null = null;
     try {

@@ -55,11 +55,11 @@ afterEach(async () => {
 const quiet = () => undefined;
 
 /** A source as one run of the app makes it: its own identity client over the cache file. */
-function makeProvider(openBrowser: (url: string) => Promise<void> = browserUser) {
+function makeProvider(openBrowser: (url: string) => Promise<void> = browserUser, clientId = 'test-client') {
   const store = new TokenCacheStore({ userDataPath: () => userData, secureStorage: async () => storage, warn: quiet });
   const identity = new MsalIdentityClient({
     authorityBase: authority.baseUrl,
-    clientId: 'test-client',
+    clientId,
     cache: store,
     warn: quiet,
     fetch: (input, init) => {
@@ -129,6 +129,14 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
     expect(result.success).toBe(false);
     expect(!result.success && result.error).toMatch(expected);
     expect(existsSync(cacheFile())).toBe(false);
+  });
+
+  it('a build without a client id answers the plain sentence, with no code in front, and opens no browser', async () => {
+    const browser = vi.fn(browserUser);
+    const result = await makeProvider(browser, '').authenticate();
+    expect(result).toEqual({ success: false, error: 'Outlook sign-in is not set up in this build' });
+    expect(browser).not.toHaveBeenCalled();
+    expect(authority.authorizeRequests).toHaveLength(0);
   });
 
   it('returns with a wrong state or without a code do not settle the sign-in; the true return completes it and closes the listener', async () => {

@@ -131,7 +131,7 @@ describe('openDataFolder', () => {
     ],
   ])('%s', async (_case, getDatabaseServiceIfReady, folder) => {
     const options = deps({ getDatabaseServiceIfReady });
-    expect(await openDataFolder(options)).toEqual({ success: true, error: '' });
+    expect(await openDataFolder(options)).toEqual({ success: true, error: '', folder });
     expect(options.opened).toEqual([folder]);
   });
 
@@ -139,12 +139,12 @@ describe('openDataFolder', () => {
     ['the system answers an error text', async () => 'Failed to open path', 'Failed to open path'],
     ['the opener fails', () => Promise.reject(new Error('spawn xdg-open ENOENT')), 'spawn xdg-open ENOENT'],
   ])('%s: success false with the text', async (_case, openPath, error) => {
-    expect(await openDataFolder(deps({ openPath }))).toEqual({ success: false, error });
+    expect(await openDataFolder(deps({ openPath }))).toEqual({ success: false, error, folder: '/data/vorn' });
   });
 
   it('is what app:openDataFolder answers', async () => {
     const { shell, folders } = setUp({ openPath: async () => 'No application' });
-    expect(await shell.invoke(1, 'app:openDataFolder')).toEqual({ success: false, error: 'No application' });
+    expect(await shell.invoke(1, 'app:openDataFolder')).toEqual({ success: false, error: 'No application', folder: '/data/vorn' });
     expect(folders).toEqual(['/data/vorn']);
   });
 });

@@ -20,7 +20,8 @@ export interface DataFolderDeps {
 
 /**
  * Opens the folder that holds the main database, or the user-data folder
- * while the database is not open. Never rejects.
+ * while the database is not open, and names the folder in the answer. Never
+ * rejects.
  */
 export async function openDataFolder(deps: DataFolderDeps): Promise<OpenDataFolderResult> {
   let folder = deps.userDataPath;
@@ -36,7 +37,7 @@ export async function openDataFolder(deps: DataFolderDeps): Promise<OpenDataFold
   } catch (failure) {
     error = failure instanceof Error ? failure.message : String(failure);
   }
-  return { success: error === '', error };
+  return { success: error === '', error, folder };
 }
 
 export const EXTERNAL_LINK_REFUSED = 'URL is not an allowed external link';

@@ -24,6 +24,7 @@ import {
   formatShortDate,
 } from './ReminderDialogs';
 import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
+import { taggedPeopleText, useParticipantNames } from './participantNames';
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
 import { buildRemindersViewModel, type ReminderActionId, type ReminderGroupViewModel, type ReminderRowViewModel, type RemindersViewModel } from './remindersModel';
 import { Tooltip } from '../../ui/Tooltip';
@@ -37,7 +38,7 @@ export interface RemindersPageProps {
   bridge?: (RemindersBridge & ContainerBridge) | null;
 }
 
-type ContainerBridge = Pick<AppBridge, 'createReminder'> & ParticipantTaggingBridge;
+type ContainerBridge = Pick<AppBridge, 'createReminder'> & Partial<Pick<AppBridge, 'getAllParticipants'>> & ParticipantTaggingBridge;
 
 export function RemindersPage(props: RemindersPageProps) {
   return (
@@ -70,6 +71,7 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
   }, [state.isLoading, projectId]);
 
   const model = useMemo(() => buildRemindersViewModel(state), [state]);
+  const participantNames = useParticipantNames(bridge, state.reminderParticipants);
   const shown = useMemo(() => new Map(state.meetings.flatMap((group) => group.reminders.map((r) => [r.id, r] as const))), [state.meetings]);
   const target = (id: string | null): Reminder | undefined => (id ? shown.get(id) : undefined);
 
@@ -110,6 +112,7 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
   return (
     <RemindersRedesignView
       model={model}
+      participantNames={participantNames}
       notice={taggingError}
       onOpenParticipantFilter={() => setFilteringPeople(true)}
       onStatusFilterChange={actions.setFilter}
@@ -184,6 +187,8 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
 
 export interface RemindersRedesignViewProps {
   model: RemindersViewModel;
+  /** The names of the project's people by id, for the people tagged on each row. */
+  participantNames?: ReadonlyMap<string, string>;
   children?: ReactNode;
   /** A failure of the last row action that the list itself does not show. */
   notice?: string | null;
@@ -464,6 +469,11 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
           {row.hasAiContext && (
             <span className={`${badge} bg-surface-muted text-ink-muted`}>
               <Zap size={12} aria-hidden="true" /> AI context
+            </span>
+          )}
+          {row.participantIds.length > 0 && (
+            <span data-testid="reminder-people" className={`${badge} bg-surface-muted text-ink-muted`}>
+              <Users size={12} aria-hidden="true" /> {taggedPeopleText(row.participantIds, props.participantNames)}
             </span>
           )}
         </div>

@@ -161,6 +161,27 @@ describe('the reminders screen', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    { name: 'two known people', tagged: ['pa', 'pb'], shown: 'Ann Lee, Bo Berg' },
+    { name: 'a known person and one since deleted', tagged: ['pa', 'gone'], shown: 'Ann Lee and 1 other' },
+    { name: 'only people whose names are not known', tagged: ['gone', 'lost'], shown: '2 people' },
+  ])('a row shows who is tagged on it: $name', async ({ tagged, shown }) => {
+    const people = [
+      { id: 'pa', name: 'Ann Lee', project_id: 'p1', created_at: '' },
+      { id: 'pb', name: 'Bo Berg', project_id: 'p1', created_at: '' },
+    ];
+    Object.assign(bridge, {
+      getReminderParticipants: vi.fn(async (id: string) => (id === 'r1' ? tagged : [])),
+      getAllParticipants: vi.fn(async () => people),
+    });
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const budget = within(screen.getByRole('region', { name: 'Weekly' })).getByTestId('reminder-row');
+    await waitFor(() => expect(within(budget).getByTestId('reminder-people').textContent?.trim()).toBe(shown));
+    const hiring = within(screen.getByRole('region', { name: 'Hiring' })).getByTestId('reminder-row');
+    expect(within(hiring).queryByTestId('reminder-people')).toBeNull();
+  });
+
   it('completing under "Hide completed" removes the row at once and moves the counts', async () => {
     const call = deferred<Reminder>();
     bridge.completeReminder = vi.fn(() => call.promise);

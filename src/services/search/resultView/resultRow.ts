@@ -5,7 +5,7 @@ import type { SearchResultItem } from '../../../types/searchRecords';
 import type { EnhancedSearchResult } from '../keyword/keywordTypes';
 import type { SearchResultAnnotation } from './resultAnnotations';
 import { plural } from '../../../utils/countWords';
-import { markdownToPlainText } from '../../../utils/markdownPlainText';
+import { snippetPlainText } from '../../../utils/snippetPlainText';
 
 const DAY_MS = 86_400_000;
 const DATE_LOCALE = 'en-US';
@@ -84,8 +84,8 @@ export function relativeDate(text: string | null | undefined, now: Date = new Da
 
 /** The snippet as the reader sees the note: its markdown syntax goes, the words stay. */
 function plainSnippet(result: EnhancedSearchResult): string {
-  if (result.content_snippet !== undefined && result.content_snippet !== null) return markdownToPlainText(result.content_snippet);
-  if (result.highlight_snippet) return markdownToPlainText(stripHighlightMarkers(result.highlight_snippet)).replace(/<[^>]+>/g, '');
+  if (result.content_snippet !== undefined && result.content_snippet !== null) return snippetPlainText(result.content_snippet);
+  if (result.highlight_snippet) return snippetPlainText(stripHighlightMarkers(result.highlight_snippet)).replace(/<[^>]+>/g, '');
   return 'No content available';
 }
 
@@ -105,7 +105,7 @@ export function toUIResultItem(result: EnhancedSearchResult, annotation: SearchR
     },
     isRegistryOnly: result.match_type === 'registry',
   };
-  const html = toHighlightedSnippet(result.highlight_snippet ? markdownToPlainText(result.highlight_snippet) : result.highlight_snippet);
+  const html = toHighlightedSnippet(result.highlight_snippet ? snippetPlainText(result.highlight_snippet) : result.highlight_snippet);
   if (html !== undefined) item.highlightedSnippet = html;
   if (annotation.matchReason !== undefined) item.matchReason = annotation.matchReason;
   if (annotation.matchStrength !== undefined) item.matchStrength = annotation.matchStrength;

@@ -4,7 +4,7 @@
 import type { FileSession } from '../../../types/session';
 import type { StoredEnrichment } from '../enrichment/enrichmentRecords';
 import { buildRawEnrichmentContent } from './rawEnrichmentContent';
-import { anchoredNoteContent, joinNonEmpty, preparationContent, textOf, visibleTranscriptText } from './sessionTexts';
+import { anchoredNoteContent, joinBlocks, joinNonEmpty, preparationContent, textOf, visibleTranscriptText } from './sessionTexts';
 import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
@@ -35,7 +35,7 @@ export interface SearchDocument {
 
 /** The notes, the preparation content and the anchored notes that are not empty. */
 export function buildEnhancedNotes(session: FileSession): string {
-  return joinNonEmpty([textOf(session.notes), preparationContent(session), anchoredNoteContent(session)]);
+  return joinBlocks([textOf(session.notes), preparationContent(session), anchoredNoteContent(session)]);
 }
 
 export function buildSearchDocument(session: FileSession, inputs: SearchDocumentInputs): SearchDocument {
@@ -55,7 +55,7 @@ export function buildSearchDocument(session: FileSession, inputs: SearchDocument
       )
     : '';
   const enrichmentContent = joinNonEmpty([textOf(enrichment?.synopsis), rawContent, labels]);
-  const combinedContent = joinNonEmpty([
+  const combinedContent = joinBlocks([
     textOf(session.title),
     textOf(session.summary),
     searchableTranscript,

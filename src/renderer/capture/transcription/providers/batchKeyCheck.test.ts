@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BatchKeyCheckResult } from '../../../../types/captureRecords';
 import { pageApiKeyCache, setCachedKey } from '../../../platform/apiKeyCache';
-import { batchKeyVerdict, checkBatchKey, forgetBatchKeyVerdicts } from './batchKeyCheck';
+import { batchKeyVerdict, checkBatchKey, forgetBatchKeyVerdicts, knownBatchKeyVerdict } from './batchKeyCheck';
 
 const stored = new Map<string, string>();
 const keyStore = {
@@ -27,14 +27,18 @@ describe('the remembered key verdict', () => {
     const first = batchKeyVerdict('openai', validate);
     const second = batchKeyVerdict('openai', validate);
     await vi.waitFor(() => expect(validate).toHaveBeenCalledTimes(1));
+    // While the check runs nothing is known yet; once it answers, a start knows the verdict before it begins.
+    expect(knownBatchKeyVerdict('openai')).toBeNull();
     answer(rejected);
     expect(await first).toEqual(rejected);
+    expect(knownBatchKeyVerdict('openai')).toEqual(rejected);
     expect(await second).toEqual(rejected);
     expect(await batchKeyVerdict('openai', validate)).toEqual(rejected);
     expect(validate).toHaveBeenCalledTimes(1);
     expect(validate).toHaveBeenCalledWith('openai', 'sk-wrong');
 
     await setCachedKey('OPENAI_API_KEY', 'sk-good');
+    expect(knownBatchKeyVerdict('openai')).toBeNull();
     validate.mockImplementation(async () => ({ kind: 'valid', providerLabel: 'OpenAI' }));
     expect((await batchKeyVerdict('openai', validate)).kind).toBe('valid');
     expect(validate).toHaveBeenLastCalledWith('openai', 'sk-good');

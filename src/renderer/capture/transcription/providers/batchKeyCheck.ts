@@ -18,6 +18,8 @@ const bridgeValidate: ValidateBatchKey = (providerId, apiKey) => {
 
 /** Verdicts by provider and key; a check under way is shared by whoever asks meanwhile. */
 const verdicts = new Map<string, Promise<BatchKeyCheckResult>>();
+/** The definite answers already in, by provider and key, for a start that must not begin on a rejected key. */
+const settled = new Map<string, BatchKeyCheckResult>();
 const memoryKey = (providerId: string, apiKey: string): string => `${providerId}\u0000${apiKey}`;
 
 const isDefinite = (result: BatchKeyCheckResult): boolean => result.kind === 'valid' || result.kind === 'rejected';
@@ -31,6 +33,11 @@ function storedKey(providerId: string): { entryId: string; apiKey: string; stora
   return { entryId: entry.id, apiKey, storageKey: entry.apiKeyStorageKey };
 }
 
+function forget(slot: string): void {
+  verdicts.delete(slot);
+  settled.delete(slot);
+}
+
 function check(entryId: string, apiKey: string, validate: ValidateBatchKey, storageKey?: string): Promise<BatchKeyCheckResult> {
   const slot = memoryKey(entryId, apiKey);
   const pending = Promise.resolve().then(() => validate(entryId, apiKey));
@@ -39,10 +46,11 @@ function check(entryId: string, apiKey: string, validate: ValidateBatchKey, stor
     (result) => {
       // A definite answer is also the key cache's, so no panel lists a rejected key as configured.
       if (isDefinite(result) && storageKey) noteKeyTest(storageKey, apiKey, result.kind === 'valid');
-      if (!isDefinite(result) && verdicts.get(slot) === pending) verdicts.delete(slot);
+      if (isDefinite(result) && verdicts.get(slot) === pending) settled.set(slot, result);
+      if (!isDefinite(result) && verdicts.get(slot) === pending) forget(slot);
     },
     () => {
-      if (verdicts.get(slot) === pending) verdicts.delete(slot);
+      if (verdicts.get(slot) === pending) forget(slot);
     },
   );
   return pending;
@@ -62,8 +70,15 @@ export function batchKeyVerdict(providerId: string, validate: ValidateBatchKey =
   return verdicts.get(memoryKey(stored.entryId, stored.apiKey)) ?? check(stored.entryId, stored.apiKey, validate, stored.storageKey);
 }
 
-/** Forgets every verdict (for tests). */
+/** The definite verdict already in on the provider's stored key, or null while none is. */
+export function knownBatchKeyVerdict(providerId: string): BatchKeyCheckResult | null {
+  const stored = storedKey(providerId);
+  if ('kind' in stored) return null;
+  return settled.get(memoryKey(stored.entryId, stored.apiKey)) ?? null;
+}
+
 /** @internal tests forget the verdicts the page keeps */
 export function forgetBatchKeyVerdicts(): void {
   verdicts.clear();
+  settled.clear();
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { batchKeyVerdict } from '../../../capture/transcription/providers/batchKeyCheck';
+import { batchKeyVerdict, knownBatchKeyVerdict } from '../../../capture/transcription/providers/batchKeyCheck';
 import type { TranscriptBlock } from '../../../../types/session';
 import { useOptionalSettings } from '../../../settings/SettingsProvider';
 import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
@@ -77,6 +77,7 @@ function useCaptureServices(override: CaptureServices | undefined): CaptureServi
       releaseMicPreviews: pageMicPreviewRelease,
       readTranscriptionSettings: readPageTranscriptionSettings,
       batchKeyVerdict: (providerId) => batchKeyVerdict(providerId),
+      knownBatchKeyVerdict: (providerId) => knownBatchKeyVerdict(providerId),
     };
   }, [override, windowServices]);
 }

@@ -15,10 +15,16 @@ export function folderToggles(before: ReadonlySet<string>, after: readonly strin
   return [...after.filter((id) => !before.has(id)), ...[...before].filter((id) => !next.has(id))];
 }
 
-/** The "Folder" pill and the folder list it opens. */
+/**
+ * The "Folder" pill and the folder list it opens. A session's folder ids may
+ * hold what is not a folder of the list (the favourites mark, a folder since
+ * deleted): the pill counts, and the list ticks, only the listed folders, and
+ * a change in the list leaves the other ids as they are.
+ */
 export function CaptureHeaderFolderDropdown({ folders, selectedFolders, onFolderToggle }: CaptureHeaderFolderDropdownProps) {
   const [open, setOpen] = useState(false);
   const pill = useRef<HTMLButtonElement>(null);
+  const ticked = new Set(folders.filter(({ id }) => selectedFolders.has(id)).map(({ id }) => id));
   return (
     <>
       <FilterPill
@@ -26,9 +32,9 @@ export function CaptureHeaderFolderDropdown({ folders, selectedFolders, onFolder
         icon={<Folder size={14} />}
         tint="gold"
         compact
-        count={selectedFolders.size}
+        count={ticked.size}
         open={open}
-        active={selectedFolders.size > 0}
+        active={ticked.size > 0}
         buttonRef={pill}
         controlsId="capture-folder-panel"
         onClick={() => setOpen((was) => !was)}
@@ -41,8 +47,8 @@ export function CaptureHeaderFolderDropdown({ folders, selectedFolders, onFolder
         onClose={() => setOpen(false)}
         anchorRef={pill}
         options={folders.map(({ id, name }) => ({ id, name }))}
-        selected={[...selectedFolders]}
-        onChange={(ids) => folderToggles(selectedFolders, ids).forEach(onFolderToggle)}
+        selected={[...ticked]}
+        onChange={(ids) => folderToggles(ticked, ids).forEach(onFolderToggle)}
         returnFocus
       />
     </>

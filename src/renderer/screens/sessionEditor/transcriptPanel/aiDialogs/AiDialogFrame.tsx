@@ -1,7 +1,7 @@
 // The layout both AI dialogs share: the dialog at 80% of the window with a
 // fixed header with the provider switch, the readiness notice on top while not
 // ready, and a footer of Cancel and the dialog's one action.
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Dialog, dialogButtonClass } from '../../../../ui/Dialog';
 import { AiNotConfiguredNotice } from '../../../../ai/AiNotConfiguredNotice';
 import type { AiReadiness } from '../../../../ai/aiReadinessRule';
@@ -22,15 +22,18 @@ export interface AiDialogFrameProps {
   submitLabel: string;
   canSubmit: boolean;
   onSubmit: () => void;
+  /** The field the dialog opens on, so typing goes into it; else the dialog's first control (the provider switch). */
+  initialFocusRef?: RefObject<HTMLElement | null>;
 }
 
 export function AiDialogFrame(props: AiDialogFrameProps) {
-  const { title, icon, providerMode, onProviderModeChange, readiness, onClose, children, submitLabel, canSubmit, onSubmit } = props;
+  const { title, icon, providerMode, onProviderModeChange, readiness, onClose, children, submitLabel, canSubmit, onSubmit, initialFocusRef } = props;
   const openSettings = useOpenSettingsForReadiness(readiness, { onDismissHost: onClose });
   return (
     <Dialog
       open
       onClose={onClose}
+      initialFocusRef={initialFocusRef}
       title={
         <span className="flex items-center gap-2">
           {icon}

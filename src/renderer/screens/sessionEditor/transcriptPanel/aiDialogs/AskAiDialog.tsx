@@ -1,7 +1,7 @@
 // Ask AI: one free question about the session, handed to the ACT job store
 // as a background job; the header's pill shows how it goes.
 import { MessageCircleQuestion } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TimeAnchoredNote, TranscriptBlock } from '../../../../../types/session';
 import { useAiReadiness } from '../../../../ai/aiReadinessStore';
 import { AiDialogFrame } from './AiDialogFrame';
@@ -21,6 +21,7 @@ export interface AiActionDialogProps {
 
 export function AskAiDialog({ isOpen, onClose, sessionId, transcriptBlocks, anchoredNotes }: AiActionDialogProps) {
   const [question, setQuestion] = useState('');
+  const questionField = useRef<HTMLTextAreaElement>(null);
   const [providerMode, setProviderMode] = useDialogProviderMode();
   const readiness = useAiReadiness('act');
   const startJob = useActJobStarter();
@@ -51,9 +52,10 @@ export function AskAiDialog({ isOpen, onClose, sessionId, transcriptBlocks, anch
       submitLabel="Ask"
       canSubmit={canAsk}
       onSubmit={ask}
+      initialFocusRef={questionField}
     >
       <textarea
-        autoFocus
+        ref={questionField}
         aria-label="Question"
         value={question}
         onChange={(event) => setQuestion(event.target.value)}

@@ -32,6 +32,8 @@ export interface CaptureServices {
   readTranscriptionSettings: () => TranscriptionSettings;
   /** The verdict on the batch provider's key, checked once per key in this run. */
   batchKeyVerdict: (providerId: string) => Promise<BatchKeyCheckResult>;
+  /** The verdict on that key when one is already in (an earlier start, "Check Connection"), else null. */
+  knownBatchKeyVerdict: (providerId: string) => BatchKeyCheckResult | null;
 }
 
 /** The settings as page storage holds them now; the streaming provider reads "none" in batch mode. */

@@ -297,6 +297,23 @@ describe('starting a recording', () => {
     expect(screen.getByRole('button', { name: 'Configure Transcription' })).toBeTruthy();
   });
 
+  it('a key already known to be rejected begins no capture, and says so', async () => {
+    const verdict = { kind: 'rejected', providerLabel: 'OpenAI', status: 401, detail: 'Incorrect API key provided' } as const;
+    rig.services.knownBatchKeyVerdict = () => verdict;
+    const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1', onRecordingStop: async () => 's1' });
+    await flush();
+    rig.journal.length = 0;
+    await act(() => probe.current.actions.startRecording());
+    expect(rig.keyChecks).toEqual([]);
+    expect(rig.journal.filter((entry) => entry.startsWith('start:') || entry.startsWith('stop:'))).toEqual([]);
+    expect(rig.coordinator.getState().status).toBe('idle');
+    expect(rig.sessionState.getActiveSession()).toBeNull();
+    const dialog = screen.getByRole('dialog', { name: 'Transcription Not Ready' });
+    expect(dialog.textContent).toContain('The transcription provider rejected its API key, so recording has not started.');
+    expect(dialog.textContent).not.toContain('was stopped');
+    expect(dialog.textContent).toContain('Key rejected by OpenAI (HTTP 401): Incorrect API key provided');
+  });
+
   it('a rejection that comes after the user stopped stops nothing', async () => {
     const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1', onRecordingStop: async () => 's1' });
     await flush();

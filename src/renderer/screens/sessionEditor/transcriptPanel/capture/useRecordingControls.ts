@@ -14,6 +14,8 @@ const useRecordingControlsLog = log('useRecordingControls');
 export const SAVE_FAILED_MESSAGE = 'The session could not be saved';
 export const PROVIDER_NOT_READY_MESSAGE = 'The transcription provider cannot run, so recording has not started.';
 export const KEY_REJECTED_MESSAGE = 'The transcription provider rejected its API key, so recording was stopped.';
+/** A key already known to be rejected: the capture is not begun at all. */
+export const KEY_REJECTED_BEFORE_START_MESSAGE = 'The transcription provider rejected its API key, so recording has not started.';
 
 /** The provider's refusal in words: who refused, the HTTP status, and the provider's own reason. */
 export function rejectedKeyReason(verdict: Extract<BatchKeyCheckResult, { kind: 'rejected' }>): string {
@@ -206,6 +208,11 @@ export function useRecordingControls(
     if (settings.batchProviderNotReady) {
       held.callbacks.onProviderNotReady?.({ message: PROVIDER_NOT_READY_MESSAGE, reason: settings.batchProviderNotReady });
       return new Error(settings.batchProviderNotReady);
+    }
+    const known = settings.mode === 'realtime' ? null : held.services.knownBatchKeyVerdict(settings.batchProvider);
+    if (known?.kind === 'rejected') {
+      held.callbacks.onProviderNotReady?.({ message: KEY_REJECTED_BEFORE_START_MESSAGE, reason: rejectedKeyReason(known) });
+      return new Error(KEY_REJECTED_BEFORE_START_MESSAGE);
     }
     const keyVerdict = settings.mode === 'realtime' ? null : held.services.batchKeyVerdict(settings.batchProvider).catch(() => null);
     try {

@@ -225,6 +225,7 @@ export function makeCaptureRig(options: { clock?: () => number } = {}): CaptureR
       keyChecks.push(providerId);
       return new Promise((resolve) => answers.push(resolve));
     },
+    knownBatchKeyVerdict: () => null,
   };
   const keyChecks: string[] = [];
   const answers: ((verdict: BatchKeyCheckResult) => void)[] = [];

@@ -26,7 +26,7 @@ import {
 } from './fastStageContext';
 import type { AnswerStreamMeta, SynthesisInput, SynthesisOutcome } from './fastTypes';
 import { buildAnswerCompletionMeta } from '../../../sessionAnswerHelpers';
-import { markdownToPlainText } from '../../../../../utils/markdownPlainText';
+import { snippetPlainText } from '../../../../../utils/snippetPlainText';
 
 export const FAST_SYNTHESIS_STAGE_ID = 'fast-concise-synthesis';
 export const FAST_NO_MATCH_TEXT = "I couldn't find a meeting with direct evidence that matches that search. Try adding a person, project, or date.";
@@ -50,7 +50,7 @@ export function citations(text: string, items: readonly EvidenceItem[]): AnswerC
   const cited = new Set<number>();
   for (const match of text.matchAll(CITATION_MARKER)) cited.add(Number(match[1]));
   return items.flatMap((item, index) =>
-    cited.has(index + 1) ? [{ index: index + 1, sessionId: item.sessionId, title: item.title, date: item.date, snippet: markdownToPlainText(item.snippet), ...citedMoment(item.supportingEvidence?.[0]) }] : [],
+    cited.has(index + 1) ? [{ index: index + 1, sessionId: item.sessionId, title: item.title, date: item.date, snippet: snippetPlainText(item.snippet), ...citedMoment(item.supportingEvidence?.[0]) }] : [],
   );
 }
 
