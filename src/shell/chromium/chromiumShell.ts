@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
 import { encodeWire } from '../bridgeWire';
@@ -64,6 +65,11 @@ export interface ChromiumShellOptions {
  * while the page works through that bundle rather than before it is sent.
  */
 const QUIET_BEFORE_DRIVER_MS = 50;
+
+/** How long the browser may take to report a window the shell opened from a page. */
+const POPUP_TIMEOUT_MS = 10_000;
+/** The first address of a window the shell opens from a page, before the marker's own random part. */
+const OWN_POPUP_MARKER = 'vorn-window-';
 
 /**
  * The shell over a Chromium-family browser installed on the system, driven
@@ -328,6 +334,7 @@ export class ChromiumShell implements Shell {
     if (!this.phase.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
     let early: EarlyPage | undefined;
+    const id = this.nextWindowId++;
     const handover = this.startWindow.take();
     if (handover) {
       pagePromise = handover.page;
@@ -335,15 +342,9 @@ export class ChromiumShell implements Shell {
       // Without a session of its own to the start's window, the driver gives that window its page.
       if (!early) void this.attachDriver();
     } else {
-      pagePromise = this.registry.expectOwn(
-        this.attachDriver().then(() => {
-          if (!this.context) throw new Error('The browser driver is not attached');
-          return this.context.newPage();
-        }),
-      );
+      pagePromise = this.registry.expectOwn(this.attachDriver().then(() => this.openPage(options, id)));
     }
     if (options.icon) this.origin.setWindowIcon(options.icon);
-    const id = this.nextWindowId++;
     const secret = this.bridge.addWindow(id);
     const window = new ChromiumWindow(
       id,
@@ -374,6 +375,31 @@ export class ChromiumShell implements Shell {
       ),
     );
     return window;
+  }
+
+  /**
+   * A page for a new window. Opened from a window of ours that shows an app
+   * page, it is an app window too: no tabs and no address bar, and the
+   * page's icon as the window's. The browser's own new page would be a
+   * tabbed browser window. Without another window (or if it cannot open
+   * one), the browser's own new page it is.
+   */
+  private async openPage(options: WindowOptions, windowId: number): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('The browser driver is not attached');
+    const opener = this.registry.all().find((window) => window.id !== windowId && !window.isDestroyed());
+    if (!opener) return context.newPage();
+    // The address the new page first shows is known only to the shell, so its page is told from any a page opened.
+    const marker = `about:blank#${OWN_POPUP_MARKER}${randomUUID()}`;
+    const arrived = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: POPUP_TIMEOUT_MS });
+    try {
+      await opener.openAppPopup(marker, options.width, options.height);
+      return await arrived;
+    } catch (error) {
+      arrived.catch(() => undefined);
+      shellLog.warn('A window could not be opened as an app window; it opens as a browser page', { error });
+      return context.newPage();
+    }
   }
 
   private forget(window: ChromiumWindow): void {

@@ -409,6 +409,29 @@ export class ChromiumWindow implements ShellWindow {
     return install;
   }
 
+  /**
+   * Opens a window of the browser's own from this window's page, at `url`
+   * and of the given size, with no way back to this page. From an app
+   * window it is an app window: no tabs, no address bar, the page's icon.
+   * The script runs in a world of the shell's own in the page, which the
+   * page's scripts cannot reach or change.
+   */
+  async openAppPopup(url: string, width: number, height: number): Promise<void> {
+    await this.opening.when('driven');
+    const session = this.driverSession;
+    if (!session || this.destroyed) throw new Error('The window has no page to open a window from');
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'vorn-shell' })) as {
+      executionContextId: number;
+    };
+    const features = `popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`;
+    const { exceptionDetails } = (await session.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+      contextId: executionContextId,
+    })) as RemoteValue;
+    if (exceptionDetails) throw new Error(exceptionDetails.text ?? 'The page could not open a window');
+  }
+
   /** The page behind the window, once attached. */
   get attachedPage(): Page | null {
     return this.page;
