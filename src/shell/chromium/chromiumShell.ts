@@ -16,6 +16,7 @@ import type { BrowserProcess } from './browserProcess';
 import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './browserStart';
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
+import { DevToolsWindows } from './devToolsWindows';
 import { attachDriverContext } from './driverAttach';
 import { keepDownloads } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
@@ -55,6 +56,8 @@ export interface ChromiumShellOptions {
   codeCacheSeed?: string;
   /** The lock and the browser the entry took and started before the application loaded. */
   early?: EarlyLaunch;
+  /** Whether this build offers developer tools; without, every developer-tools window the browser opens is closed. */
+  devTools?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -102,6 +105,7 @@ export class ChromiumShell implements Shell {
   private context: BrowserContext | null = null;
   private browserStart: BrowserStart | null = null;
   private browserProcess: BrowserProcess | null = null;
+  private devToolsWindows: DevToolsWindows | null = null;
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
@@ -249,7 +253,13 @@ export class ChromiumShell implements Shell {
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
     const browserProcess = await started.process;
     this.browserProcess = browserProcess;
+    const devTools = new DevToolsWindows(browserProcess, this.options.devTools === true, () => {
+      const main = this.registry.mainWindow();
+      return main ? () => main.screenBounds() : null;
+    });
+    this.devToolsWindows = devTools;
     this.browserSession = await readyOwnSessions(browserProcess, {
+      devTools,
       userDataPath: this.paths.get('userData'),
       serving: this.origin,
       lossWatch: this.lossWatch,
@@ -365,7 +375,7 @@ export class ChromiumShell implements Shell {
       },
       (closed) => this.forget(closed),
       early,
-      this.browserProcess ? pipeDevToolsRoute(this.browserProcess) : undefined,
+      this.browserProcess && this.devToolsWindows ? pipeDevToolsRoute(this.browserProcess, this.devToolsWindows) : undefined,
     );
     this.registry.add(window, pagePromise, (page) =>
       keepDownloads(

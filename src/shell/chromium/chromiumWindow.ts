@@ -621,11 +621,27 @@ export class ChromiumWindow implements ShellWindow {
         return;
       }
       if (this.targetId === null || this.destroyed) return;
-      this.devToolsTarget = await route.open(this.targetId);
+      const withdraw = route.expect(() => this.screenBounds());
+      try {
+        this.devToolsTarget = await route.open(this.targetId);
+      } catch (error) {
+        withdraw();
+        throw error;
+      }
       windowLog.info('Opened the developer tools');
     });
     this.devToolsToggles = toggle.catch((error: unknown) => windowLog.warn('The developer tools could not be opened or closed', { error }));
     return true;
+  }
+
+  /** Where the window is on screen now; null while it has no browser window, is minimised, or is gone. */
+  async screenBounds(): Promise<WindowBounds | null> {
+    if (!this.cdp || this.browserWindowId === null || this.destroyed) return null;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
+    };
+    if (bounds.windowState === 'minimized') return null;
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
   }
 
   send(channel: string, payload: unknown): void {
