@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { callBridge, cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { openInOwnWindow } from './sessionWindowKit';
-import { browserWindows, pressKeys, startXvfb, stopDisplays, xKeysAvailable, type XWindow } from './xDisplay';
+import { browserWindows, pressKeys, startXvfb, stopDisplays, xKeysAvailable, xWindowOf, type XWindow } from './xDisplay';
 
 afterEach(async () => {
   await cleanUp();
@@ -62,27 +62,6 @@ describe('the developer tools shortcut', () => {
 
 /** The chords the browser opens its developer tools with on Linux and Windows. */
 const BROWSER_DEVTOOLS_CHORDS = ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c'];
-
-/** The X window that shows a page, told by a title the page takes for a moment. */
-async function xWindowOf(display: string, page: Page): Promise<XWindow> {
-  const marker = `window-of-${Math.random().toString(36).slice(2)}`;
-  const title = await page.evaluate((name) => {
-    const previous = document.title;
-    document.title = name;
-    return previous;
-  }, marker);
-  let found: XWindow | undefined;
-  await expect
-    .poll(() => {
-      found = browserWindows(display).find((candidate) => candidate.instance === 'app.vorn.localhost' && candidate.name === marker);
-      return found !== undefined;
-    })
-    .toBe(true);
-  await page.evaluate((previous) => {
-    document.title = previous;
-  }, title);
-  return found as XWindow;
-}
 
 /**
  * Presses the chords on the page's window, then a last key the page records:

@@ -4,6 +4,8 @@
 // user's keys do (keys sent over the DevTools protocol never do).
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 
@@ -67,4 +69,25 @@ export function pressKeys(display: string, windowId: string, chord: string): voi
 /** One property of a window as xprop writes it. */
 export function windowProperty(display: string, windowId: string, property: string): string {
   return onDisplay(display, 'xprop', ['-id', windowId, property]);
+}
+
+/** The X window that shows a page, told by a title the page takes for a moment. */
+export async function xWindowOf(display: string, page: Page): Promise<XWindow> {
+  const marker = `window-of-${Math.random().toString(36).slice(2)}`;
+  const title = await page.evaluate((name) => {
+    const previous = document.title;
+    document.title = name;
+    return previous;
+  }, marker);
+  let found: XWindow | undefined;
+  await expect
+    .poll(() => {
+      found = browserWindows(display).find((candidate) => candidate.instance === 'app.vorn.localhost' && candidate.name === marker);
+      return found !== undefined;
+    })
+    .toBe(true);
+  await page.evaluate((previous) => {
+    document.title = previous;
+  }, title);
+  return found as XWindow;
 }
