@@ -3,6 +3,7 @@
 // places only `appBridge` and `localEngineAPI` on the page's global scope.
 import { createBridge } from './createBridge';
 import { createPageTransport, type TransportBoot } from './pageTransport';
+import { dropDevToolsKeys } from './devToolsKeys';
 import { claimShortcuts } from './shortcutClaims';
 
 // Defined by the shell around this bundle, once per window.
@@ -12,6 +13,7 @@ console.log('[Bridge] Loading bridge script');
 const transport = createPageTransport(__VORN_BOOT__);
 const { appBridge, localEngineAPI } = createBridge(transport);
 claimShortcuts(transport);
+dropDevToolsKeys(transport);
 for (const [name, value] of [
   ['appBridge', appBridge],
   ['localEngineAPI', localEngineAPI],

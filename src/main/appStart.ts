@@ -68,6 +68,7 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     callCapBytes: CALL_TEXT_CAP_BYTES,
     codeCacheSeed,
     early: early ?? undefined,
+    devTools: devToolsPolicy.enableDevTools,
   });
   shell.app.setName(PRODUCT_NAME);
 

@@ -151,6 +151,20 @@ describe('sessionWindow:open', () => {
     expect(lastWindow().options.devTools).toBe(true);
   });
 
+  it.each([
+    ['a development build', true, true],
+    ['a packaged build', false, false],
+  ])('%s opens the window’s developer tools after its first load, and a reload leaves them as they are', async (_build, enableDevTools, opened) => {
+    const { open, lastWindow } = setUp({ enableDevTools });
+    await open('s1');
+    const window = lastWindow();
+    expect(window.devToolsOpen).toBe(false);
+    window.events.emit('did-finish-load');
+    expect(window.devToolsOpen).toBe(opened);
+    window.events.emit('did-finish-load');
+    expect(window.devToolsOpen).toBe(opened);
+  });
+
   it.each([[undefined], ['']])('titles the window "Session" when the title is %j', async (title) => {
     const { open, lastWindow } = setUp();
     await open('s1', title);

@@ -195,6 +195,12 @@ export class SessionWindows {
     const windowCreate = deps.now() - createStart;
     record('window-create-end', { duration: windowCreate });
 
+    // A development build opens the window's developer tools once its page has first loaded.
+    if (deps.devTools.enableDevTools) {
+      window.once('did-finish-load', () => {
+        if (!window.isDestroyed()) window.toggleDevTools();
+      });
+    }
     window.on('render-process-gone', (details) => {
       sessionWindowLog.error(`render-process-gone for session ${sessionId}:`, { details });
     });

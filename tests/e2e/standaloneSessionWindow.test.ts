@@ -5,43 +5,16 @@
 // its button.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, startAttached, trackedFolder } from './harness';
+import { openInOwnWindow } from './sessionWindowKit';
+import { browserWindows, startXvfb, stopDisplays, windowProperty, xKeysAvailable, xWindowOf } from './xDisplay';
 
-afterEach(cleanUp);
-
-/** Saves a session in a new active project and asks for its window, as the app's open-in-window controls do. */
-async function openInOwnWindow(browser: Browser, page: Page, folder: string): Promise<{ id: string; window: Page }> {
-  const id = await page.evaluate(async (projectFolder) => {
-    const bridge = (window as unknown as E2EWindow).appBridge;
-    // The editor guide has been seen, so it does not cover the window's editor.
-    localStorage.setItem('sessionEditorWelcomeSeen', 'true');
-    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-    const saved = (await bridge.saveSessionFile({
-      title: 'Weekly sync',
-      type: 'meeting',
-      category: 'manual',
-      duration: '30m',
-      date: 'Jun 1, 10:00 AM',
-      color: '#6366f1',
-      status: 'completed',
-      transcriptBlocks: [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'We ship on Friday', speakers: ['me'] }],
-    })) as { id: string };
-    await bridge.openSessionWindow({ sessionId: saved.id, title: 'Weekly sync' });
-    return saved.id;
-  }, folder);
-  const context = browser.contexts()[0];
-  let found: Page | undefined;
-  await expect
-    .poll(() => {
-      found = context.pages().find((candidate) => candidate.url().includes(`sessionId=${id}`));
-      return Boolean(found);
-    })
-    .toBe(true);
-  return { id, window: found as Page };
-}
+afterEach(async () => {
+  await cleanUp();
+  stopDisplays();
+});
 
 const storedTitle = (folder: string, id: string) => (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { title: string }).title;
 
@@ -108,5 +81,60 @@ describe('standalone session window', () => {
     await window.getByRole('button', { name: 'Close Window' }).click();
     await closed;
     expect(window.isClosed()).toBe(true);
+  });
+});
+
+describe.skipIf(!xKeysAvailable)('a session window on a real display', () => {
+  it('is an app window as the main window is: no tab strip or address bar of the browser, the page’s own window buttons, Vorn’s icon', async () => {
+    const display = await startXvfb();
+    const { browser, page } = await startAttached({ env: { VORN_HEADLESS: undefined, DISPLAY: display } });
+    const { window } = await openInOwnWindow(browser, page, trackedFolder('vorn-project-'));
+    await window.getByLabel('Session title', { exact: true }).waitFor();
+
+    // A tabbed browser window is classed "chromium (…)"; an app window after the app's host.
+    await expect.poll(() => browserWindows(display).map(({ instance }) => instance)).toEqual(['app.vorn.localhost', 'app.vorn.localhost']);
+    expect(await window.evaluate(() => matchMedia('(display-mode: browser)').matches)).toBe(false);
+    await expect.poll(() => window.getByRole('button', { name: 'Close window' }).isVisible()).toBe(true);
+
+    const [main, session] = [await xWindowOf(display, page), await xWindowOf(display, window)];
+    const mainIcon = windowProperty(display, main.id, '_NET_WM_ICON');
+    expect(mainIcon).toMatch(/Icon \(\d+ x \d+\)/);
+    await expect.poll(() => windowProperty(display, session.id, '_NET_WM_ICON')).toBe(mainIcon);
+  });
+});
+
+describe('the session window’s theme', () => {
+  /** The colour the window's page is drawn on, and the title's, as luminance from 0 (black) to 1 (white). */
+  const shades = (window: Page) =>
+    window.evaluate(() => {
+      const luminance = (colour: string) => {
+        const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+        return Math.round(((0.2126 * r + 0.7152 * g + 0.0722 * b) / 255) * 100) / 100;
+      };
+      const page = document.querySelector('[data-testid="standalone-session-window"]');
+      const title = document.querySelector('[aria-label="Session title"]');
+      return {
+        dark: document.documentElement.classList.contains('dark'),
+        page: luminance(getComputedStyle(page as Element).backgroundColor),
+        title: luminance(getComputedStyle(title as Element).color),
+      };
+    });
+
+  it('is the main window’s: light when light was chosen, readable, and dark again when the main window switches', async () => {
+    const { browser, page } = await startAttached();
+    await page.evaluate(() => localStorage.setItem('darkMode', 'false'));
+    const { window } = await openInOwnWindow(browser, page, trackedFolder('vorn-project-'));
+    await window.getByLabel('Session title', { exact: true }).waitFor();
+    const light = await shades(window);
+    expect(light.dark).toBe(false);
+    expect(light.page).toBeGreaterThan(0.9);
+    expect(light.page - light.title).toBeGreaterThan(0.5);
+
+    // The main window's theme switch stores the choice, as its sidebar button does.
+    await page.evaluate(() => localStorage.setItem('darkMode', 'true'));
+    await expect.poll(() => shades(window).then(({ dark }) => dark)).toBe(true);
+    const dark = await shades(window);
+    expect(dark.page).toBeLessThan(0.2);
+    expect(dark.title - dark.page).toBeGreaterThan(0.5);
   });
 });

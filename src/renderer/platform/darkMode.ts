@@ -26,3 +26,19 @@ export function applyDarkMode(dark: boolean, doc: Document = document): void {
 export function initDarkMode(doc: Document = document, storage: Storage | null = pageStorage()): void {
   applyDarkMode(readStoredDarkMode(storage), doc);
 }
+
+/**
+ * Follows a theme chosen in another window of the app (they share the page
+ * storage): the root is marked afresh and the change announced in this
+ * window, as a toggle here would. Gives back the stop.
+ */
+export function followOtherWindowsTheme(win: Window = window, storage: Storage | null = pageStorage()): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.key !== DARK_MODE_STORAGE_KEY && event.key !== null) return;
+    const dark = readStoredDarkMode(storage);
+    applyDarkMode(dark, win.document);
+    win.dispatchEvent(new CustomEvent(DARK_MODE_CHANGE_EVENT, { detail: { isDarkMode: dark } }));
+  };
+  win.addEventListener('storage', onStorage);
+  return () => win.removeEventListener('storage', onStorage);
+}

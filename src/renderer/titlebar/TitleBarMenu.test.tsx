@@ -177,6 +177,9 @@ describe('the title-bar menu', () => {
 });
 
 describe('the window title bar', () => {
+  // The page's windows are app windows, which the browser draws no frame around.
+  beforeEach(() => vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(display-mode: standalone)' })));
+
   it.each([
     ['Minimize', 'minimizeWindow'],
     ['Maximize', 'maximizeWindow'],
@@ -194,6 +197,15 @@ describe('the window title bar', () => {
     cleanup();
     render(<WindowTitleBar isMac />);
     expect(screen.getByTestId('window-title-bar').childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['a window the browser frames, as a tabbed window', true, 0],
+    ['a window without a frame of the browser’s', false, 3],
+  ])('draws its own buttons by the window it is in: %s', (_case, browserFrames, buttons) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(display-mode: browser)' && browserFrames }));
+    render(<WindowTitleBar isMac={false} />);
+    expect(screen.queryAllByRole('button', { name: / window$/ })).toHaveLength(buttons);
   });
 });
 

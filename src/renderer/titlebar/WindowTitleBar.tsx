@@ -34,14 +34,37 @@ function WindowButton(props: { label: string; icon: ComponentType<{ size?: numbe
 }
 
 /**
+ * Whether the browser draws this window's frame (a tabbed window with its own
+ * tab strip and buttons) rather than leaving the whole window to the page.
+ */
+export function browserDrawsFrame(win: Pick<Window, 'matchMedia'> | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  try {
+    return win?.matchMedia?.('(display-mode: browser)').matches === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The strip at the top of the content column: the frameless window's drag
  * region, with its minimise, maximise and close buttons at the right. On
- * macOS the system draws those buttons, so the strip stays empty.
+ * macOS the system draws those buttons, and a window the browser frames has
+ * its own, so the strip then stays empty.
  */
-export function WindowTitleBar({ isMac = isMacPlatform(), onClose }: { isMac?: boolean; /** Replaces the plain close, for a window that saves before it goes. */ onClose?: () => void }) {
+export function WindowTitleBar({
+  isMac = isMacPlatform(),
+  framed = browserDrawsFrame(),
+  onClose,
+}: {
+  isMac?: boolean;
+  /** The browser draws the window's frame and its buttons. */
+  framed?: boolean;
+  /** Replaces the plain close, for a window that saves before it goes. */
+  onClose?: () => void;
+}) {
   return (
     <div className="flex h-8 shrink-0 items-center justify-end [-webkit-app-region:drag]" data-testid="window-title-bar">
-      {!isMac && (
+      {!isMac && !framed && (
         <div className="flex h-full [-webkit-app-region:no-drag]">
           <WindowButton label="Minimize" icon={Minus} command="minimizeWindow" />
           <WindowButton label="Maximize" icon={Square} command="maximizeWindow" />

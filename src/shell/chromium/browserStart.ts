@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { prepareProfile, sameLaunch, type BrowserLaunchPlan, type EarlyBrowser } from './browserLaunch';
 import type { BrowserLossWatch } from './browserLossWatch';
+import type { DevToolsWindows } from './devToolsWindows';
 import { BrowserProcess } from './browserProcess';
 import { serveAppOrigin, type AppOriginServing } from './appOriginServer';
 import { APP_ORIGIN } from './pageFiles';
@@ -67,6 +68,8 @@ export interface OwnSessionSetUp {
   serving: AppOriginServing;
   lossWatch: BrowserLossWatch;
   startWindow: StartWindow;
+  /** Told of every target, so developer-tools windows are refused or placed. */
+  devTools: DevToolsWindows;
   /** Starts what the windows' bridges connect to. */
   startBridge(): Promise<unknown>;
 }
@@ -95,7 +98,7 @@ export async function readyOwnSessions(browserProcess: BrowserProcess, setUp: Ow
     await Promise.all([
       grantPageAccess(browserSession),
       serveAppOrigin(browserSession, setUp.serving),
-      watchPageTargets(browserSession, setUp.lossWatch, (targetId) => {
+      watchPageTargets(browserSession, setUp.lossWatch, setUp.devTools, (targetId) => {
         clearTimeout(noFirstTarget);
         firstTargetHeard(targetId);
       }),
@@ -130,14 +133,22 @@ async function grantPageAccess(session: PipeSession): Promise<void> {
  * went away can be told from one whose windows were closed; the first one
  * reported is the start's window.
  */
-async function watchPageTargets(session: PipeSession, lossWatch: BrowserLossWatch, firstPage: (targetId: string) => void): Promise<void> {
+async function watchPageTargets(session: PipeSession, lossWatch: BrowserLossWatch, devTools: DevToolsWindows, firstPage: (targetId: string) => void): Promise<void> {
+  type TargetInfo = { targetId: string; type: string; url: string };
   session.on('Target.targetCreated', (payload) => {
-    const { targetInfo } = payload as { targetInfo: { targetId: string; type: string } };
+    const { targetInfo } = payload as { targetInfo: TargetInfo };
     if (targetInfo.type !== 'page') return;
+    void devTools.targetSeen(targetInfo);
     lossWatch.pageOpened(targetInfo.targetId);
     firstPage(targetInfo.targetId);
   });
-  session.on('Target.targetDestroyed', (payload) => lossWatch.pageDestroyed((payload as { targetId: string }).targetId));
+  // Developer tools may be reported before their address is known.
+  session.on('Target.targetInfoChanged', (payload) => void devTools.targetSeen((payload as { targetInfo: TargetInfo }).targetInfo));
+  session.on('Target.targetDestroyed', (payload) => {
+    const { targetId } = payload as { targetId: string };
+    devTools.forget(targetId);
+    lossWatch.pageDestroyed(targetId);
+  });
   // Reports the targets already open as created, then every change.
   await session.send('Target.setDiscoverTargets', { discover: true });
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
 import { encodeWire } from '../bridgeWire';
@@ -15,6 +16,7 @@ import type { BrowserProcess } from './browserProcess';
 import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './browserStart';
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
+import { DevToolsWindows } from './devToolsWindows';
 import { attachDriverContext } from './driverAttach';
 import { keepDownloads } from './downloadSaver';
 import { pageCspForLaunch } from './pageCsp';
@@ -54,6 +56,8 @@ export interface ChromiumShellOptions {
   codeCacheSeed?: string;
   /** The lock and the browser the entry took and started before the application loaded. */
   early?: EarlyLaunch;
+  /** Whether this build offers developer tools; without, every developer-tools window the browser opens is closed. */
+  devTools?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -64,6 +68,11 @@ export interface ChromiumShellOptions {
  * while the page works through that bundle rather than before it is sent.
  */
 const QUIET_BEFORE_DRIVER_MS = 50;
+
+/** How long the browser may take to report a window the shell opened from a page. */
+const POPUP_TIMEOUT_MS = 10_000;
+/** The first address of a window the shell opens from a page, before the marker's own random part. */
+const OWN_POPUP_MARKER = 'vorn-window-';
 
 /**
  * The shell over a Chromium-family browser installed on the system, driven
@@ -96,6 +105,7 @@ export class ChromiumShell implements Shell {
   private context: BrowserContext | null = null;
   private browserStart: BrowserStart | null = null;
   private browserProcess: BrowserProcess | null = null;
+  private devToolsWindows: DevToolsWindows | null = null;
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
@@ -243,7 +253,13 @@ export class ChromiumShell implements Shell {
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
     const browserProcess = await started.process;
     this.browserProcess = browserProcess;
+    const devTools = new DevToolsWindows(browserProcess, this.options.devTools === true, () => {
+      const main = this.registry.mainWindow();
+      return main ? () => main.screenBounds() : null;
+    });
+    this.devToolsWindows = devTools;
     this.browserSession = await readyOwnSessions(browserProcess, {
+      devTools,
       userDataPath: this.paths.get('userData'),
       serving: this.origin,
       lossWatch: this.lossWatch,
@@ -328,6 +344,7 @@ export class ChromiumShell implements Shell {
     if (!this.phase.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
     let early: EarlyPage | undefined;
+    const id = this.nextWindowId++;
     const handover = this.startWindow.take();
     if (handover) {
       pagePromise = handover.page;
@@ -335,15 +352,9 @@ export class ChromiumShell implements Shell {
       // Without a session of its own to the start's window, the driver gives that window its page.
       if (!early) void this.attachDriver();
     } else {
-      pagePromise = this.registry.expectOwn(
-        this.attachDriver().then(() => {
-          if (!this.context) throw new Error('The browser driver is not attached');
-          return this.context.newPage();
-        }),
-      );
+      pagePromise = this.registry.expectOwn(this.attachDriver().then(() => this.openPage(options, id)));
     }
     if (options.icon) this.origin.setWindowIcon(options.icon);
-    const id = this.nextWindowId++;
     const secret = this.bridge.addWindow(id);
     const window = new ChromiumWindow(
       id,
@@ -364,7 +375,7 @@ export class ChromiumShell implements Shell {
       },
       (closed) => this.forget(closed),
       early,
-      this.browserProcess ? pipeDevToolsRoute(this.browserProcess) : undefined,
+      this.browserProcess && this.devToolsWindows ? pipeDevToolsRoute(this.browserProcess, this.devToolsWindows) : undefined,
     );
     this.registry.add(window, pagePromise, (page) =>
       keepDownloads(
@@ -374,6 +385,31 @@ export class ChromiumShell implements Shell {
       ),
     );
     return window;
+  }
+
+  /**
+   * A page for a new window. Opened from a window of ours that shows an app
+   * page, it is an app window too: no tabs and no address bar, and the
+   * page's icon as the window's. The browser's own new page would be a
+   * tabbed browser window. Without another window (or if it cannot open
+   * one), the browser's own new page it is.
+   */
+  private async openPage(options: WindowOptions, windowId: number): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error('The browser driver is not attached');
+    const opener = this.registry.all().find((window) => window.id !== windowId && !window.isDestroyed());
+    if (!opener) return context.newPage();
+    // The address the new page first shows is known only to the shell, so its page is told from any a page opened.
+    const marker = `about:blank#${OWN_POPUP_MARKER}${randomUUID()}`;
+    const arrived = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: POPUP_TIMEOUT_MS });
+    try {
+      await opener.openAppPopup(marker, options.width, options.height);
+      return await arrived;
+    } catch (error) {
+      arrived.catch(() => undefined);
+      shellLog.warn('A window could not be opened as an app window; it opens as a browser page', { error });
+      return context.newPage();
+    }
   }
 
   private forget(window: ChromiumWindow): void {

@@ -409,6 +409,29 @@ export class ChromiumWindow implements ShellWindow {
     return install;
   }
 
+  /**
+   * Opens a window of the browser's own from this window's page, at `url`
+   * and of the given size, with no way back to this page. From an app
+   * window it is an app window: no tabs, no address bar, the page's icon.
+   * The script runs in a world of the shell's own in the page, which the
+   * page's scripts cannot reach or change.
+   */
+  async openAppPopup(url: string, width: number, height: number): Promise<void> {
+    await this.opening.when('driven');
+    const session = this.driverSession;
+    if (!session || this.destroyed) throw new Error('The window has no page to open a window from');
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'vorn-shell' })) as {
+      executionContextId: number;
+    };
+    const features = `popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`;
+    const { exceptionDetails } = (await session.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+      contextId: executionContextId,
+    })) as RemoteValue;
+    if (exceptionDetails) throw new Error(exceptionDetails.text ?? 'The page could not open a window');
+  }
+
   /** The page behind the window, once attached. */
   get attachedPage(): Page | null {
     return this.page;
@@ -598,11 +621,27 @@ export class ChromiumWindow implements ShellWindow {
         return;
       }
       if (this.targetId === null || this.destroyed) return;
-      this.devToolsTarget = await route.open(this.targetId);
+      const withdraw = route.expect(() => this.screenBounds());
+      try {
+        this.devToolsTarget = await route.open(this.targetId);
+      } catch (error) {
+        withdraw();
+        throw error;
+      }
       windowLog.info('Opened the developer tools');
     });
     this.devToolsToggles = toggle.catch((error: unknown) => windowLog.warn('The developer tools could not be opened or closed', { error }));
     return true;
+  }
+
+  /** Where the window is on screen now; null while it has no browser window, is minimised, or is gone. */
+  async screenBounds(): Promise<WindowBounds | null> {
+    if (!this.cdp || this.browserWindowId === null || this.destroyed) return null;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
+    };
+    if (bounds.windowState === 'minimized') return null;
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
   }
 
   send(channel: string, payload: unknown): void {

@@ -33,6 +33,8 @@ let contentReady: number;
 const onContentReady = () => contentReady++;
 
 beforeEach(() => {
+  // A session window is an app window, which the browser draws no frame around.
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(display-mode: standalone)' }));
   resetDataCacheForTests();
   // The editor's one-time guide has been seen, so it does not cover the editor.
   localStorage.setItem('sessionEditorWelcomeSeen', 'true');

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileSession } from '../../../types/session';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
+import { followOtherWindowsTheme } from '../../platform/darkMode';
 import { HeaderProvider } from '../../header/HeaderContext';
 import type { EditorHandle } from '../../navigation/navigationWithSave';
 import { closeThisWindow, commitFocusedEdit, realWait, saveIfUnsaved, useSaveBeforeClose } from '../../navigation/saveBeforeClose';
@@ -47,6 +48,8 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   const monitoring = useWindowStartupMonitoring(sessionId, windowId);
   useBlockedReloadKeys();
   useNoBrowserContextMenu();
+  // The theme is the main window's: chosen there, it changes here too.
+  useEffect(() => followOtherWindowsTheme(), []);
   const monitor = useRef(monitoring);
   monitor.current = monitoring;
 
@@ -137,7 +140,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   if (!shown) {
     return (
       <main
-        className="flex h-full flex-col items-center justify-center gap-4 bg-surface p-8 text-center text-ink"
+        className="flex h-screen flex-col items-center justify-center gap-4 bg-surface p-8 text-center text-ink"
         data-testid="standalone-session-window"
         data-session-id={sessionId}
       >
@@ -151,7 +154,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   return (
     <HeaderProvider>
       <AutoStopNotificationHandler>
-        <main className="flex h-full flex-col" data-testid="standalone-session-window" data-session-id={session.id}>
+        <main className="flex h-screen flex-col bg-surface text-ink" data-testid="standalone-session-window" data-session-id={session.id}>
           <WindowTitleBar onClose={() => void closeAfterSave()} />
           <SessionEditorScreen sessionToOpen={session} handleRef={handleRef} onBack={() => void back()} profiler={null} captureDisabled />
           <UnsavedCloseDialog question={closeQuestion} leaveText="Close without saving" />
