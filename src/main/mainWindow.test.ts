@@ -242,7 +242,7 @@ describe('the application icon', () => {
     expect(path).toBe(expected === null ? null : join(cwd, 'assets', expected));
   });
 
-  it('searches only the first assets folder that exists, and treats an empty file as no icon', () => {
+  it('searches only the first assets folder that exists, and treats an empty file or one that is no image as no icon', () => {
     const cwd = join(folder, 'cwd');
     const appDir = join(folder, 'app');
     mkdirSync(join(cwd, 'assets'), { recursive: true });
@@ -252,6 +252,12 @@ describe('the application icon', () => {
 
     writeFileSync(join(cwd, 'assets', 'icon.png'), '');
     expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toBeNull();
+    // A file that is there but is no image is no icon either; a whole PNG is.
+    writeFileSync(join(cwd, 'assets', 'icon.png'), 'icon');
+    expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toBeNull();
+    const png = readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'icon.png'));
+    writeFileSync(join(cwd, 'assets', 'icon.png'), png);
+    expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toEqual(png);
     expect(resolveAppIconPath({ platform: 'linux', cwd: join(folder, 'nowhere'), appDir: join(folder, 'nothing') })).toBeNull();
   });
 });
@@ -300,7 +306,7 @@ describe('the dock icon', () => {
     for (const [name, content] of Object.entries(files)) writeFileSync(join(cwd, 'assets', name), content);
     return cwd;
   };
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+  const PNG = readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'icon.png'));
 
   it('is set on macOS through the dock-tile command with the PNG', async () => {
     const cwd = withAssets({ 'icon.png': PNG });
