@@ -119,6 +119,7 @@ export async function takeInstanceLock(userDataPath: string, commandLine: readon
   let listener: ((argv: string[]) => void) | null = null;
   const lock = new SingleInstanceLock(userDataPath, (argv) => listener?.(argv));
   const held = await lock.acquire(commandLine);
+  if (!held && lock.holderDidNotAnswer) shellLog.error(lock.silentHolderMessage());
   return {
     lock: held ? lock : null,
     onSecondInstance: (next) => {
