@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { log, type Logger } from '../utils/log';
 import { isIconImage } from './icon/iconFile';
-import { hasPngSignature } from './icon/pngImage';
+import { hasPngSignature } from '../utils/pngImage';
 
 export const ICON_FILENAMES: Readonly<Record<'win32' | 'darwin' | 'other', readonly string[]>> = {
   win32: ['icon.ico', 'icon.png'],

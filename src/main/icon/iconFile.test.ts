@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { isIconImage } from './iconFile';
-import { decodePng } from './pngImage';
+import { decodePng } from '../../utils/pngImage';
 
 const assets = join(import.meta.dirname, '..', '..', '..', 'assets');
 const PNG = readFileSync(join(assets, 'icon.png'));

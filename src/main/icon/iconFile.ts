@@ -3,7 +3,7 @@
 // inside the file and is a whole PNG or a bitmap; an .icns must be a chain of
 // blocks that ends where the file ends. Anything else, an empty file or one
 // cut short among them, counts as no icon.
-import { hasPngSignature, isWholePng } from './pngImage';
+import { hasPngSignature, isWholePng } from '../../utils/pngImage';
 
 const BITMAP_DEPTHS = new Set([1, 4, 8, 16, 24, 32]);
 

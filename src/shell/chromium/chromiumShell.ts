@@ -12,6 +12,7 @@ import { bridgeBootScript } from './bridgeBootScript';
 import { planBrowserLaunch, takeInstanceLock, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
 import type { BrowserProcess } from './browserProcess';
+import { keepWindowIcons } from './x11/windowIcons';
 import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './browserStart';
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
@@ -96,6 +97,7 @@ export class ChromiumShell implements Shell {
   private context: BrowserContext | null = null;
   private browserStart: BrowserStart | null = null;
   private browserProcess: BrowserProcess | null = null;
+  private iconSizesKept = false;
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
@@ -324,6 +326,15 @@ export class ChromiumShell implements Shell {
     if (!this.phase.quitting) void this.quit();
   }
 
+  /** The browser shows the page's icon at 16 px only; on an X display the windows are given it in every size (once started, for the run). */
+  private keepIconSizes(icon: Uint8Array): void {
+    if (this.iconSizesKept) return;
+    this.iconSizesKept = true;
+    void keepWindowIcons({ env: this.env, headless: this.env.VORN_HEADLESS === '1', browserPid: this.browserProcess?.pid, png: icon }).then((stop) => {
+      if (stop) void this.browserProcess?.exited.then(stop);
+    });
+  }
+
   private createWindow(options: WindowOptions): ShellWindow {
     if (!this.phase.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
@@ -342,7 +353,10 @@ export class ChromiumShell implements Shell {
         }),
       );
     }
-    if (options.icon) this.origin.setWindowIcon(options.icon);
+    if (options.icon) {
+      this.origin.setWindowIcon(options.icon);
+      this.keepIconSizes(options.icon);
+    }
     const id = this.nextWindowId++;
     const secret = this.bridge.addWindow(id);
     const window = new ChromiumWindow(
