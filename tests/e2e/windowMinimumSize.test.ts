@@ -112,9 +112,21 @@ describe('the minimum window size', () => {
       newSession: page.getByRole('button', { name: 'New Session' }),
       sidebarSessions: page.getByTestId('sidebar').getByRole('button', { name: /Sessions/ }),
     };
+    const sidebarWidth = () => page.getByTestId('sidebar').evaluate((element) => Math.round(element.getBoundingClientRect().width));
+    const sideways = () =>
+      page.evaluate(() => [...document.querySelectorAll('main, main *')].filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'hidden').map((element) => element.className));
+    // The sidebar gives the page its room on a narrow window.
+    await expect.poll(sidebarWidth).toBe(64);
     await expect.poll(() => cutControls(sessions), { timeout: 15_000 }).toEqual([]);
     // Nothing of the page hides behind a sideways scrollbar.
-    expect(await page.evaluate(() => [...document.querySelectorAll('main, main *')].filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'hidden').map((element) => element.className))).toEqual([]);
+    expect(await sideways()).toEqual([]);
+    // Expanded by hand, it keeps its labels, and the header still fits beside it.
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await expect.poll(sidebarWidth).toBe(220);
+    await expect.poll(() => cutControls(sessions), { timeout: 15_000 }).toEqual([]);
+    expect(await sideways()).toEqual([]);
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await expect.poll(sidebarWidth).toBe(64);
 
     await openUntilShown(page, id);
     await dismissGuide(page);
