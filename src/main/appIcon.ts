@@ -2,8 +2,10 @@
 // first assets folder that exists. Only that folder is searched. Every window
 // is given it, and on macOS the dock shows it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { log, type Logger } from '../utils/log';
+import { isIconImage } from './icon/iconFile';
+import { hasPngSignature } from '../utils/pngImage';
 
 export const ICON_FILENAMES: Readonly<Record<'win32' | 'darwin' | 'other', readonly string[]>> = {
   win32: ['icon.ico', 'icon.png'],
@@ -38,13 +40,16 @@ export function resolveAppIconPath({ platform, cwd, appDir }: IconLookup): strin
   return name ? join(folder, name) : null;
 }
 
-/** The icon's bytes, or null when there is no icon or it reads empty. */
+/**
+ * The icon's bytes, or null when there is no icon or it does not load as an
+ * image: unreadable, empty, not an image of its kind, or cut short.
+ */
 export function getAppIconImage(lookup: IconLookup): Uint8Array | null {
   const path = resolveAppIconPath(lookup);
   if (!path) return null;
   try {
     const bytes = readFileSync(path);
-    return bytes.length > 0 ? bytes : null;
+    return isIconImage(basename(path), bytes) ? bytes : null;
   } catch {
     return null;
   }
@@ -55,8 +60,6 @@ export type DockTileSetter = (png: Uint8Array) => Promise<void>;
 
 const iconLog = log('AppIcon');
 let noDockLogged = false;
-
-const isPng = (image: Uint8Array) => image[0] === 0x89 && image[1] === 0x50 && image[2] === 0x4e && image[3] === 0x47;
 
 /**
  * Sets the dock icon on macOS through the browser's dock-tile command, which
@@ -70,7 +73,7 @@ export async function applyDockIcon(lookup: IconLookup, setDockTile: DockTileSet
     return false;
   }
   const image = getAppIconImage(lookup);
-  if (!image || !isPng(image)) return false;
+  if (!image || !hasPngSignature(image)) return false;
   if (!setDockTile) {
     logger.info('No dock icon is set: the browser offers no dock-tile command');
     return false;

@@ -12,6 +12,7 @@ import { readUnsavedReport, registerWindowControlHandlers } from './areas/window
 import { createMainProcessState } from './mainProcessState';
 import { typedChannels } from './ipc/typedChannels';
 import { createStartupGate } from './startup/startupGate';
+import { START_WATCH, type StartWatchTiming } from './startup/startWatch';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 import { buildNavPolicy } from './windowSecurity';
 
@@ -29,7 +30,10 @@ afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function setUp(options: { withPage?: boolean; icon?: Uint8Array } = {}) {
+/** Keeps the start watch out of the cases that test other rules; its own cases pass the real bounds. */
+const NO_START_WATCH = { checkMs: 250, upWithinMs: 3_600_000, reloads: 3 };
+
+function setUp(options: { withPage?: boolean; icon?: Uint8Array; startWatch?: StartWatchTiming } = {}) {
   const pageRoot = join(folder, 'dist');
   mkdirSync(pageRoot);
   if (options.withPage !== false) writeFileSync(join(pageRoot, 'index.html'), '<!doctype html>');
@@ -54,6 +58,7 @@ function setUp(options: { withPage?: boolean; icon?: Uint8Array } = {}) {
     pageRoot,
     env: { PERFORMANCE_MODE: 'true' },
     icon: options.icon,
+    startWatch: options.startWatch ?? NO_START_WATCH,
   });
   const window = shell.createdWindows[0] as FakeWindow;
   return { shell, state, gate, created, window };
@@ -115,6 +120,52 @@ describe('the main window', () => {
     expect(showCalls(window)).toBe(shown);
     expect(gate.getBootstrapState().status === 'failed').toBe(failed);
     expect(window.calls.filter((call) => call === 'loadPage')).toHaveLength(loads);
+  });
+
+  describe("until the page's start-up screen is up", () => {
+    const { checkMs, upWithinMs, reloads } = START_WATCH;
+    const loads = (window: FakeWindow) => window.calls.filter((call) => call === 'loadPage').length;
+
+    it.each([
+      { name: 'a page whose start-up screen comes up', early: 'startupScreen', loadsAfter: 1, failed: false },
+      { name: 'a document that stopped before the app ran (no start-up screen)', early: 'nothing', loadsAfter: 2, failed: false },
+      { name: 'a "Not found" of the app origin', early: 'notFound', loadsAfter: 2, failed: false },
+      { name: 'a document of another scheme the page made', early: 'blob', loadsAfter: 2, failed: false },
+    ] as const)('$name: loaded $loadsAfter times', async ({ early, loadsAfter, failed }) => {
+      vi.useFakeTimers();
+      const { gate, window } = setUp({ startWatch: START_WATCH });
+      window.events.emit('did-finish-load');
+      if (early === 'startupScreen') gate.markStartupScreenReady();
+      if (early === 'notFound') window.url = 'https://app.vorn.localhost/no-such-page';
+      if (early === 'blob') window.url = 'blob:https://app.vorn.localhost/3f0c';
+      // A "Not found" is seen at the next look, a dead document at the bound.
+      await vi.advanceTimersByTimeAsync(early === 'notFound' ? checkMs : upWithinMs + checkMs);
+      expect(loads(window)).toBe(loadsAfter);
+      expect(window.loaded.at(-1)).toEqual({ path: '/index.html' });
+      // Once up, the window is left alone for good.
+      gate.markStartupScreenReady();
+      await vi.advanceTimersByTimeAsync(upWithinMs * 4);
+      expect(loads(window)).toBe(loadsAfter);
+      expect(gate.getBootstrapState().status === 'failed').toBe(failed);
+    });
+
+    it('counts from the last finished load, so a slow page is given its time', async () => {
+      vi.useFakeTimers();
+      const { window } = setUp({ startWatch: START_WATCH });
+      await vi.advanceTimersByTimeAsync(upWithinMs - 1_000);
+      window.events.emit('did-finish-load');
+      await vi.advanceTimersByTimeAsync(upWithinMs - 1_000);
+      expect(loads(window)).toBe(1);
+    });
+
+    it('gives up after its reloads: the start counts as failed and one more load shows the start-up error', async () => {
+      vi.useFakeTimers();
+      const { gate, window } = setUp({ startWatch: START_WATCH });
+      window.events.emit('did-finish-load');
+      await vi.advanceTimersByTimeAsync((upWithinMs + checkMs) * (reloads + 3));
+      expect(loads(window)).toBe(1 + reloads + 1);
+      expect(gate.getBootstrapState()).toMatchObject({ status: 'failed' });
+    });
   });
 
   it.each([
@@ -242,7 +293,7 @@ describe('the application icon', () => {
     expect(path).toBe(expected === null ? null : join(cwd, 'assets', expected));
   });
 
-  it('searches only the first assets folder that exists, and treats an empty file as no icon', () => {
+  it('searches only the first assets folder that exists, and treats an empty file or one that is no image as no icon', () => {
     const cwd = join(folder, 'cwd');
     const appDir = join(folder, 'app');
     mkdirSync(join(cwd, 'assets'), { recursive: true });
@@ -252,6 +303,12 @@ describe('the application icon', () => {
 
     writeFileSync(join(cwd, 'assets', 'icon.png'), '');
     expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toBeNull();
+    // A file that is there but is no image is no icon either; a whole PNG is.
+    writeFileSync(join(cwd, 'assets', 'icon.png'), 'icon');
+    expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toBeNull();
+    const png = readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'icon.png'));
+    writeFileSync(join(cwd, 'assets', 'icon.png'), png);
+    expect(getAppIconImage({ platform: 'linux', cwd, appDir })).toEqual(png);
     expect(resolveAppIconPath({ platform: 'linux', cwd: join(folder, 'nowhere'), appDir: join(folder, 'nothing') })).toBeNull();
   });
 });
@@ -300,7 +357,7 @@ describe('the dock icon', () => {
     for (const [name, content] of Object.entries(files)) writeFileSync(join(cwd, 'assets', name), content);
     return cwd;
   };
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+  const PNG = readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'icon.png'));
 
   it('is set on macOS through the dock-tile command with the PNG', async () => {
     const cwd = withAssets({ 'icon.png': PNG });

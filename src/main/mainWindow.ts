@@ -7,6 +7,7 @@ import type { TypedChannels } from './ipc/typedChannels';
 import type { MainProcessState } from './mainProcessState';
 import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { StartupGate } from './startup/startupGate';
+import { watchTheStart, type StartWatchTiming } from './startup/startWatch';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
 import { log } from '../utils/log';
@@ -52,6 +53,8 @@ export interface MainWindowContext {
   closeTimer?: CloseTimer;
   /** The application icon; none leaves the browser's own. */
   icon?: Uint8Array | null;
+  /** How the start's window is watched until its page is up; the real bounds by default. */
+  startWatch?: StartWatchTiming;
 }
 
 /** A URL's scheme without its colon, for reports that must never carry the URL itself. */
@@ -86,6 +89,7 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
   hardenWindow(window, context.navPolicy, shell.services);
   attachMainWindowListeners(window, context);
   boundTheStart(window, context);
+  watchTheStart(window, context.gate, context.navPolicy.appOrigin, context.startWatch);
   await loadMainPage(window, context);
   return window;
 }

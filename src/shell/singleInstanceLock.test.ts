@@ -1,10 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SingleInstanceLock } from './singleInstanceLock';
+import { listeningInode } from './socketHolder';
 import { removeFolder, tempFolder } from '../testing/tempFolder';
 
 let tmp: string;
@@ -19,6 +21,7 @@ beforeAll(() => {
   buildSync({
     entryPoints: [fileURLToPath(new URL('./singleInstanceLock.ts', import.meta.url))],
     outfile: path.join(tmp, 'singleInstanceLock.mjs'),
+    bundle: true,
     format: 'esm',
     platform: 'node',
     logLevel: 'silent',
@@ -166,5 +169,77 @@ describe('SingleInstanceLock across processes', () => {
     // The new holder answers later copies as the old one did.
     expect(await lockIn(folder).lock.acquire(['again'])).toBe(false);
     expect(await next.nextHandOver()).toEqual(['again']);
+  });
+});
+
+describe('SingleInstanceLock with a holder that does not answer', () => {
+  const ANSWER_WITHIN_MS = 1500;
+
+  it.skipIf(process.platform === 'win32')('refuses within the bound when the holding process is stopped, and keeps its lock', async () => {
+    const folder = userDataFolder();
+    const frozen = await holderProcess(folder);
+    expect(frozen.acquired).toBe(true);
+    frozen.child.kill('SIGSTOP');
+    try {
+      const second = new SingleInstanceLock(folder, () => undefined, ANSWER_WITHIN_MS);
+      const began = Date.now();
+      expect(await second.acquire(['--second'])).toBe(false);
+      // Bounded: it gives up after the wait, not when the holder wakes.
+      expect(Date.now() - began).toBeLessThan(ANSWER_WITHIN_MS + 20_000);
+      expect(second.holderDidNotAnswer).toBe(true);
+      // The stopped copy is alive: its socket stays, so it is not taken over.
+      expect(existsSync(SingleInstanceLock.addressFor(folder))).toBe(true);
+      const message = second.silentHolderMessage();
+      expect(message).toContain(`A running Vorn (process ${frozen.child.pid}) uses ${folder} but does not answer`);
+      expect(message).toContain(`kill -9 ${frozen.child.pid}`);
+    } finally {
+      frozen.child.kill('SIGCONT');
+    }
+    // Woken, the holder takes the command line that waited for it.
+    expect((await frozen.next('second')).argv).toEqual(['--second']);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a listener that takes the command line and never answers, without removing its socket', async () => {
+    const folder = userDataFolder();
+    const address = SingleInstanceLock.addressFor(folder);
+    const accepted: Socket[] = [];
+    const silent = createServer((socket) => void accepted.push(socket));
+    await new Promise<void>((resolve) => silent.listen(address, resolve));
+    try {
+      const second = new SingleInstanceLock(folder, () => undefined, ANSWER_WITHIN_MS);
+      expect(await second.acquire([])).toBe(false);
+      expect(second.holderDidNotAnswer).toBe(true);
+      expect(accepted).toHaveLength(1);
+      expect(existsSync(address)).toBe(true);
+      // This process is the listener, so no other process is named.
+      expect(second.silentHolderMessage()).toMatch(/^A running Vorn uses .* but does not answer, so this start ends\. If it has frozen, end its process in the system's task manager, then start Vorn again\.$/);
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('answers as before when the holder answers, and says nothing of silence', async () => {
+    const folder = userDataFolder();
+    expect(await lockIn(folder).lock.acquire([])).toBe(true);
+    const second = new SingleInstanceLock(folder, () => undefined, ANSWER_WITHIN_MS);
+    expect(await second.acquire([])).toBe(false);
+    expect(second.holderDidNotAnswer).toBe(false);
+  });
+});
+
+describe('the process behind a local socket', () => {
+  const table = [
+    'Num       RefCount Protocol Flags    Type St Inode Path',
+    '0000000082f2ba12: 00000002 00000000 00010000 0001 01 37757 /tmp/vorn-abc.sock',
+    '0000000082f2ba13: 00000003 00000000 00000000 0001 03 37758 /tmp/vorn-abc.sock',
+    '0000000082f2ba14: 00000002 00000000 00010000 0001 01 37759 /tmp/other dir/x.sock',
+  ].join('\n');
+  it.each([
+    ['/tmp/vorn-abc.sock', '37757'],
+    ['/tmp/other dir/x.sock', '37759'],
+    ['/tmp/none.sock', null],
+  ])('%s is listened on by inode %s', (address, inode) => {
+    expect(listeningInode(table, address)).toBe(inode);
   });
 });

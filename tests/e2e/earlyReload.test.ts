@@ -14,7 +14,10 @@ const AT_ONCE = 4;
 /** How long a disturbance may take to bring its document or popup about before the start is reported. */
 const SETTLE_CAP_MS = 30_000;
 
-type Disturbance = 'Page.reload' | 'location.reload' | 'app-origin navigation' | 'blob document' | 'window.open';
+type Disturbance = 'Page.reload' | 'location.reload' | 'app-origin navigation' | 'blob document' | 'window.open' | EarlyDocumentAction;
+/** What the page's own script may do to its document at its first app-origin commit. */
+type EarlyDocumentAction = 'window.stop' | 'document.write' | 'app-origin 404';
+const EARLY_DOCUMENT_ACTIONS: EarlyDocumentAction[] = ['window.stop', 'document.write', 'app-origin 404'];
 const DISTURBANCES: Disturbance[] = ['Page.reload', 'location.reload', 'app-origin navigation', 'blob document', 'window.open'];
 
 /** The page script of each disturbance; `Page.reload` is the protocol's own command. */
@@ -23,7 +26,17 @@ const PAGE_SCRIPTS: Record<Exclude<Disturbance, 'Page.reload'>, string> = {
   'app-origin navigation': `location.href = ${JSON.stringify(`${APP_ORIGIN}/index.html?moved=1`)}`,
   'blob document': "location.href = URL.createObjectURL(new Blob(['<p id=made>made by the page</p>'], { type: 'text/html' }))",
   'window.open': `window.open(${JSON.stringify(`${APP_ORIGIN}/index.html?popup=1`)})`,
+  'window.stop': 'window.stop()',
+  'document.write': "document.write('<p id=written>written by the page</p>')",
+  'app-origin 404': `location.href = ${JSON.stringify(`${APP_ORIGIN}/no-such-page`)}`,
 };
+
+/** Whether the window shows the app: its own page, with its bridge, the first screen drawn over the static splash. */
+const APP_SHOWN = `(() => {
+  const root = document.getElementById('root');
+  return (location.pathname === '/' || location.pathname === '/index.html') && Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge'))
+    && Boolean(root && root.classList.contains('loaded') && root.childElementCount > 0);
+})()`;
 
 /** A small client of the browser's DevTools endpoint: one socket, flat sessions. */
 class Protocol {
@@ -88,9 +101,11 @@ interface StartOutcome {
   document: { protocol: string; bridge: boolean } | null;
   /** The `blob:` document's own view: whether it had the bridge. */
   blobBridge: boolean | null;
+  /** Whether the window came to show the app within the wait, when asked. */
+  appShown?: boolean;
 }
 
-async function disturbedStart(disturbance: Disturbance, delayMs: number): Promise<StartOutcome> {
+async function disturbedStart(disturbance: Disturbance, delayMs: number, options: { waitForApp?: boolean } = {}): Promise<StartOutcome> {
   const port = await freePort();
   const vorn = startTracked({ args: [`--remote-debugging-port=${port}`], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
   const protocol = await Protocol.connect(port, () => vorn.child.exitCode !== null);
@@ -143,7 +158,7 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number): Promis
       const frame = params.frame as { url: string; parentId?: string };
       if (frame.parentId) return;
       committedUrl = frame.url;
-      if (frame.url.startsWith(`${APP_ORIGIN}/`) && (disturbance === 'location.reload' || disturbance === 'app-origin navigation')) disturb();
+      if (frame.url.startsWith(`${APP_ORIGIN}/`) && (disturbance === 'location.reload' || disturbance === 'app-origin navigation' || EARLY_DOCUMENT_ACTIONS.includes(disturbance as EarlyDocumentAction))) disturb();
     }
     // A navigation the shell refused ends without a new document.
     if (method === 'Page.frameStoppedLoading' && afterDisturbance && disturbance !== 'window.open') setTimeout(settled, 200);
@@ -170,12 +185,20 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number): Promis
       new Promise<boolean>((resolve) => setTimeout(() => resolve(true), SETTLE_CAP_MS)),
     ]);
     if (unsettled) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge };
+    let appShown: boolean | undefined;
+    if (options.waitForApp) {
+      appShown = false;
+      for (const until = Date.now() + 60_000; !appShown && Date.now() < until; ) {
+        appShown = (await evaluate(APP_SHOWN).catch(() => false)) === true;
+        if (!appShown) await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
     const { targetInfos } = (await protocol.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
     const top = targetInfos.find((info) => info.type === 'page' && !info.url.includes('popup=1'));
     const document = top
       ? ((await evaluate("({ protocol: location.protocol, bridge: Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) })").catch(() => null)) as StartOutcome['document'])
       : null;
-    return { disturbance, delayMs, output: vorn.output(), document, blobBridge };
+    return { disturbance, delayMs, output: vorn.output(), document, blobBridge, appShown };
   } finally {
     protocol.close();
     await vorn.stop();
@@ -206,4 +229,19 @@ describe('a start disturbed in its first second', () => {
     },
     STARTS * 60_000,
   );
+});
+
+describe("a start whose page's own script stops, rewrites or leaves its first document", () => {
+  it('shows the app every time, with its bridge only in the app page', async () => {
+    const plan = EARLY_DOCUMENT_ACTIONS.flatMap((disturbance) => [0, 11, 60].map((delayMs) => ({ disturbance, delayMs })));
+    const outcomes: StartOutcome[] = [];
+    for (let first = 0; first < plan.length; first += AT_ONCE) {
+      outcomes.push(...(await Promise.all(plan.slice(first, first + AT_ONCE).map(({ disturbance, delayMs }) => disturbedStart(disturbance, delayMs, { waitForApp: true })))));
+      await cleanUp();
+    }
+    const dead = outcomes.filter(({ appShown }) => !appShown);
+    for (const { output } of dead) console.error(output);
+    expect(dead.map(({ disturbance, delayMs }) => `${disturbance} at ${delayMs} ms`)).toEqual([]);
+    for (const { disturbance, document } of outcomes) expect(document, disturbance).toEqual({ protocol: 'https:', bridge: true });
+  }, 600_000);
 });

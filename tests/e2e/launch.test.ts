@@ -22,6 +22,24 @@ describe('one copy per user-data folder', () => {
     await beside.waitForOutput(/bootstrap-ready/);
     expect(first.child.exitCode).toBeNull();
   });
+
+  it.skipIf(process.platform === 'win32')('ends a second start within seconds when the first is stopped, naming the process to end', async () => {
+    const first = startTracked();
+    await first.waitForOutput(/bootstrap-ready/);
+    first.child.kill('SIGSTOP');
+    try {
+      const second = startTracked({ userDataDir: first.userDataDir });
+      expect(await second.exited).toBe(0);
+      expect(second.output()).toContain(`A running Vorn (process ${first.child.pid}) uses ${first.userDataDir} but does not answer, so this start ends.`);
+      expect(second.output()).toContain(`kill -9 ${first.child.pid}`);
+      expect(second.output()).not.toContain('window-visible');
+    } finally {
+      first.child.kill('SIGCONT');
+    }
+    // Woken, the first copy still holds its folder and takes the waiting hand-over.
+    await first.waitForOutput(/focusing the main window/);
+    expect(first.child.exitCode).toBeNull();
+  });
 });
 
 describe('starts refused before any window', () => {

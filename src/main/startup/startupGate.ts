@@ -43,6 +43,8 @@ export interface StartupGate {
   readonly mainWindowShown: Promise<void>;
   /** Resolves once the main window's page has begun to load the application bundle; never rejects. */
   readonly appImportStarted: Promise<void>;
+  /** Resolves once the main window's page has drawn its start-up screen: the application runs in it; never rejects. */
+  readonly startupScreenShown: Promise<void>;
   readonly startedAt: number;
   getBootstrapState(): BootstrapState;
   /** Milliseconds since the gate was created, on its monotonic clock. */
@@ -51,6 +53,8 @@ export interface StartupGate {
   markBootstrapReady(): void;
   markBootstrapFailed(error: unknown): void;
   markAppImportStarted(): void;
+  /** The page drew its start-up screen; the window is shown if it was not. */
+  markStartupScreenReady(): void;
   setBootstrapPhase(phase: string): void;
 }
 
@@ -71,6 +75,10 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
   const appImportStarted = new Promise<void>((resolve) => {
     resolveImportStarted = resolve;
   });
+  let resolveScreenShown: () => void = () => {};
+  const startupScreenShown = new Promise<void>((resolve) => {
+    resolveScreenShown = resolve;
+  });
 
   const liveWindow = (): GateWindow | null => {
     const window = ports.getMainWindow();
@@ -84,9 +92,10 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
     if (window) ports.sendTo(window.id, channel, tracker.get());
   };
 
-  return {
+  const gate: StartupGate = {
     mainWindowShown,
     appImportStarted,
+    startupScreenShown,
     startedAt,
     getBootstrapState: () => tracker.get(),
     elapsedMs: () => now() - startedAt,
@@ -131,15 +140,21 @@ export function createStartupGate(ports: StartupGatePorts): StartupGate {
       resolveImportStarted();
     },
 
+    markStartupScreenReady() {
+      resolveScreenShown();
+      gate.showMainWindow('startup-screen-ready');
+    },
+
     setBootstrapPhase(phase) {
       if (tracker.setPhase(phase)) push(BOOTSTRAP_PROGRESS_EVENT);
     },
   };
+  return gate;
 }
 
 export function registerStartupGateHandlers(registry: Pick<TypedChannels, 'handle' | 'on'>, gate: StartupGate): void {
   registry.handle('app:getBootstrapState', () => gate.getBootstrapState());
-  registry.on('app:startupScreenReady', () => gate.showMainWindow('startup-screen-ready'));
+  registry.on('app:startupScreenReady', () => gate.markStartupScreenReady());
   registry.handle('app:awaitWindowShown', () => gate.mainWindowShown);
   registry.on('app:appImportStarted', () => gate.markAppImportStarted());
 }

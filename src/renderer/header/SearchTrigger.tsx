@@ -28,7 +28,7 @@ export function SearchTrigger({ label = SEARCH_TRIGGER_LABEL, onClick, style, pl
       aria-label={label.replace(/…$/, '')}
       onClick={onClick}
       style={style}
-      className="flex items-center gap-2 rounded-full border border-line bg-surface-muted px-3 py-1.5 text-sm text-ink-muted hover:text-ink"
+      className="flex min-w-0 max-w-full items-center gap-2 rounded-full border border-line bg-surface-muted px-3 py-1.5 text-sm text-ink-muted hover:text-ink"
     >
       <Search size={14} />
       <span className="truncate">{label}</span>

@@ -8,6 +8,7 @@ import { useSessionContext } from '../data/SessionContext';
 import { CreateFolderModal } from './CreateFolderModal';
 import { ENTRY_EFFECTS, favouriteCount, folderEntryEffect, highlightedItem, type EntryEffect, type SidebarEntry, type SidebarItem } from './sidebarEntries';
 import { SidebarNavDivider, SidebarNavItem } from './SidebarNavItem';
+import { useNarrowWindow } from './useNarrowWindow';
 import { useReminderNotificationCount } from './useReminderNotificationCount';
 import { log } from '../../utils/log';
 
@@ -38,7 +39,11 @@ export function SidebarConnected(props: SidebarConnectedProps) {
   const [createOpen, setCreateOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const active = highlightedItem(selectedFolderId, ownActive, props.currentView);
-  const collapsed = props.isCollapsed;
+  // On a narrow window the sidebar is collapsed unless expanded there; the saved choice stays for wide windows.
+  const narrow = useNarrowWindow();
+  const [expandedWhileNarrow, setExpandedWhileNarrow] = useState(false);
+  const collapsed = narrow ? !expandedWhileNarrow : props.isCollapsed;
+  const toggleCollapsed = narrow ? () => setExpandedWhileNarrow((expanded) => !expanded) : props.onToggleCollapsed;
 
   const apply = (effect: EntryEffect) => {
     if (effect.activeItem) setOwnActive(effect.activeItem);
@@ -51,7 +56,7 @@ export function SidebarConnected(props: SidebarConnectedProps) {
   const toggleFolders = () => {
     // Opening the list changes no page, so it moves no highlight.
     if (collapsed) {
-      props.onToggleCollapsed();
+      toggleCollapsed();
       setFoldersOpen(true);
       return;
     }
@@ -89,7 +94,7 @@ export function SidebarConnected(props: SidebarConnectedProps) {
           label={collapsed ? 'Expand sidebar' : 'Collapse sidebar'}
           isActive={false}
           isCollapsed={collapsed}
-          onClick={props.onToggleCollapsed}
+          onClick={toggleCollapsed}
         />
       </div>
       <div className="flex-1 space-y-0.5 overflow-y-auto px-2 py-2">

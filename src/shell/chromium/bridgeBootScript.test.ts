@@ -14,14 +14,17 @@ function runIn(href: string, options: { frame?: boolean; bridged?: boolean } = {
   window.top = options.frame ? {} : window;
   const global: Record<string, unknown> = options.bridged ? { appBridge: {} } : {};
   const run = new Function('location', 'window', 'globalThis', 'booted', bridgeBootScript(BOOT, BRIDGE)) as (...args: unknown[]) => void;
-  run({ protocol: url.protocol, origin: url.origin }, window, global, booted);
+  run({ protocol: url.protocol, origin: url.origin, pathname: url.pathname }, window, global, booted);
   return booted;
 }
 
 describe('bridgeBootScript', () => {
-  it('boots the bridge with the window’s record in the top document of the app’s own pages', () => {
-    expect(runIn(`${APP_ORIGIN}/index.html`)).toEqual([BOOT]);
-  });
+  it.each([`${APP_ORIGIN}/index.html`, `${APP_ORIGIN}/`, `${APP_ORIGIN}/index.html?sessionId=s1&standalone=true&windowId=w1`])(
+    'boots the bridge with the window’s record in the top document of the app’s own page at %s',
+    (href) => {
+      expect(runIn(href)).toEqual([BOOT]);
+    },
+  );
 
   it.each([
     ['a document of another origin', 'https://elsewhere.example/', {}],
@@ -29,6 +32,9 @@ describe('bridgeBootScript', () => {
     ['a frame of the app origin', `${APP_ORIGIN}/index.html`, { frame: true }],
     // A reload can run the old and the fresh copy in one document: the second would take the window's socket from the first.
     ['a document whose bridge is already in', `${APP_ORIGIN}/index.html`, { bridged: true }],
+    // The origin's answer for an address it does not serve, and its other files opened as documents, are not the app's page.
+    ['the "Not found" of an address the app origin does not serve', `${APP_ORIGIN}/no-such-page`, {}],
+    ['a script of the app origin opened as a document', `${APP_ORIGIN}/assets/index.js`, {}],
   ])('boots nothing in %s', (_name, href, options) => {
     expect(runIn(href, options)).toEqual([]);
   });

@@ -25,6 +25,8 @@ const TEST_MEDIA_SWITCHES = new Set([
   '--use-fake-device-for-media-stream',
   '--use-file-for-fake-audio-capture',
   '--use-fake-ui-for-media-stream',
+  // The headless browser's screen (800 × 600 unless given), so tests can draw windows on a screen of another size.
+  '--screen-info',
 ]);
 
 /** Switches of Vorn's own command line that are handed on to the browser it drives. */
@@ -119,6 +121,7 @@ export async function takeInstanceLock(userDataPath: string, commandLine: readon
   let listener: ((argv: string[]) => void) | null = null;
   const lock = new SingleInstanceLock(userDataPath, (argv) => listener?.(argv));
   const held = await lock.acquire(commandLine);
+  if (!held && lock.holderDidNotAnswer) shellLog.error(lock.silentHolderMessage());
   return {
     lock: held ? lock : null,
     onSecondInstance: (next) => {

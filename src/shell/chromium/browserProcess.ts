@@ -136,6 +136,11 @@ export class BrowserProcess implements ProtocolTransport {
 
   onclose?: (reason?: string) => void;
 
+  /** The browser's process id, which its windows carry; undefined when it could not be started. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   private constructor(launch: BrowserLaunch) {
     // Its own process group on POSIX, so a kill reaches the browser's helpers too.
     this.child = spawn(launch.executablePath, [...launch.args], {

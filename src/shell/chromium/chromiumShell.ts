@@ -13,6 +13,7 @@ import { bridgeBootScript } from './bridgeBootScript';
 import { planBrowserLaunch, takeInstanceLock, type EarlyLaunch } from './browserLaunch';
 import { BrowserLossWatch } from './browserLossWatch';
 import type { BrowserProcess } from './browserProcess';
+import { keepWindowIcons } from './x11/windowIcons';
 import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './browserStart';
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
@@ -106,6 +107,7 @@ export class ChromiumShell implements Shell {
   private browserStart: BrowserStart | null = null;
   private browserProcess: BrowserProcess | null = null;
   private devToolsWindows: DevToolsWindows | null = null;
+  private iconSizesKept = false;
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
@@ -340,6 +342,15 @@ export class ChromiumShell implements Shell {
     if (!this.phase.quitting) void this.quit();
   }
 
+  /** The browser shows the page's icon at 16 px only; on an X display the windows are given it in every size (once started, for the run). */
+  private keepIconSizes(icon: Uint8Array): void {
+    if (this.iconSizesKept) return;
+    this.iconSizesKept = true;
+    void keepWindowIcons({ env: this.env, headless: this.env.VORN_HEADLESS === '1', browserPid: this.browserProcess?.pid, png: icon }).then((stop) => {
+      if (stop) void this.browserProcess?.exited.then(stop);
+    });
+  }
+
   private createWindow(options: WindowOptions): ShellWindow {
     if (!this.phase.reached('own-session')) throw new Error('Windows can be created only once the shell is ready');
     let pagePromise: Promise<Page>;
@@ -354,7 +365,10 @@ export class ChromiumShell implements Shell {
     } else {
       pagePromise = this.registry.expectOwn(this.attachDriver().then(() => this.openPage(options, id)));
     }
-    if (options.icon) this.origin.setWindowIcon(options.icon);
+    if (options.icon) {
+      this.origin.setWindowIcon(options.icon);
+      this.keepIconSizes(options.icon);
+    }
     const secret = this.bridge.addWindow(id);
     const window = new ChromiumWindow(
       id,

@@ -16,6 +16,7 @@ import { OwnLoads } from './ownLoads';
 import { SESSION_DETACHED, type PipeSession } from './pipeSession';
 import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
 import { StepGate } from './stepGate';
+import { MINIMUM_SIZE_CHECK_MS, minimumOnScreen, sizeToRestore, type MinimumSize } from './minimumSize';
 
 const windowLog = log('Shell');
 
@@ -107,6 +108,10 @@ export class ChromiumWindow implements ShellWindow {
   private readonly devToolsAllowed: boolean;
   private collectingStack = false;
   private background: string | undefined;
+  /** The size the window is held at or above, when its options gave one. */
+  private readonly minimum: MinimumSize | null;
+  private minimumCheck: ReturnType<typeof setInterval> | null = null;
+  private checkingMinimum = false;
 
   constructor(
     readonly id: number,
@@ -120,7 +125,9 @@ export class ChromiumWindow implements ShellWindow {
     this.title = options.title;
     this.devToolsAllowed = options.devTools === true && devToolsRoute !== undefined;
     this.background = options.backgroundColor;
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.minimum =
+      options.minWidth !== undefined || options.minHeight !== undefined ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
+    this.bounds = { x: 0, y: 0, width: Math.max(options.width, this.minimum?.width ?? 0), height: Math.max(options.height, this.minimum?.height ?? 0) };
     const placed = early ? this.attachEarly(early, options) : pagePromise.then((page) => this.attach(page, options));
     placed.then(
       () => {
@@ -494,7 +501,37 @@ export class ChromiumWindow implements ShellWindow {
       await this.setWindowState('normal');
       await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
       await this.bringToFront();
+      this.holdMinimumSize();
     });
+  }
+
+  /** While the window is shown, sets its size back whenever it is found below its minimum. */
+  private holdMinimumSize(): void {
+    if (!this.minimum || this.minimumCheck || this.destroyed) return;
+    this.minimumCheck = setInterval(() => void this.checkMinimumSize(), MINIMUM_SIZE_CHECK_MS);
+    this.minimumCheck.unref?.();
+  }
+
+  private async checkMinimumSize(): Promise<void> {
+    const cdp = this.cdp;
+    if (!this.minimum || !this.visible || this.destroyed || this.checkingMinimum || !cdp || this.browserWindowId === null) return;
+    this.checkingMinimum = true;
+    try {
+      const windowId = this.browserWindowId;
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } };
+      if (!sizeToRestore(bounds, this.minimum)) return;
+      // Below the minimum: on a screen too small for it, the screen's usable area is the limit.
+      const screen = await this.evaluate<MinimumSize>('({ width: window.screen.availWidth, height: window.screen.availHeight })').catch(() => null);
+      const size = sizeToRestore(bounds, minimumOnScreen(this.minimum, screen));
+      if (!size || !this.visible || this.destroyed) return;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: size });
+      this.bounds.width = size.width;
+      this.bounds.height = size.height;
+    } catch {
+      // The window or its session went meanwhile; the next look finds out.
+    } finally {
+      this.checkingMinimum = false;
+    }
   }
 
   hide(): void {
@@ -577,6 +614,10 @@ export class ChromiumWindow implements ShellWindow {
 
   setBounds(bounds: Partial<WindowBounds>): void {
     this.bounds = { ...this.bounds, ...bounds };
+    if (this.minimum) {
+      this.bounds.width = Math.max(this.bounds.width, this.minimum.width);
+      this.bounds.height = Math.max(this.bounds.height, this.minimum.height);
+    }
     // A window placed before its first show keeps that place instead of being centred.
     if (bounds.x !== undefined || bounds.y !== undefined) this.shownOnce = true;
     if (!this.visible) return;
@@ -661,6 +702,8 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    if (this.minimumCheck) clearInterval(this.minimumCheck);
+    this.minimumCheck = null;
     this.onDestroyed(this);
     this.events.emit('closed');
   }

@@ -35,6 +35,8 @@ export class FakeWindow implements ShellWindow {
   title: string;
   zoom = 1;
   bounds: WindowBounds;
+  /** The address the page shows; a test sets it for a document the page itself brought. */
+  url = '';
 
   constructor(
     readonly id: number,
@@ -49,6 +51,10 @@ export class FakeWindow implements ShellWindow {
   async loadPage(location: PageLocation): Promise<void> {
     this.calls.push('loadPage');
     this.loaded.push(structuredClone(location));
+    this.url = `https://app.vorn.localhost${location.path}`;
+  }
+  pageUrl(): string {
+    return this.url;
   }
   show(): void {
     this.calls.push('show');

@@ -88,8 +88,9 @@ export function SessionStatsBar({ totalCount, filteredCount, isFiltering = false
   const left = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLDivElement>(null);
   const compact = useCompactPills(bar, left, field);
+  // On a window too narrow for the pills and the filter field side by side, the field moves under them.
   return (
-    <div ref={bar} data-testid="session-stats-bar" data-compact={compact ? 'true' : undefined} className={`flex items-center gap-3 whitespace-nowrap px-8 py-3 ${className}`}>
+    <div ref={bar} data-testid="session-stats-bar" data-compact={compact ? 'true' : undefined} className={`flex flex-wrap items-center gap-x-3 gap-y-2 whitespace-nowrap px-8 py-3 ${className}`}>
       <div ref={left} className="flex min-w-0 items-center gap-3">
         {view && onViewChange && <ViewSwitcher view={view} onViewChange={onViewChange} />}
         <span className="text-sm text-ink-muted" data-testid="session-count">

@@ -29,9 +29,10 @@ function LandingHeader({ onNewSession, onStartBlank }: Pick<SessionsLandingViewP
   // The landing page also shows the favourites (the sidebar's Favourites entry selects them): its heading says which.
   const favourites = useFolderContext().selectedFolderId === FAVOURITES_FOLDER_ID;
   return (
-    <header className="flex items-end justify-between gap-4 px-8 pt-6 pb-2">
+    // On a window narrower than its minimum (a small screen) the actions wrap under the heading instead of running past the edge.
+    <header className="flex flex-wrap items-end justify-between gap-x-4 gap-y-2 px-8 pt-6 pb-2" data-testid="sessions-header">
       <h1 className="text-title font-semibold text-ink">{favourites ? 'Favourites' : 'Sessions'}</h1>
-      <div className="flex shrink-0 items-center gap-2">
+      <div className="flex min-w-0 flex-wrap items-center justify-end gap-2">
         <HeaderSearchTrigger />
         <GlobalTranscriptionStatus />
         <button type="button" className={buttonClass} onClick={onStartBlank} disabled={isActive}>

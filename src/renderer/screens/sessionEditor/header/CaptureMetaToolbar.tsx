@@ -40,7 +40,8 @@ export interface CaptureMetaToolbarProps {
 export function CaptureMetaToolbar(props: CaptureMetaToolbarProps) {
   const { folders, people, copy, cost } = props;
   return (
-    <div className="flex flex-nowrap items-center gap-2 overflow-x-auto" role="toolbar" aria-label="Session tools">
+    // Wraps onto another row when the window is narrow, so no control (the Prep/Capture/Act switch among them) is cut.
+    <div className="flex flex-wrap items-center gap-2" role="toolbar" aria-label="Session tools">
       <button type="button" data-testid="capture-header-back" onClick={props.onBack} className="inline-flex h-8 shrink-0 items-center gap-1 rounded-full px-2 text-sm text-ink-muted hover:bg-surface-muted hover:text-ink">
         <ChevronLeft size={16} aria-hidden="true" />
         Back

@@ -26,8 +26,9 @@ export function CaptureSearchBar() {
 /** Top row: the title, the search trigger and the status slot. */
 export function CaptureTopBar({ titleProps, statusSlot }: { titleProps: CaptureHeaderTitleProps; statusSlot: ReactNode }) {
   return (
-    <div className="flex items-center gap-4">
-      <div className="min-w-0 flex-1">
+    // The title keeps room to be read; on a narrow window the search moves under it.
+    <div className="flex flex-wrap items-center gap-x-4 gap-y-2">
+      <div className="min-w-[16rem] flex-1">
         <CaptureHeaderTitle {...titleProps} />
       </div>
       <CaptureSearchBar />
