@@ -150,6 +150,18 @@ export function linesAsParagraphs(text: string): string {
   return out.join('\n');
 }
 
+/**
+ * How long the notes' Markdown grows by a plain-text paste: a large one's
+ * lines become paragraphs (see `linesAsParagraphs`), one blank line added
+ * between lines that follow each other and none where the text already has
+ * one; a shorter one goes in as written. A line break of Windows ("\r\n")
+ * is stored as one.
+ */
+export function pastedMarkdownLength(text: string): number {
+  const lines = text.replace(/\r\n?/g, '\n');
+  return text.length < LARGE_PASTE_CHARACTERS ? lines.length : linesAsParagraphs(lines).length;
+}
+
 interface PasteState {
   /** Where the next piece goes, mapped through every change since the last piece. */
   at: number | null;
