@@ -5,6 +5,7 @@ import rehypeHighlight from 'rehype-highlight';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { createMarkdownImageComponent } from './MarkdownImage';
+import { remarkEmptyLineMarks } from './remarkEmptyLineMarks';
 
 /**
  * The element table: each kind of node, its classes on the theme's colour
@@ -34,7 +35,7 @@ export const MARKDOWN_CLASSES = {
 } as const;
 
 // Built once: GitHub-flavoured Markdown always, code highlighting on request; no raw HTML, no formulas.
-const REMARK_PLUGINS: PluggableList = [remarkGfm];
+const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkEmptyLineMarks];
 const REHYPE_HIGHLIGHT: PluggableList = [[rehypeHighlight, { detect: false, ignoreMissing: true }]];
 const REHYPE_NONE: PluggableList = [];
 
