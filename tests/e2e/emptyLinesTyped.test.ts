@@ -159,6 +159,8 @@ describe('a session stored with the old mark of an empty line', () => {
     const view = await actTab(page, 'Workbench');
     const read = await inRead(view);
     expect(await drawnBlocks(read)).toEqual(['p:Hello', 'p:World', 'p:line <br /> kept']);
+    // Nothing else is drawn: a mark between blocks would stand outside any paragraph.
+    expect((await read.innerText()).replace('line <br /> kept', '')).not.toContain('<br');
     const editable = await inEdit(view, 'act-markdown-editor');
     await editable.locator('p', { hasText: 'World' }).click();
     await page.keyboard.press('End');
