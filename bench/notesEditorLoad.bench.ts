@@ -3,6 +3,8 @@
 // - a paste of ~1 MB of plain notes: the time from the paste to the next
 //   frame, the time until all of it is in and reported, and the longest frame
 //   meanwhile (its report follows the change by a delay of its own);
+// - Ctrl+A then Backspace on that pasted text: the longest frame until the
+//   editor reported the empty text;
 // - typing into a 200 kB document (keys 20 ms apart): the longest frame while
 //   typing and until the typed text is reported;
 // - the same document with the CPU slowed four times, one key at a time: the
@@ -90,6 +92,29 @@ async function pasteRound(target: 'editor' | 'bare'): Promise<void> {
     book.record(`paste ${target} complete`, until);
     book.record(`paste ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
     console.log(`paste ${target}: ${ms.toFixed(0)} ms to the next frame, ${until.toFixed(0)} ms until all of it is in`);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Ctrl+A then Backspace on the pasted text: the longest frame until the editor reported it empty. */
+async function clearRound(target: 'editor' | 'bare'): Promise<void> {
+  const page = await openPage(target === 'editor' ? PASTE : '');
+  try {
+    if (target === 'bare') await page.evaluate((text) => window.harness.bareTextArea(text), PASTE);
+    else await page.getByRole('group', { name: 'Editor 1', exact: true }).locator('.ProseMirror > *').last().click();
+    await page.evaluate(() => window.harness.watchFrames());
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    if (target === 'editor') {
+      const started = Date.now();
+      while ((await page.evaluate(() => window.harness.changes.at(-1)?.markdown.length ?? -1)) !== 0) {
+        if (Date.now() - started > 60_000) throw new Error('the emptied text was not reported');
+        await page.waitForTimeout(50);
+      }
+    }
+    await page.waitForTimeout(1_000);
+    book.record(`clear ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
   } finally {
     await page.close();
   }
@@ -231,6 +256,11 @@ describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
   bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
+describe(`Ctrl+A then Backspace on ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
+  bench('in the notes editor (the keys, then its report)', () => clearRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: in a bare textarea', () => clearRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+}, 600_000);
+
 describe(`typing into a ${Math.round(DOCUMENT.length / 1000)} kB document, keys 20 ms apart`, () => {
   bench('into the notes editor (typing, then its report)', () => typingRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
   bench('floor: into a bare textarea', () => typingRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
@@ -251,6 +281,7 @@ afterAll(async () => {
     row('paste ~1 MB: to next frame', 'paste editor', 'paste bare', 'floor: the same text inserted into a textarea'),
     row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
     row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
+    row('Ctrl+A, Backspace on ~1 MB: longest frame', 'clear editor longest frame', 'clear bare longest frame', 'until the editor reported the empty text'),
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
     row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
     row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),

@@ -161,7 +161,7 @@ describe('fast typing on a page slowed four times', () => {
     ['a bullet list', '- Ask Tom about the budget\nCarol presents the plan\nDan books the room', '* Ask Tom about the budget\n* Carol presents the plan\n* Dan books the room'],
     ['a numbered list', '1. Open the review\nCarol presents\nDan books the room', '1. Open the review\n2. Carol presents\n3. Dan books the room'],
     ['a heading and its paragraph', '# Quarterly plan\nAsk Tom first', '# Quarterly plan\n\nAsk Tom first'],
-    ['a list ending in an empty bullet', '- Ask Tom\nCarol\n', '* Ask Tom\n* Carol\n*'],
+    ['a list ending in an empty bullet, which is not stored', '- Ask Tom\nCarol\n', '* Ask Tom\n* Carol'],
   ])('stores %s as typed', async (_case, typed, stored) => {
     const page = await openEditors(['']);
     const cdp = await page.context().newCDPSession(page);

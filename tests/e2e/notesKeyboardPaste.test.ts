@@ -1,8 +1,10 @@
 // Pasting into a session's Classic notes with the keyboard, as a user does:
 // the text is put on the system clipboard and Ctrl+V is pressed in the
 // notes. A long text of single lines goes in over many frames with each
-// line its own paragraph; a text past the notes' cap is refused with the
-// message drawn at the caret, even at the bottom of a long note.
+// line its own paragraph, and the caret is then in view at its end, the notes
+// scrolling in their own pane; a text that fits once stored goes in; a text
+// past the notes' cap is refused with the message drawn at the caret, even at
+// the bottom of a long note.
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,6 +60,23 @@ async function countGrowingFrames(page: Page): Promise<void> {
   });
 }
 
+/** Where the transcript column stands in the window. */
+const transcriptColumnBox = (page: Page) => page.getByTestId('transcript-column').boundingBox();
+
+/** Whether the caret's line is inside the window, and inside the notes' visible pane. */
+function caretShown(page: Page): Promise<{ inViewport: boolean; inNotes: boolean }> {
+  return page.evaluate(() => {
+    const range = getSelection()!.getRangeAt(0).cloneRange();
+    range.collapse(false);
+    const caret = [...range.getClientRects()].at(-1) ?? range.getBoundingClientRect();
+    const pane = document.querySelector('[role="group"][aria-label="Notes"]')!.getBoundingClientRect();
+    return {
+      inViewport: caret.top >= 0 && caret.bottom <= innerHeight && caret.height > 0,
+      inNotes: caret.top >= pane.top && caret.bottom <= pane.bottom,
+    };
+  });
+}
+
 const notesOnDisk = (folder: string, id: string) => readFileSync(join(folder, id, 'session.md'), 'utf8');
 
 describe('a paste by Ctrl+V into the notes', () => {
@@ -72,13 +91,41 @@ describe('a paste by Ctrl+V into the notes', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await countGrowingFrames(page);
+    const transcriptBefore = await transcriptColumnBox(page);
     await page.keyboard.press('Control+V');
     await expect.poll(() => notesField(page).locator('p').count(), { timeout: 60_000 }).toBe(10_001);
     expect(await notesField(page).locator('p').nth(1).textContent()).toBe(lines[0]);
     expect(await notesField(page).locator('p').last().textContent()).toBe(lines.at(-1));
     expect(await page.evaluate(() => (window as unknown as { pasteProbe: { frames: number } }).pasteProbe.frames)).toBeGreaterThan(10);
+    // The caret, at the end of the paste, is on screen within the notes, which
+    // scroll in their own pane: the view around them and the transcript beside
+    // them stay where they were.
+    await expect.poll(() => caretShown(page), { timeout: 10_000 }).toEqual({ inViewport: true, inNotes: true });
+    expect(await transcriptColumnBox(page)).toEqual(transcriptBefore);
+    expect(await page.evaluate(() => {
+      const main = document.querySelector('main')!;
+      return { scrollTop: main.scrollTop, grown: main.scrollHeight > main.clientHeight + 200 };
+    })).toEqual({ scrollTop: 0, grown: false });
+    await shoot(page, 'after-long-paste');
     await expect.poll(() => notesOnDisk(folder, id).includes(`${lines.at(-2)}\n\n${lines.at(-1)}`), { timeout: 30_000 }).toBe(true);
     expect(notesOnDisk(folder, id)).toContain(`Before\n\n${lines[0]}\n\n${lines[1]}`);
+  }, 180_000);
+
+  it('takes 990 kB of paragraphs already apart into a short note, counted as it is stored', async () => {
+    const paragraphs = Array.from({ length: 10_110 }, (_, i) => `Paragraph ${String(i).padStart(5, '0')} of a long report pasted whole, about ninety-six characters.`.padEnd(96, ' filler'));
+    const text = paragraphs.join('\n\n');
+    expect(text.length).toBeGreaterThan(990_000);
+    const { attached, folder, id } = await openWithClipboard('Fifteen letters');
+    const { page } = attached;
+    await copy(page, text);
+    await (await classicNotes(page)).locator('p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => notesField(page).locator('p').count(), { timeout: 60_000 }).toBe(10_111);
+    expect(await page.getByRole('alert').filter({ hasText: 'Notes can hold at most' }).count()).toBe(0);
+    await expect.poll(() => notesOnDisk(folder, id).includes(`${paragraphs.at(-2)}\n\n${paragraphs.at(-1)}`), { timeout: 30_000 }).toBe(true);
+    expect(notesOnDisk(folder, id)).toContain(`Fifteen letters\n\n${text}`);
   }, 180_000);
 
   it('refuses a paste within the cap that takes the whole note past it, with the message at the caret', async () => {

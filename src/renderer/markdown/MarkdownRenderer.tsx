@@ -6,6 +6,7 @@ import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { createMarkdownImageComponent } from './MarkdownImage';
 import { remarkLineBreaks } from './lineBreaks';
+import { remarkEmptyLineMarks } from './remarkEmptyLineMarks';
 
 /**
  * The element table: each kind of node, its classes on the theme's colour
@@ -35,8 +36,8 @@ export const MARKDOWN_CLASSES = {
 } as const;
 
 // Built once: GitHub-flavoured Markdown always, code highlighting on request; no raw HTML, no formulas.
-const REMARK_PLUGINS: PluggableList = [remarkGfm];
-const REMARK_PLUGINS_WITH_BREAKS: PluggableList = [remarkGfm, remarkLineBreaks];
+const REMARK_PLUGINS: PluggableList = [remarkGfm, remarkEmptyLineMarks];
+const REMARK_PLUGINS_WITH_BREAKS: PluggableList = [remarkGfm, remarkEmptyLineMarks, remarkLineBreaks];
 const REHYPE_HIGHLIGHT: PluggableList = [[rehypeHighlight, { detect: false, ignoreMissing: true }]];
 const REHYPE_NONE: PluggableList = [];
 

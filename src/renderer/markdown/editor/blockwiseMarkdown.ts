@@ -4,10 +4,12 @@
 // written again: a keystroke in a long document costs one block, not the whole.
 // Top-level blocks are separated by one blank line. Adjacent lists are written
 // together, since the writer gives a list that follows another list a
-// different marker (two "*" lists in a row would read back as one list). As
-// the kit does for the whole document, an empty last paragraph (where the
-// caret waits below the last block) is left out.
+// different marker (two "*" lists in a row would read back as one list).
+// Blocks written as nothing (an empty paragraph, a list of empty items, see
+// `emptyBlocks`) are left out, as the writer leaves them out of the whole
+// document: lists on either side of one are next to each other.
 import type { Node } from '@milkdown/kit/prose/model';
+import { writesNothing } from './emptyBlocks';
 import { fillPattern, plainPattern } from './plainText';
 
 type Serialize = (document: Node) => string;
@@ -22,14 +24,12 @@ interface WrittenRun {
 
 const isList = (block: Node) => block.type.name === 'bullet_list' || block.type.name === 'ordered_list';
 
-const isEmptyParagraph = (block: Node | null) => block?.type.name === 'paragraph' && block.content.size === 0;
-
 /** The top-level blocks in runs that are written together: adjacent lists form one run, every other block its own. */
 export function blockRuns(document: Node): Node[][] {
   const runs: Node[][] = [];
   let previous: Node | null = null;
-  document.forEach((block, _offset, index) => {
-    if (index === document.childCount - 1 && isEmptyParagraph(block)) return;
+  document.forEach((block) => {
+    if (writesNothing(block)) return;
     const run = runs.at(-1);
     if (run && previous && isList(previous) && isList(block)) run.push(block);
     else runs.push([block]);
@@ -56,12 +56,8 @@ export interface BlockwiseSerializer {
  * (the kit's serializer) and may end it with a line break.
  */
 export function blockwiseSerializer(serialize: Serialize, now: () => number = () => performance.now()): BlockwiseSerializer {
-  // A run is written as a document of its own, closed by an empty paragraph
-  // that the kit leaves out, so an empty paragraph of the run itself is kept.
-  const writeBlocks = (document: Node, blocks: readonly Node[]) => {
-    const closing = document.type.schema.nodes.paragraph.create();
-    return serialize(document.type.create(document.attrs, [...blocks, closing])).replace(/\n$/, '');
-  };
+  // A run is written as a document of its own.
+  const writeBlocks = (document: Node, blocks: readonly Node[]) => serialize(document.type.create(document.attrs, blocks)).replace(/\n$/, '');
   // A block of plain words is written from the Markdown of a block of its
   // shape, written once (see `plainPattern`): a long document of notes has a
   // few shapes of block and thousands of blocks.

@@ -25,11 +25,12 @@ import '@milkdown/crepe/theme/frame.css';
 import { Crepe, type CrepeConfig, CrepeFeature } from '@milkdown/crepe';
 import { editorViewCtx, editorViewOptionsCtx, parserCtx, serializerCtx } from '@milkdown/kit/core';
 import { Plugin } from '@milkdown/kit/prose/state';
-import { imageSchema, paragraphSchema, syncHeadingIdPlugin, syncListOrderPlugin } from '@milkdown/kit/preset/commonmark';
+import { imageSchema, syncHeadingIdPlugin, syncListOrderPlugin } from '@milkdown/kit/preset/commonmark';
 import { $prose, insert } from '@milkdown/kit/utils';
 import { fromProjectImageUrl, resolveImageSource } from '../MarkdownImage';
 import { blockwiseSerializer } from './blockwiseMarkdown';
 import { caretBlock } from './caretBlock';
+import { skipEmptyBlocks } from './emptyBlocks';
 import { handleLargePaste, largePastePlugin, pasteUnderWay } from './largePaste';
 import { quietSelectionToolbar } from './quietToolbar';
 import { listItemView } from './listItemView';
@@ -151,29 +152,7 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
       };
     });
   });
-  // The kit keeps an empty paragraph as a `<br />` line so blank lines survive;
-  // inside a list item that is an empty item, which Markdown writes as its marker alone.
-  crepe.editor.config((ctx) => {
-    ctx.update(paragraphSchema.key, (previous) => (schemaCtx) => {
-      const schema = previous(schemaCtx);
-      const { match, runner } = schema.toMarkdown;
-      return {
-        ...schema,
-        toMarkdown: {
-          match,
-          runner: (state, node) => {
-            const parent = state.top();
-            if (node.content.size === 0 && parent?.type === 'listItem') {
-              // The writer reads an item's children, so an empty item still has its (empty) list of them.
-              parent.children ??= [];
-              return;
-            }
-            runner(state, node);
-          },
-        },
-      };
-    });
-  });
+  crepe.editor.config(skipEmptyBlocks);
   // Used after the kit's features, so this list item view is the one in force.
   crepe.editor.use(listItemView);
   crepe.editor.use(virtualCursor);

@@ -2,7 +2,7 @@ import { Schema } from '@milkdown/kit/prose/model';
 import { EditorState, TextSelection } from '@milkdown/kit/prose/state';
 import { EditorView } from '@milkdown/kit/prose/view';
 import { describe, expect, it } from 'vitest';
-import { MAX_PIECES_A_FRAME, largePastePlugin, linesAsParagraphs, markdownPieces, nextPieceCount, pasteInPieces } from './largePaste';
+import { LARGE_PASTE_CHARACTERS, MAX_PIECES_A_FRAME, largePastePlugin, linesAsParagraphs, markdownPieces, nextPieceCount, pasteInPieces, pastedMarkdownLength } from './largePaste';
 
 const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} with some words.`).join('\n\n');
 
@@ -77,6 +77,26 @@ describe('the lines of a large paste', () => {
     expect(pieces.length).toBeGreaterThan(100);
     expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(8_200);
     expect(pieces.join('').split('\n\n')).toEqual(text.split('\n'));
+  });
+});
+
+describe('the length a paste adds to the notes', () => {
+  // Each case: the text on the clipboard, and the Markdown the notes then hold
+  // in its place (a short paste goes in as written; a large one with each of
+  // its lines a paragraph).
+  const line = (i: number) => `Paragraph ${String(i).padStart(5, '0')} of notes copied from a long report, each about fifty chars.`;
+  const lines = (count: number, separator: string) => Array.from({ length: count }, (_, i) => line(i)).join(separator);
+  const large = Math.ceil(LARGE_PASTE_CHARACTERS / line(0).length) + 10;
+  it.each([
+    ['a short text of lines', 'one\ntwo', 'one\ntwo'],
+    ['a short text with Windows line breaks', 'one\r\ntwo\r\n', 'one\ntwo\n'],
+    ['a large text of paragraphs already apart', lines(large, '\n\n'), lines(large, '\n\n')],
+    ['990 kB of paragraphs already apart', lines(10_100, '\n\n'), lines(10_100, '\n\n')],
+    ['a large text of single lines', lines(large, '\n'), lines(large, '\n\n')],
+    ['a large text of single lines with Windows line breaks', lines(large, '\r\n'), lines(large, '\n\n')],
+    ['a large list, its items left as written', `* ${lines(large, '\n* ')}`, `* ${lines(large, '\n* ')}`],
+  ])('%s', (_case, pasted, stored) => {
+    expect(pastedMarkdownLength(pasted)).toBe(stored.length);
   });
 });
 

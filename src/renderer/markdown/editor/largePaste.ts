@@ -150,6 +150,18 @@ export function linesAsParagraphs(text: string): string {
   return out.join('\n');
 }
 
+/**
+ * How long the notes' Markdown grows by a plain-text paste: a large one's
+ * lines become paragraphs (see `linesAsParagraphs`), one blank line added
+ * between lines that follow each other and none where the text already has
+ * one; a shorter one goes in as written. A line break of Windows ("\r\n")
+ * is stored as one.
+ */
+export function pastedMarkdownLength(text: string): number {
+  const lines = text.replace(/\r\n?/g, '\n');
+  return text.length < LARGE_PASTE_CHARACTERS ? lines.length : linesAsParagraphs(lines).length;
+}
+
 interface PasteState {
   /** Where the next piece goes, mapped through every change since the last piece. */
   at: number | null;
@@ -179,6 +191,43 @@ export const largePastePlugin = new Plugin<PasteState>({
 });
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+
+/** The frames after a paste in which the caret is brought back into view. */
+const CARET_FRAMES = 30;
+
+/** The nearest box around the editor that scrolls, or the page's. */
+function scrollBox(view: EditorView): Element {
+  for (let element = view.dom.parentElement; element; element = element.parentElement) {
+    const { overflowY } = getComputedStyle(element);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight) return element;
+  }
+  return view.dom.ownerDocument.documentElement;
+}
+
+/**
+ * Brings the caret into view again over the next frames while it stays where
+ * the paste left it. The blocks a paste put in out of sight are drawn with a
+ * guessed height until they near the view (see markdown.css), so scrolling to
+ * the caret draws the blocks just above it at their own height, which pushes
+ * the caret down out of view again; within a few frames no block near it
+ * changes any more.
+ */
+function keepCaretInView(view: EditorView, schedule: (run: () => void) => void, frames = CARET_FRAMES): void {
+  const { doc, selection } = view.state;
+  // Shown this many frames in a row, the caret is where it stays.
+  let steady = 0;
+  const check = () => {
+    if (view.isDestroyed || view.state.doc !== doc || !view.state.selection.eq(selection)) return;
+    const caret = view.coordsAtPos(selection.head);
+    const box = scrollBox(view).getBoundingClientRect();
+    const shown = caret.top >= box.top && caret.bottom <= Math.min(box.bottom, view.dom.ownerDocument.documentElement.clientHeight);
+    steady = shown ? steady + 1 : 0;
+    if (!shown) view.dispatch(view.state.tr.scrollIntoView());
+    frames -= 1;
+    if (frames > 0 && steady < 5) schedule(check);
+  };
+  schedule(check);
+}
 
 /**
  * Pastes the pieces a few a frame (see `nextPieceCount`): the first in place
@@ -216,9 +265,12 @@ export function pasteInPieces(
       if (view.isDestroyed) return;
       const tr = view.state.tr.setMeta(pasteKey, { at: null, caret: null });
       const end = pasteKey.getState(view.state)?.at;
-      // A caret the user did not move goes to the end of the paste once all is in.
-      if (caretLeft() && end != null) tr.setSelection(TextSelection.near(tr.doc.resolve(end)));
+      // A caret the user did not move goes to the end of the paste once all is
+      // in, and is brought into view there.
+      const moved = caretLeft() && end != null;
+      if (moved) tr.setSelection(TextSelection.near(tr.doc.resolve(end))).scrollIntoView();
       view.dispatch(tr);
+      if (moved) keepCaretInView(view, schedule);
       return;
     }
     const stepStarted = now();

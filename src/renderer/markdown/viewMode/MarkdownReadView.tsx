@@ -4,6 +4,7 @@ import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { createMarkdownComponents, MARKDOWN_CLASSES } from '../MarkdownRenderer';
+import { remarkEmptyLineMarks } from '../remarkEmptyLineMarks';
 import { buildMarkdownHeadingTree, remarkOutline, sameHeadings, type MarkdownHeading, type MarkdownHeadingNode } from './markdownHeadings';
 import { readDateLine, type SessionDateInput } from './readDateLine';
 import { useMarkdownReadScrollSpy } from './useMarkdownReadScrollSpy';
@@ -19,7 +20,7 @@ type HeadingProps = ComponentPropsWithoutRef<'h1'> & ExtraProps;
 export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: { content: string; projectPath?: string; onHeadings: (headings: MarkdownHeading[]) => void }) {
   const { content, projectPath, onHeadings } = props;
   const found = useRef<MarkdownHeading[]>([]);
-  const remarkPlugins = useMemo<PluggableList>(() => [remarkGfm, [remarkOutline, { onHeadings: (headings: MarkdownHeading[]) => (found.current = headings) }]], []);
+  const remarkPlugins = useMemo<PluggableList>(() => [remarkGfm, remarkEmptyLineMarks, [remarkOutline, { onHeadings: (headings: MarkdownHeading[]) => (found.current = headings) }]], []);
   useLayoutEffect(() => {
     onHeadings(found.current);
   });

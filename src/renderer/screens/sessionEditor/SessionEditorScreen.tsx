@@ -79,21 +79,24 @@ function EditableSection(props: {
     [onChange, accepts],
   );
   return (
-    <div className="relative flex flex-col gap-1" onPasteCapture={onPasteCapture}>
+    <div className="relative flex h-full min-h-0 flex-col gap-1" onPasteCapture={onPasteCapture}>
       <span className="text-xs font-medium text-ink-muted" aria-hidden="true">
         {props.label}
       </span>
       {notice}
-      <MarkdownEditor
-        key={generation}
-        label={props.label}
-        content={value}
-        placeholder={props.placeholder}
-        onChange={reportChange}
-        projectPath={props.projectPath}
-        sessionId={props.sessionId}
-        onPasteImage={onPasteImage}
-      />
+      {/* The editor fills the height left under the label and scrolls within it. */}
+      <div className="min-h-0 flex-1">
+        <MarkdownEditor
+          key={generation}
+          label={props.label}
+          content={value}
+          placeholder={props.placeholder}
+          onChange={reportChange}
+          projectPath={props.projectPath}
+          sessionId={props.sessionId}
+          onPasteImage={onPasteImage}
+        />
+      </div>
     </div>
   );
 }

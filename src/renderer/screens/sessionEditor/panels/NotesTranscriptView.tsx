@@ -42,7 +42,9 @@ export function NotesTranscriptView(props: NotesTranscriptViewProps) {
   });
   const percent = transcriptColumnPercent(state.transcript.transcriptNotesRatio);
   return (
-    <div className="flex min-h-[32rem]" data-testid="notes-transcript-view">
+    // As tall as the transcript column, however long the notes: the notes
+    // scroll in their own editor beside it, not the whole view with them.
+    <div className="flex h-[70vh] min-h-[32rem]" data-testid="notes-transcript-view">
       {state.transcript.showTranscript ? (
         <>
           <div className="min-w-0 shrink-0 pr-3" style={{ width: `${percent}%` }} data-testid="transcript-column">

@@ -1,5 +1,6 @@
 import { type ClipboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { SESSION_TEXT_CAPS, type SessionTextField } from '../../../../types/textCaps';
+import { pastedMarkdownLength } from '../../../markdown/editor/largePaste';
 import { capInWords, isOverCap } from './fieldCaps';
 
 export interface FieldCapGuard {
@@ -49,16 +50,6 @@ function caretPlace(wrapper: HTMLElement): NoticePlace | null {
  * is held. A refused paste is told where the caret is, so it is read where
  * the user is looking, however far down a long text that is.
  */
-/**
- * The most a paste can add: a long paste's lines become paragraphs (a blank
- * line after each), so each line break may count twice.
- */
-function pastedLength(text: string): number {
-  let breaks = 0;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) breaks += 1;
-  return text.length + breaks;
-}
-
 export function useFieldCap(field: SessionTextField | undefined, revert: () => void, text = ''): FieldCapGuard {
   const [refused, setRefused] = useState(false);
   const [place, setPlace] = useState<NoticePlace | null>(null);
@@ -93,7 +84,7 @@ export function useFieldCap(field: SessionTextField | undefined, revert: () => v
       // before it goes in: a long paste goes in piece by piece, and one
       // refused halfway would leave the pieces already in.
       const pasted = event.clipboardData.getData('text/plain');
-      if (!isOverCap(field, pasted) && held.current + pastedLength(pasted) <= SESSION_TEXT_CAPS[field]) {
+      if (held.current + pastedMarkdownLength(pasted) <= SESSION_TEXT_CAPS[field]) {
         pastedAt.current = wrapper ? caretPlace(wrapper) : null;
         return;
       }
