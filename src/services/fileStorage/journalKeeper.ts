@@ -44,6 +44,8 @@ export class JournalKeeper {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Sessions a replayed journal named whose index work waits for the search indexing. */
   private replayedIndexWork: { sessionId: string; removed: boolean }[] = [];
+  /** The last note failed, and said so. */
+  private noteFailing = false;
 
   constructor(private readonly deps: JournalKeeperDeps) {
     this.journal = deps.journal;
@@ -68,8 +70,12 @@ export class JournalKeeper {
     const projectId = (context as Partial<OperationContext>).projectId ?? this.deps.currentProjectId();
     try {
       await journal.note({ sessionId, projectId, folder: context.baseDir });
+      this.noteFailing = false;
     } catch (error) {
-      journalLog.warn(`Could not note the write of ${sessionId} in the journal`, { error });
+      // Said once until a note goes through again: a journal that is not a
+      // regular file refuses every note, and each save would say so.
+      if (!this.noteFailing) journalLog.warn(`Could not note the write of ${sessionId} in the journal`, { error });
+      this.noteFailing = true;
     }
     this.startChecks();
   }
