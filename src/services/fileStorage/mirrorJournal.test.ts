@@ -162,6 +162,9 @@ describe('a start after writes whose mirrors were lost', () => {
     const replay = await second.replayJournal();
     expect(replay).toEqual({ rewritten: 3, removed: 1, skipped: 0 });
     const row = (id: string) => cache.rows.get(id)?.session;
+    // The list rows now, read without the transcripts; the transcript rows once the start is over.
+    expect(cache.rows.get('1717000000000_kept')).toMatchObject({ transcriptLoaded: false, session: { title: 'Renamed' } });
+    expect(await second.replayJournalTranscripts()).toBe(3);
     expect(row(created.id)?.title).toBe('Created');
     expect(row('1717000000000_kept')).toMatchObject({ title: 'Renamed', transcriptBlocks: [{ text: 'New words' }] });
     expect(row('1717000000000_trash')?.deleted_at).toEqual(expect.any(String));
@@ -191,6 +194,10 @@ describe('a start after writes whose mirrors were lost', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(await new MirrorJournal(file).read()).toHaveLength(4);
     search.settled = true;
+    // Nor have the transcript rows been written yet.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await new MirrorJournal(file).read()).toHaveLength(4);
+    await second.replayJournalTranscripts();
     await expect.poll(() => readFileSync(file, 'utf8')).toBe('');
     second.close();
   });
