@@ -8,15 +8,22 @@
 //
 // The journal line every write is answered behind: `MirrorJournal.note` against
 // the floor of one append and one fdatasync on an open file.
+//
+// The replay a start waits for: a journal naming 200 sessions of 3,000 blocks
+// whose mirrors a crash cut off, replayed by a new file storage as the start
+// does it (the list rows; the transcript rows follow after the start). The
+// floor: read and parse each named session's manifest and write its row, in
+// one transaction through a prepared statement.
 // Set VORN_BENCH_DIR to measure another disk.
 
 import { open, readFile, stat } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database, SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { CacheSyncService } from '../src/services/sessionCache/cacheSyncService';
+import { SessionCacheSyncService } from '../src/services/sessionCache';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { MirrorJournal } from '../src/services/fileStorage/mirrorJournal';
 import type { FileSession } from '../src/types/session';
@@ -27,6 +34,21 @@ import { smokeSize } from './smoke';
 const SESSIONS = smokeSize(10_000, 500);
 const MISSING = smokeSize(1_000, 50);
 const BLOCKS = 5;
+const REPLAYED = smokeSize(200, 10);
+const REPLAYED_BLOCKS = smokeSize(3_000, 300);
+
+function longSession(n: number): FileSession {
+  const base = session(n);
+  const id = `${1700000000000 + n}_long${String(n).padStart(5, '0')}`;
+  return {
+    ...base,
+    id,
+    transcriptBlocks: Array.from({ length: REPLAYED_BLOCKS }, (_, i) => ({
+      id: `b-${n}-${i}`, sessionId: id, index: i, startSec: i * 10, endSec: i * 10 + 8,
+      text: `Point ${i} of meeting ${n}: the vendor review moved to Friday and the budget was agreed.`, speakers: ['me'],
+    })),
+  };
+}
 
 function session(n: number): FileSession {
   const id = `${1700000000000 + n}_list${String(n).padStart(5, '0')}`;
@@ -49,7 +71,10 @@ let service: CacheSyncService;
 let ids: string[];
 let missingIds: string[];
 const quiet = { log: console.log, warn: console.warn };
-const timings = { listing: [] as number[], listingFloor: [] as number[], note: [] as number[], noteFloor: [] as number[] };
+const timings = { listing: [] as number[], listingFloor: [] as number[], note: [] as number[], noteFloor: [] as number[], replay: [] as number[], replayFloor: [] as number[] };
+let replayRoot: string;
+let replayDir: string;
+let replayIds: string[];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,6 +99,8 @@ beforeAll(async () => {
   service = new CacheSyncService(database.getDatabase() as Database, new FileStorageService(projectDir), database.repositories.projects);
   const built = await service.rebuildCache(projectId);
   if (!built.success) throw new Error('the cache of the bench library could not be built');
+  ({ root: replayRoot, projectDir: replayDir } = await writeBenchLibrary('vorn-bench-replay-', REPLAYED, longSession));
+  replayIds = Array.from({ length: REPLAYED }, (_, n) => longSession(n).id);
 }, 600_000);
 
 afterAll(() => {
@@ -84,8 +111,11 @@ afterAll(() => {
   console.log(`  listMissingSessions ${ratio(median(timings.listing), median(timings.listingFloor))}`);
   console.log('A journal line before a write is answered (median of 200 lines, same run):');
   console.log(`  MirrorJournal.note ${ratio(median(timings.note) / 200, median(timings.noteFloor) / 200)}`);
+  console.log(`The replay a start waits for, a journal naming ${REPLAYED} sessions of ${REPLAYED_BLOCKS} blocks (median, same run):`);
+  console.log(`  replayJournal ${ratio(median(timings.replay), median(timings.replayFloor))}`);
   database.close();
   rmSync(root, { recursive: true, force: true });
+  rmSync(replayRoot, { recursive: true, force: true });
 });
 
 function dropMissingRows(): void {
@@ -144,5 +174,34 @@ describe('the journal line of a write', () => {
     }
     await handle.truncate(0);
     await handle.close();
+  }), options);
+});
+
+describe(`the journal replay a start waits for, ${REPLAYED} sessions of ${REPLAYED_BLOCKS} blocks`, () => {
+  const journalFile = () => path.join(replayRoot, 'replay-journal');
+  const writeJournal = () =>
+    writeFileSync(journalFile(), replayIds.map((id) => `${JSON.stringify({ s: id, p: projectId, d: replayDir })}\n`).join(''));
+  bench('FileStorageService.replayJournal', () => timed('replay', async () => {
+    writeJournal();
+    const storage = new FileStorageService(replayDir, {
+      database: database.getDatabase() as Database,
+      cache: new SessionCacheSyncService(),
+      projectProvider: { getCurrentProject: () => ({ id: projectId }) },
+      journal: new MirrorJournal(journalFile()),
+    });
+    const replay = await storage.replayJournal();
+    if (replay.rewritten !== REPLAYED) throw new Error(`replayed ${replay.rewritten} of ${REPLAYED}`);
+    storage.close();
+  }), options);
+  bench('floor: read, parse and write the row of every named session', () => timed('replayFloor', async () => {
+    writeJournal();
+    const named = readFileSync(journalFile(), 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { s: string }).s);
+    const documents = await mapBounded(named, 8, async (id) => JSON.parse(await readFile(path.join(replayDir, id, 'session.json'), 'utf8')) as Record<string, unknown>);
+    const raw = (database.getDatabase() as SqliteEngine).raw();
+    const upsert = raw.prepare('INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, last_synced) VALUES (?, ?, ?, ?, ?, ?)');
+    const now = new Date().toISOString();
+    raw.transaction(() => {
+      for (const manifest of documents) upsert.run(manifest.id, projectId, manifest.title, manifest.created_at, manifest.date_iso, now);
+    })();
   }), options);
 });

@@ -206,7 +206,10 @@ export async function runApp(boot: AppBoot): Promise<void> {
       gate,
       startPhase: (phase) => lifecycle.startPhase(phase, yieldToEventLoop),
       applySavedZoom: () => mainWindowExists.then(() => applySavedZoomIfAvailable(zoom)),
-      afterReady: () => areas.sessionCache.validateInBackground(),
+      afterReady: () => {
+        areas.fileStorage.replayTranscriptsInBackground();
+        areas.sessionCache.validateInBackground();
+      },
       staleAudit: areas.search.staleAuditDeps(),
       steps: {
         recoverInterruptedRestore: () => recoverRestoreAtStart(userDataPath),

@@ -174,6 +174,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
     service: cache,
+    indexing,
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({

@@ -181,9 +181,14 @@ export class FileStorageService {
 
   // The mirror journal (see `JournalKeeper`)
 
-  /** Rewrites the mirrors of the sessions the journal names, at start; never rejects. */
+  /** Rewrites the list rows of the sessions the journal names, at start; never rejects. */
   replayJournal(): Promise<JournalReplay> {
     return this.journal.replay();
+  }
+
+  /** Once the start is over: the transcript rows of the sessions the journal's replay named; never rejects. */
+  replayJournalTranscripts(): Promise<number> {
+    return this.journal.replayTranscripts();
   }
 
   /** Hands the replayed sessions' index work to the search indexing, when it is there. */

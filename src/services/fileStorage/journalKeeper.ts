@@ -9,6 +9,7 @@ import type { MirrorJournal, MirrorJournalEntry } from './mirrorJournal';
 import type { OperationContext, ProjectContext } from './projectContext';
 import { type LoadedSession, SessionReadError } from './sessionReader';
 import { isTrashed } from './sessionQueries';
+import { yieldToEventLoop } from '../db/eventLoop';
 import { log } from '../../utils/log';
 
 const journalLog = log('mirror-journal');
@@ -18,7 +19,7 @@ export const JOURNAL_CHECK_MS = 1_000;
 
 /** What a start did with the sessions its journal named. */
 export interface JournalReplay {
-  /** Sessions whose rows were written again from their files. */
+  /** Sessions whose list rows were written again from their files; their transcript rows follow after the start. */
   rewritten: number;
   /** Sessions gone from disk, whose rows were removed. */
   removed: number;
@@ -44,6 +45,13 @@ export class JournalKeeper {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Sessions a replayed journal named whose index work waits for the search indexing. */
   private replayedIndexWork: { sessionId: string; removed: boolean }[] = [];
+  /** The last note failed, and said so. */
+  private noteFailing = false;
+  /** Sessions whose list rows the replay rewrote, whose transcript rows wait for `replayTranscripts`. */
+  private replayedTranscripts: { context: OperationContext; entry: MirrorJournalEntry }[] = [];
+  private transcriptReplay: Promise<number> | null = null;
+  /** Closed at quit: a transcript replay still under way stops before its next session. */
+  private closed = false;
 
   constructor(private readonly deps: JournalKeeperDeps) {
     this.journal = deps.journal;
@@ -51,6 +59,7 @@ export class JournalKeeper {
   }
 
   close(): void {
+    this.closed = true;
     this.stopChecks();
     void this.journal?.close();
   }
@@ -68,8 +77,12 @@ export class JournalKeeper {
     const projectId = (context as Partial<OperationContext>).projectId ?? this.deps.currentProjectId();
     try {
       await journal.note({ sessionId, projectId, folder: context.baseDir });
+      this.noteFailing = false;
     } catch (error) {
-      journalLog.warn(`Could not note the write of ${sessionId} in the journal`, { error });
+      // Said once until a note goes through again: a journal that is not a
+      // regular file refuses every note, and each save would say so.
+      if (!this.noteFailing) journalLog.warn(`Could not note the write of ${sessionId} in the journal`, { error });
+      this.noteFailing = true;
     }
     this.startChecks();
   }
@@ -81,6 +94,7 @@ export class JournalKeeper {
   private mirrorsCaughtUp(): boolean {
     if (this.deps.sessionWrites.activeKeys() > 0 || this.deps.sessionSideEffects.activeKeys() > 0) return false;
     if (this.replayedIndexWork.length > 0) return false;
+    if (this.replayedTranscripts.length > 0 || this.transcriptReplay) return false;
     return this.deps.search()?.contentWorkSettled?.() === true;
   }
 
@@ -105,10 +119,12 @@ export class JournalKeeper {
   }
 
   /**
-   * At start: the sessions the journal names get their cache rows written
-   * again from their files (or removed, for a session gone from disk), and
-   * their index work is queued once the search indexing is there. The
-   * journal is emptied later, once that work has run. Never rejects.
+   * At start: the sessions the journal names get their list rows written
+   * again from their files, read without their transcripts (or removed, for
+   * a session gone from disk), and their index work is queued once the
+   * search indexing is there. Their transcript rows, the long part, are
+   * written by `replayTranscripts` once the start is over. The journal is
+   * emptied later, once all of that has run. Never rejects.
    */
   async replay(): Promise<JournalReplay> {
     const replay: JournalReplay = { rewritten: 0, removed: 0, skipped: 0 };
@@ -145,7 +161,7 @@ export class JournalKeeper {
     const { sessionId } = entry;
     let loaded: LoadedSession | null;
     try {
-      loaded = await this.deps.load(context, sessionId, true);
+      loaded = await this.deps.load(context, sessionId, false);
     } catch (error) {
       // A file that cannot be read is left as it is; its rows stay what they were.
       if (error instanceof SessionReadError) return;
@@ -157,9 +173,57 @@ export class JournalKeeper {
       replay.removed += 1;
       return;
     }
-    await this.deps.cache.syncSessionToCache(loaded.session, entry.projectId, { transcriptLoaded: true });
+    // The transcript rows stay as they are until `replayTranscripts`; so do the row's transcript figures.
+    await this.deps.cache.syncSessionToCache(loaded.session, entry.projectId, { transcriptLoaded: false });
     this.replayedIndexWork.push({ sessionId, removed: isTrashed(loaded.session) });
+    this.replayedTranscripts.push({ context, entry });
     replay.rewritten += 1;
+  }
+
+  /**
+   * Once the start is over: the transcript rows of the sessions whose list
+   * rows the replay rewrote are written from their files, one session at a
+   * time in its write queue (so behind any save of it since), with the event
+   * loop handed back between sessions. A session gone meanwhile, or a
+   * project folder that changed since the replay, is left to the rows its
+   * later writes and the cache checks make. Resolves with the number of
+   * sessions whose transcript rows were written; never rejects. A second
+   * call while one runs joins it.
+   */
+  replayTranscripts(): Promise<number> {
+    this.transcriptReplay ??= this.runTranscriptReplay().finally(() => {
+      this.transcriptReplay = null;
+    });
+    return this.transcriptReplay;
+  }
+
+  private async runTranscriptReplay(): Promise<number> {
+    const pending = this.replayedTranscripts;
+    if (pending.length === 0) return 0;
+    const started = performance.now();
+    let written = 0;
+    for (const { context, entry } of pending) {
+      await yieldToEventLoop();
+      // The next start finds the same names in the journal, which is not emptied now.
+      if (this.closed) return written;
+      try {
+        const current = await this.deps.acquireContext();
+        if (current.baseDir !== context.baseDir) continue;
+        await this.deps.sessionWrites.run(entry.sessionId, async () => {
+          const loaded = await this.deps.load(context, entry.sessionId, true);
+          if (!loaded) return;
+          await this.deps.cache.syncSessionToCache(loaded.session, entry.projectId, { transcriptLoaded: true });
+          written += 1;
+        });
+      } catch (error) {
+        // Unreadable now: its rows stay what the list-row replay left; the cache checks look again.
+        journalLog.warn(`Could not bring the transcript rows of ${entry.sessionId} up to its files`, { error });
+      }
+    }
+    // Emptied only now: until here a crash must find the same names again.
+    this.replayedTranscripts = [];
+    journalLog.info(`Replayed the transcript rows of ${written} sessions in ${Math.round(performance.now() - started)}ms`);
+    return written;
   }
 
   /** Hands the replayed sessions' index work to the search indexing, when it is there. */

@@ -1,9 +1,11 @@
-import { appendFileSync, promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, promises as fsPromises, lstatSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { FileStorageService } from './fileStorageService';
-import { MirrorJournal } from './mirrorJournal';
+import { MAX_JOURNAL_READ_BYTES, MirrorJournal } from './mirrorJournal';
+import { MAX_SESSION_ID_LENGTH } from '../sessionFile/sessionDirectory';
 import { MemorySessionCache } from './testing/memorySessionCache';
 import { RecordingSearchIndexing } from './testing/recordingCollaborators';
 import { PROJECT_ID, type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
@@ -160,6 +162,9 @@ describe('a start after writes whose mirrors were lost', () => {
     const replay = await second.replayJournal();
     expect(replay).toEqual({ rewritten: 3, removed: 1, skipped: 0 });
     const row = (id: string) => cache.rows.get(id)?.session;
+    // The list rows now, read without the transcripts; the transcript rows once the start is over.
+    expect(cache.rows.get('1717000000000_kept')).toMatchObject({ transcriptLoaded: false, session: { title: 'Renamed' } });
+    expect(await second.replayJournalTranscripts()).toBe(3);
     expect(row(created.id)?.title).toBe('Created');
     expect(row('1717000000000_kept')).toMatchObject({ title: 'Renamed', transcriptBlocks: [{ text: 'New words' }] });
     expect(row('1717000000000_trash')?.deleted_at).toEqual(expect.any(String));
@@ -189,6 +194,10 @@ describe('a start after writes whose mirrors were lost', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(await new MirrorJournal(file).read()).toHaveLength(4);
     search.settled = true;
+    // Nor have the transcript rows been written yet.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await new MirrorJournal(file).read()).toHaveLength(4);
+    await second.replayJournalTranscripts();
     await expect.poll(() => readFileSync(file, 'utf8')).toBe('');
     second.close();
   });
@@ -201,5 +210,100 @@ describe('a start after writes whose mirrors were lost', () => {
     expect(await fx.service.replayJournal()).toEqual({ rewritten: 0, removed: 0, skipped: 1 });
     expect(fx.cache.calls).toEqual([]);
     fx.service.close();
+  });
+});
+
+describe('a journal that is not one Vorn wrote', () => {
+  const SAVED = '1717000000000_saved';
+  const NAMED = '1717000000000_named';
+  const line = (sessionId: string, folder: string) => `${JSON.stringify({ s: sessionId, p: PROJECT_ID, d: folder })}\n`;
+  const TARGET_TEXT = 'a file of the user that the journal path points at\n';
+
+  /** Settles with the promise, or fails once it has held for five seconds. */
+  function unheld<T>(promise: Promise<T>, what: string): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const held = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} was still waiting after 5 s`)), 5_000);
+    });
+    return Promise.race([promise, held]).finally(() => clearTimeout(timer));
+  }
+
+  interface Hostile {
+    name: string;
+    /** Puts the hostile file at the journal's path; the project folder is given for lines that name its sessions. */
+    make(file: string, projectDir: string): void;
+    /** What the start's replay did with it. */
+    replay: { rewritten: number; removed: number; skipped: number };
+    /** What must hold of the path after a start, a save and an emptying. */
+    after(file: string): void;
+  }
+
+  const hostile: Hostile[] = [
+    {
+      name: 'a link to a file of the user',
+      make: (file) => {
+        writeFileSync(`${file}.target`, TARGET_TEXT);
+        symlinkSync(`${file}.target`, file);
+      },
+      replay: { rewritten: 0, removed: 0, skipped: 0 },
+      after: (file) => {
+        expect(readlinkSync(file)).toBe(`${file}.target`);
+        expect(readFileSync(`${file}.target`, 'utf8')).toBe(TARGET_TEXT);
+      },
+    },
+    {
+      name: 'a link to a file that is not there',
+      make: (file) => symlinkSync(`${file}.missing`, file),
+      replay: { rewritten: 0, removed: 0, skipped: 0 },
+      after: (file) => {
+        expect(lstatSync(file).isSymbolicLink()).toBe(true);
+        expect(() => lstatSync(`${file}.missing`)).toThrow(/ENOENT/);
+      },
+    },
+    {
+      name: 'a named pipe nobody writes to',
+      make: (file) => execFileSync('mkfifo', [file]),
+      replay: { rewritten: 0, removed: 0, skipped: 0 },
+      after: (file) => expect(lstatSync(file).isFIFO()).toBe(true),
+    },
+    {
+      name: 'a line past the read bound after one that names a session',
+      make: (file, projectDir) => writeFileSync(file, `${line(NAMED, projectDir)}${JSON.stringify({ s: '1'.repeat(MAX_JOURNAL_READ_BYTES + 1024), p: PROJECT_ID, d: projectDir })}\n`),
+      replay: { rewritten: 1, removed: 0, skipped: 0 },
+      after: (file) => expect(readFileSync(file, 'utf8')).toBe(''),
+    },
+    {
+      name: 'an id of a megabyte, and one a character longer than any folder name',
+      make: (file, projectDir) =>
+        writeFileSync(file, [line('7'.repeat(1024 * 1024), projectDir), line('8'.repeat(MAX_SESSION_ID_LENGTH + 1), projectDir), line(NAMED, projectDir)].join('')),
+      replay: { rewritten: 1, removed: 0, skipped: 0 },
+      after: (file) => expect(readFileSync(file, 'utf8')).toBe(''),
+    },
+  ];
+
+  it.each(hostile)('$name: the start and the saves go on, nothing it points at is touched, and the log quotes none of it', async ({ make, replay, after }) => {
+    const file = journalPath();
+    const fx = storageFixture();
+    fixtures.push(fx);
+    await fx.service.saveSessionWithFixedId(storedSession(NAMED));
+    fx.service.close();
+    make(file, fx.dir);
+    for (const spy of Object.values(fx.logs)) spy.mockClear();
+    const journal = new MirrorJournal(file);
+    const service = new FileStorageService(fx.dir, { cache: fx.cache, journal, projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) } });
+
+    expect(await unheld(service.replayJournal(), 'The replay')).toEqual(replay);
+    expect((await unheld(service.saveSessionWithFixedId(storedSession(SAVED)), 'The save'))?.id).toBe(SAVED);
+    expect(fx.read(SAVED, 'session.json')).toContain(SAVED);
+    // A second save says nothing more of a journal it cannot use.
+    await unheld(service.saveSessionWithFixedId(storedSession(SAVED, { title: 'Again' })), 'The second save');
+    await unheld(journal.clearIf(() => true), 'The emptying');
+    service.close();
+    await journal.close();
+
+    after(file);
+    const logged = [fx.logs.log, fx.logs.warn, fx.logs.error].flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
+    expect(Math.max(0, ...logged.map((text) => text.length))).toBeLessThan(2_000);
+    expect(logged.filter((text) => text.includes('in the journal'))).toHaveLength(replay.rewritten === 0 ? 1 : 0);
   });
 });

@@ -45,6 +45,8 @@ let yields: number;
 /** Runs at each hand-back of the event loop, before it resumes. */
 let onYield: (() => void) | null;
 let service: CacheSyncService;
+/** The index work the service handed to the search indexing, in order. */
+let indexed: string[];
 
 beforeEach(async () => {
   consoleSpies = quietConsole();
@@ -59,8 +61,15 @@ beforeEach(async () => {
   clock = manualClock();
   yields = 0;
   onYield = null;
+  indexed = [];
   service = new CacheSyncService(db, reader, world.database.repositories.projects, {
     now: clock.now,
+    indexing: () => ({
+      queueIndexing: (sessionId, operation, priority) => {
+        expect([operation, priority]).toEqual(['update', 'low']);
+        indexed.push(sessionId);
+      },
+    }),
     yieldToEventLoop: async () => {
       yields += 1;
       onYield?.();
@@ -450,6 +459,37 @@ describe('the start-up check', () => {
     await vi.advanceTimersByTimeAsync(DEFERRED_VALIDATION_DELAY_MS);
     await validation.mock.results[0]?.value;
     expect(row(S1)?.title).toBe('Changed');
+  });
+
+  it('hands every session it lists, and every changed one a reconcile writes, to the index in the pass that writes its row', async () => {
+    await baseline();
+    expect(indexed).toEqual([]);
+    const added = Array.from({ length: 30 }, (_, n) => `17000000004${String(n).padStart(2, '0')}_new`);
+    for (const id of added) await writeSession(dirA, makeSession(id), LATER);
+    // A trashed or archived copy gets its row, but stays out of the index.
+    await writeSession(dirA, makeSession('1700000000500_trashed', { deleted_at: LATER }), LATER);
+    await writeSession(dirA, makeSession('1700000000501_archived', { archived: true }), LATER);
+    await writeSession(dirA, makeSession(S1, { title: 'Changed outside' }), LATER);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const validation = vi.spyOn(service, 'incrementalValidation');
+    const queuedAtFirstYield: string[][] = [];
+    onYield = () => {
+      onYield = null;
+      queuedAtFirstYield.push([...indexed]);
+    };
+
+    await service.lightweightStartupValidation(projectA);
+    await service.whenMissingListed();
+    // The first chunk's sessions were queued before the pass went on to the next chunk.
+    expect(queuedAtFirstYield).toHaveLength(1);
+    expect(queuedAtFirstYield[0].length).toBeGreaterThan(0);
+    expect(rowsOf(projectA).map((r) => String(r.session_id))).toEqual(expect.arrayContaining(['1700000000500_trashed', '1700000000501_archived']));
+    expect([...indexed].sort()).toEqual(added);
+
+    await vi.advanceTimersByTimeAsync(DEFERRED_VALIDATION_DELAY_MS);
+    await validation.mock.results[0]?.value;
+    expect(row(S1)?.title).toBe('Changed outside');
+    expect(indexed.slice(added.length)).toEqual([S1]);
   });
 
   it('reports the sessions on disk without a row that a listing cut short left, never as synchronised', async () => {

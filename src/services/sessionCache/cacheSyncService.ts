@@ -35,6 +35,8 @@ import { readCachedWatermarks } from './cacheRowQueries';
 import { RefreshGate, type SwitchLease, planProjectRefresh } from './refreshGate';
 import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
+import { normalizeDeletedAt } from './sessionCacheRows';
+import type { FileSession } from '../../types/session';
 import { log } from '../../utils/log';
 
 const cacheSyncServiceLog = log('cacheSyncService');
@@ -57,9 +59,21 @@ function zeroDelayYield(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The search indexing as far as the sessions listed from disk are handed to it. */
+export interface ListedSessionIndexing {
+  /** A job without a snapshot: it reads the session from disk when it runs. */
+  queueIndexing(sessionId: string, operation: 'update', priority: 'low'): unknown;
+}
+
 export interface CacheSyncServiceOptions {
   /** The clock of metrics, health and row times. */
   now?: () => Date;
+  /**
+   * The search indexing, read at each use; null while it is not there. The
+   * index's own start-up sweep ran before the sessions on disk without a row
+   * had rows, so it never found them: each one listed is queued here.
+   */
+  indexing?: () => ListedSessionIndexing | null;
   /** Hands the event loop back inside long loops; a zero-delay timer by default. */
   yieldToEventLoop?: () => Promise<void>;
 }
@@ -71,6 +85,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private readonly writer: SessionCacheSyncService;
   private readonly now: () => Date;
   private readonly yieldToEventLoop: () => Promise<void>;
+  private readonly indexing: () => ListedSessionIndexing | null;
 
   private readonly syncQueue = new Set<string>();
   private readonly deleteQueue = new Set<string>();
@@ -106,6 +121,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     this.projectProvider = projectProvider ?? null;
     this.now = options.now ?? (() => new Date());
     this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
+    this.indexing = options.indexing ?? (() => null);
     this.writer = new SessionCacheSyncService(this.db, { now: this.now });
   }
 
@@ -238,6 +254,8 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
         cacheSyncServiceLog.info(`Session ${sessionId} synced successfully`);
         this.syncOperations += 1;
         dequeue();
+        // Queued syncs are changes found on disk, which no save handed to the index.
+        this.queueIndexOfListed([session]);
         return;
       }
       cacheSyncServiceLog.error(`Session ${sessionId} sync failed validation:`, { issues: check.issues });
@@ -359,7 +377,8 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
       const missing = [...watermarks.keys()].filter((sessionId) => !cached.has(sessionId));
       this.missingRows = missing.length;
       if (missing.length === 0) return 0;
-      const outcome = await drain(this.refreshHost(db, fileStorage), missing.map((sessionId) => ({ kind: 'sync', sessionId }) as const), snapshot);
+      const host: RefreshHost = { ...this.refreshHost(db, fileStorage), rowsWritten: (sessions) => this.queueIndexOfListed(sessions) };
+      const outcome = await drain(host, missing.map((sessionId) => ({ kind: 'sync', sessionId }) as const), snapshot);
       this.missingRows = Math.max(0, missing.length - outcome.processed);
       cacheSyncServiceLog.info(`[CacheSync] Listed ${outcome.processed} of ${missing.length} sessions without a row in ${this.now().getTime() - started}ms` +
           (outcome.errors.length > 0 ? `, ${outcome.errors.length} errors` : ''));
@@ -370,6 +389,26 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     } catch (error) {
       cacheSyncLog.error('Listing sessions without rows failed:', { error });
       return 0;
+    }
+  }
+
+  /**
+   * Queues the index work of sessions whose rows were just written from their
+   * files, each chunk as it is committed, so that they are found by search in
+   * this run. Trashed and archived sessions stay out of the index, as the
+   * index's own sweep leaves them. Without the search indexing nothing is
+   * queued: when it starts later, its sweep finds these rows.
+   */
+  private queueIndexOfListed(sessions: readonly FileSession[]): void {
+    const indexing = this.indexing();
+    if (!indexing) return;
+    for (const session of sessions) {
+      if (normalizeDeletedAt(session.deleted_at) !== null || session.archived === true) continue;
+      try {
+        indexing.queueIndexing(session.id, 'update', 'low');
+      } catch (error) {
+        cacheSyncLog.warn(`Could not queue the index work of ${session.id}:`, { error });
+      }
     }
   }
 

@@ -5,6 +5,7 @@
 // under another project's id.
 
 import type { Database } from '../db';
+import type { FileSession } from '../../types/session';
 import type { CacheRefreshResult, CacheWorkItem, RefreshSnapshot, SessionFileReader } from './cacheSyncTypes';
 import { deleteProjectRows, readCachedWatermarks } from './cacheRowQueries';
 import type { CacheBatchEntry } from './cacheBatchWrite';
@@ -30,6 +31,8 @@ export interface RefreshHost {
   countFailure(): void;
   /** After each chunk: how many of the refresh's items are done. */
   reportProgress?(projectId: string, done: number, total: number): void;
+  /** After each chunk's commit: the sessions whose rows it wrote from their files, as read. */
+  rowsWritten?(sessions: readonly FileSession[]): void;
 }
 
 export interface DrainOutcome {
@@ -112,7 +115,7 @@ async function readChunk(host: RefreshHost, chunk: readonly CacheWorkItem[], sna
 }
 
 /** Writes what was read in one transaction; the error of each item that failed, by session. */
-function applyChunk(host: RefreshHost, read: readonly ReadItem[]): { written: number; errors: string[] } {
+function applyChunk(host: RefreshHost, read: readonly ReadItem[]): { written: number; synced: FileSession[]; errors: string[] } {
   const errors: string[] = [];
   const entries: CacheBatchEntry[] = [];
   const written: CacheWorkItem[] = [];
@@ -131,10 +134,13 @@ function applyChunk(host: RefreshHost, read: readonly ReadItem[]): { written: nu
     // The commit failed: nothing of the chunk is written.
     outcomes = entries.map(() => error);
   }
+  const synced: FileSession[] = [];
   outcomes.forEach((outcome, index) => {
+    const entry = entries[index];
     if (outcome !== null) errors.push(`${written[index].sessionId}: ${messageOf(outcome, 'Unknown')}`);
+    else if (entry.kind === 'sync') synced.push(entry.session);
   });
-  return { written: outcomes.filter((outcome) => outcome === null).length, errors };
+  return { written: outcomes.filter((outcome) => outcome === null).length, synced, errors };
 }
 
 /**
@@ -163,6 +169,7 @@ export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], 
     errors.push(...outcome.errors);
     for (let i = 0; i < outcome.written; i += 1) host.countOperation();
     for (let i = 0; i < outcome.errors.length; i += 1) host.countFailure();
+    if (outcome.synced.length > 0) host.rowsWritten?.(outcome.synced);
     start = end;
     host.reportProgress?.(snapshot.projectId, Math.min(end, items.length), items.length);
   }

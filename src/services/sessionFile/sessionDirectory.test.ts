@@ -6,6 +6,8 @@ import type { EncodedSession } from './sessionCodec';
 import {
   EMPTY_SESSION_FOLDER_NAME_MESSAGE,
   INVALID_SESSION_ID_MESSAGE,
+  MAX_SESSION_ID_LENGTH,
+  TOO_LONG_SESSION_ID_MESSAGE,
   UNSAFE_SESSION_ID_MESSAGE,
   cleanSessionFolderName,
   isSessionDirectory,
@@ -33,6 +35,8 @@ describe('session ids as folder names', () => {
     ['an imported session', 'imported_1717171717171_0a1b2c3d'],
     ['a session started from a calendar meeting', 'session_1717171717171'],
     ['a demonstration session', 'demo-acme-kickoff-01'],
+    ['a created session at the largest time a date can hold', `${8.64e15}_zzzzzzzzz`],
+    ['a legacy session named by the longest file name a folder takes', 'a'.repeat(MAX_SESSION_ID_LENGTH)],
   ])('accepts %s unchanged', (_name, id) => {
     expect(sanitizeSessionId(id)).toBe(id);
     expect(resolveSessionDirectory(project, id)).toBe(path.join(project, id));
@@ -59,6 +63,8 @@ describe('session ids as folder names', () => {
     ['a hidden name', '.config', UNSAFE_SESSION_ID_MESSAGE],
     ['a migration folder', '_migration_backup', UNSAFE_SESSION_ID_MESSAGE],
     ['a line feed', '1717_a\nb', UNSAFE_SESSION_ID_MESSAGE],
+    ['an id one character longer than any folder name', 'a'.repeat(MAX_SESSION_ID_LENGTH + 1), TOO_LONG_SESSION_ID_MESSAGE],
+    ['ten megabytes of id', '1'.repeat(10 * 1024 * 1024), TOO_LONG_SESSION_ID_MESSAGE],
   ])('refuses %s', (_name, id, message) => {
     expect(() => sanitizeSessionId(id)).toThrow(message);
     expect(() => resolveSessionDirectory(project, id)).toThrow(message);

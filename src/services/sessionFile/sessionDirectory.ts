@@ -15,6 +15,18 @@ export const UNSAFE_SESSION_ID_MESSAGE = 'Invalid session ID: contains character
 export const OUTSIDE_PROJECT_MESSAGE = 'Invalid session ID: does not name a folder directly inside the project folder';
 
 /**
+ * The longest id a session can have. Minted ids are at most 26 characters
+ * (sixteen digits of milliseconds, "_", nine base-36 characters) and imported
+ * ones 34, but a legacy file that names no id is taken in under its file name,
+ * so an id is as long as a folder name may be: 255 bytes on the file systems
+ * Vorn runs on, one byte a character in this alphabet. No session on disk has
+ * a longer one; anything longer is not a session id, and is refused before
+ * the pattern reads it.
+ */
+export const MAX_SESSION_ID_LENGTH = 255;
+export const TOO_LONG_SESSION_ID_MESSAGE = `Invalid session ID: longer than ${MAX_SESSION_ID_LENGTH} characters`;
+
+/**
  * Letters, digits, "_" and "-", starting with a letter or digit. This admits every
  * form of session id: created sessions (milliseconds, "_", up to nine base-36
  * characters), imported ones ("imported_", milliseconds, "_", eight hex digits),
@@ -25,7 +37,7 @@ const SESSION_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
 /** True when the id has the shape of an id that Vorn mints or imports. */
 export function isAllowedSessionId(id: unknown): id is string {
-  return typeof id === 'string' && SESSION_ID_PATTERN.test(id);
+  return typeof id === 'string' && id.length <= MAX_SESSION_ID_LENGTH && SESSION_ID_PATTERN.test(id);
 }
 
 /**
@@ -45,6 +57,7 @@ export function cleanSessionFolderName(id: string): string {
 /** The folder name of a session; throws for an id that is empty, not text or not a session id form. */
 export function sanitizeSessionId(id: unknown): string {
   if (typeof id !== 'string' || id.length === 0) throw new Error(INVALID_SESSION_ID_MESSAGE);
+  if (id.length > MAX_SESSION_ID_LENGTH) throw new Error(TOO_LONG_SESSION_ID_MESSAGE);
   const name = cleanSessionFolderName(id);
   if (name.length === 0) throw new Error(EMPTY_SESSION_FOLDER_NAME_MESSAGE);
   if (!isAllowedSessionId(id) || name !== id || name === '.' || name === '..') {

@@ -108,9 +108,15 @@ export class FileStorageArea implements Area {
     }
     const corrections = new SessionCorrectionService({ storage: new FileStorageCorrectionPort(fileStorage), projectRules });
     // Writes answered before a crash or a quit whose cache rows or index work
-    // had not caught up: their rows are right before the first list is read.
+    // had not caught up: their list rows are right before the first list is
+    // read; their transcript rows follow once the start is over.
     if (db) await fileStorage.replayJournal();
     this.service.set({ fileStorage, corrections });
+  }
+
+  /** Once the start is over: the transcript rows of the sessions the journal named are written; never rejects. */
+  replayTranscriptsInBackground(): void {
+    void this.service.peek()?.fileStorage.replayJournalTranscripts();
   }
 
   /** Settles once every queued session write and its side effects have settled. */

@@ -10,6 +10,7 @@ import type { AreaEvents } from '../../../types/domainEvents';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { handleAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { cacheHandlers } from './sessionCacheHandlers';
@@ -28,6 +29,8 @@ export interface SessionCacheAreaDeps {
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   /** Where the area sets what it builds: made ahead of it, since the database and the file storage that start before it read it too. */
   service: AreaService<SessionCache>;
+  /** The search area's indexing, which starts after this area: sessions listed from disk are handed to it once it is set. */
+  indexing: AreaService<SearchIndexingPort>;
 }
 
 /** The handle of the session cache, for the area and for the database and file storage that start before it. */
@@ -68,7 +71,9 @@ export class SessionCacheArea implements Area {
   async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
-    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
+    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects, {
+      indexing: () => this.deps.indexing.peek(),
+    });
     cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
     cacheSync.setProgressAnnouncer((progress) => this.channels?.broadcast('cache:rebuild-progress', progress));
     cacheSync.startBackgroundSync();
