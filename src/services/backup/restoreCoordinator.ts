@@ -79,6 +79,8 @@ export class RestoreCoordinator {
   private readonly fs: RestoreFs;
   /** The copies this restore has moved aside so far. */
   private retained: string[] = [];
+  /** Every destination of the restore under way: never taken for an earlier copy, whatever its name. */
+  private destinations = new Set<string>();
 
   constructor(private readonly deps: RestoreCoordinatorDeps) {
     this.fs = deps.fs ?? NODE_RESTORE_FS;
@@ -133,6 +135,7 @@ export class RestoreCoordinator {
 
     await deps.quiesceWriters();
     this.retained = [];
+    this.destinations = new Set(destinations.map((destination) => nodePath.resolve(destination)));
     const journal = RestoreJournal.forUserData(deps.userDataPath, this.fs);
     await journal.begin(backupFolder, deps.mainDbPath, projectPaths);
     try {
@@ -202,7 +205,7 @@ export class RestoreCoordinator {
   private async supersedeEarlierCopies(live: string, itemId: string, journal: RestoreJournal): Promise<void> {
     const folder = nodePath.dirname(live);
     const names = await readdir(folder).catch(() => [] as string[]);
-    const earlier = names.map((name) => nodePath.join(folder, name)).filter((path) => isRetainedPathOf(live, path));
+    const earlier = names.map((name) => nodePath.join(folder, name)).filter((path) => isRetainedPathOf(live, path) && !this.destinations.has(nodePath.resolve(path)));
     for (const from of earlier.sort()) {
       if (from === retainedBackupPath(live)) {
         const at = await this.freeRetained(live);

@@ -16,7 +16,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => install?.remove());
 
-function restore() {
+function restore(relocations: Record<string, string> = {}) {
   return new RestoreCoordinator({
     userDataPath: install.userData,
     mainDbPath: install.mainDbPath,
@@ -25,7 +25,7 @@ function restore() {
     searchSchemaVersion: 24,
     quiesceWriters: async () => undefined,
     relaunch: () => undefined,
-  }).apply({ backupFolder: install.backupFolder, relocations: {} });
+  }).apply({ backupFolder: install.backupFolder, relocations });
 }
 
 /** Every entry named like a retained copy in the folders a restore writes to. */
@@ -64,4 +64,13 @@ describe('repeated restores', () => {
     expect(readdirSync(join(`${planning.path}.restore-backup`, 'session-0-0')).filter((name) => name.startsWith('before-restore-'))).toEqual(['before-restore-12.txt']);
     expect(existsSync(join(install.userData, 'restore-journal.json'))).toBe(false);
   }, 120_000);
+
+  it('never takes a folder this restore writes for an earlier copy, whatever it is named', async () => {
+    const [planning, budget] = install.projects;
+    // A project restored into a folder named like a numbered copy of another project's folder.
+    const named = `${planning.path}.restore-backup-7`;
+    const answer = await restore({ [budget.id]: named });
+    expect(readdirSync(named).filter((name) => name.startsWith('session-')).length).toBeGreaterThan(0);
+    expect(answer.retained).not.toContain(named);
+  }, 60_000);
 });
