@@ -1,18 +1,26 @@
 // The MCP listener's connections: deadlines for idle and slow ones, and a cap
 // on how many are served at once that a client with the token always gets
 // through. Every connection is accepted and its request read, so the token
-// is seen before anything is decided; over the cap, connections that have
-// not shown the token and are idle are cut first (the oldest first), then
-// idle ones that have; a client with the token that finds every served
-// connection busy waits for the first to come free instead of being reset.
+// is seen before anything is decided. Over the cap a newcomer waits on
+// probation; when its request shows the token, an idle served connection
+// whose last request was refused is cut for it at once (the oldest first).
+// Otherwise it waits: each served connection then closes after its answer
+// in hand or its next one, and any other idle one is cut only once it has
+// been idle for a while, since its client may be sending on it at that very
+// moment and would see its request dropped. Connections waiting with the
+// token do not take the room kept for those yet to show it.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
   headersTimeoutMs: number;
   idleTimeoutMs: number;
-  /** Connections served at once; as many again may wait to show their token. */
+  /** Connections served at once. */
   maxConnections: number;
+  /** Connections that may wait to show their token beside those served; four times the cap when not given. */
+  waitingConnections?: number;
+  /** How long a served connection with the token must have been idle before it is cut for another; 1000 ms when not given. */
+  retireIdleMs?: number;
 }
 
 /** What the request handler tells the guard once a request's token is checked. */
@@ -41,6 +49,10 @@ interface Connection {
   grant: ((granted: boolean) => void) | null;
   /** Whether a request has come on it: one that never sent one has nothing to flush when cut. */
   requested: boolean;
+  /** When its last answer ended (or it was opened), for the idle bound. */
+  idleSince: number;
+  /** Its last answer told the client the connection closes: it takes no request more. */
+  closing: boolean;
 }
 
 /**
@@ -63,9 +75,33 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     for (const connection of open.values()) if (test(connection)) return connection;
     return null;
   };
+  const waitingRoom = limits.waitingConnections ?? limits.maxConnections * 4;
+  const retireIdleMs = limits.retireIdleMs ?? 1000;
+  let retireTimer: NodeJS.Timeout | null = null;
+
   const idle = (connection: Connection) => connection.response === null && connection.grant === null;
-  /** The served connection to give up for another: an idle one without the token, else an idle one with it. */
-  const servedToCut = () => oldest((c) => c.served && idle(c) && !c.authed) ?? oldest((c) => c.served && idle(c));
+  /** On probation without a request of its own waiting with the token. */
+  const onProbation = (connection: Connection) => !connection.served && connection.grant === null;
+  /**
+   * The served connection to give up for another: an idle one that said it
+   * closes or whose last request was refused, else any idle one that has
+   * been idle past the bound (one that has not sent its request yet, or
+   * kept alive, may be sending on it now).
+   */
+  const servedToCut = (now: number) =>
+    oldest((c) => c.served && idle(c) && (c.closing || (c.requested && !c.authed))) ??
+    oldest((c) => c.served && idle(c) && now - c.idleSince >= retireIdleMs);
+  /** Looks again once the first idle connection with the token passes the bound. */
+  const retireLater = (now: number) => {
+    let first = Number.POSITIVE_INFINITY;
+    for (const c of open.values()) if (c.served && idle(c)) first = Math.min(first, c.idleSince + retireIdleMs);
+    if (first === Number.POSITIVE_INFINITY || retireTimer !== null) return;
+    retireTimer = setTimeout(() => {
+      retireTimer = null;
+      grantWaiting();
+    }, Math.max(0, first - now) + 1);
+    retireTimer.unref();
+  };
 
   const cut = (connection: Connection) => {
     open.delete(connection.socket);
@@ -85,41 +121,38 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   };
 
   /** Gives places to waiting connections with the token, oldest first, while there are places to give. */
-  const grantWaiting = () => {
+  function grantWaiting(): void {
     for (;;) {
       const waiting = oldest((c) => c.grant !== null);
       if (waiting === null) return;
       if (count((c) => c.served) >= limits.maxConnections) {
-        const freed = servedToCut();
+        const now = Date.now();
+        const freed = servedToCut(now);
         if (freed === null) {
-          // Every place is busy: each finishes its answer and closes, so the waiting one follows.
+          // No place is free: a busy one closes after its answer, an idle one after its next answer or once past the bound.
           for (const connection of open.values()) {
             if (connection.served && connection.response && !connection.response.headersSent) connection.response.shouldKeepAlive = false;
           }
+          retireLater(now);
           return;
         }
         cut(freed);
       }
       serve(waiting);
     }
-  };
+  }
 
   server.on('connection', (socket: Socket) => {
-    const connection: Connection = { socket, served: false, authed: false, response: null, keepAlive: true, grant: null, requested: false };
+    const connection: Connection = { socket, served: false, authed: false, response: null, keepAlive: true, grant: null, requested: false, idleSince: Date.now(), closing: false };
+    // Over the cap a newcomer waits on probation: it takes a place only once its request shows the token.
     if (count((c) => c.served) < limits.maxConnections) connection.served = true;
-    else {
-      const freed = oldest((c) => c.served && idle(c) && !c.authed);
-      if (freed !== null) {
-        cut(freed);
-        connection.served = true;
-      } else if (count((c) => !c.served) >= limits.maxConnections) {
-        const waitingLongest = oldest((c) => !c.served && idle(c));
-        if (waitingLongest === null) {
-          socket.destroy();
-          return;
-        }
-        cut(waitingLongest);
+    else if (count(onProbation) >= waitingRoom) {
+      const waitingLongest = oldest((c) => onProbation(c) && idle(c));
+      if (waitingLongest === null) {
+        socket.destroy();
+        return;
       }
+      cut(waitingLongest);
     }
     open.set(socket, connection);
     socket.once('close', () => {
@@ -148,7 +181,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       if (!connection.served || oldest((c) => c.grant !== null) !== null) res.shouldKeepAlive = false;
     }
     res.once('close', () => {
-      if (connection) connection.response = null;
+      if (connection) {
+        connection.response = null;
+        connection.idleSince = Date.now();
+        if (!res.shouldKeepAlive) connection.closing = true;
+      }
       if (!socket.destroyed) socket.setTimeout(limits.idleTimeoutMs);
       grantWaiting();
     });

@@ -5,7 +5,7 @@
 // starts, a busy port, and the token rows (encrypted at rest, plain rows
 // taken once).
 import { randomBytes } from 'node:crypto';
-import { createServer, request, type OutgoingHttpHeaders } from 'node:http';
+import { Agent, createServer, request, type OutgoingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -378,6 +378,25 @@ describe('the connections past the cap', () => {
     }
   });
 
+  it('answers a request sent on an idle connection with the token while a newcomer waits for its place, then closes it for the newcomer', async () => {
+    const listener = await guardedListener(CAP);
+    try {
+      const earlier = [await listener.client(), await listener.client(), await listener.client()];
+      for (const client of earlier) expect(await client.ask({ token: 'good' })).toBe(200);
+      const newcomer = await listener.client();
+      const waiting = newcomer.ask({ token: 'good' });
+      // The client of the oldest idle connection sends on it once the newcomer has shown its token.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const sentMeanwhile = await Promise.race([earlier[0].ask({ token: 'good' }), earlier[0].closed.then(() => 'cut before its answer')]);
+      expect(sentMeanwhile).toBe(200);
+      await earlier[0].closed;
+      expect(await waiting).toBe(200);
+      expect([earlier[1].isClosed(), earlier[2].isClosed(), newcomer.isClosed()]).toEqual([false, false, false]);
+    } finally {
+      await listener.close();
+    }
+  });
+
   it('holds a newcomer with the token while every place is busy, and serves it once one answer is done', async () => {
     const listener = await guardedListener(CAP);
     try {
@@ -399,6 +418,46 @@ describe('the connections past the cap', () => {
 });
 
 describe('the listener', () => {
+  it('answers every search of a hundred keep-alive clients with the token, more clients than it serves at once', async () => {
+    const { port, token } = await listening();
+    const CLIENTS = 100;
+    const SEARCHES = 5;
+    const agents = Array.from({ length: CLIENTS }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+    const search = (agent: Agent, id: number) =>
+      new Promise<number>((resolve, reject) => {
+        const body = JSON.stringify({ jsonrpc: '2.0', id, method: 'tools/call', params: { name: 'keywordSearch', arguments: { query: 'roadmap' } } });
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/mcp',
+            agent,
+            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'Content-Length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const outcomes = await Promise.all(
+        agents.map(async (agent, client) => {
+          const statuses: Array<number | string> = [];
+          for (let n = 0; n < SEARCHES; n += 1) statuses.push(await search(agent, client * SEARCHES + n).catch((error: Error) => error.message));
+          return statuses;
+        }),
+      );
+      const failures = outcomes.flat().filter((status) => status !== 200);
+      expect({ answered: outcomes.flat().length - failures.length, failures: [...new Set(failures)] }).toEqual({ answered: CLIENTS * SEARCHES, failures: [] });
+    } finally {
+      for (const agent of agents) agent.destroy();
+    }
+  }, 60_000);
+
   it('answers 500 when the configuration cannot be read for a request', async () => {
     const f = fixture();
     const port = await freePort();

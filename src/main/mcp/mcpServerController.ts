@@ -31,6 +31,10 @@ export const MCP_LISTENER_LIMITS = {
   requestTimeoutMs: 10_000,
   idleTimeoutMs: 5_000,
   maxConnections: 32,
+  /** Beside those served, this many may wait to show their token. */
+  waitingConnections: 128,
+  /** A served connection that keeps alive is cut for a waiting one only once idle this long. */
+  retireIdleMs: 1_000,
 } as const;
 
 export type McpTelemetry = Pick<typeof mainTelemetry, 'info' | 'warn' | 'captureException'>;

@@ -223,13 +223,13 @@ describe('backup failures', () => {
   it('never takes over a folder made after the name was chosen', async () => {
     const base = join(install.backups, `Vorn Backup ${DAY}`);
     const fs = failing({
-      // Someone makes the folder between the name test and the creation.
-      mkdir: async (path) => {
-        if (path === base && !existsSync(base)) {
+      // Someone makes the folder between the name test and the rename that gives the backup its name.
+      rename: async (from, to) => {
+        if (to === base && !existsSync(base)) {
           mkdirSync(base);
           writeFileSync(join(base, 'theirs.txt'), 'keep me');
         }
-        await NODE_BACKUP_FS.mkdir(path);
+        await NODE_BACKUP_FS.rename(from, to);
       },
     });
     const result = await install.service(fs).run(args());

@@ -6,6 +6,7 @@
 // Any failure after the folder exists removes it again.
 
 import { constants as fsConstants } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
 import { PRODUCT_NAME } from '../../config/product';
@@ -30,6 +31,51 @@ import type { SqlJsArtifact } from './sqlJsArtifact';
 export const FREE_SPACE_MARGIN_BYTES = 268435456;
 export const EXCLUDED_CREDENTIAL_FILES: readonly string[] = ['api-keys.json'];
 export const README_FILE_NAME = 'README.txt';
+/** The hidden name a run writes under: the prefix, the writing process's id and a random part. */
+export const PARTIAL_BACKUP_PREFIX = '.vorn-backup-partial-';
+const PARTIAL_BACKUP_NAME = /^\.vorn-backup-partial-([0-9]+)-[0-9a-f]{8}$/;
+/** Errors of a rename whose target name is taken. */
+const NAME_TAKEN = new Set(['EEXIST', 'ENOTEMPTY', 'ENOTDIR', 'EISDIR']);
+
+/** The hidden folders this process is writing now, which no sweep may remove. */
+const writing = new Set<string>();
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the hidden folders that runs killed before they finished left in
+ * the parent: those of a process that has ended, and this process's own
+ * that no run of it is writing.
+ */
+export async function sweepPartialBackups(parentDirectory: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(parentDirectory);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = PARTIAL_BACKUP_NAME.exec(name);
+    if (match === null) continue;
+    const path = join(parentDirectory, name);
+    const pid = Number(match[1]);
+    if (pid === process.pid ? writing.has(path) : processIsAlive(pid)) continue;
+    const status = await fsp.lstat(path).catch(() => null);
+    if (status === null || !status.isDirectory()) continue;
+    await removeDirectorySafe(path);
+    removed.push(path);
+  }
+  return removed;
+}
 
 /** The file-system calls a run makes that tests need to fail on purpose. */
 export interface BackupFs {
@@ -121,20 +167,34 @@ export class BackupService {
     return name;
   }
 
-  /**
-   * Creates the folder without `recursive`, so a folder someone made after
-   * the name was chosen is never taken over (and never removed by a failed
-   * run's clean-up): the next " (n)" is tried instead.
-   */
-  private async createDestination(parentDirectory: string, date: Date): Promise<string> {
-    const base = this.baseFolderName(date);
-    for (let n = 1; ; n += 1) {
-      const path = join(parentDirectory, n === 1 ? base : `${base} (${n})`);
+  /** The hidden folder the run writes into, created without `recursive` so it is always a new one. */
+  private async createPartial(parentDirectory: string): Promise<string> {
+    for (;;) {
+      const path = join(parentDirectory, `${PARTIAL_BACKUP_PREFIX}${process.pid}-${randomBytes(4).toString('hex')}`);
       try {
         await this.fs.mkdir(path);
         return path;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  }
+
+  /**
+   * Gives the whole backup its name: the base, then " (2)", " (3)"… An
+   * entry someone made under a name meanwhile is never taken over: a name
+   * in use is passed by, and a rename refused because it is taken moves on.
+   */
+  private async publish(partial: string, parentDirectory: string, date: Date): Promise<string> {
+    const base = this.baseFolderName(date);
+    for (let n = 1; ; n += 1) {
+      const path = join(parentDirectory, n === 1 ? base : `${base} (${n})`);
+      if (await this.entryExists(path)) continue;
+      try {
+        await this.fs.rename(partial, path);
+        return path;
+      } catch (error) {
+        if (!NAME_TAKEN.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
       }
     }
   }
@@ -204,16 +264,23 @@ export class BackupService {
     const { parentDirectory } = args;
     const destinationName = await this.resolveBackupFolderName(parentDirectory, startedAt);
     await this.preflight(parentDirectory, join(parentDirectory, destinationName));
-    const destination = await this.createDestination(parentDirectory, startedAt);
+    await sweepPartialBackups(parentDirectory);
+    const partial = await this.createPartial(parentDirectory);
+    writing.add(partial);
     try {
-      return await this.fill(destination, args);
+      const filled = await this.fill(partial, args);
+      const destinationPath = await this.publish(partial, parentDirectory, startedAt);
+      args.onProgress?.(filled.completeEvent);
+      return { destinationPath, totalBytes: filled.totalBytes, manifest: filled.manifest };
     } catch (error) {
-      await removeDirectorySafe(destination);
+      await removeDirectorySafe(partial);
       throw error;
+    } finally {
+      writing.delete(partial);
     }
   }
 
-  private async fill(destination: string, args: BackupRunArgs): Promise<BackupRunResult> {
+  private async fill(destination: string, args: BackupRunArgs): Promise<{ totalBytes: number; manifest: BackupManifest; completeEvent: BackupProgressEvent }> {
     const { inventory, artifact, coordinator } = this.deps;
     const databases = await inventory.enumerateDatabases();
     const coldStores = await this.listAccessibleColdStores();
@@ -327,8 +394,8 @@ export class BackupService {
     const temporary = join(destination, `${MANIFEST_FILE_NAME}.tmp`);
     await this.fs.writeFileDurable(temporary, JSON.stringify(manifest, null, 2));
     await this.fs.rename(temporary, join(destination, MANIFEST_FILE_NAME));
-    report('finalize', 'Backup complete');
-    return { destinationPath: destination, totalBytes, manifest };
+    // Reported once the folder has its name.
+    return { totalBytes, manifest, completeEvent: buildBackupProgressEvent('finalize', 'Backup complete', done, total, 0) };
   }
 
   private async captureDatabase(

@@ -2,7 +2,10 @@
 // check made before anything closes; then the writers quiesced, and each
 // item copied into a stage folder beside its destination, prepared, the live
 // content moved aside and the staged copy renamed into place, every rename
-// announced in the journal first; then commit and relaunch. Any failure
+// announced in the journal first; then commit and relaunch. Only the last
+// restore's copies of what it replaced are kept: an earlier restore's copies
+// of the same paths are set aside in the journal and removed once this
+// restore has committed. Any failure
 // after the quiesce rolls back through the journal and relaunches too, so
 // the next start finishes whatever the rollback left.
 
@@ -13,7 +16,9 @@ import { mapWithConcurrency } from './folderCopy';
 import type { BackupItem } from './manifest';
 import {
   freeRetainedPath,
+  isRetainedPathOf,
   resolveRestoreDestination,
+  retainedBackupPath,
   SIDECAR_SUFFIXES,
   stagePathFor,
   volumeOf,
@@ -64,8 +69,18 @@ export interface CopyOutcome {
   skippedLinks: string[];
 }
 
+/** What a restore that committed answers before the relaunch. */
+export interface RestoreOutcome {
+  /** Where the content it replaced is kept: one path per file or folder moved aside. */
+  retained: string[];
+}
+
 export class RestoreCoordinator {
   private readonly fs: RestoreFs;
+  /** The copies this restore has moved aside so far. */
+  private retained: string[] = [];
+  /** Every destination of the restore under way: never taken for an earlier copy, whatever its name. */
+  private destinations = new Set<string>();
 
   constructor(private readonly deps: RestoreCoordinatorDeps) {
     this.fs = deps.fs ?? NODE_RESTORE_FS;
@@ -84,7 +99,7 @@ export class RestoreCoordinator {
    * here. Ends in the relaunch, on success and after a rollback alike, once
    * the writers are quiesced; a refusal before that changes nothing.
    */
-  async apply(request: RestoreRequest): Promise<void> {
+  async apply(request: RestoreRequest): Promise<RestoreOutcome> {
     const { deps } = this;
     const { backupFolder } = request;
     const relocations = { ...request.relocations };
@@ -119,6 +134,8 @@ export class RestoreCoordinator {
     const rewrites = new Map(projects.filter((project) => projectPaths[project.id] !== project.path).map((project) => [project.id, projectPaths[project.id]]));
 
     await deps.quiesceWriters();
+    this.retained = [];
+    this.destinations = new Set(destinations.map((destination) => nodePath.resolve(destination)));
     const journal = RestoreJournal.forUserData(deps.userDataPath, this.fs);
     await journal.begin(backupFolder, deps.mainDbPath, projectPaths);
     try {
@@ -135,7 +152,9 @@ export class RestoreCoordinator {
       deps.relaunch();
       throw error;
     }
+    restoreLog.info(`kept what it replaced at: ${this.retained.join(', ') || 'nothing (no destination existed)'}`);
     deps.relaunch();
+    return { retained: [...this.retained] };
   }
 
   private async stageAndSwap(item: BackupItem, source: string, destination: string, journal: RestoreJournal, rewrites: ReadonlyMap<string, string>): Promise<void> {
@@ -158,15 +177,44 @@ export class RestoreCoordinator {
     else await fs.copyFile(source, stagePath);
     if (item.kind === 'main-db' || item.kind === 'embeddings-db') await this.prepareStagedDatabase(item.kind, stagePath, rewrites);
 
+    // The live paths of the item (a database's sidecars too) with their journal ids.
+    const live: Array<[string, string]> = [[destination, itemId], ...(isFolder ? [] : SIDECAR_SUFFIXES.map((suffix): [string, string] => [destination + suffix, itemId + suffix]))];
+    if ((await mapWithConcurrency(live, live.length, ([path]) => fs.lstat(path))).some((status) => status !== null)) {
+      // This restore keeps its own copy of what it replaces: an earlier restore's copies of the same paths are given up for it.
+      for (const [path, id] of live) await this.supersedeEarlierCopies(path, id, journal);
+    }
     if ((await fs.lstat(destination)) !== null) {
       const to = await this.freeRetained(destination);
       await journal.append({ t: 'moved-aside', itemId, from: destination, to });
       await fs.rename(destination, to);
+      this.retained.push(to);
     }
     if (!isFolder) await this.clearStaleSidecars(destination, itemId, journal);
     await journal.append({ t: 'installed', itemId, at: destination });
     await fs.rename(stagePath, destination);
     await fs.remove(nodePath.dirname(stagePath));
+  }
+
+  /**
+   * Marks every retained copy an earlier restore left beside `live` for
+   * removal once this restore commits. The copy under the retained name
+   * itself first moves to a free numbered name, announced in the journal,
+   * so this restore's own copy can take the name and a rollback can put the
+   * earlier one back.
+   */
+  private async supersedeEarlierCopies(live: string, itemId: string, journal: RestoreJournal): Promise<void> {
+    const folder = nodePath.dirname(live);
+    const names = await readdir(folder).catch(() => [] as string[]);
+    const earlier = names.map((name) => nodePath.join(folder, name)).filter((path) => isRetainedPathOf(live, path) && !this.destinations.has(nodePath.resolve(path)));
+    for (const from of earlier.sort()) {
+      if (from === retainedBackupPath(live)) {
+        const at = await this.freeRetained(live);
+        await journal.append({ t: 'superseded', itemId, from, at });
+        await this.fs.rename(from, at);
+      } else {
+        await journal.append({ t: 'superseded', itemId, from, at: from });
+      }
+    }
   }
 
   /** The first retained name beside `from` that nothing holds yet. */
@@ -191,6 +239,7 @@ export class RestoreCoordinator {
       const to = await this.freeRetained(sidecar);
       await journal.append({ t: 'moved-aside', itemId: itemId + suffix, from: sidecar, to });
       await this.fs.rename(sidecar, to);
+      this.retained.push(to);
     }
   }
 

@@ -5,7 +5,7 @@
 // must equal the library before the restore, or, once "commit" is durable,
 // the backup; a second start changes nothing more.
 import { fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleScript } from '../embeddings/testing/switchHarness';
@@ -71,6 +71,34 @@ beforeAll(async () => {
 
 afterAll(() => install?.remove());
 
+/**
+ * Kills the restore after each of its steps in turn, starts again, and
+ * checks the library is the one before the restore, or the backup once
+ * "commit" was durable (with `committedCheck` then too); a second start
+ * changes nothing more.
+ */
+async function convergesAfterEveryStep(stepsOfRun: string[], libraryBefore: Record<string, string>, committedCheck: (step: string) => void = () => undefined) {
+  const commitStep = stepsOfRun.findIndex((step) => step.includes('"t":"commit"')) + 1;
+  for (let killAfter = 1; killAfter <= stepsOfRun.length; killAfter += 1) {
+    install.resetLibrary();
+    const killed = await restore(killAfter);
+    expect(killed.signal, `kill after step ${killAfter}: ${stepsOfRun[killAfter - 1]}`).toBe('SIGKILL');
+
+    const first = await start();
+    const committed = killAfter >= commitStep;
+    expect(first.reply, stepsOfRun[killAfter - 1]).toEqual({ recovered: committed ? 'none' : 'rolled-back' });
+    expect(existsSync(join(install.userData, 'restore-journal.json'))).toBe(false);
+    const after = digest();
+    if (committed) {
+      expect(restoredContent(), stepsOfRun[killAfter - 1]).toEqual(backupContent());
+      committedCheck(stepsOfRun[killAfter - 1]);
+    } else expect(after, stepsOfRun[killAfter - 1]).toEqual(libraryBefore);
+
+    expect(await start()).toMatchObject({ reply: { recovered: 'none' } });
+    expect(digest()).toEqual(after);
+  }
+}
+
 describe('a restore killed at any step', () => {
   it('has a journal line or rename for every item, and commits last', () => {
     expect(steps.length).toBeGreaterThan(15);
@@ -78,22 +106,38 @@ describe('a restore killed at any step', () => {
   });
 
   it('converges at the next start to the library before it, or to the backup once committed', async () => {
-    const commitStep = steps.findIndex((step) => step.includes('"t":"commit"')) + 1;
-    for (let killAfter = 1; killAfter <= steps.length; killAfter += 1) {
-      install.resetLibrary();
-      const killed = await restore(killAfter);
-      expect(killed.signal, `kill after step ${killAfter}: ${steps[killAfter - 1]}`).toBe('SIGKILL');
+    await convergesAfterEveryStep(steps, before);
+  }, 300_000);
 
-      const first = await start();
-      const committed = killAfter >= commitStep;
-      expect(first.reply, steps[killAfter - 1]).toEqual({ recovered: committed ? 'none' : 'rolled-back' });
-      expect(existsSync(join(install.userData, 'restore-journal.json'))).toBe(false);
-      const after = digest();
-      if (committed) expect(restoredContent(), steps[killAfter - 1]).toEqual(backupContent());
-      else expect(after, steps[killAfter - 1]).toEqual(before);
+  it('over the copies earlier restores left, puts them back, or once committed keeps only its own', async () => {
+    const [planning, budget] = install.projects;
+    const earlier = [
+      `${install.mainDbPath}.restore-backup`,
+      `${install.mainDbPath}.restore-backup-2`,
+      `${install.mainDbPath}-wal.restore-backup`,
+      `${join(install.userData, `embeddings-${planning.id}.db`)}.restore-backup`,
+    ];
+    install.resetLibrary();
+    for (const [index, path] of earlier.entries()) writeFileSync(path, `earlier copy ${index}`);
+    mkdirSync(join(`${budget.path}.restore-backup`, 'session-old'), { recursive: true });
+    writeFileSync(join(`${budget.path}.restore-backup`, 'session-old', 'session.json'), '{"id":"session-old"}');
+    earlier.push(`${budget.path}.restore-backup`);
+    install.saveLibrary();
+    const withEarlier = digest();
+    const full = await restore(0);
+    expect(full.reply).toMatchObject({ done: true, relaunched: true });
+    const stepsOver = full.reply?.steps ?? [];
+    expect(stepsOver.filter((step) => step.includes('"t":"superseded"'))).toHaveLength(earlier.length);
 
-      expect(await start()).toMatchObject({ reply: { recovered: 'none' } });
-      expect(digest()).toEqual(after);
-    }
+    // Once committed, each retained name holds the library this restore replaced, and nothing else is left.
+    const ownCopies = [install.mainDbPath, join(install.userData, `embeddings-${planning.id}.db`), join(install.userData, `embeddings-${planning.id}`, 'retained'), planning.path, budget.path];
+    await convergesAfterEveryStep(stepsOver, withEarlier, (step) => {
+      const left = [install.userData, join(install.temp.dir, 'Documents')].flatMap((folder) =>
+        readdirSync(folder).filter((name) => name.includes('.restore-backup')).map((name) => join(folder, name)),
+      );
+      expect(left.sort(), step).toEqual(ownCopies.filter((path) => !path.endsWith('retained')).map((path) => `${path}.restore-backup`).sort());
+      expect(readFileSync(`${install.mainDbPath}.restore-backup`).includes('earlier copy'), step).toBe(false);
+      expect(existsSync(join(`${budget.path}.restore-backup`, 'session-old')), step).toBe(false);
+    });
   }, 300_000);
 });

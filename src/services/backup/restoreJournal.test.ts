@@ -86,6 +86,7 @@ describe('rollback', () => {
     ['a removal named under an item id of another kind', (keys) => ({ t: 'installed', itemId: 'databases/data.db', at: keys })],
     ['a moved-aside line whose retained path is the key file', (keys) => ({ t: 'moved-aside', itemId: 'databases/data.db', from: main(), to: keys })],
     ['a stage folder that is the user-data folder', () => ({ t: 'staged', itemId: 'databases/data.db', stagePath: join(userData, 'data.db'), volume: '/' })],
+    ['a superseded copy held at the key file', (keys) => ({ t: 'superseded', itemId: 'databases/data.db', from: `${main()}.restore-backup`, at: keys })],
   ])('skips %s, touches nothing it names, and keeps the journal as incomplete', async (_name, line) => {
     const keys = join(userData, 'api-keys.json');
     writeFileSync(keys, '{"k":1}');
@@ -113,6 +114,24 @@ describe('rollback', () => {
     writeJournal([{ ...begin(), projectPaths: { p1: linkProject } } as RestoreJournalEntry, { t: 'installed', itemId: 'projects/p1', at: linkProject }]);
     expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'rolled-back' });
     expect([existsSync(linkProject), readFileSync(join(outside, 'keep.txt'), 'utf8')]).toEqual([false, 'keep']);
+  });
+
+  it('a committed journal removes the superseded copies the rules name, never its own copy or another file, and is deleted', async () => {
+    const keys = join(userData, 'api-keys.json');
+    const own = `${main()}.restore-backup`;
+    const held = `${main()}.restore-backup-2`;
+    for (const path of [keys, own, held, main()]) writeFileSync(path, path);
+    writeJournal([
+      begin(),
+      { t: 'superseded', itemId: 'databases/data.db', from: own, at: held },
+      { t: 'superseded', itemId: 'databases/data.db', from: own, at: keys },
+      { t: 'superseded', itemId: 'databases/data.db', from: own, at: own },
+      { t: 'moved-aside', itemId: 'databases/data.db', from: main(), to: own },
+      { t: 'installed', itemId: 'databases/data.db', at: main() },
+      { t: 'commit' },
+    ]);
+    expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'committed' });
+    expect([held, keys, own, main(), journal.filePath].map((path) => existsSync(path))).toEqual([false, true, true, true, false]);
   });
 
   it('a committed journal is deleted and nothing is undone', async () => {

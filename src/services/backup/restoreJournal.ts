@@ -36,11 +36,20 @@ export type RestoreJournalEntry =
       projectPaths: Record<string, string>;
     }
   | { t: 'staged'; itemId: string; stagePath: string; volume: string }
+  /**
+   * An earlier restore's retained copy at `from`, given up for this
+   * restore's own: held at `at` (by a rename announced here; `at` equals
+   * `from` when it stays where it is) and removed once "commit" is durable.
+   */
+  | { t: 'superseded'; itemId: string; from: string; at: string }
   | { t: 'moved-aside'; itemId: string; from: string; to: string }
   | { t: 'installed'; itemId: string; at: string }
   /** Announces one step of a rollback before it runs. */
-  | { t: 'undo'; itemId: string; step: 'restore-aside' | 'remove-installed' | 'remove-stage'; path: string }
+  | { t: 'undo'; itemId: string; step: UndoStep; path: string }
   | { t: 'commit' };
+
+type UndoStep = 'restore-aside' | 'restore-superseded' | 'remove-installed' | 'remove-stage';
+type SupersededEntry = Extract<RestoreJournalEntry, { t: 'superseded' }>;
 
 export type RecoveryOutcome = { kind: 'none' } | { kind: 'committed' } | { kind: 'rolled-back' } | { kind: 'rollback-incomplete' };
 
@@ -94,10 +103,44 @@ export class RestoreJournal {
     await this.fs.syncFolder(this.folder);
   }
 
+  /**
+   * Writes "commit", then removes the earlier retained copies this restore
+   * superseded (its own copies exist now), then deletes the journal. A crash
+   * in between leaves a committed journal, whose recovery finishes the
+   * removal.
+   */
   async commit(): Promise<void> {
     await this.append({ t: 'commit' });
+    await this.removeSuperseded();
     await this.fs.unlink(this.filePath);
     await this.fs.syncFolder(this.folder);
+  }
+
+  /**
+   * Removes the superseded copies a committed journal names. Only paths the
+   * restore rules give the item's retained copies are touched, never one the
+   * restore moved its own content to; a copy that cannot be removed stays
+   * and is logged.
+   */
+  async removeSuperseded(): Promise<void> {
+    const entries = await this.readEntries();
+    const begin = entries.find((entry) => entry.t === 'begin');
+    if (begin === undefined || begin.t !== 'begin') return;
+    const context = contextOfBegin(begin, this.folder);
+    if (context === null) return;
+    const ownCopies = new Set(entries.flatMap((entry) => (entry.t === 'moved-aside' ? [entry.to] : [])));
+    for (const entry of entries) {
+      if (entry.t !== 'superseded') continue;
+      if (!isValidSuperseded(entry, context) || ownCopies.has(entry.at)) {
+        restoreLog.warn(`left a superseded copy the restore rules do not name: ${JSON.stringify(entry)}`);
+        continue;
+      }
+      try {
+        await this.fs.remove(entry.at);
+      } catch (error) {
+        restoreLog.warn(`could not remove an earlier restore's copy at ${entry.at}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   async isComplete(): Promise<boolean> {
@@ -137,7 +180,7 @@ export class RestoreJournal {
       restoreLog.warn(`skipped a journal line that does not match the restore rules: ${JSON.stringify(entry)}`);
       complete = false;
     };
-    const run = async (itemId: string, step: 'restore-aside' | 'remove-installed' | 'remove-stage', path: string, body: () => Promise<void>): Promise<void> => {
+    const run = async (itemId: string, step: UndoStep, path: string, body: () => Promise<void>): Promise<void> => {
       try {
         await this.append({ t: 'undo', itemId, step, path });
         await body();
@@ -159,6 +202,21 @@ export class RestoreJournal {
         await this.fs.remove(entry.from);
         await this.fs.rename(entry.to, entry.from);
       });
+    }
+    // An earlier restore's copy goes back to its name once this restore's own copy has left it.
+    const superseded = entries.filter((entry): entry is SupersededEntry => entry.t === 'superseded');
+    for (const entry of [...superseded].reverse()) {
+      if (!isValidSuperseded(entry, context)) {
+        reject(entry);
+        continue;
+      }
+      if (entry.at === entry.from || (await this.fs.lstat(entry.at)) === null) continue;
+      if ((await this.fs.lstat(entry.from)) !== null) {
+        restoreLog.warn(`cannot put an earlier restore's copy back at ${entry.from}: the name is taken`);
+        complete = false;
+        continue;
+      }
+      await run(entry.itemId, 'restore-superseded', entry.from, () => this.fs.rename(entry.at, entry.from));
     }
     for (const entry of [...installed].reverse()) {
       if (!isValidInstalled(entry, context)) {
@@ -212,6 +270,15 @@ function isValidMovedAside(entry: Extract<RestoreJournalEntry, { t: 'moved-aside
   return destination !== null && entry.from === destination + suffix && isRetainedPathOf(entry.from, entry.to);
 }
 
+function isValidSuperseded(entry: SupersededEntry, context: RestoreDestinationContext): boolean {
+  if (typeof entry.itemId !== 'string' || typeof entry.from !== 'string' || typeof entry.at !== 'string') return false;
+  const { base, suffix } = splitSidecarId(entry.itemId);
+  const destination = destinationOfItemId(base, context);
+  if (destination === null) return false;
+  const live = destination + suffix;
+  return isRetainedPathOf(live, entry.from) && isRetainedPathOf(live, entry.at);
+}
+
 function isValidInstalled(entry: Extract<RestoreJournalEntry, { t: 'installed' }>, context: RestoreDestinationContext): boolean {
   return typeof entry.itemId === 'string' && typeof entry.at === 'string' && destinationOfItemId(entry.itemId, context) === entry.at;
 }
@@ -230,6 +297,7 @@ function isValidStaged(entry: Extract<RestoreJournalEntry, { t: 'staged' }>, con
 export async function recoverInterruptedRestore(journal: RestoreJournal): Promise<RecoveryOutcome> {
   if (!(await journal.exists())) return { kind: 'none' };
   if (await journal.isComplete()) {
+    await journal.removeSuperseded();
     await journal.discard();
     return { kind: 'committed' };
   }

@@ -26,7 +26,8 @@ export type BackupStartResult =
   | BackupClaimRefused
   | { ok: false; error: string };
 
-export type RestoreResult = { ok: true } | BackupClaimRefused | { ok: false; error: string };
+/** `retained`: where the content the restore replaced is kept, one path per file or folder. */
+export type RestoreResult = { ok: true; retained: string[] } | BackupClaimRefused | { ok: false; error: string };
 
 export type RestoreInspectResult = AreaRecord;
 

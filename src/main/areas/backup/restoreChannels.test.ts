@@ -94,7 +94,11 @@ describe('backup:restore', () => {
     expect(await invoke('backup:cancel', running)).toBe(false);
     expect(await invoke('backup:start', install.backups)).toEqual({ ok: false, reason: 'already-running', runningOperationId: running });
     releaseQuiesce();
-    expect(await restoring).toEqual({ ok: true });
+    const answer = await restoring;
+    expect(answer).toEqual({ ok: true, retained: expect.arrayContaining([join(install.userData, 'data.db.restore-backup')]) });
+    // The answer names where every replaced file or folder is kept, and each is there.
+    const retained = answer.ok ? answer.retained : [];
+    expect(retained.filter((path) => !path.endsWith('.restore-backup') || !existsSync(path))).toEqual([]);
     expect(relaunches).toBe(1);
 
     const main = new BetterSqlite3(join(install.userData, 'data.db'), { readonly: true });

@@ -111,7 +111,7 @@ export function DatabaseManagementPanel(props: DatabaseManagementSectionViewProp
         <RestoreConfirmationDialog isOpen plan={state.restoreConfirmation.plan} onClose={actions.closeRestoreConfirmation} onConfirm={state.restoreConfirmation.onConfirm} />
       ) : null}
       <BackupRestoreGuideModal isOpen={state.isBackupRestoreGuideOpen} onClose={actions.closeBackupRestoreGuide} />
-      {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} /> : null}
+      {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} retained={state.restoreRetained} /> : null}
     </>
   );
 }

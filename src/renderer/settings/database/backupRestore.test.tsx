@@ -143,7 +143,13 @@ describe('a confirmed restore', () => {
   };
 
   it.each([
-    ['succeeds', { ok: true }, 'The backup is in place. Vorn is closing and starting again…', null],
+    ['succeeds', { ok: true, retained: [] }, 'The backup is in place. Vorn is closing and starting again…', null],
+    [
+      'succeeds, naming where the replaced data is kept',
+      { ok: true, retained: ['/data/data.db.restore-backup', '/docs/project.restore-backup'] },
+      'What the restore replaced is kept at:/data/data.db.restore-backup/docs/project.restore-backup',
+      null,
+    ],
     ['fails', { ok: false, error: 'Insufficient free space on /' }, null, 'Restore failed'],
     ['is refused while another runs', { ok: false, reason: 'already-running', runningOperationId: 'op' }, null, 'Restore already running'],
   ])('says Vorn restarts, covers the window while it runs, and when it %s', async (_case, answer, screenAfter, notice) => {

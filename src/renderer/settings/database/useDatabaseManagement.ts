@@ -63,6 +63,8 @@ export interface DatabaseManagementState {
    * again ("restarting"); null otherwise.
    */
   restoreScreen: 'restoring' | 'restarting' | null;
+  /** Where a restore that succeeded keeps the content it replaced. */
+  restoreRetained: string[];
   error: string | null;
   databasePath: string;
   notification: DatabaseNotification | null;
@@ -149,6 +151,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
     backupProgress: null,
     restoreConfirmation: null,
     restoreScreen: null,
+    restoreRetained: [],
     error: null,
     databasePath: '',
     notification: null,
@@ -387,7 +390,7 @@ export function useDatabaseManagement(currentProject: Project | null, given?: Pa
         if (!backup?.restore) throw new Error(BACKUP_NOT_AVAILABLE);
         const answer = await backup.restore(plan.raw, relocations);
         // The main process is closing Vorn to start it again: the screen stays until the window goes.
-        if (answer.ok) return patch({ restoreScreen: 'restarting' });
+        if (answer.ok) return patch({ restoreScreen: 'restarting', restoreRetained: Array.isArray(answer.retained) ? answer.retained : [] });
         patch({ restoreScreen: null });
         if ('reason' in answer && answer.reason === 'already-running') {
           patch({ notification: { type: 'warning', title: 'Restore already running', message: 'Wait for the current backup or restore to finish.' } });
