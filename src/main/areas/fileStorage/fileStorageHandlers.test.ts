@@ -2,7 +2,7 @@
 // shell's channel table (with a structured clone at every crossing), these
 // handlers, a real file storage service over temporary project folders and a
 // real main database holding the session cache.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
@@ -267,6 +267,51 @@ describe('trash, restore, archive and delete', () => {
     expect(await bridge.trashSessionFile('1700000000000_nothere')).toBe(false);
     expect(await bridge.archiveSessionFile('1700000000000_nothere')).toBeNull();
     expect(bumps).toEqual([]);
+  });
+});
+
+describe('a folder whose session.json claims an id that is not its name', () => {
+  const COPY = '1798000000006_dupe';
+  const manifestOf = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'session.json'), 'utf8')) as Record<string, unknown>;
+  const rows = (database: DatabaseService) => rowsOf(database, 'SELECT session_id, title, deleted_at FROM session_cache ORDER BY session_id');
+
+  it.each<[string, (original: string) => string]>([
+    ['the id of another session of the project', (original) => original],
+    ['an id that climbs out of the project folder', () => '../decoy/sess'],
+  ])('with %s is listed, opened, changed, trashed, restored and deleted under its folder name, never touching another row', async (_title, claimedOf) => {
+    const { bridge, activate, folders, database, library } = await setUp();
+    const project = activate('alpha');
+    const original = await bridge.saveSessionFile(payload('Original'));
+    const originalFolder = path.join(folders.alpha, original.id);
+    // What a climbing id would name, with a session of its own that must stay as it is.
+    const decoy = path.join(folders.alpha, '..', 'decoy', 'sess');
+    cpSync(originalFolder, decoy, { recursive: true });
+    const copy = path.join(folders.alpha, COPY);
+    cpSync(originalFolder, copy, { recursive: true });
+    writeFileSync(path.join(copy, 'session.json'), JSON.stringify({ ...manifestOf(copy), id: claimedOf(original.id), title: 'Copied by hand' }));
+    const untouched = { original: readFileSync(path.join(originalFolder, 'session.json'), 'utf8'), decoy: readFileSync(path.join(decoy, 'session.json'), 'utf8') };
+
+    expect(await library.cacheSync.rebuildCache(project.id)).toMatchObject({ success: true });
+    const originalRow = [original.id, 'Original', null];
+    expect(rows(database)).toEqual([[COPY, 'Copied by hand', null], originalRow].sort());
+    expect((await bridge.getSessionList()).map((item) => [item.id, item.title]).sort()).toEqual([[COPY, 'Copied by hand'], [original.id, 'Original']].sort());
+    expect(await bridge.loadSession(COPY)).toMatchObject({ id: COPY, title: 'Copied by hand', transcriptBlocks: [{ sessionId: COPY, text: 'Hello there' }] });
+    expect(logs.warn).toHaveBeenCalledWith(expect.stringContaining(`it is read as ${COPY}, the name of its folder`));
+
+    expect(await bridge.updateSessionFile(COPY, { title: 'Renamed copy' })).toMatchObject({ id: COPY, title: 'Renamed copy' });
+    expect(manifestOf(copy)).toMatchObject({ id: COPY, title: 'Renamed copy' });
+    expect(rows(database)).toEqual([[COPY, 'Renamed copy', null], originalRow].sort());
+
+    expect(await bridge.trashSessionFile(COPY)).toBe(true);
+    expect(rows(database)).toEqual([[COPY, 'Renamed copy', expect.any(String)], originalRow].sort());
+    expect(await bridge.restoreSessionFile(COPY)).toMatchObject({ id: COPY, title: 'Renamed copy' });
+    expect(rows(database)).toEqual([[COPY, 'Renamed copy', null], originalRow].sort());
+
+    expect(await bridge.deleteSessionFile(COPY)).toBe(true);
+    expect(existsSync(copy)).toBe(false);
+    expect(rows(database)).toEqual([originalRow]);
+    expect(readFileSync(path.join(originalFolder, 'session.json'), 'utf8')).toBe(untouched.original);
+    expect(readFileSync(path.join(decoy, 'session.json'), 'utf8')).toBe(untouched.decoy);
   });
 });
 
