@@ -100,17 +100,27 @@ async function writeText(handle: Awaited<ReturnType<AtomicWriteFs['open']>>, dat
   }
 }
 
+/**
+ * Writes the temporary file whole, or removes what of it was made: a write
+ * the disk refused half-way leaves nothing beside the target.
+ */
 async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string, flush: boolean): Promise<void> {
   const handle = await fs.open(tempPath, 'w');
   try {
     await writeText(handle, data);
     if (flush) await handle.sync();
   } catch (error) {
-    // The write's own error is the one worth reporting, not a failed close after it.
+    // The write's own error is the one worth reporting, not a failed close or removal after it.
     await handle.close().catch(() => undefined);
+    await fs.unlink(tempPath).catch(() => undefined);
     throw error;
   }
-  await handle.close();
+  try {
+    await handle.close();
+  } catch (error) {
+    await fs.unlink(tempPath).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Flushes a folder's entries (a finished rename) to the device where the platform allows it. */
@@ -133,8 +143,8 @@ export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'op
 
 /**
  * Replaces the target with the content. Fails with the error of writing the
- * temporary file (which a later clean-up removes), or with the last rename error,
- * in which case the temporary file is deleted and the target keeps its content.
+ * temporary file, or with the last rename error; either way the temporary file
+ * is deleted and the target keeps its content.
  */
 export async function writeFileAtomic(
   targetPath: string,

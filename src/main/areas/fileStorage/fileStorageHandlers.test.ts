@@ -3,6 +3,7 @@
 // handlers, a real file storage service over temporary project folders and a
 // real main database holding the session cache.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
@@ -567,6 +568,60 @@ describe('failures reach the page', () => {
       message: 'file:updateSession: updates must be an object',
     });
     expect(readFileSync(path.join(folders.alpha, saved.id, 'session.json'), 'utf8')).toBe(manifest);
+  });
+});
+
+describe('a full disk', () => {
+  const DISK_FULL = { name: 'ChannelError', code: 'FILE_SYSTEM_ERROR', message: 'The disk is full. The details are in the log.' };
+  // A small disk of its own for the project folder: mounting one takes root, as CI runs.
+  const canMount = process.getuid?.() === 0;
+  const mounted: string[] = [];
+  afterEach(() => {
+    for (const folder of mounted.splice(0)) execFileSync('umount', [folder]);
+  });
+
+  /** Every file under the folder with its bytes, the filler left out. */
+  function filesUnder(folder: string): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || entry.name === 'filler') continue;
+      const file = path.join(entry.parentPath, entry.name);
+      found[path.relative(folder, file)] = readFileSync(file, 'utf8');
+    }
+    return found;
+  }
+
+  it.skipIf(!canMount).each<[string, (bridge: Bridge, ids: { kept: string; binned: string }) => Promise<unknown>]>([
+    ['an update', (b, { kept }) => b.updateSessionFile(kept, { title: 'Renamed', notes: 'Agreed.' })],
+    ['a transcript save', (b, { kept }) => b.updateSessionFile(kept, { transcriptBlocks: [block('b-1', 'Hello there, corrected')] })],
+    ['a trash', (b, { kept }) => b.trashSessionFile(kept)],
+    ['a restore', (b, { binned }) => b.restoreSessionFile(binned)],
+    ['a folder change', (b, { kept }) => b.addSessionToFolderFile(kept, 'f1')],
+    ['a new session', (b) => b.saveSessionFile(payload('New'))],
+  ])('refuses %s in the user\'s words, changing no file or row and leaving no half-made session, and goes through once there is room', async (_title, call) => {
+    const { bridge, activate, folders, database } = await setUp();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', folders.alpha]);
+    mounted.push(folders.alpha);
+    activate('alpha');
+    const ids = { kept: (await bridge.saveSessionFile(payload('Kept'))).id, binned: (await bridge.saveSessionFile(payload('Binned'))).id };
+    await bridge.trashSessionFile(ids.binned);
+    const rows = () => rowsOf(database, 'SELECT session_id, title, deleted_at, folder_ids, transcript_blocks_count FROM session_cache ORDER BY session_id');
+    const before = { files: filesUnder(folders.alpha), rows: rows() };
+    const filler = path.join(folders.alpha, 'filler');
+    try {
+      writeFileSync(filler, Buffer.alloc(1024 * 1024));
+    } catch (error) {
+      expect(error).toMatchObject({ code: 'ENOSPC' });
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await rejectionOf(call(bridge, ids))).toEqual(DISK_FULL);
+    expect(filesUnder(folders.alpha)).toEqual(before.files);
+    expect(readdirSync(folders.alpha).sort()).toEqual([ids.kept, ids.binned, 'filler'].sort());
+    expect(rows()).toEqual(before.rows);
+
+    rmSync(filler);
+    await expect(call(bridge, ids)).resolves.toBeTruthy();
   });
 });
 
