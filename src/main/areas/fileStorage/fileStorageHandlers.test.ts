@@ -2,7 +2,7 @@
 // shell's channel table (with a structured clone at every crossing), these
 // handlers, a real file storage service over temporary project folders and a
 // real main database holding the session cache.
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -538,18 +538,28 @@ describe('failures reach the page', () => {
     expect(JSON.stringify(logged.mock.calls)).toContain(folders.alpha);
   });
 
-  it.each([['Images'], ['Photos']])('refuses to delete %s, a folder of the project that is not a session, and keeps it whole', async (folder) => {
+  it.each<[string, string, 'deleteSessionFile' | 'trashSessionFile', string]>([
+    ['Images, a folder of pictures', 'Images', 'deleteSessionFile', 'it holds no session.json'],
+    ['Photos, a folder of pictures', 'Photos', 'deleteSessionFile', 'it holds no session.json'],
+    ['a folder whose session.json is a link to another session\'s', '1798000000007_link', 'deleteSessionFile', 'its session.json is not a regular file'],
+    ['a folder whose session.json is a link to another session\'s', '1798000000007_link', 'trashSessionFile', 'its session.json is not a regular file'],
+  ])('refuses %s (%s) through %s in words of the channel, keeping every file whole', async (_title, folder, call, reason) => {
     const { bridge, activate, folders } = await setUp();
     activate('alpha');
+    const other = await bridge.saveSessionFile(payload('Linked to'));
+    const otherManifest = path.join(folders.alpha, other.id, 'session.json');
     mkdirSync(path.join(folders.alpha, folder));
     writeFileSync(path.join(folders.alpha, folder, 'picture.png'), 'png bytes');
+    if (folder.endsWith('_link')) symlinkSync(otherManifest, path.join(folders.alpha, folder, 'session.json'));
+    const manifest = readFileSync(otherManifest, 'utf8');
 
-    expect(await rejectionOf(bridge.deleteSessionFile(folder))).toEqual({
-      name: 'NotASessionDirectoryError',
-      message: `Refusing to touch ${folder}: it is not a session folder (it holds no session.json)`,
+    expect(await rejectionOf(bridge[call](folder))).toEqual({
+      name: 'ChannelError',
+      message: `${folder} is not a session folder (${reason}); it was left as it is.`,
       code: 'NOT_A_SESSION',
     });
     expect(readFileSync(path.join(folders.alpha, folder, 'picture.png'), 'utf8')).toBe('png bytes');
+    expect(readFileSync(otherManifest, 'utf8')).toBe(manifest);
   });
 
   it('refuses an invalid session id and an update that is not a record, leaving the files as they were', async () => {
