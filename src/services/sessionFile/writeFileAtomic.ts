@@ -205,12 +205,14 @@ async function renameIntoPlace(tempPath: string, targetPath: string, options: Wr
  * targets left in one folder: regular files named exactly as this writer names
  * them for one of those targets. Nothing else is touched, subfolders are not
  * visited. With `onlyIfHolds`, only a folder that holds that regular file is
- * cleaned. Never fails: what cannot be listed or deleted stays for the next time.
+ * cleaned; with `dropTempOnlyFolder` as well, a folder that holds nothing but
+ * such temporary files (a first write that never landed) goes with them.
+ * Never fails: what cannot be listed or deleted stays for the next time.
  */
 export async function cleanupTempFiles(
   folderPath: string,
   targetNames: readonly string[],
-  options: { onlyIfHolds?: string } = {},
+  options: { onlyIfHolds?: string; dropTempOnlyFolder?: boolean } = {},
 ): Promise<void> {
   let entries: Dirent[];
   try {
@@ -218,10 +220,17 @@ export async function cleanupTempFiles(
   } catch {
     return;
   }
+  const isTemp = (entry: Dirent) => entry.isFile() && targetNames.some((target) => isTempFileOf(entry.name, target));
   // A folder that does not hold the named regular file (as its own listing says, never through a link) is left alone.
-  if (options.onlyIfHolds !== undefined && !entries.some((entry) => entry.name === options.onlyIfHolds && entry.isFile())) return;
+  if (options.onlyIfHolds !== undefined && !entries.some((entry) => entry.name === options.onlyIfHolds && entry.isFile())) {
+    if (options.dropTempOnlyFolder && entries.length > 0 && entries.every(isTemp)) {
+      await Promise.all(entries.map((entry) => nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined)));
+      await nodeFs.rmdir(folderPath).catch(() => undefined);
+    }
+    return;
+  }
   for (const entry of entries) {
-    if (!entry.isFile() || !targetNames.some((target) => isTempFileOf(entry.name, target))) continue;
+    if (!isTemp(entry)) continue;
     await nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined);
   }
 }
