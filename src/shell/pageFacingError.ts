@@ -4,6 +4,8 @@
 // of the platform) crosses as a code and a sentence a user can read; its full
 // text is for the log, never for the page.
 
+import { systemErrorCode } from '../utils/systemErrorCode';
+
 export interface PageFacingError {
   name: string;
   message: string;
@@ -44,14 +46,6 @@ const FILE_SYSTEM_SENTENCES: Record<string, string> = {
 
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** The platform's own error code of a failed file or folder call ("ENOENT"), if it is one. */
-function systemErrorCode(error: Error): string | undefined {
-  const record = error as { code?: unknown; syscall?: unknown; errno?: unknown };
-  const code = textOf(record.code);
-  if (!code || !/^E[A-Z0-9]+$/.test(code)) return undefined;
-  return typeof record.syscall === 'string' || typeof record.errno === 'number' || error.message.startsWith(`${code}:`) ? code : undefined;
 }
 
 /** Whether the error is a broken or refused connection of the HTTP client, by its own code or its cause's. */

@@ -3,7 +3,8 @@
 // save whose session folder cannot be written shows a notice with Retry; and
 // quitting while the last save failed asks before it drops anything.
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cleanUp, startAttached, trackedFolder } from './harness';
@@ -165,6 +166,44 @@ describe('a save that fails', () => {
     expect(await notice(page).count()).toBe(1);
 
     mend();
+    await notice(page).getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => notice(page).count(), { timeout: 15_000 }).toBe(0);
+    expect(stored(projectFolder, id).prose).toContain('Budget is approved');
+  }, 90_000);
+});
+
+describe('a save on a full disk', () => {
+  // The project folder on a small disk of its own: mounting one takes root, as CI runs.
+  const canMount = process.getuid?.() === 0;
+  const mounted: string[] = [];
+  afterEach(() => {
+    // Lazily: the app may still hold the folder while the harness stops it.
+    for (const folder of mounted.splice(0)) execFileSync('umount', ['-l', folder]);
+  });
+
+  it.skipIf(!canMount)('says the disk is full, changes no file, and saves with Retry once there is room', async () => {
+    const projectFolder = join(trackedFolder('vorn-project-'), 'Library');
+    mkdirSync(projectFolder);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', projectFolder]);
+    mounted.push(projectFolder);
+    const { page } = await startAttached();
+    const id = await openStoredSession(page, projectFolder);
+    const before = { ...stored(projectFolder, id), files: readdirSync(join(projectFolder, id)).sort() };
+    const filler = join(projectFolder, 'filler');
+    try {
+      writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024));
+    } catch (error) {
+      expect(error).toMatchObject({ code: 'ENOSPC' });
+    }
+
+    await (await typingNotes(page)).click();
+    await (await typingNotes(page)).pressSequentially('Budget is approved');
+    await expect(notice(page).waitFor({ timeout: 20_000 })).resolves.toBeUndefined();
+    expect(await notice(page).textContent()).toContain('The disk is full.');
+    await shoot(page, 'disk-full-notice');
+    expect({ ...stored(projectFolder, id), files: readdirSync(join(projectFolder, id)).sort() }).toEqual(before);
+
+    rmSync(filler);
     await notice(page).getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => notice(page).count(), { timeout: 15_000 }).toBe(0);
     expect(stored(projectFolder, id).prose).toContain('Budget is approved');

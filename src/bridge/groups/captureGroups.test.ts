@@ -168,6 +168,18 @@ describe('listing capture sources', () => {
     );
   });
 
+  it.each<[string, unknown[], string]>([
+    ['no query', [], 'options is missing'],
+    ['a query that is a text', ['screen'], 'options must be an object'],
+    ['a query without its kinds', [{ thumbnailSize: { width: 0, height: 0 } }], 'options.types must be a list of "screen" and "window"'],
+    ['a kind it does not know', [{ types: ['screen', 'tab'] }], 'options.types must be a list of "screen" and "window"'],
+  ])('refuses %s in words of the call, asking the shell nothing', async (_title, args, problem) => {
+    const listing = vi.fn(async () => []);
+    const getSources = createCaptureBridge(new RecordingPort(), listing).captureSources.getSources as (...args: unknown[]) => Promise<unknown>;
+    await expect(getSources(...args)).rejects.toMatchObject({ name: 'ChannelError', code: 'INVALID_ARGUMENT', message: `captureSources.getSources: ${problem}` });
+    expect(listing).not.toHaveBeenCalled();
+  });
+
   it.each<[CaptureSourceQuery['types'], string[]]>([
     [['screen'], ['screen:0:0']],
     [['screen', 'window'], ['screen:0:0']],

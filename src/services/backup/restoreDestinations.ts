@@ -55,9 +55,24 @@ function isRestorableUserDataName(name: string): boolean {
 }
 
 /**
- * The destination of one manifest item. The kind and the path must agree,
- * the project id must be the path's own, and the result must lie where that
- * kind of item belongs; anything else is refused.
+ * What one manifest item stands for, from its own fields alone: the kind and
+ * the path must agree and the project id must be the path's own, or the item
+ * is refused in the words a restore refuses it with. An inspection checks the
+ * same, so that it never offers a restore that will refuse.
+ */
+export function checkRestoreItem(kind: BackupItemKind | string, relativePath: string, projectId: string | undefined): ParsedItemId {
+  const known: ReadonlySet<string> = new Set(['main-db', 'embeddings-db', 'cold-vectors', 'project-folder']);
+  if (!known.has(kind) || (kind === 'project-folder' && !projectId)) throw new RestoreDestinationError(`Unsupported restore item kind: ${kind}`);
+  const parsed = parseItemId(relativePath);
+  if (parsed === null || parsed.kind !== kind || (parsed.kind === 'project-folder' && parsed.projectId !== projectId)) {
+    throw new RestoreDestinationError(`This backup is damaged: ${relativePath} unexpected destination`);
+  }
+  return parsed;
+}
+
+/**
+ * The destination of one manifest item. The item must pass `checkRestoreItem`,
+ * and the result must lie where that kind of item belongs; anything else is refused.
  */
 export function resolveRestoreDestination(
   kind: BackupItemKind | string,
@@ -66,12 +81,7 @@ export function resolveRestoreDestination(
   context: RestoreDestinationContext,
   env: PathPlatform = NATIVE_PATHS,
 ): string {
-  const known: ReadonlySet<string> = new Set(['main-db', 'embeddings-db', 'cold-vectors', 'project-folder']);
-  if (!known.has(kind) || (kind === 'project-folder' && !projectId)) throw new RestoreDestinationError(`Unsupported restore item kind: ${kind}`);
-  const parsed = parseItemId(relativePath);
-  if (parsed === null || parsed.kind !== kind || (parsed.kind === 'project-folder' && parsed.projectId !== projectId)) {
-    throw new RestoreDestinationError(`This backup is damaged: ${relativePath} unexpected destination`);
-  }
+  const parsed = checkRestoreItem(kind, relativePath, projectId);
   const destination = destinationOfParsed(parsed, context, env);
   if (destination === null) {
     if (parsed.kind === 'project-folder' && !Object.prototype.hasOwnProperty.call(context.projectPaths, parsed.projectId)) throw new RestoreDestinationError(`No recorded path for project ${parsed.projectId}`);

@@ -11,7 +11,7 @@ import { PRODUCT_NAME } from '../../config/product';
 import { digestOfEntries, mapWithConcurrency, sha256OfFile, WRITE_PROBE_DIR_PREFIX, type DigestEntry } from './folderCopy';
 import { formatManifestParseError, MANIFEST_FILE_NAME, parseManifest, type BackupItem, type BackupManifest } from './manifest';
 import { canonicalizeForComparison, findDuplicateTargets, isContainedInRoot, validateManifestPaths } from './pathSafety';
-import { MAIN_DB_ITEM, resolveRestoreDestination, retainedBackupPath, type RestoreDestinationContext } from './restoreDestinations';
+import { checkRestoreItem, MAIN_DB_ITEM, resolveRestoreDestination, retainedBackupPath, type RestoreDestinationContext } from './restoreDestinations';
 import type { SqlJsArtifact } from './sqlJsArtifact';
 import { PROJECT_RULES_FILENAME } from '../corrections/projectRulesFile';
 import { MIGRATION_BACKUP_DIR } from '../sessionFile/sessionFormat';
@@ -144,6 +144,7 @@ export class RestoreService {
     const { manifest, sources } = read;
     let projects: BackedUpProject[];
     try {
+      for (const item of manifest.items) checkRestoreItem(item.kind, item.relativePath, item.projectId);
       projects = await readBackedUpProjects(this.deps.artifact, backupFolder);
       // The same check of every item's size, digest and integrity the restore makes, so the dialog never offers a restore that will refuse.
       await verifyArchiveItems(manifest.items, sources, this.deps.artifact);

@@ -100,6 +100,11 @@ const CASES: Array<[string, Edit, string | RegExp]> = [
     (folder, manifest) => (symlinkSync('/etc', join(folder, projectItem(), 'escape')), manifest),
     /^This backup is damaged: projects\/[^ ]+ contains a link or special file \(escape\)$/,
   ],
+  [
+    'a project id that climbs out of the project folders',
+    (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { projectId: '../decoy' }), manifest),
+    /^This backup is damaged: projects\/[^ ]+ unexpected destination$/,
+  ],
   ['two items for one destination', (_f, manifest) => (manifest.items.push({ ...itemOf(manifest, projectItem()) }), manifest), /^Duplicate manifest entry for projects\//],
 ];
 
@@ -169,6 +174,21 @@ describe('the words a refused restore answers with', () => {
       { kind: 'damaged', message: /^This backup is damaged: projects\/[^ ]+ content digest mismatch$/ },
     ],
     ['given as a file inside it', (folder) => join(folder, 'manifest.json'), { kind: 'unreadable-manifest', message: 'The selected backup is a file, not a folder.' }],
+    // Refused as the restore refuses it, so the dialog never offers a restore that will refuse.
+    [
+      'whose project id climbs out of the project folders',
+      (folder) => (editManifest(folder, (manifest) => Object.assign(itemOf(manifest, projectItem()), { projectId: '../decoy' })), folder),
+      { kind: 'damaged', message: /^This backup is damaged: projects\/project_[^ /]+ unexpected destination$/ },
+    ],
+    [
+      'whose embeddings database is named api-keys.json',
+      (folder) => {
+        cpSync(join(folder, embeddingsItem()), join(folder, 'databases', 'api-keys.json'));
+        editManifest(folder, (manifest) => Object.assign(itemOf(manifest, embeddingsItem()), { relativePath: 'databases/api-keys.json' }));
+        return folder;
+      },
+      { kind: 'damaged', message: 'This backup is damaged: databases/api-keys.json unexpected destination' },
+    ],
   ];
 
   it.each(INSPECTIONS)('inspects a backup %s in words of its own, never the engine\'s or the file system\'s', async (name, edit, expected) => {

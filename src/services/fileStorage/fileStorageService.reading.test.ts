@@ -226,7 +226,7 @@ describe('listing sessions', () => {
     );
   });
 
-  it('lists a folder under its own name and its index entry under the Manifest id', async () => {
+  it('lists a folder, and its index entry, under its own name whatever id its Manifest claims', async () => {
     await fx.writeStored(
       storedSession('1717000000000_inside', { archived: true, deleted_at: '2024-06-02T00:00:00.000Z' }),
       {},
@@ -234,7 +234,7 @@ describe('listing sessions', () => {
     );
     expect(await fx.service.listSessionIndexOrder()).toEqual({
       directoryIds: ['1717000000000_folder'],
-      entries: [{ id: '1717000000000_inside', dateIso: '2024-05-01T09:00:00.000Z', archived: true, deletedAt: '2024-06-02T00:00:00.000Z' }],
+      entries: [{ id: '1717000000000_folder', dateIso: '2024-05-01T09:00:00.000Z', archived: true, deletedAt: '2024-06-02T00:00:00.000Z' }],
     });
   });
 

@@ -172,7 +172,8 @@ describe('a damaged transcript replaced by the blocks an update brings', () => {
     writeFileSync(fx.file(ID, 'transcript.json'), 'damaged');
     mkdirSync(path.join(fx.dir, ID, `transcript.json.unreadable-${START_MS}`));
 
-    expect(await fx.service.updateSession(ID, { transcriptBlocks: [block('b-7', 'New', { sessionId: ID })] })).toBeNull();
+    // The file system's refusal, not "no such session".
+    await expect(fx.service.updateSession(ID, { transcriptBlocks: [block('b-7', 'New', { sessionId: ID })] })).rejects.toMatchObject({ code: 'EEXIST' });
     expect(fx.read(ID, 'transcript.json')).toBe('damaged');
   });
 });

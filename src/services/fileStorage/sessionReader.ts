@@ -6,7 +6,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FileSession } from '../../types/session';
-import { SessionFileError, decodeSession } from '../sessionFile/sessionCodec';
+import { SessionFileError, decodeSession, reassignSessionId } from '../sessionFile/sessionCodec';
 import type { DecodeSessionInput, DecodedSession } from '../sessionFile/sessionCodec';
 import {
   holdsManifest,
@@ -287,13 +287,32 @@ function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: Transc
     if (!withTranscript && warning.file === 'transcript') continue;
     fileStorageServiceLog.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
   }
-  const result = withTranscript ? decoded : withoutTranscriptMarks(decoded);
-  const loaded: LoadedSession = { ...result, folderId: path.basename(sessionDir), sessionDir, markdown: texts.markdown };
+  const folderId = path.basename(sessionDir);
+  const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId);
+  const loaded: LoadedSession = { ...result, folderId, sessionDir, markdown: texts.markdown };
   if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
   if (manifestIdentity && markdownIdentity !== undefined) {
     loaded.folderFiles = { manifestJson: texts.manifestJson, manifestIdentity, markdown: texts.markdown, markdownIdentity };
   }
   return loaded;
+}
+
+/** The longest part of a Manifest's own id a log line quotes. */
+const QUOTED_ID_CHARS = 80;
+
+/**
+ * The session as its folder names it. A folder copied by hand, or a Manifest
+ * edited outside the app, may claim another session's id, or one that is no
+ * folder name at all ("../elsewhere"): its rows, index entries and writes go
+ * by the folder it was read from, so that it never stands for another session,
+ * and its next write puts the folder's name in its files.
+ */
+function underFolderName(decoded: DecodedSession, sessionDir: string, folderId: string): DecodedSession {
+  const claimed = decoded.session.id;
+  if (claimed === folderId) return decoded;
+  const quoted = typeof claimed === 'string' ? JSON.stringify(claimed.slice(0, QUOTED_ID_CHARS)) : String(claimed);
+  fileStorageServiceLog.warn(`${sessionDir}: session.json names the session ${quoted}; it is read as ${folderId}, the name of its folder`);
+  return { ...decoded, session: reassignSessionId(decoded.session, folderId) };
 }
 
 /** Logs why a folder did not load: rethrows `SessionReadError`, otherwise answers null. */
@@ -357,10 +376,11 @@ export async function listSessionFolders(baseDir: string, onRefused: (name: stri
   return names;
 }
 
-function indexEntryOf(manifestJson: string): SessionIndexEntry {
+/** The index entry of a folder's Manifest, under the folder's name whatever id the Manifest claims (see `underFolderName`). */
+function indexEntryOf(folderId: string, manifestJson: string): SessionIndexEntry {
   const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
   return {
-    id: session.id,
+    id: folderId,
     dateIso: session.date_iso ?? session.date ?? '',
     archived: session.archived === true,
     deletedAt: session.deleted_at ?? null,
@@ -375,7 +395,7 @@ function warnUnreadableManifest(sessionId: string, error: unknown): void {
 export async function readSessionIndexEntry(baseDir: string, sessionId: string): Promise<SessionIndexEntry | null> {
   try {
     const dir = resolveSessionDirectory(baseDir, sessionId);
-    return indexEntryOf(await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE)));
+    return indexEntryOf(sessionId, await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE)));
   } catch (error) {
     warnUnreadableManifest(sessionId, error);
     return null;
@@ -427,7 +447,7 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
     }
     directoryIds.push(folder.name);
     try {
-      entries.push(indexEntryOf(manifest.text));
+      entries.push(indexEntryOf(folder.name, manifest.text));
     } catch (error) {
       warnUnreadableManifest(folder.name, error);
     }

@@ -10,6 +10,7 @@ import type { SessionFileAccess } from './sessionFileAccess';
 import { refuseNonSessionFolder, removeSessionDirectory } from './sessionRemoval';
 import type { WriteSideEffects } from './writeSideEffects';
 import { log } from '../../utils/log';
+import { systemErrorCode } from '../../utils/systemErrorCode';
 
 const fileStorageServiceLog = log('FileStorageService');
 
@@ -27,6 +28,12 @@ export interface SessionTrashDeps {
 export class SessionTrash {
   constructor(private readonly deps: SessionTrashDeps) {}
 
+  /**
+   * Marks the session trashed in its Manifest. False when there is none or it
+   * cannot be read; rejects with `NotASessionDirectoryError` for a folder that
+   * is no session, and with the platform's error when the file system refuses
+   * the write (a full disk is a reason the user is told, not a plain no).
+   */
   async trash(sessionId: string): Promise<boolean> {
     const { files, sideEffects } = this.deps;
     try {
@@ -49,12 +56,12 @@ export class SessionTrash {
       return true;
     } catch (error) {
       fileStorageServiceLog.error(`Failed to trash session ${sessionId}:`, { error });
-      if (error instanceof NotASessionDirectoryError) throw error;
+      if (error instanceof NotASessionDirectoryError || systemErrorCode(error)) throw error;
       return false;
     }
   }
 
-  /** The restored session, read without its transcript; null when there is none or the write failed. */
+  /** The restored session, read without its transcript; null when there is none; rejects when the file system refuses the write. */
   async restore(sessionId: string): Promise<FileSession | null> {
     const { files, sideEffects } = this.deps;
     try {
@@ -73,6 +80,7 @@ export class SessionTrash {
       return outcome.session;
     } catch (error) {
       fileStorageServiceLog.error(`Failed to restore session ${sessionId}:`, { error });
+      if (systemErrorCode(error)) throw error;
       return null;
     }
   }
@@ -81,7 +89,8 @@ export class SessionTrash {
    * Removes the session's folder and its migration backup; never follows a
    * link. False when there is no such folder or it is a link; rejects with
    * `NotASessionDirectoryError`, removing nothing, for a folder of the project
-   * that is not a Session Directory.
+   * that is not a Session Directory, and with the platform's error when the
+   * file system refuses the removal.
    */
   async delete(sessionId: string): Promise<boolean> {
     const { files, sideEffects } = this.deps;
@@ -99,7 +108,7 @@ export class SessionTrash {
       return true;
     } catch (error) {
       fileStorageServiceLog.error(`Failed to delete session ${sessionId}:`, { error });
-      if (error instanceof NotASessionDirectoryError) throw error;
+      if (error instanceof NotASessionDirectoryError || systemErrorCode(error)) throw error;
       return false;
     }
   }

@@ -18,6 +18,7 @@ import { TranscriptDeltaError, rebuildTranscript } from './transcriptDeltaBase';
 import { keepUnreadableTranscript } from './unreadableTranscript';
 import type { WriteSideEffectRecord } from './writeSideEffects';
 import { log } from '../../utils/log';
+import { systemErrorCode } from '../../utils/systemErrorCode';
 
 const fileStorageServiceLog = log('FileStorageService');
 
@@ -101,10 +102,13 @@ export class SessionUpdates {
   constructor(private readonly deps: SessionUpdatesDeps) {}
 
   /**
-   * Lays a partial change over the stored session; null when there is none or
-   * the write failed. Rejects with `SessionReadError`, having written nothing,
-   * when a file of the session is there but cannot be read: its content is
-   * unknown, and writing the session back would replace it.
+   * Lays a partial change over the stored session; null when there is none,
+   * or it was refused before any file was written (an invalid id, a field the
+   * format does not take). Rejects with the platform's error when the file
+   * system refuses the write (a full disk is not "no such session"), and with
+   * `SessionReadError`, having written nothing, when a file of the session is
+   * there but cannot be read: its content is unknown, and writing the session
+   * back would replace it.
    */
   async update(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
     try {
@@ -134,7 +138,7 @@ export class SessionUpdates {
         throw error;
       }
       fileStorageServiceLog.error(`updateSession failed for ${sessionId}:`, { error });
-      if (error instanceof SessionReadError || error instanceof TranscriptDeltaError) throw error;
+      if (error instanceof SessionReadError || error instanceof TranscriptDeltaError || systemErrorCode(error)) throw error;
       return null;
     }
   }
@@ -174,7 +178,7 @@ export class SessionUpdates {
     }
   }
 
-  /** The new folder list is computed from the session as stored when its write slot runs. */
+  /** The new folder list is computed from the session as stored when its write slot runs; null when there is no such session; rejects when the file system refuses the write. */
   async changeFolders(
     sessionId: string,
     operation: string,
@@ -194,6 +198,7 @@ export class SessionUpdates {
       );
     } catch (error) {
       fileStorageServiceLog.error(`${operation} failed for ${sessionId}:`, { error });
+      if (systemErrorCode(error)) throw error;
       return null;
     }
   }

@@ -19,7 +19,8 @@ export class NotASessionDirectoryError extends Error {
 
   constructor(
     readonly dir: string,
-    reason: string,
+    /** Why it is no session folder, in words a user can read ("it holds no session.json"). */
+    readonly reason: string,
   ) {
     super(`Refusing to touch ${path.basename(dir)}: it is not a session folder (${reason})`);
   }

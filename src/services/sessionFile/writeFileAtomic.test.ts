@@ -145,6 +145,8 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(target, 'new', { fs, sleep: r.sleep })).rejects.toBe(full);
     expect(r.renamedFrom).toEqual([]);
     expect(readFileSync(target, 'utf8')).toBe('old content\n');
+    // The half-written temporary file goes with the refusal: a full disk keeps nothing it cannot use.
+    expect(readdirSync(dir)).toEqual(['session.json']);
   });
 });
 
@@ -236,6 +238,49 @@ describe('writeSessionFiles', () => {
     ).rejects.toThrow('disk full');
     expect(readFileSync(path.join(sessionDir, 'transcript.json'), 'utf8')).toBe('old transcript');
     expect(readdirSync(sessionDir)).toEqual(['transcript.json']);
+  });
+});
+
+describe('a first write of a session that fails', () => {
+  const SESSION_ID = '1717171717171_first0001';
+  const encoded = { manifestJson: '{}\n', transcriptJson: '{"t":1}\n', markdown: '# M\n' };
+  const full = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+
+  /** The real calls, but a write of the named file's temporary file, or its rename, refused as a full disk. */
+  function failing(step: 'write' | 'rename', fileName: string): AtomicWriteFs {
+    return {
+      open: (async (file: string, flags: string) => {
+        const handle = await nodeFs.open(file, flags);
+        if (step === 'write' && path.basename(file).startsWith(`${fileName}.`)) {
+          handle.writeFile = async () => {
+            throw full();
+          };
+        }
+        return handle;
+      }) as AtomicWriteFs['open'],
+      rename: async (from, to) => {
+        if (step === 'rename' && path.basename(String(to)) === fileName) throw full();
+        return nodeFs.rename(from, to);
+      },
+      unlink: nodeFs.unlink,
+    };
+  }
+
+  it.each<[string, 'write' | 'rename', string]>([
+    ['the transcript cannot be written', 'write', 'transcript.json'],
+    ['the Manifest cannot be written', 'write', 'session.json'],
+    ['the Manifest cannot be renamed into place, after the other two were', 'rename', 'session.json'],
+  ])('leaves no folder behind when %s', async (_title, step, fileName) => {
+    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs: failing(step, fileName), fsync: false } })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(readdirSync(dir)).toEqual(['session.json']);
+  });
+
+  it('keeps the folder, and what it held, of a session written before', async () => {
+    const sessionDir = resolveSessionDirectory(dir, SESSION_ID);
+    mkdirSync(sessionDir);
+    writeFileSync(path.join(sessionDir, 'notes.txt'), 'mine');
+    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs: failing('rename', 'session.json'), fsync: false } })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(readdirSync(sessionDir).sort()).toEqual(['notes.txt', 'session.md', 'transcript.json']);
   });
 });
 

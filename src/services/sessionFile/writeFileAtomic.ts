@@ -100,17 +100,27 @@ async function writeText(handle: Awaited<ReturnType<AtomicWriteFs['open']>>, dat
   }
 }
 
+/**
+ * Writes the temporary file whole, or removes what of it was made: a write
+ * the disk refused half-way leaves nothing beside the target.
+ */
 async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string, flush: boolean): Promise<void> {
   const handle = await fs.open(tempPath, 'w');
   try {
     await writeText(handle, data);
     if (flush) await handle.sync();
   } catch (error) {
-    // The write's own error is the one worth reporting, not a failed close after it.
+    // The write's own error is the one worth reporting, not a failed close or removal after it.
     await handle.close().catch(() => undefined);
+    await fs.unlink(tempPath).catch(() => undefined);
     throw error;
   }
-  await handle.close();
+  try {
+    await handle.close();
+  } catch (error) {
+    await fs.unlink(tempPath).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Flushes a folder's entries (a finished rename) to the device where the platform allows it. */
@@ -133,8 +143,8 @@ export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'op
 
 /**
  * Replaces the target with the content. Fails with the error of writing the
- * temporary file (which a later clean-up removes), or with the last rename error,
- * in which case the temporary file is deleted and the target keeps its content.
+ * temporary file, or with the last rename error; either way the temporary file
+ * is deleted and the target keeps its content.
  */
 export async function writeFileAtomic(
   targetPath: string,
@@ -195,12 +205,14 @@ async function renameIntoPlace(tempPath: string, targetPath: string, options: Wr
  * targets left in one folder: regular files named exactly as this writer names
  * them for one of those targets. Nothing else is touched, subfolders are not
  * visited. With `onlyIfHolds`, only a folder that holds that regular file is
- * cleaned. Never fails: what cannot be listed or deleted stays for the next time.
+ * cleaned; with `dropTempOnlyFolder` as well, a folder that holds nothing but
+ * such temporary files (a first write that never landed) goes with them.
+ * Never fails: what cannot be listed or deleted stays for the next time.
  */
 export async function cleanupTempFiles(
   folderPath: string,
   targetNames: readonly string[],
-  options: { onlyIfHolds?: string } = {},
+  options: { onlyIfHolds?: string; dropTempOnlyFolder?: boolean } = {},
 ): Promise<void> {
   let entries: Dirent[];
   try {
@@ -208,10 +220,17 @@ export async function cleanupTempFiles(
   } catch {
     return;
   }
+  const isTemp = (entry: Dirent) => entry.isFile() && targetNames.some((target) => isTempFileOf(entry.name, target));
   // A folder that does not hold the named regular file (as its own listing says, never through a link) is left alone.
-  if (options.onlyIfHolds !== undefined && !entries.some((entry) => entry.name === options.onlyIfHolds && entry.isFile())) return;
+  if (options.onlyIfHolds !== undefined && !entries.some((entry) => entry.name === options.onlyIfHolds && entry.isFile())) {
+    if (options.dropTempOnlyFolder && entries.length > 0 && entries.every(isTemp)) {
+      await Promise.all(entries.map((entry) => nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined)));
+      await nodeFs.rmdir(folderPath).catch(() => undefined);
+    }
+    return;
+  }
   for (const entry of entries) {
-    if (!entry.isFile() || !targetNames.some((target) => isTempFileOf(entry.name, target))) continue;
+    if (!isTemp(entry)) continue;
     await nodeFs.unlink(path.join(folderPath, entry.name)).catch(() => undefined);
   }
 }

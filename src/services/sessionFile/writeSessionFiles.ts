@@ -5,7 +5,8 @@
 // three together are not. Each file is flushed before its rename, and the folder
 // once after the last rename: then every file holds either its old content or the
 // whole new content, as with a flush of the folder after each rename. All are
-// written before the first rename, so a failed write replaces none of them.
+// written before the first rename, so a failed write replaces none of them; a
+// failed first write leaves no folder behind.
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -22,11 +23,17 @@ export interface WriteSessionFilesOptions {
   atomic?: WriteFileAtomicOptions;
 }
 
-/** Creates the session's folder if needed and returns its path; never writes through a link. */
-async function prepareSessionDirectory(projectPath: string, sessionId: string, flush: boolean): Promise<string> {
+/** The session's folder, and whether this write made it. */
+interface PreparedDirectory {
+  dir: string;
+  created: boolean;
+}
+
+/** Creates the session's folder if needed; never writes through a link. */
+async function prepareSessionDirectory(projectPath: string, sessionId: string, flush: boolean): Promise<PreparedDirectory> {
   const dir = resolveSessionDirectory(projectPath, sessionId);
   // A session written before has its folder: one look at it, without following a link, is enough.
-  if ((await inspectSessionDirectory(dir).catch(() => null)) === 'directory') return dir;
+  if ((await inspectSessionDirectory(dir).catch(() => null)) === 'directory') return { dir, created: false };
   await fs.mkdir(path.dirname(dir), { recursive: true });
   let created = false;
   try {
@@ -41,7 +48,18 @@ async function prepareSessionDirectory(projectPath: string, sessionId: string, f
   }
   // A new folder's own entry in the project folder must reach the device too.
   if (created && flush) await syncFolder(path.dirname(dir));
-  return dir;
+  return { dir, created };
+}
+
+/**
+ * Takes back a first write that failed before its Manifest landed: the files
+ * it renamed into the folder it made, then the folder, if nothing else is in
+ * it. A folder without a Manifest is no session, and no listing would show it
+ * to be removed. Never fails: what cannot be removed stays.
+ */
+async function withdrawNewFolder(dir: string, placed: readonly string[]): Promise<void> {
+  await Promise.all(placed.map((name) => fs.unlink(path.join(dir, name)).catch(() => undefined)));
+  await fs.rmdir(dir).catch(() => undefined);
 }
 
 /** Writes the session's files into the folder named by `sessionId` in the project folder. */
@@ -53,7 +71,7 @@ export async function writeSessionFiles(
 ): Promise<void> {
   const flush = options.atomic?.fsync ?? true;
   const atomic: WriteFileAtomicOptions = { ...options.atomic, syncFolder: false };
-  const dir = await prepareSessionDirectory(projectPath, sessionId, flush);
+  const { dir, created } = await prepareSessionDirectory(projectPath, sessionId, flush);
   const files: Array<[string, string]> = [];
   if (encoded.transcriptJson !== null) files.push([SESSION_TRANSCRIPT_FILE, encoded.transcriptJson]);
   if (options.writeMarkdown ?? true) files.push([SESSION_MARKDOWN_FILE, encoded.markdown]);
@@ -67,6 +85,7 @@ export async function writeSessionFiles(
   const failed = staged.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
   if (failed) {
     await Promise.all(ready.map((write) => write.discard()));
+    if (created) await withdrawNewFolder(dir, []);
     throw failed.reason;
   }
   for (let index = 0; index < ready.length; index += 1) {
@@ -74,6 +93,7 @@ export async function writeSessionFiles(
       await ready[index]!.commit();
     } catch (error) {
       await Promise.all(ready.slice(index + 1).map((write) => write.discard()));
+      if (created) await withdrawNewFolder(dir, files.slice(0, index).map(([name]) => name));
       throw error;
     }
   }

@@ -180,8 +180,18 @@ describe('sweeping a project folder', () => {
     writeFileSync(path.join(elsewhere, 'session.json'), '{}');
     writeFileSync(path.join(elsewhere, 'session.json.0a1b2c3d.tmp'), 'outside the project');
     symlinkSync(elsewhere, inProject('1692000000008_linkedfolder'));
+    // A first write refused by a full disk, left by a build that kept its temporary files; and one holding a file of the user's.
+    mkdirSync(inProject('1692000000007_neverlanded'));
+    mkdirSync(inProject('1692000000006_withmine'));
+    write('1692000000007_neverlanded/session.json.0a1b2c3d.tmp', '{"half');
+    write('1692000000007_neverlanded/session.md.deadbeef.tmp', '# half');
+    write('1692000000006_withmine/session.json.0a1b2c3d.tmp', '{"half');
+    write('1692000000006_withmine/notes.txt', 'mine');
 
     await sweep();
+
+    expect(existsSync(inProject('1692000000007_neverlanded'))).toBe(false);
+    expect(readdirSync(inProject('1692000000006_withmine')).sort()).toEqual(['notes.txt', 'session.json.0a1b2c3d.tmp']);
 
     expect(readdirSync(inProject(session)).sort()).toEqual(['notes.tmp', 'session.json', 'session.md', 'transcript.json']);
     expect(read('work', 'session.json.0a1b2c3d.tmp')).toBe('not a session folder');

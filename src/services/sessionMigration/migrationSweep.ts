@@ -134,6 +134,9 @@ async function step<T>(name: MigrationStep, work: () => Promise<T> | T): Promise
 /** How many Session Directories the sweep looks into at once. */
 const PARALLEL_FOLDER_SWEEPS = 16;
 
+/** A folder name of the shape session ids are minted in ("1717000000000_k3x9"): not a folder of the user's own, such as "work". */
+const MINTED_ID_SHAPE = /^\d+_[0-9A-Za-z]+$/;
+
 export class LegacyMigrationSweep {
   private readonly fs: MigrationSweepFs;
   private readonly now: () => Date;
@@ -171,7 +174,8 @@ export class LegacyMigrationSweep {
 
   /**
    * Deletes the temporary files that interrupted writes of session files left
-   * in the Session Directories of the folder; nothing else, and nowhere else.
+   * in the Session Directories of the folder, and the folders of a session's
+   * name that hold nothing else; nothing else, and nowhere else.
    * Raises when the folder cannot be listed.
    */
   private async removeInterruptedWrites(projectPath: string): Promise<void> {
@@ -180,7 +184,11 @@ export class LegacyMigrationSweep {
     // large library has thousands.
     const folders = (await this.fs.readdir(projectPath)).filter((entry) => entry.isDirectory() && !RESERVED_PROJECT_FOLDER_NAMES.has(entry.name));
     await mapBounded(folders, PARALLEL_FOLDER_SWEEPS, (entry) =>
-      cleanupTempFiles(path.join(projectPath, entry.name), SESSION_FILE_NAMES, { onlyIfHolds: SESSION_MANIFEST_FILE }),
+      cleanupTempFiles(path.join(projectPath, entry.name), SESSION_FILE_NAMES, {
+        onlyIfHolds: SESSION_MANIFEST_FILE,
+        // A session's folder holding only the temporary files of a first write that never landed: no session, and no list shows it.
+        dropTempOnlyFolder: MINTED_ID_SHAPE.test(entry.name),
+      }),
     );
   }
 

@@ -3,6 +3,7 @@
 // service's value unchanged; a service failure rejects the page's call with
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { EncodedList, encodeListItem } from '../../../shell/bridgeSocket/encodedList';
 import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
@@ -13,6 +14,7 @@ import { TranscriptDeltaError } from '../../../services/fileStorage/transcriptDe
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 import { sanitizeSessionId } from '../../../services/sessionFile/sessionDirectory';
+import { NOT_A_SESSION_DIRECTORY_CODE, NotASessionDirectoryError } from '../../../services/sessionFile/sessionDirectoryCheck';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
 import { log } from '../../../utils/log';
@@ -32,6 +34,20 @@ function sessionIdOrRefusal(sessionId: string): string {
     throw new ChannelError(INVALID_ARGUMENT, error instanceof Error ? error.message : String(error));
   }
   return sessionId;
+}
+
+/**
+ * A removal or trash refused for a folder that is no session, as the page is
+ * told it: in the channels' own refusal, with the folder's name and the
+ * reason, not the service's error with its class name in front.
+ */
+async function refusingNonSessionFolders<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    if (!(error instanceof NotASessionDirectoryError)) throw error;
+    throw new ChannelError(NOT_A_SESSION_DIRECTORY_CODE, `${path.basename(error.dir)} is not a session folder (${error.reason}); it was left as it is.`);
+  }
 }
 
 export const PROJECT_FOLDER_NOT_FOUND_MESSAGE = 'Project folder not found';
@@ -157,7 +173,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
         throw error;
       }
     },
-    'file:deleteSession': (_context, sessionId) => storage().deleteSession(sessionId),
+    'file:deleteSession': (_context, sessionId) => refusingNonSessionFolders(storage().deleteSession(sessionId)),
     'file:archiveSession': async (_context, sessionId) => {
       let archived: FileSession | null = null;
       try {
@@ -169,7 +185,7 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
       return archived;
     },
     'file:trashSession': async (_context, sessionId) => {
-      const trashed = await storage().trashSession(sessionIdOrRefusal(sessionId));
+      const trashed = await refusingNonSessionFolders(storage().trashSession(sessionIdOrRefusal(sessionId)));
       bumpOwnerCorpus(deps, sessionId);
       return trashed;
     },

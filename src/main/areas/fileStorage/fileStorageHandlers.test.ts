@@ -2,7 +2,8 @@
 // shell's channel table (with a structured clone at every crossing), these
 // handlers, a real file storage service over temporary project folders and a
 // real main database holding the session cache.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
@@ -270,6 +271,51 @@ describe('trash, restore, archive and delete', () => {
   });
 });
 
+describe('a folder whose session.json claims an id that is not its name', () => {
+  const COPY = '1798000000006_dupe';
+  const manifestOf = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'session.json'), 'utf8')) as Record<string, unknown>;
+  const rows = (database: DatabaseService) => rowsOf(database, 'SELECT session_id, title, deleted_at FROM session_cache ORDER BY session_id');
+
+  it.each<[string, (original: string) => string]>([
+    ['the id of another session of the project', (original) => original],
+    ['an id that climbs out of the project folder', () => '../decoy/sess'],
+  ])('with %s is listed, opened, changed, trashed, restored and deleted under its folder name, never touching another row', async (_title, claimedOf) => {
+    const { bridge, activate, folders, database, library } = await setUp();
+    const project = activate('alpha');
+    const original = await bridge.saveSessionFile(payload('Original'));
+    const originalFolder = path.join(folders.alpha, original.id);
+    // What a climbing id would name, with a session of its own that must stay as it is.
+    const decoy = path.join(folders.alpha, '..', 'decoy', 'sess');
+    cpSync(originalFolder, decoy, { recursive: true });
+    const copy = path.join(folders.alpha, COPY);
+    cpSync(originalFolder, copy, { recursive: true });
+    writeFileSync(path.join(copy, 'session.json'), JSON.stringify({ ...manifestOf(copy), id: claimedOf(original.id), title: 'Copied by hand' }));
+    const untouched = { original: readFileSync(path.join(originalFolder, 'session.json'), 'utf8'), decoy: readFileSync(path.join(decoy, 'session.json'), 'utf8') };
+
+    expect(await library.cacheSync.rebuildCache(project.id)).toMatchObject({ success: true });
+    const originalRow = [original.id, 'Original', null];
+    expect(rows(database)).toEqual([[COPY, 'Copied by hand', null], originalRow].sort());
+    expect((await bridge.getSessionList()).map((item) => [item.id, item.title]).sort()).toEqual([[COPY, 'Copied by hand'], [original.id, 'Original']].sort());
+    expect(await bridge.loadSession(COPY)).toMatchObject({ id: COPY, title: 'Copied by hand', transcriptBlocks: [{ sessionId: COPY, text: 'Hello there' }] });
+    expect(logs.warn).toHaveBeenCalledWith(expect.stringContaining(`it is read as ${COPY}, the name of its folder`));
+
+    expect(await bridge.updateSessionFile(COPY, { title: 'Renamed copy' })).toMatchObject({ id: COPY, title: 'Renamed copy' });
+    expect(manifestOf(copy)).toMatchObject({ id: COPY, title: 'Renamed copy' });
+    expect(rows(database)).toEqual([[COPY, 'Renamed copy', null], originalRow].sort());
+
+    expect(await bridge.trashSessionFile(COPY)).toBe(true);
+    expect(rows(database)).toEqual([[COPY, 'Renamed copy', expect.any(String)], originalRow].sort());
+    expect(await bridge.restoreSessionFile(COPY)).toMatchObject({ id: COPY, title: 'Renamed copy' });
+    expect(rows(database)).toEqual([[COPY, 'Renamed copy', null], originalRow].sort());
+
+    expect(await bridge.deleteSessionFile(COPY)).toBe(true);
+    expect(existsSync(copy)).toBe(false);
+    expect(rows(database)).toEqual([originalRow]);
+    expect(readFileSync(path.join(originalFolder, 'session.json'), 'utf8')).toBe(untouched.original);
+    expect(readFileSync(path.join(decoy, 'session.json'), 'utf8')).toBe(untouched.decoy);
+  });
+});
+
 describe('folder membership', () => {
   it('adds a folder once, finds the session by it, and removes it', async () => {
     const { bridge, activate } = await setUp();
@@ -492,18 +538,28 @@ describe('failures reach the page', () => {
     expect(JSON.stringify(logged.mock.calls)).toContain(folders.alpha);
   });
 
-  it.each([['Images'], ['Photos']])('refuses to delete %s, a folder of the project that is not a session, and keeps it whole', async (folder) => {
+  it.each<[string, string, 'deleteSessionFile' | 'trashSessionFile', string]>([
+    ['Images, a folder of pictures', 'Images', 'deleteSessionFile', 'it holds no session.json'],
+    ['Photos, a folder of pictures', 'Photos', 'deleteSessionFile', 'it holds no session.json'],
+    ['a folder whose session.json is a link to another session\'s', '1798000000007_link', 'deleteSessionFile', 'its session.json is not a regular file'],
+    ['a folder whose session.json is a link to another session\'s', '1798000000007_link', 'trashSessionFile', 'its session.json is not a regular file'],
+  ])('refuses %s (%s) through %s in words of the channel, keeping every file whole', async (_title, folder, call, reason) => {
     const { bridge, activate, folders } = await setUp();
     activate('alpha');
+    const other = await bridge.saveSessionFile(payload('Linked to'));
+    const otherManifest = path.join(folders.alpha, other.id, 'session.json');
     mkdirSync(path.join(folders.alpha, folder));
     writeFileSync(path.join(folders.alpha, folder, 'picture.png'), 'png bytes');
+    if (folder.endsWith('_link')) symlinkSync(otherManifest, path.join(folders.alpha, folder, 'session.json'));
+    const manifest = readFileSync(otherManifest, 'utf8');
 
-    expect(await rejectionOf(bridge.deleteSessionFile(folder))).toEqual({
-      name: 'NotASessionDirectoryError',
-      message: `Refusing to touch ${folder}: it is not a session folder (it holds no session.json)`,
+    expect(await rejectionOf(bridge[call](folder))).toEqual({
+      name: 'ChannelError',
+      message: `${folder} is not a session folder (${reason}); it was left as it is.`,
       code: 'NOT_A_SESSION',
     });
     expect(readFileSync(path.join(folders.alpha, folder, 'picture.png'), 'utf8')).toBe('png bytes');
+    expect(readFileSync(otherManifest, 'utf8')).toBe(manifest);
   });
 
   it('refuses an invalid session id and an update that is not a record, leaving the files as they were', async () => {
@@ -522,6 +578,60 @@ describe('failures reach the page', () => {
       message: 'file:updateSession: updates must be an object',
     });
     expect(readFileSync(path.join(folders.alpha, saved.id, 'session.json'), 'utf8')).toBe(manifest);
+  });
+});
+
+describe('a full disk', () => {
+  const DISK_FULL = { name: 'ChannelError', code: 'FILE_SYSTEM_ERROR', message: 'The disk is full. The details are in the log.' };
+  // A small disk of its own for the project folder: mounting one takes root, as CI runs.
+  const canMount = process.getuid?.() === 0;
+  const mounted: string[] = [];
+  afterEach(() => {
+    for (const folder of mounted.splice(0)) execFileSync('umount', [folder]);
+  });
+
+  /** Every file under the folder with its bytes, the filler left out. */
+  function filesUnder(folder: string): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || entry.name === 'filler') continue;
+      const file = path.join(entry.parentPath, entry.name);
+      found[path.relative(folder, file)] = readFileSync(file, 'utf8');
+    }
+    return found;
+  }
+
+  it.skipIf(!canMount).each<[string, (bridge: Bridge, ids: { kept: string; binned: string }) => Promise<unknown>]>([
+    ['an update', (b, { kept }) => b.updateSessionFile(kept, { title: 'Renamed', notes: 'Agreed.' })],
+    ['a transcript save', (b, { kept }) => b.updateSessionFile(kept, { transcriptBlocks: [block('b-1', 'Hello there, corrected')] })],
+    ['a trash', (b, { kept }) => b.trashSessionFile(kept)],
+    ['a restore', (b, { binned }) => b.restoreSessionFile(binned)],
+    ['a folder change', (b, { kept }) => b.addSessionToFolderFile(kept, 'f1')],
+    ['a new session', (b) => b.saveSessionFile(payload('New'))],
+  ])('refuses %s in the user\'s words, changing no file or row and leaving no half-made session, and goes through once there is room', async (_title, call) => {
+    const { bridge, activate, folders, database } = await setUp();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', folders.alpha]);
+    mounted.push(folders.alpha);
+    activate('alpha');
+    const ids = { kept: (await bridge.saveSessionFile(payload('Kept'))).id, binned: (await bridge.saveSessionFile(payload('Binned'))).id };
+    await bridge.trashSessionFile(ids.binned);
+    const rows = () => rowsOf(database, 'SELECT session_id, title, deleted_at, folder_ids, transcript_blocks_count FROM session_cache ORDER BY session_id');
+    const before = { files: filesUnder(folders.alpha), rows: rows() };
+    const filler = path.join(folders.alpha, 'filler');
+    try {
+      writeFileSync(filler, Buffer.alloc(1024 * 1024));
+    } catch (error) {
+      expect(error).toMatchObject({ code: 'ENOSPC' });
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(await rejectionOf(call(bridge, ids))).toEqual(DISK_FULL);
+    expect(filesUnder(folders.alpha)).toEqual(before.files);
+    expect(readdirSync(folders.alpha).sort()).toEqual([ids.kept, ids.binned, 'filler'].sort());
+    expect(rows()).toEqual(before.rows);
+
+    rmSync(filler);
+    await expect(call(bridge, ids)).resolves.toBeTruthy();
   });
 });
 

@@ -25,6 +25,16 @@ const sessionCardMenuLog = log('SessionCardMenu');
 
 export const COPY_FAILED_TEXT = 'Could not copy the transcript';
 
+/**
+ * The words of a refusal the main process meant for the user ("The disk is
+ * full."): a rejection that crossed the bridge with a code carries a sentence
+ * of its own; any other failure gets the menu's plain notice.
+ */
+function refusalWords(error: unknown): string | null {
+  if (!(error instanceof Error) || typeof (error as { code?: unknown }).code !== 'string') return null;
+  return error.message.trim() === '' ? null : error.message;
+}
+
 type MenuPorts = Pick<
   AppBridge,
   'trashSessionFile' | 'restoreSessionFile' | 'deleteSessionFile' | 'loadSession' | 'updateSessionFile' | 'openSessionWindow' | 'getCurrentProject'
@@ -97,7 +107,7 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
 
   const close = useCallback(() => onClose(), [onClose]);
   const fail = useCallback(
-    (logLine: string, error: unknown, notice = 'The action could not be completed') => {
+    (logLine: string, error: unknown, notice = refusalWords(error) ?? 'The action could not be completed') => {
       sessionCardMenuLog.error(logLine, { error });
       toast?.(notice);
     },

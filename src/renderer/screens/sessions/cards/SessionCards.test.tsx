@@ -36,12 +36,16 @@ afterEach(() => {
 });
 
 describe('the card menu', () => {
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['true closes it', async () => true, true],
-    ['false keeps it open with a notice', async () => false, false],
-    ['null keeps it open with a notice', async () => null, false],
-    ['a rejection keeps it open with a notice', async () => Promise.reject(new Error('disk full')), false],
-  ])('a trash answer of %s', async (_name, answer, closes) => {
+  const PLAIN = 'The action could not be completed';
+  const DISK_FULL = 'The disk is full. The details are in the log.';
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['true closes it', async () => true, null],
+    ['false keeps it open with a notice', async () => false, PLAIN],
+    ['null keeps it open with a notice', async () => null, PLAIN],
+    ['a rejection keeps it open with a notice', async () => Promise.reject(new Error('disk full')), PLAIN],
+    ['a refusal with its code keeps it open with the refusal\'s words', async () => Promise.reject(Object.assign(new Error(DISK_FULL), { name: 'ChannelError', code: 'FILE_SYSTEM_ERROR' })), DISK_FULL],
+  ])('a trash answer of %s', async (_name, answer, notice) => {
+    const closes = notice === null;
     const onClose = vi.fn();
     const trashSessionFile = vi.fn(answer);
     render(
@@ -53,7 +57,8 @@ describe('the card menu', () => {
     await flush();
     expect(trashSessionFile).toHaveBeenCalledWith('s1');
     expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
-    expect(screen.queryByText('The action could not be completed') !== null).toBe(!closes);
+    expect(screen.queryByText(PLAIN) !== null).toBe(notice === PLAIN);
+    if (notice !== null) expect(screen.getByText(notice)).toBeTruthy();
   });
 
   it('deletes from the trash only after the confirmation', async () => {
