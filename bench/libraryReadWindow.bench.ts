@@ -30,9 +30,10 @@ import type { FileSession } from '../src/types/session';
 import { realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
 import { bareLibraryRead } from './libraryReadFloor';
+import { smokeSize } from './smoke';
 import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
-const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
+const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
 
 /** A realistic meeting with notes, its blocks captured live a minute apart (as the library read bench has them). */
 function meeting(n: number): FileSession {
