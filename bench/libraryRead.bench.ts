@@ -1,26 +1,25 @@
 // A whole-library read (`file:getAllSessions`) of 10,000 realistic meetings
 // (30 blocks of about 300 characters each) on the main side, as the channel
 // answers it: every session read, decoded and encoded for the wire as it
-// comes, then the answer's frame made as the bridge sends it. Beside it, the floor: read the same files, `JSON.parse` them and
-// `JSON.stringify` the list, with nothing of Vorn's around it. The closing
-// lines print both times, their ratio, the longest main-thread stall of each
-// (`monitorEventLoopDelay`), in the first run (a fresh process, whose first
+// comes, then the answer's frame made as the bridge sends it. Beside it, the
+// floor, in each round after Vorn's: the bare read in a Node process of its own
+// (`readFileSync` of each session's three files, `JSON.parse` of two, one
+// `JSON.stringify` of the list; see libraryReadFloor.ts). The closing lines
+// print both times and their ratio, Vorn's longest main-thread stall
+// (`monitorEventLoopDelay`) in the first run (a fresh process, whose first
 // decode compiles the session file validators) and in the later ones, the
-// highest RSS seen while each ran, and the
-// answer's size. Set VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR
-// for another disk.
+// highest RSS seen while it ran, and the answers' sizes. Set
+// VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR for another disk.
 
 import { readFileSync, rmSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
 import { MessageSeries, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { FileSession } from '../src/types/session';
-import { mapBounded } from '../src/utils/mapBounded';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
+import { bareLibraryRead } from './libraryReadFloor';
 import { withStallWatch } from './mainThreadStalls';
 import { smokeSize } from './smoke';
 
@@ -58,9 +57,9 @@ afterAll(() => {
   console.log(`  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`);
   const stalls = (runs: StallFigure[]) =>
     `${Math.max(0, ...runs.map((run) => run.tickGapMs)).toFixed(0)} ms (event loop delay ${Math.max(0, ...runs.map((run) => run.histogramMs)).toFixed(0)} ms)`;
-  console.log(`  longest main-thread stall, first run: Vorn ${stalls(vorn.stalls.slice(0, 1))}, floor ${stalls(bare.stalls.slice(0, 1))}`);
-  console.log(`  longest main-thread stall, later runs: Vorn ${stalls(vorn.stalls.slice(1))}, floor ${stalls(bare.stalls.slice(1))}`);
-  console.log(`  highest RSS while running: Vorn ${mb(vorn.peakRss)}, floor ${mb(bare.peakRss)}`);
+  console.log(`  longest main-thread stall, first run: Vorn ${stalls(vorn.stalls.slice(0, 1))}`);
+  console.log(`  longest main-thread stall, later runs: Vorn ${stalls(vorn.stalls.slice(1))}`);
+  console.log(`  highest RSS while running: Vorn ${mb(vorn.peakRss)}`);
   console.log(
     `  answer: Vorn ${mb(vorn.answerBytes)} (${vorn.sessions} sessions, ${vorn.withoutTranscript} without their transcript), floor ${mb(bare.answerBytes)}`,
   );
@@ -94,8 +93,8 @@ function median(values: number[]): number {
 }
 
 /** Times one run, with the main thread's longest stall and the highest RSS sampled while it ran. */
-async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promise<void> {
-  const figure = figures[side];
+async function measured(run: () => Promise<void>): Promise<void> {
+  const figure = figures.vorn;
   const sample = () => {
     figure.peakRss = Math.max(figure.peakRss, process.memoryUsage.rss());
   };
@@ -112,7 +111,7 @@ async function measured(side: 'vorn' | 'bare', run: () => Promise<void>): Promis
 }
 
 async function vornRead(): Promise<void> {
-  await measured('vorn', async () => {
+  await measured(async () => {
     const list = await encodedLibrary(service, { kind: 'all' });
     const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: list });
     if (!(frame instanceof MessageSeries)) throw new Error('The answer was not made as a series');
@@ -122,27 +121,20 @@ async function vornRead(): Promise<void> {
   });
 }
 
+/** The floor in a process of its own, timed there. */
 async function bareRead(): Promise<void> {
-  await measured('bare', async () => {
-    const names = await readdir(projectDir);
-    const sessions = await mapBounded(names, 16, async (name) => {
-      const dir = path.join(projectDir, name);
-      const [manifest, transcript, markdown] = await Promise.all([
-        readFile(path.join(dir, 'session.json'), 'utf8'),
-        readFile(path.join(dir, 'transcript.json'), 'utf8'),
-        readFile(path.join(dir, 'session.md'), 'utf8'),
-      ]);
-      return { ...JSON.parse(manifest), ...JSON.parse(transcript), notes: markdown };
-    });
-    const text = JSON.stringify(sessions);
-    figures.bare.answerBytes = Buffer.byteLength(text);
-    figures.bare.sessions = sessions.length;
-  });
+  const reading = await bareLibraryRead(projectDir);
+  figures.bare.ms.push(reading.ms);
+  figures.bare.answerBytes = reading.bytes;
+  figures.bare.sessions = reading.sessions;
 }
 
 const options = { time: 0, iterations: 3, warmupIterations: 0 };
 
 describe(`whole-library read of ${SESSIONS} sessions`, () => {
-  bench('file:getAllSessions, main side, with the reply encoded', vornRead, options);
-  bench('floor: read, JSON.parse, JSON.stringify', bareRead, options);
+  // One round: Vorn's read, then the floor's, so the two are interleaved.
+  bench('file:getAllSessions, main side, with the reply encoded; then the floor in a process of its own', async () => {
+    await vornRead();
+    await bareRead();
+  }, options);
 });

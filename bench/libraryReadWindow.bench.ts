@@ -11,13 +11,14 @@
 // once), the page only receiving them, for the gaps; and a short round trip
 // on it with nothing else in flight, for the other call's wait.
 // A second floor sends the same bytes as one message, as the answer went out
-// before it was cut into parts: what the page's socket alone costs then.
+// before it was cut into parts: what the page's socket alone costs then. The
+// whole read's floor, after each of Vorn's reads: the bare read in a Node
+// process of its own (`readFileSync` of each session's three files,
+// `JSON.parse` of two, one `JSON.stringify` of the list; libraryReadFloor.ts).
 // Driven through the shell's own page, so the frames are copied to one
 // protocol client only, as in the app. Set VORN_BENCH_LIBRARY for another
 // count and VORN_BENCH_DIR for another disk.
 import { readFileSync, rmSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { encodedLibrary, sessionOperationHandlers, sessionQueryHandlers } from '../src/main/areas/fileStorage/fileSessionHandlers';
@@ -26,12 +27,13 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { MessageSeries, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import type { FileSession } from '../src/types/session';
-import { mapBounded } from '../src/utils/mapBounded';
 import { realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
+import { bareLibraryRead } from './libraryReadFloor';
+import { smokeSize } from './smoke';
 import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
-const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? 10_000);
+const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
 
 /** A realistic meeting with notes, its blocks captured live a minute apart (as the library read bench has them). */
 function meeting(n: number): FileSession {
@@ -203,23 +205,8 @@ function readInPage(side: Side, messages: number): Promise<Reading> {
 
 const readings: Record<Side, Reading[]> = { bridge: [], bareSeries: [], bareOne: [] };
 
-/** The floor of the whole read: the same files read, `JSON.parse`d, and the list `JSON.stringify`d once, in Node with nothing of Vorn's. */
+/** The floor of the whole read, one a round after Vorn's (see the header). */
 const fileFloorMs: number[] = [];
-async function fileFloor(): Promise<void> {
-  const started = performance.now();
-  const names = await readdir(projectDir);
-  const sessions = await mapBounded(names, 16, async (name) => {
-    const dir = path.join(projectDir, name);
-    const [manifest, transcript, markdown] = await Promise.all([
-      readFile(path.join(dir, 'session.json'), 'utf8'),
-      readFile(path.join(dir, 'transcript.json'), 'utf8'),
-      readFile(path.join(dir, 'session.md'), 'utf8'),
-    ]);
-    return { ...JSON.parse(manifest), ...JSON.parse(transcript), notes: markdown };
-  });
-  if (JSON.stringify(sessions).length === 0) throw new Error('No answer was made');
-  fileFloorMs.push(performance.now() - started);
-}
 
 async function run(side: Side): Promise<void> {
   const reading = await readInPage(side, seriesMessages.length);
@@ -256,7 +243,7 @@ afterAll(async () => {
   line('to the whole answer (median run)', (reading) => reading.wholeMs, 'median');
   const toPage = median(readings.bridge.map((reading) => reading.wholeMs));
   console.log(
-    `  to the whole answer in the page against the files read, parsed and the list stringified in Node (median): Vorn ${toPage.toFixed(0)} ms, floor ${median(fileFloorMs).toFixed(0)} ms, ratio ${(toPage / median(fileFloorMs)).toFixed(2)}×`,
+    `  to the whole answer in the page against the bare read in a process of its own (median): Vorn ${toPage.toFixed(0)} ms, floor ${median(fileFloorMs).toFixed(0)} ms, ratio ${(toPage / median(fileFloorMs)).toFixed(2)}×`,
   );
   console.log(`  other calls answered meanwhile (median run): Vorn ${median(readings.bridge.map((reading) => reading.waits.length))}`);
   console.log(`  machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
@@ -270,8 +257,10 @@ afterAll(async () => {
 const options = { time: 0, iterations: 3, warmupIterations: 0 };
 
 describe(`whole-library read of ${SESSIONS} sessions with other calls in flight`, () => {
-  bench('file:getAllSessions, page → main → page', () => run('bridge'), options);
+  bench('file:getAllSessions, page → main → page; then the bare read in a process of its own', async () => {
+    await run('bridge');
+    fileFloorMs.push((await bareLibraryRead(projectDir)).ms);
+  }, options);
   bench('floor: a bare socket moving the same messages', () => run('bareSeries'), options);
   bench('floor: a bare socket moving the same bytes as one message', () => run('bareOne'), options);
-  bench('floor: read, JSON.parse, JSON.stringify (in Node)', fileFloor, options);
 });

@@ -9,6 +9,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../db';
 import { SearchDatabaseContext } from '../searchDatabase/searchDatabaseContext';
 import { SessionSearchRepository } from '../searchDatabase/repositories/sessionSearchRepository';
+import { cutTranscriptsToOpenings } from '../searchDatabase/query/windowPageRows';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { KeywordHit } from './keywordSearchPort';
 import { type KeywordWorkerData, type KeywordWorkerReply, type KeywordWorkerRequest, scopeOfPortable } from './keywordSearchWorkers';
@@ -23,8 +24,9 @@ function remarked(text: string): string {
   return text.split(HL_OPEN).join(data.open).split(HL_CLOSE).join(data.close);
 }
 
-/** The window with its snippets in the main thread's markers; its maps cross as they are. */
+/** The window with its snippets in the main thread's markers and its page rows' transcripts cut to their openings; its maps cross so. */
 function remarkedWindow(window: ContentWindow): ContentWindow {
+  cutTranscriptsToOpenings(window.pageRows.values(), window.tokens);
   for (const row of window.pageRows.values()) if (typeof row.highlight === 'string') row.highlight = remarked(row.highlight);
   for (const row of window.rows.values()) row.highlight_snippet = remarked(row.highlight_snippet);
   return window;

@@ -18,8 +18,15 @@ import { sessionIdPhrase } from './ftsStatements';
 
 const searchLog = log('SearchDB');
 
-/** Characters of combined content past which a row's snippet comes from its blocks. */
-export const SNIPPET_DOCUMENT_LIMIT = 16_384;
+/**
+ * Characters of combined content past which a row's snippet comes from its
+ * blocks. Below it the row's own snippet costs less than the block lookup,
+ * which reads the matches of the whole block index: at 128 Ki characters
+ * (some 400 blocks of speech) a word named in every block takes about a
+ * millisecond either way, and an ordinary meeting of 100 to 200 blocks is
+ * well under it.
+ */
+export const SNIPPET_DOCUMENT_LIMIT = 131_072;
 
 /** What `BOUNDED_SNIPPET` gives a long row in place of its snippet. */
 export const LONG_DOCUMENT_MARK = '\u0002';

@@ -106,6 +106,22 @@ function readLongRows(db: Database, marked: ReadonlyMap<number, string>, tokens:
   return out;
 }
 
+/**
+ * Cuts each page row's transcript to its opening, with whether the whole
+ * holds one of the query's `tokens` (`transcript_holds`): the shape a long
+ * row's texts come in, which gives the same result (`toSearchResult` keeps
+ * no more of a transcript than its opening). A window searched on a worker
+ * is so carried back at a few kilobytes a row, whatever its transcripts.
+ */
+export function cutTranscriptsToOpenings(pageRows: Iterable<SessionFtsRow>, tokens: readonly string[]): void {
+  for (const row of pageRows) {
+    const transcript = row.transcript;
+    if (typeof transcript !== 'string' || transcript.length <= MATCHED_CONTENT_LIMIT || typeof row.transcript_holds === 'number') continue;
+    row.transcript_holds = countTokenMatches(transcript, tokens) > 0 ? 1 : 0;
+    row.transcript = transcript.slice(0, MATCHED_CONTENT_LIMIT);
+  }
+}
+
 /** A page row's texts; the combined content is empty unless it is the matched text. */
 export type PageTexts = Pick<SessionFtsRow, 'title' | 'summary' | 'transcript' | 'resources' | 'next_steps' | 'notes' | 'combined_content'>;
 

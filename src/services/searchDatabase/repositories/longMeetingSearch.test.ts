@@ -27,6 +27,8 @@ let service: Awaited<ReturnType<typeof fixture.open>>['service'];
 const LONG = 'long-meeting';
 /** A long id's prefix: the phrase of "long-meeting" matches its blocks too. */
 const LONGER = 'long-meeting-copy';
+/** An ordinary meeting: its transcript passes the opening a result keeps, its search text is far from long. */
+const ORDINARY = 'ordinary-meeting';
 
 function meeting(id: string, title: string, lines: string[], notes = ''): FileSession {
   return {
@@ -53,6 +55,18 @@ function longLines(): string[] {
   );
 }
 
+/**
+ * 150 blocks of some 220 characters; the turbine is named once in block 10
+ * and three times in block 90, the gearbox only in the notes.
+ */
+function ordinaryLines(): string[] {
+  return Array.from({ length: 150 }, (_, index) => {
+    if (index === 10) return 'The turbine arrived on site.';
+    if (index === 90) return 'We checked the turbine blades, the turbine tower and the turbine base.';
+    return `Part ${index}: the team went through the schedule, the staffing and the open questions of the week, and agreed to meet again on Thursday to settle the remaining points of the plan with the site crew.`;
+  });
+}
+
 beforeAll(async () => {
   const opened = await fixture.open();
   db = opened.db;
@@ -67,6 +81,7 @@ beforeAll(async () => {
     meeting(LONGER, 'Vendor vendor vendor', ['The vendor call is on Friday.']),
     meeting('short-vendor', 'Weekly sync', ['We chose the vendor.', 'The invoice is paid.']),
     meeting('unrelated', 'Design review', ['Colours and fonts.']),
+    meeting(ORDINARY, 'Wind farm review', ordinaryLines(), 'Ask about the gearbox.'),
   ];
   writeCacheRows(db, library);
   for (const session of library) {
@@ -141,6 +156,22 @@ describe('a keyword search over a long meeting', () => {
     expect(snippets.get('short-vendor')).toContain(`${HL_OPEN}vendor${HL_CLOSE}`);
     expect(snippets.get(LONGER)).toContain('Vendor');
     expect(snippets.get(LONG)).not.toContain('Friday');
+  });
+
+  it('an ordinary meeting past the transcript opening keeps the snippet of its whole row, the best passage rather than the first', async () => {
+    const sizes = db.get<{ transcript: number; combined: number }>(
+      'SELECT length(transcript) AS transcript, length(combined_content) AS combined FROM session_content_fts WHERE session_id = ?',
+      [ORDINARY],
+    );
+    expect(sizes?.transcript).toBeGreaterThan(MATCHED_CONTENT_LIMIT);
+    expect(sizes?.combined).toBeLessThan(SNIPPET_DOCUMENT_LIMIT);
+    const own = db.get<{ snippet: string }>(
+      `SELECT snippet(session_content_fts, 7, ?, ?, '...', 32) AS snippet FROM session_content_fts WHERE session_content_fts MATCH ? AND session_id = ?`,
+      [HL_OPEN, HL_CLOSE, '{title summary transcript resources next_steps notes combined_content} : (turbine*)', ORDINARY],
+    )?.snippet;
+    const { snippets } = await pageOf('turbine');
+    expect(snippets.get(ORDINARY)).toBe(own);
+    expect(highlighted(own ?? '')).toEqual(['turbine', 'turbine', 'turbine']);
   });
 
   it('the page searched without a window (the agents\' path) gives the long row the same kind of snippet', async () => {
@@ -238,13 +269,17 @@ describe('a window searched on a keyword search worker', () => {
     expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n).toBe(before + 1);
   });
 
-  it('carries the long row\'s transcript opening only, and its results are those read here from the whole row', async () => {
+  it.each([
+    { name: 'the long row', query: 'vendor renewal', id: LONG, matchType: 'transcript' },
+    { name: 'an ordinary row matched in its transcript', query: 'turbine', id: ORDINARY, matchType: 'transcript' },
+    { name: 'an ordinary row matched in its notes only', query: 'gearbox', id: ORDINARY, matchType: 'notes' },
+  ])('carries the transcript opening only of $name, and its results are those read here from the whole row', async ({ query, id, matchType }) => {
     const search = new SearchDatabaseService(service);
     search.setWindowSearcher((...args) => workers.searchWindow(...args));
-    const { withTexts, ids, read, apart } = await readBothWays('vendor renewal', search);
-    const page = [...withTexts.pageRows.values()].find((row) => row.session_id === LONG);
+    const { withTexts, ids, read, apart } = await readBothWays(query, search);
+    const page = [...withTexts.pageRows.values()].find((row) => row.session_id === id);
     expect(page?.transcript?.length).toBe(MATCHED_CONTENT_LIMIT);
-    expect(read.get(LONG)?.match_type).toBe('transcript');
+    expect(read.get(id)?.match_type).toBe(matchType);
     expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
   });
 });
