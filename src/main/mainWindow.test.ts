@@ -12,7 +12,7 @@ import { readUnsavedReport, registerWindowControlHandlers } from './areas/window
 import { createMainProcessState } from './mainProcessState';
 import { typedChannels } from './ipc/typedChannels';
 import { createStartupGate } from './startup/startupGate';
-import { START_WATCH, type StartWatchTiming } from './startup/startWatch';
+import { START_WATCH, watchTheStart, type StartWatchTiming } from './startup/startWatch';
 import { mainTelemetry } from './telemetry/mainTelemetry';
 import { buildNavPolicy } from './windowSecurity';
 
@@ -156,6 +156,26 @@ describe('the main window', () => {
       window.events.emit('did-finish-load');
       await vi.advanceTimersByTimeAsync(upWithinMs - 1_000);
       expect(loads(window)).toBe(1);
+    });
+
+    it('does not count a main process too busy to read the page against the page', async () => {
+      vi.useFakeTimers();
+      const { gate, window } = setUp();
+      let clock = 0;
+      watchTheStart(window, gate, 'https://app.vorn.localhost', START_WATCH, () => clock);
+      window.events.emit('did-finish-load');
+      const check = async (busyMs = 0) => {
+        clock += checkMs + busyMs;
+        await vi.advanceTimersByTimeAsync(checkMs);
+      };
+      await check();
+      // One long stall of main: the first look after it comes far past the bound.
+      await check(upWithinMs * 2);
+      await check();
+      expect(loads(window)).toBe(1);
+      // Time the page really had still counts.
+      for (let waited = 0; waited <= upWithinMs; waited += checkMs) await check();
+      expect(loads(window)).toBe(2);
     });
 
     it('gives up after its reloads: the start counts as failed and one more load shows the start-up error', async () => {

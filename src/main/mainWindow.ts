@@ -122,7 +122,7 @@ function boundTheStart(window: ShellWindow, { gate }: MainWindowContext): void {
     startLog.error(`${new StartNotReadyError().message}; showing the start-up error`);
     gate.markBootstrapFailed(new StartNotReadyError());
     gate.showMainWindow('start-bound');
-    void window.loadPage({ path: '/index.html' });
+    window.loadPage({ path: '/index.html' }).catch((error: unknown) => startLog.warn('The window could not load its page again', { error }));
   }, START_BOUND_MS).unref();
 }
 

@@ -71,10 +71,18 @@ export function watchTheStart(
       reloads += 1;
       startLog.warn(`The window's page did not come up (${why}); loading it again`);
     }
-    void window.loadPage({ path: '/index.html' });
+    // A window closed under the load (a quit) has nothing left to show.
+    window.loadPage({ path: '/index.html' }).catch((error: unknown) => startLog.warn('The window could not load its page again', { error }));
   };
+  let lastCheck = now();
   const timer = setInterval(() => {
     if (up) return;
+    // A main process busy past a few checks (a large library's start) may hold
+    // the page's report unread in its queue: that time is not the page's.
+    const checkedAt = now();
+    const late = checkedAt - lastCheck - timing.checkMs;
+    lastCheck = checkedAt;
+    if (late > timing.checkMs * 3) loadedAt += late;
     if (window.isDestroyed()) {
       stop();
       return;

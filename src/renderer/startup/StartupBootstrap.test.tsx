@@ -285,3 +285,49 @@ describe('useLockController', () => {
     expect(() => render(<LockNow />)).toThrow('useLockController must be used within a LockProvider');
   });
 });
+
+describe('the first paint reported to the main process', () => {
+  // Animation frames run when a test says so, not on the clock.
+  let frames: Map<number, FrameRequestCallback>;
+  beforeEach(() => {
+    frames = new Map();
+    let next = 0;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      next += 1;
+      frames.set(next, callback);
+      return next;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+  });
+  const runFrame = () => {
+    const pending = [...frames.values()];
+    frames.clear();
+    for (const callback of pending) callback(0);
+  };
+
+  it.each<[string, number]>([
+    ['ready before the first frame', 0],
+    ['ready between the two frames', 1],
+    ['ready after the paint', 2],
+  ])('is sent once, two frames after the gate mounts, when the start turns %s', async (_name, framesBeforeReady) => {
+    const { bridge, push } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
+    await renderGate();
+    for (let i = 0; i < framesBeforeReady; i += 1) runFrame();
+    push({ status: 'ready', startedAt: 1 });
+    await settle();
+    expect(gateStatus()).toBe('ready');
+    for (let i = framesBeforeReady; i < 4; i += 1) runFrame();
+    expect(bridge.notifyStartupScreenReady).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, 1])('is not sent when the gate is unmounted after %i frames', async (framesBeforeUnmount) => {
+    const { bridge } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
+    const { unmount } = await renderGate();
+    for (let i = 0; i < framesBeforeUnmount; i += 1) runFrame();
+    unmount();
+    runFrame();
+    runFrame();
+    expect(bridge.notifyStartupScreenReady).not.toHaveBeenCalled();
+    expect(frames.size).toBe(0);
+  });
+});

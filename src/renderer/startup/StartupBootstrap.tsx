@@ -3,6 +3,7 @@ import { bridgePort } from '../platform/bridgeAccess';
 import { useLockController } from './LockProvider';
 import { MainWindowAppTree } from './MainWindowAppTree';
 import { PinUnlockForm } from './PinUnlockForm';
+import { useReportPainted } from './reportPainted';
 import { StartupScreen } from './StartupScreen';
 import type { BootstrapSource } from './useBootstrapState';
 import { useBootstrapState } from './useBootstrapState';
@@ -33,6 +34,11 @@ export function StartupBootstrap() {
     view = 'ready';
     content = <MainWindowAppTree />;
   }
+
+  // The first paint is reported by the gate, which stays mounted whatever it
+  // shows: a start that is ready before the start-up screen's second frame
+  // replaces that screen with the app, and must still be reported once.
+  useReportPainted();
 
   // The wrapper takes no box of its own; it tells tests and diagnostics which way the gate went.
   return (

@@ -72,31 +72,6 @@ describe('StartupScreen', () => {
     expect(screen.getByRole('status').classList.contains('startup-screen--locked')).toBe(true);
   });
 
-  it('reports being painted two frames after mounting, once, not again when its state changes', () => {
-    const bridge = stubBridge();
-    const { rerender } = render(<StartupScreen state="loading" />);
-    runFrame();
-    expect(bridge.notifyStartupScreenReady).not.toHaveBeenCalled();
-    runFrame();
-    expect(bridge.notifyStartupScreenReady).toHaveBeenCalledTimes(1);
-
-    rerender(<StartupScreen state="locked" />);
-    runFrame();
-    runFrame();
-    expect(bridge.notifyStartupScreenReady).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([0, 1])('does not report painting when unmounted after %i frames', (framesBeforeUnmount) => {
-    const bridge = stubBridge();
-    const { unmount } = render(<StartupScreen state="loading" />);
-    for (let i = 0; i < framesBeforeUnmount; i += 1) runFrame();
-    unmount();
-    runFrame();
-    runFrame();
-    expect(bridge.notifyStartupScreenReady).not.toHaveBeenCalled();
-    expect(frames.size).toBe(0);
-  });
-
   it.each([
     ['Minimize', 'minimizeWindow'],
     ['Maximize', 'maximizeWindow'],

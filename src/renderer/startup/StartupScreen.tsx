@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
@@ -50,25 +50,10 @@ function messageText(state: StartupScreenState, message: string | undefined): st
 
 /**
  * The window's first screen: the static splash's layout while the main
- * process starts, its failure text, or the PIN form. It tells the main
- * process once it has been painted, so the hidden window can be shown.
+ * process starts, its failure text, or the PIN form. The gate around it
+ * tells the main process once the window's first screen has been painted.
  */
 export function StartupScreen({ state, message, lockEntry }: StartupScreenProps) {
-  useEffect(() => {
-    // Two frames: the first runs before the paint, the second after it.
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => {
-        const notifyReady = findBridgeMethod('notifyStartupScreenReady');
-        if (notifyReady) notifyReady();
-      });
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      if (second) cancelAnimationFrame(second);
-    };
-  }, []);
-
   const locked = state === 'locked';
   return (
     <div className={locked ? 'startup-screen startup-screen--locked' : 'startup-screen'} role="status" aria-live="polite" data-state={state}>
