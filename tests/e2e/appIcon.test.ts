@@ -131,16 +131,12 @@ describe("Vorn's icon on a desktop's windows", () => {
     const source = decodePng(readFileSync(join(ROOT, 'assets', 'icon.png')));
     if (!source) throw new Error('The repository icon does not decode');
 
-    for (const name of ['^Vorn$', 'Icon sync|Vorn - ']) {
-      let windowId = '';
+    // The main window and the session window, an app popup: both are named for the app.
+    let windowIds: string[] = [];
+    await expect.poll(() => (windowIds = appWindows(display, '^Vorn$')).length, { timeout: 20_000, message: 'the two windows of the app' }).toBe(2);
+    for (const windowId of windowIds) {
       await expect
-        .poll(
-          () => {
-            windowId = appWindows(display, name)[0] ?? '';
-            return windowId ? windowIcon(display, windowId).map((image) => image.size) : [];
-          },
-          { timeout: 20_000, message: `the icon sizes of the window named ${name}` },
-        )
+        .poll(() => windowIcon(display, windowId).map((image) => image.size), { timeout: 20_000, message: `the icon sizes of window ${windowId}` })
         .toEqual([16, 24, 32, 48, 64, 128, 256]);
       const large = windowIcon(display, windowId).find((image) => image.size === 256) as IconImage;
       for (const [x, y] of [[128, 128], [40, 200], [200, 60], [0, 0], [255, 255]] as const) {
