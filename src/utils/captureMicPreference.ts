@@ -72,10 +72,10 @@ export class CaptureMicPreference {
 /** The page's one choice, shared by every capture and the capture panel. */
 export const captureMicPreference = new CaptureMicPreference();
 
-/** @public listed operation of its module */
+/** @public The microphone stored as the user's choice, or null. */
 export const readCaptureMicDeviceId = (): string | null => captureMicPreference.readStored();
-/** @public listed operation of its module */
+/** @public Stores the chosen microphone; false when the page storage refuses it. */
 export const writeCaptureMicDeviceId = (deviceId: string): boolean => captureMicPreference.write(deviceId);
-/** @public listed operation of its module */
+/** @public The microphone picked for this page session only, or null. */
 export const getSessionMicDeviceId = (): string | null => captureMicPreference.getSession();
 export const readEffectiveMicDeviceId = (): string | null => captureMicPreference.readEffective();

@@ -103,13 +103,13 @@ const pageReadiness = new AiReadinessStore({
   events: typeof window === 'undefined' ? new EventTarget() : window,
 });
 
-/** @public listed operation of its module */
+/** @public Drops the page's cached readiness so the next read asks the main process again; for a screen that has just changed a model or key. */
 export const invalidateAiReadiness = (): void => pageReadiness.invalidate();
-/** @public listed operation of its module */
+/** @public The page's last known reachability of the local engine, without asking again. */
 export const getOllamaReachability = (): LocalEngineReachability => pageOllamaReachability.get();
-/** @public listed operation of its module */
+/** @public Calls the listener whenever the local engine's reachability is replaced; returns the unsubscribe. */
 export const subscribeOllamaReachability = (listener: ChangeListener): (() => void) => pageOllamaReachability.subscribe(listener);
-/** @public listed operation of its module */
+/** @public Asks the main process once more whether the local engine answers, and tells the subscribers. */
 export const refreshOllamaReachability = (): Promise<void> => pageOllamaReachability.refresh();
 export const getActiveEmbedderSnapshot = (): EmbedderIdentity | undefined => pageActiveEmbedder.get();
 export const subscribeActiveEmbedder = (listener: ChangeListener): (() => void) => pageActiveEmbedder.subscribe(listener);

@@ -206,7 +206,7 @@ export const pageApiKeyCache = new ApiKeyCache({
 });
 
 export const isCacheReady = (): boolean => pageApiKeyCache.isReady();
-/** @public listed operation of its module */
+/** @public True while the page's keys come from the old page storage because the main process's key store did not answer. */
 export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallback();
 export const getCachedKey = (storageKey: string): string | undefined => pageApiKeyCache.get(storageKey);
 export const setCachedKey = (storageKey: string, value: string): Promise<boolean> => pageApiKeyCache.set(storageKey, value);
