@@ -74,8 +74,8 @@ export const captureMicPreference = new CaptureMicPreference();
 
 /** @public The microphone stored as the user's choice, or null. */
 export const readCaptureMicDeviceId = (): string | null => captureMicPreference.readStored();
-/** @public Stores the chosen microphone; false when the page storage refuses it. */
+/** @public Makes the microphone the page's choice at once and stores it; false when the storage refuses it, and the choice still applies. */
 export const writeCaptureMicDeviceId = (deviceId: string): boolean => captureMicPreference.write(deviceId);
-/** @public The microphone picked for this page session only, or null. */
+/** @public The in-memory choice, which wins over the stored one; null until a write or a capture sets it. */
 export const getSessionMicDeviceId = (): string | null => captureMicPreference.getSession();
 export const readEffectiveMicDeviceId = (): string | null => captureMicPreference.readEffective();
