@@ -98,7 +98,7 @@ describe('a fresh main database', () => {
       call_count: 2,
       updated_at: '2026-03-05 10:00:00',
     };
-    expect(db.all<ProjectCostRow>('SELECT * FROM project_costs')).toEqual([expected]);
+    expect(db.all('SELECT * FROM project_costs')).toEqual([expected]);
   });
 });
 
