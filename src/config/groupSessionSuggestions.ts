@@ -24,9 +24,9 @@ export const RELEVANCE_TIER_HIGH_MIN = 75;
 export const RELEVANCE_TIER_MEDIUM_MIN = 50;
 export const MAX_DISPLAY_MATCHING_ENTITIES = 3;
 export const MAX_DISPLAY_MATCHING_TOPICS = 3;
-/** @public The empty-state text of group suggestions when nothing scored high enough. */
+/** The suggestions panel's empty state when nothing scored high enough. */
 export const GROUP_SUGGESTIONS_EMPTY_NO_MATCHES = 'No related sessions found — try adding more sessions to this group first.';
-/** @public The empty-state text of group suggestions once every suggestion has been added. */
+/** The suggestions panel's empty state once every suggestion has been added. */
 export const GROUP_SUGGESTIONS_EMPTY_ALL_ADDED = 'All suggested sessions have been added.';
 
 /** Session-to-group blend; the structural signal takes no part. */
