@@ -14,7 +14,7 @@ export const MIN_GROUP_SESSIONS_FOR_SUGGESTIONS_UI = 4;
 export const MAX_GROUP_SESSION_SUGGESTIONS = 10;
 export const MAX_SESSION_GROUP_MATCHES = 5;
 export const SESSION_GROUP_MATCH_LOG_PREFIX = '[session-group-match]';
-/** @public How long group suggestions wait after the last change before they are scored again. */
+/** @public The pause after the last change before a session's group matches are computed again. */
 export const SESSION_GROUP_MATCH_RECOMPUTE_DEBOUNCE_MS = 500;
 export const SESSION_GROUP_MATCH_INIT_BUILD = 'lazy-init-v2';
 export const SESSION_GROUP_MATCH_MIN_SCORE = 0.42;

@@ -206,7 +206,7 @@ export const pageApiKeyCache = new ApiKeyCache({
 });
 
 export const isCacheReady = (): boolean => pageApiKeyCache.isReady();
-/** @public True while the page's keys come from the old page storage because the main process's key store did not answer. */
+/** @public True once the cache has fallen back to the old page-storage copies because the key store is missing or failed to load. */
 export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallback();
 export const getCachedKey = (storageKey: string): string | undefined => pageApiKeyCache.get(storageKey);
 export const setCachedKey = (storageKey: string, value: string): Promise<boolean> => pageApiKeyCache.set(storageKey, value);
