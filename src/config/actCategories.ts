@@ -194,7 +194,7 @@ export function getCategoryById(id: string): InsightCategory | undefined {
   return INSIGHT_CATEGORIES.find((category) => category.id === id);
 }
 
-/** @public listed operation of its module */
+/** @public Every insight category id in the table's order. */
 export function getAllCategoryIds(): InsightCategoryId[] {
   return INSIGHT_CATEGORIES.map((category) => category.id);
 }
@@ -216,8 +216,7 @@ export function getBlocksForCategory<T extends object>(blocks: readonly T[], cat
   return blocks.filter((block) => blockMatchesFocusFlags(block, category.focusFlags));
 }
 
-/** 1, plus 2 per matched focus flag, 0.5 for a confidence above 0.9 and 1 when the block has notes. */
-/** @public listed operation of its module */
+/** @public 1, plus 2 per matched focus flag, 0.5 for a confidence above 0.9 and 1 when the block has notes. */
 export function calculateBlockPriority(
   block: { confidence?: unknown; noteCount?: unknown } & object,
   category: Pick<InsightCategory, 'focusFlags'>,

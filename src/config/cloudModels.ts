@@ -77,7 +77,7 @@ export function isSelectableCloudModel(row: CloudModelDefinition | undefined): b
   return row !== undefined && row.selectable !== false;
 }
 
-/** @public listed operation of its module */
+/** @public The cloud models of one provider, in the table's order, selectable or not. */
 export function getCloudModelsByProvider(provider: LLMProviderId): CloudModelDefinition[] {
   return CLOUD_MODELS.filter((row) => row.provider === provider);
 }

@@ -76,7 +76,7 @@ export function isEmbedderComplete(identity: EmbedderIdentity): boolean {
   return Number.isFinite(identity.dimensions) && identity.dimensions > 0 && identity.model !== '';
 }
 
-/** @public listed operation of its module */
+/** @public An embedder as the user reads it: provider name and model. */
 export function embedderLabel(identity: EmbedderIdentity): string {
   return `${identity.provider === 'openai' ? 'OpenAI' : 'Ollama'} ${identity.model}`;
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   type ActInferencePayload,
   type FeatureKeySnapshot,
+  DEFAULT_INFERENCE_PREFERENCE,
+  INFERENCE_QUALITY_PREFERENCES,
+  isInferenceQualityPreference,
   featureStorageKeys,
   getDefaultProviderMode,
   normalizeInferencePreference,
@@ -83,6 +86,16 @@ describe('the effective meeting-summary preference', () => {
     [3, 'quality'],
   ])('normalizeInferencePreference(%j) is %s', (value, expected) => {
     expect(normalizeInferencePreference(value)).toBe(expected);
+  });
+
+  it('every listed preference is valid and kept as it is, the default among them, and nothing else is valid', () => {
+    expect(INFERENCE_QUALITY_PREFERENCES).toContain(DEFAULT_INFERENCE_PREFERENCE);
+    expect(new Set(INFERENCE_QUALITY_PREFERENCES).size).toBe(INFERENCE_QUALITY_PREFERENCES.length);
+    for (const preference of INFERENCE_QUALITY_PREFERENCES) {
+      expect(isInferenceQualityPreference(preference)).toBe(true);
+      expect(normalizeInferencePreference(preference)).toBe(preference);
+    }
+    for (const other of ['fast', 'QUALITY', '', null]) expect(isInferenceQualityPreference(other)).toBe(false);
   });
 });
 

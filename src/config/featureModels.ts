@@ -127,7 +127,7 @@ export function resolveFeatureModelConfig(
   return { providerMode, activeProvider: registryProviderOf(activeModelId), activeModelId };
 }
 
-/** @public listed operation of its module */
+/** @public The inference preferences a user can choose from, in the order a picker lists them. */
 export const INFERENCE_QUALITY_PREFERENCES: readonly InferenceQualityPreference[] = ['speed', 'quality'];
 export const DEFAULT_INFERENCE_PREFERENCE: InferenceQualityPreference = 'quality';
 

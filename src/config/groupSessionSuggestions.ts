@@ -14,7 +14,7 @@ export const MIN_GROUP_SESSIONS_FOR_SUGGESTIONS_UI = 4;
 export const MAX_GROUP_SESSION_SUGGESTIONS = 10;
 export const MAX_SESSION_GROUP_MATCHES = 5;
 export const SESSION_GROUP_MATCH_LOG_PREFIX = '[session-group-match]';
-/** @public listed operation of its module */
+/** @public The pause after the last change before a session's group matches are computed again. */
 export const SESSION_GROUP_MATCH_RECOMPUTE_DEBOUNCE_MS = 500;
 export const SESSION_GROUP_MATCH_INIT_BUILD = 'lazy-init-v2';
 export const SESSION_GROUP_MATCH_MIN_SCORE = 0.42;
@@ -24,9 +24,9 @@ export const RELEVANCE_TIER_HIGH_MIN = 75;
 export const RELEVANCE_TIER_MEDIUM_MIN = 50;
 export const MAX_DISPLAY_MATCHING_ENTITIES = 3;
 export const MAX_DISPLAY_MATCHING_TOPICS = 3;
-/** @public listed operation of its module */
+/** The suggestions panel's empty state when nothing scored high enough. */
 export const GROUP_SUGGESTIONS_EMPTY_NO_MATCHES = 'No related sessions found — try adding more sessions to this group first.';
-/** @public listed operation of its module */
+/** The suggestions panel's empty state once every suggestion has been added. */
 export const GROUP_SUGGESTIONS_EMPTY_ALL_ADDED = 'All suggested sessions have been added.';
 
 /** Session-to-group blend; the structural signal takes no part. */

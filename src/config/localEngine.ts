@@ -94,7 +94,7 @@ export function buildModelUrls(
 
 export const MODEL_URLS: readonly string[] = buildModelUrls();
 
-/** @public listed operation of its module */
+/** @public The attribution the bundled speech model's CC-BY-4.0 licence asks to be shown with it. */
 export const MODEL_ATTRIBUTION =
   'Parakeet TDT 0.6B v3 by NVIDIA, licensed under CC-BY-4.0. ' +
   'Weights were converted to GGUF and quantised (q8_0) from the original release.';

@@ -83,8 +83,7 @@ export interface SessionCostRow {
   updated_at: string;
 }
 
-/** Accumulated cost of one project, feature, model and UTC day. */
-/** @public listed operation of its module */
+/** @public Accumulated cost of one project, feature, model and UTC day. */
 export interface ProjectCostRow {
   id: string;
   project_id: string;

@@ -73,7 +73,7 @@ export interface IndexRebuildProgress {
   failed: number;
 }
 
-/** @public listed operation of its module */
+/** @public True for the phases after which a rebuild reports nothing more (complete, failed, cancelled): a watcher of rebuild progress stops there. */
 export function isTerminalRebuildPhase(phase: IndexRebuildPhase): boolean {
   return phase === 'complete' || phase === 'failed' || phase === 'cancelled';
 }

@@ -297,11 +297,10 @@ export type EntityRegistryEntityType =
   | 'place'
   | 'other';
 
-/** Global, one session or one project; all sessions when absent. */
-/** @public listed operation of its module */
+/** @public Global, one session or one project; all sessions when absent. */
 export type RegistryScope = RegistryScopeRecord;
 
-/** @public listed operation of its module */
+/** @public How a registry edit applies: refreshed in the background, and which sessions take the chosen canonical at once. */
 export interface RegistryMutationOptions {
   /** Queue the refresh of the affected sessions and reply at once. */
   backgroundRefresh?: boolean;

@@ -170,8 +170,7 @@ export interface SessionTranscriptionConfig {
   autoSaveIntervalMs?: number;
 }
 
-/** The configuration a session's transcript is made with by default. */
-/** @public listed operation of its module */
+/** @public The configuration a session's transcript is made with by default. */
 export const DEFAULT_TRANSCRIPTION_CONFIG: Readonly<Required<Omit<SessionTranscriptionConfig, 'speakerNames'>>> = {
   blockDurationSec: 30,
   language: 'en',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAPTURE_MIC_DEVICE_ID_KEY, CaptureMicPreference, type StorageGetter } from './captureMicPreference';
 
 function memoryStorage(failing: Partial<Record<'get' | 'set' | 'remove', boolean>> = {}) {
@@ -61,5 +61,54 @@ describe('CaptureMicPreference', () => {
     expect(preference.readEffective()).toBe('mic-2');
     expect(preference.clear()).toBe(false);
     expect(preference.readEffective()).toBeNull();
+  });
+});
+
+describe("the page's microphone choice", () => {
+  // One choice shared by every capture: each case loads the module afresh.
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  function memoryStorage(refuseWrites = false): Storage {
+    const items = new Map<string, string>();
+    return {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        if (refuseWrites) throw new Error('QuotaExceededError');
+        items.set(key, value);
+      },
+      removeItem: (key: string) => void items.delete(key),
+    } as Storage;
+  }
+
+  it.each<[string, Storage | undefined, { stored: boolean; readBack: string | null }]>([
+    ['page storage keeps it', memoryStorage(), { stored: true, readBack: 'mic-2' }],
+    ['page storage refuses it', memoryStorage(true), { stored: false, readBack: null }],
+    ['no window at all', undefined, { stored: false, readBack: null }],
+  ])('%s: the choice still applies to this page', async (_name, storage, expected) => {
+    vi.resetModules();
+    if (storage) vi.stubGlobal('window', { localStorage: storage });
+    const page = await import('./captureMicPreference');
+    expect(page.getSessionMicDeviceId()).toBeNull();
+    expect(page.writeCaptureMicDeviceId('mic-2')).toBe(expected.stored);
+    expect(page.readCaptureMicDeviceId()).toBe(expected.readBack);
+    expect(page.getSessionMicDeviceId()).toBe('mic-2');
+    expect(page.readEffectiveMicDeviceId()).toBe('mic-2');
+  });
+
+  it('a stored choice from an earlier run is read until this page picks another', async () => {
+    const storage = memoryStorage();
+    storage.setItem(CAPTURE_MIC_DEVICE_ID_KEY, 'mic-old');
+    vi.resetModules();
+    vi.stubGlobal('window', { localStorage: storage });
+    const page = await import('./captureMicPreference');
+    expect(page.readCaptureMicDeviceId()).toBe('mic-old');
+    expect(page.getSessionMicDeviceId()).toBeNull();
+    expect(page.readEffectiveMicDeviceId()).toBe('mic-old');
+    page.captureMicPreference.setSession('mic-new');
+    expect(page.readEffectiveMicDeviceId()).toBe('mic-new');
+    expect(page.readCaptureMicDeviceId()).toBe('mic-old');
   });
 });

@@ -72,10 +72,10 @@ export class CaptureMicPreference {
 /** The page's one choice, shared by every capture and the capture panel. */
 export const captureMicPreference = new CaptureMicPreference();
 
-/** @public listed operation of its module */
+/** @public The microphone stored as the user's choice, or null. */
 export const readCaptureMicDeviceId = (): string | null => captureMicPreference.readStored();
-/** @public listed operation of its module */
+/** @public Makes the microphone the page's choice at once and stores it; false when the storage refuses it, and the choice still applies. */
 export const writeCaptureMicDeviceId = (deviceId: string): boolean => captureMicPreference.write(deviceId);
-/** @public listed operation of its module */
+/** @public The in-memory choice, which wins over the stored one; null until a write or a capture sets it. */
 export const getSessionMicDeviceId = (): string | null => captureMicPreference.getSession();
 export const readEffectiveMicDeviceId = (): string | null => captureMicPreference.readEffective();

@@ -46,8 +46,7 @@ export function verdictOfMetadata(metadata: unknown, current: SchemaVersionPair)
   return { kind: 'compatible-after-upgrade', from: file, to: { main: current.mainSchemaVersion, search: current.searchSchemaVersion } };
 }
 
-/** The verdict of a whole parsed document (its `metadata` member). */
-/** @public listed operation of its module */
+/** @public The verdict of a whole parsed document (its `metadata` member). */
 export function computeCompatVerdict(file: unknown, current: SchemaVersionPair): ExportCompatVerdict {
   const metadata = file !== null && typeof file === 'object' && !Array.isArray(file) ? (file as { metadata?: unknown }).metadata : undefined;
   return verdictOfMetadata(metadata, current);

@@ -88,8 +88,7 @@ export function validatePrepTab(tab: unknown): true {
   return true;
 }
 
-/** True for a list of well-formed tabs with distinct ids; throws with the first problem found. */
-/** @public listed operation of its module */
+/** @public True for a list of well-formed tabs with distinct ids; throws with the first problem found. */
 export function validatePrepTabs(tabs: unknown): true {
   if (!Array.isArray(tabs)) throw new TypeError('prepTabs must be an array');
   tabs.forEach((tab, index) => {

@@ -29,7 +29,7 @@ function aliasText(term: MatchedRegistryTerm): string | null {
   return term.matchSource === 'alias' && term.matchedQueryText ? term.matchedQueryText : null;
 }
 
-/** @public listed operation of its module */
+/** @public True when the query matches the term's label or alias strongly enough to show it as a chip. */
 export function isStrongRegistryTermMatch(query: string, term: MatchedRegistryTerm): boolean {
   const alias = aliasText(term);
   return isStrongChipMatch(query, term.label, alias ? [alias] : []);
@@ -50,8 +50,7 @@ export function registryDisplayTier(term: MatchedRegistryTerm, query: string): 0
   return 4;
 }
 
-/** By display tier, then topics before entities, then by position in the list. */
-/** @public listed operation of its module */
+/** @public By display tier, then topics before entities, then by position in the list. */
 export function compareRegistryTermsForDisplay(a: MatchedRegistryTerm, b: MatchedRegistryTerm, query: string, indexA: number, indexB: number): number {
   const tier = registryDisplayTier(a, query) - registryDisplayTier(b, query);
   if (tier !== 0) return tier;

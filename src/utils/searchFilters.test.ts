@@ -3,7 +3,9 @@ process.env.TZ = 'Africa/Lagos';
 
 import { describe, expect, it } from 'vitest';
 import {
+  type DateRangePreset,
   type SearchFilters,
+  DATE_RANGE_PRESETS,
   type SessionFilterMetadata,
   convertDatePresetToRange,
   convertUIFiltersToBackend,
@@ -90,6 +92,16 @@ describe('date presets in local time', () => {
     expect(at('2026-06-03T22:59:59.999Z')).toBe(true);
     expect(at('2026-06-03T23:00:00.000Z')).toBe(false);
     expect(at('2026-06-02T23:00:00.000Z')).toBe(true);
+  });
+
+  // A preset the dialog offers but the resolver does not know would be sent as
+  // no date filter at all, widening the search without a word.
+  it.each(DATE_RANGE_PRESETS.map((preset): [DateRangePreset] => [preset]))('the offered preset %s resolves to a range that holds now', (preset) => {
+    const now = new Date('2026-06-03T09:30:00');
+    const range = convertDatePresetToRange(preset, now);
+    expect(range).toBeDefined();
+    expect(Date.parse(range!.start)).toBeLessThanOrEqual(now.getTime());
+    expect(Date.parse(range!.end)).toBeGreaterThanOrEqual(now.getTime());
   });
 });
 

@@ -20,7 +20,7 @@ export interface SessionFilterMetadata {
 }
 
 export const DATE_RANGE_PRESETS = ['Today', 'This week', 'This month', 'Last 3 months', 'This year'] as const;
-/** @public listed operation of its module */
+/** @public A date preset the filter dialog offers. */
 export type DateRangePreset = (typeof DATE_RANGE_PRESETS)[number];
 
 export interface DialogFilterState {

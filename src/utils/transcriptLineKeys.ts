@@ -40,10 +40,9 @@ export function transcriptLineKeys(lines: Iterable<KeyedLine>): Set<string> {
 }
 
 /**
- * The lines whose key is not in `keys`, order kept. When nothing is removed the
+ * @public The lines whose key is not in `keys`, order kept. When nothing is removed the
  * result is `list` itself, so a caller can skip a state update by identity.
  */
-/** @public listed operation of its module */
 export function withoutLines<L extends readonly KeyedLine[]>(list: L, keys: ReadonlySet<string>): L {
   if (keys.size === 0) return list;
   const kept = list.filter((line) => !keys.has(transcriptLineKey(line)));

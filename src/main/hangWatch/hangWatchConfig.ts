@@ -49,7 +49,7 @@ export function readHangWatchConfig(env: NodeJS.ProcessEnv, stored: StoredTeleme
 /** The browser feature that puts the page's call stack into its hang reports; the browser starts with it while the hang watch is on. */
 export const HANG_WATCH_CALL_STACK_FEATURE = 'DocumentPolicyIncludeJSCallStacksInCrashReports';
 
-/** @public listed operation of its module */
+/** @public The hang watch as it reads with no settings: the fallback when none can be read. */
 export const disabledHangWatchConfig: HangWatchConfig = readHangWatchConfig({}, null);
 
 /** The longest a simulated main-process block may last, whatever is asked for. */

@@ -79,7 +79,7 @@ let clientFactory: CrashReportClientFactory = createSentryNodeClient;
 let runningConfig: TelemetryConfig = disabledTelemetryConfig();
 let transportReadyNow = false;
 
-/** @public listed operation of its module */
+/** @public True once the main process's crash reporting has started. */
 export function isMainTelemetryInitialized(): boolean {
   return client !== null;
 }

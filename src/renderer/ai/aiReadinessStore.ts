@@ -103,13 +103,13 @@ const pageReadiness = new AiReadinessStore({
   events: typeof window === 'undefined' ? new EventTarget() : window,
 });
 
-/** @public listed operation of its module */
+/** @public Drops every feature's cached readiness and tells the subscribers, so the next read decides again from the settings as they are now. */
 export const invalidateAiReadiness = (): void => pageReadiness.invalidate();
-/** @public listed operation of its module */
+/** @public The page's last known reachability of the local engine, without asking again. */
 export const getOllamaReachability = (): LocalEngineReachability => pageOllamaReachability.get();
-/** @public listed operation of its module */
+/** @public Calls the listener whenever the local engine's reachability is replaced; returns the unsubscribe. */
 export const subscribeOllamaReachability = (listener: ChangeListener): (() => void) => pageOllamaReachability.subscribe(listener);
-/** @public listed operation of its module */
+/** @public Probes the local engine through the bridge again (calls made meanwhile share the probe) and tells the subscribers when the answer changed. */
 export const refreshOllamaReachability = (): Promise<void> => pageOllamaReachability.refresh();
 export const getActiveEmbedderSnapshot = (): EmbedderIdentity | undefined => pageActiveEmbedder.get();
 export const subscribeActiveEmbedder = (listener: ChangeListener): (() => void) => pageActiveEmbedder.subscribe(listener);

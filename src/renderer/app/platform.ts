@@ -23,7 +23,7 @@ export function pagePlatform(platform: string, userAgent = ''): PagePlatform {
 }
 
 export const isMacPlatform = (): boolean => detectPlatform() === 'darwin';
-/** @public listed operation of its module */
+/** @public True when the page's platform string names Windows, as isMacPlatform does for macOS. */
 export const isWindowsPlatform = (): boolean => detectPlatform() === 'win32';
 
 export function modifierKeyLabel(platform: DesktopPlatform = detectPlatform()): string {

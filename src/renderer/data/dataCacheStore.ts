@@ -53,8 +53,7 @@ export const dataCachePageState = {
   generation: 0,
 };
 
-/** Logs what the data cache is doing, for diagnosing slow pickers from the console. */
-/** @public listed operation of its module */
+/** @public Logs what the data cache is doing, for diagnosing slow pickers from the console. */
 export function debugDataCache(): void {
   debugLog.info('Data Cache State:');
   dataCacheStoreLog.info('  In-flight requests:', { detail: [...dataCachePageState.inFlight.keys()] });

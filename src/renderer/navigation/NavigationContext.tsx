@@ -24,7 +24,7 @@ export function NavigationProvider(props: {
   return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
 }
 
-/** @public listed operation of its module */
+/** @public The main window's navigation; throws outside a NavigationProvider, where useOptionalNavigation gives one that does nothing. */
 export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
   if (!navigation) throw new Error('useNavigation must be used within NavigationProvider');

@@ -151,3 +151,25 @@ describe('the verdicts of key tests', () => {
     expect(cache.isRejected('OPENAI_API_KEY')).toBe(rejected);
   });
 });
+
+describe("the page's key cache", () => {
+  // The page-wide cache over the bridge's keyStore group as the shell offers it.
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  const locked = Object.assign(new Error('locked'), { code: 'APP_LOCKED' });
+  it.each<[string, Record<string, unknown>, { legacy: boolean; ready: boolean }]>([
+    ['the key store answers', { keyStore: { getAll: async () => ({ OPENAI_API_KEY: 'sk-1' }) } }, { legacy: false, ready: true }],
+    ['no key store in this shell', {}, { legacy: true, ready: true }],
+    ['the key store fails', { keyStore: { getAll: async () => Promise.reject(new Error('no store')) } }, { legacy: true, ready: true }],
+    ['the app is locked', { keyStore: { getAll: async () => Promise.reject(locked) } }, { legacy: false, ready: false }],
+  ])('%s', async (_name, bridge, expected) => {
+    vi.resetModules();
+    vi.stubGlobal('appBridge', bridge);
+    const page = await import('./apiKeyCache');
+    await page.pageApiKeyCache.init();
+    expect({ legacy: page.isLegacyFallbackMode(), ready: page.isCacheReady() }).toEqual(expected);
+  });
+});

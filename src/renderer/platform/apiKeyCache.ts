@@ -206,7 +206,7 @@ export const pageApiKeyCache = new ApiKeyCache({
 });
 
 export const isCacheReady = (): boolean => pageApiKeyCache.isReady();
-/** @public listed operation of its module */
+/** @public True once the cache has fallen back to the old page-storage copies because the key store is missing or failed to load. */
 export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallback();
 export const getCachedKey = (storageKey: string): string | undefined => pageApiKeyCache.get(storageKey);
 export const setCachedKey = (storageKey: string, value: string): Promise<boolean> => pageApiKeyCache.set(storageKey, value);

@@ -139,7 +139,7 @@ export function SearchProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** @public listed operation of its module */
+/** @public The search context for a component that cannot work without it: throws outside a SearchProvider, where useOptionalSearchContext gives null. */
 export function useSearchContext(): SearchContextValue {
   const value = useContext(SearchContext);
   if (!value) throw new Error('useSearchContext must be used within a SearchProvider');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { questionLikenessScore } from '../../utils/questionLikeness';
 import {
   AnswerRequestIds,
@@ -91,6 +91,39 @@ describe('request model and scope', () => {
     const filters = { sessionIds: ['old'], tag: 'x' };
     expect(applyGroupScopeToFilters(filters, { sessionIds: ['a', 'b'] })).toEqual({ sessionIds: ['a', 'b'], tag: 'x' });
     expect(applyGroupScopeToFilters(filters)).toBe(filters);
+  });
+});
+
+describe('the retrieval key', () => {
+  // The key follows the embedder the main process reports, not the answer
+  // model: a local embedder needs none, and a cloud one reads its provider's.
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  async function keyFor(reply: unknown, keys: Record<string, string>): Promise<{ key: string | undefined; asked: string[] }> {
+    vi.resetModules();
+    vi.stubGlobal('appBridge', { getActiveEmbedder: async () => reply });
+    const store = await import('../ai/aiReadinessStore');
+    const rules = await import('./answerRules');
+    await store.refreshActiveEmbedder();
+    const asked: string[] = [];
+    const key = rules.getActiveEmbedderApiKey((provider) => {
+      asked.push(provider);
+      return keys[provider];
+    });
+    return { key, asked };
+  }
+
+  it.each<[string, unknown, Record<string, string>, string | undefined, string[]]>([
+    ['a cloud embedder with a stored key', { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 }, { openai: 'sk-e' }, 'sk-e', ['openai']],
+    ['a cloud embedder without a key', { provider: 'openai', model: 'text-embedding-3-small' }, {}, undefined, ['openai']],
+    ['a local embedder, even with a key stored under its name', { provider: 'ollama', model: 'nomic-embed-text' }, { ollama: 'x' }, undefined, []],
+    ['no embedder reported', null, { openai: 'sk-e' }, undefined, []],
+    ['a reply without a model', { provider: 'openai' }, { openai: 'sk-e' }, undefined, []],
+  ])('%s', async (_name, reply, keys, expected, asked) => {
+    await expect(keyFor(reply, keys)).resolves.toEqual({ key: expected, asked });
   });
 });
 

@@ -130,7 +130,7 @@ export function resolveCloudAnswerModel(
   return { model, apiKey, answerErrorProvider: getCloudModelById(model)?.provider };
 }
 
-/** @public listed operation of its module */
+/** @public The stored key of the active retrieval embedder's provider; nothing when no embedder is known or it runs on the local engine. */
 export function getActiveEmbedderApiKey(readKey: (provider: string) => string | undefined = getProviderApiKey): string | undefined {
   const embedder = getActiveEmbedderSnapshot();
   if (!embedder || embedder.provider === 'ollama') return undefined;
@@ -179,7 +179,7 @@ export function collectGroupPinnedSessions(groups: readonly Pick<ConnectionGroup
   return [...byId.values()];
 }
 
-/** @public listed operation of its module */
+/** @public Group names are shown beside a pinned session only when more than one group is in play. */
 export const shouldShowGroupLabels = (groups: readonly unknown[]): boolean => groups.length > 1;
 
 // A fixed table: the browser's and Node's date libraries abbreviate September differently across versions.

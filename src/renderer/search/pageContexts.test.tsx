@@ -1,6 +1,6 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { detectPlatform } from '../app/platform';
+import { detectPlatform, isMacPlatform, isWindowsPlatform } from '../app/platform';
 import { loadActiveProjectOrganizationMode, useSessionOrganizationMode, writeSessionOrganizationMode } from '../app/SessionOrganizationModeContext';
 import { useHeader } from '../header/HeaderContext';
 import { useSearchContext } from '../providers/SearchProvider';
@@ -68,6 +68,21 @@ describe('platform labels', () => {
     ['', '', 'unknown'],
   ] as const)('%j %j', (platform, agent, detected) => {
     expect(detectPlatform(platform, agent)).toBe(detected);
+  });
+
+  it.each([
+    ['Win32', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)', true, false],
+    ['MacIntel', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', false, true],
+    ['Linux x86_64', 'Mozilla/5.0 (X11; Linux x86_64)', false, false],
+    ['', '', false, false],
+  ] as const)('the page on %j: Windows %s, macOS %s', (platform, userAgent, windows, mac) => {
+    vi.stubGlobal('navigator', { platform, userAgent });
+    try {
+      expect(isWindowsPlatform()).toBe(windows);
+      expect(isMacPlatform()).toBe(mac);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -80,8 +80,7 @@ export interface SearchFilterSelections {
   selectedDateRange: string;
 }
 
-/** The dialog's selections as the filter record of keyword search and answers. */
-/** @public listed operation of its module */
+/** @public The dialog's selections as the filter record of keyword search and answers. */
 export function toSearchFilters(selections: SearchFilterSelections, now: Date = new Date()): SearchFilters {
   return convertUIFiltersToBackend(
     {

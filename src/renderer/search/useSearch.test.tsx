@@ -8,7 +8,7 @@ import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { IDLE_ANSWER_STATE, type AnswerState } from './answerRules';
 import { AnswerStream } from './answerStream';
 import { answerBus } from './testing/answerBus';
-import { ERROR_FALLBACK_RESULT, addRecentSearch, buildSearchResultMetrics, chooseAnswerModel, reportSearchCompleted } from './searchStateRules';
+import { ERROR_FALLBACK_RESULT, type SearchFilterSelections, addRecentSearch, buildSearchResultMetrics, chooseAnswerModel, reportSearchCompleted, toSearchFilters } from './searchStateRules';
 import { SearchUnavailableError, useSearch } from './useSearch';
 
 const row = (id: string, extra: Partial<SearchResultItem> = {}): SearchResultItem => ({
@@ -187,6 +187,31 @@ describe('search rules', () => {
     expect(addRecentSearch(ten, 'budget')).toEqual(['budget', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']);
     expect(addRecentSearch(ten, 'new')).toHaveLength(10);
     expect(addRecentSearch(ten, '  ')).toBe(ten);
+  });
+
+  describe('the filter record of a search', () => {
+    const none: SearchFilterSelections = { selectedParticipants: [], selectedFolders: [], selectedEntityIds: [], selectedDateRange: 'Any' };
+    const now = new Date(2026, 2, 18, 15, 30);
+    it.each<[string, Partial<SearchFilterSelections>, Record<string, unknown>]>([
+      ['an untouched dialog filters nothing', {}, {}],
+      ['empty lists are left out, not sent empty', { selectedParticipants: [], selectedFolders: ['f1'] }, { folderIds: ['f1'] }],
+      ['each list under its own name', { selectedParticipants: ['p1'], selectedEntityIds: ['e1', 'e2'] }, { participantIds: ['p1'], entityIds: ['e1', 'e2'] }],
+      ['an unknown date preset sets no range', { selectedDateRange: 'Next decade' }, {}],
+      [
+        'a date preset is resolved against the given moment',
+        { selectedDateRange: 'Today' },
+        { dateRange: { start: new Date(2026, 2, 18).toISOString(), end: new Date(2026, 2, 18, 23, 59, 59, 999).toISOString() } },
+      ],
+    ])('%s', (_name, selections, expected) => {
+      expect(toSearchFilters({ ...none, ...selections }, now)).toEqual(expected);
+    });
+
+    it('does not share the dialog lists, so a later pick does not change a search already sent', () => {
+      const participants = ['p1'];
+      const filters = toSearchFilters({ ...none, selectedParticipants: participants }, now);
+      participants.push('p2');
+      expect(filters.participantIds).toEqual(['p1']);
+    });
   });
 });
 

@@ -180,13 +180,12 @@ export async function countFiles(root: string): Promise<{ files: number; bytes: 
 export const WHOLE_FILE_COPY_LIMIT = 1024 * 1024;
 
 /**
- * Copies `source` to `destination` (created or emptied first), hashing the
+ * @public Copies `source` to `destination` (created or emptied first), hashing the
  * bytes on the way. A small file is read and written whole, which costs a
  * fraction of a stream's set-up; a larger one is streamed in chunks. An
  * abort breaks either off at once. Permissions and times are not carried
  * over.
  */
-/** @public listed operation of its module */
 export async function copyFileWithAbort(source: string, destination: string, signal?: AbortSignal): Promise<{ bytes: number; sha256: string }> {
   throwIfAborted(signal);
   await mkdir(dirname(destination), { recursive: true });

@@ -156,11 +156,10 @@ export function sanitizeProjectFolderName(name: string, projectId: string): stri
 }
 
 /**
- * Folder names for several projects under one parent. Names that clash
+ * @public Folder names for several projects under one parent. Names that clash
  * ignoring case get "-" and the last six characters of the id: case-blind
  * volumes (the default on macOS and Windows) would merge them otherwise.
  */
-/** @public listed operation of its module */
 export function disambiguateProjectFolderNames(projects: ReadonlyArray<{ id: string; name: string }>): Map<string, string> {
   const sanitised = projects.map((project) => sanitizeProjectFolderName(project.name, project.id));
   const counts = new Map<string, number>();

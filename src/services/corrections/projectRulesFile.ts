@@ -137,11 +137,10 @@ export function carriedCopies(rules: readonly CorrectionRule[]): CorrectionRule[
 type SeedableSession = Pick<FileSession, 'transcriptBlocks' | 'transcriptCorrectionRules' | 'correctionRulesRevision'>;
 
 /**
- * A new session as first written: whatever rules and revision the caller sent are
+ * @public A new session as first written: whatever rules and revision the caller sent are
  * dropped, the project's rules are copied in (revision 1 when there is one, else
  * 0), and the blocks it arrives with are corrected by them, originals kept.
  */
-/** @public listed operation of its module */
 export function withCarriedRules<S extends SeedableSession>(session: S, projectRules: readonly CorrectionRule[]): S {
   const copies = carriedCopies(projectRules);
   const seeded: S = {

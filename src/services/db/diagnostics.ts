@@ -24,8 +24,7 @@ export interface ConversionSink {
   record(event: ConversionEvent): void;
 }
 
-/** The in-memory sink. */
-/** @public listed operation of its module */
+/** @public The in-memory sink. */
 export class ConversionRecorder implements ConversionSink {
   private events: ConversionEvent[] = [];
 

@@ -71,8 +71,7 @@ export function readMarker(target: GateTarget): IntegrityMarker | undefined {
   }
 }
 
-/** Deletes the marker so that the next open checks the file again; any error is ignored. */
-/** @public listed operation of its module */
+/** @public Deletes the marker so that the next open checks the file again; any error is ignored. */
 export function clearNativeOpenMarker(target: GateTarget): void {
   try {
     connectionOf(target).exec('DELETE FROM native_open_check');

@@ -95,8 +95,7 @@ export interface ConnectionSettings {
   autoCheckpointPages: number;
 }
 
-/** Reads the settings back without changing them; a diagnostic read. */
-/** @public listed operation of its module */
+/** @public Reads the settings back without changing them; a diagnostic read. */
 export function readConfiguration(connection: RawConnection): ConnectionSettings {
   return {
     journalMode: readSingleValue(connection, 'PRAGMA journal_mode').toUpperCase(),

@@ -159,7 +159,7 @@ export function buildEntityNormalizationHighlightedLogPayload(rows: EntityDecisi
   return rows.map((row) => ({ ...row, rawValue: redactForLog(row.rawValue) }));
 }
 
-/** @public listed operation of its module */
+/** @public Entity names a normalisation dropped, each redacted, so a log line never carries them in the clear. */
 export function buildEntityNormalizationDroppedLogPayload(values: readonly string[]): string[] {
   return values.map(redactForLog);
 }

@@ -3,6 +3,7 @@ import type { ExtractedEntity, TopicNormalizationDecision } from '../../types/en
 import {
   CANDIDATE_NOT_SUPPLIED,
   NO_CANONICAL_DECISION,
+  buildEntityNormalizationDroppedLogPayload,
   buildEntityNormalizationHighlightedLogPayload,
   constrainEntityNormalizationResult,
   parseEntityNormalizationDecisions,
@@ -115,6 +116,13 @@ describe('constrainEntityNormalizationResult', () => {
     ]);
     const many = Array.from({ length: 20 }, (_, i) => ({ rawValue: `v${i}`, rawType: 'other' as const, action: 'drop' as const, confidence: 'low' as const }));
     expect(summarizeEntityDecisions(many).highlighted).toHaveLength(12);
+  });
+
+  it('logs dropped names by length only, one entry per name in order', () => {
+    const dropped = ['Dmitri Ivanov', '', 'Acme "secret" project'];
+    const payload = buildEntityNormalizationDroppedLogPayload(dropped);
+    expect(payload).toEqual(['[REDACTED len=13]', '[REDACTED len=0]', '[REDACTED len=21]']);
+    for (const name of dropped.filter(Boolean)) expect(JSON.stringify(payload)).not.toContain(name.split(' ')[0]);
   });
 });
 

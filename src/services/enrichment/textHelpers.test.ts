@@ -9,11 +9,28 @@ import {
   normalizeEntityType,
   normalizeTopicText,
   planExtraction,
+  sliceTextToApproxTokens,
+  sliceTextToApproxTokensFromEnd,
   splitCompoundTopicLabel,
   splitTextIntoTokenChunks,
 } from './textHelpers';
 
 const byLength = (text: string) => Math.ceil(text.length / 4);
+
+describe('token-sized cuts', () => {
+  // Four characters a token; a count below one token still keeps one character,
+  // and a fractional count is rounded down rather than past the budget.
+  it.each([
+    { name: 'a text that fits is kept whole', text: 'abcdefgh', tokens: 2, head: 'abcdefgh', tail: 'abcdefgh' },
+    { name: 'a longer text is cut to the budget', text: 'abcdefghij', tokens: 2, head: 'abcdefgh', tail: 'cdefghij' },
+    { name: 'a fraction of a token rounds down', text: 'abcdefghij', tokens: 1.9, head: 'abcd', tail: 'ghij' },
+    { name: 'no tokens still keeps one character', text: 'abcdef', tokens: 0, head: 'a', tail: 'f' },
+    { name: 'an empty text stays empty', text: '', tokens: 3, head: '', tail: '' },
+  ])('$name', ({ text, tokens, head, tail }) => {
+    expect(sliceTextToApproxTokens(text, tokens)).toBe(head);
+    expect(sliceTextToApproxTokensFromEnd(text, tokens)).toBe(tail);
+  });
+});
 
 describe('splitTextIntoTokenChunks', () => {
   it.each([

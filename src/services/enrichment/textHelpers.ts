@@ -38,7 +38,7 @@ export function sliceTextToApproxTokens(text: string, tokens: number): string {
   return text.slice(0, charsFor(tokens));
 }
 
-/** @public listed operation of its module */
+/** @public The last part of a text that fits about that many tokens (four characters each); a text that fits is returned whole. */
 export function sliceTextToApproxTokensFromEnd(text: string, tokens: number): string {
   const size = charsFor(tokens);
   return text.length <= size ? text : text.slice(text.length - size);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idfFromEnrichmentRows, sessionGroupMatchesNotice } from './sessionGroupSuggestionsService';
 import { readProjectEnrichmentRows } from './projectEnrichmentRows';
-import { GroupSessionSuggestionsService } from './groupSessionSuggestionsService';
+import { GroupSessionSuggestionsService, loadEnrichedSessionProjection } from './groupSessionSuggestionsService';
 import { bumpCorpus, bumpGroup } from './suggestionEpochs';
 import { atCosine, openMatchWorld, type MatchWorld } from './testing/matchWorld';
 
@@ -218,5 +218,30 @@ describe('group-to-session suggestions on a real database', () => {
     expect(segments.filter((key) => record[key] !== null)).toEqual(['syncValidateMs']);
     expect(await service.suggestForGroup(world.project, 'missing')).toEqual({ kind: 'empty', suggestions: [] });
     expect(lastRecord(log).outcome).toBe('empty_validation');
+  });
+});
+
+describe('the enriched projection of a project', () => {
+  it('holds the live, enriched sessions of the project less the excluded, their terms lowercased and trimmed', () => {
+    world.seed({ id: 'kept', title: 'Budget sync', entities: [{ type: 'person', value: '  Ann Lee ' }], topics: [' Budget ', 'BUDGET'], folderIds: ['f1'] });
+    world.seed({ id: 'blank', title: '   ', entities: [{ type: 'person', value: '   ' }, { type: 7, value: 'x' } as never, 'loose' as never], topics: ['', 3 as never] });
+    world.seed({ id: 'excluded' });
+    world.seed({ id: 'trashed', deletedAt: '2026-01-02' });
+    world.seed({ id: 'archived', archived: true });
+    world.seed({ id: 'theirs', project: world.other });
+    world.seed({ id: 'unenriched', enriched: false });
+    const projection = loadEnrichedSessionProjection(world.database, world.search, world.project, new Set(['excluded']));
+    expect(projection.map((row) => row.sessionId).sort()).toEqual(['blank', 'kept']);
+    expect(projection.find((row) => row.sessionId === 'kept')).toMatchObject({
+      title: 'Budget sync',
+      folderIds: ['f1'],
+      enrichmentEntities: [{ type: 'person', value: 'ann lee' }],
+      enrichmentTopics: ['budget', 'budget'],
+    });
+    expect(projection.find((row) => row.sessionId === 'blank')).toMatchObject({ title: 'Untitled', enrichmentEntities: [], enrichmentTopics: [] });
+  });
+
+  it('is empty while no database is open', () => {
+    expect(loadEnrichedSessionProjection({ getDatabase: () => null }, world.search, world.project)).toEqual([]);
   });
 });

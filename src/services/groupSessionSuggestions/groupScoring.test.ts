@@ -3,7 +3,7 @@ import { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent,
 import { buildCoreOverlapGroupProfile, computeCoreOverlapSessionGroupMatchScore } from './sessionGroupMatchCoreOverlap';
 import { scoreGroupSessionSuggestions, scoreSessionAgainstGroupMembers } from './testing/scoring';
 import { buildIdfContextFromSessions, entityWeightMap, saturatingEntityOverlap, saturatingTopicOverlap, weightedOverlappingEntityCount } from './sessionGroupMatchOverlap';
-import { computeSessionGroupMatchScore, sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
+import { computeSessionGroupMatchScore, scoreSessionAgainstGroupProfile, sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch } from './types';
 
 const e = (type: string, value: string) => ({ type, value });
@@ -135,6 +135,20 @@ describe('session-to-group gates', () => {
     const match = computeSessionGroupMatchScore(union, member('c', { entities: [e('person', 'a')], topics: ['t', 'v', 'w', 'x'] }))!;
     expect(match.signals.entity).toBeCloseTo((2 * 1 * 0.5) / 1.5, 12);
     expect(match.signals.topic).toBeCloseTo((2 * 0.25 * 0.5) / 0.75, 12);
+  });
+
+  // The gated union F1 score: the match as computed when every gate passes,
+  // nothing when one fails or a side has no vector.
+  it.each<[string, GroupProfile, GroupMemberContext, boolean]>([
+    ['the same person, topic and synopsis', profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }), member('c', { entities: [e('person', 'ann')], topics: ['budget'] }), true],
+    ['the same synopsis but no shared entity', profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }), member('c', { entities: [e('person', 'bob')], topics: ['budget'] }), false],
+    ['a shared person but an unrelated synopsis', profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }), member('c', { entities: [e('person', 'ann')], topics: ['budget'], synopsisVector: [0, 1] }), false],
+    ['a candidate without a vector', profileOf({ entities: [e('person', 'ann')] }), member('c', { entities: [e('person', 'ann')], synopsisVector: null }), false],
+  ])('gated match: %s', (_name, profile, candidate, kept) => {
+    const gated = scoreSessionAgainstGroupProfile(profile, candidate);
+    if (kept) expect(gated).toEqual(computeSessionGroupMatchScore(profile, candidate));
+    else expect(gated).toBeNull();
+    if (!kept && candidate.synopsisVector) expect(computeSessionGroupMatchScore(profile, candidate)).not.toBeNull();
   });
 });
 

@@ -110,7 +110,7 @@ function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string,
   }
 }
 
-/** @public listed operation of its module */
+/** @public The project's cached sessions, less the excluded ones, joined with their enrichment rows. */
 export function loadEnrichedSessionProjection(
   databaseService: SuggestionDeps['databaseService'],
   searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,

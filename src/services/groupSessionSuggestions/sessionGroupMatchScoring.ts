@@ -61,7 +61,7 @@ export function sessionGroupMatchGateFailures(
   return failures;
 }
 
-/** @public listed operation of its module */
+/** @public A candidate's match to a group, or null when it fails any of the gates (score, cosine, shared entities). */
 export function scoreSessionAgainstGroupProfile(profile: GroupProfile, candidate: GroupMemberContext, idf?: IdfContext | null): ScoredSessionGroupMatch | null {
   const match = computeSessionGroupMatchScore(profile, candidate, idf);
   return match && sessionGroupMatchGateFailures(profile, candidate, match, idf).length === 0 ? match : null;

@@ -71,7 +71,7 @@ async function runAttempts<T>(
   throw last ?? new Error('No attempt was made');
 }
 
-/** @public listed operation of its module */
+/** @public Runs an operation up to maxRetries more times with a growing delay between attempts, for a call that may fail for a moment. */
 export function withRetry<T>(operation: () => Promise<T>, maxRetries = 3, baseDelayMs = 1000, timer: RetryTimer = realTimer): Promise<T> {
   retryWrapperLog.info('', { detail: `starting with ${maxRetries} retries` });
   return runAttempts('[RetryWrapper]', maxRetries, baseDelayMs, () => operation(), timer);

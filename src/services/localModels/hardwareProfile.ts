@@ -55,10 +55,9 @@ export function detectAppleSiliconTier(cpuBrand: string | null | undefined): str
 }
 
 /**
- * A VRAM figure read through a 32-bit field wraps: its signature is a figure
+ * @public A VRAM figure read through a 32-bit field wraps: its signature is a figure
  * equal to the published capacity divided by an exact power of two.
  */
-/** @public listed operation of its module */
 export function correctOverflowedVram(reportedBytes: number | null, publishedGB: number | null): { bytes: number | null; corrected: boolean } {
   if (reportedBytes === null || publishedGB === null) return { bytes: reportedBytes, corrected: false };
   const publishedBytes = publishedGB * BYTES_PER_GB;

@@ -9,6 +9,9 @@ import {
   DEFAULT_ENRICH_MODEL,
   enrichConfigCacheKey,
   hasTranscriptContent,
+  initialCollaborators,
+  isContentJob,
+  isEmbedJob,
   isObsoleteGeneration,
   mergeNotBefore,
   providerRequiresApiKey,
@@ -155,5 +158,52 @@ describe('small rules', () => {
       entry('f', '2024-01-01'),
     ]);
     expect(picked.map((e) => e.id)).toEqual(['c', 'a', 'f', 'b']);
+  });
+});
+
+describe('job families', () => {
+  // Each operation belongs to at most one family: a job counted as both would be
+  // queued twice, one counted as neither in the wrong family is never run.
+  it.each<[IndexingOperation, boolean, boolean]>([
+    ['index', true, false],
+    ['update', true, false],
+    ['embed', false, true],
+    ['reembed', false, true],
+    ['remove', false, false],
+    ['reenrich', false, false],
+    ['correct', false, false],
+  ])('%s: content %s, embed %s', (operation, content, embed) => {
+    expect(isContentJob({ operation })).toBe(content);
+    expect(isEmbedJob({ operation })).toBe(embed);
+  });
+});
+
+describe('initialCollaborators', () => {
+  it('keeps the given services and starts every late one empty', () => {
+    const searchDb = { name: 'search' };
+    const fileStorage = { name: 'files' };
+    const collaborators = initialCollaborators(searchDb, fileStorage);
+    expect(collaborators.searchDb).toBe(searchDb);
+    expect(collaborators.fileStorage).toBe(fileStorage);
+    expect(collaborators).toMatchObject({
+      databaseService: null,
+      embeddingService: null,
+      nlSearchService: null,
+      entityRegistryService: null,
+      sessionGraphService: null,
+      autoEnrichConfig: {},
+    });
+  });
+
+  it('keeps a main database, and takes undefined for none', () => {
+    const mainDb = { name: 'main' };
+    expect(initialCollaborators({}, {}, mainDb).databaseService).toBe(mainDb);
+    expect(initialCollaborators({}, {}, undefined).databaseService).toBeNull();
+  });
+
+  it('gives each start its own auto-enrich settings', () => {
+    const first = initialCollaborators({}, {});
+    first.autoEnrichConfig.model = 'changed';
+    expect(initialCollaborators({}, {}).autoEnrichConfig).toEqual({});
   });
 });

@@ -42,7 +42,7 @@ export interface IndexingCollaborators<SearchDb = unknown, FileStorage = unknown
   autoEnrichConfig: AutoEnrichConfig;
 }
 
-/** @public listed operation of its module */
+/** @public The indexer's collaborators as it starts: the search database, file storage, and the main database when there is one. */
 export function initialCollaborators<SearchDb, FileStorage, MainDb>(
   searchDb: SearchDb,
   fileStorage: FileStorage,
@@ -66,7 +66,7 @@ export function isContentJob(job: JobShape): boolean {
   return job.operation === 'index' || job.operation === 'update';
 }
 
-/** @public listed operation of its module */
+/** @public True for the jobs that compute embeddings (embed and reembed). */
 export function isEmbedJob(job: JobShape): boolean {
   return job.operation === 'embed' || job.operation === 'reembed';
 }

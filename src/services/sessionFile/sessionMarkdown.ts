@@ -152,8 +152,7 @@ function noteHeading(note: TimeAnchoredNote): string {
   return `### Note @ ${Math.floor(note.timeOffsetSec)}s`;
 }
 
-/** The whole text of `session.md`; blocks are separated by one empty line, and it ends with a line feed. */
-/** @public listed operation of its module */
+/** @public The whole text of `session.md`; blocks are separated by one empty line, and it ends with a line feed. */
 export function renderSessionMarkdown(input: RenderSessionMarkdownInput): string {
   return runToEnd(renderSessionMarkdownSteps(input));
 }

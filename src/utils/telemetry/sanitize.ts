@@ -187,8 +187,7 @@ export function sanitizeMessage(text: string): string {
   return truncate(redactPatterns(text));
 }
 
-/** The number of runs of non-blank characters: transcript debug lines carry this, never prose. */
-/** @public listed operation of its module */
+/** @public The number of runs of non-blank characters: transcript debug lines carry this, never prose. */
 export function wordCount(text: string): number {
   const trimmed = text.trim();
   return trimmed === '' ? 0 : trimmed.split(/\s+/).length;

@@ -54,8 +54,7 @@ function mapChanged<T>(items: readonly T[], map: (item: T) => T): T[] {
   return changed ? next : (items as T[]);
 }
 
-/** The block as the rules make it; the very same block when nothing changes. */
-/** @public listed operation of its module */
+/** @public The block as the rules make it; the very same block when nothing changes. */
 export function recomputeBlock<T extends CorrectableBlock>(block: T, rules: readonly CorrectionRule[]): T {
   return recomputePrepared(block, prepareRules(rules));
 }

@@ -67,11 +67,10 @@ export function placeRule(
 }
 
 /**
- * Adds the fix as a new rule, or updates the replacement of the rule that already
+ * @public Adds the fix as a new rule, or updates the replacement of the rule that already
  * covers the same words (keeping its id, words and creation time). Nothing is
  * sorted. Throws `EMPTY_RULE_MESSAGE` when the misheard text has no Words.
  */
-/** @public listed operation of its module */
 export function upsertRule(
   rules: readonly CorrectionRule[],
   input: RuleUpsertInput,

@@ -262,8 +262,7 @@ export function getBatchProviderConfig(config: Pick<TranscriptionServiceConfig, 
   return config.batchProvider ?? { type: 'none', config: {} };
 }
 
-/** There is no setting that turns dual-stream capture off. */
-/** @public listed operation of its module */
+/** @public There is no setting that turns dual-stream capture off. */
 export const isDualStreamEnabled = (): boolean => true;
 
 /** "false": none; "browser": only the app's own playout; anything else: system-wide. */

@@ -2,6 +2,7 @@
 // over the group's sessions, with a relevance gauge and the matching entities
 // and topics of each suggested session.
 import { ChevronDown, ChevronRight, Hash, Lightbulb } from 'lucide-react';
+import { GROUP_SUGGESTIONS_EMPTY_ALL_ADDED, GROUP_SUGGESTIONS_EMPTY_NO_MATCHES } from '../../../config/groupSessionSuggestions';
 import type { GroupSuggestionRowModel, GroupSuggestionsController } from './useGroupSessionSuggestions';
 import { SUGGESTIONS_LOAD_FAILED } from './useGroupSessionSuggestions';
 
@@ -125,8 +126,8 @@ export function GroupSuggestionsPanel({ controller }: { controller: GroupSuggest
         ))}
       </div>
     );
-  else if (panelState === 'empty') body = <p className="px-3 py-6 text-center text-sm text-ink-muted">No related sessions found — try adding more sessions to this group first.</p>;
-  else if (panelState === 'emptyDrained') body = <p className="px-3 py-6 text-center text-sm text-ink-muted">All suggested sessions have been added.</p>;
+  else if (panelState === 'empty') body = <p className="px-3 py-6 text-center text-sm text-ink-muted">{GROUP_SUGGESTIONS_EMPTY_NO_MATCHES}</p>;
+  else if (panelState === 'emptyDrained') body = <p className="px-3 py-6 text-center text-sm text-ink-muted">{GROUP_SUGGESTIONS_EMPTY_ALL_ADDED}</p>;
   else
     body = (
       <div className="flex flex-col items-center gap-3 px-3 py-6 text-center">

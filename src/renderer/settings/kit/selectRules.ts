@@ -15,7 +15,7 @@ export function resolveSelectLabel(options: readonly SettingsSelectOption[], val
   return placeholder ?? value;
 }
 
-/** @public listed operation of its module */
+/** @public True when the value names an option of the list that is not disabled; an empty or missing value never is. */
 export function isSelectableOptionValue(value: string | null | undefined, options: readonly SettingsSelectOption[]): boolean {
   if (value == null || value === '') return false;
   const option = options.find((candidate) => candidate.value === value);

@@ -18,8 +18,7 @@ export function useDefaultCloudModelId(): string {
   return id;
 }
 
-/** Whether the provider has a key name and the key cache holds a non-blank key for it. */
-/** @public listed operation of its module */
+/** @public Whether the provider has a key name and the key cache holds a non-blank key for it. */
 export function useProviderKeyConfigured(provider?: string | null): boolean {
   useDefaultCloudModelId();
   if (!provider) return false;
@@ -80,8 +79,7 @@ export function copyTextFallback(text: string, doc: Document = document): boolea
   return copied;
 }
 
-/** One entry per cloud batch transcription provider, in registry order. */
-/** @public listed operation of its module */
+/** @public One entry per cloud batch transcription provider, in registry order. */
 export function mapCloudBatchProviders<T>(valueOf: (providerId: string) => T): Record<string, T> {
   const record: Record<string, T> = {};
   for (const provider of getCloudBatchProviders()) record[provider.id] = valueOf(provider.id);

@@ -167,7 +167,7 @@ export const VERIFICATION_TIERS: readonly VerificationTier[] = [
   },
 ];
 
-/** @public listed operation of its module */
+/** @public The privacy screen's wording for diagnostics bundles: sent only on request, holding sanitised logs and no recordings or keys. */
 export const DIAGNOSTICS_NOTICE = {
   title: 'Diagnostics',
   paragraphs: [

@@ -95,8 +95,7 @@ function divideChunk(chunk: EmbeddingChunk, budget: number, separator: string): 
   return { parts, dropped };
 }
 
-/** Every chunk within `maxInputTokens`: those that fit unchanged, the others divided in place into "#pK" parts. */
-/** @public listed operation of its module */
+/** @public Every chunk within `maxInputTokens`: those that fit unchanged, the others divided in place into "#pK" parts. */
 export function fitChunksToEmbedder(chunks: readonly EmbeddingChunk[], limit: EmbedderInputLimit, separator: string = HEADER_SEPARATOR): FittedChunks {
   return runToEnd(fitChunkSteps(chunks, limit, separator));
 }

@@ -58,8 +58,7 @@ export function getTranscriptText(_session: ChunkableSession, preferredTranscrip
   return preferredTranscriptText !== undefined && hasNonWhitespace(preferredTranscriptText) ? preferredTranscriptText : '';
 }
 
-/** Turn windows over every transcript block (deleted ones too), or a flat split of a non-blank preferred text. */
-/** @public listed operation of its module */
+/** @public Turn windows over every transcript block (deleted ones too), or a flat split of a non-blank preferred text. */
 export function transcriptWindows(session: ChunkableSession, policy: ChunkingPolicy, preferredTranscriptText?: string): TranscriptWindowSet {
   return runToEnd(transcriptWindowSteps(session, policy, preferredTranscriptText));
 }
@@ -108,8 +107,7 @@ function* fittedSteps(chunks: EmbeddingChunk[], limit: EmbedderInputLimit): Step
   return { chunks: result.chunks, headerDegradations: result.headerDegradations, limit };
 }
 
-/** A session without evidence blocks: synopsis, summary, next steps, then the transcript. */
-/** @public listed operation of its module */
+/** @public A session without evidence blocks: synopsis, summary, next steps, then the transcript. */
 export function createSessionChunks(
   session: ChunkableSession,
   policy: ChunkingPolicy,
@@ -140,8 +138,7 @@ export function* sessionChunkSteps(
   return yield* fittedSteps(chunks, limit);
 }
 
-/** An enriched session: one chunk per non-transcript evidence block, in the given order, then the transcript. */
-/** @public listed operation of its module */
+/** @public An enriched session: one chunk per non-transcript evidence block, in the given order, then the transcript. */
 export function createBlockChunks(
   session: ChunkableSession,
   evidenceBlocks: readonly ChunkableEvidenceBlock[],

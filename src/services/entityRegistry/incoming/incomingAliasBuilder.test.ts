@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { T0 } from '../store/testing/registryFixture';
 import { readModelTestBed } from '../testing/readModelWorld';
-import { hasClearSuggestedTarget, pickStrongerConfidence, topicReviewCategory } from './incomingAliasRules';
+import {
+  type IncomingRegistryAlias,
+  attachRelatedIncomingTopicHints,
+  hasClearSuggestedTarget,
+  pickStrongerConfidence,
+  relatedTopicHintSteps,
+  topicReviewCategory,
+} from './incomingAliasRules';
 
 const bed = readModelTestBed();
 
@@ -224,5 +231,53 @@ describe('incoming rules', () => {
       'clustered',
       'manual',
     ]);
+  });
+});
+
+describe('related incoming topics', () => {
+  const topic = (aliasValue: string, extra: Partial<IncomingRegistryAlias> = {}): IncomingRegistryAlias => ({
+    id: `incoming:topic:s1:${aliasValue}`,
+    registryKind: 'topic',
+    aliasValue,
+    entityType: 'topic',
+    classificationLabel: 'Topic',
+    source: 'fuzzy',
+    sessionCount: 1,
+    lastSeenAt: T1,
+    supportingSessionIds: ['s1'],
+    reviewCategory: 'manual',
+    ...extra,
+  });
+  const list = () => [
+    topic('Budget planning'),
+    topic('budget plan'),
+    topic('Hiring'),
+    topic('Roadmap', { candidateMatches: [{ canonicalValue: 'Roadmap' } as never] }),
+  ];
+  const outcome = (records: IncomingRegistryAlias[]) => records.map((r) => [r.aliasValue, r.relatedIncomingValues, r.reviewCategory]);
+
+  it('links values that read alike, leaves the others alone, and keeps a clear target obvious', () => {
+    const records = list();
+    attachRelatedIncomingTopicHints(records);
+    expect(outcome(records)).toEqual([
+      ['Budget planning', ['budget plan'], 'clustered'],
+      ['budget plan', ['Budget planning'], 'clustered'],
+      ['Hiring', [], 'manual'],
+      ['Roadmap', [], 'obvious'],
+    ]);
+  });
+
+  it('the one call gives what the stepwise pass gives, one step per record', () => {
+    const whole = list();
+    attachRelatedIncomingTopicHints(whole);
+    const stepped = list();
+    expect([...relatedTopicHintSteps(stepped)]).toHaveLength(stepped.length);
+    expect(outcome(stepped)).toEqual(outcome(whole));
+  });
+
+  it('an empty list is left as it is', () => {
+    const records: IncomingRegistryAlias[] = [];
+    attachRelatedIncomingTopicHints(records);
+    expect(records).toEqual([]);
   });
 });

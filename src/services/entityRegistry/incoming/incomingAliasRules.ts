@@ -170,7 +170,7 @@ export function* relatedTopicHintSteps(records: IncomingRegistryAlias[]): Genera
   }
 }
 
-/** @public listed operation of its module */
+/** @public Marks incoming topic aliases that are related to another in one call; the alias builder runs the stepwise form. */
 export function attachRelatedIncomingTopicHints(records: IncomingRegistryAlias[]): void {
   for (const step of relatedTopicHintSteps(records)) void step;
 }

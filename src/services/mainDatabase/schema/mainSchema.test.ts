@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProjectCostRow } from '../../../types/database';
 import { MainSchema, createOrUpgradeMainSchema } from './mainSchema';
 import { CURRENT_SCHEMA_VERSION } from './schemaVersion';
 import { EXPECTED_INDEXES, EXPECTED_TABLES } from './testing/expectedSchema';
@@ -76,6 +77,28 @@ describe('a fresh main database', () => {
     expect(rows(db, 'SELECT agent_relevant, deleted_at, title, project_id FROM session_cache')).toEqual([
       [1, null, '', ''],
     ]);
+  });
+
+  it('reads a project cost row back as the cost row record, no column more or less', () => {
+    const db = freshFile();
+    db.run("INSERT INTO projects (id, name, path) VALUES ('p1', 'Work', '/w')");
+    db.run(
+      `INSERT INTO project_costs (id, project_id, feature, model, day, prompt_tokens, completion_tokens, cost, call_count, updated_at)
+       VALUES ('pcost:p1:enrichment:m:2026-03-05', 'p1', 'enrichment', 'm', '2026-03-05', 120, 30, 0.0125, 2, '2026-03-05 10:00:00')`,
+    );
+    const expected: ProjectCostRow = {
+      id: 'pcost:p1:enrichment:m:2026-03-05',
+      project_id: 'p1',
+      feature: 'enrichment',
+      model: 'm',
+      day: '2026-03-05',
+      prompt_tokens: 120,
+      completion_tokens: 30,
+      cost: 0.0125,
+      call_count: 2,
+      updated_at: '2026-03-05 10:00:00',
+    };
+    expect(db.all('SELECT * FROM project_costs')).toEqual([expected]);
   });
 });
 

@@ -44,8 +44,7 @@ export function copyAvailableFilters(filters: AvailableFilters): AvailableFilter
   };
 }
 
-/** `activeProject`: the setting when the caller has read it already. */
-/** @public listed operation of its module */
+/** @public The participants, folders and dates a search may be filtered by; empty when no database is open or the read fails. `activeProject`: the setting when the caller has read it already. */
 export async function getAvailableFilters(databaseService: KeywordDatabasePort | null | undefined, activeProject?: string): Promise<AvailableFilters> {
   try {
     const db = databaseService?.getDatabase();

@@ -24,8 +24,7 @@ export const PASSAGE_PIPELINE_DEFAULTS: PassageOperatingPoint = Object.freeze({
   meetingRule: Object.freeze({ kind: 'top-n-sum', n: 3 }) as MeetingRule,
 });
 
-/** The earlier operating point, kept only so measurements can compare the two. */
-/** @public listed operation of its module */
+/** @public The earlier operating point, kept only so measurements can compare the two. */
 export const PASSAGE_PIPELINE_PREVIOUS: PassageOperatingPoint = Object.freeze({
   meetingLimit: 2,
   tokenBudget: 6000,

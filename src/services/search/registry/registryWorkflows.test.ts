@@ -111,3 +111,46 @@ describe('registry mutation endings', () => {
     expect(refreshCalls).toEqual([]);
   });
 });
+
+describe('registry change notices', () => {
+  // The page searches again as soon as it hears of a change, so the corpus
+  // version of the touched sessions must move before the notice goes out.
+  function recording(): { calls: string[]; deps: RegistryWorkflowDeps } {
+    const calls: string[] = [];
+    return {
+      calls,
+      deps: deps({
+        broadcast: (channel, payload) => void calls.push(`broadcast ${channel} ${JSON.stringify(payload)}`),
+        bumpGlobal: () => void calls.push('bump global'),
+        bumpCorpusForSessionIds: (ids) => void calls.push(`bump ${ids.join(',')}`),
+      }),
+    };
+  }
+
+  it.each<[string, (d: RegistryWorkflowDeps) => void, string[]]>([
+    [
+      'an entity change bumps its sessions, then tells the page',
+      (d) => workflows.publishEntityRegistryChanged(d, { sessionIds: ['s1', 's2'], reason: 'merge' }),
+      ['bump s1,s2', 'broadcast search:entityRegistryChanged {"sessionIds":["s1","s2"],"reason":"merge"}'],
+    ],
+    [
+      'an entity change with no sessions bumps nothing',
+      (d) => workflows.publishEntityRegistryChanged(d, { sessionIds: [], reason: 'rename' }),
+      ['broadcast search:entityRegistryChanged {"sessionIds":[],"reason":"rename"}'],
+    ],
+    [
+      'a topic catalog change bumps everything',
+      (d) => workflows.publishTopicRegistryChanged(d, { scope: 'catalog' }),
+      ['bump global', 'broadcast search:topicRegistryChanged {"scope":"catalog"}'],
+    ],
+    [
+      'a topic change of sessions bumps those sessions',
+      (d) => workflows.publishTopicRegistryChanged(d, { scope: 'session', sessionIds: ['s3'] }),
+      ['bump s3', 'broadcast search:topicRegistryChanged {"scope":"session","sessionIds":["s3"]}'],
+    ],
+  ])('%s', (_name, publish, expected) => {
+    const { calls, deps: d } = recording();
+    publish(d);
+    expect(calls).toEqual(expected);
+  });
+});

@@ -4,7 +4,7 @@ import type { MatchedRegistryTerm } from '../../../types/searchRecords';
 import type { EnhancedSearchResult } from '../keyword/keywordTypes';
 import { loadResultAnnotations, toUIResultItem } from './index';
 import { isStrongChipMatch } from '../../../utils/registryChips';
-import { compareRegistryTermsForDisplay } from '../../../utils/registryChips';
+import { compareRegistryTermsForDisplay, isStrongRegistryTermMatch } from '../../../utils/registryChips';
 import { sessionIcon } from './resultRow';
 import { relativeDate } from './resultRow';
 import { deriveMatchedEntitiesForSearchResult } from './resultAnnotations';
@@ -127,6 +127,18 @@ describe('chip rules', () => {
     ['the', 'The', true],
   ])('%s against %s', (query, candidate, strong) => {
     expect(isStrongChipMatch(query, candidate)).toBe(strong);
+  });
+
+  // A registry term is matched by its label, and by the query text it was
+  // found through only when that came from an alias.
+  it.each<[string, string, MatchedRegistryTerm, boolean]>([
+    ['the label word', 'roadmap', { canonicalId: 'c', label: 'Roadmap', kind: 'topic', matchSource: 'enrichment_mention' }, true],
+    ['an alias the query named', 'okr review', { canonicalId: 'c', label: 'Objectives', kind: 'topic', matchSource: 'alias', matchedQueryText: 'OKR' }, true],
+    ['alias text on a term not found through an alias', 'okr review', { canonicalId: 'c', label: 'Objectives', kind: 'topic', matchSource: 'manual_attachment', matchedQueryText: 'OKR' }, false],
+    ['an alias found but not in this query', 'budget', { canonicalId: 'c', label: 'Objectives', kind: 'entity', matchSource: 'alias', matchedQueryText: 'OKR' }, false],
+    ['a part of a label word', 'road', { canonicalId: 'c', label: 'Roadmap', kind: 'topic', matchSource: 'alias' }, false],
+  ])('a registry term: %s', (_name, query, term, strong) => {
+    expect(isStrongRegistryTermMatch(query, term)).toBe(strong);
   });
 
   it('keeps one entity per normalised key, in stored order', () => {

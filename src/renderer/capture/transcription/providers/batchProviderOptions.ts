@@ -8,7 +8,7 @@ export interface SelectOption {
   disabled?: boolean;
 }
 
-/** @public listed operation of its module */
+/** @public Copies rows to select options, keeping only value, label, description and disabled. */
 export function toSelectOptions(rows: readonly SelectOption[]): SelectOption[] {
   return rows.map(({ value, label, description, disabled }) => ({ value, label, description, disabled }));
 }
@@ -37,7 +37,7 @@ export function batchLanguageOptions(providerId: string): SelectOption[] {
   return entry.languages.map((language) => ({ value: language.code, label: language.label }));
 }
 
-/** @public listed operation of its module */
+/** @public The stored batch provider id when it names a cloud provider; nothing for the local engine, none, or an unknown id. */
 export function cloudBatchProviderIdOf(storedId: string | null | undefined): string | undefined {
   return storedId && isCloudBatchProviderId(storedId) ? storedId : undefined;
 }

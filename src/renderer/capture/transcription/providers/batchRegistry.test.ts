@@ -14,7 +14,7 @@ import {
   SCRIBE_V2_PRICE_PER_MINUTE,
 } from '../../../../config/batchProviders';
 import type { LocalTranscribeOptions, LocalTranscribeResult } from '../../../../types/captureRecords';
-import { batchLanguageOptions, batchModelOptions, batchProviderOptions, cloudBatchProviderIdOf } from './batchProviderOptions';
+import { batchLanguageOptions, batchModelOptions, batchProviderOptions, cloudBatchProviderIdOf, toSelectOptions } from './batchProviderOptions';
 import { BRIDGE_UNAVAILABLE, LocalEngineBatchProvider } from './LocalEngineBatchProvider';
 
 describe('registry', () => {
@@ -86,6 +86,20 @@ describe('registry', () => {
     expect(batchLanguageOptions('openai')).toHaveLength(28);
     expect(batchLanguageOptions('local')).toEqual([]);
     expect(batchLanguageOptions('none')).toEqual([]);
+  });
+
+  it('copies rows to options with only the four option fields, leaving the rows as they were', () => {
+    const rows = [
+      { value: 'a', label: 'A', description: 'first', disabled: true, price: 3 },
+      { value: 'b', label: 'B' },
+    ];
+    const options = toSelectOptions(rows);
+    expect(options).toEqual([
+      { value: 'a', label: 'A', description: 'first', disabled: true },
+      { value: 'b', label: 'B', description: undefined, disabled: undefined },
+    ]);
+    expect(options[0]).not.toBe(rows[0]);
+    expect(rows[0]).toHaveProperty('price', 3);
   });
 });
 

@@ -26,12 +26,12 @@ export class ProviderError extends Error {
   }
 }
 
-/** @public listed operation of its module */
+/** @public A ProviderError with its provider, code and retry hint, for a provider that reports a failure. */
 export function createProviderError(message: string, provider: string, code?: string, retryable?: boolean): ProviderError {
   return new ProviderError(message, provider, { code, retryable });
 }
 
-/** @public listed operation of its module */
+/** @public Named PCM formats (phone, broadcast, CD) a provider can give as its preferred audio. */
 export const COMMON_AUDIO_SPECS = {
   PHONE_QUALITY: { encoding: 'pcm16', sampleRate: 8000, channels: 1, bitDepth: 16 },
   BROADCAST_QUALITY: { encoding: 'pcm16', sampleRate: 16000, channels: 1, bitDepth: 16 },
@@ -52,7 +52,7 @@ const NO_FEATURES: ProviderFeatures = {
 };
 
 export const BASIC_FEATURES: Readonly<ProviderFeatures> = { ...NO_FEATURES, realTimeStreaming: true, punctuation: true, interimResults: true };
-/** @public listed operation of its module */
+/** @public Every provider feature switched on; the features of a provider that claims them all. */
 export const ADVANCED_FEATURES: Readonly<ProviderFeatures> = Object.fromEntries(
   Object.keys(NO_FEATURES).map((feature) => [feature, true]),
 ) as unknown as ProviderFeatures;
@@ -98,17 +98,17 @@ export function missingStreamingOperation(value: unknown): string | null {
   return isStreamingProvider(value) ? null : firstMissingOperation(value, STREAMING_OPERATIONS);
 }
 
-/** @public listed operation of its module */
+/** @public True when the value carries every operation of a batch transcription provider. */
 export function isBatchProvider(value: unknown): value is IBatchTranscriptionProvider {
   return hasOperations(value, BATCH_OPERATIONS);
 }
 
-/** @public listed operation of its module */
+/** @public True only when the provider's feature table sets the feature to true; a missing flag is no support. */
 export function providerSupportsFeature(provider: Pick<IStreamingTranscriptionProvider, 'getSupportedFeatures'>, feature: ProviderFeature): boolean {
   return provider.getSupportedFeatures()[feature] === true;
 }
 
-/** @public listed operation of its module */
+/** @public The audio format the provider asks to be fed. */
 export function getProviderAudioSpec(provider: Pick<IStreamingTranscriptionProvider, 'getPreferredAudioSpec'>): AudioSpec {
   return provider.getPreferredAudioSpec();
 }

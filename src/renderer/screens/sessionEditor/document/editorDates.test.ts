@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { combineDateAndTime, formatDateTimeLabel, formatRoundedDateTimeLabel, parseDateOnly, roundedTimeValue, toDateAndTime, todayDateISO } from './editorDates';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { combineDateAndTime, currentRoundedTime, formatDateTimeLabel, formatRoundedDateTimeLabel, parseDateOnly, roundedTimeValue, toDateAndTime, todayDateISO } from './editorDates';
 
 const local = (hours: number, minutes: number, seconds = 0) => new Date(2024, 2, 5, hours, minutes, seconds);
 
@@ -65,5 +65,24 @@ describe('editor dates', () => {
   it('combineDateAndTime gives the local day at that time as a UTC stamp, and null for an unreadable day', () => {
     expect(combineDateAndTime('2024-03-05T00:00:00.000Z', '14:10')).toBe(new Date(2024, 2, 5, 14, 10).toISOString());
     expect(combineDateAndTime('2024-13-05', '14:10')).toBeNull();
+  });
+});
+
+describe('the time field now', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Read at each call, never cached at load: a page left open past midnight
+  // or for an hour must not offer the time it was opened.
+  it.each([
+    [local(9, 2), '09:00'],
+    [local(9, 3), '09:05'],
+    [local(23, 59, 59), '23:55'],
+  ])('at %s it offers %s, and follows the clock', (moment, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(local(4, 0));
+    expect(currentRoundedTime()).toBe('04:00');
+    vi.setSystemTime(moment);
+    expect(currentRoundedTime()).toBe(expected);
+    expect(todayDateISO()).toBe('2024-03-05T00:00:00.000Z');
   });
 });

@@ -42,7 +42,7 @@ function label(month: number, day: number, hours: number, minutes: number): stri
   return `${SHORT_MONTHS[month - 1]} ${day} ${hour12}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** @public listed operation of its module */
+/** @public The time of day now, rounded to five minutes, as the editor's time field holds it ("HH:MM"). */
 export const currentRoundedTime = (): string => roundedTimeValue(new Date());
 
 /** "Mar 5 9:05 AM" for the moment rounded to five minutes. */

@@ -68,10 +68,9 @@ export interface NoteCountContext extends WindowContext {
 }
 
 /**
- * The notes shown on a block. A saved block keeps its stored count; another
+ * @public The notes shown on a block. A saved block keeps its stored count; another
  * counts the user notes pointing to it or whose time lies in its window.
  */
-/** @public listed operation of its module */
 export function countNotesForBlock(block: TranscriptBlock, context: NoteCountContext): number {
   const stored = typeof block.noteCount === 'number' ? block.noteCount : undefined;
   if (context.anchoredNotes.length === 0) return stored ?? 0;

@@ -102,8 +102,7 @@ export function useRecordingClock(
   return clock;
 }
 
-/** The recording clock's times, rendering the caller on every tick. */
-/** @public listed operation of its module */
+/** @public The recording clock's times, rendering the caller on every tick. */
 export function useRecordingTime(
   state: FollowedCoordinatorState | null,
   sessionStartTime: Date | null,

@@ -35,7 +35,7 @@ export function useWaveformFeed(readLevel: () => number, { active, tickCount = W
   return history;
 }
 
-/** @public listed operation of its module */
+/** @public The waveform's recent levels fed from the latest input level, drawn again on each new sample. */
 export function useWaveformLevels(level: number, options: WaveformLevelsOptions): readonly number[] {
   const levelRef = useRef(level);
   levelRef.current = level;
