@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, type ServerMessage } from '../bridgeWire';
+import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from './encodedList';
@@ -250,6 +250,55 @@ describe('replies and events', () => {
     expect(await invoke(client, 3, 'test:note', [{ text: 'x', bytes: new Uint8Array(8192) }])).toMatchObject({ reply: { ok: true, value: 'kept' } });
     expect(await invoke(client, 4, 'test:note', ['x'.repeat(3000)])).toMatchObject({ reply: { ok: true, value: 'kept' } });
     expect(seen).toHaveLength(2);
+  });
+
+  describe('a call whose long lists come in runs ahead of it', () => {
+    const blocks = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `b-${index}`, text: `line ${index}`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, index)) }));
+    /** Sends the call as the page sends it, its lists in runs of about `runBytes`; answers how many messages went. */
+    const sendInRuns = (client: Client, id: number, channel: string, args: unknown[], runBytes = 2_000) => {
+      const frames = encodeFrames({ kind: 'invoke', id, channel, args }, { runBytes });
+      for (const frame of frames) client.socket.send(frame);
+      return frames.length;
+    };
+
+    it('reaches its handler whole, and the calls after it still reach theirs', async () => {
+      const { server, channels } = await setUp();
+      const seen: unknown[] = [];
+      channels.handle('test:note', (_context, value) => {
+        seen.push(value);
+        return (value as { blocks: unknown[] }).blocks.length;
+      });
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      const session = { title: 'T', blocks: blocks(300) };
+      expect(sendInRuns(client, 1, 'test:note', [session])).toBeGreaterThan(5);
+      expect(await client.next()).toEqual([{ kind: 'reply', id: 1, reply: { ok: true, value: 300 } }]);
+      expect(seen).toEqual([session]);
+      expect(await invoke(client, 2, 'test:echo', ['after'])).toMatchObject({ reply: { ok: true, value: 'after' } });
+    });
+
+    it.each<[string, Parameters<typeof setUp>[0], (frames: Array<string | Uint8Array>) => Array<string | Uint8Array>, { code: string; message: RegExp }]>([
+      ['runs that together pass the call cap', { callCapBytes: 8_000 }, (frames) => frames, { code: 'BRIDGE_MESSAGE_TOO_LARGE', message: /larger than any call carries/ }],
+      ['a run that cannot be read', {}, (frames) => ['{"kind":"run","items":[1,', ...frames.slice(1)], { code: 'BRIDGE_ENCODING', message: /could not be read/ }],
+      ['runs the call does not take', {}, (frames) => [frames[0]!, ...frames], { code: 'BRIDGE_ENCODING', message: /left unread/ }],
+    ])('answer a call after %s with a refusal, no handler runs, and the next call is read afresh', async (_name, options, tamper, refusal) => {
+      const { server, channels, logs } = await setUp(options);
+      const seen: unknown[] = [];
+      channels.handle('test:note', (_context, value) => {
+        seen.push(value);
+        return 'kept';
+      });
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      for (const frame of tamper(encodeFrames({ kind: 'invoke', id: 1, channel: 'test:note', args: [blocks(300)] }, { runBytes: 2_000 }))) client.socket.send(frame);
+      const [answer] = await client.next();
+      expect(answer).toMatchObject({ kind: 'reply', id: 1, reply: { ok: false, error: { code: refusal.code } } });
+      expect((answer as { reply: { error: { message: string } } }).reply.error.message + logs.join('\n')).toMatch(refusal.message);
+      expect(seen).toEqual([]);
+      sendInRuns(client, 2, 'test:note', [blocks(3)]);
+      expect(await client.next()).toEqual([{ kind: 'reply', id: 2, reply: { ok: true, value: 'kept' } }]);
+      expect(seen).toHaveLength(1);
+    });
   });
 
   it('answers a call nested past the depth cap with a clear refusal, read from its text without a stack overflow', async () => {

@@ -16,6 +16,7 @@ import {
   encodeFrame,
   exceedsMessageCap,
   frameBinaryBytes,
+  isRunMessage,
   refusedReply,
   type BridgeMessage,
   type PartAck,
@@ -24,6 +25,7 @@ import {
 import type { CallContext } from '../ports';
 import { type EncodedReply, MessageSeries, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
+import { IncomingRuns } from './incomingRuns';
 import { log } from '../../utils/log';
 
 const bridgeServerLog = log('bridgeServer');
@@ -101,6 +103,8 @@ interface WindowLink {
   readonly seriesWaiting: MessageSeries[];
   /** The window's messages read but not yet handed to their channels, oldest first. */
   readonly held: Array<{ large: boolean; dispatch: () => void }>;
+  /** The runs of long lists read ahead of the window's next call. */
+  readonly incoming: IncomingRuns;
 }
 
 function sizeText(bytes: number): string {
@@ -156,6 +160,7 @@ export class BridgeServer {
       inFlight: null,
       seriesWaiting: [],
       held: [],
+      incoming: new IncomingRuns(this.callCapBytes),
     });
     return secret;
   }
@@ -168,6 +173,7 @@ export class BridgeServer {
     link.queue.clear();
     link.inFlight = null;
     link.seriesWaiting.length = 0;
+    link.incoming.clear();
     link.socket?.terminate();
   }
 
@@ -223,6 +229,7 @@ export class BridgeServer {
         link.queue.clear();
         link.inFlight = null;
         link.seriesWaiting.length = 0;
+        link.incoming.clear();
       }
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -267,16 +274,29 @@ export class BridgeServer {
     let binaryBytes = 0;
     let text: string | null = null;
     let raw: Buffer;
+    let runBytes = 0;
     try {
       raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      const textBytes = isBinary ? raw.byteLength - frameBinaryBytes(raw) : raw.byteLength;
-      if (textBytes > this.callCapBytes) {
+      // A run of a long list, sent ahead of its call: read now, in this turn of its own.
+      if (!isBinary && isRunMessage(raw)) {
+        link.incoming.add(raw);
+        return;
+      }
+      const ahead = link.incoming.takeAhead();
+      runBytes = ahead.bytes;
+      const textBytes = (isBinary ? raw.byteLength - frameBinaryBytes(raw) : raw.byteLength) + ahead.bytes;
+      if (textBytes > this.callCapBytes || ahead.refusal?.code === BRIDGE_MESSAGE_TOO_LARGE) {
         this.refuseUnread(link, windowId, raw, isBinary);
         return;
       }
+      if (ahead.refusal) {
+        text = raw.subarray(0, 512).toString('utf8');
+        throw new Error(`a run of its lists could not be read: ${ahead.refusal.reason}`);
+      }
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
-      const decoded = decodeFrame(text ?? raw) as BridgeMessage | PartAck;
+      const decoded = decodeFrame(text ?? raw, link.incoming.runs) as BridgeMessage | PartAck;
+      if (link.incoming.runs.pending) throw new Error('runs of its lists were left unread');
       if (decoded.kind === 'ack') {
         this.acknowledge(link, decoded.id);
         return;
@@ -285,6 +305,7 @@ export class BridgeServer {
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
     } catch (error) {
+      link.incoming.clear();
       const reason = error instanceof Error ? error.message : String(error);
       this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${reason}`);
       // A call whose arguments could not be read (nested too deep, say) is still answered, when its id can be found.
@@ -293,7 +314,7 @@ export class BridgeServer {
       return;
     }
     const read = message;
-    this.deliver(link, raw.byteLength >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
+    this.deliver(link, raw.byteLength + runBytes >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
   }
 
   /**
