@@ -313,6 +313,26 @@ describe('replies and events', () => {
     expect(await invoke(client, 5, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
   });
 
+  it('sends an answer of megabytes in fragments that arrive as the one message, with an event pushed meanwhile after it', async () => {
+    const { server, channels } = await setUp();
+    const session = { id: 's', transcriptBlocks: Array.from({ length: 40_000 }, (_, index) => ({ id: `b-${index}`, text: `${index} ${'word '.repeat(50)}`, at: new Date(index) })) };
+    channels.handle('test:session', (context) => {
+      // Pushed while the answer's fragments are still going out.
+      void context.replySent?.then(() => server.push(1, 'test:event', 'after'));
+      return session;
+    });
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    // Not read for a while, so that the fragments wait on the server's side.
+    client.socket.pause();
+    client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:session', args: [] }));
+    setTimeout(() => client.socket.resume(), 300);
+    const [answer, event] = await client.next(2);
+    expect(answer).toEqual({ kind: 'reply', id: 1, reply: { ok: true, value: session } });
+    expect(event).toEqual({ kind: 'event', channel: 'test:event', payload: 'after' });
+    expect(await invoke(client, 2, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
+  });
+
   it('delivers pushed events in order, refuses a bad one alone, and queues those pushed before the page connects', async () => {
     const { server, logs } = await setUp();
     const secret = server.addWindow(1);

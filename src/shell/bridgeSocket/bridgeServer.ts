@@ -23,7 +23,7 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, MessageSeries, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 import { IncomingRuns } from './incomingRuns';
 import { log } from '../../utils/log';
@@ -69,6 +69,16 @@ const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
+/** About how many bytes of a long text message go in one fragment of it. */
+const FRAGMENT_BYTES = 512 * 1024;
+
+/** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
+interface FragmentsInFlight {
+  readonly socket: WebSocket;
+  readonly pieces: readonly Uint8Array[];
+  next: number;
+}
+
 /** A series of messages being sent: the socket it was begun on, the next message to send, and the parts the page has not acknowledged. */
 interface SeriesInFlight {
   readonly socket: WebSocket;
@@ -105,6 +115,8 @@ interface WindowLink {
   readonly held: Array<{ large: boolean; dispatch: () => void }>;
   /** The runs of long lists read ahead of the window's next call. */
   readonly incoming: IncomingRuns;
+  /** The long text message whose fragments are being sent. */
+  fragments: FragmentsInFlight | null;
 }
 
 function sizeText(bytes: number): string {
@@ -161,6 +173,7 @@ export class BridgeServer {
       seriesWaiting: [],
       held: [],
       incoming: new IncomingRuns(this.callCapBytes),
+      fragments: null,
     });
     return secret;
   }
@@ -174,6 +187,7 @@ export class BridgeServer {
     link.inFlight = null;
     link.seriesWaiting.length = 0;
     link.incoming.clear();
+    link.fragments = null;
     link.socket?.terminate();
   }
 
@@ -230,6 +244,7 @@ export class BridgeServer {
         link.inFlight = null;
         link.seriesWaiting.length = 0;
         link.incoming.clear();
+        link.fragments = null;
       }
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -410,7 +425,7 @@ export class BridgeServer {
     }
     const { frame, bytes } = encoded;
     // A series is held whole by the page once joined: its whole size counts against the cap.
-    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries) && exceedsMessageCap(frame, this.maxMessageBytes);
+    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries || frame instanceof PiecedText) && exceedsMessageCap(frame, this.maxMessageBytes);
     if (tooLarge) {
       return refuse(
         BRIDGE_MESSAGE_TOO_LARGE,
@@ -435,6 +450,27 @@ export class BridgeServer {
   }
 
   /**
+   * Sends the next fragment of a long text message: its next pieces, about
+   * `FRAGMENT_BYTES` of them, the last fragment ending the message. The page
+   * reads the message whole.
+   */
+  private sendFragment(link: WindowLink, fragments: FragmentsInFlight, sent: () => void): void {
+    const { pieces } = fragments;
+    const from = fragments.next;
+    let to = from;
+    let bytes = 0;
+    while (to < pieces.length && (to === from || bytes + pieces[to]!.byteLength <= FRAGMENT_BYTES)) {
+      bytes += pieces[to]!.byteLength;
+      to += 1;
+    }
+    fragments.next = to;
+    const last = to === pieces.length;
+    if (last) link.fragments = null;
+    const data = to - from === 1 ? pieces[from]! : Buffer.concat(pieces.slice(from, to));
+    fragments.socket.send(data, { binary: false, fin: last }, sent);
+  }
+
+  /**
    * Writes waiting frames while the socket's own buffer has room. A series
    * goes out a message at a time, no more than `SERIES_PARTS_AHEAD` parts
    * ahead of the page's acknowledgements, and the frames queued meanwhile
@@ -446,11 +482,19 @@ export class BridgeServer {
     if (!socket || socket.readyState !== socket.OPEN) return;
     const sent = () => this.pump(link);
     while (socket.bufferedAmount < SOCKET_HIGH_WATER) {
+      // Begun for a document that has since been replaced: the rest is not sent.
+      if (link.fragments && link.fragments.socket !== socket) link.fragments = null;
+      if (link.fragments) {
+        this.sendFragment(link, link.fragments, sent);
+        continue;
+      }
       const frame = link.queue.shift();
       if (frame) {
         const data = frame.data;
         if (data instanceof MessageSeries) {
           if (data.messages.length > 0) link.seriesWaiting.push(data);
+        } else if (data instanceof PiecedText) {
+          link.fragments = { socket, pieces: data.pieces, next: 0 };
         } else {
           socket.send(data, { binary: typeof data !== 'string' }, sent);
         }
