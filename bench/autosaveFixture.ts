@@ -132,15 +132,12 @@ export async function wireAppIndexing(database: DatabaseService, storage: FileSt
 
 type UpdateHandlers = ReturnType<typeof sessionOperationHandlers>;
 
-/** The app's own handlers of `file:updateSession` and `file:updateSessionDelta` over `storage` (the parts of their wiring an update never reaches left out). */
-export function updateSessionHandlers(storage: FileStorageService): {
-  whole: (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null>;
-  changes: (context: CallContext, sessionId: string, updates: Partial<FileSession>, blocks: TranscriptBlocksDelta) => Promise<SessionUpdateAnswer | StaleTranscriptBase | null>;
-} {
+/** The app's own session handlers over `storage`, the parts of their wiring a save never reaches left out. */
+function benchSessionHandlers(storage: FileStorageService): UpdateHandlers {
   const unused = () => {
     throw new Error('not wired in the bench');
   };
-  const handlers: UpdateHandlers = sessionOperationHandlers({
+  return sessionOperationHandlers({
     fileStorage: () => storage as unknown as FileChannelStorage,
     corrections: unused,
     database: () => null,
@@ -148,6 +145,19 @@ export function updateSessionHandlers(storage: FileStorageService): {
     groupCorpus: () => null,
     openPath: unused,
   });
+}
+
+/** The app's own handler of `file:saveSession` over `storage`. */
+export function saveSessionHandler(storage: FileStorageService): UpdateHandlers['file:saveSession'] {
+  return benchSessionHandlers(storage)['file:saveSession'];
+}
+
+/** The app's own handlers of `file:updateSession` and `file:updateSessionDelta` over `storage`. */
+export function updateSessionHandlers(storage: FileStorageService): {
+  whole: (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null>;
+  changes: (context: CallContext, sessionId: string, updates: Partial<FileSession>, blocks: TranscriptBlocksDelta) => Promise<SessionUpdateAnswer | StaleTranscriptBase | null>;
+} {
+  const handlers = benchSessionHandlers(storage);
   return {
     whole: handlers['file:updateSession'] as ReturnType<typeof updateSessionHandlers>['whole'],
     changes: handlers['file:updateSessionDelta'] as ReturnType<typeof updateSessionHandlers>['changes'],

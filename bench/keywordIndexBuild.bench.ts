@@ -11,7 +11,9 @@
 // log row or a save's cache row would come) waited for the worker's lock.
 // Beside it, in the same run, the floor of ../shared/limits/fts5-limit.mjs on
 // the same text: one transaction inserting every block's text into a bare
-// FTS5 table (session_id unindexed, text) with the same tokenizer.
+// FTS5 table (session_id unindexed, text) with the same tokenizer. A second
+// rebuild then runs over the full index, as one the user asks for does,
+// emptying its tables first: its time and longest stall are printed too.
 // Then, on the index as the rebuild left it, the keyword searches' statements
 // on both full-text tables (the session ranking with its weights, the block
 // ranking, a lookup of one session's blocks), and the same expressions on the
@@ -114,6 +116,11 @@ describe('keyword index build', () => {
         const { value: result, stall } = await withStallWatch(() => rebuild.rebuildIndex({ reason: 'bench' })).finally(() => clearInterval(probe));
         const vorn = performance.now() - started;
         if (result.processed !== sessions.length) throw new Error(`the rebuild indexed ${result.processed} of ${sessions.length} sessions`);
+        // A rebuild the user asks for later meets the index full: its tables are emptied first.
+        const again = performance.now();
+        const { value: second, stall: secondStall } = await withStallWatch(() => rebuild.rebuildIndex({ reason: 'bench' }));
+        const againMs = performance.now() - again;
+        if (second.processed !== sessions.length) throw new Error(`the second rebuild indexed ${second.processed} of ${sessions.length} sessions`);
         await writer.close();
         const searches = searchProbe(service.getDatabase() as Database, sessions[Math.floor(sessions.length / 2)]!.id);
         service.close();
@@ -127,6 +134,7 @@ describe('keyword index build', () => {
           `  index rebuild of every session: ${(vorn / 1000).toFixed(1)} s, floor (bare FTS5 insert, one transaction) ${(floor / 1000).toFixed(1)} s, ratio ${(vorn / floor).toFixed(2)}×`,
           `  searches right after the rebuild, median of one round of ${PROBE_QUERIES.length} queries: sessions ${searches.sessions.toFixed(2)} ms, blocks ${searches.blocks.toFixed(2)} ms, one session's blocks ${searches.oneSession.toFixed(2)} ms; the bare table ${bareSearch.toFixed(2)} ms`,
           `  longest main-thread stall during the rebuild ${stall.tickGapMs.toFixed(0)} ms (event loop delay ${stall.histogramMs.toFixed(0)} ms; limit 50 ms); longest main-thread write meanwhile ${longestMainWrite.toFixed(0)} ms`,
+          `  a second rebuild over the full index (its tables emptied first): ${(againMs / 1000).toFixed(1)} s, ratio ${(againMs / floor).toFixed(2)}× the same floor, longest main-thread stall ${Math.max(secondStall.tickGapMs, secondStall.histogramMs).toFixed(0)} ms (limit 50 ms)`,
         );
       } finally {
         Object.assign(console, quiet);

@@ -8,11 +8,11 @@ import {
   BRIDGE_MESSAGE_TOO_LARGE,
   decodeFrame,
   decodeWire,
-  encodeFrame,
+  encodeFrames,
   BRIDGE_ENCODING,
   exceedsMessageCap,
   frameBinaryBytes,
-  frameTextExceeds,
+  framesTextExceed,
   fromErrorEnvelope,
   ownValue,
   type ReplyEnvelope,
@@ -174,7 +174,8 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     else waiting.push(frame);
   };
 
-  const frameOf = (message: { kind: string; id?: number; channel: string; args: readonly unknown[] }, channel: string): Frame => {
+  /** The call's messages: the runs of its long lists first (see `encodeFrames`), then the call itself. */
+  const framesOf = (message: { kind: string; id?: number; channel: string; args: readonly unknown[] }, channel: string): Frame[] => {
     // A text or list over its cap is refused before it is encoded: a huge one would hold the window while it is written out.
     const overCap = argumentCapRefusal(channel, ownValue(argumentCaps, channel) as ArgumentCapTable[string] | undefined, message.args);
     if (overCap !== null) throw fromErrorEnvelope({ ok: false, error: { name: 'ChannelError', message: overCap, code: INVALID_ARGUMENT } });
@@ -182,18 +183,19 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     // process reads (many fields each within its cap, say) is refused before
     // the window spends its time writing all of it out.
     const overCall = () => bridgeError(`The arguments of '${channel}' are larger than any call carries (${Math.round(CALL_TEXT_CAP_BYTES / (1024 * 1024))} MB)`, BRIDGE_MESSAGE_TOO_LARGE);
-    let frame: Frame;
+    let frames: Frame[];
     try {
-      frame = encodeFrame(message, { maxTextBytes: CALL_TEXT_CAP_BYTES });
+      frames = encodeFrames(message, { maxTextBytes: CALL_TEXT_CAP_BYTES });
     } catch (error) {
       throw error instanceof WireSizeError ? overCall() : error;
     }
-    if (frameTextExceeds(frame, CALL_TEXT_CAP_BYTES)) throw overCall();
-    if (exceedsMessageCap(frame)) {
+    if (framesTextExceed(frames, CALL_TEXT_CAP_BYTES)) throw overCall();
+    if (frames.some((frame) => exceedsMessageCap(frame))) {
       throw bridgeError(`The arguments of '${channel}' are larger than the bridge carries`, BRIDGE_MESSAGE_TOO_LARGE);
     }
     // Refused here, as the main process would refuse it, so it never occupies the socket.
-    const binaryBytes = frameBinaryBytes(frame);
+    // Only the call itself carries binary data: a list holding some is never sent in runs.
+    const binaryBytes = frameBinaryBytes(frames[frames.length - 1]!);
     if (binaryBytes > 0) {
       const cap = binaryArgumentCap(channel);
       if (cap === 0) throw bridgeError(`'${channel}' takes no binary data`, BRIDGE_ENCODING);
@@ -201,7 +203,7 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
         throw bridgeError(`The binary data sent to '${channel}' is larger than it takes (${Math.round(cap / (1024 * 1024))} MB)`, BRIDGE_MESSAGE_TOO_LARGE);
       }
     }
-    return frame;
+    return frames;
   };
 
   return {
@@ -212,14 +214,15 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
           return;
         }
         const id = nextId++;
-        const frame = frameOf({ kind: 'invoke', id, channel, args }, channel);
+        const frames = framesOf({ kind: 'invoke', id, channel, args }, channel);
         pending.set(id, { resolve, reject });
-        transmit(frame);
+        // One after another in this turn: nothing else goes between a call's runs and the call.
+        for (const frame of frames) transmit(frame);
       });
     },
     send(channel, args) {
       try {
-        if (!closed) transmit(frameOf({ kind: 'send', channel, args }, channel));
+        if (!closed) for (const frame of framesOf({ kind: 'send', channel, args }, channel)) transmit(frame);
       } catch (error) {
         console.error(`[Bridge] One-way message on ${channel} was not sent:`, error);
       }

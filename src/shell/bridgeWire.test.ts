@@ -3,6 +3,7 @@ import {
   decodeFrame,
   decodeWire,
   encodeFrame,
+  encodeFrames,
   encodeWire,
   exceedsMessageCap,
   frameTextExceeds,
@@ -10,7 +11,9 @@ import {
   MAX_WIRE_DEPTH,
   toErrorEnvelope,
   WireEncodingError,
+  WireRuns,
   WireSizeError,
+  isRunMessage,
   type ReplyEnvelope,
 } from './bridgeWire';
 import { crossReply } from './testing/crossWire';
@@ -288,6 +291,66 @@ describe('a frame with a budget for its text', () => {
     }));
     expect(() => encodeFrame({ kind: 'invoke', id: 1, channel: 'file:updateSession', args: ['s1', { transcriptBlocks: blocks }] }, { maxTextBytes: 100_000 })).toThrow(WireSizeError);
     expect(read).toBeLessThan(100);
+  });
+});
+
+describe('a value with long lists, sent as runs ahead of its message', () => {
+  const RUN_BYTES = 2_000;
+  /** What a receiver that reads each run as it comes makes of the messages; also answers how many runs there were. */
+  function received(value: unknown): { value: unknown; runs: number } {
+    const frames = encodeFrames(value, { runBytes: RUN_BYTES });
+    const inbox = new WireRuns();
+    for (const frame of frames.slice(0, -1)) {
+      expect(typeof frame === 'string' && isRunMessage(new TextEncoder().encode(frame.slice(0, 64)))).toBe(true);
+      inbox.add(frame as string);
+    }
+    const last = frames[frames.length - 1]!;
+    expect(typeof last === 'string' && isRunMessage(new TextEncoder().encode(last.slice(0, 64)))).toBe(false);
+    const decoded = decodeFrame(last, inbox);
+    expect(inbox.pending).toBe(false);
+    return { value: decoded, runs: frames.length - 1 };
+  }
+  const block = (index: number) => ({ id: `b-${index}`, text: `line ${index} \u007fmarked`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, index)), gone: undefined });
+  const blocks = (count: number) => Array.from({ length: count }, (_, index) => block(index));
+
+  it.each<[string, unknown, (runs: number) => boolean]>([
+    ['a long list of records with dates', { kind: 'invoke', id: 1, channel: 'file:saveSession', args: [{ title: 'T', transcriptBlocks: blocks(500) }] }, (runs) => runs > 5],
+    ['long lists inside the items of a long list', { args: [Array.from({ length: 12 }, (_, index) => ({ id: index, blocks: blocks(60) }))] }, (runs) => runs > 12],
+    ['a long list of texts with undefined entries and marked texts', { args: [Array.from({ length: 2_000 }, (_, index) => (index % 7 === 0 ? undefined : `\u007f${index}`))] }, (runs) => runs > 5],
+    ['a long list whose items hold binary data, kept in the message with its attachments', { args: [Array.from({ length: 200 }, (_, index) => ({ index, bytes: patternedBytes(40) }))] }, (runs) => runs === 0],
+    ['a short list', { args: [blocks(5)] }, (runs) => runs === 0],
+  ])('%s arrives as it was sent', (_name, value, runsExpected) => {
+    const result = received(value);
+    expect(spelled(result.value)).toEqual(spelled(decodeFrame(encodeFrame(value))));
+    expect(runsExpected(result.runs)).toBe(true);
+  });
+
+  it('counts the text of every run against the budget', () => {
+    const value = { args: [blocks(500)] };
+    const total = encodeFrames(value, { runBytes: RUN_BYTES }).reduce<number>((sum, frame) => sum + (frame as string).length, 0);
+    expect(() => encodeFrames(value, { runBytes: RUN_BYTES, maxTextBytes: Math.floor(total / 2) })).toThrow(WireSizeError);
+  });
+
+  it.each<[string, (frames: string[]) => { runs: string[]; message: string }, RegExp]>([
+    ['a message that names more runs than came', (frames) => ({ runs: frames.slice(1, -1), message: frames[frames.length - 1]! }), /runs the message does not hold/],
+    ['a run that is not a list of items', (frames) => ({ runs: ['{"kind":"run","items":{"a":1}}'], message: frames[frames.length - 1]! }), /holds no items/],
+    ['runs whose items nest past the depth cap where the list stands', () => {
+      // Within the cap in the run itself (its record and list take two levels), past it two levels down in the message.
+      const deep = `${'['.repeat(MAX_WIRE_DEPTH - 2)}1${']'.repeat(MAX_WIRE_DEPTH - 2)}`;
+      return { runs: [`{"kind":"run","items":[${deep},${deep}]}`], message: '{"kind":"invoke","id":1,"args":[{"list":{"__vornRuns":1}}]}' };
+    }, /deeper than/],
+  ])('refuses %s', (_name, tamper, refusal) => {
+    const frames = encodeFrames({ kind: 'invoke', id: 1, args: [blocks(500)] }, { runBytes: RUN_BYTES }) as string[];
+    const { runs, message } = tamper(frames);
+    const inbox = new WireRuns();
+    expect(() => {
+      for (const run of runs) inbox.add(run);
+      decodeFrame(message, inbox);
+    }).toThrow(refusal);
+  });
+
+  it('leaves a record shaped like the runs tag as it is where no runs may come', () => {
+    expect(decodeWire('{"list":{"__vornRuns":2}}')).toEqual({ list: { __vornRuns: 2 } });
   });
 });
 

@@ -139,6 +139,8 @@ export function refusedReply(code: string, message: string): ReplyEnvelope {
 const BYTES_TAG = '__vornBytes';
 const BINARY_TAG = '__vornBin';
 const UNDEFINED_TAG = '__vornUndefined';
+/** Stands for a long list sent ahead of its message in runs; its value is how many runs the list joins. */
+const RUNS_TAG = '__vornRuns';
 
 /**
  * A Date crosses as a text: this mark, then its ISO-8601 time. Texts that
@@ -216,11 +218,28 @@ interface Walk {
   left: number;
   /** The budget the walk began with, for its refusal. */
   budget: number;
+  /** What `spend` counted of the text that stays in this message: a list cut out into runs takes its part away. */
+  inline: number;
+  /** How many binary values the walk has tagged so far. */
+  binaries: number;
+  /**
+   * Sends a long list ahead of the message in runs (see `encodeFrames`):
+   * given the list's prepared items and what `spend` counted of them,
+   * answers the record that stands in its place, or null to keep it.
+   */
+  cut: ((items: unknown[], bytes: number) => Record<string, unknown> | null) | null;
 }
 
 function spend(walk: Walk, bytes: number): void {
   walk.left -= bytes;
+  walk.inline += bytes;
   if (walk.left < 0) throw new WireSizeError(walk.budget);
+}
+
+/** A binary value's tag record, counted. */
+function tagged(walk: Walk, bytes: Uint8Array, type: string): Record<string, unknown> {
+  walk.binaries += 1;
+  return walk.tagBytes(bytes, type);
 }
 
 /** A refusal on its way up the walk: each level it passes adds its key, innermost first. */
@@ -304,9 +323,9 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
       if (!Number.isFinite(time)) refuse('an invalid Date');
       return DATE_MARK + isoTimeText(time);
     }
-    if (object instanceof ArrayBuffer) return walk.tagBytes(new Uint8Array(object), 'ArrayBuffer');
+    if (object instanceof ArrayBuffer) return tagged(walk, new Uint8Array(object), 'ArrayBuffer');
     if (ArrayBuffer.isView(object)) {
-      return walk.tagBytes(new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
+      return tagged(walk, new Uint8Array(object.buffer, object.byteOffset, object.byteLength), object.constructor.name);
     }
     if (object instanceof Map) refuse('a Map');
     if (object instanceof Set) refuse('a Set');
@@ -319,6 +338,8 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
       const list = object as unknown[];
       let out: unknown[] | null = typeof (list as { toJSON?: unknown }).toJSON === 'function' ? list.slice(0, 0) : null;
       const length = list.length;
+      const inlineBefore = walk.inline;
+      const binariesBefore = walk.binaries;
       for (let index = 0; index < length; index += 1) {
         const item = list[index];
         let prepared: unknown = item;
@@ -337,6 +358,14 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
           for (let before = 0; before < index; before += 1) out[before] = list[before];
         }
         if (out !== null) out[index] = prepared;
+      }
+      // A list holding binary data stays in the message that carries its attachments.
+      if (walk.cut !== null && length > 1 && walk.binaries === binariesBefore) {
+        const stand = walk.cut(out ?? list, walk.inline - inlineBefore);
+        if (stand !== null) {
+          walk.inline = inlineBefore;
+          return stand;
+        }
       }
       return out ?? list;
     }
@@ -381,9 +410,20 @@ function hasOwn(record: object, key: string): boolean {
   return hasOwnKey(record, key);
 }
 
-function reviveTags(record: Record<string, unknown>, keyCount: number, attachment: (index: number) => Uint8Array | undefined): unknown {
-  // A tag record has one key (an undefined entry) or two (binary data
-  // and its type): any other record, by far the most common, is settled by its key count.
+/** Where a decode finds what its message's tags refer to. */
+interface Revival {
+  /** The binary data attached to the message. */
+  attachment: (index: number) => Uint8Array | undefined;
+  /** The runs read ahead of the message (see `WireRuns`); null where none may come. */
+  runs: WireRuns | null;
+  /** The deepest level of nesting met so far, the message's own record at 1. */
+  deepest: number;
+}
+
+function reviveTags(record: Record<string, unknown>, keyCount: number, depth: number, revival: Revival): unknown {
+  // A tag record has one key (an undefined entry, or a list sent in runs)
+  // or two (binary data and its type): any other record, by far the most
+  // common, is settled by its key count.
   if (keyCount > 2 || keyCount === 0) return record;
   if (hasOwn(record, BYTES_TAG) || hasOwn(record, BINARY_TAG)) {
     const type = ownValue(record, 'type');
@@ -392,22 +432,17 @@ function reviveTags(record: Record<string, unknown>, keyCount: number, attachmen
       if (typeof base64 === 'string') return restoreBytes(base64ToBytes(base64), type);
       const index = ownValue(record, BINARY_TAG);
       if (typeof index === 'number') {
-        const bytes = attachment(index);
+        const bytes = revival.attachment(index);
         if (!bytes) throw new Error('A binary value refers to data the message does not hold');
         return restoreBytes(bytes, type);
       }
     }
   }
   if (keyCount === 1 && ownValue(record, UNDEFINED_TAG) === true) return undefined;
+  if (keyCount === 1 && revival.runs !== null && hasOwn(record, RUNS_TAG)) return revival.runs.take(ownValue(record, RUNS_TAG), depth, revival);
   return record;
 }
 
-/**
- * Restores the tagged values below a parsed tree, innermost first. Parsing
- * without a reviver and walking here lets the walk count its depth: a message
- * nested deeper than the cap is refused with a clear error instead of running
- * out of stack.
- */
 /** A marked text as the writer meant it: a Date, or the value's own text with its extra mark taken off. */
 function reviveText(text: string): unknown {
   const kind = text.charCodeAt(1);
@@ -420,16 +455,23 @@ function reviveText(text: string): unknown {
   return text;
 }
 
-function reviveTree(item: unknown, depth: number, attachment: (index: number) => Uint8Array | undefined): unknown {
+/**
+ * Restores the tagged values below a parsed tree, innermost first. Parsing
+ * without a reviver and walking here lets the walk count its depth: a message
+ * nested deeper than the cap is refused with a clear error instead of running
+ * out of stack.
+ */
+function reviveTree(item: unknown, depth: number, revival: Revival): unknown {
   if (typeof item === 'string') return item.charCodeAt(0) === MARK_CODE ? reviveText(item) : item;
   if (!item || typeof item !== 'object') return item;
   if (depth > MAX_WIRE_DEPTH) throw new Error(`A message nests values deeper than ${MAX_WIRE_DEPTH} levels`);
+  if (depth > revival.deepest) revival.deepest = depth;
   if (Array.isArray(item)) {
     for (let index = 0; index < item.length; index += 1) {
       const child: unknown = item[index];
       if (typeof child === 'string') {
         if (child.charCodeAt(0) === MARK_CODE) item[index] = reviveText(child);
-      } else if (child && typeof child === 'object') item[index] = reviveTree(child, depth + 1, attachment);
+      } else if (child && typeof child === 'object') item[index] = reviveTree(child, depth + 1, revival);
     }
     return item;
   }
@@ -445,7 +487,7 @@ function reviveTree(item: unknown, depth: number, attachment: (index: number) =>
       continue;
     }
     if (!child || typeof child !== 'object') continue;
-    const revived = reviveTree(child, depth + 1, attachment);
+    const revived = reviveTree(child, depth + 1, revival);
     // The key is an own data property of a record JSON.parse made, so a
     // plain assignment replaces it and never reaches a prototype's setter.
     if (revived === undefined) {
@@ -453,16 +495,86 @@ function reviveTree(item: unknown, depth: number, attachment: (index: number) =>
       keyCount -= 1;
     } else if (revived !== child) record[key] = revived;
   }
-  return reviveTags(record, keyCount, attachment);
+  return reviveTags(record, keyCount, depth, revival);
 }
 
-function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined): unknown {
-  return reviveTree(JSON.parse(text) as unknown, 1, attachment);
+function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined, runs: WireRuns | null = null): unknown {
+  return parseRevived(text, { attachment, runs, deepest: 0 });
 }
+
+function parseRevived(text: string, revival: Revival): unknown {
+  return reviveTree(JSON.parse(text) as unknown, 1, revival);
+}
+
+/** What a run message's text starts with. */
+const RUN_HEAD = '{"kind":"run","items":';
+
+/** Whether a message's text is a run (see `encodeFrames`): read from its first bytes, before any decoding. */
+export function isRunMessage(head: Uint8Array): boolean {
+  if (head.byteLength < RUN_HEAD.length) return false;
+  for (let index = 0; index < RUN_HEAD.length; index += 1) if (head[index] !== RUN_HEAD.charCodeAt(index)) return false;
+  return true;
+}
+
+/**
+ * The runs of long lists a sender sent ahead of its message (see
+ * `encodeFrames`), each read as it came, in order: decoding the message
+ * takes them where its lists stand, so that no one turn reads the whole
+ * message. A run's own lists may stand on runs that came before it.
+ */
+export class WireRuns {
+  /** Each run's items and how many levels they nest below the list that holds them. */
+  private readonly waiting: Array<{ items: unknown[]; below: number }> = [];
+  private next = 0;
+
+  /** Whether runs are waiting for a message to take them. */
+  get pending(): boolean {
+    return this.next < this.waiting.length;
+  }
+
+  /** Reads a run message's text. Throws when it is not one. */
+  add(text: string): void {
+    const revival: Revival = { attachment: () => undefined, runs: this, deepest: 0 };
+    const run = parseRevived(text, revival);
+    const items = typeof run === 'object' && run !== null ? ownValue(run, 'items') : undefined;
+    if (ownValue(run as object, 'kind') !== 'run' || !isArray(items)) throw new Error('A run of a list holds no items');
+    // The run's record is at 1 and its list at 2.
+    this.waiting.push({ items: items as unknown[], below: Math.max(0, revival.deepest - 2) });
+  }
+
+  /** The list a message's tag at `depth` stands for: the next `count` runs joined. */
+  take(count: unknown, depth: number, revival: Revival): unknown[] {
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > this.waiting.length - this.next) {
+      throw new Error('A list refers to runs the message does not hold');
+    }
+    const first = this.waiting[this.next]!;
+    const list = first.items;
+    let below = first.below;
+    for (let taken = 1; taken < count; taken += 1) {
+      const run = this.waiting[this.next + taken]!;
+      for (let index = 0; index < run.items.length; index += 1) list[list.length] = run.items[index];
+      below = Math.max(below, run.below);
+    }
+    for (let taken = 0; taken < count; taken += 1) this.waiting[this.next + taken] = EMPTY_RUN;
+    this.next += count;
+    if (this.next === this.waiting.length) this.clear();
+    if (depth + below > MAX_WIRE_DEPTH) throw new Error(`A message nests values deeper than ${MAX_WIRE_DEPTH} levels`);
+    if (depth + below > revival.deepest) revival.deepest = depth + below;
+    return list;
+  }
+
+  /** Drops the runs not taken. */
+  clear(): void {
+    this.waiting.length = 0;
+    this.next = 0;
+  }
+}
+
+const EMPTY_RUN = { items: [] as unknown[], below: 0 };
 
 /** The value as text, binary data in base64. Throws a WireEncodingError for a value that cannot cross. */
 export function encodeWire(value: unknown): string {
-  const tree = prepareRoot(value, { ancestors: [], tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }), left: Infinity, budget: Infinity });
+  const tree = prepareRoot(value, { ...unbounded(), tagBytes: (bytes, type) => ({ [BYTES_TAG]: bytesToBase64(bytes), type }) });
   return stringify(tree);
 }
 
@@ -481,12 +593,55 @@ export function decodeWire(text: string): unknown {
  * `frameTextExceeds`.
  */
 export function encodeFrame(value: unknown, options: { maxTextBytes?: number } = {}): string | Uint8Array {
+  return encodeWithRuns(value, options.maxTextBytes ?? Infinity, null);
+}
+
+/** A walk's counters at their start, with no budget and no lists cut. */
+function unbounded(): Omit<Walk, 'tagBytes'> {
+  return { ancestors: [], left: Infinity, budget: Infinity, inline: 0, binaries: 0, cut: null };
+}
+
+/** What a message's text holds of a long list before it is cut into runs, and about what each run holds, in bytes. */
+export const RUN_BYTES = 512 * 1024;
+
+/**
+ * The value as socket messages: runs, then the message itself. A list whose
+ * text comes to more than `runBytes` (and that holds no binary data) is
+ * sent ahead of the message in runs of about that many bytes
+ * (`{"kind":"run","items":[…]}`), each a text message of its own, and the
+ * message holds a tag in its place; a receiver that reads each run as it
+ * comes (`WireRuns`) never reads the whole value in one pass. Without a
+ * long list it is `[encodeFrame(value)]`. `maxTextBytes` counts the text of
+ * every message, as `encodeFrame` counts its own.
+ */
+export function encodeFrames(value: unknown, options: { maxTextBytes?: number; runBytes?: number } = {}): Array<string | Uint8Array> {
+  const runBytes = options.runBytes ?? RUN_BYTES;
+  const runs: Array<string | Uint8Array> = [];
+  const cut = (items: unknown[], bytes: number): Record<string, unknown> | null => {
+    if (bytes <= runBytes) return null;
+    // Runs of an even count of items: the items of one list are mostly alike.
+    const perRun = Math.max(1, Math.floor((items.length * runBytes) / bytes));
+    let count = 0;
+    for (let start = 0; start < items.length; start += perRun) {
+      runs.push(`${RUN_HEAD}${stringify(items.slice(start, start + perRun))}}`);
+      count += 1;
+    }
+    const stand = bareRecord();
+    stand[RUNS_TAG] = count;
+    return stand;
+  };
+  const frame = encodeWithRuns(value, options.maxTextBytes ?? Infinity, cut);
+  runs.push(frame);
+  return runs;
+}
+
+function encodeWithRuns(value: unknown, budget: number, cut: Walk['cut']): string | Uint8Array {
   const attachments: Uint8Array[] = [];
-  const budget = options.maxTextBytes ?? Infinity;
   const tree = prepareRoot(value, {
+    ...unbounded(),
     left: budget,
     budget,
-    ancestors: [],
+    cut,
     tagBytes: (bytes, type) => {
       attachments.push(bytes);
       return { [BINARY_TAG]: attachments.length - 1, type };
@@ -508,8 +663,9 @@ export function encodeFrame(value: unknown, options: { maxTextBytes?: number } =
   return frame;
 }
 
-export function decodeFrame(data: string | ArrayBuffer | Uint8Array): unknown {
-  if (typeof data === 'string') return decodeWire(data);
+/** One socket message's value; with `runs`, its lists sent in runs are taken from there (see `encodeFrames`). */
+export function decodeFrame(data: string | ArrayBuffer | Uint8Array, runs: WireRuns | null = null): unknown {
+  if (typeof data === 'string') return parseTagged(data, () => undefined, runs);
   // A plain view, so that slice below copies (a Node Buffer's slice would not).
   const frame = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (frame.byteLength < 4) throw new Error('A binary message is too short');
@@ -529,8 +685,10 @@ export function decodeFrame(data: string | ArrayBuffer | Uint8Array): unknown {
   if (offset !== frame.byteLength) throw new Error('A binary message does not match its lengths');
   const lengths = header[0] as number[];
   // Copied out, so that every view starts aligned on a buffer of its own.
-  return parseTagged(header[1], (index) =>
-    index >= 0 && index < offsets.length ? frame.slice(offsets[index], offsets[index] + lengths[index]) : undefined,
+  return parseTagged(
+    header[1],
+    (index) => (index >= 0 && index < offsets.length ? frame.slice(offsets[index], offsets[index] + lengths[index]) : undefined),
+    runs,
   );
 }
 
@@ -548,6 +706,23 @@ export function frameBinaryBytes(frame: string | Uint8Array): number {
   if (typeof frame === 'string' || frame.byteLength < 4) return 0;
   const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
   return Math.max(0, frame.byteLength - 4 - headerLength);
+}
+
+/** Whether the texts of a value's frames (see `encodeFrames`), their binary data aside, come to more than `cap` bytes. */
+export function framesTextExceed(frames: ReadonlyArray<string | Uint8Array>, cap: number): boolean {
+  if (frames.length === 1) return frameTextExceeds(frames[0]!, cap);
+  let units = 0;
+  let bytes = 0;
+  for (const frame of frames) {
+    if (typeof frame === 'string') units += frame.length;
+    else bytes += frame.byteLength - frameBinaryBytes(frame);
+  }
+  // Each UTF-16 unit takes one to three bytes: count exactly only near the cap.
+  if (bytes + units * 3 <= cap) return false;
+  if (bytes + units > cap) return true;
+  const encoder = new TextEncoder();
+  for (const frame of frames) if (typeof frame === 'string') bytes += encoder.encode(frame).byteLength;
+  return bytes > cap;
 }
 
 /** Whether a frame's text (all of it but its binary data) is longer than `cap` bytes. */

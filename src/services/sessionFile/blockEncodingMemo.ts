@@ -12,6 +12,7 @@
 // block holding anything else has no entry, and its encoding goes the plain way.
 
 import type { TranscriptBlock } from '../../types/session';
+import type { Steps } from '../entityRegistry/pacing/stepRunner';
 import { isBlockDeleted } from '../../utils/blockVisibility';
 import { LIST_ITEM_SEPARATOR } from './sessionJson';
 import { TRANSCRIPT_LINE_SEPARATOR } from './sessionMarkdown';
@@ -126,6 +127,9 @@ export interface JoinedPiece {
 
 const ALONE = 0;
 
+/** Blocks whose lines are made or taken between two steps. */
+const LINES_A_STEP = 1000;
+
 function piece(text: string): JoinedPiece {
   return { source: text, origin: ALONE, start: 0, length: text.length };
 }
@@ -147,12 +151,18 @@ class Origins {
   }
 }
 
+/** About how many characters of pieces one step of a join copies. */
+const JOIN_STEP_CHARS = 512 * 1024;
+
 /**
  * Texts joined by a separator. Copying thousands of small texts into one
  * costs more than the rest of an unchanged block's encoding: a run of pieces
  * that follow one another in the text they are spans of (the text joined
  * last, or the text a slice of new blocks was written in) is copied as one,
- * and only the runs are copied.
+ * and only the runs are copied. A long meeting's texts come to tens of MB:
+ * they are copied a stretch of about `JOIN_STEP_CHARS` at a time, a step
+ * each, into texts of their own that the pieces then point into, and the
+ * stretches are linked, not copied again, into the joined text.
  */
 class RunJoiner {
   constructor(
@@ -160,14 +170,34 @@ class RunJoiner {
     private readonly origins: Origins,
   ) {}
 
-  join(pieces: readonly JoinedPiece[]): string {
+  *joinSteps(pieces: readonly JoinedPiece[]): Steps<string> {
+    let joined = '';
+    let from = 0;
+    while (from < pieces.length) {
+      let to = from;
+      let chars = 0;
+      while (to < pieces.length && (to === from || chars < JOIN_STEP_CHARS)) {
+        chars += pieces[to].length + this.separator.length;
+        to += 1;
+      }
+      const stretch = this.joinStretch(pieces, from, to);
+      joined = from === 0 ? stretch : joined + this.separator + stretch;
+      from = to;
+      if (from < pieces.length) yield;
+    }
+    return joined;
+  }
+
+  /** Pieces `from` to `to` joined into a text of their own, which they then point into. */
+  private joinStretch(pieces: readonly JoinedPiece[], from: number, to: number): string {
     const parts: string[] = [];
     let runSource = '';
     let runOrigin = ALONE;
     let runStart = 0;
     let runEnd = -1;
     // Taken from where the pieces stand now, before any is moved: a piece listed twice is the same text both times.
-    for (const piece of pieces) {
+    for (let index = from; index < to; index += 1) {
+      const piece = pieces[index];
       if (runEnd >= 0 && piece.origin !== ALONE && piece.origin === runOrigin && piece.start === runEnd + this.separator.length) {
         runEnd = piece.start + piece.length;
         continue;
@@ -182,7 +212,8 @@ class RunJoiner {
     const joined = parts.join(this.separator);
     const origin = this.origins.next();
     let position = 0;
-    for (const piece of pieces) {
+    for (let index = from; index < to; index += 1) {
+      const piece = pieces[index];
       piece.source = joined;
       piece.origin = origin;
       piece.start = position;
@@ -293,21 +324,22 @@ export class BlockEncodingMemo {
     for (const [id, entry] of this.entries) if (entry.pass !== this.pass) this.entries.delete(id);
   }
 
-  /** The blocks' items joined by `LIST_ITEM_SEPARATOR`, as a list of them holds them. */
-  joinedItems(blocks: readonly EncodedBlock[]): string {
-    return this.items.join(blocks.map((block) => block.item));
+  /** The blocks' items joined by `LIST_ITEM_SEPARATOR`, as a list of them holds them, in small steps. */
+  *joinedItemsSteps(blocks: readonly EncodedBlock[]): Steps<string> {
+    return yield* this.items.joinSteps(blocks.map((block) => block.item));
   }
 
-  /** The lines of the blocks that are not hidden, made with `line` where the memo has none, joined by `TRANSCRIPT_LINE_SEPARATOR`. */
-  joinedLines(blocks: readonly TranscriptBlock[], encoded: readonly EncodedBlock[], line: (block: TranscriptBlock) => string): string {
+  /** The lines of the blocks that are not hidden, made with `line` where the memo has none, joined by `TRANSCRIPT_LINE_SEPARATOR`, in small steps. */
+  *joinedLinesSteps(blocks: readonly TranscriptBlock[], encoded: readonly EncodedBlock[], line: (block: TranscriptBlock) => string): Steps<string> {
     const lines: JoinedPiece[] = [];
     for (let index = 0; index < blocks.length; index += 1) {
+      if (index % LINES_A_STEP === LINES_A_STEP - 1) yield;
       if (isBlockDeleted(blocks[index])) continue;
       const kept = encoded[index];
       kept.line ??= piece(line(blocks[index]));
       lines.push(kept.line);
     }
-    return this.lines.join(lines);
+    return yield* this.lines.joinSteps(lines);
   }
 
 }

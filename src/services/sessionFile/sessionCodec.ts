@@ -104,7 +104,7 @@ export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
 export function* fillBlockEncodingMemoSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo): Steps<void> {
   const encoded = yield* encodedBlockSteps(blocks.slice(), memo);
   // The items joined once, so that the next save copies them as one run.
-  if (encoded) memo.joinedItems(encoded);
+  if (encoded) yield* memo.joinedItemsSteps(encoded);
 }
 
 /** The three texts of a session's files. Throws only when asked to write a lost transcript's stand-in. */
@@ -139,12 +139,13 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   if (kept) {
     const stored = kept.map((block) => block.record);
     transcript = transcriptEntriesOf(session, stored);
-    written = new Map([[stored, listMemberText(options.memo!.joinedItems(kept))]]);
+    written = new Map([[stored, listMemberText(yield* options.memo!.joinedItemsSteps(kept))]]);
   } else if (transcriptLoaded) {
     transcript = yield* transcriptEntrySteps(session);
   }
   const manifestJson = yield* stringifyOrderedDocumentSteps(manifest);
   const transcriptJson = transcript ? yield* stringifyOrderedDocumentSteps(transcript, written) : null;
+  const joinedTranscriptLines = kept ? yield* options.memo!.joinedLinesSteps(blocks, kept, transcriptLine) : undefined;
   const markdown = yield* renderSessionMarkdownSteps({
     id: session.id,
     title: session.title,
@@ -159,7 +160,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
     anchoredNotes: session.anchoredNotes,
     transcriptBlocks: transcriptLoaded ? blocks : undefined,
     priorMarkdown: options.priorMarkdown,
-    ...(kept ? { joinedTranscriptLines: options.memo!.joinedLines(blocks, kept, transcriptLine) } : {}),
+    ...(joinedTranscriptLines !== undefined ? { joinedTranscriptLines } : {}),
   });
   const documents = { manifest: documentOf(manifest), transcript: transcript ? documentOf(transcript) : null };
   return { manifestJson, transcriptJson, markdown, documents };

@@ -127,15 +127,25 @@ function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, 
     return joinedLines === '' ? `${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}` : `${TRANSCRIPT_REGION_BEGIN}\n${joinedLines}\n${TRANSCRIPT_REGION_END}`;
   }
   if (blocks) {
-    const lines = [TRANSCRIPT_REGION_BEGIN];
-    const visible = blocks.filter((block) => !isBlockDeleted(block));
-    for (let position = 0; position < visible.length; position += 1) {
-      if (position % LINES_A_STEP === LINES_A_STEP - 1) yield;
-      lines.push(transcriptLine(visible[position]));
-      if (position < visible.length - 1) lines.push('');
+    // Each step's lines joined on their own and the stretches linked: one
+    // join of a long meeting's lines would copy all of them in one pass.
+    let region = TRANSCRIPT_REGION_BEGIN;
+    let stretch: string[] = [];
+    let first = true;
+    const close = () => {
+      region += `${first ? '\n' : TRANSCRIPT_LINE_SEPARATOR}${stretch.join(TRANSCRIPT_LINE_SEPARATOR)}`;
+      first = false;
+      stretch = [];
+    };
+    for (let position = 0; position < blocks.length; position += 1) {
+      if (position % LINES_A_STEP === LINES_A_STEP - 1) {
+        if (stretch.length > 0) close();
+        yield;
+      }
+      if (!isBlockDeleted(blocks[position])) stretch.push(transcriptLine(blocks[position]));
     }
-    lines.push(TRANSCRIPT_REGION_END);
-    return lines.join('\n');
+    if (stretch.length > 0) close();
+    return `${region}\n${TRANSCRIPT_REGION_END}`;
   }
   if (priorMarkdown !== undefined) {
     const prior = normalizeLineEndings(priorMarkdown);
@@ -186,7 +196,10 @@ export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): 
   }
 
   blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown, input.joinedTranscriptLines));
-  return `${blocks.join('\n\n')}\n`;
+  // Linked rather than joined: a join would copy the long transcript region once more.
+  let text = blocks[0];
+  for (let index = 1; index < blocks.length; index += 1) text += `\n\n${blocks[index]}`;
+  return `${text}\n`;
 }
 
 // ---------------------------------------------------------------------------

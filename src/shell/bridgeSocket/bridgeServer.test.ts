@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, type ServerMessage } from '../bridgeWire';
+import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from './encodedList';
@@ -252,6 +252,55 @@ describe('replies and events', () => {
     expect(seen).toHaveLength(2);
   });
 
+  describe('a call whose long lists come in runs ahead of it', () => {
+    const blocks = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `b-${index}`, text: `line ${index}`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, index)) }));
+    /** Sends the call as the page sends it, its lists in runs of about `runBytes`; answers how many messages went. */
+    const sendInRuns = (client: Client, id: number, channel: string, args: unknown[], runBytes = 2_000) => {
+      const frames = encodeFrames({ kind: 'invoke', id, channel, args }, { runBytes });
+      for (const frame of frames) client.socket.send(frame);
+      return frames.length;
+    };
+
+    it('reaches its handler whole, and the calls after it still reach theirs', async () => {
+      const { server, channels } = await setUp();
+      const seen: unknown[] = [];
+      channels.handle('test:note', (_context, value) => {
+        seen.push(value);
+        return (value as { blocks: unknown[] }).blocks.length;
+      });
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      const session = { title: 'T', blocks: blocks(300) };
+      expect(sendInRuns(client, 1, 'test:note', [session])).toBeGreaterThan(5);
+      expect(await client.next()).toEqual([{ kind: 'reply', id: 1, reply: { ok: true, value: 300 } }]);
+      expect(seen).toEqual([session]);
+      expect(await invoke(client, 2, 'test:echo', ['after'])).toMatchObject({ reply: { ok: true, value: 'after' } });
+    });
+
+    it.each<[string, Parameters<typeof setUp>[0], (frames: Array<string | Uint8Array>) => Array<string | Uint8Array>, { code: string; message: RegExp }]>([
+      ['runs that together pass the call cap', { callCapBytes: 8_000 }, (frames) => frames, { code: 'BRIDGE_MESSAGE_TOO_LARGE', message: /larger than any call carries/ }],
+      ['a run that cannot be read', {}, (frames) => ['{"kind":"run","items":[1,', ...frames.slice(1)], { code: 'BRIDGE_ENCODING', message: /could not be read/ }],
+      ['runs the call does not take', {}, (frames) => [frames[0]!, ...frames], { code: 'BRIDGE_ENCODING', message: /left unread/ }],
+    ])('answer a call after %s with a refusal, no handler runs, and the next call is read afresh', async (_name, options, tamper, refusal) => {
+      const { server, channels, logs } = await setUp(options);
+      const seen: unknown[] = [];
+      channels.handle('test:note', (_context, value) => {
+        seen.push(value);
+        return 'kept';
+      });
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      for (const frame of tamper(encodeFrames({ kind: 'invoke', id: 1, channel: 'test:note', args: [blocks(300)] }, { runBytes: 2_000 }))) client.socket.send(frame);
+      const [answer] = await client.next();
+      expect(answer).toMatchObject({ kind: 'reply', id: 1, reply: { ok: false, error: { code: refusal.code } } });
+      expect((answer as { reply: { error: { message: string } } }).reply.error.message + logs.join('\n')).toMatch(refusal.message);
+      expect(seen).toEqual([]);
+      sendInRuns(client, 2, 'test:note', [blocks(3)]);
+      expect(await client.next()).toEqual([{ kind: 'reply', id: 2, reply: { ok: true, value: 'kept' } }]);
+      expect(seen).toHaveLength(1);
+    });
+  });
+
   it('answers a call nested past the depth cap with a clear refusal, read from its text without a stack overflow', async () => {
     const { server } = await setUp();
     const client = await connect(server.url);
@@ -262,6 +311,26 @@ describe('replies and events', () => {
       { kind: 'reply', id: 4, reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: 'A message nests values deeper than 128 levels' } } },
     ]);
     expect(await invoke(client, 5, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
+  });
+
+  it('sends an answer of megabytes in fragments that arrive as the one message, with an event pushed meanwhile after it', async () => {
+    const { server, channels } = await setUp();
+    const session = { id: 's', transcriptBlocks: Array.from({ length: 40_000 }, (_, index) => ({ id: `b-${index}`, text: `${index} ${'word '.repeat(50)}`, at: new Date(index) })) };
+    channels.handle('test:session', (context) => {
+      // Pushed while the answer's fragments are still going out.
+      void context.replySent?.then(() => server.push(1, 'test:event', 'after'));
+      return session;
+    });
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    // Not read for a while, so that the fragments wait on the server's side.
+    client.socket.pause();
+    client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:session', args: [] }));
+    setTimeout(() => client.socket.resume(), 300);
+    const [answer, event] = await client.next(2);
+    expect(answer).toEqual({ kind: 'reply', id: 1, reply: { ok: true, value: session } });
+    expect(event).toEqual({ kind: 'event', channel: 'test:event', payload: 'after' });
+    expect(await invoke(client, 2, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
   });
 
   it('delivers pushed events in order, refuses a bad one alone, and queues those pushed before the page connects', async () => {

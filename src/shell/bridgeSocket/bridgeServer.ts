@@ -16,14 +16,16 @@ import {
   encodeFrame,
   exceedsMessageCap,
   frameBinaryBytes,
+  isRunMessage,
   refusedReply,
   type BridgeMessage,
   type PartAck,
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, MessageSeries, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame, letEventLoopGo } from './slicedReply';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
+import { IncomingRuns } from './incomingRuns';
 import { log } from '../../utils/log';
 
 const bridgeServerLog = log('bridgeServer');
@@ -67,6 +69,16 @@ const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
+/** About how many bytes of a long text message go in one fragment of it. */
+const FRAGMENT_BYTES = 512 * 1024;
+
+/** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
+interface FragmentsInFlight {
+  readonly socket: WebSocket;
+  readonly pieces: readonly Uint8Array[];
+  next: number;
+}
+
 /** A series of messages being sent: the socket it was begun on, the next message to send, and the parts the page has not acknowledged. */
 interface SeriesInFlight {
   readonly socket: WebSocket;
@@ -101,6 +113,10 @@ interface WindowLink {
   readonly seriesWaiting: MessageSeries[];
   /** The window's messages read but not yet handed to their channels, oldest first. */
   readonly held: Array<{ large: boolean; dispatch: () => void }>;
+  /** The runs of long lists read ahead of the window's next call. */
+  readonly incoming: IncomingRuns;
+  /** The long text message whose fragments are being sent. */
+  fragments: FragmentsInFlight | null;
 }
 
 function sizeText(bytes: number): string {
@@ -156,6 +172,8 @@ export class BridgeServer {
       inFlight: null,
       seriesWaiting: [],
       held: [],
+      incoming: new IncomingRuns(this.callCapBytes),
+      fragments: null,
     });
     return secret;
   }
@@ -168,6 +186,8 @@ export class BridgeServer {
     link.queue.clear();
     link.inFlight = null;
     link.seriesWaiting.length = 0;
+    link.incoming.clear();
+    link.fragments = null;
     link.socket?.terminate();
   }
 
@@ -223,6 +243,8 @@ export class BridgeServer {
         link.queue.clear();
         link.inFlight = null;
         link.seriesWaiting.length = 0;
+        link.incoming.clear();
+        link.fragments = null;
       }
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -267,16 +289,29 @@ export class BridgeServer {
     let binaryBytes = 0;
     let text: string | null = null;
     let raw: Buffer;
+    let runBytes = 0;
     try {
       raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      const textBytes = isBinary ? raw.byteLength - frameBinaryBytes(raw) : raw.byteLength;
-      if (textBytes > this.callCapBytes) {
+      // A run of a long list, sent ahead of its call: read now, in this turn of its own.
+      if (!isBinary && isRunMessage(raw)) {
+        link.incoming.add(raw);
+        return;
+      }
+      const ahead = link.incoming.takeAhead();
+      runBytes = ahead.bytes;
+      const textBytes = (isBinary ? raw.byteLength - frameBinaryBytes(raw) : raw.byteLength) + ahead.bytes;
+      if (textBytes > this.callCapBytes || ahead.refusal?.code === BRIDGE_MESSAGE_TOO_LARGE) {
         this.refuseUnread(link, windowId, raw, isBinary);
         return;
       }
+      if (ahead.refusal) {
+        text = raw.subarray(0, 512).toString('utf8');
+        throw new Error(`a run of its lists could not be read: ${ahead.refusal.reason}`);
+      }
       if (isBinary) binaryBytes = frameBinaryBytes(raw);
       else text = raw.toString('utf8');
-      const decoded = decodeFrame(text ?? raw) as BridgeMessage | PartAck;
+      const decoded = decodeFrame(text ?? raw, link.incoming.runs) as BridgeMessage | PartAck;
+      if (link.incoming.runs.pending) throw new Error('runs of its lists were left unread');
       if (decoded.kind === 'ack') {
         this.acknowledge(link, decoded.id);
         return;
@@ -285,6 +320,7 @@ export class BridgeServer {
       if (typeof message.channel !== 'string' || !Array.isArray(message.args)) throw new Error('no channel or arguments');
       if (message.kind === 'invoke' && typeof message.id !== 'number') throw new Error('no call id');
     } catch (error) {
+      link.incoming.clear();
       const reason = error instanceof Error ? error.message : String(error);
       this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${reason}`);
       // A call whose arguments could not be read (nested too deep, say) is still answered, when its id can be found.
@@ -293,7 +329,7 @@ export class BridgeServer {
       return;
     }
     const read = message;
-    this.deliver(link, raw.byteLength >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
+    this.deliver(link, raw.byteLength + runBytes >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
   }
 
   /**
@@ -389,7 +425,7 @@ export class BridgeServer {
     }
     const { frame, bytes } = encoded;
     // A series is held whole by the page once joined: its whole size counts against the cap.
-    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries) && exceedsMessageCap(frame, this.maxMessageBytes);
+    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries || frame instanceof PiecedText) && exceedsMessageCap(frame, this.maxMessageBytes);
     if (tooLarge) {
       return refuse(
         BRIDGE_MESSAGE_TOO_LARGE,
@@ -414,6 +450,27 @@ export class BridgeServer {
   }
 
   /**
+   * Sends the next fragment of a long text message: its next pieces, about
+   * `FRAGMENT_BYTES` of them, the last fragment ending the message. The page
+   * reads the message whole.
+   */
+  private sendFragment(link: WindowLink, fragments: FragmentsInFlight, sent: () => void): void {
+    const { pieces } = fragments;
+    const from = fragments.next;
+    let to = from;
+    let bytes = 0;
+    while (to < pieces.length && (to === from || bytes + pieces[to]!.byteLength <= FRAGMENT_BYTES)) {
+      bytes += pieces[to]!.byteLength;
+      to += 1;
+    }
+    fragments.next = to;
+    const last = to === pieces.length;
+    if (last) link.fragments = null;
+    const data = to - from === 1 ? pieces[from]! : Buffer.concat(pieces.slice(from, to));
+    fragments.socket.send(data, { binary: false, fin: last }, sent);
+  }
+
+  /**
    * Writes waiting frames while the socket's own buffer has room. A series
    * goes out a message at a time, no more than `SERIES_PARTS_AHEAD` parts
    * ahead of the page's acknowledgements, and the frames queued meanwhile
@@ -425,11 +482,19 @@ export class BridgeServer {
     if (!socket || socket.readyState !== socket.OPEN) return;
     const sent = () => this.pump(link);
     while (socket.bufferedAmount < SOCKET_HIGH_WATER) {
+      // Begun for a document that has since been replaced: the rest is not sent.
+      if (link.fragments && link.fragments.socket !== socket) link.fragments = null;
+      if (link.fragments) {
+        this.sendFragment(link, link.fragments, sent);
+        continue;
+      }
       const frame = link.queue.shift();
       if (frame) {
         const data = frame.data;
         if (data instanceof MessageSeries) {
           if (data.messages.length > 0) link.seriesWaiting.push(data);
+        } else if (data instanceof PiecedText) {
+          link.fragments = { socket, pieces: data.pieces, next: 0 };
         } else {
           socket.send(data, { binary: typeof data !== 'string' }, sent);
         }

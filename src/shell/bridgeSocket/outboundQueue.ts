@@ -3,11 +3,11 @@
 // what waits grows past the window's cap the oldest progress events are
 // dropped. Replies and one-shot events are never dropped.
 
-import { MessageSeries } from './slicedReply';
+import { MessageSeries, PiecedText } from './slicedReply';
 
 export interface OutboundFrame {
-  /** A text frame, a binary frame, or a series of text messages (a large answer). */
-  data: string | Uint8Array | MessageSeries;
+  /** A text frame, a binary frame, a long text frame in pieces, or a series of text messages (a large answer). */
+  data: string | Uint8Array | MessageSeries | PiecedText;
   /** A progress event: a newer one says the same and more, so an old one may go. */
   droppable: boolean;
 }
@@ -20,7 +20,7 @@ export function isProgressChannel(channel: string): boolean {
 function sizeOf(frame: OutboundFrame): number {
   const data = frame.data;
   if (typeof data === 'string') return data.length;
-  return data instanceof MessageSeries ? data.bytes : data.byteLength;
+  return data instanceof MessageSeries || data instanceof PiecedText ? data.bytes : data.byteLength;
 }
 
 export class OutboundQueue {

@@ -1,7 +1,10 @@
 import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
-import { SLICED_REPLY_MIN_ITEMS, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+
+/** A frame's text, joined from its pieces when it was written in pieces. */
+const textOf = (frame: unknown) => (frame instanceof PiecedText ? frame.text() : frame);
 
 const session = (n: number) => ({
   id: `s-${n}`,
@@ -29,8 +32,8 @@ describe('the frame of a reply', () => {
     ['a record whose member decides its own text', { ok: true, value: { blocks: long, odd: { toJSON: () => 'odd' } } }],
   ])('is the text of the whole frame for %s', async (_name, reply) => {
     const { frame, bytes } = await encodeReplyFrame(7, reply, async () => undefined);
-    expect(frame).toBe(encodeFrame({ kind: 'reply', id: 7, reply }));
-    if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(frame as string));
+    expect(textOf(frame)).toBe(encodeFrame({ kind: 'reply', id: 7, reply }));
+    if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(textOf(frame) as string));
   });
 
   const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
@@ -43,7 +46,7 @@ describe('the frame of a reply', () => {
       yields += 1;
     });
     expect(yields).toBeGreaterThan(0);
-    expect(listOf((decodeFrame(frame as string) as { reply: { value: unknown } }).reply.value)).toHaveLength(4_000);
+    expect(listOf((decodeFrame(textOf(frame) as string) as { reply: { value: unknown } }).reply.value)).toHaveLength(4_000);
   });
 
   it('encodes a list whose items hold bytes as one binary frame', async () => {

@@ -13,7 +13,7 @@ import { EncodedList } from './encodedList';
 export const SLICED_REPLY_MIN_ITEMS = 256;
 
 /** How long one slice may encode before the event loop is let go, in ms. */
-const SLICE_BUDGET_MS = 20;
+const SLICE_BUDGET_MS = 10;
 
 /**
  * Resolves once the event loop has run its timers and I/O. One immediate is
@@ -46,7 +46,7 @@ export class MessageSeries {
 
 /** A reply's frame, with its size in bytes when the encoding counted it on the way. */
 export interface EncodedReply {
-  frame: string | Uint8Array | MessageSeries;
+  frame: string | Uint8Array | MessageSeries | PiecedText;
   /** The frame's UTF-8 size, counted slice by slice; null when it was encoded whole. */
   bytes: number | null;
 }
@@ -57,16 +57,50 @@ export interface EncodedReply {
  */
 class EncodeWhole extends Error {}
 
-/** Text pieces joined as they come, with their UTF-8 size counted on the way. */
+/**
+ * One text message held as the UTF-8 pieces it was written in, sent a
+ * fragment at a time (see `BridgeServer`): turned into bytes in one call, a
+ * long meeting's answer would hold the main process for the whole copy and
+ * conversion of tens of MB.
+ */
+export class PiecedText {
+  constructor(
+    readonly pieces: readonly Uint8Array[],
+    readonly bytes: number,
+  ) {}
+
+  /** The whole text, for a small message or a test. */
+  text(): string {
+    return Buffer.concat(this.pieces).toString('utf8');
+  }
+}
+
+/** About how many characters of text are turned into bytes at a time. */
+const PIECE_CHARS = 64 * 1024;
+
+/** Text pieces turned into UTF-8 as they come, with their size counted on the way. */
 class TextParts {
-  text = '';
+  private readonly pieces: Buffer[] = [];
+  private pending = '';
   bytes = 0;
 
   add(part: string): void {
-    // Joined by concatenation: the engine keeps the pieces until the text is
-    // sent, instead of copying the whole answer once more here.
-    this.text += part;
-    this.bytes += Buffer.byteLength(part);
+    // Linked, not copied, until a piece's worth has come.
+    this.pending += part;
+    if (this.pending.length >= PIECE_CHARS) this.flush();
+  }
+
+  finish(): PiecedText {
+    this.flush();
+    return new PiecedText(this.pieces, this.bytes);
+  }
+
+  private flush(): void {
+    if (this.pending === '') return;
+    const piece = Buffer.from(this.pending, 'utf8');
+    this.pending = '';
+    this.pieces.push(piece);
+    this.bytes += piece.byteLength;
   }
 }
 
@@ -197,5 +231,6 @@ export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNo
     throw error;
   }
   out.add('}}');
-  return { frame: out.text, bytes: out.bytes };
+  const frame = out.finish();
+  return { frame, bytes: frame.bytes };
 }

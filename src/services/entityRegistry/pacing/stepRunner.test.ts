@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { HAND_BACK, type Pacer, type Steps, runInSlices, runToEnd } from './stepRunner';
+import { DEFAULT_PACER, HAND_BACK, type Pacer, type Steps, runInSlices, runToEnd } from './stepRunner';
 
 /** Steps that each advance a fake clock by their cost; a cost of HAND_BACK asks for a hand-back first. */
 function* costed(clock: { now: number }, costs: readonly (number | typeof HAND_BACK)[]): Steps<string> {
@@ -36,5 +37,27 @@ describe('running steps in slices', () => {
     expect(await runInSlices(costed(clock, [20, 1, 1]), () => stale, pacer)).toEqual({ finished: false });
     expect(await runInSlices(costed(clock, [1]), () => true, pacer)).toEqual({ finished: false });
     expect(runToEnd(costed(clock, [HAND_BACK, 5]))).toBe('done');
+  });
+
+  it('lets a timer due run between two slices of a run begun in an I/O callback', async () => {
+    const order: string[] = [];
+    function* busy(): Steps<void> {
+      for (const name of ['first', 'second']) {
+        order.push(name);
+        const until = performance.now() + DEFAULT_PACER.sliceMs + 2;
+        while (performance.now() < until) {
+          // One step longer than a slice: the runner hands back after it.
+        }
+        yield;
+      }
+    }
+    const run = await new Promise<Promise<unknown>>((resolve) => {
+      readFile(import.meta.filename, () => {
+        setTimeout(() => order.push('timer'), 0);
+        resolve(runInSlices(busy(), () => false));
+      });
+    });
+    await run;
+    expect(order).toEqual(['first', 'timer', 'second']);
   });
 });

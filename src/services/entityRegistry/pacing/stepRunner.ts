@@ -20,10 +20,21 @@ export interface Pacer {
   handBack(): Promise<void>;
 }
 
+/**
+ * Resolves once the event loop has run its timers and I/O. An immediate set
+ * in an I/O callback (a run begun after a file read) runs in the same turn
+ * of the loop, right after it, with no timer between: the slices before and
+ * after such a hand-back would be one stall. An immediate set from inside an
+ * immediate runs in the next turn.
+ */
+function letTheLoopGo(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
 export const DEFAULT_PACER: Pacer = Object.freeze({
   sliceMs: SLICE_MS,
   now: () => performance.now(),
-  handBack: () => new Promise<void>((resolve) => setImmediate(resolve)),
+  handBack: letTheLoopGo,
 });
 
 export function runToEnd<T>(steps: Steps<T>): T {
