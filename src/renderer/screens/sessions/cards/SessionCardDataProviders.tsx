@@ -17,6 +17,8 @@ const sessionGroupMatchesLog = log('SessionGroupMatches');
 const sessionCardDataProvidersLog = log('SessionCardDataProviders');
 const sessionCardLog = log('SessionCard');
 
+type MatchesReply = Awaited<ReturnType<ConnectionGroupV2Api['getSessionGroupMatches']>>;
+
 /** What the cards read and do, each as the bridge (or the group client) types it; a port left out is an action not offered. */
 export interface CardDataPorts {
   getSessionTagSummaries?: AppBridge['getSessionTagSummaries'];
@@ -91,7 +93,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
             return null;
           })
         : Promise.resolve(null);
-      type MatchOutcome = { kind: 'answer'; answer: unknown } | { kind: 'no-project' } | { kind: 'thrown'; error: unknown } | { kind: 'unavailable' };
+      type MatchOutcome = { kind: 'answer'; answer: MatchesReply } | { kind: 'no-project' } | { kind: 'thrown'; error: unknown } | { kind: 'unavailable' };
       const matchesCall: Promise<MatchOutcome> = (async (): Promise<MatchOutcome> => {
         if (!ports.getSessionGroupMatches) return { kind: 'unavailable' };
         const projectId = await projectIdOf(ports);
@@ -116,7 +118,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
         data.matches.update(ids.map((id) => [id, undefined]), sameMatches);
         if (matches.kind === 'no-project') return data.matchError.set(NO_ACTIVE_PROJECT);
         sessionGroupMatchesLog.warn('unexpected answer; no badges shown');
-        data.matchError.set(errorText((matches.answer as { error?: unknown } | null)?.error));
+        data.matchError.set(errorText(matches.kind === 'answer' && matches.answer?.success === false ? matches.answer.error : null));
         return;
       }
       data.matchError.set(null);
