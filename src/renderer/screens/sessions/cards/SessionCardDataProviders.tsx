@@ -244,9 +244,8 @@ export function useSessionCardGroupMatches(sessionId: string) {
     async (groupId: string): Promise<AddToGroupResult> => {
       try {
         if (!data) throw new Error('Could not add to group');
-        const answer: unknown = await data.addToGroup(groupId, sessionId);
-        const envelope = answer as { success?: boolean; error?: unknown } | null;
-        if (answer === false || answer === null || envelope?.success === false) throw new Error(typeof envelope?.error === 'string' && envelope.error ? envelope.error : 'Could not add to group');
+        // The membership channel answers the new membership, or rejects with the store's text.
+        await data.addToGroup(groupId, sessionId);
         // The row leaves the dialog at once; the re-fetch follows on its own.
         void data.refresh();
         return { ok: true };

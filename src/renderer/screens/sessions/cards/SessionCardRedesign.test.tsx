@@ -182,6 +182,22 @@ describe('group matches on the card', () => {
     expect(within(dialog).queryByRole('button', { name: 'Add to Group g65' })).toBeNull();
   });
 
+  it('a refused add keeps the row and shows the store\u2019s text', async () => {
+    const { Hosts, ports } = setup({ matches: [match('g70', 70)] });
+    vi.mocked(ports.addSessionToGroup!).mockRejectedValue(new Error('This session no longer exists'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    await flush();
+    fireEvent.contextMenu(screen.getByText('Budget review'), { clientX: 50, clientY: 50 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Group suggestions' }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Group suggestions' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add to Group g70' }));
+    await flush();
+    expect(within(dialog).getByRole('alert').textContent).toBe('This session no longer exists');
+    expect(within(dialog).getByRole('button', { name: 'Add to Group g70' })).toBeTruthy();
+  });
+
   it('"Ignore all" also dismisses the matches the overlay does not list', async () => {
     const { Hosts, dismiss } = setup({ matches: [match('a', 90), match('b', 80), match('c', 50)] });
     render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
