@@ -108,15 +108,8 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   const loadMapped = useCallback(async (kind: RegistryKindTab, id: string) => {
     try {
-      const data = envelopeData(await callRegistry('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals');
-      const list = Array.isArray(data) ? data : [];
-      setMapped(
-        list.flatMap((entry) =>
-          isRecord(entry) && typeof entry.sourceCanonicalId === 'string'
-            ? [{ sourceCanonicalId: entry.sourceCanonicalId, sourceCanonicalValue: String(entry.sourceCanonicalValue ?? ''), sourceEntityType: String(entry.sourceEntityType ?? 'other') }]
-            : [],
-        ),
-      );
+      const list = envelopeData(await callRegistry('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals') ?? [];
+      setMapped(list.map(({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType }) => ({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType })));
     } catch {
       setMapped([]);
     }
