@@ -99,7 +99,7 @@ export class CaptureLevelMeters {
     const tap = captureTapOf(stream);
     if (tap) {
       this.analyser = this.analyserInGraph(tap.context, tap.output);
-      dualLog.info('Level monitoring initialized in the capture graph');
+      dualLog.debug('Level monitoring initialized in the capture graph');
       return;
     }
     try {
@@ -109,7 +109,7 @@ export class CaptureLevelMeters {
       const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       context.createMediaStreamSource(stream).connect(analyser);
       this.analyser = analyser;
-      dualLog.info('Level monitoring initialized (separate context — main audioContext preserved)');
+      dualLog.debug('Level monitoring initialized (separate context — main audioContext preserved)');
     } catch (error) {
       microphoneCaptureLog.error('Failed to initialize level monitoring for stream:', { error });
     }
