@@ -25,7 +25,8 @@ import { buildPassageAnswerPrompt } from '../src/services/search/passage/passage
 import type { PassageBlock, PassageSpan, WindowHit } from '../src/services/search/passage/passageWindows';
 import { runFindMeetingsPipeline } from '../src/services/search/pipelines/runFindMeetingsPipeline';
 import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage, type PassageStageServices } from '../src/services/search/pipelines/stages/passageStages';
-import type { FindMeetingsExecution, FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
+import type { FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
+import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
 import { LEGACY_OPENAI_EMBEDDER } from '../src/config/embedderIdentity';
 import { createLLMClient } from '../src/services/llm/createLLMClient';
 import { ScriptedServer, type RecordedRequest } from '../src/services/llm/testing/scriptedServer';
@@ -167,7 +168,7 @@ describe('find-meetings retrieval', () => {
       const client = new OpenAILLMClient('sk-bench', 'gpt-6-luna', `${url}/v1`);
       const reply = openAIWire.completion('Agreed in Meeting s1 [1].', { promptTokens: 900, completionTokens: 12 });
       const stageServices = services(data, client);
-      const execution: FindMeetingsExecution = {
+      const execution: BoundExecution<unknown, unknown> = {
         shape: 'passage-first',
         requestedProfileId: 'passage-search-v1',
         profile,
@@ -267,7 +268,7 @@ describe('current-quality run', () => {
           emitIntent: quiet,
           emitToken: quiet,
         };
-        const execution: FindMeetingsExecution = {
+        const execution: BoundExecution<unknown, unknown> = {
           shape: 'meeting-first',
           requestedProfileId: 'current-quality-v1',
           profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,

@@ -9,11 +9,13 @@
 // complete, and of the first token.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import type { SearchFilters } from '../../types/streamRecords';
+import type { SearchEmbedContext } from './embedder/embedContext';
 import { resolveAnswerRoute } from './answerRouting';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { AnswerEventEmitters, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
+import type { BoundExecution } from './pipelines/findMeetingsServices';
+import type { AnswerEventEmitters, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
 import { runSessionFirstAnswerPipeline } from './sessionFirstAnswerPipeline';
 import { prepareSessionFirstQuery } from './sessionFirstQuery';
 
@@ -49,9 +51,9 @@ export interface SearchAnswerWorkflowInput {
   hasGroupScope: boolean;
   signal?: AbortSignal;
   intentOverride?: FindMeetingsRequest['intentOverride'];
-  embedContext?: unknown;
+  embedContext?: SearchEmbedContext;
   /** The execution resolved for an ungrouped request. */
-  execution?: FindMeetingsExecution;
+  execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>>;
 }
 
 export type SearchAnswerWorkflowResult =

@@ -11,7 +11,8 @@ import type { SearchFilters } from '../../types/streamRecords';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { AnswerEventEmitters, AnswerRouteName, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
+import type { BoundExecution } from './pipelines/findMeetingsServices';
+import type { AnswerEventEmitters, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
 import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQueryDeps } from './sessionFirstQuery';
 
 export { prepareSessionFirstQuery };
@@ -46,7 +47,7 @@ export async function runSessionFirstAnswerPipeline(
   deps: Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>,
   request: SessionFirstAnswerRequest,
   events: AnswerEventEmitters,
-  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: FindMeetingsExecution } = {},
+  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>> } = {},
 ): Promise<(FindMeetingsResult & { understanding?: QueryUnderstanding }) | null> {
   const execution = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
   let prepared = options.prepared;

@@ -12,6 +12,7 @@ import { findMeetingsProfiles } from '../../../services/search/pipelines/profile
 import { profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
+import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
 import type { AnswerEventEmitters } from '../../../services/search/pipelines/types';
 import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
 import type { SearchProviderBinding } from '../../../services/search/searchProviderBinding';
@@ -124,12 +125,15 @@ function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnsw
   }
 }
 
+/** The workflow's record: one meeting-first dependency record for both stage sets, with the diagnostics observer. */
+type AnswerWorkflowDependencies = WorkflowDependencies & MeetingFirstDependencies;
+
 /** The search answer workflow's dependencies over the request's live services and its own models. */
 export function workflowDependencies(
   services: { nlSearch: NLSearchService; searchDb: AnswerSearchDb },
   deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>,
   binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
-): WorkflowDependencies {
+): AnswerWorkflowDependencies {
   return {
     nlSearchService: services.nlSearch,
     searchExecution: binding.createFindMeetingsExecution(services.nlSearch),

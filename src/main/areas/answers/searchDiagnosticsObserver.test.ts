@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
 import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
-import { PASSAGE_FIRST_STAGES, type FindMeetingsExecution, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../services/search/pipelines/types';
+import { PASSAGE_FIRST_STAGES, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../services/search/pipelines/types';
+import type { BoundExecution } from '../../../services/search/pipelines/findMeetingsServices';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 
 const QUESTION = 'when did the Zanzibar launch move?';
@@ -13,7 +14,7 @@ const OUTPUTS: Record<string, unknown> = {
 };
 
 /** The passage path over stub stages; `failAt` throws a named error there. */
-function execution(failAt?: StageSlot): FindMeetingsExecution {
+function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
   const path = Object.fromEntries(
     PASSAGE_FIRST_STAGES.map((slot) => [
       slot,

@@ -68,7 +68,7 @@ describe('registered Find Meetings profiles', () => {
 
 type Row = [string, { id?: string; source?: 'application' | 'development' | 'eval'; dev?: boolean; allow?: boolean; env?: PipelineExecutionEnvironment; services?: Record<string, unknown> }, unknown];
 
-function summary(resolution: FindMeetingsResolution) {
+function summary(resolution: FindMeetingsResolution<unknown, unknown>) {
   if (!resolution.ok) return { refused: resolution.requestedProfileId, reasons: resolution.reasons };
   const { execution } = resolution;
   return { runs: execution.profile.id, requested: execution.requestedProfileId, fallback: execution.fallback, delegation: execution.preSynthesisDelegation?.profile.id };

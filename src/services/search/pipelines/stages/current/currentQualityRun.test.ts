@@ -17,7 +17,8 @@ import { blocksOf, meeting, serviceFixture } from '../../../../searchDatabase/te
 import { filterSessionIds } from '../../../keyword/sessionEligibility';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
-import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsExecution, type FindMeetingsProfile, type StageContext } from '../../types';
+import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsProfile, type StageContext } from '../../types';
+import type { BoundExecution } from '../../findMeetingsServices';
 import type { CurrentPipelineDependencies, CurrentRequest } from './currentContext';
 import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
@@ -104,7 +105,7 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
   };
 }
 
-function execution(deps: CurrentPipelineDependencies): FindMeetingsExecution {
+function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, unknown> {
   return {
     shape: 'meeting-first',
     requestedProfileId: 'current-quality-v1',
