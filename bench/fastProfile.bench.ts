@@ -224,7 +224,7 @@ describe('fast profile', () => {
       measured.add('run');
       const lib = library as Library;
       const run = await execution(lib, fake);
-      const request = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' as const };
+      const request = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' as const };
       const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
       let cited = 0;
       const vorn = await medianAsyncMs(async () => {

@@ -129,7 +129,7 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
   };
 }
 
-const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
 const context = (stageServices: PassageStageServices) => ({ services: stageServices, now: () => Date.now(), signal: new AbortController().signal });
 
 describe('find-meetings retrieval', () => {
@@ -276,7 +276,7 @@ describe('current-quality run', () => {
           path: Object.fromEntries(CURRENT_QUALITY_V1_STAGES.map((stage) => [stage.slot, stage])),
           services: { currentPipelineDeps: deps },
         };
-        const cqRequest: FindMeetingsRequest = { query: CQ_QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+        const cqRequest: FindMeetingsRequest = { query: CQ_QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
         const log = console.log;
         console.log = quiet;
         let own: number;

@@ -46,7 +46,7 @@ export interface AnswerTimingSink extends Pick<PipelineObserver, 'evidenceSelect
 export interface SearchAnswerWorkflowInput {
   query: string;
   filters: SearchFilters;
-  initialResultIds: readonly string[];
+  resultIds: readonly string[];
   /** A grouped request carries its group's meetings in `filters.sessionIds`. */
   hasGroupScope: boolean;
   signal?: AbortSignal;
@@ -151,7 +151,7 @@ export async function runGroupScopedWorkflow(
   timing?.stageStarted('session-first-answer');
   const result = await runSessionFirstAnswerPipeline(
     { ...stageDeps, fileStorage },
-    { query: input.query, filters: input.filters, initialResultIds: input.initialResultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
+    { query: input.query, filters: input.filters, resultIds: input.resultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
     timedEvents(events, timing),
     { prepared, observer: pipelineObserver },
   );
@@ -177,7 +177,7 @@ export async function runSearchAnswerWorkflow(
   const request: FindMeetingsRequest = {
     query: input.query,
     hasGroupScope: false,
-    initialResultIds: input.initialResultIds,
+    resultIds: input.resultIds,
     filters: input.filters,
     signal: input.signal,
     embedContext: input.embedContext,

@@ -32,7 +32,7 @@ export function understandSessionFirstQuery(
 export interface SessionFirstAnswerRequest {
   query: string;
   filters: SearchFilters;
-  initialResultIds: readonly string[];
+  resultIds: readonly string[];
   signal?: AbortSignal;
   answerRoute: Exclude<AnswerRouteName, 'group_synthesis'>;
   hasGroupScope: boolean;

@@ -196,7 +196,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
     {
       query: request.query,
       filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-      initialResultIds: request.resultIds,
+      resultIds: request.resultIds,
       hasGroupScope: false,
       signal: request.signal,
       intentOverride: request.intentOverride,

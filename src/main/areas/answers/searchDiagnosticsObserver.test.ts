@@ -32,7 +32,7 @@ function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
   return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: { id: 'passage-search-v1' } as unknown as FindMeetingsProfile, lifecycleAtResolution: 'production_approved', path, services: {} };
 }
 
-const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
 const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
 
 function recorder() {

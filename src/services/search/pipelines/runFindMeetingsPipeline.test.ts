@@ -92,7 +92,7 @@ function meetingExecution(id: string, script: MeetingFirstScript = {}, delegatio
 }
 
 function request(signal?: AbortSignal, hasGroupScope = false): FindMeetingsRequest {
-  return { query: 'budget?', hasGroupScope, initialResultIds: [], filters: {}, signal, answerRoute: 'session_first' };
+  return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, signal, answerRoute: 'session_first' };
 }
 
 function events(tokens: string[] = []): AnswerEventEmitters {

@@ -270,7 +270,7 @@ export interface FindMeetingsRequest {
   readonly query: string;
   readonly hasGroupScope: boolean;
   /** Ids of the dialog's keyword results, in order. */
-  readonly initialResultIds: readonly string[];
+  readonly resultIds: readonly string[];
   /** `sessionIds` is the scope as a set: absent is the whole library, an empty list no meeting at all. */
   readonly filters: SearchFilters;
   readonly signal?: AbortSignal;

@@ -76,7 +76,7 @@ function deps(overrides: Partial<CurrentPipelineDependencies> = {}, emitted: Emi
 
 const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal });
 
-const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, initialResultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
+const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
 
 function rerankInput(admitted: SessionAnswerCandidate[], trusted = false): RerankingInput {
   return { request: request(), preparation: preparation(trusted), recovery: {}, admission: { admitted, excludedCount: 0 } };

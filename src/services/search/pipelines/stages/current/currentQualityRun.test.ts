@@ -116,7 +116,7 @@ function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, u
   };
 }
 
-const request = (fields: Partial<CurrentRequest> = {}): CurrentRequest => ({ query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first', ...fields });
+const request = (fields: Partial<CurrentRequest> = {}): CurrentRequest => ({ query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first', ...fields });
 
 function understandingReply(fields: Record<string, unknown> = {}) {
   return {
@@ -198,7 +198,7 @@ describe('a current-quality run', () => {
     const hybridSearch = vi.spyOn(deps.nlSearchService, 'hybridSearch');
     const hybridSearchBlocks = vi.spyOn(deps.nlSearchService, 'hybridSearchBlocks');
     const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
-    const scoped = request({ filters: { sessionIds: [] }, initialResultIds: ['h1', 'h2'] });
+    const scoped = request({ filters: { sessionIds: [] }, resultIds: ['h1', 'h2'] });
     const preparation = await currentQueryUnderstandingStage.execute(scoped, context);
     const recovery = await currentCandidateRecoveryStage.execute({ request: scoped, preparation }, context);
     const admission = await currentCandidateAdmissionStage.execute({ request: scoped, preparation, recovery }, context);

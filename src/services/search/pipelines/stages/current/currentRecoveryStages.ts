@@ -122,7 +122,7 @@ export const currentCandidateRecoveryStage: StageReference<RecoveryInput, Candid
     const queryTerms = normalizeSessionFirstTerms(request.query);
     const scope = scopeOf(request);
     // An empty scope is no meeting on every channel: nothing is searched, so nothing can come back from the whole library.
-    const state = createCandidateRecoveryState(scope && scope.length === 0 ? [] : request.initialResultIds, queryTerms);
+    const state = createCandidateRecoveryState(scope && scope.length === 0 ? [] : request.resultIds, queryTerms);
     if (!scope || scope.length > 0) {
       await reportSpan(context, 'ai_candidate_recovery', 'keyword_retrieval', () => recoverSessions(deps, request, preparation, state), () => ({
         count: state.ordinary.length + state.enhanced.length,
