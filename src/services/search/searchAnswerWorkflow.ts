@@ -8,14 +8,13 @@
 // given, hears when understanding and the session-first answer start and
 // complete, and of the first token.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
-import type { SearchFilters } from '../../types/streamRecords';
 import type { SearchEmbedContext } from './embedder/embedContext';
 import { resolveAnswerRoute } from './answerRouting';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
 import type { BoundExecution } from './pipelines/findMeetingsServices';
-import type { AnswerEventEmitters, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
+import type { AnswerEventEmitters, AnswerQuestion, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
 import { runSessionFirstAnswerPipeline } from './sessionFirstAnswerPipeline';
 import { prepareSessionFirstQuery } from './sessionFirstQuery';
 
@@ -43,14 +42,11 @@ export interface AnswerTimingSink extends Pick<PipelineObserver, 'evidenceSelect
   firstToken(): void;
 }
 
-export interface SearchAnswerWorkflowInput {
-  query: string;
-  filters: SearchFilters;
-  resultIds: readonly string[];
+/** The question and how it runs. */
+export interface SearchAnswerWorkflowInput extends AnswerQuestion {
   /** A grouped request carries its group's meetings in `filters.sessionIds`. */
   hasGroupScope: boolean;
   signal?: AbortSignal;
-  intentOverride?: FindMeetingsRequest['intentOverride'];
   embedContext?: SearchEmbedContext;
   /** The execution resolved for an ungrouped request. */
   execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>>;
@@ -173,17 +169,9 @@ export async function runSearchAnswerWorkflow(
   const { pipelineObserver, ...stageDeps } = deps;
   const fileStorage = stageDeps.fileStorage;
   if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
-  const execution = input.execution ?? createCurrentQualityExecution({ currentPipelineDeps: { ...stageDeps, fileStorage } });
-  const request: FindMeetingsRequest = {
-    query: input.query,
-    hasGroupScope: false,
-    resultIds: input.resultIds,
-    filters: input.filters,
-    signal: input.signal,
-    embedContext: input.embedContext,
-    answerRoute: 'session_first',
-    intentOverride: input.intentOverride,
-  };
+  const { execution: resolved, ...asked } = input;
+  const execution = resolved ?? createCurrentQualityExecution({ currentPipelineDeps: { ...stageDeps, fileStorage } });
+  const request: FindMeetingsRequest = { ...asked, hasGroupScope: false, answerRoute: 'session_first' };
   try {
     const result = await runFindMeetingsPipeline(execution, request, events, composeObservers(timingObserver(timing), pipelineObserver));
     return result && !input.signal?.aborted ? { kind: 'answered', result } : null;

@@ -7,12 +7,11 @@
 // shortlist, the evidence for the intent (the group-factual package for a
 // factual group question), and the streamed answer with its completion.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
-import type { SearchFilters } from '../../types/streamRecords';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
 import type { BoundExecution } from './pipelines/findMeetingsServices';
-import type { AnswerEventEmitters, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
+import type { AnswerEventEmitters, AnswerQuestion, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
 import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQueryDeps } from './sessionFirstQuery';
 
 export { prepareSessionFirstQuery };
@@ -29,14 +28,11 @@ export function understandSessionFirstQuery(
   return prepareSessionFirstQuery(deps, query, signal, intentOverride);
 }
 
-export interface SessionFirstAnswerRequest {
-  query: string;
-  filters: SearchFilters;
-  resultIds: readonly string[];
+/** The question and how it runs on the current-quality stages. */
+export interface SessionFirstAnswerRequest extends AnswerQuestion {
   signal?: AbortSignal;
   answerRoute: Exclude<AnswerRouteName, 'group_synthesis'>;
   hasGroupScope: boolean;
-  intentOverride?: FindMeetingsRequest['intentOverride'];
 }
 
 /**

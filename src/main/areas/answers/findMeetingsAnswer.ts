@@ -13,7 +13,7 @@ import { profileAvailability, resolveFindMeetingsExecution } from '../../../serv
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
-import type { AnswerEventEmitters } from '../../../services/search/pipelines/types';
+import type { AnswerEventEmitters, AnswerQuestion } from '../../../services/search/pipelines/types';
 import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
 import type { SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
@@ -25,7 +25,6 @@ import type { EmbeddingService } from '../../../services/embeddings/embeddingSer
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
-import type { IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
@@ -58,14 +57,11 @@ export interface FindMeetingsAnswerDeps {
   profileSelection?: () => FindMeetingsProfileSelection;
 }
 
-export interface FindMeetingsAnswerRequest {
-  query: string;
-  resultIds: readonly string[];
-  sessionIds?: readonly string[];
-  intentOverride?: IntentOverride;
-  binding: SearchProviderBinding;
+/** How one question runs: its stop, its answer events and its own models. */
+export interface AnswerRunContext {
   signal: AbortSignal;
   events: AnswerEventEmitters;
+  binding: SearchProviderBinding;
 }
 
 /**
@@ -100,26 +96,26 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
   };
 }
 
-function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
+function passageServices(deps: FindMeetingsAnswerDeps, question: AnswerQuestion, run: AnswerRunContext, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
   if (!embeddingService || !searchable(embeddingService)) return undefined;
   // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
-  if (findMeetingsProviderAdapter(request.binding.provider) === 'unsupported') return undefined;
+  if (findMeetingsProviderAdapter(run.binding.provider) === 'unsupported') return undefined;
   try {
     return createPassageFirstServices({
       searchDb,
       embeddingService,
-      query: request.query,
+      query: question.query,
       loadSession: deps.loadSession,
-      binding: request.binding,
+      binding: run.binding,
       profile: findMeetingsProfiles().passageSearchV1.definition,
-      emitToken: request.events.emitToken,
-      signal: request.signal,
+      emitToken: run.events.emitToken,
+      signal: run.signal,
     });
   } catch (error) {
     // A provider that cannot cap the answer's length is an availability blocker, not a failed answer.
     const message = error instanceof Error ? error.message : String(error);
     if (message.startsWith(BUDGET_NOT_ENFORCEABLE)) {
-      throw new Error(`${APPROACH_UNAVAILABLE}${request.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
+      throw new Error(`${APPROACH_UNAVAILABLE}${run.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
     }
     throw error;
   }
@@ -151,15 +147,15 @@ export function workflowDependencies(
 }
 
 /** The completion of an ungrouped answer, or undefined when the request was stopped. */
-export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
+export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, question: AnswerQuestion, run: AnswerRunContext): Promise<FindMeetingsResult | undefined> {
   const nlSearch = deps.nlSearch();
   const searchDb = deps.searchDb();
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const embeddingService = deps.embeddingService();
   const profiles = findMeetingsProfiles();
-  const passageFirstServices = passageServices(deps, request, searchDb, embeddingService);
-  const environment = answerEnvironment(request.binding, embedderScoringReady(embeddingService, request.binding.embedContext?.embedder));
-  const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, request.binding);
+  const passageFirstServices = passageServices(deps, question, run, searchDb, embeddingService);
+  const environment = answerEnvironment(run.binding, embedderScoringReady(embeddingService, run.binding.embedContext?.embedder));
+  const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, run.binding);
   // A packaged build asks for nothing: the default profile, else its fallback.
   const selection = deps.profileSelection?.() ?? PACKAGED_SELECTION;
   const resolution = resolveFindMeetingsExecution({
@@ -191,25 +187,12 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  const outcome = await runSearchAnswerWorkflow(
-    workflowDeps,
-    {
-      query: request.query,
-      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-      resultIds: request.resultIds,
-      hasGroupScope: false,
-      signal: request.signal,
-      intentOverride: request.intentOverride,
-      embedContext: request.binding.embedContext,
-      execution,
-    },
-    request.events,
-  );
-  if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
+  const outcome = await runSearchAnswerWorkflow(workflowDeps, { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, execution }, run.events);
+  if (run.signal.aborted || outcome?.kind !== 'answered') return undefined;
   const result = outcome.result;
   if (deps.diagnostics) {
     logAnswerDiagnostics(execution.shape, [
-      { query: request.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },
+      { query: question.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },
       ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
     ]);
   }

@@ -181,7 +181,10 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     ({ completion, feature } = outcome);
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
-    const result = await runFindMeetingsAnswer(deps, { query: request.query, resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    // The pipeline reads the filters as the scope they resolved to: its meetings, or the whole library.
+    const sessionIds = scope.filters?.sessionIds;
+    const question = { query: request.query, resultIds, filters: sessionIds ? { sessionIds: [...sessionIds] } : {}, intentOverride };
+    const result = await runFindMeetingsAnswer(deps, question, { signal, events, binding });
     completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.

@@ -3,7 +3,7 @@
 // of a registered profile, the stage reference and both kinds of profile
 // record. Everything here is data or a type; the registries that validate
 // and hold definitions live beside it.
-import type { SearchFilters } from '../../../types/streamRecords';
+import type { AnswerIntentOverride, SearchFilters } from '../../../types/streamRecords';
 import type { SearchEmbedContext } from '../embedder/embedContext';
 
 /** Meeting-first slots, in run order. */
@@ -265,19 +265,27 @@ export interface PipelineObserver {
 
 export type AnswerRouteName = 'session_first' | 'group_factual' | 'group_synthesis';
 
-/** One answer request as the runner and every stage receive it. */
-export interface FindMeetingsRequest {
+/**
+ * One question as the answer request carries it from the channel down to the
+ * stages: the channel's own fields, the filters narrowed to the meetings in
+ * scope.
+ */
+export interface AnswerQuestion {
   readonly query: string;
-  readonly hasGroupScope: boolean;
   /** Ids of the dialog's keyword results, in order. */
   readonly resultIds: readonly string[];
   /** `sessionIds` is the scope as a set: absent is the whole library, an empty list no meeting at all. */
   readonly filters: SearchFilters;
+  readonly intentOverride?: AnswerIntentOverride;
+}
+
+/** One answer request as the runner and every stage receive it: the question and how it runs. */
+export interface FindMeetingsRequest extends AnswerQuestion {
+  readonly hasGroupScope: boolean;
   readonly signal?: AbortSignal;
   /** The active embedder the request's query vectors are made with. */
   readonly embedContext?: SearchEmbedContext;
   readonly answerRoute: AnswerRouteName;
-  readonly intentOverride?: 'find_meeting' | 'factual_question';
 }
 
 /** The request's answer events (status, intent and answer text pieces). */
