@@ -127,6 +127,11 @@ function timedEvents(events: AnswerEventEmitters, timing: AnswerTimingSink | und
   };
 }
 
+/** Whether the record reaches the session files; the stages read them for every answer. */
+function hasFileStorage<D extends Pick<WorkflowDependencies, 'fileStorage'>>(deps: D): deps is D & { fileStorage: NonNullable<D['fileStorage']> } {
+  return deps.fileStorage !== null && deps.fileStorage !== undefined;
+}
+
 /** A grouped request: understood once, then handed back for synthesis or answered session-first over the group. */
 export async function runGroupScopedWorkflow(
   deps: WorkflowDependencies,
@@ -141,12 +146,11 @@ export async function runGroupScopedWorkflow(
   if (!prepared || input.signal?.aborted) return null;
   const route = resolveAnswerRoute(prepared.understanding.intent, true);
   if (route === 'group_synthesis') return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
-  const fileStorage = stageDeps.fileStorage;
-  if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  if (!hasFileStorage(stageDeps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   // The question is understood already: the runner's own understanding slot is not the timed one here.
   timing?.stageStarted('session-first-answer');
   const result = await runSessionFirstAnswerPipeline(
-    { ...stageDeps, fileStorage },
+    stageDeps,
     { query: input.query, filters: input.filters, resultIds: input.resultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
     timedEvents(events, timing),
     { prepared, observer: pipelineObserver },
@@ -167,10 +171,9 @@ export async function runSearchAnswerWorkflow(
 ): Promise<SearchAnswerWorkflowResult | null> {
   if (input.hasGroupScope) return runGroupScopedWorkflow(deps, input, events, timing);
   const { pipelineObserver, ...stageDeps } = deps;
-  const fileStorage = stageDeps.fileStorage;
-  if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  if (!hasFileStorage(stageDeps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   const { execution: resolved, ...asked } = input;
-  const execution = resolved ?? createCurrentQualityExecution({ currentPipelineDeps: { ...stageDeps, fileStorage } });
+  const execution = resolved ?? createCurrentQualityExecution({ currentPipelineDeps: stageDeps });
   const request: FindMeetingsRequest = { ...asked, hasGroupScope: false, answerRoute: 'session_first' };
   try {
     const result = await runFindMeetingsPipeline(execution, request, events, composeObservers(timingObserver(timing), pipelineObserver));
