@@ -9,7 +9,7 @@ import type { GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAn
 import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
 import type { PipelineExecutionEnvironment } from '../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
-import { profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
+import { packagedFindMeetingsResolution, profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
@@ -156,17 +156,21 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   const passageFirstServices = passageServices(deps, question, run, searchDb, embeddingService);
   const environment = answerEnvironment(run.binding, embedderScoringReady(embeddingService, run.binding.embedContext?.embedder));
   const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, run.binding);
-  // A packaged build asks for nothing: the default profile, else its fallback.
-  const selection = deps.profileSelection?.() ?? PACKAGED_SELECTION;
-  const resolution = resolveFindMeetingsExecution({
-    registry: profiles.registry,
-    selectionSource: selection.selectionSource,
-    requestedProfileId: selection.requestedProfileId,
-    isDevelopment: selection.isDevelopment,
-    allowFallback: true,
-    environment,
-    services: { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) },
-  });
+  const services = { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) };
+  // A development build resolves its stored selection through the registry; a packaged build asks for nothing and takes the default, else its fallback.
+  const developmentSelection = deps.profileSelection?.();
+  const selection = developmentSelection ?? PACKAGED_SELECTION;
+  const resolution = developmentSelection
+    ? resolveFindMeetingsExecution({
+        registry: profiles.registry,
+        selectionSource: developmentSelection.selectionSource,
+        requestedProfileId: developmentSelection.requestedProfileId,
+        isDevelopment: developmentSelection.isDevelopment,
+        allowFallback: true,
+        environment,
+        services,
+      })
+    : packagedFindMeetingsResolution(profiles, environment, services);
   // Without a selection the resolver's reason is always "missing_selection"; the default's own blockers say why it did not run.
   const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', selection.isDevelopment, environment);
   deps.telemetry.info('Find Meetings profile resolved', {

@@ -118,3 +118,28 @@ export function resolveFindMeetingsExecution<Deps, Passage>(input: FindMeetingsR
   }
   return refusal;
 }
+
+/** The Find Meetings profiles a packaged build chooses between, as registered. */
+export interface PackagedFindMeetingsProfiles {
+  readonly registry: FindMeetingsProfileRegistry;
+  readonly passageSearchV1: FindMeetingsProfileRecord;
+  readonly currentQualityV1: FindMeetingsProfileRecord;
+}
+
+/**
+ * A packaged build's choice, with no selection to read: the passage path
+ * where this machine can run it, else the meeting-first rollback, each judged
+ * as the application would. The same outcome as resolving without a
+ * selection, reported as the same fallback from nothing asked.
+ */
+export function packagedFindMeetingsResolution<Deps, Passage>(
+  profiles: PackagedFindMeetingsProfiles,
+  environment: PipelineExecutionEnvironment,
+  services: FindMeetingsServices<Deps, Passage>,
+): FindMeetingsResolution<Deps, Passage> {
+  for (const record of [profiles.passageSearchV1, profiles.currentQualityV1]) {
+    if (!profileAvailability(record, 'application', false, environment).executable) continue;
+    return { ok: true, execution: resolvedExecution({ registry: profiles.registry, services }, record, { from: '', reason: 'missing_selection' }), shouldPersistSelection: false };
+  }
+  return { ok: false, requestedProfileId: DEFAULT_FIND_MEETINGS_PROFILE_ID, reasons: ['unknown_profile'] };
+}
