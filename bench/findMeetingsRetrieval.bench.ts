@@ -262,7 +262,7 @@ describe('current-quality run', () => {
           searchExecution: binding.createFindMeetingsExecution(service),
           searchDb: search,
           fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-          filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => { throw new Error('no entity filter'); }),
+          filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => { throw new Error('no entity filter'); }),
           transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
           emitStatus: quiet,
           emitIntent: quiet,

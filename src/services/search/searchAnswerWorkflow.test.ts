@@ -89,7 +89,7 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
         return byId.get(id) ?? null;
       },
     },
-    filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => Promise.reject(new Error('no entity filter')) as never),
+    filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     ...overrides,
   };

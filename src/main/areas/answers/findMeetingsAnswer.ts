@@ -19,7 +19,7 @@ import type { SearchProviderBinding } from '../../../services/search/searchProvi
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import type { SearchDatabaseService } from '../../../services/searchDatabase/searchDatabaseService';
 import type { FileSession } from '../../../types/session';
-import type { EligibilityOutcome } from '../../../services/search/keyword/keywordTypes';
+import type { EligibilityOutcome, SessionLoader } from '../../../services/search/keyword/keywordTypes';
 import type { SearchFilters } from '../../../types/streamRecords';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
@@ -135,11 +135,8 @@ export function workflowDependencies(
     searchExecution: binding.createFindMeetingsExecution(services.nlSearch),
     searchDb: services.searchDb,
     fileStorage: { loadSession: deps.loadSession },
-    // One record serves both stage sets, which name the loader differently.
-    filterSessionIds: (ids, filters, options: { loadSession?: (id: string) => Promise<FileSession | null | undefined>; loader?: (id: string) => Promise<FileSession | null> }) => {
-      const load = options.loader ?? options.loadSession ?? deps.loadSession;
-      return deps.filterSessionIds(ids, filters, async (id) => (await load(id)) ?? null);
-    },
+    // Both stage sets hand their request's loader; the session files are the default.
+    filterSessionIds: (ids, filters, options: { loader?: SessionLoader }) => deps.filterSessionIds(ids, filters, options.loader ?? deps.loadSession),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
     pipelineObserver: createSearchDiagnosticsObserver(deps.searchDiagnostics === true),

@@ -10,6 +10,7 @@ import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/
 import type { SearchDatabaseService } from '../../../../searchDatabase/searchDatabaseService';
 import type { FileSession } from '../../../../../types/session';
 import type { SearchFilters } from '../../../../../types/streamRecords';
+import type { SessionLoader } from '../../../keyword/keywordTypes';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerEventEmitters, FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
@@ -30,7 +31,7 @@ export interface CurrentPipelineDependencies extends AnswerEventEmitters {
   filterSessionIds(
     sessionIds: readonly string[],
     filters: SearchFilters | undefined,
-    options: { loadSession: (sessionId: string) => Promise<FileSession | null | undefined> },
+    options: { loader: SessionLoader },
   ): Promise<{ eligibleIds: string[]; unavailableIds: string[] }>;
   transcriptPolicy: TranscriptRepresentationPolicy;
   /** Rows for the answer diagnostics; their texts are redacted where they are written. */

@@ -96,7 +96,7 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
     searchExecution: binding.createFindMeetingsExecution(service),
     searchDb: search,
     fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-    filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => Promise.reject(new Error('no entity filter here')) as never),
+    filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter here')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     emitStatus: (status) => emitted.push(['status', status]),
     emitIntent: (intent) => emitted.push(['intent', intent]),

@@ -277,7 +277,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
       'candidate_admission',
       'candidate_admission',
       async () => {
-        const eligibility = await deps.filterSessionIds(sourceIds, request.filters, { loadSession: load });
+        const eligibility = await deps.filterSessionIds(sourceIds, request.filters, { loader: load });
         throwIfAborted(signal);
         return admitSessionCandidates(recovery.sourceHits, {
           limit: SESSION_ADMISSION_LIMIT,
