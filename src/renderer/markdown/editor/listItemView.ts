@@ -114,7 +114,6 @@ function listItemViewOf(renderLabel: RenderLabel): NodeViewConstructor {
         dom.classList.remove('selected');
         item.classList.remove('ProseMirror-selectednode');
       },
-      destroy: () => dom.remove(),
     };
   };
 }
