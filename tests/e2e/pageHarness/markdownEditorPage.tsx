@@ -15,7 +15,10 @@ const count = Number(params.get('editors') ?? '2');
 const contents = Array.from({ length: count }, (_, index) => params.get(`content${index + 1}`) ?? '');
 
 const registry = new MarkdownEditorRegistry();
-const changes: { editor: number; markdown: string }[] = [];
+/** What reached `onChange`, with the page's clock at that moment. */
+const changes: { editor: number; markdown: string; at: number }[] = [];
+/** The page's clock as the last `pasteTimed` began. */
+let pasteStartedAt = 0;
 
 declare global {
   interface Window {
@@ -35,6 +38,8 @@ declare global {
       bareTextArea(text: string): void;
       /** For the benchmarks: pastes `text` at the caret of an editor (or of the bare text area) and answers the ms until the next frame after it. */
       pasteTimed(target: number | 'bare', text: string): Promise<number>;
+      /** For the benchmarks: the ms from the start of the last `pasteTimed` to the last change reported. */
+      reportedSincePaste(): number;
       /** For the benchmarks: starts noting the longest gap between two animation frames. */
       watchFrames(): void;
       /** For the benchmarks: stops that and answers the longest gap in ms. */
@@ -86,8 +91,10 @@ function Page() {
       area.focus();
       area.setSelectionRange(text.length, text.length);
     },
+    reportedSincePaste: () => (changes.at(-1)?.at ?? Number.NaN) - pasteStartedAt,
     pasteTimed: async (target, text) => {
       const started = performance.now();
+      pasteStartedAt = started;
       if (target === 'bare') {
         // The browser's own insertion of the text at the caret of a text area, and the input event a paste sends.
         const area = document.activeElement as HTMLTextAreaElement;
@@ -131,7 +138,7 @@ function Page() {
                 label={`Editor ${index + 1}`}
                 content={content}
                 registry={registry}
-                onChange={(markdown) => changes.push({ editor: index + 1, markdown })}
+                onChange={(markdown) => changes.push({ editor: index + 1, markdown, at: performance.now() })}
               />
             </div>
           ) : null,
