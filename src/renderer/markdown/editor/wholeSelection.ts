@@ -3,15 +3,15 @@
 // sets the page's selection from the first block to the last, and the
 // browser then lays out and draws every block of a long document (blocks out
 // of sight are otherwise left out, see markdown.css): a frame of several
-// hundred ms for a megabyte of notes, and every block removed afterwards (a
-// delete of the selection) had the browser adjust that selection again.
+// hundred ms for a megabyte of notes.
 // Here the editor's selection covers the whole document while the page's
 // selection is a caret at its start (the drawn caret shows only for a caret
 // of the editor's own, see virtualCursor.ts), and the stylesheet tints the
 // editable area as selected: one element restyled, where marking each block
 // (or the editor's class hiding the page's selection, whose rule reaches
-// every element inside) had the browser restyle thousands of them. Typing, pasting, cutting, copying and deleting act on the
-// editor's selection, so they take the whole document as before.
+// every element inside) had the browser restyle thousands of them. Typing,
+// pasting, cutting, copying and deleting act on the editor's selection, so
+// they take the whole document as before.
 import type { Node } from '@milkdown/kit/prose/model';
 import { AllSelection, type Command, Plugin, PluginKey, Selection, type SelectionBookmark } from '@milkdown/kit/prose/state';
 import { keydownHandler } from '@milkdown/kit/prose/keymap';
