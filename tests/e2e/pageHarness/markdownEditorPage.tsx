@@ -15,9 +15,9 @@ const count = Number(params.get('editors') ?? '2');
 const contents = Array.from({ length: count }, (_, index) => params.get(`content${index + 1}`) ?? '');
 
 const registry = new MarkdownEditorRegistry();
-/** What reached `onChange`, with the page's clock at that moment. */
-const changes: { editor: number; markdown: string; at: number }[] = [];
-/** The page's clock as the last `pasteTimed` began. */
+const changes: { editor: number; markdown: string }[] = [];
+/** The page's clock as the last change reached `onChange`, and as the last `pasteTimed` began. */
+let reportedAt = Number.NaN;
 let pasteStartedAt = 0;
 
 declare global {
@@ -91,7 +91,7 @@ function Page() {
       area.focus();
       area.setSelectionRange(text.length, text.length);
     },
-    reportedSincePaste: () => (changes.at(-1)?.at ?? Number.NaN) - pasteStartedAt,
+    reportedSincePaste: () => reportedAt - pasteStartedAt,
     pasteTimed: async (target, text) => {
       const started = performance.now();
       pasteStartedAt = started;
@@ -138,7 +138,10 @@ function Page() {
                 label={`Editor ${index + 1}`}
                 content={content}
                 registry={registry}
-                onChange={(markdown) => changes.push({ editor: index + 1, markdown, at: performance.now() })}
+                onChange={(markdown) => {
+                  reportedAt = performance.now();
+                  changes.push({ editor: index + 1, markdown });
+                }}
               />
             </div>
           ) : null,
