@@ -7,9 +7,10 @@
 // canvas is painted at most once every `TICK_DRAW_MS`, only when the levels
 // changed, and not at all while it cannot be seen; it catches up when it can.
 // Where the browser can, the canvas hands its drawing to an offscreen canvas
-// (see `tickSurfaceOf`), so a paint goes to the compositor as a frame of its
-// own instead of making the page run a frame (style, layout, paint, commit).
+// (see `canvasSurfaceOf`), so a paint goes to the compositor as a frame of its
+// own instead of making the page run a frame.
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { canvasSurfaceOf } from './canvasSurface';
 import { MAX_PIXEL_RATIO } from './paintWaveformCanvas';
 import type { WaveformFeed } from './waveformFeed';
 import { tickScale } from './waveformLevels';
@@ -50,48 +51,9 @@ export function paintTicks(ctx: TickContext, levels: readonly number[], color: s
   ctx.globalAlpha = 1;
 }
 
-/** What the ticks are painted on: the canvas itself, or the offscreen canvas it handed its drawing to. */
-interface TickSurface {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): unknown;
-}
-
-/** A canvas hands its drawing over once, for good; a second effect on the same element (a remount) finds the surface here. */
-const offscreenSurfaces = new WeakMap<HTMLCanvasElement, { surface: TickSurface; ctx: TickContext | null }>();
-
-/**
- * The surface the row's ticks are painted on, and its context. A canvas whose
- * drawing has been handed to an offscreen canvas sends each paint straight to
- * the compositor; painted as a page element, each paint would make the page
- * run a whole frame, ten times a second for as long as a capture runs. A
- * browser without offscreen canvases (or one that refuses the hand-over)
- * paints the canvas itself.
- */
-function tickSurfaceOf(canvas: HTMLCanvasElement): { surface: TickSurface; ctx: TickContext | null } {
-  const known = offscreenSurfaces.get(canvas);
-  if (known) return known;
-  if (typeof canvas.transferControlToOffscreen !== 'function') return { surface: canvas, ctx: canvas.getContext('2d') as TickContext | null };
-  let surface: TickSurface;
-  try {
-    surface = canvas.transferControlToOffscreen();
-  } catch {
-    return { surface: canvas, ctx: canvas.getContext('2d') as TickContext | null };
-  }
-  let ctx: TickContext | null = null;
-  try {
-    ctx = surface.getContext('2d') as TickContext | null;
-  } catch {
-    // Handed over but no context: nothing is painted, as with a canvas that has none.
-  }
-  const handed = { surface, ctx };
-  offscreenSurfaces.set(canvas, handed);
-  return handed;
-}
-
 /** Paints the feed on `canvas` while it can be seen, at most once every `TICK_DRAW_MS`; returns the teardown. */
 function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
-  const { surface, ctx } = tickSurfaceOf(canvas);
+  const { surface, ctx } = canvasSurfaceOf<TickContext>(canvas);
   let drawn: readonly number[] | null = null;
   let stale = false;
   let lastDrawAt = Number.NEGATIVE_INFINITY;

@@ -1,6 +1,7 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
+import { WaveformCanvas } from './WaveformCanvas';
 import { TICK_DRAW_MS, TICK_HEIGHT_PX } from './WaveformTicks';
 import { useWaveformLevels } from './useWaveformLevels';
 import { WaveformHistory } from './waveformFeed';
@@ -139,6 +140,26 @@ describe('CapturePanelWaveform', () => {
   it.each(['sine', 'ribbon', 'prism', 'indigo'] as const)('uses the canvas for %s', (style) => {
     const { container } = render(<CapturePanelWaveform levels={[0.5]} style={style} />);
     expect(container.querySelector(`canvas[data-waveform-style="${style}"]`)).not.toBeNull();
+  });
+
+  it.each(['sine', 'prism'] as const)('paints the %s canvas on the offscreen canvas it hands its drawing to, sized from the element', (style) => {
+    const calls: string[] = [];
+    const record = (name: string) => () => void calls.push(name);
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (target, name: string) => (name in target ? target[name] : name === 'createLinearGradient' ? () => ({ addColorStop() {} }) : record(name)),
+      set: (target, name: string, value) => ((target[name] = value), true),
+    });
+    const handed = { width: 0, height: 0, getContext: () => ctx };
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockReturnValue(handed as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+      throw new DOMException('The canvas has handed its drawing over', 'InvalidStateError');
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(380);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(30);
+    render(<WaveformCanvas style={style} levels={[0.5, 0.9, 0.3]} motionMode="reduced" />);
+    expect({ width: handed.width, height: handed.height }).toEqual({ width: 380, height: 30 });
+    expect(calls).toContain('clearRect');
+    expect(HTMLCanvasElement.prototype.transferControlToOffscreen).toHaveBeenCalledTimes(1);
   });
 
   const nextDraw = () => act(() => vi.advanceTimersByTime(TICK_DRAW_MS));
