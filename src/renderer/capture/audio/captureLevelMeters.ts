@@ -65,6 +65,8 @@ export class CaptureLevelMeters {
       return;
     }
     const buffer = new Uint8Array(analyser.frequencyBinCount);
+    // The system analyser's bins, kept from frame to frame like the level analyser's.
+    let systemBuffer = new Uint8Array(0);
     this.hold.heldPeak = 0;
     this.hold.decay = 0;
     const frame = () => {
@@ -72,7 +74,7 @@ export class CaptureLevelMeters {
       this.onLevel?.(meterFrame(buffer, this.hold, Date.now()));
       const systemAnalyser = this.systemLevelAnalyser;
       if (systemAnalyser && this.onSystemLevel) {
-        const systemBuffer = new Uint8Array(systemAnalyser.frequencyBinCount);
+        if (systemBuffer.length !== systemAnalyser.frequencyBinCount) systemBuffer = new Uint8Array(systemAnalyser.frequencyBinCount);
         systemAnalyser.getByteFrequencyData(systemBuffer);
         this.onSystemLevel(meterSystemFrame(systemBuffer, Date.now()));
       }
