@@ -93,6 +93,8 @@ await esbuild({
     mcpKeywordWorker: `${root}/src/services/mcp/keywordSearchWorker.ts`,
     // The search index worker lands beside main.js, where the search service looks for it.
     searchIndexWorker: `${root}/src/services/searchDatabase/indexWrites/searchIndexWorker.ts`,
+    // The copy-check worker lands beside main.js, where backup and restore look for it.
+    copyCheckWorker: `${root}/src/services/backup/copyCheckWorker.ts`,
     // The checkpoint worker lands beside main.js, where the database layer looks for it.
     checkpointWorker: `${root}/src/services/db/checkpointWorker.ts`,
     // The hang watchdog runs as its own process from a file beside main.js.
