@@ -37,9 +37,9 @@ describe('calls into a worker', () => {
     expect(calls.inFlight).toBe(0);
   });
 
-  it('rejects a call whose handler fails and keeps serving the others', async () => {
+  it('rejects a call whose handler throws, with its message and name, and keeps serving the others', async () => {
     const calls = start();
-    await expect(calls.call('fail', { message: 'the copy is damaged' })).rejects.toThrow('the copy is damaged');
+    await expect(calls.call('fail', { message: 'the copy is damaged' })).rejects.toMatchObject({ message: 'the copy is damaged', name: 'CopyDamaged' });
     await expect(calls.call('echo', { text: 'still here' })).resolves.toEqual({ text: 'still here' });
   });
 

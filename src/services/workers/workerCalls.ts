@@ -19,7 +19,7 @@ interface CallMessage {
   request: unknown;
 }
 
-type ReplyMessage = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+type ReplyMessage = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; name: string };
 
 /** A reply with the buffers it moves to the other thread instead of copying. */
 class Transferred<T> {
@@ -136,8 +136,13 @@ export class WorkerCalls<Ops extends OperationTable> {
   private settle(reply: ReplyMessage): void {
     const call = this.finish(reply.id);
     if (call === undefined) return;
-    if (reply.ok) call.resolve(reply.value);
-    else call.reject(new Error(reply.message));
+    if (reply.ok) {
+      call.resolve(reply.value);
+      return;
+    }
+    const error = new Error(reply.message);
+    error.name = reply.name;
+    call.reject(error);
   }
 
   private finish(id: number): Pending | undefined {
@@ -170,7 +175,7 @@ export type OperationHandlers<Ops extends OperationTable> = {
   [K in keyof Ops]: (request: Ops[K]['request']) => Reply<Ops[K]['reply']> | Promise<Reply<Ops[K]['reply']>>;
 };
 
-/** On the worker: answers each call by its operation's handler; a handler that throws answers with its message. */
+/** On the worker: answers each call by its operation's handler; a handler that throws answers with its message and name. */
 export function serveWorkerCalls<Ops extends OperationTable>(handlers: OperationHandlers<Ops>, port: MessagePort | null = parentPort): void {
   if (port === null) throw new Error('serveWorkerCalls runs on a worker thread');
   const answer = (reply: ReplyMessage, transfer: readonly Transferable[] = []) => port.postMessage(reply, transfer);
@@ -186,7 +191,7 @@ export function serveWorkerCalls<Ops extends OperationTable>(handlers: Operation
           if (value instanceof Transferred) answer({ id: message.id, ok: true, value: value.value }, value.transfer);
           else answer({ id: message.id, ok: true, value });
         },
-        (error: unknown) => answer({ id: message.id, ok: false, message: messageOf(error) }),
+        (error: unknown) => answer({ id: message.id, ok: false, message: messageOf(error), name: error instanceof Error ? error.name : 'Error' }),
       );
   });
 }

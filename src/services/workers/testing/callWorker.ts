@@ -15,7 +15,11 @@ export type CallWorkerOps = {
 
 serveWorkerCalls<CallWorkerOps>({
   echo: ({ text }) => ({ text }),
-  fail: ({ message }) => Promise.reject(new Error(message)),
+  fail: ({ message }) => {
+    const error = new Error(message);
+    error.name = 'CopyDamaged';
+    throw error;
+  },
   exit: ({ code }) => process.exit(code),
   hang: () => new Promise<never>(() => undefined),
   later: ({ ms }) => new Promise<string>((resolve) => setTimeout(() => resolve('answered'), ms)),
