@@ -89,6 +89,8 @@ export class WorkerCalls<Ops extends OperationTable> {
   private readonly holdWhilePending: boolean;
   private nextId = 1;
   private stoppedBy: Error | null = null;
+  /** Settles once the worker's thread has exited, whether it stopped or was closed. */
+  readonly exited: Promise<void>;
 
   constructor(
     script: string | URL,
@@ -98,7 +100,12 @@ export class WorkerCalls<Ops extends OperationTable> {
     this.worker = new Worker(script, { workerData: options.workerData, resourceLimits: options.resourceLimits });
     this.worker.on('message', (reply: ReplyMessage) => this.settle(reply));
     this.worker.on('error', (error) => this.stop(error));
-    this.worker.on('exit', (code) => this.stop(new Error(`${options.name} stopped with code ${code}`)));
+    this.exited = new Promise((resolve) => {
+      this.worker.on('exit', (code) => {
+        this.stop(new Error(`${options.name} stopped with code ${code}`));
+        resolve();
+      });
+    });
     this.worker.unref();
   }
 
