@@ -29,7 +29,7 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { runStartupIndexGate } from './searchStartup';
-import { SharedKeywordWorkers, bundledKeywordWorkerScript } from '../../../services/mcp/keywordSearchWorkers';
+import { SharedKeywordWorkers, bundledKeywordWorkerScript } from '../../../services/keywordSearchPool/keywordSearchPool';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
