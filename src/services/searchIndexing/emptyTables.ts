@@ -7,10 +7,12 @@
 // sliced, reads every row's text back and tokenizes it to take its terms out
 // of the index: about a second over ten thousand sessions. Dropping the table
 // and making it again from its stored definition frees its pages instead, in
-// a few milliseconds, inside one transaction, so a crash leaves either the
-// full table or the empty one. The settings stored in the table itself (its
-// merge pace, which a rebuild raises before the wipe) are put back in the same
-// transaction.
+// tens of milliseconds over a large library, inside one transaction, so a
+// crash leaves either the full table or the empty one; that runs on a
+// connection of its own on a worker thread, so the main thread is not held
+// meanwhile (on this connection when the worker cannot run). The settings
+// stored in the table itself (its merge pace, which a rebuild raises before
+// the wipe) are put back in the same transaction.
 //
 // An ordinary table with no trigger is emptied by one DELETE, which SQLite
 // carries out by freeing its pages.
@@ -18,6 +20,10 @@
 import type { Database } from '../db';
 import type { SqlValue } from '../db/types';
 import { inTransaction } from '../db/transactions';
+import { log } from '../../utils/log';
+import { remakeTableAside } from './tableDropWorker';
+
+const emptyTablesLog = log('indexRebuild');
 
 /** The settings of a full-text table that are not its own format version. */
 function storedSettings(db: Database, table: string): { k: string; v: SqlValue }[] {
@@ -37,20 +43,43 @@ function definition(db: Database, table: string): string {
 
 const FULL_TEXT = /\bUSING\s+fts5\s*\(/i;
 
-/**
- * Empties `table` (its name comes from this code, never from outside). Throws
- * when the table does not exist; nothing is changed then.
- */
-export function emptyTable(db: Database, table: string): void {
-  const sql = definition(db, table);
-  if (!FULL_TEXT.test(sql)) {
-    db.run(`DELETE FROM "${table}"`);
-    return;
+/** The file of the connection's main database; null for one in memory. */
+function databaseFile(db: Database): string | null {
+  try {
+    const main = db.all<{ name: string; file: string }>('PRAGMA database_list').find((row) => row.name === 'main');
+    return main?.file ? main.file : null;
+  } catch {
+    return null;
   }
+}
+
+function remakeHere(db: Database, table: string, sql: string): void {
   inTransaction(db, () => {
     const settings = storedSettings(db, table);
     db.run(`DROP TABLE "${table}"`);
     db.run(sql);
     for (const { k, v } of settings) db.run(`INSERT INTO "${table}" ("${table}", rank) VALUES (?, ?)`, [k, v]);
   });
+}
+
+/**
+ * Empties `table` (its name comes from this code, never from outside). Rejects
+ * when the table does not exist; nothing is changed then.
+ */
+export async function emptyTable(db: Database, table: string): Promise<void> {
+  const sql = definition(db, table);
+  if (!FULL_TEXT.test(sql)) {
+    db.run(`DELETE FROM "${table}"`);
+    return;
+  }
+  const file = databaseFile(db);
+  if (file) {
+    try {
+      await remakeTableAside(file, table);
+      return;
+    } catch (error) {
+      emptyTablesLog.warn(`Could not empty ${table} on a worker thread; emptying it here`, { error: String(error) });
+    }
+  }
+  remakeHere(db, table, sql);
 }

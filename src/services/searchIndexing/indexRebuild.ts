@@ -379,7 +379,7 @@ export class IndexRebuild {
             await yieldToEventLoop(this.clock);
             lastHandBack = this.clock.now();
           }
-          emptyTable(db, table);
+          await emptyTable(db, table);
         }
       } catch {
         indexRebuildLog.info(step.missing);
