@@ -223,7 +223,10 @@ describe('IndexRebuild on real folders and data.db', () => {
     const blockRows = countOf(db, 'transcript_fts');
     expect(countOf(db, 'session_content_fts')).toBe(12);
 
+    const warn = vi.spyOn(console, 'warn');
     await rebuildOf().clearRebuiltSearchTables();
+    // The full-text tables were made again on the worker's connection, not on this one after it failed.
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/Could not empty/);
 
     for (const table of ['session_content_fts', 'search_metadata', 'evidence_blocks', 'evidence_blocks_fts']) expect(countOf(db, table), table).toBe(0);
     expect(countOf(db, 'transcript_fts')).toBe(blockRows);
