@@ -69,6 +69,8 @@ export interface ChromiumShellOptions {
  * while the page works through that bundle rather than before it is sent.
  */
 const QUIET_BEFORE_DRIVER_MS = 50;
+/** How long a failed driver attach waits to see whether the browser ended by itself. */
+const BROWSER_END_GRACE_MS = 2_000;
 
 /** How long the browser may take to report a window the shell opened from a page. */
 const POPUP_TIMEOUT_MS = 10_000;
@@ -286,14 +288,34 @@ export class ChromiumShell implements Shell {
   attachDriver(): Promise<void> {
     this.driverAttach ??= this.start()
       .then(() => this.connectDriver())
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         this.startWindow.lost(error);
+        if (this.phase.quitting) return;
+        // The user may close the last window while the driver attaches: the
+        // browser then ends by itself, and the run ends as a closed window
+        // ends it, without an error.
+        if ((await this.browserEndedSoon()) && !this.lossWatch.wasLost()) return;
         if (this.phase.quitting) return;
         shellLog.error('The browser driver could not attach:', { error });
         this.exit.setExitCode(1);
         void this.quit();
       });
     return this.driverAttach;
+  }
+
+  /** Whether the browser process ends within a moment (its pipe may close before its exit is seen). */
+  private async browserEndedSoon(): Promise<boolean> {
+    const browserProcess = this.browserProcess;
+    if (!browserProcess) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const ended = await Promise.race([
+      browserProcess.exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), BROWSER_END_GRACE_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    return ended;
   }
 
   /** `attachDriver` once no page has asked for a file for a moment. */
