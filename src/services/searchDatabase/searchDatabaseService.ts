@@ -26,14 +26,12 @@ import {
 import { RegistryPassThrough } from './registry/registryPassThrough';
 import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
 import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
+import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
+import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
 import {
   type ContentWindow,
-  type EntityType,
-  type IndexHealth,
   SessionSearchRepository,
   type SessionSearchRepositoryOptions,
-  type StaleAuditOptions,
-  type StaleIndexAudit,
   type WindowScope,
 } from './repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
@@ -85,8 +83,8 @@ export const REGISTRY_RESET_TABLES = [
 
 export interface SearchDatabaseServiceOptions {
   transcriptPolicy?: TranscriptRepresentationPolicy;
-  /** Passed to the session search repository (the event-loop hand-back, the clock, the entity filter). */
-  sessionSearch?: SessionSearchRepositoryOptions;
+  /** Passed to the session index repositories (the event-loop hand-back, the clock, the entity filter). */
+  sessionSearch?: SessionSearchRepositoryOptions & SessionIndexHealthOptions;
   /** How a long session's index write is sliced and handed back. */
   indexWrite?: SessionIndexWriteOptions;
 }
@@ -111,6 +109,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly transcripts: TranscriptSearchRepository;
   private readonly enrichments: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
+  private readonly sessionRows: SessionIndexRows;
+  private readonly indexHealth: SessionIndexHealth;
   private readonly coordinator: SessionIndexCoordinator;
   /** The registry terms of a result page, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
@@ -136,9 +136,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.transcripts = new TranscriptSearchRepository(context);
     this.enrichments = new EnrichmentRepository(context);
     this.sessions = new SessionSearchRepository(context, options.sessionSearch);
+    this.sessionRows = new SessionIndexRows(context, options.sessionSearch);
+    this.indexHealth = new SessionIndexHealth(context, options.sessionSearch);
     this.coordinator = new SessionIndexCoordinator(
       context,
-      this.sessions,
+      this.sessionRows,
       this.transcripts,
       this.enrichments,
       this.registrySessions,
@@ -231,11 +233,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   getContentHash(sessionId: string): string | undefined {
-    return this.sessions.getContentHash(sessionId);
+    return this.sessionRows.getContentHash(sessionId);
   }
 
   getAllIndexedSessionIds(): string[] {
-    return this.sessions.getAllIndexedSessionIds();
+    return this.sessionRows.getAllIndexedSessionIds();
   }
 
   listIndexedTranscriptSessionIds(): string[] {
@@ -287,7 +289,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
-    return this.sessions.searchByEntity(entityType, entityId);
+    return this.sessionRows.searchByEntity(entityType, entityId);
   }
 
   getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
@@ -300,8 +302,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
    * reader never takes a part count for the whole.
    */
   async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
-    if (options.includeStaleCheck === false) return this.withSchemaHealth(await this.sessions.getIndexHealth(options));
-    const base = { ...(await this.sessions.getIndexHealth({ includeStaleCheck: false })), ...this.missingSessions() };
+    if (options.includeStaleCheck === false) return this.withSchemaHealth(await this.indexHealth.getIndexHealth(options));
+    const base = { ...(await this.indexHealth.getIndexHealth({ includeStaleCheck: false })), ...this.missingSessions() };
     const audit = await this.getCoalescedStaleIndexAudit();
     switch (audit.status) {
       case 'failed':
@@ -316,7 +318,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
   /** The count of sessions the index lacks, or nothing when it cannot be read. */
   private missingSessions(): { missing_sessions?: number } {
     try {
-      return { missing_sessions: this.sessions.countMissingSessions() };
+      return { missing_sessions: this.indexHealth.countMissingSessions() };
     } catch (error) {
       searchDatabaseServiceLog.warn('Could not count the sessions missing from the index:', { error });
       return {};
@@ -336,13 +338,13 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   auditStaleIndexedSessions(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
-    return this.sessions.auditStaleIndexedSessions(options);
+    return this.indexHealth.auditStaleIndexedSessions(options);
   }
 
   /** One audit at a time: a request while one runs shares its outcome, and the first caller's options decide it. */
   getCoalescedStaleIndexAudit(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
     if (this.staleAuditInFlight) return this.staleAuditInFlight;
-    const audit = this.sessions.auditStaleIndexedSessions(options).finally(() => {
+    const audit = this.indexHealth.auditStaleIndexedSessions(options).finally(() => {
       this.staleAuditInFlight = null;
     });
     this.staleAuditInFlight = audit;
@@ -353,7 +355,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   /** The session's index no longer matches what was stored: the stale-index audit re-indexes it unless a forced index comes first. */
   markSessionIndexStale(sessionId: string): void {
-    this.sessions.dropFullTextRow(this.context.requireDb(), sessionId);
+    this.sessionRows.dropFullTextRow(this.context.requireDb(), sessionId);
   }
 
   storeEnrichment(row: SessionEnrichmentRow): void {
@@ -405,7 +407,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     const enrichment = this.enrichments.getEnrichment(sessionId);
     if (!enrichment) return true;
     if (session) return enrichment.contentHash !== this.computeContentHash(session);
-    const indexed = this.sessions.getContentHash(sessionId);
+    const indexed = this.sessionRows.getContentHash(sessionId);
     if (!indexed) return true;
     return enrichment.contentHash !== indexed;
   }
