@@ -24,7 +24,7 @@ import {
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
 import { RegistryPassThrough } from './registry/registryPassThrough';
-import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
+import { ChunkSearchRepository, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
 import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
 import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
 import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
@@ -105,7 +105,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly graph: SessionGraphRepository;
   private readonly groupMatches: SessionGroupMatchRepository;
   private readonly evidence: EvidenceBlockRepository;
-  private readonly chunks: ChunkSearchRepository;
+  /** The lexical mirror of the embedding chunks; its writers take it directly. */
+  readonly chunks: ChunkSearchRepository;
   private readonly transcripts: TranscriptSearchRepository;
   private readonly enrichments: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
@@ -586,30 +587,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   getBlocksByIds(blockIds: readonly string[]) {
     return this.evidence.getBlocksByIds(blockIds);
-  }
-
-  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void {
-    this.chunks.replaceSessionChunks(sessionId, rows);
-  }
-
-  appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
-    this.chunks.appendSessionChunks(rows);
-  }
-
-  sessionChunkRowIds(sessionId: string): number[] {
-    return this.chunks.sessionChunkRowIds(sessionId);
-  }
-
-  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean {
-    return this.chunks.sessionChunksMatch(sessionId, rows);
-  }
-
-  deleteChunkRows(rowIds: readonly number[]): void {
-    this.chunks.deleteChunkRows(rowIds);
-  }
-
-  removeSessionChunks(sessionId: string): void {
-    this.chunks.removeSessionChunks(sessionId);
   }
 
   searchChunks(query: string, options: ChunkSearchOptions) {

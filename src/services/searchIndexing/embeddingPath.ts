@@ -16,7 +16,7 @@ import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing
 import type { SessionEmbedOptions, SessionEmbedResult } from '../embeddings/sessionEmbedding';
 import type { EmbedState, EmbedStateInput, EmbedTier, SessionVectorRow } from '../embeddings/vectorRows';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
-import type { ChunkIndexRow } from '../searchDatabase/repositories/chunkSearchRepository';
+import type { ChunkSearchRepository } from '../searchDatabase/repositories/chunkSearchRepository';
 import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
@@ -57,13 +57,8 @@ export interface PathEmbeddingService {
 export interface PathSearchDb {
   getEnrichment(sessionId: string): StoredEnrichment | null;
   getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[];
-  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void;
-  appendSessionChunks(rows: readonly ChunkIndexRow[]): void;
-  sessionChunkRowIds(sessionId: string): number[];
-  /** Whether the mirror already holds exactly these rows; they are then not written again. */
-  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean;
-  deleteChunkRows(rowIds: readonly number[]): void;
-  removeSessionChunks(sessionId: string): void;
+  /** The lexical mirror of the chunks (`sessionChunksMatch`: the mirror already holds exactly these rows, which are then not written again). */
+  chunks: Pick<ChunkSearchRepository, 'replaceSessionChunks' | 'appendSessionChunks' | 'sessionChunkRowIds' | 'sessionChunksMatch' | 'deleteChunkRows' | 'removeSessionChunks'>;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
 }
 
@@ -214,18 +209,18 @@ async function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: 
   const rows = chunks.map((chunk) => ({ chunkId: chunk.chunkId, sessionId, chunkText: stripContextHeader(chunk.chunkText) }));
   const { searchDb } = deps;
   try {
-    if (searchDb.sessionChunksMatch(sessionId, rows)) return;
+    if (searchDb.chunks.sessionChunksMatch(sessionId, rows)) return;
     if (rows.length <= MIRROR_ROWS_A_TRANSACTION) {
-      searchDb.withMainDbTransaction(() => searchDb.replaceSessionChunks(sessionId, rows));
+      searchDb.withMainDbTransaction(() => searchDb.chunks.replaceSessionChunks(sessionId, rows));
       return;
     }
-    const old = searchDb.sessionChunkRowIds(sessionId);
+    const old = searchDb.chunks.sessionChunkRowIds(sessionId);
     for (let start = 0; start < rows.length; start += MIRROR_ROWS_A_TRANSACTION) {
-      searchDb.withMainDbTransaction(() => searchDb.appendSessionChunks(rows.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
+      searchDb.withMainDbTransaction(() => searchDb.chunks.appendSessionChunks(rows.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
       await handBack();
     }
     for (let start = 0; start < old.length; start += MIRROR_ROWS_A_TRANSACTION) {
-      searchDb.withMainDbTransaction(() => searchDb.deleteChunkRows(old.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
+      searchDb.withMainDbTransaction(() => searchDb.chunks.deleteChunkRows(old.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
       await handBack();
     }
   } catch (error) {
@@ -247,7 +242,7 @@ function clearEmptiedSession(deps: EmbedForSearchDeps, service: PathEmbeddingSer
   const hadAny = service.hasSessionEmbeddingsForEmbedder(sessionId, embedder) || service.getEmbedState(sessionId, key) !== null;
   try {
     // A session that never had mirror rows costs the file no write.
-    if (!deps.searchDb.sessionChunksMatch(sessionId, [])) deps.searchDb.removeSessionChunks(sessionId);
+    if (!deps.searchDb.chunks.sessionChunksMatch(sessionId, [])) deps.searchDb.chunks.removeSessionChunks(sessionId);
   } catch (error) {
     searchIndexingLog.warn(`Failed to remove the chunk rows of emptied session ${sessionId}:`, { error });
   }
