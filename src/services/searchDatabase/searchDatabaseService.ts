@@ -13,7 +13,7 @@ import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentation
 import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
-import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
+import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
 import type { MatchedRegistryTerm } from './query/entityFilter';
 import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
 import {
@@ -103,7 +103,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
   private readonly graph: SessionGraphRepository;
-  private readonly groupMatches: SessionGroupMatchRepository;
+  /** The stored group matches of sessions, their dismissals and the backfill mark; the match service takes it directly. */
+  readonly groupMatches: SessionGroupMatchRepository;
   private readonly evidence: EvidenceBlockRepository;
   /** The lexical mirror of the embedding chunks; its writers take it directly. */
   readonly chunks: ChunkSearchRepository;
@@ -481,44 +482,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   hasRegistryMentions(): boolean {
     const db = this.context.optionalDb();
     return db ? hasAnyRegistryMention(db) : false;
-  }
-
-  // ---- session group matches ----------------------------------------------
-
-  getSessionGroupMatchDismissedMap(sessionId: string): Map<string, string> {
-    return this.groupMatches.getDismissedAtMap(sessionId);
-  }
-
-  replaceSessionGroupMatchesForSession(sessionId: string, matches: readonly SessionGroupMatchUpsert[], preserved: ReadonlyMap<string, string>): void {
-    this.groupMatches.replaceMatchesForSession(sessionId, matches, preserved);
-  }
-
-  upsertSessionGroupMatch(sessionId: string, match: SessionGroupMatchUpsert): void {
-    this.groupMatches.upsertMatch(sessionId, match);
-  }
-
-  getActiveSessionGroupMatchRows(sessionIds: readonly string[]) {
-    return this.groupMatches.getActiveRowsForSessions(sessionIds);
-  }
-
-  dismissSessionGroupMatch(sessionId: string, groupId: string, dismissedAt: string): void {
-    this.groupMatches.setDismissed(sessionId, groupId, dismissedAt);
-  }
-
-  deleteSessionGroupMatch(sessionId: string, groupId: string): void {
-    this.groupMatches.deleteMatch(sessionId, groupId);
-  }
-
-  deleteSessionGroupMatchesForSession(sessionId: string): void {
-    this.groupMatches.deleteAllForSession(sessionId);
-  }
-
-  isSessionGroupMatchBackfillComplete(): boolean {
-    return this.groupMatches.isBackfillComplete();
-  }
-
-  markSessionGroupMatchBackfillComplete(completedAt: string): void {
-    this.groupMatches.markBackfillComplete(completedAt);
   }
 
   // ---- session graph --------------------------------------------------------
