@@ -540,10 +540,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.evidence.getBlocksForSession(sessionId);
   }
 
-  getBlockStatus(sessionId: string) {
-    return this.evidence.getBlockStatus(sessionId);
-  }
-
   getSessionsNeedingBlocks(currentVersion: number): string[] {
     return this.evidence.getSessionsNeedingBlocks(currentVersion);
   }
