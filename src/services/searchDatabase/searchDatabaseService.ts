@@ -105,7 +105,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly graph: SessionGraphRepository;
   /** The stored group matches of sessions, their dismissals and the backfill mark; the match service takes it directly. */
   readonly groupMatches: SessionGroupMatchRepository;
-  private readonly evidence: EvidenceBlockRepository;
+  /** The evidence blocks of sessions; the embedding path reads them directly. */
+  readonly evidence: EvidenceBlockRepository;
   /** The lexical mirror of the embedding chunks; its writers take it directly. */
   readonly chunks: ChunkSearchRepository;
   private readonly transcripts: TranscriptSearchRepository;
@@ -534,10 +535,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   searchBlocksFTS(query: string, options?: EvidenceBlockSearchOptions) {
     return this.evidence.searchBlocksFTS(query, options);
-  }
-
-  getBlocksForSession(sessionId: string) {
-    return this.evidence.getBlocksForSession(sessionId);
   }
 
   getSessionsNeedingBlocks(currentVersion: number): string[] {

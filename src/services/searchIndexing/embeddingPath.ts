@@ -56,7 +56,8 @@ export interface PathEmbeddingService {
 /** What the path uses of the search database. */
 export interface PathSearchDb {
   getEnrichment(sessionId: string): StoredEnrichment | null;
-  getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[];
+  /** The session's evidence blocks, which the chunks are cut from when it has them. */
+  evidence: { getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[] };
   /** The lexical mirror of the chunks (`sessionChunksMatch`: the mirror already holds exactly these rows, which are then not written again). */
   chunks: Pick<ChunkSearchRepository, 'replaceSessionChunks' | 'appendSessionChunks' | 'sessionChunkRowIds' | 'sessionChunksMatch' | 'deleteChunkRows' | 'removeSessionChunks'>;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
@@ -146,7 +147,7 @@ function* chunksForSessionSteps(deps: EmbedForSearchDeps, session: FileSession, 
     return blocks === null ? service.createChunks(session, synopsis, preferred, limit) : service.createChunksFromBlocks(session, blocks, synopsis, preferred, limit);
   };
   if (!enrichment) return { chunks: yield* build(null), tier: 'raw' };
-  const blocks = deps.searchDb.getBlocksForSession(session.id);
+  const blocks = deps.searchDb.evidence.getBlocksForSession(session.id);
   const preferred = policy.embeddingSource === 'prefer-shadow' ? enrichment.shadowTranscript : undefined;
   const chunks = yield* build(blocks.length > 0 ? blocks : null, enrichment.synopsis, preferred);
   return { chunks, tier: 'enriched', synopsis: enrichment.synopsis };
