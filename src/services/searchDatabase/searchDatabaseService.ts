@@ -25,7 +25,7 @@ import {
 } from './registry/mentionBackfillState';
 import { RegistryPassThrough } from './registry/registryPassThrough';
 import { ChunkSearchRepository, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
-import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
+import { type EvidenceBlock, EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
 import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
 import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
 import {
@@ -533,16 +533,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.evidence.removeEvidenceBlocks(sessionId);
   }
 
-  searchBlocksFTS(query: string, options?: EvidenceBlockSearchOptions) {
-    return this.evidence.searchBlocksFTS(query, options);
-  }
-
   getSessionsNeedingBlocks(currentVersion: number): string[] {
     return this.evidence.getSessionsNeedingBlocks(currentVersion);
-  }
-
-  getBlocksByIds(blockIds: readonly string[]) {
-    return this.evidence.getBlocksByIds(blockIds);
   }
 
   searchChunks(query: string, options: ChunkSearchOptions) {
