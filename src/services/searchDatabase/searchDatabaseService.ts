@@ -1,7 +1,9 @@
 // The one way into the search tables. It builds the context, the schema
 // manager, every repository, the registry repositories and the session index
 // coordinator over one late-bound main database service, and offers their
-// operations under one set of names. What has logic of its own here: the
+// operations under one set of names; the chunk mirror, the evidence blocks and
+// the stored group matches are handed out whole, to the callers that take
+// those repositories themselves. What has logic of its own here: the
 // project scope reads, the index health report with its shared stale audit,
 // the enrichment staleness test, the known entities, the enrichment-removed
 // notice, the two bulk clears, the two transactions and session removal.
