@@ -35,7 +35,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    // The page's static scripts too: they run before any module, so they have
+    // no logger, and a failure in them is met by the app bundle's own start.
+    files: ['src/**/*.{ts,tsx}', 'src/renderer/public/**/*.js'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', ...CONSOLE_PARKED],
     rules: { 'no-console': 'error' },
   },

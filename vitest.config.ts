@@ -24,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           exclude: ['src/renderer/**'],
+          setupFiles: ['src/testing/builtWorkersSetup.ts'],
           // Real databases and megabyte inputs on cores shared with the page
           // and end-to-end runs: a case is given time for a busy machine.
           testTimeout: 20_000,
@@ -82,6 +83,7 @@ export default defineConfig({
           // The stock bench runner, cut to one iteration a bench in the smoke run (bench/smoke.ts).
           // A measuring run takes one file at a time; the smoke run, timing nothing, eight.
           runner: './bench/smokeRunner.ts',
+          setupFiles: ['src/testing/builtWorkersSetup.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },

@@ -166,7 +166,7 @@ describe('answer workflow', () => {
             },
             binding,
           );
-          const outcome = await runGroupScopedWorkflow(deps, { query: GROUP_QUESTION, filters: { sessionIds: lib.group }, initialResultIds: [], hasGroupScope: true, embedContext: binding.embedContext }, events);
+          const outcome = await runGroupScopedWorkflow(deps, { query: GROUP_QUESTION, filters: { sessionIds: lib.group }, resultIds: [], hasGroupScope: true, embedContext: binding.embedContext }, events);
           const result = outcome?.kind === 'answered' ? outcome.result : null;
           evidence = result?.evidence.items.length ?? -1;
           cited = result?.completion.citations.filter((citation) => citation.blockId !== undefined).length ?? -1;

@@ -38,7 +38,8 @@ import { fastSynthesisStage } from '../src/services/search/pipelines/stages/fast
 import { extractConcepts } from '../src/services/search/pipelines/stages/fast/fastCoverage';
 import type { FastPipelineDependencies } from '../src/services/search/pipelines/stages/fast/fastStageContext';
 import { fastSearchV1Fields } from '../src/services/search/pipelines/testing/profileFixtures';
-import type { FindMeetingsExecution, FindMeetingsProfile } from '../src/services/search/pipelines/types';
+import type { FindMeetingsProfile } from '../src/services/search/pipelines/types';
+import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
 import { buildFtsQueryPlan, ladderExpressions } from '../src/utils/ftsQuery';
 import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession } from '../src/types/session';
@@ -148,7 +149,7 @@ function loadFrom(folder: string) {
   };
 }
 
-async function execution(lib: Library, fake: ScriptedServer): Promise<FindMeetingsExecution> {
+async function execution(lib: Library, fake: ScriptedServer): Promise<BoundExecution<unknown, unknown>> {
   const wiring: NLSearchWiring = { ...initialWiring(), searchDb: lib.search, embeddingService: embeddingsOver(lib) };
   const client = await createLLMClient('openai', { apiKey: 'sk-bench', model: 'gpt-6-luna' }, { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url });
   const deps: FastPipelineDependencies = {
@@ -223,7 +224,7 @@ describe('fast profile', () => {
       measured.add('run');
       const lib = library as Library;
       const run = await execution(lib, fake);
-      const request = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' as const };
+      const request = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' as const };
       const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
       let cited = 0;
       const vorn = await medianAsyncMs(async () => {

@@ -25,7 +25,8 @@ import { buildPassageAnswerPrompt } from '../src/services/search/passage/passage
 import type { PassageBlock, PassageSpan, WindowHit } from '../src/services/search/passage/passageWindows';
 import { runFindMeetingsPipeline } from '../src/services/search/pipelines/runFindMeetingsPipeline';
 import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage, type PassageStageServices } from '../src/services/search/pipelines/stages/passageStages';
-import type { FindMeetingsExecution, FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
+import type { FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
+import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
 import { LEGACY_OPENAI_EMBEDDER } from '../src/config/embedderIdentity';
 import { createLLMClient } from '../src/services/llm/createLLMClient';
 import { ScriptedServer, type RecordedRequest } from '../src/services/llm/testing/scriptedServer';
@@ -128,7 +129,7 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
   };
 }
 
-const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
 const context = (stageServices: PassageStageServices) => ({ services: stageServices, now: () => Date.now(), signal: new AbortController().signal });
 
 describe('find-meetings retrieval', () => {
@@ -167,7 +168,7 @@ describe('find-meetings retrieval', () => {
       const client = new OpenAILLMClient('sk-bench', 'gpt-6-luna', `${url}/v1`);
       const reply = openAIWire.completion('Agreed in Meeting s1 [1].', { promptTokens: 900, completionTokens: 12 });
       const stageServices = services(data, client);
-      const execution: FindMeetingsExecution = {
+      const execution: BoundExecution<unknown, unknown> = {
         shape: 'passage-first',
         requestedProfileId: 'passage-search-v1',
         profile,
@@ -261,13 +262,13 @@ describe('current-quality run', () => {
           searchExecution: binding.createFindMeetingsExecution(service),
           searchDb: search,
           fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-          filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => { throw new Error('no entity filter'); }),
+          filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => { throw new Error('no entity filter'); }),
           transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
           emitStatus: quiet,
           emitIntent: quiet,
           emitToken: quiet,
         };
-        const execution: FindMeetingsExecution = {
+        const execution: BoundExecution<unknown, unknown> = {
           shape: 'meeting-first',
           requestedProfileId: 'current-quality-v1',
           profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
@@ -275,7 +276,7 @@ describe('current-quality run', () => {
           path: Object.fromEntries(CURRENT_QUALITY_V1_STAGES.map((stage) => [stage.slot, stage])),
           services: { currentPipelineDeps: deps },
         };
-        const cqRequest: FindMeetingsRequest = { query: CQ_QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+        const cqRequest: FindMeetingsRequest = { query: CQ_QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
         const log = console.log;
         console.log = quiet;
         let own: number;

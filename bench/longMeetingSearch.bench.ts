@@ -29,7 +29,7 @@ import { TranscriptSearchRepository } from '../src/services/searchDatabase/repos
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
-import { KeywordSearchWorkers } from '../src/services/mcp/keywordSearchWorkers';
+import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordSearchPool';
 import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import type { FileSession } from '../src/types/session';
@@ -119,7 +119,7 @@ async function buildLibrary(size: number): Promise<Library> {
     },
   };
   const bareQuery = bare.prepare(`SELECT session_id, bm25(t) AS r, snippet(t, 1, '[', ']', '...', 32) AS s FROM t WHERE t MATCH ? ORDER BY r LIMIT ${PAGE}`);
-  workerScript ??= bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+  workerScript ??= bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
   const workers = new KeywordSearchWorkers({ script: await workerScript, dbPath: service.getDbPath() });
   const searchOffThread = new SearchDatabaseService(service);
   searchOffThread.setWindowSearcher((...args) => workers.searchWindow(...args));

@@ -29,7 +29,7 @@ import { MasterKeySecureStorage } from '../src/shell/secureStorage/keyringSecure
 
 const SIZES = [1_000, 10_000, 50_000];
 /** The keyword search worker, bundled as the app build bundles it. */
-const workerScript = bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+const workerScript = bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
 const options = { time: 1500, warmupIterations: 3 };
 const quiet = { info: () => undefined, warn: () => undefined, captureException: () => undefined };
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });

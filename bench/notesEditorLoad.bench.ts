@@ -1,10 +1,11 @@
 // The notes editor under a large load, in real Chromium through the harness
 // page, each beside a bare `textarea` of the same text in the same browser:
 // - a paste of ~1 MB of plain notes: the time from the paste to the next
-//   frame, the time until all of it is in and reported, and the longest frame
+//   frame, the time until all of it is in and reported (from the paste to the
+//   editor's report, both on the page's clock), and the longest frame
 //   meanwhile (its report follows the change by a delay of its own);
-// - Ctrl+A then Backspace on that pasted text: the longest frame until the
-//   editor reported the empty text;
+// - Ctrl+A then Backspace on that pasted text: the longest frame after Ctrl+A,
+//   and the longest after Backspace until the editor reported the empty text;
 // - typing into a 200 kB document (keys 20 ms apart): the longest frame while
 //   typing and until the typed text is reported;
 // - the same document with the CPU slowed four times, one key at a time: the
@@ -86,7 +87,8 @@ async function pasteRound(target: 'editor' | 'bare'): Promise<void> {
     await page.evaluate(() => window.harness.watchFrames());
     const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
     // The editor reads a large paste in a piece a frame and reports it after; the text area holds it at once.
-    const until = target === 'editor' ? ms + (await reported(page, PASTE.length * 0.95)) : ms;
+    if (target === 'editor') await reported(page, PASTE.length * 0.95);
+    const until = target === 'editor' ? await page.evaluate(() => window.harness.reportedSincePaste()) : ms;
     await page.waitForTimeout(1_000);
     book.record(`paste ${target}`, ms);
     book.record(`paste ${target} complete`, until);
@@ -105,6 +107,9 @@ async function clearRound(target: 'editor' | 'bare'): Promise<void> {
     else await page.getByRole('group', { name: 'Editor 1', exact: true }).locator('.ProseMirror > *').last().click();
     await page.evaluate(() => window.harness.watchFrames());
     await page.keyboard.press('Control+A');
+    await page.waitForTimeout(1_000);
+    book.record(`select all ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
+    await page.evaluate(() => window.harness.watchFrames());
     await page.keyboard.press('Backspace');
     if (target === 'editor') {
       const started = Date.now();
@@ -281,7 +286,8 @@ afterAll(async () => {
     row('paste ~1 MB: to next frame', 'paste editor', 'paste bare', 'floor: the same text inserted into a textarea'),
     row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
     row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
-    row('Ctrl+A, Backspace on ~1 MB: longest frame', 'clear editor longest frame', 'clear bare longest frame', 'until the editor reported the empty text'),
+    row('Ctrl+A on ~1 MB: longest frame', 'select all editor longest frame', 'select all bare longest frame', 'in the second after the key'),
+    row('then Backspace: longest frame', 'clear editor longest frame', 'clear bare longest frame', 'until the editor reported the empty text'),
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
     row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
     row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),

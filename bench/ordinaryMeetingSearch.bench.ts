@@ -34,7 +34,7 @@ import { TranscriptSearchRepository } from '../src/services/searchDatabase/repos
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
-import { KeywordSearchWorkers } from '../src/services/mcp/keywordSearchWorkers';
+import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordSearchPool';
 import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import { HL_CLOSE, HL_OPEN } from '../src/utils/highlightMarkers';
@@ -142,7 +142,7 @@ async function buildLibrary(meetings: number, blocks: number): Promise<Library> 
       WHERE session_content_fts MATCH ? AND rank MATCH '${RANK_FUNCTION}' AND c.project_id = ?
       ORDER BY rank LIMIT ${PAGE}`,
   );
-  workerScript ??= bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+  workerScript ??= bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
   const workers = new KeywordSearchWorkers({ script: await workerScript, dbPath: service.getDbPath() });
   const searchOffThread = new SearchDatabaseService(service);
   searchOffThread.setWindowSearcher((...args) => workers.searchWindow(...args));

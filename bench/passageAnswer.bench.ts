@@ -140,7 +140,8 @@ describe('passage answer', () => {
               filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
               telemetry: { info: () => undefined },
             },
-            { query: 'when did the launch move', resultIds: [], binding, signal: new AbortController().signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } },
+            { query: 'when did the launch move', resultIds: [], filters: {} },
+            { binding, signal: new AbortController().signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } },
           );
           cited = [...new Set((result?.evidence.items ?? []).map((item) => item.sessionId))];
           payload = Buffer.byteLength(JSON.stringify(result?.completion ?? null));

@@ -8,6 +8,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Profiler, createElement, type ReactNode } from 'react';
 import { afterAll, bench, describe } from 'vitest';
 import type { FileSession } from '../src/types/session';
+import type { SessionGroupMatchesUpdatedNotice } from '../src/types/planningRecords';
+import { cardGroupMatch, cardProject, cardTagSummary } from '../src/renderer/screens/sessions/cards/testing/cardRecords';
 import { SelectedFolderProvider } from '../src/renderer/data/SelectedFolderContext';
 import { SessionProvider } from '../src/renderer/data/SessionContext';
 import { SessionCardDataProvider, type CardDataPorts } from '../src/renderer/screens/sessions/cards/SessionCardDataProviders';
@@ -26,15 +28,15 @@ const ids = sessions.map((session) => session.id);
 let round = 0;
 
 function ports(): { ports: CardDataPorts; push: (ids: string[]) => void } {
-  let listener: (notice: { sessionIds?: string[] }) => void = () => {};
+  let listener: (notice: SessionGroupMatchesUpdatedNotice) => void = () => {};
   return {
     push: (touched) => listener({ sessionIds: touched }),
     ports: {
-      getCurrentProject: async () => ({ id: 'p1' }),
-      getSessionTagSummaries: async (asked) => ({ success: true, data: Object.fromEntries(asked.map((id) => [id, { entityCount: 3, topicCount: 2, isEnriched: true }])) }),
+      getCurrentProject: async () => cardProject('p1'),
+      getSessionTagSummaries: async (asked) => ({ success: true, data: Object.fromEntries(asked.map((id) => [id, cardTagSummary({ entityCount: 3, topicCount: 2, isEnriched: true })])) }),
       getSessionGroupMatches: async (_project, asked) => ({
         success: true,
-        data: { matchesBySessionId: Object.fromEntries(asked.map((id) => [id, [{ groupId: 'g1', groupName: 'Roadmap', relevancePercent: 70 + (round % 20), relevanceTier: 'high' }]])) },
+        data: { matchesBySessionId: Object.fromEntries(asked.map((id) => [id, [cardGroupMatch('g1', 70 + (round % 20), { groupName: 'Roadmap' })]])) },
       }),
       onSessionGroupMatchesUpdated: (next) => {
         listener = next;

@@ -89,10 +89,12 @@ await esbuild({
   entryPoints: {
     // The set-transfer worker lands beside main.js, where the embedding service looks for it.
     setTransferWorker: `${root}/src/services/embeddings/retained/setTransferWorker.ts`,
-    // The MCP keyword search worker lands beside main.js, where the MCP area looks for it.
-    mcpKeywordWorker: `${root}/src/services/mcp/keywordSearchWorker.ts`,
+    // The keyword search worker lands beside main.js, where the process's keyword pool looks for it.
+    keywordSearchWorker: `${root}/src/services/keywordSearchPool/keywordSearchWorker.ts`,
     // The search index worker lands beside main.js, where the search service looks for it.
     searchIndexWorker: `${root}/src/services/searchDatabase/indexWrites/searchIndexWorker.ts`,
+    // The copy-check worker lands beside main.js, where backup and restore look for it.
+    copyCheckWorker: `${root}/src/services/backup/copyCheckWorker.ts`,
     // The checkpoint worker lands beside main.js, where the database layer looks for it.
     checkpointWorker: `${root}/src/services/db/checkpointWorker.ts`,
     // The hang watchdog runs as its own process from a file beside main.js.

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bridgeAccessViolations,
   buildEntries,
+  importCycles,
   importsOf,
   layerViolations,
   testCodeImports,
@@ -123,6 +124,32 @@ describe('import layers', () => {
       { specifier: './side-effect', typeOnly: false },
       { specifier: './lazy', typeOnly: false },
     ]);
+  });
+});
+
+describe('import cycles', () => {
+  it('none among the production modules', () => {
+    expect(importCycles(tree)).toEqual([]);
+  });
+
+  const file = (name: string, ...imports: string[]): SourceFile => ({ path: `src/services/a/${name}.ts`, text: imports.join('\n') });
+  it.each<[string, SourceFile[], string[]]>([
+    ['two modules importing each other', [file('x', "import { y } from './y';"), file('y', "import { x } from './x';")], ['src/services/a/x.ts → src/services/a/y.ts → src/services/a/x.ts']],
+    [
+      'a round of three, named by its shortest way back',
+      [file('p', "import './q';", "import './s';"), file('q', "import './r';"), file('r', "export { p } from './p';"), file('s', "import './q';")],
+      ['src/services/a/p.ts → src/services/a/q.ts → src/services/a/r.ts → src/services/a/p.ts'],
+    ],
+    ['two separate knots, one line each', [file('a', "import './b';"), file('b', "import './a';"), file('c', "import './d';"), file('d', "import './c';")], [
+      'src/services/a/a.ts → src/services/a/b.ts → src/services/a/a.ts',
+      'src/services/a/c.ts → src/services/a/d.ts → src/services/a/c.ts',
+    ]],
+    ['a round closed only by a type import', [file('x', "import { y } from './y';"), file('y', "import type { X } from './x';")], []],
+    ['a round closed only by a lazy import', [file('x', "import { y } from './y';"), file('y', "export const load = () => import('./x');")], []],
+    ['a round through a test', [file('x', "import './x.test';"), { path: 'src/services/a/x.test.ts', text: "import './x';" }], []],
+    ['a chain without a way back', [file('x', "import './y';"), file('y', "import './z';"), file('z', '')], []],
+  ])('%s', (_title, files, expected) => {
+    expect(importCycles(files)).toEqual(expected);
   });
 });
 

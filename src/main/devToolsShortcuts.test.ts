@@ -4,12 +4,16 @@ import { DEVTOOLS_ACCELERATORS, registerDevToolsShortcuts } from './devToolsShor
 import { createMainProcessState } from './mainProcessState';
 
 let log: string[];
+/** The debug lines, apart: which chord was taken is told only there. */
+let debug: string[];
 
 beforeEach(() => {
   log = [];
-  const record = (...parts: unknown[]) => void log.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
-  vi.spyOn(console, 'log').mockImplementation(record);
-  vi.spyOn(console, 'warn').mockImplementation(record);
+  debug = [];
+  const record = (into: () => string[]) => (...parts: unknown[]) => void into().push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
+  vi.spyOn(console, 'log').mockImplementation(record(() => log));
+  vi.spyOn(console, 'warn').mockImplementation(record(() => log));
+  vi.spyOn(console, 'debug').mockImplementation(record(() => debug));
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -36,7 +40,7 @@ describe('developer tools shortcuts', () => {
     const { shortcuts } = setUp(taken);
     expect([...shortcuts.registered.keys()]).toEqual([expected]);
     expect(shortcuts.attempts).toHaveLength(attempts);
-    expect(log.at(-1)).toBe(`[DevTools] ${DEVTOOLS_ACCELERATORS.find((entry) => entry.accelerator === expected)?.name} shortcut registered: true`);
+    expect(debug.at(-1)).toBe(`[DevTools] ${DEVTOOLS_ACCELERATORS.find((entry) => entry.accelerator === expected)?.name} shortcut registered: true`);
   });
 
   it('warn once when every chord is in use, and take none in packaged builds', () => {

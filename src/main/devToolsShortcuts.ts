@@ -35,7 +35,7 @@ export function registerDevToolsShortcuts(
       devToolsLog.info(`${name} pressed`);
       toggleMainWindowDevTools(state);
     });
-    devToolsLog.info(`${name} shortcut registered: ${registered}`);
+    devToolsLog.debug(`${name} shortcut registered: ${registered}`);
     if (registered) return;
   }
   devToolsLog.warn('Could not register any dev tools shortcuts - all are in use by other apps');

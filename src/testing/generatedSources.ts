@@ -1,8 +1,10 @@
 // Global set-up of every test run: writes the modules the build generates
 // and git does not keep (the session file validators), so a run from a clean
-// checkout imports them as the built application does.
+// checkout imports them as the built application does, and builds the worker
+// entries code run from source needs (see builtWorkers.ts).
 import { writeSessionValidators } from '../../scripts/sessionValidators.mjs';
+import { buildTestWorkers } from './builtWorkers';
 
 export default async function setup(): Promise<void> {
-  await writeSessionValidators();
+  await Promise.all([writeSessionValidators(), buildTestWorkers()]);
 }

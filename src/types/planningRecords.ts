@@ -1,7 +1,7 @@
 // Records of the reminder, calendar and session-group channels. Date-time
 // fields of reminders and calendar events cross the bridge as date values.
-import type { AreaRecord } from './appRecords';
 import type { SessionCalendarProvider } from './session';
+import type { EntityTerm } from '../utils/sessionGraphScoring';
 
 export type ReminderStatus = 'active' | 'completed';
 export type ReminderPriority = 'urgent' | 'high' | 'medium' | 'low';
@@ -220,9 +220,46 @@ export interface AttachedGroupCloudItem extends GroupCloudItem {
   attachedAt: string;
 }
 
-export type GroupSessionSuggestion = AreaRecord;
-export type SessionGroupMatch = AreaRecord;
-export type SessionGroupMatchDebugRow = AreaRecord;
+/** How close a match or suggestion is, by its relevance percent. */
+export type RelevanceTier = 'high' | 'medium' | 'low';
+
+/** A session the Groups screen suggests for a group. */
+export interface GroupSessionSuggestion {
+  sessionId: string;
+  title: string;
+  createdAt: string;
+  relevancePercent: number;
+  relevanceTier: RelevanceTier;
+  matchingEntities: EntityTerm[];
+  matchingTopics: string[];
+}
+
+/** A stored group a session may belong to, as its card shows it. */
+export interface SessionGroupMatch {
+  groupId: string;
+  groupName: string;
+  relevancePercent: number;
+  relevanceTier: RelevanceTier;
+  matchingEntities: EntityTerm[];
+  matchingTopics: string[];
+}
+
+export type SessionGroupMatchSkipReason = 'archived' | 'too_few_sessions' | 'already_member' | 'no_profile' | 'no_synopsis_vectors';
+/** The gate a candidate failed: too little weighted entity overlap, too low a score, too low a cosine. */
+export type SessionGroupMatchGateFailure = 'entity_overlap' | 'score' | 'cosine';
+
+/** One group of the session's project as the debug scoring saw it. */
+export interface SessionGroupMatchDebugRow {
+  groupId: string;
+  groupName: string;
+  sessionCount: number;
+  relevancePercent: number;
+  qualified: boolean;
+  stored: boolean;
+  skipReason?: SessionGroupMatchSkipReason;
+  signals?: { cosine: number; entity: number; topic: number };
+  gateFailures?: SessionGroupMatchGateFailure[];
+}
 
 /** Pushed to every window; each id once, never an empty list. */
 export interface SessionGroupMatchesUpdatedNotice {

@@ -17,6 +17,9 @@ export type QueryIntent =
   | 'action_synthesis'
   | 'factual_question';
 
+/** The intents the page may force on an answer. */
+export type AnswerIntentOverride = Extract<QueryIntent, 'find_meeting' | 'factual_question'>;
+
 export type AnswerStatus = 'thinking' | 'streaming';
 
 /**
@@ -49,8 +52,8 @@ export interface AnswerGenerateRequest {
   model?: string;
   /** The group's name; the record form is accepted too. */
   group?: string | { name: string };
-  /** Any other text than "find_meeting" or "factual_question" is dropped by the main process. */
-  intentOverride?: string;
+  /** The intent the page forces on an ungrouped question; the channel refuses any other. */
+  intentOverride?: AnswerIntentOverride;
 }
 
 /** One numbered citation of an answer; the page accepts a citation only in this shape. */

@@ -1,39 +1,22 @@
 // Vorn's icon on the real road: the main window's page and a session window's
 // page each link an icon the shell answers with the repository's own icon
 // file, which the browser shows as an app window's icon.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodePng } from '../../src/utils/pngImage';
 import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { stopDisplays, xDisplay } from './xDisplay';
 
-const displays: ChildProcess[] = [];
 afterEach(async () => {
   await cleanUp();
-  for (const display of displays.splice(0)) display.kill();
+  stopDisplays();
 });
 
 const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 const xAvailable = process.platform === 'linux' && (Boolean(process.env.VORN_E2E_DISPLAY) || hasTool('Xvfb')) && hasTool('xprop') && hasTool('xdotool');
-
-/** The display to draw on: VORN_E2E_DISPLAY when given, else an X server of the test's own. */
-async function xDisplay(): Promise<string> {
-  if (process.env.VORN_E2E_DISPLAY) return process.env.VORN_E2E_DISPLAY;
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  displays.push(server);
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return `:${number}`;
-}
 
 interface IconImage {
   size: number;

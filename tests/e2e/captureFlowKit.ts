@@ -120,29 +120,36 @@ export const blockRows = (page: Page, text: string) =>
 
 /**
  * The scale of each tick the capture panel's waveform painted on its canvas,
- * read from the pixels: down the middle column of each tick, the coverage
- * summed and divided by the fullest pixel's (a tick's opacity is the same all
- * down it), over the tick's full height. Empty while the row is no canvas.
+ * read from the pixels the canvas shows (its drawing may have been handed to
+ * an offscreen canvas, which has no context to read back here): down the
+ * middle column of each tick, the coverage summed and divided by the fullest
+ * pixel's (a tick's opacity is the same all down it), over the tick's full
+ * height. Empty while the row is no canvas.
  */
 export const drawnTickScales = (page: Page): Promise<number[]> =>
   capturePanel(page)
     .locator('[data-testid="waveform-ticks"] canvas')
-    .evaluateAll((canvases) => {
+    .evaluateAll(async (canvases) => {
       const canvas = canvases[0] as HTMLCanvasElement | undefined;
-      if (!canvas || canvas.width === 0) return [];
-      const ratio = canvas.height / 22;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      if (!canvas) return [];
+      const shown = await createImageBitmap(canvas).catch(() => null);
+      if (!shown || shown.width === 0 || shown.height === 0) return [];
+      const { width, height } = shown;
+      const copy = new OffscreenCanvas(width, height).getContext('2d')!;
+      copy.drawImage(shown, 0, 0);
+      const { data } = copy.getImageData(0, 0, width, height);
+      const ratio = height / 22;
       const scales: number[] = [];
-      for (let left = 0; left + 3 * ratio <= canvas.width + 0.5; left += 5 * ratio) {
+      for (let left = 0; left + 3 * ratio <= width + 0.5; left += 5 * ratio) {
         const column = Math.floor(left + 1.5 * ratio);
         let sum = 0;
         let fullest = 0;
-        for (let row = 0; row < canvas.height; row += 1) {
-          const alpha = data[(row * canvas.width + column) * 4 + 3]!;
+        for (let row = 0; row < height; row += 1) {
+          const alpha = data[(row * width + column) * 4 + 3]!;
           sum += alpha;
           fullest = Math.max(fullest, alpha);
         }
-        scales.push(fullest === 0 ? 0 : sum / fullest / canvas.height);
+        scales.push(fullest === 0 ? 0 : sum / fullest / height);
       }
       return scales;
     });

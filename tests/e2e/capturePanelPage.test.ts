@@ -24,13 +24,22 @@ async function openPage(reducedMotion: 'reduce' | 'no-preference' = 'no-preferen
 
 type Page = Awaited<ReturnType<typeof openPage>>;
 
-/** The canvas's backing-store size and how many of its pixels are not transparent. */
+/**
+ * The size of the picture the canvas shows and how many of its pixels are not
+ * transparent, read from that picture: the canvas may have handed its drawing
+ * to an offscreen canvas, which leaves it no context to read back. A canvas
+ * that has shown nothing yet reads as its own size, unpainted.
+ */
 const canvasReading = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  page.getByTestId(testId).locator('canvas').evaluate(async (canvas: HTMLCanvasElement) => {
+    const shown = await createImageBitmap(canvas).catch(() => null);
+    if (!shown) return { width: canvas.width, height: canvas.height, painted: 0 };
+    const copy = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+    copy.drawImage(shown, 0, 0);
+    const data = copy.getImageData(0, 0, shown.width, shown.height).data;
     let painted = 0;
     for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted += 1;
-    return { width: canvas.width, height: canvas.height, painted };
+    return { width: shown.width, height: shown.height, painted };
   });
 
 const CANVAS_STYLES = ['sine', 'ribbon', 'prism', 'indigo'] as const;

@@ -4,39 +4,25 @@
 // the pick survives a restart, and the model-advice prompt is copied; and
 // Settings → Local AI Models through the server's phases, where picking a
 // model card stores the default local model.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOllamaFake, type OllamaFake } from '../../src/services/llm/testing/vendorFakes';
 import { cleanUp, ROOT, startAttached, trackedFolder } from './harness';
+import { startXvfb, stopDisplays } from './xDisplay';
 import { startWithProject, ui } from './ui';
 
 const fakes: OllamaFake[] = [];
-const displays: ChildProcess[] = [];
 afterEach(async () => {
   await cleanUp();
   for (const fake of fakes.splice(0)) await fake.stop().catch(() => undefined);
-  for (const display of displays.splice(0)) display.kill();
+  stopDisplays();
 });
 
 const xAvailable = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb && command -v import']).status === 0;
 
-async function startXvfb(): Promise<string> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  displays.push(server);
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return `:${number}`;
-}
 
 async function shoot(page: Page, display: string | null, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
@@ -96,7 +82,7 @@ const optionNames = async (page: Page, select: string) => {
 
 describe('Settings → Assistant with a local model server', () => {
   it('switches the summaries model to Local, lists a model pulled meanwhile after a focus, keeps the pick across a restart and copies the advice prompt', async () => {
-    const display = xAvailable ? await startXvfb() : null;
+    const display = xAvailable ? await startXvfb('1440x1000x24') : null;
     const fake = await startFake();
     const first = await start(fake, { display });
     const { page } = first;

@@ -1,18 +1,17 @@
 // A browser that goes away under Vorn ends Vorn with an error exit and a log
 // line; a window the user closes still ends it cleanly, also on a real display
 // where the browser ends by itself once its last window has closed.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, startAttached, startTracked, trackedFolder, type E2EWindow } from './harness';
+import { startXvfb, stopDisplays } from './xDisplay';
 
 const LOST_LINE = /\[Shell\] The browser went away/;
 
-const displays: ChildProcess[] = [];
 afterEach(async () => {
   await cleanUp();
-  for (const display of displays.splice(0)) display.kill();
+  stopDisplays();
 });
 
 /** Every process below `root`, with its name. */
@@ -42,22 +41,6 @@ function descendants(root: number): { pid: number; name: string }[] {
 const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 const xAvailable = process.platform === 'linux' && hasTool('Xvfb');
 
-/** Starts an X server of the test's own; resolves with its display name. */
-async function startXvfb(): Promise<string> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  displays.push(server);
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return `:${number}`;
-}
 
 describe.skipIf(process.platform !== 'linux')('a lost browser', () => {
   it('ends Vorn with exit code 1 and a log line when the browser is killed', async () => {

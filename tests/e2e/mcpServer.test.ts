@@ -6,23 +6,22 @@
 // and cannot read a trashed one. Regenerating the token refuses the old one;
 // switching off closes the port; a restart brings the server back only when
 // it was left on, with the same token, kept encrypted in a private keyring.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateKeyring, type PrivateKeyring } from '../../src/shell/testing/privateKeyring';
 import { callBridge, callBridgeIn, cleanUp, freePort, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { startXvfb, stopDisplays } from './xDisplay';
 import { startWithProject, ui } from './ui';
 
-const displays: ChildProcess[] = [];
 afterEach(async () => {
   await cleanUp();
-  for (const display of displays.splice(0)) display.kill();
+  stopDisplays();
 });
 
 let keyring: PrivateKeyring | null = null;
@@ -33,19 +32,6 @@ afterAll(() => keyring?.stop());
 
 const xAvailable = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb && command -v import']).status === 0;
 
-async function startXvfb(): Promise<string> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  displays.push(server);
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return `:${number}`;
-}
 
 const dialog = (page: Page) => ui(page).settingsDialog;
 const mcpSwitch = (page: Page) => dialog(page).getByRole('switch', { name: 'Enable local MCP server' });
@@ -93,7 +79,7 @@ async function shoot(page: Page, display: string | null, name: string): Promise<
 describe('the MCP server from Settings → MCP', () => {
   it('is switched on by a click, serves an outside agent with the copied token, and keeps its token across a restart', async (context) => {
     if (!keyring) return context.skip();
-    const display = xAvailable ? await startXvfb() : null;
+    const display = xAvailable ? await startXvfb('1440x1000x24') : null;
     const env = { ...keyring.env, ...(display ? { VORN_HEADLESS: undefined, DISPLAY: display } : {}) };
     const userData = trackedFolder('vorn-e2e-mcp-');
     const first = await startAttached({ userDataDir: userData, env });

@@ -57,7 +57,8 @@ describe('the search tables at start-up', () => {
     const schemaLines = logs.split('\n').filter((line) => line.includes('[DB_SCHEMA]'));
     expect(schemaLines.some((line) => line.includes('[DB_SCHEMA] search_schema_version=26 target=26 prompt_version_column=true'))).toBe(true);
     for (const probe of PROBES) expect(schemaLines.some((line) => line.endsWith(`[DB_SCHEMA] probe ok: ${probe}`))).toBe(true);
-    expect(logs).toContain('Search database tables initialized successfully');
+    // The end of the schema set-up is a debug line: on the process's output, not in the diagnostics' capture.
+    expect(vorn.output()).toContain('Search database tables initialized successfully');
 
     await vorn.stop();
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true });

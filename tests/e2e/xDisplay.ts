@@ -16,9 +16,9 @@ export const xKeysAvailable = xAvailable && hasTool('xdotool') && hasTool('xprop
 
 const servers: ChildProcess[] = [];
 
-/** Starts an X server of the test's own; resolves with its display name. */
-export async function startXvfb(): Promise<string> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+/** Starts an X server of the test's own, of the given screen size; resolves with its display name. */
+export async function startXvfb(screen = '1600x1000x24'): Promise<string> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   servers.push(server);
@@ -31,6 +31,11 @@ export async function startXvfb(): Promise<string> {
     server.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
   });
   return `:${number}`;
+}
+
+/** The display to draw on: VORN_E2E_DISPLAY when given, else an X server of the test's own. */
+export function xDisplay(): Promise<string> {
+  return process.env.VORN_E2E_DISPLAY ? Promise.resolve(process.env.VORN_E2E_DISPLAY) : startXvfb();
 }
 
 /** Ends the displays the tests started. */

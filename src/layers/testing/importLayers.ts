@@ -207,3 +207,105 @@ export function bridgeAccessViolations(files: readonly SourceFile[]): string[] {
   }
   return violations;
 }
+
+/**
+ * Import cycles among production files, one line per knot: the shortest
+ * round from the knot's first file back to itself, "a → b → a". An import
+ * that the build erases (`import type`) is no edge: only what runs at load
+ * can find a module half-evaluated. A lazy `import()` is no edge either: it
+ * runs after every module has loaded, which is how a cycle is broken.
+ */
+export function importCycles(files: readonly SourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.path));
+  const edges = new Map<string, string[]>();
+  for (const file of files) {
+    if (isTestCode(file.path)) continue;
+    const targets = new Set<string>();
+    for (const match of file.text.matchAll(IMPORT_PATTERNS[0])) {
+      if (match[1] !== undefined) continue;
+      const target = resolve(file.path, match[2], known);
+      if (target && target !== file.path && !isTestCode(target)) targets.add(target);
+    }
+    edges.set(file.path, [...targets].sort());
+  }
+  return stronglyConnected(edges)
+    .filter((knot) => knot.length > 1)
+    .map((knot) => shortestRound(knot, edges).join(' → '))
+    .sort();
+}
+
+/** The knots of the graph (Tarjan's strongly connected components), each sorted. */
+function stronglyConnected(edges: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const knots: string[][] = [];
+  let next = 0;
+  // Iterative, so a long chain of imports cannot overflow the call stack.
+  for (const root of [...edges.keys()].sort()) {
+    if (index.has(root)) continue;
+    const frames: { node: string; child: number }[] = [{ node: root, child: 0 }];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (frames.length > 0) {
+      const frame = frames[frames.length - 1];
+      const children = edges.get(frame.node) ?? [];
+      if (frame.child < children.length) {
+        const child = children[frame.child++];
+        if (!index.has(child)) {
+          index.set(child, next);
+          low.set(child, next++);
+          stack.push(child);
+          onStack.add(child);
+          frames.push({ node: child, child: 0 });
+        } else if (onStack.has(child)) {
+          low.set(frame.node, Math.min(low.get(frame.node)!, index.get(child)!));
+        }
+        continue;
+      }
+      frames.pop();
+      if (frames.length > 0) {
+        const parent = frames[frames.length - 1].node;
+        low.set(parent, Math.min(low.get(parent)!, low.get(frame.node)!));
+      }
+      if (low.get(frame.node) === index.get(frame.node)) {
+        const knot: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          knot.push(member);
+        } while (member !== frame.node);
+        knots.push(knot.sort());
+      }
+    }
+  }
+  return knots;
+}
+
+/** The shortest path from the knot's first file back to it, through the knot. */
+function shortestRound(knot: readonly string[], edges: ReadonlyMap<string, readonly string[]>): string[] {
+  const members = new Set(knot);
+  const start = knot[0];
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (let at = 0; at < queue.length; at += 1) {
+    const current = queue[at];
+    for (const target of edges.get(current) ?? []) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const path: string[] = [];
+        for (let step = current; step !== start; step = cameFrom.get(step)!) path.unshift(step);
+        return [start, ...path, start];
+      }
+      if (!cameFrom.has(target) && target !== start) {
+        cameFrom.set(target, current);
+        queue.push(target);
+      }
+    }
+  }
+  return [...knot, start];
+}

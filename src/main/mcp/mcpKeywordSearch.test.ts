@@ -9,7 +9,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bundleScript } from '../../services/embeddings/testing/switchHarness';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
-import { KeywordSearchTimeoutError, KeywordSearchWorkers } from '../../services/mcp/keywordSearchWorkers';
+import { KeywordSearchTimeoutError, KeywordSearchWorkers } from '../../services/keywordSearchPool/keywordSearchPool';
 import { openRegistryDb, type RegistryDb } from '../../services/mcp/testing/registryFixture';
 import { SearchDatabaseService } from '../../services/searchDatabase';
 import { type McpKeywordSearch, mcpKeywordSearch } from './mcpKeywordSearch';
@@ -19,7 +19,7 @@ const opened: RegistryDb[] = [];
 const searches: McpKeywordSearch[] = [];
 
 beforeAll(async () => {
-  script = await bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+  script = await bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
   for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 afterAll(async () => {

@@ -5,7 +5,7 @@
 // worker script) it runs here, without a cut.
 import type { DatabaseService } from '../../services/mainDatabase';
 import type { KeywordSearchPort } from '../../services/mcp/keywordSearchPort';
-import { bundledKeywordWorkerScript, SharedKeywordWorkers } from '../../services/mcp/keywordSearchWorkers';
+import { bundledKeywordWorkerScript, SharedKeywordWorkers } from '../../services/keywordSearchPool/keywordSearchPool';
 import { logSearchAnalytics } from '../../services/searchDatabase';
 import type { KeywordSearch } from '../areas/search/keywordSearch';
 import { log } from '../../utils/log';

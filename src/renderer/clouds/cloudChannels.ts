@@ -22,7 +22,7 @@ import {
 } from './cloudRules';
 import type { EntityTypeFilter } from './entityTypeVocabulary';
 import { createTypeForFilter } from './entityTypeVocabulary';
-import type { CloudChannels, CloudLoad, CloudRow, CloudSearchOutcome, CloudTexts } from './useQuickAddCloud';
+import type { CloudChannels, CloudLoad, CloudRow, CloudSearchOutcome, CloudTexts } from './quickAddCloudModel';
 import { log } from '../../utils/log';
 
 const cloudChannelsLog = log('cloudChannels');

@@ -5,7 +5,8 @@ import { deferred, type Deferred } from '../../testing/async';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { createConnectionGroupV2Api } from '../groups/connectionGroupV2Api';
 import { CONNECTION_GROUPS_V2_CHANGED_EVENT, entityCloudChannels, groupCloudChannels, topicCloudChannels } from './cloudChannels';
-import { useQuickAddCloud, type CloudChannels } from './useQuickAddCloud';
+import type { CloudChannels } from './quickAddCloudModel';
+import { useQuickAddCloud } from './useQuickAddCloud';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => {

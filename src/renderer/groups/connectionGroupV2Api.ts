@@ -8,19 +8,20 @@ type GroupBridge = AppBridge['connectionGroupV2'];
 type FolderLinkBridge = Pick<AppBridge, 'getGroupsByFolderId' | 'addGroupToFolder' | 'removeGroupFromFolder' | 'getGroupFolderIds'>;
 type Args<K extends keyof GroupBridge> = GroupBridge[K] extends (...args: infer A) => unknown ? A : never;
 type Answer<K extends keyof GroupBridge> = GroupBridge[K] extends (...args: never[]) => infer R ? R : never;
+/** The group's methods as one shape per name, so a method picked by a name of the group is called with that name's arguments. */
+type GroupMethods = { [K in keyof GroupBridge]: (...args: Args<K>) => Answer<K> };
 
 export const GROUPS_UNAVAILABLE = 'Connection Groups V2 API not available';
 export const GROUP_NAME_REQUIRED = 'Group name is required';
 
 export function createConnectionGroupV2Api(getBridge: () => Partial<AppBridge> | undefined = () => bridgePort<'connectionGroupV2' | keyof FolderLinkBridge>() ?? undefined) {
-  const groups = (): GroupBridge => {
+  const groups = (): GroupMethods => {
     const group = getBridge()?.connectionGroupV2;
     if (!group) throw new Error(GROUPS_UNAVAILABLE);
     return group;
   };
   // Rejects rather than throws, so every operation fails the same way for its caller.
-  const call = <K extends keyof GroupBridge>(method: K, ...args: Args<K>): Answer<K> =>
-    Promise.resolve().then(() => (groups()[method] as unknown as (...a: Args<K>) => Answer<K>)(...args)) as Answer<K>;
+  const call = async <K extends keyof GroupBridge>(method: K, ...args: Args<K>): Promise<Awaited<Answer<K>>> => await groups()[method](...args);
   const folders = (): FolderLinkBridge => (getBridge() ?? {}) as FolderLinkBridge;
 
   return {

@@ -58,4 +58,14 @@ describe('standalone splash script', () => {
     expect(document.body.getAttribute('data-standalone-splash')).toBe(marker);
     if (marker) expect(document.body.style.getPropertyValue('--standalone-splash-background')).not.toBe('');
   });
+
+  it('that cannot read the background throws nothing and writes nothing to the console', () => {
+    window.history.replaceState(null, '', '/?standalone=true');
+    vi.spyOn(window, 'getComputedStyle').mockImplementation(() => {
+      throw new Error('no style');
+    });
+    const console = [vi.spyOn(globalThis.console, 'warn'), vi.spyOn(globalThis.console, 'error'), vi.spyOn(globalThis.console, 'log')];
+    expect(() => runScript('standalone-splash.js')).not.toThrow();
+    expect(console.flatMap((spy) => spy.mock.calls)).toEqual([]);
+  });
 });

@@ -12,7 +12,9 @@
     if (!background || background === 'transparent' || background === 'rgba(0, 0, 0, 0)') background = '#1f2937';
     root.style.setProperty('--standalone-splash-background', background);
     body.style.setProperty('--standalone-splash-background', background);
-  } catch (error) {
-    console.warn('Failed to prepare standalone splash:', error);
+  } catch {
+    // Nothing to tell: the window then shows the static splash until its
+    // content is ready, as a main window does. This script runs before any
+    // module of the page, so it has no logger to write to.
   }
 })();

@@ -222,6 +222,18 @@ describe('EntityRegistryPanel editing', () => {
     expect((field as HTMLInputElement).value).toBe('Initech');
   });
 
+  it('the edit dialog lists the canonicals merged into the row, as the registry answers them', async () => {
+    const merged = { sourceCanonicalId: 'm1', sourceCanonicalValue: 'Globex Corp', sourceEntityType: 'company', sourceIdentityContext: '', mappedAt: '2026-01-01T00:00:00Z', mapAuditId: 'a1', hasExactReversionSnapshot: true };
+    const bridge = editingBridge({ canonical: [canonicalItem(CANON, 'Globex')] }, { listRegistryMappedCanonicals: async () => ({ success: true, data: [merged] }) });
+    render(<EntityRegistryPanel scope={scope()} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit Globex' }));
+    const dialog = screen.getByRole('dialog', { name: 'Edit canonical entity' });
+    const mapped = await within(dialog).findByRole('list', { name: 'Mapped entities' });
+    expect(within(mapped).getAllByRole('listitem').map((item) => item.textContent)).toEqual([expect.stringContaining('Globex Corp')]);
+    expect(within(mapped).getByRole('button', { name: 'Unmap Globex Corp' })).toBeTruthy();
+    expect(bridge.listRegistryMappedCanonicals).toHaveBeenCalledWith('entity', CANON);
+  });
+
   it('a renamed canonical is sent with its type and context and listed under its new value with the old one as an alias', async () => {
     const bridge = editingBridge({ canonical: [canonicalItem(CANON, 'Globex')] }, { updateRegistryCanonical: async () => ({ success: true }) });
     render(<EntityRegistryPanel scope={scope()} />);

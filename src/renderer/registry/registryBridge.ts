@@ -37,7 +37,7 @@ export type RegistryMethod =
   | 'createRegistryCanonicalFromAlias';
 
 export type RegistryArgs<M extends RegistryMethod> = Parameters<AppBridge[M]>;
-type RegistryAnswer<M extends RegistryMethod> = Awaited<ReturnType<AppBridge[M]>>;
+export type RegistryAnswer<M extends RegistryMethod> = Awaited<ReturnType<AppBridge[M]>>;
 type RegistryCalls = { [M in RegistryMethod]: (...args: RegistryArgs<M>) => Promise<RegistryAnswer<M>> };
 
 /** A change as data: the method and its arguments, the options last. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { acceptTarget, buildOptimisticCanonicalFromAlias, cutListNotice, filterRegistryRows, readRegistryRow, readSlicePage, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+import type { RegistrySlice } from '../../types/searchRecords';
 
 const row = (fields: Record<string, unknown>, kind: 'entity' | 'topic' = 'entity'): RegistryRow => readRegistryRow({ id: 'r1', canonicalValue: 'Acme', ...fields }, kind)!;
 
@@ -14,7 +15,9 @@ describe('reading registry rows', () => {
   });
 
   it('drops items without an id or a value and keeps the rest of the page', () => {
-    const page = readSlicePage({ success: true, data: { items: [{ id: 'a', aliasValue: 'Acme' }, { canonicalValue: 'no id' }, { id: 'b' }, null], totalCount: 9000, hasMore: true } }, 'entity');
+    // Items as a damaged store could give them: the page keeps what reads as a row.
+    const items = [{ id: 'a', aliasValue: 'Acme' }, { canonicalValue: 'no id' }, { id: 'b' }, null] as unknown as RegistrySlice['items'];
+    const page = readSlicePage({ success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 9000, filteredCount: 9000, offset: 0, limit: 5000, hasMore: true } }, 'entity');
     expect(page.rows.map((entry) => entry.value)).toEqual(['Acme']);
     expect(page).toMatchObject({ totalCount: 9000, hasMore: true });
   });

@@ -2,6 +2,7 @@
 // into rows, which call each row action makes, which target Accept maps to,
 // how a list changes after a call succeeded, and the local text filter.
 import { entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
+import type { RegistryCounts, RegistryFailure, RegistryReply, RegistrySlice } from '../../types/searchRecords';
 import { registryTypeArg, type RegistryCall } from './registryBridge';
 
 export type RegistryKindTab = 'entity' | 'topic';
@@ -92,12 +93,9 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
 
-/** The data of a registry envelope; a failed or malformed one throws its message (or `fallback`). */
-export function envelopeData(reply: unknown, fallback: string): unknown {
-  if (!isRecord(reply) || reply.success !== true) {
-    const error = isRecord(reply) ? text(reply.error) : null;
-    throw new Error(error || fallback);
-  }
+/** The data of a registry envelope, as its channel types it; a failed (or missing) one throws its message, or `fallback` for none. */
+export function envelopeData<D>(reply: { success: true; data?: D } | RegistryFailure | null | undefined, fallback: string): D | undefined {
+  if (!reply || reply.success !== true) throw new Error(reply?.error || fallback);
   return reply.data;
 }
 
@@ -181,19 +179,19 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
   };
 }
 
-/** One slice page of the kind; a failed reply throws. */
-export function readSlicePage(reply: unknown, kind: RegistryKindTab): RegistryListPage {
+/** One slice page of the kind; a failed reply, or one without its slice, throws. */
+export function readSlicePage(reply: RegistryReply<RegistrySlice> | undefined, kind: RegistryKindTab): RegistryListPage {
   const data = envelopeData(reply, 'Failed to load registry slice');
-  if (!isRecord(data) || !Array.isArray(data.items)) throw new Error('Failed to load registry slice');
+  if (!data) throw new Error('Failed to load registry slice');
   const rows = data.items.flatMap((item) => readRegistryRow(item, kind) ?? []);
-  return { rows, totalCount: Math.max(count(data.totalCount), rows.length), hasMore: data.hasMore === true };
+  return { rows, totalCount: Math.max(data.totalCount, rows.length), hasMore: data.hasMore };
 }
 
-export function readCounts(reply: unknown): RegistryCountsView {
+/** The six counts of the scope; a failed reply, or one without its counts, throws. */
+export function readCounts(reply: RegistryReply<RegistryCounts> | undefined): RegistryCountsView {
   const data = envelopeData(reply, 'Failed to load registry counts');
-  const kindOf = (value: unknown): RegistryKindCounts =>
-    isRecord(value) ? { canonical: count(value.canonical), incoming: count(value.incoming), ignored: count(value.ignored) } : { canonical: 0, incoming: 0, ignored: 0 };
-  if (!isRecord(data)) throw new Error('Failed to load registry counts');
+  if (!data) throw new Error('Failed to load registry counts');
+  const kindOf = ({ canonical, incoming, ignored }: RegistryKindCounts): RegistryKindCounts => ({ canonical, incoming, ignored });
   return { entity: kindOf(data.entity), topic: kindOf(data.topic) };
 }
 

@@ -8,7 +8,7 @@ import { AssociateCanonicalDialog } from './AssociateCanonicalDialog';
 import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog';
 import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
 import type { CanonicalCandidate } from './registryFormRules';
-import { callRegistry, entityTypeArg, registryTypeArg, type RegistryArgs, type RegistryMethod } from './registryBridge';
+import { callRegistry, entityTypeArg, registryTypeArg, type RegistryAnswer, type RegistryArgs, type RegistryMethod } from './registryBridge';
 import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 import { log } from '../../utils/log';
 
@@ -86,7 +86,9 @@ export function useRegistryEditing(deps: EditingDeps) {
       setError(null);
       setSubmitting(true);
       try {
-        return envelopeData(await callRegistry(method, ...args), fallback);
+        // Any registry method's reply: every one is an envelope.
+        const reply: RegistryAnswer<RegistryMethod> = await callRegistry(method, ...args);
+        return envelopeData<unknown>(reply, fallback);
       } catch (failure) {
         const text = failure instanceof Error && failure.message && !failure.message.endsWith('method is not available') ? failure.message : fallback;
         if (currentScope() === scopeKey) setError(text);
@@ -106,15 +108,8 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   const loadMapped = useCallback(async (kind: RegistryKindTab, id: string) => {
     try {
-      const data = envelopeData(await callRegistry('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals');
-      const list = Array.isArray(data) ? data : [];
-      setMapped(
-        list.flatMap((entry) =>
-          isRecord(entry) && typeof entry.sourceCanonicalId === 'string'
-            ? [{ sourceCanonicalId: entry.sourceCanonicalId, sourceCanonicalValue: String(entry.sourceCanonicalValue ?? ''), sourceEntityType: String(entry.sourceEntityType ?? 'other') }]
-            : [],
-        ),
-      );
+      const list = envelopeData(await callRegistry('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals') ?? [];
+      setMapped(list.map(({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType }) => ({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType })));
     } catch {
       setMapped([]);
     }

@@ -7,7 +7,7 @@
 // frame, so drawing the answer for every token of a fast stream would be
 // work nobody sees.
 import type { AppBridge } from '../../types/appBridge';
-import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
+import type { AnswerIntentOverride, SearchFilters } from '../../types/streamRecords';
 import {
   IDLE_ANSWER_STATE,
   formatAnswerErrorMessage,
@@ -32,7 +32,7 @@ export interface AnswerRequest {
   filters: SearchFilters;
   /** The group's name for a group answer; such a request never carries an intent override. */
   group?: string;
-  intentOverride?: QueryIntent;
+  intentOverride?: AnswerIntentOverride;
 }
 
 /** Runs a callback before the next paint; returns a way to cancel it. */

@@ -5,7 +5,7 @@
 // and a project change searches the box's text again.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
-import type { QueryIntent, SearchFilters } from '../../types/streamRecords';
+import type { AnswerIntentOverride, SearchFilters } from '../../types/streamRecords';
 import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
 import { questionLikenessScore } from '../../utils/questionLikeness';
 import type { AiReadiness } from '../ai/aiReadinessRule';
@@ -37,7 +37,7 @@ export interface SearchState {
   performSearch: (query: string, filters?: SearchFilters, options?: PerformSearchOptions) => Promise<SearchResultItem[]>;
   getSearchSuggestions: (partial: string) => Promise<string[]>;
   aiAnswer: AiAnswerState;
-  generateAnswer: (query: string, resultIds: string[], filters: SearchFilters, group?: { name: string } | null, intentOverride?: QueryIntent) => void;
+  generateAnswer: (query: string, resultIds: string[], filters: SearchFilters, group?: { name: string } | null, intentOverride?: AnswerIntentOverride) => void;
   abortAnswer: () => void;
   nlScore: number;
   aiSearchReadiness: AiReadiness;

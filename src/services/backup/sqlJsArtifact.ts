@@ -3,22 +3,18 @@
 // owner's open connection, or a copy of files nothing holds open), removes
 // credential rows from the main copy, checks a copy, reads the project list
 // out of a main copy and rewrites project paths in a staged one. The checks
-// run in a worker (copyCheckWorker), on copies that no connection holds.
+// run in a worker (copyCheckWorker.ts), on copies that no connection holds.
 
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { SanitisationRemoval, SanitisationReport, VerificationRecord } from './manifest';
-import { runCopyCheck } from './copyCheckWorker';
+import type { SanitisationReport, VerificationRecord } from './manifest';
+import { runCopyCheck } from './copyChecks';
+import type { InspectedMainCopy } from './copyCheckProtocol';
 import { SENSITIVE_RECORDS_LIST_VERSION, type SensitiveRecord } from './sensitiveRecords';
 
 export interface LiveSnapshotHandle {
   databaseId: string;
   snapshotTo(targetPath: string): Promise<unknown>;
-}
-
-export interface InspectedMainCopy {
-  mainSchemaVersion: number;
-  projects: Array<{ id: string; name: string; path: string }>;
 }
 
 const SIDECAR_SUFFIXES = ['-wal', '-shm'] as const;
@@ -41,7 +37,7 @@ async function exists(path: string): Promise<boolean> {
 export function snapshotInWorker(databasePath: string): (targetPath: string) => Promise<void> {
   return async (targetPath) => {
     await mkdir(dirname(targetPath), { recursive: true });
-    await runCopyCheck<null>({ op: 'snapshot', path: databasePath, target: targetPath });
+    await runCopyCheck('snapshot', { path: databasePath, target: targetPath });
   };
 }
 
@@ -75,14 +71,14 @@ export class SqlJsArtifact {
 
   /** Each entry reports the rows it really changed (0 when its row was not there). */
   async sanitise(copyPath: string, records: readonly SensitiveRecord[]): Promise<SanitisationReport> {
-    const removed = await runCopyCheck<SanitisationRemoval[]>({ op: 'sanitise', path: copyPath, records });
+    const removed = await runCopyCheck('sanitise', { path: copyPath, records });
     return { databaseId: this.databaseId, removed, listVersion: SENSITIVE_RECORDS_LIST_VERSION };
   }
 
   /** Never fails: every failure is a record with `passed` false saying which step failed. */
   async verify(copyPath: string, databaseId: string): Promise<VerificationRecord> {
     try {
-      const result = await runCopyCheck<Omit<VerificationRecord, 'databaseId'>>({ op: 'verify', path: copyPath });
+      const result = await runCopyCheck('verify', { path: copyPath });
       return { databaseId, ...result };
     } catch (error) {
       return { databaseId, passed: false, quickCheck: `check failed: ${error instanceof Error ? error.message : String(error)}` };
@@ -90,7 +86,7 @@ export class SqlJsArtifact {
   }
 
   async inspect(copyPath: string): Promise<InspectedMainCopy> {
-    return runCopyCheck<InspectedMainCopy>({ op: 'inspect', path: copyPath });
+    return runCopyCheck('inspect', { path: copyPath });
   }
 
   /**
@@ -99,12 +95,12 @@ export class SqlJsArtifact {
    * thread.
    */
   async clearOpenMarker(copyPath: string): Promise<void> {
-    await runCopyCheck<null>({ op: 'clearOpenMarker', path: copyPath });
+    await runCopyCheck('clearOpenMarker', { path: copyPath });
   }
 
   /** An empty map leaves the file untouched (it is not even opened). */
   async rewriteProjectPaths(copyPath: string, newPaths: ReadonlyMap<string, string>): Promise<void> {
     if (newPaths.size === 0) return;
-    await runCopyCheck<null>({ op: 'rewriteProjectPaths', path: copyPath, entries: [...newPaths.entries()] });
+    await runCopyCheck('rewriteProjectPaths', { path: copyPath, entries: [...newPaths.entries()] });
   }
 }

@@ -7,7 +7,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './pragmas';
 import { SqliteEngine } from './sqliteEngine';
-import { BUSY_SLOT, CLOSED_SLOT, type CheckpointReply, type CheckpointRequest, type CheckpointWorkerData } from './checkpointWorkerProtocol';
+import { serveWorkerCalls } from '../workers/workerCalls';
+import { BUSY_SLOT, CLOSED_SLOT, type CheckpointOps, type CheckpointReply, type CheckpointWorkerData } from './checkpointWorkerProtocol';
 
 const data = workerData as CheckpointWorkerData;
 const state = new Int32Array(data.state);
@@ -22,6 +23,8 @@ function markClosed(): void {
 }
 
 let engine: SqliteEngine | null = null;
+/** Why the connection did not open: every checkpoint answers with it. */
+let openFailure: string | null = null;
 try {
   // The main connection has put the file in WAL mode already; this one only
   // reads the mode back. A passive checkpoint never waits on the busy
@@ -29,7 +32,7 @@ try {
   engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'FULL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
 } catch (error) {
   markClosed();
-  parentPort?.postMessage({ kind: 'openFailed', message: message(error) } satisfies CheckpointReply);
+  openFailure = message(error);
 }
 
 function checkpoint(open: SqliteEngine): CheckpointReply {
@@ -51,15 +54,22 @@ function close(): void {
   }
 }
 
-parentPort?.on('message', (request: CheckpointRequest) => {
-  if (request.kind === 'close') {
+function answer(): CheckpointReply {
+  if (openFailure !== null) return { kind: 'openFailed', message: openFailure };
+  return engine === null ? { kind: 'failed', message: 'The checkpoint connection is closed' } : checkpoint(engine);
+}
+
+serveWorkerCalls<CheckpointOps>({
+  checkpoint: () => {
+    const reply = answer();
+    Atomics.store(state, BUSY_SLOT, 0);
+    return reply;
+  },
+  close: () => {
     close();
-    parentPort?.close();
-    return;
-  }
-  const reply: CheckpointReply = engine === null ? { kind: 'failed', message: 'The checkpoint connection is closed' } : checkpoint(engine);
-  Atomics.store(state, BUSY_SLOT, 0);
-  parentPort?.postMessage(reply);
+    // The thread ends once the answer has gone.
+    setImmediate(() => parentPort?.close());
+  },
 });
 
 process.on('exit', close);

@@ -12,13 +12,10 @@
 // running from source; a connection to memory; a worker that failed) the
 // checkpoint runs on the calling thread, as it did before.
 
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { SqliteEngine } from './sqliteEngine';
 import type { Database } from './types';
-import { BUSY_SLOT, CLOSED_SLOT, type CheckpointReply, type CheckpointRequest, type CheckpointWorkerData, STATE_BYTES } from './checkpointWorkerProtocol';
+import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
+import { BUSY_SLOT, CLOSED_SLOT, type CheckpointOps, type CheckpointReply, type CheckpointWorkerData, STATE_BYTES } from './checkpointWorkerProtocol';
 import { log } from '../../utils/log';
 
 const databaseLog = log('Database');
@@ -31,12 +28,7 @@ const CLOSE_WAIT_MS = 1_000;
 
 /** The built worker script beside the bundled main process, or null when it is not there (running from source). */
 function bundledCheckpointWorkerScript(): string | null {
-  try {
-    const path = join(dirname(fileURLToPath(import.meta.url)), CHECKPOINT_WORKER_FILE);
-    return existsSync(path) ? path : null;
-  } catch {
-    return null;
-  }
+  return builtWorkerScript(CHECKPOINT_WORKER_FILE);
 }
 
 let chosenScript: string | null | undefined;
@@ -71,25 +63,24 @@ export type AsideCheckpoint =
 /** The worker of one connection. Once it has failed, `failed` is set and the connection checkpoints on its own thread. */
 class CheckpointWorker {
   private readonly state = new Int32Array(new SharedArrayBuffer(STATE_BYTES));
-  private readonly worker: Worker;
+  private readonly calls: WorkerCalls<CheckpointOps>;
   /**
-   * The answers still to come, oldest first: the worker frees its slot
-   * before its answer reaches this thread, so a second checkpoint may be
-   * asked for while the first one's answer is on its way.
+   * The answers still to come: the worker frees its slot before its answer
+   * reaches this thread, so a second checkpoint may be asked for while the
+   * first one's answer is on its way.
    */
-  private readonly waiting: Array<{ resolve: (counters: CheckpointCounters | null) => void; done: Promise<CheckpointCounters | null> }> = [];
+  private readonly waiting = new Set<Promise<CheckpointCounters | null>>();
   private ended = false;
   failed = false;
 
   constructor(script: string, dbPath: string) {
     const data: CheckpointWorkerData = { dbPath, state: this.state.buffer as SharedArrayBuffer };
-    this.worker = new Worker(script, { workerData: data });
     // It never keeps the process alive: nothing waits for a checkpoint.
-    this.worker.unref();
-    this.worker.on('message', (reply: CheckpointReply) => this.answer(reply));
-    this.worker.on('error', (error) => this.fail(error.message));
-    this.worker.on('exit', (code) => {
-      if (!this.ended) this.fail(`exited with code ${code}`);
+    this.calls = new WorkerCalls<CheckpointOps>(script, {
+      name: 'The checkpoint worker',
+      workerData: data,
+      holdWhilePending: false,
+      onStopped: (reason) => this.fail(reason.message),
     });
   }
 
@@ -97,16 +88,19 @@ class CheckpointWorker {
   request(): Promise<CheckpointCounters | null> | null {
     if (this.failed || this.ended || Atomics.load(this.state, BUSY_SLOT) === 1) return null;
     Atomics.store(this.state, BUSY_SLOT, 1);
-    let resolve: (counters: CheckpointCounters | null) => void = () => undefined;
-    const done = new Promise<CheckpointCounters | null>((settle) => (resolve = settle));
-    this.waiting.push({ resolve, done });
-    this.worker.postMessage({ kind: 'checkpoint' } satisfies CheckpointRequest);
+    // A worker that stopped or was closed answers none.
+    const done = this.calls.call('checkpoint', null).then(
+      (reply) => this.answer(reply),
+      () => null,
+    );
+    this.waiting.add(done);
+    void done.then(() => this.waiting.delete(done));
     return done;
   }
 
   /** Settles once the checkpoint in flight, if any, has ended. */
   async settled(): Promise<void> {
-    await Promise.all(this.waiting.map((entry) => entry.done));
+    await Promise.all([...this.waiting]);
   }
 
   /**
@@ -118,35 +112,28 @@ class CheckpointWorker {
     if (this.ended) return;
     this.ended = true;
     if (!this.failed) {
-      this.worker.postMessage({ kind: 'close' } satisfies CheckpointRequest);
+      this.calls.call('close', null).catch(() => undefined);
       Atomics.wait(this.state, CLOSED_SLOT, 0, CLOSE_WAIT_MS);
     }
-    void this.worker.terminate().catch(() => undefined);
-    while (this.waiting.length > 0) this.settle(null);
+    void this.calls.close();
   }
 
-  private answer(reply: CheckpointReply): void {
+  private answer(reply: CheckpointReply): CheckpointCounters | null {
     if (reply.kind === 'openFailed') {
       this.fail(`could not open the database: ${reply.message}`);
-      return;
+      return null;
     }
     if (reply.kind === 'failed') {
       // The pages stay in the log, where they are as safe; a later checkpoint copies them.
       databaseLog.warn('Checkpoint on the worker failed:', { detail: reply.message });
-      this.settle(null);
-      return;
+      return null;
     }
-    this.settle({ busy: reply.busy !== 0, logFrames: reply.logFrames, checkpointedFrames: reply.checkpointedFrames });
+    return { busy: reply.busy !== 0, logFrames: reply.logFrames, checkpointedFrames: reply.checkpointedFrames };
   }
 
   private fail(detail: string): void {
     if (!this.failed) databaseLog.warn('The checkpoint worker stopped; checkpoints run on the main thread instead:', { detail });
     this.failed = true;
-    while (this.waiting.length > 0) this.settle(null);
-  }
-
-  private settle(counters: CheckpointCounters | null): void {
-    this.waiting.shift()?.resolve(counters);
   }
 }
 

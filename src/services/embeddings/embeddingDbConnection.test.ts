@@ -10,13 +10,17 @@ import { PRE_KEY_TWO_IDENTITIES, PRE_PROVENANCE, PRE_SOURCE_BLOCK } from './test
 
 let fixture: EmbeddingFixture;
 let logs: string[];
+/** The debug lines, apart: how many vectors an open loaded is told only there. */
+let debugLogs: string[];
 
 beforeEach(() => {
   fixture = new EmbeddingFixture();
   logs = [];
+  debugLogs = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void debugLogs.push(args.map(String).join(' ')));
 });
 
 afterEach(() => {
@@ -97,7 +101,7 @@ describe('schema on fresh and old files', () => {
     for (const step of ['initialize.begin', 'openEngine', 'createTables', 'reconcileStores', 'loadActiveVectorSet', 'initialize.complete']) {
       expect(perfLine(`embeddingService.${step}`)).toBeDefined();
     }
-    expect(logs).toContain('[EmbeddingService] Initialized with 0 embeddings in memory');
+    expect(debugLogs).toContain('[EmbeddingService] Initialized with 0 embeddings in memory');
     connection.close();
 
     readBack(path, (db) => {
@@ -249,7 +253,7 @@ describe('start-up failures and the supplied database', () => {
 
     await connection.initialize({ ...NO_STEPS, indexSize: () => 7 });
     expect(connection.db).toBe(engine);
-    expect(logs).toContain('[EmbeddingService] Initialized with 7 embeddings in memory');
+    expect(debugLogs).toContain('[EmbeddingService] Initialized with 7 embeddings in memory');
     expect(logs.some((line) => line.includes('[STARTUP_PERF]'))).toBe(false);
     await expect(connection.snapshotTo(fixture.path('copy.db'))).rejects.toThrow('[EmbeddingService] Database not initialized');
     connection.close();

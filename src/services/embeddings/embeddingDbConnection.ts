@@ -77,7 +77,7 @@ export class EmbeddingDbConnection {
       this.initialized = true;
       const vectors = steps.indexSize();
       logStartupPerf('embeddingService.initialize.complete', { ms: elapsedMs(started), vectors });
-      embeddingServiceLog.info(`Initialized with ${vectors} embeddings in memory`);
+      embeddingServiceLog.debug(`Initialized with ${vectors} embeddings in memory`);
     } catch (error) {
       embeddingServiceLog.error('Failed to initialize:', { error });
       this.releaseEngine();
@@ -92,7 +92,7 @@ export class EmbeddingDbConnection {
       await steps.reconcile();
       await steps.loadIndex();
       this.initialized = true;
-      embeddingServiceLog.info(`Initialized with ${steps.indexSize()} embeddings in memory`);
+      embeddingServiceLog.debug(`Initialized with ${steps.indexSize()} embeddings in memory`);
     } catch (error) {
       embeddingServiceLog.error('Failed to initialize:', { error });
       // The caller owns a supplied database: detach it, never close it.

@@ -4,7 +4,8 @@ import { GROUP_SESSION_SUGGESTION_SCORER, MAX_DISPLAY_MATCHING_ENTITIES, MAX_DIS
 import { MIN_CANDIDATE_SCORE } from '../../config/sessionGraph';
 import { blendSessionGraphSignals, entityJaccardWeighted, entityTypeWeight, jaccard, maxCosineSimilarity, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { saturatingEntityOverlap, saturatingTopicOverlap } from './sessionGroupMatchOverlap';
-import type { GroupMemberContext, GroupProfile, IdfContext, RelevanceTier, ScoredSessionGroupMatch } from './types';
+import type { RelevanceTier } from '../../types/planningRecords';
+import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch } from './types';
 import { collatorOnFirstUse } from '../../utils/lazyCollator';
 
 const pushUnique = (list: string[], seen: Set<string>, values: readonly string[]) => {

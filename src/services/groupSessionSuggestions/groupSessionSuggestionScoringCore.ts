@@ -4,7 +4,8 @@ import { GROUP_SESSION_SUGGESTION_SCORER, MAX_GROUP_SESSION_SUGGESTIONS, type Gr
 import { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent, scoreCandidateAgainstGroup } from './groupSessionSuggestionScoring';
 import { buildIdfContextFromSessions } from './sessionGroupMatchOverlap';
 import { buildCoreOverlapGroupProfile } from './sessionGroupMatchCoreOverlap';
-import type { GroupMemberContext, GroupSessionSuggestion, ScoredGroupCandidate } from './types';
+import type { GroupSessionSuggestion } from '../../types/planningRecords';
+import type { GroupMemberContext, ScoredGroupCandidate } from './types';
 import { collatorOnFirstUse } from '../../utils/lazyCollator';
 
 const EPOCH_ISO = new Date(0).toISOString();

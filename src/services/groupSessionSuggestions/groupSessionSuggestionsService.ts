@@ -10,7 +10,8 @@ import type { EntityTerm, Vector } from '../../utils/sessionGraphScoring';
 import { parseIdList } from '../sessionGraph/sessionCacheMeta';
 import { finishGroupSuggestions, prepareGroupSuggestionScoring, scoreGroupCandidates } from './groupSessionSuggestionScoringCore';
 import { timed, withGroupSessionSuggestionTelemetry } from './suggestionTelemetry';
-import type { GroupMemberContext, GroupSessionSuggestion, ScoredGroupCandidate } from './types';
+import type { GroupSessionSuggestion } from '../../types/planningRecords';
+import type { GroupMemberContext, ScoredGroupCandidate } from './types';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
 
 export const SUGGESTION_SERVICE_NOT_AVAILABLE = 'Suggestion service not available';

@@ -10,7 +10,8 @@ import {
 import { maxCosineSimilarity } from '../../utils/sessionGraphScoring';
 import { matchingEntitiesOf, matchingTopicsOf } from './groupSessionSuggestionScoring';
 import { entityWeightMap, entityWeightSum, weightedIntersection, weightedOverlappingEntityCount } from './sessionGroupMatchOverlap';
-import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch, SessionGroupMatchGateFailure, SessionGroupMatchSignals } from './types';
+import type { SessionGroupMatchGateFailure } from '../../types/planningRecords';
+import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch, SessionGroupMatchSignals } from './types';
 
 export function blendSessionGroupMatchSignals(signals: Omit<SessionGroupMatchSignals, 'structural'>): number {
   const w = SESSION_GROUP_MATCH_SIGNAL_WEIGHTS;

@@ -14,40 +14,17 @@ import { yieldToEventLoop } from '../db/eventLoop';
 /** Candidates scored between two hand-backs of the event loop in a group recompute. */
 const CANDIDATES_PER_TURN = 25;
 import type { SessionGroupMatchRepository, SessionGroupMatchUpsert } from '../searchDatabase/graph/sessionGroupMatchRepository';
-import type { ConnectionGroupV2 } from '../../types/planningRecords';
+import type { ConnectionGroupV2, SessionGroupMatch, SessionGroupMatchDebugRow } from '../../types/planningRecords';
 import type { EntityTerm } from '../../utils/sessionGraphScoring';
 import type { SessionScoringContext } from '../sessionGraph/sessionGraphService';
 import { relevancePercentFromScore, relevanceTierFromPercent } from './groupSessionSuggestionScoring';
 import { readProjectEnrichmentRows, type ProjectEnrichmentRow } from './projectEnrichmentRows';
 import { buildSessionGroupMatchProfile, computeScoreAgainstBuiltProfile, scoreSessionAgainstBuiltProfile } from './sessionGroupMatchCoreOverlap';
 import { sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
-import type { GroupMemberContext, IdfContext, RelevanceTier, SessionGroupMatchGateFailure } from './types';
+import type { GroupMemberContext, IdfContext } from './types';
 import { log } from '../../utils/log';
 
 const sessionGroupSuggestionsServiceLog = log('sessionGroupSuggestionsService');
-
-export interface SessionGroupMatch {
-  groupId: string;
-  groupName: string;
-  relevancePercent: number;
-  relevanceTier: RelevanceTier;
-  matchingEntities: EntityTerm[];
-  matchingTopics: string[];
-}
-
-export type SessionGroupMatchSkipReason = 'archived' | 'too_few_sessions' | 'already_member' | 'no_profile' | 'no_synopsis_vectors';
-
-export interface SessionGroupMatchDebugRow {
-  groupId: string;
-  groupName: string;
-  sessionCount: number;
-  relevancePercent: number;
-  qualified: boolean;
-  stored: boolean;
-  skipReason?: SessionGroupMatchSkipReason;
-  signals?: { cosine: number; entity: number; topic: number };
-  gateFailures?: SessionGroupMatchGateFailure[];
-}
 
 export interface MatchGroupStore {
   getGroups(projectId: string): ConnectionGroupV2[];

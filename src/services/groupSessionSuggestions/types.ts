@@ -49,16 +49,3 @@ export interface ScoredSessionGroupMatch {
 
 export type ScoredGroupCandidate = ScoredSessionGroupMatch & { sessionId: string };
 
-export type SessionGroupMatchGateFailure = 'entity_overlap' | 'score' | 'cosine';
-
-export type RelevanceTier = 'high' | 'medium' | 'low';
-
-export interface GroupSessionSuggestion {
-  sessionId: string;
-  title: string;
-  createdAt: string;
-  relevancePercent: number;
-  relevanceTier: RelevanceTier;
-  matchingEntities: EntityTerm[];
-  matchingTopics: string[];
-}

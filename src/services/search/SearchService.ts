@@ -141,7 +141,7 @@ export class SearchService {
       searchServiceLog.warn('Search service already initialized');
       return;
     }
-    searchServiceLog.info('Initializing SearchService...');
+    searchServiceLog.debug('Initializing SearchService...');
     try {
       await this.searchDb.initializeSearchTables();
       // Starts the scheduler; the empty-index rebuild and the lagging-row sweep run in the background.
@@ -153,7 +153,7 @@ export class SearchService {
     this.setupFileStorageIntegration();
     this.endProjectChanged = this.subscribeProjectChanged?.(this.onProjectChanged) ?? null;
     this.isInitialized = true;
-    searchServiceLog.info('SearchService initialized successfully');
+    searchServiceLog.debug('SearchService initialized successfully');
   }
 
   /** The background work the last `initialize` started; settles at once when none was. */
@@ -164,8 +164,8 @@ export class SearchService {
   /** File storage calls the indexing service it was handed directly; there is nothing to subscribe to. */
   setupFileStorageIntegration(): void {
     if (!this.fileStorage) return;
-    searchServiceLog.info('Setting up FileStorage integration for automatic search indexing');
-    searchServiceLog.info('FileStorage integration ready (manual triggering required until events are implemented)');
+    searchServiceLog.debug('Setting up FileStorage integration for automatic search indexing');
+    searchServiceLog.debug('FileStorage integration ready (manual triggering required until events are implemented)');
   }
 
   async shutdown(): Promise<void> {

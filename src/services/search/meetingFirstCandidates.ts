@@ -111,13 +111,13 @@ export interface CandidateRecoveryOutput {
   queryVectorReused: boolean;
 }
 
-export function createCandidateRecoveryState(initialResultIds: readonly string[], queryTerms: readonly string[]): CandidateRecoveryState {
+export function createCandidateRecoveryState(resultIds: readonly string[], queryTerms: readonly string[]): CandidateRecoveryState {
   return {
     matchedSnippets: new Map(),
     blockEvidence: new Map(),
     sessionCache: new Map(),
     queryTerms: [...queryTerms],
-    ordinary: initialResultIds.filter((id) => typeof id === 'string').map((sessionId) => ({ sessionId })),
+    ordinary: resultIds.filter((id) => typeof id === 'string').map((sessionId) => ({ sessionId })),
     enhanced: [],
     evidenceBlocks: [],
     transcriptBlocks: [],

@@ -89,7 +89,7 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
         return byId.get(id) ?? null;
       },
     },
-    filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => Promise.reject(new Error('no entity filter')) as never),
+    filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     ...overrides,
   };
@@ -104,7 +104,7 @@ function recordingEvents(onEvent?: (event: [string, string]) => void): AnswerEve
   return { seen, emitStatus: (value) => push(['status', value]), emitIntent: (value) => push(['intent', value]), emitToken: (value) => push(['token', value]) };
 }
 
-const input = (fields: Partial<SearchAnswerWorkflowInput> = {}): SearchAnswerWorkflowInput => ({ query: 'What harbour budget did we agree for the cranes?', filters: {}, initialResultIds: [], hasGroupScope: false, ...fields });
+const input = (fields: Partial<SearchAnswerWorkflowInput> = {}): SearchAnswerWorkflowInput => ({ query: 'What harbour budget did we agree for the cranes?', filters: {}, resultIds: [], hasGroupScope: false, ...fields });
 const GROUP = { sessionIds: HARBOUR.map((session) => session.id) };
 const schemaCalls = (name: string) => fake.requests.filter((request) => (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name === name).length;
 const streamCalls = () => fake.requests.filter((request) => request.json?.stream === true);

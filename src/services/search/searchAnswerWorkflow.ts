@@ -8,12 +8,13 @@
 // given, hears when understanding and the session-first answer start and
 // complete, and of the first token.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
-import type { SearchFilters } from '../../types/streamRecords';
+import type { SearchEmbedContext } from './embedder/embedContext';
 import { resolveAnswerRoute } from './answerRouting';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { AnswerEventEmitters, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
+import type { BoundExecution } from './pipelines/findMeetingsServices';
+import type { AnswerEventEmitters, AnswerQuestion, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
 import { runSessionFirstAnswerPipeline } from './sessionFirstAnswerPipeline';
 import { prepareSessionFirstQuery } from './sessionFirstQuery';
 
@@ -41,17 +42,14 @@ export interface AnswerTimingSink extends Pick<PipelineObserver, 'evidenceSelect
   firstToken(): void;
 }
 
-export interface SearchAnswerWorkflowInput {
-  query: string;
-  filters: SearchFilters;
-  initialResultIds: readonly string[];
+/** The question and how it runs. */
+export interface SearchAnswerWorkflowInput extends AnswerQuestion {
   /** A grouped request carries its group's meetings in `filters.sessionIds`. */
   hasGroupScope: boolean;
   signal?: AbortSignal;
-  intentOverride?: FindMeetingsRequest['intentOverride'];
-  embedContext?: unknown;
+  embedContext?: SearchEmbedContext;
   /** The execution resolved for an ungrouped request. */
-  execution?: FindMeetingsExecution;
+  execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>>;
 }
 
 export type SearchAnswerWorkflowResult =
@@ -129,6 +127,11 @@ function timedEvents(events: AnswerEventEmitters, timing: AnswerTimingSink | und
   };
 }
 
+/** Whether the record reaches the session files; the stages read them for every answer. */
+function hasFileStorage<D extends Pick<WorkflowDependencies, 'fileStorage'>>(deps: D): deps is D & { fileStorage: NonNullable<D['fileStorage']> } {
+  return deps.fileStorage !== null && deps.fileStorage !== undefined;
+}
+
 /** A grouped request: understood once, then handed back for synthesis or answered session-first over the group. */
 export async function runGroupScopedWorkflow(
   deps: WorkflowDependencies,
@@ -143,13 +146,12 @@ export async function runGroupScopedWorkflow(
   if (!prepared || input.signal?.aborted) return null;
   const route = resolveAnswerRoute(prepared.understanding.intent, true);
   if (route === 'group_synthesis') return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
-  const fileStorage = stageDeps.fileStorage;
-  if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  if (!hasFileStorage(stageDeps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   // The question is understood already: the runner's own understanding slot is not the timed one here.
   timing?.stageStarted('session-first-answer');
   const result = await runSessionFirstAnswerPipeline(
-    { ...stageDeps, fileStorage },
-    { query: input.query, filters: input.filters, initialResultIds: input.initialResultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
+    stageDeps,
+    { query: input.query, filters: input.filters, resultIds: input.resultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
     timedEvents(events, timing),
     { prepared, observer: pipelineObserver },
   );
@@ -169,19 +171,10 @@ export async function runSearchAnswerWorkflow(
 ): Promise<SearchAnswerWorkflowResult | null> {
   if (input.hasGroupScope) return runGroupScopedWorkflow(deps, input, events, timing);
   const { pipelineObserver, ...stageDeps } = deps;
-  const fileStorage = stageDeps.fileStorage;
-  if (!fileStorage) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
-  const execution = input.execution ?? createCurrentQualityExecution({ currentPipelineDeps: { ...stageDeps, fileStorage } });
-  const request: FindMeetingsRequest = {
-    query: input.query,
-    hasGroupScope: false,
-    initialResultIds: input.initialResultIds,
-    filters: input.filters,
-    signal: input.signal,
-    embedContext: input.embedContext,
-    answerRoute: 'session_first',
-    intentOverride: input.intentOverride,
-  };
+  if (!hasFileStorage(stageDeps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  const { execution: resolved, ...asked } = input;
+  const execution = resolved ?? createCurrentQualityExecution({ currentPipelineDeps: stageDeps });
+  const request: FindMeetingsRequest = { ...asked, hasGroupScope: false, answerRoute: 'session_first' };
   try {
     const result = await runFindMeetingsPipeline(execution, request, events, composeObservers(timingObserver(timing), pipelineObserver));
     return result && !input.signal?.aborted ? { kind: 'answered', result } : null;

@@ -7,11 +7,11 @@
 // shortlist, the evidence for the intent (the group-factual package for a
 // factual group question), and the streamed answer with its completion.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
-import type { SearchFilters } from '../../types/streamRecords';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { AnswerEventEmitters, AnswerRouteName, FindMeetingsExecution, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
+import type { BoundExecution } from './pipelines/findMeetingsServices';
+import type { AnswerEventEmitters, AnswerQuestion, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
 import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQueryDeps } from './sessionFirstQuery';
 
 export { prepareSessionFirstQuery };
@@ -28,14 +28,11 @@ export function understandSessionFirstQuery(
   return prepareSessionFirstQuery(deps, query, signal, intentOverride);
 }
 
-export interface SessionFirstAnswerRequest {
-  query: string;
-  filters: SearchFilters;
-  initialResultIds: readonly string[];
+/** The question and how it runs on the current-quality stages. */
+export interface SessionFirstAnswerRequest extends AnswerQuestion {
   signal?: AbortSignal;
   answerRoute: Exclude<AnswerRouteName, 'group_synthesis'>;
   hasGroupScope: boolean;
-  intentOverride?: FindMeetingsRequest['intentOverride'];
 }
 
 /**
@@ -46,7 +43,7 @@ export async function runSessionFirstAnswerPipeline(
   deps: Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>,
   request: SessionFirstAnswerRequest,
   events: AnswerEventEmitters,
-  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: FindMeetingsExecution } = {},
+  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>> } = {},
 ): Promise<(FindMeetingsResult & { understanding?: QueryUnderstanding }) | null> {
   const execution = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
   let prepared = options.prepared;

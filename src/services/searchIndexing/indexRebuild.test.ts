@@ -211,6 +211,38 @@ describe('IndexRebuild on real folders and data.db', () => {
     expect(await rebuild.resumePendingRebuild()).toBeNull();
   });
 
+  it('the wipe empties the session-level tables of a full index at once, keeps their definitions and stored settings, leaves them searchable, and keeps the block rows', async () => {
+    await writeSessions(12);
+    await rebuildOf().rebuildIndex();
+    const db = fx.db;
+    db.run("INSERT INTO evidence_blocks (block_id, session_id, block_type, block_text, created_at) VALUES ('b-1', 's-000', 'utterance', 'harbour ledger', 'x')");
+    db.run("INSERT INTO evidence_blocks_fts (block_id, session_id, block_type, speaker_name, block_text) VALUES ('b-1', 's-000', 'utterance', '', 'harbour ledger')");
+    db.run(`INSERT INTO session_content_fts (session_content_fts, rank) VALUES ('automerge', ${REBUILD_MERGE_PACE.automerge})`);
+    const definitions = () => db.all<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE name LIKE '%fts%' OR name IN ('search_metadata', 'evidence_blocks') ORDER BY name");
+    const before = definitions();
+    const blockRows = countOf(db, 'transcript_fts');
+    expect(countOf(db, 'session_content_fts')).toBe(12);
+
+    const warn = vi.spyOn(console, 'warn');
+    await rebuildOf().clearRebuiltSearchTables();
+    // The full-text tables were made again on the worker's connection, not on this one after it failed.
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/Could not empty/);
+
+    for (const table of ['session_content_fts', 'search_metadata', 'evidence_blocks', 'evidence_blocks_fts']) expect(countOf(db, table), table).toBe(0);
+    expect(countOf(db, 'transcript_fts')).toBe(blockRows);
+    expect(definitions()).toEqual(before);
+    expect(db.get<{ v: number }>("SELECT v FROM session_content_fts_config WHERE k = 'automerge'")?.v).toBe(REBUILD_MERGE_PACE.automerge);
+    // Nothing of the old terms is left in the index, and new rows are found.
+    const found = (table: string, term: string) => db.all(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`, [term]).length;
+    expect(found('evidence_blocks_fts', 'harbour')).toBe(0);
+    db.run("INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES ('n', 'Orchard', '', '', '', '', '', 'orchard')");
+    expect(found('session_content_fts', 'orchard')).toBe(1);
+    db.run("INSERT INTO session_content_fts (session_content_fts) VALUES ('integrity-check')");
+    // A rebuild over the emptied tables (the row just written wiped with them) fills them again.
+    expect(await rebuildOf().rebuildIndex()).toMatchObject({ success: true, processed: 12 });
+    expect(countOf(db, 'session_content_fts')).toBe(12);
+  });
+
   describe('the full-text merge pace', () => {
     /** What each rebuilt table stores, the engine's defaults where nothing is stored. */
     const pace = () =>

@@ -9,13 +9,14 @@
 // is cleared after the last candidate. A start that finds the marker runs the
 // rebuild again without wiping; the unforced `indexSession` leaves every
 // session whose row and hash are current, so the rebuild continues where it
-// stopped. The marker also says whether the wipe finished: the wipe deletes
-// in slices, and a crash in the middle of it leaves it to do again.
+// stopped. The marker also says whether the wipe finished: the wipe empties
+// one table at a time, and a crash in the middle of it leaves it to do again.
 //
 // The main thread: the rebuild hands the event loop back through a zero-delay
 // timer after every tenth session and as soon as 25 ms of work have passed
-// since the last hand-back; the wipe deletes in slices under the same budget,
-// and a long session's own write is sliced by the search database.
+// since the last hand-back; the wipe empties each table at once, between
+// hand-backs under the same budget; a long session's own write is sliced by
+// the search database.
 //
 // The disk: the index is rebuildable, and its commits are many and small, so
 // while a rebuild runs the write-ahead log is checkpointed every ten thousand
@@ -27,7 +28,6 @@ import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } fro
 import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
-import { lastChanges } from '../searchDatabase/query/ftsStatements';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
 import type { IndexingEmit } from './indexingJobQueue';
@@ -39,6 +39,7 @@ import {
   selectRebuildCandidates,
 } from './indexingJobRules';
 import type { SettingsStore } from './pendingVectorRemovals';
+import { emptyTable } from './emptyTables';
 import { holdRebuildMergePace } from './rebuildMergePace';
 import { log } from '../../utils/log';
 
@@ -107,13 +108,6 @@ export interface RebuildMarker {
   /** False until the wipe has finished; a marker without it (an older one) counts as wiped. */
   wiped: boolean;
 }
-
-/**
- * Rows one wipe statement deletes. A session's full-text row holds its whole
- * transcript and costs milliseconds to take out; the other rows are small.
- */
-const WIPE_SLICE_ROWS: Record<string, number> = { session_content_fts: 4, evidence_blocks_fts: 100 };
-const DEFAULT_WIPE_SLICE_ROWS = 500;
 
 /** Orphaned session ids one prune statement deletes. */
 const PRUNE_SLICE_IDS = 500;
@@ -370,7 +364,10 @@ export class IndexRebuild {
     }
   }
 
-  /** Empties the session-level tables in slices, handing the event loop back under the rebuild's budget. */
+  /**
+   * Empties the session-level tables, each at once (see `emptyTable`), handing
+   * the event loop back between them under the rebuild's budget.
+   */
   async clearRebuiltSearchTables(): Promise<void> {
     const db = this.collaborators.databaseService?.getDatabase();
     if (!db) return;
@@ -378,15 +375,11 @@ export class IndexRebuild {
     for (const step of WIPE_STEPS) {
       try {
         for (const table of step.tables) {
-          const slice = WIPE_SLICE_ROWS[table] ?? DEFAULT_WIPE_SLICE_ROWS;
-          for (;;) {
-            db.run(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} LIMIT ${slice})`);
-            if (lastChanges(db) < slice) break;
-            if (this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
-              await yieldToEventLoop(this.clock);
-              lastHandBack = this.clock.now();
-            }
+          if (this.clock.now() - lastHandBack >= REBUILD_YIELD_BUDGET_MS) {
+            await yieldToEventLoop(this.clock);
+            lastHandBack = this.clock.now();
           }
+          await emptyTable(db, table);
         }
       } catch {
         indexRebuildLog.info(step.missing);

@@ -11,9 +11,22 @@ import path from 'node:path';
 import { isAllowedSessionId, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { mapBounded } from '../../utils/mapBounded';
+import { log } from '../../utils/log';
+import { readFolderTimesOffThread } from './watermarkWorker';
+
+const watermarksLog = log('session-watermarks');
 
 /** Session folders whose times are read at once: a start over ten thousand of them waits on the disk, not on each stat in turn. */
 const PARALLEL_FOLDERS = 8;
+
+/**
+ * From this many folders on, their times are read on a worker thread: the
+ * promise-based reads cost the main thread a second and more over ten
+ * thousand folders, while a worker's start costs more than a few reads.
+ */
+export const OFF_THREAD_FROM = 256;
+
+const WATERMARK_FILES = [SESSION_MANIFEST_FILE, SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE] as const;
 
 const MIGRATION_FOLDER_PREFIX = '_migration_';
 
@@ -43,7 +56,7 @@ export async function sessionWatermark(folder: string, sessionId: string): Promi
     return null;
   }
   const [manifest, ...others] = await Promise.all(
-    [SESSION_MANIFEST_FILE, SESSION_TRANSCRIPT_FILE, SESSION_MARKDOWN_FILE].map((name) => fileModifiedMs(path.join(dir, name))),
+    WATERMARK_FILES.map((name) => fileModifiedMs(path.join(dir, name))),
   );
   if (manifest === null) return null;
   let newest = manifest;
@@ -70,18 +83,49 @@ export async function enumerateSessionIdsStrict(folder: string): Promise<string[
   return ids;
 }
 
+/** The watermarks of the named folders, in their order, read on this thread a few folders at a time. */
+function watermarksHere(folder: string, ids: readonly string[]): Promise<(string | null)[]> {
+  return mapBounded(ids, PARALLEL_FOLDERS, (id) => sessionWatermark(folder, id));
+}
+
+/** The same watermarks read on a worker thread; the ones the worker cannot read are read here. */
+async function watermarksOffThread(folder: string, ids: readonly string[]): Promise<(string | null)[]> {
+  const dirs: string[] = [];
+  const positions: number[] = [];
+  ids.forEach((id, n) => {
+    try {
+      dirs.push(resolveSessionDirectory(folder, id));
+      positions.push(n);
+    } catch {
+      // Names no folder inside the project: never a session.
+    }
+  });
+  let times: (number | null)[];
+  try {
+    times = await readFolderTimesOffThread(dirs, WATERMARK_FILES);
+  } catch (error) {
+    watermarksLog.warn('The folder time worker failed; the times are read on the main thread', { error: String(error) });
+    return watermarksHere(folder, ids);
+  }
+  const marks = new Array<string | null>(ids.length).fill(null);
+  times.forEach((time, k) => {
+    if (time !== null) marks[positions[k]!] = new Date(time).toISOString();
+  });
+  return marks;
+}
+
 /**
  * The watermark of every Session Directory of the folder, keyed by session id
- * in listing order, a few folders at a time. Rejects when the folder cannot
- * be listed.
+ * in listing order; a large folder's on a worker thread, a small one's here a
+ * few folders at a time. Rejects when the folder cannot be listed.
  */
-export async function collectSessionWatermarks(folder: string): Promise<Map<string, string>> {
+export async function collectSessionWatermarks(folder: string, offThreadFrom = OFF_THREAD_FROM): Promise<Map<string, string>> {
   const ids = await enumerateSessionIdsStrict(folder);
-  const marks = await mapBounded(ids, PARALLEL_FOLDERS, (id) => sessionWatermark(folder, id));
+  const marks = ids.length >= offThreadFrom ? await watermarksOffThread(folder, ids) : await watermarksHere(folder, ids);
   const watermarks = new Map<string, string>();
   ids.forEach((id, n) => {
     const watermark = marks[n];
-    if (watermark !== null) watermarks.set(id, watermark);
+    if (watermark !== null && watermark !== undefined) watermarks.set(id, watermark);
   });
   return watermarks;
 }

@@ -13,10 +13,12 @@ export const MIGRATION_STAGING_DIR = '_migration_staging';
 export const MIGRATION_BACKUP_DIR = '_migration_backup';
 export const RESERVED_PROJECT_FOLDER_NAMES: ReadonlySet<string> = new Set([MIGRATION_STAGING_DIR, MIGRATION_BACKUP_DIR]);
 
-/** The declared keys of `session.json`, in the order they are written. */
-export const MANIFEST_KEYS = [
-  'format',
-  'formatVersion',
+/**
+ * The session's own fields from its id to whether it holds a transcript, in
+ * the order a session file lists them: `session.json` writes them so, and the
+ * legacy Markdown front matter named them the same.
+ */
+export const SESSION_HEADER_KEYS = [
   'id',
   'title',
   'type',
@@ -36,7 +38,10 @@ export const MANIFEST_KEYS = [
   'agentRelevant',
   'deleted_at',
   'hasTranscription',
-  'transcriptBlocksCount',
+] as const;
+
+/** The session's working state after its transcript, in file order; the same names in both forms. */
+export const SESSION_STATE_KEYS = [
   'anchoredNotes',
   'actQuestions',
   'prepTabs',
@@ -46,6 +51,16 @@ export const MANIFEST_KEYS = [
   'assistantSummary',
   'assistantChatHistory',
   'assistantActive',
+] as const;
+
+/** The declared keys of `session.json`, in the order they are written. */
+export const MANIFEST_KEYS = [
+  'format',
+  'formatVersion',
+  ...SESSION_HEADER_KEYS,
+  // The blocks themselves are in `transcript.json`.
+  'transcriptBlocksCount',
+  ...SESSION_STATE_KEYS,
   'calendar_event_id',
   'calendar_provider',
   'calendar_event_url',

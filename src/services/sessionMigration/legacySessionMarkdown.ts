@@ -6,42 +6,18 @@
 import type { FileSession, SessionStatus } from '../../types/session';
 import { migratePrepContent } from '../../utils/prepTabRules';
 import type { PrepTabSource } from '../../utils/prepTabRules';
+import { SESSION_HEADER_KEYS, SESSION_STATE_KEYS } from '../sessionFile/sessionFormat';
 
 export const LEGACY_METADATA_MISSING_MESSAGE = 'Invalid markdown file format - could not find metadata block';
 
 /** The front-matter keys that go onto the session; every other key goes to the extras. */
 export const KNOWN_LEGACY_KEYS = [
-  'id',
-  'title',
-  'type',
-  'category',
-  'duration',
-  'date',
-  'date_iso',
-  'color',
-  'participants',
-  'status',
-  'folder_ids',
-  'tag_ids',
-  'participant_ids',
-  'created_at',
-  'updated_at',
-  'archived',
-  'agentRelevant',
-  'deleted_at',
-  'hasTranscription',
+  ...SESSION_HEADER_KEYS,
+  // A legacy file held its transcript in the front matter.
   'transcriptBlocks',
   'transcriptionConfig',
   'transcriptionMetadata',
-  'anchoredNotes',
-  'actQuestions',
-  'prepTabs',
-  'pendingCategoryMarkings',
-  'pendingFavoriteToggles',
-  'pendingBlockDeletions',
-  'assistantSummary',
-  'assistantChatHistory',
-  'assistantActive',
+  ...SESSION_STATE_KEYS,
 ] as const;
 
 const KNOWN_LEGACY_KEY_SET: ReadonlySet<string> = new Set(KNOWN_LEGACY_KEYS);

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { searchFilters } from '../argumentSchemas';
 import { message, streamEvent } from '../channelEntry';
-import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
+import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerIntentOverride, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
 export const ANSWER_QUERY_CAP = 2000;
 export const ANSWER_RESULT_IDS_CAP = 500;
@@ -14,6 +14,10 @@ export const ANSWER_RESULT_IDS_CAP = 500;
 export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/;
 
 const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
+const requestId = z.string().min(1).max(200);
+
+/** The intents the page may force on an ungrouped question. */
+export const ANSWER_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const satisfies readonly AnswerIntentOverride[]);
 
 /**
  * The request as the page sends it. It carries no key: the main process reads
@@ -21,21 +25,24 @@ const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
  * request that names a key field is refused like any other unknown field.
  */
 export const answerRequestSchema = z.strictObject({
-  requestId: z.string().min(1).max(200),
+  requestId,
   query: z.string().max(ANSWER_QUERY_CAP),
   resultIds: z.array(sessionId).max(ANSWER_RESULT_IDS_CAP),
   filters: searchFilters,
   model: z.string().max(200).optional(),
   // The bridge sends the group's name; the record form is accepted too.
   group: z.union([z.string().min(1).max(200), z.strictObject({ name: z.string().min(1).max(200) })]).optional(),
-  intentOverride: z.string().max(200).optional(),
+  intentOverride: z.enum(ANSWER_INTENT_OVERRIDES).optional(),
 });
+
+/** The stop of one running answer, by the id it was asked under. */
+export const answerAbortSchema = z.strictObject({ requestId });
 
 export const ANSWERS_CHANNELS = {
   messages: {
     // A refused request is answered on its own error stream by the area, not dropped.
     'search:answerGenerate': message<[request: AnswerGenerateRequest]>(['request', answerRequestSchema]),
-    'search:answerAbort': message<[abort: StreamAbortRequest]>(),
+    'search:answerAbort': message<[abort: StreamAbortRequest]>(['abort', answerAbortSchema]),
   },
   streams: {
     'search:answerToken:': streamEvent<string>(),

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../groupValues';
 import { TEXT_CAPS, idText, noneOr, proseText } from '../argumentSchemas';
-import { looseText } from './groupMatching';
+import { requestId } from './groupMatching';
 import { takes } from '../channelEntry';
 import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupCloudItem, GroupEnvelope, GroupMembership } from '../planningRecords';
 
@@ -20,7 +20,7 @@ const updateData = z.object({
   accentColor: noneOr(z.enum(GROUP_ACCENT_COLOR_REFERENCES)),
 });
 // An envelope request: the handler trims and checks the fields itself and answers its own texts.
-const cloudRequest = z.looseObject({ projectId: looseText, sessionId: looseText, limit: z.unknown().optional() });
+const cloudRequest = z.looseObject({ projectId: requestId, sessionId: requestId, limit: z.unknown().optional() });
 const regenerateOptions = z.object({ apiKey: z.string().max(TEXT_CAPS.query).optional(), model: idText.optional() }).optional();
 const artefactKind = idText;
 

@@ -16,6 +16,9 @@ const contents = Array.from({ length: count }, (_, index) => params.get(`content
 
 const registry = new MarkdownEditorRegistry();
 const changes: { editor: number; markdown: string }[] = [];
+/** The page's clock as the last change reached `onChange`, and as the last `pasteTimed` began. */
+let reportedAt = Number.NaN;
+let pasteStartedAt = 0;
 
 declare global {
   interface Window {
@@ -35,6 +38,8 @@ declare global {
       bareTextArea(text: string): void;
       /** For the benchmarks: pastes `text` at the caret of an editor (or of the bare text area) and answers the ms until the next frame after it. */
       pasteTimed(target: number | 'bare', text: string): Promise<number>;
+      /** For the benchmarks: the ms from the start of the last `pasteTimed` to the last change reported. */
+      reportedSincePaste(): number;
       /** For the benchmarks: starts noting the longest gap between two animation frames. */
       watchFrames(): void;
       /** For the benchmarks: stops that and answers the longest gap in ms. */
@@ -86,8 +91,10 @@ function Page() {
       area.focus();
       area.setSelectionRange(text.length, text.length);
     },
+    reportedSincePaste: () => reportedAt - pasteStartedAt,
     pasteTimed: async (target, text) => {
       const started = performance.now();
+      pasteStartedAt = started;
       if (target === 'bare') {
         // The browser's own insertion of the text at the caret of a text area, and the input event a paste sends.
         const area = document.activeElement as HTMLTextAreaElement;
@@ -131,7 +138,10 @@ function Page() {
                 label={`Editor ${index + 1}`}
                 content={content}
                 registry={registry}
-                onChange={(markdown) => changes.push({ editor: index + 1, markdown })}
+                onChange={(markdown) => {
+                  reportedAt = performance.now();
+                  changes.push({ editor: index + 1, markdown });
+                }}
               />
             </div>
           ) : null,

@@ -3,39 +3,25 @@
 // per-request emitters the pipelines get, and the error payload a failure
 // becomes. Every reply goes to the window that asked, and a send to
 // a window that is gone aborts the request instead of failing it.
-import type { AnswerErrorPayload, AnswerGenerateRequest, AnswerStatus, QueryIntent } from '../../../types/streamRecords';
+import type { AnswerErrorPayload, AnswerGenerateRequest, AnswerIntentOverride, AnswerStatus, QueryIntent } from '../../../types/streamRecords';
 import type { StreamEvents } from '../../../types/channels';
 import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../services/search/passage/passageRetrieval';
 import { resolveAssistantStreamUserMessage } from '../../../utils/providerLimits';
 import { answerRequestSchema } from '../../../types/channels/answers';
 
-/** The intents the page may force; any other value is dropped. */
-export const ALLOWED_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const);
-export type IntentOverride = (typeof ALLOWED_INTENT_OVERRIDES)[number];
+/** The intents the page may force, as the channel checked them. */
+export type IntentOverride = AnswerIntentOverride;
 
-/**
- * What one request reads beside the request the channel checked: its group's
- * name and its accepted intent override, each settled once when it starts.
- */
+/** What one request reads beside the request the channel checked: its group's name, settled once when it starts. */
 export interface AcceptedAnswerRequest {
   group?: string;
   intentOverride?: IntentOverride;
 }
 
-/**
- * The group name and the intent override of a request the channel checked.
- * An override other than the two the page may force is dropped with a warning
- * that tells only its length.
- */
-export function acceptAnswerRequest(request: Pick<AnswerGenerateRequest, 'group' | 'intentOverride'>, warn: (message: string) => void): AcceptedAnswerRequest {
+/** The group name (of either form the channel accepts) and the intent override of a request the channel checked. */
+export function acceptAnswerRequest(request: Pick<AnswerGenerateRequest, 'group' | 'intentOverride'>): AcceptedAnswerRequest {
   const group = typeof request.group === 'string' ? request.group : request.group?.name;
-  const value = request.intentOverride;
-  let intentOverride: IntentOverride | undefined;
-  if (value !== undefined) {
-    if ((ALLOWED_INTENT_OVERRIDES as readonly string[]).includes(value)) intentOverride = value as IntentOverride;
-    else warn(`[Answer] Ignoring invalid intentOverride: ${value.length}`);
-  }
-  return { group, intentOverride };
+  return { group, intentOverride: request.intentOverride };
 }
 
 const isRequestId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 200;

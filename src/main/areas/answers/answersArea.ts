@@ -80,10 +80,7 @@ export class AnswersArea implements Area {
     listenAll(channels, {
       // The channel has checked the request; it reaches the answer as it was checked.
       'search:answerGenerate': (context, request) => void generateAnswer(deps, context.senderWindowId, request),
-      'search:answerAbort': (context, abort) => {
-        const requestId = (abort as { requestId?: unknown } | undefined)?.requestId;
-        if (typeof requestId === 'string' && requestId.length > 0 && requestId.length <= 200) this.streams.abort(context.senderWindowId, requestId);
-      },
+      'search:answerAbort': (context, abort) => this.streams.abort(context.senderWindowId, abort.requestId),
     } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>, {
       'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(deps, context.senderWindowId, args, refusal),
     });

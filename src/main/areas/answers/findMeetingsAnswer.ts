@@ -9,22 +9,22 @@ import type { GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAn
 import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
 import type { PipelineExecutionEnvironment } from '../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
-import { profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
+import { packagedFindMeetingsResolution, profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
-import type { AnswerEventEmitters } from '../../../services/search/pipelines/types';
+import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
+import type { AnswerEventEmitters, AnswerQuestion } from '../../../services/search/pipelines/types';
 import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
 import type { SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import type { SearchDatabaseService } from '../../../services/searchDatabase/searchDatabaseService';
 import type { FileSession } from '../../../types/session';
-import type { EligibilityOutcome } from '../../../services/search/keyword/keywordTypes';
+import type { EligibilityOutcome, SessionLoader } from '../../../services/search/keyword/keywordTypes';
 import type { SearchFilters } from '../../../types/streamRecords';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import type { EmbedderIdentity } from '../../../types/aiModels';
 import { logAnswerDiagnostics } from './answerDiagnostics';
-import type { IntentOverride } from './answerProtocol';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 import { createPassageFirstServices, type PassageFirstServices } from './passageFirstServices';
 
@@ -57,14 +57,11 @@ export interface FindMeetingsAnswerDeps {
   profileSelection?: () => FindMeetingsProfileSelection;
 }
 
-export interface FindMeetingsAnswerRequest {
-  query: string;
-  resultIds: readonly string[];
-  sessionIds?: readonly string[];
-  intentOverride?: IntentOverride;
-  binding: SearchProviderBinding;
+/** How one question runs: its stop, its answer events and its own models. */
+export interface AnswerRunContext {
   signal: AbortSignal;
   events: AnswerEventEmitters;
+  binding: SearchProviderBinding;
 }
 
 /**
@@ -99,47 +96,47 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
   };
 }
 
-function passageServices(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
+function passageServices(deps: FindMeetingsAnswerDeps, question: AnswerQuestion, run: AnswerRunContext, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
   if (!embeddingService || !searchable(embeddingService)) return undefined;
   // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
-  if (findMeetingsProviderAdapter(request.binding.provider) === 'unsupported') return undefined;
+  if (findMeetingsProviderAdapter(run.binding.provider) === 'unsupported') return undefined;
   try {
     return createPassageFirstServices({
       searchDb,
       embeddingService,
-      query: request.query,
+      query: question.query,
       loadSession: deps.loadSession,
-      binding: request.binding,
+      binding: run.binding,
       profile: findMeetingsProfiles().passageSearchV1.definition,
-      emitToken: request.events.emitToken,
-      signal: request.signal,
+      emitToken: run.events.emitToken,
+      signal: run.signal,
     });
   } catch (error) {
     // A provider that cannot cap the answer's length is an availability blocker, not a failed answer.
     const message = error instanceof Error ? error.message : String(error);
     if (message.startsWith(BUDGET_NOT_ENFORCEABLE)) {
-      throw new Error(`${APPROACH_UNAVAILABLE}${request.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
+      throw new Error(`${APPROACH_UNAVAILABLE}${run.binding.provider} cannot limit the answer's length. Choose another answer model in Settings → AI.`);
     }
     throw error;
   }
 }
+
+/** The workflow's record: one meeting-first dependency record for both stage sets, with the diagnostics observer. */
+type AnswerWorkflowDependencies = WorkflowDependencies & MeetingFirstDependencies;
 
 /** The search answer workflow's dependencies over the request's live services and its own models. */
 export function workflowDependencies(
   services: { nlSearch: NLSearchService; searchDb: AnswerSearchDb },
   deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>,
   binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
-): WorkflowDependencies {
+): AnswerWorkflowDependencies {
   return {
     nlSearchService: services.nlSearch,
     searchExecution: binding.createFindMeetingsExecution(services.nlSearch),
     searchDb: services.searchDb,
     fileStorage: { loadSession: deps.loadSession },
-    // One record serves both stage sets, which name the loader differently.
-    filterSessionIds: (ids, filters, options: { loadSession?: (id: string) => Promise<FileSession | null | undefined>; loader?: (id: string) => Promise<FileSession | null> }) => {
-      const load = options.loader ?? options.loadSession ?? deps.loadSession;
-      return deps.filterSessionIds(ids, filters, async (id) => (await load(id)) ?? null);
-    },
+    // Both stage sets hand their request's loader; the session files are the default.
+    filterSessionIds: (ids, filters, options: { loader?: SessionLoader }) => deps.filterSessionIds(ids, filters, options.loader ?? deps.loadSession),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
     pipelineObserver: createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
@@ -147,26 +144,30 @@ export function workflowDependencies(
 }
 
 /** The completion of an ungrouped answer, or undefined when the request was stopped. */
-export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, request: FindMeetingsAnswerRequest): Promise<FindMeetingsResult | undefined> {
+export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, question: AnswerQuestion, run: AnswerRunContext): Promise<FindMeetingsResult | undefined> {
   const nlSearch = deps.nlSearch();
   const searchDb = deps.searchDb();
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const embeddingService = deps.embeddingService();
   const profiles = findMeetingsProfiles();
-  const passageFirstServices = passageServices(deps, request, searchDb, embeddingService);
-  const environment = answerEnvironment(request.binding, embedderScoringReady(embeddingService, request.binding.embedContext?.embedder));
-  const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, request.binding);
-  // A packaged build asks for nothing: the default profile, else its fallback.
-  const selection = deps.profileSelection?.() ?? PACKAGED_SELECTION;
-  const resolution = resolveFindMeetingsExecution({
-    registry: profiles.registry,
-    selectionSource: selection.selectionSource,
-    requestedProfileId: selection.requestedProfileId,
-    isDevelopment: selection.isDevelopment,
-    allowFallback: true,
-    environment,
-    services: { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) },
-  });
+  const passageFirstServices = passageServices(deps, question, run, searchDb, embeddingService);
+  const environment = answerEnvironment(run.binding, embedderScoringReady(embeddingService, run.binding.embedContext?.embedder));
+  const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, run.binding);
+  const services = { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) };
+  // A development build resolves its stored selection through the registry; a packaged build asks for nothing and takes the default, else its fallback.
+  const developmentSelection = deps.profileSelection?.();
+  const selection = developmentSelection ?? PACKAGED_SELECTION;
+  const resolution = developmentSelection
+    ? resolveFindMeetingsExecution({
+        registry: profiles.registry,
+        selectionSource: developmentSelection.selectionSource,
+        requestedProfileId: developmentSelection.requestedProfileId,
+        isDevelopment: developmentSelection.isDevelopment,
+        allowFallback: true,
+        environment,
+        services,
+      })
+    : packagedFindMeetingsResolution(profiles, environment, services);
   // Without a selection the resolver's reason is always "missing_selection"; the default's own blockers say why it did not run.
   const defaultVerdict = profileAvailability(profiles.passageSearchV1, 'application', selection.isDevelopment, environment);
   deps.telemetry.info('Find Meetings profile resolved', {
@@ -187,25 +188,12 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, reques
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  const outcome = await runSearchAnswerWorkflow(
-    workflowDeps,
-    {
-      query: request.query,
-      filters: request.sessionIds ? { sessionIds: [...request.sessionIds] } : {},
-      initialResultIds: request.resultIds,
-      hasGroupScope: false,
-      signal: request.signal,
-      intentOverride: request.intentOverride,
-      embedContext: request.binding.embedContext,
-      execution,
-    },
-    request.events,
-  );
-  if (request.signal.aborted || outcome?.kind !== 'answered') return undefined;
+  const outcome = await runSearchAnswerWorkflow(workflowDeps, { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, execution }, run.events);
+  if (run.signal.aborted || outcome?.kind !== 'answered') return undefined;
   const result = outcome.result;
   if (deps.diagnostics) {
     logAnswerDiagnostics(execution.shape, [
-      { query: request.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },
+      { query: question.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },
       ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
     ]);
   }

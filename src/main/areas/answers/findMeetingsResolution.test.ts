@@ -52,13 +52,8 @@ async function resolutionEvent(modelId: string, embeddingService: ReturnType<Fin
         },
       },
     },
-    {
-      query: 'When did we agree the harbour budget?',
-      resultIds: [],
-      binding,
-      signal: controller.signal,
-      events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined },
-    },
+    { query: 'When did we agree the harbour budget?', resultIds: [], filters: {} },
+    { binding, signal: controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } },
   );
   expect(result).toBeUndefined();
   expect(events.map((event) => event.message)).toEqual(['Find Meetings profile resolved']);

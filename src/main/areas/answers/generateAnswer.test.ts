@@ -102,7 +102,7 @@ function answeringShell(options: { isDevelopment?: boolean; storedProfile?: stri
       shell.send(window.id, 'search:answerGenerate', request);
       if (area.streams.size === 0) resolve([...window.sent]);
     });
-  return { ask, settingsRead, told };
+  return { ask, settingsRead, told, area, shell, window };
 }
 
 describe('an answer request through the channel table', () => {
@@ -119,9 +119,34 @@ describe('an answer request through the channel table', () => {
     ['more than 500 result ids', { ...REQUEST, resultIds: Array.from({ length: 501 }, (_, i) => `s${i}`) }, malformed('resultIds')],
     ['a result id outside the session id grammar', { ...REQUEST, resultIds: ['../etc'] }, malformed('resultIds.0')],
     ['a malformed request without a usable id', { ...REQUEST, requestId: 42 }, []],
+    ['an intent override other than the two the page may force is refused, naming the field and not its text', { ...REQUEST, intentOverride: 'summarize the secret plan' }, malformed('intentOverride')],
+    ['an intent override the page may force runs', { ...REQUEST, intentOverride: 'factual_question', filters: { sessionIds: [] } }, [
+      { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+      { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
+    ]],
   ])('%s', async (_name, request, expected) => {
     const { ask } = answeringShell();
     expect(await ask(request)).toEqual(expected);
+  });
+});
+
+describe('an answer abort through the channel table', () => {
+  it.each<[name: string, args: unknown[], stops: boolean]>([
+    ['the id of the running answer stops it', [{ requestId: 'r9' }], true],
+    ['another id leaves it running', [{ requestId: 'r8' }], false],
+    ['an id that is not text is refused', [{ requestId: 9 }], false],
+    ['an empty id is refused', [{ requestId: '' }], false],
+    ['an id over 200 characters is refused', [{ requestId: 'r'.repeat(201) }], false],
+    ['a record with another field is refused', [{ requestId: 'r9', windowId: 2 }], false],
+    ['a message without its record is refused', [], false],
+  ])('%s', (_name, args, stops) => {
+    const { area, shell, window } = answeringShell();
+    const running = area.streams.open(window.id, 'r9');
+    shell.send(window.id, 'search:answerAbort', ...args);
+    expect(running.signal.aborted).toBe(stops);
+    // Another window's abort never stops this window's answer.
+    shell.send(window.id + 1, 'search:answerAbort', { requestId: 'r9' });
+    expect(running.signal.aborted).toBe(stops);
   });
 });
 
@@ -175,13 +200,14 @@ describe('an answer request that ends before any model call', () => {
     expect(deps.streams.size).toBe(0);
   });
 
-  it('a local model needs no key, and an invalid intent override is dropped with its length only', async () => {
+  it('a local model needs no key, and a group named in either form reaches the request as its name', async () => {
     const warn = vi.fn();
     const { deps, sent } = standInDeps({ readKey: () => null, log: { warn, error: () => undefined } });
-    await generateAnswer(deps, 1, { ...REQUEST, model: 'ollama:llama3', intentOverride: 'summarize the secret plan', filters: { sessionIds: [] } });
-    expect(warn).toHaveBeenCalledWith('[Answer] Ignoring invalid intentOverride: 25');
+    await generateAnswer(deps, 1, { ...REQUEST, model: 'ollama:llama3', intentOverride: 'find_meeting', filters: { sessionIds: [] } });
+    expect(warn).not.toHaveBeenCalled();
     expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
-    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } }, warn)).toEqual({ intentOverride: 'factual_question', group: 'Launch' });
+    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } })).toEqual({ intentOverride: 'factual_question', group: 'Launch' });
+    expect(acceptAnswerRequest({ group: 'Launch' })).toEqual({ intentOverride: undefined, group: 'Launch' });
   });
 
   it('a window that closed mid-answer aborts the request instead of rejecting', async () => {

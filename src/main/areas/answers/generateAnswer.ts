@@ -100,7 +100,7 @@ export function refuseAnswerRequest(deps: Pick<AnswerDeps, 'sendStream'>, window
 /** The body of `search:answerGenerate` for a request the channel checked: never rejects, every outcome is an event on the asking window's channels. */
 export async function generateAnswer(deps: AnswerDeps, windowId: number, request: AnswerGenerateRequest): Promise<void> {
   const log = deps.log ?? { warn: (message: string) => generateAnswerLog.warn(message), error: (message: string, detail?: unknown) => generateAnswerLog.error(message, { detail }) };
-  const accepted = acceptAnswerRequest(request, log.warn);
+  const accepted = acceptAnswerRequest(request);
   // Registered before anything is awaited, so an abort that follows at once is honoured.
   const controller = deps.streams.open(windowId, request.requestId);
   const send = guardedSend(deps.sendStream, windowId, request.requestId, controller);
@@ -181,7 +181,10 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
     ({ completion, feature } = outcome);
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
-    const result = await runFindMeetingsAnswer(deps, { query: request.query, resultIds, sessionIds: scope.filters?.sessionIds, intentOverride, binding, signal, events });
+    // The pipeline reads the filters as the scope they resolved to: its meetings, or the whole library.
+    const sessionIds = scope.filters?.sessionIds;
+    const question = { query: request.query, resultIds, filters: sessionIds ? { sessionIds: [...sessionIds] } : {}, intentOverride };
+    const result = await runFindMeetingsAnswer(deps, question, { signal, events, binding });
     completion = result?.completion;
   }
   // What every call of the request consumed is recorded, also when the answer was stopped after it.

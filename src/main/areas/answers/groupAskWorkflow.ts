@@ -202,7 +202,7 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
     {
       query: request.query,
       filters: { sessionIds: [...sessionIds] },
-      initialResultIds: request.resultIds ?? [],
+      resultIds: request.resultIds ?? [],
       hasGroupScope: true,
       signal,
       intentOverride: request.intentOverride,

@@ -83,7 +83,7 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
     emitToken: (token) => tokens.push(token),
     signal: signal ?? controller.signal,
   });
-  const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, signal: signal ?? controller.signal, answerRoute: 'session_first' };
+  const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, signal: signal ?? controller.signal, answerRoute: 'session_first' };
   const run = runFindMeetingsPipeline(passageExecution(services), request, { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined }, observer);
   return { run, tokens };
 }

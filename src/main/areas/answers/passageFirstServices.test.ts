@@ -294,7 +294,7 @@ describe('meetings whose block ids collide', () => {
   it('rebuilds each passage from its own meeting and cites each meeting at its own moment', async () => {
     const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: () => policy } as unknown as EmbeddingService;
     const services = createPassageFirstServices(inputs(stub, [alpha, beta]));
-    const request: FindMeetingsRequest = { query: 'When does the dashboard launch?', hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+    const request: FindMeetingsRequest = { query: 'When does the dashboard launch?', hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
     const context = { services, now: () => 0, signal: new AbortController().signal };
     const assembly = await evidenceAssemblyStage.execute({ request, retrieval: retrieval([alpha, beta]) }, context);
 

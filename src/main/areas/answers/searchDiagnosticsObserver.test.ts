@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
 import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
-import { PASSAGE_FIRST_STAGES, type FindMeetingsExecution, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../services/search/pipelines/types';
+import { PASSAGE_FIRST_STAGES, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../services/search/pipelines/types';
+import type { BoundExecution } from '../../../services/search/pipelines/findMeetingsServices';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 
 const QUESTION = 'when did the Zanzibar launch move?';
@@ -13,7 +14,7 @@ const OUTPUTS: Record<string, unknown> = {
 };
 
 /** The passage path over stub stages; `failAt` throws a named error there. */
-function execution(failAt?: StageSlot): FindMeetingsExecution {
+function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
   const path = Object.fromEntries(
     PASSAGE_FIRST_STAGES.map((slot) => [
       slot,
@@ -31,7 +32,7 @@ function execution(failAt?: StageSlot): FindMeetingsExecution {
   return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: { id: 'passage-search-v1' } as unknown as FindMeetingsProfile, lifecycleAtResolution: 'production_approved', path, services: {} };
 }
 
-const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first' };
+const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
 const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
 
 function recorder() {

@@ -59,7 +59,7 @@ export function createCalendarService(deps: CalendarSourceDeps): CalendarService
       persistsSignIn: () => store.lastKnownPersists(),
     }),
   );
-  calendarAreaLog.info('Calendar service initialized with Outlook provider');
+  calendarAreaLog.debug('Calendar service initialized with Outlook provider');
   return service;
 }
 

@@ -9,6 +9,7 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { countOf, quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import { ACTIVE_PROJECT_KEY } from '../../../types/settingKeys';
 import type { AppBridge } from '../../../types/appBridge';
+import type { GroupSessionSuggestion } from '../../../types/planningRecords';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
 import { ConnectionGroupsArea, CONNECTION_GROUPS_REFUSAL } from './connectionGroupsArea';
@@ -166,8 +167,9 @@ describe('group channels from the page client', () => {
     expect(await act()).toEqual({ success: false, error: text });
   });
 
+  const suggested: GroupSessionSuggestion = { sessionId: 's9', title: 'Standup', createdAt: '2026-01-01T00:00:00.000Z', relevancePercent: 80, relevanceTier: 'high', matchingEntities: [{ type: 'person', value: 'Ada' }], matchingTopics: ['release'] };
   it.each([
-    ['a list', { kind: 'success' as const, suggestions: [{ sessionId: 's9' }] }, { success: true, data: { suggestions: [{ sessionId: 's9' }] } }],
+    ['a list', { kind: 'success' as const, suggestions: [suggested] }, { success: true, data: { suggestions: [suggested] } }],
     ['nothing found', { kind: 'empty' as const, suggestions: [] }, { success: true, data: { suggestions: [] } }],
     ['no embedding service', { kind: 'unavailable' as const, reason: 'Suggestion service not available' }, { success: false, error: 'Suggestion service not available' }],
   ])('suggestions through the registered service: %s', async (_name, outcome, reply) => {
@@ -308,6 +310,29 @@ describe('the match service', () => {
     expect(await api.getSessionGroupMatches(P, ['s1'])).toEqual({ success: true, data: { matchesBySessionId: { s1: [] } } });
     expect(await api.getSessionGroupMatches(P, ['s1'])).toMatchObject({ success: true });
     expect(wirings).toBe(1);
+  });
+
+  it.each([
+    ['padded ids', { projectId: ` ${P} `, sessionIds: ['s1', ' ', 's2'] }, [P, ['s1', 's2']]],
+    ['session ids kept as sent', { projectId: P, sessionIds: [' s1', ''] }, [P, [' s1']]],
+  ])('a match request reaches the service with its ids as the channel read them: %s', async (_name, request, asked) => {
+    graph = {};
+    const getActiveMatchesForSessions = vi.fn(() => ({}));
+    matchService = { getActiveMatchesForSessions, debugScoreSessionGroupMatches: vi.fn(() => []), dismissMatch: vi.fn(), removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
+    expect(await bridge.connectionGroupV2.getSessionGroupMatches(request)).toEqual({ success: true, data: { matchesBySessionId: {} } });
+    expect(getActiveMatchesForSessions).toHaveBeenCalledExactlyOnceWith(...asked);
+  });
+
+  it.each([
+    ['a session id that is no text', { projectId: P, sessionIds: ['s1', 7] }],
+    ['a project id that is no text', { projectId: 7, sessionIds: ['s1'] }],
+  ])('a match request the channel cannot read is refused before the service: %s', async (_name, request) => {
+    graph = {};
+    const getActiveMatchesForSessions = vi.fn(() => ({}));
+    matchService = { getActiveMatchesForSessions, debugScoreSessionGroupMatches: vi.fn(() => []), dismissMatch: vi.fn(), removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
+    const send = bridge.connectionGroupV2.getSessionGroupMatches as (request: unknown) => Promise<unknown>;
+    await expect(send(request)).rejects.toThrow();
+    expect(getActiveMatchesForSessions).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -164,7 +164,7 @@ export class EmbeddingLifecycle {
       await followStoredEmbedder(service, database);
       await this.deps.announce(service);
       telemetry?.info('Embedding service ready', { component: 'embedding', flow: 'embedding-init', projectId });
-      searchLog.info(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
+      searchLog.debug(`Embedding service initialized for project ${projectId} (${await service.getEmbeddingCount()} embeddings loaded)`);
       if (backfill) this.scheduleActiveBackfillIfNeeded(projectId);
       return { ready: true };
     } catch (error) {

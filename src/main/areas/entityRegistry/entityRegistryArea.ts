@@ -22,7 +22,7 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handler
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
-import type { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
+import { ENTITY_REGISTRY_CHANNELS } from '../../../types/channels/entityRegistry';
 import type { AreaEvents } from '../../../types/domainEvents';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { KeywordSearch } from '../search/keywordSearch';
@@ -44,39 +44,8 @@ const EMPTY_WORKBENCH = {
   topicIgnoredItems: [],
 };
 
-const REGISTRY_CHANNEL_NAMES: readonly RegistryChannel[] = [
-  'search:entityRegistry:list',
-  'search:entityRegistry:listForSession',
-  'search:entityRegistry:counts',
-  'search:entityRegistry:slice',
-  'search:entityRegistry:incomingDetails',
-  'search:entityRegistry:getSessionTagSummaries',
-  'search:entityRegistry:updateCanonical',
-  'search:entityRegistry:createCanonicalFromAlias',
-  'search:entityRegistry:mapAlias',
-  'search:entityRegistry:removeCanonicalAlias',
-  'search:entityRegistry:addCanonicalAlias',
-  'search:entityRegistry:bulkMapAliases',
-  'search:entityRegistry:addAssociation',
-  'search:entityRegistry:listAttachableCanonicals',
-  'search:entityRegistry:attachCanonicalToSession',
-  'search:entityRegistry:searchCanonicalTopicsByPrefix',
-  'search:entityRegistry:searchCanonicalEntitiesByPrefix',
-  'search:entityRegistry:createCanonicalTopicForSession',
-  'search:entityRegistry:createCanonicalEntityForSession',
-  'search:entityRegistry:removeCanonicalAttachmentFromSession',
-  'search:entityRegistry:ignoreAliasForSession',
-  'search:entityRegistry:restoreAliasForSession',
-  'search:entityRegistry:ignoreCanonicalForSession',
-  'search:entityRegistry:restoreCanonicalForSession',
-  'search:entityRegistry:removeAssociation',
-  'search:entityRegistry:ignoreAlias',
-  'search:entityRegistry:restoreAlias',
-  'search:entityRegistry:setCanonicalStatus',
-  'search:entityRegistry:mapCanonical',
-  'search:entityRegistry:listMappedCanonicals',
-  'search:entityRegistry:unmapCanonical',
-];
+/** Every registry channel, as the channel table lists them. */
+const REGISTRY_CHANNEL_NAMES = Object.keys(ENTITY_REGISTRY_CHANNELS.requests) as RegistryChannel[];
 
 const EMPTY_DATA: Partial<Record<RegistryChannel, unknown>> = {
   'search:entityRegistry:list': EMPTY_WORKBENCH,

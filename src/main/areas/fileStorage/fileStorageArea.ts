@@ -99,10 +99,10 @@ export class FileStorageArea implements Area {
       backgroundSync: () => this.deps.cache.peek()?.cacheSync ?? null,
       journal: this.deps.userDataPath ? new MirrorJournal(join(this.deps.userDataPath, MIRROR_JOURNAL_FILE)) : null,
     });
-    if (project?.path) fileStorageAreaLog.info('Set FileStorage project path: ', { path: project.path });
+    if (project?.path) fileStorageAreaLog.debug('Set FileStorage project path: ', { path: project.path });
     else fileStorageAreaLog.warn('No current project found - FileStorage using default path');
     if (db) {
-      fileStorageAreaLog.info('Set database on FileStorageService for session cache sync');
+      fileStorageAreaLog.debug('Set database on FileStorageService for session cache sync');
     } else {
       fileStorageAreaLog.warn('Database not available for FileStorageService session cache sync');
     }

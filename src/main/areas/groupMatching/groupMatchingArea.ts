@@ -199,7 +199,7 @@ export class GroupMatchingArea implements Area {
     const database = this.deps.database.get();
     const service = (this.deps.buildMatchService ?? realMatchService)({ groups: this.deps.groups.get(), graph, search, database, publish: (ids) => this.publish(ids) });
     this.match = { graph, service };
-    sessionGroupMatchLog.info('service registered', { build: SESSION_GROUP_MATCH_INIT_BUILD, reason });
+    sessionGroupMatchLog.debug('service registered', { build: SESSION_GROUP_MATCH_INIT_BUILD, reason });
     this.telemetry.info('Session group match service registered', TELEMETRY_BASE);
     // Sessions scored before this service existed are matched in the background, chunk by chunk.
     if (service instanceof SessionGroupSuggestionsService) {

@@ -1,17 +1,20 @@
 // The four envelope channels of the group matching: the session-to-group
 // matches (read, debug-scored, dismissed) and the group-to-session
 // suggestions. None rejects: each answers `success` with data, or a text.
+// The channel's schemas have trimmed the ids and dropped blank session ids;
+// what is left here is to answer a missing one.
 import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
 import type { GROUP_MATCHING_CHANNELS } from '../../../types/channels/groupMatching';
+import type { GroupSessionSuggestion, SessionGroupMatch, SessionGroupMatchDebugRow } from '../../../types/planningRecords';
 import type { HandlerTable, RequestsOf } from '../../ipc/handlerTable';
-import { envelope, failure, presentText } from '../connectionGroups/connectionGroupsHandlers';
+import { envelope, failure } from '../connectionGroups/connectionGroupsHandlers';
 
 export const SUGGESTION_SERVICE_UNAVAILABLE = 'Suggestion service not available';
 
 /** What the stored-match channels and the schedulers need of the match service. */
 export interface SessionGroupMatchService {
-  getActiveMatchesForSessions(projectId: string, sessionIds: string[]): Promise<Record<string, unknown[]>> | Record<string, unknown[]>;
-  debugScoreSessionGroupMatches(projectId: string, sessionId: string): Promise<unknown[]> | unknown[];
+  getActiveMatchesForSessions(projectId: string, sessionIds: string[]): Promise<Record<string, SessionGroupMatch[]>> | Record<string, SessionGroupMatch[]>;
+  debugScoreSessionGroupMatches(projectId: string, sessionId: string): Promise<SessionGroupMatchDebugRow[]> | SessionGroupMatchDebugRow[];
   dismissMatch(sessionId: string, groupId: string): Promise<void> | void;
   removeMatch(sessionId: string, groupId: string): Promise<void> | void;
   /** The session ids whose stored matches changed. */
@@ -21,7 +24,7 @@ export interface SessionGroupMatchService {
 
 /** What the Suggestions channel needs of the group-to-session suggestion service. */
 export interface GroupSuggestionService {
-  suggestForGroup(projectId: string, groupId: string): Promise<{ kind: 'success' | 'empty'; suggestions: unknown[] } | { kind: 'unavailable'; reason: string }>;
+  suggestForGroup(projectId: string, groupId: string): Promise<{ kind: 'success' | 'empty'; suggestions: GroupSessionSuggestion[] } | { kind: 'unavailable'; reason: string }>;
 }
 
 /** What the search side holds that the match service is built on, for the unavailable text. */
@@ -65,35 +68,31 @@ export function groupMatchingHandlers(deps: GroupMatchingHandlerDeps): Table {
   return {
     'connectionGroupV2:getSessionSuggestions': (_context, request) =>
       enveloped('connectionGroupV2:getSessionSuggestions', async () => {
-        const projectId = presentText(request?.projectId);
-        const groupId = presentText(request?.groupId);
+        const { projectId, groupId } = request;
         if (!projectId || !groupId) return failure(new Error('projectId and groupId are required'));
         const service = deps.suggestionService();
         if (!service) return failure(new Error(SUGGESTION_SERVICE_UNAVAILABLE));
         const outcome = await service.suggestForGroup(projectId, groupId);
         if (outcome.kind === 'unavailable') return failure(new Error(outcome.reason));
-        return { success: true as const, data: { suggestions: outcome.suggestions as never } };
+        return { success: true as const, data: { suggestions: outcome.suggestions } };
       }),
     'connectionGroupV2:getSessionGroupMatches': (_context, request) =>
       enveloped('connectionGroupV2:getSessionGroupMatches', async () => {
-        const projectId = presentText(request?.projectId);
-        const sessionIds = (request?.sessionIds ?? []).filter((id): id is string => typeof id === 'string' && id.trim() !== '');
-        if (!projectId || sessionIds.length === 0) return failure(new Error('projectId and sessionIds are required'));
+        const { projectId, sessionIds = [] } = request;
+        if (!projectId || !sessionIds || sessionIds.length === 0) return failure(new Error('projectId and sessionIds are required'));
         const matchesBySessionId = await (await requireMatches()).getActiveMatchesForSessions(projectId, sessionIds);
-        return { success: true as const, data: { matchesBySessionId: matchesBySessionId as never } };
+        return { success: true as const, data: { matchesBySessionId } };
       }),
     'connectionGroupV2:debugSessionGroupMatches': (_context, request) =>
       enveloped('connectionGroupV2:debugSessionGroupMatches', async () => {
-        const projectId = presentText(request?.projectId);
-        const sessionId = presentText(request?.sessionId);
+        const { projectId, sessionId } = request;
         if (!projectId || !sessionId) return failure(new Error('projectId and sessionId are required'));
         const rows = await (await requireMatches()).debugScoreSessionGroupMatches(projectId, sessionId);
-        return { success: true as const, data: { rows: rows as never } };
+        return { success: true as const, data: { rows } };
       }),
     'connectionGroupV2:dismissSessionGroupMatch': (_context, request) =>
       enveloped('connectionGroupV2:dismissSessionGroupMatch', async () => {
-        const sessionId = presentText(request?.sessionId);
-        const groupId = presentText(request?.groupId);
+        const { sessionId, groupId } = request;
         if (!sessionId || !groupId) return failure(new Error('sessionId and groupId are required'));
         await (await requireMatches()).dismissMatch(sessionId, groupId);
         return { success: true as const };

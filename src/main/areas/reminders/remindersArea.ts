@@ -61,7 +61,7 @@ export class RemindersArea implements Area {
     const reminders = new ReminderService(database);
     const sync = new ReminderSyncService(reminders, database, this.deps.files.get().fileStorage);
     this.service.set({ reminders, sync });
-    reminderHandlersLog.info('IPC handlers initialized');
+    reminderHandlersLog.debug('IPC handlers initialized');
   }
 
   async stop(): Promise<void> {

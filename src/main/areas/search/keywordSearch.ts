@@ -29,7 +29,7 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { runStartupIndexGate } from './searchStartup';
-import { SharedKeywordWorkers, bundledKeywordWorkerScript } from '../../../services/mcp/keywordSearchWorkers';
+import { SharedKeywordWorkers, bundledKeywordWorkerScript } from '../../../services/keywordSearchPool/keywordSearchPool';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
@@ -127,9 +127,8 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.
   searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
-  searchLog.info('Search service dependencies set');
   await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());
-  searchLog.info('Search service initialized (database schema deployed)');
+  searchLog.debug('Search service initialized (database schema deployed)');
   const keywordWorkers = openKeywordWorkers(database, searchDatabase);
   // A first start on a large library rebuilds its index for as long as a
   // minute: the window serves meanwhile, and only a keyword search waits

@@ -14,7 +14,7 @@ let folder: string;
 
 beforeEach(() => {
   folder = tempFolder('vorn-search-area-');
-  for (const level of ['log', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  for (const level of ['log', 'warn', 'info', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -118,14 +118,18 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('writes each start-up step in order: a rebuild of an empty index, then an index that holds the library', async () => {
-    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
+    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
+    // The steps that only narrate the start are debug lines; all levels are read in the order they were written.
     const lines = () =>
-      [console.log, console.warn].flatMap((spy) => vi.mocked(spy).mock.calls.map((args) => args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' '))).filter((line) => STEP.test(line));
+      [console.log, console.warn, console.debug]
+        .flatMap((spy) => vi.mocked(spy).mock.calls.map((args, i) => ({ order: vi.mocked(spy).mock.invocationCallOrder[i], text: args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' ') })))
+        .sort((a, b) => a.order - b.order)
+        .map((call) => call.text)
+        .filter((line) => STEP.test(line));
     const perf = (step: string, fields = '') => expect.stringMatching(new RegExp(`^\\[STARTUP_PERF\\] step=searchHandlers\\.${step} ms=\\d+${fields}$`));
     const opening = [
       '[search] Initializing search handlers...',
       '[search] Search service created successfully',
-      '[search] Search service dependencies set',
       perf('searchService\\.initialize'),
       '[search] Search service initialized (database schema deployed)',
     ];
@@ -142,6 +146,7 @@ describe('the search area in the running app', () => {
 
     vi.mocked(console.log).mockClear();
     vi.mocked(console.warn).mockClear();
+    vi.mocked(console.debug).mockClear();
     const second = await startSearchApp(folder);
     expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
     expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), '[search] Search index already contains 1 sessions']);

@@ -151,7 +151,7 @@ export class SearchArea implements Area {
   async start(events: AreaEvents): Promise<void> {
     this.stopping = false;
     this.events = events;
-    searchLog.info('Initializing search handlers...');
+    searchLog.debug('Initializing search handlers...');
     const started = startupPerfNow();
     try {
       // A refused profile definition fails this area's start with its message; the other areas keep serving.
@@ -186,7 +186,7 @@ export class SearchArea implements Area {
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });
     this.service.set(search);
-    searchLog.info('Search IPC handlers registered');
+    searchLog.debug('Search IPC handlers registered');
     events.on('project:changed', () => {
       // Group suggestions computed before the switch are stale.
       bumpGlobal();
@@ -196,7 +196,7 @@ export class SearchArea implements Area {
         trackBackgroundWork(this.operations, PROJECT_CHANGE_OPERATION, () => followProjectChange(this.service.get(), lease, this.staleAuditDeps())),
       );
     });
-    searchLog.info('Search project change event listener registered');
+    searchLog.debug('Search project change event listener registered');
   }
 
   async stop(): Promise<void> {

@@ -103,7 +103,7 @@ export class AudioProcessor {
     this.platform = options.platform ?? webAudioPlatform;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
-    audioProcessorLog.info('Lightweight constructor - deferring initialization');
+    audioProcessorLog.debug('Lightweight constructor - deferring initialization');
   }
 
   async startProcessing(stream: MediaStream, onData: (data: ProcessedAudioData) => void): Promise<void> {
@@ -188,7 +188,7 @@ export class AudioProcessor {
   private async initializeIfNeeded(): Promise<{ context: AudioContext; chain: Chain }> {
     if (this.disposed) throw new Error('The audio processor has been disposed');
     if (this.isInitialized && this.context && this.chain) return { context: this.context, chain: this.chain };
-    audioProcessorLog.info('Initializing audio context and processing chain...');
+    audioProcessorLog.debug('Initializing audio context and processing chain...');
     const context = this.platform.createContext(this.config.sampleRate);
     try {
       await this.platform.addBlockWorklet(context);
@@ -200,7 +200,7 @@ export class AudioProcessor {
     this.context = context;
     this.chain = this.initializeProcessingChain(context);
     this.isInitialized = true;
-    audioProcessorLog.info('Initialization complete');
+    audioProcessorLog.debug('Initialization complete');
     return { context, chain: this.chain };
   }
 
@@ -239,7 +239,7 @@ export class AudioProcessor {
     gain.gain.value = 1.5;
     compressor.connect(lowPass);
     lowPass.connect(gain);
-    audioProcessorLog.info('Processing chain initialized with quality enhancements');
+    audioProcessorLog.debug('Processing chain initialized with quality enhancements');
     return { compressor, lowPass, gain };
   }
 

@@ -65,6 +65,8 @@ export class CaptureLevelMeters {
       return;
     }
     const buffer = new Uint8Array(analyser.frequencyBinCount);
+    // The system analyser's bins, kept from frame to frame like the level analyser's.
+    let systemBuffer = new Uint8Array(0);
     this.hold.heldPeak = 0;
     this.hold.decay = 0;
     const frame = () => {
@@ -72,7 +74,7 @@ export class CaptureLevelMeters {
       this.onLevel?.(meterFrame(buffer, this.hold, Date.now()));
       const systemAnalyser = this.systemLevelAnalyser;
       if (systemAnalyser && this.onSystemLevel) {
-        const systemBuffer = new Uint8Array(systemAnalyser.frequencyBinCount);
+        if (systemBuffer.length !== systemAnalyser.frequencyBinCount) systemBuffer = new Uint8Array(systemAnalyser.frequencyBinCount);
         systemAnalyser.getByteFrequencyData(systemBuffer);
         this.onSystemLevel(meterSystemFrame(systemBuffer, Date.now()));
       }
@@ -99,7 +101,7 @@ export class CaptureLevelMeters {
     const tap = captureTapOf(stream);
     if (tap) {
       this.analyser = this.analyserInGraph(tap.context, tap.output);
-      dualLog.info('Level monitoring initialized in the capture graph');
+      dualLog.debug('Level monitoring initialized in the capture graph');
       return;
     }
     try {
@@ -109,7 +111,7 @@ export class CaptureLevelMeters {
       const analyser = createAnalyser(context, SINGLE_FFT_SIZE);
       context.createMediaStreamSource(stream).connect(analyser);
       this.analyser = analyser;
-      dualLog.info('Level monitoring initialized (separate context — main audioContext preserved)');
+      dualLog.debug('Level monitoring initialized (separate context — main audioContext preserved)');
     } catch (error) {
       microphoneCaptureLog.error('Failed to initialize level monitoring for stream:', { error });
     }

@@ -36,6 +36,7 @@ import { quietSelectionToolbar } from './quietToolbar';
 import { listItemView } from './listItemView';
 import { listOrderSync } from './listOrderSync';
 import { virtualCursor } from './virtualCursor';
+import { wholeSelection } from './wholeSelection';
 
 export interface MarkdownEditorInstance {
   /** The editable area, inside the host element. */
@@ -157,6 +158,7 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
   crepe.editor.use(listItemView);
   crepe.editor.use(virtualCursor);
   crepe.editor.use(caretBlock);
+  crepe.editor.use(wholeSelection);
   // The view's own handler of the paste event runs before the editor reads the
   // clipboard at all (it and the kit's paste handling read the whole text at once).
   crepe.editor.use($prose(() => largePastePlugin));

@@ -114,7 +114,9 @@ function listItemViewOf(renderLabel: RenderLabel): NodeViewConstructor {
         dom.classList.remove('selected');
         item.classList.remove('ProseMirror-selectednode');
       },
-      destroy: () => dom.remove(),
+      // No destroy that takes the element out: the editor removes it with its
+      // list, where taking each item out of the page one by one held a delete
+      // of a note with thousands of lists for seconds.
     };
   };
 }

@@ -9,12 +9,17 @@ const useMarkdownPollingLog = log('useMarkdownPolling');
 export const POLL_INTERVAL_MS = 1200;
 /** The longest stretch of one step of writing a changed document's Markdown before it is reported. */
 export const READ_SLICE_MS = 20;
+/** About how much of a frame the steps take before the page draws it. */
+const FRAME_WORK_MS = 40;
+/** How long a step waits for a frame that does not come (a hidden window draws none). */
+const HIDDEN_FRAME_MS = 250;
 
 /**
  * Hands the document's changed Markdown to the latest `onChange`: a change of
  * the document starts one read `pollInterval` later, in a timer of its own and
  * never in the keystroke that made the change, and a document with many
- * changed blocks (a large paste) is written in short steps before the read.
+ * changed blocks (a large paste) is written in short steps before the read,
+ * about 40 ms of them a frame, each frame drawn before the next steps.
  * A large paste going in piece by piece is read once it is all in, right
  * after the frame that draws its end: a read halfway would only take time
  * from the paste's frames. The same read
@@ -61,41 +66,56 @@ export function useMarkdownPolling(options: {
     registry.registerEditorFlush(flushScopeId, reader);
     let timer: ReturnType<typeof setTimeout> | null = null;
     let frame = 0;
-    const step = () => {
+    // The next step once the page has drawn a frame: steps given one timer
+    // after another ran back to back, the browser drawing only every 100 ms.
+    // A hidden window draws no frames; the step then follows its own timer.
+    const afterFrame = (): void => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(step, 0);
+      });
+      timer = setTimeout(() => {
+        cancelAnimationFrame(frame);
+        frame = 0;
+        step();
+      }, HIDDEN_FRAME_MS);
+    };
+    const step = (): void => {
+      timer = null;
       let ready = true;
+      const started = performance.now();
       try {
-        ready = editorInstance.prepareMarkdown(READ_SLICE_MS);
+        do ready = editorInstance.prepareMarkdown(READ_SLICE_MS);
+        while (!ready && performance.now() - started < FRAME_WORK_MS - READ_SLICE_MS);
       } catch {
         // The read reports the failure.
       }
       if (!ready) {
-        timer = setTimeout(step, 0);
+        afterFrame();
         return;
       }
-      timer = null;
       reader();
+    };
+    const cancel = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
     };
     const stopListening = editorInstance.onDocumentChange(({ pasting, pasted }) => {
       if (pasting || pasted) {
-        if (timer) clearTimeout(timer);
-        timer = null;
-        if (frame) cancelAnimationFrame(frame);
-        frame = 0;
+        cancel();
         // Read once the frame that shows the paste's end is drawn, not in it.
-        if (pasted)
-          frame = requestAnimationFrame(() => {
-            frame = 0;
-            timer = setTimeout(step, 0);
-          });
+        if (pasted) afterFrame();
         return;
       }
-      timer ??= setTimeout(step, pollInterval);
+      if (!timer && !frame) timer = setTimeout(step, pollInterval);
     });
     reader();
     return () => {
       stopListening();
-      if (timer) clearTimeout(timer);
-      if (frame) cancelAnimationFrame(frame);
+      cancel();
       registry.unregisterEditorFlush(flushScopeId, reader);
       reader();
     };

@@ -6,7 +6,8 @@ import { Tooltip } from '../../ui/Tooltip';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
 import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog, RestoringScreen } from './backupViews';
 import { ConfigurationImportDialog } from './ConfigurationImportDialog';
-import { isDatabaseBusy, type DatabaseManagement } from './useDatabaseManagement';
+import { isDatabaseBusy } from './databaseManagementModel';
+import type { DatabaseManagement } from './useDatabaseManagement';
 
 export interface DatabaseManagementSectionViewProps extends DatabaseManagement {
   currentProject: Project | null;

@@ -8,7 +8,8 @@ import { useMemo } from 'react';
 import { RestoreConfirmationDialog } from './backupViews';
 import { DatabaseManagementPanel } from './DatabaseManagementPanel';
 import { restorePlanView } from './restorePlan';
-import { progressFromEvent, useDatabaseManagement } from './useDatabaseManagement';
+import { progressFromEvent } from './databaseManagementModel';
+import { useDatabaseManagement } from './useDatabaseManagement';
 
 afterEach(cleanup);
 

@@ -5,7 +5,8 @@ import { BackupProgressBar } from './backupViews';
 import { ConfigurationImportDialog } from './ConfigurationImportDialog';
 import { checkConfigurationImportCompatibility, importVerdictCopy, upgradeLine } from './importVerdict';
 import { relocationsToSend, type ProjectClassification } from './restorePlan';
-import { useDatabaseManagement, type DatabaseManagementDeps } from './useDatabaseManagement';
+import type { DatabaseManagementDeps } from './databaseManagementModel';
+import { useDatabaseManagement } from './useDatabaseManagement';
 import { defaultRelocationTargets, UNWRITABLE_TARGET, useRelocationWriteChecks } from './useRestoreRelocation';
 
 afterEach(cleanup);

@@ -11,9 +11,12 @@ export function bundleCheckpointWorker(): Promise<string> {
   return bundleScript('src/services/db/checkpointWorker.ts', 'checkpointWorker');
 }
 
-const CLOSE_ON_REQUEST = `  if (request.kind === 'close') {
+// The stand-ins speak the worker calls' messages by hand: a call is
+// `{ id, op, request }`, and its answer `{ id, ok, value }`.
+const CLOSE_ON_REQUEST = `  if (call.op === 'close') {
     Atomics.store(state, ${CLOSED_SLOT}, 1);
     Atomics.notify(state, ${CLOSED_SLOT});
+    parentPort.postMessage({ id: call.id, ok: true, value: null });
     parentPort.close();
     return;
   }`;
@@ -24,7 +27,7 @@ function writeWorker(folder: string, name: string, onCheckpoint: string): string
     script,
     `import { parentPort, workerData } from 'node:worker_threads';
 const state = new Int32Array(workerData.state);
-parentPort.on('message', (request) => {
+parentPort.on('message', (call) => {
 ${CLOSE_ON_REQUEST}
 ${onCheckpoint}
 });
@@ -44,6 +47,6 @@ export function idleCheckpointWorker(folder: string): string {
     folder,
     'idleCheckpointWorker',
     `  Atomics.store(state, ${BUSY_SLOT}, 0);
-  parentPort.postMessage({ kind: 'checkpointed', busy: 0, logFrames: 0, checkpointedFrames: 0 });`,
+  parentPort.postMessage({ id: call.id, ok: true, value: { kind: 'checkpointed', busy: 0, logFrames: 0, checkpointedFrames: 0 } });`,
   );
 }

@@ -9,10 +9,7 @@
 // message would hold the main thread for as long as the copy. The inline form runs the same steps on the calling thread,
 // for a database the caller supplied (a worker cannot share it) and for
 // fault-injection tests.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { WorkerCalls, builtWorkerScript } from '../../workers/workerCalls';
 import type { HotSetStore } from '../hotSetStore';
 import type { SessionSetWrite, SessionSetWriter } from '../sessionVectorStore';
 import type { SessionVectorRow } from '../vectorRows';
@@ -30,24 +27,18 @@ export interface SetTransfer extends SessionSetWriter {
   close(): Promise<void>;
 }
 
-export type SetTransferOperation =
-  | 'park'
-  | 'deleteHot'
-  | 'vacuum'
-  | 'restore'
-  | 'dropOrphans'
-  | 'checkpoint'
-  | 'stageSessionRows'
-  | 'dropStagedRows'
-  | 'writeSessionSet';
-
-export interface TransferRequest {
-  id: number;
-  op: SetTransferOperation;
-  args: unknown[];
-}
-
-export type TransferReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; name: string };
+/** The steps the worker carries out, each with what it takes and answers. */
+export type SetTransferOps = {
+  park: { request: { key: string; whenEmpty: boolean }; reply: ParkOutcome };
+  deleteHot: { request: { key: string }; reply: void };
+  vacuum: { request: null; reply: void };
+  restore: { request: { key: string; projectSessionIds: readonly string[] | null }; reply: RestoreOutcome | null };
+  dropOrphans: { request: { projectSessionIds: readonly string[] | null }; reply: number };
+  checkpoint: { request: null; reply: void };
+  stageSessionRows: { request: { stage: number; part: PackedRows }; reply: void };
+  dropStagedRows: { request: { stage: number }; reply: void };
+  writeSessionSet: { request: { stage: number; write: StagedSetWrite }; reply: void };
+};
 
 export interface TransferWorkerData {
   dbPath: string;
@@ -137,27 +128,21 @@ export class InlineSetTransfer implements SetTransfer {
  * on its own thread.
  */
 export function bundledTransferWorkerScript(): string | null {
-  try {
-    const path = join(dirname(fileURLToPath(import.meta.url)), 'setTransferWorker.js');
-    return existsSync(path) ? path : null;
-  } catch {
-    return null;
-  }
+  return builtWorkerScript('setTransferWorker.js');
 }
 
 /**
  * The steps sent to the worker one at a time and awaited. The worker is
  * started on the first step and ended by `close`, after which every step
  * fails; a worker that dies fails the step in flight and is started afresh
- * for the next.
+ * for the next. It holds the process open while a step is in flight, so its
+ * answer is awaited, and idles between steps, keeping no process alive.
  */
 export class WorkerSetTransfer implements SetTransfer {
-  private worker: Worker | null = null;
-  private nextId = 1;
+  private calls: WorkerCalls<SetTransferOps> | null = null;
   private nextStage = 1;
   /** Once closed no step is sent: a set still being handed over at shut-down is not written by a worker started afresh. */
   private closed = false;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
   constructor(
     private readonly script: string,
@@ -165,27 +150,27 @@ export class WorkerSetTransfer implements SetTransfer {
   ) {}
 
   park(key: string, whenEmpty = false): Promise<ParkOutcome> {
-    return this.send('park', [key, whenEmpty]) as Promise<ParkOutcome>;
+    return this.send('park', { key, whenEmpty });
   }
 
   deleteHot(key: string): Promise<void> {
-    return this.send('deleteHot', [key]) as Promise<void>;
+    return this.send('deleteHot', { key });
   }
 
   vacuum(): Promise<void> {
-    return this.send('vacuum', []) as Promise<void>;
+    return this.send('vacuum', null);
   }
 
   restore(key: string, projectSessionIds: readonly string[] | null): Promise<RestoreOutcome | null> {
-    return this.send('restore', [key, projectSessionIds]) as Promise<RestoreOutcome | null>;
+    return this.send('restore', { key, projectSessionIds });
   }
 
   dropOrphans(projectSessionIds: readonly string[] | null): Promise<number> {
-    return this.send('dropOrphans', [projectSessionIds]) as Promise<number>;
+    return this.send('dropOrphans', { projectSessionIds });
   }
 
   checkpoint(): Promise<void> {
-    return this.send('checkpoint', []) as Promise<void>;
+    return this.send('checkpoint', null);
   }
 
   /**
@@ -201,7 +186,7 @@ export class WorkerSetTransfer implements SetTransfer {
     try {
       for (let start = 0; start < rows.length; start += SET_ROWS_A_PART) {
         const part = packRows(rows.slice(start, start + SET_ROWS_A_PART), set.embedder.dimensions);
-        await this.send('stageSessionRows', [stage, part], [part.vectors.buffer as ArrayBuffer]);
+        await this.send('stageSessionRows', { stage, part }, [part.vectors.buffer as ArrayBuffer]);
       }
     } catch (error) {
       this.dropStage(stage);
@@ -212,58 +197,25 @@ export class WorkerSetTransfer implements SetTransfer {
       return false;
     }
     const staged: StagedSetWrite = { ...set, rowCount: rows.length };
-    await this.send('writeSessionSet', [stage, staged]);
+    await this.send('writeSessionSet', { stage, write: staged });
     return true;
   }
 
   /** Staged rows a write will not use; a worker that has gone took them with it. */
   private dropStage(stage: number): void {
-    if (this.worker !== null) this.send('dropStagedRows', [stage]).catch(() => undefined);
+    if (this.calls !== null && !this.calls.stopped) this.send('dropStagedRows', { stage }).catch(() => undefined);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = null;
-    if (worker !== null) await worker.terminate();
+    const calls = this.calls;
+    this.calls = null;
+    if (calls !== null) await calls.close();
   }
 
-  private start(): Worker {
-    if (this.worker !== null) return this.worker;
-    const worker = new Worker(this.script, { workerData: this.data });
-    worker.on('message', (reply: TransferReply) => {
-      const waiter = this.pending.get(reply.id);
-      if (waiter === undefined) return;
-      this.pending.delete(reply.id);
-      if (this.pending.size === 0) worker.unref();
-      if (reply.ok) waiter.resolve(reply.value);
-      else {
-        const error = new Error(reply.message);
-        error.name = reply.name;
-        waiter.reject(error);
-      }
-    });
-    const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
-    };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`Set transfer worker exited with code ${code}`)));
-    this.worker = worker;
-    return worker;
-  }
-
-  private send(op: SetTransferOperation, args: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
+  private send<K extends keyof SetTransferOps & string>(op: K, request: SetTransferOps[K]['request'], transfer: ArrayBuffer[] = []): Promise<SetTransferOps[K]['reply']> {
     if (this.closed) return Promise.reject(new Error('The set transfer worker was closed'));
-    const worker = this.start();
-    const id = this.nextId++;
-    // Held while a step is in flight, so its answer is awaited; idle between steps, so it keeps no process alive.
-    worker.ref();
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: TransferRequest = { id, op, args };
-      worker.postMessage(request, transfer);
-    });
+    if (this.calls === null || this.calls.stopped) this.calls = new WorkerCalls<SetTransferOps>(this.script, { name: 'Set transfer worker', workerData: this.data });
+    return this.calls.call(op, request, transfer);
   }
 }

@@ -1,15 +1,16 @@
 // The set-transfer worker: its own connection to the project's embeddings
 // file and its own view of the retained folder, carrying out one step per
-// message (a whole-set step, or one session's new set) and answering when it
+// call (a whole-set step, or one session's new set) and answering when it
 // is done. better-sqlite3 connections cannot
 // cross threads, hence the second connection.
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
+import { serveWorkerCalls } from '../../workers/workerCalls';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { HotSetStore } from '../hotSetStore';
 
 import { ColdVectorStore } from './coldVectorStore';
 import type { SessionVectorRow } from '../vectorRows';
-import { type PackedRows, type StagedSetWrite, type TransferReply, type TransferRequest, type TransferWorkerData, unpackRows } from './setTransfer';
+import { type PackedRows, type SetTransferOps, type StagedSetWrite, type TransferWorkerData, unpackRows } from './setTransfer';
 import { SetTransferSteps } from './setTransferSteps';
 import { log } from '../../../utils/log';
 
@@ -51,43 +52,16 @@ function checkpoint(): void {
   }
 }
 
-function run(request: TransferRequest): unknown {
-  const [first, second] = request.args;
-  switch (request.op) {
-    case 'park':
-      return steps.park(String(first), second === true);
-    case 'deleteHot':
-      return steps.deleteHot(String(first));
-    case 'vacuum':
-      return steps.vacuum();
-    case 'restore':
-      return steps.restore(String(first), (second as string[] | null) ?? null);
-    case 'dropOrphans':
-      return steps.dropOrphans((first as string[] | null) ?? null);
-    case 'checkpoint':
-      return checkpoint();
-    case 'stageSessionRows':
-      return stageRows(Number(first), second as PackedRows);
-    case 'dropStagedRows':
-      return void staged.delete(Number(first));
-    case 'writeSessionSet':
-      return writeStagedSet(Number(first), second as StagedSetWrite);
-  }
-}
-
-parentPort?.on('message', (request: TransferRequest) => {
-  let reply: TransferReply;
-  try {
-    reply = { id: request.id, ok: true, value: run(request) ?? null };
-  } catch (error) {
-    reply = {
-      id: request.id,
-      ok: false,
-      message: error instanceof Error ? error.message : String(error),
-      name: error instanceof Error ? error.name : 'Error',
-    };
-  }
-  parentPort?.postMessage(reply);
+serveWorkerCalls<SetTransferOps>({
+  park: ({ key, whenEmpty }) => steps.park(key, whenEmpty),
+  deleteHot: ({ key }) => steps.deleteHot(key),
+  vacuum: () => steps.vacuum(),
+  restore: ({ key, projectSessionIds }) => steps.restore(key, projectSessionIds),
+  dropOrphans: ({ projectSessionIds }) => steps.dropOrphans(projectSessionIds),
+  checkpoint,
+  stageSessionRows: ({ stage, part }) => stageRows(stage, part),
+  dropStagedRows: ({ stage }) => void staged.delete(stage),
+  writeSessionSet: ({ stage, write }) => writeStagedSet(stage, write),
 });
 
 process.on('exit', () => engine.close());

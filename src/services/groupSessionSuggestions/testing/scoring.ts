@@ -3,7 +3,8 @@
 import { SESSION_GROUP_MATCH_SCORER, type SessionGroupMatchScorer } from '../../../config/groupSessionSuggestions';
 import { finishGroupSuggestions, prepareGroupSuggestionScoring, scoreGroupCandidates, type ScoreGroupSessionSuggestionsInput } from '../groupSessionSuggestionScoringCore';
 import { buildSessionGroupMatchProfile, scoreSessionAgainstBuiltProfile } from '../sessionGroupMatchCoreOverlap';
-import type { GroupMemberContext, GroupSessionSuggestion, IdfContext, ScoredSessionGroupMatch } from '../types';
+import type { GroupSessionSuggestion } from '../../../types/planningRecords';
+import type { GroupMemberContext, IdfContext, ScoredSessionGroupMatch } from '../types';
 
 export function scoreGroupSessionSuggestions(input: ScoreGroupSessionSuggestionsInput): GroupSessionSuggestion[] {
   const scoring = prepareGroupSuggestionScoring(input);

@@ -4,7 +4,8 @@ import { failureCode, runFindMeetingsPipeline } from './runFindMeetingsPipeline'
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../passage/operatingPoint';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from './types';
-import type { AnswerEventEmitters, FindMeetingsExecution, FindMeetingsProfile, FindMeetingsRequest, PipelineObserver, StageReference, StageSlot } from './types';
+import type { AnswerEventEmitters, FindMeetingsProfile, FindMeetingsRequest, PipelineObserver, StageReference, StageSlot } from './types';
+import type { BoundExecution, MeetingFirstExecution } from './findMeetingsServices';
 
 type Call = [string, ...unknown[]];
 
@@ -54,7 +55,7 @@ const answerOutput: AnswerSynthesisOutput = {
   cost: 0.0021,
 };
 
-function passageExecution(overrides: Partial<Record<StageSlot, StageReference['execute']>> = {}): FindMeetingsExecution {
+function passageExecution(overrides: Partial<Record<StageSlot, StageReference['execute']>> = {}): BoundExecution<unknown, unknown> {
   const outputs: Record<string, unknown> = { passage_retrieval: retrievalOutput, evidence_assembly: assemblyOutput, answer_synthesis: answerOutput };
   const path = Object.fromEntries(PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (async () => outputs[slot]))]));
   return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: profile('passage-search-v1'), lifecycleAtResolution: 'production_approved', path, services: {} };
@@ -67,7 +68,7 @@ interface MeetingFirstScript {
   overrides?: Partial<Record<StageSlot, StageReference['execute']>>;
 }
 
-function meetingExecution(id: string, script: MeetingFirstScript = {}, delegation?: FindMeetingsExecution): FindMeetingsExecution {
+function meetingExecution(id: string, script: MeetingFirstScript = {}, delegation?: MeetingFirstExecution<unknown, unknown>): MeetingFirstExecution<unknown, unknown> {
   const outputs: Record<string, (input: unknown, services: Record<string, unknown>) => unknown> = {
     query_understanding: () => ({ understanding: { intent: 'find_meeting' }, coverageRequirements: { multiplicity: 'single', concepts: ['budget'] }, route: script.route ?? 'find_meetings' }),
     ai_candidate_recovery: () => ({ sourceHits: [{ sessionId: 'a' }, { sessionId: 'a' }, { sessionId: 'b' }], sourceCounts: { ordinary: 3 } }),
@@ -91,7 +92,7 @@ function meetingExecution(id: string, script: MeetingFirstScript = {}, delegatio
 }
 
 function request(signal?: AbortSignal, hasGroupScope = false): FindMeetingsRequest {
-  return { query: 'budget?', hasGroupScope, initialResultIds: [], filters: {}, signal, answerRoute: 'session_first' };
+  return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, signal, answerRoute: 'session_first' };
 }
 
 function events(tokens: string[] = []): AnswerEventEmitters {
@@ -240,10 +241,10 @@ describe('the runner', () => {
     });
 
     it.each([
-      ['a target that asks for the deep path again', (self: FindMeetingsExecution) => meetingExecution('current-quality-v1', { route: 'deep_required' }, self), 'Profile current-quality-v1 requires an unavailable deep path'],
-      ['the execution itself', (self: FindMeetingsExecution) => self, 'Find Meetings profile delegation cannot target itself'],
+      ['a target that asks for the deep path again', (self: MeetingFirstExecution<unknown, unknown>) => meetingExecution('current-quality-v1', { route: 'deep_required' }, self), 'Profile current-quality-v1 requires an unavailable deep path'],
+      ['the execution itself', (self: MeetingFirstExecution<unknown, unknown>) => self, 'Find Meetings profile delegation cannot target itself'],
     ])('refuses %s', async (_name, targetOf, message) => {
-      const execution = meetingExecution('fast-search-v1', { route: 'deep_required' }) as { -readonly [K in keyof FindMeetingsExecution]: FindMeetingsExecution[K] };
+      const execution = meetingExecution('fast-search-v1', { route: 'deep_required' }) as { -readonly [K in keyof MeetingFirstExecution<unknown, unknown>]: MeetingFirstExecution<unknown, unknown>[K] };
       execution.preSynthesisDelegation = targetOf(execution);
       await expect(runFindMeetingsPipeline(execution, request(), events())).rejects.toThrow(message);
     });

@@ -12,11 +12,11 @@ import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import { citedMoment } from '../citedMoment';
 import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
+import type { BoundExecution, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
 import type {
   AnswerEventEmitters,
   DelegationReason,
-  FindMeetingsExecution,
   FindMeetingsRequest,
   PipelineObserver,
   StageContext,
@@ -74,7 +74,7 @@ export async function executeStage<Input, Output>(
   }
 }
 
-function stageAt(execution: FindMeetingsExecution, slot: StageSlot): StageReference {
+function stageAt(execution: Pick<BoundExecution<unknown>, 'path' | 'profile'>, slot: StageSlot): StageReference {
   const stage = execution.path[slot];
   if (!stage) throw new Error(`Profile ${execution.profile.id} has no stage for ${slot}`);
   return stage;
@@ -150,8 +150,8 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
   };
 }
 
-async function runPassageFirst(execution: FindMeetingsExecution, request: FindMeetingsRequest, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
-  const context: StageContext = Object.freeze({ services: execution.services, now: clock, signal: requestSignal(request) });
+async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
+  const context: StageContext<Passage> = Object.freeze({ services: execution.services, now: clock, signal: requestSignal(request) });
   const retrieval = await executeStage(stageAt(execution, 'passage_retrieval') as StageReference<FindMeetingsRequest, PassageRetrievalOutput>, request, context, observer, passageSummaries.retrieval);
   const assembly = await executeStage(
     stageAt(execution, 'evidence_assembly') as StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput>,
@@ -260,40 +260,42 @@ function observedEvents(events: AnswerEventEmitters, observer: PipelineObserver 
   });
 }
 
-function meetingFirstServices(execution: FindMeetingsExecution, events: AnswerEventEmitters, observer: PipelineObserver | undefined) {
-  const bag = (execution.services ?? {}) as Record<string, unknown>;
-  const deps = bag.currentPipelineDeps as Record<string, unknown> | undefined;
-  const services: Record<string, unknown> = { ...bag, pipelineProfile: execution.profile, answerEvents: events };
-  if (observer) services.pipelineObserver = observer;
-  else delete services.pipelineObserver;
-  if (deps) services.currentPipelineDeps = Object.freeze({ ...deps, ...events });
-  return Object.freeze(services);
+/** The execution's dependency record with this run's observed events laid over it, the observer and the profile. */
+function meetingFirstServices<Deps>(execution: MeetingFirstExecution<Deps, unknown>, events: AnswerEventEmitters, observer: PipelineObserver | undefined): MeetingFirstStageServices<Deps> {
+  const deps = execution.services.currentPipelineDeps;
+  return Object.freeze({
+    ...(deps ? { currentPipelineDeps: Object.freeze({ ...deps, ...events }) } : {}),
+    ...(observer ? { pipelineObserver: observer } : {}),
+    pipelineProfile: execution.profile,
+    answerEvents: events,
+  });
 }
 
-class Delegation {
+class Delegation<Deps> {
   constructor(
-    readonly target: FindMeetingsExecution,
+    readonly target: MeetingFirstExecution<Deps, unknown>,
     readonly reason: DelegationReason,
   ) {}
 }
 
-function delegationFor(execution: FindMeetingsExecution, reason: DelegationReason, observer: PipelineObserver | undefined): Delegation {
+/** The delegation target runs whole from its first stage; it carries no delegation of its own. */
+function delegationFor<Deps>(execution: MeetingFirstExecution<Deps, unknown>, reason: DelegationReason, observer: PipelineObserver | undefined): Delegation<Deps> {
   const target = execution.preSynthesisDelegation;
   if (!target) throw new Error(`Profile ${execution.profile.id} requires an unavailable deep path`);
   if (target === execution) throw new Error('Find Meetings profile delegation cannot target itself');
   observer?.delegated?.({ fromProfileId: execution.profile.id, toProfileId: target.profile.id, reason });
-  return new Delegation(target, reason);
+  return new Delegation({ ...target, shape: 'meeting-first', preSynthesisDelegation: undefined }, reason);
 }
 
-async function runMeetingFirstOnce(
-  execution: FindMeetingsExecution,
+async function runMeetingFirstOnce<Deps>(
+  execution: MeetingFirstExecution<Deps, unknown>,
   request: FindMeetingsRequest,
   events: AnswerEventEmitters,
   observer: PipelineObserver | undefined,
   clock: Clock,
-): Promise<FindMeetingsResult | Delegation> {
+): Promise<FindMeetingsResult | Delegation<Deps>> {
   const observed = observedEvents(events, observer);
-  const context: StageContext = Object.freeze({ services: meetingFirstServices(execution, observed, observer), now: clock, signal: requestSignal(request) });
+  const context: StageContext<MeetingFirstStageServices<Deps>> = Object.freeze({ services: meetingFirstServices(execution, observed, observer), now: clock, signal: requestSignal(request) });
   const run = <I, O>(slot: StageSlot, input: I, summarize: (output: O, input: I) => Readonly<Record<string, unknown>>) =>
     executeStage(stageAt(execution, slot) as StageReference<I, O>, input, context, observer, (output) => summarize(output, input));
 
@@ -324,8 +326,8 @@ async function runMeetingFirstOnce(
   };
 }
 
-async function runMeetingFirst(
-  execution: FindMeetingsExecution,
+async function runMeetingFirst<Deps>(
+  execution: MeetingFirstExecution<Deps, unknown>,
   request: FindMeetingsRequest,
   events: AnswerEventEmitters,
   observer: PipelineObserver | undefined,
@@ -337,8 +339,7 @@ async function runMeetingFirst(
     for (;;) {
       const outcome = await runMeetingFirstOnce(current, currentRequest, events, observer, clock);
       if (!(outcome instanceof Delegation)) return outcome;
-      // The target runs whole from its first stage; it carries no delegation of its own.
-      current = { ...outcome.target, shape: 'meeting-first', preSynthesisDelegation: undefined };
+      current = outcome.target;
       currentRequest = { ...currentRequest, hasGroupScope: false };
     }
   } catch (error) {
@@ -353,8 +354,8 @@ async function runMeetingFirst(
  * instead (the answer road treats a rejection of an aborted request as
  * silence). Every other stage failure rejects unchanged.
  */
-export function runFindMeetingsPipeline(
-  execution: FindMeetingsExecution,
+export function runFindMeetingsPipeline<Deps, Passage>(
+  execution: BoundExecution<Deps, Passage>,
   request: FindMeetingsRequest,
   events: AnswerEventEmitters,
   observer?: PipelineObserver,

@@ -3,6 +3,8 @@
 // of a registered profile, the stage reference and both kinds of profile
 // record. Everything here is data or a type; the registries that validate
 // and hold definitions live beside it.
+import type { AnswerIntentOverride, SearchFilters } from '../../../types/streamRecords';
+import type { SearchEmbedContext } from '../embedder/embedContext';
 
 /** Meeting-first slots, in run order. */
 export const ASK_ASSISTANT_STAGES = Object.freeze([
@@ -61,8 +63,12 @@ export interface StageContext<Services = unknown> {
   signal: AbortSignal;
 }
 
-/** One stage implementation, known by its key `slot:id@version`. */
-export interface StageReference<Input = any, Output = any, Services = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+/**
+ * One stage implementation, known by its key `slot:id@version`. A path holds
+ * stages of differing records, so a reference without arguments states none;
+ * the runner names each slot's records where it calls the stage.
+ */
+export interface StageReference<Input = unknown, Output = unknown, Services = unknown> {
   readonly slot: StageSlot;
   readonly id: string;
   /** Raised whenever the stage's behaviour changes. */
@@ -260,20 +266,26 @@ export interface PipelineObserver {
 export type AnswerRouteName = 'session_first' | 'group_factual' | 'group_synthesis';
 
 /**
- * One ungrouped answer request as the runner receives it. The filter and
- * embedder records belong to the search area, so they stay opaque here until
- * the stages that read them land.
+ * One question as the answer request carries it from the channel down to the
+ * stages: the channel's own fields, the filters narrowed to the meetings in
+ * scope.
  */
-export interface FindMeetingsRequest<Filters = unknown, EmbedContext = unknown> {
+export interface AnswerQuestion {
   readonly query: string;
-  readonly hasGroupScope: boolean;
   /** Ids of the dialog's keyword results, in order. */
-  readonly initialResultIds: readonly string[];
-  readonly filters: Filters;
+  readonly resultIds: readonly string[];
+  /** `sessionIds` is the scope as a set: absent is the whole library, an empty list no meeting at all. */
+  readonly filters: SearchFilters;
+  readonly intentOverride?: AnswerIntentOverride;
+}
+
+/** One answer request as the runner and every stage receive it: the question and how it runs. */
+export interface FindMeetingsRequest extends AnswerQuestion {
+  readonly hasGroupScope: boolean;
   readonly signal?: AbortSignal;
-  readonly embedContext?: EmbedContext;
+  /** The active embedder the request's query vectors are made with. */
+  readonly embedContext?: SearchEmbedContext;
   readonly answerRoute: AnswerRouteName;
-  readonly intentOverride?: 'find_meeting' | 'factual_question';
 }
 
 /** The request's answer events (status, intent and answer text pieces). */

@@ -78,7 +78,7 @@ describe('BulkCheckpoints', () => {
     // The first pass runs at once; the ones after it on timers.
     serveLogCopies(port1, { role: 'log-copier', dbPath: temp.file('index.db') });
     expect(fileBytes()).toBeGreaterThan(before + 1_500_000);
-    port1.emit('message', 'stop');
+    port1.emit('message', { id: 1, op: 'stop', request: null });
     port2.close();
   });
 

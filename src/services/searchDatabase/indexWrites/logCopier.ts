@@ -10,9 +10,9 @@
 // The index worker starts it when a rebuild's writes begin and stops it when
 // they end (see `BulkCheckpoints`); a copier that cannot start or dies only
 // leaves the copying to the writer's commits, as without it.
-import { Worker } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
+import { WorkerCalls, serveWorkerCalls } from '../../workers/workerCalls';
 import { log } from '../../../utils/log';
 
 const searchIndexLog = log('SearchIndex');
@@ -23,6 +23,11 @@ export interface LogCopierData {
   dbPath: string;
 }
 
+/** The copier's one call: stop copying and close the connection. */
+export type LogCopierOps = {
+  stop: { request: null; reply: void };
+};
+
 export function isLogCopierData(data: unknown): data is LogCopierData {
   return typeof data === 'object' && data !== null && (data as { role?: unknown }).role === 'log-copier';
 }
@@ -32,7 +37,7 @@ const BUSY_PAUSE_MS = 2;
 const IDLE_PAUSE_MS = 10;
 
 /** On the copier's thread: passive checkpoints until the port says stop, then the connection closed. */
-export function serveLogCopies(port: Pick<MessagePort, 'on' | 'close'>, data: LogCopierData): void {
+export function serveLogCopies(port: Pick<MessagePort, 'on' | 'postMessage' | 'close'>, data: LogCopierData): void {
   const engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
@@ -52,13 +57,19 @@ export function serveLogCopies(port: Pick<MessagePort, 'on' | 'close'>, data: Lo
     }
     timer = setTimeout(pass, copied ? BUSY_PAUSE_MS : IDLE_PAUSE_MS);
   };
-  port.on('message', (message: unknown) => {
-    if (message !== 'stop' || stopped) return;
-    stopped = true;
-    if (timer) clearTimeout(timer);
-    engine.close();
-    port.close();
-  });
+  serveWorkerCalls<LogCopierOps>(
+    {
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        if (timer) clearTimeout(timer);
+        engine.close();
+        // The thread ends once the answer has gone.
+        setImmediate(() => port.close());
+      },
+    },
+    port,
+  );
   pass();
 }
 
@@ -70,11 +81,25 @@ export interface LogCopier {
 /** Starts a copier on the given worker script (the search index worker's own); null when it cannot start. */
 export function startLogCopier(script: string, dbPath: string): LogCopier | null {
   try {
-    const worker = new Worker(script, { workerData: { role: 'log-copier', dbPath } satisfies LogCopierData });
+    let stopping = false;
     // A copier keeps no process alive, and a failed one is only logged.
-    worker.unref();
-    worker.on('error', (error) => searchIndexLog.warn('The log copier failed; the index writer copies the log itself:', { error }));
-    return { stop: () => worker.postMessage('stop') };
+    const calls = new WorkerCalls<LogCopierOps>(script, {
+      name: 'The log copier',
+      workerData: { role: 'log-copier', dbPath } satisfies LogCopierData,
+      holdWhilePending: false,
+      onStopped: (error) => {
+        if (!stopping) searchIndexLog.warn('The log copier failed; the index writer copies the log itself:', { error });
+      },
+    });
+    return {
+      stop: () => {
+        stopping = true;
+        void calls.call('stop', null).then(
+          () => calls.close(),
+          () => calls.close(),
+        );
+      },
+    };
   } catch (error) {
     searchIndexLog.warn('Could not start the log copier:', { error });
     return null;

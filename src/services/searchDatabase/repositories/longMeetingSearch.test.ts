@@ -12,7 +12,7 @@ import { MATCHED_CONTENT_LIMIT } from './sessionResultMapping';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { searchFixture } from '../schema/testing/searchFixture';
 import { bundleScript } from '../../embeddings/testing/switchHarness';
-import { KeywordSearchWorkers } from '../../mcp/keywordSearchWorkers';
+import { KeywordSearchWorkers } from '../../keywordSearchPool/keywordSearchPool';
 import { facetScopeClause } from '../../search/keyword/facetScope';
 import { SearchDatabaseService } from '../searchDatabaseService';
 import { SessionIndexRows } from './sessionIndexRows';
@@ -242,7 +242,7 @@ describe('the texts of a long page row', () => {
 describe('a window searched on a keyword search worker', () => {
   let workers: KeywordSearchWorkers;
   beforeAll(async () => {
-    const script = await bundleScript('src/services/mcp/keywordSearchWorker.ts', 'mcpKeywordWorker');
+    const script = await bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
     workers = new KeywordSearchWorkers({ script, dbPath: service.getDbPath(), poolSize: 1 });
   });
   afterAll(() => workers.close());

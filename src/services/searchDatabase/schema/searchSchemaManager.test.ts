@@ -73,6 +73,7 @@ describe('initializeSearchTables over each starting state', () => {
       ),
     ]);
     expect(output.lines().at(-1)).toBe('[searchSchemaManager] Search database tables initialized successfully');
+    expect(output.lines('debug').at(-1)).toBe('[searchSchemaManager] Search database tables initialized successfully');
   });
 
   it('carries the old rows over: v7 canonicals get empty identity contexts, v19 metadata takes inserts again, v20 aliases hold two targets', async () => {

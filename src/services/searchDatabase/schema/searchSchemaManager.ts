@@ -77,7 +77,7 @@ export class SearchSchemaManager {
       searchSchemaManagerLog.info('Search database tables left as a newer build wrote them');
       return;
     }
-    searchSchemaManagerLog.info('Initializing search database tables...');
+    searchSchemaManagerLog.debug('Initializing search database tables...');
     try {
       // Versioned and idempotent: its commits need no flush each (see withUnflushedSetup).
       withUnflushedSetup(db, () => {
@@ -94,7 +94,7 @@ export class SearchSchemaManager {
       searchSchemaManagerLog.warn(`Search database tables initialized DEGRADED: ${schemaFailureText(health)}`);
       return;
     }
-    searchSchemaManagerLog.info('Search database tables initialized successfully');
+    searchSchemaManagerLog.debug('Search database tables initialized successfully');
   }
 
   /** Reads or seeds the stored version and runs the chain when it is behind; never fails. */

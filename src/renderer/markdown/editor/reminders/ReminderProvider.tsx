@@ -27,7 +27,7 @@ export function ReminderProvider({ sessionId, children }: { sessionId?: string |
   const updateSelection = useCallback((next: TextSelectionInfo | null) => setSelection(next), []);
   const hide = useCallback(() => setSelection(null), []);
   const createReminder = useCallback(async () => {
-    const text = selection?.text;
+    const text = selection?.readText();
     if (!text) {
       reminderContextLog.warn('No selection text available');
       return;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import { MarkdownEditor } from '../MarkdownEditor';
 import { PHASE_TIMERS_MS } from './ReminderFloatingButton';
+import { holdsText } from './selection';
 
 afterEach(() => {
   cleanup();
@@ -112,5 +113,30 @@ describe('the reminder button over a selection', () => {
       hide();
       await waitFor(() => expect(screen.queryByRole('button', { name }), way).toBeNull());
     }
+  });
+});
+
+describe('whether a selection holds more than blanks', () => {
+  // The markup, and the selection in it as [start node path, offset, end node path, offset]: a path is child indexes from the root.
+  const CASES: [string, string, [number[], number, number[], number], boolean][] = [
+    ['blanks inside one text', '<p>a   b</p>', [[0, 0], 1, [0, 0], 4], false],
+    ['a letter inside one text', '<p>a   b</p>', [[0, 0], 1, [0, 0], 5], true],
+    ['from blank paragraphs into a word', '<p> </p><p>  </p><p>word</p>', [[0, 0], 0, [2, 0], 2], true],
+    ['blank paragraphs ending before a word', '<p> </p><p>  </p><p>word</p>', [[0, 0], 0, [2, 0], 0], false],
+    ['from the blanks after a word to the blanks before the next', '<p>one  </p><p>  two</p>', [[0, 0], 3, [1, 0], 2], false],
+    ['from an element boundary past its last child', '<p>one</p><p>two</p>', [[0], 1, [1, 0], 1], true],
+    ['ending at an element boundary before its text', '<p>one </p><p>two</p>', [[0, 0], 3, [1], 0], false],
+  ];
+
+  it.each(CASES)('%s', (_name, markup, [startPath, startOffset, endPath, endOffset], expected) => {
+    const root = document.createElement('div');
+    root.innerHTML = markup;
+    document.body.append(root);
+    const at = (path: number[]) => path.reduce<Node>((node, index) => node.childNodes[index], root);
+    const range = document.createRange();
+    range.setStart(at(startPath), startOffset);
+    range.setEnd(at(endPath), endOffset);
+    expect(holdsText(range)).toBe(expected);
+    root.remove();
   });
 });

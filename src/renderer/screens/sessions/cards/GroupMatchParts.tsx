@@ -5,7 +5,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { AnchoredPopover } from '../../../ui/AnchoredPopover';
 import { Tooltip } from '../../../ui/Tooltip';
 import { GAUGE_LENGTH, GAUGE_RADIUS, OVERLAY_MARGIN, OVERLAY_MAX_HEIGHT, OVERLAY_WIDTH, gaugeRing } from './cardDisplayRules';
-import type { CardGroupMatch, RelevanceTier } from './sessionCardRules';
+import type { RelevanceTier } from '../../../../types/planningRecords';
+import type { CardGroupMatch } from './sessionCardRules';
 
 const stop = (event: React.SyntheticEvent) => event.stopPropagation();
 

@@ -2,10 +2,12 @@
 // stored group matches, each one request for the set of rendered sessions,
 // refreshed on their push events and emptied on a project change.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppBridge } from '../../../../types/appBridge';
+import type { GroupMembership } from '../../../../types/planningRecords';
 import type { SessionTagSummary } from '../../../../types/searchRecords';
 import { useProjectData } from '../../../data/useProjectData';
-import { bridgePort, findBridgeMethod } from '../../../platform/bridgeAccess';
-import { connectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
+import { findBridgeMethod } from '../../../platform/bridgeAccess';
+import { connectionGroupV2Api, type ConnectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
 import { PerSessionStore, SharedValue } from './cardDataStore';
 import { badgeMatches, idSetKey, readGroupMatchAnswer, type CardGroupMatch } from './sessionCardRules';
 import { log } from '../../../../utils/log';
@@ -15,24 +17,26 @@ const sessionGroupMatchesLog = log('SessionGroupMatches');
 const sessionCardDataProvidersLog = log('SessionCardDataProviders');
 const sessionCardLog = log('SessionCard');
 
+type MatchesReply = Awaited<ReturnType<ConnectionGroupV2Api['getSessionGroupMatches']>>;
+
+/** What the cards read and do, each as the bridge (or the group client) types it; a port left out is an action not offered. */
 export interface CardDataPorts {
-  getSessionTagSummaries?: (ids: string[]) => Promise<unknown>;
-  onSessionEnrichmentUpdated?: (listener: (status: { sessionId?: string; status?: string }) => void) => () => void;
-  getCurrentProject?: () => Promise<unknown>;
-  getSessionGroupMatches?: (projectId: string, ids: string[]) => Promise<unknown>;
-  onSessionGroupMatchesUpdated?: (listener: (notice: { sessionIds?: string[] }) => void) => () => void;
-  dismissSessionGroupMatch?: (sessionId: string, groupId: string) => Promise<unknown>;
-  addSessionToGroup?: (groupId: string, sessionId: string) => Promise<unknown>;
+  getSessionTagSummaries?: AppBridge['getSessionTagSummaries'];
+  onSessionEnrichmentUpdated?: AppBridge['onSessionEnrichmentUpdated'];
+  getCurrentProject?: AppBridge['getCurrentProject'];
+  getSessionGroupMatches?: ConnectionGroupV2Api['getSessionGroupMatches'];
+  onSessionGroupMatchesUpdated?: ConnectionGroupV2Api['onSessionGroupMatchesUpdated'];
+  dismissSessionGroupMatch?: ConnectionGroupV2Api['dismissSessionGroupMatch'];
+  addSessionToGroup?: ConnectionGroupV2Api['addSession'];
 }
 
 function bridgeCardPorts(): CardDataPorts {
-  const bridge = bridgePort<'getSessionTagSummaries' | 'onSessionEnrichmentUpdated' | 'getCurrentProject'>();
   return {
-    getSessionTagSummaries: bridge?.getSessionTagSummaries as CardDataPorts['getSessionTagSummaries'],
-    onSessionEnrichmentUpdated: findBridgeMethod('onSessionEnrichmentUpdated') as CardDataPorts['onSessionEnrichmentUpdated'],
-    getCurrentProject: findBridgeMethod('getCurrentProject') as CardDataPorts['getCurrentProject'],
+    getSessionTagSummaries: findBridgeMethod('getSessionTagSummaries'),
+    onSessionEnrichmentUpdated: findBridgeMethod('onSessionEnrichmentUpdated'),
+    getCurrentProject: findBridgeMethod('getCurrentProject'),
     getSessionGroupMatches: (projectId, ids) => connectionGroupV2Api.getSessionGroupMatches(projectId, ids),
-    onSessionGroupMatchesUpdated: (listener) => connectionGroupV2Api.onSessionGroupMatchesUpdated(listener as never),
+    onSessionGroupMatchesUpdated: (listener) => connectionGroupV2Api.onSessionGroupMatchesUpdated(listener),
     dismissSessionGroupMatch: (sessionId, groupId) => connectionGroupV2Api.dismissSessionGroupMatch(sessionId, groupId),
     addSessionToGroup: (groupId, sessionId) => connectionGroupV2Api.addSession(groupId, sessionId),
   };
@@ -47,7 +51,7 @@ interface CardData {
   matchError: SharedValue<string | null>;
   dismiss(sessionId: string, groupId: string): Promise<void>;
   refresh(): Promise<void>;
-  addToGroup(groupId: string, sessionId: string): Promise<unknown>;
+  addToGroup(groupId: string, sessionId: string): Promise<GroupMembership>;
 }
 
 export const NO_ACTIVE_PROJECT = 'No active project';
@@ -60,8 +64,8 @@ const sameMatches = (a: CardGroupMatch[] | undefined, b: CardGroupMatch[] | unde
 const sameSummary = (a: SessionTagSummary | undefined, b: SessionTagSummary | undefined) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 async function projectIdOf(ports: CardDataPorts): Promise<string | null> {
-  const project = ports.getCurrentProject ? ((await ports.getCurrentProject()) as { id?: unknown } | null) : null;
-  return typeof project?.id === 'string' ? project.id : null;
+  const project = ports.getCurrentProject ? await ports.getCurrentProject() : null;
+  return project?.id || null;
 }
 
 export function SessionCardDataProvider({ sessionIds, ports: given, children }: { sessionIds: readonly string[]; ports?: CardDataPorts; children: ReactNode }) {
@@ -89,7 +93,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
             return null;
           })
         : Promise.resolve(null);
-      type MatchOutcome = { kind: 'answer'; answer: unknown } | { kind: 'no-project' } | { kind: 'thrown'; error: unknown } | { kind: 'unavailable' };
+      type MatchOutcome = { kind: 'answer'; answer: MatchesReply } | { kind: 'no-project' } | { kind: 'thrown'; error: unknown } | { kind: 'unavailable' };
       const matchesCall: Promise<MatchOutcome> = (async (): Promise<MatchOutcome> => {
         if (!ports.getSessionGroupMatches) return { kind: 'unavailable' };
         const projectId = await projectIdOf(ports);
@@ -99,8 +103,8 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
       const [summaries, matches] = await Promise.all([summariesCall, matchesCall]);
       if (mine !== request.current) return;
       if (!only) data.summariesLoading.set(false);
-      const summaryAnswer = summaries as { success?: boolean; data?: Record<string, SessionTagSummary> } | null;
-      if (summaryAnswer?.success && summaryAnswer.data) data.summaries.update(ids.map((id) => [id, summaryAnswer.data![id]]), sameSummary);
+      const tagSummaries = summaries?.success ? summaries.data : undefined;
+      if (tagSummaries) data.summaries.update(ids.map((id) => [id, tagSummaries[id]]), sameSummary);
       if (matches.kind === 'unavailable') return;
       if (matches.kind === 'thrown') {
         // A failed request keeps the badges the cards already show.
@@ -114,7 +118,7 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
         data.matches.update(ids.map((id) => [id, undefined]), sameMatches);
         if (matches.kind === 'no-project') return data.matchError.set(NO_ACTIVE_PROJECT);
         sessionGroupMatchesLog.warn('unexpected answer; no badges shown');
-        data.matchError.set(errorText((matches.answer as { error?: unknown } | null)?.error));
+        data.matchError.set(errorText(matches.kind === 'answer' && matches.answer?.success === false ? matches.answer.error : null));
         return;
       }
       data.matchError.set(null);
@@ -141,8 +145,8 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
         // Drops the match at once; a refusal puts it back.
         if (before) data.matches.update([[sessionId, before.filter((match) => match.groupId !== groupId)]], sameMatches);
         try {
-          const answer = (await ports.dismissSessionGroupMatch?.(sessionId, groupId)) as { success?: boolean; error?: unknown } | undefined;
-          if (answer?.success === false) throw new Error(typeof answer.error === 'string' ? answer.error : 'The dismissal was refused');
+          const answer = await ports.dismissSessionGroupMatch?.(sessionId, groupId);
+          if (answer?.success === false) throw new Error(answer.error || 'The dismissal was refused');
         } catch (error) {
           sessionGroupMatchesLog.warn('dismiss failed:', { error });
           const now = data.matches.get(sessionId);
@@ -240,9 +244,8 @@ export function useSessionCardGroupMatches(sessionId: string) {
     async (groupId: string): Promise<AddToGroupResult> => {
       try {
         if (!data) throw new Error('Could not add to group');
-        const answer: unknown = await data.addToGroup(groupId, sessionId);
-        const envelope = answer as { success?: boolean; error?: unknown } | null;
-        if (answer === false || answer === null || envelope?.success === false) throw new Error(typeof envelope?.error === 'string' && envelope.error ? envelope.error : 'Could not add to group');
+        // The membership channel answers the new membership, or rejects with the store's text.
+        await data.addToGroup(groupId, sessionId);
         // The row leaves the dialog at once; the re-fetch follows on its own.
         void data.refresh();
         return { ok: true };

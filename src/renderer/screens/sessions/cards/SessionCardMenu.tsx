@@ -81,9 +81,9 @@ function useAiSearchSnapshot(): boolean {
   return on;
 }
 
-async function run<T>(method: ((...args: never[]) => Promise<T>) | undefined, ...args: unknown[]): Promise<T> {
+async function run<A extends unknown[], T>(method: ((...args: A) => Promise<T>) | undefined, ...args: A): Promise<T> {
   if (typeof method !== 'function') throw new Error('This action is not available yet');
-  return (method as unknown as (...a: unknown[]) => Promise<T>)(...args);
+  return method(...args);
 }
 
 export function SessionCardMenu({ session, openAt = null, trigger, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, onOpenGroupSuggestions, onRemoveFromFolder, ports, enrichmentPorts }: SessionCardMenuProps) {
@@ -160,7 +160,7 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
     try {
       let blocks = session.transcriptBlocks ?? [];
       if (blocks.length === 0) {
-        const loaded = (await run(bridge.loadSession, session.id)) as FileSession | null;
+        const loaded = await run(bridge.loadSession, session.id);
         blocks = loaded?.transcriptBlocks ?? [];
       }
       const text = blocks.length > 0 ? formatTranscriptForClipboard(blocks, [], null) : '';

@@ -11,16 +11,19 @@ import { SessionCardDataProvider, type CardDataPorts } from './SessionCardDataPr
 import { SessionCardMenu } from './SessionCardMenu';
 import { SessionCardRedesignContainer, SessionListRowRedesignContainer } from './SessionCardRedesign';
 import { SessionCountBadge } from './SessionRowParts';
+import { cardGroupMatch, cardMembership, cardProject, cardTagSummary } from './testing/cardRecords';
+import type { SessionGroupMatch } from '../../../../types/planningRecords';
+import type { SessionTagSummary } from '../../../../types/searchRecords';
 
 const blocks = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `b${i}`, startSec: i, endSec: i + 1, text: `line ${i}`, speakers: ['Ana'] }));
 const session = (over: Partial<FileSession> = {}): FileSession =>
   ({ id: 's1', title: 'Budget review', status: 'completed', created_at: '2026-06-01T09:00:00Z', updated_at: '2026-06-01T09:00:00Z', folder_ids: [], ...over }) as FileSession;
 const flush = () => act(async () => {});
-const match = (groupId: string, relevancePercent: number) => ({ groupId, groupName: `Group ${groupId}`, relevancePercent, relevanceTier: 'medium', matchingEntities: [{ type: 'person', value: 'Ana' }], matchingTopics: ['budget'] });
+const match = (groupId: string, relevancePercent: number) => cardGroupMatch(groupId, relevancePercent, { relevanceTier: 'medium', matchingEntities: [{ type: 'person', value: 'Ana' }], matchingTopics: ['budget'] });
 
 type StatusListener = (status: { sessionId: string; status: string; error?: string }) => void;
 
-function setup(options: { summary?: Record<string, unknown> | null; matches?: unknown[]; status?: unknown; bridge?: Record<string, unknown> } = {}) {
+function setup(options: { summary?: Partial<SessionTagSummary> | null; matches?: SessionGroupMatch[]; status?: unknown; bridge?: Record<string, unknown> } = {}) {
   const statusListeners = new Set<StatusListener>();
   const reenrichSession = vi.fn(async () => ({ success: true }));
   const bridge = {
@@ -38,13 +41,13 @@ function setup(options: { summary?: Record<string, unknown> | null; matches?: un
     ...options.bridge,
   };
   installFakeAppBridge(bridge as never);
-  const dismiss = vi.fn(async () => ({ success: true }));
+  const dismiss = vi.fn(async (_sessionId: string, _groupId: string) => ({ success: true as const }));
   const ports: CardDataPorts = {
-    getCurrentProject: async () => ({ id: 'p1' }),
-    getSessionTagSummaries: async (ids) => ({ success: true, data: options.summary === null ? {} : Object.fromEntries(ids.map((id) => [id, { entityCount: 0, topicCount: 0, isEnriched: false, ...options.summary }])) }),
-    getSessionGroupMatches: vi.fn(async (_p: string, ids: string[]) => ({ success: true, data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, options.matches ?? []])) } })),
+    getCurrentProject: async () => cardProject('p1'),
+    getSessionTagSummaries: async (ids) => ({ success: true, data: options.summary === null ? {} : Object.fromEntries(ids.map((id) => [id, cardTagSummary(options.summary ?? {})])) }),
+    getSessionGroupMatches: vi.fn(async (_p: string, ids: string[]) => ({ success: true as const, data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, options.matches ?? []])) } })),
     dismissSessionGroupMatch: dismiss,
-    addSessionToGroup: vi.fn(async () => ({ success: true })),
+    addSessionToGroup: vi.fn(async (groupId: string, sessionId: string) => cardMembership(groupId, sessionId)),
   };
   const Hosts = ({ children }: { children: ReactNode }) => (
     <AppToastProvider>
@@ -177,6 +180,22 @@ describe('group matches on the card', () => {
     await flush();
     expect(ports.addSessionToGroup).toHaveBeenCalledWith('g65', 's1');
     expect(within(dialog).queryByRole('button', { name: 'Add to Group g65' })).toBeNull();
+  });
+
+  it('a refused add keeps the row and shows the store\u2019s text', async () => {
+    const { Hosts, ports } = setup({ matches: [match('g70', 70)] });
+    vi.mocked(ports.addSessionToGroup!).mockRejectedValue(new Error('This session no longer exists'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    await flush();
+    fireEvent.contextMenu(screen.getByText('Budget review'), { clientX: 50, clientY: 50 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Group suggestions' }));
+    await flush();
+    const dialog = screen.getByRole('dialog', { name: 'Group suggestions' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add to Group g70' }));
+    await flush();
+    expect(within(dialog).getByRole('alert').textContent).toBe('This session no longer exists');
+    expect(within(dialog).getByRole('button', { name: 'Add to Group g70' })).toBeTruthy();
   });
 
   it('"Ignore all" also dismisses the matches the overlay does not list', async () => {

@@ -7,6 +7,8 @@ import { AppToastProvider } from '../../../providers/AppToastProvider';
 import { installFakeAppBridge } from '../../../testing/fakeAppBridge';
 import { SessionCardDataProvider, useSessionCardGroupMatches, type CardDataPorts } from './SessionCardDataProviders';
 import { COPY_FAILED_TEXT, SessionCardMenu } from './SessionCardMenu';
+import { cardGroupMatch, cardProject } from './testing/cardRecords';
+import type { SessionGroupMatchesUpdatedNotice } from '../../../../types/planningRecords';
 
 const session = (over: Partial<FileSession> = {}): FileSession =>
   ({ id: 's1', title: 'Budget review', status: 'completed', created_at: '2026-06-01T09:00:00Z', updated_at: '2026-06-01T09:00:00Z', folder_ids: [], ...over }) as FileSession;
@@ -138,18 +140,20 @@ function Badge({ id }: { id: string }) {
 }
 
 describe('the card data provider', () => {
-  const match = (groupId: string, relevancePercent: number) => ({ groupId, groupName: `Group ${groupId}`, relevancePercent, relevanceTier: 'high' });
+  const match = (groupId: string, relevancePercent: number) => cardGroupMatch(groupId, relevancePercent);
+  type MatchesReply = Awaited<ReturnType<NonNullable<CardDataPorts['getSessionGroupMatches']>>>;
+  // The answer may be one the types rule out: the cards must not trust a reply's shape to draw.
   function setup(answer: (ids: string[]) => unknown) {
-    let push: (notice: { sessionIds?: string[] }) => void = () => {};
+    let push: (notice: SessionGroupMatchesUpdatedNotice) => void = () => {};
     const ports: CardDataPorts = {
-      getCurrentProject: vi.fn(async () => ({ id: 'p1' })),
-      getSessionGroupMatches: vi.fn(async (_project: string, ids: string[]) => answer(ids)),
-      getSessionTagSummaries: vi.fn(async () => ({ success: true, data: {} })),
+      getCurrentProject: vi.fn(async () => cardProject('p1')),
+      getSessionGroupMatches: vi.fn(async (_project: string, ids: string[]) => (await answer(ids)) as MatchesReply),
+      getSessionTagSummaries: vi.fn(async () => ({ success: true as const, data: {} })),
       onSessionGroupMatchesUpdated: (listener) => {
         push = listener;
         return () => {};
       },
-      dismissSessionGroupMatch: vi.fn(async () => ({ success: true })),
+      dismissSessionGroupMatch: vi.fn(async () => ({ success: true as const })),
     };
     return { ports, push: (ids: string[]) => push({ sessionIds: ids }) };
   }

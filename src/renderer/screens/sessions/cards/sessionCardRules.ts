@@ -3,6 +3,7 @@
 // shows and which group matches earn a badge.
 import { classifyAssistantProviderLimit } from '../../../../utils/providerLimits';
 import { markdownToPlainText } from '../../../../utils/markdownPlainText';
+import type { SessionGroupMatch } from '../../../../types/planningRecords';
 
 export const FAVOURITES_FOLDER_ID = 'favourites';
 export const MENU_WIDTH = 192;
@@ -111,16 +112,8 @@ export function resolveSessionCardSummary(session: { assistantSummary?: unknown;
   return chosen === null ? null : markdownToPlainText(chosen) || null;
 }
 
-export type RelevanceTier = 'high' | 'medium' | 'low';
-
-export interface CardGroupMatch {
-  groupId: string;
-  groupName: string;
-  relevancePercent: number;
-  relevanceTier: RelevanceTier;
-  matchingEntities: { type: string; value: string }[];
-  matchingTopics: string[];
-}
+/** A stored match as a card shows it: the record the match channel answers. */
+export type CardGroupMatch = SessionGroupMatch;
 
 /** One stored match as the card reads it, or null when it is not one; an unknown tier reads as "low". */
 export function readGroupMatch(value: unknown): CardGroupMatch | null {

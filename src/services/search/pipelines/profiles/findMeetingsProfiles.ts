@@ -12,7 +12,8 @@ import { FindMeetingsStageRegistry } from '../stageRegistry';
 import { CURRENT_QUALITY_V1_STAGES } from '../stages/current';
 import { FAST_SEARCH_V1_STAGES as FAST_STAGES_BY_SLOT } from '../stages/fast';
 import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage } from '../stages/passageStages';
-import type { FindMeetingsExecution, FindMeetingsProfileFields, ProfilePrerequisites, StageReference } from '../types';
+import type { FindMeetingsServices, MeetingFirstExecution } from '../findMeetingsServices';
+import type { FindMeetingsProfileFields, ProfilePrerequisites, StageReference } from '../types';
 
 export const CURRENT_QUALITY_STAGES: readonly StageReference[] = CURRENT_QUALITY_V1_STAGES;
 export const FAST_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze(Object.values(FAST_STAGES_BY_SLOT));
@@ -194,8 +195,8 @@ export function findMeetingsProfiles(): FindMeetingsProfiles {
   return registerFindMeetingsProfiles();
 }
 
-/** "current-quality-v1" bound to the given service bag, with no fallback and no delegation. */
-export function createCurrentQualityExecution<Services>(services: Services): FindMeetingsExecution<Services> {
+/** "current-quality-v1" bound to the given services, with no fallback and no delegation. */
+export function createCurrentQualityExecution<Deps, Passage>(services: FindMeetingsServices<Deps, Passage>): MeetingFirstExecution<Deps, Passage> {
   const { currentQualityRegistry, currentQualityRecord } = findMeetingsProfiles();
   return Object.freeze({
     shape: 'meeting-first',

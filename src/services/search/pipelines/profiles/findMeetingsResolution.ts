@@ -6,32 +6,26 @@
 // persisted: a fallback is never written back as the user's choice.
 import { evaluateProfileAvailability, type AvailabilityVerdict, type PipelineExecutionEnvironment, type ProfileSelectionSource } from '../availability';
 import type { FindMeetingsProfileRecord, FindMeetingsProfileRegistry } from '../profileRegistry';
-import type { FindMeetingsExecution, FindMeetingsFallback, FindMeetingsFallbackReason } from '../types';
-
-export type { FindMeetingsExecution };
+import type { BoundExecution, FindMeetingsServices, MeetingFirstDependencies, MeetingFirstExecution } from '../findMeetingsServices';
+import type { PassageStageServices } from '../stages/passageStages';
+import type { FindMeetingsFallback, FindMeetingsFallbackReason } from '../types';
 
 export const DEFAULT_FIND_MEETINGS_PROFILE_ID = 'passage-search-v1';
 export const ROLLBACK_FIND_MEETINGS_PROFILE_ID = 'current-quality-v1';
 
-/** What resolution reads of the caller's services: only whether passage-first services were wired. */
-export interface FindMeetingsServiceBag {
-  readonly currentPipelineDeps?: unknown;
-  readonly passageFirstServices?: unknown;
-  readonly [name: string]: unknown;
-}
-
-export interface FindMeetingsResolutionInput<Services extends FindMeetingsServiceBag = FindMeetingsServiceBag> {
+/** Resolution reads of the caller's services only whether the passage-first ones were wired. */
+export interface FindMeetingsResolutionInput<Deps = MeetingFirstDependencies, Passage = PassageStageServices> {
   registry: FindMeetingsProfileRegistry;
   requestedProfileId?: string | null;
   selectionSource: ProfileSelectionSource;
   isDevelopment: boolean;
   allowFallback: boolean;
   environment: PipelineExecutionEnvironment;
-  services: Services;
+  services: FindMeetingsServices<Deps, Passage>;
 }
 
-export type FindMeetingsResolution =
-  | { ok: true; execution: FindMeetingsExecution; shouldPersistSelection: false }
+export type FindMeetingsResolution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> =
+  | { ok: true; execution: BoundExecution<Deps, Passage>; shouldPersistSelection: false }
   | { ok: false; requestedProfileId: string; reasons: string[] };
 
 export function profileAvailability(
@@ -64,11 +58,11 @@ export function fallbackCandidates(registry: Pick<FindMeetingsProfileRegistry, '
 }
 
 /** The frozen execution of one record over the caller's services. */
-export function resolvedExecution(
-  input: Pick<FindMeetingsResolutionInput, 'registry' | 'requestedProfileId' | 'services'>,
+export function resolvedExecution<Deps, Passage>(
+  input: Pick<FindMeetingsResolutionInput<Deps, Passage>, 'registry' | 'requestedProfileId' | 'services'>,
   record: FindMeetingsProfileRecord,
   fallback?: FindMeetingsFallback,
-): FindMeetingsExecution {
+): BoundExecution<Deps, Passage> {
   const requestedProfileId = input.requestedProfileId?.trim() || DEFAULT_FIND_MEETINGS_PROFILE_ID;
   const { definition } = record;
   if (definition.path.shape === 'passage-first') {
@@ -85,7 +79,7 @@ export function resolvedExecution(
     });
   }
   const delegationRecord = definition.fallbackProfileId ? input.registry.get(definition.fallbackProfileId) : undefined;
-  const preSynthesisDelegation: FindMeetingsExecution | undefined = delegationRecord
+  const preSynthesisDelegation: MeetingFirstExecution<Deps, Passage> | undefined = delegationRecord
     ? Object.freeze({
         shape: 'meeting-first',
         requestedProfileId: delegationRecord.definition.id,
@@ -107,13 +101,13 @@ export function resolvedExecution(
   });
 }
 
-export function resolveFindMeetingsExecution(input: FindMeetingsResolutionInput): FindMeetingsResolution {
+export function resolveFindMeetingsExecution<Deps, Passage>(input: FindMeetingsResolutionInput<Deps, Passage>): FindMeetingsResolution<Deps, Passage> {
   const requested = input.requestedProfileId?.trim() || undefined;
   const record = requested ? input.registry.get(requested) : undefined;
   const verdict = record ? profileAvailability(record, input.selectionSource, input.isDevelopment, input.environment) : undefined;
   if (record && verdict?.executable) return { ok: true, execution: resolvedExecution(input, record), shouldPersistSelection: false };
 
-  const refusal: FindMeetingsResolution = { ok: false, requestedProfileId: requested ?? DEFAULT_FIND_MEETINGS_PROFILE_ID, reasons: verdict ? [...verdict.reasons] : ['unknown_profile'] };
+  const refusal: FindMeetingsResolution<Deps, Passage> = { ok: false, requestedProfileId: requested ?? DEFAULT_FIND_MEETINGS_PROFILE_ID, reasons: verdict ? [...verdict.reasons] : ['unknown_profile'] };
   if (!input.allowFallback || input.selectionSource === 'eval') return refusal;
   const reason = fallbackReason(requested, record, verdict);
   for (const id of fallbackCandidates(input.registry, requested)) {
@@ -123,4 +117,29 @@ export function resolveFindMeetingsExecution(input: FindMeetingsResolutionInput)
     return { ok: true, execution: resolvedExecution(input, candidate, { from: requested ?? '', reason }), shouldPersistSelection: false };
   }
   return refusal;
+}
+
+/** The Find Meetings profiles a packaged build chooses between, as registered. */
+export interface PackagedFindMeetingsProfiles {
+  readonly registry: FindMeetingsProfileRegistry;
+  readonly passageSearchV1: FindMeetingsProfileRecord;
+  readonly currentQualityV1: FindMeetingsProfileRecord;
+}
+
+/**
+ * A packaged build's choice, with no selection to read: the passage path
+ * where this machine can run it, else the meeting-first rollback, each judged
+ * as the application would. The same outcome as resolving without a
+ * selection, reported as the same fallback from nothing asked.
+ */
+export function packagedFindMeetingsResolution<Deps, Passage>(
+  profiles: PackagedFindMeetingsProfiles,
+  environment: PipelineExecutionEnvironment,
+  services: FindMeetingsServices<Deps, Passage>,
+): FindMeetingsResolution<Deps, Passage> {
+  for (const record of [profiles.passageSearchV1, profiles.currentQualityV1]) {
+    if (!profileAvailability(record, 'application', false, environment).executable) continue;
+    return { ok: true, execution: resolvedExecution({ registry: profiles.registry, services }, record, { from: '', reason: 'missing_selection' }), shouldPersistSelection: false };
+  }
+  return { ok: false, requestedProfileId: DEFAULT_FIND_MEETINGS_PROFILE_ID, reasons: ['unknown_profile'] };
 }

@@ -3,7 +3,7 @@ import type { PipelineExecutionEnvironment } from '../availability';
 import { computeProfileDefinitionHash } from '../profileHash';
 import { currentProfileFields as fixtureCurrentFields } from '../testing/profileFixtures';
 import { buildFindMeetingsProfiles, createCurrentQualityExecution, fastSearchV1Fields } from './findMeetingsProfiles';
-import { fallbackCandidates, resolveFindMeetingsExecution, type FindMeetingsResolution } from './findMeetingsResolution';
+import { fallbackCandidates, packagedFindMeetingsResolution, resolveFindMeetingsExecution, type FindMeetingsResolution } from './findMeetingsResolution';
 import { buildGroupAskProfiles } from './groupAskProfiles';
 import { groupAskExecutable, resolveGroupAskExecution } from './groupAskResolution';
 
@@ -68,7 +68,7 @@ describe('registered Find Meetings profiles', () => {
 
 type Row = [string, { id?: string; source?: 'application' | 'development' | 'eval'; dev?: boolean; allow?: boolean; env?: PipelineExecutionEnvironment; services?: Record<string, unknown> }, unknown];
 
-function summary(resolution: FindMeetingsResolution) {
+function summary(resolution: FindMeetingsResolution<unknown, unknown>) {
   if (!resolution.ok) return { refused: resolution.requestedProfileId, reasons: resolution.reasons };
   const { execution } = resolution;
   return { runs: execution.profile.id, requested: execution.requestedProfileId, fallback: execution.fallback, delegation: execution.preSynthesisDelegation?.profile.id };
@@ -113,6 +113,40 @@ describe('Find Meetings resolution', () => {
     expect(fallbackCandidates(profiles.registry, 'fast-search-v1')).toEqual(['current-quality-v1', 'passage-search-v1']);
     expect(fallbackCandidates(profiles.registry, 'passage-search-v1')).toEqual(['current-quality-v1', 'passage-search-v1']);
     expect(fallbackCandidates(profiles.registry, undefined)).toEqual(['passage-search-v1', 'current-quality-v1']);
+  });
+});
+
+describe("a packaged build's Find Meetings choice", () => {
+  const resolved = (env: PipelineExecutionEnvironment, services: typeof SERVICES | { currentPipelineDeps: { marker: string } }) => {
+    try {
+      return resolveFindMeetingsExecution({ registry: profiles.registry, selectionSource: 'application', isDevelopment: false, allowFallback: true, environment: env, services });
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const packaged = (env: PipelineExecutionEnvironment, services: typeof SERVICES | { currentPipelineDeps: { marker: string } }) => {
+    try {
+      return packagedFindMeetingsResolution(profiles, env, services);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const outcome = (result: ReturnType<typeof resolved>) => (typeof result === 'string' ? result : { ...summary(result), services: result.ok ? result.execution.services : undefined });
+
+  it.each<[string, PipelineExecutionEnvironment, typeof SERVICES | { currentPipelineDeps: { marker: string } }, unknown]>([
+    ['a capable machine takes the passage path with its passage services', machine(), SERVICES, 'passage-search-v1'],
+    ['no embedder takes the rollback', NO_EMBEDDER, SERVICES, 'current-quality-v1'],
+    ['a provider that cannot cap the answer takes the rollback', machine({ outputCapEnforceable: false }), SERVICES, 'current-quality-v1'],
+    ['a local model on a capable machine takes the passage path', machine({ providerClass: 'local' }), SERVICES, 'passage-search-v1'],
+    ['a provider without streaming runs nothing', machine({ providerCapabilities: [] }), SERVICES, undefined],
+    ['no credential runs nothing', machine({ providerCredentialAvailable: false }), SERVICES, undefined],
+    ['a runnable passage path without its services is refused as the resolver refuses it', machine(), { currentPipelineDeps: { marker: 'deps' } }, 'Profile passage-search-v1 requires passageFirstServices'],
+  ])('%s, as resolving without a selection does', (_name, env, services, runs) => {
+    const choice = packaged(env, services);
+    expect(outcome(choice)).toEqual(outcome(resolved(env, services)));
+    if (typeof runs === 'string' && runs.startsWith('Profile')) expect(choice).toBe(runs);
+    else if (runs) expect(typeof choice !== 'string' && choice.ok && choice.execution.profile.id).toBe(runs);
+    else expect(typeof choice !== 'string' && choice.ok).toBe(false);
   });
 });
 

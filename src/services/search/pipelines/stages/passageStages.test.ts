@@ -52,7 +52,7 @@ function context(stageServices: PassageStageServices, signal = new AbortControll
 }
 
 function request(sessionIds?: string[]): FindMeetingsRequest {
-  return { query: 'what did we agree?', hasGroupScope: false, initialResultIds: [], filters: sessionIds ? { sessionIds } : {}, answerRoute: 'session_first' };
+  return { query: 'what did we agree?', hasGroupScope: false, resultIds: [], filters: sessionIds ? { sessionIds } : {}, answerRoute: 'session_first' };
 }
 
 describe('the channel records', () => {

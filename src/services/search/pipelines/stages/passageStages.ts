@@ -88,8 +88,8 @@ export function channelDiagnostics(diagnostics: Pick<RetrievalDiagnostics, 'timi
 
 /** The filter scope as given: absent searches the whole library, an empty list searches nothing. */
 function scopeOf(request: FindMeetingsRequest): readonly string[] | undefined {
-  const ids = (request.filters as { sessionIds?: unknown } | undefined)?.sessionIds;
-  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : undefined;
+  const ids = request.filters?.sessionIds;
+  return Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : undefined;
 }
 
 export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageRetrievalOutput, PassageStageServices> = Object.freeze({

@@ -41,9 +41,9 @@ export function searchFixture(): SearchFixture {
 }
 
 /** The console lines of one run, by level. */
-export function captureConsole(): { lines(level?: 'log' | 'warn' | 'error'): string[]; restore(): void } {
-  const captured: { level: 'log' | 'warn' | 'error'; text: string }[] = [];
-  const spies = (['log', 'warn', 'error'] as const).map((level) =>
+export function captureConsole(): { lines(level?: 'debug' | 'log' | 'warn' | 'error'): string[]; restore(): void } {
+  const captured: { level: 'debug' | 'log' | 'warn' | 'error'; text: string }[] = [];
+  const spies = (['debug', 'log', 'warn', 'error'] as const).map((level) =>
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       captured.push({ level, text: args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ') });
     }),

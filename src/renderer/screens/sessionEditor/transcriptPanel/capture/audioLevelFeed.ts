@@ -12,6 +12,13 @@ export class AudioLevelFeed extends ValueFeed<AudioLevelPair> {
   constructor() {
     super(SILENT);
   }
+
+  /** Each meter frame brings a new pair; one with the levels already held (a silent or muted input) tells no one. */
+  override write(levels: AudioLevelPair): void {
+    const held = this.read();
+    if (levels.microphone === held.microphone && levels.system === held.system) return;
+    super.write(levels);
+  }
 }
 
 /** A source that stays at 0, for a column that does not record. */

@@ -4,11 +4,15 @@
 // the next one, redrawn at most 30 times a second. Under reduced motion it
 // draws once per change, unscrolled. Nothing is drawn while the canvas cannot
 // be seen (page hidden or canvas off screen); it draws again once it can.
+// It paints on the offscreen canvas the element hands its drawing to where
+// the browser can (see `canvasSurfaceOf`), so a redraw makes the page run no
+// frame of its own.
 import { useEffect, useRef } from 'react';
 import type { WaveformFrame } from './waveformDraw';
 import type { WaveformFeed } from './waveformFeed';
 import { WAVEFORM_SAMPLE_MS } from './waveformLevels';
 import { documentThemeReader, readWaveformPalettes, type WaveformPalettes } from './waveformPalette';
+import { canvasSurfaceOf } from './canvasSurface';
 import { paintWaveformCanvas, type PaintContext } from './paintWaveformCanvas';
 import { useReducedMotion } from './useReducedMotion';
 import { watchVisibility } from './onScreen';
@@ -77,13 +81,35 @@ export function WaveformCanvas({ style, levels, feed, ambient = false, motionMod
   const redrawKey = reduced ? levels : null;
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d') as PaintContext | null | undefined;
-    if (!canvas || !ctx) return;
+    if (!canvas) return;
+    // Painted on the offscreen canvas this one handed its drawing to, where it could; sized from the element.
+    const { surface, ctx } = canvasSurfaceOf<PaintContext>(canvas);
+    if (!ctx) return;
+    const target = {
+      get clientWidth() {
+        return canvas.clientWidth;
+      },
+      get clientHeight() {
+        return canvas.clientHeight;
+      },
+      get width() {
+        return surface.width;
+      },
+      set width(value: number) {
+        surface.width = value;
+      },
+      get height() {
+        return surface.height;
+      },
+      set height(value: number) {
+        surface.height = value;
+      },
+    };
     const current = frame.current!;
     current.style = style;
     const paint = (fraction: number) => {
       current.fraction = fraction;
-      paintWaveformCanvas(canvas, ctx, current, window.devicePixelRatio);
+      paintWaveformCanvas(target, ctx, current, window.devicePixelRatio);
     };
     if (reduced) {
       let stale = false;

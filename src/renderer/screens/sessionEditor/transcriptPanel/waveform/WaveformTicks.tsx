@@ -6,7 +6,11 @@
 // hit-tests nothing for it, and only the canvas's own layer repaints. The
 // canvas is painted at most once every `TICK_DRAW_MS`, only when the levels
 // changed, and not at all while it cannot be seen; it catches up when it can.
+// Where the browser can, the canvas hands its drawing to an offscreen canvas
+// (see `canvasSurfaceOf`), so a paint goes to the compositor as a frame of its
+// own instead of making the page run a frame.
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { canvasSurfaceOf } from './canvasSurface';
 import { MAX_PIXEL_RATIO } from './paintWaveformCanvas';
 import type { WaveformFeed } from './waveformFeed';
 import { tickScale } from './waveformLevels';
@@ -49,7 +53,7 @@ export function paintTicks(ctx: TickContext, levels: readonly number[], color: s
 
 /** Paints the feed on `canvas` while it can be seen, at most once every `TICK_DRAW_MS`; returns the teardown. */
 function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
-  const ctx = canvas.getContext('2d') as TickContext | null;
+  const { surface, ctx } = canvasSurfaceOf<TickContext>(canvas);
   let drawn: readonly number[] | null = null;
   let stale = false;
   let lastDrawAt = Number.NEGATIVE_INFINITY;
@@ -69,8 +73,8 @@ function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
     const width = Math.round(rowWidth(levels.length) * ratio);
     const height = Math.round(TICK_HEIGHT_PX * ratio);
     // A resize clears and reallocates the backing store: only when the size changes.
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    if (surface.width !== width) surface.width = width;
+    if (surface.height !== height) surface.height = height;
     // The ticks take the row's text colour, as the elements of the list form do.
     paintTicks(ctx, levels, getComputedStyle(canvas).color, ratio);
     drawn = levels;

@@ -1,6 +1,7 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
+import { WaveformCanvas } from './WaveformCanvas';
 import { TICK_DRAW_MS, TICK_HEIGHT_PX } from './WaveformTicks';
 import { useWaveformLevels } from './useWaveformLevels';
 import { WaveformHistory } from './waveformFeed';
@@ -141,10 +142,40 @@ describe('CapturePanelWaveform', () => {
     expect(container.querySelector(`canvas[data-waveform-style="${style}"]`)).not.toBeNull();
   });
 
+  it.each(['sine', 'prism'] as const)('paints the %s canvas on the offscreen canvas it hands its drawing to, sized from the element', (style) => {
+    const calls: string[] = [];
+    const record = (name: string) => () => void calls.push(name);
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (target, name: string) => (name in target ? target[name] : name === 'createLinearGradient' ? () => ({ addColorStop() {} }) : record(name)),
+      set: (target, name: string, value) => ((target[name] = value), true),
+    });
+    const handed = { width: 0, height: 0, getContext: () => ctx };
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockReturnValue(handed as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+      throw new DOMException('The canvas has handed its drawing over', 'InvalidStateError');
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(380);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(30);
+    render(<WaveformCanvas style={style} levels={[0.5, 0.9, 0.3]} motionMode="reduced" />);
+    expect({ width: handed.width, height: handed.height }).toEqual({ width: 380, height: 30 });
+    expect(calls).toContain('clearRect');
+    expect(HTMLCanvasElement.prototype.transferControlToOffscreen).toHaveBeenCalledTimes(1);
+  });
+
   const nextDraw = () => act(() => vi.advanceTimersByTime(TICK_DRAW_MS));
 
-  /** The ticks each paint of a feed's canvas drew, as scales, from a recording context the canvas hands out. */
-  function recordPaints() {
+  /**
+   * Where a feed's ticks are painted: an offscreen canvas the row's canvas
+   * hands its drawing to (the canvas itself then has no context), or, in a
+   * browser that refuses the hand-over, the canvas itself.
+   */
+  const surfaces = [
+    { surface: 'an offscreen canvas', offscreen: true },
+    { surface: 'the canvas itself', offscreen: false },
+  ];
+
+  /** The ticks each paint of a feed's canvas drew, as scales, from a recording context the surface hands out; `size` is the painted surface's. */
+  function recordPaints(offscreen: boolean) {
     const paints: { scales: number[]; tops: number[]; alphas: number[] }[] = [];
     const ctx = {
       fillStyle: '',
@@ -162,13 +193,29 @@ describe('CapturePanelWaveform', () => {
         paint.alphas.push(Math.round(ctx.globalAlpha * 100) / 100);
       },
     };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
-    return { latest: () => paints.at(-1)?.scales ?? [], paints };
+    const handed = { width: 0, height: 0, getContext: () => ctx };
+    if (offscreen) {
+      vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockReturnValue(handed as never);
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+        throw new DOMException('The canvas has handed its drawing over', 'InvalidStateError');
+      });
+    } else {
+      vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(() => {
+        throw new DOMException('No hand-over here', 'InvalidStateError');
+      });
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    }
+    const canvas = () => document.querySelector<HTMLCanvasElement>('[data-testid="waveform-ticks"] canvas')!;
+    return {
+      latest: () => paints.at(-1)?.scales ?? [],
+      paints,
+      size: () => (offscreen ? { width: handed.width, height: handed.height } : { width: canvas().width, height: canvas().height }),
+    };
   }
 
-  it('paints the samples of a feed on one canvas at most once an interval, changing no element and rendering nothing again, and a reset back at the floor', () => {
+  it.each(surfaces)('paints the samples of a feed on $surface at most once an interval, changing no element and rendering nothing again, and a reset back at the floor', ({ offscreen }) => {
     vi.useFakeTimers();
-    const painted = recordPaints();
+    const painted = recordPaints(offscreen);
     const feed = new WaveformHistory(4);
     let renders = 0;
     function Counted() {
@@ -180,6 +227,8 @@ describe('CapturePanelWaveform', () => {
     const observer = new MutationObserver((records) => changes.push(...records));
     observer.observe(ticks(), { subtree: true, childList: true, attributes: true, characterData: true });
     expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
+    // The surface painted on takes the row's size: four ticks of 3 px with 2 px between, a tick tall.
+    expect(painted.size()).toEqual({ width: 18, height: TICK_HEIGHT_PX });
     act(() => {
       feed.append(0.5);
       feed.append(2);
@@ -210,6 +259,18 @@ describe('CapturePanelWaveform', () => {
     expect(changes).toEqual([]);
   });
 
+  it('hands the canvas over once: a new feed on the same row paints on the surface it was handed to', () => {
+    vi.useFakeTimers();
+    const painted = recordPaints(true);
+    const first = new WaveformHistory(2);
+    const { rerender } = render(<CapturePanelWaveform levels={first} />);
+    const second = new WaveformHistory(2);
+    second.append(0.5);
+    rerender(<CapturePanelWaveform levels={second} />);
+    expect(HTMLCanvasElement.prototype.transferControlToOffscreen).toHaveBeenCalledTimes(1);
+    expect(painted.latest()).toEqual([0.12, 0.5]);
+  });
+
   // Each way the ticks can be out of sight: samples that come meanwhile are not drawn, and the latest shows once it is seen.
   let reportOnScreen: (onScreen: boolean) => void = () => {};
   const hideWays = [
@@ -223,7 +284,7 @@ describe('CapturePanelWaveform', () => {
     },
     { name: 'the ticks are off screen', hide: (hidden: boolean) => reportOnScreen(!hidden) },
   ];
-  it.each(hideWays)('draws nothing while $name and catches up when seen again', ({ hide }) => {
+  it.each(hideWays.flatMap((way) => surfaces.map((surface) => ({ ...way, ...surface }))))('draws nothing on $surface while $name and catches up when seen again', ({ hide, offscreen }) => {
     vi.useFakeTimers();
     vi.stubGlobal(
       'IntersectionObserver',
@@ -235,7 +296,7 @@ describe('CapturePanelWaveform', () => {
         disconnect() {}
       },
     );
-    const painted = recordPaints();
+    const painted = recordPaints(offscreen);
     const feed = new WaveformHistory(3);
     render(<CapturePanelWaveform levels={feed} />);
     const scales = painted.latest;

@@ -10,7 +10,8 @@ import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../../meetingFirstCandidates';
-import type { FindMeetingsExecution, FindMeetingsProfile, StageContext, StageReference } from '../../types';
+import type { FindMeetingsProfile, StageReference } from '../../types';
+import type { BoundExecution } from '../../findMeetingsServices';
 import {
   currentEvidenceSelectionStage,
   currentMatchSupportStage,
@@ -19,7 +20,7 @@ import {
   type RerankingInput,
   type RerankingOutput,
 } from './currentAnswerStages';
-import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal, type CurrentPipelineDependencies, type QueryPreparation } from './currentContext';
+import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal, type CurrentPipelineDependencies, type CurrentStageContext, type QueryPreparation } from './currentContext';
 
 function candidate(i: number, extra: Partial<SessionAnswerCandidate> = {}): SessionAnswerCandidate {
   return {
@@ -73,9 +74,9 @@ function deps(overrides: Partial<CurrentPipelineDependencies> = {}, emitted: Emi
   };
 }
 
-const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): StageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal });
+const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal });
 
-const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, initialResultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
+const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
 
 function rerankInput(admitted: SessionAnswerCandidate[], trusted = false): RerankingInput {
   return { request: request(), preparation: preparation(trusted), recovery: {}, admission: { admitted, excludedCount: 0 } };
@@ -238,7 +239,7 @@ describe('the later current stages in a meeting-first run', () => {
     const service = new NLSearchService();
     const emitted: Emitted[] = [];
     const record = deps({ nlSearchService: service, searchExecution: binding.createFindMeetingsExecution(service) }, emitted);
-    const execution: FindMeetingsExecution = {
+    const execution: BoundExecution<unknown, unknown> = {
       shape: 'meeting-first',
       requestedProfileId: 'current-quality-v1',
       profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
@@ -285,7 +286,7 @@ describe('the later current stages in a meeting-first run', () => {
         },
       } as never,
     });
-    const execution: FindMeetingsExecution = {
+    const execution: BoundExecution<unknown, unknown> = {
       shape: 'meeting-first',
       requestedProfileId: 'current-quality-v1',
       profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,

@@ -16,8 +16,8 @@ import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
-import type { StageContext, StageReference } from '../../types';
-import { currentPipelineDependencies, currentSignal, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
+import type { StageReference } from '../../types';
+import { currentPipelineDependencies, type CurrentStageContext, currentSignal, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
 import { log } from '../../../../../utils/log';
 
 const answerLog = log('Answer');
@@ -85,7 +85,7 @@ export const currentRerankingStage: StageReference<RerankingInput, RerankingOutp
   slot: 'reranking',
   id: 'current-reranking',
   version: 1,
-  async execute(input: RerankingInput, context: StageContext): Promise<RerankingOutput> {
+  async execute(input: RerankingInput, context: CurrentStageContext): Promise<RerankingOutput> {
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(input.request.signal, context);
     throwIfAborted(signal);
@@ -139,7 +139,7 @@ export const currentMatchSupportStage: StageReference<MatchSupportInput, MatchSu
   slot: 'match_support',
   id: 'current-match-support',
   version: 1,
-  async execute(input: MatchSupportInput, context: StageContext): Promise<MatchSupportOutput> {
+  async execute(input: MatchSupportInput, context: CurrentStageContext): Promise<MatchSupportOutput> {
     const deps = currentPipelineDependencies(context);
     const { ranking, candidatesById } = input.reranking;
     const { shortlist, disposition } = await reportSpan(
@@ -173,7 +173,7 @@ export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInpu
   slot: 'evidence_selection',
   id: 'current-evidence-selection',
   version: 1,
-  async execute(input: EvidenceSelectionInput, context: StageContext): Promise<EvidenceSelectionOutput> {
+  async execute(input: EvidenceSelectionInput, context: CurrentStageContext): Promise<EvidenceSelectionOutput> {
     const deps = currentPipelineDependencies(context);
     const understanding = input.preparation.understanding;
     if (understanding.retrievalMode === 'evidence_first') {
@@ -202,7 +202,7 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
   slot: 'synthesis',
   id: 'current-synthesis',
   version: 1,
-  async execute(input: SynthesisInput, context: StageContext): Promise<SynthesisOutput> {
+  async execute(input: SynthesisInput, context: CurrentStageContext): Promise<SynthesisOutput> {
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(input.request.signal, context);
     throwIfAborted(signal);

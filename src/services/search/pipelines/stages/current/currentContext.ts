@@ -10,6 +10,7 @@ import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/
 import type { SearchDatabaseService } from '../../../../searchDatabase/searchDatabaseService';
 import type { FileSession } from '../../../../../types/session';
 import type { SearchFilters } from '../../../../../types/streamRecords';
+import type { SessionLoader } from '../../../keyword/keywordTypes';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerEventEmitters, FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
@@ -30,7 +31,7 @@ export interface CurrentPipelineDependencies extends AnswerEventEmitters {
   filterSessionIds(
     sessionIds: readonly string[],
     filters: SearchFilters | undefined,
-    options: { loadSession: (sessionId: string) => Promise<FileSession | null | undefined> },
+    options: { loader: SessionLoader },
   ): Promise<{ eligibleIds: string[]; unavailableIds: string[] }>;
   transcriptPolicy: TranscriptRepresentationPolicy;
   /** Rows for the answer diagnostics; their texts are redacted where they are written. */
@@ -61,7 +62,7 @@ export interface CandidateAdmissionOutput {
  * before the run (the group workflow classifies a group question to route
  * it); the query stage then hands it on instead of classifying again.
  */
-export type CurrentRequest = FindMeetingsRequest<SearchFilters> & { readonly prepared?: PreparedQuery };
+export type CurrentRequest = FindMeetingsRequest & { readonly prepared?: PreparedQuery };
 
 /** An understanding made before the run, with whether its entity scope may narrow candidates. */
 export interface PreparedQuery {
@@ -69,9 +70,19 @@ export interface PreparedQuery {
   hasTrustedEntityScope: boolean;
 }
 
+/** What the runner puts in the context of every current stage. */
+export interface CurrentStageServices {
+  /** The request's dependency record with the runner's observed answer events laid over it. */
+  readonly currentPipelineDeps?: CurrentPipelineDependencies;
+  /** Told of the spans a stage reports beneath its slot. */
+  readonly pipelineObserver?: PipelineObserver;
+}
+
+export type CurrentStageContext = StageContext<CurrentStageServices>;
+
 /** The context's dependency record, or a clear failure when the runner was given none. */
-export function currentPipelineDependencies(context: StageContext): CurrentPipelineDependencies {
-  const deps = (context.services as { currentPipelineDeps?: CurrentPipelineDependencies } | null | undefined)?.currentPipelineDeps;
+export function currentPipelineDependencies(context: CurrentStageContext): CurrentPipelineDependencies {
+  const deps = context.services.currentPipelineDeps;
   if (!deps) throw new Error(CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE);
   return deps;
 }
@@ -84,8 +95,8 @@ export function currentSignal(requestSignal: AbortSignal | undefined, context: P
 }
 
 /** Reports one span of a stage to the observer the runner put in the context, when it has span callbacks. */
-export async function reportSpan<T>(context: StageContext, slot: StageSlot, span: FindMeetingsTraceSpan, work: () => Promise<T> | T, summary: (value: T) => { count: number; outcome: string }): Promise<T> {
-  const observer = (context.services as { pipelineObserver?: PipelineObserver } | undefined)?.pipelineObserver;
+export async function reportSpan<T>(context: CurrentStageContext, slot: StageSlot, span: FindMeetingsTraceSpan, work: () => Promise<T> | T, summary: (value: T) => { count: number; outcome: string }): Promise<T> {
+  const observer = context.services.pipelineObserver;
   observer?.spanStarted?.(slot, span);
   try {
     const value = await work();

@@ -17,7 +17,8 @@ import { blocksOf, meeting, serviceFixture } from '../../../../searchDatabase/te
 import { filterSessionIds } from '../../../keyword/sessionEligibility';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
-import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsExecution, type FindMeetingsProfile, type StageContext } from '../../types';
+import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsProfile, type StageContext } from '../../types';
+import type { BoundExecution } from '../../findMeetingsServices';
 import type { CurrentPipelineDependencies, CurrentRequest } from './currentContext';
 import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
@@ -95,7 +96,7 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
     searchExecution: binding.createFindMeetingsExecution(service),
     searchDb: search,
     fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-    filterSessionIds: (ids, filters, { loadSession }) => filterSessionIds(null, ids, filters, async (id) => (await loadSession(id)) ?? null, () => Promise.reject(new Error('no entity filter here')) as never),
+    filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter here')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     emitStatus: (status) => emitted.push(['status', status]),
     emitIntent: (intent) => emitted.push(['intent', intent]),
@@ -104,7 +105,7 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
   };
 }
 
-function execution(deps: CurrentPipelineDependencies): FindMeetingsExecution {
+function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, unknown> {
   return {
     shape: 'meeting-first',
     requestedProfileId: 'current-quality-v1',
@@ -115,7 +116,7 @@ function execution(deps: CurrentPipelineDependencies): FindMeetingsExecution {
   };
 }
 
-const request = (fields: Partial<CurrentRequest> = {}): CurrentRequest => ({ query: QUESTION, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first', ...fields });
+const request = (fields: Partial<CurrentRequest> = {}): CurrentRequest => ({ query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first', ...fields });
 
 function understandingReply(fields: Record<string, unknown> = {}) {
   return {
@@ -197,7 +198,7 @@ describe('a current-quality run', () => {
     const hybridSearch = vi.spyOn(deps.nlSearchService, 'hybridSearch');
     const hybridSearchBlocks = vi.spyOn(deps.nlSearchService, 'hybridSearchBlocks');
     const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
-    const scoped = request({ filters: { sessionIds: [] }, initialResultIds: ['h1', 'h2'] });
+    const scoped = request({ filters: { sessionIds: [] }, resultIds: ['h1', 'h2'] });
     const preparation = await currentQueryUnderstandingStage.execute(scoped, context);
     const recovery = await currentCandidateRecoveryStage.execute({ request: scoped, preparation }, context);
     const admission = await currentCandidateAdmissionStage.execute({ request: scoped, preparation, recovery }, context);

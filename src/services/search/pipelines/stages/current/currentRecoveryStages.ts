@@ -25,9 +25,10 @@ import { admitSessionCandidates, type AdmissionSourceFact } from '../../../sessi
 import { ENHANCED_SOURCE_WINDOW, EVIDENCE_BLOCK_WINDOW, MAX_ADMISSION_SOURCE_HITS, SESSION_ADMISSION_LIMIT, TRANSCRIPT_BLOCK_WINDOW } from '../../../sessionFirstPolicy';
 import { prepareSessionFirstQuery } from '../../../sessionFirstQuery';
 import { createAbortError } from '../../abortError';
-import type { StageContext, StageReference } from '../../types';
+import type { StageReference } from '../../types';
 import {
   currentPipelineDependencies,
+  type CurrentStageContext,
   currentSignal,
   reportSpan,
   throwIfAborted,
@@ -80,7 +81,7 @@ export const currentQueryUnderstandingStage: StageReference<CurrentRequest, Quer
   slot: 'query_understanding',
   id: 'current-query-understanding',
   version: 1,
-  async execute(request: CurrentRequest, context: StageContext): Promise<QueryPreparation> {
+  async execute(request: CurrentRequest, context: CurrentStageContext): Promise<QueryPreparation> {
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(request.signal, context);
     // A handed-in understanding is used as it stands: its caller already sent "thinking" and classified once.
@@ -114,14 +115,14 @@ export const currentCandidateRecoveryStage: StageReference<RecoveryInput, Candid
   slot: 'ai_candidate_recovery',
   id: 'current-candidate-recovery',
   version: 1,
-  async execute({ request, preparation }: RecoveryInput, context: StageContext): Promise<CandidateRecoveryOutput> {
+  async execute({ request, preparation }: RecoveryInput, context: CurrentStageContext): Promise<CandidateRecoveryOutput> {
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(request.signal, context);
     throwIfAborted(signal);
     const queryTerms = normalizeSessionFirstTerms(request.query);
     const scope = scopeOf(request);
     // An empty scope is no meeting on every channel: nothing is searched, so nothing can come back from the whole library.
-    const state = createCandidateRecoveryState(scope && scope.length === 0 ? [] : request.initialResultIds, queryTerms);
+    const state = createCandidateRecoveryState(scope && scope.length === 0 ? [] : request.resultIds, queryTerms);
     if (!scope || scope.length > 0) {
       await reportSpan(context, 'ai_candidate_recovery', 'keyword_retrieval', () => recoverSessions(deps, request, preparation, state), () => ({
         count: state.ordinary.length + state.enhanced.length,
@@ -158,13 +159,13 @@ async function recoverSessions(deps: CurrentPipelineDependencies, request: Curre
   const enhanced = normalizeAiRetrievalQuery([request.query, ...expanded]);
   if (enhanced !== '' && enhanced !== plain) {
     // The enhanced search is the one session channel of this request: its failure fails the stage.
-    const results = await deps.nlSearchService.hybridSearch(enhanced, request.filters, ENHANCED_SOURCE_WINDOW, request.embedContext as never);
+    const results = await deps.nlSearchService.hybridSearch(enhanced, request.filters, ENHANCED_SOURCE_WINDOW, request.embedContext);
     addSessionMatches(state, results);
     state.enhanced = results.map((result) => ({ sessionId: result.session_id }));
     return;
   }
   try {
-    const results = await deps.nlSearchService.hybridSearch(request.query, request.filters, ENHANCED_SOURCE_WINDOW, request.embedContext as never);
+    const results = await deps.nlSearchService.hybridSearch(request.query, request.filters, ENHANCED_SOURCE_WINDOW, request.embedContext);
     addSessionMatches(state, results);
     state.ordinary.push(...results.map((result) => ({ sessionId: result.session_id })));
   } catch {
@@ -174,7 +175,7 @@ async function recoverSessions(deps: CurrentPipelineDependencies, request: Curre
 
 async function recoverBlocks(deps: CurrentPipelineDependencies, request: CurrentRequest, state: RecoveryState, scope: readonly string[] | undefined, signal: AbortSignal): Promise<void> {
   try {
-    const hits = await deps.nlSearchService.hybridSearchBlocks(request.query, { limit: EVIDENCE_BLOCK_WINDOW, sessionIds: scope, embedContext: request.embedContext as never });
+    const hits = await deps.nlSearchService.hybridSearchBlocks(request.query, { limit: EVIDENCE_BLOCK_WINDOW, sessionIds: scope, embedContext: request.embedContext });
     const deleted = new Map<string, Set<string>>();
     for (const sessionId of new Set(hits.map((hit) => hit.sessionId))) {
       const session = await loadCachedSession(state, deps.fileStorage.loadSession.bind(deps.fileStorage), sessionId);
@@ -264,7 +265,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
   slot: 'candidate_admission',
   id: 'current-candidate-admission',
   version: 1,
-  async execute({ request, preparation, recovery }: AdmissionInput, context: StageContext): Promise<CandidateAdmissionOutput> {
+  async execute({ request, preparation, recovery }: AdmissionInput, context: CurrentStageContext): Promise<CandidateAdmissionOutput> {
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(request.signal, context);
     throwIfAborted(signal);
@@ -276,7 +277,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
       'candidate_admission',
       'candidate_admission',
       async () => {
-        const eligibility = await deps.filterSessionIds(sourceIds, request.filters, { loadSession: load });
+        const eligibility = await deps.filterSessionIds(sourceIds, request.filters, { loader: load });
         throwIfAborted(signal);
         return admitSessionCandidates(recovery.sourceHits, {
           limit: SESSION_ADMISSION_LIMIT,

@@ -120,7 +120,7 @@ describe('fast candidate recovery', () => {
   });
 
   it('counts a repeated ordinary hit twice but lists it once, and never fills the enhanced list', async () => {
-    const { output } = run({ sessionHits: [sessionHit('s1', 'Postgres')] }, { initialResultIds: ['s1', 's2'] });
+    const { output } = run({ sessionHits: [sessionHit('s1', 'Postgres')] }, { resultIds: ['s1', 's2'] });
     const recovery = await output;
     expect(recovery.sourceCounts).toEqual({ ordinary: 3, enhanced: 0, evidenceBlocks: 0, transcriptBlocks: 0 });
     expect(recovery.sourceHits.map((hit) => hit.sessionId)).toEqual(['s1', 's2']);
@@ -134,7 +134,7 @@ describe('fast candidate recovery', () => {
   });
 
   it('reads an empty scope as no meetings: nothing is searched, embedded or recovered', async () => {
-    const { output, record } = run({ sessionHits: [sessionHit('s1', 'Postgres')], blockHits: [blockHit('s1', 'Postgres', 0.9)] }, { filters: { sessionIds: [] }, initialResultIds: ['s1'] });
+    const { output, record } = run({ sessionHits: [sessionHit('s1', 'Postgres')], blockHits: [blockHit('s1', 'Postgres', 0.9)] }, { filters: { sessionIds: [] }, resultIds: ['s1'] });
     const recovery = await output;
     expect(recovery.sourceHits).toEqual([]);
     expect(record.embedSignals).toHaveLength(0);

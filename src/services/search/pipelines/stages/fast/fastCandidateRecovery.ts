@@ -276,7 +276,7 @@ export const fastCandidateRecoveryStage: StageReference<RecoveryInput, Candidate
     // An explicit empty scope is "no meetings": no channel is asked, and the
     // dialog's keyword results do not leak in through the ordinary list.
     const emptyScope = Array.isArray(scope) && scope.length === 0;
-    const state = createCandidateRecoveryState(emptyScope ? [] : input.request.initialResultIds, normalizeSessionFirstTerms(query));
+    const state = createCandidateRecoveryState(emptyScope ? [] : input.request.resultIds, normalizeSessionFirstTerms(query));
     throwIfAborted(signal);
     if (emptyScope) return assembleRecoveryOutput(state, input.request.query, false);
 

@@ -10,7 +10,8 @@ import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type Ollama
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { fastSearchV1Fields } from '../../testing/profileFixtures';
-import type { FindMeetingsExecution, FindMeetingsProfile, PipelineObserver, StageReference, StageSlot } from '../../types';
+import type { FindMeetingsProfile, PipelineObserver, StageReference, StageSlot } from '../../types';
+import type { BoundExecution } from '../../findMeetingsServices';
 import { fastCandidateAdmissionStage } from './fastCandidateAdmission';
 import { fastCandidateRecoveryStage } from './fastCandidateRecovery';
 import { fastEvidenceSelectionStage } from './fastEvidenceSelection';
@@ -58,7 +59,7 @@ async function fastRun(modelId: string) {
     transcriptHits: [transcriptHit('s1', 'replacing the Postgres cluster'), transcriptHit('s2', 'DynamoDB pilot in staging')],
   });
   const profile = { ...fastSearchV1Fields(), path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: PATH }, definitionHash: '0'.repeat(64) } as FindMeetingsProfile;
-  const execution: FindMeetingsExecution = { shape: 'meeting-first', requestedProfileId: 'fast-search-v1', profile, lifecycleAtResolution: 'experimental', path: PATH, services: { currentPipelineDeps: deps } };
+  const execution: BoundExecution<unknown, unknown> = { shape: 'meeting-first', requestedProfileId: 'fast-search-v1', profile, lifecycleAtResolution: 'experimental', path: PATH, services: { currentPipelineDeps: deps } };
   const seen: string[] = [];
   const observer: PipelineObserver = {
     stageStarted: () => undefined,

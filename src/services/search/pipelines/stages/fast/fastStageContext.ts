@@ -15,7 +15,7 @@ import type { SearchResult } from '../../../../searchDatabase/repositories/sessi
 import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
 import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
 import { createAbortError, isAbortError, throwIfAborted } from '../../abortError';
-import { currentPipelineDependencies, currentSignal } from '../current/currentContext';
+import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentSignal } from '../current/currentContext';
 import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
 export interface FastNlSearchPort {
@@ -45,10 +45,10 @@ export interface FastSearchDbPort {
   getEnrichment(sessionId: string): FastEnrichmentRecord | null | undefined;
 }
 
-/** The request's own answer model, captured when the request started. */
+/** The request's own answer model, captured when the request started; synthesis refuses to run without all three. */
 export interface FindMeetingsModelBinding {
-  provider: string;
-  primaryModelId: string;
+  provider?: string;
+  primaryModelId?: string;
   primaryClient?: LLMClient;
 }
 
@@ -66,22 +66,24 @@ export interface FastPipelineDependencies {
 
 /** The services a meeting-first run puts in every stage's context. */
 export interface FastStageServices {
-  currentPipelineDeps?: FastPipelineDependencies;
-  pipelineObserver?: PipelineObserver;
-  pipelineProfile?: { readonly id?: string; readonly policies?: Pick<FindMeetingsPolicies, 'budgets' | 'inferencePolicy'> };
+  readonly currentPipelineDeps?: FastPipelineDependencies;
+  readonly pipelineObserver?: PipelineObserver;
+  readonly pipelineProfile?: { readonly id?: string; readonly policies?: Pick<FindMeetingsPolicies, 'budgets' | 'inferencePolicy'> };
 }
 
-export type FastStageContext = StageContext<FastStageServices | undefined>;
+export type FastStageContext = StageContext<FastStageServices>;
 
 export const FAST_BUDGETS_UNAVAILABLE = 'Fast search budgets are unavailable';
 
 /**
  * The one meeting-first dependency record the runner puts in the context,
- * read through the current stages' accessor and seen through the ports the
- * fast stages call.
+ * seen through the ports the fast stages call; the same failure as the
+ * current stages' when the runner was given none.
  */
 export function fastPipelineDependencies(context: FastStageContext): FastPipelineDependencies {
-  return currentPipelineDependencies(context) as unknown as FastPipelineDependencies;
+  const deps = context.services.currentPipelineDeps;
+  if (!deps) throw new Error(CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE);
+  return deps;
 }
 
 export function fastPipelineObserver(context: FastStageContext): PipelineObserver | undefined {

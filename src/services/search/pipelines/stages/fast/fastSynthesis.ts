@@ -74,16 +74,18 @@ async function generatedAnswer(deps: FastPipelineDependencies, input: SynthesisI
   const binding = deps.searchExecution?.binding;
   const client = binding?.primaryClient;
   if (!binding || !client || typeof client.streamComplete !== 'function') throw new Error(STREAMING_BINDING_REQUIRED);
-  const adapter = findMeetingsProviderAdapter(binding.provider);
+  const { provider, primaryModelId } = binding;
+  if (provider === undefined || primaryModelId === undefined) throw new Error(STREAMING_BINDING_REQUIRED);
+  const adapter = findMeetingsProviderAdapter(provider);
   // Checked before the budget is resolved: a provider no adapter serves
   // cannot cap the answer, whatever its class's policy says.
   if (adapter === 'unsupported') throw new Error(BUDGET_NOT_ENFORCEABLE);
   const inferencePolicy = context?.services?.pipelineProfile?.policies?.inferencePolicy;
   if (!inferencePolicy) throw new Error(FAST_BUDGETS_UNAVAILABLE);
   const budget = resolveFindMeetingsProviderBudget({
-    providerClass: findMeetingsProviderClass(binding.provider, binding.primaryModelId),
+    providerClass: findMeetingsProviderClass(provider, primaryModelId),
     adapter,
-    modelId: binding.primaryModelId,
+    modelId: primaryModelId,
     budgets: fastSearchBudgets(context),
     inferencePolicy,
   });
@@ -112,7 +114,7 @@ async function generatedAnswer(deps: FastPipelineDependencies, input: SynthesisI
     now: context?.now,
   });
   const usage = consumed.streamResult?.usage ?? { promptTokens: 0, completionTokens: 0 };
-  const pricing = getCloudModelById(binding.primaryModelId)?.pricing ?? ZERO_PRICING;
+  const pricing = getCloudModelById(primaryModelId)?.pricing ?? ZERO_PRICING;
   return {
     citations: citations(text, evidence.items),
     cost: client.calculateCost(usage, pricing),

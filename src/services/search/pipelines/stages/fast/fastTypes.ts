@@ -1,10 +1,9 @@
 // The records the fast stages hand one another, in run order. Each later
 // stage receives the request and every earlier output under these names.
-import type { AnswerCompletionMeta, AnswerCitation, SearchFilters } from '../../../../../types/streamRecords';
+import type { AnswerCompletionMeta, AnswerCitation } from '../../../../../types/streamRecords';
 import type { EvidenceItem } from '../../../../nlSearch/sessionEvidence';
 import type { QueryUnderstanding } from '../../../../nlSearch/queryUnderstanding';
 import type { RankedSessionResult } from '../../../../nlSearch/rankingConfidence';
-import type { SearchEmbedContext } from '../../../../nlSearch/hybridRetrieval';
 import type { AnswerShortlistItem } from '../../../answerShortlist';
 import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { FindMeetingsRequest } from '../../types';
@@ -12,7 +11,7 @@ import type { CandidateAdmissionOutput, CoverageRequirements, QueryPreparation }
 
 export type { CoverageRequirements, QueryPreparation };
 
-export type FastFindMeetingsRequest = FindMeetingsRequest<SearchFilters | undefined, SearchEmbedContext>;
+export type FastFindMeetingsRequest = FindMeetingsRequest;
 
 export type CandidateRecovery = CandidateRecoveryOutput;
 export type CandidateAdmission = CandidateAdmissionOutput;

@@ -226,7 +226,7 @@ export function fastContext(deps: FastPipelineDependencies | undefined, options:
 }
 
 export function fastRequest(query: string, extra: Partial<FastFindMeetingsRequest> = {}): FastFindMeetingsRequest {
-  return { query, hasGroupScope: false, initialResultIds: [], filters: {}, answerRoute: 'session_first', ...extra };
+  return { query, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first', ...extra };
 }
 
 /** A hydrated candidate with the given signals, for the ranking, support and evidence stages. */

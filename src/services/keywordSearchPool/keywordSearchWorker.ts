@@ -1,18 +1,19 @@
 // The keyword search worker: its own read-only connection to the main
 // database file (WAL lets it read beside the main thread's writes), running
-// the search database's ranked full-text searches one message at a time: an
+// the search database's ranked full-text searches one call at a time: an
 // agent's page of results, or a window's ranked window. A better-sqlite3
 // statement cannot be stopped from outside, so the main thread keeps the
 // time limit and ends this thread when it passes. The analytics rows are the
 // main thread's to write: this connection cannot.
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../db';
 import { SearchDatabaseContext } from '../searchDatabase/searchDatabaseContext';
 import { SessionSearchRepository } from '../searchDatabase/repositories/sessionSearchRepository';
 import { cutTranscriptsToOpenings } from '../searchDatabase/query/windowPageRows';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
-import type { KeywordHit } from './keywordSearchPort';
-import { type KeywordWorkerData, type KeywordWorkerReply, type KeywordWorkerRequest, scopeOfPortable } from './keywordSearchWorkers';
+import type { KeywordHit } from '../mcp/keywordSearchPort';
+import { serveWorkerCalls } from '../workers/workerCalls';
+import { type KeywordWorkerData, type KeywordWorkerOps, scopeOfPortable } from './keywordSearchPool';
 import type { ContentWindow } from '../searchDatabase/repositories/sessionSearchRepository';
 
 const data = workerData as KeywordWorkerData;
@@ -32,13 +33,10 @@ function remarkedWindow(window: ContentWindow): ContentWindow {
   return window;
 }
 
-async function answer(request: KeywordWorkerRequest): Promise<KeywordWorkerReply> {
-  try {
-    if (request.kind === 'window') {
-      const window = await sessions.searchContentWindow(request.query, request.limit, request.entityIds, scopeOfPortable(request.scope), request.page);
-      return { id: request.id, ok: true, kind: 'window', window: remarkedWindow(window) };
-    }
-    const { results, stats } = await sessions.searchContent(request.query, request.limit, request.offset);
+serveWorkerCalls<KeywordWorkerOps>({
+  window: async ({ query, limit, entityIds, scope, page }) => remarkedWindow(await sessions.searchContentWindow(query, limit, entityIds, scopeOfPortable(scope), page)),
+  agent: async ({ query, limit, offset }) => {
+    const { results, stats } = await sessions.searchContent(query, limit, offset);
     // Only what the agent's page is built from crosses back.
     const hits: KeywordHit[] = results.map((result) => ({
       session_id: result.session_id,
@@ -46,14 +44,8 @@ async function answer(request: KeywordWorkerRequest): Promise<KeywordWorkerReply
       content_snippet: remarked(result.content_snippet),
       highlight_snippet: remarked(result.highlight_snippet),
     }));
-    return { id: request.id, ok: true, kind: 'agent', hits, total: stats.total_results, queryTimeMs: stats.query_time_ms };
-  } catch (error) {
-    return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error), name: error instanceof Error ? error.name : 'Error' };
-  }
-}
-
-parentPort?.on('message', (request: KeywordWorkerRequest) => {
-  void answer(request).then((reply) => parentPort?.postMessage(reply));
+    return { hits, total: stats.total_results, queryTimeMs: stats.query_time_ms };
+  },
 });
 
 process.on('exit', () => engine.close());

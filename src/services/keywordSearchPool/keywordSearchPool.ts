@@ -8,15 +8,12 @@
 // worker is ended: its statement finishes on its own thread, which then
 // exits. That thread keeps its place in the pool until it has exited, so the
 // threads never outnumber the pool, however many searches come.
-import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { Database } from '../db';
 import type { ContentWindow, WindowScope } from '../searchDatabase/repositories/sessionSearchRepository';
-import type { KeywordHit } from './keywordSearchPort';
+import type { KeywordHit } from '../mcp/keywordSearchPort';
+import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
 
 /** How long an agent's keyword search may run before it is answered with a time-out. */
 export const KEYWORD_SEARCH_TIME_LIMIT_MS = 5000;
@@ -68,17 +65,17 @@ export function scopeOfPortable(portable: PortableScope | null): WindowScope | n
 }
 
 /** What a worker is asked: an agent's page of results, or a window's ranked window. */
-export type KeywordWorkerTask =
-  | { kind: 'agent'; query: string; limit: number; offset: number }
-  | { kind: 'window'; query: string; limit: number; entityIds: string[]; scope: PortableScope | null; page: { offset: number; limit: number } | null };
+export type KeywordWorkerOps = {
+  agent: { request: { query: string; limit: number; offset: number }; reply: { hits: KeywordHit[]; total: number; queryTimeMs: number } };
+  window: {
+    request: { query: string; limit: number; entityIds: string[]; scope: PortableScope | null; page: { offset: number; limit: number } | null };
+    reply: ContentWindow;
+  };
+};
 
-export type KeywordWorkerRequest = KeywordWorkerTask & { id: number };
+type KeywordWorkerTask = { [K in keyof KeywordWorkerOps]: { kind: K; request: KeywordWorkerOps[K]['request'] } }[keyof KeywordWorkerOps];
 
-type KeywordWorkerDone =
-  | { id: number; ok: true; kind: 'agent'; hits: KeywordHit[]; total: number; queryTimeMs: number }
-  | { id: number; ok: true; kind: 'window'; window: ContentWindow };
-
-export type KeywordWorkerReply = KeywordWorkerDone | { id: number; ok: false; message: string; name: string };
+type KeywordWorker = WorkerCalls<KeywordWorkerOps>;
 
 export interface KeywordWorkerAnswer {
   results: KeywordHit[];
@@ -89,12 +86,7 @@ export interface KeywordWorkerAnswer {
 
 /** The built worker script beside the bundled main process, or null when running from source. */
 export function bundledKeywordWorkerScript(): string | null {
-  try {
-    const path = join(dirname(fileURLToPath(import.meta.url)), 'mcpKeywordWorker.js');
-    return existsSync(path) ? path : null;
-  } catch {
-    return null;
-  }
+  return builtWorkerScript('keywordSearchWorker.js');
 }
 
 export interface KeywordSearchWorkersOptions {
@@ -108,13 +100,13 @@ export interface KeywordSearchWorkersOptions {
 /** A search waiting for a worker. */
 interface QueuedSearch {
   task: KeywordWorkerTask;
-  resolve(reply: KeywordWorkerDone): void;
+  resolve(reply: unknown): void;
   reject(error: Error): void;
 }
 
 export class KeywordSearchWorkers {
-  private readonly idle: Worker[] = [];
-  private readonly running = new Set<Worker>();
+  private readonly idle: KeywordWorker[] = [];
+  private readonly running = new Set<KeywordWorker>();
   private readonly queue: QueuedSearch[] = [];
   /** Workers being ended, each until its thread has exited (a cut statement runs out first). */
   private readonly ending = new Set<Promise<unknown>>();
@@ -122,7 +114,6 @@ export class KeywordSearchWorkers {
   private live = 0;
   private readonly timeLimitMs: number;
   private readonly poolSize: number;
-  private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: KeywordSearchWorkersOptions) {
@@ -132,8 +123,7 @@ export class KeywordSearchWorkers {
 
   /** An agent's page of results. */
   async search(query: string, limit: number, offset: number): Promise<KeywordWorkerAnswer> {
-    const reply = await this.ask({ kind: 'agent', query, limit, offset });
-    if (reply.kind !== 'agent') throw new Error('The keyword search worker answered another search');
+    const reply = await this.ask<'agent'>({ kind: 'agent', request: { query, limit, offset } });
     return { results: reply.hits, total: reply.total, queryTimeMs: reply.queryTimeMs };
   }
 
@@ -142,15 +132,13 @@ export class KeywordSearchWorkers {
    * thread's markers. Its analytics row is the caller's to write.
    */
   async searchWindow(query: string, limit: number, entityIds: readonly string[], scope: WindowScope | null, page: { offset: number; limit: number } | null): Promise<ContentWindow> {
-    const reply = await this.ask({ kind: 'window', query, limit, entityIds: [...entityIds], scope: portableScope(scope), page });
-    if (reply.kind !== 'window') throw new Error('The keyword search worker answered another search');
-    return reply.window;
+    return this.ask<'window'>({ kind: 'window', request: { query, limit, entityIds: [...entityIds], scope: portableScope(scope), page } });
   }
 
-  private ask(task: KeywordWorkerTask): Promise<KeywordWorkerDone> {
+  private ask<K extends keyof KeywordWorkerOps>(task: KeywordWorkerTask & { kind: K }): Promise<KeywordWorkerOps[K]['reply']> {
     if (this.closed) return Promise.reject(new Error('Keyword search is shutting down'));
-    return new Promise<KeywordWorkerDone>((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
+    return new Promise<KeywordWorkerOps[K]['reply']>((resolve, reject) => {
+      this.queue.push({ task, resolve: resolve as (reply: unknown) => void, reject });
       this.pump();
     });
   }
@@ -177,52 +165,46 @@ export class KeywordSearchWorkers {
     }
   }
 
-  private run(worker: Worker, search: QueuedSearch): void {
+  private run(worker: KeywordWorker, search: QueuedSearch): void {
     this.running.add(worker);
-    worker.ref();
-    const id = this.nextId++;
-    const settle = () => {
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
       clearTimeout(timer);
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.off('exit', onExit);
       this.running.delete(worker);
-    };
-    const onMessage = (reply: KeywordWorkerReply) => {
-      if (reply.id !== id) return;
-      settle();
-      this.release(worker);
-      if (reply.ok) search.resolve(reply);
-      else search.reject(Object.assign(new Error(reply.message), { name: reply.name }));
-    };
-    const onError = (error: Error) => {
-      settle();
-      this.end(worker);
-      search.reject(error);
-    };
-    const onExit = (code: number) => {
-      settle();
-      search.reject(new Error(`The keyword search worker stopped with code ${code}`));
+      return true;
     };
     // Counted from here, where a worker takes the search up: time spent queued is not the search's.
     const timer = setTimeout(() => {
-      settle();
+      if (!settle()) return;
       this.end(worker);
       search.reject(new KeywordSearchTimeoutError(this.timeLimitMs));
     }, this.timeLimitMs);
-    worker.on('message', onMessage);
-    worker.once('error', onError);
-    worker.once('exit', onExit);
-    const request: KeywordWorkerRequest = { id, ...search.task };
-    worker.postMessage(request);
+    const { kind, request } = search.task;
+    const call: Promise<unknown> = kind === 'agent' ? worker.call('agent', request) : worker.call('window', request);
+    call.then(
+      (reply) => {
+        if (!settle()) return;
+        this.release(worker);
+        search.resolve(reply);
+      },
+      (error: Error) => {
+        if (!settle()) return;
+        // A search that failed on a worker still standing leaves it idle; one whose worker died ends it.
+        if (worker.stopped) this.end(worker);
+        else this.release(worker);
+        search.reject(error);
+      },
+    );
   }
 
-  private spawn(): Worker {
+  private spawn(): KeywordWorker {
     const data: KeywordWorkerData = { dbPath: this.options.dbPath, open: HL_OPEN, close: HL_CLOSE };
-    const worker = new Worker(this.options.script, { workerData: data });
+    const worker: KeywordWorker = new WorkerCalls<KeywordWorkerOps>(this.options.script, { name: 'The keyword search worker', workerData: data });
     this.live += 1;
     // A worker that exits frees its place in the pool, and an idle one is not handed out again.
-    worker.once('exit', () => {
+    void worker.exited.then(() => {
       this.live -= 1;
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
@@ -231,9 +213,7 @@ export class KeywordSearchWorkers {
     return worker;
   }
 
-  private release(worker: Worker): void {
-    // Idle workers keep no process alive.
-    worker.unref();
+  private release(worker: KeywordWorker): void {
     if (this.closed) {
       this.end(worker);
       return;
@@ -243,9 +223,9 @@ export class KeywordSearchWorkers {
   }
 
   /** Ends the worker without waiting: a statement in flight runs out on its own thread, which holds no process open. */
-  private end(worker: Worker): void {
-    worker.unref();
-    const exited = worker.terminate().catch(() => undefined);
+  private end(worker: KeywordWorker): void {
+    void worker.close();
+    const exited = worker.exited;
     this.ending.add(exited);
     void exited.then(() => this.ending.delete(exited));
   }

@@ -1,0 +1,31 @@
+// A worker for the tests of the worker calls: it echoes, fails, exits in the
+// middle of a call, never answers, answers late, and sums or makes buffers that cross by
+// transfer.
+import { serveWorkerCalls, transferred } from '../workerCalls';
+
+export type CallWorkerOps = {
+  echo: { request: { text: string }; reply: { text: string } };
+  fail: { request: { message: string }; reply: never };
+  exit: { request: { code: number }; reply: never };
+  hang: { request: null; reply: never };
+  later: { request: { ms: number }; reply: string };
+  sum: { request: { bytes: ArrayBuffer }; reply: number };
+  bytes: { request: { length: number }; reply: ArrayBuffer };
+};
+
+serveWorkerCalls<CallWorkerOps>({
+  echo: ({ text }) => ({ text }),
+  fail: ({ message }) => {
+    const error = new Error(message);
+    error.name = 'CopyDamaged';
+    throw error;
+  },
+  exit: ({ code }) => process.exit(code),
+  hang: () => new Promise<never>(() => undefined),
+  later: ({ ms }) => new Promise<string>((resolve) => setTimeout(() => resolve('answered'), ms)),
+  sum: ({ bytes }) => new Uint8Array(bytes).reduce((total, byte) => total + byte, 0),
+  bytes: ({ length }) => {
+    const bytes = new Uint8Array(length).fill(7).buffer;
+    return transferred(bytes, [bytes]);
+  },
+});
