@@ -37,6 +37,8 @@ import { SearchSchemaManager } from '../src/services/searchDatabase/schema/searc
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { buildFtsQueryPlan, ladderExpressions } from '../src/services/searchDatabase/query/ftsQuery';
 import { logSearchAnalytics } from '../src/services/searchDatabase/query/searchTelemetry';
+import { SessionIndexHealth } from '../src/services/searchDatabase/repositories/sessionIndexHealth';
+import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
 import { SessionSearchRepository } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from '../src/services/searchDatabase/repositories/transcriptSearchRepository';
 import { TRANSCRIPT_FTS } from '../src/services/searchDatabase/schema/ddl/transcriptBlocks';
@@ -168,7 +170,7 @@ function insertRow(db: Database, table: string, columns: readonly string[], row:
 }
 
 async function buildLibrary(db: Database, context: SearchDatabaseContext): Promise<void> {
-  const sessions = new SessionSearchRepository(context);
+  const sessions = new SessionIndexRows(context);
   const transcripts = new TranscriptSearchRepository(context);
   db.run('PRAGMA synchronous = OFF');
   db.run("INSERT OR IGNORE INTO projects (id, name, path) VALUES (?, 'Bench', '/bench')", [PROJECT]);
@@ -442,7 +444,7 @@ async function auditRound(targets: { label: string; engine: Database }[]): Promi
   for (const { label, engine } of targets) {
     let longest = 0;
     let last = 0;
-    const repository = new SessionSearchRepository(new SearchDatabaseContext({ getDatabase: () => engine }), {
+    const repository = new SessionIndexHealth(new SearchDatabaseContext({ getDatabase: () => engine }), {
       yieldToEventLoop: async () => {
         longest = Math.max(longest, performance.now() - last);
         await yieldToEventLoop();

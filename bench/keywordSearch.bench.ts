@@ -31,7 +31,7 @@ import type { Database } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
-import { SessionSearchRepository } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
+import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { extractQueryTokens, ladderExpressions, planOfTokens, restrictToColumns } from '../src/services/searchDatabase/query/ftsQuery';
 import { SESSION_TEXT_COLUMNS } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
@@ -131,7 +131,7 @@ async function buildLibrary(sessions: number): Promise<Library> {
   const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
   service.repositories.settings.setSetting('active_project', projectId);
   const context = new SearchDatabaseContext(service);
-  const writer = new SessionSearchRepository(context);
+  const writer = new SessionIndexRows(context);
   const random = rng(42);
   const word = wordSource(random);
   const texts: [string, string][] = [];

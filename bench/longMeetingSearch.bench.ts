@@ -24,7 +24,7 @@ import type { Database } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
-import { SessionSearchRepository } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
+import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
 import { TranscriptSearchRepository } from '../src/services/searchDatabase/repositories/transcriptSearchRepository';
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
@@ -90,7 +90,7 @@ async function buildLibrary(size: number): Promise<Library> {
   const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
   service.repositories.settings.setSetting('active_project', projectId);
   const context = new SearchDatabaseContext(service);
-  const sessions = new SessionSearchRepository(context);
+  const sessions = new SessionIndexRows(context);
   const blocks = new TranscriptSearchRepository(context);
   const library = [
     // Alike blocks: each names the vendor, every third the renewal too.

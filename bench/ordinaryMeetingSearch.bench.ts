@@ -28,7 +28,8 @@ import { type DatabaseService, openMainDatabase } from '../src/services/mainData
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
 import { extractQueryTokens, ladderExpressions, planOfTokens, restrictToColumns } from '../src/services/searchDatabase/query/ftsQuery';
-import { SESSION_TEXT_COLUMNS, SessionSearchRepository } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
+import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
+import { SESSION_TEXT_COLUMNS } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from '../src/services/searchDatabase/repositories/transcriptSearchRepository';
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
@@ -110,7 +111,7 @@ async function buildLibrary(meetings: number, blocks: number): Promise<Library> 
   const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
   service.repositories.settings.setSetting('active_project', projectId);
   const context = new SearchDatabaseContext(service);
-  const sessions = new SessionSearchRepository(context);
+  const sessions = new SessionIndexRows(context);
   const transcripts = new TranscriptSearchRepository(context);
   const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
   db.run('PRAGMA synchronous = OFF');

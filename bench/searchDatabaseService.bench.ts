@@ -398,7 +398,7 @@ describe('getActiveRowsForSessions', () => {
     const floor = lib.raw.prepare('SELECT * FROM session_group_match_suggestions WHERE dismissed_at IS NULL ORDER BY session_id, relevance_percent DESC');
     floorOf.set(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, 'floor: bare read of the same active rows');
     let rows = 0;
-    await timed(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, () => (rows = lib.search.getActiveSessionGroupMatchRows(ids).length));
+    await timed(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, () => (rows = lib.search.groupMatches.getActiveRowsForSessions(ids).length));
     await timed('floor: bare read of the same active rows', () => floor.all());
     if (rows !== MATCH_SESSIONS * 3 - MATCH_SESSIONS / 10) notes.push(`FAILED: ${rows} active rows`);
   }), { iterations: 10, time: 0, warmupIterations: 1 });

@@ -92,7 +92,7 @@ const costRows = (db: Database) =>
     'SELECT feature, model, prompt_tokens, completion_tokens, cost, call_count FROM session_costs WHERE session_id = ?',
     ['s1'],
   );
-const blockIds = () => s.search.getBlocksForSession('s1').map((block) => block.blockId);
+const blockIds = () => s.search.evidence.getBlocksForSession('s1').map((block) => block.blockId);
 const mentions = () => world.mentions('entity', 's1').map(([raw]) => raw);
 
 describe('persistEnrichmentAndReindex in enrichment mode', () => {

@@ -54,10 +54,10 @@ describe('session-to-group matches on a real database', () => {
     await world.matches.recomputeMatchesForSession(world.project, 'c');
     expect(await world.matches.recomputeMatchesForGroup(world.project, group)).not.toContain('c');
     expect(storedFor('c')).toEqual([]);
-    expect(world.search.getSessionGroupMatchDismissedMap('c').has(group)).toBe(true);
+    expect(world.search.groupMatches.getDismissedAtMap('c').has(group)).toBe(true);
     world.groups.addSession(group, 'c');
     world.matches.removeMatch('c', group);
-    expect(world.search.getSessionGroupMatchDismissedMap('c').size).toBe(0);
+    expect(world.search.groupMatches.getDismissedAtMap('c').size).toBe(0);
     world.groups.removeSession(group, 'c');
     await world.matches.recomputeMatchesForSession(world.project, 'c');
     expect(storedFor('c').map((m) => m.groupId)).toEqual([group]);

@@ -6,6 +6,7 @@ import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import type { EmbeddingService } from '../embeddings/embeddingService';
 import type { LLMClient } from '../llm/llmClient';
 import type { SearchDatabaseService } from '../searchDatabase';
+import type { EvidenceBlockRepository } from '../searchDatabase/repositories/evidenceBlockRepository';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { EntityRegistryPort } from './entityRegistryPort';
 import type { ParticipantNames } from '../search/sessionSynthesisPrompts';
@@ -17,15 +18,16 @@ const nLSearchLog = log('NLSearch');
 export type NLSearchDatabase = Pick<
   SearchDatabaseService,
   | 'searchContent'
-  | 'searchBlocksFTS'
-  | 'getBlocksByIds'
   | 'getAllKnownEntities'
   | 'incrementEnrichmentStageStat'
   | 'listRegistryCanonicalRows'
   | 'listProjectCanonicalIds'
   | 'listProjectSessionIds'
   | 'getEnrichmentRowsForSessions'
->;
+> & {
+  /** The evidence blocks, searched by keyword and read by id. */
+  evidence: Pick<EvidenceBlockRepository, 'searchBlocksFTS' | 'getBlocksByIds'>;
+};
 
 /** What the Ask jobs use of the embedding service. */
 export type NLSearchEmbeddings = Pick<

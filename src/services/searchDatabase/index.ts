@@ -26,8 +26,8 @@ export {
   
   type StaleAuditOptions,
   type StaleIndexAudit,
-  type WindowScope,
-} from './repositories/sessionSearchRepository';
+} from './repositories/sessionIndexHealth';
+export type { WindowScope } from './repositories/sessionSearchRepository';
 export type { SearchResult, SearchStats } from './repositories/sessionResultMapping';
 export {
   DATABASE_NOT_AVAILABLE,

@@ -332,8 +332,8 @@ describe('the facade without a database', () => {
     expect(() => target.removeTranscriptSessionsByIds(['s1'])).toThrow(message);
     expect(target.getEnrichment('s1')).toBeNull();
     expect(target.isEnrichmentStale('s1')).toBe(true);
-    expect(target.getSessionGroupMatchDismissedMap('s1')).toEqual(new Map());
-    expect(target.isSessionGroupMatchBackfillComplete()).toBe(false);
+    expect(target.groupMatches.getDismissedAtMap('s1')).toEqual(new Map());
+    expect(target.groupMatches.isBackfillComplete()).toBe(false);
     expect(target.listSessionLinkSuggestions('s1')).toEqual([]);
     expect(target.getSessionProjectId('s1')).toBeNull();
     target.removeAllEnrichments();
@@ -485,8 +485,8 @@ describe('the bulk clears', () => {
       status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
     });
     search.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
-    search.upsertSessionGroupMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
-    search.markSessionGroupMatchBackfillComplete('now');
+    search.groupMatches.upsertMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
+    search.groupMatches.markBackfillComplete('now');
     search.insertRegistryCanonicalMappingAudit(audit);
     search.insertCorrectionExemplar(exemplar);
   }

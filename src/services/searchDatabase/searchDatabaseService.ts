@@ -1,7 +1,9 @@
 // The one way into the search tables. It builds the context, the schema
 // manager, every repository, the registry repositories and the session index
 // coordinator over one late-bound main database service, and offers their
-// operations under one set of names. What has logic of its own here: the
+// operations under one set of names; the chunk mirror, the evidence blocks and
+// the stored group matches are handed out whole, to the callers that take
+// those repositories themselves. What has logic of its own here: the
 // project scope reads, the index health report with its shared stale audit,
 // the enrichment staleness test, the known entities, the enrichment-removed
 // notice, the two bulk clears, the two transactions and session removal.
@@ -13,7 +15,7 @@ import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentation
 import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
-import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
+import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
 import type { MatchedRegistryTerm } from './query/entityFilter';
 import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
 import {
@@ -24,16 +26,14 @@ import {
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
 import { RegistryPassThrough } from './registry/registryPassThrough';
-import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
-import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
+import { ChunkSearchRepository, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
+import { type EvidenceBlock, EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
+import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
+import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
 import {
   type ContentWindow,
-  type EntityType,
-  type IndexHealth,
   SessionSearchRepository,
   type SessionSearchRepositoryOptions,
-  type StaleAuditOptions,
-  type StaleIndexAudit,
   type WindowScope,
 } from './repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
@@ -85,8 +85,8 @@ export const REGISTRY_RESET_TABLES = [
 
 export interface SearchDatabaseServiceOptions {
   transcriptPolicy?: TranscriptRepresentationPolicy;
-  /** Passed to the session search repository (the event-loop hand-back, the clock, the entity filter). */
-  sessionSearch?: SessionSearchRepositoryOptions;
+  /** Passed to the session index repositories (the event-loop hand-back, the clock, the entity filter). */
+  sessionSearch?: SessionSearchRepositoryOptions & SessionIndexHealthOptions;
   /** How a long session's index write is sliced and handed back. */
   indexWrite?: SessionIndexWriteOptions;
 }
@@ -105,12 +105,17 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
   private readonly graph: SessionGraphRepository;
-  private readonly groupMatches: SessionGroupMatchRepository;
-  private readonly evidence: EvidenceBlockRepository;
-  private readonly chunks: ChunkSearchRepository;
+  /** The stored group matches of sessions, their dismissals and the backfill mark; the match service takes it directly. */
+  readonly groupMatches: SessionGroupMatchRepository;
+  /** The evidence blocks of sessions; the embedding path reads them directly. */
+  readonly evidence: EvidenceBlockRepository;
+  /** The lexical mirror of the embedding chunks; its writers take it directly. */
+  readonly chunks: ChunkSearchRepository;
   private readonly transcripts: TranscriptSearchRepository;
   private readonly enrichments: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
+  private readonly sessionRows: SessionIndexRows;
+  private readonly indexHealth: SessionIndexHealth;
   private readonly coordinator: SessionIndexCoordinator;
   /** The registry terms of a result page, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
@@ -136,9 +141,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.transcripts = new TranscriptSearchRepository(context);
     this.enrichments = new EnrichmentRepository(context);
     this.sessions = new SessionSearchRepository(context, options.sessionSearch);
+    this.sessionRows = new SessionIndexRows(context, options.sessionSearch);
+    this.indexHealth = new SessionIndexHealth(context, options.sessionSearch);
     this.coordinator = new SessionIndexCoordinator(
       context,
-      this.sessions,
+      this.sessionRows,
       this.transcripts,
       this.enrichments,
       this.registrySessions,
@@ -231,11 +238,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   getContentHash(sessionId: string): string | undefined {
-    return this.sessions.getContentHash(sessionId);
+    return this.sessionRows.getContentHash(sessionId);
   }
 
   getAllIndexedSessionIds(): string[] {
-    return this.sessions.getAllIndexedSessionIds();
+    return this.sessionRows.getAllIndexedSessionIds();
   }
 
   listIndexedTranscriptSessionIds(): string[] {
@@ -287,7 +294,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
-    return this.sessions.searchByEntity(entityType, entityId);
+    return this.sessionRows.searchByEntity(entityType, entityId);
   }
 
   getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
@@ -300,8 +307,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
    * reader never takes a part count for the whole.
    */
   async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
-    if (options.includeStaleCheck === false) return this.withSchemaHealth(await this.sessions.getIndexHealth(options));
-    const base = { ...(await this.sessions.getIndexHealth({ includeStaleCheck: false })), ...this.missingSessions() };
+    if (options.includeStaleCheck === false) return this.withSchemaHealth(await this.indexHealth.getIndexHealth(options));
+    const base = { ...(await this.indexHealth.getIndexHealth({ includeStaleCheck: false })), ...this.missingSessions() };
     const audit = await this.getCoalescedStaleIndexAudit();
     switch (audit.status) {
       case 'failed':
@@ -316,7 +323,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
   /** The count of sessions the index lacks, or nothing when it cannot be read. */
   private missingSessions(): { missing_sessions?: number } {
     try {
-      return { missing_sessions: this.sessions.countMissingSessions() };
+      return { missing_sessions: this.indexHealth.countMissingSessions() };
     } catch (error) {
       searchDatabaseServiceLog.warn('Could not count the sessions missing from the index:', { error });
       return {};
@@ -336,13 +343,13 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   auditStaleIndexedSessions(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
-    return this.sessions.auditStaleIndexedSessions(options);
+    return this.indexHealth.auditStaleIndexedSessions(options);
   }
 
   /** One audit at a time: a request while one runs shares its outcome, and the first caller's options decide it. */
   getCoalescedStaleIndexAudit(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
     if (this.staleAuditInFlight) return this.staleAuditInFlight;
-    const audit = this.sessions.auditStaleIndexedSessions(options).finally(() => {
+    const audit = this.indexHealth.auditStaleIndexedSessions(options).finally(() => {
       this.staleAuditInFlight = null;
     });
     this.staleAuditInFlight = audit;
@@ -353,7 +360,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   /** The session's index no longer matches what was stored: the stale-index audit re-indexes it unless a forced index comes first. */
   markSessionIndexStale(sessionId: string): void {
-    this.sessions.dropFullTextRow(this.context.requireDb(), sessionId);
+    this.sessionRows.dropFullTextRow(this.context.requireDb(), sessionId);
   }
 
   storeEnrichment(row: SessionEnrichmentRow): void {
@@ -405,7 +412,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     const enrichment = this.enrichments.getEnrichment(sessionId);
     if (!enrichment) return true;
     if (session) return enrichment.contentHash !== this.computeContentHash(session);
-    const indexed = this.sessions.getContentHash(sessionId);
+    const indexed = this.sessionRows.getContentHash(sessionId);
     if (!indexed) return true;
     return enrichment.contentHash !== indexed;
   }
@@ -480,44 +487,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return db ? hasAnyRegistryMention(db) : false;
   }
 
-  // ---- session group matches ----------------------------------------------
-
-  getSessionGroupMatchDismissedMap(sessionId: string): Map<string, string> {
-    return this.groupMatches.getDismissedAtMap(sessionId);
-  }
-
-  replaceSessionGroupMatchesForSession(sessionId: string, matches: readonly SessionGroupMatchUpsert[], preserved: ReadonlyMap<string, string>): void {
-    this.groupMatches.replaceMatchesForSession(sessionId, matches, preserved);
-  }
-
-  upsertSessionGroupMatch(sessionId: string, match: SessionGroupMatchUpsert): void {
-    this.groupMatches.upsertMatch(sessionId, match);
-  }
-
-  getActiveSessionGroupMatchRows(sessionIds: readonly string[]) {
-    return this.groupMatches.getActiveRowsForSessions(sessionIds);
-  }
-
-  dismissSessionGroupMatch(sessionId: string, groupId: string, dismissedAt: string): void {
-    this.groupMatches.setDismissed(sessionId, groupId, dismissedAt);
-  }
-
-  deleteSessionGroupMatch(sessionId: string, groupId: string): void {
-    this.groupMatches.deleteMatch(sessionId, groupId);
-  }
-
-  deleteSessionGroupMatchesForSession(sessionId: string): void {
-    this.groupMatches.deleteAllForSession(sessionId);
-  }
-
-  isSessionGroupMatchBackfillComplete(): boolean {
-    return this.groupMatches.isBackfillComplete();
-  }
-
-  markSessionGroupMatchBackfillComplete(completedAt: string): void {
-    this.groupMatches.markBackfillComplete(completedAt);
-  }
-
   // ---- session graph --------------------------------------------------------
 
   upsertSessionLinkSuggestion(row: SessionLinkSuggestion): void {
@@ -566,48 +535,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.evidence.removeEvidenceBlocks(sessionId);
   }
 
-  searchBlocksFTS(query: string, options?: EvidenceBlockSearchOptions) {
-    return this.evidence.searchBlocksFTS(query, options);
-  }
-
-  getBlocksForSession(sessionId: string) {
-    return this.evidence.getBlocksForSession(sessionId);
-  }
-
-  getBlockStatus(sessionId: string) {
-    return this.evidence.getBlockStatus(sessionId);
-  }
-
   getSessionsNeedingBlocks(currentVersion: number): string[] {
     return this.evidence.getSessionsNeedingBlocks(currentVersion);
-  }
-
-  getBlocksByIds(blockIds: readonly string[]) {
-    return this.evidence.getBlocksByIds(blockIds);
-  }
-
-  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void {
-    this.chunks.replaceSessionChunks(sessionId, rows);
-  }
-
-  appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
-    this.chunks.appendSessionChunks(rows);
-  }
-
-  sessionChunkRowIds(sessionId: string): number[] {
-    return this.chunks.sessionChunkRowIds(sessionId);
-  }
-
-  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean {
-    return this.chunks.sessionChunksMatch(sessionId, rows);
-  }
-
-  deleteChunkRows(rowIds: readonly number[]): void {
-    this.chunks.deleteChunkRows(rowIds);
-  }
-
-  removeSessionChunks(sessionId: string): void {
-    this.chunks.removeSessionChunks(sessionId);
   }
 
   searchChunks(query: string, options: ChunkSearchOptions) {

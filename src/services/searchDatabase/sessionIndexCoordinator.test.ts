@@ -209,8 +209,8 @@ describe('removeSessionFromIndex', () => {
     await indexed(meeting(sessionId, { folder_ids: ['f-design'] }));
     const blocks = evidenceSet().filter((block) => block.sessionId === IDS.roadmap).map((block) => ({ ...block, sessionId, blockId: `${sessionId}/${block.blockId}` }));
     search.storeEvidenceBlocks(sessionId, blocks);
-    search.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
-    search.upsertSessionGroupMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
+    search.chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
+    search.groupMatches.upsertMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
     search.storeEnrichment(enrichmentRow(sessionId));
     search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
     search.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));

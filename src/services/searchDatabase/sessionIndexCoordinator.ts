@@ -44,7 +44,7 @@ import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentation
 import type { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import type { SessionGraphRepository } from './graph/sessionGraphRepository';
 import type { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
-import type { SessionSearchRepository } from './repositories/sessionSearchRepository';
+import type { SessionIndexRows } from './repositories/sessionIndexRows';
 import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
 import type { IndexWriteOptions, SessionIndexWriter } from './indexWrites/indexWriteProtocol';
@@ -123,7 +123,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
 
   constructor(
     private readonly context: SearchDatabaseContext,
-    private readonly sessions: SessionSearchRepository,
+    private readonly sessions: SessionIndexRows,
     private readonly transcripts: TranscriptSearchRepository,
     private readonly enrichments: EnrichmentRepository,
     private readonly registrySessions: RegistrySessionRepository,

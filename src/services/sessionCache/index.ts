@@ -7,9 +7,9 @@ export {
 export {
   
   
-  SessionCacheSyncService,
+  SessionCacheRowStore,
   
-} from './sessionCacheSyncService';
+} from './sessionCacheRowStore';
 export { SwitchLease } from './refreshGate';
 export {
   reconcileEnrichmentContentHashesV2,

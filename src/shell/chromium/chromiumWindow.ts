@@ -12,6 +12,7 @@ import type {
 } from '../ports';
 import { APP_ORIGIN, isAppDocument } from './pageFiles';
 import type { DevToolsRoute } from './devToolsRoute';
+import { WindowDevTools } from './windowDevTools';
 import { OwnLoads } from './ownLoads';
 import { SESSION_DETACHED, type PipeSession } from './pipeSession';
 import { collectCallStack, startResponsivenessProbe, type ProbeListeners, type ProtocolSession } from './responsivenessProbe';
@@ -100,12 +101,7 @@ export class ChromiumWindow implements ShellWindow {
   private bootScriptInstalls: Promise<void> = Promise.resolve();
   private navigationGuard: NavigationGuard | null = null;
   private openHandler: ((url: string) => void) | null = null;
-  /** The page's target, once attached: the developer tools are opened for it. */
-  private targetId: string | null = null;
-  /** The developer tools this window opened, while they may still be open. */
-  private devToolsTarget: string | null = null;
-  private devToolsToggles: Promise<void> = Promise.resolve();
-  private readonly devToolsAllowed: boolean;
+  private readonly devTools: WindowDevTools;
   private collectingStack = false;
   private background: string | undefined;
   /** The size the window is held at or above, when its options gave one. */
@@ -120,10 +116,14 @@ export class ChromiumWindow implements ShellWindow {
     private readonly bridge: WindowBridge,
     private readonly onDestroyed: (window: ChromiumWindow) => void,
     early?: EarlyPage,
-    private readonly devToolsRoute?: DevToolsRoute,
+    devToolsRoute?: DevToolsRoute,
   ) {
     this.title = options.title;
-    this.devToolsAllowed = options.devTools === true && devToolsRoute !== undefined;
+    this.devTools = new WindowDevTools(options.devTools === true, devToolsRoute, {
+      placed: () => this.opening.when('placed'),
+      destroyed: () => this.destroyed,
+      screenBounds: () => this.screenBounds(),
+    });
     this.background = options.backgroundColor;
     this.minimum =
       options.minWidth !== undefined || options.minHeight !== undefined ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
@@ -177,13 +177,8 @@ export class ChromiumWindow implements ShellWindow {
     this.followPage(page);
     const cdp = await page.context().newCDPSession(page);
     current.cdp = cdp;
-    if (this.devToolsAllowed) void this.learnTargetId(cdp);
+    void this.devTools.learnPageTarget(cdp);
     await this.openSession(options);
-  }
-
-  private async learnTargetId(session: WindowSession): Promise<void> {
-    const info = (await session.send('Target.getTargetInfo').catch(() => null)) as { targetInfo: { targetId: string } } | null;
-    if (info) this.targetId = info.targetInfo.targetId;
   }
 
   /** The page's events, from the driver. */
@@ -228,7 +223,7 @@ export class ChromiumWindow implements ShellWindow {
       ),
     };
     this.session = own;
-    this.targetId = early.targetId;
+    this.devTools.setPageTarget(early.targetId);
     const { session } = early;
     /** Whether the window still works over this session: once the driver has the page, its events are the driver's. */
     const current = () => this.session === own;
@@ -644,35 +639,9 @@ export class ChromiumWindow implements ShellWindow {
     return this.zoom;
   }
 
-  /**
-   * Opens the page's developer tools, or closes the ones this window opened;
-   * false (and nothing done) for a window created without them. Toggles run
-   * one after another, so quick presses alternate. Developer tools the user
-   * closed meanwhile are opened again by the next press.
-   */
+  /** Opens the page's developer tools, or closes the ones this window opened; false for a window created without them. */
   toggleDevTools(): boolean {
-    const route = this.devToolsRoute;
-    if (!this.devToolsAllowed || !route || this.destroyed) return false;
-    const toggle = this.devToolsToggles.then(async () => {
-      await this.opening.when('placed');
-      const open = this.devToolsTarget;
-      this.devToolsTarget = null;
-      if (open !== null && (await route.close(open))) {
-        windowLog.info('Closed the developer tools');
-        return;
-      }
-      if (this.targetId === null || this.destroyed) return;
-      const withdraw = route.expect(() => this.screenBounds());
-      try {
-        this.devToolsTarget = await route.open(this.targetId);
-      } catch (error) {
-        withdraw();
-        throw error;
-      }
-      windowLog.info('Opened the developer tools');
-    });
-    this.devToolsToggles = toggle.catch((error: unknown) => windowLog.warn('The developer tools could not be opened or closed', { error }));
-    return true;
+    return this.devTools.toggle();
   }
 
   /** Where the window is on screen now; null while it has no browser window, is minimised, or is gone. */

@@ -12,7 +12,7 @@ export interface DevToolsRoute {
 }
 
 /** Developer tools over the shell's own pipe: they never pass through the driver. */
-export function pipeDevToolsRoute(browserProcess: BrowserProcess, windows: DevToolsWindows): DevToolsRoute {
+export function pipeDevToolsRoute(browserProcess: Pick<BrowserProcess, 'command'>, windows: DevToolsWindows): DevToolsRoute {
   return {
     expect: (place) => windows.expect(place),
     open: async (targetId) => {

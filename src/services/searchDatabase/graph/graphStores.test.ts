@@ -145,14 +145,14 @@ describe('group matches through their states', () => {
   it('trims to five with ties by group id, keeps dismissals through upserts and replaces, and tombstones the rest', () => {
     // Six active: the lowest goes; at equal relevance the greater group id goes.
     for (const [groupId, relevance] of [['g1', 90], ['g2', 80], ['g3', 70], ['g4', 60], ['g6', 50], ['g5', 50]] as const) {
-      search.upsertSessionGroupMatch('s', match(groupId, relevance));
+      search.groupMatches.upsertMatch('s', match(groupId, relevance));
     }
     expect(rows('s').map((row) => row.group_id)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5']);
 
     // Dismissed rows are not counted: 5 active and 2 dismissed all stay.
-    search.dismissSessionGroupMatch('s', 'g1', '2024-05-02T00:00:00.000Z');
-    search.dismissSessionGroupMatch('s', 'g9', '2024-05-03T00:00:00.000Z');
-    search.upsertSessionGroupMatch('s', match('g7', 40));
+    search.groupMatches.setDismissed('s', 'g1', '2024-05-02T00:00:00.000Z');
+    search.groupMatches.setDismissed('s', 'g9', '2024-05-03T00:00:00.000Z');
+    search.groupMatches.upsertMatch('s', match('g7', 40));
     expect(rows('s')).toHaveLength(7);
     expect(db.get('SELECT relevance_percent, matching_entities_json, computed_at FROM session_group_match_suggestions WHERE group_id = ?', ['g1'])).toEqual({
       relevance_percent: 90,
@@ -166,14 +166,14 @@ describe('group matches through their states', () => {
     });
 
     // An upsert over a dismissal keeps it; the row is not active.
-    search.upsertSessionGroupMatch('s', match('g1', 99, { computedAt: '2024-05-04T00:00:00.000Z' }));
+    search.groupMatches.upsertMatch('s', match('g1', 99, { computedAt: '2024-05-04T00:00:00.000Z' }));
     expect(rows('s').find((row) => row.group_id === 'g1')).toEqual({ group_id: 'g1', relevance_percent: 99, dismissed_at: '2024-05-02T00:00:00.000Z' });
-    expect(search.getActiveSessionGroupMatchRows(['s']).map((row) => row.groupId)).not.toContain('g1');
+    expect(search.groupMatches.getActiveRowsForSessions(['s']).map((row) => row.groupId)).not.toContain('g1');
 
     // A replace with the preserved map: new matches, the dismissed one among them stays dismissed, the others are tombstones.
-    const preserved = search.getSessionGroupMatchDismissedMap('s');
+    const preserved = search.groupMatches.getDismissedAtMap('s');
     expect(Object.fromEntries(preserved)).toEqual({ g1: '2024-05-02T00:00:00.000Z', g9: '2024-05-03T00:00:00.000Z' });
-    search.replaceSessionGroupMatchesForSession('s', [match('g1', 70), match('g8', 65)], preserved);
+    search.groupMatches.replaceMatchesForSession('s', [match('g1', 70), match('g8', 65)], preserved);
     expect(rows('s')).toEqual([
       { group_id: 'g1', relevance_percent: 70, dismissed_at: '2024-05-02T00:00:00.000Z' },
       { group_id: 'g8', relevance_percent: 65, dismissed_at: null },
@@ -181,22 +181,22 @@ describe('group matches through their states', () => {
     ]);
 
     // Dismissing an active row keeps its values; deletes remove one or all.
-    search.dismissSessionGroupMatch('s', 'g8', '2024-05-05T00:00:00.000Z');
+    search.groupMatches.setDismissed('s', 'g8', '2024-05-05T00:00:00.000Z');
     expect(rows('s').find((row) => row.group_id === 'g8')).toEqual({ group_id: 'g8', relevance_percent: 65, dismissed_at: '2024-05-05T00:00:00.000Z' });
-    search.deleteSessionGroupMatch('s', 'g8');
+    search.groupMatches.deleteMatch('s', 'g8');
     expect(rows('s').map((row) => row.group_id)).toEqual(['g1', 'g9']);
-    search.deleteSessionGroupMatchesForSession('s');
+    search.groupMatches.deleteAllForSession('s');
     expect(rows('s')).toEqual([]);
   });
 
   it('lists active rows by session, then relevance, for an id list past the bound-parameter limit', () => {
-    search.upsertSessionGroupMatch('s2', match('g1', 30));
-    search.upsertSessionGroupMatch('s2', match('g2', 60));
-    search.upsertSessionGroupMatch('s1', match('g1', 10));
-    search.dismissSessionGroupMatch('s1', 'g2', '2024-05-02T00:00:00.000Z');
-    expect(search.getActiveSessionGroupMatchRows([])).toEqual([]);
+    search.groupMatches.upsertMatch('s2', match('g1', 30));
+    search.groupMatches.upsertMatch('s2', match('g2', 60));
+    search.groupMatches.upsertMatch('s1', match('g1', 10));
+    search.groupMatches.setDismissed('s1', 'g2', '2024-05-02T00:00:00.000Z');
+    expect(search.groupMatches.getActiveRowsForSessions([])).toEqual([]);
     const ids = [...Array.from({ length: 40_000 }, (_, index) => `x${index}`), 's2', 's1'];
-    expect(search.getActiveSessionGroupMatchRows(ids).map((row) => `${row.sessionId}/${row.groupId}`)).toEqual(['s1/g1', 's2/g2', 's2/g1']);
+    expect(search.groupMatches.getActiveRowsForSessions(ids).map((row) => `${row.sessionId}/${row.groupId}`)).toEqual(['s1/g1', 's2/g2', 's2/g1']);
   });
 
   it.each([
@@ -207,15 +207,15 @@ describe('group matches through their states', () => {
     { given: 42, stored: 42 },
   ])('relevance $given is stored as $stored', ({ given, stored }) => {
     expect(clampRelevance(given)).toBe(stored);
-    search.upsertSessionGroupMatch('s', match('g1', given));
+    search.groupMatches.upsertMatch('s', match('g1', given));
     expect(rows('s')[0].relevance_percent).toBe(stored);
   });
 
   it('has one back-fill marker: true once marked, still true after a second mark, and no second row', () => {
-    expect(search.isSessionGroupMatchBackfillComplete()).toBe(false);
-    search.markSessionGroupMatchBackfillComplete('2024-05-01T00:00:00.000Z');
-    search.markSessionGroupMatchBackfillComplete('2024-05-02T00:00:00.000Z');
-    expect(search.isSessionGroupMatchBackfillComplete()).toBe(true);
+    expect(search.groupMatches.isBackfillComplete()).toBe(false);
+    search.groupMatches.markBackfillComplete('2024-05-01T00:00:00.000Z');
+    search.groupMatches.markBackfillComplete('2024-05-02T00:00:00.000Z');
+    expect(search.groupMatches.isBackfillComplete()).toBe(true);
     expect(() => db.run("INSERT INTO session_group_match_backfill_state (id, completed_at) VALUES ('project-1', 'x')")).toThrow(/CHECK/);
     expect(db.all('SELECT id, completed_at FROM session_group_match_backfill_state')).toEqual([{ id: 'global', completed_at: '2024-05-02T00:00:00.000Z' }]);
   });
@@ -228,15 +228,15 @@ describe('ids as plain bound text', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const id of ODD_IDS) {
       search.upsertSessionLinkSuggestion(suggestion(id, 'target'));
-      search.upsertSessionGroupMatch(id, match('g', 50));
+      search.groupMatches.upsertMatch(id, match('g', 50));
     }
     for (const id of ODD_IDS) {
       expect(search.listSessionLinkSuggestions(id).map((row) => row.ownerId)).toEqual([id]);
-      expect(search.getActiveSessionGroupMatchRows([id]).map((row) => row.sessionId)).toEqual([id]);
+      expect(search.groupMatches.getActiveRowsForSessions([id]).map((row) => row.sessionId)).toEqual([id]);
     }
     // "a" and "b" are not matched by the ids that contain them.
     expect(search.listSessionLinkSuggestions('a')).toEqual([]);
-    expect(search.getActiveSessionGroupMatchRows(['a', 'b'])).toEqual([]);
+    expect(search.groupMatches.getActiveRowsForSessions(['a', 'b'])).toEqual([]);
     vi.restoreAllMocks();
   });
 });

@@ -10,6 +10,7 @@ import { searchFixture } from '../schema/testing/searchFixture';
 import { addAttachment, addCanonical, addMention, addSuppression } from '../../search/filters/testing/registryRows';
 import { ChunkSearchRepository } from './chunkSearchRepository';
 import { EvidenceBlockRepository } from './evidenceBlockRepository';
+import { SessionIndexRows } from './sessionIndexRows';
 import { SESSION_TEXT_COLUMNS, SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { IDS, chunkSet, evidenceSet, keywordSessions, writeCacheRows } from './testing/keywordFixture';
@@ -20,6 +21,7 @@ afterAll(() => fixture.cleanup());
 let db: Database;
 let context: SearchDatabaseContext;
 let sessions: SessionSearchRepository;
+let indexRows: SessionIndexRows;
 let transcripts: TranscriptSearchRepository;
 let evidence: EvidenceBlockRepository;
 let chunks: ChunkSearchRepository;
@@ -43,8 +45,8 @@ async function indexLibrary(): Promise<void> {
   const library = keywordSessions();
   writeCacheRows(db, library);
   for (const session of library) {
-    sessions.upsertSessionIndex(session, documentOf(session), `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
-    await sessions.replaceEntityCache(session);
+    indexRows.upsertSessionIndex(session, documentOf(session), `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
+    await indexRows.replaceEntityCache(session);
     await transcripts.indexTranscriptBlocks(session);
   }
   evidence.storeEvidenceBlocks(IDS.roadmap, evidenceSet().filter((block) => block.sessionId === IDS.roadmap));
@@ -58,6 +60,7 @@ async function openLibrary(options: ConstructorParameters<typeof SessionSearchRe
   await new SearchSchemaManager(context).initializeSearchTables();
   log.mockRestore();
   sessions = new SessionSearchRepository(context, options);
+  indexRows = new SessionIndexRows(context, options);
   transcripts = new TranscriptSearchRepository(context);
   evidence = new EvidenceBlockRepository(context);
   chunks = new ChunkSearchRepository(context);
@@ -252,8 +255,8 @@ describe('keyword queries over a small library', () => {
   });
 
   it('finds a session by its participants, and suggests past queries', async () => {
-    expect(await sessions.searchByEntity('participant', 'person-mueller')).toEqual([IDS.roadmap]);
-    expect(await sessions.searchByEntity('participant', 'person-missing')).toEqual([]);
+    expect(await indexRows.searchByEntity('participant', 'person-mueller')).toEqual([IDS.roadmap]);
+    expect(await indexRows.searchByEntity('participant', 'person-missing')).toEqual([]);
     expect(db.all('SELECT entity_id FROM entity_search_cache WHERE session_id = ?', [IDS.roadmap])).toEqual([{ entity_id: 'person-mueller' }]);
     expect(await sessions.getSearchSuggestions('walk')).toEqual(['walkthrough']);
     // No past query holds a literal "%", so the wildcard finds none.
@@ -421,7 +424,7 @@ describe('writes', () => {
       anchoredNotes: [],
     };
     for (let round = 0; round < 2; round += 1) {
-      sessions.upsertSessionIndex(changed, documentOf(changed), 'hash-2', '2024-06-01T00:00:00.000Z');
+      indexRows.upsertSessionIndex(changed, documentOf(changed), 'hash-2', '2024-06-01T00:00:00.000Z');
       await transcripts.indexTranscriptBlocks(changed);
       chunks.replaceSessionChunks(IDS.roadmap, chunkSet(IDS.roadmap, ['Revised window']));
       evidence.storeEvidenceBlocks(IDS.roadmap, evidenceSet().filter((block) => block.blockType === 'synopsis'));
@@ -432,7 +435,7 @@ describe('writes', () => {
     expect(countRows('evidence_blocks', IDS.roadmap)).toBe(1);
     expect(countRows('evidence_blocks_fts', IDS.roadmap)).toBe(1);
     expect(['session_content_fts', 'transcript_fts', 'chunk_fts'].map(neighbour)).toEqual(before);
-    expect(sessions.getContentHash(IDS.roadmap)).toBe('hash-2');
+    expect(indexRows.getContentHash(IDS.roadmap)).toBe('hash-2');
     const log = quiet();
     expect((await sessions.searchContent('Q3 roadmap')).results).toEqual([]);
     const blocks = (await transcripts.searchTranscriptBlocks('needs budget')).results;
@@ -440,7 +443,7 @@ describe('writes', () => {
     expect((await transcripts.searchTranscriptBlocks('revised')).stats.total_results).toBe(3);
     log.restore();
 
-    sessions.removeSessionData(IDS.roadmap);
+    indexRows.removeSessionData(IDS.roadmap);
     transcripts.removeSessionData(IDS.roadmap);
     chunks.removeSessionChunks(IDS.roadmap);
     evidence.removeEvidenceBlocks(IDS.roadmap);
@@ -448,15 +451,15 @@ describe('writes', () => {
       expect(countRows(table, IDS.roadmap)).toBe(0);
     }
     expect(countRows('search_metadata', IDS.hiring)).toBe(1);
-    expect(sessions.getAllIndexedSessionIds()).not.toContain(IDS.roadmap);
+    expect(indexRows.getAllIndexedSessionIds()).not.toContain(IDS.roadmap);
   });
 
   it('rolls a failed session write back and keeps the previous row', () => {
     const roadmap = keywordSessions()[0];
     const broken = { ...roadmap, title: 'Broken', updated_at: undefined } as unknown as FileSession;
-    expect(() => sessions.upsertSessionIndex(broken, documentOf(broken), 'hash-x', '2024-06-01T00:00:00.000Z')).toThrow(/NOT NULL/);
+    expect(() => indexRows.upsertSessionIndex(broken, documentOf(broken), 'hash-x', '2024-06-01T00:00:00.000Z')).toThrow(/NOT NULL/);
     expect(db.get('SELECT title FROM session_content_fts WHERE session_id = ?', [IDS.roadmap])).toEqual({ title: 'Q3 roadmap review' });
-    expect(sessions.getContentHash(IDS.roadmap)).toBe(`hash-${IDS.roadmap}`);
+    expect(indexRows.getContentHash(IDS.roadmap)).toBe(`hash-${IDS.roadmap}`);
   });
 
   it('indexes blocks holding NUL characters or lone surrogates with a warning', async () => {

@@ -8,6 +8,8 @@ import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SearchSchemaManager } from '../schema/searchSchemaManager';
 import { captureConsole, searchFixture } from '../schema/testing/searchFixture';
 import { EvidenceBlockRepository } from './evidenceBlockRepository';
+import { SessionIndexHealth } from './sessionIndexHealth';
+import { SessionIndexRows } from './sessionIndexRows';
 import { SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { evidenceSet, keywordSessions, writeCacheRows } from './testing/keywordFixture';
@@ -19,6 +21,8 @@ let db: Database;
 let context: SearchDatabaseContext;
 let yields: number;
 let repository: SessionSearchRepository;
+let indexRows: SessionIndexRows;
+let health: SessionIndexHealth;
 
 beforeEach(async () => {
   ({ db, context } = await fixture.open());
@@ -26,7 +30,9 @@ beforeEach(async () => {
   await new SearchSchemaManager(context).initializeSearchTables();
   log.mockRestore();
   yields = 0;
-  repository = new SessionSearchRepository(context, {
+  repository = new SessionSearchRepository(context);
+  indexRows = new SessionIndexRows(context);
+  health = new SessionIndexHealth(context, {
     yieldToEventLoop: async () => {
       yields += 1;
     },
@@ -60,7 +66,7 @@ describe('the stale-index audit', () => {
   ])('$count sessions, $stale stale: $yields yields, $listed listed', async (shape) => {
     indexedSessions(shape.count, shape.stale);
     const log = captureConsole();
-    const audit = await repository.auditStaleIndexedSessions();
+    const audit = await health.auditStaleIndexedSessions();
     log.restore();
     expect(audit).toEqual({
       status: 'ok',
@@ -76,9 +82,9 @@ describe('the stale-index audit', () => {
   it('reads the full-text ids in pages of 500 with a yield between them, and stops there when asked', async () => {
     indexedSessions(1200, 0);
     const log = captureConsole();
-    const audit = await repository.auditStaleIndexedSessions();
+    const audit = await health.auditStaleIndexedSessions();
     const readYields = yields - 11;
-    const stopped = await repository.auditStaleIndexedSessions({ shouldContinue: () => false });
+    const stopped = await health.auditStaleIndexedSessions({ shouldContinue: () => false });
     log.restore();
     expect(audit).toMatchObject({ status: 'ok', staleSessionCount: 0, metadataRowsScanned: 1200 });
     expect(readYields).toBe(2);
@@ -88,9 +94,9 @@ describe('the stale-index audit', () => {
   it('stops before the first batch and right after a yield when asked', async () => {
     indexedSessions(250, 10);
     const log = captureConsole();
-    const atOnce = await repository.auditStaleIndexedSessions({ shouldContinue: () => false });
+    const atOnce = await health.auditStaleIndexedSessions({ shouldContinue: () => false });
     let asked = 0;
-    const afterOne = await repository.auditStaleIndexedSessions({ shouldContinue: () => ++asked <= 1 });
+    const afterOne = await health.auditStaleIndexedSessions({ shouldContinue: () => ++asked <= 1 });
     log.restore();
     expect(atOnce).toEqual({ status: 'aborted', metadataRowsScanned: 0, staleSessionCount: 0 });
     expect(afterOne).toEqual({ status: 'aborted', metadataRowsScanned: 100, staleSessionCount: 10 });
@@ -99,10 +105,10 @@ describe('the stale-index audit', () => {
   it('reports health with and without the audit, and a failed audit inside it', async () => {
     indexedSessions(3, 1);
     const log = captureConsole();
-    const skipped = await repository.getIndexHealth({ includeStaleCheck: false });
-    const exact = await repository.getIndexHealth();
+    const skipped = await health.getIndexHealth({ includeStaleCheck: false });
+    const exact = await health.getIndexHealth();
     db.run('DROP TABLE session_content_fts');
-    const failed = await repository.getIndexHealth();
+    const failed = await health.getIndexHealth();
     log.restore();
     expect(skipped).toEqual({ total_indexed: 3, last_indexed: '2024-01-01T00:00:00.000Z', index_size_mb: 0, stale_sessions: 0, stale_check: 'skipped' });
     expect(exact).toMatchObject({ stale_sessions: 1, stale_check: 'exact' });
@@ -287,15 +293,15 @@ describe('the entity cache', () => {
     db.run("INSERT INTO tags (id, name, color, project_id) VALUES ('tag-1', 'Planning', 'blue', 'p1')");
     const session: FileSession = { ...roadmap, tag_ids: ['tag-1', 'tag-1'] };
     const log = captureConsole();
-    await repository.replaceEntityCache(session);
-    await repository.replaceEntityCache(session);
+    await indexRows.replaceEntityCache(session);
+    await indexRows.replaceEntityCache(session);
     log.restore();
     expect(log.lines('error')).toEqual([]);
     expect(db.all('SELECT entity_type, entity_id, entity_name FROM entity_search_cache ORDER BY entity_type')).toEqual([
       { entity_type: 'participant', entity_id: 'person-mueller', entity_name: 'Anna Müller' },
       { entity_type: 'tag', entity_id: 'tag-1', entity_name: 'Planning' },
     ]);
-    expect(await repository.searchByEntity('tag', 'tag-1')).toEqual([roadmap.id]);
+    expect(await indexRows.searchByEntity('tag', 'tag-1')).toEqual([roadmap.id]);
   });
 });
 

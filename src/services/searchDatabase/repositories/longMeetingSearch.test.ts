@@ -15,6 +15,7 @@ import { bundleScript } from '../../embeddings/testing/switchHarness';
 import { KeywordSearchWorkers } from '../../keywordSearchPool/keywordSearchPool';
 import { facetScopeClause } from '../../search/keyword/facetScope';
 import { SearchDatabaseService } from '../searchDatabaseService';
+import { SessionIndexRows } from './sessionIndexRows';
 import { SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { writeCacheRows } from './testing/keywordFixture';
@@ -76,6 +77,7 @@ beforeAll(async () => {
   await new SearchSchemaManager(opened.context).initializeSearchTables();
   sessions = new SessionSearchRepository(opened.context, { defer: () => undefined });
   const blocks = new TranscriptSearchRepository(opened.context);
+  const indexRows = new SessionIndexRows(opened.context);
   const library = [
     meeting(LONG, 'Quarterly planning', longLines(), 'Meet at the harbour office.'),
     meeting(LONGER, 'Vendor vendor vendor', ['The vendor call is on Friday.']),
@@ -86,7 +88,7 @@ beforeAll(async () => {
   writeCacheRows(db, library);
   for (const session of library) {
     const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
-    sessions.upsertSessionIndex(session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
+    indexRows.upsertSessionIndex(session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
     await blocks.indexTranscriptBlocks(session);
   }
   log.mockRestore();

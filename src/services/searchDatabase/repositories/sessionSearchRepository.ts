@@ -1,12 +1,9 @@
-// The session-level keyword index: one full-text row and one metadata row per
-// indexed session, the entity cache, index health and the stale-index audit,
-// and keyword search over the index with its strict, phrase, relaxed ladder.
-import { yieldToEventLoop } from '../../db/eventLoop';
-import type { FileSession } from '../../../types/session';
+// Keyword search over the session-level index with its strict, phrase,
+// relaxed ladder and the plain-text fallback: a ranked page, a ranked window
+// with its page's texts, the rows of a window, and the suggestions of past
+// queries.
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
-import { logStartupPerf } from '../../../utils/startupPerfLine';
 import { type Database, type MemoView, type SqlParameter, StoredReadMemo } from '../../db';
-import type { SearchDocument } from '../document/searchDocument';
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
   type FtsMatchedBranch,
@@ -19,10 +16,11 @@ import {
 import { BOUNDED_SNIPPET, fillLongDocumentSnippets } from '../query/longDocumentSnippets';
 import { ensurePageSlotFunction, withPageSlots } from '../query/pageSlots';
 import { type PageTexts, PageTextStore, WINDOW_PAGE_COLUMN, WINDOW_PAGE_MARKERS, readPageRows } from '../query/windowPageRows';
-import { clampCount, containsPattern, deleteSessionRows, distinct, pageWithCount, sessionIdPhrase } from '../query/ftsStatements';
+import { clampCount, containsPattern, pageWithCount } from '../query/ftsStatements';
 import { getLastIndexedTime, logSearchAnalytics } from '../query/searchTelemetry';
 import { readSearchSuggestions } from '../query/searchSuggestions';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
+import { SESSION_ROW_COLUMNS } from './sessionIndexRows';
 import { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
 import { log } from '../../../utils/log';
@@ -30,10 +28,6 @@ import { log } from '../../../utils/log';
 const sessionSearchRepositoryLog = log('sessionSearchRepository');
 const searchDBLog = log('SearchDB');
 
-export const STALE_AUDIT_BATCH_SIZE = 100;
-export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;
-/** Full-text ids read between two yields of the audit. */
-const FTS_ID_PAGE_SIZE = 500;
 const DEFAULT_SEARCH_LIMIT = 50;
 const LIKE_FALLBACK_WORDS = 6;
 
@@ -54,8 +48,6 @@ const LADDERS_KEPT = 32;
 
 type Rungs = ReturnType<NonNullable<SessionSearchRepositoryOptions['buildExpressions']>>;
 
-const ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';
-
 /** The combined content, the largest text, only when it can be the matched text (no summary and no transcript). */
 const COMBINED_WHEN_MATCHED = "CASE WHEN coalesce(summary, '') = '' AND coalesce(transcript, '') = '' THEN combined_content ELSE '' END";
 
@@ -66,43 +58,10 @@ const COMBINED_WHEN_MATCHED = "CASE WHEN coalesce(summary, '') = '' AND coalesce
  */
 const PAGE_ROW_COLUMNS = `session_id, title, summary, transcript, resources, next_steps, notes, ${COMBINED_WHEN_MATCHED} AS combined_content`;
 
-export interface IndexHealth {
-  total_indexed: number;
-  last_indexed: string | null;
-  index_size_mb: number;
-  stale_sessions: number;
-  /** "partial" when the audit stopped before the end: the count is what it reached. */
-  stale_check: 'skipped' | 'exact' | 'partial' | 'failed';
-  stale_audit_error?: string;
-  /**
-   * Sessions of the active project, outside the trash and the archive, that
-   * the index lacks or holds from before their files last changed: work a
-   * crash or a quit may have cut off. Read with the stale check only.
-   */
-  missing_sessions?: number;
-  /** "degraded" when the last schema upgrade failed; set by the search database service. */
-  schema_status?: 'ok' | 'degraded';
-  /** Which upgrade step failed, from which version, and the engine's message; only with "degraded". */
-  schema_error?: string;
-}
-
-export interface StaleAuditOptions {
-  batchSize?: number;
-  maxStaleIdsForRepair?: number;
-  shouldContinue?: () => boolean;
-}
-
-export type StaleIndexAudit =
-  | { status: 'ok'; staleSessionCount: number; staleSessionIds: string[]; metadataRowsScanned: number; repairIdsTruncated: boolean }
-  | { status: 'aborted'; metadataRowsScanned: number; staleSessionCount: number }
-  | { status: 'failed'; error: string; metadataRowsScanned: number };
-
 export interface SessionSearchResponse {
   results: SearchResult[];
   stats: SearchStats;
 }
-
-export type EntityType = 'participant' | 'folder' | 'tag';
 
 /** The ranked ids of one query's best matches (see `searchContentWindow`). */
 export interface ContentWindow {
@@ -156,7 +115,6 @@ const SESSION_ID_OF_ROW = '(SELECT x.c0 FROM session_content_fts_content x WHERE
 
 export interface SessionSearchRepositoryOptions {
   entityFilter?: EntityFilterQueryFactory;
-  yieldToEventLoop?: () => Promise<void>;
   now?: () => string;
   /** Runs work after the reply has gone (the keyword window's count and analytics row); the default is the next macrotask. */
   defer?: (work: () => void) => void;
@@ -204,13 +162,8 @@ function withRank(result: SearchResult, rank: number): SearchResult {
   return result;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class SessionSearchRepository {
   private readonly entityFilter: EntityFilterQueryFactory;
-  private readonly yieldToEventLoop: () => Promise<void>;
   private readonly now: () => string;
   private readonly buildExpressions: NonNullable<SessionSearchRepositoryOptions['buildExpressions']>;
   private readonly defer: (work: () => void) => void;
@@ -224,269 +177,11 @@ export class SessionSearchRepository {
     options: SessionSearchRepositoryOptions = {},
   ) {
     this.entityFilter = options.entityFilter ?? ((db) => new EntityFilterQuery(db));
-    this.yieldToEventLoop = options.yieldToEventLoop ?? yieldToEventLoop;
     this.now = options.now ?? (() => new Date().toISOString());
     this.buildExpressions = options.buildExpressions ?? sessionLadder;
     this.defer = options.defer ?? ((work) => void setImmediate(work));
     this.recordAnalytics = options.recordAnalytics !== false;
   }
-
-  // ---- writes -------------------------------------------------------------
-
-  upsertSessionIndex(session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string): void {
-    const db = this.context.requireDb();
-    db.run('BEGIN TRANSACTION');
-    try {
-      this.writeSessionRows(db, session, document, contentHash, indexedAt);
-      db.run('COMMIT');
-    } catch (error) {
-      try {
-        db.run('ROLLBACK');
-      } catch (rollbackError) {
-        sessionSearchRepositoryLog.error(`Failed to roll back search index update for ${session.id}:`, { rollbackError });
-      }
-      throw error;
-    }
-  }
-
-  /**
-   * The session's full-text row and metadata stamp, inside the caller's
-   * transaction; fails on error. `rowAbsent`: the caller knows the table
-   * holds no row of the session, and the lookup of the old one is skipped.
-   */
-  writeSessionRows(db: Database, session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string, rowAbsent = false): void {
-    // The full-text table has no unique key on the id: the old row goes first.
-    if (!rowAbsent) deleteSessionRows(db, 'session_content_fts', session.id);
-    db.run(
-      `INSERT INTO session_content_fts (${ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        session.id,
-        session.title,
-        session.summary ?? '',
-        document.enhancedTranscript,
-        session.resources ?? '',
-        session.nextSteps ?? '',
-        document.enhancedNotes,
-        document.combinedContent,
-      ],
-    );
-    db.run(
-      `INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version)
-       VALUES (?, ?, ?, ?, 1)`,
-      [session.id, contentHash, indexedAt, session.updated_at ?? null],
-    );
-  }
-
-  /** Rebuilds the session's participant, folder and tag rows; logs a failure and completes. */
-  async replaceEntityCache(session: FileSession): Promise<void> {
-    const db = this.context.optionalDb();
-    if (!db) return;
-    try {
-      this.writeEntityCacheRows(db, session);
-    } catch (error) {
-      sessionSearchRepositoryLog.error(`Failed to update entity cache for session ${session.id}:`, { error });
-    }
-  }
-
-  /** The entity-cache rows of the session, inside the caller's transaction; fails on error. */
-  writeEntityCacheRows(db: Database, session: FileSession): void {
-    db.run('DELETE FROM entity_search_cache WHERE session_id = ?', [session.id]);
-    const cachedAt = this.now();
-    const kinds: [EntityType, string, string[] | undefined][] = [
-      ['participant', 'participants', session.participant_ids],
-      ['folder', 'folders', session.folder_ids],
-      ['tag', 'tags', session.tag_ids],
-    ];
-    for (const [type, table, ids] of kinds) {
-      // A session may list one id twice; the cache keeps one row for it.
-      for (const id of distinct(ids ?? [])) {
-        const row = db.get<{ name: string }>(`SELECT name FROM ${table} WHERE id = ?`, [id]);
-        if (!row) continue;
-        db.run(
-          'INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id, cached_at) VALUES (?, ?, ?, ?, ?)',
-          [type, id, row.name, session.id, cachedAt],
-        );
-      }
-    }
-  }
-
-  /** Takes the session's metadata stamp away, so it reads as not indexed until a full write puts it back. */
-  clearMetadataStamp(db: Database, sessionId: string): void {
-    db.run('DELETE FROM search_metadata WHERE session_id = ?', [sessionId]);
-  }
-
-  /** Takes the session's full-text row away and keeps its metadata, so the stale-index audit lists it until a full write puts the row back. */
-  dropFullTextRow(db: Database, sessionId: string): void {
-    deleteSessionRows(db, 'session_content_fts', sessionId);
-  }
-
-  /** Whether the full-text table holds the session's row. */
-  hasSessionRow(sessionId: string): boolean {
-    const db = this.context.optionalDb();
-    if (!db) return false;
-    const phrase = sessionIdPhrase('session_id', sessionId);
-    const row =
-      phrase === null
-        ? db.get('SELECT 1 AS found FROM session_content_fts WHERE session_id = ? LIMIT 1', [sessionId])
-        : db.get('SELECT 1 AS found FROM session_content_fts WHERE session_content_fts MATCH ? AND session_id = ? LIMIT 1', [phrase, sessionId]);
-    return row !== undefined;
-  }
-
-  removeSessionData(sessionId: string): void {
-    const db = this.context.optionalDb();
-    if (!db) return;
-    deleteSessionRows(db, 'session_content_fts', sessionId);
-    db.run('DELETE FROM search_metadata WHERE session_id = ?', [sessionId]);
-    db.run('DELETE FROM entity_search_cache WHERE session_id = ?', [sessionId]);
-  }
-
-  getContentHash(sessionId: string): string | undefined {
-    const db = this.context.optionalDb();
-    if (!db) return undefined;
-    return db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [sessionId])
-      ?.content_hash;
-  }
-
-  getAllIndexedSessionIds(): string[] {
-    const db = this.context.optionalDb();
-    if (!db) return [];
-    return db
-      .all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY last_modified DESC')
-      .map((row) => row.session_id);
-  }
-
-  // ---- health and audit ---------------------------------------------------
-
-  async getIndexHealth(options: { includeStaleCheck?: boolean } = {}): Promise<IndexHealth> {
-    const db = this.context.requireDb();
-    try {
-      const metadata = this.readIndexHealthMetadata(db);
-      if (options.includeStaleCheck === false) {
-        logStartupPerf('getIndexHealth.staleSkipped', { reason: 'startup-gate', totalIndexed: metadata.total_indexed });
-        return { ...metadata, stale_sessions: 0, stale_check: 'skipped' };
-      }
-      const audit = await this.auditStaleIndexedSessions();
-      if (audit.status === 'failed') {
-        return { ...metadata, stale_sessions: 0, stale_check: 'failed', stale_audit_error: audit.error };
-      }
-      return { ...metadata, stale_sessions: audit.staleSessionCount, stale_check: 'exact' };
-    } catch (error) {
-      sessionSearchRepositoryLog.error('Failed to get index health:', { error });
-      return {
-        total_indexed: 0,
-        last_indexed: null,
-        index_size_mb: 0,
-        stale_sessions: 0,
-        stale_check: 'failed',
-        stale_audit_error: messageOf(error),
-      };
-    }
-  }
-
-  private readIndexHealthMetadata(db: Database): Pick<IndexHealth, 'total_indexed' | 'last_indexed' | 'index_size_mb'> {
-    const start = performance.now();
-    const totalIndexed = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_metadata')?.n ?? 0;
-    const counted = performance.now();
-    logStartupPerf('getIndexHealth.countMetadata', { ms: Math.round(counted - start), totalIndexed });
-    const last = db.get<{ last: string | null }>('SELECT MAX(indexed_at) AS last FROM search_metadata')?.last ?? null;
-    const done = performance.now();
-    logStartupPerf('getIndexHealth.lastIndexed', { ms: Math.round(done - counted) });
-    logStartupPerf('getIndexHealth.total', { ms: Math.round(done - start), totalIndexed });
-    return { total_indexed: totalIndexed, last_indexed: last, index_size_mb: 0 };
-  }
-
-  /** See `IndexHealth.missing_sessions`; one count over the session cache and the index rows. */
-  countMissingSessions(): number {
-    const db = this.context.requireDb();
-    return (
-      db.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM session_cache c
-          LEFT JOIN search_metadata m ON m.session_id = c.session_id
-          WHERE c.project_id = COALESCE((SELECT value FROM settings WHERE key = 'active_project'), c.project_id)
-            AND COALESCE(c.deleted_at, '') IN ('', 'null', 'undefined')
-            AND COALESCE(c.archived, 0) = 0
-            AND (m.session_id IS NULL OR julianday(m.indexed_at) < julianday(c.last_synced))`,
-      )?.n ?? 0
-    );
-  }
-
-  /** Lists sessions that have a metadata row but no full-text row; changes nothing. */
-  async auditStaleIndexedSessions(options: StaleAuditOptions = {}): Promise<StaleIndexAudit> {
-    const db = this.context.requireDb();
-    const batchSize = options.batchSize ?? STALE_AUDIT_BATCH_SIZE;
-    const cap = options.maxStaleIdsForRepair ?? DEFAULT_MAX_STALE_IDS_FOR_REPAIR;
-    const shouldContinue = options.shouldContinue ?? (() => true);
-    let scanned = 0;
-    let staleCount = 0;
-    const staleIds: string[] = [];
-    try {
-      if (!Number.isInteger(batchSize) || batchSize < 1) throw new Error(`batchSize must be a whole number of at least 1, received ${batchSize}`);
-      const start = performance.now();
-      const ftsIds = await this.loadFtsSessionIdSet(db, shouldContinue);
-      if (ftsIds === null) return { status: 'aborted', metadataRowsScanned: 0, staleSessionCount: 0 };
-      logStartupPerf('staleAudit.loadFtsIds', { ms: Math.round(performance.now() - start), ftsRows: ftsIds.size });
-      // The metadata ids in keyset pages of one batch each, with a yield
-      // between pages: one select of every id would hold the main thread
-      // for the whole table on a large library. Each page reads one id
-      // more than it takes, to know whether another page follows.
-      let after: string | null = null;
-      for (let first = true; ; first = false) {
-        if (!first) await this.yieldToEventLoop();
-        if (!shouldContinue()) return { status: 'aborted', metadataRowsScanned: scanned, staleSessionCount: staleCount };
-        const read: string[] = db
-          .all<{ session_id: string }>(
-            after === null
-              ? 'SELECT session_id FROM search_metadata ORDER BY session_id ASC LIMIT ?'
-              : 'SELECT session_id FROM search_metadata WHERE session_id > ? ORDER BY session_id ASC LIMIT ?',
-            after === null ? [batchSize + 1] : [after, batchSize + 1],
-          )
-          .map((row) => row.session_id);
-        const page = read.slice(0, batchSize);
-        for (const id of page) {
-          scanned += 1;
-          if (ftsIds.has(id)) continue;
-          staleCount += 1;
-          if (staleIds.length < cap) staleIds.push(id);
-        }
-        if (read.length <= batchSize) break;
-        after = page[page.length - 1];
-      }
-      return {
-        status: 'ok',
-        staleSessionCount: staleCount,
-        staleSessionIds: staleIds,
-        metadataRowsScanned: scanned,
-        repairIdsTruncated: staleCount > staleIds.length && staleIds.length >= cap,
-      };
-    } catch (error) {
-      return { status: 'failed', error: messageOf(error), metadataRowsScanned: scanned };
-    }
-  }
-
-  /**
-   * Every session id of the full-text table. Reading an id means a seek into
-   * each row's stored content, and a session's row holds its whole text, so
-   * the read goes by rowid in pages with a yield between them: a start-up
-   * audit of a large library never holds the main thread for the whole table.
-   * Null when the stop predicate ends it.
-   */
-  private async loadFtsSessionIdSet(db: Database, shouldContinue: () => boolean): Promise<Set<string> | null> {
-    const ids = new Set<string>();
-    let after = Number.MIN_SAFE_INTEGER;
-    for (;;) {
-      const page = db.all<{ id: number; session_id: string }>(
-        'SELECT rowid AS id, session_id FROM session_content_fts WHERE rowid > ? ORDER BY rowid LIMIT ?',
-        [after, FTS_ID_PAGE_SIZE],
-      );
-      for (const row of page) ids.add(row.session_id);
-      if (page.length < FTS_ID_PAGE_SIZE) return ids;
-      after = page[page.length - 1].id;
-      await this.yieldToEventLoop();
-      if (!shouldContinue()) return null;
-    }
-  }
-
-  // ---- keyword query ------------------------------------------------------
 
   async searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []): Promise<SessionSearchResponse> {
     const db = this.context.requireDb();
@@ -784,7 +479,7 @@ export class SessionSearchRepository {
   private pageOfMatches(db: Database, expression: string, tokens: readonly string[], filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
     if (page.limit === 0) return [];
     const rows = db.all<SessionFtsRow & { rid: number }>(
-      `SELECT rowid AS rid, ${ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
+      `SELECT rowid AS rid, ${SESSION_ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
         ORDER BY rank
@@ -805,27 +500,11 @@ export class SessionSearchRepository {
       page.limit === 0
         ? []
         : db.all<SessionFtsRow>(
-            `SELECT ${ROW_COLUMNS}, NULL AS score, '' AS highlight FROM session_content_fts WHERE ${where} LIMIT ? OFFSET ?`,
+            `SELECT ${SESSION_ROW_COLUMNS}, NULL AS score, '' AS highlight FROM session_content_fts WHERE ${where} LIMIT ? OFFSET ?`,
             [...params, page.limit, page.offset],
           );
     return { rows, total };
   }
-
-  async searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
-    const db = this.context.requireDb();
-    try {
-      return db
-        .all<{ session_id: string }>(
-          'SELECT session_id FROM entity_search_cache WHERE entity_type = ? AND entity_id = ? ORDER BY cached_at DESC',
-          [entityType, entityId],
-        )
-        .map((row) => row.session_id);
-    } catch (error) {
-      sessionSearchRepositoryLog.error(`Failed to search by entity ${entityType}:${entityId}:`, { error });
-      return [];
-    }
-  }
-
   /** Past queries containing the text literally (see `readSearchSuggestions`). */
   async getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
     const db = this.context.optionalDb();

@@ -2,7 +2,8 @@
 // session files stay the source of truth: rows are written after the files
 // have landed, and a failed row write never fails the file operation unless
 // the caller asks for strictness. The file storage service and the cache sync
-// each own one of these over the same connection.
+// each own one of these over the same connection; the cache sync decides which
+// sessions need their rows written again, this store writes them.
 
 import type { Database, SqlValue } from '../db';
 import { ACTIVE_SESSION_CONDITION } from '../mainDatabase/data/sessionLookupRepository';
@@ -25,15 +26,15 @@ import { ROWS_IN_ONE_TRANSACTION, closeRowsWrittenAhead, preparedRowSteps, write
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
-const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
-const sessionCacheSyncLog = log('SessionCacheSync');
+const sessionCacheRowStoreLog = log('sessionCacheRowStore');
+const rowStoreLog = log('SessionCacheRowStore');
 
-export interface SessionCacheSyncOptions {
+export interface SessionCacheRowStoreOptions {
   /** The clock for `last_synced` and for rows whose date is missing. */
   now?: () => Date;
 }
 
-export class SessionCacheSyncService {
+export class SessionCacheRowStore {
   /** Rows outside the trash; "", "null" and "undefined" also mean never trashed. */
   static readonly activeDeletedAtPredicate = ACTIVE_SESSION_CONDITION;
   static readonly trashedDeletedAtPredicate = TRASHED;
@@ -43,7 +44,7 @@ export class SessionCacheSyncService {
   private readonly writtenRows = new TranscriptRowMemo();
   private readonly queries = new CacheListQueries(() => this.db);
 
-  constructor(db?: Database | null, options: SessionCacheSyncOptions = {}) {
+  constructor(db?: Database | null, options: SessionCacheRowStoreOptions = {}) {
     this.db = db ?? null;
     this.now = options.now ?? (() => new Date());
   }
@@ -65,7 +66,7 @@ export class SessionCacheSyncService {
     if (!db) {
       const message = 'Database cache not available for session sync';
       if (options.strict) throw new Error(message);
-      sessionCacheSyncServiceLog.warn(message);
+      sessionCacheRowStoreLog.warn(message);
       return;
     }
     // A transcript that could not be read decodes as an empty stand-in; its
@@ -100,10 +101,10 @@ export class SessionCacheSyncService {
     } catch (error) {
       this.writtenRows.forget(session.id);
       if (options.strict) {
-        sessionCacheSyncServiceLog.error('Failed to sync session to cache (strict):', { error });
+        sessionCacheRowStoreLog.error('Failed to sync session to cache (strict):', { error });
         throw error;
       }
-      sessionCacheSyncServiceLog.error('Failed to sync session to cache (non-blocking):', { error });
+      sessionCacheRowStoreLog.error('Failed to sync session to cache (non-blocking):', { error });
     }
   }
 
@@ -144,7 +145,7 @@ export class SessionCacheSyncService {
     if (!db) {
       const message = `Database cache not available for session ${sessionId} removal`;
       if (options.strict) throw new Error(message);
-      sessionCacheSyncServiceLog.warn(message);
+      sessionCacheRowStoreLog.warn(message);
       return;
     }
     try {
@@ -152,13 +153,13 @@ export class SessionCacheSyncService {
         db.run('DELETE FROM session_cache WHERE session_id = ?', [sessionId]);
         db.run('DELETE FROM transcript_cache WHERE session_id = ?', [sessionId]);
       });
-      sessionCacheSyncServiceLog.info(`Successfully removed session ${sessionId} from cache tables`);
+      sessionCacheRowStoreLog.info(`Successfully removed session ${sessionId} from cache tables`);
     } catch (error) {
       if (options.strict) {
-        sessionCacheSyncServiceLog.error(`Failed to remove session ${sessionId} from cache (strict):`, { error });
+        sessionCacheRowStoreLog.error(`Failed to remove session ${sessionId} from cache (strict):`, { error });
         throw error;
       }
-      sessionCacheSyncServiceLog.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, { error });
+      sessionCacheRowStoreLog.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, { error });
     }
   }
 
@@ -169,7 +170,7 @@ export class SessionCacheSyncService {
     try {
       db.run('UPDATE session_cache SET deleted_at = ? WHERE session_id = ?', [normalizeDeletedAt(deletedAt), sessionId]);
     } catch (error) {
-      sessionCacheSyncLog.error('updateSessionTrashState failed:', { error });
+      rowStoreLog.error('updateSessionTrashState failed:', { error });
       throw error;
     }
   }
