@@ -13,6 +13,8 @@ const STARTS = Number(process.env.EARLY_STARTS ?? 32);
 const AT_ONCE = 4;
 /** How long a disturbance may take to bring its document or popup about before the start is reported. */
 const SETTLE_CAP_MS = 30_000;
+/** How long a start that waits for the app gives its disturbance to bring something about first. */
+const EARLY_SETTLE_MS = 5_000;
 
 type Disturbance = 'Page.reload' | 'location.reload' | 'app-origin navigation' | 'blob document' | 'window.open' | EarlyDocumentAction;
 /** What the page's own script may do to its document at its first app-origin commit. */
@@ -179,12 +181,15 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
     await vorn.waitForOutput(/main-window-shown/, 60_000);
     await vorn.waitForOutput(/bootstrap-ready/, 60_000);
     // A disturbance that brought nothing about is reported, not waited for for good.
+    // One that waits for the app needs no outcome of its own: a `window.stop()`
+    // that lands on a document already loaded changes nothing, and the app must
+    // simply be shown.
     const unsettled = await Promise.race([
       disturbanceSettled.then(() => false),
       vorn.exited.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), SETTLE_CAP_MS)),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), options.waitForApp ? EARLY_SETTLE_MS : SETTLE_CAP_MS)),
     ]);
-    if (unsettled) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge };
+    if (unsettled && !options.waitForApp) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge };
     let appShown: boolean | undefined;
     if (options.waitForApp) {
       appShown = false;

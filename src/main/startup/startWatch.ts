@@ -21,6 +21,9 @@ export interface StartWatchTiming {
   reloads: number;
 }
 
+/** A gap between two looks at least this long is a main process that could not run. */
+const STALL_MS = 2_000;
+
 export const START_WATCH: StartWatchTiming = { checkMs: 250, upWithinMs: 10_000, reloads: 3 };
 
 /** The page's start-up screen did not come up in the start's window. */
@@ -77,12 +80,14 @@ export function watchTheStart(
   let lastCheck = now();
   const timer = setInterval(() => {
     if (up) return;
-    // A main process busy past a few checks (a large library's start) may hold
-    // the page's report unread in its queue: that time is not the page's.
+    // A main process blocked for seconds (a large library's start) may hold
+    // the page's report unread in its queue: that time is not the page's. A
+    // look merely late on a busy machine still counts, so a dead page is
+    // loaded again within its bound.
     const checkedAt = now();
     const late = checkedAt - lastCheck - timing.checkMs;
     lastCheck = checkedAt;
-    if (late > timing.checkMs * 3) loadedAt += late;
+    if (late >= STALL_MS) loadedAt += late;
     if (window.isDestroyed()) {
       stop();
       return;
