@@ -26,7 +26,7 @@ import { MIRROR_JOURNAL_FILE, MirrorJournal } from '../src/services/fileStorage/
 import { enforceRules } from '../src/utils/transcriptCorrections/correctionBlocks';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
-import { SessionCacheRowStore } from '../src/services/sessionCache/sessionCacheRowStore';
+import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
@@ -50,7 +50,7 @@ const database = await openMainDatabase(path.join(root, 'userData'));
 // The storage hands its writes to the indexing built over it, as the search area tells it.
 let indexing: AppIndexing['indexing'] | null = null;
 const storage = new FileStorageService(path.join(root, 'project'), {
-  cache: new SessionCacheRowStore(database.getDatabase() as Database),
+  cache: new SessionCacheSyncService(database.getDatabase() as Database),
   searchIndexing: () => indexing,
   projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
   // As the app builds it: the correction rules enforced on each save's blocks, each write noted in the mirror journal first.

@@ -19,7 +19,7 @@ import { validateFixtureBundle } from '../src/services/demoData/validateFixtureB
 import { FileStorageService } from '../src/services/fileStorage';
 import { ReminderService } from '../src/services/reminders';
 import { serviceFixture } from '../src/services/searchDatabase/testing/serviceFixture';
-import { SessionCacheRowStore } from '../src/services/sessionCache';
+import { SessionCacheSyncService } from '../src/services/sessionCache';
 import { ACTIVE_PROJECT_KEY } from '../src/types/settingKeys';
 
 const SHIPPED = resolve(import.meta.dirname, '../assets/demo-data');
@@ -78,7 +78,7 @@ describe('demo data', () => {
         const userPath = join(root, 'mine');
         mkdirSync(userPath, { recursive: true });
         database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, database.repositories.projects.createProject('Mine', userPath).id);
-        const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheRowStore(), projectProvider: database.repositories.projects });
+        const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheSyncService(), projectProvider: database.repositories.projects });
         const ports = demoSeederPorts({ database, files, search, groups: new ConnectionGroupV2Service(database), reminders: new ReminderService(database) });
         const seeder = new DemoDataSeederService(ports, { fixtureRoot, demoProjectsRoot: join(root, 'demo-projects') });
 

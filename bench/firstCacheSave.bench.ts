@@ -23,7 +23,7 @@ import { useCheckpointWorkerScript } from '../src/services/db/offThreadCheckpoin
 import { bundleCheckpointWorker } from '../src/services/db/testing/checkpointWorkers';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SESSION_CACHE_COLUMNS, TRANSCRIPT_CACHE_COLUMNS, sessionCacheRow, transcriptCacheRows, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
-import { SessionCacheRowStore } from '../src/services/sessionCache/sessionCacheRowStore';
+import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import type { FileSession } from '../src/types/session';
 import { limitTranscript } from './limitTranscript';
 import { withStallWatch } from './mainThreadStalls';
@@ -108,7 +108,7 @@ describe("a new long session's first cache write", () => {
           bare.close();
           await collectBenchGarbage();
           const fresh = await freshDatabase();
-          const writer = new SessionCacheRowStore(fresh.db);
+          const writer = new SessionCacheSyncService(fresh.db);
           started = performance.now();
           const { stall } = await withStallWatch(() => writer.syncSessionToCache(session, 'project_a', { strict: true }));
           vornMs.push(performance.now() - started);

@@ -24,7 +24,7 @@ import { MIRROR_JOURNAL_FILE, MirrorJournal } from '../src/services/fileStorage/
 import { enforceRules } from '../src/utils/transcriptCorrections/correctionBlocks';
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
-import { SessionCacheRowStore } from '../src/services/sessionCache/sessionCacheRowStore';
+import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import { encodeFrame } from '../src/shell/bridgeWire';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import type { FileSession } from '../src/types/session';
@@ -48,7 +48,7 @@ console.debug = () => undefined;
 console.info = () => undefined;
 const database = await openMainDatabase(path.join(root, 'userData'));
 const storage = new FileStorageService(path.join(root, 'project'), {
-  cache: new SessionCacheRowStore(database.getDatabase() as Database),
+  cache: new SessionCacheSyncService(database.getDatabase() as Database),
   projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
   corrections: { enforceRules },
   journal: new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE)),

@@ -24,7 +24,7 @@ import { McpServerController } from '../src/main/mcp/mcpServerController';
 import { McpDataApi } from '../src/services/mcp/mcpDataApi';
 import { openRegistryDb } from '../src/services/mcp/testing/registryFixture';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
-import { SessionCacheRowStore } from '../src/services/sessionCache';
+import { SessionCacheSyncService } from '../src/services/sessionCache';
 import { MasterKeySecureStorage } from '../src/shell/secureStorage/keyringSecureStorage';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -71,7 +71,7 @@ async function library(size: number) {
   const store = { getSetting: (key: string) => rows.get(key) ?? null, setSetting: (key: string, value: string) => void rows.set(key, value) };
   const secureStorage = new MasterKeySecureStorage(new Uint8Array(randomBytes(32)));
   const config = new McpConfigStore({ store, secureStorage });
-  const cache = new SessionCacheRowStore(db);
+  const cache = new SessionCacheSyncService(db);
   const search = new SearchDatabaseService(registry.service);
   const keywordSearch = mcpKeywordSearch(
     { get: () => ({ searchDatabase: search, startup: Promise.resolve({ rebuild: null, swept: 0 }) }) },

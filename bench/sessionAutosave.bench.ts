@@ -25,7 +25,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
-import { SessionCacheRowStore } from '../src/services/sessionCache/sessionCacheRowStore';
+import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
 import { encodeReplyFrame, letEventLoopGo } from '../src/shell/bridgeSocket/slicedReply';
 import { LARGE_MESSAGE_BYTES } from '../src/shell/bridgeSocket/bridgeServer';
@@ -64,7 +64,7 @@ beforeAll(async () => {
   console.log = () => undefined;
   console.debug = () => undefined;
   database = await openMainDatabase(path.join(root, 'userData'));
-  const cache = new SessionCacheRowStore(database.getDatabase() as Database);
+  const cache = new SessionCacheSyncService(database.getDatabase() as Database);
   // The storage hands its writes to the indexing built over it, as the search area tells it.
   let indexing: AppIndexing['indexing'] | null = null;
   service = new FileStorageService(path.join(root, 'project'), {

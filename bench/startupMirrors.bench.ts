@@ -23,7 +23,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database, SqliteEngine } from '../src/services/db';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { CacheSyncService } from '../src/services/sessionCache/cacheSyncService';
-import { SessionCacheRowStore } from '../src/services/sessionCache';
+import { SessionCacheSyncService } from '../src/services/sessionCache';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { MirrorJournal } from '../src/services/fileStorage/mirrorJournal';
 import type { FileSession } from '../src/types/session';
@@ -185,7 +185,7 @@ describe(`the journal replay a start waits for, ${REPLAYED} sessions of ${REPLAY
     writeJournal();
     const storage = new FileStorageService(replayDir, {
       database: database.getDatabase() as Database,
-      cache: new SessionCacheRowStore(),
+      cache: new SessionCacheSyncService(),
       projectProvider: { getCurrentProject: () => ({ id: projectId }) },
       journal: new MirrorJournal(journalFile()),
     });

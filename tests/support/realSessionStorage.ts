@@ -13,7 +13,7 @@ import { ProjectCorrectionRules } from '../../src/services/corrections/projectCo
 import { SessionCorrectionService } from '../../src/services/corrections/sessionCorrectionService';
 import { FileStorageService } from '../../src/services/fileStorage';
 import { serviceFixture } from '../../src/services/mainDatabase/testing/serviceFixture';
-import { CacheSyncService, SessionCacheRowStore } from '../../src/services/sessionCache';
+import { CacheSyncService, SessionCacheSyncService } from '../../src/services/sessionCache';
 import { enforceRules } from '../../src/utils/transcriptCorrections/correctionBlocks';
 
 const quietLog = { debug: () => undefined, info: () => undefined, error: () => undefined };
@@ -29,7 +29,7 @@ export async function openRealSessionStorage() {
   database.repositories.settings.setSetting('active_project', project.id);
   const fileStorage = new FileStorageService(folder, {
     database: db,
-    cache: new SessionCacheRowStore(),
+    cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
     projectProvider: database.repositories.projects,

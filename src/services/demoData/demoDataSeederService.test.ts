@@ -10,7 +10,7 @@ import type { DatabaseService } from '../mainDatabase';
 import { ReminderService } from '../reminders';
 import type { SearchDatabaseService } from '../searchDatabase';
 import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
-import { SessionCacheRowStore } from '../sessionCache';
+import { SessionCacheSyncService } from '../sessionCache';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import type { DemoDataProgress } from '../../types/demoDataRecords';
 import { DEMO_PROJECT_SETTING, DemoDataSeederService, NO_DEMO_PROJECT_MESSAGE, SEED_RUNNING_MESSAGE } from './demoDataSeederService';
@@ -47,7 +47,7 @@ beforeEach(async () => {
   mkdirSync(userPath, { recursive: true });
   const userProject = database.repositories.projects.createProject('Mine', userPath);
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, userProject.id);
-  const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheRowStore(), projectProvider: database.repositories.projects });
+  const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheSyncService(), projectProvider: database.repositories.projects });
   const ports = demoSeederPorts({ database, files, search, groups: new ConnectionGroupV2Service(database), reminders: new ReminderService(database) });
   const demoRoot = join(root, 'userData', 'demo-projects');
   const seeder = new DemoDataSeederService(ports, { fixtureRoot, demoProjectsRoot: demoRoot, now: () => new Date(2026, 5, 15, 12, 0) });

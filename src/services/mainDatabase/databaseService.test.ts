@@ -3,7 +3,7 @@ import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync,
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseNotOpenError, withTransaction } from '../db';
-import { SessionCacheRowStore } from '../sessionCache';
+import { SessionCacheSyncService } from '../sessionCache';
 import { makeSession } from '../sessionCache/testing/projectFolders';
 import { NEWER_BUILD_WRITE_REFUSAL } from './schema/storedVersions';
 import { DatabaseIntegrityError } from '../db/integrityGate';
@@ -409,7 +409,7 @@ describe('a data.db by its stored versions', () => {
 
   it('keeps the session cache of a newer build\'s file for the run only: lists and trash follow the writes, the file stays byte for byte', async () => {
     const made = await fixture.open('stamped.db');
-    const cache = new SessionCacheRowStore(made.getDatabase());
+    const cache = new SessionCacheSyncService(made.getDatabase());
     for (const id of ['kept', 'renamed', 'trashed', 'removed']) await cache.syncSessionToCache(makeSession(id), 'p1', { strict: true });
     made.close();
     const path = fixture.temp.file('stamped.db');
@@ -420,7 +420,7 @@ describe('a data.db by its stored versions', () => {
 
     const service = await fixture.open('stamped.db');
     expect(service.isReadOnly()).toBe(true);
-    const run = new SessionCacheRowStore(service.getDatabase());
+    const run = new SessionCacheSyncService(service.getDatabase());
     const titles = () => Object.fromEntries(run.getSessionListFromCache('p1').map((item) => [item.id, item.title]));
     await run.syncSessionToCache(makeSession('renamed', { title: 'A new title' }), 'p1', { strict: true });
     await run.syncSessionToCache(makeSession('added'), 'p1', { strict: true });
@@ -438,7 +438,7 @@ describe('a data.db by its stored versions', () => {
 
     // The next open starts again from the file's rows.
     const again = await fixture.open('stamped.db');
-    expect(Object.keys(Object.fromEntries(new SessionCacheRowStore(again.getDatabase()).getSessionListFromCache('p1').map((item) => [item.id, item]))).sort()).toEqual([
+    expect(Object.keys(Object.fromEntries(new SessionCacheSyncService(again.getDatabase()).getSessionListFromCache('p1').map((item) => [item.id, item]))).sort()).toEqual([
       'kept',
       'removed',
       'renamed',

@@ -3,7 +3,7 @@
 // in the file, not with the one asked about.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, SqlParameter, SqliteEngine } from '../db';
-import { SessionCacheRowStore } from '../sessionCache/sessionCacheRowStore';
+import { SessionCacheSyncService } from '../sessionCache/sessionCacheSyncService';
 import type { DatabaseService } from './databaseService';
 import { CostsRepository } from './data/costsRepository';
 import { SessionLookupRepository } from './data/sessionLookupRepository';
@@ -47,7 +47,7 @@ function fullScans(plan: string[]): string[] {
 const PROJECT = 'project_1';
 
 const QUERIES: [string, (db: Database, host: MainDatabaseHost) => void][] = [
-  ['the session list', (db) => new SessionCacheRowStore(db).getSessionListFromCache(PROJECT)],
+  ['the session list', (db) => new SessionCacheSyncService(db).getSessionListFromCache(PROJECT)],
   ['the project session ids', (db, host) => new SessionLookupRepository({ db: () => db, host }).getProjectSessionIds(PROJECT)],
   ['the active project session ids', (db, host) => new SessionLookupRepository({ db: () => db, host }).getActiveProjectSessionIds(PROJECT)],
   ['the daily cost aggregate', (db, host) => new CostsRepository({ db: () => db, host }).getDailyCostsSince(PROJECT, '2024-01-01 00:00:00')],

@@ -13,7 +13,7 @@ import { FileStorageService } from '../fileStorage';
 import { sessionPayload } from '../fileStorage/testing/storageFixture';
 import type { DatabaseService } from '../mainDatabase';
 import { ACTIVE_PROJECT_KEY } from '../mainDatabase/mainDatabaseContext';
-import { CacheSyncService, SessionCacheRowStore } from '../sessionCache';
+import { CacheSyncService, SessionCacheSyncService } from '../sessionCache';
 import { SUPERSEDED_MESSAGE } from '../sessionCache/cacheValidation';
 import { type CacheWorld, cacheWorld, makeSession, quietConsole, writeSession } from '../sessionCache/testing/projectFolders';
 import { migrateLegacyProject } from '../sessionMigration';
@@ -62,7 +62,7 @@ beforeEach(async () => {
   // Wired the way the storage phase wires them at start-up: the cache sync is built over the storage after it.
   indexing = null;
   fileStorage = new FileStorageService(dirA, {
-    cache: new SessionCacheRowStore(),
+    cache: new SessionCacheSyncService(),
     searchIndexing: () => indexing,
     migrate: migrateLegacyProject,
     projectProvider: database.repositories.projects,

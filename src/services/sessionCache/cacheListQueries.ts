@@ -10,8 +10,8 @@ import type { SessionCacheStats } from './cacheSyncTypes';
 import { LIST_ITEM_COLUMNS, listItemFromRow } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
-const sessionCacheRowStoreLog = log('sessionCacheRowStore');
-const rowStoreLog = log('SessionCacheRowStore');
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncLog = log('SessionCacheSync');
 
 const NOT_ARCHIVED = '(archived = 0 OR archived IS NULL)';
 export const TRASHED = "(deleted_at IS NOT NULL AND deleted_at NOT IN ('', 'null', 'undefined'))";
@@ -47,7 +47,7 @@ export class CacheListQueries {
 
   getSessionListFromCache(projectId: string): SessionListItem[] {
     return this.listQuery(
-      '[SessionCacheRowStore] Failed to query session list:',
+      '[SessionCacheSync] Failed to query session list:',
       `SELECT ${LIST_COLUMNS} FROM session_cache
         WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
         ORDER BY date_iso DESC`,
@@ -59,7 +59,7 @@ export class CacheListQueries {
   getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
     if (sessionIds.length === 0) return [];
     return this.listQuery(
-      '[SessionCacheRowStore] Failed to query sessions by id:',
+      '[SessionCacheSync] Failed to query sessions by id:',
       // The ids drive the loop (CROSS JOIN keeps that order): one key lookup
       // each, where the project's index would walk the whole project.
       `SELECT ${LIST_COLUMNS} FROM json_each(?) AS wanted CROSS JOIN session_cache ON session_cache.session_id = wanted.value
@@ -73,7 +73,7 @@ export class CacheListQueries {
   searchSessionsFromCache(projectId: string, query: string): SessionListItem[] {
     const pattern = containsPattern(String(query ?? ''));
     return this.listQuery(
-      '[SessionCacheRowStore] searchSessionsFromCache failed:',
+      '[SessionCacheSync] searchSessionsFromCache failed:',
       `SELECT ${LIST_COLUMNS} FROM session_cache
         WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
           AND (title LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\')
@@ -84,7 +84,7 @@ export class CacheListQueries {
 
   getSessionsByFolderIdFromCache(projectId: string, folderId: string): SessionListItem[] {
     return this.listQuery(
-      '[SessionCacheRowStore] getSessionsByFolderIdFromCache failed:',
+      '[SessionCacheSync] getSessionsByFolderIdFromCache failed:',
       `SELECT ${LIST_COLUMNS} FROM session_cache
         WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
           AND folder_ids LIKE ? ESCAPE '\\'
@@ -96,7 +96,7 @@ export class CacheListQueries {
   /** Trashed sessions count: a folder keeps them until the trash is emptied. */
   getSessionCountByFolderId(projectId: string, folderId: string): number {
     return this.countQuery(
-      '[SessionCacheRowStore] getSessionCountByFolderId failed:',
+      '[SessionCacheSync] getSessionCountByFolderId failed:',
       `SELECT COUNT(*) FROM session_cache WHERE project_id = ? AND ${NOT_ARCHIVED} AND folder_ids LIKE ? ESCAPE '\\'`,
       [projectId, quotedIdPattern(folderId)],
     );
@@ -123,7 +123,7 @@ export class CacheListQueries {
         sessionTitles: rows.slice(0, 3).map((row) => (row.title == null ? '' : String(row.title))),
       };
     } catch (error) {
-      rowStoreLog.error('checkParticipantUsageFromCache failed:', { error });
+      sessionCacheSyncLog.error('checkParticipantUsageFromCache failed:', { error });
       return unused;
     }
   }
@@ -131,7 +131,7 @@ export class CacheListQueries {
   /** Trashed sessions, archived or not, most recently trashed first. */
   getTrashListFromCache(projectId: string): SessionListItem[] {
     return this.listQuery(
-      '[SessionCacheRowStore] getTrashListFromCache failed:',
+      '[SessionCacheSync] getTrashListFromCache failed:',
       `SELECT ${LIST_COLUMNS}, deleted_at FROM session_cache
         WHERE project_id = ? AND ${TRASHED}
         ORDER BY deleted_at DESC`,
@@ -142,7 +142,7 @@ export class CacheListQueries {
 
   getTrashCountFromCache(projectId: string): number {
     return this.countQuery(
-      '[SessionCacheRowStore] getTrashCountFromCache failed:',
+      '[SessionCacheSync] getTrashCountFromCache failed:',
       `SELECT COUNT(*) FROM session_cache WHERE project_id = ? AND ${TRASHED}`,
       [projectId],
     );
@@ -159,7 +159,7 @@ export class CacheListQueries {
       );
       return { totalCachedSessions: Number(row?.total ?? 0), lastSyncTime: row?.last == null ? null : String(row.last) };
     } catch (error) {
-      sessionCacheRowStoreLog.error('Failed to get cache stats:', { error });
+      sessionCacheSyncServiceLog.error('Failed to get cache stats:', { error });
       return empty;
     }
   }
@@ -176,7 +176,7 @@ export class CacheListQueries {
       // Rows are mapped inside the guard: one unreadable id list fails the whole answer.
       return mapResultToObjects(db.exec(sql, params)).map((row) => listItemFromRow(row, withDeletedAt));
     } catch (error) {
-      sessionCacheRowStoreLog.error(failure, { error });
+      sessionCacheSyncServiceLog.error(failure, { error });
       return [];
     }
   }
@@ -187,7 +187,7 @@ export class CacheListQueries {
     try {
       return Number(firstValue(db.exec(sql, params)) ?? 0);
     } catch (error) {
-      sessionCacheRowStoreLog.error(failure, { error });
+      sessionCacheSyncServiceLog.error(failure, { error });
       return 0;
     }
   }

@@ -33,7 +33,7 @@ import type {
 import { BATCH_SIZE, type RefreshHost, drain, runRefresh } from './projectRefresh';
 import { readCachedWatermarks } from './cacheRowQueries';
 import { RefreshGate, type SwitchLease, planProjectRefresh } from './refreshGate';
-import { SessionCacheRowStore } from './sessionCacheRowStore';
+import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
 import { normalizeDeletedAt } from './sessionCacheRows';
 import type { FileSession } from '../../types/session';
@@ -82,7 +82,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private db: Database | null;
   private fileStorage: SessionFileReader | null;
   private projectProvider: ProjectProvider | null;
-  private readonly writer: SessionCacheRowStore;
+  private readonly writer: SessionCacheSyncService;
   private readonly now: () => Date;
   private readonly yieldToEventLoop: () => Promise<void>;
   private readonly indexing: () => ListedSessionIndexing | null;
@@ -122,7 +122,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     this.now = options.now ?? (() => new Date());
     this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
     this.indexing = options.indexing ?? (() => null);
-    this.writer = new SessionCacheRowStore(this.db, { now: this.now });
+    this.writer = new SessionCacheSyncService(this.db, { now: this.now });
   }
 
   setDatabase(db: Database | null): void {

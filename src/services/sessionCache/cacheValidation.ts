@@ -11,7 +11,7 @@ import type { CacheValidationReport } from '../../types/libraryRecords';
 import type { CacheRepairResult } from '../../types/sessionCacheHealth';
 import { readCachedWatermarks } from './cacheRowQueries';
 import type { SessionFileReader } from './cacheSyncTypes';
-import type { SessionCacheRowStore } from './sessionCacheRowStore';
+import type { SessionCacheSyncService } from './sessionCacheSyncService';
 import { SESSION_NOT_IN_CACHE_ISSUE } from './sessionRowCheck';
 import { collectSessionWatermarks } from './sessionWatermarks';
 import { log } from '../../utils/log';
@@ -26,7 +26,7 @@ export const SUPERSEDED_MESSAGE = 'Superseded by a later project switch';
 export interface ValidationHost {
   readonly db: Database | null;
   readonly fileStorage: SessionFileReader | null;
-  readonly writer: SessionCacheRowStore;
+  readonly writer: SessionCacheSyncService;
   /** The generation of the newest claim on the gate. */
   generation(): number;
   queueSessionSync(sessionId: string): void;

@@ -7,9 +7,9 @@ export {
 export {
   
   
-  SessionCacheRowStore,
+  SessionCacheSyncService,
   
-} from './sessionCacheRowStore';
+} from './sessionCacheSyncService';
 export { SwitchLease } from './refreshGate';
 export {
   reconcileEnrichmentContentHashesV2,

@@ -9,7 +9,7 @@ import type { FileSession } from '../../types/session';
 import type { CacheRefreshResult, CacheWorkItem, RefreshSnapshot, SessionFileReader } from './cacheSyncTypes';
 import { deleteProjectRows, readCachedWatermarks } from './cacheRowQueries';
 import type { CacheBatchEntry } from './cacheBatchWrite';
-import type { SessionCacheRowStore } from './sessionCacheRowStore';
+import type { SessionCacheSyncService } from './sessionCacheSyncService';
 import { mapBounded } from '../../utils/mapBounded';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
 import { log } from '../../utils/log';
@@ -23,7 +23,7 @@ export const BATCH_SIZE = 20;
 export interface RefreshHost {
   readonly db: Database;
   readonly fileStorage: SessionFileReader;
-  readonly writer: SessionCacheRowStore;
+  readonly writer: SessionCacheSyncService;
   stillOwns(snapshot: RefreshSnapshot): boolean;
   yieldToEventLoop(): Promise<void>;
   nowMs(): number;

@@ -8,7 +8,7 @@ import type { SessionCacheCheck } from './cacheSyncTypes';
 import { folderIdSetOfRow, transcriptBlockRowCount } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
-const sessionCacheRowStoreLog = log('sessionCacheRowStore');
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
 
 export const SESSION_NOT_IN_CACHE_ISSUE = 'Session not found in cache';
 export const NO_CACHE_DATABASE_ISSUE = 'Database cache not available';
@@ -23,7 +23,7 @@ export function cachedSessionRow(db: Database, sessionId: string): Record<string
     const [row] = mapResultToObjects(db.exec('SELECT * FROM session_cache WHERE session_id = ?', [sessionId]));
     return row ?? null;
   } catch (error) {
-    sessionCacheRowStoreLog.error('Failed to get cached session:', { error });
+    sessionCacheSyncServiceLog.error('Failed to get cached session:', { error });
     return null;
   }
 }

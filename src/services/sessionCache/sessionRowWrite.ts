@@ -14,8 +14,8 @@ import {
 } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
-const sessionCacheRowStoreLog = log('sessionCacheRowStore');
-const rowStoreLog = log('SessionCacheRowStore');
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncLog = log('SessionCacheSync');
 
 const UPSERT_SESSION_ROW = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')})
   VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})
@@ -29,7 +29,7 @@ export function inTransaction<T>(db: Database, body: () => T): T {
     return withTransaction(db, body);
   } catch (error) {
     if (error instanceof TransactionBodyError) {
-      if (!error.rolledBack) sessionCacheRowStoreLog.error('Failed to rollback transaction:', { error });
+      if (!error.rolledBack) sessionCacheSyncServiceLog.error('Failed to rollback transaction:', { error });
       throw error.cause;
     }
     throw error;
@@ -58,10 +58,10 @@ export function writeSessionRow(
     // An upsert changes the row in place: deleting it would cascade to the
     // transcript rows, which a write without the transcript must keep.
     db.run(UPSERT_SESSION_ROW, SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlParameter));
-    if (logged) rowStoreLog.info(`Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`);
+    if (logged) sessionCacheSyncLog.info(`Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`);
     return row.last_synced;
   } catch (error) {
-    sessionCacheRowStoreLog.error('Failed to update session cache table:', { error });
+    sessionCacheSyncServiceLog.error('Failed to update session cache table:', { error });
     throw error;
   }
 }
@@ -77,7 +77,7 @@ function storedTranscriptColumns(db: Database, session: FileSession): Transcript
     );
     if (row) return transcriptColumnsFromRow(row);
   } catch (error) {
-    rowStoreLog.warn('Could not read stored transcript columns:', { error });
+    sessionCacheSyncLog.warn('Could not read stored transcript columns:', { error });
   }
   return transcriptColumnsFromManifest(session);
 }

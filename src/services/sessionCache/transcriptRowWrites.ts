@@ -12,8 +12,8 @@ import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo
 import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
-const sessionCacheRowStoreLog = log('sessionCacheRowStore');
-const rowStoreLog = log('SessionCacheRowStore');
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncLog = log('SessionCacheSync');
 
 const UPSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})
   VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})
@@ -87,11 +87,11 @@ function readStoredRows(db: Database, sessionId: string): Map<string, SqlValue[]
 /** Logs what a write of the session's transcript rows did. */
 function reportRows(session: FileSession, prepared: PreparedTranscriptRows, logged: boolean): void {
   if (prepared.duplicateIds.length > 0) {
-    rowStoreLog.warn(`${session.id}: ${prepared.duplicateIds.length} transcript items repeat an earlier id; the first is kept`);
+    sessionCacheSyncLog.warn(`${session.id}: ${prepared.duplicateIds.length} transcript items repeat an earlier id; the first is kept`);
   }
   if (logged) {
     const blockCount = session.transcriptBlocks?.length ?? 0;
-    rowStoreLog.info(`Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${prepared.noteCount} notes`);
+    sessionCacheSyncLog.info(`Updated transcript_cache for ${session.id}: ${blockCount} blocks, ${prepared.noteCount} notes`);
   }
 }
 
@@ -154,7 +154,7 @@ export function writeTranscriptRows(
     reportRows(session, rows, logged);
     return written;
   } catch (error) {
-    sessionCacheRowStoreLog.error('Failed to update transcript cache table:', { error });
+    sessionCacheSyncServiceLog.error('Failed to update transcript cache table:', { error });
     throw error;
   }
 }

@@ -17,7 +17,7 @@ const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
 const requestId = z.string().min(1).max(200);
 
 /** The intents the page may force on an ungrouped question. */
-export const ANSWER_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const satisfies readonly AnswerIntentOverride[]);
+export const ALLOWED_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const satisfies readonly AnswerIntentOverride[]);
 
 /**
  * The request as the page sends it. It carries no key: the main process reads
@@ -32,7 +32,7 @@ export const answerRequestSchema = z.strictObject({
   model: z.string().max(200).optional(),
   // The bridge sends the group's name; the record form is accepted too.
   group: z.union([z.string().min(1).max(200), z.strictObject({ name: z.string().min(1).max(200) })]).optional(),
-  intentOverride: z.enum(ANSWER_INTENT_OVERRIDES).optional(),
+  intentOverride: z.enum(ALLOWED_INTENT_OVERRIDES).optional(),
 });
 
 /** The stop of one running answer, by the id it was asked under. */

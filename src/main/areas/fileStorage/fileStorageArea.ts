@@ -11,7 +11,7 @@ import { FileStorageService } from '../../../services/fileStorage';
 import { MIRROR_JOURNAL_FILE, MirrorJournal } from '../../../services/fileStorage/mirrorJournal';
 import { join } from 'node:path';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { SessionCacheRowStore } from '../../../services/sessionCache';
+import { SessionCacheSyncService } from '../../../services/sessionCache';
 import { migrateLegacyProject } from '../../../services/sessionMigration';
 import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
 import { registerFileHandlers } from './fileStorageHandlers';
@@ -89,7 +89,7 @@ export class FileStorageArea implements Area {
       database: db,
       // Writes are handed to the search area's indexing once it is built.
       searchIndexing: () => this.deps.indexing.peek(),
-      cache: new SessionCacheRowStore(),
+      cache: new SessionCacheSyncService(),
       rulesStore: projectRules,
       corrections: { enforceRules },
       migrate: migrateLegacyProject,

@@ -13,7 +13,7 @@ import { FileStorageService } from '../../../services/fileStorage';
 import { block, sessionPayload, storedSession } from '../../../services/fileStorage/testing/storageFixture';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { quietConsole, rowsOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
-import { CacheSyncService, SessionCacheRowStore } from '../../../services/sessionCache';
+import { CacheSyncService, SessionCacheSyncService } from '../../../services/sessionCache';
 import { encodeSession } from '../../../services/sessionFile/sessionCodec';
 import { writeSessionFiles } from '../../../services/sessionFile/writeSessionFiles';
 import type { Project } from '../../../types/database';
@@ -68,7 +68,7 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
 
   const fileStorage = new FileStorageService(folders.alpha, {
     database: db,
-    cache: new SessionCacheRowStore(),
+    cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
     projectProvider: database.repositories.projects,

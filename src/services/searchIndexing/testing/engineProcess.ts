@@ -7,7 +7,7 @@
 import { openMainDatabase } from '../../mainDatabase';
 import { FileStorageService } from '../../fileStorage/fileStorageService';
 import { SearchDatabaseService } from '../../searchDatabase/searchDatabaseService';
-import { SessionCacheRowStore } from '../../sessionCache/sessionCacheRowStore';
+import { SessionCacheSyncService } from '../../sessionCache/sessionCacheSyncService';
 import type { IndexingClock } from '../indexingClock';
 import { systemClock } from '../indexingClock';
 import { IndexingFailureLedger } from '../indexingFailureLedger';
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const files = new FileStorageService(projectDir, {
     database: db,
     searchIndexing: () => indexing,
-    cache: new SessionCacheRowStore(),
+    cache: new SessionCacheSyncService(),
     projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) },
   });
   const emit = (event: string, ...args: unknown[]) => {

@@ -56,7 +56,7 @@ describe('provider features', () => {
 });
 
 describe('audio specs', () => {
-  it('a provider is fed the spec it prefers, as given', () => {
+  it('a provider is fed the audio format it prefers, as given', () => {
     const spec: AudioSpec = { encoding: 'pcm16', sampleRate: 16000, channels: 1, bitDepth: 16, chunkSize: 2048 };
     expect(getProviderAudioSpec({ getPreferredAudioSpec: () => spec })).toBe(spec);
   });

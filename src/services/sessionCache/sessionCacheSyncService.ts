@@ -2,8 +2,7 @@
 // session files stay the source of truth: rows are written after the files
 // have landed, and a failed row write never fails the file operation unless
 // the caller asks for strictness. The file storage service and the cache sync
-// each own one of these over the same connection; the cache sync decides which
-// sessions need their rows written again, this store writes them.
+// each own one of these over the same connection.
 
 import type { Database, SqlValue } from '../db';
 import { ACTIVE_SESSION_CONDITION } from '../mainDatabase/data/sessionLookupRepository';
@@ -26,15 +25,15 @@ import { ROWS_IN_ONE_TRANSACTION, closeRowsWrittenAhead, preparedRowSteps, write
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
-const sessionCacheRowStoreLog = log('sessionCacheRowStore');
-const rowStoreLog = log('SessionCacheRowStore');
+const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncLog = log('SessionCacheSync');
 
-export interface SessionCacheRowStoreOptions {
+export interface SessionCacheSyncOptions {
   /** The clock for `last_synced` and for rows whose date is missing. */
   now?: () => Date;
 }
 
-export class SessionCacheRowStore {
+export class SessionCacheSyncService {
   /** Rows outside the trash; "", "null" and "undefined" also mean never trashed. */
   static readonly activeDeletedAtPredicate = ACTIVE_SESSION_CONDITION;
   static readonly trashedDeletedAtPredicate = TRASHED;
@@ -44,7 +43,7 @@ export class SessionCacheRowStore {
   private readonly writtenRows = new TranscriptRowMemo();
   private readonly queries = new CacheListQueries(() => this.db);
 
-  constructor(db?: Database | null, options: SessionCacheRowStoreOptions = {}) {
+  constructor(db?: Database | null, options: SessionCacheSyncOptions = {}) {
     this.db = db ?? null;
     this.now = options.now ?? (() => new Date());
   }
@@ -66,7 +65,7 @@ export class SessionCacheRowStore {
     if (!db) {
       const message = 'Database cache not available for session sync';
       if (options.strict) throw new Error(message);
-      sessionCacheRowStoreLog.warn(message);
+      sessionCacheSyncServiceLog.warn(message);
       return;
     }
     // A transcript that could not be read decodes as an empty stand-in; its
@@ -101,10 +100,10 @@ export class SessionCacheRowStore {
     } catch (error) {
       this.writtenRows.forget(session.id);
       if (options.strict) {
-        sessionCacheRowStoreLog.error('Failed to sync session to cache (strict):', { error });
+        sessionCacheSyncServiceLog.error('Failed to sync session to cache (strict):', { error });
         throw error;
       }
-      sessionCacheRowStoreLog.error('Failed to sync session to cache (non-blocking):', { error });
+      sessionCacheSyncServiceLog.error('Failed to sync session to cache (non-blocking):', { error });
     }
   }
 
@@ -145,7 +144,7 @@ export class SessionCacheRowStore {
     if (!db) {
       const message = `Database cache not available for session ${sessionId} removal`;
       if (options.strict) throw new Error(message);
-      sessionCacheRowStoreLog.warn(message);
+      sessionCacheSyncServiceLog.warn(message);
       return;
     }
     try {
@@ -153,13 +152,13 @@ export class SessionCacheRowStore {
         db.run('DELETE FROM session_cache WHERE session_id = ?', [sessionId]);
         db.run('DELETE FROM transcript_cache WHERE session_id = ?', [sessionId]);
       });
-      sessionCacheRowStoreLog.info(`Successfully removed session ${sessionId} from cache tables`);
+      sessionCacheSyncServiceLog.info(`Successfully removed session ${sessionId} from cache tables`);
     } catch (error) {
       if (options.strict) {
-        sessionCacheRowStoreLog.error(`Failed to remove session ${sessionId} from cache (strict):`, { error });
+        sessionCacheSyncServiceLog.error(`Failed to remove session ${sessionId} from cache (strict):`, { error });
         throw error;
       }
-      sessionCacheRowStoreLog.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, { error });
+      sessionCacheSyncServiceLog.error(`Failed to remove session ${sessionId} from cache (non-blocking):`, { error });
     }
   }
 
@@ -170,7 +169,7 @@ export class SessionCacheRowStore {
     try {
       db.run('UPDATE session_cache SET deleted_at = ? WHERE session_id = ?', [normalizeDeletedAt(deletedAt), sessionId]);
     } catch (error) {
-      rowStoreLog.error('updateSessionTrashState failed:', { error });
+      sessionCacheSyncLog.error('updateSessionTrashState failed:', { error });
       throw error;
     }
   }

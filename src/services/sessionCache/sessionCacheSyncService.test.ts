@@ -5,12 +5,12 @@ import type { Database, SqlParameter, SqlValue } from '../db';
 import { mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import { FULL_SESSION_ID, fullSession } from '../sessionFile/testing/fullSession';
 import type { FileSession } from '../../types/session';
-import { SessionCacheRowStore } from './sessionCacheRowStore';
+import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { type CacheWorld, block, cacheWorld, makeSession, manualClock, quietConsole } from './testing/projectFolders';
 
 let world: CacheWorld;
 let db: Database;
-let writer: SessionCacheRowStore;
+let writer: SessionCacheSyncService;
 let consoleSpies: ReturnType<typeof quietConsole>;
 const clock = manualClock('2024-03-01T12:00:00.000Z');
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
   consoleSpies = quietConsole();
   world = await cacheWorld();
   db = world.database.getDatabase() as Database;
-  writer = new SessionCacheRowStore(db, { now: clock.now });
+  writer = new SessionCacheSyncService(db, { now: clock.now });
 });
 
 afterEach(() => {
@@ -205,7 +205,7 @@ describe('writing a session', () => {
       await writer.syncSessionToCache(failing(), 'project_a', { observedWatermark: '2024-05-05T00:00:00.000Z' });
       expect(cacheRow(id)).toMatchObject({ title: 'Before', last_synced: '2024-01-01T00:00:00.000Z' });
       expect(transcriptRows(id).map((row) => row.block_id)).toEqual([`${id}-b1`]);
-      expect(consoleSpies.error).toHaveBeenCalledWith('[sessionCacheRowStore] Failed to sync session to cache (non-blocking):', { error: expect.objectContaining({ message: 'refused by test' }) });
+      expect(consoleSpies.error).toHaveBeenCalledWith('[sessionCacheSyncService] Failed to sync session to cache (non-blocking):', { error: expect.objectContaining({ message: 'refused by test' }) });
     });
 
     it('raises the failure to a strict caller', async () => {
@@ -215,9 +215,9 @@ describe('writing a session', () => {
   });
 
   it('logs a write without a database, and raises it when strict', async () => {
-    const detached = new SessionCacheRowStore();
+    const detached = new SessionCacheSyncService();
     await detached.syncSessionToCache(makeSession('1700000000000_x'), 'p');
-    expect(consoleSpies.warn).toHaveBeenCalledWith('[sessionCacheRowStore] Database cache not available for session sync');
+    expect(consoleSpies.warn).toHaveBeenCalledWith('[sessionCacheSyncService] Database cache not available for session sync');
     await expect(detached.syncSessionToCache(makeSession('1700000000000_x'), 'p', { strict: true })).rejects.toThrow(
       'Database cache not available for session sync',
     );
@@ -234,7 +234,7 @@ describe('removing and trashing', () => {
   });
 
   it('raises a removal without a database only when strict', async () => {
-    const detached = new SessionCacheRowStore();
+    const detached = new SessionCacheSyncService();
     await expect(detached.removeSessionFromCache('s1', {})).resolves.toBeUndefined();
     await expect(detached.removeSessionFromCache('s1', { strict: true })).rejects.toThrow(
       'Database cache not available for session s1 removal',
@@ -291,7 +291,7 @@ describe('checking one session', () => {
       consistent: false,
       issues: ['Session not found in cache'],
     });
-    expect(await new SessionCacheRowStore().validateSessionCache(makeSession(id))).toEqual({
+    expect(await new SessionCacheSyncService().validateSessionCache(makeSession(id))).toEqual({
       consistent: false,
       issues: ['Database cache not available'],
     });
@@ -404,7 +404,7 @@ describe('queries of one project', () => {
   it('answers a whole list as empty when one row holds an unreadable id list', () => {
     db.run("UPDATE session_cache SET tag_ids = '[oops' WHERE session_id = '1700000000002_old'");
     expect(writer.getSessionListFromCache('A')).toEqual([]);
-    expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCacheRowStore] Failed to query session list:', { error: expect.objectContaining({ message: 'Unexpected token \'o\', "[oops" is not valid JSON' }) });
+    expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCacheSync] Failed to query session list:', { error: expect.objectContaining({ message: 'Unexpected token \'o\', "[oops" is not valid JSON' }) });
   });
 
   it('counts every project in the statistics', async () => {
@@ -412,7 +412,7 @@ describe('queries of one project', () => {
   });
 
   it('answers empty without a database', async () => {
-    const detached = new SessionCacheRowStore();
+    const detached = new SessionCacheSyncService();
     expect(detached.getSessionListFromCache('A')).toEqual([]);
     expect(detached.getTrashCountFromCache('A')).toBe(0);
     expect(await detached.getCacheStats()).toEqual({ totalCachedSessions: 0, lastSyncTime: null });
@@ -453,7 +453,7 @@ describe('rewriting a saved session’s transcript rows', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the other writer on the connection wrote another version', () => new SessionCacheRowStore(db, { now: clock.now }).syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(5).map((b) => ({ ...b, text: `theirs ${b.id}` })) }), 'project_a', { strict: true })],
+    ['the other writer on the connection wrote another version', () => new SessionCacheSyncService(db, { now: clock.now }).syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(5).map((b) => ({ ...b, text: `theirs ${b.id}` })) }), 'project_a', { strict: true })],
     ['the project\'s rows were removed', async () => void db.run('DELETE FROM session_cache WHERE project_id = ?', ['project_a'])],
     ['a write of ours was rolled back', async () => {
       db.run("CREATE TEMP TRIGGER refuse_b9 BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b9' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
@@ -469,7 +469,7 @@ describe('rewriting a saved session’s transcript rows', () => {
     await writer.syncSessionToCache(after, 'project_a', { strict: true });
     const saved = transcriptRows(id).map((row) => [row.block_id, row.text_content]);
     db.run('DELETE FROM session_cache WHERE session_id = ?', [id]);
-    await new SessionCacheRowStore(db, { now: clock.now }).syncSessionToCache(after, 'project_a', { strict: true });
+    await new SessionCacheSyncService(db, { now: clock.now }).syncSessionToCache(after, 'project_a', { strict: true });
     expect(saved).toEqual(transcriptRows(id).map((row) => [row.block_id, row.text_content]));
     expect(saved).toContainEqual(['b2', 'Edited']);
   });
@@ -499,7 +499,7 @@ describe('writing a long transcript ahead of its session row', () => {
   /** The rows a one-transaction write of the session leaves, on a table cleared first. */
   function fullWrite(session: FileSession): Record<string, SqlValue>[] {
     db.run('DELETE FROM session_cache WHERE session_id = ?', [id]);
-    new SessionCacheRowStore(db, { now: clock.now }).writeBatch([{ kind: 'sync', session, projectId: 'project_a' }]);
+    new SessionCacheSyncService(db, { now: clock.now }).writeBatch([{ kind: 'sync', session, projectId: 'project_a' }]);
     return byId(transcriptRows(id));
   }
 
@@ -550,7 +550,7 @@ describe('writing a long transcript ahead of its session row', () => {
 
   it('a writer that did not write the rows reads them back and writes only the one that changed', async () => {
     await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(2600) }), 'project_a', { strict: true });
-    const other = new SessionCacheRowStore(db, { now: clock.now });
+    const other = new SessionCacheSyncService(db, { now: clock.now });
     const run = vi.spyOn(db, 'run');
     const edited = makeSession(id, { transcriptBlocks: blocks(2600, (i) => (i === 1999 ? 'Edited' : `Text ${i}`)) });
     await other.syncSessionToCache(edited, 'project_a', { strict: true });
