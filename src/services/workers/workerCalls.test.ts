@@ -70,6 +70,46 @@ describe('calls into a worker', () => {
   });
 
   it.each([
+    { sent: 'a turn of the event loop apart', turns: true, receiveAfterMs: undefined },
+    { sent: 'all before the handlers ask for them', turns: false, receiveAfterMs: 50 },
+  ])('hands an open call its parts in order, each to its own call ($sent)', async ({ turns, receiveAfterMs }) => {
+    const calls = start();
+    const first = calls.openCall('collect', { count: 3, receiveAfterMs });
+    const second = calls.openCall('collect', { count: 2, receiveAfterMs });
+    for (const [call, part] of [[first, 'a1'], [second, 'b1'], [first, 'a2'], [first, 'a3'], [second, 'b2']] as const) {
+      if (turns) await new Promise((resolve) => setImmediate(resolve));
+      expect(call.send(part)).toBe(true);
+    }
+    await expect(Promise.all([first.reply, second.reply])).resolves.toEqual([
+      ['a1', 'a2', 'a3'],
+      ['b1', 'b2'],
+    ]);
+  });
+
+  it('sends no part once its call is answered or its worker closed, and a part that cannot cross fails its call', async () => {
+    const calls = start();
+    const answered = calls.openCall('collect', { count: 1 });
+    answered.send('only');
+    await expect(answered.reply).resolves.toEqual(['only']);
+    expect(answered.send('late')).toBe(false);
+
+    const uncloneable = calls.openCall('collect', { count: 2 });
+    expect(uncloneable.send((() => 'a function') as unknown as string)).toBe(false);
+    await expect(uncloneable.reply).rejects.toThrow(/could not be cloned/);
+    expect(calls.inFlight).toBe(0);
+
+    const cut = calls.openCall('collect', { count: 2 });
+    cut.send('half');
+    const cutReply = expect(cut.reply).rejects.toThrow(/was closed/);
+    await calls.close();
+    await cutReply;
+    expect(cut.send('rest')).toBe(false);
+    const after = calls.openCall('collect', { count: 1 });
+    expect(after.send('after')).toBe(false);
+    await expect(after.reply).rejects.toThrow(/was closed/);
+  });
+
+  it.each([
     { mode: 'idle', printed: '' },
     { mode: 'held', printed: 'answered' },
     { mode: 'unheld', printed: '' },

@@ -21,6 +21,22 @@ interface CallMessage {
 
 type ReplyMessage = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; name: string };
 
+/** More of a call's input, sent after the call itself (see `openCall`). */
+interface PartMessage {
+  id: number;
+  part: unknown;
+}
+
+/** The parts an operation's call may send after its request, when its table entry names them. */
+type PartOf<Op> = Op extends { part: infer Part } ? Part : never;
+
+/** A call sent with its input still to come: its reply, and the way to send the rest. */
+export interface OpenCall<Part, Reply> {
+  readonly reply: Promise<Reply>;
+  /** Sends the next part of the input; false, with nothing sent, once the call has settled or its worker stopped. */
+  send(part: Part, transfer?: readonly Transferable[]): boolean;
+}
+
 /** A reply with the buffers it moves to the other thread instead of copying. */
 class Transferred<T> {
   constructor(
@@ -134,6 +150,31 @@ export class WorkerCalls<Ops extends OperationTable> {
     });
   }
 
+  /**
+   * Runs `op` on the worker with its input still to come: the handler gets
+   * the call's parts, in the order they are sent, as they arrive. A large
+   * input goes in parts so that no single copy into a message holds this
+   * thread for long.
+   */
+  openCall<K extends keyof Ops & string>(op: K, request: Ops[K]['request'], transfer: readonly Transferable[] = []): OpenCall<PartOf<Ops[K]>, Ops[K]['reply']> {
+    // The id `call` takes: it is the next one, taken before the call returns.
+    const id = this.nextId;
+    const reply = this.call(op, request, transfer);
+    return {
+      reply,
+      send: (part, partTransfer = []) => {
+        if (!this.pending.has(id)) return false;
+        try {
+          this.worker.postMessage({ id, part } satisfies PartMessage, partTransfer);
+          return true;
+        } catch (error) {
+          this.finish(id)?.reject(error instanceof Error ? error : new Error(messageOf(error)));
+          return false;
+        }
+      },
+    };
+  }
+
   /** Ends the worker; the calls still waiting reject. */
   async close(): Promise<void> {
     if (this.stoppedBy === null) this.rejectAll((this.stoppedBy = new Error(`${this.options.name} was closed`)));
@@ -177,22 +218,55 @@ export class WorkerCalls<Ops extends OperationTable> {
 /** A handler's reply: the value, or the value with the buffers it moves. */
 type Reply<T> = T | Transferred<T>;
 
+/** On the worker, the parts of an open call (see `openCall`). */
+export interface CallParts<Part> {
+  /** Hands `receive` each part of the call, in the order sent: those already here at once, the others as they come, until the call is answered. */
+  receive(receive: (part: Part) => void): void;
+}
+
 /** Each operation's handler, on the worker's side. */
 export type OperationHandlers<Ops extends OperationTable> = {
-  [K in keyof Ops]: (request: Ops[K]['request']) => Reply<Ops[K]['reply']> | Promise<Reply<Ops[K]['reply']>>;
+  [K in keyof Ops]: (request: Ops[K]['request'], parts: CallParts<PartOf<Ops[K]>>) => Reply<Ops[K]['reply']> | Promise<Reply<Ops[K]['reply']>>;
 };
+
+/** A call's parts on the worker: held until its handler asks for them. */
+class PartsInbox implements CallParts<unknown> {
+  private held: unknown[] = [];
+  private receiver: ((part: unknown) => void) | null = null;
+
+  receive(receive: (part: unknown) => void): void {
+    this.receiver = receive;
+    const held = this.held;
+    this.held = [];
+    for (const part of held) receive(part);
+  }
+
+  take(part: unknown): void {
+    if (this.receiver) this.receiver(part);
+    else this.held.push(part);
+  }
+}
 
 /** On the worker: answers each call by its operation's handler; a handler that throws answers with its message and name. */
 export function serveWorkerCalls<Ops extends OperationTable>(handlers: OperationHandlers<Ops>, port: Pick<MessagePort, 'on' | 'postMessage'> | null = parentPort): void {
   if (port === null) throw new Error('serveWorkerCalls runs on a worker thread');
   const answer = (reply: ReplyMessage, transfer: readonly Transferable[] = []) => port.postMessage(reply, transfer);
-  port.on('message', (message: CallMessage) => {
-    const handler = (handlers as Record<string, ((request: unknown) => unknown) | undefined>)[message.op];
+  /** The parts of the calls not yet answered, by id; a part of an answered call is dropped. */
+  const inboxes = new Map<number, PartsInbox>();
+  port.on('message', (message: CallMessage | PartMessage) => {
+    if ('part' in message) {
+      inboxes.get(message.id)?.take(message.part);
+      return;
+    }
+    const handler = (handlers as Record<string, ((request: unknown, parts: CallParts<unknown>) => unknown) | undefined>)[message.op];
+    const inbox = new PartsInbox();
+    inboxes.set(message.id, inbox);
     Promise.resolve()
       .then(() => {
         if (handler === undefined) throw new Error(`No operation ${message.op}`);
-        return handler(message.request);
+        return handler(message.request, inbox);
       })
+      .finally(() => inboxes.delete(message.id))
       .then(
         (value) => {
           if (value instanceof Transferred) answer({ id: message.id, ok: true, value: value.value }, value.transfer);

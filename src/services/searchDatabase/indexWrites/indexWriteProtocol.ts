@@ -1,6 +1,5 @@
-// The messages between the main thread and the search index worker. The
-// three writes of one session's keyword index, each answered once, in the
-// order they were sent.
+// The calls from the main thread to the search index worker: the three
+// writes of one session's keyword index.
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 
 /** How an index write is asked for. */
@@ -31,31 +30,31 @@ export interface IndexWorkerData {
   script?: string;
 }
 
-/**
- * A long session's blocks follow its request in parts (`blocks` messages of
- * the same id, in order): copying tens of thousands of blocks into one
- * message would hold the main thread for as long as a write did.
- */
-export type IndexWriteRequest =
-  | {
-      id: number;
-      kind: 'index';
-      session: FileSession;
-      force: boolean;
-      blocksToFollow?: number;
-      bulk?: boolean;
-      /** The session's content hash, computed by the sender for a short session (the worker computes a long one's). */
-      contentHash?: string;
-    }
-  | { id: number; kind: 'refresh'; session: FileSession; blocksToFollow?: number }
-  | { id: number; kind: 'remove'; sessionId: string };
-
-export interface IndexWriteBlocks {
-  id: number;
-  kind: 'blocks';
-  blocks: TranscriptBlock[];
+/** An index write of one session. */
+export interface IndexRequest {
+  session: FileSession;
+  force: boolean;
+  /** Blocks that follow the call in parts, its session's own being left empty. */
+  blocksToFollow?: number;
+  bulk?: boolean;
+  /** The session's content hash, computed by the sender for a short session (the worker computes a long one's). */
+  contentHash?: string;
 }
 
-export type IndexWriteMessage = IndexWriteRequest | IndexWriteBlocks;
+/** A refresh of one session's registry search content. */
+export interface RefreshRequest {
+  session: FileSession;
+  blocksToFollow?: number;
+}
 
-export type IndexWriteReply = { id: number; ok: true } | { id: number; ok: false; message: string; name: string };
+/**
+ * The worker's calls, each answered once, in the order they were sent. A
+ * long session's blocks follow its call in parts (see `openCall`), in
+ * order: copying tens of thousands of blocks into one message would hold
+ * the main thread for as long as a write did.
+ */
+export type IndexWriteOps = {
+  index: { request: IndexRequest; reply: void; part: TranscriptBlock[] };
+  refresh: { request: RefreshRequest; reply: void; part: TranscriptBlock[] };
+  remove: { request: { sessionId: string }; reply: void };
+};

@@ -20,7 +20,8 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import { SearchDatabaseService } from '../searchDatabaseService';
 import type { SessionIndexCoordinator, SessionIndexWriteOptions } from '../sessionIndexCoordinator';
 import type { TranscriptBlock } from '../../../types/session';
-import type { IndexWorkerData, IndexWriteMessage, IndexWriteReply, IndexWriteRequest } from './indexWriteProtocol';
+import { type CallParts, serveWorkerCalls } from '../../workers/workerCalls';
+import type { IndexRequest, IndexWorkerData, IndexWriteOps, RefreshRequest } from './indexWriteProtocol';
 import { BulkCheckpoints } from './bulkCheckpoints';
 import { startLogCopier } from './logCopier';
 
@@ -38,13 +39,19 @@ const GROUP_MAX = 32;
 /** How long no request comes before the worker takes a rebuild's writes to have ended (ms). */
 export const BULK_IDLE_MS = 100;
 
+/** A call waiting its turn, as the group it may join sees it. */
+type Write = ({ kind: 'index' } & IndexRequest) | ({ kind: 'refresh' } & RefreshRequest) | { kind: 'remove'; sessionId: string };
+
 interface Waiting {
-  request: IndexWriteRequest;
+  request: Write;
   /** False while its blocks are still arriving. */
   ready: boolean;
+  /** Answer the call. */
+  resolve: () => void;
+  reject: (error: unknown) => void;
 }
 
-function rowsOf(request: IndexWriteRequest): number {
+function rowsOf(request: Write): number {
   return request.kind === 'remove' ? 0 : (request.session.transcriptBlocks?.length ?? 0) + (request.session.anchoredNotes?.length ?? 0);
 }
 
@@ -53,46 +60,44 @@ function rowsOf(request: IndexWriteRequest): number {
  * is one: other sessions, up to the group's rows. Requests are taken in the
  * order they came.
  */
-function takeGroup(waiting: Waiting[]): IndexWriteRequest[] {
-  const first = waiting.shift()!.request;
-  if (first.kind !== 'index') return [first];
+function takeGroup(waiting: Waiting[]): Waiting[] {
+  const first = waiting.shift()!;
+  if (first.request.kind !== 'index') return [first];
   const group = [first];
-  const ids = new Set([first.session.id]);
-  let rows = rowsOf(first);
+  const ids = new Set([first.request.session.id]);
+  let rows = rowsOf(first.request);
   while (group.length < GROUP_MAX && waiting[0]?.ready) {
     const next = waiting[0].request;
     if (next.kind !== 'index' || ids.has(next.session.id) || rows + rowsOf(next) > GROUP_ROWS) break;
-    waiting.shift();
-    group.push(next);
+    group.push(waiting.shift()!);
     ids.add(next.session.id);
     rows += rowsOf(next);
   }
   return group;
 }
 
-function failureOf(id: number, error: unknown): IndexWriteReply {
-  return { id, ok: false, message: error instanceof Error ? error.message : String(error), name: error instanceof Error ? error.name : 'Error' };
-}
-
-async function perform(writer: SessionIndexCoordinator, group: IndexWriteRequest[]): Promise<IndexWriteReply[]> {
+/** Writes the group and answers each of its calls. */
+async function perform(writer: SessionIndexCoordinator, group: Waiting[]): Promise<void> {
   if (group.length > 1) {
-    const indexes = group.filter((request) => request.kind === 'index');
+    const indexes = group.flatMap((entry) => (entry.request.kind === 'index' ? [{ entry, request: entry.request }] : []));
     const settled = await writer.indexSessionsTogether(
-      indexes.map((request) => ({ session: request.session, force: request.force, contentHash: request.contentHash })),
+      indexes.map(({ request }) => ({ session: request.session, force: request.force, contentHash: request.contentHash })),
     );
-    return indexes.map((request, at) => {
+    indexes.forEach(({ entry }, at) => {
       const result = settled[at]!;
-      return result.status === 'fulfilled' ? { id: request.id, ok: true } : failureOf(request.id, result.reason);
+      if (result.status === 'fulfilled') entry.resolve();
+      else entry.reject(result.reason);
     });
+    return;
   }
-  const request = group[0]!;
+  const { request, resolve, reject } = group[0]!;
   try {
     if (request.kind === 'index') await writer.indexSession(request.session, request.force, {}, request.contentHash);
     else if (request.kind === 'refresh') await writer.refreshRegistrySearchContent(request.session);
     else await writer.removeSessionFromIndex(request.sessionId);
-    return [{ id: request.id, ok: true }];
+    resolve();
   } catch (error) {
-    return [failureOf(request.id, error)];
+    reject(error);
   }
 }
 
@@ -108,8 +113,6 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
   const script = data.script;
   const checkpoints = new BulkCheckpoints(engine, () => (script ? startLogCopier(script, data.dbPath) : null));
   const waiting: Waiting[] = [];
-  /** Requests whose blocks are still arriving, by id. */
-  const assembling = new Map<number, { entry: Waiting; blocks: TranscriptBlock[]; missing: number }>();
   let busy = false;
   /** The raised mark's end, once no request has come for a while. */
   let leaving: NodeJS.Timeout | null = null;
@@ -127,8 +130,8 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
       await yieldToEventLoop();
       while (waiting[0]?.ready) {
         const group = takeGroup(waiting);
-        if (group.some((request) => request.kind === 'index' && request.bulk === true)) checkpoints.enter();
-        for (const reply of await perform(writer, group)) port.postMessage(reply);
+        if (group.some(({ request }) => request.kind === 'index' && request.bulk === true)) checkpoints.enter();
+        await perform(writer, group);
         await yieldToEventLoop();
       }
       // A rebuild's next sessions are often a few milliseconds behind: the log
@@ -141,28 +144,34 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
       busy = false;
     }
   };
-  port.on('message', (message: IndexWriteMessage) => {
-    if (message.kind === 'blocks') {
-      const parts = assembling.get(message.id);
-      if (!parts) return;
-      for (const block of message.blocks) parts.blocks.push(block);
-      parts.missing -= message.blocks.length;
-      if (parts.missing > 0) return;
-      assembling.delete(message.id);
-      parts.entry.ready = true;
+  /** Queues the call; a session whose blocks follow it waits until they are all here. */
+  const queue = (request: Write, parts?: CallParts<TranscriptBlock[]>) =>
+    new Promise<void>((resolve, reject) => {
+      const entry: Waiting = { request, ready: true, resolve, reject };
+      const missing = request.kind === 'remove' ? 0 : (request.blocksToFollow ?? 0);
+      if (request.kind !== 'remove' && parts && missing > 0) {
+        const blocks: TranscriptBlock[] = [];
+        request.session = { ...request.session, transcriptBlocks: blocks };
+        entry.ready = false;
+        parts.receive((part) => {
+          if (entry.ready) return;
+          for (const block of part) blocks.push(block);
+          if (blocks.length < missing) return;
+          entry.ready = true;
+          void pump();
+        });
+      }
+      waiting.push(entry);
       void pump();
-      return;
-    }
-    const entry: Waiting = { request: message, ready: true };
-    if (message.kind !== 'remove' && (message.blocksToFollow ?? 0) > 0) {
-      const blocks: TranscriptBlock[] = [];
-      message.session = { ...message.session, transcriptBlocks: blocks };
-      entry.ready = false;
-      assembling.set(message.id, { entry, blocks, missing: message.blocksToFollow ?? 0 });
-    }
-    waiting.push(entry);
-    void pump();
-  });
+    });
+  serveWorkerCalls<IndexWriteOps>(
+    {
+      index: (request, parts) => queue({ kind: 'index', ...request }, parts),
+      refresh: (request, parts) => queue({ kind: 'refresh', ...request }, parts),
+      remove: ({ sessionId }) => queue({ kind: 'remove', sessionId }),
+    },
+    port,
+  );
   return {
     close: () => {
       if (leaving) clearTimeout(leaving);

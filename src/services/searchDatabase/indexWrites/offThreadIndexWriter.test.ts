@@ -14,7 +14,7 @@ import { attachment, blocksOf, canonical, countOf, enrichmentRow, meeting, suppr
 import { RegistryStaleMarks } from '../../search/registry/staleMarks';
 import { searchFixture } from '../schema/testing/searchFixture';
 import { NEWER_BUILD_WRITE_REFUSAL } from '../../mainDatabase/schema/storedVersions';
-import { BLOCKS_PER_MESSAGE, IndexWorkerStoppedError, OffThreadIndexWriter } from './offThreadIndexWriter';
+import { BLOCKS_PER_MESSAGE, OffThreadIndexWriter } from './offThreadIndexWriter';
 import { indexRows } from './testing/indexRows';
 import { bundleDyingIndexWorker, bundleIndexWorker } from './testing/indexWorkerScripts';
 
@@ -121,7 +121,7 @@ describe('keyword index writes on the search index worker', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const dying = await openWithWorker({ script: dyingScript, sliceRows: 3 });
     const session = long('sess-long', 'lighthouse');
-    await expect(dying.search.indexSession(session)).rejects.toBeInstanceOf(IndexWorkerStoppedError);
+    await expect(dying.search.indexSession(session)).rejects.toThrow('The search index worker stopped with code 3');
     // Some slices went in; without its stamp the session reads as not indexed.
     expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBeGreaterThan(0);
     expect(countOf(dying.db, 'transcript_fts', 'sess-long')).toBeLessThan(10);

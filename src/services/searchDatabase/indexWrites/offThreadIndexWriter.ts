@@ -13,19 +13,18 @@
 // dies fails the requests it held (a write it was in the middle of is rolled
 // back by SQLite, or left without its metadata stamp between two slices, and
 // the next unforced index completes it) and the next request starts another.
+// The calls themselves (ids, replies, failing what is pending when a worker
+// stops) are the worker calls' (see `WorkerCalls`).
 // While the main service holds a file of a newer build (read-only), no worker
 // starts and every request is refused.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { FileSession } from '../../../types/session';
 import { type Database, ReadOnlyDatabaseError } from '../../db';
 import { NEWER_BUILD_WRITE_REFUSAL } from '../../mainDatabase/schema/storedVersions';
 import { yieldToEventLoop } from '../../db/eventLoop';
+import { type OpenCall, WorkerCalls, builtWorkerScript } from '../../workers/workerCalls';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
 import { computeSessionContentHash } from '../document/contentHash';
-import type { IndexWorkerData, IndexWriteBlocks, IndexWriteOptions, IndexWriteReply, IndexWriteRequest, SessionIndexWriter } from './indexWriteProtocol';
+import type { IndexWorkerData, IndexWriteOps, IndexWriteOptions, SessionIndexWriter } from './indexWriteProtocol';
 import { log } from '../../../utils/log';
 
 const searchDBLog = log('SearchDB');
@@ -41,16 +40,11 @@ export const BLOCKS_PER_MESSAGE = 2_000;
 export const HASHED_HERE_BLOCKS = 400;
 
 /** The file the app build writes beside the bundled main process. */
-export const INDEX_WORKER_FILE = 'searchIndexWorker.js';
+const INDEX_WORKER_FILE = 'searchIndexWorker.js';
 
 /** The built worker script beside the bundled main process, or null when running from source. */
 export function bundledIndexWorkerScript(): string | null {
-  try {
-    const path = join(dirname(fileURLToPath(import.meta.url)), INDEX_WORKER_FILE);
-    return existsSync(path) ? path : null;
-  } catch {
-    return null;
-  }
+  return builtWorkerScript(INDEX_WORKER_FILE);
 }
 
 /** What the writer reads of the main database service, at every request. */
@@ -68,41 +62,34 @@ export interface OffThreadIndexWriterOptions {
   sliceRows?: number;
 }
 
-export class IndexWorkerStoppedError extends Error {
-  override readonly name = 'IndexWorkerStoppedError';
-}
-
-type Pending = { resolve: () => void; reject: (error: Error) => void };
+type IndexCalls = WorkerCalls<IndexWriteOps>;
 
 interface Running {
-  worker: Worker;
+  calls: IndexCalls;
   /** The main service's connection when the worker started: another one means the file was reopened. */
   boundTo: Database;
-  pending: Map<number, Pending>;
-  exited: Promise<void>;
 }
 
 export class OffThreadIndexWriter implements SessionIndexWriter {
   private running: Running | null = null;
   /** Workers being ended, until their threads have exited. */
   private readonly ending = new Set<Promise<void>>();
-  private nextId = 1;
 
   constructor(private readonly options: OffThreadIndexWriterOptions) {}
 
   indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
     const bulk = options.bulk === true ? { bulk: true } : {};
     const hashed = (session.transcriptBlocks?.length ?? 0) <= HASHED_HERE_BLOCKS ? { contentHash: computeSessionContentHash(session) } : {};
-    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'index', session: head, force, blocksToFollow, ...bulk, ...hashed }));
+    return this.sendSession(session, (calls, head, blocksToFollow) => calls.openCall('index', { session: head, force, blocksToFollow, ...bulk, ...hashed }));
   }
 
   refreshRegistrySearchContent(session: FileSession): Promise<void> {
-    return this.sendSession(session, (id, head, blocksToFollow) => ({ id, kind: 'refresh', session: head, blocksToFollow }));
+    return this.sendSession(session, (calls, head, blocksToFollow) => calls.openCall('refresh', { session: head, blocksToFollow }));
   }
 
   /** Without an open database there is nothing to remove from, as on the main thread. */
   removeSessionFromIndex(sessionId: string): Promise<void> {
-    return this.send((id) => ({ id, kind: 'remove', sessionId }), false);
+    return this.send(false, (calls) => calls.call('remove', { sessionId }));
   }
 
   /**
@@ -113,12 +100,12 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   prepare(): void {
     const db = this.options.database.getDatabase();
     if (!db || this.options.database.isReadOnly() || this.running?.boundTo === db) return;
-    this.runningOn(db).worker.unref();
+    this.runningOn(db);
   }
 
   /** Requests sent and not yet answered. */
   get inFlight(): number {
-    return this.running?.pending.size ?? 0;
+    return this.running?.calls.inFlight ?? 0;
   }
 
   /**
@@ -127,87 +114,63 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
    * requests it still held fail. A later request starts a worker again.
    */
   async close(): Promise<void> {
-    if (this.running) this.end(this.running, 'The search index writer was closed');
+    if (this.running) this.end(this.running);
     await Promise.all([...this.ending]);
   }
 
   /** A long session goes without its blocks first, then its blocks in parts, the event loop handed back between them. */
-  private sendSession(session: FileSession, request: (id: number, head: FileSession, blocksToFollow?: number) => IndexWriteRequest): Promise<void> {
+  private sendSession(session: FileSession, open: (calls: IndexCalls, head: FileSession, blocksToFollow?: number) => OpenCall<IndexWriteOps['index']['part'], void>): Promise<void> {
     const blocks = session.transcriptBlocks ?? [];
-    if (blocks.length <= BLOCKS_PER_MESSAGE) return this.send((id) => request(id, session), true);
-    return this.send((id) => request(id, { ...session, transcriptBlocks: [] }, blocks.length), true, async (running, id) => {
-      for (let start = 0; start < blocks.length; start += BLOCKS_PER_MESSAGE) {
-        await yieldToEventLoop();
-        // A worker ended meanwhile has failed the request already.
-        if (!running.pending.has(id)) return;
-        running.worker.postMessage({ id, kind: 'blocks', blocks: blocks.slice(start, start + BLOCKS_PER_MESSAGE) } satisfies IndexWriteBlocks);
-      }
+    if (blocks.length <= BLOCKS_PER_MESSAGE) return this.send(true, (calls) => open(calls, session).reply);
+    return this.send(true, (calls) => {
+      const call = open(calls, { ...session, transcriptBlocks: [] }, blocks.length);
+      void (async () => {
+        for (let start = 0; start < blocks.length; start += BLOCKS_PER_MESSAGE) {
+          await yieldToEventLoop();
+          // A worker ended meanwhile has failed the call already, and takes no more of it.
+          if (!call.send(blocks.slice(start, start + BLOCKS_PER_MESSAGE))) return;
+        }
+      })();
+      return call.reply;
     });
   }
 
-  private send(request: (id: number) => IndexWriteRequest, needsDatabase: boolean, follow?: (running: Running, id: number) => Promise<void>): Promise<void> {
+  private send(needsDatabase: boolean, post: (calls: IndexCalls) => Promise<void>): Promise<void> {
     const db = this.options.database.getDatabase();
     if (!db) return needsDatabase ? Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE)) : Promise.resolve();
     // The worker's connection would write a file this build must leave as it is.
     if (this.options.database.isReadOnly()) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
-    const running = this.runningOn(db);
-    const message = request(this.nextId++);
-    const answered = new Promise<void>((resolve, reject) => {
-      running.pending.set(message.id, { resolve, reject });
-      running.worker.ref();
-      running.worker.postMessage(message);
-    });
-    void follow?.(running, message.id);
-    return answered;
+    return post(this.runningOn(db).calls);
   }
 
   /** The worker on the current file: the one running, or a new one when none runs or it runs on a file since reopened. */
   private runningOn(db: Database): Running {
-    if (this.running && this.running.boundTo !== db) this.end(this.running, 'The database was reopened');
+    if (this.running && this.running.boundTo !== db) this.end(this.running);
     return this.running ?? this.start(db);
   }
 
   private start(db: Database): Running {
     const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows, script: this.options.script };
-    const worker = new Worker(this.options.script, { workerData: data });
-    const pending = new Map<number, Pending>();
-    let exited: () => void = () => undefined;
-    const running: Running = { worker, boundTo: db, pending, exited: new Promise<void>((resolve) => (exited = resolve)) };
-    worker.on('message', (reply: IndexWriteReply) => {
-      const waiting = pending.get(reply.id);
-      if (!waiting) return;
-      pending.delete(reply.id);
-      // An idle worker keeps no process alive.
-      if (pending.size === 0) worker.unref();
-      if (reply.ok) waiting.resolve();
-      else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
-    });
-    worker.on('error', (error) => {
-      searchDBLog.error('The search index worker failed:', { error });
-      this.failAll(running, `The search index worker failed: ${error.message}`);
-    });
-    worker.once('exit', (code) => {
-      if (this.running === running) this.running = null;
-      this.failAll(running, `The search index worker stopped with code ${code}`);
-      exited();
-    });
+    const running: Running = {
+      boundTo: db,
+      calls: new WorkerCalls<IndexWriteOps>(this.options.script, {
+        name: 'The search index worker',
+        workerData: data,
+        onStopped: (error) => {
+          searchDBLog.error('The search index worker stopped:', { error });
+          this.end(running);
+        },
+      }),
+    };
     this.running = running;
     return running;
   }
 
-  private failAll(running: Running, reason: string): void {
-    const error = new IndexWorkerStoppedError(reason);
-    for (const waiting of running.pending.values()) waiting.reject(error);
-    running.pending.clear();
-  }
-
   /** Ends the worker without waiting for it here; a statement in flight runs out on its own thread first. */
-  private end(running: Running, reason: string): void {
+  private end(running: Running): void {
     if (this.running === running) this.running = null;
-    this.failAll(running, reason);
-    running.worker.unref();
-    void running.worker.terminate().catch(() => undefined);
-    const exited = running.exited;
+    void running.calls.close();
+    const exited = running.calls.exited;
     this.ending.add(exited);
     void exited.then(() => this.ending.delete(exited));
   }
