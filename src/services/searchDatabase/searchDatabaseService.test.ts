@@ -334,7 +334,7 @@ describe('the facade without a database', () => {
     expect(target.isEnrichmentStale('s1')).toBe(true);
     expect(target.groupMatches.getDismissedAtMap('s1')).toEqual(new Map());
     expect(target.groupMatches.isBackfillComplete()).toBe(false);
-    expect(target.listSessionLinkSuggestions('s1')).toEqual([]);
+    expect(target.graph.listSessionLinkSuggestions('s1')).toEqual([]);
     expect(target.getSessionProjectId('s1')).toBeNull();
     target.removeAllEnrichments();
     target.resetRegistryAndEnrichments();
@@ -480,11 +480,11 @@ describe('the bulk clears', () => {
     search.upsertRegistryCanonicalEmbedding('entity', vector);
     search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c1'));
     search.upsertSessionRegistrySuppression('topic', suppression('s1', { normalizedRaw: 'budget', entityType: 'topic' }));
-    search.upsertSessionLinkSuggestion({
+    search.graph.upsertSessionLinkSuggestion({
       id: 's1::s2', ownerId: 's1', targetId: 's2', score: 1, reason: '', signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
       status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
     });
-    search.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
+    search.graph.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
     search.groupMatches.upsertMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
     search.groupMatches.markBackfillComplete('now');
     search.insertRegistryCanonicalMappingAudit(audit);

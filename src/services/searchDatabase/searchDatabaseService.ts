@@ -14,7 +14,7 @@ import type { RegistryKind } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
 import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
-import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
+import { SessionGraphRepository } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
 import type { MatchedRegistryTerm } from './query/entityFilter';
 import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
@@ -104,7 +104,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private readonly databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
-  private readonly graph: SessionGraphRepository;
+  /** The related-session rows: link suggestions and confirmed links; the session graph takes it directly. */
+  readonly graph: SessionGraphRepository;
   /** The stored group matches of sessions, their dismissals and the backfill mark; the match service takes it directly. */
   readonly groupMatches: SessionGroupMatchRepository;
   /** The evidence blocks of sessions; the embedding path reads them directly. */
@@ -485,44 +486,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   hasRegistryMentions(): boolean {
     const db = this.context.optionalDb();
     return db ? hasAnyRegistryMention(db) : false;
-  }
-
-  // ---- session graph --------------------------------------------------------
-
-  upsertSessionLinkSuggestion(row: SessionLinkSuggestion): void {
-    this.graph.upsertSessionLinkSuggestion(row);
-  }
-
-  getSessionLinkSuggestion(ownerId: string, targetId: string) {
-    return this.graph.getSessionLinkSuggestion(ownerId, targetId);
-  }
-
-  listSessionLinkSuggestions(ownerId: string, status?: string) {
-    return this.graph.listSessionLinkSuggestions(ownerId, status);
-  }
-
-  updateSessionLinkSuggestionStatus(ownerId: string, targetId: string, status: string, timestamp: string): void {
-    this.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, status, timestamp);
-  }
-
-  markSessionLinkSuggestionsSeen(ownerId: string, timestamp: string): void {
-    this.graph.markSessionLinkSuggestionsSeen(ownerId, timestamp);
-  }
-
-  upsertSessionLink(row: ConfirmedSessionLink): void {
-    this.graph.upsertSessionLink(row);
-  }
-
-  deleteSessionLink(linkId: string): void {
-    this.graph.deleteSessionLink(linkId);
-  }
-
-  listConfirmedLinksForSession(sessionId: string) {
-    return this.graph.listConfirmedLinksForSession(sessionId);
-  }
-
-  isConfirmedLinkPartner(sessionId: string, candidateId: string): boolean {
-    return this.graph.isConfirmedLinkPartner(sessionId, candidateId);
   }
 
   // ---- evidence blocks and chunks -------------------------------------------

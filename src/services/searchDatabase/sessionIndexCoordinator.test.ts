@@ -219,7 +219,7 @@ describe('removeSessionFromIndex', () => {
   beforeEach(async () => {
     await fullyIndexed(ROADMAP);
     await fullyIndexed(OTHER);
-    search.upsertSessionLinkSuggestion({
+    search.graph.upsertSessionLinkSuggestion({
       id: `${OTHER}::${ROADMAP}`,
       ownerId: OTHER,
       targetId: ROADMAP,
@@ -235,7 +235,7 @@ describe('removeSessionFromIndex', () => {
       ownerContentHash: 'h1',
       targetContentHash: 'h2',
     });
-    search.upsertSessionLink({ id: `${ROADMAP}__${OTHER}`, aId: ROADMAP, bId: OTHER, confirmedAt: '2024-05-02', confirmedBy: OTHER, reason: '' });
+    search.graph.upsertSessionLink({ id: `${ROADMAP}__${OTHER}`, aId: ROADMAP, bId: OTHER, confirmedAt: '2024-05-02', confirmedBy: OTHER, reason: '' });
   });
 
   const SEARCH_ROWS = ['session_content_fts', 'search_metadata', 'entity_search_cache', 'transcript_fts', 'evidence_blocks', 'chunk_fts', 'session_group_match_suggestions'];
@@ -244,8 +244,8 @@ describe('removeSessionFromIndex', () => {
     await search.removeSessionFromIndex(ROADMAP);
     for (const table of SEARCH_ROWS) expect({ table, rows: countOf(db, table, ROADMAP) }).toEqual({ table, rows: 0 });
     expect(countOf(db, 'evidence_blocks_fts')).toBe(countOf(db, 'evidence_blocks'));
-    expect(search.listSessionLinkSuggestions(OTHER)).toEqual([]);
-    expect(search.listConfirmedLinksForSession(OTHER)).toEqual([]);
+    expect(search.graph.listSessionLinkSuggestions(OTHER)).toEqual([]);
+    expect(search.graph.listConfirmedLinksForSession(OTHER)).toEqual([]);
     expect(search.getEnrichment(ROADMAP)).not.toBeNull();
     expect(search.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
     // The other session is untouched.
@@ -278,7 +278,7 @@ describe('removeSessionFromIndex', () => {
       logs.restore();
     }
     for (const table of gone) expect({ table, rows: countOf(db, table, ROADMAP) }).toEqual({ table, rows: 0 });
-    if (kept.includes('session_link_suggestions')) expect(search.listSessionLinkSuggestions(OTHER)).toHaveLength(1);
+    if (kept.includes('session_link_suggestions')) expect(search.graph.listSessionLinkSuggestions(OTHER)).toHaveLength(1);
   });
 
   it('goes group matches first: when they cannot be deleted the call fails and nothing else is removed', async () => {

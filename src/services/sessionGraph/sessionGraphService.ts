@@ -7,7 +7,7 @@ import { AI_SEARCH_LINK_WINDOW_DAYS, MAX_CANDIDATES, MIN_CANDIDATE_SCORE, type S
 import type { LLMClient } from '../llm/llmClient';
 import type { ModelPricing } from '../../types/aiModels';
 import { DATABASE_NOT_AVAILABLE, type SearchDatabaseService } from '../searchDatabase';
-import type { SessionLinkSuggestion } from '../searchDatabase/graph/sessionGraphRepository';
+import type { SessionGraphRepository, SessionLinkSuggestion } from '../searchDatabase/graph/sessionGraphRepository';
 import { canonicalLinkId, canonicalLinkPair, suggestionId } from '../../types/sessionGraph.types';
 import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, jaccard, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { resolveSessionGraphTerms, type RegistryTermsPart } from '../../utils/sessionGraphTerms';
@@ -68,15 +68,19 @@ export type SessionGraphSearchDb = Pick<
   | 'getRegistryCanonicalsForSession'
   | 'listSessionRegistryMentions'
   | 'listSessionRegistrySuppressions'
-  | 'getSessionLinkSuggestion'
-  | 'listSessionLinkSuggestions'
-  | 'upsertSessionLinkSuggestion'
-  | 'updateSessionLinkSuggestionStatus'
-  | 'upsertSessionLink'
-  | 'deleteSessionLink'
-  | 'listConfirmedLinksForSession'
   | 'withMainDbTransaction'
->;
+> & {
+  graph: Pick<
+    SessionGraphRepository,
+    | 'getSessionLinkSuggestion'
+    | 'listSessionLinkSuggestions'
+    | 'upsertSessionLinkSuggestion'
+    | 'updateSessionLinkSuggestionStatus'
+    | 'upsertSessionLink'
+    | 'deleteSessionLink'
+    | 'listConfirmedLinksForSession'
+  >;
+};
 
 export interface SessionGraphServiceDeps {
   embeddingService: { getSessionSynopsisVector(sessionId: string): Vector | null } | null;
@@ -198,9 +202,9 @@ export class SessionGraphService {
   buildExcluder(ownerId: string): (candidateId: string) => boolean {
     const db = this.deps.searchDb;
     const excluded = new Set<string>();
-    for (const link of db.listConfirmedLinksForSession(ownerId)) excluded.add(link.aId === ownerId ? link.bId : link.aId);
+    for (const link of db.graph.listConfirmedLinksForSession(ownerId)) excluded.add(link.aId === ownerId ? link.bId : link.aId);
     const ownerHash = db.getContentHash(ownerId) ?? '';
-    for (const row of db.listSessionLinkSuggestions(ownerId, 'dismissed')) {
+    for (const row of db.graph.listSessionLinkSuggestions(ownerId, 'dismissed')) {
       if (row.ownerContentHash === ownerHash && row.targetContentHash === (db.getContentHash(row.targetId) ?? '')) excluded.add(row.targetId);
     }
     return (candidateId) => excluded.has(candidateId);
@@ -225,7 +229,7 @@ export class SessionGraphService {
   private writeRow(ownerId: string, candidate: SessionGraphCandidate, reason: string, model: string, ownerHash: string, at: string): SessionLinkSuggestion | null {
     const db = this.deps.searchDb;
     {
-      const existing = db.getSessionLinkSuggestion(ownerId, candidate.sessionId);
+      const existing = db.graph.getSessionLinkSuggestion(ownerId, candidate.sessionId);
       if (existing && existing.status !== 'suggested') return null;
       const row: SessionLinkSuggestion = {
         id: suggestionId(ownerId, candidate.sessionId),
@@ -243,7 +247,7 @@ export class SessionGraphService {
         ownerContentHash: ownerHash,
         targetContentHash: db.getContentHash(candidate.sessionId) ?? '',
       };
-      db.upsertSessionLinkSuggestion(row);
+      db.graph.upsertSessionLinkSuggestion(row);
       return row;
     }
   }
@@ -300,29 +304,29 @@ export class SessionGraphService {
   }
 
   listSuggestions(ownerId: string, status?: string): SessionLinkSuggestion[] {
-    return this.deps.searchDb.listSessionLinkSuggestions(ownerId, status);
+    return this.deps.searchDb.graph.listSessionLinkSuggestions(ownerId, status);
   }
 
   confirmSuggestion(ownerId: string, targetId: string): void {
     const db = this.deps.searchDb;
     const at = this.now();
-    const reason = db.getSessionLinkSuggestion(ownerId, targetId)?.reason ?? '';
+    const reason = db.graph.getSessionLinkSuggestion(ownerId, targetId)?.reason ?? '';
     const [aId, bId] = canonicalLinkPair(ownerId, targetId);
-    db.upsertSessionLink({ id: canonicalLinkId(aId, bId), aId, bId, confirmedAt: at, confirmedBy: ownerId, reason });
-    db.updateSessionLinkSuggestionStatus(ownerId, targetId, 'confirmed', at);
-    if (db.getSessionLinkSuggestion(targetId, ownerId)) db.updateSessionLinkSuggestionStatus(targetId, ownerId, 'confirmed', at);
+    db.graph.upsertSessionLink({ id: canonicalLinkId(aId, bId), aId, bId, confirmedAt: at, confirmedBy: ownerId, reason });
+    db.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, 'confirmed', at);
+    if (db.graph.getSessionLinkSuggestion(targetId, ownerId)) db.graph.updateSessionLinkSuggestionStatus(targetId, ownerId, 'confirmed', at);
   }
 
   dismissSuggestion(ownerId: string, targetId: string): void {
-    this.deps.searchDb.updateSessionLinkSuggestionStatus(ownerId, targetId, 'dismissed', this.now());
+    this.deps.searchDb.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, 'dismissed', this.now());
   }
 
   restoreSuggestion(ownerId: string, targetId: string): void {
-    this.deps.searchDb.updateSessionLinkSuggestionStatus(ownerId, targetId, 'suggested', this.now());
+    this.deps.searchDb.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, 'suggested', this.now());
   }
 
   unlinkSession(ownerId: string, partnerId: string): void {
-    this.deps.searchDb.deleteSessionLink(canonicalLinkId(ownerId, partnerId));
-    this.deps.searchDb.updateSessionLinkSuggestionStatus(ownerId, partnerId, 'dismissed', this.now());
+    this.deps.searchDb.graph.deleteSessionLink(canonicalLinkId(ownerId, partnerId));
+    this.deps.searchDb.graph.updateSessionLinkSuggestionStatus(ownerId, partnerId, 'dismissed', this.now());
   }
 }

@@ -69,7 +69,7 @@ export class SessionGraphArea implements Area {
     handleAll(channels, {
       ...sessionGraphHandlers({
         sessionGraph: () => this.graph,
-        searchDb: () => this.deps.search.get().searchDatabase,
+        graphRows: () => this.deps.search.get().searchDatabase.graph,
         fileStorage: () => this.deps.files.get().fileStorage,
         refreshLinksForSession: (sessionId) => this.deps.search.get().indexing.refreshLinksForSession(sessionId),
       }),

@@ -59,54 +59,54 @@ describe('link and suggestion ids', () => {
 describe('the session graph through its states', () => {
   it('upserts replace whole, seen is marked once, restore keeps the dismissal, links are one per pair', () => {
     // Directional: a's view of b and b's view of a are separate rows.
-    search.upsertSessionLinkSuggestion(suggestion('a', 'b', { score: 0.9 }));
-    search.upsertSessionLinkSuggestion(suggestion('b', 'a', { score: 0.4 }));
-    search.upsertSessionLinkSuggestion(suggestion('a', 'c', { score: 0.7 }));
-    expect(search.listSessionLinkSuggestions('a').map((row) => row.targetId)).toEqual(['b', 'c']);
+    search.graph.upsertSessionLinkSuggestion(suggestion('a', 'b', { score: 0.9 }));
+    search.graph.upsertSessionLinkSuggestion(suggestion('b', 'a', { score: 0.4 }));
+    search.graph.upsertSessionLinkSuggestion(suggestion('a', 'c', { score: 0.7 }));
+    expect(search.graph.listSessionLinkSuggestions('a').map((row) => row.targetId)).toEqual(['b', 'c']);
 
     // Seen once: a second mark keeps the first time, and only suggested rows are marked.
-    search.updateSessionLinkSuggestionStatus('a', 'c', 'dismissed', '2024-05-02T00:00:00.000Z');
-    search.markSessionLinkSuggestionsSeen('a', '2024-05-03T00:00:00.000Z');
-    search.markSessionLinkSuggestionsSeen('a', '2024-05-04T00:00:00.000Z');
-    expect(search.getSessionLinkSuggestion('a', 'b')?.seenAt).toBe('2024-05-03T00:00:00.000Z');
-    expect(search.getSessionLinkSuggestion('a', 'c')).toMatchObject({ status: 'dismissed', seenAt: null, dismissedAt: '2024-05-02T00:00:00.000Z' });
-    expect(search.getSessionLinkSuggestion('b', 'a')?.seenAt).toBeNull();
+    search.graph.updateSessionLinkSuggestionStatus('a', 'c', 'dismissed', '2024-05-02T00:00:00.000Z');
+    search.graph.markSessionLinkSuggestionsSeen('a', '2024-05-03T00:00:00.000Z');
+    search.graph.markSessionLinkSuggestionsSeen('a', '2024-05-04T00:00:00.000Z');
+    expect(search.graph.getSessionLinkSuggestion('a', 'b')?.seenAt).toBe('2024-05-03T00:00:00.000Z');
+    expect(search.graph.getSessionLinkSuggestion('a', 'c')).toMatchObject({ status: 'dismissed', seenAt: null, dismissedAt: '2024-05-02T00:00:00.000Z' });
+    expect(search.graph.getSessionLinkSuggestion('b', 'a')?.seenAt).toBeNull();
 
     // Restore sets the status only; dismissing again moves the time; a pair without a row stays without one.
-    search.updateSessionLinkSuggestionStatus('a', 'c', 'suggested', '2024-05-05T00:00:00.000Z');
-    expect(search.getSessionLinkSuggestion('a', 'c')).toMatchObject({ status: 'suggested', dismissedAt: '2024-05-02T00:00:00.000Z' });
-    search.updateSessionLinkSuggestionStatus('a', 'c', 'dismissed', '2024-05-06T00:00:00.000Z');
-    expect(search.getSessionLinkSuggestion('a', 'c')?.dismissedAt).toBe('2024-05-06T00:00:00.000Z');
-    search.updateSessionLinkSuggestionStatus('c', 'a', 'dismissed', '2024-05-06T00:00:00.000Z');
-    expect(search.getSessionLinkSuggestion('c', 'a')).toBeNull();
-    expect(search.listSessionLinkSuggestions('a', 'dismissed').map((row) => row.targetId)).toEqual(['c']);
+    search.graph.updateSessionLinkSuggestionStatus('a', 'c', 'suggested', '2024-05-05T00:00:00.000Z');
+    expect(search.graph.getSessionLinkSuggestion('a', 'c')).toMatchObject({ status: 'suggested', dismissedAt: '2024-05-02T00:00:00.000Z' });
+    search.graph.updateSessionLinkSuggestionStatus('a', 'c', 'dismissed', '2024-05-06T00:00:00.000Z');
+    expect(search.graph.getSessionLinkSuggestion('a', 'c')?.dismissedAt).toBe('2024-05-06T00:00:00.000Z');
+    search.graph.updateSessionLinkSuggestionStatus('c', 'a', 'dismissed', '2024-05-06T00:00:00.000Z');
+    expect(search.graph.getSessionLinkSuggestion('c', 'a')).toBeNull();
+    expect(search.graph.listSessionLinkSuggestions('a', 'dismissed').map((row) => row.targetId)).toEqual(['c']);
 
     // An upsert over the dismissed row replaces it whole, and another id for the same pair replaces it too.
-    search.upsertSessionLinkSuggestion(suggestion('a', 'c', { id: 'other-id', score: 0.2, reason: '' }));
+    search.graph.upsertSessionLinkSuggestion(suggestion('a', 'c', { id: 'other-id', score: 0.2, reason: '' }));
     expect(db.all('SELECT id, status, dismissed_at, seen_at FROM session_link_suggestions WHERE owner_id = ? AND target_id = ?', ['a', 'c'])).toEqual([
       { id: 'other-id', status: 'suggested', dismissed_at: null, seen_at: null },
     ]);
 
     // Confirm: one edge for the pair whichever order it came in; the partner test works both ways.
-    search.updateSessionLinkSuggestionStatus('b', 'a', 'confirmed', '2024-05-07T00:00:00.000Z');
-    search.upsertSessionLink({ id: canonicalLinkId('b', 'a'), aId: 'a', bId: 'b', confirmedAt: '2024-05-07T00:00:00.000Z', confirmedBy: 'b', reason: 'r' });
-    search.upsertSessionLink({ id: canonicalLinkId('a', 'b'), aId: 'a', bId: 'b', confirmedAt: '2024-05-08T00:00:00.000Z', confirmedBy: 'a', reason: 'r2' });
-    search.upsertSessionLink({ id: canonicalLinkId('a', 'c'), aId: 'a', bId: 'c', confirmedAt: '2024-05-06T00:00:00.000Z', confirmedBy: 'a', reason: '' });
+    search.graph.updateSessionLinkSuggestionStatus('b', 'a', 'confirmed', '2024-05-07T00:00:00.000Z');
+    search.graph.upsertSessionLink({ id: canonicalLinkId('b', 'a'), aId: 'a', bId: 'b', confirmedAt: '2024-05-07T00:00:00.000Z', confirmedBy: 'b', reason: 'r' });
+    search.graph.upsertSessionLink({ id: canonicalLinkId('a', 'b'), aId: 'a', bId: 'b', confirmedAt: '2024-05-08T00:00:00.000Z', confirmedBy: 'a', reason: 'r2' });
+    search.graph.upsertSessionLink({ id: canonicalLinkId('a', 'c'), aId: 'a', bId: 'c', confirmedAt: '2024-05-06T00:00:00.000Z', confirmedBy: 'a', reason: '' });
     expect(db.all('SELECT id, a_id, b_id, confirmed_by FROM session_links ORDER BY id')).toEqual([
       { id: 'a__b', a_id: 'a', b_id: 'b', confirmed_by: 'a' },
       { id: 'a__c', a_id: 'a', b_id: 'c', confirmed_by: 'a' },
     ]);
-    expect(search.listConfirmedLinksForSession('a').map((link) => link.id)).toEqual(['a__b', 'a__c']);
-    expect([search.isConfirmedLinkPartner('a', 'b'), search.isConfirmedLinkPartner('b', 'a'), search.isConfirmedLinkPartner('b', 'c')]).toEqual([true, true, false]);
+    expect(search.graph.listConfirmedLinksForSession('a').map((link) => link.id)).toEqual(['a__b', 'a__c']);
+    expect([search.graph.isConfirmedLinkPartner('a', 'b'), search.graph.isConfirmedLinkPartner('b', 'a'), search.graph.isConfirmedLinkPartner('b', 'c')]).toEqual([true, true, false]);
 
     // Unlink.
-    search.deleteSessionLink('a__c');
-    expect(search.isConfirmedLinkPartner('c', 'a')).toBe(false);
+    search.graph.deleteSessionLink('a__c');
+    expect(search.graph.isConfirmedLinkPartner('c', 'a')).toBe(false);
   });
 
   it('refuses a link or suggestion of a session to itself', () => {
-    expect(() => search.upsertSessionLinkSuggestion(suggestion('a', 'a'))).toThrow('A session cannot be linked to itself');
-    expect(() => search.upsertSessionLink({ id: 'a__a', aId: 'a', bId: 'a', confirmedAt: 'x', confirmedBy: 'a', reason: '' })).toThrow(
+    expect(() => search.graph.upsertSessionLinkSuggestion(suggestion('a', 'a'))).toThrow('A session cannot be linked to itself');
+    expect(() => search.graph.upsertSessionLink({ id: 'a__a', aId: 'a', bId: 'a', confirmedAt: 'x', confirmedBy: 'a', reason: '' })).toThrow(
       'A session cannot be linked to itself',
     );
     expect(db.get('SELECT COUNT(*) AS n FROM session_links')).toEqual({ n: 0 });
@@ -118,11 +118,11 @@ describe('the session graph through its states', () => {
     { stored: 'not json', signals: { cosine: 0, entity: 0, topic: 0, structural: 0 }, warnings: 1 },
     { stored: '[1,2]', signals: { cosine: 0, entity: 0, topic: 0, structural: 0 }, warnings: 0 },
   ])('signals stored as $stored read as four named numbers', ({ stored, signals, warnings }) => {
-    search.upsertSessionLinkSuggestion(suggestion('a', 'b'));
+    search.graph.upsertSessionLinkSuggestion(suggestion('a', 'b'));
     db.run("UPDATE session_link_suggestions SET signals_json = ?, status = ''", [stored]);
     const logs = captureConsole();
     try {
-      expect(search.getSessionLinkSuggestion('a', 'b')).toMatchObject({ signals, status: 'suggested' });
+      expect(search.graph.getSessionLinkSuggestion('a', 'b')).toMatchObject({ signals, status: 'suggested' });
       expect(logs.lines('warn')).toHaveLength(warnings);
     } finally {
       logs.restore();
@@ -227,15 +227,15 @@ describe('ids as plain bound text', () => {
   it('stores and compares each odd id exactly, in both stores', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const id of ODD_IDS) {
-      search.upsertSessionLinkSuggestion(suggestion(id, 'target'));
+      search.graph.upsertSessionLinkSuggestion(suggestion(id, 'target'));
       search.groupMatches.upsertMatch(id, match('g', 50));
     }
     for (const id of ODD_IDS) {
-      expect(search.listSessionLinkSuggestions(id).map((row) => row.ownerId)).toEqual([id]);
+      expect(search.graph.listSessionLinkSuggestions(id).map((row) => row.ownerId)).toEqual([id]);
       expect(search.groupMatches.getActiveRowsForSessions([id]).map((row) => row.sessionId)).toEqual([id]);
     }
     // "a" and "b" are not matched by the ids that contain them.
-    expect(search.listSessionLinkSuggestions('a')).toEqual([]);
+    expect(search.graph.listSessionLinkSuggestions('a')).toEqual([]);
     expect(search.groupMatches.getActiveRowsForSessions(['a', 'b'])).toEqual([]);
     vi.restoreAllMocks();
   });
