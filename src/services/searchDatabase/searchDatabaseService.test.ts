@@ -328,8 +328,8 @@ describe('the facade without a database', () => {
     await expect(target.getCoalescedStaleIndexAudit()).rejects.toThrow(message);
     await expect(target.searchContent('budget')).rejects.toThrow(message);
     expect(() => target.listIndexedTranscriptSessionIds()).toThrow(message);
-    expect(target.removeTranscriptSessionsByIds([])).toBe(0);
-    expect(() => target.removeTranscriptSessionsByIds(['s1'])).toThrow(message);
+    expect(target.transcripts.removeSessionsByIds([])).toBe(0);
+    expect(() => target.transcripts.removeSessionsByIds(['s1'])).toThrow(message);
     expect(target.getEnrichment('s1')).toBeNull();
     expect(target.isEnrichmentStale('s1')).toBe(true);
     expect(target.groupMatches.getDismissedAtMap('s1')).toEqual(new Map());

@@ -112,7 +112,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   readonly evidence: EvidenceBlockRepository;
   /** The lexical mirror of the embedding chunks; its writers take it directly. */
   readonly chunks: ChunkSearchRepository;
-  private readonly transcripts: TranscriptSearchRepository;
+  /** The block rows of the transcripts; the rebuild's pruning of sessions gone takes it directly. */
+  readonly transcripts: TranscriptSearchRepository;
   private readonly enrichments: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
   private readonly sessionRows: SessionIndexRows;
@@ -255,10 +256,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]> {
     this.context.requireDb();
     return this.transcripts.listIndexedSessionIdsInPages(yieldToEventLoop);
-  }
-
-  removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number {
-    return this.transcripts.removeSessionsByIds(sessionIds, chunkSize);
   }
 
   // ---- keyword and block search, index health -----------------------------
