@@ -17,8 +17,17 @@ import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQuer
 export { prepareSessionFirstQuery };
 export type { SessionFirstQuery };
 
-/** The understanding of the question, or null when the request was stopped while it was classified. */
-/** @public listed operation of its module */
+/**
+ * The understanding of the question, or null when the request was stopped
+ * while it was classified.
+ *
+ * @public The question understood exactly as the session-first stages would
+ * understand it (one classification, the override, the entity scope judged,
+ * freshness the question never asked for taken out), without running any
+ * stage: for a caller that decides on the intent before it runs the answer.
+ * The group workflow does that today through `prepareSessionFirstQuery`
+ * itself, so as not to add a hop that only forwards.
+ */
 export function understandSessionFirstQuery(
   deps: SessionFirstQueryDeps,
   query: string,
