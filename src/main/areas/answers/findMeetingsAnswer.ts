@@ -142,7 +142,7 @@ function live<T>(service: T | null): T {
  * held here: its signal, events and models go down with its run.
  */
 export function workflowDependencies(deps: Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>): AnswerWorkflowDependencies {
-  return Object.freeze({
+  const record: AnswerWorkflowDependencies = {
     get nlSearchService() {
       return live(deps.nlSearch());
     },
@@ -151,11 +151,12 @@ export function workflowDependencies(deps: Pick<FindMeetingsAnswerDeps, 'nlSearc
     },
     fileStorage: Object.freeze({ loadSession: deps.loadSession }),
     // Both stage sets hand their request's loader; the session files are the default.
-    filterSessionIds: (ids: readonly string[], filters: SearchFilters | undefined, options: { loader?: SessionLoader }) => deps.filterSessionIds(ids, filters, options.loader ?? deps.loadSession),
+    filterSessionIds: (ids, filters, options: { loader?: SessionLoader }) => deps.filterSessionIds(ids, filters, options.loader ?? deps.loadSession),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
-    logDiagnostics: deps.diagnostics ? (stage: string, rows: readonly unknown[], limit?: number) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
+    logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
     pipelineObserver: createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
-  });
+  };
+  return Object.freeze(record);
 }
 
 /** The answer record with its meeting-first dependency record, built once; the answers area calls this as it builds the record. */

@@ -54,7 +54,7 @@ describe('registered Find Meetings profiles', () => {
     expect(Object.isFrozen(stages)).toBe(true);
     expect(stages.map((stage) => stage.slot)).toEqual([...slots]);
     const record = profiles.registry.get(id)!;
-    const path = record.definition.path.shape === 'passage-first' ? profiles.registry.resolvePassagePath(id) : profiles.registry.resolvePath(id);
+    const path: Readonly<Partial<Record<StageSlot, StageReference>>> = record.definition.path.shape === 'passage-first' ? profiles.registry.resolvePassagePath(id) : profiles.registry.resolvePath(id);
     expect(Object.keys(path)).toEqual([...slots]);
     for (const stage of stages) expect([path[stage.slot]!.id, path[stage.slot]!.version]).toEqual([stage.id, stage.version]);
   });
