@@ -158,15 +158,17 @@ describe('answer workflow', () => {
             { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-bench', embedder: EMBEDDER, ollamaBaseUrl: 'http://127.0.0.1:9' },
             { createClient: async () => groupClient },
           );
-          const deps = workflowDependencies(
-            { nlSearch, searchDb: lib.search },
-            {
-              loadSession: lib.loadSession,
-              filterSessionIds: (ids, filters, loader) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
-            },
-            binding,
+          const deps = workflowDependencies({
+            nlSearch: () => nlSearch,
+            searchDb: () => lib.search,
+            loadSession: lib.loadSession,
+            filterSessionIds: (ids, filters, loader) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
+          });
+          const outcome = await runGroupScopedWorkflow(
+            deps,
+            { query: GROUP_QUESTION, filters: { sessionIds: lib.group }, resultIds: [], hasGroupScope: true, embedContext: binding.embedContext },
+            { events, binding: binding.createFindMeetingsExecution(nlSearch) },
           );
-          const outcome = await runGroupScopedWorkflow(deps, { query: GROUP_QUESTION, filters: { sessionIds: lib.group }, resultIds: [], hasGroupScope: true, embedContext: binding.embedContext }, events);
           const result = outcome?.kind === 'answered' ? outcome.result : null;
           evidence = result?.evidence.items.length ?? -1;
           cited = result?.completion.citations.filter((citation) => citation.blockId !== undefined).length ?? -1;

@@ -37,6 +37,7 @@ import { fastRerankingStage } from '../src/services/search/pipelines/stages/fast
 import { fastSynthesisStage } from '../src/services/search/pipelines/stages/fast/fastSynthesis';
 import { extractConcepts } from '../src/services/search/pipelines/stages/fast/fastCoverage';
 import type { FastPipelineDependencies } from '../src/services/search/pipelines/stages/fast/fastStageContext';
+import type { MeetingFirstBinding } from '../src/services/search/pipelines/findMeetingsServices';
 import { fastSearchV1Fields } from '../src/services/search/pipelines/testing/profileFixtures';
 import type { FindMeetingsProfile } from '../src/services/search/pipelines/types';
 import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
@@ -149,7 +150,11 @@ function loadFrom(folder: string) {
   };
 }
 
-async function execution(lib: Library, fake: ScriptedServer): Promise<BoundExecution<unknown, unknown>> {
+function notCalled(): never {
+  throw new Error('not a call the fast stages make');
+}
+
+async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: BoundExecution<unknown, unknown>; models: MeetingFirstBinding }> {
   const wiring: NLSearchWiring = { ...initialWiring(), searchDb: lib.search, embeddingService: embeddingsOver(lib) };
   const client = await createLLMClient('openai', { apiKey: 'sk-bench', model: 'gpt-6-luna' }, { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url });
   const deps: FastPipelineDependencies = {
@@ -161,13 +166,13 @@ async function execution(lib: Library, fake: ScriptedServer): Promise<BoundExecu
     searchDb: { searchTranscriptBlocks: (...args) => lib.search.searchTranscriptBlocks(...args), getEnrichment: () => null },
     fileStorage: { loadSession: loadFrom(lib.folder) },
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
-    searchExecution: { binding: { provider: 'openai', primaryModelId: 'gpt-6-luna', primaryClient: client } },
-    emitStatus: () => undefined,
-    emitIntent: () => undefined,
-    emitToken: () => undefined,
   };
   const profile = { ...fastSearchV1Fields(), definitionHash: '0'.repeat(64) } as FindMeetingsProfile;
-  return { shape: 'meeting-first', requestedProfileId: 'fast-search-v1', profile, lifecycleAtResolution: 'experimental', path: FAST_STAGES, services: { currentPipelineDeps: deps } };
+  return {
+    run: { shape: 'meeting-first', requestedProfileId: 'fast-search-v1', profile, lifecycleAtResolution: 'experimental', path: FAST_STAGES, services: { currentPipelineDeps: deps } },
+    // The fast stages read the answer model alone; the current stages' three calls are never made here.
+    models: { binding: { provider: 'openai', primaryModelId: 'gpt-6-luna', primaryClient: client }, classifyIntent: notCalled, rankSessions: notCalled, generateAnswerStream: notCalled },
+  };
 }
 
 function bareFts(db: Database): number {
@@ -223,13 +228,13 @@ describe('fast profile', () => {
       if (measured.has('run')) return;
       measured.add('run');
       const lib = library as Library;
-      const run = await execution(lib, fake);
+      const { run, models } = await execution(lib, fake);
       const request = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' as const };
       const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
       let cited = 0;
       const vorn = await medianAsyncMs(async () => {
         fake.enqueue(openAIWire.stream(REPLY, { promptTokens: 3000, completionTokens: 40 }));
-        cited = (await runFindMeetingsPipeline(run, request, events))?.completion.citations.length ?? -1;
+        cited = (await runFindMeetingsPipeline(run, request, { events, binding: models }))?.completion.citations.length ?? -1;
       }, ROUNDS);
       const fts = medianMs(() => bareFts(lib.db), ROUNDS);
       const cosine = medianMs(() => bareCosine(lib.flat, SESSIONS * CHUNKS_PER_SESSION, DIMENSIONS, lib.query, 100), ROUNDS);

@@ -130,7 +130,8 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
 }
 
 const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
-const context = (stageServices: PassageStageServices) => ({ services: stageServices, now: () => Date.now(), signal: new AbortController().signal });
+const NO_EVENTS = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
+const context = (stageServices: PassageStageServices) => ({ services: stageServices, now: () => Date.now(), signal: new AbortController().signal, events: NO_EVENTS });
 
 describe('find-meetings retrieval', () => {
   bench(
@@ -179,7 +180,7 @@ describe('find-meetings retrieval', () => {
       const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
       const run = async () => {
         fake.enqueue(reply);
-        await runFindMeetingsPipeline(execution, request, events);
+        await runFindMeetingsPipeline(execution, request, { events });
       };
       await run();
       const own = await medianAsyncMs(run, 7);
@@ -259,15 +260,12 @@ describe('current-quality run', () => {
         const quiet = () => undefined;
         const deps: CurrentPipelineDependencies = {
           nlSearchService: service,
-          searchExecution: binding.createFindMeetingsExecution(service),
           searchDb: search,
           fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
           filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => { throw new Error('no entity filter'); }),
           transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
-          emitStatus: quiet,
-          emitIntent: quiet,
-          emitToken: quiet,
         };
+        const cqRun = { events: { emitStatus: quiet, emitIntent: quiet, emitToken: quiet }, binding: binding.createFindMeetingsExecution(service) };
         const execution: BoundExecution<unknown, unknown> = {
           shape: 'meeting-first',
           requestedProfileId: 'current-quality-v1',
@@ -281,8 +279,8 @@ describe('current-quality run', () => {
         console.log = quiet;
         let own: number;
         try {
-          await runFindMeetingsPipeline(execution, cqRequest, deps);
-          own = await medianAsyncMs(() => runFindMeetingsPipeline(execution, cqRequest, deps), 7);
+          await runFindMeetingsPipeline(execution, cqRequest, cqRun);
+          own = await medianAsyncMs(() => runFindMeetingsPipeline(execution, cqRequest, cqRun), 7);
         } finally {
           console.log = log;
         }

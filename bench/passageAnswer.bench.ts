@@ -14,7 +14,7 @@ import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { runFindMeetingsAnswer } from '../src/main/areas/answers/findMeetingsAnswer';
+import { runFindMeetingsAnswer, withAnswerWorkflow } from '../src/main/areas/answers/findMeetingsAnswer';
 import { buildTurnWindows } from '../src/services/embeddings/chunking/turnWindows';
 import { estimateTokens } from '../src/services/embeddings/chunking/tokenEstimate';
 import type { EmbeddingService } from '../src/services/embeddings/embeddingService';
@@ -132,14 +132,14 @@ describe('passage answer', () => {
             { createClient: async () => answerClient },
           );
           const result = await runFindMeetingsAnswer(
-            {
+            withAnswerWorkflow({
               nlSearch: () => nlSearch,
               searchDb: () => search,
               embeddingService: () => embeddingService,
               loadSession: (id) => storage.loadSession(id),
               filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
               telemetry: { info: () => undefined },
-            },
+            }),
             { query: 'when did the launch move', resultIds: [], filters: {} },
             { binding, signal: new AbortController().signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } },
           );

@@ -92,7 +92,7 @@ describe('participant names in answer prompts', () => {
 
   it('the fast profile synthesis', async () => {
     const client = recordingClient();
-    const { deps } = standInDependencies({ binding: { provider: 'openai', primaryModelId: 'gpt-5-mini', primaryClient: client } });
+    const { deps, run } = standInDependencies({ binding: { provider: 'openai', primaryModelId: 'gpt-5-mini', primaryClient: client } });
     const ask = askService(client);
     const request = fastRequest('Which meeting agreed the harbour budget?');
     const input = {
@@ -109,7 +109,7 @@ describe('participant names in answer prompts', () => {
       },
       evidenceSelection: { evidence: { items: [evidenceItem(participantIds)], totalTokenEstimate: 10 }, coveredConcepts: [], uncoveredConcepts: [], consideredSessionIds: [], selectedSessionIds: [], next: 'synthesis' },
     } as SynthesisInput;
-    await fastSynthesisStage.execute(input, fastContext({ ...deps, nlSearchService: { ...deps.nlSearchService, participantNames: () => ask.participantNames() } }));
+    await fastSynthesisStage.execute(input, fastContext({ ...deps, nlSearchService: { ...deps.nlSearchService, participantNames: () => ask.participantNames() } }, { run }));
     expect(client.prompts).toHaveLength(1);
     expectNamesOnly(client.prompts[0]);
   });

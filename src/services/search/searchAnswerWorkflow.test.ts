@@ -15,6 +15,7 @@ import type { SearchDatabaseService } from '../searchDatabase';
 import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { filterSessionIds } from './keyword/sessionEligibility';
 import type { AnswerEventEmitters, PipelineObserver, StageSlot } from './pipelines/types';
+import type { CurrentRequestBinding } from './pipelines/stages/current/currentContext';
 import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type AnswerTimingSink, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
 import { createSearchProviderBinding } from './searchProviderBinding';
 
@@ -79,9 +80,9 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
   );
   const byId = new Map(LIBRARY.map((session) => [session.id, session]));
   loads.clear();
+  models = binding.createFindMeetingsExecution(service);
   return {
     nlSearchService: service,
-    searchExecution: binding.createFindMeetingsExecution(service),
     searchDb: search,
     fileStorage: {
       loadSession: async (id) => {
@@ -93,6 +94,15 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     ...overrides,
   };
+}
+
+/** The request's models over the last record `dependencies` built. */
+let models: CurrentRequestBinding | undefined;
+
+/** One request through the workflow over a fresh record, with the record's request models. */
+async function askWorkflow(overrides: Partial<WorkflowDependencies> | undefined, request: SearchAnswerWorkflowInput, events: AnswerEventEmitters, sink?: AnswerTimingSink) {
+  const deps = await dependencies(overrides);
+  return runSearchAnswerWorkflow(deps, request, { events, binding: models }, sink);
 }
 
 function recordingEvents(onEvent?: (event: [string, string]) => void): AnswerEventEmitters & { seen: [string, string][] } {
@@ -195,7 +205,7 @@ describe('the answer workflow routes', () => {
     const events = recordingEvents();
     const { sink, marks } = recordingSink();
     const diagnostics = slotRecorder();
-    const outcome = await runSearchAnswerWorkflow(await dependencies({ pipelineObserver: diagnostics.observer }), input(), events, sink);
+    const outcome = await askWorkflow({ pipelineObserver: diagnostics.observer }, input(), events, sink);
     expect(outcome?.kind).toBe('answered');
     const completion = outcome?.kind === 'answered' ? outcome.result.completion : undefined;
     expect(completion?.answerPath).toBe('synthesis');
@@ -215,14 +225,14 @@ describe('the answer workflow routes', () => {
 
   it('hands a grouped summary back with its understanding, without file storage or any answer call', async () => {
     intent = 'summarize_topic';
-    const outcome = await runSearchAnswerWorkflow(await dependencies({ fileStorage: null }), input({ hasGroupScope: true, filters: GROUP }), recordingEvents());
+    const outcome = await askWorkflow({ fileStorage: null }, input({ hasGroupScope: true, filters: GROUP }), recordingEvents());
     expect(outcome).toMatchObject({ kind: 'group_synthesis', understanding: { intent: 'summarize_topic' } });
     expect(streamCalls()).toHaveLength(0);
   });
 
   it('answers a grouped factual question from eight meetings, classifying it once', async () => {
     intent = 'factual_question';
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ hasGroupScope: true, filters: GROUP }), recordingEvents());
+    const outcome = await askWorkflow(undefined, input({ hasGroupScope: true, filters: GROUP }), recordingEvents());
     expect(outcome?.kind === 'answered' && outcome.result.evidence.items.length).toBe(8);
     expect(schemaCalls('query_understanding')).toBe(1);
     expect(Math.max(...loads.values())).toBe(1);
@@ -232,7 +242,7 @@ describe('the answer workflow routes', () => {
     answerFails = true;
     const { sink, marks } = recordingSink();
     const diagnostics = slotRecorder();
-    await expect(runSearchAnswerWorkflow(await dependencies({ pipelineObserver: diagnostics.observer }), input(), recordingEvents(), sink)).rejects.toThrow();
+    await expect(askWorkflow({ pipelineObserver: diagnostics.observer }, input(), recordingEvents(), sink)).rejects.toThrow();
     expect(marks).toEqual(['started query-understanding', 'completed query-understanding', 'started session-first-answer']);
     // The failure itself still reaches the diagnostics side.
     expect(diagnostics.seen.some((entry) => entry.startsWith('failed synthesis'))).toBe(true);
@@ -244,26 +254,26 @@ describe('the answer workflow routes', () => {
   ])('marks %s: understanding once, and the answer only where one runs', async (_name, classified, answers) => {
     intent = classified;
     const { sink, marks } = recordingSink();
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ hasGroupScope: true, filters: GROUP }), recordingEvents(), sink);
+    const outcome = await askWorkflow(undefined, input({ hasGroupScope: true, filters: GROUP }), recordingEvents(), sink);
     expect(outcome?.kind).toBe(answers ? 'answered' : 'group_synthesis');
     expect(marks).toEqual(['started query-understanding', 'completed query-understanding', ...(answers ? ['started session-first-answer', 'first token', 'completed session-first-answer'] : [])]);
   });
 
   it('makes no ranking call for two candidates', async () => {
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ query: 'which lighthouse paint colour was chosen?' }), recordingEvents());
+    const outcome = await askWorkflow(undefined, input({ query: 'which lighthouse paint colour was chosen?' }), recordingEvents());
     expect(outcome?.kind).toBe('answered');
     expect(schemaCalls('session_ranking')).toBe(0);
   });
 
   it('still makes the answer call, told the match is insufficient, when nothing is retrieved', async () => {
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ query: 'zeppelin moonbase orchestra' }), recordingEvents());
+    const outcome = await askWorkflow(undefined, input({ query: 'zeppelin moonbase orchestra' }), recordingEvents());
     expect(outcome?.kind).toBe('answered');
     expect(streamCalls()).toHaveLength(1);
     expect(JSON.stringify(streamCalls()[0]!.json)).toContain('insufficient');
   });
 
   it('refuses an ungrouped question without file storage', async () => {
-    await expect(runSearchAnswerWorkflow(await dependencies({ fileStorage: null }), input(), recordingEvents())).rejects.toThrow(DATABASE_SERVICES_UNAVAILABLE);
+    await expect(askWorkflow({ fileStorage: null }, input(), recordingEvents())).rejects.toThrow(DATABASE_SERVICES_UNAVAILABLE);
   });
 
   it.each([
@@ -275,7 +285,7 @@ describe('the answer workflow routes', () => {
     const events = recordingEvents((event) => {
       if (abortOn(event)) controller.abort();
     });
-    const outcome = await runSearchAnswerWorkflow(await dependencies(), input({ signal: controller.signal }), events);
+    const outcome = await askWorkflow(undefined, input({ signal: controller.signal }), events);
     expect(outcome).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import type { SearchEmbedContext } from './embedder/embedContext';
 import { resolveAnswerRoute } from './answerRouting';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
-import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
+import { runFindMeetingsPipeline, type FindMeetingsResult, type PipelineRun } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
 import type { BoundExecution } from './pipelines/findMeetingsServices';
 import type { AnswerEventEmitters, AnswerQuestion, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
@@ -20,7 +20,7 @@ import { prepareSessionFirstQuery } from './sessionFirstQuery';
 
 export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
 
-export type WorkflowDependencies = Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters | 'fileStorage'> & {
+export type WorkflowDependencies = Omit<CurrentPipelineDependencies, 'fileStorage'> & {
   fileStorage?: CurrentPipelineDependencies['fileStorage'] | null;
   /** Told of every stage of the runner (the diagnostics lines), beside the timing. */
   pipelineObserver?: PipelineObserver;
@@ -49,7 +49,7 @@ export interface SearchAnswerWorkflowInput extends AnswerQuestion {
   signal?: AbortSignal;
   embedContext?: SearchEmbedContext;
   /** The execution resolved for an ungrouped request. */
-  execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>>;
+  execution?: BoundExecution<CurrentPipelineDependencies>;
 }
 
 export type SearchAnswerWorkflowResult =
@@ -136,24 +136,28 @@ function hasFileStorage<D extends Pick<WorkflowDependencies, 'fileStorage'>>(dep
 export async function runGroupScopedWorkflow(
   deps: WorkflowDependencies,
   input: SearchAnswerWorkflowInput,
-  events: AnswerEventEmitters,
+  run: PipelineRun,
   timing?: AnswerTimingSink,
 ): Promise<SearchAnswerWorkflowResult | null> {
-  const { pipelineObserver, ...stageDeps } = deps;
   timing?.stageStarted('query-understanding');
-  const prepared = await prepareSessionFirstQuery({ ...stageDeps, emitStatus: events.emitStatus }, input.query, input.signal, input.intentOverride);
+  const prepared = await prepareSessionFirstQuery(
+    { nlSearchService: deps.nlSearchService, searchExecution: run.binding, emitStatus: run.events.emitStatus, logDiagnostics: deps.logDiagnostics },
+    input.query,
+    input.signal,
+    input.intentOverride,
+  );
   timing?.stageCompleted('query-understanding');
   if (!prepared || input.signal?.aborted) return null;
   const route = resolveAnswerRoute(prepared.understanding.intent, true);
   if (route === 'group_synthesis') return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
-  if (!hasFileStorage(stageDeps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  if (!hasFileStorage(deps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   // The question is understood already: the runner's own understanding slot is not the timed one here.
   timing?.stageStarted('session-first-answer');
   const result = await runSessionFirstAnswerPipeline(
-    stageDeps,
+    deps,
     { query: input.query, filters: input.filters, resultIds: input.resultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
-    timedEvents(events, timing),
-    { prepared, observer: pipelineObserver },
+    { ...run, events: timedEvents(run.events, timing) },
+    { prepared, observer: deps.pipelineObserver },
   );
   timing?.stageCompleted('session-first-answer');
   return result && !input.signal?.aborted ? { kind: 'answered', result } : null;
@@ -162,21 +166,26 @@ export async function runGroupScopedWorkflow(
 /**
  * One answer request. The timing sink, when given, is told of the two timed
  * stages; the dependencies' pipeline observer of every stage.
+ *
+ * @public The workflow's one entry for either kind of request, routed by its
+ * group scope, with current-quality when no execution was resolved. The
+ * application's routes call the half they need directly (an ungrouped
+ * question runs its resolved execution on the runner, a grouped one
+ * `runGroupScopedWorkflow`), so neither pays a hop that only forwards.
  */
 export async function runSearchAnswerWorkflow(
   deps: WorkflowDependencies,
   input: SearchAnswerWorkflowInput,
-  events: AnswerEventEmitters,
+  run: PipelineRun,
   timing?: AnswerTimingSink,
 ): Promise<SearchAnswerWorkflowResult | null> {
-  if (input.hasGroupScope) return runGroupScopedWorkflow(deps, input, events, timing);
-  const { pipelineObserver, ...stageDeps } = deps;
-  if (!hasFileStorage(stageDeps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
+  if (input.hasGroupScope) return runGroupScopedWorkflow(deps, input, run, timing);
+  if (!hasFileStorage(deps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   const { execution: resolved, ...asked } = input;
-  const execution = resolved ?? createCurrentQualityExecution({ currentPipelineDeps: stageDeps });
+  const execution = resolved ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
   const request: FindMeetingsRequest = { ...asked, hasGroupScope: false, answerRoute: 'session_first' };
   try {
-    const result = await runFindMeetingsPipeline(execution, request, events, composeObservers(timingObserver(timing), pipelineObserver));
+    const result = await runFindMeetingsPipeline(execution, request, run, composeObservers(timingObserver(timing), deps.pipelineObserver));
     return result && !input.signal?.aborted ? { kind: 'answered', result } : null;
   } catch (error) {
     if (input.signal?.aborted) return null;

@@ -8,17 +8,26 @@
 // factual group question), and the streamed answer with its completion.
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
-import { runFindMeetingsPipeline, type FindMeetingsResult } from './pipelines/runFindMeetingsPipeline';
+import { runFindMeetingsPipeline, type FindMeetingsResult, type PipelineRun } from './pipelines/runFindMeetingsPipeline';
 import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
 import type { BoundExecution } from './pipelines/findMeetingsServices';
-import type { AnswerEventEmitters, AnswerQuestion, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
+import type { AnswerQuestion, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
 import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQueryDeps } from './sessionFirstQuery';
 
 export { prepareSessionFirstQuery };
 export type { SessionFirstQuery };
 
-/** The understanding of the question, or null when the request was stopped while it was classified. */
-/** @public listed operation of its module */
+/**
+ * The understanding of the question, or null when the request was stopped
+ * while it was classified.
+ *
+ * @public The question understood exactly as the session-first stages would
+ * understand it (one classification, the override, the entity scope judged,
+ * freshness the question never asked for taken out), without running any
+ * stage: for a caller that decides on the intent before it runs the answer.
+ * The group workflow does that today through `prepareSessionFirstQuery`
+ * itself, so as not to add a hop that only forwards.
+ */
 export function understandSessionFirstQuery(
   deps: SessionFirstQueryDeps,
   query: string,
@@ -40,20 +49,21 @@ export interface SessionFirstAnswerRequest extends AnswerQuestion {
  * question is not classified again. Null when the request was stopped.
  */
 export async function runSessionFirstAnswerPipeline(
-  deps: Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>,
+  deps: CurrentPipelineDependencies,
   request: SessionFirstAnswerRequest,
-  events: AnswerEventEmitters,
-  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: BoundExecution<Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters>> } = {},
+  run: PipelineRun,
+  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: BoundExecution<CurrentPipelineDependencies> } = {},
 ): Promise<(FindMeetingsResult & { understanding?: QueryUnderstanding }) | null> {
   const execution = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
   let prepared = options.prepared;
   // A group question reaches these stages only with its understanding (their query stage sends any other to the deep path), so it is understood first.
   if (!prepared && request.hasGroupScope) {
-    prepared = (await prepareSessionFirstQuery({ ...deps, emitStatus: events.emitStatus }, request.query, request.signal, request.intentOverride)) ?? undefined;
+    const understandingDeps = { nlSearchService: deps.nlSearchService, searchExecution: run.binding, emitStatus: run.events.emitStatus, logDiagnostics: deps.logDiagnostics };
+    prepared = (await prepareSessionFirstQuery(understandingDeps, request.query, request.signal, request.intentOverride)) ?? undefined;
     if (!prepared) return null;
   }
   try {
-    const result = await runFindMeetingsPipeline(execution, { ...request, ...(prepared ? { prepared } : {}) }, events, options.observer);
+    const result = await runFindMeetingsPipeline(execution, { ...request, ...(prepared ? { prepared } : {}) }, run, options.observer);
     return request.signal?.aborted ? null : result;
   } catch (error) {
     if (request.signal?.aborted) return null;

@@ -20,6 +20,7 @@ import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
 import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
+import { withAnswerWorkflow } from './findMeetingsAnswer';
 import { type AnswerDeps, generateAnswer, refuseAnswerRequest, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 import { log } from '../../../utils/log';
 
@@ -90,13 +91,13 @@ export class AnswersArea implements Area {
     this.streams.abortAll();
   }
 
-  /** What every answer request reads: the live services, the key store and the asking windows' channels. */
+  /** What every answer request reads: the live services, the key store, the asking windows' channels, and the stages' dependency record over them. */
   private answerDeps(channels: TypedChannels): AnswerDeps {
     const env = this.env;
     const search = () => this.deps.search.get();
     const database = () => this.deps.database.get();
     const files = () => this.deps.files.get().fileStorage;
-    return {
+    const record: Omit<AnswerDeps, 'workflow'> = {
       streams: this.streams,
       sendStream: (windowId, prefix, requestId, payload) => channels.sendStream(windowId, prefix, requestId, payload),
       nlSearch: () => search().nlSearch,
@@ -123,5 +124,6 @@ export class AnswersArea implements Area {
         answerLog.warn(`${REGISTRY_UNAVAILABLE}: answers run without registry steering and entity resolution`);
       },
     };
+    return withAnswerWorkflow(record);
   }
 }

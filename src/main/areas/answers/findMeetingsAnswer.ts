@@ -1,9 +1,11 @@
 // One ungrouped answer: the passage-first services built whenever an open
 // embedding service can serve them, the machine described for the profiles'
 // prerequisites, the registered Find Meetings profile resolved (the default
-// passage path, else the meeting-first rollback), and the answer run through
-// the search answer workflow. A refusal is the "unavailable" error with its
-// reasons; a fallback is logged with the reason and the default's blockers.
+// passage path, else the meeting-first rollback) over the meeting-first
+// dependency record the answers area built once, and the resolved execution
+// run with the request's signal, answer events and own models. A refusal is
+// the "unavailable" error with its reasons; a fallback is logged with the
+// reason and the default's blockers.
 import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import type { GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAnswerPipeline';
 import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
@@ -11,10 +13,10 @@ import type { PipelineExecutionEnvironment } from '../../../services/search/pipe
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { packagedFindMeetingsResolution, profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
-import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
+import { runFindMeetingsPipeline, type FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
 import type { AnswerEventEmitters, AnswerQuestion } from '../../../services/search/pipelines/types';
-import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
+import type { WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
 import type { SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import type { SearchDatabaseService } from '../../../services/searchDatabase/searchDatabaseService';
@@ -39,7 +41,7 @@ export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEn
 type AnswerEmbeddingService = Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> &
   Partial<Pick<EmbeddingService, 'scoringAvailability' | 'isSearchable'>>;
 
-/** What an ungrouped answer reads of the request's dependency record, each at the moment it runs. */
+/** What an ungrouped answer reads of the one answer record, each live service at the moment it runs. */
 export interface FindMeetingsAnswerDeps {
   /** The live Ask service; the request refuses to run without it. */
   nlSearch: () => NLSearchService | null;
@@ -55,6 +57,8 @@ export interface FindMeetingsAnswerDeps {
   searchDiagnostics?: boolean;
   /** The profile this request asks for: a development build's stored selection; a packaged build has none and resolves from the default. */
   profileSelection?: () => FindMeetingsProfileSelection;
+  /** The meeting-first stages' dependency record, built once from this record (`withAnswerWorkflow`). */
+  workflow: AnswerWorkflowDependencies;
 }
 
 /** How one question runs: its stop, its answer events and its own models. */
@@ -122,25 +126,42 @@ function passageServices(deps: FindMeetingsAnswerDeps, question: AnswerQuestion,
 }
 
 /** The workflow's record: one meeting-first dependency record for both stage sets, with the diagnostics observer. */
-type AnswerWorkflowDependencies = WorkflowDependencies & MeetingFirstDependencies;
+export type AnswerWorkflowDependencies = WorkflowDependencies & MeetingFirstDependencies;
 
-/** The search answer workflow's dependencies over the request's live services and its own models. */
-export function workflowDependencies(
-  services: { nlSearch: NLSearchService; searchDb: AnswerSearchDb },
-  deps: Pick<FindMeetingsAnswerDeps, 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>,
-  binding: Pick<SearchProviderBinding, 'createFindMeetingsExecution'>,
-): AnswerWorkflowDependencies {
-  return {
-    nlSearchService: services.nlSearch,
-    searchExecution: binding.createFindMeetingsExecution(services.nlSearch),
-    searchDb: services.searchDb,
-    fileStorage: { loadSession: deps.loadSession },
+/** The live service, or the refusal every answer gives before the search area is up. */
+function live<T>(service: T | null): T {
+  if (!service) throw new Error(SEARCH_NOT_INITIALIZED);
+  return service;
+}
+
+/**
+ * The meeting-first dependency record over the answer record, for every
+ * request alike: the Ask service and the search tables are looked up live
+ * each time a stage reaches for them (the search area may start after this
+ * record is built, and may be replaced), and nothing of any one request is
+ * held here: its signal, events and models go down with its run.
+ */
+export function workflowDependencies(deps: Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>): AnswerWorkflowDependencies {
+  const record: AnswerWorkflowDependencies = {
+    get nlSearchService() {
+      return live(deps.nlSearch());
+    },
+    get searchDb() {
+      return live(deps.searchDb());
+    },
+    fileStorage: Object.freeze({ loadSession: deps.loadSession }),
     // Both stage sets hand their request's loader; the session files are the default.
     filterSessionIds: (ids, filters, options: { loader?: SessionLoader }) => deps.filterSessionIds(ids, filters, options.loader ?? deps.loadSession),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     logDiagnostics: deps.diagnostics ? (stage, rows, limit) => logAnswerDiagnostics(stage, limit === undefined ? rows : rows.slice(0, limit)) : undefined,
     pipelineObserver: createSearchDiagnosticsObserver(deps.searchDiagnostics === true),
   };
+  return Object.freeze(record);
+}
+
+/** The answer record with its meeting-first dependency record, built once; the answers area calls this as it builds the record. */
+export function withAnswerWorkflow<D extends Omit<FindMeetingsAnswerDeps, 'workflow'>>(deps: D): NoInfer<D> & Pick<FindMeetingsAnswerDeps, 'workflow'> {
+  return { ...deps, workflow: workflowDependencies(deps) };
 }
 
 /** The completion of an ungrouped answer, or undefined when the request was stopped. */
@@ -152,8 +173,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   const profiles = findMeetingsProfiles();
   const passageFirstServices = passageServices(deps, question, run, searchDb, embeddingService);
   const environment = answerEnvironment(run.binding, embedderScoringReady(embeddingService, run.binding.embedContext?.embedder));
-  const workflowDeps = workflowDependencies({ nlSearch, searchDb }, deps, run.binding);
-  const services = { currentPipelineDeps: workflowDeps, ...(passageFirstServices ? { passageFirstServices } : {}) };
+  const services = { currentPipelineDeps: deps.workflow, ...(passageFirstServices ? { passageFirstServices } : {}) };
   // A development build resolves its stored selection through the registry; a packaged build asks for nothing and takes the default, else its fallback.
   const developmentSelection = deps.profileSelection?.();
   const selection = developmentSelection ?? PACKAGED_SELECTION;
@@ -188,9 +208,16 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  const outcome = await runSearchAnswerWorkflow(workflowDeps, { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, execution }, run.events);
-  if (run.signal.aborted || outcome?.kind !== 'answered') return undefined;
-  const result = outcome.result;
+  const request = { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, answerRoute: 'session_first' } as const;
+  let result: FindMeetingsResult | null;
+  try {
+    result = await runFindMeetingsPipeline(execution, request, { signal: run.signal, events: run.events, binding: run.binding.createFindMeetingsExecution(nlSearch) }, deps.workflow.pipelineObserver);
+  } catch (error) {
+    // A stopped request ends in silence, however its stage words the stop.
+    if (run.signal.aborted) return undefined;
+    throw error;
+  }
+  if (run.signal.aborted || !result) return undefined;
   if (deps.diagnostics) {
     logAnswerDiagnostics(execution.shape, [
       { query: question.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },

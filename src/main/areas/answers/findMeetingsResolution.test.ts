@@ -9,7 +9,7 @@ import { createOpenAIFake } from '../../../services/llm/testing/vendorFakes';
 import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { createSearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import type { EmbedderIdentity } from '../../../types/aiModels';
-import { runFindMeetingsAnswer, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { runFindMeetingsAnswer, withAnswerWorkflow, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 64 };
 
@@ -39,7 +39,7 @@ async function resolutionEvent(modelId: string, embeddingService: ReturnType<Fin
   const controller = new AbortController();
   const events: { message: string; attributes?: Record<string, string> }[] = [];
   const result = await runFindMeetingsAnswer(
-    {
+    withAnswerWorkflow({
       nlSearch: () => ({ createFindMeetingsExecution: () => ({}) }) as unknown as NLSearchService,
       searchDb: () => ({ searchChunks: () => [] }) as unknown as ReturnType<FindMeetingsAnswerDeps['searchDb']>,
       embeddingService: () => embeddingService,
@@ -51,7 +51,7 @@ async function resolutionEvent(modelId: string, embeddingService: ReturnType<Fin
           controller.abort();
         },
       },
-    },
+    }),
     { query: 'When did we agree the harbour budget?', resultIds: [], filters: {} },
     { binding, signal: controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } },
   );

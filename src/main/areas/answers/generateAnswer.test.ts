@@ -21,6 +21,7 @@ import { AnswerStreams } from './answerStreams';
 import { NO_FILTER_MATCH_MESSAGE } from './answerFilterScope';
 import { acceptAnswerRequest, buildAnswerErrorPayload } from './answerProtocol';
 import { API_KEY_REQUIRED, generateAnswer, GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED, type AnswerDeps } from './generateAnswer';
+import { withAnswerWorkflow } from './findMeetingsAnswer';
 
 interface Sent {
   windowId: number;
@@ -33,7 +34,7 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
   const createClient = vi.fn(async () => {
     throw new Error('no model call expected');
   });
-  const deps: AnswerDeps = {
+  const deps: AnswerDeps = withAnswerWorkflow<Omit<AnswerDeps, 'workflow'>>({
     streams: new AnswerStreams(),
     sendStream: (windowId, prefix, requestId, payload) => sent.push({ windowId, channel: `${prefix}${requestId}`, payload }),
     nlSearch: () => ({}) as NonNullable<ReturnType<AnswerDeps['nlSearch']>>,
@@ -50,7 +51,7 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
     telemetry: { info: () => undefined },
     log: { warn: vi.fn(), error: () => undefined },
     ...overrides,
-  };
+  });
   return { deps, sent, createClient };
 }
 

@@ -18,6 +18,7 @@ import type { FileSession } from '../../../types/session';
 import type { AnswerGenerateRequest } from '../../../types/streamRecords';
 import { AnswerStreams } from './answerStreams';
 import { generateAnswer, type AnswerDeps } from './generateAnswer';
+import { withAnswerWorkflow } from './findMeetingsAnswer';
 import { resolveGroupExecution } from './groupAskWorkflow';
 
 const fixture = serviceFixture();
@@ -65,7 +66,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
   const telemetry: [string, Record<string, string> | undefined][] = [];
   const costFeatures: string[] = [];
   const nlSearch = new NLSearchService({ searchDb: search });
-  const answerDeps: AnswerDeps = {
+  const answerDeps: AnswerDeps = withAnswerWorkflow<Omit<AnswerDeps, 'workflow'>>({
     streams: new AnswerStreams(),
     sendStream: (_windowId, prefix, requestId, payload) => sent.push({ channel: `${prefix}${requestId}`, payload }),
     nlSearch: () => nlSearch,
@@ -84,7 +85,7 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     createClient: async (_provider, config) => new OpenAILLMClient(config.apiKey ?? '', config.model ?? 'gpt-6-sol', `${openai.url}/v1`),
     telemetry: { info: (message, attributes) => telemetry.push([message, attributes]) },
     log: { warn: () => undefined, error: () => undefined },
-  };
+  });
   return { answerDeps, sent, telemetry, costFeatures };
 }
 

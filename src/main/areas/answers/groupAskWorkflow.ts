@@ -24,7 +24,7 @@ import type { SearchProviderBinding as RequestProviderBinding } from '../../../s
 import { buildAnswerCompletionMeta } from '../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import type { answerEventsFor, IntentOverride } from './answerProtocol';
-import { answerEnvironment, embedderScoringReady, SEARCH_NOT_INITIALIZED, workflowDependencies, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
+import { answerEnvironment, embedderScoringReady, SEARCH_NOT_INITIALIZED, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { createGroupPassageRoute } from './groupPassageRoute';
 import { meteredClient, type MeteredUsage } from './meteredClient';
 import type { SearchProviderBinding } from './passageFirstServices';
@@ -35,7 +35,7 @@ export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
 export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: ';
 
 /** What a group question reads of the answer request's dependency record, each at the moment it runs. */
-export interface GroupAskDeps extends Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'embeddingService' | 'loadSession' | 'filterSessionIds' | 'telemetry' | 'diagnostics' | 'searchDiagnostics'> {
+export interface GroupAskDeps extends Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'embeddingService' | 'loadSession' | 'filterSessionIds' | 'telemetry' | 'diagnostics' | 'searchDiagnostics' | 'workflow'> {
   /** The main database service, or null while there is none. */
   database: () => AnswerDatabase | null;
   embedContext: () => { embedder?: EmbedderIdentity } | undefined;
@@ -198,7 +198,7 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const { signal, binding } = request;
   const outcome = await runGroupScopedWorkflow(
-    workflowDependencies({ nlSearch, searchDb }, deps, binding),
+    deps.workflow,
     {
       query: request.query,
       filters: { sessionIds: [...sessionIds] },
@@ -208,7 +208,7 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
       intentOverride: request.intentOverride,
       embedContext: binding.embedContext,
     },
-    request.events,
+    { signal, events: request.events, binding: binding.createFindMeetingsExecution(nlSearch) },
   );
   // Stopped before the route was known: what was spent belongs to the group question.
   if (!outcome || signal.aborted) return { completion: undefined, feature: outcome?.kind === 'answered' ? ACCOUNT_COST_FEATURES.searchAsk : ACCOUNT_COST_FEATURES.groupAsk };

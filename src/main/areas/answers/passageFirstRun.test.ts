@@ -84,7 +84,7 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
     signal: signal ?? controller.signal,
   });
   const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, signal: signal ?? controller.signal, answerRoute: 'session_first' };
-  const run = runFindMeetingsPipeline(passageExecution(services), request, { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined }, observer);
+  const run = runFindMeetingsPipeline(passageExecution(services), request, { events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } }, observer);
   return { run, tokens };
 }
 

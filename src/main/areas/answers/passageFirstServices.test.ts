@@ -295,7 +295,7 @@ describe('meetings whose block ids collide', () => {
     const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: () => policy } as unknown as EmbeddingService;
     const services = createPassageFirstServices(inputs(stub, [alpha, beta]));
     const request: FindMeetingsRequest = { query: 'When does the dashboard launch?', hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
-    const context = { services, now: () => 0, signal: new AbortController().signal };
+    const context = { services, now: () => 0, signal: new AbortController().signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } };
     const assembly = await evidenceAssemblyStage.execute({ request, retrieval: retrieval([alpha, beta]) }, context);
 
     expect(assembly.passages.map((p) => [p.sessionId, p.text, p.blockId, p.startTime])).toEqual([

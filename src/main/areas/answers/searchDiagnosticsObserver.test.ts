@@ -50,7 +50,7 @@ describe('the pipeline diagnostics observer', () => {
 
   it('writes each stage with its time and summary, then the first token, and no question or meeting text', async () => {
     const { lines, log, now } = recorder();
-    await runFindMeetingsPipeline(execution(), request, events, createSearchDiagnosticsObserver(true, log, now));
+    await runFindMeetingsPipeline(execution(), request, { events }, createSearchDiagnosticsObserver(true, log, now));
     expect(lines.map((line) => line.replace(/ \{.*$/, ''))).toEqual([
       'info [search-diag] passage_retrieval ok 5ms',
       'info [search-diag] evidence_assembly ok 5ms',
@@ -64,7 +64,7 @@ describe('the pipeline diagnostics observer', () => {
   it('warns of a failed stage with its code, and writes nothing after it', async () => {
     const { lines, log, now } = recorder();
     const observer = createSearchDiagnosticsObserver(true, log, now);
-    await expect(runFindMeetingsPipeline(execution('evidence_assembly'), request, events, observer)).rejects.toThrow();
+    await expect(runFindMeetingsPipeline(execution('evidence_assembly'), request, { events }, observer)).rejects.toThrow();
     expect(lines.slice(1)).toEqual(['warn [search-diag] evidence_assembly failed 5ms code=PassageRetrievalUnavailableError']);
   });
 

@@ -1,16 +1,20 @@
-// The services one resolved Find Meetings execution carries, and what the
+// The services one resolved Find Meetings execution is bound to, and what the
 // runner puts in each meeting-first stage's context from them. One
-// dependency record serves the current and the fast stages alike; the
-// runner lays the request's observed answer events over it and adds the
-// observer and the profile. The passage-first stages receive the request's
-// passage services as they are.
-import type { CurrentPipelineDependencies } from './stages/current/currentContext';
-import type { FastPipelineDependencies } from './stages/fast/fastStageContext';
+// dependency record serves the current and the fast stages alike and is
+// built once, by the answers area; the runner adds the observer and the
+// profile, and hands each stage the request's run (signal, observed answer
+// events, the request's own models) beside it. The passage-first stages
+// receive the request's passage services as they are.
+import type { CurrentPipelineDependencies, CurrentRequestBinding } from './stages/current/currentContext';
+import type { FastPipelineDependencies, FastRequestBinding } from './stages/fast/fastStageContext';
 import type { PassageStageServices } from './stages/passageStages';
-import type { AnswerEventEmitters, FindMeetingsExecution, FindMeetingsProfile, PipelineObserver } from './types';
+import type { FindMeetingsExecution, FindMeetingsProfile, PipelineObserver } from './types';
 
-/** The meeting-first dependency record as the request builds it, before the runner adds its events. */
-export type MeetingFirstDependencies = Omit<CurrentPipelineDependencies, keyof AnswerEventEmitters> & Omit<FastPipelineDependencies, keyof AnswerEventEmitters>;
+/** The meeting-first dependency record: what both stage sets call, and nothing of any one request. */
+export type MeetingFirstDependencies = CurrentPipelineDependencies & FastPipelineDependencies;
+
+/** The request's own models as both meeting-first stage sets read them. */
+export type MeetingFirstBinding = CurrentRequestBinding & FastRequestBinding;
 
 /** A resolved execution's services: the meeting-first record, and the passage services when they were wired. */
 export interface FindMeetingsServices<Deps = MeetingFirstDependencies, Passage = PassageStageServices> {
@@ -29,10 +33,9 @@ export type PassageFirstExecution<Passage = PassageStageServices> = FindMeetings
 /** One resolved profile bound to the services its shape's stages read. */
 export type BoundExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> = MeetingFirstExecution<Deps, Passage> | PassageFirstExecution<Passage>;
 
-/** What every meeting-first stage finds in its context. */
+/** What every meeting-first stage finds in its context's services. */
 export interface MeetingFirstStageServices<Deps = MeetingFirstDependencies> {
-  readonly currentPipelineDeps?: Deps & AnswerEventEmitters;
+  readonly currentPipelineDeps?: Deps;
   readonly pipelineObserver?: PipelineObserver;
   readonly pipelineProfile: FindMeetingsProfile;
-  readonly answerEvents: AnswerEventEmitters;
 }

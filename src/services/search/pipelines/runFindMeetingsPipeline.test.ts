@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createAbortError } from './abortError';
-import { failureCode, runFindMeetingsPipeline } from './runFindMeetingsPipeline';
+import { failureCode, runFindMeetingsPipeline, type PipelineRun } from './runFindMeetingsPipeline';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../passage/operatingPoint';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from './types';
-import type { AnswerEventEmitters, FindMeetingsProfile, FindMeetingsRequest, PipelineObserver, StageReference, StageSlot } from './types';
-import type { BoundExecution, MeetingFirstExecution } from './findMeetingsServices';
+import type { FindMeetingsProfile, FindMeetingsRequest, PipelineObserver, StageContext, StageReference, StageSlot } from './types';
+import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution } from './findMeetingsServices';
 
 type Call = [string, ...unknown[]];
 
@@ -69,23 +69,22 @@ interface MeetingFirstScript {
 }
 
 function meetingExecution(id: string, script: MeetingFirstScript = {}, delegation?: MeetingFirstExecution<unknown, unknown>): MeetingFirstExecution<unknown, unknown> {
-  const outputs: Record<string, (input: unknown, services: Record<string, unknown>) => unknown> = {
+  const outputs: Record<string, (input: unknown, context: StageContext) => unknown> = {
     query_understanding: () => ({ understanding: { intent: 'find_meeting' }, coverageRequirements: { multiplicity: 'single', concepts: ['budget'] }, route: script.route ?? 'find_meetings' }),
     ai_candidate_recovery: () => ({ sourceHits: [{ sessionId: 'a' }, { sessionId: 'a' }, { sessionId: 'b' }], sourceCounts: { ordinary: 3 } }),
     candidate_admission: () => ({ admitted: [{ sessionId: 'a' }, { sessionId: 'b' }], excludedCount: 0 }),
     reranking: () => ({ ranking: { ranked: [{ sessionId: 'a', score: 1, reason: '', confidence: 'high' }], mode: 'llm' } }),
     match_support: () => ({ support: { disposition: 'supported_match', supportedSessionIds: ['a'] }, next: script.supportNext ?? 'synthesis' }),
     evidence_selection: () => ({ evidence: { items: [{ sessionId: 'a', title: 'A' }], totalTokenEstimate: 3 }, consideredSessionIds: ['a'], selectedSessionIds: [`${id}:a`], next: 'synthesis' }),
-    synthesis: (_input, services) => {
-      const events = services.answerEvents as AnswerEventEmitters;
-      for (const token of script.tokens ?? ['one ', 'two ', 'three']) events.emitToken(token);
+    synthesis: (_input, context) => {
+      for (const token of script.tokens ?? ['one ', 'two ', 'three']) context.events.emitToken(token);
       return { completion: { citations: [], cost: 0, intentType: 'find_meeting', promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'llm' } };
     },
   };
   const path = Object.fromEntries(
     ASK_ASSISTANT_STAGES.map((slot) => [
       slot,
-      stage(slot, script.overrides?.[slot] ?? (async (input, context) => outputs[slot](input, context.services as Record<string, unknown>))),
+      stage(slot, script.overrides?.[slot] ?? (async (input, context) => outputs[slot](input, context))),
     ]),
   );
   return { shape: 'meeting-first', requestedProfileId: id, profile: profile(id), lifecycleAtResolution: 'production_approved', path, services: {}, preSynthesisDelegation: delegation };
@@ -95,8 +94,8 @@ function request(signal?: AbortSignal, hasGroupScope = false): FindMeetingsReque
   return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, signal, answerRoute: 'session_first' };
 }
 
-function events(tokens: string[] = []): AnswerEventEmitters {
-  return { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) };
+function events(tokens: string[] = []): PipelineRun {
+  return { events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } };
 }
 
 const started = (slots: readonly string[]) => slots.flatMap((slot) => [['started', slot], ['completed', slot]]);
@@ -144,6 +143,41 @@ describe('the runner', () => {
     expect(calls).toEqual(expected);
     expect(tokens).toEqual(['one ', 'two ', 'three']);
     expect(result).toMatchObject({ understanding: { intent: 'find_meeting' }, rankingOutcome: { mode: 'llm' }, completion: { rankingMode: 'llm' } });
+  });
+
+  it('hands every meeting-first stage the record the execution was bound to, untouched, with the run beside it: its signal, observed events and models', async () => {
+    const record = Object.freeze({ name: 'the one dependency record' });
+    const unused = (): never => {
+      throw new Error('not called by these stages');
+    };
+    const models: MeetingFirstBinding = Object.freeze({ classifyIntent: unused, rankSessions: unused, generateAnswerStream: unused });
+    const controller = new AbortController();
+    const seen: { slot: StageSlot; deps: unknown; binding: unknown; signal: AbortSignal; keys: string[] }[] = [];
+    const tokens: string[] = [];
+    const spying = meetingExecution('current-quality-v1');
+    const path = Object.fromEntries(
+      Object.entries(spying.path).map(([slot, inner]) => [
+        slot,
+        stage(slot as StageSlot, async (input, context) => {
+          const services = context.services as { currentPipelineDeps?: unknown };
+          seen.push({ slot: slot as StageSlot, deps: services.currentPipelineDeps, binding: context.binding, signal: context.signal, keys: Object.keys(services).sort() });
+          return inner!.execute(input, context);
+        }),
+      ]),
+    );
+    const calls: Call[] = [];
+    await runFindMeetingsPipeline({ ...spying, path, services: { currentPipelineDeps: record } }, request(), { signal: controller.signal, events: events(tokens).events, binding: models }, recordingObserver(calls));
+    expect(seen.map((entry) => entry.slot)).toEqual([...ASK_ASSISTANT_STAGES]);
+    for (const entry of seen) {
+      expect(entry.deps).toBe(record);
+      expect(entry.binding).toBe(models);
+      expect(entry.signal).toBe(controller.signal);
+      // The events travel with the run, not in the services.
+      expect(entry.keys).toEqual(['currentPipelineDeps', 'pipelineObserver', 'pipelineProfile']);
+    }
+    // The stage's events are the observed ones: the observer hears the first token before it is sent.
+    expect(tokens).toEqual(['one ', 'two ', 'three']);
+    expect(calls.filter(([kind]) => kind === 'firstToken')).toHaveLength(1);
   });
 
   it('summarises each meeting-first stage from its output', async () => {

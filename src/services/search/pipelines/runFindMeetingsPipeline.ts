@@ -12,13 +12,14 @@ import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import { citedMoment } from '../citedMoment';
 import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
-import type { BoundExecution, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
+import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
 import type {
   AnswerEventEmitters,
   DelegationReason,
   FindMeetingsRequest,
   PipelineObserver,
+  RequestRun,
   StageContext,
   StageReference,
   StageSlot,
@@ -80,9 +81,16 @@ function stageAt(execution: Pick<BoundExecution<unknown>, 'path' | 'profile'>, s
   return stage;
 }
 
-/** A signal that never aborts, for a request that carries none. */
-function requestSignal(request: FindMeetingsRequest): AbortSignal {
-  return request.signal ?? new AbortController().signal;
+/**
+ * How the runner is handed one request's run: its answer events, its own
+ * models when it has them, and its stop (the request's own signal when the
+ * run carries none).
+ */
+export type PipelineRun = Omit<RequestRun<MeetingFirstBinding>, 'signal'> & { readonly signal?: AbortSignal };
+
+/** The run's signal, else the request's, else one that never aborts. */
+function runSignal(run: PipelineRun, request: FindMeetingsRequest): AbortSignal {
+  return run.signal ?? request.signal ?? new AbortController().signal;
 }
 
 // --- Passage-first
@@ -150,8 +158,8 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
   };
 }
 
-async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
-  const context: StageContext<Passage> = Object.freeze({ services: execution.services, now: clock, signal: requestSignal(request) });
+async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, run: PipelineRun, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
+  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: runSignal(run, request), events: run.events });
   const retrieval = await executeStage(stageAt(execution, 'passage_retrieval') as StageReference<FindMeetingsRequest, PassageRetrievalOutput>, request, context, observer, passageSummaries.retrieval);
   const assembly = await executeStage(
     stageAt(execution, 'evidence_assembly') as StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput>,
@@ -260,14 +268,13 @@ function observedEvents(events: AnswerEventEmitters, observer: PipelineObserver 
   });
 }
 
-/** The execution's dependency record with this run's observed events laid over it, the observer and the profile. */
-function meetingFirstServices<Deps>(execution: MeetingFirstExecution<Deps, unknown>, events: AnswerEventEmitters, observer: PipelineObserver | undefined): MeetingFirstStageServices<Deps> {
+/** The execution's dependency record as it was bound, the observer and the profile. */
+function meetingFirstServices<Deps>(execution: MeetingFirstExecution<Deps, unknown>, observer: PipelineObserver | undefined): MeetingFirstStageServices<Deps> {
   const deps = execution.services.currentPipelineDeps;
   return Object.freeze({
-    ...(deps ? { currentPipelineDeps: Object.freeze({ ...deps, ...events }) } : {}),
+    ...(deps ? { currentPipelineDeps: deps } : {}),
     ...(observer ? { pipelineObserver: observer } : {}),
     pipelineProfile: execution.profile,
-    answerEvents: events,
   });
 }
 
@@ -290,23 +297,28 @@ function delegationFor<Deps>(execution: MeetingFirstExecution<Deps, unknown>, re
 async function runMeetingFirstOnce<Deps>(
   execution: MeetingFirstExecution<Deps, unknown>,
   request: FindMeetingsRequest,
-  events: AnswerEventEmitters,
+  run: PipelineRun,
   observer: PipelineObserver | undefined,
   clock: Clock,
 ): Promise<FindMeetingsResult | Delegation<Deps>> {
-  const observed = observedEvents(events, observer);
-  const context: StageContext<MeetingFirstStageServices<Deps>> = Object.freeze({ services: meetingFirstServices(execution, observed, observer), now: clock, signal: requestSignal(request) });
-  const run = <I, O>(slot: StageSlot, input: I, summarize: (output: O, input: I) => Readonly<Record<string, unknown>>) =>
+  const context: StageContext<MeetingFirstStageServices<Deps>, MeetingFirstBinding> = Object.freeze({
+    services: meetingFirstServices(execution, observer),
+    now: clock,
+    signal: runSignal(run, request),
+    events: observedEvents(run.events, observer),
+    ...(run.binding ? { binding: run.binding } : {}),
+  });
+  const step = <I, O>(slot: StageSlot, input: I, summarize: (output: O, input: I) => Readonly<Record<string, unknown>>) =>
     executeStage(stageAt(execution, slot) as StageReference<I, O>, input, context, observer, (output) => summarize(output, input));
 
-  const preparation = await run<FindMeetingsRequest, PreparationLike>('query_understanding', request, meetingSummaries.query_understanding);
+  const preparation = await step<FindMeetingsRequest, PreparationLike>('query_understanding', request, meetingSummaries.query_understanding);
   if (preparation.route === DEEP_REQUIRED) return delegationFor(execution, 'query_preparation', observer);
-  const recovery = await run('ai_candidate_recovery', { request, preparation }, meetingSummaries.ai_candidate_recovery);
-  const admission = await run('candidate_admission', { request, preparation, recovery }, meetingSummaries.candidate_admission);
-  const reranking = await run('reranking', { request, preparation, recovery, admission }, meetingSummaries.reranking);
-  const matchSupport = await run('match_support', { request, preparation, recovery, admission, reranking }, meetingSummaries.match_support);
+  const recovery = await step('ai_candidate_recovery', { request, preparation }, meetingSummaries.ai_candidate_recovery);
+  const admission = await step('candidate_admission', { request, preparation, recovery }, meetingSummaries.candidate_admission);
+  const reranking = await step('reranking', { request, preparation, recovery, admission }, meetingSummaries.reranking);
+  const matchSupport = await step('match_support', { request, preparation, recovery, admission, reranking }, meetingSummaries.match_support);
   if (matchSupport.next === DEEP_REQUIRED) return delegationFor(execution, 'match_support', observer);
-  const evidenceSelection = await run('evidence_selection', { request, preparation, recovery, admission, reranking, matchSupport }, meetingSummaries.evidence_selection);
+  const evidenceSelection = await step('evidence_selection', { request, preparation, recovery, admission, reranking, matchSupport }, meetingSummaries.evidence_selection);
   if (evidenceSelection.next === DEEP_REQUIRED) return delegationFor(execution, 'evidence_selection', observer);
 
   // Reported only now, so a selection a delegation superseded is never taken for the one the answer used.
@@ -317,7 +329,7 @@ async function runMeetingFirstOnce<Deps>(
     consideredSessionIds: evidenceSelection.consideredSessionIds ?? [],
     selectedSessionIds: evidenceSelection.selectedSessionIds ?? [],
   });
-  const synthesis = await run('synthesis', { request, preparation, recovery, admission, reranking, matchSupport, evidenceSelection }, meetingSummaries.synthesis);
+  const synthesis = await step('synthesis', { request, preparation, recovery, admission, reranking, matchSupport, evidenceSelection }, meetingSummaries.synthesis);
   return {
     understanding: preparation.understanding,
     rankingOutcome: reranking.ranking,
@@ -329,7 +341,7 @@ async function runMeetingFirstOnce<Deps>(
 async function runMeetingFirst<Deps>(
   execution: MeetingFirstExecution<Deps, unknown>,
   request: FindMeetingsRequest,
-  events: AnswerEventEmitters,
+  run: PipelineRun,
   observer: PipelineObserver | undefined,
   clock: Clock,
 ): Promise<FindMeetingsResult | null> {
@@ -337,13 +349,13 @@ async function runMeetingFirst<Deps>(
     let current = execution;
     let currentRequest = request;
     for (;;) {
-      const outcome = await runMeetingFirstOnce(current, currentRequest, events, observer, clock);
+      const outcome = await runMeetingFirstOnce(current, currentRequest, run, observer, clock);
       if (!(outcome instanceof Delegation)) return outcome;
       current = outcome.target;
       currentRequest = { ...currentRequest, hasGroupScope: false };
     }
   } catch (error) {
-    if (request.signal?.aborted || failureCode(error) === 'cancelled') return null;
+    if (runSignal(run, request).aborted || failureCode(error) === 'cancelled') return null;
     throw error;
   }
 }
@@ -357,10 +369,10 @@ async function runMeetingFirst<Deps>(
 export function runFindMeetingsPipeline<Deps, Passage>(
   execution: BoundExecution<Deps, Passage>,
   request: FindMeetingsRequest,
-  events: AnswerEventEmitters,
+  run: PipelineRun,
   observer?: PipelineObserver,
   clock: Clock = systemClock,
 ): Promise<FindMeetingsResult | null> {
-  if (execution.shape === 'passage-first') return runPassageFirst(execution, request, observer, clock);
-  return runMeetingFirst(execution, request, events, observer, clock);
+  if (execution.shape === 'passage-first') return runPassageFirst(execution, request, run, observer, clock);
+  return runMeetingFirst(execution, request, run, observer, clock);
 }

@@ -55,12 +55,23 @@ export type ProfileLifecycle = 'production_approved' | 'experimental' | 'depreca
 
 export type ProviderClass = 'openai_gpt5' | 'cloud_other' | 'local';
 
-/** What a stage's `execute` receives beside its input. */
-export interface StageContext<Services = unknown> {
-  services: Services;
+/**
+ * What one request runs with, handed down from the answer request to every
+ * stage beside the request itself: its stop, its answer events and the
+ * request's own models (`binding`), which no dependency record holds since
+ * they differ from request to request.
+ */
+export interface RequestRun<Binding = unknown> {
+  readonly signal: AbortSignal;
+  readonly events: AnswerEventEmitters;
+  readonly binding?: Binding;
+}
+
+/** What a stage's `execute` receives beside its input: the services its profile was bound to, and the request's run. */
+export interface StageContext<Services = unknown, Binding = unknown> extends RequestRun<Binding> {
+  readonly services: Services;
   /** Milliseconds. */
-  now: () => number;
-  signal: AbortSignal;
+  readonly now: () => number;
 }
 
 /**

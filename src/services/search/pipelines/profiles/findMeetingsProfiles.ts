@@ -11,13 +11,13 @@ import { FindMeetingsProfileRegistry, type FindMeetingsProfileRecord } from '../
 import { FindMeetingsStageRegistry } from '../stageRegistry';
 import { CURRENT_QUALITY_V1_STAGES } from '../stages/current';
 import { FAST_SEARCH_V1_STAGES as FAST_STAGES_BY_SLOT } from '../stages/fast';
-import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage } from '../stages/passageStages';
+import { PASSAGE_SEARCH_V1_STAGES as PASSAGE_STAGES_IN_ORDER } from '../stages/passageStages';
 import type { FindMeetingsServices, MeetingFirstExecution } from '../findMeetingsServices';
 import type { FindMeetingsProfileFields, ProfilePrerequisites, StageReference } from '../types';
 
 export const CURRENT_QUALITY_STAGES: readonly StageReference[] = CURRENT_QUALITY_V1_STAGES;
 export const FAST_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze(Object.values(FAST_STAGES_BY_SLOT));
-export const PASSAGE_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze([passageRetrievalStage, evidenceAssemblyStage, answerSynthesisStage]);
+export const PASSAGE_SEARCH_V1_STAGES: readonly StageReference[] = PASSAGE_STAGES_IN_ORDER;
 
 function bySlot(stages: readonly StageReference[]): Record<string, StageReference> {
   return Object.fromEntries(stages.map((stage) => [stage.slot, stage]));

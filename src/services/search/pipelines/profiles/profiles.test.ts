@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { PipelineExecutionEnvironment } from '../availability';
 import { computeProfileDefinitionHash } from '../profileHash';
 import { currentProfileFields as fixtureCurrentFields } from '../testing/profileFixtures';
-import { buildFindMeetingsProfiles, createCurrentQualityExecution, fastSearchV1Fields } from './findMeetingsProfiles';
+import { buildFindMeetingsProfiles, createCurrentQualityExecution, CURRENT_QUALITY_STAGES, FAST_SEARCH_V1_STAGES, fastSearchV1Fields } from './findMeetingsProfiles';
+import { PASSAGE_SEARCH_V1_STAGES } from '../stages/passageStages';
+import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES, type StageReference, type StageSlot } from '../types';
 import { fallbackCandidates, packagedFindMeetingsResolution, resolveFindMeetingsExecution, type FindMeetingsResolution } from './findMeetingsResolution';
 import { buildGroupAskProfiles } from './groupAskProfiles';
 import { groupAskExecutable, resolveGroupAskExecution } from './groupAskResolution';
@@ -42,6 +44,19 @@ describe('registered Find Meetings profiles', () => {
     expect(Object.keys(profiles.registry.resolvePassagePath('passage-search-v1'))).toEqual(['passage_retrieval', 'evidence_assembly', 'answer_synthesis']);
     const fast = profiles.registry.resolvePath('fast-search-v1');
     expect([fast.evidence_selection.id, fast.evidence_selection.version]).toEqual(['fast-bounded-evidence', 6]);
+  });
+
+  it.each<[string, readonly StageReference[], readonly StageSlot[]]>([
+    ['current-quality-v1', CURRENT_QUALITY_STAGES, ASK_ASSISTANT_STAGES],
+    ['fast-search-v1', FAST_SEARCH_V1_STAGES, ASK_ASSISTANT_STAGES],
+    ['passage-search-v1', PASSAGE_SEARCH_V1_STAGES, PASSAGE_FIRST_STAGES],
+  ])('%s is built from its stage list: one stage per slot of its shape, in run order, each the one its registered path resolves', (id, stages, slots) => {
+    expect(Object.isFrozen(stages)).toBe(true);
+    expect(stages.map((stage) => stage.slot)).toEqual([...slots]);
+    const record = profiles.registry.get(id)!;
+    const path: Readonly<Partial<Record<StageSlot, StageReference>>> = record.definition.path.shape === 'passage-first' ? profiles.registry.resolvePassagePath(id) : profiles.registry.resolvePath(id);
+    expect(Object.keys(path)).toEqual([...slots]);
+    for (const stage of stages) expect([path[stage.slot]!.id, path[stage.slot]!.version]).toEqual([stage.id, stage.version]);
   });
 
   it.each([

@@ -48,7 +48,7 @@ function services(windowCount: number, overrides: Partial<PassageStageServices> 
 }
 
 function context(stageServices: PassageStageServices, signal = new AbortController().signal): StageContext<PassageStageServices> {
-  return { services: stageServices, now: () => 0, signal };
+  return { services: stageServices, now: () => 0, signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } };
 }
 
 function request(sessionIds?: string[]): FindMeetingsRequest {

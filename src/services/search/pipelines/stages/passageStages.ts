@@ -222,5 +222,9 @@ export const answerSynthesisStage: StageReference<
   },
 });
 
-/** @public listed operation of its module */
+/**
+ * The passage-first path's three stages in run order, one per passage slot:
+ * the one list the passage profile's path is made from and its stages are
+ * registered from, so the path and the registry cannot name different stages.
+ */
 export const PASSAGE_SEARCH_V1_STAGES = Object.freeze([passageRetrievalStage, evidenceAssemblyStage, answerSynthesisStage]);

@@ -10,7 +10,7 @@ import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../../meetingFirstCandidates';
-import type { FindMeetingsProfile, StageReference } from '../../types';
+import type { AnswerEventEmitters, FindMeetingsProfile, StageReference } from '../../types';
 import type { BoundExecution } from '../../findMeetingsServices';
 import {
   currentEvidenceSelectionStage,
@@ -20,7 +20,7 @@ import {
   type RerankingInput,
   type RerankingOutput,
 } from './currentAnswerStages';
-import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal, type CurrentPipelineDependencies, type CurrentStageContext, type QueryPreparation } from './currentContext';
+import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal, type CurrentPipelineDependencies, type CurrentRequestBinding, type CurrentStageContext, type QueryPreparation } from './currentContext';
 
 function candidate(i: number, extra: Partial<SessionAnswerCandidate> = {}): SessionAnswerCandidate {
   return {
@@ -59,22 +59,36 @@ function preparation(trusted = false, extra: Partial<QueryUnderstanding> = {}): 
 
 type Emitted = [string, string];
 
-function deps(overrides: Partial<CurrentPipelineDependencies> = {}, emitted: Emitted[] = []): CurrentPipelineDependencies {
+interface StageRun {
+  events: AnswerEventEmitters;
+  binding?: CurrentRequestBinding;
+}
+
+/** The run each record's stages are given: its events into `emitted`, and the request's models when given. */
+const runs = new WeakMap<CurrentPipelineDependencies, StageRun>();
+const runOf = (record: CurrentPipelineDependencies): StageRun => runs.get(record)!;
+
+function deps(overrides: Partial<CurrentPipelineDependencies> & { binding?: CurrentRequestBinding } = {}, emitted: Emitted[] = []): CurrentPipelineDependencies {
+  const { binding, ...rest } = overrides;
   const service = new NLSearchService();
-  return {
+  const record: CurrentPipelineDependencies = {
     nlSearchService: service,
     searchDb: {} as CurrentPipelineDependencies['searchDb'],
     fileStorage: { loadSession: async () => null },
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
     transcriptPolicy: {} as CurrentPipelineDependencies['transcriptPolicy'],
+    ...rest,
+  };
+  const events: AnswerEventEmitters = {
     emitStatus: (status) => emitted.push(['status', status]),
     emitIntent: (intent) => emitted.push(['intent', intent]),
     emitToken: (token) => emitted.push(['token', token]),
-    ...overrides,
   };
+  runs.set(record, { events, ...(binding ? { binding } : {}) });
+  return record;
 }
 
-const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal });
+const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal, ...runOf(currentPipelineDeps) });
 
 const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
 
@@ -86,7 +100,7 @@ describe('the stage context operations', () => {
   it('finds the dependency record or fails clearly, and picks the request signal before the context one', () => {
     const record = deps();
     expect(currentPipelineDependencies(context(record))).toBe(record);
-    expect(() => currentPipelineDependencies({ services: {}, now: () => 0, signal: new AbortController().signal })).toThrow(CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE);
+    expect(() => currentPipelineDependencies({ services: {}, now: () => 0, signal: new AbortController().signal, events: runOf(record).events })).toThrow(CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE);
     const own = new AbortController().signal;
     const ctx = context(record);
     expect(currentSignal(own, ctx)).toBe(own);
@@ -102,7 +116,7 @@ describe('reranking', () => {
   ])('sends the 20 best of 25 by pre-score; %s', async (_name, trusted, scope) => {
     const rankSessions = vi.fn(async (_q: string, _i: string, _s: string | null, given: readonly SessionAnswerCandidate[]) => ({ mode: 'llm' as const, ranked: given.map((c) => ({ sessionId: c.sessionId, score: 1, reason: '', confidence: 'high' as const })) }));
     const admitted = Array.from({ length: 25 }, (_, i) => candidate(i));
-    const output = await currentRerankingStage.execute(rerankInput(admitted, trusted), context(deps({ searchExecution: { rankSessions } as never })));
+    const output = await currentRerankingStage.execute(rerankInput(admitted, trusted), context(deps({ binding: { rankSessions } as never })));
     const sent = rankSessions.mock.calls[0]![3];
     expect(sent).toHaveLength(20);
     expect(sent.map((c) => c.preScore)).toEqual([...admitted].map((c) => c.preScore!).sort((a, b) => b - a).slice(0, 20));
@@ -113,7 +127,7 @@ describe('reranking', () => {
   it('names a ranked meeting without a candidate "Unknown" in its diagnostics, and it gets no evidence item', async () => {
     const logDiagnostics = vi.fn();
     const rankSessions = async () => ({ mode: 'llm' as const, ranked: [{ sessionId: 'ghost', score: 2, reason: '', confidence: 'high' as const }, { sessionId: 's1', score: 1, reason: '', confidence: 'high' as const }] });
-    const record = deps({ searchExecution: { rankSessions } as never, logDiagnostics });
+    const record = deps({ binding: { rankSessions } as never, logDiagnostics });
     const input = rerankInput([candidate(1), candidate(2), candidate(3)]);
     const reranking = await currentRerankingStage.execute(input, context(record));
     expect(logDiagnostics.mock.calls.find(([stage]) => stage === 'llm-rerank-output')![1][0]).toMatchObject({ sessionId: 'ghost', title: 'Unknown' });
@@ -152,7 +166,7 @@ describe('synthesis', () => {
   async function synthesize(stream: () => AsyncGenerator<string, unknown, undefined>, signal?: AbortSignal) {
     const emitted: Emitted[] = [];
     const generateAnswerStream = vi.fn(stream);
-    const record = deps({ searchExecution: { generateAnswerStream } as never }, emitted);
+    const record = deps({ binding: { generateAnswerStream } as never }, emitted);
     const input = rerankInput([candidate(1)]);
     const reranking: RerankingOutput = { ranking: { mode: 'small_set', ranked: [{ sessionId: 's1', score: 10, reason: 'Match', confidence: 'high' }] }, candidatesById: new Map([['s1', candidate(1)]]) };
     const matchSupport = await currentMatchSupportStage.execute({ ...input, reranking }, context(record));
@@ -238,14 +252,14 @@ describe('the later current stages in a meeting-first run', () => {
     );
     const service = new NLSearchService();
     const emitted: Emitted[] = [];
-    const record = deps({ nlSearchService: service, searchExecution: binding.createFindMeetingsExecution(service) }, emitted);
+    const record = deps({ nlSearchService: service, binding: binding.createFindMeetingsExecution(service) }, emitted);
     const execution: BoundExecution<unknown, unknown> = {
       shape: 'meeting-first',
       requestedProfileId: 'current-quality-v1',
       profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
       lifecycleAtResolution: 'production_approved',
       path: {
-        query_understanding: stubStage('query_understanding', () => (record.emitStatus('thinking'), preparation(true))),
+        query_understanding: stubStage('query_understanding', () => (runOf(record).events.emitStatus('thinking'), preparation(true))),
         ai_candidate_recovery: stubStage('ai_candidate_recovery', () => ({ sourceHits: admitted.map((c) => ({ sessionId: c.sessionId })), sourceCounts: {} })),
         candidate_admission: stubStage('candidate_admission', () => ({ admitted, excludedCount: 0 })),
         reranking: currentRerankingStage,
@@ -256,7 +270,7 @@ describe('the later current stages in a meeting-first run', () => {
       services: { currentPipelineDeps: record },
     };
     const summaries: Record<string, unknown> = {};
-    const result = await runFindMeetingsPipeline(execution, request(), record, {
+    const result = await runFindMeetingsPipeline(execution, request(), runOf(record), {
       stageStarted: () => undefined,
       stageCompleted: (slot, summary) => (summaries[slot] = summary),
       stageFailed: () => undefined,
@@ -277,7 +291,7 @@ describe('the later current stages in a meeting-first run', () => {
   it('ends silently when the request is stopped mid-stream', async () => {
     const controller = new AbortController();
     const record = deps({
-      searchExecution: {
+      binding: {
         rankSessions: async () => ({ mode: 'small_set', ranked: [{ sessionId: 's1', score: 10, reason: 'Match', confidence: 'high' }] }),
         generateAnswerStream: async function* () {
           yield 'partial';
@@ -302,6 +316,6 @@ describe('the later current stages in a meeting-first run', () => {
       },
       services: { currentPipelineDeps: record },
     };
-    await expect(runFindMeetingsPipeline(execution, request(controller.signal), record)).resolves.toBeNull();
+    await expect(runFindMeetingsPipeline(execution, request(controller.signal), runOf(record))).resolves.toBeNull();
   });
 });

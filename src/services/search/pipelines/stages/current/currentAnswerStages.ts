@@ -107,7 +107,7 @@ export const currentRerankingStage: StageReference<RerankingInput, RerankingOutp
     );
     const understanding = input.preparation.understanding;
     const entityScope = input.preparation.hasTrustedEntityScope ? understanding.entityScope : null;
-    const ranker = deps.searchExecution ?? deps.nlSearchService;
+    const ranker = context.binding ?? deps.nlSearchService;
     const ranking = await reportSpan(
       context,
       'reranking',
@@ -207,9 +207,9 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
     const signal = currentSignal(input.request.signal, context);
     throwIfAborted(signal);
     const intent = input.preparation.understanding.intent;
-    deps.emitStatus('streaming');
-    deps.emitIntent(intent);
-    const answerer = deps.searchExecution ?? deps.nlSearchService;
+    context.events.emitStatus('streaming');
+    context.events.emitIntent(intent);
+    const answerer = context.binding ?? deps.nlSearchService;
     let streamMeta: AnswerStreamMeta | undefined;
     let tokens = 0;
     const stream = async () => {
@@ -221,7 +221,7 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
           return;
         }
         tokens += 1;
-        deps.emitToken(next.value);
+        context.events.emitToken(next.value);
       }
     };
     try {

@@ -1,9 +1,9 @@
 // What every meeting-first stage of the current-quality profile reads from
-// its stage context: the request's dependency record (the Ask service, the
-// optional request-scoped execution, the search tables, the session files,
-// strict eligibility, the transcript policy and the request's answer events,
-// the latter laid over by the runner's observed ones), the request's signal,
-// and the hand-off records of the first stages.
+// its stage context: the dependency record the answers area built once (the
+// Ask service, the search tables, the session files, strict eligibility and
+// the transcript policy), the request's run (its signal, its answer events as
+// the runner observes them, and its own models), and the hand-off records of
+// the first stages.
 import type { FindMeetingsExecution as RequestExecution, NLSearchService } from '../../../../nlSearch/NLSearchService';
 import type { QueryUnderstanding } from '../../../../nlSearch/queryUnderstanding';
 import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
@@ -12,19 +12,21 @@ import type { FileSession } from '../../../../../types/session';
 import type { SearchFilters } from '../../../../../types/streamRecords';
 import type { SessionLoader } from '../../../keyword/keywordTypes';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
-import type { AnswerEventEmitters, FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
+import type { FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
 export { throwIfAborted } from '../../abortError';
 
 export const CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE = 'Current pipeline dependencies are unavailable';
 
-export interface CurrentPipelineDependencies extends AnswerEventEmitters {
+/** The request's own models as these stages call them; preferred for classification, ranking and the answer whenever present. */
+export type CurrentRequestBinding = Pick<RequestExecution, 'classifyIntent' | 'rankSessions' | 'generateAnswerStream'>;
+
+/** The services the current stages call; one record for every request, so it holds nothing of any one request. */
+export interface CurrentPipelineDependencies {
   nlSearchService: Pick<
     NLSearchService,
     'hybridSearch' | 'hybridSearchBlocks' | 'resolveEntities' | 'assembleSessionEvidence' | 'classifyIntent' | 'rankSessions' | 'generateAnswerStream'
   >;
-  /** The request's own models; preferred for classification, ranking and the answer whenever present. */
-  searchExecution?: Pick<RequestExecution, 'classifyIntent' | 'rankSessions' | 'generateAnswerStream'>;
   searchDb: Pick<SearchDatabaseService, 'getEnrichment' | 'searchTranscriptBlocks'>;
   fileStorage: { loadSession(sessionId: string): Promise<FileSession | null | undefined> };
   /** Strict eligibility of session ids under the request's filters. */
@@ -72,13 +74,13 @@ export interface PreparedQuery {
 
 /** What the runner puts in the context of every current stage. */
 export interface CurrentStageServices {
-  /** The request's dependency record with the runner's observed answer events laid over it. */
+  /** The dependency record the execution was bound to. */
   readonly currentPipelineDeps?: CurrentPipelineDependencies;
   /** Told of the spans a stage reports beneath its slot. */
   readonly pipelineObserver?: PipelineObserver;
 }
 
-export type CurrentStageContext = StageContext<CurrentStageServices>;
+export type CurrentStageContext = StageContext<CurrentStageServices, CurrentRequestBinding>;
 
 /** The context's dependency record, or a clear failure when the runner was given none. */
 export function currentPipelineDependencies(context: CurrentStageContext): CurrentPipelineDependencies {

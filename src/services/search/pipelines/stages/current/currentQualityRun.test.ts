@@ -17,9 +17,9 @@ import { blocksOf, meeting, serviceFixture } from '../../../../searchDatabase/te
 import { filterSessionIds } from '../../../keyword/sessionEligibility';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
-import { FIND_MEETINGS_TRACE_SPANS, type FindMeetingsProfile, type StageContext } from '../../types';
+import { FIND_MEETINGS_TRACE_SPANS, type AnswerEventEmitters, type FindMeetingsProfile, type StageContext } from '../../types';
 import type { BoundExecution } from '../../findMeetingsServices';
-import type { CurrentPipelineDependencies, CurrentRequest } from './currentContext';
+import type { CurrentPipelineDependencies, CurrentRequest, CurrentRequestBinding } from './currentContext';
 import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
 
@@ -91,19 +91,29 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
     { createClient: (provider, config) => createLLMClient(provider, config, endpoints) },
   );
   const byId = new Map(LIBRARY.map((session) => [session.id, session]));
-  return {
+  const record: CurrentPipelineDependencies = {
     nlSearchService: service,
-    searchExecution: binding.createFindMeetingsExecution(service),
     searchDb: search,
     fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
     filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter here')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
-    emitStatus: (status) => emitted.push(['status', status]),
-    emitIntent: (intent) => emitted.push(['intent', intent]),
-    emitToken: (token) => emitted.push(['token', token]),
     ...overrides,
   };
+  runs.set(record, {
+    events: {
+      emitStatus: (status) => emitted.push(['status', status]),
+      emitIntent: (intent) => emitted.push(['intent', intent]),
+      emitToken: (token) => emitted.push(['token', token]),
+    },
+    binding: binding.createFindMeetingsExecution(service),
+  });
+  return record;
 }
+
+/** The run each record's stages are given: events into the record's `emitted`, and the request's models. */
+const runs = new WeakMap<CurrentPipelineDependencies, { events: AnswerEventEmitters; binding: CurrentRequestBinding }>();
+const runOf = (record: CurrentPipelineDependencies) => runs.get(record)!;
+const contextOf = (deps: CurrentPipelineDependencies) => ({ services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal, ...runOf(deps) });
 
 function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, unknown> {
   return {
@@ -146,7 +156,7 @@ describe('a current-quality run', () => {
     const path = execution(deps);
     const admission = path.path.candidate_admission!;
     const spied = { ...path, path: { ...path.path, candidate_admission: { ...admission, execute: async (input: unknown, context: StageContext) => ((admitted = ((await admission.execute(input, context)) as { admitted: typeof admitted }).admitted), { admitted, excludedCount: 0 }) } } };
-    const result = await runFindMeetingsPipeline(spied, request(), deps, {
+    const result = await runFindMeetingsPipeline(spied, request(), runOf(deps), {
       stageStarted: () => undefined,
       stageCompleted: (slot, summary) => (summaries[slot] = { ...summary }),
       stageFailed: (slot, code) => emitted.push(['failed', `${slot}:${code}`]),
@@ -197,7 +207,7 @@ describe('a current-quality run', () => {
     const deps = await dependencies([]);
     const hybridSearch = vi.spyOn(deps.nlSearchService, 'hybridSearch');
     const hybridSearchBlocks = vi.spyOn(deps.nlSearchService, 'hybridSearchBlocks');
-    const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
+    const context = contextOf(deps);
     const scoped = request({ filters: { sessionIds: [] }, resultIds: ['h1', 'h2'] });
     const preparation = await currentQueryUnderstandingStage.execute(scoped, context);
     const recovery = await currentCandidateRecoveryStage.execute({ request: scoped, preparation }, context);
@@ -214,7 +224,7 @@ describe('a current-quality run', () => {
       searchDb: { getEnrichment: () => null, searchTranscriptBlocks: () => Promise.reject(new Error('fts gone')) } as never,
     });
     vi.spyOn(deps.nlSearchService, 'hybridSearchBlocks').mockRejectedValue(new Error('blocks gone'));
-    const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
+    const context = contextOf(deps);
     const preparation = await currentQueryUnderstandingStage.execute(request(), context);
     const recovery = await currentCandidateRecoveryStage.execute({ request: request(), preparation }, context);
     expect(warn.mock.calls.map(([line]) => line)).toEqual([RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED]);
@@ -225,7 +235,7 @@ describe('a current-quality run', () => {
   it('hands a group-scoped request to the deep path, which this profile does not have', async () => {
     classification = understandingReply();
     const deps = await dependencies([]);
-    await expect(runFindMeetingsPipeline(execution(deps), request({ hasGroupScope: true }), deps)).rejects.toThrow('Profile current-quality-v1 requires an unavailable deep path');
+    await expect(runFindMeetingsPipeline(execution(deps), request({ hasGroupScope: true }), runOf(deps))).rejects.toThrow('Profile current-quality-v1 requires an unavailable deep path');
   });
 
   const routed = { understanding: understandingReply() as never, hasTrustedEntityScope: false };
@@ -242,7 +252,7 @@ describe('a current-quality run', () => {
   it('uses a handed-in understanding as it stands: no classification call, no second "thinking", its trust kept', async () => {
     const emitted: Emitted[] = [];
     const deps = await dependencies(emitted);
-    const context = { services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal };
+    const context = contextOf(deps);
     const understanding = understandingReply({ intent: 'factual_question', entityScope: 'harbour' }) as never;
     const preparation = await currentQueryUnderstandingStage.execute(request({ hasGroupScope: true, answerRoute: 'group_factual', prepared: { understanding, hasTrustedEntityScope: true } }), context);
     expect(preparation).toMatchObject({ understanding: { intent: 'factual_question' }, hasTrustedEntityScope: true, route: 'find_meetings', coverageRequirements: { multiplicity: 'single', concepts: ['harbour', 'crane budget'] } });
@@ -253,18 +263,16 @@ describe('a current-quality run', () => {
   it('ends silently when stopped during classification', async () => {
     classification = understandingReply();
     const controller = new AbortController();
-    const bound = await dependencies([]);
-    const deps: CurrentPipelineDependencies = {
-      ...bound,
-      searchExecution: {
-        ...bound.searchExecution!,
-        classifyIntent: async () => {
-          controller.abort();
-          throw new Error('Request was cancelled');
-        },
+    const deps = await dependencies([]);
+    const run = runOf(deps);
+    const binding: CurrentRequestBinding = {
+      ...run.binding,
+      classifyIntent: async () => {
+        controller.abort();
+        throw new Error('Request was cancelled');
       },
     };
-    await expect(runFindMeetingsPipeline(execution(deps), request({ signal: controller.signal }), deps)).resolves.toBeNull();
+    await expect(runFindMeetingsPipeline(execution(deps), request({ signal: controller.signal }), { ...run, binding })).resolves.toBeNull();
   });
 
   it.each([
@@ -275,7 +283,7 @@ describe('a current-quality run', () => {
     failure = kind;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const deps = await dependencies([]);
-    const result = await runFindMeetingsPipeline(execution(deps), request(), deps);
+    const result = await runFindMeetingsPipeline(execution(deps), request(), runOf(deps));
     expect(result!.completion.rankingMode).toBe(mode);
     expect(result!.rankingOutcome.ranked).toHaveLength(20);
   });
@@ -286,7 +294,7 @@ describe('a current-quality run', () => {
     const emitted: Emitted[] = [];
     const deps = await dependencies(emitted);
     const failed: string[] = [];
-    const run = runFindMeetingsPipeline(execution(deps), request(), deps, { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: (slot) => failed.push(slot), firstToken: () => undefined });
+    const run = runFindMeetingsPipeline(execution(deps), request(), runOf(deps), { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: (slot) => failed.push(slot), firstToken: () => undefined });
     await expect(run).rejects.toThrow(/stream ended early|terminated|socket|closed/i);
     expect(failed).toEqual(['synthesis']);
   });

@@ -85,7 +85,14 @@ export const currentQueryUnderstandingStage: StageReference<CurrentRequest, Quer
     const deps = currentPipelineDependencies(context);
     const signal = currentSignal(request.signal, context);
     // A handed-in understanding is used as it stands: its caller already sent "thinking" and classified once.
-    const prepared = request.prepared ?? (await prepareSessionFirstQuery(deps, request.query, signal, request.intentOverride));
+    const prepared =
+      request.prepared ??
+      (await prepareSessionFirstQuery(
+        { nlSearchService: deps.nlSearchService, searchExecution: context.binding, emitStatus: context.events.emitStatus, logDiagnostics: deps.logDiagnostics },
+        request.query,
+        signal,
+        request.intentOverride,
+      ));
     if (!prepared) throw createAbortError();
     throwIfAborted(signal);
     return {

@@ -52,7 +52,7 @@ async function fastRun(modelId: string) {
     { searchModel: { modelId }, readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored-key' : null), embedder: EMBEDDER, ollamaBaseUrl: ollama.url },
     { createClient: (provider, config) => createLLMClient(provider, config, endpoints) },
   );
-  const { deps } = standInDependencies({
+  const { deps, run } = standInDependencies({
     binding,
     sessionHits: [sessionHit('s1', 'replace the Postgres cluster with DynamoDB'), sessionHit('s2', 'DynamoDB pilot'), sessionHit('s4', 'standup')],
     blockHits: [blockHit('s1', 'Dana proposed replacing the Postgres cluster with DynamoDB next quarter.', 0.9, 's1-b0'), blockHit('s2', 'The DynamoDB pilot is running in staging.', 0.6, 's2-b0')],
@@ -70,11 +70,12 @@ async function fastRun(modelId: string) {
   };
   const events: string[] = [];
   const tokens: string[] = [];
-  const result = await runFindMeetingsPipeline(execution, fastRequest(QUESTION), {
-    emitStatus: (status) => events.push(`status:${status}`),
-    emitIntent: (intent) => events.push(`intent:${intent}`),
-    emitToken: (token) => tokens.push(token),
-  }, observer);
+  const answerEvents = {
+    emitStatus: (status: string) => events.push(`status:${status}`),
+    emitIntent: (intent: string) => events.push(`intent:${intent}`),
+    emitToken: (token: string) => tokens.push(token),
+  };
+  const result = await runFindMeetingsPipeline(execution, fastRequest(QUESTION), { events: answerEvents, binding: run.binding }, observer);
   return { result, seen, events, tokens };
 }
 

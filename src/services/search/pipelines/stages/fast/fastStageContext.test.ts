@@ -33,7 +33,7 @@ describe('fast stage context', () => {
     const { deps } = standInDependencies();
     expect(() => fastPipelineDependencies(fastContext(undefined))).toThrow('Current pipeline dependencies are unavailable');
     expect(() => fastSearchBudgets(fastContext(deps, { budgets: { kind: 'current', values: {} } }))).toThrow('Fast search budgets are unavailable');
-    expect(() => fastSearchBudgets({ services: {}, now: Date.now, signal: new AbortController().signal })).toThrow('Fast search budgets are unavailable');
+    expect(() => fastSearchBudgets({ ...fastContext(deps), services: {} })).toThrow('Fast search budgets are unavailable');
     expect(fastSearchBudgets(fastContext(deps)).maxAdmittedCandidates).toBe(24);
   });
 

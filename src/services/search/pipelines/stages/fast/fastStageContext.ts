@@ -1,15 +1,15 @@
 // What every fast stage reaches through the stage context the runner hands
 // it: the meeting-first dependency record, the observer, the profile's fast
-// budgets, the request's signal, and the span wrapper that reports a stage's
-// inner steps. The ports below name only what the fast stages call, so the
-// runner's dependency record fits them as it stands.
+// budgets, the request's run (signal, answer events, the request's own answer
+// model), and the span wrapper that reports a stage's inner steps. The ports
+// below name only what the fast stages call, so the one dependency record
+// fits them as it stands.
 import type { SearchFilters } from '../../../../../types/streamRecords';
 import type { FileSession } from '../../../../../types/session';
 import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
 import type { LLMClient } from '../../../../llm/llmClient';
 import type { HybridBlockSearchOptions, HybridSearchExecution, SearchEmbedContext } from '../../../../nlSearch/hybridRetrieval';
 import type { HybridBlockResult } from '../../../../nlSearch/rankFusion';
-import type { QueryIntent } from '../../../../nlSearch/queryUnderstanding';
 import type { ParticipantNames } from '../../../sessionSynthesisPrompts';
 import type { SearchResult } from '../../../../searchDatabase/repositories/sessionResultMapping';
 import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
@@ -52,16 +52,18 @@ export interface FindMeetingsModelBinding {
   primaryClient?: LLMClient;
 }
 
+/** The services the fast stages call; one record for every request. */
 export interface FastPipelineDependencies {
   nlSearchService: FastNlSearchPort;
   searchDb: FastSearchDbPort;
   fileStorage: { loadSession(sessionId: string): Promise<FileSession | null> };
   filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, options: { loader?: SessionLoader }): Promise<EligibilityOutcome>;
   transcriptPolicy?: TranscriptRepresentationPolicy;
-  searchExecution?: { binding?: FindMeetingsModelBinding | null };
-  emitStatus(status: string): void;
-  emitIntent(intent: QueryIntent): void;
-  emitToken(token: string): void;
+}
+
+/** The request's own models as the fast stages read them: the answer model it was bound to. */
+export interface FastRequestBinding {
+  readonly binding?: FindMeetingsModelBinding | null;
 }
 
 /** The services a meeting-first run puts in every stage's context. */
@@ -71,7 +73,7 @@ export interface FastStageServices {
   readonly pipelineProfile?: { readonly id?: string; readonly policies?: Pick<FindMeetingsPolicies, 'budgets' | 'inferencePolicy'> };
 }
 
-export type FastStageContext = StageContext<FastStageServices>;
+export type FastStageContext = StageContext<FastStageServices, FastRequestBinding>;
 
 export const FAST_BUDGETS_UNAVAILABLE = 'Fast search budgets are unavailable';
 

@@ -13,7 +13,7 @@ import { findMeetingsProviderAdapter, findMeetingsProviderClass, resolveFindMeet
 import { buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../../../sessionSynthesisPrompts';
 import { consumeStreamWithDeadlines } from '../../streamDeadlines';
 import { citedMoment } from '../../../citedMoment';
-import type { StageReference } from '../../types';
+import type { AnswerEventEmitters, StageReference } from '../../types';
 import {
   FAST_BUDGETS_UNAVAILABLE,
   currentSignal,
@@ -65,13 +65,13 @@ export function completionOutput(meta: AnswerStreamMeta, input: SynthesisInput):
   };
 }
 
-export function deterministicNoMatch(deps: FastPipelineDependencies, input: SynthesisInput, intent: QueryIntent): SynthesisOutcome {
-  deps.emitToken(FAST_NO_MATCH_TEXT);
+export function deterministicNoMatch(events: Pick<AnswerEventEmitters, 'emitToken'>, input: SynthesisInput, intent: QueryIntent): SynthesisOutcome {
+  events.emitToken(FAST_NO_MATCH_TEXT);
   return completionOutput(noMatchMeta(intent), input);
 }
 
 async function generatedAnswer(deps: FastPipelineDependencies, input: SynthesisInput, context: FastStageContext, signal: AbortSignal, intent: QueryIntent): Promise<AnswerStreamMeta> {
-  const binding = deps.searchExecution?.binding;
+  const binding = context.binding?.binding;
   const client = binding?.primaryClient;
   if (!binding || !client || typeof client.streamComplete !== 'function') throw new Error(STREAMING_BINDING_REQUIRED);
   const { provider, primaryModelId } = binding;
@@ -109,7 +109,7 @@ async function generatedAnswer(deps: FastPipelineDependencies, input: SynthesisI
     signal,
     onToken: (token) => {
       text += token;
-      deps.emitToken(token);
+      context.events.emitToken(token);
     },
     now: context?.now,
   });
@@ -133,9 +133,9 @@ export const fastSynthesisStage: StageReference<SynthesisInput, SynthesisOutcome
     const observer = fastPipelineObserver(context);
     const signal = currentSignal(input.request.signal, context);
     const intent = input.preparation.understanding.intent;
-    deps.emitStatus('streaming');
-    deps.emitIntent(intent);
-    if (input.matchSupport.support.disposition === 'no_match') return deterministicNoMatch(deps, input, intent);
+    context.events.emitStatus('streaming');
+    context.events.emitIntent(intent);
+    if (input.matchSupport.support.disposition === 'no_match') return deterministicNoMatch(context.events, input, intent);
     throwIfAborted(signal);
     observer?.spanStarted?.('synthesis', 'provider_wait');
     const meta = await generatedAnswer(deps, input, context, signal, intent);

@@ -10,8 +10,9 @@ import type { SearchResult } from '../../../../../searchDatabase/repositories/se
 import type { TranscriptBlockResult } from '../../../../../searchDatabase/repositories/transcriptSearchRepository';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type SessionRankingSignals } from '../../../../meetingFirstCandidates';
 import { fastSearchV1Fields } from '../../../testing/profileFixtures';
-import type { FastBudgets, FindMeetingsTraceSpan, PipelineObserver, SpanSummary, StageSlot } from '../../../types';
+import type { AnswerEventEmitters, FastBudgets, FindMeetingsTraceSpan, PipelineObserver, SpanSummary, StageSlot } from '../../../types';
 import type { FastEnrichmentRecord, FastPipelineDependencies, FastStageContext, FindMeetingsModelBinding } from '../fastStageContext';
+import type { MeetingFirstBinding } from '../../../findMeetingsServices';
 import type { FastFindMeetingsRequest } from '../fastTypes';
 
 export function fastPolicies() {
@@ -128,7 +129,7 @@ function delay(ms: number): Promise<void> {
 }
 
 /** Stand-in dependencies that behave like the landed ports on the scripted data. */
-export function standInDependencies(script: ScriptedPorts = {}): { deps: FastPipelineDependencies; record: PortRecord } {
+export function standInDependencies(script: ScriptedPorts = {}): { deps: FastPipelineDependencies; record: PortRecord; run: StandInRun } {
   const record: PortRecord = { embedSignals: [], sessionSearches: [], blockSearches: [], transcriptSearches: [], loads: [], maxPendingLoads: 0, eligibilityAsks: [], statuses: [], intents: [], tokens: [] };
   const library = script.library ?? fixtureLibrary();
   let pending = 0;
@@ -204,15 +205,37 @@ export function standInDependencies(script: ScriptedPorts = {}): { deps: FastPip
       const unavailable = inScope.filter((id) => script.unavailable?.includes(id));
       return { eligibleIds: inScope.filter((id) => !unavailable.includes(id)), unavailableIds: unavailable };
     },
-    searchExecution: { binding: script.binding ?? null },
-    emitStatus: (status) => record.statuses.push(status),
-    emitIntent: (intent) => record.intents.push(intent),
-    emitToken: (token) => record.tokens.push(token),
   };
-  return { deps, record };
+  const run: StandInRun = {
+    events: {
+      emitStatus: (status) => record.statuses.push(status),
+      emitIntent: (intent) => record.intents.push(intent),
+      emitToken: (token) => record.tokens.push(token),
+    },
+    binding: { binding: script.binding ?? null, classifyIntent: notFast, rankSessions: notFast, generateAnswerStream: notFast },
+  };
+  runs.set(deps, run);
+  return { deps, record, run };
 }
 
-export function fastContext(deps: FastPipelineDependencies | undefined, options: { observer?: PipelineObserver; signal?: AbortSignal; budgets?: unknown; now?: () => number } = {}): FastStageContext {
+/** A stand-in record's run: answer events into its port record, and the scripted answer model. */
+export interface StandInRun {
+  readonly events: AnswerEventEmitters;
+  readonly binding: MeetingFirstBinding;
+}
+
+/** The current stages' model calls, which no fast stage makes. */
+function notFast(): never {
+  throw new Error('not a call the fast stages make');
+}
+
+const NO_EVENTS: AnswerEventEmitters = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
+/** Each stand-in record's run, so a context built over the record hears its events. */
+const runs = new WeakMap<FastPipelineDependencies, StandInRun>();
+
+/** A context over the record; its run is the stand-in record's own unless one is given. */
+export function fastContext(deps: FastPipelineDependencies | undefined, options: { observer?: PipelineObserver; signal?: AbortSignal; budgets?: unknown; now?: () => number; run?: StandInRun } = {}): FastStageContext {
+  const run = options.run ?? (deps ? runs.get(deps) : undefined);
   const policies = fastPolicies();
   return {
     services: {
@@ -222,6 +245,8 @@ export function fastContext(deps: FastPipelineDependencies | undefined, options:
     },
     now: options.now ?? (() => Date.parse('2026-12-01T00:00:00Z')),
     signal: options.signal ?? new AbortController().signal,
+    events: run?.events ?? NO_EVENTS,
+    ...(run ? { binding: run.binding } : {}),
   };
 }
 
