@@ -190,8 +190,8 @@ describe('refreshRegistrySearchContent', () => {
   it('rewrites the session row with the registry labels and leaves the hash, transcript rows and entity cache alone', async () => {
     await indexed(meeting(ROADMAP, { folder_ids: ['f-design'] }));
     const before = marked(ROADMAP);
-    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
-    search.upsertSessionRegistryAttachment('entity', attachment(ROADMAP, 'c-acme'));
+    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
+    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(ROADMAP, 'c-acme'));
     expect((await search.searchContent('Acme')).results).toEqual([]);
 
     vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
@@ -212,8 +212,8 @@ describe('removeSessionFromIndex', () => {
     search.chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
     search.groupMatches.upsertMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
     search.storeEnrichment(enrichmentRow(sessionId));
-    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
-    search.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
+    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
+    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
   }
 
   beforeEach(async () => {
@@ -247,7 +247,7 @@ describe('removeSessionFromIndex', () => {
     expect(search.listSessionLinkSuggestions(OTHER)).toEqual([]);
     expect(search.listConfirmedLinksForSession(OTHER)).toEqual([]);
     expect(search.getEnrichment(ROADMAP)).not.toBeNull();
-    expect(search.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
+    expect(search.registrySessions.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
     // The other session is untouched.
     for (const table of SEARCH_ROWS) expect(countOf(db, table, OTHER)).toBeGreaterThan(0);
     expect((await search.searchChunks('roadmap', { limit: 10 })).map((hit) => hit.sessionId)).toEqual([OTHER]);

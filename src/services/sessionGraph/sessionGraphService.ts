@@ -65,9 +65,6 @@ export type SessionGraphSearchDb = Pick<
   | 'getEnrichment'
   | 'getContentHash'
   | 'getAllIndexedSessionIds'
-  | 'getRegistryCanonicalsForSession'
-  | 'listSessionRegistryMentions'
-  | 'listSessionRegistrySuppressions'
   | 'getSessionLinkSuggestion'
   | 'listSessionLinkSuggestions'
   | 'upsertSessionLinkSuggestion'
@@ -76,7 +73,9 @@ export type SessionGraphSearchDb = Pick<
   | 'deleteSessionLink'
   | 'listConfirmedLinksForSession'
   | 'withMainDbTransaction'
->;
+> & {
+  registrySessions: Pick<SearchDatabaseService['registrySessions'], 'getRegistryCanonicalsForSession' | 'listSessionRegistryMentions' | 'listSessionRegistrySuppressions'>;
+};
 
 export interface SessionGraphServiceDeps {
   embeddingService: { getSessionSynopsisVector(sessionId: string): Vector | null } | null;
@@ -105,13 +104,13 @@ export class SessionGraphService {
 
   private registryPart(sessionId: string): RegistryTermsPart {
     const db = this.deps.searchDb;
-    const mentions = (kind: 'entity' | 'topic') => db.listSessionRegistryMentions(kind, sessionId).filter((row) => row.canonicalId === null);
+    const mentions = (kind: 'entity' | 'topic') => db.registrySessions.listSessionRegistryMentions(kind, sessionId).filter((row) => row.canonicalId === null);
     return {
-      canonicalEntities: db.getRegistryCanonicalsForSession('entity', sessionId),
-      canonicalTopics: db.getRegistryCanonicalsForSession('topic', sessionId),
+      canonicalEntities: db.registrySessions.getRegistryCanonicalsForSession('entity', sessionId),
+      canonicalTopics: db.registrySessions.getRegistryCanonicalsForSession('topic', sessionId),
       unresolvedEntityMentions: mentions('entity'),
       unresolvedTopicMentions: mentions('topic'),
-      suppressions: [...db.listSessionRegistrySuppressions('entity', sessionId), ...db.listSessionRegistrySuppressions('topic', sessionId)],
+      suppressions: [...db.registrySessions.listSessionRegistrySuppressions('entity', sessionId), ...db.registrySessions.listSessionRegistrySuppressions('topic', sessionId)],
     };
   }
 
