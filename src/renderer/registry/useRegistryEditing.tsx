@@ -12,7 +12,7 @@ import { callRegistry, entityTypeArg, registryTypeArg, type RegistryAnswer, type
 import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 import { log } from '../../utils/log';
 
-const useRegistryEditingLog = log('useRegistryEditing');
+const useRegistryEditingLog = log('UseRegistryEditing');
 
 type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
 export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;

@@ -45,7 +45,7 @@ import type { IndexWriteOptions } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 
-const searchDatabaseServiceLog = log('searchDatabaseService');
+const searchDatabaseServiceLog = log('SearchDatabase');
 const searchDatabaseLog = log('SearchDatabase');
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';

@@ -161,7 +161,7 @@ describe('indexSession', () => {
     const logs = captureConsole();
     try {
       await expect(indexed(changed)).rejects.toThrow(/transcript_fts/);
-      expect(logs.lines('error').filter((line) => line.startsWith(`[sessionIndexCoordinator] Failed to index session ${ROADMAP}:`))).toHaveLength(1);
+      expect(logs.lines('error').filter((line) => line.startsWith(`[SearchDatabase] Failed to index session ${ROADMAP}:`))).toHaveLength(1);
     } finally {
       logs.restore();
     }
@@ -264,7 +264,7 @@ describe('removeSessionFromIndex', () => {
     {
       name: 'a failed evidence step stops there, logs, and keeps what was deleted before it',
       drop: 'DROP TABLE evidence_blocks',
-      line: { level: 'error' as const, text: `[sessionIndexCoordinator] Failed to remove session ${ROADMAP} from search index:` },
+      line: { level: 'error' as const, text: `[SearchDatabase] Failed to remove session ${ROADMAP} from search index:` },
       gone: ['session_content_fts', 'search_metadata', 'entity_search_cache', 'transcript_fts', 'session_group_match_suggestions', 'chunk_fts'],
       kept: ['session_link_suggestions'] as string[],
     },

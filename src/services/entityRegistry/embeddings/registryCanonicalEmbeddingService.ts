@@ -13,7 +13,7 @@ import { QueryVectorCache } from './queryVectorCache';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../backgroundOperations';
 import { log } from '../../../utils/log';
 
-const registryCanonicalEmbeddingServiceLog = log('registryCanonicalEmbeddingService');
+const registryCanonicalEmbeddingServiceLog = log('EntityRegistry');
 
 export const EMBEDDING_BATCH_SIZE = 256;
 /**

@@ -10,7 +10,7 @@ import { isCanonicalAllowed } from '../match';
 import { type CorrectionExemplarRow, type RegistryKind, normalizeRawValue } from '../store';
 import { log } from '../../../utils/log';
 
-const correctionExemplarsLog = log('correctionExemplars');
+const correctionExemplarsLog = log('EntityRegistry');
 
 export type CorrectionUserAction = 'ignored' | 'promoted' | 'mapped_to_canonical';
 

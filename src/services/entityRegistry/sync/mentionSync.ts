@@ -24,7 +24,7 @@ import {
 import { log } from '../../../utils/log';
 
 const registryLog = log('registry');
-const mentionSyncLog = log('mentionSync');
+const mentionSyncLog = log('EntityRegistry');
 
 export type MentionSyncDb = AutoApplyDb & {
   getSessionProjectId(sessionId: string): string | null;
