@@ -13,6 +13,70 @@ const CONSOLE_PARKED = [
   'src/bridge/pageTransport.ts',
 ];
 
+// Log scopes are named by area in PascalCase ("SearchDatabase", "Calendar").
+// These keep the exact name other tools and documents quote in their lines,
+// so they stay as written; the list may only shrink.
+const LOG_SCOPES_KEPT = [
+  'ACT-Handler',
+  'ACT-Question',
+  'ACT-Summary',
+  'AI Search',
+  'Block Delete',
+  'Block Favorite',
+  'Block Tag',
+  'CAPTURE_PERF',
+  'DB_SCHEMA',
+  'DEV MODE',
+  'LONG TASK',
+  'MAIN PROCESS',
+  'MUTE DEBUG',
+  'PERF:SessionWindow:Main',
+  'PRODUCTION MODE',
+  'SAVE_PERF',
+  'SESSION SAVE',
+  'capturePanelMicDevices',
+  'coordinatorStore',
+  'enrichment-hash-v2',
+  'entityProviders',
+  'group-session-suggestions',
+  'ipc',
+  'localEngineStartup',
+  'lock',
+  'main',
+  'mcp',
+  'registry',
+  'registry-emb',
+  'registry-perf',
+  'runActQuestionJob',
+  'runActSummaryJob',
+  'search',
+  'session-group-match',
+  'stale-audit',
+  'transcriptionSessionState',
+  'useAudioDeviceMonitor',
+  'useBlockAutosave',
+  'useCaptureParticipants',
+  'useCoordinator',
+  'useManualNotesEditorState',
+  'usePassiveCapture',
+  'useRecordingControls',
+  'useReminderNotificationCount',
+  'useSessionBootstrap',
+  'useSessionFilter',
+  'useSessionPersistence',
+  'useTranscriptImport',
+  'useTranscription'
+];
+const PASCAL_SCOPE = '/^[A-Z][A-Za-z0-9]*$/';
+const keptScope = LOG_SCOPES_KEPT.map((scope) => `:not([value=${JSON.stringify(scope)}])`).join('');
+const SCOPE_MESSAGE = 'A log scope is PascalCase, named by its area.';
+// A scope is made where a logger is kept or used at once; a local function
+// that happens to be called log (a message and its details) is not a scope.
+const scopeRule = (callee, index) => ({
+  selector: `:matches(VariableDeclarator, PropertyDefinition, Property, MemberExpression) > CallExpression[callee.name=${callee}] > Literal.arguments:nth-child(${index + 1}):not([value=${PASCAL_SCOPE}])${keptScope}`,
+  message: SCOPE_MESSAGE,
+});
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'coverage/'] },
   js.configs.recommended,
@@ -39,6 +103,9 @@ export default tseslint.config(
     // no logger, and a failure in them is met by the app bundle's own start.
     files: ['src/**/*.{ts,tsx}', 'src/renderer/public/**/*.js'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', ...CONSOLE_PARKED],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      'no-restricted-syntax': ['error', scopeRule('log', 0), scopeRule('scopedLog', 0), scopeRule('consoleLike', 0), scopeRule('consoleShaped', 1)],
+    },
   },
 );

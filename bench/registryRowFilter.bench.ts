@@ -9,6 +9,7 @@
 // lower-cased, for the same keystrokes. A keystroke has one frame (16 ms).
 import { afterAll, bench, describe } from 'vitest';
 import { filterRegistryRows, readRegistryRow, type RegistryRow } from '../src/renderer/registry/registryRules';
+import { aliasSummary, candidateMatch, canonicalItem, incomingItem, linkedEntity } from '../src/renderer/registry/testing/registryItems';
 import { medianMs } from './medianTime';
 
 const ROWS = 5_000;
@@ -21,31 +22,31 @@ const label = (i: number) => `${words[i % 10]} ${words[Math.floor(i / 10) % 10]}
 function canonicalRows(): RegistryRow[] {
   return Array.from({ length: ROWS }, (_, i) =>
     readRegistryRow(
-      {
+      canonicalItem({
         id: `c${i}`,
         canonicalValue: `${label(i)} holdings`,
         entityType: 'company',
         identityContext: i % 97 === 0 ? 'Acme Labs research' : `${words[(i + 3) % 10]} office ${i % 40}`,
-        aliases: [{ aliasValue: `${label(i)} ltd` }, { aliasValue: `${words[(i + 5) % 10]} ${i}` }],
-        linkedEntities: [0, 1, 2].map((k) => ({ id: `l${i}-${k}`, linkId: `k${i}-${k}`, canonicalValue: `${label(i + k + 1)} partner`, identityContext: `branch ${(i + k) % 13}`, relationshipLabel: 'Works at' })),
-      },
+        aliases: [aliasSummary({ aliasValue: `${label(i)} ltd` }), aliasSummary({ aliasValue: `${words[(i + 5) % 10]} ${i}` })],
+        linkedEntities: [0, 1, 2].map((k) => linkedEntity({ id: `l${i}-${k}`, linkId: `k${i}-${k}`, canonicalValue: `${label(i + k + 1)} partner`, identityContext: `branch ${(i + k) % 13}`, relationshipLabel: 'Works at' })),
+      }),
       'entity',
-    )!,
+    ),
   );
 }
 
 function incomingRows(): RegistryRow[] {
   return Array.from({ length: ROWS }, (_, i) =>
     readRegistryRow(
-      {
+      incomingItem({
         id: `i${i}`,
         aliasValue: label(i),
         entityType: 'company',
         suggestedCanonicalValue: i % 89 === 0 ? 'Acme Labs' : `${label(i)} corporation`,
-        candidateMatches: [0, 1].map((k) => ({ id: `c${i}-${k}`, canonicalValue: `${label(i + k)} group`, identityContext: `${words[(i + k) % 10]} plant` })),
-      },
+        candidateMatches: [0, 1].map((k) => candidateMatch({ id: `c${i}-${k}`, canonicalValue: `${label(i + k)} group`, identityContext: `${words[(i + k) % 10]} plant` })),
+      }),
       'entity',
-    )!,
+    ),
   );
 }
 

@@ -365,10 +365,10 @@ describe('registry reads over 100,000 mentions', () => {
     const batchFloor = labelsFloor;
     floorOf.set('getCanonicalRegistryValuesForSession, one session of 20 mentions', 'floor: bare mention-to-canonical join of the session');
     floorOf.set(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, `floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`);
-    await timed('getCanonicalRegistryValuesForSession, one session of 20 mentions', () => lib.search.getCanonicalRegistryValuesForSession('entity', one));
+    await timed('getCanonicalRegistryValuesForSession, one session of 20 mentions', () => lib.search.registrySessions.getCanonicalRegistryValuesForSession('entity', one));
     await timed('floor: bare mention-to-canonical join of the session', () => labelsFloor.all(one));
     let size = 0;
-    await timed(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, () => (size = lib.search.getRegistryCanonicalsForSessions('entity', ids).size));
+    await timed(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, () => (size = lib.search.registrySessions.getRegistryCanonicalsForSessions('entity', ids).size));
     await timed(`floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`, () => {
       for (const id of ids) batchFloor.all(id);
     });

@@ -5,7 +5,7 @@
 import type { EmbedderIdentity, ProviderMode } from '../types/aiModels';
 import { log } from '../utils/log';
 
-const embedderIdentityLog = log('embedderIdentity');
+const embedderIdentityLog = log('EmbedderIdentity');
 
 export const LEGACY_OPENAI_EMBEDDER: Readonly<EmbedderIdentity> = Object.freeze({
   provider: 'openai',

@@ -1,5 +1,5 @@
 import { log } from '../utils/log';
-const providerEndpointsLog = log('providerEndpoints');
+const providerEndpointsLog = log('ProviderEndpoints');
 
 // The base addresses of the vendor APIs the main process calls and of the
 // streaming sockets the page opens. Each has a public default and an

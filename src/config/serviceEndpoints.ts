@@ -6,7 +6,7 @@
 import { isAcceptableBaseUrl, PROVIDER_ENDPOINTS } from './providerEndpoints';
 import { log } from '../utils/log';
 
-const serviceEndpointsLog = log('serviceEndpoints');
+const serviceEndpointsLog = log('ServiceEndpoints');
 
 /** The page's own streaming sockets: their public addresses, and the settings that move them. */
 const PAGE_SOCKETS = [PROVIDER_ENDPOINTS.deepgramLive, PROVIDER_ENDPOINTS.assemblyaiStreamingSocket] as const;

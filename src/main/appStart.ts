@@ -25,7 +25,7 @@ import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
 import type { EarlyStart } from './startup/earlyStart';
 import { log } from '../utils/log';
 
-const appStartLog = log('appStart');
+const appStartLog = log('AppStart');
 const singleInstanceLog = log('SingleInstance');
 
 /** What the entry settled before it loaded this bundle. */

@@ -40,7 +40,7 @@ import { recoverRestoreAtStart } from './areas/backup/restoreAtStart';
 import { log } from '../utils/log';
 
 const devModeLog = log('DEV MODE');
-const mainAppLog = log('mainApp');
+const mainAppLog = log('MainApp');
 
 /** How long after ready the browser driver waits at most for the page to ask for its application bundle. */
 const APP_IMPORT_WAIT_MS = 3_000;

@@ -13,7 +13,7 @@ import { hardenWindow, type NavPolicy } from './windowSecurity';
 import { log } from '../utils/log';
 
 const productionModeLog = log('PRODUCTION MODE');
-const mainWindowLog = log('mainWindow');
+const mainWindowLog = log('MainWindow');
 
 const startLog = log('Startup');
 

@@ -193,7 +193,7 @@ describe('sessionWindow:open', () => {
     expect(second.focused).toBe(false);
     expect(second.windowId).not.toBe(first.windowId);
     expect(sessionWindows()).toHaveLength(2);
-    expect(logs.log).toHaveBeenCalledWith(`[sessionWindows] Session window closed: ${first.windowId}, session: s1`);
+    expect(logs.log).toHaveBeenCalledWith(`[SessionWindows] Session window closed: ${first.windowId}, session: s1`);
   });
 
   it('replaces a destroyed window, and the old window\'s late closed event leaves the new entry alone', async () => {

@@ -27,7 +27,7 @@ import { log } from '../utils/log';
 const perfSessionWindowMainLog = log('PERF:SessionWindow:Main');
 const zoomLog = log('Zoom');
 const sessionWindowLog = log('SessionWindow');
-const sessionWindowsLog = log('sessionWindows');
+const sessionWindowsLog = log('SessionWindows');
 
 /** Standalone windows open at once; one more is refused. */
 export const MAX_SESSION_WINDOWS = 20;

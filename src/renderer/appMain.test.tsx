@@ -74,7 +74,7 @@ describe('startRenderer', { timeout: 30_000 }, () => {
     stubBridge(true);
     const startRenderer = await loadStart();
     await act(async () => startRenderer());
-    expect(shown.log).toHaveBeenCalledWith('[appMain] Hardware acceleration: DISABLED');
+    expect(shown.log).toHaveBeenCalledWith('[AppMain] Hardware acceleration: DISABLED');
     expect(typeof (window as unknown as Record<string, unknown>).tulkoSendTelemetryTest).toBe('function');
   });
 

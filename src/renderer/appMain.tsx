@@ -16,7 +16,7 @@ import { initializeRendererTelemetry, rendererTelemetry, sendRendererTelemetryTe
 import { disabledTelemetryConfig } from './telemetry/telemetryConfig';
 import { log } from '../utils/log';
 
-const appMainLog = log('appMain');
+const appMainLog = log('AppMain');
 const rendererLog = log('RENDERER');
 
 function logHardwareAcceleration(bridge: Pick<AppBridge, 'getHardwareAcceleration'>): void {

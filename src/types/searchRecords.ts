@@ -329,6 +329,7 @@ export type {
   
   RegistryCounts,
   RegistrySlice,
+  RegistrySliceItem,
   
   RegistryWorkbenchData,
   SessionTagSummary,

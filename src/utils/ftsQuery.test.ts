@@ -95,7 +95,7 @@ describe('query plans', () => {
   it('logs counts and never the query', () => {
     const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     logFtsSearchMeta({ scope: 'session', queryLength: 12, tokenCount: 2, phraseCount: 1, matchedBranch: 'strict' });
-    expect(info).toHaveBeenCalledWith('[ftsQuery] FTS5 search', { scope: 'session', queryLength: 12, tokenCount: 2, phraseCount: 1, matchedBranch: 'strict' });
+    expect(info).toHaveBeenCalledWith('[FtsQuery] FTS5 search', { scope: 'session', queryLength: 12, tokenCount: 2, phraseCount: 1, matchedBranch: 'strict' });
     info.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { log } from './log';
-const ftsQueryLog = log('ftsQuery');
+const ftsQueryLog = log('FtsQuery');
 
 // Turns a user's raw query into FTS5 expressions: a capped, de-duplicated
 // token list without conversational filler, then a strict prefix query,

@@ -1,5 +1,5 @@
 import { log } from './log';
-const startupPerfLineLog = log('startupPerfLine');
+const startupPerfLineLog = log('StartupPerfLine');
 
 // The marked start-up timing line that diagnostics collect from the log ring.
 // Shared by the main process and the services it opens at start-up.

@@ -93,7 +93,7 @@ describe('bootstrapServices', () => {
     const events = pushed();
     expect(events.map((event) => event.channel)).toEqual(['app:bootstrap-progress', 'app:bootstrap-failed']);
     expect(events[1].payload.errorMessage).toContain(join(folder, 'data.db'));
-    expect(console.error).toHaveBeenCalledWith('[bootstrapServices] Failed to bootstrap services:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[BootstrapServices] Failed to bootstrap services:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
   });
 });
 
@@ -180,7 +180,7 @@ describe('bootstrapServices with the named steps', () => {
     expect(ready).toBe(false);
     expect(phases).toEqual(['database', 'files', 'search']);
     expect(pushed().at(-1)?.channel).toBe('app:bootstrap-failed');
-    expect(console.error).toHaveBeenCalledWith('[bootstrapServices] Failed to bootstrap services:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[BootstrapServices] Failed to bootstrap services:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
     await lifecycle.stopAll();
   });
 });

@@ -10,7 +10,7 @@ import { yieldToEventLoop } from '../../services/db/eventLoop';
 import { scheduleStaleIndexAudit, type StaleAuditDeps } from './staleIndexAudit';
 import { log } from '../../utils/log';
 
-const bootstrapServicesLog = log('bootstrapServices');
+const bootstrapServicesLog = log('BootstrapServices');
 
 export { yieldToEventLoop } from '../../services/db/eventLoop';
 

@@ -11,7 +11,7 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../ipc/handlerTab
 import type { TypedChannels } from '../ipc/typedChannels';
 import { log } from '../../utils/log';
 
-const demoDataStartupLog = log('demoDataStartup');
+const demoDataStartupLog = log('DemoDataStartup');
 
 const BUNDLE = join('assets', 'demo-data');
 

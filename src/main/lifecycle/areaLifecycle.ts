@@ -43,7 +43,7 @@ export class AreaLifecycle {
 
   constructor(
     areas: readonly Area[],
-    private readonly log: LifecycleLog = consoleLike('areaLifecycle'),
+    private readonly log: LifecycleLog = consoleLike('AreaLifecycle'),
   ) {
     this.events = new DomainEventBus(log);
     for (const area of areas) {

@@ -33,7 +33,7 @@ type AnyListener = (payload: unknown) => void | Promise<void>;
 export class DomainEventBus {
   private readonly listeners = new Map<DomainEventName, Set<AnyListener>>();
 
-  constructor(private readonly log: BusLog = consoleLike('domainEventBus')) {}
+  constructor(private readonly log: BusLog = consoleLike('DomainEventBus')) {}
 
   emit<E extends DomainEventName>(event: E, payload: DomainEventPayload<E>): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) {

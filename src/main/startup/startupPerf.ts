@@ -9,7 +9,7 @@ import { startupPerfNow } from '../../utils/startupPerfLine';
 import { log } from '../../utils/log';
 
 const perfLog = log('PERF');
-const startupPerfLog = log('startupPerf');
+const startupPerfLog = log('StartupPerf');
 
 export { logStartupPerf, runStartupPerfStep, startupPerfNow } from '../../utils/startupPerfLine';
 

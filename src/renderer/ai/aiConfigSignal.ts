@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-const aiConfigSignalLog = log('aiConfigSignal');
+const aiConfigSignalLog = log('Ai');
 
 // The page's signal that AI configuration changed (keys, provider modes,
 // models). It imports nothing, so the writers of configuration and the

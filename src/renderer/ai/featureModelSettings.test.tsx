@@ -169,6 +169,6 @@ describe('inference preference', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => setInferencePreference('assistant', 'speed', unreadableStorage())).not.toThrow();
     expect(() => setActClaudeQualityOptIn(true, unreadableStorage())).not.toThrow();
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[storedValues] Failed to write inference preference for assistant:', '[storedValues] Failed to write ACT Claude quality opt-in:']);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[StoredValues] Failed to write inference preference for assistant:', '[StoredValues] Failed to write ACT Claude quality opt-in:']);
   });
 });

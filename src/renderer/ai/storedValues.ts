@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-const storedValuesLog = log('storedValues');
+const storedValuesLog = log('StoredValues');
 
 // Reads and writes of page storage for the AI settings. A read that fails
 // counts as an absent value; a write that fails is logged and reported as

@@ -12,7 +12,7 @@ import {
 import { bridgePort } from '../platform/bridgeAccess';
 import { log } from '../../utils/log';
 
-const sessionOrganizationModeContextLog = log('SessionOrganizationModeContext');
+const sessionOrganizationModeContextLog = log('App');
 const sessionOrganizationModeLog = log('SessionOrganizationMode');
 
 export const LOAD_MODE_ERROR = 'Failed to load session organization mode';

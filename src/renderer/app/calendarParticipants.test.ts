@@ -56,6 +56,6 @@ describe('resolveMeetingParticipants', () => {
     const { port } = directory([], ['Dana']);
     const ids = await resolveMeetingParticipants({ attendees: [person('Dana', 'd@x.io'), person('Eli', 'e@x.io')], organizer: person('Eli', 'E@x.io', 'organizer') }, port);
     expect(ids).toEqual(['new-1']);
-    expect(console.error).toHaveBeenCalledWith('[calendarParticipants] Failed to create participant:', { error: expect.objectContaining({ message: 'db locked' }) });
+    expect(console.error).toHaveBeenCalledWith('[App] Failed to create participant:', { error: expect.objectContaining({ message: 'db locked' }) });
   });
 });

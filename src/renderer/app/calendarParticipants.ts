@@ -7,7 +7,7 @@ import type { CalendarAttendee, CalendarEvent } from '../../types/planningRecord
 import type { Participant } from '../../types/database';
 import { log } from '../../utils/log';
 
-const calendarParticipantsLog = log('calendarParticipants');
+const calendarParticipantsLog = log('App');
 
 export interface ParticipantDirectory {
   getAllParticipants(): Promise<Participant[]>;

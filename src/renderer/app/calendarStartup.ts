@@ -4,7 +4,7 @@
 import type { AppBridge } from '../../types/appBridge';
 import { log } from '../../utils/log';
 
-const calendarStartupLog = log('calendarStartup');
+const calendarStartupLog = log('App');
 
 export type CalendarStartupPort = Pick<
   AppBridge,

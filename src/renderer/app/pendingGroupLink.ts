@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-const pendingGroupLinkLog = log('pendingGroupLink');
+const pendingGroupLinkLog = log('App');
 
 // A session created from the Groups screen joins its group on the first save
 // that yields the session's id. Until a link succeeds the group stays pending,

@@ -7,7 +7,7 @@ import { acknowledgeRecordingNotice } from '../titlebar/recordingNotice';
 import type { EntityProviders } from '../clouds/entityProviders';
 import { log } from '../../utils/log';
 
-const useActiveProjectLog = log('useActiveProject');
+const useActiveProjectLog = log('App');
 
 export type Onboarding = 'none' | 'welcome' | 'project';
 

@@ -25,7 +25,7 @@ import { createTypeForFilter } from './entityTypeVocabulary';
 import type { CloudChannels, CloudLoad, CloudRow, CloudSearchOutcome, CloudTexts } from './quickAddCloudModel';
 import { log } from '../../utils/log';
 
-const cloudChannelsLog = log('cloudChannels');
+const cloudChannelsLog = log('Clouds');
 
 /** Fired on the window after every membership change the group cloud made. */
 export const CONNECTION_GROUPS_V2_CHANGED_EVENT = 'connection-groups-v2:changed';

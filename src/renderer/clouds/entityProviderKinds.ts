@@ -1,5 +1,5 @@
 import { log as scopedLog } from '../../utils/log';
-const entityProviderKindsLog = scopedLog('entityProviderKinds');
+const entityProviderKindsLog = scopedLog('Clouds');
 
 // The four kinds of things a user picks in the entity selector (folders,
 // participants, sessions and session groups), each as a provider that lists,

@@ -168,7 +168,7 @@ describe('entity provider registry', () => {
     expect(await new SessionEntityProvider('p', { session: sessions } as unknown as EntitySources, ['x']).getByIds(['s'])).toEqual([{ id: 's', name: 'Untitled Session', createdAt: undefined }]);
     const broken = new ConnectionGroupV2EntityProvider('p', { connection_group_v2: async () => Promise.reject(new Error('Connection Groups V2 API not available')) } as unknown as EntitySources);
     expect(await broken.search('x')).toEqual({ entities: [], totalCount: 0, hasMore: false, searchTerm: 'x' });
-    expect(error).toHaveBeenCalledWith('[entityProviderKinds] Failed to search Connection Groups V2:', { error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }) });
+    expect(error).toHaveBeenCalledWith('[Clouds] Failed to search Connection Groups V2:', { error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }) });
     error.mockRestore();
   });
 });

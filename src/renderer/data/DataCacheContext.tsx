@@ -8,7 +8,7 @@ import { log } from '../../utils/log';
 
 const perfLog = log('PERF');
 const cacheLog = log('CACHE');
-const dataCacheContextLog = log('DataCacheContext');
+const dataCacheContextLog = log('Data');
 
 export interface DataCacheValue {
   participants: Participant[];

@@ -5,8 +5,8 @@ import { useProjectData } from './useProjectData';
 import { entityProviderRegistry } from '../clouds/entityProviders';
 import { log } from '../../utils/log';
 
-const folderProviderLog = log('FolderProvider');
-const folderContextLog = log('FolderContext');
+const folderProviderLog = log('Data');
+const folderContextLog = log('Data');
 
 export interface FolderContextValue {
   folders: FolderWithCounts[];

@@ -22,7 +22,7 @@ describe('the data cache console aid', () => {
     debugDataCache();
     const text = lines.map((parts) => parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
     expect(text.some((line) => line.includes('In-flight requests') && line.includes('folders'))).toBe(true);
-    expect(text.filter((line) => line.includes('ms'))).toEqual(['[dataCacheStore]     load-participants: 12.35ms', '[dataCacheStore]     load-folders: 3.00ms']);
+    expect(text.filter((line) => line.includes('ms'))).toEqual(['[Data]     load-participants: 12.35ms', '[Data]     load-folders: 3.00ms']);
   });
 
   it('runs where the page has no timing entries', () => {

@@ -2,7 +2,7 @@ import type { Folder, Participant } from '../../types/database';
 import { log } from '../../utils/log';
 
 const debugLog = log('DEBUG');
-const dataCacheStoreLog = log('dataCacheStore');
+const dataCacheStoreLog = log('Data');
 
 export type DataCacheKind = 'participants' | 'folders';
 

@@ -3,7 +3,7 @@ import { errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { onProjectChanged } from './projectChangedEvent';
 import { log } from '../../utils/log';
 
-const useProjectDataLog = log('useProjectData');
+const useProjectDataLog = log('Data');
 
 /** The two moments the page's view of the active project goes stale. */
 export interface ProjectRefreshTriggers {

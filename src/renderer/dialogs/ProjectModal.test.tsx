@@ -107,7 +107,7 @@ describe('ProjectModal opening', () => {
     bridge.getDefaultProjectRoot.mockRejectedValue(new Error('no documents folder'));
     renderModal();
     await settle();
-    expect(consoleError).toHaveBeenCalledWith('[ProjectModalState] Error loading projects:', { failure: expect.objectContaining({ message: 'no documents folder' }) });
+    expect(consoleError).toHaveBeenCalledWith('[Dialogs] Error loading projects:', { failure: expect.objectContaining({ message: 'no documents folder' }) });
     expect(screen.getByRole('heading', { name: 'Create New Project' })).toBeTruthy();
     expect(screen.queryByRole('radiogroup', { name: 'Project modal mode' })).toBeNull();
     expect(preview()).toBe('[choose a storage folder]');
@@ -181,7 +181,7 @@ describe('ProjectModal selecting', () => {
     fireEvent.click(submitButton('Select Project'));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('database is locked');
-    expect(consoleError).toHaveBeenCalledWith('[ProjectModalState] Error with project:', { failure: expect.objectContaining({ message: 'database is locked' }) });
+    expect(consoleError).toHaveBeenCalledWith('[Dialogs] Error with project:', { failure: expect.objectContaining({ message: 'database is locked' }) });
     expect(submitButton('Select Project').disabled).toBe(false);
     expect(view.onClose).not.toHaveBeenCalled();
     view.detach();
@@ -316,7 +316,7 @@ describe('ProjectModal storage folder', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Choose folder' }));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('Failed to choose a storage folder');
-    expect(consoleError).toHaveBeenCalledWith('[ProjectModalState] Error selecting project root:', { failure: expect.objectContaining({ message: 'dialog crashed' }) });
+    expect(consoleError).toHaveBeenCalledWith('[Dialogs] Error selecting project root:', { failure: expect.objectContaining({ message: 'dialog crashed' }) });
     expect((screen.getByRole('button', { name: 'Choose folder' }) as HTMLButtonElement).disabled).toBe(false);
   });
 

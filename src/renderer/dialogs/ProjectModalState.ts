@@ -6,7 +6,7 @@ import { announceProjectChanged } from '../data/projectChangedEvent';
 import { buildProjectPath, folderPathProblem, isBlankProjectRoot, projectNameProblem } from './projectPath';
 import { log } from '../../utils/log';
 
-const projectModalStateLog = log('ProjectModalState');
+const projectModalStateLog = log('Dialogs');
 
 /** The code the main process refuses a folder pick with on a desktop without a picker tool. */
 export const FOLDER_PICKER_UNAVAILABLE = 'FOLDER_PICKER_UNAVAILABLE';

@@ -11,7 +11,7 @@ import { entityProviderRegistry, type Entity, type EntityDisplayConfig, type Ent
 import { toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
 import { log } from '../../utils/log';
 
-const entitySearchProviderLog = log('EntitySearchProvider');
+const entitySearchProviderLog = log('EntitySelector');
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SELECTOR_PAGE = 50;

@@ -104,7 +104,7 @@ describe('entity selector', () => {
     const { registry } = registryWith({ folder: async () => Promise.reject(new Error('db closed')) });
     await openSelector(registry);
     expect(screen.getByText('No results')).toBeTruthy();
-    expect(error).toHaveBeenCalledWith('[EntitySearchProvider] Failed to load initial data:', { error: expect.objectContaining({ message: 'db closed' }) });
+    expect(error).toHaveBeenCalledWith('[EntitySelector] Failed to load initial data:', { error: expect.objectContaining({ message: 'db closed' }) });
     expect(registry.getPreloadedData('folder')).toBeUndefined();
     error.mockRestore();
   });

@@ -3,7 +3,7 @@ import { Tooltip } from '../ui/Tooltip';
 import { bridgePort } from '../platform/bridgeAccess';
 import { log } from '../../utils/log';
 
-const markdownImageLog = log('MarkdownImage');
+const markdownImageLog = log('Markdown');
 
 const PROJECT_IMAGES_PREFIX = 'Images/';
 const PROJECT_IMAGES_PATH = '/project-images/';

@@ -65,7 +65,7 @@ describe('MarkdownRenderer', () => {
     expect(openImageViewer).toHaveBeenCalledWith('Images/a.png', '/projects/team');
     openImageViewer.mockRejectedValueOnce(new Error('refused'));
     fireEvent.click(image);
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[MarkdownImage] Failed to open image viewer:', { error: expect.objectContaining({ message: 'refused' }) }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[Markdown] Failed to open image viewer:', { error: expect.objectContaining({ message: 'refused' }) }));
   });
 
   it('colours a code block by its language only with highlighting on', () => {

@@ -9,7 +9,7 @@ import { findBridgeMethod } from '../platform/bridgeAccess';
 import type { EditorHandle } from './navigationWithSave';
 import { log } from '../../utils/log';
 
-const saveBeforeCloseLog = log('SaveBeforeClose');
+const saveBeforeCloseLog = log('Navigation');
 
 /** How long a close waits for the editor's save before the window goes anyway. */
 export const SAVE_BEFORE_CLOSE_MS = 5000;

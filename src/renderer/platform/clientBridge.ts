@@ -4,7 +4,7 @@ import type { AppBridge } from '../../types/appBridge';
 import { getAppBridge } from './appBridge';
 import { log } from '../../utils/log';
 
-const clientBridgeLog = log('clientBridge');
+const clientBridgeLog = log('Platform');
 
 export type BridgeGetter = () => AppBridge | undefined;
 

@@ -6,17 +6,19 @@ import { EntityMapDialog } from './EntityMapDialog';
 import { EntityRegistryPanel } from './EntityRegistryPanel';
 import { filterMapTargets, mapCalls, mapTargetsFor, preselectedTarget } from './mapRules';
 import { readRegistryRow, type RegistryRow } from './registryRules';
+import { aliasSummary, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
+import type { RegistryCanonicalItem, RegistrySliceItem } from '../../types/searchRecords';
 
 const SESSION = 'session-1';
 const ACME = '11111111-1111-4111-8111-111111111111';
 const GLOBEX = '22222222-2222-4222-8222-222222222222';
 const ANN = '33333333-3333-4333-8333-333333333333';
 
-const canonical = (id: string, value: string, extra: Record<string, unknown> = {}) => ({
-  id, canonicalValue: value, entityType: 'company', classificationLabel: 'Company', status: 'active', aliasCount: 0, sessionCount: 1, lastSeenAt: '', aliases: [], ...extra,
-});
-const row = (raw: Record<string, unknown>, kind: 'entity' | 'topic' = 'entity'): RegistryRow => readRegistryRow(raw, kind)!;
-const incoming = (value: string, extra: Record<string, unknown> = {}) => row({ id: `incoming-${value}`, aliasValue: value, entityType: 'company', sessionCount: 2, supportingSessionIds: ['s1', 's2'], ...extra });
+const canonical = (id: string, value: string, extra: Partial<RegistryCanonicalItem> = {}) =>
+  canonicalItem({ id, canonicalValue: value, entityType: 'company', classificationLabel: 'Company', aliasCount: 0, sessionCount: 1, lastSeenAt: '', ...extra });
+const row = (item: RegistrySliceItem, kind: 'entity' | 'topic' = 'entity'): RegistryRow => readRegistryRow(item, kind);
+const incoming = (value: string, extra: Partial<Parameters<typeof incomingItem>[0]> = {}) =>
+  row(incomingItem({ id: `incoming-${value}`, aliasValue: value, entityType: 'company', sessionCount: 2, supportingSessionIds: ['s1', 's2'], ...extra }));
 
 afterEach(() => {
   cleanup();
@@ -25,7 +27,7 @@ afterEach(() => {
 
 describe('map targets', () => {
   const targets = [
-    row(canonical(ACME, 'Acme', { aliases: [{ aliasValue: 'ACME Holdings' }], identityContext: 'Logistics client in Oslo' })),
+    row(canonical(ACME, 'Acme', { aliases: [aliasSummary({ aliasValue: 'ACME Holdings' })], identityContext: 'Logistics client in Oslo' })),
     row(canonical(GLOBEX, 'Globex')),
     row(canonical(ANN, 'Ann Lee', { entityType: 'person' })),
   ];
@@ -73,7 +75,7 @@ describe('map targets', () => {
 
 describe('the map dialog', () => {
   const source = row(canonical(ACME, 'Acme', { aliasCount: 1, sessionCount: 1 }));
-  const many = row(canonical(GLOBEX, 'Globex', { aliases: ['a', 'b', 'c', 'd', 'e'].map((aliasValue) => ({ aliasValue })), linkedEntities: ['1', '2', '3', '4', '5', '6'].map((canonicalValue) => ({ canonicalValue })), identityContext: '   ' }));
+  const many = row(canonical(GLOBEX, 'Globex', { aliases: ['a', 'b', 'c', 'd', 'e'].map((aliasValue) => aliasSummary({ aliasValue })), linkedEntities: ['1', '2', '3', '4', '5', '6'].map((canonicalValue) => linkedEntity({ id: `l${canonicalValue}`, canonicalValue })), identityContext: '   ' }));
   const props = { isOpen: true, sourceKind: 'canonical' as const, sourceEntity: source, targetCandidates: [many], selectedTargetId: null, onSelectTarget: vi.fn(), onClose: vi.fn(), onConfirm: vi.fn() };
 
   it('with no targets says so and cannot confirm; a source without context has no context line', () => {

@@ -3,9 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IncomingAliasReviewList } from './IncomingAliasReview';
 import { readRegistryRow, type RegistryRow } from './registryRules';
+import { candidateMatch, incomingItem } from './testing/registryItems';
 
-const incoming = (value: string, extra: Record<string, unknown> = {}): RegistryRow =>
-  readRegistryRow({ id: `incoming-${value}`, aliasValue: value, entityType: 'company', sessionCount: 1, source: 'auto', ...extra }, 'entity')!;
+type IncomingFields = Partial<Parameters<typeof incomingItem>[0]>;
+
+const incoming = (value: string, extra: IncomingFields = {}): RegistryRow =>
+  readRegistryRow(incomingItem({ id: `incoming-${value}`, aliasValue: value, entityType: 'company', sessionCount: 1, ...extra }), 'entity');
 
 const actions = () => ({ accept: vi.fn(), mapIncoming: vi.fn(), createCanonical: vi.fn(), ignoreIncoming: vi.fn() });
 
@@ -20,14 +23,14 @@ afterAll(() => {
 afterEach(cleanup);
 
 describe('incoming review rows', () => {
-  const entity = (fields: Record<string, unknown>) => incoming('Acme Corp', fields);
-  const topic = (fields: Record<string, unknown>) => readRegistryRow({ id: 'incoming-roadmap', aliasValue: 'roadmap', sessionCount: 1, source: 'system', classificationLabel: 'Company', ...fields }, 'topic')!;
+  const entity = (fields: IncomingFields) => incoming('Acme Corp', fields);
+  const topic = (fields: IncomingFields) => readRegistryRow(incomingItem({ id: 'incoming-roadmap', aliasValue: 'roadmap', sessionCount: 1, source: 'system', classificationLabel: 'Company', ...fields }), 'topic');
   it.each([
     ['a suggestion by id offers Accept', entity({ suggestedCanonicalId: 'c1', suggestedCanonicalValue: 'Acme Inc', reviewCategory: 'obvious' }), ['Obvious', 'Entity'], ['Clustered', 'Needs review'], true],
-    ['one candidate offers Accept', entity({ candidateMatches: [{ id: 'c1', canonicalValue: 'Acme Inc' }], reviewCategory: 'manual' }), ['Needs review', 'Entity'], [], true],
-    ['a suggested value differing from the candidates only in case offers no Accept', entity({ suggestedCanonicalValue: 'acme inc', candidateMatches: [{ id: 'c1', canonicalValue: 'Acme Inc' }, { id: 'c2', canonicalValue: 'Acme' }], reviewCategory: 'clustered' }), ['Clustered'], [], false],
-    ['an unknown category shows no category badge', entity({ reviewCategory: 'whatever' }), ['Entity'], ['Needs review', 'Obvious', 'Clustered', 'whatever'], false],
-    ['a seeded value reads "Seed"', entity({ source: 'seed' }), ['Seed'], [], false],
+    ['one candidate offers Accept', entity({ candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme Inc' })], reviewCategory: 'manual' }), ['Needs review', 'Entity'], [], true],
+    ['a suggested value differing from the candidates only in case offers no Accept', entity({ suggestedCanonicalValue: 'acme inc', candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme Inc' }), candidateMatch({ id: 'c2', canonicalValue: 'Acme' })], reviewCategory: 'clustered' }), ['Clustered'], [], false],
+    ['an unknown category shows no category badge', { ...entity({}), reviewCategory: 'whatever' }, ['Entity'], ['Needs review', 'Obvious', 'Clustered', 'whatever'], false],
+    ['a seeded value reads "Seed"', { ...entity({}), source: 'seed' }, ['Seed'], [], false],
     ['a topic shows its first two normalised labels and reads Topic whatever its label', topic({ normalizedTopicLabels: ['planning', 'strategy', 'vision', 'goals'] }), ['planning', 'strategy', 'Auto'], ['vision', 'goals', 'Company'], false],
     ['an entity shows no normalised labels', entity({ normalizedTopicLabels: ['planning'] }), ['Company'], ['planning'], false],
   ] as const)('%s', (_name, row, shown, hidden, accept) => {

@@ -6,12 +6,15 @@ import { EditCanonicalDialog } from './EditCanonicalDialog';
 import { SessionEntityCombobox } from './SessionEntityCombobox';
 import { canAddAlias, isEditFormUnchanged } from './registryFormRules';
 import { readRegistryRow, type RegistryRow } from './registryRules';
+import { aliasSummary, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
+import type { RegistryCanonicalItem } from '../../types/searchRecords';
 
 afterEach(cleanup);
 
-const row = (extra: Record<string, unknown> = {}, kind: 'entity' | 'topic' = 'entity'): RegistryRow =>
-  readRegistryRow({ id: 'c1', canonicalValue: 'Globex', entityType: 'company', classificationLabel: 'Company', status: 'active', sessionCount: 2, aliases: [], ...extra }, kind)!;
-const alias = (id: string, aliasValue: string, entityType = 'company', isShared = false) => ({ id, aliasValue, entityType, classificationLabel: 'Company', isShared });
+const row = (extra: Partial<RegistryCanonicalItem> = {}, kind: 'entity' | 'topic' = 'entity'): RegistryRow =>
+  readRegistryRow(canonicalItem({ id: 'c1', canonicalValue: 'Globex', entityType: 'company', classificationLabel: 'Company', status: 'active', sessionCount: 2, aliases: [], ...extra }), kind);
+const alias = (id: string, aliasValue: string, entityType = 'company', isShared = false) =>
+  aliasSummary({ id, aliasValue, entityType, classificationLabel: 'Company', ...(isShared ? { isShared: true as const } : {}) });
 const candidate = (id: string, canonicalValue: string, identityContext: string | null = null) => ({ id, canonicalValue, identityContext, classificationLabel: 'Company' });
 
 describe('the edit dialog', () => {
@@ -85,7 +88,7 @@ describe('registry form rules', () => {
 describe('the associate dialog', () => {
   it('lists unlinked candidates, moves the selection off a hidden one, and says when none is left', () => {
     const onAdd = vi.fn();
-    const linked = row({ linkedEntities: [{ id: 'k3', linkId: 'l1', canonicalValue: 'Hooli', classificationLabel: 'Company', relationshipLabel: 'Works at' }] });
+    const linked = row({ linkedEntities: [linkedEntity({ id: 'k3', linkId: 'l1', canonicalValue: 'Hooli', classificationLabel: 'Company', relationshipLabel: 'Works at' })] });
     render(<AssociateCanonicalDialog open entity={linked} candidates={[candidate('k1', 'Acme'), candidate('k2', 'Initech', 'Texas'), candidate('k3', 'Hooli')]} onClose={() => {}} onAddAssociation={onAdd} onRemoveAssociation={() => {}} />);
     const options = () => within(screen.getByRole('listbox', { name: 'Candidates' })).getAllByRole('option');
     expect(options().map((option) => option.textContent)).toEqual(['AcmeCompany', 'InitechCompany | Texas']);
@@ -122,7 +125,7 @@ describe('the association picker', () => {
     render(
       <CreateCanonicalFromAliasDialog
         open
-        alias={readRegistryRow({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 1, supportingSessionIds: ['s1'] }, 'entity')!}
+        alias={readRegistryRow(incomingItem({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 1, supportingSessionIds: ['s1'] }), 'entity')}
         associationCandidates={[candidate('k1', 'Acme'), candidate('k2', 'Initech')]}
         onClose={onClose}
         onConfirm={() => {}}
@@ -144,8 +147,8 @@ describe('the association picker', () => {
 });
 
 describe('the create-from-alias dialog', () => {
-  const incoming = (extra: Record<string, unknown>, kind: 'entity' | 'topic' = 'entity') =>
-    readRegistryRow({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 3, supportingSessionIds: ['s1'], ...extra }, kind)!;
+  const incoming = (extra: Partial<Parameters<typeof incomingItem>[0]>, kind: 'entity' | 'topic' = 'entity') =>
+    readRegistryRow(incomingItem({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 3, supportingSessionIds: ['s1'], ...extra }), kind);
 
   it('starts from the suggested value and hands back the trimmed value, type, context and association', () => {
     const onConfirm = vi.fn();
@@ -177,7 +180,7 @@ describe('session counts in the dialogs\' headers', () => {
     const view = render(
       <CreateCanonicalFromAliasDialog
         open
-        alias={readRegistryRow({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: count, supportingSessionIds: [] }, 'entity')!}
+        alias={readRegistryRow(incomingItem({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: count, supportingSessionIds: [] }), 'entity')}
         onClose={() => {}}
         onConfirm={() => {}}
       />,

@@ -1,25 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { acceptTarget, buildOptimisticCanonicalFromAlias, cutListNotice, filterRegistryRows, readRegistryRow, readSlicePage, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
-import type { RegistrySlice } from '../../types/searchRecords';
+import type { RegistryCanonicalItem } from '../../types/searchRecords';
+import { aliasSummary, candidateMatch, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
 
-const row = (fields: Record<string, unknown>, kind: 'entity' | 'topic' = 'entity'): RegistryRow => readRegistryRow({ id: 'r1', canonicalValue: 'Acme', ...fields }, kind)!;
+type Kind = 'entity' | 'topic';
+const row = (fields: Partial<Parameters<typeof canonicalItem>[0]> = {}, kind: Kind = 'entity'): RegistryRow => readRegistryRow(canonicalItem({ id: 'r1', canonicalValue: 'Acme', ...fields }), kind);
+const incomingRow = (fields: Partial<Parameters<typeof incomingItem>[0]> = {}, kind: Kind = 'entity'): RegistryRow => readRegistryRow(incomingItem({ id: 'r1', aliasValue: 'Acme', ...fields }), kind);
 
 describe('reading registry rows', () => {
   it.each([
     ['a known type', { entityType: 'company' }, 'entity', 'company', 'Company'],
     ['a stored type this page does not know', { entityType: 'galaxy' }, 'entity', 'galaxy', 'Other'],
-    ['no type at all', {}, 'entity', 'other', 'Other'],
+    ['a blank type', { entityType: '' }, 'entity', 'other', 'Other'],
     ['a topic, whatever its stored type', { entityType: 'company' }, 'topic', 'topic', 'Topic'],
   ] as const)('%s', (_name, fields, kind, entityType, typeLabel) => {
     expect(row(fields, kind)).toMatchObject({ entityType, typeLabel });
   });
 
-  it('drops items without an id or a value and keeps the rest of the page', () => {
-    // Items as a damaged store could give them: the page keeps what reads as a row.
-    const items = [{ id: 'a', aliasValue: 'Acme' }, { canonicalValue: 'no id' }, { id: 'b' }, null] as unknown as RegistrySlice['items'];
+  it('reads a page of canonical and incoming items, and counts no fewer than the rows it holds', () => {
+    const items = [incomingItem({ id: 'a', aliasValue: 'acme' }), canonicalItem({ id: 'b', canonicalValue: 'Acme', aliases: [aliasSummary({ aliasValue: 'ACME Corp' })] })];
     const page = readSlicePage({ success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 9000, filteredCount: 9000, offset: 0, limit: 5000, hasMore: true } }, 'entity');
-    expect(page.rows.map((entry) => entry.value)).toEqual(['Acme']);
+    expect(page.rows.map((entry) => [entry.value, entry.aliasValues, entry.aliasCount])).toEqual([
+      ['acme', [], 0],
+      ['Acme', ['ACME Corp'], 1],
+    ]);
     expect(page).toMatchObject({ totalCount: 9000, hasMore: true });
+    const short = readSlicePage({ success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 1, filteredCount: 1, offset: 0, limit: 5000, hasMore: false } }, 'entity');
+    expect(short.totalCount).toBe(2);
   });
 
   it('throws the registry’s failure text, or the fallback for an empty one', () => {
@@ -29,10 +36,7 @@ describe('reading registry rows', () => {
 });
 
 describe('accept target', () => {
-  const candidates = [
-    { id: 'c1', canonicalValue: 'Acme' },
-    { id: 'c2', canonicalValue: 'Acme Inc' },
-  ];
+  const candidates = [candidateMatch({ id: 'c1', canonicalValue: 'Acme' }), candidateMatch({ id: 'c2', canonicalValue: 'Acme Inc' })];
   it.each([
     ['the suggestion first', { suggestedCanonicalId: 's1', candidateMatches: candidates }, 's1'],
     ['the only candidate', { candidateMatches: [candidates[1]] }, 'c2'],
@@ -40,12 +44,12 @@ describe('accept target', () => {
     ['no target when the suggestion differs in case', { suggestedCanonicalValue: 'acme inc', candidateMatches: candidates }, null],
     ['no target among several candidates', { candidateMatches: candidates }, null],
   ])('%s', (_name, fields, target) => {
-    expect(acceptTarget(row({ aliasValue: 'ACME', ...fields }))).toBe(target);
+    expect(acceptTarget(incomingRow({ aliasValue: 'ACME', ...fields }))).toBe(target);
   });
 });
 
 describe('restore call', () => {
-  it.each([
+  it.each<[string, Partial<RegistryCanonicalItem>, string, unknown[]]>([
     ['a raw value ignored for the session', { id: 'session-ignored-raw:1', ignoredScope: 'session', entityType: 'company' }, 'restoreRegistryAliasForSession', ['entity', 's1', 'Acme', 'company']],
     ['a canonical ignored for the session', { id: 'session-ignored-canonical:c9', ignoredScope: 'session' }, 'restoreRegistryCanonicalForSession', ['entity', 's1', 'c9']],
     ['an ignore rule of the library', { id: 'ignored-alias:a1', entityType: 'person' }, 'restoreRegistryAlias', ['entity', 'Acme', 'person']],
@@ -57,7 +61,7 @@ describe('restore call', () => {
 });
 
 describe('the local filter and row limits', () => {
-  const rows = [row({ id: '1', canonicalValue: 'Zoë Ádams', entityType: 'person' }), row({ id: '2', canonicalValue: 'Acme', entityType: 'company', aliases: [{ aliasValue: 'ACME Corp' }] })];
+  const rows = [row({ id: '1', canonicalValue: 'Zoë Ádams', entityType: 'person' }), row({ id: '2', canonicalValue: 'Acme', entityType: 'company', aliases: [aliasSummary({ aliasValue: 'ACME Corp' })] })];
   it.each([
     ['ignores case and accents', 'zoe adams', 'all', ['1']],
     ['matches an alias', 'corp', 'all', ['2']],
@@ -75,8 +79,8 @@ describe('the local filter and row limits', () => {
     ['an incoming value by its suggested value', 'corporation', 'incoming', ['i']],
     ['an incoming value by a candidate and its context', 'springfield', 'incoming', ['i']],
   ] as const)('finds a row by %s', (_name, query, tab, ids) => {
-    const person = row({ id: 'p', canonicalValue: 'Jordan', entityType: 'person', identityContext: 'Acme Labs', linkedEntities: [{ id: 'l', linkId: 'k', canonicalValue: 'Initech', identityContext: 'Austin' }] });
-    const alias = row({ id: 'i', aliasValue: 'umbrella', suggestedCanonicalValue: 'Umbrella Corporation', candidateMatches: [{ id: 'c', canonicalValue: 'Umbrella', identityContext: 'Springfield' }] });
+    const person = row({ id: 'p', canonicalValue: 'Jordan', entityType: 'person', identityContext: 'Acme Labs', linkedEntities: [linkedEntity({ id: 'l', linkId: 'k', canonicalValue: 'Initech', identityContext: 'Austin' })] });
+    const alias = incomingRow({ id: 'i', aliasValue: 'umbrella', suggestedCanonicalValue: 'Umbrella Corporation', candidateMatches: [candidateMatch({ id: 'c', canonicalValue: 'Umbrella', identityContext: 'Springfield' })] });
     expect(filterRegistryRows(tab === 'incoming' ? [alias] : [person], query, 'all', tab).map((entry) => entry.id)).toEqual(ids);
   });
 
@@ -97,13 +101,13 @@ describe('the local filter and row limits', () => {
 });
 
 describe('the canonical an incoming value becomes', () => {
-  const incoming = row({ aliasValue: 'acme corp', entityType: 'organization', reviewCategory: 'new', suggestedCanonicalId: 's1', suggestedCanonicalValue: 'Acme', candidateMatches: [{ id: 'c1', canonicalValue: 'Acme' }] });
+  const incoming = incomingRow({ aliasValue: 'acme corp', entityType: 'organization', reviewCategory: 'manual', suggestedCanonicalId: 's1', suggestedCanonicalValue: 'Acme', candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme' })] });
   it.each([
     ['a new type and its label', { canonicalId: 'k1', value: 'Acme Corp', entityType: 'company', identityContext: ' maker ' }, 'entity', { id: 'k1', value: 'Acme Corp', entityType: 'company', typeLabel: 'Company', identityContext: 'maker' }],
     ['a pending id when the registry named none', { canonicalId: null, value: 'Acme Corp', entityType: 'company', identityContext: '' }, 'entity', { id: 'pending-canonical:entity:Acme Corp', identityContext: null }],
     ['a topic stays a topic whatever type was sent', { canonicalId: 'k2', value: 'Roadmap', entityType: 'company', identityContext: '' }, 'topic', { entityType: 'topic', typeLabel: 'Topic' }],
   ] as const)('%s', (_name, choice, kind, expected) => {
-    const source = kind === 'topic' ? row({ aliasValue: 'roadmap' }, 'topic') : incoming;
+    const source = kind === 'topic' ? incomingRow({ aliasValue: 'roadmap' }, 'topic') : incoming;
     const created = buildOptimisticCanonicalFromAlias(source, choice);
     expect(created).toMatchObject({ ...expected, status: 'active', reviewCategory: null, suggestedCanonicalId: null, candidateMatches: [] });
     expect(created.sessionMentionAliasKeys).toEqual([{ rawValue: source.value, entityType: kind === 'topic' ? 'topic' : 'organization' }]);

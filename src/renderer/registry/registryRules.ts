@@ -2,7 +2,7 @@
 // into rows, which call each row action makes, which target Accept maps to,
 // how a list changes after a call succeeded, and the local text filter.
 import { entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
-import type { RegistryCounts, RegistryFailure, RegistryReply, RegistrySlice } from '../../types/searchRecords';
+import type { RegistryCounts, RegistryFailure, RegistryReply, RegistrySlice, RegistrySliceItem } from '../../types/searchRecords';
 import { registryTypeArg, type RegistryCall } from './registryBridge';
 
 export type RegistryKindTab = 'entity' | 'topic';
@@ -87,95 +87,63 @@ export interface RegistryListPage {
   hasMore: boolean;
 }
 
-type Loose = Record<string, unknown>;
-const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
-
 /** The data of a registry envelope, as its channel types it; a failed (or missing) one throws its message, or `fallback` for none. */
 export function envelopeData<D>(reply: { success: true; data?: D } | RegistryFailure | null | undefined, fallback: string): D | undefined {
   if (!reply || reply.success !== true) throw new Error(reply?.error || fallback);
   return reply.data;
 }
 
-/** A row from a registry item; anything without an id and a value is no row. */
-export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRow | null {
-  if (!isRecord(raw)) return null;
-  const id = text(raw.id);
-  const value = text(raw.canonicalValue) ?? text(raw.aliasValue);
-  if (!id || value === null) return null;
-  const entityType = kind === 'topic' ? 'topic' : (text(raw.entityType) ?? 'other');
-  const candidates = Array.isArray(raw.candidateMatches)
-    ? raw.candidateMatches.flatMap((entry) => {
-        if (!isRecord(entry)) return [];
-        const candidateId = text(entry.id);
-        const candidateValue = text(entry.canonicalValue);
-        return candidateId && candidateValue !== null ? [{ id: candidateId, canonicalValue: candidateValue, identityContext: text(entry.identityContext) || null }] : [];
-      })
-    : [];
-  const aliases: RegistryAliasView[] = Array.isArray(raw.aliases)
-    ? raw.aliases.flatMap((alias) => {
-        if (!isRecord(alias) || typeof alias.aliasValue !== 'string') return [];
-        const aliasType = kind === 'topic' ? 'topic' : (text(alias.entityType) ?? 'other');
-        return [
-          {
-            id: text(alias.id) ?? `alias:${alias.aliasValue}`,
-            aliasValue: alias.aliasValue,
-            entityType: aliasType,
-            classificationLabel: text(alias.classificationLabel) ?? (kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(aliasType)),
-            isShared: alias.isShared === true,
-            source: text(alias.source),
-          },
-        ];
-      })
-    : [];
-  const linkedEntities: LinkedEntityView[] = Array.isArray(raw.linkedEntities)
-    ? raw.linkedEntities.flatMap((link) => {
-        if (!isRecord(link) || typeof link.canonicalValue !== 'string' || !text(link.id)) return [];
-        return [
-          {
-            id: text(link.id)!,
-            linkId: text(link.linkId) ?? '',
-            canonicalValue: link.canonicalValue,
-            classificationLabel: text(link.classificationLabel) ?? entityRegistryTypeLabel(text(link.entityType) ?? 'other'),
-            identityContext: text(link.identityContext) || null,
-            relationshipLabel: text(link.relationshipLabel) ?? 'Associated with',
-          },
-        ];
-      })
-    : [];
+/** A row of the screen from a registry item: a canonical (with its aliases and links) or an incoming value. */
+export function readRegistryRow(item: RegistrySliceItem, kind: RegistryKindTab): RegistryRow {
+  const canonical = 'canonicalValue' in item ? item : null;
+  const incoming = 'aliasValue' in item ? item : null;
+  const entityType = kind === 'topic' ? 'topic' : item.entityType || 'other';
+  const aliases: RegistryAliasView[] = (canonical?.aliases ?? []).map((alias) => {
+    const aliasType = kind === 'topic' ? 'topic' : alias.entityType || 'other';
+    return {
+      id: alias.id,
+      aliasValue: alias.aliasValue,
+      entityType: aliasType,
+      classificationLabel: alias.classificationLabel || (kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(aliasType)),
+      isShared: alias.isShared === true,
+      source: alias.source,
+    };
+  });
+  const linkedEntities: LinkedEntityView[] = (canonical?.linkedEntities ?? []).map((link) => ({
+    id: link.id,
+    linkId: link.linkId,
+    canonicalValue: link.canonicalValue,
+    classificationLabel: link.classificationLabel || entityRegistryTypeLabel(link.entityType || 'other'),
+    identityContext: link.identityContext || null,
+    relationshipLabel: link.relationshipLabel || 'Associated with',
+  }));
   return {
-    id,
+    id: item.id,
     kind,
-    value,
+    value: canonical?.canonicalValue ?? incoming?.aliasValue ?? '',
     entityType,
-    identityContext: text(raw.identityContext) || null,
+    identityContext: canonical?.identityContext || null,
     aliases,
     linkedEntities,
     // Unknown stored types read as "Other" rather than as a raw key or a blank.
     typeLabel: kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType),
-    source: text(raw.source),
-    sessionCount: count(raw.sessionCount),
+    source: incoming?.source ?? null,
+    sessionCount: item.sessionCount,
     aliasValues: aliases.map((alias) => alias.aliasValue),
-    linkedLabels: Array.isArray(raw.linkedEntities)
-      ? raw.linkedEntities.flatMap((link) => (isRecord(link) && typeof link.canonicalValue === 'string' ? [link.canonicalValue] : []))
-      : [],
-    notes: text(raw.notes),
-    ignoredScope: raw.ignoredScope === 'session' ? 'session' : null,
-    status: raw.status === 'ignored' ? 'ignored' : 'active',
-    reviewCategory: text(raw.reviewCategory),
-    supportingSessionIds: texts(raw.supportingSessionIds),
-    suggestedCanonicalId: text(raw.suggestedCanonicalId),
-    suggestedCanonicalValue: text(raw.suggestedCanonicalValue),
-    candidateMatches: candidates,
-    aliasCount: typeof raw.aliasCount === 'number' ? count(raw.aliasCount) : Array.isArray(raw.aliases) ? raw.aliases.length : 0,
-    sessionMentionAliasKeys: Array.isArray(raw.sessionMentionAliasKeys)
-      ? raw.sessionMentionAliasKeys.flatMap((key) => (isRecord(key) && typeof key.rawValue === 'string' && typeof key.entityType === 'string' ? [{ rawValue: key.rawValue, entityType: key.entityType }] : []))
-      : [],
-    sessionMentionRawValues: texts(raw.sessionMentionRawValues),
-    duplicateLabelCount: typeof raw.duplicateLabelCount === 'number' && raw.duplicateLabelCount > 0 ? count(raw.duplicateLabelCount) : null,
-    normalizedTopicLabels: kind === 'topic' ? texts(raw.normalizedTopicLabels) : [],
+    linkedLabels: linkedEntities.map((link) => link.canonicalValue),
+    notes: canonical?.notes ?? null,
+    ignoredScope: canonical?.ignoredScope ?? null,
+    status: canonical?.status ?? 'active',
+    reviewCategory: incoming?.reviewCategory ?? null,
+    supportingSessionIds: incoming?.supportingSessionIds ?? [],
+    suggestedCanonicalId: incoming?.suggestedCanonicalId ?? null,
+    suggestedCanonicalValue: incoming?.suggestedCanonicalValue ?? null,
+    candidateMatches: (incoming?.candidateMatches ?? []).map((entry) => ({ id: entry.id, canonicalValue: entry.canonicalValue, identityContext: entry.identityContext || null })),
+    aliasCount: canonical?.aliasCount ?? 0,
+    sessionMentionAliasKeys: canonical?.sessionMentionAliasKeys ?? [],
+    sessionMentionRawValues: canonical?.sessionMentionRawValues ?? [],
+    duplicateLabelCount: canonical?.duplicateLabelCount ? canonical.duplicateLabelCount : null,
+    normalizedTopicLabels: kind === 'topic' ? (incoming?.normalizedTopicLabels ?? []) : [],
   };
 }
 
@@ -183,7 +151,7 @@ export function readRegistryRow(raw: unknown, kind: RegistryKindTab): RegistryRo
 export function readSlicePage(reply: RegistryReply<RegistrySlice> | undefined, kind: RegistryKindTab): RegistryListPage {
   const data = envelopeData(reply, 'Failed to load registry slice');
   if (!data) throw new Error('Failed to load registry slice');
-  const rows = data.items.flatMap((item) => readRegistryRow(item, kind) ?? []);
+  const rows = data.items.map((item) => readRegistryRow(item, kind));
   return { rows, totalCount: Math.max(data.totalCount, rows.length), hasMore: data.hasMore };
 }
 

@@ -12,7 +12,7 @@ import { callRegistry, entityTypeArg, registryTypeArg, type RegistryAnswer, type
 import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 import { log } from '../../utils/log';
 
-const useRegistryEditingLog = log('useRegistryEditing');
+const useRegistryEditingLog = log('UseRegistryEditing');
 
 type ListKey = `${RegistryKindTab}:${RegistryStatusTab}`;
 export type RegistryLists = Partial<Record<ListKey, { rows: RegistryRow[]; totalCount: number }>>;
@@ -82,13 +82,16 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   /** One change: the reply's data, or its failure set as the error text and thrown again. */
   const change = useCallback(
-    async <M extends RegistryMethod>(fallback: string, method: M, ...args: RegistryArgs<M>): Promise<unknown> => {
+    async <M extends RegistryMethod>(fallback: string, method: M, ...args: RegistryArgs<M>): Promise<RegistryAnswer<M>> => {
       setError(null);
       setSubmitting(true);
       try {
         // Any registry method's reply: every one is an envelope.
-        const reply: RegistryAnswer<RegistryMethod> = await callRegistry(method, ...args);
-        return envelopeData<unknown>(reply, fallback);
+        // Any registry method's reply is an envelope; a failed one throws here, so the caller is handed a success.
+        const reply = await callRegistry(method, ...args);
+        const envelope: RegistryAnswer<RegistryMethod> = reply;
+        envelopeData<unknown>(envelope, fallback);
+        return reply;
       } catch (failure) {
         const text = failure instanceof Error && failure.message && !failure.message.endsWith('method is not available') ? failure.message : fallback;
         if (currentScope() === scopeKey) setError(text);
@@ -150,11 +153,11 @@ export function useRegistryEditing(deps: EditingDeps) {
   };
   const createAndAttach = (kind: RegistryKindTab, sessionId: string) => async (label: string, entityType?: string, identityContext?: string) => {
     const asked = scopeKey;
-    const data =
+    const reply =
       kind === 'topic'
         ? await change('Failed to create and attach topic', 'createRegistryCanonicalTopicForSession', sessionId, label)
         : await change('Failed to create and attach entity', 'createRegistryCanonicalEntityForSession', sessionId, label, entityTypeArg(entityType ?? 'other'), identityContext ?? '');
-    const row = isRecord(data) ? readRegistryRow(data.item, kind) : null;
+    const row = reply.success && reply.data ? readRegistryRow(reply.data.item, kind) : null;
     if (row) patch(asked, (current) => addRow(current, key(kind, 'canonical'), row));
     await refreshCounts(asked);
   };
@@ -237,9 +240,11 @@ export function useRegistryEditing(deps: EditingDeps) {
 
   const addAssociation = (row: RegistryRow) => (targetId: string) =>
     void change('Failed to add association', 'addRegistryAssociation', row.id, targetId, REFRESH)
-      .then((data) => {
-        const link = isRecord(data) && isRecord(data.link) ? data.link : data;
-        const linkId = isRecord(link) && typeof link.id === 'string' ? link.id : `pending-link:${row.id}:${targetId}`;
+      .then((reply) => {
+        // The link row itself, or the link with the refreshed workbench.
+        const data = reply.success ? reply.data : undefined;
+        const link = data && 'link' in data ? data.link : data;
+        const linkId = link?.id ?? `pending-link:${row.id}:${targetId}`;
         const target = candidateRows.find((candidate) => candidate.id === targetId);
         patch(scopeKey, (current) => {
           let next = patchRow(current, row.id, (entry) => withLink(entry, linkId, target ?? null, targetId));

@@ -55,7 +55,7 @@ describe('dark mode', () => {
     expect(result.current.isDarkMode).toBe(true);
     act(() => result.current.toggleDarkMode());
     expect(result.current.isDarkMode).toBe(false);
-    expect(error).toHaveBeenCalledWith('[useDarkMode] Failed to save dark mode preference:', { error: expect.objectContaining({ message: 'quota' }) });
+    expect(error).toHaveBeenCalledWith('[Startup] Failed to save dark mode preference:', { error: expect.objectContaining({ message: 'quota' }) });
     refusing.mockRestore();
   });
 });

@@ -292,7 +292,7 @@ describe('useSearch', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const result = mounted();
     expect(await search(result, 'budget')).toEqual([ERROR_FALLBACK_RESULT]);
-    expect(error).toHaveBeenCalledWith('[useSearch] Search failed:', { error: expect.objectContaining({ message: 'index gone' }) });
+    expect(error).toHaveBeenCalledWith('[UseSearch] Search failed:', { error: expect.objectContaining({ message: 'index gone' }) });
     expect(await search(result, 'budget')).toEqual([row('hit:budget')]);
     expect(performSearch).toHaveBeenCalledTimes(2);
     performSearch.mockRejectedValueOnce(new Error("No handler registered for 'search:performSearch'"));

@@ -19,7 +19,7 @@ import { AnswerStream, type AnswerPort } from './answerStream';
 import { SUGGESTION_MIN_LENGTH, SearchResultCache, addRecentSearch, chooseAnswerModel, errorFallbackResults, searchCacheKey } from './searchStateRules';
 import { log } from '../../utils/log';
 
-const useSearchLog = log('useSearch');
+const useSearchLog = log('UseSearch');
 
 export type AiAnswerState = AnswerState;
 

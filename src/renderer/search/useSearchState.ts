@@ -12,7 +12,7 @@ import { errorMessage } from '../platform/bridgeAccess';
 import { SearchUnavailableError } from './useSearch';
 import { log } from '../../utils/log';
 
-const useSearchStateLog = log('useSearchState');
+const useSearchStateLog = log('UseSearchState');
 
 export type SearchStatus = 'idle' | 'searching' | 'done' | 'failed' | 'unavailable';
 

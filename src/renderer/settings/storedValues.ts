@@ -9,7 +9,7 @@ import { pageStorage } from '../platform/pageStorage';
 import { log } from '../../utils/log';
 
 const settingsLog = log('Settings');
-const storedValuesLog = log('storedValues');
+const storedValuesLog = log('StoredValues');
 
 type Reader = Pick<Storage, 'getItem'> | null;
 type Writer = Pick<Storage, 'setItem'> | null;

@@ -12,7 +12,7 @@ import { useNarrowWindow } from './useNarrowWindow';
 import { useReminderNotificationCount } from './useReminderNotificationCount';
 import { log } from '../../utils/log';
 
-const sidebarConnectedLog = log('SidebarConnected');
+const sidebarConnectedLog = log('Sidebar');
 
 export interface SidebarConnectedProps {
   onNavigate: (view: AppView) => void;

@@ -125,7 +125,7 @@ describe('the context menu of the main window', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     spellCheck.listCustomWords.mockRejectedValueOnce(new Error('unreadable'));
     mountMenu();
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheckProvider] Failed to load custom dictionary:', { error: expect.objectContaining({ message: 'unreadable' }) }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheck] Failed to load custom dictionary:', { error: expect.objectContaining({ message: 'unreadable' }) }));
     expect(spellCheck.listCustomWords).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,7 @@ import { SpellCheckService } from './SpellCheckService';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 import { log } from '../../utils/log';
 
-const spellCheckProviderLog = log('SpellCheckProvider');
+const spellCheckProviderLog = log('SpellCheck');
 
 export interface SpellCheckContextValue {
   customWords: string[];

@@ -5,7 +5,7 @@ import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { VornJitterSpectrumMark } from './VornJitterSpectrumMark';
 import { log } from '../../utils/log';
 
-const startupScreenLog = log('StartupScreen');
+const startupScreenLog = log('Startup');
 
 export type StartupScreenState = 'loading' | 'failed' | 'locked';
 

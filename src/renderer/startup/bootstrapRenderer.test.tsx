@@ -67,7 +67,7 @@ describe('bootstrapRenderer', () => {
     const broken = { init: () => Promise.reject(new Error('store gone')) } as unknown as ApiKeyCache;
     const main = target('');
     await bootstrapRenderer(main, broken);
-    expect(warn).toHaveBeenCalledWith('[telemetry] apiKeyBootstrap.failed', { component: 'appMain' });
+    expect(warn).toHaveBeenCalledWith('[Telemetry] apiKeyBootstrap.failed', { component: 'appMain' });
     expect(main.rendered).toHaveLength(1);
   });
 
@@ -78,8 +78,8 @@ describe('bootstrapRenderer', () => {
     await bootstrapRenderer(target(''), keyCache().cache);
     expect(localStorage.getItem('LOCAL_WHISPER_MODEL')).toBeNull();
     expect(localStorage.getItem('BATCH_PROVIDER')).toBe('openai');
-    expect(info).toHaveBeenCalledWith('[telemetry] localEngineUpgrade.applied', { component: 'appMain', actions: '2' });
-    expect(info).toHaveBeenCalledWith('[telemetry] batchProviderMigration.applied', { component: 'appMain', actions: '1' });
+    expect(info).toHaveBeenCalledWith('[Telemetry] localEngineUpgrade.applied', { component: 'appMain', actions: '2' });
+    expect(info).toHaveBeenCalledWith('[Telemetry] batchProviderMigration.applied', { component: 'appMain', actions: '1' });
   });
 
   it('hands over from the splash: root faded in on the next frame, splash faded on the one after and then removed', async () => {

@@ -3,7 +3,7 @@ import { DARK_MODE_CHANGE_EVENT, DARK_MODE_STORAGE_KEY, applyDarkMode, readStore
 import { pageStorage } from '../platform/pageStorage';
 import { log } from '../../utils/log';
 
-const useDarkModeLog = log('useDarkMode');
+const useDarkModeLog = log('Startup');
 
 export { DARK_MODE_CHANGE_EVENT };
 

@@ -74,7 +74,7 @@ describe('installRendererConsoleForwarder', () => {
       ...createRendererTelemetry(config({}), null),
       forward: (_level, message) => {
         forwarded.push(message);
-        target.warn('[telemetry] queued one event');
+        target.warn('[Telemetry] queued one event');
       },
     };
     installRendererConsoleForwarder(config({ enabled: true, autoForward: true }), chatty, target);

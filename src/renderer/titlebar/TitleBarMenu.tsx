@@ -12,7 +12,7 @@ import { FeedbackDialogView } from './FeedbackDialog';
 import { dataFolderFailureNote, LOCK_NOTE_MS, LOCK_WITHOUT_PIN_NOTE, menuEntryForNativeAction, type MenuEntry } from './titleBarNote';
 import { log } from '../../utils/log';
 
-const titleBarMenuLog = log('TitleBarMenu');
+const titleBarMenuLog = log('Titlebar');
 
 /** What the menu needs of the PIN lock; absent when the window has no lock. */
 export interface MenuLock {

@@ -5,7 +5,7 @@ import { findBridgeMethod } from '../platform/bridgeAccess';
 import { Tooltip } from '../ui/Tooltip';
 import { log } from '../../utils/log';
 
-const windowTitleBarLog = log('WindowTitleBar');
+const windowTitleBarLog = log('Titlebar');
 
 type WindowCommand = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow';
 

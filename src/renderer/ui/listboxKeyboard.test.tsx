@@ -5,6 +5,7 @@ import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssociateCanonicalDialog } from '../registry/AssociateCanonicalDialog';
 import { readRegistryRow } from '../registry/registryRules';
+import { canonicalItem } from '../registry/testing/registryItems';
 import { GroupAccentColorPicker } from '../screens/groups/GroupBoxHeader';
 
 afterEach(cleanup);
@@ -12,7 +13,7 @@ afterEach(cleanup);
 const activeOption = (list: HTMLElement) => document.getElementById(list.getAttribute('aria-activedescendant') ?? '');
 
 describe('the association candidates by keyboard', () => {
-  const entity = readRegistryRow({ id: 'c1', canonicalValue: 'Jordan Lee', entityType: 'person', classificationLabel: 'Person', status: 'active', sessionCount: 1, aliases: [] }, 'entity')!;
+  const entity = readRegistryRow(canonicalItem({ id: 'c1', canonicalValue: 'Jordan Lee', entityType: 'person', classificationLabel: 'Person', sessionCount: 1 }), 'entity');
   const candidates = ['Acme', 'Globex', 'Initech', 'Hooli'].map((value, i) => ({ id: `k${i}`, canonicalValue: value, identityContext: null, classificationLabel: 'Company' }));
 
   it.each<[string, string[], string]>([

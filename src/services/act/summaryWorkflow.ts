@@ -18,7 +18,7 @@ import { transcriptStatistics, type ActSummaryResponse, type SummaryGenerationOp
 import { log } from '../../utils/log';
 
 const actHandlerLog = log('ACT-Handler');
-const summaryWorkflowLog = log('summaryWorkflow');
+const summaryWorkflowLog = log('Act');
 const actSummaryLog = log('ACT-Summary');
 
 const TAG = '[ACT-Handler]';

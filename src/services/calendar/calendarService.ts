@@ -62,8 +62,8 @@ export class CalendarService extends EventEmitter {
   constructor(deps: CalendarServiceDeps = {}) {
     super();
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? consoleShaped('info', 'calendarService');
-    this.logError = deps.logError ?? consoleShaped('error', 'calendarService');
+    this.log = deps.log ?? consoleShaped('info', 'Calendar');
+    this.logError = deps.logError ?? consoleShaped('error', 'Calendar');
     if (deps.autoActivate !== false) {
       this.autoActivation = setTimeout(() => {
         this.autoActivation = null;

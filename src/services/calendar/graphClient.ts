@@ -52,7 +52,7 @@ export class GraphClient {
   constructor(private readonly deps: GraphClientDeps) {
     this.fetchImpl = deps.fetch ?? fetch;
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.warn = deps.warn ?? consoleShaped('warn', 'graphClient');
+    this.warn = deps.warn ?? consoleShaped('warn', 'Calendar');
     this.origin = new URL(deps.baseUrl).origin;
   }
 

@@ -165,7 +165,7 @@ export class MsalIdentityClient implements IdentityClient {
     const tenant = config.tenant ?? 'common';
     this.base = trimSlashes(config.authorityBase);
     const authority = `${CANONICAL_AUTHORITY_BASE}/${tenant}`;
-    const warn = config.warn ?? consoleShaped('warn', 'msalIdentityClient');
+    const warn = config.warn ?? consoleShaped('warn', 'Calendar');
     this.app = new PublicClientApplication({
       auth: {
         clientId: config.clientId || 'unconfigured',

@@ -45,9 +45,9 @@ export class OutlookCalendarProvider implements CalendarProvider {
   private readonly logError: (...parts: unknown[]) => void;
 
   constructor(private readonly deps: OutlookProviderDeps) {
-    this.log = deps.log ?? consoleShaped('info', 'outlookCalendarProvider');
-    this.warn = deps.warn ?? consoleShaped('warn', 'outlookCalendarProvider');
-    this.logError = deps.logError ?? consoleShaped('error', 'outlookCalendarProvider');
+    this.log = deps.log ?? consoleShaped('info', 'Calendar');
+    this.warn = deps.warn ?? consoleShaped('warn', 'Calendar');
+    this.logError = deps.logError ?? consoleShaped('error', 'Calendar');
   }
 
   keepsSignInAcrossRuns(): boolean {

@@ -44,7 +44,7 @@ export class TokenCacheStore {
   private available: boolean | null = null;
 
   constructor(private readonly deps: TokenCacheStoreDeps) {
-    this.warn = deps.warn ?? consoleShaped('warn', 'tokenCacheFile');
+    this.warn = deps.warn ?? consoleShaped('warn', 'Calendar');
   }
 
   private filePath(): string {

@@ -8,7 +8,7 @@ import { ReadOnlyDatabaseError } from './readOnlyDatabaseError';
 import type { Database, SqlParameter } from './types';
 import { log } from '../../utils/log';
 
-const transactionsLog = log('transactions');
+const transactionsLog = log('Db');
 
 function reasonOf(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);

@@ -247,7 +247,7 @@ export class DemoDataSeederService {
     for (const id of sessionIds) await search.removeSessionFromIndex(id);
     search.removeEnrichmentsForSessions(sessionIds);
     registry.clearForProjectSessionIds(ids);
-    search.removeOrphanedCanonicals(entityIds, topicIds);
+    search.registryCatalog.removeOrphanedCanonicals(entityIds, topicIds);
     if (!projects.deleteProjectAndData(projectId, ids)) throw new Error('The demo project rows could not be deleted');
     if (existsSync(this.demoProjectPath) && isInside(this.demoProjectsRoot, this.demoProjectPath)) rmSync(this.demoProjectPath, { recursive: true, force: true });
   }

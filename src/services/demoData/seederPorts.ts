@@ -24,7 +24,7 @@ export interface DemoSeederPorts {
     indexSession(session: FileSession, force?: boolean): Promise<void>;
     removeSessionFromIndex(sessionId: string): Promise<void>;
     removeEnrichmentsForSessions(sessionIds: readonly string[]): void;
-    removeOrphanedCanonicals(entityIds: readonly string[], topicIds: readonly string[]): void;
+    registryCatalog: { removeOrphanedCanonicals(entityIds: readonly string[], topicIds: readonly string[]): void };
     storeEnrichment(row: never): void;
     getEnrichmentRowsForSessions(sessionIds: readonly string[]): unknown[];
   };

@@ -14,7 +14,7 @@ import { initializeEmbeddingSchema } from './embeddingSchema';
 import { EMBEDDINGS_SCHEMA_VERSION } from './embeddingVersions';
 import { log } from '../../utils/log';
 
-const embeddingDbConnectionLog = log('embeddingDbConnection');
+const embeddingDbConnectionLog = log('Embeddings');
 const embeddingServiceLog = log('EmbeddingService');
 
 /** The start-up work that belongs to the embedding service; called in this order. */

@@ -16,7 +16,7 @@ import { OllamaEmbeddingInputError } from '../ollama/ollamaEmbeddingsClient';
 import { copyVectorBytesInto, isFiniteVector } from './vectorBlob';
 import { log } from '../../utils/log';
 
-const embeddingProviderLog = log('embeddingProvider');
+const embeddingProviderLog = log('Embeddings');
 
 export interface EmbeddingUsage {
   model: string;

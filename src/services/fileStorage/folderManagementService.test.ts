@@ -46,7 +46,7 @@ describe('deleting a folder', () => {
     expect(fx.manifest('1717000000002_arc').folder_ids).toEqual([folder.id]);
     expect(fx.manifest('1717000000003_bin').folder_ids).toEqual([folder.id]);
     expect(database.repositories.folders.getFolderById(folder.id)).toBeUndefined();
-    expect(fx.logs.log).toHaveBeenCalledWith(`[folderManagementService] Deleted folder ${folder.id} and cleaned up 1 session associations`);
+    expect(fx.logs.log).toHaveBeenCalledWith(`[FileStorage] Deleted folder ${folder.id} and cleaned up 1 session associations`);
   });
 
   it('leaves the sessions in a folder the database will not delete', async () => {

@@ -8,7 +8,7 @@ import type { FileStorageService } from './fileStorageService';
 import { NO_PROJECT_ID } from './fileStorageService';
 import { log } from '../../utils/log';
 
-const folderManagementServiceLog = log('folderManagementService');
+const folderManagementServiceLog = log('FileStorage');
 
 export const DATABASE_NOT_AVAILABLE_MESSAGE = 'Database not available';
 

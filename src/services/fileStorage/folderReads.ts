@@ -19,7 +19,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { log } from '../../utils/log';
 
-const readsLog = log('folder-reads');
+const readsLog = log('FileStorage');
 
 /** Which file a path named when it was read: a write replaces the file by a rename, so any write changes it. */
 export interface FileIdentity {

@@ -12,7 +12,7 @@ import { isTrashed } from './sessionQueries';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { log } from '../../utils/log';
 
-const journalLog = log('mirror-journal');
+const journalLog = log('FileStorage');
 
 /** How often a journal that names sessions is checked for being caught up with. */
 export const JOURNAL_CHECK_MS = 1_000;

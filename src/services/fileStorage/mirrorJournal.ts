@@ -16,7 +16,7 @@ import { constants, promises as fs } from 'node:fs';
 import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
 import { log } from '../../utils/log';
 
-const journalLog = log('mirror-journal');
+const journalLog = log('FileStorage');
 
 /** The journal's file in the user-data folder. */
 export const MIRROR_JOURNAL_FILE = 'session-mirrors.journal';

@@ -12,7 +12,7 @@ import type {
 import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
-const writeSideEffectsLog = log('writeSideEffects');
+const writeSideEffectsLog = log('FileStorage');
 
 /** What one write hands to the session's side-effect queue. */
 export interface WriteSideEffectRecord {

@@ -34,10 +34,12 @@ export interface EnrichedSessionProjection {
   enrichmentTopics: string[];
 }
 
-export type SuggestionSearchDb = Pick<
-  SearchDatabaseService,
-  'getEnrichmentRowsForSessions' | 'getAllIndexedSessionIds' | 'getRegistryCanonicalsForSessions' | 'listSessionRegistryMentionsForSessions' | 'listSessionRegistrySuppressionsForSessions'
->;
+export type SuggestionSearchDb = Pick<SearchDatabaseService, 'getEnrichmentRowsForSessions' | 'getAllIndexedSessionIds'> & {
+  registrySessions: Pick<
+    SearchDatabaseService['registrySessions'],
+    'getRegistryCanonicalsForSessions' | 'listSessionRegistryMentionsForSessions' | 'listSessionRegistrySuppressionsForSessions'
+  >;
+};
 
 export interface SuggestionDeps {
   connectionGroupService: { getGroup(id: string, projectId: string): ConnectionGroupV2 | null; getSessionIds(groupId: string): string[] };
@@ -233,12 +235,12 @@ export class GroupSessionSuggestionsService {
         };
         const registry = {
           value: {
-            canonicalEntities: await bulk(() => searchDb.getRegistryCanonicalsForSessions('entity', allIds)),
-            canonicalTopics: await bulk(() => searchDb.getRegistryCanonicalsForSessions('topic', allIds)),
-            entityMentions: await bulk(() => searchDb.listSessionRegistryMentionsForSessions('entity', allIds)),
-            topicMentions: await bulk(() => searchDb.listSessionRegistryMentionsForSessions('topic', allIds)),
-            entitySuppressions: await bulk(() => searchDb.listSessionRegistrySuppressionsForSessions('entity', allIds)),
-            topicSuppressions: await bulk(() => searchDb.listSessionRegistrySuppressionsForSessions('topic', allIds)),
+            canonicalEntities: await bulk(() => searchDb.registrySessions.getRegistryCanonicalsForSessions('entity', allIds)),
+            canonicalTopics: await bulk(() => searchDb.registrySessions.getRegistryCanonicalsForSessions('topic', allIds)),
+            entityMentions: await bulk(() => searchDb.registrySessions.listSessionRegistryMentionsForSessions('entity', allIds)),
+            topicMentions: await bulk(() => searchDb.registrySessions.listSessionRegistryMentionsForSessions('topic', allIds)),
+            entitySuppressions: await bulk(() => searchDb.registrySessions.listSessionRegistrySuppressionsForSessions('entity', allIds)),
+            topicSuppressions: await bulk(() => searchDb.registrySessions.listSessionRegistrySuppressionsForSessions('topic', allIds)),
           },
         };
         record.syncRegistryBulkMs = registryMs;

@@ -24,7 +24,7 @@ import { sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
 import type { GroupMemberContext, IdfContext } from './types';
 import { log } from '../../utils/log';
 
-const sessionGroupSuggestionsServiceLog = log('sessionGroupSuggestionsService');
+const sessionGroupSuggestionsServiceLog = log('GroupSessionSuggestions');
 
 export interface MatchGroupStore {
   getGroups(projectId: string): ConnectionGroupV2[];

@@ -6,7 +6,7 @@ import { classifyWarmRun, readSnapshot, type InvalidationSnapshot } from './sugg
 import { log as scopedLog } from '../../utils/log';
 
 const groupSessionSuggestionsLog = scopedLog('group-session-suggestions');
-const suggestionTelemetryLog = scopedLog('suggestionTelemetry');
+const suggestionTelemetryLog = scopedLog('GroupSessionSuggestions');
 
 export const SUGGESTION_TELEMETRY_TAG = '[group-session-suggestions]';
 

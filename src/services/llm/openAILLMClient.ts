@@ -13,7 +13,7 @@ import { DEFAULT_SYSTEM_PROMPT, calculateCost, finiteOption, scrubKey, streamEnd
 import { RequestControl, fetchUnder, readBodyText, streamRequest } from './requestControl';
 import { log } from '../../utils/log';
 
-const openAIClientLog = log('OpenAIClient');
+const openAIClientLog = log('Llm');
 
 const COMPLETE_REASONING_CAP = 32768;
 const STREAM_REASONING_CAP = 16384;

@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-const retryLog = log('retry');
+const retryLog = log('Llm');
 const retryWrapperLog = log('RetryWrapper');
 const progressiveTimeoutLog = log('ProgressiveTimeout');
 

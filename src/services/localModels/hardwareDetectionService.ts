@@ -13,7 +13,7 @@ import type { RawGpu, RawHardware } from '../../types/localModelRecords';
 import { BYTES_PER_MB } from './hardwareProfile';
 import { log } from '../../utils/log';
 
-const hardwareDetectionServiceLog = log('hardwareDetectionService');
+const hardwareDetectionServiceLog = log('LocalModels');
 
 export const NVIDIA_SMI_TIMEOUT_MS = 1500;
 export const RETRY_AFTER_FAILURE_MS = 60_000;

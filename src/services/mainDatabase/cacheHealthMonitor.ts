@@ -5,7 +5,7 @@
 import { type CacheSyncPort, HEALTH_CHECK_INTERVAL_MS, healthStatsLine, needsAutomaticRepair } from './cacheHealth';
 import { log } from '../../utils/log';
 
-const cacheHealthMonitorLog = log('cacheHealthMonitor');
+const cacheHealthMonitorLog = log('MainDatabase');
 
 export interface CacheHealthSource {
   /** The cache sync service at the moment of the check, or null. */

@@ -309,11 +309,11 @@ describe('cache health checks', () => {
     await service.performHealthCheck();
 
     const logged = consoleSpies.log.mock.calls.map((call: unknown[]) => String(call[0]));
-    expect(logged).toContain('[cacheHealthMonitor] Cache health: DEGRADED');
-    expect(logged).toContain('[cacheHealthMonitor] Stats: Success Rate 50.0%, Queue: 7, Last Sync: 5min ago');
-    expect(logged).toContain('[cacheHealthMonitor] Automatic repair result: 3 sessions queued, 1 errors');
+    expect(logged).toContain('[MainDatabase] Cache health: DEGRADED');
+    expect(logged).toContain('[MainDatabase] Stats: Success Rate 50.0%, Queue: 7, Last Sync: 5min ago');
+    expect(logged).toContain('[MainDatabase] Automatic repair result: 3 sessions queued, 1 errors');
     expect(consoleSpies.warn).toHaveBeenCalledWith(
-      '[cacheHealthMonitor] Cache health issues detected',
+      '[MainDatabase] Cache health issues detected',
       expect.objectContaining({ issues: expect.arrayContaining(['Sync success rate is low']) }),
     );
   });
@@ -337,7 +337,7 @@ describe('cache health checks', () => {
     await service.initializeCacheServices();
 
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
-    expect(consoleSpies.error).toHaveBeenCalledWith('[cacheHealthMonitor] Cache health check failed:', { error: expect.objectContaining({ message: 'cache sync broke' }) });
+    expect(consoleSpies.error).toHaveBeenCalledWith('[MainDatabase] Cache health check failed:', { error: expect.objectContaining({ message: 'cache sync broke' }) });
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
     expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
 

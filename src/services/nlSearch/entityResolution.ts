@@ -16,7 +16,7 @@ import type { QueryEntity } from './queryUnderstanding';
  */
 export function knownEntityNamesForProject(db: NLSearchDatabase, projectId: string): string[] {
   const projectCanonicals = new Set(db.listProjectCanonicalIds('entity', projectId));
-  const active = db
+  const active = db.registryCatalog
     .listRegistryCanonicalRows('entity')
     .filter((row) => row.status === 'active' && projectCanonicals.has(row.id))
     .map((row) => row.canonicalValue);

@@ -91,7 +91,7 @@ function emptyGroupMeta(intent: QueryIntent): AnswerStreamMeta {
 }
 
 export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, params: GroupAnswerPipelineParams): Promise<AnswerStreamMeta | undefined> {
-  const log = deps.log ?? consoleLike('groupAnswerPipeline');
+  const log = deps.log ?? consoleLike('GroupAnswerPipeline');
   const { signal, query } = params;
   const aborted = () => signal?.aborted === true;
   const scope = [...new Set(params.sessionIds)];

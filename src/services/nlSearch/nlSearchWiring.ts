@@ -17,14 +17,9 @@ const nLSearchLog = log('NLSearch');
 /** What the Ask jobs use of the search database. */
 export type NLSearchDatabase = Pick<
   SearchDatabaseService,
-  | 'searchContent'
-  | 'getAllKnownEntities'
-  | 'incrementEnrichmentStageStat'
-  | 'listRegistryCanonicalRows'
-  | 'listProjectCanonicalIds'
-  | 'listProjectSessionIds'
-  | 'getEnrichmentRowsForSessions'
+  'searchContent' | 'getAllKnownEntities' | 'incrementEnrichmentStageStat' | 'listProjectCanonicalIds' | 'listProjectSessionIds' | 'getEnrichmentRowsForSessions'
 > & {
+  registryCatalog: Pick<SearchDatabaseService['registryCatalog'], 'listRegistryCanonicalRows'>;
   /** The evidence blocks, searched by keyword and read by id. */
   evidence: Pick<EvidenceBlockRepository, 'searchBlocksFTS' | 'getBlocksByIds'>;
 };

@@ -17,7 +17,7 @@ import type { SearchService } from './SearchService';
 import type { SearchEmbedContext } from './embedder/embedContext';
 import { log } from '../../utils/log';
 
-const searchOperationsLog = log('searchOperations');
+const searchOperationsLog = log('SearchOperations');
 
 /** The live services, each read when a workflow runs; a missing one is null. */
 export interface SearchWorkflowPorts {

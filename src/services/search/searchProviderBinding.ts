@@ -14,7 +14,7 @@ import type { LLMClient, LLMCompletionOptions, LLMStreamEnd, LLMStreamToken, Tok
 import { buildEmbedContext, type SearchEmbedContext } from './embedder/embedContext';
 import { log } from '../../utils/log';
 
-const searchProviderBindingLog = log('searchProviderBinding');
+const searchProviderBindingLog = log('SearchProviderBinding');
 
 export const ECONOMY_BUILD_FAILED = '[SearchProviderBinding] Economy client construction failed; using primary model:';
 

@@ -1,16 +1,17 @@
 // The one way into the search tables. It builds the context, the schema
 // manager, every repository, the registry repositories and the session index
 // coordinator over one late-bound main database service, and offers their
-// operations under one set of names; the chunk mirror, the evidence blocks and
-// the stored group matches are handed out whole, to the callers that take
-// those repositories themselves. What has logic of its own here: the
+// operations under one set of names; the registry catalogue and session
+// state, the chunk mirror, the evidence blocks and the stored group matches
+// are handed out whole, to the callers that take those repositories
+// themselves. What has logic of its own here: the
 // project scope reads, the index health report with its shared stale audit,
 // the enrichment staleness test, the known entities, the enrichment-removed
 // notice, the two bulk clears, the two transactions and session removal.
 import { type Database, StoredReadMemo, inTransaction, withTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
-import type { RegistryKind } from '../entityRegistry/store';
+import { RegistryCatalogRepository, type RegistryKind, RegistrySessionRepository, RegistryWriteScope } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
 import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
@@ -25,7 +26,6 @@ import {
   readMentionBackfillState,
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
-import { RegistryPassThrough } from './registry/registryPassThrough';
 import { ChunkSearchRepository, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
 import { type EvidenceBlock, EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
 import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
@@ -45,7 +45,7 @@ import type { IndexWriteOptions } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 
-const searchDatabaseServiceLog = log('searchDatabaseService');
+const searchDatabaseServiceLog = log('SearchDatabase');
 const searchDatabaseLog = log('SearchDatabase');
 
 export const DATABASE_NOT_AVAILABLE = 'Database not available';
@@ -100,7 +100,13 @@ export type WindowSearcher = (
   page: { offset: number; limit: number } | null,
 ) => Promise<ContentWindow>;
 
-export class SearchDatabaseService extends RegistryPassThrough {
+export class SearchDatabaseService {
+  /** The register's catalogue (canonicals, aliases, links, embeddings, audits, exemplars); its callers take it directly. */
+  readonly registryCatalog: RegistryCatalogRepository;
+  /** The register's per-session state (mentions, attachments, suppressions); its callers take it directly. */
+  readonly registrySessions: RegistrySessionRepository;
+  /** The one write scope the two registry repositories and the registry transaction share. */
+  private readonly registryScope: RegistryWriteScope;
   private readonly databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
@@ -132,7 +138,9 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   constructor(databaseService?: SearchDatabaseServicePort | null, options: SearchDatabaseServiceOptions = {}) {
     const context = new SearchDatabaseContext(databaseService ?? null);
-    super(context);
+    this.registryScope = new RegistryWriteScope(context);
+    this.registryCatalog = new RegistryCatalogRepository(context, this.registryScope);
+    this.registrySessions = new RegistrySessionRepository(context, this.registryScope);
     this.databaseService = databaseService ?? null;
     this.context = context;
     this.schema = new SearchSchemaManager(context);
@@ -417,7 +425,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   /** The active entity canonicals' values; without any, the distinct entity values of the enrichment rows. */
   getAllKnownEntities(): string[] {
-    const active = this.listRegistryCanonicalRows('entity')
+    const active = this.registryCatalog.listRegistryCanonicalRows('entity')
       .filter((row) => row.status === 'active')
       .map((row) => row.canonicalValue);
     if (active.length > 0) return active;

@@ -161,7 +161,7 @@ describe('indexSession', () => {
     const logs = captureConsole();
     try {
       await expect(indexed(changed)).rejects.toThrow(/transcript_fts/);
-      expect(logs.lines('error').filter((line) => line.startsWith(`[sessionIndexCoordinator] Failed to index session ${ROADMAP}:`))).toHaveLength(1);
+      expect(logs.lines('error').filter((line) => line.startsWith(`[SearchDatabase] Failed to index session ${ROADMAP}:`))).toHaveLength(1);
     } finally {
       logs.restore();
     }
@@ -190,8 +190,8 @@ describe('refreshRegistrySearchContent', () => {
   it('rewrites the session row with the registry labels and leaves the hash, transcript rows and entity cache alone', async () => {
     await indexed(meeting(ROADMAP, { folder_ids: ['f-design'] }));
     const before = marked(ROADMAP);
-    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
-    search.upsertSessionRegistryAttachment('entity', attachment(ROADMAP, 'c-acme'));
+    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
+    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(ROADMAP, 'c-acme'));
     expect((await search.searchContent('Acme')).results).toEqual([]);
 
     vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
@@ -212,8 +212,8 @@ describe('removeSessionFromIndex', () => {
     search.chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
     search.groupMatches.upsertMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
     search.storeEnrichment(enrichmentRow(sessionId));
-    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
-    search.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
+    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
+    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
   }
 
   beforeEach(async () => {
@@ -247,7 +247,7 @@ describe('removeSessionFromIndex', () => {
     expect(search.graph.listSessionLinkSuggestions(OTHER)).toEqual([]);
     expect(search.graph.listConfirmedLinksForSession(OTHER)).toEqual([]);
     expect(search.getEnrichment(ROADMAP)).not.toBeNull();
-    expect(search.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
+    expect(search.registrySessions.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
     // The other session is untouched.
     for (const table of SEARCH_ROWS) expect(countOf(db, table, OTHER)).toBeGreaterThan(0);
     expect((await search.searchChunks('roadmap', { limit: 10 })).map((hit) => hit.sessionId)).toEqual([OTHER]);
@@ -264,7 +264,7 @@ describe('removeSessionFromIndex', () => {
     {
       name: 'a failed evidence step stops there, logs, and keeps what was deleted before it',
       drop: 'DROP TABLE evidence_blocks',
-      line: { level: 'error' as const, text: `[sessionIndexCoordinator] Failed to remove session ${ROADMAP} from search index:` },
+      line: { level: 'error' as const, text: `[SearchDatabase] Failed to remove session ${ROADMAP} from search index:` },
       gone: ['session_content_fts', 'search_metadata', 'entity_search_cache', 'transcript_fts', 'session_group_match_suggestions', 'chunk_fts'],
       kept: ['session_link_suggestions'] as string[],
     },

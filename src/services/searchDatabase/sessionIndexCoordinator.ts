@@ -52,7 +52,7 @@ import { RowsSinceEmpty } from './indexWrites/rowsSinceEmpty';
 import { type GroupReads, readGroup } from './indexWrites/groupReads';
 import { log } from '../../utils/log';
 
-const sessionIndexCoordinatorLog = log('sessionIndexCoordinator');
+const sessionIndexCoordinatorLog = log('SearchDatabase');
 const searchDatabaseLog = log('SearchDatabase');
 
 /** Transcript rows one slice of a long session's write holds at most (about 10 ms of inserts). */

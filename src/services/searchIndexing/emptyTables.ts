@@ -23,7 +23,7 @@ import { inTransaction } from '../db/transactions';
 import { log } from '../../utils/log';
 import { remakeTableAside } from './tableDropWorker';
 
-const emptyTablesLog = log('indexRebuild');
+const emptyTablesLog = log('SearchIndexing');
 
 /** The settings of a full-text table that are not its own format version. */
 function storedSettings(db: Database, table: string): { k: string; v: SqlValue }[] {

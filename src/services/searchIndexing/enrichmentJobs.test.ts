@@ -350,7 +350,7 @@ describe('corpus-wide clears', () => {
 
   it('a reset answers the counts read before the wipe', () => {
     for (const id of ['a', 'b']) search.storeEnrichment(enrichmentRow(id));
-    search.upsertRegistryCanonicalRow('entity', canonical('e1', 'Ann'));
+    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('e1', 'Ann'));
     withVectors(['a']);
     expect(facade.resetRegistryAndEnrichments()).toEqual({ clearedEnrichments: 2, clearedEntityCanonicals: 1, clearedTopicCanonicals: 0 });
     expect(facade.resetRegistryAndEnrichments()).toEqual({ clearedEnrichments: 0, clearedEntityCanonicals: 0, clearedTopicCanonicals: 0 });

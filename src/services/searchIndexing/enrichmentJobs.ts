@@ -56,7 +56,7 @@ export interface EnrichmentSearchDb {
   getEnrichedSessionCount(): number;
   removeAllEnrichments(): void;
   resetRegistryAndEnrichments(): void;
-  listRegistryCanonicalRows(kind: 'entity' | 'topic'): readonly unknown[];
+  registryCatalog: { listRegistryCanonicalRows(kind: 'entity' | 'topic'): readonly unknown[] };
 }
 
 /** The holder's fields read here, at each use. */
@@ -303,8 +303,8 @@ export class EnrichmentJobs {
     const searchDb = this.collaborators.searchDb;
     const counts: RegistryResetCounts = {
       clearedEnrichments: searchDb.getEnrichedSessionCount(),
-      clearedEntityCanonicals: searchDb.listRegistryCanonicalRows('entity').length,
-      clearedTopicCanonicals: searchDb.listRegistryCanonicalRows('topic').length,
+      clearedEntityCanonicals: searchDb.registryCatalog.listRegistryCanonicalRows('entity').length,
+      clearedTopicCanonicals: searchDb.registryCatalog.listRegistryCanonicalRows('topic').length,
     };
     searchDb.resetRegistryAndEnrichments();
     this.forgetStatuses();

@@ -147,7 +147,7 @@ describe('IndexRebuild on real folders and data.db', () => {
     expect(result.success).toBe(true);
     const left = fx.db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM transcript_fts ORDER BY session_id').map((row) => row.session_id);
     expect(left).toEqual(['archived-1', 'broken-1', 's-000', 's-001', 'trashed-1']);
-    expect(log).toHaveBeenCalledWith('[indexRebuild] Pruned 620 transcript row(s) from 620 session(s) no longer in this project');
+    expect(log).toHaveBeenCalledWith('[SearchIndexing] Pruned 620 transcript row(s) from 620 session(s) no longer in this project');
   });
 
   it('over an empty block-level table there is nothing to prune: the block rows are not read for it; once there are rows, orphans are pruned', async () => {

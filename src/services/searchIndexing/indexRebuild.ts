@@ -44,7 +44,7 @@ import { emptyTable } from './emptyTables';
 import { holdRebuildMergePace } from './rebuildMergePace';
 import { log } from '../../utils/log';
 
-const indexRebuildLog = log('indexRebuild');
+const indexRebuildLog = log('SearchIndexing');
 
 export const REBUILD_PENDING_KEY = 'search_index_rebuild_pending';
 export const SUPERSEDED_ERROR = 'Superseded by a later rebuild';

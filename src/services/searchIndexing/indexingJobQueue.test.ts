@@ -78,7 +78,7 @@ describe('IndexingJobQueue placement and bookkeeping', () => {
     const hook = vi.fn();
     queue.onClear(hook);
     expect(queue.clear()).toBe(3);
-    expect(log).toHaveBeenCalledWith('[indexingJobQueue] Cleared 3 jobs from indexing queue');
+    expect(log).toHaveBeenCalledWith('[SearchIndexing] Cleared 3 jobs from indexing queue');
     expect(events.at(-1)).toEqual(['queueCleared', [3]]);
     queue.enqueue(job('D', 'embed'));
     const before = events.length;

@@ -16,7 +16,7 @@ import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { coalesceContentJob, effectiveNotBefore, isContentJob, rollingAverage, splitEligible } from './indexingJobRules';
 import { log } from '../../utils/log';
 
-const indexingJobQueueLog = log('indexingJobQueue');
+const indexingJobQueueLog = log('SearchIndexing');
 
 export type IndexingEmit = (event: string, ...args: unknown[]) => void;
 

@@ -205,7 +205,7 @@ describe('IndexingScheduler', () => {
     fx.scheduler.start();
     await vi.advanceTimersByTimeAsync(10_000);
     const deferred = () => vi.mocked(console.log).mock.calls.filter(([line]) => String(line).includes('deferred, next runs in'));
-    expect(deferred()).toEqual([['[indexingScheduler] 1 indexing job(s) deferred, next runs in ~43s']]);
+    expect(deferred()).toEqual([['[SearchIndexing] 1 indexing job(s) deferred, next runs in ~43s']]);
     fx.add('S2', 'embed', 'normal', { notBefore: Date.now() + 5_000 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(deferred()).toHaveLength(2);
@@ -219,7 +219,7 @@ describe('IndexingScheduler', () => {
     const drained = fx.scheduler.shutdownDrain();
     await vi.runAllTimersAsync();
     await drained;
-    expect(console.log).toHaveBeenCalledWith('[indexingScheduler] Processing 8 high priority jobs before shutdown...');
+    expect(console.log).toHaveBeenCalledWith('[SearchIndexing] Processing 8 high priority jobs before shutdown...');
     expect(fx.ran).toEqual(['remove:H7', 'remove:H6', 'remove:H5', 'remove:H4', 'remove:H3']);
     expect(fx.queue.length).toBe(9);
   });

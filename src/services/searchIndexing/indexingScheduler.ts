@@ -23,7 +23,7 @@ import type { IndexingEmit, IndexingJobQueue } from './indexingJobQueue';
 import { BATCH_SIZE, MAX_RETRIES, PROCESSING_INTERVAL_MS, RETRY_DELAY_MS, SHUTDOWN_JOB_LIMIT, compareBatchOrder, effectiveNotBefore } from './indexingJobRules';
 import { log } from '../../utils/log';
 
-const indexingSchedulerLog = log('indexingScheduler');
+const indexingSchedulerLog = log('SearchIndexing');
 
 export interface IndexingJobHandlers {
   indexSessionContent(sessionId: string, session?: FileSession): Promise<unknown>;

@@ -21,7 +21,7 @@ import type { Database } from '../db';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
 import { log } from '../../utils/log';
 
-const missingRowSweepLog = log('missingRowSweep');
+const missingRowSweepLog = log('SearchIndexing');
 
 export const SWEEP_PAGE_SIZE = 500;
 

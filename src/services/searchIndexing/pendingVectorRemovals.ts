@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-const pendingVectorRemovalsLog = log('pendingVectorRemovals');
+const pendingVectorRemovalsLog = log('SearchIndexing');
 
 // Sessions removed from search while the embedding service was absent or still
 // starting: their vectors are removed once the service is ready, so a trashed

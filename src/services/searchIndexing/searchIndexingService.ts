@@ -40,7 +40,7 @@ import { log } from '../../utils/log';
 
 const searchIndexingLog = log('SearchIndexing');
 
-const searchIndexingServiceLog = log('searchIndexingService');
+const searchIndexingServiceLog = log('SearchIndexing');
 const autoEnrichLog = log('AutoEnrich');
 
 export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb, EnrichmentSearchDb {

@@ -13,7 +13,7 @@ import { isContentJob, saveIdleDeadline } from './indexingJobRules';
 import type { PendingVectorRemovals } from './pendingVectorRemovals';
 import { log } from '../../utils/log';
 
-const sessionContentJobsLog = log('sessionContentJobs');
+const sessionContentJobsLog = log('SearchIndexing');
 
 export const MAX_SESSION_ID_LENGTH = 255;
 

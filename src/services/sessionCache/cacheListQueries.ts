@@ -10,7 +10,7 @@ import type { SessionCacheStats } from './cacheSyncTypes';
 import { LIST_ITEM_COLUMNS, listItemFromRow } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
-const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncServiceLog = log('SessionCache');
 const sessionCacheSyncLog = log('SessionCacheSync');
 
 const NOT_ARCHIVED = '(archived = 0 OR archived IS NULL)';

@@ -39,7 +39,7 @@ import { normalizeDeletedAt } from './sessionCacheRows';
 import type { FileSession } from '../../types/session';
 import { log } from '../../utils/log';
 
-const cacheSyncServiceLog = log('cacheSyncService');
+const cacheSyncServiceLog = log('SessionCache');
 const cacheSyncLog = log('CacheSync');
 
 export const SYNC_INTERVAL_MS = 30_000;

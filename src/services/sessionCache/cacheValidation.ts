@@ -17,7 +17,7 @@ import { collectSessionWatermarks } from './sessionWatermarks';
 import { log } from '../../utils/log';
 
 const cacheSyncLog = log('CacheSync');
-const cacheValidationLog = log('cacheValidation');
+const cacheValidationLog = log('SessionCache');
 
 export const CACHE_VALIDATION_BATCH_SIZE = 5;
 export const SUPERSEDED_MESSAGE = 'Superseded by a later project switch';

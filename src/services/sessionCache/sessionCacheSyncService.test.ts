@@ -205,7 +205,7 @@ describe('writing a session', () => {
       await writer.syncSessionToCache(failing(), 'project_a', { observedWatermark: '2024-05-05T00:00:00.000Z' });
       expect(cacheRow(id)).toMatchObject({ title: 'Before', last_synced: '2024-01-01T00:00:00.000Z' });
       expect(transcriptRows(id).map((row) => row.block_id)).toEqual([`${id}-b1`]);
-      expect(consoleSpies.error).toHaveBeenCalledWith('[sessionCacheSyncService] Failed to sync session to cache (non-blocking):', { error: expect.objectContaining({ message: 'refused by test' }) });
+      expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCache] Failed to sync session to cache (non-blocking):', { error: expect.objectContaining({ message: 'refused by test' }) });
     });
 
     it('raises the failure to a strict caller', async () => {
@@ -217,7 +217,7 @@ describe('writing a session', () => {
   it('logs a write without a database, and raises it when strict', async () => {
     const detached = new SessionCacheSyncService();
     await detached.syncSessionToCache(makeSession('1700000000000_x'), 'p');
-    expect(consoleSpies.warn).toHaveBeenCalledWith('[sessionCacheSyncService] Database cache not available for session sync');
+    expect(consoleSpies.warn).toHaveBeenCalledWith('[SessionCache] Database cache not available for session sync');
     await expect(detached.syncSessionToCache(makeSession('1700000000000_x'), 'p', { strict: true })).rejects.toThrow(
       'Database cache not available for session sync',
     );

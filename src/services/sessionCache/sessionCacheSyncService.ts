@@ -25,7 +25,7 @@ import { ROWS_IN_ONE_TRANSACTION, closeRowsWrittenAhead, preparedRowSteps, write
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
-const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncServiceLog = log('SessionCache');
 const sessionCacheSyncLog = log('SessionCacheSync');
 
 export interface SessionCacheSyncOptions {

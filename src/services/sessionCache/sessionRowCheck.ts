@@ -8,7 +8,7 @@ import type { SessionCacheCheck } from './cacheSyncTypes';
 import { folderIdSetOfRow, transcriptBlockRowCount } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
-const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncServiceLog = log('SessionCache');
 
 export const SESSION_NOT_IN_CACHE_ISSUE = 'Session not found in cache';
 export const NO_CACHE_DATABASE_ISSUE = 'Database cache not available';

@@ -14,7 +14,7 @@ import {
 } from './sessionCacheRows';
 import { log } from '../../utils/log';
 
-const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncServiceLog = log('SessionCache');
 const sessionCacheSyncLog = log('SessionCacheSync');
 
 const UPSERT_SESSION_ROW = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')})

@@ -14,7 +14,7 @@ import { mapBounded } from '../../utils/mapBounded';
 import { log } from '../../utils/log';
 import { readFolderTimesOffThread } from './watermarkWorker';
 
-const watermarksLog = log('session-watermarks');
+const watermarksLog = log('SessionCache');
 
 /** Session folders whose times are read at once: a start over ten thousand of them waits on the disk, not on each stat in turn. */
 const PARALLEL_FOLDERS = 8;

@@ -12,7 +12,7 @@ import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo
 import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
 
-const sessionCacheSyncServiceLog = log('sessionCacheSyncService');
+const sessionCacheSyncServiceLog = log('SessionCache');
 const sessionCacheSyncLog = log('SessionCacheSync');
 
 const UPSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})

@@ -65,9 +65,6 @@ export type SessionGraphSearchDb = Pick<
   | 'getEnrichment'
   | 'getContentHash'
   | 'getAllIndexedSessionIds'
-  | 'getRegistryCanonicalsForSession'
-  | 'listSessionRegistryMentions'
-  | 'listSessionRegistrySuppressions'
   | 'withMainDbTransaction'
 > & {
   graph: Pick<
@@ -80,6 +77,7 @@ export type SessionGraphSearchDb = Pick<
     | 'deleteSessionLink'
     | 'listConfirmedLinksForSession'
   >;
+  registrySessions: Pick<SearchDatabaseService['registrySessions'], 'getRegistryCanonicalsForSession' | 'listSessionRegistryMentions' | 'listSessionRegistrySuppressions'>;
 };
 
 export interface SessionGraphServiceDeps {
@@ -109,13 +107,13 @@ export class SessionGraphService {
 
   private registryPart(sessionId: string): RegistryTermsPart {
     const db = this.deps.searchDb;
-    const mentions = (kind: 'entity' | 'topic') => db.listSessionRegistryMentions(kind, sessionId).filter((row) => row.canonicalId === null);
+    const mentions = (kind: 'entity' | 'topic') => db.registrySessions.listSessionRegistryMentions(kind, sessionId).filter((row) => row.canonicalId === null);
     return {
-      canonicalEntities: db.getRegistryCanonicalsForSession('entity', sessionId),
-      canonicalTopics: db.getRegistryCanonicalsForSession('topic', sessionId),
+      canonicalEntities: db.registrySessions.getRegistryCanonicalsForSession('entity', sessionId),
+      canonicalTopics: db.registrySessions.getRegistryCanonicalsForSession('topic', sessionId),
       unresolvedEntityMentions: mentions('entity'),
       unresolvedTopicMentions: mentions('topic'),
-      suppressions: [...db.listSessionRegistrySuppressions('entity', sessionId), ...db.listSessionRegistrySuppressions('topic', sessionId)],
+      suppressions: [...db.registrySessions.listSessionRegistrySuppressions('entity', sessionId), ...db.registrySessions.listSessionRegistrySuppressions('topic', sessionId)],
     };
   }
 

@@ -127,7 +127,7 @@ describe('SessionDateMigrationService', () => {
       unparseable: [{ sessionId: 'word', date: 'someday' }],
     });
     expect(store.updates).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('[sessionDateMigrationService] Could not parse date: "someday"');
+    expect(warn).toHaveBeenCalledWith('[SessionMigration] Could not parse date: "someday"');
   });
 
   it('gives each session that needs it a date_iso alone, and reports the rest', async () => {
@@ -174,7 +174,7 @@ describe('SessionDateMigrationService', () => {
 
     vi.spyOn(store, 'getAllSessions').mockRejectedValue(new Error('unlistable'));
     await expect(service.migrateAllSessions()).rejects.toThrow('unlistable');
-    expect(console.error).toHaveBeenCalledWith('[sessionDateMigrationService] Failed to start session migration:', { error: expect.objectContaining({ message: 'unlistable' }) });
+    expect(console.error).toHaveBeenCalledWith('[SessionMigration] Failed to start session migration:', { error: expect.objectContaining({ message: 'unlistable' }) });
   });
 
   it('gives ISO text for a readable display date and null for an unreadable one', () => {

@@ -8,7 +8,7 @@ import type { FileSession } from '../../types/session';
 import { needsDateMigration, parseDisplayDate } from './displayDate';
 import { log } from '../../utils/log';
 
-const sessionDateMigrationServiceLog = log('sessionDateMigrationService');
+const sessionDateMigrationServiceLog = log('SessionMigration');
 
 export const FILE_STORAGE_NOT_INITIALIZED_MESSAGE =
   'FileStorageService not initialized. Call setFileStorageService() first.';

@@ -28,7 +28,7 @@ import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outbound
 import { IncomingRuns } from './incomingRuns';
 import { log } from '../../utils/log';
 
-const bridgeServerLog = log('bridgeServer');
+const bridgeServerLog = log('BridgeServer');
 
 /** The part of the channel table the socket serves. */
 export interface BridgeChannels {

@@ -33,7 +33,7 @@ export function configuredEndpoints(env: NodeJS.ProcessEnv): string[] {
 }
 
 /** connect-src: the page itself, each endpoint's origin once, and loopback. */
-export function connectSources(endpoints: readonly string[], warn: (message: string) => void = consoleShaped('warn', 'pageCsp')): string[] {
+export function connectSources(endpoints: readonly string[], warn: (message: string) => void = consoleShaped('warn', 'PageCsp')): string[] {
   const sources = new Set<string>(["'self'"]);
   for (const endpoint of endpoints) {
     const source = connectSourceOf(endpoint);

@@ -90,7 +90,7 @@ function withinBound<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** Opens the secure storage; never rejects: a keyring that cannot be had gives a storage without encryption. */
 export async function openKeyringSecureStorage(options: KeyringStorageOptions): Promise<MasterKeySecureStorage> {
-  const log = options.log ?? consoleLike('keyringSecureStorage');
+  const log = options.log ?? consoleLike('KeyringSecureStorage');
   try {
     const work = (async () => {
       const entry = options.entry ? options.entry(options.service, MASTER_KEY_ACCOUNT) : await libraryEntry(options.service, MASTER_KEY_ACCOUNT);

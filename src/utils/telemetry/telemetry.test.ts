@@ -66,7 +66,7 @@ describe('delivery matrix', () => {
     const telemetry = createTelemetry({ process: 'main', config: config(false), sink });
     telemetry.warn('printed', { a: '1' });
     telemetry.forward('warn', 'silent');
-    expect(console.warn).toHaveBeenCalledWith('[telemetry] printed', { a: '1' });
+    expect(console.warn).toHaveBeenCalledWith('[Telemetry] printed', { a: '1' });
     expect(console.warn).toHaveBeenCalledTimes(1);
   });
 

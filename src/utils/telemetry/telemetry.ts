@@ -7,7 +7,7 @@
 import { redactPatterns, sanitizeAttributes, sanitizeException, sanitizeMessage, type SanitizedAttributes } from './sanitize';
 import { log } from '../log';
 
-const telemetryLog = log('telemetry');
+const telemetryLog = log('Telemetry');
 
 export type TelemetryLevel = 'debug' | 'info' | 'warn' | 'error';
 export type TelemetryAttributes = Record<string, unknown>;

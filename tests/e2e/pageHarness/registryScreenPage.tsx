@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './harness.css';
 import { EntityRegistryView } from '../../../src/renderer/registry/EntityRegistryView';
+import { canonicalItem, linkedEntity } from '../../../src/renderer/registry/testing/registryItems';
 import { EMPTY_COUNTS, readRegistryRow, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from '../../../src/renderer/registry/registryRules';
 
 const query = new URLSearchParams(location.search);
@@ -15,17 +16,17 @@ const bare = query.get('bare') === '1';
 const TYPES = ['person', 'company', 'project', 'place', 'product'];
 const rows: RegistryRow[] = Array.from({ length: count }, (_, i) =>
   readRegistryRow(
-    {
+    canonicalItem({
       id: `c${i}`,
       canonicalValue: `${i % 7 === 0 ? 'Acme' : 'Globex'} unit ${i}`,
       entityType: TYPES[i % TYPES.length],
       sessionCount: 1 + (i % 4),
       identityContext: `office ${i % 40}`,
       aliases: [],
-      linkedEntities: [{ id: `l${i}`, linkId: `k${i}`, canonicalValue: `Partner ${i % 90}`, identityContext: `branch ${i % 13}`, relationshipLabel: 'Works at' }],
-    },
+      linkedEntities: [linkedEntity({ id: `l${i}`, linkId: `k${i}`, canonicalValue: `Partner ${i % 90}`, identityContext: `branch ${i % 13}`, relationshipLabel: 'Works at' })],
+    }),
     'entity',
-  )!,
+  ),
 );
 
 declare global {

@@ -24,7 +24,7 @@ import { withAnswerWorkflow } from './findMeetingsAnswer';
 import { type AnswerDeps, generateAnswer, refuseAnswerRequest, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
 import { log } from '../../../utils/log';
 
-const answersAreaLog = log('answersArea');
+const answersAreaLog = log('Answers');
 const answerLog = log('Answer');
 
 export const ANSWERS_REFUSAL: AreaRefusal = { code: 'ANSWERS_NOT_READY', message: SEARCH_NOT_INITIALIZED };

@@ -27,7 +27,7 @@ import { logAnswerDiagnostics } from './answerDiagnostics';
 import { runFindMeetingsAnswer, type FindMeetingsAnswerDeps } from './findMeetingsAnswer';
 import { log as scopedLog } from '../../../utils/log';
 
-const generateAnswerLog = scopedLog('generateAnswer');
+const generateAnswerLog = scopedLog('Answers');
 
 export { GROUP_SCOPE_REQUIRED, SEARCH_NOT_INITIALIZED };
 export const API_KEY_REQUIRED = 'API key required for AI answers';

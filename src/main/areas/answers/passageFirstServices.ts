@@ -31,7 +31,7 @@ import { isTranscriptWindowChunkId, resolveSourceChunkId, stripContextHeader, tr
 import { resolveSpeakerName } from '../../../utils/transcriptText';
 import { log as scopedLog } from '../../../utils/log';
 
-const passageFirstServicesLog = scopedLog('passageFirstServices');
+const passageFirstServicesLog = scopedLog('Answers');
 
 /** Only transcript windows can be traced to spans, so only they may take semantic slots. */
 export const PASSAGE_EVIDENCE_CHUNK_TYPES: readonly string[] = Object.freeze([TRANSCRIPT_CHUNK_TYPE]);

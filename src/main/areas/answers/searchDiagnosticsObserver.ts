@@ -6,7 +6,7 @@
 import type { PipelineObserver, StageSlot } from '../../../services/search/pipelines/types';
 import { log as scopedLog } from '../../../utils/log';
 
-const searchDiagnosticsObserverLog = scopedLog('searchDiagnosticsObserver');
+const searchDiagnosticsObserverLog = scopedLog('Answers');
 
 const TAG = '[search-diag]';
 

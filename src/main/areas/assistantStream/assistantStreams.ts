@@ -60,7 +60,7 @@ export class AssistantStreams {
   private readonly log: StreamLog;
 
   constructor(private readonly deps: AssistantStreamsDeps) {
-    this.log = deps.log ?? consoleLike('assistantStreams');
+    this.log = deps.log ?? consoleLike('AssistantStream');
   }
 
   /** Starts one request; its outcome arrives on the request's channels. */

@@ -11,7 +11,7 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handler
 import type { BATCH_TRANSCRIPTION_CHANNELS } from '../../../types/channels/batchTranscription';
 import { log as scopedLog } from '../../../utils/log';
 
-const batchTranscriptionAreaLog = scopedLog('batchTranscriptionArea');
+const batchTranscriptionAreaLog = scopedLog('BatchTranscription');
 
 /** What the area's channels answer while it is not serving. */
 export const BATCH_TRANSCRIPTION_REFUSAL: AreaRefusal = {

@@ -20,7 +20,7 @@ import { type AreaService, needs } from '../../lifecycle/areaService';
 import { calendarHandlers } from './calendarHandlers';
 import { consoleShaped, log } from '../../../utils/log';
 
-const calendarAreaLog = log('calendarArea');
+const calendarAreaLog = log('Calendar');
 
 export const CALENDAR_REFUSAL: AreaRefusal = { code: 'CALENDAR_NOT_READY', message: 'The calendar is not available yet' };
 export const CALENDAR_SETTINGS_KEY = 'calendar_settings';
@@ -49,7 +49,7 @@ export function createCalendarService(deps: CalendarSourceDeps): CalendarService
     authorityBase: deps.endpoints.identityAuthority,
     clientId: deps.endpoints.clientId,
     cache: store,
-    warn: consoleShaped('warn', 'calendarArea'),
+    warn: consoleShaped('warn', 'Calendar'),
   });
   service.registerProvider(
     new OutlookCalendarProvider({
@@ -74,8 +74,8 @@ export class CalendarArea implements Area {
 
   constructor(private readonly deps: CalendarAreaDeps) {
     this.requires = needs(deps.database);
-    this.log = deps.log ?? consoleShaped('info', 'calendarArea');
-    this.logError = deps.logError ?? consoleShaped('error', 'calendarArea');
+    this.log = deps.log ?? consoleShaped('info', 'Calendar');
+    this.logError = deps.logError ?? consoleShaped('error', 'Calendar');
   }
 
   get service(): CalendarService {

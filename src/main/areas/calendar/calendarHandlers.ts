@@ -19,7 +19,7 @@ function rangeBound(value: string | Date): Date | null {
 
 export function calendarHandlers(
   service: () => CalendarService,
-  logError: (...parts: unknown[]) => void = consoleShaped('error', 'calendarHandlers'),
+  logError: (...parts: unknown[]) => void = consoleShaped('error', 'Calendar'),
 ): HandlerTable<RequestsOf<typeof CALENDAR_CHANNELS>> {
   /** Rejects for a lapsed sign-in; any other failure is logged and answers the fallback. */
   async function eventsOr<T>(line: string, read: () => Promise<T>, fallback: T): Promise<T> {

@@ -88,7 +88,7 @@ export class ConnectionGroupsArea implements Area {
         sessionExists: (sessionId) => this.sessionExists(sessionId),
         membersChanged: (change) => this.events?.emit('groups:changed', change),
         regenerate: (groupId, groupName, options) => this.regenerate(groupId, groupName, options),
-        log: consoleShaped('error', 'connectionGroupsArea'),
+        log: consoleShaped('error', 'ConnectionGroups'),
       }),
     );
   }

@@ -8,7 +8,7 @@ import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
 import { ChannelError } from '../../ipc/channelError';
 import { log } from '../../../utils/log';
 
-const projectSettingsHandlersLog = log('projectSettingsHandlers');
+const projectSettingsHandlersLog = log('Database');
 
 export const PROJECT_NEEDS_NAME_MESSAGE = 'A project needs a name';
 export const PROJECT_FOLDER_IS_FILE_MESSAGE = 'The project folder is a file';

@@ -14,7 +14,7 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handler
 import type { DATE_MIGRATION_CHANNELS } from '../../../types/channels/dateMigration';
 import { log } from '../../../utils/log';
 
-const dateMigrationAreaLog = log('dateMigrationArea');
+const dateMigrationAreaLog = log('DateMigration');
 
 /** What the area's channels answer while it is not serving. */
 export const DATE_MIGRATION_REFUSAL: AreaRefusal = { code: 'DATE_MIGRATION_NOT_READY', message: 'Session date migration is not available yet' };

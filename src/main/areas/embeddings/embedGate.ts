@@ -9,7 +9,7 @@ import type { EmbedderIdentity } from '../../../types/aiModels';
 import { embedderBlocker } from '../../../services/embeddings/embedderReadiness';
 import { log } from '../../../utils/log';
 
-const embeddingsLog = log('embeddings');
+const embeddingsLog = log('Embeddings');
 
 /** A local model that did not answer is asked again at most this often while work waits for it. */
 export const LOCAL_RECHECK_MS = 30_000;

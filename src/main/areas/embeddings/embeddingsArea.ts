@@ -41,7 +41,7 @@ import { EmbedGate } from './embedGate';
 import { log } from '../../../utils/log';
 
 const searchLog = log('search');
-const embeddingsLog = log('embeddings');
+const embeddingsLog = log('Embeddings');
 const registryLog = log('registry-emb');
 
 /** How long the readiness check of a local embedding model may take. */

@@ -20,7 +20,7 @@ import { ChannelError } from '../../ipc/channelError';
 import { log } from '../../../utils/log';
 
 const ipcLog = log('IPC');
-const fileSessionHandlersLog = log('fileSessionHandlers');
+const fileSessionHandlersLog = log('FileStorage');
 
 /**
  * The id as the page sent it, refused with the session store's own words when

@@ -26,7 +26,7 @@ import type { SessionCache } from '../sessionCache/sessionCacheArea';
 import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
-const fileStorageAreaLog = log('fileStorageArea');
+const fileStorageAreaLog = log('FileStorage');
 
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };

@@ -465,7 +465,7 @@ describe('pasted images', () => {
     expect(readdirSync(folders.alpha)).toEqual([]);
     expect(readdirSync(folders.beta)).toEqual([]);
     expect(existsSync(path.join(path.dirname(folders.alpha), 'Images'))).toBe(false);
-    expect(logs.error).toHaveBeenCalledWith('[fileStorageHandlers] Failed to save image:', { error: expect.objectContaining({ message: reason }) });
+    expect(logs.error).toHaveBeenCalledWith('[FileStorage] Failed to save image:', { error: expect.objectContaining({ message: reason }) });
   });
 
   it('refuses bytes that are no picture in words of their own, and writes nothing', async () => {

@@ -16,7 +16,7 @@ import { ChannelError } from '../../ipc/channelError';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { log } from '../../../utils/log';
 
-const fileStorageHandlersLog = log('fileStorageHandlers');
+const fileStorageHandlersLog = log('FileStorage');
 
 export type { FileHandlerDeps } from './fileChannelPorts';
 

@@ -112,7 +112,7 @@ export class GroupMatchingArea implements Area {
     recomputeGroup: (projectId, groupId) => this.match?.service.recomputeMatchesForGroup(projectId, groupId) ?? null,
     recomputeSession: (sessionId) => this.match?.service.recomputeAfterRegistryChange(sessionId) ?? null,
     publish: (sessionIds) => this.publish(sessionIds),
-    log: consoleShaped('warn', 'groupMatchingArea'),
+    log: consoleShaped('warn', 'GroupMatching'),
   });
 
   constructor(private readonly deps: GroupMatchingAreaDeps) {
@@ -135,7 +135,7 @@ export class GroupMatchingArea implements Area {
           sessionGroupMatchLog.warn('ipc service unavailable', { text });
           this.telemetry.warn('Session group match IPC unavailable', { ...TELEMETRY_BASE, message: text });
         },
-        log: consoleShaped('error', 'groupMatchingArea'),
+        log: consoleShaped('error', 'GroupMatching'),
       }),
     );
   }

@@ -12,8 +12,8 @@ import { appInfoArea } from '../appInfo/appInfoArea';
 import { typedChannels } from '../../ipc/typedChannels';
 import { createMainProcessState } from '../../mainProcessState';
 
-const ENABLED_LINE = '[hardwareAcceleration] Hardware acceleration ENABLED (default)';
-const DISABLED_LINE = '[hardwareAcceleration] Hardware acceleration DISABLED via saved setting';
+const ENABLED_LINE = '[HardwareAcceleration] Hardware acceleration ENABLED (default)';
+const DISABLED_LINE = '[HardwareAcceleration] Hardware acceleration DISABLED via saved setting';
 
 let userData: string;
 let logs: unknown[][];
@@ -56,7 +56,7 @@ describe('loadHardwareAccelerationSetting', () => {
     expect(shell.app.hardwareAccelerationDisabled).toBe(!enabled);
     expect(logs).toEqual([[enabled ? ENABLED_LINE : DISABLED_LINE]]);
     expect(warnings).toHaveLength(warningCount);
-    if (warningCount) expect(warnings[0][0]).toBe('[hardwareAcceleration] Failed to load hardware acceleration setting, using default:');
+    if (warningCount) expect(warnings[0][0]).toBe('[HardwareAcceleration] Failed to load hardware acceleration setting, using default:');
   });
 
   it('a file that cannot be read leaves acceleration on, with a warning', () => {
@@ -84,7 +84,7 @@ describe('the hardware acceleration channels', () => {
     expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(false);
     expect(shell.app.hardwareAccelerationDisabled).toBe(false);
     expect(readFileSync(settingFile(), 'utf8')).toBe('{"enabled":false}');
-    expect(logs.at(-1)).toEqual(['[hardwareAcceleration] Hardware acceleration setting saved for next restart: DISABLED']);
+    expect(logs.at(-1)).toEqual(['[HardwareAcceleration] Hardware acceleration setting saved for next restart: DISABLED']);
 
     // The next start reads the choice and switches acceleration off before the shell is ready.
     const next = setUp();
@@ -112,8 +112,8 @@ describe('the hardware acceleration channels', () => {
     });
     expect(await shell.invoke(1, 'app:getHardwareAcceleration')).toBe(true);
     expect(errors).toHaveLength(1);
-    expect(errors[0][0]).toBe('[hardwareAcceleration] Failed to save hardware acceleration setting:');
-    expect(logs.some((line) => String(line[0]).startsWith('[hardwareAcceleration] Hardware acceleration setting saved'))).toBe(false);
+    expect(errors[0][0]).toBe('[HardwareAcceleration] Failed to save hardware acceleration setting:');
+    expect(logs.some((line) => String(line[0]).startsWith('[HardwareAcceleration] Hardware acceleration setting saved'))).toBe(false);
     // No stray temporary file is left beside the setting.
     expect(readdirSync(userData)).toEqual(before);
   });

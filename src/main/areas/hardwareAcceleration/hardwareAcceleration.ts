@@ -12,7 +12,7 @@ import { type ChannelArea, channelArea } from '../../lifecycle/area';
 import { HARDWARE_ACCELERATION_FILE, savedHardwareAcceleration } from './savedChoice';
 import { log } from '../../../utils/log';
 
-const hardwareAccelerationLog = log('hardwareAcceleration');
+const hardwareAccelerationLog = log('HardwareAcceleration');
 
 export { HARDWARE_ACCELERATION_FILE };
 

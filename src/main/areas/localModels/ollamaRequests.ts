@@ -19,7 +19,7 @@ export async function ollamaGetStatus(deps: OllamaRequestDeps): Promise<OllamaSt
   try {
     return await deps.service().getStatus();
   } catch (error) {
-    (deps.log ?? consoleLike('ollamaRequests')).error('[Ollama] Failed to get status:', error);
+    (deps.log ?? consoleLike('LocalModels')).error('[Ollama] Failed to get status:', error);
     return { installed: false, running: false, modelCount: 0 };
   }
 }
@@ -30,7 +30,7 @@ export async function ollamaListModels(deps: OllamaRequestDeps): Promise<OllamaM
     if (!(await service.checkHealth()).available) return [];
     return await service.listModelsWithCapabilities();
   } catch (error) {
-    (deps.log ?? consoleLike('ollamaRequests')).warn('[Ollama] Failed to list models:', error);
+    (deps.log ?? consoleLike('LocalModels')).warn('[Ollama] Failed to list models:', error);
     return [];
   }
 }
@@ -39,7 +39,7 @@ export async function ollamaTestConnection(deps: OllamaRequestDeps, modelValue: 
   try {
     return await new OllamaLLMClient(parseOllamaModel(modelValue), deps.baseUrl).testConnection();
   } catch (error) {
-    (deps.log ?? consoleLike('ollamaRequests')).error('[Ollama] Test connection failed:', error);
+    (deps.log ?? consoleLike('LocalModels')).error('[Ollama] Test connection failed:', error);
     return { success: false, message: messageOf(error) || 'Connection test failed' };
   }
 }

@@ -30,7 +30,7 @@ const failure = (error: string): NoteInContextResult => ({ success: false, error
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export async function generateNoteInContext(payload: unknown, deps: NoteInContextDeps = {}): Promise<NoteInContextResult> {
-  const log = deps.log ?? consoleLike('noteInContextRequest');
+  const log = deps.log ?? consoleLike('NoteInContext');
   const request = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
   const noteText = text(request.noteText) ?? '';
   const model = text(request.model) ?? '';

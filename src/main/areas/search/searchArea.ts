@@ -35,7 +35,7 @@ import { type KeywordSearch, type LaterServices, NO_LATER_SERVICES, openKeywordS
 import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
-const searchAreaLog = log('searchArea');
+const searchAreaLog = log('SearchArea');
 
 const searchLog = log('search');
 

@@ -17,7 +17,7 @@ import { cacheHandlers } from './sessionCacheHandlers';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { log } from '../../../utils/log';
 
-const sessionCacheAreaLog = log('sessionCacheArea');
+const sessionCacheAreaLog = log('SessionCache');
 
 /** What the area's channels answer while it is not serving. */
 export const CACHE_SYNC_REFUSAL: AreaRefusal = { code: 'CACHE_SYNC_NOT_READY', message: 'Cache sync service not available' };

@@ -19,10 +19,10 @@ import type { FileSession } from '../../../types/session';
 import { isEntityRegistryEntityType } from '../../../utils/parseEntityRegistryEntityType';
 import { log } from '../../../utils/log';
 
-const sessionFiltersHandlersLog = log('sessionFiltersHandlers');
-const filterGetEntityCloudLog = log('filter:getEntityCloud');
-const filterGetTopicCloudLog = log('filter:getTopicCloud');
-const filterGetAssistantTopicContextLog = log('filter:getAssistantTopicContext');
+const sessionFiltersHandlersLog = log('SessionFilters');
+const filterGetEntityCloudLog = log('SessionFilters');
+const filterGetTopicCloudLog = log('SessionFilters');
+const filterGetAssistantTopicContextLog = log('SessionFilters');
 
 export interface FilterPorts {
   /** The open main database; null while it is closed. */

@@ -10,7 +10,7 @@ import type { EmbeddingReadiness, LifecycleTelemetry } from '../embeddings/embed
 import { log } from '../../../utils/log';
 
 const sessionGroupMatchLog = log('session-group-match');
-const sessionGraphWiringLog = log('sessionGraphWiring');
+const sessionGraphWiringLog = log('SessionGraph');
 
 export interface GraphWiringPorts<Graph, SearchDb> {
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;

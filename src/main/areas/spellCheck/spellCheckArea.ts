@@ -14,7 +14,7 @@ import { handleAll } from '../../ipc/handlerTable';
 import { spellCheckHandlers } from './spellCheckHandlers';
 import { log } from '../../../utils/log';
 
-const spellCheckAreaLog = log('spellCheckArea');
+const spellCheckAreaLog = log('SpellCheck');
 
 /** What the area's channels answer while it is not serving. */
 export const SPELL_CHECK_REFUSAL: AreaRefusal = { code: 'SPELL_CHECK_NOT_READY', message: 'Spell check is not available yet' };

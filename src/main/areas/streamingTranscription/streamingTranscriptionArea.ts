@@ -13,7 +13,7 @@ import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handler
 import type { STREAMING_TRANSCRIPTION_CHANNELS } from '../../../types/channels/streamingTranscription';
 import { log as scopedLog } from '../../../utils/log';
 
-const streamingTranscriptionAreaLog = scopedLog('streamingTranscriptionArea');
+const streamingTranscriptionAreaLog = scopedLog('StreamingTranscription');
 
 /** What the area's channels answer while it is not serving. */
 export const STREAMING_TRANSCRIPTION_REFUSAL: AreaRefusal = {

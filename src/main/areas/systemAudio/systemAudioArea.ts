@@ -13,7 +13,7 @@ import { handleAll } from '../../ipc/handlerTable';
 import { systemAudioHandlers } from './systemAudioHandlers';
 import { log } from '../../../utils/log';
 
-const systemAudioAreaLog = log('systemAudioArea');
+const systemAudioAreaLog = log('SystemAudio');
 const systemAudioLog = log('SystemAudio');
 
 /** What the area's channels answer while it is not serving. */

@@ -11,7 +11,7 @@ import { flushMainTelemetry, mainTelemetry, type MainTelemetrySetup } from '../.
 import { saveTelemetrySettings, type StoredTelemetrySettings } from '../../telemetry/telemetrySettings';
 import { log } from '../../../utils/log';
 
-const telemetrySettingsHandlersLog = log('telemetrySettingsHandlers');
+const telemetrySettingsHandlersLog = log('TelemetrySettings');
 
 export const TELEMETRY_TEST_FLUSH_MS = 3000;
 

@@ -7,7 +7,7 @@ import type { JsonSchemaOption, LLMClient, TokenUsage } from '../../../services/
 import { removeClosedSections } from '../../../utils/thinkSections';
 import { log as scopedLog } from '../../../utils/log';
 
-const boundaryPassLog = scopedLog('boundaryPass');
+const boundaryPassLog = scopedLog('TranscriptTidy');
 
 export const BOUNDARY_WORDS = 30;
 export const MAX_MOVED_WORDS = 12;

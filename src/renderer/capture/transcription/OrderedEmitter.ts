@@ -1,5 +1,5 @@
 import { log } from '../../../utils/log';
-const orderedEmitterLog = log('OrderedEmitter');
+const orderedEmitterLog = log('Capture');
 
 // The small event emitter of the capture pipeline: per event an ordered set
 // of handlers (a handler added twice is held once), delivered synchronously in

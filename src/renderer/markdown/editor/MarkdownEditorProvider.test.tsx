@@ -51,7 +51,7 @@ describe('the editor when its parts fail', () => {
   it('a creation that fails shows no toolbar and registers no reader', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { registry } = mount(async () => Promise.reject(new Error('no kit')));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[useMarkdownEditorInstance] Failed to create editor:', { failure: expect.objectContaining({ message: 'no kit' }) }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[Markdown] Failed to create editor:', { failure: expect.objectContaining({ message: 'no kit' }) }));
     expect(screen.queryByRole('toolbar')).toBeNull();
     expect(document.querySelector<HTMLElement>('[data-markdown-editor-host]')?.hidden).toBe(true);
     expect(registry.flushMarkdownEditor('notes')).toEqual({ ok: false, reason: 'editor-unavailable' });
@@ -71,7 +71,7 @@ describe('the editor when its parts fail', () => {
     );
     await screen.findByRole('toolbar');
     expect(registry.flushMarkdownEditor('notes')).toEqual({ ok: false, reason: 'read-failed' });
-    expect(error).toHaveBeenCalledWith('[useMarkdownPolling] Error getting markdown:', { error: expect.objectContaining({ message: 'gone' }) });
+    expect(error).toHaveBeenCalledWith('[Markdown] Error getting markdown:', { error: expect.objectContaining({ message: 'gone' }) });
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('the editor when its parts fail', () => {
       vi.runAllTimers();
     });
     vi.useRealTimers();
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[destroyEditorSafely] Error destroying editor:', { error: expect.objectContaining({ message: 'destroy failed' }) }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[Markdown] Error destroying editor:', { error: expect.objectContaining({ message: 'destroy failed' }) }));
   });
 
   it('a paste callback that rejects is logged and inserts nothing', async () => {
@@ -101,7 +101,7 @@ describe('the editor when its parts fail', () => {
     );
     await screen.findByRole('toolbar');
     instance!.editable.dispatchEvent(new Event('paste'));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[useImagePasteHandler] Error inserting image:', { error: expect.objectContaining({ message: 'disk full' }) }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('[Markdown] Error inserting image:', { error: expect.objectContaining({ message: 'disk full' }) }));
     expect(instance!.insertMarkdown).not.toHaveBeenCalled();
   });
 
@@ -117,8 +117,8 @@ describe('the editor when its parts fail', () => {
     );
     await screen.findByRole('toolbar');
     await applyFormatting!('bold' as FormattingKind);
-    expect(warn).toHaveBeenCalledWith('[useFormattingActions] Unknown format: bold');
+    expect(warn).toHaveBeenCalledWith('[Markdown] Unknown format: bold');
     await applyFormatting!('table');
-    expect(error).toHaveBeenCalledWith('[useFormattingActions] Error applying formatting:', { error: expect.objectContaining({ message: 'no selection' }) });
+    expect(error).toHaveBeenCalledWith('[Markdown] Error applying formatting:', { error: expect.objectContaining({ message: 'no selection' }) });
   });
 });

@@ -1,5 +1,5 @@
 import { log } from '../../../utils/log';
-const destroyEditorSafelyLog = log('destroyEditorSafely');
+const destroyEditorSafelyLog = log('Markdown');
 
 /** Destroys an editor instance; a throw or a rejected promise from its destroy is logged and goes no further. */
 export function destroyEditorSafely(instance: { destroy(): unknown } | null | undefined): void {

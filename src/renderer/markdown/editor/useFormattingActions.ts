@@ -3,7 +3,7 @@ import { findEditable, type MarkdownEditorInstance } from './createMarkdownEdito
 import { getFormattingSnippet, INSERTED_KINDS, isFormattingKind, type FormattingKind } from './formatting';
 import { log } from '../../../utils/log';
 
-const useFormattingActionsLog = log('useFormattingActions');
+const useFormattingActionsLog = log('Markdown');
 
 export const CARET_FIX_DELAY_MS = 1;
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
 import { log } from '../../../utils/log';
 
-const useImagePasteHandlerLog = log('useImagePasteHandler');
+const useImagePasteHandlerLog = log('Markdown');
 
 /** The first image link of a Markdown text: `![alt](target)`. */
 const IMAGE_LINK = /!\[([^\]]*)\]\(([^)]+)\)/;

@@ -3,7 +3,7 @@ import { createMarkdownEditor, findEditable, type MarkdownEditorInstance } from 
 import { destroyEditorSafely } from './destroyEditorSafely';
 import { log } from '../../../utils/log';
 
-const useMarkdownEditorInstanceLog = log('useMarkdownEditorInstance');
+const useMarkdownEditorInstanceLog = log('Markdown');
 
 export const AUTO_FOCUS_DELAY_MS = 100;
 

@@ -3,7 +3,7 @@ import type { MarkdownEditorRegistry, MarkdownFlushResult } from '../../screens/
 import type { MarkdownEditorInstance } from './createMarkdownEditor';
 import { log } from '../../../utils/log';
 
-const useMarkdownPollingLog = log('useMarkdownPolling');
+const useMarkdownPollingLog = log('Markdown');
 
 /** How long after a change of the document its Markdown is read and reported. */
 export const POLL_INTERVAL_MS = 1200;

@@ -12,7 +12,7 @@ import { SessionView } from '../sessions/SessionViewProvider';
 import { FolderRenameModal } from './FolderRenameModal';
 import { log } from '../../../utils/log';
 
-const folderPageLog = log('FolderPage');
+const folderPageLog = log('Folder');
 
 export interface FolderPageProps {
   folderId: string;

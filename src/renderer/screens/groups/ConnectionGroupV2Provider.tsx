@@ -13,7 +13,7 @@ import { pageStorage } from '../../platform/pageStorage';
 import { withCheckedAccent } from './groupRules';
 import { log } from '../../../utils/log';
 
-const connectionGroupV2ProviderLog = log('ConnectionGroupV2Provider');
+const connectionGroupV2ProviderLog = log('Groups');
 
 export interface ConnectionGroupsV2ContextValue {
   groups: ConnectionGroupV2[];

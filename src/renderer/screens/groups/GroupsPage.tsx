@@ -16,7 +16,7 @@ import { buildGroupOverviewModel, sectionSessionIds } from './groupRules';
 import { useGroupSessions, type PickerSelection } from './useGroupSessions';
 import { log } from '../../../utils/log';
 
-const groupsPageLog = log('GroupsPage');
+const groupsPageLog = log('Groups');
 
 /** What the session picker is given; it lists the project's sessions and hands back the chosen ones. */
 export interface SessionPickerProps {

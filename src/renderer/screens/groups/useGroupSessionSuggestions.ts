@@ -8,7 +8,7 @@ import { connectionGroupV2Api } from '../../groups/connectionGroupV2Api';
 import { errorMessage } from '../../platform/bridgeAccess';
 import { log } from '../../../utils/log';
 
-const useGroupSessionSuggestionsLog = log('useGroupSessionSuggestions');
+const useGroupSessionSuggestionsLog = log('Groups');
 
 export const SUGGESTIONS_MIN_SESSIONS = 4;
 export const SUGGESTIONS_LOAD_FAILED = 'Could not load suggestions.';

@@ -11,7 +11,7 @@ import { memberRows, type GroupSessionRow } from './groupRules';
 import type { ConnectionGroupsV2ContextValue } from './ConnectionGroupV2Provider';
 import { log } from '../../../utils/log';
 
-const useGroupSessionsLog = log('useGroupSessions');
+const useGroupSessionsLog = log('Groups');
 
 type Mutations = Pick<ConnectionGroupsV2ContextValue, 'addSession' | 'removeSession' | 'updateGroup' | 'deleteGroup' | 'archiveGroup' | 'toggleStar'>;
 type Summaries = Record<string, { entityCount?: unknown; topicCount?: unknown } | undefined>;

@@ -7,7 +7,7 @@ import { providerName } from './newSessionRules';
 import { useCalendarConnection, type CalendarConnection } from './useCalendarConnection';
 import { log } from '../../../utils/log';
 
-const calendarNewSessionPanelLog = log('CalendarNewSessionPanel');
+const calendarNewSessionPanelLog = log('NewSession');
 
 export const SIGN_IN_NOT_KEPT = 'Sign-in will not be kept after Vorn closes';
 

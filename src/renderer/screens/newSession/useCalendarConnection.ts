@@ -9,7 +9,7 @@ import type { CalendarAuthResult, CalendarEvent, CalendarProviderType } from '..
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { log } from '../../../utils/log';
 
-const useCalendarConnectionLog = log('useCalendarConnection');
+const useCalendarConnectionLog = log('NewSession');
 
 const METHODS = [
   'getAvailableCalendarProviders',

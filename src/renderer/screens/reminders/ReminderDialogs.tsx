@@ -18,7 +18,7 @@ import { DropdownMenu, MenuRadioGroup, MenuRadioItem } from '../../ui/Menu';
 import { log } from '../../../utils/log';
 
 const editReminderModalLog = log('EditReminderModal');
-const reminderDialogsLog = log('ReminderDialogs');
+const reminderDialogsLog = log('Reminders');
 const reminderContextModalLog = log('ReminderContextModal');
 
 export const PRIORITY_OPTIONS: { value: ReminderPriority; label: string; dot: string }[] = [

@@ -16,7 +16,7 @@ import {
 } from './remindersModel';
 import { log } from '../../../utils/log';
 
-const remindersProviderLog = log('RemindersProvider');
+const remindersProviderLog = log('Reminders');
 const remindersContextLog = log('RemindersContext');
 
 export type RemindersBridge = Pick<

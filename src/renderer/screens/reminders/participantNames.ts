@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../../types/appBridge';
 import { log } from '../../../utils/log';
 
-const participantNamesLog = log('ReminderParticipantNames');
+const participantNamesLog = log('Reminders');
 
 type NamesBridge = Partial<Pick<AppBridge, 'getAllParticipants'>>;
 

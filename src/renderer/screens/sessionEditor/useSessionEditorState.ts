@@ -37,7 +37,7 @@ import { log } from '../../../utils/log';
 
 const blockTagLog = log('Block Tag');
 const profilerLog = log('PROFILER');
-const useSessionEditorStateLog = log('useSessionEditorState');
+const useSessionEditorStateLog = log('SessionEditor');
 const useManualNotesEditorStateLog = log('useManualNotesEditorState');
 
 /** The delay between the data having loaded and the editor counting as interactive. */

@@ -15,7 +15,7 @@ import { computeCommonEntityIds, computeEntitySelectionDelta, getCommonSessionGr
 import { plural } from '../../../utils/countWords';
 import { log } from '../../../utils/log';
 
-const bulkEntityAssignLog = log('BulkEntityAssign');
+const bulkEntityAssignLog = log('Sessions');
 
 export type BulkAssignMode = 'folder' | 'group';
 export type BulkAssignEntityType = 'folder' | 'connection_group_v2';

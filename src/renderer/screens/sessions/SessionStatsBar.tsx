@@ -18,7 +18,7 @@ import { useSessionViewContext } from './SessionViewProvider';
 import { Tooltip } from '../../ui/Tooltip';
 import { log } from '../../../utils/log';
 
-const sessionStatsBarLog = log('SessionStatsBar');
+const sessionStatsBarLog = log('Sessions');
 
 export type ViewMode = 'grid' | 'list';
 

@@ -27,7 +27,7 @@ import { useDebouncedValue } from './useDebouncedValue';
 import { log } from '../../../utils/log';
 
 const useSessionFilterLog = log('useSessionFilter');
-const sessionViewProviderLog = log('SessionViewProvider');
+const sessionViewProviderLog = log('Sessions');
 const perfLog = log('PERF');
 
 export interface SessionFilterStats {

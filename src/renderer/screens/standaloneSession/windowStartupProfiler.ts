@@ -1,5 +1,5 @@
 import { log } from '../../../utils/log';
-const windowStartupProfilerLog = log('WindowStartupProfiler');
+const windowStartupProfilerLog = log('StandaloneSession');
 
 // Start-up timing of a window, made only in performance mode: each event is
 // stamped on the main process's time line (its baseline plus this page's

@@ -9,7 +9,7 @@ import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { Tooltip } from '../../ui/Tooltip';
 import { log } from '../../../utils/log';
 
-const tagManagerLog = log('TagManager');
+const tagManagerLog = log('Tags');
 
 export const TAG_PRESET_COLORS = ['#3B82F6', '#EF4444', '#10B981', '#F59E0B', '#8B5CF6', '#EC4899', '#06B6D4', '#84CC16', '#F97316', '#6B7280'] as const;
 export const TAG_NAME_CAP = 20;

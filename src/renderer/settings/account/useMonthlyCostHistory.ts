@@ -4,7 +4,7 @@ import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { EMPTY_COST_SUMMARY, currentMonthLabel, monthStartBound, summariseMonth, type MonthlyCostSummary } from './costHistoryRules';
 import { log } from '../../../utils/log';
 
-const useMonthlyCostHistoryLog = log('useMonthlyCostHistory');
+const useMonthlyCostHistoryLog = log('Settings');
 
 export interface MonthlyCostHistory extends MonthlyCostSummary {
   monthLabel: string;

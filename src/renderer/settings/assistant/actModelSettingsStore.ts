@@ -9,7 +9,7 @@ import { getCachedKey, removeCachedKey, setCachedKey } from '../../platform/apiK
 import { pageStorage } from '../../platform/pageStorage';
 import { log } from '../../../utils/log';
 
-const actModelSettingsStoreLog = log('actModelSettingsStore');
+const actModelSettingsStoreLog = log('Settings');
 
 const MODEL_KEY = 'ACT_MODEL';
 const PROVIDER_KEY = 'ACT_PROVIDER';

@@ -7,7 +7,7 @@ import type { ModelOption } from '../../ai/actModelSettings';
 import { ActModelSettingsStore, MOCK_SELECTION } from './actModelSettingsStore';
 import { log } from '../../../utils/log';
 
-const useActModelSettingsLog = log('useActModelSettings');
+const useActModelSettingsLog = log('Settings');
 
 export interface ActModelSettings {
   state: {

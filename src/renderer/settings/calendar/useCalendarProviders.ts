@@ -6,7 +6,7 @@ import type { CalendarProviderType, CalendarUserInfo } from '../../../types/plan
 import { calendarProvidersClient } from '../clients/calendarProvidersClient';
 import { log } from '../../../utils/log';
 
-const useCalendarProvidersLog = log('useCalendarProviders');
+const useCalendarProvidersLog = log('Settings');
 
 export interface CalendarProvidersState {
   availableProviders: CalendarProviderType[];

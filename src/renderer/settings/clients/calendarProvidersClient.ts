@@ -5,7 +5,7 @@ import type { CalendarProviderType, CalendarUserInfo } from '../../../types/plan
 import { consoleLog, pageBridge, type ClientDeps } from '../../platform/clientBridge';
 import { log } from '../../../utils/log';
 
-const calendarProvidersClientLog = log('calendarProvidersClient');
+const calendarProvidersClientLog = log('Settings');
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = { outlook: 'Microsoft Outlook', google: 'Google Calendar', apple: 'Apple Calendar' };
 

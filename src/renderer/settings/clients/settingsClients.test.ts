@@ -108,7 +108,7 @@ describe('failure handling by client', () => {
     const client = createCalendarProvidersClient(deps);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await client.getAvailableProviders()).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('[calendarProvidersClient] Calendar APIs not available');
+    expect(warn).toHaveBeenCalledWith('[Settings] Calendar APIs not available');
     warn.mockRestore();
     expect(await client.isProviderAuthenticated('google')).toBe(false);
     expect(await client.getProviderUserInfo('google')).toBeNull();

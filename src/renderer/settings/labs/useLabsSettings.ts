@@ -16,7 +16,7 @@ import { LABS_FLAG_KEYS, LABS_SWITCHES, LABS_SWITCH_BY_NAME, readLabsState, stor
 import { log } from '../../../utils/log';
 
 const aiSearchLog = log('AI Search');
-const useLabsSettingsLog = log('useLabsSettings');
+const useLabsSettingsLog = log('Settings');
 
 export const AUTO_ENRICH_ON_RETURN_CHANGED_EVENT = 'labs:ai-search-auto-enrich-on-return-changed';
 export const STATS_POLL_MS = 30_000;

@@ -12,7 +12,7 @@ import { pageStorage } from '../../platform/pageStorage';
 import type { LocalModelOption } from './LocalModelSectionView';
 import { log } from '../../../utils/log';
 
-const useLocalModelSettingsLog = log('useLocalModelSettings');
+const useLocalModelSettingsLog = log('Settings');
 
 export interface LocalModelServer {
   getStatus: () => Promise<OllamaStatus>;

@@ -6,7 +6,7 @@ import type { OllamaModelInfo, OllamaStatus } from '../../../types/assistantReco
 import { findBridgeGroup } from '../../platform/bridgeAccess';
 import { log } from '../../../utils/log';
 
-const useOllamaStatusLog = log('useOllamaStatus');
+const useOllamaStatusLog = log('Settings');
 
 export type OllamaPhase = 'loading' | 'not_installed' | 'not_running' | 'running_no_models' | 'running_ready' | 'error';
 

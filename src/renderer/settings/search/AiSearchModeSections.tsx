@@ -34,7 +34,7 @@ import type { EmbedderTarget } from './embedderSwitch';
 import { parseEmbedderValue } from './embeddingStatusRules';
 import { log } from '../../../utils/log';
 
-const settingsLog = log('settings');
+const settingsLog = log('Settings');
 
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 const ANSWERING_OPTIONS = answeringOptions(SELECTABLE_CLOUD_MODELS);

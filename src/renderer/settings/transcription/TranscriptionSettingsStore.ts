@@ -19,7 +19,7 @@ import { TRANSCRIPTION_SETTINGS_KEYS } from '../clients/settingsKeys';
 import { readStoredChoice, readStoredText, writeStoredText } from '../storedValues';
 import { log } from '../../../utils/log';
 
-const transcriptionSettingsStoreLog = log('TranscriptionSettingsStore');
+const transcriptionSettingsStoreLog = log('Settings');
 
 /** How long the streaming test holds the connection open before closing it. */
 export const STREAMING_TEST_HOLD_MS = 300;

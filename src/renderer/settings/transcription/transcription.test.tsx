@@ -186,7 +186,7 @@ describe('useTranscriptionSettings', () => {
     act(() => result.current.actions.setTranscriptionMode('realtime'));
     expect(result.current.state.transcriptionMode).toBe('batch');
     expect(result.current.state.error).toBe('Could not save the transcription mode.');
-    expect(error.mock.calls[0][0]).toBe('[storedValues] Failed to save transcription mode:');
+    expect(error.mock.calls[0][0]).toBe('[StoredValues] Failed to save transcription mode:');
     refuse.mockRestore();
     error.mockRestore();
   });

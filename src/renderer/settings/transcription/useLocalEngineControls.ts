@@ -11,7 +11,7 @@ import { readStoredText, writeStoredText } from '../storedValues';
 import { LEGACY_CLEANUP_COMMANDS, toLocalEngineStatusView, type LocalEngineStatusView } from './localEngineView';
 import { log } from '../../../utils/log';
 
-const useLocalEngineControlsLog = log('useLocalEngineControls');
+const useLocalEngineControlsLog = log('Settings');
 
 export interface LocalEngineStoredSettings {
   hydrated: boolean;

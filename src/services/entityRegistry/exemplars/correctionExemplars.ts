@@ -10,7 +10,7 @@ import { isCanonicalAllowed } from '../match';
 import { type CorrectionExemplarRow, type RegistryKind, normalizeRawValue } from '../store';
 import { log } from '../../../utils/log';
 
-const correctionExemplarsLog = log('correctionExemplars');
+const correctionExemplarsLog = log('EntityRegistry');
 
 export type CorrectionUserAction = 'ignored' | 'promoted' | 'mapped_to_canonical';
 
@@ -28,13 +28,17 @@ export interface ModelDecision {
 
 export interface ExemplarStore {
   getEnrichment(sessionId: string): { entityNormalizationJson?: string | null; topicNormalizationJson?: string | null } | null;
-  insertCorrectionExemplar(row: CorrectionExemplarRow): void;
-  listCorrectionExemplars(kind: RegistryKind, limit: number): CorrectionExemplarRow[];
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
   listProjectSessionIds(projectId: string): string[];
-  getSessionIdsForRegistryCanonical(kind: RegistryKind, canonicalId: string): string[];
-  listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
-  listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
+  registryCatalog: {
+    insertCorrectionExemplar(row: CorrectionExemplarRow): void;
+    listCorrectionExemplars(kind: RegistryKind, limit: number): CorrectionExemplarRow[];
+  };
+  registrySessions: {
+    getSessionIdsForRegistryCanonical(kind: RegistryKind, canonicalId: string): string[];
+    listSessionRegistryMentions: RegistryContext['searchDb']['registrySessions']['listSessionRegistryMentions'];
+    listSessionRegistryAttachments: RegistryContext['searchDb']['registrySessions']['listSessionRegistryAttachments'];
+  };
 }
 
 export interface ExemplarSeams {
@@ -96,7 +100,7 @@ export class CorrectionExemplars {
       ) {
         return;
       }
-      this.ctx.searchDb.insertCorrectionExemplar({
+      this.ctx.searchDb.registryCatalog.insertCorrectionExemplar({
         id: this.newId(),
         kind,
         rawValue,
@@ -134,7 +138,7 @@ export class CorrectionExemplars {
       const allowed = projectCanonicalIds(this.ctx.searchDb, kind, projectId);
       if (allowed && allowed.size === 0) return [];
       const wanted = Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 1);
-      let rows = this.ctx.searchDb.listCorrectionExemplars(kind, allowed ? EXEMPLARS_READ_FOR_PROJECT : wanted);
+      let rows = this.ctx.searchDb.registryCatalog.listCorrectionExemplars(kind, allowed ? EXEMPLARS_READ_FOR_PROJECT : wanted);
       if (allowed) {
         const labels = new Set(this.ctx.cache.listCanonical(kind).filter((row) => isCanonicalAllowed(row.id, allowed)).map((row) => row.normalizedValue));
         rows = rows.filter((row) => row.userCanonical !== null && labels.has(normalizeRawValue(row.userCanonical)));

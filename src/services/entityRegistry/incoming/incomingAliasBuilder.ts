@@ -37,7 +37,9 @@ export interface StoredNormalizations {
 
 export interface IncomingBuilderDb {
   getEnrichment(sessionId: string): StoredNormalizations | null;
-  getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
+  registryCatalog: {
+    getRegistryCanonicalById: RegistryContext['searchDb']['registryCatalog']['getRegistryCanonicalById'];
+  };
 }
 
 /** A session id to its stored enrichment, or null when it has none; lives for one build. */
@@ -216,7 +218,7 @@ export class IncomingAliasBuilder {
       const reason = typeof decision.reason === 'string' ? decision.reason.trim() : '';
       if (reason) record.normalizationReasons = [...(record.normalizationReasons ?? []), reason].slice(0, NORMALIZATION_REASONS_KEPT);
       if (decision.action !== 'reuse_canonical' || !decision.canonicalId) continue;
-      const canonical = this.ctx.searchDb.getRegistryCanonicalById('entity', decision.canonicalId);
+      const canonical = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById('entity', decision.canonicalId);
       if (!canonical) continue;
       record.suggestedCanonicalValue = decision.canonicalValue || canonical.canonicalValue;
       record.suggestedCanonicalId = canonical.id;

@@ -101,7 +101,7 @@ describe('the mention backfill', () => {
 
   it('a failed run rejects every waiter, clears the slot and leaves the pass recorded as running', async () => {
     storeRows(3);
-    const replace = vi.spyOn(open.search, 'replaceSessionRegistryMentions').mockImplementationOnce(() => {
+    const replace = vi.spyOn(open.search.registrySessions, 'replaceSessionRegistryMentions').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     const a = world.pipeline.sync.ensureBackfillComplete();

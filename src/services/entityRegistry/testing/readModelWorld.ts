@@ -47,7 +47,7 @@ export function readModelWorld(open: OpenService, options: { embedder?: StandInE
         entityType: entityType ?? target?.entityType ?? (kind === 'topic' ? 'topic' : 'company'),
         canonicalId: target?.id ?? null,
       }));
-      open.search.replaceSessionRegistryMentions(kind, sessionId, `hash-${sessionId}`, inputs, seenAt);
+      open.search.registrySessions.replaceSessionRegistryMentions(kind, sessionId, `hash-${sessionId}`, inputs, seenAt);
       ctx.cache.invalidateWorkbench(sessionId);
     },
     decisions(sessionId, lists) {

@@ -9,7 +9,7 @@ import type { ConfigurationExport } from '../../../types/libraryRecords';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../searchDatabase/schema/searchSchemaVersion';
 import { log } from '../../../utils/log';
 
-const configurationImportLog = log('ConfigurationImport');
+const configurationImportLog = log('MainDatabase');
 
 export const CURRENT_EXPORT_FORMAT_VERSION = 7;
 

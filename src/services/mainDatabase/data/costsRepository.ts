@@ -13,7 +13,7 @@ import { type MainDatabaseContext, SESSION_OF_ANOTHER_PROJECT, activeProjectId, 
 import { numberOf, textOf } from './rowValues';
 import { log } from '../../../utils/log';
 
-const costsRepositoryLog = log('costsRepository');
+const costsRepositoryLog = log('MainDatabase');
 
 const SESSION_COST_COLUMNS =
   'id, session_id, feature, model, prompt_tokens, completion_tokens, cost, call_count, updated_at';

@@ -16,7 +16,7 @@ import { newRecordId } from '../recordIds';
 import { numberOf, textOf, textOrNull } from './rowValues';
 import { log } from '../../../utils/log';
 
-const foldersRepositoryLog = log('foldersRepository');
+const foldersRepositoryLog = log('MainDatabase');
 
 const FOLDER_COLUMNS = 'id, name, parent_id, project_id, created_at';
 

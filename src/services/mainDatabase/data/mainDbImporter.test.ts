@@ -288,7 +288,7 @@ describe('a refused or failed import changes nothing', () => {
     await expect(service.importConfiguration(document, target.id)).rejects.toThrow(error);
 
     expect(dumpTables(service)).toEqual(before);
-    expect(logs.error).toHaveBeenCalledWith('[mainDbImporter] Configuration import failed:', { error: expect.objectContaining({ name: 'TransactionBodyError', message: expect.stringContaining('Transaction rolled back: ') }) });
+    expect(logs.error).toHaveBeenCalledWith('[MainDatabase] Configuration import failed:', { error: expect.objectContaining({ name: 'TransactionBodyError', message: expect.stringContaining('Transaction rolled back: ') }) });
     // The connection is left without a transaction: later writes commit.
     expect(service.repositories.settings.setSetting('after', 'yes')).toBe(true);
   });

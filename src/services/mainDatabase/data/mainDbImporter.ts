@@ -17,7 +17,7 @@ import { INVALID_EXPORT_FILE_PREFIX, type ImportedRow, type MainDbRowImporters, 
 import type { ProjectDataClear } from './projectDataClear';
 import { log } from '../../../utils/log';
 
-const mainDbImporterLog = log('mainDbImporter');
+const mainDbImporterLog = log('MainDatabase');
 
 export const TARGET_PROJECT_NOT_FOUND_MESSAGE = 'The project to import into does not exist';
 export const TARGET_NOT_ACTIVE_MESSAGE = 'A configuration can only be imported into the active project';

@@ -20,7 +20,7 @@ import type { ProjectDataClear } from './projectDataClear';
 import { textOf } from './rowValues';
 import { log } from '../../../utils/log';
 
-const projectsRepositoryLog = log('projectsRepository');
+const projectsRepositoryLog = log('MainDatabase');
 
 const PROJECT_COLUMNS = 'id, name, path, created_at, updated_at';
 

@@ -8,7 +8,7 @@ import { textOf, textOrNull } from './rowValues';
 import { projectScopedSettingKeys } from './settingsRepository';
 import { log } from '../../../utils/log';
 
-const sessionLookupRepositoryLog = log('sessionLookupRepository');
+const sessionLookupRepositoryLog = log('MainDatabase');
 
 type SessionIdColumns = { session_id: SqlValue };
 type ProjectIdColumns = { project_id: SqlValue };

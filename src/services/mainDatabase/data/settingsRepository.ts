@@ -7,7 +7,7 @@ import { sessionOrganizationModeSettingKey } from '../../../utils/sessionOrganiz
 import { textOrNull } from './rowValues';
 import { log } from '../../../utils/log';
 
-const settingsRepositoryLog = log('settingsRepository');
+const settingsRepositoryLog = log('MainDatabase');
 
 export const ZOOM_LEVEL_KEY = 'zoom_level';
 export const MIN_ZOOM_LEVEL = 0.5;

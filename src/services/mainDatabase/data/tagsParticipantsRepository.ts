@@ -8,7 +8,7 @@ import { newRecordId } from '../recordIds';
 import { textOf, textOrNull } from './rowValues';
 import { log } from '../../../utils/log';
 
-const tagsParticipantsRepositoryLog = log('tagsParticipantsRepository');
+const tagsParticipantsRepositoryLog = log('MainDatabase');
 
 const TAG_COLUMNS = 'id, name, color, project_id, created_at';
 const PARTICIPANT_COLUMNS = 'id, name, email, project_id, created_at';

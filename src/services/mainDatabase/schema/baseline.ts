@@ -47,7 +47,7 @@ import {
 import type { MigrationHelpers } from './inspection';
 import { log } from '../../../utils/log';
 
-const baselineLog = log('baseline');
+const baselineLog = log('MainDatabase');
 
 /**
  * The statements of the baseline batch, in order. Every one creates only what

@@ -9,7 +9,7 @@ import { isStoredByNewerBuild } from './storedVersions';
 import { migrateToVersion6, migrateToVersion8, migrateToVersion13, migrateToVersion15 } from './steps/sessionCacheSteps';
 import { log } from '../../../utils/log';
 
-const mainSchemaLog = log('mainSchema');
+const mainSchemaLog = log('MainDatabase');
 
 /**
  * Reruns the session-cache steps directly, outside the runner and whatever the

@@ -40,7 +40,7 @@ function storedVersionText(db: Database): SqlValue | undefined {
 
 /** The versions of the steps whose line the runner logged, in order. */
 function stepsRun(): number[] {
-  return MAIN_MIGRATIONS.filter((migration) => logged.includes(`[runner] ${migration.logMessage}`)).map((m) => m.toVersion);
+  return MAIN_MIGRATIONS.filter((migration) => logged.includes(`[MainDatabase] ${migration.logMessage}`)).map((m) => m.toVersion);
 }
 
 /**

@@ -4,7 +4,7 @@ import { MAIN_MIGRATIONS } from './migrations';
 import { CURRENT_SCHEMA_VERSION, getStoredSchemaVersion, recordSchemaVersion } from './schemaVersion';
 import { log } from '../../../utils/log';
 
-const runnerLog = log('runner');
+const runnerLog = log('MainDatabase');
 
 /**
  * Applies every step above `fromVersion` and stamps CURRENT_SCHEMA_VERSION, all

@@ -139,7 +139,7 @@ export async function filterSessions(ports: SessionFilterPorts, criteria: Sessio
   const started = Date.now();
   const { db } = ports;
   if (!db) throw new Error(NO_FILTER_DATABASE);
-  const log = ports.log ?? consoleLike('sessionFilter');
+  const log = ports.log ?? consoleLike('SessionFilter');
   try {
     const text = typeof criteria?.textQuery === 'string' ? criteria.textQuery : '';
     if (text.length > MAX_TEXT_QUERY_LENGTH) throw new Error(TEXT_QUERY_TOO_LONG);

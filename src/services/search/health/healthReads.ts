@@ -13,7 +13,7 @@ import { toIndexingStats, toKeywordIndexHealth } from './healthBuilders';
 import type { KeywordHealthWithoutAudit, KeywordSearchHealth } from './healthRecords';
 import { log } from '../../../utils/log';
 
-const healthReadsLog = log('healthReads');
+const healthReadsLog = log('HealthReads');
 
 export interface HealthIndexDb {
   getIndexHealth(options?: { includeStaleCheck?: boolean }): Promise<IndexHealth>;

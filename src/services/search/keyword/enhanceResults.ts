@@ -10,7 +10,7 @@ import type { KeywordDatabasePort } from './sessionEligibility';
 import { isTrashed } from '../../fileStorage/sessionQueries';
 import { log } from '../../../utils/log';
 
-const enhanceResultsLog = log('enhanceResults');
+const enhanceResultsLog = log('EnhanceResults');
 
 type IdLists = Pick<EnhancedSession, 'participant_ids' | 'folder_ids' | 'tag_ids'>;
 

@@ -6,7 +6,7 @@ import { readActiveProject } from './sessionCacheReads';
 import type { KeywordDatabasePort } from './sessionEligibility';
 import { log } from '../../../utils/log';
 
-const libraryReadsLog = log('libraryReads');
+const libraryReadsLog = log('LibraryReads');
 
 export const AVAILABLE_SESSION_TYPES = ['manual', 'recorded', 'imported', 'meeting', 'interview'] as const;
 

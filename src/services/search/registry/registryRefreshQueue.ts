@@ -88,7 +88,7 @@ export class RegistryRefreshQueue {
   constructor(private readonly ports: RefreshQueuePorts) {}
 
   private get log() {
-    return this.ports.log ?? consoleLike('registryRefreshQueue');
+    return this.ports.log ?? consoleLike('RegistryRefreshQueue');
   }
 
   private now(): number {

@@ -70,7 +70,7 @@ const EMPTY_WORKBENCH: RegistryWorkbenchData = {
   topicIgnoredItems: [],
 };
 
-const logOf = (deps: Deps) => deps.log ?? consoleLike('registryWorkflows');
+const logOf = (deps: Deps) => deps.log ?? consoleLike('RegistryWorkflows');
 const nowOf = (deps: Deps) => (deps.now ? deps.now() : performance.now());
 
 export function toRegistryFailure(error: unknown): { success: false; error: string } {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { type Database, withUnstampedWrites } from '../../db';
 import { log } from '../../../utils/log';
 
-const searchTelemetryLog = log('searchTelemetry');
+const searchTelemetryLog = log('SearchDatabase');
 
 export const ANALYTICS_ROWS_KEPT = 10_000;
 

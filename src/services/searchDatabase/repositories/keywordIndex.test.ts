@@ -113,7 +113,7 @@ describe('keyword queries over a small library', () => {
   ])('session search: $name', async ({ query, sessions: expected, branch }) => {
     const log = quiet();
     const { results, stats } = await sessions.searchContent(query);
-    const meta = log.calls('log').find((call) => call[0] === '[ftsQuery] FTS5 search')?.[1] as { matchedBranch: string };
+    const meta = log.calls('log').find((call) => call[0] === '[FtsQuery] FTS5 search')?.[1] as { matchedBranch: string };
     log.restore();
     expect(results.map((result) => result.session_id).sort()).toEqual([...expected].sort());
     expect(stats.total_results).toBe(expected.length);

@@ -6,7 +6,7 @@ import { logStartupPerf } from '../../../utils/startupPerfLine';
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { log } from '../../../utils/log';
 
-const sessionSearchRepositoryLog = log('sessionSearchRepository');
+const sessionSearchRepositoryLog = log('SearchDatabase');
 
 export const STALE_AUDIT_BATCH_SIZE = 100;
 export const DEFAULT_MAX_STALE_IDS_FOR_REPAIR = 51;

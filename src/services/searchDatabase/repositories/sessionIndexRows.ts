@@ -7,7 +7,7 @@ import { deleteSessionRows, distinct, sessionIdPhrase } from '../query/ftsStatem
 import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import { log } from '../../../utils/log';
 
-const sessionSearchRepositoryLog = log('sessionSearchRepository');
+const sessionSearchRepositoryLog = log('SearchDatabase');
 
 /** The columns of a session's full-text row, in table order. */
 export const SESSION_ROW_COLUMNS = 'session_id, title, summary, transcript, resources, next_steps, notes, combined_content';

@@ -25,7 +25,7 @@ import { EntityFilterQuery } from '../../search/filters/entityFilterQuery';
 import { type SearchResult, type SearchStats, type SessionFtsRow, toSearchResult } from './sessionResultMapping';
 import { log } from '../../../utils/log';
 
-const sessionSearchRepositoryLog = log('sessionSearchRepository');
+const sessionSearchRepositoryLog = log('SearchDatabase');
 const searchDBLog = log('SearchDB');
 
 const DEFAULT_SEARCH_LIMIT = 50;

@@ -31,7 +31,7 @@ import type { SearchDatabaseContext } from '../searchDatabaseContext';
 import type { SearchStats } from './sessionResultMapping';
 import { log } from '../../../utils/log';
 
-const transcriptSearchRepositoryLog = log('transcriptSearchRepository');
+const transcriptSearchRepositoryLog = log('SearchDatabase');
 const searchDBLog = log('SearchDB');
 
 export const DEFAULT_PRUNE_CHUNK_SIZE = ID_BATCH_SIZE;

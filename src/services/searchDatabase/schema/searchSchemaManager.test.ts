@@ -72,8 +72,8 @@ describe('initializeSearchTables over each starting state', () => {
         (probe) => `[DB_SCHEMA] probe ok: ${probe}`,
       ),
     ]);
-    expect(output.lines().at(-1)).toBe('[searchSchemaManager] Search database tables initialized successfully');
-    expect(output.lines('debug').at(-1)).toBe('[searchSchemaManager] Search database tables initialized successfully');
+    expect(output.lines().at(-1)).toBe('[SearchDatabase] Search database tables initialized successfully');
+    expect(output.lines('debug').at(-1)).toBe('[SearchDatabase] Search database tables initialized successfully');
   });
 
   it('carries the old rows over: v7 canonicals get empty identity contexts, v19 metadata takes inserts again, v20 aliases hold two targets', async () => {
@@ -178,7 +178,7 @@ describe('bad stored versions and unknown shapes', () => {
     expect(dumpSchema(db, mainTables)).toBe(before);
     expect(db.get("SELECT name FROM sqlite_master WHERE name = 'idx_search_metadata_hash'")).toBeUndefined();
     expect(db.get<{ n: number }>('SELECT total_changes() AS n')?.n).toBe(changes);
-    expect(output.lines()).toContain('[searchSchemaManager] Search database tables left as a newer build wrote them');
+    expect(output.lines()).toContain('[SearchDatabase] Search database tables left as a newer build wrote them');
   });
 
   it.each([["'seven'"], ['7.5'], ['NULL']])('counts a version of %s as 1 and replays the chain', async (value) => {
@@ -270,7 +270,7 @@ describe('failures', () => {
         expect.stringMatching(/^\[DB_SCHEMA\] Schema migration check failed: \{"cause":\{"name":"Error","message":"disk I\/O error","frame":"at [^"]+"\}\}$/),
       ]),
     );
-    expect(output.lines().at(-1)).toMatch(/^\[searchSchemaManager\] Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/);
+    expect(output.lines().at(-1)).toMatch(/^\[SearchDatabase\] Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/);
     expect(output.lines().some((line) => line.includes('initialized successfully'))).toBe(false);
     // The entries before the failure stay committed.
     expect(db.get("SELECT name FROM sqlite_master WHERE name = 'entity_registry_links'")).toBeDefined();

@@ -16,7 +16,7 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './searchSchemaVersion';
 import { isStoredByNewerBuild } from '../../mainDatabase/schema/storedVersions';
 import { log } from '../../../utils/log';
 
-const searchSchemaManagerLog = log('searchSchemaManager');
+const searchSchemaManagerLog = log('SearchDatabase');
 const dbSchemaLog = log('DB_SCHEMA');
 
 export const CORE_TABLES = ['session_content_fts', 'transcript_fts', 'search_metadata', 'search_analytics', 'entity_search_cache'] as const;

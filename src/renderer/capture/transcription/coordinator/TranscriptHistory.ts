@@ -25,7 +25,7 @@ export class TranscriptHistory {
   private currentOwner: string | null = null;
   private warnedPastCap = false;
 
-  constructor(private readonly log: Pick<Console, 'warn'> = consoleLike('TranscriptHistory')) {}
+  constructor(private readonly log: Pick<Console, 'warn'> = consoleLike('Capture')) {}
 
   get length(): number {
     return this.entries.length;

@@ -5,7 +5,7 @@
 import type { StreamingEventName, StreamingEvents, StreamingHandler } from '../../../../types/transcription';
 import { log } from '../../../../utils/log';
 
-const providerEventsLog = log('providerEvents');
+const providerEventsLog = log('Capture');
 
 type AnyHandler = (payload: never) => void;
 

@@ -4,7 +4,7 @@ import { findBridgeGroup } from '../../../platform/bridgeAccess';
 import { asQuestionList } from './actQuestionRules';
 import { log } from '../../../../utils/log';
 
-const actWorkspaceLog = log('ActWorkspace');
+const actWorkspaceLog = log('SessionEditor');
 
 /**
  * The stored questions of the shown session, loaded while the Questions tab is

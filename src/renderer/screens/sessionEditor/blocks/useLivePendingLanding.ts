@@ -5,7 +5,7 @@ import { landBlockDeletions, landCategoryMarkings, landFavoriteToggles, storedMa
 import type { AutoSave } from './useTranscriptBlockActions';
 import { log } from '../../../../utils/log';
 
-const useLivePendingLandingLog = log('useLivePendingLanding');
+const useLivePendingLandingLog = log('SessionEditor');
 
 export interface LandingInputs<Entry> {
   currentSession: FileSession | null;

@@ -1,5 +1,5 @@
 import { log } from '../../../../utils/log';
-const projectLocationLog = log('projectLocation');
+const projectLocationLog = log('SessionEditor');
 
 // Where the editor's session files go: the current project's folder, or the
 // storage base directory when no project (or no project path) is set.

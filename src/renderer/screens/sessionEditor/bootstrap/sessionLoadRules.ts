@@ -47,7 +47,7 @@ function repairedTab(tab: Record<string, unknown>, index: number, source: PrepTa
  * text without a tab list becomes one "Prep" tab, and a session with neither
  * gets one empty tab. Entries that are not records are dropped with a warning.
  */
-export function normalizeSessionPrepTabs(session: FileSession, source: PrepTabSource = {}, warn: Warn = consoleShaped('warn', 'sessionLoadRules')): FileSession {
+export function normalizeSessionPrepTabs(session: FileSession, source: PrepTabSource = {}, warn: Warn = consoleShaped('warn', 'SessionEditor')): FileSession {
   const raw: unknown = session.prepTabs;
   if (raw != null && !Array.isArray(raw)) {
     warn('[useSessionBootstrap] prepTabs is not a list; ignored');
@@ -125,7 +125,7 @@ export interface LoadedDocument {
 }
 
 /** The document values of a session whose prep tabs are already normalised. */
-export function readSessionDocument(session: FileSession, now: Date = new Date(), warn: Warn = consoleShaped('warn', 'sessionLoadRules')): LoadedDocument {
+export function readSessionDocument(session: FileSession, now: Date = new Date(), warn: Warn = consoleShaped('warn', 'SessionEditor')): LoadedDocument {
   const record = session as unknown as Record<string, unknown>;
   const dateValue = [record.date_iso, record.date].find(nonEmptyText);
   const { dateISO, time } = toDateAndTime(dateValue ?? now, now);

@@ -163,8 +163,8 @@ describe('useProject', () => {
   });
 
   it.each([
-    ['the project fails', () => Promise.reject(new Error('db down')), () => Promise.resolve('/base'), 'Failed to load project', '[projectLocation] Failed to get project:', 'db down'],
-    ['the base directory fails', () => Promise.resolve(null), () => Promise.reject(new Error('no disk')), 'Failed to resolve project path', '[projectLocation] Failed to get fallback path:', 'no disk'],
+    ['the project fails', () => Promise.reject(new Error('db down')), () => Promise.resolve('/base'), 'Failed to load project', '[SessionEditor] Failed to get project:', 'db down'],
+    ['the base directory fails', () => Promise.resolve(null), () => Promise.reject(new Error('no disk')), 'Failed to resolve project path', '[SessionEditor] Failed to get fallback path:', 'no disk'],
   ])('sets its error text when %s and stops loading', async (_name, getCurrentProject, getBaseDirectory, text, logged, failure) => {
     installFakeAppBridge({ getCurrentProject: vi.fn(getCurrentProject), getBaseDirectory: vi.fn(getBaseDirectory) });
     const { result } = renderHook(() => useProject());

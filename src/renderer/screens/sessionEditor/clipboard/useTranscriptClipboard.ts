@@ -5,7 +5,7 @@ import { browserClipboard, type ClipboardPort } from './clipboardPort';
 import { formatTranscriptForClipboard, pastedLine, type ClipboardLiveLine } from './transcriptText';
 import { log } from '../../../../utils/log';
 
-const transcriptClipboardLog = log('TranscriptClipboard');
+const transcriptClipboardLog = log('SessionEditor');
 
 export type CopyState = 'idle' | 'copying' | 'success' | 'error';
 export type PasteState = 'idle' | 'pasting' | 'success' | 'error';

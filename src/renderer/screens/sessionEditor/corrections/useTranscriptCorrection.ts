@@ -6,7 +6,7 @@ import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { CORRECTION_TAG, listCorrectionFixes, loadProjectCorrectionRules, runCorrectionChange, type CorrectionChangeResult } from './correctionChange';
 import { log } from '../../../../utils/log';
 
-const useTranscriptCorrectionLog = log('useTranscriptCorrection');
+const useTranscriptCorrectionLog = log('SessionEditor');
 
 type SessionSetter = (update: (current: FileSession | null) => FileSession | null) => void;
 

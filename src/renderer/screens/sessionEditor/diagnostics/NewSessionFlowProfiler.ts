@@ -10,7 +10,7 @@ import {
 import { log } from '../../../../utils/log';
 
 const perfLog = log('PERF');
-const newSessionFlowProfilerLog = log('NewSessionFlowProfiler');
+const newSessionFlowProfilerLog = log('SessionEditor');
 
 export const NEW_SESSION_PHASES = [
   'buttonClick',

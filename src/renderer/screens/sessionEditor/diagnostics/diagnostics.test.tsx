@@ -151,7 +151,7 @@ describe('console functions', () => {
     expect(target.tulkoGetSessionMetrics()).toHaveLength(1);
     log.mockClear();
     target.tulkoDebugPerformance();
-    expect(log.mock.calls[1]).toEqual([`[performanceConsole] ${'='.repeat(50)}`]);
+    expect(log.mock.calls[1]).toEqual([`[SessionEditor] ${'='.repeat(50)}`]);
     expect(log.mock.calls.flat().join('\n')).toMatch(/new-session-flow[\s\S]*New session 1[\s\S]*buttonClick/);
 
     target.tulkoClearPerformanceMetrics();
@@ -161,6 +161,6 @@ describe('console functions', () => {
     expect(localStorage.getItem(DISABLE_PROFILING_KEY)).toBe('true');
     target.tulkoEnableProfiling();
     expect(localStorage.getItem(DISABLE_PROFILING_KEY)).toBeNull();
-    expect(log).toHaveBeenLastCalledWith('[performanceStore] Performance profiling enabled. Refresh the page to take effect.');
+    expect(log).toHaveBeenLastCalledWith('[SessionEditor] Performance profiling enabled. Refresh the page to take effect.');
   });
 });

@@ -11,7 +11,7 @@ import {
 } from './performanceStore';
 import { log } from '../../../../utils/log';
 
-const performanceConsoleLog = log('performanceConsole');
+const performanceConsoleLog = log('SessionEditor');
 
 export interface PerformanceConsole {
   tulkoDebugPerformance(): void;

@@ -1,6 +1,6 @@
 import { log } from '../../../../utils/log';
 const perfLog = log('PERF');
-const performanceStoreLog = log('performanceStore');
+const performanceStoreLog = log('SessionEditor');
 
 // The editor's timing records in page storage: capped lists, newest last.
 

@@ -110,7 +110,7 @@ describe('EditorProvider', () => {
     expect(result.current.notesTranscriptState).toEqual({ showTranscript: true, showNotes: false, transcriptNotesRatio: 60 });
     act(() => result.current.setMeetingDate('Mar 9 10:00 AM'));
     expect(result.current.meetingDate).toBe('Mar 5 9:05 AM');
-    expect(warn).toHaveBeenCalledWith('[EditorProvider] setMeetingDate is deprecated, use setMeetingDateISO and setMeetingTimeValue instead');
+    expect(warn).toHaveBeenCalledWith('[SessionEditor] setMeetingDate is deprecated, use setMeetingDateISO and setMeetingTimeValue instead');
   });
 
   it('labels the date and time it holds', () => {

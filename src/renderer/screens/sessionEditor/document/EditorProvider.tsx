@@ -12,7 +12,7 @@ import { activeTabContent, createPrepTab, withActiveTabContent } from './prepTab
 import { NEW_DOCUMENT_TITLE } from '../editorState/unsavedChanges';
 import { log } from '../../../../utils/log';
 
-const editorProviderLog = log('EditorProvider');
+const editorProviderLog = log('SessionEditor');
 
 /** How long an editor may stay without prep tabs before it makes the default one. */
 export const FIRST_PREP_TAB_DELAY_MS = 100;

@@ -4,7 +4,7 @@ import type { TranscriptBlock } from '../../../../types/session';
 import { finiteSeconds, type EditorAnchoredNote } from './noteRecords';
 import { log } from '../../../../utils/log';
 
-const timeAnchorsLog = log('timeAnchors');
+const timeAnchorsLog = log('SessionEditor');
 
 /** A note this early with no block around it belongs to the first block. */
 export const EARLY_NOTE_LIMIT_SEC = 60;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { afterImportSave, nextImportStep, startImportFollowUp, type PendingTranscriptImport } from './importFollowUp';
 import { consoleShaped, log } from '../../../../utils/log';
 
-const useImportFollowUpLog = log('useImportFollowUp');
+const useImportFollowUpLog = log('SessionEditor');
 
 export interface ImportFollowUpInput {
   /** The session's saved blocks plus the live lines. */
@@ -49,7 +49,7 @@ export function useImportFollowUp({ total, sessionId, save, runHandler }: Import
       // A newer import replaced this one: its outcome no longer counts.
       if (current.current !== requested) return;
       const next = afterImportSave(requested, outcome);
-      if (next.warning) consoleShaped('warn', 'useImportFollowUp')(next.warning, ...('error' in outcome ? [outcome.error] : []));
+      if (next.warning) consoleShaped('warn', 'SessionEditor')(next.warning, ...('error' in outcome ? [outcome.error] : []));
       current.current = next.record;
       setRecord(next.record);
     };

@@ -9,7 +9,7 @@ import { navSaveGuardAttrs } from '../../../navigation/navigationWithSave';
 import type { SavePassOutcome } from './savePass';
 import { log } from '../../../../utils/log';
 
-const saveDrainLog = log('saveDrain');
+const saveDrainLog = log('SessionEditor');
 
 export type SaveStatus = 'idle' | 'saving' | 'saved' | 'error';
 

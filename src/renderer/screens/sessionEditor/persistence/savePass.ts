@@ -21,7 +21,7 @@ import { BLOCK_DURATION_SEC, createSessionData, editorOwnedFields, type SessionD
 import { log } from '../../../../utils/log';
 
 const useSessionPersistenceLog = log('useSessionPersistence');
-const savePassLog = log('savePass');
+const savePassLog = log('SessionEditor');
 
 /** What a pass reads of the editor, as of the latest render. */
 export interface SavePassInputs {

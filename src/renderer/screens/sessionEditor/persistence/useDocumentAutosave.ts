@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { log } from '../../../../utils/log';
 
-const documentAutosaveLog = log('DocumentAutosave');
+const documentAutosaveLog = log('SessionEditor');
 
 /** How long after the last change of the document it is saved without being asked. */
 export const DOCUMENT_AUTOSAVE_DELAY_MS = 2000;

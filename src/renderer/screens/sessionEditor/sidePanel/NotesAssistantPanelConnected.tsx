@@ -21,7 +21,7 @@ import { useAssistantPinNavigation } from './useAssistantPinNavigation';
 import { usePanelSettings } from './usePanelSettings';
 import { log } from '../../../../utils/log';
 
-const notesAssistantPanelLog = log('NotesAssistantPanel');
+const notesAssistantPanelLog = log('SessionEditor');
 
 export type TranscriptImportHandler = (() => void) | null;
 

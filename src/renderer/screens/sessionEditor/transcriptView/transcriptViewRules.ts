@@ -7,7 +7,7 @@ import { isTimeInBlockWindow, savedBlockIdsOf, type CaptureStart } from '../note
 import type { TimedMarking } from '../notes/noteRecords';
 import { log } from '../../../../utils/log';
 
-const transcriptViewRulesLog = log('transcriptViewRules');
+const transcriptViewRulesLog = log('SessionEditor');
 
 export const EMPTY_BLOCKS: readonly TranscriptBlock[] = Object.freeze([]);
 

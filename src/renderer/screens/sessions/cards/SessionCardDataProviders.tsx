@@ -14,7 +14,7 @@ import { log } from '../../../../utils/log';
 
 const sessionTagSummariesLog = log('SessionTagSummaries');
 const sessionGroupMatchesLog = log('SessionGroupMatches');
-const sessionCardDataProvidersLog = log('SessionCardDataProviders');
+const sessionCardDataProvidersLog = log('Sessions');
 const sessionCardLog = log('SessionCard');
 
 type MatchesReply = Awaited<ReturnType<ConnectionGroupV2Api['getSessionGroupMatches']>>;

@@ -62,7 +62,7 @@ describe('the card menu folder manager', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Remove Accounts' }));
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
     await act(async () => {});
-    expect(console.error).toHaveBeenCalledWith('[SessionCardManagers] Failed to manage session folders:', { error: expect.objectContaining({ message: 'disk full' }) });
+    expect(console.error).toHaveBeenCalledWith('[Sessions] Failed to manage session folders:', { error: expect.objectContaining({ message: 'disk full' }) });
     expect(await screen.findByRole('dialog', { name: 'Manage folders' })).toBeTruthy();
   });
 });
@@ -116,7 +116,7 @@ describe('the card menu group manager', () => {
     const manager = await screen.findByRole('dialog', { name: 'Manage Groups' });
     fireEvent.click(await within(manager).findByRole('button', { name: /^Budget/ }));
     fireEvent.click(within(manager).getByRole('button', { name: /^Apply/ }));
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[SessionCardManagers] Failed to manage session groups:', { error: expect.objectContaining({ message: 'group gone' }) }));
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[Sessions] Failed to manage session groups:', { error: expect.objectContaining({ message: 'group gone' }) }));
     expect(await screen.findByRole('dialog', { name: 'Manage Groups' })).toBeTruthy();
   });
 });

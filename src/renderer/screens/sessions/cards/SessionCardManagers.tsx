@@ -14,7 +14,7 @@ import { connectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
 import { FAVOURITES_FOLDER_ID, isSuccessfulAnswer } from './sessionCardRules';
 import { log } from '../../../../utils/log';
 
-const sessionCardManagersLog = log('SessionCardManagers');
+const sessionCardManagersLog = log('Sessions');
 
 type ManagerPorts = Pick<AppBridge, 'updateSessionFile' | 'getCurrentProject'>;
 

@@ -29,7 +29,7 @@ import { FAVOURITES_FOLDER_ID, resolveSessionCardSummary, type CardGroupMatch } 
 import { plural } from '../../../../utils/countWords';
 import { log } from '../../../../utils/log';
 
-const sessionCardRedesignLog = log('SessionCardRedesign');
+const sessionCardRedesignLog = log('Sessions');
 const sessionCardLog = log('SessionCard');
 const sessionListRowLog = log('SessionListRow');
 

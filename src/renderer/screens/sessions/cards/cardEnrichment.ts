@@ -9,7 +9,7 @@ import { useFeatureModelConfig } from '../../../ai/useFeatureModelConfig';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { log } from '../../../../utils/log';
 
-const cardEnrichmentLog = log('cardEnrichment');
+const cardEnrichmentLog = log('Sessions');
 
 export interface EnrichmentPorts {
   getSessionEnrichmentStatus?: (sessionId: string) => Promise<SessionEnrichmentStatus | null>;

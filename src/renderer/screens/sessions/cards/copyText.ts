@@ -1,5 +1,5 @@
 import { log } from '../../../../utils/log';
-const copyTextLog = log('copyText');
+const copyTextLog = log('Sessions');
 
 // Copying text to the clipboard, with the hidden text area and the document's
 // copy command as the fallback when the platform clipboard refuses.

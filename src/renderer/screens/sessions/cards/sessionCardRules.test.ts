@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeMatches, idSetKey, isSuccessfulAnswer, menuEntriesFor, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type MenuEntryInput } from './sessionCardRules';
+import { badgeMatches, idSetKey, isSuccessfulAnswer, menuEntriesFor, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type GroupMatchAnswer, type MenuEntryInput } from './sessionCardRules';
 
 const base: MenuEntryInput = { folderIds: [], selectedFolderId: null, organisation: 'folders', inTrash: false, hasTranscript: false, canReenrich: false, agentRelevant: false, groupCount: 0 };
 const labels = (input: Partial<MenuEntryInput>) => menuEntriesFor({ ...base, ...input }).map((entry) => entry.label);
@@ -54,18 +54,26 @@ describe('card summary, matches and answers', () => {
     expect(resolveSessionCardSummary(session)).toBe(expected);
   });
 
-  it('badges only matches strictly above 65 % while keeping all of them, and reads unknown tiers as low', () => {
-    const answer = { success: true, data: { matchesBySessionId: { s1: [40, 66, 65].map((relevancePercent, i) => ({ groupId: `g${i}`, groupName: `G${i}`, relevancePercent, relevanceTier: i === 0 ? 'weird' : 'high' })) } } };
-    const matches = readGroupMatchAnswer(answer)!.get('s1')!;
+  it('badges only matches strictly above 65 % while keeping all of them, most relevant first', () => {
+    const answer: GroupMatchAnswer = {
+      success: true,
+      data: {
+        matchesBySessionId: {
+          s1: [40, 66, 65].map((relevancePercent, i) => ({ groupId: `g${i}`, groupName: `G${i}`, relevancePercent, relevanceTier: 'high', matchingEntities: [], matchingTopics: [] })),
+          s2: [],
+        },
+      },
+    };
+    const read = readGroupMatchAnswer(answer)!;
+    const matches = read.get('s1')!;
     expect(matches.map((match) => match.relevancePercent)).toEqual([66, 65, 40]);
     expect(badgeMatches(matches).map((match) => match.groupId)).toEqual(['g1']);
-    expect(matches[2].relevanceTier).toBe('low');
+    expect(read.get('s2')).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['not an envelope', [1, 2]],
+  it.each<[string, GroupMatchAnswer | null]>([
     ['a failed envelope', { success: false, error: 'x' }],
-    ['no matches record', { success: true, data: {} }],
+    ['no answer', null],
   ])('a match answer that is %s gives no matches', (_name, answer) => {
     expect(readGroupMatchAnswer(answer)).toBeNull();
   });

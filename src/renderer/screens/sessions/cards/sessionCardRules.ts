@@ -3,7 +3,7 @@
 // shows and which group matches earn a badge.
 import { classifyAssistantProviderLimit } from '../../../../utils/providerLimits';
 import { markdownToPlainText } from '../../../../utils/markdownPlainText';
-import type { SessionGroupMatch } from '../../../../types/planningRecords';
+import type { GroupEnvelope, SessionGroupMatch } from '../../../../types/planningRecords';
 
 export const FAVOURITES_FOLDER_ID = 'favourites';
 export const MENU_WIDTH = 192;
@@ -115,37 +115,16 @@ export function resolveSessionCardSummary(session: { assistantSummary?: unknown;
 /** A stored match as a card shows it: the record the match channel answers. */
 export type CardGroupMatch = SessionGroupMatch;
 
-/** One stored match as the card reads it, or null when it is not one; an unknown tier reads as "low". */
-export function readGroupMatch(value: unknown): CardGroupMatch | null {
-  if (!value || typeof value !== 'object') return null;
-  const row = value as Record<string, unknown>;
-  if (typeof row.groupId !== 'string' || !row.groupId || typeof row.relevancePercent !== 'number' || !Number.isFinite(row.relevancePercent)) return null;
-  const tier = row.relevanceTier === 'high' || row.relevanceTier === 'medium' ? row.relevanceTier : 'low';
-  const entities = Array.isArray(row.matchingEntities)
-    ? (row.matchingEntities as unknown[]).flatMap((entity) => {
-        const item = entity as { type?: unknown; value?: unknown } | null;
-        return item && typeof item.value === 'string' ? [{ type: typeof item.type === 'string' ? item.type : '', value: item.value }] : [];
-      })
-    : [];
-  const topics = Array.isArray(row.matchingTopics) ? (row.matchingTopics as unknown[]).filter((topic): topic is string => typeof topic === 'string') : [];
-  return { groupId: row.groupId, groupName: typeof row.groupName === 'string' ? row.groupName : '', relevancePercent: row.relevancePercent, relevanceTier: tier, matchingEntities: entities, matchingTopics: topics };
-}
+/** The group-match channel's answer, as its table types it. */
+export type GroupMatchAnswer = GroupEnvelope<{ matchesBySessionId: Record<string, SessionGroupMatch[]> }>;
 
 /**
- * The matches of a group-match answer by session, or null when the answer is
- * not a successful envelope (the cards then show no badge).
+ * The matches of a group-match answer by session, most relevant first, or
+ * null when the answer is a refusal (the cards then show no badge).
  */
-export function readGroupMatchAnswer(answer: unknown): Map<string, CardGroupMatch[]> | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const envelope = answer as { success?: unknown; data?: { matchesBySessionId?: unknown } };
-  const bySession = envelope.success === true ? envelope.data?.matchesBySessionId : undefined;
-  if (!bySession || typeof bySession !== 'object') return null;
-  const out = new Map<string, CardGroupMatch[]>();
-  for (const [sessionId, list] of Object.entries(bySession as Record<string, unknown>)) {
-    const matches = Array.isArray(list) ? list.map(readGroupMatch).filter((match): match is CardGroupMatch => match !== null) : [];
-    out.set(sessionId, matches.sort((a, b) => b.relevancePercent - a.relevancePercent));
-  }
-  return out;
+export function readGroupMatchAnswer(answer: GroupMatchAnswer | null | undefined): Map<string, CardGroupMatch[]> | null {
+  if (!answer?.success) return null;
+  return new Map(Object.entries(answer.data.matchesBySessionId).map(([sessionId, list]) => [sessionId, [...list].sort((a, b) => b.relevancePercent - a.relevancePercent)]));
 }
 
 /** The matches that earn the badge: strictly above the threshold. */

@@ -7,7 +7,7 @@ import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { mebibytes, readHeapFigures, useFpsLog, useLongTaskLog, useMemoryLog, usePerformanceMode, useRenderTimingLog } from './performanceLogs';
 import { log } from '../../../../utils/log';
 
-const viewPerformanceLog = log('ViewPerformance');
+const viewPerformanceLog = log('Sessions');
 
 export interface ViewPerformanceProfile {
   component: string;

@@ -61,12 +61,12 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
     sessions: (...ids) => writeCacheRows(db, ids.map((id) => meeting(id))),
     canonical(kind, label, entityType = kind === 'topic' ? 'topic' : 'company', fields = {}) {
       const row = canonical(label, { entityType, ...fields });
-      search.upsertRegistryCanonicalRow(kind, row);
+      search.registryCatalog.upsertRegistryCanonicalRow(kind, row);
       return row;
     },
     inScope(kind, label, entityType, fields) {
       const row = world.canonical(kind, label, entityType, fields);
-      search.upsertSessionRegistryAttachment(kind, { id: randomUUID(), sessionId: ANCHOR_SESSION, canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.registrySessions.upsertSessionRegistryAttachment(kind, { id: randomUUID(), sessionId: ANCHOR_SESSION, canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
       return row;
     },
     alias(kind, value, target, fields = {}) {
@@ -83,11 +83,11 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
         updatedAt: T0,
         ...fields,
       };
-      search.upsertRegistryAliasRow(kind, row);
+      search.registryCatalog.upsertRegistryAliasRow(kind, row);
       return row;
     },
-    aliasRows: (kind, source) => search.listRegistryAliasRows(kind).filter((row) => source === undefined || row.source === source),
-    mentions: (kind, sessionId) => search.listSessionRegistryMentions(kind, sessionId).map((row) => [row.normalizedRaw, row.canonicalId]),
+    aliasRows: (kind, source) => search.registryCatalog.listRegistryAliasRows(kind).filter((row) => source === undefined || row.source === source),
+    mentions: (kind, sessionId) => search.registrySessions.listSessionRegistryMentions(kind, sessionId).map((row) => [row.normalizedRaw, row.canonicalId]),
   };
   return world;
 }

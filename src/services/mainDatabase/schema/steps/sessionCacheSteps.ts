@@ -7,7 +7,7 @@ import { stepLog } from './stepLog';
 import type { MigrationStep } from './types';
 import { log } from '../../../../utils/log';
 
-const sessionCacheStepsLog = log('sessionCacheSteps');
+const sessionCacheStepsLog = log('MainDatabase');
 
 // Steps 6, 8, 13 and 15 also run directly on every open, whatever the stored
 // version, so they must leave a current table exactly as it is.

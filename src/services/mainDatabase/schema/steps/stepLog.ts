@@ -1,5 +1,5 @@
 import { log } from '../../../../utils/log';
-const stepLogLog = log('stepLog');
+const stepLogLog = log('MainDatabase');
 
 // The lines an upgrade step writes about its own work, indented under the
 // runner's line for the step. Each kind of line has its own mark.

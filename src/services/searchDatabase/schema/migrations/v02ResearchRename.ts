@@ -3,7 +3,7 @@
 import { type SearchMigration, below, storedTableDefinition } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v02ResearchRenameLog = log('v02ResearchRename');
+const v02ResearchRenameLog = log('SearchDatabase');
 
 export const v02ResearchRename: SearchMigration = {
   toVersion: 2,

@@ -2,7 +2,7 @@ import { ENRICHMENTS_HASH_INDEX, SESSION_ENRICHMENTS_V3 } from '../ddl/enrichmen
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v03SessionEnrichmentsLog = log('v03SessionEnrichments');
+const v03SessionEnrichmentsLog = log('SearchDatabase');
 
 export const v03SessionEnrichments: SearchMigration = {
   toVersion: 3,

@@ -2,7 +2,7 @@ import { EVIDENCE_BLOCKS, EVIDENCE_BLOCKS_FTS, EVIDENCE_BLOCKS_INDEXES } from '.
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v04EvidenceBlocksLog = log('v04EvidenceBlocks');
+const v04EvidenceBlocksLog = log('SearchDatabase');
 
 // Also what brings the evidence tables back after a search-index reset
 // dropped them: the current-schema step does not create them.

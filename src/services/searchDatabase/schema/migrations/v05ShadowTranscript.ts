@@ -1,7 +1,7 @@
 import { type SearchMigration, addColumnIfMissing, below } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v05ShadowTranscriptLog = log('v05ShadowTranscript');
+const v05ShadowTranscriptLog = log('SearchDatabase');
 
 export const v05ShadowTranscript: SearchMigration = {
   toVersion: 5,

@@ -2,7 +2,7 @@ import { SESSION_GRAPH_INDEXES, SESSION_LINKS, SESSION_LINK_SUGGESTIONS } from '
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v06SessionGraphLog = log('v06SessionGraph');
+const v06SessionGraphLog = log('SearchDatabase');
 
 export const v06SessionGraph: SearchMigration = {
   toVersion: 6,

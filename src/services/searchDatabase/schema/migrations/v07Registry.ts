@@ -17,7 +17,7 @@ import {
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v07RegistryLog = log('v07Registry');
+const v07RegistryLog = log('SearchDatabase');
 
 function kindStatements(kind: RegistryKind): string[] {
   return [

@@ -8,7 +8,7 @@ import { rebuildTable } from '../tableRebuild';
 import type { SearchMigration, SearchMigrationHelpers } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v08RegistryIdentityLog = log('v08RegistryIdentity');
+const v08RegistryIdentityLog = log('SearchDatabase');
 
 function rebuildCanonicals(db: Database, helpers: SearchMigrationHelpers, kind: RegistryKind): void {
   const table = `${kind}_registry`;

@@ -2,7 +2,7 @@ import { ENTITY_REGISTRY_LINKS, ENTITY_REGISTRY_LINKS_INDEXES } from '../ddl/reg
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v09EntityLinksLog = log('v09EntityLinks');
+const v09EntityLinksLog = log('SearchDatabase');
 
 export const v09EntityLinks: SearchMigration = {
   toVersion: 9,

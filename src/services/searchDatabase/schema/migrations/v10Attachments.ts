@@ -2,7 +2,7 @@ import { attachmentIndexes, attachmentTable } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v10AttachmentsLog = log('v10Attachments');
+const v10AttachmentsLog = log('SearchDatabase');
 
 export const v10Attachments: SearchMigration = {
   toVersion: 10,

@@ -2,7 +2,7 @@ import { suppressionIndexes, suppressionTable } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v11SuppressionsLog = log('v11Suppressions');
+const v11SuppressionsLog = log('SearchDatabase');
 
 // The raw lookup index of these tables comes from the version-16 entry.
 export const v11Suppressions: SearchMigration = {

@@ -1,7 +1,7 @@
 import { type SearchMigration, addColumnIfMissing, below } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v12RawTopicsLog = log('v12RawTopics');
+const v12RawTopicsLog = log('SearchDatabase');
 
 export const v12RawTopics: SearchMigration = {
   toVersion: 12,

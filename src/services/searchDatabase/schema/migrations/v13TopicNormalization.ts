@@ -1,7 +1,7 @@
 import { type SearchMigration, addColumnIfMissing, below } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v13TopicNormalizationLog = log('v13TopicNormalization');
+const v13TopicNormalizationLog = log('SearchDatabase');
 
 export const v13TopicNormalization: SearchMigration = {
   toVersion: 13,

@@ -2,7 +2,7 @@ import { REGISTRY_CANONICAL_EMBEDDINGS, REGISTRY_CANONICAL_EMBEDDINGS_INDEX } fr
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v14CanonicalEmbeddingsLog = log('v14CanonicalEmbeddings');
+const v14CanonicalEmbeddingsLog = log('SearchDatabase');
 
 export const v14CanonicalEmbeddings: SearchMigration = {
   toVersion: 14,

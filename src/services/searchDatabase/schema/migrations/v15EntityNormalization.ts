@@ -1,7 +1,7 @@
 import { type SearchMigration, addColumnIfMissing, below } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v15EntityNormalizationLog = log('v15EntityNormalization');
+const v15EntityNormalizationLog = log('SearchDatabase');
 
 export const v15EntityNormalization: SearchMigration = {
   toVersion: 15,

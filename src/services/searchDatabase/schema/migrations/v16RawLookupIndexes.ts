@@ -2,7 +2,7 @@ import { mentionRawIndex, suppressionRawIndex } from '../ddl/registry';
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v16RawLookupIndexesLog = log('v16RawLookupIndexes');
+const v16RawLookupIndexesLog = log('SearchDatabase');
 
 export const v16RawLookupIndexes: SearchMigration = {
   toVersion: 16,

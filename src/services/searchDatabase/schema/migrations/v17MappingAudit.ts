@@ -2,7 +2,7 @@ import { REGISTRY_CANONICAL_MAPPINGS_INDEXES, REGISTRY_CANONICAL_MAPPINGS_V17 } 
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v17MappingAuditLog = log('v17MappingAudit');
+const v17MappingAuditLog = log('SearchDatabase');
 
 export const v17MappingAudit: SearchMigration = {
   toVersion: 17,

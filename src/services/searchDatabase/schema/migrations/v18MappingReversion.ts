@@ -1,7 +1,7 @@
 import { type SearchMigration, addColumnIfMissing, below } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v18MappingReversionLog = log('v18MappingReversion');
+const v18MappingReversionLog = log('SearchDatabase');
 
 export const v18MappingReversion: SearchMigration = {
   toVersion: 18,

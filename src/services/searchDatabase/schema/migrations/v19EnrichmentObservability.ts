@@ -3,7 +3,7 @@ import { REGISTRY_CORRECTION_EXEMPLARS, REGISTRY_CORRECTION_EXEMPLARS_INDEX } fr
 import { type SearchMigration, addColumnIfMissing, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v19EnrichmentObservabilityLog = log('v19EnrichmentObservability');
+const v19EnrichmentObservabilityLog = log('SearchDatabase');
 
 export const v19EnrichmentObservability: SearchMigration = {
   toVersion: 19,

@@ -7,7 +7,7 @@ import { rebuildTable } from '../tableRebuild';
 import { type SearchMigration, below, storedTableDefinition } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v20SearchMetadataForeignKeyLog = log('v20SearchMetadataForeignKey');
+const v20SearchMetadataForeignKeyLog = log('SearchDatabase');
 
 export const v20SearchMetadataForeignKey: SearchMigration = {
   toVersion: 20,

@@ -6,7 +6,7 @@ import { rebuildTable } from '../tableRebuild';
 import { type SearchMigration, below, storedTableDefinition } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v21MultiTargetAliasesLog = log('v21MultiTargetAliases');
+const v21MultiTargetAliasesLog = log('SearchDatabase');
 
 const COLUMNS = 'id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, confidence, created_at, updated_at';
 

@@ -2,7 +2,7 @@ import { CHUNK_FTS } from '../ddl/chunks';
 import { type SearchMigration, below } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v22ChunkFtsLog = log('v22ChunkFts');
+const v22ChunkFtsLog = log('SearchDatabase');
 
 export const v22ChunkFts: SearchMigration = {
   toVersion: 22,

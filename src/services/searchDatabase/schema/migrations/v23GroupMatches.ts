@@ -2,7 +2,7 @@ import { SESSION_GROUP_MATCH_BACKFILL_STATE, SESSION_GROUP_MATCH_INDEX, SESSION_
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v23GroupMatchesLog = log('v23GroupMatches');
+const v23GroupMatchesLog = log('SearchDatabase');
 
 export const v23GroupMatches: SearchMigration = {
   toVersion: 23,

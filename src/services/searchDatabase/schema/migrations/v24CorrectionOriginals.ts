@@ -1,7 +1,7 @@
 import { type SearchMigration, addColumnIfMissing, below, storedTableDefinition } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v24CorrectionOriginalsLog = log('v24CorrectionOriginals');
+const v24CorrectionOriginalsLog = log('SearchDatabase');
 
 export const v24CorrectionOriginals: SearchMigration = {
   toVersion: 24,

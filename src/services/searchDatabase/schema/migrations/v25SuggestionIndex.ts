@@ -2,7 +2,7 @@ import { SEARCH_ANALYTICS, SEARCH_ANALYTICS_SUGGESTION_INDEX } from '../ddl/anal
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v25SuggestionIndexLog = log('v25SuggestionIndex');
+const v25SuggestionIndexLog = log('SearchDatabase');
 
 export const v25SuggestionIndex: SearchMigration = {
   toVersion: 25,

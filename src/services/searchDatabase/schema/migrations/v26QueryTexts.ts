@@ -3,7 +3,7 @@ import { inTransaction } from '../../../db';
 import { type SearchMigration, below, runAll } from '../searchMigration';
 import { log } from '../../../../utils/log';
 
-const v26QueryTextsLog = log('v26QueryTexts');
+const v26QueryTextsLog = log('SearchDatabase');
 
 export const v26QueryTexts: SearchMigration = {
   toVersion: 26,

@@ -1,5 +1,5 @@
 import { log as scopedLog } from '../../../../../utils/log';
-const streamSocketLog = scopedLog('streamSocket');
+const streamSocketLog = scopedLog('Capture');
 
 // The part of a WebSocket the streaming clients use. The page passes its own
 // `WebSocket`; Node tests pass the `ws` package's, which has the same shape.

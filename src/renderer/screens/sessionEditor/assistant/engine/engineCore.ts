@@ -46,7 +46,7 @@ export class EngineCore {
     this.captureOwner = deps.captureOwner;
     this.clock = deps.clock ?? systemClock;
     this.newId = deps.newId ?? randomId;
-    this.log = deps.log ?? consoleLike('engineCore');
+    this.log = deps.log ?? consoleLike('SessionEditor');
     this.inputs = inputs;
     this.view = view;
   }

@@ -180,7 +180,7 @@ export function limitKindOfOutcome(outcome: AssistantStreamErrorOutcome): Provid
 
 /** One stream error classified and acted on: nothing, a cooldown, or a pause. */
 export function handleAssistantStreamError(state: AssistantLimitPauseState, record: AssistantStreamErrorRecord): AssistantStreamErrorOutcome {
-  const warn = record.warn ?? consoleShaped('warn', 'limitPause');
+  const warn = record.warn ?? consoleShaped('warn', 'SessionEditor');
   const message = normalizeAssistantStreamError(record.err);
   const limit: ProviderLimitClassification | undefined = classifyAssistantProviderLimit(message, { provider: record.provider });
   const options = record.options ?? {};

@@ -84,7 +84,7 @@ describe("the Word reader's own failures", () => {
       (error: Error) => error.message,
     );
     expect(outcome).toBe('The file is not a valid Word document');
-    expect(logged).toHaveBeenCalledWith('[TranscriptImport] The Word reader failed:', expect.anything());
+    expect(logged).toHaveBeenCalledWith('[SessionEditor] The Word reader failed:', expect.anything());
     logged.mockRestore();
   });
 });

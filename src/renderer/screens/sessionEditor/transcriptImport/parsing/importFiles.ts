@@ -9,7 +9,7 @@ import type { ImportFileType, TranscriptImportError } from './importRecords';
 import { declaredUncompressedSize, ZipDirectoryError } from './zipDirectory';
 import { log } from '../../../../../utils/log';
 
-const transcriptImportLog = log('TranscriptImport');
+const transcriptImportLog = log('SessionEditor');
 
 export const MAX_IMPORT_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_DOCX_EXPANDED_BYTES = 200 * 1024 * 1024;

@@ -3,7 +3,7 @@
 import type { CaptureControlStatus } from '../transcriptPanelContext';
 import { log as scopedLog } from '../../../../../utils/log';
 
-const captureModeLog = scopedLog('captureMode');
+const captureModeLog = scopedLog('SessionEditor');
 
 export type CaptureMode = 'start' | 'starting' | 'active' | 'stopping' | 'resume' | 'resuming' | 'passive' | 'passive-transcribing';
 

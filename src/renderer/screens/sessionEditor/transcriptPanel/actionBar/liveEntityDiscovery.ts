@@ -5,7 +5,7 @@ import type { Toast } from '../../../../providers/AppToastProvider';
 import type { LiveEntityDiscoveryArgs } from '../../../../../types/searchRecords';
 import { log as scopedLog } from '../../../../../utils/log';
 
-const liveEntityDiscoveryLog = scopedLog('liveEntityDiscovery');
+const liveEntityDiscoveryLog = scopedLog('SessionEditor');
 
 export interface DiscoveryModel {
   modelId: string;

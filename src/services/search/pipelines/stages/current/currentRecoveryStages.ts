@@ -40,7 +40,7 @@ import {
 } from './currentContext';
 import { log } from '../../../../../utils/log';
 
-const currentRecoveryStagesLog = log('currentRecoveryStages');
+const currentRecoveryStagesLog = log('CurrentRecoveryStages');
 const answerLog = log('Answer');
 
 const PREVIEW_CHARS = 180;
