@@ -94,14 +94,12 @@ function readFile(file: string, ceiling: number): FileOutcome {
 /**
  * The outcomes of a folder's files, in order. A file that is not a regular
  * file or cannot be read stops the read of the rest, as does a required one
- * that is missing. `ceilingOf` may bound a file by what is known only when
- * its turn comes.
+ * that is missing.
  */
-export function readFolderNow(folder: FolderRead, ceilingOf: (index: number, ceiling: number) => number = (_index, ceiling) => ceiling): FolderOutcome {
+export function readFolderNow(folder: FolderRead): FolderOutcome {
   const outcomes: FolderOutcome = [];
-  for (const [index, file] of folder.files.entries()) {
-    const ceiling = ceilingOf(index, file.ceiling);
-    const outcome = readFile(folder.dir + path.sep + file.name, ceiling < 0 ? Infinity : ceiling);
+  for (const file of folder.files) {
+    const outcome = readFile(folder.dir + path.sep + file.name, file.ceiling < 0 ? Infinity : file.ceiling);
     outcomes.push(outcome);
     if ('notRegular' in outcome || 'failed' in outcome || (file.required && 'missing' in outcome)) break;
   }

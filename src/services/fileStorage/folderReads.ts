@@ -11,8 +11,9 @@
 // every folder is read on the main thread by the fallback.
 
 import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
-import { FOLDER_READ_WORKER_FILE, type FolderReadOps } from './folderReadProtocol';
+import { FOLDER_READ_WORKER_FILE, type FolderReadOps, type LibraryItemRead, type LibraryItemsRequest, type LoggedLine } from './folderReadProtocol';
 import { log } from '../../utils/log';
+import { mapBounded } from '../../utils/mapBounded';
 
 const readsLog = log('folder-reads');
 
@@ -58,10 +59,17 @@ export interface FolderRead {
 /** The outcomes of a folder's files, one per file read, in order; a read stopped early has fewer. */
 export type FolderOutcome = FileOutcome[];
 
+/** One session of a whole-library read as a worker made it (see `LibraryItemRead`), its encoded text in hand. */
+export type WorkerLibraryItem = { lines: LoggedLine[]; kept: { moment: number; text: Buffer } | null } | { onMain: true };
+
 /** How many workers read at once; a few keep the disk and the page cache busy while main decodes. */
 const WORKERS = 2;
 /** The most folders in one message to a worker. */
 const BATCH_FOLDERS = 64;
+/** The folders of one call of a whole-library read: small enough that the workers share the read evenly. */
+const LIBRARY_BATCH_FOLDERS = 32;
+/** The calls of a whole-library read in flight on one worker: one it works on, one waiting. */
+const LIBRARY_CALLS_A_WORKER = 2;
 
 interface Pending {
   folder: FolderRead;
@@ -82,6 +90,23 @@ class ReadWorker {
 
   get load(): number {
     return this.calls.inFlight;
+  }
+
+  /** The batch's sessions as the worker made them; every one left to the main thread when the worker fails. */
+  async libraryItems(request: LibraryItemsRequest): Promise<WorkerLibraryItem[]> {
+    let reply;
+    try {
+      reply = await this.calls.call('libraryItems', request);
+    } catch (error) {
+      void this.calls.close();
+      this.onFailed(this, [], error);
+      return request.dirs.map(() => ({ onMain: true }));
+    }
+    return reply.items.map((item: LibraryItemRead): WorkerLibraryItem => {
+      if (!('kept' in item) || item.kept === null) return item as WorkerLibraryItem;
+      const { moment, start, end } = item.kept;
+      return { lines: item.lines, kept: { moment, text: Buffer.from(reply.texts, start, end - start) } };
+    });
   }
 
   send(batch: Pending[]): void {
@@ -121,6 +146,34 @@ export class FolderReads {
     });
   }
 
+  /**
+   * The sessions of the folders of a whole-library read, each read, decoded,
+   * selected and encoded on a worker, a batch of folders a call, in the order
+   * asked; those no worker could finish (none could start, one failed) are
+   * answered `onMain`.
+   */
+  async libraryItems(request: LibraryItemsRequest): Promise<WorkerLibraryItem[]> {
+    const batches: string[][] = [];
+    for (let at = 0; at < request.dirs.length; at += LIBRARY_BATCH_FOLDERS) batches.push(request.dirs.slice(at, at + LIBRARY_BATCH_FOLDERS));
+    // A few calls a worker at a time: another reader's folders wait behind no more than those.
+    const made = await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs) => {
+      let worker: ReadWorker;
+      try {
+        worker = this.leastLoaded();
+      } catch (error) {
+        this.warnNoWorker(error);
+        return dirs.map((): WorkerLibraryItem => ({ onMain: true }));
+      }
+      return worker.libraryItems({ ...request, dirs });
+    });
+    return made.flat();
+  }
+
+  private warnNoWorker(error: unknown): void {
+    if (!this.warnedNoWorker) readsLog.warn('No folder read worker could start; reading on the main thread', { error: String(error) });
+    this.warnedNoWorker = true;
+  }
+
   private flush(): void {
     this.flushScheduled = false;
     while (this.waiting.length > 0) {
@@ -129,8 +182,7 @@ export class FolderReads {
       try {
         worker = this.leastLoaded();
       } catch (error) {
-        if (!this.warnedNoWorker) readsLog.warn('No folder read worker could start; reading on the main thread', { error: String(error) });
-        this.warnedNoWorker = true;
+        this.warnNoWorker(error);
         this.runFallback(batch);
         continue;
       }

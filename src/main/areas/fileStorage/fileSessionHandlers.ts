@@ -4,7 +4,7 @@
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { EncodedList, encodeListItem } from '../../../shell/bridgeSocket/encodedList';
+import { EncodedList } from '../../../shell/bridgeSocket/encodedList';
 import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
@@ -67,8 +67,8 @@ const LIBRARY_REPLY = { transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES };
  * wire as soon as it is read and only its text is kept, so the read never
  * holds the decoded library and its answer's text at once.
  */
-export async function encodedLibrary(storage: Pick<FileChannelStorage, 'readLibrary'>, selection: LibrarySelection): Promise<EncodedList<FileSession>> {
-  return new EncodedList(await storage.readLibrary(selection, encodeListItem, LIBRARY_REPLY));
+export async function encodedLibrary(storage: Pick<FileChannelStorage, 'readEncodedLibrary'>, selection: LibrarySelection): Promise<EncodedList<FileSession>> {
+  return new EncodedList(await storage.readEncodedLibrary(selection, LIBRARY_REPLY));
 }
 
 /**
