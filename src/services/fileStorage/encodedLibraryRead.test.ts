@@ -12,6 +12,7 @@ import { builtWorkerScript, chooseWorkerScript } from '../workers/workerCalls';
 import { FOLDER_READ_WORKER_FILE } from './folderReadProtocol';
 import type { LibraryReadOptions } from './libraryRead';
 import type { LibrarySelection } from './sessionQueries';
+import type { StreamedList } from '../../shell/bridgeSocket/streamedList';
 import { type StorageFixture, block, storageFixture, storedSession } from './testing/storageFixture';
 
 const builtScript = builtWorkerScript(FOLDER_READ_WORKER_FILE)!;
@@ -56,14 +57,21 @@ async function givenLibrary(): Promise<void> {
   );
 }
 
-const texts = (items: readonly EncodedItem[]) => items.map((item) => ('text' in item ? item.text.toString('utf8') : `refused ${item.refused.message}`));
+const texts = (items: readonly EncodedItem[]) =>
+  items.map((item) => ('text' in item ? item.text.toString('utf8') : `refused ${item.refused.message}`));
+/** The streamed answer's items in its order, as the page puts them. */
+const wholeList = async (list: StreamedList<FileSession>) => {
+  const order = await list.order;
+  const arrived = list.arrived;
+  return order.map((place): EncodedItem => (typeof place === 'number' ? { text: arrived[place]! } : place));
+};
 const loggedLines = () => [...fx.logs.warn.mock.calls, ...fx.logs.error.mock.calls].map(([line]) => String(line)).sort();
 
 /** The answer made on the workers and the main thread's, with the lines each logged. */
 async function bothWays(selection: LibrarySelection, options: LibraryReadOptions) {
   fx.logs.warn.mockClear();
   fx.logs.error.mockClear();
-  const onWorkers = texts(await fx.service.readEncodedLibrary(selection, options));
+  const onWorkers = texts(await wholeList(fx.service.readEncodedLibrary(selection, options)));
   const workerLines = loggedLines();
   fx.logs.warn.mockClear();
   fx.logs.error.mockClear();
@@ -96,9 +104,9 @@ describe("the page's whole-library answer made on the read workers", () => {
     await givenLibrary();
 
     const marked = (answer: string[]) => answer.filter((text) => text.includes('"transcriptContentLost":true')).map((text) => /"id":"([^"]+)"/.exec(text)![1]);
-    const whole = texts(await fx.service.readEncodedLibrary({ kind: 'all' }, {}));
+    const whole = texts(await wholeList(fx.service.readEncodedLibrary({ kind: 'all' }, {})));
 
-    const answer = texts(await fx.service.readEncodedLibrary({ kind: 'all' }, { transcriptBytes: 200_000 }));
+    const answer = texts(await wholeList(fx.service.readEncodedLibrary({ kind: 'all' }, { transcriptBytes: 200_000 })));
 
     // Only the long one is marked besides those whose transcript is lost anyway (the folder without transcript.json).
     expect(marked(whole)).not.toContain(LONG_ID);
@@ -114,7 +122,7 @@ describe("the page's whole-library answer made on the read workers", () => {
     writeFileSync(dying, "import { parentPort } from 'node:worker_threads';\nparentPort.on('message', () => process.exit(3));\n");
     chooseWorkerScript(FOLDER_READ_WORKER_FILE, dying);
 
-    const answer = texts(await fx.service.readEncodedLibrary({ kind: 'all' }, { transcriptBytes: 200_000 }));
+    const answer = texts(await wholeList(fx.service.readEncodedLibrary({ kind: 'all' }, { transcriptBytes: 200_000 })));
 
     rmSync(dying);
     expect(answer).toEqual(onMain);

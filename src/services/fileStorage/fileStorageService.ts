@@ -29,8 +29,8 @@ import {
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
 import { JournalKeeper, type JournalReplay } from './journalKeeper';
-import { type LibraryReadOptions, type TranscriptBudget, readEncodedSessions, readSelectedSessions } from './libraryRead';
-import type { EncodedItem } from '../../shell/bridgeSocket/encodedList';
+import { type LibraryReadOptions, type TranscriptBudget, readSelectedSessions, streamEncodedSessions } from './libraryRead';
+import { StreamedList } from '../../shell/bridgeSocket/streamedList';
 import type { MirrorJournal } from './mirrorJournal';
 import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import { type LoadedSession, type SessionIndexOrder, SessionReadError } from './sessionReader';
@@ -345,9 +345,9 @@ export class FileStorageService {
     return readSelectedSessions(async () => this.files.listed(await this.acquireContext()), selection, keep, options);
   }
 
-  /** The selected sessions encoded for the page's answer, newest first (see `readEncodedSessions`). */
-  readEncodedLibrary(selection: LibrarySelection, options: LibraryReadOptions = {}): Promise<EncodedItem[]> {
-    return readEncodedSessions(async () => this.files.listed(await this.acquireContext()), selection, options);
+  /** The selected sessions encoded for the page's answer, newest first, handed on as they are read (see `streamEncodedSessions`). */
+  readEncodedLibrary(selection: LibrarySelection, options: LibraryReadOptions = {}): StreamedList<FileSession> {
+    return new StreamedList((add) => streamEncodedSessions(async () => this.files.listed(await this.acquireContext()), selection, options, add));
   }
 
   /** Every readable session without its transcript, archived and trashed included, in listing order. */

@@ -150,21 +150,23 @@ export class FolderReads {
    * The sessions of the folders of a whole-library read, each read, decoded,
    * selected and encoded on a worker, a batch of folders a call, in the order
    * asked; those no worker could finish (none could start, one failed) are
-   * answered `onMain`.
+   * answered `onMain`. `onBatch` hears each batch as it comes, with the index
+   * of its first folder.
    */
-  async libraryItems(request: LibraryItemsRequest): Promise<WorkerLibraryItem[]> {
+  async libraryItems(request: LibraryItemsRequest, onBatch: (offset: number, items: WorkerLibraryItem[]) => void = () => undefined): Promise<WorkerLibraryItem[]> {
     const batches: string[][] = [];
     for (let at = 0; at < request.dirs.length; at += LIBRARY_BATCH_FOLDERS) batches.push(request.dirs.slice(at, at + LIBRARY_BATCH_FOLDERS));
     // A few calls a worker at a time: another reader's folders wait behind no more than those.
-    const made = await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs) => {
-      let worker: ReadWorker;
+    const made = await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs, index) => {
+      let items: WorkerLibraryItem[];
       try {
-        worker = this.leastLoaded();
+        items = await this.leastLoaded().libraryItems({ ...request, dirs });
       } catch (error) {
         this.warnNoWorker(error);
-        return dirs.map((): WorkerLibraryItem => ({ onMain: true }));
+        items = dirs.map(() => ({ onMain: true }));
       }
-      return worker.libraryItems({ ...request, dirs });
+      onBatch(index * LIBRARY_BATCH_FOLDERS, items);
+      return items;
     });
     return made.flat();
   }

@@ -7,6 +7,7 @@ import type { FileSession } from '../../types/session';
 import { mapBounded } from '../../utils/mapBounded';
 import { type ListedItem, SessionReadError, type TranscriptWanted } from './sessionReader';
 import { type EncodedItem, encodeListItem } from '../../shell/bridgeSocket/encodedList';
+import type { AddItems, StreamedPlace } from '../../shell/bridgeSocket/streamedList';
 import { type LibrarySelection, type MomentEntry, orderNewestFirst, selectionTest, sessionMoment } from './sessionQueries';
 import { yieldFullTurn } from '../db/eventLoop';
 import { log } from '../../utils/log';
@@ -73,10 +74,11 @@ export interface ListedSessions {
   load(id: string, transcript: TranscriptWanted): Promise<FileSession | null>;
   /**
    * The listed sessions made off the main thread for the page's answer, as
-   * `readEncodedSessions` would make them from `load` (see `ListedItem`);
-   * where it is not given, every session is loaded here.
+   * `streamEncodedSessions` would make them from `load` (see `ListedItem`),
+   * handed to `onBatch` as they come; where it is not given, every session
+   * is loaded here.
    */
-  readItems?(selection: LibrarySelection, budget: SharedArrayBuffer | null): Promise<ListedItem[]>;
+  readItems?(selection: LibrarySelection, budget: SharedArrayBuffer | null, onBatch: (offset: number, items: ListedItem[]) => void): Promise<void>;
 }
 
 /** The line that names a session listed without its transcript, which did not fit in what was left. */
@@ -179,42 +181,64 @@ export async function readSelectedSessions<T>(
 /**
  * The selected sessions encoded for the page's answer (see `encodeListItem`),
  * newest first, as `readSelectedSessions` with that encoding answers them,
- * made off the main thread where the listing can (`readItems`): the main
- * thread then only orders the texts. Sessions left to it are loaded here.
+ * made off the main thread where the listing can (`readItems`). Each text is
+ * handed to `add` as soon as it is made, and the answer is the list's order
+ * over them (see `StreamedList`), so the main thread only orders and sends
+ * them. Sessions left to it are loaded here, after the rest.
  */
-export async function readEncodedSessions(
+export async function streamEncodedSessions(
   listed: () => Promise<ListedSessions>,
   selection: LibrarySelection,
-  options: LibraryReadOptions = {},
-): Promise<EncodedItem[]> {
+  options: LibraryReadOptions,
+  add: AddItems,
+): Promise<StreamedPlace[]> {
   const started = performance.now();
   const selected = selectionTest(selection);
+  let arrived = 0;
+  const place = (text: Buffer): number => {
+    add([text]);
+    return arrived++;
+  };
   try {
     const source = await listed();
     const budget = options.transcriptBytes === undefined ? undefined : new TranscriptBudget(options.transcriptBytes);
-    const made: ListedItem[] = source.readItems ? await source.readItems(selection, budget?.shared ?? null) : source.ids.map(() => 'onMain');
-    const entries: Array<MomentEntry<EncodedItem> | null> = made.map((item) => (item === null || item === 'onMain' ? null : { moment: item.moment, value: { text: item.text } }));
-    const left = made.flatMap((item, index) => (item === 'onMain' ? [index] : []));
+    // By listing index: the order's ties keep the listing's order, whatever order the items came in.
+    const entries: Array<MomentEntry<StreamedPlace> | null> = source.ids.map(() => null);
+    const left: number[] = [];
+    const heard = (offset: number, items: ListedItem[]) => {
+      const texts: Buffer[] = [];
+      for (const [at, item] of items.entries()) {
+        if (item === 'onMain') left.push(offset + at);
+        else if (item !== null) {
+          entries[offset + at] = { moment: item.moment, value: arrived + texts.length };
+          texts.push(item.text);
+        }
+      }
+      arrived += texts.length;
+      add(texts);
+    };
+    if (source.readItems) await source.readItems(selection, budget?.shared ?? null, heard);
+    else heard(0, source.ids.map(() => 'onMain'));
     if (left.length > 0) {
+      left.sort((a, b) => a - b);
       await keepListedSessions({ ids: left.map((index) => source.ids[index]!), load: source.load }, true, budget, (session, at) => {
         if (!selected(session)) return null;
-        let value: EncodedItem;
+        let item: EncodedItem;
         try {
-          value = encodeListItem(session);
+          item = encodeListItem(session);
         } catch (error) {
           throw new KeepFailure('keep failed', { cause: error });
         }
-        entries[left[at]!] = { moment: sessionMoment(session), value };
+        entries[left[at]!] = { moment: sessionMoment(session), value: 'text' in item ? place(item.text) : item };
         return null;
       });
     }
-    const ordered = orderNewestFirst(entries.filter((entry): entry is MomentEntry<EncodedItem> => entry !== null));
-    // The reply's encoding starts in a turn of its own, behind the last read.
-    await yieldFullTurn();
+    const ordered = orderNewestFirst(entries.filter((entry): entry is MomentEntry<StreamedPlace> => entry !== null));
     savePerfLog.info(`[SAVE_PERF][main] getAllSessions: ${Math.round(performance.now() - started)}ms → ${ordered.length} sessions`);
     return ordered;
   } catch (error) {
     if (error instanceof KeepFailure) throw error.cause;
+    // Nothing of a read that failed is listed, whatever of it was handed on.
     return [];
   }
 }

@@ -260,7 +260,7 @@ export class SessionFileAccess {
     return {
       ids,
       // From the files as they are now: a transcript this process wrote is still that file, or it is read anew.
-      readItems: (selection, budget) => readListedItems(context.baseDir, ids, selection, budget),
+      readItems: (selection, budget, onBatch) => readListedItems(context.baseDir, ids, selection, budget, onBatch),
       load: async (id, transcript) => {
         const loaded = await this.loadRecallingWritten(
           context,

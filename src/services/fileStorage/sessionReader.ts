@@ -156,19 +156,33 @@ export type ListedItem = { moment: number; text: Buffer } | null | 'onMain';
 
 /**
  * The listed sessions of `baseDir`, each read, decoded, selected and encoded
- * for the page's answer on the read workers (see `readLibraryItems`), in
- * listing order; the lines their loads gave are logged here. A session no
+ * for the page's answer on the read workers (see `readLibraryItems`), handed
+ * to `onBatch` a batch at a time as they come, with the listing index of the
+ * batch's first; the lines their loads gave are logged here. A session no
  * worker could finish is answered 'onMain'.
  */
-export async function readListedItems(baseDir: string, ids: readonly string[], selection: LibrarySelection, budget: SharedArrayBuffer | null): Promise<ListedItem[]> {
-  if (readOnMainThread) return ids.map(() => 'onMain');
+export async function readListedItems(
+  baseDir: string,
+  ids: readonly string[],
+  selection: LibrarySelection,
+  budget: SharedArrayBuffer | null,
+  onBatch: (offset: number, items: ListedItem[]) => void,
+): Promise<void> {
+  if (readOnMainThread) {
+    onBatch(0, ids.map(() => 'onMain'));
+    return;
+  }
   const dirs = ids.map((id) => resolveSessionDirectory(baseDir, id));
-  const made = await folderReads.libraryItems({ dirs, selection, budget });
-  return made.map((item) => {
-    if (!('kept' in item)) return 'onMain';
-    for (const { level, message, fields } of item.lines) fileStorageServiceLog[level](message, fields);
-    return item.kept;
-  });
+  await folderReads.libraryItems({ dirs, selection, budget }, (offset, made) =>
+    onBatch(
+      offset,
+      made.map((item) => {
+        if (!('kept' in item)) return 'onMain';
+        for (const { level, message, fields } of item.lines) fileStorageServiceLog[level](message, fields);
+        return item.kept;
+      }),
+    ),
+  );
 }
 
 /** The error a file that could not be read was answered with, as the read's cause. */
