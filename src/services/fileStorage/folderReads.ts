@@ -62,8 +62,8 @@ export type FolderOutcome = FileOutcome[];
 /** One session of a whole-library read as a worker made it (see `LibraryItemRead`), its encoded text in hand. */
 export type WorkerLibraryItem = { lines: LoggedLine[]; kept: { moment: number; text: Buffer } | null } | { onMain: true };
 
-/** How many workers read at once; a few keep the disk and the page cache busy while main decodes. */
-const WORKERS = 2;
+/** How many workers read at once: a whole-library read decodes and encodes on them, four at a time keeping well ahead of what the page takes in. */
+const WORKERS = 4;
 /** The most folders in one message to a worker. */
 const BATCH_FOLDERS = 64;
 /** The folders of one call of a whole-library read: small enough that the workers share the read evenly. */

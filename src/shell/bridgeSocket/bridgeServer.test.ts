@@ -487,7 +487,7 @@ describe('replies and events', () => {
       while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
 
       const reply = seen[seen.length - 1] as Extract<ServerMessage, { kind: 'reply' }>;
-      const came = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.reply.ok ? (message.reply.value as unknown[]) : []));
+      const came = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : []));
       expect(came).toEqual(items);
       expect(reply.order!.map((index) => came[index])).toEqual([...items].reverse());
     });
