@@ -1,7 +1,8 @@
 // A whole-library read (`file:getAllSessions`) of 10,000 realistic meetings
 // (30 blocks of about 300 characters each) on the main side, as the channel
 // answers it: every session read, decoded and encoded for the wire as it
-// comes, then the answer's frame made as the bridge sends it. Beside it, the
+// comes on the read workers, and the answer's messages made from the texts as
+// they come, as the bridge sends them. Beside it, the
 // floor, in each round after Vorn's: the bare read in a Node process of its own
 // (`readFileSync` of each session's three files, `JSON.parse` of two, one
 // `JSON.stringify` of the list; see libraryReadFloor.ts). The closing lines
@@ -15,7 +16,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
-import { MessageSeries, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { StreamedSeries } from '../src/shell/bridgeSocket/streamedSeries';
+import { MAX_MESSAGE_BYTES } from '../src/shell/bridgeWire';
 import type { FileSession } from '../src/types/session';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
@@ -112,12 +114,19 @@ async function measured(run: () => Promise<void>): Promise<void> {
 
 async function vornRead(): Promise<void> {
   await measured(async () => {
-    const list = await encodedLibrary(service, { kind: 'all' });
-    const { frame, bytes } = await encodeReplyFrame(1, { ok: true, value: list });
-    if (!(frame instanceof MessageSeries)) throw new Error('The answer was not made as a series');
-    figures.vorn.answerBytes = bytes ?? frame.bytes;
-    figures.vorn.sessions = list.texts.length;
-    figures.vorn.withoutTranscript = list.texts.filter((text) => text.includes('"transcriptContentLost":true')).length;
+    const list = encodedLibrary(service, { kind: 'all' });
+    // The answer's messages as the bridge makes them while the sessions are read.
+    const series = new StreamedSeries(1, list, { capBytes: MAX_MESSAGE_BYTES, tooLarge: () => ({ ok: true, value: null }), onRefused: () => undefined });
+    await new Promise<void>((resolve) => {
+      series.onGrow(() => {
+        if (series.complete) resolve();
+      });
+      if (series.complete) resolve();
+    });
+    const order = await list.order;
+    figures.vorn.answerBytes = series.bytes;
+    figures.vorn.sessions = order.length;
+    figures.vorn.withoutTranscript = list.arrived.filter((text) => text.includes('"transcriptContentLost":true')).length;
   });
 }
 

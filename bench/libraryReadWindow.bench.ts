@@ -66,7 +66,7 @@ const queries = sessionQueryHandlers(deps);
 const operations = sessionOperationHandlers(deps);
 
 // The bytes the floor moves: the answer's own messages, made once, outside the timing.
-const answer = await encodeReplyFrame(1, { ok: true, value: await encodedLibrary(storage, { kind: 'all' }) });
+const answer = await encodeReplyFrame(1, { ok: true, value: await encodedLibrary(storage, { kind: 'all' }).whole() });
 if (!(answer.frame instanceof MessageSeries)) throw new Error('The whole-library answer was not made as a series');
 const seriesMessages = answer.frame.messages.map((pieces) => Buffer.concat(pieces));
 const answerBytes = answer.frame.bytes;

@@ -97,6 +97,8 @@ await esbuild({
     copyCheckWorker: `${root}/src/services/backup/copyCheckWorker.ts`,
     // The checkpoint worker lands beside main.js, where the database layer looks for it.
     checkpointWorker: `${root}/src/services/db/checkpointWorker.ts`,
+    // The folder read workers land beside main.js, where the session reader looks for them.
+    folderReadWorker: `${root}/src/services/fileStorage/folderReadWorker.ts`,
     // The hang watchdog runs as its own process from a file beside main.js.
     watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
   },

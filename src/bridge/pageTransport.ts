@@ -144,11 +144,20 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       call.reject(fromErrorEnvelope(reply as Extract<ReplyEnvelope, { ok: false }>));
       return;
     }
-    const value = ownValue(reply, 'value');
+    let value = ownValue(reply, 'value');
     if (earlier && isList(value)) {
       for (let index = 0; index < value.length; index += 1) earlier[earlier.length] = value[index];
-      call.resolve(earlier);
-    } else call.resolve(value);
+      value = earlier;
+    }
+    // Items sent as they were made come with the list's order over them: each place names an item by the order it came in.
+    const order = ownValue(message, 'order');
+    if (isList(order) && isList(value)) {
+      const came = value;
+      const placed: unknown[] = [];
+      for (let index = 0; index < order.length; index += 1) placed[index] = came[order[index] as number];
+      value = placed;
+    }
+    call.resolve(value);
   };
 
   const socket = builtins.open(String(boot.url), {

@@ -33,9 +33,11 @@ export interface PartAck {
  * A main-to-page message: the reply to one invoke, a pushed event, or a part
  * of a long list answer (a run of its items, in order, before its reply; the
  * reply's own list holds the last run, and the page answers the runs joined).
+ * A list whose items were sent as they were made has its order in the reply:
+ * each place names an item of the runs joined by its index there.
  */
 export type ServerMessage =
-  | { kind: 'reply'; id: number; reply: ReplyEnvelope }
+  | { kind: 'reply'; id: number; reply: ReplyEnvelope; order?: number[] }
   | { kind: 'event'; channel: string; payload: unknown }
   | { kind: 'part'; id: number; items: unknown[] };
 

@@ -68,6 +68,7 @@ describe('a large library', () => {
     const whole = await page.evaluate(async (largeId) => {
       const all = (await (window as unknown as { libraryRead: Promise<unknown> }).libraryRead) as {
         id: string;
+        date_iso: string;
         transcriptBlocks?: unknown[];
         transcriptContentLost?: boolean;
       }[];
@@ -77,9 +78,11 @@ describe('a large library', () => {
         blocks: all.reduce((sum, session) => sum + (session.transcriptBlocks?.length ?? 0), 0),
         large: large ? { blocks: large.transcriptBlocks?.length ?? 0, marked: large.transcriptContentLost === true } : null,
         othersMarked: all.filter((session) => session.id !== largeId && session.transcriptContentLost === true).length,
+        // The sessions reach the page as they are read, and the page puts them newest first.
+        newestFirst: all.every((session, index) => index === 0 || Date.parse(all[index - 1]!.date_iso) >= Date.parse(session.date_iso)),
       };
     }, tooLarge);
-    expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * REALISTIC_BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0 });
+    expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * REALISTIC_BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0, newestFirst: true });
     expect(vorn.output()).toContain(`listing ${tooLarge} without its transcript`);
     expect(vorn.child.exitCode).toBeNull();
   }, 420_000);

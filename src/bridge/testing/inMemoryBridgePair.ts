@@ -4,7 +4,7 @@
 // bridge fails here too, and neither side can keep a reference to the other's
 // objects.
 import { fromErrorEnvelope } from '../../shell/bridgeWire';
-import { crossReply, crossWire } from '../../shell/testing/crossWire';
+import { crossReply, crossWire, wholeReply } from '../../shell/testing/crossWire';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
 
@@ -29,7 +29,7 @@ export class InMemoryBridgePair {
     const context = { senderWindowId: windowId };
     return {
       async invoke(channel, args) {
-        const envelope = crossReply(await table.invoke(context, channel, crossWire(args)));
+        const envelope = crossReply(await wholeReply(await table.invoke(context, channel, crossWire(args))));
         if (!envelope.ok) throw fromErrorEnvelope(envelope);
         return envelope.value;
       },

@@ -1,5 +1,6 @@
 import type { CallContext, ChannelRegistry, RequestHandler, Unsubscribe } from '../../shell/ports';
 import type { EncodedList } from '../../shell/bridgeSocket/encodedList';
+import type { StreamedList } from '../../shell/bridgeSocket/streamedList';
 import {
   MESSAGE_CHANNELS,
   REQUEST_CHANNELS,
@@ -40,9 +41,10 @@ export type ChannelGuard = (call: GuardedCall) => void | Promise<void>;
 
 /**
  * What a handler answers: the channel's result or, for a list, the list
- * already encoded item by item, which crosses as that list (`EncodedList`).
+ * already encoded item by item, which crosses as that list (`EncodedList`),
+ * whole or handed on as its items are made (`StreamedList`).
  */
-export type Answer<R> = R | (R extends readonly (infer Item)[] ? EncodedList<Item> : never);
+export type Answer<R> = R | (R extends readonly (infer Item)[] ? EncodedList<Item> | StreamedList<Item> : never);
 
 export type Handler<K extends RequestChannel> = (
   context: CallContext,

@@ -29,7 +29,8 @@ import {
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
 import { JournalKeeper, type JournalReplay } from './journalKeeper';
-import { type LibraryReadOptions, type TranscriptBudget, readSelectedSessions } from './libraryRead';
+import { type LibraryReadOptions, type TranscriptBudget, readSelectedSessions, streamEncodedSessions } from './libraryRead';
+import { StreamedList } from '../../shell/bridgeSocket/streamedList';
 import type { MirrorJournal } from './mirrorJournal';
 import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import { type LoadedSession, type SessionIndexOrder, SessionReadError } from './sessionReader';
@@ -342,6 +343,11 @@ export class FileStorageService {
   /** The selected sessions of the current project, newest first (see `readSelectedSessions`). */
   readLibrary<T>(selection: LibrarySelection, keep: (session: FileSession) => T, options: LibraryReadOptions = {}): Promise<T[]> {
     return readSelectedSessions(async () => this.files.listed(await this.acquireContext()), selection, keep, options);
+  }
+
+  /** The selected sessions encoded for the page's answer, newest first, handed on as they are read (see `streamEncodedSessions`). */
+  readEncodedLibrary(selection: LibrarySelection, options: LibraryReadOptions = {}): StreamedList<FileSession> {
+    return new StreamedList((add) => streamEncodedSessions(async () => this.files.listed(await this.acquireContext()), selection, options, add));
   }
 
   /** Every readable session without its transcript, archived and trashed included, in listing order. */

@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { builtWorkerScript, chooseWorkerScript } from '../workers/workerCalls';
+import { FOLDER_READ_WORKER_FILE } from './folderReadProtocol';
 import { type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
 import { readFolderOnMain } from './sessionReader';
 
@@ -67,5 +69,25 @@ describe('reading session folders on the workers', () => {
     const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
 
     expect(outcomes.map(withoutIdentity)).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
+  });
+});
+
+describe('when the workers cannot read', () => {
+  const script = path.join(root, 'dyingReadWorker.mjs');
+  writeFileSync(script, "import { parentPort } from 'node:worker_threads';\nparentPort.on('message', () => process.exit(3));\n");
+  afterEach(() => chooseWorkerScript(FOLDER_READ_WORKER_FILE, builtScript));
+  const builtScript = builtWorkerScript(FOLDER_READ_WORKER_FILE)!;
+
+  it.each([
+    ['a worker that stops in the middle of its calls', script],
+    ['no worker entry beside the application', path.join(root, 'no-such-worker.mjs')],
+  ])('%s: every folder asked for is read by the fallback', async (_name, chosen) => {
+    chooseWorkerScript(FOLDER_READ_WORKER_FILE, chosen);
+    const dirs = Array.from({ length: 100 }, (_, i) => folder(`fallback-${path.basename(chosen)}-${i}`, { 'a.json': `folder ${i}` }));
+    const reads = new FolderReads(readFolderOnMain);
+
+    const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
+
+    expect(outcomes).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
   });
 });

@@ -3,21 +3,17 @@
 // file call is a trip through the thread pool and back to the main thread, so
 // reading one file that way took five of them (look, open, stat, read, close)
 // and most of the read's time on main. A worker does the same checks with
-// plain system calls, a batch of folders per message, and hands back the
-// texts, while the main thread decodes what came before.
+// plain system calls (folderFileReads.ts), a batch of folders per call, and
+// hands back the texts, while the main thread decodes what came before.
 //
-// The checks are those of `readRegularFile`: a file is opened without
-// following a link and without blocking, and read only when the opened file
-// is a regular file. Where the platform has no "no follow" flag, the path is
-// looked at first and the opened file must be the one looked at.
-//
-// The worker is plain script text run with `eval`, so the same code runs from
-// the built bundle and from the test runner.
+// The workers run from the built entry folderReadWorker.js beside the main
+// bundle; where it is not there (a run from source without the test set-up),
+// every folder is read on the main thread by the fallback.
 
-import { constants } from 'node:fs';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
+import { FOLDER_READ_WORKER_FILE, type FolderReadOps, type LibraryItemRead, type LibraryItemsRequest, type LoggedLine } from './folderReadProtocol';
 import { log } from '../../utils/log';
+import { mapBounded } from '../../utils/mapBounded';
 
 const readsLog = log('FileStorage');
 
@@ -63,99 +59,17 @@ export interface FolderRead {
 /** The outcomes of a folder's files, one per file read, in order; a read stopped early has fewer. */
 export type FolderOutcome = FileOutcome[];
 
-const WORKER_SOURCE = String.raw`
-const { parentPort, workerData } = require('node:worker_threads');
-const fs = require('node:fs');
-const { noFollow, flags } = workerData;
+/** One session of a whole-library read as a worker made it (see `LibraryItemRead`), its encoded text in hand. */
+export type WorkerLibraryItem = { lines: LoggedLine[]; kept: { moment: number; text: Buffer } | null } | { onMain: true };
 
-function kindOf(stats) {
-  if (stats.isSymbolicLink()) return 'a symbolic link';
-  if (stats.isDirectory()) return 'a folder';
-  if (stats.isFIFO()) return 'a named pipe';
-  if (stats.isSocket()) return 'a socket';
-  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
-  return 'not a file';
-}
-
-function failure(error) {
-  const code = error && typeof error.code === 'string' ? error.code : undefined;
-  if (code === 'ENOENT' || code === 'ENOTDIR') return { missing: true };
-  return { failed: { code, message: error && error.message ? error.message : String(error) } };
-}
-
-function readOpened(fd, size) {
-  if (size > 0) {
-    const buffer = Buffer.allocUnsafe(size);
-    let filled = 0;
-    while (filled < size) {
-      const read = fs.readSync(fd, buffer, filled, size - filled, null);
-      if (read === 0) break;
-      filled += read;
-    }
-    return { text: buffer.toString('utf8', 0, filled), bytes: filled };
-  }
-  // A size of 0 may still hold bytes (a file the system makes as it is read): read to its end.
-  const chunks = [];
-  for (;;) {
-    const chunk = Buffer.allocUnsafe(65536);
-    const read = fs.readSync(fd, chunk, 0, chunk.length, null);
-    if (read === 0) break;
-    chunks.push(chunk.subarray(0, read));
-  }
-  const whole = Buffer.concat(chunks);
-  return { text: whole.toString('utf8'), bytes: whole.length };
-}
-
-function readFile(file, ceiling) {
-  let before = null;
-  if (!noFollow) {
-    try { before = fs.lstatSync(file); } catch (error) { return failure(error); }
-    if (!before.isFile()) return { notRegular: kindOf(before) };
-  }
-  let fd;
-  try {
-    fd = fs.openSync(file, flags);
-  } catch (error) {
-    // Refused by the no-follow flag: the last part of the path is a link.
-    if (noFollow && (error.code === 'ELOOP' || error.code === 'EMLINK')) return { notRegular: 'a symbolic link' };
-    return failure(error);
-  }
-  try {
-    const opened = fs.fstatSync(fd);
-    if (!opened.isFile()) return { notRegular: kindOf(opened) };
-    if (before && (opened.ino !== before.ino || opened.dev !== before.dev)) return { notRegular: 'a file replaced while it was opened' };
-    if (opened.size > ceiling) return { tooLarge: opened.size };
-    const read = readOpened(fd, opened.size);
-    read.identity = { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs };
-    return read;
-  } catch (error) {
-    return failure(error);
-  } finally {
-    try { fs.closeSync(fd); } catch (_) {}
-  }
-}
-
-function readFolder(folder) {
-  const outcomes = [];
-  for (const file of folder.files) {
-    const outcome = readFile(folder.dir + workerData.separator + file.name, file.ceiling < 0 ? Infinity : file.ceiling);
-    outcomes.push(outcome);
-    if ('notRegular' in outcome || 'failed' in outcome || (file.required && 'missing' in outcome)) break;
-  }
-  return outcomes;
-}
-
-parentPort.on('message', ({ batch, folders }) => {
-  parentPort.postMessage({ batch, outcomes: folders.map(readFolder) });
-});
-`;
-
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
-
-/** How many workers read at once; a few keep the disk and the page cache busy while main decodes. */
-const WORKERS = 2;
+/** How many workers read at once: a whole-library read decodes and encodes on them, four at a time keeping well ahead of what the page takes in. */
+const WORKERS = 4;
 /** The most folders in one message to a worker. */
 const BATCH_FOLDERS = 64;
+/** The folders of one call of a whole-library read: small enough that the workers share the read evenly. */
+const LIBRARY_BATCH_FOLDERS = 32;
+/** The calls of a whole-library read in flight on one worker: one it works on, one waiting. */
+const LIBRARY_CALLS_A_WORKER = 2;
 
 interface Pending {
   folder: FolderRead;
@@ -164,42 +78,46 @@ interface Pending {
 }
 
 class ReadWorker {
-  private readonly worker: Worker;
-  private readonly inFlight = new Map<number, Pending[]>();
-  private nextBatch = 1;
+  private readonly calls: WorkerCalls<FolderReadOps>;
 
-  constructor(private readonly onFailed: (worker: ReadWorker, orphans: Pending[], error: unknown) => void) {
-    this.worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { noFollow: constants.O_NOFOLLOW !== undefined, flags: OPEN_FLAGS, separator: path.sep },
-    });
-    this.worker.unref();
-    this.worker.on('message', ({ batch, outcomes }: { batch: number; outcomes: FolderOutcome[] }) => {
-      const pending = this.inFlight.get(batch);
-      if (!pending) return;
-      this.inFlight.delete(batch);
-      if (this.inFlight.size === 0) this.worker.unref();
-      pending.forEach((entry, index) => entry.resolve(outcomes[index]!));
-    });
-    const fail = (error: unknown) => {
-      const orphans = [...this.inFlight.values()].flat();
-      this.inFlight.clear();
-      this.onFailed(this, orphans, error);
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`The folder read worker stopped with code ${code}`)));
+  constructor(
+    script: string,
+    private readonly onFailed: (worker: ReadWorker, orphans: Pending[], error: unknown) => void,
+  ) {
+    // Held while it has work, so a process waiting only on these reads does not end.
+    this.calls = new WorkerCalls<FolderReadOps>(script, { name: 'The folder read worker', onStopped: (reason) => this.onFailed(this, [], reason) });
   }
 
   get load(): number {
-    return this.inFlight.size;
+    return this.calls.inFlight;
+  }
+
+  /** The batch's sessions as the worker made them; every one left to the main thread when the worker fails. */
+  async libraryItems(request: LibraryItemsRequest): Promise<WorkerLibraryItem[]> {
+    let reply;
+    try {
+      reply = await this.calls.call('libraryItems', request);
+    } catch (error) {
+      void this.calls.close();
+      this.onFailed(this, [], error);
+      return request.dirs.map(() => ({ onMain: true }));
+    }
+    return reply.items.map((item: LibraryItemRead): WorkerLibraryItem => {
+      if (!('kept' in item) || item.kept === null) return item as WorkerLibraryItem;
+      const { moment, start, end } = item.kept;
+      return { lines: item.lines, kept: { moment, text: Buffer.from(reply.texts, start, end - start) } };
+    });
   }
 
   send(batch: Pending[]): void {
-    const id = this.nextBatch++;
-    this.inFlight.set(id, batch);
-    // Held while it has work, so a process waiting only on these reads does not end.
-    this.worker.ref();
-    this.worker.postMessage({ batch: id, folders: batch.map((entry) => entry.folder) });
+    this.calls.call('read', { folders: batch.map((entry) => entry.folder) }).then(
+      (outcomes) => batch.forEach((entry, index) => entry.resolve(outcomes[index]!)),
+      // Every call still waiting rejects when the worker stops: its folders are read the other way.
+      (error: unknown) => {
+        void this.calls.close();
+        this.onFailed(this, batch, error);
+      },
+    );
   }
 }
 
@@ -212,6 +130,7 @@ export class FolderReads {
   private readonly workers: ReadWorker[] = [];
   private waiting: Pending[] = [];
   private flushScheduled = false;
+  private warnedNoWorker = false;
 
   constructor(private readonly fallback: (folder: FolderRead) => Promise<FolderOutcome>) {}
 
@@ -227,6 +146,36 @@ export class FolderReads {
     });
   }
 
+  /**
+   * The sessions of the folders of a whole-library read, each read, decoded,
+   * selected and encoded on a worker, a batch of folders a call, in the order
+   * asked; those no worker could finish (none could start, one failed) are
+   * answered `onMain`. `onBatch` hears each batch as it comes, with the index
+   * of its first folder.
+   */
+  async libraryItems(request: LibraryItemsRequest, onBatch: (offset: number, items: WorkerLibraryItem[]) => void = () => undefined): Promise<WorkerLibraryItem[]> {
+    const batches: string[][] = [];
+    for (let at = 0; at < request.dirs.length; at += LIBRARY_BATCH_FOLDERS) batches.push(request.dirs.slice(at, at + LIBRARY_BATCH_FOLDERS));
+    // A few calls a worker at a time: another reader's folders wait behind no more than those.
+    const made = await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs, index) => {
+      let items: WorkerLibraryItem[];
+      try {
+        items = await this.leastLoaded().libraryItems({ ...request, dirs });
+      } catch (error) {
+        this.warnNoWorker(error);
+        items = dirs.map(() => ({ onMain: true }));
+      }
+      onBatch(index * LIBRARY_BATCH_FOLDERS, items);
+      return items;
+    });
+    return made.flat();
+  }
+
+  private warnNoWorker(error: unknown): void {
+    if (!this.warnedNoWorker) readsLog.warn('No folder read worker could start; reading on the main thread', { error: String(error) });
+    this.warnedNoWorker = true;
+  }
+
   private flush(): void {
     this.flushScheduled = false;
     while (this.waiting.length > 0) {
@@ -235,7 +184,7 @@ export class FolderReads {
       try {
         worker = this.leastLoaded();
       } catch (error) {
-        readsLog.warn('No folder read worker could start; reading on the main thread', { error: String(error) });
+        this.warnNoWorker(error);
         this.runFallback(batch);
         continue;
       }
@@ -245,7 +194,9 @@ export class FolderReads {
 
   private leastLoaded(): ReadWorker {
     if (this.workers.length < WORKERS) {
-      const worker = new ReadWorker((failed, orphans, error) => this.workerFailed(failed, orphans, error));
+      const script = builtWorkerScript(FOLDER_READ_WORKER_FILE);
+      if (script === null) throw new Error(`The folder read worker (${FOLDER_READ_WORKER_FILE}) is not beside the application`);
+      const worker = new ReadWorker(script, (failed, orphans, error) => this.workerFailed(failed, orphans, error));
       this.workers.push(worker);
       return worker;
     }
@@ -254,8 +205,7 @@ export class FolderReads {
 
   private workerFailed(worker: ReadWorker, orphans: Pending[], error: unknown): void {
     const index = this.workers.indexOf(worker);
-    if (index < 0) return;
-    this.workers.splice(index, 1);
+    if (index >= 0) this.workers.splice(index, 1);
     if (orphans.length > 0) readsLog.warn(`A folder read worker failed; ${orphans.length} folder(s) read on the main thread`, { error: String(error) });
     this.runFallback(orphans);
   }

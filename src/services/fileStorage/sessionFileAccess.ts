@@ -23,6 +23,7 @@ import {
   listSessionIndexOrder,
   loadListedSessionFiles,
   loadSessionFiles,
+  readListedItems,
 } from './sessionReader';
 import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
 import { WrittenTranscripts } from './writtenTranscripts';
@@ -255,8 +256,11 @@ export class SessionFileAccess {
   }
 
   async listed(context: ProjectContext): Promise<ListedSessions> {
+    const ids = await listSessionFolders(context.baseDir, (name) => this.refuseFolderName(context, name));
     return {
-      ids: await listSessionFolders(context.baseDir, (name) => this.refuseFolderName(context, name)),
+      ids,
+      // From the files as they are now: a transcript this process wrote is still that file, or it is read anew.
+      readItems: (selection, budget, onBatch) => readListedItems(context.baseDir, ids, selection, budget, onBatch),
       load: async (id, transcript) => {
         const loaded = await this.loadRecallingWritten(
           context,

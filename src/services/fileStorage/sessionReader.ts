@@ -19,8 +19,9 @@ import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE }
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
 import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
 import { yieldToEventLoop } from '../db/eventLoop';
+import type { LibrarySelection } from './sessionQueries';
 import { mapBounded } from '../../utils/mapBounded';
-import { log } from '../../utils/log';
+import { type Logger, log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
 
@@ -150,6 +151,40 @@ function readFolder(folder: FolderRead): Promise<FolderOutcome> {
   return readOnMainThread ? readFolderOnMain(folder) : folderReads.read(folder);
 }
 
+/** One listed session of a whole-library read made off the main thread: its moment and encoded text, nothing to list, or a load left to the main thread. */
+export type ListedItem = { moment: number; text: Buffer } | null | 'onMain';
+
+/**
+ * The listed sessions of `baseDir`, each read, decoded, selected and encoded
+ * for the page's answer on the read workers (see `readLibraryItems`), handed
+ * to `onBatch` a batch at a time as they come, with the listing index of the
+ * batch's first; the lines their loads gave are logged here. A session no
+ * worker could finish is answered 'onMain'.
+ */
+export async function readListedItems(
+  baseDir: string,
+  ids: readonly string[],
+  selection: LibrarySelection,
+  budget: SharedArrayBuffer | null,
+  onBatch: (offset: number, items: ListedItem[]) => void,
+): Promise<void> {
+  if (readOnMainThread) {
+    onBatch(0, ids.map(() => 'onMain'));
+    return;
+  }
+  const dirs = ids.map((id) => resolveSessionDirectory(baseDir, id));
+  await folderReads.libraryItems({ dirs, selection, budget }, (offset, made) =>
+    onBatch(
+      offset,
+      made.map((item) => {
+        if (!('kept' in item)) return 'onMain';
+        for (const { level, message, fields } of item.lines) fileStorageServiceLog[level](message, fields);
+        return item.kept;
+      }),
+    ),
+  );
+}
+
 /** The error a file that could not be read was answered with, as the read's cause. */
 function readFailure(dir: string, fileName: string, outcome: FileOutcome): Error {
   if ('notRegular' in outcome) return new NotRegularFileError(path.join(dir, fileName), outcome.notRegular);
@@ -164,6 +199,17 @@ function optionalText(dir: string, fileName: string, outcome: FileOutcome | unde
   throw new SessionReadError(dir, fileName, readFailure(dir, fileName, outcome));
 }
 
+/** The files a read of a session folder opens, in order; the transcript only when wanted, bounded by the admission's ceiling. */
+export function sessionFilesToRead(transcript: TranscriptWanted): FileToRead[] {
+  const files: FileToRead[] = [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }];
+  if (transcript !== false) {
+    const ceiling = transcript === true ? -1 : (transcript.ceiling ?? -1);
+    files.push({ name: SESSION_TRANSCRIPT_FILE, ceiling, required: false });
+  }
+  files.push({ name: SESSION_MARKDOWN_FILE, ceiling: -1, required: false });
+  return files;
+}
+
 /**
  * The texts of a session folder, or null when it holds no `session.json` that
  * is a regular file. A file that is missing counts as missing; one that is
@@ -172,13 +218,11 @@ function optionalText(dir: string, fileName: string, outcome: FileOutcome | unde
  * read on a worker (see `FolderReads`).
  */
 export async function readSessionFiles(dir: string, transcript: TranscriptWanted): Promise<SessionTexts | null> {
-  const files: FileToRead[] = [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }];
-  if (transcript !== false) {
-    const ceiling = transcript === true ? -1 : (transcript.ceiling ?? -1);
-    files.push({ name: SESSION_TRANSCRIPT_FILE, ceiling, required: false });
-  }
-  files.push({ name: SESSION_MARKDOWN_FILE, ceiling: -1, required: false });
-  const outcomes = await readFolder({ dir, files });
+  return textsOfOutcomes(dir, transcript, await readFolder({ dir, files: sessionFilesToRead(transcript) }));
+}
+
+/** The texts the outcomes of `sessionFilesToRead`'s files give (see `readSessionFiles`). */
+function textsOfOutcomes(dir: string, transcript: TranscriptWanted, outcomes: FolderOutcome): SessionTexts | null {
   const manifest = outcomes[0]!;
   // A link, pipe or folder named session.json does not make a session.
   if ('missing' in manifest || 'notRegular' in manifest) return null;
@@ -267,6 +311,20 @@ async function loadSessionFolder(sessionDir: string, transcript: TranscriptWante
 }
 
 /**
+ * The session the outcomes of a read of `sessionFilesToRead(transcript)` give,
+ * as a load of the folder gives it, its lines written to `logger`: for a
+ * folder read where this module's own reads are not the way (a read worker).
+ */
+export function decodeFolderOutcomes(sessionDir: string, transcript: TranscriptWanted, outcomes: FolderOutcome, logger: Logger): LoadedSession | null {
+  try {
+    const texts = textsOfOutcomes(sessionDir, transcript, outcomes);
+    return texts && decodeTexts(sessionDir, texts, transcript, logger);
+  } catch (error) {
+    return loadFailed(sessionDir, error, logger);
+  }
+}
+
+/**
  * The session a folder's texts give, as a load of the folder that read them
  * gives it (the same warnings logged; null, with one error line, when the
  * Manifest does not decode): for texts known without reading them again.
@@ -279,16 +337,16 @@ export function decodeSessionTexts(sessionDir: string, texts: SessionTexts, tran
   }
 }
 
-function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: TranscriptWanted): LoadedSession {
+function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: TranscriptWanted, logger: Logger = fileStorageServiceLog): LoadedSession {
   const withTranscript = transcript !== false && !texts.transcriptRefused;
   const { transcriptRefused: _refused, transcriptIdentity, manifestIdentity, markdownIdentity, ...input } = texts;
   const decoded = decodeSession(input);
   for (const warning of decoded.warnings) {
     if (!withTranscript && warning.file === 'transcript') continue;
-    fileStorageServiceLog.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
+    logger.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
   }
   const folderId = path.basename(sessionDir);
-  const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId);
+  const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId, logger);
   const loaded: LoadedSession = { ...result, folderId, sessionDir, markdown: texts.markdown };
   if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
   if (manifestIdentity && markdownIdentity !== undefined) {
@@ -307,24 +365,24 @@ const QUOTED_ID_CHARS = 80;
  * by the folder it was read from, so that it never stands for another session,
  * and its next write puts the folder's name in its files.
  */
-function underFolderName(decoded: DecodedSession, sessionDir: string, folderId: string): DecodedSession {
+function underFolderName(decoded: DecodedSession, sessionDir: string, folderId: string, logger: Logger): DecodedSession {
   const claimed = decoded.session.id;
   if (claimed === folderId) return decoded;
   const quoted = typeof claimed === 'string' ? JSON.stringify(claimed.slice(0, QUOTED_ID_CHARS)) : String(claimed);
-  fileStorageServiceLog.warn(`${sessionDir}: session.json names the session ${quoted}; it is read as ${folderId}, the name of its folder`);
+  logger.warn(`${sessionDir}: session.json names the session ${quoted}; it is read as ${folderId}, the name of its folder`);
   return { ...decoded, session: reassignSessionId(decoded.session, folderId) };
 }
 
 /** Logs why a folder did not load: rethrows `SessionReadError`, otherwise answers null. */
-function loadFailed(sessionDir: string, error: unknown): null {
+function loadFailed(sessionDir: string, error: unknown, logger: Logger = fileStorageServiceLog): null {
   if (error instanceof SessionReadError) {
-    fileStorageServiceLog.error(`Failed to load session ${sessionDir}: ${error.message}`);
+    logger.error(`Failed to load session ${sessionDir}: ${error.message}`);
     throw error;
   }
   if (error instanceof SessionFileError) {
-    fileStorageServiceLog.error(`Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
+    logger.error(`Failed to load session ${sessionDir} (${error.file}): ${error.reason}`);
   } else {
-    fileStorageServiceLog.error(`Failed to load session ${sessionDir}:`, { error });
+    logger.error(`Failed to load session ${sessionDir}:`, { error });
   }
   return null;
 }

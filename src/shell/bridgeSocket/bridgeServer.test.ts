@@ -4,6 +4,7 @@ import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../b
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from './encodedList';
+import { type AddItems, type StreamedPlace, StreamedList } from './streamedList';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */
 const encodedList = (items: unknown[]) => new EncodedList(items.map(encodeListItem));
@@ -446,6 +447,78 @@ describe('replies and events', () => {
       server.push(1, 'test:event', 'to the new document');
       expect(await fresh.next()).toEqual([{ kind: 'event', channel: 'test:event', payload: 'to the new document' }]);
       expect(await invoke(fresh, 2, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
+    });
+  });
+
+  describe('a list handed on as its items are made', () => {
+    const items = Array.from({ length: 60 }, (_, n) => ({ n, at: new Date(n), text: `ü${'x'.repeat(50_000)}` }));
+    const text = (item: unknown) => (encodeListItem(item) as { text: Buffer }).text;
+
+    /** A list made in two halves, the second only once `release` is called; its order is the items' reversed. */
+    function halves(end: (add: AddItems) => Promise<readonly StreamedPlace[]> = async () => items.map((_, n) => items.length - 1 - n)) {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const list = new StreamedList(async (add) => {
+        add(items.slice(0, 30).map(text));
+        await released;
+        add(items.slice(30).map(text));
+        return end(add);
+      });
+      return { list, release };
+    }
+
+    it('sends parts before the list is whole, lets other answers through, and ends with the order the page puts the items in', async () => {
+      const { server, channels } = await setUp();
+      const { list, release } = halves();
+      channels.handle('test:library', () => list);
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+
+      // The first half goes out while the second is not made yet, and another call is answered meanwhile.
+      const [first] = await client.next();
+      expect(first).toMatchObject({ kind: 'part', id: 1 });
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 2, channel: 'test:echo', args: ['quick'] }));
+      const seen: ServerMessage[] = [first!];
+      while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
+      expect(seen.pop()).toMatchObject({ kind: 'reply', id: 2, reply: { ok: true, value: 'quick' } });
+      expect(seen.every((message) => message.kind === 'part')).toBe(true);
+      release();
+      while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
+
+      const reply = seen[seen.length - 1] as Extract<ServerMessage, { kind: 'reply' }>;
+      const came = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      expect(came).toEqual(items);
+      expect(reply.order!.map((index) => came[index])).toEqual([...items].reverse());
+    });
+
+    it.each<[string, (add: AddItems) => Promise<readonly StreamedPlace[]>, object, number | undefined]>([
+      ['making it fails after parts went out', () => Promise.reject(Object.assign(new Error('disk gone'), { code: 'EIO' })), { message: 'disk gone', code: 'EIO' }, undefined],
+      [
+        'an item cannot cross',
+        async () => [0, encodeListItem({ big: 1n }) as StreamedPlace, 1],
+        { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: expect.stringContaining('(value).reply.value[1]') as unknown },
+        undefined,
+      ],
+      ['the whole is past the cap', async () => items.map((_, n) => n), { name: 'BridgeError', code: 'BRIDGE_MESSAGE_TOO_LARGE' }, 2_000_000],
+    ])('ends with an error in place of the list when %s', async (_name, end, error, maxMessageBytes) => {
+      const { server, channels, logs } = await setUp(maxMessageBytes === undefined ? {} : { maxMessageBytes });
+      const { list, release } = halves(end);
+      channels.handle('test:library', () => list);
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      const [first] = await client.next();
+      expect(first).toMatchObject({ kind: 'part', id: 1 });
+      release();
+      const seen: ServerMessage[] = [];
+      while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
+
+      expect(seen[seen.length - 1]).toMatchObject({ kind: 'reply', id: 1, reply: { ok: false, error } });
+      expect(seen[seen.length - 1]).not.toHaveProperty('order');
+      if ((error as { name?: string }).name === 'BridgeError') expect(logs.some((line) => line.includes("The answer of 'test:library' was refused"))).toBe(true);
+      // The window is served on.
+      expect(await invoke(client, 2, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
     });
   });
 

@@ -24,6 +24,8 @@ import {
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
 import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { StreamedList } from './streamedList';
+import { StreamedSeries } from './streamedSeries';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 import { IncomingRuns } from './incomingRuns';
 import { log } from '../../utils/log';
@@ -83,7 +85,8 @@ interface FragmentsInFlight {
 interface SeriesInFlight {
   readonly socket: WebSocket;
   readonly id: number;
-  readonly messages: readonly (readonly Uint8Array[])[];
+  /** A series made whole, or one still growing (its messages are sent as they are made). */
+  readonly series: MessageSeries | StreamedSeries;
   next: number;
   unacknowledged: number;
 }
@@ -110,7 +113,7 @@ interface WindowLink {
   /** The series being sent; the window's other frames go between its messages. */
   inFlight: SeriesInFlight | null;
   /** Series queued behind the one in flight, oldest first: their own messages keep their order. */
-  readonly seriesWaiting: MessageSeries[];
+  readonly seriesWaiting: Array<MessageSeries | StreamedSeries>;
   /** The window's messages read but not yet handed to their channels, oldest first. */
   readonly held: Array<{ large: boolean; dispatch: () => void }>;
   /** The runs of long lists read ahead of the window's next call. */
@@ -412,10 +415,23 @@ export class BridgeServer {
 
   /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */
   private async replyFrame(id: number, channel: string, reply: ReplyEnvelope): Promise<OutboundFrame['data']> {
+    const refused = (message: string) => this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
     const refuse = (code: string, message: string) => {
-      this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
+      refused(message);
       return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
     };
+    const tooLargeMessage = () => `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`;
+    // A list still being made: its items go as they come.
+    if (reply.ok && reply.value instanceof StreamedList) {
+      return new StreamedSeries(id, reply.value, {
+        capBytes: this.maxMessageBytes,
+        tooLarge: () => {
+          refused(tooLargeMessage());
+          return refusedReply(BRIDGE_MESSAGE_TOO_LARGE, tooLargeMessage());
+        },
+        onRefused: refused,
+      });
+    }
     let encoded: EncodedReply;
     try {
       // A long list is encoded a slice at a time, the event loop let go between slices.
@@ -426,12 +442,7 @@ export class BridgeServer {
     const { frame, bytes } = encoded;
     // A series is held whole by the page once joined: its whole size counts against the cap.
     const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries || frame instanceof PiecedText) && exceedsMessageCap(frame, this.maxMessageBytes);
-    if (tooLarge) {
-      return refuse(
-        BRIDGE_MESSAGE_TOO_LARGE,
-        `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`,
-      );
-    }
+    if (tooLarge) return refuse(BRIDGE_MESSAGE_TOO_LARGE, tooLargeMessage());
     return frame;
   }
 
@@ -491,7 +502,11 @@ export class BridgeServer {
       const frame = link.queue.shift();
       if (frame) {
         const data = frame.data;
-        if (data instanceof MessageSeries) {
+        if (data instanceof StreamedSeries) {
+          // Each message it makes may go at once.
+          data.onGrow(sent);
+          link.seriesWaiting.push(data);
+        } else if (data instanceof MessageSeries) {
           if (data.messages.length > 0) link.seriesWaiting.push(data);
         } else if (data instanceof PiecedText) {
           link.fragments = { socket, pieces: data.pieces, next: 0 };
@@ -506,13 +521,17 @@ export class BridgeServer {
       if (!inFlight) {
         const next = link.seriesWaiting.shift();
         if (!next) break;
-        inFlight = link.inFlight = { socket, id: next.id, messages: next.messages, next: 0, unacknowledged: 0 };
+        inFlight = link.inFlight = { socket, id: next.id, series: next, next: 0, unacknowledged: 0 };
       }
       // The page has not read the parts sent so far: the rest waits for its word.
       if (inFlight.unacknowledged >= SERIES_PARTS_AHEAD) break;
-      const message = inFlight.messages[inFlight.next]!;
+      const { series } = inFlight;
+      // A series still growing: its next message is not made yet.
+      if (inFlight.next >= series.messages.length) break;
+      const message = series.messages[inFlight.next]!;
       inFlight.next += 1;
-      if (inFlight.next === inFlight.messages.length) link.inFlight = null;
+      const whole = !(series instanceof StreamedSeries) || series.complete;
+      if (whole && inFlight.next === series.messages.length) link.inFlight = null;
       else inFlight.unacknowledged += 1;
       // One message's pieces joined: a run of about half a megabyte.
       socket.send(message.length === 1 ? message[0]! : Buffer.concat(message), { binary: false }, sent);

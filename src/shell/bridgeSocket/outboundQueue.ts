@@ -4,10 +4,11 @@
 // dropped. Replies and one-shot events are never dropped.
 
 import { MessageSeries, PiecedText } from './slicedReply';
+import { StreamedSeries } from './streamedSeries';
 
 export interface OutboundFrame {
-  /** A text frame, a binary frame, a long text frame in pieces, or a series of text messages (a large answer). */
-  data: string | Uint8Array | MessageSeries | PiecedText;
+  /** A text frame, a binary frame, a long text frame in pieces, or a series of text messages (a large answer, made whole or still growing). */
+  data: string | Uint8Array | MessageSeries | StreamedSeries | PiecedText;
   /** A progress event: a newer one says the same and more, so an old one may go. */
   droppable: boolean;
 }
@@ -20,7 +21,7 @@ export function isProgressChannel(channel: string): boolean {
 function sizeOf(frame: OutboundFrame): number {
   const data = frame.data;
   if (typeof data === 'string') return data.length;
-  return data instanceof MessageSeries || data instanceof PiecedText ? data.bytes : data.byteLength;
+  return data instanceof MessageSeries || data instanceof StreamedSeries || data instanceof PiecedText ? data.bytes : data.byteLength;
 }
 
 export class OutboundQueue {

@@ -1,6 +1,7 @@
 // Doubles of the bridge copy what they hand across through the wire's own
 // encoding, so a test meets what the page would receive.
-import { BRIDGE_ENCODING, decodeFrame, encodeFrame, refusedReply, type ReplyEnvelope } from '../bridgeWire';
+import { BRIDGE_ENCODING, decodeFrame, encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../bridgeWire';
+import { StreamedList } from '../bridgeSocket/streamedList';
 
 /** What crosses the wire in both directions. */
 export function crossWire<T>(value: T): T {
@@ -14,4 +15,10 @@ export function crossReply(reply: ReplyEnvelope): ReplyEnvelope {
   } catch (error) {
     return refusedReply(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
   }
+}
+
+/** A handler's reply with a list still being made (`StreamedList`) waited for: the whole list in its order, as the page puts it, or its failure. */
+export async function wholeReply(reply: ReplyEnvelope): Promise<ReplyEnvelope> {
+  if (!reply.ok || !(reply.value instanceof StreamedList)) return reply;
+  return reply.value.whole().then((value): ReplyEnvelope => ({ ok: true, value }), toErrorEnvelope);
 }

@@ -1,7 +1,7 @@
 import { EventHub } from '../eventHub';
 import { ChannelTable } from '../channelRegistry';
 import { fromErrorEnvelope } from '../bridgeWire';
-import { crossReply, crossWire } from './crossWire';
+import { crossReply, crossWire, wholeReply } from './crossWire';
 import type {
   AppEventMap,
   AppLifecycle,
@@ -314,7 +314,7 @@ export class FakeShell implements Shell {
 
   /** Calls a request channel as the page of `windowId` would; arguments and result cross the real wire codec. */
   async invoke(windowId: number, channel: string, ...args: unknown[]): Promise<unknown> {
-    const envelope = crossReply(await this.channels.invoke({ senderWindowId: windowId }, channel, crossWire(args)));
+    const envelope = crossReply(await wholeReply(await this.channels.invoke({ senderWindowId: windowId }, channel, crossWire(args))));
     if (!envelope.ok) throw fromErrorEnvelope(envelope);
     return envelope.value;
   }

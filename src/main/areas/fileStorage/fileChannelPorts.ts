@@ -20,7 +20,7 @@ export type FileChannelStorage = Pick<
   | 'trashSession'
   | 'restoreSession'
   | 'emptyTrash'
-  | 'readLibrary'
+  | 'readEncodedLibrary'
   | 'getSessionListFromCache'
   | 'getTrashList'
   | 'getTrashCount'

@@ -4,7 +4,7 @@
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { EncodedList, encodeListItem } from '../../../shell/bridgeSocket/encodedList';
+import type { StreamedList } from '../../../shell/bridgeSocket/streamedList';
 import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
@@ -63,12 +63,13 @@ export const LIBRARY_REPLY_TRANSCRIPT_BYTES = Math.floor((MAX_MESSAGE_BYTES * 3)
 const LIBRARY_REPLY = { transcriptBytes: LIBRARY_REPLY_TRANSCRIPT_BYTES };
 
 /**
- * A whole-library read as the page gets it: each session is encoded for the
- * wire as soon as it is read and only its text is kept, so the read never
- * holds the decoded library and its answer's text at once.
+ * A whole-library read as the page gets it: each session is read, decoded and
+ * encoded for the wire on the read workers and handed on as soon as it is,
+ * so the bridge sends it while the rest are read, and the read never holds
+ * the decoded library and its answer's text at once.
  */
-export async function encodedLibrary(storage: Pick<FileChannelStorage, 'readLibrary'>, selection: LibrarySelection): Promise<EncodedList<FileSession>> {
-  return new EncodedList(await storage.readLibrary(selection, encodeListItem, LIBRARY_REPLY));
+export function encodedLibrary(storage: Pick<FileChannelStorage, 'readEncodedLibrary'>, selection: LibrarySelection): StreamedList<FileSession> {
+  return storage.readEncodedLibrary(selection, LIBRARY_REPLY);
 }
 
 /**

@@ -1,0 +1,107 @@
+// The folder reads a read worker makes, with plain synchronous system calls:
+// the checks of `readRegularFile`. A file is opened without following a link
+// and without blocking, and read only when the opened file is a regular file.
+// Where the platform has no "no follow" flag, the path is looked at first and
+// the opened file must be the one looked at.
+import { type Stats, closeSync, constants, fstatSync, lstatSync, openSync, readSync } from 'node:fs';
+import path from 'node:path';
+import type { FileOutcome, FolderOutcome, FolderRead } from './folderReads';
+
+const NO_FOLLOW = constants.O_NOFOLLOW !== undefined;
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+function kindOf(stats: Stats): string {
+  if (stats.isSymbolicLink()) return 'a symbolic link';
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a named pipe';
+  if (stats.isSocket()) return 'a socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  return 'not a file';
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function failure(error: unknown): FileOutcome {
+  const code = codeOf(error);
+  if (code === 'ENOENT' || code === 'ENOTDIR') return { missing: true };
+  return { failed: { code, message: error instanceof Error && error.message ? error.message : String(error) } };
+}
+
+function readOpened(fd: number, size: number): { text: string; bytes: number } {
+  if (size > 0) {
+    const buffer = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const read = readSync(fd, buffer, filled, size - filled, null);
+      if (read === 0) break;
+      filled += read;
+    }
+    return { text: buffer.toString('utf8', 0, filled), bytes: filled };
+  }
+  // A size of 0 may still hold bytes (a file the system makes as it is read): read to its end.
+  const chunks: Buffer[] = [];
+  for (;;) {
+    const chunk = Buffer.allocUnsafe(65536);
+    const read = readSync(fd, chunk, 0, chunk.length, null);
+    if (read === 0) break;
+    chunks.push(chunk.subarray(0, read));
+  }
+  const whole = Buffer.concat(chunks);
+  return { text: whole.toString('utf8'), bytes: whole.length };
+}
+
+/** One file, read unless it is larger than `ceiling` bytes. */
+function readFile(file: string, ceiling: number): FileOutcome {
+  let before: Stats | null = null;
+  if (!NO_FOLLOW) {
+    try {
+      before = lstatSync(file);
+    } catch (error) {
+      return failure(error);
+    }
+    if (!before.isFile()) return { notRegular: kindOf(before) };
+  }
+  let fd: number;
+  try {
+    fd = openSync(file, OPEN_FLAGS);
+  } catch (error) {
+    // Refused by the no-follow flag: the last part of the path is a link.
+    const code = codeOf(error);
+    if (NO_FOLLOW && (code === 'ELOOP' || code === 'EMLINK')) return { notRegular: 'a symbolic link' };
+    return failure(error);
+  }
+  try {
+    const opened = fstatSync(fd);
+    if (!opened.isFile()) return { notRegular: kindOf(opened) };
+    if (before && (opened.ino !== before.ino || opened.dev !== before.dev)) return { notRegular: 'a file replaced while it was opened' };
+    if (opened.size > ceiling) return { tooLarge: opened.size };
+    const read = readOpened(fd, opened.size);
+    return { ...read, identity: { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs } };
+  } catch (error) {
+    return failure(error);
+  } finally {
+    try {
+      closeSync(fd);
+    } catch {
+      // Closed or not, the read's outcome stands.
+    }
+  }
+}
+
+/**
+ * The outcomes of a folder's files, in order. A file that is not a regular
+ * file or cannot be read stops the read of the rest, as does a required one
+ * that is missing.
+ */
+export function readFolderNow(folder: FolderRead): FolderOutcome {
+  const outcomes: FolderOutcome = [];
+  for (const file of folder.files) {
+    const outcome = readFile(folder.dir + path.sep + file.name, file.ceiling < 0 ? Infinity : file.ceiling);
+    outcomes.push(outcome);
+    if ('notRegular' in outcome || 'failed' in outcome || (file.required && 'missing' in outcome)) break;
+  }
+  return outcomes;
+}
