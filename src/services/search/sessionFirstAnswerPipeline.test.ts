@@ -52,24 +52,27 @@ describe('understanding a question for the session-first stages', () => {
   ])('%s', async (_name, script, query, expected, trusted) => {
     const { deps, calls } = ports(script);
     const result = await understandSessionFirstQuery(deps, query, undefined);
-    expect(result!.understanding).toMatchObject(expected);
+    expect(result).toMatchObject(expected);
     expect(result!.hasTrustedEntityScope).toBe(trusted);
+    // The flag rides along without being one of the understanding's fields.
+    expect(Object.keys(result!)).not.toContain('hasTrustedEntityScope');
+    expect(JSON.parse(JSON.stringify(result))).not.toHaveProperty('hasTrustedEntityScope');
     expect(calls[0]).toBe('status thinking');
     expect(calls.some((call) => call.startsWith('resolve'))).toBe(script.classified.entityScope !== null);
   });
 
   it('takes the freshness the rewrite added out again unless the question asked for it', async () => {
     const plain = await understandSessionFirstQuery(ports({ classified: understanding() }).deps, 'harbour budget', undefined);
-    expect(plain!.understanding).toMatchObject({ freshnessPriority: 'low', rewrittenQuery: 'harbour budget' });
+    expect(plain).toMatchObject({ freshnessPriority: 'low', rewrittenQuery: 'harbour budget' });
     const asked = await understandSessionFirstQuery(ports({ classified: understanding() }).deps, 'latest harbour budget', undefined);
-    expect(asked!.understanding).toMatchObject({ freshnessPriority: 'high', rewrittenQuery: 'harbour budget priority: most recent mentions.' });
+    expect(asked).toMatchObject({ freshnessPriority: 'high', rewrittenQuery: 'harbour budget priority: most recent mentions.' });
   });
 
   it("classifies on the request's own models when it has them, and an override replaces the intent for the session-first path", async () => {
     const { deps, calls } = ports({ classified: understanding({ intent: 'summarize_topic' }), requestModels: true });
     const result = await understandSessionFirstQuery(deps, 'harbour budget', undefined, 'factual_question');
     expect(calls).toEqual(['status thinking', 'request classify']);
-    expect(result!.understanding).toMatchObject({ intent: 'factual_question', retrievalMode: 'session_first' });
+    expect(result).toMatchObject({ intent: 'factual_question', retrievalMode: 'session_first' });
   });
 
   it('is null when the request is stopped during classification, whether the call then fails or answers', async () => {

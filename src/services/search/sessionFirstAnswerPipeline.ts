@@ -17,9 +17,14 @@ import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQuer
 export { prepareSessionFirstQuery };
 export type { SessionFirstQuery };
 
+/** An understanding with the judgement of its entity scope carried along, outside its listed fields. */
+export type UnderstandingWithScopeTrust = QueryUnderstanding & { readonly hasTrustedEntityScope: boolean };
+
 /**
  * The understanding of the question, or null when the request was stopped
- * while it was classified.
+ * while it was classified. Whether its entity scope is trusted rides on the
+ * understanding as a non-enumerable field, so a listing or a log of the
+ * understanding shows only its own fields.
  *
  * @public The question understood exactly as the session-first stages would
  * understand it (one classification, the override, the entity scope judged,
@@ -28,13 +33,18 @@ export type { SessionFirstQuery };
  * The group workflow does that today through `prepareSessionFirstQuery`
  * itself, so as not to add a hop that only forwards.
  */
-export function understandSessionFirstQuery(
+export async function understandSessionFirstQuery(
   deps: SessionFirstQueryDeps,
   query: string,
   signal: AbortSignal | undefined,
   intentOverride?: FindMeetingsRequest['intentOverride'],
-): Promise<SessionFirstQuery | null> {
-  return prepareSessionFirstQuery(deps, query, signal, intentOverride);
+): Promise<UnderstandingWithScopeTrust | null> {
+  const prepared = await prepareSessionFirstQuery(deps, query, signal, intentOverride);
+  if (!prepared) return null;
+  return Object.defineProperty({ ...prepared.understanding }, 'hasTrustedEntityScope', {
+    value: prepared.hasTrustedEntityScope,
+    enumerable: false,
+  }) as UnderstandingWithScopeTrust;
 }
 
 /** The question and how it runs on the current-quality stages. */
