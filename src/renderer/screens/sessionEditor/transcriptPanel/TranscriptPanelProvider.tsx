@@ -2,15 +2,14 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExte
 import { batchKeyVerdict, knownBatchKeyVerdict } from '../../../capture/transcription/providers/batchKeyCheck';
 import type { TranscriptBlock } from '../../../../types/session';
 import { useOptionalSettings } from '../../../settings/SettingsProvider';
-import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
-import { recomputeBlocks } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import { useCaptureRunning, useActiveCaptureSession } from '../header/status/captureHooks';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { useOptionalSaveServices } from '../persistence/saveServices';
-import { EMPTY_BLOCKS, resolveStartTime } from '../transcriptView/transcriptViewRules';
-import { buildTranscriptDisplayBlocks, isPassiveCaptureActive, panelCaptureOwnerId, readCoordinatorStartTime, withoutMatching } from './captureRules';
+import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
+import { buildTranscriptDisplayBlocks, isPassiveCaptureActive, liveBlocksOf, panelCaptureOwnerId, readCoordinatorStartTime, withoutMatching } from './captureRules';
 import { CaptureDialogs } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
@@ -163,19 +162,18 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const notices = useCaptureFailureNotices({ services, coordinator, state: transcriptionState, isPassiveActive, onRecordingStop });
 
   // Live blocks, the merged list and the other-session gating.
-  const liveBlocks = useMemo(() => {
-    if (otherSessionRecording || liveTranscripts.length === 0) return EMPTY_BLOCKS;
-    const start = resolveStartTime(sessionStartTime, liveTranscripts);
-    if (!start) return EMPTY_BLOCKS;
-    try {
-      const converted = TranscriptBlockConverter.convertEditorLines(liveTranscripts, { sessionId: sessionId || rememberedId || 'preview', sessionStartTime: start, blockDurationSec: 30 });
-      if (converted.length === 0) return EMPTY_BLOCKS;
-      return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
-    } catch (error) {
-      transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error });
-      return EMPTY_BLOCKS;
-    }
-  }, [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules]);
+  const liveBlocks = useMemo(
+    () =>
+      liveBlocksOf({
+        lines: liveTranscripts,
+        sessionStartTime,
+        sessionKey: sessionId || rememberedId || 'preview',
+        rules,
+        otherSessionRecording,
+        log: (error) => transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error }),
+      }),
+    [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules],
+  );
   const shownLines = otherSessionRecording ? NO_LIVE_LINES : liveTranscripts;
   const shownStart = otherSessionRecording ? null : sessionStartTime;
   const allBlocks = useMemo(
