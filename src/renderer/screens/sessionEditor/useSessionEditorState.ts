@@ -1,59 +1,30 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
-import type { ActQuestion, AssistantChatMessage, AssistantSummaryData, FileSession } from '../../../types/session';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { FileSession } from '../../../types/session';
 import { useSessionContext } from '../../data/SessionContext';
 import { bridgePort } from '../../platform/bridgeAccess';
-import { LIVE_TRANSCRIPTION_OWNER } from '../../capture/transcription/transcriptionSessionState';
-import type { LiveTranscriptLine } from '../../capture/transcription/TranscriptBlockConverter';
-import { stripAiSummaryStorageComments } from '../../../utils/generationLine';
 import { useProject } from './bootstrap/useProject';
 import { useSessionBootstrap } from './bootstrap/useSessionBootstrap';
-import { DocumentLoadGate } from './persistence/documentLoadGate';
 import { useLiveBlockDeletion, useLiveCategoryMarking, useLiveFavoriteToggling } from './blocks/useLivePendingLanding';
 import { useTranscriptBlockActions } from './blocks/useTranscriptBlockActions';
-import { storedMarkings, storedToggles } from './blocks/pendingLanding';
 import type { ClipboardPort } from './clipboard/clipboardPort';
 import { useTranscriptClipboard } from './clipboard/useTranscriptClipboard';
 import { useTranscriptCorrection } from './corrections/useTranscriptCorrection';
 import { HookProfiler } from './diagnostics/HookProfiler';
 import type { NewSessionFlowProfiler } from './diagnostics/NewSessionFlowProfiler';
+import { useEditorProfilerPhases } from './diagnostics/useEditorProfilerPhases';
 import type { EditorDocumentEvent } from './document/editorDocument';
 import { useEditor } from './document/EditorProvider';
 import { useFolderSelection } from './document/useFolderSelection';
 import { useParticipantSelection } from './document/useParticipantSelection';
-import { withAssistantActive, withAssistantChatHistory, withAssistantSummary, withBlockText } from './editorState/assistantFields';
-import { withoutStoredLines } from './editorState/liveLineKeys';
-import { applySummaryUpdate, type SummaryUpdate } from './editorState/summaryGeneration';
+import { SessionEditorModel } from './editorState/sessionEditorModel';
 import { useSessionHeaderTitle, type SessionHeaderPort } from './editorState/useSessionHeaderTitle';
-import { describeDirtyLabels as describeDirty, hasUnsavedChanges as hasDirty, isUntouchedNewDocument, type DirtyCheckInputs } from './editorState/unsavedChanges';
 import type { NoteInContextPorts } from './noteContext/noteContextPorts';
 import { useNoteInContext } from './noteContext/useNoteInContext';
-import type { EditorPendingMarking, EditorPendingToggle } from './notes/noteRecords';
 import { useTranscription } from './notes/useTranscription';
 import { useBlockAutosave } from './persistence/useBlockAutosave';
 import { useDocumentAutosave } from './persistence/useDocumentAutosave';
 import { useSaveServices } from './persistence/saveServices';
 import { useSessionPersistence } from './persistence/useSessionPersistence';
-import { log } from '../../../utils/log';
-
-const blockTagLog = log('Block Tag');
-const profilerLog = log('PROFILER');
-const useSessionEditorStateLog = log('SessionEditor');
-const useManualNotesEditorStateLog = log('useManualNotesEditorState');
-
-/** The delay between the data having loaded and the editor counting as interactive. */
-export const INTERACTIVE_DELAY_MS = 50;
-
-export interface PendingCategoryUiState {
-  important: boolean;
-  notImportant: boolean;
-  followUp: boolean;
-  remember: boolean;
-}
-
-const NO_PENDING_UI: PendingCategoryUiState = { important: false, notImportant: false, followUp: false, remember: false };
-
-const sameCategoryFlags = (a: PendingCategoryUiState, b: PendingCategoryUiState) =>
-  a.important === b.important && a.notImportant === b.notImportant && a.followUp === b.followUp && a.remember === b.remember;
 
 export interface SessionEditorInputs {
   sessionToLoad: FileSession | Partial<FileSession> | null | undefined;
@@ -68,69 +39,33 @@ export interface SessionEditorInputs {
   header?: SessionHeaderPort | null;
 }
 
-function resolve<T>(update: SetStateAction<T>, previous: T): T {
-  return typeof update === 'function' ? (update as (value: T) => T)(previous) : update;
+async function bridgeLoadSession(id: string): Promise<FileSession | null> {
+  const bridge = bridgePort<'loadSession'>();
+  if (!bridge) throw new Error('loadSession method is not available');
+  return (await bridge.loadSession(id)) ?? null;
 }
 
 /**
- * A list held in state whose latest value is also readable at once, so a
- * write started in the same turn as a change sends the new list.
- */
-function useLatestList<T>() {
-  const [list, setList] = useState<T[]>([]);
-  const ref = useRef<T[]>(list);
-  const set = useCallback((update: SetStateAction<T[]>) => {
-    ref.current = resolve(update, ref.current);
-    setList(ref.current);
-  }, []);
-  return [list, set, ref] as const;
-}
-
-/** The capture owner of the window, kept current. */
-function useCaptureOwner(): string | null {
-  const { sessionState } = useSaveServices();
-  const [owner, setOwner] = useState<string | null>(() => sessionState.getActiveSession());
-  useEffect(() => sessionState.subscribe(setOwner), [sessionState]);
-  return owner;
-}
-
-/**
- * Everything the session editor screen needs, joined in one state unit and
- * handed out in named groups: the document, the transcript, persistence, the
- * blocks, the assistant and the clipboard.
+ * Everything the session editor screen needs, handed out in named groups: the
+ * document, the transcript, persistence, the blocks, the assistant and the
+ * clipboard. The editor's own state and rules are its model
+ * (`SessionEditorModel`); this hook redraws on the model's changes and wires
+ * it to the editor's other hooks.
  */
 export function useSessionEditorState(inputs: SessionEditorInputs) {
   const { sessionToLoad, profiler, onDocumentEvent, activatePrepTab, onSessionSaved } = inputs;
   const editor = useEditor();
   const services = useSaveServices();
   const { refreshSessions } = useSessionContext();
-
-  // The bootstrap sets the session together with the document it fills, so the
-  // screen never shows a session id beside another document's fields.
-  const [currentSession, setCurrentSessionState] = useState<FileSession | null>(null);
-  const sessionRef = useRef(currentSession);
-  const setCurrentSession = useCallback((update: SetStateAction<FileSession | null>) => {
-    sessionRef.current = resolve(update, sessionRef.current);
-    setCurrentSessionState(sessionRef.current);
-  }, []);
-  const [transcriptNotesRatio, setTranscriptNotesRatio] = useState(60);
-  const [showTranscript, setShowTranscript] = useState(true);
-  const [liveTranscripts, setLiveTranscripts] = useState<LiveTranscriptLine[]>([]);
-  const [sessionStartTime, setSessionStartTime] = useState<Date | null>(null);
-  const [liveActQuestions, setLiveActQuestions] = useState<ActQuestion[]>([]);
-  const [pendingCategoryMarkings, setPendingCategoryMarkings, markingsRef] = useLatestList<EditorPendingMarking>();
-  const [pendingFavoriteToggles, setPendingFavoriteToggles, togglesRef] = useLatestList<EditorPendingToggle>();
-  const [pendingBlockDeletions, setPendingBlockDeletions, deletionsRef] = useLatestList<EditorPendingToggle>();
-  const [pendingCategoryUiState, setPendingCategoryUiState] = useState<PendingCategoryUiState>(NO_PENDING_UI);
-  // The column reports its flags after every recomputation; equal flags keep the state, so the editor does not render again.
-  const handlePendingCategoryUiStateChange = useCallback(
-    (next: PendingCategoryUiState) => setPendingCategoryUiState((current) => (sameCategoryFlags(current, next) ? current : next)),
-    [],
+  const [model] = useState(
+    () => new SessionEditorModel({ captureOwner: services.sessionState, loadSession: bridgeLoadSession, flushEditors: () => services.markdownEditors.flushAllMarkdownEditors() }),
   );
-
-  const captureOwner = useCaptureOwner();
-  const sessionId = currentSession?.id ?? null;
-  const isViewingActiveCapture = captureOwner !== null && (captureOwner === sessionId || (captureOwner === LIVE_TRANSCRIPTION_OWNER && !sessionId));
+  const view = useSyncExternalStore(model.subscribe, model.view);
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+  const { currentSession, sessionId, liveTranscripts, sessionStartTime, isViewingActiveCapture } = view;
 
   // 1. The hook profiler times the first render's wiring.
   const hookProfiler = useMemo(() => (profiler ? new HookProfiler() : null), [profiler]);
@@ -153,7 +88,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const project = time('project-hooks', useProject);
 
   // 3. The notes beside the transcript.
-  const transcription = useTranscription({ currentSession, setCurrentSession, liveTranscripts, sessionStartTime, pendingCategoryMarkings });
+  const transcription = useTranscription({ currentSession, setCurrentSession: model.setCurrentSession, liveTranscripts, sessionStartTime, pendingCategoryMarkings: view.pendingCategoryMarkings });
 
   // 4. Note in context.
   const noteContext = useNoteInContext({
@@ -167,37 +102,25 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   });
 
   // 5. The bootstrap copies the session to show into the editor; saves wait until the loaded session is rendered.
-  const [documentLoad] = useState(() => new DocumentLoadGate());
-  const loadCurrentSession = useCallback(
-    (session: FileSession | null) => {
-      documentLoad.begin();
-      setCurrentSession(session);
-    },
-    [documentLoad, setCurrentSession],
-  );
   startTiming('session-bootstrap');
   useSessionBootstrap({
     sessionToLoad,
-    setCurrentSession: loadCurrentSession,
+    setCurrentSession: model.loadCurrentSession,
     setSelectedFolders: folders.setSelectedFolders,
     setSelectedParticipants: participants.setSelectedParticipants,
-    setPendingCategoryMarkings,
-    setPendingFavoriteToggles,
-    setPendingBlockDeletions,
+    setPendingCategoryMarkings: model.setPendingCategoryMarkings,
+    setPendingFavoriteToggles: model.setPendingFavoriteToggles,
+    setPendingBlockDeletions: model.setPendingBlockDeletions,
     onDocumentEvent,
     activatePrepTab,
   });
   endTiming('session-bootstrap');
 
-  const handleClearTranscripts = useCallback((stored: LiveTranscriptLine[]) => {
-    setLiveTranscripts((lines) => withoutStoredLines(lines, stored));
-  }, []);
-
   // 6. The save pipeline.
   startTiming('session-persistence');
   const persistence = useSessionPersistence({
     currentSession,
-    setCurrentSession,
+    setCurrentSession: model.setCurrentSession,
     refreshSessions,
     selectedFolders: folders.selectedFolders,
     selectedParticipants: participants.selectedParticipants,
@@ -206,174 +129,74 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     liveTranscripts,
     sessionStartTime,
     transcriptBlocks: currentSession?.transcriptBlocks ?? [],
-    onClearTranscripts: handleClearTranscripts,
-    pendingCategoryMarkings,
-    pendingFavoriteToggles,
-    pendingBlockDeletions,
-    liveActQuestions,
-    whenDocumentShown: () => documentLoad.whenShown(),
+    onClearTranscripts: model.clearStoredLines,
+    pendingCategoryMarkings: view.pendingCategoryMarkings,
+    pendingFavoriteToggles: view.pendingFavoriteToggles,
+    pendingBlockDeletions: view.pendingBlockDeletions,
+    liveActQuestions: view.liveActQuestions,
+    whenDocumentShown: model.whenDocumentShown,
   });
   endTiming('session-persistence');
   firstRender.current = false;
   // After the persistence's own layout effects took this render's session and inputs.
-  useLayoutEffect(() => documentLoad.settle(currentSession === sessionRef.current));
-  useLayoutEffect(() => () => documentLoad.release(), [documentLoad]);
+  useLayoutEffect(() => model.documentRendered(currentSession));
 
-  const handleSessionStartTimeChange = useCallback(
-    (start: Date | null) => {
-      setSessionStartTime(start);
-      if (markingsRef.current.length > 0) {
-        blockTagLog.info('Clearing ', { length: markingsRef.current.length, detail: ' pending category markings for new session' });
-        setPendingCategoryMarkings([]);
-      }
-      if (togglesRef.current.length > 0) setPendingFavoriteToggles([]);
-      if (deletionsRef.current.length > 0) setPendingBlockDeletions([]);
-    },
-    [markingsRef, togglesRef, deletionsRef, setPendingCategoryMarkings, setPendingFavoriteToggles, setPendingBlockDeletions],
-  );
-
-  // 9. Block autosave; every write carries the editor's current pending lists,
-  // never the ones the session object held when it was read.
-  const { autoSave: writeBlocks } = useBlockAutosave(persistence, setCurrentSession);
-  const autoSave = useCallback(
-    (session: FileSession) =>
-      writeBlocks({
-        ...session,
-        pendingCategoryMarkings: storedMarkings(markingsRef.current),
-        pendingFavoriteToggles: storedToggles(togglesRef.current),
-        pendingBlockDeletions: storedToggles(deletionsRef.current),
-      }),
-    [writeBlocks, markingsRef, togglesRef, deletionsRef],
-  );
-
-  const handleUserClearAllTranscripts = useCallback(() => {
-    setLiveTranscripts([]);
-    const session = sessionRef.current;
-    if (!session) return;
-    const cleared = { ...session, transcriptBlocks: [] };
-    setCurrentSession(cleared);
-    // The blocks are not part of the unsaved-change check, so the clear is written now.
-    if (cleared.id) void autoSave(cleared);
-  }, [autoSave, setCurrentSession]);
+  const { autoSave: writeBlocks } = useBlockAutosave(persistence, model.setCurrentSession);
+  model.link({
+    document: editor,
+    selectedFolders: folders.selectedFolders,
+    selectedParticipants: participants.selectedParticipants,
+    anchoredNotes: transcription.anchoredNotes,
+    persistence,
+    writeBlocks,
+    onDocumentEvent,
+    onSessionSaved,
+  });
 
   // 7. The page header shows the editable meeting title.
   useSessionHeaderTitle(inputs.header, editor.meetingTitle, editor.setMeetingTitle, sessionId);
 
   // 8. The transcript clipboard.
-  const clipboard = useTranscriptClipboard(currentSession?.transcriptBlocks ?? [], liveTranscripts, sessionStartTime, setLiveTranscripts, setSessionStartTime, {
+  const clipboard = useTranscriptClipboard(currentSession?.transcriptBlocks ?? [], liveTranscripts, sessionStartTime, model.setLiveTranscripts, model.setSessionStartTime, {
     onSessionStartTimeChange: (start) => {
-      if (start) handleSessionStartTimeChange(start);
+      if (start) model.sessionStartTimeChanged(start);
     },
-    onClearTranscripts: handleUserClearAllTranscripts,
+    onClearTranscripts: model.userClearAllTranscripts,
     correctionRules: currentSession?.transcriptCorrectionRules,
     clipboard: inputs.clipboard,
   });
 
-  // 10. Pending actions land on the stored blocks once they exist.
-  const landing = { currentSession, setCurrentSession, sessionStartTime, autoSave };
-  useLiveCategoryMarking({ ...landing, pending: pendingCategoryMarkings, setPending: setPendingCategoryMarkings });
-  useLiveBlockDeletion({ ...landing, pending: pendingBlockDeletions, setPending: setPendingBlockDeletions });
-  useLiveFavoriteToggling({ ...landing, pending: pendingFavoriteToggles, setPending: setPendingFavoriteToggles });
+  // 9. Pending actions land on the stored blocks once they exist.
+  const landing = { currentSession, setCurrentSession: model.setCurrentSession, sessionStartTime, autoSave: model.autoSave };
+  useLiveCategoryMarking({ ...landing, pending: view.pendingCategoryMarkings, setPending: model.setPendingCategoryMarkings });
+  useLiveBlockDeletion({ ...landing, pending: view.pendingBlockDeletions, setPending: model.setPendingBlockDeletions });
+  useLiveFavoriteToggling({ ...landing, pending: view.pendingFavoriteToggles, setPending: model.setPendingFavoriteToggles });
 
-  // 11. The block actions.
+  // 10. The block actions.
   const blockActions = useTranscriptBlockActions({
     setSelectedBlockId: transcription.setSelectedBlockId,
-    showTranscript,
-    setShowTranscript,
+    showTranscript: view.showTranscript,
+    setShowTranscript: model.setShowTranscript,
     currentSession,
-    setCurrentSession,
+    setCurrentSession: model.setCurrentSession,
     sessionStartTime,
-    setPendingCategoryMarkings,
-    setPendingFavoriteToggles,
-    setPendingBlockDeletions,
-    autoSave,
+    setPendingCategoryMarkings: model.setPendingCategoryMarkings,
+    setPendingFavoriteToggles: model.setPendingFavoriteToggles,
+    setPendingBlockDeletions: model.setPendingBlockDeletions,
+    autoSave: model.autoSave,
   });
 
-  // 12. The correction facade.
-  const transcriptCorrection = useTranscriptCorrection({ currentSession, setCurrentSession, isCapturing: isViewingActiveCapture });
+  // 11. The correction facade.
+  const transcriptCorrection = useTranscriptCorrection({ currentSession, setCurrentSession: model.setCurrentSession, isCapturing: isViewingActiveCapture });
 
-  // Another session's capture running: this editor drops its capture lists.
-  const ownerRef = useRef(captureOwner);
-  ownerRef.current = captureOwner;
-  useEffect(() => {
-    const owner = ownerRef.current;
-    if (owner === null) return;
-    const viewing = owner === sessionId || (owner === LIVE_TRANSCRIPTION_OWNER && !sessionId);
-    if (viewing) return;
-    setLiveTranscripts([]);
-    setSessionStartTime(null);
-    setLiveActQuestions([]);
-    setPendingCategoryMarkings([]);
-    setPendingFavoriteToggles([]);
-    setPendingBlockDeletions([]);
-  }, [currentSession, sessionId, setPendingCategoryMarkings, setPendingFavoriteToggles, setPendingBlockDeletions]);
+  // After the landings of this commit: another session's capture running drops this editor's capture lists.
+  useEffect(() => model.sessionShown(), [model, currentSession]);
 
-  // Profiler phases.
-  useEffect(() => {
-    if (!profiler || !hookProfiler) return;
-    profiler.markPhase('hooksInitialization');
-    profilerLog.info('Hook operations:', { detail: hookProfiler.getAllOperations() });
-  }, [profiler, hookProfiler]);
-  const loaded = !folders.isLoading && !participants.isLoading;
-  const dataLoadedOnce = useRef(false);
-  const latestCounts = useRef({ folders: 0, participants: 0 });
-  latestCounts.current = { folders: folders.folders.length, participants: participants.participants.length };
-  useEffect(() => {
-    if (!profiler || !loaded || dataLoadedOnce.current) return;
-    dataLoadedOnce.current = true;
-    profiler.markPhase('dataLoading');
-    profilerLog.info('Data loading complete - folders: ', { folders: latestCounts.current.folders, detail: ' participants: ', participants: latestCounts.current.participants });
-    const timer = setTimeout(() => {
-      profiler.markPhase('interactive');
-      profiler.logReport();
-    }, INTERACTIVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [profiler, loaded]);
-
-  const save = useCallback(
-    async (options?: { forceCoordinatorHistory?: boolean }): Promise<string | null> => {
-      try {
-        const id = await persistence.save(options);
-        if (id) {
-          onDocumentEvent?.({ type: 'document-id-assigned', sessionId: id });
-          onSessionSaved?.(id);
-        }
-        return id ?? null;
-      } catch (error) {
-        useSessionEditorStateLog.error('Save operation failed:', { error });
-        return null;
-      }
-    },
-    [persistence, onDocumentEvent, onSessionSaved],
-  );
-
-  const latest = useRef({ editor, folders, participants, transcription, liveTranscripts, liveActQuestions, pendingCategoryMarkings, pendingFavoriteToggles, isViewingActiveCapture, persistence });
-  latest.current = { editor, folders, participants, transcription, liveTranscripts, liveActQuestions, pendingCategoryMarkings, pendingFavoriteToggles, isViewingActiveCapture, persistence };
-  const dirtyInputs = useCallback((): DirtyCheckInputs => {
-    services.markdownEditors.flushAllMarkdownEditors();
-    const held = latest.current;
-    return {
-      currentSession: sessionRef.current,
-      snapshot: held.editor.getContentSnapshot(),
-      meetingDateISO: held.editor.meetingDateISO,
-      meetingTimeValue: held.editor.meetingTimeValue,
-      selectedFolders: held.folders.selectedFolders,
-      selectedParticipants: held.participants.selectedParticipants,
-      anchoredNotes: held.transcription.anchoredNotes,
-      liveTranscriptCount: held.liveTranscripts.length,
-      liveActQuestionCount: held.liveActQuestions.length,
-      pendingCategoryMarkingCount: held.pendingCategoryMarkings.length,
-      pendingFavoriteToggleCount: held.pendingFavoriteToggles.length,
-      isViewingActiveCapture: held.isViewingActiveCapture,
-      hasUnsavedBlockEdits: held.persistence.hasUnsavedBlockEdits(),
-    };
-  }, [services]);
-  const hasUnsavedChanges = useCallback(() => hasDirty(dirtyInputs()), [dirtyInputs]);
-  const hasChangesToAutosave = useCallback(() => {
-    const held = dirtyInputs();
-    return hasDirty(held) && !isUntouchedNewDocument(held);
-  }, [dirtyInputs]);
-  const describeDirtyLabels = useCallback(() => describeDirty(dirtyInputs()), [dirtyInputs]);
+  useEditorProfilerPhases(profiler, hookProfiler, {
+    loaded: !folders.isLoading && !participants.isLoading,
+    folders: folders.folders.length,
+    participants: participants.participants.length,
+  });
 
   // The document is written a short while after its last change, not only when the editor is left.
   useDocumentAutosave({
@@ -389,73 +212,9 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       folders.selectedFolders,
       participants.selectedParticipants,
     ],
-    hasUnsavedChanges: hasChangesToAutosave,
-    save,
+    hasUnsavedChanges: model.hasChangesToAutosave,
+    save: model.save,
   });
-
-  const onSessionRefresh = useCallback(async () => {
-    const id = sessionRef.current?.id;
-    if (!id) {
-      useManualNotesEditorStateLog.warn('No current session to refresh');
-      return;
-    }
-    try {
-      const bridge = bridgePort<'loadSession'>();
-      if (!bridge) throw new Error('loadSession method is not available');
-      const loadedSession = await bridge.loadSession(id);
-      if (!loadedSession) {
-        useManualNotesEditorStateLog.warn('Failed to reload session - session not found');
-        return;
-      }
-      setCurrentSession(loadedSession);
-      latest.current.editor.setSummaryContent(stripAiSummaryStorageComments(loadedSession.summary ?? ''));
-    } catch (error) {
-      useManualNotesEditorStateLog.error('Error refreshing session:', { error });
-      throw error;
-    }
-  }, [setCurrentSession]);
-
-  const onSummaryContentUpdate = useCallback((summaryText: string | null, resultsByCategory?: Record<string, string> | null, modelId?: string | null, replace?: boolean) => {
-    const doc = latest.current.editor;
-    const snapshot = doc.getContentSnapshot();
-    const update: SummaryUpdate = { summaryText, resultsByCategory, modelId, replace };
-    const next = applySummaryUpdate({ summary: snapshot.summaryContent, nextSteps: snapshot.nextStepsContent }, update);
-    if (next.nextSteps !== snapshot.nextStepsContent) doc.setNextStepsContent(next.nextSteps);
-    if (next.summary !== snapshot.summaryContent) doc.setSummaryContent(next.summary);
-  }, []);
-
-  /** Writes a changed saved session at once; an unsaved one waits for its first save. */
-  const commitAndWrite = useCallback(
-    (next: FileSession | null) => {
-      if (!next) return;
-      setCurrentSession(next);
-      if (next.id) void autoSave(next);
-    },
-    [autoSave, setCurrentSession],
-  );
-
-  const handleTidyBlockTextUpdate = useCallback(
-    (blockId: string, text: string) => {
-      const session = sessionRef.current;
-      // The blocks are not part of the unsaved-change check, so a tidied text is written now.
-      if (session) commitAndWrite(withBlockText(session, blockId, text));
-    },
-    [commitAndWrite],
-  );
-  const handleAssistantSummaryChange = useCallback(
-    (value: string | AssistantSummaryData | null) => sessionRef.current && commitAndWrite(withAssistantSummary(sessionRef.current, value)),
-    [commitAndWrite],
-  );
-  const handleAssistantChatHistoryChange = useCallback(
-    (list: AssistantChatMessage[]) => sessionRef.current && commitAndWrite(withAssistantChatHistory(sessionRef.current, list)),
-    [commitAndWrite],
-  );
-  const handleAssistantActiveChange = useCallback(
-    (active: boolean) => sessionRef.current && commitAndWrite(withAssistantActive(sessionRef.current, active)),
-    [commitAndWrite],
-  );
-
-  const hasTranscript = currentSession?.hasTranscription === true || (currentSession?.transcriptBlocks?.length ?? 0) > 0 || liveTranscripts.length > 0;
 
   return {
     /** The session shown and its document: title, date, notes and tabs, folders, participants, project. */
@@ -473,47 +232,47 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       ...transcription,
       liveTranscripts,
       sessionStartTime,
-      hasTranscript,
+      hasTranscript: view.hasTranscript,
       isViewingActiveCapture,
-      showTranscript,
-      setShowTranscript,
-      transcriptNotesRatio,
-      setTranscriptNotesRatio,
-      handleLiveTranscriptsChange: setLiveTranscripts,
-      handleSessionStartTimeChange,
-      handleClearTranscripts,
-      handleUserClearAllTranscripts,
+      showTranscript: view.showTranscript,
+      setShowTranscript: model.setShowTranscript,
+      transcriptNotesRatio: view.transcriptNotesRatio,
+      setTranscriptNotesRatio: model.setTranscriptNotesRatio,
+      handleLiveTranscriptsChange: model.setLiveTranscripts,
+      handleSessionStartTimeChange: model.sessionStartTimeChanged,
+      handleClearTranscripts: model.clearStoredLines,
+      handleUserClearAllTranscripts: model.userClearAllTranscripts,
       transcriptCorrection,
     },
     /** Saving: the save itself, its status, the unsaved-change check and a reload from storage. */
     persistence: {
-      save,
+      save: model.save,
       isSaving: persistence.isSaving,
       saveStatus: persistence.saveStatus,
       saveFailure: persistence.saveFailure,
       latestSessionId: () => persistence.latestSession()?.id ?? null,
-      hasUnsavedChanges,
-      describeDirtyLabels,
-      onSessionRefresh,
+      hasUnsavedChanges: model.hasUnsavedChanges,
+      describeDirtyLabels: model.describeDirtyLabels,
+      onSessionRefresh: model.refreshSession,
     },
     /** The transcript blocks' actions and the marks, favourites and deletions waiting for their blocks. */
     blocks: {
       ...blockActions,
-      pendingCategoryMarkings,
-      pendingFavoriteToggles,
-      pendingBlockDeletions,
-      pendingCategoryUiState,
-      handlePendingCategoryUiStateChange,
-      handleTidyBlockTextUpdate,
+      pendingCategoryMarkings: view.pendingCategoryMarkings,
+      pendingFavoriteToggles: view.pendingFavoriteToggles,
+      pendingBlockDeletions: view.pendingBlockDeletions,
+      pendingCategoryUiState: view.pendingCategoryUiState,
+      handlePendingCategoryUiStateChange: model.setPendingCategoryUiState,
+      handleTidyBlockTextUpdate: model.tidyBlockText,
     },
     /** The live assistant, the summary it writes and the note in context. */
     assistant: {
-      liveActQuestions,
-      handleLiveActQuestionsChange: setLiveActQuestions,
-      onSummaryContentUpdate,
-      handleAssistantSummaryChange,
-      handleAssistantChatHistoryChange,
-      handleAssistantActiveChange,
+      liveActQuestions: view.liveActQuestions,
+      handleLiveActQuestionsChange: model.setLiveActQuestions,
+      onSummaryContentUpdate: model.summaryContentUpdated,
+      handleAssistantSummaryChange: model.assistantSummaryChanged,
+      handleAssistantChatHistoryChange: model.assistantChatHistoryChanged,
+      handleAssistantActiveChange: model.assistantActiveChanged,
       ...noteContext,
     },
     /** Copy, paste and clear of the transcript. */

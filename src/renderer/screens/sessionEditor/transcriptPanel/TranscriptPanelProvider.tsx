@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { batchKeyVerdict, knownBatchKeyVerdict } from '../../../capture/transcription/providers/batchKeyCheck';
 import type { TranscriptBlock } from '../../../../types/session';
 import { useOptionalSettings } from '../../../settings/SettingsProvider';
-import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
-import { recomputeBlocks } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import { useCaptureRunning, useActiveCaptureSession } from '../header/status/captureHooks';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { useOptionalSaveServices } from '../persistence/saveServices';
-import { EMPTY_BLOCKS, resolveStartTime } from '../transcriptView/transcriptViewRules';
-import { buildTranscriptDisplayBlocks, isPassiveCaptureActive, mayAppendToCaptureHistory, panelCaptureOwnerId, readCoordinatorStartTime, withoutMatching } from './captureRules';
-import { CaptureDialogs, type NotReadyRecord } from './capture/CaptureDialogs';
+import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
+import { buildTranscriptDisplayBlocks, isPassiveCaptureActive, liveBlocksOf, panelCaptureOwnerId, readCoordinatorStartTime, withoutMatching } from './captureRules';
+import { CaptureDialogs } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
 import { SILENT_LEVEL_SOURCE } from './capture/audioLevelFeed';
@@ -24,6 +23,7 @@ import type { ValueSource } from './capture/valueFeed';
 import { usePassiveCapture } from './capture/usePassiveCapture';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
 import { TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
+import { TranscriptPanelModel } from './transcriptPanelModel';
 import { useAiActionModals } from './useAiActionModals';
 import { log } from '../../../../utils/log';
 
@@ -65,6 +65,9 @@ const NONE: readonly never[] = Object.freeze([]);
 const NO_LIVE_LINES: readonly LiveTranscriptLine[] = Object.freeze([]);
 const NO_ELAPSED: ValueSource<number> = Object.freeze({ read: () => 0, subscribe: () => () => {} });
 
+/** A window without a settings screen of its own asks the page to show one. */
+const navigateToSettings = () => window.dispatchEvent(new CustomEvent('navigate-to-settings', { detail: { source: 'transcript-panel' } }));
+
 function useCaptureServices(override: CaptureServices | undefined): CaptureServices {
   const windowServices = useOptionalSaveServices();
   return useMemo(() => {
@@ -92,8 +95,8 @@ function useCaptureServices(override: CaptureServices | undefined): CaptureServi
  */
 export function TranscriptPanelProvider({ inputs, children }: { inputs: TranscriptPanelInputs; children: ReactNode }) {
   const services = useCaptureServices(inputs.captureServices);
-  const latest = useRef(inputs);
-  latest.current = inputs;
+  const [model] = useState(() => new TranscriptPanelModel({ navigateToSettings }));
+  const { rememberedId, notReady, providerMissing } = useSyncExternalStore(model.subscribe, model.view);
   const sessionId = inputs.sessionId || null;
   const savedBlocks = inputs.transcriptBlocks && inputs.transcriptBlocks.length > 0 ? inputs.transcriptBlocks : EMPTY_BLOCKS;
   const rules = inputs.transcriptCorrection?.rules ?? NONE;
@@ -101,31 +104,23 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
 
   // The wrapped start remembers the id the editor's save returned, so the panel
   // knows its session before the editor passes the new id back.
-  const [rememberedId, setRememberedId] = useState<string | null>(null);
-  const wrappedStart = useCallback(async (): Promise<string | null> => {
-    const { onRecordingStart, sessionId: id } = latest.current;
-    const result = onRecordingStart ? await onRecordingStart() : (id ?? null);
-    if (typeof result === 'string' && result !== '') setRememberedId(result);
-    return result;
-  }, []);
-  const onSessionStartTimeChange = useCallback((time: Date | null) => latest.current.onSessionStartTimeChange?.(time), []);
-  const onRecordingStop = useMemo(() => (hasStop ? () => latest.current.onRecordingStop?.() ?? Promise.resolve(undefined) : undefined), [hasStop]);
+  const wrappedStart = model.startRecording;
+  const onSessionStartTimeChange = model.sessionStartTimeChanged;
+  const onRecordingStop = hasStop ? model.recordingStopped : undefined;
 
   const follow = useCoordinator(services, { onSessionStartTimeChange }, sessionId, inputs.disableCapture !== true);
   const { coordinator, transcriptionState, liveTranscripts, sessionStartTime } = follow;
 
-  const [notReady, setNotReady] = useState<NotReadyRecord | null>(null);
-  const [providerMissing, setProviderMissing] = useState(false);
   const recordingCallbacks = useMemo(
     () => ({
       onSessionStartTimeChange,
-      onLocalWhisperError: setNotReady,
-      onMissingBatchProvider: () => setProviderMissing(true),
-      onProviderNotReady: setNotReady,
+      onLocalWhisperError: model.showNotReady,
+      onMissingBatchProvider: model.showProviderMissing,
+      onProviderNotReady: model.showNotReady,
       onRecordingStart: wrappedStart,
       onRecordingStop,
     }),
-    [onSessionStartTimeChange, wrappedStart, onRecordingStop],
+    [model, onSessionStartTimeChange, wrappedStart, onRecordingStop],
   );
   const recording = useRecordingControls(services, coordinator, transcriptionState, follow.setSessionStartTime, recordingCallbacks, sessionId, savedBlocks);
   const clock = useRecordingClock(transcriptionState, sessionStartTime, recording.isRecording);
@@ -167,19 +162,18 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   const notices = useCaptureFailureNotices({ services, coordinator, state: transcriptionState, isPassiveActive, onRecordingStop });
 
   // Live blocks, the merged list and the other-session gating.
-  const liveBlocks = useMemo(() => {
-    if (otherSessionRecording || liveTranscripts.length === 0) return EMPTY_BLOCKS;
-    const start = resolveStartTime(sessionStartTime, liveTranscripts);
-    if (!start) return EMPTY_BLOCKS;
-    try {
-      const converted = TranscriptBlockConverter.convertEditorLines(liveTranscripts, { sessionId: sessionId || rememberedId || 'preview', sessionStartTime: start, blockDurationSec: 30 });
-      if (converted.length === 0) return EMPTY_BLOCKS;
-      return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
-    } catch (error) {
-      transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error });
-      return EMPTY_BLOCKS;
-    }
-  }, [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules]);
+  const liveBlocks = useMemo(
+    () =>
+      liveBlocksOf({
+        lines: liveTranscripts,
+        sessionStartTime,
+        sessionKey: sessionId || rememberedId || 'preview',
+        rules,
+        otherSessionRecording,
+        log: (error) => transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error }),
+      }),
+    [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules],
+  );
   const shownLines = otherSessionRecording ? NO_LIVE_LINES : liveTranscripts;
   const shownStart = otherSessionRecording ? null : sessionStartTime;
   const allBlocks = useMemo(
@@ -226,16 +220,9 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     [levelFeed, coordinator, services],
   );
 
-  // Pasted and imported lines join the coordinator's history while this session's capture runs.
-  const panelKeyRef = useRef(panelKey);
-  panelKeyRef.current = panelKey;
-  const onFinalLinesAdded = useCallback(
-    (lines: LiveTranscriptLine[]) => {
-      if (!coordinator || !mayAppendToCaptureHistory(coordinator, panelKeyRef.current)) return;
-      coordinator.appendTranscripts(lines.map(asCoordinatorLine));
-    },
-    [coordinator],
-  );
+  const settings = useOptionalSettings();
+  model.link({ inputs, coordinator, panelKey, openSettings: settings?.modalActions.openSettings });
+  const onFinalLinesAdded = model.finalLinesAdded;
   const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, follow.setSessionStartTime, {
     onSessionStartTimeChange,
     onClearTranscripts: inputs.onClearTranscripts,
@@ -243,7 +230,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     onFinalLinesAdded,
     correctionRules: rules,
   });
-  const onImportComplete = useCallback((count: number) => latest.current.onImportComplete?.(count), []);
+  const onImportComplete = model.importCompleted;
   const transcriptImport = useTranscriptImport({
     blocks: savedBlocks,
     liveLineCount: liveTranscripts.length,
@@ -255,23 +242,11 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     onImportComplete,
     onFinalLinesAdded,
   });
-  const originalTexts = useRef<ReadonlyMap<string, string>>(new Map());
-  const updateOriginalTexts = useCallback((originals: ReadonlyMap<string, string>) => {
-    originalTexts.current = originals;
-  }, []);
+  const updateOriginalTexts = model.updateOriginalTexts;
   const { handleCopyOriginal: copyOriginal } = clipboard;
-  const handleCopyOriginal = useCallback(() => copyOriginal(originalTexts.current), [copyOriginal]);
+  const handleCopyOriginal = useCallback(() => copyOriginal(model.originalTexts()), [copyOriginal, model]);
 
   const act = useAiActionModals();
-
-  const settings = useOptionalSettings();
-  const openSettings = settings?.modalActions.openSettings;
-  const openTranscriptionSettings = useCallback(() => {
-    setNotReady(null);
-    setProviderMissing(false);
-    if (openSettings) openSettings('transcription');
-    else window.dispatchEvent(new CustomEvent('navigate-to-settings', { detail: { source: 'transcript-panel' } }));
-  }, [openSettings]);
 
   const gated = thisSessionActive;
   const elapsed = useMemo<ValueSource<number>>(
@@ -387,9 +362,9 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
         providerMissing={providerMissing}
         errorText={notices.errorText}
         captureFailure={notices.captureFailure}
-        onOpenSettings={openTranscriptionSettings}
-        onCloseNotReady={() => setNotReady(null)}
-        onCloseProviderMissing={() => setProviderMissing(false)}
+        onOpenSettings={model.openTranscriptionSettings}
+        onCloseNotReady={model.closeNotReady}
+        onCloseProviderMissing={model.closeProviderMissing}
         onCloseError={notices.closeError}
         onCloseCaptureFailure={notices.closeCaptureFailure}
       />

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import type { TranscriptBlock } from '../../../../types/session';
+import { describe, expect, it, vi } from 'vitest';
+import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
+import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
 import {
   buildTranscriptDisplayBlocks,
   isPassiveCaptureActive,
+  liveBlocksOf,
   mayAppendToCaptureHistory,
   panelCaptureOwnerId,
   readCoordinatorHistory,
@@ -101,5 +104,28 @@ describe('the capture rules of the transcript column', () => {
       log: () => {},
     });
     expect(rows.map((row) => row.text)).toEqual(texts);
+  });
+
+  const START = new Date('2024-03-05T10:00:00.000Z');
+  const spoken = (text: string, atSec: number): LiveTranscriptLine => ({ text, timestamp: START.getTime() + atSec * 1000, isFinal: true });
+  const unreadable = Object.defineProperty({ timestamp: START.getTime(), isFinal: true }, 'text', {
+    get() {
+      throw new Error('line gone');
+    },
+  }) as LiveTranscriptLine;
+  const TEH: CorrectionRule = { id: 'r1', misheardText: 'teh', replacement: 'the', scope: { kind: 'project' }, createdAt: '2024-03-05T10:00:00.000Z' } as CorrectionRule;
+  it.each([
+    ['30-second blocks from the session start, under the session key', [spoken('teh plan', 2), spoken('next', 40)], START, [], false, [['s1', 0, 'teh plan'], ['s1', 30, 'next']], 0],
+    ['corrected by the session rules', [spoken('teh plan', 2)], START, [TEH], false, [['s1', 0, 'the plan']], 0],
+    ['placed from the first line when the start is unknown', [spoken('first', 5)], null, [], false, [['s1', 0, 'first']], 0],
+    ['none while another session records', [spoken('theirs', 2)], START, [], true, [], 0],
+    ['none without lines', [], START, [], false, [], 0],
+    ['none, logged, when a line cannot be read', [unreadable], START, [], false, [], 1],
+  ] as const)('live blocks: %s', (_, lines, sessionStartTime, rules, otherSessionRecording, rows, logged) => {
+    const log = vi.fn();
+    const blocks = liveBlocksOf({ lines, sessionStartTime, sessionKey: 's1', rules, otherSessionRecording, log });
+    expect(blocks.map((block) => [block.sessionId, Math.floor(block.startSec / 30) * 30, block.text])).toEqual(rows);
+    if (rows.length === 0) expect(blocks).toBe(EMPTY_BLOCKS);
+    expect(log).toHaveBeenCalledTimes(logged);
   });
 });

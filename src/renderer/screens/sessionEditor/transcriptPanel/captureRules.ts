@@ -1,9 +1,9 @@
 // The transcript column's rules about who owns the window's capture and what
 // the column shows for it: pure functions the provider calls.
 import type { TranscriptBlock } from '../../../../types/session';
-import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
-import { recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
-import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks } from '../transcriptView/transcriptViewRules';
+import { TranscriptBlockConverter, type LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { recomputeBlocks, recomputeUnsaved } from '../../../../utils/transcriptCorrections/correctionBlocks';
+import { EMPTY_BLOCKS, mergeSavedAndLiveBlocks, resolveStartTime } from '../transcriptView/transcriptViewRules';
 import { LIVE_SESSION_KEY } from './transcriptPanelContext';
 
 export interface PanelCaptureOwner {
@@ -109,4 +109,35 @@ export function buildTranscriptDisplayBlocks(input: {
   });
   if (merged.length === 0) return EMPTY_BLOCKS;
   return input.rules.length > 0 ? recomputeUnsaved(merged, input.rules, new Set(input.savedBlocks.map((block) => block.id))) : merged;
+}
+
+/** How long one live block runs. */
+const LIVE_BLOCK_SEC = 30;
+
+/**
+ * The live lines as blocks, corrected by the session's rules: none while
+ * another session's capture runs, before any line or start has a usable time,
+ * or when the conversion fails (which is logged).
+ */
+export function liveBlocksOf(input: {
+  lines: readonly LiveTranscriptLine[];
+  sessionStartTime: Date | null;
+  /** The id the blocks are made under: the session's, the one its first save returned, or a preview's. */
+  sessionKey: string;
+  rules: Parameters<typeof recomputeBlocks>[1];
+  otherSessionRecording: boolean;
+  log: (error: unknown) => void;
+}): readonly TranscriptBlock[] {
+  const { lines, rules } = input;
+  if (input.otherSessionRecording || lines.length === 0) return EMPTY_BLOCKS;
+  const start = resolveStartTime(input.sessionStartTime, lines);
+  if (!start) return EMPTY_BLOCKS;
+  try {
+    const converted = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: input.sessionKey, sessionStartTime: start, blockDurationSec: LIVE_BLOCK_SEC });
+    if (converted.length === 0) return EMPTY_BLOCKS;
+    return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
+  } catch (error) {
+    input.log(error);
+    return EMPTY_BLOCKS;
+  }
 }

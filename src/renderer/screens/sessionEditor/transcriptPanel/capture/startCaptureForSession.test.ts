@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptureMicPreviewRegistry } from '../../../../../utils/captureMicPreviewRelease';
-import { startCaptureForSession } from './useRecordingControls';
+import { startCaptureForSession } from './recordingControlsModel';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,7 +5,8 @@ import type { TranscriptBlock } from '../../../../../types/session';
 import type { CoordinatorEventName, CoordinatorEvents } from '../../../../capture/transcription/captureCoordinator';
 import type { TranscriptionCoordinator } from '../../../../capture/transcription/TranscriptionCoordinator';
 import { TranscriptionSessionStateService } from '../../../../capture/transcription/transcriptionSessionState';
-import { usePassiveCapture, type PassiveCaptureCoordinator, type PassiveCaptureInputs, type PassiveCapturePorts } from './usePassiveCapture';
+import type { PassiveCaptureCoordinator, PassiveCaptureInputs, PassiveCapturePorts } from './passiveCaptureModel';
+import { usePassiveCapture } from './usePassiveCapture';
 
 // The window's real coordinator fits the hook's view of it.
 type Fits<T extends PassiveCaptureCoordinator> = T;

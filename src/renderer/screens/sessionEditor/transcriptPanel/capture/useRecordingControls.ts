@@ -1,43 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BatchKeyCheckResult } from '../../../../../types/captureRecords';
+// The column's recording controls: the hook makes their model once over the
+// window's capture services, gives it the column's coordinator, callbacks and
+// session each render, follows the coordinator while it is there, and redraws
+// on the model's changes.
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { TranscriptBlock } from '../../../../../types/session';
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
-import { LOCAL_ENGINE_UNAVAILABLE } from '../../../../capture/transcription/coordinator/assertLocalEngineReady';
-import { LIVE_SESSION_KEY } from '../transcriptPanelContext';
 import type { CaptureServices } from './captureServices';
-import { recordOwnerClearedByHook, recordOwnerSetOnStart } from './captureTelemetry';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
-import { log } from '../../../../../utils/log';
-
-const useRecordingControlsLog = log('useRecordingControls');
-
-export const SAVE_FAILED_MESSAGE = 'The session could not be saved';
-export const PROVIDER_NOT_READY_MESSAGE = 'The transcription provider cannot run, so recording has not started.';
-export const KEY_REJECTED_MESSAGE = 'The transcription provider rejected its API key, so recording was stopped.';
-/** A key already known to be rejected: the capture is not begun at all. */
-export const KEY_REJECTED_BEFORE_START_MESSAGE = 'The transcription provider rejected its API key, so recording has not started.';
-
-/** The provider's refusal in words: who refused, the HTTP status, and the provider's own reason. */
-export function rejectedKeyReason(verdict: Extract<BatchKeyCheckResult, { kind: 'rejected' }>): string {
-  const detail = verdict.detail.trim();
-  return `Key rejected by ${verdict.providerLabel} (HTTP ${verdict.status})${detail ? `: ${detail}` : ''}`;
-}
-
-export interface RecordingCallbacks {
-  onSessionStartTimeChange?: (time: Date | null) => void;
-  /**
-   * The local speech engine refused the start. The name is historical: it
-   * reports the local engine's pre-flight, whatever engine serves locally.
-   */
-  onLocalWhisperError?: (error: { message: string; reason: string }) => void;
-  onMissingBatchProvider?: () => void;
-  /** The chosen provider cannot run (its key is missing); nothing was started. */
-  onProviderNotReady?: (record: { message: string; reason: string }) => void;
-  /** The editor's save; creates the session when it has no id. Resolves the id, or null when the save failed. */
-  onRecordingStart?: () => Promise<string | null>;
-  /** The editor's save taking the coordinator's history; resolves null when it failed. */
-  onRecordingStop?: () => Promise<unknown>;
-}
+import { RecordingControlsModel, type RecordingCallbacks } from './recordingControlsModel';
 
 export interface RecordingControls {
   isMicMuted: boolean;
@@ -54,71 +24,6 @@ export interface RecordingControls {
   toggleSystemMute: () => void;
 }
 
-/** The largest saved end, where the clock of a resumed capture continues; none without blocks. */
-export function resumeOffsetOf(blocks: readonly TranscriptBlock[] | null | undefined): number | undefined {
-  let offset: number | undefined;
-  for (const block of blocks ?? []) {
-    const end = block.endSec;
-    if (typeof end === 'number' && Number.isFinite(end) && (offset === undefined || end > offset)) offset = end;
-  }
-  return offset;
-}
-
-/** An id that names a session; anything else is none. */
-const idOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
-/**
- * Creates or saves the session and starts the coordinator. An editor without an
- * id waits for its session first; one with an id saves and starts together. The
- * microphone previews are let go before the coordinator starts either way.
- * Only a failed start fails it: once the coordinator runs, a save that failed
- * beside it leaves the capture running under the session's id (the next
- * autosave stores the lines), so the caller never takes a running capture
- * for a failed one.
- */
-export async function startCaptureForSession(
-  sessionId: string | null | undefined,
-  onRecordingStart: (() => Promise<string | null>) | undefined,
-  releaseMicPreviews: () => Promise<void>,
-  start: (() => Promise<void>) | undefined,
-): Promise<string | null> {
-  if (typeof start !== 'function') throw new Error('Recording cannot start: no capture is set up for this session.');
-  const releaseThenStart = async () => {
-    try {
-      await releaseMicPreviews();
-    } catch (error) {
-      useRecordingControlsLog.warn('Releasing the microphone previews failed:', { error });
-    }
-    await start();
-  };
-  if (!sessionId && onRecordingStart) {
-    let id: string | null = null;
-    try {
-      id = idOf(await onRecordingStart());
-    } catch (error) {
-      useRecordingControlsLog.error('Could not create the session before recording; starting unsaved:', { error });
-    }
-    await releaseThenStart();
-    return id;
-  }
-  const session = onRecordingStart
-    ? Promise.resolve()
-        .then(onRecordingStart)
-        .catch((error: unknown) => {
-          useRecordingControlsLog.error('Could not save the session while recording started; the next save stores the lines:', { error });
-          return null;
-        })
-    : Promise.resolve(sessionId ?? null);
-  const [id] = await Promise.all([session, releaseThenStart()]);
-  // A saved session keeps its id when this save fails: it exists already, and
-  // owning the capture as "live-transcription" would hide it from its own column.
-  return idOf(id) ?? idOf(sessionId);
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
 /** Start, stop and mutes of this column's recording, and the capture owner it names. */
 export function useRecordingControls(
   services: CaptureServices,
@@ -129,166 +34,21 @@ export function useRecordingControls(
   sessionId: string | null | undefined,
   savedBlocks: readonly TranscriptBlock[] | null | undefined,
 ): RecordingControls {
-  const [isMicMuted, setMicMuted] = useState(false);
-  const [isSystemMuted, setSystemMuted] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const latest = useRef({ services, coordinator, callbacks, sessionId, savedBlocks, isMicMuted, isSystemMuted, setSessionStartTime });
-  latest.current = { services, coordinator, callbacks, sessionId, savedBlocks, isMicMuted, isSystemMuted, setSessionStartTime };
-
-  useEffect(() => {
-    setMicMuted(coordinator?.isMicrophoneMuted() ?? false);
-    setSystemMuted(coordinator?.isSystemAudioMuted() ?? false);
-  }, [coordinator]);
-
-  useEffect(() => {
-    if (!coordinator) return;
-    const onStopped = (payload: { reason: string } | undefined) => {
-      const { sessionState, telemetry } = latest.current.services;
-      recordOwnerClearedByHook(telemetry, { reason: String(payload?.reason), previousOwnerId: sessionState.getActiveSession(), coordinatorActive: coordinator.isActive() });
-      sessionState.setActiveSession(null);
-    };
-    coordinator.on('transcription_stopped', onStopped);
-    return () => coordinator.off('transcription_stopped', onStopped);
-  }, [coordinator]);
-
-  const stopAndSave = useCallback(async (passSaveFailureOn: boolean, reason: 'manual' | 'error' = 'manual') => {
-    const { coordinator: held, callbacks } = latest.current;
-    if (!held) return;
-    try {
-      if (held.isPassiveActive()) await held.stopPassiveCapture(reason);
-      else await held.stopTranscription(reason);
-    } catch (error) {
-      useRecordingControlsLog.error('Failed to stop recording:', { error });
-    }
-    if (!callbacks.onRecordingStop) return;
-    let failure: unknown = null;
-    try {
-      // The editor's save never rejects: it resolves null when nothing was saved.
-      const saved = await callbacks.onRecordingStop();
-      if (saved === null) failure = new Error(SAVE_FAILED_MESSAGE);
-    } catch (error) {
-      failure = error;
-    }
-    if (failure === null) return;
-    useRecordingControlsLog.error('Auto-save after stop failed:', { failure });
-    if (passSaveFailureOn) throw failure;
-  }, []);
-
-  // The key is checked as "Check Connection" checks it, beside the capture's
-  // start; a rejected key stops that capture (and saves it) with the reason.
-  const stopForRejectedKey = useCallback(
-    async (verdict: BatchKeyCheckResult | null, capture: CaptureCoordinator, startedAt: number | null) => {
-      if (verdict?.kind !== 'rejected') return;
-      // Only the capture this start began: not one the user stopped, nor a later one.
-      if (!capture.isActive() || (capture.getSessionStartTime()?.getTime() ?? null) !== startedAt) return;
-      await stopAndSave(false, 'error');
-      latest.current.callbacks.onProviderNotReady?.({ message: KEY_REJECTED_MESSAGE, reason: rejectedKeyReason(verdict) });
-    },
-    [stopAndSave],
-  );
-
-  // Resolves why nothing was started, or null once the coordinator captures. The
-  // reasons are logged or shown here; only a resume passes them on.
-  const startCapture = useCallback(async (): Promise<Error | null> => {
-    const held = latest.current;
-    if (!held.coordinator) {
-      useRecordingControlsLog.error('Cannot start recording: the coordinator has not loaded');
-      return new Error('The coordinator has not loaded');
-    }
-    if (held.coordinator.isActive() || held.coordinator.isPassiveActive()) {
-      useRecordingControlsLog.warn('Transcription already active');
-      return new Error('Transcription already active');
-    }
-    const { coordinatorStore, sessionState, telemetry, releaseMicPreviews, readTranscriptionSettings } = held.services;
-    const settings = readTranscriptionSettings();
-    if (settings.batchProvider === 'none') {
-      held.callbacks.onMissingBatchProvider?.();
-      return new Error('No batch transcription provider is chosen');
-    }
-    if (settings.batchProviderNotReady) {
-      held.callbacks.onProviderNotReady?.({ message: PROVIDER_NOT_READY_MESSAGE, reason: settings.batchProviderNotReady });
-      return new Error(settings.batchProviderNotReady);
-    }
-    const known = settings.mode === 'realtime' ? null : held.services.knownBatchKeyVerdict(settings.batchProvider);
-    if (known?.kind === 'rejected') {
-      held.callbacks.onProviderNotReady?.({ message: KEY_REJECTED_BEFORE_START_MESSAGE, reason: rejectedKeyReason(known) });
-      return new Error(KEY_REJECTED_BEFORE_START_MESSAGE);
-    }
-    const keyVerdict = settings.mode === 'realtime' ? null : held.services.batchKeyVerdict(settings.batchProvider).catch(() => null);
-    try {
-      const capture = coordinatorStore.adoptCanonicalCoordinator(held.coordinator);
-      setStarting(true);
-      const resumeFromSec = resumeOffsetOf(held.savedBlocks);
-      const id = await startCaptureForSession(held.sessionId, held.callbacks.onRecordingStart, releaseMicPreviews, () =>
-        capture.startTranscription('dual', resumeFromSec),
-      );
-      const start = capture.getSessionStartTime() ?? new Date();
-      const now = latest.current;
-      now.setSessionStartTime(start);
-      now.callbacks.onSessionStartTimeChange?.(start);
-      setStarting(false);
-      if (now.isMicMuted) capture.setMicrophoneMuted(true);
-      if (now.isSystemMuted) capture.setSystemAudioMuted(true);
-      const owner = id ?? LIVE_SESSION_KEY;
-      sessionState.setActiveSession(owner, start, false);
-      recordOwnerSetOnStart(telemetry, { newOwnerId: owner, recordingStartedAt: start, coordinatorActive: capture.isActive() });
-      capture.setHistoryOwnerSession(owner);
-      const startedAt = capture.getSessionStartTime()?.getTime() ?? null;
-      if (keyVerdict) void keyVerdict.then((verdict) => stopForRejectedKey(verdict, capture, startedAt));
-      return null;
-    } catch (error) {
-      setStarting(false);
-      useRecordingControlsLog.error('Failed to start recording:', { error });
-      if (errorCode(error) === LOCAL_ENGINE_UNAVAILABLE) {
-        const message = error instanceof Error ? error.message : 'Local transcription unavailable';
-        latest.current.callbacks.onLocalWhisperError?.({ message, reason: '' });
-      }
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  }, [stopForRejectedKey]);
-
-  const startRecording = useCallback(async () => {
-    await startCapture();
-  }, [startCapture]);
-
-  const startRecordingForResume = useCallback(async () => {
-    const failure = await startCapture();
-    if (failure) throw failure;
-  }, [startCapture]);
-
-  const stopRecording = useCallback(() => stopAndSave(false), [stopAndSave]);
-  const stopRecordingForPause = useCallback(() => stopAndSave(true), [stopAndSave]);
-
-  const toggleMicMute = useCallback(() => {
-    const { coordinator: held, isMicMuted: muted } = latest.current;
-    if (!held) {
-      useRecordingControlsLog.warn('Cannot change the microphone mute: the coordinator has not loaded');
-      return;
-    }
-    latest.current.isMicMuted = !muted;
-    setMicMuted(!muted);
-    held.setMicrophoneMuted(!muted);
-  }, []);
-
-  const toggleSystemMute = useCallback(() => {
-    const { coordinator: held, isSystemMuted: muted } = latest.current;
-    if (!held) return;
-    latest.current.isSystemMuted = !muted;
-    setSystemMuted(!muted);
-    held.setSystemAudioMuted(!muted);
-  }, []);
-
+  const [model] = useState(() => new RecordingControlsModel(services));
+  model.link({ coordinator, callbacks, sessionId, savedBlocks, setSessionStartTime });
+  const { isMicMuted, isSystemMuted, starting } = useSyncExternalStore(model.subscribe, model.view);
+  useEffect(() => model.follow(coordinator), [model, coordinator]);
   const status = state?.status;
   return {
     isMicMuted,
     isSystemMuted,
     isRecording: status === 'capturing',
     isStarting: starting || status === 'starting',
-    startRecording,
-    startRecordingForResume,
-    stopRecording,
-    stopRecordingForPause,
-    toggleMicMute,
-    toggleSystemMute,
+    startRecording: model.startRecording,
+    startRecordingForResume: model.startRecordingForResume,
+    stopRecording: model.stopRecording,
+    stopRecordingForPause: model.stopRecordingForPause,
+    toggleMicMute: model.toggleMicMute,
+    toggleSystemMute: model.toggleSystemMute,
   };
 }
