@@ -70,7 +70,11 @@ const mainProcess = {
 // The entry, as CommonJS: Node starts an ES module entry several
 // milliseconds slower (its module loader, and a scan of each CommonJS package
 // it imports for export names). `main.js` stays the file that is run: a
-// two-line module that requires it.
+// one-line CommonJS file that requires it, as the folder's own package.json
+// makes every `.js` file there CommonJS (the worker entries beside it are
+// ES modules named `.mjs`), so no start ever sets up the ES module loader.
+// That manifest carries the application's version too: the bundle reads its
+// version from the nearest manifest above it.
 await esbuild({
   ...mainProcess,
   entryPoints: { entry: `${root}/src/main/main.ts` },
@@ -79,10 +83,9 @@ await esbuild({
   define: { 'import.meta.url': '__bundleUrl' },
   banner: { js: 'const __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
 });
-writeFileSync(
-  `${root}/build/main/main.js`,
-  "// Runs the main-process entry (entry.cjs, beside this file).\nimport { createRequire } from 'node:module';\ncreateRequire(import.meta.url)('./entry.cjs');\n",
-);
+const { version } = JSON.parse(readFileSync(`${root}/package.json`, 'utf8'));
+writeFileSync(`${root}/build/main/package.json`, `${JSON.stringify({ version, type: 'commonjs' })}\n`);
+writeFileSync(`${root}/build/main/main.js`, "// Runs the main-process entry (entry.cjs, beside this file).\nrequire('./entry.cjs');\n");
 
 await esbuild({
   ...mainProcess,
@@ -102,6 +105,7 @@ await esbuild({
     // The hang watchdog runs as its own process from a file beside main.js.
     watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
   },
+  outExtension: { '.js': '.mjs' },
   format: 'esm',
 });
 

@@ -42,9 +42,9 @@ function fixturePackage(answer: number): { from: string; bundle: string; cache: 
 }
 
 describe('requireWithCodeCache', () => {
-  it('loads the package as require does, writes a cache once, and reads it back on the next load', () => {
+  it('loads the package as require does, writes a cache once, and reads it back on the next load', async () => {
     const fixture = fixturePackage(41);
-    const first = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    const first = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache });
     expect(first.exports).toEqual({ answer: 41, small: true, file: fixture.bundle });
     first.save();
     const [written] = readdirSync(fixture.cache);
@@ -52,7 +52,7 @@ describe('requireWithCodeCache', () => {
     const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
 
     fixture.forget();
-    const second = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    const second = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache });
     expect(second.exports).toEqual({ answer: 41, small: true, file: fixture.bundle });
     second.save();
     // An accepted cache is not written again.
@@ -60,9 +60,9 @@ describe('requireWithCodeCache', () => {
     expect(statSync(join(fixture.cache, written)).mtimeMs).toBe(writtenAt);
   });
 
-  it('never runs an old cache for a changed file of the same length, and drops the old cache', () => {
+  it('never runs an old cache for a changed file of the same length, and drops the old cache', async () => {
     const fixture = fixturePackage(41);
-    const first = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    const first = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache });
     first.save();
     const [old] = readdirSync(fixture.cache);
 
@@ -70,54 +70,84 @@ describe('requireWithCodeCache', () => {
     writeFileSync(fixture.bundle, text(42));
     utimesSync(fixture.bundle, new Date(), new Date(Date.now() + 5_000));
     fixture.forget();
-    const second = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    const second = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache });
     expect((second.exports as { answer: number }).answer).toBe(42);
     second.save();
     expect(readdirSync(fixture.cache)).toHaveLength(1);
     expect(readdirSync(fixture.cache)).not.toContain(old);
   });
 
-  it('compiles the rewritten text, which never meets the cache of the file as it is, even at the same length', () => {
+  it('compiles the rewritten text, which never meets the cache of the file as it is, even at the same length', async () => {
     const fixture = fixturePackage(41);
-    const plain = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    const plain = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache });
     plain.save();
 
     const swapDigits = { name: 'swap-digits', apply: (_file: string, content: string) => content.replace('answer: 41', 'answer: 14') };
     fixture.forget();
-    const rewritten = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    const rewritten = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, rewrite: swapDigits });
     expect((rewritten.exports as { answer: number }).answer).toBe(14);
     rewritten.save();
 
     fixture.forget();
-    const again = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    const again = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, rewrite: swapDigits });
     expect((again.exports as { answer: number }).answer).toBe(14);
     fixture.forget();
-    expect((requireWithCodeCache('fixture-driver', fixture.from, fixture.cache).exports as { answer: number }).answer).toBe(41);
+    expect(((await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache })).exports as { answer: number }).answer).toBe(41);
   });
 
-  it('hands a rewrite the escaped one-byte text of a bundle whose other characters sit in comments, and reads its cache back', () => {
+  it('hands a rewrite the escaped one-byte text of a bundle whose other characters sit in comments, and reads its cache back', async () => {
     const fixture = fixturePackage(41);
     writeFileSync(fixture.bundle, `// a note \u2014 \u0394E*\n${readFileSync(fixture.bundle, 'utf8')}`);
     const seen: boolean[] = [];
     const swapDigits = { name: 'swap-digits', apply: (_file: string, content: string) => (seen.push(isOneByte(content)), content.replace('answer: 41', 'answer: 14')) };
-    const first = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    const first = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, rewrite: swapDigits });
     expect((first.exports as { answer: number }).answer).toBe(14);
     first.save();
     const [written] = readdirSync(fixture.cache);
     const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
 
     fixture.forget();
-    const second = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache, undefined, swapDigits);
+    const second = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, rewrite: swapDigits });
     expect((second.exports as { answer: number }).answer).toBe(14);
     second.save();
     expect([readdirSync(fixture.cache), statSync(join(fixture.cache, written)).mtimeMs]).toEqual([[written], writtenAt]);
     expect(seen).toEqual([true, true]);
   });
 
-  it('still loads when the cache folder cannot be written', () => {
+  it('loads the files named ahead each in a turn of its own, once, and caches them all under one save', async () => {
+    const fixture = fixturePackage(41);
+    const pkg = join(fixture.bundle, '..');
+    const filler = `// ${'x'.repeat(1_100_000)}\n`;
+    const order: string[] = [];
+    (globalThis as { fixtureOrder?: string[] }).fixtureOrder = order;
+    mkdirSync(join(pkg, 'lib'));
+    writeFileSync(join(pkg, 'lib', 'part.js'), `${filler}globalThis.fixtureOrder.push('part');\nmodule.exports = { part: true };\n`);
+    writeFileSync(fixture.bundle, `${filler}globalThis.fixtureOrder.push('entry');\nmodule.exports = { answer: 41, part: require('./lib/part').part };\n`);
+    const load = () => requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, loadedAhead: ['lib/part.js', 'lib/not-in-this-release.js'] });
+
+    setImmediate(() => order.push('turn'));
+    const first = await load();
+    expect(first.exports).toEqual({ answer: 41, part: true });
+    // What was queued before the load ran between the part and the entry; the entry found the part loaded.
+    expect(order).toEqual(['part', 'turn', 'entry']);
+    first.save();
+    const written = readdirSync(fixture.cache).sort();
+    expect(written).toHaveLength(2);
+    const writtenAt = written.map((name) => statSync(join(fixture.cache, name)).mtimeMs);
+
+    fixture.forget();
+    const second = await load();
+    second.save();
+    expect(second.exports).toEqual({ answer: 41, part: true });
+    expect(readdirSync(fixture.cache).sort()).toEqual(written);
+    expect(written.map((name) => statSync(join(fixture.cache, name)).mtimeMs)).toEqual(writtenAt);
+    delete (globalThis as { fixtureOrder?: string[] }).fixtureOrder;
+  });
+
+  it('still loads when the cache folder cannot be written', async () => {
     const fixture = fixturePackage(7);
     writeFileSync(fixture.cache, 'a file where the folder would be');
-    const loaded = requireWithCodeCache('fixture-driver', fixture.from, fixture.cache);
+    const loaded = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache });
     expect((loaded.exports as { answer: number }).answer).toBe(7);
     expect(() => loaded.save()).not.toThrow();
   });

@@ -11,7 +11,7 @@
 // its own, so the user-data folder never depends on the seed.
 import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -273,49 +273,51 @@ interface CachedFiles {
 
 type ModuleWrapper = (exports: unknown, require: NodeJS.Require, module: Module, filename: string, dirname: string) => unknown;
 
+/** Requires through one cache: each `load` compiles the files it meets there, and `save` writes all of them. */
+interface CacheLoader {
+  load(require: NodeJS.Require, request: string): unknown;
+  save(): void;
+}
+
 /**
- * Requires `request` through `require` with the files `cached` names read
- * here (see `readSourceText`) and compiled through the cache in `folder`.
- * `save` is called once the loaded code has run a while, so the cache holds
- * the functions compiled meanwhile too; it removes the folder's other
- * caches, so each folder serves one load.
+ * Requires with the files `cached` names read here (see `readSourceText`)
+ * and compiled through the cache in `folder`. `save` is called once the
+ * loaded code has run a while, so the cache holds the functions compiled
+ * meanwhile too; it removes the folder's other caches, so each folder
+ * serves one loader.
  */
-function requireThroughCache(
-  require: NodeJS.Require,
-  request: string,
-  cached: CachedFiles,
-  folder: string,
-  seedFolder: string | undefined,
-  rewrite: SourceRewrite | undefined,
-): CachedLoad {
+function cacheLoader(cached: CachedFiles, folder: string, seedFolder: string | undefined, rewrite: SourceRewrite | undefined): CacheLoader {
   const compiled: CompiledFile[] = [];
   const extensions = (Module as unknown as { _extensions: Record<string, LoadExtension> })._extensions;
-  const loadJs = extensions['.js'];
-  extensions['.js'] = function loadThroughCache(this: unknown, module: Module, filename: string): void {
-    if (!cached.includes(filename) || statSync(filename).size < cached.minBytes) return loadJs.call(this, module, filename);
-    const { text, escaped } = readSourceText(filename);
-    const source = rewrite ? rewrite.apply(filename, text) : text;
-    const textForm = [escaped ? ESCAPED_TEXT : '', rewrite && source !== text ? rewrite.name : ''].filter(Boolean).join(' ');
-    const cacheFile = cacheFileFor(folder, filename, textForm);
-    const own = readCache(cacheFile);
-    const cachedData = own ?? (seedFolder === undefined ? undefined : readCache(join(seedFolder, basename(cacheFile))));
-    const script = new vm.Script(Module.wrap(source), {
-      filename,
-      cachedData,
-      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-    });
-    compiled.push({ script, cacheFile, stale: !own || script.cachedDataRejected === true });
-    const wrapper = script.runInThisContext() as ModuleWrapper;
-    wrapper.call(module.exports, module.exports, createRequire(filename), module, filename, dirname(filename));
+  const loadThroughCache = (loadJs: LoadExtension) =>
+    function loadThroughCache(this: unknown, module: Module, filename: string): void {
+      if (!cached.includes(filename) || statSync(filename).size < cached.minBytes) return loadJs.call(this, module, filename);
+      const { text, escaped } = readSourceText(filename);
+      const source = rewrite ? rewrite.apply(filename, text) : text;
+      const textForm = [escaped ? ESCAPED_TEXT : '', rewrite && source !== text ? rewrite.name : ''].filter(Boolean).join(' ');
+      const cacheFile = cacheFileFor(folder, filename, textForm);
+      const own = readCache(cacheFile);
+      const cachedData = own ?? (seedFolder === undefined ? undefined : readCache(join(seedFolder, basename(cacheFile))));
+      const script = new vm.Script(Module.wrap(source), {
+        filename,
+        cachedData,
+        importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+      });
+      compiled.push({ script, cacheFile, stale: !own || script.cachedDataRejected === true });
+      const wrapper = script.runInThisContext() as ModuleWrapper;
+      wrapper.call(module.exports, module.exports, createRequire(filename), module, filename, dirname(filename));
+    };
+  const load = (require: NodeJS.Require, request: string): unknown => {
+    const loadJs = extensions['.js'];
+    extensions['.js'] = loadThroughCache(loadJs);
+    try {
+      return require(request);
+    } finally {
+      extensions['.js'] = loadJs;
+    }
   };
-  let exports: unknown;
-  try {
-    exports = require(request);
-  } finally {
-    extensions['.js'] = loadJs;
-  }
   return {
-    exports,
+    load,
     save: () => {
       const stale = compiled.filter((file) => file.stale);
       if (stale.length === 0) return;
@@ -336,18 +338,39 @@ function requireThroughCache(
   };
 }
 
-/**
- * Requires the package `request` from `fromUrl` with its large files compiled
- * through the cache in `folder` (or else `seedFolder`); `rewrite`, when given,
- * gives the text each of those files is compiled from.
- */
-export function requireWithCodeCache(request: string, fromUrl: string, folder: string, seedFolder?: string, rewrite?: SourceRewrite): CachedLoad {
+export interface PackageLoad {
+  /** Where the cache is kept, and the build's own to read when that has none. */
+  folder: string;
+  seedFolder?: string;
+  /** Gives the text each large file is compiled from. */
+  rewrite?: SourceRewrite;
+  /**
+   * Files of the package (paths inside it) that its entry requires, loaded
+   * each in a turn of its own before the entry, which then finds them
+   * loaded: no one turn of the event loop holds the whole load. A file the
+   * package does not have is left to the entry.
+   */
+  loadedAhead?: readonly string[];
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Requires the package `request` from `fromUrl` with its large files compiled through the cache. */
+export async function requireWithCodeCache(request: string, fromUrl: string, load: PackageLoad): Promise<CachedLoad> {
   const require = createRequire(fromUrl);
   const packageRoot = dirname(require.resolve(`${request}/package.json`));
-  return requireThroughCache(require, request, { includes: (filename) => filename.startsWith(packageRoot), minBytes: LARGE_FILE_BYTES }, folder, seedFolder, rewrite);
+  const loader = cacheLoader({ includes: (filename) => filename.startsWith(packageRoot), minBytes: LARGE_FILE_BYTES }, load.folder, load.seedFolder, load.rewrite);
+  for (const part of load.loadedAhead ?? []) {
+    const file = join(packageRoot, part);
+    if (!existsSync(file)) continue;
+    loader.load(require, file);
+    await nextTurn();
+  }
+  return { exports: loader.load(require, request), save: loader.save };
 }
 
 /** Requires the CommonJS file at the absolute path `file`, compiled through the cache in `folder` (or else `seedFolder`); what it requires loads as usual. */
 export function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): CachedLoad {
-  return requireThroughCache(createRequire(file), file, { includes: (filename) => filename === file, minBytes: 0 }, folder, seedFolder, undefined);
+  const loader = cacheLoader({ includes: (filename) => filename === file, minBytes: 0 }, folder, seedFolder, undefined);
+  return { exports: loader.load(createRequire(file), file), save: loader.save };
 }

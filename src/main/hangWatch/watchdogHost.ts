@@ -12,7 +12,7 @@ import type { OperationSnapshot } from './watchdog/watchdogCore';
 /** Grace between the shutdown message and killing the watchdog. */
 export const SHUTDOWN_FLUSH_MS = 250;
 /** The built entry's file name, beside the built host. */
-export const WATCHDOG_ENTRY_FILE = 'watchdogEntry.js';
+export const WATCHDOG_ENTRY_FILE = 'watchdogEntry.mjs';
 
 export interface WatchdogOptions {
   dsn: string;

@@ -18,4 +18,4 @@ export type CopyCheckOps = {
 };
 
 /** The file the app build writes beside the bundled main process. */
-export const COPY_CHECK_WORKER_FILE = 'copyCheckWorker.js';
+export const COPY_CHECK_WORKER_FILE = 'copyCheckWorker.mjs';

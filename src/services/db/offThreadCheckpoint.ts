@@ -21,7 +21,7 @@ import { log } from '../../utils/log';
 const databaseLog = log('Database');
 
 /** The file the app build writes beside the bundled main process. */
-const CHECKPOINT_WORKER_FILE = 'checkpointWorker.js';
+const CHECKPOINT_WORKER_FILE = 'checkpointWorker.mjs';
 
 /** How long a close waits for the worker's connection to close: a checkpoint in flight ends first. */
 const CLOSE_WAIT_MS = 1_000;

@@ -43,4 +43,4 @@ export type FolderReadOps = {
 };
 
 /** The file the app build writes beside the bundled main process. */
-export const FOLDER_READ_WORKER_FILE = 'folderReadWorker.js';
+export const FOLDER_READ_WORKER_FILE = 'folderReadWorker.mjs';

@@ -6,7 +6,7 @@
 // plain system calls (folderFileReads.ts), a batch of folders per call, and
 // hands back the texts, while the main thread decodes what came before.
 //
-// The workers run from the built entry folderReadWorker.js beside the main
+// The workers run from the built entry folderReadWorker.mjs beside the main
 // bundle; where it is not there (a run from source without the test set-up),
 // every folder is read on the main thread by the fallback.
 

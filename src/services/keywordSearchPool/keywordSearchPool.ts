@@ -86,7 +86,7 @@ export interface KeywordWorkerAnswer {
 
 /** The built worker script beside the bundled main process, or null when running from source. */
 export function bundledKeywordWorkerScript(): string | null {
-  return builtWorkerScript('keywordSearchWorker.js');
+  return builtWorkerScript('keywordSearchWorker.mjs');
 }
 
 export interface KeywordSearchWorkersOptions {

@@ -42,14 +42,28 @@ export interface LoadedDriver {
 const IN_PROCESS_API_ONLY: SourceRewrite = { name: 'in-process-api-only', apply: setUpInProcessApiOnly };
 
 /**
+ * The driver's second bundle, which its core bundle requires first: loaded
+ * in a turn of its own, the load holds the main process for two shorter
+ * turns (about half each) rather than one long one.
+ */
+const LOADED_AHEAD = ['lib/utilsBundle.js'];
+
+/**
  * Loads the browser driver. It is loaded here, not when this module is
  * imported, and through `require`: importing the package from an ES module
  * makes Node scan its multi-megabyte CommonJS bundles for export names before
  * loading them. Its published types name only the address form of the attach
  * call; the transport form is the one it uses for a browser it did not launch.
+ * The load takes two turns of the event loop; what arrives meanwhile (a
+ * page's request, a bridge call) is answered between them.
  */
-export function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?: string): LoadedDriver {
-  const driver = requireWithCodeCache('playwright-core', import.meta.url, codeCacheFolder, codeCacheSeed, IN_PROCESS_API_ONLY);
+export async function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?: string): Promise<LoadedDriver> {
+  const driver = await requireWithCodeCache('playwright-core', import.meta.url, {
+    folder: codeCacheFolder,
+    seedFolder: codeCacheSeed,
+    rewrite: IN_PROCESS_API_ONLY,
+    loadedAhead: LOADED_AHEAD,
+  });
   const chromium = (driver.exports as { chromium: BrowserType }).chromium;
   const connect = chromium.connectOverCDP.bind(chromium) as unknown as AttachOverTransport;
   return {

@@ -25,7 +25,7 @@ export interface DriverAttachInputs {
  */
 export async function attachDriverContext(browserProcess: BrowserProcess, inputs: DriverAttachInputs): Promise<BrowserContext> {
   const seed = inputs.codeCacheSeed;
-  const driver = loadChromiumDriver(join(inputs.userDataPath, DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
+  const driver = await loadChromiumDriver(join(inputs.userDataPath, DRIVER_CODE_CACHE), seed === undefined ? undefined : join(seed, DRIVER_CODE_CACHE));
   inputs.loaded(() => driver.saveCodeCache());
   const exited = exitedBeforeAttach(browserProcess);
   const browser = await Promise.race([

@@ -128,7 +128,7 @@ export class InlineSetTransfer implements SetTransfer {
  * on its own thread.
  */
 export function bundledTransferWorkerScript(): string | null {
-  return builtWorkerScript('setTransferWorker.js');
+  return builtWorkerScript('setTransferWorker.mjs');
 }
 
 /**

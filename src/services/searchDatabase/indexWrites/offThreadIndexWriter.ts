@@ -40,7 +40,7 @@ export const BLOCKS_PER_MESSAGE = 2_000;
 export const HASHED_HERE_BLOCKS = 400;
 
 /** The file the app build writes beside the bundled main process. */
-const INDEX_WORKER_FILE = 'searchIndexWorker.js';
+const INDEX_WORKER_FILE = 'searchIndexWorker.mjs';
 
 /** The built worker script beside the bundled main process, or null when running from source. */
 export function bundledIndexWorkerScript(): string | null {
