@@ -9,20 +9,21 @@
 // evaluates its whole chunk in one go): the notes editor's kit, the Markdown
 // renderer with its maths and code highlighting, then the rest of the editor.
 import { lazy, Suspense } from 'react';
+import type * as EditorModule from './SessionEditorScreen';
 import type { SessionEditorScreenProps } from './SessionEditorScreen';
 
-let loading: Promise<typeof import('./SessionEditorScreen')> | null = null;
+let loading: Promise<typeof EditorModule> | null = null;
 
-async function loadInSteps(): Promise<typeof import('./SessionEditorScreen')> {
+async function loadInSteps(): Promise<typeof EditorModule> {
   await import('../../markdown/editor/createMarkdownEditor');
   await import('../../markdown/MarkdownRenderer');
   return import('./SessionEditorScreen');
 }
 
 /** Starts fetching the editor's chunks once; later calls share the same load. */
-export function preloadSessionEditor(): Promise<typeof import('./SessionEditorScreen')> {
+export function preloadSessionEditor(): Promise<typeof EditorModule> {
   loading ??= loadInSteps().catch((error: unknown) => {
-    // A failed fetch is tried again at the next use rather than kept.
+    // A failed fetch is not kept: the next call fetches again.
     loading = null;
     throw error;
   });
