@@ -11,6 +11,8 @@
 // else in flight (median of 30). Beside each start with the read, a start
 // without it, the short calls timed for as long as the read took: what the
 // page's and the app's own start-up work costs the call at that moment.
+// Over the same stretch, the main process's longest stall (mainStallProbe.ts),
+// which tells a wait the page caused from one main caused.
 // Target: no gap and no wait over 100 ms.
 // Needs `npm run build` first. Set VORN_BENCH_LIBRARY for another count.
 import { rmSync } from 'node:fs';
@@ -19,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
+import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeSize } from './smoke';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
@@ -34,6 +37,7 @@ interface Seen {
   medianWaitMs: number;
   calls: number;
   floorMs: number;
+  mainStallMs: number;
 }
 
 const figures: Seen[] = [];
@@ -78,7 +82,8 @@ async function measure(): Promise<void> {
   let lastReadMs = 1_000;
   for (let round = 0; round < 2 * ROUNDS; round += 1) {
     const withRead = round % 2 === 0;
-    const { page, vorn } = await startAttached({ userDataDir, readyTimeoutMs: 300_000 });
+    const probe = mainStallProbe();
+    const { page, vorn } = await startAttached({ userDataDir, readyTimeoutMs: 300_000, env: probe.env });
     const seen = await page.evaluate(async ({ withRead, forMs }) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       let longestGap = 0;
@@ -112,6 +117,7 @@ async function measure(): Promise<void> {
       }
       const answer = await read;
       ticking = false;
+      const endedAt = Date.now();
       const alone: number[] = [];
       for (let n = 0; n < 30; n += 1) {
         const asked = performance.now();
@@ -128,11 +134,15 @@ async function measure(): Promise<void> {
         medianWaitMs: median(waits),
         calls: waits.length,
         floorMs: median(alone),
+        startedAt: performance.timeOrigin + started,
+        endedAt,
       };
     }, { withRead, forMs: lastReadMs });
     if (withRead) lastReadMs = seen.readMs;
-    figures.push(seen);
     await vorn.stop();
+    const { startedAt, endedAt, ...figure } = seen;
+    figures.push({ ...figure, mainStallMs: longestStall(probe.stalls(startedAt, endedAt)) });
+    probe.dispose();
   }
   await cleanUp();
 }
@@ -141,7 +151,7 @@ afterAll(() => {
   console.log(`\nThe first whole-library read right after a later start over ${SESSIONS.toLocaleString('en')} sessions, timed in the page (target: no gap or wait over 100 ms):`);
   for (const seen of figures) {
     console.log(
-      `  ${seen.withRead ? `read ${seen.readMs.toFixed(0)} ms (${seen.sessions} sessions)` : `no read, ${seen.readMs.toFixed(0)} ms of calls`}; page's longest gap ${seen.longestGapMs.toFixed(0)} ms; other call: longest wait ${seen.longestWaitMs.toFixed(0)} ms, median ${seen.medianWaitMs.toFixed(1)} ms over ${seen.calls} calls; floor (the call alone) ${seen.floorMs.toFixed(1)} ms, the median wait ${(seen.medianWaitMs / seen.floorMs).toFixed(2)}× it`,
+      `  ${seen.withRead ? `read ${seen.readMs.toFixed(0)} ms (${seen.sessions} sessions)` : `no read, ${seen.readMs.toFixed(0)} ms of calls`}; page's longest gap ${seen.longestGapMs.toFixed(0)} ms; other call: longest wait ${seen.longestWaitMs.toFixed(0)} ms, median ${seen.medianWaitMs.toFixed(1)} ms over ${seen.calls} calls; floor (the call alone) ${seen.floorMs.toFixed(1)} ms, the median wait ${(seen.medianWaitMs / seen.floorMs).toFixed(2)}× it; main's longest stall ${seen.mainStallMs.toFixed(0)} ms`,
     );
   }
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import {
   importCycles,
   importsOf,
   layerViolations,
+  staticReach,
   testCodeImports,
   testOnlyModules,
   type SourceFile,
@@ -124,6 +125,36 @@ describe('import layers', () => {
       { specifier: './side-effect', typeOnly: false },
       { specifier: './lazy', typeOnly: false },
     ]);
+  });
+});
+
+describe('the page start leaves the session editor to chunks of its own', () => {
+  // The editor is over half of the page's code; evaluated with the first
+  // screen's code it held the page for well over 100 ms at every start.
+  const EDITOR_MODULES = [
+    'src/renderer/screens/sessionEditor/SessionEditorScreen.tsx',
+    'src/renderer/markdown/editor/createMarkdownEditor.ts',
+    'src/renderer/markdown/MarkdownRenderer.tsx',
+  ];
+
+  it('holds on the source tree: the app bundle reaches none of them by a static import', () => {
+    const reach = staticReach(tree, 'src/renderer/appMain.tsx');
+    expect(reach.size).toBeGreaterThan(100);
+    expect(EDITOR_MODULES.filter((file) => reach.has(file))).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a static import', "import { SessionEditorScreen } from './SessionEditorScreen';", true],
+    ['a re-export', "export { SessionEditorScreen } from './SessionEditorScreen';", true],
+    ['a type-only import', "import type { SessionEditorScreenProps } from './SessionEditorScreen';", false],
+    ['a dynamic import', "const load = () => import('./SessionEditorScreen');", false],
+  ])('follows %s', (_name, text, reached) => {
+    const files: SourceFile[] = [
+      { path: 'src/renderer/entry.tsx', text: "import './screens/sessionEditor/planted';" },
+      { path: 'src/renderer/screens/sessionEditor/planted.tsx', text },
+      { path: 'src/renderer/screens/sessionEditor/SessionEditorScreen.tsx', text: 'export const SessionEditorScreen = 1;' },
+    ];
+    expect(staticReach(files, 'src/renderer/entry.tsx').has('src/renderer/screens/sessionEditor/SessionEditorScreen.tsx')).toBe(reached);
   });
 });
 

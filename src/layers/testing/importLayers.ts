@@ -215,6 +215,29 @@ export function bridgeAccessViolations(files: readonly SourceFile[]): string[] {
  * can find a module half-evaluated. A lazy `import()` is no edge either: it
  * runs after every module has loaded, which is how a cycle is broken.
  */
+/**
+ * The files a module's static imports reach, the module included: what one
+ * chunk of the page evaluates together. Type-only imports are erased, and a
+ * dynamic `import()` starts a chunk of its own, so neither is followed.
+ */
+export function staticReach(files: readonly SourceFile[], from: string): Set<string> {
+  const known = new Set(files.map((file) => file.path));
+  const byPath = new Map(files.map((file) => [file.path, file]));
+  const reached = new Set<string>([from]);
+  const pending = [from];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    for (const match of (byPath.get(file)?.text ?? '').matchAll(IMPORT_PATTERNS[0])) {
+      if (match[1] !== undefined) continue;
+      const target = resolve(file, match[2], known);
+      if (target && !reached.has(target)) {
+        reached.add(target);
+        pending.push(target);
+      }
+    }
+  }
+  return reached;
+}
+
 export function importCycles(files: readonly SourceFile[]): string[] {
   const known = new Set(files.map((file) => file.path));
   const edges = new Map<string, string[]>();

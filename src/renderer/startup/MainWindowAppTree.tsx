@@ -1,16 +1,19 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { App } from '../App';
 import type { EditorViewProps } from '../app/MainContent';
-import { SessionEditorScreen } from '../screens/sessionEditor/SessionEditorScreen';
+import { LazySessionEditorScreen, preloadSessionEditor } from '../screens/sessionEditor/LazySessionEditorScreen';
 import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { SpellCheckContextMenu } from '../spellCheck/SpellCheckContextMenu';
 import { SpellCheckProvider } from '../spellCheck/SpellCheckProvider';
 import { useLockController } from './LockProvider';
 import { ComposedProviders, PAGE_PROVIDERS } from './pageProviders';
 import { useBlockedReloadKeys } from './reloadKeys';
+import { log } from '../../utils/log';
+
+const mainWindowLog = log('MainWindowAppTree');
 
 function renderEditor(props: EditorViewProps) {
-  return <SessionEditorScreen {...props} />;
+  return <LazySessionEditorScreen {...props} />;
 }
 
 /**
@@ -20,6 +23,10 @@ function renderEditor(props: EditorViewProps) {
  */
 export function MainWindowAppTree() {
   useBlockedReloadKeys();
+  // The editor's chunk loads behind the first screen, in tasks of its own.
+  useEffect(() => {
+    preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
+  }, []);
   const { lock, status } = useLockController();
   const menuLock = useMemo(() => ({ pinConfigured: status !== 'unset', lock }), [status, lock]);
   const coordinatorStore = useOptionalSaveServices()?.coordinatorStore;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import { bridgePort } from '../platform/bridgeAccess';
 import { useLockController } from './LockProvider';
 import { MainWindowAppTree } from './MainWindowAppTree';
@@ -18,13 +18,19 @@ export type GateView = 'loading' | 'failed' | 'locked' | 'ready';
 export function StartupBootstrap() {
   const state = useBootstrapState(bridgePort<keyof BootstrapSource>() ?? undefined);
   const { status: lockStatus } = useLockController();
+  const appReady = state.status === 'ready' && lockStatus !== 'checking' && lockStatus !== 'locked';
+  // Mounting the app is the window's largest render. It is rendered in the
+  // background, in slices the page answers its calls between, while the
+  // start-up screen stays; every other switch (to the locked or the failed
+  // screen) shows at once.
+  const appMounted = useDeferredValue(appReady);
 
   let view: GateView;
   let content: ReactNode;
   if (state.status === 'failed') {
     view = 'failed';
     content = <StartupScreen state="failed" message={state.errorMessage} />;
-  } else if (state.status !== 'ready' || lockStatus === 'checking') {
+  } else if (state.status !== 'ready' || lockStatus === 'checking' || (appReady && !appMounted)) {
     view = 'loading';
     content = <StartupScreen state="loading" message={state.phase} />;
   } else if (lockStatus === 'locked') {

@@ -15,6 +15,7 @@ import { StandaloneLockGate } from './StandaloneLockGate';
 import { StandaloneSessionWindowRoot } from './StandaloneSessionWindowRoot';
 import { StartupBootstrap } from './StartupBootstrap';
 import { requestEarlySessionList } from '../data/sessionListRead';
+import { preloadSessionEditor } from '../screens/sessionEditor/LazySessionEditorScreen';
 import { log } from '../../utils/log';
 
 const rendererLog = log('RENDERER');
@@ -42,6 +43,8 @@ export interface RenderTarget {
 export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCache = pageApiKeyCache): Promise<void> {
   // The main window's first session list is read beside the start-up steps, to be on hand when the list mounts.
   if (!target.params.isStandaloneWindow) requestEarlySessionList();
+  // A session window shows the editor at once: its chunk is fetched beside the start-up steps.
+  else if (target.params.sessionId) preloadSessionEditor().catch((error: unknown) => rendererLog.warn('The session editor could not be loaded ahead:', { error }));
   // Nothing renders before the keys are loaded: screens read them synchronously.
   try {
     await keyCache.init();

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../../types/session';
 import { DataCacheProvider } from '../../data/DataCacheContext';
 import { resetDataCacheForTests } from '../../data/testing/resetDataCache';
 import { SessionProvider } from '../../data/SessionContext';
+import { preloadSessionEditor } from '../sessionEditor/LazySessionEditorScreen';
 import { createWindowSaveServices, SaveServicesProvider } from '../sessionEditor/persistence/saveServices';
 import { STANDALONE_CONTENT_READY_EVENT } from '../../startup/splashHandOver';
 import { StandaloneSessionWindowRoot } from '../../startup/StandaloneSessionWindowRoot';
@@ -31,6 +32,12 @@ function bridgeWith(overrides: Record<string, unknown> = {}) {
 
 let contentReady: number;
 const onContentReady = () => contentReady++;
+
+// The editor is a chunk of its own that a session window fetches at its start;
+// loaded here once, so no test's waits include the first transform of it.
+beforeAll(async () => {
+  await preloadSessionEditor();
+}, 60_000);
 
 beforeEach(() => {
   // A session window is an app window, which the browser draws no frame around.

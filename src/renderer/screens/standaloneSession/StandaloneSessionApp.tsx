@@ -7,7 +7,7 @@ import type { EditorHandle } from '../../navigation/navigationWithSave';
 import { closeThisWindow, commitFocusedEdit, realWait, saveIfUnsaved, useSaveBeforeClose } from '../../navigation/saveBeforeClose';
 import { UnsavedCloseDialog } from '../../navigation/UnsavedCloseDialog';
 import { AutoStopNotificationHandler } from '../../notices/AutoStopNotificationHandler';
-import { SessionEditorScreen } from '../sessionEditor/SessionEditorScreen';
+import { LazySessionEditorScreen } from '../sessionEditor/LazySessionEditorScreen';
 import { noteOpenedSession } from '../sessionEditor/persistence/saveServices';
 import { STANDALONE_CONTENT_READY_EVENT } from '../../startup/splashHandOver';
 import { WindowTitleBar } from '../../titlebar/WindowTitleBar';
@@ -156,7 +156,7 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
       <AutoStopNotificationHandler>
         <main className="flex h-screen flex-col bg-surface text-ink" data-testid="standalone-session-window" data-session-id={session.id}>
           <WindowTitleBar onClose={() => void closeAfterSave()} />
-          <SessionEditorScreen sessionToOpen={session} handleRef={handleRef} onBack={() => void back()} profiler={null} captureDisabled />
+          <LazySessionEditorScreen sessionToOpen={session} handleRef={handleRef} onBack={() => void back()} profiler={null} captureDisabled />
           <UnsavedCloseDialog question={closeQuestion} leaveText="Close without saving" />
         </main>
       </AutoStopNotificationHandler>
