@@ -112,7 +112,6 @@ const ACTIVE_PROJECT = 'active';
 const instances = new WeakMap<HTMLElement, MarkdownEditorInstance>();
 
 /** The editor whose editable area this is, while it lives. */
-/** @internal tests and the page harness reach the editor behind its element */
 export function editorOfEditable(editable: HTMLElement | null | undefined): MarkdownEditorInstance | null {
   return (editable && instances.get(editable)) ?? null;
 }
