@@ -21,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
 import { sampleBook } from './medianTime';
+import { smokeSize } from './smoke';
 
 const ROUNDS = 2;
 /** Long enough for the editor's delayed report of a change to have run. */
@@ -44,6 +45,8 @@ function notesText(size: number): string {
 }
 
 const PASTE = notesText(990_000);
+/** The slowed paste's text: the same, or a small one in the smoke run (the slowed paste takes tens of seconds). */
+const SLOWED_PASTE = smokeSize(PASTE, notesText(20_000));
 const DOCUMENT = notesText(200_000);
 const TYPED = ' and one more line typed fast';
 
@@ -107,8 +110,8 @@ async function slowedPasteRound(target: 'editor' | 'bare'): Promise<void> {
     if (target === 'bare') await page.evaluate(() => window.harness.bareTextArea(''));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => window.harness.watchFrames());
-    const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
-    if (target === 'editor') await reported(page, PASTE.length * 0.95);
+    const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: SLOWED_PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
+    if (target === 'editor') await reported(page, SLOWED_PASTE.length * 0.95);
     const until = target === 'editor' ? await page.evaluate(() => window.harness.reportedSincePaste()) : ms;
     await page.waitForTimeout(1_000);
     const over = await page.evaluate(() => window.harness.framesOver(200));
