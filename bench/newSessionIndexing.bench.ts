@@ -1,6 +1,9 @@
 // How soon a new session can be found: 300 new sessions of 200 transcript
 // blocks saved one after another through the file storage (real files, each
-// save flushed), with the app's indexing wired to it, its scheduler running
+// save flushed) into a project that already holds a library of 10,000
+// ordinary meetings (30 blocks each, the realistic library of the end-to-end
+// tests, written to disk and indexed by the index rebuild first, untimed),
+// with the app's indexing wired to it, its scheduler running
 // on its own timer and its writes on the search index worker, as the built
 // app has it. For each session the
 // time from its save to the end of its keyword index write (the moment a
@@ -9,9 +12,9 @@
 // longest stall of the event loop while the saves and the indexing ran
 // (limit 50 ms). The floor, in the same run: the bare FTS5 insert of the same
 // blocks (../shared/limits/fts5-limit.mjs's table, one transaction), whole
-// and per session. NEW_SESSIONS=60 makes a quick run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// and per session. NEW_SESSIONS=60 makes a quick run; NEW_SESSIONS_LIBRARY
+// sets the size of the library already there (0 for none).
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
@@ -19,6 +22,9 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { openMainDatabase } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase/searchDatabaseService';
 import { SearchIndexingService } from '../src/services/searchIndexing/searchIndexingService';
+import { IndexRebuild } from '../src/services/searchIndexing/indexRebuild';
+import { realisticMeeting } from '../tests/e2e/realisticLibrary';
+import { writeBenchLibrary } from './benchLibrary';
 import type { IndexingJob } from '../src/types/indexingJobs';
 import type { FileSession } from '../src/types/session';
 import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites/offThreadIndexWriter';
@@ -28,6 +34,7 @@ import { limitBlockText, limitTranscript } from './limitTranscript';
 import { smokeSize } from './smoke';
 
 const SESSIONS = Number(process.env.NEW_SESSIONS ?? smokeSize(300, 20));
+const LIBRARY = Number(process.env.NEW_SESSIONS_LIBRARY ?? smokeSize(10_000, 20));
 const BLOCKS = 200;
 const PROJECT = 'project_bench';
 
@@ -50,7 +57,9 @@ const quiet = { log: console.log, warn: console.warn, info: console.info, error:
 
 afterAll(() => {
   Object.assign(console, quiet);
-  console.log(['', `New sessions findable: ${SESSIONS} sessions of ${BLOCKS} blocks saved one after another, the indexing's scheduler running (same run):`, ...figures].join('\n'));
+  console.log(
+    ['', `New sessions findable: ${SESSIONS} sessions of ${BLOCKS} blocks saved one after another into a library of ${LIBRARY} sessions, the indexing's scheduler running (same run):`, ...figures].join('\n'),
+  );
 });
 
 describe('new session indexing', () => {
@@ -59,16 +68,24 @@ describe('new session indexing', () => {
     async () => {
       if (measured) return;
       measured = true;
-      const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-new-sessions-'));
       console.log = console.info = console.warn = console.error = () => undefined;
+      const { root, projectDir } = await writeBenchLibrary('vorn-bench-new-sessions-', LIBRARY, (n) => realisticMeeting(n, 3_600_000));
       try {
         const sessions = Array.from({ length: SESSIONS }, (_, n) => meeting(n));
         const database = await openMainDatabase(path.join(root, 'userData'));
         const writer = new OffThreadIndexWriter({ script: await bundleIndexWorker(), database });
         const search = new SearchDatabaseService(database, { indexWrite: { writer } });
         await search.initializeSearchTables();
+        if (LIBRARY > 0) {
+          // The library already there, indexed as a rebuild indexes it.
+          const rebuild = new IndexRebuild({ searchDb: search, fileStorage: new FileStorageService(projectDir), databaseService: database }, { clearSilently: () => undefined }, () => undefined, {
+            settings: database.repositories.settings,
+          });
+          const built = await rebuild.rebuildIndex({ reason: 'bench' });
+          if (built.processed !== LIBRARY) throw new Error(`the library's rebuild indexed ${built.processed} of ${LIBRARY} sessions`);
+        }
         let indexing: SearchIndexingService | null = null;
-        const storage = new FileStorageService(path.join(root, 'project'), { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) }, searchIndexing: () => indexing });
+        const storage = new FileStorageService(projectDir, { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) }, searchIndexing: () => indexing });
         indexing = new SearchIndexingService(search, storage, database, { currentProjectId: () => PROJECT });
         const savedAt = new Map<string, number>();
         const foundAt = new Map<string, number>();

@@ -21,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
 import { sampleBook } from './medianTime';
+import { smokeSize } from './smoke';
 
 const ROUNDS = 2;
 /** Long enough for the editor's delayed report of a change to have run. */
@@ -44,6 +45,8 @@ function notesText(size: number): string {
 }
 
 const PASTE = notesText(990_000);
+/** The slowed paste's text: the same, or a small one in the smoke run (the slowed paste takes tens of seconds). */
+const SLOWED_PASTE = smokeSize(PASTE, notesText(20_000));
 const DOCUMENT = notesText(200_000);
 const TYPED = ' and one more line typed fast';
 
@@ -95,6 +98,29 @@ async function pasteRound(target: 'editor' | 'bare'): Promise<void> {
     book.record(`paste ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
     console.log(`paste ${target}: ${ms.toFixed(0)} ms to the next frame, ${until.toFixed(0)} ms until all of it is in`);
   } finally {
+    await page.close();
+  }
+}
+
+/** The same paste with the CPU slowed four times: until all of it is in, the longest frame, and the frames over 200 ms. */
+async function slowedPasteRound(target: 'editor' | 'bare'): Promise<void> {
+  const page = await openPage('');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    if (target === 'bare') await page.evaluate(() => window.harness.bareTextArea(''));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => window.harness.watchFrames());
+    const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: SLOWED_PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
+    if (target === 'editor') await reported(page, SLOWED_PASTE.length * 0.95);
+    const until = target === 'editor' ? await page.evaluate(() => window.harness.reportedSincePaste()) : ms;
+    await page.waitForTimeout(1_000);
+    const over = await page.evaluate(() => window.harness.framesOver(200));
+    book.record(`slowed paste ${target} complete`, until);
+    book.record(`slowed paste ${target} longest frame`, await page.evaluate(() => window.harness.longestFrame()));
+    book.record(`slowed paste ${target} frames over 200 ms`, over);
+    console.log(`paste ${target}, CPU 4× slower: ${until.toFixed(0)} ms until all of it is in, ${over} frames over 200 ms`);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
     await page.close();
   }
 }
@@ -261,6 +287,11 @@ describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
   bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
+describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes, CPU slowed 4×`, () => {
+  bench('into the notes editor (paste until its report)', () => slowedPasteRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('floor: into a bare textarea', () => slowedPasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+}, 600_000);
+
 describe(`Ctrl+A then Backspace on ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
   bench('in the notes editor (the keys, then its report)', () => clearRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
   bench('floor: in a bare textarea', () => clearRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
@@ -286,6 +317,9 @@ afterAll(async () => {
     row('paste ~1 MB: to next frame', 'paste editor', 'paste bare', 'floor: the same text inserted into a textarea'),
     row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
     row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
+    row('paste ~1 MB, CPU 4× slower: until all of it is in', 'slowed paste editor complete', 'slowed paste bare complete', 'the same paste, the page\'s CPU slowed four times'),
+    row('paste ~1 MB, CPU 4× slower: longest frame', 'slowed paste editor longest frame', 'slowed paste bare longest frame', 'until the editor reported the text'),
+    row('paste ~1 MB, CPU 4× slower: frames over 200 ms', 'slowed paste editor frames over 200 ms', 'slowed paste bare frames over 200 ms', 'a count; the ratio is against a floor of 0 where the textarea had none'),
     row('Ctrl+A on ~1 MB: longest frame', 'select all editor longest frame', 'select all bare longest frame', 'in the second after the key'),
     row('then Backspace: longest frame', 'clear editor longest frame', 'clear bare longest frame', 'until the editor reported the empty text'),
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),

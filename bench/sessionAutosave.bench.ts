@@ -27,7 +27,8 @@ import { FileStorageService } from '../src/services/fileStorage/fileStorageServi
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
-import { encodeReplyFrame, letEventLoopGo } from '../src/shell/bridgeSocket/slicedReply';
+import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
+import { MAIN_SLICES } from '../src/utils/sliceScheduler';
 import { LARGE_MESSAGE_BYTES } from '../src/shell/bridgeSocket/bridgeServer';
 import { argumentCheck } from '../src/main/ipc/argumentChecks';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
@@ -155,7 +156,7 @@ async function vornSave(route: Route): Promise<void> {
     await watched('save', async () => {
       const message = decodeFrame(frame) as Extract<BridgeMessage, { kind: 'invoke' }>;
       // As the bridge does: a large message is handled in a turn after the one that read it.
-      if (frame.length >= LARGE_MESSAGE_BYTES) await letEventLoopGo();
+      if (frame.length >= LARGE_MESSAGE_BYTES) await MAIN_SLICES.handBack();
       const args = checks[route](message.args);
       // The app's handler: the cache rows wait until the reply has gone out.
       let replySent!: () => void;

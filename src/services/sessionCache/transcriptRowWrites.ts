@@ -9,7 +9,8 @@ import type { FileSession } from '../../types/session';
 import { TRANSCRIPT_CACHE_COLUMNS, eachTranscriptCacheRow } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
 import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo';
-import { DEFAULT_PACER, SLICE_MS, type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { MAIN_SLICES, SLICE_MS } from '../../utils/sliceScheduler';
 import { log } from '../../utils/log';
 
 const sessionCacheSyncServiceLog = log('SessionCache');
@@ -196,22 +197,23 @@ async function inTimedTransactions(
       // A commit made while the worker flushes its checkpoint waits for that
       // flush, tens of ms on a large file: the slice starts once it is done.
       await checkpointAsideSettled(db);
-      const started = DEFAULT_PACER.now();
+      // The slice's clock is the turn's: other sliced work just before counts too.
+      const started = MAIN_SLICES.sliceStart();
       next = inRebuildableTransaction(db, () => {
         if (!db.get('SELECT 1 AS found FROM session_cache WHERE session_id = ?', [session.id])) {
           writeSessionRow(db, session, projectId, true, NEVER_SYNCED, now, false);
         }
         let n = next;
         for (; n < count; n += 1) {
-          if (n > next && n % ROWS_A_CHECK === 0 && DEFAULT_PACER.now() - started >= AHEAD_SLICE_MS) break;
+          if (n > next && n % ROWS_A_CHECK === 0 && MAIN_SLICES.now() - started >= AHEAD_SLICE_MS) break;
           writeOne(n);
         }
         return n;
       });
-      await DEFAULT_PACER.handBack();
+      await MAIN_SLICES.handBack();
       // Posted to the connection's checkpoint worker; only where none can
       // run does the copy take a task of its own here.
-      if (passiveCheckpointAside(db).ran === 'here') await DEFAULT_PACER.handBack();
+      if (passiveCheckpointAside(db).ran === 'here') await MAIN_SLICES.handBack();
     }
     // The last slices' pages may still be in the log: the closing commit,
     // under the usual mark again, would otherwise copy and flush them itself.

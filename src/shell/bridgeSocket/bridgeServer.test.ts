@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../bridgeWire';
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from './encodedList';
 import { type AddItems, type StreamedPlace, StreamedList } from './streamedList';
+import { IncomingRuns } from './incomingRuns';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */
 const encodedList = (items: unknown[]) => new EncodedList(items.map(encodeListItem));
@@ -276,6 +277,34 @@ describe('replies and events', () => {
       expect(await client.next()).toEqual([{ kind: 'reply', id: 1, reply: { ok: true, value: 300 } }]);
       expect(seen).toEqual([session]);
       expect(await invoke(client, 2, 'test:echo', ['after'])).toMatchObject({ reply: { ok: true, value: 'after' } });
+    });
+
+    it('reads large runs that came in one go each in a turn of its own, a timer between two', async () => {
+      const { server, channels } = await setUp();
+      channels.handle('test:note', (_context, value) => (value as unknown[]).length);
+      const client = await connect(server.url);
+      hello(client, server.addWindow(1));
+      const events: string[] = [];
+      // Each run's reading marked where it falls among the ticks of a timer.
+      const add = IncomingRuns.prototype.add;
+      const read = vi.spyOn(IncomingRuns.prototype, 'add').mockImplementation(function (this: IncomingRuns, raw: Buffer) {
+        events.push('run');
+        add.call(this, raw);
+      });
+      let ticking = true;
+      const tick = () => {
+        events.push('tick');
+        if (ticking) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+      const runs = sendInRuns(client, 1, 'test:note', [blocks(40_000)], LARGE_MESSAGE_BYTES + 1_000) - 1;
+      expect(await client.next()).toEqual([{ kind: 'reply', id: 1, reply: { ok: true, value: 40_000 } }]);
+      ticking = false;
+      read.mockRestore();
+      expect(runs).toBeGreaterThanOrEqual(3);
+      const reads = events.flatMap((event, at) => (event === 'run' ? [at] : []));
+      expect(reads).toHaveLength(runs);
+      for (const at of reads.slice(1)) expect(events[at - 1], events.join(' ')).toBe('tick');
     });
 
     it.each<[string, Parameters<typeof setUp>[0], (frames: Array<string | Uint8Array>) => Array<string | Uint8Array>, { code: string; message: RegExp }]>([

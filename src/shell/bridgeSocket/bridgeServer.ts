@@ -23,9 +23,10 @@ import {
   type ReplyEnvelope,
 } from '../bridgeWire';
 import type { CallContext } from '../ports';
-import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame } from './slicedReply';
 import { StreamedList } from './streamedList';
 import { StreamedSeries } from './streamedSeries';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 import { IncomingRuns } from './incomingRuns';
 import { log } from '../../utils/log';
@@ -71,9 +72,6 @@ const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
-/** About how many bytes of a long text message go in one fragment of it. */
-const FRAGMENT_BYTES = 512 * 1024;
-
 /** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
 interface FragmentsInFlight {
   readonly socket: WebSocket;
@@ -116,10 +114,16 @@ interface WindowLink {
   readonly seriesWaiting: Array<MessageSeries | StreamedSeries>;
   /** The window's messages read but not yet handed to their channels, oldest first. */
   readonly held: Array<{ large: boolean; dispatch: () => void }>;
+  /** The window's messages not yet read, oldest first, with the socket each came on. */
+  readonly unread: Array<{ ws: WebSocket; data: RawData; isBinary: boolean }>;
   /** The runs of long lists read ahead of the window's next call. */
   readonly incoming: IncomingRuns;
   /** The long text message whose fragments are being sent. */
   fragments: FragmentsInFlight | null;
+}
+
+function rawBytes(data: RawData): number {
+  return Array.isArray(data) ? data.reduce((sum, piece) => sum + piece.byteLength, 0) : data.byteLength;
 }
 
 function sizeText(bytes: number): string {
@@ -175,6 +179,7 @@ export class BridgeServer {
       inFlight: null,
       seriesWaiting: [],
       held: [],
+      unread: [],
       incoming: new IncomingRuns(this.callCapBytes),
       fragments: null,
     });
@@ -266,8 +271,38 @@ export class BridgeServer {
         this.pump(link);
         return;
       }
-      this.handle(ws, link, windowId, data, isBinary);
+      this.read(ws, link, windowId, data, isBinary);
     });
+  }
+
+  /**
+   * Reads a window's message: at once, unless it is large or an earlier one
+   * is still unread. A large one (a run of a long list sent ahead of its
+   * call, or a long call) is read in a turn of its own: the socket hands over
+   * every message that one read from the network brought, and reading the
+   * runs of a long meeting one after another would hold the main process for
+   * all of them. A message of a document that went away meanwhile is not read.
+   */
+  private read(ws: WebSocket, link: WindowLink, windowId: number, data: RawData, isBinary: boolean): void {
+    if (link.unread.length === 0 && rawBytes(data) < LARGE_MESSAGE_BYTES) {
+      this.handle(ws, link, windowId, data, isBinary);
+      return;
+    }
+    link.unread.push({ ws, data, isBinary });
+    // Already reading: this one follows those before it.
+    if (link.unread.length > 1) return;
+    void (async () => {
+      while (link.unread.length > 0) {
+        const next = link.unread[0]!;
+        if (rawBytes(next.data) >= LARGE_MESSAGE_BYTES) await MAIN_SLICES.handBack();
+        try {
+          if (link.socket === next.ws && this.links.get(windowId) === link) this.handle(next.ws, link, windowId, next.data, next.isBinary);
+        } catch (error) {
+          this.log(`[Shell] A bridge message could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        link.unread.shift();
+      }
+    })();
   }
 
   /** The window whose secret the first message presents, if it is open. */
@@ -364,7 +399,8 @@ export class BridgeServer {
     void (async () => {
       while (link.held.length > 0) {
         const next = link.held[0]!;
-        if (next.large) await letEventLoopGo();
+        // A large message's decoding waits for a turn of its own, as the other sliced work does.
+        if (next.large) await MAIN_SLICES.handBack();
         try {
           next.dispatch();
         } catch (error) {
@@ -461,23 +497,16 @@ export class BridgeServer {
   }
 
   /**
-   * Sends the next fragment of a long text message: its next pieces, about
-   * `FRAGMENT_BYTES` of them, the last fragment ending the message. The page
-   * reads the message whole.
+   * Sends the next fragment of a long text message: its next piece as it is
+   * (joining pieces would copy megabytes in one go), the last fragment
+   * ending the message. The page reads the message whole.
    */
   private sendFragment(link: WindowLink, fragments: FragmentsInFlight, sent: () => void): void {
-    const { pieces } = fragments;
-    const from = fragments.next;
-    let to = from;
-    let bytes = 0;
-    while (to < pieces.length && (to === from || bytes + pieces[to]!.byteLength <= FRAGMENT_BYTES)) {
-      bytes += pieces[to]!.byteLength;
-      to += 1;
-    }
-    fragments.next = to;
-    const last = to === pieces.length;
+    // An empty message is one empty fragment.
+    const data = fragments.pieces[fragments.next] ?? Buffer.alloc(0);
+    fragments.next += 1;
+    const last = fragments.next >= fragments.pieces.length;
     if (last) link.fragments = null;
-    const data = to - from === 1 ? pieces[from]! : Buffer.concat(pieces.slice(from, to));
     fragments.socket.send(data, { binary: false, fin: last }, sent);
   }
 

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
-import { PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame, letEventLoopGo } from './slicedReply';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
+import { PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
 
 /** A frame's text, joined from its pieces when it was written in pieces. */
 const textOf = (frame: unknown) => (frame instanceof PiecedText ? frame.text() : frame);
@@ -72,7 +73,7 @@ describe('the frame of a reply', () => {
         // The slice's work, past the timer's due time.
         const until = performance.now() + 3;
         while (performance.now() < until);
-        void letEventLoopGo().then(() => resolve(timer));
+        void MAIN_SLICES.handBack().then(() => resolve(timer));
       });
     });
     expect(fired).toBe(true);

@@ -8,23 +8,11 @@
 
 import { type ReplyEnvelope, encodeFrame } from '../bridgeWire';
 import { EncodedList } from './encodedList';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
 
 /** Lists shorter than this are encoded in one pass. */
 export const SLICED_REPLY_MIN_ITEMS = 256;
 
-/** How long one slice may encode before the event loop is let go, in ms. */
-const SLICE_BUDGET_MS = 10;
-
-/**
- * Resolves once the event loop has run its timers and I/O. One immediate is
- * not enough when the encoding runs in an I/O callback, as a reply built from
- * file reads does: an immediate set there runs in the same turn of the loop,
- * right after it, so the first slice and the second would run as one stall.
- * An immediate set from inside an immediate runs in the next turn.
- */
-export function letEventLoopGo(): Promise<void> {
-  return new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
-}
 
 /**
  * A reply sent as a series of text messages: parts, each holding a run of
@@ -104,10 +92,22 @@ class TextParts {
   }
 }
 
-/** One encoding's slicer: the time its current slice began and how it lets the event loop go. */
+/** How an encoding slices: when its current slice began, and how it lets the event loop go. */
 interface Slicer {
   started: number;
+  sliceStart: () => number;
   yieldNow: () => Promise<void>;
+}
+
+/**
+ * The main process's slicer: the encoding's slices share the budget of each
+ * turn with the other sliced work there, and wait their turn behind it.
+ */
+const sharedSlicer = (): Slicer => ({ started: MAIN_SLICES.sliceStart(), sliceStart: () => MAIN_SLICES.sliceStart(), yieldNow: () => MAIN_SLICES.handBack() });
+
+/** A slicer of its own, timed from its start, for a caller that lets the event loop go its own way. */
+function ownSlicer(yieldNow: () => Promise<void>): Slicer {
+  return { started: performance.now(), sliceStart: () => performance.now(), yieldNow };
 }
 
 function textOf(value: unknown): string {
@@ -122,9 +122,9 @@ async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: 
   let first = true;
   let at = 0;
   while (at < items.length) {
-    if (performance.now() - slicer.started >= SLICE_BUDGET_MS) {
+    if (performance.now() - slicer.started >= MAIN_SLICES.sliceMs) {
       await slicer.yieldNow();
-      slicer.started = performance.now();
+      slicer.started = slicer.sliceStart();
     }
     const next = Math.min(items.length, at + 16);
     // A list's text: an undefined item crosses as its tag, as in the whole list.
@@ -211,9 +211,12 @@ async function addRecord(out: TextParts, record: Record<string, unknown>, slicer
  * its members, is encoded in slices, its size counted as it goes (so that no
  * pass over the whole text is needed to check it against the cap); any other
  * reply, and one that holds binary data (which travels as a binary frame), is
- * encoded whole. Throws what `encodeFrame` throws for a value that cannot cross.
+ * encoded whole. The slices share the main process's budget a turn with its
+ * other sliced work (`MAIN_SLICES`), unless `yieldNow` is given: the slices are
+ * then timed on their own and let the loop go through it. Throws what
+ * `encodeFrame` throws for a value that cannot cross.
  */
-export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNow: () => Promise<void> = letEventLoopGo): Promise<EncodedReply> {
+export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNow?: () => Promise<void>): Promise<EncodedReply> {
   const whole = (): EncodedReply => ({ frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null });
   if (!reply.ok) return whole();
   const value = reply.value;
@@ -221,7 +224,7 @@ export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNo
   const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
   if (!sliced) return whole();
   const out = new TextParts();
-  const slicer: Slicer = { started: performance.now(), yieldNow };
+  const slicer = yieldNow ? ownSlicer(yieldNow) : sharedSlicer();
   out.add(`{"kind":"reply","id":${JSON.stringify(id)},"reply":{"ok":true,"value":`);
   try {
     if (Array.isArray(value)) await addSlicedList(out, value, slicer);

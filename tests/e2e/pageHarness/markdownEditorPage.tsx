@@ -44,6 +44,8 @@ declare global {
       watchFrames(): void;
       /** For the benchmarks: stops that and answers the longest gap in ms. */
       longestFrame(): number;
+      /** For the benchmarks: how many gaps between two animation frames since `watchFrames` were longer than `ms`. */
+      framesOver(ms: number): number;
     };
   }
 }
@@ -53,7 +55,7 @@ function editable(editor: number): HTMLElement | null {
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-let frameWatch: { longest: number; last: number; running: boolean } | null = null;
+let frameWatch: { longest: number; last: number; running: boolean; gaps: number[] } | null = null;
 
 function Page() {
   const [mounted, setMounted] = useState(() => contents.map(() => true));
@@ -111,11 +113,12 @@ function Page() {
       return performance.now() - started;
     },
     watchFrames: () => {
-      const watch = { longest: 0, last: performance.now(), running: true };
+      const watch = { longest: 0, last: performance.now(), running: true, gaps: [] as number[] };
       frameWatch = watch;
       const tick = (now: number) => {
         if (!watch.running) return;
         watch.longest = Math.max(watch.longest, now - watch.last);
+        watch.gaps.push(now - watch.last);
         watch.last = now;
         requestAnimationFrame(tick);
       };
@@ -127,6 +130,7 @@ function Page() {
       watch.running = false;
       return Math.max(watch.longest, performance.now() - watch.last);
     },
+    framesOver: (ms) => frameWatch?.gaps.filter((gap) => gap > ms).length ?? 0,
   };
   return (
     <TooltipProvider>

@@ -1,7 +1,11 @@
 // Long reads written as generators that yield after each small unit of work.
 // Run to the end at once they are plain synchronous reads; run in slices they
 // hand the event loop back about every 10 ms, and stop early when the rows
-// they read have changed under them, so the caller can start again.
+// they read have changed under them, so the caller can start again. The main
+// process's runs share one budget a turn (`MAIN_SLICES`), so two runs under
+// way at once take turns instead of stalling the loop with two slices.
+
+import { MAIN_SLICES } from '../../../utils/sliceScheduler';
 
 /**
  * Yielded just before a step known to be long on its own (a large read):
@@ -12,29 +16,24 @@ export const HAND_BACK: unique symbol = Symbol('hand back');
 
 export type Steps<T> = Generator<void | typeof HAND_BACK, T, void>;
 
-export const SLICE_MS = 10;
-
 export interface Pacer {
   sliceMs: number;
   now(): number;
   handBack(): Promise<void>;
+  /**
+   * When the current slice began, where the pacer keeps one account for
+   * several jobs (`SliceScheduler`); without it a slice begins where the run
+   * begins or goes on.
+   */
+  sliceStart?(): number;
 }
 
-/**
- * Resolves once the event loop has run its timers and I/O. An immediate set
- * in an I/O callback (a run begun after a file read) runs in the same turn
- * of the loop, right after it, with no timer between: the slices before and
- * after such a hand-back would be one stall. An immediate set from inside an
- * immediate runs in the next turn.
- */
-function letTheLoopGo(): Promise<void> {
-  return new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
-}
-
+/** The main process's sliced work, one budget a turn for every job (`MAIN_SLICES`). */
 export const DEFAULT_PACER: Pacer = Object.freeze({
-  sliceMs: SLICE_MS,
-  now: () => performance.now(),
-  handBack: letTheLoopGo,
+  sliceMs: MAIN_SLICES.sliceMs,
+  now: () => MAIN_SLICES.now(),
+  handBack: () => MAIN_SLICES.handBack(),
+  sliceStart: () => MAIN_SLICES.sliceStart(),
 });
 
 export function runToEnd<T>(steps: Steps<T>): T {
@@ -51,7 +50,17 @@ export type SliceOutcome<T> = { finished: true; value: T } | { finished: false }
  * run stops unfinished.
  */
 export async function runInSlices<T>(steps: Steps<T>, isStale: () => boolean, pacer: Pacer = DEFAULT_PACER): Promise<SliceOutcome<T>> {
-  let sliceStart = pacer.now();
+  const begin = () => pacer.sliceStart?.() ?? pacer.now();
+  let sliceStart = begin();
+  // Begun in a turn whose budget other work has taken: the first slice waits its turn.
+  if (pacer.sliceStart && pacer.now() - sliceStart >= pacer.sliceMs) {
+    await pacer.handBack();
+    if (isStale()) {
+      steps.return(undefined as never);
+      return { finished: false };
+    }
+    sliceStart = begin();
+  }
   for (;;) {
     const step = steps.next();
     if (step.done) return isStale() ? { finished: false } : { finished: true, value: step.value };
@@ -61,7 +70,7 @@ export async function runInSlices<T>(steps: Steps<T>, isStale: () => boolean, pa
       steps.return(undefined as never);
       return { finished: false };
     }
-    sliceStart = pacer.now();
+    sliceStart = begin();
   }
 }
 
