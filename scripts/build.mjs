@@ -102,6 +102,10 @@ await esbuild({
     checkpointWorker: `${root}/src/services/db/checkpointWorker.ts`,
     // The folder read workers land beside main.js, where the session reader looks for them.
     folderReadWorker: `${root}/src/services/fileStorage/folderReadWorker.ts`,
+    // The folder time worker lands beside main.js, where the session watermarks look for it.
+    watermarkWorker: `${root}/src/services/sessionCache/watermarkWorker.ts`,
+    // The table drop worker lands beside main.js, where the index rebuild looks for it.
+    tableDropWorker: `${root}/src/services/searchIndexing/tableDropWorker.ts`,
     // The hang watchdog runs as its own process from a file beside main.js.
     watchdogEntry: `${root}/src/main/hangWatch/watchdog/watchdogEntry.ts`,
   },

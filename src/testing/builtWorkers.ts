@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { COPY_CHECK_WORKER_FILE } from '../services/backup/copyCheckProtocol';
 import { FOLDER_READ_WORKER_FILE } from '../services/fileStorage/folderReadProtocol';
+import { TABLE_DROP_WORKER_FILE } from '../services/searchIndexing/tableDropProtocol';
+import { WATERMARK_WORKER_FILE } from '../services/sessionCache/watermarkProtocol';
 import { chooseWorkerScript } from '../services/workers/workerCalls';
 
 const REPO_ROOT = new URL('../../', import.meta.url).pathname;
@@ -15,6 +17,8 @@ const FOLDER = join(REPO_ROOT, 'build', 'test-workers');
 const ENTRIES: ReadonlyArray<{ entry: string; file: string }> = [
   { entry: 'src/services/backup/copyCheckWorker.ts', file: COPY_CHECK_WORKER_FILE },
   { entry: 'src/services/fileStorage/folderReadWorker.ts', file: FOLDER_READ_WORKER_FILE },
+  { entry: 'src/services/sessionCache/watermarkWorker.ts', file: WATERMARK_WORKER_FILE },
+  { entry: 'src/services/searchIndexing/tableDropWorker.ts', file: TABLE_DROP_WORKER_FILE },
 ];
 
 export async function buildTestWorkers(): Promise<void> {

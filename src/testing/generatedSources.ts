@@ -6,5 +6,7 @@ import { writeSessionValidators } from '../../scripts/sessionValidators.mjs';
 import { buildTestWorkers } from './builtWorkers';
 
 export default async function setup(): Promise<void> {
-  await Promise.all([writeSessionValidators(), buildTestWorkers()]);
+  // The workers bundle the validators (the folder reads decode sessions), so they are written first.
+  await writeSessionValidators();
+  await buildTestWorkers();
 }

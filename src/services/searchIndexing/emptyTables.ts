@@ -21,7 +21,7 @@ import type { Database } from '../db';
 import type { SqlValue } from '../db/types';
 import { inTransaction } from '../db/transactions';
 import { log } from '../../utils/log';
-import { remakeTableAside } from './tableDropWorker';
+import { remakeTableAside } from './tableRemakeAside';
 
 const emptyTablesLog = log('SearchIndexing');
 

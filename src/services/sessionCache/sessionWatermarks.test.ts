@@ -1,11 +1,16 @@
 import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { chooseBuiltWorkers } from '../../testing/builtWorkers';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
+import { chooseWorkerScript } from '../workers/workerCalls';
+import { readFolderTimesOffThread } from './folderTimes';
 import { collectSessionWatermarks } from './sessionWatermarks';
+import { WATERMARK_WORKER_FILE } from './watermarkProtocol';
 
 const folders: string[] = [];
 afterEach(() => {
+  chooseBuiltWorkers();
   for (const folder of folders.splice(0)) removeFolder(folder);
 });
 
@@ -87,5 +92,33 @@ describe('collectSessionWatermarks', () => {
     folders.push(path.dirname(missing));
     await expect(collectSessionWatermarks(missing, 1)).rejects.toThrow();
     await expect(collectSessionWatermarks(missing)).rejects.toThrow();
+  });
+});
+
+describe('the folder time worker', () => {
+  it('answers the times itself, so a large reading is not left to the main thread', async () => {
+    const { root } = library(3);
+    const dirs = ['transcript-newer', 'no-manifest', 'linked-folder', 'linked-manifest', 'not-there'].map((id) => path.join(root, id));
+    const times = await readFolderTimesOffThread(dirs, ['session.json', 'transcript.json', 'session.md']);
+    expect(times).toEqual([at('2026-03-04T05:06:07.250Z').getTime(), null, null, null, null]);
+  });
+
+  it.each([
+    { worker: 'is not there', script: (folder: string) => path.join(folder, 'missing.mjs') },
+    {
+      worker: 'exits before it answers',
+      script: (folder: string) => {
+        const script = path.join(folder, 'exits.mjs');
+        writeFileSync(script, 'process.exit(2);\n');
+        return script;
+      },
+    },
+  ])('leaves the reading to the main thread when the worker $worker', async ({ script }) => {
+    const { root, expected } = library(10);
+    const scripts = tempFolder('vorn-watermarks-scripts-');
+    folders.push(scripts);
+    chooseWorkerScript(WATERMARK_WORKER_FILE, script(scripts));
+    const marks = await collectSessionWatermarks(root, 1);
+    expect(Object.fromEntries([...marks].sort())).toEqual(Object.fromEntries([...expected].sort()));
   });
 });

@@ -12,7 +12,7 @@ import { isAllowedSessionId, resolveSessionDirectory } from '../sessionFile/sess
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { mapBounded } from '../../utils/mapBounded';
 import { log } from '../../utils/log';
-import { readFolderTimesOffThread } from './watermarkWorker';
+import { readFolderTimesOffThread } from './folderTimes';
 
 const watermarksLog = log('SessionCache');
 

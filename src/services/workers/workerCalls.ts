@@ -46,9 +46,9 @@ class Transferred<T> {
 }
 
 /**
- * Marks a handler's reply to move `transfer` (its buffers) rather than copy them.
- *
- * @public the reply's half of a call's transfer list, which no worker's reply needs yet
+ * Marks a handler's reply to move `transfer` (its buffers) rather than copy
+ * them: the folder read worker's encoded texts and the folder time worker's
+ * times go back this way, the main thread taking them without a copy.
  */
 export function transferred<T>(value: T, transfer: readonly Transferable[]): Transferred<T> {
   return new Transferred(value, transfer);

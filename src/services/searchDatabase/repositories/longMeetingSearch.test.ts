@@ -3,7 +3,7 @@
 // snippet of a passage that matches, whether the row is short (the row's own
 // snippet) or long (a snippet taken from its blocks).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../../db';
+import { type Database, inTransaction } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { buildSearchDocument } from '../document/searchDocument';
@@ -19,6 +19,9 @@ import { SessionIndexRows } from './sessionIndexRows';
 import { SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { writeCacheRows } from './testing/keywordFixture';
+
+/** A set-up's bound: a real database file and a bundled worker, on a machine the whole suite keeps busy. */
+const SET_UP_MS = 60_000;
 
 const fixture = searchFixture();
 let db: Database;
@@ -85,15 +88,20 @@ beforeAll(async () => {
     meeting('unrelated', 'Design review', ['Colours and fonts.']),
     meeting(ORDINARY, 'Wind farm review', ordinaryLines(), 'Ask about the gearbox.'),
   ];
-  writeCacheRows(db, library);
-  for (const session of library) {
-    const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
-    indexRows.upsertSessionIndex(session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
-    await blocks.indexTranscriptBlocks(session);
-  }
+  // The library's thousands of cache and block rows in one transaction, as an
+  // index write makes them: one commit rather than one a row, each waiting on
+  // the disk, which on a busy machine took the set-up past its time.
+  inTransaction(db, () => {
+    writeCacheRows(db, library);
+    for (const session of library) {
+      const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+      indexRows.writeSessionRows(db, session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
+      blocks.writeTranscriptRows(db, session);
+    }
+  });
   log.mockRestore();
   info.mockRestore();
-});
+}, SET_UP_MS);
 
 afterAll(() => fixture.cleanup());
 
@@ -244,7 +252,7 @@ describe('a window searched on a keyword search worker', () => {
   beforeAll(async () => {
     const script = await bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
     workers = new KeywordSearchWorkers({ script, dbPath: service.getDbPath(), poolSize: 1 });
-  });
+  }, SET_UP_MS);
   afterAll(() => workers.close());
 
   it.each([
