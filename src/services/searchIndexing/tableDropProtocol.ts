@@ -6,4 +6,4 @@ export type TableDropOps = {
 };
 
 /** The file the app build writes beside the bundled main process. */
-export const TABLE_DROP_WORKER_FILE = 'tableDropWorker.js';
+export const TABLE_DROP_WORKER_FILE = 'tableDropWorker.mjs';

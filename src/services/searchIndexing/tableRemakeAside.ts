@@ -1,7 +1,7 @@
 // Makes a full-text table anew on a connection of its own on a worker
 // thread: the drop of a full table frees every page it held, tens of
 // milliseconds over a large library, which would hold the main thread. The
-// worker (the built entry tableDropWorker.js beside the main bundle) does
+// worker (the built entry tableDropWorker.mjs beside the main bundle) does
 // what `emptyTable` does on the main connection, in one transaction. WAL lets
 // the two connections share the file; the main one sees the new table at its
 // next statement.

@@ -3,7 +3,7 @@
 // folder and its three files); done with promise-based calls, each one is a
 // trip through the thread pool and back to the main thread, which then spends
 // over a second on them while the window waits. The worker (the built entry
-// watermarkWorker.js beside the main bundle) makes the same checks with plain
+// watermarkWorker.mjs beside the main bundle) makes the same checks with plain
 // synchronous calls and hands back one number per folder.
 import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
 import { WATERMARK_WORKER_FILE, type WatermarkOps } from './watermarkProtocol';

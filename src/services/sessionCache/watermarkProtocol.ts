@@ -9,4 +9,4 @@ export type WatermarkOps = {
 };
 
 /** The file the app build writes beside the bundled main process. */
-export const WATERMARK_WORKER_FILE = 'watermarkWorker.js';
+export const WATERMARK_WORKER_FILE = 'watermarkWorker.mjs';
