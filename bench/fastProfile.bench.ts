@@ -163,7 +163,7 @@ async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: Bou
       hybridSearch: (question, filters, limit, context, run) => hybridSearch(wiring, question, filters, limit, context, run),
       hybridSearchBlocks: (question, options) => hybridSearchBlocks(wiring, question, options),
     },
-    searchDb: { searchTranscriptBlocks: (...args) => lib.search.searchTranscriptBlocks(...args), getEnrichment: () => null },
+    searchDb: { transcripts: lib.search.transcripts, enrichment: { getEnrichment: () => null } },
     fileStorage: { loadSession: loadFrom(lib.folder) },
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
   };

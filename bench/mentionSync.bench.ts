@@ -121,7 +121,7 @@ describe('mention sync', () => {
         writeCacheRows(db, ids.map((id) => meeting(id)));
         const backfillRows = ids.map((id, i) => enrichment(id, i, 6, 3));
         search.runInRegistryWriteTransaction(() => {
-          for (const row of backfillRows) search.storeEnrichment(enrichmentRow(row.sessionId, { entitiesJson: row.entitiesJson, keyTopicsJson: row.keyTopicsJson, contentHash: row.contentHash, generatedAt: T0 }));
+          for (const row of backfillRows) search.enrichment.storeEnrichment(enrichmentRow(row.sessionId, { entitiesJson: row.entitiesJson, keyTopicsJson: row.keyTopicsJson, contentHash: row.contentHash, generatedAt: T0 }));
         });
         db.run('DELETE FROM session_entity_mentions');
         db.run('DELETE FROM session_topic_mentions');

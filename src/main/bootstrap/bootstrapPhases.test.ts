@@ -31,12 +31,14 @@ function enrichmentStore(events: string[]): EnrichmentHashStore & { stamped: Map
   const stamped = new Map<string, string>();
   return {
     stamped,
-    getEnrichment: (sessionId) => {
-      events.push(`reconcile:${sessionId}`);
-      return { contentHash: stamped.get(sessionId) ?? 'old-formula' };
+    enrichment: {
+      getEnrichment: (sessionId) => {
+        events.push(`reconcile:${sessionId}`);
+        return { contentHash: stamped.get(sessionId) ?? 'old-formula' };
+      },
+      updateEnrichmentContentHash: (sessionId, hash) => void stamped.set(sessionId, hash),
     },
     computeContentHash: (session: FileSession) => `v2:${session.id}`,
-    updateEnrichmentContentHash: (sessionId, hash) => void stamped.set(sessionId, hash),
   };
 }
 

@@ -195,7 +195,7 @@ export class DemoDataSeederService {
       for (const record of bundle.snapshot.sessionEnrichments) {
         const row = { ...record } as Record<string, unknown>;
         if (row.promptVersion === null) delete row.promptVersion;
-        ports.search.storeEnrichment(row as never);
+        ports.search.enrichment.storeEnrichment(row as never);
         enrichedSessions += 1;
       }
     }
@@ -258,7 +258,7 @@ export class DemoDataSeederService {
     try {
       const ids = this.ports.projects.getProjectSessionIds(projectId);
       const search = await this.ports.registry().exportForProjectSessionIds(ids, { excludeCorrectionExemplars: true });
-      const sessionEnrichments = this.ports.search.getEnrichmentRowsForSessions([...ids]);
+      const sessionEnrichments = this.ports.search.enrichment.getEnrichmentRowsForSessions([...ids]);
       const target = snapshotPath(this.fixtureRoot);
       mkdirSync(dirname(target), { recursive: true });
       const snapshot = { formatVersion: 1, generatedAt: this.now().toISOString(), promptVersion: 'exported', search: { ...search, registry_correction_exemplars: [] }, sessionEnrichments };

@@ -25,8 +25,10 @@ export interface DemoSeederPorts {
     removeSessionFromIndex(sessionId: string): Promise<void>;
     removeEnrichmentsForSessions(sessionIds: readonly string[]): void;
     registryCatalog: { removeOrphanedCanonicals(entityIds: readonly string[], topicIds: readonly string[]): void };
-    storeEnrichment(row: never): void;
-    getEnrichmentRowsForSessions(sessionIds: readonly string[]): unknown[];
+    enrichment: {
+      storeEnrichment(row: never): void;
+      getEnrichmentRowsForSessions(sessionIds: readonly string[]): unknown[];
+    };
   };
   /** Built at each use over the connection as it is then. */
   registry(): {

@@ -30,8 +30,11 @@ const EVIDENCE_SAVEPOINT = 'enrichment_evidence_blocks';
 export interface PersistSearchDb extends PathSearchDb {
   computeContentHash(session: FileSession): string;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
-  storeEnrichment(row: SessionEnrichmentRow): void;
-  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
+  /** The stored enrichment: read by the embedding path, written whole or corrected here. */
+  enrichment: PathSearchDb['enrichment'] & {
+    storeEnrichment(row: SessionEnrichmentRow): void;
+    applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
+  };
   storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void;
   removeEvidenceBlocks(sessionId: string): void;
   indexSession(session: FileSession, force?: boolean): Promise<void>;
@@ -145,8 +148,8 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
   const row = encodeEnrichmentRow(stored, originals);
 
   deps.searchDb.withMainDbTransaction((db) => {
-    if (mode === 'correction') deps.searchDb.applyEnrichmentCorrection(session.id, correctionUpdate(row));
-    else deps.searchDb.storeEnrichment(row);
+    if (mode === 'correction') deps.searchDb.enrichment.applyEnrichmentCorrection(session.id, correctionUpdate(row));
+    else deps.searchDb.enrichment.storeEnrichment(row);
     // The search document is rebuilt from this row after the commit. Until then the
     // session reads as stale, so a crash or a failed re-index in between is repaired
     // by the stale-index audit at the next start instead of leaving the index behind.

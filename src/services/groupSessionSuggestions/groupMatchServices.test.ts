@@ -119,7 +119,7 @@ describe('session-to-group matches on a real database', () => {
     world.db.run(`UPDATE session_enrichments SET entities_json = '{oops' WHERE session_id = 'broken'`);
     const paged = await readProjectEnrichmentRows(world.db, world.project, 200);
     const owners = new Map(world.db.all<{ session_id: string; project_id: string }>('SELECT session_id, project_id FROM session_cache').map((row) => [row.session_id, row.project_id]));
-    const filtered = world.search.getAllEnrichmentRows().filter((row) => owners.get(row.sessionId) === world.project);
+    const filtered = world.search.enrichment.getAllEnrichmentRows().filter((row) => owners.get(row.sessionId) === world.project);
     expect(new Set(paged.map((row) => row.sessionId))).toEqual(new Set(filtered.map((row) => row.sessionId)));
     const idf = idfFromEnrichmentRows(paged);
     expect(idf.corpusSessionCount).toBe(301);

@@ -34,7 +34,8 @@ export interface EnrichedSessionProjection {
   enrichmentTopics: string[];
 }
 
-export type SuggestionSearchDb = Pick<SearchDatabaseService, 'getEnrichmentRowsForSessions' | 'getAllIndexedSessionIds'> & {
+export type SuggestionSearchDb = Pick<SearchDatabaseService, 'getAllIndexedSessionIds'> & {
+  enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichmentRowsForSessions'>;
   registrySessions: Pick<
     SearchDatabaseService['registrySessions'],
     'getRegistryCanonicalsForSessions' | 'listSessionRegistryMentionsForSessions' | 'listSessionRegistrySuppressionsForSessions'
@@ -63,7 +64,7 @@ function parseJsonArray(json: string | null | undefined): unknown[] {
 /** Candidates read into scoring contexts between two hand-backs of the event loop. */
 const CANDIDATE_CONTEXTS_PER_TURN = 500;
 
-type EnrichmentRowOf = ReturnType<SuggestionSearchDb['getEnrichmentRowsForSessions']>[number];
+type EnrichmentRowOf = ReturnType<SuggestionSearchDb['enrichment']['getEnrichmentRowsForSessions']>[number];
 
 /** The project's live session cache rows: one bulk read. */
 function readProjectCacheRows(databaseService: SuggestionDeps['databaseService'], projectId: string, excludeSessionIds: ReadonlySet<string>): CacheRow[] {
@@ -79,8 +80,8 @@ function readProjectCacheRows(databaseService: SuggestionDeps['databaseService']
 }
 
 /** The enrichment rows of those sessions: one bulk read. */
-function readEnrichmentsOf(searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>, rows: readonly CacheRow[]): Map<string, EnrichmentRowOf> {
-  return new Map(searchDb.getEnrichmentRowsForSessions(rows.map((row) => row.session_id)).map((row) => [row.sessionId, row]));
+function readEnrichmentsOf(searchDb: Pick<SuggestionSearchDb, 'enrichment'>, rows: readonly CacheRow[]): Map<string, EnrichmentRowOf> {
+  return new Map(searchDb.enrichment.getEnrichmentRowsForSessions(rows.map((row) => row.session_id)).map((row) => [row.sessionId, row]));
 }
 
 function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string, EnrichmentRowOf>, out: EnrichedSessionProjection[]): void {
@@ -116,7 +117,7 @@ function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string,
 /** @public The project's cached sessions, less the excluded ones, joined with their enrichment rows. */
 export function loadEnrichedSessionProjection(
   databaseService: SuggestionDeps['databaseService'],
-  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
+  searchDb: Pick<SuggestionSearchDb, 'enrichment'>,
   projectId: string,
   excludeSessionIds: ReadonlySet<string> = new Set(),
 ): EnrichedSessionProjection[] {
@@ -133,7 +134,7 @@ export function loadEnrichedSessionProjection(
  */
 async function loadEnrichedSessionProjectionInTurns(
   databaseService: SuggestionDeps['databaseService'],
-  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
+  searchDb: Pick<SuggestionSearchDb, 'enrichment'>,
   projectId: string,
 ): Promise<{ value: EnrichedSessionProjection[]; ms: number }> {
   const cache = timed(() => readProjectCacheRows(databaseService, projectId, new Set()));

@@ -129,8 +129,8 @@ describe('resolution against the library', () => {
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-secret', 'Project Nightjar'));
     search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-harbor'));
     search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-secret'));
-    search.storeEnrichment(enrichmentRow('s2', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Priya Raman' }]) }));
-    search.storeEnrichment(enrichmentRow('s3', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Jordan Blake' }]) }));
+    search.enrichment.storeEnrichment(enrichmentRow('s2', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Priya Raman' }]) }));
+    search.enrichment.storeEnrichment(enrichmentRow('s3', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Jordan Blake' }]) }));
   });
   afterAll(() => fixture.cleanup());
 

@@ -21,7 +21,7 @@ export function knownEntityNamesForProject(db: NLSearchDatabase, projectId: stri
     .filter((row) => row.status === 'active' && projectCanonicals.has(row.id))
     .map((row) => row.canonicalValue);
   if (active.length > 0) return active;
-  return distinctEntityValues(db.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
+  return distinctEntityValues(db.enrichment.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
 }
 
 function activeProject(wiring: NLSearchWiring): string | null {

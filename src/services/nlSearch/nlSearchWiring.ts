@@ -17,8 +17,10 @@ const nLSearchLog = log('NLSearch');
 /** What the Ask jobs use of the search database. */
 export type NLSearchDatabase = Pick<
   SearchDatabaseService,
-  'searchContent' | 'getAllKnownEntities' | 'incrementEnrichmentStageStat' | 'listProjectCanonicalIds' | 'listProjectSessionIds' | 'getEnrichmentRowsForSessions'
+  'searchContent' | 'getAllKnownEntities' | 'listProjectCanonicalIds' | 'listProjectSessionIds'
 > & {
+  /** The stored enrichments, read for their entities, and the stage outcome counters. */
+  enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichmentRowsForSessions' | 'incrementEnrichmentStageStat'>;
   registryCatalog: Pick<SearchDatabaseService['registryCatalog'], 'listRegistryCanonicalRows'>;
   /** The evidence blocks, searched by keyword and read by id. */
   evidence: Pick<EvidenceBlockRepository, 'searchBlocksFTS' | 'getBlocksByIds'>;
@@ -94,7 +96,7 @@ export function recordSearchStageStat(wiring: NLSearchWiring, stage: string, out
   const db = wiring.searchDb;
   if (!db) return;
   try {
-    db.incrementEnrichmentStageStat(stage, modelId, outcome);
+    db.enrichment.incrementEnrichmentStageStat(stage, modelId, outcome);
   } catch (error) {
     nLSearchLog.warn('Failed to record stage stat:', { detail: error instanceof Error ? error.message : String(error) });
   }

@@ -31,8 +31,8 @@ const enrichmentCount = () => countOf(db, 'session_enrichments');
 describe('withMainDbTransaction', () => {
   it('commits a synchronous body and answers its result', () => {
     const result = search.withMainDbTransaction(() => {
-      search.storeEnrichment(enrichmentRow('s1'));
-      search.storeEnrichment(enrichmentRow('s2'));
+      search.enrichment.storeEnrichment(enrichmentRow('s1'));
+      search.enrichment.storeEnrichment(enrichmentRow('s2'));
       return 'done';
     });
     expect(result).toBe('done');
@@ -43,7 +43,7 @@ describe('withMainDbTransaction', () => {
     const failure = (() => {
       try {
         search.withMainDbTransaction(() => {
-          search.storeEnrichment(enrichmentRow('s1'));
+          search.enrichment.storeEnrichment(enrichmentRow('s1'));
           throw new Error('cost row refused');
         });
       } catch (error) {
@@ -58,14 +58,14 @@ describe('withMainDbTransaction', () => {
   it('rolls back an asynchronous body, whose synchronous part already wrote, and refuses it', () => {
     expect(() =>
       search.withMainDbTransaction(async () => {
-        search.storeEnrichment(enrichmentRow('s1'));
+        search.enrichment.storeEnrichment(enrichmentRow('s1'));
         await Promise.resolve();
-        search.storeEnrichment(enrichmentRow('s2'));
+        search.enrichment.storeEnrichment(enrichmentRow('s2'));
       }),
     ).toThrow(TransactionAsyncBodyError);
     expect(enrichmentCount()).toBe(0);
     // The connection is usable afterwards: no transaction was left open.
-    search.storeEnrichment(enrichmentRow('s3'));
+    search.enrichment.storeEnrichment(enrichmentRow('s3'));
     expect(enrichmentCount()).toBe(1);
   });
 });
@@ -130,25 +130,25 @@ describe('runInRegistryWriteTransaction', () => {
   it('a main transaction inside a registry scope is refused and the outer transaction rolled back', () => {
     expect(() =>
       search.runInRegistryWriteTransaction(() => {
-        search.storeEnrichment(enrichmentRow('s1'));
+        search.enrichment.storeEnrichment(enrichmentRow('s1'));
         search.withMainDbTransaction(() => search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
       }),
     ).toThrow(/transaction/i);
     expect([enrichmentCount(), entityCount()]).toEqual([0, 0]);
-    search.storeEnrichment(enrichmentRow('s2'));
+    search.enrichment.storeEnrichment(enrichmentRow('s2'));
     expect(enrichmentCount()).toBe(1);
   });
 
   it('a registry scope inside a main transaction joins it: it lands with the main writes, and its failure undoes them', () => {
     search.withMainDbTransaction(() => {
-      search.storeEnrichment(enrichmentRow('s1'));
+      search.enrichment.storeEnrichment(enrichmentRow('s1'));
       search.runInRegistryWriteTransaction(() => search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
     });
     expect([enrichmentCount(), entityCount()]).toEqual([1, 1]);
 
     expect(() =>
       search.withMainDbTransaction(() => {
-        search.storeEnrichment(enrichmentRow('s2'));
+        search.enrichment.storeEnrichment(enrichmentRow('s2'));
         search.runInRegistryWriteTransaction(() => {
           search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
           throw new Error('alias clash');
@@ -333,7 +333,7 @@ describe('the facade without a database', () => {
     expect(() => target.listIndexedTranscriptSessionIds()).toThrow(message);
     expect(target.transcripts.removeSessionsByIds([])).toBe(0);
     expect(() => target.transcripts.removeSessionsByIds(['s1'])).toThrow(message);
-    expect(target.getEnrichment('s1')).toBeNull();
+    expect(target.enrichment.getEnrichment('s1')).toBeNull();
     expect(target.isEnrichmentStale('s1')).toBe(true);
     expect(target.groupMatches.getDismissedAtMap('s1')).toEqual(new Map());
     expect(target.groupMatches.isBackfillComplete()).toBe(false);
@@ -473,7 +473,7 @@ describe('getIndexHealth and the shared stale audit', () => {
 
 describe('the bulk clears', () => {
   function fill(): void {
-    search.storeEnrichment(enrichmentRow('s1'));
+    search.enrichment.storeEnrichment(enrichmentRow('s1'));
     search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }], 'now');
     search.registrySessions.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic', canonicalId: null }], 'now');
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
@@ -538,7 +538,7 @@ describe('isEnrichmentStale', () => {
   ])('$name: $stale', async ({ enriched, indexed, given, stale }) => {
     const session = meeting('s1');
     const own = search.computeContentHash(session);
-    if (enriched !== null) search.storeEnrichment(enrichmentRow('s1', { contentHash: enriched === 'own' ? own : enriched }));
+    if (enriched !== null) search.enrichment.storeEnrichment(enrichmentRow('s1', { contentHash: enriched === 'own' ? own : enriched }));
     if (indexed !== null) {
       await search.indexSession(session);
       db.run('UPDATE search_metadata SET content_hash = ? WHERE session_id = ?', [indexed, 's1']);
@@ -553,16 +553,16 @@ describe('getAllKnownEntities', () => {
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Acme', { normalizedIdentityContext: 'a' }));
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c3', 'Acme', { normalizedIdentityContext: 'b' }));
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c4', 'Merged Inc', { status: 'merged' }));
-    search.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"}]' }));
+    search.enrichment.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"}]' }));
     expect(search.getAllKnownEntities()).toEqual(['Acme', 'Acme', 'globex']);
   });
 
   it('falls back to the enrichment rows when no canonical is active, skipping text that does not parse', () => {
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Merged Inc', { status: 'merged' }));
-    search.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"},{"value":""},{"value":"Bo"}]' }));
-    search.storeEnrichment(enrichmentRow('s2', { entitiesJson: 'not json' }));
-    search.storeEnrichment(enrichmentRow('s3', { entitiesJson: '{"value":"Cy"}' }));
-    search.storeEnrichment(enrichmentRow('s4', { entitiesJson: '[{"value":"Bo"},{"value":"Di"}]' }));
+    search.enrichment.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"},{"value":""},{"value":"Bo"}]' }));
+    search.enrichment.storeEnrichment(enrichmentRow('s2', { entitiesJson: 'not json' }));
+    search.enrichment.storeEnrichment(enrichmentRow('s3', { entitiesJson: '{"value":"Cy"}' }));
+    search.enrichment.storeEnrichment(enrichmentRow('s4', { entitiesJson: '[{"value":"Bo"},{"value":"Di"}]' }));
     const logs = captureConsole();
     try {
       expect(search.getAllKnownEntities()).toEqual(['Ann', 'Bo', 'Di']);
@@ -577,13 +577,13 @@ describe('the enrichment-removed notice', () => {
   it('tells the listener of every removal, even of nothing, never of an empty list, and keeps a failing listener from the caller', () => {
     const told: string[][] = [];
     search.setEnrichmentRemovedListener((ids) => told.push(ids));
-    search.storeEnrichment(enrichmentRow('s1'));
+    search.enrichment.storeEnrichment(enrichmentRow('s1'));
     search.removeEnrichment('s1');
     search.removeEnrichment('never-enriched');
     search.removeEnrichmentsForSessions(['s2', 's3']);
     search.notifyEnrichmentRemoved([]);
     expect(told).toEqual([['s1'], ['never-enriched'], ['s2', 's3']]);
-    expect(search.getEnrichment('s1')).toBeNull();
+    expect(search.enrichment.getEnrichment('s1')).toBeNull();
 
     search.setEnrichmentRemovedListener(() => {
       throw new Error('queue gone');

@@ -2,18 +2,19 @@
 // manager, every repository, the registry repositories and the session index
 // coordinator over one late-bound main database service, and offers their
 // operations under one set of names; the registry catalogue and session
-// state, the chunk mirror, the evidence blocks and the stored group matches
-// are handed out whole, to the callers that take those repositories
-// themselves. What has logic of its own here: the
-// project scope reads, the index health report with its shared stale audit,
-// the enrichment staleness test, the known entities, the enrichment-removed
-// notice, the two bulk clears, the two transactions and session removal.
+// state, the chunk mirror, the transcript blocks, the evidence blocks, the
+// stored enrichments and the group matches are handed out whole, to the
+// callers that take those repositories themselves. What has logic of its own
+// here: the project scope reads, the index health report with its shared
+// stale audit, the enrichment staleness test, the known entities, the
+// enrichment-removed notice, the two bulk clears, the two transactions and
+// session removal.
 import { type Database, StoredReadMemo, inTransaction, withTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
 import { RegistryCatalogRepository, type RegistryKind, RegistrySessionRepository, RegistryWriteScope } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
-import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
+import { distinctEntityValues } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { SessionGraphRepository } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
@@ -118,9 +119,15 @@ export class SearchDatabaseService {
   readonly evidence: EvidenceBlockRepository;
   /** The lexical mirror of the embedding chunks; its writers take it directly. */
   readonly chunks: ChunkSearchRepository;
-  /** The block rows of the transcripts; the rebuild's pruning of sessions gone takes it directly. */
+  /** The block rows of the transcripts; the rebuild's pruning of sessions gone, the block search and the answer stages take it directly. */
   readonly transcripts: TranscriptSearchRepository;
-  private readonly enrichments: EnrichmentRepository;
+  /**
+   * The stored enrichment of each session and the stage outcome counters; its
+   * readers and writers take it directly. Removals go through this service's
+   * `removeEnrichment` and `removeEnrichmentsForSessions`, which tell the
+   * enrichment-removed listener.
+   */
+  readonly enrichment: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
   private readonly sessionRows: SessionIndexRows;
   private readonly indexHealth: SessionIndexHealth;
@@ -149,7 +156,7 @@ export class SearchDatabaseService {
     this.evidence = new EvidenceBlockRepository(context);
     this.chunks = new ChunkSearchRepository(context);
     this.transcripts = new TranscriptSearchRepository(context);
-    this.enrichments = new EnrichmentRepository(context);
+    this.enrichment = new EnrichmentRepository(context);
     this.sessions = new SessionSearchRepository(context, options.sessionSearch);
     this.sessionRows = new SessionIndexRows(context, options.sessionSearch);
     this.indexHealth = new SessionIndexHealth(context, options.sessionSearch);
@@ -157,7 +164,7 @@ export class SearchDatabaseService {
       context,
       this.sessionRows,
       this.transcripts,
-      this.enrichments,
+      this.enrichment,
       this.registrySessions,
       this.graph,
       this.evidence,
@@ -295,10 +302,6 @@ export class SearchDatabaseService {
     return this.sessions.fillContentRows(window, sessionIds);
   }
 
-  searchTranscriptBlocks(query: string, limit?: number, offset?: number, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {
-    return this.transcripts.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
-  }
-
   searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
     return this.sessionRows.searchByEntity(entityType, entityId);
   }
@@ -369,53 +372,9 @@ export class SearchDatabaseService {
     this.sessionRows.dropFullTextRow(this.context.requireDb(), sessionId);
   }
 
-  storeEnrichment(row: SessionEnrichmentRow): void {
-    this.enrichments.storeEnrichment(row);
-  }
-
-  getEnrichment(sessionId: string) {
-    return this.enrichments.getEnrichment(sessionId);
-  }
-
-  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void {
-    this.enrichments.applyEnrichmentCorrection(sessionId, update);
-  }
-
-  updateEnrichmentContentHash(sessionId: string, contentHash: string): void {
-    this.enrichments.updateEnrichmentContentHash(sessionId, contentHash);
-  }
-
-  incrementEnrichmentStageStat(stage: string, model: string, outcome: string): void {
-    this.enrichments.incrementEnrichmentStageStat(stage, model, outcome);
-  }
-
-  listEnrichmentStageStats() {
-    return this.enrichments.listEnrichmentStageStats();
-  }
-
-  getSessionsNeedingEnrichment(limit?: number): string[] {
-    return this.enrichments.getSessionsNeedingEnrichment(limit);
-  }
-
-  getEnrichmentStats() {
-    return this.enrichments.getEnrichmentStats();
-  }
-
-  getAllEnrichmentRows() {
-    return this.enrichments.getAllEnrichmentRows();
-  }
-
-  getEnrichmentRowsForSessions(sessionIds: readonly string[]) {
-    return this.enrichments.getEnrichmentRowsForSessions(sessionIds);
-  }
-
-  getEnrichedSessionCount(): number {
-    return this.enrichments.getEnrichedSessionCount();
-  }
-
   /** Against the given session's own hash when there is one, else against the index's stored hash. */
   isEnrichmentStale(sessionId: string, session?: FileSession): boolean {
-    const enrichment = this.enrichments.getEnrichment(sessionId);
+    const enrichment = this.enrichment.getEnrichment(sessionId);
     if (!enrichment) return true;
     if (session) return enrichment.contentHash !== this.computeContentHash(session);
     const indexed = this.sessionRows.getContentHash(sessionId);
@@ -435,12 +394,12 @@ export class SearchDatabaseService {
   }
 
   removeEnrichment(sessionId: string): void {
-    this.enrichments.removeEnrichment(sessionId);
+    this.enrichment.removeEnrichment(sessionId);
     this.notifyEnrichmentRemoved([sessionId]);
   }
 
   removeEnrichmentsForSessions(sessionIds: readonly string[]): void {
-    this.enrichments.removeEnrichmentsForSessions(sessionIds);
+    this.enrichment.removeEnrichmentsForSessions(sessionIds);
     this.notifyEnrichmentRemoved([...sessionIds]);
   }
 

@@ -136,7 +136,7 @@ describe('indexSession', () => {
     expect(after.get(pricing.id)?.rowid).toBe(before.get(pricing.id)?.rowid);
     expect(after.get(budget.id)).toMatchObject({ text_content: 'budget for contractors' });
     expect(after.get(budget.id)?.rowid).not.toBe(before.get(budget.id)?.rowid);
-    const found = async (words: string) => (await search.searchTranscriptBlocks(words)).results.map((result) => result.block_id);
+    const found = async (words: string) => (await search.transcripts.searchTranscriptBlocks(words)).results.map((result) => result.block_id);
     expect(await found('contractors')).toEqual([budget.id]);
     expect(await found('hiring')).toEqual([]);
     expect(await found('checklist')).toEqual([]);
@@ -211,7 +211,7 @@ describe('removeSessionFromIndex', () => {
     search.storeEvidenceBlocks(sessionId, blocks);
     search.chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
     search.groupMatches.upsertMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
-    search.storeEnrichment(enrichmentRow(sessionId));
+    search.enrichment.storeEnrichment(enrichmentRow(sessionId));
     search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
     search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
   }
@@ -246,7 +246,7 @@ describe('removeSessionFromIndex', () => {
     expect(countOf(db, 'evidence_blocks_fts')).toBe(countOf(db, 'evidence_blocks'));
     expect(search.graph.listSessionLinkSuggestions(OTHER)).toEqual([]);
     expect(search.graph.listConfirmedLinksForSession(OTHER)).toEqual([]);
-    expect(search.getEnrichment(ROADMAP)).not.toBeNull();
+    expect(search.enrichment.getEnrichment(ROADMAP)).not.toBeNull();
     expect(search.registrySessions.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
     // The other session is untouched.
     for (const table of SEARCH_ROWS) expect(countOf(db, table, OTHER)).toBeGreaterThan(0);

@@ -23,7 +23,7 @@ export const SESSION_READ_CONCURRENCY = 16;
 const TRANSCRIPT_BLOCK_TYPES = new Set(['transcript_turn', 'transcript_chunk']);
 
 export interface ScopeSearchDb {
-  getEnrichment(sessionId: string): StoredEnrichment | null;
+  enrichment: { getEnrichment(sessionId: string): StoredEnrichment | null };
   /** The session's evidence blocks, which the chunks are cut from when it has them. */
   evidence: { getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[] };
 }
@@ -60,7 +60,7 @@ export function sessionHasEmbeddableContent(
   session: FileSession,
   policy: TranscriptRepresentationPolicy = CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
 ): boolean {
-  const enrichment = deps.searchDb.getEnrichment(session.id);
+  const enrichment = deps.searchDb.enrichment.getEnrichment(session.id);
   if (!enrichment) return hasText(session.summary) || hasText(session.nextSteps) || transcriptHasContent(session, undefined);
   const preferred = policy.embeddingSource === 'prefer-shadow' ? enrichment.shadowTranscript : undefined;
   const blocks = deps.searchDb.evidence.getBlocksForSession(session.id);

@@ -55,7 +55,8 @@ export interface PathEmbeddingService {
 
 /** What the path uses of the search database. */
 export interface PathSearchDb {
-  getEnrichment(sessionId: string): StoredEnrichment | null;
+  /** The session's stored enrichment, whose synopsis and shadow transcript the chunks are cut from when it has one. */
+  enrichment: { getEnrichment(sessionId: string): StoredEnrichment | null };
   /** The session's evidence blocks, which the chunks are cut from when it has them. */
   evidence: { getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[] };
   /** The lexical mirror of the chunks (`sessionChunksMatch`: the mirror already holds exactly these rows, which are then not written again). */
@@ -140,7 +141,7 @@ function* chunksForSessionSteps(deps: EmbedForSearchDeps, session: FileSession, 
   const service = deps.embeddingService;
   if (!service) return { chunks: [], tier: 'raw' };
   const policy = deps.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY;
-  const enrichment = deps.searchDb.getEnrichment(session.id);
+  const enrichment = deps.searchDb.enrichment.getEnrichment(session.id);
   const limit = embedder ? lookupInputLimit(embedder) : UNFITTED_LIMIT;
   const build = function* (blocks: readonly ChunkableEvidenceBlock[] | null, synopsis?: string, preferred?: string): Steps<EmbeddingChunk[]> {
     if (service.chunkSteps) return yield* service.chunkSteps(session, blocks, synopsis, preferred, limit);

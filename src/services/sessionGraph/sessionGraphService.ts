@@ -62,11 +62,11 @@ const WALK_TURN_MS = 10;
 
 export type SessionGraphSearchDb = Pick<
   SearchDatabaseService,
-  | 'getEnrichment'
   | 'getContentHash'
   | 'getAllIndexedSessionIds'
   | 'withMainDbTransaction'
 > & {
+  enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichment'>;
   graph: Pick<
     SessionGraphRepository,
     | 'getSessionLinkSuggestion'
@@ -126,7 +126,7 @@ export class SessionGraphService {
   }
 
   private contextFrom(meta: SessionMeta, sessionId: string): OwnerContext | null {
-    const enrichment = this.deps.searchDb.getEnrichment(sessionId);
+    const enrichment = this.deps.searchDb.enrichment.getEnrichment(sessionId);
     if (!enrichment) return null;
     const terms = resolveSessionGraphTerms(enrichment, this.registryPart(sessionId));
     return { context: { meta, entities: terms.entities, topics: terms.topics, synopsisVector: this.vectorOf(sessionId) }, synopsis: enrichment.synopsis ?? '' };
@@ -272,7 +272,7 @@ export class SessionGraphService {
     try {
       const cards: CandidateCard[] = [];
       for (const candidate of candidates.slice(0, MAX_CANDIDATES)) {
-        const enrichment = this.deps.searchDb.getEnrichment(candidate.sessionId);
+        const enrichment = this.deps.searchDb.enrichment.getEnrichment(candidate.sessionId);
         if (!enrichment) continue;
         const meta = await this.metaOf(candidate.sessionId);
         const terms = resolveSessionGraphTerms(enrichment, this.registryPart(candidate.sessionId));

@@ -470,7 +470,7 @@ describe('related sessions', () => {
     for (const title of ['Budget review', 'Budget follow-up', 'Budget wrap-up']) ids.push((await storage.saveSession(sessionPayload({ title, date_iso: '2026-02-01T10:00:00.000Z' }))).id);
     const [owner] = ids;
     for (const id of ids) {
-      app.tables.searchDatabase.storeEnrichment({
+      app.tables.searchDatabase.enrichment.storeEnrichment({
         sessionId: id, synopsis: 'The Q3 budget', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: JSON.stringify([{ type: 'person', value: 'Ann' }]),
         keyTopicsJson: JSON.stringify(['budget']), generatedAt: '2026-02-01T11:00:00.000Z', model: 'm', cost: 0, contentHash: 'h',
       });

@@ -70,7 +70,7 @@ describe('AliasCuration.ignoreAlias and restoreAlias', () => {
 
   it('records the user correction after the commit, and none for a change that rolled back', () => {
     const { a } = ambiguousKey();
-    open.search.storeEnrichment(
+    open.search.enrichment.storeEnrichment(
       enrichmentRow('s1', { entityNormalizationJson: JSON.stringify([{ rawValue: 'ACME', action: 'reuse_canonical', canonicalValue: 'Acme Labs' }]) }),
     );
     const exemplars = () => open.search.registryCatalog.listCorrectionExemplars('entity', 10).map((row) => [row.userAction, row.modelAction, row.userCanonical]);

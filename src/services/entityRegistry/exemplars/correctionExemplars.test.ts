@@ -47,7 +47,7 @@ describe('recording a correction', () => {
     ['a matching decision without an action, then one', [[{ rawValue: 'Acme' }], [{ rawValue: 'Acme', action: 'drop' }]], 'ignored', null, []],
   ])('%s', (_name, sessions, action, canonicalLabel, expected) => {
     sessions.forEach((decisions, i) => {
-      if (decisions[0] === 'not json') open.search.storeEnrichment(enrichmentRow(`s${i}`, { entityNormalizationJson: '{oops' }));
+      if (decisions[0] === 'not json') open.search.enrichment.storeEnrichment(enrichmentRow(`s${i}`, { entityNormalizationJson: '{oops' }));
       else world.decisions(`s${i}`, { entity: decisions });
     });
     world.models.exemplars.recordCorrectionExemplarFromMutation('entity', 'Acme', 'company', action, canonicalLabel, sessions.map((_, i) => `s${i}`));

@@ -27,7 +27,7 @@ export interface ModelDecision {
 }
 
 export interface ExemplarStore {
-  getEnrichment(sessionId: string): { entityNormalizationJson?: string | null; topicNormalizationJson?: string | null } | null;
+  enrichment: { getEnrichment(sessionId: string): { entityNormalizationJson?: string | null; topicNormalizationJson?: string | null } | null };
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
   listProjectSessionIds(projectId: string): string[];
   registryCatalog: {
@@ -55,7 +55,7 @@ export const RECORDING_SKIPPED_MESSAGE = '[EntityRegistry] Correction exemplar r
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The kind's decision list of one stored enrichment; null when it does not parse as a list. */
-function decisionList(kind: RegistryKind, enrichment: NonNullable<ReturnType<ExemplarStore['getEnrichment']>>): unknown[] | null {
+function decisionList(kind: RegistryKind, enrichment: NonNullable<ReturnType<ExemplarStore['enrichment']['getEnrichment']>>): unknown[] | null {
   const text = (kind === 'entity' ? enrichment.entityNormalizationJson : enrichment.topicNormalizationJson) || '[]';
   try {
     const parsed: unknown = JSON.parse(text);
@@ -119,7 +119,7 @@ export class CorrectionExemplars {
   /** The model's first decision for the value in the first affected sessions that hold one. */
   lookupModelDecision(kind: RegistryKind, normalizedRawValue: string, affectedSessionIds: readonly string[]): ModelDecision | undefined {
     for (const sessionId of affectedSessionIds.slice(0, SESSIONS_SEARCHED_FOR_DECISION)) {
-      const enrichment = this.ctx.searchDb.getEnrichment(sessionId);
+      const enrichment = this.ctx.searchDb.enrichment.getEnrichment(sessionId);
       if (!enrichment) continue;
       const decisions = decisionList(kind, enrichment);
       if (!decisions) continue;

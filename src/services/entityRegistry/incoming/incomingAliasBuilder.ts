@@ -36,7 +36,7 @@ export interface StoredNormalizations {
 }
 
 export interface IncomingBuilderDb {
-  getEnrichment(sessionId: string): StoredNormalizations | null;
+  enrichment: { getEnrichment(sessionId: string): StoredNormalizations | null };
   registryCatalog: {
     getRegistryCanonicalById: RegistryContext['searchDb']['registryCatalog']['getRegistryCanonicalById'];
   };
@@ -189,7 +189,7 @@ export class IncomingAliasBuilder {
   }
 
   private enrichmentOf(sessionId: string, enrichments: EnrichmentCache): StoredNormalizations | null {
-    if (!enrichments.has(sessionId)) enrichments.set(sessionId, this.ctx.searchDb.getEnrichment(sessionId));
+    if (!enrichments.has(sessionId)) enrichments.set(sessionId, this.ctx.searchDb.enrichment.getEnrichment(sessionId));
     return enrichments.get(sessionId) ?? null;
   }
 

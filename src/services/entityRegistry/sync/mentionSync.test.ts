@@ -168,7 +168,7 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
       }),
     ).toThrow('disk full');
 
-    expect(open.search.getEnrichment('s1')).toBeNull();
+    expect(open.search.enrichment.getEnrichment('s1')).toBeNull();
     expect(world.aliasRows('entity')).toEqual([]);
     expect(world.mentions('entity', 's1')).toEqual([]);
     const after = failingWorld.pipeline.matcher.resolveValue('entity', 'Big A', 'company');

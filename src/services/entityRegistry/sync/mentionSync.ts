@@ -28,8 +28,10 @@ const mentionSyncLog = log('EntityRegistry');
 
 export type MentionSyncDb = AutoApplyDb & {
   getSessionProjectId(sessionId: string): string | null;
-  getAllEnrichmentRows(): EnrichmentPayloadRow[];
-  getEnrichedSessionCount(): number;
+  enrichment: {
+    getAllEnrichmentRows(): EnrichmentPayloadRow[];
+    getEnrichedSessionCount(): number;
+  };
   getRegistryMentionBackfillState(): MentionBackfillState | null;
   setRegistryMentionBackfillState(state: MentionBackfillState): void;
   hasRegistryMentions(): boolean;
@@ -138,7 +140,7 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
    */
   needsBackfill(): boolean {
     const db = this.ctx.searchDb;
-    if (db.getEnrichedSessionCount() === 0) return false;
+    if (db.enrichment.getEnrichedSessionCount() === 0) return false;
     const state = db.getRegistryMentionBackfillState();
     if (state === 'complete') return false;
     if (state === 'running') return true;
@@ -180,6 +182,6 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
 
   private startPass(): EnrichmentPayloadRow[] {
     this.ctx.searchDb.setRegistryMentionBackfillState('running');
-    return this.ctx.searchDb.getAllEnrichmentRows();
+    return this.ctx.searchDb.enrichment.getAllEnrichmentRows();
   }
 }

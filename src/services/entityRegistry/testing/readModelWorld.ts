@@ -51,7 +51,7 @@ export function readModelWorld(open: OpenService, options: { embedder?: StandInE
       ctx.cache.invalidateWorkbench(sessionId);
     },
     decisions(sessionId, lists) {
-      open.search.storeEnrichment(
+      open.search.enrichment.storeEnrichment(
         enrichmentRow(sessionId, { entityNormalizationJson: JSON.stringify(lists.entity ?? []), topicNormalizationJson: JSON.stringify(lists.topic ?? []) }),
       );
     },

@@ -12,7 +12,7 @@ import { log } from '../../../utils/log';
 const registryPerfLog = log('registry-perf');
 
 export interface WorkbenchCountsDb {
-  getEnrichment(sessionId: string): unknown;
+  enrichment: { getEnrichment(sessionId: string): unknown };
   registryCatalog: {
     getRegistryCanonicalById: RegistryContext['searchDb']['registryCatalog']['getRegistryCanonicalById'];
     countRegistryCanonicalsByStatus(kind: RegistryKind, status: string): number;
@@ -89,7 +89,7 @@ export class WorkbenchCounts {
     const summaries = new Map<string, SessionTagSummary>();
     for (const sessionId of sessionIds) {
       if (summaries.has(sessionId)) continue;
-      summaries.set(sessionId, { entityCount: 0, topicCount: 0, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: Boolean(this.ctx.searchDb.getEnrichment(sessionId)) });
+      summaries.set(sessionId, { entityCount: 0, topicCount: 0, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: Boolean(this.ctx.searchDb.enrichment.getEnrichment(sessionId)) });
     }
     if (summaries.size === 0) return summaries;
     for (const kind of KINDS) {

@@ -33,7 +33,7 @@ export async function backfillEvidenceBlocks(ports: EnrichmentWorkflowPorts): Pr
       try {
         session = await files.getSessionById(sessionId);
         if (!session) continue;
-        const stored = searchDb.getEnrichment(sessionId);
+        const stored = searchDb.enrichment.getEnrichment(sessionId);
         const blocks = nlSearch.segmentSessionIntoBlocks(session, stored ? { synopsis: stored.synopsis, shadowTranscript: stored.shadowTranscript } : null);
         if (blocks.length > 0) searchDb.storeEvidenceBlocks(sessionId, blocks);
       } catch (error) {

@@ -229,7 +229,7 @@ describe('a rebuild through the worker, its sessions written in groups', () => {
     search.registrySessions.replaceSessionRegistryMentions('topic', idOf(7), 'h', [{ rawValue: 'tariffs', normalizedRaw: 'tariffs', entityType: 'topic', canonicalId: 't-tariff' }], '2024-05-02T00:00:00.000Z');
     for (const at of [2, 5, 11]) {
       const session = sessions[at]!;
-      search.storeEnrichment(
+      search.enrichment.storeEnrichment(
         enrichmentRow(session.id, {
           synopsis: `Synopsis of ${session.id} about the quayside`,
           entitiesJson: JSON.stringify([{ value: 'Globex', type: 'organization' }]),

@@ -10,8 +10,10 @@ import type { EnrichmentPersistence } from '../enrichmentPersistencePort';
 /** What the store-only persistence uses of the search database. */
 interface StoreOnlySearchDb {
   computeContentHash(session: FileSession): string;
-  storeEnrichment(row: SessionEnrichmentRow): void;
-  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
+  enrichment: {
+    storeEnrichment(row: SessionEnrichmentRow): void;
+    applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
+  };
   withMainDbTransaction<T>(body: () => T): T;
   indexSession(session: FileSession, force?: boolean): Promise<void>;
 }
@@ -30,7 +32,7 @@ export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
     const row = encodeEnrichmentRow(enrichment);
     searchDb.withMainDbTransaction(() => {
       if (params.mode === 'correction') {
-        searchDb.applyEnrichmentCorrection(session.id, {
+        searchDb.enrichment.applyEnrichmentCorrection(session.id, {
           synopsis: row.synopsis,
           shadowTranscript: row.shadowTranscript,
           entitiesJson: row.entitiesJson,
@@ -41,7 +43,7 @@ export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
           contentHash: row.contentHash,
         });
       } else {
-        searchDb.storeEnrichment(row);
+        searchDb.enrichment.storeEnrichment(row);
       }
     });
     await searchDb.indexSession(session, true);

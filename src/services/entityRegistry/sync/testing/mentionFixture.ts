@@ -94,7 +94,7 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
 
 /** A stored enrichment row and the registry row the persist builds from it. */
 export function storedEnrichment(search: SearchDatabaseService, row: EnrichmentRegistryRow): void {
-  search.storeEnrichment(
+  search.enrichment.storeEnrichment(
     enrichmentRow(row.sessionId, {
       entitiesJson: row.entitiesJson,
       keyTopicsJson: row.keyTopicsJson,

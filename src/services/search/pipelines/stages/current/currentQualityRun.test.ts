@@ -221,7 +221,7 @@ describe('a current-quality run', () => {
     classification = understandingReply({ expandedTerms: [] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const deps = await dependencies([], {
-      searchDb: { getEnrichment: () => null, searchTranscriptBlocks: () => Promise.reject(new Error('fts gone')) } as never,
+      searchDb: { enrichment: { getEnrichment: () => null }, transcripts: { searchTranscriptBlocks: () => Promise.reject(new Error('fts gone')) } } as never,
     });
     vi.spyOn(deps.nlSearchService, 'hybridSearchBlocks').mockRejectedValue(new Error('blocks gone'));
     const context = contextOf(deps);

@@ -34,15 +34,17 @@ export interface FastEnrichmentRecord {
 }
 
 export interface FastSearchDbPort {
-  searchTranscriptBlocks(
-    query: string,
-    limit?: number,
-    offset?: number,
-    speaker?: string,
-    itemType?: string,
-    sessionIds?: readonly string[],
-  ): Promise<{ results: TranscriptBlockResult[] }>;
-  getEnrichment(sessionId: string): FastEnrichmentRecord | null | undefined;
+  transcripts: {
+    searchTranscriptBlocks(
+      query: string,
+      limit?: number,
+      offset?: number,
+      speaker?: string,
+      itemType?: string,
+      sessionIds?: readonly string[],
+    ): Promise<{ results: TranscriptBlockResult[] }>;
+  };
+  enrichment: { getEnrichment(sessionId: string): FastEnrichmentRecord | null | undefined };
 }
 
 /** The request's own answer model, captured when the request started; synthesis refuses to run without all three. */

@@ -174,14 +174,16 @@ export function standInDependencies(script: ScriptedPorts = {}): { deps: FastPip
       },
     },
     searchDb: {
-      async searchTranscriptBlocks(query, limit, _offset, _speaker, _itemType, sessionIds) {
-        record.transcriptSearches.push({ query, limit, sessionIds });
-        if (script.failTranscripts) throw script.failTranscripts;
-        if (sessionIds && sessionIds.length === 0) return { results: [] };
-        const scope = sessionIds ? new Set(sessionIds) : null;
-        return { results: (script.transcriptHits ?? []).filter((hit) => !scope || scope.has(hit.session_id)) };
+      transcripts: {
+        async searchTranscriptBlocks(query, limit, _offset, _speaker, _itemType, sessionIds) {
+          record.transcriptSearches.push({ query, limit, sessionIds });
+          if (script.failTranscripts) throw script.failTranscripts;
+          if (sessionIds && sessionIds.length === 0) return { results: [] };
+          const scope = sessionIds ? new Set(sessionIds) : null;
+          return { results: (script.transcriptHits ?? []).filter((hit) => !scope || scope.has(hit.session_id)) };
+        },
       },
-      getEnrichment: (sessionId) => script.enrichments?.[sessionId] ?? null,
+      enrichment: { getEnrichment: (sessionId) => script.enrichments?.[sessionId] ?? null },
     },
     fileStorage: {
       async loadSession(sessionId) {
