@@ -125,9 +125,11 @@ export class SearchDatabaseService {
    * The stored enrichment of each session and the stage outcome counters; its
    * readers and writers take it directly. Removals go through this service's
    * `removeEnrichment` and `removeEnrichmentsForSessions`, which tell the
-   * enrichment-removed listener.
+   * enrichment-removed listener, so the repository's own removals are not
+   * handed out.
    */
-  readonly enrichment: EnrichmentRepository;
+  readonly enrichment: Omit<EnrichmentRepository, 'removeEnrichment' | 'removeEnrichmentsForSessions'>;
+  private readonly enrichmentRows: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
   private readonly sessionRows: SessionIndexRows;
   private readonly indexHealth: SessionIndexHealth;
@@ -156,7 +158,8 @@ export class SearchDatabaseService {
     this.evidence = new EvidenceBlockRepository(context);
     this.chunks = new ChunkSearchRepository(context);
     this.transcripts = new TranscriptSearchRepository(context);
-    this.enrichment = new EnrichmentRepository(context);
+    this.enrichmentRows = new EnrichmentRepository(context);
+    this.enrichment = this.enrichmentRows;
     this.sessions = new SessionSearchRepository(context, options.sessionSearch);
     this.sessionRows = new SessionIndexRows(context, options.sessionSearch);
     this.indexHealth = new SessionIndexHealth(context, options.sessionSearch);
@@ -164,7 +167,7 @@ export class SearchDatabaseService {
       context,
       this.sessionRows,
       this.transcripts,
-      this.enrichment,
+      this.enrichmentRows,
       this.registrySessions,
       this.graph,
       this.evidence,
@@ -394,12 +397,12 @@ export class SearchDatabaseService {
   }
 
   removeEnrichment(sessionId: string): void {
-    this.enrichment.removeEnrichment(sessionId);
+    this.enrichmentRows.removeEnrichment(sessionId);
     this.notifyEnrichmentRemoved([sessionId]);
   }
 
   removeEnrichmentsForSessions(sessionIds: readonly string[]): void {
-    this.enrichment.removeEnrichmentsForSessions(sessionIds);
+    this.enrichmentRows.removeEnrichmentsForSessions(sessionIds);
     this.notifyEnrichmentRemoved([...sessionIds]);
   }
 
