@@ -26,7 +26,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
-import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/shell/bridgeWire';
+import { decodeFrame, encodeFrame, type BridgeMessage } from '../src/utils/wire/bridgeWire';
 import { encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import { MAIN_SLICES } from '../src/utils/sliceScheduler';
 import { LARGE_MESSAGE_BYTES } from '../src/shell/bridgeSocket/bridgeServer';

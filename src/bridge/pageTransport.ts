@@ -18,7 +18,7 @@ import {
   type ReplyEnvelope,
   type ServerMessage,
   WireSizeError,
-} from '../shell/bridgeWire';
+} from '../utils/wire/bridgeWire';
 import { CALL_TEXT_CAP_BYTES } from '../types/textCaps';
 import { argumentCapRefusal, INVALID_ARGUMENT, type ArgumentCapTable } from '../types/argumentCaps';
 import { binaryArgumentCap } from '../types/binaryArguments';

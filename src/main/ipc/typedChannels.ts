@@ -1,6 +1,6 @@
 import type { CallContext, ChannelRegistry, RequestHandler, Unsubscribe } from '../../shell/ports';
-import type { EncodedList } from '../../shell/bridgeSocket/encodedList';
-import type { StreamedList } from '../../shell/bridgeSocket/streamedList';
+import type { EncodedList } from '../../utils/wire/encodedList';
+import type { StreamedList } from '../../utils/wire/streamedList';
 import {
   MESSAGE_CHANNELS,
   REQUEST_CHANNELS,

@@ -6,13 +6,13 @@ import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeListItem, type EncodedItem } from '../../shell/bridgeSocket/encodedList';
+import { encodeListItem, type EncodedItem } from '../../utils/wire/encodedList';
 import type { FileSession } from '../../types/session';
 import { builtWorkerScript, chooseWorkerScript } from '../workers/workerCalls';
 import { FOLDER_READ_WORKER_FILE } from './folderReadProtocol';
 import type { LibraryReadOptions } from './libraryRead';
 import type { LibrarySelection } from './sessionQueries';
-import type { StreamedList } from '../../shell/bridgeSocket/streamedList';
+import type { StreamedList } from '../../utils/wire/streamedList';
 import { type StorageFixture, block, storageFixture, storedSession } from './testing/storageFixture';
 
 const builtScript = builtWorkerScript(FOLDER_READ_WORKER_FILE)!;

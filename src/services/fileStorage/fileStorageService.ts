@@ -30,7 +30,7 @@ import {
 } from './fileStoragePorts';
 import { JournalKeeper, type JournalReplay } from './journalKeeper';
 import { type LibraryReadOptions, type TranscriptBudget, readSelectedSessions, streamEncodedSessions } from './libraryRead';
-import { StreamedList } from '../../shell/bridgeSocket/streamedList';
+import { StreamedList } from '../../utils/wire/streamedList';
 import type { MirrorJournal } from './mirrorJournal';
 import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import { type LoadedSession, type SessionIndexOrder, SessionReadError } from './sessionReader';

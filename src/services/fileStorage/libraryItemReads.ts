@@ -3,7 +3,7 @@
 // encoded for the page's answer, as the main thread's own read does it (the
 // same checks, lines, budget and encoding), so that the main thread is left
 // only the ordering and the sending of bytes.
-import { encodeListItem } from '../../shell/bridgeSocket/encodedList';
+import { encodeListItem } from '../../utils/wire/encodedList';
 import type { LogFields, Logger } from '../../utils/log';
 import { readFolderNow } from './folderFileReads';
 import type { LibraryItemRead, LibraryItemsReply, LibraryItemsRequest, LoggedLine } from './folderReadProtocol';

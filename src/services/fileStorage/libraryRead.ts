@@ -6,8 +6,8 @@
 import type { FileSession } from '../../types/session';
 import { mapBounded } from '../../utils/mapBounded';
 import { type ListedItem, SessionReadError, type TranscriptWanted } from './sessionReader';
-import { type EncodedItem, encodeListItem } from '../../shell/bridgeSocket/encodedList';
-import type { AddItems, StreamedPlace } from '../../shell/bridgeSocket/streamedList';
+import { type EncodedItem, encodeListItem } from '../../utils/wire/encodedList';
+import type { AddItems, StreamedPlace } from '../../utils/wire/streamedList';
 import { type LibrarySelection, type MomentEntry, orderNewestFirst, selectionTest, sessionMoment } from './sessionQueries';
 import { yieldFullTurn } from '../db/eventLoop';
 import { log } from '../../utils/log';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../bridgeWire';
+import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../../utils/wire/bridgeWire';
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
-import { EncodedList, encodeListItem } from './encodedList';
-import { type AddItems, type StreamedPlace, StreamedList } from './streamedList';
+import { EncodedList, encodeListItem } from '../../utils/wire/encodedList';
+import { type AddItems, type StreamedPlace, StreamedList } from '../../utils/wire/streamedList';
 import { IncomingRuns } from './incomingRuns';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */

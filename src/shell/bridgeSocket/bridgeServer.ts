@@ -21,10 +21,10 @@ import {
   type BridgeMessage,
   type PartAck,
   type ReplyEnvelope,
-} from '../bridgeWire';
+} from '../../utils/wire/bridgeWire';
 import type { CallContext } from '../ports';
 import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame } from './slicedReply';
-import { StreamedList } from './streamedList';
+import { StreamedList } from '../../utils/wire/streamedList';
 import { StreamedSeries } from './streamedSeries';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';

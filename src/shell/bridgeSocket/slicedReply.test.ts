@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
+import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../../utils/wire/bridgeWire';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
 

@@ -6,8 +6,8 @@
 // needs no encoding here: its items' texts are sent as they are, as a series
 // of messages that the window's other frames can pass.
 
-import { type ReplyEnvelope, encodeFrame } from '../bridgeWire';
-import { EncodedList } from './encodedList';
+import { type ReplyEnvelope, encodeFrame } from '../../utils/wire/bridgeWire';
+import { EncodedList } from '../../utils/wire/encodedList';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 
 /** Lists shorter than this are encoded in one pass. */

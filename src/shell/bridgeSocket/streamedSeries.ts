@@ -6,10 +6,10 @@
 // sends each message as it is made. When the list cannot be answered (an item
 // the wire refuses, a list past the bridge's cap, a failure while making it),
 // the reply is that error instead, and the page drops the parts it was sent.
-import { encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../bridgeWire';
-import { EncodedList } from './encodedList';
+import { encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/bridgeWire';
+import { EncodedList } from '../../utils/wire/encodedList';
 import { SERIES_MESSAGE_BYTES } from './slicedReply';
-import type { StreamedList, StreamedPlace } from './streamedList';
+import type { StreamedList, StreamedPlace } from '../../utils/wire/streamedList';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 

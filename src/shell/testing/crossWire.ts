@@ -1,7 +1,7 @@
 // Doubles of the bridge copy what they hand across through the wire's own
 // encoding, so a test meets what the page would receive.
-import { BRIDGE_ENCODING, decodeFrame, encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../bridgeWire';
-import { StreamedList } from '../bridgeSocket/streamedList';
+import { BRIDGE_ENCODING, decodeFrame, encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/bridgeWire';
+import { StreamedList } from '../../utils/wire/streamedList';
 
 /** What crosses the wire in both directions. */
 export function crossWire<T>(value: T): T {

@@ -4,8 +4,8 @@
 // its message, except where the service itself answers null or false.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { StreamedList } from '../../../shell/bridgeSocket/streamedList';
-import { MAX_MESSAGE_BYTES } from '../../../shell/bridgeWire';
+import type { StreamedList } from '../../../utils/wire/streamedList';
+import { MAX_MESSAGE_BYTES } from '../../../utils/wire/bridgeWire';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
 import type { FolderOpenResult, SessionUpdateAnswer } from '../../../types/sessionFileRecords';

@@ -16,7 +16,7 @@ import {
   isRunMessage,
   type ReplyEnvelope,
 } from './bridgeWire';
-import { crossReply } from './testing/crossWire';
+import { crossReply } from '../../shell/testing/crossWire';
 
 const roundTrip = (value: unknown) => decodeWire(encodeWire(value));
 

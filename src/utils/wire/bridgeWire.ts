@@ -8,7 +8,7 @@
 // functions, symbols, BigInt, NaN and the infinities, Map, Set, an invalid
 // Date and cycles. An undefined object property is left out, as JSON does.
 
-import { isoTimeText, parseIsoTimeText } from '../utils/isoTimeText';
+import { isoTimeText, parseIsoTimeText } from '../isoTimeText';
 
 export type ReplyEnvelope =
   | { ok: true; value: unknown }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WIRE_DEPTH, type ReplyEnvelope, decodeFrame, encodeFrame } from '../bridgeWire';
-import { crossReply, crossWire } from '../testing/crossWire';
+import { MAX_WIRE_DEPTH, type ReplyEnvelope, decodeFrame, encodeFrame } from './bridgeWire';
+import { crossReply, crossWire } from '../../shell/testing/crossWire';
 import { EncodedList, encodeListItem } from './encodedList';
-import { MessageSeries, SERIES_MESSAGE_BYTES, encodeReplyFrame } from './slicedReply';
+import { MessageSeries, SERIES_MESSAGE_BYTES, encodeReplyFrame } from '../../shell/bridgeSocket/slicedReply';
 
 const meeting = (n: number) => ({
   id: `s-${n}`,
