@@ -117,7 +117,7 @@ async function buildLibrary(): Promise<Library> {
       transcriptBlocks: texts.map((text, i) => ({ id: `${id}-b${i}`, sessionId: id, index: i, startSec: i * 20, endSec: i * 20 + 18, text, speakers: ['speaker_1'] })),
     } as FileSession;
     await search.indexSession(session);
-    search.storeEvidenceBlocks(id, texts.map((text, i) => evidenceBlock(id, i, text)));
+    search.evidence.storeEvidenceBlocks(id, texts.map((text, i) => evidenceBlock(id, i, text)));
     writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(session));
     const rows: SessionVectorRow[] = texts.map((text, i) => {
       const vector = unitVector(next, DIMENSIONS);

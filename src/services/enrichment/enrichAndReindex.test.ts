@@ -178,10 +178,12 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment({ synopsis: 'first' }) });
     const before = blockIds();
     const failingDb = Object.create(s.search) as typeof s.search;
-    failingDb.storeEvidenceBlocks = (sessionId) => {
-      s.search.removeEvidenceBlocks(sessionId);
+    const failingEvidence = Object.create(s.search.evidence) as typeof s.search.evidence;
+    failingEvidence.storeEvidenceBlocks = (sessionId) => {
+      s.search.evidence.removeEvidenceBlocks(sessionId);
       throw new Error('disk full');
     };
+    Object.defineProperty(failingDb, 'evidence', { value: failingEvidence });
     await persistEnrichmentAndReindex(deps({ searchDb: failingDb }), { session: session({ summary: 'More.' }), enrichment: enrichment({ synopsis: 'second' }) });
     expect(blockIds()).toEqual(before);
     expect(s.search.enrichment.getEnrichment('s1')?.synopsis).toBe('second');

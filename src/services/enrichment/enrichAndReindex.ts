@@ -35,8 +35,11 @@ export interface PersistSearchDb extends PathSearchDb {
     storeEnrichment(row: SessionEnrichmentRow): void;
     applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
   };
-  storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void;
-  removeEvidenceBlocks(sessionId: string): void;
+  /** The session's evidence blocks, replaced whole or removed with its enrichment. */
+  evidence: PathSearchDb['evidence'] & {
+    storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void;
+    removeEvidenceBlocks(sessionId: string): void;
+  };
   indexSession(session: FileSession, force?: boolean): Promise<void>;
   markSessionIndexStale(sessionId: string): void;
 }
@@ -103,8 +106,8 @@ function writeEvidenceBlocks(db: Database, deps: EnrichmentPersistDeps, session:
   db.run(`SAVEPOINT ${EVIDENCE_SAVEPOINT}`);
   try {
     const blocks = deps.nlSearchService.segmentSessionIntoBlocks(session, enrichment, policy);
-    if (blocks.length > 0) deps.searchDb.storeEvidenceBlocks(session.id, blocks);
-    else deps.searchDb.removeEvidenceBlocks(session.id);
+    if (blocks.length > 0) deps.searchDb.evidence.storeEvidenceBlocks(session.id, blocks);
+    else deps.searchDb.evidence.removeEvidenceBlocks(session.id);
     db.run(`RELEASE ${EVIDENCE_SAVEPOINT}`);
   } catch (error) {
     db.run(`ROLLBACK TO ${EVIDENCE_SAVEPOINT}`);

@@ -75,7 +75,7 @@ async function store(s: FileSession, options: { project?: string; trashed?: bool
     options.trashed ? '2026-03-01T00:00:00Z' : null,
   ]);
   const indexed = options.indexedAs ?? s;
-  search.storeEvidenceBlocks(s.id, segmentSessionIntoBlocks(indexed, '2026-01-01T00:00:00.000Z'));
+  search.evidence.storeEvidenceBlocks(s.id, segmentSessionIntoBlocks(indexed, '2026-01-01T00:00:00.000Z'));
 }
 
 function pipeline(service: NLSearchService, observed: GroupEvidenceObservation[] = []) {

@@ -28,7 +28,7 @@ import {
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
 import { ChunkSearchRepository, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
-import { type EvidenceBlock, EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
+import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
 import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
 import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
 import {
@@ -453,20 +453,6 @@ export class SearchDatabaseService {
   hasRegistryMentions(): boolean {
     const db = this.context.optionalDb();
     return db ? hasAnyRegistryMention(db) : false;
-  }
-
-  // ---- evidence blocks and chunks -------------------------------------------
-
-  storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void {
-    this.evidence.storeEvidenceBlocks(sessionId, blocks);
-  }
-
-  removeEvidenceBlocks(sessionId: string): void {
-    this.evidence.removeEvidenceBlocks(sessionId);
-  }
-
-  getSessionsNeedingBlocks(currentVersion: number): string[] {
-    return this.evidence.getSessionsNeedingBlocks(currentVersion);
   }
 
   searchChunks(query: string, options: ChunkSearchOptions) {

@@ -208,7 +208,7 @@ describe('removeSessionFromIndex', () => {
   async function fullyIndexed(sessionId: string): Promise<void> {
     await indexed(meeting(sessionId, { folder_ids: ['f-design'] }));
     const blocks = evidenceSet().filter((block) => block.sessionId === IDS.roadmap).map((block) => ({ ...block, sessionId, blockId: `${sessionId}/${block.blockId}` }));
-    search.storeEvidenceBlocks(sessionId, blocks);
+    search.evidence.storeEvidenceBlocks(sessionId, blocks);
     search.chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
     search.groupMatches.upsertMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
     search.enrichment.storeEnrichment(enrichmentRow(sessionId));

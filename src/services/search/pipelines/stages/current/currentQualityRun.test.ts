@@ -66,7 +66,7 @@ beforeAll(async () => {
     await search.indexSession(session);
     // The deleted block's evidence row was written before the deletion: only recovery's check keeps it out.
     const evidenceSource = session.id === 'deleted' ? { ...session, transcriptBlocks: DELETED_BLOCKS } : session;
-    search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(evidenceSource, '2026-01-01T00:00:00.000Z'));
+    search.evidence.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(evidenceSource, '2026-01-01T00:00:00.000Z'));
   }
   fake = new ScriptedServer(vendor);
   await fake.start();
