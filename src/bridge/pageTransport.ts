@@ -77,6 +77,27 @@ function captureBuiltins() {
   };
 }
 
+/** How the main process begins the text of each part of an answer (see `ServerMessage`). */
+const PART_HEAD = '{"kind":"part","id":';
+
+/**
+ * The call id of a part, read from the head of its text before the rest is
+ * decoded; null for any other message. The page acknowledges the part at
+ * once, so the main process sends the next while this one is decoded, and a
+ * part that cannot be read never holds back the rest of its answer.
+ */
+function partId(data: unknown): number | null {
+  if (typeof data !== 'string' || !data.startsWith(PART_HEAD)) return null;
+  let id = 0;
+  let index = PART_HEAD.length;
+  for (; index < data.length && index < PART_HEAD.length + 16; index += 1) {
+    const digit = data.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) break;
+    id = id * 10 + digit;
+  }
+  return index > PART_HEAD.length && data.charCodeAt(index) === 44 ? id : null;
+}
+
 function bridgeError(message: string, code?: string): Error {
   return fromErrorEnvelope({ ok: false, error: { name: 'BridgeError', message, ...(code ? { code } : {}) } });
 }
@@ -92,6 +113,8 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
   const pending = new Map<number, Pending>();
   /** The runs of items come ahead of a call's reply, joined in the order they came. */
   const parts = new Map<number, unknown[]>();
+  /** The calls a part of whose answer could not be read. */
+  const unreadable = new Set<number>();
   const waiting: Frame[] = [];
   let nextId = 1;
   let open = false;
@@ -110,11 +133,16 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
   };
 
   const receive = (event: MessageEvent) => {
+    const data = builtins.data(event) as string | ArrayBuffer;
+    const early = partId(data);
+    if (early !== null) builtins.send(socket, '{"kind":"ack","id":' + early + '}');
     let message: ServerMessage;
     try {
-      message = decodeFrame(builtins.data(event) as string | ArrayBuffer) as ServerMessage;
+      message = decodeFrame(data) as ServerMessage;
     } catch (error) {
       console.error('[Bridge] A message from the main process could not be read:', error);
+      // The answer would come without this part's items: the call fails instead when its reply comes.
+      if (early !== null && pending.has(early)) unreadable.add(early);
       return;
     }
     // Own properties only: a value left out (an undefined payload or answer)
@@ -126,8 +154,8 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     const id = ownValue(message, 'id') as number;
     const call = pending.get(id);
     if (ownValue(message, 'kind') === 'part') {
-      // Read, whatever became of the call: the main process may send the next part.
-      if (typeof id === 'number') builtins.send(socket, '{"kind":"ack","id":' + id + '}');
+      // Read, whatever became of the call: the main process may send the next part (unless it was told above).
+      if (typeof id === 'number' && early === null) builtins.send(socket, '{"kind":"ack","id":' + id + '}');
       const items = ownValue(message, 'items');
       if (!call || !isList(items)) return;
       let joined = parts.get(id);
@@ -139,6 +167,10 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     pending.delete(id);
     const earlier = parts.get(id);
     parts.delete(id);
+    if (unreadable.delete(id)) {
+      call.reject(bridgeError('A part of the answer from the main process could not be read', BRIDGE_ENCODING));
+      return;
+    }
     const reply = ownValue(message, 'reply') as ReplyEnvelope;
     if (ownValue(reply, 'ok') !== true) {
       call.reject(fromErrorEnvelope(reply as Extract<ReplyEnvelope, { ok: false }>));
@@ -173,6 +205,7 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
       closed = true;
       waiting.length = 0;
       parts.clear();
+      unreadable.clear();
       for (const call of pending.values()) call.reject(bridgeError('The connection to the main process closed'));
       pending.clear();
     },

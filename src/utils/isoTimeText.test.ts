@@ -48,6 +48,8 @@ describe('parseIsoTimeText', () => {
         const text = isoTimeText(time);
         expect(parseIsoTimeText(text)).toBe(Date.parse(text));
         expect(parseIsoTimeText(text)).toBe(time);
+        // Read in place past a mark in front of it.
+        expect(parseIsoTimeText(`\u007fD${text}`, 2)).toBe(time);
       }),
       { numRuns: 20000 },
     );
@@ -66,7 +68,8 @@ describe('parseIsoTimeText', () => {
     '2024-0a-01T00:00:00.000Z',
     'June 1, 2024',
     '',
-  ])('gives what Date.parse gives for %j', (text) => {
+  ])('gives what Date.parse gives for %j, also when read from past a prefix', (text) => {
     expect(Object.is(parseIsoTimeText(text), Date.parse(text))).toBe(true);
+    expect(Object.is(parseIsoTimeText(`\u007fD${text}`, 2), Date.parse(text))).toBe(true);
   });
 });

@@ -84,26 +84,29 @@ function digitsAt(text: string, start: number, end: number): number {
 /**
  * The time value of a text, as `Date.parse` gives it. Text in the exact form
  * `isoTimeText` writes, with a day of month up to 28, is read with integer
- * arithmetic; every other text goes to `Date.parse`.
+ * arithmetic; every other text goes to `Date.parse`. With `start`, the text
+ * from that index on is read in place: a reader of many marked times makes
+ * no copy of each.
  */
-export function parseIsoTimeText(text: string): number {
+export function parseIsoTimeText(text: string, start = 0): number {
+  const at = start;
   if (
-    text.length === 24 &&
-    text.charCodeAt(4) === 45 && // -
-    text.charCodeAt(7) === 45 &&
-    text.charCodeAt(10) === 84 && // T
-    text.charCodeAt(13) === 58 && // :
-    text.charCodeAt(16) === 58 &&
-    text.charCodeAt(19) === 46 && // .
-    text.charCodeAt(23) === 90 // Z
+    text.length - at === 24 &&
+    text.charCodeAt(at + 4) === 45 && // -
+    text.charCodeAt(at + 7) === 45 &&
+    text.charCodeAt(at + 10) === 84 && // T
+    text.charCodeAt(at + 13) === 58 && // :
+    text.charCodeAt(at + 16) === 58 &&
+    text.charCodeAt(at + 19) === 46 && // .
+    text.charCodeAt(at + 23) === 90 // Z
   ) {
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 7);
-    const day = digitsAt(text, 8, 10);
-    const hours = digitsAt(text, 11, 13);
-    const minutes = digitsAt(text, 14, 16);
-    const seconds = digitsAt(text, 17, 19);
-    const millis = digitsAt(text, 20, 23);
+    const year = digitsAt(text, at, at + 4);
+    const month = digitsAt(text, at + 5, at + 7);
+    const day = digitsAt(text, at + 8, at + 10);
+    const hours = digitsAt(text, at + 11, at + 13);
+    const minutes = digitsAt(text, at + 14, at + 16);
+    const seconds = digitsAt(text, at + 17, at + 19);
+    const millis = digitsAt(text, at + 20, at + 23);
     if (year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hours >= 0 && hours <= 23 && minutes >= 0 && minutes <= 59 && seconds >= 0 && seconds <= 59 && millis >= 0) {
       // Days since 1970-01-01 of the civil date, counted from 1 March in 400-year eras.
       const shiftedYear = month <= 2 ? year - 1 : year;
@@ -115,5 +118,5 @@ export function parseIsoTimeText(text: string): number {
       return days * DAY_MS + hours * 3600000 + minutes * 60000 + seconds * 1000 + millis;
     }
   }
-  return Date.parse(text);
+  return Date.parse(at === 0 ? text : text.slice(at));
 }

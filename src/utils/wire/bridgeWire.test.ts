@@ -114,6 +114,20 @@ describe('encodeWire / decodeWire', () => {
     }
   });
 
+  it('gives each written Date a Date of its own, repeated times and messages read one after another alike', () => {
+    const [first, second] = [Date.UTC(2024, 4, 1, 12), Date.UTC(1970, 0, 1)];
+    const value = { rows: [{ at: new Date(first), end: new Date(first) }, { at: new Date(second), end: new Date(first) }] };
+    const one = decodeFrame(encodeFrame(value)) as typeof value;
+    const two = decodeFrame(encodeFrame(value)) as typeof value;
+    expect(one).toEqual(value);
+    expect(two).toEqual(value);
+    const dates = [...one.rows, ...two.rows].flatMap((row) => [row.at, row.end]);
+    expect(new Set(dates).size).toBe(dates.length);
+    // Changing one leaves the others as they came.
+    one.rows[0]!.at.setTime(5);
+    expect([one.rows[0]!.end, one.rows[1]!.end, two.rows[0]!.at].map((date) => date.getTime())).toEqual([first, first, first]);
+  });
+
   it.each<[string, string, unknown]>([
     ['a marked Date whose time cannot be read', '"\u007fDnot a time"', '\u007fDnot a time'],
     ['a mark the writer never makes', '["\u007fQ"]', ['\u007fQ']],
@@ -422,6 +436,25 @@ describe('with accessors planted on Object.prototype, as a page script can', () 
       expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
       expect(record.at).toEqual(when);
     }
+  });
+
+  it.each<[string, unknown]>([
+    ['a marked Date text', '\u007fD2024-06-01T10:00:00.000Z'],
+    ['a nested record', { at: '\u007fD2024-06-01T10:00:00.000Z' }],
+    ['a plain text', 'planted'],
+  ])('rebuilds Dates, binary data and undefined entries alike with %s planted as an enumerable property of Object.prototype', (_label, planted) => {
+    const value = { rows: [{ at: new Date(Date.UTC(2024, 5, 1, 10)), bytes: new Uint8Array([1, 2, 3]), list: [1, undefined] }], type: 'meeting' };
+    (Object.prototype as Record<string, unknown>).plantedKey = planted;
+    let decoded: typeof value;
+    try {
+      decoded = decodeWire(encodeWire(value)) as typeof value;
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).plantedKey;
+    }
+    expect(decoded).toEqual(value);
+    expect(decoded.rows[0]!.bytes).toBeInstanceOf(Uint8Array);
+    // Nothing planted became a record's own.
+    expect([decoded, decoded.rows[0]!].map((record) => Object.hasOwn(record, 'plantedKey'))).toEqual([false, false]);
   });
 
   it('reads a record without a type as the record, not as planted bytes', () => {

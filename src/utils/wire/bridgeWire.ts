@@ -420,6 +420,8 @@ interface Revival {
   runs: WireRuns | null;
   /** The deepest level of nesting met so far, the message's own record at 1. */
   deepest: number;
+  /** Whether a record's keys may be taken with `in` (see `prototypeKeysEmpty`); checked as each message is read. */
+  ownKeysOnly?: boolean;
 }
 
 function reviveTags(record: Record<string, unknown>, keyCount: number, depth: number, revival: Revival): unknown {
@@ -445,13 +447,27 @@ function reviveTags(record: Record<string, unknown>, keyCount: number, depth: nu
   return record;
 }
 
+/**
+ * The marked date text read last and its time: the dates of one message
+ * repeat (a block's times, the blocks of one minute), and comparing a text is
+ * cheaper than reading its digits.
+ */
+let lastDateText = '';
+let lastDateTime = Number.NaN;
+
 /** A marked text as the writer meant it: a Date, or the value's own text with its extra mark taken off. */
 function reviveText(text: string): unknown {
   const kind = text.charCodeAt(1);
   if (kind === MARK_CODE) return text.slice(1);
   if (kind === DATE_MARK_CODE) {
-    const time = parseIsoTimeText(text.slice(2));
-    if (Number.isFinite(time)) return new Date(time);
+    if (text === lastDateText) return new Date(lastDateTime);
+    // Read past the mark in place: a message holds several dates per block.
+    const time = parseIsoTimeText(text, 2);
+    if (Number.isFinite(time)) {
+      lastDateText = text;
+      lastDateTime = time;
+      return new Date(time);
+    }
   }
   // Not a mark the writer makes: kept as the text it is.
   return text;
@@ -478,26 +494,41 @@ function reviveTree(item: unknown, depth: number, revival: Revival): unknown {
     return item;
   }
   const record = item as Record<string, unknown>;
-  const names = objectKeys(record);
-  let keyCount = names.length;
-  for (let index = 0; index < names.length; index += 1) {
-    const key = names[index]!;
-    const child = record[key];
-    if (typeof child === 'string') {
-      // An own data property of a record JSON.parse made: replaced in place.
-      if (child.charCodeAt(0) === MARK_CODE) record[key] = reviveText(child);
-      continue;
-    }
-    if (!child || typeof child !== 'object') continue;
-    const revived = reviveTree(child, depth + 1, revival);
-    // The key is an own data property of a record JSON.parse made, so a
-    // plain assignment replaces it and never reaches a prototype's setter.
-    if (revived === undefined) {
-      delete record[key];
-      keyCount -= 1;
-    } else if (revived !== child) record[key] = revived;
+  let keyCount = 0;
+  if (revival.ownKeysOnly) {
+    // Object.prototype has no enumerable keys, so `in` meets the record's
+    // own keys only, without the list of them `Object.keys` would make.
+    for (const key in record) keyCount += reviveEntry(record, key, depth, revival);
+  } else {
+    const names = objectKeys(record);
+    for (let index = 0; index < names.length; index += 1) keyCount += reviveEntry(record, names[index]!, depth, revival);
   }
   return reviveTags(record, keyCount, depth, revival);
+}
+
+/** Restores the value under one own key of a parsed record: 1 while the key stays, 0 once it is taken out (an undefined). */
+function reviveEntry(record: Record<string, unknown>, key: string, depth: number, revival: Revival): number {
+  const child = record[key];
+  if (typeof child === 'string') {
+    // An own data property of a record JSON.parse made: replaced in place.
+    if (child.charCodeAt(0) === MARK_CODE) record[key] = reviveText(child);
+    return 1;
+  }
+  if (!child || typeof child !== 'object') return 1;
+  const revived = reviveTree(child, depth + 1, revival);
+  // The key is an own data property of a record JSON.parse made, so a
+  // plain assignment replaces it and never reaches a prototype's setter.
+  if (revived === undefined) {
+    delete record[key];
+    return 0;
+  }
+  if (revived !== child) record[key] = revived;
+  return 1;
+}
+
+/** Whether Object.prototype has no enumerable key: then a parsed record's `in` keys are its own. */
+function prototypeKeysEmpty(): boolean {
+  return objectKeys(objectPrototype).length === 0;
 }
 
 function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined, runs: WireRuns | null = null): unknown {
@@ -505,6 +536,7 @@ function parseTagged(text: string, attachment: (index: number) => Uint8Array | u
 }
 
 function parseRevived(text: string, revival: Revival): unknown {
+  revival.ownKeysOnly = prototypeKeysEmpty();
   return reviveTree(JSON.parse(text) as unknown, 1, revival);
 }
 

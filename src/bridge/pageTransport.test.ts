@@ -1,0 +1,78 @@
+// The page's transport over a stand-in for the browser's WebSocket: how it
+// reads an answer the main process sends in parts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeFrame } from '../shell/bridgeWire';
+import { createPageTransport } from './pageTransport';
+
+/** The browser's socket as far as the transport uses it: the handlers it sets and what it sends. */
+class StandInSocket {
+  static last: StandInSocket | null = null;
+  readonly sent: string[] = [];
+  private handlers: Record<string, ((event?: unknown) => void) | null> = {};
+  constructor(readonly url: string) {
+    StandInSocket.last = this;
+  }
+  set binaryType(_value: string) {}
+  set onopen(handler: () => void) {
+    this.handlers.open = handler;
+  }
+  set onmessage(handler: (event: unknown) => void) {
+    this.handlers.message = handler;
+  }
+  set onclose(handler: () => void) {
+    this.handlers.close = handler;
+  }
+  send(frame: string): void {
+    this.sent.push(frame);
+  }
+  open(): void {
+    this.handlers.open?.();
+  }
+  deliver(text: string): void {
+    this.handlers.message?.(new MessageEvent('message', { data: text }));
+  }
+}
+
+/** A part of call 1's answer as the main process writes it. */
+const part = (items: unknown[]) => encodeFrame({ kind: 'part', id: 1, items }) as string;
+const acks = (socket: StandInSocket) => socket.sent.filter((frame) => frame.startsWith('{"kind":"ack"'));
+
+describe('an answer sent in parts', () => {
+  let socket: StandInSocket;
+  let answer: Promise<unknown>;
+
+  beforeEach(() => {
+    vi.stubGlobal('WebSocket', StandInSocket);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const transport = createPageTransport({ secret: 'secret', url: 'ws://127.0.0.1:1/', syncValues: '{}' });
+    socket = StandInSocket.last!;
+    socket.open();
+    answer = transport.invoke('file:getAllSessions', []);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('acknowledges each part and answers its items in the order the reply gives, Dates as Dates', async () => {
+    const at = new Date(Date.UTC(2024, 5, 1, 10));
+    socket.deliver(part([{ id: 'a', at }, { id: 'b', at }]));
+    socket.deliver(part([{ id: 'c', at }]));
+    socket.deliver(JSON.stringify({ kind: 'reply', id: 1, order: [2, 0, 3, 1], reply: { ok: true, value: [{ id: 'd' }] } }));
+    expect(acks(socket)).toEqual(['{"kind":"ack","id":1}', '{"kind":"ack","id":1}']);
+    const list = (await answer) as Array<{ id: string; at?: Date }>;
+    expect(list.map((item) => item.id)).toEqual(['c', 'a', 'd', 'b']);
+    expect(list[0]!.at).toEqual(at);
+    expect(list[0]!.at).not.toBe(list[1]!.at);
+  });
+
+  it('acknowledges a part it cannot read, so the rest still comes, and fails the call instead of answering without its items', async () => {
+    socket.deliver(part([{ id: 'a' }]));
+    socket.deliver('{"kind":"part","id":1,"items":[{"id":"b"');
+    socket.deliver(part([{ id: 'c' }]));
+    socket.deliver(JSON.stringify({ kind: 'reply', id: 1, reply: { ok: true, value: [] } }));
+    expect(acks(socket)).toHaveLength(3);
+    await expect(answer).rejects.toMatchObject({ name: 'BridgeError', code: 'BRIDGE_ENCODING' });
+  });
+});
