@@ -25,6 +25,7 @@ import {
   type CloudOutcome,
   type RankedRow,
 } from './cloudRules';
+import { ChangeListeners } from '../platform/changeListeners';
 
 /** A row of a cloud load, with what it would count once taken off this session when the load says so. */
 export interface CloudRow extends RankedRow {
@@ -125,7 +126,7 @@ export class QuickAddCloudModel {
   /** The filter the shown cloud rows were loaded for. */
   private rowsFilter: EntityTypeFilter = 'all';
 
-  private listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private snapshot: QuickAddCloudView;
 
   constructor(
@@ -136,10 +137,7 @@ export class QuickAddCloudModel {
     this.snapshot = this.buildView();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): QuickAddCloudView => this.snapshot;
 
@@ -377,6 +375,6 @@ export class QuickAddCloudModel {
 
   private notify(): void {
     this.snapshot = this.buildView();
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

@@ -25,7 +25,8 @@ export class NotRegularFileError extends Error {
   }
 }
 
-function kindOf(stats: Stats): string {
+/** What a path that is not a regular file is, in the words the refusals use. */
+export function kindOf(stats: Stats): string {
   if (stats.isSymbolicLink()) return 'a symbolic link';
   if (stats.isDirectory()) return 'a folder';
   if (stats.isFIFO()) return 'a named pipe';
@@ -35,7 +36,7 @@ function kindOf(stats: Stats): string {
 }
 
 // Absent on Windows, where links and pipes are refused by the checks alone.
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+export const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /** The answer of `readAdmittedRegularFile` for a file whose size was refused. */
 export const NOT_ADMITTED: unique symbol = Symbol('not admitted');

@@ -15,6 +15,7 @@ import { folderPathProblem } from '../../dialogs/projectPath';
 import { checkConfigurationImportCompatibility, exportProjects, type ExportCompatVerdict } from './importVerdict';
 import { formatBytes, restorePlanView, type RestorePlanView } from './restorePlan';
 import { log } from '../../../utils/log';
+import { ChangeListeners } from '../../platform/changeListeners';
 
 const databaseLog = log('Database');
 
@@ -132,7 +133,7 @@ const IDLE_STATE: DatabaseManagementState = {
 export class DatabaseManagementModel {
   private state: DatabaseManagementState = IDLE_STATE;
   private project: Project | null = null;
-  private listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   /** Stops the progress subscription; null while the model is not started. */
   private stopProgress: (() => void) | null = null;
   /** Counts starts, so a path read by an earlier start (or after stop) is dropped. */
@@ -140,10 +141,7 @@ export class DatabaseManagementModel {
 
   constructor(private readonly deps: DatabaseManagementDeps) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly snapshot = (): DatabaseManagementState => this.state;
 
@@ -438,7 +436,7 @@ export class DatabaseManagementModel {
 
   private patch(next: Partial<DatabaseManagementState>): void {
     this.state = { ...this.state, ...next };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }
 

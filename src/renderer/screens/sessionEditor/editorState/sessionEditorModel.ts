@@ -21,6 +21,7 @@ import { withoutStoredLines } from './liveLineKeys';
 import { applySummaryUpdate } from './summaryGeneration';
 import { describeDirtyLabels, hasUnsavedChanges, isUntouchedNewDocument, type DirtyCheckInputs } from './unsavedChanges';
 import { log } from '../../../../utils/log';
+import { ChangeListeners } from '../../../platform/changeListeners';
 
 const blockTagLog = log('Block Tag');
 const saveLog = log('SessionEditor');
@@ -95,7 +96,7 @@ export class SessionEditorModel {
   private snapshot: SessionEditorView;
   private links: SessionEditorLinks | null = null;
   private stopOwner: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   /** Saves wait while a loaded session is on its way to the screen. */
   private readonly documentLoad = new DocumentLoadGate();
 
@@ -116,10 +117,7 @@ export class SessionEditorModel {
     this.snapshot = this.buildView();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): SessionEditorView => this.snapshot;
 
@@ -335,7 +333,7 @@ export class SessionEditorModel {
     if (!changed) return;
     this.fields = { ...this.fields, ...change };
     this.snapshot = this.buildView();
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 
   private buildView(): SessionEditorView {

@@ -12,6 +12,7 @@ import { mayAppendToCaptureHistory, type CaptureHistoryOwner } from './captureRu
 import type { NotReadyRecord } from './capture/CaptureDialogs';
 import { asCoordinatorLine } from './capture/coordinatorFollowing';
 import type { TranscriptLine } from '../../../capture/transcription/captureCoordinator';
+import { ChangeListeners } from '../../../platform/changeListeners';
 
 /** The editor's callbacks the column forwards. */
 export interface PanelCallbacks {
@@ -48,14 +49,11 @@ export class TranscriptPanelModel {
   private state: TranscriptPanelView = { rememberedId: null, notReady: null, providerMissing: false };
   private links: PanelLinks = { inputs: {}, coordinator: null, panelKey: '' };
   private originals: ReadonlyMap<string, string> = new Map();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly ports: TranscriptPanelPorts) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): TranscriptPanelView => this.state;
 
@@ -110,6 +108,6 @@ export class TranscriptPanelModel {
     const keys = Object.keys(change) as (keyof TranscriptPanelView)[];
     if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

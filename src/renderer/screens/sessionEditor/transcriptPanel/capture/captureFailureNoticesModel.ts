@@ -10,6 +10,7 @@ import { classifyCaptureTranscriptionFailure, type CaptureTranscriptionFailure }
 import type { CaptureServices } from './captureServices';
 import { isoOrNone } from './captureTelemetry';
 import { log } from '../../../../../utils/log';
+import { ChangeListeners } from '../../../../platform/changeListeners';
 
 const noticeLog = log('TranscriptPanelProvider');
 
@@ -40,14 +41,11 @@ export class CaptureFailureNoticesModel {
   private handled: string | null = null;
   /** The error the coordinator already held, idle, when first seen. */
   private baseline: string | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly services: NoticeServices) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): FailureNoticesView => this.state;
 
@@ -117,6 +115,6 @@ export class CaptureFailureNoticesModel {
     const keys = Object.keys(change) as (keyof FailureNoticesView)[];
     if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

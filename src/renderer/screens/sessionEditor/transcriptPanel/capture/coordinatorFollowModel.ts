@@ -13,6 +13,7 @@ import type { CaptureServices } from './captureServices';
 import { recordEditorUnmounted, recordSeededOnMount } from './captureTelemetry';
 import { LOAD_FAILURE_STATE, decideSeeding, initialFollowedState, mapAudioLevels, toLiveLine, subscribeCoordinatorEvents, withStatus, type FollowedCoordinatorState } from './coordinatorFollowing';
 import { log } from '../../../../../utils/log';
+import { ChangeListeners } from '../../../../platform/changeListeners';
 
 const followLog = log('useCoordinator');
 
@@ -53,17 +54,14 @@ export class CoordinatorFollowModel {
   private state: CoordinatorFollowView = { coordinator: null, transcriptionState: null, liveTranscripts: [], sessionStartTime: null };
   private context: FollowContext = { sessionId: null };
   private stopFollowing: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(
     private readonly services: FollowServices,
     private readonly enabled: boolean,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): CoordinatorFollowView => this.state;
 
@@ -165,6 +163,6 @@ export class CoordinatorFollowModel {
     const keys = Object.keys(change) as (keyof CoordinatorFollowView)[];
     if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

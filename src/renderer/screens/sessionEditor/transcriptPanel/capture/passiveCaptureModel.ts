@@ -10,6 +10,7 @@ import type { TranscriptBlock } from '../../../../../types/session';
 import type { CoordinatorEventName, CoordinatorListener, CoordinatorState } from '../../../../capture/transcription/captureCoordinator';
 import { isPassiveCaptureActive } from '../captureRules';
 import { LIVE_SESSION_KEY, type TranscriptionProgress } from '../transcriptPanelContext';
+import { ChangeListeners } from '../../../../platform/changeListeners';
 
 export type PassiveTranscriptionMode = 'last-2min' | 'all';
 
@@ -89,12 +90,9 @@ export class PassiveCaptureModel {
   private state: PassiveCaptureView = { isPassiveActive: false, bufferStatus: null, isStarting: false, isTranscribing: false, transcriptionProgress: null };
   private inputs: PassiveCaptureInputs = { coordinator: null, sessionId: null };
   private ports: PassiveCapturePorts | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): PassiveCaptureView => this.state;
 
@@ -224,6 +222,6 @@ export class PassiveCaptureModel {
     const keys = Object.keys(change) as (keyof PassiveCaptureView)[];
     if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

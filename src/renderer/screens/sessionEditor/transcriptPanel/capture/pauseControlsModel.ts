@@ -5,6 +5,7 @@
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
 import type { CaptureControlStatus } from '../transcriptPanelContext';
 import { log } from '../../../../../utils/log';
+import { ChangeListeners } from '../../../../platform/changeListeners';
 
 const pauseLog = log('TranscriptPanelProvider');
 
@@ -42,12 +43,9 @@ export interface PauseInputs {
 export class PauseControlsModel {
   private state: PauseState = 'idle';
   private inputs: PauseInputs | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): PauseState => this.state;
 
@@ -108,6 +106,6 @@ export class PauseControlsModel {
   private move(next: PauseState): void {
     if (next === this.state) return;
     this.state = next;
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

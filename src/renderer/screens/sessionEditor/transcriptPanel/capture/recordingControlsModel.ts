@@ -10,6 +10,7 @@ import { LIVE_SESSION_KEY } from '../transcriptPanelContext';
 import type { CaptureServices } from './captureServices';
 import { recordOwnerClearedByHook, recordOwnerSetOnStart } from './captureTelemetry';
 import { log } from '../../../../../utils/log';
+import { ChangeListeners } from '../../../../platform/changeListeners';
 
 const recordingLog = log('useRecordingControls');
 
@@ -126,14 +127,11 @@ export interface RecordingControlsView {
 export class RecordingControlsModel {
   private state: RecordingControlsView = { isMicMuted: false, isSystemMuted: false, starting: false };
   private links: RecordingLinks | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly services: CaptureServices) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): RecordingControlsView => this.state;
 
@@ -286,6 +284,6 @@ export class RecordingControlsModel {
     const keys = Object.keys(change) as (keyof RecordingControlsView)[];
     if (keys.every((key) => Object.is(this.state[key], change[key]))) return;
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }
