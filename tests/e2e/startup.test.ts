@@ -13,6 +13,9 @@ describe('first start', () => {
 
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
     expect(await page.title()).toBe('Vorn');
+    // The session editor is a chunk fetched behind the first screen; the
+    // surface is read once it is in, so the page's whole global scope is seen.
+    await page.waitForFunction(() => '__VUE_SSR_SETTERS__' in window, undefined, { timeout: 30_000 });
 
     const surface = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
@@ -27,7 +30,7 @@ describe('first start', () => {
 
     // Whatever the page's global scope holds beyond
     // a blank secure page's: exactly the two bridge objects and the two setter
-    // lists the Markdown editor's view library registers when it loads; no
+    // lists the Markdown editor's view library registers when its chunk loads; no
     // binding or transport of the shell, and (outside a development build) none
     // of the timing console functions that read and clear stored records.
     // The reference page comes from a browser of its own, so nothing of
