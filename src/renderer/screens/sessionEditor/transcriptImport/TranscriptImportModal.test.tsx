@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -231,7 +231,8 @@ describe('TranscriptImportModal, confirm dialog', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Import' }));
     // The mapped file is read off the page's thread, so the success comes a turn later.
     expect(await within(zone()).findByText('Imported 3 entries (template format)')).toBeTruthy();
-    expect(liveTexts()).toBe('a|b|c');
+    // The lines join the column in a transition, which may draw after the notice.
+    await waitFor(() => expect(liveTexts()).toBe('a|b|c'));
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type { CaptureCoordinator } from '../../../capture/transcription/captureC
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { AudioLevelSource } from './capture/audioLevelFeed';
 import type { ValueSource } from './capture/valueFeed';
-import type { ClearState, CopyState, PasteState } from '../clipboard/useTranscriptClipboard';
+import type { ClearState, CopyState, PasteState } from '../clipboard/transcriptClipboardModel';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import type { SegmentRole, ImportTemplate } from '../transcriptImport/parsing/importTemplate';

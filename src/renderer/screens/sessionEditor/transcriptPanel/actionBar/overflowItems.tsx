@@ -3,7 +3,7 @@
 // item closes the menus before anything else.
 import { ArrowLeftRight, Asterisk, CircleHelp, Cloud, Copy, Eye, EyeOff, Mic, Sparkle, Square, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { ClearState, CopyState } from '../../clipboard/useTranscriptClipboard';
+import type { ClearState, CopyState } from '../../clipboard/transcriptClipboardModel';
 import { isTranscriptTidyEnabled as isTidySwitchOn } from '../../../../ai/aiSettingsReaders';
 import type { CapturePanelSubmenu, CapturePanelOverflowItem as OverflowMenuItem } from '../capturePanel/capturePanelTypes';
 
