@@ -9,6 +9,7 @@ import type { LiveTranscriptLine } from '../../../capture/transcription/Transcri
 import type { ClipboardPort } from './clipboardPort';
 import { formatTranscriptForClipboard, pastedLine, type ClipboardLiveLine } from './transcriptText';
 import { log } from '../../../../utils/log';
+import { ChangeListeners } from '../../../platform/changeListeners';
 
 const transcriptClipboardLog = log('SessionEditor');
 
@@ -68,14 +69,11 @@ export class TranscriptClipboardModel {
   private state: TranscriptClipboardView = { copyState: 'idle', copyOriginalState: 'idle', pasteState: 'idle', clearState: 'idle' };
   private links: TranscriptClipboardLinks = NO_LINKS;
   private readonly timers = new Map<Action, ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly ports: TranscriptClipboardPorts) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): TranscriptClipboardView => this.state;
 
@@ -184,6 +182,6 @@ export class TranscriptClipboardModel {
   private set<A extends Action>(action: A, value: TranscriptClipboardView[A]): void {
     if (this.state[action] === value) return;
     this.state = { ...this.state, [action]: value };
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

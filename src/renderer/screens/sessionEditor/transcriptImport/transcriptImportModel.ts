@@ -35,6 +35,7 @@ import type { StructureAnalysis } from './parsing/structureAnalyzer';
 import { entriesToPreviewRows, templateTranscriptParser, type MappingPreviewRow } from './parsing/templateTranscriptParser';
 import { transcriptImportParser, type TranscriptImportParser } from './parsing/transcriptImportParser';
 import { log } from '../../../../utils/log';
+import { ChangeListeners } from '../../../platform/changeListeners';
 
 const useTranscriptImportLog = log('useTranscriptImport');
 
@@ -130,16 +131,13 @@ export class TranscriptImportModel {
   // of an earlier import is cancelled so it cannot end a later one.
   private generation = 0;
   private successTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(private readonly deps: TranscriptImportDependencies) {
     this.group = this.toGroup();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly view = (): ImportGroup => this.group;
 
@@ -303,7 +301,7 @@ export class TranscriptImportModel {
   private update(patch: Partial<FlowState>): void {
     this.flow = { ...this.flow, ...patch };
     this.group = this.toGroup();
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 
   private toGroup(): ImportGroup {
