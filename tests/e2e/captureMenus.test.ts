@@ -50,6 +50,23 @@ async function pastWindow(page: Page, locator: Locator) {
 }
 const INSIDE = { left: 0, top: 0, right: 0, bottom: 0 };
 
+/**
+ * Presses outside the menu until it has closed. A menu hears presses outside
+ * from a timer after it opens, so on a busy page a press that comes first is
+ * not yet heard, as a user's too-early press would not be.
+ */
+async function pressOutsideUntilClosed(page: Page, menu: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await menu.count()) > 0) await page.mouse.click(20, 400);
+        return menu.count();
+      },
+      { timeout: STEP_MS, interval: 500 },
+    )
+    .toBe(0);
+}
+
 const shot = async (page: Page, name: string) => {
   if (process.env.VORN_SCREENSHOT) await page.screenshot({ path: `${process.env.VORN_SCREENSHOT}/${name}.png` });
 };
@@ -74,8 +91,7 @@ describe('the capture panel device menus', () => {
     // Opened again, the menu shows the pick.
     const again = await ui(page).microphoneMenu(STEP_MS);
     await expect.poll(() => again.getByRole('menuitemradio', { name: 'Fake Audio Input 1' }).getAttribute('aria-checked'), { timeout: STEP_MS }).toBe('true');
-    await page.mouse.click(20, 400);
-    await expect.poll(() => again.count()).toBe(0);
+    await pressOutsideUntilClosed(page, again);
 
   }, 180_000);
 });
@@ -132,7 +148,6 @@ describe('the More capture actions menu', () => {
     await trigger.click();
     await menu.getByRole('menuitem', { name: 'Select Cloud Model' }).click();
     await expect.poll(() => models.getByRole('menuitemradio', { checked: true }).textContent(), { timeout: STEP_MS }).toBe(picked);
-    await page.mouse.click(20, 400);
-    await expect.poll(() => menu.count()).toBe(0);
+    await pressOutsideUntilClosed(page, menu);
   }, 180_000);
 });
