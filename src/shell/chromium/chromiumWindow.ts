@@ -397,18 +397,15 @@ export class ChromiumWindow implements ShellWindow {
    * (loads in quick succession) would both replace the same old script and
    * leave one of the new ones installed for good.
    */
-  private installBootScript(sent: () => void = () => undefined): Promise<void> {
-    // `sent`: the script's request has gone out, and no older script will run with it.
+  private installBootScript(): Promise<void> {
     const install = this.bootScriptInstalls.then(async () => {
       if (!this.cdp) return;
       const previous = this.bootScriptId;
-      const adding = this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridge.bootScript() });
-      // With an older script still in, a load waits until it has gone, so no document runs both.
-      if (!previous) sent();
-      const { identifier } = (await adding) as { identifier: string };
+      const { identifier } = (await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridge.bootScript() })) as {
+        identifier: string;
+      };
       this.bootScriptId = identifier;
       if (previous) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
-      sent();
     });
     this.bootScriptInstalls = install.catch(() => undefined);
     return install;
@@ -444,21 +441,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async loadPage(location: PageLocation): Promise<void> {
     await this.opening.when('session-open');
-    let scriptSent: () => void = () => undefined;
-    const sent = new Promise<void>((resolve) => {
-      scriptSent = resolve;
-    });
-    const installed = this.installBootScript(scriptSent);
-    // Over the shell's own session the load goes out right behind the boot
-    // script rather than after its answer: the page answers only once it is
-    // done with what it was busy with (at start, the browser's first
-    // navigation, which ends on an error page), and the load ends that
-    // sooner. The browser hands a session's requests to the page in the order
-    // they came, and carries those not yet answered over to the new
-    // document's process before it commits, so the script is in before the
-    // document runs. The driver's load waits for the answer, as it always has.
-    if (this.session.by === 'own') await Promise.race([sent, installed]);
-    else await installed;
+    await this.installBootScript();
     const url = new URL(location.path, APP_ORIGIN);
     for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
     this.readyToShowSent = false;
@@ -467,11 +450,12 @@ export class ChromiumWindow implements ShellWindow {
     } catch (error) {
       const description = error instanceof Error ? error.message : String(error);
       // A load the page's own reload or navigation replaced did not fail: the document that replaced it is the window's load.
-      if (SUPERSEDED_LOAD.test(description)) windowLog.info('A load was replaced by a newer one of the page');
-      else this.events.emit('did-fail-load', { code: 'LOAD_FAILED', description, url: url.toString() });
+      if (SUPERSEDED_LOAD.test(description)) {
+        windowLog.info('A load was replaced by a newer one of the page');
+        return;
+      }
+      this.events.emit('did-fail-load', { code: 'LOAD_FAILED', description, url: url.toString() });
     }
-    // A boot script that could not go in fails the load.
-    await installed;
   }
 
   /** Loads `url` as the window's document; settles once it has committed. */
