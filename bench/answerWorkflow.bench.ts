@@ -102,7 +102,7 @@ async function groupLibrary(next: () => number) {
       transcriptBlocks: texts.map((text, i) => ({ id: `${id}-b${i}`, sessionId: id, index: i, startSec: i * 20, endSec: i * 20 + 18, text, speakers: ['me'] })),
     } as FileSession;
     await search.indexSession(session);
-    search.evidence.storeEvidenceBlocks(id, segmentSessionIntoBlocks(session, '2026-03-06T10:00:00.000Z'));
+    search.storeEvidenceBlocks(id, segmentSessionIntoBlocks(session, '2026-03-06T10:00:00.000Z'));
     writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(session));
   }
   const loadSession = async (id: string): Promise<FileSession | null> => {

@@ -117,7 +117,7 @@ async function buildLibrary(): Promise<Library> {
       transcriptBlocks: texts.map((text, i) => ({ id: `${id}-b${i}`, sessionId: id, index: i, startSec: i * 20, endSec: i * 20 + 18, text, speakers: ['speaker_1'] })),
     } as FileSession;
     await search.indexSession(session);
-    search.evidence.storeEvidenceBlocks(id, texts.map((text, i) => evidenceBlock(id, i, text)));
+    search.storeEvidenceBlocks(id, texts.map((text, i) => evidenceBlock(id, i, text)));
     writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(session));
     const rows: SessionVectorRow[] = texts.map((text, i) => {
       const vector = unitVector(next, DIMENSIONS);
@@ -163,7 +163,7 @@ async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: Bou
       hybridSearch: (question, filters, limit, context, run) => hybridSearch(wiring, question, filters, limit, context, run),
       hybridSearchBlocks: (question, options) => hybridSearchBlocks(wiring, question, options),
     },
-    searchDb: { transcripts: lib.search.transcripts, enrichment: { getEnrichment: () => null } },
+    searchDb: { searchTranscriptBlocks: (...args) => lib.search.searchTranscriptBlocks(...args), getEnrichment: () => null },
     fileStorage: { loadSession: loadFrom(lib.folder) },
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
   };

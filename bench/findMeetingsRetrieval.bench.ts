@@ -247,7 +247,7 @@ describe('current-quality run', () => {
         const { search, db } = await fixture.openService();
         for (const session of CQ_SESSIONS) {
           await search.indexSession(session);
-          search.evidence.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+          search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
         }
         const url = await vendor.start();
         const endpoints = { openai: url, anthropic: url, gemini: url, ollama: url };

@@ -128,7 +128,7 @@ describe('group ask', () => {
             return { citations: [], cost: 0, intentType: intent, promptTokens: 0, completionTokens: 0 };
           },
         },
-        searchDb: { isEnrichmentStale: () => true, enrichment: { getEnrichment: () => null } },
+        searchDb: { isEnrichmentStale: () => true, getEnrichment: () => null },
         fileStorage: {
           loadSession: async (id) => {
             const session = await load(id);

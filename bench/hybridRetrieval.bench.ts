@@ -115,7 +115,7 @@ async function buildLibrary(): Promise<Library> {
     const sessionId = `bench-${s}`;
     const blocks = Array.from({ length: BLOCKS_PER_SESSION }, (_, i) => block(sessionId, i, sentence(next, 12 + Math.floor(next() * 12))));
     for (const item of blocks) texts.push([sessionId, item.blockText]);
-    search.evidence.storeEvidenceBlocks(sessionId, blocks);
+    search.storeEvidenceBlocks(sessionId, blocks);
   }
   db.run('COMMIT');
   db.run("INSERT INTO evidence_blocks_fts (evidence_blocks_fts) VALUES ('optimize')");

@@ -61,13 +61,13 @@ async function openWorld(folder: string) {
   search.runInRegistryWriteTransaction(() => {
     for (let i = 0; i < ENTITIES; i += 1) {
       const row = canonical(label(i), { id: `e-${i}`, entityType: 'company' });
-      search.registryCatalog.upsertRegistryCanonicalRow('entity', row);
-      search.registrySessions.upsertSessionRegistryAttachment('entity', { id: `ae-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertRegistryCanonicalRow('entity', row);
+      search.upsertSessionRegistryAttachment('entity', { id: `ae-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
     }
     for (let i = 0; i < TOPICS; i += 1) {
       const row = canonical(topicLabel(i), { id: `t-${i}`, entityType: 'topic' });
-      search.registryCatalog.upsertRegistryCanonicalRow('topic', row);
-      search.registrySessions.upsertSessionRegistryAttachment('topic', { id: `at-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertRegistryCanonicalRow('topic', row);
+      search.upsertSessionRegistryAttachment('topic', { id: `at-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
     }
   });
   const ctx = createRegistryContext<CanonicalEmbeddingTarget, SearchDatabaseService>(search, () => null);
@@ -76,7 +76,7 @@ async function openWorld(folder: string) {
 
 /** The resolved mentions the sync wrote for a session, as the input a bare replace gets. */
 const storedInputs = (search: SearchDatabaseService, kind: 'entity' | 'topic', sessionId: string): RegistryMentionInput[] =>
-  search.registrySessions.listSessionRegistryMentions(kind, sessionId).map((row) => ({ rawValue: row.rawValue, normalizedRaw: row.normalizedRaw, entityType: row.entityType, canonicalId: row.canonicalId }));
+  search.listSessionRegistryMentions(kind, sessionId).map((row) => ({ rawValue: row.rawValue, normalizedRaw: row.normalizedRaw, entityType: row.entityType, canonicalId: row.canonicalId }));
 
 describe('mention sync', () => {
   bench(
@@ -100,8 +100,8 @@ describe('mention sync', () => {
         const replaceMs = medianMs(
           () =>
             search.runInRegistryWriteTransaction(() => {
-              search.registrySessions.replaceSessionRegistryMentions('entity', 's-one', one.contentHash, entities, T0);
-              search.registrySessions.replaceSessionRegistryMentions('topic', 's-one', one.contentHash, topics, T0);
+              search.replaceSessionRegistryMentions('entity', 's-one', one.contentHash, entities, T0);
+              search.replaceSessionRegistryMentions('topic', 's-one', one.contentHash, topics, T0);
             }),
           9,
         );
@@ -121,7 +121,7 @@ describe('mention sync', () => {
         writeCacheRows(db, ids.map((id) => meeting(id)));
         const backfillRows = ids.map((id, i) => enrichment(id, i, 6, 3));
         search.runInRegistryWriteTransaction(() => {
-          for (const row of backfillRows) search.enrichment.storeEnrichment(enrichmentRow(row.sessionId, { entitiesJson: row.entitiesJson, keyTopicsJson: row.keyTopicsJson, contentHash: row.contentHash, generatedAt: T0 }));
+          for (const row of backfillRows) search.storeEnrichment(enrichmentRow(row.sessionId, { entitiesJson: row.entitiesJson, keyTopicsJson: row.keyTopicsJson, contentHash: row.contentHash, generatedAt: T0 }));
         });
         db.run('DELETE FROM session_entity_mentions');
         db.run('DELETE FROM session_topic_mentions');
@@ -136,8 +136,8 @@ describe('mention sync', () => {
         const bareStarted = performance.now();
         for (const [id, entityInputs, topicInputs] of inputs) {
           search.runInRegistryWriteTransaction(() => {
-            search.registrySessions.replaceSessionRegistryMentions('entity', id, `hash-${id}`, entityInputs, T0);
-            search.registrySessions.replaceSessionRegistryMentions('topic', id, `hash-${id}`, topicInputs, T0);
+            search.replaceSessionRegistryMentions('entity', id, `hash-${id}`, entityInputs, T0);
+            search.replaceSessionRegistryMentions('topic', id, `hash-${id}`, topicInputs, T0);
           });
         }
         const bareMs = performance.now() - bareStarted;

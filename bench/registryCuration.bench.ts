@@ -63,18 +63,18 @@ describe('registry curation', () => {
         const target = canonical('Contoso Group', { entityType: 'company' });
         const others = Array.from({ length: LINKS }, (_, i) => canonical(`Partner ${i}`, { entityType: 'company' }));
         search.runInRegistryWriteTransaction(() => {
-          for (const row of [source, target, ...others]) search.registryCatalog.upsertRegistryCanonicalRow('entity', row);
-          search.registryCatalog.upsertRegistryAliasRow('entity', { id: crypto.randomUUID(), aliasValue: 'contoso', normalizedAlias: 'contoso', entityType: 'company', resolutionType: 'canonical', canonicalId: source.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+          for (const row of [source, target, ...others]) search.upsertRegistryCanonicalRow('entity', row);
+          search.upsertRegistryAliasRow('entity', { id: crypto.randomUUID(), aliasValue: 'contoso', normalizedAlias: 'contoso', entityType: 'company', resolutionType: 'canonical', canonicalId: source.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
           for (let i = 0; i < MERGE_SESSIONS; i += 1) {
             const sessionId = `m-${String(i).padStart(3, '0')}`;
-            search.registrySessions.replaceSessionRegistryMentions('entity', sessionId, 'h', [
+            search.replaceSessionRegistryMentions('entity', sessionId, 'h', [
               { rawValue: 'Contoso', normalizedRaw: 'contoso', entityType: 'company', canonicalId: source.id },
               { rawValue: 'Contoso Group', normalizedRaw: 'contoso group', entityType: 'company', canonicalId: target.id },
             ], T0);
-            if (i % 2 === 0) search.registrySessions.upsertSessionRegistryAttachment('entity', { id: `${sessionId}::${source.id}`, sessionId, canonicalId: source.id, source: 'user', createdAt: T0, updatedAt: T0 });
+            if (i % 2 === 0) search.upsertSessionRegistryAttachment('entity', { id: `${sessionId}::${source.id}`, sessionId, canonicalId: source.id, source: 'user', createdAt: T0, updatedAt: T0 });
           }
           others.forEach((other, i) =>
-            search.registryCatalog.upsertEntityRegistryLink({ id: crypto.randomUUID(), sourceCanonicalId: i % 2 ? source.id : other.id, targetCanonicalId: i % 2 ? other.id : source.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 }),
+            search.upsertEntityRegistryLink({ id: crypto.randomUUID(), sourceCanonicalId: i % 2 ? source.id : other.id, targetCanonicalId: i % 2 ? other.id : source.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 }),
           );
         });
         ctx.cache.invalidateRegistry();
@@ -123,10 +123,10 @@ describe('registry curation', () => {
 
         // An incoming key in 200 sessions mapped to a canonical, reset between rounds.
         const alias = canonical('Fabrikam', { entityType: 'company' });
-        search.registryCatalog.upsertRegistryCanonicalRow('entity', alias);
+        search.upsertRegistryCanonicalRow('entity', alias);
         search.runInRegistryWriteTransaction(() => {
           for (let i = 0; i < MAP_SESSIONS; i += 1) {
-            search.registrySessions.replaceSessionRegistryMentions('entity', `k-${String(i).padStart(3, '0')}`, 'h', [{ rawValue: 'Fabrikam Inc', normalizedRaw: 'fabrikam inc', entityType: 'company', canonicalId: null }], T0);
+            search.replaceSessionRegistryMentions('entity', `k-${String(i).padStart(3, '0')}`, 'h', [{ rawValue: 'Fabrikam Inc', normalizedRaw: 'fabrikam inc', entityType: 'company', canonicalId: null }], T0);
           }
         });
         const reset = () => {

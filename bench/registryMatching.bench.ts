@@ -114,7 +114,7 @@ describe('registry matching', () => {
       embedder.script = (texts) => texts.map((_, i) => unitVector(i));
       const aliasesOf = new Map<string, RegistryAliasRow[]>();
       for (const row of aliases) aliasesOf.set(row.canonicalId ?? '', [...(aliasesOf.get(row.canonicalId ?? '') ?? []), row]);
-      const memoryCatalog = {
+      const memoryStore = {
         listRegistryCanonicalRows: () => canonicals,
         listRegistryAliasRows: () => aliases,
         listRegistryCanonicalRowsAfter: (_kind: string, after: string | null, limit: number) => canonicals.filter((row) => after === null || row.id > after).slice(0, limit),
@@ -123,20 +123,18 @@ describe('registry matching', () => {
         getRegistryCanonicalEmbedding: () => null,
         upsertRegistryCanonicalEmbedding: () => undefined,
         deleteRegistryCanonicalEmbedding: () => undefined,
-      };
-      const memoryStore = {
-        registryCatalog: memoryCatalog,
         runInRegistryWriteTransaction: <T>(operation: (db: never) => T) => operation(undefined as never),
       };
       const service = new RegistryCanonicalEmbeddingService(memoryStore, embedder);
       // Only entities have rows; the entity page reads the whole list's own page, kept before the store takes these.
-      const entityPage = memoryCatalog.listRegistryCanonicalRowsAfter;
-      const topicCatalog = {
+      const entityPage = memoryStore.listRegistryCanonicalRowsAfter;
+      const topicStore = {
+        ...memoryStore,
         listRegistryCanonicalRows: (kind: string) => (kind === 'entity' ? canonicals : []),
         listRegistryAliasRows: (kind: string) => (kind === 'entity' ? aliases : []),
         listRegistryCanonicalRowsAfter: (kind: string, after: string | null, limit: number) => (kind === 'entity' ? entityPage(kind, after, limit) : []),
       };
-      Object.assign(memoryCatalog, topicCatalog);
+      Object.assign(memoryStore, topicStore);
       await service.backfillAll();
       const query = unitVector(99_999);
       const vectors = Array.from({ length: CANONICALS }, (_, i) => unitVector(i));

@@ -365,10 +365,10 @@ describe('registry reads over 100,000 mentions', () => {
     const batchFloor = labelsFloor;
     floorOf.set('getCanonicalRegistryValuesForSession, one session of 20 mentions', 'floor: bare mention-to-canonical join of the session');
     floorOf.set(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, `floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`);
-    await timed('getCanonicalRegistryValuesForSession, one session of 20 mentions', () => lib.search.registrySessions.getCanonicalRegistryValuesForSession('entity', one));
+    await timed('getCanonicalRegistryValuesForSession, one session of 20 mentions', () => lib.search.getCanonicalRegistryValuesForSession('entity', one));
     await timed('floor: bare mention-to-canonical join of the session', () => labelsFloor.all(one));
     let size = 0;
-    await timed(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, () => (size = lib.search.registrySessions.getRegistryCanonicalsForSessions('entity', ids).size));
+    await timed(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, () => (size = lib.search.getRegistryCanonicalsForSessions('entity', ids).size));
     await timed(`floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`, () => {
       for (const id of ids) batchFloor.all(id);
     });
@@ -398,7 +398,7 @@ describe('getActiveRowsForSessions', () => {
     const floor = lib.raw.prepare('SELECT * FROM session_group_match_suggestions WHERE dismissed_at IS NULL ORDER BY session_id, relevance_percent DESC');
     floorOf.set(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, 'floor: bare read of the same active rows');
     let rows = 0;
-    await timed(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, () => (rows = lib.search.groupMatches.getActiveRowsForSessions(ids).length));
+    await timed(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, () => (rows = lib.search.getActiveSessionGroupMatchRows(ids).length));
     await timed('floor: bare read of the same active rows', () => floor.all());
     if (rows !== MATCH_SESSIONS * 3 - MATCH_SESSIONS / 10) notes.push(`FAILED: ${rows} active rows`);
   }), { iterations: 10, time: 0, warmupIterations: 1 });

@@ -70,7 +70,7 @@ describe(`the embedder status poll, ${SESSIONS.toLocaleString('en')} sessions`, 
           database: () => main,
           fileStorage: () => fileStorage,
           indexing: () => null,
-          searchDb: () => ({ enrichment: { getEnrichment: () => null }, evidence: { getBlocksForSession: () => [] } }),
+          searchDb: () => ({ getEnrichment: () => null, getBlocksForSession: () => [] }),
           embeddingService: () => embedding,
           collectEmbeddableProjectSessionIds: (deps: Parameters<EmbeddableScope['collectEmbeddableProjectSessionIds']>[0], projectId: string) => scope.collectEmbeddableProjectSessionIds(deps, projectId),
         } as unknown as EmbedderWorkflowPorts;

@@ -31,14 +31,12 @@ function enrichmentStore(events: string[]): EnrichmentHashStore & { stamped: Map
   const stamped = new Map<string, string>();
   return {
     stamped,
-    enrichment: {
-      getEnrichment: (sessionId) => {
-        events.push(`reconcile:${sessionId}`);
-        return { contentHash: stamped.get(sessionId) ?? 'old-formula' };
-      },
-      updateEnrichmentContentHash: (sessionId, hash) => void stamped.set(sessionId, hash),
+    getEnrichment: (sessionId) => {
+      events.push(`reconcile:${sessionId}`);
+      return { contentHash: stamped.get(sessionId) ?? 'old-formula' };
     },
     computeContentHash: (session: FileSession) => `v2:${session.id}`,
+    updateEnrichmentContentHash: (sessionId, hash) => void stamped.set(sessionId, hash),
   };
 }
 

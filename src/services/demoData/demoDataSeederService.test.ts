@@ -163,7 +163,7 @@ describe('DemoDataSeederService', () => {
     await world.seeder.seed({ mode: 'bootstrap', replace: false });
     for (const id of bundleIds()) {
       const session = await world.files.loadSession(id);
-      world.search.enrichment.storeEnrichment({ sessionId: id, synopsis: `About ${id}`, shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[]', keyTopicsJson: '[]', generatedAt: '2026-06-01T00:00:00.000Z', model: 'm', cost: 0, contentHash: world.search.computeContentHash(session!) });
+      world.search.storeEnrichment({ sessionId: id, synopsis: `About ${id}`, shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[]', keyTopicsJson: '[]', generatedAt: '2026-06-01T00:00:00.000Z', model: 'm', cost: 0, contentHash: world.search.computeContentHash(session!) });
     }
     const exported = await world.seeder.exportSnapshot();
     expect(exported).toMatchObject({ status: 'done', sessionCount: bundleIds().length, writtenTo: join(world.fixtureRoot, 'enrichment-snapshot.json') });

@@ -195,7 +195,7 @@ export class DemoDataSeederService {
       for (const record of bundle.snapshot.sessionEnrichments) {
         const row = { ...record } as Record<string, unknown>;
         if (row.promptVersion === null) delete row.promptVersion;
-        ports.search.enrichment.storeEnrichment(row as never);
+        ports.search.storeEnrichment(row as never);
         enrichedSessions += 1;
       }
     }
@@ -247,7 +247,7 @@ export class DemoDataSeederService {
     for (const id of sessionIds) await search.removeSessionFromIndex(id);
     search.removeEnrichmentsForSessions(sessionIds);
     registry.clearForProjectSessionIds(ids);
-    search.registryCatalog.removeOrphanedCanonicals(entityIds, topicIds);
+    search.removeOrphanedCanonicals(entityIds, topicIds);
     if (!projects.deleteProjectAndData(projectId, ids)) throw new Error('The demo project rows could not be deleted');
     if (existsSync(this.demoProjectPath) && isInside(this.demoProjectsRoot, this.demoProjectPath)) rmSync(this.demoProjectPath, { recursive: true, force: true });
   }
@@ -258,7 +258,7 @@ export class DemoDataSeederService {
     try {
       const ids = this.ports.projects.getProjectSessionIds(projectId);
       const search = await this.ports.registry().exportForProjectSessionIds(ids, { excludeCorrectionExemplars: true });
-      const sessionEnrichments = this.ports.search.enrichment.getEnrichmentRowsForSessions([...ids]);
+      const sessionEnrichments = this.ports.search.getEnrichmentRowsForSessions([...ids]);
       const target = snapshotPath(this.fixtureRoot);
       mkdirSync(dirname(target), { recursive: true });
       const snapshot = { formatVersion: 1, generatedAt: this.now().toISOString(), promptVersion: 'exported', search: { ...search, registry_correction_exemplars: [] }, sessionEnrichments };

@@ -24,11 +24,9 @@ export interface DemoSeederPorts {
     indexSession(session: FileSession, force?: boolean): Promise<void>;
     removeSessionFromIndex(sessionId: string): Promise<void>;
     removeEnrichmentsForSessions(sessionIds: readonly string[]): void;
-    registryCatalog: { removeOrphanedCanonicals(entityIds: readonly string[], topicIds: readonly string[]): void };
-    enrichment: {
-      storeEnrichment(row: never): void;
-      getEnrichmentRowsForSessions(sessionIds: readonly string[]): unknown[];
-    };
+    removeOrphanedCanonicals(entityIds: readonly string[], topicIds: readonly string[]): void;
+    storeEnrichment(row: never): void;
+    getEnrichmentRowsForSessions(sessionIds: readonly string[]): unknown[];
   };
   /** Built at each use over the connection as it is then. */
   registry(): {

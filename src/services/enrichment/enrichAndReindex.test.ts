@@ -92,7 +92,7 @@ const costRows = (db: Database) =>
     'SELECT feature, model, prompt_tokens, completion_tokens, cost, call_count FROM session_costs WHERE session_id = ?',
     ['s1'],
   );
-const blockIds = () => s.search.evidence.getBlocksForSession('s1').map((block) => block.blockId);
+const blockIds = () => s.search.getBlocksForSession('s1').map((block) => block.blockId);
 const mentions = () => world.mentions('entity', 's1').map(([raw]) => raw);
 
 describe('persistEnrichmentAndReindex in enrichment mode', () => {
@@ -117,7 +117,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     expect(openDuringSync).toBe(true);
     expect(duringSync).toContain('SAVEPOINT');
     expect(duringSync).not.toContain('BEGIN');
-    const stored = s.search.enrichment.getEnrichment('s1');
+    const stored = s.search.getEnrichment('s1');
     const hash = s.search.computeContentHash(session());
     expect(stored?.contentHash).toBe(hash);
     expect(s.search.getContentHash('s1')).toBe(hash);
@@ -136,7 +136,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
 
   it('stores the corrected text and keeps the model text beside it when a rule changes something', async () => {
     await persistEnrichmentAndReindex(deps(), { session: session({ transcriptCorrectionRules: [RULE] }), enrichment: enrichment() });
-    const stored = s.search.enrichment.getEnrichment('s1');
+    const stored = s.search.getEnrichment('s1');
     expect(stored?.synopsis).toBe('Acme asked for the pricing refresh.');
     expect(JSON.parse(stored?.entitiesJson ?? '[]')).toEqual([
       { type: 'company', value: 'Acme' },
@@ -159,7 +159,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     await expect(persistEnrichmentAndReindex(deps({ entityRegistryService: registry }), { session: edited, enrichment: enrichment({ synopsis: 'second', entities: [{ type: 'company', value: 'Globex' }] }) })).rejects.toThrow(
       'registry write failed',
     );
-    expect(s.search.enrichment.getEnrichment('s1')?.synopsis).toBe('first');
+    expect(s.search.getEnrichment('s1')?.synopsis).toBe('first');
     expect({ blocks: blockIds(), costs: costRows(s.db), mentions: mentions() }).toEqual(before);
   });
 
@@ -170,7 +170,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       },
     };
     await expect(persistEnrichmentAndReindex(deps({ entityRegistryService: registry }), { session: session(), enrichment: enrichment() })).rejects.toThrow();
-    expect(s.search.enrichment.getEnrichment('s1')).toBeNull();
+    expect(s.search.getEnrichment('s1')).toBeNull();
     expect([countOf(s.db, 'evidence_blocks', 's1'), costRows(s.db).length, mentions().length]).toEqual([0, 0, 0]);
   });
 
@@ -178,15 +178,13 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment({ synopsis: 'first' }) });
     const before = blockIds();
     const failingDb = Object.create(s.search) as typeof s.search;
-    const failingEvidence = Object.create(s.search.evidence) as typeof s.search.evidence;
-    failingEvidence.storeEvidenceBlocks = (sessionId) => {
-      s.search.evidence.removeEvidenceBlocks(sessionId);
+    failingDb.storeEvidenceBlocks = (sessionId) => {
+      s.search.removeEvidenceBlocks(sessionId);
       throw new Error('disk full');
     };
-    Object.defineProperty(failingDb, 'evidence', { value: failingEvidence });
     await persistEnrichmentAndReindex(deps({ searchDb: failingDb }), { session: session({ summary: 'More.' }), enrichment: enrichment({ synopsis: 'second' }) });
     expect(blockIds()).toEqual(before);
-    expect(s.search.enrichment.getEnrichment('s1')?.synopsis).toBe('second');
+    expect(s.search.getEnrichment('s1')?.synopsis).toBe('second');
     expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Failed to generate evidence blocks for s1:', { error: expect.objectContaining({ message: 'disk full' }) });
   });
 
@@ -205,7 +203,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       throw new Error('index write failed');
     };
     await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb, onPersisted }), { session: session(), enrichment: enrichment() })).rejects.toThrow('index write failed');
-    expect(s.search.enrichment.getEnrichment('s1')).not.toBeNull();
+    expect(s.search.getEnrichment('s1')).not.toBeNull();
     expect(onPersisted).not.toHaveBeenCalled();
     const audit = await s.search.auditStaleIndexedSessions();
     expect(audit.status === 'ok' && audit.staleSessionIds).toEqual(['s1']);
@@ -236,7 +234,7 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       expect(await exited).toBe('SIGKILL');
 
       // The next start: the audit queues the session and its update job re-indexes it from disk.
-      expect(s.search.enrichment.getEnrichment('s1')?.synopsis).toBe(enrichment().synopsis);
+      expect(s.search.getEnrichment('s1')?.synopsis).toBe(enrichment().synopsis);
       const queued: string[] = [];
       expect(await auditAndRepairStaleIndex(s.search, { queueIndexing: (id) => void queued.push(id) })).toBe(1);
       expect(queued).toEqual(['s1']);
@@ -259,7 +257,7 @@ describe('after the commit', () => {
     openai.enqueue(openAIErrorReply(401, 'bad key'));
     await persistEnrichmentAndReindex(deps({ embeddingService: s.embedding, onEmbedFailure: (id, error) => failures.push([id, error]) }), { session: session(), enrichment: enrichment() });
     expect(failures.map(([id]) => id)).toEqual(['s1']);
-    expect(s.search.enrichment.getEnrichment('s1')).not.toBeNull();
+    expect(s.search.getEnrichment('s1')).not.toBeNull();
     expect(s.search.getContentHash('s1')).toBe(s.search.computeContentHash(session()));
   });
 
@@ -289,7 +287,7 @@ describe('after the commit', () => {
 describe('correction mode', () => {
   async function stored(rules: CorrectionRule[] = []) {
     await persistEnrichmentAndReindex(deps(), { session: session({ transcriptCorrectionRules: rules }), enrichment: enrichment() });
-    const row = s.search.enrichment.getEnrichment('s1');
+    const row = s.search.getEnrichment('s1');
     if (!row) throw new Error('no row');
     return row;
   }
@@ -300,7 +298,7 @@ describe('correction mode', () => {
     const unchanged = fixed();
     const { enrichment: again, originals } = enrichmentFromStoredRow('s1', before);
     await persistEnrichmentAndReindex(deps(), { session: session({ transcriptCorrectionRules: [RULE] }), enrichment: again, originals, mode: 'correction' });
-    const after = s.search.enrichment.getEnrichment('s1');
+    const after = s.search.getEnrichment('s1');
     expect(after?.synopsis).toBe('Acme asked for the pricing refresh.');
     expect(fixed()).toEqual(unchanged);
     expect(costRows(s.db)).toHaveLength(1);
@@ -311,7 +309,7 @@ describe('correction mode', () => {
     const corrected = await stored([RULE]);
     const { enrichment: again, originals } = enrichmentFromStoredRow('s1', corrected);
     await persistEnrichmentAndReindex(deps(), { session: session({ transcriptCorrectionRules: [] }), enrichment: again, originals, mode: 'correction' });
-    const after = s.search.enrichment.getEnrichment('s1');
+    const after = s.search.getEnrichment('s1');
     expect(after?.synopsis).toBe('Acne asked for the pricing refresh.');
     expect(after?.correctionOriginalsJson ?? null).toBeNull();
   });

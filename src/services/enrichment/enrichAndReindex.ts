@@ -30,16 +30,10 @@ const EVIDENCE_SAVEPOINT = 'enrichment_evidence_blocks';
 export interface PersistSearchDb extends PathSearchDb {
   computeContentHash(session: FileSession): string;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
-  /** The stored enrichment: read by the embedding path, written whole or corrected here. */
-  enrichment: PathSearchDb['enrichment'] & {
-    storeEnrichment(row: SessionEnrichmentRow): void;
-    applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
-  };
-  /** The session's evidence blocks, replaced whole or removed with its enrichment. */
-  evidence: PathSearchDb['evidence'] & {
-    storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void;
-    removeEvidenceBlocks(sessionId: string): void;
-  };
+  storeEnrichment(row: SessionEnrichmentRow): void;
+  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
+  storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void;
+  removeEvidenceBlocks(sessionId: string): void;
   indexSession(session: FileSession, force?: boolean): Promise<void>;
   markSessionIndexStale(sessionId: string): void;
 }
@@ -106,8 +100,8 @@ function writeEvidenceBlocks(db: Database, deps: EnrichmentPersistDeps, session:
   db.run(`SAVEPOINT ${EVIDENCE_SAVEPOINT}`);
   try {
     const blocks = deps.nlSearchService.segmentSessionIntoBlocks(session, enrichment, policy);
-    if (blocks.length > 0) deps.searchDb.evidence.storeEvidenceBlocks(session.id, blocks);
-    else deps.searchDb.evidence.removeEvidenceBlocks(session.id);
+    if (blocks.length > 0) deps.searchDb.storeEvidenceBlocks(session.id, blocks);
+    else deps.searchDb.removeEvidenceBlocks(session.id);
     db.run(`RELEASE ${EVIDENCE_SAVEPOINT}`);
   } catch (error) {
     db.run(`ROLLBACK TO ${EVIDENCE_SAVEPOINT}`);
@@ -151,8 +145,8 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
   const row = encodeEnrichmentRow(stored, originals);
 
   deps.searchDb.withMainDbTransaction((db) => {
-    if (mode === 'correction') deps.searchDb.enrichment.applyEnrichmentCorrection(session.id, correctionUpdate(row));
-    else deps.searchDb.enrichment.storeEnrichment(row);
+    if (mode === 'correction') deps.searchDb.applyEnrichmentCorrection(session.id, correctionUpdate(row));
+    else deps.searchDb.storeEnrichment(row);
     // The search document is rebuilt from this row after the commit. Until then the
     // session reads as stale, so a crash or a failed re-index in between is repaired
     // by the stale-index audit at the next start instead of leaving the index behind.

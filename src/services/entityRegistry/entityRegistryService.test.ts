@@ -32,7 +32,7 @@ const row = (sessionId: string): EnrichmentRegistryRow => ({
   generatedAt: '2025-01-01T00:00:00.000Z',
 });
 
-const resolved = (sessionId: string) => open.search.registrySessions.listSessionRegistryMentions('entity', sessionId).map((mention) => mention.canonicalId);
+const resolved = (sessionId: string) => open.search.listSessionRegistryMentions('entity', sessionId).map((mention) => mention.canonicalId);
 
 describe('EntityRegistryService', () => {
   it("syncs a session's mentions against its own project unless the caller names one", () => {

@@ -54,10 +54,10 @@ describe('session-to-group matches on a real database', () => {
     await world.matches.recomputeMatchesForSession(world.project, 'c');
     expect(await world.matches.recomputeMatchesForGroup(world.project, group)).not.toContain('c');
     expect(storedFor('c')).toEqual([]);
-    expect(world.search.groupMatches.getDismissedAtMap('c').has(group)).toBe(true);
+    expect(world.search.getSessionGroupMatchDismissedMap('c').has(group)).toBe(true);
     world.groups.addSession(group, 'c');
     world.matches.removeMatch('c', group);
-    expect(world.search.groupMatches.getDismissedAtMap('c').size).toBe(0);
+    expect(world.search.getSessionGroupMatchDismissedMap('c').size).toBe(0);
     world.groups.removeSession(group, 'c');
     await world.matches.recomputeMatchesForSession(world.project, 'c');
     expect(storedFor('c').map((m) => m.groupId)).toEqual([group]);
@@ -119,7 +119,7 @@ describe('session-to-group matches on a real database', () => {
     world.db.run(`UPDATE session_enrichments SET entities_json = '{oops' WHERE session_id = 'broken'`);
     const paged = await readProjectEnrichmentRows(world.db, world.project, 200);
     const owners = new Map(world.db.all<{ session_id: string; project_id: string }>('SELECT session_id, project_id FROM session_cache').map((row) => [row.session_id, row.project_id]));
-    const filtered = world.search.enrichment.getAllEnrichmentRows().filter((row) => owners.get(row.sessionId) === world.project);
+    const filtered = world.search.getAllEnrichmentRows().filter((row) => owners.get(row.sessionId) === world.project);
     expect(new Set(paged.map((row) => row.sessionId))).toEqual(new Set(filtered.map((row) => row.sessionId)));
     const idf = idfFromEnrichmentRows(paged);
     expect(idf.corpusSessionCount).toBe(301);

@@ -34,13 +34,10 @@ export interface EnrichedSessionProjection {
   enrichmentTopics: string[];
 }
 
-export type SuggestionSearchDb = Pick<SearchDatabaseService, 'getAllIndexedSessionIds'> & {
-  enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichmentRowsForSessions'>;
-  registrySessions: Pick<
-    SearchDatabaseService['registrySessions'],
-    'getRegistryCanonicalsForSessions' | 'listSessionRegistryMentionsForSessions' | 'listSessionRegistrySuppressionsForSessions'
-  >;
-};
+export type SuggestionSearchDb = Pick<
+  SearchDatabaseService,
+  'getEnrichmentRowsForSessions' | 'getAllIndexedSessionIds' | 'getRegistryCanonicalsForSessions' | 'listSessionRegistryMentionsForSessions' | 'listSessionRegistrySuppressionsForSessions'
+>;
 
 export interface SuggestionDeps {
   connectionGroupService: { getGroup(id: string, projectId: string): ConnectionGroupV2 | null; getSessionIds(groupId: string): string[] };
@@ -64,7 +61,7 @@ function parseJsonArray(json: string | null | undefined): unknown[] {
 /** Candidates read into scoring contexts between two hand-backs of the event loop. */
 const CANDIDATE_CONTEXTS_PER_TURN = 500;
 
-type EnrichmentRowOf = ReturnType<SuggestionSearchDb['enrichment']['getEnrichmentRowsForSessions']>[number];
+type EnrichmentRowOf = ReturnType<SuggestionSearchDb['getEnrichmentRowsForSessions']>[number];
 
 /** The project's live session cache rows: one bulk read. */
 function readProjectCacheRows(databaseService: SuggestionDeps['databaseService'], projectId: string, excludeSessionIds: ReadonlySet<string>): CacheRow[] {
@@ -80,8 +77,8 @@ function readProjectCacheRows(databaseService: SuggestionDeps['databaseService']
 }
 
 /** The enrichment rows of those sessions: one bulk read. */
-function readEnrichmentsOf(searchDb: Pick<SuggestionSearchDb, 'enrichment'>, rows: readonly CacheRow[]): Map<string, EnrichmentRowOf> {
-  return new Map(searchDb.enrichment.getEnrichmentRowsForSessions(rows.map((row) => row.session_id)).map((row) => [row.sessionId, row]));
+function readEnrichmentsOf(searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>, rows: readonly CacheRow[]): Map<string, EnrichmentRowOf> {
+  return new Map(searchDb.getEnrichmentRowsForSessions(rows.map((row) => row.session_id)).map((row) => [row.sessionId, row]));
 }
 
 function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string, EnrichmentRowOf>, out: EnrichedSessionProjection[]): void {
@@ -117,7 +114,7 @@ function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string,
 /** @public The project's cached sessions, less the excluded ones, joined with their enrichment rows. */
 export function loadEnrichedSessionProjection(
   databaseService: SuggestionDeps['databaseService'],
-  searchDb: Pick<SuggestionSearchDb, 'enrichment'>,
+  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
   projectId: string,
   excludeSessionIds: ReadonlySet<string> = new Set(),
 ): EnrichedSessionProjection[] {
@@ -134,7 +131,7 @@ export function loadEnrichedSessionProjection(
  */
 async function loadEnrichedSessionProjectionInTurns(
   databaseService: SuggestionDeps['databaseService'],
-  searchDb: Pick<SuggestionSearchDb, 'enrichment'>,
+  searchDb: Pick<SuggestionSearchDb, 'getEnrichmentRowsForSessions'>,
   projectId: string,
 ): Promise<{ value: EnrichedSessionProjection[]; ms: number }> {
   const cache = timed(() => readProjectCacheRows(databaseService, projectId, new Set()));
@@ -236,12 +233,12 @@ export class GroupSessionSuggestionsService {
         };
         const registry = {
           value: {
-            canonicalEntities: await bulk(() => searchDb.registrySessions.getRegistryCanonicalsForSessions('entity', allIds)),
-            canonicalTopics: await bulk(() => searchDb.registrySessions.getRegistryCanonicalsForSessions('topic', allIds)),
-            entityMentions: await bulk(() => searchDb.registrySessions.listSessionRegistryMentionsForSessions('entity', allIds)),
-            topicMentions: await bulk(() => searchDb.registrySessions.listSessionRegistryMentionsForSessions('topic', allIds)),
-            entitySuppressions: await bulk(() => searchDb.registrySessions.listSessionRegistrySuppressionsForSessions('entity', allIds)),
-            topicSuppressions: await bulk(() => searchDb.registrySessions.listSessionRegistrySuppressionsForSessions('topic', allIds)),
+            canonicalEntities: await bulk(() => searchDb.getRegistryCanonicalsForSessions('entity', allIds)),
+            canonicalTopics: await bulk(() => searchDb.getRegistryCanonicalsForSessions('topic', allIds)),
+            entityMentions: await bulk(() => searchDb.listSessionRegistryMentionsForSessions('entity', allIds)),
+            topicMentions: await bulk(() => searchDb.listSessionRegistryMentionsForSessions('topic', allIds)),
+            entitySuppressions: await bulk(() => searchDb.listSessionRegistrySuppressionsForSessions('entity', allIds)),
+            topicSuppressions: await bulk(() => searchDb.listSessionRegistrySuppressionsForSessions('topic', allIds)),
           },
         };
         record.syncRegistryBulkMs = registryMs;

@@ -13,7 +13,8 @@ import { yieldToEventLoop } from '../db/eventLoop';
 
 /** Candidates scored between two hand-backs of the event loop in a group recompute. */
 const CANDIDATES_PER_TURN = 25;
-import type { SessionGroupMatchRepository, SessionGroupMatchUpsert } from '../searchDatabase/graph/sessionGroupMatchRepository';
+import type { SearchDatabaseService } from '../searchDatabase';
+import type { SessionGroupMatchUpsert } from '../searchDatabase/graph/sessionGroupMatchRepository';
 import type { ConnectionGroupV2, SessionGroupMatch, SessionGroupMatchDebugRow } from '../../types/planningRecords';
 import type { EntityTerm } from '../../utils/sessionGraphScoring';
 import type { SessionScoringContext } from '../sessionGraph/sessionGraphService';
@@ -33,21 +34,18 @@ export interface MatchGroupStore {
   getGroupIdsContainingSession(sessionId: string): string[];
 }
 
-/** The stored matches, their dismissals and the backfill mark. */
-export interface MatchSearchDb {
-  groupMatches: Pick<
-    SessionGroupMatchRepository,
-    | 'getDismissedAtMap'
-    | 'replaceMatchesForSession'
-    | 'upsertMatch'
-    | 'getActiveRowsForSessions'
-    | 'setDismissed'
-    | 'deleteMatch'
-    | 'deleteAllForSession'
-    | 'isBackfillComplete'
-    | 'markBackfillComplete'
-  >;
-}
+export type MatchSearchDb = Pick<
+  SearchDatabaseService,
+  | 'getSessionGroupMatchDismissedMap'
+  | 'replaceSessionGroupMatchesForSession'
+  | 'upsertSessionGroupMatch'
+  | 'getActiveSessionGroupMatchRows'
+  | 'dismissSessionGroupMatch'
+  | 'deleteSessionGroupMatch'
+  | 'deleteSessionGroupMatchesForSession'
+  | 'isSessionGroupMatchBackfillComplete'
+  | 'markSessionGroupMatchBackfillComplete'
+>;
 
 export interface SessionGroupSuggestionsDeps {
   connectionGroupService: MatchGroupStore;
@@ -157,7 +155,7 @@ export class SessionGroupSuggestionsService {
     const corpus = idf ?? (await this.buildIdfContext(projectId));
     const groups = this.deps.connectionGroupService.getGroups(projectId);
     const containing = new Set(this.deps.connectionGroupService.getGroupIdsContainingSession(sessionId));
-    const dismissed = this.deps.searchDb.groupMatches.getDismissedAtMap(sessionId);
+    const dismissed = this.deps.searchDb.getSessionGroupMatchDismissedMap(sessionId);
     const computedAt = this.now();
     let eligibleGroups = 0;
     const qualified: { group: ConnectionGroupV2; upsert: SessionGroupMatchUpsert }[] = [];
@@ -178,7 +176,7 @@ export class SessionGroupSuggestionsService {
     }
     // Sort is stable: equal percents keep the store's group order.
     const kept = [...qualified].sort((a, b) => b.upsert.relevancePercent - a.upsert.relevancePercent).slice(0, MAX_SESSION_GROUP_MATCHES);
-    this.deps.searchDb.groupMatches.replaceMatchesForSession(
+    this.deps.searchDb.replaceSessionGroupMatchesForSession(
       sessionId,
       kept.map((entry) => entry.upsert),
       dismissed,
@@ -214,12 +212,12 @@ export class SessionGroupSuggestionsService {
       if (memberIds.has(sessionId)) continue;
       scored += 1;
       if (scored % CANDIDATES_PER_TURN === 0) await yieldToEventLoop();
-      if (this.deps.searchDb.groupMatches.getDismissedAtMap(sessionId).has(groupId)) continue;
+      if (this.deps.searchDb.getSessionGroupMatchDismissedMap(sessionId).has(groupId)) continue;
       const context = await this.deps.sessionGraphService.getSessionScoringContext(sessionId);
       if (!context) continue;
       const match = scoreSessionAgainstBuiltProfile(built, memberFromScoringContext(sessionId, context), idf);
       if (match) {
-        this.deps.searchDb.groupMatches.upsertMatch(sessionId, {
+        this.deps.searchDb.upsertSessionGroupMatch(sessionId, {
           groupId,
           relevancePercent: relevancePercentFromScore(match.score),
           matchingEntities: match.matchingEntities,
@@ -227,7 +225,7 @@ export class SessionGroupSuggestionsService {
           computedAt,
         });
       } else {
-        this.deps.searchDb.groupMatches.deleteMatch(sessionId, groupId);
+        this.deps.searchDb.deleteSessionGroupMatch(sessionId, groupId);
       }
       if (!affected.includes(sessionId)) affected.push(sessionId);
     }
@@ -265,7 +263,7 @@ export class SessionGroupSuggestionsService {
       return groups.get(id) ?? null;
     };
     const membership = new Map<string, Set<string>>();
-    for (const row of this.deps.searchDb.groupMatches.getActiveRowsForSessions(sessionIds)) {
+    for (const row of this.deps.searchDb.getActiveSessionGroupMatchRows(sessionIds)) {
       if (!out[row.sessionId]) continue;
       if (!membership.has(row.sessionId)) membership.set(row.sessionId, new Set(store.getGroupIdsContainingSession(row.sessionId)));
       if (membership.get(row.sessionId)!.has(row.groupId)) continue;
@@ -325,7 +323,7 @@ export class SessionGroupSuggestionsService {
     rows.sort((a, b) => b.relevancePercent - a.relevancePercent);
     await this.recomputeSession(projectId, sessionId, idf);
     this.deps.publish?.([sessionId]);
-    const stored = new Set(this.deps.searchDb.groupMatches.getActiveRowsForSessions([sessionId]).map((row) => row.groupId));
+    const stored = new Set(this.deps.searchDb.getActiveSessionGroupMatchRows([sessionId]).map((row) => row.groupId));
     for (const row of rows) row.stored = stored.has(row.groupId);
     logSessionGroupMatch('debug score complete', {
       sessionId,
@@ -340,24 +338,24 @@ export class SessionGroupSuggestionsService {
   }
 
   dismissMatch(sessionId: string, groupId: string): void {
-    this.deps.searchDb.groupMatches.setDismissed(sessionId, groupId, this.now());
+    this.deps.searchDb.dismissSessionGroupMatch(sessionId, groupId, this.now());
   }
 
   removeMatch(sessionId: string, groupId: string): void {
-    this.deps.searchDb.groupMatches.deleteMatch(sessionId, groupId);
+    this.deps.searchDb.deleteSessionGroupMatch(sessionId, groupId);
   }
 
   deleteAllForSession(sessionId: string): void {
-    this.deps.searchDb.groupMatches.deleteAllForSession(sessionId);
+    this.deps.searchDb.deleteSessionGroupMatchesForSession(sessionId);
   }
 
   /** The marker is one for all projects; the project argument is what the start-up kick passes. */
   isBackfillComplete(_projectId?: string): boolean {
-    return this.deps.searchDb.groupMatches.isBackfillComplete();
+    return this.deps.searchDb.isSessionGroupMatchBackfillComplete();
   }
 
   markBackfillComplete(_projectId?: string, completedAt: string = this.now()): void {
-    this.deps.searchDb.groupMatches.markBackfillComplete(completedAt);
+    this.deps.searchDb.markSessionGroupMatchBackfillComplete(completedAt);
   }
 
   /** Goes on from where the last chunk of this project stopped; the position lives for the process. */

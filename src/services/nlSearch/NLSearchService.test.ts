@@ -125,12 +125,12 @@ describe('resolution against the library', () => {
     writeCacheRows(db, [meeting('s1'), meeting('s2'), meeting('s3')]);
     db.run("INSERT INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
     db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 's3'");
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-harbor', 'Harbor Labs'));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-secret', 'Project Nightjar'));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-harbor'));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-secret'));
-    search.enrichment.storeEnrichment(enrichmentRow('s2', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Priya Raman' }]) }));
-    search.enrichment.storeEnrichment(enrichmentRow('s3', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Jordan Blake' }]) }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-harbor', 'Harbor Labs'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-secret', 'Project Nightjar'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-harbor'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-secret'));
+    search.storeEnrichment(enrichmentRow('s2', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Priya Raman' }]) }));
+    search.storeEnrichment(enrichmentRow('s3', { entitiesJson: JSON.stringify([{ type: 'person', value: 'Jordan Blake' }]) }));
   });
   afterAll(() => fixture.cleanup());
 

@@ -66,7 +66,7 @@ function wiring(fields: Partial<NLSearchWiring> = {}): NLSearchWiring & { stats:
   const stats: string[][] = [];
   return {
     ...initialWiring(),
-    searchDb: { enrichment: { incrementEnrichmentStageStat: (...args: string[]) => stats.push(args) } } as unknown as NLSearchWiring['searchDb'],
+    searchDb: { incrementEnrichmentStageStat: (...args: string[]) => stats.push(args) } as unknown as NLSearchWiring['searchDb'],
     ...fields,
     stats,
   };
@@ -129,7 +129,7 @@ describe('classifyIntent against the OpenAI wire', () => {
     const target: NLSearchWiring = {
       ...initialWiring(),
       llmClient: new OpenAILLMClient('sk-test', 'gpt-6-luna', `${openai.url}/v1`),
-      searchDb: { enrichment: { incrementEnrichmentStageStat: () => { throw new Error('disk full'); } } } as unknown as NLSearchWiring['searchDb'],
+      searchDb: { incrementEnrichmentStageStat: () => { throw new Error('disk full'); } } as unknown as NLSearchWiring['searchDb'],
     };
     await expect(classifyIntent(target, 'q', undefined, undefined, clock)).resolves.toMatchObject({ intent: 'person_overview' });
     expect(warn).toHaveBeenCalledWith('[NLSearch] Failed to record stage stat:', { detail: 'disk full' });

@@ -16,12 +16,12 @@ import type { QueryEntity } from './queryUnderstanding';
  */
 export function knownEntityNamesForProject(db: NLSearchDatabase, projectId: string): string[] {
   const projectCanonicals = new Set(db.listProjectCanonicalIds('entity', projectId));
-  const active = db.registryCatalog
+  const active = db
     .listRegistryCanonicalRows('entity')
     .filter((row) => row.status === 'active' && projectCanonicals.has(row.id))
     .map((row) => row.canonicalValue);
   if (active.length > 0) return active;
-  return distinctEntityValues(db.enrichment.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
+  return distinctEntityValues(db.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
 }
 
 function activeProject(wiring: NLSearchWiring): string | null {

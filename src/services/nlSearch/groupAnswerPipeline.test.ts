@@ -75,7 +75,7 @@ async function store(s: FileSession, options: { project?: string; trashed?: bool
     options.trashed ? '2026-03-01T00:00:00Z' : null,
   ]);
   const indexed = options.indexedAs ?? s;
-  search.evidence.storeEvidenceBlocks(s.id, segmentSessionIntoBlocks(indexed, '2026-01-01T00:00:00.000Z'));
+  search.storeEvidenceBlocks(s.id, segmentSessionIntoBlocks(indexed, '2026-01-01T00:00:00.000Z'));
 }
 
 function pipeline(service: NLSearchService, observed: GroupEvidenceObservation[] = []) {
@@ -114,8 +114,8 @@ describe('runGroupAnswerPipeline', () => {
     const fresh = session('fresh', '2026-01-10', { summary: 'Kick-off of the launch plan.', nextSteps: 'Draft the launch checklist.' });
     await store(fresh);
     const loaded = await files.service.loadSession('fresh');
-    search.enrichment.storeEnrichment(enrichmentRow('fresh', { synopsis: 'The launch was planned for May.', contentHash: search.computeContentHash(loaded!) }));
-    search.enrichment.storeEnrichment(enrichmentRow('secret', { synopsis: 'Stale synopsis that must not show.', contentHash: 'outdated' }));
+    search.storeEnrichment(enrichmentRow('fresh', { synopsis: 'The launch was planned for May.', contentHash: search.computeContentHash(loaded!) }));
+    search.storeEnrichment(enrichmentRow('secret', { synopsis: 'Stale synopsis that must not show.', contentHash: 'outdated' }));
     // Indexed, but its files cannot be read.
     await store(session('broken', '2026-01-20'), { writeFiles: false });
     mkdirSync(path.join(files.dir, 'broken'), { recursive: true });

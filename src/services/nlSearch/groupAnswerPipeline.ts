@@ -44,7 +44,7 @@ export interface GroupAnswerPipelineDeps {
   };
   searchDb: {
     isEnrichmentStale(sessionId: string, session?: FileSession): boolean;
-    enrichment: { getEnrichment(sessionId: string): Pick<StoredEnrichment, 'synopsis'> | null | undefined };
+    getEnrichment(sessionId: string): Pick<StoredEnrichment, 'synopsis'> | null | undefined;
   };
   fileStorage: { loadSession(sessionId: string): Promise<FileSession | null | undefined> };
   /**
@@ -153,7 +153,7 @@ export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, para
       title: session.title || 'Untitled',
       date: dateOf(session),
       participants: participantNamesOf(session.participant_ids ?? [], deps.participantNames),
-      synopsis: fresh ? (deps.searchDb.enrichment.getEnrichment(sessionId)?.synopsis ?? '') : '',
+      synopsis: fresh ? (deps.searchDb.getEnrichment(sessionId)?.synopsis ?? '') : '',
       summaryExcerpt: typeof session.summary === 'string' ? session.summary : '',
       nextSteps: typeof session.nextSteps === 'string' ? session.nextSteps : '',
       blocks: blocksBySession.get(sessionId) ?? [],

@@ -43,7 +43,7 @@ beforeAll(async () => {
   ({ search } = await fixture.openService());
   for (const session of [BUDGET, HIRING, OFFSITE]) {
     await search.indexSession(session);
-    search.evidence.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+    search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
   }
   project = new SwitchProject();
   embeddings = await project.open(A, {}, `${openai.url}/v1`);

@@ -143,7 +143,7 @@ export async function hybridSearchBlocks(wiring: NLSearchWiring, question: strin
   const { blockTypes, sessionIds } = options;
   const keywordBlocks: EvidenceBlockHit[] = await keywordChannel(options.keywordObserver, () =>
     // An empty scope is no sessions here too, never "every session".
-    sessionIds !== undefined && sessionIds.length === 0 ? [] : db.evidence.searchBlocksFTS(question, { limit, blockTypes, sessionIds }),
+    sessionIds !== undefined && sessionIds.length === 0 ? [] : db.searchBlocksFTS(question, { limit, blockTypes, sessionIds }),
   );
   let hits: SemanticSearchHit[] = [];
   const service = wiring.embeddingService;
@@ -162,6 +162,6 @@ export async function hybridSearchBlocks(wiring: NLSearchWiring, question: strin
     }
   }
   const plan = planBlockFusion(keywordBlocks, hits, RRF_K);
-  const rows = plan.semanticOnlyIds.length > 0 ? db.evidence.getBlocksByIds(plan.semanticOnlyIds) : new Map();
+  const rows = plan.semanticOnlyIds.length > 0 ? db.getBlocksByIds(plan.semanticOnlyIds) : new Map();
   return completeBlockFusion(plan, rows, RRF_K, limit);
 }

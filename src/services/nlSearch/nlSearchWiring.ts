@@ -6,7 +6,6 @@ import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import type { EmbeddingService } from '../embeddings/embeddingService';
 import type { LLMClient } from '../llm/llmClient';
 import type { SearchDatabaseService } from '../searchDatabase';
-import type { EvidenceBlockRepository } from '../searchDatabase/repositories/evidenceBlockRepository';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { EntityRegistryPort } from './entityRegistryPort';
 import type { ParticipantNames } from '../search/sessionSynthesisPrompts';
@@ -17,14 +16,16 @@ const nLSearchLog = log('NLSearch');
 /** What the Ask jobs use of the search database. */
 export type NLSearchDatabase = Pick<
   SearchDatabaseService,
-  'searchContent' | 'getAllKnownEntities' | 'listProjectCanonicalIds' | 'listProjectSessionIds'
-> & {
-  /** The stored enrichments, read for their entities, and the stage outcome counters. */
-  enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichmentRowsForSessions' | 'incrementEnrichmentStageStat'>;
-  registryCatalog: Pick<SearchDatabaseService['registryCatalog'], 'listRegistryCanonicalRows'>;
-  /** The evidence blocks, searched by keyword and read by id. */
-  evidence: Pick<EvidenceBlockRepository, 'searchBlocksFTS' | 'getBlocksByIds'>;
-};
+  | 'searchContent'
+  | 'searchBlocksFTS'
+  | 'getBlocksByIds'
+  | 'getAllKnownEntities'
+  | 'incrementEnrichmentStageStat'
+  | 'listRegistryCanonicalRows'
+  | 'listProjectCanonicalIds'
+  | 'listProjectSessionIds'
+  | 'getEnrichmentRowsForSessions'
+>;
 
 /** What the Ask jobs use of the embedding service. */
 export type NLSearchEmbeddings = Pick<
@@ -96,7 +97,7 @@ export function recordSearchStageStat(wiring: NLSearchWiring, stage: string, out
   const db = wiring.searchDb;
   if (!db) return;
   try {
-    db.enrichment.incrementEnrichmentStageStat(stage, modelId, outcome);
+    db.incrementEnrichmentStageStat(stage, modelId, outcome);
   } catch (error) {
     nLSearchLog.warn('Failed to record stage stat:', { detail: error instanceof Error ? error.message : String(error) });
   }

@@ -124,7 +124,7 @@ describe('participant names in answer prompts', () => {
           hybridSearchBlocks: async () => [],
           generateGroupAnswerStream: (question, intent, pkg, signal) => ask.generateGroupAnswerStream(question, intent, pkg, signal),
         },
-        searchDb: { isEnrichmentStale: () => false, enrichment: { getEnrichment: () => ({ synopsis: 'The harbour budget was agreed.' }) } },
+        searchDb: { isEnrichmentStale: () => false, getEnrichment: () => ({ synopsis: 'The harbour budget was agreed.' }) },
         fileStorage: { loadSession: async (id) => (id === 's1' ? session : null) },
         sessionDates: () => [{ sessionId: 's1', date: '2026-03-02T10:00:00.000Z' }],
         participantNames: ask.participantNames(),

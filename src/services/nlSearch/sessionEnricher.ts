@@ -68,7 +68,7 @@ export class SessionEnricher {
       projectId: typeof lookup?.getSessionProjectId === 'function' ? lookup.getSessionProjectId(session.id) : null,
       recordStageStat: (stage, modelId, outcome) => {
         try {
-          db?.enrichment.incrementEnrichmentStageStat(stage, modelId, outcome);
+          db?.incrementEnrichmentStageStat(stage, modelId, outcome);
         } catch (error) {
           nLSearchLog.warn('enrichment stage stat skipped:', { error });
         }

@@ -224,7 +224,7 @@ export class SearchService {
 
   async searchTranscriptBlocks(query: string, limit = 50, offset = 0, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {
     this.guard();
-    return this.searchDb.transcripts.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
+    return this.searchDb.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
   }
 
   async searchEntities(query: string, options: EntitySearchOptions = {}): Promise<EntitySearchHit[]> {

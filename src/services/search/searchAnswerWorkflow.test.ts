@@ -54,7 +54,7 @@ beforeAll(async () => {
   ({ search } = await fixture.openService());
   for (const session of LIBRARY) {
     await search.indexSession(session);
-    search.evidence.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+    search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
   }
   fake = new ScriptedServer(vendor);
   await fake.start();

@@ -1,5 +1,5 @@
 // The search database service's own logic on a real data.db: the two
-// transactions, the no-database answers of every registry operation, the index
+// transactions, the no-database answers of every pass-through, the index
 // health with its shared audit, the bulk clears, the known entities, the
 // staleness test, the enrichment-removed notice and the project scope.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -31,8 +31,8 @@ const enrichmentCount = () => countOf(db, 'session_enrichments');
 describe('withMainDbTransaction', () => {
   it('commits a synchronous body and answers its result', () => {
     const result = search.withMainDbTransaction(() => {
-      search.enrichment.storeEnrichment(enrichmentRow('s1'));
-      search.enrichment.storeEnrichment(enrichmentRow('s2'));
+      search.storeEnrichment(enrichmentRow('s1'));
+      search.storeEnrichment(enrichmentRow('s2'));
       return 'done';
     });
     expect(result).toBe('done');
@@ -43,7 +43,7 @@ describe('withMainDbTransaction', () => {
     const failure = (() => {
       try {
         search.withMainDbTransaction(() => {
-          search.enrichment.storeEnrichment(enrichmentRow('s1'));
+          search.storeEnrichment(enrichmentRow('s1'));
           throw new Error('cost row refused');
         });
       } catch (error) {
@@ -58,14 +58,14 @@ describe('withMainDbTransaction', () => {
   it('rolls back an asynchronous body, whose synchronous part already wrote, and refuses it', () => {
     expect(() =>
       search.withMainDbTransaction(async () => {
-        search.enrichment.storeEnrichment(enrichmentRow('s1'));
+        search.storeEnrichment(enrichmentRow('s1'));
         await Promise.resolve();
-        search.enrichment.storeEnrichment(enrichmentRow('s2'));
+        search.storeEnrichment(enrichmentRow('s2'));
       }),
     ).toThrow(TransactionAsyncBodyError);
     expect(enrichmentCount()).toBe(0);
     // The connection is usable afterwards: no transaction was left open.
-    search.enrichment.storeEnrichment(enrichmentRow('s3'));
+    search.storeEnrichment(enrichmentRow('s3'));
     expect(enrichmentCount()).toBe(1);
   });
 });
@@ -75,9 +75,9 @@ describe('runInRegistryWriteTransaction', () => {
 
   it('commits an operation with nested scopes inside the one transaction', () => {
     const result = search.runInRegistryWriteTransaction(() => {
-      search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+      search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
       return search.runInRegistryWriteTransaction(() => {
-        search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+        search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
         return 7;
       });
     });
@@ -89,16 +89,16 @@ describe('runInRegistryWriteTransaction', () => {
     const failure = new Error('alias clash');
     expect(() =>
       search.runInRegistryWriteTransaction(() => {
-        search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+        search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
         search.runInRegistryWriteTransaction(() => {
-          search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+          search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
           throw failure;
         });
       }),
     ).toThrow(failure);
     expect(entityCount()).toBe(0);
     // The depth is back at 0: the next call begins a transaction of its own and commits.
-    search.runInRegistryWriteTransaction(() => search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c3', 'Initech')));
+    search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c3', 'Initech')));
     expect(entityCount()).toBe(1);
   });
 
@@ -107,7 +107,7 @@ describe('runInRegistryWriteTransaction', () => {
       depth: 'outermost',
       run: () =>
         search.runInRegistryWriteTransaction(async () => {
-          search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+          search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
           await Promise.resolve();
         }),
     },
@@ -115,9 +115,9 @@ describe('runInRegistryWriteTransaction', () => {
       depth: 'nested',
       run: () =>
         search.runInRegistryWriteTransaction(() => {
-          search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+          search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
           void search.runInRegistryWriteTransaction(async () => {
-            search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+            search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
             await Promise.resolve();
           });
         }),
@@ -130,34 +130,34 @@ describe('runInRegistryWriteTransaction', () => {
   it('a main transaction inside a registry scope is refused and the outer transaction rolled back', () => {
     expect(() =>
       search.runInRegistryWriteTransaction(() => {
-        search.enrichment.storeEnrichment(enrichmentRow('s1'));
-        search.withMainDbTransaction(() => search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
+        search.storeEnrichment(enrichmentRow('s1'));
+        search.withMainDbTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
       }),
     ).toThrow(/transaction/i);
     expect([enrichmentCount(), entityCount()]).toEqual([0, 0]);
-    search.enrichment.storeEnrichment(enrichmentRow('s2'));
+    search.storeEnrichment(enrichmentRow('s2'));
     expect(enrichmentCount()).toBe(1);
   });
 
   it('a registry scope inside a main transaction joins it: it lands with the main writes, and its failure undoes them', () => {
     search.withMainDbTransaction(() => {
-      search.enrichment.storeEnrichment(enrichmentRow('s1'));
-      search.runInRegistryWriteTransaction(() => search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
+      search.storeEnrichment(enrichmentRow('s1'));
+      search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme')));
     });
     expect([enrichmentCount(), entityCount()]).toEqual([1, 1]);
 
     expect(() =>
       search.withMainDbTransaction(() => {
-        search.enrichment.storeEnrichment(enrichmentRow('s2'));
+        search.storeEnrichment(enrichmentRow('s2'));
         search.runInRegistryWriteTransaction(() => {
-          search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
+          search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Globex'));
           throw new Error('alias clash');
         });
       }),
     ).toThrow(TransactionBodyError);
     expect([enrichmentCount(), entityCount()]).toEqual([1, 1]);
     // Nothing was left open: a registry scope of its own begins and commits.
-    search.runInRegistryWriteTransaction(() => search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c3', 'Initech')));
+    search.runInRegistryWriteTransaction(() => search.upsertRegistryCanonicalRow('entity', canonical('c3', 'Initech')));
     expect(entityCount()).toBe(2);
   });
 
@@ -171,7 +171,7 @@ describe('runInRegistryWriteTransaction', () => {
   });
 });
 
-// ---- the registry repositories without a database ----------------------------
+// ---- the registry pass-through without a database -----------------------------
 
 const FAILS = Symbol('fails');
 const IDS = ['s1', 's2'];
@@ -195,7 +195,7 @@ const exemplar = { id: 'x1', kind: 'entity' as const, rawValue: 'acme', rawType:
 const link = { id: 'l1', sourceCanonicalId: 'c1', targetCanonicalId: 'c2', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' };
 const alias = { id: 'al1', aliasValue: 'Acme', normalizedAlias: 'acme', entityType: 'organization', resolutionType: 'canonical', canonicalId: 'c1', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' };
 
-type PassThrough = [name: string, args: unknown[], empty: unknown];
+type PassThrough = [name: keyof SearchDatabaseService, args: unknown[], empty: unknown];
 
 const PASS_THROUGHS: PassThrough[] = [
   // catalogue reads
@@ -281,7 +281,7 @@ const PASS_THROUGHS: PassThrough[] = [
 
 const PRIVATE_HELPERS = new Set(['constructor', 'moveByRowIds']);
 
-describe('the registry repositories the facade hands out, without a database', () => {
+describe('the registry pass-through without a database', () => {
   const states = [
     { state: 'no service bound', message: 'Database service not available', open: () => new SearchDatabaseService() },
     {
@@ -295,13 +295,10 @@ describe('the registry repositories the facade hands out, without a database', (
   ];
 
   it.each(states)('with $state every operation answers its empty value or fails with the exact message', ({ message, open }) => {
-    const facade = open();
-    // A registry operation is asked of the repository that owns it; the project scope of the facade itself.
-    const ownerOf = (name: string) =>
-      [facade.registryCatalog, facade.registrySessions, facade].find((owner) => name in owner) as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const target = open() as unknown as Record<string, (...args: unknown[]) => unknown>;
     const outcomes = PASS_THROUGHS.map(([name, args, empty]) => {
       try {
-        const value = ownerOf(name)[name](...args);
+        const value = target[name](...args);
         return { name, outcome: empty === FAILS ? 'answered' : value, expected: empty === FAILS ? 'fails' : empty };
       } catch (error) {
         return { name, outcome: empty === FAILS ? (error as Error).message : error, expected: empty === FAILS ? message : empty };
@@ -316,7 +313,7 @@ describe('the registry repositories the facade hands out, without a database', (
       Object.getOwnPropertyNames(type.prototype).filter((name) => !PRIVATE_HELPERS.has(name)),
     );
     const tabled = new Set(PASS_THROUGHS.map(([name]) => name));
-    expect(offered.filter((name) => !tabled.has(name))).toEqual([]);
+    expect(offered.filter((name) => !tabled.has(name as keyof SearchDatabaseService))).toEqual([]);
     expect(offered.length).toBeGreaterThanOrEqual(60);
   });
 });
@@ -331,13 +328,13 @@ describe('the facade without a database', () => {
     await expect(target.getCoalescedStaleIndexAudit()).rejects.toThrow(message);
     await expect(target.searchContent('budget')).rejects.toThrow(message);
     expect(() => target.listIndexedTranscriptSessionIds()).toThrow(message);
-    expect(target.transcripts.removeSessionsByIds([])).toBe(0);
-    expect(() => target.transcripts.removeSessionsByIds(['s1'])).toThrow(message);
-    expect(target.enrichment.getEnrichment('s1')).toBeNull();
+    expect(target.removeTranscriptSessionsByIds([])).toBe(0);
+    expect(() => target.removeTranscriptSessionsByIds(['s1'])).toThrow(message);
+    expect(target.getEnrichment('s1')).toBeNull();
     expect(target.isEnrichmentStale('s1')).toBe(true);
-    expect(target.groupMatches.getDismissedAtMap('s1')).toEqual(new Map());
-    expect(target.groupMatches.isBackfillComplete()).toBe(false);
-    expect(target.graph.listSessionLinkSuggestions('s1')).toEqual([]);
+    expect(target.getSessionGroupMatchDismissedMap('s1')).toEqual(new Map());
+    expect(target.isSessionGroupMatchBackfillComplete()).toBe(false);
+    expect(target.listSessionLinkSuggestions('s1')).toEqual([]);
     expect(target.getSessionProjectId('s1')).toBeNull();
     target.removeAllEnrichments();
     target.resetRegistryAndEnrichments();
@@ -371,17 +368,17 @@ describe('batches of session ids', () => {
         });
       },
     });
-    counted.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+    counted.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
     const ids = Array.from({ length: 1_200 }, (_, index) => `s${index}`);
-    counted.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1199', 'c1'));
+    counted.upsertSessionRegistryAttachment('entity', attachment('s1199', 'c1'));
     for (const read of ['getRegistryCanonicalsForSessions', 'listSessionRegistryMentionsForSessions', 'listSessionRegistrySuppressionsForSessions'] as const) {
       statements.length = 0;
-      const map = counted.registrySessions[read]('entity', ids);
+      const map = counted[read]('entity', ids);
       expect({ read, statements: statements.length, entries: map.size }).toEqual({ read, statements: 3, entries: 1_200 });
     }
-    expect(counted.registrySessions.getRegistryCanonicalsForSessions('entity', ids).get('s1199')?.map((row) => row.id)).toEqual(['c1']);
+    expect(counted.getRegistryCanonicalsForSessions('entity', ids).get('s1199')?.map((row) => row.id)).toEqual(['c1']);
     statements.length = 0;
-    expect(counted.registrySessions.getRegistryCanonicalsForSessions('entity', [])).toEqual(new Map());
+    expect(counted.getRegistryCanonicalsForSessions('entity', [])).toEqual(new Map());
     expect(statements).toEqual([]);
   });
 });
@@ -473,25 +470,25 @@ describe('getIndexHealth and the shared stale audit', () => {
 
 describe('the bulk clears', () => {
   function fill(): void {
-    search.enrichment.storeEnrichment(enrichmentRow('s1'));
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }], 'now');
-    search.registrySessions.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic', canonicalId: null }], 'now');
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
-    search.registryCatalog.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
-    search.registryCatalog.upsertRegistryAliasRow('entity', alias);
-    search.registryCatalog.upsertEntityRegistryLink(link);
-    search.registryCatalog.upsertRegistryCanonicalEmbedding('entity', vector);
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c1'));
-    search.registrySessions.upsertSessionRegistrySuppression('topic', suppression('s1', { normalizedRaw: 'budget', entityType: 'topic' }));
-    search.graph.upsertSessionLinkSuggestion({
+    search.storeEnrichment(enrichmentRow('s1'));
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }], 'now');
+    search.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic', canonicalId: null }], 'now');
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+    search.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
+    search.upsertRegistryAliasRow('entity', alias);
+    search.upsertEntityRegistryLink(link);
+    search.upsertRegistryCanonicalEmbedding('entity', vector);
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c1'));
+    search.upsertSessionRegistrySuppression('topic', suppression('s1', { normalizedRaw: 'budget', entityType: 'topic' }));
+    search.upsertSessionLinkSuggestion({
       id: 's1::s2', ownerId: 's1', targetId: 's2', score: 1, reason: '', signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
       status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
     });
-    search.graph.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
-    search.groupMatches.upsertMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
-    search.groupMatches.markBackfillComplete('now');
-    search.registryCatalog.insertRegistryCanonicalMappingAudit(audit);
-    search.registryCatalog.insertCorrectionExemplar(exemplar);
+    search.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
+    search.upsertSessionGroupMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
+    search.markSessionGroupMatchBackfillComplete('now');
+    search.insertRegistryCanonicalMappingAudit(audit);
+    search.insertCorrectionExemplar(exemplar);
   }
 
   const ALL = [...new Set([...REGISTRY_RESET_TABLES, 'registry_canonical_mappings', 'registry_correction_exemplars'])];
@@ -538,7 +535,7 @@ describe('isEnrichmentStale', () => {
   ])('$name: $stale', async ({ enriched, indexed, given, stale }) => {
     const session = meeting('s1');
     const own = search.computeContentHash(session);
-    if (enriched !== null) search.enrichment.storeEnrichment(enrichmentRow('s1', { contentHash: enriched === 'own' ? own : enriched }));
+    if (enriched !== null) search.storeEnrichment(enrichmentRow('s1', { contentHash: enriched === 'own' ? own : enriched }));
     if (indexed !== null) {
       await search.indexSession(session);
       db.run('UPDATE search_metadata SET content_hash = ? WHERE session_id = ?', [indexed, 's1']);
@@ -549,20 +546,20 @@ describe('isEnrichmentStale', () => {
 
 describe('getAllKnownEntities', () => {
   it('answers the active entity canonicals in value order, repeats kept', () => {
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'globex'));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c2', 'Acme', { normalizedIdentityContext: 'a' }));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c3', 'Acme', { normalizedIdentityContext: 'b' }));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c4', 'Merged Inc', { status: 'merged' }));
-    search.enrichment.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"}]' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'globex'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c2', 'Acme', { normalizedIdentityContext: 'a' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c3', 'Acme', { normalizedIdentityContext: 'b' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c4', 'Merged Inc', { status: 'merged' }));
+    search.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"}]' }));
     expect(search.getAllKnownEntities()).toEqual(['Acme', 'Acme', 'globex']);
   });
 
   it('falls back to the enrichment rows when no canonical is active, skipping text that does not parse', () => {
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Merged Inc', { status: 'merged' }));
-    search.enrichment.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"},{"value":""},{"value":"Bo"}]' }));
-    search.enrichment.storeEnrichment(enrichmentRow('s2', { entitiesJson: 'not json' }));
-    search.enrichment.storeEnrichment(enrichmentRow('s3', { entitiesJson: '{"value":"Cy"}' }));
-    search.enrichment.storeEnrichment(enrichmentRow('s4', { entitiesJson: '[{"value":"Bo"},{"value":"Di"}]' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Merged Inc', { status: 'merged' }));
+    search.storeEnrichment(enrichmentRow('s1', { entitiesJson: '[{"type":"person","value":"Ann"},{"value":""},{"value":"Bo"}]' }));
+    search.storeEnrichment(enrichmentRow('s2', { entitiesJson: 'not json' }));
+    search.storeEnrichment(enrichmentRow('s3', { entitiesJson: '{"value":"Cy"}' }));
+    search.storeEnrichment(enrichmentRow('s4', { entitiesJson: '[{"value":"Bo"},{"value":"Di"}]' }));
     const logs = captureConsole();
     try {
       expect(search.getAllKnownEntities()).toEqual(['Ann', 'Bo', 'Di']);
@@ -577,13 +574,13 @@ describe('the enrichment-removed notice', () => {
   it('tells the listener of every removal, even of nothing, never of an empty list, and keeps a failing listener from the caller', () => {
     const told: string[][] = [];
     search.setEnrichmentRemovedListener((ids) => told.push(ids));
-    search.enrichment.storeEnrichment(enrichmentRow('s1'));
+    search.storeEnrichment(enrichmentRow('s1'));
     search.removeEnrichment('s1');
     search.removeEnrichment('never-enriched');
     search.removeEnrichmentsForSessions(['s2', 's3']);
     search.notifyEnrichmentRemoved([]);
     expect(told).toEqual([['s1'], ['never-enriched'], ['s2', 's3']]);
-    expect(search.enrichment.getEnrichment('s1')).toBeNull();
+    expect(search.getEnrichment('s1')).toBeNull();
 
     search.setEnrichmentRemovedListener(() => {
       throw new Error('queue gone');
@@ -606,19 +603,19 @@ describe('the project scope', () => {
     db.run("INSERT INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
     db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 's3'");
     for (const [id, value, status] of [['c-mention', 'Acme', 'active'], ['c-attached', 'Globex', 'active'], ['c-suppressed', 'Initech', 'active'], ['c-merged', 'Old', 'merged'], ['c-other-project', 'Umbrella', 'active']]) {
-      search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical(id, value));
+      search.upsertRegistryCanonicalRow('entity', canonical(id, value));
       db.run('UPDATE entity_registry SET status = ? WHERE id = ?', [status, id]);
     }
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [
       { rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c-mention' },
       { rawValue: 'Initech', normalizedRaw: 'initech', entityType: 'organization', canonicalId: 'c-suppressed' },
       { rawValue: 'Old', normalizedRaw: 'old', entityType: 'organization', canonicalId: 'c-merged' },
     ], 'now');
-    search.registrySessions.upsertSessionRegistrySuppression('entity', suppression('s1', { suppressionType: 'canonical', canonicalId: 'c-suppressed' }));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-attached'));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-other-project'));
-    search.registryCatalog.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
-    search.registrySessions.upsertSessionRegistryAttachment('topic', attachment('s2', 't1'));
+    search.upsertSessionRegistrySuppression('entity', suppression('s1', { suppressionType: 'canonical', canonicalId: 'c-suppressed' }));
+    search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-attached'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-other-project'));
+    search.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
+    search.upsertSessionRegistryAttachment('topic', attachment('s2', 't1'));
   });
 
   it('lists the active canonicals a project reaches through unsuppressed mentions or attachments', () => {

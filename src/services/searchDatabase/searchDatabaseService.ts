@@ -1,23 +1,19 @@
 // The one way into the search tables. It builds the context, the schema
 // manager, every repository, the registry repositories and the session index
 // coordinator over one late-bound main database service, and offers their
-// operations under one set of names; the registry catalogue and session
-// state, the chunk mirror, the transcript blocks, the evidence blocks, the
-// stored enrichments and the group matches are handed out whole, to the
-// callers that take those repositories themselves. What has logic of its own
-// here: the project scope reads, the index health report with its shared
-// stale audit, the enrichment staleness test, the known entities, the
-// enrichment-removed notice, the two bulk clears, the two transactions and
-// session removal.
+// operations under one set of names. What has logic of its own here: the
+// project scope reads, the index health report with its shared stale audit,
+// the enrichment staleness test, the known entities, the enrichment-removed
+// notice, the two bulk clears, the two transactions and session removal.
 import { type Database, StoredReadMemo, inTransaction, withTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
-import { RegistryCatalogRepository, type RegistryKind, RegistrySessionRepository, RegistryWriteScope } from '../entityRegistry/store';
+import type { RegistryKind } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
-import { distinctEntityValues } from './enrichment/enrichmentRecords';
+import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
-import { SessionGraphRepository } from './graph/sessionGraphRepository';
-import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
+import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
+import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
 import type { MatchedRegistryTerm } from './query/entityFilter';
 import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
 import {
@@ -27,8 +23,9 @@ import {
   readMentionBackfillState,
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
-import { ChunkSearchRepository, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
-import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
+import { RegistryPassThrough } from './registry/registryPassThrough';
+import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
+import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
 import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
 import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
 import {
@@ -101,35 +98,16 @@ export type WindowSearcher = (
   page: { offset: number; limit: number } | null,
 ) => Promise<ContentWindow>;
 
-export class SearchDatabaseService {
-  /** The register's catalogue (canonicals, aliases, links, embeddings, audits, exemplars); its callers take it directly. */
-  readonly registryCatalog: RegistryCatalogRepository;
-  /** The register's per-session state (mentions, attachments, suppressions); its callers take it directly. */
-  readonly registrySessions: RegistrySessionRepository;
-  /** The one write scope the two registry repositories and the registry transaction share. */
-  private readonly registryScope: RegistryWriteScope;
+export class SearchDatabaseService extends RegistryPassThrough {
   private readonly databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
-  /** The related-session rows: link suggestions and confirmed links; the session graph takes it directly. */
-  readonly graph: SessionGraphRepository;
-  /** The stored group matches of sessions, their dismissals and the backfill mark; the match service takes it directly. */
-  readonly groupMatches: SessionGroupMatchRepository;
-  /** The evidence blocks of sessions; the embedding path reads them directly. */
-  readonly evidence: EvidenceBlockRepository;
-  /** The lexical mirror of the embedding chunks; its writers take it directly. */
-  readonly chunks: ChunkSearchRepository;
-  /** The block rows of the transcripts; the rebuild's pruning of sessions gone, the block search and the answer stages take it directly. */
-  readonly transcripts: TranscriptSearchRepository;
-  /**
-   * The stored enrichment of each session and the stage outcome counters; its
-   * readers and writers take it directly. Removals go through this service's
-   * `removeEnrichment` and `removeEnrichmentsForSessions`, which tell the
-   * enrichment-removed listener, so the repository's own removals are not
-   * handed out.
-   */
-  readonly enrichment: Omit<EnrichmentRepository, 'removeEnrichment' | 'removeEnrichmentsForSessions'>;
-  private readonly enrichmentRows: EnrichmentRepository;
+  private readonly graph: SessionGraphRepository;
+  private readonly groupMatches: SessionGroupMatchRepository;
+  private readonly evidence: EvidenceBlockRepository;
+  private readonly chunks: ChunkSearchRepository;
+  private readonly transcripts: TranscriptSearchRepository;
+  private readonly enrichments: EnrichmentRepository;
   private readonly sessions: SessionSearchRepository;
   private readonly sessionRows: SessionIndexRows;
   private readonly indexHealth: SessionIndexHealth;
@@ -147,9 +125,7 @@ export class SearchDatabaseService {
 
   constructor(databaseService?: SearchDatabaseServicePort | null, options: SearchDatabaseServiceOptions = {}) {
     const context = new SearchDatabaseContext(databaseService ?? null);
-    this.registryScope = new RegistryWriteScope(context);
-    this.registryCatalog = new RegistryCatalogRepository(context, this.registryScope);
-    this.registrySessions = new RegistrySessionRepository(context, this.registryScope);
+    super(context);
     this.databaseService = databaseService ?? null;
     this.context = context;
     this.schema = new SearchSchemaManager(context);
@@ -158,8 +134,7 @@ export class SearchDatabaseService {
     this.evidence = new EvidenceBlockRepository(context);
     this.chunks = new ChunkSearchRepository(context);
     this.transcripts = new TranscriptSearchRepository(context);
-    this.enrichmentRows = new EnrichmentRepository(context);
-    this.enrichment = this.enrichmentRows;
+    this.enrichments = new EnrichmentRepository(context);
     this.sessions = new SessionSearchRepository(context, options.sessionSearch);
     this.sessionRows = new SessionIndexRows(context, options.sessionSearch);
     this.indexHealth = new SessionIndexHealth(context, options.sessionSearch);
@@ -167,7 +142,7 @@ export class SearchDatabaseService {
       context,
       this.sessionRows,
       this.transcripts,
-      this.enrichmentRows,
+      this.enrichments,
       this.registrySessions,
       this.graph,
       this.evidence,
@@ -276,6 +251,10 @@ export class SearchDatabaseService {
     return this.transcripts.listIndexedSessionIdsInPages(yieldToEventLoop);
   }
 
+  removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number {
+    return this.transcripts.removeSessionsByIds(sessionIds, chunkSize);
+  }
+
   // ---- keyword and block search, index health -----------------------------
 
   searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []) {
@@ -303,6 +282,10 @@ export class SearchDatabaseService {
 
   fillContentRows(window: ContentWindow, sessionIds: readonly string[]) {
     return this.sessions.fillContentRows(window, sessionIds);
+  }
+
+  searchTranscriptBlocks(query: string, limit?: number, offset?: number, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {
+    return this.transcripts.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
   }
 
   searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
@@ -375,9 +358,53 @@ export class SearchDatabaseService {
     this.sessionRows.dropFullTextRow(this.context.requireDb(), sessionId);
   }
 
+  storeEnrichment(row: SessionEnrichmentRow): void {
+    this.enrichments.storeEnrichment(row);
+  }
+
+  getEnrichment(sessionId: string) {
+    return this.enrichments.getEnrichment(sessionId);
+  }
+
+  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void {
+    this.enrichments.applyEnrichmentCorrection(sessionId, update);
+  }
+
+  updateEnrichmentContentHash(sessionId: string, contentHash: string): void {
+    this.enrichments.updateEnrichmentContentHash(sessionId, contentHash);
+  }
+
+  incrementEnrichmentStageStat(stage: string, model: string, outcome: string): void {
+    this.enrichments.incrementEnrichmentStageStat(stage, model, outcome);
+  }
+
+  listEnrichmentStageStats() {
+    return this.enrichments.listEnrichmentStageStats();
+  }
+
+  getSessionsNeedingEnrichment(limit?: number): string[] {
+    return this.enrichments.getSessionsNeedingEnrichment(limit);
+  }
+
+  getEnrichmentStats() {
+    return this.enrichments.getEnrichmentStats();
+  }
+
+  getAllEnrichmentRows() {
+    return this.enrichments.getAllEnrichmentRows();
+  }
+
+  getEnrichmentRowsForSessions(sessionIds: readonly string[]) {
+    return this.enrichments.getEnrichmentRowsForSessions(sessionIds);
+  }
+
+  getEnrichedSessionCount(): number {
+    return this.enrichments.getEnrichedSessionCount();
+  }
+
   /** Against the given session's own hash when there is one, else against the index's stored hash. */
   isEnrichmentStale(sessionId: string, session?: FileSession): boolean {
-    const enrichment = this.enrichment.getEnrichment(sessionId);
+    const enrichment = this.enrichments.getEnrichment(sessionId);
     if (!enrichment) return true;
     if (session) return enrichment.contentHash !== this.computeContentHash(session);
     const indexed = this.sessionRows.getContentHash(sessionId);
@@ -387,7 +414,7 @@ export class SearchDatabaseService {
 
   /** The active entity canonicals' values; without any, the distinct entity values of the enrichment rows. */
   getAllKnownEntities(): string[] {
-    const active = this.registryCatalog.listRegistryCanonicalRows('entity')
+    const active = this.listRegistryCanonicalRows('entity')
       .filter((row) => row.status === 'active')
       .map((row) => row.canonicalValue);
     if (active.length > 0) return active;
@@ -397,12 +424,12 @@ export class SearchDatabaseService {
   }
 
   removeEnrichment(sessionId: string): void {
-    this.enrichmentRows.removeEnrichment(sessionId);
+    this.enrichments.removeEnrichment(sessionId);
     this.notifyEnrichmentRemoved([sessionId]);
   }
 
   removeEnrichmentsForSessions(sessionIds: readonly string[]): void {
-    this.enrichmentRows.removeEnrichmentsForSessions(sessionIds);
+    this.enrichments.removeEnrichmentsForSessions(sessionIds);
     this.notifyEnrichmentRemoved([...sessionIds]);
   }
 
@@ -453,6 +480,136 @@ export class SearchDatabaseService {
   hasRegistryMentions(): boolean {
     const db = this.context.optionalDb();
     return db ? hasAnyRegistryMention(db) : false;
+  }
+
+  // ---- session group matches ----------------------------------------------
+
+  getSessionGroupMatchDismissedMap(sessionId: string): Map<string, string> {
+    return this.groupMatches.getDismissedAtMap(sessionId);
+  }
+
+  replaceSessionGroupMatchesForSession(sessionId: string, matches: readonly SessionGroupMatchUpsert[], preserved: ReadonlyMap<string, string>): void {
+    this.groupMatches.replaceMatchesForSession(sessionId, matches, preserved);
+  }
+
+  upsertSessionGroupMatch(sessionId: string, match: SessionGroupMatchUpsert): void {
+    this.groupMatches.upsertMatch(sessionId, match);
+  }
+
+  getActiveSessionGroupMatchRows(sessionIds: readonly string[]) {
+    return this.groupMatches.getActiveRowsForSessions(sessionIds);
+  }
+
+  dismissSessionGroupMatch(sessionId: string, groupId: string, dismissedAt: string): void {
+    this.groupMatches.setDismissed(sessionId, groupId, dismissedAt);
+  }
+
+  deleteSessionGroupMatch(sessionId: string, groupId: string): void {
+    this.groupMatches.deleteMatch(sessionId, groupId);
+  }
+
+  deleteSessionGroupMatchesForSession(sessionId: string): void {
+    this.groupMatches.deleteAllForSession(sessionId);
+  }
+
+  isSessionGroupMatchBackfillComplete(): boolean {
+    return this.groupMatches.isBackfillComplete();
+  }
+
+  markSessionGroupMatchBackfillComplete(completedAt: string): void {
+    this.groupMatches.markBackfillComplete(completedAt);
+  }
+
+  // ---- session graph --------------------------------------------------------
+
+  upsertSessionLinkSuggestion(row: SessionLinkSuggestion): void {
+    this.graph.upsertSessionLinkSuggestion(row);
+  }
+
+  getSessionLinkSuggestion(ownerId: string, targetId: string) {
+    return this.graph.getSessionLinkSuggestion(ownerId, targetId);
+  }
+
+  listSessionLinkSuggestions(ownerId: string, status?: string) {
+    return this.graph.listSessionLinkSuggestions(ownerId, status);
+  }
+
+  updateSessionLinkSuggestionStatus(ownerId: string, targetId: string, status: string, timestamp: string): void {
+    this.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, status, timestamp);
+  }
+
+  markSessionLinkSuggestionsSeen(ownerId: string, timestamp: string): void {
+    this.graph.markSessionLinkSuggestionsSeen(ownerId, timestamp);
+  }
+
+  upsertSessionLink(row: ConfirmedSessionLink): void {
+    this.graph.upsertSessionLink(row);
+  }
+
+  deleteSessionLink(linkId: string): void {
+    this.graph.deleteSessionLink(linkId);
+  }
+
+  listConfirmedLinksForSession(sessionId: string) {
+    return this.graph.listConfirmedLinksForSession(sessionId);
+  }
+
+  isConfirmedLinkPartner(sessionId: string, candidateId: string): boolean {
+    return this.graph.isConfirmedLinkPartner(sessionId, candidateId);
+  }
+
+  // ---- evidence blocks and chunks -------------------------------------------
+
+  storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void {
+    this.evidence.storeEvidenceBlocks(sessionId, blocks);
+  }
+
+  removeEvidenceBlocks(sessionId: string): void {
+    this.evidence.removeEvidenceBlocks(sessionId);
+  }
+
+  searchBlocksFTS(query: string, options?: EvidenceBlockSearchOptions) {
+    return this.evidence.searchBlocksFTS(query, options);
+  }
+
+  getBlocksForSession(sessionId: string) {
+    return this.evidence.getBlocksForSession(sessionId);
+  }
+
+  getBlockStatus(sessionId: string) {
+    return this.evidence.getBlockStatus(sessionId);
+  }
+
+  getSessionsNeedingBlocks(currentVersion: number): string[] {
+    return this.evidence.getSessionsNeedingBlocks(currentVersion);
+  }
+
+  getBlocksByIds(blockIds: readonly string[]) {
+    return this.evidence.getBlocksByIds(blockIds);
+  }
+
+  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void {
+    this.chunks.replaceSessionChunks(sessionId, rows);
+  }
+
+  appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
+    this.chunks.appendSessionChunks(rows);
+  }
+
+  sessionChunkRowIds(sessionId: string): number[] {
+    return this.chunks.sessionChunkRowIds(sessionId);
+  }
+
+  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean {
+    return this.chunks.sessionChunksMatch(sessionId, rows);
+  }
+
+  deleteChunkRows(rowIds: readonly number[]): void {
+    this.chunks.deleteChunkRows(rowIds);
+  }
+
+  removeSessionChunks(sessionId: string): void {
+    this.chunks.removeSessionChunks(sessionId);
   }
 
   searchChunks(query: string, options: ChunkSearchOptions) {

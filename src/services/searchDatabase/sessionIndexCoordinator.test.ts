@@ -136,7 +136,7 @@ describe('indexSession', () => {
     expect(after.get(pricing.id)?.rowid).toBe(before.get(pricing.id)?.rowid);
     expect(after.get(budget.id)).toMatchObject({ text_content: 'budget for contractors' });
     expect(after.get(budget.id)?.rowid).not.toBe(before.get(budget.id)?.rowid);
-    const found = async (words: string) => (await search.transcripts.searchTranscriptBlocks(words)).results.map((result) => result.block_id);
+    const found = async (words: string) => (await search.searchTranscriptBlocks(words)).results.map((result) => result.block_id);
     expect(await found('contractors')).toEqual([budget.id]);
     expect(await found('hiring')).toEqual([]);
     expect(await found('checklist')).toEqual([]);
@@ -190,8 +190,8 @@ describe('refreshRegistrySearchContent', () => {
   it('rewrites the session row with the registry labels and leaves the hash, transcript rows and entity cache alone', async () => {
     await indexed(meeting(ROADMAP, { folder_ids: ['f-design'] }));
     const before = marked(ROADMAP);
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(ROADMAP, 'c-acme'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
+    search.upsertSessionRegistryAttachment('entity', attachment(ROADMAP, 'c-acme'));
     expect((await search.searchContent('Acme')).results).toEqual([]);
 
     vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
@@ -208,18 +208,18 @@ describe('removeSessionFromIndex', () => {
   async function fullyIndexed(sessionId: string): Promise<void> {
     await indexed(meeting(sessionId, { folder_ids: ['f-design'] }));
     const blocks = evidenceSet().filter((block) => block.sessionId === IDS.roadmap).map((block) => ({ ...block, sessionId, blockId: `${sessionId}/${block.blockId}` }));
-    search.evidence.storeEvidenceBlocks(sessionId, blocks);
-    search.chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
-    search.groupMatches.upsertMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
-    search.enrichment.storeEnrichment(enrichmentRow(sessionId));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
+    search.storeEvidenceBlocks(sessionId, blocks);
+    search.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
+    search.upsertSessionGroupMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
+    search.storeEnrichment(enrichmentRow(sessionId));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp'));
+    search.upsertSessionRegistryAttachment('entity', attachment(sessionId, 'c-acme'));
   }
 
   beforeEach(async () => {
     await fullyIndexed(ROADMAP);
     await fullyIndexed(OTHER);
-    search.graph.upsertSessionLinkSuggestion({
+    search.upsertSessionLinkSuggestion({
       id: `${OTHER}::${ROADMAP}`,
       ownerId: OTHER,
       targetId: ROADMAP,
@@ -235,7 +235,7 @@ describe('removeSessionFromIndex', () => {
       ownerContentHash: 'h1',
       targetContentHash: 'h2',
     });
-    search.graph.upsertSessionLink({ id: `${ROADMAP}__${OTHER}`, aId: ROADMAP, bId: OTHER, confirmedAt: '2024-05-02', confirmedBy: OTHER, reason: '' });
+    search.upsertSessionLink({ id: `${ROADMAP}__${OTHER}`, aId: ROADMAP, bId: OTHER, confirmedAt: '2024-05-02', confirmedBy: OTHER, reason: '' });
   });
 
   const SEARCH_ROWS = ['session_content_fts', 'search_metadata', 'entity_search_cache', 'transcript_fts', 'evidence_blocks', 'chunk_fts', 'session_group_match_suggestions'];
@@ -244,10 +244,10 @@ describe('removeSessionFromIndex', () => {
     await search.removeSessionFromIndex(ROADMAP);
     for (const table of SEARCH_ROWS) expect({ table, rows: countOf(db, table, ROADMAP) }).toEqual({ table, rows: 0 });
     expect(countOf(db, 'evidence_blocks_fts')).toBe(countOf(db, 'evidence_blocks'));
-    expect(search.graph.listSessionLinkSuggestions(OTHER)).toEqual([]);
-    expect(search.graph.listConfirmedLinksForSession(OTHER)).toEqual([]);
-    expect(search.enrichment.getEnrichment(ROADMAP)).not.toBeNull();
-    expect(search.registrySessions.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
+    expect(search.listSessionLinkSuggestions(OTHER)).toEqual([]);
+    expect(search.listConfirmedLinksForSession(OTHER)).toEqual([]);
+    expect(search.getEnrichment(ROADMAP)).not.toBeNull();
+    expect(search.listSessionRegistryAttachments('entity', ROADMAP)).toHaveLength(1);
     // The other session is untouched.
     for (const table of SEARCH_ROWS) expect(countOf(db, table, OTHER)).toBeGreaterThan(0);
     expect((await search.searchChunks('roadmap', { limit: 10 })).map((hit) => hit.sessionId)).toEqual([OTHER]);
@@ -278,7 +278,7 @@ describe('removeSessionFromIndex', () => {
       logs.restore();
     }
     for (const table of gone) expect({ table, rows: countOf(db, table, ROADMAP) }).toEqual({ table, rows: 0 });
-    if (kept.includes('session_link_suggestions')) expect(search.graph.listSessionLinkSuggestions(OTHER)).toHaveLength(1);
+    if (kept.includes('session_link_suggestions')) expect(search.listSessionLinkSuggestions(OTHER)).toHaveLength(1);
   });
 
   it('goes group matches first: when they cannot be deleted the call fails and nothing else is removed', async () => {

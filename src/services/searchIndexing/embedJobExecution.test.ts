@@ -87,7 +87,7 @@ describe('processEmbedJob', () => {
   it('sends the key store key; a missing session ends quietly and keeps an earlier entry; an enriched session is re-scored', async () => {
     const s = await stores.open();
     const { execution, ledger, recompute } = executionOver(s, { key: 'sk-from-store' });
-    s.search.enrichment.storeEnrichment(enrichmentRow('s1'));
+    s.search.storeEnrichment(enrichmentRow('s1'));
     await execution.processEmbedJob('s1');
     expect(openai.requests[0].headers.authorization).toBe('Bearer sk-from-store');
     expect(recompute).toHaveBeenCalledWith('s1');

@@ -146,7 +146,7 @@ export class EmbedJobExecution {
           if (needsKey && !this.hasUsableKey(service)) throw new Error(CONFIGURE_OPENAI_KEY);
         },
       });
-      if (this.collaborators.searchDb.enrichment.getEnrichment(sessionId)) await this.recomputeGroupMatches(sessionId);
+      if (this.collaborators.searchDb.getEnrichment(sessionId)) await this.recomputeGroupMatches(sessionId);
       this.ledger.clear(sessionId);
     } catch (error) {
       if (handle.signal.aborted) {

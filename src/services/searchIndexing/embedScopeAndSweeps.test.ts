@@ -65,9 +65,9 @@ describe('the scope rule', () => {
     const s = await stores.open();
     const id = `s-${name.replace(/[^a-z]+/g, '-')}`;
     const session = make(id);
-    if (enrich !== 'none') s.search.enrichment.storeEnrichment(enrichmentRow(id, { synopsis: 'Vendor launch moved.' }));
-    if (enrich === 'synopsis+transcript-blocks') s.search.evidence.storeEvidenceBlocks(id, [evidence(id, 'transcript_turn'), evidence(id, 'transcript_chunk')]);
-    if (enrich === 'action-item-block') s.search.evidence.storeEvidenceBlocks(id, [evidence(id, 'action_item')]);
+    if (enrich !== 'none') s.search.storeEnrichment(enrichmentRow(id, { synopsis: 'Vendor launch moved.' }));
+    if (enrich === 'synopsis+transcript-blocks') s.search.storeEvidenceBlocks(id, [evidence(id, 'transcript_turn'), evidence(id, 'transcript_chunk')]);
+    if (enrich === 'action-item-block') s.search.storeEvidenceBlocks(id, [evidence(id, 'action_item')]);
     expect(sessionHasEmbeddableContent(s.deps, session)).toBe(expected);
     expect(buildChunksForSession(s.deps, session, null).chunks.length > 0).toBe(expected);
   });

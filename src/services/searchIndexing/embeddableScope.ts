@@ -23,9 +23,8 @@ export const SESSION_READ_CONCURRENCY = 16;
 const TRANSCRIPT_BLOCK_TYPES = new Set(['transcript_turn', 'transcript_chunk']);
 
 export interface ScopeSearchDb {
-  enrichment: { getEnrichment(sessionId: string): StoredEnrichment | null };
-  /** The session's evidence blocks, which the chunks are cut from when it has them. */
-  evidence: { getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[] };
+  getEnrichment(sessionId: string): StoredEnrichment | null;
+  getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[];
 }
 
 export interface ScopeMainDb {
@@ -60,10 +59,10 @@ export function sessionHasEmbeddableContent(
   session: FileSession,
   policy: TranscriptRepresentationPolicy = CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
 ): boolean {
-  const enrichment = deps.searchDb.enrichment.getEnrichment(session.id);
+  const enrichment = deps.searchDb.getEnrichment(session.id);
   if (!enrichment) return hasText(session.summary) || hasText(session.nextSteps) || transcriptHasContent(session, undefined);
   const preferred = policy.embeddingSource === 'prefer-shadow' ? enrichment.shadowTranscript : undefined;
-  const blocks = deps.searchDb.evidence.getBlocksForSession(session.id);
+  const blocks = deps.searchDb.getBlocksForSession(session.id);
   if (blocks.length > 0) return blocks.some((block) => !TRANSCRIPT_BLOCK_TYPES.has(block.blockType)) || transcriptHasContent(session, preferred);
   return hasText(enrichment.synopsis) || hasText(session.summary) || hasText(session.nextSteps) || transcriptHasContent(session, preferred);
 }

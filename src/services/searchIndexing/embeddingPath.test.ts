@@ -81,7 +81,7 @@ describe('the currency table', () => {
   it('the tier follows the stored enrichment: raw without it, enriched with its synopsis chunk', async () => {
     const s = await stores.open();
     expect((await embedSessionForSearch(s.deps, talk('s2'))).tier).toBe('raw');
-    s.search.enrichment.storeEnrichment(enrichmentRow('s2', { synopsis: 'Vendor launch moved to Friday.' }));
+    s.search.storeEnrichment(enrichmentRow('s2', { synopsis: 'Vendor launch moved to Friday.' }));
     const enriched = await embedSessionForSearch(s.deps, talk('s2'));
     expect(enriched).toMatchObject({ embedded: true, tier: 'enriched' });
     expect(s.embedding.getEmbedState('s2', KEY)?.tier).toBe('enriched');

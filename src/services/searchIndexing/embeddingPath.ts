@@ -16,7 +16,7 @@ import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing
 import type { SessionEmbedOptions, SessionEmbedResult } from '../embeddings/sessionEmbedding';
 import type { EmbedState, EmbedStateInput, EmbedTier, SessionVectorRow } from '../embeddings/vectorRows';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
-import type { ChunkSearchRepository } from '../searchDatabase/repositories/chunkSearchRepository';
+import type { ChunkIndexRow } from '../searchDatabase/repositories/chunkSearchRepository';
 import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
@@ -55,12 +55,15 @@ export interface PathEmbeddingService {
 
 /** What the path uses of the search database. */
 export interface PathSearchDb {
-  /** The session's stored enrichment, whose synopsis and shadow transcript the chunks are cut from when it has one. */
-  enrichment: { getEnrichment(sessionId: string): StoredEnrichment | null };
-  /** The session's evidence blocks, which the chunks are cut from when it has them. */
-  evidence: { getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[] };
-  /** The lexical mirror of the chunks (`sessionChunksMatch`: the mirror already holds exactly these rows, which are then not written again). */
-  chunks: Pick<ChunkSearchRepository, 'replaceSessionChunks' | 'appendSessionChunks' | 'sessionChunkRowIds' | 'sessionChunksMatch' | 'deleteChunkRows' | 'removeSessionChunks'>;
+  getEnrichment(sessionId: string): StoredEnrichment | null;
+  getBlocksForSession(sessionId: string): readonly ChunkableEvidenceBlock[];
+  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void;
+  appendSessionChunks(rows: readonly ChunkIndexRow[]): void;
+  sessionChunkRowIds(sessionId: string): number[];
+  /** Whether the mirror already holds exactly these rows; they are then not written again. */
+  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean;
+  deleteChunkRows(rowIds: readonly number[]): void;
+  removeSessionChunks(sessionId: string): void;
   withMainDbTransaction<T>(body: (db: Database) => T): T;
 }
 
@@ -141,14 +144,14 @@ function* chunksForSessionSteps(deps: EmbedForSearchDeps, session: FileSession, 
   const service = deps.embeddingService;
   if (!service) return { chunks: [], tier: 'raw' };
   const policy = deps.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY;
-  const enrichment = deps.searchDb.enrichment.getEnrichment(session.id);
+  const enrichment = deps.searchDb.getEnrichment(session.id);
   const limit = embedder ? lookupInputLimit(embedder) : UNFITTED_LIMIT;
   const build = function* (blocks: readonly ChunkableEvidenceBlock[] | null, synopsis?: string, preferred?: string): Steps<EmbeddingChunk[]> {
     if (service.chunkSteps) return yield* service.chunkSteps(session, blocks, synopsis, preferred, limit);
     return blocks === null ? service.createChunks(session, synopsis, preferred, limit) : service.createChunksFromBlocks(session, blocks, synopsis, preferred, limit);
   };
   if (!enrichment) return { chunks: yield* build(null), tier: 'raw' };
-  const blocks = deps.searchDb.evidence.getBlocksForSession(session.id);
+  const blocks = deps.searchDb.getBlocksForSession(session.id);
   const preferred = policy.embeddingSource === 'prefer-shadow' ? enrichment.shadowTranscript : undefined;
   const chunks = yield* build(blocks.length > 0 ? blocks : null, enrichment.synopsis, preferred);
   return { chunks, tier: 'enriched', synopsis: enrichment.synopsis };
@@ -211,18 +214,18 @@ async function indexChunksForLexicalSearch(deps: EmbedForSearchDeps, sessionId: 
   const rows = chunks.map((chunk) => ({ chunkId: chunk.chunkId, sessionId, chunkText: stripContextHeader(chunk.chunkText) }));
   const { searchDb } = deps;
   try {
-    if (searchDb.chunks.sessionChunksMatch(sessionId, rows)) return;
+    if (searchDb.sessionChunksMatch(sessionId, rows)) return;
     if (rows.length <= MIRROR_ROWS_A_TRANSACTION) {
-      searchDb.withMainDbTransaction(() => searchDb.chunks.replaceSessionChunks(sessionId, rows));
+      searchDb.withMainDbTransaction(() => searchDb.replaceSessionChunks(sessionId, rows));
       return;
     }
-    const old = searchDb.chunks.sessionChunkRowIds(sessionId);
+    const old = searchDb.sessionChunkRowIds(sessionId);
     for (let start = 0; start < rows.length; start += MIRROR_ROWS_A_TRANSACTION) {
-      searchDb.withMainDbTransaction(() => searchDb.chunks.appendSessionChunks(rows.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
+      searchDb.withMainDbTransaction(() => searchDb.appendSessionChunks(rows.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
       await handBack();
     }
     for (let start = 0; start < old.length; start += MIRROR_ROWS_A_TRANSACTION) {
-      searchDb.withMainDbTransaction(() => searchDb.chunks.deleteChunkRows(old.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
+      searchDb.withMainDbTransaction(() => searchDb.deleteChunkRows(old.slice(start, start + MIRROR_ROWS_A_TRANSACTION)));
       await handBack();
     }
   } catch (error) {
@@ -244,7 +247,7 @@ function clearEmptiedSession(deps: EmbedForSearchDeps, service: PathEmbeddingSer
   const hadAny = service.hasSessionEmbeddingsForEmbedder(sessionId, embedder) || service.getEmbedState(sessionId, key) !== null;
   try {
     // A session that never had mirror rows costs the file no write.
-    if (!deps.searchDb.chunks.sessionChunksMatch(sessionId, [])) deps.searchDb.chunks.removeSessionChunks(sessionId);
+    if (!deps.searchDb.sessionChunksMatch(sessionId, [])) deps.searchDb.removeSessionChunks(sessionId);
   } catch (error) {
     searchIndexingLog.warn(`Failed to remove the chunk rows of emptied session ${sessionId}:`, { error });
   }

@@ -160,14 +160,14 @@ describe('admission', () => {
     {
       name: 'auto for a session already enriched skips',
       entry: 'auto',
-      prepare: () => search.enrichment.storeEnrichment(enrichmentRow('s-1')),
+      prepare: () => search.storeEnrichment(enrichmentRow('s-1')),
       reply: { success: true, skipped: true },
       queued: false,
     },
     {
       name: 'manual for a session already enriched enriches again',
       entry: 'manual',
-      prepare: () => search.enrichment.storeEnrichment(enrichmentRow('s-1')),
+      prepare: () => search.storeEnrichment(enrichmentRow('s-1')),
       reply: { success: true, queued: true },
       queued: true,
     },
@@ -222,7 +222,7 @@ describe('running an enrichment', () => {
     expect(nl.bindings).toEqual([{ model: MODEL, provider: 'openai' }]);
     expect(chatRequests()).toHaveLength(1);
     expect(chatRequests()[0].headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(search.enrichment.getEnrichment('s-1')).toMatchObject({ synopsis: 'Budget moved to Friday', contentHash: search.computeContentHash(session) });
+    expect(search.getEnrichment('s-1')).toMatchObject({ synopsis: 'Budget moved to Friday', contentHash: search.computeContentHash(session) });
     const [released] = jobs('embed');
     expect(released.notBefore).toBeUndefined();
     expect(facade.ledger.list()).toEqual([]);
@@ -250,7 +250,7 @@ describe('running an enrichment', () => {
     await facade.scheduler.processQueue();
     expect(statuses('s-1')).toEqual(['queued', 'running', 'failed']);
     expect(facade.getSessionEnrichmentStatus('s-1')?.error).toBeTruthy();
-    expect(search.enrichment.getEnrichment('s-1')).toBeNull();
+    expect(search.getEnrichment('s-1')).toBeNull();
     expect(jobs('embed')).toHaveLength(1);
     expect(facade.scheduler.pendingRetries).toBe(1);
   });
@@ -280,11 +280,11 @@ describe('running an enrichment', () => {
 describe('corrections', () => {
   it('an enriched session is re-persisted in correction mode with no model request and no cost row; its status stays', async () => {
     const session = await saved('s-1');
-    search.enrichment.storeEnrichment(enrichmentRow('s-1', { synopsis: 'Stored synopsis', model: MODEL, cost: 0.5 }));
+    search.storeEnrichment(enrichmentRow('s-1', { synopsis: 'Stored synopsis', model: MODEL, cost: 0.5 }));
     facade.onTranscriptCorrected(session);
     await facade.scheduler.processQueue();
     expect(persisted.map((p) => [p.mode, p.enrichment.synopsis, p.originals?.synopsis])).toEqual([['correction', 'Stored synopsis', 'Stored synopsis']]);
-    expect(search.enrichment.getEnrichment('s-1')?.contentHash).toBe(search.computeContentHash(session));
+    expect(search.getEnrichment('s-1')?.contentHash).toBe(search.computeContentHash(session));
     expect(db.get('SELECT model, cost FROM session_enrichments WHERE session_id = ?', ['s-1'])).toEqual({ model: MODEL, cost: 0.5 });
     expect(fake.requests).toEqual([]);
     expect(main.repositories.costs.getSessionCosts('s-1')).toEqual([]);
@@ -322,7 +322,7 @@ describe('persisting an enrichment computed elsewhere', () => {
     finish();
     await Promise.all([running, persist]);
     expect(order).toEqual(['content job started', 'content job finished', 'persisted']);
-    expect(search.enrichment.getEnrichment('s-1')?.synopsis).toBe('From bulk');
+    expect(search.getEnrichment('s-1')?.synopsis).toBe('From bulk');
     expect(facade.getSessionEnrichmentStatus('s-1')).toBeNull();
     askService = null;
     await expect(facade.persistEnrichmentSerialized(session, enrichment)).rejects.toThrow('NL search service not available');
@@ -338,19 +338,19 @@ describe('corpus-wide clears', () => {
 
   it('clearing all enrichments answers the count, forgets every status and re-embeds every session with vectors', async () => {
     await saved('s-1');
-    for (const id of ['a', 'b', 'c']) search.enrichment.storeEnrichment(enrichmentRow(id));
+    for (const id of ['a', 'b', 'c']) search.storeEnrichment(enrichmentRow(id));
     await facade.reenrichSession('s-1', openai);
     const cleared = withVectors(['a', 'b']);
     expect(facade.clearAllEnrichments()).toEqual({ cleared: 3 });
-    expect(search.enrichment.getEnrichedSessionCount()).toBe(0);
+    expect(search.getEnrichedSessionCount()).toBe(0);
     expect(facade.getSessionEnrichmentStatus('s-1')).toBeNull();
     expect(cleared).toEqual([['a', 'b']]);
     expect(jobs('embed').map((job) => job.sessionId).sort()).toEqual(['a', 'b']);
   });
 
   it('a reset answers the counts read before the wipe', () => {
-    for (const id of ['a', 'b']) search.enrichment.storeEnrichment(enrichmentRow(id));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('e1', 'Ann'));
+    for (const id of ['a', 'b']) search.storeEnrichment(enrichmentRow(id));
+    search.upsertRegistryCanonicalRow('entity', canonical('e1', 'Ann'));
     withVectors(['a']);
     expect(facade.resetRegistryAndEnrichments()).toEqual({ clearedEnrichments: 2, clearedEntityCanonicals: 1, clearedTopicCanonicals: 0 });
     expect(facade.resetRegistryAndEnrichments()).toEqual({ clearedEnrichments: 0, clearedEntityCanonicals: 0, clearedTopicCanonicals: 0 });

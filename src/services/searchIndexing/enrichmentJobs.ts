@@ -52,13 +52,11 @@ export function asEnrichmentNlSearch(service: unknown): EnrichmentNlSearch | nul
 
 /** What the enrichment jobs use of the search database. */
 export interface EnrichmentSearchDb {
-  enrichment: {
-    getEnrichment(sessionId: string): StoredEnrichment | null;
-    getEnrichedSessionCount(): number;
-  };
+  getEnrichment(sessionId: string): StoredEnrichment | null;
+  getEnrichedSessionCount(): number;
   removeAllEnrichments(): void;
   resetRegistryAndEnrichments(): void;
-  registryCatalog: { listRegistryCanonicalRows(kind: 'entity' | 'topic'): readonly unknown[] };
+  listRegistryCanonicalRows(kind: 'entity' | 'topic'): readonly unknown[];
 }
 
 /** The holder's fields read here, at each use. */
@@ -200,7 +198,7 @@ export class EnrichmentJobs {
     const session = await this.collaborators.fileStorage.getSessionById(sessionId);
     if (!session) return { success: false, error: notFound(sessionId) };
     if (!hasTranscriptContent(session)) return { success: true, skipped: true };
-    if (this.collaborators.searchDb.enrichment.getEnrichment(sessionId)) return { success: true, skipped: true };
+    if (this.collaborators.searchDb.getEnrichment(sessionId)) return { success: true, skipped: true };
     return this.queueSessionReenrichment(sessionId, keyed, 'auto');
   }
 
@@ -271,7 +269,7 @@ export class EnrichmentJobs {
   async processCorrectJob(sessionId: string): Promise<FileSession | null> {
     const session = await this.collaborators.fileStorage.getSessionById(sessionId);
     if (!session) throw new Error(notFound(sessionId));
-    const stored = this.collaborators.searchDb.enrichment.getEnrichment(sessionId);
+    const stored = this.collaborators.searchDb.getEnrichment(sessionId);
     const nlSearch = this.nlSearch();
     if (!stored || !nlSearch) return session;
     const { enrichment, originals } = this.options.persistence.enrichmentFromStoredRow(sessionId, stored);
@@ -293,7 +291,7 @@ export class EnrichmentJobs {
   /** Every enrichment row goes; sessions with vectors are re-embedded from their raw transcript. */
   clearAllEnrichments(): EnrichmentClears {
     const searchDb = this.collaborators.searchDb;
-    const cleared = searchDb.enrichment.getEnrichedSessionCount();
+    const cleared = searchDb.getEnrichedSessionCount();
     searchDb.removeAllEnrichments();
     this.forgetStatuses();
     this.embedQueueing.onEnrichmentRemoved();
@@ -304,9 +302,9 @@ export class EnrichmentJobs {
   resetRegistryAndEnrichments(): RegistryResetCounts {
     const searchDb = this.collaborators.searchDb;
     const counts: RegistryResetCounts = {
-      clearedEnrichments: searchDb.enrichment.getEnrichedSessionCount(),
-      clearedEntityCanonicals: searchDb.registryCatalog.listRegistryCanonicalRows('entity').length,
-      clearedTopicCanonicals: searchDb.registryCatalog.listRegistryCanonicalRows('topic').length,
+      clearedEnrichments: searchDb.getEnrichedSessionCount(),
+      clearedEntityCanonicals: searchDb.listRegistryCanonicalRows('entity').length,
+      clearedTopicCanonicals: searchDb.listRegistryCanonicalRows('topic').length,
     };
     searchDb.resetRegistryAndEnrichments();
     this.forgetStatuses();

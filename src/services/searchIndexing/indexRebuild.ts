@@ -29,7 +29,6 @@ import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
-import type { TranscriptSearchRepository } from '../searchDatabase/repositories/transcriptSearchRepository';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
 import type { IndexingEmit } from './indexingJobQueue';
 import {
@@ -54,8 +53,7 @@ export interface RebuildSearchDb {
   indexSession(session: FileSession, force?: boolean, options?: { bulk?: boolean }): Promise<void>;
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
-  /** The block rows, from which the sessions no longer in the project are pruned. */
-  readonly transcripts: Pick<TranscriptSearchRepository, 'removeSessionsByIds'>;
+  removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
   /** Settles once the index writes asked for so far have finished (those of a project just left among them). */
   whenIndexWritesSettled?(): Promise<void>;
   /** Starts the writer of the index writes (the search index worker) while the project is listed. */
@@ -349,7 +347,7 @@ export class IndexRebuild {
         await yieldToEventLoop(this.clock);
         if (!owns()) return { superseded: true };
       }
-      removed += this.collaborators.searchDb.transcripts.removeSessionsByIds(orphans.slice(start, start + PRUNE_SLICE_IDS), PRUNE_SLICE_IDS);
+      removed += this.collaborators.searchDb.removeTranscriptSessionsByIds(orphans.slice(start, start + PRUNE_SLICE_IDS), PRUNE_SLICE_IDS);
     }
     if (orphans.length > 0) indexRebuildLog.info(`Pruned ${removed} transcript row(s) from ${orphans.length} session(s) no longer in this project`);
     return { superseded: false, removed };

@@ -44,8 +44,6 @@ const searchIndexingServiceLog = log('SearchIndexing');
 const autoEnrichLog = log('AutoEnrich');
 
 export interface IndexingSearchDb extends ContentSearchDb, RebuildSearchDb, PathSearchDb, EnrichmentSearchDb {
-  /** The stored enrichments as the embedding path and the enrichment jobs both read them. */
-  enrichment: PathSearchDb['enrichment'] & EnrichmentSearchDb['enrichment'];
   indexSession(session: FileSession, force?: boolean, options?: { bulk?: boolean }): Promise<void>;
 }
 

@@ -124,8 +124,8 @@ describe('related sessions on a real database', () => {
     expect(result.fellBackToDeterministic).toBe(false);
     expect(result.rows.map((row) => [row.targetId, row.model, row.reason.split(' ').length])).toEqual([['c', 'm1', 15]]);
     expect(result.cost).toEqual({ promptTokens: 100, completionTokens: 20, cost: 0.5, model: 'm1' });
-    expect(world.search.graph.getSessionLinkSuggestion('o', 'a')?.status).toBe('dismissed');
-    expect(world.search.graph.getSessionLinkSuggestion('o', 'c')?.ownerContentHash).toBe('h-o');
+    expect(world.search.getSessionLinkSuggestion('o', 'a')?.status).toBe('dismissed');
+    expect(world.search.getSessionLinkSuggestion('o', 'c')?.ownerContentHash).toBe('h-o');
   });
 
   it('a dismissal excludes its target while both contents are unchanged; a confirmed partner is always excluded', async () => {
@@ -143,15 +143,15 @@ describe('related sessions on a real database', () => {
     related();
     await world.graph.rerankAndPersist('o', await world.graph.findCandidates('o'), { mode: 'off' });
     world.graph.confirmSuggestion('o', 'a');
-    expect(world.search.graph.listConfirmedLinksForSession('a')).toEqual([expect.objectContaining({ id: 'a__o', aId: 'a', bId: 'o', confirmedBy: 'o', reason: DETERMINISTIC_REASON })]);
+    expect(world.search.listConfirmedLinksForSession('a')).toEqual([expect.objectContaining({ id: 'a__o', aId: 'a', bId: 'o', confirmedBy: 'o', reason: DETERMINISTIC_REASON })]);
     expect(canonicalLinkId('o', 'a')).toBe(canonicalLinkId('a', 'o'));
     world.graph.unlinkSession('o', 'a');
-    expect(world.search.graph.listConfirmedLinksForSession('a')).toEqual([]);
-    expect(world.search.graph.getSessionLinkSuggestion('o', 'a')?.status).toBe('dismissed');
+    expect(world.search.listConfirmedLinksForSession('a')).toEqual([]);
+    expect(world.search.getSessionLinkSuggestion('o', 'a')?.status).toBe('dismissed');
     world.graph.restoreSuggestion('o', 'a');
-    expect(world.search.graph.getSessionLinkSuggestion('o', 'a')).toMatchObject({ status: 'suggested', dismissedAt: expect.any(String) });
+    expect(world.search.getSessionLinkSuggestion('o', 'a')).toMatchObject({ status: 'suggested', dismissedAt: expect.any(String) });
     world.graph.confirmSuggestion('o', 'nobody');
-    expect(world.search.graph.listConfirmedLinksForSession('nobody')).toEqual([expect.objectContaining({ reason: '' })]);
+    expect(world.search.listConfirmedLinksForSession('nobody')).toEqual([expect.objectContaining({ reason: '' })]);
   });
 });
 

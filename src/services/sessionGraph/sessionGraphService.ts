@@ -7,7 +7,7 @@ import { AI_SEARCH_LINK_WINDOW_DAYS, MAX_CANDIDATES, MIN_CANDIDATE_SCORE, type S
 import type { LLMClient } from '../llm/llmClient';
 import type { ModelPricing } from '../../types/aiModels';
 import { DATABASE_NOT_AVAILABLE, type SearchDatabaseService } from '../searchDatabase';
-import type { SessionGraphRepository, SessionLinkSuggestion } from '../searchDatabase/graph/sessionGraphRepository';
+import type { SessionLinkSuggestion } from '../searchDatabase/graph/sessionGraphRepository';
 import { canonicalLinkId, canonicalLinkPair, suggestionId } from '../../types/sessionGraph.types';
 import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, jaccard, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { resolveSessionGraphTerms, type RegistryTermsPart } from '../../utils/sessionGraphTerms';
@@ -62,23 +62,21 @@ const WALK_TURN_MS = 10;
 
 export type SessionGraphSearchDb = Pick<
   SearchDatabaseService,
+  | 'getEnrichment'
   | 'getContentHash'
   | 'getAllIndexedSessionIds'
+  | 'getRegistryCanonicalsForSession'
+  | 'listSessionRegistryMentions'
+  | 'listSessionRegistrySuppressions'
+  | 'getSessionLinkSuggestion'
+  | 'listSessionLinkSuggestions'
+  | 'upsertSessionLinkSuggestion'
+  | 'updateSessionLinkSuggestionStatus'
+  | 'upsertSessionLink'
+  | 'deleteSessionLink'
+  | 'listConfirmedLinksForSession'
   | 'withMainDbTransaction'
-> & {
-  enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichment'>;
-  graph: Pick<
-    SessionGraphRepository,
-    | 'getSessionLinkSuggestion'
-    | 'listSessionLinkSuggestions'
-    | 'upsertSessionLinkSuggestion'
-    | 'updateSessionLinkSuggestionStatus'
-    | 'upsertSessionLink'
-    | 'deleteSessionLink'
-    | 'listConfirmedLinksForSession'
-  >;
-  registrySessions: Pick<SearchDatabaseService['registrySessions'], 'getRegistryCanonicalsForSession' | 'listSessionRegistryMentions' | 'listSessionRegistrySuppressions'>;
-};
+>;
 
 export interface SessionGraphServiceDeps {
   embeddingService: { getSessionSynopsisVector(sessionId: string): Vector | null } | null;
@@ -107,13 +105,13 @@ export class SessionGraphService {
 
   private registryPart(sessionId: string): RegistryTermsPart {
     const db = this.deps.searchDb;
-    const mentions = (kind: 'entity' | 'topic') => db.registrySessions.listSessionRegistryMentions(kind, sessionId).filter((row) => row.canonicalId === null);
+    const mentions = (kind: 'entity' | 'topic') => db.listSessionRegistryMentions(kind, sessionId).filter((row) => row.canonicalId === null);
     return {
-      canonicalEntities: db.registrySessions.getRegistryCanonicalsForSession('entity', sessionId),
-      canonicalTopics: db.registrySessions.getRegistryCanonicalsForSession('topic', sessionId),
+      canonicalEntities: db.getRegistryCanonicalsForSession('entity', sessionId),
+      canonicalTopics: db.getRegistryCanonicalsForSession('topic', sessionId),
       unresolvedEntityMentions: mentions('entity'),
       unresolvedTopicMentions: mentions('topic'),
-      suppressions: [...db.registrySessions.listSessionRegistrySuppressions('entity', sessionId), ...db.registrySessions.listSessionRegistrySuppressions('topic', sessionId)],
+      suppressions: [...db.listSessionRegistrySuppressions('entity', sessionId), ...db.listSessionRegistrySuppressions('topic', sessionId)],
     };
   }
 
@@ -126,7 +124,7 @@ export class SessionGraphService {
   }
 
   private contextFrom(meta: SessionMeta, sessionId: string): OwnerContext | null {
-    const enrichment = this.deps.searchDb.enrichment.getEnrichment(sessionId);
+    const enrichment = this.deps.searchDb.getEnrichment(sessionId);
     if (!enrichment) return null;
     const terms = resolveSessionGraphTerms(enrichment, this.registryPart(sessionId));
     return { context: { meta, entities: terms.entities, topics: terms.topics, synopsisVector: this.vectorOf(sessionId) }, synopsis: enrichment.synopsis ?? '' };
@@ -200,9 +198,9 @@ export class SessionGraphService {
   buildExcluder(ownerId: string): (candidateId: string) => boolean {
     const db = this.deps.searchDb;
     const excluded = new Set<string>();
-    for (const link of db.graph.listConfirmedLinksForSession(ownerId)) excluded.add(link.aId === ownerId ? link.bId : link.aId);
+    for (const link of db.listConfirmedLinksForSession(ownerId)) excluded.add(link.aId === ownerId ? link.bId : link.aId);
     const ownerHash = db.getContentHash(ownerId) ?? '';
-    for (const row of db.graph.listSessionLinkSuggestions(ownerId, 'dismissed')) {
+    for (const row of db.listSessionLinkSuggestions(ownerId, 'dismissed')) {
       if (row.ownerContentHash === ownerHash && row.targetContentHash === (db.getContentHash(row.targetId) ?? '')) excluded.add(row.targetId);
     }
     return (candidateId) => excluded.has(candidateId);
@@ -227,7 +225,7 @@ export class SessionGraphService {
   private writeRow(ownerId: string, candidate: SessionGraphCandidate, reason: string, model: string, ownerHash: string, at: string): SessionLinkSuggestion | null {
     const db = this.deps.searchDb;
     {
-      const existing = db.graph.getSessionLinkSuggestion(ownerId, candidate.sessionId);
+      const existing = db.getSessionLinkSuggestion(ownerId, candidate.sessionId);
       if (existing && existing.status !== 'suggested') return null;
       const row: SessionLinkSuggestion = {
         id: suggestionId(ownerId, candidate.sessionId),
@@ -245,7 +243,7 @@ export class SessionGraphService {
         ownerContentHash: ownerHash,
         targetContentHash: db.getContentHash(candidate.sessionId) ?? '',
       };
-      db.graph.upsertSessionLinkSuggestion(row);
+      db.upsertSessionLinkSuggestion(row);
       return row;
     }
   }
@@ -272,7 +270,7 @@ export class SessionGraphService {
     try {
       const cards: CandidateCard[] = [];
       for (const candidate of candidates.slice(0, MAX_CANDIDATES)) {
-        const enrichment = this.deps.searchDb.enrichment.getEnrichment(candidate.sessionId);
+        const enrichment = this.deps.searchDb.getEnrichment(candidate.sessionId);
         if (!enrichment) continue;
         const meta = await this.metaOf(candidate.sessionId);
         const terms = resolveSessionGraphTerms(enrichment, this.registryPart(candidate.sessionId));
@@ -302,29 +300,29 @@ export class SessionGraphService {
   }
 
   listSuggestions(ownerId: string, status?: string): SessionLinkSuggestion[] {
-    return this.deps.searchDb.graph.listSessionLinkSuggestions(ownerId, status);
+    return this.deps.searchDb.listSessionLinkSuggestions(ownerId, status);
   }
 
   confirmSuggestion(ownerId: string, targetId: string): void {
     const db = this.deps.searchDb;
     const at = this.now();
-    const reason = db.graph.getSessionLinkSuggestion(ownerId, targetId)?.reason ?? '';
+    const reason = db.getSessionLinkSuggestion(ownerId, targetId)?.reason ?? '';
     const [aId, bId] = canonicalLinkPair(ownerId, targetId);
-    db.graph.upsertSessionLink({ id: canonicalLinkId(aId, bId), aId, bId, confirmedAt: at, confirmedBy: ownerId, reason });
-    db.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, 'confirmed', at);
-    if (db.graph.getSessionLinkSuggestion(targetId, ownerId)) db.graph.updateSessionLinkSuggestionStatus(targetId, ownerId, 'confirmed', at);
+    db.upsertSessionLink({ id: canonicalLinkId(aId, bId), aId, bId, confirmedAt: at, confirmedBy: ownerId, reason });
+    db.updateSessionLinkSuggestionStatus(ownerId, targetId, 'confirmed', at);
+    if (db.getSessionLinkSuggestion(targetId, ownerId)) db.updateSessionLinkSuggestionStatus(targetId, ownerId, 'confirmed', at);
   }
 
   dismissSuggestion(ownerId: string, targetId: string): void {
-    this.deps.searchDb.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, 'dismissed', this.now());
+    this.deps.searchDb.updateSessionLinkSuggestionStatus(ownerId, targetId, 'dismissed', this.now());
   }
 
   restoreSuggestion(ownerId: string, targetId: string): void {
-    this.deps.searchDb.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, 'suggested', this.now());
+    this.deps.searchDb.updateSessionLinkSuggestionStatus(ownerId, targetId, 'suggested', this.now());
   }
 
   unlinkSession(ownerId: string, partnerId: string): void {
-    this.deps.searchDb.graph.deleteSessionLink(canonicalLinkId(ownerId, partnerId));
-    this.deps.searchDb.graph.updateSessionLinkSuggestionStatus(ownerId, partnerId, 'dismissed', this.now());
+    this.deps.searchDb.deleteSessionLink(canonicalLinkId(ownerId, partnerId));
+    this.deps.searchDb.updateSessionLinkSuggestionStatus(ownerId, partnerId, 'dismissed', this.now());
   }
 }

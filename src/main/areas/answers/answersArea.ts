@@ -115,7 +115,7 @@ export class AnswersArea implements Area {
       diagnostics: answerDiagnosticsEnabled(env),
       searchDiagnostics: this.searchDiagnostics,
       profileSelection: this.profileSelection,
-      recordStageStat: (stage, modelId, outcome) => search().searchDatabase.enrichment.incrementEnrichmentStageStat(stage, modelId, outcome),
+      recordStageStat: (stage, modelId, outcome) => search().searchDatabase.incrementEnrichmentStageStat(stage, modelId, outcome),
       kickRegistryEmbeddingBackfill: (reason) => this.deps.embeddings.get().kickRegistryEmbeddingBackfill(reason),
       allowMockModel: this.deps.isDevelopment === true,
       registryUnavailable: () => {

@@ -35,7 +35,7 @@ export const SEARCH_NOT_INITIALIZED = 'Search services not initialized';
 const PACKAGED_SELECTION: FindMeetingsProfileSelection = Object.freeze({ selectionSource: 'application', isDevelopment: false });
 const BUDGET_NOT_ENFORCEABLE = 'Passage synthesis budget is not enforceable';
 
-export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'enrichment' | 'transcripts'> & GroupAnswerPipelineDeps['searchDb'];
+export type AnswerSearchDb = Pick<SearchDatabaseService, 'searchChunks' | 'getEnrichment' | 'searchTranscriptBlocks'> & GroupAnswerPipelineDeps['searchDb'];
 
 /** The live embedding service as the answer routes read it. */
 type AnswerEmbeddingService = Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy' | 'isInitialized'> &

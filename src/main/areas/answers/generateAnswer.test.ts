@@ -38,7 +38,7 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
     streams: new AnswerStreams(),
     sendStream: (windowId, prefix, requestId, payload) => sent.push({ windowId, channel: `${prefix}${requestId}`, payload }),
     nlSearch: () => ({}) as NonNullable<ReturnType<AnswerDeps['nlSearch']>>,
-    searchDb: () => ({ searchChunks: () => [], enrichment: { getEnrichment: () => null }, transcripts: { searchTranscriptBlocks: async () => ({ results: [] }) } }) as unknown as NonNullable<ReturnType<AnswerDeps['searchDb']>>,
+    searchDb: () => ({ searchChunks: () => [], getEnrichment: () => null, searchTranscriptBlocks: async () => ({ results: [] }) }) as unknown as NonNullable<ReturnType<AnswerDeps['searchDb']>>,
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
     embeddingService: () => null,
     database: () => ({ getDatabase: () => null, repositories: { costs: { upsertSessionCost: () => undefined, upsertProjectCost: () => undefined }, projects: { getCurrentProject: () => ({ id: 'p1' }) } } }),

@@ -58,7 +58,7 @@ function meeting(id: string, date: string, lines: string[]): FileSession {
 async function store(session: FileSession): Promise<void> {
   await files.writeStored(session);
   db.run('INSERT INTO session_cache (session_id, project_id, date_iso, created_at, deleted_at) VALUES (?, ?, ?, ?, NULL)', [session.id, PROJECT_ID, session.date_iso ?? '', session.created_at ?? '']);
-  search.evidence.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
+  search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
 }
 
 function deps(embeddingService: AnswerDeps['embeddingService']) {

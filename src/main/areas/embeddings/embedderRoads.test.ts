@@ -413,12 +413,12 @@ describe('related sessions', () => {
     const untitled = await storage.saveSession(sessionPayload({ title: '' }));
     const done = await storage.saveSession(sessionPayload({ title: 'Done' }));
     const graphDb = app.tables.searchDatabase;
-    graphDb.graph.upsertSessionLinkSuggestion(suggestion(owner.id, near.id));
-    graphDb.graph.upsertSessionLinkSuggestion(suggestion(owner.id, untitled.id, { score: 0.5, signals: { cosine: 0, entity: 1, topic: 0, structural: 0 }, dismissedAt: '2026-01-02T00:00:00.000Z', seenAt: '2026-01-02T00:00:00.000Z' }));
-    graphDb.graph.upsertSessionLinkSuggestion(suggestion(owner.id, 'gone-session', { score: 0.9 }));
-    graphDb.graph.upsertSessionLinkSuggestion(suggestion(owner.id, done.id, { score: 0.4, status: 'confirmed' }));
-    graphDb.graph.upsertSessionLinkSuggestion(suggestion(near.id, owner.id));
-    graphDb.graph.upsertSessionLink({ id: '', aId: owner.id, bId: done.id, confirmedAt: '2026-01-03T00:00:00.000Z', confirmedBy: owner.id, reason: 'Follow-up' });
+    graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, near.id));
+    graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, untitled.id, { score: 0.5, signals: { cosine: 0, entity: 1, topic: 0, structural: 0 }, dismissedAt: '2026-01-02T00:00:00.000Z', seenAt: '2026-01-02T00:00:00.000Z' }));
+    graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, 'gone-session', { score: 0.9 }));
+    graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, done.id, { score: 0.4, status: 'confirmed' }));
+    graphDb.upsertSessionLinkSuggestion(suggestion(near.id, owner.id));
+    graphDb.upsertSessionLink({ id: '', aId: owner.id, bId: done.id, confirmedAt: '2026-01-03T00:00:00.000Z', confirmedBy: owner.id, reason: 'Follow-up' });
     // The graph is wired in the background once the embeddings are open.
     await vi.waitFor(async () => expect(((await app.call('sessionGraph:listForSession', owner.id)) as { suggestions: unknown[] }).suggestions.length).toBe(2));
 
@@ -438,18 +438,18 @@ describe('related sessions', () => {
     await app.call('sessionGraph:dismiss', owner.id, near.id);
     let after = (await app.call('sessionGraph:listForSession', owner.id)) as { suggestions: { targetId: string }[]; dismissed: { targetId: string }[] };
     expect(after.dismissed.map((view) => view.targetId)).toEqual([near.id]);
-    expect(graphDb.graph.getSessionLinkSuggestion(near.id, owner.id)?.status).toBe('suggested');
+    expect(graphDb.getSessionLinkSuggestion(near.id, owner.id)?.status).toBe('suggested');
 
     await app.call('sessionGraph:restore', owner.id, near.id);
     await app.call('sessionGraph:confirm', owner.id, near.id);
     after = (await app.call('sessionGraph:listForSession', owner.id)) as typeof after;
     expect(after.suggestions.map((view) => view.targetId)).toEqual([untitled.id]);
-    expect(graphDb.graph.getSessionLinkSuggestion(near.id, owner.id)?.status).toBe('confirmed');
-    expect(graphDb.graph.listConfirmedLinksForSession(owner.id).map((link) => link.reason).sort()).toEqual(['Follow-up', 'Same budget']);
+    expect(graphDb.getSessionLinkSuggestion(near.id, owner.id)?.status).toBe('confirmed');
+    expect(graphDb.listConfirmedLinksForSession(owner.id).map((link) => link.reason).sort()).toEqual(['Follow-up', 'Same budget']);
 
     await app.call('sessionGraph:unlink', owner.id, near.id);
-    expect(graphDb.graph.listConfirmedLinksForSession(owner.id).map((link) => link.reason)).toEqual(['Follow-up']);
-    expect(graphDb.graph.getSessionLinkSuggestion(owner.id, near.id)?.status).toBe('dismissed');
+    expect(graphDb.listConfirmedLinksForSession(owner.id).map((link) => link.reason)).toEqual(['Follow-up']);
+    expect(graphDb.getSessionLinkSuggestion(owner.id, near.id)?.status).toBe('dismissed');
 
     await expect(app.call('sessionGraph:listForSession', 'no-such-session')).resolves.toEqual({ suggestions: [], confirmed: [], dismissed: [], unreadCount: 0 });
     await app.lifecycle.stopAll();
@@ -470,7 +470,7 @@ describe('related sessions', () => {
     for (const title of ['Budget review', 'Budget follow-up', 'Budget wrap-up']) ids.push((await storage.saveSession(sessionPayload({ title, date_iso: '2026-02-01T10:00:00.000Z' }))).id);
     const [owner] = ids;
     for (const id of ids) {
-      app.tables.searchDatabase.enrichment.storeEnrichment({
+      app.tables.searchDatabase.storeEnrichment({
         sessionId: id, synopsis: 'The Q3 budget', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: JSON.stringify([{ type: 'person', value: 'Ann' }]),
         keyTopicsJson: JSON.stringify(['budget']), generatedAt: '2026-02-01T11:00:00.000Z', model: 'm', cost: 0, contentHash: 'h',
       });

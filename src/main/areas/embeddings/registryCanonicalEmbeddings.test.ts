@@ -37,7 +37,7 @@ const embeddingRequests = () => openai.requests.filter((request) => request.path
 async function world(storedKey: { value: string | null }) {
   open = await fixture.openService();
   project = new SwitchProject();
-  for (const label of ['Acme', 'Globex']) open.search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical(label, { entityType: 'company' }));
+  for (const label of ['Acme', 'Globex']) open.search.upsertRegistryCanonicalRow('entity', canonical(label, { entityType: 'company' }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // A backfill still running when the test closes its embeddings warns that they are gone.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -53,7 +53,7 @@ async function world(storedKey: { value: string | null }) {
   });
   const bound: unknown[] = [];
   const unsubscribe = holder.onChange((service) => bound.push(service));
-  return { holder, embedding, bound, unsubscribe, log, operations, stored: () => open.search.registryCatalog.listRegistryCanonicalEmbeddings('entity').length };
+  return { holder, embedding, bound, unsubscribe, log, operations, stored: () => open.search.listRegistryCanonicalEmbeddings('entity').length };
 }
 
 describe('the canonical-embedding service of the open project', () => {

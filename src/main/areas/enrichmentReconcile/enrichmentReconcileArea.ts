@@ -21,12 +21,10 @@ export const ENRICHMENT_RECONCILE_REFUSAL: AreaRefusal = { code: 'ENRICHMENT_REC
 
 /** What the reconcile needs of the search database. */
 export interface EnrichmentHashStore {
-  enrichment: {
-    getEnrichment(sessionId: string): Promise<StoredEnrichment | null> | StoredEnrichment | null;
-    updateEnrichmentContentHash(sessionId: string, contentHash: string): Promise<void> | void;
-    getEnrichedSessionCount?(): number;
-  };
+  getEnrichment(sessionId: string): Promise<StoredEnrichment | null> | StoredEnrichment | null;
   computeContentHash(session: FileSession): Promise<string> | string;
+  updateEnrichmentContentHash(sessionId: string, contentHash: string): Promise<void> | void;
+  getEnrichedSessionCount?(): number;
 }
 
 /** The enrichment operations of the running search area: its search database. */
@@ -70,16 +68,15 @@ export class EnrichmentReconcileArea implements Area {
     // Without a search database the area is not started: no enrichment could
     // be read, and marking the project done would skip it for good.
     const store = this.deps.enrichmentsOf(this.deps.search.get());
-    const { enrichment } = store;
     const { fileStorage } = this.deps.files.get();
     const projectId = project.id || 'default';
     const result = await reconcileEnrichmentContentHashesV2(
       {
         getAllSessions: () => listSessionsOrFail(fileStorage),
-        countEnrichedSessions: enrichment.getEnrichedSessionCount ? () => enrichment.getEnrichedSessionCount!() : undefined,
-        getEnrichment: (sessionId) => enrichment.getEnrichment(sessionId),
+        countEnrichedSessions: store.getEnrichedSessionCount ? () => store.getEnrichedSessionCount!() : undefined,
+        getEnrichment: (sessionId) => store.getEnrichment(sessionId),
         computeContentHash: (session) => store.computeContentHash(session),
-        updateEnrichmentContentHash: (sessionId, hash) => enrichment.updateEnrichmentContentHash(sessionId, hash),
+        updateEnrichmentContentHash: (sessionId, hash) => store.updateEnrichmentContentHash(sessionId, hash),
         getSetting: (key) => database.repositories.settings.getSetting(key),
         setSetting: (key, value) => database.repositories.settings.setSetting(key, value),
       },

@@ -29,7 +29,7 @@ describe('the search area in the running app', () => {
     const app = await startSearchApp(folder);
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Weather review', transcriptBlocks: transcriptLine('The zephyrine breeze came early') }));
     await vi.waitFor(() => expect(app.rowsOf(saved.id)).toEqual({ metadata: 1, content: 1, transcript: 1 }), { timeout: 8000, interval: 100 });
-    const hits = await app.tables.searchDatabase.transcripts.searchTranscriptBlocks('zephyrine');
+    const hits = await app.tables.searchDatabase.searchTranscriptBlocks('zephyrine');
     expect(JSON.stringify(hits)).toContain(saved.id);
     // The Ask service searches the same tables and follows the project's embedding service.
     const embedding = await app.vectors.embeddingsReady;

@@ -69,7 +69,7 @@ export class SessionGraphArea implements Area {
     handleAll(channels, {
       ...sessionGraphHandlers({
         sessionGraph: () => this.graph,
-        graphRows: () => this.deps.search.get().searchDatabase.graph,
+        searchDb: () => this.deps.search.get().searchDatabase,
         fileStorage: () => this.deps.files.get().fileStorage,
         refreshLinksForSession: (sessionId) => this.deps.search.get().indexing.refreshLinksForSession(sessionId),
       }),

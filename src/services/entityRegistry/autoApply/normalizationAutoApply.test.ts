@@ -33,7 +33,7 @@ describe('NormalizationAutoApply guardrails', () => {
     world.alias('entity', 'ignored key', null);
     world.alias('entity', 'shared key', other, { source: 'seed' });
     world.alias('entity', 'shared key', acme, { source: 'seed' });
-    open.search.registrySessions.upsertSessionRegistrySuppression('entity', {
+    open.search.upsertSessionRegistrySuppression('entity', {
       id: 'sup',
       sessionId: 'elsewhere',
       suppressionType: 'raw',
@@ -67,7 +67,7 @@ describe('NormalizationAutoApply guardrails', () => {
   it('refreshes a rule it applied before even where the value is now suppressed, and blocks a topic label two canonicals carry', () => {
     const acme = world.inScope('entity', 'Acme');
     const applied = world.alias('entity', 'big a', acme, { source: 'llm', updatedAt: '2020-01-01T00:00:00.000Z' });
-    open.search.registrySessions.upsertSessionRegistrySuppression('entity', { id: 'sup', sessionId: 'x', suppressionType: 'raw', rawValue: 'Big A', normalizedRaw: 'big a', entityType: 'company', canonicalId: null, source: 'user', createdAt: 'x', updatedAt: 'x' });
+    open.search.upsertSessionRegistrySuppression('entity', { id: 'sup', sessionId: 'x', suppressionType: 'raw', rawValue: 'Big A', normalizedRaw: 'big a', entityType: 'company', canonicalId: null, source: 'user', createdAt: 'x', updatedAt: 'x' });
     const decision = { rawValue: 'Big A', rawType: 'company', action: 'reuse_canonical', canonicalId: acme.id, confidence: 'high', offeredCanonicalIds: [acme.id] };
     world.pipeline.autoApply.autoApplyEntityNormalizationDecisions({ sessionId: 's1', entityNormalizationJson: JSON.stringify([decision]) }, [mention('Big A'), mention('BIG A')]);
     expect(lastCounters()).toMatchObject({ considered: 1, appliedHigh: 1, blockedBySessionSuppression: 0 });

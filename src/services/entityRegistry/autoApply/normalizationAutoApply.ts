@@ -28,12 +28,8 @@ import { log } from '../../../utils/log';
 const registryLog = log('registry');
 
 export type AutoApplyDb = RegistryWritesDb & {
-  registryCatalog: {
-    listRegistryCanonicalsByNormalizedValue(kind: RegistryKind, normalizedValue: string, entityType: string): RegistryCanonicalRow[];
-  };
-  registrySessions: {
-    listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
-  };
+  listRegistryCanonicalsByNormalizedValue(kind: RegistryKind, normalizedValue: string, entityType: string): RegistryCanonicalRow[];
+  listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
 };
 
 type Decision = EntityNormalizationDecision | TopicNormalizationDecision;
@@ -97,7 +93,7 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
     allowedCanonicalIds: AllowedCanonicalIds,
   ): void {
     this.evaluate('entity', decision, mention, suppressedRawValues, telemetry, allowedCanonicalIds, () => this.resolveEntityAutoApplyCanonical(decision), (canonicalId) =>
-      classifyExistingEntityAliasRows(this.ctx.searchDb.registryCatalog.listRegistryAliasRowsByNormalizedValue('entity', mention.normalizedRaw, mention.entityType), canonicalId),
+      classifyExistingEntityAliasRows(this.ctx.searchDb.listRegistryAliasRowsByNormalizedValue('entity', mention.normalizedRaw, mention.entityType), canonicalId),
     );
   }
 
@@ -109,7 +105,7 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
     allowedCanonicalIds: AllowedCanonicalIds,
   ): void {
     this.evaluate('topic', decision, mention, suppressedRawValues, telemetry, allowedCanonicalIds, () => this.resolveAutoApplyCanonical(decision), (canonicalId) =>
-      classifyExistingAlias(this.ctx.searchDb.registryCatalog.getRegistryAliasByNormalizedValue('topic', mention.normalizedRaw, TOPIC_TYPE), canonicalId),
+      classifyExistingAlias(this.ctx.searchDb.getRegistryAliasByNormalizedValue('topic', mention.normalizedRaw, TOPIC_TYPE), canonicalId),
     );
   }
 
@@ -149,8 +145,8 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
       return;
     }
     if (guard === 'already-applied') {
-      const existing = this.ctx.searchDb.registryCatalog.getRegistryAliasByKeyAndCanonical(kind, mention.normalizedRaw, entityType, chosen.id);
-      if (existing) this.ctx.searchDb.registryCatalog.upsertRegistryAliasRow(kind, { ...existing, updatedAt: new Date().toISOString() });
+      const existing = this.ctx.searchDb.getRegistryAliasByKeyAndCanonical(kind, mention.normalizedRaw, entityType, chosen.id);
+      if (existing) this.ctx.searchDb.upsertRegistryAliasRow(kind, { ...existing, updatedAt: new Date().toISOString() });
       incrementAppliedTelemetry(telemetry, decision.confidence);
       return;
     }
@@ -165,7 +161,7 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
   /** The decision's canonical when it exists and is active. */
   resolveEntityAutoApplyCanonical(decision: EntityNormalizationDecision): RegistryCanonicalRow | null {
     if (typeof decision.canonicalId !== 'string' || decision.canonicalId === '') return null;
-    const row = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById('entity', decision.canonicalId);
+    const row = this.ctx.searchDb.getRegistryCanonicalById('entity', decision.canonicalId);
     return row && row.status === 'active' ? row : null;
   }
 
@@ -178,14 +174,14 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
   }
 
   findActiveTopicCanonicalByNormalizedValue(normalizedValue: string): RegistryCanonicalRow | null {
-    const active = this.ctx.searchDb.registryCatalog.listRegistryCanonicalsByNormalizedValue('topic', normalizedValue, TOPIC_TYPE).filter((row) => row.status === 'active');
+    const active = this.ctx.searchDb.listRegistryCanonicalsByNormalizedValue('topic', normalizedValue, TOPIC_TYPE).filter((row) => row.status === 'active');
     return active.length === 1 ? active[0] : null;
   }
 
   /** "normalised value::type" of every raw suppression of the kind, in any session. */
   collectSuppressedRawValues(kind: RegistryKind): Set<string> {
     const keys = new Set<string>();
-    for (const row of this.ctx.searchDb.registrySessions.listSessionRegistrySuppressions(kind)) {
+    for (const row of this.ctx.searchDb.listSessionRegistrySuppressions(kind)) {
       if (row.suppressionType === 'raw' && row.normalizedRaw !== '') keys.add(entityDecisionKey(row.normalizedRaw, row.entityType));
     }
     return keys;

@@ -82,7 +82,7 @@ describe('candidate canonicals', () => {
     const system = world.canonical('entity', 'Atlas Platform', 'system');
     const person = world.canonical('entity', 'Dana Reyes', 'person');
     world.alias('entity', 'atlas', system, { entityType: 'system' });
-    open.search.registryCatalog.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: person.id, targetCanonicalId: product.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+    open.search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: person.id, targetCanonicalId: product.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
     world.refresh();
     const found = world.models.candidates.findCandidateCanonicalsForIncoming('entity', 'atlas', 'product');
     expect(found?.map((match) => [match.canonicalValue, match.entityType, match.classificationLabel, match.matchReason, match.linkedEntities])).toEqual([
@@ -105,7 +105,7 @@ describe('normalisation candidates', () => {
     outside = world.canonical('entity', 'Orion Nebula', 'place');
     world.alias('entity', 'orion', outside, { entityType: 'place' });
     for (const [id, other] of [['l1', partner], ['l2', outside]] as const) {
-      open.search.registryCatalog.upsertEntityRegistryLink({ id, sourceCanonicalId: inProject.id, targetCanonicalId: other.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+      open.search.upsertEntityRegistryLink({ id, sourceCanonicalId: inProject.id, targetCanonicalId: other.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
     }
     world.refresh();
   });

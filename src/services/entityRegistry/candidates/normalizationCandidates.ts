@@ -31,10 +31,8 @@ export const ALIASES_PER_TOPIC_CANDIDATE = 4;
 
 export type NormalizationContext = Pick<RegistryContext, 'cache' | 'embeddings'> & {
   searchDb: RegistryContext['searchDb'] & {
-    registrySessions: {
-      /** The canonical, session and sighting of every resolved mention row, in mention order; read instead of whole rows when offered. */
-      listRegistryMentionSightings?(kind: RegistryKind): { canonicalId: string; sessionId: string; lastSeenAt: string }[];
-    };
+    /** The canonical, session and sighting of every resolved mention row, in mention order; read instead of whole rows when offered. */
+    listRegistryMentionSightings?(kind: RegistryKind): { canonicalId: string; sessionId: string; lastSeenAt: string }[];
   };
 };
 
@@ -55,7 +53,7 @@ export class NormalizationCandidates {
     const found = this.candidates.findCandidateCanonicalsForIncoming('entity', normalized, entityType, allowed) ?? [];
     return found.flatMap((match): EntityNormalizationCandidate[] => {
       if (!isCanonicalAllowed(match.id, allowed)) return [];
-      const row = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById('entity', match.id);
+      const row = this.ctx.searchDb.getRegistryCanonicalById('entity', match.id);
       if (!row) return [];
       const record: EntityNormalizationCandidate = {
         canonicalId: row.id,
@@ -94,7 +92,7 @@ export class NormalizationCandidates {
     if ((allowed && allowed.size === 0) || (sessions && sessions.size === 0)) return [];
     const tally = new Map<string, { sessions: Set<string>; lastSeenAt: string }>();
     const { searchDb } = this.ctx;
-    const sightings = searchDb.registrySessions.listRegistryMentionSightings ? searchDb.registrySessions.listRegistryMentionSightings('topic') : searchDb.registrySessions.listSessionRegistryMentions('topic');
+    const sightings = searchDb.listRegistryMentionSightings ? searchDb.listRegistryMentionSightings('topic') : searchDb.listSessionRegistryMentions('topic');
     for (const mention of sightings) {
       if (!mention.canonicalId || !isCanonicalAllowed(mention.canonicalId, allowed)) continue;
       if (sessions && !sessions.has(mention.sessionId)) continue;
@@ -117,7 +115,7 @@ export class NormalizationCandidates {
 
   /** The label and up to 4 aliases that differ from it; nothing for a topic that is gone or not active. */
   private topicCandidate(canonicalId: string): TopicNormalizationCandidate | null {
-    const row = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById('topic', canonicalId);
+    const row = this.ctx.searchDb.getRegistryCanonicalById('topic', canonicalId);
     if (!row || row.status !== 'active') return null;
     const aliases = (this.ctx.cache.lookupIndex('topic').aliasesByCanonicalId.get(row.id) ?? [])
       .filter((alias) => normalizeRawValue(alias.aliasValue) !== row.normalizedValue)

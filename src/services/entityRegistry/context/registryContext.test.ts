@@ -29,13 +29,13 @@ afterEach(() => {
 
 function add(kind: RegistryKind, label: string, fields: Partial<RegistryCanonicalRow> = {}): RegistryCanonicalRow {
   const row = canonical(label, { entityType: kind === 'topic' ? 'topic' : 'company', ...fields });
-  search.registryCatalog.upsertRegistryCanonicalRow(kind, row);
+  search.upsertRegistryCanonicalRow(kind, row);
   return row;
 }
 
 function aliasTo(target: RegistryCanonicalRow, value: string): RegistryAliasRow {
   const row: RegistryAliasRow = { id: randomUUID(), aliasValue: value, normalizedAlias: value.toLowerCase(), entityType: target.entityType, resolutionType: 'canonical', canonicalId: target.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
-  search.registryCatalog.upsertRegistryAliasRow('entity', row);
+  search.upsertRegistryAliasRow('entity', row);
   return row;
 }
 
@@ -53,26 +53,18 @@ describe('RegistryCache', () => {
   it('builds the index aliases first, holds both row lists and drops only what an invalidation names', () => {
     const order: string[] = [];
     const reads = {
-      listRegistryCanonicalRows: (kind: RegistryKind) => (order.push(`canonicals ${kind}`), search.registryCatalog.listRegistryCanonicalRows(kind)),
-      listRegistryAliasRows: (kind: RegistryKind) => (order.push(`aliases ${kind}`), search.registryCatalog.listRegistryAliasRows(kind)),
-      listEntityRegistryLinks: () => (order.push('links'), search.registryCatalog.listEntityRegistryLinks()),
+      listRegistryCanonicalRows: (kind: RegistryKind) => (order.push(`canonicals ${kind}`), search.listRegistryCanonicalRows(kind)),
+      listRegistryAliasRows: (kind: RegistryKind) => (order.push(`aliases ${kind}`), search.listRegistryAliasRows(kind)),
+      listEntityRegistryLinks: () => (order.push('links'), search.listEntityRegistryLinks()),
       // The cache reads a catalogue through its pages when offered: one record per read, at its first page.
       listRegistryCanonicalRowsAfter: (kind: RegistryKind, afterId: string | null, limit: number) => (
-        afterId === null && order.push(`canonicals ${kind}`), search.registryCatalog.listRegistryCanonicalRowsAfter(kind, afterId, limit)
+        afterId === null && order.push(`canonicals ${kind}`), search.listRegistryCanonicalRowsAfter(kind, afterId, limit)
       ),
       listRegistryAliasRowsAfter: (kind: RegistryKind, afterId: string | null, limit: number) => (
-        afterId === null && order.push(`aliases ${kind}`), search.registryCatalog.listRegistryAliasRowsAfter(kind, afterId, limit)
+        afterId === null && order.push(`aliases ${kind}`), search.listRegistryAliasRowsAfter(kind, afterId, limit)
       ),
     };
-    const { cache } = createRegistryContext(
-      {
-        listProjectCanonicalIds: () => [],
-        listProjectSessionIds: () => [],
-        registryCatalog: { ...reads, getRegistryCanonicalById: () => null },
-        registrySessions: { getSessionIdsForRegistryCanonical: () => [], listSessionRegistryMentions: () => [], listSessionRegistryAttachments: () => [] },
-      },
-      () => null,
-    );
+    const { cache } = createRegistryContext({ ...search, ...reads, listProjectCanonicalIds: () => [], listProjectSessionIds: () => [], getSessionIdsForRegistryCanonical: () => [], listSessionRegistryMentions: () => [], listSessionRegistryAttachments: () => [], getRegistryCanonicalById: () => null }, () => null);
     add('entity', 'Acme');
     cache.lookupIndex('entity');
     cache.lookupIndex('topic');
@@ -130,8 +122,8 @@ describe('RegistryCache reading a catalogue in pages', () => {
       for (let i = 0; i < count; i += 1) {
         const label = `${labels[i % labels.length]} ${i % 7}`;
         const row = canonical(label, { id: `c-${(i * 7919) % count}`, entityType: 'company', identityContext: String(i) });
-        search.registryCatalog.upsertRegistryCanonicalRow('entity', row);
-        search.registryCatalog.upsertRegistryAliasRow('entity', { id: `a-${(i * 104729) % count}`, aliasValue: label, normalizedAlias: `${label.toLowerCase()} ${i}`, entityType: 'company', resolutionType: 'canonical', canonicalId: row.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+        search.upsertRegistryCanonicalRow('entity', row);
+        search.upsertRegistryAliasRow('entity', { id: `a-${(i * 104729) % count}`, aliasValue: label, normalizedAlias: `${label.toLowerCase()} ${i}`, entityType: 'company', resolutionType: 'canonical', canonicalId: row.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
       }
     });
   }
@@ -153,7 +145,7 @@ describe('RegistryCache reading a catalogue in pages', () => {
     expect(canonicalIds).toHaveLength(CATALOGUE_PAGE_ROWS * 2 + 37);
 
     const paged = createRegistryContext(search, () => null).cache;
-    const pages = vi.spyOn(search.registryCatalog, 'listRegistryCanonicalRowsAfter');
+    const pages = vi.spyOn(search, 'listRegistryCanonicalRowsAfter');
     const steps = paged.canonicalSteps('entity');
     let handBacks = 0;
     let step = steps.next();
@@ -164,8 +156,8 @@ describe('RegistryCache reading a catalogue in pages', () => {
     expect(paged.listCanonical('entity')).toBe(step.value);
     expect(paged.listAliases('entity').map((row) => row.id)).toEqual(aliasIds);
     // The full reads give the same order.
-    expect(search.registryCatalog.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(canonicalIds);
-    expect(search.registryCatalog.listRegistryAliasRows('entity').map((row) => row.id)).toEqual(aliasIds);
+    expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(canonicalIds);
+    expect(search.listRegistryAliasRows('entity').map((row) => row.id)).toEqual(aliasIds);
   });
 
   it('answers but does not keep a list read across an invalidation', () => {
@@ -176,7 +168,7 @@ describe('RegistryCache reading a catalogue in pages', () => {
     cache.invalidateRegistry('topic');
     const outcome = runToEnd(steps);
     expect(outcome).toHaveLength(CATALOGUE_PAGE_ROWS + 5);
-    const pages = vi.spyOn(search.registryCatalog, 'listRegistryAliasRowsAfter');
+    const pages = vi.spyOn(search, 'listRegistryAliasRowsAfter');
     expect(cache.listAliases('entity')).not.toBe(outcome);
     expect(pages).toHaveBeenCalled();
   });
@@ -185,7 +177,7 @@ describe('RegistryCache reading a catalogue in pages', () => {
 describe('CanonicalEmbeddingSync.refresh', () => {
   it('marks an active canonical dirty with its cached aliases and removes any other', () => {
     let target: RecordingTarget | null = null;
-    const read = vi.spyOn(search.registryCatalog, 'getRegistryCanonicalById');
+    const read = vi.spyOn(search, 'getRegistryCanonicalById');
     const ctx = createRegistryContext(search, () => target);
     const acme = add('entity', 'Acme');
     const merged = add('entity', 'Old', { status: 'merged' });
@@ -207,7 +199,7 @@ describe('project scope and session snapshot', () => {
   it('gives no limit without a project id and nothing for a blank one', () => {
     writeCacheRows(open.db, [meeting('s1')]);
     const acme = add('entity', 'Acme');
-    search.registrySessions.upsertSessionRegistryAttachment('entity', { id: 'a1', sessionId: 's1', canonicalId: acme.id, source: 'user', createdAt: T0, updatedAt: T0 });
+    search.upsertSessionRegistryAttachment('entity', { id: 'a1', sessionId: 's1', canonicalId: acme.id, source: 'user', createdAt: T0, updatedAt: T0 });
     expect(projectCanonicalIds(search, 'entity')).toBeNull();
     for (const blank of [null, '', '   ']) expect(projectCanonicalIds(search, 'entity', blank)).toEqual(new Set());
     expect(projectCanonicalIds(search, 'entity', 'p1')).toEqual(new Set([acme.id]));
@@ -220,7 +212,7 @@ describe('project scope and session snapshot', () => {
     writeCacheRows(open.db, [meeting('s1'), meeting('s2')]);
     const [acme, globex, initech] = [add('entity', 'Acme'), add('entity', 'Globex'), add('entity', 'Initech')];
     const attach = (id: string, sessionId: string, canonicalId: string) =>
-      search.registrySessions.upsertSessionRegistryAttachment('entity', { id, sessionId, canonicalId, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertSessionRegistryAttachment('entity', { id, sessionId, canonicalId, source: 'user', createdAt: T0, updatedAt: T0 });
     attach('a1', 's1', acme.id);
     const reads = vi.spyOn(search, 'listProjectCanonicalIds');
     const inProject = () => [...(projectCanonicalIds(search, 'entity', 'p1') ?? [])].sort();
@@ -252,11 +244,11 @@ describe('project scope and session snapshot', () => {
   it('notices added mention keys but not a changed canonical of the same key', () => {
     const [acme, globex] = [add('entity', 'Acme'), add('entity', 'Globex')];
     const mention = (canonicalId: string | null) => ({ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'company', canonicalId });
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(acme.id)], T0);
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(acme.id)], T0);
     const before = snapshotSessionRegistryState(search, 's1');
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(globex.id)], T0);
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(globex.id)], T0);
     expect(registrySnapshotChanged(before, snapshotSessionRegistryState(search, 's1'))).toBe(false);
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(globex.id), { ...mention(null), rawValue: 'Initech', normalizedRaw: 'initech' }], T0);
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention(globex.id), { ...mention(null), rawValue: 'Initech', normalizedRaw: 'initech' }], T0);
     expect(registrySnapshotChanged(before, snapshotSessionRegistryState(search, 's1'))).toBe(true);
   });
 });

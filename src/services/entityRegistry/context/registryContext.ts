@@ -14,16 +14,14 @@ export interface CanonicalEmbeddingTarget {
   discardPending?(kind: RegistryKind, canonicalId: string): void;
 }
 
-/** The catalogue reads every register collaborator may use. */
-export type RegistryCatalogueLookups = RegistryCatalogueReads & {
-  getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null;
-};
-
-export type RegistrySearchDb = RegistryScopeReads & { registryCatalog: RegistryCatalogueLookups };
+export type RegistrySearchDb = RegistryCatalogueReads &
+  RegistryScopeReads & {
+    getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null;
+  };
 
 export class CanonicalEmbeddingSync<Service extends CanonicalEmbeddingTarget = CanonicalEmbeddingTarget> {
   constructor(
-    private readonly catalog: RegistryCatalogueLookups,
+    private readonly searchDb: RegistryCatalogueReads & { getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null },
     private readonly cache: RegistryCache,
     private readonly readService: () => Service | null,
   ) {}
@@ -36,7 +34,7 @@ export class CanonicalEmbeddingSync<Service extends CanonicalEmbeddingTarget = C
   refresh(kind: RegistryKind, canonicalId: string): void {
     const service = this.readService();
     if (!service || !canonicalId) return;
-    const row = this.catalog.getRegistryCanonicalById(kind, canonicalId);
+    const row = this.searchDb.getRegistryCanonicalById(kind, canonicalId);
     if (!row || row.status !== 'active') {
       service.remove(kind, canonicalId);
       return;
@@ -71,6 +69,6 @@ export function createRegistryContext<Service extends CanonicalEmbeddingTarget, 
   searchDb: Db,
   readService: () => Service | null,
 ): RegistryContext<Service, Db> {
-  const cache = new RegistryCache(searchDb.registryCatalog);
-  return { searchDb, cache, embeddings: new CanonicalEmbeddingSync(searchDb.registryCatalog, cache, readService) };
+  const cache = new RegistryCache(searchDb);
+  return { searchDb, cache, embeddings: new CanonicalEmbeddingSync(searchDb, cache, readService) };
 }

@@ -7,19 +7,14 @@
 // time.
 import { type RegistryChangeStamp, type RegistryKind, type RegistryMentionRow, type RegistrySessionAttachmentRow, sameChangeStamp } from '../store';
 
-/** What the scope reads of the register's per-session state. */
-export interface RegistrySessionScopeReads {
+export interface RegistryScopeReads {
+  listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
+  listProjectSessionIds(projectId: string): string[];
   getSessionIdsForRegistryCanonical(kind: RegistryKind, canonicalId: string): string[];
   listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
   listSessionRegistryAttachments(kind: RegistryKind, sessionId?: string | null): RegistrySessionAttachmentRow[];
   /** The file's change mark; null when it cannot be told (then nothing is remembered). */
   readRegistryChangeStamp?(): RegistryChangeStamp | null;
-}
-
-export interface RegistryScopeReads {
-  listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
-  listProjectSessionIds(projectId: string): string[];
-  registrySessions: RegistrySessionScopeReads;
 }
 
 const isBlank = (projectId: string | null): boolean => projectId === null || projectId.trim() === '';
@@ -33,7 +28,7 @@ const remembered = new WeakMap<RegistryScopeReads, RememberedSets>();
 
 /** The set under `key`, read again unless it was read at the same change mark. */
 function rememberedSet(searchDb: RegistryScopeReads, key: string, read: () => string[]): ReadonlySet<string> {
-  const stamp = searchDb.registrySessions.readRegistryChangeStamp?.() ?? null;
+  const stamp = searchDb.readRegistryChangeStamp?.() ?? null;
   if (!stamp) return new Set(read());
   let held = remembered.get(searchDb);
   if (!held || !sameChangeStamp(held.stamp, stamp)) {
@@ -64,7 +59,7 @@ export function projectSessionIds(searchDb: RegistryScopeReads, ...rest: [projec
 }
 
 export function affectedSessionIdsForCanonical(searchDb: RegistryScopeReads, kind: RegistryKind, canonicalId: string): string[] {
-  return searchDb.registrySessions.getSessionIdsForRegistryCanonical(kind, canonicalId);
+  return searchDb.getSessionIdsForRegistryCanonical(kind, canonicalId);
 }
 
 export interface SessionRegistrySnapshot {
@@ -75,9 +70,9 @@ export interface SessionRegistrySnapshot {
 
 export function snapshotSessionRegistryState(searchDb: RegistryScopeReads, sessionId: string): SessionRegistrySnapshot {
   return {
-    canonicalAttachmentIds: new Set(searchDb.registrySessions.listSessionRegistryAttachments('entity', sessionId).map((row) => row.canonicalId)),
-    entityMentionKeys: new Set(searchDb.registrySessions.listSessionRegistryMentions('entity', sessionId).map((row) => `${row.entityType}::${row.normalizedRaw}`)),
-    topicMentionCount: searchDb.registrySessions.listSessionRegistryMentions('topic', sessionId).length,
+    canonicalAttachmentIds: new Set(searchDb.listSessionRegistryAttachments('entity', sessionId).map((row) => row.canonicalId)),
+    entityMentionKeys: new Set(searchDb.listSessionRegistryMentions('entity', sessionId).map((row) => `${row.entityType}::${row.normalizedRaw}`)),
+    topicMentionCount: searchDb.listSessionRegistryMentions('topic', sessionId).length,
   };
 }
 

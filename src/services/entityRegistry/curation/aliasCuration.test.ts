@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const keyRows = (value: string, entityType = 'company') =>
-  open.search.registryCatalog.listRegistryAliasRowsByNormalizedValue('entity', value, entityType).map((row) => [row.resolutionType, row.canonicalId]);
+  open.search.listRegistryAliasRowsByNormalizedValue('entity', value, entityType).map((row) => [row.resolutionType, row.canonicalId]);
 
 /** An entity key "acme" mapped to two canonicals, mentioned in three sessions. */
 function ambiguousKey() {
@@ -60,7 +60,7 @@ describe('AliasCuration.ignoreAlias and restoreAlias', () => {
     const { a, b } = ambiguousKey();
     const before = dumpRegistry(open.db, { keepTimes: true });
     expect(world.ctx.cache.listAliases('entity')).toHaveLength(2);
-    vi.spyOn(open.search.registrySessions, 'setCanonicalForRegistryMentionsByNormalizedRaw').mockImplementation(() => {
+    vi.spyOn(open.search, 'setCanonicalForRegistryMentionsByNormalizedRaw').mockImplementation(() => {
       throw new Error('disk I/O error');
     });
     expect(() => world.curation.aliases.ignoreAlias('entity', 'acme', 'company')).toThrow('disk I/O error');
@@ -70,11 +70,11 @@ describe('AliasCuration.ignoreAlias and restoreAlias', () => {
 
   it('records the user correction after the commit, and none for a change that rolled back', () => {
     const { a } = ambiguousKey();
-    open.search.enrichment.storeEnrichment(
+    open.search.storeEnrichment(
       enrichmentRow('s1', { entityNormalizationJson: JSON.stringify([{ rawValue: 'ACME', action: 'reuse_canonical', canonicalValue: 'Acme Labs' }]) }),
     );
-    const exemplars = () => open.search.registryCatalog.listCorrectionExemplars('entity', 10).map((row) => [row.userAction, row.modelAction, row.userCanonical]);
-    vi.spyOn(open.search.registrySessions, 'setCanonicalForRegistryMentionsByNormalizedRaw').mockImplementationOnce(() => {
+    const exemplars = () => open.search.listCorrectionExemplars('entity', 10).map((row) => [row.userAction, row.modelAction, row.userCanonical]);
+    vi.spyOn(open.search, 'setCanonicalForRegistryMentionsByNormalizedRaw').mockImplementationOnce(() => {
       throw new Error('disk I/O error');
     });
     expect(() => world.curation.aliases.ignoreAlias('entity', 'acme', 'company')).toThrow('disk I/O error');
@@ -200,7 +200,7 @@ describe('AliasMapping.mapAliasToCanonical', () => {
     world.alias('topic', 'talent', null, { entityType: 'topic' });
     world.mentionsIn('topic', 's1', [['Talent', null]]);
     world.curation.mapping.mapAliasToCanonical('topic', 'Talent', 'topic', topic.id);
-    expect(open.search.registryCatalog.listRegistryAliasRows('topic').map((row) => [row.normalizedAlias, row.resolutionType, row.canonicalId])).toEqual([['talent', 'canonical', topic.id]]);
+    expect(open.search.listRegistryAliasRows('topic').map((row) => [row.normalizedAlias, row.resolutionType, row.canonicalId])).toEqual([['talent', 'canonical', topic.id]]);
     expect(world.mentions('topic', 's1')).toEqual([['talent', topic.id]]);
   });
 });
@@ -213,16 +213,16 @@ describe('AliasMapping.promoteIncomingAliasToCanonical and addCanonicalAlias', (
     expect([canonical.id, canonical.status, affectedSessionIds]).toEqual([ignored.id, 'active', ['s1']]);
     expect(keyRows('acme', 'product')).toEqual([['canonical', ignored.id]]);
     expect(world.mentions('entity', 's1')).toEqual([['acme', ignored.id]]);
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('entity')).toHaveLength(1);
+    expect(open.search.listRegistryCanonicalRows('entity')).toHaveLength(1);
   });
 
   it('a promotion whose alias write fails leaves no canonical behind', () => {
     world.mentionsIn('entity', 's1', [['ACME', null]]);
-    vi.spyOn(open.search.registryCatalog, 'upsertRegistryAliasRow').mockImplementation(() => {
+    vi.spyOn(open.search, 'upsertRegistryAliasRow').mockImplementation(() => {
       throw new Error('disk full');
     });
     expect(() => world.curation.mapping.promoteIncomingAliasToCanonical('entity', 'ACME', 'company', 'Acme Corp', 'company')).toThrow('disk full');
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('entity')).toEqual([]);
+    expect(open.search.listRegistryCanonicalRows('entity')).toEqual([]);
   });
 
   it('adding an alias deletes the key ignore rule and changes no mention', () => {
@@ -240,10 +240,10 @@ describe('AliasMapping.promoteIncomingAliasToCanonical and addCanonicalAlias', (
     ['an alias of an unknown canonical', () => world.curation.mapping.addCanonicalAlias('entity', 'acme', 'company', 'x'), CURATION_MESSAGES.canonicalRecordNotFound],
     ['a promotion to a label of punctuation only', () => world.curation.mapping.promoteIncomingAliasToCanonical('entity', 'acme', 'company', '...', 'company'), EMPTY_CANONICAL_VALUE_MESSAGE],
   ])('refuses %s', (_case, call, message) => {
-    const read = vi.spyOn(open.search.registryCatalog, 'getRegistryCanonicalById');
+    const read = vi.spyOn(open.search, 'getRegistryCanonicalById');
     expect(call).toThrow(message);
     if (message === CURATION_MESSAGES.topicAliasUnsupported) expect(read).not.toHaveBeenCalled();
-    expect(open.search.registryCatalog.listRegistryAliasRows('entity')).toEqual([]);
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('entity')).toEqual([]);
+    expect(open.search.listRegistryAliasRows('entity')).toEqual([]);
+    expect(open.search.listRegistryCanonicalRows('entity')).toEqual([]);
   });
 });

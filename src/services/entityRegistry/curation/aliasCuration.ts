@@ -22,14 +22,14 @@ export class AliasCuration {
     const entityType = requireEntityType(kind, entityTypeValue);
     const db = this.ctx.searchDb;
     const normalized = normalizeRawValue(aliasValue);
-    const sessions = db.registrySessions.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
-    const mappings = db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).filter((row) => row.resolutionType === 'canonical' && row.canonicalId);
+    const sessions = db.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
+    const mappings = db.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).filter((row) => row.resolutionType === 'canonical' && row.canonicalId);
 
     this.writes.inWriteScope(() => {
-      for (const row of mappings) db.registryCatalog.deleteRegistryAliasById(kind, row.id);
+      for (const row of mappings) db.deleteRegistryAliasById(kind, row.id);
       this.ctx.cache.invalidateRegistry(kind);
       this.writes.createAlias(kind, aliasValue, entityType, null, 'ignored', 'user');
-      db.registrySessions.setCanonicalForRegistryMentionsByNormalizedRaw(kind, normalized, entityType, null);
+      db.setCanonicalForRegistryMentionsByNormalizedRaw(kind, normalized, entityType, null);
     });
 
     this.ctx.cache.invalidateRegistry(kind);
@@ -44,10 +44,10 @@ export class AliasCuration {
     const entityType = requireEntityType(kind, entityTypeValue);
     const db = this.ctx.searchDb;
     const normalized = normalizeRawValue(aliasValue);
-    const sessions = db.registrySessions.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
-    const row = db.registryCatalog.getRegistryAliasByNormalizedValue(kind, normalized, entityType);
+    const sessions = db.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
+    const row = db.getRegistryAliasByNormalizedValue(kind, normalized, entityType);
     if (row?.resolutionType === 'ignored') {
-      db.registryCatalog.deleteRegistryAliasByNormalizedValue(kind, normalized, entityType);
+      db.deleteRegistryAliasByNormalizedValue(kind, normalized, entityType);
       this.ctx.cache.invalidateRegistry(kind);
     }
     return sessions;
@@ -63,16 +63,16 @@ export class AliasCuration {
     if (!row || row.canonicalId !== canonicalId) throw new Error(CURATION_MESSAGES.aliasNotFound);
     if (row.resolutionType !== 'canonical') throw new Error(CURATION_MESSAGES.onlyCanonicalAliases);
     const db = this.ctx.searchDb;
-    const sessions = db.registrySessions.getSessionIdsForRegistryRawValue(kind, row.normalizedAlias, row.entityType);
+    const sessions = db.getSessionIdsForRegistryRawValue(kind, row.normalizedAlias, row.entityType);
 
     this.writes.inWriteScope(() => {
-      db.registryCatalog.deleteRegistryAliasById(kind, row.id);
+      db.deleteRegistryAliasById(kind, row.id);
       this.ctx.cache.invalidateRegistry(kind);
       if (kind === 'entity' && this.matcher.buildEntityCandidateSet(row.normalizedAlias, row.entityType).length > 0) {
         this.reResolution.reResolveMentionsForAliasKey(row.normalizedAlias, row.entityType);
         return;
       }
-      db.registrySessions.setCanonicalForRegistryMentionsByNormalizedRaw(kind, row.normalizedAlias, row.entityType, null);
+      db.setCanonicalForRegistryMentionsByNormalizedRaw(kind, row.normalizedAlias, row.entityType, null);
     });
 
     this.ctx.cache.invalidateRegistry(kind);

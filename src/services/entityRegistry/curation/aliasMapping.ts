@@ -27,7 +27,7 @@ export class AliasMapping {
     const entityType = requireEntityType(kind, entityTypeValue);
     this.requireActiveCanonical(kind, canonicalId);
     const affected = this.applyAliasMapping(kind, aliasValue, entityType, canonicalId, sessionIdList(sessionIdsToAssign));
-    const canonical = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, canonicalId);
+    const canonical = this.ctx.searchDb.getRegistryCanonicalById(kind, canonicalId);
     this.exemplars.recordCorrectionExemplarFromMutation(kind, aliasValue, entityType, 'mapped_to_canonical', canonical?.canonicalValue ?? null, affected);
     return affected;
   }
@@ -36,7 +36,7 @@ export class AliasMapping {
     const perf = new PerfLine('mapAliasToCanonical', kind);
     const normalized = normalizeRawValue(aliasValue);
     perf.step('normalize');
-    const sessions = this.ctx.searchDb.registrySessions.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
+    const sessions = this.ctx.searchDb.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
     perf.step(`getAffectedSessionIds count=${sessions.length}`);
     const changed = this.writes.inWriteScope(() => this.executeAliasMappingWrite(kind, aliasValue, entityType, canonicalId, toAssign, normalized, perf));
     this.ctx.cache.invalidateRegistry(kind);
@@ -56,14 +56,14 @@ export class AliasMapping {
   ): string[] {
     const db = this.ctx.searchDb;
     if (kind === 'entity') {
-      const ignored = db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).find((row) => row.resolutionType === 'ignored');
-      if (ignored) db.registryCatalog.deleteRegistryAliasById(kind, ignored.id);
+      const ignored = db.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).find((row) => row.resolutionType === 'ignored');
+      if (ignored) db.deleteRegistryAliasById(kind, ignored.id);
     }
     this.writes.createAlias(kind, aliasValue, entityType, canonicalId, 'canonical', 'user');
     perf.step('createAlias');
     this.ctx.cache.invalidateRegistry(kind);
     if (kind === 'topic') {
-      db.registrySessions.setCanonicalForRegistryMentionsByNormalizedRaw(kind, normalized, entityType, canonicalId);
+      db.setCanonicalForRegistryMentionsByNormalizedRaw(kind, normalized, entityType, canonicalId);
       perf.step('setCanonicalForMentions');
       return [];
     }
@@ -74,13 +74,13 @@ export class AliasMapping {
     const db = this.ctx.searchDb;
     const named = new Set(toAssign);
     if (named.size > 0) {
-      for (const row of db.registrySessions.listRegistryMentionsByNormalizedRaw('entity', normalized, entityType)) {
-        if (named.has(row.sessionId) && row.canonicalId !== canonicalId) db.registrySessions.updateRegistryMentionCanonical('entity', row.id, canonicalId);
+      for (const row of db.listRegistryMentionsByNormalizedRaw('entity', normalized, entityType)) {
+        if (named.has(row.sessionId) && row.canonicalId !== canonicalId) db.updateRegistryMentionCanonical('entity', row.id, canonicalId);
       }
       perf.step(`assignExplicitSessions count=${named.size}`);
     }
     if (this.matcher.buildEntityCandidateSet(normalized, entityType).length <= 1) {
-      db.registrySessions.setCanonicalForRegistryMentionsByNormalizedRaw('entity', normalized, entityType, canonicalId);
+      db.setCanonicalForRegistryMentionsByNormalizedRaw('entity', normalized, entityType, canonicalId);
       perf.step('setCanonicalForMentions');
       return [];
     }
@@ -106,7 +106,7 @@ export class AliasMapping {
     const perf = new PerfLine('promoteIncomingAliasToCanonical', kind);
     const normalized = normalizeRawValue(aliasValue);
     perf.step('normalize');
-    const sessions = this.ctx.searchDb.registrySessions.getSessionIdsForRegistryRawValue(kind, normalized, rawEntityType);
+    const sessions = this.ctx.searchDb.getSessionIdsForRegistryRawValue(kind, normalized, rawEntityType);
     perf.step(`getAffectedSessionIds count=${sessions.length}`);
     const { canonical, changed } = this.writes.inWriteScope(() => {
       const created = this.writes.createCanonical(kind, canonicalValue, canonicalEntityType, identityContext, 'user');
@@ -131,8 +131,8 @@ export class AliasMapping {
     this.requireActiveCanonical(kind, canonicalId);
     const db = this.ctx.searchDb;
     this.writes.inWriteScope(() => {
-      const ignored = db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).find((row) => row.resolutionType === 'ignored');
-      if (ignored) db.registryCatalog.deleteRegistryAliasById(kind, ignored.id);
+      const ignored = db.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).find((row) => row.resolutionType === 'ignored');
+      if (ignored) db.deleteRegistryAliasById(kind, ignored.id);
       this.writes.createAlias(kind, aliasValue, entityType, canonicalId, 'canonical', 'user');
       this.ctx.cache.invalidateRegistry(kind);
     });
@@ -142,7 +142,7 @@ export class AliasMapping {
 
   /** Mentions and alias rows may only point at a live canonical of the request's kind. */
   private requireActiveCanonical(kind: RegistryKind, canonicalId: string): void {
-    const canonical = typeof canonicalId === 'string' && canonicalId !== '' ? this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, canonicalId) : null;
+    const canonical = typeof canonicalId === 'string' && canonicalId !== '' ? this.ctx.searchDb.getRegistryCanonicalById(kind, canonicalId) : null;
     if (!canonical || canonical.status !== 'active') throw new Error(CURATION_MESSAGES.canonicalRecordNotFound);
   }
 }

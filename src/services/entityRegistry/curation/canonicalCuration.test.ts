@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const aliasesOf = (kind: RegistryKind, canonicalId: string) =>
-  open.search.registryCatalog
+  open.search
     .listRegistryAliasRows(kind)
     .filter((row) => row.canonicalId === canonicalId)
     .map((row) => [row.aliasValue, row.entityType]);
@@ -38,7 +38,7 @@ describe('CanonicalCuration.updateCanonical', () => {
     const result = world.curation.canonicals.updateCanonical('entity', row.id, value, type, context);
     expect(result?.affectedSessionIds).toEqual(['s1']);
     expect(aliasesOf('entity', row.id)).toEqual(aliases);
-    const stored = open.search.registryCatalog.getRegistryCanonicalById('entity', row.id);
+    const stored = open.search.getRegistryCanonicalById('entity', row.id);
     expect([stored?.canonicalValue, stored?.entityType, stored?.identityContext]).toEqual([value, type, (context ?? '').trim()]);
     expect(result?.canonical).toEqual(stored);
   });
@@ -46,7 +46,7 @@ describe('CanonicalCuration.updateCanonical', () => {
   it('a rename whose value update fails leaves neither the old-label alias nor the new label', () => {
     const row = world.canonical('entity', 'Acme Corp', 'company');
     const before = dumpRegistry(open.db, { keepTimes: true });
-    vi.spyOn(open.search.registryCatalog, 'updateRegistryCanonicalValue').mockImplementation(() => {
+    vi.spyOn(open.search, 'updateRegistryCanonicalValue').mockImplementation(() => {
       throw new Error('disk full');
     });
     expect(() => world.curation.canonicals.updateCanonical('entity', row.id, 'Acme Group', 'company')).toThrow('disk full');
@@ -72,7 +72,7 @@ describe('CanonicalCuration.updateCanonical', () => {
     const other = world.canonical('topic', 'Staffing');
     world.alias('topic', 'hiring', other, { entityType: 'topic' });
     world.curation.canonicals.updateCanonical('topic', topic.id, 'Recruiting', 'topic');
-    expect(open.search.registryCatalog.getRegistryAliasByNormalizedValue('topic', 'hiring', 'topic')?.canonicalId).toBe(topic.id);
+    expect(open.search.getRegistryAliasByNormalizedValue('topic', 'hiring', 'topic')?.canonicalId).toBe(topic.id);
     expect(world.curation.canonicals.updateCanonical('topic', '00000000-0000-4000-8000-000000000000', 'X', 'topic')).toBeNull();
   });
 });
@@ -92,7 +92,7 @@ describe('CanonicalCuration.setCanonicalStatus', () => {
   it('refuses a status other than active or ignored', () => {
     const row = world.canonical('entity', 'Acme Corp', 'company');
     expect(() => world.curation.canonicals.setCanonicalStatus('entity', row.id, 'merged' as 'active')).toThrow(CURATION_MESSAGES.invalidStatus);
-    expect(open.search.registryCatalog.getRegistryCanonicalById('entity', row.id)?.status).toBe('active');
+    expect(open.search.getRegistryCanonicalById('entity', row.id)?.status).toBe('active');
   });
 });
 
@@ -105,10 +105,10 @@ describe('CanonicalCuration associations', () => {
     const again = world.curation.canonicals.addCanonicalAssociation(a.id, b.id);
     expect([again.link.id, again.link.createdAt, again.link.updatedAt > first.link.updatedAt]).toEqual([first.link.id, first.link.createdAt, true]);
     const reverse = world.curation.canonicals.addCanonicalAssociation(b.id, a.id);
-    expect(open.search.registryCatalog.listEntityRegistryLinks()).toHaveLength(2);
+    expect(open.search.listEntityRegistryLinks()).toHaveLength(2);
     expect(world.curation.canonicals.removeCanonicalAssociation(reverse.link.id)).toEqual(['s1', 's1']);
     expect(world.curation.canonicals.removeCanonicalAssociation(reverse.link.id)).toEqual([]);
-    expect(open.search.registryCatalog.listEntityRegistryLinks().map((link) => link.id)).toEqual([first.link.id]);
+    expect(open.search.listEntityRegistryLinks().map((link) => link.id)).toEqual([first.link.id]);
   });
 
   it.each<[string, (ids: { entity: string; topic: string }) => [string, string, string?], string]>([
@@ -120,6 +120,6 @@ describe('CanonicalCuration associations', () => {
     const topic = world.canonical('topic', 'Hiring').id;
     const [source, target, type] = pick({ entity, topic });
     expect(() => world.curation.canonicals.addCanonicalAssociation(source, target, type as 'associated_with')).toThrow(message);
-    expect(open.search.registryCatalog.listEntityRegistryLinks()).toEqual([]);
+    expect(open.search.listEntityRegistryLinks()).toEqual([]);
   });
 });

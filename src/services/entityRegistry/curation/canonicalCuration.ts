@@ -40,13 +40,13 @@ export class CanonicalCuration {
     const kind = requireKind(kindValue);
     const nextEntityType = requireEntityType(kind, nextEntityTypeValue);
     const db = this.ctx.searchDb;
-    const current = db.registryCatalog.getRegistryCanonicalById(kind, canonicalId);
+    const current = db.getRegistryCanonicalById(kind, canonicalId);
     if (!current) return null;
     const normalizedValue = normalizeRawValue(nextValue);
     if (normalizedValue === '') throw new Error(EMPTY_CANONICAL_VALUE_MESSAGE);
     const identityContext = nextIdentityContext.trim();
     const normalizedIdentityContext = normalizeRawValue(identityContext);
-    const clash = db.registryCatalog.getRegistryCanonicalByIdentity(kind, normalizedValue, nextEntityType, normalizedIdentityContext);
+    const clash = db.getRegistryCanonicalByIdentity(kind, normalizedValue, nextEntityType, normalizedIdentityContext);
     if (clash && clash.id !== current.id) throw new Error(CURATION_MESSAGES.canonicalExists);
     const updatedAt = isoNow(this.seams);
 
@@ -54,7 +54,7 @@ export class CanonicalCuration {
       if (normalizedValue !== current.normalizedValue || nextEntityType !== current.entityType) {
         this.writes.createAlias(kind, current.canonicalValue, current.entityType, current.id, 'canonical', 'user');
       }
-      db.registryCatalog.updateRegistryCanonicalValue(kind, current.id, nextValue, normalizedValue, nextEntityType, identityContext, normalizedIdentityContext, updatedAt);
+      db.updateRegistryCanonicalValue(kind, current.id, nextValue, normalizedValue, nextEntityType, identityContext, normalizedIdentityContext, updatedAt);
       this.ctx.cache.invalidateRegistry(kind);
     });
 
@@ -71,10 +71,10 @@ export class CanonicalCuration {
     const kind = requireKind(kindValue);
     const status = requireStatus(statusValue);
     const db = this.ctx.searchDb;
-    const current = db.registryCatalog.getRegistryCanonicalById(kind, canonicalId);
+    const current = db.getRegistryCanonicalById(kind, canonicalId);
     if (!current) return null;
     const updatedAt = isoNow(this.seams);
-    db.registryCatalog.updateRegistryCanonicalStatus(kind, current.id, status, updatedAt);
+    db.updateRegistryCanonicalStatus(kind, current.id, status, updatedAt);
     this.ctx.cache.invalidateRegistry(kind);
     if (status === 'active') this.ctx.embeddings.refresh(kind, current.id);
     else this.ctx.embeddings.current()?.remove(kind, current.id);
@@ -86,7 +86,7 @@ export class CanonicalCuration {
     const relationshipType = requireRelationshipType(relationshipTypeValue);
     if (sourceCanonicalId === targetCanonicalId) throw new Error(CURATION_MESSAGES.selfAssociation);
     const db = this.ctx.searchDb;
-    if (!db.registryCatalog.getRegistryCanonicalById('entity', sourceCanonicalId) || !db.registryCatalog.getRegistryCanonicalById('entity', targetCanonicalId)) {
+    if (!db.getRegistryCanonicalById('entity', sourceCanonicalId) || !db.getRegistryCanonicalById('entity', targetCanonicalId)) {
       throw new Error(CURATION_MESSAGES.canonicalEntityNotFound);
     }
     const existing = this.ctx.cache
@@ -103,7 +103,7 @@ export class CanonicalCuration {
       createdAt: existing?.createdAt ?? now,
       updatedAt: now,
     };
-    db.registryCatalog.upsertEntityRegistryLink(link);
+    db.upsertEntityRegistryLink(link);
     this.ctx.cache.invalidateEntityLinks();
     return { affectedSessionIds: this.linkEndSessions(link), link };
   }
@@ -112,7 +112,7 @@ export class CanonicalCuration {
   removeCanonicalAssociation(linkId: string): string[] {
     const link = this.ctx.cache.listEntityLinks().find((row) => row.id === linkId);
     if (!link) return [];
-    this.ctx.searchDb.registryCatalog.deleteEntityRegistryLink(link.id);
+    this.ctx.searchDb.deleteEntityRegistryLink(link.id);
     this.ctx.cache.invalidateEntityLinks();
     return this.linkEndSessions(link);
   }

@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 const status = (kind: RegistryKind, row: RegistryCanonicalRow) => {
-  const stored = open.search.registryCatalog.getRegistryCanonicalById(kind, row.id);
+  const stored = open.search.getRegistryCanonicalById(kind, row.id);
   return [stored?.status, stored?.mergedIntoId];
 };
 
@@ -66,28 +66,28 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
 
     expect(world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id).id).toBe(target.id);
     expect(status('entity', source)).toEqual(['merged', target.id]);
-    expect(open.search.registrySessions.listSessionRegistryAttachments('entity', 's1').map((row) => row.canonicalId)).toEqual([target.id]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's1').map((row) => row.canonicalId)).toEqual([target.id]);
     expect(world.mentions('entity', 's2')).toContainEqual(['acme co', target.id]);
-    const links = open.search.registryCatalog.listEntityRegistryLinks().map((link) => [link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType]);
+    const links = open.search.listEntityRegistryLinks().map((link) => [link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType]);
     expect(links).not.toContainEqual([source.id, target.id, 'associated_with']);
     expect(links.filter(([from, to]) => from === target.id && to === third.id)).toHaveLength(1);
-    const keyRows = open.search.registryCatalog.listRegistryAliasRowsByNormalizedValue('entity', 'acme', 'company');
+    const keyRows = open.search.listRegistryAliasRowsByNormalizedValue('entity', 'acme', 'company');
     expect(keyRows.map((row) => row.canonicalId)).toEqual([target.id]);
-    const [audit] = open.search.registryCatalog.listRegistryCanonicalMappingAudits('entity', source.id);
+    const [audit] = open.search.listRegistryCanonicalMappingAudits('entity', source.id);
     expect(audit.reversionSnapshot?.dedupedAliasRows.map((row) => row.normalizedAlias)).toEqual(['acme']);
     expect(audit.reversionSnapshot?.collapsedAttachments.map((row) => row.canonicalId).sort()).toEqual([source.id, target.id].sort());
     expect(world.curation.unmap.getUnmapReindexSessionIds('entity', source.id, target.id)).toEqual(['s1', 's2', 's3']);
 
     world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
     expect(dumpRegistry(open.db)).toEqual(before);
-    expect(open.search.registryCatalog.listRegistryCanonicalMappingAudits('entity').map((row) => row.eventType)).toEqual(['map', 'unmap']);
+    expect(open.search.listRegistryCanonicalMappingAudits('entity').map((row) => row.eventType)).toEqual(['map', 'unmap']);
   });
 
   it('keeps a change the user made between map and unmap, refuses a second unmap, and lists a re-mapped source once', () => {
     const { source, target, other } = entityFixture();
     world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
-    const moved = open.search.registrySessions.listSessionRegistryMentions('entity', 's2').find((row) => row.normalizedRaw === 'acme co');
-    open.search.registrySessions.updateRegistryMentionCanonical('entity', moved!.id, other.id);
+    const moved = open.search.listSessionRegistryMentions('entity', 's2').find((row) => row.normalizedRaw === 'acme co');
+    open.search.updateRegistryMentionCanonical('entity', moved!.id, other.id);
 
     world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
     expect(world.mentions('entity', 's2')).toContainEqual(['acme co', other.id]);
@@ -97,7 +97,7 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
     world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
     const mapped = world.curation.unmap.listMappedCanonicalsForTarget('entity', target.id);
     expect(mapped.map((row) => [row.sourceCanonicalId, row.hasExactReversionSnapshot])).toEqual([[source.id, true]]);
-    const maps = open.search.registryCatalog.listRegistryCanonicalMappingAudits('entity', source.id).filter((row) => row.eventType === 'map');
+    const maps = open.search.listRegistryCanonicalMappingAudits('entity', source.id).filter((row) => row.eventType === 'map');
     expect(world.curation.unmap.getLatestMapAuditForPair('entity', source.id, target.id)?.id).toBe(maps[1].id);
   });
 
@@ -111,10 +111,10 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
     world.refresh();
     const before = dumpRegistry(open.db);
     world.curation.merge.mapCanonicalToCanonical('topic', source.id, target.id);
-    const [audit] = open.search.registryCatalog.listRegistryCanonicalMappingAudits('topic', source.id);
+    const [audit] = open.search.listRegistryCanonicalMappingAudits('topic', source.id);
     expect([audit.reversionSnapshot?.sourceLinks, audit.reversionSnapshot?.reassignedAliasIds.length]).toEqual([[], 1]);
     // The label key's one row is taken over by the target.
-    expect(open.search.registryCatalog.getRegistryAliasByNormalizedValue('topic', 'hiring', 'topic')?.canonicalId).toBe(target.id);
+    expect(open.search.getRegistryAliasByNormalizedValue('topic', 'hiring', 'topic')?.canonicalId).toBe(target.id);
     world.curation.unmap.unmapCanonicalFromCanonical('topic', source.id, target.id);
     expect(dumpRegistry(open.db)).toEqual(before);
   });
@@ -129,8 +129,8 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
     world.refresh();
     const before = dumpRegistry(open.db);
     world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
-    expect(open.search.registrySessions.listSessionRegistrySuppressions('entity', 's1')).toHaveLength(1);
-    const [audit] = open.search.registryCatalog.listRegistryCanonicalMappingAudits('entity', source.id);
+    expect(open.search.listSessionRegistrySuppressions('entity', 's1')).toHaveLength(1);
+    const [audit] = open.search.listRegistryCanonicalMappingAudits('entity', source.id);
     expect(audit.reversionSnapshot?.canonicalLabelAlias).toBeUndefined();
     world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
     expect(dumpRegistry(open.db)).toEqual(before);
@@ -141,8 +141,8 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
     world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
     world.curation.sessions.removeCanonicalAttachmentFromSession('entity', 's1', target.id);
     world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
-    expect(open.search.registrySessions.listSessionRegistryAttachments('entity', 's1')).toEqual([]);
-    expect(open.search.registrySessions.listSessionRegistryAttachments('entity', 's2').map((row) => row.canonicalId)).toEqual([source.id]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's1')).toEqual([]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's2').map((row) => row.canonicalId)).toEqual([source.id]);
   });
 });
 
@@ -157,11 +157,11 @@ describe('CanonicalMerge refusals', () => {
     world.mentionsIn('entity', 's1', [['Alpha', a], ['Beta', b], ['Gamma', c]]);
     world.curation.merge.mapCanonicalToCanonical('entity', a.id, b.id);
     const before = dumpRegistry(open.db, { keepTimes: true });
-    const audits = open.search.registryCatalog.listRegistryCanonicalMappingAudits().length;
+    const audits = open.search.listRegistryCanonicalMappingAudits().length;
     const [from, to] = pick({ a, b, c });
     expect(() => world.curation.merge.mapCanonicalToCanonical('entity', from, to)).toThrow(message);
     expect(dumpRegistry(open.db, { keepTimes: true })).toEqual(before);
-    expect(open.search.registryCatalog.listRegistryCanonicalMappingAudits()).toHaveLength(audits);
+    expect(open.search.listRegistryCanonicalMappingAudits()).toHaveLength(audits);
   });
 
   it('refuses an ignored target, and a map of a topic id as an entity', () => {
@@ -176,12 +176,12 @@ describe('CanonicalMerge refusals', () => {
   it('a write failing inside the map leaves no audit row and no moved row', () => {
     const { source, target } = entityFixture();
     const before = dumpRegistry(open.db, { keepTimes: true });
-    vi.spyOn(open.search.registrySessions, 'reassignSessionRegistrySuppressions').mockImplementation(() => {
+    vi.spyOn(open.search, 'reassignSessionRegistrySuppressions').mockImplementation(() => {
       throw new Error('disk full');
     });
     expect(() => world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id)).toThrow('disk full');
     expect(dumpRegistry(open.db, { keepTimes: true })).toEqual(before);
-    expect(open.search.registryCatalog.listRegistryCanonicalMappingAudits()).toEqual([]);
+    expect(open.search.listRegistryCanonicalMappingAudits()).toEqual([]);
     expect(world.ctx.cache.listAliases('entity').filter((row) => row.canonicalId === source.id)).toHaveLength(4);
   });
 });
@@ -194,7 +194,7 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
     world.attach('entity', 's2', source);
     world.refresh();
     world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
-    const [audit] = open.search.registryCatalog.listRegistryCanonicalMappingAudits('entity', source.id);
+    const [audit] = open.search.listRegistryCanonicalMappingAudits('entity', source.id);
     return { source, target, audit };
   }
 
@@ -237,9 +237,9 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
       ['acme corp', source.id],
       ['acme', target.id],
     ]);
-    expect(open.search.registrySessions.listSessionRegistryAttachments('entity', 's2').map((row) => row.canonicalId)).toEqual([target.id]);
-    expect(open.search.registrySessions.listSessionRegistryAttachments('entity', 's9')).toEqual([]);
-    expect(open.search.registryCatalog.listRegistryAliasRows('entity').filter((row) => row.normalizedAlias === 'x')).toEqual([]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's2').map((row) => row.canonicalId)).toEqual([target.id]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's9')).toEqual([]);
+    expect(open.search.listRegistryAliasRows('entity').filter((row) => row.normalizedAlias === 'x')).toEqual([]);
     expect(status('entity', source)).toEqual(['active', null]);
   });
 

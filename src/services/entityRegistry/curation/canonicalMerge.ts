@@ -60,8 +60,8 @@ export class CanonicalMerge {
     const kind = requireKind(kindValue);
     if (sourceId === targetId) throw new Error(CURATION_MESSAGES.selfMap);
     const db = this.ctx.searchDb;
-    const source = db.registryCatalog.getRegistryCanonicalById(kind, sourceId);
-    const target = db.registryCatalog.getRegistryCanonicalById(kind, targetId);
+    const source = db.getRegistryCanonicalById(kind, sourceId);
+    const target = db.getRegistryCanonicalById(kind, targetId);
     if (!source || !target) throw new Error(CURATION_MESSAGES.canonicalEntityNotFound);
     this.refuseMergeIntoOwnMerge(kind, source, target);
     if (target.status !== 'active') throw new Error(CURATION_MESSAGES.mapIntoInactive);
@@ -73,7 +73,7 @@ export class CanonicalMerge {
     const deduped: RegistryAliasRow[] = [];
     const moved: RegistryAliasRow[] = [];
     for (const row of carried) {
-      const targetHasKey = kind === 'entity' && db.registryCatalog.getRegistryAliasByKeyAndCanonical(kind, row.normalizedAlias, row.entityType, target.id) !== null;
+      const targetHasKey = kind === 'entity' && db.getRegistryAliasByKeyAndCanonical(kind, row.normalizedAlias, row.entityType, target.id) !== null;
       (targetHasKey ? deduped : moved).push(row);
     }
     const labelsDiffer = source.normalizedValue !== target.normalizedValue;
@@ -82,7 +82,7 @@ export class CanonicalMerge {
     const knownLinks = kind === 'entity' ? new Set(this.ctx.cache.listEntityLinks().map((link) => linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType))) : null;
 
     this.writes.inWriteScope(() => {
-      db.registryCatalog.insertRegistryCanonicalMappingAudit({
+      db.insertRegistryCanonicalMappingAudit({
         id: randomUUID(),
         registryKind: kind,
         sourceCanonicalId: source.id,
@@ -98,14 +98,14 @@ export class CanonicalMerge {
         eventType: 'map',
         reversionSnapshot: snapshot,
       });
-      for (const row of deduped) db.registryCatalog.deleteRegistryAliasById(kind, row.id);
-      for (const row of moved) db.registryCatalog.upsertRegistryAliasRow(kind, { ...row, canonicalId: target.id, updatedAt: now });
+      for (const row of deduped) db.deleteRegistryAliasById(kind, row.id);
+      for (const row of moved) db.upsertRegistryAliasRow(kind, { ...row, canonicalId: target.id, updatedAt: now });
       if (labelsDiffer) this.upsertCanonicalAliasMapping(kind, source.canonicalValue, source.entityType, target.id, now);
-      db.registrySessions.reassignSessionRegistryMentions(kind, source.id, target.id);
-      db.registrySessions.reassignSessionRegistryAttachments(kind, source.id, target.id, now);
-      db.registrySessions.reassignSessionRegistrySuppressions(kind, source.id, target.id, now);
+      db.reassignSessionRegistryMentions(kind, source.id, target.id);
+      db.reassignSessionRegistryAttachments(kind, source.id, target.id, now);
+      db.reassignSessionRegistrySuppressions(kind, source.id, target.id, now);
       if (knownLinks) this.repointLinks(source.id, target.id, knownLinks, now);
-      db.registryCatalog.upsertRegistryCanonicalRow(kind, { ...source, status: 'merged', mergedIntoId: target.id, updatedAt: now });
+      db.upsertRegistryCanonicalRow(kind, { ...source, status: 'merged', mergedIntoId: target.id, updatedAt: now });
     });
 
     this.ctx.cache.invalidateRegistry(kind);
@@ -125,7 +125,7 @@ export class CanonicalMerge {
     while (next && !seen.has(next)) {
       if (next === source.id) throw new Error(CURATION_MESSAGES.mapIntoOwnMerge);
       seen.add(next);
-      next = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, next)?.mergedIntoId ?? null;
+      next = this.ctx.searchDb.getRegistryCanonicalById(kind, next)?.mergedIntoId ?? null;
     }
   }
 
@@ -138,20 +138,20 @@ export class CanonicalMerge {
     labelsDiffer: boolean,
   ): RegistryCanonicalMapReversionSnapshot {
     const db = this.ctx.searchDb;
-    const sourceAttachments = db.registrySessions.listRegistryAttachmentRowsForCanonical(kind, source.id);
-    const sourceSuppressions = db.registrySessions.listRegistryCanonicalSuppressionRowsForCanonical(kind, source.id);
-    const labelRows = labelsDiffer ? db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, source.normalizedValue, source.entityType) : null;
+    const sourceAttachments = db.listRegistryAttachmentRowsForCanonical(kind, source.id);
+    const sourceSuppressions = db.listRegistryCanonicalSuppressionRowsForCanonical(kind, source.id);
+    const labelRows = labelsDiffer ? db.listRegistryAliasRowsByNormalizedValue(kind, source.normalizedValue, source.entityType) : null;
     // Keys in the stored order; the label key only when the labels differ.
     const snapshot = {
-      movedMentions: db.registrySessions.listRegistryMentionRowsForCanonical(kind, source.id).map(rowRef),
+      movedMentions: db.listRegistryMentionRowsForCanonical(kind, source.id).map(rowRef),
       movedAttachments: [...sourceAttachments].sort(bySession).map(rowRef),
       movedSuppressions: [...sourceSuppressions].sort(bySession).map(rowRef),
       reassignedAliasIds: moved.map((row) => row.id),
       dedupedAliasRows: deduped.map((row) => ({ ...row })),
-      sourceLinks: kind === 'entity' ? db.registryCatalog.listEntityRegistryLinksForCanonical(source.id).map((row) => ({ ...row })) : [],
+      sourceLinks: kind === 'entity' ? db.listEntityRegistryLinksForCanonical(source.id).map((row) => ({ ...row })) : [],
       ...(labelRows ? { canonicalLabelAlias: { normalizedAlias: source.normalizedValue, entityType: source.entityType, previousRows: labelRows.map((row) => ({ ...row })) } } : {}),
-      collapsedAttachments: collapsedAttachmentRows(sourceAttachments, db.registrySessions.listRegistryAttachmentRowsForCanonical(kind, target.id)).map((row) => ({ ...row })),
-      collapsedSuppressions: collapsedSuppressionRows(sourceSuppressions, db.registrySessions.listRegistryCanonicalSuppressionRowsForCanonical(kind, target.id)).map((row) => ({ ...row })),
+      collapsedAttachments: collapsedAttachmentRows(sourceAttachments, db.listRegistryAttachmentRowsForCanonical(kind, target.id)).map((row) => ({ ...row })),
+      collapsedSuppressions: collapsedSuppressionRows(sourceSuppressions, db.listRegistryCanonicalSuppressionRowsForCanonical(kind, target.id)).map((row) => ({ ...row })),
     };
     // Stored rows carry the register's own values, which the snapshot's reader accepts.
     return snapshot as unknown as RegistryCanonicalMapReversionSnapshot;
@@ -160,12 +160,12 @@ export class CanonicalMerge {
   /** Re-points every link of the source, newest first; self-links and links the target already has go. */
   private repointLinks(sourceId: string, targetId: string, knownLinks: ReadonlySet<string>, now: string): void {
     const db = this.ctx.searchDb;
-    for (const link of db.registryCatalog.listEntityRegistryLinksForCanonical(sourceId)) {
+    for (const link of db.listEntityRegistryLinksForCanonical(sourceId)) {
       const from = link.sourceCanonicalId === sourceId ? targetId : link.sourceCanonicalId;
       const to = link.targetCanonicalId === sourceId ? targetId : link.targetCanonicalId;
-      db.registryCatalog.deleteEntityRegistryLink(link.id);
+      db.deleteEntityRegistryLink(link.id);
       if (from === to || knownLinks.has(linkKey(from, to, link.relationshipType))) continue;
-      db.registryCatalog.upsertEntityRegistryLink({ ...link, sourceCanonicalId: from, targetCanonicalId: to, updatedAt: now });
+      db.upsertEntityRegistryLink({ ...link, sourceCanonicalId: from, targetCanonicalId: to, updatedAt: now });
     }
   }
 
@@ -174,9 +174,9 @@ export class CanonicalMerge {
     const db = this.ctx.searchDb;
     const normalizedAlias = normalizeRawValue(label);
     const existing =
-      kind === 'entity' ? db.registryCatalog.getRegistryAliasByKeyAndCanonical(kind, normalizedAlias, entityType, targetId) : db.registryCatalog.getRegistryAliasByNormalizedValue(kind, normalizedAlias, entityType);
+      kind === 'entity' ? db.getRegistryAliasByKeyAndCanonical(kind, normalizedAlias, entityType, targetId) : db.getRegistryAliasByNormalizedValue(kind, normalizedAlias, entityType);
     const fields = { aliasValue: label, normalizedAlias, resolutionType: 'canonical', canonicalId: targetId, source: 'user', confidence: 1, updatedAt: now };
-    db.registryCatalog.upsertRegistryAliasRow(
+    db.upsertRegistryAliasRow(
       kind,
       existing ? { ...existing, ...fields } : { id: randomUUID(), entityType, createdAt: now, ...fields },
     );

@@ -49,7 +49,7 @@ export class CanonicalUnmap {
 
   getLatestMapAuditForPair(kindValue: RegistryKind, sourceId: string, targetId: string): RegistryCanonicalMappingAuditRow | null {
     const kind = requireKind(kindValue);
-    const rows = this.ctx.searchDb.registryCatalog.listRegistryCanonicalMappingAudits(kind, sourceId).filter((row) => row.targetCanonicalId === targetId);
+    const rows = this.ctx.searchDb.listRegistryCanonicalMappingAudits(kind, sourceId).filter((row) => row.targetCanonicalId === targetId);
     return latestStandingMap(rows);
   }
 
@@ -57,22 +57,22 @@ export class CanonicalUnmap {
   getUnmapReindexSessionIds(kindValue: RegistryKind, sourceId: string, targetId: string): string[] {
     const kind = requireKind(kindValue);
     const audit = this.getLatestMapAuditForPair(kind, sourceId, targetId);
-    const snapshot = audit ? trustedSnapshot(kind, audit, sourceId, targetId, (id) => this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, id) !== null) : null;
+    const snapshot = audit ? trustedSnapshot(kind, audit, sourceId, targetId, (id) => this.ctx.searchDb.getRegistryCanonicalById(kind, id) !== null) : null;
     const fromSnapshot = snapshot ? [...snapshot.movedMentions, ...snapshot.movedAttachments, ...snapshot.movedSuppressions].map((ref) => ref.sessionId) : [];
-    return unionInOrder(fromSnapshot, this.ctx.searchDb.registrySessions.getSessionIdsForRegistryCanonical(kind, targetId));
+    return unionInOrder(fromSnapshot, this.ctx.searchDb.getSessionIdsForRegistryCanonical(kind, targetId));
   }
 
   listMappedCanonicalsForTarget(kindValue: RegistryKind, targetId: string): MappedCanonicalSummary[] {
     const kind = requireKind(kindValue);
     const bySource = new Map<string, RegistryCanonicalMappingAuditRow[]>();
-    for (const row of this.ctx.searchDb.registryCatalog.listRegistryCanonicalMappingAuditsForTarget(kind, targetId)) {
+    for (const row of this.ctx.searchDb.listRegistryCanonicalMappingAuditsForTarget(kind, targetId)) {
       bySource.set(row.sourceCanonicalId, [...(bySource.get(row.sourceCanonicalId) ?? []), row]);
     }
     const summaries: MappedCanonicalSummary[] = [];
     for (const [sourceId, rows] of bySource) {
       const map = latestStandingMap(rows);
       if (!map) continue;
-      const source = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, sourceId);
+      const source = this.ctx.searchDb.getRegistryCanonicalById(kind, sourceId);
       if (!source || source.status !== 'merged' || source.mergedIntoId !== targetId) continue;
       summaries.push({
         sourceCanonicalId: sourceId,
@@ -92,20 +92,20 @@ export class CanonicalUnmap {
     const kind = requireKind(kindValue);
     if (sourceId === targetId) throw new Error(CURATION_MESSAGES.selfUnmap);
     const db = this.ctx.searchDb;
-    const source = db.registryCatalog.getRegistryCanonicalById(kind, sourceId);
-    const target = db.registryCatalog.getRegistryCanonicalById(kind, targetId);
+    const source = db.getRegistryCanonicalById(kind, sourceId);
+    const target = db.getRegistryCanonicalById(kind, targetId);
     if (!source || !target) throw new Error(CURATION_MESSAGES.canonicalEntityNotFound);
     if (source.status !== 'merged' || source.mergedIntoId !== target.id) throw new Error(CURATION_MESSAGES.notMappedIntoTarget);
     const audit = this.getLatestMapAuditForPair(kind, source.id, target.id);
     if (!audit) throw new Error(CURATION_MESSAGES.mapAuditNotFound);
-    const snapshot = trustedSnapshot(kind, audit, source.id, target.id, (id) => db.registryCatalog.getRegistryCanonicalById(kind, id) !== null);
+    const snapshot = trustedSnapshot(kind, audit, source.id, target.id, (id) => db.getRegistryCanonicalById(kind, id) !== null);
     const now = isoNow(this.seams);
     // Cached before any write: the rows the map left, and the links as they stand.
     const cachedAliases = this.ctx.cache.listAliases(kind);
     const cachedLinks = kind === 'entity' ? new Set(this.ctx.cache.listEntityLinks().map((link) => linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType))) : null;
 
     this.writes.inWriteScope(() => {
-      db.registryCatalog.insertRegistryCanonicalMappingAudit({
+      db.insertRegistryCanonicalMappingAudit({
         id: randomUUID(),
         registryKind: kind,
         sourceCanonicalId: source.id,
@@ -121,7 +121,7 @@ export class CanonicalUnmap {
         eventType: 'unmap',
         reversionSnapshot: null,
       });
-      db.registryCatalog.upsertRegistryCanonicalRow(kind, { ...source, status: 'active', mergedIntoId: null, updatedAt: now });
+      db.upsertRegistryCanonicalRow(kind, { ...source, status: 'active', mergedIntoId: null, updatedAt: now });
       if (snapshot) this.restoreFromSnapshot(kind, snapshot, source.id, target.id, now, cachedAliases, cachedLinks);
       else this.restoreByLabel(kind, audit, source.id, target.id, now);
     });
@@ -144,24 +144,24 @@ export class CanonicalUnmap {
   ): void {
     const db = this.ctx.searchDb;
     // Sessions where the one row the map left of a collapsed pair still stands on the target.
-    const attachedToTarget = new Set(db.registrySessions.listRegistryAttachmentRowsForCanonical(kind, targetId).map((row) => row.sessionId));
+    const attachedToTarget = new Set(db.listRegistryAttachmentRowsForCanonical(kind, targetId).map((row) => row.sessionId));
     const suppressedOnTarget = new Set(
-      db.registrySessions.listRegistryCanonicalSuppressionRowsForCanonical(kind, targetId).map((row) => suppressionKey(row.sessionId, row.normalizedRaw, row.entityType)),
+      db.listRegistryCanonicalSuppressionRowsForCanonical(kind, targetId).map((row) => suppressionKey(row.sessionId, row.normalizedRaw, row.entityType)),
     );
     const ids = (refs: readonly { rowId: string }[]) => refs.map((ref) => ref.rowId);
-    db.registrySessions.reassignRegistryMentionsToCanonicalByRowIds(kind, ids(snapshot.movedMentions), targetId, sourceId, now);
-    db.registrySessions.reassignRegistryAttachmentsToCanonicalByRowIds(kind, ids(snapshot.movedAttachments), targetId, sourceId, now);
-    db.registrySessions.reassignRegistrySuppressionsToCanonicalByRowIds(kind, ids(snapshot.movedSuppressions), targetId, sourceId, now);
+    db.reassignRegistryMentionsToCanonicalByRowIds(kind, ids(snapshot.movedMentions), targetId, sourceId, now);
+    db.reassignRegistryAttachmentsToCanonicalByRowIds(kind, ids(snapshot.movedAttachments), targetId, sourceId, now);
+    db.reassignRegistrySuppressionsToCanonicalByRowIds(kind, ids(snapshot.movedSuppressions), targetId, sourceId, now);
 
     for (const row of snapshot.collapsedAttachments) {
       if (!attachedToTarget.has(row.sessionId)) continue;
-      if (db.registrySessions.listSessionRegistryAttachments(kind, row.sessionId).some((current) => current.id === row.id || current.canonicalId === row.canonicalId)) continue;
-      db.registrySessions.upsertSessionRegistryAttachment(kind, { ...row });
+      if (db.listSessionRegistryAttachments(kind, row.sessionId).some((current) => current.id === row.id || current.canonicalId === row.canonicalId)) continue;
+      db.upsertSessionRegistryAttachment(kind, { ...row });
     }
     for (const row of snapshot.collapsedSuppressions) {
       if (!suppressedOnTarget.has(suppressionKey(row.sessionId, row.normalizedRaw, row.entityType))) continue;
-      if (db.registrySessions.listSessionRegistrySuppressions(kind, row.sessionId).some((current) => current.id === row.id)) continue;
-      db.registrySessions.upsertSessionRegistrySuppression(kind, { ...row });
+      if (db.listSessionRegistrySuppressions(kind, row.sessionId).some((current) => current.id === row.id)) continue;
+      db.upsertSessionRegistrySuppression(kind, { ...row });
     }
 
     // The label key first: its rows go back exactly as they were, moved ones included.
@@ -169,15 +169,15 @@ export class CanonicalUnmap {
     for (const aliasId of snapshot.reassignedAliasIds) {
       const row = cachedAliases.find((alias) => alias.id === aliasId);
       if (!row || row.canonicalId !== targetId) continue;
-      const current = db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, row.normalizedAlias, row.entityType).find((alias) => alias.id === aliasId);
+      const current = db.listRegistryAliasRowsByNormalizedValue(kind, row.normalizedAlias, row.entityType).find((alias) => alias.id === aliasId);
       if (!current || current.canonicalId !== targetId) continue;
-      db.registryCatalog.upsertRegistryAliasRow(kind, { ...current, canonicalId: sourceId, updatedAt: now });
+      db.upsertRegistryAliasRow(kind, { ...current, canonicalId: sourceId, updatedAt: now });
     }
-    for (const row of snapshot.dedupedAliasRows) db.registryCatalog.upsertRegistryAliasRow(kind, { ...row, updatedAt: now });
+    for (const row of snapshot.dedupedAliasRows) db.upsertRegistryAliasRow(kind, { ...row, updatedAt: now });
     if (cachedLinks) {
       for (const link of snapshot.sourceLinks) {
         if (cachedLinks.has(linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType))) continue;
-        db.registryCatalog.upsertEntityRegistryLink({ ...link, updatedAt: now });
+        db.upsertEntityRegistryLink({ ...link, updatedAt: now });
       }
     }
   }
@@ -185,9 +185,9 @@ export class CanonicalUnmap {
   /** Without a snapshot: the target's mentions of the source's label and type go back, one row at a time. */
   private restoreByLabel(kind: RegistryKind, audit: RegistryCanonicalMappingAuditRow, sourceId: string, targetId: string, now: string): void {
     const db = this.ctx.searchDb;
-    for (const row of db.registrySessions.listRegistryMentionRowsForCanonical(kind, targetId)) {
+    for (const row of db.listRegistryMentionRowsForCanonical(kind, targetId)) {
       if (row.normalizedRaw !== audit.sourceNormalizedValue || row.entityType !== audit.sourceEntityType) continue;
-      db.registrySessions.reassignRegistryMentionsToCanonicalByRowIds(kind, [row.id], targetId, sourceId, now);
+      db.reassignRegistryMentionsToCanonicalByRowIds(kind, [row.id], targetId, sourceId, now);
     }
   }
 
@@ -204,11 +204,11 @@ export class CanonicalUnmap {
     now: string,
   ): void {
     const db = this.ctx.searchDb;
-    for (const row of db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, label.normalizedAlias, label.entityType)) {
+    for (const row of db.listRegistryAliasRowsByNormalizedValue(kind, label.normalizedAlias, label.entityType)) {
       if (row.canonicalId !== targetId) continue;
       const previous = label.previousRows.find((prev) => prev.id === row.id);
-      if (previous) db.registryCatalog.upsertRegistryAliasRow(kind, { ...previous, updatedAt: now });
-      else db.registryCatalog.deleteRegistryAliasById(kind, row.id);
+      if (previous) db.upsertRegistryAliasRow(kind, { ...previous, updatedAt: now });
+      else db.deleteRegistryAliasById(kind, row.id);
     }
   }
 }

@@ -12,8 +12,8 @@ type Catalog = RegistryCatalogRepository;
 type Sessions = RegistrySessionRepository;
 
 export type CurationDb = RegistryWritesDb &
-  ReResolutionDb & {
-    registryCatalog: Pick<
+  ReResolutionDb &
+  Pick<
     Catalog,
     | 'deleteRegistryAliasById'
     | 'deleteRegistryAliasByNormalizedValue'
@@ -24,8 +24,8 @@ export type CurationDb = RegistryWritesDb &
     | 'insertRegistryCanonicalMappingAudit'
     | 'listRegistryCanonicalMappingAudits'
     | 'listRegistryCanonicalMappingAuditsForTarget'
-  >;
-    registrySessions: Pick<
+  > &
+  Pick<
     Sessions,
     | 'getSessionIdsForRegistryRawValue'
     | 'getSessionIdsForRegistryCanonical'
@@ -46,7 +46,6 @@ export type CurationDb = RegistryWritesDb &
     | 'deleteSessionRegistrySuppressionByRaw'
     | 'deleteSessionRegistrySuppressionByCanonical'
   >;
-  };
 
 export type CurationContext = RegistryContext<CanonicalEmbeddingTarget, CurationDb>;
 

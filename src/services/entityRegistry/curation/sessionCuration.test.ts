@@ -22,8 +22,8 @@ afterEach(() => {
 
 /** What the session holds of the canonical: attachment ids and suppression types. */
 const held = (kind: RegistryKind, sessionId: string) => ({
-  attached: open.search.registrySessions.listSessionRegistryAttachments(kind, sessionId).map((row) => row.canonicalId),
-  suppressed: open.search.registrySessions.listSessionRegistrySuppressions(kind, sessionId).map((row) => [row.suppressionType, row.canonicalId ?? row.normalizedRaw]),
+  attached: open.search.listSessionRegistryAttachments(kind, sessionId).map((row) => row.canonicalId),
+  suppressed: open.search.listSessionRegistrySuppressions(kind, sessionId).map((row) => [row.suppressionType, row.canonicalId ?? row.normalizedRaw]),
 });
 
 describe('SessionCuration: attach, take off, ignore and restore a canonical', () => {
@@ -34,10 +34,10 @@ describe('SessionCuration: attach, take off, ignore and restore a canonical', ()
     expect(sessions.removeCanonicalAttachmentFromSession('entity', 's1', row.id)).toEqual(['s1']);
     expect(held('entity', 's1')).toEqual({ attached: [], suppressed: [['canonical', row.id]] });
     sessions.attachCanonicalToSession('entity', 's1', row.id);
-    const [first] = open.search.registrySessions.listSessionRegistryAttachments('entity', 's1');
+    const [first] = open.search.listSessionRegistryAttachments('entity', 's1');
     sessions.attachCanonicalToSession('entity', 's1', row.id);
     expect(held('entity', 's1')).toEqual({ attached: [row.id], suppressed: [] });
-    expect(open.search.registrySessions.listSessionRegistryAttachments('entity', 's1')).toEqual([first]);
+    expect(open.search.listSessionRegistryAttachments('entity', 's1')).toEqual([first]);
   });
 
   it('taking off a canonical only attached writes no suppression; ignoring writes one without a mention and drops the attachment', () => {
@@ -67,7 +67,7 @@ describe('SessionCuration: attach, take off, ignore and restore a canonical', ()
   it('an ignore whose suppression write fails keeps the attachment', () => {
     const row = world.canonical('entity', 'Acme Corp', 'company');
     world.curation.sessions.attachCanonicalToSession('entity', 's1', row.id);
-    vi.spyOn(open.search.registrySessions, 'upsertSessionRegistrySuppression').mockImplementation(() => {
+    vi.spyOn(open.search, 'upsertSessionRegistrySuppression').mockImplementation(() => {
       throw new Error('disk full');
     });
     expect(() => world.curation.sessions.ignoreCanonicalForSession('entity', 's1', row.id)).toThrow('disk full');
@@ -95,14 +95,14 @@ describe('SessionCuration: create a canonical for a session', () => {
     world.mentionsIn('topic', 's1', [['Hiring Plan', ignored]]);
     const { canonicalId, item } = world.curation.sessions.createCanonicalTopicForSession('s1', '  hiring plan! ');
     expect(canonicalId).toBe(ignored.id);
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('topic').map((row) => [row.id, row.status])).toEqual([[ignored.id, 'active']]);
+    expect(open.search.listRegistryCanonicalRows('topic').map((row) => [row.id, row.status])).toEqual([[ignored.id, 'active']]);
     expect(held('topic', 's1').attached).toEqual([ignored.id]);
     expect([item.id, item.sessionCount, item.removableFromSession, item.sessionMentionRawValues]).toEqual([ignored.id, 1, true, ['Hiring Plan']]);
   });
 
   it('creates an entity of the given type and context', () => {
     const { canonicalId, item } = world.curation.sessions.createCanonicalEntityForSession('s1', 'Acme Corp', 'company', 'Berlin');
-    expect(open.search.registryCatalog.getRegistryCanonicalById('entity', canonicalId)).toMatchObject({ canonicalValue: 'Acme Corp', entityType: 'company', identityContext: 'Berlin' });
+    expect(open.search.getRegistryCanonicalById('entity', canonicalId)).toMatchObject({ canonicalValue: 'Acme Corp', entityType: 'company', identityContext: 'Berlin' });
     expect([item.removableFromSession, held('entity', 's1').attached]).toEqual([true, [canonicalId]]);
     expect(world.curation.sessions.createCanonicalEntityForSession('s2', 'Initech').item.entityType).toBe('other');
   });
@@ -120,11 +120,11 @@ describe('SessionCuration: create a canonical for a session', () => {
   });
 
   it('a create whose attachment write fails leaves no canonical', () => {
-    vi.spyOn(open.search.registrySessions, 'upsertSessionRegistryAttachment').mockImplementation(() => {
+    vi.spyOn(open.search, 'upsertSessionRegistryAttachment').mockImplementation(() => {
       throw new Error('disk full');
     });
     expect(() => world.curation.sessions.createCanonicalTopicForSession('s1', 'Hiring')).toThrow('disk full');
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('topic')).toEqual([]);
+    expect(open.search.listRegistryCanonicalRows('topic')).toEqual([]);
   });
 });
 

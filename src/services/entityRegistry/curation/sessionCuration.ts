@@ -45,9 +45,9 @@ export class SessionCuration {
     const kind = requireKind(kindValue);
     const db = this.ctx.searchDb;
     this.writes.inWriteScope(() => {
-      db.registrySessions.deleteSessionRegistryAttachment(kind, sessionId, canonicalId);
-      const mentioned = db.registrySessions.listSessionRegistryMentions(kind, sessionId).some((row) => row.canonicalId === canonicalId);
-      const canonical = mentioned ? db.registryCatalog.getRegistryCanonicalById(kind, canonicalId) : null;
+      db.deleteSessionRegistryAttachment(kind, sessionId, canonicalId);
+      const mentioned = db.listSessionRegistryMentions(kind, sessionId).some((row) => row.canonicalId === canonicalId);
+      const canonical = mentioned ? db.getRegistryCanonicalById(kind, canonicalId) : null;
       if (canonical) this.writeCanonicalSuppression(kind, sessionId, canonical);
     });
     this.ctx.cache.invalidateWorkbench(sessionId);
@@ -60,7 +60,7 @@ export class SessionCuration {
     const normalizedRaw = normalizeRawValue(aliasValue);
     if (normalizedRaw === '') return [sessionId];
     const now = isoNow(this.seams);
-    this.ctx.searchDb.registrySessions.upsertSessionRegistrySuppression(kind, {
+    this.ctx.searchDb.upsertSessionRegistrySuppression(kind, {
       id: rawSuppressionRowId(sessionId, normalizedRaw, entityType),
       sessionId,
       suppressionType: 'raw',
@@ -80,10 +80,10 @@ export class SessionCuration {
   ignoreCanonicalForSession(kindValue: RegistryKind, sessionId: string, canonicalId: string): string[] {
     const kind = requireKind(kindValue);
     const db = this.ctx.searchDb;
-    const canonical = db.registryCatalog.getRegistryCanonicalById(kind, canonicalId);
+    const canonical = db.getRegistryCanonicalById(kind, canonicalId);
     if (!canonical) throw new Error(CURATION_MESSAGES.canonicalRecordNotFound);
     this.writes.inWriteScope(() => {
-      db.registrySessions.deleteSessionRegistryAttachment(kind, sessionId, canonical.id);
+      db.deleteSessionRegistryAttachment(kind, sessionId, canonical.id);
       this.writeCanonicalSuppression(kind, sessionId, canonical);
     });
     this.ctx.cache.invalidateWorkbench(sessionId);
@@ -95,7 +95,7 @@ export class SessionCuration {
     const entityType = requireEntityType(kind, entityTypeValue);
     const normalizedRaw = normalizeRawValue(aliasValue);
     if (normalizedRaw === '') return [sessionId];
-    this.ctx.searchDb.registrySessions.deleteSessionRegistrySuppressionByRaw(kind, sessionId, normalizedRaw, entityType);
+    this.ctx.searchDb.deleteSessionRegistrySuppressionByRaw(kind, sessionId, normalizedRaw, entityType);
     this.ctx.cache.invalidateWorkbench(sessionId);
     return [sessionId];
   }
@@ -103,7 +103,7 @@ export class SessionCuration {
   /** Lifts the session's suppression of the canonical; no attachment comes back. */
   restoreSessionIgnoredCanonical(kindValue: RegistryKind, sessionId: string, canonicalId: string): string[] {
     const kind = requireKind(kindValue);
-    this.ctx.searchDb.registrySessions.deleteSessionRegistrySuppressionByCanonical(kind, sessionId, canonicalId);
+    this.ctx.searchDb.deleteSessionRegistrySuppressionByCanonical(kind, sessionId, canonicalId);
     this.ctx.cache.invalidateWorkbench(sessionId);
     return [sessionId];
   }
@@ -124,8 +124,8 @@ export class SessionCuration {
     const item = this.items.buildSessionCanonicalItem(
       kind,
       canonical,
-      db.registrySessions.listSessionRegistryMentions(kind, sessionId),
-      db.registrySessions.listSessionRegistryAttachments(kind, sessionId),
+      db.listSessionRegistryMentions(kind, sessionId),
+      db.listSessionRegistryAttachments(kind, sessionId),
       context,
     );
     return { canonicalId: canonical.id, item };
@@ -134,17 +134,17 @@ export class SessionCuration {
   /** Inside the caller's transaction: only an active canonical is attached, once. */
   private attach(kind: RegistryKind, sessionId: string, canonicalId: string): void {
     const db = this.ctx.searchDb;
-    const canonical = db.registryCatalog.getRegistryCanonicalById(kind, canonicalId);
+    const canonical = db.getRegistryCanonicalById(kind, canonicalId);
     if (!canonical || canonical.status !== 'active') throw new Error(CURATION_MESSAGES.canonicalRecordNotFound);
-    db.registrySessions.deleteSessionRegistrySuppressionByCanonical(kind, sessionId, canonical.id);
-    if (db.registrySessions.listSessionRegistryAttachments(kind, sessionId).some((row) => row.canonicalId === canonical.id)) return;
+    db.deleteSessionRegistrySuppressionByCanonical(kind, sessionId, canonical.id);
+    if (db.listSessionRegistryAttachments(kind, sessionId).some((row) => row.canonicalId === canonical.id)) return;
     const now = isoNow(this.seams);
-    db.registrySessions.upsertSessionRegistryAttachment(kind, { id: attachmentRowId(sessionId, canonical.id), sessionId, canonicalId: canonical.id, source: 'user', createdAt: now, updatedAt: now });
+    db.upsertSessionRegistryAttachment(kind, { id: attachmentRowId(sessionId, canonical.id), sessionId, canonicalId: canonical.id, source: 'user', createdAt: now, updatedAt: now });
   }
 
   private writeCanonicalSuppression(kind: RegistryKind, sessionId: string, canonical: RegistryCanonicalRow): void {
     const now = isoNow(this.seams);
-    this.ctx.searchDb.registrySessions.upsertSessionRegistrySuppression(kind, {
+    this.ctx.searchDb.upsertSessionRegistrySuppression(kind, {
       id: canonicalSuppressionRowId(sessionId, canonical.id),
       sessionId,
       suppressionType: 'canonical',

@@ -33,7 +33,7 @@ afterEach(() => {
 
 function addCanonical(label: string, fields: Partial<RegistryCanonicalRow> = {}): RegistryCanonicalRow {
   const row = canonical(label, { entityType: 'company', ...fields });
-  search.registryCatalog.upsertRegistryCanonicalRow('entity', row);
+  search.upsertRegistryCanonicalRow('entity', row);
   return row;
 }
 
@@ -51,12 +51,12 @@ function aliasOf(target: RegistryCanonicalRow, value: string, fields: Partial<Re
     updatedAt: T0,
     ...fields,
   };
-  search.registryCatalog.upsertRegistryAliasRow('entity', row);
+  search.upsertRegistryAliasRow('entity', row);
   return row;
 }
 
 const storedIds = (): string[] =>
-  search.registryCatalog
+  search
     .listRegistryCanonicalEmbeddings('entity')
     .map((row) => row.canonicalId)
     .sort();
@@ -163,7 +163,7 @@ describe('drain races', () => {
     expect(storedIds()).toEqual([globex.id]);
     expect(service.cosineTopK('entity', hashedVector('Acme')).map((hit) => hit.canonicalId)).toEqual([globex.id]);
 
-    const before = search.registryCatalog.getRegistryCanonicalEmbedding('entity', globex.id)?.contentHash;
+    const before = search.getRegistryCanonicalEmbedding('entity', globex.id)?.contentHash;
     const second = deferred<Float32Array[]>();
     embedder.script = () => second.promise;
     service.markDirty('entity', { ...globex, canonicalValue: 'Globex Corp' }, []);
@@ -171,7 +171,7 @@ describe('drain races', () => {
     service.resetAll();
     second.resolve([hashedVector('Globex Corp')]);
     await next;
-    expect(search.registryCatalog.getRegistryCanonicalEmbedding('entity', globex.id)?.contentHash).toBe(before);
+    expect(search.getRegistryCanonicalEmbedding('entity', globex.id)?.contentHash).toBe(before);
     expect(service.cosineTopK('entity', hashedVector('Globex Corp'))).toEqual([]);
   });
 

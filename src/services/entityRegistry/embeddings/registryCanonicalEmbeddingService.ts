@@ -55,18 +55,16 @@ export const EMBEDDING_BACKFILL_OPERATION = 'bg:registryEmbeddingBackfill';
 
 /** What the service uses of the search database facade. */
 export interface CanonicalEmbeddingStore {
+  listRegistryCanonicalRows(kind: RegistryKind): RegistryCanonicalRow[];
+  listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[];
+  /** Up to `limit` canonicals in id order after `afterId` (from the first when null). */
+  listRegistryCanonicalRowsAfter(kind: RegistryKind, afterId: string | null, limit: number): RegistryCanonicalRow[];
+  listRegistryAliasRowsForCanonicals(kind: RegistryKind, canonicalIds: readonly string[]): RegistryAliasRow[];
+  listRegistryCanonicalEmbeddings(kind: RegistryKind): RegistryCanonicalEmbeddingRow[];
+  getRegistryCanonicalEmbedding(kind: RegistryKind, canonicalId: string): RegistryCanonicalEmbeddingRow | null;
+  upsertRegistryCanonicalEmbedding(kind: RegistryKind, row: RegistryCanonicalEmbeddingRow): void;
+  deleteRegistryCanonicalEmbedding(kind: RegistryKind, canonicalId: string): void;
   runInRegistryWriteTransaction<T>(operation: (db: Database) => T): T;
-  registryCatalog: {
-    listRegistryCanonicalRows(kind: RegistryKind): RegistryCanonicalRow[];
-    listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[];
-    /** Up to `limit` canonicals in id order after `afterId` (from the first when null). */
-    listRegistryCanonicalRowsAfter(kind: RegistryKind, afterId: string | null, limit: number): RegistryCanonicalRow[];
-    listRegistryAliasRowsForCanonicals(kind: RegistryKind, canonicalIds: readonly string[]): RegistryAliasRow[];
-    listRegistryCanonicalEmbeddings(kind: RegistryKind): RegistryCanonicalEmbeddingRow[];
-    getRegistryCanonicalEmbedding(kind: RegistryKind, canonicalId: string): RegistryCanonicalEmbeddingRow | null;
-    upsertRegistryCanonicalEmbedding(kind: RegistryKind, row: RegistryCanonicalEmbeddingRow): void;
-    deleteRegistryCanonicalEmbedding(kind: RegistryKind, canonicalId: string): void;
-  };
 }
 
 interface PendingEntry {
@@ -150,10 +148,10 @@ export class RegistryCanonicalEmbeddingService {
     this.initialized = true;
     const key = this.currentEmbedderKey();
     for (const kind of KINDS) {
-      const canonicals = new Map(this.store.registryCatalog.listRegistryCanonicalRows(kind).filter((row) => row.status === 'active').map((row) => [row.id, row]));
-      const aliases = this.store.registryCatalog.listRegistryAliasRows(kind);
+      const canonicals = new Map(this.store.listRegistryCanonicalRows(kind).filter((row) => row.status === 'active').map((row) => [row.id, row]));
+      const aliases = this.store.listRegistryAliasRows(kind);
       const index = this.indexes.get(kind)!;
-      const rows = this.store.registryCatalog.listRegistryCanonicalEmbeddings(kind).sort((a, b) => (a.canonicalId < b.canonicalId ? -1 : 1));
+      const rows = this.store.listRegistryCanonicalEmbeddings(kind).sort((a, b) => (a.canonicalId < b.canonicalId ? -1 : 1));
       for (const row of rows) {
         const canonical = canonicals.get(row.canonicalId);
         if (!canonical || row.embedding.length !== row.dimensions) continue;
@@ -175,7 +173,7 @@ export class RegistryCanonicalEmbeddingService {
     }
     const payload = buildCanonicalPayload(canonical, aliases);
     const contentHash = canonicalContentHash(this.currentEmbedderKey(), payload);
-    const current = storedHash !== undefined ? storedHash : (this.store.registryCatalog.getRegistryCanonicalEmbedding(kind, canonical.id)?.contentHash ?? this.indexes.get(kind)!.get(canonical.id)?.contentHash ?? null);
+    const current = storedHash !== undefined ? storedHash : (this.store.getRegistryCanonicalEmbedding(kind, canonical.id)?.contentHash ?? this.indexes.get(kind)!.get(canonical.id)?.contentHash ?? null);
     if (current === contentHash) return false;
     this.pending.set(entryKey(kind, canonical.id), { kind, canonicalId: canonical.id, entityType: canonical.entityType, payload, contentHash });
     return true;
@@ -194,7 +192,7 @@ export class RegistryCanonicalEmbeddingService {
     this.pending.delete(key);
     this.indexes.get(kind)!.delete(canonicalId);
     this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
-    this.store.registryCatalog.deleteRegistryCanonicalEmbedding(kind, canonicalId);
+    this.store.deleteRegistryCanonicalEmbedding(kind, canonicalId);
   }
 
   discardPending(kind: RegistryKind, canonicalId: string): void {
@@ -266,7 +264,7 @@ export class RegistryCanonicalEmbeddingService {
       if (unusable) registryCanonicalEmbeddingServiceLog.warn(BATCH_FAILED_MESSAGE, { detail: new Error('The embedding reply held a missing or malformed vector') });
       this.store.runInRegistryWriteTransaction(() => {
         for (const { entry, vector } of accepted) {
-          this.store.registryCatalog.upsertRegistryCanonicalEmbedding(entry.kind, {
+          this.store.upsertRegistryCanonicalEmbedding(entry.kind, {
             kind: entry.kind,
             canonicalId: entry.canonicalId,
             contentHash: entry.contentHash,
@@ -307,11 +305,11 @@ export class RegistryCanonicalEmbeddingService {
       // Keyset pages of canonicals with their own aliases: no read of a
       // whole table, so no turn grows with the library.
       for (let after: string | null = null; ; ) {
-        const page = this.store.registryCatalog.listRegistryCanonicalRowsAfter(kind, after, BACKFILL_SLICE_SIZE);
+        const page = this.store.listRegistryCanonicalRowsAfter(kind, after, BACKFILL_SLICE_SIZE);
         if (page.length === 0) break;
         after = page[page.length - 1].id;
         const active = page.filter((row) => row.status === 'active');
-        const aliases = this.store.registryCatalog.listRegistryAliasRowsForCanonicals(kind, active.map((row) => row.id));
+        const aliases = this.store.listRegistryAliasRowsForCanonicals(kind, active.map((row) => row.id));
         const aliasesByCanonical = new Map<string, RegistryAliasRow[]>();
         for (const row of aliases) {
           if (!row.canonicalId) continue;

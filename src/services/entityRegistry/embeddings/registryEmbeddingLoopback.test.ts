@@ -44,10 +44,10 @@ async function openRegistryEmbeddings(input: Partial<ConstructorParameters<typeo
   await service.initialize();
   const add = (label: string) => {
     const row = canonical(label, { entityType: 'company' });
-    open.search.registryCatalog.upsertRegistryCanonicalRow('entity', row);
+    open.search.upsertRegistryCanonicalRow('entity', row);
     return row;
   };
-  const storedIds = () => open.search.registryCatalog.listRegistryCanonicalEmbeddings('entity').map((row) => row.canonicalId).sort();
+  const storedIds = () => open.search.listRegistryCanonicalEmbeddings('entity').map((row) => row.canonicalId).sort();
   return { service, add, storedIds };
 }
 
@@ -63,16 +63,16 @@ describe('canonical embeddings over the embedding service and the OpenAI wire', 
     }
     vi.advanceTimersByTime(DRAIN_DEBOUNCE_MS);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(open.search.registryCatalog.listRegistryCanonicalEmbeddings('entity')).toHaveLength(3));
+    await vi.waitFor(() => expect(open.search.listRegistryCanonicalEmbeddings('entity')).toHaveLength(3));
     const requests = openai.requests.filter((request) => request.path.endsWith('/v1/embeddings'));
     expect(requests).toHaveLength(1);
     expect(requests[0].json).toMatchObject({ model: A.model, dimensions: A.dimensions, input: ['Acme', 'Globex', 'Initech'] });
-    expect(open.search.registryCatalog.listRegistryCanonicalEmbeddings('entity').every((row) => row.dimensions === A.dimensions)).toBe(true);
+    expect(open.search.listRegistryCanonicalEmbeddings('entity').every((row) => row.dimensions === A.dimensions)).toBe(true);
 
     for (const row of rows) service.markDirty('entity', row, []);
     expect(await service.backfillAll()).toEqual({ embedded: 0, skipped: 0, failed: 0 });
     expect(openai.requests.filter((request) => request.path.endsWith('/v1/embeddings'))).toHaveLength(1);
-    const query = open.search.registryCatalog.getRegistryCanonicalEmbedding('entity', rows[1].id)!.embedding;
+    const query = open.search.getRegistryCanonicalEmbedding('entity', rows[1].id)!.embedding;
     expect(service.cosineTopK('entity', query).map((hit) => hit.canonicalId).sort()).toEqual(rows.map((row) => row.id).sort());
   });
 
@@ -138,6 +138,6 @@ describe('canonical embeddings over the embedding service and the OpenAI wire', 
     ]);
     expect(embeddingRequests(openai, '/v1/embeddings')).toEqual([]);
     expect(storedIds()).toEqual(rows.map((row) => row.id).sort());
-    expect(open.search.registryCatalog.listRegistryCanonicalEmbeddings('entity').every((row) => row.dimensions === B.dimensions)).toBe(true);
+    expect(open.search.listRegistryCanonicalEmbeddings('entity').every((row) => row.dimensions === B.dimensions)).toBe(true);
   });
 });

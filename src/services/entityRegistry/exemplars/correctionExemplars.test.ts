@@ -21,7 +21,7 @@ afterEach(() => {
   open.service.close();
 });
 
-const stored = () => open.search.registryCatalog.listCorrectionExemplars('entity', 200).map((row) => [row.rawValue, row.rawType, row.modelAction, row.modelCanonical, row.userAction, row.userCanonical]);
+const stored = () => open.search.listCorrectionExemplars('entity', 200).map((row) => [row.rawValue, row.rawType, row.modelAction, row.modelCanonical, row.userAction, row.userCanonical]);
 
 describe('recording a correction', () => {
   it.each<[string, unknown[][], CorrectionUserAction, string | null, (string | null)[][]]>([
@@ -47,7 +47,7 @@ describe('recording a correction', () => {
     ['a matching decision without an action, then one', [[{ rawValue: 'Acme' }], [{ rawValue: 'Acme', action: 'drop' }]], 'ignored', null, []],
   ])('%s', (_name, sessions, action, canonicalLabel, expected) => {
     sessions.forEach((decisions, i) => {
-      if (decisions[0] === 'not json') open.search.enrichment.storeEnrichment(enrichmentRow(`s${i}`, { entityNormalizationJson: '{oops' }));
+      if (decisions[0] === 'not json') open.search.storeEnrichment(enrichmentRow(`s${i}`, { entityNormalizationJson: '{oops' }));
       else world.decisions(`s${i}`, { entity: decisions });
     });
     world.models.exemplars.recordCorrectionExemplarFromMutation('entity', 'Acme', 'company', action, canonicalLabel, sessions.map((_, i) => `s${i}`));
@@ -58,7 +58,7 @@ describe('recording a correction', () => {
     world.models.exemplars.recordCorrectionExemplarFromMutation('entity', ' \t ', 'company', 'ignored', null, []);
     expect(stored()).toEqual([]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(open.search.registryCatalog, 'insertCorrectionExemplar').mockImplementation(() => {
+    vi.spyOn(open.search, 'insertCorrectionExemplar').mockImplementation(() => {
       throw new Error('disk full');
     });
     expect(() => world.models.exemplars.recordCorrectionExemplarFromMutation('topic', 'Budget', 'topic', 'ignored', null, [])).not.toThrow();
@@ -87,7 +87,7 @@ describe('listing corrections', () => {
     expect(exemplars.listCorrectionExemplars('entity').map((row) => row.rawValue)).toEqual(['acme co', 'elsewhere', 'ignored one', 'acme']);
     expect(exemplars.listCorrectionExemplars('entity', 0)).toEqual([{ rawValue: 'acme co', modelAction: 'unknown', userAction: 'mapped_to_canonical', userCanonical: 'Acme Corp' }]);
     expect(exemplars.listCorrectionExemplars('entity', 20, ' ')).toEqual([]);
-    vi.spyOn(open.search.registryCatalog, 'listCorrectionExemplars').mockImplementation(() => {
+    vi.spyOn(open.search, 'listCorrectionExemplars').mockImplementation(() => {
       throw new Error('gone');
     });
     expect(exemplars.listCorrectionExemplars('entity')).toEqual([]);

@@ -27,18 +27,14 @@ export interface ModelDecision {
 }
 
 export interface ExemplarStore {
-  enrichment: { getEnrichment(sessionId: string): { entityNormalizationJson?: string | null; topicNormalizationJson?: string | null } | null };
+  getEnrichment(sessionId: string): { entityNormalizationJson?: string | null; topicNormalizationJson?: string | null } | null;
+  insertCorrectionExemplar(row: CorrectionExemplarRow): void;
+  listCorrectionExemplars(kind: RegistryKind, limit: number): CorrectionExemplarRow[];
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
   listProjectSessionIds(projectId: string): string[];
-  registryCatalog: {
-    insertCorrectionExemplar(row: CorrectionExemplarRow): void;
-    listCorrectionExemplars(kind: RegistryKind, limit: number): CorrectionExemplarRow[];
-  };
-  registrySessions: {
-    getSessionIdsForRegistryCanonical(kind: RegistryKind, canonicalId: string): string[];
-    listSessionRegistryMentions: RegistryContext['searchDb']['registrySessions']['listSessionRegistryMentions'];
-    listSessionRegistryAttachments: RegistryContext['searchDb']['registrySessions']['listSessionRegistryAttachments'];
-  };
+  getSessionIdsForRegistryCanonical(kind: RegistryKind, canonicalId: string): string[];
+  listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
+  listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
 }
 
 export interface ExemplarSeams {
@@ -55,7 +51,7 @@ export const RECORDING_SKIPPED_MESSAGE = '[EntityRegistry] Correction exemplar r
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The kind's decision list of one stored enrichment; null when it does not parse as a list. */
-function decisionList(kind: RegistryKind, enrichment: NonNullable<ReturnType<ExemplarStore['enrichment']['getEnrichment']>>): unknown[] | null {
+function decisionList(kind: RegistryKind, enrichment: NonNullable<ReturnType<ExemplarStore['getEnrichment']>>): unknown[] | null {
   const text = (kind === 'entity' ? enrichment.entityNormalizationJson : enrichment.topicNormalizationJson) || '[]';
   try {
     const parsed: unknown = JSON.parse(text);
@@ -100,7 +96,7 @@ export class CorrectionExemplars {
       ) {
         return;
       }
-      this.ctx.searchDb.registryCatalog.insertCorrectionExemplar({
+      this.ctx.searchDb.insertCorrectionExemplar({
         id: this.newId(),
         kind,
         rawValue,
@@ -119,7 +115,7 @@ export class CorrectionExemplars {
   /** The model's first decision for the value in the first affected sessions that hold one. */
   lookupModelDecision(kind: RegistryKind, normalizedRawValue: string, affectedSessionIds: readonly string[]): ModelDecision | undefined {
     for (const sessionId of affectedSessionIds.slice(0, SESSIONS_SEARCHED_FOR_DECISION)) {
-      const enrichment = this.ctx.searchDb.enrichment.getEnrichment(sessionId);
+      const enrichment = this.ctx.searchDb.getEnrichment(sessionId);
       if (!enrichment) continue;
       const decisions = decisionList(kind, enrichment);
       if (!decisions) continue;
@@ -138,7 +134,7 @@ export class CorrectionExemplars {
       const allowed = projectCanonicalIds(this.ctx.searchDb, kind, projectId);
       if (allowed && allowed.size === 0) return [];
       const wanted = Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 1);
-      let rows = this.ctx.searchDb.registryCatalog.listCorrectionExemplars(kind, allowed ? EXEMPLARS_READ_FOR_PROJECT : wanted);
+      let rows = this.ctx.searchDb.listCorrectionExemplars(kind, allowed ? EXEMPLARS_READ_FOR_PROJECT : wanted);
       if (allowed) {
         const labels = new Set(this.ctx.cache.listCanonical(kind).filter((row) => isCanonicalAllowed(row.id, allowed)).map((row) => row.normalizedValue));
         rows = rows.filter((row) => row.userCanonical !== null && labels.has(normalizeRawValue(row.userCanonical)));

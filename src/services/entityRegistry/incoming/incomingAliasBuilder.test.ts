@@ -191,7 +191,7 @@ describe('the incoming list', () => {
       }
     }
     // The first row only: its sessions' enrichment is read, and no other.
-    const reads = vi.spyOn(bed.open.search.enrichment, 'getEnrichment');
+    const reads = vi.spyOn(bed.open.search, 'getEnrichment');
     const [first] = (await bed.world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 1 })).items;
     expect(first).toMatchObject({ aliasValue: 'Globex Corporaton', suggestedCanonicalId: globex.id });
     expect(new Set(reads.mock.calls.map(([sessionId]) => sessionId))).toEqual(new Set(['s1', 's2']));

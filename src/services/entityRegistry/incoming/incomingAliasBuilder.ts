@@ -36,10 +36,8 @@ export interface StoredNormalizations {
 }
 
 export interface IncomingBuilderDb {
-  enrichment: { getEnrichment(sessionId: string): StoredNormalizations | null };
-  registryCatalog: {
-    getRegistryCanonicalById: RegistryContext['searchDb']['registryCatalog']['getRegistryCanonicalById'];
-  };
+  getEnrichment(sessionId: string): StoredNormalizations | null;
+  getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
 }
 
 /** A session id to its stored enrichment, or null when it has none; lives for one build. */
@@ -189,7 +187,7 @@ export class IncomingAliasBuilder {
   }
 
   private enrichmentOf(sessionId: string, enrichments: EnrichmentCache): StoredNormalizations | null {
-    if (!enrichments.has(sessionId)) enrichments.set(sessionId, this.ctx.searchDb.enrichment.getEnrichment(sessionId));
+    if (!enrichments.has(sessionId)) enrichments.set(sessionId, this.ctx.searchDb.getEnrichment(sessionId));
     return enrichments.get(sessionId) ?? null;
   }
 
@@ -218,7 +216,7 @@ export class IncomingAliasBuilder {
       const reason = typeof decision.reason === 'string' ? decision.reason.trim() : '';
       if (reason) record.normalizationReasons = [...(record.normalizationReasons ?? []), reason].slice(0, NORMALIZATION_REASONS_KEPT);
       if (decision.action !== 'reuse_canonical' || !decision.canonicalId) continue;
-      const canonical = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById('entity', decision.canonicalId);
+      const canonical = this.ctx.searchDb.getRegistryCanonicalById('entity', decision.canonicalId);
       if (!canonical) continue;
       record.suggestedCanonicalValue = decision.canonicalValue || canonical.canonicalValue;
       record.suggestedCanonicalId = canonical.id;

@@ -27,7 +27,7 @@ afterEach(() => {
 
 const T1 = '2024-07-01T00:00:00.000Z';
 const mentionsOf = (sessionId: string, rows: [string, string, RegistryCanonicalRow | null][]) =>
-  open.search.registrySessions.replaceSessionRegistryMentions('entity', sessionId, 'h', rows.map(([rawValue, entityType, target]) => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: target?.id ?? null })), T1);
+  open.search.replaceSessionRegistryMentions('entity', sessionId, 'h', rows.map(([rawValue, entityType, target]) => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: target?.id ?? null })), T1);
 const attach = (sessionId: string, target: RegistryCanonicalRow) => ({ id: randomUUID(), sessionId, canonicalId: target.id, source: 'user', createdAt: T0, updatedAt: T0 });
 const suppression = (fields: Partial<RegistrySessionSuppressionRow>): RegistrySessionSuppressionRow => ({
   id: randomUUID(),
@@ -69,9 +69,9 @@ describe('RegistryItems', () => {
     world.alias('entity', 'sammy', twinA, { entityType: 'person' });
     world.alias('entity', 'sammy', twinB, { entityType: 'person' });
     for (const [other, type] of [[twinA, 'works_at'], [gone, 'related_to']] as const) {
-      open.search.registryCatalog.upsertEntityRegistryLink({ id: randomUUID(), sourceCanonicalId: other.id, targetCanonicalId: acme.id, relationshipType: type, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+      open.search.upsertEntityRegistryLink({ id: randomUUID(), sourceCanonicalId: other.id, targetCanonicalId: acme.id, relationshipType: type, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
     }
-    open.search.registrySessions.upsertSessionRegistryAttachment('entity', attach('s9', handOnly));
+    open.search.upsertSessionRegistryAttachment('entity', attach('s9', handOnly));
     mentionsOf('s1', [['Acme Inc', 'company', acme]]);
     mentionsOf('s2', [['Acme', 'company', acme], ['Sam', 'person', null]]);
 
@@ -96,7 +96,7 @@ describe('RegistryItems', () => {
   it('builds the session, suppressed and ignored forms', () => {
     const acme = world.canonical('entity', 'Acme');
     mentionsOf('s1', [['Acme Inc', 'company', acme], ['Acme Labs', 'company', null]]);
-    const mentions = open.search.registrySessions.listSessionRegistryMentions('entity', 's1');
+    const mentions = open.search.listSessionRegistryMentions('entity', 's1');
     const context = items.buildCanonicalSliceContext('entity', { mode: 'session', sessionId: 's1' });
     const cases: [string, number, number, string, boolean][] = [
       ['both', 1, 1, 'Resolved and attached', true],

@@ -77,13 +77,9 @@ export interface RegistryCanonicalItem {
 export interface RegistryItemsContext {
   cache: Pick<RegistryMatcherCache, 'listCanonical' | 'listAliases' | 'listEntityLinks' | 'lookupIndex'>;
   searchDb: {
-    registryCatalog: {
-      getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null;
-    };
-    registrySessions: {
-      listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
-      listSessionRegistryMentionsPage?(kind: RegistryKind, afterId: string, limit: number): RegistryMentionRow[];
-    };
+    listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
+    listSessionRegistryMentionsPage?(kind: RegistryKind, afterId: string, limit: number): RegistryMentionRow[];
+    getRegistryCanonicalById(kind: RegistryKind, canonicalId: string): RegistryCanonicalRow | null;
   };
 }
 
@@ -166,7 +162,7 @@ export class RegistryItems {
   constructor(private readonly ctx: RegistryItemsContext) {}
 
   buildCanonicalSliceContext(kind: RegistryKind, scope: RegistryScopeRecord): CanonicalSliceContext {
-    const rows = this.ctx.searchDb.registrySessions.listSessionRegistryMentions(kind, scope.mode === 'session' ? scope.sessionId : null);
+    const rows = this.ctx.searchDb.listSessionRegistryMentions(kind, scope.mode === 'session' ? scope.sessionId : null);
     const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
     for (const row of rows) addMentionToContext(context, row);
     this.addAliasesToContext(kind, context);
@@ -179,7 +175,7 @@ export class RegistryItems {
    * database offers paged reads.
    */
   *buildGlobalSliceContextSteps(kind: RegistryKind): Steps<CanonicalSliceContext> {
-    const page = this.ctx.searchDb.registrySessions.listSessionRegistryMentionsPage?.bind(this.ctx.searchDb.registrySessions);
+    const page = this.ctx.searchDb.listSessionRegistryMentionsPage?.bind(this.ctx.searchDb);
     if (!page) return this.buildCanonicalSliceContext(kind, { mode: 'global' });
     const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: new Map() };
     let after = '';
@@ -307,7 +303,7 @@ export class RegistryItems {
     context: CanonicalSliceContext,
   ): RegistryCanonicalItem | null {
     if (!suppression.canonicalId) return null;
-    const canonical = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, suppression.canonicalId);
+    const canonical = this.ctx.searchDb.getRegistryCanonicalById(kind, suppression.canonicalId);
     if (!canonical) return null;
     return {
       ...this.buildSessionCanonicalItem(kind, canonical, mentions, attachments, context),

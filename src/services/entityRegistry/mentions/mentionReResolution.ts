@@ -10,12 +10,10 @@ import { log } from '../../../utils/log';
 const entityRegistryLog = log('EntityRegistry');
 
 export interface ReResolutionDb {
-  registrySessions: {
-    listRegistryMentionsByNormalizedRaw(kind: RegistryKind, normalizedRaw: string, entityType: string): RegistryMentionRow[];
-    listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
-    listSessionRegistryAttachments(kind: RegistryKind, sessionId?: string | null): RegistrySessionAttachmentRow[];
-    updateRegistryMentionCanonical(kind: RegistryKind, mentionId: string, canonicalId: string | null): void;
-  };
+  listRegistryMentionsByNormalizedRaw(kind: RegistryKind, normalizedRaw: string, entityType: string): RegistryMentionRow[];
+  listSessionRegistryMentions(kind: RegistryKind, sessionId?: string | null): RegistryMentionRow[];
+  listSessionRegistryAttachments(kind: RegistryKind, sessionId?: string | null): RegistrySessionAttachmentRow[];
+  updateRegistryMentionCanonical(kind: RegistryKind, mentionId: string, canonicalId: string | null): void;
 }
 
 type Matcher = Pick<RegistryMatcher, 'buildEntityCandidateSet' | 'pickCandidateByLinkSupport'>;
@@ -31,7 +29,7 @@ export class MentionReResolution {
     const candidates = this.matcher.buildEntityCandidateSet(normalizedAlias, entityType).map((entry) => entry.canonical);
     const candidateIds = new Set(candidates.map((row) => row.id));
     const bySession = new Map<string, RegistryMentionRow[]>();
-    for (const row of this.ctx.searchDb.registrySessions.listRegistryMentionsByNormalizedRaw('entity', normalizedAlias, entityType)) {
+    for (const row of this.ctx.searchDb.listRegistryMentionsByNormalizedRaw('entity', normalizedAlias, entityType)) {
       if (exclude.has(row.sessionId)) continue;
       const list = bySession.get(row.sessionId);
       if (list) list.push(row);
@@ -49,7 +47,7 @@ export class MentionReResolution {
       for (const row of rows) {
         const next = nextCanonicalForReResolvedMention(row, winner, candidateIds);
         if (next === row.canonicalId) continue;
-        this.ctx.searchDb.registrySessions.updateRegistryMentionCanonical('entity', row.id, next);
+        this.ctx.searchDb.updateRegistryMentionCanonical('entity', row.id, next);
         if (!changed.includes(sessionId)) changed.push(sessionId);
       }
     }
@@ -65,11 +63,11 @@ export class MentionReResolution {
   /** The session's settled entity canonicals (its other mentions and every attachment), read now. */
   buildSessionContextIds(sessionId: string, excludeNormalizedRaw: string, excludeEntityType: string): Set<string> {
     const ids = new Set<string>();
-    for (const row of this.ctx.searchDb.registrySessions.listSessionRegistryMentions('entity', sessionId)) {
+    for (const row of this.ctx.searchDb.listSessionRegistryMentions('entity', sessionId)) {
       if (!row.canonicalId || (row.normalizedRaw === excludeNormalizedRaw && row.entityType === excludeEntityType)) continue;
       ids.add(row.canonicalId);
     }
-    for (const row of this.ctx.searchDb.registrySessions.listSessionRegistryAttachments('entity', sessionId)) ids.add(row.canonicalId);
+    for (const row of this.ctx.searchDb.listSessionRegistryAttachments('entity', sessionId)) ids.add(row.canonicalId);
     return ids;
   }
 }

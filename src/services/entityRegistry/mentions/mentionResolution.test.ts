@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 function link(a: RegistryCanonicalRow, b: RegistryCanonicalRow): void {
-  open.search.registryCatalog.upsertEntityRegistryLink({ id: randomUUID(), sourceCanonicalId: a.id, targetCanonicalId: b.id, relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+  open.search.upsertEntityRegistryLink({ id: randomUUID(), sourceCanonicalId: a.id, targetCanonicalId: b.id, relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
   world.ctx.cache.invalidateEntityLinks();
 }
 
@@ -86,14 +86,14 @@ describe('MentionReResolution', () => {
     for (const [sessionId, current, context] of sessions) {
       const rows = [{ rawValue: 'Jordan', normalizedRaw: 'jordan', entityType: 'person', canonicalId: current }];
       if (context) rows.push({ rawValue: context.canonicalValue, normalizedRaw: context.normalizedValue, entityType: 'company', canonicalId: context.id });
-      open.search.registrySessions.replaceSessionRegistryMentions('entity', sessionId, 'h', rows, T0);
+      open.search.replaceSessionRegistryMentions('entity', sessionId, 'h', rows, T0);
     }
-    open.search.registryCatalog.deleteRegistryAliasById('entity', aliasC.id);
+    open.search.deleteRegistryAliasById('entity', aliasC.id);
     world.ctx.cache.invalidateRegistry('entity');
 
     const changed = world.pipeline.reResolution.reResolveMentionsForAliasKey('jordan', 'person', { excludeSessionIds: new Set(['s-excluded']) });
     expect(changed.sort()).toEqual(['s-acme', 's-globex', 's-none-c']);
-    const jordanOf = (sessionId: string) => open.search.registrySessions.listSessionRegistryMentions('entity', sessionId).find((row) => row.normalizedRaw === 'jordan')?.canonicalId;
+    const jordanOf = (sessionId: string) => open.search.listSessionRegistryMentions('entity', sessionId).find((row) => row.normalizedRaw === 'jordan')?.canonicalId;
     expect(sessions.map(([id]) => [id, jordanOf(id)])).toEqual([
       ['s-acme', a.id],
       ['s-globex', b.id],

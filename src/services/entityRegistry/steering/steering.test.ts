@@ -75,7 +75,7 @@ describe('steering text', () => {
     world.canonical('entity', 'Zephyr', 'product');
     world.alias('entity', 'Atlas V', atlas, { entityType: 'product', normalizedAlias: 'atlas v' });
     world.alias('entity', 'atlas-sys', atlas, { entityType: 'product', source: 'system' });
-    open.search.registryCatalog.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: dana.id, targetCanonicalId: atlas.id, relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+    open.search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: dana.id, targetCanonicalId: atlas.id, relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
     world.canonical('topic', 'Launch window');
     world.refresh();
     const { steering } = world.models;
@@ -147,12 +147,12 @@ describe('steering text', () => {
     world.mentionsIn('entity', 's2', [['noise', null], ['Hidden Ltd', hidden], ['Mumble', null]], '2024-05-05T00:00:00.000Z');
     world.mentionsIn('entity', 's3', [['Kept Inc', kept], ['Other', null]], '2024-05-02T00:00:00.000Z');
     const suppression = (id: string, sessionId: string, fields: { suppressionType: string; rawValue?: string; normalizedRaw?: string; canonicalId?: string }) =>
-      open.search.registrySessions.upsertSessionRegistrySuppression('entity', { id, sessionId, rawValue: '', normalizedRaw: '', entityType: 'company', canonicalId: null, source: 'user', createdAt: T0, updatedAt: '2024-05-04T00:00:00.000Z', ...fields });
+      open.search.upsertSessionRegistrySuppression('entity', { id, sessionId, rawValue: '', normalizedRaw: '', entityType: 'company', canonicalId: null, source: 'user', createdAt: T0, updatedAt: '2024-05-04T00:00:00.000Z', ...fields });
     suppression('sup-raw', 's2', { suppressionType: 'raw', normalizedRaw: 'mumble' });
     suppression('sup-canonical', 's2', { suppressionType: 'canonical', canonicalId: hidden.id });
-    open.search.registrySessions.upsertSessionRegistryAttachment('entity', { id: 'att', sessionId: 's4', canonicalId: dropped.id, source: 'user', createdAt: T0, updatedAt: '2024-05-06T00:00:00.000Z' });
+    open.search.upsertSessionRegistryAttachment('entity', { id: 'att', sessionId: 's4', canonicalId: dropped.id, source: 'user', createdAt: T0, updatedAt: '2024-05-06T00:00:00.000Z' });
     world.refresh();
-    const read = vi.spyOn(open.search.registrySessions, 'listSessionRegistryMentionsForSessions');
+    const read = vi.spyOn(open.search, 'listSessionRegistryMentionsForSessions');
     const sessions = ['s1', 's2', 's3', 's4'];
     const seen = (lists: { canonicalValue: string; lastSeenAt: string; sessionCount: number }[][]) =>
       lists.map((list) => list.map(({ canonicalValue, lastSeenAt, sessionCount }) => ({ canonicalValue, lastSeenAt, sessionCount })));

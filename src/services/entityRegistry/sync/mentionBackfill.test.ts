@@ -42,7 +42,7 @@ describe('the mention backfill', () => {
     // A clock that never moves: only the row count decides here.
     world = mentionWorld(open.search, open.db, { now: () => 0 });
     storeRows(60);
-    const rowsRead = vi.spyOn(open.search.enrichment, 'getAllEnrichmentRows');
+    const rowsRead = vi.spyOn(open.search, 'getAllEnrichmentRows');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fakeTimeout = globalThis.setTimeout;
     const atYield: number[] = [];
@@ -83,7 +83,7 @@ describe('the mention backfill', () => {
 
   it('runs once when no row yields a mention, and again after the enrichments are cleared', async () => {
     storeRows(3, () => [{ type: 'company', value: '---' }]);
-    const rowsRead = vi.spyOn(open.search.enrichment, 'getAllEnrichmentRows');
+    const rowsRead = vi.spyOn(open.search, 'getAllEnrichmentRows');
     await world.pipeline.sync.ensureBackfillComplete();
     await world.pipeline.sync.ensureBackfillComplete();
     expect(rowsRead).toHaveBeenCalledTimes(1);
@@ -101,7 +101,7 @@ describe('the mention backfill', () => {
 
   it('a failed run rejects every waiter, clears the slot and leaves the pass recorded as running', async () => {
     storeRows(3);
-    const replace = vi.spyOn(open.search.registrySessions, 'replaceSessionRegistryMentions').mockImplementationOnce(() => {
+    const replace = vi.spyOn(open.search, 'replaceSessionRegistryMentions').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     const a = world.pipeline.sync.ensureBackfillComplete();

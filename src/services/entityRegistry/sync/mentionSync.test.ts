@@ -94,9 +94,9 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
       ['initech systems', null],
       ['дмитрий', null],
     ]);
-    expect(open.search.registrySessions.listSessionRegistryMentions('entity', 's1').find((m) => m.normalizedRaw === 'dmitri')?.rawValue).toBe('DMITRI');
+    expect(open.search.listSessionRegistryMentions('entity', 's1').find((m) => m.normalizedRaw === 'dmitri')?.rawValue).toBe('DMITRI');
     expect(world.mentions('topic', 's1')).toEqual([['the roadmap', roadmap.id]]);
-    const stored = open.search.registrySessions.listSessionRegistryMentions('entity', 's1');
+    const stored = open.search.listSessionRegistryMentions('entity', 's1');
     expect(stored.every((m) => m.sourceHash === 'hash-1' && m.firstSeenAt === G1 && m.lastSeenAt === G1)).toBe(true);
 
     const llmAliases = () => [...world.aliasRows('entity', 'llm'), ...world.aliasRows('topic', 'llm')].map((a) => [a.normalizedAlias, a.canonicalId, a.id]);
@@ -142,7 +142,7 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
 
   it('a throw after the alias write rolls back the enrichment, mentions and alias, and the cache no longer resolves through it', () => {
     const { acme, row } = fixtureRow();
-    const sessions = new Proxy(open.search.registrySessions, {
+    const failing = new Proxy(open.search, {
       get(target, property, receiver) {
         if (property === 'replaceSessionRegistryMentions') {
           return (...args: Parameters<typeof target.replaceSessionRegistryMentions>) => {
@@ -151,11 +151,6 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
           };
         }
         return Reflect.get(target, property, receiver);
-      },
-    });
-    const failing = new Proxy(open.search, {
-      get(target, property, receiver) {
-        return property === 'registrySessions' ? sessions : Reflect.get(target, property, receiver);
       },
     });
     const failingWorld = mentionWorld(failing, open.db);
@@ -168,7 +163,7 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
       }),
     ).toThrow('disk full');
 
-    expect(open.search.enrichment.getEnrichment('s1')).toBeNull();
+    expect(open.search.getEnrichment('s1')).toBeNull();
     expect(world.aliasRows('entity')).toEqual([]);
     expect(world.mentions('entity', 's1')).toEqual([]);
     const after = failingWorld.pipeline.matcher.resolveValue('entity', 'Big A', 'company');
@@ -178,7 +173,7 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
 
   it('keeps manual attachments and suppressions, and a session without a project gets no canonicals', () => {
     const { row } = fixtureRow();
-    open.search.registrySessions.upsertSessionRegistrySuppression('entity', {
+    open.search.upsertSessionRegistrySuppression('entity', {
       id: 'sup',
       sessionId: 's1',
       suppressionType: 'raw',
@@ -195,7 +190,7 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
     expect(world.aliasRows('entity')).toEqual([]);
     expect(counters('[registry] llm-entity-auto-apply')).toEqual([expect.objectContaining({ blockedByMissingCanonical: 2, appliedHigh: 0 })]);
     world.pipeline.sync.syncMentionsFromEnrichmentRow(row);
-    expect(open.search.registrySessions.listSessionRegistrySuppressions('entity', 's1')).toHaveLength(1);
+    expect(open.search.listSessionRegistrySuppressions('entity', 's1')).toHaveLength(1);
   });
 
   it('reads unreadable columns as empty lists, and an empty list still replaces the session rows', () => {
@@ -211,7 +206,7 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
     world.sessions('s1');
     const long = `Acme ${'x'.repeat(400)}`;
     world.pipeline.sync.syncMentionsFromEnrichmentRow({ sessionId: 's1', entitiesJson: JSON.stringify([{ type: 'company', value: long }]), keyTopicsJson: '[]', contentHash: 'h', generatedAt: G1 });
-    const [stored] = open.search.registrySessions.listSessionRegistryMentions('entity', 's1');
+    const [stored] = open.search.listSessionRegistryMentions('entity', 's1');
     expect(stored.rawValue).toBe(long.slice(0, 200));
   });
 });
@@ -222,7 +217,7 @@ describe('live discovery', () => {
     const fabrikam = world.inScope('entity', 'Fabrikam');
     const berlin = world.inScope('entity', 'Berlin', 'place');
     world.alias('entity', 'fabrikam gmbh', fabrikam);
-    open.search.registrySessions.replaceSessionRegistryMentions(
+    open.search.replaceSessionRegistryMentions(
       'entity',
       's1',
       'old',
@@ -232,9 +227,9 @@ describe('live discovery', () => {
       ],
       G1,
     );
-    open.search.registrySessions.replaceSessionRegistryMentions('topic', 's1', 'old', [{ rawValue: 'Hiring', normalizedRaw: 'hiring', entityType: 'topic', canonicalId: null }], G1);
+    open.search.replaceSessionRegistryMentions('topic', 's1', 'old', [{ rawValue: 'Hiring', normalizedRaw: 'hiring', entityType: 'topic', canonicalId: null }], G1);
     world.pipeline.sync.syncLiveDiscoveryEntityMentions({ sessionId: 's1', entitiesJson: JSON.stringify([{ type: 'company', value: 'Fabrikam GmbH' }]), contentHash: 'live', generatedAt: G1 });
-    const rows = open.search.registrySessions.listSessionRegistryMentions('entity', 's1').map((m) => [m.rawValue, m.canonicalId]);
+    const rows = open.search.listSessionRegistryMentions('entity', 's1').map((m) => [m.rawValue, m.canonicalId]);
     expect(rows).toEqual([
       ['Berlin', berlin.id],
       ['Fabrikam GmbH', fabrikam.id],

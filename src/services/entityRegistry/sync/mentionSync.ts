@@ -28,16 +28,12 @@ const mentionSyncLog = log('EntityRegistry');
 
 export type MentionSyncDb = AutoApplyDb & {
   getSessionProjectId(sessionId: string): string | null;
-  enrichment: {
-    getAllEnrichmentRows(): EnrichmentPayloadRow[];
-    getEnrichedSessionCount(): number;
-  };
+  getAllEnrichmentRows(): EnrichmentPayloadRow[];
+  getEnrichedSessionCount(): number;
+  replaceSessionRegistryMentions(kind: RegistryKind, sessionId: string, sourceHash: string, mentions: readonly RegistryMentionInput[], seenAt: string): void;
   getRegistryMentionBackfillState(): MentionBackfillState | null;
   setRegistryMentionBackfillState(state: MentionBackfillState): void;
   hasRegistryMentions(): boolean;
-  registrySessions: {
-    replaceSessionRegistryMentions(kind: RegistryKind, sessionId: string, sourceHash: string, mentions: readonly RegistryMentionInput[], seenAt: string): void;
-  };
 };
 
 export interface MentionSyncOptions {
@@ -106,8 +102,8 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
       }
       const entities = this.resolver.resolveEntityMentionsWithContext(rawEntities, entityScope);
       const topics = this.resolver.resolveMentions('topic', rawTopics, topicScope);
-      this.ctx.searchDb.registrySessions.replaceSessionRegistryMentions('entity', row.sessionId, row.contentHash, entities, row.generatedAt);
-      this.ctx.searchDb.registrySessions.replaceSessionRegistryMentions('topic', row.sessionId, row.contentHash, topics, row.generatedAt);
+      this.ctx.searchDb.replaceSessionRegistryMentions('entity', row.sessionId, row.contentHash, entities, row.generatedAt);
+      this.ctx.searchDb.replaceSessionRegistryMentions('topic', row.sessionId, row.contentHash, topics, row.generatedAt);
       this.ctx.cache.invalidateWorkbench(row.sessionId);
     });
   }
@@ -126,8 +122,8 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
       const scope = projectCanonicalIds(this.ctx.searchDb, 'entity', this.ctx.searchDb.getSessionProjectId(row.sessionId));
       this.autoApply.autoApplyEntityNormalizationDecisions(row, discovered, scope);
       const resolved = this.resolver.resolveEntityMentionsWithContext(discovered, scope);
-      const stored = this.ctx.searchDb.registrySessions.listSessionRegistryMentions('entity', row.sessionId).map(mentionRowToInput);
-      this.ctx.searchDb.registrySessions.replaceSessionRegistryMentions('entity', row.sessionId, row.contentHash, mergeEntityMentions(stored, resolved), row.generatedAt);
+      const stored = this.ctx.searchDb.listSessionRegistryMentions('entity', row.sessionId).map(mentionRowToInput);
+      this.ctx.searchDb.replaceSessionRegistryMentions('entity', row.sessionId, row.contentHash, mergeEntityMentions(stored, resolved), row.generatedAt);
       this.ctx.cache.invalidateWorkbench(row.sessionId);
     });
   }
@@ -140,7 +136,7 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
    */
   needsBackfill(): boolean {
     const db = this.ctx.searchDb;
-    if (db.enrichment.getEnrichedSessionCount() === 0) return false;
+    if (db.getEnrichedSessionCount() === 0) return false;
     const state = db.getRegistryMentionBackfillState();
     if (state === 'complete') return false;
     if (state === 'running') return true;
@@ -182,6 +178,6 @@ export class MentionSync<Db extends MentionSyncDb = MentionSyncDb> {
 
   private startPass(): EnrichmentPayloadRow[] {
     this.ctx.searchDb.setRegistryMentionBackfillState('running');
-    return this.ctx.searchDb.enrichment.getAllEnrichmentRows();
+    return this.ctx.searchDb.getAllEnrichmentRows();
   }
 }

@@ -47,11 +47,11 @@ export function readModelWorld(open: OpenService, options: { embedder?: StandInE
         entityType: entityType ?? target?.entityType ?? (kind === 'topic' ? 'topic' : 'company'),
         canonicalId: target?.id ?? null,
       }));
-      open.search.registrySessions.replaceSessionRegistryMentions(kind, sessionId, `hash-${sessionId}`, inputs, seenAt);
+      open.search.replaceSessionRegistryMentions(kind, sessionId, `hash-${sessionId}`, inputs, seenAt);
       ctx.cache.invalidateWorkbench(sessionId);
     },
     decisions(sessionId, lists) {
-      open.search.enrichment.storeEnrichment(
+      open.search.storeEnrichment(
         enrichmentRow(sessionId, { entityNormalizationJson: JSON.stringify(lists.entity ?? []), topicNormalizationJson: JSON.stringify(lists.topic ?? []) }),
       );
     },

@@ -10,16 +10,16 @@ import { clampSliceWindow } from './workbenchViews';
 const bed = readModelTestBed();
 
 function link(id: string, source: RegistryCanonicalRow, target: RegistryCanonicalRow, relationshipType: string): void {
-  bed.open.search.registryCatalog.upsertEntityRegistryLink({ id, sourceCanonicalId: source.id, targetCanonicalId: target.id, relationshipType, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+  bed.open.search.upsertEntityRegistryLink({ id, sourceCanonicalId: source.id, targetCanonicalId: target.id, relationshipType, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
 }
 
 function attach(kind: RegistryKind, sessionId: string, target: RegistryCanonicalRow, updatedAt = T0): void {
-  bed.open.search.registrySessions.upsertSessionRegistryAttachment(kind, { id: `${sessionId}::${target.id}`, sessionId, canonicalId: target.id, source: 'user', createdAt: T0, updatedAt });
+  bed.open.search.upsertSessionRegistryAttachment(kind, { id: `${sessionId}::${target.id}`, sessionId, canonicalId: target.id, source: 'user', createdAt: T0, updatedAt });
 }
 
 function suppress(kind: RegistryKind, sessionId: string, fields: { canonical?: RegistryCanonicalRow; raw?: string; entityType?: string; updatedAt?: string }): void {
   const raw = fields.raw ?? '';
-  bed.open.search.registrySessions.upsertSessionRegistrySuppression(kind, {
+  bed.open.search.upsertSessionRegistrySuppression(kind, {
     id: `${sessionId}::${fields.canonical ? `canonical::${fields.canonical.id}` : `raw::${raw.toLowerCase()}`}`,
     sessionId,
     suppressionType: fields.canonical ? 'canonical' : 'raw',
@@ -96,7 +96,7 @@ describe('the workbench', () => {
     goldenRegistry();
     const views = bed.world.models.views;
     const first = await views.getWorkbenchData();
-    const read = vi.spyOn(bed.open.search.registrySessions, 'listSessionRegistryMentions');
+    const read = vi.spyOn(bed.open.search, 'listSessionRegistryMentions');
     expect(await views.getWorkbenchData()).toBe(first);
     expect(read).not.toHaveBeenCalled();
 
@@ -160,11 +160,11 @@ describe('reading every session in pages', () => {
     const acme = bed.world.canonical('entity', 'Acme');
     bed.world.mentionsIn('entity', 's2', [['beta', null], ['ACME', null, 'person'], ['acme', null], ['Acme Inc', acme]]);
     bed.world.mentionsIn('entity', 's1', [['Zed', null], ['alpha', null]]);
-    const whole = bed.open.search.registrySessions.listUnresolvedSessionRegistryMentions('entity');
+    const whole = bed.open.search.listUnresolvedSessionRegistryMentions('entity');
     for (const size of [1, 2, 4]) {
       const paged: typeof whole = [];
       for (;;) {
-        const page = bed.open.search.registrySessions.listUnresolvedSessionRegistryMentionsPage('entity', paged.at(-1) ?? null, size);
+        const page = bed.open.search.listUnresolvedSessionRegistryMentionsPage('entity', paged.at(-1) ?? null, size);
         paged.push(...page);
         if (page.length < size) break;
       }
@@ -276,7 +276,7 @@ describe('counts', () => {
       ['s4', { entityCount: 0, topicCount: 0, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: true }],
       ['s3', { entityCount: 0, topicCount: 1, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: false }],
     ]);
-    const read = vi.spyOn(bed.open.search.registrySessions, 'listSessionRegistryMentions');
+    const read = vi.spyOn(bed.open.search, 'listSessionRegistryMentions');
     expect(bed.world.models.counts.getSessionTagSummaries([]).size).toBe(0);
     expect(read).not.toHaveBeenCalled();
   });

@@ -12,18 +12,14 @@ import { log } from '../../../utils/log';
 const registryPerfLog = log('registry-perf');
 
 export interface WorkbenchCountsDb {
-  enrichment: { getEnrichment(sessionId: string): unknown };
-  registryCatalog: {
-    getRegistryCanonicalById: RegistryContext['searchDb']['registryCatalog']['getRegistryCanonicalById'];
-    countRegistryCanonicalsByStatus(kind: RegistryKind, status: string): number;
-    countRegistryAliasesByResolutionType(kind: RegistryKind, resolutionType: string): number;
-  };
-  registrySessions: {
-    listSessionRegistryMentions: RegistryContext['searchDb']['registrySessions']['listSessionRegistryMentions'];
-    listSessionRegistryAttachments: RegistryContext['searchDb']['registrySessions']['listSessionRegistryAttachments'];
-    listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
-    countSessionRegistryMentionsUnresolved(kind: RegistryKind, sessionId?: string | null): number;
-  };
+  listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
+  listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
+  listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
+  getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
+  countSessionRegistryMentionsUnresolved(kind: RegistryKind, sessionId?: string | null): number;
+  countRegistryCanonicalsByStatus(kind: RegistryKind, status: string): number;
+  countRegistryAliasesByResolutionType(kind: RegistryKind, resolutionType: string): number;
+  getEnrichment(sessionId: string): unknown;
 }
 
 const KINDS: readonly RegistryKind[] = ['entity', 'topic'];
@@ -39,14 +35,14 @@ export class WorkbenchCounts {
       if (effective.mode === 'session') {
         return {
           canonical: this.countSessionCanonicalsForScope(kind, effective.sessionId),
-          incoming: searchDb.registrySessions.countSessionRegistryMentionsUnresolved(kind, effective.sessionId),
+          incoming: searchDb.countSessionRegistryMentionsUnresolved(kind, effective.sessionId),
           ignored: this.countSessionIgnoredForScope(kind, effective.sessionId),
         };
       }
       return {
-        canonical: searchDb.registryCatalog.countRegistryCanonicalsByStatus(kind, 'active'),
+        canonical: searchDb.countRegistryCanonicalsByStatus(kind, 'active'),
         incoming: 0,
-        ignored: searchDb.registryCatalog.countRegistryCanonicalsByStatus(kind, 'ignored') + searchDb.registryCatalog.countRegistryAliasesByResolutionType(kind, 'ignored'),
+        ignored: searchDb.countRegistryCanonicalsByStatus(kind, 'ignored') + searchDb.countRegistryAliasesByResolutionType(kind, 'ignored'),
       };
     };
     const counts: RegistryCounts = { entity: count('entity'), topic: count('topic') };
@@ -57,31 +53,31 @@ export class WorkbenchCounts {
   /** The canonicals the session's canonical list shows: unsuppressed resolved mentions and attachments, active ones. */
   countSessionCanonicalsForScope(kind: RegistryKind, sessionId: string): number {
     const { searchDb } = this.ctx;
-    const suppressions = searchDb.registrySessions.listSessionRegistrySuppressions(kind, sessionId);
+    const suppressions = searchDb.listSessionRegistrySuppressions(kind, sessionId);
     const ids = new Set<string>();
-    for (const row of searchDb.registrySessions.listSessionRegistryMentions(kind, sessionId)) {
+    for (const row of searchDb.listSessionRegistryMentions(kind, sessionId)) {
       if (row.canonicalId && !isMentionSuppressedInSession(row, suppressions)) ids.add(row.canonicalId);
     }
-    for (const row of searchDb.registrySessions.listSessionRegistryAttachments(kind, sessionId)) {
+    for (const row of searchDb.listSessionRegistryAttachments(kind, sessionId)) {
       if (!isCanonicalSuppressedInSession(row.canonicalId, suppressions)) ids.add(row.canonicalId);
     }
     let count = 0;
-    for (const id of ids) if (searchDb.registryCatalog.getRegistryCanonicalById(kind, id)?.status === 'active') count += 1;
+    for (const id of ids) if (searchDb.getRegistryCanonicalById(kind, id)?.status === 'active') count += 1;
     return count;
   }
 
   /** Ignored canonicals the session names, ignore rules matching its mentions, and every suppression row it holds. */
   countSessionIgnoredForScope(kind: RegistryKind, sessionId: string): number {
     const { searchDb, cache } = this.ctx;
-    const mentions = searchDb.registrySessions.listSessionRegistryMentions(kind, sessionId);
+    const mentions = searchDb.listSessionRegistryMentions(kind, sessionId);
     const named = new Set<string>([
       ...mentions.flatMap((row) => (row.canonicalId ? [row.canonicalId] : [])),
-      ...searchDb.registrySessions.listSessionRegistryAttachments(kind, sessionId).map((row) => row.canonicalId),
+      ...searchDb.listSessionRegistryAttachments(kind, sessionId).map((row) => row.canonicalId),
     ]);
     const ignoredCanonicals = cache.listCanonical(kind).filter((row) => row.status === 'ignored' && named.has(row.id)).length;
     const keys = new Set(mentions.map((row) => aliasLookupKey(row.normalizedRaw, row.entityType)));
     const ignoredRules = cache.listAliases(kind).filter((row) => row.resolutionType === 'ignored' && keys.has(aliasLookupKey(row.normalizedAlias, row.entityType))).length;
-    return ignoredCanonicals + ignoredRules + searchDb.registrySessions.listSessionRegistrySuppressions(kind, sessionId).length;
+    return ignoredCanonicals + ignoredRules + searchDb.listSessionRegistrySuppressions(kind, sessionId).length;
   }
 
   /** One summary per distinct requested id, in request order. */
@@ -89,7 +85,7 @@ export class WorkbenchCounts {
     const summaries = new Map<string, SessionTagSummary>();
     for (const sessionId of sessionIds) {
       if (summaries.has(sessionId)) continue;
-      summaries.set(sessionId, { entityCount: 0, topicCount: 0, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: Boolean(this.ctx.searchDb.enrichment.getEnrichment(sessionId)) });
+      summaries.set(sessionId, { entityCount: 0, topicCount: 0, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: Boolean(this.ctx.searchDb.getEnrichment(sessionId)) });
     }
     if (summaries.size === 0) return summaries;
     for (const kind of KINDS) {
@@ -105,8 +101,8 @@ export class WorkbenchCounts {
         if (!sessions) sessionsOf.set(canonicalId, (sessions = new Set()));
         sessions.add(sessionId);
       };
-      for (const row of this.ctx.searchDb.registrySessions.listSessionRegistryMentions(kind)) if (row.canonicalId) pair(row.sessionId, row.canonicalId);
-      for (const row of this.ctx.searchDb.registrySessions.listSessionRegistryAttachments(kind)) pair(row.sessionId, row.canonicalId);
+      for (const row of this.ctx.searchDb.listSessionRegistryMentions(kind)) if (row.canonicalId) pair(row.sessionId, row.canonicalId);
+      for (const row of this.ctx.searchDb.listSessionRegistryAttachments(kind)) pair(row.sessionId, row.canonicalId);
       for (const [sessionId, summary] of summaries) {
         const canonicals = canonicalsOf.get(sessionId);
         if (!canonicals) continue;

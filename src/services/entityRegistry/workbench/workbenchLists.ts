@@ -18,20 +18,16 @@ import { HAND_BACK, runToEnd, type Steps } from '../pacing';
 import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryMentionRow, RegistrySessionAttachmentRow, RegistrySessionSuppressionRow } from '../store';
 
 export interface WorkbenchListsDb {
+  listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
+  listUnresolvedSessionRegistryMentions?(kind: RegistryKind): RegistryMentionRow[];
+  listUnresolvedSessionRegistryMentionsPage?(kind: RegistryKind, after: RegistryMentionRow | null, limit: number): RegistryMentionRow[];
+  listSessionRegistryMentionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistryMentionRow[]>;
+  listSessionRegistrySuppressionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]>;
+  listRegistryMentionsNaming?(kind: RegistryKind, canonicalIds: readonly string[], keys: readonly { normalizedRaw: string; entityType: string }[]): RegistryMentionRow[];
+  listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
+  listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
+  getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[];
-  registryCatalog: {
-    getRegistryCanonicalById: RegistryContext['searchDb']['registryCatalog']['getRegistryCanonicalById'];
-  };
-  registrySessions: {
-    listSessionRegistryMentions: RegistryContext['searchDb']['registrySessions']['listSessionRegistryMentions'];
-    listUnresolvedSessionRegistryMentions?(kind: RegistryKind): RegistryMentionRow[];
-    listUnresolvedSessionRegistryMentionsPage?(kind: RegistryKind, after: RegistryMentionRow | null, limit: number): RegistryMentionRow[];
-    listSessionRegistryMentionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistryMentionRow[]>;
-    listSessionRegistrySuppressionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]>;
-    listRegistryMentionsNaming?(kind: RegistryKind, canonicalIds: readonly string[], keys: readonly { normalizedRaw: string; entityType: string }[]): RegistryMentionRow[];
-    listSessionRegistryAttachments: RegistryContext['searchDb']['registrySessions']['listSessionRegistryAttachments'];
-    listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
-  };
 }
 
 export interface WorkbenchListsContext {
@@ -119,7 +115,7 @@ export class WorkbenchLists {
 
   /** `listIncomingMentionRows`, every session's rows read a page per step when the database offers pages. */
   *incomingMentionRowsSteps(kind: RegistryKind, scope: RegistryScopeRecord = GLOBAL_SCOPE): Steps<RegistryMentionRow[]> {
-    const page = this.ctx.searchDb.registrySessions.listUnresolvedSessionRegistryMentionsPage?.bind(this.ctx.searchDb.registrySessions);
+    const page = this.ctx.searchDb.listUnresolvedSessionRegistryMentionsPage?.bind(this.ctx.searchDb);
     if (scope.mode === 'session' || !page) return this.listIncomingMentionRows(kind, scope);
     const rows: RegistryMentionRow[] = [];
     for (;;) {
@@ -134,25 +130,25 @@ export class WorkbenchLists {
   // --- One session. ---
 
   listCanonicalItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[] {
-    const mentions = this.ctx.searchDb.registrySessions.listSessionRegistryMentions(kind, sessionId);
-    const attachments = this.ctx.searchDb.registrySessions.listSessionRegistryAttachments(kind, sessionId);
-    const suppressions = this.ctx.searchDb.registrySessions.listSessionRegistrySuppressions(kind, sessionId);
+    const mentions = this.ctx.searchDb.listSessionRegistryMentions(kind, sessionId);
+    const attachments = this.ctx.searchDb.listSessionRegistryAttachments(kind, sessionId);
+    const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId);
     const visibleMentions = mentions.filter((row) => row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
     const visibleAttachments = attachments.filter((row) => !isCanonicalSuppressedInSession(row.canonicalId, suppressions));
     const ids = new Set<string>([...visibleMentions.map((row) => row.canonicalId as string), ...visibleAttachments.map((row) => row.canonicalId)]);
     const context = this.items.buildCanonicalSliceContext(kind, { mode: 'session', sessionId });
     const list: RegistryCanonicalItem[] = [];
     for (const id of ids) {
-      const row = this.ctx.searchDb.registryCatalog.getRegistryCanonicalById(kind, id);
+      const row = this.ctx.searchDb.getRegistryCanonicalById(kind, id);
       if (row && row.status === 'active') list.push(this.items.buildSessionCanonicalItem(kind, row, visibleMentions, visibleAttachments, context));
     }
     return byLabel(list);
   }
 
   listIgnoredItemsForSession(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[] {
-    const mentions = this.ctx.searchDb.registrySessions.listSessionRegistryMentions(kind, sessionId);
-    const attachments = this.ctx.searchDb.registrySessions.listSessionRegistryAttachments(kind, sessionId);
-    const suppressions = this.ctx.searchDb.registrySessions.listSessionRegistrySuppressions(kind, sessionId);
+    const mentions = this.ctx.searchDb.listSessionRegistryMentions(kind, sessionId);
+    const attachments = this.ctx.searchDb.listSessionRegistryAttachments(kind, sessionId);
+    const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId);
     return this.ignoredItemsFromRows(kind, mentions, attachments, suppressions, this.items.buildSliceContextFromRows(kind, mentions), this.ignoredRules(kind));
   }
 
@@ -164,9 +160,9 @@ export class WorkbenchLists {
    */
   listIgnoredItemsForSessions(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][] {
     const { searchDb } = this.ctx;
-    const mentionsOf = searchDb.registrySessions.listSessionRegistryMentionsForSessions
-      ? searchDb.registrySessions.listSessionRegistryMentionsForSessions(kind, sessionIds)
-      : new Map(sessionIds.map((id) => [id, searchDb.registrySessions.listSessionRegistryMentions(kind, id)]));
+    const mentionsOf = searchDb.listSessionRegistryMentionsForSessions
+      ? searchDb.listSessionRegistryMentionsForSessions(kind, sessionIds)
+      : new Map(sessionIds.map((id) => [id, searchDb.listSessionRegistryMentions(kind, id)]));
     return this.ignoredItemsOfSessions(kind, sessionIds, mentionsOf, this.suppressionsOfSessions(kind, sessionIds), this.ignoredRules(kind));
   }
 
@@ -182,7 +178,7 @@ export class WorkbenchLists {
    */
   listIgnoredSteeringItemsForSessions(kind: RegistryKind, sessionIds: readonly string[]): RegistryCanonicalItem[][] {
     const { searchDb } = this.ctx;
-    if (!searchDb.registrySessions.listRegistryMentionsNaming) return this.listIgnoredItemsForSessions(kind, sessionIds);
+    if (!searchDb.listRegistryMentionsNaming) return this.listIgnoredItemsForSessions(kind, sessionIds);
     const rules = this.ignoredRules(kind);
     const suppressionsOf = this.suppressionsOfSessions(kind, sessionIds);
     const keys = rules.aliases.map((alias) => ({ normalizedRaw: alias.normalizedAlias, entityType: alias.entityType }));
@@ -191,15 +187,15 @@ export class WorkbenchLists {
     }
     const ignoredIds = new Set(rules.canonicals.map((canonical) => canonical.id));
     const mentionsOf = new Map<string, RegistryMentionRow[]>(sessionIds.map((id) => [id, []]));
-    for (const row of searchDb.registrySessions.listRegistryMentionsNaming(kind, [...ignoredIds], keys)) mentionsOf.get(row.sessionId)?.push(row);
+    for (const row of searchDb.listRegistryMentionsNaming(kind, [...ignoredIds], keys)) mentionsOf.get(row.sessionId)?.push(row);
     return this.ignoredItemsOfSessions(kind, sessionIds, mentionsOf, suppressionsOf, rules, (row) => ignoredIds.has(row.canonicalId));
   }
 
   private suppressionsOfSessions(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]> {
     const { searchDb } = this.ctx;
-    return searchDb.registrySessions.listSessionRegistrySuppressionsForSessions
-      ? searchDb.registrySessions.listSessionRegistrySuppressionsForSessions(kind, sessionIds)
-      : new Map(sessionIds.map((id) => [id, searchDb.registrySessions.listSessionRegistrySuppressions(kind, id)]));
+    return searchDb.listSessionRegistrySuppressionsForSessions
+      ? searchDb.listSessionRegistrySuppressionsForSessions(kind, sessionIds)
+      : new Map(sessionIds.map((id) => [id, searchDb.listSessionRegistrySuppressions(kind, id)]));
   }
 
   private ignoredItemsOfSessions(
@@ -212,7 +208,7 @@ export class WorkbenchLists {
   ): RegistryCanonicalItem[][] {
     const wanted = new Set(sessionIds);
     const attachmentsOf = new Map<string, RegistrySessionAttachmentRow[]>();
-    for (const row of this.ctx.searchDb.registrySessions.listSessionRegistryAttachments(kind)) {
+    for (const row of this.ctx.searchDb.listSessionRegistryAttachments(kind)) {
       if (!wanted.has(row.sessionId) || !attachmentKept(row)) continue;
       const list = attachmentsOf.get(row.sessionId);
       if (list) list.push(row);
@@ -273,7 +269,7 @@ export class WorkbenchLists {
   /** The canonicals of all sessions that are neither on the session nor suppressed in it; catalogue order. */
   listAttachableCanonicalItems(kind: RegistryKind, sessionId: string): RegistryCanonicalItem[] {
     const taken = new Set(this.listCanonicalItemsForSession(kind, sessionId).map((item) => item.id));
-    for (const row of this.ctx.searchDb.registrySessions.listSessionRegistrySuppressions(kind, sessionId)) {
+    for (const row of this.ctx.searchDb.listSessionRegistrySuppressions(kind, sessionId)) {
       if (row.suppressionType === 'canonical' && row.canonicalId) taken.add(row.canonicalId);
     }
     return this.listCanonicalItems(kind).filter((item) => !taken.has(item.id));
@@ -303,11 +299,11 @@ export class WorkbenchLists {
   /** Unresolved rows in repository order: a session's less those suppressed in it, else every session's. */
   listIncomingMentionRows(kind: RegistryKind, scope: RegistryScopeRecord = GLOBAL_SCOPE): RegistryMentionRow[] {
     if (scope.mode === 'session') {
-      const suppressions = this.ctx.searchDb.registrySessions.listSessionRegistrySuppressions(kind, scope.sessionId);
-      return this.ctx.searchDb.registrySessions.listSessionRegistryMentions(kind, scope.sessionId).filter((row) => !row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
+      const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, scope.sessionId);
+      return this.ctx.searchDb.listSessionRegistryMentions(kind, scope.sessionId).filter((row) => !row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
     }
-    const unresolved = this.ctx.searchDb.registrySessions.listUnresolvedSessionRegistryMentions;
-    if (unresolved) return unresolved.call(this.ctx.searchDb.registrySessions, kind);
-    return this.ctx.searchDb.registrySessions.listSessionRegistryMentions(kind).filter((row) => !row.canonicalId);
+    const unresolved = this.ctx.searchDb.listUnresolvedSessionRegistryMentions;
+    if (unresolved) return unresolved.call(this.ctx.searchDb, kind);
+    return this.ctx.searchDb.listSessionRegistryMentions(kind).filter((row) => !row.canonicalId);
   }
 }

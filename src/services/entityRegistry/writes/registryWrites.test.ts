@@ -30,7 +30,7 @@ describe('RegistryWrites.createCanonical', () => {
     expect(writes.createCanonical('entity', 'Acme Corp', 'company', 'Paris').id).not.toBe(created.id);
 
     for (const status of ['ignored', 'merged']) {
-      open.search.registryCatalog.updateRegistryCanonicalStatus('entity', created.id, status, '2020-01-01T00:00:00.000Z');
+      open.search.updateRegistryCanonicalStatus('entity', created.id, status, '2020-01-01T00:00:00.000Z');
       const again = writes.createCanonical('entity', 'acme corp', 'company', 'Berlin');
       expect([again.id, again.status, again.canonicalValue, again.updatedAt > '2020']).toEqual([created.id, 'active', 'Acme Corp', true]);
     }
@@ -40,10 +40,10 @@ describe('RegistryWrites.createCanonical', () => {
   });
 
   it('refuses a label of punctuation only before reading or writing anything', () => {
-    const read = vi.spyOn(open.search.registryCatalog, 'getRegistryCanonicalByIdentity');
+    const read = vi.spyOn(open.search, 'getRegistryCanonicalByIdentity');
     expect(() => world.pipeline.writes.createCanonical('topic', '?!', 'topic')).toThrow(EMPTY_CANONICAL_VALUE_MESSAGE);
     expect(read).not.toHaveBeenCalled();
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('topic')).toEqual([]);
+    expect(open.search.listRegistryCanonicalRows('topic')).toEqual([]);
   });
 });
 
@@ -80,7 +80,7 @@ describe('RegistryWrites.createAlias', () => {
       }),
     ).toThrow('later step failed');
     expect(matcher.resolveValue('entity', 'gee', 'company').canonicalId).toBeNull();
-    expect(open.search.registryCatalog.listRegistryCanonicalRows('entity').map((row) => row.canonicalValue)).toEqual(['Gamma']);
+    expect(open.search.listRegistryCanonicalRows('entity').map((row) => row.canonicalValue)).toEqual(['Gamma']);
     const createdId = world.embeddings.removed[0].slice('created '.length);
     expect(world.embeddings.discarded).toEqual(expect.arrayContaining([createdId, target.id]));
     expect(world.embeddings.removed).toContain(createdId);

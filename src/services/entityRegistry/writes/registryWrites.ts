@@ -17,7 +17,6 @@ export const EMPTY_CANONICAL_VALUE_MESSAGE = 'Canonical value cannot be empty';
 
 /** What the writes read and write of the search database. */
 export type RegistryWritesDb = RegistrySearchDb & {
-  registryCatalog: {
   getRegistryCanonicalByIdentity(kind: RegistryKind, normalizedValue: string, entityType: string, normalizedIdentityContext: string): RegistryCanonicalRow | null;
   updateRegistryCanonicalStatus(kind: RegistryKind, canonicalId: string, status: string, updatedAt: string): void;
   upsertRegistryCanonicalRow(kind: RegistryKind, row: RegistryCanonicalRow): void;
@@ -25,7 +24,6 @@ export type RegistryWritesDb = RegistrySearchDb & {
   getRegistryAliasByKeyAndCanonical(kind: RegistryKind, normalizedAlias: string, entityType: string, canonicalId: string): RegistryAliasRow | null;
   listRegistryAliasRowsByNormalizedValue(kind: RegistryKind, normalizedAlias: string, entityType: string): RegistryAliasRow[];
   upsertRegistryAliasRow(kind: RegistryKind, row: RegistryAliasRow): void;
-  };
   runInRegistryWriteTransaction<T>(operation: (db: Database) => T): T;
 };
 
@@ -67,11 +65,11 @@ export class RegistryWrites<Db extends RegistryWritesDb = RegistryWritesDb> {
     const normalizedIdentityContext = normalizeRawValue(trimmedContext);
     perf.step('normalize');
 
-    const existing = this.ctx.searchDb.registryCatalog.getRegistryCanonicalByIdentity(kind, normalizedValue, entityType, normalizedIdentityContext);
+    const existing = this.ctx.searchDb.getRegistryCanonicalByIdentity(kind, normalizedValue, entityType, normalizedIdentityContext);
     perf.step(existing ? 'lookupExisting hit' : 'lookupExisting miss');
     if (existing && existing.status !== 'active') {
       const updatedAt = new Date().toISOString();
-      this.ctx.searchDb.registryCatalog.updateRegistryCanonicalStatus(kind, existing.id, 'active', updatedAt);
+      this.ctx.searchDb.updateRegistryCanonicalStatus(kind, existing.id, 'active', updatedAt);
       perf.step('reactivateCanonical');
       this.afterWrite(kind, [existing.id]);
       perf.step('invalidateAndMarkEmbedding');
@@ -98,7 +96,7 @@ export class RegistryWrites<Db extends RegistryWritesDb = RegistryWritesDb> {
       updatedAt: now,
       notes: '',
     };
-    this.ctx.searchDb.registryCatalog.upsertRegistryCanonicalRow(kind, row);
+    this.ctx.searchDb.upsertRegistryCanonicalRow(kind, row);
     perf.step('upsertCanonicalRow');
     this.afterWrite(kind, [row.id]);
     perf.step('invalidateAndMarkEmbedding');
@@ -124,7 +122,7 @@ export class RegistryWrites<Db extends RegistryWritesDb = RegistryWritesDb> {
     const row: RegistryAliasRow = existing
       ? { ...existing, aliasValue, normalizedAlias, resolutionType, canonicalId: target, source, confidence: 1, updatedAt: now }
       : { id: randomUUID(), aliasValue, normalizedAlias, entityType, resolutionType, canonicalId: target, source, confidence: 1, createdAt: now, updatedAt: now };
-    this.ctx.searchDb.registryCatalog.upsertRegistryAliasRow(kind, row);
+    this.ctx.searchDb.upsertRegistryAliasRow(kind, row);
     perf.step('upsertAliasRow');
     if (existing) {
       this.afterWrite(kind, [existing.canonicalId, target]);
@@ -145,9 +143,9 @@ export class RegistryWrites<Db extends RegistryWritesDb = RegistryWritesDb> {
     canonicalId: string | null,
   ): RegistryAliasRow | null {
     const db = this.ctx.searchDb;
-    if (kind === 'topic') return db.registryCatalog.getRegistryAliasByNormalizedValue(kind, normalizedAlias, entityType);
-    if (resolutionType === 'canonical' && canonicalId) return db.registryCatalog.getRegistryAliasByKeyAndCanonical(kind, normalizedAlias, entityType, canonicalId);
-    return db.registryCatalog.listRegistryAliasRowsByNormalizedValue(kind, normalizedAlias, entityType).find((row) => row.resolutionType === 'ignored') ?? null;
+    if (kind === 'topic') return db.getRegistryAliasByNormalizedValue(kind, normalizedAlias, entityType);
+    if (resolutionType === 'canonical' && canonicalId) return db.getRegistryAliasByKeyAndCanonical(kind, normalizedAlias, entityType, canonicalId);
+    return db.listRegistryAliasRowsByNormalizedValue(kind, normalizedAlias, entityType).find((row) => row.resolutionType === 'ignored') ?? null;
   }
 
   /**

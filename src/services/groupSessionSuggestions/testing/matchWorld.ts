@@ -113,7 +113,7 @@ export async function openMatchWorld(): Promise<MatchWorld> {
         ],
       );
       if (session.enriched !== false) {
-        search.enrichment.storeEnrichment(
+        search.storeEnrichment(
           enrichmentRow(session.id, {
             synopsis: `About ${session.id}`,
             entitiesJson: JSON.stringify(session.entities ?? []),

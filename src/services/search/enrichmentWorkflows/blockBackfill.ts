@@ -22,7 +22,7 @@ export async function backfillEvidenceBlocks(ports: EnrichmentWorkflowPorts): Pr
     const searchDb = ports.searchDb();
     if (!searchDb) return { success: false, error: 'Search database not available' };
 
-    const ids = searchDb.evidence.getSessionsNeedingBlocks(nlSearch.SEGMENTATION_VERSION);
+    const ids = searchDb.getSessionsNeedingBlocks(nlSearch.SEGMENTATION_VERSION);
     if (ids.length === 0) return { success: true, message: 'All sessions have up-to-date blocks' };
     nLSearchLog.info(`Backfilling evidence blocks for ${ids.length} sessions`);
     // The key the page may send is never read: the embedder's own key, from the key store, decides.
@@ -33,9 +33,9 @@ export async function backfillEvidenceBlocks(ports: EnrichmentWorkflowPorts): Pr
       try {
         session = await files.getSessionById(sessionId);
         if (!session) continue;
-        const stored = searchDb.enrichment.getEnrichment(sessionId);
+        const stored = searchDb.getEnrichment(sessionId);
         const blocks = nlSearch.segmentSessionIntoBlocks(session, stored ? { synopsis: stored.synopsis, shadowTranscript: stored.shadowTranscript } : null);
-        if (blocks.length > 0) searchDb.evidence.storeEvidenceBlocks(sessionId, blocks);
+        if (blocks.length > 0) searchDb.storeEvidenceBlocks(sessionId, blocks);
       } catch (error) {
         nLSearchLog.warn(`Failed to backfill blocks for session ${sessionId}:`, { error });
         continue;

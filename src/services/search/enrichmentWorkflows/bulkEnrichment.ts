@@ -30,8 +30,8 @@ export function bulkOptionsOf(options: unknown): BulkOptions {
 }
 
 /** Newest first: every indexed session with `force`, else those without a current enrichment; only the open project's. */
-export function selectSessions(searchDb: Pick<SearchDatabaseService, 'getAllIndexedSessionIds'> & { enrichment: Pick<SearchDatabaseService['enrichment'], 'getSessionsNeedingEnrichment'> }, projectSessionIds: ReadonlySet<string>, options: BulkOptions): string[] {
-  const candidates = options.force ? searchDb.getAllIndexedSessionIds() : searchDb.enrichment.getSessionsNeedingEnrichment();
+export function selectSessions(searchDb: Pick<SearchDatabaseService, 'getAllIndexedSessionIds' | 'getSessionsNeedingEnrichment'>, projectSessionIds: ReadonlySet<string>, options: BulkOptions): string[] {
+  const candidates = options.force ? searchDb.getAllIndexedSessionIds() : searchDb.getSessionsNeedingEnrichment();
   const inProject = candidates.filter((id) => projectSessionIds.has(id));
   return options.limit === null ? inProject : inProject.slice(0, options.limit);
 }

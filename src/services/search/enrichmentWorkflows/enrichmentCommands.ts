@@ -69,7 +69,7 @@ export function getEnrichmentProgress(ports: EnrichmentWorkflowPorts): BulkEnric
 }
 
 export function getEnrichmentStats(ports: EnrichmentWorkflowPorts): EnrichmentStats {
-  return ports.searchDb()?.enrichment.getEnrichmentStats() ?? { totalIndexed: 0, enriched: 0, needsEnrichment: 0, lastEnrichedAt: null };
+  return ports.searchDb()?.getEnrichmentStats() ?? { totalIndexed: 0, enriched: 0, needsEnrichment: 0, lastEnrichedAt: null };
 }
 
 export function stopBulkEnrichment(ports: EnrichmentWorkflowPorts): { success: true } {
@@ -107,7 +107,7 @@ const decoded = (json: string | undefined): unknown[] => (json ? (JSON.parse(jso
 
 export function getSessionEnrichmentDebug(ports: EnrichmentWorkflowPorts, sessionId: unknown): SessionEnrichmentDebug | null {
   const id = text(sessionId);
-  const row = id ? ports.searchDb()?.enrichment.getEnrichment(id) : null;
+  const row = id ? ports.searchDb()?.getEnrichment(id) : null;
   if (!row) return null;
   return {
     synopsis: row.synopsis,

@@ -11,7 +11,7 @@ function ports(kick: (reason: string) => void): EnrichmentWorkflowPorts {
   return {
     nlSearch: () => ({ isEnrichmentRunning: false }) as never,
     indexing: () => ({ reenrichSession: () => ({ success: true, queued: true }) }) as never,
-    searchDb: () => ({ getSessionProjectId: () => project.id, hasEnrichment: () => true, enrichment: { getSessionsNeedingEnrichment: () => [] } }) as never,
+    searchDb: () => ({ getSessionProjectId: () => project.id, hasEnrichment: () => true, getSessionsNeedingEnrichment: () => [] }) as never,
     database: () => ({ repositories: { projects: { getCurrentProject: () => project }, sessionLookup: { getProjectSessionIds: () => [] } } }) as never,
     fileStorage: () => ({ getSessionById: async () => null }),
     providerKey: () => 'sk-stored',

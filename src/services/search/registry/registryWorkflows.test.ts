@@ -51,9 +51,9 @@ function deps(overrides: Partial<RegistryWorkflowDeps> = {}): RegistryWorkflowDe
 
 function canonicalWithSessions(kind: RegistryKind, label: string, sessions: string[]) {
   const row = canonical(label, { entityType: kind === 'topic' ? 'topic' : 'company' });
-  open.search.registryCatalog.upsertRegistryCanonicalRow(kind, row);
+  open.search.upsertRegistryCanonicalRow(kind, row);
   for (const sessionId of sessions) {
-    open.search.registrySessions.upsertSessionRegistryAttachment(kind, { id: `${sessionId}::${row.id}`, sessionId, canonicalId: row.id, source: 'user', createdAt: row.createdAt, updatedAt: row.createdAt });
+    open.search.upsertSessionRegistryAttachment(kind, { id: `${sessionId}::${row.id}`, sessionId, canonicalId: row.id, source: 'user', createdAt: row.createdAt, updatedAt: row.createdAt });
   }
   registry.cache.invalidateRegistry();
   return row;

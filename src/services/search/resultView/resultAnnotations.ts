@@ -39,7 +39,7 @@ export interface MatchReasonEnrichment {
 export interface AnnotationCollaborators {
   searchDb?: {
     matchRegistryTermsForSessions(sessionIds: readonly string[], query: string): Map<string, MatchedRegistryTerm[]>;
-    enrichment: { getEnrichment(sessionId: string): StoredEnrichment | null | undefined };
+    getEnrichment(sessionId: string): StoredEnrichment | null | undefined;
   } | null;
   nlSearchService?: {
     generateMatchReason(query: string, matchType: string, enrichment: MatchReasonEnrichment): { reason: string; strength: 'high' | 'medium' | 'partial' };
@@ -93,7 +93,7 @@ export function loadResultAnnotations(
     const registryTerms = terms.get(result.session_id);
     if (registryTerms !== undefined) annotation.registryTerms = registryTerms;
     if (text === '' || !searchDb || !nlSearchService) return annotation;
-    const stored = searchDb.enrichment.getEnrichment(result.session_id);
+    const stored = searchDb.getEnrichment(result.session_id);
     if (!stored) return annotation;
     const entities = parseList(stored.entitiesJson).filter((entity): entity is EnrichmentEntity => !!entity && typeof entity === 'object');
     const keyTopics = parseList(stored.rawKeyTopicsJson ? stored.rawKeyTopicsJson : stored.keyTopicsJson);

@@ -165,13 +165,11 @@ describe('page annotations', () => {
   it('asks the registry once for the page and derives reasons per row; an empty query annotates nothing', () => {
     const searchDb = {
       matchRegistryTermsForSessions: vi.fn(() => new Map([['s2', [{ canonicalId: 'c', label: 'Acme', kind: 'entity' as const, matchSource: 'alias' as const }]]])),
-      enrichment: {
-        getEnrichment: vi.fn((id: string) =>
-          id === 's1'
-            ? { synopsis: 'x', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[{"value":"Acme"}]', keyTopicsJson: 'not json', rawKeyTopicsJson: '', topicNormalizationJson: '', entityNormalizationJson: '', contentHash: 'h' }
-            : null,
-        ),
-      },
+      getEnrichment: vi.fn((id: string) =>
+        id === 's1'
+          ? { synopsis: 'x', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[{"value":"Acme"}]', keyTopicsJson: 'not json', rawKeyTopicsJson: '', topicNormalizationJson: '', entityNormalizationJson: '', contentHash: 'h' }
+          : null,
+      ),
     };
     const nlSearchService = { generateMatchReason: vi.fn(() => ({ reason: 'Mentions Acme', strength: 'high' as const })) };
     const rows = [
@@ -192,7 +190,7 @@ describe('page annotations', () => {
       matchRegistryTermsForSessions: () => {
         throw new Error('down');
       },
-      enrichment: { getEnrichment: () => null },
+      getEnrichment: () => null,
     };
     expect(loadResultAnnotations([{ session_id: 's1', match_type: 'title' }], 'acme', { searchDb })).toEqual([{}]);
     expect(warn.mock.calls[0][0]).toBe('[search] registry match annotation failed');

@@ -11,8 +11,8 @@ export const GRAPH_NOT_AVAILABLE = 'Related sessions are not available yet';
 
 export interface SessionGraphPorts {
   sessionGraph(): SessionGraph | null;
-  /** The search database's graph rows; null without a search service. */
-  graphRows(): Pick<GraphStore, 'listConfirmedLinksForSession' | 'markSessionLinkSuggestionsSeen'> | null;
+  /** The search service's search database; null without a search service. */
+  searchDb(): Pick<GraphStore, 'listConfirmedLinksForSession' | 'markSessionLinkSuggestionsSeen'> | null;
   fileStorage(): { getSessionById(sessionId: string): Promise<FileSession | null> } | null;
   nowIso?: () => string;
 }
@@ -56,11 +56,11 @@ async function loadShown(fileStorage: NonNullable<ReturnType<SessionGraphPorts['
 
 export async function listSessionGraphForSession(ports: SessionGraphPorts, sessionId: unknown): Promise<SessionGraphListing> {
   const graph = ports.sessionGraph();
-  const graphRows = ports.graphRows();
+  const searchDb = ports.searchDb();
   const fileStorage = ports.fileStorage();
-  if (!graph || !graphRows || !fileStorage || typeof sessionId !== 'string' || sessionId === '') return emptyListing();
+  if (!graph || !searchDb || !fileStorage || typeof sessionId !== 'string' || sessionId === '') return emptyListing();
   const rows = graph.listSuggestions(sessionId);
-  const links = graphRows.listConfirmedLinksForSession(sessionId);
+  const links = searchDb.listConfirmedLinksForSession(sessionId);
   const otherOf = (link: { aId: string; bId: string }) => (link.aId === sessionId ? link.bId : link.aId);
   const shown = await loadShown(fileStorage, [...rows.map((row) => row.targetId), ...links.map(otherOf)]);
 
@@ -89,10 +89,10 @@ export async function listSessionGraphForSession(ports: SessionGraphPorts, sessi
 const nowOf = (ports: SessionGraphPorts) => (ports.nowIso ?? (() => new Date().toISOString()))();
 
 export function markSessionGraphSeen(ports: SessionGraphPorts, sessionId: unknown): SessionGraphEditReply {
-  const graphRows = ports.graphRows();
-  if (!graphRows) return { success: false, error: GRAPH_NOT_AVAILABLE };
+  const searchDb = ports.searchDb();
+  if (!searchDb) return { success: false, error: GRAPH_NOT_AVAILABLE };
   if (typeof sessionId !== 'string' || sessionId === '') return { success: false, error: 'No session specified' };
-  graphRows.markSessionLinkSuggestionsSeen(sessionId, nowOf(ports));
+  searchDb.markSessionLinkSuggestionsSeen(sessionId, nowOf(ports));
   return { success: true };
 }
 

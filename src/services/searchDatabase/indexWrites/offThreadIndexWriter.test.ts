@@ -222,14 +222,14 @@ describe('a rebuild through the worker, its sessions written in groups', () => {
    * one suppressed by a raw rule), enrichment rows, and stale marks.
    */
   function seedReads(search: SearchDatabaseService, db: Database, sessions: readonly FileSession[]) {
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
-    search.registryCatalog.upsertRegistryCanonicalRow('topic', canonical('t-tariff', 'Tariff review', { entityType: 'topic' }));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(idOf(5), 'c-acme'));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment(idOf(11), 'c-acme'));
-    search.registrySessions.replaceSessionRegistryMentions('topic', idOf(7), 'h', [{ rawValue: 'tariffs', normalizedRaw: 'tariffs', entityType: 'topic', canonicalId: 't-tariff' }], '2024-05-02T00:00:00.000Z');
+    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme Corp', { identityContext: 'Berlin office' }));
+    search.upsertRegistryCanonicalRow('topic', canonical('t-tariff', 'Tariff review', { entityType: 'topic' }));
+    search.upsertSessionRegistryAttachment('entity', attachment(idOf(5), 'c-acme'));
+    search.upsertSessionRegistryAttachment('entity', attachment(idOf(11), 'c-acme'));
+    search.replaceSessionRegistryMentions('topic', idOf(7), 'h', [{ rawValue: 'tariffs', normalizedRaw: 'tariffs', entityType: 'topic', canonicalId: 't-tariff' }], '2024-05-02T00:00:00.000Z');
     for (const at of [2, 5, 11]) {
       const session = sessions[at]!;
-      search.enrichment.storeEnrichment(
+      search.storeEnrichment(
         enrichmentRow(session.id, {
           synopsis: `Synopsis of ${session.id} about the quayside`,
           entitiesJson: JSON.stringify([{ value: 'Globex', type: 'organization' }]),
@@ -237,7 +237,7 @@ describe('a rebuild through the worker, its sessions written in groups', () => {
         }),
       );
     }
-    search.registrySessions.upsertSessionRegistrySuppression('entity', suppression(idOf(11), { normalizedRaw: 'globex', rawValue: 'Globex' }));
+    search.upsertSessionRegistrySuppression('entity', suppression(idOf(11), { normalizedRaw: 'globex', rawValue: 'Globex' }));
     new RegistryStaleMarks(() => db, () => null).mark(MARKED);
   }
 

@@ -26,19 +26,19 @@ function mention(rawValue: string, canonicalId: string | null, entityType = 'org
 
 describe('the canonicals a session reaches', () => {
   beforeEach(() => {
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme', { identityContext: 'Berlin office' }));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-globex', 'globex', { identityContext: '   ' }));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-initech', 'Initech'));
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c-merged', 'Merged', { status: 'merged' }));
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('Acme', 'c-acme'), mention('Initech', 'c-initech'), mention('Merged', 'c-merged'), mention('Nobody', null)], 'now');
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's2', 'h', [mention('Initech', 'c-initech')], 'now');
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-globex'));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-acme'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-acme', 'Acme', { identityContext: 'Berlin office' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-globex', 'globex', { identityContext: '   ' }));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-initech', 'Initech'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c-merged', 'Merged', { status: 'merged' }));
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('Acme', 'c-acme'), mention('Initech', 'c-initech'), mention('Merged', 'c-merged'), mention('Nobody', null)], 'now');
+    search.replaceSessionRegistryMentions('entity', 's2', 'h', [mention('Initech', 'c-initech')], 'now');
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-globex'));
+    search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-acme'));
   });
 
   it('labels each active canonical by value, and by value and identity context when that is not blank, in value order', () => {
-    expect(search.registrySessions.getCanonicalRegistryValuesForSession('entity', 's1')).toEqual(['Acme', 'Acme Berlin office', 'globex', 'Initech']);
-    expect(search.registrySessions.getRegistryCanonicalsForSession('entity', 's1').map((row) => row.id)).toEqual(['c-acme', 'c-globex', 'c-initech']);
+    expect(search.getCanonicalRegistryValuesForSession('entity', 's1')).toEqual(['Acme', 'Acme Berlin office', 'globex', 'Initech']);
+    expect(search.getRegistryCanonicalsForSession('entity', 's1').map((row) => row.id)).toEqual(['c-acme', 'c-globex', 'c-initech']);
   });
 
   it.each([
@@ -67,31 +67,31 @@ describe('the canonicals a session reaches', () => {
       s2: ['c-acme', 'c-initech'],
     },
   ])('$name', ({ suppress, s1, s2 }) => {
-    search.registrySessions.upsertSessionRegistrySuppression('entity', suppress);
-    const map = search.registrySessions.getRegistryCanonicalsForSessions('entity', ['s1', 's2', 's-none']);
+    search.upsertSessionRegistrySuppression('entity', suppress);
+    const map = search.getRegistryCanonicalsForSessions('entity', ['s1', 's2', 's-none']);
     expect(Object.fromEntries([...map].map(([id, rows]) => [id, rows.map((row) => row.id)]))).toEqual({ s1, s2, 's-none': [] });
-    expect(search.registrySessions.getRegistryCanonicalsForSession('entity', 's1').map((row) => row.id)).toEqual(s1);
+    expect(search.getRegistryCanonicalsForSession('entity', 's1').map((row) => row.id)).toEqual(s1);
   });
 
   it('answers the sessions of a canonical or a raw value, ascending, and the unresolved count', () => {
-    expect(search.registrySessions.getSessionIdsForRegistryCanonical('entity', 'c-acme')).toEqual(['s1', 's2']);
-    expect(search.registrySessions.getSessionIdsForRegistryRawValue('entity', 'initech', 'organization')).toEqual(['s1', 's2']);
-    expect(search.registrySessions.countSessionRegistryMentionsUnresolved('entity', 's1')).toBe(1);
-    expect(search.registrySessions.countSessionRegistryMentionsUnresolved('entity')).toBe(1);
-    expect(search.registrySessions.listSessionRegistryMentions('entity', 's1').map((row) => row.rawValue)).toEqual(['Acme', 'Initech', 'Merged', 'Nobody']);
-    expect(search.registrySessions.listSessionRegistryMentions('entity', 's1')[0].id).toBe('s1::acme::organization');
+    expect(search.getSessionIdsForRegistryCanonical('entity', 'c-acme')).toEqual(['s1', 's2']);
+    expect(search.getSessionIdsForRegistryRawValue('entity', 'initech', 'organization')).toEqual(['s1', 's2']);
+    expect(search.countSessionRegistryMentionsUnresolved('entity', 's1')).toBe(1);
+    expect(search.countSessionRegistryMentionsUnresolved('entity')).toBe(1);
+    expect(search.listSessionRegistryMentions('entity', 's1').map((row) => row.rawValue)).toEqual(['Acme', 'Initech', 'Merged', 'Nobody']);
+    expect(search.listSessionRegistryMentions('entity', 's1')[0].id).toBe('s1::acme::organization');
   });
 });
 
 describe('kinds', () => {
   it('a kind other than "entity" or "topic" is refused before any statement and never becomes part of a table name', () => {
-    search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
     for (const kind of ["entity; DROP TABLE entity_registry; --", 'whatever', ''] as unknown as RegistryKind[]) {
-      expect(() => search.registryCatalog.upsertRegistryCanonicalRow(kind, canonical('t1', 'Budget', { entityType: 'topic' }))).toThrow('Unknown registry kind');
-      expect(() => search.registryCatalog.listRegistryCanonicalRows(kind)).toThrow('Unknown registry kind');
-      expect(() => search.registrySessions.replaceSessionRegistryMentions(kind, 's1', 'h', [mention('Budget', null, 'topic')], 'now')).toThrow('Unknown registry kind');
+      expect(() => search.upsertRegistryCanonicalRow(kind, canonical('t1', 'Budget', { entityType: 'topic' }))).toThrow('Unknown registry kind');
+      expect(() => search.listRegistryCanonicalRows(kind)).toThrow('Unknown registry kind');
+      expect(() => search.replaceSessionRegistryMentions(kind, 's1', 'h', [mention('Budget', null, 'topic')], 'now')).toThrow('Unknown registry kind');
     }
-    expect(search.registryCatalog.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c1']);
+    expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c1']);
     expect([countOf(db, 'topic_registry'), countOf(db, 'session_topic_mentions'), countOf(db, 'session_entity_mentions')]).toEqual([0, 0, 0]);
     expect(Object.isFrozen(REGISTRY_TABLES) && Object.isFrozen(REGISTRY_TABLES.entity) && Object.isFrozen(REGISTRY_TABLES.topic)).toBe(true);
   });
@@ -99,27 +99,27 @@ describe('kinds', () => {
 
 describe('catalogue writes', () => {
   it('removeOrphanedCanonicals removes only the candidates nothing refers to, once each, with their links, aliases and embeddings', () => {
-    for (const id of ['c-kept', 'c-orphan', 'c-other']) search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical(id, id));
-    search.registryCatalog.upsertRegistryCanonicalRow('topic', canonical('t-orphan', 'Budget', { entityType: 'topic' }));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-kept'));
+    for (const id of ['c-kept', 'c-orphan', 'c-other']) search.upsertRegistryCanonicalRow('entity', canonical(id, id));
+    search.upsertRegistryCanonicalRow('topic', canonical('t-orphan', 'Budget', { entityType: 'topic' }));
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-kept'));
     for (const [id, canonicalId] of [['al-1', 'c-orphan'], ['al-2', 'c-kept']]) {
-      search.registryCatalog.upsertRegistryAliasRow('entity', {
+      search.upsertRegistryAliasRow('entity', {
         id, aliasValue: id, normalizedAlias: id, entityType: 'organization', resolutionType: 'canonical', canonicalId, source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now',
       });
     }
-    search.registryCatalog.upsertRegistryAliasRow('topic', {
+    search.upsertRegistryAliasRow('topic', {
       id: 'tal', aliasValue: 'b', normalizedAlias: 'b', entityType: 'topic', resolutionType: 'canonical', canonicalId: 't-orphan', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now',
     });
-    search.registryCatalog.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: 'c-other', targetCanonicalId: 'c-orphan', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
-    search.registryCatalog.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
-    search.registryCatalog.upsertRegistryCanonicalEmbedding('topic', { kind: 'topic', canonicalId: 't-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: 'c-other', targetCanonicalId: 'c-orphan', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('topic', { kind: 'topic', canonicalId: 't-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
 
-    search.registryCatalog.removeOrphanedCanonicals(['c-kept', 'c-orphan', 'c-orphan'], ['t-orphan']);
-    expect(search.registryCatalog.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c-kept', 'c-other']);
-    expect(search.registryCatalog.listRegistryCanonicalRows('topic')).toEqual([]);
-    expect(search.registryCatalog.listRegistryAliasRows('entity').map((row) => row.id)).toEqual(['al-2']);
-    expect(search.registryCatalog.listRegistryAliasRows('topic')).toEqual([]);
-    expect(search.registryCatalog.listEntityRegistryLinks()).toEqual([]);
+    search.removeOrphanedCanonicals(['c-kept', 'c-orphan', 'c-orphan'], ['t-orphan']);
+    expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c-kept', 'c-other']);
+    expect(search.listRegistryCanonicalRows('topic')).toEqual([]);
+    expect(search.listRegistryAliasRows('entity').map((row) => row.id)).toEqual(['al-2']);
+    expect(search.listRegistryAliasRows('topic')).toEqual([]);
+    expect(search.listEntityRegistryLinks()).toEqual([]);
     expect(countOf(db, 'registry_canonical_embeddings')).toBe(0);
   });
 
@@ -128,51 +128,51 @@ describe('catalogue writes', () => {
       id: `${kind}-${index}`, kind, rawValue: 'x', rawType: null, modelAction: 'map', modelCanonical: null, userAction: 'map', userCanonical: null,
       createdAt: `2024-01-01T00:00:${String(index % 60).padStart(2, '0')}.${String(index).padStart(3, '0')}Z`,
     });
-    for (let index = 0; index < 5; index += 1) search.registryCatalog.insertCorrectionExemplar(exemplar('topic', index));
-    for (let index = 0; index < 203; index += 1) search.registryCatalog.insertCorrectionExemplar({ ...exemplar('entity', index), createdAt: `2024-01-01T00:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z` });
+    for (let index = 0; index < 5; index += 1) search.insertCorrectionExemplar(exemplar('topic', index));
+    for (let index = 0; index < 203; index += 1) search.insertCorrectionExemplar({ ...exemplar('entity', index), createdAt: `2024-01-01T00:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z` });
     expect(countOf(db, 'registry_correction_exemplars')).toBe(205);
-    const entities = search.registryCatalog.listCorrectionExemplars('entity', 1_000);
+    const entities = search.listCorrectionExemplars('entity', 1_000);
     expect(entities).toHaveLength(200);
     expect(entities.map((row) => row.id).slice(-1)).toEqual(['entity-3']);
-    expect(search.registryCatalog.listCorrectionExemplars('topic', 2.9).map((row) => row.id)).toHaveLength(2);
-    expect(search.registryCatalog.listCorrectionExemplars('topic', 0)).toHaveLength(1);
+    expect(search.listCorrectionExemplars('topic', 2.9).map((row) => row.id)).toHaveLength(2);
+    expect(search.listCorrectionExemplars('topic', 0)).toHaveLength(1);
   });
 
   it('reassignments move rows between canonicals and drop the duplicates and self links they make', () => {
-    for (const id of ['c-from', 'c-to', 'c-third']) search.registryCatalog.upsertRegistryCanonicalRow('entity', canonical(id, id));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-to', { id: 'a-early', createdAt: '2024-01-01' }));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-from', { id: 'a-late' }));
-    search.registrySessions.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-from', { id: 'a-moved' }));
-    search.registryCatalog.upsertEntityRegistryLink({ id: 'l-self', sourceCanonicalId: 'c-from', targetCanonicalId: 'c-to', relationshipType: 'same', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
-    search.registryCatalog.upsertEntityRegistryLink({ id: 'l-kept', sourceCanonicalId: 'c-third', targetCanonicalId: 'c-from', relationshipType: 'partner', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
+    for (const id of ['c-from', 'c-to', 'c-third']) search.upsertRegistryCanonicalRow('entity', canonical(id, id));
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-to', { id: 'a-early', createdAt: '2024-01-01' }));
+    search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-from', { id: 'a-late' }));
+    search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-from', { id: 'a-moved' }));
+    search.upsertEntityRegistryLink({ id: 'l-self', sourceCanonicalId: 'c-from', targetCanonicalId: 'c-to', relationshipType: 'same', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
+    search.upsertEntityRegistryLink({ id: 'l-kept', sourceCanonicalId: 'c-third', targetCanonicalId: 'c-from', relationshipType: 'partner', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
 
-    search.registrySessions.reassignSessionRegistryAttachments('entity', 'c-from', 'c-to', 'then');
-    search.registryCatalog.reassignEntityRegistryLinks('c-from', 'c-to', 'then');
-    expect(search.registrySessions.listRegistryAttachmentRowsForCanonical('entity', 'c-to').map((row) => row.id).sort()).toEqual(['a-early', 'a-moved']);
-    expect(search.registrySessions.listRegistryAttachmentRowsForCanonical('entity', 'c-from')).toEqual([]);
-    expect(search.registryCatalog.listEntityRegistryLinks().map((row) => [row.id, row.sourceCanonicalId, row.targetCanonicalId])).toEqual([['l-kept', 'c-third', 'c-to']]);
+    search.reassignSessionRegistryAttachments('entity', 'c-from', 'c-to', 'then');
+    search.reassignEntityRegistryLinks('c-from', 'c-to', 'then');
+    expect(search.listRegistryAttachmentRowsForCanonical('entity', 'c-to').map((row) => row.id).sort()).toEqual(['a-early', 'a-moved']);
+    expect(search.listRegistryAttachmentRowsForCanonical('entity', 'c-from')).toEqual([]);
+    expect(search.listEntityRegistryLinks().map((row) => [row.id, row.sourceCanonicalId, row.targetCanonicalId])).toEqual([['l-kept', 'c-third', 'c-to']]);
 
-    search.registrySessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('Acme', 'c-to'), mention('Acme Ltd', 'c-to')], 'now');
-    search.registrySessions.reassignRegistryMentionsToCanonicalByRowIds('entity', ['s1::acme::organization', 'not-a-row'], 'c-to', 'c-third', 'then');
-    expect(search.registrySessions.listSessionRegistryMentions('entity', 's1').map((row) => [row.rawValue, row.canonicalId])).toEqual([['Acme', 'c-third'], ['Acme Ltd', 'c-to']]);
+    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('Acme', 'c-to'), mention('Acme Ltd', 'c-to')], 'now');
+    search.reassignRegistryMentionsToCanonicalByRowIds('entity', ['s1::acme::organization', 'not-a-row'], 'c-to', 'c-third', 'then');
+    expect(search.listSessionRegistryMentions('entity', 's1').map((row) => [row.rawValue, row.canonicalId])).toEqual([['Acme', 'c-third'], ['Acme Ltd', 'c-to']]);
   });
 
   it('round-trips an embedding as 32-bit floats and clears by dimensions', () => {
     const vector = new Float32Array([0.1, -2.5, 3e-8]);
-    search.registryCatalog.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c1', contentHash: 'h', dimensions: 3, embedding: vector, generatedAt: 'now' });
-    search.registryCatalog.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c2', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
-    expect(search.registryCatalog.getRegistryCanonicalEmbedding('entity', 'c1')?.embedding).toEqual(vector);
+    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c1', contentHash: 'h', dimensions: 3, embedding: vector, generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c2', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    expect(search.getRegistryCanonicalEmbedding('entity', 'c1')?.embedding).toEqual(vector);
     expect(db.get<{ n: number }>('SELECT length(embedding) AS n FROM registry_canonical_embeddings WHERE canonical_id = ?', ['c1'])?.n).toBe(12);
-    search.registryCatalog.clearRegistryCanonicalEmbeddings('entity', 2);
-    expect(search.registryCatalog.listRegistryCanonicalEmbeddings('entity').map((row) => row.canonicalId)).toEqual(['c1']);
+    search.clearRegistryCanonicalEmbeddings('entity', 2);
+    expect(search.listRegistryCanonicalEmbeddings('entity').map((row) => row.canonicalId)).toEqual(['c1']);
   });
 
   it('an audit row without an event type is stored as a mapping', () => {
-    search.registryCatalog.insertRegistryCanonicalMappingAudit({
+    search.insertRegistryCanonicalMappingAudit({
       id: 'a1', registryKind: 'entity', sourceCanonicalId: 'c1', targetCanonicalId: 'c2', sourceCanonicalValue: 'A', sourceNormalizedValue: 'a',
       sourceEntityType: 'organization', sourceIdentityContext: '', targetCanonicalValue: 'B', targetEntityType: 'organization', source: 'user', createdAt: 'now',
     });
     expect(db.get('SELECT event_type FROM registry_canonical_mappings')).toEqual({ event_type: 'map' });
-    expect(search.registryCatalog.listRegistryCanonicalMappingAuditsForTarget('entity', 'c2').map((row) => row.eventType)).toEqual(['map']);
+    expect(search.listRegistryCanonicalMappingAuditsForTarget('entity', 'c2').map((row) => row.eventType)).toEqual(['map']);
   });
 });

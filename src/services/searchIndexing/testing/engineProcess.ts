@@ -53,7 +53,7 @@ async function main(): Promise<void> {
             await search.indexSession(session, force);
           },
           listIndexedTranscriptSessionIdsInPages: () => search.listIndexedTranscriptSessionIdsInPages(),
-          transcripts: search.transcripts,
+          removeTranscriptSessionsByIds: (ids: readonly string[], chunk?: number) => search.removeTranscriptSessionsByIds(ids, chunk),
         }
       : search;
   const rebuild = new IndexRebuild({ searchDb: rebuildSearch, fileStorage: files, databaseService: main }, queue, emit, {

@@ -10,10 +10,8 @@ import type { EnrichmentPersistence } from '../enrichmentPersistencePort';
 /** What the store-only persistence uses of the search database. */
 interface StoreOnlySearchDb {
   computeContentHash(session: FileSession): string;
-  enrichment: {
-    storeEnrichment(row: SessionEnrichmentRow): void;
-    applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
-  };
+  storeEnrichment(row: SessionEnrichmentRow): void;
+  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void;
   withMainDbTransaction<T>(body: () => T): T;
   indexSession(session: FileSession, force?: boolean): Promise<void>;
 }
@@ -32,7 +30,7 @@ export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
     const row = encodeEnrichmentRow(enrichment);
     searchDb.withMainDbTransaction(() => {
       if (params.mode === 'correction') {
-        searchDb.enrichment.applyEnrichmentCorrection(session.id, {
+        searchDb.applyEnrichmentCorrection(session.id, {
           synopsis: row.synopsis,
           shadowTranscript: row.shadowTranscript,
           entitiesJson: row.entitiesJson,
@@ -43,7 +41,7 @@ export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
           contentHash: row.contentHash,
         });
       } else {
-        searchDb.enrichment.storeEnrichment(row);
+        searchDb.storeEnrichment(row);
       }
     });
     await searchDb.indexSession(session, true);

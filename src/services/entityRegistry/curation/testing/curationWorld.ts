@@ -47,14 +47,14 @@ export function curationWorld(open: OpenService): CurationWorld {
         entityType: entityType ?? target?.entityType ?? (kind === 'topic' ? 'topic' : 'company'),
         canonicalId: target?.id ?? null,
       }));
-      open.search.registrySessions.replaceSessionRegistryMentions(kind, sessionId, `hash-${sessionId}`, inputs, T0);
+      open.search.replaceSessionRegistryMentions(kind, sessionId, `hash-${sessionId}`, inputs, T0);
       world.refresh();
     },
     attach(kind, sessionId, canonical, createdAt = T0) {
-      open.search.registrySessions.upsertSessionRegistryAttachment(kind, { id: attachmentRowId(sessionId, canonical.id), sessionId, canonicalId: canonical.id, source: 'user', createdAt, updatedAt: createdAt });
+      open.search.upsertSessionRegistryAttachment(kind, { id: attachmentRowId(sessionId, canonical.id), sessionId, canonicalId: canonical.id, source: 'user', createdAt, updatedAt: createdAt });
     },
     suppress(kind, sessionId, canonical) {
-      open.search.registrySessions.upsertSessionRegistrySuppression(kind, {
+      open.search.upsertSessionRegistrySuppression(kind, {
         id: canonicalSuppressionRowId(sessionId, canonical.id),
         sessionId,
         suppressionType: 'canonical',
@@ -69,7 +69,7 @@ export function curationWorld(open: OpenService): CurationWorld {
     },
     link(source, target, relationshipType = 'associated_with') {
       const row: RegistryLinkRow = { id: randomUUID(), sourceCanonicalId: source.id, targetCanonicalId: target.id, relationshipType, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
-      open.search.registryCatalog.upsertEntityRegistryLink(row);
+      open.search.upsertEntityRegistryLink(row);
       world.refresh();
       return row;
     },

@@ -19,8 +19,8 @@ const hold = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 
 console.log = () => undefined;
 
 if (mode === 'before') {
-  const upsert = search.registryCatalog.upsertRegistryCanonicalRow.bind(search.registryCatalog);
-  search.registryCatalog.upsertRegistryCanonicalRow = (kind, row) => {
+  const upsert = search.upsertRegistryCanonicalRow;
+  search.upsertRegistryCanonicalRow = (kind, row) => {
     upsert(kind, row);
     if (row.status !== 'merged') return;
     process.send?.({ stage: 'written' });

@@ -5,7 +5,14 @@ import type { CanonicalEmbeddingStore } from '../registryCanonicalEmbeddingServi
 
 export function catalogueEmbeddingStore(catalogue: RegistryCatalogRepository): CanonicalEmbeddingStore {
   return {
-    registryCatalog: catalogue,
+    listRegistryCanonicalRows: (kind) => catalogue.listRegistryCanonicalRows(kind),
+    listRegistryAliasRows: (kind) => catalogue.listRegistryAliasRows(kind),
+    listRegistryCanonicalRowsAfter: (kind, afterId, limit) => catalogue.listRegistryCanonicalRowsAfter(kind, afterId, limit),
+    listRegistryAliasRowsForCanonicals: (kind, ids) => catalogue.listRegistryAliasRowsForCanonicals(kind, ids),
+    listRegistryCanonicalEmbeddings: (kind) => catalogue.listRegistryCanonicalEmbeddings(kind),
+    getRegistryCanonicalEmbedding: (kind, id) => catalogue.getRegistryCanonicalEmbedding(kind, id),
+    upsertRegistryCanonicalEmbedding: (kind, row) => catalogue.upsertRegistryCanonicalEmbedding(kind, row),
+    deleteRegistryCanonicalEmbedding: (kind, id) => catalogue.deleteRegistryCanonicalEmbedding(kind, id),
     runInRegistryWriteTransaction: (operation) => catalogue.writeScope.run(operation),
   };
 }

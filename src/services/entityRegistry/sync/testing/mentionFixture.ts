@@ -61,12 +61,12 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
     sessions: (...ids) => writeCacheRows(db, ids.map((id) => meeting(id))),
     canonical(kind, label, entityType = kind === 'topic' ? 'topic' : 'company', fields = {}) {
       const row = canonical(label, { entityType, ...fields });
-      search.registryCatalog.upsertRegistryCanonicalRow(kind, row);
+      search.upsertRegistryCanonicalRow(kind, row);
       return row;
     },
     inScope(kind, label, entityType, fields) {
       const row = world.canonical(kind, label, entityType, fields);
-      search.registrySessions.upsertSessionRegistryAttachment(kind, { id: randomUUID(), sessionId: ANCHOR_SESSION, canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertSessionRegistryAttachment(kind, { id: randomUUID(), sessionId: ANCHOR_SESSION, canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
       return row;
     },
     alias(kind, value, target, fields = {}) {
@@ -83,18 +83,18 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
         updatedAt: T0,
         ...fields,
       };
-      search.registryCatalog.upsertRegistryAliasRow(kind, row);
+      search.upsertRegistryAliasRow(kind, row);
       return row;
     },
-    aliasRows: (kind, source) => search.registryCatalog.listRegistryAliasRows(kind).filter((row) => source === undefined || row.source === source),
-    mentions: (kind, sessionId) => search.registrySessions.listSessionRegistryMentions(kind, sessionId).map((row) => [row.normalizedRaw, row.canonicalId]),
+    aliasRows: (kind, source) => search.listRegistryAliasRows(kind).filter((row) => source === undefined || row.source === source),
+    mentions: (kind, sessionId) => search.listSessionRegistryMentions(kind, sessionId).map((row) => [row.normalizedRaw, row.canonicalId]),
   };
   return world;
 }
 
 /** A stored enrichment row and the registry row the persist builds from it. */
 export function storedEnrichment(search: SearchDatabaseService, row: EnrichmentRegistryRow): void {
-  search.enrichment.storeEnrichment(
+  search.storeEnrichment(
     enrichmentRow(row.sessionId, {
       entitiesJson: row.entitiesJson,
       keyTopicsJson: row.keyTopicsJson,

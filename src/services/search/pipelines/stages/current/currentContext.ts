@@ -27,7 +27,7 @@ export interface CurrentPipelineDependencies {
     NLSearchService,
     'hybridSearch' | 'hybridSearchBlocks' | 'resolveEntities' | 'assembleSessionEvidence' | 'classifyIntent' | 'rankSessions' | 'generateAnswerStream'
   >;
-  searchDb: { enrichment: Pick<SearchDatabaseService['enrichment'], 'getEnrichment'>; transcripts: Pick<SearchDatabaseService['transcripts'], 'searchTranscriptBlocks'> };
+  searchDb: Pick<SearchDatabaseService, 'getEnrichment' | 'searchTranscriptBlocks'>;
   fileStorage: { loadSession(sessionId: string): Promise<FileSession | null | undefined> };
   /** Strict eligibility of session ids under the request's filters. */
   filterSessionIds(

@@ -66,7 +66,7 @@ beforeAll(async () => {
     await search.indexSession(session);
     // The deleted block's evidence row was written before the deletion: only recovery's check keeps it out.
     const evidenceSource = session.id === 'deleted' ? { ...session, transcriptBlocks: DELETED_BLOCKS } : session;
-    search.evidence.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(evidenceSource, '2026-01-01T00:00:00.000Z'));
+    search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(evidenceSource, '2026-01-01T00:00:00.000Z'));
   }
   fake = new ScriptedServer(vendor);
   await fake.start();
@@ -221,7 +221,7 @@ describe('a current-quality run', () => {
     classification = understandingReply({ expandedTerms: [] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const deps = await dependencies([], {
-      searchDb: { enrichment: { getEnrichment: () => null }, transcripts: { searchTranscriptBlocks: () => Promise.reject(new Error('fts gone')) } } as never,
+      searchDb: { getEnrichment: () => null, searchTranscriptBlocks: () => Promise.reject(new Error('fts gone')) } as never,
     });
     vi.spyOn(deps.nlSearchService, 'hybridSearchBlocks').mockRejectedValue(new Error('blocks gone'));
     const context = contextOf(deps);

@@ -205,7 +205,7 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
   }
   throwIfAborted(signal);
   try {
-    const { results } = await deps.searchDb.transcripts.searchTranscriptBlocks(request.query, TRANSCRIPT_BLOCK_WINDOW, 0, undefined, undefined, scope);
+    const { results } = await deps.searchDb.searchTranscriptBlocks(request.query, TRANSCRIPT_BLOCK_WINDOW, 0, undefined, undefined, scope);
     const seen = new Set<string>();
     results.forEach((hit, position) => {
       const score = transcriptHitScore(position);
@@ -300,7 +300,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
 
     const understanding = preparation.understanding;
     const buildInput = { ...recovery, understanding };
-    const buildDeps = { getEnrichment: (sessionId: string) => deps.searchDb.enrichment.getEnrichment(sessionId), transcriptPolicy: deps.transcriptPolicy };
+    const buildDeps = { getEnrichment: (sessionId: string) => deps.searchDb.getEnrichment(sessionId), transcriptPolicy: deps.transcriptPolicy };
     const candidates: SessionAnswerCandidate[] = [];
     const hydrationExclusions: ExclusionRow[] = [];
     const hydrate = async () => {
@@ -326,7 +326,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
         sessionId: candidate.sessionId,
         title: candidate.title,
         preScore: candidate.preScore ?? null,
-        hasEnrichment: Boolean(deps.searchDb.enrichment.getEnrichment(candidate.sessionId)),
+        hasEnrichment: Boolean(deps.searchDb.getEnrichment(candidate.sessionId)),
         supportingSnippets: candidate.supportingEvidence.length,
         bestSupportingScore: Math.max(0, ...candidate.supportingEvidence.map((snippet) => snippet.score)),
         snippetIsSynopsis: candidate.snippet !== '' && candidate.snippet === candidate.synopsis,
@@ -344,7 +344,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
         title: candidate.title,
         synopsis: candidate.synopsis,
         evidenceTexts: candidate.supportingEvidence.map((snippet) => snippet.text),
-        entityValues: entityValues((deps.searchDb.enrichment.getEnrichment(candidate.sessionId) as { entitiesJson?: unknown } | null)?.entitiesJson),
+        entityValues: entityValues((deps.searchDb.getEnrichment(candidate.sessionId) as { entitiesJson?: unknown } | null)?.entitiesJson),
       })),
     );
     if (scope && !preparation.hasTrustedEntityScope && candidates.length > 3) answerLog.info(`Skipping entity-scope filter (scope length ${scope.length})`);
@@ -369,7 +369,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
           sessionId: candidate.sessionId,
           title: candidate.title,
           preScore: candidate.preScore ?? null,
-          hasEnrichment: Boolean(deps.searchDb.enrichment.getEnrichment(candidate.sessionId)),
+          hasEnrichment: Boolean(deps.searchDb.getEnrichment(candidate.sessionId)),
           supportingSnippets: candidate.supportingEvidence.length,
           featureSummary: candidate.featureSummary ?? null,
         })),

@@ -96,7 +96,7 @@ export async function hydrateCandidate(
       // An unreadable enrichment leaves the candidate to its own content.
       getEnrichment: (id) => {
         try {
-          return deps.searchDb.enrichment.getEnrichment(id) ?? null;
+          return deps.searchDb.getEnrichment(id) ?? null;
         } catch {
           return null;
         }
@@ -127,7 +127,7 @@ export function applyTrustedEntityScope(input: AdmissionInput, deps: Pick<FastPi
   const described = [...candidates.values()].map((candidate) => {
     let entitiesJson: string | undefined;
     try {
-      entitiesJson = deps.searchDb.enrichment.getEnrichment(candidate.sessionId)?.entitiesJson;
+      entitiesJson = deps.searchDb.getEnrichment(candidate.sessionId)?.entitiesJson;
     } catch {
       entitiesJson = undefined;
     }

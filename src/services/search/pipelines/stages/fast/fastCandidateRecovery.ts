@@ -189,7 +189,7 @@ async function retrieveBlocks(deps: FastPipelineDependencies, observer: Pipeline
             queryEmbedding: embedding.vector,
             vectorObserver: recoveryVectorObserver({ completed: () => (use.block = true) }),
           }),
-          deps.searchDb.transcripts.searchTranscriptBlocks(query, TRANSCRIPT_BLOCK_WINDOW, 0, undefined, undefined, scope),
+          deps.searchDb.searchTranscriptBlocks(query, TRANSCRIPT_BLOCK_WINDOW, 0, undefined, undefined, scope),
         ]);
         return { blocks, transcripts: transcripts.results };
       },

@@ -34,17 +34,15 @@ export interface FastEnrichmentRecord {
 }
 
 export interface FastSearchDbPort {
-  transcripts: {
-    searchTranscriptBlocks(
-      query: string,
-      limit?: number,
-      offset?: number,
-      speaker?: string,
-      itemType?: string,
-      sessionIds?: readonly string[],
-    ): Promise<{ results: TranscriptBlockResult[] }>;
-  };
-  enrichment: { getEnrichment(sessionId: string): FastEnrichmentRecord | null | undefined };
+  searchTranscriptBlocks(
+    query: string,
+    limit?: number,
+    offset?: number,
+    speaker?: string,
+    itemType?: string,
+    sessionIds?: readonly string[],
+  ): Promise<{ results: TranscriptBlockResult[] }>;
+  getEnrichment(sessionId: string): FastEnrichmentRecord | null | undefined;
 }
 
 /** The request's own answer model, captured when the request started; synthesis refuses to run without all three. */

@@ -174,16 +174,14 @@ export function standInDependencies(script: ScriptedPorts = {}): { deps: FastPip
       },
     },
     searchDb: {
-      transcripts: {
-        async searchTranscriptBlocks(query, limit, _offset, _speaker, _itemType, sessionIds) {
-          record.transcriptSearches.push({ query, limit, sessionIds });
-          if (script.failTranscripts) throw script.failTranscripts;
-          if (sessionIds && sessionIds.length === 0) return { results: [] };
-          const scope = sessionIds ? new Set(sessionIds) : null;
-          return { results: (script.transcriptHits ?? []).filter((hit) => !scope || scope.has(hit.session_id)) };
-        },
+      async searchTranscriptBlocks(query, limit, _offset, _speaker, _itemType, sessionIds) {
+        record.transcriptSearches.push({ query, limit, sessionIds });
+        if (script.failTranscripts) throw script.failTranscripts;
+        if (sessionIds && sessionIds.length === 0) return { results: [] };
+        const scope = sessionIds ? new Set(sessionIds) : null;
+        return { results: (script.transcriptHits ?? []).filter((hit) => !scope || scope.has(hit.session_id)) };
       },
-      enrichment: { getEnrichment: (sessionId) => script.enrichments?.[sessionId] ?? null },
+      getEnrichment: (sessionId) => script.enrichments?.[sessionId] ?? null,
     },
     fileStorage: {
       async loadSession(sessionId) {
