@@ -21,4 +21,17 @@ describe('SearchDatabaseContext', () => {
     current = second;
     expect(context.requireDb()).toBe(second);
   });
+
+  it('follows a service bound or replaced after it was built, and an unbinding, from its next call', () => {
+    const first = { name: 'first' } as unknown as Database;
+    const second = { name: 'second' } as unknown as Database;
+    const context = new SearchDatabaseContext();
+    context.setDatabaseService({ getDatabase: () => first });
+    expect([context.hasService(), context.requireDb()]).toEqual([true, first]);
+    context.setDatabaseService({ getDatabase: () => second });
+    expect(context.optionalDb()).toBe(second);
+    context.setDatabaseService(null);
+    expect(context.hasService()).toBe(false);
+    expect(() => context.requireDb()).toThrow(new Error('Database service not available'));
+  });
 });

@@ -1,6 +1,7 @@
 // The one seam through which the search repositories reach the main database.
 // It asks the bound service for its connection on every call and keeps no
-// copy, so a service that closes or reopens its file is followed at once.
+// copy, so a service that closes or reopens its file is followed at once, and
+// a service bound later reaches every holder of the context at its next call.
 import type { Database } from '../db';
 
 /** What the context needs of the main database service. */
@@ -12,10 +13,15 @@ export const DATABASE_SERVICE_NOT_AVAILABLE = 'Database service not available';
 export const DATABASE_INSTANCE_NOT_AVAILABLE = 'Database instance not available';
 
 export class SearchDatabaseContext {
-  private readonly service: SearchDatabaseServicePort | null;
+  private service: SearchDatabaseServicePort | null;
 
   constructor(service?: SearchDatabaseServicePort | null) {
     this.service = service ?? null;
+  }
+
+  /** Every holder of this context sees the new service from its next call. */
+  setDatabaseService(service: SearchDatabaseServicePort | null): void {
+    this.service = service;
   }
 
   hasService(): boolean {

@@ -1,16 +1,28 @@
-// The search database service's own logic on a real data.db: the two
-// transactions, the no-database answers of every pass-through, the index
-// health with its shared audit, the bulk clears, the known entities, the
-// staleness test, the enrichment-removed notice and the project scope.
+// The search database service on a real data.db: the two transactions, the
+// no-database answers of every pass-through and of each family of the
+// facade, every forwarding operation handing its arguments to its repository
+// and answering its result, the late binding, the index health with its
+// shared audit, the bulk clears, the known entities, the staleness test, the
+// enrichment-removed notice and the project scope.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Database, TransactionBodyError } from '../db';
 import { TransactionAsyncBodyError } from '../db/transactions';
-import type { RegistryKind } from '../entityRegistry/store';
+import { RegistryCatalogRepository, type RegistryKind, RegistrySessionRepository } from '../entityRegistry/store';
 import type { DatabaseService } from '../mainDatabase';
 import { PROJECT, writeCacheRows } from './repositories/testing/keywordFixture';
 import { SESSION_CONTENT_FTS } from './schema/ddl/sessionContent';
 import { captureConsole } from './schema/testing/searchFixture';
+import { EnrichmentRepository } from './enrichment/enrichmentRepository';
+import { SessionGraphRepository } from './graph/sessionGraphRepository';
+import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
+import { ChunkSearchRepository } from './repositories/chunkSearchRepository';
+import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
+import { SessionIndexHealth } from './repositories/sessionIndexHealth';
+import { SessionIndexRows } from './repositories/sessionIndexRows';
+import { SessionSearchRepository } from './repositories/sessionSearchRepository';
+import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import { ENRICHMENT_CLEAR_TABLES, REGISTRY_RESET_TABLES, SearchDatabaseService } from './searchDatabaseService';
+import { SessionIndexCoordinator } from './sessionIndexCoordinator';
 import { attachment, canonical, countOf, enrichmentRow, meeting, serviceFixture, suppression } from './testing/serviceFixture';
 
 const fixture = serviceFixture();
@@ -281,6 +293,20 @@ const PASS_THROUGHS: PassThrough[] = [
 
 const PRIVATE_HELPERS = new Set(['constructor', 'moveByRowIds']);
 
+/** Runs each operation of the table on `target` and checks its answer, or that it fails with `message` where the table says FAILS. */
+function expectNoDatabaseOutcomes(target: SearchDatabaseService, table: readonly PassThrough[], message: string): void {
+  const operations = target as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const outcomes = table.map(([name, args, empty]) => {
+    try {
+      const value = operations[name](...args);
+      return { name, outcome: empty === FAILS ? 'answered' : value, expected: empty === FAILS ? 'fails' : empty };
+    } catch (error) {
+      return { name, outcome: empty === FAILS ? (error as Error).message : error, expected: empty === FAILS ? message : empty };
+    }
+  });
+  for (const { name, outcome, expected } of outcomes) expect({ name, outcome }).toEqual({ name, outcome: expected });
+}
+
 describe('the registry pass-through without a database', () => {
   const states = [
     { state: 'no service bound', message: 'Database service not available', open: () => new SearchDatabaseService() },
@@ -295,20 +321,10 @@ describe('the registry pass-through without a database', () => {
   ];
 
   it.each(states)('with $state every operation answers its empty value or fails with the exact message', ({ message, open }) => {
-    const target = open() as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const outcomes = PASS_THROUGHS.map(([name, args, empty]) => {
-      try {
-        const value = target[name](...args);
-        return { name, outcome: empty === FAILS ? 'answered' : value, expected: empty === FAILS ? 'fails' : empty };
-      } catch (error) {
-        return { name, outcome: empty === FAILS ? (error as Error).message : error, expected: empty === FAILS ? message : empty };
-      }
-    });
-    for (const { name, outcome, expected } of outcomes) expect({ name, outcome }).toEqual({ name, outcome: expected });
+    expectNoDatabaseOutcomes(open(), PASS_THROUGHS, message);
   });
 
-  it('covers every registry operation the two repositories offer', async () => {
-    const { RegistryCatalogRepository, RegistrySessionRepository } = await import('../entityRegistry/store');
+  it('covers every registry operation the two repositories offer', () => {
     const offered = [RegistryCatalogRepository, RegistrySessionRepository].flatMap((type) =>
       Object.getOwnPropertyNames(type.prototype).filter((name) => !PRIVATE_HELPERS.has(name)),
     );
@@ -318,24 +334,85 @@ describe('the registry pass-through without a database', () => {
   });
 });
 
+const suggestionRow = {
+  id: 's1::s2', ownerId: 's1', targetId: 's2', score: 1, reason: '', signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
+  status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
+} as const;
+const confirmedLink = { id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' };
+const groupMatch = { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' };
+
+/** The synchronous operations of the facade's own families and what each does without a database. */
+const FACADE_WITHOUT_DATABASE: PassThrough[] = [
+  // session index
+  ['getContentHash', ['s1'], undefined],
+  ['getAllIndexedSessionIds', [], []],
+  ['listIndexedTranscriptSessionIds', [], FAILS],
+  ['removeTranscriptSessionsByIds', [[]], 0],
+  ['removeTranscriptSessionsByIds', [['s1']], FAILS],
+  // enrichment rows and stage counters
+  ['storeEnrichment', [enrichmentRow('s1')], FAILS],
+  ['getEnrichment', ['s1'], null],
+  ['applyEnrichmentCorrection', ['s1', { synopsis: 'x' }], FAILS],
+  ['updateEnrichmentContentHash', ['s1', 'h'], undefined],
+  ['incrementEnrichmentStageStat', ['core', 'model-a', 'ok'], undefined],
+  ['listEnrichmentStageStats', [], []],
+  ['getSessionsNeedingEnrichment', [5], []],
+  ['getEnrichmentStats', [], { totalIndexed: 0, enriched: 0, needsEnrichment: 0, lastEnrichedAt: null }],
+  ['getAllEnrichmentRows', [], []],
+  ['getEnrichmentRowsForSessions', [IDS], []],
+  ['getEnrichedSessionCount', [], 0],
+  ['isEnrichmentStale', ['s1'], true],
+  // session group matches
+  ['getSessionGroupMatchDismissedMap', ['s1'], new Map()],
+  ['replaceSessionGroupMatchesForSession', ['s1', [groupMatch], new Map()], undefined],
+  ['upsertSessionGroupMatch', ['s1', groupMatch], undefined],
+  ['getActiveSessionGroupMatchRows', [IDS], []],
+  ['dismissSessionGroupMatch', ['s1', 'g1', 'now'], undefined],
+  ['isSessionGroupMatchBackfillComplete', [], false],
+  ['markSessionGroupMatchBackfillComplete', ['now'], undefined],
+  // session graph
+  ['upsertSessionLinkSuggestion', [suggestionRow], undefined],
+  ['getSessionLinkSuggestion', ['s1', 's2'], null],
+  ['listSessionLinkSuggestions', ['s1'], []],
+  ['upsertSessionLink', [confirmedLink], undefined],
+  ['listConfirmedLinksForSession', ['s1'], []],
+  ['isConfirmedLinkPartner', ['s1', 's2'], false],
+  // evidence blocks and the chunk mirror
+  ['storeEvidenceBlocks', ['s1', []], undefined],
+  ['removeEvidenceBlocks', ['s1'], undefined],
+  ['searchBlocksFTS', ['budget', {}], []],
+  ['getBlocksForSession', ['s1'], []],
+  ['getBlockStatus', ['s1'], { hasBlocks: false, segmentationVersion: null }],
+  ['getSessionsNeedingBlocks', [1], []],
+  ['getBlocksByIds', [['b1']], new Map()],
+  ['replaceSessionChunks', ['s1', [{ chunkId: 'k1', sessionId: 's1', chunkText: 'budget' }]], undefined],
+  ['removeSessionChunks', ['s1'], undefined],
+  ['searchChunks', ['budget', { limit: 5 }], []],
+  // project scope and transactions
+  ['getSessionProjectId', ['s1'], null],
+  ['withMainDbTransaction', [() => 1], FAILS],
+];
+
 describe('the facade without a database', () => {
-  it.each([
+  const states = [
     { state: 'no service bound', message: 'Database service not available', open: () => new SearchDatabaseService() },
     { state: 'a closed database', message: 'Database instance not available', open: () => (service.close(), search) },
-  ])('with $state: the required reads fail, the rest answer empty', async ({ message, open }) => {
+  ];
+
+  it.each(states)('with $state every family answers its empty value or fails with the exact message', ({ message, open }) => {
+    expectNoDatabaseOutcomes(open(), FACADE_WITHOUT_DATABASE, message);
+  });
+
+  it.each(states)('with $state: the required reads fail, the rest answer empty', async ({ message, open }) => {
     const target = open();
     await expect(target.getIndexHealth()).rejects.toThrow(message);
     await expect(target.getCoalescedStaleIndexAudit()).rejects.toThrow(message);
+    await expect(target.auditStaleIndexedSessions()).rejects.toThrow(message);
     await expect(target.searchContent('budget')).rejects.toThrow(message);
-    expect(() => target.listIndexedTranscriptSessionIds()).toThrow(message);
-    expect(target.removeTranscriptSessionsByIds([])).toBe(0);
-    expect(() => target.removeTranscriptSessionsByIds(['s1'])).toThrow(message);
-    expect(target.getEnrichment('s1')).toBeNull();
-    expect(target.isEnrichmentStale('s1')).toBe(true);
-    expect(target.getSessionGroupMatchDismissedMap('s1')).toEqual(new Map());
-    expect(target.isSessionGroupMatchBackfillComplete()).toBe(false);
-    expect(target.listSessionLinkSuggestions('s1')).toEqual([]);
-    expect(target.getSessionProjectId('s1')).toBeNull();
+    await expect(target.searchTranscriptBlocks('budget')).rejects.toThrow(message);
+    await expect(target.searchByEntity('tag', 't1')).rejects.toThrow(message);
+    await expect(target.getSearchSuggestions('bud')).resolves.toEqual([]);
+    await expect(target.indexSession(meeting('s1'))).rejects.toThrow(message);
     target.removeAllEnrichments();
     target.resetRegistryAndEnrichments();
     await expect(target.removeSessionFromIndex('s1')).resolves.toBeUndefined();
@@ -346,6 +423,123 @@ describe('the facade without a database', () => {
     service.close();
     expect(() => search.listProjectSessionIds('p1')).toThrow('Database not available');
     expect(search.listProjectSessionIds('  ')).toEqual([]);
+  });
+});
+
+// ---- the facade's forwarding operations ---------------------------------------
+
+/** A repository class whose operation a facade operation hands its arguments to. */
+type Owner = { readonly prototype: object; readonly name: string };
+/** Facade operation, the collaborator, its operation, the arguments, and whether the facade answers the result (false: it answers nothing). */
+type Forward = [name: keyof SearchDatabaseService, owner: Owner, operation: string, args: unknown[], answers: boolean];
+
+const FORWARDS: Forward[] = [
+  // session index
+  ['computeContentHash', SessionIndexCoordinator, 'computeContentHash', [meeting('s1')], true],
+  ['indexSession', SessionIndexCoordinator, 'indexSession', [meeting('s1'), true, { bulk: true }], true],
+  ['refreshRegistrySearchContent', SessionIndexCoordinator, 'refreshRegistrySearchContent', [meeting('s1')], true],
+  ['getContentHash', SessionIndexRows, 'getContentHash', ['s1'], true],
+  ['getAllIndexedSessionIds', SessionIndexRows, 'getAllIndexedSessionIds', [], true],
+  ['listIndexedTranscriptSessionIds', TranscriptSearchRepository, 'listIndexedSessionIds', [], true],
+  ['removeTranscriptSessionsByIds', TranscriptSearchRepository, 'removeSessionsByIds', [IDS, 7], true],
+  // keyword and block search, the unshared audit
+  ['searchContent', SessionSearchRepository, 'searchContent', ['budget', 5, 10, ['c1']], true],
+  ['searchTranscriptBlocks', TranscriptSearchRepository, 'searchTranscriptBlocks', ['budget', 5, 10, 'Ann', 'speech', IDS], true],
+  ['searchByEntity', SessionIndexRows, 'searchByEntity', ['tag', 't1'], true],
+  ['getSearchSuggestions', SessionSearchRepository, 'getSearchSuggestions', ['bud', 3], true],
+  ['auditStaleIndexedSessions', SessionIndexHealth, 'auditStaleIndexedSessions', [{ batchSize: 5 }], true],
+  // enrichment rows and stage counters
+  ['storeEnrichment', EnrichmentRepository, 'storeEnrichment', [enrichmentRow('s1')], false],
+  ['getEnrichment', EnrichmentRepository, 'getEnrichment', ['s1'], true],
+  ['applyEnrichmentCorrection', EnrichmentRepository, 'applyEnrichmentCorrection', ['s1', { synopsis: 'x' }], false],
+  ['updateEnrichmentContentHash', EnrichmentRepository, 'updateEnrichmentContentHash', ['s1', 'h'], false],
+  ['incrementEnrichmentStageStat', EnrichmentRepository, 'incrementEnrichmentStageStat', ['core', 'model-a', 'ok'], false],
+  ['listEnrichmentStageStats', EnrichmentRepository, 'listEnrichmentStageStats', [], true],
+  ['getSessionsNeedingEnrichment', EnrichmentRepository, 'getSessionsNeedingEnrichment', [5], true],
+  ['getEnrichmentStats', EnrichmentRepository, 'getEnrichmentStats', [], true],
+  ['getAllEnrichmentRows', EnrichmentRepository, 'getAllEnrichmentRows', [], true],
+  ['getEnrichmentRowsForSessions', EnrichmentRepository, 'getEnrichmentRowsForSessions', [IDS], true],
+  ['getEnrichedSessionCount', EnrichmentRepository, 'getEnrichedSessionCount', [], true],
+  // session group matches, under names of their own
+  ['getSessionGroupMatchDismissedMap', SessionGroupMatchRepository, 'getDismissedAtMap', ['s1'], true],
+  ['replaceSessionGroupMatchesForSession', SessionGroupMatchRepository, 'replaceMatchesForSession', ['s1', [groupMatch], new Map([['g2', 'then']])], false],
+  ['upsertSessionGroupMatch', SessionGroupMatchRepository, 'upsertMatch', ['s1', groupMatch], false],
+  ['getActiveSessionGroupMatchRows', SessionGroupMatchRepository, 'getActiveRowsForSessions', [IDS], true],
+  ['dismissSessionGroupMatch', SessionGroupMatchRepository, 'setDismissed', ['s1', 'g1', 'now'], false],
+  ['deleteSessionGroupMatch', SessionGroupMatchRepository, 'deleteMatch', ['s1', 'g1'], false],
+  ['deleteSessionGroupMatchesForSession', SessionGroupMatchRepository, 'deleteAllForSession', ['s1'], false],
+  ['isSessionGroupMatchBackfillComplete', SessionGroupMatchRepository, 'isBackfillComplete', [], true],
+  ['markSessionGroupMatchBackfillComplete', SessionGroupMatchRepository, 'markBackfillComplete', ['now'], false],
+  // session graph
+  ['upsertSessionLinkSuggestion', SessionGraphRepository, 'upsertSessionLinkSuggestion', [suggestionRow], false],
+  ['getSessionLinkSuggestion', SessionGraphRepository, 'getSessionLinkSuggestion', ['s1', 's2'], true],
+  ['listSessionLinkSuggestions', SessionGraphRepository, 'listSessionLinkSuggestions', ['s1', 'suggested'], true],
+  ['updateSessionLinkSuggestionStatus', SessionGraphRepository, 'updateSessionLinkSuggestionStatus', ['s1', 's2', 'dismissed', 'now'], false],
+  ['markSessionLinkSuggestionsSeen', SessionGraphRepository, 'markSessionLinkSuggestionsSeen', ['s1', 'now'], false],
+  ['upsertSessionLink', SessionGraphRepository, 'upsertSessionLink', [confirmedLink], false],
+  ['deleteSessionLink', SessionGraphRepository, 'deleteSessionLink', ['s1__s2'], false],
+  ['listConfirmedLinksForSession', SessionGraphRepository, 'listConfirmedLinksForSession', ['s1'], true],
+  ['isConfirmedLinkPartner', SessionGraphRepository, 'isConfirmedLinkPartner', ['s1', 's2'], true],
+  // evidence blocks and the chunk mirror
+  ['storeEvidenceBlocks', EvidenceBlockRepository, 'storeEvidenceBlocks', ['s1', []], false],
+  ['removeEvidenceBlocks', EvidenceBlockRepository, 'removeEvidenceBlocks', ['s1'], false],
+  ['searchBlocksFTS', EvidenceBlockRepository, 'searchBlocksFTS', ['budget', { limit: 3 }], true],
+  ['getBlocksForSession', EvidenceBlockRepository, 'getBlocksForSession', ['s1'], true],
+  ['getBlockStatus', EvidenceBlockRepository, 'getBlockStatus', ['s1'], true],
+  ['getSessionsNeedingBlocks', EvidenceBlockRepository, 'getSessionsNeedingBlocks', [2], true],
+  ['getBlocksByIds', EvidenceBlockRepository, 'getBlocksByIds', [['b1']], true],
+  ['replaceSessionChunks', ChunkSearchRepository, 'replaceSessionChunks', ['s1', [{ chunkId: 'k1', sessionId: 's1', chunkText: 'budget' }]], false],
+  ['removeSessionChunks', ChunkSearchRepository, 'removeSessionChunks', ['s1'], false],
+  ['searchChunks', ChunkSearchRepository, 'searchChunks', ['budget', { limit: 5, sessionIds: IDS }], true],
+  // every registry operation, under the repositories' own names
+  ...PASS_THROUGHS.flatMap(([name, args]): Forward[] => {
+    const owner = [RegistryCatalogRepository, RegistrySessionRepository].find((type) => Object.hasOwn(type.prototype, name));
+    return owner ? [[name, owner, name, args, true]] : [];
+  }),
+];
+
+describe('the facade\'s forwarding operations', () => {
+  it.each(FORWARDS.map(([name, owner, operation, args, answers]) => ({ name, owner, operation, args, answers, target: `${owner.name}.${operation}` })))(
+    '$name hands its arguments to $target and answers its result unchanged',
+    ({ name, owner, operation, args, answers }) => {
+      const result = { from: operation };
+      const spy = vi.spyOn(owner.prototype as Record<string, (...given: unknown[]) => unknown>, operation).mockReturnValue(result);
+      const answer = (search as unknown as Record<string, (...given: unknown[]) => unknown>)[name](...args);
+      expect(spy.mock.calls).toEqual([args]);
+      expect(spy.mock.contexts[0]).toBeInstanceOf(owner);
+      expect(answer).toBe(answers ? result : undefined);
+    },
+  );
+
+  it('tables every registry operation as a forward', () => {
+    const registry = FORWARDS.filter(([, owner]) => owner === RegistryCatalogRepository || owner === RegistrySessionRepository);
+    expect(registry.length).toBe(PASS_THROUGHS.length - ['matchRegistryTermsForSessions', 'listProjectCanonicalIds', 'getAllKnownEntities'].length);
+  });
+});
+
+describe('setDatabaseService', () => {
+  it('binds a service built without one, and a later binding replaces it for every collaborator at its next call', async () => {
+    writeCacheRows(db, [meeting('s1')]);
+    search.storeEnrichment(enrichmentRow('s1'));
+    search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
+
+    const late = new SearchDatabaseService();
+    expect([late.getEnrichment('s1'), late.isEnrichmentStale('s1'), late.listProjectCanonicalIds('entity', 'p1'), late.getAllKnownEntities()]).toEqual([null, true, [], []]);
+    await expect(late.searchContent('budget')).rejects.toThrow('Database service not available');
+
+    late.setDatabaseService(service);
+    expect(late.getEnrichment('s1')).toMatchObject({ synopsis: 'A synopsis.' });
+    expect(late.getAllKnownEntities()).toEqual(['Acme']);
+    expect(late.listProjectSessionIds('p1')).toEqual(['s1']);
+    late.runInRegistryWriteTransaction(() => late.upsertSessionRegistryAttachment('entity', attachment('s1', 'c1')));
+    expect(late.listProjectCanonicalIds('entity', 'p1')).toEqual(['c1']);
+    await late.indexSession(meeting('s2'));
+    expect(search.getContentHash('s2')).toBe(late.computeContentHash(meeting('s2')));
+
+    late.setDatabaseService({ getDatabase: () => null });
+    await expect(late.searchContent('budget')).rejects.toThrow('Database instance not available');
+    expect(() => late.listProjectSessionIds('p1')).toThrow('Database not available');
+    expect(late.getEnrichment('s1')).toBeNull();
   });
 });
 

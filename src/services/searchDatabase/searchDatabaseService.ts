@@ -99,7 +99,7 @@ export type WindowSearcher = (
 ) => Promise<ContentWindow>;
 
 export class SearchDatabaseService extends RegistryPassThrough {
-  private readonly databaseService: SearchDatabaseServicePort | null;
+  private databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
   private readonly schema: SearchSchemaManager;
   private readonly graph: SessionGraphRepository;
@@ -153,6 +153,17 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   // ---- lifecycle, schema and project scope --------------------------------
+
+  /**
+   * Binds (or replaces) the main database service for this service and,
+   * through the one shared context, for every repository it built: each sees
+   * the new binding at its next call. Nothing else happens here: no schema
+   * work, and no check that the service has an open database.
+   */
+  setDatabaseService(databaseService: SearchDatabaseServicePort | null): void {
+    this.databaseService = databaseService;
+    this.context.setDatabaseService(databaseService);
+  }
 
   async initializeSearchTables(): Promise<void> {
     await this.schema.initializeSearchTables();
