@@ -115,7 +115,9 @@ export class SearchService {
     this.subscribeProjectChanged = options.onProjectChanged ?? null;
     const script = options.indexWorkerScript === undefined ? bundledIndexWorkerScript() : options.indexWorkerScript;
     this.indexWriter = script ? new OffThreadIndexWriter({ script, database: databaseService }) : null;
-    this.searchDb = new SearchDatabaseService(databaseService, { indexWrite: { writer: this.indexWriter } });
+    // Built unbound, then bound at once: the binding reaches every repository through its one context.
+    this.searchDb = new SearchDatabaseService(null, { indexWrite: { writer: this.indexWriter } });
+    this.searchDb.setDatabaseService(databaseService);
     this.entityService = new EntitySearchService(databaseService, { now: options.now });
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
