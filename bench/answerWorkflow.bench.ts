@@ -148,7 +148,8 @@ describe('answer workflow', () => {
       console.warn = () => undefined;
       const lib = await groupLibrary(rng(7));
       try {
-        const nlSearch = new NLSearchService({ searchDb: lib.search });
+        const nlSearch = new NLSearchService();
+        nlSearch.setSearchDatabase(lib.search);
         const events = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
         let payload = 0;
         let evidence = 0;

@@ -255,7 +255,8 @@ describe('current-quality run', () => {
           { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-bench', embedder: LEGACY_OPENAI_EMBEDDER, ollamaBaseUrl: url },
           { createClient: (provider, config) => createLLMClient(provider, config, endpoints) },
         );
-        const service = new NLSearchService({ searchDb: search });
+        const service = new NLSearchService();
+        service.setSearchDatabase(search);
         const byId = new Map(CQ_SESSIONS.map((session) => [session.id, session]));
         const quiet = () => undefined;
         const deps: CurrentPipelineDependencies = {

@@ -123,7 +123,8 @@ describe('passage answer', () => {
           chunkingPolicy: () => POLICY,
           scoringAvailability: (embedder: EmbedderIdentity) => index.scoringAvailability(embedder),
         } as unknown as EmbeddingService;
-        const nlSearch = new NLSearchService({ searchDb: search });
+        const nlSearch = new NLSearchService();
+        nlSearch.setSearchDatabase(search);
         let cited: string[] = [];
         let payload = 0;
         const vorn = await medianAsyncMs(async () => {

@@ -11,15 +11,12 @@ import { RecordingEmbeddings } from './sync/testing/mentionFixture';
 const fixture = serviceFixture();
 let open: OpenService;
 let registry: EntityRegistryService;
-/** The canonical-embedding service the register reads at each call. */
-let bound: RecordingEmbeddings | null = null;
 
 afterAll(() => fixture.cleanup());
 beforeEach(async () => {
   open = await fixture.openService();
   writeCacheRows(open.db, [meeting('anchor'), meeting('known')]);
-  bound = null;
-  registry = new EntityRegistryService(open.search, () => bound);
+  registry = new EntityRegistryService(open.search);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -46,16 +43,22 @@ describe('EntityRegistryService', () => {
     expect(resolved('stray')).toEqual([acme.id]);
   });
 
-  it('uses the embedding service bound last, from the next operation on, without rebuilding', () => {
+  it('embeds nothing before a canonical-embedding service is bound, and uses the one bound last from the next operation on, without rebuilding', () => {
     const first = new RecordingEmbeddings();
     const second = new RecordingEmbeddings();
-    bound = first;
+    const rows = registry.cache;
+    // Unbound: the write is stored and nothing is embedded.
+    const initech = registry.createCanonical('entity', 'Initech', 'company');
+    expect(registry.ctx.embeddings.current()).toBeNull();
+    registry.setCanonicalEmbeddingService(first);
     const acme = registry.createCanonical('entity', 'Acme', 'company');
-    bound = second;
+    registry.setCanonicalEmbeddingService(second);
     registry.updateCanonical('entity', acme.id, 'Acme Corporation', 'company');
-    bound = null;
+    registry.setCanonicalEmbeddingService(null);
     registry.createCanonical('entity', 'Globex', 'company');
     expect([first.dirty, [...new Set(second.dirty)]]).toEqual([[acme.id], [acme.id]]);
+    expect(registry.listCanonical('entity').map((canonical) => canonical.id)).toContain(initech.id);
+    expect(registry.cache).toBe(rows);
   });
 
   it('drops the global and one session workbench, or every workbench, and keeps the cached rows', async () => {

@@ -1,9 +1,9 @@
 // The one entry to the entity and topic register in the main process. It owns
 // one registry context (the search database, one cache, the canonical-embedding
 // sync) and builds every collaborator over it once; each public operation is
-// a plain forward to one of them. What it decides itself is small: reading
-// the canonical-embedding service bound now at each call, and dropping the
-// cached workbenches without touching the row caches.
+// a plain forward to one of them. What it decides itself is small: the late
+// binding of the canonical-embedding service, and dropping the cached
+// workbenches without touching the row caches.
 import type { SearchDatabaseService } from '../searchDatabase/searchDatabaseService';
 import { type CanonicalEmbeddingTarget, type RegistryContext, affectedSessionIdsForCanonical, createRegistryContext } from './context';
 import { GLOBAL_SCOPE, type RegistryCanonicalItem, type RegistryScopeRecord } from './items';
@@ -16,18 +16,16 @@ import { type EnrichmentRegistryRow, type LiveDiscoveryRow, type MentionPipeline
 type Db = SearchDatabaseService;
 
 export class EntityRegistryService {
+  /** None until the first binding: the register then skips every embedding step. */
+  private canonicalEmbeddingService: CanonicalEmbeddingTarget | null = null;
   readonly ctx: RegistryContext<CanonicalEmbeddingTarget, Db>;
   private readonly pipeline: MentionPipeline<Db>;
   private readonly models: RegistryReadModels;
   private readonly curation: RegistryCuration;
 
-  constructor(
-    readonly searchDb: Db,
-    /** The canonical-embedding service bound now (it comes and goes with the project's embeddings); none by default. */
-    canonicalEmbeddings: () => CanonicalEmbeddingTarget | null = () => null,
-  ) {
-    // Read at the moment of each call, so a rebinding reaches every collaborator.
-    this.ctx = createRegistryContext<CanonicalEmbeddingTarget, Db>(searchDb, canonicalEmbeddings);
+  constructor(readonly searchDb: Db) {
+    // The reader hands out whatever is bound at the moment of each call, so a rebinding reaches every collaborator.
+    this.ctx = createRegistryContext<CanonicalEmbeddingTarget, Db>(searchDb, () => this.canonicalEmbeddingService);
     this.pipeline = createMentionPipeline(this.ctx);
     this.models = createRegistryReadModels(this.ctx, this.pipeline.matcher);
     this.curation = createRegistryCuration(this.ctx, {
@@ -41,6 +39,14 @@ export class EntityRegistryService {
 
   get cache() {
     return this.ctx.cache;
+  }
+
+  /**
+   * Binds the canonical-embedding service (null allowed): every collaborator
+   * uses it from its next operation on; nothing is rebuilt and no cache drops.
+   */
+  setCanonicalEmbeddingService(service: CanonicalEmbeddingTarget | null): void {
+    this.canonicalEmbeddingService = service;
   }
 
   normalizeValue(value: string): string {

@@ -65,6 +65,63 @@ describe('a fresh service', () => {
   });
 });
 
+describe('the collaborators the wiring binds through the setters', () => {
+  type Setter = 'setSearchDatabase' | 'setEmbeddingService' | 'setEntityRegistryService';
+  /** The collaborators a call reached, by tag, in order. */
+  let used: string[];
+  const tables = (tag: string) =>
+    ({
+      searchContent: async () => {
+        used.push(tag);
+        return { results: [], stats: {} };
+      },
+    }) as never;
+  /** Reaches the search tables and, with them, the embeddings; answers who served it, or why it was refused. */
+  const search = async (service: NLSearchService) => {
+    used = [];
+    try {
+      await service.hybridSearch('pricing');
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return used.join(',') || 'none';
+  };
+  const rows: { setter: Setter; stub(tag: string): unknown; prepare?(service: NLSearchService): void; probe(service: NLSearchService): Promise<string>; unbound: string }[] = [
+    { setter: 'setSearchDatabase', stub: tables, probe: search, unbound: 'Search database not configured' },
+    {
+      setter: 'setEmbeddingService',
+      stub: (tag) => ({
+        isInitialized: true,
+        getEmbeddingCount: async () => {
+          used.push(tag);
+          return 0;
+        },
+      }),
+      prepare: (service) => service.setSearchDatabase(tables('tables')),
+      // Keyword results only without it, and with one holding no vectors.
+      probe: async (service) => (await search(service)).replace(/^tables,?/, '') || 'none',
+      unbound: 'none',
+    },
+    {
+      setter: 'setEntityRegistryService',
+      stub: (tag) => ({ ...ENTITY_REGISTRY_STAND_IN, hasUsableData: () => true, resolveTopics: (topics: readonly string[]) => topics.map((value) => ({ value, resolved: tag })) }),
+      probe: async (service) => service.resolveTopics(['pricing'])[0]?.resolved ?? 'none',
+      unbound: 'none',
+    },
+  ];
+
+  it.each(rows)('$setter: none before it is called, the one bound after, each later call replacing it', async ({ setter, stub, prepare, probe, unbound }) => {
+    const service = new NLSearchService({ activeProjectId: () => 'p1' });
+    prepare?.(service);
+    const seen = [await probe(service)];
+    for (const bound of [stub('first'), stub('second'), null]) {
+      (service[setter] as (collaborator: unknown) => void)(bound);
+      seen.push(await probe(service));
+    }
+    expect(seen).toEqual([unbound, 'first', 'second', unbound]);
+  });
+});
+
 describe('the request-scoped execution', () => {
   it('keeps its client and model after a later setLLMClient and after the caller changes its binding', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -135,7 +192,10 @@ describe('resolution against the library', () => {
   afterAll(() => fixture.cleanup());
 
   function serviceIn(projectId: string | null, registry: EntityRegistryPort = ENTITY_REGISTRY_STAND_IN): NLSearchService {
-    return new NLSearchService({ activeProjectId: () => projectId, searchDb: search, entityRegistry: () => registry });
+    const service = new NLSearchService({ activeProjectId: () => projectId });
+    service.setSearchDatabase(search);
+    service.setEntityRegistryService(registry);
+    return service;
   }
 
   it('resolves onto the active project\'s canonicals, never onto another project\'s', async () => {

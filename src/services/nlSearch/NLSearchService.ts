@@ -77,14 +77,8 @@ export interface NLSearchServiceOptions {
   config?: Partial<NLSearchConfig>;
   /** The open project, read at each resolution; names of other projects never resolve a question. */
   activeProjectId?: () => string | null;
-  /** The search tables the questions are answered from; without them nothing is searched. */
-  searchDb?: NLSearchDatabase | null;
   /** The open project's participant names, read at each answer: the prompts name people, never their record ids. */
   participantNames?: () => ParticipantNames;
-  /** The project's embedding service while one is open and ready, read at each call; without it questions search by keyword only. */
-  embeddingService?: () => NLSearchEmbeddings | null;
-  /** The register questions steer by and resolve through, read at each call; without it they run unsteered. */
-  entityRegistry?: () => EntityRegistryPort | null;
 }
 
 /** The Ask operations of one request, bound to a frozen copy of its model binding. */
@@ -105,14 +99,8 @@ export class NLSearchService extends EventEmitter {
 
   constructor(options: NLSearchServiceOptions = {}) {
     super();
+    // The search tables, the embeddings and the register start as none: the setters below bind them.
     this.wiring = initialWiring(options.activeProjectId, options.participantNames);
-    this.wiring.searchDb = options.searchDb ?? null;
-    // The two collaborators other areas build are read from their lookups at each use.
-    const { embeddingService, entityRegistry } = options;
-    Object.defineProperties(this.wiring, {
-      embeddingService: { get: () => embeddingService?.() ?? null, enumerable: true },
-      entityRegistryService: { get: () => entityRegistry?.() ?? null, enumerable: true },
-    });
     this.config = Object.freeze({ ...DEFAULT_CONFIG, ...options.config });
     this.enricher = new SessionEnricher(this.wiring);
     this.bulk = new BulkEnrichmentRun({ batchSize: this.config.enrichmentConcurrency, publish: (progress) => this.emit('enrichmentProgress', progress) });
@@ -171,6 +159,21 @@ export class NLSearchService extends EventEmitter {
 
   stopBulkEnrichment(): void {
     this.bulk.requestStop();
+  }
+
+  /** The search tables the questions are answered from; until bound, hybrid search refuses as not configured. */
+  setSearchDatabase(searchDb: NLSearchDatabase | null): void {
+    this.wiring.searchDb = searchDb;
+  }
+
+  /** The project's embedding service; bound again for each one opened, null once it closed (keyword results only). */
+  setEmbeddingService(embeddingService: NLSearchEmbeddings | null): void {
+    this.wiring.embeddingService = embeddingService;
+  }
+
+  /** The register questions steer by and resolve through; null leaves them unsteered and unresolved. */
+  setEntityRegistryService(registry: EntityRegistryPort | null): void {
+    this.wiring.entityRegistryService = registry;
   }
 
   /** Whether a registry steers questions and resolves their entities now. */

@@ -96,7 +96,8 @@ function pipeline(service: NLSearchService, observed: GroupEvidenceObservation[]
 }
 
 function askService(withSearch = true, vendor: 'openai' | 'anthropic' = 'openai'): NLSearchService {
-  const service = new NLSearchService({ searchDb: withSearch ? search : null });
+  const service = new NLSearchService();
+  if (withSearch) service.setSearchDatabase(search);
   if (vendor === 'anthropic') service.setLLMClient(new AnthropicLLMClient('ak-test', 'claude-sonnet-5', anthropic.url), 'claude-sonnet-5', 'anthropic');
   else service.setLLMClient(new OpenAILLMClient('sk-test', 'gpt-4o-mini', `${openai.url}/v1`), 'gpt-4o-mini', 'openai');
   return service;

@@ -37,7 +37,8 @@ afterEach(() => {
 });
 
 function service(): NLSearchService {
-  const nl = new NLSearchService({ searchDb: open.search });
+  const nl = new NLSearchService();
+  nl.setSearchDatabase(open.search);
   nl.setLLMClient(client, 'gpt-5-mini', 'openai');
   return nl;
 }

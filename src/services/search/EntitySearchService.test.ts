@@ -188,4 +188,26 @@ describe('entity mention search', () => {
     expect(console.warn).toHaveBeenCalledTimes(2);
     expect(console.warn).toHaveBeenCalledWith('[EntitySearchService] Database service not available for entity caching');
   });
+
+  it('reads the database bound last: before a binding nothing, and a new binding drops what the one before filled in', async () => {
+    writeSmallLibrary();
+    const other: EntityDatabasePort = {
+      repositories: {
+        folders: { getAllFolders: () => [] },
+        labels: { getAllParticipants: () => [{ id: 'pz', name: 'Zelda Quinn', email: null, project_id: 'p1', created_at: '' }] as never, getAllTags: () => [] },
+      },
+    };
+    const entities = service(null);
+    const found = async () => (await entities.searchEntities('annabel lee')).map((hit) => hit.entity.id).concat((await entities.searchEntities('zelda')).map((hit) => hit.entity.id));
+    expect(await found()).toEqual([]);
+    entities.setDatabaseService(main);
+    expect(await found()).toEqual(['pa']);
+    expect(entities.getCacheStats().isExpired).toBe(false);
+    // Well inside the five minutes: only the binding empties the cache.
+    entities.setDatabaseService(other);
+    expect(entities.getCacheStats()).toMatchObject({ cacheSize: 0, lastUpdate: null });
+    expect(await found()).toEqual(['pz']);
+    entities.setDatabaseService(null);
+    expect(await found()).toEqual([]);
+  });
 });

@@ -123,7 +123,7 @@ function thresholdOf(value: unknown): number {
 }
 
 export class EntitySearchService {
-  private readonly databaseService: EntityDatabasePort | null;
+  private databaseService: EntityDatabasePort | null;
   private readonly now: () => number;
   private cache = new Map<EntityType, CachedType>();
   private lastCacheUpdate = 0;
@@ -131,6 +131,12 @@ export class EntitySearchService {
   constructor(databaseService: EntityDatabasePort | null = null, options: EntitySearchServiceOptions = {}) {
     this.databaseService = databaseService;
     this.now = options.now ?? Date.now;
+  }
+
+  /** Binds (or replaces) the database the entities are read from; what was cached from the one before goes. */
+  setDatabaseService(databaseService: EntityDatabasePort | null): void {
+    this.databaseService = databaseService;
+    this.invalidateCache();
   }
 
   invalidateCache(): void {

@@ -132,6 +132,24 @@ describe('the search front service', () => {
     expect(queued()).toHaveLength(3);
   });
 
+  it('binds the embedding service to its indexing in any state: a removal clears the vectors of the one bound last', async () => {
+    const removed: string[] = [];
+    const embeddings = (tag: string) => ({ isInitialized: true, removeSessionEmbeddings: async (sessionId: string) => void removed.push(`${tag}:${sessionId}`) });
+    const removeNow = async (sessionId: string) => {
+      await service.removeSession(sessionId);
+      await drainQueue();
+    };
+    // Before initialisation too.
+    service.setEmbeddingService(embeddings('first'));
+    await start();
+    await removeNow('s-1');
+    service.setEmbeddingService(embeddings('second'));
+    await removeNow('s-2');
+    service.setEmbeddingService(null);
+    await removeNow('s-3');
+    expect(removed).toEqual(['first:s-1', 'second:s-2']);
+  });
+
   it('returns a superseded rebuild as failed, with the indexing service\'s error, and logs it', async () => {
     await files.writeStored(storedSession('s-1'));
     await start();

@@ -60,8 +60,6 @@ export interface SearchServiceOptions {
   onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content (its embed is due); without a listener no embed follows. */
   onSessionIndexed?: SearchIndexingServiceOptions['onSessionIndexed'];
-  /** The indexing's lookups of the services other areas build, read at each use. */
-  collaborators?: Pick<SearchIndexingServiceOptions, 'embeddingService' | 'nlSearch' | 'entityRegistry' | 'sessionGraph'>;
   /**
    * The search index worker's script: the keyword index writes run on it,
    * off the main thread. The built one beside the main bundle by default;
@@ -115,10 +113,13 @@ export class SearchService {
     this.subscribeProjectChanged = options.onProjectChanged ?? null;
     const script = options.indexWorkerScript === undefined ? bundledIndexWorkerScript() : options.indexWorkerScript;
     this.indexWriter = script ? new OffThreadIndexWriter({ script, database: databaseService }) : null;
-    // Built unbound, then bound at once: the binding reaches every repository through its one context.
+    // Both built unbound, then bound at once: the search database's binding
+    // reaches every repository through its one context, and the entity
+    // search starts from an empty cache.
     this.searchDb = new SearchDatabaseService(null, { indexWrite: { writer: this.indexWriter } });
+    this.entityService = new EntitySearchService(null, { now: options.now });
     this.searchDb.setDatabaseService(databaseService);
-    this.entityService = new EntitySearchService(databaseService, { now: options.now });
+    this.entityService.setDatabaseService(databaseService);
     this.indexingService = new SearchIndexingService(this.searchDb, fileStorage, databaseService, {
       currentProjectId: () => databaseService.repositories.projects.getCurrentProject()?.id ?? null,
       readEmbeddingKey: options.readEmbeddingKey,
@@ -126,7 +127,6 @@ export class SearchService {
       persistence: options.enrichmentPersistence,
       onEnrichmentPersisted: options.onEnrichmentPersisted,
       onSessionIndexed: options.onSessionIndexed,
-      ...options.collaborators,
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     searchServiceLog.info('Search service dependencies configured');
@@ -210,6 +210,15 @@ export class SearchService {
 
   getIndexingService(): SearchIndexingService {
     return this.indexingService;
+  }
+
+  /**
+   * Binds the project's embedding service to the indexing, so removals and
+   * rebuilds clear its vectors too; bound again for each one the embeddings
+   * open, and null once it closed. Works in every state.
+   */
+  setEmbeddingService(embeddingService: unknown): void {
+    this.indexingService.setEmbeddingService(embeddingService);
   }
 
   // ---- searching ----------------------------------------------------------

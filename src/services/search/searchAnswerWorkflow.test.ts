@@ -72,7 +72,8 @@ afterEach(() => {
 const loads = new Map<string, number>();
 
 async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Promise<WorkflowDependencies> {
-  const service = new NLSearchService({ searchDb: search });
+  const service = new NLSearchService();
+  service.setSearchDatabase(search);
   const endpoints = { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url };
   const binding = await createSearchProviderBinding(
     { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-test', embedder: LEGACY_OPENAI_EMBEDDER, ollamaBaseUrl: fake.url },

@@ -80,10 +80,6 @@ let main: DatabaseService;
 let search: SearchDatabaseService;
 let facade: SearchIndexingService;
 let nl: RecordingNlSearch;
-/** The Ask service the indexing reads at each job; null while it is gone. */
-let askService: RecordingNlSearch | null = null;
-/** The embedding service the indexing reads at each use; none unless a test opens one. */
-let embedding: unknown = null;
 let persisted: EnrichmentPersistParams[];
 let embedFailure: Error | null;
 let storedKeys: Record<string, string>;
@@ -113,13 +109,10 @@ beforeEach(async () => {
     createClient: (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model }, { openai: url, anthropic: url, gemini: url, ollama: url }),
     readProviderKey: (provider) => storedKeys[provider] ?? null,
     persistence,
-    nlSearch: () => askService,
-    embeddingService: () => embedding,
     // As the embeddings area hears it: each session's new content queues its embed.
     onSessionIndexed: (indexed) => facade.embedQueueing.onSessionIndexed(indexed),
   });
-  askService = nl;
-  embedding = null;
+  facade.setNLSearchService(nl);
   for (const name of ['sessionEnrichmentUpdated', 'jobQueued']) facade.on(name, (payload: unknown) => events.push([name, payload]));
 });
 
@@ -179,7 +172,7 @@ describe('admission', () => {
     ),
     { name: 'a missing session is refused', entry: 'manual', sessionId: 'ghost', reply: { success: false, error: 'Session ghost not found' }, queued: false },
     { name: 'a running bulk enrichment refuses', entry: 'auto', prepare: () => void (nl.isEnrichmentRunning = true), reply: { success: false, error: 'Bulk enrichment is running' }, queued: false },
-    { name: 'no NL search service refuses', entry: 'manual', prepare: () => void (askService = null), reply: { success: false, error: 'NL search service not available' }, queued: false },
+    { name: 'no NL search service refuses', entry: 'manual', prepare: () => facade.setNLSearchService(null), reply: { success: false, error: 'NL search service not available' }, queued: false },
   ];
 
   it.each(cases)('$name', async ({ entry, runtime = openai, prepare, sessionId = 's-1', reply, queued }) => {
@@ -257,7 +250,7 @@ describe('running an enrichment', () => {
 
   it.each([
     ['its session is gone before it starts', () => rmSync(join(files.dir, 's-1'), { recursive: true, force: true }), 'Session s-1 not found'],
-    ['the NL search service went away', () => void (askService = null), 'NL search service not available'],
+    ['the NL search service went away', () => facade.setNLSearchService(null), 'NL search service not available'],
     ['the queue is cleared before it runs', () => facade.clearQueue(), DROPPED_FROM_QUEUE],
   ])('a job that ends before the pipeline, because %s, ends failed and a new request is admitted', async (_name, interrupt, error) => {
     const session = await saved('s-1');
@@ -271,7 +264,7 @@ describe('running an enrichment', () => {
     expect(chatRequests()).toEqual([]);
     // A dropped job's embed stays out of the queue the user emptied; otherwise it is back.
     if (error !== DROPPED_FROM_QUEUE) expect(jobs('embed')).toHaveLength(1);
-    askService = nl;
+    facade.setNLSearchService(nl);
     await saved('s-1');
     expect(await facade.reenrichSession('s-1', openai)).toEqual({ success: true, queued: true });
   });
@@ -324,7 +317,7 @@ describe('persisting an enrichment computed elsewhere', () => {
     expect(order).toEqual(['content job started', 'content job finished', 'persisted']);
     expect(search.getEnrichment('s-1')?.synopsis).toBe('From bulk');
     expect(facade.getSessionEnrichmentStatus('s-1')).toBeNull();
-    askService = null;
+    facade.setNLSearchService(null);
     await expect(facade.persistEnrichmentSerialized(session, enrichment)).rejects.toThrow('NL search service not available');
   });
 });
@@ -332,7 +325,7 @@ describe('persisting an enrichment computed elsewhere', () => {
 describe('corpus-wide clears', () => {
   function withVectors(ids: string[]) {
     const cleared: string[][] = [];
-    embedding = { isInitialized: true, embedderGeneration: 1, getEmbeddedSessionIds: () => ids, clearEmbedStateForSessions: (s: string[]) => cleared.push([...s]) };
+    facade.setEmbeddingService({ isInitialized: true, embedderGeneration: 1, getEmbeddedSessionIds: () => ids, clearEmbedStateForSessions: (s: string[]) => cleared.push([...s]) });
     return cleared;
   }
 

@@ -42,7 +42,7 @@ export interface IndexingCollaborators<SearchDb = unknown, FileStorage = unknown
   autoEnrichConfig: AutoEnrichConfig;
 }
 
-/** @public The indexer's collaborators as it starts: the search database, file storage, and the main database when there is one. */
+/** The indexer's collaborators as it starts: the search database, file storage, and the main database when there is one. */
 export function initialCollaborators<SearchDb, FileStorage, MainDb>(
   searchDb: SearchDb,
   fileStorage: FileStorage,

@@ -6,6 +6,8 @@ import type { AutoEnrichConfig } from '../../types/searchRecords';
 import { DEFAULT_ENRICH_MODEL, buildRerankRuntime } from './indexingJobRules';
 import { NEWER_BUILD_WRITE_REFUSAL } from '../mainDatabase/schema/storedVersions';
 import { SearchIndexingService } from './searchIndexingService';
+import type { EnrichmentPersistDeps, EnrichmentPersistence } from './enrichmentPersistencePort';
+import type { SessionEnrichment } from '../../types/enrichment';
 
 let files: StorageFixture;
 let dbFixture: ReturnType<typeof serviceFixture>;
@@ -154,5 +156,94 @@ describe('SearchIndexingService', () => {
       expect([keyed.enrichClients.hasClient, keyed.rerankClients.hasClient]).toEqual([false, false]);
       await keyed.shutdown();
     });
+  });
+});
+
+describe('the collaborators other areas build, bound by their setters', () => {
+  type Setter = 'setNLSearchService' | 'setEmbeddingService' | 'setEntityRegistryService' | 'setSessionGraphService';
+  /** The deps of the last enrichment stored: what the jobs handed over of the services bound then. */
+  let stored: EnrichmentPersistDeps | null;
+  /** The session graphs a link refresh ranked over. */
+  let ranked: string[];
+  const recording: EnrichmentPersistence = {
+    persistEnrichmentAndReindex: async (deps) => void (stored = deps),
+    enrichmentFromStoredRow: () => {
+      throw new Error('not read here');
+    },
+  };
+  const tagOf = (service: unknown) => (service as { tag?: string } | undefined)?.tag ?? 'none';
+  const askService = (tag: string) => ({ tag, isEnrichmentRunning: false, enrichSession: async () => ({}), setLLMClient: () => undefined });
+  /** Stores an enrichment computed elsewhere; answers what the store was handed of `field`, or why it was refused. */
+  const store = (field: 'nlSearchService' | 'embeddingService' | 'entityRegistryService') => async (indexing: SearchIndexingService) => {
+    stored = null;
+    try {
+      await indexing.persistEnrichmentSerialized(storedSession('s-1'), {} as SessionEnrichment);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return tagOf(stored?.[field]);
+  };
+  const rows: { setter: Setter; stub(tag: string): unknown; prepare?(indexing: SearchIndexingService): void; probe(indexing: SearchIndexingService): Promise<string>; unbound: string }[] = [
+    { setter: 'setNLSearchService', stub: askService, probe: store('nlSearchService'), unbound: 'NL search service not available' },
+    {
+      setter: 'setEmbeddingService',
+      stub: (tag) => ({ tag, isInitialized: true }),
+      prepare: (indexing) => indexing.setNLSearchService(askService('ask')),
+      probe: store('embeddingService'),
+      unbound: 'none',
+    },
+    {
+      setter: 'setEntityRegistryService',
+      stub: (tag) => ({ tag }),
+      prepare: (indexing) => indexing.setNLSearchService(askService('ask')),
+      probe: store('entityRegistryService'),
+      unbound: 'none',
+    },
+    {
+      setter: 'setSessionGraphService',
+      stub: (tag) => ({
+        buildExcluder: () => () => false,
+        findCandidates: async () => {
+          ranked.push(tag);
+          return [];
+        },
+      }),
+      prepare: (indexing) => indexing.setAutoEnrichConfig({ linkedSessionsEnabled: true, rerankMode: 'off' }),
+      probe: async (indexing) => {
+        ranked = [];
+        const reply = await indexing.refreshLinksForSession('s-1');
+        expect(reply).toEqual({ success: true });
+        return ranked[0] ?? 'none';
+      },
+      unbound: 'none',
+    },
+  ];
+
+  it.each(rows)('$setter: none before it is called, the one bound after, each later call replacing it', async ({ setter, stub, prepare, probe, unbound }) => {
+    const indexing = new SearchIndexingService(opened.search, files.service, opened.service, { persistence: recording });
+    try {
+      prepare?.(indexing);
+      const seen = [await probe(indexing)];
+      for (const bound of [stub('first'), stub('second'), null]) {
+        indexing[setter](bound);
+        seen.push(await probe(indexing));
+      }
+      expect(seen).toEqual([unbound, 'first', 'second', unbound]);
+    } finally {
+      await indexing.shutdown();
+    }
+  });
+
+  it('removes, once an embedding service is bound, the vectors of a session removed while there was none', async () => {
+    const removed: string[] = [];
+    const embedding = { isInitialized: true, removeSessionEmbeddings: async (sessionId: string) => void removed.push(sessionId) };
+    await facade.content.removeSession('s-gone');
+    await facade.removePendingVectors();
+    expect(removed).toEqual([]);
+    facade.setEmbeddingService(embedding);
+    await facade.removePendingVectors();
+    expect(removed).toEqual(['s-gone']);
+    await facade.content.removeSession('s-later');
+    expect(removed).toEqual(['s-gone', 's-later']);
   });
 });

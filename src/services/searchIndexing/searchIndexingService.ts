@@ -23,7 +23,16 @@ import { createLLMClient } from '../llm/createLLMClient';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import { type EnrichmentClears, EnrichmentJobs, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
 import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
-import { SAVE_IDLE_MS, buildRerankRuntime, enrichConfigCacheKey, enrichProviderOf, buildClientCacheKey, rerankProviderOf } from './indexingJobRules';
+import {
+  type IndexingCollaborators,
+  SAVE_IDLE_MS,
+  buildClientCacheKey,
+  buildRerankRuntime,
+  enrichConfigCacheKey,
+  enrichProviderOf,
+  initialCollaborators,
+  rerankProviderOf,
+} from './indexingJobRules';
 import { LinkRerankJobs } from './linkRerankJobs';
 import { LlmClientCache, type LlmClientFactory } from './llmClientCache';
 import { EmbedJobExecution } from './embedJobExecution';
@@ -75,14 +84,6 @@ export interface SearchIndexingServiceOptions {
   onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content; without a listener no embed follows. */
   onSessionIndexed?: (indexed: SessionIndexed) => void;
-  /** The project's embedding service while one is open, read at each use; without one embeds wait and removals are kept for later. */
-  embeddingService?: () => unknown;
-  /** The Ask service that enriches a session, read at each job; without one an enrichment is refused as not available. */
-  nlSearch?: () => unknown;
-  /** The register an enrichment's mentions are synced through, read at each store; without one they are not synced. */
-  entityRegistry?: () => unknown;
-  /** The session graph a link rerank ranks over, read at each rerank; without one the rerank is skipped. */
-  sessionGraph?: () => unknown;
 }
 
 /** A session whose new content the indexing took in: the content as written, absent when its embed reads it from disk. */
@@ -99,17 +100,13 @@ export interface IndexingStartup {
   swept: number;
 }
 
-/** The collaborator holder the components read afresh at each use. */
-interface Collaborators {
-  searchDb: IndexingSearchDb;
-  fileStorage: IndexingFileStorage;
-  databaseService: IndexingMainDb;
-  readonly embeddingService: unknown;
-  readonly nlSearchService: unknown;
-  readonly entityRegistryService: unknown;
-  readonly sessionGraphService: unknown;
-  autoEnrichConfig: AutoEnrichConfig;
-}
+/**
+ * The collaborator holder, shared by reference with every job family: each
+ * reads a field at the moment of use and keeps no copy, so a setter reaches
+ * all of them at their next read. The four services other areas build are
+ * none until their setter runs.
+ */
+type Collaborators = IndexingCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb>;
 
 const defaultClientFactory: LlmClientFactory = (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model });
 
@@ -131,6 +128,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   readonly linkRerank: LinkRerankJobs;
   readonly enrichment: EnrichmentJobs;
   private readonly collaborators: Collaborators;
+  private readonly mainDb: IndexingMainDb;
   private readonly readProviderKey: (provider: string) => string | null | undefined;
   private readonly currentProjectId: () => string | null;
   private readonly sessionIndexed: (indexed: SessionIndexed) => void;
@@ -148,26 +146,8 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     const createClient = options.createClient ?? defaultClientFactory;
     this.enrichClients = new LlmClientCache(createClient);
     this.rerankClients = new LlmClientCache(createClient);
-    const { embeddingService, nlSearch, entityRegistry, sessionGraph } = options;
-    this.collaborators = {
-      searchDb,
-      fileStorage,
-      databaseService,
-      // Services other areas build, read from their lookups at each use.
-      get embeddingService() {
-        return embeddingService?.() ?? null;
-      },
-      get nlSearchService() {
-        return nlSearch?.() ?? null;
-      },
-      get entityRegistryService() {
-        return entityRegistry?.() ?? null;
-      },
-      get sessionGraphService() {
-        return sessionGraph?.() ?? null;
-      },
-      autoEnrichConfig: {},
-    };
+    this.mainDb = databaseService;
+    this.collaborators = initialCollaborators(searchDb, fileStorage, databaseService);
     this.queue = new IndexingJobQueue(forward, () => databaseService.isReadOnly?.() === true);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
@@ -222,6 +202,30 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     }
   }
 
+  /**
+   * The project's embedding service, bound again for each one the embeddings
+   * open (start-up, a project switch, a retried open) and null once it closed:
+   * without one, embed jobs end without work and the sweeps queue nothing.
+   */
+  setEmbeddingService(service: unknown): void {
+    this.collaborators.embeddingService = service;
+  }
+
+  /** The Ask service that enriches a session; until bound, enrichment answers "NL search service not available". */
+  setNLSearchService(service: unknown): void {
+    this.collaborators.nlSearchService = service;
+  }
+
+  /** The register each stored enrichment syncs its mentions through; none leaves them unsynced. */
+  setEntityRegistryService(service: unknown): void {
+    this.collaborators.entityRegistryService = service;
+  }
+
+  /** The session graph the link reranks rank over, bound again at each wiring; until bound, a rerank is skipped. */
+  setSessionGraphService(service: unknown): void {
+    this.collaborators.sessionGraphService = service;
+  }
+
   /** Once the project's embedding service has opened: the vectors of sessions removed while it was absent are removed now. */
   async removePendingVectors(): Promise<void> {
     await this.content.onEmbeddingServiceReady();
@@ -269,8 +273,8 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   }
 
   private async runStartupWork(): Promise<IndexingStartup> {
-    const db = this.collaborators.databaseService.getDatabase();
-    if (this.collaborators.databaseService.isReadOnly?.() === true || (db && isStoredByNewerBuild(db))) {
+    const db = this.mainDb.getDatabase();
+    if (this.mainDb.isReadOnly?.() === true || (db && isStoredByNewerBuild(db))) {
       // A newer build's file is left as it is: no rebuild, no marker, no sweep.
       searchIndexingServiceLog.info('The database comes from a newer build: the search index is neither rebuilt nor swept');
       return { rebuild: null, swept: 0 };
@@ -283,7 +287,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   }
 
   private indexIsEmpty(): boolean {
-    const db = this.collaborators.databaseService.getDatabase();
+    const db = this.mainDb.getDatabase();
     if (!db) return false;
     return db.get<{ present: number }>('SELECT EXISTS (SELECT 1 FROM search_metadata) AS present')?.present !== 1;
   }
@@ -365,7 +369,7 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   /** Refused at once while the database is read-only: the refresh would write its index rows. */
   refreshSessionNow(sessionId: string): Promise<SearchRefreshOutcome> {
-    if (this.collaborators.databaseService.isReadOnly?.() === true) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
+    if (this.mainDb.isReadOnly?.() === true) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
     return this.content.refreshSessionNow(sessionId);
   }
 

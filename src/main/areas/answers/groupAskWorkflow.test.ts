@@ -65,7 +65,8 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
   const sent: { channel: string; payload: unknown }[] = [];
   const telemetry: [string, Record<string, string> | undefined][] = [];
   const costFeatures: string[] = [];
-  const nlSearch = new NLSearchService({ searchDb: search });
+  const nlSearch = new NLSearchService();
+  nlSearch.setSearchDatabase(search);
   const answerDeps: AnswerDeps = withAnswerWorkflow<Omit<AnswerDeps, 'workflow'>>({
     streams: new AnswerStreams(),
     sendStream: (_windowId, prefix, requestId, payload) => sent.push({ channel: `${prefix}${requestId}`, payload }),

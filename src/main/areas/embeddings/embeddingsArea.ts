@@ -2,9 +2,10 @@
 // embeddings file, the vector sets in it, the registry's canonical vectors,
 // and the embedder channels. The embeddings open in the background after
 // start (a large file takes a while to load; keyword search needs none of
-// it); the search area's indexing and Ask service read the one opened
-// through `available()`, and `embeddings:ready` tells the session graph. A
-// project switch closes them and opens the new project's. The area embeds
+// it); each one opened is bound to the search area's Ask service and front
+// service (and through it the indexing), and unbound once it closed, and
+// `embeddings:ready` tells the session graph. A project switch closes them
+// and opens the new project's. The area embeds
 // what the indexing took in: each `search:sessionIndexed` queues the
 // session's embed, which runs on the session's indexing queue. While the
 // configured embedder cannot run (no OpenAI key, a local model that does not
@@ -90,8 +91,6 @@ export interface Embeddings {
   canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** The project's embedding service while one is open (initialised or not), read at each use. */
   embeddingService(): EmbeddingService | null;
-  /** The project's embedding service once it has opened (its database loaded) and the indexing has caught up with it; null once it has closed. */
-  available(): EmbeddingService | null;
   /** Opens the project's embedding service when it is not open yet; what came of it. */
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
@@ -133,8 +132,6 @@ export class EmbeddingsArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   private ready: Promise<EmbeddingService | null> = Promise.resolve(null);
   private started = false;
-  /** The service announced last: the one opened, null once it has closed. */
-  private announced: EmbeddingService | null = null;
   private switches = 0;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
@@ -154,9 +151,14 @@ export class EmbeddingsArea implements Area {
       database: () => deps.database.get(),
       activeProjectId: () => this.activeProjectId(),
       announce: async (service) => {
-        // The search area's indexing and Ask service work with it from now on.
-        this.announced = service;
-        if (service) await deps.search.get().indexing.removePendingVectors();
+        // The Ask service and the indexing work with the service just opened
+        // from now on, and with none once it closed. At quit the search area
+        // still serves: it stops after this one.
+        const search = deps.search.peek();
+        if (!search) return;
+        search.nlSearch.setEmbeddingService(service);
+        search.searchService.setEmbeddingService(service);
+        if (service) await search.indexing.removePendingVectors();
       },
       queueActiveRebuild: async (projectId, service) => {
         // Without a runnable embedder not even the sessions are read: the key or the model brings them in.
@@ -299,7 +301,6 @@ export class EmbeddingsArea implements Area {
       },
       canonicalEmbeddings: this.canonicalEmbeddings,
       embeddingService: () => this.embedding.current(),
-      available: () => this.announced,
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
       kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
       embedBlocker: () => this.embedBlocker(),

@@ -29,6 +29,12 @@ let area: EntityRegistryArea;
 let pushes: { channel: string; payload: unknown }[];
 const opened: string[] = [];
 const closed: number[] = [];
+/** What the area bound on the search side's Ask service and indexing, in order. */
+const bound: [string, unknown][] = [];
+/** The embeddings area's canonical-embedding service now, and the listener the register follows it by. */
+const canonicalAtStart = { markDirty: () => undefined, remove: () => undefined };
+let canonicalNow: unknown = canonicalAtStart;
+let canonicalListener: ((service: unknown) => void) | null = null;
 
 const standIn = (name: string, phase: 'database' | 'files' | 'search'): Area => ({
   name,
@@ -46,9 +52,20 @@ function build(): void {
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
   const search = new AreaService<KeywordSearch>('search', { code: 'X', message: 'x' });
-  search.set({ searchDatabase: open.search } as unknown as KeywordSearch);
+  search.set({
+    searchDatabase: open.search,
+    nlSearch: { setEntityRegistryService: (registry: unknown) => void bound.push(['ask', registry]) },
+    indexing: { setEntityRegistryService: (registry: unknown) => void bound.push(['indexing', registry]) },
+  } as unknown as KeywordSearch);
   const embeddings = new AreaService<Embeddings>('embeddings', { code: 'X', message: 'x' });
-  embeddings.set({ canonicalEmbeddings: { current: () => null, onChange: () => () => undefined } } as unknown as Embeddings);
+  const canonicalEmbeddings = {
+    current: () => canonicalNow,
+    onChange: (listener: (service: unknown) => void) => {
+      canonicalListener = listener;
+      return () => void (canonicalListener = null);
+    },
+  };
+  embeddings.set({ canonicalEmbeddings } as unknown as Embeddings);
   area = new EntityRegistryArea({
     database,
     files,
@@ -99,12 +116,26 @@ describe('the registry channels', () => {
     expect(await call('search:entityRegistry:getSessionTagSummaries', ['s1'])).toEqual({ success: true, data: {} });
     expect(await call('search:entityRegistry:counts')).toEqual({ success: false, error: 'Entity registry service not available' });
     expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({ success: false, error: 'Entity registry service not available' });
-    // The search side's enrichment and Ask service read the register through the area's handle: none yet.
+    // The search side's enrichment and Ask service hold no register yet.
     expect(area.service.peek()).toBeNull();
+    expect(bound).toEqual([]);
     await lifecycle.startPhase('search');
     expect(await call('search:entityRegistry:counts')).toMatchObject({ success: true });
-    // Every enrichment stored from now on syncs its mentions through this register.
-    expect(typeof area.service.peek()?.registry.syncMentionsFromEnrichmentRow).toBe('function');
+    // Answers steer by this register, and every enrichment stored from now on syncs its mentions through it.
+    const registry = area.service.peek()?.registry;
+    expect(bound.map(([to]) => to)).toEqual(['ask', 'indexing']);
+    expect(bound[1]?.[1]).toBe(registry);
+    const ask = bound[0]?.[1] as { hasUsableData(kind: string): boolean };
+    expect(ask.hasUsableData('entity')).toBe(registry?.hasUsableData('entity'));
+  });
+
+  it('bind the canonical-embedding service in place at start, and each one the embeddings build later (a switch)', () => {
+    const { registry } = area.service.get();
+    expect(registry.ctx.embeddings.current()).toBe(canonicalAtStart);
+    const rebuilt = { markDirty: () => undefined, remove: () => undefined };
+    canonicalNow = rebuilt;
+    canonicalListener?.(rebuilt);
+    expect(registry.ctx.embeddings.current()).toBe(rebuilt);
   });
 
   it('give the exact refusal texts for requests the register cannot take', async () => {
@@ -244,5 +275,17 @@ describe('the registry channels', () => {
     expect(replies.filter(([, ok]) => !ok)).toEqual([]);
     expect(channelsUsed.size).toBe(31);
     expect(await bridge.getSessionTagSummaries(['s1', 's1', 's2'])).toMatchObject({ success: true, data: { s1: expect.any(Object), s2: expect.any(Object) } });
+  });
+});
+
+describe('the area stopping', () => {
+  it('takes the register back from the Ask service and the indexing, and stops following the canonical embeddings', async () => {
+    bound.length = 0;
+    await lifecycle.stopAll();
+    expect(bound).toEqual([
+      ['ask', null],
+      ['indexing', null],
+    ]);
+    expect(canonicalListener).toBeNull();
   });
 });

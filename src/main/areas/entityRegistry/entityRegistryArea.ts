@@ -3,11 +3,15 @@
 // background refresh queue that brings the keyword index of changed sessions
 // up to date, and the registry channels. It starts in the search phase,
 // after the search area; at start-up and after a project switch it resumes
-// the refreshes still marked for the active project. Until it serves, every
+// the refreshes still marked for the active project. It binds the register's
+// canonical-embedding service, and again each time the embeddings area
+// builds a new one, then hands the register to the search area's Ask service
+// and indexing; at stop it takes it back from both. Until it serves, every
 // registry channel answers its envelope with "Entity registry service not
 // available" (the workbench lists and tag summaries answer empty data).
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
+import { askRegistry } from '../../../services/entityRegistry/askRegistry';
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
@@ -107,6 +111,8 @@ export class EntityRegistryArea implements Area {
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
+  /** Ends the register's following of the embeddings area's canonical-embedding service. */
+  private unbindCanonicalEmbeddings: (() => void) | null = null;
 
   constructor(private readonly deps: EntityRegistryAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings);
@@ -161,9 +167,7 @@ export class EntityRegistryArea implements Area {
       if (!db) throw new Error('Database not available');
       return db;
     };
-    // The canonical vectors come and go with the project's embeddings; the register uses the one bound at each call.
-    const { canonicalEmbeddings } = this.deps.embeddings.get();
-    const registry = new EntityRegistryService(searchDb, () => canonicalEmbeddings.current());
+    const registry = new EntityRegistryService(searchDb);
     const marks = new RegistryStaleMarks(mainDb, activeProjectId);
     // Made now, outside any registry change's transaction.
     marks.listAll();
@@ -209,16 +213,30 @@ export class EntityRegistryArea implements Area {
         };
       },
     };
+    this.service.set({ registry, queue, marks, workflowDeps });
+    // The canonical vectors come and go with the project's embeddings: the
+    // one built now is bound, and each one built later (a project switch).
+    const { canonicalEmbeddings } = this.deps.embeddings.get();
+    registry.setCanonicalEmbeddingService(canonicalEmbeddings.current());
+    this.unbindCanonicalEmbeddings = canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
     // Answers and enrichment steer by and resolve through this register from
     // now on, and every enrichment stored syncs its mentions through it.
-    this.service.set({ registry, queue, marks, workflowDeps });
+    tables.nlSearch.setEntityRegistryService(askRegistry(registry));
+    tables.indexing.setEntityRegistryService(registry);
     events.on('project:changed', () => void queue.resumeStale('project switch'));
     queue.resumeStale('startup');
   }
 
   async stop(): Promise<void> {
     const runtime = this.service.peek();
+    this.unbindCanonicalEmbeddings?.();
+    this.unbindCanonicalEmbeddings = null;
     // The search area's enrichment and Ask service no longer reach the register.
+    if (runtime) {
+      const search = this.deps.search.peek();
+      search?.nlSearch.setEntityRegistryService(null);
+      search?.indexing.setEntityRegistryService(null);
+    }
     this.service.clear();
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await runtime?.queue.whenIdle();

@@ -3,9 +3,11 @@
 // tables, and the start-up index gate running in the background. The
 // indexing tells of each session's new content (`search:sessionIndexed`),
 // and the embeddings area queues its embed. The services the areas after
-// this one build (the register, the project's embeddings, the session graph)
-// are read, at each use, through the lookups the area list hands over: null
-// until those areas serve, and again once they stop or close.
+// this one build are bound by those areas through the setters of the
+// indexing, the front service and the Ask service: the project's embeddings
+// by the embeddings area each time they open or close, the register by the
+// registry area, the session graph by the session graph area at each wiring.
+// Until then each is none.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { SearchService } from '../../../services/search/SearchService';
@@ -13,11 +15,6 @@ import { AI_SEARCH_EMBEDDER_SETTING_KEY, buildEmbedContext, parseStoredEmbedder 
 import { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import { participantNameLookup } from '../../../services/search/sessionSynthesisPrompts';
 import { asEnrichmentNlSearch } from '../../../services/searchIndexing/enrichmentJobs';
-import { askRegistry } from '../../../services/entityRegistry/askRegistry';
-import type { EntityRegistryPort } from '../../../services/nlSearch/entityRegistryPort';
-import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
-import type { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
-import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
 import { providerKeyName } from '../../../config/providerKeys';
 import type { AreaEvents } from '../../../types/domainEvents';
@@ -60,45 +57,15 @@ export interface KeywordSearchParts {
   keys: Pick<ApiKeyStore, 'peek'>;
   env: Readonly<Record<string, string | undefined>>;
   events: AreaEvents;
-  later: LaterServices;
   /** Hands the indexing to the file storage: every session write reaches it from then on. */
   takeWrites(indexing: SearchIndexingPort): void;
   /** Where the index rebuild's progress goes (every window's header). */
   indexProgress(progress: IndexRebuildProgress): void;
 }
 
-/** The services of the areas that start after the search area, each read at its use; null while that area does not serve one. */
-export interface LaterServices {
-  /** The registry area's register. */
-  registry(): EntityRegistryService | null;
-  /** The project's embedding service once it has opened (its database loaded); null once it has closed. */
-  embedding(): EmbeddingService | null;
-  /** The session graph of the last wiring. */
-  graph(): SessionGraphService | null;
-}
-
-/** None of the later services: what a search area started on its own reads. */
-export const NO_LATER_SERVICES: LaterServices = { registry: () => null, embedding: () => null, graph: () => null };
-
-/** The Ask service's view of the register, made once per register. */
-function askingRegistry(later: LaterServices): () => EntityRegistryPort | null {
-  let seen: EntityRegistryService | null = null;
-  let asking: EntityRegistryPort | null = null;
-  return () => {
-    const registry = later.registry();
-    if (registry !== seen) {
-      seen = registry;
-      asking = registry ? askRegistry(registry) : null;
-    }
-    return asking;
-  };
-}
-
 /** The keyword search, each step with its log line; the index gate goes on in the background. */
 export async function openKeywordSearch(parts: KeywordSearchParts): Promise<KeywordSearch> {
-  const { database, fileStorage, keys, env, events, later } = parts;
-  // Built below, over the search tables the front service opens.
-  let nlSearch: NLSearchService | null = null;
+  const { database, fileStorage, keys, env, events } = parts;
   // The front service builds its indexing over the session files; the file storage is told of it below.
   const searchService = new SearchService(database, fileStorage, {
     onProjectChanged: (listener) => events.on('project:changed', listener),
@@ -108,14 +75,6 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
     readProviderKey: (provider) => {
       const name = providerKeyName(provider);
       return name ? keys.peek(name) : null;
-    },
-    collaborators: {
-      // Enrichment runs once the Ask service can enrich a session; until then the jobs answer that it is not available.
-      nlSearch: () => asEnrichmentNlSearch(nlSearch),
-      embeddingService: () => later.embedding(),
-      // Until the registry area serves, or when it fails to start, there is none.
-      entityRegistry: () => later.registry(),
-      sessionGraph: () => later.graph(),
     },
   });
   searchLog.info('Search service created successfully');
@@ -134,21 +93,20 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   // minute: the window serves meanwhile, and only a keyword search waits
   // for it (the index gate), so the first search finds what is on disk.
   const startup = runStartupIndexGate(searchService).then((result) => result ?? { rebuild: null, swept: 0 });
-  const ask = new NLSearchService({
+  const nlSearch = new NLSearchService({
     activeProjectId: () => database.repositories.projects.getCurrentProject()?.id ?? null,
-    searchDb: searchDatabase,
     // The active project's participants, read at each answer.
     participantNames: () => participantNameLookup(database.repositories.labels.getAllParticipants()),
-    embeddingService: () => later.embedding(),
-    entityRegistry: askingRegistry(later),
   });
-  nlSearch = ask;
+  nlSearch.setSearchDatabase(searchDatabase);
+  // Enrichment runs from now on; until here the jobs answered that it is not available.
+  indexing.setNLSearchService(asEnrichmentNlSearch(nlSearch));
   searchLog.info('NL search service created');
   const embedContext = () => {
     const stored = database.repositories.settings.getSetting(AI_SEARCH_EMBEDDER_SETTING_KEY);
     return buildEmbedContext(parseStoredEmbedder(stored), endpointBaseUrl('ollama', env));
   };
-  return { searchService, searchDatabase, indexing, startup, nlSearch: ask, embedContext, keywordWorkers };
+  return { searchService, searchDatabase, indexing, startup, nlSearch, embedContext, keywordWorkers };
 }
 
 /**

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
 import { startSearchApp } from './testing/searchAreaKit';
+import { SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { AreaService } from '../../lifecycle/areaService';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 
@@ -42,31 +43,27 @@ describe('the search area in the running app', () => {
     expect(app.stops).toEqual(['embeddings', 'search', 'fileStorage', 'database']);
   }, 20000);
 
-  it('the indexing and the Ask service read the register and the session graph of the later areas at each use', async () => {
-    // The lookups the area list hands over, here over slots the test fills and empties.
-    let registry: unknown = null;
-    let graph: unknown = null;
-    const app = await startSearchApp(folder, { later: { registry: () => registry as never, graph: () => graph as never } });
-    const { nlSearch, indexing } = app.tables;
-    expect(nlSearch.hasEntityRegistry).toBe(false);
-    const hasUsableData = vi.fn(() => true);
-    registry = { hasUsableData };
-    expect(nlSearch.hasEntityRegistry).toBe(true);
-    // The Ask service asks the register in place.
-    expect(nlSearch.wiring.entityRegistryService?.hasUsableData('topic', 'p1')).toBe(true);
-    expect(hasUsableData).toHaveBeenCalledWith('topic', 'p1');
-    registry = null;
-    expect(nlSearch.hasEntityRegistry).toBe(false);
+  it('binds the embeddings each time they open or close, and the graph of each wiring, to the indexing and the Ask service', async () => {
+    const embeddingBindings = vi.spyOn(SearchIndexingService.prototype, 'setEmbeddingService');
+    const graphBindings = vi.spyOn(SearchIndexingService.prototype, 'setSessionGraphService');
+    const app = await startSearchApp(folder, { withProject: true });
+    const opened = await app.vectors.embeddingsReady;
+    expect(opened).not.toBeNull();
+    await vi.waitFor(() => expect(app.graphs.get().current()).not.toBeNull(), { timeout: 8000, interval: 50 });
+    expect(embeddingBindings.mock.calls).toEqual([[opened]]);
+    expect(app.tables.nlSearch.wiring.embeddingService).toBe(opened);
+    const first = app.graphs.get().current();
+    expect(graphBindings.mock.calls).toEqual([[first]]);
+    // A later wiring builds a new graph: the link reranks rank over that one from now on.
+    await app.graphs.get().wire();
+    const second = app.graphs.get().current();
+    expect(second).not.toBe(first);
+    expect(graphBindings.mock.calls).toEqual([[first], [second]]);
 
-    // A link refresh ranks over the graph in place; without one it is skipped.
-    indexing.setAutoEnrichConfig({ linkedSessionsEnabled: true, rerankMode: 'off' });
-    const findCandidates = vi.fn(async () => []);
-    expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
-    expect(findCandidates).not.toHaveBeenCalled();
-    graph = { buildExcluder: () => () => false, findCandidates };
-    expect(await indexing.refreshLinksForSession('s-1')).toEqual({ success: true });
-    expect(findCandidates).toHaveBeenCalledTimes(1);
+    // Closed at quit: neither holds the closed service any longer.
     await app.lifecycle.stopAll();
+    expect(embeddingBindings.mock.calls).toEqual([[opened], [null]]);
+    expect(app.tables.nlSearch.wiring.embeddingService).toBeNull();
   }, 20000);
 
   it.each([
@@ -193,14 +190,15 @@ describe('the search area in the running app', () => {
     expect(first).not.toBeNull();
     const seen: unknown[] = [];
     app.vectors.canonicalEmbeddings.onChange((service) => seen.push(service));
+    const bindings = vi.spyOn(app.tables.indexing, 'setEmbeddingService');
     app.projectChanged();
     await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 8000, interval: 50 });
     expect(seen[0]).toBe(app.vectors.canonicalEmbeddings.current());
     expect(seen[0]).not.toBe(first);
-    // The Ask service follows the embeddings the switch opens, not the ones it closed.
+    // The Ask service and the indexing follow the embeddings the switch opens, not the ones it closed.
     const reopened = app.vectors.embeddingService();
     expect(reopened).not.toBe(opened);
-    expect(app.vectors.available()).toBe(reopened);
+    expect(bindings.mock.calls).toEqual([[null], [reopened]]);
     expect(app.tables.nlSearch.wiring.embeddingService).toBe(reopened);
     // No key is stored: neither opening starts a backfill.
     expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);

@@ -31,7 +31,7 @@ import { registerGroupAskProfiles } from '../../../services/search/pipelines/pro
 import { autoEnrichConfigHandlers } from './autoEnrichConfigChannel';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { followProjectChange } from './searchStartup';
-import { type KeywordSearch, type LaterServices, NO_LATER_SERVICES, openKeywordSearch } from './keywordSearch';
+import { type KeywordSearch, openKeywordSearch } from './keywordSearch';
 import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
@@ -57,8 +57,6 @@ export interface SearchAreaDeps {
   files: AreaService<SessionFiles>;
   /** Where the indexing is handed to the file storage (`searchIndexingHandle`). */
   indexing: AreaService<SearchIndexingPort>;
-  /** The register, the embeddings and the session graph of the areas after this one, read at each use; none by default. */
-  later?: LaterServices;
   /** The provider keys, read when an enrichment or an embed starts. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** The environment the local model server's address and the timing switch are read from; the process's own by default. */
@@ -177,7 +175,6 @@ export class SearchArea implements Area {
       keys: this.deps.keys.get(),
       env: this.deps.env ?? process.env,
       events,
-      later: this.deps.later ?? NO_LATER_SERVICES,
       takeWrites: (indexing) => {
         this.deps.indexing.set(indexing);
         // The index work of the sessions the write journal named at start.

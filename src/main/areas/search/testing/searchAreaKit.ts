@@ -12,7 +12,6 @@ import { typedChannels } from '../../../ipc/typedChannels';
 import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
 import { SearchArea, type SearchAreaDeps, searchIndexingHandle } from '../searchArea';
-import type { LaterServices } from '../keywordSearch';
 import { EmbeddingsArea, type EmbeddingsAreaDeps } from '../../embeddings/embeddingsArea';
 import { EnrichmentArea } from '../../enrichment/enrichmentArea';
 import { AnswersArea } from '../../answers/answersArea';
@@ -38,8 +37,6 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   withProject?: boolean;
   /** Waits for the start-up rebuild and sweep before handing the app over (the default). */
   awaitStartup?: boolean;
-  /** Lookups in place of the later areas' own: no register is built here, and the session graph area's graph is read otherwise. */
-  later?: Partial<LaterServices>;
 }
 
 export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
@@ -50,15 +47,9 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
-  // As the area list wires them: the areas after the search area, read at each use.
-  const later: LaterServices = {
-    registry: () => null,
-    embedding: () => embeddings.service.peek()?.available() ?? null,
-    graph: () => graphs.service.peek()?.current() ?? null,
-    ...options.later,
-  };
-  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later, workflows, env, operations });
-  const embeddings: EmbeddingsArea = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
+  // No register is built here: the search services hold none.
+  const search = new SearchArea({ database: database.service, files: files.service, keys, indexing, workflows, env, operations });
+  const embeddings = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
   const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const stops: string[] = [];
@@ -69,7 +60,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
       stops.push(area.name);
     };
   }
-  const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
   const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
@@ -95,6 +86,6 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   });
   /** A project switch as the session cache tells it. */
   const projectChanged = () => lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
-  return { lifecycle, projectChanged, stops, tables, vectors, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, embeddings, database: database.service.get() };
+  return { lifecycle, projectChanged, stops, tables, vectors, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, embeddings, graphs: graphs.service, database: database.service.get() };
 }
 

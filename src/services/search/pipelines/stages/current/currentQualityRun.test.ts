@@ -84,7 +84,8 @@ afterEach(() => {
 type Emitted = [string, string];
 
 async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipelineDependencies> = {}): Promise<CurrentPipelineDependencies> {
-  const service = new NLSearchService({ searchDb: search });
+  const service = new NLSearchService();
+  service.setSearchDatabase(search);
   const endpoints = { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url };
   const binding = await createSearchProviderBinding(
     { searchModel: { modelId: 'gpt-6-luna' }, readKey: () => 'sk-test', embedder: LEGACY_OPENAI_EMBEDDER, ollamaBaseUrl: fake.url },
