@@ -13,11 +13,12 @@
 // fails for an event that no listed area emits, or that none subscribes to,
 // and the table refuses an event that carries a service: events tell of
 // changes only. The search indexing the file storage hands its writes to
-// reaches it through a handle made here for both. The services the search
-// area's indexing, front service and Ask service use but later areas build
-// (the project's embeddings, the register, the session graph) are bound by
-// those areas through the search services' setters, each time one is built
-// or goes: none until then. The hang
+// reaches it through a handle made here for both. A service an earlier area
+// works with but a later area builds (the register, the project's embeddings
+// and the session graph of the search area's enrichment, link reranks and
+// Ask service) is read through a lookup made here from the later area's
+// handle, null until it serves: the search area reads it at each change the
+// later area tells of and binds it to its own services. The hang
 // watch starts once start-up is ready and stops first; the quit stops nothing
 // but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
@@ -187,15 +188,22 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   let secureStorage: Promise<SecureStoragePort> | null = null;
   const openSecureStorage = () => (secureStorage ??= deps.openSecureStorage());
   const keyStore = new KeyStoreArea({ userDataPath: deps.userDataPath, windows: deps.windows, openSecureStorage });
-  const search = new SearchArea({
+  // Typed here: its lookups name the areas built after it.
+  const search: SearchArea = new SearchArea({
     database: database.service,
     files: fileStorage.service,
     keys: keyStore.service,
     indexing,
+    // The areas below start after the search area: each lookup answers null until its area serves.
+    later: {
+      registry: () => entityRegistry.service.peek()?.registry ?? null,
+      embedding: () => embeddings.service.peek()?.available() ?? null,
+      graph: () => sessionGraph.service.peek()?.current() ?? null,
+    },
   });
   const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
   const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });
-  const entityRegistry = new EntityRegistryArea({
+  const entityRegistry: EntityRegistryArea = new EntityRegistryArea({
     database: database.service,
     files: fileStorage.service,
     search: search.service,

@@ -59,8 +59,10 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
   const statusReports: unknown[] = [];
   const { keys, area: keyStore } = keyStoreOf(options.keys);
-  const search = new SearchArea({ database: database.service, files: files.service, keys, indexing });
-  const embeddings = new EmbeddingsArea({
+  // The Ask service and the indexing are bound to the embeddings and the graph as the area list wires them.
+  const later = { registry: () => null, embedding: () => embeddings.service.peek()?.available() ?? null, graph: () => graphs.service.peek()?.current() ?? null };
+  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later });
+  const embeddings: EmbeddingsArea = new EmbeddingsArea({
     database: database.service,
     files: files.service,
     search: search.service,

@@ -2,8 +2,8 @@
 // embeddings file, the vector sets in it, the registry's canonical vectors,
 // and the embedder channels. The embeddings open in the background after
 // start (a large file takes a while to load; keyword search needs none of
-// it); each one opened is bound to the search area's Ask service and front
-// service (and through it the indexing), and unbound once it closed, and
+// it); `embeddings:changed` tells the search area each time one opened or
+// closed (it reads the one open through `available()`), and
 // `embeddings:ready` tells the session graph. A project switch closes them
 // and opens the new project's. The area embeds
 // what the indexing took in: each `search:sessionIndexed` queues the
@@ -91,6 +91,8 @@ export interface Embeddings {
   canonicalEmbeddings: RegistryCanonicalEmbeddings;
   /** The project's embedding service while one is open (initialised or not), read at each use. */
   embeddingService(): EmbeddingService | null;
+  /** The project's embedding service once it has opened (its database loaded); null once it has closed. */
+  available(): EmbeddingService | null;
   /** Opens the project's embedding service when it is not open yet; what came of it. */
   ensureEmbeddingReady(): Promise<EmbeddingReadiness>;
   /** Starts the registry's canonical-embedding backfill, without waiting, when an embedder and its key are there. */
@@ -112,8 +114,8 @@ export class EmbeddingsArea implements Area {
   // Without vectors keyword search still serves.
   readonly optional = true;
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
-  /** Ready embeddings are told to the session graph. */
-  readonly emits = ['embeddings:ready'] as const;
+  /** Each opening and closing is told to the search area, ready embeddings to the session graph. */
+  readonly emits = ['embeddings:changed', 'embeddings:ready'] as const;
   /**
    * A session's new content taken in queues its embed; a switch closes the
    * embeddings and opens the new project's; a stored embedding key, or
@@ -132,6 +134,8 @@ export class EmbeddingsArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   private ready: Promise<EmbeddingService | null> = Promise.resolve(null);
   private started = false;
+  /** The service announced last: the one opened, null once it has closed. */
+  private announced: EmbeddingService | null = null;
   private switches = 0;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
@@ -151,14 +155,11 @@ export class EmbeddingsArea implements Area {
       database: () => deps.database.get(),
       activeProjectId: () => this.activeProjectId(),
       announce: async (service) => {
-        // The Ask service and the indexing work with the service just opened
-        // from now on, and with none once it closed. At quit the search area
-        // still serves: it stops after this one.
-        const search = deps.search.peek();
-        if (!search) return;
-        search.nlSearch.setEmbeddingService(service);
-        search.searchService.setEmbeddingService(service);
-        if (service) await search.indexing.removePendingVectors();
+        // The search area works with the service just opened from now on, and
+        // with none once it closed. At quit it still hears this: it stops
+        // after this area.
+        this.announced = service;
+        this.events?.emit('embeddings:changed', { open: service !== null });
       },
       queueActiveRebuild: async (projectId, service) => {
         // Without a runnable embedder not even the sessions are read: the key or the model brings them in.
@@ -301,6 +302,7 @@ export class EmbeddingsArea implements Area {
       },
       canonicalEmbeddings: this.canonicalEmbeddings,
       embeddingService: () => this.embedding.current(),
+      available: () => this.announced,
       ensureEmbeddingReady: () => this.embedding.ensureReady(),
       kickRegistryEmbeddingBackfill: this.kickRegistryEmbeddingBackfill,
       embedBlocker: () => this.embedBlocker(),

@@ -29,8 +29,8 @@ let area: EntityRegistryArea;
 let pushes: { channel: string; payload: unknown }[];
 const opened: string[] = [];
 const closed: number[] = [];
-/** What the area bound on the search side's Ask service and indexing, in order. */
-const bound: [string, unknown][] = [];
+/** Each `registry:changed` the area told, with the register its handle held as it told it. */
+const told: [boolean, unknown][] = [];
 /** The embeddings area's canonical-embedding service now, and the listener the register follows it by. */
 const canonicalAtStart = { markDirty: () => undefined, remove: () => undefined };
 let canonicalNow: unknown = canonicalAtStart;
@@ -52,11 +52,7 @@ function build(): void {
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
   const search = new AreaService<KeywordSearch>('search', { code: 'X', message: 'x' });
-  search.set({
-    searchDatabase: open.search,
-    nlSearch: { setEntityRegistryService: (registry: unknown) => void bound.push(['ask', registry]) },
-    indexing: { setEntityRegistryService: (registry: unknown) => void bound.push(['indexing', registry]) },
-  } as unknown as KeywordSearch);
+  search.set({ searchDatabase: open.search } as unknown as KeywordSearch);
   const embeddings = new AreaService<Embeddings>('embeddings', { code: 'X', message: 'x' });
   const canonicalEmbeddings = {
     current: () => canonicalNow,
@@ -78,6 +74,7 @@ function build(): void {
   const recording: TypedChannels = { ...channels, broadcast: (channel, payload) => void pushes.push({ channel, payload }) };
   lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), standIn('embeddings', 'search'), area]);
   lifecycle.registerChannels(recording);
+  lifecycle.events.on('registry:changed', ({ serving }) => void told.push([serving, area.service.peek()?.registry ?? null]));
 }
 
 beforeAll(async () => {
@@ -118,15 +115,13 @@ describe('the registry channels', () => {
     expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({ success: false, error: 'Entity registry service not available' });
     // The search side's enrichment and Ask service hold no register yet.
     expect(area.service.peek()).toBeNull();
-    expect(bound).toEqual([]);
+    expect(told).toEqual([]);
     await lifecycle.startPhase('search');
     expect(await call('search:entityRegistry:counts')).toMatchObject({ success: true });
-    // Answers steer by this register, and every enrichment stored from now on syncs its mentions through it.
+    // Told once it serves, so the search area binds the register its handle holds then.
     const registry = area.service.peek()?.registry;
-    expect(bound.map(([to]) => to)).toEqual(['ask', 'indexing']);
-    expect(bound[1]?.[1]).toBe(registry);
-    const ask = bound[0]?.[1] as { hasUsableData(kind: string): boolean };
-    expect(ask.hasUsableData('entity')).toBe(registry?.hasUsableData('entity'));
+    expect(registry).toBeDefined();
+    expect(told).toEqual([[true, registry]]);
   });
 
   it('bind the canonical-embedding service in place at start, and each one the embeddings build later (a switch)', () => {
@@ -279,13 +274,10 @@ describe('the registry channels', () => {
 });
 
 describe('the area stopping', () => {
-  it('takes the register back from the Ask service and the indexing, and stops following the canonical embeddings', async () => {
-    bound.length = 0;
+  it('tells that the register went once its handle holds none, and stops following the canonical embeddings', async () => {
+    told.length = 0;
     await lifecycle.stopAll();
-    expect(bound).toEqual([
-      ['ask', null],
-      ['indexing', null],
-    ]);
+    expect(told).toEqual([[false, null]]);
     expect(canonicalListener).toBeNull();
   });
 });

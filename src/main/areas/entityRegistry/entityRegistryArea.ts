@@ -5,13 +5,13 @@
 // after the search area; at start-up and after a project switch it resumes
 // the refreshes still marked for the active project. It binds the register's
 // canonical-embedding service, and again each time the embeddings area
-// builds a new one, then hands the register to the search area's Ask service
-// and indexing; at stop it takes it back from both. Until it serves, every
+// builds a new one, and tells (`registry:changed`) once the register serves
+// and once it went at stop: the search area's Ask service and indexing work
+// with the one the area's handle holds then. Until it serves, every
 // registry channel answers its envelope with "Entity registry service not
 // available" (the workbench lists and tag summaries answer empty data).
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
-import { askRegistry } from '../../../services/entityRegistry/askRegistry';
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
@@ -106,11 +106,12 @@ export class EntityRegistryArea implements Area {
   readonly optional = true;
   readonly notServingAnswers = ENTITY_REGISTRY_NOT_SERVING;
   readonly service = new AreaService<EntityRegistryRuntime>(this.name, this.refusal);
-  /** The refreshed sessions are told to the group matching, which recomputes their matches. */
-  readonly emits = ['registry:sessionsRefreshed'] as const;
+  /** The refreshed sessions are told to the group matching, which recomputes their matches; the register coming and going to the search area. */
+  readonly emits = ['registry:sessionsRefreshed', 'registry:changed'] as const;
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
+  private events: AreaEvents | null = null;
   /** Ends the register's following of the embeddings area's canonical-embedding service. */
   private unbindCanonicalEmbeddings: (() => void) | null = null;
 
@@ -159,8 +160,8 @@ export class EntityRegistryArea implements Area {
   async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
-    const tables = this.deps.search.get();
-    const searchDb = tables.searchDatabase;
+    this.events = events;
+    const searchDb = this.deps.search.get().searchDatabase;
     const activeProjectId = () => database.repositories.projects.getCurrentProject()?.id ?? null;
     const mainDb = () => {
       const db = database.getDatabase();
@@ -221,8 +222,7 @@ export class EntityRegistryArea implements Area {
     this.unbindCanonicalEmbeddings = canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
     // Answers and enrichment steer by and resolve through this register from
     // now on, and every enrichment stored syncs its mentions through it.
-    tables.nlSearch.setEntityRegistryService(askRegistry(registry));
-    tables.indexing.setEntityRegistryService(registry);
+    events.emit('registry:changed', { serving: true });
     events.on('project:changed', () => void queue.resumeStale('project switch'));
     queue.resumeStale('startup');
   }
@@ -231,13 +231,9 @@ export class EntityRegistryArea implements Area {
     const runtime = this.service.peek();
     this.unbindCanonicalEmbeddings?.();
     this.unbindCanonicalEmbeddings = null;
-    // The search area's enrichment and Ask service no longer reach the register.
-    if (runtime) {
-      const search = this.deps.search.peek();
-      search?.nlSearch.setEntityRegistryService(null);
-      search?.indexing.setEntityRegistryService(null);
-    }
     this.service.clear();
+    // The search area's enrichment and Ask service no longer reach the register.
+    if (runtime) this.events?.emit('registry:changed', { serving: false });
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await runtime?.queue.whenIdle();
   }

@@ -2,12 +2,10 @@
 // database and the session files, its indexing, the Ask service over the same
 // tables, and the start-up index gate running in the background. The
 // indexing tells of each session's new content (`search:sessionIndexed`),
-// and the embeddings area queues its embed. The services the areas after
-// this one build are bound by those areas through the setters of the
-// indexing, the front service and the Ask service: the project's embeddings
-// by the embeddings area each time they open or close, the register by the
-// registry area, the session graph by the session graph area at each wiring.
-// Until then each is none.
+// and the embeddings area queues its embed. The Ask service is bound to the
+// search tables and handed to the indexing here; the services the areas
+// after this one build are bound by the search area as those areas tell of
+// them (`SearchArea`): until then each is none.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import { SearchService } from '../../../services/search/SearchService';

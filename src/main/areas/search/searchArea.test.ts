@@ -45,6 +45,9 @@ describe('the search area in the running app', () => {
 
   it('binds the embeddings each time they open or close, and the graph of each wiring, to the indexing and the Ask service', async () => {
     const embeddingBindings = vi.spyOn(SearchIndexingService.prototype, 'setEmbeddingService');
+    /** How many embedding bindings each removal of pending vectors came after. */
+    const removedAfter: number[] = [];
+    vi.spyOn(SearchIndexingService.prototype, 'removePendingVectors').mockImplementation(async () => void removedAfter.push(embeddingBindings.mock.calls.length));
     const graphBindings = vi.spyOn(SearchIndexingService.prototype, 'setSessionGraphService');
     const app = await startSearchApp(folder, { withProject: true });
     const opened = await app.vectors.embeddingsReady;
@@ -52,6 +55,8 @@ describe('the search area in the running app', () => {
     await vi.waitFor(() => expect(app.graphs.get().current()).not.toBeNull(), { timeout: 8000, interval: 50 });
     expect(embeddingBindings.mock.calls).toEqual([[opened]]);
     expect(app.tables.nlSearch.wiring.embeddingService).toBe(opened);
+    // The vectors of sessions removed while none was open go right after the bind.
+    expect(removedAfter).toEqual([1]);
     const first = app.graphs.get().current();
     expect(graphBindings.mock.calls).toEqual([[first]]);
     // A later wiring builds a new graph: the link reranks rank over that one from now on.
@@ -64,6 +69,26 @@ describe('the search area in the running app', () => {
     await app.lifecycle.stopAll();
     expect(embeddingBindings.mock.calls).toEqual([[opened], [null]]);
     expect(app.tables.nlSearch.wiring.embeddingService).toBeNull();
+    // The closing removes nothing.
+    expect(removedAfter).toEqual([1]);
+  }, 20000);
+
+  it('binds the register to the Ask service and the indexing once the registry area serves, and takes it back once it stopped', async () => {
+    const registryBindings = vi.spyOn(SearchIndexingService.prototype, 'setEntityRegistryService');
+    const app = await startSearchApp(folder, { withProject: true, withRegistry: true });
+    const registry = app.registry?.get().registry;
+    expect(registry).toBeDefined();
+    expect(registryBindings.mock.calls).toEqual([[registry]]);
+    // The Ask service asks the register in place.
+    const { nlSearch } = app.tables;
+    expect(nlSearch.hasEntityRegistry).toBe(true);
+    const hasUsableData = vi.spyOn(registry!, 'hasUsableData');
+    nlSearch.wiring.entityRegistryService?.hasUsableData('topic', 'p1');
+    expect(hasUsableData).toHaveBeenCalledWith('topic', 'p1');
+
+    await app.lifecycle.stopAll();
+    expect(registryBindings.mock.calls).toEqual([[registry], [null]]);
+    expect(nlSearch.hasEntityRegistry).toBe(false);
   }, 20000);
 
   it.each([

@@ -7,6 +7,13 @@
 // set as soon as the indexing is built.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
+// The areas after this one build what its indexing, front service and Ask
+// service work with: the project's embeddings, the register and the session
+// graph. The area reads each through the lookup the area list hands over
+// (`later`), and binds it to its own services each time that area tells of a
+// change: the embeddings opened or closed, the register built or gone, a
+// graph wired. Until then each holds none.
+//
 // At quit it stops after the areas built on it and before the file storage
 // and the database: the indexing service drains its high-priority jobs first.
 import type { DatabaseService } from '../../../services/mainDatabase';
@@ -33,6 +40,10 @@ import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import { followProjectChange } from './searchStartup';
 import { type KeywordSearch, openKeywordSearch } from './keywordSearch';
 import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
+import { askRegistry } from '../../../services/entityRegistry/askRegistry';
+import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
+import type { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
+import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
 import { log } from '../../../utils/log';
 
 const searchAreaLog = log('SearchArea');
@@ -52,6 +63,16 @@ export function searchIndexingHandle(): AreaService<SearchIndexingPort> {
   return new AreaService<SearchIndexingPort>('search', SEARCH_REFUSAL);
 }
 
+/** The services of the areas that start after the search area, each read through that area's handle; null while it does not serve one. */
+export interface LaterServices {
+  /** The registry area's register. */
+  registry(): EntityRegistryService | null;
+  /** The project's embedding service once it has opened (its database loaded); null once it has closed. */
+  embedding(): EmbeddingService | null;
+  /** The session graph of the last wiring. */
+  graph(): SessionGraphService | null;
+}
+
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
@@ -59,6 +80,8 @@ export interface SearchAreaDeps {
   indexing: AreaService<SearchIndexingPort>;
   /** The provider keys, read when an enrichment or an embed starts. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
+  /** The register, the embeddings and the session graph of the areas after this one, read at each change they tell of. */
+  later: LaterServices;
   /** The environment the local model server's address and the timing switch are read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
   telemetry?: { info(message: string, attributes?: Record<string, string>): void };
@@ -81,8 +104,12 @@ export class SearchArea implements Area {
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
   /** A session's new content taken in is told to the embeddings, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
   readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn'] as const;
-  /** A switch rebuilds the index of the project now active. */
-  readonly subscribes = ['project:changed'] as const;
+  /**
+   * A switch rebuilds the index of the project now active; the embeddings
+   * opening or closing, the register coming or going and each graph wired
+   * are bound to the indexing, the front service and the Ask service.
+   */
+  readonly subscribes = ['project:changed', 'embeddings:changed', 'registry:changed', 'sessionGraph:wired'] as const;
   private channels: TypedChannels | null = null;
   private events: AreaEvents | null = null;
   private switching: Promise<void> = Promise.resolve();
@@ -183,6 +210,7 @@ export class SearchArea implements Area {
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });
     this.service.set(search);
+    this.followLaterServices(search, events);
     searchLog.debug('Search IPC handlers registered');
     events.on('project:changed', () => {
       // Group suggestions computed before the switch are stale.
@@ -194,6 +222,31 @@ export class SearchArea implements Area {
       );
     });
     searchLog.debug('Search project change event listener registered');
+  }
+
+  /**
+   * Binds the services the later areas build to this area's own, each time
+   * their area tells of a change, so none holds one that went: the
+   * embeddings (to the Ask service, and to the indexing through the front
+   * service; the vectors of sessions removed while none was open go right
+   * after), the register (to the Ask service, as it asks it, and to the
+   * indexing), and the graph of each wiring (to the indexing's link reranks).
+   */
+  private followLaterServices(search: KeywordSearch, events: AreaEvents): void {
+    const { later } = this.deps;
+    const { searchService, indexing, nlSearch } = search;
+    events.on('embeddings:changed', async () => {
+      const embedding = later.embedding();
+      nlSearch.setEmbeddingService(embedding);
+      searchService.setEmbeddingService(embedding);
+      if (embedding) await indexing.removePendingVectors();
+    });
+    events.on('registry:changed', () => {
+      const registry = later.registry();
+      nlSearch.setEntityRegistryService(registry ? askRegistry(registry) : null);
+      indexing.setEntityRegistryService(registry);
+    });
+    events.on('sessionGraph:wired', () => indexing.setSessionGraphService(later.graph()));
   }
 
   async stop(): Promise<void> {

@@ -1,9 +1,9 @@
 // The session graph: the related-session graph over the project's embedding
 // service and the search database, built anew each time the embeddings area
-// tells that the embeddings are ready, bound to the search area's indexing
-// for its link reranks (`setSessionGraphService`) at each wiring, and
-// announced (`sessionGraph:wired`) to the group matching, which rebuilds its
-// matches over it. Its channels list and edit a session's related sessions.
+// tells that the embeddings are ready, and announced (`sessionGraph:wired`)
+// to the group matching, which rebuilds its matches over it, and to the
+// search area, whose link reranks rank over the one in place (`current()`)
+// from then on. Its channels list and edit a session's related sessions.
 import { bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
@@ -118,10 +118,8 @@ export class SessionGraphArea implements Area {
       createGraph: () => this.createGraph(),
       installGraph: (graph) => {
         this.graph = graph;
-        // The link reranks (after an enrichment, or on refresh) rank over it from now on.
-        tables.indexing.setSessionGraphService(graph);
       },
-      // The group matching follows the graph now in place.
+      // The group matching and the search area's link reranks follow the graph now in place.
       announceGraph: () => {
         if (this.graph) this.events?.emit('sessionGraph:wired', {});
       },

@@ -1,7 +1,7 @@
 // Builds the session graph over the live embedding service and the search
-// database, installs it (the indexing's link reranks read the one in place),
-// and then announces it, so the group matching builds its match service over
-// it. Each precondition that does not hold ends the wiring with its telemetry
+// database, installs it, and then announces it, so the group matching builds
+// its match service over it and the search area binds it for the indexing's
+// link reranks. Each precondition that does not hold ends the wiring with its telemetry
 // event and console line, and the earlier graph stays in place. Wirings are not serialised: the graph created
 // last is the one that stays.
 import type { EventEmitter } from 'node:events';

@@ -1,5 +1,6 @@
 // The search area over the real database and file storage areas, with the
-// embeddings, enrichment, session graph and answers areas over it, started through the real lifecycle on a fake shell:
+// embeddings, enrichment, session graph and answers areas over it (and the
+// registry area when asked for), started through the real lifecycle on a fake shell:
 // what the search area's tests stand on.
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
@@ -11,11 +12,12 @@ import { FakeShell } from '../../../../shell/testing/fakeShell';
 import { typedChannels } from '../../../ipc/typedChannels';
 import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
-import { SearchArea, type SearchAreaDeps, searchIndexingHandle } from '../searchArea';
+import { type LaterServices, SearchArea, type SearchAreaDeps, searchIndexingHandle } from '../searchArea';
 import { EmbeddingsArea, type EmbeddingsAreaDeps } from '../../embeddings/embeddingsArea';
 import { EnrichmentArea } from '../../enrichment/enrichmentArea';
 import { AnswersArea } from '../../answers/answersArea';
 import { SessionGraphArea } from '../../sessionGraph/sessionGraphArea';
+import { EntityRegistryArea } from '../../entityRegistry/entityRegistryArea';
 import type { Area } from '../../../lifecycle/area';
 import { AreaService } from '../../../lifecycle/areaService';
 import type { ApiKeyStore } from '../../keyStore/apiKeyStore';
@@ -37,9 +39,11 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   withProject?: boolean;
   /** Waits for the start-up rebuild and sweep before handing the app over (the default). */
   awaitStartup?: boolean;
+  /** Starts the registry area too, last; without it no register is built and the search services hold none. */
+  withRegistry?: boolean;
 }
 
-export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, withRegistry = false, ...options }: SearchAppOptions = {}) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
@@ -47,9 +51,14 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
-  // No register is built here: the search services hold none.
-  const search = new SearchArea({ database: database.service, files: files.service, keys, indexing, workflows, env, operations });
-  const embeddings = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
+  // As the area list makes them: the areas after the search area, each read through its handle.
+  const later: LaterServices = {
+    registry: () => registry?.service.peek()?.registry ?? null,
+    embedding: () => embeddings.service.peek()?.available() ?? null,
+    graph: () => graphs.service.peek()?.current() ?? null,
+  };
+  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later, workflows, env, operations });
+  const embeddings: EmbeddingsArea = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
   const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const stops: string[] = [];
@@ -60,8 +69,9 @@ export async function startSearchApp(folder: string, { channels, withProject = f
       stops.push(area.name);
     };
   }
-  const graphs = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-  const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers], { error: () => undefined, warn: () => undefined });
+  const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const registry: EntityRegistryArea | null = withRegistry ? new EntityRegistryArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, operations }) : null;
+  const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers, ...(registry ? [registry] : [])], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(channels ?? shell.channels));
@@ -86,6 +96,6 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   });
   /** A project switch as the session cache tells it. */
   const projectChanged = () => lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
-  return { lifecycle, projectChanged, stops, tables, vectors, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, embeddings, graphs: graphs.service, database: database.service.get() };
+  return { lifecycle, projectChanged, stops, tables, vectors, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, embeddings, graphs: graphs.service, registry: registry?.service ?? null, database: database.service.get() };
 }
 
