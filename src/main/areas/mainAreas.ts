@@ -12,11 +12,14 @@
 // the lifecycle ends its subscriptions once it has stopped. The layout test
 // fails for an event that no listed area emits, or that none subscribes to,
 // and the table refuses an event that carries a service: events tell of
-// changes only. A service an earlier area reads but a later area builds (the
-// search indexing the file storage hands its writes to; the register, the
-// project's embeddings and the session graph the search area's enrichment,
-// link reranks and Ask service use) is read, at each use, through a lookup
-// made here from the later area's handle: null until it serves. The hang
+// changes only. The file storage is built first and the later areas bind
+// what it hands its writes to with its setters as they start (the cache's
+// background sync, the reminder services, the search indexing). Another
+// service an earlier area reads but a later area builds (the search indexing
+// the session cache hands unlisted sessions to; the register, the project's
+// embeddings and the session graph the search area's enrichment, link
+// reranks and Ask service use) is read, at each use, through a lookup made
+// here from the later area's handle: null until it serves. The hang
 // watch starts once start-up is ready and stops first; the quit stops nothing
 // but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
@@ -165,9 +168,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     cache,
     openPath: (folder) => deps.services.openPath(folder),
-    reminders,
     userDataPath: deps.userDataPath,
-    indexing,
   });
   const sessionCache = new SessionCacheArea({
     database: database.service,

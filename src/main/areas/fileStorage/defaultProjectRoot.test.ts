@@ -8,9 +8,7 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import { AreaService } from '../../lifecycle/areaService';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
-import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
-import { searchIndexingHandle } from '../search/searchArea';
 
 let home: string;
 let fixture: ServiceFixture;
@@ -46,8 +44,6 @@ async function startFileStorage(database: DatabaseService) {
     database: databaseService,
     cache: sessionCacheService(),
     openPath: async () => '',
-    reminders: reminderServices(),
-    indexing: searchIndexingHandle(),
     defaultRoot: { env: {}, home },
   });
   await area.start();

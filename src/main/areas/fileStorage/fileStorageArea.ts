@@ -2,8 +2,12 @@
 // transcript corrections over it, built in the files phase. At quit it stops
 // after everything that writes through it: its calls in flight finish, its
 // write and side-effect queues drain, and only then does the database close.
-// Each write is handed to the search area's indexing through the handle the
-// area list gives both areas; the search area sets it once it has built it.
+// The storage is built first and its collaborators are bound by its setters
+// as the areas that build them start, in start order: the project provider
+// and the database here, the cache's background sync by the session cache,
+// the reminder services by the reminders and, in the search phase, the
+// indexing by the search area. Until one is bound, its step of a write is
+// skipped.
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
 import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
@@ -21,9 +25,7 @@ import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
 import type { AreaRefusal } from '../../ipc/channelError';
-import type { ReminderServices } from '../reminders/remindersArea';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
-import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
 const fileStorageAreaLog = log('FileStorage');
@@ -33,13 +35,9 @@ export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY
 
 export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
-  /** The session cache, which starts after the storage: its readiness and its background sync once it serves. */
+  /** The session cache, which starts after the storage: its readiness once it serves. */
   cache: AreaService<SessionCache>;
   openPath(folder: string): Promise<string>;
-  /** The reminders, which start after the storage: a session deleted for good takes its reminders, a new title renames them. */
-  reminders: AreaService<ReminderServices>;
-  /** The search area's indexing, which starts after the storage: every write is handed to it once it is set. */
-  indexing: AreaService<SearchIndexingPort>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
   /** The folder of the journal of writes whose mirrors may lag (see `MirrorJournal`); none is kept when absent. */
@@ -86,22 +84,17 @@ export class FileStorageArea implements Area {
     // The storage starts in the project's folder, so no other folder is created or swept on the way.
     const db = database.getDatabase();
     const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
-      database: db,
-      // Writes are handed to the search area's indexing once it is built.
-      searchIndexing: () => this.deps.indexing.peek(),
       cache: new SessionCacheSyncService(),
       rulesStore: projectRules,
       corrections: { enforceRules },
       migrate: migrateLegacyProject,
-      projectProvider: database.repositories.projects,
-      reminders: () => this.deps.reminders.peek()?.reminders ?? null,
-      reminderTitles: () => this.deps.reminders.peek()?.sync ?? null,
-      backgroundSync: () => this.deps.cache.peek()?.cacheSync ?? null,
       journal: this.deps.userDataPath ? new MirrorJournal(join(this.deps.userDataPath, MIRROR_JOURNAL_FILE)) : null,
     });
     if (project?.path) fileStorageAreaLog.debug('Set FileStorage project path: ', { path: project.path });
     else fileStorageAreaLog.warn('No current project found - FileStorage using default path');
+    fileStorage.setProjectProvider(database.repositories.projects);
     if (db) {
+      fileStorage.setDatabase(db);
       fileStorageAreaLog.debug('Set database on FileStorageService for session cache sync');
     } else {
       fileStorageAreaLog.warn('Database not available for FileStorageService session cache sync');

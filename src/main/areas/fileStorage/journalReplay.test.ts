@@ -11,8 +11,6 @@ import { MIRROR_JOURNAL_FILE } from '../../../services/fileStorage/mirrorJournal
 import type { FileSession } from '../../../types/session';
 import { AreaService } from '../../lifecycle/areaService';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
-import { reminderServices } from '../reminders/remindersArea';
-import { searchIndexingHandle } from '../search/searchArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { FileStorageArea } from './fileStorageArea';
 
@@ -65,8 +63,6 @@ function fileStorageArea(database: DatabaseService, userDataPath: string): FileS
     database: databaseService,
     cache: sessionCacheService(),
     openPath: async () => '',
-    reminders: reminderServices(),
-    indexing: searchIndexingHandle(),
     userDataPath,
   });
 }

@@ -13,7 +13,7 @@ import { RemindersArea, REMINDERS_REFUSAL, reminderServices } from './remindersA
 const ID = '1717000000000_aaa';
 
 // The area over a real project folder and data.db: the file storage reaches
-// the reminders through the ports the area fills.
+// the reminders through the services the area binds to it at its start.
 describe('reminder channels over a project folder and data.db', () => {
   let fx: StorageFixture;
   let db: ServiceFixture;
@@ -25,9 +25,9 @@ describe('reminder channels over a project folder and data.db', () => {
   const titles = () => countOf(database, "SELECT COUNT(*) FROM reminders WHERE session_title = 'Budget review'");
 
   beforeEach(async () => {
-    // The storage reaches the reminders through their handle, as at start-up.
+    // The area binds its two services to the storage at its start, in place of the fixture's recording ones.
     const reminders = reminderServices();
-    fx = storageFixture({ reminders: () => reminders.peek()?.reminders ?? null, reminderTitles: () => reminders.peek()?.sync ?? null });
+    fx = storageFixture();
     db = serviceFixture();
     database = await db.open();
     database.run("INSERT INTO projects (id, name, path) VALUES (?, 'Work', ?)", [PROJECT_ID, fx.dir]);

@@ -59,7 +59,11 @@ export class RemindersArea implements Area {
   async start(): Promise<void> {
     const database = this.deps.database.get();
     const reminders = new ReminderService(database);
-    const sync = new ReminderSyncService(reminders, database, this.deps.files.get().fileStorage);
+    const { fileStorage } = this.deps.files.get();
+    const sync = new ReminderSyncService(reminders, database, fileStorage);
+    // The storage, built before them, deletes and renames a session's reminders through them from now on.
+    fileStorage.setReminderService(reminders);
+    fileStorage.setReminderSyncService(sync);
     this.service.set({ reminders, sync });
     reminderHandlersLog.debug('IPC handlers initialized');
   }

@@ -2,9 +2,10 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle, and the file storage hands every write to its indexing service
-// through the handle the area list gives them both (`searchIndexingHandle`),
-// set as soon as the indexing is built.
+// handle. As soon as the indexing service is built it is bound to the file
+// storage (`setSearchIndexing`), which hands it every write from then on, and
+// set in the handle the area list gives the session cache
+// (`searchIndexingHandle`).
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // At quit it stops after the areas built on it and before the file storage
@@ -43,10 +44,10 @@ const searchLog = log('search');
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 
 /**
- * The indexing as the file storage reaches it. The file storage starts
- * before the search area, so the area list makes this handle for both: the
- * search area sets it once its indexing is built, and the file storage hands
- * each write to whatever it holds then (none before).
+ * The indexing as the session cache reaches it. The cache starts before the
+ * search area, so the area list makes this handle for both: the search area
+ * sets it once its indexing is built, and the cache hands the sessions it
+ * finds on disk without a row to whatever it holds then (none before).
  */
 export function searchIndexingHandle(): AreaService<SearchIndexingPort> {
   return new AreaService<SearchIndexingPort>('search', SEARCH_REFUSAL);
@@ -55,7 +56,7 @@ export function searchIndexingHandle(): AreaService<SearchIndexingPort> {
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  /** Where the indexing is handed to the file storage (`searchIndexingHandle`). */
+  /** Where the indexing is handed to the session cache (`searchIndexingHandle`). */
   indexing: AreaService<SearchIndexingPort>;
   /** The register, the embeddings and the session graph of the areas after this one, read at each use; none by default. */
   later?: LaterServices;
@@ -179,9 +180,10 @@ export class SearchArea implements Area {
       events,
       later: this.deps.later ?? NO_LATER_SERVICES,
       takeWrites: (indexing) => {
+        // The cache sync hands it the sessions it finds on disk without a row.
         this.deps.indexing.set(indexing);
-        // The index work of the sessions the write journal named at start.
-        this.deps.files.peek()?.fileStorage.queueReplayedIndexWork();
+        // Every write of the file storage, and the sessions its journal named at start, reach it from now on.
+        this.deps.files.get().fileStorage.setSearchIndexing(indexing);
       },
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });

@@ -76,8 +76,10 @@ export class SessionCacheArea implements Area {
     });
     cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
     cacheSync.setProgressAnnouncer((progress) => this.channels?.broadcast('cache:rebuild-progress', progress));
+    // From here the file storage restarts this sync over each new database and stops it at its close.
+    fileStorage.setBackgroundSync(cacheSync);
     cacheSync.startBackgroundSync();
-    // From here the file storage restarts and stops this sync, and the database validates the cache through it once start-up is ready.
+    // The database validates the cache through it once start-up is ready.
     const projectSwitch = new ProjectSwitchService({
       database,
       fileStorage,

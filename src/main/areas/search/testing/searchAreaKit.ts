@@ -4,7 +4,6 @@
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
 import { DatabaseArea } from '../../database/databaseArea';
-import { reminderServices } from '../../reminders/remindersArea';
 import { sessionCacheService } from '../../sessionCache/sessionCacheArea';
 import { FileStorageArea } from '../../fileStorage/fileStorageArea';
 import { FakeShell } from '../../../../shell/testing/fakeShell';
@@ -47,7 +46,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const indexing = searchIndexingHandle();
-  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
   // As the area list wires them: the areas after the search area, read at each use.
