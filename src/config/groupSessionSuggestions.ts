@@ -22,6 +22,8 @@ export const SESSION_GROUP_MATCH_MIN_COSINE = 0.28;
 export const MIN_WEIGHTED_OVERLAPPING_ENTITIES = 1;
 export const RELEVANCE_TIER_HIGH_MIN = 75;
 export const RELEVANCE_TIER_MEDIUM_MIN = 50;
+/** A session's group match shows on its card's badge and popover only strictly above this percentage. */
+export const SESSION_GROUP_MATCH_BADGE_MIN_PERCENT = 65;
 export const MAX_DISPLAY_MATCHING_ENTITIES = 3;
 export const MAX_DISPLAY_MATCHING_TOPICS = 3;
 /** The suggestions panel's empty state when nothing scored high enough. */

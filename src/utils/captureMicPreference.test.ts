@@ -107,8 +107,23 @@ describe("the page's microphone choice", () => {
     expect(page.readCaptureMicDeviceId()).toBe('mic-old');
     expect(page.getSessionMicDeviceId()).toBeNull();
     expect(page.readEffectiveMicDeviceId()).toBe('mic-old');
-    page.captureMicPreference.setSession('mic-new');
+    page.setSessionMicDeviceId('mic-new');
     expect(page.readEffectiveMicDeviceId()).toBe('mic-new');
     expect(page.readCaptureMicDeviceId()).toBe('mic-old');
+  });
+
+  it.each<[string, Storage | undefined, boolean]>([
+    ['page storage removes it', memoryStorage(), true],
+    ['no window at all', undefined, false],
+  ])('a clear drops both choices when %s, so the next capture asks for no device', async (_name, storage, removed) => {
+    storage?.setItem(CAPTURE_MIC_DEVICE_ID_KEY, 'mic-old');
+    vi.resetModules();
+    if (storage) vi.stubGlobal('window', { localStorage: storage });
+    const page = await import('./captureMicPreference');
+    page.setSessionMicDeviceId('mic-new');
+    expect(page.clearCaptureMicDeviceId()).toBe(removed);
+    expect(page.getSessionMicDeviceId()).toBeNull();
+    expect(page.readCaptureMicDeviceId()).toBeNull();
+    expect(page.readEffectiveMicDeviceId()).toBeNull();
   });
 });

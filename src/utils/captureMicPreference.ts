@@ -70,12 +70,16 @@ export class CaptureMicPreference {
 }
 
 /** The page's one choice, shared by every capture and the capture panel. */
-export const captureMicPreference = new CaptureMicPreference();
+const captureMicPreference = new CaptureMicPreference();
 
-/** @public The microphone stored as the user's choice, or null. */
+/** The microphone stored as the user's choice, or null. */
 export const readCaptureMicDeviceId = (): string | null => captureMicPreference.readStored();
-/** @public Makes the microphone the page's choice at once and stores it; false when the storage refuses it, and the choice still applies. */
+/** Makes the microphone the page's choice at once and stores it; false when the storage refuses it, and the choice still applies. */
 export const writeCaptureMicDeviceId = (deviceId: string): boolean => captureMicPreference.write(deviceId);
+/** Drops the page's choice and the stored one; false when the storage refuses the removal, and the choice is still gone. */
+export const clearCaptureMicDeviceId = (): boolean => captureMicPreference.clear();
+/** @public Sets only the in-memory choice, which wins over the stored one for the rest of this page's life. */
+export const setSessionMicDeviceId = (deviceId: string | null): void => captureMicPreference.setSession(deviceId);
 /** @public The in-memory choice, which wins over the stored one; null until a write or a capture sets it. */
 export const getSessionMicDeviceId = (): string | null => captureMicPreference.getSession();
 export const readEffectiveMicDeviceId = (): string | null => captureMicPreference.readEffective();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAssistantGroundingModeFromStorage } from './assistantSettings';
+import { readLabsState } from '../settings/labs/labsSwitches';
+import { readAssistantCostModeFromStorage, readAssistantGroundingModeFromStorage } from './assistantSettings';
 import { seededStorage, unreadableStorage } from './testing/testStorage';
 
 afterEach(() => window.localStorage.clear());
@@ -24,5 +25,24 @@ describe('the stored grounding mode', () => {
   it('reads hybrid from a storage whose every call throws, or no storage', () => {
     expect(readAssistantGroundingModeFromStorage(unreadableStorage())).toBe('hybrid');
     expect(readAssistantGroundingModeFromStorage(null)).toBe('hybrid');
+  });
+});
+
+describe('the stored cost mode', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['nothing stored', {}, false],
+    ['"true"', { ASSISTANT_COST_MODE_ENABLED: 'true' }, true],
+    ['"false"', { ASSISTANT_COST_MODE_ENABLED: 'false' }, false],
+    ['"TRUE"', { ASSISTANT_COST_MODE_ENABLED: 'TRUE' }, false],
+    ['"1"', { ASSISTANT_COST_MODE_ENABLED: '1' }, false],
+  ])('reads %s as %s, and the Labs state reads it alike', (_title, values, on) => {
+    const storage = seededStorage(values);
+    expect(readAssistantCostModeFromStorage(storage)).toBe(on);
+    expect(readLabsState(storage).assistantCostModeEnabled).toBe(on);
+  });
+
+  it('reads off from a storage whose every call throws, or no storage', () => {
+    expect(readAssistantCostModeFromStorage(unreadableStorage())).toBe(false);
+    expect(readAssistantCostModeFromStorage(null)).toBe(false);
   });
 });

@@ -63,7 +63,7 @@ describe('invalidating the page readiness', () => {
     vi.stubGlobal('appBridge', { keyStore: { getAll: async () => ({}) }, getActiveEmbedder: async () => null });
     const keys = await import('../platform/apiKeyCache');
     const page = await import('./aiReadinessStore');
-    await keys.pageApiKeyCache.init();
+    await keys.initApiKeyCache();
     const { result } = renderHook(() => page.useAiReadiness('aiSearch'));
     const first = result.current;
     expect(first).toMatchObject({ ready: false, reason: 'no-cloud-key' });

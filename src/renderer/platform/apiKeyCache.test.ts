@@ -169,7 +169,7 @@ describe("the page's key cache", () => {
     vi.resetModules();
     vi.stubGlobal('appBridge', bridge);
     const page = await import('./apiKeyCache');
-    await page.pageApiKeyCache.init();
+    await expect(page.initApiKeyCache()).resolves.toBeUndefined();
     expect({ legacy: page.isLegacyFallbackMode(), ready: page.isCacheReady() }).toEqual(expected);
   });
 });

@@ -205,6 +205,8 @@ export const pageApiKeyCache = new ApiKeyCache({
   telemetry: rendererTelemetry,
 });
 
+/** Loads the page's keys from the key store once; falls back to the page-storage copies without one. Never rejects. */
+export const initApiKeyCache = (): Promise<void> => pageApiKeyCache.init();
 export const isCacheReady = (): boolean => pageApiKeyCache.isReady();
 /** @public True once the cache has fallen back to the old page-storage copies because the key store is missing or failed to load. */
 export const isLegacyFallbackMode = (): boolean => pageApiKeyCache.isLegacyFallback();

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerCitation } from './answerRules';
-import { AnswerMarkdown, parseAnswerHeading, splitTableCells, type CitationView } from './answerMarkdown';
+import { AnswerMarkdown, parseAnswerHeading, renderAnswerMarkdown, splitTableCells, type CitationView } from './answerMarkdown';
 
 afterEach(cleanup);
 
@@ -32,6 +32,23 @@ describe('the answer renderer', () => {
     ['a finished answer has none', 'All done', false, ['p']],
   ])('%s', (_name, text, streaming, expected) => {
     expect(shape(draw(text, streaming).host)).toEqual(expected);
+  });
+
+  it('draws a streamed answer, at every length, as the whole text drawn in one pass', () => {
+    const answer = '## Plan\nWe agreed [1].\n| A | B |\n|---|---|\n| **x** | [2] |\nAfter the table\n- one\n\n- two\nLast';
+    const citations = [cite(1), cite(2)];
+    const shared = view(citations);
+    const streamed = render(<AnswerMarkdown text="" view={shared} streaming />);
+    const whole = (text: string, streaming: boolean) => render(<div>{renderAnswerMarkdown(text, shared, streaming)}</div>).container.firstElementChild as HTMLElement;
+    const blocksHtml = (host: Element) => drawnBlocks(host).map((block) => block.outerHTML);
+    for (let end = 1; end <= answer.length; end += 1) {
+      streamed.rerender(<AnswerMarkdown text={answer.slice(0, end)} view={shared} streaming />);
+      const expected = whole(answer.slice(0, end), true);
+      expect(blocksHtml(streamed.container.firstElementChild as HTMLElement)).toEqual(blocksHtml(expected));
+      expected.parentElement?.remove();
+    }
+    streamed.rerender(<AnswerMarkdown text={answer} view={shared} streaming={false} />);
+    expect(blocksHtml(streamed.container.firstElementChild as HTMLElement)).toEqual(blocksHtml(whole(answer, false)));
   });
 
   it.each<[string, { level: number; text: string } | null]>([

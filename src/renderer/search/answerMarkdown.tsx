@@ -196,6 +196,18 @@ function renderBlock(block: AnswerBlock, view: CitationView, key: string, caret:
 }
 
 /**
+ * @public The whole answer as blocks, in one pass over its lines: what the
+ * panel's incremental drawing must equal at every length of a streamed text.
+ */
+export function renderAnswerMarkdown(text: string, view: CitationView, streaming: boolean): ReactNode[] {
+  const lines = text.split('\n');
+  const open = lines.pop() ?? '';
+  const builder = new BlockBuilder();
+  for (const line of lines) builder.push(line);
+  return [...builder.closed.map((block, index) => renderBlock(block, view, `b${index}`, false)), ...renderTail(builder.openTable, open, view, streaming, `b${builder.closed.length}`)];
+}
+
+/**
  * The part still being written: an open table and the last line. While
  * streaming a caret follows the text: inside a last paragraph, after everything
  * when the last line is blank, a heading or a bullet, and nowhere when it is a

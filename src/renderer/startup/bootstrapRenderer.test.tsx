@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiKeyCache, type KeyStore } from '../platform/apiKeyCache';
-import { bootstrapRenderer, readWindowParams } from './bootstrapRenderer';
+import { bootstrapRenderer, readWindowParams, type StartupKeys } from './bootstrapRenderer';
 import { LockProvider } from './LockProvider';
 import { STANDALONE_MARKER_TIMEOUT_MS, SPLASH_REMOVAL_DELAY_MS } from './splashHandOver';
 import { StandaloneLockGate } from './StandaloneLockGate';
@@ -30,8 +30,11 @@ afterEach(() => {
 
 function keyCache(getAll: KeyStore['getAll'] = async () => ({})) {
   const store: KeyStore = { getAll, set: vi.fn(async () => ({ ok: true as const })), remove: vi.fn() };
-  return { cache: new ApiKeyCache({ keyStore: () => store, storage: () => localStorage, telemetry: { warn: vi.fn() } }), store };
+  const cache = new ApiKeyCache({ keyStore: () => store, storage: () => localStorage, telemetry: { warn: vi.fn() } });
+  return { keys: keysOf(cache), store };
 }
+
+const keysOf = (cache: ApiKeyCache): StartupKeys => ({ load: () => cache.init(), cache });
 
 function target(search: string) {
   const rendered: ReactNode[] = [];
@@ -49,10 +52,10 @@ const elementType = (node: ReactNode) => (isValidElement(node) ? (node as ReactE
 describe('bootstrapRenderer', () => {
   it('renders nothing until the key cache has loaded and the old page keys have moved', async () => {
     let finishLoad!: (keys: Record<string, string>) => void;
-    const { cache, store } = keyCache(() => new Promise((resolve) => (finishLoad = resolve)));
+    const { keys, store } = keyCache(() => new Promise((resolve) => (finishLoad = resolve)));
     localStorage.setItem('OPENAI_API_KEY', 'sk-page');
     const main = target('');
-    const started = bootstrapRenderer(main, cache);
+    const started = bootstrapRenderer(main, keys);
     await Promise.resolve();
     expect(main.rendered).toEqual([]);
     finishLoad({});
@@ -64,7 +67,7 @@ describe('bootstrapRenderer', () => {
 
   it('goes on when loading the keys throws, with a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const broken = { init: () => Promise.reject(new Error('store gone')) } as unknown as ApiKeyCache;
+    const broken: StartupKeys = { ...keyCache().keys, load: () => Promise.reject(new Error('store gone')) };
     const main = target('');
     await bootstrapRenderer(main, broken);
     expect(warn).toHaveBeenCalledWith('[Telemetry] apiKeyBootstrap.failed', { component: 'appMain' });
@@ -75,7 +78,7 @@ describe('bootstrapRenderer', () => {
     const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     localStorage.setItem('LOCAL_WHISPER_MODEL', 'base');
     localStorage.setItem('BATCH_PROVIDER', 'whisper');
-    await bootstrapRenderer(target(''), keyCache().cache);
+    await bootstrapRenderer(target(''), keyCache().keys);
     expect(localStorage.getItem('LOCAL_WHISPER_MODEL')).toBeNull();
     expect(localStorage.getItem('BATCH_PROVIDER')).toBe('openai');
     expect(info).toHaveBeenCalledWith('[Telemetry] localEngineUpgrade.applied', { component: 'appMain', actions: '2' });
@@ -86,7 +89,7 @@ describe('bootstrapRenderer', () => {
     // Frames stay under the test's hand; only the clock is faked.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const main = target('');
-    await bootstrapRenderer(main, keyCache().cache);
+    await bootstrapRenderer(main, keyCache().keys);
     const splash = document.getElementById('static-splash')!;
     expect(main.container.classList.contains('loaded')).toBe(false);
     runFrame();
@@ -103,7 +106,7 @@ describe('bootstrapRenderer', () => {
   it('renders the main window gate and clears the standalone marker at once when "standalone" comes without a session', async () => {
     for (const element of [document.documentElement, document.body]) element.setAttribute('data-standalone-splash', 'blue');
     const main = target('?standalone=true');
-    await bootstrapRenderer(main, keyCache().cache);
+    await bootstrapRenderer(main, keyCache().keys);
     expect(elementType(main.rendered[0])).toBe(LockProvider);
     expect(marker()).toEqual([null, null]);
   });
@@ -113,7 +116,7 @@ describe('bootstrapRenderer', () => {
 
     it('renders the session root and keeps the marker until its content is ready', async () => {
       const standalone = target(search);
-      await bootstrapRenderer(standalone, keyCache().cache);
+      await bootstrapRenderer(standalone, keyCache().keys);
       // Inside the lock of its own, which follows the main process's lock.
       const lock = standalone.rendered[0] as ReactElement<{ followMain: boolean; children: ReactElement<{ children: ReactElement<{ sessionId: string }> }> }>;
       expect(lock.type).toBe(LockProvider);
@@ -133,7 +136,7 @@ describe('bootstrapRenderer', () => {
 
     it('clears the marker after 4 s when the content never reports, only where it still reads "blue"', async () => {
       vi.useFakeTimers();
-      await bootstrapRenderer(target(search), keyCache().cache);
+      await bootstrapRenderer(target(search), keyCache().keys);
       document.documentElement.setAttribute('data-standalone-splash', 'other');
       vi.advanceTimersByTime(STANDALONE_MARKER_TIMEOUT_MS - 1);
       expect(marker()).toEqual(['other', 'blue']);

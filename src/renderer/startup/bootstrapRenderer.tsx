@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { createWindowSaveServices, SaveServicesProvider, type SaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { installPerformanceConsole } from '../screens/sessionEditor/diagnostics/performanceConsole';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
-import { pageApiKeyCache, type ApiKeyCache } from '../platform/apiKeyCache';
+import { initApiKeyCache, pageApiKeyCache, type ApiKeyCache } from '../platform/apiKeyCache';
 import { migrateLegacyApiKeys } from './legacyApiKeyMigration';
 import { applyBatchProviderMigration, applyLocalEngineUpgrade, startLocalEngineIfSelected } from './localEngineStartup';
 import { LockProvider } from './LockProvider';
@@ -40,15 +40,23 @@ export interface RenderTarget {
   saveServices?: SaveServices;
 }
 
-export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCache = pageApiKeyCache): Promise<void> {
+/** The window's key cache: `load` fills it (again after an unlock), the old page keys move into `cache`. */
+export interface StartupKeys {
+  load: () => Promise<void>;
+  cache: ApiKeyCache;
+}
+
+const pageStartupKeys: StartupKeys = { load: initApiKeyCache, cache: pageApiKeyCache };
+
+export async function bootstrapRenderer(target: RenderTarget, keys: StartupKeys = pageStartupKeys): Promise<void> {
   // The main window's first session list is read beside the start-up steps, to be on hand when the list mounts.
   if (!target.params.isStandaloneWindow) requestEarlySessionList();
   // A session window shows the editor at once: its chunk is fetched beside the start-up steps.
   else if (target.params.sessionId) preloadSessionEditor().catch((error: unknown) => rendererLog.warn('The session editor could not be loaded ahead:', { error }));
   // Nothing renders before the keys are loaded: screens read them synchronously.
   try {
-    await keyCache.init();
-    await migrateLegacyApiKeys({ cache: keyCache, storage: pageStorage(), telemetry: rendererTelemetry });
+    await keys.load();
+    await migrateLegacyApiKeys({ cache: keys.cache, storage: pageStorage(), telemetry: rendererTelemetry });
   } catch {
     rendererTelemetry.warn('apiKeyBootstrap.failed', { component: 'appMain' });
   }
@@ -76,7 +84,7 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
     setStandaloneSplashMarker();
     // The window follows the main process's lock: it opens only while unlocked, and shows the PIN form once locked again.
     root.render(
-      <LockProvider followMain onUnlocked={() => keyCache.init()}>
+      <LockProvider followMain onUnlocked={keys.load}>
         <StandaloneLockGate>
           <StandaloneSessionWindowRoot sessionId={params.sessionId} />
         </StandaloneLockGate>
@@ -88,7 +96,7 @@ export async function bootstrapRenderer(target: RenderTarget, keyCache: ApiKeyCa
   }
   rendererLog.info('Loading startup bootstrap');
   root.render(
-    <LockProvider onUnlocked={() => keyCache.init()}>
+    <LockProvider onUnlocked={keys.load}>
       <SaveServicesProvider services={target.saveServices ?? createWindowSaveServices()}>
         <StartupBootstrap />
       </SaveServicesProvider>

@@ -39,6 +39,15 @@ describe('currency records', () => {
     expect((connection.db as Database).get('SELECT COUNT(*) AS n FROM session_embed_state')).toEqual({ n: 2 });
   });
 
+  it("writes a record inside the caller's transaction, so a rollback takes it back with the rows", () => {
+    const db = connection.db as Database;
+    db.run('BEGIN');
+    EmbedStateStore.writeWithin(db, 's1', CLOUD_KEY, { fingerprint: 'f1', tier: 'enriched' }, '2026-03-01T00:00:00.000Z');
+    expect(states.getEmbedState('s1', CLOUD_KEY)).toEqual({ fingerprint: 'f1', tier: 'enriched', updatedAt: '2026-03-01T00:00:00.000Z' });
+    db.run('ROLLBACK');
+    expect(states.getEmbedState('s1', CLOUD_KEY)).toBeNull();
+  });
+
   it('clears listed sessions under every key, a key, and many ids over several statements', () => {
     const ids = Array.from({ length: 1203 }, (_, i) => `s${i}`);
     for (const id of ids) states.setEmbedState(id, CLOUD_KEY, { fingerprint: 'f', tier: 'raw' });

@@ -13,16 +13,20 @@ const IDS_PER_STATEMENT = 500;
 type StateRow = { fingerprint: string | null; tier: string | null; updated_at: string | null };
 type StoredRow = { chunk_id: string; chunk_type: string; chunk_text: string; embedding_schema_version: number | null };
 
-/** The one statement that writes a record; the vector writer runs it inside its own transaction. */
-export function writeEmbedStateWithin(db: Database, sessionId: string, key: string, state: EmbedStateInput, updatedAt: string): void {
-  db.run(
-    'INSERT OR REPLACE INTO session_embed_state (session_id, embedder_key, fingerprint, tier, updated_at) VALUES (?, ?, ?, ?, ?)',
-    [sessionId, key, state.fingerprint, state.tier, updatedAt],
-  );
-}
-
 export class EmbedStateStore {
   constructor(private readonly connection: Pick<EmbeddingDbConnection, 'db'>) {}
+
+  /**
+   * The one statement that writes a record, on the database given and without
+   * a transaction of its own: the vector writer runs it inside its transaction,
+   * on whichever connection (the set worker's too) writes the set.
+   */
+  static writeWithin(db: Database, sessionId: string, key: string, state: EmbedStateInput, updatedAt: string): void {
+    db.run(
+      'INSERT OR REPLACE INTO session_embed_state (session_id, embedder_key, fingerprint, tier, updated_at) VALUES (?, ?, ?, ?, ?)',
+      [sessionId, key, state.fingerprint, state.tier, updatedAt],
+    );
+  }
 
   /** None when absent or malformed, so the caller embeds instead of skipping on garbage. */
   getEmbedState(sessionId: string, key: string): EmbedState | null {
@@ -40,7 +44,7 @@ export class EmbedStateStore {
   setEmbedState(sessionId: string, key: string, state: EmbedStateInput): void {
     const db = this.connection.db;
     if (db === null) return;
-    writeEmbedStateWithin(db, sessionId, key, state, new Date().toISOString());
+    EmbedStateStore.writeWithin(db, sessionId, key, state, new Date().toISOString());
   }
 
   clearEmbedStateForSession(sessionId: string): void {

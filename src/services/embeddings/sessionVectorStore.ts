@@ -9,7 +9,7 @@ import { embedderKey } from '../../config/embedderIdentity';
 import { type Database, inTransaction } from '../db';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { EmbeddingDbConnection } from './embeddingDbConnection';
-import { type EmbedStateStore, writeEmbedStateWithin } from './embedStateStore';
+import { EmbedStateStore } from './embedStateStore';
 import { EMBEDDING_SCHEMA_VERSION } from './embeddingVersions';
 import { serializeSourceBlockIds } from './sourceBlockIds';
 import { encodeVector, isFiniteVector } from './vectorBlob';
@@ -63,7 +63,7 @@ export function writeSessionSet(db: Database, { sessionId, embedder, rows, embed
     // Only this embedder's set: a session holds one set per embedder.
     db.run('DELETE FROM session_embeddings WHERE session_id = ? AND embedder_key = ?', [sessionId, key]);
     for (const row of rows) insertRow(db, sessionId, embedder, row, createdAt);
-    if (embedState !== undefined) writeEmbedStateWithin(db, sessionId, key, embedState, createdAt);
+    if (embedState !== undefined) EmbedStateStore.writeWithin(db, sessionId, key, embedState, createdAt);
   });
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../mainDatabase';
 import { quietConsole, rowsOf, serviceFixture, setDatabaseClock, type ServiceFixture } from '../mainDatabase/testing/serviceFixture';
 import { summariseSessionCosts } from '../../utils/sessionCostSummary';
-import { recordEmbeddingUsage, recordProjectLLMCost, recordSessionLLMCost } from './costTracking';
+import { recordEmbeddingUsage, recordProjectLLMCost, recordSearchAnswerCost, recordSessionLLMCost } from './costTracking';
 
 let fixture: ServiceFixture;
 let console_: ReturnType<typeof quietConsole>;
@@ -97,7 +97,20 @@ describe('project costs on data.db', () => {
   ])('records nothing for %s', (_name, projectId, cost) => {
     recordProjectLLMCost(db.repositories.costs, projectId, 'searchAsk', 'gpt-4o', 1, 1, cost);
     recordProjectLLMCost(db.repositories.costs, projectId, 'groupAsk', 'gpt-4o', 1, 1, cost);
+    recordSearchAnswerCost(db.repositories.costs, projectId, 'searchAsk', 'gpt-4o', 1, 1, cost);
+    recordSearchAnswerCost(db.repositories.costs, projectId, 'groupAsk', 'gpt-4o', 1, 1, cost);
     expect(projectRows()).toEqual([]);
+  });
+
+  it('records a finished answer on its project under the answer feature, a model a row', () => {
+    setDatabaseClock(db, '2026-03-01 12:00:00');
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'searchAsk', 'gpt-6-luna', 100, 10, 0.5);
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'groupAsk', 'gpt-6-luna', 50, 5, 0.25);
+    recordSearchAnswerCost(db.repositories.costs, 'p1', 'groupAsk', 'gpt-6-sol', 7, 3, Number.NaN);
+    expect(projectRows()).toEqual([
+      ['p1', 'groupAsk', 'gpt-6-luna', '2026-03-01', 50, 5, 0.25, 1],
+      ['p1', 'searchAsk', 'gpt-6-luna', '2026-03-01', 100, 10, 0.5, 1],
+    ]);
   });
 });
 

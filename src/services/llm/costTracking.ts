@@ -64,6 +64,19 @@ export function recordProjectLLMCost(
   );
 }
 
+/** One finished answer's model use, on the project that was active when the question was asked. */
+export function recordSearchAnswerCost(
+  costs: CostRecordingDatabase,
+  projectId: string,
+  feature: SearchAnswerCostFeature,
+  model: string,
+  promptTokens: number,
+  completionTokens: number,
+  cost: number,
+): void {
+  recordProjectLLMCost(costs, projectId, ACCOUNT_COST_FEATURES[feature], model, promptTokens, completionTokens, cost);
+}
+
 /**
  * Tokens of the embedding service: on the session when the work belongs to
  * one, else on the project. Local embedding reports 0 tokens and costs nothing.

@@ -11,6 +11,7 @@ import {
   maybeUpdateMatchedSnippet,
   narrowCandidatesToTrustedEntityScope,
   normalizeAiRetrievalQuery,
+  publishAnswerCompletion,
   rankSessionEvidenceSnippet,
   scoreSnippetForQuery,
   selectLeadSnippet,
@@ -201,6 +202,17 @@ describe('the completion record', () => {
     const meta = buildAnswerCompletionMeta({ citations: [citation], cost: 0.02, intentType: 'find_meeting', promptTokens: 12, completionTokens: 3 }, 'factual_question', undefined, 'synthesis', 'llm');
     expect(meta).toMatchObject({ citations: [citation], cost: 0.02, intentType: 'find_meeting', promptTokens: 12, completionTokens: 3, shortlist: [] });
     expect(buildAnswerCompletionMeta({ cost: Number.NaN }, null, [], 'synthesis', 'x').cost).toBe(0);
+  });
+
+  it.each<[string, AbortSignal | undefined, boolean]>([
+    ['a running request', new AbortController().signal, true],
+    ['a request without a signal', undefined, true],
+    ['an aborted request', AbortSignal.abort(), false],
+  ])('publishes the completion of %s: %s', (_name, signal, published) => {
+    const completion = buildAnswerCompletionMeta(undefined, null, [], 'synthesis', 'llm');
+    const seen: unknown[] = [];
+    expect(publishAnswerCompletion(signal, completion, (done) => seen.push(done))).toBe(published);
+    expect(seen).toEqual(published ? [completion] : []);
   });
 
   it('retrieves ranked blocks on every route but group synthesis', () => {

@@ -412,6 +412,22 @@ export function buildAnswerCompletionMeta(
   };
 }
 
+/** Publishes the completion unless the request was aborted; an aborted request never receives its done event. */
+export function publishAnswerCompletion(
+  signal: AbortSignal | undefined,
+  completion: AnswerCompletionMeta,
+  publish: (completion: AnswerCompletionMeta) => void,
+): boolean {
+  if (signal?.aborted) return false;
+  publish(completion);
+  return true;
+}
+
+/** A diagnostics switch's value: on only for the text "true" in any case, spaces around it allowed ("1" too is off). */
+export function isAnswerDiagnosticsEnabled(value: string | undefined): boolean {
+  return typeof value === 'string' && value.trim().toLowerCase() === 'true';
+}
+
 /** Every route but group synthesis retrieves ranked blocks. */
 export function shouldRetrieveRankedBlocks(route: AnswerRoute): boolean {
   return route !== 'group_synthesis';

@@ -2,7 +2,7 @@ import { promises as nodeFs } from 'node:fs';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WRITE_PART_CHARS, cleanupTempFiles, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
+import { WRITE_PART_CHARS, cleanupTempFiles, isTempFileName, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
 import type { AtomicWriteFs } from './writeFileAtomic';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
 import { resolveSessionDirectory } from './sessionDirectory';
@@ -161,6 +161,17 @@ describe('temporary files', () => {
     ['edit.tmp', false],
   ])('%s is a temporary file of session.json: %s', (name, expected) => {
     expect(isTempFileOf(name, 'session.json')).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['session.json.0a1b2c3d.tmp', true],
+    ['edit.tmp', true],
+    ['.tmp', true],
+    ['session.tmp.json', false],
+    ['session.TMP', false],
+    ['session.tmp-4242', false],
+  ])('%s is a temporary file name: %s', (name, expected) => {
+    expect(isTempFileName(name)).toBe(expected);
   });
 
   it('names its own temporary files so that they are recognised', () => {

@@ -54,9 +54,14 @@ export interface WriteFileAtomicOptions {
 /** What follows the target's name in the name of its temporary file: a dot, eight hex digits and ".tmp". */
 const TEMP_NAME_TAIL = /^\.[0-9a-f]{8}\.tmp$/;
 
+/** True when the name is a temporary file's name: it ends with ".tmp". */
+export function isTempFileName(name: string): boolean {
+  return name.endsWith(TMP_SUFFIX);
+}
+
 /** True when the name is that of a temporary file this writer makes for the target name. */
 export function isTempFileOf(name: string, targetName: string): boolean {
-  return name.startsWith(targetName) && TEMP_NAME_TAIL.test(name.slice(targetName.length));
+  return isTempFileName(name) && name.startsWith(targetName) && TEMP_NAME_TAIL.test(name.slice(targetName.length));
 }
 
 /** The temporary path for a target: its name, a dot, eight hex digits and ".tmp", beside it. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildCandidateFromSession, createCandidateRecoveryState, addBlockEvidence, immutableBlockEvidence } from '../../../services/search/meetingFirstCandidates';
 import { HARBOUR, SUMMARY_ONLY } from '../../../services/search/testing/meetingFixtures';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
-import { answerDiagnosticsEnabled, diagnosticsSwitchOn, logAnswerDiagnostics } from './answerDiagnostics';
+import { isAnswerDiagnosticsEnabled } from '../../../services/search/sessionAnswerHelpers';
+import { answerDiagnosticsEnabled, logAnswerDiagnostics } from './answerDiagnostics';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,7 +16,7 @@ describe('the answer diagnostics', () => {
     ['yes', false],
     [undefined, false],
   ])('reads the switch %j as %s', (value, on) => {
-    expect(diagnosticsSwitchOn(value)).toBe(on);
+    expect(isAnswerDiagnosticsEnabled(value)).toBe(on);
   });
 
   it('is on through either switch', () => {

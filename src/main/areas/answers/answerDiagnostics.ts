@@ -1,19 +1,15 @@
 // The answer's diagnostics lines, written only while a switch is on. The
 // rows name which meetings and windows an answer drew on; every text in them
 // (titles, snippets, the rewritten question) is logged as its length only.
+import { isAnswerDiagnosticsEnabled } from '../../../services/search/sessionAnswerHelpers';
 import { redacted } from '../../../utils/logRedaction';
 import { consoleShaped } from '../../../utils/log';
 
 export const ANSWER_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_ANSWER_DIAGNOSTICS';
 export const SEARCH_DIAGNOSTICS_SWITCH = 'TULKO_SEARCH_DIAGNOSTICS';
 
-/** "true" in any case, spaces around it allowed; anything else ("1" too) is off. */
-export function diagnosticsSwitchOn(value: string | undefined): boolean {
-  return typeof value === 'string' && value.trim().toLowerCase() === 'true';
-}
-
 export const answerDiagnosticsEnabled = (env: Readonly<Record<string, string | undefined>>): boolean =>
-  diagnosticsSwitchOn(env[ANSWER_DIAGNOSTICS_SWITCH]) || diagnosticsSwitchOn(env[SEARCH_DIAGNOSTICS_SWITCH]);
+  isAnswerDiagnosticsEnabled(env[ANSWER_DIAGNOSTICS_SWITCH]) || isAnswerDiagnosticsEnabled(env[SEARCH_DIAGNOSTICS_SWITCH]);
 
 /** The fields that hold ids, never user text. */
 const ID_FIELDS = new Set(['sessionId', 'sessionIds', 'chunkId', 'chunkIds', 'rankedMeetingIds', 'state']);

@@ -18,7 +18,8 @@ import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import type { LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
 import type { KeywordSearch } from '../search/keywordSearch';
 import type { Embeddings } from '../embeddings/embeddingsArea';
-import { answerDiagnosticsEnabled, diagnosticsSwitchOn, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
+import { isAnswerDiagnosticsEnabled } from '../../../services/search/sessionAnswerHelpers';
+import { answerDiagnosticsEnabled, SEARCH_DIAGNOSTICS_SWITCH } from './answerDiagnostics';
 import { AnswerStreams } from './answerStreams';
 import { withAnswerWorkflow } from './findMeetingsAnswer';
 import { type AnswerDeps, generateAnswer, refuseAnswerRequest, REGISTRY_UNAVAILABLE, SEARCH_NOT_INITIALIZED } from './generateAnswer';
@@ -60,7 +61,7 @@ export class AnswersArea implements Area {
 
   constructor(private readonly deps: AnswersAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings, deps.keys);
-    this.searchDiagnostics = diagnosticsSwitchOn(this.env[SEARCH_DIAGNOSTICS_SWITCH]);
+    this.searchDiagnostics = isAnswerDiagnosticsEnabled(this.env[SEARCH_DIAGNOSTICS_SWITCH]);
     this.profileSelection =
       deps.isDevelopment === true
         ? createProfileSelectionReader({

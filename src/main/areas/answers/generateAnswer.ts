@@ -12,7 +12,8 @@ import { DEFAULT_CLOUD_MODEL_ID, getProviderFromModel, unknownModelMessage } fro
 import { LEGACY_OPENAI_EMBEDDER } from '../../../config/embedderIdentity';
 import { providerKeyName, type ProviderApiStorageKey } from '../../../config/providerKeys';
 import type { Database } from '../../../services/db';
-import { recordProjectLLMCost, ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import { recordSearchAnswerCost, ACCOUNT_COST_FEATURES, type SearchAnswerCostFeature } from '../../../services/llm/costTracking';
+import { publishAnswerCompletion } from '../../../services/search/sessionAnswerHelpers';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { createSearchProviderBinding, type SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import type { StreamEvents } from '../../../types/channels';
@@ -190,10 +191,9 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
   const costs = deps.database()?.repositories.costs;
   if (costs && run.projectId) {
-    for (const used of usageByModel(usage)) recordProjectLLMCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
+    for (const used of usageByModel(usage)) recordSearchAnswerCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
   }
-  if (signal.aborted || !completion) return answerModel.provider;
-  send('search:answerDone:', completion);
+  if (completion) publishAnswerCompletion(signal, completion, (done) => send('search:answerDone:', done));
   return answerModel.provider;
 }
 

@@ -26,12 +26,14 @@ export class AppLock {
   }
 
   getStatus(): LockStatus {
+    if (this.service.isPinConfigured()) return { pinConfigured: true, locked: !this.unlocked };
+    // No valid file: tell an absent one from one that cannot be read, which keeps the app locked.
     const state = this.service.readState();
     const locked = !this.unlocked && state.kind !== 'absent';
     if (state.kind === 'unreadable') {
       return { pinConfigured: true, locked, fileUnreadable: true, lockFilePath: this.service.lockFilePath };
     }
-    return { pinConfigured: state.kind === 'set', locked };
+    return { pinConfigured: false, locked };
   }
 
   async verifyPin(pin: unknown): Promise<LockResult> {

@@ -276,6 +276,18 @@ describe('reading the lock file', () => {
     expect(service.readState()).toMatchObject({ kind: 'unreadable', problem: 'read-failed' });
   });
 
+  it('counts only a valid lock file as a configured PIN', async () => {
+    const service = new LockService(userData);
+    expect(service.isPinConfigured()).toBe(false);
+    expect(await service.setPin('1234')).toEqual({ success: true });
+    expect(service.isPinConfigured()).toBe(true);
+    writeFileSync(lockFile(), '{');
+    expect(service.isPinConfigured()).toBe(false);
+    expect(stateOf(service)).toBe('unreadable');
+    rmSync(lockFile());
+    expect(service.isPinConfigured()).toBe(false);
+  });
+
   it('refuses a malformed PIN without reading the file', async () => {
     writeFileSync(lockFile(), '{');
     const service = new LockService(userData);

@@ -91,6 +91,11 @@ export class LockService {
     return state;
   }
 
+  /** True while a valid lock file holds a PIN; an absent or unreadable file is no configured PIN. */
+  isPinConfigured(): boolean {
+    return this.readState().kind === 'set';
+  }
+
   /** Sets or replaces the PIN; a PIN already set must be given as `currentPin`. */
   async setPin(pin: unknown, currentPin?: unknown): Promise<SetPinResult> {
     if (typeof pin !== 'string' || !DIGITS_ONLY.test(pin)) return { success: false, error: 'non-numeric' };

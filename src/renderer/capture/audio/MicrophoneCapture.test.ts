@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_AUDIO_SETTINGS } from '../../../config/transcriptionAudio';
 import type { AudioLevelData } from '../../../types/audioCapture';
-import { captureMicPreference } from '../../../utils/captureMicPreference';
+import { clearCaptureMicDeviceId, setSessionMicDeviceId } from '../../../utils/captureMicPreference';
 import { registerCaptureMicPreview } from '../../../utils/captureMicPreviewRelease';
 import { MicrophoneCapture } from './MicrophoneCapture';
 import type { SystemAudioRoute } from './systemAudioRoute';
@@ -57,7 +57,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  captureMicPreference.clear();
+  clearCaptureMicDeviceId();
   vi.restoreAllMocks();
 });
 
@@ -84,7 +84,7 @@ describe('MicrophoneCapture, acquiring the microphone', () => {
   });
 
   it('asks for the chosen device exactly, and for a device that has gone takes the plain request with a mismatch warning', async () => {
-    captureMicPreference.setSession('chosen-device-123');
+    setSessionMicDeviceId('chosen-device-123');
     const { capture, media } = build([mediaError('NotFoundError'), micStream('Default', { deviceId: 'other-device-9' })]);
     await capture.captureMicrophoneAudio();
     expect((media.userMediaRequests[0].audio as MediaTrackConstraints).deviceId).toEqual({ exact: 'chosen-device-123' });

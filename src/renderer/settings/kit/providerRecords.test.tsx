@@ -25,7 +25,7 @@ describe('whether a provider has its key', () => {
     vi.stubGlobal('appBridge', { keyStore: { getAll: async () => stored } });
     const keys = await import('../../platform/apiKeyCache');
     const kit = await import('./utilities');
-    await keys.pageApiKeyCache.init();
+    await keys.initApiKeyCache();
     expect(renderHook(() => kit.useProviderKeyConfigured(provider)).result.current).toBe(expected);
   });
 });

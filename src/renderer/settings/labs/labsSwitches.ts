@@ -3,6 +3,7 @@
 // when saving it fails. Other screens read several of these keys straight
 // from page storage, so the keys, forms and defaults are shared across the page.
 import { ASSISTANT_GROUNDING_MODE_KEY, DEFAULT_ASSISTANT_GROUNDING_MODE } from '../../../utils/assistantAskPrompts';
+import { ASSISTANT_COST_MODE_ENABLED_KEY, DEFAULT_ASSISTANT_COST_MODE_ENABLED, readAssistantCostModeFromStorage } from '../../ai/assistantSettings';
 import { readStoredChoice, readStoredFlag, readStoredText } from '../storedValues';
 
 export { ASSISTANT_GROUNDING_MODE_KEY, DEFAULT_ASSISTANT_GROUNDING_MODE };
@@ -61,7 +62,12 @@ export const LABS_SWITCHES: readonly AnySwitch[] = [
   { name: 'transcriptTidyEnabled', key: 'TRANSCRIPT_TIDY_ENABLED', fallback: false, failure: 'Failed to save transcript tidy setting' },
   { name: 'assistantEnabled', key: 'ASSISTANT_ENABLED', fallback: true, failure: 'Failed to save assistant setting' },
   { name: 'assistantGroundingMode', key: ASSISTANT_GROUNDING_MODE_KEY, fallback: DEFAULT_ASSISTANT_GROUNDING_MODE, failure: 'Failed to save assistant grounding mode' },
-  { name: 'assistantCostModeEnabled', key: 'ASSISTANT_COST_MODE_ENABLED', fallback: false, failure: 'Failed to save assistant cost mode setting' },
+  {
+    name: 'assistantCostModeEnabled',
+    key: ASSISTANT_COST_MODE_ENABLED_KEY,
+    fallback: DEFAULT_ASSISTANT_COST_MODE_ENABLED,
+    failure: 'Failed to save assistant cost mode setting',
+  },
   { name: 'noteInContextEnabled', key: 'NOTE_IN_CONTEXT_ENABLED', fallback: false, failure: 'Failed to save note in context setting' },
   { name: 'taggedBlockInsightsEnabled', key: 'TAGGED_BLOCK_INSIGHTS_ENABLED', fallback: false, failure: 'Failed to save tagged-block insights setting' },
   { name: 'aiSearchEnabled', key: 'AI_SEARCH_ENABLED', fallback: true, failure: 'Failed to save AI search setting' },
@@ -97,6 +103,7 @@ function readSwitch(entry: AnySwitch, storage: Reader): LabsSwitches[LabsSwitchN
   if (entry.name === 'realtimeTranscriptionEnabled') return readJsonFlag(entry.key, storage);
   if (entry.name === 'assistantGroundingMode') return readStoredChoice(entry.key, GROUNDING_MODES, entry.fallback, storage);
   if (entry.name === 'aiSearchLinkRerankMode') return readStoredChoice(entry.key, RERANK_MODES, entry.fallback, storage);
+  if (entry.name === 'assistantCostModeEnabled') return readAssistantCostModeFromStorage(storage);
   return readStoredFlag(entry.key, entry.fallback as boolean, storage);
 }
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalEngineState } from '../../../types/captureRecords';
 import { seededStorage } from '../../ai/testing/testStorage';
-import { pageApiKeyCache } from '../../platform/apiKeyCache';
+import { initApiKeyCache } from '../../platform/apiKeyCache';
 import { resetStoredValueWarnings } from '../storedValues';
 import { clampToMinimum, downloadPercent, formatByteSize, isUnencryptedRemoteAddress, localEngineBadge, describeLocalEngineStatus, toLocalEngineStatusView } from './localEngineView';
 import { TranscriptionSettingsPanel } from './TranscriptionSettingsPanel';
@@ -49,7 +49,7 @@ function fakeEngine(initial: LocalEngineState) {
 
 beforeAll(async () => {
   (window as unknown as { appBridge: unknown }).appBridge = { keyStore, batchValidateKey, openExternalUrl: vi.fn(async () => ({ success: false })) };
-  await pageApiKeyCache.init();
+  await initApiKeyCache();
 });
 
 beforeEach(() => {

@@ -6,6 +6,7 @@
 
 import { dirname, join, resolve } from 'node:path';
 import type { VectorSetRow } from '../vectorRows';
+import { isTempFileName, TMP_SUFFIX } from '../../sessionFile/writeFileAtomic';
 import { SET_FILE_EXTENSION, coldSetFileName } from './coldSetFileName';
 import { type ColdStoreFileSystem, nodeColdStoreFileSystem } from './coldStoreFileSystem';
 import {
@@ -22,7 +23,6 @@ import {
 export const RETAINED_FOLDER = 'retained';
 export const MANIFEST_FILE = 'manifest.json';
 export const TOMBSTONE_FILE = 'tombstones.json';
-const TEMP_SUFFIX = '.tmp';
 /** Records are gathered into writes of about this size. */
 const WRITE_CHUNK_BYTES = 1 << 20;
 /** A restore reads the file in chunks of this size. */
@@ -172,7 +172,7 @@ export class ColdVectorStore {
   deleteSet(key: string): void {
     const path = this.setPath(key);
     this.fs.remove(path);
-    this.fs.remove(path + TEMP_SUFFIX);
+    this.fs.remove(path + TMP_SUFFIX);
     const rest = this.readManifest().filter((entry) => entry.embedderKey !== key);
     this.ensureFolder();
     this.writeManifest(rest);
@@ -202,7 +202,7 @@ export class ColdVectorStore {
   clearTemporaryFiles(): void {
     if (!this.fs.exists(this.folder)) return;
     for (const name of this.fs.list(this.folder)) {
-      if (name.endsWith(TEMP_SUFFIX)) this.fs.remove(join(this.folder, name));
+      if (isTempFileName(name)) this.fs.remove(join(this.folder, name));
     }
   }
 
@@ -241,7 +241,7 @@ export class ColdVectorStore {
 
   /** Temporary file, flush, rename over the target, folder flush. `beforeRename` may still refuse. */
   private durableReplace(target: string, chunks: Iterable<Uint8Array>, beforeRename?: () => void): void {
-    const temp = target + TEMP_SUFFIX;
+    const temp = target + TMP_SUFFIX;
     try {
       this.fs.durableWrite(temp, chunks);
       beforeRename?.();

@@ -11,7 +11,7 @@ import { loadActiveVectorSet } from './loadActiveVectorSet';
 import { simdKernelModule } from './simdDotKernel';
 import { TopKHeap } from './topKHeap';
 import { VectorIndex } from './vectorIndex';
-import { partIndexOf, pickPreferredEntry } from './vectorScoring';
+import { partIndexOf, pickPreferredSessionVector } from './vectorScoring';
 
 function entry(sessionId: string, chunkId: string, values: number[], extra: Partial<IndexedVector> = {}): IndexedVector {
   return {
@@ -66,8 +66,8 @@ describe('scoring rules', () => {
     { name: 'no entries: none', entries: [], expected: null },
   ])('prefers $name', ({ entries, expected }) => {
     const candidates = entries.map(([chunkId, chunkType], i) => ({ chunkId, chunkType, embedding: Float32Array.of(i) }));
-    const picked = pickPreferredEntry(candidates);
-    expect(picked === null ? null : picked.embedding[0]).toBe(expected);
+    const picked = pickPreferredSessionVector(candidates);
+    expect(picked === null ? null : picked[0]).toBe(expected);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import type { VectorIndexWriterPort } from '../sessionVectorStore';
 import type { IndexedVector, SessionVectorRow } from '../vectorRows';
 import { TopKHeap } from './topKHeap';
 import { type RowMeta, SLAB_ROWS, VectorSlabs } from './vectorSlabs';
-import { dotAt, normalizeInPlace, pickPreferredEntry } from './vectorScoring';
+import { dotAt, normalizeInPlace, pickPreferredSessionVector } from './vectorScoring';
 import { log } from '../../../utils/log';
 
 const embeddingServiceLog = log('EmbeddingService');
@@ -315,9 +315,17 @@ export class VectorIndex implements VectorIndexWriterPort {
 
   /** The session's preferred vector (its unit-length copy), or null. */
   getSessionSynopsisVector(sessionId: string): Float32Array | null {
-    const rows = this.liveRowsOf(sessionId);
-    const preferred = pickPreferredEntry(rows.map((row) => ({ row, chunkId: this.slabs.chunkIds[row], chunkType: this.slabs.chunkTypes[row] })));
-    return preferred === null ? null : this.slabs.vectorOf(preferred.row);
+    const slabs = this.slabs;
+    // Only the picked entry's vector is copied out of the slab.
+    return pickPreferredSessionVector(
+      this.liveRowsOf(sessionId).map((row) => ({
+        chunkId: slabs.chunkIds[row],
+        chunkType: slabs.chunkTypes[row],
+        get embedding() {
+          return slabs.vectorOf(row);
+        },
+      })),
+    );
   }
 
   getPreferredVectorsForSessions(sessionIds: readonly string[]): Map<string, Float32Array | null> {

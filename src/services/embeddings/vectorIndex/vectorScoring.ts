@@ -76,11 +76,21 @@ function lowestPart<T extends PreferenceCandidate>(entries: readonly T[], type: 
  * chunk, else none. Never a mean: the kinds of chunk sit in different regions
  * of the space, and their mean is noise.
  */
-export function pickPreferredEntry<T extends PreferenceCandidate>(entries: readonly T[]): T | null {
+function pickPreferredEntry<T extends PreferenceCandidate>(entries: readonly T[]): T | null {
   return (
     lowestPart(entries, 'synopsis') ??
     lowestPart(entries, 'summary') ??
     entries.find((entry) => entry.chunkType === 'transcript_chunk') ??
     null
   );
+}
+
+export interface SessionVectorEntry extends PreferenceCandidate {
+  /** Read only for the entry picked, so an index may hand out a getter that copies its row then. */
+  readonly embedding: Float32Array;
+}
+
+/** The vector that stands for a session, from its entries in index order; null when none qualifies. */
+export function pickPreferredSessionVector(entries: readonly SessionVectorEntry[]): Float32Array | null {
+  return pickPreferredEntry(entries)?.embedding ?? null;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BatchKeyCheckResult } from '../../../../types/captureRecords';
-import { pageApiKeyCache, setCachedKey } from '../../../platform/apiKeyCache';
+import { initApiKeyCache, pageApiKeyCache, setCachedKey } from '../../../platform/apiKeyCache';
 import { batchKeyVerdict, checkBatchKey, forgetBatchKeyVerdicts, knownBatchKeyVerdict } from './batchKeyCheck';
 
 const stored = new Map<string, string>();
@@ -12,7 +12,7 @@ const keyStore = {
 
 beforeAll(async () => {
   (window as unknown as { appBridge: unknown }).appBridge = { keyStore };
-  await pageApiKeyCache.init();
+  await initApiKeyCache();
 });
 afterEach(forgetBatchKeyVerdicts);
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { ClipboardPort } from './clipboardPort';
-import { formatTranscriptForClipboard, NO_TRANSCRIPT_TEXT } from './transcriptText';
+import { formatTranscriptForClipboard, formatTranscriptForExport, NO_TRANSCRIPT_TEXT } from './transcriptText';
 import { useTranscriptClipboard } from './useTranscriptClipboard';
 
 const START = new Date('2024-03-05T10:00:00.000Z');
@@ -57,6 +57,16 @@ describe('the transcript as text', () => {
   it('copies the original text of a corrected block when the originals are given', () => {
     const blocks = [block('b1', 0, 5, 'the Tulko app', { preCorrectionText: 'the tulip app' })];
     expect(formatTranscriptForClipboard(blocks, [], null, { b1: 'the tulip app' })).toBe('[00:00] Ann: the tulip app');
+  });
+
+  it('exports the corrected block text and the live lines through the rules, never an original', () => {
+    const input = {
+      blocks: [block('b1', 0, 5, 'the Tulko app', { preCorrectionText: 'the tulip app' })],
+      liveTranscripts: [live(30, ' a tulip again ')],
+      sessionStartTime: START,
+    };
+    expect(formatTranscriptForExport(input, [rule]).split('\n')).toEqual(['[00:00] Ann: the Tulko app', '[00:30] Bo: a Tulko again']);
+    expect(formatTranscriptForExport(input)).toBe('[00:00] Ann: the Tulko app\n[00:30] Bo: a tulip again');
   });
 });
 

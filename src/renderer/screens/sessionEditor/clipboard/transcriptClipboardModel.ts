@@ -7,7 +7,7 @@
 import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import type { ClipboardPort } from './clipboardPort';
-import { formatTranscriptForClipboard, pastedLine, type ClipboardLiveLine } from './transcriptText';
+import { formatTranscriptForClipboard, formatTranscriptForExport, pastedLine, type ClipboardLiveLine } from './transcriptText';
 import { log } from '../../../../utils/log';
 import { ChangeListeners } from '../../../platform/changeListeners';
 
@@ -86,7 +86,9 @@ export class TranscriptClipboardModel {
     this.begin('copyState', 'copying');
     try {
       const { blocks, liveTranscripts, callbacks } = this.links;
-      await this.ports.clipboard.writeText(formatTranscriptForClipboard(blocks, liveTranscripts, this.startTime(), undefined, callbacks.correctionRules));
+      await this.ports.clipboard.writeText(
+        formatTranscriptForExport({ blocks, liveTranscripts, sessionStartTime: this.startTime() }, callbacks.correctionRules),
+      );
       this.settle('copyState', 'success');
     } catch (error) {
       transcriptClipboardLog.error('Copy failed:', { error });

@@ -76,6 +76,14 @@ export function formatTranscriptForClipboard(
   return lines.length > 0 ? lines.join('\n') : NO_TRANSCRIPT_TEXT;
 }
 
+/** The transcript's text as it is copied and handed on: the given rules over live lines, no originals. */
+export function formatTranscriptForExport(
+  input: { blocks: readonly TranscriptBlock[]; liveTranscripts: readonly ClipboardLiveLine[]; sessionStartTime: Date | null | undefined },
+  rules?: readonly CorrectionRule[],
+): string {
+  return formatTranscriptForClipboard(input.blocks, input.liveTranscripts, input.sessionStartTime, undefined, rules);
+}
+
 /** A live line made from pasted text: one line, the speaker "Pasted", a word a whitespace-separated piece. */
 export interface PastedLine extends LiveTranscriptLine {
   timestamp: number;

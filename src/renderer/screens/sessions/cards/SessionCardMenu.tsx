@@ -11,7 +11,7 @@ import { ConfirmationModal } from '../../../dialogs/ConfirmationModal';
 import { bridgePort } from '../../../platform/bridgeAccess';
 import { useAppToast } from '../../../providers/AppToastProvider';
 import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
-import { formatTranscriptForClipboard } from '../../sessionEditor/clipboard/transcriptText';
+import { formatTranscriptForExport } from '../../sessionEditor/clipboard/transcriptText';
 import { isAiSearchEnabled } from '../../../ai/aiSettingsReaders';
 import { useSessionEnrichment, type EnrichmentPorts } from './cardEnrichment';
 import { copyTextToClipboard } from './copyText';
@@ -163,7 +163,7 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
         const loaded = await run(bridge.loadSession, session.id);
         blocks = loaded?.transcriptBlocks ?? [];
       }
-      const text = blocks.length > 0 ? formatTranscriptForClipboard(blocks, [], null) : '';
+      const text = blocks.length > 0 ? formatTranscriptForExport({ blocks, liveTranscripts: [], sessionStartTime: null }) : '';
       if (!(await copyTextToClipboard(text))) toast?.(COPY_FAILED_TEXT);
     } catch (error) {
       fail('Failed to copy transcript:', error, COPY_FAILED_TEXT);

@@ -1,6 +1,7 @@
 // Pure rules of the session cards and their menu: which entries the menu
 // offers, the enrichment failure texts, the summary a card
 // shows and which group matches earn a badge.
+import { SESSION_GROUP_MATCH_BADGE_MIN_PERCENT } from '../../../../config/groupSessionSuggestions';
 import { classifyAssistantProviderLimit } from '../../../../utils/providerLimits';
 import { markdownToPlainText } from '../../../../utils/markdownPlainText';
 import type { GroupEnvelope, SessionGroupMatch } from '../../../../types/planningRecords';
@@ -8,8 +9,6 @@ import type { GroupEnvelope, SessionGroupMatch } from '../../../../types/plannin
 export const FAVOURITES_FOLDER_ID = 'favourites';
 export const MENU_WIDTH = 192;
 export const SESSION_CARD_MENU_OPENED_EVENT = 'session-card-menu:opened';
-/** A match earns a badge only strictly above this percentage. */
-export const GROUP_MATCH_BADGE_PERCENT = 65;
 
 export type MenuEntryId =
   | 'remove-from-group'
@@ -128,7 +127,7 @@ export function readGroupMatchAnswer(answer: GroupMatchAnswer | null | undefined
 }
 
 /** The matches that earn the badge: strictly above the threshold. */
-export const badgeMatches = (matches: readonly CardGroupMatch[]) => matches.filter((match) => match.relevancePercent > GROUP_MATCH_BADGE_PERCENT);
+export const badgeMatches = (matches: readonly CardGroupMatch[]) => matches.filter((match) => match.relevancePercent > SESSION_GROUP_MATCH_BADGE_MIN_PERCENT);
 
 /**
  * Whether a menu action's answer means it worked. Operations answer true, a

@@ -9,7 +9,7 @@ import { getApiKeyForModel } from '../../../../ai/aiSettingsReaders';
 import { useFeatureModelConfig } from '../../../../ai/useFeatureModelConfig';
 import { findBridgeMethod } from '../../../../platform/bridgeAccess';
 import { useAppToast } from '../../../../providers/AppToastProvider';
-import { formatTranscriptForClipboard } from '../../clipboard/transcriptText';
+import { formatTranscriptForExport } from '../../clipboard/transcriptText';
 import { useTranscriptPanelContext } from '../transcriptPanelContext';
 import { type DiscoveryRequest, runLiveEntityDiscovery } from './liveEntityDiscovery';
 
@@ -44,8 +44,7 @@ export function useLiveEntityDiscovery(closeMenus: () => void): LiveEntityDiscov
       {
         sessionId: meta.sessionId ?? session.sessionId,
         hasContent: transcripts.hasContent,
-        transcriptText: () =>
-          formatTranscriptForClipboard(transcripts.blocks, transcripts.liveTranscripts, transcripts.sessionStartTime, undefined, transcripts.correctionRules),
+        transcriptText: () => formatTranscriptForExport(transcripts, transcripts.correctionRules),
         model: () => {
           const apiKey = enrichment.providerMode === 'local' ? undefined : getApiKeyForModel(enrichment.activeModelId);
           return { modelId: enrichment.activeModelId, provider: enrichment.activeProvider, ...(apiKey ? { apiKey } : {}) };

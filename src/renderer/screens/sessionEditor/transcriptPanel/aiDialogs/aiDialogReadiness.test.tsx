@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setOllamaModels } from '../../../../ai/actModelSettings';
 import { SettingsProvider, useSettings } from '../../../../settings/SettingsProvider';
-import { pageApiKeyCache, removeCachedKey, setCachedKey } from '../../../../platform/apiKeyCache';
+import { initApiKeyCache, removeCachedKey, setCachedKey } from '../../../../platform/apiKeyCache';
 import { installFakeAppBridge } from '../../../../testing/fakeAppBridge';
 import type { AppBridge } from '../../../../../types/appBridge';
 import { createHeaderStatusServices, HeaderStatusProvider } from '../../header/status/headerStatusServices';
@@ -21,7 +21,7 @@ const ollama = { getStatus: async () => ({ installed: true, running: true }) } a
 
 beforeAll(async () => {
   installFakeAppBridge({ keyStore, ollama });
-  await pageApiKeyCache.init();
+  await initApiKeyCache();
 });
 
 afterEach(async () => {

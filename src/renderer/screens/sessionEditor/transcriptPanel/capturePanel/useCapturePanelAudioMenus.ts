@@ -4,7 +4,13 @@
 // its level bar follows: neither the preview's nor the recording's meter
 // frames render the panel.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { captureMicPreference, type CaptureMicPreference } from '../../../../../utils/captureMicPreference';
+import {
+  clearCaptureMicDeviceId,
+  readCaptureMicDeviceId,
+  readEffectiveMicDeviceId,
+  writeCaptureMicDeviceId,
+  type CaptureMicPreference,
+} from '../../../../../utils/captureMicPreference';
 import { registerCaptureMicPreview, type CaptureMicPreview } from '../../../../../utils/captureMicPreviewRelease';
 import type { MicrophoneRequestSettings } from '../../../../../utils/microphoneInputConstraints';
 import { pageMediaPlatform } from '../../../../capture/audio/mediaPlatform';
@@ -45,7 +51,13 @@ export const pageAudioMenusDeps = (): AudioMenusDeps => ({
   watchDeviceChanges: watchPageDeviceChanges,
   createMeter: () => new CapturePanelMicPreviewMeter(),
   registerPreview: registerCaptureMicPreview,
-  preference: captureMicPreference,
+  // The page's one choice, through the operations every capture reads it by.
+  preference: {
+    readStored: readCaptureMicDeviceId,
+    readEffective: readEffectiveMicDeviceId,
+    write: writeCaptureMicDeviceId,
+    clear: clearCaptureMicDeviceId,
+  },
   loadAudioSettings: () => loadTranscriptionConfig().audio,
 });
 
