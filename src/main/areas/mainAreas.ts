@@ -12,14 +12,14 @@
 // the lifecycle ends its subscriptions once it has stopped. The layout test
 // fails for an event that no listed area emits, or that none subscribes to,
 // and the table refuses an event that carries a service: events tell of
-// changes only. The file storage is built first and the later areas bind
-// what it hands its writes to with its setters as they start (the cache's
-// background sync, the reminder services, the search indexing). Another
-// service an earlier area reads but a later area builds (the search indexing
-// the session cache hands unlisted sessions to; the register, the project's
-// embeddings and the session graph the search area's enrichment, link
-// reranks and Ask service use) is read, at each use, through a lookup made
-// here from the later area's handle: null until it serves. The hang
+// changes only. A service an earlier area reads but a later area builds (the
+// reminders and the search indexing the file storage hands its writes to; the
+// search indexing the session cache hands unlisted sessions to; the register,
+// the project's embeddings and the session graph the search area's
+// enrichment, link reranks and Ask service use) is read through a lookup made
+// here from the later area's handle: null until it serves. The file storage
+// reads its lookups when the later area tells it serves and binds what they
+// answer with its own setters; the others read theirs at each use. The hang
 // watch starts once start-up is ready and stops first; the quit stops nothing
 // but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
@@ -169,6 +169,8 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     cache,
     openPath: (folder) => deps.services.openPath(folder),
     userDataPath: deps.userDataPath,
+    // The reminders and the search area start after the storage: each lookup answers null until its area serves.
+    later: { reminders: () => reminders.peek(), indexing: () => indexing.peek() },
   });
   const sessionCache = new SessionCacheArea({
     database: database.service,

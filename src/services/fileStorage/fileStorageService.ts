@@ -176,8 +176,8 @@ export class FileStorageService {
     }
   }
 
-  /** The cache's periodic sync, which is built over this storage after it. */
-  setBackgroundSync(backgroundSync: BackgroundSyncPort): void {
+  /** The cache's periodic sync, which is built over this storage after it; null once it has stopped for good. */
+  setBackgroundSync(backgroundSync: BackgroundSyncPort | null): void {
     this.backgroundSync = backgroundSync;
   }
 

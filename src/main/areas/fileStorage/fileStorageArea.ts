@@ -2,12 +2,15 @@
 // transcript corrections over it, built in the files phase. At quit it stops
 // after everything that writes through it: its calls in flight finish, its
 // write and side-effect queues drain, and only then does the database close.
-// The storage is built first and its collaborators are bound by its setters
-// as the areas that build them start, in start order: the project provider
-// and the database here, the cache's background sync by the session cache,
-// the reminder services by the reminders and, in the search phase, the
-// indexing by the search area. Until one is bound, its step of a write is
-// skipped.
+// The storage is built first, and this area alone binds its collaborators
+// through its setters: the project provider and the database at its start;
+// the cache's background sync, the reminder services and, in the search
+// phase, the indexing once the later area that builds each one tells it
+// serves (read then through its handle or the lookup the area list gives).
+// Until one is bound, its step of a write is skipped. The background sync is
+// let go again when the session cache stops it; the reminders stay bound
+// until the storage closes, so a delete answered after their area stopped
+// still takes its reminders (the database closes after the storage).
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
 import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
@@ -26,6 +29,8 @@ import { AreaService, needs } from '../../lifecycle/areaService';
 import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
 import type { AreaRefusal } from '../../ipc/channelError';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
+import type { AreaEvents } from '../../../types/domainEvents';
+import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
 const fileStorageAreaLog = log('FileStorage');
@@ -33,10 +38,20 @@ const fileStorageAreaLog = log('FileStorage');
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
 
+/** The storage's collaborators that areas after this one build, each null until its area serves. */
+export interface LaterCollaborators {
+  /** The reminders: a session deleted for good takes its reminders, a new title renames them. */
+  reminders(): { reminders: ReminderDeletionPort; sync: ReminderTitlePort } | null;
+  /** The search area's indexing, which every write hands its index work to. */
+  indexing(): SearchIndexingPort | null;
+}
+
 export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
-  /** The session cache, which starts after the storage: its readiness once it serves. */
+  /** The session cache, which starts after the storage: its readiness, and its background sync once it runs. */
   cache: AreaService<SessionCache>;
+  /** Read when their areas tell they serve (`reminders:ready`, `search:indexingReady`). */
+  later: LaterCollaborators;
   openPath(folder: string): Promise<string>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
@@ -62,6 +77,8 @@ export class FileStorageArea implements Area {
   readonly notServingAnswers = FILE_STORAGE_NOT_SERVING_ANSWERS;
   readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
+  /** The later areas' news that their collaborator of the storage serves, or (the cache's sync) has stopped. */
+  readonly subscribes = ['sessionCache:syncRunning', 'reminders:ready', 'search:indexingReady'] as const;
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
   }
@@ -77,7 +94,7 @@ export class FileStorageArea implements Area {
     });
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const project = database.repositories.projects.getCurrentProject();
     const projectRules = new ProjectCorrectionRules();
@@ -105,6 +122,23 @@ export class FileStorageArea implements Area {
     // read; their transcript rows follow once the start is over.
     if (db) await fileStorage.replayJournal();
     this.service.set({ fileStorage, corrections });
+    this.bindLaterCollaborators(fileStorage, events);
+  }
+
+  /** The collaborators the later areas build, bound as each tells it serves; the sessions the journal named get their index work with the indexing. */
+  private bindLaterCollaborators(fileStorage: FileStorageService, events: AreaEvents): void {
+    // A stopped sync is let go, so a new database does not start it again.
+    events.on('sessionCache:syncRunning', ({ running }) => fileStorage.setBackgroundSync(running ? (this.deps.cache.peek()?.cacheSync ?? null) : null));
+    events.on('reminders:ready', () => {
+      const reminders = this.deps.later.reminders();
+      if (!reminders) return;
+      fileStorage.setReminderService(reminders.reminders);
+      fileStorage.setReminderSyncService(reminders.sync);
+    });
+    events.on('search:indexingReady', () => {
+      const indexing = this.deps.later.indexing();
+      if (indexing) fileStorage.setSearchIndexing(indexing);
+    });
   }
 
   /** Once the start is over: the transcript rows of the sessions the journal named are written; never rejects. */

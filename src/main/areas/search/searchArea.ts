@@ -2,10 +2,10 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle. As soon as the indexing service is built it is bound to the file
-// storage (`setSearchIndexing`), which hands it every write from then on, and
-// set in the handle the area list gives the session cache
-// (`searchIndexingHandle`).
+// handle. As soon as the indexing service is built it is set in the handle
+// the area list reads for the session cache and the file storage
+// (`searchIndexingHandle`) and told (`search:indexingReady`): the file
+// storage binds it then and hands it every write from then on.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // At quit it stops after the areas built on it and before the file storage
@@ -83,7 +83,7 @@ export class SearchArea implements Area {
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
   /** A session's new content taken in is told to the embeddings, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
-  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn'] as const;
+  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn', 'search:indexingReady'] as const;
   /** A switch rebuilds the index of the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
@@ -183,7 +183,7 @@ export class SearchArea implements Area {
         // The cache sync hands it the sessions it finds on disk without a row.
         this.deps.indexing.set(indexing);
         // Every write of the file storage, and the sessions its journal named at start, reach it from now on.
-        this.deps.files.get().fileStorage.setSearchIndexing(indexing);
+        events.emit('search:indexingReady', {});
       },
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });

@@ -46,7 +46,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const indexing = searchIndexingHandle();
-  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', later: { reminders: () => null, indexing: () => indexing.peek() }, defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
   // As the area list wires them: the areas after the search area, read at each use.
