@@ -78,7 +78,8 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-act-'));
   console.log = () => undefined;
   console.debug = () => undefined;
-  service = new FileStorageService(path.join(root, 'project'), { projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) } });
+  service = new FileStorageService(path.join(root, 'project'));
+  service.setProjectProvider({ getCurrentProject: () => ({ id: 'project_bench' }) });
   await service.saveSessionWithFixedId(session, { skipIndexQueue: true });
   deps = actTestDeps();
   deps.sessionStore = async () => service;

@@ -31,7 +31,7 @@ import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
-import { type AppIndexing, AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -47,18 +47,16 @@ const quiet = { log: console.log, debug: console.debug };
 console.log = () => undefined;
 console.debug = () => undefined;
 const database = await openMainDatabase(path.join(root, 'userData'));
-// The storage hands its writes to the indexing built over it, as the search area tells it.
-let indexing: AppIndexing['indexing'] | null = null;
 const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
-  searchIndexing: () => indexing,
-  projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
   // As the app builds it: the correction rules enforced on each save's blocks, each write noted in the mirror journal first.
   corrections: { enforceRules },
   journal: new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE)),
 });
+storage.setProjectProvider({ getCurrentProject: () => ({ id: 'project_bench' }) });
+// The storage hands its writes to the indexing built over it, bound as the search area binds it.
 const appIndexing = await wireAppIndexing(database, storage, 'project_bench');
-indexing = appIndexing.indexing;
+storage.setSearchIndexing(appIndexing.indexing);
 await storage.saveSessionWithFixedId(session);
 await storage.whenIdle();
 if ((await appIndexing.runWaiting()) !== 1) throw new Error('The first save did not index the session');

@@ -49,10 +49,10 @@ console.info = () => undefined;
 const database = await openMainDatabase(path.join(root, 'userData'));
 const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
-  projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
   corrections: { enforceRules },
   journal: new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE)),
 });
+storage.setProjectProvider({ getCurrentProject: () => ({ id: 'project_bench' }) });
 const { shell } = await benchShell(root, pageRoot, bridgeScript, { devToolsPort: false });
 // As the app registers it: the arguments checked against the channel's schema, then the app's handler.
 typedChannels(shell.channels).handle('file:saveSession', saveSessionHandler(storage));

@@ -84,9 +84,10 @@ describe('new session indexing', () => {
           const built = await rebuild.rebuildIndex({ reason: 'bench' });
           if (built.processed !== LIBRARY) throw new Error(`the library's rebuild indexed ${built.processed} of ${LIBRARY} sessions`);
         }
-        let indexing: SearchIndexingService | null = null;
-        const storage = new FileStorageService(projectDir, { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) }, searchIndexing: () => indexing });
-        indexing = new SearchIndexingService(search, storage, database, { currentProjectId: () => PROJECT });
+        const storage = new FileStorageService(projectDir);
+        storage.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT }) });
+        const indexing = new SearchIndexingService(search, storage, database, { currentProjectId: () => PROJECT });
+        storage.setSearchIndexing(indexing);
         const savedAt = new Map<string, number>();
         const foundAt = new Map<string, number>();
         let allFound: () => void = () => undefined;

@@ -113,7 +113,8 @@ describe('passage answer', () => {
       const fixture = serviceFixture();
       const { service, search } = await fixture.openService();
       try {
-        const storage = new FileStorageService(projectDir, { projectProvider: { getCurrentProject: () => ({ id: PROJECT }) } });
+        const storage = new FileStorageService(projectDir);
+        storage.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT }) });
         const { index, flat, rows } = vectorsOf(sessions, next);
         const query = unitVector(rng(5), DIMENSIONS);
         const embeddingService = {

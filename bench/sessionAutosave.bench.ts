@@ -66,15 +66,11 @@ beforeAll(async () => {
   console.debug = () => undefined;
   database = await openMainDatabase(path.join(root, 'userData'));
   const cache = new SessionCacheSyncService(database.getDatabase() as Database);
-  // The storage hands its writes to the indexing built over it, as the search area tells it.
-  let indexing: AppIndexing['indexing'] | null = null;
-  service = new FileStorageService(path.join(root, 'project'), {
-    cache,
-    searchIndexing: () => indexing,
-    projectProvider: { getCurrentProject: () => ({ id: 'project_bench' }) },
-  });
+  service = new FileStorageService(path.join(root, 'project'), { cache });
+  service.setProjectProvider({ getCurrentProject: () => ({ id: 'project_bench' }) });
+  // The storage hands its writes to the indexing built over it, bound as the search area binds it.
   appIndexing = await wireAppIndexing(database, service, 'project_bench');
-  indexing = appIndexing.indexing;
+  service.setSearchIndexing(appIndexing.indexing);
   handlers = updateSessionHandlers(service);
   await service.saveSessionWithFixedId(session(blocks));
   await service.whenIdle();

@@ -186,9 +186,9 @@ describe(`the journal replay a start waits for, ${REPLAYED} sessions of ${REPLAY
     const storage = new FileStorageService(replayDir, {
       database: database.getDatabase() as Database,
       cache: new SessionCacheSyncService(),
-      projectProvider: { getCurrentProject: () => ({ id: projectId }) },
       journal: new MirrorJournal(journalFile()),
     });
+    storage.setProjectProvider({ getCurrentProject: () => ({ id: projectId }) });
     const replay = await storage.replayJournal();
     if (replay.rewritten !== REPLAYED) throw new Error(`replayed ${replay.rewritten} of ${REPLAYED}`);
     storage.close();

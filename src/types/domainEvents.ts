@@ -57,6 +57,12 @@ export const DOMAIN_EVENTS = {
   'keys:stored': event<{ name: string }>(),
   /** The session graph over the project's embeddings was built anew and is in place. */
   'sessionGraph:wired': event<Record<string, never>>(),
+  /** The session cache's background sync now runs (`running`: it was built and started), or has stopped with its area. */
+  'sessionCache:syncRunning': event<{ running: boolean }>(),
+  /** The reminder store and its title sync are built and serve. */
+  'reminders:ready': event<Record<string, never>>(),
+  /** The search indexing is built and takes index work from now on. */
+  'search:indexingReady': event<Record<string, never>>(),
 } as const;
 
 export type DomainEventName = keyof typeof DOMAIN_EVENTS;

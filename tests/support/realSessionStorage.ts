@@ -32,8 +32,8 @@ export async function openRealSessionStorage() {
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
-    projectProvider: database.repositories.projects,
   });
+  fileStorage.setProjectProvider(database.repositories.projects);
   const corrections = new SessionCorrectionService({
     storage: new FileStorageCorrectionPort(fileStorage),
     projectRules: new ProjectCorrectionRules({ log: quietLog }),

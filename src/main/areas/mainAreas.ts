@@ -12,13 +12,15 @@
 // the lifecycle ends its subscriptions once it has stopped. The layout test
 // fails for an event that no listed area emits, or that none subscribes to,
 // and the table refuses an event that carries a service: events tell of
-// changes only. The search indexing the file storage hands its writes to
-// reaches it through a handle made here for both. A service an earlier area
-// works with but a later area builds (the register, the project's embeddings
-// and the session graph of the search area's enrichment, link reranks and
-// Ask service) is read through a lookup made here from the later area's
-// handle, null until it serves: the search area reads it at each change the
-// later area tells of and binds it to its own services. The hang
+// changes only. A service an earlier area works with but a later area builds
+// (the reminders and the search indexing the file storage hands its writes
+// to; the search indexing the session cache hands unlisted sessions to; the
+// register, the project's embeddings and the session graph of the search
+// area's enrichment, link reranks and Ask service) is read through a lookup
+// made here from the later area's handle, null until it serves. The file
+// storage and the search area read their lookups when the later area tells
+// of a change and bind what they answer with their own services' setters;
+// the session cache reads its lookup at each use. The hang
 // watch starts once start-up is ready and stops first; the quit stops nothing
 // but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
@@ -167,9 +169,9 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     cache,
     openPath: (folder) => deps.services.openPath(folder),
-    reminders,
     userDataPath: deps.userDataPath,
-    indexing,
+    // The reminders and the search area start after the storage: each lookup answers null until its area serves.
+    later: { reminders: () => reminders.peek(), indexing: () => indexing.peek() },
   });
   const sessionCache = new SessionCacheArea({
     database: database.service,

@@ -29,7 +29,8 @@ let currentProject = PROJECT_ID;
 
 async function setUp() {
   currentProject = PROJECT_ID;
-  fx = storageFixture({ corrections: { enforceRules }, projectProvider: { getCurrentProject: () => ({ id: currentProject }) } });
+  fx = storageFixture({ corrections: { enforceRules } });
+  fx.service.setProjectProvider({ getCurrentProject: () => ({ id: currentProject }) });
   search = new CorrectingSearchIndexing();
   fx.indexWith(search);
   const port = new FileStorageCorrectionPort(fx.service);

@@ -47,7 +47,8 @@ beforeEach(async () => {
   mkdirSync(userPath, { recursive: true });
   const userProject = database.repositories.projects.createProject('Mine', userPath);
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, userProject.id);
-  const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheSyncService(), projectProvider: database.repositories.projects });
+  const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheSyncService() });
+  files.setProjectProvider(database.repositories.projects);
   const ports = demoSeederPorts({ database, files, search, groups: new ConnectionGroupV2Service(database), reminders: new ReminderService(database) });
   const demoRoot = join(root, 'userData', 'demo-projects');
   const seeder = new DemoDataSeederService(ports, { fixtureRoot, demoProjectsRoot: demoRoot, now: () => new Date(2026, 5, 15, 12, 0) });

@@ -344,7 +344,8 @@ describe('wiring', () => {
       startBackgroundSync: () => events.push('sync.start'),
       stopBackgroundSync: () => events.push('sync.stop'),
     };
-    fx = storageFixture({ backgroundSync: () => backgroundSync });
+    fx = storageFixture();
+    fx.service.setBackgroundSync(backgroundSync);
     fx.cache.setDatabase = () => events.push('cache.setDatabase');
     fx.service.setDatabase(db);
     fx.service.close();

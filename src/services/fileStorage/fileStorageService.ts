@@ -41,6 +41,9 @@ import { SessionTrash } from './sessionTrash';
 import { SessionUpdates, type UpdateSessionOptions } from './sessionUpdates';
 import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
+import { log } from '../../utils/log';
+
+const fileStorageServiceLog = log('FileStorageService');
 
 /** The project id stamped on and queried from cache rows while no project is active. */
 export const NO_PROJECT_ID = 'current';
@@ -48,8 +51,6 @@ export const NO_PROJECT_ID = 'current';
 export interface FileStorageOptions {
   /** The main database the session cache rows are written to, as `setDatabase` sets it later; none until then. */
   database?: Database | null;
-  /** The search indexing each write is handed to, read at each write; nothing is queued for indexing while this answers null. */
-  searchIndexing?: () => SearchIndexingPort | null;
   /** The project's carried-forward correction rules; none are carried when not given. */
   rulesStore?: ProjectRulesSource;
   /** The session cache row writer; created without a database, it answers empty until `setDatabase`. */
@@ -62,14 +63,6 @@ export interface FileStorageOptions {
   now?: () => number;
   /** A number in [0, 1) for the random part of new session ids. */
   random?: () => number;
-  /** Names the current project, whose id the cache rows carry; "current" when not given. */
-  projectProvider?: ProjectProvider;
-  /** The reminders a session deleted for good takes with it; none while this answers null. */
-  reminders?: () => ReminderDeletionPort | null;
-  /** Renames a session's reminders after its title changes; nothing is renamed while this answers null. */
-  reminderTitles?: () => ReminderTitlePort | null;
-  /** The cache's periodic sync, built over this storage after it; a new database restarts it, the close stops it. */
-  backgroundSync?: () => BackgroundSyncPort | null;
   /**
    * Names each session on disk before its write is answered, until its cache
    * rows and index work have caught up (see `MirrorJournal`); none when absent.
@@ -95,8 +88,18 @@ export class FileStorageService {
   private readonly cache: SessionCacheMirror;
   private readonly migrate: MigrationSweep;
   private readonly sideEffects: WriteSideEffects;
-  private readonly backgroundSync: () => BackgroundSyncPort | null;
-  private readonly projectProvider: ProjectProvider | null;
+  // The collaborators bound after construction by their setters, each none
+  // until then: every step that needs one is skipped while it is none.
+  /** The cache's periodic sync, built over this storage after it; a new database restarts it, the close stops it. */
+  private backgroundSync: BackgroundSyncPort | null = null;
+  /** Each write's index work is handed to it. */
+  private searchIndexing: SearchIndexingPort | null = null;
+  /** A session deleted for good takes its reminders with it. */
+  private reminderService: ReminderDeletionPort | null = null;
+  /** Renames a session's reminders after its title changes. */
+  private reminderSyncService: ReminderTitlePort | null = null;
+  /** Names the current project, whose id the cache rows carry; "current" while none. */
+  private projectProvider: ProjectProvider | null = null;
   private readonly journal: JournalKeeper;
   private readonly files: SessionFileAccess;
   private readonly creation: SessionCreation;
@@ -108,14 +111,12 @@ export class FileStorageService {
     const corrections = options.corrections ?? PASS_THROUGH_CORRECTIONS;
     this.migrate = options.migrate ?? NO_MIGRATION;
     const now = options.now ?? Date.now;
-    this.projectProvider = options.projectProvider ?? null;
-    this.backgroundSync = options.backgroundSync ?? (() => null);
-    const search = options.searchIndexing ?? (() => null);
+    const search = () => this.searchIndexing;
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
       search,
-      reminders: options.reminders ?? (() => null),
-      reminderTitles: options.reminderTitles ?? (() => null),
+      reminders: () => this.reminderService,
+      reminderTitles: () => this.reminderSyncService,
     });
     const acquireContext = () => this.acquireContext();
     const { sessionWrites, sessionSideEffects, sideEffects } = this;
@@ -168,15 +169,48 @@ export class FileStorageService {
   /** The main database the cache rows go to from now on; the cache's background sync, once there, restarts over it. */
   setDatabase(db: Database): void {
     this.cache.setDatabase(db);
-    const backgroundSync = this.backgroundSync();
+    const backgroundSync = this.backgroundSync;
     if (backgroundSync) {
       backgroundSync.setDatabase(db);
       backgroundSync.startBackgroundSync();
     }
   }
 
+  /** The cache's periodic sync, which is built over this storage after it; null once it has stopped for good. */
+  setBackgroundSync(backgroundSync: BackgroundSyncPort | null): void {
+    this.backgroundSync = backgroundSync;
+  }
+
+  /**
+   * The indexing every later write hands its index work to. A write before
+   * it queued none; the sessions a replayed journal named have theirs queued
+   * now.
+   */
+  setSearchIndexing(searchIndexing: SearchIndexingPort): void {
+    this.searchIndexing = searchIndexing;
+    fileStorageServiceLog.debug('🔗 SearchIndexingService connected to FileStorageService');
+    this.journal.queueReplayedIndexWork();
+  }
+
+  /** Deletes a session's reminders when the session is deleted for good. */
+  setReminderService(reminderService: ReminderDeletionPort): void {
+    this.reminderService = reminderService;
+    fileStorageServiceLog.debug('🔗 ReminderService connected to FileStorageService');
+  }
+
+  /** Renames a session's reminders after its title changes. */
+  setReminderSyncService(reminderSyncService: ReminderTitlePort): void {
+    this.reminderSyncService = reminderSyncService;
+    fileStorageServiceLog.debug('🔗 ReminderSyncService connected to FileStorageService');
+  }
+
+  /** The source of the current project id, which the cache rows carry. */
+  setProjectProvider(projectProvider: ProjectProvider): void {
+    this.projectProvider = projectProvider;
+  }
+
   close(): void {
-    this.backgroundSync()?.stopBackgroundSync();
+    this.backgroundSync?.stopBackgroundSync();
     this.journal.close();
   }
 
@@ -190,11 +224,6 @@ export class FileStorageService {
   /** Once the start is over: the transcript rows of the sessions the journal's replay named; never rejects. */
   replayJournalTranscripts(): Promise<number> {
     return this.journal.replayTranscripts();
-  }
-
-  /** Hands the replayed sessions' index work to the search indexing, when it is there. */
-  queueReplayedIndexWork(): void {
-    this.journal.queueReplayedIndexWork();
   }
 
   /**

@@ -198,8 +198,7 @@ describe('side effects that fail after the files are written', () => {
 
 describe('the project an operation started in', () => {
   it('files the cache rows of a save and an update under it, though another project is current by then', async () => {
-    let current = PROJECT_ID;
-    fx = storageFixture({ projectProvider: { getCurrentProject: () => ({ id: current }) } });
+    fx = storageFixture();
     await givenStoredSession();
     let release!: () => void;
     fx.cache.gate = new Promise((resolve) => (release = resolve));
@@ -207,7 +206,7 @@ describe('the project an operation started in', () => {
     const saved = fx.service.saveSessionWithFixedId(storedSession('1717000000002_new'));
     const updated = fx.service.updateSession(ID, { notes: 'Before the switch' });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    current = 'project_other';
+    fx.service.setProjectProvider({ getCurrentProject: () => ({ id: 'project_other' }) });
     release();
     await Promise.all([saved, updated]);
 

@@ -14,7 +14,8 @@ let folders: FolderManagementPort;
 let projectId: string;
 
 beforeEach(async () => {
-  fx = storageFixture({ projectProvider: { getCurrentProject: () => database.repositories.projects.getCurrentProject() } }, false);
+  fx = storageFixture({}, false);
+  fx.service.setProjectProvider({ getCurrentProject: () => database.repositories.projects.getCurrentProject() });
   db = serviceFixture();
   database = await db.open();
   projectId = database.repositories.projects.createProject('Work', fx.dir).id;

@@ -146,19 +146,17 @@ describe('a start after writes whose mirrors were lost', () => {
     const cache = new MemorySessionCache();
     for (const [id, row] of before) cache.rows.set(id, row);
     const search = new SettlingSearch();
-    let indexing: SettlingSearch | null = null;
     const second = new FileStorageService(first.dir, {
       cache,
-      searchIndexing: () => indexing,
-      projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) },
       journal: new MirrorJournal(file),
       journalCheckMs: 5,
     });
-    return { file, created, cache, search, second, tellIndexing: () => (indexing = search) };
+    second.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
+    return { file, created, cache, search, second, bindIndexing: () => second.setSearchIndexing(search) };
   }
 
   it('writes the rows of every named session from its files before any index work, and queues that work once indexing is there', async () => {
-    const { created, cache, search, second, tellIndexing } = await crashAfterWrites();
+    const { created, cache, search, second, bindIndexing } = await crashAfterWrites();
     const replay = await second.replayJournal();
     expect(replay).toEqual({ rewritten: 3, removed: 1, skipped: 0 });
     const row = (id: string) => cache.rows.get(id)?.session;
@@ -172,8 +170,8 @@ describe('a start after writes whose mirrors were lost', () => {
     expect(second.getSessionListFromCache(PROJECT_ID).map((item) => item.id).sort()).toEqual([created.id, '1717000000000_kept'].sort());
     expect(search.calls).toEqual([]);
 
-    tellIndexing();
-    second.queueReplayedIndexWork();
+    // Binding the indexing hands it the replayed sessions' work.
+    bindIndexing();
     expect(search.calls).toEqual(
       expect.arrayContaining([
         { op: 'queue', sessionId: created.id, operation: 'update', priority: 'high' },
@@ -187,8 +185,8 @@ describe('a start after writes whose mirrors were lost', () => {
   });
 
   it('keeps the journal until the index work it named has run, then empties it', async () => {
-    const { file, search, second, tellIndexing } = await crashAfterWrites();
-    tellIndexing();
+    const { file, search, second, bindIndexing } = await crashAfterWrites();
+    bindIndexing();
     await second.replayJournal();
     // The index work is queued and has not run: a second crash now must find the same names.
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -290,7 +288,8 @@ describe('a journal that is not one Vorn wrote', () => {
     make(file, fx.dir);
     for (const spy of Object.values(fx.logs)) spy.mockClear();
     const journal = new MirrorJournal(file);
-    const service = new FileStorageService(fx.dir, { cache: fx.cache, journal, projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) } });
+    const service = new FileStorageService(fx.dir, { cache: fx.cache, journal });
+    service.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
 
     expect(await unheld(service.replayJournal(), 'The replay')).toEqual(replay);
     expect((await unheld(service.saveSessionWithFixedId(storedSession(SAVED)), 'The save'))?.id).toBe(SAVED);

@@ -41,8 +41,6 @@ let projectB: string;
 let notices: CacheRefreshNotice[];
 /** What the search side would see each time it is told of a change. */
 let announcements: { projectId: string | null; folder: string }[];
-/** The indexing the storage hands its writes to; none unless a test tells of one. */
-let indexing: SearchIndexingPort | null = null;
 
 beforeEach(async () => {
   consoleSpies = quietConsole();
@@ -60,16 +58,12 @@ beforeEach(async () => {
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, projectA);
 
   // Wired the way the storage phase wires them at start-up: the cache sync is built over the storage after it.
-  indexing = null;
-  fileStorage = new FileStorageService(dirA, {
-    cache: new SessionCacheSyncService(),
-    searchIndexing: () => indexing,
-    migrate: migrateLegacyProject,
-    projectProvider: database.repositories.projects,
-    backgroundSync: () => cacheSync,
-  });
-  cacheSync = new CacheSyncService(db, fileStorage, database.repositories.projects);
+  // No indexing is bound unless a test binds one.
+  fileStorage = new FileStorageService(dirA, { cache: new SessionCacheSyncService(), migrate: migrateLegacyProject });
+  fileStorage.setProjectProvider(database.repositories.projects);
   fileStorage.setDatabase(db);
+  cacheSync = new CacheSyncService(db, fileStorage, database.repositories.projects);
+  fileStorage.setBackgroundSync(cacheSync);
   expect(await cacheSync.rebuildCache(projectA)).toMatchObject({ success: true, processed: 2 });
 
   notices = [];
@@ -270,7 +264,7 @@ describe('writes under way when a switch begins', () => {
         return { status: 'indexed' };
       },
     };
-    indexing = search;
+    fileStorage.setSearchIndexing(search);
 
     const update = fileStorage.updateSession(A1, { title: 'Renamed in Alpha' });
     await refreshing;

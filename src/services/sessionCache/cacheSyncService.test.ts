@@ -378,6 +378,39 @@ describe('a forced sync', () => {
   });
 });
 
+describe('the collaborators set after construction', () => {
+  // Each row: the setter, given the alpha project's collaborator and then the
+  // beta one's, and what the service reads through it at each step.
+  it.each([
+    {
+      setter: 'setFileStorage',
+      bind: (sync: CacheSyncService, project: 'alpha' | 'beta') => sync.setFileStorage(new FolderSessionReader(project === 'alpha' ? dirA : dirB)),
+      // The forced sync reads the session through it; without it there is nothing to read and no row is written.
+      observe: async (sync: CacheSyncService) => [await sync.forceSyncSession(S1), row(S1)?.title ?? null],
+      unbound: [false, null],
+      alpha: [true, 'Alpha copy'],
+      beta: [true, 'Beta copy'],
+    },
+    {
+      setter: 'setProjectProvider',
+      bind: (sync: CacheSyncService, project: 'alpha' | 'beta') => sync.setProjectProvider({ getCurrentProject: () => ({ id: `project_${project}` }) }),
+      observe: async (sync: CacheSyncService) => sync.getCurrentProjectId(),
+      unbound: 'current',
+      alpha: 'project_alpha',
+      beta: 'project_beta',
+    },
+  ])('$setter: none until set, then the one given, which a later call replaces', async ({ bind, observe, unbound, alpha, beta }) => {
+    await writeSession(dirA, makeSession(S1, { title: 'Alpha copy' }));
+    await writeSession(dirB, makeSession(S1, { title: 'Beta copy' }));
+    const sync = new CacheSyncService(db, null, null, { now: clock.now });
+    expect(await observe(sync)).toEqual(unbound);
+    bind(sync, 'alpha');
+    expect(await observe(sync)).toEqual(alpha);
+    bind(sync, 'beta');
+    expect(await observe(sync)).toEqual(beta);
+  });
+});
+
 describe('the start-up check', () => {
   it('rebuilds an empty cache at once, holding readers until it is done', async () => {
     await writeSession(dirA, makeSession(S1));

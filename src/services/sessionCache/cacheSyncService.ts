@@ -80,8 +80,8 @@ export interface CacheSyncServiceOptions {
 
 export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private db: Database | null;
-  private fileStorage: SessionFileReader | null;
-  private projectProvider: ProjectProvider | null;
+  private fileStorage: SessionFileReader | null = null;
+  private projectProvider: ProjectProvider | null = null;
   private readonly writer: SessionCacheSyncService;
   private readonly now: () => Date;
   private readonly yieldToEventLoop: () => Promise<void>;
@@ -117,8 +117,8 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     options: CacheSyncServiceOptions = {},
   ) {
     this.db = db ?? null;
-    this.fileStorage = fileStorage ?? null;
-    this.projectProvider = projectProvider ?? null;
+    this.setFileStorage(fileStorage ?? null);
+    this.setProjectProvider(projectProvider ?? null);
     this.now = options.now ?? (() => new Date());
     this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
     this.indexing = options.indexing ?? (() => null);
@@ -128,6 +128,16 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   setDatabase(db: Database | null): void {
     this.db = db;
     this.writer.setDatabase(db);
+  }
+
+  /** The session files read from now on; without them no queued sync runs and no validation reads a session. */
+  setFileStorage(fileStorage: SessionFileReader | null): void {
+    this.fileStorage = fileStorage;
+  }
+
+  /** The source of the project id queued syncs write their rows under; "current" while none. */
+  setProjectProvider(projectProvider: ProjectProvider | null): void {
+    this.projectProvider = projectProvider;
   }
 
   // Background drain

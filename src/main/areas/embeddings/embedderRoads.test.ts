@@ -15,7 +15,6 @@ import { typedChannels } from '../../ipc/typedChannels';
 import { AreaLifecycle } from '../../lifecycle/areaLifecycle';
 import { DatabaseArea } from '../database/databaseArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
-import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { SessionGraphArea } from '../sessionGraph/sessionGraphArea';
 import { SearchArea, searchIndexingHandle } from '../search/searchArea';
@@ -56,7 +55,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const indexing = searchIndexingHandle();
-  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
+  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', later: { reminders: () => null, indexing: () => indexing.peek() }, defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
   const statusReports: unknown[] = [];
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   // The Ask service and the indexing are bound to the embeddings and the graph as the area list wires them.

@@ -6,11 +6,10 @@ import { quietConsole, serviceFixture, type ServiceFixture } from '../../../serv
 import { defaultProjectRoot } from './defaultProjectRoot';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { AreaService } from '../../lifecycle/areaService';
+import { DomainEventBus } from '../../lifecycle/domainEventBus';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from './fileStorageArea';
-import { reminderServices } from '../reminders/remindersArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
-import { searchIndexingHandle } from '../search/searchArea';
 
 let home: string;
 let fixture: ServiceFixture;
@@ -46,11 +45,10 @@ async function startFileStorage(database: DatabaseService) {
     database: databaseService,
     cache: sessionCacheService(),
     openPath: async () => '',
-    reminders: reminderServices(),
-    indexing: searchIndexingHandle(),
+    later: { reminders: () => null, indexing: () => null },
     defaultRoot: { env: {}, home },
   });
-  await area.start();
+  await area.start(new DomainEventBus().forArea(area));
   return area.service.get();
 }
 

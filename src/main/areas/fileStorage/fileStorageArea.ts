@@ -2,8 +2,15 @@
 // transcript corrections over it, built in the files phase. At quit it stops
 // after everything that writes through it: its calls in flight finish, its
 // write and side-effect queues drain, and only then does the database close.
-// Each write is handed to the search area's indexing through the handle the
-// area list gives both areas; the search area sets it once it has built it.
+// The storage is built first, and this area alone binds its collaborators
+// through its setters: the project provider and the database at its start;
+// the cache's background sync, the reminder services and, in the search
+// phase, the indexing once the later area that builds each one tells it
+// serves (read then through its handle or the lookup the area list gives).
+// Until one is bound, its step of a write is skipped. The background sync is
+// let go again when the session cache stops it; the reminders stay bound
+// until the storage closes, so a delete answered after their area stopped
+// still takes its reminders (the database closes after the storage).
 import { FileStorageCorrectionPort } from '../../../services/corrections/fileStorageCorrectionPort';
 import { ProjectCorrectionRules } from '../../../services/corrections/projectCorrectionRules';
 import { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
@@ -21,9 +28,9 @@ import type { Area, NotServingAnswers } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import { defaultProjectRoot, type DefaultProjectRootOptions } from './defaultProjectRoot';
 import type { AreaRefusal } from '../../ipc/channelError';
-import type { ReminderServices } from '../reminders/remindersArea';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
-import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
+import type { AreaEvents } from '../../../types/domainEvents';
+import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { log } from '../../../utils/log';
 
 const fileStorageAreaLog = log('FileStorage');
@@ -31,15 +38,21 @@ const fileStorageAreaLog = log('FileStorage');
 /** What the area's channels answer while it is not serving. */
 export const FILE_STORAGE_REFUSAL: AreaRefusal = { code: 'FILE_STORAGE_NOT_READY', message: 'File storage service not available' };
 
+/** The storage's collaborators that areas after this one build, each null until its area serves. */
+export interface LaterCollaborators {
+  /** The reminders: a session deleted for good takes its reminders, a new title renames them. */
+  reminders(): { reminders: ReminderDeletionPort; sync: ReminderTitlePort } | null;
+  /** The search area's indexing, which every write hands its index work to. */
+  indexing(): SearchIndexingPort | null;
+}
+
 export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
-  /** The session cache, which starts after the storage: its readiness and its background sync once it serves. */
+  /** The session cache, which starts after the storage: its readiness, and its background sync once it runs. */
   cache: AreaService<SessionCache>;
+  /** Read when their areas tell they serve (`reminders:ready`, `search:indexingReady`). */
+  later: LaterCollaborators;
   openPath(folder: string): Promise<string>;
-  /** The reminders, which start after the storage: a session deleted for good takes its reminders, a new title renames them. */
-  reminders: AreaService<ReminderServices>;
-  /** The search area's indexing, which starts after the storage: every write is handed to it once it is set. */
-  indexing: AreaService<SearchIndexingPort>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */
   defaultRoot?: DefaultProjectRootOptions;
   /** The folder of the journal of writes whose mirrors may lag (see `MirrorJournal`); none is kept when absent. */
@@ -64,6 +77,8 @@ export class FileStorageArea implements Area {
   readonly notServingAnswers = FILE_STORAGE_NOT_SERVING_ANSWERS;
   readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
+  /** The later areas' news that their collaborator of the storage serves, or (the cache's sync) has stopped. */
+  readonly subscribes = ['sessionCache:syncRunning', 'reminders:ready', 'search:indexingReady'] as const;
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
   }
@@ -79,29 +94,24 @@ export class FileStorageArea implements Area {
     });
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const project = database.repositories.projects.getCurrentProject();
     const projectRules = new ProjectCorrectionRules();
     // The storage starts in the project's folder, so no other folder is created or swept on the way.
     const db = database.getDatabase();
     const fileStorage = new FileStorageService(project?.path || defaultProjectRoot(this.deps.defaultRoot), {
-      database: db,
-      // Writes are handed to the search area's indexing once it is built.
-      searchIndexing: () => this.deps.indexing.peek(),
       cache: new SessionCacheSyncService(),
       rulesStore: projectRules,
       corrections: { enforceRules },
       migrate: migrateLegacyProject,
-      projectProvider: database.repositories.projects,
-      reminders: () => this.deps.reminders.peek()?.reminders ?? null,
-      reminderTitles: () => this.deps.reminders.peek()?.sync ?? null,
-      backgroundSync: () => this.deps.cache.peek()?.cacheSync ?? null,
       journal: this.deps.userDataPath ? new MirrorJournal(join(this.deps.userDataPath, MIRROR_JOURNAL_FILE)) : null,
     });
     if (project?.path) fileStorageAreaLog.debug('Set FileStorage project path: ', { path: project.path });
     else fileStorageAreaLog.warn('No current project found - FileStorage using default path');
+    fileStorage.setProjectProvider(database.repositories.projects);
     if (db) {
+      fileStorage.setDatabase(db);
       fileStorageAreaLog.debug('Set database on FileStorageService for session cache sync');
     } else {
       fileStorageAreaLog.warn('Database not available for FileStorageService session cache sync');
@@ -112,6 +122,23 @@ export class FileStorageArea implements Area {
     // read; their transcript rows follow once the start is over.
     if (db) await fileStorage.replayJournal();
     this.service.set({ fileStorage, corrections });
+    this.bindLaterCollaborators(fileStorage, events);
+  }
+
+  /** The collaborators the later areas build, bound as each tells it serves; the sessions the journal named get their index work with the indexing. */
+  private bindLaterCollaborators(fileStorage: FileStorageService, events: AreaEvents): void {
+    // A stopped sync is let go, so a new database does not start it again.
+    events.on('sessionCache:syncRunning', ({ running }) => fileStorage.setBackgroundSync(running ? (this.deps.cache.peek()?.cacheSync ?? null) : null));
+    events.on('reminders:ready', () => {
+      const reminders = this.deps.later.reminders();
+      if (!reminders) return;
+      fileStorage.setReminderService(reminders.reminders);
+      fileStorage.setReminderSyncService(reminders.sync);
+    });
+    events.on('search:indexingReady', () => {
+      const indexing = this.deps.later.indexing();
+      if (indexing) fileStorage.setSearchIndexing(indexing);
+    });
   }
 
   /** Once the start is over: the transcript rows of the sessions the journal named are written; never rejects. */

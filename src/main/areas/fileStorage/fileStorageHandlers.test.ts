@@ -71,8 +71,8 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
-    projectProvider: database.repositories.projects,
   });
+  fileStorage.setProjectProvider(database.repositories.projects);
   const built: Library = {
     fileStorage,
     corrections: new SessionCorrectionService({

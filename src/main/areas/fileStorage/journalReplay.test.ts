@@ -10,9 +10,8 @@ import { countOf, quietConsole, rowsOf, serviceFixture, type ServiceFixture } fr
 import { MIRROR_JOURNAL_FILE } from '../../../services/fileStorage/mirrorJournal';
 import type { FileSession } from '../../../types/session';
 import { AreaService } from '../../lifecycle/areaService';
+import { DomainEventBus } from '../../lifecycle/domainEventBus';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
-import { reminderServices } from '../reminders/remindersArea';
-import { searchIndexingHandle } from '../search/searchArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { FileStorageArea } from './fileStorageArea';
 
@@ -65,8 +64,7 @@ function fileStorageArea(database: DatabaseService, userDataPath: string): FileS
     database: databaseService,
     cache: sessionCacheService(),
     openPath: async () => '',
-    reminders: reminderServices(),
-    indexing: searchIndexingHandle(),
+    later: { reminders: () => null, indexing: () => null },
     userDataPath,
   });
 }
@@ -82,7 +80,7 @@ describe('a start over a journal of long sessions whose mirrors were cut off', (
 
     // A run whose saves are named in the journal; no indexing ran, so the journal was never emptied.
     const first = fileStorageArea(database, userData);
-    await first.start();
+    await first.start(new DomainEventBus().forArea(first));
     const meetings = Array.from({ length: SESSIONS }, (_, n) => longMeeting(n, `Meeting ${n}`));
     for (const meeting of meetings) await first.service.get().fileStorage.saveSessionWithFixedId(meeting);
     await first.stop();
@@ -94,7 +92,7 @@ describe('a start over a journal of long sessions whose mirrors were cut off', (
     db.run("UPDATE session_cache SET title = 'Before the crash'");
 
     const second = fileStorageArea(database, userData);
-    await second.start();
+    await second.start(new DomainEventBus().forArea(second));
     const { fileStorage } = second.service.get();
     // Serving: the list already shows the files' titles, and no transcript row is written yet.
     expect(fileStorage.getSessionListFromCache(project.id).map((item) => item.title).sort()).toEqual(meetings.map((meeting) => meeting.title).sort());

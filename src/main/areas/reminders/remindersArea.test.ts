@@ -1,21 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PROJECT_ID, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
+import { mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileStorageService } from '../../../services/fileStorage';
+import { PROJECT_ID, storedSession } from '../../../services/fileStorage/testing/storageFixture';
 import type { DatabaseService } from '../../../services/mainDatabase';
-import { countOf, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
+import { countOf, quietConsole, serviceFixture, type ServiceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
 import type { Reminder } from '../../../types/planningRecords';
 import { REMINDER_TEXT_CAP } from '../../../types/channels/reminders';
 import { FakeShell } from '../../../shell/testing/fakeShell';
 import { typedChannels } from '../../ipc/typedChannels';
 import { AreaService } from '../../lifecycle/areaService';
-import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import { RemindersArea, REMINDERS_REFUSAL, reminderServices } from './remindersArea';
+import { DomainEventBus } from '../../lifecycle/domainEventBus';
+import { DATABASE_REFUSAL } from '../database/databaseArea';
+import { FileStorageArea } from '../fileStorage/fileStorageArea';
+import { sessionCacheService } from '../sessionCache/sessionCacheArea';
+import { RemindersArea, reminderServices } from './remindersArea';
 
 const ID = '1717000000000_aaa';
 
-// The area over a real project folder and data.db: the file storage reaches
-// the reminders through the ports the area fills.
+// The area over a real project folder and data.db, started after the file
+// storage area as the area list starts them: the storage binds the reminder
+// services once the area tells they serve, and reaches them from then on.
 describe('reminder channels over a project folder and data.db', () => {
-  let fx: StorageFixture;
+  let fileStorage: FileStorageService;
   let db: ServiceFixture;
   let database: DatabaseService;
   let shell: FakeShell;
@@ -25,38 +31,47 @@ describe('reminder channels over a project folder and data.db', () => {
   const titles = () => countOf(database, "SELECT COUNT(*) FROM reminders WHERE session_title = 'Budget review'");
 
   beforeEach(async () => {
-    // The storage reaches the reminders through their handle, as at start-up.
-    const reminders = reminderServices();
-    fx = storageFixture({ reminders: () => reminders.peek()?.reminders ?? null, reminderTitles: () => reminders.peek()?.sync ?? null });
     db = serviceFixture();
+    quietConsole();
     database = await db.open();
-    database.run("INSERT INTO projects (id, name, path) VALUES (?, 'Work', ?)", [PROJECT_ID, fx.dir]);
+    const folder = db.temp.file('Work');
+    mkdirSync(folder);
+    database.run("INSERT INTO projects (id, name, path) VALUES (?, 'Work', ?)", [PROJECT_ID, folder]);
     database.run("INSERT INTO participants (id, name, project_id) VALUES ('ana', 'Ana', ?)", [PROJECT_ID]);
     database.repositories.settings.setSetting('active_project', PROJECT_ID);
-    await fx.service.saveSessionWithFixedId(storedSession(ID, { title: 'Weekly' }));
-    const databaseService = new AreaService<DatabaseService>('database', REMINDERS_REFUSAL);
+    const databaseService = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
     databaseService.set(database);
-    const files = new AreaService<SessionFiles>('fileStorage', REMINDERS_REFUSAL);
-    files.set({ fileStorage: fx.service } as SessionFiles);
+    const reminders = reminderServices();
+    const files = new FileStorageArea({ database: databaseService, cache: sessionCacheService(), openPath: async () => '', later: { reminders: () => reminders.peek(), indexing: () => null } });
+    const area = new RemindersArea({ database: databaseService, files: files.service, service: reminders });
     shell = new FakeShell();
-    const area = new RemindersArea({ database: databaseService, files, service: reminders });
     area.registerChannels(typedChannels(shell.channels));
-    await area.start();
+    const bus = new DomainEventBus();
+    await files.start(bus.forArea(files));
+    fileStorage = files.service.get().fileStorage;
+    await fileStorage.saveSessionWithFixedId(storedSession(ID, { title: 'Weekly' }));
+    await area.start(bus.forArea(area));
   });
-  afterEach(() => db.cleanup());
+  afterEach(async () => {
+    fileStorage.close();
+    // The folder's migration sweep has ended before the folder is removed.
+    await fileStorage.acquireContext();
+    vi.restoreAllMocks();
+    db.cleanup();
+  });
 
   it('a rename reaches every reminder of the session; the trash keeps them; a permanent delete removes them with their links', async () => {
     const first = await create('Send the budget');
     await create('Book the room');
     await call('reminder:addParticipant', first.id, 'ana');
 
-    await fx.service.updateSession(ID, { title: 'Budget review' });
+    await fileStorage.updateSession(ID, { title: 'Budget review' });
     expect(titles()).toBe(2);
 
-    expect(await fx.service.trashSession(ID)).toBe(true);
+    expect(await fileStorage.trashSession(ID)).toBe(true);
     expect(countOf(database, 'SELECT COUNT(*) FROM reminders')).toBe(2);
 
-    expect(await fx.service.deleteSession(ID)).toBe(true);
+    expect(await fileStorage.deleteSession(ID)).toBe(true);
     expect(countOf(database, 'SELECT COUNT(*) FROM reminders')).toBe(0);
     expect(countOf(database, 'SELECT COUNT(*) FROM reminder_participants')).toBe(0);
   });

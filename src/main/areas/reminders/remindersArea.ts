@@ -1,8 +1,9 @@
 // Reminders: the store and its title sync over the main database, behind the
 // 26 `reminder:` channels. It starts once the session files exist, so the
-// sync can read session titles, and it hands both services to the file
-// storage, which renames a session's reminders after a title change and
-// removes them when the session is deleted for good (the trash keeps them).
+// sync can read session titles, and it tells once both serve: the file
+// storage then binds them, to rename a session's reminders after a title
+// change and remove them when the session is deleted for good (the trash
+// keeps them).
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ReminderService, ReminderSyncService } from '../../../services/reminders';
 import type { AreaRefusal } from '../../ipc/channelError';
@@ -12,6 +13,7 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import type { AreaEvents } from '../../../types/domainEvents';
 import { log } from '../../../utils/log';
 
 const reminderHandlersLog = log('ReminderHandlers');
@@ -41,6 +43,8 @@ export class RemindersArea implements Area {
   readonly refusal = REMINDERS_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
   readonly service: AreaService<ReminderServices>;
+  /** The file storage binds both services when they serve. */
+  readonly emits = ['reminders:ready'] as const;
 
   constructor(private readonly deps: RemindersAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -56,11 +60,12 @@ export class RemindersArea implements Area {
     handleAll(channels, reminderHandlers(this.service));
   }
 
-  async start(): Promise<void> {
+  async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const reminders = new ReminderService(database);
     const sync = new ReminderSyncService(reminders, database, this.deps.files.get().fileStorage);
     this.service.set({ reminders, sync });
+    events.emit('reminders:ready', {});
     reminderHandlersLog.debug('IPC handlers initialized');
   }
 

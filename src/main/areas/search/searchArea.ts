@@ -2,9 +2,10 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle, and the file storage hands every write to its indexing service
-// through the handle the area list gives them both (`searchIndexingHandle`),
-// set as soon as the indexing is built.
+// handle. As soon as the indexing service is built it is set in the handle
+// the area list reads for the session cache and the file storage
+// (`searchIndexingHandle`) and told (`search:indexingReady`): the file
+// storage binds it then and hands it every write from then on.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // The areas after this one build what its indexing, front service and Ask
@@ -54,10 +55,10 @@ const searchLog = log('search');
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 
 /**
- * The indexing as the file storage reaches it. The file storage starts
- * before the search area, so the area list makes this handle for both: the
- * search area sets it once its indexing is built, and the file storage hands
- * each write to whatever it holds then (none before).
+ * The indexing as the session cache reaches it. The cache starts before the
+ * search area, so the area list makes this handle for both: the search area
+ * sets it once its indexing is built, and the cache hands the sessions it
+ * finds on disk without a row to whatever it holds then (none before).
  */
 export function searchIndexingHandle(): AreaService<SearchIndexingPort> {
   return new AreaService<SearchIndexingPort>('search', SEARCH_REFUSAL);
@@ -76,7 +77,7 @@ export interface LaterServices {
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  /** Where the indexing is handed to the file storage (`searchIndexingHandle`). */
+  /** Where the indexing is handed to the session cache (`searchIndexingHandle`). */
   indexing: AreaService<SearchIndexingPort>;
   /** The provider keys, read when an enrichment or an embed starts. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
@@ -103,7 +104,7 @@ export class SearchArea implements Area {
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
   /** A session's new content taken in is told to the embeddings, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
-  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn'] as const;
+  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn', 'search:indexingReady'] as const;
   /**
    * A switch rebuilds the index of the project now active; the embeddings
    * opening or closing, the register coming or going and each graph wired
@@ -203,9 +204,10 @@ export class SearchArea implements Area {
       env: this.deps.env ?? process.env,
       events,
       takeWrites: (indexing) => {
+        // The cache sync hands it the sessions it finds on disk without a row.
         this.deps.indexing.set(indexing);
-        // The index work of the sessions the write journal named at start.
-        this.deps.files.peek()?.fileStorage.queueReplayedIndexWork();
+        // Every write of the file storage, and the sessions its journal named at start, reach it from now on.
+        events.emit('search:indexingReady', {});
       },
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });

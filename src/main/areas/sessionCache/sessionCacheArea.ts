@@ -1,7 +1,9 @@
 // The session cache kept in step with the session files: the cache sync and
 // its background sync, and the project switch composed over both. Built in
 // the files phase after the file storage; its channels report the cache's
-// health and repair or rebuild it.
+// health and repair or rebuild it. It tells when its background sync runs and
+// when it has stopped; the file storage, which restarts that sync over each
+// new database, binds it then.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ProjectSwitchService } from '../../../services/projectSwitch';
 import { CacheSyncService } from '../../../services/sessionCache';
@@ -49,8 +51,8 @@ export class SessionCacheArea implements Area {
   readonly refusal = CACHE_SYNC_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
   readonly service: AreaService<SessionCache>;
-  /** A finished switch is told to the areas that follow the active project. */
-  readonly emits = ['project:changed'] as const;
+  /** A finished switch is told to the areas that follow the active project; the file storage hears when the background sync runs and stops. */
+  readonly emits = ['project:changed', 'sessionCache:syncRunning'] as const;
 
   constructor(private readonly deps: SessionCacheAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -58,6 +60,7 @@ export class SessionCacheArea implements Area {
   }
 
   private channels: TypedChannels | null = null;
+  private events: AreaEvents | null = null;
 
   registerChannels(channels: TypedChannels): void {
     this.channels = channels;
@@ -77,7 +80,7 @@ export class SessionCacheArea implements Area {
     cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
     cacheSync.setProgressAnnouncer((progress) => this.channels?.broadcast('cache:rebuild-progress', progress));
     cacheSync.startBackgroundSync();
-    // From here the file storage restarts and stops this sync, and the database validates the cache through it once start-up is ready.
+    // The database validates the cache through it once start-up is ready.
     const projectSwitch = new ProjectSwitchService({
       database,
       fileStorage,
@@ -86,6 +89,9 @@ export class SessionCacheArea implements Area {
       projectChanged: { emit: () => events.emit('project:changed', { projectId: database.repositories.projects.getCurrentProject()?.id ?? null }) },
     });
     this.service.set({ cacheSync, projectSwitch });
+    this.events = events;
+    // From here the file storage restarts this sync over each new database and stops it at its close.
+    events.emit('sessionCache:syncRunning', { running: true });
   }
 
   /** Starts the deferred validation of the cache; a failure is logged. */
@@ -103,5 +109,7 @@ export class SessionCacheArea implements Area {
 
   async stop(): Promise<void> {
     this.service.peek()?.cacheSync.stopBackgroundSync();
+    this.events?.emit('sessionCache:syncRunning', { running: false });
+    this.events = null;
   }
 }

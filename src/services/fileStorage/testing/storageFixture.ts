@@ -63,8 +63,8 @@ export interface StorageFixture {
   logs: { log: ConsoleSpy; warn: ConsoleSpy; error: ConsoleSpy };
   /** Sets the time the next operations see. */
   setNow(ms: number): void;
-  /** The indexing the storage hands its writes to from now on, as the search area tells of its own. */
-  indexWith(indexing: SearchIndexingPort | null): void;
+  /** The indexing the storage hands its writes to from now on, bound as the search area binds its own. */
+  indexWith(indexing: SearchIndexingPort): void;
   file(folder: string, name: SessionFileName): string;
   read(folder: string, name: SessionFileName): string;
   /** The file's inode: an atomic replace gives the file a new one. */
@@ -88,16 +88,19 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
   const cache = new MemorySessionCache();
   const search = new RecordingSearchIndexing();
   const reminders = new RecordingReminders();
-  // The indexing the storage hands its writes to, as the search area tells of it.
-  let indexing: SearchIndexingPort | null = wire ? search : null;
   const service = new FileStorageService(dir, {
     cache,
-    searchIndexing: () => indexing,
     now: () => nowMs,
     random: () => (draw = (draw + 0.1372) % 1),
-    ...(wire ? { projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) }, reminders: () => reminders, reminderTitles: () => reminders } : {}),
     ...options,
   });
+  // Wired as at start-up, through the setters; unwired, each collaborator is none.
+  if (wire) {
+    service.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
+    service.setReminderService(reminders);
+    service.setReminderSyncService(reminders);
+    service.setSearchIndexing(search);
+  }
   const file = (folder: string, name: SessionFileName) => path.join(dir, folder, name);
   return {
     dir,
@@ -109,9 +112,7 @@ export function storageFixture(options: FileStorageOptions = {}, wire = true): S
     setNow: (ms) => {
       nowMs = ms;
     },
-    indexWith: (port) => {
-      indexing = port;
-    },
+    indexWith: (port) => service.setSearchIndexing(port),
     file,
     read: (folder, name) => readFileSync(file(folder, name), 'utf8'),
     inode: (folder, name) => lstatSync(file(folder, name)).ino,

@@ -26,14 +26,9 @@ async function main(): Promise<void> {
   const search = new SearchDatabaseService(main);
   await search.initializeSearchTables();
   const db = main.getDatabase();
-  // The storage hands its writes to the content jobs built over it below.
-  let indexing: SessionContentJobs | null = null;
-  const files = new FileStorageService(projectDir, {
-    database: db,
-    searchIndexing: () => indexing,
-    cache: new SessionCacheSyncService(),
-    projectProvider: { getCurrentProject: () => ({ id: PROJECT_ID }) },
-  });
+  // The storage hands its writes to the content jobs built over it below, once they are bound.
+  const files = new FileStorageService(projectDir, { database: db, cache: new SessionCacheSyncService() });
+  files.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
   const emit = (event: string, ...args: unknown[]) => {
     if (event === 'rebuildProgress') send({ progress: args[0] });
   };
@@ -79,7 +74,7 @@ async function main(): Promise<void> {
     emit,
     { currentProjectId: () => PROJECT_ID },
   );
-  indexing = content;
+  files.setSearchIndexing(content);
 
   if (mode === 'rebuild') {
     send({ result: await rebuild.rebuildIndex() });

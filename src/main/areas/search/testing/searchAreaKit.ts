@@ -5,7 +5,6 @@
 import { join } from 'node:path';
 import { openMainDatabase } from '../../../../services/mainDatabase';
 import { DatabaseArea } from '../../database/databaseArea';
-import { reminderServices } from '../../reminders/remindersArea';
 import { sessionCacheService } from '../../sessionCache/sessionCacheArea';
 import { FileStorageArea } from '../../fileStorage/fileStorageArea';
 import { FakeShell } from '../../../../shell/testing/fakeShell';
@@ -48,7 +47,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   const cache = sessionCacheService();
   const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
   const indexing = searchIndexingHandle();
-  const files = new FileStorageArea({ database: database.service, cache, reminders: reminderServices(), indexing, openPath: async () => '', defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', later: { reminders: () => null, indexing: () => indexing.peek() }, defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
   // As the area list makes them: the areas after the search area, each read through its handle.
