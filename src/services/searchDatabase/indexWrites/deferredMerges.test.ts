@@ -1,7 +1,8 @@
 // The full-text merges put off by the index writes, on real data.db files:
 // the stored merge setting never changes, the rows and the answers are those
 // of writes that merged as they went, the segments left are merged by the
-// steps, and a write that fails inside leaves the connection merging as usual.
+// steps, a level near its crisis count is merged as the writes go, and a
+// write that fails inside leaves the connection merging as usual.
 import { afterEach, describe, expect, it } from 'vitest';
 import { inRebuildableTransaction, type Database } from '../../db';
 import type { FileSession } from '../../../types/session';
@@ -36,7 +37,7 @@ async function indexEach(merges: DeferredMerges | null, sessions: readonly FileS
 }
 
 describe('full-text merges put off by the index writes', () => {
-  it('leave the stored setting and the rows as writes that merged would, and the steps merge what was left', async () => {
+  it('leave the stored setting and the rows as writes that merged would, stop short of a level\'s crisis count, and the steps merge what was left', async () => {
     const sessions = Array.from({ length: 12 }, (_, n) => wordy(n));
     const merges = new DeferredMerges();
     // One table stores a raised pace (a rebuild's), the other the engine's default.
@@ -54,11 +55,19 @@ describe('full-text merges put off by the index writes', () => {
     expect(merges.owed).toBe(true);
     expect(TABLES.map((table) => segmentsOf(deferred.db, table))).toEqual([12, 12]);
     expect(segmentsOf(merged.db, 'session_content_fts')).toBeLessThan(12);
+    // With 12 segments on one level, 4 short of the crisis count, the next write merges as it goes.
+    const holds = () => {
+      const probe = new DeferredMerges();
+      inRebuildableTransaction(deferred.db, () => probe.within(deferred.db, () => undefined));
+      return probe.owed;
+    };
+    expect(holds()).toBe(false);
 
     let steps = 0;
     while (merges.step(deferred.db)) steps += 1;
     expect(steps).toBeGreaterThan(1);
     for (const table of TABLES) expect(segmentsOf(deferred.db, table)).toBeLessThanOrEqual(4);
+    expect(holds()).toBe(true);
     expect(indexRows(deferred.db)).toEqual(indexRows(merged.db));
     expect(deferred.db.all("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'marker5'")).toEqual([{ session_id: 'sess-5' }]);
   });

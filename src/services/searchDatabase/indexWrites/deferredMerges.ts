@@ -14,8 +14,11 @@
 // stored none stores the engine's default from then on, the same number). The merges
 // left over are then made by `step`, a little at a time, each step a short
 // transaction of its own, once no write is waiting. Searches read the same
-// rows at any moment; only more segments sit on a level meanwhile (at most
-// the `crisismerge` count, where the write merges the level itself).
+// rows at any moment; only more segments sit on a level meanwhile. Past
+// `crisismerge` segments on a level, the write that adds one merges the
+// whole level at once, holding the write lock for as long; so once a level
+// holds nearly that many, writes merge as they go again until the steps have
+// caught up.
 import { type Database, inRebuildableTransaction } from '../../db';
 import { log } from '../../../utils/log';
 
@@ -30,11 +33,76 @@ const ENGINE_AUTOMERGE = 4;
 /** Leaf pages one merge step writes at most (a few milliseconds, the write lock held no longer). */
 export const MERGE_STEP_PAGES = 200;
 
-/** The table's `automerge`; a table that stores none has the engine's (it stores that value from the first write here on). */
-function storedAutomerge(db: Database, table: string): number {
-  const row = db.get<{ v: number | string | null }>(`SELECT v FROM ${table}_config WHERE k = 'automerge'`);
+/** The engine's `crisismerge` when the table stores none. */
+const ENGINE_CRISISMERGE = 16;
+
+/** Segments one write may add to a level (a flush at its commit, more when its terms outgrow the engine's buffer). */
+const SEGMENTS_A_WRITE_ADDS = 4;
+
+/** A SQLite varint at `at`: its value and length. */
+function varint(bytes: Uint8Array, at: number): [number, number] {
+  let value = 0;
+  for (let i = 0; i < 8; i += 1) {
+    const byte = bytes[at + i] ?? 0;
+    value = value * 128 + (byte & 0x7f);
+    if ((byte & 0x80) === 0) return [value, i + 1];
+  }
+  return [value * 256 + (bytes[at + 8] ?? 0), 9];
+}
+
+/**
+ * The most segments any level of the table holds, from its structure record
+ * (the row with id 10 of its `_data` table: a cookie, a version mark in later
+ * formats, the level and segment counts, then each level's segments); null
+ * when it cannot be read.
+ */
+function mostSegmentsOnALevel(db: Database, table: string): number | null {
+  const block = db.get<{ block: Uint8Array | null }>(`SELECT block FROM ${table}_data WHERE id = 10`)?.block;
+  if (!(block instanceof Uint8Array) || block.length < 4) return block === undefined ? 0 : null;
+  const second = block[5] === 0 && block[6] === 0 && block[7] === 1 && block[4] === 0xff;
+  let at = second ? 8 : 4;
+  const next = () => {
+    const [value, length] = varint(block, at);
+    at += length;
+    return value;
+  };
+  const levels = next();
+  next(); // segments in all
+  next(); // write counter
+  let most = 0;
+  for (let level = 0; level < levels && at < block.length; level += 1) {
+    next(); // segments being merged
+    const segments = next();
+    most = Math.max(most, segments);
+    for (let segment = 0; segment < segments; segment += 1) {
+      for (let field = 0; field < (second ? 8 : 3); field += 1) next();
+    }
+  }
+  return at <= block.length ? most : null;
+}
+
+/** The table's stored `key`, or the engine's `fallback` when it stores none. */
+function storedSetting(db: Database, table: string, key: 'automerge' | 'crisismerge', fallback: number): number {
+  const row = db.get<{ v: number | string | null }>(`SELECT v FROM ${table}_config WHERE k = ?`, [key]);
   const value = Number(row?.v);
-  return row && Number.isInteger(value) ? value : ENGINE_AUTOMERGE;
+  return row && Number.isInteger(value) ? value : fallback;
+}
+
+/** The table's `automerge` when its merges may be put off now; null when it is missing, its merges are off, or a level is near its crisis count. */
+function automergeToHold(db: Database, table: string): number | null {
+  let value: number;
+  let most: number | null;
+  let crisis: number;
+  try {
+    value = storedSetting(db, table, 'automerge', ENGINE_AUTOMERGE);
+    crisis = storedSetting(db, table, 'crisismerge', ENGINE_CRISISMERGE);
+    most = mostSegmentsOnALevel(db, table);
+  } catch {
+    // A table not there yet: the write creates nothing of it here.
+    return null;
+  }
+  if (value <= 0 || most === null || most + SEGMENTS_A_WRITE_ADDS >= crisis) return null;
+  return value;
 }
 
 function setAutomerge(db: Database, table: string, value: number): void {
@@ -57,21 +125,15 @@ export class DeferredMerges {
 
   /**
    * Runs `body` inside the caller's write transaction with the tables' merges
-   * off. A table whose `automerge` is off already, or that is missing, is
-   * left as it is.
+   * off. A table whose `automerge` is off already, that is missing, or whose
+   * fullest level is near `crisismerge`, is left as it is.
    */
   within<T>(db: Database, body: () => T): T {
     if (!this.deferring) return body();
     const held: { table: string; value: number }[] = [];
     for (const table of MERGED_TABLES) {
-      let value: number;
-      try {
-        value = storedAutomerge(db, table);
-      } catch {
-        // A table not there yet: the write creates nothing of it here.
-        continue;
-      }
-      if (value <= 0) continue;
+      const value = automergeToHold(db, table);
+      if (value === null) continue;
       setAutomerge(db, table, 0);
       held.push({ table, value });
     }
