@@ -11,9 +11,9 @@
 // back at the end, which first flushes the write's terms into a segment
 // without merging. Both settings are in the write's own transaction, so the
 // value the tables store stays as it was, whatever happens (a table that
-// stored none stores the engine's default from then on, the same number). The merges
-// left over are then made by `step`, a little at a time, each step a short
-// transaction of its own, once no write is waiting. Searches read the same
+// stored none stores the engine's default from then on, the same number).
+// The merges left over are then made by `step`, a little at a time, each step
+// a short transaction of its own, once no write is waiting. Searches read the same
 // rows at any moment; only more segments sit on a level meanwhile. Past
 // `crisismerge` segments on a level, the write that adds one merges the
 // whole level at once, holding the write lock for as long; so once a level
