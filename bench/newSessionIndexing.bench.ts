@@ -12,7 +12,8 @@
 // longest stall of the event loop while the saves and the indexing ran
 // (limit 50 ms). The floor, in the same run: the bare FTS5 insert of the same
 // blocks (../shared/limits/fts5-limit.mjs's table, one transaction), whole
-// and per session. NEW_SESSIONS=60 makes a quick run; NEW_SESSIONS_LIBRARY
+// and per session, with the time from the first save to the last session
+// findable as a ratio to it. NEW_SESSIONS=60 makes a quick run; NEW_SESSIONS_LIBRARY
 // sets the size of the library already there (0 for none).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -125,7 +126,7 @@ describe('new session indexing', () => {
         figures.push(
           `  save to findable: median ${(percentile(lags, 0.5) / 1000).toFixed(2)} s, p95 ${(percentile(lags, 0.95) / 1000).toFixed(2)} s, longest ${(Math.max(...lags) / 1000).toFixed(2)} s (target 5 s); found by a search afterwards ${searchable} of ${SESSIONS}`,
           `  first save to last findable ${((finished - started) / 1000).toFixed(1)} s (saves ${((lastSave - started) / 1000).toFixed(1)} s, then ${((finished - lastSave) / 1000).toFixed(1)} s); longest event-loop stall ${(delay.max / 1e6).toFixed(0)} ms (limit 50 ms)`,
-          `  floor (bare FTS5 insert of the same blocks, one transaction) ${(floor / 1000).toFixed(2)} s, ${(floor / SESSIONS).toFixed(1)} ms a session`,
+          `  floor (bare FTS5 insert of the same blocks, one transaction) ${(floor / 1000).toFixed(2)} s, ${(floor / SESSIONS).toFixed(1)} ms a session; first save to last findable ${((finished - started) / SESSIONS).toFixed(1)} ms a session, ${((finished - started) / floor).toFixed(2)}× the floor`,
         );
       } finally {
         Object.assign(console, quiet);

@@ -71,6 +71,13 @@ export interface SessionIndexWriteOptions {
    * empty are written without looking up their old rows (see `RowsSinceEmpty`).
    */
   soleFullTextWriter?: boolean;
+  /** Where a whole write's full-text merges go (the search index worker puts them off, see `DeferredMerges`). */
+  merges?: WholeWriteMerges | null;
+}
+
+/** Runs a whole write, inside its transaction, with the full-text tables' merges made as it decides. */
+export interface WholeWriteMerges {
+  within<T>(db: Database, body: () => T): T;
 }
 
 interface IndexPlan {
@@ -120,6 +127,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
   private readonly handBack: () => Promise<void>;
   private readonly writer: SessionIndexWriter | null;
   private readonly ledgers: FullTextLedgers | null;
+  private readonly merges: WholeWriteMerges | null;
 
   constructor(
     private readonly context: SearchDatabaseContext,
@@ -137,6 +145,7 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     this.sliceRows = Number.isFinite(slice) && slice > 0 ? slice : TRANSCRIPT_WRITE_SLICE_ROWS;
     this.handBack = writeOptions.yieldToEventLoop ?? yieldToEventLoop;
     this.writer = writeOptions.writer ?? null;
+    this.merges = writeOptions.merges ?? null;
     this.ledgers = writeOptions.soleFullTextWriter
       ? { sessionRows: new RowsSinceEmpty('session_content_fts'), transcriptRows: new RowsSinceEmpty('transcript_fts') }
       : null;
@@ -305,7 +314,11 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
 
   /** The whole writes of planned indexes, inside the caller's transaction. */
   private writeTogether(db: Database, plans: readonly IndexPlan[]): void {
-    for (const plan of this.confirmPlans(db, plans)) this.writeWhole(db, plan);
+    const write = () => {
+      for (const plan of this.confirmPlans(db, plans)) this.writeWhole(db, plan);
+    };
+    if (this.merges) this.merges.within(db, write);
+    else write();
     this.ledgers?.transcriptRows.end(db);
     this.ledgers?.sessionRows.end(db);
   }

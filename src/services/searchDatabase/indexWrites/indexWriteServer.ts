@@ -7,6 +7,11 @@
 // later merges rewrite, so fewer, fuller commits cost less per session, and
 // the write lock the main connection may wait for is still held only briefly.
 //
+// The writes made here put the full-text tables' segment merges off (see
+// `DeferredMerges`), a rebuild's excepted: once no request has come for
+// `MERGE_IDLE_MS`, the worker makes them a step at a time, each step on a
+// fresh turn, and a request that comes meanwhile goes first.
+//
 // The connection commits at `synchronous = NORMAL`: these rows are rebuilt
 // from the session files, and in WAL a power cut can lose the last commits,
 // never damage the file (a lost commit takes its metadata stamp with it, so
@@ -24,6 +29,7 @@ import { type CallParts, serveWorkerCalls } from '../../workers/workerCalls';
 import type { IndexRequest, IndexWorkerData, IndexWriteOps, RefreshRequest } from './indexWriteProtocol';
 import { BulkCheckpoints } from './bulkCheckpoints';
 import { startLogCopier } from './logCopier';
+import { DeferredMerges } from './deferredMerges';
 
 /** What the main thread's messages reach: the parent port of a worker, or a test's channel. */
 export type IndexWritePort = Pick<MessagePort, 'on' | 'postMessage'>;
@@ -38,6 +44,9 @@ const GROUP_MAX = 32;
 
 /** How long no request comes before the worker takes a rebuild's writes to have ended (ms). */
 export const BULK_IDLE_MS = 100;
+
+/** How long no request comes before the worker makes the merges its writes put off (ms). */
+export const MERGE_IDLE_MS = 100;
 
 /** A call waiting its turn, as the group it may join sees it. */
 type Write = ({ kind: 'index' } & IndexRequest) | ({ kind: 'refresh' } & RefreshRequest) | { kind: 'remove'; sessionId: string };
@@ -104,10 +113,11 @@ async function perform(writer: SessionIndexCoordinator, group: Waiting[]): Promi
 /** Opens the connection and answers the port's requests; `writeOptions` adds to the worker data's slice size. */
 export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, writeOptions: SessionIndexWriteOptions = {}): IndexWriteServer {
   const engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
+  const merges = new DeferredMerges();
   // Every full-text row of the index is written on this connection.
   const search = new SearchDatabaseService(
     { getDatabase: () => engine },
-    { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, ...writeOptions } },
+    { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, merges, ...writeOptions } },
   );
   const writer = search.sessionIndexWrites();
   const script = data.script;
@@ -116,6 +126,22 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
   let busy = false;
   /** The raised mark's end, once no request has come for a while. */
   let leaving: NodeJS.Timeout | null = null;
+  /** The put-off merges' start, once no request has come for a while. */
+  let merging: NodeJS.Timeout | null = null;
+  let closed = false;
+  /** The merges owed, a step a turn, for as long as no request is waiting. */
+  const mergeWhileIdle = async () => {
+    merging = null;
+    if (busy) return;
+    busy = true;
+    try {
+      while (!closed && waiting.length === 0 && merges.step(engine)) await yieldToEventLoop();
+    } finally {
+      busy = false;
+    }
+    // A request that came during the last step was queued behind it.
+    if (waiting[0]?.ready) void pump();
+  };
   // Requests are performed in the order they came, each once its blocks are
   // all here. The port hands over the messages that have arrived one after
   // another, and a write runs on without a turn of the event loop: each
@@ -126,14 +152,19 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     busy = true;
     if (leaving) clearTimeout(leaving);
     leaving = null;
+    if (merging) clearTimeout(merging);
+    merging = null;
     try {
       await yieldToEventLoop();
       while (waiting[0]?.ready) {
         const group = takeGroup(waiting);
-        if (group.some(({ request }) => request.kind === 'index' && request.bulk === true)) checkpoints.enter();
+        const bulk = group.some(({ request }) => request.kind === 'index' && request.bulk === true);
+        if (bulk) checkpoints.enter();
+        merges.deferring = !bulk;
         await perform(writer, group);
         await yieldToEventLoop();
       }
+      if (merges.owed && !closed) merging = setTimeout(() => void mergeWhileIdle(), MERGE_IDLE_MS);
       // A rebuild's next sessions are often a few milliseconds behind: the log
       // is copied now, and the mark comes back once none has come for a while.
       if (checkpoints.raised) {
@@ -174,7 +205,9 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
   );
   return {
     close: () => {
+      closed = true;
       if (leaving) clearTimeout(leaving);
+      if (merging) clearTimeout(merging);
       checkpoints.leave();
       engine.close();
     },

@@ -89,6 +89,21 @@ describe('keyword index writes on the search index worker', () => {
     expect((await search.searchContent('harbour', 5)).results).toEqual([]);
   });
 
+  it('sessions written one after another are each found once their call settles, and the merges their writes put off are made once no request comes', async () => {
+    const { db, search } = await openWithWorker();
+    const sessions = Array.from({ length: 12 }, (_, i) => long(`sess-m${String(i).padStart(2, '0')}`, `topic${i}`, 20));
+    for (const session of sessions) {
+      await search.indexSession(session);
+      expect((await search.searchContent(session.transcriptBlocks![0]!.text.split(' ')[4]!, 5)).results.map((result) => result.session_id)).toEqual([session.id]);
+    }
+    // Each write left a segment of its own in each table; the worker merges them while it is idle.
+    const segments = (table: string) => Number(db.get<{ n: number }>(`SELECT count(DISTINCT id >> 37) AS n FROM ${table}_data WHERE id >= (1 << 37)`)?.n ?? 0);
+    await vi.waitFor(() => expect([segments('transcript_fts'), segments('session_content_fts')].every((count) => count <= 4)).toBe(true), { timeout: 20_000, interval: 50 });
+    expect(db.all("SELECT k, v FROM transcript_fts_config WHERE k = 'automerge'")).toEqual([{ k: 'automerge', v: 4 }]);
+    expect(countOf(db, 'transcript_fts')).toBe(12 * 20);
+    expect((await search.searchContent('topic7', 5)).results.map((result) => result.session_id)).toEqual(['sess-m07']);
+  });
+
   it('a session longer than one message reaches the worker whole, its blocks in order, and a short one sent while its parts travel is written too', async () => {
     const { db, search } = await openWithWorker();
     const count = BLOCKS_PER_MESSAGE * 2 + 1;
