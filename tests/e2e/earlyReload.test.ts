@@ -94,6 +94,10 @@ class Protocol {
   }
 }
 
+/** Whether a disturbance counts its delay from the first app document's commit (the others from the page's first moments or its DOMContentLoaded). */
+const disturbsAtCommit = (disturbance: Disturbance) =>
+  disturbance === 'location.reload' || disturbance === 'app-origin navigation' || EARLY_DOCUMENT_ACTIONS.includes(disturbance as EarlyDocumentAction);
+
 /** What one disturbed start did. */
 interface StartOutcome {
   disturbance: Disturbance;
@@ -149,9 +153,12 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
         await protocol.send('Page.setLifecycleEventsEnabled', { enabled: true }, attached).catch(() => undefined);
         // A reload from the protocol counts from the page's first moments; the page's own scripts from its first app document.
         if (disturbance === 'Page.reload') disturb();
-        // The app's document may have come before this session heard anything.
+        // The app's document may have come before this session heard anything:
+        // its commit, which the commit-timed disturbances count from, was then
+        // missed; its DOMContentLoaded, which the others count from, is still
+        // to be heard while it is loading.
         const now = (await evaluate("location.protocol === 'https:' && location.origin + ' ' + document.readyState").catch(() => '')) as string | false;
-        if (typeof now === 'string' && now.startsWith(APP_ORIGIN) && !now.endsWith('loading')) disturb();
+        if (typeof now === 'string' && now.startsWith(APP_ORIGIN) && (disturbsAtCommit(disturbance) || !now.endsWith('loading'))) disturb();
       });
       return;
     }
@@ -160,7 +167,7 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
       const frame = params.frame as { url: string; parentId?: string };
       if (frame.parentId) return;
       committedUrl = frame.url;
-      if (frame.url.startsWith(`${APP_ORIGIN}/`) && (disturbance === 'location.reload' || disturbance === 'app-origin navigation' || EARLY_DOCUMENT_ACTIONS.includes(disturbance as EarlyDocumentAction))) disturb();
+      if (frame.url.startsWith(`${APP_ORIGIN}/`) && disturbsAtCommit(disturbance)) disturb();
     }
     // A navigation the shell refused ends without a new document.
     if (method === 'Page.frameStoppedLoading' && afterDisturbance && disturbance !== 'window.open') setTimeout(settled, 200);
