@@ -7,7 +7,9 @@
 // rebuild ends. Beside them, over the same stretch (ready to the whole
 // list): the longest stall of the main process (mainStallProbe.ts) and the
 // page's longest task (its long-task entries, and the longest gap of a 5 ms
-// timer chain in the page). Target: no stall or task over 100 ms. The floor,
+// timer chain in the page). Target: no stall or task over 100 ms. The
+// longest of each before the ready line (the start's own) is printed apart.
+// The floor,
 // timed in the same run on the same folder: a separate Node process that
 // reads and parses every session's files and writes one row a session and
 // one FTS5 row a block in one transaction (libraryOpenFloor.ts); the whole
@@ -36,6 +38,8 @@ interface OpenFigures {
   /** The longest main stall from spawn to the ready line: the start's own, not the open's. */
   startStallMs: number;
   pageLongTaskMs: number;
+  /** The page's longest task that began before the ready line: its start's, not the open's. */
+  pageStartTaskMs: number;
   pageGapMs: number;
   floorMs: number;
 }
@@ -68,13 +72,18 @@ async function firstOpen(): Promise<void> {
   const ready = Date.now();
   // Timed in the page from the same clock: polled every 20 ms.
   const seen = await page.evaluate(
-    async ({ sessions }) => {
+    async ({ sessions, readyAt }) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const started = Date.now();
-      // The page's long tasks from its load on (buffered), and a timer chain from now on.
+      // The page's long tasks from its load on (buffered), those that began
+      // before the ready line apart, and a timer chain from now on.
       let longTask = 0;
+      let startTask = 0;
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTask = Math.max(longTask, entry.duration);
+        for (const entry of list.getEntries()) {
+          if (performance.timeOrigin + entry.startTime < readyAt) startTask = Math.max(startTask, entry.duration);
+          else longTask = Math.max(longTask, entry.duration);
+        }
       });
       observer.observe({ type: 'longtask', buffered: true });
       let gap = 0;
@@ -111,9 +120,9 @@ async function firstOpen(): Promise<void> {
       }
       ticking = false;
       observer.disconnect();
-      return { started, firstCard, firstList, firstListCount, whole: Date.now(), longTask, gap };
+      return { started, firstCard, firstList, firstListCount, whole: Date.now(), longTask, startTask, gap };
     },
-    { sessions: SESSIONS },
+    { sessions: SESSIONS, readyAt: ready },
   );
   // The page's clock and this one are both wall clocks of one machine.
   const offset = seen.started - ready;
@@ -132,6 +141,7 @@ async function firstOpen(): Promise<void> {
     mainStallsOver100: open.filter((stall) => stall.ms > 100).length,
     startStallMs: longestStall(beforeReady),
     pageLongTaskMs: seen.longTask,
+    pageStartTaskMs: seen.startTask,
     pageGapMs: Math.max(0, seen.gap),
     floorMs: floor.ms,
   });
@@ -148,7 +158,7 @@ afterAll(() => {
       `  floor (bare read, parse and index of the same files, its own process) ${figure.floorMs.toFixed(0)} ms: whole list ${(figure.wholeListMs / figure.floorMs).toFixed(2)}× it, start to whole list ${((figure.readyMs + figure.wholeListMs) / figure.floorMs).toFixed(2)}× it`,
     );
     console.log(
-      `  longest main stall ${figure.mainStallMs.toFixed(0)} ms (${figure.mainStallsOver100} over 100 ms; before the ready line ${figure.startStallMs.toFixed(0)} ms); page's longest task ${figure.pageLongTaskMs.toFixed(0)} ms, longest timer gap ${figure.pageGapMs.toFixed(0)} ms`,
+      `  longest main stall ${figure.mainStallMs.toFixed(0)} ms (${figure.mainStallsOver100} over 100 ms; before the ready line ${figure.startStallMs.toFixed(0)} ms); page's longest task ${figure.pageLongTaskMs.toFixed(0)} ms (before the ready line ${figure.pageStartTaskMs.toFixed(0)} ms), longest timer gap ${figure.pageGapMs.toFixed(0)} ms`,
     );
   }
   // Ten thousand session folders take a while to remove.

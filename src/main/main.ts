@@ -21,6 +21,8 @@ import { log } from '../utils/log';
 
 const mainLog = log('main');
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The user-data subfolder holding the compiled code of the application bundle between starts. */
 export const APP_CODE_CACHE = 'app-code-cache';
 /** The folder beside the bundle where the build leaves the caches of a start of its own. */
@@ -36,9 +38,15 @@ async function main(): Promise<void> {
   loadEnvLocal({ isPackaged, modulesDir, cwd: process.cwd(), env: process.env });
 
   const early = await startEarly({ commandLine, isPackaged, env: process.env });
+  // The bundle's load, the browser's start and the application's start each
+  // take a turn of their own (the bundle two: compiled, then run), so that no
+  // one turn holds the main thread for all of them: the browser's first
+  // messages, which the start window's page waits on, are read in between.
+  await nextTurn();
   const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
-  const app = requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
+  const app = await requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
   const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
+  await nextTurn();
   await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED), early });
 }
 

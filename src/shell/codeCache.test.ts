@@ -170,9 +170,9 @@ describe('requireFileWithCodeCache', () => {
 
   type Bundle = { start(): number; file: string; folder: string };
 
-  it('runs the bundle as require does, and a start after the first reads the cache instead of writing one', () => {
+  it('runs the bundle as require does, and a start after the first reads the cache instead of writing one', async () => {
     const fixture = fixtureBundle();
-    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const first = await requireFileWithCodeCache(fixture.file, fixture.cache);
     const bundle = first.exports as Bundle;
     expect([bundle.start(), bundle.file, bundle.folder]).toEqual([6, fixture.file, join(fixture.file, '..')]);
     first.save();
@@ -180,23 +180,23 @@ describe('requireFileWithCodeCache', () => {
     const writtenAt = statSync(join(fixture.cache, written)).mtimeMs;
 
     fixture.forget();
-    const second = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const second = await requireFileWithCodeCache(fixture.file, fixture.cache);
     expect((second.exports as Bundle).start()).toBe(6);
     second.save();
     expect(readdirSync(fixture.cache)).toEqual([written]);
     expect(statSync(join(fixture.cache, written)).mtimeMs).toBe(writtenAt);
   });
 
-  it("reads a seed's cache when its own folder has none, then writes its own and leaves the seed alone", () => {
+  it("reads a seed's cache when its own folder has none, then writes its own and leaves the seed alone", async () => {
     const fixture = fixtureBundle();
     const seed = join(fixture.cache, '..', 'seed');
-    const seeding = requireFileWithCodeCache(fixture.file, seed);
+    const seeding = await requireFileWithCodeCache(fixture.file, seed);
     seeding.save();
     const [seeded] = readdirSync(seed);
     const seededAt = statSync(join(seed, seeded)).mtimeMs;
 
     fixture.forget();
-    const first = requireFileWithCodeCache(fixture.file, fixture.cache, seed);
+    const first = await requireFileWithCodeCache(fixture.file, fixture.cache, seed);
     expect((first.exports as Bundle).start()).toBe(6);
     first.save();
     expect(readdirSync(fixture.cache)).toEqual([seeded]);
@@ -206,22 +206,39 @@ describe('requireFileWithCodeCache', () => {
   it.each([
     ['ASCII alone', "exports.text = 'plain'; exports.bullet = /^[*-]/.test('- a');", { text: 'plain', bullet: true }],
     ['other characters too', "// \u2500\u2500 a comment \u2014 with dashes\nexports.text = 'caf\u00e9 \u{1F600}'; exports.bullet = /^[*\u2022-]/.test('\u2022 a');", { text: 'caf\u00e9 \u{1F600}', bullet: true }],
-  ])('reads a bundle of %s as require would, with and without its cache', (_case, source, expected) => {
+  ])('reads a bundle of %s as require would, with and without its cache', async (_case, source, expected) => {
     const fixture = fixtureBundle();
     writeFileSync(fixture.file, source);
     expect(readSourceText(fixture.file).text).toBe(readFileSync(fixture.file, 'utf8'));
-    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const first = await requireFileWithCodeCache(fixture.file, fixture.cache);
     expect({ ...(first.exports as object) }).toEqual(expected);
     first.save();
     fixture.forget();
-    expect({ ...(requireFileWithCodeCache(fixture.file, fixture.cache).exports as object) }).toEqual(expected);
+    expect({ ...((await requireFileWithCodeCache(fixture.file, fixture.cache)).exports as object) }).toEqual(expected);
   });
 
-  it('compiles as usual past a damaged cache and writes a sound one in its place', () => {
+  it('reads and compiles the bundle in the turn it is asked for, and runs it in a later one, after what was already waiting', async () => {
+    const fixture = fixtureBundle();
+    const order: string[] = [];
+    const global = globalThis as { bundleOrder?: string[] };
+    global.bundleOrder = order;
+    writeFileSync(fixture.file, "globalThis.bundleOrder.push('bundle'); exports.ok = true;");
+    setImmediate(() => order.push('waiting'));
+    const loading = requireFileWithCodeCache(fixture.file, fixture.cache);
+    order.push('caller');
+    // What the next turn runs was compiled from the file as it was when asked for.
+    writeFileSync(fixture.file, "throw new Error('read too late');");
+    const loaded = await loading;
+    delete global.bundleOrder;
+    expect(order).toEqual(['caller', 'waiting', 'bundle']);
+    expect((loaded.exports as { ok: boolean }).ok).toBe(true);
+  });
+
+  it('compiles as usual past a damaged cache and writes a sound one in its place', async () => {
     const fixture = fixtureBundle();
     const builtAt = new Date('2026-01-01T00:00:00Z');
     utimesSync(fixture.file, builtAt, builtAt);
-    const first = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const first = await requireFileWithCodeCache(fixture.file, fixture.cache);
     first.save();
     const [written] = readdirSync(fixture.cache);
     writeFileSync(join(fixture.cache, written), 'not compiled code');
@@ -231,7 +248,7 @@ describe('requireFileWithCodeCache', () => {
     utimesSync(fixture.file, builtAt, builtAt);
 
     fixture.forget();
-    const second = requireFileWithCodeCache(fixture.file, fixture.cache);
+    const second = await requireFileWithCodeCache(fixture.file, fixture.cache);
     expect((second.exports as Bundle).start()).toBe(7);
     second.save();
     expect(readdirSync(fixture.cache)).toEqual([written]);
@@ -273,7 +290,7 @@ describe('escapeCommentCharacters', () => {
     expect(escapeCommentCharacters(Buffer.from('// \u{1F600}\u00e9'))).toBe('// \\ud83d\\ude00\\u00e9');
   });
 
-  it.each(files)('a bundle with %s loads as require loads it, with and without its cache', (_case, source, escaped) => {
+  it.each(files)('a bundle with %s loads as require loads it, with and without its cache', async (_case, source, escaped) => {
     const root = tempFolder('vorn-escaped-code-cache-');
     folders.push(root);
     const file = join(root, 'bundle.cjs');
@@ -287,11 +304,11 @@ describe('escapeCommentCharacters', () => {
     if (escaped) expect(isOneByte(read.text)).toBe(true);
     else expect(read.text).toBe(readFileSync(file, 'utf8'));
     const cache = join(root, 'cache');
-    const first = requireFileWithCodeCache(file, cache);
+    const first = await requireFileWithCodeCache(file, cache);
     expect({ ...(first.exports as object) }).toEqual(expected);
     first.save();
     forget();
-    const second = requireFileWithCodeCache(file, cache);
+    const second = await requireFileWithCodeCache(file, cache);
     expect({ ...(second.exports as object) }).toEqual(expected);
     forget();
   });

@@ -276,6 +276,8 @@ type ModuleWrapper = (exports: unknown, require: NodeJS.Require, module: Module,
 /** Requires through one cache: each `load` compiles the files it meets there, and `save` writes all of them. */
 interface CacheLoader {
   load(require: NodeJS.Require, request: string): unknown;
+  /** Reads and compiles a file the cache takes now, for a later `load` that meets it to run without compiling. */
+  compileAhead(filename: string): void;
   save(): void;
 }
 
@@ -288,22 +290,31 @@ interface CacheLoader {
  */
 function cacheLoader(cached: CachedFiles, folder: string, seedFolder: string | undefined, rewrite: SourceRewrite | undefined): CacheLoader {
   const compiled: CompiledFile[] = [];
+  /** Files compiled ahead of their load, by name; each is taken by the load that meets it. */
+  const ahead = new Map<string, CompiledFile>();
   const extensions = (Module as unknown as { _extensions: Record<string, LoadExtension> })._extensions;
+  const compile = (filename: string): CompiledFile => {
+    const { text, escaped } = readSourceText(filename);
+    const source = rewrite ? rewrite.apply(filename, text) : text;
+    const textForm = [escaped ? ESCAPED_TEXT : '', rewrite && source !== text ? rewrite.name : ''].filter(Boolean).join(' ');
+    const cacheFile = cacheFileFor(folder, filename, textForm);
+    const own = readCache(cacheFile);
+    const cachedData = own ?? (seedFolder === undefined ? undefined : readCache(join(seedFolder, basename(cacheFile))));
+    const script = new vm.Script(Module.wrap(source), {
+      filename,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    const file = { script, cacheFile, stale: !own || script.cachedDataRejected === true };
+    compiled.push(file);
+    return file;
+  };
   const loadThroughCache = (loadJs: LoadExtension) =>
     function loadThroughCache(this: unknown, module: Module, filename: string): void {
       if (!cached.includes(filename) || statSync(filename).size < cached.minBytes) return loadJs.call(this, module, filename);
-      const { text, escaped } = readSourceText(filename);
-      const source = rewrite ? rewrite.apply(filename, text) : text;
-      const textForm = [escaped ? ESCAPED_TEXT : '', rewrite && source !== text ? rewrite.name : ''].filter(Boolean).join(' ');
-      const cacheFile = cacheFileFor(folder, filename, textForm);
-      const own = readCache(cacheFile);
-      const cachedData = own ?? (seedFolder === undefined ? undefined : readCache(join(seedFolder, basename(cacheFile))));
-      const script = new vm.Script(Module.wrap(source), {
-        filename,
-        cachedData,
-        importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-      });
-      compiled.push({ script, cacheFile, stale: !own || script.cachedDataRejected === true });
+      const early = ahead.get(filename);
+      ahead.delete(filename);
+      const { script } = early ?? compile(filename);
       const wrapper = script.runInThisContext() as ModuleWrapper;
       wrapper.call(module.exports, module.exports, createRequire(filename), module, filename, dirname(filename));
     };
@@ -318,6 +329,10 @@ function cacheLoader(cached: CachedFiles, folder: string, seedFolder: string | u
   };
   return {
     load,
+    compileAhead: (filename) => {
+      if (ahead.has(filename) || !cached.includes(filename) || statSync(filename).size < cached.minBytes) return;
+      ahead.set(filename, compile(filename));
+    },
     save: () => {
       const stale = compiled.filter((file) => file.stale);
       if (stale.length === 0) return;
@@ -369,8 +384,18 @@ export async function requireWithCodeCache(request: string, fromUrl: string, loa
   return { exports: loader.load(require, request), save: loader.save };
 }
 
-/** Requires the CommonJS file at the absolute path `file`, compiled through the cache in `folder` (or else `seedFolder`); what it requires loads as usual. */
-export function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): CachedLoad {
+/**
+ * Requires the CommonJS file at the absolute path `file`, compiled through
+ * the cache in `folder` (or else `seedFolder`); what it requires loads as
+ * usual. It takes two turns of the event loop: the file is read and compiled
+ * (or its code read back from the cache) in this one, and run in the next.
+ * For a bundle of megabytes each half holds the thread for tens of
+ * milliseconds, and what waits meanwhile (the browser's first messages) is
+ * answered between them.
+ */
+export async function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): Promise<CachedLoad> {
   const loader = cacheLoader({ includes: (filename) => filename === file, minBytes: 0 }, folder, seedFolder, undefined);
+  loader.compileAhead(file);
+  await nextTurn();
   return { exports: loader.load(createRequire(file), file), save: loader.save };
 }

@@ -179,7 +179,8 @@ describe('SessionProvider', () => {
     type Progress = { projectId: string; processed: number; total: number };
     let pushProgress: (progress: Progress) => void = () => undefined;
     const second = deferred<SessionListItem[]>();
-    const getSessionList = vi.fn().mockResolvedValueOnce([]).mockReturnValueOnce(second.promise).mockResolvedValue([row('c'), row('b'), row('a')]);
+    const whole = deferred<SessionListItem[]>();
+    const getSessionList = vi.fn().mockResolvedValueOnce([]).mockReturnValueOnce(second.promise).mockReturnValueOnce(whole.promise);
     const { announceRebuild } = installFakeAppBridge({
       getSessionList,
       onCacheRebuildProgress: (listener: (progress: Progress) => void) => {
@@ -196,13 +197,20 @@ describe('SessionProvider', () => {
     act(() => pushProgress({ projectId: 'project_1', processed: 400, total: 3_000 }));
     expect(getSessionList).toHaveBeenCalledTimes(2);
     expect(current().cacheProgress).toEqual({ projectId: 'project_1', processed: 400, total: 3_000 });
+    // A read for a progress notice keeps what is shown: no loading state while it is on its way.
+    expect(current()).toMatchObject({ sessions: [], loading: false });
     await act(async () => second.resolve([row('b'), row('a')]));
     expect(ids(current().sessions)).toEqual(['b', 'a']);
+    expect(current().loading).toBe(false);
 
+    // The read at the end loads until its answer is there, and the answer and the end of loading come together.
     act(() => announceRebuild());
     await flush();
+    expect(current()).toMatchObject({ loading: true, cacheProgress: null });
+    expect(ids(current().sessions)).toEqual(['b', 'a']);
+    await act(async () => whole.resolve([row('c'), row('b'), row('a')]));
     expect(ids(current().sessions)).toEqual(['c', 'b', 'a']);
-    expect(current().cacheProgress).toBeNull();
+    expect(current().loading).toBe(false);
   });
 });
 

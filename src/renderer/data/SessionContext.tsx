@@ -47,8 +47,10 @@ async function fetchSessionFiles(run: (() => Promise<FileSession[] | null | unde
 
 /**
  * The progress of the first start's cache rebuild, which the main process
- * pushes about once a second: each notice reads the list again, unless the
- * last read is still under way, so the list grows while the rebuild runs.
+ * pushes about once a second: each notice reads the list again in the
+ * background (the list shown stays, and the new one lands as a transition),
+ * unless the last read is still under way, so the list grows while the
+ * rebuild runs.
  * The rebuild's end (which reloads the list itself) and a project change
  * clear it. It starts from the last notice the early read heard, if any.
  */
@@ -95,8 +97,8 @@ export function SessionProvider(props: { children: ReactNode }) {
     onProjectChanged: () => setTrashCount(0),
     reloadOnCacheRebuild: true,
   });
-  const { reload: loadSessions, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
-  const cacheProgress = useCacheProgress(loadSessions, early?.progress ?? null);
+  const { reload: loadSessions, reloadInBackground, show, whileCurrent, data: sessions, loading, error, epoch: projectEpoch } = list;
+  const cacheProgress = useCacheProgress(reloadInBackground, early?.progress ?? null);
   // A shown early list with a newer read on its way, or overtaken by a notice, is read again.
   const readAgain = Boolean(early?.list && (early.pending || early.stale));
   useEffect(() => {

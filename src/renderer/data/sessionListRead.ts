@@ -18,7 +18,11 @@ export async function fetchSessionList(): Promise<FileSession[]> {
   const getSessionList = findBridgeMethod('getSessionList');
   const startedAt = performance.now();
   const list = mapSessionListRows(getSessionList ? await getSessionList() : undefined);
-  perfLog.info(`IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`);
+  const line = `IPC getSessionList (cache): ${(performance.now() - startedAt).toFixed(2)}ms (${list.length} sessions)`;
+  // Written from a task of its own: a console call in the task that took in a
+  // large answer costs the browser about 2.5 ms per thousand sessions (25 ms at
+  // 10,000), and one task later it costs nothing.
+  setTimeout(() => perfLog.info(line), 0);
   return list;
 }
 

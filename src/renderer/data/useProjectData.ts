@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { errorMessage, findBridgeMethod } from '../platform/bridgeAccess';
 import { onProjectChanged } from './projectChangedEvent';
 import { log } from '../../utils/log';
@@ -59,6 +59,12 @@ export interface ProjectData<T> {
   /** Fetches with `load` again. */
   reload(): Promise<void>;
   /**
+   * Fetches with `load` again while the data already shown stays: `loading`
+   * is left as it is and the answer lands as a transition, so that drawing a
+   * large answer gives way to input and timers instead of holding the page.
+   */
+  reloadInBackground(): Promise<void>;
+  /**
    * Shows the answer of another fetch (a search, a filter) in place of the
    * data; failures are shown as "Failed to <label>: <reason>".
    */
@@ -83,29 +89,45 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
   const [epoch, setEpoch] = useState(0);
   const epochRef = useRef(0);
 
-  const show = useCallback(async (fetch: () => Promise<T>, failureLabel: string, kept?: (value: T) => void) => {
+  const fetchAndShow = useCallback(async (fetch: () => Promise<T>, failureLabel: string, kept: ((value: T) => void) | undefined, mode: 'shown' | 'transition' | 'background') => {
     const began = epochRef.current;
     const current = () => began === epochRef.current;
-    setLoading(true);
-    setError(null);
+    if (mode !== 'background') {
+      setLoading(true);
+      setError(null);
+    }
+    // A transition's answer ends the loading together with its data, not before it.
+    let endsLoading = mode === 'shown';
     try {
       const answer = await fetch();
       if (!current()) return;
-      setData(answer);
+      if (mode === 'shown') setData(answer);
+      else
+        startTransition(() => {
+          setData(answer);
+          setError(null);
+          if (mode === 'transition') setLoading(false);
+        });
       kept?.(answer);
     } catch (failure) {
       if (!current()) return;
       useProjectDataLog.error(`Failed to ${failureLabel}:`, { failure });
       setError(`Failed to ${failureLabel}: ${errorMessage(failure)}`);
+      endsLoading = mode !== 'background';
     } finally {
-      if (current()) setLoading(false);
+      if (current() && endsLoading) setLoading(false);
     }
   }, []);
 
-  const reload = useCallback(
-    () => show(() => latest.current.load(), latest.current.failureLabel, (answer) => latest.current.onLoaded?.(answer)),
-    [show],
+  const show = useCallback((fetch: () => Promise<T>, failureLabel: string) => fetchAndShow(fetch, failureLabel, undefined, 'shown'), [fetchAndShow]);
+
+  const loadAs = useCallback(
+    (mode: 'shown' | 'transition' | 'background') =>
+      fetchAndShow(() => latest.current.load(), latest.current.failureLabel, (answer) => latest.current.onLoaded?.(answer), mode),
+    [fetchAndShow],
   );
+  const reload = useCallback(() => loadAs('shown'), [loadAs]);
+  const reloadInBackground = useCallback(() => loadAs('background'), [loadAs]);
 
   const whileCurrent = useCallback(async <R,>(call: () => Promise<R>, land: (value: R) => void) => {
     const began = epochRef.current;
@@ -133,7 +155,8 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
       latest.current.onProjectChanged?.();
       void reload();
     },
-    onCacheRebuilt: options.reloadOnCacheRebuild ? () => void reload() : undefined,
+    // The list read again once the cache is whole is the largest it gets; it lands as a transition.
+    onCacheRebuilt: options.reloadOnCacheRebuild ? () => void loadAs('transition') : undefined,
   });
 
   return {
@@ -144,6 +167,7 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
     setData,
     setError,
     reload,
+    reloadInBackground,
     show,
     whileCurrent,
   };

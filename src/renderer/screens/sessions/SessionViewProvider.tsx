@@ -214,6 +214,19 @@ function timedDateSections(sessions: FileSession[]): SessionDateSection<FileSess
   return sections;
 }
 
+/** The value of `compute`, worked out on the first call and kept. */
+function once<T>(compute: () => T): () => T {
+  let done = false;
+  let value: T;
+  return () => {
+    if (!done) {
+      value = compute();
+      done = true;
+    }
+    return value;
+  };
+}
+
 /** Rewrites each known session's folders one after the other; answers how many saves failed. */
 async function applyFolderDelta(ports: SessionViewPorts, sessionMap: ReadonlyMap<string, FileSession>, sessionIds: string[], addedIds: string[], removedIds: string[]): Promise<number> {
   let failures = 0;
@@ -265,8 +278,12 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
   const { selectedFolderId } = useFolderContext();
   const scopeFolder = folderId === undefined ? selectedFolderId : folderId;
   const filteredSessions = useMemo(() => orderSessionList(sessions, scopeFolder), [sessions, scopeFolder]);
-  const sessionMap = useMemo(() => buildSessionMap(sessions), [sessions]);
-  const dateSections = useMemo(() => timedDateSections(filteredSessions), [filteredSessions]);
+  // Both are read only by a bulk action or a reader of the buckets, not by
+  // the list itself: they are built on first read, once per list, so a list
+  // that changes often (a first open filling the cache) does not pay for them
+  // on every change.
+  const sessionMapOf = useMemo(() => once(() => buildSessionMap(sessions)), [sessions]);
+  const dateSectionsOf = useMemo(() => once(() => timedDateSections(filteredSessions)), [filteredSessions]);
   const hasInitiallyLoaded = useHasInitiallyLoaded(sessions.length, loading, projectEpoch, updateKey);
   const [criteria, setCriteria] = useState<SessionFilterCriteria>(emptyCriteria);
   const filter = useSessionFilter(criteria, scopeFolder, filteredSessions.length, ports.filterSessions);
@@ -317,7 +334,7 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
       setIsBulkUpdating(true);
       setBulkError(null);
       try {
-        const failures = entityType === 'group' ? await applyGroupDelta(ports, sessionIds, addedIds, removedIds) : await applyFolderDelta(ports, sessionMap, sessionIds, addedIds, removedIds);
+        const failures = entityType === 'group' ? await applyGroupDelta(ports, sessionIds, addedIds, removedIds) : await applyFolderDelta(ports, sessionMapOf(), sessionIds, addedIds, removedIds);
         await refreshSessions();
         if (failures > 0) setBulkError(bulkUpdateFailureText(failures));
       } catch (error) {
@@ -328,14 +345,16 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
         setIsBulkUpdating(false);
       }
     },
-    [ports, sessionMap, refreshSessions],
+    [ports, sessionMapOf, refreshSessions],
   );
 
   const shownSessions = filter.stats.activeFilters > 0 ? filter.displayed : filteredSessions;
   const selectedSessions = useMemo(() => new Set(selection.selected), [selection.selected]);
   const value: SessionViewContextValue = {
     filteredSessions,
-    dateSections,
+    get dateSections() {
+      return dateSectionsOf();
+    },
     displayedSessions: filter.displayed,
     shownSessions,
     filterCriteria: criteria,
@@ -346,7 +365,9 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
     retryFilter: filter.retry,
     loading,
     hasInitiallyLoaded,
-    sessionMap,
+    get sessionMap() {
+      return sessionMapOf();
+    },
     selectedSessions,
     selectedOrder: selection.selected,
     selectSession: selection.selectSession,
