@@ -235,6 +235,43 @@ describe('a large plain-text paste', () => {
     expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(expected);
   });
 
+  it('holds the blocks far below out of layout while it goes in, and lays every one out again once it is in', async () => {
+    const blocks = Array.from({ length: 4000 }, (_, i) => (i % 10 === 0 ? `## Topic ${i}` : `Paragraph ${i} of the pasted notes, with plain words.`));
+    const pasted = blocks.join('\n\n');
+    const page = await openEditors(['']);
+    await editable(page, 1).click();
+    // Each look notes the blocks held and whether the browser leaves them out of layout.
+    await page.evaluate(() => {
+      const seen = { held: 0, hidden: 0, looking: true };
+      (window as unknown as { heldSeen: typeof seen }).heldSeen = seen;
+      const look = () => {
+        const held = [...document.querySelectorAll('.md-paste-held')];
+        seen.held = Math.max(seen.held, held.length);
+        seen.hidden = Math.max(seen.hidden, held.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length);
+        if (seen.looking) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, pasted);
+    await expect.poll(() => flushedMarkdown(page), { timeout: 30_000 }).toBe(pasted);
+    const seen = await page.evaluate(() => {
+      const { heldSeen } = window as unknown as { heldSeen: { held: number; hidden: number; looking: boolean } };
+      heldSeen.looking = false;
+      return { held: heldSeen.held, hidden: heldSeen.hidden };
+    });
+    expect(seen.held).toBeGreaterThan(1_000);
+    expect(seen.hidden).toBe(seen.held);
+    const after = await page.evaluate(() => {
+      const blocks = [...document.querySelectorAll('[aria-label="Editor 1"] .ProseMirror > :is(p, h2)')];
+      return { held: document.querySelectorAll('.md-paste-held').length, hidden: blocks.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length, blocks: blocks.length };
+    });
+    expect(after).toEqual({ held: 0, hidden: 0, blocks: blocks.length });
+  });
+
   it('keeps lists between paragraphs where they were, none nested in the one before', async () => {
     const blocks = Array.from({ length: 1500 }, (_, i) => (i % 3 === 0 ? `- Item ${i} to follow up` : `Paragraph ${i} of the pasted notes, with plain words.`));
     const pasted = blocks.join('\n\n');

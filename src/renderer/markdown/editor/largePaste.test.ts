@@ -2,7 +2,8 @@ import { Schema } from '@milkdown/kit/prose/model';
 import { EditorState, TextSelection } from '@milkdown/kit/prose/state';
 import { EditorView } from '@milkdown/kit/prose/view';
 import { describe, expect, it } from 'vitest';
-import { LARGE_PASTE_CHARACTERS, MAX_PIECES_A_FRAME, largePastePlugin, linesAsParagraphs, markdownPieces, nextPieceCount, pasteInPieces, pastedMarkdownLength } from './largePaste';
+import { HELD_CLASS } from './heldBlocks';
+import { LARGE_PASTE_CHARACTERS, MAX_PIECES_A_FRAME, SHOWN_A_FRAME, SHOWN_BLOCKS, largePastePlugin, linesAsParagraphs, markdownPieces, nextPieceCount, pasteInPieces, pastedMarkdownLength } from './largePaste';
 
 const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} with some words.`).join('\n\n');
 
@@ -139,6 +140,33 @@ describe('pasting in pieces', () => {
     while (pending() > 0) frame();
     expect(texts(view)).toEqual(['Before', 'One', 'Two', 'Three', 'Four']);
     expect(view.state.selection.empty).toBe(true);
+    expect(view.state.selection.head).toBe(view.state.doc.content.size - 1);
+    view.destroy();
+  });
+
+  it('holds the blocks past the first screens while it goes in, then shows them again up from the end, the caret going there first', () => {
+    // Two batches of held blocks to show, and the screens before them.
+    const total = SHOWN_BLOCKS + SHOWN_A_FRAME + 300;
+    const pieces = Array.from({ length: 25 }, (_, p) => Array.from({ length: total / 25 }, (_, i) => `Block ${p * (total / 25) + i}`).join('\n\n') + '\n\n');
+    const { view, frame, pending } = pasting(pieces);
+    const blocks = () => [...view.dom.children].filter((element) => element.tagName === 'P');
+    const held = () => blocks().filter((element) => element.classList.contains(HELD_CLASS));
+    let kept: { element: Element; text: string } | null = null;
+    let endShownFirst = false;
+    while (pending() > 0) {
+      frame();
+      const now = held();
+      // None of the first screens is held, and the editor does not draw a held block anew.
+      expect(blocks().slice(0, SHOWN_BLOCKS).some((element) => now.includes(element))).toBe(false);
+      kept ??= now.length > 0 ? { element: now[0], text: now[0].textContent ?? '' } : null;
+      if (view.state.selection.head === view.state.doc.content.size - 1 && now.length > 0) endShownFirst = !blocks().at(-1)!.classList.contains(HELD_CLASS);
+    }
+    expect(kept).not.toBeNull();
+    expect(endShownFirst).toBe(true);
+    expect(held()).toEqual([]);
+    expect(blocks()).toContain(kept!.element);
+    expect(kept!.element.textContent).toBe(kept!.text);
+    expect(texts(view).slice(1)).toEqual(Array.from({ length: total }, (_, i) => `Block ${i}`));
     expect(view.state.selection.head).toBe(view.state.doc.content.size - 1);
     view.destroy();
   });

@@ -9,10 +9,14 @@
 // slow or busy one still keeps each frame short.
 // Each piece goes where the previous one ended, however the user moves the
 // caret meanwhile; the caret follows the paste unless the user moved it.
+// Past a few screens of it, the blocks a paste puts in are held out of layout
+// until all of it is in (see `heldBlocks`), then shown again a batch a frame,
+// those at the end, where the caret goes, first.
 import type { Node } from '@milkdown/kit/prose/model';
 import { Slice } from '@milkdown/kit/prose/model';
 import { type EditorState, Plugin, PluginKey, TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
+import { BlockHold } from './heldBlocks';
 import { parseWithPlaceholders } from './plainText';
 
 /** A plain-text paste at least this long goes in piece by piece. */
@@ -171,6 +175,11 @@ interface PasteState {
 
 const pasteKey = new PluginKey<PasteState>('vorn-large-paste');
 
+/** The blocks a paste puts in before it holds the next ones: more than a screen of them, so what is in sight of the paste is drawn. */
+export const SHOWN_BLOCKS = 150;
+/** The held blocks shown again a frame once the paste is in. */
+export const SHOWN_A_FRAME = 1_500;
+
 /** Whether a large paste is still going in, piece by piece. */
 export function pasteUnderWay(state: EditorState): boolean {
   return pasteKey.getState(state)?.at != null;
@@ -252,6 +261,9 @@ export function pasteInPieces(
   }
   let index = 1;
   let count = 1;
+  /** The top-level blocks put in so far; past `SHOWN_BLOCKS`, the next ones are held. */
+  let placed = first?.content.childCount ?? 0;
+  const hold = new BlockHold(view);
   let started = now();
   let workMs = 0;
   /** True while the caret is where the paste left it. */
@@ -260,17 +272,34 @@ export function pasteInPieces(
     const caret = pasteKey.getState(view.state)?.caret;
     return caret != null && selection.empty && selection.from === caret;
   };
+  /** Whether the caret has been to the end of the paste (or was left where the user put it). */
+  let ended = false;
+  /**
+   * A caret the user did not move goes to the end of the paste once all is in,
+   * and is brought into view there: the blocks there are shown first, and the
+   * scroll comes while the blocks above are still held, so that frame measures
+   * few blocks against the view.
+   */
+  const toEnd = () => {
+    ended = true;
+    hold.showLast(SHOWN_A_FRAME);
+    const end = pasteKey.getState(view.state)?.at;
+    if (!caretLeft() || end == null) return;
+    const tr = view.state.tr.setSelection(TextSelection.near(view.state.doc.resolve(end))).scrollIntoView();
+    view.dispatch(tr.setMeta(pasteKey, { at: end, caret: tr.selection.from }));
+    keepCaretInView(view, schedule);
+  };
   const step = () => {
-    if (view.isDestroyed || index >= pieces.length) {
-      if (view.isDestroyed) return;
-      const tr = view.state.tr.setMeta(pasteKey, { at: null, caret: null });
-      const end = pasteKey.getState(view.state)?.at;
-      // A caret the user did not move goes to the end of the paste once all is
-      // in, and is brought into view there.
-      const moved = caretLeft() && end != null;
-      if (moved) tr.setSelection(TextSelection.near(tr.doc.resolve(end))).scrollIntoView();
-      view.dispatch(tr);
-      if (moved) keepCaretInView(view, schedule);
+    if (view.isDestroyed) return;
+    if (index >= pieces.length) {
+      // The rest of the held blocks are shown a batch a frame, up from the end; the paste is in once all are.
+      if (!ended) toEnd();
+      else hold.showLast(SHOWN_A_FRAME);
+      if (hold.holding) {
+        schedule(step);
+        return;
+      }
+      view.dispatch(view.state.tr.setMeta(pasteKey, { at: null, caret: null }));
       return;
     }
     const stepStarted = now();
@@ -290,7 +319,10 @@ export function pasteInPieces(
       const tr = view.state.tr.setSelection(TextSelection.near(view.state.doc.resolve(at))).replaceSelection(slice);
       const end = tr.selection.to;
       tr.setSelection(follows ? TextSelection.near(tr.doc.resolve(tr.mapping.map(selection.from, -1)), -1) : selection.map(tr.doc, tr.mapping));
+      const from = tr.mapping.map(at, -1);
       view.dispatch(tr.setMeta(pasteKey, { at: end, caret: follows ? tr.selection.from : null }));
+      if (placed >= SHOWN_BLOCKS) hold.hold(from, end);
+      placed += slice.content.childCount;
     }
     workMs = now() - stepStarted;
     schedule(step);
