@@ -29,6 +29,7 @@ import { StreamedSeries } from './streamedSeries';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 import { IncomingRuns } from './incomingRuns';
+import { paceReads } from './readPacing';
 import { log } from '../../utils/log';
 
 const bridgeServerLog = log('BridgeServer');
@@ -234,7 +235,10 @@ export class BridgeServer {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      paceReads(socket, ws);
+      this.accept(ws);
+    });
   }
 
   private accept(ws: WebSocket): void {
