@@ -76,7 +76,7 @@ const SOCKET_HIGH_WATER = 1024 * 1024;
 /** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
 interface FragmentsInFlight {
   readonly socket: WebSocket;
-  readonly pieces: readonly Uint8Array[];
+  readonly pieces: readonly string[];
   next: number;
 }
 
@@ -502,12 +502,12 @@ export class BridgeServer {
 
   /**
    * Sends the next fragment of a long text message: its next piece as it is
-   * (joining pieces would copy megabytes in one go), the last fragment
-   * ending the message. The page reads the message whole.
+   * (joining pieces would copy megabytes in one go), turned into bytes now,
+   * the last fragment ending the message. The page reads the message whole.
    */
   private sendFragment(link: WindowLink, fragments: FragmentsInFlight, sent: () => void): void {
     // An empty message is one empty fragment.
-    const data = fragments.pieces[fragments.next] ?? Buffer.alloc(0);
+    const data = fragments.pieces[fragments.next] ?? '';
     fragments.next += 1;
     const last = fragments.next >= fragments.pieces.length;
     if (last) link.fragments = null;
