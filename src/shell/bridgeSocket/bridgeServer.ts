@@ -121,6 +121,8 @@ interface WindowLink {
   readonly incoming: IncomingRuns;
   /** The long text message whose fragments are being sent. */
   fragments: FragmentsInFlight | null;
+  /** The rest of a long message's fragments waits for a later turn (see `pump`). */
+  fragmentsWaitATurn: boolean;
 }
 
 function rawBytes(data: RawData): number {
@@ -183,6 +185,7 @@ export class BridgeServer {
       unread: [],
       incoming: new IncomingRuns(this.callCapBytes),
       fragments: null,
+      fragmentsWaitATurn: false,
     });
     return secret;
   }
@@ -514,6 +517,16 @@ export class BridgeServer {
     fragments.socket.send(data, { binary: false, fin: last }, sent);
   }
 
+  /** Pumps the window's socket again once the jobs that handed back before have had their turn. */
+  private pumpInALaterTurn(link: WindowLink): void {
+    if (link.fragmentsWaitATurn) return;
+    link.fragmentsWaitATurn = true;
+    void MAIN_SLICES.handBack().then(() => {
+      link.fragmentsWaitATurn = false;
+      this.pump(link);
+    });
+  }
+
   /**
    * Writes waiting frames while the socket's own buffer has room. A series
    * goes out a message at a time, no more than `SERIES_PARTS_AHEAD` parts
@@ -529,6 +542,12 @@ export class BridgeServer {
       // Begun for a document that has since been replaced: the rest is not sent.
       if (link.fragments && link.fragments.socket !== socket) link.fragments = null;
       if (link.fragments) {
+        // A loopback socket takes megabytes at once: a long answer's fragments
+        // go out within the turn's share of sliced work, the rest in later turns.
+        if (MAIN_SLICES.spent()) {
+          this.pumpInALaterTurn(link);
+          break;
+        }
         this.sendFragment(link, link.fragments, sent);
         continue;
       }
