@@ -87,8 +87,10 @@ describe('full session', () => {
 
   it('writes a decoded session back unchanged', () => {
     const decoded = decodeSession(FULL);
-    const { documents, ...again } = encodeSession(decoded.session, { extras: decoded.extras, priorMarkdown: FULL.markdown });
+    const { documents, parts, ...again } = encodeSession(decoded.session, { extras: decoded.extras, priorMarkdown: FULL.markdown });
     expect(again).toEqual(FULL);
+    // The parts a writer writes are the texts.
+    expect([parts?.transcript?.join(''), parts?.markdown.join('')]).toEqual([FULL.transcriptJson, FULL.markdown]);
     // The documents a write checks are the ones its texts hold.
     expect(documents?.manifest).toEqual(JSON.parse(FULL.manifestJson));
     expect(documents?.transcript).toEqual(JSON.parse(FULL.transcriptJson ?? 'null'));

@@ -12,8 +12,9 @@ import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { SessionFileError } from './sessionFileError';
 import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import { ITEMS_A_STEP, listMemberText, stringifyOrderedDocumentSteps } from './sessionJson';
-import { parseSessionMarkdown, renderSessionMarkdownSteps, transcriptLine } from './sessionMarkdown';
+import { ITEMS_A_STEP, listMemberText, stringifyOrderedDocumentPartsSteps, stringifyOrderedDocumentSteps } from './sessionJson';
+import { parseSessionMarkdown, renderSessionMarkdownPartsSteps, transcriptLine } from './sessionMarkdown';
+import { type TextParts, linkParts } from './textParts';
 import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
 import { encodedBlockSteps, readTranscriptFields, transcriptEntriesOf, transcriptEntrySteps } from './transcriptCodec';
 import type { BlockEncodingMemo } from './blockEncodingMemo';
@@ -53,6 +54,11 @@ export interface EncodedSession {
    * them: a write checks these instead of parsing its own text back.
    */
   documents?: { manifest: Record<string, unknown>; transcript: Record<string, unknown> | null };
+  /**
+   * The long texts as the parts the encoder made them of (see `TextParts`),
+   * when it kept them: a writer writes these a stretch at a time.
+   */
+  parts?: { transcript: TextParts | null; markdown: TextParts };
 }
 
 /** The document a list of entries writes: the entries whose value can be written, as own keys. */
@@ -144,9 +150,9 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
     transcript = yield* transcriptEntrySteps(session);
   }
   const manifestJson = yield* stringifyOrderedDocumentSteps(manifest);
-  const transcriptJson = transcript ? yield* stringifyOrderedDocumentSteps(transcript, written) : null;
+  const transcriptParts = transcript ? yield* stringifyOrderedDocumentPartsSteps(transcript, written) : null;
   const joinedTranscriptLines = kept ? yield* options.memo!.joinedLinesSteps(blocks, kept, transcriptLine) : undefined;
-  const markdown = yield* renderSessionMarkdownSteps({
+  const markdownParts = yield* renderSessionMarkdownPartsSteps({
     id: session.id,
     title: session.title,
     date_iso: session.date_iso ?? undefined,
@@ -163,7 +169,9 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
     ...(joinedTranscriptLines !== undefined ? { joinedTranscriptLines } : {}),
   });
   const documents = { manifest: documentOf(manifest), transcript: transcript ? documentOf(transcript) : null };
-  return { manifestJson, transcriptJson, markdown, documents };
+  const transcriptJson = transcriptParts ? linkParts(transcriptParts) : null;
+  const markdown = linkParts(markdownParts);
+  return { manifestJson, transcriptJson, markdown, documents, parts: { transcript: transcriptParts, markdown: markdownParts } };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

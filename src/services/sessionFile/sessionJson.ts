@@ -8,6 +8,7 @@
 // as one `JSON.stringify(document, null, 2)` of the whole document.
 
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
+import { linkParts } from './textParts';
 
 /** Items of a long array written between two steps. */
 export const ITEMS_A_STEP = 250;
@@ -30,27 +31,27 @@ function memberValue(value: unknown): string | undefined {
 }
 
 /**
- * The text of a top-level member's value. A long array goes a slice at a
- * time: each slice, wrapped as the member, holds its items at the depth the
- * whole array holds them, so the slices' items joined by ",\n" are the whole
- * array's.
+ * The text of a top-level member's value, as the parts it is made of in
+ * order. A long array goes a slice at a time: each slice, wrapped as the
+ * member, holds its items at the depth the whole array holds them, so the
+ * slices' items joined by ",\n" are the whole array's.
  */
-function* memberValueSteps(value: unknown): Steps<string | undefined> {
+function* memberValuePartsSteps(value: unknown): Steps<string[] | undefined> {
   if (!Array.isArray(value) || value.length <= ITEMS_A_STEP || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-    return memberValue(value);
+    const json = memberValue(value);
+    return json === undefined ? undefined : [json];
   }
-  // Concatenated, not joined: the pieces stay linked until the text is
-  // written, instead of being copied into one string in a single long pass.
-  let text = '[\n';
+  const parts = ['[\n'];
   for (let start = 0; start < value.length; start += ITEMS_A_STEP) {
     if (start > 0) {
       yield;
-      text += ',\n';
+      parts.push(',\n');
     }
     const json = JSON.stringify({ v: value.slice(start, start + ITEMS_A_STEP) }, null, 2);
-    text += json.slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length);
+    parts.push(json.slice(ITEMS_OPEN.length, -ITEMS_CLOSE.length));
   }
-  return `${text}\n${MEMBER_INDENT}]`;
+  parts.push(`\n${MEMBER_INDENT}]`);
+  return parts;
 }
 
 /**
@@ -123,23 +124,32 @@ export function listMemberText(joinedItems: string): string {
 }
 
 /**
- * Writes a top-level object from its entries in order, in small steps.
- * Entries whose value cannot be written (undefined) are left out. Each member
- * is written on its own, so that keys an object would move to the front (an
- * array index) keep their place and a repeated key stays where it was given;
- * for other keys the text is that of the entries made one object. A member
- * whose value `written` holds the text of (made as this writes it) is not
- * written again.
+ * Writes a top-level object from its entries in order, in small steps, as
+ * the parts of its text in order. Entries whose value cannot be written
+ * (undefined) are left out. Each member is written on its own, so that keys
+ * an object would move to the front (an array index) keep their place and a
+ * repeated key stays where it was given; for other keys the text is that of
+ * the entries made one object. A member whose value `written` holds the text
+ * of (made as this writes it) is not written again.
+ *
+ * A writer takes the parts a stretch at a time (see `TextParts`).
  */
-export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string> {
-  let text = '';
+export function* stringifyOrderedDocumentPartsSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string[]> {
+  const parts: string[] = [];
   for (const [key, value] of entries) {
     const known = written && typeof value === 'object' && value !== null ? written.get(value) : undefined;
-    const json = known ?? (yield* memberValueSteps(value));
+    const json = known !== undefined ? [known] : yield* memberValuePartsSteps(value);
     if (json === undefined) continue;
-    text += `${text === '' ? '{\n' : ',\n'}${MEMBER_INDENT}${JSON.stringify(key)}: ${json}`;
+    parts.push(`${parts.length === 0 ? '{\n' : ',\n'}${MEMBER_INDENT}${JSON.stringify(key)}: `);
+    for (const part of json) parts.push(part);
   }
-  return text === '' ? '{}\n' : `${text}\n}\n`;
+  parts.push(parts.length === 0 ? '{}\n' : '\n}\n');
+  return parts;
+}
+
+/** `stringifyOrderedDocumentPartsSteps` as one (linked) text. */
+export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string> {
+  return linkParts(yield* stringifyOrderedDocumentPartsSteps(entries, written));
 }
 
 /** `stringifyOrderedDocumentSteps` run to the end at once. */

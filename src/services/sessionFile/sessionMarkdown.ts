@@ -8,6 +8,7 @@ import type { PrepTab, SessionProse, TimeAnchoredNote, TranscriptBlock } from '.
 import { isBlockDeleted } from '../../utils/blockVisibility';
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { SESSION_FORMAT_VERSION } from './sessionFormat';
+import { linkParts } from './textParts';
 
 export const PROSE_SECTION_NAMES = ['summary', 'notes', 'nextSteps', 'resources'] as const;
 
@@ -122,18 +123,19 @@ const LINES_A_STEP = 1000;
 /** What stands between two blocks' lines: one empty line. */
 export const TRANSCRIPT_LINE_SEPARATOR = '\n\n';
 
-function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string, joinedLines?: string): Steps<string> {
+/** The transcript region, as the parts of its text in order. */
+function* transcriptRegionPartsSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string, joinedLines?: string): Steps<string[]> {
   if (blocks && joinedLines !== undefined) {
-    return joinedLines === '' ? `${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}` : `${TRANSCRIPT_REGION_BEGIN}\n${joinedLines}\n${TRANSCRIPT_REGION_END}`;
+    return joinedLines === '' ? [`${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}`] : [`${TRANSCRIPT_REGION_BEGIN}\n`, joinedLines, `\n${TRANSCRIPT_REGION_END}`];
   }
   if (blocks) {
-    // Each step's lines joined on their own and the stretches linked: one
-    // join of a long meeting's lines would copy all of them in one pass.
-    let region = TRANSCRIPT_REGION_BEGIN;
+    // Each step's lines joined on their own: one join of a long meeting's
+    // lines would copy all of them in one pass.
+    const parts = [TRANSCRIPT_REGION_BEGIN];
     let stretch: string[] = [];
     let first = true;
     const close = () => {
-      region += `${first ? '\n' : TRANSCRIPT_LINE_SEPARATOR}${stretch.join(TRANSCRIPT_LINE_SEPARATOR)}`;
+      parts.push(first ? '\n' : TRANSCRIPT_LINE_SEPARATOR, stretch.join(TRANSCRIPT_LINE_SEPARATOR));
       first = false;
       stretch = [];
     };
@@ -145,15 +147,16 @@ function* transcriptRegionSteps(blocks: readonly TranscriptBlock[] | undefined, 
       if (!isBlockDeleted(blocks[position])) stretch.push(transcriptLine(blocks[position]));
     }
     if (stretch.length > 0) close();
-    return `${region}\n${TRANSCRIPT_REGION_END}`;
+    parts.push(`\n${TRANSCRIPT_REGION_END}`);
+    return parts;
   }
   if (priorMarkdown !== undefined) {
     const prior = normalizeLineEndings(priorMarkdown);
     const start = prior.indexOf(TRANSCRIPT_REGION_BEGIN);
     const end = prior.lastIndexOf(TRANSCRIPT_REGION_END);
-    if (start >= 0 && end >= start) return prior.slice(start, end + TRANSCRIPT_REGION_END.length);
+    if (start >= 0 && end >= start) return [prior.slice(start, end + TRANSCRIPT_REGION_END.length)];
   }
-  return `${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}`;
+  return [`${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}`];
 }
 
 function noteHeading(note: TimeAnchoredNote): string {
@@ -164,11 +167,14 @@ function noteHeading(note: TimeAnchoredNote): string {
 
 /** @public The whole text of `session.md`; blocks are separated by one empty line, and it ends with a line feed. */
 export function renderSessionMarkdown(input: RenderSessionMarkdownInput): string {
-  return runToEnd(renderSessionMarkdownSteps(input));
+  return linkParts(runToEnd(renderSessionMarkdownPartsSteps(input)));
 }
 
-/** `renderSessionMarkdown` in small steps: the transcript region of a long meeting is the long part. */
-export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): Steps<string> {
+/**
+ * `renderSessionMarkdown` in small steps, as the parts of the text in order
+ * (see `TextParts`): the transcript region of a long meeting is the long part.
+ */
+export function* renderSessionMarkdownPartsSteps(input: RenderSessionMarkdownInput): Steps<string[]> {
   const frontmatter = ['---', `id: ${JSON.stringify(input.id)}`, `title: ${JSON.stringify(input.title)}`];
   if (input.date_iso !== undefined) frontmatter.push(`date_iso: ${JSON.stringify(input.date_iso)}`);
   frontmatter.push(`formatVersion: ${SESSION_FORMAT_VERSION}`, '---');
@@ -195,11 +201,14 @@ export function* renderSessionMarkdownSteps(input: RenderSessionMarkdownInput): 
     for (const note of notes) blocks.push(noteHeading(note), note.contentMd);
   }
 
-  blocks.push(TRANSCRIPT_HEADING, yield* transcriptRegionSteps(input.transcriptBlocks, input.priorMarkdown, input.joinedTranscriptLines));
-  // Linked rather than joined: a join would copy the long transcript region once more.
-  let text = blocks[0];
-  for (let index = 1; index < blocks.length; index += 1) text += `\n\n${blocks[index]}`;
-  return `${text}\n`;
+  blocks.push(TRANSCRIPT_HEADING);
+  // Parts rather than one joined text: a join would copy the long transcript region once more.
+  const parts = [blocks[0]];
+  for (let index = 1; index < blocks.length; index += 1) parts.push('\n\n', blocks[index]);
+  parts.push('\n\n');
+  for (const part of yield* transcriptRegionPartsSteps(input.transcriptBlocks, input.priorMarkdown, input.joinedTranscriptLines)) parts.push(part);
+  parts.push('\n');
+  return parts;
 }
 
 // ---------------------------------------------------------------------------

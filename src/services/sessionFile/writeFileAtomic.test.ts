@@ -308,4 +308,15 @@ describe('a long text', () => {
     await writeFileAtomic(target, text);
     expect(readFileSync(target).equals(Buffer.from(text, 'utf8'))).toBe(true);
   });
+
+  // Given as its parts, joined a stretch at a time: the bytes must be those of the parts joined and encoded whole.
+  it.each<[string, string[]]>([
+    ['no parts', []],
+    ['empty parts among short ones', ['', 'a', '', 'é😀', '']],
+    ['short parts whose stretches meet at the edge', [filler(WRITE_PART_CHARS - 3), '😀', 'b', filler(WRITE_PART_CHARS), 'c']],
+    ['a part longer than a stretch, with a pair across its edge, between short ones', ['a', `${filler(WRITE_PART_CHARS - 1)}😀${filler(WRITE_PART_CHARS)}`, 'z']],
+  ])('is written as its parts joined: %s', async (_label, parts) => {
+    await writeFileAtomic(target, parts);
+    expect(readFileSync(target).equals(Buffer.from(parts.join(''), 'utf8'))).toBe(true);
+  });
 });

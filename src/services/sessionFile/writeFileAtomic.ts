@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as nodeFs } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
+import type { TextParts } from './textParts';
 
 export const TMP_SUFFIX = '.tmp';
 
@@ -35,6 +36,8 @@ export interface AtomicWriteFs {
   rename: typeof nodeFs.rename;
   unlink: typeof nodeFs.unlink;
 }
+
+type FileHandle = Awaited<ReturnType<AtomicWriteFs['open']>>;
 
 export interface WriteFileAtomicOptions {
   /** Flush the temporary file before the rename and the folder after it (default true). */
@@ -92,7 +95,7 @@ function isHighSurrogate(code: number): boolean {
  * the whole conversion. A part never ends between the two halves of a
  * surrogate pair, which would each be written as a replacement character.
  */
-async function writeText(handle: Awaited<ReturnType<AtomicWriteFs['open']>>, data: string): Promise<void> {
+async function writeLongText(handle: FileHandle, data: string): Promise<void> {
   if (data.length <= WRITE_PART_CHARS) {
     await handle.writeFile(data, 'utf8');
     return;
@@ -106,10 +109,36 @@ async function writeText(handle: Awaited<ReturnType<AtomicWriteFs['open']>>, dat
 }
 
 /**
+ * The text, or its parts in order, written from the handle's position on.
+ * Parts are joined and written about `WRITE_PART_CHARS` at a time, so that
+ * the whole text is never made one string (see `TextParts`); each part is
+ * whole text, so no join splits a surrogate pair.
+ */
+async function writeText(handle: FileHandle, data: string | TextParts): Promise<void> {
+  if (typeof data === 'string') return writeLongText(handle, data);
+  let stretch: string[] = [];
+  let chars = 0;
+  for (const part of data) {
+    if (stretch.length > 0 && chars + part.length > WRITE_PART_CHARS) {
+      await handle.writeFile(stretch.join(''), 'utf8');
+      stretch = [];
+      chars = 0;
+    }
+    if (part.length > WRITE_PART_CHARS) {
+      await writeLongText(handle, part);
+      continue;
+    }
+    stretch.push(part);
+    chars += part.length;
+  }
+  if (stretch.length > 0) await handle.writeFile(stretch.join(''), 'utf8');
+}
+
+/**
  * Writes the temporary file whole, or removes what of it was made: a write
  * the disk refused half-way leaves nothing beside the target.
  */
-async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string, flush: boolean): Promise<void> {
+async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string | TextParts, flush: boolean): Promise<void> {
   const handle = await fs.open(tempPath, 'w');
   try {
     await writeText(handle, data);
@@ -153,7 +182,7 @@ export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'op
  */
 export async function writeFileAtomic(
   targetPath: string,
-  data: string,
+  data: string | TextParts,
   options: WriteFileAtomicOptions = {},
 ): Promise<void> {
   const staged = await stageAtomicWrite(targetPath, data, options);
@@ -174,7 +203,7 @@ export interface StagedWrite {
  * committed in the order their replacement must keep. Fails as the write of
  * `writeFileAtomic` fails.
  */
-export async function stageAtomicWrite(targetPath: string, data: string, options: WriteFileAtomicOptions = {}): Promise<StagedWrite> {
+export async function stageAtomicWrite(targetPath: string, data: string | TextParts, options: WriteFileAtomicOptions = {}): Promise<StagedWrite> {
   const fs = options.fs ?? nodeFs;
   const tempPath = tempPathFor(targetPath);
   await writeTempFile(fs, tempPath, data, options.fsync ?? true);

@@ -15,6 +15,7 @@ import { inspectSessionDirectory, resolveSessionDirectory } from './sessionDirec
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from './sessionFormat';
 import { stageAtomicWrite, syncFolder } from './writeFileAtomic';
 import type { WriteFileAtomicOptions } from './writeFileAtomic';
+import type { TextParts } from './textParts';
 
 export interface WriteSessionFilesOptions {
   /** False when the new rendering equals `session.md` as read; the file is then not rewritten. */
@@ -72,9 +73,10 @@ export async function writeSessionFiles(
   const flush = options.atomic?.fsync ?? true;
   const atomic: WriteFileAtomicOptions = { ...options.atomic, syncFolder: false };
   const { dir, created } = await prepareSessionDirectory(projectPath, sessionId, flush);
-  const files: Array<[string, string]> = [];
-  if (encoded.transcriptJson !== null) files.push([SESSION_TRANSCRIPT_FILE, encoded.transcriptJson]);
-  if (options.writeMarkdown ?? true) files.push([SESSION_MARKDOWN_FILE, encoded.markdown]);
+  const files: Array<[string, string | TextParts]> = [];
+  // The long texts from their parts where the encoder kept them: never made one string here.
+  if (encoded.transcriptJson !== null) files.push([SESSION_TRANSCRIPT_FILE, encoded.parts?.transcript ?? encoded.transcriptJson]);
+  if (options.writeMarkdown ?? true) files.push([SESSION_MARKDOWN_FILE, encoded.parts?.markdown ?? encoded.markdown]);
   files.push([SESSION_MANIFEST_FILE, encoded.manifestJson]);
   // The temporary files are written and flushed together (their flushes can
   // share the device's work), then renamed one by one in the fixed order. A

@@ -29,6 +29,7 @@ import { StreamedSeries } from './streamedSeries';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
 import { IncomingRuns } from './incomingRuns';
+import { paceReads } from './readPacing';
 import { log } from '../../utils/log';
 
 const bridgeServerLog = log('BridgeServer');
@@ -75,7 +76,7 @@ const SOCKET_HIGH_WATER = 1024 * 1024;
 /** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
 interface FragmentsInFlight {
   readonly socket: WebSocket;
-  readonly pieces: readonly Uint8Array[];
+  readonly pieces: readonly string[];
   next: number;
 }
 
@@ -120,6 +121,8 @@ interface WindowLink {
   readonly incoming: IncomingRuns;
   /** The long text message whose fragments are being sent. */
   fragments: FragmentsInFlight | null;
+  /** The rest of a long message's fragments waits for a later turn (see `pump`). */
+  fragmentsWaitATurn: boolean;
 }
 
 function rawBytes(data: RawData): number {
@@ -182,6 +185,7 @@ export class BridgeServer {
       unread: [],
       incoming: new IncomingRuns(this.callCapBytes),
       fragments: null,
+      fragmentsWaitATurn: false,
     });
     return secret;
   }
@@ -234,7 +238,10 @@ export class BridgeServer {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      paceReads(socket, ws);
+      this.accept(ws);
+    });
   }
 
   private accept(ws: WebSocket): void {
@@ -498,16 +505,26 @@ export class BridgeServer {
 
   /**
    * Sends the next fragment of a long text message: its next piece as it is
-   * (joining pieces would copy megabytes in one go), the last fragment
-   * ending the message. The page reads the message whole.
+   * (joining pieces would copy megabytes in one go), turned into bytes now,
+   * the last fragment ending the message. The page reads the message whole.
    */
   private sendFragment(link: WindowLink, fragments: FragmentsInFlight, sent: () => void): void {
     // An empty message is one empty fragment.
-    const data = fragments.pieces[fragments.next] ?? Buffer.alloc(0);
+    const data = fragments.pieces[fragments.next] ?? '';
     fragments.next += 1;
     const last = fragments.next >= fragments.pieces.length;
     if (last) link.fragments = null;
     fragments.socket.send(data, { binary: false, fin: last }, sent);
+  }
+
+  /** Pumps the window's socket again once the jobs that handed back before have had their turn. */
+  private pumpInALaterTurn(link: WindowLink): void {
+    if (link.fragmentsWaitATurn) return;
+    link.fragmentsWaitATurn = true;
+    void MAIN_SLICES.handBack().then(() => {
+      link.fragmentsWaitATurn = false;
+      this.pump(link);
+    });
   }
 
   /**
@@ -525,6 +542,12 @@ export class BridgeServer {
       // Begun for a document that has since been replaced: the rest is not sent.
       if (link.fragments && link.fragments.socket !== socket) link.fragments = null;
       if (link.fragments) {
+        // A loopback socket takes megabytes at once: a long answer's fragments
+        // go out within the turn's share of sliced work, the rest in later turns.
+        if (MAIN_SLICES.spent()) {
+          this.pumpInALaterTurn(link);
+          break;
+        }
         this.sendFragment(link, link.fragments, sent);
         continue;
       }

@@ -46,34 +46,39 @@ export interface EncodedReply {
 class EncodeWhole extends Error {}
 
 /**
- * One text message held as the UTF-8 pieces it was written in, sent a
+ * One text message held as the pieces of text it was written in, sent a
  * fragment at a time (see `BridgeServer`): turned into bytes in one call, a
  * long meeting's answer would hold the main process for the whole copy and
- * conversion of tens of MB.
+ * conversion of tens of MB. Each piece becomes bytes only as it is sent:
+ * tens of MB of bytes held outside the JavaScript heap until the answer is
+ * out have the engine mark a step of its heap at every other buffer made
+ * meanwhile, each socket read among them.
  */
 export class PiecedText {
   constructor(
-    readonly pieces: readonly Uint8Array[],
+    /** The pieces in order; none ends inside a surrogate pair. */
+    readonly pieces: readonly string[],
+    /** The message's UTF-8 size. */
     readonly bytes: number,
   ) {}
 
   /** The whole text, for a small message or a test. */
   text(): string {
-    return Buffer.concat(this.pieces).toString('utf8');
+    return this.pieces.join('');
   }
 }
 
-/** About how many characters of text are turned into bytes at a time. */
+/** About how many characters of text are sent as one piece. */
 const PIECE_CHARS = 64 * 1024;
 
-/** Text pieces turned into UTF-8 as they come, with their size counted on the way. */
+/** Text pieces gathered as they come, with their UTF-8 size counted on the way. */
 class TextParts {
-  private readonly pieces: Buffer[] = [];
+  private readonly pieces: string[] = [];
   private pending = '';
   bytes = 0;
 
   add(part: string): void {
-    // Linked, not copied, until a piece's worth has come.
+    // Linked, not copied, until a piece's worth has come; a part is whole text, so no piece splits a pair.
     this.pending += part;
     if (this.pending.length >= PIECE_CHARS) this.flush();
   }
@@ -85,10 +90,9 @@ class TextParts {
 
   private flush(): void {
     if (this.pending === '') return;
-    const piece = Buffer.from(this.pending, 'utf8');
+    this.bytes += Buffer.byteLength(this.pending, 'utf8');
+    this.pieces.push(this.pending);
     this.pending = '';
-    this.pieces.push(piece);
-    this.bytes += piece.byteLength;
   }
 }
 
