@@ -48,8 +48,8 @@ import { type EvidencePackage, type SessionEvidenceOptions, assembleSessionEvide
 import { type RankingOutcome, rankSessions } from './sessionRanking';
 import { type EnrichmentBinding, SessionEnricher, captureEnrichmentBinding } from './sessionEnricher';
 import { BulkEnrichmentRun, type BulkRunInput, type EnrichmentProgress } from './bulkEnrichmentRun';
-import { formatEnrichmentDebugText } from './enrichmentDebugText';
-import type { EnrichmentDebugSnapshot, EntityDiscoveryResult } from '../enrichment/enrichmentPipeline';
+import { countCalls, countStageCalls, formatEnrichmentDebugText } from './enrichmentDebugText';
+import type { EntityDiscoveryResult } from '../enrichment/enrichmentPipeline';
 import type { ModelPricing } from '../../types/aiModels';
 import { log } from '../../utils/log';
 
@@ -121,12 +121,19 @@ export class NLSearchService extends EventEmitter {
     return this.bulk.lastProgress;
   }
 
-  get latestDebugSnapshot(): EnrichmentDebugSnapshot | null {
-    return this.enricher.latestDebugSnapshot;
+  /** The debug view's text of the latest enrichment run, or a line saying there is none yet. */
+  getLatestEnrichmentDebugText(): string {
+    return formatEnrichmentDebugText(this.enricher.latestDebugSnapshot);
   }
 
-  latestEnrichmentDebugText(): string {
-    return formatEnrichmentDebugText(this.enricher.latestDebugSnapshot);
+  /** Model calls of one stage in the latest enrichment run; 0 before the first. */
+  getLatestEnrichmentStageCallCount(stage: string): number {
+    return countStageCalls(this.enricher.latestDebugSnapshot, stage);
+  }
+
+  /** All model calls of the latest enrichment run; 0 before the first. */
+  getLatestEnrichmentCallCount(): number {
+    return countCalls(this.enricher.latestDebugSnapshot);
   }
 
   /** The model bound now; fails without a client. A run keeps what this returned however the service is rebound later. */

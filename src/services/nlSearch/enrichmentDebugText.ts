@@ -34,12 +34,12 @@ export function formatEnrichmentDebugText(snapshot: EnrichmentDebugSnapshot | nu
   return [header, ...calls].join('\n\n');
 }
 
-/** @public The model calls of one enrichment stage in a debug snapshot; none without a snapshot. */
+/** The model calls of one enrichment stage in a debug snapshot; none without a snapshot. */
 export function countStageCalls(snapshot: EnrichmentDebugSnapshot | null | undefined, stage: string): number {
   return snapshot ? snapshot.calls.filter((call) => call.stage === stage).length : 0;
 }
 
-/** @public All model calls in a debug snapshot; none without a snapshot. */
+/** All model calls in a debug snapshot; none without a snapshot. */
 export function countCalls(snapshot: EnrichmentDebugSnapshot | null | undefined): number {
   return snapshot ? snapshot.calls.length : 0;
 }

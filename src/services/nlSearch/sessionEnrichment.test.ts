@@ -50,7 +50,8 @@ describe('one session enrichment through the Ask service', () => {
     const nl = service();
     const corrected = meeting('s1', { transcriptBlocks: [{ ...blocksOf('s1', ['Acme wants the pricing refresh.'])[0], text: 'ACME wants the pricing refresh.', preCorrectionText: 'Acme wants the pricing refresh.' }] });
     expect(getPreferredTranscriptText(corrected)).toBe('Acme wants the pricing refresh.');
-    expect(nl.latestEnrichmentDebugText()).toBe(NO_DEBUG_PAYLOAD);
+    expect(nl.getLatestEnrichmentDebugText()).toBe(NO_DEBUG_PAYLOAD);
+    expect([nl.getLatestEnrichmentCallCount(), nl.getLatestEnrichmentStageCallCount('core_extraction')]).toEqual([0, 0]);
 
     const enrichment = await nl.enrichSession(corrected);
 
@@ -58,15 +59,16 @@ describe('one session enrichment through the Ask service', () => {
     const core = fake.requestsOf('core_extraction')[0];
     expect(payloadOf(core)).toContain('Acme wants the pricing refresh.');
     expect(payloadOf(core)).not.toContain('ACME');
-    const text = nl.latestEnrichmentDebugText();
+    const text = nl.getLatestEnrichmentDebugText();
     expect(text).toContain('Session ID: s1');
     expect(text).toContain('--- CALL 1 ---\nStage: core_extraction');
-    expect(countCalls(nl.latestDebugSnapshot)).toBe(fake.server.requests.length);
-    expect(countStageCalls(nl.latestDebugSnapshot, 'core_extraction')).toBe(1);
+    expect(nl.getLatestEnrichmentCallCount()).toBe(fake.server.requests.length);
+    expect(nl.getLatestEnrichmentStageCallCount('core_extraction')).toBe(1);
+    expect(nl.getLatestEnrichmentStageCallCount('chunked_synopsis')).toBe(0);
 
     const discovered = await nl.discoverLiveEntities(session('live'), 'Dana met Acme today.');
     expect(discovered.entities).toEqual([{ type: 'company', value: 'Acme' }]);
-    expect(nl.latestEnrichmentDebugText()).toBe(text);
+    expect(nl.getLatestEnrichmentDebugText()).toBe(text);
   });
 
   it('refuses without a bound client before any model call, and keeps a failed run as the latest trail', async () => {
@@ -78,7 +80,7 @@ describe('one session enrichment through the Ask service', () => {
     const cancelled = new AbortController();
     cancelled.abort();
     await expect(bound.enrichSession(session('s2'), undefined, cancelled.signal)).rejects.toThrow('Request was cancelled');
-    expect(formatEnrichmentDebugText(bound.latestDebugSnapshot)).toContain('Session ID: s2');
+    expect(bound.getLatestEnrichmentDebugText()).toContain('Session ID: s2');
   });
 
   it('formats a trail without calls as the header alone', () => {

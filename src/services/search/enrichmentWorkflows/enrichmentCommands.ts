@@ -100,7 +100,7 @@ export const resetRegistryAndEnrichments = (ports: EnrichmentWorkflowPorts): Reg
   corpusWipe(ports, 'reset registry and enrichments', (indexing) => indexing.resetRegistryAndEnrichments());
 
 export function getLatestEnrichmentDebug(ports: EnrichmentWorkflowPorts): string {
-  return ports.nlSearch()?.latestEnrichmentDebugText() ?? 'NL search service not available.';
+  return ports.nlSearch()?.getLatestEnrichmentDebugText() ?? 'NL search service not available.';
 }
 
 const decoded = (json: string | undefined): unknown[] => (json ? (JSON.parse(json) as unknown[]) : []);
