@@ -344,3 +344,27 @@ describe('eligibility for answers and hybrid hits', () => {
     spy.mockRestore();
   });
 });
+
+describe('health reads', () => {
+  const stats = { totalJobs: 4, completedJobs: 3, failedJobs: 1, averageProcessingTime: 10, isRunning: true, queueSize: 0, lastProcessedAt: '2026-05-20T10:00:00.000Z' };
+  const indexingView = { isRunning: true, failedJobs: 1, totalProcessed: 4, successCount: 3, errorCount: 1, lastProcessed: '2026-05-20T10:00:00.000Z' };
+
+  it('read the statistics of the indexing it was given; only the full read audits the index', async () => {
+    const keyword = new KeywordSearchService(search, { getStats: () => stats }, files, service);
+    const audit = vi.spyOn(search, 'getIndexHealth');
+    const without = await keyword.getSearchHealthWithoutIndexAudit();
+    expect(without).toEqual({ indexingStats: indexingView, recentSearches: expect.any(Array) });
+    expect(without).not.toHaveProperty('indexHealth');
+    expect(audit).not.toHaveBeenCalled();
+    const full = await keyword.getSearchHealth();
+    expect(audit).toHaveBeenCalledWith({ includeStaleCheck: true });
+    expect(full).toMatchObject({ indexingStats: indexingView, indexHealth: expect.any(Object) });
+    audit.mockRestore();
+  });
+
+  it('refuse both reads on an engine built without an indexing service', async () => {
+    for (const read of [() => engine().getSearchHealth(), () => engine().getSearchHealthWithoutIndexAudit()]) {
+      await expect(read()).rejects.toThrow('The keyword health reads need the indexing service');
+    }
+  });
+});

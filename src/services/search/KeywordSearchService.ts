@@ -34,12 +34,13 @@ import { copyAvailableFilters, emptyFilters, getPopularSearches, readAvailableFi
 import { mergeAndScore } from './keyword/mergeAndScore';
 import { type CachedSession, readActiveProject, readCachedProjects, readCachedSessions } from './keyword/sessionCacheReads';
 import { type KeywordDatabasePort, applyFilters, filterSessionIds, lenientEntitySet } from './keyword/sessionEligibility';
+import { type HealthIndexing, type KeywordHealthWithoutAudit, type KeywordSearchHealth, readHealthWithoutIndexAudit, readSearchHealth } from './health';
 import { log } from '../../utils/log';
 
 const keywordSearchServiceLog = log('KeywordSearchService');
 const keywordSearchLog = log('KeywordSearch');
 
-export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions'>;
+export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions' | 'getIndexHealth'>;
 
 export interface KeywordFileStorage {
   getSessionById(sessionId: string): Promise<FileSession | null>;
@@ -72,7 +73,8 @@ export class KeywordSearchService {
 
   constructor(
     private readonly searchDb: KeywordSearchDb,
-    readonly indexingService: unknown,
+    /** Read by the health reads alone; an engine built without one answers searches but refuses them. */
+    readonly indexingService: HealthIndexing | null,
     private readonly fileStorage: KeywordFileStorage,
     private readonly databaseService: KeywordDatabasePort | null,
     options: KeywordSearchOptions = {},
@@ -315,5 +317,20 @@ export class KeywordSearchService {
 
   getPopularSearches(limit = 10): Promise<PopularSearch[]> {
     return getPopularSearches(this.databaseService, limit);
+  }
+
+  /** The full keyword health read: index health with the stale audit, the indexing statistics and the recent searches. */
+  async getSearchHealth(): Promise<KeywordSearchHealth> {
+    return readSearchHealth(this.searchDb, this.healthIndexing(), this.databaseService);
+  }
+
+  /** The keyword health read without the index audit, for a caller that has read the index health already. */
+  async getSearchHealthWithoutIndexAudit(): Promise<KeywordHealthWithoutAudit> {
+    return readHealthWithoutIndexAudit(this.healthIndexing(), this.databaseService);
+  }
+
+  private healthIndexing(): HealthIndexing {
+    if (!this.indexingService) throw new Error('The keyword health reads need the indexing service');
+    return this.indexingService;
   }
 }

@@ -11,7 +11,7 @@ import { OffThreadIndexWriter, bundledIndexWorkerScript } from '../searchDatabas
 import type { FileStorageService } from '../fileStorage';
 import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
 import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
-import type { IndexRebuildResult, IndexingQueueStatus, IndexingStats, ProjectChangeLease } from '../../types/indexingJobs';
+import type { IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { SearchFilters } from '../../utils/searchFilters';
 import { EntitySearchService } from './EntitySearchService';
@@ -21,9 +21,7 @@ import {
   buildSearchHealthBundle,
   buildSearchHealthReport,
   indexStatsFallback,
-  readHealthWithoutIndexAudit,
   readLibraryHasSessions,
-  readSearchHealth,
   searchHealthFallback,
   toIndexStatsView,
   type IndexStatsView,
@@ -191,7 +189,7 @@ export class SearchService {
   getStatus(): SearchServiceStatus {
     let running = false;
     try {
-      running = this.indexingStats().isRunning === true;
+      running = this.indexingService.getStats().isRunning === true;
     } catch {
       running = false;
     }
@@ -338,10 +336,9 @@ export class SearchService {
   async getSearchHealth(): Promise<SearchHealthReport> {
     this.guard();
     try {
-      const statsPort = { getStats: () => this.indexingStats() };
       const [keywordHealth, stats, cacheStats] = await Promise.all([
-        readSearchHealth(this.searchDb, statsPort, this.databaseService),
-        Promise.resolve(this.indexingStats()),
+        this.keywordSearch.getSearchHealth(),
+        Promise.resolve(this.indexingService.getStats()),
         Promise.resolve(this.entityService.getCacheStats()),
       ]);
       return buildSearchHealthReport(keywordHealth, stats, cacheStats, readLibraryHasSessions(this.databaseService));
@@ -354,7 +351,7 @@ export class SearchService {
   async getIndexStats(options: { includeStaleCheck?: boolean } = {}): Promise<IndexStatsView> {
     this.guard();
     try {
-      const queue = this.queueStatus();
+      const queue = this.indexingService.getQueueStatus();
       const health = await this.searchDb.getIndexHealth({ includeStaleCheck: options.includeStaleCheck !== false });
       return toIndexStatsView(queue, health, this.entityService.getCacheStats());
     } catch (error) {
@@ -368,13 +365,13 @@ export class SearchService {
     this.guard();
     const health = await this.searchDb.getIndexHealth({ includeStaleCheck: true });
     const [stats, cacheStats, keyword] = await Promise.all([
-      Promise.resolve(this.indexingStats()),
+      Promise.resolve(this.indexingService.getStats()),
       Promise.resolve(this.entityService.getCacheStats()),
-      readHealthWithoutIndexAudit({ getStats: () => this.indexingStats() }, this.databaseService),
+      this.keywordSearch.getSearchHealthWithoutIndexAudit(),
     ]);
     return {
       health: buildSearchHealthBundle(health, stats, cacheStats, keyword.recentSearches, readLibraryHasSessions(this.databaseService)),
-      stats: toIndexStatsView(this.queueStatus(), health, cacheStats),
+      stats: toIndexStatsView(this.indexingService.getQueueStatus(), health, cacheStats),
     };
   }
 
@@ -393,13 +390,5 @@ export class SearchService {
     this.entityService.invalidateCache();
     await this.entityService.getEntitySuggestions('', undefined, 1);
     searchServiceLog.info('Search caches refreshed');
-  }
-
-  private indexingStats(): IndexingStats {
-    return this.indexingService.queue.statsSnapshot();
-  }
-
-  private queueStatus(): IndexingQueueStatus {
-    return this.indexingService.queue.statusView(this.indexingService.scheduler.isProcessing);
   }
 }

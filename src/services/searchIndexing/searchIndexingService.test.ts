@@ -55,6 +55,21 @@ describe('SearchIndexingService', () => {
     expect(facade.queue.statsSnapshot().isRunning).toBe(false);
   });
 
+  it('reads its queue status and counters: processing only while a batch runs, and the counters as a copy', async () => {
+    await files.writeStored(storedSession('s-1'));
+    facade.queueIndexing('s-1', 'update', 'high');
+    expect(facade.getQueueStatus()).toEqual({ size: 1, isProcessing: false, jobs: [expect.objectContaining({ sessionId: 's-1', operation: 'update', priority: 'high' })] });
+    const during: boolean[] = [];
+    facade.on('jobCompleted', () => during.push(facade.getQueueStatus().isProcessing));
+    await facade.scheduler.processQueue();
+    expect(during).toEqual([true]);
+    expect(facade.getQueueStatus()).toEqual({ size: 0, isProcessing: false, jobs: [] });
+    const stats = facade.getStats();
+    expect(stats).toMatchObject({ totalJobs: 1, completedJobs: 1, queueSize: 0 });
+    stats.completedJobs = 99;
+    expect(facade.getStats().completedJobs).toBe(1);
+  });
+
   it('is the one emitter: queue and rebuild events reach its listeners', async () => {
     await files.writeStored(storedSession('s-1'));
     const seen: string[] = [];

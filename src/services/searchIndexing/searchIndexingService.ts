@@ -8,7 +8,7 @@
 // the session's embed (`EmbedJobQueueing.onSessionIndexed`).
 
 import { EventEmitter } from 'node:events';
-import type { IndexingOperation, IndexingPriority, IndexRebuildResult } from '../../types/indexingJobs';
+import type { IndexingOperation, IndexingPriority, IndexingQueueStatus, IndexingStats, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import { type Database, ReadOnlyDatabaseError } from '../db';
 import { NEWER_BUILD_WRITE_REFUSAL, isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
@@ -375,6 +375,16 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   rebuildIndex(reason = 'manual'): Promise<IndexRebuildResult> {
     return this.rebuild.rebuildIndex({ reason });
+  }
+
+  /** A copy of the queue's counters. */
+  getStats(): IndexingStats {
+    return this.queue.statsSnapshot();
+  }
+
+  /** The waiting jobs, with whether the scheduler is running a batch now. */
+  getQueueStatus(): IndexingQueueStatus {
+    return this.queue.statusView(this.scheduler.isProcessing);
   }
 
   /** Empties the queue ("queueCleared"); an enrichment it drops ends "failed". */

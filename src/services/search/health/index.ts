@@ -9,4 +9,4 @@ export {
   toIndexStatsView,
   
 } from './healthBuilders';
-export { readHealthWithoutIndexAudit, readLibraryHasSessions, readSearchHealth } from './healthReads';
+export { type HealthIndexing, readHealthWithoutIndexAudit, readLibraryHasSessions, readSearchHealth } from './healthReads';
