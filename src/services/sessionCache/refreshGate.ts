@@ -49,7 +49,7 @@ export class RefreshGate {
   /** A new claim: raises the generation, raises the gate and takes its first hold. */
   claim(nextProjectId: string): SwitchLease {
     this.generation += 1;
-    this.raise();
+    this.raiseGate();
     this.holds += 1;
     return new SwitchLease(this, this.generation, nextProjectId);
   }
@@ -69,7 +69,7 @@ export class RefreshGate {
     open?.();
   }
 
-  private raise(): void {
+  private raiseGate(): void {
     if (this.raised) return;
     this.raised = true;
     this.ready = new Promise<void>((resolve) => {
