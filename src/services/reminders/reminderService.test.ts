@@ -156,6 +156,9 @@ describe('ReminderService on a real database', () => {
     // Both sessions are grouped; their order ties when the reminders share a millisecond.
     expect([...groups.keys()].sort()).toEqual(['s1', 's2']);
     expect(groups.get('s1')?.map((r) => r.sessionTitle)).toEqual(['Planning', 'Planning']);
+    await sync.handleSessionRenamed('s1', 'Retro');
+    const renamed = await store.getRemindersByProject(project);
+    expect(renamed.map((r) => [r.sessionId, r.sessionTitle]).sort()).toEqual([['s1', 'Retro'], ['s1', 'Retro'], ['s2', 'Weekly']]);
   });
 
   it('makes a reminder from a selection with the session title, else the session id', async () => {
@@ -170,10 +173,11 @@ describe('ReminderService on a real database', () => {
     await expect(sync.createReminderFromSelection({ text: 'x', sessionId: 's1' })).rejects.toThrow('No current project selected');
   });
 
-  it('answers "Database not available" after close; the title sync answers 0', async () => {
+  it('answers "Database not available" after close; the title sync answers 0 and the clean-up and rename swallow it', async () => {
     db.close();
     await expect(store.getRemindersByProject(project)).rejects.toThrow('Database not available');
     expect(await sync.updateSessionTitle('s1', 'x')).toBe(0);
     await expect(sync.handleSessionDeleted('s1')).resolves.toBeUndefined();
+    await expect(sync.handleSessionRenamed('s1', 'x')).resolves.toBeUndefined();
   });
 });

@@ -60,6 +60,20 @@ export class ReminderSyncService {
     }
   }
 
+  /**
+   * Sets the title on every reminder of the session, swallowing a failure.
+   * The save's title sync goes through `updateSessionTitle` instead, which
+   * writes only the rows that differ and answers their count.
+   */
+  async handleSessionRenamed(sessionId: string, title: string): Promise<void> {
+    try {
+      await this.reminders.updateSessionTitle(sessionId, title);
+      reminderSyncServiceLog.info(`Updated session title for reminders: ${sessionId} → ${redacted(title)}`);
+    } catch (error) {
+      reminderSyncServiceLog.error('Failed to update session title in reminders:', { error });
+    }
+  }
+
   async getRemindersByProjectGrouped(projectId: string): Promise<Map<string, Reminder[]>> {
     const groups = new Map<string, Reminder[]>();
     for (const reminder of await this.reminders.getRemindersByProject(projectId, 'all')) {
