@@ -10,13 +10,14 @@ import type { Database } from '../db';
 import { correctEnrichment } from '../corrections/sessionCorrectionBuilders';
 import { bumpCorpus } from '../groupSessionSuggestions/suggestionEpochs';
 import { recordSessionLLMCost, type CostRecordingDatabase } from '../llm/costTracking';
-import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { SessionEnrichmentRow, StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { EnrichmentCorrectionUpdate } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { EvidenceBlock } from '../searchDatabase/repositories/evidenceBlockRepository';
 import { type EmbedForSearchDeps, type PathEmbeddingService, type PathSearchDb, embedSessionForSearch } from '../searchIndexing/embeddingPath';
 import type { EnrichmentRegistryRow, MentionSyncOptions } from '../entityRegistry/sync';
 import { decodeEnrichmentRow, encodeEnrichmentRow, enrichmentOriginals } from './enrichmentRow';
+import { resolveTranscriptPolicy } from './textHelpers';
 import { log } from '../../utils/log';
 
 const enrichPipelineLog = log('EnrichPipeline');
@@ -135,7 +136,7 @@ function correctionUpdate(row: SessionEnrichmentRow): EnrichmentCorrectionUpdate
 
 export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, params: EnrichmentPersistParams): Promise<void> {
   const mode = params.mode ?? 'enrichment';
-  const policy = deps.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY;
+  const policy = resolveTranscriptPolicy(deps);
   const { session } = params;
   // The session as the caller loaded it for this run: the same hash the re-index writes below.
   const contentHash = deps.searchDb.computeContentHash(session);

@@ -143,11 +143,20 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     expect(enrichment.promptTokens).toBeGreaterThan(0);
   });
 
-  it('makes no shadow request under a policy that skips the shadow', async () => {
+  it('makes no shadow request under a policy that skips the shadow, in one call or in chunks', async () => {
     fake.reset({ core_extraction: CORE, topic_normalization: TOPICS });
     const { enrichment } = await pipeline({ transcriptPolicy: NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY }, null).run(session());
     expect(fake.requestsOf('shadow_transcript')).toHaveLength(0);
     expect(enrichment.shadowTranscript).toBe('');
+
+    const lines = Array.from({ length: 12 }, (_, i) => `Dana: line ${i} about Acme and the pricing refresh.`);
+    const estimate = client.estimateTokens(lines.join('\n'));
+    const ceilings = { ...DEFAULT_ENRICHMENT_CEILINGS, enrichmentDirectTokenLimit: estimate - 1, enrichmentChunkTokenLimit: Math.ceil(estimate / 3) };
+    fake.reset({ core_extraction: CORE, chunked_synopsis: { synopsis: 'Merged.' }, topic_normalization: TOPICS });
+    const chunked = await pipeline({ transcriptPolicy: NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY, ceilings }, null).run(session(lines));
+    expect(chunked.debug.mode).toBe('chunked');
+    expect(fake.requestsOf('shadow_transcript')).toHaveLength(0);
+    expect(chunked.enrichment.shadowTranscript).toBe('');
   });
 
   it('runs one call at exactly the direct limit and chunks one token above it', async () => {

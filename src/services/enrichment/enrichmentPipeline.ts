@@ -6,7 +6,6 @@
 import type { ModelPricing } from '../../types/aiModels';
 import type { EntityNormalizationDecision, ExtractedEntity, SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
-import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { TokenUsage } from '../llm/llmClient';
 import { type EnrichmentBudgets, deriveEnrichmentBudgets, resolveContextWindowTokens } from './enrichmentBudgets';
 import { normalizeEntities } from './entityNormalization';
@@ -16,7 +15,7 @@ import { ENRICHMENT_PROMPT_VERSION } from './prompts';
 import { createRegistryReads } from './registryReads';
 import { type EnrichmentDebugCall, type EnrichmentStage, type StageOutcome, StageRunner, sumUsage } from './stageRunner';
 import type { EnrichmentPipelineDeps, EnrichmentStepContext } from './stepContext';
-import { buildNormalizationContext, describeSession, planExtraction, sessionTitle } from './textHelpers';
+import { buildNormalizationContext, describeSession, planExtraction, resolveTranscriptPolicy, sessionTitle } from './textHelpers';
 import { normalizeTopics } from './topicNormalization';
 import { log } from '../../utils/log';
 
@@ -102,7 +101,7 @@ export class EnrichmentPipeline {
       : runner;
     const estimateTokens = (text: string) => (text ? deps.client.estimateTokens?.(text) ?? Math.ceil(text.length / 4) : 0);
     this.context = {
-      settings: { ...deps, transcriptPolicy: deps.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY },
+      settings: deps,
       runner,
       shadowRunner,
       budgets: this.budgets,
@@ -124,7 +123,7 @@ export class EnrichmentPipeline {
   async run(session: FileSession, pricing?: ModelPricing | null, signal?: AbortSignal): Promise<EnrichmentRunResult> {
     this.calls = [];
     const ctx = this.context;
-    const policy = ctx.settings.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY;
+    const policy = resolveTranscriptPolicy(ctx.settings);
     const transcript = this.deps.getTranscriptText(session);
     const plan = planExtraction(transcript, ctx.estimateTokens, this.budgets);
     const debug: EnrichmentDebugSnapshot = {

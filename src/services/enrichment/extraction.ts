@@ -18,7 +18,7 @@ import {
 import { CHUNKED_SYNOPSIS, CORE_EXTRACTION } from './responseSchemas';
 import { EMPTY_USAGE, addUsage, sumUsage } from './stageRunner';
 import { type EnrichmentStepContext, isAborted, messageOf } from './stepContext';
-import { dedupeEntities, dedupeStrings, normalizeEntityMatchText, normalizeEntityType, normalizeTopicText, sessionDate, sessionTitle } from './textHelpers';
+import { dedupeEntities, dedupeStrings, normalizeEntityMatchText, normalizeEntityType, normalizeTopicText, resolveTranscriptPolicy, sessionDate, sessionTitle } from './textHelpers';
 import { log } from '../../utils/log';
 
 const enrichPipelineLog = log('EnrichPipeline');
@@ -219,7 +219,7 @@ export async function runChunkedExtraction(
   negativeSteering: string,
   signal?: AbortSignal,
 ): Promise<{ core: CoreExtractionResult; shadowTranscript: string }> {
-  const generateShadow = (ctx.settings.transcriptPolicy?.shadowGeneration ?? 'generate') === 'generate';
+  const generateShadow = resolveTranscriptPolicy(ctx.settings).shadowGeneration === 'generate';
   const results: CoreExtractionResult[] = [];
   const shadows: string[] = [];
   for (let index = 0; index < chunks.length; index++) {

@@ -9,13 +9,28 @@ import {
   normalizeEntityType,
   normalizeTopicText,
   planExtraction,
+  resolveTranscriptPolicy,
   sliceTextToApproxTokens,
   sliceTextToApproxTokensFromEnd,
   splitCompoundTopicLabel,
   splitTextIntoTokenChunks,
 } from './textHelpers';
+import {
+  CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+  NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY,
+  type TranscriptRepresentationPolicy,
+} from '../searchDatabase/document/transcriptRepresentationPolicy';
 
 const byLength = (text: string) => Math.ceil(text.length / 4);
+
+describe('resolveTranscriptPolicy', () => {
+  it('takes the policy the run was given, else the current one, read afresh at each call', () => {
+    const deps: { transcriptPolicy?: TranscriptRepresentationPolicy } = {};
+    expect(resolveTranscriptPolicy(deps)).toBe(CURRENT_TRANSCRIPT_REPRESENTATION_POLICY);
+    deps.transcriptPolicy = NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY;
+    expect(resolveTranscriptPolicy(deps)).toBe(NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY);
+  });
+});
 
 describe('token-sized cuts', () => {
   // Four characters a token; a count below one token still keeps one character,

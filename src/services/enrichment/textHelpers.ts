@@ -3,10 +3,11 @@
 // de-duplicators the stages share. Token counts come from the caller's
 // estimator; sizes convert tokens to characters at 4 per token.
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
-import { selectTranscriptRepresentation } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, selectTranscriptRepresentation } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { EntityRegistryEntityType } from '../../types/searchRecords';
 import type { ExtractedEntity } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
+import type { EnrichmentPipelineDeps } from './stepContext';
 import { normalizeRawValue } from '../../utils/registryNormalize';
 
 export type TokenEstimator = (text: string) => number;
@@ -115,6 +116,14 @@ export function sessionTitle(session: Pick<FileSession, 'title'>): string {
 
 export function sessionDate(session: Pick<FileSession, 'date' | 'date_iso'>): string {
   return session.date_iso || session.date || UNKNOWN_DATE;
+}
+
+/**
+ * The transcript policy of a run: the one its caller gave (evaluation runs
+ * try others), else the current one. Read at each use, never kept.
+ */
+export function resolveTranscriptPolicy(deps: Pick<EnrichmentPipelineDeps, 'transcriptPolicy'>): TranscriptRepresentationPolicy {
+  return deps.transcriptPolicy ?? CURRENT_TRANSCRIPT_REPRESENTATION_POLICY;
 }
 
 /**
