@@ -24,6 +24,7 @@ import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import type { IndexingStartup, SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { runStartupIndexGate } from './searchStartup';
+import { wireRebuildProgressForwarder } from '../sessionGraph/sessionGraphWiring';
 import { SharedKeywordWorkers, bundledKeywordWorkerScript } from '../../../services/keywordSearchPool/keywordSearchPool';
 import { log } from '../../../utils/log';
 
@@ -81,7 +82,7 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   // Saves queue their index work from now on, even before the initialisation below.
   parts.takeWrites(indexing);
   // Subscribed before anything runs, so the first start's rebuild shows in the header.
-  indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => parts.indexProgress(progress));
+  wireRebuildProgressForwarder(indexing, (progress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.
   searchDatabase.setEnrichmentRemovedListener((sessionIds) => indexing.handleEnrichmentRemoved(sessionIds));
   await runStartupPerfStep('searchHandlers.searchService.initialize', () => searchService.initialize());

@@ -1,7 +1,8 @@
 // The wiring's preconditions, each ending it with its reason and leaving the
 // earlier graph in place, and the created/refreshed path with its epochs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type GraphWiringPorts, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
+import { EventEmitter } from 'node:events';
+import { type GraphWiringPorts, forwardSessionLinkUpdates, wireRebuildProgressForwarder, wireSessionGraphAndGroupMatchServices } from './sessionGraphWiring';
 
 interface Graph {
   over: string;
@@ -80,5 +81,24 @@ describe('wireSessionGraphAndGroupMatchServices', () => {
     ready = false;
     await wireSessionGraphAndGroupMatchServices(run.wiring);
     expect(run.graph()).toBe(first);
+  });
+});
+
+describe('the forwarders of indexing events', () => {
+  const progress = { phase: 'indexing', processed: 2, total: 5 };
+  it.each([
+    ['rebuild progress', 'rebuildProgress', (indexing: EventEmitter, send: (value: unknown) => void) => wireRebuildProgressForwarder(indexing, send), progress, [progress]],
+    ['link updates', 'sessionLinksUpdated', (indexing: EventEmitter, send: (value: unknown) => void) => forwardSessionLinkUpdates(indexing, send), 's-1', ['s-1']],
+  ] as const)('%s: one forwarder however often it is wired, in place of any earlier listener', (_name, event, wire, payload, expected) => {
+    const indexing = new EventEmitter();
+    const earlier = vi.fn();
+    indexing.on(event, earlier);
+    const sent: unknown[] = [];
+    wire(indexing, (value) => sent.push(value));
+    wire(indexing, (value) => sent.push(value));
+    indexing.emit(event, payload);
+    expect(sent).toEqual(expected);
+    expect(earlier).not.toHaveBeenCalled();
+    expect(indexing.listenerCount(event)).toBe(1);
   });
 });

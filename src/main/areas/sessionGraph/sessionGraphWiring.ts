@@ -4,9 +4,14 @@
 // link reranks. Each precondition that does not hold ends the wiring with its telemetry
 // event and console line, and the earlier graph stays in place. Wirings are not serialised: the graph created
 // last is the one that stays.
+//
+// Also the two forwarders that turn the indexing's events into page events:
+// the rebuild's progress (subscribed by the search area as soon as the
+// indexing exists, so a first start's rebuild shows) and the link updates.
 import type { EventEmitter } from 'node:events';
 import { SESSION_GROUP_MATCH_INIT_BUILD } from '../../../config/groupSessionSuggestions';
 import type { EmbeddingReadiness, LifecycleTelemetry } from '../embeddings/embeddingLifecycle';
+import type { IndexRebuildProgress } from '../../../types/indexingJobs';
 import { log } from '../../../utils/log';
 
 const sessionGroupMatchLog = log('session-group-match');
@@ -78,6 +83,15 @@ export async function wireSessionGraphAndGroupMatchServices<Graph, SearchDb>(por
   line('wire finished', flags);
   ports.bumpGlobalEpoch();
   return 'wired';
+}
+
+/**
+ * One forwarder of the index rebuild's progress: each phase a rebuild
+ * reports goes to the live windows as `search:indexProgress`.
+ */
+export function wireRebuildProgressForwarder(indexing: Pick<EventEmitter, 'removeAllListeners' | 'on'>, send: (progress: IndexRebuildProgress) => void): void {
+  indexing.removeAllListeners('rebuildProgress');
+  indexing.on('rebuildProgress', (progress: IndexRebuildProgress) => send(progress));
 }
 
 /** One forwarder of link updates: each session whose links changed goes to every window as `sessionGraph:updated`. */
