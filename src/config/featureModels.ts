@@ -33,14 +33,16 @@ export const DEFAULT_PROVIDER_MODE: Readonly<Record<ModelFeatureId, ProviderMode
   enrichment: 'cloud',
 };
 
-/** The single-model key each feature kept before the split keys; it seeds them on first use. */
-export const LEGACY_MODEL_KEY: Readonly<Record<AiFeatureId, string>> = {
+/**
+ * The single-model key each feature kept before the split keys; it seeds them
+ * on first use. ACT has none: its "ACT_MODEL" is a live key of its own rules.
+ */
+export const LEGACY_FEATURE_MODEL_KEYS: Readonly<Record<ModelFeatureId, string>> = {
   assistant: 'ASSISTANT_MODEL',
   transcriptTidy: 'TRANSCRIPT_TIDY_MODEL',
   noteInContext: 'NOTE_IN_CONTEXT_MODEL',
   aiSearch: 'AI_SEARCH_MODEL',
   enrichment: 'ENRICHMENT_MODEL',
-  act: 'ACT_MODEL',
 };
 
 /** The stored cloud selection that follows the global default. */

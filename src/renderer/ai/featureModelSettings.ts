@@ -6,7 +6,7 @@ import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import {
   getDefaultProviderMode,
   type FeatureKeySnapshot,
-  LEGACY_MODEL_KEY,
+  LEGACY_FEATURE_MODEL_KEYS,
   type ModelFeatureId,
   featureStorageKeys,
   isCloudSelection,
@@ -59,7 +59,7 @@ function choiceOf(feature: ModelFeatureId, snapshot: FeatureKeySnapshot): Featur
 export function loadFeatureModelChoice(feature: ModelFeatureId, storage: Storage | null = pageStorage()): FeatureModelChoice {
   const keys = featureStorageKeys(feature);
   if (readStored(storage, keys.providerMode) === null) {
-    const legacy = readStored(storage, LEGACY_MODEL_KEY[feature]) ?? '';
+    const legacy = readStored(storage, LEGACY_FEATURE_MODEL_KEYS[feature]) ?? '';
     writeStored(storage, keys.providerMode, legacy ? 'local' : getDefaultProviderMode(feature));
     writeStored(storage, keys.cloudModel, DEFAULT_CLOUD_MODEL_ID);
     writeStored(storage, keys.localModel, legacy);
