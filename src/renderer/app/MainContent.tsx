@@ -13,7 +13,7 @@ import { UnsavedCloseDialog } from '../navigation/UnsavedCloseDialog';
 import { useFolderProvider } from '../data/FolderContext';
 import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderContext';
 import { useSessionContext } from '../data/SessionContext';
-import { FolderPage } from '../screens/folder/FolderPage';
+import { FolderContentsRedesignConnected } from '../screens/folder/FolderPage';
 import { SessionsLandingViewConnected } from '../screens/sessions/SessionsLandingView';
 import { TrashPage } from '../screens/trash/TrashPage';
 import { RemindersPage } from '../screens/reminders/RemindersPage';
@@ -310,7 +310,7 @@ function MainContentRoutes(props: MainContentProps) {
       focusStartTime: focus.startTime,
     });
   } else if (currentView === 'sessions' && showsFolders && selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID) {
-    content = <FolderPage folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />;
+    content = <FolderContentsRedesignConnected folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />;
   } else if (currentView === 'trash') {
     content = <TrashPage />;
   } else if (currentView === 'sessions') {

@@ -6,7 +6,7 @@ import { useRegistryEditing } from './useRegistryEditing';
 import { callRegistry, runRegistryCall, type RegistryCall } from './registryBridge';
 import { mapCalls, mapTargetsFor, preselectedTarget, type MapMode } from './mapRules';
 import {
-  EMPTY_COUNTS,
+  createEmptyRegistryCounts,
   REGISTRY_MAX_PAGES,
   REGISTRY_PAGE_LIMIT,
   acceptCall,
@@ -41,6 +41,8 @@ const GLOBAL_SCOPE: RegistryScope = { mode: 'global' };
 
 /** What the reads send: a session by its id alone (the project is not the registry's business here), else the library. */
 export const toRegistryReadScope = (scope: RegistryScope) => (scope.mode === 'session' ? { mode: 'session' as const, sessionId: scope.sessionId } : { mode: 'global' as const });
+/** A session scope's project, trimmed; null when it has none or in any other scope. */
+export const getSessionScopeProjectId = (scope: RegistryScope): string | null => (scope.mode === 'session' ? scope.projectId?.trim() || null : null);
 /** A change of this key is a change of scope: another session, the same session under another project, or the library. */
 const scopeKeyOf = (scope: RegistryScope) => (scope.mode === 'session' ? `session:${scope.sessionId}:${scope.projectId ?? ''}` : 'global');
 
@@ -57,7 +59,7 @@ interface Loaded {
   counts: RegistryCountsView;
   lists: Lists;
 }
-const emptyLoad = (scopeKey: string): Loaded => ({ scopeKey, counts: EMPTY_COUNTS, lists: {} });
+const emptyLoad = (scopeKey: string): Loaded => ({ scopeKey, counts: createEmptyRegistryCounts(), lists: {} });
 
 type ReadScope = ReturnType<typeof toRegistryReadScope>;
 
@@ -82,9 +84,8 @@ async function loadList(scope: ReadScope, kind: RegistryKindTab, status: Registr
 
 /** The active canonicals of the kind in the project, the targets a value can be mapped to; none without a project. */
 async function loadProjectCanonicals(projectId: string | null, kind: RegistryKindTab): Promise<RegistryRow[]> {
-  const project = projectId?.trim();
-  if (!project) return [];
-  return readSlicePage(await callRegistry('getEntityRegistrySlice', { kind, status: 'canonical', scope: { mode: 'project', projectId: project }, offset: 0, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind).rows;
+  if (!projectId) return [];
+  return readSlicePage(await callRegistry('getEntityRegistrySlice', { kind, status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind).rows;
 }
 
 interface MapState {
@@ -124,7 +125,7 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
   const [loadError, setLoadError] = useState<string | null>(null);
   const isSession = scope.mode === 'session';
   const sessionId = isSession ? scope.sessionId : null;
-  const projectId = isSession ? scope.projectId : null;
+  const projectId = getSessionScopeProjectId(scope);
   const scopeKey = scopeKeyOf(scope);
   const scopeRef = useRef(scopeKey);
   scopeRef.current = scopeKey;

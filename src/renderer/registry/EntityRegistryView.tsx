@@ -15,7 +15,7 @@ import {
   RegistryEmptyState,
   RegistryPill,
   RowButton,
-  TypeBadge,
+  RegistryTypeBadge,
   TypeDot,
   VirtualRegistryTable,
   type RegistryRowActions,
@@ -294,7 +294,7 @@ export const RegistryEntryRow = memo(function RegistryEntryRow({ row, aiGenerate
         </div>
       </div>
       <div role="cell" className="min-w-0 pt-px">
-        <TypeBadge row={row} />
+        <RegistryTypeBadge row={row} />
       </div>
       <div role="cell" className="pt-px text-right tabular-nums text-ink">
         {row.sessionCount}

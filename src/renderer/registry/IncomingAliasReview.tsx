@@ -10,12 +10,12 @@ import {
   RegistryEmptyState,
   RegistryPill,
   RowButton,
-  TypeBadge,
+  RegistryTypeBadge,
   TypeDot,
   VirtualRegistryTable,
   type RegistryRowActions,
 } from './RegistryRowParts';
-import { acceptTarget, type RegistryRow } from './registryRules';
+import { hasConfidentSuggestedTarget, type RegistryRow } from './registryRules';
 
 type IncomingActions = Pick<RegistryRowActions, 'accept' | 'mapIncoming' | 'createCanonical' | 'ignoreIncoming'>;
 
@@ -38,7 +38,7 @@ const MAX_TOPIC_LABELS = 2;
 
 export function IncomingAliasReviewCard({ alias, isSubmitting, actions }: { alias: RegistryRow; isSubmitting: boolean; actions: IncomingActions }) {
   const category = alias.reviewCategory ? CATEGORIES[alias.reviewCategory] : undefined;
-  const offersAccept = acceptTarget(alias) !== null;
+  const offersAccept = hasConfidentSuggestedTarget(alias);
   return (
     <div role="row" aria-label={alias.value} className="grid items-center gap-3 border-b border-line px-3 py-2.5" style={{ gridTemplateColumns: INCOMING_TABLE_GRID }}>
       <div role="cell" className="flex min-w-0 items-center gap-2">
@@ -59,7 +59,7 @@ export function IncomingAliasReviewCard({ alias, isSubmitting, actions }: { alia
         </span>
       </div>
       <div role="cell" className="min-w-0">
-        <TypeBadge row={alias} />
+        <RegistryTypeBadge row={alias} />
       </div>
       <div role="cell" className="flex items-center justify-end gap-1.5">
         {offersAccept && <RowButton label="Accept" tone="primary" name={alias.value} disabled={isSubmitting} onClick={() => actions.accept(alias)} />}

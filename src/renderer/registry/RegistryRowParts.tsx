@@ -157,7 +157,7 @@ export function TypeDot({ row }: { row: RegistryRow }) {
   return <span aria-hidden="true" className="mt-1.5 h-2.5 w-2.5 shrink-0 rounded-sm" style={{ background: rowTone(row).dot }} />;
 }
 
-export function TypeBadge({ row }: { row: RegistryRow }) {
+export function RegistryTypeBadge({ row }: { row: RegistryRow }) {
   const tone = rowTone(row);
   return (
     <span className="inline-block max-w-full truncate whitespace-nowrap rounded-full border px-2 py-px text-[11px]" style={{ color: tone.fg, background: tone.bg, borderColor: tone.border }}>

@@ -2,7 +2,7 @@
 // targets a source may go to, which target is chosen in advance, and the
 // calls a confirmed mapping makes.
 import { registryTypeArg, type RegistryCall } from './registryBridge';
-import { acceptTarget, type RegistryRow } from './registryRules';
+import { resolveSuggestedCanonicalId, type RegistryRow } from './registryRules';
 
 export type MapMode = 'incoming-alias' | 'canonical' | 'session-mention';
 
@@ -55,7 +55,7 @@ export function mapTargetsFor(mode: MapMode, source: RegistryRow, canonicals: re
 /** The target chosen as the dialog opens: the incoming value's suggestion, the first target of a canonical, none to reassign. */
 export function preselectedTarget(mode: MapMode, source: RegistryRow, targets: readonly RegistryRow[]): string | null {
   if (mode === 'incoming-alias') {
-    const suggested = acceptTarget(source);
+    const suggested = resolveSuggestedCanonicalId(source);
     return suggested && targets.some((target) => target.id === suggested) ? suggested : null;
   }
   if (mode === 'canonical') return targets[0]?.id ?? null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptTarget, buildOptimisticCanonicalFromAlias, cutListNotice, filterRegistryRows, readRegistryRow, readSlicePage, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+import { buildOptimisticCanonicalFromAlias, cutListNotice, filterRegistryRows, hasConfidentSuggestedTarget, isIgnoredAliasRow, readRegistryRow, readSlicePage, resolveSuggestedCanonicalId, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
 import type { RegistryCanonicalItem } from '../../types/searchRecords';
 import { aliasSummary, candidateMatch, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
 
@@ -44,7 +44,21 @@ describe('accept target', () => {
     ['no target when the suggestion differs in case', { suggestedCanonicalValue: 'acme inc', candidateMatches: candidates }, null],
     ['no target among several candidates', { candidateMatches: candidates }, null],
   ])('%s', (_name, fields, target) => {
-    expect(acceptTarget(incomingRow({ aliasValue: 'ACME', ...fields }))).toBe(target);
+    const alias = incomingRow({ aliasValue: 'ACME', ...fields });
+    expect([resolveSuggestedCanonicalId(alias), hasConfidentSuggestedTarget(alias)]).toEqual([target, target !== null]);
+  });
+});
+
+describe('ignore rules of aliases', () => {
+  it.each([
+    ['a global ignore rule of an alias', 'ignored-alias:a1', true],
+    ['a rule added before the reload names it', 'ignored-alias:pending:entity:company:Acme', true],
+    ['a raw value suppressed for a session', 'session-ignored-raw:1', false],
+    ['a canonical suppressed for a session', 'session-ignored-canonical:c9', false],
+    ['a plain canonical', 'c3', false],
+    ['a prefix that is not at the start', 'c3:ignored-alias:a1', false],
+  ])('%s', (_name, id, ignoredAlias) => {
+    expect(isIgnoredAliasRow({ id })).toBe(ignoredAlias);
   });
 });
 

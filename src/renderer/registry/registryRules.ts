@@ -1,7 +1,7 @@
 // The registry screen's pure rules: reading the registry's reply envelopes
 // into rows, which call each row action makes, which target Accept maps to,
 // how a list changes after a call succeeded, and the local text filter.
-import { entityRegistryTypeLabel } from '../clouds/entityTypeVocabulary';
+import { classificationLabelFor } from '../../utils/registryLabels';
 import type { RegistryCounts, RegistryFailure, RegistryReply, RegistrySlice, RegistrySliceItem } from '../../types/searchRecords';
 import { registryTypeArg, type RegistryCall } from './registryBridge';
 
@@ -79,7 +79,9 @@ export interface RegistryKindCounts {
   ignored: number;
 }
 export type RegistryCountsView = Record<RegistryKindTab, RegistryKindCounts>;
-export const EMPTY_COUNTS: RegistryCountsView = { entity: { canonical: 0, incoming: 0, ignored: 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } };
+export function createEmptyRegistryCounts(): RegistryCountsView {
+  return { entity: { canonical: 0, incoming: 0, ignored: 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } };
+}
 
 export interface RegistryListPage {
   rows: RegistryRow[];
@@ -104,7 +106,7 @@ export function readRegistryRow(item: RegistrySliceItem, kind: RegistryKindTab):
       id: alias.id,
       aliasValue: alias.aliasValue,
       entityType: aliasType,
-      classificationLabel: alias.classificationLabel || (kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(aliasType)),
+      classificationLabel: alias.classificationLabel || classificationLabelFor(kind, aliasType),
       isShared: alias.isShared === true,
       source: alias.source,
     };
@@ -113,7 +115,7 @@ export function readRegistryRow(item: RegistrySliceItem, kind: RegistryKindTab):
     id: link.id,
     linkId: link.linkId,
     canonicalValue: link.canonicalValue,
-    classificationLabel: link.classificationLabel || entityRegistryTypeLabel(link.entityType || 'other'),
+    classificationLabel: link.classificationLabel || classificationLabelFor('entity', link.entityType || 'other'),
     identityContext: link.identityContext || null,
     relationshipLabel: link.relationshipLabel || 'Associated with',
   }));
@@ -126,7 +128,7 @@ export function readRegistryRow(item: RegistrySliceItem, kind: RegistryKindTab):
     aliases,
     linkedEntities,
     // Unknown stored types read as "Other" rather than as a raw key or a blank.
-    typeLabel: kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType),
+    typeLabel: classificationLabelFor(kind, entityType),
     source: incoming?.source ?? null,
     sessionCount: item.sessionCount,
     aliasValues: aliases.map((alias) => alias.aliasValue),
@@ -164,12 +166,22 @@ export function readCounts(reply: RegistryReply<RegistryCounts> | undefined): Re
 }
 
 /** The canonical Accept maps an incoming value to: its suggestion, its only candidate, or the candidate named like the suggestion. */
-export function acceptTarget(row: RegistryRow): string | null {
+export function resolveSuggestedCanonicalId(row: RegistryRow): string | null {
   if (row.suggestedCanonicalId) return row.suggestedCanonicalId;
   if (row.candidateMatches.length === 1) return row.candidateMatches[0].id;
   if (row.suggestedCanonicalValue !== null) return row.candidateMatches.find((candidate) => candidate.canonicalValue === row.suggestedCanonicalValue)?.id ?? null;
   return null;
 }
+
+/** Whether an incoming value has a target Accept can map it to. */
+export function hasConfidentSuggestedTarget(row: RegistryRow): boolean {
+  return resolveSuggestedCanonicalId(row) !== null;
+}
+
+const IGNORED_ALIAS_PREFIX = 'ignored-alias:';
+const SESSION_IGNORED_RAW_PREFIX = 'session-ignored-raw:';
+/** A global ignore rule of an alias, listed among the ignored items. */
+export const isIgnoredAliasRow = (row: Pick<RegistryRow, 'id'>): boolean => row.id.startsWith(IGNORED_ALIAS_PREFIX);
 
 const REFRESH = { backgroundRefresh: true } as const;
 const SESSION_CANONICAL_PREFIX = 'session-ignored-canonical:';
@@ -178,7 +190,7 @@ const rawType = (row: RegistryRow) => (row.kind === 'topic' ? 'topic' : row.enti
 const typeArg = (row: RegistryRow) => registryTypeArg(row.kind, row.entityType);
 
 export function acceptCall(row: RegistryRow): RegistryCall | null {
-  const target = acceptTarget(row);
+  const target = resolveSuggestedCanonicalId(row);
   if (!target) return null;
   return { method: 'mapRegistryAlias', args: [row.kind, row.value, typeArg(row), target, { ...REFRESH, assignSessionIds: row.supportingSessionIds }] };
 }
@@ -205,7 +217,7 @@ export function restoreCall(row: RegistryRow, sessionId: string | null): Registr
     }
     return { method: 'restoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, typeArg(row), REFRESH] };
   }
-  if (row.id.startsWith('ignored-alias:')) return { method: 'restoreRegistryAlias', args: [row.kind, row.value, typeArg(row), REFRESH] };
+  if (isIgnoredAliasRow(row)) return { method: 'restoreRegistryAlias', args: [row.kind, row.value, typeArg(row), REFRESH] };
   return { method: 'setRegistryCanonicalStatus', args: [row.kind, row.id, 'active', REFRESH] };
 }
 
@@ -213,7 +225,7 @@ export function restoreCall(row: RegistryRow, sessionId: string | null): Registr
 export function buildOptimisticIgnoredAliasRow(row: RegistryRow, sessionId: string | null): RegistryRow {
   return {
     ...row,
-    id: sessionId ? `session-ignored-raw:pending:${row.kind}:${rawType(row)}:${row.value}` : `ignored-alias:pending:${row.kind}:${rawType(row)}:${row.value}`,
+    id: `${sessionId ? SESSION_IGNORED_RAW_PREFIX : IGNORED_ALIAS_PREFIX}pending:${row.kind}:${rawType(row)}:${row.value}`,
     status: 'ignored',
     ignoredScope: sessionId ? 'session' : null,
     notes: sessionId ? 'Suppressed for this session only' : 'Ignored alias rule',
@@ -244,7 +256,7 @@ export function buildOptimisticCanonicalFromAlias(row: RegistryRow, choice: Cano
     id: choice.canonicalId ?? `pending-canonical:${row.kind}:${choice.value}`,
     value: choice.value,
     entityType,
-    typeLabel: row.kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType),
+    typeLabel: classificationLabelFor(row.kind, entityType),
     identityContext: choice.identityContext.trim() || null,
     status: 'active',
     ignoredScope: null,
@@ -333,11 +345,13 @@ export function prepareRegistrySearch(rows: readonly RegistryRow[], tab: Registr
 export function filterRegistryRows(rows: readonly RegistryRow[], query: string, typeFilter: string, tab: RegistryStatusTab = 'canonical'): RegistryRow[] {
   const needle = fold(query.trim()).replaceAll(SEPARATOR, '');
   const textOf = tab === 'incoming' ? incomingSearchText : canonicalSearchText;
-  return rows.filter((row) => {
-    if (typeFilter !== 'all' && row.entityType !== typeFilter) return false;
-    if (!needle) return true;
-    return textOf(row).includes(needle);
-  });
+  const ofType = filterByEntityType(rows, typeFilter);
+  return needle ? ofType.filter((row) => textOf(row).includes(needle)) : ofType;
+}
+
+/** The rows unchanged for "all", else those of that entity type. */
+export function filterByEntityType(rows: readonly RegistryRow[], typeFilter: string): RegistryRow[] {
+  return typeFilter === 'all' ? [...rows] : rows.filter((row) => row.entityType === typeFilter);
 }
 
 /** A sorted copy by value, comparing letters without regard to case or accents. */

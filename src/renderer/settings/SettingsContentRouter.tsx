@@ -95,7 +95,7 @@ function Section({ category }: { category: string }) {
     case 'advanced':
       return <AdvancedCategory advanced={settings.advanced} />;
     case 'projects':
-      return <ProjectsCategory project={settings.project} database={settings.database} sessionImport={settings.sessionImport} />;
+      return <ProjectsCategory />;
     case 'data-privacy':
       return <DataPrivacyCategory onOpenDiagnosticsSettings={() => modalActions.setActiveCategory('advanced')} />;
     case 'assistant':

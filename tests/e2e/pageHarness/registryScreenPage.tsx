@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import './harness.css';
 import { EntityRegistryView } from '../../../src/renderer/registry/EntityRegistryView';
 import { canonicalItem, linkedEntity } from '../../../src/renderer/registry/testing/registryItems';
-import { EMPTY_COUNTS, readRegistryRow, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from '../../../src/renderer/registry/registryRules';
+import { createEmptyRegistryCounts, readRegistryRow, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from '../../../src/renderer/registry/registryRules';
 
 const query = new URLSearchParams(location.search);
 const count = Number(query.get('rows') ?? 5000);
@@ -112,7 +112,7 @@ function Screen() {
     <div style={{ height: 760, display: 'flex', flexDirection: 'column' }}>
       <EntityRegistryView
         lists={{ 'entity:canonical': { rows, totalCount: count } }}
-        counts={{ ...EMPTY_COUNTS, entity: { canonical: count, incoming: 0, ignored: 0 } }}
+        counts={{ ...createEmptyRegistryCounts(), entity: { canonical: count, incoming: 0, ignored: 0 } }}
         embedded
         isSessionScope
         kind={kind}

@@ -15,7 +15,7 @@ import { EntityRegistryService } from '../../../services/entityRegistry/entityRe
 import { bumpCorpus, bumpGlobal } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import { RegistryRefreshQueue } from '../../../services/search/registry/registryRefreshQueue';
 import * as workflows from '../../../services/search/registry/registryWorkflows';
-import { REGISTRY_MESSAGES, type RegistryWorkflowDeps } from '../../../services/search/registry/registryWorkflows';
+import { createEmptyWorkbenchData, REGISTRY_MESSAGES, type RegistryWorkflowDeps } from '../../../services/search/registry/registryWorkflows';
 import { RegistryStaleMarks } from '../../../services/search/registry/staleMarks';
 import { EntityFilterQuery } from '../../../services/search/filters/entityFilterQuery';
 import { TopicFilterQuery } from '../../../services/search/filters/topicFilterQuery';
@@ -39,21 +39,12 @@ export const ENTITY_REGISTRY_REFUSAL: AreaRefusal = { code: 'ENTITY_REGISTRY_NOT
 
 type RegistryChannel = keyof (typeof ENTITY_REGISTRY_CHANNELS)['requests'];
 
-const EMPTY_WORKBENCH = {
-  entityCanonicalItems: [],
-  entityIncomingAliases: [],
-  entityIgnoredItems: [],
-  topicCanonicalItems: [],
-  topicIncomingAliases: [],
-  topicIgnoredItems: [],
-};
-
 /** Every registry channel, as the channel table lists them. */
 const REGISTRY_CHANNEL_NAMES = Object.keys(ENTITY_REGISTRY_CHANNELS.requests) as RegistryChannel[];
 
 const EMPTY_DATA: Partial<Record<RegistryChannel, unknown>> = {
-  'search:entityRegistry:list': EMPTY_WORKBENCH,
-  'search:entityRegistry:listForSession': EMPTY_WORKBENCH,
+  'search:entityRegistry:list': createEmptyWorkbenchData(),
+  'search:entityRegistry:listForSession': createEmptyWorkbenchData(),
   'search:entityRegistry:getSessionTagSummaries': {},
 };
 

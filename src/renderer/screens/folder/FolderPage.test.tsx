@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deleteFolderMessage, FolderContentsView, folderViewModel } from './FolderPage';
+import { deleteFolderMessage, FolderContentsRedesignView, folderViewModel } from './FolderPage';
 import { FolderRenameModal } from './FolderRenameModal';
 
 afterEach(() => {
@@ -16,9 +16,9 @@ describe('the folder page', () => {
     const folders = [{ id: 'f1', name: 'Clients' }];
     expect(folderViewModel(folders, 'f1')).toEqual({ status: 'ready', folderName: 'Clients' });
     render(
-      <FolderContentsView viewModel={folderViewModel(folders, 'gone')} onRenameClick={() => {}} onDeleteClick={() => {}}>
+      <FolderContentsRedesignView viewModel={folderViewModel(folders, 'gone')} onRenameClick={() => {}} onDeleteClick={() => {}}>
         <p>content</p>
-      </FolderContentsView>,
+      </FolderContentsRedesignView>,
     );
     expect(screen.getByRole('alert').textContent).toBe('Folder not found');
     expect(screen.queryByRole('button')).toBeNull();

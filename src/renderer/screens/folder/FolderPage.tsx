@@ -14,7 +14,7 @@ import { log } from '../../../utils/log';
 
 const folderPageLog = log('Folder');
 
-export interface FolderPageProps {
+export interface FolderContentsRedesignConnectedProps {
   folderId: string;
   onOpenSession: (session: FileSession) => void;
   /** Removes the folder; it logs its own failures. */
@@ -77,7 +77,7 @@ export function FolderEmptyState() {
   );
 }
 
-export function FolderContentsView(props: { viewModel: FolderViewModel; onRenameClick?: () => void; onDeleteClick?: () => void; children: ReactNode }) {
+export function FolderContentsRedesignView(props: { viewModel: FolderViewModel; onRenameClick?: () => void; onDeleteClick?: () => void; children: ReactNode }) {
   if (props.viewModel.status === 'not-found') {
     return (
       <section data-testid="view-folder">
@@ -95,8 +95,13 @@ export function FolderContentsView(props: { viewModel: FolderViewModel; onRename
   );
 }
 
+/** The folder's sessions as the sessions landing lists them, without the folder filter (the page is the folder). */
+function FolderSessionsPanel({ viewMode, onViewModeChange }: { viewMode: ViewMode; onViewModeChange: (mode: ViewMode) => void }) {
+  return <SessionListBody viewMode={viewMode} onViewModeChange={onViewModeChange} hideFolderFilter />;
+}
+
 /** One folder: its name, its sessions, and renaming or deleting it through their dialogs. */
-export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPageProps) {
+export function FolderContentsRedesignConnected({ folderId, onOpenSession, onDeleteFolder }: FolderContentsRedesignConnectedProps) {
   const { folders, updateFolder } = useFolderProvider();
   const { sessions } = useSessionContext();
   const [renameOpen, setRenameOpen] = useState(false);
@@ -134,15 +139,15 @@ export function FolderPage({ folderId, onOpenSession, onDeleteFolder }: FolderPa
 
   return (
     <>
-      <FolderContentsView viewModel={viewModel} onRenameClick={ready ? () => setRenameOpen(true) : undefined} onDeleteClick={ready ? () => setDeleteOpen(true) : undefined}>
+      <FolderContentsRedesignView viewModel={viewModel} onRenameClick={ready ? () => setRenameOpen(true) : undefined} onDeleteClick={ready ? () => setDeleteOpen(true) : undefined}>
         {inFolder.length === 0 ? (
           <FolderEmptyState />
         ) : (
           <SessionView.Provider onSessionClick={onOpenSession} folderId={folderId}>
-            <SessionListBody viewMode={viewMode} onViewModeChange={setViewMode} hideFolderFilter />
+            <FolderSessionsPanel viewMode={viewMode} onViewModeChange={setViewMode} />
           </SessionView.Provider>
         )}
-      </FolderContentsView>
+      </FolderContentsRedesignView>
       {ready && (
         <>
           <FolderRenameModal

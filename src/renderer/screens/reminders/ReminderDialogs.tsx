@@ -116,8 +116,6 @@ export function ReminderNotificationModal(props: {
       setSaving(false);
     }
   };
-  const today = new Date();
-  today.setHours(0, 0, 0, 0);
   return (
     <ReminderModalShell
       isOpen={isOpen}
@@ -151,22 +149,39 @@ export function ReminderNotificationModal(props: {
         </>
       }
     >
-      <div className="flex flex-col gap-2 text-sm">
-        <span className="font-medium">Notify me on</span>
-        <fieldset disabled={saving} className="rounded-md border border-line">
-          <DatePickerField
-            value={selected ? localDateToStoredDay(selected) : ''}
-            onChange={(day) => setSelected(storedDayToLocalDate(day))}
-            dateFormat="MMM d, yyyy"
-            placeholder="Select date..."
-            disabledBefore={today}
-            clearable={false}
-            isDarkMode={document.documentElement.classList.contains('dark')}
-          />
-        </fieldset>
-        {exists && current && <p className="text-xs text-ink-muted">Current notification: {usDate(current)}</p>}
-      </div>
+      <ReminderNotificationDialogBody
+        selected={selected}
+        current={current}
+        exists={exists}
+        saving={saving}
+        isDarkMode={document.documentElement.classList.contains('dark')}
+        onDateChange={setSelected}
+      />
     </ReminderModalShell>
+  );
+}
+
+/** The date field of the notification dialog (from today on) and, while one is set, the current notification date. */
+function ReminderNotificationDialogBody(props: { selected: Date | null; current: Date | null; exists: boolean; saving: boolean; isDarkMode: boolean; onDateChange(date: Date | null): void }) {
+  const { selected, current, exists, saving, isDarkMode, onDateChange } = props;
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  return (
+    <div className="flex flex-col gap-2 text-sm">
+      <span className="font-medium">Notify me on</span>
+      <fieldset disabled={saving} className="rounded-md border border-line">
+        <DatePickerField
+          value={selected ? localDateToStoredDay(selected) : ''}
+          onChange={(day) => onDateChange(storedDayToLocalDate(day))}
+          dateFormat="MMM d, yyyy"
+          placeholder="Select date..."
+          disabledBefore={today}
+          clearable={false}
+          isDarkMode={isDarkMode}
+        />
+      </fieldset>
+      {exists && current && <p className="text-xs text-ink-muted">Current notification: {usDate(current)}</p>}
+    </div>
   );
 }
 
@@ -289,8 +304,17 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
         </>
       }
     >
-      <p className="text-xs text-ink-muted">From {reminder.sessionTitle}</p>
-      <p className="mt-1 font-medium">&quot;{reminder.text}&quot;</p>
+      <ReminderAiContextDialogBody text={reminder.text} sessionTitle={reminder.sessionTitle} state={state} onRefresh={() => void generate()} />
+    </ReminderModalShell>
+  );
+}
+
+/** Where the reminder comes from, its text, and the explanation as it loads, fails or arrives (with Refresh for a cached one). */
+function ReminderAiContextDialogBody({ text, sessionTitle, state, onRefresh }: { text: string; sessionTitle: string | null; state: ReminderContextState; onRefresh(): void }) {
+  return (
+    <>
+      <p className="text-xs text-ink-muted">From {sessionTitle}</p>
+      <p className="mt-1 font-medium">&quot;{text}&quot;</p>
       <p className="mt-1 text-xs text-ink-muted">AI output can be incomplete or incorrect. Check important details against the transcript.</p>
       <div className="mt-3 rounded-md border border-line bg-surface p-3 text-sm" aria-live="polite">
         {state.kind === 'loading' && (
@@ -309,7 +333,7 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
             {state.isFromCache && state.generatedAt && (
               <div className="flex items-center justify-between text-xs text-ink-muted">
                 <span>Cached context from {usDateTime(state.generatedAt)}</span>
-                <button type="button" className={dialogButtonClass()} onClick={() => void generate()}>
+                <button type="button" className={dialogButtonClass()} onClick={onRefresh}>
                   Refresh
                 </button>
               </div>
@@ -320,7 +344,7 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
           </div>
         )}
       </div>
-    </ReminderModalShell>
+    </>
   );
 }
 

@@ -99,6 +99,12 @@ export function SessionCardGridRow({ sessions, onSessionClick, updateKey, column
   );
 }
 
+/** The grid's rows: day sections of the sessions, each cut into rows of `columns` cards; recomputed only when either input changes. */
+function useSectionedGridRows(sessions: FileSession[], columns = DEFAULT_GRID_COLUMNS) {
+  const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
+  return useMemo(() => buildGridRows(sections, columns), [sections, columns]);
+}
+
 export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey = '' }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey?: string }) {
   const { selectedOrder } = useSessionViewContext();
   const scroller = useRef<HTMLDivElement>(null);
@@ -106,8 +112,7 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
   const reducedMotion = useReducedMotion();
   const glideAllowed = resized && !reducedMotion;
   const gliding = useGlideWindow(columns, glideAllowed);
-  const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
-  const rows = useMemo(() => buildGridRows(sections, columns ?? DEFAULT_GRID_COLUMNS), [sections, columns]);
+  const rows = useSectionedGridRows(sessions, columns ?? DEFAULT_GRID_COLUMNS);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,

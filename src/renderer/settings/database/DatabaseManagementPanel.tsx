@@ -3,6 +3,7 @@ import type { Project } from '../../../types/database';
 import { TypedFolderField } from '../../dialogs/ProjectModalPanes';
 import { NotificationModal } from '../../notices/NotificationModal';
 import { Tooltip } from '../../ui/Tooltip';
+import { useSettings } from '../SettingsProvider';
 import { SettingsPanelOverview, SettingsPanelSection, SettingsStatusBanner, settingsIcons } from '../kit';
 import { BackupProgressBar, BackupRestoreGuideModal, RestoreConfirmationDialog, RestoringScreen } from './backupViews';
 import { ConfigurationImportDialog } from './ConfigurationImportDialog';
@@ -115,4 +116,10 @@ export function DatabaseManagementPanel(props: DatabaseManagementSectionViewProp
       {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} retained={state.restoreRetained} /> : null}
     </>
   );
+}
+
+/** The database block bound to the settings' database management and the current project. */
+export function DatabaseManagementConnected() {
+  const { database, project } = useSettings();
+  return <DatabaseManagementPanel currentProject={project.state.currentProject} {...database} />;
 }

@@ -2,6 +2,7 @@
 // its create, switch and delete buttons, with the project dialog.
 import type { Project } from '../../../types/database';
 import { ProjectModal } from '../../dialogs/ProjectModal';
+import { useSettings } from '../SettingsProvider';
 import { SettingsPanelSection, SettingsStatusBanner, settingsIcons, type SettingsPropertyItem } from '../kit';
 import type { ProjectSettings } from './useProjectSettings';
 
@@ -68,4 +69,9 @@ export function ProjectManagementSection({ state, actions }: ProjectSettings) {
       <ProjectModal isOpen={state.showProjectModal} onClose={actions.closeModal} onProjectCreated={actions.onProjectCreated} />
     </>
   );
+}
+
+/** The Current Project block bound to the settings' project member. */
+export function ProjectManagementConnected() {
+  return <ProjectManagementSection {...useSettings().project} />;
 }

@@ -2,28 +2,20 @@
 // organisation mode, the database, session import and, while the mode shows
 // groups, the restore of archived groups.
 import { useOptionalSessionOrganizationMode } from '../../app/SessionOrganizationModeContext';
-import { DatabaseManagementPanel } from '../database/DatabaseManagementPanel';
-import type { DatabaseManagement } from '../database/useDatabaseManagement';
-import { SessionImportPanel } from '../sessionImport/SessionImportPanel';
-import type { SessionImport } from '../sessionImport/useSessionImport';
+import { DatabaseManagementConnected } from '../database/DatabaseManagementPanel';
+import { SessionImportConnected } from '../sessionImport/SessionImportPanel';
+import { useSettings } from '../SettingsProvider';
 import { ArchivedGroupsSection } from './ArchivedGroupsSection';
 import { ProjectFixesSection } from './ProjectFixesSection';
-import { ProjectManagementSection } from './ProjectManagementSection';
+import { ProjectManagementConnected } from './ProjectManagementSection';
 import { SessionManagementSection } from './SessionManagementSection';
-import type { ProjectSettings } from './useProjectSettings';
 
-export interface ProjectsCategoryProps {
-  project: ProjectSettings;
-  database: DatabaseManagement;
-  sessionImport: SessionImport;
-}
-
-export function ProjectsCategory({ project, database, sessionImport }: ProjectsCategoryProps) {
+export function ProjectsCategory() {
   const organisation = useOptionalSessionOrganizationMode();
-  const currentProject = project.state.currentProject;
+  const currentProject = useSettings().project.state.currentProject;
   return (
     <div className="flex flex-col gap-6" data-testid="settings-section-projects">
-      <ProjectManagementSection {...project} />
+      <ProjectManagementConnected />
       <ProjectFixesSection projectId={currentProject?.id ?? null} />
       {organisation ? (
         <SessionManagementSection
@@ -33,8 +25,8 @@ export function ProjectsCategory({ project, database, sessionImport }: ProjectsC
           error={organisation.error}
         />
       ) : null}
-      <DatabaseManagementPanel currentProject={currentProject} {...database} />
-      <SessionImportPanel {...sessionImport} />
+      <DatabaseManagementConnected />
+      <SessionImportConnected />
       {organisation?.showsGroups ? <ArchivedGroupsSection projectId={currentProject?.id ?? null} /> : null}
     </div>
   );

@@ -1,6 +1,7 @@
 // "Import Sessions from Folder" with its last result and its dialogs.
 import { ConfirmationModal } from '../../dialogs/ConfirmationModal';
 import { NotificationModal } from '../../notices/NotificationModal';
+import { useSettings } from '../SettingsProvider';
 import { SettingsPanelSection, SettingsSecondaryButton, SettingsStatusBanner, settingsIcons } from '../kit';
 import { resultReason, type SessionImport, type SessionImportResult } from './useSessionImport';
 
@@ -68,4 +69,9 @@ export function SessionImportPanel(props: SessionImport) {
       ) : null}
     </>
   );
+}
+
+/** The session import block bound to the settings' session import. */
+export function SessionImportConnected() {
+  return <SessionImportPanel {...useSettings().sessionImport} />;
 }

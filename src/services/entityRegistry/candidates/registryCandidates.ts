@@ -4,7 +4,8 @@
 // embedding provider: without a cached query vector one is asked for in the
 // background and the next lookup of the same value can use it.
 import type { RegistryContext } from '../context';
-import { buildLinkedEntitiesForCanonical, classificationLabel, labelCollator, toUiEntityType } from '../items';
+import { buildLinkedEntitiesForCanonical, labelCollator } from '../items';
+import { classificationLabelFor, toCanonicalEntityType } from '../../../utils/registryLabels';
 import {
   type AllowedCanonicalIds,
   type RegistryMatcher,
@@ -41,8 +42,8 @@ function candidateOf(kind: RegistryKind, canonical: RegistryCanonicalRow, matchS
   const match: RegistryCandidateMatch = {
     id: canonical.id,
     canonicalValue: canonical.canonicalValue,
-    entityType: toUiEntityType(canonical.entityType),
-    classificationLabel: classificationLabel(kind, canonical.entityType),
+    entityType: toCanonicalEntityType(canonical.entityType),
+    classificationLabel: classificationLabelFor(kind, canonical.entityType),
     matchScore,
     matchReason,
   };

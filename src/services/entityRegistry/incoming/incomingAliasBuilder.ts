@@ -6,7 +6,8 @@
 import type { EntityNormalizationDecision, TopicNormalizationDecision } from '../../../types/enrichment';
 import type { RegistryCandidateMatch, RegistryCandidates } from '../candidates';
 import type { RegistryContext } from '../context';
-import { classificationLabel, labelCollator, toUiEntityType } from '../items';
+import { labelCollator } from '../items';
+import { classificationLabelFor, toCanonicalEntityType } from '../../../utils/registryLabels';
 import { hasClearCandidateMatch, type RegistryLookupIndex, type RegistryMatcher } from '../match';
 import { runToEnd, type Steps } from '../pacing';
 import { type RegistryKind, type RegistryMentionRow, normalizeRawValue } from '../store';
@@ -157,8 +158,8 @@ export class IncomingAliasBuilder {
       id: incomingAliasId(kind, group),
       registryKind: kind,
       aliasValue: representative.rawValue,
-      entityType: toUiEntityType(representative.entityType),
-      classificationLabel: classificationLabel(kind, representative.entityType),
+      entityType: toCanonicalEntityType(representative.entityType),
+      classificationLabel: classificationLabelFor(kind, representative.entityType),
       source: suggestedValue !== undefined ? 'fuzzy' : 'system',
       sessionCount: group.sessionCount,
       lastSeenAt: group.lastSeenAt,
@@ -223,8 +224,8 @@ export class IncomingAliasBuilder {
       const modelCandidate: RegistryCandidateMatch = {
         id: canonical.id,
         canonicalValue: canonical.canonicalValue,
-        entityType: toUiEntityType(canonical.entityType),
-        classificationLabel: classificationLabel('entity', canonical.entityType),
+        entityType: toCanonicalEntityType(canonical.entityType),
+        classificationLabel: classificationLabelFor('entity', canonical.entityType),
         matchScore: llmMatchScore(confidence),
         matchReason: `LLM ${confidence ?? 'low'} confidence: ${typeof decision.reason === 'string' ? decision.reason : 'Suggested canonical match'}`,
       };

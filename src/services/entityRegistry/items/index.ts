@@ -1,3 +1,2 @@
-export * from './registryLabels';
 export * from './itemRules';
 export * from './registryItems';

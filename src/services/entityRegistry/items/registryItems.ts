@@ -14,7 +14,7 @@ import type {
 } from '../store';
 import type { RegistryMatcherCache } from '../match';
 import { type RegistryScopeRecord, describeSessionSource, getDisplayAliasesForCanonical, labelCollator, maxDateIso } from './itemRules';
-import { classificationLabel, relationshipLabel, toUiEntityType } from './registryLabels';
+import { classificationLabelFor, formatRelationshipLabel, toCanonicalEntityType } from '../../../utils/registryLabels';
 import { HAND_BACK, type Steps } from '../pacing';
 
 export interface MentionAggregate {
@@ -131,6 +131,21 @@ function linksOf(links: readonly RegistryLinkRow[], canonicalId: string): readon
   return byCanonical.get(canonicalId) ?? [];
 }
 
+/** One end of a link as the other end lists it. */
+function buildLinkedEntity(other: RegistryCanonicalRow, link: RegistryLinkRow, direction: LinkedEntity['direction']): LinkedEntity {
+  const entity: LinkedEntity = {
+    id: other.id,
+    linkId: link.id,
+    canonicalValue: other.canonicalValue,
+    entityType: toCanonicalEntityType(other.entityType),
+    classificationLabel: classificationLabelFor('entity', other.entityType),
+    relationshipLabel: formatRelationshipLabel(link.relationshipType),
+    direction,
+  };
+  if (other.identityContext) entity.identityContext = other.identityContext;
+  return entity;
+}
+
 /** The linked entities of one canonical, in label order; links whose other end is gone or inactive are left out. */
 export function buildLinkedEntitiesForCanonical(ctx: Pick<RegistryItemsContext, 'cache'>, canonicalId: string): LinkedEntity[] {
   const byId = ctx.cache.lookupIndex('entity').canonicalById;
@@ -140,17 +155,7 @@ export function buildLinkedEntitiesForCanonical(ctx: Pick<RegistryItemsContext, 
     if (!outgoing && link.targetCanonicalId !== canonicalId) continue;
     const other = byId.get(outgoing ? link.targetCanonicalId : link.sourceCanonicalId);
     if (!other || other.status !== 'active') continue;
-    const entity: LinkedEntity = {
-      id: other.id,
-      linkId: link.id,
-      canonicalValue: other.canonicalValue,
-      entityType: toUiEntityType(other.entityType),
-      classificationLabel: classificationLabel('entity', other.entityType),
-      relationshipLabel: relationshipLabel(link.relationshipType),
-      direction: outgoing ? 'outgoing' : 'incoming',
-    };
-    if (other.identityContext) entity.identityContext = other.identityContext;
-    linked.push(entity);
+    linked.push(buildLinkedEntity(other, link, outgoing ? 'outgoing' : 'incoming'));
   }
   return linked.sort((a, b) => labelCollator.compare(a.canonicalValue, b.canonicalValue));
 }
@@ -232,8 +237,8 @@ export class RegistryItems {
       id: alias.id,
       registryKind: kind,
       aliasValue: alias.aliasValue,
-      entityType: toUiEntityType(alias.entityType),
-      classificationLabel: classificationLabel(kind, alias.entityType),
+      entityType: toCanonicalEntityType(alias.entityType),
+      classificationLabel: classificationLabelFor(kind, alias.entityType),
       source: alias.source,
       confidence: alias.confidence,
       sessionCount: aggregate?.sessionIds.size ?? 0,
@@ -254,8 +259,8 @@ export class RegistryItems {
       id: canonical.id,
       registryKind: kind,
       canonicalValue: canonical.canonicalValue,
-      entityType: toUiEntityType(canonical.entityType),
-      classificationLabel: classificationLabel(kind, canonical.entityType),
+      entityType: toCanonicalEntityType(canonical.entityType),
+      classificationLabel: classificationLabelFor(kind, canonical.entityType),
       status: canonical.status === 'active' ? 'active' : 'ignored',
       aliasCount: aliases.length,
       sessionCount: 0,
@@ -291,7 +296,7 @@ export class RegistryItems {
       sessionCount: 1,
       lastSeenAt: maxDateIso([...own.map((row) => row.lastSeenAt), ...attached.map((row) => row.updatedAt)], canonical.updatedAt),
       sessionMentionRawValues: [...new Set(own.map((row) => row.rawValue))],
-      sessionMentionAliasKeys: own.map((row) => ({ rawValue: row.rawValue, entityType: toUiEntityType(row.entityType) })),
+      sessionMentionAliasKeys: own.map((row) => ({ rawValue: row.rawValue, entityType: toCanonicalEntityType(row.entityType) })),
     };
   }
 
@@ -325,8 +330,8 @@ export class RegistryItems {
       id: `session-ignored-raw:${suppression.id}`,
       registryKind: kind,
       canonicalValue: suppression.rawValue || related[0]?.rawValue || suppression.normalizedRaw,
-      entityType: toUiEntityType(suppression.entityType),
-      classificationLabel: classificationLabel(kind, suppression.entityType),
+      entityType: toCanonicalEntityType(suppression.entityType),
+      classificationLabel: classificationLabelFor(kind, suppression.entityType),
       status: 'ignored',
       ignoredScope: 'session',
       aliasCount: 1,
@@ -343,8 +348,8 @@ export class RegistryItems {
       id: `ignored-alias:${alias.id}`,
       registryKind: kind,
       canonicalValue: alias.aliasValue,
-      entityType: toUiEntityType(alias.entityType),
-      classificationLabel: classificationLabel(kind, alias.entityType),
+      entityType: toCanonicalEntityType(alias.entityType),
+      classificationLabel: classificationLabelFor(kind, alias.entityType),
       status: 'ignored',
       aliasCount: 1,
       sessionCount: aggregate?.sessionIds.size ?? 0,

@@ -61,14 +61,17 @@ export interface RegistryWorkflowDeps {
 
 type Deps = RegistryWorkflowDeps;
 
-const EMPTY_WORKBENCH: RegistryWorkbenchData = {
-  entityCanonicalItems: [],
-  entityIncomingAliases: [],
-  entityIgnoredItems: [],
-  topicCanonicalItems: [],
-  topicIncomingAliases: [],
-  topicIgnoredItems: [],
-};
+/** The workbench of a registry that is not open: six empty lists. */
+export function createEmptyWorkbenchData(): RegistryWorkbenchData {
+  return {
+    entityCanonicalItems: [],
+    entityIncomingAliases: [],
+    entityIgnoredItems: [],
+    topicCanonicalItems: [],
+    topicIncomingAliases: [],
+    topicIgnoredItems: [],
+  };
+}
 
 const logOf = (deps: Deps) => deps.log ?? consoleLike('RegistryWorkflows');
 const nowOf = (deps: Deps) => (deps.now ? deps.now() : performance.now());
@@ -145,7 +148,7 @@ export function publishEntityRegistryChanged(deps: Deps, payload: { sessionIds: 
 
 export async function buildEntityRegistryWorkbenchData(deps: Deps): Promise<RegistryWorkbenchData> {
   const registry = deps.entityRegistryService();
-  if (!registry) return EMPTY_WORKBENCH;
+  if (!registry) return createEmptyWorkbenchData();
   await registry.ensureBackfillComplete();
   const started = nowOf(deps);
   const data = await registry.getWorkbenchData();
@@ -155,7 +158,7 @@ export async function buildEntityRegistryWorkbenchData(deps: Deps): Promise<Regi
 
 export async function buildEntityRegistryWorkbenchDataForSession(deps: Deps, sessionId: string): Promise<RegistryWorkbenchData> {
   const registry = deps.entityRegistryService();
-  if (!registry) return EMPTY_WORKBENCH;
+  if (!registry) return createEmptyWorkbenchData();
   await registry.ensureBackfillComplete();
   const started = nowOf(deps);
   const data = await registry.getWorkbenchDataForSession(sessionId);

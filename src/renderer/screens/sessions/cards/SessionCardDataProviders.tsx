@@ -9,7 +9,7 @@ import { useProjectData } from '../../../data/useProjectData';
 import { findBridgeMethod } from '../../../platform/bridgeAccess';
 import { connectionGroupV2Api, type ConnectionGroupV2Api } from '../../../groups/connectionGroupV2Api';
 import { PerSessionStore, SharedValue } from './cardDataStore';
-import { badgeMatches, idSetKey, readGroupMatchAnswer, type CardGroupMatch } from './sessionCardRules';
+import { filterSessionGroupMatchesForBadge, idSetKey, readGroupMatchAnswer, type CardGroupMatch } from './sessionCardRules';
 import { log } from '../../../../utils/log';
 
 const sessionTagSummariesLog = log('SessionTagSummaries');
@@ -233,13 +233,20 @@ export function useSessionTagSummaryState(sessionId: string): { summary: Session
 export type AddToGroupResult = { ok: true } | { ok: false; error: string };
 
 const NO_MATCHES: CardGroupMatch[] = [];
-export function useSessionCardGroupMatches(sessionId: string) {
+/** One session's stored matches, the provider's shared error, and dismiss bound to the session; empty and inert outside a provider. */
+function useSessionGroupMatches(sessionId: string) {
   const data = useContext(CardDataContext);
   const matches = useStoreValue((value) => value.matches, sessionId) ?? NO_MATCHES;
-  const groupMatchError = useShared((value) => value.matchError, null);
-  const badge = useMemo(() => badgeMatches(matches), [matches]);
-  const dismiss = useCallback((groupId: string) => data?.dismiss(sessionId, groupId) ?? Promise.resolve(), [data, sessionId]);
-  const refreshGroupMatches = useCallback(() => data?.refresh() ?? Promise.resolve(), [data]);
+  const matchError = useShared((value) => value.matchError, null);
+  const dismissMatch = useCallback((groupId: string) => data?.dismiss(sessionId, groupId) ?? Promise.resolve(), [data, sessionId]);
+  const refresh = useCallback(() => data?.refresh() ?? Promise.resolve(), [data]);
+  return { matches, matchCount: matches.length, matchError, dismissMatch, refresh };
+}
+
+export function useSessionCardGroupMatches(sessionId: string) {
+  const data = useContext(CardDataContext);
+  const { matches, matchError: groupMatchError, dismissMatch: dismiss, refresh: refreshGroupMatches } = useSessionGroupMatches(sessionId);
+  const badge = useMemo(() => filterSessionGroupMatchesForBadge(matches), [matches]);
   const handleAddToGroup = useCallback(
     async (groupId: string): Promise<AddToGroupResult> => {
       try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeMatches, idSetKey, isSuccessfulAnswer, menuEntriesFor, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type GroupMatchAnswer, type MenuEntryInput } from './sessionCardRules';
+import { filterSessionGroupMatchesForBadge, idSetKey, isSuccessfulAnswer, menuEntriesFor, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type GroupMatchAnswer, type MenuEntryInput } from './sessionCardRules';
 
 const base: MenuEntryInput = { folderIds: [], selectedFolderId: null, organisation: 'folders', inTrash: false, hasTranscript: false, canReenrich: false, agentRelevant: false, groupCount: 0 };
 const labels = (input: Partial<MenuEntryInput>) => menuEntriesFor({ ...base, ...input }).map((entry) => entry.label);
@@ -67,7 +67,7 @@ describe('card summary, matches and answers', () => {
     const read = readGroupMatchAnswer(answer)!;
     const matches = read.get('s1')!;
     expect(matches.map((match) => match.relevancePercent)).toEqual([66, 65, 40]);
-    expect(badgeMatches(matches).map((match) => match.groupId)).toEqual(['g1']);
+    expect(filterSessionGroupMatchesForBadge(matches).map((match) => match.groupId)).toEqual(['g1']);
     expect(read.get('s2')).toEqual([]);
   });
 

@@ -127,7 +127,7 @@ export function readGroupMatchAnswer(answer: GroupMatchAnswer | null | undefined
 }
 
 /** The matches that earn the badge: strictly above the threshold. */
-export const badgeMatches = (matches: readonly CardGroupMatch[]) => matches.filter((match) => match.relevancePercent > SESSION_GROUP_MATCH_BADGE_MIN_PERCENT);
+export const filterSessionGroupMatchesForBadge = (matches: readonly CardGroupMatch[]) => matches.filter((match) => match.relevancePercent > SESSION_GROUP_MATCH_BADGE_MIN_PERCENT);
 
 /**
  * Whether a menu action's answer means it worked. Operations answer true, a

@@ -1,15 +1,15 @@
 // The display labels the whole register uses: classification of entity
-// types, the display form of a topic's type, and relationship names.
-import { entityRegistryTypeLabel } from '../../../utils/parseEntityRegistryEntityType';
-import type { RegistryKind } from '../store';
+// types, the display form of a topic's type, and relationship names. Shared
+// by the main process and the page.
+import { entityRegistryTypeLabel } from './parseEntityRegistryEntityType';
 
 /** A topic reads "Topic"; an entity its type's label, and "Other" for a type outside the closed set. */
-export function classificationLabel(kind: RegistryKind, entityType: string): string {
+export function classificationLabelFor(kind: 'entity' | 'topic', entityType: string): string {
   return kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType);
 }
 
 /** Topics show as "other"; every entity type is shown as it is. */
-export function toUiEntityType(entityType: string): string {
+export function toCanonicalEntityType(entityType: string): string {
   return entityType === 'topic' ? 'other' : entityType;
 }
 
@@ -19,6 +19,6 @@ const RELATIONSHIPS: Readonly<Record<string, string>> = {
   related_to: 'Related to',
 };
 
-export function relationshipLabel(relationshipType: string): string {
+export function formatRelationshipLabel(relationshipType: string): string {
   return RELATIONSHIPS[relationshipType] ?? 'Associated with';
 }
