@@ -240,14 +240,14 @@ describe('a large plain-text paste', () => {
     const pasted = blocks.join('\n\n');
     const page = await openEditors(['']);
     await editable(page, 1).click();
-    // Each look notes the blocks held and whether the browser leaves them out of layout.
+    // Each look counts the editor's blocks that the browser leaves out of layout.
     await page.evaluate(() => {
-      const seen = { held: 0, hidden: 0, looking: true };
+      const seen = { hidden: 0, looking: true };
       (window as unknown as { heldSeen: typeof seen }).heldSeen = seen;
+      const editorBlocks = document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.children;
       const look = () => {
-        const held = [...document.querySelectorAll('.md-paste-held')];
-        seen.held = Math.max(seen.held, held.length);
-        seen.hidden = Math.max(seen.hidden, held.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length);
+        const hidden = [...editorBlocks].filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length;
+        seen.hidden = Math.max(seen.hidden, hidden);
         if (seen.looking) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -258,18 +258,17 @@ describe('a large plain-text paste', () => {
       document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, pasted);
     await expect.poll(() => flushedMarkdown(page), { timeout: 30_000 }).toBe(pasted);
-    const seen = await page.evaluate(() => {
-      const { heldSeen } = window as unknown as { heldSeen: { held: number; hidden: number; looking: boolean } };
+    const hiddenAtMost = await page.evaluate(() => {
+      const { heldSeen } = window as unknown as { heldSeen: { hidden: number; looking: boolean } };
       heldSeen.looking = false;
-      return { held: heldSeen.held, hidden: heldSeen.hidden };
+      return heldSeen.hidden;
     });
-    expect(seen.held).toBeGreaterThan(1_000);
-    expect(seen.hidden).toBe(seen.held);
+    expect(hiddenAtMost).toBeGreaterThan(1_000);
     const after = await page.evaluate(() => {
-      const blocks = [...document.querySelectorAll('[aria-label="Editor 1"] .ProseMirror > :is(p, h2)')];
-      return { held: document.querySelectorAll('.md-paste-held').length, hidden: blocks.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length, blocks: blocks.length };
+      const editorBlocks = [...document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.children].filter((element) => ['P', 'H2'].includes(element.tagName));
+      return { hidden: editorBlocks.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length, blocks: editorBlocks.length };
     });
-    expect(after).toEqual({ held: 0, hidden: 0, blocks: blocks.length });
+    expect(after).toEqual({ hidden: 0, blocks: blocks.length });
   });
 
   it('keeps lists between paragraphs where they were, none nested in the one before', async () => {
