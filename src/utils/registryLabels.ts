@@ -4,12 +4,12 @@
 import { entityRegistryTypeLabel } from './parseEntityRegistryEntityType';
 
 /** A topic reads "Topic"; an entity its type's label, and "Other" for a type outside the closed set. */
-export function classificationLabelFor(kind: 'entity' | 'topic', entityType: string): string {
+export function classificationLabel(kind: 'entity' | 'topic', entityType: string): string {
   return kind === 'topic' ? 'Topic' : entityRegistryTypeLabel(entityType);
 }
 
 /** Topics show as "other"; every entity type is shown as it is. */
-export function toCanonicalEntityType(entityType: string): string {
+export function toUiEntityType(entityType: string): string {
   return entityType === 'topic' ? 'other' : entityType;
 }
 
@@ -19,6 +19,6 @@ const RELATIONSHIPS: Readonly<Record<string, string>> = {
   related_to: 'Related to',
 };
 
-export function formatRelationshipLabel(relationshipType: string): string {
+export function relationshipLabel(relationshipType: string): string {
   return RELATIONSHIPS[relationshipType] ?? 'Associated with';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildOptimisticCanonicalFromAlias, cutListNotice, filterRegistryRows, hasConfidentSuggestedTarget, isIgnoredAliasRow, readRegistryRow, readSlicePage, resolveSuggestedCanonicalId, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+import { buildOptimisticCanonicalFromAlias, classificationLabelFor, cutListNotice, formatRelationshipLabel, toCanonicalEntityType, filterRegistryRows, hasConfidentSuggestedTarget, isIgnoredAliasRow, readRegistryRow, readSlicePage, resolveSuggestedCanonicalId, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
 import type { RegistryCanonicalItem } from '../../types/searchRecords';
 import { aliasSummary, candidateMatch, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
 
@@ -125,5 +125,19 @@ describe('the canonical an incoming value becomes', () => {
     const created = buildOptimisticCanonicalFromAlias(source, choice);
     expect(created).toMatchObject({ ...expected, status: 'active', reviewCategory: null, suggestedCanonicalId: null, candidateMatches: [] });
     expect(created.sessionMentionAliasKeys).toEqual([{ rawValue: source.value, entityType: kind === 'topic' ? 'topic' : 'organization' }]);
+  });
+});
+
+describe('the register labels the page gives its rows', () => {
+  it.each([
+    ['a topic is "Topic" whatever its type', () => classificationLabelFor('topic', 'person'), 'Topic'],
+    ['a known entity type has its label', () => classificationLabelFor('entity', 'company'), 'Company'],
+    ['an entity type outside the known ones is "Other"', () => classificationLabelFor('entity', 'spaceship'), 'Other'],
+    ['a topic type reads as "other"', () => toCanonicalEntityType('topic'), 'other'],
+    ['an entity type stays as it is', () => toCanonicalEntityType('person'), 'person'],
+    ['a known relationship has its words', () => formatRelationshipLabel('works_at'), 'Works at'],
+    ['an unknown relationship is "Associated with"', () => formatRelationshipLabel('associated_with'), 'Associated with'],
+  ])('%s', (_case, label, expected) => {
+    expect(label()).toBe(expected);
   });
 });

@@ -1,9 +1,27 @@
 // The registry screen's pure rules: reading the registry's reply envelopes
 // into rows, which call each row action makes, which target Accept maps to,
 // how a list changes after a call succeeded, and the local text filter.
-import { classificationLabelFor } from '../../utils/registryLabels';
+import { classificationLabel, relationshipLabel, toUiEntityType } from '../../utils/registryLabels';
 import type { RegistryCounts, RegistryFailure, RegistryReply, RegistrySlice, RegistrySliceItem } from '../../types/searchRecords';
 import { registryTypeArg, type RegistryCall } from './registryBridge';
+
+// The register's labels as the page's rows use them; the rules are the ones
+// the main process labels its records with.
+
+/** "Topic" for a topic; an entity type's label, "Other" outside the known types. */
+export function classificationLabelFor(kind: 'entity' | 'topic', entityType: string): string {
+  return classificationLabel(kind, entityType);
+}
+
+/** @public A topic's type as an entity type ("other"); any other type unchanged. */
+export function toCanonicalEntityType(entityType: string): string {
+  return toUiEntityType(entityType);
+}
+
+/** "Works at", "Located in", "Related to"; "Associated with" for anything else. */
+export function formatRelationshipLabel(relationshipType: string): string {
+  return relationshipLabel(relationshipType);
+}
 
 export type RegistryKindTab = 'entity' | 'topic';
 export type RegistryStatusTab = 'canonical' | 'incoming' | 'ignored';

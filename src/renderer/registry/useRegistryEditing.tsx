@@ -9,7 +9,7 @@ import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog
 import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
 import type { CanonicalCandidate } from './registryFormRules';
 import { callRegistry, entityTypeArg, registryTypeArg, type RegistryAnswer, type RegistryArgs, type RegistryMethod } from './registryBridge';
-import { buildOptimisticCanonicalFromAlias, envelopeData, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
+import { buildOptimisticCanonicalFromAlias, envelopeData, formatRelationshipLabel, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
 import { log } from '../../utils/log';
 
 const useRegistryEditingLog = log('UseRegistryEditing');
@@ -350,7 +350,7 @@ function withLink(entry: RegistryRow, linkId: string, other: RegistryRow | null,
   if (entry.linkedEntities.some((link) => link.linkId === linkId || link.id === otherId)) return entry;
   const linkedEntities = [
     ...entry.linkedEntities,
-    { id: otherId, linkId, canonicalValue: other?.value ?? otherId, classificationLabel: other?.typeLabel ?? 'Other', identityContext: other?.identityContext ?? null, relationshipLabel: 'Associated with' },
+    { id: otherId, linkId, canonicalValue: other?.value ?? otherId, classificationLabel: other?.typeLabel ?? 'Other', identityContext: other?.identityContext ?? null, relationshipLabel: formatRelationshipLabel('associated_with') },
   ].sort((a, b) => a.canonicalValue.localeCompare(b.canonicalValue, undefined, { sensitivity: 'base' }));
   return { ...entry, linkedEntities, linkedLabels: linkedEntities.map((link) => link.canonicalValue) };
 }

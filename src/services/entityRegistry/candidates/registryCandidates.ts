@@ -5,7 +5,7 @@
 // background and the next lookup of the same value can use it.
 import type { RegistryContext } from '../context';
 import { buildLinkedEntitiesForCanonical, labelCollator } from '../items';
-import { classificationLabelFor, toCanonicalEntityType } from '../../../utils/registryLabels';
+import { classificationLabel, toUiEntityType } from '../../../utils/registryLabels';
 import {
   type AllowedCanonicalIds,
   type RegistryMatcher,
@@ -42,8 +42,8 @@ function candidateOf(kind: RegistryKind, canonical: RegistryCanonicalRow, matchS
   const match: RegistryCandidateMatch = {
     id: canonical.id,
     canonicalValue: canonical.canonicalValue,
-    entityType: toCanonicalEntityType(canonical.entityType),
-    classificationLabel: classificationLabelFor(kind, canonical.entityType),
+    entityType: toUiEntityType(canonical.entityType),
+    classificationLabel: classificationLabel(kind, canonical.entityType),
     matchScore,
     matchReason,
   };

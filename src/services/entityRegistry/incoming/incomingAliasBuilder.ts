@@ -7,7 +7,7 @@ import type { EntityNormalizationDecision, TopicNormalizationDecision } from '..
 import type { RegistryCandidateMatch, RegistryCandidates } from '../candidates';
 import type { RegistryContext } from '../context';
 import { labelCollator } from '../items';
-import { classificationLabelFor, toCanonicalEntityType } from '../../../utils/registryLabels';
+import { classificationLabel, toUiEntityType } from '../../../utils/registryLabels';
 import { hasClearCandidateMatch, type RegistryLookupIndex, type RegistryMatcher } from '../match';
 import { runToEnd, type Steps } from '../pacing';
 import { type RegistryKind, type RegistryMentionRow, normalizeRawValue } from '../store';
@@ -158,8 +158,8 @@ export class IncomingAliasBuilder {
       id: incomingAliasId(kind, group),
       registryKind: kind,
       aliasValue: representative.rawValue,
-      entityType: toCanonicalEntityType(representative.entityType),
-      classificationLabel: classificationLabelFor(kind, representative.entityType),
+      entityType: toUiEntityType(representative.entityType),
+      classificationLabel: classificationLabel(kind, representative.entityType),
       source: suggestedValue !== undefined ? 'fuzzy' : 'system',
       sessionCount: group.sessionCount,
       lastSeenAt: group.lastSeenAt,
@@ -224,8 +224,8 @@ export class IncomingAliasBuilder {
       const modelCandidate: RegistryCandidateMatch = {
         id: canonical.id,
         canonicalValue: canonical.canonicalValue,
-        entityType: toCanonicalEntityType(canonical.entityType),
-        classificationLabel: classificationLabelFor('entity', canonical.entityType),
+        entityType: toUiEntityType(canonical.entityType),
+        classificationLabel: classificationLabel('entity', canonical.entityType),
         matchScore: llmMatchScore(confidence),
         matchReason: `LLM ${confidence ?? 'low'} confidence: ${typeof decision.reason === 'string' ? decision.reason : 'Suggested canonical match'}`,
       };

@@ -5,7 +5,7 @@ import type { RegistryCanonicalRow, RegistrySessionSuppressionRow } from '../sto
 import { T0 } from '../store/testing/registryFixture';
 import { type MentionWorld, mentionWorld } from '../sync/testing/mentionFixture';
 import { GLOBAL_SCOPE, describeSessionSource, isMentionSuppressedInSession, maxDateIso } from './itemRules';
-import { classificationLabelFor, formatRelationshipLabel, toCanonicalEntityType } from '../../../utils/registryLabels';
+import { classificationLabel, relationshipLabel, toUiEntityType } from '../../../utils/registryLabels';
 import { RegistryItems } from './registryItems';
 
 const fixture = serviceFixture();
@@ -45,9 +45,9 @@ const suppression = (fields: Partial<RegistrySessionSuppressionRow>): RegistrySe
 
 describe('labels and item rules', () => {
   it('map types, topics and relationships to their labels', () => {
-    expect(['person', 'place', 'other', 'weird'].map((type) => classificationLabelFor('entity', type))).toEqual(['Person', 'Place', 'Other', 'Other']);
-    expect([classificationLabelFor('topic', 'topic'), toCanonicalEntityType('topic'), toCanonicalEntityType('person')]).toEqual(['Topic', 'other', 'person']);
-    expect(['works_at', 'located_in', 'related_to', 'associated_with', 'x'].map(formatRelationshipLabel)).toEqual(['Works at', 'Located in', 'Related to', 'Associated with', 'Associated with']);
+    expect(['person', 'place', 'other', 'weird'].map((type) => classificationLabel('entity', type))).toEqual(['Person', 'Place', 'Other', 'Other']);
+    expect([classificationLabel('topic', 'topic'), toUiEntityType('topic'), toUiEntityType('person')]).toEqual(['Topic', 'other', 'person']);
+    expect(['works_at', 'located_in', 'related_to', 'associated_with', 'x'].map(relationshipLabel)).toEqual(['Works at', 'Located in', 'Related to', 'Associated with', 'Associated with']);
     expect([describeSessionSource(1, 1), describeSessionSource(0, 2), describeSessionSource(3, 0)]).toEqual(['Resolved and attached', 'Attached to session', 'Resolved from enrichment']);
     expect([maxDateIso([], T0), maxDateIso([T1, null], T0)]).toEqual([T0, T1]);
     expect(Object.isFrozen(GLOBAL_SCOPE)).toBe(true);

@@ -14,7 +14,7 @@ import type {
 } from '../store';
 import type { RegistryMatcherCache } from '../match';
 import { type RegistryScopeRecord, describeSessionSource, getDisplayAliasesForCanonical, labelCollator, maxDateIso } from './itemRules';
-import { classificationLabelFor, formatRelationshipLabel, toCanonicalEntityType } from '../../../utils/registryLabels';
+import { classificationLabel, relationshipLabel, toUiEntityType } from '../../../utils/registryLabels';
 import { HAND_BACK, type Steps } from '../pacing';
 
 export interface MentionAggregate {
@@ -137,9 +137,9 @@ function buildLinkedEntity(other: RegistryCanonicalRow, link: RegistryLinkRow, d
     id: other.id,
     linkId: link.id,
     canonicalValue: other.canonicalValue,
-    entityType: toCanonicalEntityType(other.entityType),
-    classificationLabel: classificationLabelFor('entity', other.entityType),
-    relationshipLabel: formatRelationshipLabel(link.relationshipType),
+    entityType: toUiEntityType(other.entityType),
+    classificationLabel: classificationLabel('entity', other.entityType),
+    relationshipLabel: relationshipLabel(link.relationshipType),
     direction,
   };
   if (other.identityContext) entity.identityContext = other.identityContext;
@@ -237,8 +237,8 @@ export class RegistryItems {
       id: alias.id,
       registryKind: kind,
       aliasValue: alias.aliasValue,
-      entityType: toCanonicalEntityType(alias.entityType),
-      classificationLabel: classificationLabelFor(kind, alias.entityType),
+      entityType: toUiEntityType(alias.entityType),
+      classificationLabel: classificationLabel(kind, alias.entityType),
       source: alias.source,
       confidence: alias.confidence,
       sessionCount: aggregate?.sessionIds.size ?? 0,
@@ -259,8 +259,8 @@ export class RegistryItems {
       id: canonical.id,
       registryKind: kind,
       canonicalValue: canonical.canonicalValue,
-      entityType: toCanonicalEntityType(canonical.entityType),
-      classificationLabel: classificationLabelFor(kind, canonical.entityType),
+      entityType: toUiEntityType(canonical.entityType),
+      classificationLabel: classificationLabel(kind, canonical.entityType),
       status: canonical.status === 'active' ? 'active' : 'ignored',
       aliasCount: aliases.length,
       sessionCount: 0,
@@ -296,7 +296,7 @@ export class RegistryItems {
       sessionCount: 1,
       lastSeenAt: maxDateIso([...own.map((row) => row.lastSeenAt), ...attached.map((row) => row.updatedAt)], canonical.updatedAt),
       sessionMentionRawValues: [...new Set(own.map((row) => row.rawValue))],
-      sessionMentionAliasKeys: own.map((row) => ({ rawValue: row.rawValue, entityType: toCanonicalEntityType(row.entityType) })),
+      sessionMentionAliasKeys: own.map((row) => ({ rawValue: row.rawValue, entityType: toUiEntityType(row.entityType) })),
     };
   }
 
@@ -330,8 +330,8 @@ export class RegistryItems {
       id: `session-ignored-raw:${suppression.id}`,
       registryKind: kind,
       canonicalValue: suppression.rawValue || related[0]?.rawValue || suppression.normalizedRaw,
-      entityType: toCanonicalEntityType(suppression.entityType),
-      classificationLabel: classificationLabelFor(kind, suppression.entityType),
+      entityType: toUiEntityType(suppression.entityType),
+      classificationLabel: classificationLabel(kind, suppression.entityType),
       status: 'ignored',
       ignoredScope: 'session',
       aliasCount: 1,
@@ -348,8 +348,8 @@ export class RegistryItems {
       id: `ignored-alias:${alias.id}`,
       registryKind: kind,
       canonicalValue: alias.aliasValue,
-      entityType: toCanonicalEntityType(alias.entityType),
-      classificationLabel: classificationLabelFor(kind, alias.entityType),
+      entityType: toUiEntityType(alias.entityType),
+      classificationLabel: classificationLabel(kind, alias.entityType),
       status: 'ignored',
       aliasCount: 1,
       sessionCount: aggregate?.sessionIds.size ?? 0,
