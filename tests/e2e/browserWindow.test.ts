@@ -22,7 +22,8 @@ describe('the browser Vorn launches', () => {
     const disabled = disable[0].slice('--disable-features='.length).split(',');
     // Vorn's own, and ones the launcher needs for request interception and a quiet start.
     expect(disabled).toEqual(expect.arrayContaining(['Translate', 'MediaRouter', 'AvoidCorsURLLoaderRestartOnRedirect', 'OptimizationHints']));
-    expect(argv).toContain('--app=https://app.vorn.localhost/');
+    // The start's window opens on the app's host: on a held port of it while the shell is not yet serving the app origin.
+    expect(argv.filter((arg) => arg.startsWith('--app='))).toEqual([expect.stringMatching(/^--app=https:\/\/app\.vorn\.localhost:\d+\/$/)]);
     expect(argv).not.toContain('about:blank');
   });
 

@@ -26,6 +26,7 @@ afterEach(async () => {
     early.releaseSignals();
     early.lock?.release();
     early.browser?.process.kill();
+    early.browser?.hold?.close();
     await early.browser?.process.exited;
   }
   removeFolder(folder);
@@ -44,11 +45,22 @@ async function early(options: { commandLine?: string[]; isPackaged?: boolean; en
 }
 
 describe('the start before the application bundle loads', () => {
-  it('takes the lock and starts the browser with the command line the shell would write', async () => {
+  it('takes the lock and starts the browser with the command line the shell would write, its window on the held address', async () => {
     const first = await early();
     expect(first?.lock).not.toBeNull();
-    const plan = planBrowserLaunch({ userDataPath: join(folder, 'user-data'), argv: [], isPackaged: false, env, gpuDisabled: false, addedFeatures: { disable: [], enable: [] } });
+    const hold = first?.browser?.hold;
+    expect(hold?.url).toMatch(/^https:\/\/app\.vorn\.localhost:\d+\/$/);
+    const plan = planBrowserLaunch({
+      userDataPath: join(folder, 'user-data'),
+      argv: [],
+      isPackaged: false,
+      env,
+      gpuDisabled: false,
+      addedFeatures: { disable: [], enable: [] },
+      firstUrl: hold?.url,
+    });
     expect(first?.browser?.plan).toEqual(plan);
+    expect(plan.args.at(-1)).toBe(`--app=${hold?.url}`);
     expect(await waitForLaunches(1)).toEqual([plan.args.join(' ')]);
   });
 
@@ -110,5 +122,7 @@ describe('the shell over the browser started early', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).not.toContain('--disable-gpu');
     expect(lines[1]).toContain('--disable-gpu');
+    // The browser started again opens on the same held address.
+    expect(lines[1]).toContain(`--app=${start?.browser?.hold?.url}`);
   });
 });

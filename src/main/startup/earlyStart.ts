@@ -8,6 +8,7 @@
 // its own. Everything here is small: it is compiled without a code cache.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { BrowserProcess } from '../../shell/chromium/browserProcess';
+import { FirstNavigationHold } from '../../shell/chromium/firstNavigationHold';
 import { planBrowserLaunch, prepareProfile, QUIT_SIGNALS, takeInstanceLock, type EarlyBrowser, type EarlyLaunch } from '../../shell/chromium/browserLaunch';
 import { savedHardwareAcceleration } from '../areas/hardwareAcceleration/savedChoice';
 import { HANG_WATCH_CALL_STACK_FEATURE, readHangWatchConfig } from '../hangWatch/hangWatchConfig';
@@ -34,9 +35,10 @@ function writableFolder(folder: string): boolean {
 }
 
 /** The browser for a plain start, or null; a browser that cannot be started is left to the shell, which reports why. */
-function startBrowserEarly(options: EarlyStartOptions, userDataPath: string): EarlyBrowser | null {
+async function startBrowserEarly(options: EarlyStartOptions, userDataPath: string): Promise<EarlyBrowser | null> {
   const { env } = options;
   if (legacyFolderToMigrate(options, userDataPath) !== null) return null;
+  const hold = await FirstNavigationHold.open();
   try {
     const hangWatch = readHangWatchConfig(env, loadTelemetrySettings(userDataPath, () => undefined));
     const plan = planBrowserLaunch({
@@ -46,10 +48,12 @@ function startBrowserEarly(options: EarlyStartOptions, userDataPath: string): Ea
       env,
       gpuDisabled: !savedHardwareAcceleration(userDataPath).enabled,
       addedFeatures: { disable: [], enable: hangWatch.enabled ? [HANG_WATCH_CALL_STACK_FEATURE] : [] },
+      ...(hold ? { firstUrl: hold.url } : {}),
     });
     prepareProfile(plan.profile);
-    return { plan, process: BrowserProcess.start({ executablePath: plan.executablePath, args: plan.args, env }) };
+    return { plan, process: BrowserProcess.start({ executablePath: plan.executablePath, args: plan.args, env }), hold };
   } catch {
+    hold?.close();
     return null;
   }
 }
@@ -60,7 +64,7 @@ export async function startEarly(options: EarlyStartOptions): Promise<EarlyStart
   const userDataPath = userDataFolderFor(options);
   if (!writableFolder(userDataPath)) return null;
   const taken = await takeInstanceLock(userDataPath, options.commandLine);
-  const browser = taken.lock ? startBrowserEarly(options, userDataPath) : null;
+  const browser = taken.lock ? await startBrowserEarly(options, userDataPath) : null;
   const ends = (browser ? QUIT_SIGNALS : []).map((signal) => {
     const end = () => {
       browser?.process.kill();

@@ -9,6 +9,7 @@ import type { FeatureLists } from './browserFeatures';
 import { findBrowser } from './browserDiscovery';
 import { SingleInstanceLock } from '../singleInstanceLock';
 import type { BrowserProcess } from './browserProcess';
+import type { FirstNavigationHold } from './firstNavigationHold';
 import { browserArguments } from './browserSwitches';
 import { writeProfileSwitches } from './profilePreferences';
 import { APP_ORIGIN } from './pageFiles';
@@ -46,6 +47,8 @@ export interface LaunchInputs {
   gpuDisabled: boolean;
   /** Features the start turns on or off beside the shell's own. */
   addedFeatures: FeatureLists;
+  /** Where the start's window opens before the shell serves the app origin: a held address, or the app origin itself. */
+  firstUrl?: string;
 }
 
 export interface BrowserLaunchPlan {
@@ -61,7 +64,7 @@ export function planBrowserLaunch(inputs: LaunchInputs): BrowserLaunchPlan {
   const profile = join(inputs.userDataPath, 'browser');
   const args = browserArguments({
     profile,
-    appUrl: `${APP_ORIGIN}/`,
+    appUrl: inputs.firstUrl ?? `${APP_ORIGIN}/`,
     headless: env.VORN_HEADLESS === '1',
     sandbox: process.getuid?.() !== 0,
     gpuDisabled: inputs.gpuDisabled,
@@ -92,6 +95,8 @@ export function sameLaunch(a: BrowserLaunchPlan, b: BrowserLaunchPlan): boolean 
 export interface EarlyBrowser {
   plan: BrowserLaunchPlan;
   process: BrowserProcess;
+  /** The held address the start's window opened on, when one could be had. */
+  hold: FirstNavigationHold | null;
 }
 
 /** What the entry settled before the application bundle loaded; the shell takes the lock and the browser over. */

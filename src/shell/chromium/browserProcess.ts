@@ -199,9 +199,10 @@ export class BrowserProcess implements ProtocolTransport {
 
   /**
    * Opens the shell's own session to the window the browser opened at start,
-   * once the browser has reported its target: its first navigation (to the
-   * app origin, before anything serves it) ends on an error page, and the
-   * shell loads the app's page over this session without waiting for that.
+   * once the browser has reported its target: its first navigation (to a
+   * held address, or to the app origin before anything serves it, which
+   * ends on an error page) is replaced by the shell's load of the app's page
+   * over this session.
    * Null when no target came or the browser refuses; the driver then gives
    * the start's window its page.
    */

@@ -86,10 +86,10 @@ export async function readyOwnSessions(browserProcess: BrowserProcess, setUp: Ow
   // The browser-wide set-up and the bridge go ahead while the browser is
   // still opening its first window; that window's page domain is turned on
   // as soon as it is listed, so the window's own first requests are answered
-  // quickly. Its answer is not waited for: the window's renderer, busy with
-  // the error page of the browser's first navigation, gives it only once that
-  // page is up, and the window, which turns the domain on again itself, would
-  // be made that much later.
+  // quickly. Its answer is not waited for: when the browser's first
+  // navigation ended on an error page (no held address could be had), the
+  // window's renderer gives it only once that page is up, and the window,
+  // which turns the domain on again itself, would be made that much later.
   // The start's window is the first page target the browser reports; the shell's browser-wide session hears of it.
   let firstTargetHeard: (targetId: string | null) => void = () => undefined;
   const firstTarget = new Promise<string | null>((resolve) => {

@@ -52,10 +52,11 @@ export const DRIVEN_BROWSER_SWITCHES: readonly string[] = [
 const HEADLESS_SWITCHES = ['--headless', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
 
 /**
- * The start's window loads the app origin before the shell serves it, and
- * gets an error page; left to itself the browser reloads an error page on a
- * timer, which, once the origin is served, would replace the window's page
- * (and cut its bridge) after the shell had loaded it.
+ * A start's window that opens on the app origin before the shell serves it
+ * (no held address could be had) gets an error page; left to itself the
+ * browser reloads an error page on a timer, which, once the origin is
+ * served, would replace the window's page (and cut its bridge) after the
+ * shell had loaded it.
  */
 const NO_ERROR_PAGE_RELOAD = '--disable-auto-reload';
 

@@ -235,6 +235,8 @@ export class ChromiumShell implements Shell {
     if (this.browserStart) return;
     this.exit.listenForQuitSignals(() => this.app.quit());
     this.options.early?.releaseSignals();
+    // The early start's held address, while it holds: a browser started again for another command line opens on it too.
+    const hold = this.options.early?.browser?.hold ?? null;
     const plan = () => {
       const planned = planBrowserLaunch({
         userDataPath: this.paths.get('userData'),
@@ -243,6 +245,7 @@ export class ChromiumShell implements Shell {
         env: this.env,
         gpuDisabled: this.gpuDisabled,
         addedFeatures: this.addedFeatures,
+        ...(hold ? { firstUrl: hold.url } : {}),
       });
       this.paths.lock();
       return planned;
@@ -257,6 +260,7 @@ export class ChromiumShell implements Shell {
     if (!started || 'failure' in started) throw started?.failure ?? new Error('The browser was not started');
     const browserProcess = await started.process;
     this.browserProcess = browserProcess;
+    void browserProcess.exited.then(() => this.endFirstNavigationHold());
     const devTools = new DevToolsWindows(browserProcess, this.options.devTools === true, () => {
       const main = this.registry.mainWindow();
       return main ? () => main.screenBounds() : null;
@@ -355,6 +359,12 @@ export class ChromiumShell implements Shell {
     await context.route('**/*', (route) => this.registry.guardNavigation(route));
     this.phase.enter('driven');
     this.startWindow.driven(initial);
+    // The start's window has its page by now: no later navigation goes to the held address.
+    this.endFirstNavigationHold();
+  }
+
+  private endFirstNavigationHold(): void {
+    this.options.early?.browser?.hold?.close();
   }
 
   /** The browser has gone (or closed with its last window): the windows end, and so does the run. */
