@@ -1,5 +1,5 @@
-// The level meters of a capture: one sample per meter frame (at most 30 a
-// second, none while the page is hidden) from the
+// The level meters of a capture: one sample per meter frame (one every 60 ms
+// at most, none while the page is hidden) from the
 // level analyser and, for separate streams, from the system-level analyser.
 // An analyser sits in the capture's own graph when the stream came from it;
 // only a stream from elsewhere gets a context of the meters' own.

@@ -16,13 +16,13 @@ describe('pageFrameScheduler', () => {
     setVisibility('visible');
   });
 
-  it('runs a reading once 1/30 s has passed, without asking for animation frames', () => {
+  it('runs a reading once 60 ms have passed, without asking for animation frames', () => {
     const frames = vi.spyOn(window, 'requestAnimationFrame');
     const reading = vi.fn();
     pageFrameScheduler.request(reading);
-    vi.advanceTimersByTime(30);
+    vi.advanceTimersByTime(59);
     expect(reading).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(4);
+    vi.advanceTimersByTime(1);
     expect(reading).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(100);
     expect(reading).toHaveBeenCalledTimes(1);

@@ -58,8 +58,13 @@ export function silentContextOptions(sampleRate: number): AudioContextOptions {
 
 export const pageAudioContextMaker: AudioContextMaker = (sampleRate) => new AudioContext(silentContextOptions(sampleRate));
 
-/** The meters' pace: a reading every 1/30 s at most. */
-const METER_INTERVAL_MS = 1000 / 30;
+/**
+ * The meters' pace: a reading every 60 ms at most, the pace at which the
+ * recording's waveform takes a level, so each of its samples finds a fresh
+ * reading and no reading is taken that nothing shows. Each reading is a
+ * wake-up of the page thread, an analyser read and an event to the panel.
+ */
+const METER_INTERVAL_MS = 60;
 let nextMeterFrame = 1;
 /** A pending reading: its timer, then, while the page is hidden, its wait for the page to show. */
 const meterFrames = new Map<number, { timer?: ReturnType<typeof setTimeout>; shown?: () => void }>();
@@ -69,7 +74,7 @@ function pageHidden(): boolean {
 }
 
 /**
- * The level meters' pace, at most one reading per 1/30 s: a callback runs
+ * The level meters' pace, at most one reading per 60 ms: a callback runs
  * when a timer of that length ends. A reading draws nothing itself, so it
  * asks for no animation frame: every requested frame makes the page run a
  * full frame (style, layout, paint) even when nothing changed; what the

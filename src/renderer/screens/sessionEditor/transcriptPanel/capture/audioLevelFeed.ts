@@ -1,5 +1,5 @@
 // The recording levels as a value that changes outside React: the level meter
-// writes it up to 30 times a second, and only what draws levels (the waveform,
+// writes it up to 17 times a second, and only what draws levels (the waveform,
 // an open device menu) listens, so nothing re-renders per meter frame.
 import type { AudioLevelPair } from '../transcriptPanelContext';
 import { ValueFeed, type ValueSource } from './valueFeed';

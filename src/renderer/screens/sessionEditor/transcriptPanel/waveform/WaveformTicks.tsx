@@ -6,6 +6,9 @@
 // hit-tests nothing for it, and only the canvas's own layer repaints. The
 // canvas is painted at most once every `TICK_DRAW_MS`, only when the levels
 // changed, and not at all while it cannot be seen; it catches up when it can.
+// A paint rides on the sample that finds the interval passed, so a steady
+// feed wakes the page for its samples only; a sample that is not followed in
+// time by another is painted by a catch-up timer.
 // Where the browser can, the canvas hands its drawing to an offscreen canvas
 // (see `canvasSurfaceOf`), so a paint goes to the compositor as a frame of its
 // own instead of making the page run a frame.
@@ -29,7 +32,8 @@ const tickOpacity = (scale: number) => 0.34 + 0.66 * scale;
 const rowWidth = (count: number) => Math.max(0, count * TICK_WIDTH_PX + (count - 1) * TICK_GAP_PX);
 
 // The row is painted at most this often: samples that come sooner are
-// painted together, ten times a second.
+// painted together with the next one that comes later (a feed sampled every
+// 60 ms is painted on every second sample).
 export const TICK_DRAW_MS = 100;
 
 export type TickContext = Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'beginPath' | 'roundRect' | 'fill'> &
@@ -80,14 +84,15 @@ function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
     drawn = levels;
   };
   const onSample = () => {
-    if (pending !== null) return;
     if (!watch.visible) {
       stale = true;
       return;
     }
     const wait = lastDrawAt + TICK_DRAW_MS - performance.now();
     if (wait <= 0) draw();
-    else pending = setTimeout(draw, wait);
+    // The next sample of a running feed comes first and paints (clearing the
+    // timer, which then never wakes the page); the timer paints the last one.
+    else pending ??= setTimeout(draw, wait + TICK_DRAW_MS);
   };
   const watch = watchVisibility(canvas, (visible) => {
     if (visible && stale) draw();

@@ -162,7 +162,8 @@ describe('CapturePanelWaveform', () => {
     expect(HTMLCanvasElement.prototype.transferControlToOffscreen).toHaveBeenCalledTimes(1);
   });
 
-  const nextDraw = () => act(() => vi.advanceTimersByTime(TICK_DRAW_MS));
+  /** Long enough for the catch-up paint of a sample that no later sample followed. */
+  const catchUp = () => act(() => vi.advanceTimersByTime(2 * TICK_DRAW_MS));
 
   /**
    * Where a feed's ticks are painted: an offscreen canvas the row's canvas
@@ -233,24 +234,27 @@ describe('CapturePanelWaveform', () => {
       feed.append(0.5);
       feed.append(2);
     });
-    // Samples that come sooner than an interval after the last paint wait for the next one, all together.
+    // Samples that come sooner than an interval after the last paint wait, all together, for a later one or the catch-up.
     expect(painted.paints).toHaveLength(1);
-    nextDraw();
+    catchUp();
     expect(painted.paints).toHaveLength(2);
     // Each tick is centred on the row's midline and fainter when low.
     expect(painted.paints[1]).toEqual({ scales: [0.12, 0.12, 0.5, 1], tops: [9.68, 9.68, 5.5, 0], alphas: [0.42, 0.42, 0.67, 1] });
-    // A draw with nothing new paints nothing.
-    nextDraw();
+    // A wait with nothing new paints nothing.
+    catchUp();
     expect(painted.paints).toHaveLength(2);
+    // A feed sampled every half interval is painted on every second sample, by the sample itself: no timer of the row's wakes the page.
     for (let i = 1; i <= 30; i += 1) {
       act(() => feed.append((i % 9) / 10));
+      const before = painted.paints.length;
       act(() => vi.advanceTimersByTime(TICK_DRAW_MS / 2));
+      expect(painted.paints).toHaveLength(before);
     }
-    expect(painted.paints.length).toBeLessThanOrEqual(2 + 15 + 1);
-    nextDraw();
+    expect(painted.paints).toHaveLength(2 + 15);
+    catchUp();
     expect(painted.latest()).toEqual(feed.read());
     act(() => feed.reset());
-    nextDraw();
+    catchUp();
     expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
     expect(renders).toBe(1);
     expect(ticks().querySelectorAll('span')).toHaveLength(0);
@@ -309,7 +313,7 @@ describe('CapturePanelWaveform', () => {
     act(() => hide(false));
     expect(scales()).toEqual([0.12, 0.5, 0.7]);
     act(() => feed.append(0.9));
-    nextDraw();
+    catchUp();
     expect(scales()).toEqual([0.5, 0.7, 0.9]);
   });
 });
