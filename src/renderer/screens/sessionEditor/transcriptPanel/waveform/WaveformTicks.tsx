@@ -4,7 +4,7 @@
 // never rendered by React and never as elements: a recording changes no
 // element of the page per sample, so the page restyles, lays out and
 // hit-tests nothing for it, and only the canvas's own layer repaints. The
-// canvas is painted at most once every `TICK_DRAW_MS`, only when the levels
+// canvas is painted at most once every `TICK_DRAW_MS`, only when the ticks
 // changed, and not at all while it cannot be seen; it catches up when it can.
 // A paint rides on the sample that finds the interval passed, so a steady
 // feed wakes the page for its samples only; a sample that is not followed in
@@ -55,10 +55,16 @@ export function paintTicks(ctx: TickContext, levels: readonly number[], color: s
   ctx.globalAlpha = 1;
 }
 
+function sameScales(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((scale, index) => scale === b[index]);
+}
+
 /** Paints the feed on `canvas` while it can be seen, at most once every `TICK_DRAW_MS`; returns the teardown. */
 function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
   const { surface, ctx } = canvasSurfaceOf<TickContext>(canvas);
   let drawn: readonly number[] | null = null;
+  /** What the surface shows: the painted ticks' scales and colour. */
+  let shown: { scales: readonly number[]; color: string } | null = null;
   let stale = false;
   let lastDrawAt = Number.NEGATIVE_INFINITY;
   let pending: ReturnType<typeof setTimeout> | null = null;
@@ -76,12 +82,19 @@ function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
     const ratio = Math.min(MAX_PIXEL_RATIO, window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
     const width = Math.round(rowWidth(levels.length) * ratio);
     const height = Math.round(TICK_HEIGHT_PX * ratio);
+    // The ticks take the row's text colour, as the elements of the list form do.
+    const color = getComputedStyle(canvas).color;
+    const scales = levels.map(tickScale);
+    // A new history that draws the same ticks (a silence scrolling through a
+    // flat row) would repaint the same pixels and send the compositor a frame.
+    const same = shown !== null && shown.color === color && surface.width === width && surface.height === height && sameScales(shown.scales, scales);
+    drawn = levels;
+    if (same) return;
     // A resize clears and reallocates the backing store: only when the size changes.
     if (surface.width !== width) surface.width = width;
     if (surface.height !== height) surface.height = height;
-    // The ticks take the row's text colour, as the elements of the list form do.
-    paintTicks(ctx, levels, getComputedStyle(canvas).color, ratio);
-    drawn = levels;
+    paintTicks(ctx, levels, color, ratio);
+    shown = { scales, color };
   };
   const onSample = () => {
     if (!watch.visible) {

@@ -256,6 +256,17 @@ describe('CapturePanelWaveform', () => {
     act(() => feed.reset());
     catchUp();
     expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
+    // A silence scrolling through the flat row draws the same ticks: nothing is painted again until a level rises.
+    const flatPaints = painted.paints.length;
+    for (const silent of [0, Number.NaN, 0.05]) {
+      act(() => feed.append(silent));
+      catchUp();
+    }
+    expect(painted.paints).toHaveLength(flatPaints);
+    act(() => feed.append(0.5));
+    catchUp();
+    expect(painted.paints).toHaveLength(flatPaints + 1);
+    expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.5]);
     expect(renders).toBe(1);
     expect(ticks().querySelectorAll('span')).toHaveLength(0);
     observer.takeRecords();
