@@ -94,9 +94,12 @@ interface SeriesInFlight {
  * How many parts of a series may be on their way before the page has read
  * them. Sent as fast as the socket takes them, megabytes would wait in the
  * socket's and the system's buffers and in the page's queue, and any other
- * answer would wait behind all of them.
+ * answer would wait behind all of them. With fewer, the page waits for the
+ * next part whenever an acknowledgement's round trip (four threads woken in
+ * turn) takes longer than decoding the parts it already has, as it does on a
+ * busy machine.
  */
-export const SERIES_PARTS_AHEAD = 2;
+export const SERIES_PARTS_AHEAD = 4;
 
 /**
  * From this many bytes a message's reading and its handling run in turns of
@@ -585,8 +588,10 @@ export class BridgeServer {
       const whole = !(series instanceof StreamedSeries) || series.complete;
       if (whole && inFlight.next === series.messages.length) link.inFlight = null;
       else inFlight.unacknowledged += 1;
-      // One message's pieces joined: a run of about half a megabyte.
-      socket.send(message.length === 1 ? message[0]! : Buffer.concat(message), { binary: false }, sent);
+      // One message, its pieces sent as its fragments one after another: no
+      // other frame goes between them, and half a megabyte is not copied to join them.
+      for (let piece = 0; piece < message.length - 1; piece += 1) socket.send(message[piece]!, { binary: false, fin: false });
+      socket.send(message[message.length - 1] ?? '', { binary: false, fin: true }, sent);
     }
   }
 }
