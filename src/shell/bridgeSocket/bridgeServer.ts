@@ -94,12 +94,9 @@ interface SeriesInFlight {
  * How many parts of a series may be on their way before the page has read
  * them. Sent as fast as the socket takes them, megabytes would wait in the
  * socket's and the system's buffers and in the page's queue, and any other
- * answer would wait behind all of them. With fewer, the page waits for the
- * next part whenever an acknowledgement's round trip (four threads woken in
- * turn) takes longer than decoding the parts it already has, as it does on a
- * busy machine.
+ * answer would wait behind all of them.
  */
-export const SERIES_PARTS_AHEAD = 4;
+export const SERIES_PARTS_AHEAD = 2;
 
 /**
  * From this many bytes a message's reading and its handling run in turns of
