@@ -3,7 +3,7 @@
 // encoded for the page's answer, as the main thread's own read does it (the
 // same checks, lines, budget and encoding), so that the main thread is left
 // only the ordering and the sending of bytes.
-import { encodeListItem } from '../../utils/wire/encodedList';
+import { encodeListItemText } from '../../utils/wire/encodedList';
 import type { LogFields, Logger } from '../../utils/log';
 import { readFolderNow } from './folderFileReads';
 import type { LibraryItemRead, LibraryItemsReply, LibraryItemsRequest, LoggedLine } from './folderReadProtocol';
@@ -21,7 +21,8 @@ function collecting(lines: LoggedLine[]): Logger {
 
 interface Made {
   read: LibraryItemRead;
-  text: Buffer | null;
+  /** The item's text without its comma, and its UTF-8 size. */
+  text: { itemText: string; bytes: number } | null;
 }
 
 function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: Int32Array | null): Made {
@@ -51,8 +52,11 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
       session = { ...session, transcriptContentLost: true };
     }
     if (!selected(session)) return { read: { lines, kept: null }, text: null };
-    const item = encodeListItem(session);
-    if ('text' in item) return { read: { lines, kept: { moment: sessionMoment(session), start: 0, end: 0 } }, text: item.text };
+    const item = encodeListItemText(session);
+    if ('itemText' in item) {
+      const text = { itemText: item.itemText, bytes: Buffer.byteLength(item.itemText, 'utf8') };
+      return { read: { lines, kept: { moment: sessionMoment(session), start: 0, end: 0 } }, text };
+    }
   } catch (error) {
     // A file there but unreadable: the session is left out, as on the main thread (its line is logged).
     if (error instanceof SessionReadError) return { read: { lines, kept: null }, text: null };
@@ -62,23 +66,29 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
   return { read: { onMain: true }, text: null };
 }
 
-/** The sessions of `request.dirs`, in that order; their texts in one buffer, which the reply moves rather than copies. */
+/**
+ * The sessions of `request.dirs`, in that order; their texts (each behind its
+ * comma, as `encodeListItem` makes it) written straight into one buffer,
+ * which the reply moves rather than copies.
+ */
 export function readLibraryItems(request: LibraryItemsRequest): LibraryItemsReply {
   const selected = selectionTest(request.selection);
   const left = request.budget === null ? null : new Int32Array(request.budget);
   const made = request.dirs.map((dir) => readOne(dir, selected, left));
   let total = 0;
-  for (const { text } of made) total += text?.byteLength ?? 0;
+  for (const { text } of made) total += text === null ? 0 : 1 + text.bytes;
   // A buffer of its own (never a slice of Node's shared pool), so it can be moved.
-  const texts = new Uint8Array(new ArrayBuffer(total));
+  const texts = new ArrayBuffer(total);
+  const out = Buffer.from(texts);
   let at = 0;
   const items = made.map(({ read, text }) => {
     if (text === null || !('kept' in read) || read.kept === null) return read;
-    texts.set(text, at);
     read.kept.start = at;
-    at += text.byteLength;
+    out[at] = 0x2c; // ','
+    out.write(text.itemText, at + 1, text.bytes, 'utf8');
+    at += 1 + text.bytes;
     read.kept.end = at;
     return read;
   });
-  return { items, texts: texts.buffer };
+  return { items, texts };
 }

@@ -521,6 +521,43 @@ describe('replies and events', () => {
       expect(reply.order!.map((index) => came[index])).toEqual([...items].reverse());
     });
 
+    it('sends items that lie one after another in one buffer, as a read worker hands them, byte for byte and each once', async () => {
+      const { server, channels } = await setUp();
+      // The texts written one after another into one buffer of their own, each item a view of it;
+      // one item's text is written last, so its neighbours in the list are not its neighbours in memory.
+      const texts = items.map(text);
+      const joined = new Uint8Array(new ArrayBuffer(texts.reduce((sum, one) => sum + one.byteLength, 0)));
+      const views: Buffer[] = [];
+      let at = 0;
+      for (const n of [...items.keys()].filter((n) => n !== 25).concat(25)) {
+        joined.set(texts[n]!, at);
+        views[n] = Buffer.from(joined.buffer, at, texts[n]!.byteLength);
+        at += texts[n]!.byteLength;
+      }
+      // And one made elsewhere.
+      const list = new StreamedList(async (add) => {
+        add(views.slice(0, 30));
+        add([texts[30]!]);
+        add(views.slice(31, 40));
+        add(views.slice(40));
+        return items.map((_, n) => n);
+      });
+      channels.handle('test:library', () => list);
+      const client = await connect(server.url);
+      const raw: string[] = [];
+      client.socket.on('message', (data) => raw.push(String(data)));
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      const seen: ServerMessage[] = [];
+      while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
+      const came = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      expect(came).toEqual(items);
+      // Each message's text is the runs' texts as they were made, joined by nothing but the message's own head and tail.
+      const runTexts = raw.map((message) => message.slice(message.indexOf(',"items":[') >= 0 ? message.indexOf(',"items":[') + 10 : message.indexOf('"value":[') + 9, message.lastIndexOf(']')));
+      expect(runTexts.join(',')).toBe(texts.map((one) => one.toString('utf8', 1)).join(','));
+      expect(seen.length).toBeGreaterThan(2);
+    });
+
     it.each<[string, (add: AddItems) => Promise<readonly StreamedPlace[]>, object, number | undefined]>([
       ['making it fails after parts went out', () => Promise.reject(Object.assign(new Error('disk gone'), { code: 'EIO' })), { message: 'disk gone', code: 'EIO' }, undefined],
       [

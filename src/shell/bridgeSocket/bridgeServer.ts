@@ -585,8 +585,10 @@ export class BridgeServer {
       const whole = !(series instanceof StreamedSeries) || series.complete;
       if (whole && inFlight.next === series.messages.length) link.inFlight = null;
       else inFlight.unacknowledged += 1;
-      // One message's pieces joined: a run of about half a megabyte.
-      socket.send(message.length === 1 ? message[0]! : Buffer.concat(message), { binary: false }, sent);
+      // One message, its pieces sent as its fragments one after another: no
+      // other frame goes between them, and half a megabyte is not copied to join them.
+      for (let piece = 0; piece < message.length - 1; piece += 1) socket.send(message[piece]!, { binary: false, fin: false });
+      socket.send(message[message.length - 1] ?? '', { binary: false, fin: true }, sent);
     }
   }
 }

@@ -144,6 +144,21 @@ async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: 
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 
+/**
+ * Adds an item's bytes to a run of a series message. Items that lie one after
+ * another in the same memory (the texts a read worker wrote into one buffer)
+ * are held as one view of it, not copied: the message then goes out as a few
+ * fragments of that memory as it is (see `BridgeServer`).
+ */
+export function addToRun(run: Uint8Array[], item: Uint8Array): void {
+  const last = run[run.length - 1];
+  if (last !== undefined && last.buffer === item.buffer && last.byteOffset + last.byteLength === item.byteOffset) {
+    run[run.length - 1] = new Uint8Array(last.buffer, last.byteOffset, last.byteLength + item.byteLength);
+    return;
+  }
+  run.push(item);
+}
+
 /** How many bytes of items a message of a series holds at most; an item larger than that goes alone. */
 export const SERIES_MESSAGE_BYTES = 512 * 1024;
 
@@ -174,7 +189,7 @@ function encodedListReply(id: number, list: EncodedList): EncodedReply {
     if (run.length > 0 && runBytes + text.byteLength > SERIES_MESSAGE_BYTES) close(partHead, partTail);
     // Each run's first item without its comma: a view, not a copy.
     const item = run.length === 0 ? text.subarray(1) : text;
-    run.push(item);
+    addToRun(run, item);
     runBytes += item.byteLength;
   }
   close(replyHead, replyTail);

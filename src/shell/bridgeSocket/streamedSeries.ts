@@ -8,7 +8,7 @@
 // the reply is that error instead, and the page drops the parts it was sent.
 import { encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/bridgeWire';
 import { EncodedList } from '../../utils/wire/encodedList';
-import { SERIES_MESSAGE_BYTES } from './slicedReply';
+import { SERIES_MESSAGE_BYTES, addToRun } from './slicedReply';
 import type { StreamedList, StreamedPlace } from '../../utils/wire/streamedList';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -65,7 +65,7 @@ export class StreamedSeries {
       if (this.run.length > 0 && this.runBytes + text.byteLength > SERIES_MESSAGE_BYTES) this.closeRun(this.partHead, this.partTail);
       // Each run's first item without its comma: a view, not a copy.
       const item = this.run.length === 0 ? text.subarray(1) : text;
-      this.run.push(item);
+      addToRun(this.run, item);
       this.runBytes += item.byteLength;
     }
     if (this.messages.length > before) this.grown();

@@ -18,11 +18,13 @@ const ITEM_DEPTH = 3;
 const WRAPPED_PATH = `(value)${'[0]'.repeat(ITEM_DEPTH)}`;
 
 /**
- * One item as the list's encoding writes it. Binary data inside an item is
- * carried in base64 within the text, which the page decodes to the same
- * typed arrays; the items these lists hold (decoded session files) have none.
+ * One item's text as the list's encoding writes it, without its comma, or why
+ * it cannot cross: for a writer that puts many items' bytes in one buffer of
+ * its own (see `encodeListItem` for the item's bytes). Binary data inside an
+ * item is carried in base64 within the text, which the page decodes to the
+ * same typed arrays; the items these lists hold (decoded session files) have none.
  */
-export function encodeListItem(value: unknown): EncodedItem {
+export function encodeListItemText(value: unknown): { itemText: string } | { refused: WireEncodingError } {
   let text: string;
   try {
     text = encodeWire([[[value]]]);
@@ -30,10 +32,16 @@ export function encodeListItem(value: unknown): EncodedItem {
     if (error instanceof WireEncodingError) return { refused: error };
     throw error;
   }
-  const itemText = text.slice(ITEM_DEPTH, text.length - ITEM_DEPTH);
-  const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(itemText));
+  return { itemText: text.slice(ITEM_DEPTH, text.length - ITEM_DEPTH) };
+}
+
+/** One item as the list's encoding writes it (see `EncodedItem`). */
+export function encodeListItem(value: unknown): EncodedItem {
+  const item = encodeListItemText(value);
+  if ('refused' in item) return item;
+  const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(item.itemText));
   bytes[0] = 0x2c; // ','
-  bytes.write(itemText, 1, 'utf8');
+  bytes.write(item.itemText, 1, 'utf8');
   return { text: bytes };
 }
 
