@@ -4,6 +4,7 @@
 // for reduced motion).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { FileSession } from '../../../types/session';
 import { useReducedMotion } from '../sessionEditor/transcriptPanel/waveform/useReducedMotion';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
@@ -27,31 +28,37 @@ const widthOf = (node: HTMLElement) => node.clientWidth || node.getBoundingClien
 /**
  * The column count of the view's width (null before it is known), and
  * whether a resize has happened since the first measure: the first layout
- * never glides. Size changes are coalesced to one per animation frame.
+ * never glides. The first width comes from the resize observer's first
+ * report, after the frame's layout (so the mount forces none), and the cards
+ * of that width are drawn at once, before the frame is painted; later size
+ * changes are coalesced to one per animation frame.
  */
 function useGridColumns(view: React.RefObject<HTMLElement | null>) {
   const [state, setState] = useState<{ columns: number | null; resized: boolean }>({ columns: null, resized: false });
   useLayoutEffect(() => {
     const node = view.current;
     if (!node) return;
-    let lastWidth = widthOf(node);
-    if (lastWidth > 0) setState({ columns: computeGridColumns(lastWidth), resized: false });
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      const width = widthOf(node);
+      if (width > 0) setState({ columns: computeGridColumns(width), resized: false });
+      return;
+    }
+    let lastWidth = 0;
     let frame = 0;
     const observer = new ResizeObserver(() => {
       const width = widthOf(node);
       if (!Number.isFinite(width) || width <= 0 || width === lastWidth) return;
       const previous = lastWidth;
       lastWidth = width;
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
+      const next = (current: { columns: number | null; resized: boolean }) => {
         const columns = computeGridColumns(width);
-        setState((current) => {
-          if (current.columns === null) return { columns, resized: current.resized };
-          const resized = current.resized || (previous > 0 && previous !== width);
-          return resized === current.resized && columns === current.columns ? current : { columns, resized };
-        });
-      });
+        if (current.columns === null) return { columns, resized: current.resized };
+        const resized = current.resized || (previous > 0 && previous !== width);
+        return resized === current.resized && columns === current.columns ? current : { columns, resized };
+      };
+      cancelAnimationFrame(frame);
+      if (previous === 0) flushSync(() => setState(next));
+      else frame = requestAnimationFrame(() => setState(next));
     });
     observer.observe(node);
     return () => {
