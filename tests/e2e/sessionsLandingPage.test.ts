@@ -1,5 +1,5 @@
 // The sessions landing list in real Chromium through the page harness: what
-// the virtualisers draw, the pills' compact mode and its hysteresis, the
+// the virtualisers draw (and a long day's grid of it), the pills' compact mode and its hysteresis, the
 // cards' glide on a column change (and the jump under reduced motion), and
 // the performance overlay.
 import type { Page } from 'playwright-core';
@@ -50,6 +50,40 @@ describe('the landing list in Chromium', () => {
     const listRows = await list.locator('[data-index]').count();
     expect(listRows).toBeGreaterThan(10);
     expect(listRows).toBeLessThanOrEqual(30);
+    await page.close();
+  });
+
+  it('draws a long day\'s cards only in its lines near the view, and those that come into view as it scrolls', async () => {
+    // Sixty sessions a day: a full day is twenty lines of three cards, far taller than the view.
+    const page = await open('sessions=180&perDay=60&width=1100');
+    const list = page.getByRole('list', { name: 'Session list' });
+    const look = () => list.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      const cells = [...element.querySelectorAll<HTMLElement>('[data-grid-cell]')];
+      const inView = cells.filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      return { cells: cells.length, cards: element.querySelectorAll('[data-session-card]').length, inView: inView.length, blankInView: inView.filter((cell) => !cell.querySelector('[data-session-card]')).length };
+    });
+    await frames(page, 3);
+    const top = await look();
+    expect(top.cells).toBeGreaterThan(60);
+    expect(top.inView).toBeGreaterThan(0);
+    expect(top.blankInView).toBe(0);
+    // The lines in view of an 800 px window and one more at each end.
+    expect(top.cards).toBeLessThanOrEqual(top.inView + 6);
+    // Into the middle of the second day, a step at a time as a wheel would.
+    for (let step = 0; step < 12; step += 1) {
+      await page.mouse.move(600, 500);
+      await page.mouse.wheel(0, 400);
+      await frames(page, 2);
+    }
+    await expect.poll(async () => (await look()).blankInView).toBe(0);
+    const scrolled = await look();
+    expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(4_000);
+    expect(scrolled.inView).toBeGreaterThan(0);
+    expect(scrolled.cards).toBeLessThanOrEqual(scrolled.inView + 6);
     await page.close();
   });
 
