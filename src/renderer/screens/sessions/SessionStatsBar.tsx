@@ -70,15 +70,17 @@ export interface SessionStatsBarProps {
  * answer is drawn at once, before that frame is painted.
  */
 function useCompactPills(bar: RefObject<HTMLDivElement | null>, left: RefObject<HTMLDivElement | null>, field: RefObject<HTMLDivElement | null>) {
-  const [state, setState] = useState<{ compact: boolean; fullWidth: number | null }>({ compact: false, fullWidth: null });
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const [compact, setCompact] = useState(false);
+  // The full width of the pills is only read, never drawn: keeping it aside redraws the bar only when `compact` flips.
+  const stateRef = useRef<{ compact: boolean; fullWidth: number | null }>({ compact: false, fullWidth: null });
   useLayoutEffect(() => {
     const measure = (draw: (update: () => void) => void) => {
       if (!bar.current || !left.current) return;
       const available = bar.current.clientWidth - 48 - 16 - (field.current?.offsetWidth ?? 0);
-      const next = nextCompact(stateRef.current, available, left.current.scrollWidth);
-      if (next.compact !== stateRef.current.compact || next.fullWidth !== stateRef.current.fullWidth) draw(() => setState(next));
+      const before = stateRef.current;
+      const next = nextCompact(before, available, left.current.scrollWidth);
+      stateRef.current = next;
+      if (next.compact !== before.compact) draw(() => setCompact(next.compact));
     };
     if (typeof ResizeObserver === 'undefined' || !bar.current) {
       measure((update) => update());
@@ -88,7 +90,7 @@ function useCompactPills(bar: RefObject<HTMLDivElement | null>, left: RefObject<
     observer.observe(bar.current);
     return () => observer.disconnect();
   }, [bar, left, field]);
-  return state.compact;
+  return compact;
 }
 
 export function SessionStatsBar({ totalCount, filteredCount, isFiltering = false, pills, filterText = '', onFilterTextChange, filterTextError, view, onViewChange, className = '' }: SessionStatsBarProps) {
