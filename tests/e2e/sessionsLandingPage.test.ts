@@ -1,5 +1,5 @@
 // The sessions landing list in real Chromium through the page harness: what
-// the virtualisers draw, the pills' compact mode and its hysteresis, the
+// the virtualisers draw (and a long day's grid of it), the pills' compact mode and its hysteresis, the
 // cards' glide on a column change (and the jump under reduced motion), and
 // the performance overlay.
 import type { Page } from 'playwright-core';
@@ -12,8 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-async function open(query: string, options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {}): Promise<Page> {
+async function open(query: string, options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number; beforeLoad?: () => void } = {}): Promise<Page> {
   const page = await harness.browser.newPage({ viewport: { width: options.width ?? 1200, height: 800 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
+  if (options.beforeLoad) await page.addInitScript(options.beforeLoad);
   await page.goto(`${harness.url}?${query}`);
   await page.locator('[data-index]').first().waitFor({ timeout: 30_000 });
   return page;
@@ -49,6 +50,40 @@ describe('the landing list in Chromium', () => {
     const listRows = await list.locator('[data-index]').count();
     expect(listRows).toBeGreaterThan(10);
     expect(listRows).toBeLessThanOrEqual(30);
+    await page.close();
+  });
+
+  it('draws a long day\'s cards only in its lines near the view, and those that come into view as it scrolls', async () => {
+    // Sixty sessions a day: a full day is twenty lines of three cards, far taller than the view.
+    const page = await open('sessions=180&perDay=60&width=1100');
+    const list = page.getByRole('list', { name: 'Session list' });
+    const look = () => list.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      const cells = [...element.querySelectorAll<HTMLElement>('[data-grid-cell]')];
+      const inView = cells.filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      return { cells: cells.length, cards: element.querySelectorAll('[data-session-card]').length, inView: inView.length, blankInView: inView.filter((cell) => !cell.querySelector('[data-session-card]')).length };
+    });
+    await frames(page, 3);
+    const top = await look();
+    expect(top.cells).toBeGreaterThan(60);
+    expect(top.inView).toBeGreaterThan(0);
+    expect(top.blankInView).toBe(0);
+    // The lines in view of an 800 px window and one more at each end.
+    expect(top.cards).toBeLessThanOrEqual(top.inView + 6);
+    // Into the middle of the second day, a step at a time as a wheel would.
+    for (let step = 0; step < 12; step += 1) {
+      await page.mouse.move(600, 500);
+      await page.mouse.wheel(0, 400);
+      await frames(page, 2);
+    }
+    await expect.poll(async () => (await look()).blankInView).toBe(0);
+    const scrolled = await look();
+    expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(4_000);
+    expect(scrolled.inView).toBeGreaterThan(0);
+    expect(scrolled.cards).toBeLessThanOrEqual(scrolled.inView + 6);
     await page.close();
   });
 
@@ -121,6 +156,66 @@ describe('the landing list in Chromium', () => {
     expect(jump.lefts.filter((left) => left > jump.from + 1 && left < jump.to - 1)).toEqual([]);
     expect(jump.lefts.at(-1)).toBe(jump.to);
     await still.close();
+  });
+
+  /**
+   * Records every read of an element's place or size made while the page's
+   * layout is certainly stale: after a node was inserted or removed, or a
+   * style set, in the same script run (until its microtasks). Such a read
+   * makes the browser lay the page out on the spot, inside the commit.
+   */
+  function recordStaleReads() {
+    const stale: { read: string; element: string }[] = [];
+    (window as unknown as { staleReads: typeof stale }).staleReads = stale;
+    let dirty = false;
+    const touch = () => {
+      if (dirty) return;
+      dirty = true;
+      queueMicrotask(() => (dirty = false));
+    };
+    const wrapMethod = (proto: object, name: string) => {
+      const original = (proto as Record<string, (...args: unknown[]) => unknown>)[name];
+      Object.defineProperty(proto, name, { configurable: true, writable: true, value: function (this: unknown, ...args: unknown[]) { touch(); return original.apply(this, args); } });
+    };
+    for (const name of ['appendChild', 'insertBefore', 'removeChild', 'replaceChild']) wrapMethod(Node.prototype, name);
+    for (const name of ['setAttribute', 'removeAttribute']) wrapMethod(Element.prototype, name);
+    wrapMethod(CSSStyleDeclaration.prototype, 'setProperty');
+    for (const name of Object.getOwnPropertyNames(CSSStyleDeclaration.prototype)) {
+      const descriptor = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, name);
+      if (!descriptor?.set || !descriptor.get) continue;
+      const set = descriptor.set;
+      Object.defineProperty(CSSStyleDeclaration.prototype, name, { ...descriptor, set(this: CSSStyleDeclaration, value: unknown) { touch(); set.call(this, value); } });
+    }
+    const describe = (element: Element) => (element.hasAttribute('data-grid-cell') ? 'card cell' : element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.tagName.toLowerCase());
+    const watch = (proto: object, name: string, kind: 'getter' | 'method') => {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name)!;
+      const note = (element: Element) => dirty && stale.push({ read: name, element: describe(element) });
+      if (kind === 'getter') {
+        const get = descriptor.get!;
+        Object.defineProperty(proto, name, { ...descriptor, get(this: Element) { note(this); return get.call(this); } });
+      } else {
+        const method = descriptor.value as (this: Element) => unknown;
+        Object.defineProperty(proto, name, { ...descriptor, value(this: Element) { note(this); return method.call(this); } });
+      }
+    };
+    for (const name of ['offsetLeft', 'offsetTop', 'offsetWidth', 'offsetHeight']) watch(HTMLElement.prototype, name, 'getter');
+    for (const name of ['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight']) watch(Element.prototype, name, 'getter');
+    watch(Element.prototype, 'getBoundingClientRect', 'method');
+  }
+
+  it('draws the grid and the bar without reading a place or size the browser must lay out first, also when the width changes', async () => {
+    const page = await open('sessions=120&width=1100', { beforeLoad: recordStaleReads });
+    await expect.poll(() => page.locator('[data-grid-cell]').count()).toBeGreaterThan(8);
+    await frames(page, 3);
+    const reads = () => page.evaluate(() => (window as unknown as { staleReads: { read: string; element: string }[] }).staleReads);
+    // The cards' places are never read in the commit that draws them.
+    expect((await reads()).filter((read) => read.element === 'card cell')).toEqual([]);
+    expect((await reads()).filter((read) => read.element === 'session-stats-bar')).toEqual([]);
+    // A narrower view of the same column count draws the rows again, still without reading the cards' places then.
+    await page.evaluate(() => window.setViewWidth(1090));
+    await frames(page, 4);
+    expect((await reads()).filter((read) => read.element === 'card cell')).toEqual([]);
+    await page.close();
   });
 
   it('in performance mode shows the overlay of the view drawn and sends its render records', async () => {

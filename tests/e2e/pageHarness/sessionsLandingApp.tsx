@@ -10,18 +10,19 @@ import { SessionView } from '../../../src/renderer/screens/sessions/SessionViewP
 
 export interface LandingOptions {
   count: number;
+  perDay: number;
   width: number;
   performanceMode: boolean;
   view: ViewMode;
 }
 
-function installBridge(count: number, performanceMode: boolean) {
+function installBridge(count: number, perDay: number, performanceMode: boolean) {
   const now = Date.now();
   const sessions = Array.from({ length: count }, (_, i) => ({
     id: `s${i}`,
     title: `Weekly sync ${i + 1}`,
     status: 'completed',
-    created_at: new Date(now - i * 3 * 3600_000).toISOString(),
+    created_at: new Date(now - i * Math.floor(86_400_000 / perDay)).toISOString(),
     updated_at: '',
     folder_ids: [],
   }));
@@ -66,8 +67,8 @@ function Landing({ initialWidth, initialView }: { initialWidth: number; initialV
   );
 }
 
-export function mountLanding(root: HTMLElement, { count, width, performanceMode, view }: LandingOptions) {
-  installBridge(count, performanceMode);
+export function mountLanding(root: HTMLElement, { count, perDay, width, performanceMode, view }: LandingOptions) {
+  installBridge(count, perDay, performanceMode);
   createRoot(root).render(
     <SessionOrganizationModeProvider>
       <SelectedFolderProvider>

@@ -1,5 +1,6 @@
 // The sessions landing page's list (stats bar, grid or list) over a fake
-// bridge holding `?sessions=N` sessions, eight a day back from now, for the
+// bridge holding `?sessions=N` sessions, eight a day back from now (`&perDay=N`
+// for another count a day), for the
 // layout checks and the benchmark in a real browser. `&perf=1` answers
 // performance mode on; `&width=N` sets the view's width (`window.setViewWidth`
 // changes it later). `&bare=1` draws instead a plain page of the same
@@ -42,4 +43,4 @@ function drawBare(root: HTMLElement) {
 const root = document.getElementById('root')!;
 window.sent = [];
 if (query.get('bare') === '1') drawBare(root);
-else void import('./sessionsLandingApp').then(({ mountLanding }) => mountLanding(root, { count, width, performanceMode: query.get('perf') === '1', view: query.get('view') === 'list' ? 'list' : 'grid' }));
+else void import('./sessionsLandingApp').then(({ mountLanding }) => mountLanding(root, { count, perDay: Number(query.get('perDay') ?? 8), width, performanceMode: query.get('perf') === '1', view: query.get('view') === 'list' ? 'list' : 'grid' }));

@@ -1,13 +1,16 @@
 // The grid form of the session list: one heading row and one row of cards per
-// day, virtualised; the column count follows the view's width, and when a
-// resize changes it the cards glide to their new places (unless the user asks
-// for reduced motion).
+// day, virtualised, each day's grid drawing cards only in its lines near the
+// view; the column count follows the view's width, and when a resize changes
+// it the cards glide to their new places (unless the user asks for reduced
+// motion).
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { FileSession } from '../../../types/session';
 import { useReducedMotion } from '../sessionEditor/transcriptPanel/waveform/useReducedMotion';
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
 import { CARD_HEIGHT, SessionCardRedesignContainer } from './cards/SessionCardRedesign';
+import { createGridViewportStore, shownCardLines, type GridViewportStore } from './gridViewport';
 import { SectionDateHeader } from './SessionListRow';
 import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
 import { GLIDE_CELL_ATTRIBUTE, GLIDE_DURATION_MS, GLIDE_EASING, useGridGlide } from './useGridGlide';
@@ -27,31 +30,37 @@ const widthOf = (node: HTMLElement) => node.clientWidth || node.getBoundingClien
 /**
  * The column count of the view's width (null before it is known), and
  * whether a resize has happened since the first measure: the first layout
- * never glides. Size changes are coalesced to one per animation frame.
+ * never glides. The first width comes from the resize observer's first
+ * report, after the frame's layout (so the mount forces none), and the cards
+ * of that width are drawn at once, before the frame is painted; later size
+ * changes are coalesced to one per animation frame.
  */
 function useGridColumns(view: React.RefObject<HTMLElement | null>) {
   const [state, setState] = useState<{ columns: number | null; resized: boolean }>({ columns: null, resized: false });
   useLayoutEffect(() => {
     const node = view.current;
     if (!node) return;
-    let lastWidth = widthOf(node);
-    if (lastWidth > 0) setState({ columns: computeGridColumns(lastWidth), resized: false });
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      const width = widthOf(node);
+      if (width > 0) setState({ columns: computeGridColumns(width), resized: false });
+      return;
+    }
+    let lastWidth = 0;
     let frame = 0;
     const observer = new ResizeObserver(() => {
       const width = widthOf(node);
       if (!Number.isFinite(width) || width <= 0 || width === lastWidth) return;
       const previous = lastWidth;
       lastWidth = width;
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
+      const next = (current: { columns: number | null; resized: boolean }) => {
         const columns = computeGridColumns(width);
-        setState((current) => {
-          if (current.columns === null) return { columns, resized: current.resized };
-          const resized = current.resized || (previous > 0 && previous !== width);
-          return resized === current.resized && columns === current.columns ? current : { columns, resized };
-        });
-      });
+        if (current.columns === null) return { columns, resized: current.resized };
+        const resized = current.resized || (previous > 0 && previous !== width);
+        return resized === current.resized && columns === current.columns ? current : { columns, resized };
+      };
+      cancelAnimationFrame(frame);
+      if (previous === 0) flushSync(() => setState(next));
+      else frame = requestAnimationFrame(() => setState(next));
     });
     observer.observe(node);
     return () => {
@@ -85,18 +94,49 @@ function useGlideWindow(columns: number | null, allowed: boolean): boolean {
   return opened > closed;
 }
 
-export function SessionCardGridRow({ sessions, onSessionClick, updateKey, columns, glideEnabled }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: string; columns: number; glideEnabled: boolean }) {
+/**
+ * One day's grid of cards. Only its lines near the view hold a card; the
+ * others keep their empty cells, so the grid keeps its height and its cells
+ * their places (and glide with the rest when the column count changes).
+ */
+export function SessionCardGridRow({ sessions, onSessionClick, updateKey, columns, glideEnabled, start, viewport }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: string; columns: number; glideEnabled: boolean; start: number; viewport: GridViewportStore }) {
   const grid = useRef<HTMLDivElement>(null);
   useGridGlide(grid, columns, { enabled: glideEnabled });
+  const perLine = Math.max(1, columns);
+  const lines = Math.ceil(sessions.length / perLine);
+  const shown = useSyncExternalStore(viewport.subscribe, () => shownCardLines(viewport.get(), start, lines));
+  const [first, last] = shown.split(':').map(Number);
   return (
-    <div ref={grid} role="presentation" data-grid-row="" className="grid" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns)}, minmax(0, 1fr))`, gap: GRID_GAP }}>
-      {sessions.map((session) => (
-        <div key={sessionRowKey(session, updateKey)} {...{ [GLIDE_CELL_ATTRIBUTE]: session.id }} style={{ height: CARD_HEIGHT }}>
-          <SessionCardRedesignContainer session={session} onSessionClick={onSessionClick} />
-        </div>
-      ))}
+    <div ref={grid} role="presentation" data-grid-row="" className="grid" style={{ gridTemplateColumns: `repeat(${perLine}, minmax(0, 1fr))`, gap: GRID_GAP }}>
+      {sessions.map((session, index) => {
+        const line = Math.floor(index / perLine);
+        return (
+          <div key={sessionRowKey(session, updateKey)} {...{ [GLIDE_CELL_ATTRIBUTE]: session.id }} style={{ height: CARD_HEIGHT }}>
+            {line >= first && line <= last && <SessionCardRedesignContainer session={session} onSessionClick={onSessionClick} />}
+          </div>
+        );
+      })}
     </div>
   );
+}
+
+/** Keeps the store at the scroll view's offset and height: on each scroll and resize of the view, never inside a commit. */
+function useTrackedViewport(scroller: React.RefObject<HTMLElement | null>, store: GridViewportStore) {
+  useEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    const update = () => store.set({ top: node.scrollTop, height: node.clientHeight });
+    // The first read waits for the frame's own layout.
+    const frame = requestAnimationFrame(update);
+    node.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(node);
+    return () => {
+      cancelAnimationFrame(frame);
+      node.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [scroller, store]);
 }
 
 /** The grid's rows: day sections of the sessions, each cut into rows of `columns` cards; recomputed only when either input changes. */
@@ -109,6 +149,8 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
   const { selectedOrder } = useSessionViewContext();
   const scroller = useRef<HTMLDivElement>(null);
   const { columns, resized } = useGridColumns(scroller);
+  const [viewport] = useState(() => createGridViewportStore());
+  useTrackedViewport(scroller, viewport);
   const reducedMotion = useReducedMotion();
   const glideAllowed = resized && !reducedMotion;
   const gliding = useGlideWindow(columns, glideAllowed);
@@ -154,7 +196,7 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
                         <SectionDateHeader label={row.sectionDate} count={row.sectionCount} />
                       </h2>
                     ) : (
-                      <SessionCardGridRow sessions={row.sessions} onSessionClick={onSessionClick} updateKey={updateKey} columns={columns} glideEnabled={glideAllowed} />
+                      <SessionCardGridRow sessions={row.sessions} onSessionClick={onSessionClick} updateKey={updateKey} columns={columns} glideEnabled={glideAllowed} start={item.start} viewport={viewport} />
                     )}
                   </div>
                 );

@@ -3,6 +3,7 @@
 // the bar is too narrow for them.
 import { Calendar, Filter, Folder, Hash, LayoutGrid, List, Tag, User, X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { SearchableEntity } from '../../../types/searchRecords';
 import { datePresetOptions } from '../../../utils/searchFilters';
 import { useSessionOrganizationMode } from '../../app/SessionOrganizationModeContext';
@@ -62,25 +63,34 @@ export interface SessionStatsBarProps {
   className?: string;
 }
 
-/** Measures the bar and its left group after layout and on every resize of the bar. */
+/**
+ * Measures the bar and its left group once they are laid out and on every
+ * resize of the bar. The resize observer reports the first size after the
+ * frame's layout, so the mount does not force a layout of its own; the
+ * answer is drawn at once, before that frame is painted.
+ */
 function useCompactPills(bar: RefObject<HTMLDivElement | null>, left: RefObject<HTMLDivElement | null>, field: RefObject<HTMLDivElement | null>) {
-  const [state, setState] = useState<{ compact: boolean; fullWidth: number | null }>({ compact: false, fullWidth: null });
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const [compact, setCompact] = useState(false);
+  // The full width of the pills is only read, never drawn: keeping it aside redraws the bar only when `compact` flips.
+  const stateRef = useRef<{ compact: boolean; fullWidth: number | null }>({ compact: false, fullWidth: null });
   useLayoutEffect(() => {
-    const measure = () => {
+    const measure = (draw: (update: () => void) => void) => {
       if (!bar.current || !left.current) return;
       const available = bar.current.clientWidth - 48 - 16 - (field.current?.offsetWidth ?? 0);
-      const next = nextCompact(stateRef.current, available, left.current.scrollWidth);
-      if (next.compact !== stateRef.current.compact || next.fullWidth !== stateRef.current.fullWidth) setState(next);
+      const before = stateRef.current;
+      const next = nextCompact(before, available, left.current.scrollWidth);
+      stateRef.current = next;
+      if (next.compact !== before.compact) draw(() => setCompact(next.compact));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !bar.current) return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined' || !bar.current) {
+      measure((update) => update());
+      return;
+    }
+    const observer = new ResizeObserver(() => measure(flushSync));
     observer.observe(bar.current);
     return () => observer.disconnect();
   }, [bar, left, field]);
-  return state.compact;
+  return compact;
 }
 
 export function SessionStatsBar({ totalCount, filteredCount, isFiltering = false, pills, filterText = '', onFilterTextChange, filterTextError, view, onViewChange, className = '' }: SessionStatsBarProps) {

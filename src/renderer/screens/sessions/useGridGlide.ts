@@ -1,7 +1,13 @@
 // Cards that glide to their new places when the grid's column count changes:
-// each cell's place is read after every render; on a change of the watched
-// value the moved cells are shifted back to where they were and, a frame
-// later, let go with a transform transition (a first-last-invert-play glide).
+// each cell's place is remembered; on a change of the watched value the moved
+// cells are shifted back to where they were and, a frame later, let go with a
+// transform transition (a first-last-invert-play glide).
+//
+// Reading a cell's place right after a commit forces the browser to lay the
+// page out inside the commit. So a render that does not change the watched
+// value reads nothing then: the places are taken in the next animation frame,
+// where the frame's own layout is due anyway, and only the render that
+// changes it (with the glide on) reads them at once, as the glide needs.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 export const GLIDE_DURATION_MS = 380;
@@ -26,17 +32,36 @@ export interface GridGlideOptions {
 }
 
 export function useGridGlide(grid: RefObject<HTMLElement | null>, watched: unknown, { enabled = true, duration = GLIDE_DURATION_MS, easing = GLIDE_EASING }: GridGlideOptions = {}): void {
-  const last = useRef<{ places: Places; watched: unknown } | null>(null);
+  // The places last read and the watched value they were laid out for.
+  const last = useRef<{ places: Places | null; watched: unknown } | null>(null);
   // The frame that lets the cells go; a render in between must not cancel it.
   const pending = useRef(0);
-  useLayoutEffect(() => () => cancelAnimationFrame(pending.current), []);
+  // The frame that reads the places of the last render.
+  const reading = useRef(0);
+  useLayoutEffect(
+    () => () => {
+      cancelAnimationFrame(pending.current);
+      cancelAnimationFrame(reading.current);
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const node = grid.current;
     if (!node) return;
-    const places = readPlaces(node);
+    cancelAnimationFrame(reading.current);
     const before = last.current;
+    const changed = before !== null && !Object.is(before.watched, watched);
+    if (!enabled || !changed || !before.places) {
+      // The places of this render are read once the frame lays it out; a change before then finds none and jumps.
+      const entry: { places: Places | null; watched: unknown } = { places: changed ? null : (before?.places ?? null), watched };
+      last.current = entry;
+      reading.current = requestAnimationFrame(() => {
+        if (last.current === entry && grid.current === node) entry.places = readPlaces(node);
+      });
+      return;
+    }
+    const places = readPlaces(node);
     last.current = { places, watched };
-    if (!enabled || !before || Object.is(before.watched, watched)) return;
     const cells = node.querySelectorAll<HTMLElement>(`[${GLIDE_CELL_ATTRIBUTE}]`);
     let moved = false;
     for (const cell of cells) {
