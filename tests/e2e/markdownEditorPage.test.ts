@@ -264,11 +264,13 @@ describe('a large plain-text paste', () => {
       return heldSeen.hidden;
     });
     expect(hiddenAtMost).toBeGreaterThan(1_000);
-    const after = await page.evaluate(() => {
-      const editorBlocks = [...document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.children].filter((element) => ['P', 'H2'].includes(element.tagName));
-      return { hidden: editorBlocks.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length, blocks: editorBlocks.length };
-    });
-    expect(after).toEqual({ hidden: 0, blocks: blocks.length });
+    // The text is whole before the held blocks are all shown again: they come back a batch a frame.
+    const after = () =>
+      page.evaluate(() => {
+        const editorBlocks = [...document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.children].filter((element) => ['P', 'H2'].includes(element.tagName));
+        return { hidden: editorBlocks.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length, blocks: editorBlocks.length };
+      });
+    await expect.poll(after, { timeout: 10_000 }).toEqual({ hidden: 0, blocks: blocks.length });
   });
 
   it('keeps lists between paragraphs where they were, none nested in the one before', async () => {
