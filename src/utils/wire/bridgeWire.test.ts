@@ -102,7 +102,8 @@ describe('encodeWire / decodeWire', () => {
   it.each<[string, unknown]>([
     ['a Date at the top', at],
     ['Dates in a list and in a record', [at, { at, rows: [[at]] }]],
-    ['a text that looks like a written Date', { text: '\u007fD2024-05-01T12:00:00.000Z', list: ['\u007fD2024-05-01T12:00:00.000Z'] }],
+    ['Dates at the epoch, before it, with milliseconds and at both ends of the range', [new Date(0), new Date(-1), new Date(-86_400_001), new Date(1_700_000_000_123), new Date(8.64e15), new Date(-8.64e15)]],
+    ['a text that looks like a written Date', { text: '\u007fT1714564800000', list: ['\u007fT0', '\u007fT-1', '\u007fD2024-05-01T12:00:00.000Z'] }],
     ['texts that start with the mark', ['\u007f', '\u007f\u007f', '\u007fX', '\u007f\u007fD2024-05-01T12:00:00.000Z', { key: '\u007fabc' }]],
     ['a text that is the mark alone, at the top', '\u007f'],
     ['a record shaped like an old date tag', { __vornDate: '2024-05-01T12:00:00.000Z' }],
@@ -129,7 +130,12 @@ describe('encodeWire / decodeWire', () => {
   });
 
   it.each<[string, string, unknown]>([
-    ['a marked Date whose time cannot be read', '"\u007fDnot a time"', '\u007fDnot a time'],
+    ['a marked Date whose time cannot be read', '"\u007fTnot a time"', '\u007fTnot a time'],
+    [
+      'marked times not written as a Date writes its time',
+      JSON.stringify(['\u007fT', '\u007fT-', '\u007fT-0', '\u007fT01', '\u007fT1.5', '\u007fT1e3', '\u007fT 1', '\u007fT+1', '\u007fT8640000000000001', '\u007fT-8640000000000001', '\u007fT12345678901234567']),
+      ['\u007fT', '\u007fT-', '\u007fT-0', '\u007fT01', '\u007fT1.5', '\u007fT1e3', '\u007fT 1', '\u007fT+1', '\u007fT8640000000000001', '\u007fT-8640000000000001', '\u007fT12345678901234567'],
+    ],
     ['a mark the writer never makes', '["\u007fQ"]', ['\u007fQ']],
   ])('keeps %s as the text it is', (_label, text, expected) => {
     expect(decodeWire(text)).toEqual(expected);
@@ -439,8 +445,8 @@ describe('with accessors planted on Object.prototype, as a page script can', () 
   });
 
   it.each<[string, unknown]>([
-    ['a marked Date text', '\u007fD2024-06-01T10:00:00.000Z'],
-    ['a nested record', { at: '\u007fD2024-06-01T10:00:00.000Z' }],
+    ['a marked Date text', '\u007fT1717236000000'],
+    ['a nested record', { at: '\u007fT1717236000000' }],
     ['a plain text', 'planted'],
   ])('rebuilds Dates, binary data and undefined entries alike with %s planted as an enumerable property of Object.prototype', (_label, planted) => {
     const value = { rows: [{ at: new Date(Date.UTC(2024, 5, 1, 10)), bytes: new Uint8Array([1, 2, 3]), list: [1, undefined] }], type: 'meeting' };

@@ -8,8 +8,6 @@
 // functions, symbols, BigInt, NaN and the infinities, Map, Set, an invalid
 // Date and cycles. An undefined object property is left out, as JSON does.
 
-import { isoTimeText, parseIsoTimeText } from '../isoTimeText';
-
 export type ReplyEnvelope =
   | { ok: true; value: unknown }
   | { ok: false; error: { name: string; message: string; code?: string } };
@@ -145,18 +143,24 @@ const UNDEFINED_TAG = '__vornUndefined';
 const RUNS_TAG = '__vornRuns';
 
 /**
- * A Date crosses as a text: this mark, then its ISO-8601 time. Texts that
- * start with U+007F (DEL) are marked: a text of the value's own that starts
- * with it gets one more in front (`TEXT_MARK`), which the reader takes off
- * again. A text carries a long transcript's four dates per block at a
- * fraction of what a tag record per date costs to write, parse and restore;
- * DEL is one byte in UTF-8 and JSON writes it as it is, so the text stays
- * on the writer's fast path.
+ * A Date crosses as a text: this mark, then its time value (milliseconds
+ * since 1970) in decimal, as `String` writes it. Texts that start with
+ * U+007F (DEL) are marked: a text of the value's own that starts with it
+ * gets one more in front (`TEXT_MARK`), which the reader takes off again. A
+ * text carries a long transcript's four dates per block at a fraction of
+ * what a tag record per date costs to write, parse and restore; DEL is one
+ * byte in UTF-8 and JSON writes it as it is, so the text stays on the
+ * writer's fast path. The time value is about half the length of the same
+ * time's ISO text (a date at the epoch, as blocks without their times have,
+ * is one digit) and is read with a dozen digit steps: a whole-library answer
+ * is a tenth shorter for it, and the page reads it sooner.
  */
-const DATE_MARK = '\u007fD';
+const DATE_MARK = '\u007fT';
 const TEXT_MARK = '\u007f';
 const MARK_CODE = 0x7f;
-const DATE_MARK_CODE = 68; // D
+const DATE_MARK_CODE = 84; // T
+/** The largest time value a Date holds, either side of 1970. */
+const MAX_TIME_VALUE = 8.64e15;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let text = '';
@@ -323,7 +327,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     if (prototype === datePrototype || object instanceof Date) {
       const time = (object as Date).getTime();
       if (!Number.isFinite(time)) refuse('an invalid Date');
-      return DATE_MARK + isoTimeText(time);
+      return DATE_MARK + String(time);
     }
     if (object instanceof ArrayBuffer) return tagged(walk, new Uint8Array(object), 'ArrayBuffer');
     if (ArrayBuffer.isView(object)) {
@@ -448,26 +452,34 @@ function reviveTags(record: Record<string, unknown>, keyCount: number, depth: nu
 }
 
 /**
- * The marked date text read last and its time: the dates of one message
- * repeat (a block's times, the blocks of one minute), and comparing a text is
- * cheaper than reading its digits.
+ * The time value a marked date text writes from `start` on, exactly as
+ * `String` writes a valid Date's time (no sign for 0, no leading zero), or
+ * NaN for any other text.
  */
-let lastDateText = '';
-let lastDateTime = Number.NaN;
+function timeValueAt(text: string, start: number): number {
+  let index = start;
+  const negative = text.charCodeAt(index) === 45; // -
+  if (negative) index += 1;
+  const digits = text.length - index;
+  // 8.64e15 has 16 digits; a leading zero is never written, nor a sign before 0.
+  if (digits < 1 || digits > 16 || (text.charCodeAt(index) === 48 && (digits > 1 || negative))) return Number.NaN;
+  let value = 0;
+  for (; index < text.length; index += 1) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  if (value > MAX_TIME_VALUE) return Number.NaN;
+  return negative ? -value : value;
+}
 
 /** A marked text as the writer meant it: a Date, or the value's own text with its extra mark taken off. */
 function reviveText(text: string): unknown {
   const kind = text.charCodeAt(1);
   if (kind === MARK_CODE) return text.slice(1);
   if (kind === DATE_MARK_CODE) {
-    if (text === lastDateText) return new Date(lastDateTime);
-    // Read past the mark in place: a message holds several dates per block.
-    const time = parseIsoTimeText(text, 2);
-    if (Number.isFinite(time)) {
-      lastDateText = text;
-      lastDateTime = time;
-      return new Date(time);
-    }
+    const time = timeValueAt(text, 2);
+    if (!Number.isNaN(time)) return new Date(time);
   }
   // Not a mark the writer makes: kept as the text it is.
   return text;
