@@ -94,9 +94,14 @@ interface SeriesInFlight {
  * How many parts of a series may be on their way before the page has read
  * them. Sent as fast as the socket takes them, megabytes would wait in the
  * socket's and the system's buffers and in the page's queue, and any other
- * answer would wait behind all of them.
+ * answer would wait behind all of them. Four parts of `SERIES_MESSAGE_BYTES`
+ * keep about a megabyte on its way, as two of twice the size did, so another
+ * answer waits no longer behind them; but the page's word comes after each
+ * quarter of it rather than each half, so while that word travels back
+ * (slower on a busy machine) three parts are still on their way instead of
+ * one, and the socket does not run dry.
  */
-export const SERIES_PARTS_AHEAD = 2;
+export const SERIES_PARTS_AHEAD = 4;
 
 /**
  * From this many bytes a message's reading and its handling run in turns of

@@ -159,8 +159,14 @@ export function addToRun(run: Uint8Array[], item: Uint8Array): void {
   run.push(item);
 }
 
-/** How many bytes of items a message of a series holds at most; an item larger than that goes alone. */
-export const SERIES_MESSAGE_BYTES = 512 * 1024;
+/**
+ * How many bytes of items a message of a series holds at most; an item larger
+ * than that goes alone. A quarter of a megabyte: the page decodes each in a
+ * short task, and acknowledges often enough to keep the socket busy (see
+ * `SERIES_PARTS_AHEAD`); smaller parts cost more in the work each message
+ * takes than they save.
+ */
+export const SERIES_MESSAGE_BYTES = 256 * 1024;
 
 /**
  * The series of a reply whose value is an already encoded list: runs of
