@@ -381,7 +381,7 @@ export interface PackageLoad {
  * follows a message starts): it runs right after the callback, in the same
  * turn, and the two halves of the load would hold the thread as one.
  */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+export const nextTurn = (): Promise<void> => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /** Requires the package `request` from `fromUrl` with its large files compiled through the cache. */
 export async function requireWithCodeCache(request: string, fromUrl: string, load: PackageLoad): Promise<CachedLoad> {
