@@ -8,7 +8,10 @@
 // list): the longest stall of the main process (mainStallProbe.ts) and the
 // page's longest task (its long-task entries, and the longest gap of a 5 ms
 // timer chain in the page). Target: no stall or task over 100 ms. The
-// longest of each before the ready line (the start's own) is printed apart.
+// longest of each before the ready line (the start's own) is printed apart;
+// that line is where the harness has attached to the window, after the
+// app's own ready line, and the main stalls before it are split there too
+// (up to the app's line, and from it to the attach: the driver's load).
 // The floor,
 // timed in the same run on the same folder: a separate Node process that
 // reads and parses every session's files and writes one row a session and
@@ -37,6 +40,9 @@ interface OpenFigures {
   mainStallsOver100: number;
   /** The longest main stall from spawn to the ready line: the start's own, not the open's. */
   startStallMs: number;
+  /** Of those, the longest up to the app's own ready line, and the longest from it to the harness's attach. */
+  appReadyStallMs: number;
+  attachStallMs: number;
   pageLongTaskMs: number;
   /** The page's longest task that began before the ready line: its start's, not the open's. */
   pageStartTaskMs: number;
@@ -129,6 +135,7 @@ async function firstOpen(): Promise<void> {
   // The writer runs twice a second: the last stretch is in the file once it has run again.
   await new Promise((resolve) => setTimeout(resolve, 1_200));
   const beforeReady = probe.stalls(spawned, ready);
+  const appReadyLine = probe.readyLineAt() ?? ready;
   const open = probe.stalls(ready, seen.whole);
   probe.dispose();
   figures.push({
@@ -140,6 +147,8 @@ async function firstOpen(): Promise<void> {
     mainStallMs: longestStall(open),
     mainStallsOver100: open.filter((stall) => stall.ms > 100).length,
     startStallMs: longestStall(beforeReady),
+    appReadyStallMs: longestStall(beforeReady.filter((stall) => stall.at < appReadyLine)),
+    attachStallMs: longestStall(beforeReady.filter((stall) => stall.at >= appReadyLine)),
     pageLongTaskMs: seen.longTask,
     pageStartTaskMs: seen.startTask,
     pageGapMs: Math.max(0, seen.gap),
@@ -159,6 +168,9 @@ afterAll(() => {
     );
     console.log(
       `  longest main stall ${figure.mainStallMs.toFixed(0)} ms (${figure.mainStallsOver100} over 100 ms; before the ready line ${figure.startStallMs.toFixed(0)} ms); page's longest task ${figure.pageLongTaskMs.toFixed(0)} ms (before the ready line ${figure.pageStartTaskMs.toFixed(0)} ms), longest timer gap ${figure.pageGapMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  main stalls before the ready line: up to the app's own ready line ${figure.appReadyStallMs.toFixed(0)} ms, from it to the harness's attach ${figure.attachStallMs.toFixed(0)} ms`,
     );
   }
   // Ten thousand session folders take a while to remove.

@@ -4,7 +4,9 @@
 // (its wall-clock start and length) to a file twice a second and at exit.
 // Worker threads and the processes the app starts do not run it: it acts on
 // the main thread only, and takes its variable out of the environment the
-// app hands on.
+// app hands on. It also notes when the app writes its own ready line
+// ("bootstrap-ready"), which comes before a harness has attached to the
+// window: the stretch between the two holds the browser driver's load.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +35,19 @@ if (isMainThread && out) {
   };
   setInterval(write, 500).unref();
   process.on('exit', write);
+  let readyLineSeen = false;
+  for (const stream of [process.stdout, process.stderr]) {
+    const passOn = stream.write.bind(stream);
+    stream.write = (chunk, ...rest) => {
+      if (!readyLineSeen && String(chunk).includes('bootstrap-ready')) {
+        readyLineSeen = true;
+        try {
+          fs.writeFileSync(out + '.ready', String(Date.now()));
+        } catch {}
+      }
+      return passOn(chunk, ...rest);
+    };
+  }
 }
 `;
 
@@ -47,6 +62,8 @@ export interface MainStallProbe {
   env: Record<string, string>;
   /** The stalls that began in `[from, to]` (wall clock), as last written. */
   stalls(from: number, to: number): MainStall[];
+  /** When (wall clock) the app wrote its ready line, or undefined before it has. */
+  readyLineAt(): number | undefined;
   dispose(): void;
 }
 
@@ -65,6 +82,13 @@ export function mainStallProbe(): MainStallProbe {
         return [];
       }
       return gaps.filter(([at]) => at >= from && at <= to).map(([at, ms]) => ({ at, ms }));
+    },
+    readyLineAt() {
+      try {
+        return Number(readFileSync(`${out}.ready`, 'utf8'));
+      } catch {
+        return undefined;
+      }
     },
     dispose() {
       rmSync(folder, { recursive: true, force: true });

@@ -123,7 +123,7 @@ await esbuild({
 await esbuild({
   ...mainProcess,
   packages: undefined,
-  external: ['better-sqlite3', '@napi-rs/keyring', 'playwright-core', '@modelcontextprotocol/sdk', 'ws'],
+  external: ['better-sqlite3', '@napi-rs/keyring', 'playwright-core', '@modelcontextprotocol/sdk'],
   entryPoints: { app: `${root}/src/main/appStart.ts` },
   outExtension: { '.js': '.cjs' },
   format: 'cjs',

@@ -23,6 +23,7 @@ import { installLogCapture } from './startup/logCapture';
 import { configureStableUserDataPath, migrateLegacyUserData, UserDataFolderError } from './startup/userDataPath';
 import { initializeMainProcessTelemetry } from './telemetry/mainTelemetry';
 import type { EarlyStart } from './startup/earlyStart';
+import { yieldFullTurn } from '../services/db/eventLoop';
 import { log } from '../utils/log';
 
 const appStartLog = log('AppStart');
@@ -104,6 +105,9 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
     // A failure is reported where the application waits for the shell.
     shell.app.whenReady().catch(() => undefined);
     const { runApp } = await import('./mainApp');
+    // Setting the application's modules up holds the thread a while; the
+    // start goes on in the next turn, after what arrived meanwhile.
+    await yieldFullTurn();
     await runApp({ shell, state, userDataPath, telemetry, isPackaged, commandLine, appRoot, version, devToolsPolicy, hardwareAcceleration, saveCodeCache });
   }
 }

@@ -21,7 +21,11 @@ import { log } from '../utils/log';
 
 const mainLog = log('main');
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Resolves once the event loop has run its timers and its input and output:
+ * from an I/O callback one immediate would run in the same turn.
+ */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /** The user-data subfolder holding the compiled code of the application bundle between starts. */
 export const APP_CODE_CACHE = 'app-code-cache';

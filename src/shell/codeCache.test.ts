@@ -1,5 +1,5 @@
 import { isAscii } from 'node:buffer';
-import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, stat, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -20,6 +20,18 @@ function run(source: string): unknown {
   const module = { exports: {} as Record<string, unknown> };
   (vm.runInThisContext(`(function (module, exports) {${source}\n})`) as (m: typeof module, e: object) => void)(module, module.exports);
   return module.exports;
+}
+
+/** What `start` gives, asked from inside an I/O callback (the poll phase of the event loop). */
+function asAnIoCallback<T>(start: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    stat(process.cwd(), () => {
+      // The interval is due before the work starts.
+      const until = performance.now() + 3;
+      while (performance.now() < until);
+      start().then(resolve, reject);
+    });
+  });
 }
 
 /** A package with one bundle past the size threshold and one small file it requires. */
@@ -114,22 +126,34 @@ describe('requireWithCodeCache', () => {
     expect(seen).toEqual([true, true]);
   });
 
-  it('loads the files named ahead each in a turn of its own, once, and caches them all under one save', async () => {
+  it('loads the files named ahead each in turns of their own, once, and caches them all under one save', async () => {
     const fixture = fixturePackage(41);
     const pkg = join(fixture.bundle, '..');
     const filler = `// ${'x'.repeat(1_100_000)}\n`;
     const order: string[] = [];
     (globalThis as { fixtureOrder?: string[] }).fixtureOrder = order;
     mkdirSync(join(pkg, 'lib'));
-    writeFileSync(join(pkg, 'lib', 'part.js'), `${filler}globalThis.fixtureOrder.push('part');\nmodule.exports = { part: true };\n`);
-    writeFileSync(fixture.bundle, `${filler}globalThis.fixtureOrder.push('entry');\nmodule.exports = { answer: 41, part: require('./lib/part').part };\n`);
-    const load = () => requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, loadedAhead: ['lib/part.js', 'lib/not-in-this-release.js'] });
+    const part = join(pkg, 'lib', 'part.js');
+    // Each piece holds the thread a few milliseconds, so a 1 ms timer is due once it ends.
+    const busy = 'const until = performance.now() + 3; while (performance.now() < until);';
+    writeFileSync(part, `${filler}globalThis.fixtureOrder.push('part'); ${busy}\nmodule.exports = { part: true };\n`);
+    writeFileSync(fixture.bundle, `${filler}globalThis.fixtureOrder.push('entry'); ${busy}\nmodule.exports = { answer: 41, part: require('./lib/part').part };\n`);
+    const load = () =>
+      requireWithCodeCache('fixture-driver', fixture.from, {
+        folder: fixture.cache,
+        loadedAhead: ['lib/part.js', 'lib/not-in-this-release.js'],
+        compiledAhead: ['index.js', 'lib/not-in-this-release-either.js'],
+      });
 
-    setImmediate(() => order.push('turn'));
-    const first = await load();
+    // Asked from an I/O callback, as a load that follows a message is: a
+    // turn taken there by one immediate would run straight after the
+    // callback, before any timer, and the pieces would hold the thread as one.
+    const ticks = setInterval(() => order.push('tick'), 1);
+    const first = await asAnIoCallback(load);
+    clearInterval(ticks);
     expect(first.exports).toEqual({ answer: 41, part: true });
-    // What was queued before the load ran between the part and the entry; the entry found the part loaded.
-    expect(order).toEqual(['part', 'turn', 'entry']);
+    // A due timer ran before the part ran, and again before the entry ran; the entry found the part loaded.
+    expect(order.filter((step, at) => step !== 'tick' || order[at - 1] !== 'tick')).toEqual(['tick', 'part', 'tick', 'entry']);
     first.save();
     const written = readdirSync(fixture.cache).sort();
     expect(written).toHaveLength(2);
@@ -232,6 +256,20 @@ describe('requireFileWithCodeCache', () => {
     delete global.bundleOrder;
     expect(order).toEqual(['caller', 'waiting', 'bundle']);
     expect((loaded.exports as { ok: boolean }).ok).toBe(true);
+  });
+
+  it('runs the bundle only after a due timer has run when asked from an I/O callback', async () => {
+    const fixture = fixtureBundle();
+    const order: string[] = [];
+    const global = globalThis as { bundleOrder?: string[] };
+    global.bundleOrder = order;
+    writeFileSync(fixture.file, "globalThis.bundleOrder.push('bundle'); exports.ok = true;");
+    const ticks = setInterval(() => order.push('tick'), 1);
+    const loaded = await asAnIoCallback(() => requireFileWithCodeCache(fixture.file, fixture.cache));
+    clearInterval(ticks);
+    delete global.bundleOrder;
+    expect((loaded.exports as { ok: boolean }).ok).toBe(true);
+    expect(order.filter((step, at) => step !== 'tick' || order[at - 1] !== 'tick').slice(0, 2)).toEqual(['tick', 'bundle']);
   });
 
   it('compiles as usual past a damaged cache and writes a sound one in its place', async () => {

@@ -360,15 +360,28 @@ export interface PackageLoad {
   /** Gives the text each large file is compiled from. */
   rewrite?: SourceRewrite;
   /**
-   * Files of the package (paths inside it) that its entry requires, loaded
-   * each in a turn of its own before the entry, which then finds them
-   * loaded: no one turn of the event loop holds the whole load. A file the
-   * package does not have is left to the entry.
+   * Files of the package (paths inside it) that its entry requires, each
+   * compiled in a turn of its own and run in the next, before the entry,
+   * which then finds them loaded: no one turn of the event loop holds the
+   * whole load. A file the package does not have is left to the entry.
    */
   loadedAhead?: readonly string[];
+  /**
+   * Files of the package that its entry requires, compiled each in a turn
+   * of its own before the entry runs them: their code then runs in the
+   * entry's turn without being compiled there. A file the package does not
+   * have is left to the entry.
+   */
+  compiledAhead?: readonly string[];
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Resolves once the event loop has run its timers and its input and output.
+ * One immediate is not enough from an I/O callback (where a load that
+ * follows a message starts): it runs right after the callback, in the same
+ * turn, and the two halves of the load would hold the thread as one.
+ */
+export const nextTurn = (): Promise<void> => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /** Requires the package `request` from `fromUrl` with its large files compiled through the cache. */
 export async function requireWithCodeCache(request: string, fromUrl: string, load: PackageLoad): Promise<CachedLoad> {
@@ -378,7 +391,15 @@ export async function requireWithCodeCache(request: string, fromUrl: string, loa
   for (const part of load.loadedAhead ?? []) {
     const file = join(packageRoot, part);
     if (!existsSync(file)) continue;
+    loader.compileAhead(file);
+    await nextTurn();
     loader.load(require, file);
+    await nextTurn();
+  }
+  for (const part of load.compiledAhead ?? []) {
+    const file = join(packageRoot, part);
+    if (!existsSync(file)) continue;
+    loader.compileAhead(file);
     await nextTurn();
   }
   return { exports: loader.load(require, request), save: loader.save };

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import type { Browser, BrowserType } from 'playwright-core';
 import type { ProtocolTransport } from './browserProcess';
-import { requireWithCodeCache, type SourceRewrite } from '../codeCache';
+import { nextTurn, requireWithCodeCache, type SourceRewrite } from '../codeCache';
 
 /** The driver's bundle that holds its API and its servers, and the statement at its end that sets all of its parts up. */
 const CORE_BUNDLE = 'coreBundle.js';
@@ -42,11 +42,13 @@ export interface LoadedDriver {
 const IN_PROCESS_API_ONLY: SourceRewrite = { name: 'in-process-api-only', apply: setUpInProcessApiOnly };
 
 /**
- * The driver's second bundle, which its core bundle requires first: loaded
- * in a turn of its own, the load holds the main process for two shorter
- * turns (about half each) rather than one long one.
+ * The driver's second bundle, which its core bundle requires first, and the
+ * core bundle itself: the second is compiled and run, and the core bundle
+ * compiled, each in a turn of its own before the entry runs, so the load
+ * holds the main process for four short turns rather than one long one.
  */
 const LOADED_AHEAD = ['lib/utilsBundle.js'];
+const COMPILED_AHEAD = [`lib/${CORE_BUNDLE}`];
 
 /**
  * Loads the browser driver. It is loaded here, not when this module is
@@ -54,15 +56,21 @@ const LOADED_AHEAD = ['lib/utilsBundle.js'];
  * makes Node scan its multi-megabyte CommonJS bundles for export names before
  * loading them. Its published types name only the address form of the attach
  * call; the transport form is the one it uses for a browser it did not launch.
- * The load takes two turns of the event loop; what arrives meanwhile (a
+ * The load takes four turns of the event loop; what arrives meanwhile (a
  * page's request, a bridge call) is answered between them.
  */
 export async function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?: string): Promise<LoadedDriver> {
+  // The driver's second bundle reads the built-in fetch classes as it runs,
+  // and the first read makes Node load its own fetch code (about 10 ms):
+  // read here, that load takes a turn of its own.
+  void globalThis.Headers;
+  await nextTurn();
   const driver = await requireWithCodeCache('playwright-core', import.meta.url, {
     folder: codeCacheFolder,
     seedFolder: codeCacheSeed,
     rewrite: IN_PROCESS_API_ONLY,
     loadedAhead: LOADED_AHEAD,
+    compiledAhead: COMPILED_AHEAD,
   });
   const chromium = (driver.exports as { chromium: BrowserType }).chromium;
   const connect = chromium.connectOverCDP.bind(chromium) as unknown as AttachOverTransport;
