@@ -2,7 +2,7 @@ import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../../utils/wire/bridgeWire';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
-import { MessageSeries, PiecedText, SERIES_MESSAGE_BYTES, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
+import { LIST_SERIES_MESSAGE_BYTES, MessageSeries, PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
 
 /** A frame's text, joined from its pieces when it was written in pieces. */
 const textOf = (frame: unknown) => (frame instanceof PiecedText ? frame.text() : frame);
@@ -64,7 +64,8 @@ describe('the frame of a reply', () => {
     expect(frame).toBeInstanceOf(MessageSeries);
     const texts = textsOf(frame as MessageSeries);
     expect(texts.length).toBeGreaterThan(4);
-    for (const text of texts) expect(Buffer.byteLength(text)).toBeLessThan(2 * SERIES_MESSAGE_BYTES + 1024);
+    // Runs are counted in characters: two bytes each here at most.
+    for (const text of texts) expect(Buffer.byteLength(text)).toBeLessThan(2 * LIST_SERIES_MESSAGE_BYTES + 1024);
     expect((decoded(frame) as Decoded).reply!.value).toEqual(sessions.map((item) => ({ ...item, blocks: item.blocks.map(({ note: _note, ...block }) => block) })));
   });
 

@@ -198,8 +198,18 @@ function encodedListReply(id: number, list: EncodedList): EncodedReply {
 }
 
 /**
+ * How many bytes of items a message of a long list's series holds at most.
+ * Smaller than a read's runs: the session list is answered while the page is
+ * still drawing its first screen, when a message reaches the page a chunk at
+ * a time between its rendering tasks, and every other answer waits behind the
+ * parts already on their way (`SERIES_PARTS_AHEAD`); at 512 KB a part that
+ * wait came to over 100 ms.
+ */
+export const LIST_SERIES_MESSAGE_BYTES = 256 * 1024;
+
+/**
  * The series of a reply whose value is a long list: the list encoded a slice
- * at a time, its items' texts gathered in runs of about `SERIES_MESSAGE_BYTES`.
+ * at a time, its items' texts gathered in runs of about `LIST_SERIES_MESSAGE_BYTES`.
  * Sent as one text message, a list of thousands of records (the session list
  * of a large project) is turned into a string and decoded by the page in one
  * task that holds it for tens of milliseconds; a run at a time, each message
@@ -229,7 +239,7 @@ async function slicedListSeries(id: number, items: readonly unknown[], slicer: S
     const part = textOf(items.slice(at, next)).slice(1, -1);
     if (part.length > 0) {
       // Characters stand in for bytes here: a run is only roughly its size.
-      if (runChars > 0 && runChars + part.length > SERIES_MESSAGE_BYTES) close(`{"kind":"part","id":${idText},"items":[`, ']}');
+      if (runChars > 0 && runChars + part.length > LIST_SERIES_MESSAGE_BYTES) close(`{"kind":"part","id":${idText},"items":[`, ']}');
       run.push(runChars > 0 ? `,${part}` : part);
       runChars += part.length + 1;
     }
