@@ -13,6 +13,9 @@ import { log } from '../../utils/log';
 
 const mainWindowLog = log('MainWindowAppTree');
 
+/** The longest the editor's chunk waits for an idle page: a busy start still has it on hand soon after. */
+const EDITOR_PRELOAD_WAIT_MS = 500;
+
 function renderEditor(props: EditorViewProps) {
   return <LazySessionEditorScreen {...props} />;
 }
@@ -32,7 +35,7 @@ export function MainWindowAppTree() {
     () =>
       whenIdle(() => {
         preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
-      }),
+      }, window, EDITOR_PRELOAD_WAIT_MS),
     [],
   );
   const { lock, status } = useLockController();
