@@ -142,8 +142,11 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
       if (preloaded !== undefined) latest.current.onLoaded?.(preloaded);
       return;
     }
-    void reload();
-  }, [reload]);
+    // The first answer lands as a transition, ending the loading with it: the
+    // session list of a large project draws in slices that give way to the
+    // page's timers and input, instead of in one task of tens of milliseconds.
+    void loadAs('transition');
+  }, [loadAs]);
 
   useProjectRefresh({
     onProjectChanged: () => {

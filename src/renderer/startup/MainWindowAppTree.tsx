@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { App } from '../App';
 import type { EditorViewProps } from '../app/MainContent';
 import { LazySessionEditorScreen, preloadSessionEditor } from '../screens/sessionEditor/LazySessionEditorScreen';
+import { whenIdle } from '../screens/sessionEditor/document/idleLoad';
 import { useOptionalSaveServices } from '../screens/sessionEditor/persistence/saveServices';
 import { SpellCheckContextMenu } from '../spellCheck/SpellCheckContextMenu';
 import { SpellCheckProvider } from '../spellCheck/SpellCheckProvider';
@@ -11,6 +12,9 @@ import { useBlockedReloadKeys } from './reloadKeys';
 import { log } from '../../utils/log';
 
 const mainWindowLog = log('MainWindowAppTree');
+
+/** The longest the editor's chunk waits for an idle page: a busy start still has it on hand soon after. */
+const EDITOR_PRELOAD_WAIT_MS = 500;
 
 function renderEditor(props: EditorViewProps) {
   return <LazySessionEditorScreen {...props} />;
@@ -23,10 +27,17 @@ function renderEditor(props: EditorViewProps) {
  */
 export function MainWindowAppTree() {
   useBlockedReloadKeys();
-  // The editor's chunk loads behind the first screen, in tasks of its own.
-  useEffect(() => {
-    preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
-  }, []);
+  // The editor's chunk loads behind the first screen, in tasks of its own,
+  // once the page is idle: evaluated while the first screen is still being
+  // drawn, its code ran beside the list's work and held the page with it.
+  // Opening a session before then loads it at once.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
+      }, window, EDITOR_PRELOAD_WAIT_MS),
+    [],
+  );
   const { lock, status } = useLockController();
   const menuLock = useMemo(() => ({ pinConfigured: status !== 'unset', lock }), [status, lock]);
   const coordinatorStore = useOptionalSaveServices()?.coordinatorStore;

@@ -2,10 +2,24 @@ import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../../utils/wire/bridgeWire';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
-import { PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
+import { LIST_SERIES_MESSAGE_BYTES, MessageSeries, PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
 
 /** A frame's text, joined from its pieces when it was written in pieces. */
 const textOf = (frame: unknown) => (frame instanceof PiecedText ? frame.text() : frame);
+
+/** Each message of a series as the socket sends it. */
+const textsOf = (series: MessageSeries) => series.messages.map((pieces) => Buffer.concat(pieces).toString('utf8'));
+
+type Decoded = { kind: string; id: number; items?: unknown[]; reply?: { ok: boolean; value: unknown[] } };
+
+/** A frame as the page reads it: a series' parts decoded and their items joined ahead of the reply's. */
+function decoded(frame: unknown): unknown {
+  if (!(frame instanceof MessageSeries)) return decodeFrame(textOf(frame) as string);
+  const messages = textsOf(frame).map((text) => decodeFrame(text) as Decoded);
+  const reply = messages.at(-1)!;
+  expect(messages.slice(0, -1).every((message) => message.kind === 'part' && message.id === reply.id)).toBe(true);
+  return { ...reply, reply: { ...reply.reply, value: [...messages.slice(0, -1).flatMap((part) => part.items!), ...reply.reply!.value] } };
+}
 
 const session = (n: number) => ({
   id: `s-${n}`,
@@ -33,8 +47,26 @@ describe('the frame of a reply', () => {
     ['a record whose member decides its own text', { ok: true, value: { blocks: long, odd: { toJSON: () => 'odd' } } }],
   ])('is the text of the whole frame for %s', async (_name, reply) => {
     const { frame, bytes } = await encodeReplyFrame(7, reply, async () => undefined);
-    expect(textOf(frame)).toBe(encodeFrame({ kind: 'reply', id: 7, reply }));
-    if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(textOf(frame) as string));
+    const whole = encodeFrame({ kind: 'reply', id: 7, reply });
+    if (frame instanceof MessageSeries) {
+      expect(decoded(frame)).toEqual(decodeFrame(whole));
+      expect(bytes).toBe(textsOf(frame).reduce((sum, text) => sum + Buffer.byteLength(text), 0));
+    } else {
+      expect(textOf(frame)).toBe(whole);
+      if (bytes !== null) expect(bytes).toBe(Buffer.byteLength(textOf(frame) as string));
+    }
+  });
+
+  it('sends a long list as parts of about a message each, so the page reads it a run at a time', async () => {
+    // About 4 MB: the session list of a project of 10,000 meetings.
+    const sessions = Array.from({ length: 10_000 }, (_, n) => ({ ...session(n), summary: 'ü'.repeat(300) }));
+    const { frame } = await encodeReplyFrame(5, { ok: true, value: sessions }, async () => undefined);
+    expect(frame).toBeInstanceOf(MessageSeries);
+    const texts = textsOf(frame as MessageSeries);
+    expect(texts.length).toBeGreaterThan(4);
+    // Runs are counted in characters: two bytes each here at most.
+    for (const text of texts) expect(Buffer.byteLength(text)).toBeLessThan(2 * LIST_SERIES_MESSAGE_BYTES + 1024);
+    expect((decoded(frame) as Decoded).reply!.value).toEqual(sessions.map((item) => ({ ...item, blocks: item.blocks.map(({ note: _note, ...block }) => block) })));
   });
 
   const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
@@ -47,7 +79,7 @@ describe('the frame of a reply', () => {
       yields += 1;
     });
     expect(yields).toBeGreaterThan(0);
-    expect(listOf((decodeFrame(textOf(frame) as string) as { reply: { value: unknown } }).reply.value)).toHaveLength(4_000);
+    expect(listOf((decoded(frame) as { reply: { value: unknown } }).reply.value)).toHaveLength(4_000);
   });
 
   it('encodes a list whose items hold bytes as one binary frame', async () => {

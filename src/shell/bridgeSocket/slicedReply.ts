@@ -2,7 +2,8 @@
 // session with thousands of transcript blocks): the same text `encodeFrame`
 // gives, but the list encoded a slice at a time with the event loop let go
 // between slices, so that one large answer does not hold the main process for
-// the whole of its encoding. A list answered already encoded (`EncodedList`)
+// the whole of its encoding; a long list goes as a series of messages, each
+// holding a run of its items. A list answered already encoded (`EncodedList`)
 // needs no encoding here: its items' texts are sent as they are, as a series
 // of messages that the window's other frames can pass.
 
@@ -202,6 +203,58 @@ function encodedListReply(id: number, list: EncodedList): EncodedReply {
   return { frame: new MessageSeries(id, messages, bytes), bytes };
 }
 
+/**
+ * How many bytes of items a message of a long list's series holds at most.
+ * Smaller than a read's runs: the session list is answered while the page is
+ * still drawing its first screen, when a message reaches the page a chunk at
+ * a time between its rendering tasks, and every other answer waits behind the
+ * parts already on their way (`SERIES_PARTS_AHEAD`); at 512 KB a part that
+ * wait came to over 100 ms.
+ */
+export const LIST_SERIES_MESSAGE_BYTES = 256 * 1024;
+
+/**
+ * The series of a reply whose value is a long list: the list encoded a slice
+ * at a time, its items' texts gathered in runs of about `LIST_SERIES_MESSAGE_BYTES`.
+ * Sent as one text message, a list of thousands of records (the session list
+ * of a large project) is turned into a string and decoded by the page in one
+ * task that holds it for tens of milliseconds; a run at a time, each message
+ * is a task of a few, with the page's timers and other answers between them.
+ */
+async function slicedListSeries(id: number, items: readonly unknown[], slicer: Slicer): Promise<EncodedReply> {
+  const idText = JSON.stringify(id);
+  const messages: Uint8Array[][] = [];
+  let bytes = 0;
+  let run: string[] = [];
+  let runChars = 0;
+  const close = (head: string, tail: string) => {
+    const message = [utf8(head), ...run.map(utf8), utf8(tail)];
+    for (const piece of message) bytes += piece.byteLength;
+    messages.push(message);
+    run = [];
+    runChars = 0;
+  };
+  let at = 0;
+  while (at < items.length) {
+    if (performance.now() - slicer.started >= MAIN_SLICES.sliceMs) {
+      await slicer.yieldNow();
+      slicer.started = slicer.sliceStart();
+    }
+    const next = Math.min(items.length, at + 16);
+    // A list's text: an undefined item crosses as its tag, as in the whole list.
+    const part = textOf(items.slice(at, next)).slice(1, -1);
+    if (part.length > 0) {
+      // Characters stand in for bytes here: a run is only roughly its size.
+      if (runChars > 0 && runChars + part.length > LIST_SERIES_MESSAGE_BYTES) close(`{"kind":"part","id":${idText},"items":[`, ']}');
+      run.push(runChars > 0 ? `,${part}` : part);
+      runChars += part.length + 1;
+    }
+    at = next;
+  }
+  close(`{"kind":"reply","id":${idText},"reply":{"ok":true,"value":[`, ']}}');
+  return { frame: new MessageSeries(id, messages, bytes), bytes };
+}
+
 function isLongList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length >= SLICED_REPLY_MIN_ITEMS;
 }
@@ -234,7 +287,8 @@ async function addRecord(out: TextParts, record: Record<string, unknown>, slicer
  * The reply's frame. A successful reply whose value is a list of at least
  * `SLICED_REPLY_MIN_ITEMS` items, or a plain record with such a list among
  * its members, is encoded in slices, its size counted as it goes (so that no
- * pass over the whole text is needed to check it against the cap); any other
+ * pass over the whole text is needed to check it against the cap); the list
+ * goes as a series of runs, the record as one message in pieces. Any other
  * reply, and one that holds binary data (which travels as a binary frame), is
  * encoded whole. The slices share the main process's budget a turn with its
  * other sliced work (`MAIN_SLICES`), unless `yieldNow` is given: the slices are
@@ -248,12 +302,19 @@ export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNo
   if (value instanceof EncodedList) return encodedListReply(id, value);
   const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
   if (!sliced) return whole();
-  const out = new TextParts();
   const slicer = yieldNow ? ownSlicer(yieldNow) : sharedSlicer();
+  if (Array.isArray(value)) {
+    try {
+      return await slicedListSeries(id, value, slicer);
+    } catch (error) {
+      if (error instanceof EncodeWhole) return whole();
+      throw error;
+    }
+  }
+  const out = new TextParts();
   out.add(`{"kind":"reply","id":${JSON.stringify(id)},"reply":{"ok":true,"value":`);
   try {
-    if (Array.isArray(value)) await addSlicedList(out, value, slicer);
-    else await addRecord(out, value as Record<string, unknown>, slicer);
+    await addRecord(out, value as Record<string, unknown>, slicer);
   } catch (error) {
     if (error instanceof EncodeWhole) return whole();
     throw error;

@@ -10,10 +10,13 @@ interface IdleWindow {
   cancelIdleCallback?: (handle: number) => void;
 }
 
-/** Runs the callback when the page is idle (or after a short delay without idle callbacks); returns the cancel. */
-export function whenIdle(callback: () => void, target: IdleWindow = window as IdleWindow): () => void {
+/**
+ * Runs the callback when the page is idle, or once `timeoutMs` has passed
+ * (after a short delay without idle callbacks); returns the cancel.
+ */
+export function whenIdle(callback: () => void, target: IdleWindow = window as IdleWindow, timeoutMs = IDLE_LOAD_TIMEOUT_MS): () => void {
   if (typeof target.requestIdleCallback === 'function') {
-    const handle = target.requestIdleCallback(callback, { timeout: IDLE_LOAD_TIMEOUT_MS });
+    const handle = target.requestIdleCallback(callback, { timeout: timeoutMs });
     return () => target.cancelIdleCallback?.(handle);
   }
   const timer = setTimeout(callback, IDLE_FALLBACK_DELAY_MS);
