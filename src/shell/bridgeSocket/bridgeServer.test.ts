@@ -6,6 +6,7 @@ import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeS
 import { EncodedList, encodeListItem } from '../../utils/wire/encodedList';
 import { type AddItems, type StreamedPlace, StreamedList } from '../../utils/wire/streamedList';
 import { IncomingRuns } from './incomingRuns';
+import { LIST_SERIES_PARTS_AHEAD } from './slicedReply';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */
 const encodedList = (items: unknown[]) => new EncodedList(items.map(encodeListItem));
@@ -434,13 +435,17 @@ describe('replies and events', () => {
       expect(runs).toEqual(items);
     });
 
-    it(`keeps no more than ${SERIES_PARTS_AHEAD} parts ahead of what the page has read, and other answers go on meanwhile`, async () => {
+    // A read keeps a megabyte on its way; the session list, answered while the page draws its first screen, half of it.
+    it.each([
+      { answer: 'an encoded read', ahead: SERIES_PARTS_AHEAD, value: () => encodedList(items) },
+      { answer: 'a long plain list', ahead: LIST_SERIES_PARTS_AHEAD, value: () => Array.from({ length: 2_000 }, (_, n) => ({ n, text: 'y'.repeat(1_000) })) },
+    ])('keeps no more than $ahead parts of $answer ahead of what the page has read, and other answers go on meanwhile', async ({ ahead, value }) => {
       const { server, channels } = await setUp();
-      channels.handle('test:library', () => encodedList(items));
+      channels.handle('test:library', value);
       const client = await connect(server.url, ORIGIN, { acknowledge: false });
       hello(client, server.addWindow(1));
       client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
-      const parts = await client.next(SERIES_PARTS_AHEAD);
+      const parts = await client.next(ahead);
       expect(parts.map((message) => message.kind)).toEqual(parts.map(() => 'part'));
       // Nothing more of the answer comes until the page reads a part; another call's answer does.
       expect(await invoke(client, 2, 'test:echo', ['quick'])).toMatchObject({ kind: 'reply', id: 2, reply: { ok: true, value: 'quick' } });

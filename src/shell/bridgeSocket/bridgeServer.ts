@@ -535,7 +535,7 @@ export class BridgeServer {
   /**
    * Writes waiting frames while the socket's own buffer has room. A series
    * goes out a message at a time, no more than `SERIES_PARTS_AHEAD` parts
-   * ahead of the page's acknowledgements, and the frames queued meanwhile
+   * (or the series' own number) ahead of the page's acknowledgements, and the frames queued meanwhile
    * (other replies, events) go before its next message, so none waits for
    * the whole series; a series queued while another is sent follows it.
    */
@@ -581,8 +581,9 @@ export class BridgeServer {
         inFlight = link.inFlight = { socket, id: next.id, series: next, next: 0, unacknowledged: 0 };
       }
       // The page has not read the parts sent so far: the rest waits for its word.
-      if (inFlight.unacknowledged >= SERIES_PARTS_AHEAD) break;
       const { series } = inFlight;
+      const ahead = series instanceof MessageSeries && series.partsAhead !== null ? series.partsAhead : SERIES_PARTS_AHEAD;
+      if (inFlight.unacknowledged >= ahead) break;
       // A series still growing: its next message is not made yet.
       if (inFlight.next >= series.messages.length) break;
       const message = series.messages[inFlight.next]!;

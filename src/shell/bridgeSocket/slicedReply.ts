@@ -30,6 +30,8 @@ export class MessageSeries {
     readonly id: number,
     readonly messages: readonly (readonly Uint8Array[])[],
     readonly bytes: number,
+    /** How many of its parts may be on their way before the page's word; null for the bridge's own number. */
+    readonly partsAhead: number | null = null,
   ) {}
 }
 
@@ -204,14 +206,17 @@ function encodedListReply(id: number, list: EncodedList): EncodedReply {
 }
 
 /**
- * How many bytes of items a message of a long list's series holds at most.
- * Smaller than a read's runs: the session list is answered while the page is
- * still drawing its first screen, when a message reaches the page a chunk at
- * a time between its rendering tasks, and every other answer waits behind the
- * parts already on their way (`SERIES_PARTS_AHEAD`); at 512 KB a part that
- * wait came to over 100 ms.
+ * How many bytes of items a message of a long list's series holds at most,
+ * and how many of them may be on their way at once. The session list is
+ * answered while the page is still drawing its first screen, when a message
+ * reaches the page a chunk at a time between its rendering tasks, and every
+ * other answer waits behind the parts already on their way: with a megabyte
+ * on its way (two parts of 512 KB) that wait came to over 100 ms, so a list
+ * keeps half of that ahead, where a read keeps a megabyte to keep the socket
+ * busy.
  */
 export const LIST_SERIES_MESSAGE_BYTES = 256 * 1024;
+export const LIST_SERIES_PARTS_AHEAD = 2;
 
 /**
  * The series of a reply whose value is a long list: the list encoded a slice
@@ -252,7 +257,7 @@ async function slicedListSeries(id: number, items: readonly unknown[], slicer: S
     at = next;
   }
   close(`{"kind":"reply","id":${idText},"reply":{"ok":true,"value":[`, ']}}');
-  return { frame: new MessageSeries(id, messages, bytes), bytes };
+  return { frame: new MessageSeries(id, messages, bytes, LIST_SERIES_PARTS_AHEAD), bytes };
 }
 
 function isLongList(value: unknown): value is unknown[] {
