@@ -261,16 +261,23 @@ describe('a window searched on a keyword search worker', () => {
     { query: 'vendor invoice', scope: null },
     // A condition on the session cache's rows, tested row by row: it crosses to the worker as text.
     { query: 'vendor', scope: facetScopeClause({ dateRange: { start: '2024-01-01T00:00:00.000Z', end: '2024-12-31T23:59:59.999Z' } }) },
-  ])('"$query" gives the window the main thread gives, in this thread\'s markers, and its analytics row here', async ({ query, scope }) => {
+  ])('"$query" gives the window the main thread gives, in this thread\'s markers, and its log line and analytics row here', async ({ query, scope }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const page = { offset: 0, limit: 20 };
     const here = await sessions.searchContentWindow(query, 50, [], scope, page);
     const search = new SearchDatabaseService(service);
     search.setWindowSearcher((...args) => workers.searchWindow(...args));
     const before = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n ?? 0;
+    const hereLines = lines.mock.calls.filter(([line]) => line === '[FtsQuery] FTS5 search');
+    expect(hereLines).toHaveLength(1);
+    lines.mockClear();
     const there = await search.searchContentWindow(query, 50, [], scope, page);
     await new Promise((resolve) => setImmediate(resolve));
+    // The worker's log line is written here, once, as the main thread's own search writes it.
+    expect(lines.mock.calls.filter(([line]) => line === '[FtsQuery] FTS5 search')).toEqual(hereLines);
     info.mockRestore();
+    lines.mockRestore();
     expect(there.hits).toEqual(here.hits);
     expect(there.hits.length).toBeGreaterThan(0);
     expect([...there.pageRows.entries()].map(([rid, row]) => [rid, row.session_id, row.highlight])).toEqual(
