@@ -40,5 +40,5 @@ export { DatabaseNotOpenError } from './databaseNotOpenError';
 export { ReadOnlyDatabaseError } from './readOnlyDatabaseError';
 export { backupDatabaseTo } from './onlineBackup';
 export { withUnflushedSetup } from './unflushedSetup';
-export { withUnstampedWrites } from './storedDataStamp';
+export { storedStateName, withUnstampedWrites } from './storedDataStamp';
 export { MemoView, StoredReadMemo } from './storedReadMemo';

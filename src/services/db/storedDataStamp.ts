@@ -7,6 +7,12 @@
 // Bookkeeping writes that no kept answer reads (the search log) run through
 // `withUnstampedWrites`, so the row a search records after its reply does not
 // discard what the next search could reuse.
+//
+// Another connection to the same file sees that row as a commit. A reader
+// there that may go on reading what it read before for as long as the main
+// connection's rows stay the same (the keyword search worker's snapshot)
+// goes by the state the main connection names (`storedStateName`), which
+// moves with every write but the log's.
 import type { Database, RawConnection } from './types';
 
 /** A prepared single-value statement without parameters. */
@@ -23,6 +29,9 @@ interface StampStatements {
 }
 
 const statementsOf = new WeakMap<RawConnection, StampStatements>();
+/** A number per connection, so that the state names of two connections (one closed, one reopened) never meet. */
+const serialOf = new WeakMap<RawConnection, number>();
+let lastSerial = 0;
 
 function connectionOf(db: Database): RawConnection | null {
   const raw = (db as { raw?: unknown }).raw;
@@ -72,6 +81,23 @@ export function storedDataStamp(db: Database | null | undefined): StoredDataStam
   } catch {
     return null;
   }
+}
+
+/**
+ * The state this database holds as its connection sees it, as a name unique
+ * in the process: its stamp with the connection's number. The same name
+ * twice means that no connection committed in between and this one wrote
+ * only unstamped rows. Null whenever the stamp cannot be told.
+ */
+export function storedStateName(db: Database | null | undefined): string | null {
+  const stamp = storedDataStamp(db);
+  if (!stamp) return null;
+  let serial = serialOf.get(stamp.connection);
+  if (serial === undefined) {
+    serial = ++lastSerial;
+    serialOf.set(stamp.connection, serial);
+  }
+  return `${serial}/${stamp.value}`;
 }
 
 /**

@@ -68,7 +68,15 @@ export function scopeOfPortable(portable: PortableScope | null): WindowScope | n
 export type KeywordWorkerOps = {
   agent: { request: { query: string; limit: number; offset: number }; reply: { hits: KeywordHit[]; total: number; queryTimeMs: number } };
   window: {
-    request: { query: string; limit: number; entityIds: string[]; scope: PortableScope | null; page: { offset: number; limit: number } | null };
+    request: {
+      query: string;
+      limit: number;
+      entityIds: string[];
+      scope: PortableScope | null;
+      page: { offset: number; limit: number } | null;
+      /** The stored state the asking connection named (see `HeldReadSnapshot`); without one, the file is read as it is now. */
+      storedState?: string | null;
+    };
     reply: ContentWindow;
   };
 };
@@ -130,9 +138,19 @@ export class KeywordSearchWorkers {
   /**
    * A window's ranked window (`searchContentWindow`), its snippets in this
    * thread's markers. Its analytics row is the caller's to write.
+   * `storedState`, the state the caller's connection named
+   * (`storedStateName`), lets the worker search in the snapshot it read the
+   * last window in, with its pages cached, while the name stays the same.
    */
-  async searchWindow(query: string, limit: number, entityIds: readonly string[], scope: WindowScope | null, page: { offset: number; limit: number } | null): Promise<ContentWindow> {
-    return this.ask<'window'>({ kind: 'window', request: { query, limit, entityIds: [...entityIds], scope: portableScope(scope), page } });
+  async searchWindow(
+    query: string,
+    limit: number,
+    entityIds: readonly string[],
+    scope: WindowScope | null,
+    page: { offset: number; limit: number } | null,
+    storedState?: string | null,
+  ): Promise<ContentWindow> {
+    return this.ask<'window'>({ kind: 'window', request: { query, limit, entityIds: [...entityIds], scope: portableScope(scope), page, storedState } });
   }
 
   private ask<K extends keyof KeywordWorkerOps>(task: KeywordWorkerTask & { kind: K }): Promise<KeywordWorkerOps[K]['reply']> {

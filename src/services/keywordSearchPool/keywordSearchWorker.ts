@@ -1,7 +1,8 @@
 // The keyword search worker: its own read-only connection to the main
 // database file (WAL lets it read beside the main thread's writes), running
 // the search database's ranked full-text searches one call at a time: an
-// agent's page of results, or a window's ranked window. A better-sqlite3
+// agent's page of results, or a window's ranked window (in the snapshot of
+// the state the main connection named, see `HeldReadSnapshot`). A better-sqlite3
 // statement cannot be stopped from outside, so the main thread keeps the
 // time limit and ends this thread when it passes. The analytics rows are the
 // main thread's to write: this connection cannot.
@@ -13,12 +14,14 @@ import { cutTranscriptsToOpenings } from '../searchDatabase/query/windowPageRows
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { KeywordHit } from '../mcp/keywordSearchPort';
 import { serveWorkerCalls } from '../workers/workerCalls';
+import { HeldReadSnapshot } from './heldReadSnapshot';
 import { type KeywordWorkerData, type KeywordWorkerOps, scopeOfPortable } from './keywordSearchPool';
 import type { ContentWindow } from '../searchDatabase/repositories/sessionSearchRepository';
 
 const data = workerData as KeywordWorkerData;
 const engine = new SqliteEngine(data.dbPath, { readOnly: true, pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`] });
 const sessions = new SessionSearchRepository(new SearchDatabaseContext({ getDatabase: () => engine }), { recordAnalytics: false });
+const snapshot = new HeldReadSnapshot(engine.raw());
 
 /** This thread's highlight markers swapped for the main thread's, which its callers strip. */
 function remarked(text: string): string {
@@ -34,8 +37,11 @@ function remarkedWindow(window: ContentWindow): ContentWindow {
 }
 
 serveWorkerCalls<KeywordWorkerOps>({
-  window: async ({ query, limit, entityIds, scope, page }) => remarkedWindow(await sessions.searchContentWindow(query, limit, entityIds, scopeOfPortable(scope), page)),
+  window: async ({ query, limit, entityIds, scope, page, storedState }) =>
+    remarkedWindow(await snapshot.readAt(storedState, () => sessions.searchContentWindow(query, limit, entityIds, scopeOfPortable(scope), page))),
   agent: async ({ query, limit, offset }) => {
+    // An agent's search names no state: it reads the file as it is now.
+    snapshot.release();
     const { results, stats } = await sessions.searchContent(query, limit, offset);
     // Only what the agent's page is built from crosses back.
     const hits: KeywordHit[] = results.map((result) => ({

@@ -5,7 +5,7 @@
 // project scope reads, the index health report with its shared stale audit,
 // the enrichment staleness test, the known entities, the enrichment-removed
 // notice, the two bulk clears, the two transactions and session removal.
-import { type Database, StoredReadMemo, inTransaction, withTransaction } from '../db';
+import { type Database, StoredReadMemo, inTransaction, storedStateName, withTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
 import type { RegistryKind } from '../entityRegistry/store';
@@ -89,13 +89,19 @@ export interface SearchDatabaseServiceOptions {
   indexWrite?: SessionIndexWriteOptions;
 }
 
-/** Searches a ranked window elsewhere, as `SessionSearchRepository.searchContentWindow` does, leaving its analytics row to the caller. */
+/**
+ * Searches a ranked window elsewhere, as `SessionSearchRepository.searchContentWindow`
+ * does, leaving its analytics row to the caller. `storedState` names the
+ * stored state this connection sees (`storedStateName`): the same name as
+ * the last window's lets the other connection read in that window's snapshot.
+ */
 export type WindowSearcher = (
   query: string,
   limit: number,
   entityIds: readonly string[],
   sessionScope: WindowScope | null,
   page: { offset: number; limit: number } | null,
+  storedState: string | null,
 ) => Promise<ContentWindow>;
 
 export class SearchDatabaseService extends RegistryPassThrough {
@@ -285,7 +291,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   async searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null, page: { offset: number; limit: number } | null = null): Promise<ContentWindow> {
     const searcher = this.windowSearcher;
     if (searcher === null) return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
-    const window = await searcher(query, limit, entityIds, sessionScope, page);
+    // Named before the window is asked for, so that the other connection reads at least this state.
+    const window = await searcher(query, limit, entityIds, sessionScope, page, storedStateName(this.context.optionalDb()));
     // The worker's connection only reads: its analytics row is written here, after the reply.
     this.sessions.recordWindowRow(query, window);
     return window;

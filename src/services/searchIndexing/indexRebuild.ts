@@ -69,7 +69,7 @@ export interface RebuildSearchDb {
  * group, a whole next group is waiting, and each commit carries as many
  * sessions as a group holds (fewer, fuller commits of the full-text tables).
  */
-export const REBUILD_WRITES_IN_FLIGHT = 64;
+export const REBUILD_WRITES_IN_FLIGHT = 96;
 
 /** Transcript blocks of the sessions handed to the worker and not yet answered, at most (a long session goes alone). */
 const REBUILD_BLOCKS_IN_FLIGHT = 4_000;

@@ -120,6 +120,6 @@ function openKeywordWorkers(database: DatabaseService, searchDatabase: SearchDat
     return null;
   }
   const workers = new SharedKeywordWorkers(() => database, { script });
-  searchDatabase.setWindowSearcher((query, limit, entityIds, scope, page) => workers.current().searchWindow(query, limit, entityIds, scope, page));
+  searchDatabase.setWindowSearcher((query, limit, entityIds, scope, page, storedState) => workers.current().searchWindow(query, limit, entityIds, scope, page, storedState));
   return workers;
 }

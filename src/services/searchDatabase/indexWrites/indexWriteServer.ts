@@ -38,9 +38,16 @@ export interface IndexWriteServer {
   close(): void;
 }
 
-/** Index requests written in one transaction at most: their blocks together, and their number. */
-export const GROUP_ROWS = 800;
-const GROUP_MAX = 32;
+/**
+ * Index requests written in one transaction at most: their blocks together,
+ * and their number. Each commit flushes the full-text tables' pending terms
+ * into new segments, so a rebuild of short meetings gains from fuller
+ * groups (a tenth off a rebuild over a full index at 1,200 blocks rather
+ * than 800); the write lock a small write of the main thread may wait for is
+ * held for one group, which at 1,600 blocks kept such a write past 50 ms.
+ */
+export const GROUP_ROWS = 1200;
+const GROUP_MAX = 48;
 
 /** How long no request comes before the worker takes a rebuild's writes to have ended (ms). */
 export const BULK_IDLE_MS = 100;

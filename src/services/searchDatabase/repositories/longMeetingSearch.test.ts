@@ -3,7 +3,7 @@
 // snippet of a passage that matches, whether the row is short (the row's own
 // snippet) or long (a snippet taken from its blocks).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Database, inTransaction } from '../../db';
+import { type Database, SqliteEngine, inTransaction } from '../../db';
 import type { FileSession } from '../../../types/session';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import { buildSearchDocument } from '../document/searchDocument';
@@ -15,6 +15,7 @@ import { bundleScript } from '../../embeddings/testing/switchHarness';
 import { KeywordSearchWorkers } from '../../keywordSearchPool/keywordSearchPool';
 import { facetScopeClause } from '../../search/keyword/facetScope';
 import { SearchDatabaseService } from '../searchDatabaseService';
+import { SearchDatabaseContext } from '../searchDatabaseContext';
 import { SessionIndexRows } from './sessionIndexRows';
 import { SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
@@ -260,16 +261,23 @@ describe('a window searched on a keyword search worker', () => {
     { query: 'vendor invoice', scope: null },
     // A condition on the session cache's rows, tested row by row: it crosses to the worker as text.
     { query: 'vendor', scope: facetScopeClause({ dateRange: { start: '2024-01-01T00:00:00.000Z', end: '2024-12-31T23:59:59.999Z' } }) },
-  ])('"$query" gives the window the main thread gives, in this thread\'s markers, and its analytics row here', async ({ query, scope }) => {
+  ])('"$query" gives the window the main thread gives, in this thread\'s markers, and its log line and analytics row here', async ({ query, scope }) => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const page = { offset: 0, limit: 20 };
     const here = await sessions.searchContentWindow(query, 50, [], scope, page);
     const search = new SearchDatabaseService(service);
     search.setWindowSearcher((...args) => workers.searchWindow(...args));
     const before = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_analytics')?.n ?? 0;
+    const hereLines = lines.mock.calls.filter(([line]) => line === '[FtsQuery] FTS5 search');
+    expect(hereLines).toHaveLength(1);
+    lines.mockClear();
     const there = await search.searchContentWindow(query, 50, [], scope, page);
     await new Promise((resolve) => setImmediate(resolve));
+    // The worker's log line is written here, once, as the main thread's own search writes it.
+    expect(lines.mock.calls.filter(([line]) => line === '[FtsQuery] FTS5 search')).toEqual(hereLines);
     info.mockRestore();
+    lines.mockRestore();
     expect(there.hits).toEqual(here.hits);
     expect(there.hits.length).toBeGreaterThan(0);
     expect([...there.pageRows.entries()].map(([rid, row]) => [rid, row.session_id, row.highlight])).toEqual(
@@ -291,5 +299,34 @@ describe('a window searched on a keyword search worker', () => {
     expect(page?.transcript?.length).toBe(MATCHED_CONTENT_LIMIT);
     expect(read.get(id)?.match_type).toBe(matchType);
     expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
+  });
+
+  it('keeps its snapshot across the analytics rows written here, and reads afresh once a row is written on either connection', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const search = new SearchDatabaseService(service);
+    search.setWindowSearcher((...args) => workers.searchWindow(...args));
+    const other = new SqliteEngine(service.getDbPath());
+    const windowIds = async (query: string) => {
+      const window = await search.searchContentWindow(query, 50, [], null, { offset: 0, limit: 20 });
+      // Its analytics row lands before the next window is asked for.
+      await new Promise((resolve) => setImmediate(resolve));
+      return window.hits.map((hit) => hit.session_id).sort();
+    };
+    const late = meeting('late-turbine', 'Late turbine notes', ['The second turbine came in the night.']);
+    try {
+      const before = await windowIds('turbine');
+      expect(before).toEqual([ORDINARY]);
+      expect(await windowIds('turbine')).toEqual(before);
+      // A write on this connection.
+      const document = buildSearchDocument(late, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+      inTransaction(db, () => new SessionIndexRows(new SearchDatabaseContext(service)).writeSessionRows(db, late, document, 'hash-late', '2024-05-03T00:00:00.000Z'));
+      expect(await windowIds('turbine')).toEqual([late.id, ORDINARY].sort());
+      // A write on another connection, as the search index worker makes them.
+      other.run('DELETE FROM session_content_fts WHERE rowid IN (SELECT id FROM session_content_fts_content WHERE c0 = ?)', [late.id]);
+      expect(await windowIds('turbine')).toEqual(before);
+    } finally {
+      other.close();
+      info.mockRestore();
+    }
   });
 });

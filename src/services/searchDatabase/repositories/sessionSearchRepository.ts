@@ -7,6 +7,7 @@ import { type Database, type MemoView, type SqlParameter, StoredReadMemo } from 
 import type { EntityFilterQueryFactory, SessionInClause } from '../query/entityFilter';
 import {
   type FtsMatchedBranch,
+  type FtsSearchMeta,
   extractQueryTokens,
   ladderExpressions,
   logFtsSearchMeta,
@@ -86,6 +87,12 @@ export interface ContentWindow {
    * row itself (`recordAnalytics` off): see `recordWindowRow`.
    */
   countLater?: WindowCount | null;
+  /**
+   * The search's log line, for a caller that writes it itself (with
+   * `recordAnalytics` off, as it writes the analytics row): a worker's line
+   * would reach the main thread's output as one more message of its own.
+   */
+  searchMeta?: FtsSearchMeta;
 }
 
 /** A rung's expression with the condition the window applied to it. */
@@ -354,16 +361,21 @@ export class SessionSearchRepository {
         window = { ...window, hits: results.map((result) => ({ rowid: null, session_id: result.session_id, rank: 0 })), total, rows: new Map(results.map((result) => [result.session_id, result])) };
         branch = rows.length > 0 ? 'like' : 'none';
       }
-      logFtsSearchMeta({
+      const searchMeta: FtsSearchMeta = {
         scope: 'session',
         queryLength: text.length,
         tokenCount: tokens.length,
         phraseCount: rungs.filter((rung) => rung.branch === 'phrase').length,
         matchedBranch: branch,
-      });
+      };
       const queryTime = Date.now() - started;
-      if (this.recordAnalytics) this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
-      else window.countLater = countLater;
+      if (this.recordAnalytics) {
+        logFtsSearchMeta(searchMeta);
+        this.recordWindowAnalytics(db, text, window.total, countLater, queryTime);
+      } else {
+        window.countLater = countLater;
+        window.searchMeta = searchMeta;
+      }
       const lastIndexed = await this.lastIndexedTime(db, memo);
       const stats: SearchStats = { total_results: window.total, query_time_ms: queryTime, index_status: 'healthy' };
       if (lastIndexed !== undefined) stats.last_indexed_at = lastIndexed;
@@ -398,10 +410,12 @@ export class SessionSearchRepository {
   }
 
   /**
-   * The analytics row of a window another connection searched (one without
-   * `recordAnalytics`), written after the reply as a window of this one's is.
+   * The log line and the analytics row of a window another connection
+   * searched (one without `recordAnalytics`), the row written after the
+   * reply as a window of this one's is.
    */
   recordWindowRow(query: string, window: ContentWindow): void {
+    if (window.searchMeta) logFtsSearchMeta(window.searchMeta);
     const db = this.context.optionalDb();
     if (!db) return;
     this.recordWindowAnalytics(db, String(query ?? ''), window.total, window.countLater ?? null, window.stats.query_time_ms);
