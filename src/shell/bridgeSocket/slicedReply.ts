@@ -123,10 +123,11 @@ function textOf(value: unknown): string {
   return text;
 }
 
-/** Adds the text of the list to `out`, a slice at a time. */
-async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: Slicer): Promise<void> {
-  out.add('[');
-  let first = true;
+/**
+ * The texts of a list's items, sixteen at a time and without the list's
+ * brackets, made a slice at a time: empty where the items write nothing.
+ */
+async function* slicedListTexts(items: readonly unknown[], slicer: Slicer): AsyncGenerator<string> {
   let at = 0;
   while (at < items.length) {
     if (performance.now() - slicer.started >= MAIN_SLICES.sliceMs) {
@@ -135,12 +136,19 @@ async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: 
     }
     const next = Math.min(items.length, at + 16);
     // A list's text: an undefined item crosses as its tag, as in the whole list.
-    const part = textOf(items.slice(at, next)).slice(1, -1);
-    if (part.length > 0) {
-      out.add(first ? part : `,${part}`);
-      first = false;
-    }
+    yield textOf(items.slice(at, next)).slice(1, -1);
     at = next;
+  }
+}
+
+/** Adds the text of the list to `out`, a slice at a time. */
+async function addSlicedList(out: TextParts, items: readonly unknown[], slicer: Slicer): Promise<void> {
+  out.add('[');
+  let first = true;
+  for await (const part of slicedListTexts(items, slicer)) {
+    if (part.length === 0) continue;
+    out.add(first ? part : `,${part}`);
+    first = false;
   }
   out.add(']');
 }
@@ -239,22 +247,12 @@ async function slicedListSeries(id: number, items: readonly unknown[], slicer: S
     run = [];
     runChars = 0;
   };
-  let at = 0;
-  while (at < items.length) {
-    if (performance.now() - slicer.started >= MAIN_SLICES.sliceMs) {
-      await slicer.yieldNow();
-      slicer.started = slicer.sliceStart();
-    }
-    const next = Math.min(items.length, at + 16);
-    // A list's text: an undefined item crosses as its tag, as in the whole list.
-    const part = textOf(items.slice(at, next)).slice(1, -1);
-    if (part.length > 0) {
-      // Characters stand in for bytes here: a run is only roughly its size.
-      if (runChars > 0 && runChars + part.length > LIST_SERIES_MESSAGE_BYTES) close(`{"kind":"part","id":${idText},"items":[`, ']}');
-      run.push(runChars > 0 ? `,${part}` : part);
-      runChars += part.length + 1;
-    }
-    at = next;
+  for await (const part of slicedListTexts(items, slicer)) {
+    if (part.length === 0) continue;
+    // Characters stand in for bytes here: a run is only roughly its size.
+    if (runChars > 0 && runChars + part.length > LIST_SERIES_MESSAGE_BYTES) close(`{"kind":"part","id":${idText},"items":[`, ']}');
+    run.push(runChars > 0 ? `,${part}` : part);
+    runChars += part.length + 1;
   }
   close(`{"kind":"reply","id":${idText},"reply":{"ok":true,"value":[`, ']}}');
   return { frame: new MessageSeries(id, messages, bytes, LIST_SERIES_PARTS_AHEAD), bytes };
