@@ -23,13 +23,11 @@ export default defineConfig({
       output: {
         entryFileNames: (chunk) => (chunk.name === 'capture' ? 'assets/capture.js' : 'assets/[name]-[hash].js'),
         // While the shell drives the page over DevTools, an Error made as a
-        // module is evaluated takes a detailed stack at once. Where the engine
-        // finds source positions late (a browser started without the shell's
-        // switches, see `EAGER_SOURCE_POSITIONS`), it parses the whole file of
-        // that module's frame again to place it: react-dom's and
-        // prosemirror-model's module-level errors cost a second parse of the
-        // 1.4 MB app chunk and of the editor chunk, tens of milliseconds each.
-        // In files of their own the parse is of them alone.
+        // module is evaluated takes a detailed stack at once, and the engine
+        // parses the whole file of that module's frame again to place it:
+        // react-dom's and prosemirror-model's module-level errors cost a
+        // second parse of the 1.4 MB app chunk and of the editor chunk, tens
+        // of milliseconds each. In files of their own the parse is of them alone.
         codeSplitting: {
           groups: [
             { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },

@@ -60,17 +60,6 @@ const HEADLESS_SWITCHES = ['--headless', '--blink-settings=primaryHoverType=2,av
  */
 const NO_ERROR_PAGE_RELOAD = '--disable-auto-reload';
 
-/**
- * The page's script engine writes each function's source positions as it
- * compiles it, instead of finding them later. The shell drives the page over
- * DevTools, and there every Error made takes a detailed stack at once: with
- * positions found later, the engine parses the whole file of each frame again
- * to place it. The Errors that react-dom and prosemirror-model make as their
- * modules are evaluated cost a second parse of the app's and the editor's
- * files, most of each file's evaluation, in the page's first screens.
- */
-const EAGER_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
-
 /** Where the first window opens: off every screen, until the shell shows it. */
 export const HIDDEN_WINDOW_POSITION = '--window-position=-32000,-32000';
 
@@ -102,7 +91,6 @@ export function browserArguments(line: BrowserCommandLine): string[] {
     }),
     ...(line.gpuDisabled ? ['--disable-gpu'] : []),
     NO_ERROR_PAGE_RELOAD,
-    EAGER_SOURCE_POSITIONS,
     HIDDEN_WINDOW_POSITION,
     ...line.passedOn,
     `--app=${line.appUrl}`,
