@@ -87,6 +87,38 @@ describe('TranscriptionSessionStateService', () => {
     expect(emptyReads()).toBe(3);
   });
 
+  it('a logged trace holds the callers\' frames alone and leaves the stack limit as it was', () => {
+    const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const state = new TranscriptionSessionStateService(log);
+    const limit = Error.stackTraceLimit;
+    function readingScreen() {
+      return state.getActiveSession();
+    }
+    function settingScreen() {
+      state.setActiveSession('a', T1);
+    }
+    // Counts the frames the engine writes out: each costs its function's source positions.
+    const prepare = Error.prepareStackTrace;
+    const written: number[] = [];
+    Error.prepareStackTrace = (error, sites) => {
+      written.push(sites.length);
+      return `${error.name}: ${error.message}\n${sites.map((site) => `    at ${String(site)}`).join('\n')}`;
+    };
+    try {
+      readingScreen();
+      settingScreen();
+    } finally {
+      Error.prepareStackTrace = prepare;
+    }
+    expect(written).toEqual([4, 6]);
+    expect(Error.stackTraceLimit).toBe(limit);
+    const traces = log.log.mock.calls.map(([, details]) => (details as { trace: string[] }).trace);
+    expect(traces[0]).toHaveLength(2);
+    expect(traces[0][0]).toMatch(/^at readingScreen /);
+    expect(traces[1]).toHaveLength(4);
+    expect(traces[1][0]).toMatch(/^at settingScreen /);
+  });
+
   it.each([
     ['finite levels are stored as given', { microphone: 0.4, system: 1 }, { microphone: 0.4, system: 1 }],
     ['levels that are not finite numbers are stored as 0', { microphone: Number.NaN, system: Number.POSITIVE_INFINITY }, { microphone: 0, system: 0 }],

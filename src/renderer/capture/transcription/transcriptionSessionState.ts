@@ -25,11 +25,26 @@ const LOGGED_EMPTY_READS = 3;
 const silentLevels = (): PublishedAudioLevels => ({ microphone: 0, system: 0 });
 const finiteOrZero = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** A few frames of the caller's stack, for telling which screen wrote the owner. */
+/** This helper and the state's own method, above the caller's frames. */
+const OWN_FRAMES = 2;
+
+/**
+ * A few frames of the caller's stack, for telling which screen wrote the owner.
+ * Only the frames shown are captured: writing out a frame makes the engine
+ * find its function's source positions, and for a frame in a bundle's module
+ * body that means parsing the whole bundle again (tens of milliseconds at
+ * start-up, where the first empty reads come from the first render).
+ */
 function shortTrace(frames: number): string[] {
-  const stack = new Error().stack?.split('\n').slice(1) ?? [];
-  // Skips this helper and the state's own method.
-  return stack.slice(2, 2 + frames).map((frame) => frame.trim());
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = OWN_FRAMES + frames;
+  let stack: string | undefined;
+  try {
+    stack = new Error().stack;
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+  return (stack?.split('\n').slice(1) ?? []).slice(OWN_FRAMES, OWN_FRAMES + frames).map((frame) => frame.trim());
 }
 
 function isoOrNone(value: Date | null | undefined): string {
