@@ -27,10 +27,12 @@ export default defineConfig({
         // parses the whole file of that module's frame again to place it:
         // react-dom's and prosemirror-model's module-level errors cost a
         // second parse of the 1.4 MB app chunk and of the editor chunk, tens
-        // of milliseconds each. In files of their own the parse is of them alone.
+        // of milliseconds each. In files of their own the parse is of them
+        // alone; react-dom's chunk also holds the module that starts it, so
+        // that the frame below its errors is that chunk's (reactDomFirst.ts).
         codeSplitting: {
           groups: [
-            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]|src[\\/]renderer[\\/]platform[\\/]reactDomFirst\.ts$/ },
             { name: 'prosemirror-model', test: /node_modules[\\/]prosemirror-model[\\/]/ },
           ],
         },

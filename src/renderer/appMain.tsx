@@ -1,6 +1,7 @@
 // The app bundle's start-up, once per window. The steps up to the creation
 // of the render root run synchronously, in this order, so that console
 // capture is in place before anything else logs.
+import './platform/reactDomFirst';
 import { createRoot } from 'react-dom/client';
 import type { AppBridge } from '../types/appBridge';
 import { installCaptureStateWatch } from './notices/captureStateWatch';

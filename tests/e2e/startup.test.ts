@@ -71,6 +71,36 @@ describe('first start', () => {
     expect(status).toBe(404);
   });
 
+  it("starts react-dom from its own file, so the errors it makes as it loads have no frame in the app's file", async () => {
+    const { page } = await startAttached();
+    // Under DevTools each of those errors takes a detailed stack at once, and
+    // the engine parses the whole file of every frame again to place it.
+    await page.addInitScript(() => {
+      const stacks: string[][] = [];
+      (window as unknown as { reactErrorStacks: string[][] }).reactErrorStacks = stacks;
+      const NativeError = window.Error;
+      const record = (message: unknown) => {
+        if (!String(message).startsWith('Minified React error')) return;
+        const limit = NativeError.stackTraceLimit;
+        NativeError.stackTraceLimit = 50;
+        stacks.push(String(new NativeError().stack).split('\n').slice(2));
+        NativeError.stackTraceLimit = limit;
+      };
+      window.Error = new Proxy(NativeError, {
+        apply: (target, self, args: unknown[]) => (record(args[0]), Reflect.apply(target, self, args)),
+        construct: (target, args: unknown[], newTarget) => (record(args[0]), Reflect.construct(target, args, newTarget) as object),
+      });
+    });
+    await page.reload();
+    await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
+    const stacks = await page.evaluate(() => (window as unknown as { reactErrorStacks: string[][] }).reactErrorStacks);
+    expect(stacks.length).toBeGreaterThan(0);
+    for (const frames of stacks) {
+      expect(frames.filter((frame) => /assets\/appMain-/.test(frame))).toEqual([]);
+      expect(frames.at(-1)).toMatch(/assets\/react-dom-/);
+    }
+  });
+
   it('quits when its window is closed', async () => {
     const { vorn, page } = await startAttached();
     await page.close();
