@@ -12,6 +12,7 @@
 // the browser (`earlyStart.ts`), so the browser comes up while the bundle loads.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yieldFullTurn } from '../services/db/eventLoop';
 import { requireFileWithCodeCache } from '../shell/codeCache';
 import type { AppEntry } from './appStart';
 import { startEarly } from './startup/earlyStart';
@@ -20,12 +21,6 @@ import { userDataFolderFor } from './startup/userDataFolder';
 import { log } from '../utils/log';
 
 const mainLog = log('main');
-
-/**
- * Resolves once the event loop has run its timers and its input and output:
- * from an I/O callback one immediate would run in the same turn.
- */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /** The user-data subfolder holding the compiled code of the application bundle between starts. */
 export const APP_CODE_CACHE = 'app-code-cache';
@@ -46,11 +41,11 @@ async function main(): Promise<void> {
   // take a turn of their own (the bundle two: compiled, then run), so that no
   // one turn holds the main thread for all of them: the browser's first
   // messages, which the start window's page waits on, are read in between.
-  await nextTurn();
+  await yieldFullTurn();
   const cacheFolder = join(userDataFolderFor({ isPackaged, env: process.env }), APP_CODE_CACHE);
   const app = await requireFileWithCodeCache(join(modulesDir, 'app.cjs'), cacheFolder, join(modulesDir, CODE_CACHE_SEED, APP_CODE_CACHE));
   const { startApp } = app.exports as { startApp(entry: AppEntry): Promise<void> };
-  await nextTurn();
+  await yieldFullTurn();
   await startApp({ modulesDir, commandLine, isPackaged, saveCodeCache: app.save, codeCacheSeed: join(modulesDir, CODE_CACHE_SEED), early });
 }
 
