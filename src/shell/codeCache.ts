@@ -15,7 +15,6 @@ import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, rea
 import Module, { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import vm from 'node:vm';
-import { yieldFullTurn } from '../services/db/eventLoop';
 
 /** Only files this large are worth a cache entry; the driver's small files load as usual. */
 const LARGE_FILE_BYTES = 1_000_000;
@@ -376,6 +375,14 @@ export interface PackageLoad {
   compiledAhead?: readonly string[];
 }
 
+/**
+ * Resolves once the event loop has run its timers and its input and output.
+ * One immediate is not enough from an I/O callback (where a load that
+ * follows a message starts): it runs right after the callback, in the same
+ * turn, and the two halves of the load would hold the thread as one.
+ */
+export const nextTurn = (): Promise<void> => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+
 /** Requires the package `request` from `fromUrl` with its large files compiled through the cache. */
 export async function requireWithCodeCache(request: string, fromUrl: string, load: PackageLoad): Promise<CachedLoad> {
   const require = createRequire(fromUrl);
@@ -385,15 +392,15 @@ export async function requireWithCodeCache(request: string, fromUrl: string, loa
     const file = join(packageRoot, part);
     if (!existsSync(file)) continue;
     loader.compileAhead(file);
-    await yieldFullTurn();
+    await nextTurn();
     loader.load(require, file);
-    await yieldFullTurn();
+    await nextTurn();
   }
   for (const part of load.compiledAhead ?? []) {
     const file = join(packageRoot, part);
     if (!existsSync(file)) continue;
     loader.compileAhead(file);
-    await yieldFullTurn();
+    await nextTurn();
   }
   return { exports: loader.load(require, request), save: loader.save };
 }
@@ -410,6 +417,6 @@ export async function requireWithCodeCache(request: string, fromUrl: string, loa
 export async function requireFileWithCodeCache(file: string, folder: string, seedFolder?: string): Promise<CachedLoad> {
   const loader = cacheLoader({ includes: (filename) => filename === file, minBytes: 0 }, folder, seedFolder, undefined);
   loader.compileAhead(file);
-  await yieldFullTurn();
+  await nextTurn();
   return { exports: loader.load(createRequire(file), file), save: loader.save };
 }

@@ -1,8 +1,7 @@
 import { basename } from 'node:path';
 import type { Browser, BrowserType } from 'playwright-core';
 import type { ProtocolTransport } from './browserProcess';
-import { yieldFullTurn } from '../../services/db/eventLoop';
-import { requireWithCodeCache, type SourceRewrite } from '../codeCache';
+import { nextTurn, requireWithCodeCache, type SourceRewrite } from '../codeCache';
 
 /** The driver's bundle that holds its API and its servers, and the statement at its end that sets all of its parts up. */
 const CORE_BUNDLE = 'coreBundle.js';
@@ -65,7 +64,7 @@ export async function loadChromiumDriver(codeCacheFolder: string, codeCacheSeed?
   // and the first read makes Node load its own fetch code (about 10 ms):
   // read here, that load takes a turn of its own.
   void globalThis.Headers;
-  await yieldFullTurn();
+  await nextTurn();
   const driver = await requireWithCodeCache('playwright-core', import.meta.url, {
     folder: codeCacheFolder,
     seedFolder: codeCacheSeed,
