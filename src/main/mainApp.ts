@@ -239,7 +239,8 @@ export async function runApp(boot: AppBoot): Promise<void> {
       saveCodeCache();
       // The browser driver's load blocks the main process: it waits until
       // the page has asked for its application bundle (or a while), so that
-      // bundle is not held back; its compiled code is then written too.
+      // bundle is not held back, and then until the page's first calls are
+      // answered; its compiled code is then written too.
       const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_IMPORT_WAIT_MS).unref());
       void Promise.race([gate.appImportStarted, waited])
         .then(() => shell.attachDriverOnceQuiet())

@@ -50,6 +50,40 @@ describe('window security', () => {
     expect(readFileSync(opened, 'utf8')).toBe('https://github.com/vorn-test\n');
   });
 
+  it('hands a new-window link on and closes its window when the page asks while its first calls still run', async () => {
+    const bin = trackedFolder('vorn-opener-');
+    const opened = join(bin, 'opened.txt');
+    const opener = join(bin, 'xdg-open');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
+    chmodSync(opener, 0o755);
+
+    const { browser, page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    const context = browser.contexts()[0];
+    // Calls one after another, as a page's first reads come, from the moment
+    // the window is found: the shell's browser driver waits for a quiet page.
+    await page.evaluate(() => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const state = window as unknown as { busyCalls: boolean };
+      state.busyCalls = true;
+      void (async () => {
+        while (state.busyCalls) await bridge.getBaseDirectory();
+      })();
+      const button = document.createElement('button');
+      button.id = 'allowed-open-early';
+      button.textContent = 'allowed';
+      // Above the first-start dialogs, which also turn the rest of the page's pointer events off.
+      button.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;pointer-events:auto';
+      button.onclick = () => window.open('https://github.com/vorn-early');
+      document.body.append(button);
+    });
+    await page.click('#allowed-open-early');
+    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : '')).toBe('https://github.com/vorn-early\n');
+    await expect.poll(() => context.pages().filter((p) => !p.isClosed()).length).toBe(1);
+    await page.evaluate(() => {
+      (window as unknown as { busyCalls: boolean }).busyCalls = false;
+    });
+  });
+
   it('closes a blank window a page opens while the shell is opening a session window', async () => {
     const projectFolder = trackedFolder('vorn-project-');
     const { browser, page } = await startAttached();

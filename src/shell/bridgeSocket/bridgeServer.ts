@@ -148,6 +148,8 @@ export class BridgeServer {
   private readonly queueCapBytes: number;
   private readonly log: (message: string) => void;
   private listeningPort = 0;
+  /** When a window last sent a message (`performance.now()`), 0 before any has. */
+  private lastMessage = 0;
 
   constructor(private readonly options: BridgeServerOptions) {
     this.firstMessageMs = options.firstMessageMs ?? 2_000;
@@ -175,6 +177,11 @@ export class BridgeServer {
 
   get url(): string {
     return `ws://127.0.0.1:${this.listeningPort}/`;
+  }
+
+  /** When a window last sent a message (`performance.now()`), 0 before any has: the shell loads its driver once the windows are quiet. */
+  get lastMessageAt(): number {
+    return this.lastMessage;
   }
 
   /** Opens a window's place on the socket; returns the secret its bridge script presents. */
@@ -268,6 +275,7 @@ export class BridgeServer {
       }
     });
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      this.lastMessage = performance.now();
       if (!link) {
         clearTimeout(timer);
         const found = isBinary ? null : this.windowOfHello(data);

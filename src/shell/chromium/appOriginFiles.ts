@@ -24,6 +24,8 @@ export class AppOriginFiles implements AppOriginServing {
     private readonly pageCsp: string,
     /** Whether the driver's navigation guard is in. */
     readonly guarded: () => boolean,
+    /** A document of another origin refused before the guard was in, and the frame that asked for it. */
+    readonly refusedBeforeGuard: (url: string, frameId: string | undefined) => void,
   ) {}
 
   get lastRequestAt(): number {

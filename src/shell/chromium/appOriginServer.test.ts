@@ -35,23 +35,24 @@ function fakeSession() {
       return {};
     },
   };
-  const pause = async (url: string, method = 'GET', resourceType = 'Script') => {
+  const pause = async (url: string, method = 'GET', resourceType = 'Script', frameId?: string) => {
     const before = sent.length;
     const answer = new Promise<void>((resolve) => {
       answered = resolve;
     });
-    listener?.({ requestId: `r${before}`, request: { url, method }, resourceType });
+    listener?.({ requestId: `r${before}`, request: { url, method }, resourceType, frameId });
     await answer;
     return sent.slice(before);
   };
   return { session, sent, pause };
 }
 
-function serving(guarded = false): AppOriginServing {
+function serving(guarded = false, refused: [string, string | undefined][] = []): AppOriginServing {
   return {
     file: (pathname) => readPageFile(pageRoot, pathname),
     headers: () => ({ 'Content-Security-Policy': "script-src 'self'", 'Document-Policy': 'include-js-call-stacks-in-crash-reports' }),
     guarded: () => guarded,
+    refusedBeforeGuard: (url, frameId) => refused.push([url, frameId]),
   };
 }
 
@@ -105,12 +106,15 @@ describe('serveAppOrigin', () => {
   });
 
   it.each([
-    ['refused before the driver guards navigation', false, { method: 'Fetch.failRequest', params: { requestId: 'r1', errorReason: 'Aborted' } }],
-    ['let through once the guard has seen it', true, { method: 'Fetch.continueRequest', params: { requestId: 'r1' } }],
-  ])('a document of another origin is %s', async (_name, guarded, expected) => {
+    ['refused before the driver guards navigation, and said so with its frame', false, { method: 'Fetch.failRequest', params: { requestId: 'r1', errorReason: 'Aborted' } }, 1],
+    ['let through once the guard has seen it', true, { method: 'Fetch.continueRequest', params: { requestId: 'r1' } }, 0],
+  ])('a document of another origin is %s', async (_name, guarded, expected, refusals) => {
     const fake = fakeSession();
-    await serveAppOrigin(fake.session, serving(guarded));
+    const refused: [string, string | undefined][] = [];
+    await serveAppOrigin(fake.session, serving(guarded, refused));
     // A look-alike host is another origin.
-    expect(await fake.pause('https://app.vorn.localhost.example/index.html', 'GET', 'Document')).toEqual([expected]);
+    const url = 'https://app.vorn.localhost.example/index.html';
+    expect(await fake.pause(url, 'GET', 'Document', 'F1')).toEqual([expected]);
+    expect(refused).toEqual(refusals ? [[url, 'F1']] : []);
   });
 });

@@ -12,6 +12,8 @@ export interface PausedRequest {
   requestId: string;
   request: { url: string; method: string };
   resourceType?: string;
+  /** The frame that asked; a window's top frame has its target's id. */
+  frameId?: string;
 }
 
 /** What the server sends to the browser: a protocol request on its session. */
@@ -31,14 +33,24 @@ export interface AppOriginServing {
    * app's page); after, every one reaching this server has passed that guard.
    */
   guarded(): boolean;
+  /**
+   * A document of another origin was refused before the guard was in. When
+   * `frameId` is a page that a page opened, its address is that page's
+   * new-window request, which the guard would have handed on.
+   */
+  refusedBeforeGuard(url: string, frameId: string | undefined): void;
 }
 
 /** Answers one paused request: a file of the app origin, another origin's document as the guard decides. */
 export async function answerAppOriginRequest(session: InterceptingSession, event: PausedRequest, serving: AppOriginServing): Promise<void> {
   const { url, method } = event.request;
   if (!url.startsWith(`${APP_ORIGIN}/`)) {
-    if (serving.guarded()) await session.send('Fetch.continueRequest', { requestId: event.requestId });
-    else await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    if (serving.guarded()) {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    serving.refusedBeforeGuard(url, event.frameId);
+    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     return;
   }
   // A worklet module is only ever fetched; nothing else of the folder is answered.

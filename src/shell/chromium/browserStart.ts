@@ -72,6 +72,8 @@ export interface OwnSessionSetUp {
   devTools: DevToolsWindows;
   /** Starts what the windows' bridges connect to. */
   startBridge(): Promise<unknown>;
+  /** Told of every page target after the first (the start's window): before the driver is in, only a page asking for a new window opens one. */
+  laterPage(targetId: string): void;
 }
 
 /**
@@ -105,7 +107,7 @@ export async function readyOwnSessions(browserProcess: BrowserProcess, setUp: Ow
       watchPageTargets(browserSession, setUp.lossWatch, setUp.devTools, (targetId) => {
         clearTimeout(noFirstTarget);
         firstTargetHeard(targetId);
-      }),
+      }, setUp.laterPage),
     ]);
     return browserSession;
   };
@@ -135,16 +137,28 @@ async function grantPageAccess(session: PipeSession): Promise<void> {
 /**
  * Follows the page targets the browser itself reports, so a browser that
  * went away can be told from one whose windows were closed; the first one
- * reported is the start's window.
+ * reported is the start's window, and each one after it goes to `laterPage`.
  */
-async function watchPageTargets(session: PipeSession, lossWatch: BrowserLossWatch, devTools: DevToolsWindows, firstPage: (targetId: string) => void): Promise<void> {
+async function watchPageTargets(
+  session: PipeSession,
+  lossWatch: BrowserLossWatch,
+  devTools: DevToolsWindows,
+  firstPage: (targetId: string) => void,
+  laterPage: (targetId: string) => void,
+): Promise<void> {
   type TargetInfo = { targetId: string; type: string; url: string };
+  let firstSeen = false;
   session.on('Target.targetCreated', (payload) => {
     const { targetInfo } = payload as { targetInfo: TargetInfo };
     if (targetInfo.type !== 'page') return;
     void devTools.targetSeen(targetInfo);
     lossWatch.pageOpened(targetInfo.targetId);
-    firstPage(targetInfo.targetId);
+    if (firstSeen) {
+      laterPage(targetInfo.targetId);
+    } else {
+      firstSeen = true;
+      firstPage(targetInfo.targetId);
+    }
   });
   // Developer tools may be reported before their address is known.
   session.on('Target.targetInfoChanged', (payload) => void devTools.targetSeen((payload as { targetInfo: TargetInfo }).targetInfo));

@@ -63,12 +63,15 @@ export interface ChromiumShellOptions {
 }
 
 /**
- * How long no page file may have been asked for before the driver loads
- * once the start is ready: the start's window then fetches its application
- * bundle, and the driver's load (which blocks the main process) is best run
- * while the page works through that bundle rather than before it is sent.
+ * How long no page file may have been asked for, and no bridge message sent,
+ * before the driver loads once the start is ready: the start's window then
+ * fetches its application bundle and makes its first calls (a project's
+ * first read among them), and the driver's load, which holds the main
+ * process for a few turns of tens of milliseconds, would hold each of them.
  */
 const QUIET_BEFORE_DRIVER_MS = 50;
+/** The driver loads this long after ready at the latest, however busy the pages are (ms). */
+const DRIVER_WAIT_CAP_MS = 5_000;
 /** How long a failed driver attach waits to see whether the browser ended by itself. */
 const BROWSER_END_GRACE_MS = 2_000;
 
@@ -113,6 +116,8 @@ export class ChromiumShell implements Shell {
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
+  /** The page targets after the start's window that the browser reported before the driver was in. */
+  private readonly pagesOpenedBeforeDriver = new Set<string>();
   /** Writes the driver's compiled code; set once the driver has loaded. */
   private saveDriverCode: (() => void) | null = null;
   private readyPromise: Promise<void> | null = null;
@@ -126,7 +131,15 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
-    this.origin = new AppOriginFiles(options.pageRoot, pageCspForLaunch(this.env), () => this.phase.reached('driven'));
+    this.origin = new AppOriginFiles(
+      options.pageRoot,
+      pageCspForLaunch(this.env),
+      () => this.phase.reached('driven'),
+      (url, frameId) => {
+        // Before the driver, the only pages besides the start's window are those a page opened.
+        if (frameId !== undefined && this.pagesOpenedBeforeDriver.has(frameId)) this.registry.mainWindow()?.requestedNewWindow(url);
+      },
+    );
     this.paths = new SystemAppPaths(() => this.name, process.platform, this.env);
     this.channels = new ChannelTable({
       sendTo: (windowId, channel, payload) => this.registry.get(windowId)?.send(channel, payload),
@@ -273,6 +286,7 @@ export class ChromiumShell implements Shell {
       lossWatch: this.lossWatch,
       startWindow: this.startWindow,
       startBridge: () => this.bridge.start(),
+      laterPage: (targetId) => this.laterPage(targetId),
     });
     // A browser that goes before the driver is in ends the windows and the run as a closed context does later.
     void browserProcess.exited.then(() => {
@@ -307,6 +321,19 @@ export class ChromiumShell implements Shell {
     return this.driverAttach;
   }
 
+  /**
+   * A page target after the start's window. Before the driver is in it is a
+   * page another page opened (the shell opens its own windows through the
+   * driver): its first document is refused at the browser-wide session and
+   * its address handed on as a new-window request, and the driver is brought
+   * in at once to close it.
+   */
+  private laterPage(targetId: string): void {
+    if (this.phase.reached('driven')) return;
+    this.pagesOpenedBeforeDriver.add(targetId);
+    void this.attachDriver();
+  }
+
   /** Whether the browser process ends within a moment (its pipe may close before its exit is seen). */
   private async browserEndedSoon(): Promise<boolean> {
     const browserProcess = this.browserProcess;
@@ -322,13 +349,21 @@ export class ChromiumShell implements Shell {
     return ended;
   }
 
-  /** `attachDriver` once no page has asked for a file for a moment. */
+  /**
+   * `attachDriver` once no page has asked for a file or sent a bridge message
+   * for a moment, or after `DRIVER_WAIT_CAP_MS`. Meanwhile a page that a page
+   * opens brings the driver in at once (see `laterPage`).
+   */
   async attachDriverOnceQuiet(): Promise<void> {
-    let quietSince = Math.max(performance.now(), this.origin.lastRequestAt);
+    const lastActivity = () => Math.max(this.origin.lastRequestAt, this.bridge.lastMessageAt);
+    const latest = performance.now() + DRIVER_WAIT_CAP_MS;
+    let quietSince = Math.max(performance.now(), lastActivity());
     for (;;) {
-      await new Promise((resolve) => setTimeout(resolve, QUIET_BEFORE_DRIVER_MS - (performance.now() - quietSince)));
-      if (this.driverAttach || this.phase.quitting || performance.now() - this.origin.lastRequestAt >= QUIET_BEFORE_DRIVER_MS) break;
-      quietSince = this.origin.lastRequestAt;
+      const wait = Math.min(QUIET_BEFORE_DRIVER_MS - (performance.now() - quietSince), latest - performance.now());
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, wait)));
+      const now = performance.now();
+      if (this.driverAttach || this.phase.quitting || now - lastActivity() >= QUIET_BEFORE_DRIVER_MS || now >= latest) break;
+      quietSince = lastActivity();
     }
     // A run that is quitting closes the browser without ever needing the driver.
     if (this.phase.quitting) return;
