@@ -107,6 +107,8 @@ export class SqliteEngine implements Database {
   private readonly closeHooks: Array<() => void> = [];
   private readonly writeRefusal: string | null;
   private closed = false;
+  /** Where this connection's writes in progress are counted for another thread's writer (see `announceWrites`). */
+  private writeIntent: Int32Array | null = null;
 
   constructor(
     readonly path: string,
@@ -143,11 +145,11 @@ export class SqliteEngine implements Database {
     if (bound.length === 0) {
       // The whole text runs, so a batch of table definitions runs in full.
       const operation = this.batchClass(sql);
-      withContentionPolicy(operation, () => this.attempt(sql, () => this.connection.exec(sql)), sql, this.busyReporter);
+      this.contended(operation, sql, () => this.connection.exec(sql));
       return this;
     }
     const { statement, operation } = this.prepare(sql);
-    withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
+    this.contended(operation, sql, () => statement.run(bound));
     return this;
   }
 
@@ -161,17 +163,12 @@ export class SqliteEngine implements Database {
     const { statement, operation } = entry;
 
     if (!statement.reader) {
-      withContentionPolicy(operation, () => this.attempt(sql, () => statement.run(bound)), sql, this.busyReporter);
+      this.contended(operation, sql, () => statement.run(bound));
       return [];
     }
 
     statement.raw(true).safeIntegers(true);
-    const rows = withContentionPolicy(
-      operation,
-      () => this.attempt(sql, () => convertRows(statement.all(bound) as unknown[][])),
-      sql,
-      this.busyReporter,
-    );
+    const rows = this.contended(operation, sql, () => convertRows(statement.all(bound) as unknown[][]));
     if (rows.length === 0) return [];
     const width = rows[0].length;
     let names = entry.names;
@@ -240,6 +237,22 @@ export class SqliteEngine implements Database {
         throw error;
       }
     });
+  }
+
+  announceWrites(intent: Int32Array | null): void {
+    this.writeIntent = intent;
+  }
+
+  /** Runs a statement of the given class, counted in the write intent while it runs when it takes the write lock. */
+  private contended<T>(operation: StatementClass, sql: string, body: () => T): T {
+    const intent = operation === 'write' || operation === 'begin' || operation === 'commit' ? this.writeIntent : null;
+    if (intent === null) return withContentionPolicy(operation, () => this.attempt(sql, body), sql, this.busyReporter);
+    Atomics.add(intent, 0, 1);
+    try {
+      return withContentionPolicy(operation, () => this.attempt(sql, body), sql, this.busyReporter);
+    } finally {
+      if (Atomics.sub(intent, 0, 1) === 1) Atomics.notify(intent, 0);
+    }
   }
 
   private attempt<T>(sql: string, body: () => T): T {

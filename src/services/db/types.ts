@@ -31,6 +31,12 @@ export interface Database {
   /** The first row of `all`, or undefined when there is none. */
   get<Row extends SqlRow = SqlRow>(sql: string, params?: readonly SqlParameter[]): Row | undefined;
   close(): void;
+  /**
+   * Counts this connection's writes in progress in `intent` (one 32-bit cell,
+   * shared with another thread), so a writer there can leave the lock free
+   * while one waits; null stops it.
+   */
+  announceWrites?(intent: Int32Array | null): void;
 }
 
 /** The binding's own connection, for work outside the statement surface. */

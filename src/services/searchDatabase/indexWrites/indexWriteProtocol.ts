@@ -28,6 +28,8 @@ export interface IndexWorkerData {
   sliceRows?: number;
   /** The worker's own script, which also runs its log copier (see `logCopier`); none runs without it. */
   script?: string;
+  /** The main connection's writes in progress (one cell, see `Database.announceWrites`): the worker starts no write while one waits. */
+  mainWrites?: Int32Array;
 }
 
 /** An index write of one session. */

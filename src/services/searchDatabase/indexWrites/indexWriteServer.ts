@@ -92,6 +92,27 @@ function takeGroup(waiting: Waiting[]): Waiting[] {
   return group;
 }
 
+/** How long the worker holds its next write at most while the main connection has one in progress (ms). */
+const MAIN_WRITE_WAIT_MS = 100;
+
+/**
+ * Waits while the main connection has a write in progress (see
+ * `IndexWorkerData.mainWrites`). The main thread's write waits for the lock
+ * in SQLite's busy handler, which tries again at 1, 3, 8, 18, 33 and 53 ms:
+ * with the worker's groups one right after another, a retry seldom fell
+ * between two of them, and a small write of the main thread waited 34 or
+ * 54 ms. Held here, the lock is free at the main write's next retry.
+ */
+export function letMainWritesIn(mainWrites: Int32Array | undefined, waitMs = MAIN_WRITE_WAIT_MS): void {
+  if (!mainWrites) return;
+  const until = performance.now() + waitMs;
+  for (let writing = Atomics.load(mainWrites, 0); writing > 0; writing = Atomics.load(mainWrites, 0)) {
+    const left = until - performance.now();
+    if (left <= 0) return;
+    Atomics.wait(mainWrites, 0, writing, left);
+  }
+}
+
 /** Writes the group and answers each of its calls. */
 async function perform(writer: SessionIndexCoordinator, group: Waiting[]): Promise<void> {
   if (group.length > 1) {
@@ -142,7 +163,11 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     if (busy) return;
     busy = true;
     try {
-      while (!closed && waiting.length === 0 && merges.step(engine)) await yieldToEventLoop();
+      while (!closed && waiting.length === 0) {
+        letMainWritesIn(data.mainWrites);
+        if (!merges.step(engine)) break;
+        await yieldToEventLoop();
+      }
     } finally {
       busy = false;
     }
@@ -168,6 +193,7 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
         const bulk = group.some(({ request }) => request.kind === 'index' && request.bulk === true);
         if (bulk) checkpoints.enter();
         merges.deferring = !bulk;
+        letMainWritesIn(data.mainWrites);
         await perform(writer, group);
         await yieldToEventLoop();
       }

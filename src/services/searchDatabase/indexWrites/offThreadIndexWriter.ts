@@ -150,7 +150,10 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   }
 
   private start(db: Database): Running {
-    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows, script: this.options.script };
+    // The main connection counts its writes in progress here; the worker lets each one in before its next write.
+    const mainWrites = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    db.announceWrites?.(mainWrites);
+    const data: IndexWorkerData = { dbPath: this.options.database.getDbPath(), sliceRows: this.options.sliceRows, script: this.options.script, mainWrites };
     const running: Running = {
       boundTo: db,
       calls: new WorkerCalls<IndexWriteOps>(this.options.script, {
@@ -169,6 +172,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   /** Ends the worker without waiting for it here; a statement in flight runs out on its own thread first. */
   private end(running: Running): void {
     if (this.running === running) this.running = null;
+    running.boundTo.announceWrites?.(null);
     void running.calls.close();
     const exited = running.calls.exited;
     this.ending.add(exited);
