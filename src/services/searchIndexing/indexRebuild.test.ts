@@ -21,9 +21,10 @@ function stillClock(): IndexingClock & { handBacks: number } {
   const clock = {
     handBacks: 0,
     now: () => 1_000_000,
-    setTimeout: (callback: () => void, ms: number) => {
-      if (ms === 0) clock.handBacks += 1;
-      return setTimeout(callback, ms);
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    handBack: (callback: () => void) => {
+      clock.handBacks += 1;
+      setImmediate(callback);
     },
     clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
     setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),

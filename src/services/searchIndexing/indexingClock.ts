@@ -10,6 +10,8 @@ export interface IndexingClock {
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  /** Runs `callback` once the event loop has gone round: its timers, input and output first. */
+  handBack(callback: () => void): void;
 }
 
 export const systemClock: IndexingClock = {
@@ -18,9 +20,13 @@ export const systemClock: IndexingClock = {
   clearTimeout: (handle) => clearTimeout(handle),
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle),
+  // An immediate rather than a zero-delay timer: the loop runs its timers and
+  // its input and output before it, and no millisecond is slept each time (a
+  // rebuild hands back a thousand times).
+  handBack: (callback) => void setImmediate(callback),
 };
 
-/** Hands the event loop back through a zero-delay timer: a macrotask boundary where painting and input can run. */
+/** Hands the event loop back: the timers, input and output waiting run before the work goes on. */
 export function yieldToEventLoop(clock: IndexingClock): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, 0));
+  return new Promise((resolve) => clock.handBack(resolve));
 }
