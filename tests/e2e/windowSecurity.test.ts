@@ -9,15 +9,20 @@ import { startWithProject } from './ui';
 
 afterEach(cleanUp);
 
+/** A stand-in for the platform's opener on the app's PATH: it notes each address it is given in `opened`. */
+function recordingOpener(): { opened: string; env: Record<string, string> } {
+  const bin = trackedFolder('vorn-opener-');
+  const opened = join(bin, 'opened.txt');
+  const opener = join(bin, 'xdg-open');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
+  chmodSync(opener, 0o755);
+  return { opened, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } };
+}
+
 describe('window security', () => {
   it('cancels navigation away and hands only allowed new-window links to the system browser', async () => {
-    const bin = trackedFolder('vorn-opener-');
-    const opened = join(bin, 'opened.txt');
-    const opener = join(bin, 'xdg-open');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-    chmodSync(opener, 0o755);
-
-    const { browser, page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    const { opened, env } = recordingOpener();
+    const { browser, page } = await startAttached({ env });
     // The first-start dialogs would cover the links the test adds to the page.
     await startWithProject(page, trackedFolder('vorn-project-'));
     const context = browser.contexts()[0];
@@ -51,13 +56,8 @@ describe('window security', () => {
   });
 
   it('hands a new-window link on and closes its window when the page asks while its first calls still run', async () => {
-    const bin = trackedFolder('vorn-opener-');
-    const opened = join(bin, 'opened.txt');
-    const opener = join(bin, 'xdg-open');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`);
-    chmodSync(opener, 0o755);
-
-    const { browser, page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    const { opened, env } = recordingOpener();
+    const { browser, page } = await startAttached({ env });
     const context = browser.contexts()[0];
     // Calls one after another, as a page's first reads come, from the moment
     // the window is found: the shell's browser driver waits for a quiet page.
