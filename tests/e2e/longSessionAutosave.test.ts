@@ -66,6 +66,10 @@ describe('autosaves of a long meeting', () => {
       speakers: [i % 2 === 0 ? 'me' : 'them'],
     }));
     const id = await storeSessionInProject(page, folder, { title: 'Long planning', transcriptBlocks: blocks });
+    // The session was saved past the page's own list, which reloads on the
+    // project's switch: when that switch's cache fill ends before this long
+    // save does, the list read then has no session. The page reads it anew.
+    await page.reload();
     const expected = blocks.map((b) => [b.id, b.text, false, false]);
     const expectOnDisk = () => expect.poll(() => shape(storedBlocks(folder, id)), { timeout: 20_000 });
 
