@@ -245,11 +245,12 @@ export class SqliteEngine implements Database {
 
   /** Runs a statement of the given class, counted in the write intent while it runs when it takes the write lock. */
   private contended<T>(operation: StatementClass, sql: string, body: () => T): T {
+    const run = () => withContentionPolicy(operation, () => this.attempt(sql, body), sql, this.busyReporter);
     const intent = operation === 'write' || operation === 'begin' || operation === 'commit' ? this.writeIntent : null;
-    if (intent === null) return withContentionPolicy(operation, () => this.attempt(sql, body), sql, this.busyReporter);
+    if (intent === null) return run();
     Atomics.add(intent, 0, 1);
     try {
-      return withContentionPolicy(operation, () => this.attempt(sql, body), sql, this.busyReporter);
+      return run();
     } finally {
       if (Atomics.sub(intent, 0, 1) === 1) Atomics.notify(intent, 0);
     }

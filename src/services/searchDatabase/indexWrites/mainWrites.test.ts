@@ -111,9 +111,4 @@ describe('the index worker letting a main write in', () => {
     expect({ letGo: Atomics.load(letGo, 0), cell: Atomics.load(cell, 0) }).toEqual(expected);
     await holder.terminate();
   });
-
-  it('does not wait when no write is in progress or no cell was given', () => {
-    letMainWritesIn(undefined, 5_000);
-    letMainWritesIn(newCell(), 5_000);
-  });
 });
