@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteEngine } from '../db';
 import { type TempFolder, makeTempFolder } from '../../testing/tempFolder';
@@ -68,6 +68,26 @@ describe('making a full-text table anew on a worker thread', () => {
     const { db, folder } = indexFile();
     chooseWorkerScript(TABLE_DROP_WORKER_FILE, script(folder));
     await emptyTable(db, 'notes');
+    expect(seen(db)).toEqual(EMPTIED);
+  });
+});
+
+describe('emptying a table that has no rows', () => {
+  const walBytes = (file: string) => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+
+  it.each([
+    { kind: 'a full-text table', table: 'notes' },
+    { kind: 'an ordinary table', table: 'plain' },
+  ])('leaves $kind as it is, with its settings, and commits nothing', async ({ table }) => {
+    const { file, db } = indexFile();
+    db.run('DELETE FROM notes');
+    db.run('CREATE TABLE plain (id INTEGER PRIMARY KEY)');
+    // With no worker beside it, a remake would fall back to this connection and commit there.
+    chooseWorkerScript(TABLE_DROP_WORKER_FILE, file + '.missing.mjs');
+    db.run('PRAGMA wal_checkpoint(TRUNCATE)');
+    const before = walBytes(file);
+    await emptyTable(db, table);
+    expect(walBytes(file)).toBe(before);
     expect(seen(db)).toEqual(EMPTIED);
   });
 });

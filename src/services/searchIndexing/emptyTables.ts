@@ -53,6 +53,10 @@ function databaseFile(db: Database): string | null {
   }
 }
 
+function hasRows(db: Database, table: string): boolean {
+  return db.get(`SELECT 1 AS found FROM "${table}" LIMIT 1`) !== undefined;
+}
+
 function remakeHere(db: Database, table: string, sql: string): void {
   inTransaction(db, () => {
     const settings = storedSettings(db, table);
@@ -68,6 +72,10 @@ function remakeHere(db: Database, table: string, sql: string): void {
  */
 export async function emptyTable(db: Database, table: string): Promise<void> {
   const sql = definition(db, table);
+  // A table with no rows is already what emptying it would leave (a full-text
+  // one keeps its settings, as the remake puts them back): a start-up over an
+  // empty index, which rebuilds it each time, takes no worker and no commit.
+  if (!hasRows(db, table)) return;
   if (!FULL_TEXT.test(sql)) {
     db.run(`DELETE FROM "${table}"`);
     return;

@@ -21,6 +21,7 @@
 // Overlapping rebuilds (a later one superseding an earlier one) share the
 // raised values: the last one out puts the defaults back.
 import type { Database } from '../db';
+import { hasOpenTransaction, inRebuildableTransaction } from '../db/transactions';
 import { log } from '../../utils/log';
 
 const searchIndexLog = log('SearchIndex');
@@ -43,7 +44,7 @@ export const REBUILD_MERGE_PACE: MergePace = { automerge: 16, crisismerge: 64 };
 
 const holders = new WeakMap<Database, number>();
 
-function setMergePace(db: Database, pace: MergePace): void {
+function setMergePaceStatements(db: Database, pace: MergePace): void {
   for (const table of REBUILT_FULL_TEXT_TABLES) {
     for (const [name, value] of Object.entries(pace)) {
       try {
@@ -53,6 +54,25 @@ function setMergePace(db: Database, pace: MergePace): void {
         searchIndexLog.warn(`Could not set ${name} of ${table}:`, { error });
       }
     }
+  }
+}
+
+/**
+ * Sets every value in one commit, at the index's own durability: they are
+ * the index's settings, and a start-up over an empty index sets them twice.
+ * A failed statement undoes only itself, so each value is set or warned of
+ * on its own as before.
+ */
+function setMergePace(db: Database, pace: MergePace): void {
+  if (hasOpenTransaction(db)) {
+    setMergePaceStatements(db, pace);
+    return;
+  }
+  try {
+    inRebuildableTransaction(db, () => setMergePaceStatements(db, pace));
+  } catch (error) {
+    // The transaction itself could not be had (a closed or busy connection): nothing was set.
+    searchIndexLog.warn('Could not set the merge pace:', { error });
   }
 }
 
