@@ -1,6 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { inlineFirstPaint } from './scripts/firstPaintInline.mjs';
+
+const publicFolder = fileURLToPath(new URL('./src/renderer/public', import.meta.url));
+
+/** Writes the page's first-paint styles and start-up scripts into the built index.html (see scripts/firstPaintInline.mjs). */
+function firstPaintInline(): Plugin {
+  return {
+    name: 'vorn-first-paint-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return inlineFirstPaint(html, (path) => {
+          const asset = bundle?.[path.slice(1)];
+          if (asset?.type === 'asset') return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          const file = `${publicFolder}${path}`;
+          return !path.startsWith('/assets/') && existsSync(file) ? readFileSync(file, 'utf8') : null;
+        });
+      },
+    },
+  };
+}
 
 // The page bundle: built from src/renderer into dist/, served to the window by
 // the shell layer at the app's own origin. Tailwind builds the page's styles
@@ -8,7 +31,7 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: '/',
-  plugins: [tailwindcss()],
+  plugins: [tailwindcss(), firstPaintInline()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

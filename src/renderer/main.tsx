@@ -21,6 +21,8 @@ async function loadApp(): Promise<void> {
     bridge.notifyAppImportStarted();
   }
   const { startRenderer } = await import('./appMain');
+  // The entry loads `async`, so it may run before the document has been parsed; the renderer needs all of it.
+  if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   startRenderer();
 }
 

@@ -133,6 +133,32 @@ describe('window security', () => {
     expect(context.pages().map((candidate) => candidate.url()).filter((url) => !url.startsWith('https://app.'))).toEqual([]);
   });
 
+  it("runs the start-up scripts written into its own page and refuses an inline script the page adds", async () => {
+    const { page } = await startAttached();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) refused.push(message.text());
+    });
+    await page.reload({ waitUntil: 'load' });
+    // The theme script marks the document before anything is drawn; the app sets the same class only once it runs.
+    const loaded = await page.evaluate(() => ({
+      inline: document.querySelectorAll('script:not([src])').length,
+      themed: document.documentElement.classList.contains('dark'),
+    }));
+    expect(loaded).toEqual({ inline: 2, themed: true });
+    expect(refused).toEqual([]);
+    const added = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.effectiveDirective));
+      const script = document.createElement('script');
+      script.textContent = 'window.__addedInline = true;';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { ran: (window as unknown as { __addedInline?: boolean }).__addedInline === true, violations };
+    });
+    expect(added).toEqual({ ran: false, violations: ['script-src-elem'] });
+  });
+
   it('lets the page connect only to its live transcription hosts, the configured service hosts and loopback', async () => {
     const { page } = await startAttached({ env: { VORN_SERVICE_ENDPOINTS: 'https://models.example.test/v1' } });
     const blocked = await page.evaluate(async () => {

@@ -20,7 +20,7 @@ import { pipeDevToolsRoute } from './devToolsRoute';
 import { DevToolsWindows } from './devToolsWindows';
 import { attachDriverContext } from './driverAttach';
 import { keepDownloads } from './downloadSaver';
-import { pageCspForLaunch } from './pageCsp';
+import { pageCspForLaunch, pageDocumentScriptSources } from './pageCsp';
 import { APP_ORIGIN } from './pageFiles';
 import type { PipeSession } from './pipeSession';
 import { ShellExit } from './shellExit';
@@ -133,7 +133,7 @@ export class ChromiumShell implements Shell {
     this.env = options.env ?? process.env;
     this.origin = new AppOriginFiles(
       options.pageRoot,
-      pageCspForLaunch(this.env),
+      pageCspForLaunch(this.env, undefined, pageDocumentScriptSources(options.pageRoot)),
       () => this.phase.reached('driven'),
       (url, frameId) => {
         // Before the driver, the only pages besides the start's window are those a page opened.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
-import { buildPageCsp, connectSourceOf, connectSources, pageCspForLaunch } from './pageCsp';
+import { createHash } from 'node:crypto';
+import { buildPageCsp, connectSourceOf, connectSources, inlineScriptSources, pageCspForLaunch } from './pageCsp';
 
 const LOOPBACK = ['http://127.0.0.1:*', 'ws://127.0.0.1:*', 'http://localhost:*', 'ws://localhost:*'];
 
@@ -98,5 +99,24 @@ describe('pageCspForLaunch', () => {
       "base-uri 'self'",
       "frame-ancestors 'none'",
     ]);
+  });
+});
+
+describe('inlineScriptSources', () => {
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it('hashes each inline script of the document once, as the browser hashes its text, and skips scripts loaded by address', () => {
+    const theme = "\n(function () { document.documentElement.classList.add('dark'); })();\n";
+    const html = [
+      `<head><script>${theme}</script>`,
+      '<script type="module" async crossorigin src="/assets/main-1.js"></script>',
+      `</head><body><SCRIPT>${theme}</SCRIPT><script>let é = 1;</script></body>`,
+    ].join('');
+    expect(inlineScriptSources(html)).toEqual([hashOf(theme), hashOf('let é = 1;')]);
+  });
+
+  it('adds the hashes to script-src alone', () => {
+    const csp = buildPageCsp(["'self'"], ["'sha256-abc='"]).split('; ');
+    expect(csp.filter((directive) => directive.includes('sha256'))).toEqual(["script-src 'self' 'wasm-unsafe-eval' 'sha256-abc='"]);
   });
 });

@@ -2,7 +2,12 @@
 // the endpoints the page itself opens (its live transcription sockets, where
 // the environment puts them, and any it names), so the page can reach those
 // hosts and the loopback interface (local engines and model servers) and
-// nothing else. Vendors only the main process calls are not listed.
+// nothing else. Vendors only the main process calls are not listed. Its
+// script-src admits the page's own files and, by their hashes, the inline
+// start-up scripts of the page's document.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { movedPageSocketEndpoints, SERVICE_ENDPOINTS, SERVICE_ENDPOINTS_ENV } from '../../config/serviceEndpoints';
 import { consoleShaped } from '../../utils/log';
 
@@ -44,10 +49,33 @@ export function connectSources(endpoints: readonly string[], warn: (message: str
   return [...sources];
 }
 
-export function buildPageCsp(connect: readonly string[]): string {
+/**
+ * The hash sources of the inline scripts of the page's own document (the
+ * start-up scripts the build writes into it): the policy admits those and no
+ * other inline script.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources = new Set<string>();
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes!)) continue;
+    sources.add(`'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`);
+  }
+  return [...sources];
+}
+
+/** The inline script sources of the page document under `pageRoot`; none when it cannot be read (the load then reports the missing page). */
+export function pageDocumentScriptSources(pageRoot: string): string[] {
+  try {
+    return inlineScriptSources(readFileSync(join(pageRoot, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+export function buildPageCsp(connect: readonly string[], scripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
@@ -61,10 +89,10 @@ export function buildPageCsp(connect: readonly string[]): string {
 }
 
 /** The policy for this launch: the page's socket endpoints, where the environment moves them, and those it adds. */
-export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string) => void): string {
+export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string) => void, scripts: readonly string[] = []): string {
   // A socket moved to loopback needs no entry of its own: loopback is always
   // listed. Only a secure move is admitted; the endpoint resolver refuses and
   // logs any other, and the page then uses the public address.
   const moved = movedPageSocketEndpoints(env).filter((endpoint) => /^wss:\/\//i.test(endpoint) && !/^wss:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/i.test(endpoint));
-  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...moved, ...configuredEndpoints(env)], warn));
+  return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...moved, ...configuredEndpoints(env)], warn), scripts);
 }

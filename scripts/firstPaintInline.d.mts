@@ -1,0 +1,1 @@
+export declare function inlineFirstPaint(html: string, read: (path: string) => string | null): string;
