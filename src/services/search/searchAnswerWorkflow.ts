@@ -167,11 +167,10 @@ export async function runGroupScopedWorkflow(
  * One answer request. The timing sink, when given, is told of the two timed
  * stages; the dependencies' pipeline observer of every stage.
  *
- * @public The workflow's one entry for either kind of request, routed by its
- * group scope, with current-quality when no execution was resolved. The
- * application's routes call the half they need directly (an ungrouped
- * question runs its resolved execution on the runner, a grouped one
- * `runGroupScopedWorkflow`), so neither pays a hop that only forwards.
+ * The workflow's one entry for either kind of request, routed by its group
+ * scope: the ungrouped answer runs the execution its caller resolved (the
+ * current-quality one when none was), a grouped question the group branch.
+ * Both answer routes of the app come through here.
  */
 export async function runSearchAnswerWorkflow(
   deps: WorkflowDependencies,

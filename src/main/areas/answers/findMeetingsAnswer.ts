@@ -3,9 +3,9 @@
 // prerequisites, the registered Find Meetings profile resolved (the default
 // passage path, else the meeting-first rollback) over the meeting-first
 // dependency record the answers area built once, and the resolved execution
-// run with the request's signal, answer events and own models. A refusal is
-// the "unavailable" error with its reasons; a fallback is logged with the
-// reason and the default's blockers.
+// run through the search answer workflow with the request's signal, answer
+// events and own models. A refusal is the "unavailable" error with its
+// reasons; a fallback is logged with the reason and the default's blockers.
 import type { NLSearchService } from '../../../services/nlSearch/NLSearchService';
 import type { GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAnswerPipeline';
 import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
@@ -13,10 +13,10 @@ import type { PipelineExecutionEnvironment } from '../../../services/search/pipe
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { packagedFindMeetingsResolution, profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
-import { runFindMeetingsPipeline, type FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
+import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
 import type { AnswerEventEmitters, AnswerQuestion } from '../../../services/search/pipelines/types';
-import type { WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
+import { runSearchAnswerWorkflow, type WorkflowDependencies } from '../../../services/search/searchAnswerWorkflow';
 import type { SearchProviderBinding } from '../../../services/search/searchProviderBinding';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import type { SearchDatabaseService } from '../../../services/searchDatabase/searchDatabaseService';
@@ -208,16 +208,14 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   });
   if (!resolution.ok) throw new Error(`${APPROACH_UNAVAILABLE}${resolution.reasons.join(', ')}`);
   const { execution } = resolution;
-  const request = { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, answerRoute: 'session_first' } as const;
-  let result: FindMeetingsResult | null;
-  try {
-    result = await runFindMeetingsPipeline(execution, request, { signal: run.signal, events: run.events, binding: run.binding.createFindMeetingsExecution(nlSearch) }, deps.workflow.pipelineObserver);
-  } catch (error) {
-    // A stopped request ends in silence, however its stage words the stop.
-    if (run.signal.aborted) return undefined;
-    throw error;
-  }
-  if (run.signal.aborted || !result) return undefined;
+  // The workflow runs the resolved execution on the runner; a stopped request ends in silence there, however its stage words the stop.
+  const outcome = await runSearchAnswerWorkflow(
+    deps.workflow,
+    { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, execution },
+    { signal: run.signal, events: run.events, binding: run.binding.createFindMeetingsExecution(nlSearch) },
+  );
+  if (run.signal.aborted || outcome?.kind !== 'answered') return undefined;
+  const { result } = outcome;
   if (deps.diagnostics) {
     logAnswerDiagnostics(execution.shape, [
       { query: question.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },

@@ -20,6 +20,20 @@ import { AnswerStreams } from './answerStreams';
 import { generateAnswer, type AnswerDeps } from './generateAnswer';
 import { withAnswerWorkflow } from './findMeetingsAnswer';
 import { resolveGroupExecution } from './groupAskWorkflow';
+import type * as SearchAnswerWorkflow from '../../../services/search/searchAnswerWorkflow';
+
+// The workflow as it is, watched: which answers of the request reach its one entry.
+const workflowEntry = vi.hoisted(() => ({ inputs: [] as { hasGroupScope: boolean; execution?: { profile: { id: string } } }[] }));
+vi.mock('../../../services/search/searchAnswerWorkflow', async (importOriginal) => {
+  const actual = await importOriginal<typeof SearchAnswerWorkflow>();
+  return {
+    ...actual,
+    runSearchAnswerWorkflow: (...args: Parameters<typeof actual.runSearchAnswerWorkflow>) => {
+      workflowEntry.inputs.push(args[1]);
+      return actual.runSearchAnswerWorkflow(...args);
+    },
+  };
+});
 
 const fixture = serviceFixture();
 let openai: ScriptedServer;
@@ -40,6 +54,7 @@ beforeEach(() => {
   files = storageFixture();
   db.run('DELETE FROM session_cache');
   for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  workflowEntry.inputs.length = 0;
 });
 afterEach(() => {
   files.cleanup();
@@ -167,6 +182,11 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, requestId: 'u1', group: undefined, filters: {} });
     // Without embeddings the ungrouped question falls back to the meeting-first profile, never the group route.
     expect(sent.at(-1)).toMatchObject({ channel: 'search:answerDone:u1', payload: { answerPath: 'synthesis', shortlist: [expect.objectContaining({ sessionId: 'kickoff' })] } });
+    // Both questions went through the search answer workflow: the group one on its group branch, the ungrouped one with the execution it resolved.
+    expect(workflowEntry.inputs.map((input) => [input.hasGroupScope, input.execution?.profile.id])).toEqual([
+      [true, undefined],
+      [false, 'current-quality-v1'],
+    ]);
   });
 });
 

@@ -19,7 +19,7 @@ import { runGroupAnswerPipeline } from '../../../services/nlSearch/groupAnswerPi
 import { readScopedSessionDates } from '../../../services/nlSearch/groupScopeDates';
 import { registerGroupAskProfiles } from '../../../services/search/pipelines/profiles/groupAskProfiles';
 import { GROUP_ASK_DEFAULT_PROFILE_ID, groupAskExecutable, resolveGroupAskExecution } from '../../../services/search/pipelines/profiles/groupAskResolution';
-import { runGroupScopedWorkflow } from '../../../services/search/searchAnswerWorkflow';
+import { runSearchAnswerWorkflow } from '../../../services/search/searchAnswerWorkflow';
 import type { SearchProviderBinding as RequestProviderBinding } from '../../../services/search/searchProviderBinding';
 import { buildAnswerCompletionMeta } from '../../../services/search/sessionAnswerHelpers';
 import type { AnswerCompletionMeta } from '../../../types/streamRecords';
@@ -197,7 +197,7 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
   const searchDb = deps.searchDb();
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const { signal, binding } = request;
-  const outcome = await runGroupScopedWorkflow(
+  const outcome = await runSearchAnswerWorkflow(
     deps.workflow,
     {
       query: request.query,
