@@ -47,6 +47,12 @@ export const DOMAIN_EVENTS = {
   'registry:sessionsRefreshed': event<{ sessionIds: readonly string[] }>(),
   /** A session's enrichment was stored and its search rows rebuilt from it. */
   'enrichment:persisted': event<{ sessionId: string }>(),
+  /**
+   * An embed job of an enriched session has run: its synopsis vector may have
+   * landed only now (an embed held back for a key or an embedder switch), so
+   * its group matches are scored again.
+   */
+  'search:enrichedSessionEmbedded': event<{ sessionId: string }>(),
   /** A group's members changed: `addedSessionId` is the session just added, absent for a removal. */
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */

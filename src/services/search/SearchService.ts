@@ -58,6 +58,8 @@ export interface SearchServiceOptions {
   onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content (its embed is due); without a listener no embed follows. */
   onSessionIndexed?: SearchIndexingServiceOptions['onSessionIndexed'];
+  /** Told once an embed job of an enriched session has run, so its group matches are scored again. */
+  onEnrichedSessionEmbedded?: (sessionId: string) => void;
   /**
    * The search index worker's script: the keyword index writes run on it,
    * off the main thread. The built one beside the main bundle by default;
@@ -125,6 +127,7 @@ export class SearchService {
       persistence: options.enrichmentPersistence,
       onEnrichmentPersisted: options.onEnrichmentPersisted,
       onSessionIndexed: options.onSessionIndexed,
+      recomputeGroupMatches: async (sessionId) => options.onEnrichedSessionEmbedded?.(sessionId),
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     searchServiceLog.info('Search service dependencies configured');

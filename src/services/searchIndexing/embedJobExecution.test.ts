@@ -1,12 +1,14 @@
 // Embed job execution on real stores and the loopback OpenAI fake: the key
 // from the key store only, the ledger on failure, no entry on an abort, the
-// readiness texts and the obsolete-job discard.
+// readiness texts, the obsolete-job discard, and the re-scoring of an
+// enriched session's group matches in the search service the app builds.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AI_SEARCH_EMBEDDER_SETTING_KEY } from '../../config/embedderIdentity';
 import type { FileSession } from '../../types/session';
 import type { ScriptedServer } from '../llm/testing/scriptedServer';
 import { createOpenAIFake } from '../llm/testing/vendorFakes';
 import { enrichmentRow } from '../searchDatabase/testing/serviceFixture';
+import { SearchService, type SearchFileStorage } from '../search/SearchService';
 import { CONFIGURE_OPENAI_KEY, EMBEDDING_INDEX_FAILED, EMBEDDING_INDEX_LOADING, EmbedJobExecution } from './embedJobExecution';
 import { IndexingFailureLedger } from './indexingFailureLedger';
 import { IndexingJobQueue } from './indexingJobQueue';
@@ -128,5 +130,28 @@ describe('prepareEmbeddingWork', () => {
     const { execution, holder } = executionOver(s, { key });
     arrange(s, holder);
     expect(execution.prepareEmbeddingWork()).toEqual(error === null ? { ok: true } : { ok: false, error });
+  });
+});
+
+describe('an embed job in the search service the app builds', () => {
+  it('tells the group matching of each enriched session it embedded, and of no other', async () => {
+    const s = await stores.open();
+    const sessions = new Map(['enriched', 'plain'].map((id) => [id, talk(id)]));
+    const embedded: string[] = [];
+    const files: SearchFileStorage = { getSessionById: async (id) => sessions.get(id) ?? null, listSessionIndexOrder: async () => ({ directoryIds: [], entries: [] }) };
+    const service = new SearchService(s.main, files, {
+      readEmbeddingKey: () => 'sk-openai-store',
+      onEnrichedSessionEmbedded: (sessionId) => embedded.push(sessionId),
+      indexWorkerScript: null,
+    });
+    const indexing = service.getIndexingService();
+    indexing.setEmbeddingService(s.embedding);
+    // Enriched while its embed was held back: the job that runs later brings its synopsis vector.
+    service.getSearchDatabase().storeEnrichment(enrichmentRow('enriched'));
+    await indexing.embedExecution.processEmbedJob('plain');
+    await indexing.embedExecution.processEmbedJob('enriched');
+    expect(s.embedding.hasSessionEmbeddingsForEmbedder('enriched', s.embedding.activeEmbedder)).toBe(true);
+    expect(embedded).toEqual(['enriched']);
+    await indexing.shutdown();
   });
 });

@@ -84,6 +84,8 @@ export interface SearchIndexingServiceOptions {
   onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content; without a listener no embed follows. */
   onSessionIndexed?: (indexed: SessionIndexed) => void;
+  /** Re-scores an enriched session's group matches once an embed job of it has run; logs its own failures. */
+  recomputeGroupMatches?: (sessionId: string) => Promise<void>;
 }
 
 /** A session whose new content the indexing took in: the content as written, absent when its embed reads it from disk. */
@@ -150,7 +152,10 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.collaborators = initialCollaborators(searchDb, fileStorage, databaseService);
     this.queue = new IndexingJobQueue(forward, () => databaseService.isReadOnly?.() === true);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
-    this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, { readEmbeddingKey: options.readEmbeddingKey });
+    this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, {
+      readEmbeddingKey: options.readEmbeddingKey,
+      recomputeGroupMatches: options.recomputeGroupMatches,
+    });
     this.embedQueueing = new EmbedJobQueueing(this.collaborators, this.queue, this.embedExecution, {
       currentProjectId: this.currentProjectId,
       saveIdleMs: SAVE_IDLE_MS,

@@ -282,6 +282,7 @@ describe('match recompute scheduling', () => {
   it.each([
     ['a registry refresh', () => bus.emit('registry:sessionsRefreshed', { sessionIds: ['s1', ' s2 ', 's2'] }), ['s1', 's2']],
     ['a stored enrichment', () => bus.emit('enrichment:persisted', { sessionId: 's1' }), ['s1']],
+    ['an embed of an enriched session', () => bus.emit('search:enrichedSessionEmbedded', { sessionId: 's1' }), ['s1']],
   ])('%s recomputes each session named once, 500 ms later, and pushes what changed', async (_name, emit, sessions) => {
     const service = fakeMatches(async () => []);
     service.recomputeAfterRegistryChange.mockImplementation(async (sessionId: string) => [sessionId, 'member']);

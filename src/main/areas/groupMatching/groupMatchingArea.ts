@@ -2,8 +2,9 @@
 // session graph and search database, the group-to-session suggestions, and
 // the two trailing schedulers that keep stored matches current. It follows
 // the other areas through the in-process events: a group's membership change
-// recomputes that group, a registry refresh or a stored enrichment recomputes
-// each session named, and a new session graph rebuilds the match service. It
+// recomputes that group, a registry refresh, a stored enrichment or an embed
+// of an enriched session recomputes each session named, and a new session
+// graph rebuilds the match service. It
 // alone pushes `connectionGroupV2:sessionGroupMatchesUpdated`.
 import type { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
 import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
@@ -103,7 +104,7 @@ export class GroupMatchingArea implements Area {
   // Without the search side there is nothing to match; the groups still serve.
   readonly optional = true;
   readonly notServingAnswers = GROUP_MATCHING_NOT_SERVING;
-  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'sessionGraph:wired'] as const;
+  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'sessionGraph:wired'] as const;
   private channels: TypedChannels | null = null;
   /** The match service over the session graph it was built on; rebuilt when the graph is wired anew. */
   private match: { graph: SessionGraphService; service: SessionGroupMatchService } | null = null;
@@ -144,6 +145,8 @@ export class GroupMatchingArea implements Area {
     events.on('groups:changed', (change) => this.followMembership(change));
     events.on('registry:sessionsRefreshed', ({ sessionIds }) => this.schedulers.scheduleSessions(sessionIds));
     events.on('enrichment:persisted', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
+    // An enriched session embedded later (its embed held for a key, or a switch) is scored with its synopsis vector.
+    events.on('search:enrichedSessionEmbedded', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
     events.on('sessionGraph:wired', () => void this.initialize('wiring'));
     // A graph wired before this area started is built on now.
     if (this.deps.graphs.get().current()) this.initialize('startup');

@@ -103,8 +103,12 @@ export class SearchArea implements Area {
   // Without the search tables the library still opens and saves.
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
-  /** A session's new content taken in is told to the embeddings, a stored enrichment to the group matching, auto-enrich turned on to the embeddings. */
-  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn', 'search:indexingReady'] as const;
+  /**
+   * A session's new content taken in is told to the embeddings, a stored
+   * enrichment and an enriched session's embed to the group matching,
+   * auto-enrich turned on to the embeddings.
+   */
+  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'search:autoEnrichOn', 'search:indexingReady'] as const;
   /**
    * A switch rebuilds the index of the project now active; the embeddings
    * opening or closing, the register coming or going and each graph wired
