@@ -4,6 +4,7 @@ import type { QueryIntent } from '../../types/streamRecords';
 import { IDLE_ANSWER_STATE, type AnswerCitation, type AnswerShortlistItem, type AnswerState } from './answerRules';
 import { AssistantAnswerPanel, formatAnswerCost, type AssistantAnswerPanelProps } from './AssistantAnswerPanel';
 import { shortlistHeadings } from './AnswerShortlist';
+import { renderAnswerMarkdown } from './answerMarkdown';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -68,6 +69,16 @@ describe('the answer panel', () => {
     expect(props.onCitationClick).toHaveBeenNthCalledWith(2, 's1', undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Collapse' }));
     expect(onCollapse).toHaveBeenCalledTimes(1);
+  });
+
+  it("a finished answer's body is the one-pass rendering of its text, whatever its stream drew before", () => {
+    const text = '## Plan\nWe agreed **40k** [1].\n| Item | Source |\n|---|---|\n| Budget | [2] |\n- follow up\nLast words [2]';
+    const citations = [cite(1), cite(2)];
+    const { props, view } = panel({ status: 'streaming', text: '' });
+    for (let end = 1; end <= text.length; end += 5) view.rerender(<AssistantAnswerPanel {...props} aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'streaming', text: text.slice(0, end) }} />);
+    view.rerender(<AssistantAnswerPanel {...props} aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'done', text, citations }} />);
+    const oracle = render(<div>{renderAnswerMarkdown(text, { citations, highlightedIndex: null, onCitationClick: () => undefined, onCitationHover: () => undefined }, false)}</div>);
+    expect(within(view.container).getByTestId('answer-text').innerHTML).toBe((oracle.container.firstElementChild as HTMLElement).innerHTML);
   });
 
   it.each<[number, string | null]>([

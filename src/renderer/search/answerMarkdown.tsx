@@ -3,7 +3,8 @@
 // It builds React elements only, never HTML, so whatever the model writes
 // (tags, handlers, links) shows as typed. While an answer streams, finished
 // lines are parsed once and drawn in memoised chunks; only the open last line
-// (and a table still being written) is drawn again per token.
+// (and a table still being written) is drawn again per token. A finished
+// answer is drawn whole, in one pass (`renderAnswerMarkdown`).
 import { memo, useRef, type ReactNode } from 'react';
 import type { AnswerCitation } from './answerRules';
 import { AnswerCitationChip } from './answerChips';
@@ -196,8 +197,9 @@ function renderBlock(block: AnswerBlock, view: CitationView, key: string, caret:
 }
 
 /**
- * @public The whole answer as blocks, in one pass over its lines: what the
- * panel's incremental drawing must equal at every length of a streamed text.
+ * The whole answer as blocks, in one pass over its lines: the finished
+ * answer's body, and what the incremental drawing of a streaming one equals at
+ * every length of its text.
  */
 export function renderAnswerMarkdown(text: string, view: CitationView, streaming: boolean): ReactNode[] {
   const lines = text.split('\n');
@@ -288,12 +290,28 @@ const FinishedBlocks = memo(function FinishedBlocks({ chunks, view }: { chunks: 
   );
 });
 
+const ANSWER_TEXT_CLASS = 'answer-markdown flex flex-col gap-1 text-sm leading-relaxed text-ink';
+
+/**
+ * The answer's body. A finished answer is drawn by `renderAnswerMarkdown` in
+ * one pass; while it streams, finished lines are drawn once from the line
+ * cache and only the open tail again per token.
+ */
 export function AnswerMarkdown({ text, view, streaming }: { text: string; view: CitationView; streaming: boolean }) {
   const cache = useRef<LineCache>(freshCache());
+  if (!streaming) {
+    // The next answer to stream starts from an empty cache.
+    cache.current = freshCache();
+    return (
+      <div data-testid="answer-text" className={ANSWER_TEXT_CLASS}>
+        {renderAnswerMarkdown(text, view, false)}
+      </div>
+    );
+  }
   cache.current = advance(cache.current, text);
   const { chunks, builder, open, version } = cache.current;
   return (
-    <div data-testid="answer-text" className="answer-markdown flex flex-col gap-1 text-sm leading-relaxed text-ink">
+    <div data-testid="answer-text" className={ANSWER_TEXT_CLASS}>
       <FinishedBlocks chunks={chunks} version={version} view={view} />
       {renderTail(builder.openTable, open, view, streaming, `b${builder.closed.length}`)}
     </div>
