@@ -207,6 +207,8 @@ describe('resolution against the library', () => {
     expect(await serviceIn('p2').resolveEntities(entities)).toEqual([entities[0], { ...entities[1], resolved: 'Project Nightjar' }]);
     expect(await serviceIn(null).resolveEntities(entities)).toEqual(entities);
     expect(await serviceIn('p1').resolveEntities([])).toEqual([]);
+    // The known names, for one project and for the whole library.
+    expect([search.getAllKnownEntities('p1'), search.getAllKnownEntities('p2'), search.getAllKnownEntities().sort()]).toEqual([['Harbor Labs'], ['Project Nightjar'], ['Harbor Labs', 'Project Nightjar']]);
   });
 
   it('without project canonicals the project\'s enrichment entities are the known names', async () => {

@@ -1,28 +1,18 @@
 // Query-time resolution of a question's entities and of a session's topics
 // onto the names the library knows: through the entity registry when it holds
 // usable data, otherwise (entities only) by fuzzy matching against the known
-// names of the active project.
+// names of the active project (`getAllKnownEntities` for that project).
+//
+// Names of other projects never resolve a question asked in this one: a
+// resolved name becomes the question's trusted entity scope, which the
+// ranking is told to focus on, so a name that no meeting of the active
+// project carries (another project's company, matched by distance or by
+// containment) would steer the answer away from the meetings asked about.
 import { normalizeEntityType } from '../enrichment/textHelpers';
-import { distinctEntityValues } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { TopicResolution } from './entityRegistryPort';
 import { type ResolvedQueryEntity, matchKnownEntities } from './entityMatching';
-import type { NLSearchDatabase, NLSearchWiring } from './nlSearchWiring';
+import type { NLSearchWiring } from './nlSearchWiring';
 import type { QueryEntity } from './queryUnderstanding';
-
-/**
- * The names one project knows: its active entity canonicals, or, when it has
- * none, the distinct entity values of its sessions' enrichments. Names of
- * other projects never resolve a question asked in this one.
- */
-export function knownEntityNamesForProject(db: NLSearchDatabase, projectId: string): string[] {
-  const projectCanonicals = new Set(db.listProjectCanonicalIds('entity', projectId));
-  const active = db
-    .listRegistryCanonicalRows('entity')
-    .filter((row) => row.status === 'active' && projectCanonicals.has(row.id))
-    .map((row) => row.canonicalValue);
-  if (active.length > 0) return active;
-  return distinctEntityValues(db.getEnrichmentRowsForSessions(db.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
-}
 
 function activeProject(wiring: NLSearchWiring): string | null {
   const id = wiring.activeProjectId();
@@ -50,7 +40,7 @@ export async function resolveEntities(wiring: NLSearchWiring, entities: readonly
   }
   const db = wiring.searchDb;
   if (!db || projectId === null) return [...entities];
-  const known = knownEntityNamesForProject(db, projectId);
+  const known = db.getAllKnownEntities(projectId);
   if (known.length === 0) return [...entities];
   return matchKnownEntities(entities, known);
 }

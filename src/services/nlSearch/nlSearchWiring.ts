@@ -21,10 +21,6 @@ export type NLSearchDatabase = Pick<
   | 'getBlocksByIds'
   | 'getAllKnownEntities'
   | 'incrementEnrichmentStageStat'
-  | 'listRegistryCanonicalRows'
-  | 'listProjectCanonicalIds'
-  | 'listProjectSessionIds'
-  | 'getEnrichmentRowsForSessions'
 >;
 
 /** What the Ask jobs use of the embedding service. */
