@@ -10,6 +10,12 @@ export const TEXT_CAPS = {
   name: 200,
   /** Record ids, setting keys and other machine names. */
   id: 200,
+  /**
+   * A session id: as long as a folder name may be, since a legacy session
+   * without an id is taken in under its folder's name (the session reader's
+   * own limit).
+   */
+  sessionId: 255,
   /** Short values: colours, dates, types, statuses, model names. */
   short: 200,
   email: 320,

@@ -7,6 +7,7 @@
 
 import { type Dirent, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { TEXT_CAPS } from '../../types/textCaps';
 import { RESERVED_PROJECT_FOLDER_NAMES, SESSION_MANIFEST_FILE } from './sessionFormat';
 
 export const INVALID_SESSION_ID_MESSAGE = 'Invalid session ID: must be a non-empty string';
@@ -23,7 +24,7 @@ export const OUTSIDE_PROJECT_MESSAGE = 'Invalid session ID: does not name a fold
  * a longer one; anything longer is not a session id, and is refused before
  * the pattern reads it.
  */
-export const MAX_SESSION_ID_LENGTH = 255;
+export const MAX_SESSION_ID_LENGTH = TEXT_CAPS.sessionId;
 export const TOO_LONG_SESSION_ID_MESSAGE = `Invalid session ID: longer than ${MAX_SESSION_ID_LENGTH} characters`;
 
 /**

@@ -313,27 +313,44 @@ describe('the match service', () => {
     expect(wirings).toBe(1);
   });
 
-  it.each([
-    ['padded ids', { projectId: ` ${P} `, sessionIds: ['s1', ' ', 's2'] }, [P, ['s1', 's2']]],
-    ['session ids kept as sent', { projectId: P, sessionIds: [' s1', ''] }, [P, [' s1']]],
+  /** A legacy session taken in under a hand-named folder: longer than other ids, as long as the session reader takes. */
+  const LONG_SESSION = `planning-${'x'.repeat(221)}`;
+  it.each<[string, unknown, string[]]>([
+    ['padded ids', { projectId: ` ${P} `, sessionIds: ['s1', ' ', 's2'] }, ['s1', 's2']],
+    ['session ids kept as sent', { projectId: P, sessionIds: [' s1', ''] }, [' s1']],
+    ['a session id as long as a folder name', { projectId: P, sessionIds: ['s1', LONG_SESSION, 'x'.repeat(255)] }, ['s1', LONG_SESSION, 'x'.repeat(255)]],
+    ['elements that are no text, or longer than any session id, are left out', { projectId: P, sessionIds: ['s1', 7, null, { id: 's2' }, 'x'.repeat(256), 's3'] }, ['s1', 's3']],
   ])('a match request reaches the service with its ids as the channel read them: %s', async (_name, request, asked) => {
     graph = {};
     const getActiveMatchesForSessions = vi.fn(() => ({}));
     matchService = { getActiveMatchesForSessions, debugScoreSessionGroupMatches: vi.fn(() => []), dismissMatch: vi.fn(), removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
-    expect(await bridge.connectionGroupV2.getSessionGroupMatches(request)).toEqual({ success: true, data: { matchesBySessionId: {} } });
-    expect(getActiveMatchesForSessions).toHaveBeenCalledExactlyOnceWith(...asked);
+    const send = bridge.connectionGroupV2.getSessionGroupMatches as (request: unknown) => Promise<unknown>;
+    expect(await send(request)).toEqual({ success: true, data: { matchesBySessionId: {} } });
+    expect(getActiveMatchesForSessions).toHaveBeenCalledExactlyOnceWith(P, asked);
   });
 
-  it.each([
-    ['a session id that is no text', { projectId: P, sessionIds: ['s1', 7] }],
-    ['a project id that is no text', { projectId: 7, sessionIds: ['s1'] }],
-  ])('a match request the channel cannot read is refused before the service: %s', async (_name, request) => {
+  it.each<[string, string, unknown, string]>([
+    ['a match request whose project id is no text', 'getSessionGroupMatches', { projectId: 7, sessionIds: ['s1'] }, 'projectId and sessionIds are required'],
+    ['a match request whose session ids are all no text', 'getSessionGroupMatches', { projectId: P, sessionIds: [7, false] }, 'projectId and sessionIds are required'],
+    ['a dismissal whose session id is no text', 'dismissSessionGroupMatch', { sessionId: ['s1'], groupId: 'g' }, 'sessionId and groupId are required'],
+  ])('%s answers its text, never refusing the call', async (_name, channel, request, text) => {
     graph = {};
     const getActiveMatchesForSessions = vi.fn(() => ({}));
     matchService = { getActiveMatchesForSessions, debugScoreSessionGroupMatches: vi.fn(() => []), dismissMatch: vi.fn(), removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
-    const send = bridge.connectionGroupV2.getSessionGroupMatches as (request: unknown) => Promise<unknown>;
-    await expect(send(request)).rejects.toThrow();
+    const send = bridge.connectionGroupV2[channel as 'getSessionGroupMatches'] as (request: unknown) => Promise<unknown>;
+    expect(await send(request)).toEqual({ success: false, error: text });
     expect(getActiveMatchesForSessions).not.toHaveBeenCalled();
+  });
+
+  it('a dismissal and a debug score of a session as long as a folder name reach the service', async () => {
+    graph = {};
+    const dismissMatch = vi.fn();
+    const debugScoreSessionGroupMatches = vi.fn(() => []);
+    matchService = { getActiveMatchesForSessions: vi.fn(() => ({})), debugScoreSessionGroupMatches, dismissMatch, removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
+    expect(await api.dismissSessionGroupMatch(LONG_SESSION, 'g')).toEqual({ success: true });
+    expect(await api.debugSessionGroupMatches(P, LONG_SESSION)).toEqual({ success: true, data: { rows: [] } });
+    expect(dismissMatch).toHaveBeenCalledExactlyOnceWith(LONG_SESSION, 'g');
+    expect(debugScoreSessionGroupMatches).toHaveBeenCalledExactlyOnceWith(P, LONG_SESSION);
   });
 
   it.each([
