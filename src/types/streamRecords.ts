@@ -52,7 +52,7 @@ export interface AnswerGenerateRequest {
   model?: string;
   /** The group's name; the record form is accepted too. */
   group?: string | { name: string };
-  /** The intent the page forces on an ungrouped question; the channel refuses any other. */
+  /** The intent the page forces on an ungrouped question; the main process drops any other value with a warning and answers without one. */
   intentOverride?: AnswerIntentOverride;
 }
 

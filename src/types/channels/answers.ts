@@ -16,7 +16,7 @@ export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/;
 const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
 const requestId = z.string().min(1).max(200);
 
-/** The intents the page may force on an ungrouped question. */
+/** The intents the page may force on an ungrouped question; the main process drops any other value with a warning. */
 export const ALLOWED_INTENT_OVERRIDES = Object.freeze(['find_meeting', 'factual_question'] as const satisfies readonly AnswerIntentOverride[]);
 
 /**
@@ -32,7 +32,8 @@ export const answerRequestSchema = z.strictObject({
   model: z.string().max(200).optional(),
   // The bridge sends the group's name; the record form is accepted too.
   group: z.union([z.string().min(1).max(200), z.strictObject({ name: z.string().min(1).max(200) })]).optional(),
-  intentOverride: z.enum(ALLOWED_INTENT_OVERRIDES).optional(),
+  // Any other value is dropped by the request, which runs without it.
+  intentOverride: z.unknown().optional(),
 });
 
 /** The stop of one running answer, by the id it was asked under. */

@@ -7,7 +7,7 @@ import type { AnswerErrorPayload, AnswerGenerateRequest, AnswerIntentOverride, A
 import type { StreamEvents } from '../../../types/channels';
 import { PassageRetrievalUnavailableError, QUERY_EMBEDDING_FAILED } from '../../../services/search/passage/passageRetrieval';
 import { resolveAssistantStreamUserMessage } from '../../../utils/providerLimits';
-import { answerRequestSchema } from '../../../types/channels/answers';
+import { ALLOWED_INTENT_OVERRIDES, answerRequestSchema } from '../../../types/channels/answers';
 
 /** The intents the page may force, as the channel checked them. */
 export type IntentOverride = AnswerIntentOverride;
@@ -18,10 +18,31 @@ export interface AcceptedAnswerRequest {
   intentOverride?: IntentOverride;
 }
 
-/** The group name (of either form the channel accepts) and the intent override of a request the channel checked. */
-export function acceptAnswerRequest(request: Pick<AnswerGenerateRequest, 'group' | 'intentOverride'>): AcceptedAnswerRequest {
+export const INVALID_INTENT_OVERRIDE = '[Answer] Ignoring invalid intentOverride: ';
+/** How much of a refused override the warning shows. */
+const OVERRIDE_SHOWN = 100;
+
+const isIntentOverride = (value: unknown): value is IntentOverride => (ALLOWED_INTENT_OVERRIDES as readonly unknown[]).includes(value);
+
+/** The refused value as one short line of the log: control characters escaped, a long text cut. */
+function shownOverride(value: unknown): string {
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return JSON.stringify(text.slice(0, OVERRIDE_SHOWN)).slice(1, -1);
+}
+
+/**
+ * The group name (of either form the channel accepts) and the intent override
+ * of a request the channel checked. An override other than the two the page
+ * may force is dropped with a warning: the question is answered as if none
+ * had been sent.
+ */
+export function acceptAnswerRequest(request: { group?: AnswerGenerateRequest['group']; intentOverride?: unknown }, warn: (message: string) => void): AcceptedAnswerRequest {
   const group = typeof request.group === 'string' ? request.group : request.group?.name;
-  return { group, intentOverride: request.intentOverride };
+  const { intentOverride } = request;
+  if (intentOverride === undefined || intentOverride === null) return { group };
+  if (isIntentOverride(intentOverride)) return { group, intentOverride };
+  warn(`${INVALID_INTENT_OVERRIDE}${shownOverride(intentOverride)}`);
+  return { group };
 }
 
 const isRequestId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 200;

@@ -120,7 +120,6 @@ describe('an answer request through the channel table', () => {
     ['more than 500 result ids', { ...REQUEST, resultIds: Array.from({ length: 501 }, (_, i) => `s${i}`) }, malformed('resultIds')],
     ['a result id outside the session id grammar', { ...REQUEST, resultIds: ['../etc'] }, malformed('resultIds.0')],
     ['a malformed request without a usable id', { ...REQUEST, requestId: 42 }, []],
-    ['an intent override other than the two the page may force is refused, naming the field and not its text', { ...REQUEST, intentOverride: 'summarize the secret plan' }, malformed('intentOverride')],
     ['an intent override the page may force runs', { ...REQUEST, intentOverride: 'factual_question', filters: { sessionIds: [] } }, [
       { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
       { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
@@ -128,6 +127,22 @@ describe('an answer request through the channel table', () => {
   ])('%s', async (_name, request, expected) => {
     const { ask } = answeringShell();
     expect(await ask(request)).toEqual(expected);
+  });
+
+  it.each<[name: string, intentOverride: unknown, warning: string]>([
+    ['an intent the page may not force', 'summarize_topic', 'summarize_topic'],
+    ['a value that is no intent', 42, '42'],
+    ['a record', { intent: 'find_meeting' }, '{\\"intent\\":\\"find_meeting\\"}'],
+    ['a text over two lines, shown on one and cut', `find\n${'x'.repeat(200)}`, `find\\n${'x'.repeat(95)}`],
+  ])('%s as the intent override is dropped with a warning, and the answer runs', async (_name, intentOverride, warning) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { ask } = answeringShell();
+    expect(await ask({ ...REQUEST, intentOverride, filters: { sessionIds: [] } })).toEqual([
+      { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+      { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
+    ]);
+    expect(warn.mock.calls).toEqual([[`[Answer] Ignoring invalid intentOverride: ${warning}`]]);
+    warn.mockRestore();
   });
 });
 
@@ -207,8 +222,9 @@ describe('an answer request that ends before any model call', () => {
     await generateAnswer(deps, 1, { ...REQUEST, model: 'ollama:llama3', intentOverride: 'find_meeting', filters: { sessionIds: [] } });
     expect(warn).not.toHaveBeenCalled();
     expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
-    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } })).toEqual({ intentOverride: 'factual_question', group: 'Launch' });
-    expect(acceptAnswerRequest({ group: 'Launch' })).toEqual({ intentOverride: undefined, group: 'Launch' });
+    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } }, warn)).toEqual({ intentOverride: 'factual_question', group: 'Launch' });
+    expect(acceptAnswerRequest({ group: 'Launch' }, warn)).toEqual({ group: 'Launch' });
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('a window that closed mid-answer aborts the request instead of rejecting', async () => {

@@ -101,7 +101,7 @@ export function refuseAnswerRequest(deps: Pick<AnswerDeps, 'sendStream'>, window
 /** The body of `search:answerGenerate` for a request the channel checked: never rejects, every outcome is an event on the asking window's channels. */
 export async function generateAnswer(deps: AnswerDeps, windowId: number, request: AnswerGenerateRequest): Promise<void> {
   const log = deps.log ?? { warn: (message: string) => generateAnswerLog.warn(message), error: (message: string, detail?: unknown) => generateAnswerLog.error(message, { detail }) };
-  const accepted = acceptAnswerRequest(request);
+  const accepted = acceptAnswerRequest(request, (message) => log.warn(message));
   // Registered before anything is awaited, so an abort that follows at once is honoured.
   const controller = deps.streams.open(windowId, request.requestId);
   const send = guardedSend(deps.sendStream, windowId, request.requestId, controller);

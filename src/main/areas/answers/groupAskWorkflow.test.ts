@@ -78,6 +78,7 @@ async function store(session: FileSession): Promise<void> {
 
 function deps(embeddingService: AnswerDeps['embeddingService']) {
   const sent: { channel: string; payload: unknown }[] = [];
+  const warnings: string[] = [];
   const telemetry: [string, Record<string, string> | undefined][] = [];
   const costFeatures: string[] = [];
   const nlSearch = new NLSearchService();
@@ -100,9 +101,9 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     ollamaBaseUrl: () => 'http://127.0.0.1:9',
     createClient: async (_provider, config) => new OpenAILLMClient(config.apiKey ?? '', config.model ?? 'gpt-6-sol', `${openai.url}/v1`),
     telemetry: { info: (message, attributes) => telemetry.push([message, attributes]) },
-    log: { warn: () => undefined, error: () => undefined },
+    log: { warn: (message) => warnings.push(message), error: () => undefined },
   });
-  return { answerDeps, sent, telemetry, costFeatures };
+  return { answerDeps, sent, telemetry, costFeatures, warnings };
 }
 
 const GROUP_REQUEST: AnswerGenerateRequest = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], model: 'gpt-6-sol', group: 'Launch' };
@@ -140,14 +141,19 @@ describe('a group question without the active embedder\u2019s vectors', () => {
     expect(new Set(costFeatures)).toEqual(new Set(['groupAsk']));
   });
 
-  it('a factual question is answered session-first over the group, with a shortlist, its cost under searchAsk', async () => {
+  it.each<[string, unknown, string[]]>([
+    ['no override', undefined, []],
+    // Applied, it would send the question to group synthesis; dropped, the question is answered as classified.
+    ['an override the page may not force', 'summarize_topic', ['[Answer] Ignoring invalid intentOverride: summarize_topic']],
+  ])('a factual question is answered session-first over the group, with a shortlist, its cost under searchAsk: %s', async (_case, intentOverride, warned) => {
     await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
     await store(meeting('budget', '2026-02-02', ['The budget for the launch is forty thousand.']));
     openai.enqueue(openAIWire.completion(JSON.stringify({ intent: 'factual_question', retrievalMode: 'session_first', rewrittenQuery: 'launch budget' }), { promptTokens: 30, completionTokens: 4 }));
     openai.enqueue(openAIWire.stream(['The budget is forty thousand [1].'], { promptTokens: 500, completionTokens: 8 }));
-    const { answerDeps, sent, costFeatures } = deps(() => null);
+    const { answerDeps, sent, costFeatures, warnings } = deps(() => null);
 
-    await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, query: 'what is the launch budget?', filters: { sessionIds: ['kickoff', 'budget'] } });
+    await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, query: 'what is the launch budget?', filters: { sessionIds: ['kickoff', 'budget'] }, intentOverride: intentOverride as AnswerGenerateRequest['intentOverride'] });
+    expect(warnings).toEqual(warned);
 
     expect(sent.map((event) => `${event.channel.replace(/:g1$/, '')}${typeof event.payload === 'string' ? `=${event.payload}` : ''}`)).toEqual([
       'search:answerStatus=thinking',
