@@ -184,6 +184,23 @@ describe('session groups in the real app', () => {
     expect(await matchesOf()).toEqual([]);
   }, 120_000);
 
+  it('an enriched session embedded again is scored with its new vectors without any membership or registry change', async () => {
+    const { page, projectId, ids, seedEnrichment, matchesOf } = await startMatchingProject();
+    seedEnrichment(0, 5);
+    seedEnrichment(6, 8);
+    const [candidate, ...members] = ids.slice(0, 5);
+    const late = ids[5];
+    const group = await callBridgeIn(page, 'connectionGroupV2', 'create', { name: 'Atlas' }, projectId);
+    for (const id of members) await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, id);
+    await expect.poll(() => matchesOf(candidate), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id })]);
+    // Its enrichment lands with nothing told (as one stored while its embed was held back), so its matches are not scored yet.
+    seedEnrichment(5, 6);
+    expect(await matchesOf(late)).toEqual([]);
+    // The embed jobs run again: the enriched session's job re-scores its group matches.
+    expect(await page.evaluate(() => (window as unknown as E2EWindow).appBridge.regenerateEmbeddings())).toMatchObject({ ok: true });
+    await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
+  }, 120_000);
+
   it('a registry edit alone changes the group a session card suggests: mapping an alias onto a member\'s canonical person', async () => {
     // The session to match names Ravi as "R. Mehta", so it shares only Dana with the group.
     const { page, projectId, ids, seedEnrichment, matchesOf } = await startMatchingProject((n) => (n === 0 ? [person('Dana'), person('R. Mehta')] : sharedPeople(n)));
