@@ -10,6 +10,7 @@ import { transcriptionSessionState } from './capture/transcription/transcription
 import { bridgePort } from './platform/bridgeAccess';
 import { bootstrapRenderer, readWindowParams } from './startup/bootstrapRenderer';
 import { initDarkMode } from './platform/darkMode';
+import { reportStandaloneSplashFailure } from './startup/splashHandOver';
 import { startLongTaskWatch } from './telemetry/longTaskWatch';
 import { installRendererConsoleForwarder } from './telemetry/rendererConsoleForwarder';
 import { getRendererLogs, installRendererLogCapture } from './telemetry/rendererLogCapture';
@@ -32,6 +33,8 @@ export function startRenderer(): void {
   const config = bridge?.telemetry?.config ?? disabledTelemetryConfig();
 
   installRendererLogCapture();
+  // The static splash script ran before any logger existed; what it met is told now that lines are captured.
+  reportStandaloneSplashFailure();
   initializeRendererTelemetry(config);
   installRendererConsoleForwarder(config);
   // The window's one coordinator store and capture owner, watched from the start.

@@ -296,7 +296,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     calendar,
     search,
     embeddings,
-    new EnrichmentArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service }),
+    new EnrichmentArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service, registry: () => entityRegistry.service.peek() }),
     sessionGraph,
     new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, embeddings: embeddings.service, graphs: sessionGraph.service }),
     new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service, isDevelopment: deps.isDev }),

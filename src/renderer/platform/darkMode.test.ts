@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initDarkMode } from './darkMode';
+import { reportStandaloneSplashFailure } from '../startup/splashHandOver';
 
 // The two scripts the static page runs before the app bundle (tests run from the project root).
 const script = (name: string) => readFileSync(resolve(process.cwd(), 'src/renderer/public', name), 'utf8');
@@ -59,13 +60,25 @@ describe('standalone splash script', () => {
     if (marker) expect(document.body.style.getPropertyValue('--standalone-splash-background')).not.toBe('');
   });
 
-  it('that cannot read the background throws nothing and writes nothing to the console', () => {
+  it('that cannot read the background throws nothing, and the bundle logs the failure with its error once', () => {
     window.history.replaceState(null, '', '/?standalone=true');
     vi.spyOn(window, 'getComputedStyle').mockImplementation(() => {
       throw new Error('no style');
     });
-    const console = [vi.spyOn(globalThis.console, 'warn'), vi.spyOn(globalThis.console, 'error'), vi.spyOn(globalThis.console, 'log')];
+    const warn = vi.spyOn(globalThis.console, 'warn').mockImplementation(() => undefined);
     expect(() => runScript('standalone-splash.js')).not.toThrow();
-    expect(console.flatMap((spy) => spy.mock.calls)).toEqual([]);
+    // The script itself has no logger: the line comes from the bundle's start, through the one logger.
+    expect(warn).not.toHaveBeenCalled();
+    reportStandaloneSplashFailure();
+    reportStandaloneSplashFailure();
+    expect(warn.mock.calls).toEqual([['[AppMain] Failed to prepare standalone splash:', { error: expect.objectContaining({ name: 'Error', message: 'no style' }) }]]);
+  });
+
+  it('that succeeds leaves nothing for the bundle to log', () => {
+    window.history.replaceState(null, '', '/?standalone=true');
+    const warn = vi.spyOn(globalThis.console, 'warn').mockImplementation(() => undefined);
+    runScript('standalone-splash.js');
+    reportStandaloneSplashFailure();
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -12,9 +12,11 @@
     if (!background || background === 'transparent' || background === 'rgba(0, 0, 0, 0)') background = '#1f2937';
     root.style.setProperty('--standalone-splash-background', background);
     body.style.setProperty('--standalone-splash-background', background);
-  } catch {
-    // Nothing to tell: the window then shows the static splash until its
-    // content is ready, as a main window does. This script runs before any
-    // module of the page, so it has no logger to write to.
+  } catch (error) {
+    // The window then shows the static splash until its content is ready, as
+    // a main window does. This script runs before any module of the page, so
+    // it has no logger: the failure is left for the app bundle, which logs it
+    // once its log capture is in place.
+    window.standaloneSplashFailure = error;
   }
 })();

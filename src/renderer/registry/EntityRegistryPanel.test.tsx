@@ -37,6 +37,7 @@ function registryBridge(seeds: Record<string, Seed>, change: () => Promise<unkno
     restoreRegistryAliasForSession: vi.fn(change),
     ignoreRegistryCanonicalForSession: vi.fn(change),
     restoreRegistryCanonicalForSession: vi.fn(change),
+    createRegistryCanonicalFromAlias: vi.fn(async () => ({ success: true, canonicalId: CANON })),
   };
   installFakeAppBridge(methods as never);
   return methods;
@@ -137,6 +138,26 @@ describe('EntityRegistryPanel operations', () => {
     }
     // The counts are read again after the change.
     expect(bridge.getEntityRegistryCounts.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('lists a canonical created from an incoming value with that value as its alias, counting the open session', async () => {
+    const bridge = registryBridge({ [SESSION]: { incoming: [incomingItem('acme corp', { sessionCount: 3, supportingSessionIds: [SESSION, 'session-2', 'session-3'] })] } });
+    render(<EntityRegistryPanel scope={scope()} />);
+    await screen.findByRole('tab', { name: /^Canonical/ });
+    await tab('Incoming');
+    await userEvent.click(await screen.findByRole('button', { name: 'Create canonical acme corp' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Create canonical entity' });
+    const field = within(dialog).getByRole('textbox', { name: 'Canonical value' });
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Acme');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Create canonical entity' }));
+    await waitFor(() => expect(bridge.createRegistryCanonicalFromAlias).toHaveBeenCalled());
+    await tab('Canonical');
+    const row = await screen.findByRole('row', { name: 'Acme' });
+    // Sessions, then aliases: the open session, and the incoming value as the one alias, before any reload.
+    expect(within(row).getAllByRole('cell').slice(2, 4).map((cell) => cell.textContent)).toEqual(['1', '1']);
+    await userEvent.click(within(row).getByRole('button', { name: 'Edit Acme' }));
+    expect((await screen.findByRole('dialog', { name: /Edit/ })).textContent).toContain('acme corp');
   });
 
   it('leaves the list as it was and shows the failure when a change is refused', async () => {

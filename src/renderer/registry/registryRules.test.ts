@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildOptimisticCanonicalFromAlias, classificationLabelFor, cutListNotice, formatRelationshipLabel, toCanonicalEntityType, filterRegistryRows, hasConfidentSuggestedTarget, isIgnoredAliasRow, readRegistryRow, readSlicePage, resolveSuggestedCanonicalId, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+import { buildOptimisticCanonicalFromAlias, buildRestoredSourceCanonical, classificationLabelFor, isSessionIgnoredRawRow, cutListNotice, formatRelationshipLabel, toCanonicalEntityType, filterRegistryRows, hasConfidentSuggestedTarget, isIgnoredAliasRow, readRegistryRow, readSlicePage, resolveSuggestedCanonicalId, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
 import type { RegistryCanonicalItem } from '../../types/searchRecords';
 import { aliasSummary, candidateMatch, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
 
@@ -49,16 +49,17 @@ describe('accept target', () => {
   });
 });
 
-describe('ignore rules of aliases', () => {
+describe('ignore rules of aliases and suppressed raw values', () => {
   it.each([
-    ['a global ignore rule of an alias', 'ignored-alias:a1', true],
-    ['a rule added before the reload names it', 'ignored-alias:pending:entity:company:Acme', true],
-    ['a raw value suppressed for a session', 'session-ignored-raw:1', false],
-    ['a canonical suppressed for a session', 'session-ignored-canonical:c9', false],
-    ['a plain canonical', 'c3', false],
-    ['a prefix that is not at the start', 'c3:ignored-alias:a1', false],
-  ])('%s', (_name, id, ignoredAlias) => {
-    expect(isIgnoredAliasRow({ id })).toBe(ignoredAlias);
+    ['a global ignore rule of an alias', 'ignored-alias:a1', true, false],
+    ['a rule added before the reload names it', 'ignored-alias:pending:entity:company:Acme', true, false],
+    ['a raw value suppressed for a session', 'session-ignored-raw:1', false, true],
+    ['a raw value suppressed before the reload names it', 'session-ignored-raw:pending:entity:company:Acme', false, true],
+    ['a canonical suppressed for a session', 'session-ignored-canonical:c9', false, false],
+    ['a plain canonical', 'c3', false, false],
+    ['a prefix that is not at the start', 'c3:ignored-alias:a1:session-ignored-raw:1', false, false],
+  ])('%s', (_name, id, ignoredAlias, sessionRaw) => {
+    expect([isIgnoredAliasRow({ id }), isSessionIgnoredRawRow({ id })]).toEqual([ignoredAlias, sessionRaw]);
   });
 });
 
@@ -66,6 +67,7 @@ describe('restore call', () => {
   it.each<[string, Partial<RegistryCanonicalItem>, string, unknown[]]>([
     ['a raw value ignored for the session', { id: 'session-ignored-raw:1', ignoredScope: 'session', entityType: 'company' }, 'restoreRegistryAliasForSession', ['entity', 's1', 'Acme', 'company']],
     ['a canonical ignored for the session', { id: 'session-ignored-canonical:c9', ignoredScope: 'session' }, 'restoreRegistryCanonicalForSession', ['entity', 's1', 'c9']],
+    ['a session-ignored row that is no raw value restores as the canonical it names', { id: 'c9', ignoredScope: 'session' }, 'restoreRegistryCanonicalForSession', ['entity', 's1', 'c9']],
     ['an ignore rule of the library', { id: 'ignored-alias:a1', entityType: 'person' }, 'restoreRegistryAlias', ['entity', 'Acme', 'person']],
     ['a canonical ignored across the library', { id: 'c3', status: 'ignored' }, 'setRegistryCanonicalStatus', ['entity', 'c3', 'active']],
   ])('%s', (_name, fields, method, args) => {
@@ -122,9 +124,28 @@ describe('the canonical an incoming value becomes', () => {
     ['a topic stays a topic whatever type was sent', { canonicalId: 'k2', value: 'Roadmap', entityType: 'company', identityContext: '' }, 'topic', { entityType: 'topic', typeLabel: 'Topic' }],
   ] as const)('%s', (_name, choice, kind, expected) => {
     const source = kind === 'topic' ? incomingRow({ aliasValue: 'roadmap' }, 'topic') : incoming;
-    const created = buildOptimisticCanonicalFromAlias(source, choice);
+    const created = buildOptimisticCanonicalFromAlias(source, choice, 's1');
     expect(created).toMatchObject({ ...expected, status: 'active', reviewCategory: null, suggestedCanonicalId: null, candidateMatches: [] });
     expect(created.sessionMentionAliasKeys).toEqual([{ rawValue: source.value, entityType: kind === 'topic' ? 'topic' : 'organization' }]);
+  });
+
+  it.each([
+    ['in a session it counts that session', 's1', 1],
+    ['in the library it keeps the incoming value’s session count', null, 4],
+  ])('lists the incoming value as its one alias, added by the user; %s', (_name, sessionId, sessionCount) => {
+    const source = incomingRow({ id: 'in-7', aliasValue: 'acme corp', entityType: 'company', sessionCount: 4 });
+    const created = buildOptimisticCanonicalFromAlias(source, { canonicalId: 'k1', value: 'Acme', entityType: 'company', identityContext: '' }, sessionId);
+    expect(created).toMatchObject({ aliasCount: 1, aliasValues: ['acme corp'], sessionCount });
+    expect(created.aliases).toEqual([{ id: 'optimistic:alias:in-7', aliasValue: 'acme corp', entityType: 'company', classificationLabel: 'Company', isShared: false, source: 'user' }]);
+  });
+});
+
+describe('the canonical a restore brings back', () => {
+  it.each([
+    ['a canonical ignored for a session comes back under its own id', row({ id: 'session-ignored-canonical:c9', status: 'ignored', ignoredScope: 'session', entityType: 'person', identityContext: ' Acme Labs ' }), { id: 'c9', entityType: 'person', typeLabel: 'Person', identityContext: 'Acme Labs' }],
+    ['a topic reads with the entity type "other" and the label "Topic"', row({ id: 't3', status: 'ignored' }, 'topic'), { id: 't3', entityType: 'other', typeLabel: 'Topic', identityContext: null }],
+  ])('%s', (_name, ignored, expected) => {
+    expect(buildRestoredSourceCanonical(ignored)).toMatchObject({ ...expected, status: 'active', ignoredScope: null, notes: null });
   });
 });
 

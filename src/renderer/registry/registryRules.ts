@@ -13,7 +13,7 @@ export function classificationLabelFor(kind: 'entity' | 'topic', entityType: str
   return classificationLabel(kind, entityType);
 }
 
-/** @public A topic's type as an entity type ("other"); any other type unchanged. */
+/** A topic's type as an entity type ("other"); any other type unchanged. */
 export function toCanonicalEntityType(entityType: string): string {
   return toUiEntityType(entityType);
 }
@@ -200,10 +200,14 @@ const IGNORED_ALIAS_PREFIX = 'ignored-alias:';
 const SESSION_IGNORED_RAW_PREFIX = 'session-ignored-raw:';
 /** A global ignore rule of an alias, listed among the ignored items. */
 export const isIgnoredAliasRow = (row: Pick<RegistryRow, 'id'>): boolean => row.id.startsWith(IGNORED_ALIAS_PREFIX);
+/** A raw value suppressed for one session, listed among that session's ignored items. */
+export const isSessionIgnoredRawRow = (row: Pick<RegistryRow, 'id'>): boolean => row.id.startsWith(SESSION_IGNORED_RAW_PREFIX);
 
 const REFRESH = { backgroundRefresh: true } as const;
 const SESSION_CANONICAL_PREFIX = 'session-ignored-canonical:';
 const rawType = (row: RegistryRow) => (row.kind === 'topic' ? 'topic' : row.entityType);
+/** The canonical's own id: a canonical ignored for a session is listed under a prefixed one. */
+const sessionCanonicalId = (row: RegistryRow) => (row.id.startsWith(SESSION_CANONICAL_PREFIX) ? row.id.slice(SESSION_CANONICAL_PREFIX.length) : row.id);
 /** The row's type as a call names it. */
 const typeArg = (row: RegistryRow) => registryTypeArg(row.kind, row.entityType);
 
@@ -230,10 +234,9 @@ export function ignoreCanonicalCall(row: RegistryRow, sessionId: string | null):
 /** Restoring an ignored row undoes the rule that put it there. */
 export function restoreCall(row: RegistryRow, sessionId: string | null): RegistryCall {
   if (row.ignoredScope === 'session' && sessionId) {
-    if (row.id.startsWith(SESSION_CANONICAL_PREFIX)) {
-      return { method: 'restoreRegistryCanonicalForSession', args: [row.kind, sessionId, row.id.slice(SESSION_CANONICAL_PREFIX.length), REFRESH] };
-    }
-    return { method: 'restoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, typeArg(row), REFRESH] };
+    // A suppressed raw value is restored by its value; anything else ignored for the session is a canonical.
+    if (isSessionIgnoredRawRow(row)) return { method: 'restoreRegistryAliasForSession', args: [row.kind, sessionId, row.value, typeArg(row), REFRESH] };
+    return { method: 'restoreRegistryCanonicalForSession', args: [row.kind, sessionId, sessionCanonicalId(row), REFRESH] };
   }
   if (isIgnoredAliasRow(row)) return { method: 'restoreRegistryAlias', args: [row.kind, row.value, typeArg(row), REFRESH] };
   return { method: 'setRegistryCanonicalStatus', args: [row.kind, row.id, 'active', REFRESH] };
@@ -261,14 +264,22 @@ export interface CanonicalFromAliasChoice {
   identityContext: string;
 }
 
+/** The alias a canonical made from an incoming value lists until the next load names the registry's own: the value itself, added by the user. */
+export function buildOptimisticAlias(row: RegistryRow): RegistryAliasView {
+  return { id: `optimistic:alias:${row.id}`, aliasValue: row.value, entityType: row.entityType, classificationLabel: row.typeLabel, isShared: false, source: 'user' };
+}
+
 /**
  * The canonical row an incoming value becomes once the registry has created a
  * canonical from it: the chosen value, type (and its label) and context, no
- * review state, and the incoming raw value as the session's mention behind it
- * so a later Reassign moves the right mentions.
+ * review state, the incoming value as its one alias, and the incoming raw
+ * value as the session's mention behind it so a later Reassign moves the
+ * right mentions. In a session it counts that session; in the library it
+ * keeps the incoming value's session count.
  */
-export function buildOptimisticCanonicalFromAlias(row: RegistryRow, choice: CanonicalFromAliasChoice): RegistryRow {
+export function buildOptimisticCanonicalFromAlias(row: RegistryRow, choice: CanonicalFromAliasChoice, sessionId: string | null): RegistryRow {
   const entityType = row.kind === 'topic' ? 'topic' : choice.entityType;
+  const alias = buildOptimisticAlias(row);
   return {
     ...row,
     id: choice.canonicalId ?? `pending-canonical:${row.kind}:${choice.value}`,
@@ -281,12 +292,12 @@ export function buildOptimisticCanonicalFromAlias(row: RegistryRow, choice: Cano
     notes: null,
     reviewCategory: null,
     source: null,
-    aliases: [],
-    aliasValues: [],
-    aliasCount: 0,
+    aliases: [alias],
+    aliasValues: [alias.aliasValue],
+    aliasCount: 1,
     linkedEntities: [],
     linkedLabels: [],
-    sessionCount: 1,
+    sessionCount: sessionId ? 1 : row.sessionCount,
     suggestedCanonicalId: null,
     suggestedCanonicalValue: null,
     candidateMatches: [],
@@ -295,10 +306,19 @@ export function buildOptimisticCanonicalFromAlias(row: RegistryRow, choice: Cano
   };
 }
 
-/** The canonical row a restored canonical returns as. */
+/** The canonical row a restored canonical returns as: active, under its own id, its type as an entity type (a topic's is "other") with that type's label. */
 export function buildRestoredSourceCanonical(row: RegistryRow): RegistryRow {
-  const id = row.id.startsWith(SESSION_CANONICAL_PREFIX) ? row.id.slice(SESSION_CANONICAL_PREFIX.length) : row.id;
-  return { ...row, id, status: 'active', ignoredScope: null, notes: null };
+  const entityType = toCanonicalEntityType(row.entityType);
+  return {
+    ...row,
+    id: sessionCanonicalId(row),
+    entityType,
+    typeLabel: classificationLabelFor(row.kind, entityType),
+    identityContext: row.identityContext?.trim() || null,
+    status: 'active',
+    ignoredScope: null,
+    notes: null,
+  };
 }
 
 // Plain ASCII (most registry text) needs no decomposition to drop accents.

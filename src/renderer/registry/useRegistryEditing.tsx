@@ -280,7 +280,7 @@ export function useRegistryEditing(deps: EditingDeps) {
       setError(failure instanceof Error && failure.message ? failure.message : 'Failed to create canonical');
       return;
     }
-    const created = buildOptimisticCanonicalFromAlias(row, { canonicalId, value, entityType, identityContext });
+    const created = buildOptimisticCanonicalFromAlias(row, { canonicalId, value, entityType, identityContext }, sessionId);
     patch(scopeKey, (current) => addRow(dropRow(current, key(row.kind, 'incoming'), row.id), key(row.kind, 'canonical'), created));
     close();
     if (row.kind === 'entity' && associateId && canonicalId) {

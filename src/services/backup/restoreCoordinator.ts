@@ -2,12 +2,12 @@
 // check made before anything closes; then the writers quiesced, and each
 // item copied into a stage folder beside its destination, prepared, the live
 // content moved aside and the staged copy renamed into place, every rename
-// announced in the journal first; then commit and relaunch. Only the last
-// restore's copies of what it replaced are kept: an earlier restore's copies
-// of the same paths are set aside in the journal and removed once this
-// restore has committed. Any failure
-// after the quiesce rolls back through the journal and relaunches too, so
-// the next start finishes whatever the rollback left.
+// announced in the journal first; then commit and relaunch. What a restore
+// replaces is never removed by the application: it is moved aside under the
+// first free retained name, so every earlier restore's copies stay where
+// they are, and the answer names all of them. Any failure after the quiesce
+// rolls back through the journal and relaunches too, so the next start
+// finishes whatever the rollback left.
 
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
@@ -18,7 +18,6 @@ import {
   freeRetainedPath,
   isRetainedPathOf,
   resolveRestoreDestination,
-  retainedBackupPath,
   SIDECAR_SUFFIXES,
   stagePathFor,
   volumeOf,
@@ -73,13 +72,15 @@ export interface CopyOutcome {
 export interface RestoreOutcome {
   /** Where the content it replaced is kept: one path per file or folder moved aside. */
   retained: string[];
+  /** The copies earlier restores kept beside the same destinations, still there, each left as it was. */
+  earlierRetained: string[];
 }
 
 export class RestoreCoordinator {
   private readonly fs: RestoreFs;
   /** The copies this restore has moved aside so far. */
   private retained: string[] = [];
-  /** Every destination of the restore under way: never taken for an earlier copy, whatever its name. */
+  /** Every destination of the restore under way: never chosen as a retained name, nor listed as a copy, whatever its name. */
   private destinations = new Set<string>();
 
   constructor(private readonly deps: RestoreCoordinatorDeps) {
@@ -153,8 +154,27 @@ export class RestoreCoordinator {
       throw error;
     }
     restoreLog.info(`kept what it replaced at: ${this.retained.join(', ') || 'nothing (no destination existed)'}`);
+    const earlierRetained = await this.earlierCopies(destinations, manifest.items);
+    if (earlierRetained.length > 0) restoreLog.info(`copies earlier restores kept, left in place: ${earlierRetained.join(', ')}`);
     deps.relaunch();
-    return { retained: [...this.retained] };
+    return { retained: [...this.retained], earlierRetained };
+  }
+
+  /** The retained copies beside the destinations (and their sidecars) that this restore did not make. */
+  private async earlierCopies(destinations: readonly string[], items: readonly BackupItem[]): Promise<string[]> {
+    const own = new Set(this.retained.map((path) => nodePath.resolve(path)));
+    const found = new Set<string>();
+    for (const [index, destination] of destinations.entries()) {
+      const isFolder = items[index].kind === 'project-folder' || items[index].kind === 'cold-vectors';
+      const live = [destination, ...(isFolder ? [] : SIDECAR_SUFFIXES.map((suffix) => destination + suffix))];
+      const names = await readdir(nodePath.dirname(destination)).catch(() => [] as string[]);
+      for (const path of names.map((name) => nodePath.join(nodePath.dirname(destination), name))) {
+        const resolved = nodePath.resolve(path);
+        if (own.has(resolved) || this.destinations.has(resolved)) continue;
+        if (live.some((from) => isRetainedPathOf(from, path))) found.add(path);
+      }
+    }
+    return [...found].sort();
   }
 
   private async stageAndSwap(item: BackupItem, source: string, destination: string, journal: RestoreJournal, rewrites: ReadonlyMap<string, string>): Promise<void> {
@@ -178,11 +198,7 @@ export class RestoreCoordinator {
     if (item.kind === 'main-db' || item.kind === 'embeddings-db') await this.prepareStagedDatabase(item.kind, stagePath, rewrites);
 
     // The live paths of the item (a database's sidecars too) with their journal ids.
-    const live: Array<[string, string]> = [[destination, itemId], ...(isFolder ? [] : SIDECAR_SUFFIXES.map((suffix): [string, string] => [destination + suffix, itemId + suffix]))];
-    if ((await mapWithConcurrency(live, live.length, ([path]) => fs.lstat(path))).some((status) => status !== null)) {
-      // This restore keeps its own copy of what it replaces: an earlier restore's copies of the same paths are given up for it.
-      for (const [path, id] of live) await this.supersedeEarlierCopies(path, id, journal);
-    }
+    // What stands at the destination moves to the first free retained name: an earlier restore's copies stay as they are.
     if ((await fs.lstat(destination)) !== null) {
       const to = await this.freeRetained(destination);
       await journal.append({ t: 'moved-aside', itemId, from: destination, to });
@@ -195,34 +211,12 @@ export class RestoreCoordinator {
     await fs.remove(nodePath.dirname(stagePath));
   }
 
-  /**
-   * Marks every retained copy an earlier restore left beside `live` for
-   * removal once this restore commits. The copy under the retained name
-   * itself first moves to a free numbered name, announced in the journal,
-   * so this restore's own copy can take the name and a rollback can put the
-   * earlier one back.
-   */
-  private async supersedeEarlierCopies(live: string, itemId: string, journal: RestoreJournal): Promise<void> {
-    const folder = nodePath.dirname(live);
-    const names = await readdir(folder).catch(() => [] as string[]);
-    const earlier = names.map((name) => nodePath.join(folder, name)).filter((path) => isRetainedPathOf(live, path) && !this.destinations.has(nodePath.resolve(path)));
-    for (const from of earlier.sort()) {
-      if (from === retainedBackupPath(live)) {
-        const at = await this.freeRetained(live);
-        await journal.append({ t: 'superseded', itemId, from, at });
-        await this.fs.rename(from, at);
-      } else {
-        await journal.append({ t: 'superseded', itemId, from, at: from });
-      }
-    }
-  }
-
-  /** The first retained name beside `from` that nothing holds yet. */
+  /** The first retained name beside `from` that nothing holds yet and that no item of this restore is installed at. */
   private async freeRetained(from: string): Promise<string> {
     const taken = new Set<string>();
     for (;;) {
       const candidate = freeRetainedPath(from, (path) => taken.has(path));
-      if ((await this.fs.lstat(candidate)) === null) return candidate;
+      if (!this.destinations.has(nodePath.resolve(candidate)) && (await this.fs.lstat(candidate)) === null) return candidate;
       taken.add(candidate);
     }
   }

@@ -5,7 +5,7 @@
 // must equal the library before the restore, or, once "commit" is durable,
 // the backup; a second start changes nothing more.
 import { fork } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleScript } from '../embeddings/testing/switchHarness';
@@ -109,7 +109,7 @@ describe('a restore killed at any step', () => {
     await convergesAfterEveryStep(steps, before);
   }, 300_000);
 
-  it('over the copies earlier restores left, puts them back, or once committed keeps only its own', async () => {
+  it('over the copies earlier restores left, leaves each of them byte for byte and keeps its own beside them', async () => {
     const [planning, budget] = install.projects;
     const earlier = [
       `${install.mainDbPath}.restore-backup`,
@@ -124,20 +124,19 @@ describe('a restore killed at any step', () => {
     earlier.push(`${budget.path}.restore-backup`);
     install.saveLibrary();
     const withEarlier = digest();
+    const earlierBytes = () => treeDigest('/', earlier.map((path) => path.slice(1)));
+    const kept = earlierBytes();
     const full = await restore(0);
     expect(full.reply).toMatchObject({ done: true, relaunched: true });
     const stepsOver = full.reply?.steps ?? [];
-    expect(stepsOver.filter((step) => step.includes('"t":"superseded"'))).toHaveLength(earlier.length);
+    // Nothing an earlier restore kept is renamed or given up.
+    expect(stepsOver.filter((step) => step.includes('"t":"superseded"') || earlier.some((path) => step.startsWith(`rename ${path} -> `)))).toEqual([]);
 
-    // Once committed, each retained name holds the library this restore replaced, and nothing else is left.
-    const ownCopies = [install.mainDbPath, join(install.userData, `embeddings-${planning.id}.db`), join(install.userData, `embeddings-${planning.id}`, 'retained'), planning.path, budget.path];
+    // Once committed, the earlier copies are as they were and this restore's own lie beside them under free names.
+    const ownCopies = [`${install.mainDbPath}.restore-backup-3`, `${join(install.userData, `embeddings-${planning.id}.db`)}.restore-backup-2`, `${planning.path}.restore-backup`, `${budget.path}.restore-backup-2`];
     await convergesAfterEveryStep(stepsOver, withEarlier, (step) => {
-      const left = [install.userData, join(install.temp.dir, 'Documents')].flatMap((folder) =>
-        readdirSync(folder).filter((name) => name.includes('.restore-backup')).map((name) => join(folder, name)),
-      );
-      expect(left.sort(), step).toEqual(ownCopies.filter((path) => !path.endsWith('retained')).map((path) => `${path}.restore-backup`).sort());
-      expect(readFileSync(`${install.mainDbPath}.restore-backup`).includes('earlier copy'), step).toBe(false);
-      expect(existsSync(join(`${budget.path}.restore-backup`, 'session-old')), step).toBe(false);
+      expect(earlierBytes(), step).toEqual(kept);
+      expect(ownCopies.filter((path) => !existsSync(path)), step).toEqual([]);
     });
   }, 300_000);
 });

@@ -116,7 +116,7 @@ describe('rollback', () => {
     expect([existsSync(linkProject), readFileSync(join(outside, 'keep.txt'), 'utf8')]).toEqual([false, 'keep']);
   });
 
-  it('a committed journal removes the superseded copies the rules name, never its own copy or another file, and is deleted', async () => {
+  it('a committed journal an earlier release wrote with superseded copies is deleted, and every copy it names stays', async () => {
     const keys = join(userData, 'api-keys.json');
     const own = `${main()}.restore-backup`;
     const held = `${main()}.restore-backup-2`;
@@ -131,7 +131,8 @@ describe('rollback', () => {
       { t: 'commit' },
     ]);
     expect(await recoverInterruptedRestore(journal)).toEqual({ kind: 'committed' });
-    expect([held, keys, own, main(), journal.filePath].map((path) => existsSync(path))).toEqual([false, true, true, true, false]);
+    expect([held, keys, own, main()].map((path) => readFileSync(path, 'utf8'))).toEqual([held, keys, own, main()]);
+    expect(existsSync(journal.filePath)).toBe(false);
   });
 
   it('a committed journal is deleted and nothing is undone', async () => {

@@ -37,9 +37,9 @@ export type RestoreJournalEntry =
     }
   | { t: 'staged'; itemId: string; stagePath: string; volume: string }
   /**
-   * An earlier restore's retained copy at `from`, given up for this
-   * restore's own: held at `at` (by a rename announced here; `at` equals
-   * `from` when it stays where it is) and removed once "commit" is durable.
+   * Written only by earlier releases: an earlier restore's retained copy
+   * at `from`, renamed to `at` (`at` equals `from` when it stayed). Such a
+   * journal's rollback renames the copy back; nothing removes it.
    */
   | { t: 'superseded'; itemId: string; from: string; at: string }
   | { t: 'moved-aside'; itemId: string; from: string; to: string }
@@ -103,44 +103,11 @@ export class RestoreJournal {
     await this.fs.syncFolder(this.folder);
   }
 
-  /**
-   * Writes "commit", then removes the earlier retained copies this restore
-   * superseded (its own copies exist now), then deletes the journal. A crash
-   * in between leaves a committed journal, whose recovery finishes the
-   * removal.
-   */
+  /** Writes "commit", then deletes the journal; every copy the restore moved aside stays where it is. */
   async commit(): Promise<void> {
     await this.append({ t: 'commit' });
-    await this.removeSuperseded();
     await this.fs.unlink(this.filePath);
     await this.fs.syncFolder(this.folder);
-  }
-
-  /**
-   * Removes the superseded copies a committed journal names. Only paths the
-   * restore rules give the item's retained copies are touched, never one the
-   * restore moved its own content to; a copy that cannot be removed stays
-   * and is logged.
-   */
-  async removeSuperseded(): Promise<void> {
-    const entries = await this.readEntries();
-    const begin = entries.find((entry) => entry.t === 'begin');
-    if (begin === undefined || begin.t !== 'begin') return;
-    const context = contextOfBegin(begin, this.folder);
-    if (context === null) return;
-    const ownCopies = new Set(entries.flatMap((entry) => (entry.t === 'moved-aside' ? [entry.to] : [])));
-    for (const entry of entries) {
-      if (entry.t !== 'superseded') continue;
-      if (!isValidSuperseded(entry, context) || ownCopies.has(entry.at)) {
-        restoreLog.warn(`left a superseded copy the restore rules do not name: ${JSON.stringify(entry)}`);
-        continue;
-      }
-      try {
-        await this.fs.remove(entry.at);
-      } catch (error) {
-        restoreLog.warn(`could not remove an earlier restore's copy at ${entry.at}: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
   }
 
   async isComplete(): Promise<boolean> {
@@ -297,7 +264,6 @@ function isValidStaged(entry: Extract<RestoreJournalEntry, { t: 'staged' }>, con
 export async function recoverInterruptedRestore(journal: RestoreJournal): Promise<RecoveryOutcome> {
   if (!(await journal.exists())) return { kind: 'none' };
   if (await journal.isComplete()) {
-    await journal.removeSuperseded();
     await journal.discard();
     return { kind: 'committed' };
   }

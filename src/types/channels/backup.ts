@@ -26,8 +26,12 @@ export type BackupStartResult =
   | BackupClaimRefused
   | { ok: false; error: string };
 
-/** `retained`: where the content the restore replaced is kept, one path per file or folder. */
-export type RestoreResult = { ok: true; retained: string[] } | BackupClaimRefused | { ok: false; error: string };
+/**
+ * `retained`: where the content the restore replaced is kept, one path per
+ * file or folder; `earlierRetained`: the copies earlier restores kept beside
+ * the same places, left as they were. Nothing removes either.
+ */
+export type RestoreResult = { ok: true; retained: string[]; earlierRetained: string[] } | BackupClaimRefused | { ok: false; error: string };
 
 export type RestoreInspectResult = AreaRecord;
 

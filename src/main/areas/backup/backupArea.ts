@@ -190,8 +190,8 @@ export class BackupArea implements Area {
         },
         relaunch: () => this.deps.relaunch(),
       });
-      const { retained } = await coordinator.apply({ backupFolder, relocations });
-      return { ok: true, retained };
+      const { retained, earlierRetained } = await coordinator.apply({ backupFolder, relocations });
+      return { ok: true, retained, earlierRetained };
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : 'Restore failed.';
       restoreLog.error(`Failed: ${message}`);

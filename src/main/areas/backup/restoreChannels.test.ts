@@ -95,7 +95,7 @@ describe('backup:restore', () => {
     expect(await invoke('backup:start', install.backups)).toEqual({ ok: false, reason: 'already-running', runningOperationId: running });
     releaseQuiesce();
     const answer = await restoring;
-    expect(answer).toEqual({ ok: true, retained: expect.arrayContaining([join(install.userData, 'data.db.restore-backup')]) });
+    expect(answer).toEqual({ ok: true, retained: expect.arrayContaining([join(install.userData, 'data.db.restore-backup')]), earlierRetained: [] });
     // The answer names where every replaced file or folder is kept, and each is there.
     const retained = answer.ok ? answer.retained : [];
     expect(retained.filter((path) => !path.endsWith('.restore-backup') || !existsSync(path))).toEqual([]);

@@ -73,7 +73,7 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     localModelCheck: options.probe ? async (model, url) => void (await options.probe!(model, url)) : undefined,
   });
   const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys });
+  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, registry: () => null });
   const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };

@@ -3,13 +3,10 @@
 // and Ask service and the embeddings area's canonical vectors. The indexing
 // service's enrichment statuses go to every window from here.
 import type { DatabaseService } from '../../../services/mainDatabase';
-import type { SearchDatabaseService } from '../../../services/searchDatabase';
 import { createLLMClient } from '../../../services/llm/createLLMClient';
-import { bumpCorpus } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import type { LiveDiscoveryPorts, LiveDiscoveryRegistry } from '../../../services/search/enrichmentWorkflows/liveDiscovery';
-import { createRegistryContext } from '../../../services/entityRegistry/context/registryContext';
-import { createMentionPipeline } from '../../../services/entityRegistry/sync/mentionPipeline';
 import { snapshotSessionRegistryState } from '../../../services/entityRegistry/context/registryScope';
+import { publishEntityRegistryChanged } from '../../../services/search/registry/registryWorkflows';
 import { getModelPricing } from '../../../config/cloudModels';
 import { providerKeyName } from '../../../config/providerKeys';
 import { resolveProviderEndpoints } from '../../../config/providerEndpoints';
@@ -20,6 +17,7 @@ import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area } from '../../lifecycle/area';
 import { type AreaService, needs } from '../../lifecycle/areaService';
 import type { Embeddings } from '../embeddings/embeddingsArea';
+import type { EntityRegistryRuntime } from '../entityRegistry/entityRegistryArea';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import type { KeywordSearch } from '../search/keywordSearch';
@@ -35,6 +33,8 @@ export interface EnrichmentAreaDeps {
   embeddings: AreaService<Embeddings>;
   /** The provider keys, read by provider when a run starts; the page's keys are never used. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
+  /** The registry area's register, refresh queue and workflow ports; null until it serves (it starts after this area). */
+  registry: () => EntityRegistryRuntime | null;
   /** The environment the providers' addresses are read from; the process's own by default. */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -48,7 +48,6 @@ export class EnrichmentArea implements Area {
   private channels: TypedChannels | null = null;
   /** Sessions whose live entity discovery is running. */
   private readonly discoveriesInFlight = new Set<string>();
-  private liveRegistry: { searchDb: SearchDatabaseService; registry: LiveDiscoveryRegistry } | null = null;
 
   constructor(private readonly deps: EnrichmentAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.search, deps.embeddings, deps.keys);
@@ -63,32 +62,29 @@ export class EnrichmentArea implements Area {
     forwardEnrichmentStatus(this.deps.search.get().indexing, (status) => this.channels?.broadcast('search:sessionEnrichmentUpdated', status));
   }
 
-  /** The registry's mention sync over the live search tables, built once per search database. */
-  private discoveryRegistry(): LiveDiscoveryRegistry {
-    const { searchDatabase: searchDb } = this.deps.search.get();
-    if (this.liveRegistry?.searchDb !== searchDb) {
-      // New canonicals it makes get their vectors from the service bound at the time.
-      const pipeline = createMentionPipeline(createRegistryContext(searchDb, () => this.deps.embeddings.get().canonicalEmbeddings.current()));
-      const registry: LiveDiscoveryRegistry = {
-        syncLiveDiscoveryEntityMentions: (row) => pipeline.sync.syncLiveDiscoveryEntityMentions(row),
-        snapshot: (sessionId) => snapshotSessionRegistryState(searchDb, sessionId),
-      };
-      this.liveRegistry = { searchDb, registry };
-    }
-    return this.liveRegistry.registry;
+  /**
+   * Discovery merges through the register the registry channels serve, so the
+   * panel's reload after the change event reads the merged mentions, and
+   * publishes and refreshes the way every registry change does.
+   */
+  private discoveryRegistry(): LiveDiscoveryRegistry | null {
+    const runtime = this.deps.registry();
+    if (!runtime) return null;
+    const { registry, queue, workflowDeps } = runtime;
+    return {
+      syncLiveDiscoveryEntityMentions: (row) => registry.syncLiveDiscoveryEntityMentions(row),
+      snapshot: (sessionId) => snapshotSessionRegistryState(registry.searchDb, sessionId),
+      publishChanged: (sessionId, reason) => publishEntityRegistryChanged(workflowDeps, { sessionIds: [sessionId], reason }),
+      refresh: (sessionId, reason) => queue.refresh([sessionId], reason),
+    };
   }
 
   /** What the enrichment commands read, each at its use. */
   private ports(): LiveDiscoveryPorts {
     const env = this.deps.env ?? process.env;
-    const activeProjectId = () => this.deps.database.get().repositories.projects.getCurrentProject()?.id ?? null;
     return {
       registry: () => this.discoveryRegistry(),
       inFlight: this.discoveriesInFlight,
-      publishRegistryChanged: (sessionId) => {
-        bumpCorpus(activeProjectId());
-        this.channels?.broadcast('search:entityRegistryChanged', { sessionIds: [sessionId], reason: 'live-discovery' });
-      },
       nlSearch: () => this.deps.search.get().nlSearch,
       indexing: () => this.deps.search.get().indexing,
       searchDb: () => this.deps.search.get().searchDatabase,

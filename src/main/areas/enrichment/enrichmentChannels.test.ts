@@ -45,8 +45,8 @@ function keys(stored: string | null) {
 // Block ids are unique across sessions, as the app makes them: evidence blocks are keyed by them.
 const line = (text: string, blockId = 'b-1') => [{ id: blockId, sessionId: 'pending', index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] }];
 
-async function appWithSessions(count: number, stored: string | null = STORE_KEY) {
-  const app = await startSearchApp(folder, { keys: keys(stored), withProject: true });
+async function appWithSessions(count: number, stored: string | null = STORE_KEY, withRegistry = false) {
+  const app = await startSearchApp(folder, { keys: keys(stored), withProject: true, withRegistry });
   const ids: string[] = [];
   for (let index = 0; index < count; index += 1) {
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${index + 1}`, transcriptBlocks: line(`Acme pricing number ${index + 1}`, `b-${index + 1}`) }));
@@ -193,8 +193,16 @@ describe('live entity discovery through the channel', () => {
     call('search:discoverLiveEntities', { modelId: 'gpt-5-mini', provider: 'openai', apiKey: 'sk-typed-in-the-page', ...fields });
 
   it('refuses in order, releases the session after every exit, merges mentions, records its cost and tells the windows', async () => {
-    const { app, ids, call } = await appWithSessions(1);
+    const { app, ids, call } = await appWithSessions(1, STORE_KEY, true);
     const [id] = ids;
+    const incoming = async () => {
+      const reply = (await call('search:entityRegistry:slice', { kind: 'entity', status: 'incoming', scope: { mode: 'session', sessionId: id }, offset: 0, limit: 50, includeDetails: false })) as { data: { items: { aliasValue: string }[] } };
+      return reply.data.items.map((item) => item.aliasValue);
+    };
+    // The panel has read the session's incoming list once before the discovery.
+    expect(await incoming()).toEqual([]);
+    const indexedAt = () => app.db.get<{ at: string }>('SELECT indexed_at AS at FROM search_metadata WHERE session_id = ?', [id])!.at;
+    app.db.run("UPDATE search_metadata SET indexed_at = '2000-01-01T00:00:00.000Z' WHERE session_id = ?", [id]);
     const refusals: [Record<string, unknown>, string][] = [
       [{ sessionId: id, transcriptText: '   ' }, 'Transcript empty'],
       [{ sessionId: id, transcriptText: 'No transcript content available' }, 'Transcript empty'],
@@ -210,7 +218,13 @@ describe('live entity discovery through the channel', () => {
     const [first, second] = await Promise.all([discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' }), discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' })]);
     expect(first).toEqual({ success: true, registryChangesApplied: true });
     expect(second).toEqual({ success: false, error: 'Discovery already in progress' });
+    // The reload the change event starts reads what the discovery merged, and the keyword index's row is rewritten after the reply.
+    expect(await incoming()).toEqual(['Acme']);
+    await vi.waitFor(() => expect(indexedAt()).not.toBe('2000-01-01T00:00:00.000Z'), { timeout: 5_000, interval: 20 });
+    app.db.run("UPDATE search_metadata SET indexed_at = '2000-01-01T00:00:00.000Z' WHERE session_id = ?", [id]);
+    // Nothing new: the windows are told and the index row rewritten all the same.
     expect(await discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' })).toEqual({ success: true, registryChangesApplied: false });
+    await vi.waitFor(() => expect(indexedAt()).not.toBe('2000-01-01T00:00:00.000Z'), { timeout: 5_000, interval: 20 });
 
     expect(app.pushed('search:entityRegistryChanged')).toEqual([
       { sessionIds: [id], reason: 'live-discovery' },
@@ -220,6 +234,14 @@ describe('live entity discovery through the channel', () => {
     expect(app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM session_enrichments')!.n).toBe(0);
     const chats = fake.server.requests.filter((request) => request.path === '/v1/chat/completions');
     expect(chats.every((request) => request.headers.authorization === `Bearer ${STORE_KEY}`)).toBe(true);
+    await app.lifecycle.stopAll();
+  }, 30_000);
+
+  it('is refused while the registry area does not serve, before any model call', async () => {
+    const { app, ids, call } = await appWithSessions(1);
+    expect(await discover(call, { sessionId: ids[0], transcriptText: 'Acme pricing so far' })).toEqual({ success: false, error: 'Entity registry not available' });
+    expect(fake.server.requests).toHaveLength(0);
+    expect(app.pushed('search:entityRegistryChanged')).toEqual([]);
     await app.lifecycle.stopAll();
   }, 30_000);
 });

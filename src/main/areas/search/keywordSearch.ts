@@ -83,6 +83,7 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   const indexing = searchService.getIndexingService();
   // Saves queue their index work from now on, even before the initialisation below.
   parts.takeWrites(indexing);
+  searchLog.info('Search service dependencies set');
   // Subscribed before anything runs, so the first start's rebuild shows in the header.
   wireRebuildProgressForwarder(indexing, (progress) => parts.indexProgress(progress));
   // Sessions whose enrichment goes are re-embedded from their raw transcript.

@@ -140,7 +140,7 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('writes each start-up step in order: a rebuild of an empty index, then an index that holds the library', async () => {
-    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
+    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
     // The steps that only narrate the start are debug lines; all levels are read in the order they were written.
     const lines = () =>
       [console.log, console.warn, console.debug]
@@ -152,6 +152,7 @@ describe('the search area in the running app', () => {
     const opening = [
       '[search] Initializing search handlers...',
       '[search] Search service created successfully',
+      '[search] Search service dependencies set',
       perf('searchService\\.initialize'),
       '[search] Search service initialized (database schema deployed)',
     ];

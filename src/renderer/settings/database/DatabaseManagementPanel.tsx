@@ -113,7 +113,7 @@ export function DatabaseManagementPanel(props: DatabaseManagementSectionViewProp
         <RestoreConfirmationDialog isOpen plan={state.restoreConfirmation.plan} onClose={actions.closeRestoreConfirmation} onConfirm={state.restoreConfirmation.onConfirm} />
       ) : null}
       <BackupRestoreGuideModal isOpen={state.isBackupRestoreGuideOpen} onClose={actions.closeBackupRestoreGuide} />
-      {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} retained={state.restoreRetained} /> : null}
+      {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} retained={state.restoreRetained} earlierRetained={state.restoreEarlierRetained} /> : null}
     </>
   );
 }

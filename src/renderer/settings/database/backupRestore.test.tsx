@@ -123,7 +123,7 @@ describe('the restore dialog', () => {
     await screen.findByText('Cannot write to this folder. Choose another location.');
     expect(restore.disabled).toBe(true);
     expect(restore.title).toBe('Fix folder permissions before restoring');
-    expect(screen.getByText(/4\.0 KB/)).toBeTruthy();
+    expect(screen.getByText(/4\.0 KB/).textContent).toContain('Nothing removes it automatically — delete it once you are satisfied with the restore.');
     fireEvent.click(screen.getByRole('button', { name: 'Choose…' }));
     await waitFor(() => expect(restore.disabled).toBe(false));
     fireEvent.click(restore);
@@ -144,11 +144,11 @@ describe('a confirmed restore', () => {
   };
 
   it.each([
-    ['succeeds', { ok: true, retained: [] }, 'The backup is in place. Vorn is closing and starting again…', null],
+    ['succeeds', { ok: true, retained: [], earlierRetained: [] }, 'The backup is in place. Vorn is closing and starting again…', null],
     [
-      'succeeds, naming where the replaced data is kept',
-      { ok: true, retained: ['/data/data.db.restore-backup', '/docs/project.restore-backup'] },
-      'What the restore replaced is kept at:/data/data.db.restore-backup/docs/project.restore-backup',
+      'succeeds, naming where the replaced data and the earlier restores’ copies are kept',
+      { ok: true, retained: ['/data/data.db.restore-backup-2', '/docs/project.restore-backup'], earlierRetained: ['/data/data.db.restore-backup'] },
+      'What the restore replaced is kept at:/data/data.db.restore-backup-2/docs/project.restore-backupCopies earlier restores kept are still at:/data/data.db.restore-backup',
       null,
     ],
     ['fails', { ok: false, error: 'Insufficient free space on /' }, null, 'Restore failed'],

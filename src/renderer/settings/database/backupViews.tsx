@@ -77,26 +77,32 @@ const RESTORE_SCREEN_TEXT = {
 } as const;
 
 /** Over the whole window while a restore runs and until Vorn closes to start again; it has no way out of its own. */
-export function RestoringScreen({ phase, retained = [] }: { phase: 'restoring' | 'restarting'; retained?: readonly string[] }) {
+export function RestoringScreen({ phase, retained = [], earlierRetained = [] }: { phase: 'restoring' | 'restarting'; retained?: readonly string[]; earlierRetained?: readonly string[] }) {
   return (
     <Dialog open onClose={() => undefined} size="sm" title="Restoring From Backup" showClose={false} closeDisabled closeOnEscape={false} busy testId="restoring-screen">
       <div className="flex items-center gap-3 text-sm text-ink" role="status">
         <LoaderCircle size={20} className="shrink-0 animate-spin text-accent" aria-hidden="true" />
         <p>{RESTORE_SCREEN_TEXT[phase]}</p>
       </div>
-      {phase === 'restarting' && retained.length > 0 ? (
-        <div className="mt-3 text-sm text-ink">
-          <p>What the restore replaced is kept at:</p>
-          <ul className="mt-1 flex flex-col gap-1">
-            {retained.map((path) => (
-              <li key={path} className="break-all font-mono text-xs text-ink-muted">
-                {path}
-              </li>
-            ))}
-          </ul>
-        </div>
-      ) : null}
+      {phase === 'restarting' ? <RetainedPaths heading="What the restore replaced is kept at:" paths={retained} /> : null}
+      {phase === 'restarting' ? <RetainedPaths heading="Copies earlier restores kept are still at:" paths={earlierRetained} /> : null}
     </Dialog>
+  );
+}
+
+function RetainedPaths({ heading, paths }: { heading: string; paths: readonly string[] }) {
+  if (paths.length === 0) return null;
+  return (
+    <div className="mt-3 text-sm text-ink">
+      <p>{heading}</p>
+      <ul className="mt-1 flex flex-col gap-1">
+        {paths.map((path) => (
+          <li key={path} className="break-all font-mono text-xs text-ink-muted">
+            {path}
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 
@@ -168,7 +174,7 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
         ) : null}
         {retainedBytes > 0 ? (
           <p>
-            Your current data is kept, not deleted: {formatBytes(retainedBytes)} is moved aside with a <code>.restore-backup</code> suffix beside each original. It stays until you delete it or a later restore puts its own copy in its place — delete it once you are satisfied with the restore.
+            Your current data is kept, not deleted: {formatBytes(retainedBytes)} is moved aside with a <code>.restore-backup</code> suffix beside each original. Nothing removes it automatically — delete it once you are satisfied with the restore.
           </p>
         ) : null}
         <p>API keys must be re-entered after restore. The MCP token will be re-verified or regenerated automatically.</p>

@@ -108,15 +108,15 @@ describe('a backup or restore answer becomes one notice, and the busy flags fall
 
 describe('the database model', () => {
   it('restores a confirmed plan behind the restoring screen and keeps the restarting one once it worked', async () => {
-    const restore = deferred<{ ok: true; retained: string[] }>();
+    const restore = deferred<{ ok: true; retained: string[]; earlierRetained: string[] }>();
     const { model, state } = setup({ backup: () => ({ selectBackupFolder: async () => '/b', inspect: async () => ({ kind: 'ok', plan: {} }) as never, restore: () => restore.promise }) });
     await model.restoreFromBackup();
     expect(state().restoreConfirmation).not.toBeNull();
     state().restoreConfirmation?.onConfirm({} as never);
     expect(state()).toMatchObject({ restoreConfirmation: null, isRestoring: true, restoreScreen: 'restoring' });
-    restore.resolve({ ok: true, retained: ['/b/replaced'] });
+    restore.resolve({ ok: true, retained: ['/b/replaced'], earlierRetained: ['/b/replaced.restore-backup'] });
     await settle();
-    expect(state()).toMatchObject({ isRestoring: false, restoreScreen: 'restarting', restoreRetained: ['/b/replaced'] });
+    expect(state()).toMatchObject({ isRestoring: false, restoreScreen: 'restarting', restoreRetained: ['/b/replaced'], restoreEarlierRetained: ['/b/replaced.restore-backup'] });
   });
 
   it('takes a typed folder only when it is a full path, and backs it up trimmed', async () => {

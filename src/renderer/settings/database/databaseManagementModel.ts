@@ -66,6 +66,8 @@ export interface DatabaseManagementState {
   restoreScreen: 'restoring' | 'restarting' | null;
   /** Where a restore that succeeded keeps the content it replaced. */
   restoreRetained: string[];
+  /** The copies earlier restores kept, which this restore left in place. */
+  restoreEarlierRetained: string[];
   error: string | null;
   databasePath: string;
   notification: DatabaseNotification | null;
@@ -122,6 +124,7 @@ const IDLE_STATE: DatabaseManagementState = {
   restoreConfirmation: null,
   restoreScreen: null,
   restoreRetained: [],
+  restoreEarlierRetained: [],
   error: null,
   databasePath: '',
   notification: null,
@@ -399,7 +402,10 @@ export class DatabaseManagementModel {
       if (!backup?.restore) throw new Error(BACKUP_NOT_AVAILABLE);
       const answer = await backup.restore(plan.raw, relocations);
       // The main process is closing Vorn to start it again: the screen stays until the window goes.
-      if (answer.ok) return this.patch({ restoreScreen: 'restarting', restoreRetained: Array.isArray(answer.retained) ? answer.retained : [] });
+      if (answer.ok) {
+        const paths = (list: unknown) => (Array.isArray(list) ? list.filter((path): path is string => typeof path === 'string') : []);
+        return this.patch({ restoreScreen: 'restarting', restoreRetained: paths(answer.retained), restoreEarlierRetained: paths(answer.earlierRetained) });
+      }
       this.patch({ restoreScreen: null });
       if ('reason' in answer && answer.reason === 'already-running') {
         this.patch({ notification: { type: 'warning', title: 'Restore already running', message: 'Wait for the current backup or restore to finish.' } });

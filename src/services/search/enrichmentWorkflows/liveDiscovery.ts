@@ -16,18 +16,21 @@ import { log } from '../../../utils/log';
 
 const nLSearchLog = log('NLSearch');
 
-/** What discovery uses of the entity registry. */
+/** What discovery uses of the entity registry: the register the registry channels serve, so their reads see what it merged. */
 export interface LiveDiscoveryRegistry {
   syncLiveDiscoveryEntityMentions(row: LiveDiscoveryRow): void;
   snapshot(sessionId: string): SessionRegistrySnapshot;
+  /** Bumps the group-suggestion corpus of the session's project and tells every window the session's registry changed. */
+  publishChanged(sessionId: string, reason: string): void;
+  /** Rebuilds the session's registry content in the keyword index, then schedules its group-match recompute. */
+  refresh(sessionId: string, reason: string): Promise<void>;
 }
 
 export interface LiveDiscoveryPorts extends EnrichmentWorkflowPorts {
+  /** The entity registry while its area serves, else null. */
   registry(): LiveDiscoveryRegistry | null;
   /** Sessions whose discovery runs now. */
   inFlight: Set<string>;
-  /** Tells every window the session's registry state may have changed. */
-  publishRegistryChanged(sessionId: string): void;
 }
 
 type Reply = { success: true; registryChangesApplied: boolean } | { success: false; error: string };
@@ -75,7 +78,10 @@ export async function discoverLiveEntities(ports: LiveDiscoveryPorts, args: unkn
     });
     const changed = registrySnapshotChanged(before, registry.snapshot(sessionId));
     recordDiscoveryCost(ports, sessionId, model, found);
-    ports.publishRegistryChanged(sessionId);
+    // Told whether or not anything changed: the panel reloads either way.
+    registry.publishChanged(sessionId, 'live-discovery');
+    // The keyword index catches up after the reply; its failure never changes the answer.
+    registry.refresh(sessionId, 'live entity discovery').catch((error: unknown) => nLSearchLog.warn(`Registry refresh after live discovery failed for ${sessionId}:`, { error }));
     return { success: true, registryChangesApplied: changed };
   } catch (error) {
     nLSearchLog.error('Live entity discovery failed:', { error });

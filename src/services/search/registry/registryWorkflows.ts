@@ -140,7 +140,7 @@ export function publishTopicRegistryChanged(deps: Deps, payload: { scope: 'catal
   deps.broadcast('search:topicRegistryChanged', payload);
 }
 
-/** @public Tells the page the registry changed, first bumping the named sessions' corpus so cached results over them are not reused. */
+/** Tells the page the registry changed, first bumping the named sessions' corpus so cached results over them are not reused. */
 export function publishEntityRegistryChanged(deps: Deps, payload: { sessionIds: string[]; reason: string }): void {
   if (payload.sessionIds.length > 0) deps.bumpCorpusForSessionIds(payload.sessionIds);
   deps.broadcast('search:entityRegistryChanged', payload);

@@ -1,8 +1,9 @@
 // Snippets of sessions whose summary is markdown, from the real index in a
 // temporary data.db through the keyword search to the overlay row: what the
 // row shows is the summary's words, never its heading marks, emphasis marks or
-// list bullets, whether the row was indexed now or by an older build that ran
-// the parts of the session together on one line.
+// list bullets, whether the row was indexed now (the parts of the session run
+// together, joined by single blanks) or by an earlier build that put each part
+// after a blank line.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../db';
 import type { SearchDatabaseService } from '../../searchDatabase';
@@ -39,8 +40,8 @@ beforeAll(async () => {
     { session: session('older', 'Osprey planning', ['Nothing here either.'], { summary: SUMMARY.replace('launch', 'rollout') }) },
   ]);
   quiet.mockRestore();
-  // The combined text as an older build indexed it: the parts joined by single blanks.
-  db.run("UPDATE session_content_fts SET combined_content = ? WHERE session_id = 'older'", [`Osprey planning ${SUMMARY.replace('launch', 'rollout')} Nothing here either.`]);
+  // The combined text as an earlier build indexed it, each part its own block after a blank line: such rows stay until the session is indexed again.
+  db.run("UPDATE session_content_fts SET combined_content = ? WHERE session_id = 'older'", [['Osprey planning', SUMMARY.replace('launch', 'rollout'), 'Nothing here either.'].join('\n\n')]);
 });
 
 function engine(): KeywordSearchService {

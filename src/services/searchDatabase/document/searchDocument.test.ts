@@ -106,8 +106,8 @@ describe('computeSessionContentHash', () => {
   });
 });
 
-/** The parts of a combined text, each its own markdown block. */
-const blocks = (...parts: string[]) => parts.join('\n\n');
+/** The parts of a combined text, joined by single blanks. */
+const joined = (...parts: string[]) => parts.join(' ');
 
 describe('buildSearchDocument', () => {
   const base = session({
@@ -123,22 +123,22 @@ describe('buildSearchDocument', () => {
     {
       name: 'no enrichment, no labels',
       inputs: { enrichment: null, ...NO_REGISTRY },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: '', combinedContent: blocks('Plan', 'Sum', 'raw words', 'Res', 'Note') },
+      expected: { searchableTranscript: 'raw words', enrichmentContent: '', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note') },
     },
     {
       name: 'no enrichment, a hand-attached label',
       inputs: { enrichment: null, ...NO_REGISTRY, canonicalRegistryValues: ['Acme', 'Budget'] },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: 'Acme Budget', combinedContent: blocks('Plan', 'Sum', 'raw words', 'Res', 'Note', 'Acme Budget') },
+      expected: { searchableTranscript: 'raw words', enrichmentContent: 'Acme Budget', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'Acme Budget') },
     },
     {
       name: 'a shadow under the current policy',
       inputs: { enrichment: enrichment({ shadowTranscript: '  clean words ', synopsis: 'Syn' }), ...NO_REGISTRY },
-      expected: { searchableTranscript: 'clean words', enrichmentContent: 'Syn', combinedContent: blocks('Plan', 'Sum', 'clean words', 'Res', 'Note', 'Syn') },
+      expected: { searchableTranscript: 'clean words', enrichmentContent: 'Syn', combinedContent: joined('Plan', 'Sum', 'clean words', 'Res', 'Note', 'Syn') },
     },
     {
       name: 'a blank shadow under the current policy',
       inputs: { enrichment: enrichment({ shadowTranscript: '   ' }), ...NO_REGISTRY },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: '', combinedContent: blocks('Plan', 'Sum', 'raw words', 'Res', 'Note') },
+      expected: { searchableTranscript: 'raw words', enrichmentContent: '', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note') },
     },
     {
       name: 'a shadow under the no-shadow policy',
@@ -147,7 +147,7 @@ describe('buildSearchDocument', () => {
         transcriptPolicy: NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY,
         ...NO_REGISTRY,
       },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: '', combinedContent: blocks('Plan', 'Sum', 'raw words', 'Res', 'Note') },
+      expected: { searchableTranscript: 'raw words', enrichmentContent: '', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note') },
     },
     {
       name: 'entities and raw topics less raw suppressions',
@@ -168,13 +168,13 @@ describe('buildSearchDocument', () => {
       expected: {
         searchableTranscript: 'raw words',
         enrichmentContent: 'Acme__Group Ada Q3 Budget Acme',
-        combinedContent: blocks('Plan', 'Sum', 'raw words', 'Res', 'Note', 'Acme__Group Ada Q3 Budget Acme'),
+        combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'Acme__Group Ada Q3 Budget Acme'),
       },
     },
     {
       name: 'key topics when the raw topics are empty',
       inputs: { enrichment: enrichment({ keyTopicsJson: '["roadmap"]', rawKeyTopicsJson: '' }), ...NO_REGISTRY },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: 'roadmap', combinedContent: blocks('Plan', 'Sum', 'raw words', 'Res', 'Note', 'roadmap') },
+      expected: { searchableTranscript: 'raw words', enrichmentContent: 'roadmap', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'roadmap') },
     },
   ];
 
@@ -192,7 +192,7 @@ describe('buildSearchDocument', () => {
     });
     const document = buildSearchDocument(value, { enrichment: null, ...NO_REGISTRY });
     expect(document.enhancedTranscript).toBe('one  two');
-    expect(document.enhancedNotes).toBe('prep\n\nanchored');
+    expect(document.enhancedNotes).toBe('prep anchored');
   });
 
   it('empties only the unreadable part, with one warning naming the session and the column, not the content', () => {

@@ -1,10 +1,13 @@
 // Everything the session-level keyword index holds about one session, built
 // fresh for each index write. Only `combinedContent` carries enrichment text
-// and the shadow transcript; `enhancedTranscript` is always the raw one.
+// and the shadow transcript; `enhancedTranscript` is always the raw one. The
+// parts are joined by single blanks; the snippets cut from them are made
+// plain text when they are shown, whatever the join a stored row was
+// written with.
 import type { FileSession } from '../../../types/session';
 import type { StoredEnrichment } from '../enrichment/enrichmentRecords';
 import { buildRawEnrichmentContent } from './rawEnrichmentContent';
-import { anchoredNoteContent, joinBlocks, joinNonEmpty, preparationContent, textOf, visibleTranscriptText } from './sessionTexts';
+import { anchoredNoteContent, joinNonEmpty, preparationContent, textOf, visibleTranscriptText } from './sessionTexts';
 import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
@@ -35,7 +38,7 @@ export interface SearchDocument {
 
 /** The notes, the preparation content and the anchored notes that are not empty. */
 export function buildEnhancedNotes(session: FileSession): string {
-  return joinBlocks([textOf(session.notes), preparationContent(session), anchoredNoteContent(session)]);
+  return joinNonEmpty([textOf(session.notes), preparationContent(session), anchoredNoteContent(session)]);
 }
 
 export function buildSearchDocument(session: FileSession, inputs: SearchDocumentInputs): SearchDocument {
@@ -55,7 +58,7 @@ export function buildSearchDocument(session: FileSession, inputs: SearchDocument
       )
     : '';
   const enrichmentContent = joinNonEmpty([textOf(enrichment?.synopsis), rawContent, labels]);
-  const combinedContent = joinBlocks([
+  const combinedContent = joinNonEmpty([
     textOf(session.title),
     textOf(session.summary),
     searchableTranscript,

@@ -37,14 +37,3 @@ export function anchoredNoteContent(session: FileSession): string {
 export function joinNonEmpty(parts: readonly string[]): string {
   return parts.filter((part) => part.length > 0).join(' ');
 }
-
-/**
- * The non-empty parts joined by a blank line, so that each reads as its own
- * markdown block: a summary's "## Overview" stays a heading after the title
- * instead of running on after it, and a snippet cut across the join can be
- * read as plain text. The words, and so the index's tokens, are the same as
- * with `joinNonEmpty`.
- */
-export function joinBlocks(parts: readonly string[]): string {
-  return parts.filter((part) => part.length > 0).join('\n\n');
-}

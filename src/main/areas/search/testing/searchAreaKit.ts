@@ -58,7 +58,7 @@ export async function startSearchApp(folder: string, { channels, withProject = f
   };
   const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later, workflows, env, operations });
   const embeddings: EmbeddingsArea = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
-  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
+  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env, registry: () => registry?.service.peek() ?? null });
   const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const stops: string[] = [];
   for (const area of [database, files, search, embeddings]) {
