@@ -655,7 +655,7 @@ describe('the channels', () => {
   const main = { senderWindowId: 1 };
   beforeEach(async () => {
     f = await listening();
-    handlers = new McpHandlers({ controller: f.controller, config: f.config, isMainWindow: (id) => id === 1 });
+    handlers = new McpHandlers({ controller: f.controller, config: f.config, isMainWindow: (id) => id === 1, expectWritable: () => undefined });
   });
 
   it('self-tests over the real listener, and a regenerated token refuses the old one', async () => {
@@ -679,6 +679,24 @@ describe('the channels', () => {
     expect(await handlers.testConnection()).toEqual({ ok: false, reason: 'unreachable' });
   });
 
+  it('refuses the switch, the port and a new token in the store\'s words when the settings cannot be written, and leaves the listener as it was', async () => {
+    const refusal = 'The database is open read-only: nothing will be saved to it.';
+    const readOnly = new McpHandlers({
+      controller: f.controller,
+      config: f.config,
+      isMainWindow: () => true,
+      expectWritable: () => {
+        throw new Error(refusal);
+      },
+    });
+    const rows = new Map(f.rows);
+    await expect(readOnly.setPort(main, f.port + 1)).rejects.toThrow(refusal);
+    await expect(readOnly.setEnabled(main, false)).rejects.toThrow(refusal);
+    await expect(readOnly.regenerateToken(main)).rejects.toThrow(refusal);
+    expect(f.rows).toEqual(rows);
+    expect(readOnly.getStatus()).toMatchObject({ state: 'listening', port: f.port });
+  });
+
   it('holds a hung self-test to its bound and answers "unreachable"', async () => {
     const hung = createServer(() => undefined);
     await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
@@ -687,6 +705,7 @@ describe('the channels', () => {
       controller: { getStatus: () => ({ state: 'listening', toolCount: 5, version: '1.0.0', port }) } as unknown as McpServerController,
       config: f.config,
       isMainWindow: () => true,
+      expectWritable: () => undefined,
       selfTestTimeoutMs: 200,
     });
     expect(await slow.testConnection()).toEqual({ ok: false, reason: 'unreachable' });
