@@ -2,7 +2,9 @@
 // app: a burst of saves, transcript updates and trashes, driven through the
 // page's bridge as fast as it answers, is cut by a kill -9 at a random moment;
 // after the restart every session whose save was answered is listed and found
-// by its words, and no session whose trash was answered is found. The same
+// by its words, and no session whose trash was answered is found. From the
+// first look after the restart, a search finds every listed session holding
+// its word, or answers that the index is catching up. The same
 // holds for trashes made while a rebuild of the keyword index runs, after a
 // clean quit and after a kill. KILLS sets how many kills the burst test makes.
 import { readFileSync } from 'node:fs';
@@ -53,7 +55,13 @@ async function disagreement(page: Page, tracked: readonly Tracked[]): Promise<Di
     const bridge = (window as unknown as E2EWindow).appBridge;
     const list = ((await bridge.getSessionList()) ?? []) as { id: string }[];
     const hits: Record<string, string[]> = {};
-    for (const word of searched) hits[word] = (((await bridge.performSearch(word, {})) ?? []) as { id: string }[]).map((row) => row.id);
+    for (const word of searched) {
+      // A search that says the index is catching up finds nothing yet.
+      hits[word] = await bridge.performSearch(word, {}).then(
+        (rows) => ((rows ?? []) as { id: string }[]).map((row) => row.id),
+        () => [],
+      );
+    }
     return { listed: list.map((item) => item.id), found: hits };
   }, words);
   const inList = new Set(listed);
@@ -72,6 +80,34 @@ async function disagreement(page: Page, tracked: readonly Tracked[]): Promise<Di
 }
 
 const AGREED: Disagreement = { unlisted: [], unfound: [], trashedListed: [], trashedFound: [] };
+
+const CATCHING_UP = 'Search is catching up';
+
+/**
+ * One look right after the ready line: the list once, then a search per word.
+ * Answers the listed live sessions a search left out without saying the index
+ * is catching up, and how many searches said so.
+ */
+async function firstLook(page: Page, tracked: readonly Tracked[]): Promise<{ unfound: string[]; catchingUp: number }> {
+  const words = [...new Set(tracked.flatMap((item) => item.words))];
+  const { listed, found } = await page.evaluate(async ({ searched, marker }) => {
+    const bridge = (window as unknown as E2EWindow).appBridge;
+    const list = ((await bridge.getSessionList()) ?? []) as { id: string }[];
+    const hits: Record<string, string[] | 'catching up'> = {};
+    for (const word of searched) {
+      hits[word] = await bridge.performSearch(word, {}).then(
+        (rows) => ((rows ?? []) as { id: string }[]).map((row) => row.id),
+        (error: unknown) => (String(error instanceof Error ? error.message : error).includes(marker) ? 'catching up' : []),
+      );
+    }
+    return { listed: list.map((item) => item.id), found: hits };
+  }, { searched: words, marker: CATCHING_UP });
+  const inList = new Set(listed);
+  const unfound = tracked.filter(
+    (item) => item.state === 'live' && inList.has(item.id) && item.words.some((word) => found[word] !== 'catching up' && !found[word]?.includes(item.id)),
+  );
+  return { unfound: unfound.map((item) => item.id), catchingUp: Object.values(found).filter((hits) => hits === 'catching up').length };
+}
 
 /**
  * Polls until the list and the search agree with the answered writes; answers
@@ -121,7 +157,7 @@ describe('the Sessions list and the keyword search after a crash', () => {
     const userDataDir = tempFolder('vorn-e2e-crash-burst-');
     await makeProject(userDataDir);
     const tracked: Tracked[] = [];
-    const figures: { kill: number; killedAfterMs: number; answered: number; journalLines: number; checked: number; agreedAfterMs: number }[] = [];
+    const figures: { kill: number; killedAfterMs: number; answered: number; journalLines: number; checked: number; startMs: number; catchingUp: number; agreedAfterMs: number }[] = [];
     let created = 0;
     let updated = 0;
 
@@ -178,9 +214,13 @@ describe('the Sessions list and the keyword search after a crash', () => {
       await Promise.all(workers);
 
       const lines = journalLines(userDataDir);
+      const startedAt = Date.now();
       const restarted = await startAttached({ userDataDir });
+      const startMs = Date.now() - startedAt;
+      const first = await firstLook(restarted.page, tracked);
+      expect(first.unfound).toEqual([]);
       const agreedAfterMs = await timeToAgreement(restarted, tracked);
-      figures.push({ kill, killedAfterMs, answered, journalLines: lines, checked: tracked.filter((item) => item.state !== 'unsure').length, agreedAfterMs });
+      figures.push({ kill, killedAfterMs, answered, journalLines: lines, checked: tracked.filter((item) => item.state !== 'unsure').length, startMs, catchingUp: first.catchingUp, agreedAfterMs });
       // Once the work it named has run, the journal is emptied while the app runs.
       await expect.poll(() => journalLines(userDataDir), { timeout: 60_000, interval: 200 }).toBe(0);
       await restarted.vorn.stop();

@@ -5,8 +5,9 @@
 // index exactly as the first read-only open left them, byte for byte,
 // whichever of the file's versions is the newer one and whichever journal
 // mode the file is in. What the window lists, finds and shows in the Trash
-// follows the session files meanwhile, and what would be saved to the
-// database is refused with the banner's words.
+// follows the session files meanwhile, from the first list of each start on,
+// and what would be saved to the database (a setting, the MCP server's port)
+// is refused with the banner's words.
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
@@ -112,8 +113,9 @@ describe('a data.db of a newer build', () => {
       await first.page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
       const weekly = await storeSessionInProject(first.page, projectFolder, { title: 'Weekly sync', notes: 'Launch timeline and the design review.' });
       const budget = await saveAnother(first.page, 'Budget review', 'Budget review with the vendor: the contract is agreed for Friday.');
-      // Both have their cache rows and index rows before the quit.
-      await expect.poll(async () => Object.keys(await listed(first.page)).sort(), { timeout: 30_000 }).toEqual([budget, weekly].sort());
+      const scratch = await saveAnother(first.page, 'Scratch notes', 'Scratch notes to throw away.');
+      // All have their cache rows and index rows before the quit.
+      await expect.poll(async () => Object.keys(await listed(first.page)).sort(), { timeout: 30_000 }).toEqual([budget, scratch, weekly].sort());
       await expect.poll(async () => Object.keys(await found(first.page, 'vendor')), { timeout: 60_000 }).toEqual([budget]);
       await first.vorn.stop();
 
@@ -137,11 +139,15 @@ describe('a data.db of a newer build', () => {
 
       // Reading the file in WAL mode leaves SQLite's empty log and its index
       // beside it; they, and the file, must not change from here on.
-      await expect.poll(async () => Object.keys(await listed(page)).sort(), { timeout: 30_000 }).toEqual([budget, weekly].sort());
+      await expect.poll(async () => Object.keys(await listed(page)).sort(), { timeout: 30_000 }).toEqual([budget, scratch, weekly].sort());
       const opened = databaseFiles(dbPath);
       expect(opened.db).toEqual(written.db);
       if (journal === 'WAL') expect(opened.wal).toMatchObject({ size: 0 });
       else expect(opened).toEqual(written);
+
+      // A delete for good, of a session the file's own rows still list.
+      expect((await bridgeCall(page, 'deleteSessionFile', scratch)).error).toBeUndefined();
+      await expect.poll(async () => Object.keys(await listed(page)).sort(), { timeout: 30_000 }).toEqual([budget, weekly].sort());
 
       // A rename by typing, and an edit of the notes.
       await expect.poll(() => ui(page).sessionRow(weekly).count(), { timeout: 30_000 }).toBe(1);
@@ -179,6 +185,17 @@ describe('a data.db of a newer build', () => {
       // What would be saved to the database is refused in the banner's words.
       expect(await bridgeCall(page, 'resetSearchIndex')).toEqual({ value: { success: false, error: REFUSAL } });
       expect(await bridgeCall(page, 'createTag', 'Launch', '#ef4444')).toEqual({ error: expect.stringContaining(REFUSAL) });
+      expect(await bridgeCall(page, 'setSetting', 'legal_notice_acknowledged_at', '2026-01-02T09:00:00.000Z')).toEqual({ error: expect.stringContaining(REFUSAL) });
+      const mcp = await page.evaluate(async () => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        const before = await bridge.mcp.getStatus();
+        const setPort = await bridge.mcp.setPort(7444).then(
+          () => 'answered',
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        );
+        return { before: before.state, setPort, after: (await bridge.mcp.getStatus()).state };
+      });
+      expect(mcp).toEqual({ before: 'disabled', setPort: expect.stringContaining(REFUSAL), after: 'disabled' });
 
       // The writes' follow-ups have had their time; then a quit.
       await page.waitForTimeout(3_000);
@@ -186,11 +203,16 @@ describe('a data.db of a newer build', () => {
       await second.vorn.stop();
       expect(databaseFiles(dbPath)).toEqual(opened);
 
-      // A second start on the same file: the window follows the files again, and nothing is written.
+      // A second start on the same file: its first list and Trash follow the
+      // files, not the rows the file still holds, and nothing is written.
       const third = await startAttached({ userDataDir: first.vorn.userDataDir });
+      const firstListAt = Date.now();
+      const firstList = await listed(third.page);
+      const firstListMs = Date.now() - firstListAt;
+      expect(firstList).toEqual({ [weekly]: 'Weekly sync, moved', [plan]: 'Quarterly plan' });
+      expect(await trashedIds(third.page)).toEqual([budget]);
+      console.log(`[read-only-first-list] ${JSON.stringify({ firstListMs })}`);
       await expect.poll(() => notice(third.page).isVisible(), { timeout: 30_000 }).toBe(true);
-      await expect.poll(() => listed(third.page), { timeout: 30_000 }).toEqual({ [weekly]: 'Weekly sync, moved', [plan]: 'Quarterly plan' });
-      await expect.poll(() => trashedIds(third.page), { timeout: 30_000 }).toEqual([budget]);
       expect(await found(third.page, 'vendor')).toEqual({});
       await third.page.waitForTimeout(2_000);
       await third.vorn.stop();

@@ -8,7 +8,10 @@
 // in hand or its next one, and any other idle one is cut only once it has
 // been idle for a while, since its client may be sending on it at that very
 // moment and would see its request dropped. Connections waiting with the
-// token do not take the room kept for those yet to show it.
+// token do not take the room kept for those yet to show it. Past both the
+// served and the waiting room a newcomer is turned away: its request is read
+// and answered 503 with `Retry-After`, so its client can tell a busy server
+// from a broken one, instead of having its connection reset.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -21,7 +24,15 @@ export interface ConnectionLimits {
   waitingConnections?: number;
   /** How long a served connection with the token must have been idle before it is cut for another; 1000 ms when not given. */
   retireIdleMs?: number;
+  /** Connections past both rooms that may wait for their request to be turned away; four times the waiting room when not given. */
+  turnedAwayConnections?: number;
 }
+
+/** What a request past both rooms is answered. */
+export const BUSY_STATUS = 503;
+/** The seconds a client turned away is told to wait before it asks again. */
+export const BUSY_RETRY_AFTER_SECONDS = 1;
+export const BUSY_BODY = { error: 'Server busy' };
 
 /** What the request handler tells the guard once a request's token is checked. */
 export interface ConnectionGate {
@@ -33,6 +44,8 @@ export interface ConnectionGate {
   authenticated(req: IncomingMessage): Promise<boolean>;
   /** The request was refused: its connection counts as one without the token. */
   refused(req: IncomingMessage): void;
+  /** The request came past both rooms and the guard has answered it 503: the handler leaves it alone. */
+  turnedAway(req: IncomingMessage): boolean;
 }
 
 interface Connection {
@@ -76,6 +89,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     return null;
   };
   const waitingRoom = limits.waitingConnections ?? limits.maxConnections * 4;
+  const turnAwayRoom = limits.turnedAwayConnections ?? waitingRoom * 4;
+  /** Connections past both rooms, answered 503 once their request is read. */
+  const turnedAway = new Set<Socket>();
   const retireIdleMs = limits.retireIdleMs ?? 1000;
   let retireTimer: NodeJS.Timeout | null = null;
 
@@ -147,12 +163,13 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     // Over the cap a newcomer waits on probation: it takes a place only once its request shows the token.
     if (count((c) => c.served) < limits.maxConnections) connection.served = true;
     else if (count(onProbation) >= waitingRoom) {
-      const waitingLongest = oldest((c) => onProbation(c) && idle(c));
-      if (waitingLongest === null) {
-        socket.destroy();
+      // One on probation that was answered and told it closes makes room at no cost to its client.
+      const answered = oldest((c) => onProbation(c) && idle(c) && c.closing);
+      if (answered !== null) cut(answered);
+      else {
+        turnAway(socket);
         return;
       }
-      cut(waitingLongest);
     }
     open.set(socket, connection);
     socket.once('close', () => {
@@ -168,8 +185,40 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     socket.once('close', () => clearTimeout(deadline));
   });
 
+  /**
+   * Takes the newcomer past both rooms only to turn it away: its request is
+   * read and answered 503 (see the request listener), and a connection that
+   * sends none is cut at the header deadline. Past the room kept for those,
+   * a flood is cut at once.
+   */
+  function turnAway(socket: Socket): void {
+    if (turnedAway.size >= turnAwayRoom) {
+      socket.destroy();
+      return;
+    }
+    turnedAway.add(socket);
+    socket.once('close', () => turnedAway.delete(socket));
+    const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+    deadline.unref();
+    socket.once('close', () => clearTimeout(deadline));
+  }
+
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
+    if (turnedAway.has(socket)) {
+      // The body is read to its end, so closing after the answer never resets a client still sending it.
+      req.resume();
+      res.shouldKeepAlive = false;
+      const body = JSON.stringify(BUSY_BODY);
+      res.writeHead(BUSY_STATUS, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+        'Retry-After': String(BUSY_RETRY_AFTER_SECONDS),
+        Connection: 'close',
+      });
+      res.end(body);
+      return;
+    }
     clearTimeout(headerDeadlines.get(socket));
     socket.setTimeout(0);
     const connection = open.get(socket);
@@ -193,6 +242,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
 
   return {
     authenticated(req) {
+      if (turnedAway.has(req.socket)) return Promise.resolve(false);
       const connection = open.get(req.socket);
       if (!connection) return Promise.resolve(!req.socket.destroyed);
       connection.authed = true;
@@ -205,6 +255,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     refused(req) {
       const connection = open.get(req.socket);
       if (connection) connection.authed = false;
+    },
+    turnedAway(req) {
+      return turnedAway.has(req.socket);
     },
   };
 }

@@ -19,6 +19,8 @@ export interface McpHandlerDeps {
   config: McpConfigStore;
   /** True for the main window's id only. */
   isMainWindow(windowId: number): boolean;
+  /** Throws, in words for the page, when the settings cannot be written at all (a newer build's database). */
+  expectWritable(): void;
   selfTestTimeoutMs?: number;
 }
 
@@ -47,12 +49,14 @@ export class McpHandlers {
 
   async setEnabled(context: CallContext, enabled: boolean): Promise<McpServerStatus> {
     this.requireMainWindow(context);
+    this.deps.expectWritable();
     this.deps.config.setEnabled(enabled);
     return enabled ? this.deps.controller.start() : this.deps.controller.stop();
   }
 
   async setPort(context: CallContext, port: number): Promise<McpServerStatus> {
     this.requireMainWindow(context);
+    this.deps.expectWritable();
     this.deps.config.setPort(port);
     if (this.deps.controller.getStatus().state !== 'listening') return this.deps.controller.getStatus();
     await this.deps.controller.stop();
@@ -61,6 +65,7 @@ export class McpHandlers {
 
   async regenerateToken(context: CallContext): Promise<McpTokenReply> {
     this.requireMainWindow(context);
+    this.deps.expectWritable();
     const token = await this.deps.config.regenerateToken();
     return { token, persisted: this.deps.config.tokenPersists };
   }

@@ -239,7 +239,9 @@ interface RawClient {
   closed: Promise<void>;
   isClosed(): boolean;
   /** One request on this connection; resolves with the answer's status. */
-  ask(options?: { token?: string; path?: string }): Promise<number>;
+  ask(options?: { token?: string; path?: string; body?: string }): Promise<number>;
+  /** The last answer's status line and headers. */
+  lastHead(): string;
 }
 
 async function rawClient(port: number): Promise<RawClient> {
@@ -249,6 +251,7 @@ async function rawClient(port: number): Promise<RawClient> {
   const closed = new Promise<void>((resolve) => socket.once('close', () => ((isClosed = true), resolve())));
   await new Promise((resolve) => socket.once('connect', resolve));
   let buffer = '';
+  let head = '';
   let answered: ((text: string) => void) | null = null;
   socket.on('data', (chunk: Buffer) => {
     buffer += chunk.toString('latin1');
@@ -257,15 +260,18 @@ async function rawClient(port: number): Promise<RawClient> {
     if (end < 0 || !length || buffer.length < end + 4 + Number(length[1])) return;
     const text = buffer.slice(0, end + 4 + Number(length[1]));
     buffer = buffer.slice(text.length);
+    head = text.slice(0, end);
     answered?.(text);
   });
   return {
     socket,
     closed,
     isClosed: () => isClosed,
-    ask({ token, path = '/mcp' } = {}) {
+    lastHead: () => head,
+    ask({ token, path = '/mcp', body = '' } = {}) {
       const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
-      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${auth}Content-Length: 0\r\n\r\n`);
+      const json = body === '' ? '' : 'Content-Type: application/json\r\nAccept: application/json, text/event-stream\r\n';
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${auth}${json}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
       return new Promise((resolve) => {
         answered = (text) => resolve(Number(text.split(' ')[1]));
       });
@@ -277,11 +283,12 @@ async function rawClient(port: number): Promise<RawClient> {
  * A bare listener behind the connection guard: "good" is its token, and a
  * request for /hold with it is answered only when the test lets it go.
  */
-async function guardedListener(maxConnections: number) {
+async function guardedListener(maxConnections: number, rooms: { waitingConnections?: number; turnedAwayConnections?: number } = {}) {
   const server = createServer();
-  const gate = guardConnections(server, { headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections });
+  const gate = guardConnections(server, { headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections, ...rooms });
   const held: Array<() => void> = [];
   server.on('request', async (req, res) => {
+    if (gate.turnedAway(req)) return;
     if (req.headers.authorization !== 'Bearer good') {
       gate.refused(req);
       res.statusCode = 401;
@@ -298,6 +305,7 @@ async function guardedListener(maxConnections: number) {
   return {
     port,
     held,
+    connections: () => new Promise<number>((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     async client() {
       const client = await rawClient(port);
       clients.push(client);
@@ -396,6 +404,57 @@ describe('the connections past the cap', () => {
       await listener.close();
     }
   });
+
+  it('past the served and the waiting room, answers a newcomer 503 with Retry-After and closes it, cutting no one, and serves again once a place is free', async () => {
+    const listener = await guardedListener(1, { waitingConnections: 1 });
+    try {
+      const served = await listener.client();
+      expect(await served.ask({ token: 'good' })).toBe(200);
+      // Connected, its request not sent yet: it waits on probation.
+      const waiting = await listener.client();
+      const newcomer = await listener.client();
+      expect(await newcomer.ask({ token: 'good' })).toBe(503);
+      expect(newcomer.lastHead()).toMatch(/\r\nRetry-After: 1\r\n/i);
+      expect(newcomer.lastHead()).toMatch(/\r\nConnection: close\r\n/i);
+      await newcomer.closed;
+      expect([served.isClosed(), waiting.isClosed()]).toEqual([false, false]);
+      // The one waiting is served once the served one goes.
+      served.socket.destroy();
+      await served.closed;
+      expect(await waiting.ask({ token: 'good' })).toBe(200);
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it('with the listener\'s own rooms, answers five hundred connections open at once each served or told 503 with Retry-After, none reset', async () => {
+    const { maxConnections, waitingConnections, turnedAwayConnections } = MCP_LISTENER_LIMITS;
+    const listener = await guardedListener(maxConnections, { waitingConnections, turnedAwayConnections });
+    const CLIENTS = 500;
+    try {
+      // All are taken in before any speaks, as when many agents start at the same moment.
+      const clients = await Promise.all(Array.from({ length: CLIENTS }, () => listener.client()));
+      await expect.poll(() => listener.connections(), { timeout: 10_000 }).toBe(CLIENTS);
+      let resets = 0;
+      for (const client of clients) client.socket.on('error', () => (resets += 1));
+      const outcomes = await Promise.all(
+        clients.map((client) =>
+          Promise.race([
+            client.ask({ token: 'good' }).then((status) => (status === 503 ? `503 retry after ${/\r\nRetry-After: (\S+)/i.exec(client.lastHead())?.[1]}` : String(status))),
+            client.closed.then(() => 'closed unanswered'),
+          ]),
+        ),
+      );
+      const tally: Record<string, number> = {};
+      for (const outcome of outcomes) tally[outcome] = (tally[outcome] ?? 0) + 1;
+      expect({ others: Object.keys(tally).filter((outcome) => outcome !== '200' && outcome !== '503 retry after 1'), resets }).toEqual({ others: [], resets: 0 });
+      // Those served and those that waited their turn with the token are all answered.
+      expect(tally['200']).toBe(maxConnections + waitingConnections);
+      console.log(`[mcp-burst] ${JSON.stringify({ clients: CLIENTS, ...tally, resets })}`);
+    } finally {
+      await listener.close();
+    }
+  }, 60_000);
 
   it('holds a newcomer with the token while every place is busy, and serves it once one answer is done', async () => {
     const listener = await guardedListener(CAP);
@@ -596,7 +655,7 @@ describe('the channels', () => {
   const main = { senderWindowId: 1 };
   beforeEach(async () => {
     f = await listening();
-    handlers = new McpHandlers({ controller: f.controller, config: f.config, isMainWindow: (id) => id === 1 });
+    handlers = new McpHandlers({ controller: f.controller, config: f.config, isMainWindow: (id) => id === 1, expectWritable: () => undefined });
   });
 
   it('self-tests over the real listener, and a regenerated token refuses the old one', async () => {
@@ -620,6 +679,24 @@ describe('the channels', () => {
     expect(await handlers.testConnection()).toEqual({ ok: false, reason: 'unreachable' });
   });
 
+  it('refuses the switch, the port and a new token in the store\'s words when the settings cannot be written, and leaves the listener as it was', async () => {
+    const refusal = 'The database is open read-only: nothing will be saved to it.';
+    const readOnly = new McpHandlers({
+      controller: f.controller,
+      config: f.config,
+      isMainWindow: () => true,
+      expectWritable: () => {
+        throw new Error(refusal);
+      },
+    });
+    const rows = new Map(f.rows);
+    await expect(readOnly.setPort(main, f.port + 1)).rejects.toThrow(refusal);
+    await expect(readOnly.setEnabled(main, false)).rejects.toThrow(refusal);
+    await expect(readOnly.regenerateToken(main)).rejects.toThrow(refusal);
+    expect(f.rows).toEqual(rows);
+    expect(readOnly.getStatus()).toMatchObject({ state: 'listening', port: f.port });
+  });
+
   it('holds a hung self-test to its bound and answers "unreachable"', async () => {
     const hung = createServer(() => undefined);
     await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
@@ -628,6 +705,7 @@ describe('the channels', () => {
       controller: { getStatus: () => ({ state: 'listening', toolCount: 5, version: '1.0.0', port }) } as unknown as McpServerController,
       config: f.config,
       isMainWindow: () => true,
+      expectWritable: () => undefined,
       selfTestTimeoutMs: 200,
     });
     expect(await slow.testConnection()).toEqual({ ok: false, reason: 'unreachable' });

@@ -33,6 +33,8 @@ export const MCP_LISTENER_LIMITS = {
   maxConnections: 32,
   /** Beside those served, this many may wait to show their token. */
   waitingConnections: 128,
+  /** Past both, this many are read and answered 503 with Retry-After; a flood past them is cut. */
+  turnedAwayConnections: 512,
   /** A served connection that keeps alive is cut for a waiting one only once idle this long. */
   retireIdleMs: 1_000,
 } as const;
@@ -206,6 +208,8 @@ export class McpServerController {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, gate: ConnectionGate): Promise<void> {
+    // Past the served and waiting rooms the guard has answered 503 already.
+    if (gate.turnedAway(req)) return;
     if (!isMcpPath(req.url)) return sendJson(res, 404, { error: 'Not found' });
     const config = await this.deps.readConfig();
     const auth = authorize(req.headers, { token: config.token, port: config.port });

@@ -226,6 +226,11 @@ export class FileStorageService {
     return this.journal.replayTranscripts();
   }
 
+  /** Settles once the sessions the journal's replay listed are in the search index; at once when none wait. Never rejects. */
+  whenJournalIndexed(): Promise<void> {
+    return this.journal.whenReplayIndexed();
+  }
+
   /**
    * Settles once every queued session write and every side effect of those
    * writes has settled, and what the writes keep of their encodings is kept,

@@ -10,12 +10,16 @@ import type { OperationContext, ProjectContext } from './projectContext';
 import { type LoadedSession, SessionReadError } from './sessionReader';
 import { isTrashed } from './sessionQueries';
 import { yieldToEventLoop } from '../db/eventLoop';
+import { ReadOnlyDatabaseError } from '../db';
+import { mapBounded } from '../../utils/mapBounded';
 import { log } from '../../utils/log';
 
 const journalLog = log('FileStorage');
 
 /** How often a journal that names sessions is checked for being caught up with. */
 export const JOURNAL_CHECK_MS = 1_000;
+/** How many replayed sessions are indexed at once. */
+const PARALLEL_REPLAY_INDEXING = 4;
 
 /** What a start did with the sessions its journal named. */
 export interface JournalReplay {
@@ -52,6 +56,8 @@ export class JournalKeeper {
   private transcriptReplay: Promise<number> | null = null;
   /** Closed at quit: a transcript replay still under way stops before its next session. */
   private closed = false;
+  /** Settles once the sessions the replay rewrote are in the search index; null when none wait. */
+  private replayIndexing: Promise<void> | null = null;
 
   constructor(private readonly deps: JournalKeeperDeps) {
     this.journal = deps.journal;
@@ -93,7 +99,7 @@ export class JournalKeeper {
    */
   private mirrorsCaughtUp(): boolean {
     if (this.deps.sessionWrites.activeKeys() > 0 || this.deps.sessionSideEffects.activeKeys() > 0) return false;
-    if (this.replayedIndexWork.length > 0) return false;
+    if (this.replayedIndexWork.length > 0 || this.replayIndexing) return false;
     if (this.replayedTranscripts.length > 0 || this.transcriptReplay) return false;
     return this.deps.search()?.contentWorkSettled?.() === true;
   }
@@ -121,8 +127,8 @@ export class JournalKeeper {
   /**
    * At start: the sessions the journal names get their list rows written
    * again from their files, read without their transcripts (or removed, for
-   * a session gone from disk), and their index work is queued once the
-   * search indexing is there. Their transcript rows, the long part, are
+   * a session gone from disk), and they are indexed once the search
+   * indexing is there (see `queueReplayedIndexWork`). Their transcript rows, the long part, are
    * written by `replayTranscripts` once the start is over. The journal is
    * emptied later, once all of that has run. Never rejects.
    */
@@ -226,17 +232,63 @@ export class JournalKeeper {
     return written;
   }
 
-  /** Hands the replayed sessions' index work to the search indexing, when it is there. */
+  /**
+   * Hands the replayed sessions' index work to the search indexing, when it
+   * is there. The list rows of those sessions were written before the start
+   * was ready, so the list shows them at once: each is indexed now, a few at
+   * a time and ahead of the queue, and `whenReplayIndexed` tells the search
+   * when they all are, so that it never answers as if a listed session held
+   * none of its words. A session gone from disk has its removal queued.
+   */
   queueReplayedIndexWork(): void {
     const search = this.deps.search();
     if (!search || this.replayedIndexWork.length === 0) return;
+    const refreshed: string[] = [];
     for (const { sessionId, removed } of this.replayedIndexWork.splice(0)) {
+      if (!removed) {
+        refreshed.push(sessionId);
+        continue;
+      }
       try {
-        if (removed) search.onSessionDeleted(sessionId);
-        else search.queueIndexing(sessionId, 'update', 'high');
+        search.onSessionDeleted(sessionId);
       } catch (error) {
         journalLog.warn(`Could not queue the index work of ${sessionId}`, { error });
       }
     }
+    if (refreshed.length === 0) return;
+    const previous = this.replayIndexing ?? Promise.resolve();
+    const indexing = previous.then(() => this.indexReplayed(search, refreshed));
+    this.replayIndexing = indexing;
+    void indexing.finally(() => {
+      if (this.replayIndexing === indexing) this.replayIndexing = null;
+    });
+  }
+
+  /** Settles once the sessions a replayed journal named are in the search index (or failed to go in); at once when none wait. */
+  whenReplayIndexed(): Promise<void> {
+    return this.replayIndexing ?? Promise.resolve();
+  }
+
+  private async indexReplayed(search: SearchIndexingPort, sessionIds: readonly string[]): Promise<void> {
+    const started = performance.now();
+    let indexed = 0;
+    await mapBounded(sessionIds, PARALLEL_REPLAY_INDEXING, async (sessionId) => {
+      if (this.closed) return;
+      try {
+        const outcome = await search.refreshSessionNow(sessionId);
+        if (outcome.status === 'deferred') await outcome.settled;
+        indexed += 1;
+      } catch (error) {
+        // A newer build's database takes no index rows; anything else is left to the queue to try again.
+        if (error instanceof ReadOnlyDatabaseError) return;
+        journalLog.warn(`Could not index ${sessionId} after the replay; it is queued`, { error });
+        try {
+          search.queueIndexing(sessionId, 'update', 'high');
+        } catch (queueError) {
+          journalLog.warn(`Could not queue the index work of ${sessionId}`, { error: queueError });
+        }
+      }
+    });
+    journalLog.info(`Indexed ${indexed} of the ${sessionIds.length} replayed sessions in ${Math.round(performance.now() - started)}ms`);
   }
 }

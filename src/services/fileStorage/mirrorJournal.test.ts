@@ -155,7 +155,7 @@ describe('a start after writes whose mirrors were lost', () => {
     return { file, created, cache, search, second, bindIndexing: () => second.setSearchIndexing(search) };
   }
 
-  it('writes the rows of every named session from its files before any index work, and queues that work once indexing is there', async () => {
+  it('writes the rows of every named session from its files before any index work, and hands that work over once indexing is there', async () => {
     const { created, cache, search, second, bindIndexing } = await crashAfterWrites();
     const replay = await second.replayJournal();
     expect(replay).toEqual({ rewritten: 3, removed: 1, skipped: 0 });
@@ -170,17 +170,39 @@ describe('a start after writes whose mirrors were lost', () => {
     expect(second.getSessionListFromCache(PROJECT_ID).map((item) => item.id).sort()).toEqual([created.id, '1717000000000_kept'].sort());
     expect(search.calls).toEqual([]);
 
-    // Binding the indexing hands it the replayed sessions' work.
+    // Binding the indexing hands it the replayed sessions' work: the listed ones are indexed at once, ahead of the queue.
     bindIndexing();
+    await second.whenJournalIndexed();
     expect(search.calls).toEqual(
       expect.arrayContaining([
-        { op: 'queue', sessionId: created.id, operation: 'update', priority: 'high' },
-        { op: 'queue', sessionId: '1717000000000_kept', operation: 'update', priority: 'high' },
+        { op: 'refresh', sessionId: created.id },
+        { op: 'refresh', sessionId: '1717000000000_kept' },
         { op: 'deleted', sessionId: '1717000000000_trash' },
         { op: 'deleted', sessionId: '1717000000000_gone' },
       ]),
     );
     expect(search.calls).toHaveLength(4);
+    second.close();
+  });
+
+  it('tells the search once every listed session is in the index: a refresh behind other work holds it, a failed one goes to the queue', async () => {
+    const { created, search, second, bindIndexing } = await crashAfterWrites();
+    await second.replayJournal();
+    let releaseDeferred: () => void = () => undefined;
+    search.refresh = async (sessionId) => {
+      if (sessionId === created.id) throw new Error('index writer closed');
+      return { status: 'deferred', settled: new Promise<void>((resolve) => (releaseDeferred = resolve)) };
+    };
+    bindIndexing();
+    let indexed = false;
+    void second.whenJournalIndexed().then(() => (indexed = true));
+    await expect.poll(() => search.calls.filter((call) => call.op === 'refresh').length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(indexed).toBe(false);
+    releaseDeferred();
+    await expect.poll(() => indexed).toBe(true);
+    // The one that failed is left to the queue to try again.
+    expect(search.calls).toContainEqual({ op: 'queue', sessionId: created.id, operation: 'update', priority: 'high' });
     second.close();
   });
 

@@ -16,6 +16,7 @@ import {
   resolveSessionDirectory,
 } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
+import { describeCutTexts } from '../sessionFile/readTextCaps';
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
 import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
 import { yieldToEventLoop } from '../db/eventLoop';
@@ -344,6 +345,9 @@ function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: Transc
   for (const warning of decoded.warnings) {
     if (!withTranscript && warning.file === 'transcript') continue;
     logger.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
+  }
+  if (decoded.cut.length > 0) {
+    logger.warn(`${sessionDir}: texts longer than Vorn keeps were read cut at their caps; the files are left as they are: ${describeCutTexts(decoded.cut)}`);
   }
   const folderId = path.basename(sessionDir);
   const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId, logger);

@@ -23,6 +23,7 @@ import {
   type EngineConfiguration,
   type SqlParameter,
   DatabaseNotOpenError,
+  ReadOnlyDatabaseError,
   SqliteEngine,
   backupDatabaseTo,
   gateFirstNativeOpen,
@@ -240,6 +241,15 @@ export class DatabaseService {
    */
   isReadOnly(): boolean {
     return this.newerBuild !== null;
+  }
+
+  /**
+   * For a write a person asked for (a setting, the MCP server's switch or
+   * port): refuses it in the banner's words while the file is a newer build's,
+   * where the store would otherwise only answer that nothing was written.
+   */
+  expectWritable(): void {
+    if (this.isReadOnly()) throw new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL);
   }
 
   createTables(): void {

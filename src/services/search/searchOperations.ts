@@ -26,6 +26,15 @@ export interface SearchWorkflowPorts {
   database(): DatabaseService | null;
   /** Settles once the start-up population of an empty index has ended; a keyword search waits for it. */
   indexPopulated?: () => Promise<unknown>;
+  /**
+   * Settles once the sessions a start's journal replay listed are in the
+   * index (after a crash, their list rows come before their index rows). A
+   * keyword search waits for it a short while, and past that answers that
+   * the index is catching up rather than leave listed sessions unfound.
+   */
+  journalIndexed?: () => Promise<unknown>;
+  /** How long a search waits for `journalIndexed`; `JOURNAL_INDEX_WAIT_MS` when not given. */
+  journalIndexWaitMs?: number;
   /** Where the phase-timing report goes when timing is on. */
   telemetry?: { info(message: string, attributes?: TelemetryAttributes): void };
   /** Whether the phase-timing report is sent; read once by whoever builds the ports. */
@@ -54,6 +63,9 @@ export class SearchFailure extends Error {
 }
 
 export const SEARCH_NOT_AVAILABLE = 'Search is not available yet';
+export const SEARCH_CATCHING_UP = 'Search is catching up with the sessions saved just before Vorn last stopped. Search again in a moment.';
+/** How long a search waits for the sessions of a replayed journal to be indexed before it says the index is catching up. */
+export const JOURNAL_INDEX_WAIT_MS = 2_000;
 export const SEARCH_PAGE_SIZE = 50;
 export const SUGGESTION_LIMIT = 5;
 
@@ -162,6 +174,10 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
   const queryText = query ?? '';
   if (queryText.trim() === '') return [];
   await ports.indexPopulated?.();
+  if (ports.journalIndexed && !(await settlesWithin(ports.journalIndexed(), ports.journalIndexWaitMs ?? JOURNAL_INDEX_WAIT_MS))) {
+    searchOperationsLog.info('Search answered that the index is catching up with a replayed journal');
+    throw new SearchFailure('SEARCH_NOT_READY', SEARCH_CATCHING_UP);
+  }
   try {
     const nlSearchService = ports.nlSearchService();
     const embedContext = mode === 'hybrid' ? ports.embedContext?.() : undefined;
@@ -177,6 +193,19 @@ export async function performSearch(ports: SearchWorkflowPorts, query: string, f
     const cause = error instanceof Error ? error.message : String(error);
     searchOperationsLog.error('Error performing search:', { cause });
     throw new SearchFailure('SEARCH_FAILED', `Search failed: ${redact(cause, queryText)}`);
+  }
+}
+
+/** Whether the work settles (either way) within `ms`. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true, () => true), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

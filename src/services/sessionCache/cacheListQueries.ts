@@ -6,6 +6,7 @@ import { ACTIVE_SESSION_CONDITION } from '../mainDatabase/data/sessionLookupRepo
 import { firstValue, mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { SessionListItem } from '../../types/sessionFileRecords';
+import { TEXT_CAPS } from '../../types/textCaps';
 import type { SessionCacheStats } from './cacheSyncTypes';
 import { LIST_ITEM_COLUMNS, listItemFromRow } from './sessionCacheRows';
 import { log } from '../../utils/log';
@@ -25,7 +26,14 @@ const LIVE_TAG_IDS = `CASE WHEN json_valid(tag_ids) AND json_type(tag_ids) = 'ar
   THEN (SELECT json_group_array(l.value) FROM json_each(tag_ids) AS l WHERE l.value IN (SELECT id FROM tags))
   ELSE tag_ids END AS tag_ids`;
 
-const LIST_COLUMNS = LIST_ITEM_COLUMNS.map((column) => (column === 'tag_ids' ? LIVE_TAG_IDS : column)).join(', ');
+/**
+ * The title within the cap the bridge holds titles to. Reads cut a longer one
+ * before it reaches a row, but a row written before they did may hold a title
+ * of any length, and a list must not carry it to the window.
+ */
+const CAPPED_TITLE = `substr(title, 1, ${TEXT_CAPS.title}) AS title`;
+
+const LIST_COLUMNS = LIST_ITEM_COLUMNS.map((column) => (column === 'tag_ids' ? LIVE_TAG_IDS : column === 'title' ? CAPPED_TITLE : column)).join(', ');
 
 /**
  * A LIKE pattern that matches the text literally anywhere: "%", "_" and the

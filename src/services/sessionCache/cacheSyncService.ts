@@ -368,6 +368,30 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   }
 
   /**
+   * A start over a database of a newer build, open read-only: the rows the
+   * run starts from are the file's own, as that build (or this one before its
+   * last read-only run, whose writes were never kept) left them, so they may
+   * list sessions deleted since, or old titles. They are brought up to the
+   * session folders at once, under the readiness gate, so that the first list
+   * read waits for the folders instead of showing those rows. Only the rows
+   * whose folders changed since are read again. An empty cache is left to the
+   * start-up validation's rebuild. Never rejects.
+   */
+  reconcileReadOnlyStart(projectId: string): Promise<void> {
+    const db = this.db;
+    if (!db || projectId.trim() === '' || countCachedRows(db, projectId) === 0) return Promise.resolve();
+    cacheSyncLog.info('Read-only database: bringing its cached rows up to the session folders before the first list...');
+    // The claim raises the gate before this call returns, ahead of any list read.
+    return this.rebuildCache(projectId).then(
+      (result) => {
+        if (result.success && result.processed > 0) this.announceRefresh({ status: 'completed', projectId, action: 'reconcile', processed: result.processed });
+        else if (!result.success) cacheSyncLog.warn(`Read-only start: the cached rows could not all be brought up to the folders: ${result.errors.join('; ')}`);
+      },
+      (error: unknown) => cacheSyncLog.error('Read-only start: bringing the cached rows up to the folders failed:', { error }),
+    );
+  }
+
+  /**
    * Writes the rows of the project's sessions that are on disk without one,
    * in chunks with the event loop handed back between them, without raising
    * the readiness gate: the list may be read meanwhile, and the windows are

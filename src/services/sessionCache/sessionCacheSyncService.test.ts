@@ -5,6 +5,7 @@ import type { Database, SqlParameter, SqlValue } from '../db';
 import { mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import { FULL_SESSION_ID, fullSession } from '../sessionFile/testing/fullSession';
 import type { FileSession } from '../../types/session';
+import { TEXT_CAPS } from '../../types/textCaps';
 import { SessionCacheSyncService } from './sessionCacheSyncService';
 import { type CacheWorld, block, cacheWorld, makeSession, manualClock, quietConsole } from './testing/projectFolders';
 
@@ -357,6 +358,19 @@ describe('queries of one project', () => {
     ]);
     // The stored row keeps every id: deleting a tag touches no session.
     expect(cacheRow('1700000000008_tagged')?.tag_ids).toBe('["tag_3","tag_deleted","tag_1"]');
+  });
+
+  it('answers a title a row holds past the cap cut at the cap, in every list', () => {
+    // A row written before reads cut their texts.
+    db.run('UPDATE session_cache SET title = ? WHERE session_id = ?', [`Budget ${'x'.repeat(TEXT_CAPS.title * 3)}`, '1700000000002_old']);
+    const titleOf = (items: { id: string; title?: string }[]) => items.find((item) => item.id === '1700000000002_old')?.title;
+    const lists = [
+      writer.getSessionListFromCache('A'),
+      writer.getSessionListFromCacheByIds('A', ['1700000000002_old']),
+      writer.searchSessionsFromCache('A', 'Budget'),
+      writer.getSessionsByFolderIdFromCache('A', 'f2'),
+    ];
+    expect(lists.map((items) => titleOf(items))).toEqual(Array.from({ length: 4 }, () => `Budget ${'x'.repeat(TEXT_CAPS.title - 7)}`));
   });
 
   it('keeps trashed sessions in the folder count but out of the folder list', () => {

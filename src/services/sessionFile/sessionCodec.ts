@@ -10,6 +10,7 @@
 import type { FileSession, SessionProse, TranscriptBlock } from '../../types/session';
 import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
+import { type CutText, capSessionTexts } from './readTextCaps';
 import { SessionFileError } from './sessionFileError';
 import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { ITEMS_A_STEP, listMemberText, stringifyOrderedDocumentPartsSteps, stringifyOrderedDocumentSteps } from './sessionJson';
@@ -90,6 +91,8 @@ export interface DecodedSession {
    * `transcriptContentLost`, and must not be encoded with its transcript.
    */
   transcriptContentLost: boolean;
+  /** The texts read past the caps the bridge holds them to, which the session holds cut (see `capSessionTexts`). */
+  cut: CutText[];
 }
 
 export const TRANSCRIPT_MISSING_REASON = 'transcript.json missing';
@@ -246,13 +249,15 @@ export function decodeSession(input: DecodeSessionInput): DecodedSession {
   const transcript = decodeTranscript(input.transcriptJson, manifestFields.id, warnings);
   const prose = decodeProse(input.markdown, manifestFields.id, warnings);
 
-  const session: FileSession = { ...manifestFields, ...transcript.fields, ...prose, prep: '' };
-  if (transcript.contentLost) session.transcriptContentLost = true;
+  const whole: FileSession = { ...manifestFields, ...transcript.fields, ...prose, prep: '' };
+  if (transcript.contentLost) whole.transcriptContentLost = true;
+  const { session, cut } = capSessionTexts(whole);
   return {
     session,
     extras: manifestExtras(manifest),
     warnings,
     transcriptContentLost: transcript.contentLost,
+    cut,
   };
 }
 

@@ -77,6 +77,7 @@ export function settingsHandlers(deps: DatabaseHandlerDeps) {
     },
     'db:setSetting': (_context, key, value) => {
       refuseMcpKey(key);
+      deps.database().expectWritable();
       const repository = settings();
       // The whole write is the switch, so the session cache stands down before the setting moves.
       if (key === ACTIVE_PROJECT_KEY) return switchProject(deps, value);

@@ -84,7 +84,7 @@ export class McpArea implements Area {
         keywordSearch,
       });
       const controller = new McpServerController({ api, readConfig: () => config.readConfig() });
-      const handlers = new McpHandlers({ controller, config, isMainWindow: (id) => id === this.deps.mainWindowId() });
+      const handlers = new McpHandlers({ controller, config, isMainWindow: (id) => id === this.deps.mainWindowId(), expectWritable: () => database.expectWritable() });
       this.service.set({ controller, config, handlers, keywordSearch });
       if ((await config.readConfig()).enabled) await controller.start();
     } catch (error) {

@@ -138,6 +138,7 @@ export class SearchArea implements Area {
       nlSearchService: () => this.service.get().nlSearch,
       database: () => this.deps.database.get(),
       indexPopulated: () => this.service.get().startup,
+      journalIndexed: () => this.deps.files.peek()?.fileStorage.whenJournalIndexed() ?? Promise.resolve(),
       telemetry: this.deps.telemetry ?? { info: (message, attributes) => searchAreaLog.info(message, { attributes }) },
       searchTiming: searchTimingEnabled(env),
       embedContext: () => this.service.get().embedContext(),

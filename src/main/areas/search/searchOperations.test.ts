@@ -6,6 +6,7 @@ import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { sessionPayload } from '../../../services/fileStorage/testing/storageFixture';
 import { startSearchApp } from './testing/searchAreaKit';
 import {
+  SEARCH_CATCHING_UP,
   SEARCH_NOT_AVAILABLE,
   SEARCH_TABLES_TO_DROP,
   coerceSampleSize,
@@ -70,6 +71,17 @@ describe('performSearch', () => {
     const failure = await performSearch(broken, 'budget').catch((error: Error & { code: string }) => error);
     expect(failure).toMatchObject({ code: 'SEARCH_FAILED', message: expect.stringMatching(/^Search failed: /) });
     expect((failure as Error).message).not.toContain('budget');
+  });
+
+  it('waits a while for the sessions a replayed journal listed to be indexed, and past that says the index is catching up', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ports: SearchWorkflowPorts = { ...app.search.ports, journalIndexed: () => held, journalIndexWaitMs: 50 };
+    await expect(performSearch(ports, 'budget')).rejects.toMatchObject({ code: 'SEARCH_NOT_READY', message: SEARCH_CATCHING_UP });
+    // Settled during the wait: the search runs as ever.
+    const answer = performSearch({ ...ports, journalIndexWaitMs: 5_000 }, 'budget');
+    release();
+    expect(await answer).toHaveLength(50);
   });
 
   it('sends one timing report for an ordinary search when timing is on', async () => {

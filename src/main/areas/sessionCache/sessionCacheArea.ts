@@ -89,6 +89,9 @@ export class SessionCacheArea implements Area {
       projectChanged: { emit: () => events.emit('project:changed', { projectId: database.repositories.projects.getCurrentProject()?.id ?? null }) },
     });
     this.service.set({ cacheSync, projectSwitch });
+    // A newer build's file starts from that build's rows: they are made to agree with the folders before any list.
+    const projectId = database.isReadOnly() ? database.repositories.projects.getCurrentProject()?.id : undefined;
+    if (projectId) void cacheSync.reconcileReadOnlyStart(projectId);
     this.events = events;
     // From here the file storage restarts this sync over each new database and stops it at its close.
     events.emit('sessionCache:syncRunning', { running: true });
