@@ -25,11 +25,12 @@ describe('ZoomWebVttParser cues', () => {
   it.each([
     ['a colon speaker', cue('Host: Good morning'), 'Host', 'Good morning'],
     ['a voice span', cue('<v Guest>Thanks</v>'), 'Guest', 'Thanks'],
-    ['a voice span with a class annotation', cue('<v.loud Guest Two>Thanks</v> trailing'), 'Guest Two', 'Thanks'],
+    ['a voice span with a class annotation', cue('<v.loud Guest Two>Thanks</v> trailing'), 'Guest Two', 'Thanks trailing'],
+    ['words after the closing tag', cue('<v Esme>Hee!</v> <i>laughter</i>'), 'Esme', 'Hee! laughter'],
     ['an unclosed voice span runs to the end of the cue', cue('<v Alice>Good\nmorning'), 'Alice', 'Good morning'],
     ['an unclosed voice span keeps a colon in its text', cue('<v Guest>Note: hi'), 'Guest', 'Note: hi'],
     ['an unclosed voice span with a class annotation', cue('<v.loud Alice>Good morning'), 'Alice', 'Good morning'],
-    ['an upper-case closing tag', cue('<V Alice>Hi</V> after'), 'Alice', 'Hi'],
+    ['an upper-case closing tag', cue('<V Alice>Hi</V> after'), 'Alice', 'Hi after'],
     ['a voice span nested in another', cue('<v Alice><v Bob>hi</v></v>'), 'Alice', 'hi'],
     ['inner markup and inline times', cue('<v Alice><i>Good</i> <00:00:02.000><c.yellow>morning</c>'), 'Alice', 'Good morning'],
     ['escapes read back', cue('<v Alice>R&amp;D &lt;3'), 'Alice', 'R&D <3'],
@@ -44,6 +45,14 @@ describe('ZoomWebVttParser cues', () => {
   ])('%s', (_name, block, speakerName, text) => {
     const result = parser.parse(vtt(block));
     expect(result.entries).toEqual([expect.objectContaining({ speakerName, text })]);
+  });
+
+  it('gives one entry a voice when a cue holds two, both at the cue\'s times', () => {
+    const result = parser.parse(vtt(cue('<v Alice>Ready?</v> <v Bob>Yes.</v> <v Bob>Go</v>')));
+    expect(result.entries).toEqual([
+      { speakerName: 'Alice', text: 'Ready?', startSec: 1, endSec: 4 },
+      { speakerName: 'Bob', text: 'Yes. Go', startSec: 1, endSec: 4 },
+    ]);
   });
 
   it('reads the first cue after a byte-order mark, with fractions, and mends an end not after its start', () => {
