@@ -1,32 +1,48 @@
-// WebVTT transcripts as meeting platforms export them, with the speaker inside
-// each cue's text or in a voice span. Written by hand rather than on a WebVTT
-// library on purpose: the rules here differ from the standard (a lower-case
-// header is accepted, timings without hours are refused, speakers are read
-// from the cue text), so a standard parser would accept and refuse other files.
+// WebVTT transcripts as meeting platforms and subtitle tools write them, with
+// the speaker in a voice span or before a colon in each cue's text. Written by
+// hand rather than on a WebVTT library on purpose: the rules here are more
+// lenient than the standard's (a lower-case header is accepted, speakers are
+// read from the cue text), so a standard parser would refuse files we read.
+// Times are read with or without their hours (`00:01.000` and `00:00:01.000`),
+// as the format allows both; cue identifiers, cue settings and the NOTE, STYLE
+// and REGION blocks carry nothing for a transcript and are passed over.
 
 import type { ParsedTranscriptEntry, ParseProgressListener, TranscriptFormatParser, TranscriptParseResult } from './importRecords';
 import { PARSE_PROGRESS_STEP, YOUTUBE_DEFAULT_SPEAKER } from './importRecords';
 import { failedParse, parseTimestamp, splitAtBlankLines, splitAtLineFeeds, succeededParse } from './parsingUtils';
 
-const VTT_TIME = String.raw`\d{1,2}:\d{2}:\d{2}\.\d{1,3}`;
+const VTT_TIME = String.raw`(?:\d{1,2}:)?\d{2}:\d{2}\.\d{1,3}`;
 const TIMING_LINE = new RegExp(String.raw`^(${VTT_TIME})\s*-->\s*(${VTT_TIME})`);
 const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * Why a file that begins with the WebVTT header gave no transcript: such a
+ * file is refused, never read by another format's rules as one block of text.
+ */
+export const UNREADABLE_WEBVTT =
+  'The file begins as a WebVTT file, but none of its cues could be read. A cue is a timing line such as 00:01.000 --> 00:04.000 followed by its text.';
 
 function dropByteOrderMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
+// The format ends a line at a carriage return and line feed, a line feed, or a
+// lone carriage return; the rest of the parser splits at line feeds.
+function withLineFeeds(content: string): string {
+  return content.replace(/\r\n?/g, '\n');
+}
+
 export function hasWebVttHeader(content: string): boolean {
-  const firstLine = splitAtLineFeeds(content.trim())[0].trim().toUpperCase();
+  const firstLine = splitAtLineFeeds(withLineFeeds(content).trim())[0].trim().toUpperCase();
   return firstLine === 'WEBVTT' || firstLine.startsWith('WEBVTT ');
 }
 
 export function countTimingLines(content: string): number {
-  return splitAtLineFeeds(content).filter((line) => TIMING_LINE.test(line.trim())).length;
+  return splitAtLineFeeds(withLineFeeds(content)).filter((line) => TIMING_LINE.test(line.trim())).length;
 }
 
 function splitCueBlocks(content: string): string[] {
-  const body = splitAtLineFeeds(dropByteOrderMark(content).trim()).slice(1).join('\n').trim();
+  const body = splitAtLineFeeds(dropByteOrderMark(withLineFeeds(content)).trim()).slice(1).join('\n').trim();
   return splitAtBlankLines(body)
     .map((block) => block.trim())
     .filter((block) => block.length > 0);
