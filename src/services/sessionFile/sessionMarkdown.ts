@@ -9,6 +9,7 @@ import { isBlockDeleted } from '../../utils/blockVisibility';
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { SESSION_FORMAT_VERSION } from './sessionFormat';
 import { linkParts } from './textParts';
+import { wholeSecondsOf } from '../../utils/wholeSeconds';
 
 export const PROSE_SECTION_NAMES = ['summary', 'notes', 'nextSteps', 'resources'] as const;
 
@@ -91,8 +92,7 @@ function twoDigits(value: number): string {
 
 /** "mm:ss", or "h:mm:ss" from one hour on; negative starts show as 00:00. */
 export function formatBlockTimestamp(startSec: number): string {
-  const floored = Math.floor(startSec);
-  const total = Number.isFinite(floored) && floored > 0 ? floored : 0;
+  const total = wholeSecondsOf(startSec);
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = total % 60;
