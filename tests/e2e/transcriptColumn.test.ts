@@ -27,6 +27,9 @@ async function storeSession(page: Page, folder: string, blocks: BlockSeed[]): Pr
 
 const storedBlocks = (folder: string, id: string): StoredBlock[] =>
   (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
+/** The time of every transcript line of the session file, in file order. */
+const transcriptLineTimes = (folder: string, id: string): string[] =>
+  [...readFileSync(join(folder, id, 'session.md'), 'utf8').matchAll(/^\*\*\[([\d:]+)\]/gm)].map((line) => line[1]);
 const drawnIds = (page: Page) => page.locator('[data-testid="transcript-panel"] [data-block-id]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-block-id')));
 const rowHeader = (page: Page, id: string) =>
   page.locator(`[data-testid="transcript-block"][data-block-id="${id}"]`).evaluate((row) => [
@@ -52,7 +55,7 @@ describe('transcript column', () => {
     await openUntilShown(page, id);
     await expect.poll(() => drawnIds(page), { timeout: 15_000 }).toEqual(['mine', 'gone', 'dana']);
     expect(await rowHeader(page, 'mine')).toEqual(['Me', '00:00']);
-    expect(await rowHeader(page, 'dana')).toEqual(['Dana', '01:16']);
+    expect(await rowHeader(page, 'dana')).toEqual(['Dana', '01:15']);
     const stub = page.getByRole('button', { name: 'Transcript at 00:59 was deleted. Click to restore.' });
     expect(await stub.textContent()).toContain('Transcript was deleted · click to restore');
 
@@ -64,7 +67,9 @@ describe('transcript column', () => {
 
     await stub.click();
     await expect.poll(() => storedBlocks(folder, id).find((b) => b.id === 'gone')?.isDeleted === true).toBe(false);
-    await expect.poll(() => rowHeader(page, 'gone')).toEqual(['Me', '01:00']);
+    await expect.poll(() => rowHeader(page, 'gone')).toEqual(['Me', '00:59']);
+    // The file, in stored order, names each block by the time its row shows.
+    await expect.poll(() => transcriptLineTimes(folder, id), { timeout: 15_000 }).toEqual(['01:15', '00:00', '00:59']);
   });
 
   it('mounts only the rows in view of a 3,000-block session and reaches the last one by scrolling', async () => {

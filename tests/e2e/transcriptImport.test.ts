@@ -9,7 +9,7 @@ import { deflateRawSync } from 'node:zlib';
 import { Document, Packer, Paragraph } from 'docx';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/importFixtures';
+import { HOURLESS_VTT, VOICE_SPANS_VTT, ZOOM_VTT } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/importFixtures';
 import { buildZip } from '../../src/renderer/screens/sessionEditor/transcriptImport/testing/zipFixture';
 import { cleanUp, startAttached, trackedFolder } from './harness';
 import { storeSessionInProject, ui } from './ui';
@@ -144,6 +144,37 @@ describe('transcript import', () => {
       ['Bob', 'Yes, go ahead'],
     ]);
     expect(readFileSync(join(folder, id, 'transcript.json'), 'utf8')).not.toMatch(/<\/?[vi][ .>]/);
+  });
+
+  it('imports a WebVTT file whose times leave out the hours as its four voices, and refuses one whose cues cannot be read', async () => {
+    const { page, folder, id } = await openSavedSession();
+    let dialog = await openImportDialog(page);
+    await chooseFile(page, 'apple.vtt', 'text/vtt', Buffer.from(HOURLESS_VTT));
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 4 entries (zoom format)');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    const imported = ['It’s a blue apple tree!', 'No way!', 'Hee! laughter', 'That’s awesome, truly.'];
+    await expect.poll(() => rowsWith(page, imported), { timeout: 15_000 }).toEqual([
+      ['Esme', '00:00', 'It’s a blue apple tree!'],
+      ['Mary', '00:02', 'No way!'],
+      ['Esme', '00:04', 'Hee! laughter'],
+      ['Mary', '00:06', 'That’s awesome, truly.'],
+    ]);
+    await expect.poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 }).toEqual([
+      ['me', 'Opening words'],
+      ['Esme', 'It’s a blue apple tree!'],
+      ['Mary', 'No way!'],
+      ['Esme', 'Hee! laughter'],
+      ['Mary', 'That’s awesome, truly.'],
+    ]);
+
+    dialog = await openImportDialog(page);
+    await chooseFile(page, 'broken.vtt', 'text/vtt', Buffer.from('WEBVTT\n\n00:00 --> 00:02\nEsme: Hi\n\n00:02 --> 00:04\nMary: Hello\n'));
+    expect(await zoneText(dialog, 'Could not parse transcript content')).toBe(
+      'The file begins as a WebVTT file, but none of its cues could be read. A cue is a timing line such as 00:01.000 --> 00:04.000 followed by its text.',
+    );
+    expect(await dialog.getByRole('button', { name: 'Try again', exact: true }).isVisible()).toBe(true);
+    expect(storedNamesAndTexts(folder, id)).toHaveLength(5);
   });
 
   it('imports a Teams .docx, a bracketed .txt after confirming its layout and a dropped prose .txt, and refuses notes.pdf', async () => {

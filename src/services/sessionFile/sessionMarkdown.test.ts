@@ -1,6 +1,8 @@
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import type { Nodes } from 'mdast';
 import { describe, expect, it } from 'vitest';
 import type { SessionProse, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
-import { formatBlockTimestamp, parseSessionMarkdown, renderSessionMarkdown } from './sessionMarkdown';
+import { formatBlockTimestamp, noteWithHardBreaks, parseSessionMarkdown, renderSessionMarkdown } from './sessionMarkdown';
 import type { RenderSessionMarkdownInput } from './sessionMarkdown';
 
 const EMPTY_PROSE: SessionProse = { summary: '', notes: '', nextSteps: '', resources: '' };
@@ -25,6 +27,61 @@ function note(overrides: Partial<TimeAnchoredNote>): TimeAnchoredNote {
 function region(markdown: string): string {
   return markdown.slice(markdown.indexOf(REGION_BEGIN)).trimEnd();
 }
+
+/** The headings and the paragraphs' inline nodes of a Markdown text as a standard parser reads it. */
+function outline(markdown: string): string[] {
+  const found: string[] = [];
+  const visit = (node: Nodes): void => {
+    if (node.type === 'heading') found.push(`h${node.depth}`);
+    if (node.type === 'paragraph') found.push(node.children.map((child) => (child.type === 'text' ? child.value : child.type)).join('|'));
+    if (node.type === 'code') found.push(`code:${node.value}`);
+    if ('children' in node && node.type !== 'paragraph') for (const child of node.children) visit(child);
+  };
+  visit(fromMarkdown(markdown));
+  return found;
+}
+
+describe('time-anchored notes as other Markdown readers see them', () => {
+  it.each<[string, string, string[]]>([
+    ['two lines typed with Shift+Enter', 'Call Dana\nabout the budget', ['Call Dana|break|about the budget']],
+    ['three lines, then a paragraph', 'a\nb\nc\n\nd', ['a|break|b|break|c', 'd']],
+    ['a line that already ends in a break', 'a  \nb\\\nc', ['a|break|b|break|c']],
+    ['fenced code kept as typed', 'see\n```\nx = 1\ny = 2\n```\nafter\nthis', ['see', 'code:x = 1\ny = 2', 'after|break|this']],
+    ['a list item per line', '- one\n- two', ['one', 'two']],
+    ['one line', 'done', ['done']],
+  ])('%s', (_name, contentMd, expected) => {
+    const markdown = renderSessionMarkdown({ id: 's_1', title: 'Sync', prose: EMPTY_PROSE, anchoredNotes: [note({ timeOffsetSec: 4, contentMd })] });
+    const notes = markdown.slice(markdown.indexOf('### Note @ 4s'), markdown.indexOf('## Transcript'));
+    expect(outline(notes).slice(1)).toEqual(expected);
+  });
+
+  it('reads a file written before, with a soft-broken note and "## Prep — Prep", for its sections as before', () => {
+    const old = [
+      '---\nid: "s_1"\ntitle: "Sync"\nformatVersion: 2\n---',
+      '# Sync',
+      '## Summary\n<!-- tulko:begin summary -->\n# Meeting Summary\n\n## Overview\nShip it\n<!-- tulko:end summary -->',
+      '## Notes\n<!-- tulko:begin notes -->\nmine\n<!-- tulko:end notes -->',
+      '## Next Steps\n<!-- tulko:begin nextSteps -->\n<!-- tulko:end nextSteps -->',
+      '## Resources\n<!-- tulko:begin resources -->\n<!-- tulko:end resources -->',
+      '<!-- tulko:generated -->',
+      '## Prep — Prep',
+      'agenda',
+      '## Time-Anchored Notes',
+      '### Note @ 4s',
+      'Call Dana\nabout the budget',
+      '## Transcript',
+      `${REGION_BEGIN}\n${REGION_END}`,
+    ].join('\n\n');
+    expect(parseSessionMarkdown(`${old}\n`)).toEqual({
+      frontmatter: { id: 's_1', title: 'Sync', formatVersion: 2 },
+      prose: { summary: '# Meeting Summary\n\n## Overview\nShip it', notes: 'mine', nextSteps: '', resources: '' },
+    });
+  });
+
+  it('leaves the text of a note otherwise as typed', () => {
+    expect(noteWithHardBreaks('a\n\n\nb\n')).toBe('a\n\n\nb\n');
+  });
+});
 
 describe('renderSessionMarkdown', () => {
   it('renders an empty session block by block', () => {
@@ -94,6 +151,17 @@ describe('renderSessionMarkdown', () => {
       },
       ['line._\n\n## Prep — A\n\n\n\n## Prep — C\n\nc\n\n## Prep — B\n\nb\n\n## Transcript'],
     ],
+    [
+      'the default prep tab under its own heading, without its name a second time',
+      {
+        prepTabs: [
+          { id: '1', name: 'Prep', content: 'agenda', order: 0, createdAt: '', updatedAt: '' },
+          { id: '2', name: ' ', content: 'blank', order: 1, createdAt: '', updatedAt: '' },
+          { id: '3', name: 'Prep notes', content: 'more', order: 2, createdAt: '', updatedAt: '' },
+        ],
+      },
+      ['line._\n\n## Prep\n\nagenda\n\n## Prep\n\nblank\n\n## Prep — Prep notes\n\nmore\n\n## Transcript'],
+    ],
     ['no prep tabs and no notes', {}, ['above this line._\n\n## Transcript\n\n']],
   ])('%s', (_name, input, fragments) => {
     const markdown = render(input);
@@ -104,6 +172,7 @@ describe('renderSessionMarkdown', () => {
   it.each<[number, string]>([
     [0, '00:00'],
     [65.7, '01:05'],
+    [18.5, '00:18'],
     [59.999, '00:59'],
     [3600, '1:00:00'],
     [3725, '1:02:05'],

@@ -32,7 +32,7 @@ describe('the transcript as text', () => {
     expect(formatTranscriptForClipboard(blocks, lines, START).split('\n')).toEqual([
       '[00:00] Speaker: first',
       '[62:05] Ann: later',
-      '[00:11] Bo: just after b1',
+      '[00:10] Bo: just after b1',
       '[00:22] Bo: inside the tombstone',
     ]);
   });

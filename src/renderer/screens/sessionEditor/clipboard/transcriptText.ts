@@ -2,6 +2,7 @@
 // in time order, then the final live lines that no stored block covers.
 import type { CorrectionRule, TranscriptBlock } from '../../../../types/session';
 import { applyRules } from '../../../../utils/transcriptCorrections/correctionMatching';
+import { wholeSecondsOf } from '../../../../utils/wholeSeconds';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 
 export const NO_TRANSCRIPT_TEXT = 'No transcript content available';
@@ -9,9 +10,9 @@ export const NO_TRANSCRIPT_TEXT = 'No transcript content available';
 /** A live line as the clipboard reads it; some providers name the final flag `is_final`. */
 export type ClipboardLiveLine = LiveTranscriptLine & { is_final?: boolean };
 
-/** "mm:ss" of the seconds rounded; the minutes are not capped at 59. */
+/** "mm:ss" of the second the time lies in, as the rows show it; the minutes are not capped at 59. */
 export function formatClockTime(seconds: number): string {
-  const total = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
+  const total = wholeSecondsOf(seconds);
   const minutes = Math.floor(total / 60);
   return `${String(minutes).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }

@@ -121,6 +121,20 @@ describe('the pending lists', () => {
     const view = model.view();
     expect([view.sessionStartTime, view.liveTranscripts, view.pendingCategoryMarkings, view.pendingFavoriteToggles, view.pendingBlockDeletions]).toEqual([START, [LINE], [], [], []]);
   });
+
+  it.each([
+    ['a stop, which reports no start', [START, null], [null, 1]],
+    ['the same start reported again', [START, new Date(START.getTime())], [START, 1]],
+    ['a stop and then a new start', [START, null, new Date(START.getTime() + 60_000)], [new Date(START.getTime() + 60_000), 0]],
+  ] as const)('%s: the marks wait for their blocks unless a new capture began', (_name, starts, [shownStart, marks]) => {
+    const { model } = setUp();
+    model.sessionStartTimeChanged(starts[0]);
+    model.setPendingCategoryMarkings([MARK]);
+    model.setPendingFavoriteToggles([TOGGLE]);
+    for (const start of starts.slice(1)) model.sessionStartTimeChanged(start);
+    const view = model.view();
+    expect([view.sessionStartTime, view.pendingCategoryMarkings.length, view.pendingFavoriteToggles.length]).toEqual([shownStart, marks, marks]);
+  });
 });
 
 describe('another session\'s capture', () => {

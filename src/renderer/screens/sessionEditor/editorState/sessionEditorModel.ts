@@ -174,9 +174,16 @@ export class SessionEditorModel {
   /** A save stored these lines: they leave the live list. */
   readonly clearStoredLines = (stored: LiveTranscriptLine[]): void => this.setLiveTranscripts((lines) => withoutStoredLines(lines, stored));
 
-  /** A new capture start: marks, favourites and deletions waiting for the last one's blocks are dropped. */
+  /**
+   * A new capture start: marks, favourites and deletions waiting for the last
+   * one's blocks are dropped. A stop (no start) and the same start reported
+   * again keep them: the save after a stop stores the capture's last blocks,
+   * and a mark made before the first block landed is set on its block then.
+   */
   readonly sessionStartTimeChanged = (start: Date | null): void => {
+    const previous = this.fields.sessionStartTime;
     this.setSessionStartTime(start);
+    if (start === null || previous?.getTime() === start.getTime()) return;
     const { pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions } = this.fields;
     if (pendingCategoryMarkings.length > 0) {
       blockTagLog.info('Clearing ', { length: pendingCategoryMarkings.length, detail: ' pending category markings for new session' });

@@ -1,5 +1,6 @@
 // How a transcript row names its speaker and its time.
 import type { TranscriptBlock } from '../../../../types/session';
+import { wholeSecondsOf } from '../../../../utils/wholeSeconds';
 
 export interface PaletteEntry {
   accent: string;
@@ -50,19 +51,16 @@ export function speakerIdentityOf(block: Pick<TranscriptBlock, 'speakers' | 'spe
 }
 
 const pad = (value: number): string => String(value).padStart(2, '0');
-/** A time that is not a finite number counts as the start of the session. */
-const finite = (seconds: unknown): number => (typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, seconds) : 0);
 
-/** A row's start time: rounded to the nearest second (75.6 s reads 01:16). */
+/** A row's start time, the minutes not capped at 59: the second it starts in (75.6 s reads 01:15), as the session file writes it. */
 export function rowTimeLabel(startSec: unknown): string {
-  const whole = Math.round(finite(startSec));
+  const whole = wholeSecondsOf(startSec);
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
-/** A deleted stub's start time: truncated (59.6 s reads 00:59). */
+/** A deleted stub's start time, read as a row's (59.6 s reads 00:59). */
 export function stubTimeLabel(startSec: unknown): string {
-  const seconds = finite(startSec);
-  return `${pad(Math.floor(seconds / 60))}:${pad(Math.floor(seconds % 60))}`;
+  return rowTimeLabel(startSec);
 }
 
 export type CategoryFlag = 'isImportant' | 'isNotImportant' | 'isFollowUp' | 'isRemember';

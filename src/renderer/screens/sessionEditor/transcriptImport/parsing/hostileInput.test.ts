@@ -10,6 +10,7 @@ import { updateSegmentRole } from './importTemplate';
 import { analyzeStructure } from './structureAnalyzer';
 import { templateTranscriptParser } from './templateTranscriptParser';
 import { TranscriptImportParser } from './transcriptImportParser';
+import { UNREADABLE_WEBVTT } from './zoomWebVttParser';
 import { buildZip } from '../testing/zipFixture';
 
 const registry = new TranscriptImportParser();
@@ -102,7 +103,8 @@ describe('hostile text', { timeout: 30_000 }, () => {
     const resolution = registry.resolveImport(content);
     if (resolution.status === 'needs_mapping') expect(resolution.analysis.isStructured).toBe(true);
     else expectSound(resolution.parseResult, content);
-    if (resolution.status === 'parsed') expect(resolution.parseResult.success).toBe(true);
+    // A parse that ends the search succeeded, or refuses a WebVTT file it could not read.
+    if (resolution.status === 'parsed' && !resolution.parseResult.success) expect(resolution.parseResult.errors).toEqual([UNREADABLE_WEBVTT]);
   });
 
   it('matches the literal segments of a header full of regular-expression characters as written', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ParsedTranscriptEntry } from './importRecords';
 import { PLAIN_TEXT_FALLBACK_NOTICE, TranscriptImportParser } from './transcriptImportParser';
+import { UNREADABLE_WEBVTT } from './zoomWebVttParser';
 
 const MADE_AT = new Date('2026-03-09T12:00:00.000Z');
 const registry = new TranscriptImportParser(() => MADE_AT);
@@ -27,6 +28,18 @@ describe('resolveImport', () => {
     if (resolution.status !== 'parsed') return;
     expect(resolution.parseResult.metadata.format).toBe(format);
     expect(resolution.parseResult.entries.map((e) => e.speakerName)).toEqual(speakers);
+  });
+
+  it.each([
+    ['times without their fraction', 'WEBVTT\n\n00:00 --> 00:02\nEsme: Hi\n\n00:02 --> 00:04\nMary: Hello'],
+    ['only a note and a style block', 'WEBVTT\n\nNOTE nothing yet\n\nSTYLE\n::cue { color: red }'],
+    ['cues without text', 'WEBVTT\n\n00:01.000 --> 00:02.000\n\n00:03.000 --> 00:04.000\n<i></i>'],
+    ['a timing line with a word for its arrow', 'webvtt\n\n00:00:01.000 to 00:00:02.000\n[0:25] Host: a\n[0:30] Guest: b\n[0:40] Host: c'],
+  ])('refuses a file with the WebVTT header whose cues cannot be read (%s), never reading it as other text', (_name, content) => {
+    expect(registry.resolveImport(content)).toEqual({
+      status: 'parsed',
+      parseResult: { success: false, entries: [], metadata: { format: 'zoom' }, errors: [UNREADABLE_WEBVTT] },
+    });
   });
 
   it('asks for a mapping on bracketed header lines', () => {

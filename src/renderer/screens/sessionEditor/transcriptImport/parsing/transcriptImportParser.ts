@@ -19,7 +19,8 @@ import { TeamsTranscriptParser } from './teamsTranscriptParser';
 import type { TemplateTranscriptParser } from './templateTranscriptParser';
 import { templateTranscriptParser } from './templateTranscriptParser';
 import { YouTubeTranscriptParser } from './youTubeTranscriptParser';
-import { ZoomWebVttParser } from './zoomWebVttParser';
+import { failedParse } from './parsingUtils';
+import { UNREADABLE_WEBVTT, ZoomWebVttParser, hasWebVttHeader } from './zoomWebVttParser';
 
 export const PLAIN_TEXT_FALLBACK_NOTICE = 'Imported as plain text — no transcript structure detected';
 
@@ -52,13 +53,14 @@ export class TranscriptImportParser {
   /** Tried in this order; the plain-text parser is kept apart and only called directly. */
   readonly knownParsers: readonly TranscriptFormatParser[];
   readonly plainTextParser = new PlainTextParser();
+  private readonly webVttParser = new ZoomWebVttParser();
 
   constructor(
     private readonly now: () => Date = () => new Date(),
     private readonly templateParser: TemplateTranscriptParser = templateTranscriptParser,
   ) {
     this.knownParsers = [
-      new ZoomWebVttParser(),
+      this.webVttParser,
       new CopyTranscriptParser(),
       new YouTubeTranscriptParser(),
       new TeamsTranscriptParser(),
@@ -68,9 +70,11 @@ export class TranscriptImportParser {
   /**
    * The first known parser whose test holds and whose parse yields entries;
    * else the structure analyser's mapping step; else the plain-text fallback
-   * with its notice.
+   * with its notice. A file that declares itself WebVTT by its header is the
+   * WebVTT parser's alone (see `readWebVtt`).
    */
   resolveImport(content: string, onProgress?: ParseProgressListener): ImportResolution {
+    if (hasWebVttHeader(content)) return { status: 'parsed', parseResult: this.readWebVtt(content, onProgress) };
     for (const parser of this.knownParsers) {
       if (!parser.canParse(content)) continue;
       const parseResult = parser.parse(content, onProgress);
@@ -83,6 +87,17 @@ export class TranscriptImportParser {
       parseResult: this.plainTextParser.parse(content),
       message: PLAIN_TEXT_FALLBACK_NOTICE,
     };
+  }
+
+  /**
+   * A file with the WebVTT header, read by the WebVTT parser or refused: the
+   * other formats' rules would take its cue syntax for text (the Teams rules
+   * make one block of speaker "WEBVTT" of it) and report a wrong transcript
+   * as a good import.
+   */
+  private readWebVtt(content: string, onProgress?: ParseProgressListener): TranscriptParseResult {
+    const parseResult = this.webVttParser.parse(content, onProgress);
+    return parseResult.success ? parseResult : failedParse('zoom', UNREADABLE_WEBVTT);
   }
 
   importWithTemplate(
@@ -137,13 +152,15 @@ export class TranscriptImportParser {
     });
   }
 
-  /** The name of the first known parser whose test holds, else "plain". */
+  /** "zoom-webvtt" for a file with the WebVTT header; else the name of the first known parser whose test holds, else "plain". */
   detectFormat(content: string): TranscriptParserName {
+    if (hasWebVttHeader(content)) return this.webVttParser.name;
     return this.knownParsers.find((parser) => parser.canParse(content))?.name ?? this.plainTextParser.name;
   }
 
-  /** The result of the first known parser whose test holds, even a failure; else the plain-text parser's. */
+  /** The WebVTT reading of a file with its header; else the result of the first known parser whose test holds, even a failure; else the plain-text parser's. */
   parse(content: string): TranscriptParseResult {
+    if (hasWebVttHeader(content)) return this.readWebVtt(content);
     const parser = this.knownParsers.find((candidate) => candidate.canParse(content)) ?? this.plainTextParser;
     return parser.parse(content);
   }

@@ -1,32 +1,48 @@
-// WebVTT transcripts as meeting platforms export them, with the speaker inside
-// each cue's text or in a voice span. Written by hand rather than on a WebVTT
-// library on purpose: the rules here differ from the standard (a lower-case
-// header is accepted, timings without hours are refused, speakers are read
-// from the cue text), so a standard parser would accept and refuse other files.
+// WebVTT transcripts as meeting platforms and subtitle tools write them, with
+// the speaker in a voice span or before a colon in each cue's text. Written by
+// hand rather than on a WebVTT library on purpose: the rules here are more
+// lenient than the standard's (a lower-case header is accepted, speakers are
+// read from the cue text), so a standard parser would refuse files we read.
+// Times are read with or without their hours (`00:01.000` and `00:00:01.000`),
+// as the format allows both; cue identifiers, cue settings and the NOTE, STYLE
+// and REGION blocks carry nothing for a transcript and are passed over.
 
 import type { ParsedTranscriptEntry, ParseProgressListener, TranscriptFormatParser, TranscriptParseResult } from './importRecords';
 import { PARSE_PROGRESS_STEP, YOUTUBE_DEFAULT_SPEAKER } from './importRecords';
 import { failedParse, parseTimestamp, splitAtBlankLines, splitAtLineFeeds, succeededParse } from './parsingUtils';
 
-const VTT_TIME = String.raw`\d{1,2}:\d{2}:\d{2}\.\d{1,3}`;
+const VTT_TIME = String.raw`(?:\d{1,2}:)?\d{2}:\d{2}\.\d{1,3}`;
 const TIMING_LINE = new RegExp(String.raw`^(${VTT_TIME})\s*-->\s*(${VTT_TIME})`);
 const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * Why a file that begins with the WebVTT header gave no transcript: such a
+ * file is refused, never read by another format's rules as one block of text.
+ */
+export const UNREADABLE_WEBVTT =
+  'The file begins as a WebVTT file, but none of its cues could be read. A cue is a timing line such as 00:01.000 --> 00:04.000 followed by its text.';
 
 function dropByteOrderMark(text: string): string {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
+// The format ends a line at a carriage return and line feed, a line feed, or a
+// lone carriage return; the rest of the parser splits at line feeds.
+function withLineFeeds(content: string): string {
+  return content.replace(/\r\n?/g, '\n');
+}
+
 export function hasWebVttHeader(content: string): boolean {
-  const firstLine = splitAtLineFeeds(content.trim())[0].trim().toUpperCase();
+  const firstLine = splitAtLineFeeds(withLineFeeds(content).trim())[0].trim().toUpperCase();
   return firstLine === 'WEBVTT' || firstLine.startsWith('WEBVTT ');
 }
 
 export function countTimingLines(content: string): number {
-  return splitAtLineFeeds(content).filter((line) => TIMING_LINE.test(line.trim())).length;
+  return splitAtLineFeeds(withLineFeeds(content)).filter((line) => TIMING_LINE.test(line.trim())).length;
 }
 
 function splitCueBlocks(content: string): string[] {
-  const body = splitAtLineFeeds(dropByteOrderMark(content).trim()).slice(1).join('\n').trim();
+  const body = splitAtLineFeeds(dropByteOrderMark(withLineFeeds(content)).trim()).slice(1).join('\n').trim();
   return splitAtBlankLines(body)
     .map((block) => block.trim())
     .filter((block) => block.length > 0);
@@ -60,15 +76,6 @@ export function stripCueMarkup(text: string): string {
     .trim();
 }
 
-/** A voice span that opens the cue: its speaker, and the text up to "</v>" or, unclosed, to the end of the cue. */
-function voiceSpan(text: string): { speakerName: string | undefined; rest: string } | undefined {
-  if (!/^<v[\s.>]/i.test(text)) return undefined;
-  const tagEnd = text.indexOf('>') + 1;
-  const speakerName = parseVoiceTagSpeaker(text.slice(0, tagEnd));
-  const close = text.toLowerCase().indexOf('</v>', tagEnd);
-  return { speakerName, rest: close >= 0 ? text.slice(tagEnd, close) : text.slice(tagEnd) };
-}
-
 function colonOrDefault(text: string): { speakerName: string; text: string } {
   const colon = text.indexOf(':');
   if (colon > 0) {
@@ -79,29 +86,72 @@ function colonOrDefault(text: string): { speakerName: string; text: string } {
   return { speakerName: YOUTUBE_DEFAULT_SPEAKER, text };
 }
 
-function speakerAndText(text: string): { speakerName: string; text: string } | undefined {
-  if (text.length === 0) return undefined;
-  const span = voiceSpan(text);
-  if (span?.speakerName !== undefined) return { speakerName: span.speakerName, text: stripCueMarkup(span.rest) };
-  // A voice tag that names nobody (`<v>`, `<v.loud>`) is markup like any other:
-  // the speaker comes from the colon rule or is the placeholder.
-  return colonOrDefault(stripCueMarkup(text));
+const VOICE_TAG = /<(\/?)v(?:[\s.][^<>]*)?>/gi;
+
+/** A stretch of a cue's text and the speaker its voice span names, if any. */
+interface CueStretch {
+  speakerName: string | undefined;
+  text: string;
 }
 
-function parseCueBlock(block: string): ParsedTranscriptEntry | undefined {
+/**
+ * The cue's text cut at each voice span that opens outside another. A stretch
+ * runs from its opening tag to the next such tag, so the words after a
+ * closing "</v>" (`<v Esme>Hee!</v> <i>laughter</i>`) stay with the voice
+ * before them; an unclosed span runs to the end of the cue, as the format
+ * allows. Text before the first voice span is a stretch that names nobody.
+ */
+function voiceStretches(text: string): CueStretch[] {
+  const stretches: CueStretch[] = [{ speakerName: undefined, text: '' }];
+  let depth = 0;
+  let from = 0;
+  for (const tag of text.matchAll(VOICE_TAG)) {
+    const at = tag.index ?? 0;
+    stretches[stretches.length - 1].text += text.slice(from, at);
+    from = at + tag[0].length;
+    if (tag[1] === '/') {
+      depth = Math.max(0, depth - 1);
+      continue;
+    }
+    // A span inside another is markup of the outer voice's words.
+    if (depth === 0) stretches.push({ speakerName: parseVoiceTagSpeaker(tag[0]), text: '' });
+    depth += 1;
+  }
+  stretches[stretches.length - 1].text += text.slice(from);
+  return stretches;
+}
+
+/**
+ * Speakers and words of a cue: one turn per voice, its markup taken out. A
+ * voice tag that names nobody (`<v>`, `<v.loud>`) is markup like any other:
+ * the speaker of its words comes from the colon rule or is the placeholder.
+ * Neighbouring stretches of one speaker make one turn.
+ */
+function cueTurns(text: string): Array<{ speakerName: string; text: string }> {
+  const turns: Array<{ speakerName: string; text: string }> = [];
+  for (const stretch of voiceStretches(text)) {
+    const words = stripCueMarkup(stretch.text);
+    if (words.length === 0) continue;
+    const turn = stretch.speakerName !== undefined ? { speakerName: stretch.speakerName, text: words } : colonOrDefault(words);
+    const last = turns[turns.length - 1];
+    if (last && last.speakerName === turn.speakerName) last.text = `${last.text} ${turn.text}`;
+    else turns.push(turn);
+  }
+  return turns;
+}
+
+function parseCueBlock(block: string): ParsedTranscriptEntry[] {
   const lines = splitAtLineFeeds(block)
     .map((line) => line.trim())
     .filter((line) => line.length > 0);
   const timingIndex = lines.findIndex((line) => TIMING_LINE.test(line));
-  if (timingIndex < 0) return undefined;
+  if (timingIndex < 0) return [];
   const timing = TIMING_LINE.exec(lines[timingIndex]);
-  if (!timing) return undefined;
+  if (!timing) return [];
   const startSec = parseTimestamp(timing[1]);
   const written = parseTimestamp(timing[2]);
   const endSec = written > startSec ? written : startSec + 1;
-  const cue = speakerAndText(lines.slice(timingIndex + 1).join(' '));
-  if (!cue || cue.text.length === 0) return undefined;
-  return { speakerName: cue.speakerName, text: cue.text, startSec, endSec };
+  return cueTurns(lines.slice(timingIndex + 1).join(' ')).map((turn) => ({ ...turn, startSec, endSec }));
 }
 
 export class ZoomWebVttParser implements TranscriptFormatParser {
@@ -117,8 +167,7 @@ export class ZoomWebVttParser implements TranscriptFormatParser {
     const entries: ParsedTranscriptEntry[] = [];
     const blocks = splitCueBlocks(content);
     for (let read = 0; read < blocks.length; read += 1) {
-      const entry = parseCueBlock(blocks[read]);
-      if (entry) entries.push(entry);
+      entries.push(...parseCueBlock(blocks[read]));
       if (onProgress && (read + 1) % PARSE_PROGRESS_STEP === 0) onProgress(read + 1, blocks.length);
     }
     if (entries.length === 0) return failedParse('zoom', 'No valid Zoom WebVTT cues found');

@@ -32,6 +32,32 @@ export const VOICE_SPANS_VTT = [
   '',
 ].join('\n');
 
+/** Times without hours, cue identifiers and settings, a note, voices with classes and words after a closing tag, with CRLF. */
+export const HOURLESS_VTT = [
+  'WEBVTT',
+  '',
+  'NOTE made by hand for the import tests',
+  '',
+  'STYLE',
+  '::cue(v[voice="Esme"]) { color: cyan }',
+  '',
+  '1',
+  '00:00.000 --> 00:02.000 align:start position:10%',
+  '<v.first.loud Esme>It’s a blue apple tree!',
+  '',
+  '2',
+  '00:02.000 --> 00:04.000 line:0',
+  '<v Mary>No way!',
+  '',
+  '00:04.000 --> 00:06.000',
+  '<v Esme>Hee!</v> <i>laughter</i>',
+  '',
+  '00:06.000 --> 00:08.000',
+  '<v.loud Mary>That’s awesome,',
+  'truly.',
+  '',
+].join('\r\n');
+
 /** Bracketed headers by two speakers: no known parser claims it, the analyser does. */
 export const BRACKETED_HEADERS = '[0:25] Host: a\n[1:05] Guest: b\n[1:40] Host: c';
 
