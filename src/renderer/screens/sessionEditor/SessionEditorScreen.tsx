@@ -152,8 +152,10 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   latest.current = state;
   useEffect(() => {
     handleRef.current = {
+      // Leaving or closing saves what was changed; a new document left as it
+      // opened (the default title and nothing else) is not put in the library.
       get hasUnsavedChanges() {
-        return latest.current.persistence.hasUnsavedChanges();
+        return latest.current.persistence.hasChangesToKeep();
       },
       describeDirtyLabels: () => latest.current.persistence.describeDirtyLabels(),
       save: () => latest.current.persistence.save(),
