@@ -77,6 +77,11 @@ describe('Projects settings', () => {
     await panel.getByText(folder, { exact: true }).first().waitFor();
     expect(await panel.getByText('Alpha', { exact: true }).count()).toBeGreaterThan(0);
     await panel.getByRole('radiogroup', { name: 'Session organization mode' }).waitFor();
+    // Every button the "About Projects" note names in quotes is there to press.
+    const about = (await panel.getByText('About Projects').locator('..').textContent()) ?? '';
+    const named = [...about.matchAll(/“([^”]+)”/g)].map((match) => match[1]);
+    expect(named.length).toBeGreaterThan(0);
+    for (const name of new Set(named)) expect(await panel.getByRole('button', { name, exact: true }).count(), name).toBe(1);
 
     const fixes = panel.getByRole('list', { name: 'Project fixes' });
     await fixes.waitFor();
