@@ -155,7 +155,7 @@ describe('Backup and restore on a desktop without a folder picker', () => {
     const typed = panel.getByTestId('backup-typed-folder');
 
     await panel.getByRole('button', { name: 'Back Up Everything' }).click();
-    await typed.getByText('No folder picker is available on this desktop. Type the full path of the folder:').waitFor({ timeout: 15_000 });
+    await typed.getByText('No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:').waitFor({ timeout: 15_000 });
     expect(await typed.getByText('Where should the backup folder go?').count()).toBe(1);
     const field = typed.getByRole('textbox', { name: 'Folder path' });
     await field.fill('backups');
