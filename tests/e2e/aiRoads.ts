@@ -23,6 +23,8 @@ export async function enterOpenAIKey(page: Page, key: string): Promise<void> {
   await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
   const card = settings.locator('[data-cloud-provider-card="openai"]');
   await card.getByLabel('API key', { exact: true }).fill(key);
+  // A key is taken when its field is committed.
+  await card.getByLabel('API key', { exact: true }).press('Enter');
   await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready/);
   await settings.getByRole('button', { name: 'Close settings' }).click();
   await settings.waitFor({ state: 'detached' });

@@ -148,6 +148,7 @@ describe('the Cloud AI Providers settings', () => {
     mkdirSync(join(folder, KEY_STORE_FILENAME));
     writeFileSync(join(folder, KEY_STORE_FILENAME, 'keep'), '');
     await card(page, 'google').getByLabel('API key', { exact: true }).fill('AIza-e2e-key-0123456789');
+    await card(page, 'google').getByLabel('API key', { exact: true }).press('Enter');
     await card(page, 'google').getByText('Could not save the API key securely. Your key store may be unavailable.').waitFor({ timeout: 15_000 });
     expect(await card(page, 'google').getAttribute('data-key-status')).toBe('unset');
     expect(await card(page, 'google').textContent()).not.toContain('Ready');

@@ -70,6 +70,7 @@ async function startMatchingProject(entitiesOf: (n: number) => PersonTerm[] = sh
   await settings.getByRole('button', { name: 'Cloud AI Providers settings', exact: true }).click();
   const card = settings.locator('[data-cloud-provider-card="openai"]');
   await card.getByLabel('API key', { exact: true }).fill('sk-e2e-group-match-1234567890');
+  await card.getByLabel('API key', { exact: true }).press('Enter');
   await expect.poll(() => card.textContent(), { timeout: 10_000 }).toMatch(/Ready/);
   await settings.getByRole('button', { name: 'Close settings' }).click();
   await settings.waitFor({ state: 'detached' });

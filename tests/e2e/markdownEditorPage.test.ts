@@ -54,6 +54,12 @@ describe('Markdown editor in a browser', () => {
     await expect.poll(() => markdownOf(page, 2)).toBe('one #  three');
   });
 
+  it('draws headings at the read view\'s sizes, so a "##" stays smaller than the page title', async () => {
+    const page = await openEditors(['# Title\n\n## Decisions\n\n### Owners\n\n#### Notes\n\nBody text']);
+    const size = (tag: string) => editable(page, 1).locator(tag).first().evaluate((element) => getComputedStyle(element).fontSize);
+    expect(await Promise.all(['h1', 'h2', 'h3', 'h4', 'p'].map(size))).toEqual(['24px', '20px', '18px', '16px', '14px']);
+  });
+
   it('inserts the two-column table, a "ts" code block holding a zero-width space, and a task item with the caret in it', async () => {
     const page = await openEditors(['']);
     await editable(page, 1).click();

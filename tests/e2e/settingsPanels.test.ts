@@ -77,6 +77,11 @@ describe('Projects settings', () => {
     await panel.getByText(folder, { exact: true }).first().waitFor();
     expect(await panel.getByText('Alpha', { exact: true }).count()).toBeGreaterThan(0);
     await panel.getByRole('radiogroup', { name: 'Session organization mode' }).waitFor();
+    // Every button the "About Projects" note names in quotes is there to press.
+    const about = (await panel.getByText('About Projects').locator('..').textContent()) ?? '';
+    const named = [...about.matchAll(/“([^”]+)”/g)].map((match) => match[1]);
+    expect(named.length).toBeGreaterThan(0);
+    for (const name of new Set(named)) expect(await panel.getByRole('button', { name, exact: true }).count(), name).toBe(1);
 
     const fixes = panel.getByRole('list', { name: 'Project fixes' });
     await fixes.waitFor();
@@ -150,7 +155,7 @@ describe('Backup and restore on a desktop without a folder picker', () => {
     const typed = panel.getByTestId('backup-typed-folder');
 
     await panel.getByRole('button', { name: 'Back Up Everything' }).click();
-    await typed.getByText('No folder picker is available on this desktop. Type the full path of the folder:').waitFor({ timeout: 15_000 });
+    await typed.getByText('No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:').waitFor({ timeout: 15_000 });
     expect(await typed.getByText('Where should the backup folder go?').count()).toBe(1);
     const field = typed.getByRole('textbox', { name: 'Folder path' });
     await field.fill('backups');

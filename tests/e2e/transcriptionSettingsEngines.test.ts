@@ -115,6 +115,7 @@ describe('Transcription settings, local and real-time', () => {
       await settings(first.page).getByText(/^✗ Streaming test failed: /).waitFor({ timeout: 30_000 });
       expect(fake.connections.filter((connection) => !connection.closed)).toEqual([]);
       await settings(first.page).getByLabel('API Key', { exact: true }).fill(key);
+      await settings(first.page).getByLabel('API Key', { exact: true }).press('Enter');
       await quit(first.page);
       expect(await first.vorn.exited).toBe(0);
 

@@ -133,5 +133,10 @@ describe('the minimum window size', () => {
     await expect.poll(() => cutControls(sessionControls(page)), { timeout: 15_000 }).toEqual([]);
     // The title shows its words, not a sliver.
     expect((await sessionControls(page).title.boundingBox())?.width).toBeGreaterThan(240);
+    // The note box and its button at the foot of the Capture view, on a
+    // window as short as the minimum's with a browser bar across its top.
+    await page.getByRole('radiogroup', { name: 'Session view' }).getByRole('radio', { name: 'Capture' }).click();
+    const noteControls = { noteBox: page.getByPlaceholder('Add a note or paste an image...'), addNote: page.getByRole('button', { name: 'Add note', exact: true }) };
+    await expect.poll(() => cutControls(noteControls), { timeout: 15_000 }).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { useState, type RefObject } from 'react';
 import type { Project } from '../../types/database';
 import { dialogButtonClass } from '../ui/Dialog';
 import { previewProjectPath } from './projectPath';
+import { detectPlatform, type DesktopPlatform } from '../app/platform';
 
 const FIELD = 'w-full rounded-md border border-line bg-surface px-3 py-2 text-ink outline-none focus:border-accent';
 
@@ -81,11 +82,22 @@ export function ProjectCreatePane(props: {
  * Where no folder picker is available, the folder is typed. Enter takes it
  * here rather than submitting a form around it.
  */
+/**
+ * Why the folder is typed: on Linux the folder windows come from zenity or
+ * kdialog, so the text names them and how to install one; elsewhere the
+ * system's own picker is always there and the text only asks for the path.
+ */
+export function noFolderPickerText(platform: DesktopPlatform = detectPlatform()): string {
+  if (platform === 'linux')
+    return 'No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:';
+  return 'No folder picker is available on this desktop. Type the full path of the folder:';
+}
+
 export function TypedFolderField(props: { initial: string; onUse: (path: string) => boolean; onCancel: () => void }) {
   const [path, setPath] = useState(props.initial);
   return (
     <div className="space-y-2 border-t border-line pt-2" role="group" aria-label="Type a folder path" data-testid="typed-folder">
-      <p className="text-xs text-ink-muted">No folder picker is available on this desktop. Type the full path of the folder:</p>
+      <p className="text-xs text-ink-muted">{noFolderPickerText()}</p>
       <input
         type="text"
         aria-label="Folder path"

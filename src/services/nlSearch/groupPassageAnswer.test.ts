@@ -14,6 +14,8 @@ interface Member {
   windows: string[];
   /** The session file cannot be read: its windows trace to nothing. */
   unreadable?: boolean;
+  /** The session loads but its transcript holds no text at all. */
+  noTranscript?: boolean;
   /** Places its windows this far down every list it shares with other meetings. */
   offset?: number;
 }
@@ -55,7 +57,8 @@ function harness(members: Record<string, Member>, chunks: string[], extra: Parti
           spans.set(`${id}:turn-window:${n}`, [{ blockId, startChar: 0, endChar: text.length }]);
         });
       }
-      return { blocksOf: () => blocks, sourcesFor: (chunkId) => spans.get(chunkId) ?? [] };
+      const emptySessionIds = new Set(ids.filter((id) => members[id]?.noTranscript === true));
+      return { blocksOf: () => blocks, sourcesFor: (chunkId) => spans.get(chunkId) ?? [], emptySessionIds };
     },
     sessionSummary: (id) => ({ title: members[id]?.title ?? '', date: members[id]?.date ?? '', participants: [] }),
     estimateTokens: (text) => Math.ceil(text.length / 4),
@@ -139,6 +142,21 @@ describe('reading the whole group', () => {
     await runGroupPassageAnswer(ask(['a']), blank.deps);
     expect(blank.sent).toEqual(['Searched the 1 meeting in this group, drew on 0; 1 could not be read ("A"). Nothing I read in them bears on this question.']);
     expect(blank.prompts).toEqual([]);
+  });
+
+  it.each([
+    ['a group that is only an empty meeting', { a: { title: 'A', date: '', windows: [], noTranscript: true } }, ['Searched the 1 meeting in this group, drew on 0. Nothing I read in them bears on this question.'], []],
+    [
+      'an empty meeting beside one that cannot be read',
+      { a: { title: 'A', date: '', windows: [], noTranscript: true }, b: { title: 'B', date: '', windows: ['B launch note.'], unreadable: true } },
+      ['Searched both meetings in this group, drew on 0; 1 could not be read ("B"). Nothing I read in them bears on this question.'],
+      ['b'],
+    ],
+  ])('counts %s as read, not as one that could not be read', async (_name, members: Record<string, Member>, sent, unavailable) => {
+    const h = harness(members, ['never']);
+    const result = await runGroupPassageAnswer(ask(Object.keys(members)), h.deps);
+    expect(h.sent).toEqual(sent);
+    expect(result!.observation.unavailableSessionIds).toEqual(unavailable);
   });
 
   it('packs at the point of the intent, fitted to the provider', async () => {

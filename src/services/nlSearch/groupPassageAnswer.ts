@@ -33,6 +33,8 @@ export interface GroupEvidenceSources {
   /** One meeting's blocks; ids repeat across meetings. */
   blocksOf: SessionBlocks;
   sourcesFor: (chunkId: string, indexedText?: string) => readonly PassageSpan[];
+  /** Meetings that loaded but hold no transcript text. */
+  emptySessionIds?: ReadonlySet<string>;
 }
 
 /** What the answer needs of the request's group passage services. */
@@ -115,6 +117,8 @@ interface Retrieved {
   retrievedChunkIds: string[];
   retrievedBlockIds: string[];
   traceableSessionIds: Set<string>;
+  /** Members with nothing traced that loaded and hold no transcript text at all. */
+  emptySessionIds: Set<string>;
 }
 
 /** The windows that can be traced to transcript blocks, ranked by their place in the full list. */
@@ -155,6 +159,15 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
     orderByRecency: request.asksCurrentState === true,
     estimateTokens: deps.estimateTokens,
   });
+  // A member with nothing traced is loaded on its own, so that one with no transcript text at all (an
+  // empty meeting) is told apart from one that could not be read, and an unread one is named by its title.
+  const traceable = new Set(candidates.map((candidate) => candidate.sessionId));
+  const untraced = distinct(request.sessionIds).filter((id) => !traceable.has(id));
+  const emptySessionIds = new Set<string>();
+  if (untraced.length > 0) {
+    const loaded = await deps.loadEvidenceSources(untraced);
+    for (const id of untraced) if (loaded.emptySessionIds?.has(id)) emptySessionIds.add(id);
+  }
   const passages = evidence.passages.map((passage): AnswerPassage => {
     const summary = deps.sessionSummary(passage.sessionId);
     return { sessionId: passage.sessionId, title: summary.title, date: summary.date, participants: summary.participants, text: passage.text, chunkIds: passage.chunkIds };
@@ -167,7 +180,8 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
     retrievedSessionIds,
     retrievedChunkIds,
     retrievedBlockIds,
-    traceableSessionIds: new Set(candidates.map((candidate) => candidate.sessionId)),
+    traceableSessionIds: traceable,
+    emptySessionIds,
   };
 }
 
@@ -175,11 +189,12 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
  * Every member counts as searched; a member with no window that could be
  * traced to its transcript (not loadable, nothing indexed, or indexed from
  * text that has since changed) is counted as not readable rather than as a
- * meeting that had nothing to say.
+ * meeting that had nothing to say, unless it is `empty`: it loaded and holds
+ * no transcript text, so it was read and had nothing in it.
  */
-export function coverageFacts(inScope: readonly string[], traceable: ReadonlySet<string>, drawnOn: number, titleOf?: (sessionId: string) => string): CoverageFacts {
+export function coverageFacts(inScope: readonly string[], traceable: ReadonlySet<string>, drawnOn: number, titleOf?: (sessionId: string) => string, empty: ReadonlySet<string> = new Set()): CoverageFacts {
   const members = distinct(inScope);
-  const unavailable = members.filter((id) => !traceable.has(id));
+  const unavailable = members.filter((id) => !traceable.has(id) && !empty.has(id));
   const facts: CoverageFacts = { inScopeCount: members.length, searchedCount: members.length, drawnOnCount: drawnOn, unavailableCount: unavailable.length };
   // The reader is told which meetings could not be read, not only how many.
   if (titleOf && unavailable.length > 0) facts.unavailableTitles = unavailable.map(titleOf);
@@ -192,7 +207,7 @@ function buildObservation(request: GroupPassageRequest, point: GroupOperatingPoi
     inScopeSessionIds: [...request.sessionIds],
     retrievedSessionIds: retrieved?.retrievedSessionIds ?? [],
     drawnOnSessionIds: retrieved?.passages.map((passage) => passage.sessionId) ?? [],
-    unavailableSessionIds: retrieved ? inScope.filter((id) => !retrieved.traceableSessionIds.has(id)) : [],
+    unavailableSessionIds: retrieved ? inScope.filter((id) => !retrieved.traceableSessionIds.has(id) && !retrieved.emptySessionIds.has(id)) : [],
     retrievedChunkIds: retrieved?.retrievedChunkIds ?? [],
     retrievedBlockIds: retrieved?.retrievedBlockIds ?? [],
     passages:
@@ -301,7 +316,7 @@ export async function runGroupPassageAnswer(request: GroupPassageRequest, deps: 
   // An empty group has nothing to search: no retrieval and no model call.
   const retrieved = inScope.length > 0 ? await retrieveAndAssemble({ ...request, sessionIds: inScope }, deps, point) : undefined;
   if (deps.signal?.aborted) return undefined;
-  const coverage = coverageFacts(inScope, retrieved?.traceableSessionIds ?? new Set(), retrieved?.passages.length ?? 0, (sessionId) => deps.sessionSummary(sessionId).title);
+  const coverage = coverageFacts(inScope, retrieved?.traceableSessionIds ?? new Set(), retrieved?.passages.length ?? 0, (sessionId) => deps.sessionSummary(sessionId).title, retrieved?.emptySessionIds);
   const passages = retrieved?.passages ?? [];
 
   if (passages.length === 0) {

@@ -177,6 +177,16 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     expect(services.sessionSummary('never-loaded')).toEqual({ title: '', date: '', participants: [] });
   });
 
+  it('tells a meeting with no transcript text from one that does not load', async () => {
+    const sessions = fixtureSessions();
+    const service = await indexedProject(sessions);
+    const blank = { ...sessions[0], id: 'blank', transcriptBlocks: [] } as FileSession;
+    const spaces = { ...sessions[0], id: 'spaces', transcriptBlocks: [{ ...sessions[0].transcriptBlocks![0], text: '   ' }] } as FileSession;
+    const services = createPassageFirstServices(inputs(service, [...sessions, blank, spaces]));
+    const sources = await services.loadEvidenceSources(['budget', 'blank', 'spaces', 'missing']);
+    expect([...sources.emptySessionIds].sort()).toEqual(['blank', 'spaces']);
+  });
+
   it('fails with query_embedding_failed naming the address of a stopped local embedder, and logs without the question', async () => {
     const sessions = fixtureSessions();
     const service = await indexedProject(sessions);

@@ -103,6 +103,8 @@ export interface EvidenceSources {
   blocksOf: (sessionId: string) => ReadonlyMap<string, PassageBlock>;
   /** Empty for an unknown window, one whose blocks are all deleted, or one rebuilt with other text than was indexed. */
   sourcesFor: (chunkId: string, indexedText?: string) => PassageSpan[];
+  /** The meetings that loaded but hold no transcript text: nothing in them to read, which is not a failure to read them. */
+  emptySessionIds: ReadonlySet<string>;
 }
 
 /** What the request skipped rather than failed on. */
@@ -291,6 +293,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     const policy = embeddingService.chunkingPolicy();
     const blocksBySession = new Map<string, Map<string, PassageBlock>>();
     const windows = new Map<string, { spans: PassageSpan[]; text: string; allDeleted: boolean }>();
+    const emptySessionIds = new Set<string>();
     for (const sessionId of sessionIds) {
       let session: FileSession | null | undefined;
       try {
@@ -304,6 +307,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
       }
       summaries.set(sessionId, { title: session.title ?? '', date: session.date_iso || session.date || '', participants: participantNames(session.transcriptBlocks ?? []) });
       const stored = session.transcriptBlocks ?? [];
+      if (!stored.some((block) => !isBlockDeleted(block) && block.text.trim() !== '')) emptySessionIds.add(sessionId);
       if (stored.length === 0) {
         skipped.unloadedSessions += 1;
         continue;
@@ -324,6 +328,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
       });
     }
     return {
+      emptySessionIds,
       blocksOf: (sessionId) => blocksBySession.get(sessionId) ?? NO_BLOCKS,
       sourcesFor: (chunkId, indexedText) => {
         const window = windows.get(chunkId);

@@ -20,7 +20,7 @@ const brief = (markdown: string) => read(markdown).headings.map((h) => [h.level,
 describe('the outline of a rendered text', () => {
   it.each([
     ['closing sequence removed', '## Plan ##\n', [[2, 'Plan', 'plan', 0]]],
-    ['a closing run straight after the text removed', '# Plan#\n## Next ## \t', [[1, 'Plan', 'plan', 0], [2, 'Next', 'next', 1]]],
+    ['a "#" straight after the text is text, a run after a space closes', '# Plan#\n## Next ## \t', [[1, 'Plan#', 'plan', 0], [2, 'Next', 'next', 1]]],
     ['setext of both kinds', 'Title\n=====\n\nPart\n---\n', [[1, 'Title', 'title', 0], [2, 'Part', 'part', 3]]],
     ['a fence closes only with its own kind', '~~~\n# Inside\n```\n# After', []],
     ['a closed fence hides its lines', '```\n# Inside\n```\n# After', [[1, 'After', 'after', 3]]],
@@ -48,14 +48,14 @@ describe('the outline of a rendered text', () => {
   });
 
   it.each([
-    ['a "#" ending the text', '# Learn C#', 'Learn C#', 'Learn C'],
-    ['an escaped "#"', '# Issue \\#', 'Issue #', 'Issue'],
-    ['a closing run after a space', '## Plan ##', 'Plan', 'Plan'],
-    ['a run straight after the text', '# Plan#', 'Plan#', 'Plan'],
-  ])('draws %s as the text reads and lists it without its closing run', (_name, markdown, page, outline) => {
+    ['a "#" ending the text', '# Learn C#', 'Learn C#'],
+    ['an escaped "#"', '# Issue \\#', 'Issue #'],
+    ['a closing run after a space', '## Plan ##', 'Plan'],
+    ['a "#" straight after the text', '# Plan#', 'Plan#'],
+  ])('lists %s as the page draws it', (_name, markdown, text) => {
     const { headings, drawn } = read(markdown);
-    expect(drawn.map(([, text]) => text)).toEqual([page]);
-    expect(headings.map((heading) => heading.text)).toEqual([outline]);
+    expect(drawn.map(([, shown]) => shown)).toEqual([text]);
+    expect(headings.map((heading) => heading.text)).toEqual([text]);
   });
 
   it('never throws on large input and keeps every heading', () => {

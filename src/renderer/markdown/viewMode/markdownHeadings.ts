@@ -3,8 +3,8 @@
 // pipeline, reads the document's own headings of levels 1 to 3 (not those in
 // quotes or lists), gives each a unique id on the tree itself, and reports
 // them. The rendered headings and the outline come from one parse, so they
-// list the same headings; only the outline drops a heading's closing "#"
-// run (see `outlineText`). A heading's text is its plain text without image alternatives,
+// list the same headings with the same text. A heading's text is its plain
+// text without image alternatives,
 // so a heading that is only a picture has no text and is not listed.
 import type { Heading, Root } from 'mdast';
 import { toString } from 'mdast-util-to-string';
@@ -39,17 +39,13 @@ function slugifyHeading(text: string): string {
 
 /**
  * The outline's text of a heading: its plain text without image
- * alternatives, and, for a one-line heading, without a closing run of "#"
- * even when no space stands before it ("# Plan#" is listed as "Plan"). The
- * tree itself is left as parsed, so the page draws "# Learn C#" as
- * "Learn C#" and "# Issue \#" as "Issue #".
+ * alternatives, exactly as the page draws it. A closing run of "#" is already
+ * gone where it is one (after a space: "## Plan ##" is "Plan"); a "#" that is
+ * part of the text stays, so "# Learn C#" is listed as "Learn C#" and
+ * "# Issue \#" as "Issue #", as they read on the page.
  */
 function outlineText(heading: Heading): string {
-  let text = toString(heading, { includeImageAlt: false });
-  const position = heading.position;
-  const last = heading.children[heading.children.length - 1];
-  if (position && position.start.line === position.end.line && last?.type === 'text') text = text.replace(/#+\s*$/, '');
-  return text.replace(/\s+/g, ' ').trim();
+  return toString(heading, { includeImageAlt: false }).replace(/\s+/g, ' ').trim();
 }
 
 /** Marks the tree's outline headings with their ids and returns them in source order. */

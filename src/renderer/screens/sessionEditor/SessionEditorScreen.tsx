@@ -152,8 +152,10 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   latest.current = state;
   useEffect(() => {
     handleRef.current = {
+      // Leaving or closing saves what was changed; a new document left as it
+      // opened (the default title and nothing else) is not put in the library.
       get hasUnsavedChanges() {
-        return latest.current.persistence.hasUnsavedChanges();
+        return latest.current.persistence.hasChangesToKeep();
       },
       describeDirtyLabels: () => latest.current.persistence.describeDirtyLabels(),
       save: () => latest.current.persistence.save(),
@@ -175,7 +177,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   // The transcript column hands over its Assistant Actions opener while it is shown.
   const [actActionsApi, setActActionsApi] = useState<ActActionsApi | null>(null);
   return (
-    <section data-testid="view-manualEditor" data-session-id={state.document.currentSession?.id ?? UNSAVED_SESSION_KEY}>
+    <section data-testid="view-manualEditor" data-session-id={state.document.currentSession?.id ?? UNSAVED_SESSION_KEY} className="flex flex-1 flex-col">
       <CaptureHeaderConnected
         onBack={onBack}
         folders={state.document.folders}
@@ -209,8 +211,10 @@ function SessionEditorView(props: SessionEditorScreenProps) {
       </div>
       {/* Always mounted, so a running capture, the transcript column and the assistant go on while Prep or Act shows;
           hidden and inert otherwise, out of the layout, the accessibility tree and keyboard focus.
-          The AI dialogs of the transcript column cover this area, not the whole window. */}
-      <div hidden={view !== 'notes-transcript'} inert={view !== 'notes-transcript'} data-view="notes-transcript" className="relative">
+          The AI dialogs of the transcript column cover this area, not the whole window. It takes the
+          window's height below the header (from nothing, so its content never stretches the page),
+          at least 20 rem, so the note box at its foot is not pushed off screen. */}
+      <div hidden={view !== 'notes-transcript'} inert={view !== 'notes-transcript'} data-view="notes-transcript" className="relative flex min-h-[20rem] shrink grow basis-0 flex-col">
         <NotesTranscriptView
           state={state}
           documentKey={documentKey}

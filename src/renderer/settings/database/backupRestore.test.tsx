@@ -66,7 +66,7 @@ describe('a desktop without a folder picker', () => {
     render(<Panel backup={backup} />);
     fireEvent.click(screen.getByRole('button', { name: button }));
     const field = await screen.findByRole('textbox', { name: 'Folder path' });
-    expect(screen.getByText('No folder picker is available on this desktop. Type the full path of the folder:')).toBeTruthy();
+    expect(screen.getByText('No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:')).toBeTruthy();
     fireEvent.change(field, { target: { value: 'backups' } });
     fireEvent.click(screen.getByRole('button', { name: 'Use folder' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Enter the full path of the folder');

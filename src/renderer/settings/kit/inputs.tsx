@@ -1,6 +1,8 @@
 // Text, API-key, segmented and toggle inputs. All controlled: the panel holds
-// every value; the only inner state is whether a key is shown in clear.
-import { useId, useState, type ReactNode } from 'react';
+// every value. The inner state is whether a key is shown in clear, and the
+// API-key field's text while it is being typed: a key reaches the panel only
+// when the field is committed, so a half-typed key is never stored or used.
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { SettingsPrimaryButton } from './buttons';
 import { settingsIcons } from './icons';
 import { SettingsFieldRow, SettingsPanel } from './layout';
@@ -45,6 +47,7 @@ SettingsTextInput.displayName = 'SettingsTextInput';
 export interface SettingsApiKeyTestFieldProps {
   label: ReactNode;
   value: string;
+  /** The key as committed: on blur, on Enter, or by the test button; never per key press. */
   onChange: (value: string) => void;
   placeholder?: string;
   testLabel?: string;
@@ -57,7 +60,18 @@ export interface SettingsApiKeyTestFieldProps {
 }
 
 /** A password-style field with a lock mark before it and a show/hide button after it; hidden at first. */
-function SecretBox({ id, value, onChange, placeholder, disabled, mono = false }: { id: string; value: string; onChange: (value: string) => void; placeholder?: string; disabled: boolean; mono?: boolean }) {
+interface SecretBoxProps {
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  disabled: boolean;
+  mono?: boolean;
+  onBlur?: () => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+}
+
+function SecretBox({ id, value, onChange, placeholder, disabled, mono = false, onBlur, onKeyDown }: SecretBoxProps) {
   const [shown, setShown] = useState(false);
   return (
     <div className="flex min-w-0 flex-1 items-center gap-2 rounded-md border border-line bg-surface px-2.5 focus-within:border-accent">
@@ -74,6 +88,8 @@ function SecretBox({ id, value, onChange, placeholder, disabled, mono = false }:
         placeholder={placeholder}
         disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
+        onBlur={onBlur}
+        onKeyDown={onKeyDown}
       />
       <button
         type="button"
@@ -108,17 +124,88 @@ export function SettingsSecretInput({ label, value, onChange, placeholder, disab
 }
 SettingsSecretInput.displayName = 'SettingsSecretInput';
 
+/** Whether a pointer button is down anywhere in the page. */
+let pointerHeld = false;
+let pointerWatched = false;
+function watchPointer(): void {
+  if (pointerWatched || typeof window === 'undefined') return;
+  pointerWatched = true;
+  window.addEventListener('pointerdown', () => (pointerHeld = true), true);
+  window.addEventListener('pointerup', () => (pointerHeld = false), true);
+  window.addEventListener('pointercancel', () => (pointerHeld = false), true);
+}
+
+/**
+ * The typed text of a key field and its commit. `draft` is null while the
+ * field shows the panel's value; typing keeps the text here, and a commit
+ * hands it to `onChange` once, unless it equals the panel's value.
+ */
+function useKeyDraft(value: string, onChange: (value: string) => void) {
+  const [draft, setDraft] = useState<string | null>(null);
+  useEffect(watchPointer, []);
+  const latest = useRef({ draft, value, onChange });
+  latest.current = { draft, value, onChange };
+  const commit = (): boolean => {
+    const { draft: text, value: stored, onChange: hand } = latest.current;
+    if (text === null) return false;
+    setDraft(null);
+    latest.current.draft = null;
+    if (text === stored) return false;
+    hand(text);
+    return true;
+  };
+  // A field closed while its text is uncommitted (the dialog shut with Escape) keeps what was typed.
+  useEffect(
+    () => () => {
+      const { draft: text, value: stored, onChange: hand } = latest.current;
+      if (text !== null && text !== stored) hand(text);
+    },
+    [],
+  );
+  // A blur made by a pointer press commits once that press is over: the commit
+  // can move things (a "key required" banner goes), and a button moved between
+  // its press and its release would not get the click.
+  const commitOnBlur = () => {
+    if (!pointerHeld) return void commit();
+    const released = () => {
+      window.removeEventListener('pointerup', released, true);
+      window.setTimeout(commit, 0);
+    };
+    window.addEventListener('pointerup', released, true);
+  };
+  return { text: draft ?? value, edit: setDraft, commit, commitOnBlur };
+}
+
 export function SettingsApiKeyTestField(props: SettingsApiKeyTestFieldProps) {
   const { label, value, onChange, placeholder, testLabel = 'Check Connection', isTesting, onTest, disabled = false, testDisabled, helperText, id } = props;
   const generated = useId();
   const inputId = id ?? generated;
+  const key = useKeyDraft(value, onChange);
+  // A test asked for together with a commit runs once the panel holds the committed key.
+  const [testPending, setTestPending] = useState(false);
+  useEffect(() => {
+    if (!testPending) return;
+    setTestPending(false);
+    onTest();
+  }, [testPending, onTest]);
   const locked = disabled || isTesting;
-  const testOff = testDisabled !== undefined ? testDisabled : disabled || value.trim() === '';
+  const testOff = testDisabled !== undefined ? testDisabled : disabled || key.text.trim() === '';
   return (
     <div className="flex flex-col gap-1.5">
       <SettingsFieldRow label={label} htmlFor={inputId}>
-        <SecretBox id={inputId} value={value} onChange={onChange} placeholder={placeholder} disabled={locked} mono />
-        <SettingsPrimaryButton onClick={onTest} loading={isTesting} loadingLabel="Testing…" disabled={testOff}>
+        <SecretBox
+          id={inputId}
+          value={key.text}
+          onChange={key.edit}
+          placeholder={placeholder}
+          disabled={locked}
+          mono
+          onBlur={key.commitOnBlur}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') key.commit();
+          }}
+        />
+        <SettingsPrimaryButton onClick={() => (key.commit() ? setTestPending(true) : onTest())} loading={isTesting} loadingLabel="Testing…" disabled={testOff}>
           {testLabel}
         </SettingsPrimaryButton>
       </SettingsFieldRow>

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsPrimaryButton } from './buttons';
 import { SettingsStatusBanner } from './feedback';
@@ -94,6 +96,45 @@ describe('the kit controls', () => {
     expect(screen.getByRole('button', { name: 'Testing…' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Hide value' }).hasAttribute('disabled')).toBe(true);
     expect((screen.getByLabelText('API key') as HTMLInputElement).disabled).toBe(true);
+  });
+
+  it('an API-key field hands its key over only when committed: blur, Enter, the test button, or closing', async () => {
+    const user = userEvent.setup();
+    const calls: string[] = [];
+    function Panel({ onTest }: { onTest: () => void }) {
+      const [key, setKey] = useState('');
+      return <SettingsApiKeyTestField label="API key" value={key} onChange={(text) => (calls.push(text), setKey(text))} isTesting={false} onTest={() => (calls.push(`test:${key}`), onTest())} />;
+    }
+    const onTest = vi.fn();
+    const { unmount } = render(<Panel onTest={onTest} />);
+    const input = screen.getByLabelText('API key') as HTMLInputElement;
+    const check = screen.getByRole('button', { name: 'Check Connection' });
+    const cases: { commit: () => Promise<void>; typed: string; expected: string[] }[] = [
+      { typed: 'sk-a', commit: () => user.tab(), expected: ['sk-a'] },
+      { typed: 'b', commit: () => user.keyboard('{Enter}'), expected: ['sk-ab'] },
+      // A click on the button blurs the field first, so the test runs on the committed key.
+      { typed: 'c', commit: () => user.click(check), expected: ['sk-abc', 'test:sk-abc'] },
+    ];
+    for (const { typed, commit, expected } of cases) {
+      calls.length = 0;
+      await user.click(input);
+      await user.keyboard(typed);
+      expect(calls).toEqual([]);
+      expect(check.hasAttribute('disabled')).toBe(false);
+      await commit();
+      expect(calls).toEqual(expected);
+    }
+    // A commit with nothing changed hands nothing over.
+    calls.length = 0;
+    await user.click(input);
+    await user.tab();
+    expect(calls).toEqual([]);
+    calls.length = 0;
+    await user.click(input);
+    await user.keyboard('-late');
+    unmount();
+    // The dialog closed with the text uncommitted keeps it.
+    expect(calls).toEqual(['sk-abc-late']);
   });
 
   it('a segmented control re-sends the chosen value and ignores a disabled one; a section shows its empty state only without content', () => {

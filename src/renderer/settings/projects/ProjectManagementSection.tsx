@@ -35,10 +35,10 @@ export function ProjectManagementSectionView({ currentProject, isDeleting, error
           <strong>Projects</strong> are separate workspaces that keep your meeting notes and data completely isolated. Each project maintains its own sessions, folders, tags, and participants.
         </p>
         <p>
-          <strong>Moving Projects Between Computers:</strong> Export the database (below) and copy session files, then import both on the new computer.
+          <strong>Moving Projects Between Computers:</strong> Use “Back Up Everything” (below), then “Restore From Backup” on the new computer.
         </p>
         <p className="text-ink-muted">
-          <strong>Tip:</strong> Projects are stored locally. Use Database Export for cloud backup.
+          <strong>Tip:</strong> Projects are stored locally. To keep a copy in the cloud, put the folder “Back Up Everything” writes in your cloud storage.
         </p>
       </SettingsStatusBanner>
       {error ? <SettingsStatusBanner variant="error">{error}</SettingsStatusBanner> : null}

@@ -42,9 +42,12 @@ export function NotesTranscriptView(props: NotesTranscriptViewProps) {
   });
   const percent = transcriptColumnPercent(state.transcript.transcriptNotesRatio);
   return (
-    // As tall as the transcript column, however long the notes: the notes
-    // scroll in their own editor beside it, not the whole view with them.
-    <div className="flex h-[70vh] min-h-[32rem]" data-testid="notes-transcript-view">
+    // As tall as the window below the editor's header (the editor gives it
+    // the rest of the height), however long the notes: the notes scroll in
+    // their own editor beside the transcript, not the whole view with them,
+    // and the note box at the foot stays on screen on a short window or one
+    // with a browser bar across its top.
+    <div className="flex min-h-0 flex-1" data-testid="notes-transcript-view">
       {state.transcript.showTranscript ? (
         <>
           <div className="min-w-0 shrink-0 pr-3" style={{ width: `${percent}%` }} data-testid="transcript-column">

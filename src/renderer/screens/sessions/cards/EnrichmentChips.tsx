@@ -1,6 +1,7 @@
 // The chips at a card's foot: the registry counts, or, with none, the
-// enrichment state (enriching, AI not configured, failed, or an Enrich button).
-import { AlertCircle, Loader2, Sparkles } from 'lucide-react';
+// enrichment state (enriching, AI not configured, failed with a Try again, or
+// an Enrich button).
+import { AlertCircle, Loader2, RotateCw, Sparkles } from 'lucide-react';
 import type { AiNotReadyReason } from '../../../ai/aiReadinessRule';
 import { resolveAiNotConfiguredCopy } from '../../../ai/aiNotConfiguredCopy';
 import { Tooltip } from '../../../ui/Tooltip';
@@ -35,14 +36,38 @@ export function AiNotConfiguredBadge({ reason, provider, onClick, className = ''
   );
 }
 
-export function SessionEnrichmentFailedBadge({ errorMessage, provider, className = '' }: { errorMessage: string; provider?: string | null; className?: string }) {
+/**
+ * A failed enrichment: the alert box with the failure's detail as its tooltip,
+ * the short text beside it, and, with `onRetry`, a "Try again" button, so a
+ * failure never looks like a finished enrichment.
+ */
+export function SessionEnrichmentFailedBadge({ errorMessage, provider, onRetry, className = '' }: { errorMessage: string; provider?: string | null; onRetry?: () => void; className?: string }) {
   const copy = resolveEnrichmentFailureCopy(errorMessage, provider);
   return (
-    <Tooltip content={copy.detail} placement="top">
-      <span role="img" aria-label={copy.short} tabIndex={0} className={`inline-flex h-5 w-5 items-center justify-center rounded-md bg-red-100 text-red-600 ${className}`}>
-        <AlertCircle size={12} aria-hidden="true" />
+    <span className={`inline-flex min-w-0 items-center gap-1.5 ${className}`}>
+      <Tooltip content={copy.detail} placement="top">
+        <span role="img" aria-label={copy.short} tabIndex={0} className="inline-flex h-5 w-5 shrink-0 items-center justify-center rounded-md bg-red-100 text-red-600">
+          <AlertCircle size={12} aria-hidden="true" />
+        </span>
+      </Tooltip>
+      <span aria-hidden="true" className="truncate text-[11px] text-red-600">
+        {copy.short}
       </span>
-    </Tooltip>
+      {onRetry ? (
+        <button
+          type="button"
+          aria-label="Try enrichment again"
+          className="inline-flex shrink-0 items-center gap-1 rounded-full border border-line px-2 py-0.5 text-[11px] text-ink-muted hover:bg-surface-muted hover:text-ink"
+          onClick={(event) => {
+            event.stopPropagation();
+            onRetry();
+          }}
+        >
+          <RotateCw size={11} aria-hidden="true" />
+          Try again
+        </button>
+      ) : null}
+    </span>
   );
 }
 
@@ -68,7 +93,7 @@ export function SessionEnrichmentStateChip(props: EnrichmentStateProps) {
     );
   if (props.isEnriched !== false) return null;
   if (props.aiNotConfiguredReason) return <AiNotConfiguredBadge reason={props.aiNotConfiguredReason} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
-  if (typeof props.enrichmentErrorMessage === 'string') return <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage} provider={props.enrichmentErrorProvider} />;
+  if (typeof props.enrichmentErrorMessage === 'string') return <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage} provider={props.enrichmentErrorProvider} onRetry={props.onEnrichClick} />;
   if (props.onEnrichClick) {
     const onEnrich = props.onEnrichClick;
     return (

@@ -124,6 +124,21 @@ describe('the card footer and Enrich', () => {
     expect(screen.queryByRole('img', { name: 'Enrichment failed' })?.getAttribute('aria-label') ?? null).toBe(label);
   });
 
+  it('a failed enrichment says so in words and offers Try again, which sends the enrichment again', async () => {
+    localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
+    localStorage.setItem('ENRICHMENT_LOCAL_MODEL', 'llama3');
+    const { Hosts, bridge, push } = setup({ summary: { isEnriched: false } });
+    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);
+    await flush();
+    await push({ sessionId: 's1', status: 'failed', error: 'core_extraction response was unparseable after salvage and corrective retry' });
+    const footer = screen.getByTestId('card-footer');
+    expect(footer.textContent).toContain('Enrichment failed');
+    expect(screen.queryByRole('button', { name: 'Enrich session' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try enrichment again' }));
+    await flush();
+    expect(bridge.reenrichSession).toHaveBeenCalledWith('s1', undefined, 'llama3', 'ollama', undefined);
+  });
+
   it('shows counts, not Enrich, once the registry has some', async () => {
     const { Hosts } = setup({ summary: { entityCount: 1, topicCount: 3, isEnriched: true } });
     render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);

@@ -137,7 +137,7 @@ export function SessionCardRedesign(props: SessionCardRedesignProps) {
       </span>
     );
   else if (kind === 'not-configured') footer = <AiNotConfiguredBadge reason={props.aiNotConfiguredReason!} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
-  else if (kind === 'failed') footer = <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage ?? ''} provider={props.enrichmentErrorProvider} />;
+  else if (kind === 'failed') footer = <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage ?? ''} provider={props.enrichmentErrorProvider} onRetry={props.onEnrichClick} />;
   else if (kind === 'enrich') footer = <SessionCardSummaryTags entityCount={0} topicCount={0} isEnriched={false} isEnriching={false} onEnrichClick={props.onEnrichClick} />;
 
   const toggleLabel = isAgentVisible ? 'Agent Visible' : 'Mark Agent Visible';

@@ -79,6 +79,18 @@ describe('add reminder', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['Linux x86_64', 'Ctrl+Enter'],
+    ['Win32', 'Ctrl+Enter'],
+    ['MacIntel', '⌘+Enter'],
+  ])('names the save key of the platform (%s: %s), never "Cmd/Ctrl"', (platform, label) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+    render(<AddReminderModal isOpen sessionId="s1" sessionTitle="Sync" onClose={() => {}} onSave={async () => {}} />);
+    const hint = screen.getByText(/to save/);
+    expect(hint.textContent).toBe(`Press Esc to cancel or ${label} to save`);
+    vi.restoreAllMocks();
+  });
+
   it('keeps "Add Reminder" disabled for spaces and Cmd/Ctrl+Enter does nothing', () => {
     const onSave = vi.fn(async () => {});
     render(<AddReminderModal isOpen sessionId="s1" sessionTitle="Sync" onClose={() => {}} onSave={onSave} />);

@@ -25,7 +25,7 @@ import { useWaveformFeed } from '../waveform/useWaveformLevels';
 import { useWaveformStyle } from '../waveform/useWaveformStyle';
 import { ASSISTANT_SUBMENU_WIDTH, AssistantSubmenuEntries, SUBMENU_MAX_HEIGHT } from './AssistantSubmenu';
 import { buildAssistantSubmenuItems } from './assistantSubmenuItems';
-import { captureModeInputs, shouldShowAssistantButton } from './barInputs';
+import { assistantBlocksHint, captureModeInputs, shouldShowAssistantButton } from './barInputs';
 import { resolveCaptureMode } from './captureMode';
 import { handleDeviceClick } from './deviceClick';
 import { MODEL_SUBMENU_WIDTH, ModelSubmenuEntries, modelSubmenuTitle } from './ModelSubmenu';
@@ -178,6 +178,7 @@ function ActionBarBody() {
     transcriptFixes: fixesItem,
   });
 
+  const blocksHint = assistantBlocksHint(recording.isRecording || passive.isPassiveActive, transcripts.blocks);
   return (
     <div className="px-2 py-1" data-testid="transcription-action-bar">
       <CapturePanel
@@ -199,6 +200,11 @@ function ActionBarBody() {
         onSystemAudioClick={() => handleDeviceClick(systemAudio, actions.toggleSystemMute)}
         onAssistantClick={act.assistantActionsModal.open}
       />
+      {blocksHint ? (
+        <p role="note" className="px-1 pt-1 text-xs text-ink-muted" data-testid="assistant-blocks-hint">
+          {blocksHint}
+        </p>
+      ) : null}
       <TranscriptImportModal isOpen={importOpen} onClose={closeImport} />
       <FixesModal {...fixesModal.modalProps} />
     </div>

@@ -1,7 +1,7 @@
-// What the bar reads off the panel context for the capture mode and the
-// "Open Assistant" button. Pure.
+// What the bar reads off the panel context for the capture mode, the
+// "Open Assistant" button and the line that says why it is not there yet. Pure.
 import type { TranscriptBlock } from '../../../../../types/session';
-import { hasEnoughBlocksForAiActions } from '../../../../../utils/aiActionBlocks';
+import { hasEnoughBlocksForAiActions, MIN_BLOCKS_FOR_AI_ACTIONS } from '../../../../../utils/aiActionBlocks';
 import type { TranscriptPanelValue } from '../transcriptPanelContext';
 import type { CaptureModeInputs } from './captureMode';
 
@@ -26,4 +26,16 @@ export function captureModeInputs(context: Pick<TranscriptPanelValue, 'recording
 /** Saved blocks only: live lines do not count, and passive capture hides it. */
 export function shouldShowAssistantButton(passiveActive: boolean, savedBlocks: readonly TranscriptBlock[]): boolean {
   return !passiveActive && hasEnoughBlocksForAiActions(savedBlocks);
+}
+
+/**
+ * Why "Open Assistant" is not offered yet, for a stopped session with some
+ * saved blocks but fewer than the AI actions need; null when there is nothing
+ * to say (no blocks yet, enough of them, or a capture running).
+ */
+export function assistantBlocksHint(capturing: boolean, savedBlocks: readonly TranscriptBlock[]): string | null {
+  if (capturing || hasEnoughBlocksForAiActions(savedBlocks)) return null;
+  const visible = savedBlocks.filter((block) => block.isDeleted !== true).length;
+  if (visible === 0) return null;
+  return `Assistant actions need at least ${MIN_BLOCKS_FOR_AI_ACTIONS} transcript blocks; this session has ${visible}.`;
 }

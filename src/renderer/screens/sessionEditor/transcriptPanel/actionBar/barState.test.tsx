@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../../types/session';
 import { makeTranscriptPanelValue } from '../testing/panelContextFixture';
-import { captureModeInputs, shouldShowAssistantButton } from './barInputs';
+import { assistantBlocksHint, captureModeInputs, shouldShowAssistantButton } from './barInputs';
 import { resolveCaptureMode } from './captureMode';
 import { useOverflowMenuState } from './useOverflowMenuState';
 
@@ -23,6 +23,18 @@ describe('the Open Assistant button', () => {
     ['passive capture hides it whatever the count', true, blocks(9), false],
   ])('%s', (_title, passiveActive, saved, expected) => {
     expect(shouldShowAssistantButton(passiveActive, saved)).toBe(expected);
+  });
+});
+
+describe('the line that says why Open Assistant is not there yet', () => {
+  it.each([
+    ['four saved blocks say how many are needed and how many there are', false, blocks(4), 'Assistant actions need at least 5 transcript blocks; this session has 4.'],
+    ['deleted blocks are not counted as there', false, blocks(2, 3), 'Assistant actions need at least 5 transcript blocks; this session has 2.'],
+    ['no blocks yet say nothing', false, blocks(0), null],
+    ['enough blocks say nothing', false, blocks(5), null],
+    ['a running capture says nothing', true, blocks(4), null],
+  ])('%s', (_title, capturing, saved, expected) => {
+    expect(assistantBlocksHint(capturing, saved)).toBe(expected);
   });
 });
 
