@@ -31,6 +31,8 @@ export { AUDIO_BYTES_CAP } from './binaryArguments';
 const capped = (cap: number) => z.string().max(cap);
 
 export const idText = capped(TEXT_CAPS.id);
+/** A session id: as long as the session reader takes one, longer than other ids. */
+export const sessionIdText = capped(TEXT_CAPS.sessionId);
 export const nameText = capped(TEXT_CAPS.name);
 export const titleText = capped(TEXT_CAPS.title);
 export const shortText = capped(TEXT_CAPS.short);
@@ -317,7 +319,7 @@ export const SEARCH_FACET_CAP = 1_000;
 const facetIds = z.array(idText).max(SEARCH_FACET_CAP);
 /** The facets of a search or an answer's filter record. */
 const searchFilterFields = {
-  sessionIds: z.array(idText).max(SEARCH_SCOPE_CAP).optional(),
+  sessionIds: z.array(sessionIdText).max(SEARCH_SCOPE_CAP).optional(),
   entityIds: facetIds.optional(),
   sessionTypes: facetIds.optional(),
   folderIds: facetIds.optional(),

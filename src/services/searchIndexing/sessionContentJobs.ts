@@ -7,15 +7,13 @@
 import type { FileSession } from '../../types/session';
 import type { IndexingJob, IndexingOperation, IndexingPriority } from '../../types/indexingJobs';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
-import { isAllowedSessionId } from '../sessionFile/sessionDirectory';
+import { MAX_SESSION_ID_LENGTH, isAllowedSessionId } from '../sessionFile/sessionDirectory';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import { isContentJob, saveIdleDeadline } from './indexingJobRules';
 import type { PendingVectorRemovals } from './pendingVectorRemovals';
 import { log } from '../../utils/log';
 
 const sessionContentJobsLog = log('SearchIndexing');
-
-export const MAX_SESSION_ID_LENGTH = 255;
 
 /** What the content jobs read of the search database. */
 export interface ContentSearchDb {

@@ -4,16 +4,16 @@
 // and its end or its error. An abort ends the stream that window runs under
 // that id.
 import { z } from 'zod';
-import { searchFilters } from '../argumentSchemas';
+import { searchFilters, sessionIdText } from '../argumentSchemas';
 import { message, streamEvent } from '../channelEntry';
 import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerIntentOverride, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
 
 export const ANSWER_QUERY_CAP = 2000;
 export const ANSWER_RESULT_IDS_CAP = 500;
-/** The session id grammar of the session folders. */
-export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/;
+/** The session id grammar of the session folders; the length is the session id's cap, checked first. */
+export const SESSION_ID_GRAMMAR = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
-const sessionId = z.string().regex(SESSION_ID_GRAMMAR);
+const sessionId = sessionIdText.regex(SESSION_ID_GRAMMAR);
 const requestId = z.string().min(1).max(200);
 
 /** The intents the page may force on an ungrouped question; the main process drops any other value with a warning. */

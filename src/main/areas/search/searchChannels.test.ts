@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeFolder, tempFolder } from '../../../testing/tempFolder';
 import { SEARCH_CHANNELS } from '../../../types/channels/search';
+import { TEXT_CAPS } from '../../../types/textCaps';
 import { SEARCH_WORKFLOWS, type SearchWorkflows } from './searchChannels';
 import { startSearchApp } from './testing/searchAreaKit';
 
@@ -69,13 +70,39 @@ describe('the search channels', () => {
     ['a filter record that is not a record', ['budget', 'folder']],
     ['an unknown field in the filter record', ['budget', { useHybrid: true }]],
     ['more folder ids than a person picks', ['budget', { folderIds: Array.from({ length: 1001 }, (_, i) => `f${i}`) }]],
-    ['an id over 200 characters', ['budget', { sessionIds: ['s'.repeat(201)] }]],
+    ['a session id longer than any folder name', ['budget', { sessionIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] }]],
     ['a date range without its end', ['budget', { dateRange: { start: '2026-01-01' } }]],
   ])('refuse %s before any search runs', async (_name, args) => {
     const spy = spyWorkflows();
     const app = await startSearchApp(folder, { workflows: spy.workflows });
     await expect(app.shell.invoke(app.windowId, 'search:performSearch', ...args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(spy.calls).toEqual([]);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  /** A legacy session taken in under a hand-named folder: longer than other ids, within what the session reader takes. */
+  const LONG_SESSION = `planning-${'x'.repeat(221)}`;
+
+  it('take a search scoped to a session whose id is as long as a folder name may be', async () => {
+    const spy = spyWorkflows();
+    const app = await startSearchApp(folder, { workflows: spy.workflows });
+    const filters = { sessionIds: ['s1', LONG_SESSION, 'x'.repeat(TEXT_CAPS.sessionId)] };
+    await expect(app.shell.invoke(app.windowId, 'search:performSearch', 'budget', filters)).resolves.toEqual(REPLIES.performSearch);
+    expect(spy.calls).toEqual([{ workflow: 'performSearch', args: ['budget', filters] }]);
+    await app.lifecycle.stopAll();
+  }, 20000);
+
+  it.each([
+    ['a keyword result with a long session id', { resultIds: ['s1', LONG_SESSION] }, 'API key required for AI answers'],
+    ['a filter scope holding a long session id', { resultIds: [], filters: { sessionIds: [LONG_SESSION] } }, 'API key required for AI answers'],
+    ['a keyword result longer than any folder name', { resultIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] }, 'The answer request is malformed (resultIds.0)'],
+    ['a filter scope id longer than any folder name', { resultIds: [], filters: { sessionIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] } }, 'The answer request is malformed (filters.sessionIds.0)'],
+  ])('answer a question asked with %s', async (_name, fields, message) => {
+    const app = await startSearchApp(folder, { workflows: spyWorkflows().workflows });
+    // With no key stored, a request the channel takes stops at the key; one it refuses is malformed.
+    app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-5', query: 'budget?', model: 'gpt-6-luna', ...fields });
+    await vi.waitFor(() => expect(app.pushed('search:answerError:r-5')).toHaveLength(1));
+    expect(app.pushed('search:answerError:r-5')).toEqual([{ message }]);
     await app.lifecycle.stopAll();
   }, 20000);
 
