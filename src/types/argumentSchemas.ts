@@ -276,13 +276,13 @@ const actOptions = z
 const actNotes = listOf(z.looseObject({ contentMd: proseText.optional() }));
 
 export const actAskQuestionRequest = recordOf<ActAskQuestionRequest>()(
-  z.looseObject({ sessionId: idText.nullable(), question: proseText, options: actOptions, blocks: transcriptBlocks.optional(), notes: actNotes.optional() }),
+  z.looseObject({ sessionId: sessionIdText.nullable(), question: proseText, options: actOptions, blocks: transcriptBlocks.optional(), notes: actNotes.optional() }),
 );
-export const actSessionQuery = recordOf<ActSessionQuery>()(z.looseObject({ sessionId: idText }));
-export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(z.looseObject({ sessionId: idText, question: proseText, answer: proseText }));
-export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.looseObject({ questionId: idText, sessionId: idText }));
+export const actSessionQuery = recordOf<ActSessionQuery>()(z.looseObject({ sessionId: sessionIdText }));
+export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(z.looseObject({ sessionId: sessionIdText, question: proseText, answer: proseText }));
+export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.looseObject({ questionId: idText, sessionId: sessionIdText }));
 export const actReminderContextRequest = recordOf<ActReminderContextRequest>()(
-  z.looseObject({ sessionId: idText, reminderText: proseText, options: z.looseObject({ apiKey: apiKeyText, model: shortText }) }),
+  z.looseObject({ sessionId: sessionIdText, reminderText: proseText, options: z.looseObject({ apiKey: apiKeyText, model: shortText }) }),
 );
 /** A local model server address a page names for the local-model advice: blank (the default server) or http:/https: without credentials. */
 export const OLLAMA_ADDRESS_CAP = 2_048;
@@ -297,7 +297,7 @@ export const localModelServerAddress = recordOf<LocalModelServerAddress | undefi
 export const ollamaModelValue = shortText;
 
 export const actConnectionTestRequest = recordOf<ActConnectionTestRequest>()(z.looseObject({ apiKey: apiKeyText, model: shortText }));
-export const actSummarySessionId = noneOr(idText);
+export const actSummarySessionId = noneOr(sessionIdText);
 export const actFocusCategories = listOf(shortText);
 export const actSummaryOptions = recordOf<ActSummaryOptions>()(actOptions).optional();
 export const actSummaryBlocks = recordOf<TranscriptBlock[]>()(transcriptBlocks).optional();

@@ -3,7 +3,7 @@
 // (groupMatching.ts).
 import { z } from 'zod';
 import { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../groupValues';
-import { TEXT_CAPS, idText, noneOr, proseText } from '../argumentSchemas';
+import { TEXT_CAPS, idText, noneOr, proseText, sessionIdText } from '../argumentSchemas';
 import { requestId } from './groupMatching';
 import { takes } from '../channelEntry';
 import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupCloudItem, GroupEnvelope, GroupMembership } from '../planningRecords';
@@ -29,7 +29,7 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:create': takes(['data', createData], ['projectId', idText]).returns<ConnectionGroupV2>(),
     'connectionGroupV2:getAll': takes(['projectId', idText]).returns<ConnectionGroupV2[]>(),
     'connectionGroupV2:getById': takes(['id', idText], ['projectId', idText]).returns<ConnectionGroupV2 | null>(),
-    'connectionGroupV2:getForSession': takes(['projectId', idText], ['sessionId', idText]).returns<ConnectionGroupV2[]>(),
+    'connectionGroupV2:getForSession': takes(['projectId', idText], ['sessionId', sessionIdText]).returns<ConnectionGroupV2[]>(),
     'connectionGroupV2:getGroupCloud': takes(['request', cloudRequest]).returns<
       GroupEnvelope<{ cloud: GroupCloudItem[]; attached: AttachedGroupCloudItem[] }>
     >(),
@@ -37,8 +37,8 @@ export const CONNECTION_GROUPS_CHANNELS = {
     'connectionGroupV2:delete': takes(['id', idText], ['projectId', idText]).returns<void>(),
     /** The new starred state; false for an unknown group. */
     'connectionGroupV2:toggleStar': takes(['id', idText]).returns<boolean>(),
-    'connectionGroupV2:addSession': takes(['groupId', idText], ['sessionId', idText]).returns<GroupMembership>(),
-    'connectionGroupV2:removeSession': takes(['groupId', idText], ['sessionId', idText]).returns<void>(),
+    'connectionGroupV2:addSession': takes(['groupId', idText], ['sessionId', sessionIdText]).returns<GroupMembership>(),
+    'connectionGroupV2:removeSession': takes(['groupId', idText], ['sessionId', sessionIdText]).returns<void>(),
     'connectionGroupV2:getSessionIds': takes(['groupId', idText]).returns<string[]>(),
     'connectionGroupV2:upsertAI': takes(
       ['groupId', idText],

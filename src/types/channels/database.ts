@@ -1,6 +1,6 @@
 // The main database: projects, settings and zoom, tags, participants,
 // configuration, session summaries and costs.
-import { anyObject, emailText, finiteNumber, idText, nameText, noneOr, pathText, settingValueText, shortText } from '../argumentSchemas';
+import { anyObject, emailText, finiteNumber, idText, nameText, noneOr, pathText, sessionIdText, settingValueText, shortText } from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { DailyCostRow, MonthlyCostRow, Participant, Project, SessionCostRow, SessionSummaryItem, Tag } from '../database';
 import type { ConfigurationExport, ImportSessionsResult, ReadOnlyDatabaseNotice, SchemaVersions } from '../libraryRecords';
@@ -38,15 +38,15 @@ export const DATABASE_CHANNELS = {
     'db:importSessionsFromProject': takes(['sourceProjectPath', pathText]).returns<ImportSessionsResult>(),
     'session:getSessionSummaries': takes(['projectId', idText]).returns<SessionSummaryItem[]>(),
     'db:upsertSessionCost': takes(
-      ['sessionId', idText],
+      ['sessionId', sessionIdText],
       ['feature', nameText],
       ['model', nameText],
       ['promptTokens', finiteNumber],
       ['completionTokens', finiteNumber],
       ['cost', finiteNumber],
     ).returns<void>(),
-    'db:getSessionCosts': takes(['sessionId', idText]).returns<SessionCostRow[]>(),
-    'db:deleteSessionCosts': takes(['sessionId', idText]).returns<boolean>(),
+    'db:getSessionCosts': takes(['sessionId', sessionIdText]).returns<SessionCostRow[]>(),
+    'db:deleteSessionCosts': takes(['sessionId', sessionIdText]).returns<boolean>(),
     'db:getDailyCostsSince': takes(['projectId', idText], ['sinceIso', shortText]).returns<DailyCostRow[]>(),
     'db:getMonthlyCostsBefore': takes(['projectId', idText], ['beforeIso', shortText]).returns<MonthlyCostRow[]>(),
   }),

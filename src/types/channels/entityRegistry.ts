@@ -3,7 +3,7 @@
 // curation of the quick-add clouds. Every reply is an envelope; none rejects.
 import { z } from 'zod';
 import { takes, tracked } from '../channelEntry';
-import { flag, finiteNumber, idText, noneOr, queryText, recordOf, shortText } from '../argumentSchemas';
+import { flag, finiteNumber, idText, noneOr, queryText, recordOf, sessionIdText, shortText } from '../argumentSchemas';
 import type {
   CreateEntityForSessionRequest,
   EntityPrefixMatch,
@@ -29,7 +29,7 @@ export const REGISTRY_VALUE_CAP = 200;
 export const REGISTRY_BULK_CAP = 1000;
 
 /** A session id as session folders are named: no separators, no dots, so it never leaves the project folder. */
-export const registrySessionId = idText.regex(/^[A-Za-z0-9][A-Za-z0-9_-]*$/, { message: 'is not a session id' });
+export const registrySessionId = sessionIdText.regex(/^[A-Za-z0-9][A-Za-z0-9_-]*$/, { message: 'is not a session id' });
 /** Canonical, alias and link ids are UUIDs. */
 export const registryRowId = z
   .string()

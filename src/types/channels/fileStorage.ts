@@ -1,7 +1,7 @@
 // Channels of the session files of the active project, and which of their
 // sessions name a participant.
 import { z } from 'zod';
-import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionUpdates, shortText, transcriptBlocksDelta } from '../argumentSchemas';
+import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionIdText, sessionUpdates, shortText, transcriptBlocksDelta } from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { ParticipantUsage } from '../libraryRecords';
 import type { FileSession } from '../session';
@@ -18,23 +18,23 @@ export const FILE_STORAGE_CHANNELS = {
     'file:checkParticipantUsage': takes(['participantId', idText]).returns<ParticipantUsage>(),
     /** Opens the current project folder; no path comes from the page. */
     'file:openBaseDirectory': takes().returns<FolderOpenResult>(),
-    'file:loadSession': takes(['sessionId', idText]).returns<FileSession | null>(),
+    'file:loadSession': takes(['sessionId', sessionIdText]).returns<FileSession | null>(),
     'file:saveSession': takes(['sessionData', sessionData]).returns<FileSession>(),
     /** Answers the saved revision and the fields the update set, without the blocks (see `SessionUpdateAnswer`). */
-    'file:updateSession': takes(['sessionId', idText], ['updates', sessionUpdates]).returns<SessionUpdateAnswer | null>(),
+    'file:updateSession': takes(['sessionId', sessionIdText], ['updates', sessionUpdates]).returns<SessionUpdateAnswer | null>(),
     /**
      * An update whose blocks come as changes against the base an earlier
      * answer named (`updates` carries no blocks of its own). Answers
      * `StaleTranscriptBase`, having written nothing, when the main process no
      * longer holds that base; the page then sends the whole list.
      */
-    'file:updateSessionDelta': takes(['sessionId', idText], ['updates', sessionUpdates], ['blocks', transcriptBlocksDelta]).returns<
+    'file:updateSessionDelta': takes(['sessionId', sessionIdText], ['updates', sessionUpdates], ['blocks', transcriptBlocksDelta]).returns<
       SessionUpdateAnswer | StaleTranscriptBase | null
     >(),
-    'file:deleteSession': takes(['sessionId', idText]).returns<boolean>(),
-    'file:archiveSession': takes(['sessionId', idText]).returns<FileSession | null>(),
-    'file:trashSession': takes(['sessionId', idText]).returns<boolean>(),
-    'file:restoreSession': takes(['sessionId', idText]).returns<FileSession | null>(),
+    'file:deleteSession': takes(['sessionId', sessionIdText]).returns<boolean>(),
+    'file:archiveSession': takes(['sessionId', sessionIdText]).returns<FileSession | null>(),
+    'file:trashSession': takes(['sessionId', sessionIdText]).returns<boolean>(),
+    'file:restoreSession': takes(['sessionId', sessionIdText]).returns<FileSession | null>(),
     'file:getTrashList': takes().returns<SessionListItem[]>(),
     'file:getTrashCount': takes().returns<number>(),
     'file:emptyTrash': takes().returns<EmptyTrashResult>(),
@@ -43,15 +43,15 @@ export const FILE_STORAGE_CHANNELS = {
     'file:searchSessions': takes(['query', queryText]).returns<FileSession[]>(),
     'file:getSessionsByType': takes(['type', shortText]).returns<FileSession[]>(),
     'file:getSessionsByFolderId': takes(['folderId', idText]).returns<FileSession[]>(),
-    'file:addSessionToFolder': takes(['sessionId', idText], ['folderId', idText]).returns<FileSession | null>(),
-    'file:removeSessionFromFolder': takes(['sessionId', idText], ['folderId', idText]).returns<FileSession | null>(),
+    'file:addSessionToFolder': takes(['sessionId', sessionIdText], ['folderId', idText]).returns<FileSession | null>(),
+    'file:removeSessionFromFolder': takes(['sessionId', sessionIdText], ['folderId', idText]).returns<FileSession | null>(),
     'file:applyTranscriptCorrection': takes(
-      ['sessionId', idText],
+      ['sessionId', sessionIdText],
       ['input', correctionInput],
       ['options', correctionOptions],
     ).returns<CorrectionOutcome>(),
-    'file:removeTranscriptCorrection': takes(['sessionId', idText], ['ruleId', idText]).returns<CorrectionOutcome>(),
-    'file:promoteTranscriptCorrection': takes(['sessionId', idText], ['ruleId', idText]).returns<CorrectionPromotionOutcome>(),
+    'file:removeTranscriptCorrection': takes(['sessionId', sessionIdText], ['ruleId', idText]).returns<CorrectionOutcome>(),
+    'file:promoteTranscriptCorrection': takes(['sessionId', sessionIdText], ['ruleId', idText]).returns<CorrectionPromotionOutcome>(),
     'file:getProjectCorrectionRules': takes().returns<ProjectRulesReadResult>(),
     'file:removeProjectCorrectionRule': takes(['ruleId', idText]).returns<ProjectRulesChangeResult>(),
     /**

@@ -1,6 +1,6 @@
 // Reminders of sessions and projects.
 import { z } from 'zod';
-import { idText, noneOr, proseText, recordOf, shortText, titleText } from '../argumentSchemas';
+import { idText, noneOr, proseText, recordOf, sessionIdText, shortText, titleText } from '../argumentSchemas';
 import { takes } from '../channelEntry';
 import type { CreateReminderInput, PendingReminderNotification, Reminder, ReminderCounts, ReminderFilters, ReminderSelectionInput, ReminderSessionGroup, ReminderSuccessReply, ReminderUpdate } from '../planningRecords';
 
@@ -13,6 +13,7 @@ export const REMINDER_ID_LIST_CAP = 5_000;
 const reminderText = z.string().max(REMINDER_TEXT_CAP);
 
 const reminderIdList = z.array(idText).max(REMINDER_ID_LIST_CAP);
+const reminderSessionIdList = z.array(sessionIdText).max(REMINDER_ID_LIST_CAP);
 
 const priority = z.enum(['urgent', 'high', 'medium', 'low']);
 
@@ -27,7 +28,7 @@ const notifyDate = z.union([
 const createReminderInput = recordOf<CreateReminderInput>()(
   z.looseObject({
     text: reminderText,
-    sessionId: idText,
+    sessionId: sessionIdText,
     sessionTitle: titleText.nullable(),
     noteId: idText.optional(),
     projectId: idText,
@@ -36,7 +37,7 @@ const createReminderInput = recordOf<CreateReminderInput>()(
 );
 
 const reminderSelectionInput = recordOf<ReminderSelectionInput>()(
-  z.looseObject({ text: reminderText, sessionId: idText, noteId: idText.optional() }),
+  z.looseObject({ text: reminderText, sessionId: sessionIdText, noteId: idText.optional() }),
 );
 
 const reminderUpdate = recordOf<ReminderUpdate>()(
@@ -59,10 +60,10 @@ export const REMINDERS_CHANNELS = {
     'reminder:getById': takes(['id', idText]).returns<Reminder | null>(),
     'reminder:getByProject': takes(['projectId', idText], ['filter', statusFilter.optional()]).returns<Reminder[]>(),
     /** Every status; this channel takes no filter. */
-    'reminder:getBySession': takes(['sessionId', idText]).returns<Reminder[]>(),
-    'reminder:getBySessions': takes(['sessionIds', reminderIdList], ['filter', statusFilter.optional()]).returns<Reminder[]>(),
+    'reminder:getBySession': takes(['sessionId', sessionIdText]).returns<Reminder[]>(),
+    'reminder:getBySessions': takes(['sessionIds', reminderSessionIdList], ['filter', statusFilter.optional()]).returns<Reminder[]>(),
     'reminder:getCounts': takes(['projectId', idText]).returns<ReminderCounts>(),
-    'reminder:getCountsBySessions': takes(['sessionIds', reminderIdList]).returns<ReminderCounts>(),
+    'reminder:getCountsBySessions': takes(['sessionIds', reminderSessionIdList]).returns<ReminderCounts>(),
     /** Sessions ordered by their newest reminder. */
     'reminder:groupBySession': takes(['projectId', idText]).returns<ReminderSessionGroup[]>(),
     'reminder:update': takes(['id', idText], ['updates', reminderUpdate]).returns<Reminder>(),
@@ -70,7 +71,7 @@ export const REMINDERS_CHANNELS = {
     'reminder:uncomplete': takes(['id', idText]).returns<Reminder>(),
     'reminder:delete': takes(['id', idText]).returns<ReminderSuccessReply>(),
     /** Never fails; the clean-up's errors are logged in the main process. */
-    'reminder:cleanupSession': takes(['sessionId', idText]).returns<ReminderSuccessReply>(),
+    'reminder:cleanupSession': takes(['sessionId', sessionIdText]).returns<ReminderSuccessReply>(),
     'reminder:updatePriority': takes(['id', idText], ['priority', priority]).returns<Reminder>(),
     'reminder:setNotification': takes(['id', idText], ['notifyDate', notifyDate]).returns<Reminder>(),
     'reminder:clearNotification': takes(['id', idText]).returns<Reminder>(),

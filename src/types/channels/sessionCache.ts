@@ -1,6 +1,6 @@
 // The session cache: its health, repair and rebuild, and the notice of a
 // refresh.
-import { idText } from '../argumentSchemas';
+import { sessionIdText } from '../argumentSchemas';
 import { event, takes, tracked } from '../channelEntry';
 import type { CacheRebuildProgress, CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../libraryRecords';
 import type { CacheHealthReport, CacheRepairResult } from '../sessionCacheHealth';
@@ -12,7 +12,7 @@ export const SESSION_CACHE_CHANNELS = {
     'cache:rebuild': takes().returns<CacheRebuildResult>(),
     'cache:getHealth': takes().returns<CacheHealthReport>(),
     'cache:getMetrics': takes().returns<CacheSyncMetrics>(),
-    'cache:forceSyncSession': takes(['sessionId', idText]).returns<boolean>(),
+    'cache:forceSyncSession': takes(['sessionId', sessionIdText]).returns<boolean>(),
   }),
   events: {
     /** To every open window: a project's session cache was refreshed. */

@@ -6,7 +6,7 @@
 // the handlers own the rules with their own messages (a 500-character text
 // query, a missing id, a non-list id field counting as empty).
 import { z } from 'zod';
-import { idText, queryText, recordOf, shortText } from '../argumentSchemas';
+import { idText, queryText, recordOf, sessionIdText, shortText } from '../argumentSchemas';
 import { takes } from '../channelEntry';
 import type {
   AssistantTopicContextReply,
@@ -32,10 +32,10 @@ const looseIdList = z.unknown().refine((value) => !Array.isArray(value) || idLis
 
 const optionsRequest = recordOf<FilterOptionsRequest>()(z.object({ query: looseText(queryText), selectedIds: looseIdList }).partial()).optional();
 const entityCloudRequest = recordOf<EntityCloudRequest>()(
-  z.object({ projectId: looseText(idText), sessionId: looseText(idText), entityType: looseText(shortText), limit: z.unknown() }).partial(),
+  z.object({ projectId: looseText(idText), sessionId: looseText(sessionIdText), entityType: looseText(shortText), limit: z.unknown() }).partial(),
 );
-const topicCloudRequest = recordOf<TopicCloudRequest>()(z.object({ sessionId: looseText(idText), limit: z.unknown() }).partial());
-const topicContextRequest = recordOf<AssistantTopicContextRequest>()(z.object({ sessionId: looseText(idText) }).partial());
+const topicCloudRequest = recordOf<TopicCloudRequest>()(z.object({ sessionId: looseText(sessionIdText), limit: z.unknown() }).partial());
+const topicContextRequest = recordOf<AssistantTopicContextRequest>()(z.object({ sessionId: looseText(sessionIdText) }).partial());
 const filterCriteria = recordOf<SessionFilterCriteria>()(
   z.object({
     textQuery: queryText,
