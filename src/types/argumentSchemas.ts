@@ -117,7 +117,7 @@ const assistantSummary = z.union([
 
 /** The fields of a session record a page may send; the writer fills in and checks the rest. */
 const sessionFields = z.looseObject({
-  id: idText.optional(),
+  id: sessionIdText.optional(),
   title: capped(SESSION_TEXT_CAPS.title).optional(),
   type: shortText.optional(),
   category: shortText.optional(),
@@ -260,7 +260,7 @@ export const transcriptTidyRequest = recordOf<TranscriptTidyRequest>()(
     ollamaBaseUrl: localServerUrl.optional(),
     provider: shortText.optional(),
     apiKey: apiKeyText.optional(),
-    sessionId: idText.optional(),
+    sessionId: sessionIdText.optional(),
   }),
 );
 

@@ -24,6 +24,7 @@ const CALLS: [RequestChannel, (id: string) => unknown[], string][] = [
   ['search:entityRegistry:listForSession', (id) => [id], 'sessionId'],
   ['act:getQuestions', (id) => [{ sessionId: id }], 'query.sessionId'],
   ['connectionGroupV2:addSession', (id) => ['g1', id], 'sessionId'],
+  ['file:saveSession', (id) => [{ id, title: 'Planning' }], 'sessionData.id'],
 ];
 
 /** Every channel of the table answers the arguments its handler received. */
