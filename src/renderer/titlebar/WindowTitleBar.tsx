@@ -71,7 +71,7 @@ export function useSystemFrame(): boolean {
 }
 
 /** What a press on the title bar acts on rather than dragging the window. */
-const NOT_DRAGGING = 'button, a, input, [data-no-window-drag]';
+const NOT_DRAGGING = 'button, a, input, select, textarea, label, form, [data-no-window-drag]';
 /** How far (screen pixels) the pointer may go between the press and the double-click that still maximises. */
 const DOUBLE_CLICK_SLACK_PX = 4;
 
@@ -88,7 +88,7 @@ function startsDrag(event: PointerEvent<HTMLElement>): boolean {
  * the button went down in the display's pixels, and tells it when the button
  * is let go.
  */
-function startDrag(event: PointerEvent<HTMLElement>, edge: WindowDragEdge): void {
+export function startDrag(event: PointerEvent<HTMLElement>, edge: WindowDragEdge): void {
   if (!startsDrag(event)) return;
   const start = findBridgeMethod('startWindowDrag');
   if (!start) return;
