@@ -8,7 +8,8 @@ import { event, message, takes } from '../channelEntry';
 export const WINDOW_DRAG_EDGES = ['move', 'n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const;
 export type WindowDragEdge = (typeof WINDOW_DRAG_EDGES)[number];
 
-const screenCoordinate = z.number().int().min(-65_536).max(65_536);
+// The display's own coordinates are 16-bit.
+const screenCoordinate = z.number().int().min(-32_768).max(32_767);
 const screenPoint = z.object({ x: screenCoordinate, y: screenCoordinate });
 /** A point on the screen, in the display's own pixels. */
 export type ScreenPoint = z.infer<typeof screenPoint>;
