@@ -316,6 +316,7 @@ export const CHANNEL_ARITY = {
     'update:skipVersion': 1,
     'whatsNew:setMenuAvailable': 1,
     'window:close': 0,
+    'window:getFrame': 0,
     'window:maximize': 0,
     'window:minimize': 0,
   },
@@ -331,6 +332,8 @@ export const CHANNEL_ARITY = {
     'telemetry:rendererEnvelope': 1,
     'telemetry:window-startup': 1,
     'window:closeAsksUser': 0,
+    'window:endDrag': 0,
+    'window:startDrag': 2,
     'window:unsavedOnClose': 1,
   },
 } as const satisfies {

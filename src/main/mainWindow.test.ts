@@ -70,7 +70,7 @@ describe('the main window', () => {
   it('is created hidden and hardened, shows once, and pushes main:ready after every load', async () => {
     vi.useFakeTimers();
     const { created, window } = setUp();
-    expect(window.options).toMatchObject({ show: false, width: 1280, height: 800, minWidth: 1280, minHeight: 700, backgroundColor: '#0d0420' });
+    expect(window.options).toMatchObject({ show: false, width: 1280, height: 800, minWidth: 1280, minHeight: 700, backgroundColor: '#0d0420', frame: false });
     expect(window.navigationGuard).not.toBeNull();
     expect(window.openHandler).not.toBeNull();
 

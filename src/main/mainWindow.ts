@@ -9,6 +9,7 @@ import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { StartupGate } from './startup/startupGate';
 import { watchTheStart, type StartWatchTiming } from './startup/startWatch';
 import { mainTelemetry } from './telemetry/mainTelemetry';
+import { pushFrameChanges } from './areas/windowControls/windowControlsArea';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
 import { log } from '../utils/log';
 
@@ -84,8 +85,11 @@ export async function createMainWindow(context: MainWindowContext): Promise<Shel
     devTools: context.devTools.enableDevTools,
     backgroundColor: MAIN_WINDOW_BACKGROUND,
     ...(context.icon ? { icon: context.icon } : {}),
+    // The page draws the window's title bar and buttons.
+    frame: false,
   });
   state.mainWindow = window;
+  pushFrameChanges(window);
   hardenWindow(window, context.navPolicy, shell.services);
   attachMainWindowListeners(window, context);
   boundTheStart(window, context);

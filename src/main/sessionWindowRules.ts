@@ -35,6 +35,8 @@ export function sessionWindowOptions(title: string | null | undefined, enableDev
     show: false,
     devTools: enableDevTools,
     backgroundColor: SESSION_WINDOW_BACKGROUND,
+    // The page draws the window's title bar and buttons.
+    frame: false,
   };
 }
 

@@ -123,6 +123,7 @@ describe('sessionWindow:open', () => {
       show: false,
       devTools: false,
       backgroundColor: '#1f2937',
+      frame: false,
     });
     expect(window.navigationGuard).not.toBeNull();
     expect(window.openHandler).not.toBeNull();

@@ -21,6 +21,7 @@ import {
 import { boundHeldCloses, realCloseTimer, type CloseTimer } from './heldClose';
 import type { DevToolsPolicy } from './startup/debugPolicy';
 import type { PerformanceRecord } from './startup/startupPerf';
+import { pushFrameChanges } from './areas/windowControls/windowControlsArea';
 import { hardenWindow, type NavPolicy } from './windowSecurity';
 import { log } from '../utils/log';
 
@@ -192,6 +193,7 @@ export class SessionWindows {
     const createStart = deps.now();
     const window = deps.windows.create(sessionWindowOptions(title, deps.devTools.enableDevTools, deps.appIcon()));
     hardenWindow(window, deps.navPolicy, deps.services);
+    pushFrameChanges(window);
     const windowCreate = deps.now() - createStart;
     record('window-create-end', { duration: windowCreate });
 

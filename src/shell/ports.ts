@@ -51,8 +51,13 @@ export type WindowEventMap = {
    * without one the page is left as the user asked.
    */
   'close-requested': [];
+  /** The system started (true) or stopped drawing the window's frame. */
+  'frame-changed': [systemFrame: boolean];
   closed: [];
 };
+
+/** The part of a window a drag takes: the whole window ("move"), or an edge or corner it is resized from. */
+export type WindowDragEdge = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
 
 export interface WindowBounds {
   x: number;
@@ -74,6 +79,12 @@ export interface WindowOptions {
   backgroundColor?: string;
   /** The window's icon image (PNG or ICO bytes); the shell's default icon without one. */
   icon?: Uint8Array;
+  /**
+   * False: the window has no system frame or title bar, and its page draws
+   * its own. Where the system cannot be asked to leave its frame off, the
+   * frame stays and `systemFrame` says so.
+   */
+  frame?: boolean;
 }
 
 export interface PageLocation {
@@ -130,6 +141,17 @@ export interface ShellWindow {
   collectJavaScriptCallStack?(): Promise<string>;
   /** The address of the page shown now. */
   pageUrl?(): string;
+  /** Whether the system draws the window's frame and title bar ('frame-changed' tells of a change); absent where it always does. */
+  systemFrame?(): Promise<boolean>;
+  /**
+   * The user pressed the page's title bar (edge "move") or an edge of a
+   * frameless window, at `pressedAt` in screen pixels when the page knows:
+   * the window follows the pointer until the button is let go. Nothing where
+   * the shell cannot follow the pointer.
+   */
+  startDrag?(edge: WindowDragEdge, pressedAt?: { x: number; y: number }): void;
+  /** The button that started a drag was let go, as the page saw it: the window stops following the pointer. */
+  endDrag?(): void;
   /**
    * Receives the address of every new window this window's page asks for;
    * the shell never creates such a window.

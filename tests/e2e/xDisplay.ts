@@ -33,9 +33,34 @@ export async function startXvfb(screen = '1600x1000x24'): Promise<string> {
   return `:${number}`;
 }
 
+/** Whether this machine has a window manager a test can run on its display. */
+export const windowManagerAvailable = xKeysAvailable && hasTool('openbox');
+
+/** Starts a window manager (openbox) on the display, unless one runs there; resolves once it manages the screen. Ended with the displays. */
+export async function startWindowManager(display: string): Promise<void> {
+  // A display given from outside may have its manager already.
+  if (managerRuns(display)) return;
+  const manager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  servers.push(manager);
+  await expect.poll(() => managerRuns(display), { timeout: 10_000, message: 'the window manager on the display' }).toBe(true);
+}
+
+/** Whether a window manager runs on the display: the root names its check window, and that window is there. */
+function managerRuns(display: string): boolean {
+  const check = /window id # (0x[0-9a-f]+)/.exec(onDisplay(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']))?.[1];
+  if (!check) return false;
+  try {
+    // A manager that has gone leaves the root's word behind, naming a window that is no more.
+    const named = execFileSync('xprop', ['-id', check, '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+    return named.includes(check);
+  } catch {
+    return false;
+  }
+}
+
 /** The display to draw on: VORN_E2E_DISPLAY when given, else an X server of the test's own. */
-export function xDisplay(): Promise<string> {
-  return process.env.VORN_E2E_DISPLAY ? Promise.resolve(process.env.VORN_E2E_DISPLAY) : startXvfb();
+export function xDisplay(screen?: string): Promise<string> {
+  return process.env.VORN_E2E_DISPLAY ? Promise.resolve(process.env.VORN_E2E_DISPLAY) : startXvfb(screen);
 }
 
 /** Ends the displays the tests started. */

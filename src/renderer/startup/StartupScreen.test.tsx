@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { StartupScreen, type StartupScreenState } from './StartupScreen';
@@ -83,6 +83,25 @@ describe('StartupScreen', () => {
     expect(button.getAttribute('title')).toBe(label);
     fireEvent.click(button);
     expect(bridge[method]).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves the frameless window by a drag off its buttons and its PIN form', () => {
+    const bridge = { ...stubBridge(), startWindowDrag: vi.fn(), endWindowDrag: vi.fn() };
+    vi.stubGlobal('appBridge', bridge);
+    render(<StartupScreen state="locked" lockEntry={<form aria-label="lock entry"><input aria-label="PIN" /></form>} />);
+    fireEvent.pointerDown(screen.getByRole('status'), { button: 0, screenX: 300, screenY: 200 });
+    fireEvent.pointerDown(screen.getByRole('textbox', { name: 'PIN' }), { button: 0 });
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Close' }), { button: 0 });
+    expect(bridge.startWindowDrag.mock.calls).toEqual([['move', { x: 300, y: 200 }]]);
+  });
+
+  it('leaves the window buttons to the system where it draws the window’s frame', async () => {
+    const bridge = { ...stubBridge(), getWindowFrame: vi.fn(async () => ({ systemFrame: true })), startWindowDrag: vi.fn() };
+    vi.stubGlobal('appBridge', bridge);
+    render(<StartupScreen state="loading" />);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close' })).toBeNull());
+    fireEvent.pointerDown(screen.getByRole('status'), { button: 0 });
+    expect(bridge.startWindowDrag).not.toHaveBeenCalled();
   });
 
   it('works without a bridge: window buttons and the painted report are skipped', () => {

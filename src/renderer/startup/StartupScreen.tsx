@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { PRODUCT_NAME } from '../../config/product';
 import { findBridgeMethod } from '../platform/bridgeAccess';
+import { startDrag, useSystemFrame } from '../titlebar/WindowTitleBar';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
 import { VornJitterSpectrumMark } from './VornJitterSpectrumMark';
 import { log } from '../../utils/log';
@@ -55,15 +56,26 @@ function messageText(state: StartupScreenState, message: string | undefined): st
  */
 export function StartupScreen({ state, message, lockEntry }: StartupScreenProps) {
   const locked = state === 'locked';
+  // The screen is the frameless window's title bar: a drag anywhere off its controls moves the window.
+  // Where the system draws the window's title bar, its buttons are the window's only ones.
+  const systemFrame = useSystemFrame();
   return (
-    <div className={locked ? 'startup-screen startup-screen--locked' : 'startup-screen'} role="status" aria-live="polite" data-state={state}>
-      <div className="startup-window-controls">
-        {WINDOW_BUTTONS.map(({ action, label, glyph }) => (
-          <button key={action} type="button" className="startup-window-button" aria-label={label} title={label} onClick={() => runWindowAction(action)}>
-            <span aria-hidden="true">{glyph}</span>
-          </button>
-        ))}
-      </div>
+    <div
+      className={locked ? 'startup-screen startup-screen--locked' : 'startup-screen'}
+      role="status"
+      aria-live="polite"
+      data-state={state}
+      onPointerDown={systemFrame ? undefined : (event) => startDrag(event, 'move')}
+    >
+      {!systemFrame && (
+        <div className="startup-window-controls">
+          {WINDOW_BUTTONS.map(({ action, label, glyph }) => (
+            <button key={action} type="button" className="startup-window-button" aria-label={label} title={label} onClick={() => runWindowAction(action)}>
+              <span aria-hidden="true">{glyph}</span>
+            </button>
+          ))}
+        </div>
+      )}
       <SplashAurora />
       <div className="splash-panel">
         <div className="splash-logo" role="img" aria-label={PRODUCT_NAME}>

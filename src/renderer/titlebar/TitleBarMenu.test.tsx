@@ -209,6 +209,70 @@ describe('the window title bar', () => {
   });
 });
 
+describe('the frameless window’s title bar', () => {
+  it.each([
+    ['the page draws it when the system draws no frame', false, 3],
+    ['it hides where the system keeps its own frame', true, 0],
+  ])('%s', async (_case, systemFrame, buttons) => {
+    bridge.getWindowFrame = vi.fn(async () => ({ systemFrame }));
+    render(<WindowTitleBar isMac={false} framed={false} />);
+    await waitFor(() => expect(bridge.getWindowFrame).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: / window$/ })).toHaveLength(buttons));
+    expect(screen.queryByTestId('window-title-bar') === null).toBe(systemFrame);
+  });
+
+  it('hides when the shell says the system has started to draw the frame', async () => {
+    let push: (state: { systemFrame: boolean }) => void = () => undefined;
+    bridge.getWindowFrame = vi.fn(async () => ({ systemFrame: false }));
+    bridge.onWindowFrameChanged = vi.fn((listener: typeof push) => {
+      push = listener;
+      return () => undefined;
+    });
+    render(<WindowTitleBar isMac={false} framed={false} />);
+    await waitFor(() => expect(bridge.getWindowFrame).toHaveBeenCalled());
+    expect(screen.getByTestId('window-title-bar')).toBeTruthy();
+    act(() => push({ systemFrame: true }));
+    expect(screen.queryByTestId('window-title-bar')).toBeNull();
+  });
+
+  it('starts a move from the bar and a resize from an edge, where the button went down, and neither from its buttons', () => {
+    bridge.startWindowDrag = vi.fn();
+    render(<WindowTitleBar isMac={false} framed={false} />);
+    fireEvent.pointerDown(screen.getByTestId('window-title-bar'), { button: 0, screenX: 400, screenY: 12 });
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Close window' }), { button: 0, screenX: 1260, screenY: 12 });
+    fireEvent.pointerDown(screen.getByTestId('window-title-bar'), { button: 2, screenX: 400, screenY: 12 });
+    fireEvent.pointerDown(document.querySelector('[data-window-edge="se"]') as Element, { button: 0, screenX: 1279, screenY: 799 });
+    expect(bridge.startWindowDrag.mock.calls).toEqual([
+      ['move', { x: 400, y: 12 }],
+      ['se', { x: 1279, y: 799 }],
+    ]);
+  });
+
+  it('tells the shell when the button that started a drag is let go, wherever the pointer is', () => {
+    bridge.startWindowDrag = vi.fn();
+    bridge.endWindowDrag = vi.fn();
+    render(<WindowTitleBar isMac={false} framed={false} />);
+    fireEvent.pointerDown(screen.getByTestId('window-title-bar'), { button: 0, screenX: 400, screenY: 12 });
+    expect(bridge.endWindowDrag).not.toHaveBeenCalled();
+    fireEvent.pointerUp(document.body);
+    fireEvent.pointerUp(document.body);
+    expect(bridge.endWindowDrag).toHaveBeenCalledTimes(1);
+  });
+
+  it('maximises on a double-click of the bar, not on one that dragged the window or on its buttons', () => {
+    bridge.startWindowDrag = vi.fn();
+    render(<WindowTitleBar isMac={false} framed={false} />);
+    const bar = screen.getByTestId('window-title-bar');
+    fireEvent.pointerDown(bar, { button: 0, screenX: 400, screenY: 12 });
+    fireEvent.doubleClick(bar, { button: 0, screenX: 401, screenY: 12 });
+    expect(bridge.maximizeWindow).toHaveBeenCalledTimes(1);
+    fireEvent.pointerDown(bar, { button: 0, screenX: 400, screenY: 12 });
+    fireEvent.doubleClick(bar, { button: 0, screenX: 480, screenY: 60 });
+    fireEvent.doubleClick(screen.getByRole('button', { name: 'Minimize window' }), { button: 0 });
+    expect(bridge.maximizeWindow).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('acknowledging the recording notice', () => {
   const at = () => new Date('2026-03-05T10:00:00.000Z');
   it.each([

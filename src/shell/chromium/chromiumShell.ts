@@ -14,6 +14,8 @@ import { planBrowserLaunch, takeInstanceLock, type EarlyLaunch } from './browser
 import { BrowserLossWatch } from './browserLossWatch';
 import type { BrowserProcess } from './browserProcess';
 import { keepWindowIcons } from './x11/windowIcons';
+import { keepWindowsFrameless } from './x11/windowFrames';
+import { FramelessWindows } from './framelessWindows';
 import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './browserStart';
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
@@ -113,6 +115,12 @@ export class ChromiumShell implements Shell {
   private browserProcess: BrowserProcess | null = null;
   private devToolsWindows: DevToolsWindows | null = null;
   private iconSizesKept = false;
+  /** The frame of windows created without one: kept off through the window manager while the browser runs. */
+  private readonly frameless = new FramelessWindows(async () => {
+    const kept = await keepWindowsFrameless({ env: this.env, headless: this.env.VORN_HEADLESS === '1', browserPid: this.browserProcess?.pid, appClass: new URL(APP_ORIGIN).host });
+    if (kept) void this.browserProcess?.exited.then(() => kept.stop());
+    return kept;
+  }, () => this.env.VORN_HEADLESS === '1');
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private driverAttach: Promise<void> | null = null;
@@ -458,6 +466,7 @@ export class ChromiumShell implements Shell {
       early,
       this.browserProcess && this.devToolsWindows ? pipeDevToolsRoute(this.browserProcess, this.devToolsWindows) : undefined,
     );
+    if (options.frame === false) window.useFrame(this.frameless.frame());
     this.registry.add(window, pagePromise, (page) =>
       keepDownloads(
         page,

@@ -7,9 +7,11 @@ import type {
   ShellWindow,
   Unsubscribe,
   WindowBounds,
+  WindowDragEdge,
   WindowEventMap,
   WindowOptions,
 } from '../ports';
+import type { WindowFrame } from './framelessWindows';
 import { APP_ORIGIN, isAppDocument } from './pageFiles';
 import type { DevToolsRoute } from './devToolsRoute';
 import { WindowDevTools } from './windowDevTools';
@@ -108,6 +110,9 @@ export class ChromiumWindow implements ShellWindow {
   private readonly minimum: MinimumSize | null;
   private minimumCheck: ReturnType<typeof setInterval> | null = null;
   private checkingMinimum = false;
+  /** The frame of a window created frameless; null for one the system frames. */
+  private frame: WindowFrame | null = null;
+  private stopFrameWatch: Unsubscribe | null = null;
 
   constructor(
     readonly id: number,
@@ -639,6 +644,37 @@ export class ChromiumWindow implements ShellWindow {
     return this.zoom;
   }
 
+  /** Makes the window frameless: its frame is kept off by `frame`, whose changes the window reports as 'frame-changed'. */
+  useFrame(frame: WindowFrame): void {
+    this.frame = frame;
+    this.stopFrameWatch = frame.onChange((systemFrame) => this.events.emit('frame-changed', systemFrame));
+  }
+
+  async systemFrame(): Promise<boolean> {
+    return this.frame ? this.frame.systemFrame() : true;
+  }
+
+  /**
+   * Follows the pointer with the window while its button is down: moves it,
+   * or resizes it from an edge. A maximised window stays as it is; once the
+   * button is let go the window's bounds are read back from the browser.
+   */
+  startDrag(edge: WindowDragEdge, pressedAt?: { x: number; y: number }): void {
+    const frame = this.frame;
+    if (!frame || this.destroyed || this.state !== 'normal' || !this.visible) return;
+    void frame
+      .drag(edge, this.minimum ?? { width: 0, height: 0 }, pressedAt)
+      .then(async (moved) => {
+        const bounds = moved ? await this.screenBounds() : null;
+        if (bounds) this.bounds = bounds;
+      })
+      .catch((error: unknown) => windowLog.warn('A window drag failed:', { error }));
+  }
+
+  endDrag(): void {
+    this.frame?.endDrag();
+  }
+
   /** Opens the page's developer tools, or closes the ones this window opened; false for a window created without them. */
   toggleDevTools(): boolean {
     return this.devTools.toggle();
@@ -673,6 +709,7 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = false;
     if (this.minimumCheck) clearInterval(this.minimumCheck);
     this.minimumCheck = null;
+    this.stopFrameWatch?.();
     this.onDestroyed(this);
     this.events.emit('closed');
   }

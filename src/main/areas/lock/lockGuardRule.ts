@@ -13,6 +13,7 @@ export const CHANNELS_OPEN_WHILE_LOCKED = [
   'window:minimize',
   'window:maximize',
   'window:close',
+  'window:getFrame',
 ] as const satisfies readonly RequestChannel[];
 
 const OPEN = new Set<string>(CHANNELS_OPEN_WHILE_LOCKED);

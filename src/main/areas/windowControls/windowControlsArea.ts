@@ -1,7 +1,7 @@
 // The title-bar controls of every window, each acting on the window whose
 // page sent it, and the log line for a page that lets its window go without
 // the save it held the close back for. Serves from before any page loads.
-import type { WindowManager } from '../../../shell/ports';
+import type { ShellWindow, WindowManager } from '../../../shell/ports';
 import type { UnsavedOnCloseReport } from '../../../types/appRecords';
 import type { WINDOW_CONTROLS_CHANNELS } from '../../../types/channels/windowControls';
 import type { AreaRefusal } from '../../ipc/channelError';
@@ -41,6 +41,12 @@ export function registerWindowControlHandlers(channels: TypedChannels, windows: 
       const why = read.reason === 'failed' ? 'its save failed' : 'its save did not finish in time';
       windowLog.warn(`Window ${senderWindowId} closes without saving ${read.dirtyLabels}: ${why}`);
     },
+    'window:startDrag': ({ senderWindowId }, edge, pressedAt) => {
+      windows.get(senderWindowId)?.startDrag?.(edge, pressedAt);
+    },
+    'window:endDrag': ({ senderWindowId }) => {
+      windows.get(senderWindowId)?.endDrag?.();
+    },
   } satisfies ListenerTable<MessagesOf<typeof WINDOW_CONTROLS_CHANNELS>>);
   const senderWindow = (windowId: number) => windows.get(windowId);
   handleAll(channels, {
@@ -56,7 +62,16 @@ export function registerWindowControlHandlers(channels: TypedChannels, windows: 
     'window:close': ({ senderWindowId }) => {
       senderWindow(senderWindowId)?.close();
     },
+    'window:getFrame': async ({ senderWindowId }) => {
+      const window = senderWindow(senderWindowId);
+      return { systemFrame: window?.systemFrame ? await window.systemFrame() : true };
+    },
   } satisfies HandlerTable<RequestsOf<typeof WINDOW_CONTROLS_CHANNELS>>);
+}
+
+/** Tells the window's page when the system starts or stops drawing its frame, so the page shows its own title bar only without one. */
+export function pushFrameChanges(window: ShellWindow): void {
+  window.on('frame-changed', (systemFrame) => window.send('window:frameChanged', { systemFrame }));
 }
 
 export function windowControlsArea(windows: Pick<WindowManager, 'get'>, state?: Pick<MainProcessState, 'windowAsksBeforeClose'>): ChannelArea {

@@ -67,6 +67,9 @@ export interface PropertyValue {
 /** Atom 6, CARDINAL, is one of the protocol's own. */
 export const CARDINAL = 6;
 
+/** SubstructureNotify | SubstructureRedirect. */
+const SUBSTRUCTURE_MASKS = 0x80000 | 0x100000;
+
 export class X11Connection {
   private buffer = Buffer.alloc(0);
   private sequence = 0;
@@ -215,18 +218,23 @@ export class X11Connection {
   }
 
   /**
-   * Writes a property of 32-bit values: replaced by the first part, the rest
-   * appended in parts the server takes. Requests without a reply: the
-   * returned promise settles once a later reply shows they were handled.
+   * Writes a property of 32-bit CARDINAL values: replaced by the first part,
+   * the rest appended in parts the server takes. Requests without a reply:
+   * the returned promise settles once a later reply shows they were handled.
    */
-  async setCardinals(window: number, property: number, values: Uint32Array): Promise<void> {
+  setCardinals(window: number, property: number, values: Uint32Array): Promise<void> {
+    return this.setProperty32(window, property, CARDINAL, values);
+  }
+
+  /** Writes a property of 32-bit values of the given type, as `setCardinals` does. */
+  async setProperty32(window: number, property: number, type: number, values: Uint32Array): Promise<void> {
     const perRequest = Math.max(1, Math.floor((this.maxRequestBytes - 24) / 4));
     for (let start = 0, first = true; first || start < values.length; start += perRequest, first = false) {
       const part = values.subarray(start, start + perRequest);
       const body = Buffer.alloc(20 + part.length * 4);
       body.writeUInt32LE(window, 0);
       body.writeUInt32LE(property, 4);
-      body.writeUInt32LE(CARDINAL, 8);
+      body.writeUInt32LE(type, 8);
       body[12] = 32;
       body.writeUInt32LE(part.length, 16);
       Buffer.from(part.buffer, part.byteOffset, part.byteLength).copy(body, 20);
@@ -234,6 +242,77 @@ export class X11Connection {
       void this.request(18, first ? 0 : 2, body, false);
     }
     // A round trip after the writes: by its answer the server has handled them.
+    await this.internAtom('CARDINAL');
+  }
+
+  /**
+   * Sends a client message of five 32-bit values to the root window, as a
+   * window manager expects requests about a client's window: to whoever
+   * listens for substructure changes there. Settles once the server has
+   * handled it.
+   */
+  async sendRootMessage(window: number, type: number, values: readonly number[]): Promise<void> {
+    const body = Buffer.alloc(40);
+    // Not propagated; the destination; the event mask: substructure redirect and notify.
+    body.writeUInt32LE(this.root, 0);
+    body.writeUInt32LE(SUBSTRUCTURE_MASKS, 4);
+    const event = body.subarray(8);
+    event[0] = 33; // ClientMessage
+    event[1] = 32; // format
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(type, 8);
+    values.slice(0, 5).forEach((value, index) => event.writeUInt32LE(value >>> 0, 12 + index * 4));
+    void this.request(25, 0, body, false);
+    await this.internAtom('CARDINAL');
+  }
+
+  /** Where the pointer is on the root window, which buttons are down (the key-button mask), and the root's child under it (0: none). */
+  async queryPointer(): Promise<{ rootX: number; rootY: number; mask: number; child: number }> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(this.root, 0);
+    const reply = await this.request(38, 0, body, true);
+    return { child: reply.readUInt32LE(12), rootX: reply.readInt16LE(16), rootY: reply.readInt16LE(18), mask: reply.readUInt16LE(24) };
+  }
+
+  /** A window's size. */
+  async geometry(window: number): Promise<{ width: number; height: number }> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(window, 0);
+    const reply = await this.request(14, 0, body, true);
+    return { width: reply.readUInt16LE(16), height: reply.readUInt16LE(18) };
+  }
+
+  /** Where a window's top-left corner is on the root window. */
+  async rootPosition(window: number): Promise<{ x: number; y: number }> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(this.root, 4);
+    const reply = await this.request(40, 0, body, true);
+    return { x: reply.readInt16LE(12), y: reply.readInt16LE(14) };
+  }
+
+  /** The root's child (a top-level window, or the frame around one) shown at a point of the screen; 0 for none. */
+  async topLevelAt(x: number, y: number): Promise<number> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(this.root, 0);
+    body.writeUInt32LE(this.root, 4);
+    body.writeInt16LE(x, 8);
+    body.writeInt16LE(y, 10);
+    const reply = await this.request(40, 0, body, true);
+    return reply.readUInt32LE(8);
+  }
+
+  /** Places and sizes a window directly, as a client does where no window manager runs; settles once handled. */
+  async configure(window: number, bounds: { x: number; y: number; width: number; height: number }): Promise<void> {
+    const body = Buffer.alloc(24);
+    body.writeUInt32LE(window, 0);
+    // x, y, width and height.
+    body.writeUInt16LE(0xf, 4);
+    body.writeInt32LE(bounds.x, 8);
+    body.writeInt32LE(bounds.y, 12);
+    body.writeUInt32LE(bounds.width, 16);
+    body.writeUInt32LE(bounds.height, 20);
+    void this.request(12, 0, body, false);
     await this.internAtom('CARDINAL');
   }
 }
