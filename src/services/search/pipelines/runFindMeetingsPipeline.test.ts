@@ -161,7 +161,7 @@ describe('the runner', () => {
         stage(slot as StageSlot, async (input, context) => {
           const services = context.services as { currentPipelineDeps?: unknown };
           seen.push({ slot: slot as StageSlot, deps: services.currentPipelineDeps, binding: context.binding, signal: context.signal, keys: Object.keys(services).sort() });
-          return inner!.execute(input, context);
+          return inner!.execute(input as never, context);
         }),
       ]),
     );

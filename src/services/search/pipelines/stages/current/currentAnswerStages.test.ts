@@ -10,7 +10,8 @@ import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../../meetingFirstCandidates';
-import type { AnswerEventEmitters, FindMeetingsProfile, StageReference } from '../../types';
+import type { SlotStage, StageOutput } from '../../stageIO';
+import type { AnswerEventEmitters, FindMeetingsProfile, StageSlot } from '../../types';
 import type { BoundExecution } from '../../findMeetingsServices';
 import {
   currentEvidenceSelectionStage,
@@ -93,7 +94,7 @@ const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new 
 const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
 
 function rerankInput(admitted: SessionAnswerCandidate[], trusted = false): RerankingInput {
-  return { request: request(), preparation: preparation(trusted), recovery: {}, admission: { admitted, excludedCount: 0 } };
+  return { request: request(), preparation: preparation(trusted), recovery: {} as RerankingInput['recovery'], admission: { admitted, excludedCount: 0 } };
 }
 
 describe('the stage context operations', () => {
@@ -226,7 +227,8 @@ beforeAll(async () => {
 });
 afterAll(() => fake.stop());
 
-const stubStage = (slot: StageReference['slot'], output: (input: never) => unknown): StageReference => ({ slot, id: `stub-${slot}`, version: 1, execute: async (input) => output(input as never) });
+// A stand-in answers with only the fields the later stages read, so it fills its slot by assertion.
+const stubStage = <S extends StageSlot>(slot: S, output: (input: never) => unknown): SlotStage<S> => ({ slot, id: `stub-${slot}`, version: 1, execute: async (input) => output(input as never) as StageOutput<S> });
 
 describe('the later current stages in a meeting-first run', () => {
   it('ranks 20 of 25 admitted meetings with the model, streams the answer after "thinking", and completes with the cards and the ranking mode', async () => {

@@ -14,7 +14,7 @@ import { buildAnswerShortlist } from '../../../answerShortlist';
 import { buildAnswerCompletionMeta } from '../../../sessionAnswerHelpers';
 import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
-import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
+import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
 import type { StageReference } from '../../types';
 import { currentPipelineDependencies, type CurrentStageContext, currentSignal, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
@@ -28,7 +28,7 @@ const preview = (text: string | undefined) => (text ?? '').slice(0, PREVIEW_CHAR
 export interface RerankingInput {
   request: CurrentRequest;
   preparation: QueryPreparation;
-  recovery: unknown;
+  recovery: CandidateRecoveryOutput;
   admission: CandidateAdmissionOutput;
 }
 
