@@ -211,7 +211,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   // The workflow runs the resolved execution on the runner; a stopped request ends in silence there, however its stage words the stop.
   const outcome = await runSearchAnswerWorkflow(
     deps.workflow,
-    { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, execution },
+    { ...question, hasGroupScope: false, embedContext: run.binding.embedContext, execution },
     { signal: run.signal, events: run.events, binding: run.binding.createFindMeetingsExecution(nlSearch) },
   );
   if (run.signal.aborted || outcome?.kind !== 'answered') return undefined;

@@ -83,8 +83,8 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
     emitToken: (token) => tokens.push(token),
     signal: signal ?? controller.signal,
   });
-  const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, signal: signal ?? controller.signal, answerRoute: 'session_first' };
-  const run = runFindMeetingsPipeline(passageExecution(services), request, { events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } }, observer);
+  const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
+  const run = runFindMeetingsPipeline(passageExecution(services), request, { signal: signal ?? controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } }, observer);
   return { run, tokens };
 }
 

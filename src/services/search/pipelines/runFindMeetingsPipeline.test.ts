@@ -90,12 +90,12 @@ function meetingExecution(id: string, script: MeetingFirstScript = {}, delegatio
   return { shape: 'meeting-first', requestedProfileId: id, profile: profile(id), lifecycleAtResolution: 'production_approved', path, services: {}, preSynthesisDelegation: delegation };
 }
 
-function request(signal?: AbortSignal, hasGroupScope = false): FindMeetingsRequest {
-  return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, signal, answerRoute: 'session_first' };
+function request(hasGroupScope = false): FindMeetingsRequest {
+  return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, answerRoute: 'session_first' };
 }
 
-function events(tokens: string[] = []): PipelineRun {
-  return { events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } };
+function events(tokens: string[] = [], signal?: AbortSignal): PipelineRun {
+  return { signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } };
 }
 
 const started = (slots: readonly string[]) => slots.flatMap((slot) => [['started', slot], ['completed', slot]]);
@@ -203,7 +203,7 @@ describe('the runner', () => {
       const controller = new AbortController();
       controller.abort();
       const calls: Call[] = [];
-      const run = runFindMeetingsPipeline(build(), request(controller.signal), events(), recordingObserver(calls));
+      const run = runFindMeetingsPipeline(build(), request(), events([], controller.signal), recordingObserver(calls));
       if (outcome === 'null') await expect(run).resolves.toBeNull();
       else await expect(run).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
       expect(calls).toEqual([]);
@@ -223,7 +223,7 @@ describe('the runner', () => {
         };
         const execution = shape === 'meeting-first' ? meetingExecution('current-quality-v1', { overrides: { reranking: stop } }) : passageExecution({ evidence_assembly: stop });
         const calls: Call[] = [];
-        const run = runFindMeetingsPipeline(execution, request(controller.signal), events(), recordingObserver(calls));
+        const run = runFindMeetingsPipeline(execution, request(), events([], controller.signal), recordingObserver(calls));
         if (shape === 'meeting-first') await expect(run).resolves.toBeNull();
         else await expect(run).rejects.toMatchObject({ name: 'AbortError' });
         expect(calls.at(-1)).toEqual(['failed', slot, 'cancelled']);
@@ -265,7 +265,7 @@ describe('the runner', () => {
       const fast = meetingExecution('fast-search-v1', { supportNext: 'deep_required' }, target);
       const targetFirst = target.path.query_understanding!;
       const spying = { ...target, path: { ...target.path, query_understanding: { ...targetFirst, execute: (input: FindMeetingsRequest, context: never) => (seen.push(input), targetFirst.execute(input, context)) } } };
-      const result = await runFindMeetingsPipeline({ ...fast, preSynthesisDelegation: spying }, request(undefined, true), events(), recordingObserver(calls));
+      const result = await runFindMeetingsPipeline({ ...fast, preSynthesisDelegation: spying }, request(true), events(), recordingObserver(calls));
       const delegatedAt = calls.findIndex((call) => call[0] === 'delegated');
       expect(calls[delegatedAt]).toEqual(['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support']);
       expect(calls.slice(delegatedAt - 1, delegatedAt + 2)).toEqual([['completed', 'match_support'], ['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support'], ['started', 'query_understanding']]);

@@ -86,14 +86,16 @@ function stageAt<S extends StageSlot>(execution: Pick<BoundExecution<unknown>, '
 
 /**
  * How the runner is handed one request's run: its answer events, its own
- * models when it has them, and its stop (the request's own signal when the
- * run carries none).
+ * models when it has them, and its stop, the one signal every stage reads
+ * from its context (a run without one never stops).
  */
 export type PipelineRun = Omit<RequestRun<MeetingFirstBinding>, 'signal'> & { readonly signal?: AbortSignal };
 
-/** The run's signal, else the request's, else one that never aborts. */
-function runSignal(run: PipelineRun, request: FindMeetingsRequest): AbortSignal {
-  return run.signal ?? request.signal ?? new AbortController().signal;
+const NEVER_STOPS = new AbortController().signal;
+
+/** The run's stop. */
+function stopOf(run: PipelineRun): AbortSignal {
+  return run.signal ?? NEVER_STOPS;
 }
 
 // --- Passage-first
@@ -162,7 +164,7 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
 }
 
 async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, run: PipelineRun, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
-  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: runSignal(run, request), events: run.events });
+  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: stopOf(run), events: run.events });
   const retrieval = await executeStage(stageAt(execution, 'passage_retrieval'), request, context, observer, passageSummaries.retrieval);
   const assembly = await executeStage(stageAt(execution, 'evidence_assembly'), { request, retrieval }, context, observer, passageSummaries.assembly);
   const answer = await executeStage(stageAt(execution, 'answer_synthesis'), { request, retrieval, assembly }, context, observer, passageSummaries.answer);
@@ -265,7 +267,7 @@ async function runMeetingFirstOnce<Deps>(
   const context: StageContext<MeetingFirstStageServices<Deps>, MeetingFirstBinding> = Object.freeze({
     services: meetingFirstServices(execution, observer),
     now: clock,
-    signal: runSignal(run, request),
+    signal: stopOf(run),
     events: observedEvents(run.events, observer),
     ...(run.binding ? { binding: run.binding } : {}),
   });
@@ -316,7 +318,7 @@ async function runMeetingFirst<Deps>(
       currentRequest = { ...currentRequest, hasGroupScope: false };
     }
   } catch (error) {
-    if (runSignal(run, request).aborted || failureCode(error) === 'cancelled') return null;
+    if (stopOf(run).aborted || failureCode(error) === 'cancelled') return null;
     throw error;
   }
 }

@@ -292,10 +292,9 @@ export interface AnswerQuestion {
   readonly intentOverride?: AnswerIntentOverride;
 }
 
-/** One answer request as the runner and every stage receive it: the question and how it runs. */
+/** One answer request as the runner and every stage receive it: the question and how it runs. Its stop rides in the run (`RequestRun.signal`), never here. */
 export interface FindMeetingsRequest extends AnswerQuestion {
   readonly hasGroupScope: boolean;
-  readonly signal?: AbortSignal;
   /** The active embedder the request's query vectors are made with. */
   readonly embedContext?: SearchEmbedContext;
   readonly answerRoute: AnswerRouteName;

@@ -91,7 +91,7 @@ function deps(overrides: Partial<CurrentPipelineDependencies> & { binding?: Curr
 
 const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal, ...runOf(currentPipelineDeps) });
 
-const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
+const request = () => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' as const });
 
 function rerankInput(admitted: SessionAnswerCandidate[], trusted = false): RerankingInput {
   return { request: request(), preparation: preparation(trusted), recovery: {} as RerankingInput['recovery'], admission: { admitted, excludedCount: 0 } };
@@ -172,7 +172,7 @@ describe('synthesis', () => {
     const reranking: RerankingOutput = { ranking: { mode: 'small_set', ranked: [{ sessionId: 's1', score: 10, reason: 'Match', confidence: 'high' }] }, candidatesById: new Map([['s1', candidate(1)]]) };
     const matchSupport = await currentMatchSupportStage.execute({ ...input, reranking }, context(record));
     const evidenceSelection = await currentEvidenceSelectionStage.execute({ ...input, reranking, matchSupport }, context(record));
-    const run = currentSynthesisStage.execute({ ...input, request: request(signal), reranking, matchSupport, evidenceSelection }, context(record, signal));
+    const run = currentSynthesisStage.execute({ ...input, request: request(), reranking, matchSupport, evidenceSelection }, context(record, signal));
     return { run, emitted, generateAnswerStream, matchSupport };
   }
 
@@ -318,6 +318,6 @@ describe('the later current stages in a meeting-first run', () => {
       },
       services: { currentPipelineDeps: record },
     };
-    await expect(runFindMeetingsPipeline(execution, request(controller.signal), runOf(record))).resolves.toBeNull();
+    await expect(runFindMeetingsPipeline(execution, request(), { ...runOf(record), signal: controller.signal })).resolves.toBeNull();
   });
 });

@@ -274,7 +274,7 @@ describe('a current-quality run', () => {
         throw new Error('Request was cancelled');
       },
     };
-    await expect(runFindMeetingsPipeline(execution(deps), request({ signal: controller.signal }), { ...run, binding })).resolves.toBeNull();
+    await expect(runFindMeetingsPipeline(execution(deps), request(), { ...run, signal: controller.signal, binding })).resolves.toBeNull();
   });
 
   it.each([
