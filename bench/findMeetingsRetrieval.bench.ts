@@ -125,7 +125,6 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
       const response = await client!.complete(`${prompt.system}\n\n${prompt.user}`, { maxTokens: 200 });
       return { text: response.text, usage: response.usage };
     },
-    emitToken: () => undefined,
   };
 }
 

@@ -52,7 +52,6 @@ function servicesOver(embeddingService: Pick<EmbeddingService, 'generateEmbeddin
     loadSession,
     binding: { provider: 'openai', primaryModelId: 'gpt-4o-mini', primaryClient: client, embedContext: { embedder } },
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-    emitToken: () => undefined,
     log: () => undefined,
   });
 }

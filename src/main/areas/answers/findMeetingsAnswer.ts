@@ -112,7 +112,6 @@ function passageServices(deps: FindMeetingsAnswerDeps, question: AnswerQuestion,
       loadSession: deps.loadSession,
       binding: run.binding,
       profile: findMeetingsProfiles().passageSearchV1.definition,
-      emitToken: run.events.emitToken,
       signal: run.signal,
     });
   } catch (error) {

@@ -117,7 +117,6 @@ function inputs(service: EmbeddingService, sessions: FileSession[], extra: Parti
       ...binding,
     },
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-    emitToken: () => undefined,
     log: () => undefined,
     ...extra,
   };

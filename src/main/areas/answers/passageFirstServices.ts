@@ -89,7 +89,6 @@ export interface PassageFirstInputs {
   loadSession: (sessionId: string) => Promise<FileSession | null | undefined>;
   binding: SearchProviderBinding;
   profile: PassageProfile;
-  emitToken: (token: string) => void;
   /** The request's abort signal; the question's embedding stops with it. */
   signal?: AbortSignal;
   log?: (message: string, error: unknown) => void;
@@ -124,28 +123,10 @@ export interface PassageFirstServices {
   loadEvidenceSources: (sessionIds: readonly string[]) => Promise<EvidenceSources>;
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
-  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => Promise<PassageCompletion>;
-  emitToken: (token: string) => void;
+  /** The one answer call; a streamed reply is shown through `show` as it grows, as the reader will get it. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], show?: (text: string) => void) => Promise<PassageCompletion>;
   settings: PassageOperatingPoint;
   skipped: PassageSkipCounts;
-}
-
-/**
- * The answer text the page has been sent. Each new version that extends it
- * sends only its new end; one that does not (which only a reply rewritten
- * by its final checks could give) sends nothing, since tokens cannot be taken back.
- */
-export class ShownAnswer {
-  private sent = '';
-
-  constructor(private readonly emit: (token: string) => void) {}
-
-  show(text: string): void {
-    if (text.length <= this.sent.length || !text.startsWith(this.sent)) return;
-    const piece = text.slice(this.sent.length);
-    this.sent = text;
-    this.emit(piece);
-  }
 }
 
 /** Reads a streamed reply to its end, reporting the text so far after each piece. */
@@ -349,15 +330,12 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
     ...(inputs.signal ? { signal: inputs.signal } : {}),
   };
-  // The reply is streamed where the client can, and shown as it grows; the answer stage's one emit of the final text sends only what is left.
-  const shown = new ShownAnswer(inputs.emitToken);
-  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[]): Promise<PassageCompletion> => {
+  // The reply is streamed where the client can, and shown as it grows (through the answer stage, which shows the final text too).
+  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[], show?: (text: string) => void): Promise<PassageCompletion> => {
     const client = binding.primaryClient;
     const text = `${prompt.system}\n\n${prompt.user}`;
     const response = client.streamComplete
-      ? await streamReply(client.streamComplete(text, callOptions), (raw) => {
-          if (!inputs.signal?.aborted) shown.show(shownPassageText(raw, passages));
-        })
+      ? await streamReply(client.streamComplete(text, callOptions), (raw) => show?.(shownPassageText(raw, passages)))
       : await client.complete(text, callOptions);
     return { text: response.text, usage: response.usage, cost: client.calculateCost(response.usage, getModelPricing(binding.primaryModelId)) };
   };
@@ -370,7 +348,6 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     sessionSummary: (sessionId) => summaries.get(sessionId) ?? { title: '', date: '', participants: [] },
     estimateTokens,
     complete,
-    emitToken: (finalText) => shown.show(finalText),
     settings,
     skipped,
   };

@@ -57,7 +57,9 @@ const answerOutput: AnswerSynthesisOutput = {
 
 function passageExecution(overrides: Partial<Record<StageSlot, StageReference['execute']>> = {}): BoundExecution<unknown, unknown> {
   const outputs: Record<string, unknown> = { passage_retrieval: retrievalOutput, evidence_assembly: assemblyOutput, answer_synthesis: answerOutput };
-  const path = Object.fromEntries(PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (async () => outputs[slot]))]));
+  // The answer stage sends its text through the run's events, as the real one does.
+  const answer: StageReference['execute'] = async (_input, context) => (context.events.emitToken(answerOutput.text), answerOutput);
+  const path = Object.fromEntries(PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (slot === 'answer_synthesis' ? answer : async () => outputs[slot]))]));
   return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: profile('passage-search-v1'), lifecycleAtResolution: 'production_approved', path, services: {} };
 }
 
@@ -101,10 +103,12 @@ function events(tokens: string[] = [], signal?: AbortSignal): PipelineRun {
 const started = (slots: readonly string[]) => slots.flatMap((slot) => [['started', slot], ['completed', slot]]);
 
 describe('the runner', () => {
-  it('runs the passage-first stages in order, then reports the one token, and projects the paid answer into the result', async () => {
+  it('runs the passage-first stages in order, reports the first token as the answer stage sends it, and projects the paid answer into the result', async () => {
     const calls: Call[] = [];
-    const result = await runFindMeetingsPipeline(passageExecution(), request(), events(), recordingObserver(calls));
-    expect(calls).toEqual([...started(PASSAGE_FIRST_STAGES), ['firstToken']]);
+    const tokens: string[] = [];
+    const result = await runFindMeetingsPipeline(passageExecution(), request(), events(tokens), recordingObserver(calls));
+    expect(calls).toEqual([...started(['passage_retrieval', 'evidence_assembly']), ['started', 'answer_synthesis'], ['firstToken'], ['completed', 'answer_synthesis']]);
+    expect(tokens).toEqual([answerOutput.text]);
     expect(result).not.toHaveProperty('understanding');
     expect(result!.rankingOutcome).toEqual({ ranked: [expect.objectContaining({ sessionId: 's1', score: 0, confidence: 'medium' }), expect.objectContaining({ sessionId: 's2' })], mode: 'deterministic_fast' });
     expect(result!.evidence.items.map((item) => [item.rank, item.snippet])).toEqual([

@@ -164,12 +164,10 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
 }
 
 async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, run: PipelineRun, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
-  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: stopOf(run), events: run.events });
+  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: stopOf(run), events: observedEvents(run.events, observer) });
   const retrieval = await executeStage(stageAt(execution, 'passage_retrieval'), request, context, observer, passageSummaries.retrieval);
   const assembly = await executeStage(stageAt(execution, 'evidence_assembly'), { request, retrieval }, context, observer, passageSummaries.assembly);
   const answer = await executeStage(stageAt(execution, 'answer_synthesis'), { request, retrieval, assembly }, context, observer, passageSummaries.answer);
-  // The whole answer went out as one token when the answer stage ended.
-  observer?.firstToken();
   return projectPassageResult(assembly, answer);
 }
 

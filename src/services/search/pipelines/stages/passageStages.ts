@@ -3,13 +3,14 @@
 // single answer call. An adapter picks its arguments from the stage context,
 // shapes the hand-off to the next stage and reports what the stage summaries
 // need; it adds no retrieval, ranking or prompting of its own. The raw
-// question goes to retrieval as typed, and the only answer event is one
-// token with the whole answer, sent after the call returned.
+// question goes to retrieval as typed, and the answer is sent through the
+// run's events as the reply streams, its final text completing it.
 import type { TokenUsage } from '../../../llm/llmClient';
 import { assembleEvidence, type SessionBlocks } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
 import { citedMoment } from '../../citedMoment';
-import { answerFromPassages, citedSpan, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
+import { answerFromPassages, citedSpan, type AnswerPassage, type PassageAnswerDeps, type PassageCitation, type PassageCompletion, type PassagePrompt } from '../../passage/passageAnswer';
+import { ShownAnswer } from '../../passage/shownAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
 import type { EvidenceCandidate, PassageSpan } from '../../passage/passageWindows';
@@ -27,7 +28,8 @@ export interface PassageStageServices extends PassageRetrievalDeps, PassageAnswe
   }>;
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
-  emitToken?: (token: string) => void;
+  /** The one answer call; a streamed reply is shown through `show` as it grows. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], show?: (text: string) => void) => Promise<PassageCompletion>;
 }
 
 export type ChannelStatus = 'ran' | 'disabled' | 'unavailable';
@@ -212,9 +214,14 @@ export const answerSynthesisStage: StageReference<
   async execute(input: { request: FindMeetingsRequest; assembly: EvidenceAssemblyOutput }, context: PassageContext): Promise<AnswerSynthesisOutput> {
     const services = context.services;
     const passages = input.assembly.passages.map((passage) => ({ ...passage, participants: [...(passage.participants ?? [])], chunkIds: [...passage.chunkIds] }));
-    const answer = await answerFromPassages(input.request.query, passages, services);
-    // A call the user stopped sends nothing, not even a finished answer.
-    if (!context.signal.aborted) services.emitToken?.(answer.text);
+    // The answer goes out through the run's events as the reply streams, then its final text; each piece only once.
+    // A call the user stopped sends nothing more, not even a finished answer.
+    const shown = new ShownAnswer(context.events.emitToken);
+    const show = (text: string) => {
+      if (!context.signal.aborted) shown.show(text);
+    };
+    const answer = await answerFromPassages(input.request.query, passages, { complete: (prompt, offered) => services.complete(prompt, offered, show) });
+    show(answer.text);
     const output: AnswerSynthesisOutput = { text: answer.text, citations: answer.citations, abstained: answer.abstained, generativeCalls: answer.generativeCalls };
     if (answer.usage) output.usage = answer.usage;
     if (answer.cost !== undefined) output.cost = answer.cost;
