@@ -76,11 +76,9 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
   const services = createPassageFirstServices({
     searchDb: { searchChunks: () => [] },
     embeddingService: embeddings,
-    query: QUESTION,
     loadSession: async (id) => SESSIONS.find((session) => session.id === id) ?? null,
     binding,
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-    signal: signal ?? controller.signal,
   });
   const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
   const run = runFindMeetingsPipeline(passageExecution(services), request, { signal: signal ?? controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } }, observer);

@@ -1,9 +1,12 @@
 // Builds the dependencies of one passage-first answer request from the real
-// services: the window channels over the keyword index and the vector index,
-// the question's embedding with the active embedder, evidence sources rebuilt
-// for the meetings retrieval surfaced, meeting summaries, the token estimator,
-// the one answer call with options from the pipeline profile, and the
-// operating point with its evidence budget fitted to the answering provider.
+// services and the request's models: the window channels over the keyword
+// index and the vector index, the question's embedding with the active
+// embedder, evidence sources rebuilt for the meetings retrieval surfaced,
+// meeting summaries, the token estimator, the one answer call with options
+// from the pipeline profile, and the operating point with its evidence budget
+// fitted to the answering provider. The request's question, stop and answer
+// events are not held here: the stages hand them in from their input and
+// context, as the meeting-first stages read theirs.
 import { getModelPricing } from '../../../config/cloudModels';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { TRANSCRIPT_CHUNK_TYPE } from '../../../services/embeddings/chunking/sessionChunker';
@@ -85,13 +88,16 @@ export interface SearchProviderBinding {
 export interface PassageFirstInputs {
   searchDb: Pick<SearchDatabaseService, 'searchChunks'>;
   embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'>;
-  query: string;
   loadSession: (sessionId: string) => Promise<FileSession | null | undefined>;
   binding: SearchProviderBinding;
   profile: PassageProfile;
-  /** The request's abort signal; the question's embedding stops with it. */
-  signal?: AbortSignal;
   log?: (message: string, error: unknown) => void;
+}
+
+/** How one answer call runs: the request's stop, and where a streamed reply is shown as it grows. */
+export interface PassageCallRun {
+  signal?: AbortSignal;
+  show?: (text: string) => void;
 }
 
 /** No blocks: the lookup of a meeting that was not loaded. */
@@ -119,13 +125,15 @@ export interface PassageSkipCounts {
 export interface PassageFirstServices {
   searchChunks: (query: string, scope: ChannelScope) => WindowHit[];
   searchSemantic: (vector: QueryVector, scope: ChannelScope) => WindowHit[];
-  queryEmbedding: () => Promise<QueryVector | undefined>;
+  /** The question's vector; the embedding stops with the request's signal. */
+  queryEmbedding: (query: string, signal?: AbortSignal) => Promise<QueryVector | undefined>;
   loadEvidenceSources: (sessionIds: readonly string[]) => Promise<EvidenceSources>;
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
-  /** The one answer call; a streamed reply is shown through `show` as it grows, as the reader will get it. */
-  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], show?: (text: string) => void) => Promise<PassageCompletion>;
-  settings: PassageOperatingPoint;
+  /** The one answer call, stopped with the run's signal; a streamed reply is shown through its `show` as it grows, as the reader will get it. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], run?: PassageCallRun) => Promise<PassageCompletion>;
+  /** The operating point for a question, its evidence budget fitted to the answering provider. */
+  settingsFor: (query: string) => PassageOperatingPoint;
   skipped: PassageSkipCounts;
 }
 
@@ -208,10 +216,10 @@ function errorText(error: unknown): string {
 }
 
 export function createPassageFirstServices(inputs: PassageFirstInputs): PassageFirstServices {
-  const { searchDb, embeddingService, binding, query } = inputs;
+  const { searchDb, embeddingService, binding } = inputs;
   const log = inputs.log ?? ((message: string, error: unknown) => passageFirstServicesLog.warn(message, { detail: errorText(error) }));
   const completion = resolveCompletionOptions(inputs.profile, binding);
-  const settings = resolveSettings(query, binding, completion.adapter, completion.budgets.maxAnswerTokens);
+  const settingsFor = (query: string) => resolveSettings(query, binding, completion.adapter, completion.budgets.maxAnswerTokens);
   const summaries = new Map<string, SessionSummary>();
   const skipped: PassageSkipCounts = { ineligibleHits: 0, unloadedSessions: 0, mismatchedWindows: 0, deletedWindows: 0 };
   const embedder = binding.embedContext?.embedder;
@@ -250,16 +258,16 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     return hits;
   };
 
-  const queryEmbedding = async (): Promise<QueryVector | undefined> => {
+  const queryEmbedding = async (query: string, stop?: AbortSignal): Promise<QueryVector | undefined> => {
     // A blank question has nothing to embed; with no channel the request answers that nothing matched.
     if (query.trim() === '') return undefined;
     const deadline = AbortSignal.timeout(completion.resolved.applied.queryEmbeddingDeadlineMs);
-    const signal = inputs.signal ? AbortSignal.any([inputs.signal, deadline]) : deadline;
+    const signal = stop ? AbortSignal.any([stop, deadline]) : deadline;
     try {
       return await embeddingService.generateEmbedding(query, signal, binding.embedContext ? { embedder: binding.embedContext.embedder, ollamaBaseUrl: binding.embedContext.ollamaBaseUrl } : undefined);
     } catch (error) {
       // A request the user stopped is a cancellation, not a retrieval that could not run.
-      if (inputs.signal?.aborted) throw error;
+      if (stop?.aborted) throw error;
       // The question itself is never logged.
       log('[PassageFirst] Query embedding failed; retrieval cannot run:', error);
       const baseUrl = binding.embedContext?.ollamaBaseUrl;
@@ -324,18 +332,18 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     };
   };
 
-  // The answer call stops with the request (a stopped question is not paid for to its end) and within the profile's completion deadline.
-  const callOptions: LLMCompletionOptions = {
-    ...completion.options,
-    timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
-    ...(inputs.signal ? { signal: inputs.signal } : {}),
-  };
   // The reply is streamed where the client can, and shown as it grows (through the answer stage, which shows the final text too).
-  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[], show?: (text: string) => void): Promise<PassageCompletion> => {
+  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[], run: PassageCallRun = {}): Promise<PassageCompletion> => {
+    // The call stops with the request (a stopped question is not paid for to its end) and within the profile's completion deadline.
+    const callOptions: LLMCompletionOptions = {
+      ...completion.options,
+      timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
+      ...(run.signal ? { signal: run.signal } : {}),
+    };
     const client = binding.primaryClient;
     const text = `${prompt.system}\n\n${prompt.user}`;
     const response = client.streamComplete
-      ? await streamReply(client.streamComplete(text, callOptions), (raw) => show?.(shownPassageText(raw, passages)))
+      ? await streamReply(client.streamComplete(text, callOptions), (raw) => run.show?.(shownPassageText(raw, passages)))
       : await client.complete(text, callOptions);
     return { text: response.text, usage: response.usage, cost: client.calculateCost(response.usage, getModelPricing(binding.primaryModelId)) };
   };
@@ -348,7 +356,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     sessionSummary: (sessionId) => summaries.get(sessionId) ?? { title: '', date: '', participants: [] },
     estimateTokens,
     complete,
-    settings,
+    settingsFor,
     skipped,
   };
 }
@@ -359,12 +367,14 @@ export interface GroupAnswerPolicy {
   inferencePolicy: InferencePolicy;
 }
 
-export type GroupPassageInputs = Omit<PassageFirstInputs, 'profile'> & { groupAnswer: GroupAnswerPolicy };
+/** The group route has no stage context: its question and stop are bound here. */
+export type GroupPassageInputs = Omit<PassageFirstInputs, 'profile'> & { query: string; signal?: AbortSignal; groupAnswer: GroupAnswerPolicy };
 
 export interface GroupPassageServices {
   searchChunks: PassageFirstServices['searchChunks'];
   searchSemantic: PassageFirstServices['searchSemantic'];
-  queryEmbedding: PassageFirstServices['queryEmbedding'];
+  /** The group question's vector, stopped with the group request. */
+  queryEmbedding: () => Promise<QueryVector | undefined>;
   loadEvidenceSources: PassageFirstServices['loadEvidenceSources'];
   sessionSummary: PassageFirstServices['sessionSummary'];
   estimateTokens: PassageFirstServices['estimateTokens'];
@@ -384,7 +394,8 @@ export interface GroupPassageServices {
  * own budget. No Find Meetings inference policy can steer it.
  */
 export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPassageServices {
-  const shared = createPassageFirstServices({ ...inputs, profile: PASSAGE_SERVICE_PLUMBING_PROFILE });
+  const { query: _query, signal: _signal, groupAnswer: _groupAnswer, ...plumbing } = inputs;
+  const shared = createPassageFirstServices({ ...plumbing, profile: PASSAGE_SERVICE_PLUMBING_PROFILE });
   const { binding } = inputs;
   const adapter = findMeetingsProviderAdapter(binding.provider);
   const group = resolveFindMeetingsProviderBudget({
@@ -414,7 +425,7 @@ export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPas
   return {
     searchChunks: shared.searchChunks,
     searchSemantic: shared.searchSemantic,
-    queryEmbedding: shared.queryEmbedding,
+    queryEmbedding: () => shared.queryEmbedding(inputs.query, inputs.signal),
     loadEvidenceSources: shared.loadEvidenceSources,
     sessionSummary: shared.sessionSummary,
     estimateTokens: shared.estimateTokens,

@@ -25,7 +25,7 @@ function services(windowCount: number, overrides: Partial<PassageStageServices> 
   return {
     loaded,
     sent: vi.fn(),
-    settings: PASSAGE_PIPELINE_DEFAULTS,
+    settingsFor: () => PASSAGE_PIPELINE_DEFAULTS,
     queryEmbedding: async () => [1, 0],
     searchChunks: () => [],
     searchSemantic: () => hits,
