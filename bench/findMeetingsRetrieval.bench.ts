@@ -101,7 +101,7 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
   const query = Float32Array.from(hashedBagOfWords(QUESTION, DIMENSIONS));
   const byChunk = new Map(data.hits.map((hit) => [hit.chunkId, hit]));
   return {
-    settings: PASSAGE_PIPELINE_DEFAULTS,
+    settingsFor: () => PASSAGE_PIPELINE_DEFAULTS,
     queryEmbedding: async () => query,
     searchChunks: () => [],
     searchSemantic: (_vector, scope) => scan(data.vectors, query, scope.limit).map(({ index }) => data.hits[index]!),
@@ -125,7 +125,6 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
       const response = await client!.complete(`${prompt.system}\n\n${prompt.user}`, { maxTokens: 200 });
       return { text: response.text, usage: response.usage };
     },
-    emitToken: () => undefined,
   };
 }
 

@@ -48,11 +48,9 @@ function servicesOver(embeddingService: Pick<EmbeddingService, 'generateEmbeddin
   return createPassageFirstServices({
     searchDb: { searchChunks: () => [] },
     embeddingService: embeddingService as EmbeddingService,
-    query: 'when does the launch start',
     loadSession,
     binding: { provider: 'openai', primaryModelId: 'gpt-4o-mini', primaryClient: client, embedContext: { embedder } },
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-    emitToken: () => undefined,
     log: () => undefined,
   });
 }
@@ -105,7 +103,7 @@ describe('passage retrieval', () => {
         const longests: number[] = [];
         let passages = 0;
         const vorn = await medianAsyncMs(async () => {
-          const { windows, diagnostics } = await retrievePassages({ query: 'q', channelLimit: LIMIT, fusedLimit: LIMIT, useLexicalChannel: false }, services);
+          const { windows, diagnostics } = await retrievePassages({ query: 'q', channelLimit: LIMIT, fusedLimit: LIMIT, useLexicalChannel: false }, { ...services, queryEmbedding: () => services.queryEmbedding('when does the launch start') });
           longests.push(diagnostics.longestBlockMs);
           const candidates: EvidenceCandidate[] = windows.map((window, i) => {
             const block = blockFor(window.chunkId);

@@ -1,6 +1,6 @@
 // The small rules the search dialog's answer request is built from: the
 // answer state and which event values it takes, the model and keys a request
-// carries, the check of the completion event, the error text, when a query
+// carries, a defensive read of the completion event, the error text, when a query
 // reads as a question, the group scope of the filters and the shape of the
 // related-sessions list. Pure apart from the request counter; none throws.
 import { startTransition } from 'react';
@@ -54,7 +54,6 @@ export const ANSWER_ERROR_FALLBACK = 'Something went wrong generating the answer
 export const QUESTION_STARTERS = ['find', 'what', 'who', 'when', 'where', 'how', 'summarize', 'tell me', 'create'] as const;
 export const CROSS_MEETING_PHRASES = ['across', 'all meetings', 'every meeting', 'everything about', 'evolved', 'over time', 'report on', 'all my'] as const;
 
-export const isAnswerStatus = (value: unknown): value is AnswerStateStatus => (ANSWER_STATUSES as readonly unknown[]).includes(value);
 export const isAnswerIntentType = (value: unknown): value is QueryIntent => (ANSWER_INTENT_TYPES as readonly unknown[]).includes(value);
 
 /** Answer request ids: "answer-", the time in ms, "-", a count from 1 for the page. */
@@ -91,6 +90,10 @@ export function parseAnswerShortlistItem(value: unknown): AnswerShortlistItem | 
 const kept = <T>(list: unknown, parse: (item: unknown) => T | null): T[] =>
   Array.isArray(list) ? list.map(parse).filter((item): item is T => item !== null) : [];
 
+/**
+ * @public A done event's payload read defensively, for a payload of unknown
+ * origin; the answer stream takes the bridge's typed event as it is.
+ */
 export function parseAnswerCompletionMeta(payload: unknown): Pick<AnswerState, 'citations' | 'cost' | 'intentType' | 'shortlist'> {
   const record = isRecord(payload) ? payload : {};
   return {

@@ -2,21 +2,15 @@
 // new request id before sending the request, folds every event of the
 // current id into the answer state, and drops events of any other id. At most
 // one request is current; starting another or aborting removes the old
-// listeners and tells the main process to stop the old one. Tokens are
+// listeners and tells the main process to stop the old one. The events come
+// as the bridge types them: the main process built them from its own typed
+// records, so they are taken as they are, not checked again. Tokens are
 // gathered and folded in once per frame: the page paints at most once a
 // frame, so drawing the answer for every token of a fast stream would be
 // work nobody sees.
 import type { AppBridge } from '../../types/appBridge';
 import type { AnswerIntentOverride, SearchFilters } from '../../types/streamRecords';
-import {
-  IDLE_ANSWER_STATE,
-  formatAnswerErrorMessage,
-  isAnswerIntentType,
-  isAnswerStatus,
-  nextAnswerRequestId,
-  parseAnswerCompletionMeta,
-  type AnswerState,
-} from './answerRules';
+import { IDLE_ANSWER_STATE, formatAnswerErrorMessage, nextAnswerRequestId, type AnswerState } from './answerRules';
 import type { AnswerModelChoice } from './searchStateRules';
 
 export type AnswerPort = Pick<
@@ -84,20 +78,15 @@ export class AnswerStream {
     this.unsubscribers = [
       port.onAnswerStatus(
         id,
-        ifCurrent((status: unknown) => {
-          if (isAnswerStatus(status)) this.update((previous) => ({ ...previous, status }));
-        }),
+        ifCurrent((status) => this.update((previous) => ({ ...previous, status }))),
       ),
       port.onAnswerIntent(
         id,
-        ifCurrent((intent: unknown) => {
-          if (isAnswerIntentType(intent)) this.update((previous) => ({ ...previous, intentType: intent }));
-        }),
+        ifCurrent((intent) => this.update((previous) => ({ ...previous, intentType: intent }))),
       ),
       port.onAnswerToken(
         id,
-        ifCurrent((token: unknown) => {
-          if (typeof token !== 'string') return;
+        ifCurrent((token) => {
           this.pending += token;
           this.cancelFrame ??= this.frame(() => {
             this.cancelFrame = null;
@@ -107,15 +96,15 @@ export class AnswerStream {
       ),
       port.onAnswerDone(
         id,
-        ifCurrent((payload: unknown) => {
-          const meta = parseAnswerCompletionMeta(payload);
+        ifCurrent((meta) => {
           this.drawPending();
           this.update((previous) => ({
             ...previous,
             status: 'done',
-            citations: meta.citations,
+            // As plain records: the page's records admit fields beyond the ones it reads.
+            citations: meta.citations.map((citation) => ({ ...citation })),
             cost: meta.cost,
-            shortlist: meta.shortlist,
+            shortlist: meta.shortlist.map((card) => ({ ...card })),
             intentType: meta.intentType ?? previous.intentType,
           }));
           this.finish(id);
@@ -123,7 +112,7 @@ export class AnswerStream {
       ),
       port.onAnswerError(
         id,
-        ifCurrent((payload: unknown) => {
+        ifCurrent((payload) => {
           const error = formatAnswerErrorMessage(payload, choice.answerErrorProvider);
           this.drawPending();
           this.update((previous) => ({ ...previous, status: 'error', error }));

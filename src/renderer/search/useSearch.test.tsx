@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchResultItem } from '../../types/searchRecords';
-import type { SearchFilters } from '../../types/streamRecords';
+import type { AnswerCompletionMeta, SearchFilters } from '../../types/streamRecords';
 import { ACTIVE_PROJECT_CHANGED_EVENT } from '../../utils/sessionOrganizationMode';
 import { announceProjectChanged } from '../data/projectChangedEvent';
 import { installFakeAppBridge } from '../testing/fakeAppBridge';
@@ -20,6 +20,19 @@ const row = (id: string, extra: Partial<SearchResultItem> = {}): SearchResultIte
   metadata: { participant: '', date: '', folder: '' },
   isRegistryOnly: false,
   ...extra,
+});
+
+/** A done event's payload as the main process sends it. */
+const completion = (fields: Partial<AnswerCompletionMeta> = {}): AnswerCompletionMeta => ({
+  citations: [],
+  cost: 0,
+  intentType: null,
+  promptTokens: 0,
+  completionTokens: 0,
+  shortlist: [],
+  answerPath: 'synthesis',
+  rankingMode: 'llm',
+  ...fields,
 });
 
 /** An answer stream whose state lives in a plain variable and whose frames the test draws; ids count a-1, a-2, … */
@@ -65,25 +78,20 @@ describe('the answer stream', () => {
     expect(bus.sent[0][6]).toBe(expected);
   });
 
-  it('folds the events of the current id and ignores values outside the allowed lists', () => {
+  it('folds the events of the current id as the bridge types them', () => {
     const { bus, stream, state, drawFrame } = streamOver();
     stream.start(QUESTION, LOCAL);
-    bus.emit('status', 'a-1', 'paused');
+    bus.emit('status', 'a-1', 'thinking');
     expect(state().status).toBe('thinking');
-    bus.emit('intent', 'a-1', 'gossip');
     bus.emit('intent', 'a-1', 'summarize_topic');
     bus.emit('token', 'a-1', 'Budget ');
-    bus.emit('token', 'a-1', 42);
     bus.emit('token', 'a-1', 'rose [1].');
     drawFrame();
     expect(state()).toMatchObject({ status: 'streaming', text: 'Budget rose [1].', intentType: 'summarize_topic' });
-    bus.emit('done', 'a-1', {
-      cost: 0.02,
-      citations: [{ index: '1', sessionId: 's1', title: 'T', date: 'd', snippet: '' }, { index: 1, sessionId: 's1', title: 'T', date: 'd', snippet: '' }],
-      shortlist: [{ sessionId: 's1', title: 'T', date: null, rank: 1, confidence: 'HIGH', reason: '', isPrimary: true }],
-    });
-    // Malformed entries are dropped one by one; a completion without an intent keeps the one received.
-    expect(state()).toMatchObject({ status: 'done', cost: 0.02, intentType: 'summarize_topic', shortlist: [] });
+    const card = { sessionId: 's1', title: 'T', date: null, rank: 1, confidence: 'high' as const, reason: '', isPrimary: true };
+    bus.emit('done', 'a-1', completion({ cost: 0.02, citations: [{ index: 1, sessionId: 's1', title: 'T', date: 'd', snippet: '' }], shortlist: [card] }));
+    // A completion without an intent keeps the one received.
+    expect(state()).toMatchObject({ status: 'done', cost: 0.02, intentType: 'summarize_topic', shortlist: [card] });
     expect(state().citations).toHaveLength(1);
     expect(bus.listenerCount()).toBe(0);
   });
@@ -98,7 +106,7 @@ describe('the answer stream', () => {
     drawFrame();
     updates.push(state().text);
     bus.emit('token', 'a-1', ' [1].');
-    bus.emit('done', 'a-1', { citations: [{ index: 1, sessionId: 's1', title: 'T', date: 'd', snippet: '' }] });
+    bus.emit('done', 'a-1', completion({ citations: [{ index: 1, sessionId: 's1', title: 'T', date: 'd', snippet: '' }] }));
     expect(updates).toEqual(['We agreed on 40k']);
     expect(state()).toMatchObject({ status: 'done', text: 'We agreed on 40k [1].' });
     expect(framesWaiting()).toBe(0);
@@ -126,7 +134,7 @@ describe('the answer stream', () => {
     bus.emit('error', 'a-2', { code: 'X' });
     expect(state()).toMatchObject({ status: 'error', text: 'new', error: 'Something went wrong generating the answer.' });
     bus.emit('token', 'a-2', ' late');
-    bus.emit('done', 'a-2', {});
+    bus.emit('done', 'a-2', completion());
     expect(state()).toMatchObject({ status: 'error', text: 'new' });
   });
 
@@ -137,7 +145,7 @@ describe('the answer stream', () => {
     expect(bus.aborted).toEqual(['a-1']);
     expect(bus.listenerCount()).toBe(0);
     stream.start(QUESTION, LOCAL);
-    bus.emit('done', 'a-2', {});
+    bus.emit('done', 'a-2', completion());
     stream.abort();
     expect(bus.aborted).toEqual(['a-1']);
     expect(state()).toBe(IDLE_ANSWER_STATE);

@@ -101,9 +101,9 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
 let models: CurrentRequestBinding | undefined;
 
 /** One request through the workflow over a fresh record, with the record's request models. */
-async function askWorkflow(overrides: Partial<WorkflowDependencies> | undefined, request: SearchAnswerWorkflowInput, events: AnswerEventEmitters, sink?: AnswerTimingSink) {
+async function askWorkflow(overrides: Partial<WorkflowDependencies> | undefined, request: SearchAnswerWorkflowInput, events: AnswerEventEmitters, sink?: AnswerTimingSink, signal?: AbortSignal) {
   const deps = await dependencies(overrides);
-  return runSearchAnswerWorkflow(deps, request, { events, binding: models }, sink);
+  return runSearchAnswerWorkflow(deps, request, { signal, events, binding: models }, sink);
 }
 
 function recordingEvents(onEvent?: (event: [string, string]) => void): AnswerEventEmitters & { seen: [string, string][] } {
@@ -286,7 +286,7 @@ describe('the answer workflow routes', () => {
     const events = recordingEvents((event) => {
       if (abortOn(event)) controller.abort();
     });
-    const outcome = await askWorkflow(undefined, input({ signal: controller.signal }), events);
+    const outcome = await askWorkflow(undefined, input(), events, undefined, controller.signal);
     expect(outcome).toBeNull();
   });
 });

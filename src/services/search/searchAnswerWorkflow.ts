@@ -42,11 +42,10 @@ export interface AnswerTimingSink extends Pick<PipelineObserver, 'evidenceSelect
   firstToken(): void;
 }
 
-/** The question and how it runs. */
+/** The question and how it runs; its stop rides in the run. */
 export interface SearchAnswerWorkflowInput extends AnswerQuestion {
   /** A grouped request carries its group's meetings in `filters.sessionIds`. */
   hasGroupScope: boolean;
-  signal?: AbortSignal;
   embedContext?: SearchEmbedContext;
   /** The execution resolved for an ungrouped request. */
   execution?: BoundExecution<CurrentPipelineDependencies>;
@@ -143,11 +142,11 @@ export async function runGroupScopedWorkflow(
   const prepared = await prepareSessionFirstQuery(
     { nlSearchService: deps.nlSearchService, searchExecution: run.binding, emitStatus: run.events.emitStatus, logDiagnostics: deps.logDiagnostics },
     input.query,
-    input.signal,
+    run.signal,
     input.intentOverride,
   );
   timing?.stageCompleted('query-understanding');
-  if (!prepared || input.signal?.aborted) return null;
+  if (!prepared || run.signal?.aborted) return null;
   const route = resolveAnswerRoute(prepared.understanding.intent, true);
   if (route === 'group_synthesis') return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
   if (!hasFileStorage(deps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
@@ -155,12 +154,12 @@ export async function runGroupScopedWorkflow(
   timing?.stageStarted('session-first-answer');
   const result = await runSessionFirstAnswerPipeline(
     deps,
-    { query: input.query, filters: input.filters, resultIds: input.resultIds, signal: input.signal, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
+    { query: input.query, filters: input.filters, resultIds: input.resultIds, answerRoute: route, hasGroupScope: true, intentOverride: input.intentOverride },
     { ...run, events: timedEvents(run.events, timing) },
     { prepared, observer: deps.pipelineObserver },
   );
   timing?.stageCompleted('session-first-answer');
-  return result && !input.signal?.aborted ? { kind: 'answered', result } : null;
+  return result && !run.signal?.aborted ? { kind: 'answered', result } : null;
 }
 
 /**
@@ -185,9 +184,9 @@ export async function runSearchAnswerWorkflow(
   const request: FindMeetingsRequest = { ...asked, hasGroupScope: false, answerRoute: 'session_first' };
   try {
     const result = await runFindMeetingsPipeline(execution, request, run, composeObservers(timingObserver(timing), deps.pipelineObserver));
-    return result && !input.signal?.aborted ? { kind: 'answered', result } : null;
+    return result && !run.signal?.aborted ? { kind: 'answered', result } : null;
   } catch (error) {
-    if (input.signal?.aborted) return null;
+    if (run.signal?.aborted) return null;
     throw error;
   }
 }

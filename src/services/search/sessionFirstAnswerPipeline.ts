@@ -47,9 +47,8 @@ export async function understandSessionFirstQuery(
   }) as UnderstandingWithScopeTrust;
 }
 
-/** The question and how it runs on the current-quality stages. */
+/** The question and how it runs on the current-quality stages; its stop rides in the run. */
 export interface SessionFirstAnswerRequest extends AnswerQuestion {
-  signal?: AbortSignal;
   answerRoute: Exclude<AnswerRouteName, 'group_synthesis'>;
   hasGroupScope: boolean;
 }
@@ -69,14 +68,14 @@ export async function runSessionFirstAnswerPipeline(
   // A group question reaches these stages only with its understanding (their query stage sends any other to the deep path), so it is understood first.
   if (!prepared && request.hasGroupScope) {
     const understandingDeps = { nlSearchService: deps.nlSearchService, searchExecution: run.binding, emitStatus: run.events.emitStatus, logDiagnostics: deps.logDiagnostics };
-    prepared = (await prepareSessionFirstQuery(understandingDeps, request.query, request.signal, request.intentOverride)) ?? undefined;
+    prepared = (await prepareSessionFirstQuery(understandingDeps, request.query, run.signal, request.intentOverride)) ?? undefined;
     if (!prepared) return null;
   }
   try {
     const result = await runFindMeetingsPipeline(execution, { ...request, ...(prepared ? { prepared } : {}) }, run, options.observer);
-    return request.signal?.aborted ? null : result;
+    return run.signal?.aborted ? null : result;
   } catch (error) {
-    if (request.signal?.aborted) return null;
+    if (run.signal?.aborted) return null;
     throw error;
   }
 }

@@ -100,7 +100,7 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
   };
 }
 
-function passageServices(deps: FindMeetingsAnswerDeps, question: AnswerQuestion, run: AnswerRunContext, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
+function passageServices(deps: FindMeetingsAnswerDeps, run: AnswerRunContext, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
   if (!embeddingService || !searchable(embeddingService)) return undefined;
   // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
   if (findMeetingsProviderAdapter(run.binding.provider) === 'unsupported') return undefined;
@@ -108,12 +108,9 @@ function passageServices(deps: FindMeetingsAnswerDeps, question: AnswerQuestion,
     return createPassageFirstServices({
       searchDb,
       embeddingService,
-      query: question.query,
       loadSession: deps.loadSession,
       binding: run.binding,
       profile: findMeetingsProfiles().passageSearchV1.definition,
-      emitToken: run.events.emitToken,
-      signal: run.signal,
     });
   } catch (error) {
     // A provider that cannot cap the answer's length is an availability blocker, not a failed answer.
@@ -171,7 +168,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
   const embeddingService = deps.embeddingService();
   const profiles = findMeetingsProfiles();
-  const passageFirstServices = passageServices(deps, question, run, searchDb, embeddingService);
+  const passageFirstServices = passageServices(deps, run, searchDb, embeddingService);
   const environment = answerEnvironment(run.binding, embedderScoringReady(embeddingService, run.binding.embedContext?.embedder));
   const services = { currentPipelineDeps: deps.workflow, ...(passageFirstServices ? { passageFirstServices } : {}) };
   // A development build resolves its stored selection through the registry; a packaged build asks for nothing and takes the default, else its fallback.
@@ -211,7 +208,7 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   // The workflow runs the resolved execution on the runner; a stopped request ends in silence there, however its stage words the stop.
   const outcome = await runSearchAnswerWorkflow(
     deps.workflow,
-    { ...question, hasGroupScope: false, signal: run.signal, embedContext: run.binding.embedContext, execution },
+    { ...question, hasGroupScope: false, embedContext: run.binding.embedContext, execution },
     { signal: run.signal, events: run.events, binding: run.binding.createFindMeetingsExecution(nlSearch) },
   );
   if (run.signal.aborted || outcome?.kind !== 'answered') return undefined;

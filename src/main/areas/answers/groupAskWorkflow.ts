@@ -204,7 +204,6 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
       filters: { sessionIds: [...sessionIds] },
       resultIds: request.resultIds ?? [],
       hasGroupScope: true,
-      signal,
       intentOverride: request.intentOverride,
       embedContext: binding.embedContext,
     },

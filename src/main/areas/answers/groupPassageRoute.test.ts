@@ -192,8 +192,8 @@ describe('the group passage route', () => {
     const service = await indexed();
     const overhead = { systemTokens: 1500, queryTokens: 10, headerTokens: 400 };
     const group = { budgets: GROUP_ANSWER_BUDGETS, inferencePolicy: GROUP_ANSWER_INFERENCE_POLICY };
-    const local = createGroupPassageServices({ ...serviceInputs(service, 'ollama'), query: QUESTION, emitToken: () => undefined, groupAnswer: group });
-    const cloud = createGroupPassageServices({ ...serviceInputs(service), query: QUESTION, emitToken: () => undefined, groupAnswer: group });
+    const local = createGroupPassageServices({ ...serviceInputs(service, 'ollama'), query: QUESTION, groupAnswer: group });
+    const cloud = createGroupPassageServices({ ...serviceInputs(service), query: QUESTION, groupAnswer: group });
     // 16384 in the window, 6000 for the answer, 512 padding, then the prompt around the evidence.
     expect(local.fitEvidenceBudget(10000, overhead)).toBe(16384 - 6000 - 512 - 1910);
     expect(cloud.fitEvidenceBudget(10000, overhead)).toBe(10000);

@@ -16,7 +16,7 @@ export interface GroupPassageRouteOptions {
 }
 
 /** The request's inputs for its passage services, plus the economy model the classifier runs on. */
-export type GroupPassageServiceInputs = Omit<GroupPassageInputs, 'groupAnswer' | 'emitToken' | 'signal' | 'query'> & {
+export type GroupPassageServiceInputs = Omit<GroupPassageInputs, 'groupAnswer' | 'signal' | 'query'> & {
   /** The provider's economy model; the primary one when the provider has none. */
   economy?: { client: LLMClient; modelId: string };
   /** Counts the classifier's outcomes by stage; absent records nothing. */
@@ -86,7 +86,6 @@ export function createGroupPassageRoute(serviceDeps: GroupPassageServiceDeps, op
     const services = createGroupPassageServices({
       ...inputs,
       query: params.question,
-      emitToken: deps.emitToken,
       signal,
       groupAnswer: { budgets: GROUP_ANSWER_BUDGETS, inferencePolicy: GROUP_ANSWER_INFERENCE_POLICY },
     });

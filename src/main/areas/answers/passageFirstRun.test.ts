@@ -76,15 +76,12 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
   const services = createPassageFirstServices({
     searchDb: { searchChunks: () => [] },
     embeddingService: embeddings,
-    query: QUESTION,
     loadSession: async (id) => SESSIONS.find((session) => session.id === id) ?? null,
     binding,
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-    emitToken: (token) => tokens.push(token),
-    signal: signal ?? controller.signal,
   });
-  const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, signal: signal ?? controller.signal, answerRoute: 'session_first' };
-  const run = runFindMeetingsPipeline(passageExecution(services), request, { events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } }, observer);
+  const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
+  const run = runFindMeetingsPipeline(passageExecution(services), request, { signal: signal ?? controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } }, observer);
   return { run, tokens };
 }
 
@@ -103,8 +100,9 @@ describe('a passage-first answer through the real clients', () => {
     const { run, tokens } = await answerRun(openAIWire.stream(PIECES, { promptTokens: 1200, completionTokens: 60 }), undefined, observer);
     const result = await run;
 
-    // The reply is shown as it streams, and the pieces add up to the answer.
-    expect(stages).toEqual(['passage_retrieval', 'evidence_assembly', 'answer_synthesis', 'firstToken']);
+    // The reply is shown as it streams, and the pieces add up to the answer; the observer hears of the
+    // first token as it goes out, while the answer stage still runs, not when the answer has ended.
+    expect(stages).toEqual(['passage_retrieval', 'evidence_assembly', 'firstToken', 'answer_synthesis']);
     expect(tokens.length).toBeGreaterThanOrEqual(3);
     expect(tokens.join('')).toBe(ANSWER);
     expect(chats()[0]!.json).toMatchObject({ stream: true });

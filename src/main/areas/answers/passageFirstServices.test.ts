@@ -20,7 +20,8 @@ import {
   createPassageFirstServices,
   PASSAGE_SEARCH_BUDGETS,
   PASSAGE_SEARCH_INFERENCE_POLICY,
-  PASSAGE_SERVICE_PLUMBING_PROFILE, speakerLabel, type PassageFirstInputs, type SearchProviderBinding } from './passageFirstServices';
+  PASSAGE_SERVICE_PLUMBING_PROFILE, speakerLabel, type PassageFirstInputs, type PassageFirstServices, type SearchProviderBinding } from './passageFirstServices';
+import type { AnswerPassage, PassagePrompt } from '../../../services/search/passage/passageAnswer';
 
 const DIMENSIONS = 64;
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: DIMENSIONS };
@@ -107,7 +108,6 @@ function inputs(service: EmbeddingService, sessions: FileSession[], extra: Parti
   return {
     searchDb: { searchChunks: () => [] },
     embeddingService: service,
-    query: 'When does the dashboard launch?',
     loadSession: async (id) => byId.get(id),
     binding: {
       provider: 'openai',
@@ -117,10 +117,16 @@ function inputs(service: EmbeddingService, sessions: FileSession[], extra: Parti
       ...binding,
     },
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
-    emitToken: () => undefined,
     log: () => undefined,
     ...extra,
   };
+}
+
+const QUESTION = 'When does the dashboard launch?';
+
+/** The services as the passage module reads them for one question and stop, as the stages hand them in. */
+function forQuestion(services: PassageFirstServices, query: string, signal?: AbortSignal) {
+  return { ...services, queryEmbedding: () => services.queryEmbedding(query, signal), complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => services.complete(prompt, passages, { signal }) };
 }
 
 describe('the passage pipeline over real embeddings and the answer vendor', () => {
@@ -130,9 +136,9 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const services = createPassageFirstServices(inputs(service, sessions));
     const sources = await services.loadEvidenceSources(sessions.map((session) => session.id));
     const result = await runPassagePipeline(
-      { query: 'When does the dashboard launch?' },
-      { ...services, sourcesFor: sources.sourcesFor, blocksOf: sources.blocksOf },
-      services.settings,
+      { query: QUESTION },
+      { ...forQuestion(services, QUESTION), sourcesFor: sources.sourcesFor, blocksOf: sources.blocksOf },
+      services.settingsFor(QUESTION),
     );
 
     const chats = server.requests.filter((request) => request.path.endsWith('/chat/completions'));
@@ -192,8 +198,8 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const service = await indexedProject(sessions);
     const log = vi.fn();
     const stopped = 'http://127.0.0.1:9';
-    const services = createPassageFirstServices(inputs(service, sessions, { log, query: 'secret question' }, { embedContext: { embedder: LOCAL, ollamaBaseUrl: stopped } }));
-    const run = runPassagePipeline({ query: 'secret question' }, { ...services, sourcesFor: () => [], blocksOf: () => new Map() });
+    const services = createPassageFirstServices(inputs(service, sessions, { log }, { embedContext: { embedder: LOCAL, ollamaBaseUrl: stopped } }));
+    const run = runPassagePipeline({ query: 'secret question' }, { ...forQuestion(services, 'secret question'), sourcesFor: () => [], blocksOf: () => new Map() });
     await expect(run).rejects.toMatchObject({ name: 'PassageRetrievalUnavailableError', errorCode: 'query_embedding_failed' });
     await expect(run).rejects.toThrow(stopped);
     expect(log).toHaveBeenCalledWith('[PassageFirst] Query embedding failed; retrieval cannot run:', expect.anything());
@@ -205,8 +211,8 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const service = await indexedProject(sessions);
     const controller = new AbortController();
     controller.abort();
-    const services = createPassageFirstServices(inputs(service, sessions, { signal: controller.signal }));
-    const error = await services.queryEmbedding().catch((caught: unknown) => caught);
+    const services = createPassageFirstServices(inputs(service, sessions));
+    const error = await services.queryEmbedding(QUESTION, controller.signal).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toHaveProperty('errorCode');
   });
@@ -214,8 +220,8 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
   it('makes neither an embedding nor an answer call for a blank question', async () => {
     const sessions = fixtureSessions();
     const service = await indexedProject(sessions);
-    const services = createPassageFirstServices(inputs(service, sessions, { query: '   ' }));
-    const result = await runPassagePipeline({ query: '   ' }, { ...services, sourcesFor: () => [], blocksOf: () => new Map() });
+    const services = createPassageFirstServices(inputs(service, sessions));
+    const result = await runPassagePipeline({ query: '   ' }, { ...forQuestion(services, '   '), sourcesFor: () => [], blocksOf: () => new Map() });
     expect(result).toMatchObject({ state: 'no-evidence', generativeCalls: 0 });
     expect(server.requests).toEqual([]);
   });
@@ -332,7 +338,7 @@ describe('createPassageFirstServices construction', () => {
   const client = new OpenAILLMClient('sk', 'gpt-4o-mini', 'http://127.0.0.1:9/v1');
   const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: vi.fn() } as unknown as EmbeddingService;
   const build = (binding: Partial<SearchProviderBinding>, profile = PASSAGE_SERVICE_PLUMBING_PROFILE, query = 'q') =>
-    createPassageFirstServices({ ...inputs(stub, []), query, profile, binding: { provider: 'openai', primaryModelId: 'gpt-4o-mini', primaryClient: client, ...binding } });
+    createPassageFirstServices({ ...inputs(stub, []), profile, binding: { provider: 'openai', primaryModelId: 'gpt-4o-mini', primaryClient: client, ...binding } }).settingsFor(query);
 
   it('refuses a provider that cannot cap output and a profile without fast budgets', () => {
     expect(() => build({ provider: 'azure' })).toThrow('Passage synthesis budget is not enforceable for provider azure: output_cap_unenforceable');
@@ -341,10 +347,10 @@ describe('createPassageFirstServices construction', () => {
   });
 
   it('fits the evidence budget to a local answer model only when the question is long', () => {
-    expect(build({}).settings.tokenBudget).toBe(6000);
-    expect(build({ provider: 'ollama', primaryModelId: 'llama3' }).settings.tokenBudget).toBe(6000);
+    expect(build({}).tokenBudget).toBe(6000);
+    expect(build({ provider: 'ollama', primaryModelId: 'llama3' }).tokenBudget).toBe(6000);
     const long = 'x'.repeat(40_000);
-    const fitted = build({ provider: 'ollama', primaryModelId: 'llama3' }, PASSAGE_SERVICE_PLUMBING_PROFILE, long).settings.tokenBudget;
+    const fitted = build({ provider: 'ollama', primaryModelId: 'llama3' }, PASSAGE_SERVICE_PLUMBING_PROFILE, long).tokenBudget;
     expect(fitted).toBeLessThan(6000);
     expect(fitted).toBeGreaterThanOrEqual(0);
   });
@@ -374,7 +380,7 @@ describe('createGroupPassageServices', () => {
   };
   const groupInputs = (binding: Partial<SearchProviderBinding>) => {
     const { profile: _profile, ...rest } = inputs({} as EmbeddingService, [], {}, binding);
-    return { ...rest, groupAnswer };
+    return { ...rest, query: QUESTION, groupAnswer };
   };
 
   it('streams the answer under the group budget and ends with the prompt tokens', async () => {

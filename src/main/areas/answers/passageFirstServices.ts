@@ -1,9 +1,12 @@
 // Builds the dependencies of one passage-first answer request from the real
-// services: the window channels over the keyword index and the vector index,
-// the question's embedding with the active embedder, evidence sources rebuilt
-// for the meetings retrieval surfaced, meeting summaries, the token estimator,
-// the one answer call with options from the pipeline profile, and the
-// operating point with its evidence budget fitted to the answering provider.
+// services and the request's models: the window channels over the keyword
+// index and the vector index, the question's embedding with the active
+// embedder, evidence sources rebuilt for the meetings retrieval surfaced,
+// meeting summaries, the token estimator, the one answer call with options
+// from the pipeline profile, and the operating point with its evidence budget
+// fitted to the answering provider. The request's question, stop and answer
+// events are not held here: the stages hand them in from their input and
+// context, as the meeting-first stages read theirs.
 import { getModelPricing } from '../../../config/cloudModels';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { TRANSCRIPT_CHUNK_TYPE } from '../../../services/embeddings/chunking/sessionChunker';
@@ -85,14 +88,16 @@ export interface SearchProviderBinding {
 export interface PassageFirstInputs {
   searchDb: Pick<SearchDatabaseService, 'searchChunks'>;
   embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'>;
-  query: string;
   loadSession: (sessionId: string) => Promise<FileSession | null | undefined>;
   binding: SearchProviderBinding;
   profile: PassageProfile;
-  emitToken: (token: string) => void;
-  /** The request's abort signal; the question's embedding stops with it. */
-  signal?: AbortSignal;
   log?: (message: string, error: unknown) => void;
+}
+
+/** How one answer call runs: the request's stop, and where a streamed reply is shown as it grows. */
+export interface PassageCallRun {
+  signal?: AbortSignal;
+  show?: (text: string) => void;
 }
 
 /** No blocks: the lookup of a meeting that was not loaded. */
@@ -122,32 +127,16 @@ export interface PassageSkipCounts {
 export interface PassageFirstServices {
   searchChunks: (query: string, scope: ChannelScope) => WindowHit[];
   searchSemantic: (vector: QueryVector, scope: ChannelScope) => WindowHit[];
-  queryEmbedding: () => Promise<QueryVector | undefined>;
+  /** The question's vector; the embedding stops with the request's signal. */
+  queryEmbedding: (query: string, signal?: AbortSignal) => Promise<QueryVector | undefined>;
   loadEvidenceSources: (sessionIds: readonly string[]) => Promise<EvidenceSources>;
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
-  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => Promise<PassageCompletion>;
-  emitToken: (token: string) => void;
-  settings: PassageOperatingPoint;
+  /** The one answer call, stopped with the run's signal; a streamed reply is shown through its `show` as it grows, as the reader will get it. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], run?: PassageCallRun) => Promise<PassageCompletion>;
+  /** The operating point for a question, its evidence budget fitted to the answering provider. */
+  settingsFor: (query: string) => PassageOperatingPoint;
   skipped: PassageSkipCounts;
-}
-
-/**
- * The answer text the page has been sent. Each new version that extends it
- * sends only its new end; one that does not (which only a reply rewritten
- * by its final checks could give) sends nothing, since tokens cannot be taken back.
- */
-export class ShownAnswer {
-  private sent = '';
-
-  constructor(private readonly emit: (token: string) => void) {}
-
-  show(text: string): void {
-    if (text.length <= this.sent.length || !text.startsWith(this.sent)) return;
-    const piece = text.slice(this.sent.length);
-    this.sent = text;
-    this.emit(piece);
-  }
 }
 
 /** Reads a streamed reply to its end, reporting the text so far after each piece. */
@@ -229,10 +218,10 @@ function errorText(error: unknown): string {
 }
 
 export function createPassageFirstServices(inputs: PassageFirstInputs): PassageFirstServices {
-  const { searchDb, embeddingService, binding, query } = inputs;
+  const { searchDb, embeddingService, binding } = inputs;
   const log = inputs.log ?? ((message: string, error: unknown) => passageFirstServicesLog.warn(message, { detail: errorText(error) }));
   const completion = resolveCompletionOptions(inputs.profile, binding);
-  const settings = resolveSettings(query, binding, completion.adapter, completion.budgets.maxAnswerTokens);
+  const settingsFor = (query: string) => resolveSettings(query, binding, completion.adapter, completion.budgets.maxAnswerTokens);
   const summaries = new Map<string, SessionSummary>();
   const skipped: PassageSkipCounts = { ineligibleHits: 0, unloadedSessions: 0, mismatchedWindows: 0, deletedWindows: 0 };
   const embedder = binding.embedContext?.embedder;
@@ -271,16 +260,16 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     return hits;
   };
 
-  const queryEmbedding = async (): Promise<QueryVector | undefined> => {
+  const queryEmbedding = async (query: string, stop?: AbortSignal): Promise<QueryVector | undefined> => {
     // A blank question has nothing to embed; with no channel the request answers that nothing matched.
     if (query.trim() === '') return undefined;
     const deadline = AbortSignal.timeout(completion.resolved.applied.queryEmbeddingDeadlineMs);
-    const signal = inputs.signal ? AbortSignal.any([inputs.signal, deadline]) : deadline;
+    const signal = stop ? AbortSignal.any([stop, deadline]) : deadline;
     try {
       return await embeddingService.generateEmbedding(query, signal, binding.embedContext ? { embedder: binding.embedContext.embedder, ollamaBaseUrl: binding.embedContext.ollamaBaseUrl } : undefined);
     } catch (error) {
       // A request the user stopped is a cancellation, not a retrieval that could not run.
-      if (inputs.signal?.aborted) throw error;
+      if (stop?.aborted) throw error;
       // The question itself is never logged.
       log('[PassageFirst] Query embedding failed; retrieval cannot run:', error);
       const baseUrl = binding.embedContext?.ollamaBaseUrl;
@@ -348,21 +337,18 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     };
   };
 
-  // The answer call stops with the request (a stopped question is not paid for to its end) and within the profile's completion deadline.
-  const callOptions: LLMCompletionOptions = {
-    ...completion.options,
-    timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
-    ...(inputs.signal ? { signal: inputs.signal } : {}),
-  };
-  // The reply is streamed where the client can, and shown as it grows; the answer stage's one emit of the final text sends only what is left.
-  const shown = new ShownAnswer(inputs.emitToken);
-  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[]): Promise<PassageCompletion> => {
+  // The reply is streamed where the client can, and shown as it grows (through the answer stage, which shows the final text too).
+  const complete = async (prompt: PassagePrompt, passages: readonly AnswerPassage[], run: PassageCallRun = {}): Promise<PassageCompletion> => {
+    // The call stops with the request (a stopped question is not paid for to its end) and within the profile's completion deadline.
+    const callOptions: LLMCompletionOptions = {
+      ...completion.options,
+      timeoutMs: completion.resolved.applied.streamCompletionDeadlineMs,
+      ...(run.signal ? { signal: run.signal } : {}),
+    };
     const client = binding.primaryClient;
     const text = `${prompt.system}\n\n${prompt.user}`;
     const response = client.streamComplete
-      ? await streamReply(client.streamComplete(text, callOptions), (raw) => {
-          if (!inputs.signal?.aborted) shown.show(shownPassageText(raw, passages));
-        })
+      ? await streamReply(client.streamComplete(text, callOptions), (raw) => run.show?.(shownPassageText(raw, passages)))
       : await client.complete(text, callOptions);
     return { text: response.text, usage: response.usage, cost: client.calculateCost(response.usage, getModelPricing(binding.primaryModelId)) };
   };
@@ -375,8 +361,7 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     sessionSummary: (sessionId) => summaries.get(sessionId) ?? { title: '', date: '', participants: [] },
     estimateTokens,
     complete,
-    emitToken: (finalText) => shown.show(finalText),
-    settings,
+    settingsFor,
     skipped,
   };
 }
@@ -387,12 +372,14 @@ export interface GroupAnswerPolicy {
   inferencePolicy: InferencePolicy;
 }
 
-export type GroupPassageInputs = Omit<PassageFirstInputs, 'profile'> & { groupAnswer: GroupAnswerPolicy };
+/** The group route has no stage context: its question and stop are bound here. */
+export type GroupPassageInputs = Omit<PassageFirstInputs, 'profile'> & { query: string; signal?: AbortSignal; groupAnswer: GroupAnswerPolicy };
 
 export interface GroupPassageServices {
   searchChunks: PassageFirstServices['searchChunks'];
   searchSemantic: PassageFirstServices['searchSemantic'];
-  queryEmbedding: PassageFirstServices['queryEmbedding'];
+  /** The group question's vector, stopped with the group request. */
+  queryEmbedding: () => Promise<QueryVector | undefined>;
   loadEvidenceSources: PassageFirstServices['loadEvidenceSources'];
   sessionSummary: PassageFirstServices['sessionSummary'];
   estimateTokens: PassageFirstServices['estimateTokens'];
@@ -412,7 +399,8 @@ export interface GroupPassageServices {
  * own budget. No Find Meetings inference policy can steer it.
  */
 export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPassageServices {
-  const shared = createPassageFirstServices({ ...inputs, profile: PASSAGE_SERVICE_PLUMBING_PROFILE });
+  const { query: _query, signal: _signal, groupAnswer: _groupAnswer, ...plumbing } = inputs;
+  const shared = createPassageFirstServices({ ...plumbing, profile: PASSAGE_SERVICE_PLUMBING_PROFILE });
   const { binding } = inputs;
   const adapter = findMeetingsProviderAdapter(binding.provider);
   const group = resolveFindMeetingsProviderBudget({
@@ -442,7 +430,7 @@ export function createGroupPassageServices(inputs: GroupPassageInputs): GroupPas
   return {
     searchChunks: shared.searchChunks,
     searchSemantic: shared.searchSemantic,
-    queryEmbedding: shared.queryEmbedding,
+    queryEmbedding: () => shared.queryEmbedding(inputs.query, inputs.signal),
     loadEvidenceSources: shared.loadEvidenceSources,
     sessionSummary: shared.sessionSummary,
     estimateTokens: shared.estimateTokens,

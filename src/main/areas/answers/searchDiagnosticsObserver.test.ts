@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
 import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
-import { PASSAGE_FIRST_STAGES, type FindMeetingsProfile, type FindMeetingsRequest, type StageSlot } from '../../../services/search/pipelines/types';
+import { PASSAGE_FIRST_STAGES, type FindMeetingsProfile, type FindMeetingsRequest, type StageContext, type StageSlot } from '../../../services/search/pipelines/types';
 import type { BoundExecution } from '../../../services/search/pipelines/findMeetingsServices';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 
@@ -22,8 +22,10 @@ function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
         slot,
         id: `${slot}-stub`,
         version: 1,
-        execute: async () => {
+        execute: async (_input: unknown, context: StageContext) => {
           if (slot === failAt) throw Object.assign(new Error(QUESTION), { name: 'PassageRetrievalUnavailableError' });
+          // The answer stage sends its text through the run's events, as the real one does.
+          if (slot === 'answer_synthesis') context.events.emitToken('Monday [1].');
           return OUTPUTS[slot];
         },
       },
@@ -48,14 +50,14 @@ describe('the pipeline diagnostics observer', () => {
     expect(createSearchDiagnosticsObserver(false)).toBeUndefined();
   });
 
-  it('writes each stage with its time and summary, then the first token, and no question or meeting text', async () => {
+  it('writes each stage with its time and summary, the first token as it goes out, and no question or meeting text', async () => {
     const { lines, log, now } = recorder();
     await runFindMeetingsPipeline(execution(), request, { events }, createSearchDiagnosticsObserver(true, log, now));
     expect(lines.map((line) => line.replace(/ \{.*$/, ''))).toEqual([
       'info [search-diag] passage_retrieval ok 5ms',
       'info [search-diag] evidence_assembly ok 5ms',
-      'info [search-diag] answer_synthesis ok 5ms',
       'info [search-diag] first-token',
+      'info [search-diag] answer_synthesis ok 5ms',
     ]);
     expect(JSON.parse(lines[1]!.slice(lines[1]!.indexOf('{')))).toEqual({ meetingCount: 1, evidenceTokens: 12, candidatesOffered: 1, candidatesUnresolved: 0 });
     expect(lines.join('\n')).not.toContain('Zanzibar');

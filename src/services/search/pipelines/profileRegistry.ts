@@ -8,12 +8,11 @@ import { computeProfileDefinitionHash, deepFreeze } from './profileHash';
 import { isRegisteredFindMeetingsProfileId } from './profileIds';
 import type { FindMeetingsStageRegistry } from './stageRegistry';
 import { isPositiveInteger } from './stageRegistry';
+import type { MeetingFirstStages, PassageFirstStages } from './stageIO';
 import type {
   FindMeetingsPolicies,
   FindMeetingsProfile,
   FindMeetingsProfileFields,
-  MeetingFirstSlot,
-  PassageFirstSlot,
   ProfileBudgets,
   ProfileLifecycle,
   ProfileRecord,
@@ -23,8 +22,8 @@ import type {
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from './types';
 
 export type FindMeetingsProfileRecord = ProfileRecord<FindMeetingsProfile>;
-export type MeetingFirstPath = Readonly<Record<MeetingFirstSlot, StageReference>>;
-export type PassageFirstPath = Readonly<Record<PassageFirstSlot, StageReference>>;
+export type MeetingFirstPath = MeetingFirstStages;
+export type PassageFirstPath = PassageFirstStages;
 
 const FAST_INTEGER_FIELDS = ['maxAdmittedCandidates', 'maxEvidenceCandidates', 'maxEvidenceItems', 'maxEvidenceTokens', 'maxAnswerTokens', 'queryEmbeddingDeadlineMs'] as const;
 

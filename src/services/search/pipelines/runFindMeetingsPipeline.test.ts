@@ -57,7 +57,9 @@ const answerOutput: AnswerSynthesisOutput = {
 
 function passageExecution(overrides: Partial<Record<StageSlot, StageReference['execute']>> = {}): BoundExecution<unknown, unknown> {
   const outputs: Record<string, unknown> = { passage_retrieval: retrievalOutput, evidence_assembly: assemblyOutput, answer_synthesis: answerOutput };
-  const path = Object.fromEntries(PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (async () => outputs[slot]))]));
+  // The answer stage sends its text through the run's events, as the real one does.
+  const answer: StageReference['execute'] = async (_input, context) => (context.events.emitToken(answerOutput.text), answerOutput);
+  const path = Object.fromEntries(PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (slot === 'answer_synthesis' ? answer : async () => outputs[slot]))]));
   return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: profile('passage-search-v1'), lifecycleAtResolution: 'production_approved', path, services: {} };
 }
 
@@ -90,21 +92,23 @@ function meetingExecution(id: string, script: MeetingFirstScript = {}, delegatio
   return { shape: 'meeting-first', requestedProfileId: id, profile: profile(id), lifecycleAtResolution: 'production_approved', path, services: {}, preSynthesisDelegation: delegation };
 }
 
-function request(signal?: AbortSignal, hasGroupScope = false): FindMeetingsRequest {
-  return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, signal, answerRoute: 'session_first' };
+function request(hasGroupScope = false): FindMeetingsRequest {
+  return { query: 'budget?', hasGroupScope, resultIds: [], filters: {}, answerRoute: 'session_first' };
 }
 
-function events(tokens: string[] = []): PipelineRun {
-  return { events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } };
+function events(tokens: string[] = [], signal?: AbortSignal): PipelineRun {
+  return { signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } };
 }
 
 const started = (slots: readonly string[]) => slots.flatMap((slot) => [['started', slot], ['completed', slot]]);
 
 describe('the runner', () => {
-  it('runs the passage-first stages in order, then reports the one token, and projects the paid answer into the result', async () => {
+  it('runs the passage-first stages in order, reports the first token as the answer stage sends it, and projects the paid answer into the result', async () => {
     const calls: Call[] = [];
-    const result = await runFindMeetingsPipeline(passageExecution(), request(), events(), recordingObserver(calls));
-    expect(calls).toEqual([...started(PASSAGE_FIRST_STAGES), ['firstToken']]);
+    const tokens: string[] = [];
+    const result = await runFindMeetingsPipeline(passageExecution(), request(), events(tokens), recordingObserver(calls));
+    expect(calls).toEqual([...started(['passage_retrieval', 'evidence_assembly']), ['started', 'answer_synthesis'], ['firstToken'], ['completed', 'answer_synthesis']]);
+    expect(tokens).toEqual([answerOutput.text]);
     expect(result).not.toHaveProperty('understanding');
     expect(result!.rankingOutcome).toEqual({ ranked: [expect.objectContaining({ sessionId: 's1', score: 0, confidence: 'medium' }), expect.objectContaining({ sessionId: 's2' })], mode: 'deterministic_fast' });
     expect(result!.evidence.items.map((item) => [item.rank, item.snippet])).toEqual([
@@ -161,7 +165,7 @@ describe('the runner', () => {
         stage(slot as StageSlot, async (input, context) => {
           const services = context.services as { currentPipelineDeps?: unknown };
           seen.push({ slot: slot as StageSlot, deps: services.currentPipelineDeps, binding: context.binding, signal: context.signal, keys: Object.keys(services).sort() });
-          return inner!.execute(input, context);
+          return inner!.execute(input as never, context);
         }),
       ]),
     );
@@ -203,7 +207,7 @@ describe('the runner', () => {
       const controller = new AbortController();
       controller.abort();
       const calls: Call[] = [];
-      const run = runFindMeetingsPipeline(build(), request(controller.signal), events(), recordingObserver(calls));
+      const run = runFindMeetingsPipeline(build(), request(), events([], controller.signal), recordingObserver(calls));
       if (outcome === 'null') await expect(run).resolves.toBeNull();
       else await expect(run).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
       expect(calls).toEqual([]);
@@ -223,7 +227,7 @@ describe('the runner', () => {
         };
         const execution = shape === 'meeting-first' ? meetingExecution('current-quality-v1', { overrides: { reranking: stop } }) : passageExecution({ evidence_assembly: stop });
         const calls: Call[] = [];
-        const run = runFindMeetingsPipeline(execution, request(controller.signal), events(), recordingObserver(calls));
+        const run = runFindMeetingsPipeline(execution, request(), events([], controller.signal), recordingObserver(calls));
         if (shape === 'meeting-first') await expect(run).resolves.toBeNull();
         else await expect(run).rejects.toMatchObject({ name: 'AbortError' });
         expect(calls.at(-1)).toEqual(['failed', slot, 'cancelled']);
@@ -265,7 +269,7 @@ describe('the runner', () => {
       const fast = meetingExecution('fast-search-v1', { supportNext: 'deep_required' }, target);
       const targetFirst = target.path.query_understanding!;
       const spying = { ...target, path: { ...target.path, query_understanding: { ...targetFirst, execute: (input: FindMeetingsRequest, context: never) => (seen.push(input), targetFirst.execute(input, context)) } } };
-      const result = await runFindMeetingsPipeline({ ...fast, preSynthesisDelegation: spying }, request(undefined, true), events(), recordingObserver(calls));
+      const result = await runFindMeetingsPipeline({ ...fast, preSynthesisDelegation: spying }, request(true), events(), recordingObserver(calls));
       const delegatedAt = calls.findIndex((call) => call[0] === 'delegated');
       expect(calls[delegatedAt]).toEqual(['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support']);
       expect(calls.slice(delegatedAt - 1, delegatedAt + 2)).toEqual([['completed', 'match_support'], ['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support'], ['started', 'query_understanding']]);

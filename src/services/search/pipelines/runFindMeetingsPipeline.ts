@@ -13,11 +13,13 @@ import { citedMoment } from '../citedMoment';
 import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
 import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
+import type { SlotStage, StageInput, StageOutput } from './stageIO';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
 import type {
   AnswerEventEmitters,
   DelegationReason,
   FindMeetingsRequest,
+  MeetingFirstSlot,
   PipelineObserver,
   RequestRun,
   StageContext,
@@ -75,22 +77,25 @@ export async function executeStage<Input, Output>(
   }
 }
 
-function stageAt(execution: Pick<BoundExecution<unknown>, 'path' | 'profile'>, slot: StageSlot): StageReference {
-  const stage = execution.path[slot];
+/** The path's stage for the slot, typed by the slot's row of `StageIO`. */
+function stageAt<S extends StageSlot>(execution: Pick<BoundExecution<unknown>, 'path' | 'profile'>, slot: S): SlotStage<S> {
+  const stage: SlotStage<S> | undefined = execution.path[slot];
   if (!stage) throw new Error(`Profile ${execution.profile.id} has no stage for ${slot}`);
   return stage;
 }
 
 /**
  * How the runner is handed one request's run: its answer events, its own
- * models when it has them, and its stop (the request's own signal when the
- * run carries none).
+ * models when it has them, and its stop, the one signal every stage reads
+ * from its context (a run without one never stops).
  */
 export type PipelineRun = Omit<RequestRun<MeetingFirstBinding>, 'signal'> & { readonly signal?: AbortSignal };
 
-/** The run's signal, else the request's, else one that never aborts. */
-function runSignal(run: PipelineRun, request: FindMeetingsRequest): AbortSignal {
-  return run.signal ?? request.signal ?? new AbortController().signal;
+const NEVER_STOPS = new AbortController().signal;
+
+/** The run's stop. */
+function stopOf(run: PipelineRun): AbortSignal {
+  return run.signal ?? NEVER_STOPS;
 }
 
 // --- Passage-first
@@ -159,97 +164,53 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
 }
 
 async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, run: PipelineRun, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
-  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: runSignal(run, request), events: run.events });
-  const retrieval = await executeStage(stageAt(execution, 'passage_retrieval') as StageReference<FindMeetingsRequest, PassageRetrievalOutput>, request, context, observer, passageSummaries.retrieval);
-  const assembly = await executeStage(
-    stageAt(execution, 'evidence_assembly') as StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput>,
-    { request, retrieval },
-    context,
-    observer,
-    passageSummaries.assembly,
-  );
-  const answer = await executeStage(
-    stageAt(execution, 'answer_synthesis') as StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput; assembly: EvidenceAssemblyOutput }, AnswerSynthesisOutput>,
-    { request, retrieval, assembly },
-    context,
-    observer,
-    passageSummaries.answer,
-  );
-  // The whole answer went out as one token when the answer stage ended.
-  observer?.firstToken();
+  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: stopOf(run), events: observedEvents(run.events, observer) });
+  const retrieval = await executeStage(stageAt(execution, 'passage_retrieval'), request, context, observer, passageSummaries.retrieval);
+  const assembly = await executeStage(stageAt(execution, 'evidence_assembly'), { request, retrieval }, context, observer, passageSummaries.assembly);
+  const answer = await executeStage(stageAt(execution, 'answer_synthesis'), { request, retrieval, assembly }, context, observer, passageSummaries.answer);
   return projectPassageResult(assembly, answer);
 }
 
 // --- Meeting-first
 
-/** The routing fields the runner reads of the meeting-first outputs. */
-interface Routed {
-  route?: string;
-  next?: string;
-}
-
-interface PreparationLike extends Routed {
-  understanding?: QueryUnderstanding & { intent?: string };
-  coverageRequirements?: { multiplicity?: string; concepts?: readonly string[] };
-}
-interface RecoveryLike {
-  sourceCounts?: unknown;
-  sourceHits?: readonly { sessionId: string }[];
-}
-interface AdmissionLike {
-  admitted?: readonly unknown[];
-  excludedCount?: number;
-}
-interface RerankingLike {
-  ranking: RankingOutcome;
-}
-interface MatchSupportLike extends Routed {
-  support?: { disposition?: string; supportedSessionIds?: readonly string[] };
-}
-interface EvidenceSelectionLike extends Routed {
-  evidence: EvidencePackage | readonly unknown[];
-  consideredSessionIds?: readonly string[];
-  selectedSessionIds?: readonly string[];
-  coveredConcepts?: readonly string[];
-  uncoveredConcepts?: readonly string[];
-}
-interface SynthesisLike {
-  completion?: AnswerCompletionMeta;
-}
-
 const DEEP_REQUIRED = 'deep_required';
 
-const meetingSummaries = {
-  query_understanding: (output: PreparationLike) => ({
+/**
+ * Each meeting-first slot's summary of its output (and input), as the
+ * observer is told it. A summary reads defensively: it reports, and a stage's
+ * thin output must never fail the run here.
+ */
+const meetingSummaries: { [S in MeetingFirstSlot]: (output: StageOutput<S>, input: StageInput<S>) => Readonly<Record<string, unknown>> } = {
+  query_understanding: (output) => ({
     intent: output.understanding?.intent,
     multiplicity: output.coverageRequirements?.multiplicity,
     conceptCount: output.coverageRequirements?.concepts?.length ?? 0,
   }),
-  ai_candidate_recovery: (output: RecoveryLike) => ({
+  ai_candidate_recovery: (output) => ({
     sourceCounts: output.sourceCounts,
     uniqueCandidateCount: new Set((output.sourceHits ?? []).map((hit) => hit.sessionId)).size,
   }),
-  candidate_admission: (output: AdmissionLike) => ({ admittedCount: output.admitted?.length ?? 0, excludedCount: output.excludedCount ?? 0 }),
-  reranking: (output: RerankingLike, input: { admission: AdmissionLike }) => ({
+  candidate_admission: (output) => ({ admittedCount: output.admitted?.length ?? 0, excludedCount: output.excludedCount ?? 0 }),
+  reranking: (output, input) => ({
     inputCount: input.admission.admitted?.length ?? 0,
     outputCount: output.ranking.ranked.length,
     mode: output.ranking.mode,
   }),
-  match_support: (output: MatchSupportLike) => ({ disposition: output.support?.disposition, supportedCount: output.support?.supportedSessionIds?.length ?? 0 }),
-  evidence_selection: (output: EvidenceSelectionLike) => ({
+  match_support: (output) => ({ disposition: output.support?.disposition, supportedCount: output.support?.supportedSessionIds?.length ?? 0 }),
+  evidence_selection: (output) => ({
     consideredCount: output.consideredSessionIds?.length ?? 0,
     selectedCount: output.selectedSessionIds?.length ?? 0,
     coveredCount: output.coveredConcepts?.length ?? 0,
     uncoveredCount: output.uncoveredConcepts?.length ?? 0,
   }),
-  synthesis: (output: SynthesisLike, input: { evidenceSelection: EvidenceSelectionLike }) => ({
-    evidenceItemCount: evidenceItems(input.evidenceSelection.evidence).length,
+  synthesis: (output, input) => ({
+    evidenceItemCount: evidenceItems(input.evidenceSelection).length,
     streamCompleted: output.completion !== undefined,
   }),
 };
 
-function evidenceItems(evidence: EvidenceSelectionLike['evidence']): readonly unknown[] {
-  return Array.isArray(evidence) ? evidence : ((evidence as EvidencePackage | undefined)?.items ?? []);
+function evidenceItems(selection: StageOutput<'evidence_selection'>): StageOutput<'evidence_selection'>['evidence']['items'] {
+  return selection.evidence?.items ?? [];
 }
 
 /** Emitters that tell the observer of this run's first token, once. */
@@ -304,37 +265,37 @@ async function runMeetingFirstOnce<Deps>(
   const context: StageContext<MeetingFirstStageServices<Deps>, MeetingFirstBinding> = Object.freeze({
     services: meetingFirstServices(execution, observer),
     now: clock,
-    signal: runSignal(run, request),
+    signal: stopOf(run),
     events: observedEvents(run.events, observer),
     ...(run.binding ? { binding: run.binding } : {}),
   });
-  const step = <I, O>(slot: StageSlot, input: I, summarize: (output: O, input: I) => Readonly<Record<string, unknown>>) =>
-    executeStage(stageAt(execution, slot) as StageReference<I, O>, input, context, observer, (output) => summarize(output, input));
+  const step = <S extends MeetingFirstSlot>(slot: S, input: StageInput<S>): Promise<StageOutput<S>> =>
+    executeStage(stageAt(execution, slot), input, context, observer, (output) => meetingSummaries[slot](output, input));
 
-  const preparation = await step<FindMeetingsRequest, PreparationLike>('query_understanding', request, meetingSummaries.query_understanding);
+  const preparation = await step('query_understanding', request);
   if (preparation.route === DEEP_REQUIRED) return delegationFor(execution, 'query_preparation', observer);
-  const recovery = await step('ai_candidate_recovery', { request, preparation }, meetingSummaries.ai_candidate_recovery);
-  const admission = await step('candidate_admission', { request, preparation, recovery }, meetingSummaries.candidate_admission);
-  const reranking = await step('reranking', { request, preparation, recovery, admission }, meetingSummaries.reranking);
-  const matchSupport = await step('match_support', { request, preparation, recovery, admission, reranking }, meetingSummaries.match_support);
+  const recovery = await step('ai_candidate_recovery', { request, preparation });
+  const admission = await step('candidate_admission', { request, preparation, recovery });
+  const reranking = await step('reranking', { request, preparation, recovery, admission });
+  const matchSupport = await step('match_support', { request, preparation, recovery, admission, reranking });
   if (matchSupport.next === DEEP_REQUIRED) return delegationFor(execution, 'match_support', observer);
-  const evidenceSelection = await step('evidence_selection', { request, preparation, recovery, admission, reranking, matchSupport }, meetingSummaries.evidence_selection);
+  const evidenceSelection = await step('evidence_selection', { request, preparation, recovery, admission, reranking, matchSupport });
   if (evidenceSelection.next === DEEP_REQUIRED) return delegationFor(execution, 'evidence_selection', observer);
 
   // Reported only now, so a selection a delegation superseded is never taken for the one the answer used.
-  const items = evidenceItems(evidenceSelection.evidence) as readonly { sessionId?: string; title?: string }[];
+  const items = evidenceItems(evidenceSelection);
   observer?.evidenceSelected?.({
     evidence: items,
     citationIndex: items.map((item, i) => ({ citationIndex: i + 1, sessionId: item.sessionId ?? '', title: item.title ?? '' })),
     consideredSessionIds: evidenceSelection.consideredSessionIds ?? [],
     selectedSessionIds: evidenceSelection.selectedSessionIds ?? [],
   });
-  const synthesis = await step('synthesis', { request, preparation, recovery, admission, reranking, matchSupport, evidenceSelection }, meetingSummaries.synthesis);
+  const synthesis = await step('synthesis', { request, preparation, recovery, admission, reranking, matchSupport, evidenceSelection });
   return {
     understanding: preparation.understanding,
     rankingOutcome: reranking.ranking,
-    evidence: evidenceSelection.evidence as EvidencePackage,
-    completion: synthesis.completion as AnswerCompletionMeta,
+    evidence: evidenceSelection.evidence,
+    completion: synthesis.completion,
   };
 }
 
@@ -355,7 +316,7 @@ async function runMeetingFirst<Deps>(
       currentRequest = { ...currentRequest, hasGroupScope: false };
     }
   } catch (error) {
-    if (runSignal(run, request).aborted || failureCode(error) === 'cancelled') return null;
+    if (stopOf(run).aborted || failureCode(error) === 'cancelled') return null;
     throw error;
   }
 }

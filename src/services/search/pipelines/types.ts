@@ -5,6 +5,7 @@
 // and hold definitions live beside it.
 import type { AnswerIntentOverride, SearchFilters } from '../../../types/streamRecords';
 import type { SearchEmbedContext } from '../embedder/embedContext';
+import type { SlotStages } from './stageIO';
 
 /** Meeting-first slots, in run order. */
 export const ASK_ASSISTANT_STAGES = Object.freeze([
@@ -75,9 +76,9 @@ export interface StageContext<Services = unknown, Binding = unknown> extends Req
 }
 
 /**
- * One stage implementation, known by its key `slot:id@version`. A path holds
- * stages of differing records, so a reference without arguments states none;
- * the runner names each slot's records where it calls the stage.
+ * One stage implementation, known by its key `slot:id@version`. A reference
+ * without arguments states no records; a path's stages are typed by their
+ * slot's row of `StageIO`.
  */
 export interface StageReference<Input = unknown, Output = unknown, Services = unknown> {
   readonly slot: StageSlot;
@@ -92,7 +93,8 @@ export type PathShape = 'meeting-first' | 'passage-first';
 export interface StagePath {
   readonly shape: PathShape;
   readonly id: string;
-  readonly stages: Readonly<Partial<Record<StageSlot, StageReference>>>;
+  /** Each slot's stage fits the slot's row of `StageIO`. */
+  readonly stages: Partial<SlotStages>;
 }
 
 export interface ProfilePrerequisites {
@@ -290,10 +292,9 @@ export interface AnswerQuestion {
   readonly intentOverride?: AnswerIntentOverride;
 }
 
-/** One answer request as the runner and every stage receive it: the question and how it runs. */
+/** One answer request as the runner and every stage receive it: the question and how it runs. Its stop rides in the run (`RequestRun.signal`), never here. */
 export interface FindMeetingsRequest extends AnswerQuestion {
   readonly hasGroupScope: boolean;
-  readonly signal?: AbortSignal;
   /** The active embedder the request's query vectors are made with. */
   readonly embedContext?: SearchEmbedContext;
   readonly answerRoute: AnswerRouteName;
@@ -325,7 +326,7 @@ export interface FindMeetingsExecution<Services = unknown> {
   readonly requestedProfileId: string;
   readonly profile: FindMeetingsProfile;
   readonly lifecycleAtResolution: ProfileLifecycle;
-  readonly path: Readonly<Partial<Record<StageSlot, StageReference>>>;
+  readonly path: Partial<SlotStages>;
   readonly services: Services;
   readonly fallback?: FindMeetingsFallback;
   /** Meeting-first only: where a stage that needs the deep path hands the request. */

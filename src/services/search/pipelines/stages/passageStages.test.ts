@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { PASSAGE_NO_MATCH_TEXT } from '../../passage/passageAnswer';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../passage/operatingPoint';
 import type { PassageBlock, PassageSpan, WindowHit } from '../../passage/passageWindows';
@@ -18,12 +18,14 @@ function library(windowCount: number) {
   return { hits, blocks };
 }
 
-function services(windowCount: number, overrides: Partial<PassageStageServices> = {}): PassageStageServices & { loaded: string[][] } {
+/** `sent` hears the answer tokens the stage sends through the run's events. */
+function services(windowCount: number, overrides: Partial<PassageStageServices> = {}): PassageStageServices & { loaded: string[][]; sent: Mock<(token: string) => void> } {
   const { hits, blocks } = library(windowCount);
   const loaded: string[][] = [];
   return {
     loaded,
-    settings: PASSAGE_PIPELINE_DEFAULTS,
+    sent: vi.fn(),
+    settingsFor: () => PASSAGE_PIPELINE_DEFAULTS,
     queryEmbedding: async () => [1, 0],
     searchChunks: () => [],
     searchSemantic: () => hits,
@@ -42,13 +44,12 @@ function services(windowCount: number, overrides: Partial<PassageStageServices> 
     sessionSummary: (sessionId) => ({ title: `Meeting ${sessionId}`, date: '2026-02-01', participants: ['Ana'] }),
     estimateTokens: (text) => Math.ceil(text.length / 4),
     complete: async () => ({ text: 'From Meeting s0 [1].', usage: { promptTokens: 10, completionTokens: 3 }, cost: 0.01 }),
-    emitToken: vi.fn(),
     ...overrides,
   };
 }
 
-function context(stageServices: PassageStageServices, signal = new AbortController().signal): StageContext<PassageStageServices> {
-  return { services: stageServices, now: () => 0, signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } };
+function context(stageServices: PassageStageServices & { sent?: (token: string) => void }, signal = new AbortController().signal): StageContext<PassageStageServices> {
+  return { services: stageServices, now: () => 0, signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => stageServices.sent?.(token) } };
 }
 
 function request(sessionIds?: string[]): FindMeetingsRequest {
@@ -135,7 +136,7 @@ describe('the passage stages', () => {
     expect(assembly.passages).toEqual([]);
     expect(complete).not.toHaveBeenCalled();
     expect(answer).toMatchObject({ text: PASSAGE_NO_MATCH_TEXT, generativeCalls: 0, abstained: true });
-    expect(stageServices.emitToken).toHaveBeenCalledExactlyOnceWith(PASSAGE_NO_MATCH_TEXT);
+    expect(stageServices.sent).toHaveBeenCalledExactlyOnceWith(PASSAGE_NO_MATCH_TEXT);
   });
 
   it('sends the answer once after the call, carries its usage, and sends nothing when the request was stopped during it', async () => {
@@ -152,7 +153,7 @@ describe('the passage stages', () => {
       const answer = await answerSynthesisStage.execute({ request: request(), retrieval, assembly }, context(stageServices, controller.signal));
       expect(answer).toMatchObject({ generativeCalls: 1, usage: { promptTokens: 10, completionTokens: 3 }, cost: 0.01 });
       expect(answer.citations.map((citation) => citation.index)).toEqual([1]);
-      expect(vi.mocked(stageServices.emitToken!).mock.calls).toEqual(stopped ? [] : [['From Meeting s0 [1].']]);
+      expect(stageServices.sent.mock.calls).toEqual(stopped ? [] : [['From Meeting s0 [1].']]);
     }
   });
 });

@@ -3,22 +3,30 @@
 // single answer call. An adapter picks its arguments from the stage context,
 // shapes the hand-off to the next stage and reports what the stage summaries
 // need; it adds no retrieval, ranking or prompting of its own. The raw
-// question goes to retrieval as typed, and the only answer event is one
-// token with the whole answer, sent after the call returned.
+// question goes to retrieval as typed, and the answer is sent through the
+// run's events as the reply streams, its final text completing it.
 import type { TokenUsage } from '../../../llm/llmClient';
 import { assembleEvidence, type SessionBlocks } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
 import { citedMoment } from '../../citedMoment';
-import { answerFromPassages, citedSpan, type AnswerPassage, type PassageAnswerDeps, type PassageCitation } from '../../passage/passageAnswer';
+import { answerFromPassages, citedSpan, type AnswerPassage, type PassageCitation, type PassageCompletion, type PassagePrompt } from '../../passage/passageAnswer';
+import { ShownAnswer } from '../../passage/shownAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
-import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
+import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type QueryVector, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
 import type { EvidenceCandidate, PassageSpan } from '../../passage/passageWindows';
 import { type MeetingBound, meetingBounds, meetingsDecided } from '../../passage/meetingReads';
 import type { FindMeetingsRequest, StageContext, StageReference } from '../types';
 
-/** The request's passage-first services, as the answer request builds them. */
-export interface PassageStageServices extends PassageRetrievalDeps, PassageAnswerDeps {
-  settings: PassageOperatingPoint;
+/**
+ * The request's passage-first services, as the answer request builds them
+ * over its models. The question, the stop and the answer events are not
+ * among them: each stage hands them in from its input and its context.
+ */
+export interface PassageStageServices extends Omit<PassageRetrievalDeps, 'queryEmbedding'> {
+  /** The question's vector, or nothing for a lexical-only run; stops with the signal; may reject. */
+  queryEmbedding: (query: string, signal: AbortSignal) => Promise<QueryVector | undefined>;
+  /** The operating point for a question. */
+  settingsFor: (query: string) => PassageOperatingPoint;
   loadEvidenceSources: (sessionIds: readonly string[]) => Promise<{
     /** One meeting's blocks; ids repeat across meetings. */
     blocksOf: SessionBlocks;
@@ -27,7 +35,8 @@ export interface PassageStageServices extends PassageRetrievalDeps, PassageAnswe
   }>;
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
-  emitToken?: (token: string) => void;
+  /** The one answer call, stopped with the run's signal; a streamed reply is shown through its `show` as it grows. */
+  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], run: { signal: AbortSignal; show: (text: string) => void }) => Promise<PassageCompletion>;
 }
 
 export type ChannelStatus = 'ran' | 'disabled' | 'unavailable';
@@ -98,7 +107,7 @@ export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageR
   version: 1,
   async execute(request: FindMeetingsRequest, context: PassageContext): Promise<PassageRetrievalOutput> {
     const services = context.services;
-    const point = services.settings;
+    const point = services.settingsFor(request.query);
     const sessionIds = scopeOf(request);
     // An empty scope means no meetings: no channel is asked, so none can fall back to the whole library.
     const { windows, diagnostics } =
@@ -106,7 +115,7 @@ export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageR
         ? { windows: [], diagnostics: { timings: [] } }
         : await retrievePassages(
             { query: request.query, sessionIds, channelLimit: point.channelLimit, fusedLimit: point.channelLimit, useLexicalChannel: point.useLexicalChannel },
-            services,
+            { ...services, queryEmbedding: () => services.queryEmbedding(request.query, context.signal) },
           );
     return {
       windows: windows.map((window) => ({ chunkId: window.chunkId, sessionId: window.sessionId, text: window.text })),
@@ -163,7 +172,8 @@ export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsReques
     version: 1,
     async execute(input: { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, context: PassageContext): Promise<EvidenceAssemblyOutput> {
       const services = context.services;
-      const point = services.settings;
+      // The operating point retrieval ran at.
+      const point = input.retrieval.operatingPoint;
       const windows = input.retrieval.windows;
       if (windows.length === 0) return { passages: [], meetingIds: [], evidenceTokens: 0, candidatesOffered: 0, candidatesUnresolved: 0 };
       const { candidates, blocksOf, windowsRead } = await readSurvivingMeetings(windows, services, point);
@@ -212,9 +222,14 @@ export const answerSynthesisStage: StageReference<
   async execute(input: { request: FindMeetingsRequest; assembly: EvidenceAssemblyOutput }, context: PassageContext): Promise<AnswerSynthesisOutput> {
     const services = context.services;
     const passages = input.assembly.passages.map((passage) => ({ ...passage, participants: [...(passage.participants ?? [])], chunkIds: [...passage.chunkIds] }));
-    const answer = await answerFromPassages(input.request.query, passages, services);
-    // A call the user stopped sends nothing, not even a finished answer.
-    if (!context.signal.aborted) services.emitToken?.(answer.text);
+    // The answer goes out through the run's events as the reply streams, then its final text; each piece only once.
+    // A call the user stopped sends nothing more, not even a finished answer.
+    const shown = new ShownAnswer(context.events.emitToken);
+    const show = (text: string) => {
+      if (!context.signal.aborted) shown.show(text);
+    };
+    const answer = await answerFromPassages(input.request.query, passages, { complete: (prompt, offered) => services.complete(prompt, offered, { signal: context.signal, show }) });
+    show(answer.text);
     const output: AnswerSynthesisOutput = { text: answer.text, citations: answer.citations, abstained: answer.abstained, generativeCalls: answer.generativeCalls };
     if (answer.usage) output.usage = answer.usage;
     if (answer.cost !== undefined) output.cost = answer.cost;

@@ -10,7 +10,8 @@ import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../../meetingFirstCandidates';
-import type { AnswerEventEmitters, FindMeetingsProfile, StageReference } from '../../types';
+import type { SlotStage, StageOutput } from '../../stageIO';
+import type { AnswerEventEmitters, FindMeetingsProfile, StageSlot } from '../../types';
 import type { BoundExecution } from '../../findMeetingsServices';
 import {
   currentEvidenceSelectionStage,
@@ -90,10 +91,10 @@ function deps(overrides: Partial<CurrentPipelineDependencies> & { binding?: Curr
 
 const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal, ...runOf(currentPipelineDeps) });
 
-const request = (signal?: AbortSignal) => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, signal, answerRoute: 'session_first' as const });
+const request = () => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' as const });
 
 function rerankInput(admitted: SessionAnswerCandidate[], trusted = false): RerankingInput {
-  return { request: request(), preparation: preparation(trusted), recovery: {}, admission: { admitted, excludedCount: 0 } };
+  return { request: request(), preparation: preparation(trusted), recovery: {} as RerankingInput['recovery'], admission: { admitted, excludedCount: 0 } };
 }
 
 describe('the stage context operations', () => {
@@ -171,7 +172,7 @@ describe('synthesis', () => {
     const reranking: RerankingOutput = { ranking: { mode: 'small_set', ranked: [{ sessionId: 's1', score: 10, reason: 'Match', confidence: 'high' }] }, candidatesById: new Map([['s1', candidate(1)]]) };
     const matchSupport = await currentMatchSupportStage.execute({ ...input, reranking }, context(record));
     const evidenceSelection = await currentEvidenceSelectionStage.execute({ ...input, reranking, matchSupport }, context(record));
-    const run = currentSynthesisStage.execute({ ...input, request: request(signal), reranking, matchSupport, evidenceSelection }, context(record, signal));
+    const run = currentSynthesisStage.execute({ ...input, request: request(), reranking, matchSupport, evidenceSelection }, context(record, signal));
     return { run, emitted, generateAnswerStream, matchSupport };
   }
 
@@ -226,7 +227,8 @@ beforeAll(async () => {
 });
 afterAll(() => fake.stop());
 
-const stubStage = (slot: StageReference['slot'], output: (input: never) => unknown): StageReference => ({ slot, id: `stub-${slot}`, version: 1, execute: async (input) => output(input as never) });
+// A stand-in answers with only the fields the later stages read, so it fills its slot by assertion.
+const stubStage = <S extends StageSlot>(slot: S, output: (input: never) => unknown): SlotStage<S> => ({ slot, id: `stub-${slot}`, version: 1, execute: async (input) => output(input as never) as StageOutput<S> });
 
 describe('the later current stages in a meeting-first run', () => {
   it('ranks 20 of 25 admitted meetings with the model, streams the answer after "thinking", and completes with the cards and the ranking mode', async () => {
@@ -316,6 +318,6 @@ describe('the later current stages in a meeting-first run', () => {
       },
       services: { currentPipelineDeps: record },
     };
-    await expect(runFindMeetingsPipeline(execution, request(controller.signal), runOf(record))).resolves.toBeNull();
+    await expect(runFindMeetingsPipeline(execution, request(), { ...runOf(record), signal: controller.signal })).resolves.toBeNull();
   });
 });

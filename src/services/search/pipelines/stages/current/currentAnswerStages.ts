@@ -14,10 +14,10 @@ import { buildAnswerShortlist } from '../../../answerShortlist';
 import { buildAnswerCompletionMeta } from '../../../sessionAnswerHelpers';
 import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
-import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
+import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
 import type { StageReference } from '../../types';
-import { currentPipelineDependencies, type CurrentStageContext, currentSignal, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
+import { currentPipelineDependencies, type CurrentStageContext, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
 import { log } from '../../../../../utils/log';
 
 const answerLog = log('Answer');
@@ -28,7 +28,7 @@ const preview = (text: string | undefined) => (text ?? '').slice(0, PREVIEW_CHAR
 export interface RerankingInput {
   request: CurrentRequest;
   preparation: QueryPreparation;
-  recovery: unknown;
+  recovery: CandidateRecoveryOutput;
   admission: CandidateAdmissionOutput;
 }
 
@@ -87,7 +87,7 @@ export const currentRerankingStage: StageReference<RerankingInput, RerankingOutp
   version: 1,
   async execute(input: RerankingInput, context: CurrentStageContext): Promise<RerankingOutput> {
     const deps = currentPipelineDependencies(context);
-    const signal = currentSignal(input.request.signal, context);
+    const signal = context.signal;
     throwIfAborted(signal);
     const admitted = input.admission.admitted;
     const forModel = bestFirst(admitted).slice(0, SESSION_RERANK_LIMIT);
@@ -204,7 +204,7 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
   version: 1,
   async execute(input: SynthesisInput, context: CurrentStageContext): Promise<SynthesisOutput> {
     const deps = currentPipelineDependencies(context);
-    const signal = currentSignal(input.request.signal, context);
+    const signal = context.signal;
     throwIfAborted(signal);
     const intent = input.preparation.understanding.intent;
     context.events.emitStatus('streaming');

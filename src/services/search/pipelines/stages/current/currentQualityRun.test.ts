@@ -19,6 +19,7 @@ import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { FIND_MEETINGS_TRACE_SPANS, type AnswerEventEmitters, type FindMeetingsProfile, type StageContext } from '../../types';
 import type { BoundExecution } from '../../findMeetingsServices';
+import type { StageInput } from '../../stageIO';
 import type { CurrentPipelineDependencies, CurrentRequest, CurrentRequestBinding } from './currentContext';
 import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
@@ -156,7 +157,7 @@ describe('a current-quality run', () => {
     let admitted: { supportingEvidence: { text: string }[] }[] = [];
     const path = execution(deps);
     const admission = path.path.candidate_admission!;
-    const spied = { ...path, path: { ...path.path, candidate_admission: { ...admission, execute: async (input: unknown, context: StageContext) => ((admitted = ((await admission.execute(input, context)) as { admitted: typeof admitted }).admitted), { admitted, excludedCount: 0 }) } } };
+    const spied = { ...path, path: { ...path.path, candidate_admission: { ...admission, execute: async (input: StageInput<'candidate_admission'>, context: StageContext) => { const output = await admission.execute(input, context); admitted = output.admitted; return { admitted: output.admitted, excludedCount: 0 }; } } } };
     const result = await runFindMeetingsPipeline(spied, request(), runOf(deps), {
       stageStarted: () => undefined,
       stageCompleted: (slot, summary) => (summaries[slot] = { ...summary }),
@@ -273,7 +274,7 @@ describe('a current-quality run', () => {
         throw new Error('Request was cancelled');
       },
     };
-    await expect(runFindMeetingsPipeline(execution(deps), request({ signal: controller.signal }), { ...run, binding })).resolves.toBeNull();
+    await expect(runFindMeetingsPipeline(execution(deps), request(), { ...run, signal: controller.signal, binding })).resolves.toBeNull();
   });
 
   it.each([

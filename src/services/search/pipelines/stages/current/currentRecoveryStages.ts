@@ -29,7 +29,6 @@ import type { StageReference } from '../../types';
 import {
   currentPipelineDependencies,
   type CurrentStageContext,
-  currentSignal,
   reportSpan,
   throwIfAborted,
   type CandidateAdmissionOutput,
@@ -83,7 +82,7 @@ export const currentQueryUnderstandingStage: StageReference<CurrentRequest, Quer
   version: 1,
   async execute(request: CurrentRequest, context: CurrentStageContext): Promise<QueryPreparation> {
     const deps = currentPipelineDependencies(context);
-    const signal = currentSignal(request.signal, context);
+    const signal = context.signal;
     // A handed-in understanding is used as it stands: its caller already sent "thinking" and classified once.
     const prepared =
       request.prepared ??
@@ -124,7 +123,7 @@ export const currentCandidateRecoveryStage: StageReference<RecoveryInput, Candid
   version: 1,
   async execute({ request, preparation }: RecoveryInput, context: CurrentStageContext): Promise<CandidateRecoveryOutput> {
     const deps = currentPipelineDependencies(context);
-    const signal = currentSignal(request.signal, context);
+    const signal = context.signal;
     throwIfAborted(signal);
     const queryTerms = normalizeSessionFirstTerms(request.query);
     const scope = scopeOf(request);
@@ -274,7 +273,7 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
   version: 1,
   async execute({ request, preparation, recovery }: AdmissionInput, context: CurrentStageContext): Promise<CandidateAdmissionOutput> {
     const deps = currentPipelineDependencies(context);
-    const signal = currentSignal(request.signal, context);
+    const signal = context.signal;
     throwIfAborted(signal);
     const load = requestLoader(deps, recovery.cachedSessions);
     const sourceIds = [...new Set(recovery.sourceHits.map((hit) => hit.sessionId))];

@@ -11,7 +11,6 @@ import { narrowCandidatesToTrustedEntityScope } from '../../../sessionAnswerHelp
 import { NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
 import type { StageReference } from '../../types';
 import {
-  currentSignal,
   fastPipelineDependencies,
   fastPipelineObserver,
   fastSearchBudgets,
@@ -152,7 +151,7 @@ export const fastCandidateAdmissionStage: StageReference<AdmissionInput, Candida
   async execute(input: AdmissionInput, context: FastStageContext): Promise<CandidateAdmission> {
     const deps = fastPipelineDependencies(context);
     const observer = fastPipelineObserver(context);
-    const signal = currentSignal(input.request.signal, context);
+    const signal = context.signal;
     const budgets = fastSearchBudgets(context);
     const loader = createSessionLoader(input.recovery.cachedSessions, (id) => deps.fileStorage.loadSession(id));
     throwIfAborted(signal);

@@ -16,7 +16,6 @@ import { ENHANCED_SOURCE_WINDOW, EVIDENCE_BLOCK_WINDOW, TRANSCRIPT_BLOCK_WINDOW 
 import type { PipelineObserver, StageReference } from '../../types';
 import {
   abortError,
-  currentSignal,
   fastPipelineDependencies,
   fastPipelineObserver,
   fastSearchBudgets,
@@ -269,7 +268,7 @@ export const fastCandidateRecoveryStage: StageReference<RecoveryInput, Candidate
   async execute(input: RecoveryInput, context: FastStageContext): Promise<CandidateRecovery> {
     const deps = fastPipelineDependencies(context);
     const observer = fastPipelineObserver(context);
-    const signal = currentSignal(input.request.signal, context);
+    const signal = context.signal;
     const budgets = fastSearchBudgets(context);
     const query = input.preparation.understanding.rewrittenQuery || input.request.query;
     const scope = input.request.filters?.sessionIds;

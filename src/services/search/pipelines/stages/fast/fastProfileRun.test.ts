@@ -10,7 +10,8 @@ import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type Ollama
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { fastSearchV1Fields } from '../../testing/profileFixtures';
-import type { FindMeetingsProfile, PipelineObserver, StageReference, StageSlot } from '../../types';
+import type { SlotStages } from '../../stageIO';
+import type { FindMeetingsProfile, PipelineObserver } from '../../types';
 import type { BoundExecution } from '../../findMeetingsServices';
 import { fastCandidateAdmissionStage } from './fastCandidateAdmission';
 import { fastCandidateRecoveryStage } from './fastCandidateRecovery';
@@ -25,7 +26,7 @@ const QUESTION = 'Which meeting proposed replacing the Postgres cluster with Dyn
 const TOKENS = ['Storage migration review ', 'is the match [1]; ', 'the pilot followed [2]. ', 'See also [9].'];
 const EMBEDDER = { provider: 'openai' as const, model: 'text-embedding-3-small', dimensions: 64 };
 
-const PATH: Readonly<Partial<Record<StageSlot, StageReference>>> = {
+const PATH: Partial<SlotStages> = {
   query_understanding: fastQueryPreparationStage,
   ai_candidate_recovery: fastCandidateRecoveryStage,
   candidate_admission: fastCandidateAdmissionStage,

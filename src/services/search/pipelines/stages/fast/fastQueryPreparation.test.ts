@@ -83,6 +83,6 @@ describe('fast query preparation', () => {
   it('fails an aborted request with the abort error', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(fastQueryPreparationStage.execute(fastRequest('Atlas', { signal: controller.signal }), fastContext(undefined))).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
+    await expect(fastQueryPreparationStage.execute(fastRequest('Atlas'), fastContext(undefined, { signal: controller.signal }))).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
   });
 });

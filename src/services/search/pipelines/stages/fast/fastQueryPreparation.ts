@@ -96,8 +96,8 @@ export const fastQueryPreparationStage: StageReference<FastFindMeetingsRequest, 
   slot: 'query_understanding' as const,
   id: FAST_QUERY_PREPARATION_STAGE_ID,
   version: 3,
-  async execute(request: FastFindMeetingsRequest, _context: FastStageContext): Promise<QueryPreparation> {
-    throwIfAborted(request.signal);
+  async execute(request: FastFindMeetingsRequest, context: FastStageContext): Promise<QueryPreparation> {
+    throwIfAborted(context.signal);
     return prepareFastQuery(request);
   },
 });

@@ -6,7 +6,7 @@ import type { RankedSessionResult } from '../../../../nlSearch/rankingConfidence
 import type { CandidateSourceHit } from '../../../sessionCandidateAdmission';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { StageReference } from '../../types';
-import { currentSignal, fastPipelineObserver, observedPipelineSpan, throwIfAborted, type FastStageContext } from './fastStageContext';
+import { fastPipelineObserver, observedPipelineSpan, throwIfAborted, type FastStageContext } from './fastStageContext';
 import type { CandidateReranking, RerankingInput } from './fastTypes';
 
 export const FAST_RERANKING_STAGE_ID = 'fast-deterministic-reranking';
@@ -74,7 +74,7 @@ export const fastRerankingStage: StageReference<RerankingInput, CandidateReranki
   id: FAST_RERANKING_STAGE_ID,
   version: 6,
   async execute(input: RerankingInput, context: FastStageContext): Promise<CandidateReranking> {
-    const signal = currentSignal(input.request.signal, context);
+    const signal = context.signal;
     throwIfAborted(signal);
     const ranked = await observedPipelineSpan(
       fastPipelineObserver(context),

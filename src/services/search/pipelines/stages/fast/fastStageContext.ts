@@ -15,7 +15,7 @@ import type { SearchResult } from '../../../../searchDatabase/repositories/sessi
 import type { TranscriptBlockResult } from '../../../../searchDatabase/repositories/transcriptSearchRepository';
 import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
 import { createAbortError, isAbortError, throwIfAborted } from '../../abortError';
-import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentSignal } from '../current/currentContext';
+import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE } from '../current/currentContext';
 import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
 
 export interface FastNlSearchPort {
@@ -98,7 +98,6 @@ export function fastSearchBudgets(context: FastStageContext): FastBudgets {
   return budgets;
 }
 
-export { currentSignal };
 export { createAbortError as abortError, isAbortError, throwIfAborted };
 
 /** "cancelled" for an abort, the error's name for any other error, else "unknown_error". */

@@ -16,7 +16,6 @@ import { citedMoment } from '../../../citedMoment';
 import type { AnswerEventEmitters, StageReference } from '../../types';
 import {
   FAST_BUDGETS_UNAVAILABLE,
-  currentSignal,
   fastPipelineDependencies,
   fastPipelineObserver,
   fastSearchBudgets,
@@ -131,7 +130,7 @@ export const fastSynthesisStage: StageReference<SynthesisInput, SynthesisOutcome
   async execute(input: SynthesisInput, context: FastStageContext): Promise<SynthesisOutcome> {
     const deps = fastPipelineDependencies(context);
     const observer = fastPipelineObserver(context);
-    const signal = currentSignal(input.request.signal, context);
+    const signal = context.signal;
     const intent = input.preparation.understanding.intent;
     context.events.emitStatus('streaming');
     context.events.emitIntent(intent);

@@ -1,5 +1,6 @@
 // The fast profile's seven stages in slot order, for the profile record that
 // registers them.
+import type { MeetingFirstStages } from '../../stageIO';
 import { fastCandidateAdmissionStage } from './fastCandidateAdmission';
 import { fastCandidateRecoveryStage } from './fastCandidateRecovery';
 import { fastEvidenceSelectionStage } from './fastEvidenceSelection';
@@ -16,4 +17,4 @@ export const FAST_SEARCH_V1_STAGES = Object.freeze({
   match_support: fastMatchSupportStage,
   evidence_selection: fastEvidenceSelectionStage,
   synthesis: fastSynthesisStage,
-});
+} satisfies MeetingFirstStages);
