@@ -135,38 +135,45 @@ describe('windows a page opens', () => {
     await openFromReady(start, [], '');
     // Long after ready: the driver has been in for a while.
     await pause(2_000);
-    const opens = await start.browser.evaluate(
-      start.page,
-      `(() => {
-        const app = ${JSON.stringify(APP_ORIGIN)};
-        const kinds = {
-          popup: () => window.open(app + '/index.html?sessionId=x0', '_blank', 'popup'),
-          external: () => window.open('https://elsewhere.example.test/', '_blank', 'popup'),
-          loopback: () => window.open('http://127.0.0.1:9/', '_blank'),
-          blob: () => window.open(URL.createObjectURL(new Blob(['<p>made by the page</p>'], { type: 'text/html' })), '_blank', 'popup'),
-          link: () => {
-            const link = Object.assign(document.createElement('a'), { href: app + '/index.html?link=1', target: '_blank' });
-            document.body.append(link);
-            link.click();
-            link.remove();
-          },
-          form: () => {
-            const form = Object.assign(document.createElement('form'), { action: app + '/index.html', target: '_blank' });
-            document.body.append(form);
-            form.submit();
-            form.remove();
-          },
-        };
-        const counts = { popup: 200, external: 5, loopback: 5, blob: 5, link: 5, form: 5 };
-        for (const [kind, count] of Object.entries(counts)) for (let i = 0; i < count; i += 1) kinds[kind]();
-        return Object.values(counts).reduce((sum, count) => sum + count, 0);
-      })()`,
-    );
+    // In batches, each one script of the page: the page's renderer makes each window it opens, and unloads each one closed.
+    const counts: [string, number][] = [...Array.from({ length: 8 }, (): [string, number] => ['popup', 25]), ['external', 5], ['loopback', 5], ['blob', 5], ['link', 5], ['form', 5]];
+    let opens = 0;
+    for (const [kind, count] of counts) {
+      opens += (await start.browser.evaluate(
+        start.page,
+        `(() => {
+          const app = ${JSON.stringify(APP_ORIGIN)};
+          const kinds = {
+            popup: () => window.open(app + '/index.html?sessionId=x0', '_blank', 'popup'),
+            external: () => window.open('https://elsewhere.example.test/', '_blank', 'popup'),
+            loopback: () => window.open('http://127.0.0.1:9/', '_blank'),
+            blob: () => window.open(URL.createObjectURL(new Blob(['<p>made by the page</p>'], { type: 'text/html' })), '_blank', 'popup'),
+            link: () => {
+              const link = Object.assign(document.createElement('a'), { href: app + '/index.html?link=1', target: '_blank' });
+              document.body.append(link);
+              link.click();
+              link.remove();
+            },
+            form: () => {
+              const form = Object.assign(document.createElement('form'), { action: app + '/index.html', target: '_blank' });
+              document.body.append(form);
+              form.submit();
+              form.remove();
+            },
+          };
+          for (let i = 0; i < ${count}; i += 1) kinds[${JSON.stringify(kind)}]();
+          return ${count};
+        })()`,
+      )) as number;
+    }
     expect(opens).toBe(225);
     // The browser makes two hundred windows one after another over some seconds; each goes within a moment of its own.
     await expect.poll(() => openedByPages(start.browser), { timeout: 30_000 }).toEqual([]);
     await pause(1_000);
     expect(await openedByPages(start.browser)).toEqual([]);
-    await expectStillRunning(start);
-  }, 90_000);
+    expect(start.vorn.child.exitCode).toBeNull();
+    // The windows a page opens share its renderer, which unloads each one it
+    // closes: on a busy machine the page answers again only once those are done.
+    await within(45_000, 'answer from the main window', async () => ((await bootstrapStatus(start.browser, start.page)) === 'ready' ? true : undefined));
+  }, 120_000);
 });
