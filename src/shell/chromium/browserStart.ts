@@ -12,6 +12,7 @@ import { BrowserProcess } from './browserProcess';
 import { serveAppOrigin, type AppOriginServing } from './appOriginServer';
 import { APP_ORIGIN } from './pageFiles';
 import { PipeSession } from './pipeSession';
+import type { ReportedTarget } from './pageOpenedWindows';
 import type { StartWindow } from './startWindow';
 import { log } from '../../utils/log';
 
@@ -73,7 +74,7 @@ export interface OwnSessionSetUp {
   /** Starts what the windows' bridges connect to. */
   startBridge(): Promise<unknown>;
   /** Told of every page target after the first (the start's window): before the driver is in, only a page asking for a new window opens one. */
-  laterPage(targetId: string): void;
+  laterPage(target: ReportedTarget): void;
 }
 
 /**
@@ -144,9 +145,9 @@ async function watchPageTargets(
   lossWatch: BrowserLossWatch,
   devTools: DevToolsWindows,
   firstPage: (targetId: string) => void,
-  laterPage: (targetId: string) => void,
+  laterPage: (target: ReportedTarget) => void,
 ): Promise<void> {
-  type TargetInfo = { targetId: string; type: string; url: string };
+  type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
   let firstSeen = false;
   session.on('Target.targetCreated', (payload) => {
     const { targetInfo } = payload as { targetInfo: TargetInfo };
@@ -154,7 +155,7 @@ async function watchPageTargets(
     void devTools.targetSeen(targetInfo);
     lossWatch.pageOpened(targetInfo.targetId);
     if (firstSeen) {
-      laterPage(targetInfo.targetId);
+      laterPage(targetInfo);
     } else {
       firstSeen = true;
       firstPage(targetInfo.targetId);

@@ -20,6 +20,7 @@ import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './brow
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
 import { DevToolsWindows } from './devToolsWindows';
+import { PageOpenedWindows, type ReportedTarget } from './pageOpenedWindows';
 import { attachDriverContext } from './driverAttach';
 import { keepDownloads } from './downloadSaver';
 import { pageCspForLaunch, pageDocumentScriptSources } from './pageCsp';
@@ -126,6 +127,11 @@ export class ChromiumShell implements Shell {
   private driverAttach: Promise<void> | null = null;
   /** The page targets after the start's window that the browser reported before the driver was in. */
   private readonly pagesOpenedBeforeDriver = new Set<string>();
+  /** Closes every window a page opened, from the browser's report of its target. */
+  private readonly pageOpenedWindows = new PageOpenedWindows({
+    isOwn: (targetId) => this.registry.isOwnTarget(targetId),
+    close: (targetId) => this.browserProcess?.command('Target.closeTarget', { targetId }) ?? Promise.resolve(),
+  });
   /** Writes the driver's compiled code; set once the driver has loaded. */
   private saveDriverCode: (() => void) | null = null;
   private readyPromise: Promise<void> | null = null;
@@ -330,15 +336,17 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * A page target after the start's window. Before the driver is in it is a
-   * page another page opened (the shell opens its own windows through the
-   * driver): its first document is refused at the browser-wide session and
-   * its address handed on as a new-window request, and the driver is brought
-   * in at once to close it.
+   * A page target after the start's window. One a page opened is closed a
+   * moment later, whenever it opens (the shell's own windows are told apart).
+   * Before the driver is in, every such target is a page another page opened
+   * (the shell opens its own windows through the driver): its first document
+   * is refused at the browser-wide session and its address handed on as a
+   * new-window request, and the driver is brought in at once.
    */
-  private laterPage(targetId: string): void {
+  private laterPage(target: ReportedTarget): void {
+    this.pageOpenedWindows.opened(target);
     if (this.phase.reached('driven')) return;
-    this.pagesOpenedBeforeDriver.add(targetId);
+    this.pagesOpenedBeforeDriver.add(target.targetId);
     void this.attachDriver();
   }
 
@@ -395,11 +403,11 @@ export class ChromiumShell implements Shell {
     // Ours before the guard sees its first request.
     this.registry.markOwn(initial);
     context.on('page', (page) => this.registry.adoptPage(page));
-    // A page another page opened before the driver was in is judged now, as one opened later would be.
-    for (const page of context.pages()) if (page !== initial) this.registry.adoptPage(page);
     // Every request passes the navigation guard first; those it lets through
     // of the app origin are then served by the browser-wide interception.
-    await context.route('**/*', (route) => this.registry.guardNavigation(route));
+    await this.registry.guardEveryPage(context);
+    // A page another page opened before the driver was in is judged now, as one opened later would be.
+    for (const page of context.pages()) if (page !== initial) this.registry.adoptPage(page);
     this.phase.enter('driven');
     this.startWindow.driven(initial);
     // The start's window has its page by now: no later navigation goes to the held address.

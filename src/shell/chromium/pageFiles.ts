@@ -140,3 +140,14 @@ export function isAppDocument(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * Whether `url` is the app's own page: its entry document at the app origin
+ * (with any query). Any other address of the origin, its "Not found" among
+ * them, holds no application.
+ */
+export function isAppPage(url: string): boolean {
+  if (!isAppDocument(url)) return false;
+  const { pathname } = new URL(url);
+  return pathname === '/' || pathname === '/index.html';
+}

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserProcess, FirstPage } from './browserProcess';
 import type { EarlyPage } from './chromiumWindow';
+import { pageTargetId } from './pageTarget';
 import { PipeSession } from './pipeSession';
 
 /** What the first window created gets of the start's window: the driver's page of it, to come, and the shell's own session meanwhile. */
@@ -65,13 +66,7 @@ export class StartWindow {
   async findAmong(context: BrowserContext): Promise<Page | undefined> {
     const targetId = this.targetId;
     if (!targetId) return undefined;
-    for (const page of context.pages()) {
-      const session = await context.newCDPSession(page).catch(() => null);
-      if (!session) continue;
-      const { targetInfo } = (await session.send('Target.getTargetInfo').catch(() => ({ targetInfo: { targetId: '' } }))) as { targetInfo: { targetId: string } };
-      await session.detach().catch(() => undefined);
-      if (targetInfo.targetId === targetId) return page;
-    }
+    for (const page of context.pages()) if ((await pageTargetId(context, page)) === targetId) return page;
     return undefined;
   }
 

@@ -1,5 +1,9 @@
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { ChromiumWindow } from './chromiumWindow';
+import { pageTargetId } from './pageTarget';
+
+/** How many times the guard is put on the pages again when pages closed under the call. */
+const GUARD_TRIES = 5;
 
 /**
  * The shell's windows and the pages behind them. Only a page the shell
@@ -12,8 +16,10 @@ export class WindowRegistry {
   private readonly byPage = new Map<Page, ChromiumWindow>();
   /** Pages this shell opened for its windows. */
   private readonly ownPages = new WeakSet<Page>();
-  /** Pages this shell has asked the browser for and not yet received. */
-  private readonly pendingOwnPages = new Set<Promise<Page>>();
+  /** The browser's targets of the pages this shell opened for its windows, once learned. */
+  private readonly ownTargets = new Set<string>();
+  /** Pages this shell has asked the browser for and not yet received, with their targets. */
+  private readonly pendingOwnPages = new Set<Promise<unknown>>();
   private readonly foreignPages = new WeakSet<Page>();
 
   get(id: number): ChromiumWindow | undefined {
@@ -65,11 +71,46 @@ export class WindowRegistry {
       this.ownPages.add(arrived);
       return arrived;
     });
-    this.pendingOwnPages.add(page);
-    void page
-      .finally(() => this.pendingOwnPages.delete(page))
+    // It is still pending until its target is known too: the browser reports
+    // the target of every window, and those of a page's are told from ours by it.
+    const learned = page.then(async (arrived) => {
+      const targetId = await pageTargetId(arrived.context(), arrived);
+      if (targetId) this.ownTargets.add(targetId);
+    });
+    this.pendingOwnPages.add(learned);
+    void learned
+      .finally(() => this.pendingOwnPages.delete(learned))
       .catch(() => undefined);
     return page;
+  }
+
+  /** Whether a page target is one the shell opened for a window; judged once the pages the shell is opening have arrived. */
+  async isOwnTarget(targetId: string): Promise<boolean> {
+    if (this.ownTargets.has(targetId)) return true;
+    await Promise.allSettled([...this.pendingOwnPages]);
+    return this.ownTargets.has(targetId);
+  }
+
+  /**
+   * Puts the navigation guard on every page of the context, and on each one
+   * that opens later. The driver turns the guard on page after page, and a
+   * page that closes meanwhile (one a page opened, which the shell closes,
+   * or which closes itself) fails the whole call: that is no failure of the
+   * guard, which is taken off and put on again over the pages left. Until
+   * it is on, the browser-wide session refuses every other origin's document.
+   */
+  async guardEveryPage(context: BrowserContext): Promise<void> {
+    const guard = (route: Route) => this.guardNavigation(route);
+    for (let tries = 1; ; tries += 1) {
+      try {
+        await context.route('**/*', guard);
+        return;
+      } catch (error) {
+        if (tries >= GUARD_TRIES) throw error;
+        // The handler stays listed after a failed call, and the driver would not turn interception on again for a second one.
+        await context.unroute('**/*', guard).catch(() => undefined);
+      }
+    }
   }
 
   /**

@@ -1,0 +1,42 @@
+// Every window a page opens (a script's `window.open`, a link or a form with a
+// new-window target) is closed: the shell never shows one. The navigation
+// guard closes such a window as soon as it has refused its first document
+// and handed its address on; the driver never reports a page whose first
+// navigation was refused, nor one the guard did not see close, so the
+// browser's own report of each new target is followed here too, and a
+// window a page opened that is still there a moment later is closed.
+
+/** How long a window a page opened may take to ask for its first document before it is closed without it (ms). */
+export const OPENED_WINDOW_GRACE_MS = 500;
+
+/** A page target as the browser reports it; a window opened from a page names the page's target as its opener. */
+export interface ReportedTarget {
+  targetId: string;
+  openerId?: string;
+}
+
+export interface OpenedWindowJudge {
+  /** Whether the target is a page the shell opened for one of its own windows (which it opens from a window's page too). */
+  isOwn(targetId: string): Promise<boolean>;
+  /** Closes the target; a target already gone rejects. */
+  close(targetId: string): Promise<unknown>;
+}
+
+export class PageOpenedWindows {
+  constructor(
+    private readonly judge: OpenedWindowJudge,
+    private readonly graceMs = OPENED_WINDOW_GRACE_MS,
+  ) {}
+
+  /** The browser reported a new page target: one opened from a page is judged once its grace is over. */
+  opened(target: ReportedTarget): void {
+    if (!target.openerId) return;
+    const timer = setTimeout(() => void this.closeUnlessOwn(target.targetId), this.graceMs);
+    timer.unref?.();
+  }
+
+  private async closeUnlessOwn(targetId: string): Promise<void> {
+    if (await this.judge.isOwn(targetId).catch(() => false)) return;
+    await this.judge.close(targetId).catch(() => undefined);
+  }
+}
