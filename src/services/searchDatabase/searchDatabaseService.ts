@@ -39,7 +39,7 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
-import type { IndexWriteOptions } from './indexWrites/indexWriteProtocol';
+import type { IndexWriteOptions, TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 
@@ -270,6 +270,17 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number {
     return this.transcripts.removeSessionsByIds(sessionIds, chunkSize);
+  }
+
+  /** Deletes the block rows of the sessions not among `keep` on the search index worker; null when the writes run on this thread. */
+  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> | null {
+    this.context.requireDb();
+    return this.coordinator.pruneTranscriptSessionsOffThread(keep, sliceIds);
+  }
+
+  /** Drops the tables in order, on the search index worker when the writes run there; per table, whether its drop succeeded. */
+  dropTables(tables: readonly string[]): Promise<boolean[]> {
+    return this.coordinator.dropTables(tables);
   }
 
   // ---- keyword and block search, index health -----------------------------
