@@ -531,7 +531,7 @@ export class SessionSearchRepository {
   private pageOfMatches(db: Database, expression: string, tokens: readonly string[], filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
     if (page.limit === 0) return [];
     const rows = db.all<SessionFtsRow & { rid: number }>(
-      `SELECT rowid AS rid, ${SESSION_ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
+      `SELECT rowid AS rid, ${PAGE_ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
         ORDER BY rank
