@@ -13,7 +13,10 @@
 // the same text: one transaction inserting every block's text into a bare
 // FTS5 table (session_id unindexed, text) with the same tokenizer. A second
 // rebuild then runs over the full index, as one the user asks for does,
-// emptying its tables first: its time and longest stall are printed too.
+// emptying its tables first: its time and longest stall are printed too. Then
+// the reset the settings ask for (`resetIndex`: the search tables dropped,
+// then created again and rebuilt), with the longest block of the main thread
+// from the call to a second after its reply.
 // Then, on the index as the rebuild left it, the keyword searches' statements
 // on both full-text tables (the session ranking with its weights, the block
 // ranking, a lookup of one session's blocks), and the same expressions on the
@@ -22,6 +25,7 @@
 // KEYWORD_BUILD_SESSIONS=1000 makes a quick run. Set VORN_BENCH_DIR to measure
 // another disk. The closing lines print both times and their ratio.
 import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import type { Database } from '../src/services/db';
@@ -36,7 +40,9 @@ import { OffThreadIndexWriter } from '../src/services/searchDatabase/indexWrites
 import { bundleIndexWorker } from '../src/services/searchDatabase/indexWrites/testing/indexWorkerScripts';
 import { BareFtsFloor } from './fts5Floor';
 import { writeBenchLibrary } from './benchLibrary';
-import { withStallWatch } from './mainThreadStalls';
+import { withLongestBlockThrough, withStallWatch } from './mainThreadStalls';
+import { resetIndex } from '../src/services/search/searchOperations';
+import type { SearchService } from '../src/services/search/SearchService';
 import { smokeSize } from './smoke';
 
 const SESSIONS = Number(process.env.KEYWORD_BUILD_SESSIONS ?? smokeSize(10_000, 20));
@@ -121,6 +127,20 @@ describe('keyword index build', () => {
         const { value: second, stall: secondStall } = await withStallWatch(() => rebuild.rebuildIndex({ reason: 'bench' }));
         const againMs = performance.now() - again;
         if (second.processed !== sessions.length) throw new Error(`the second rebuild indexed ${second.processed} of ${sessions.length} sessions`);
+        // The reset the user asks for from the settings: the channel's workflow
+        // drops the search tables, then the front service creates them again
+        // and rebuilds. The main thread is watched from the call to a second
+        // after its reply.
+        const front = {
+          getStatus: () => ({ initialized: true }),
+          getSearchDatabase: () => search,
+          rebuildIndex: async () => {
+            await search.initializeSearchTables();
+            return rebuild.rebuildIndex({ reason: 'manual' });
+          },
+        } as unknown as SearchService;
+        const reset = await withLongestBlockThrough(() => resetIndex({ searchService: () => front, nlSearchService: () => null, database: () => service }));
+        if (reset.value.rebuildResult?.processed !== sessions.length) throw new Error(`the reset rebuilt ${reset.value.rebuildResult?.processed} of ${sessions.length} sessions`);
         await writer.close();
         const searches = searchProbe(service.getDatabase() as Database, sessions[Math.floor(sessions.length / 2)]!.id);
         service.close();
@@ -135,6 +155,7 @@ describe('keyword index build', () => {
           `  searches right after the rebuild, median of one round of ${PROBE_QUERIES.length} queries: sessions ${searches.sessions.toFixed(2)} ms, blocks ${searches.blocks.toFixed(2)} ms, one session's blocks ${searches.oneSession.toFixed(2)} ms; the bare table ${bareSearch.toFixed(2)} ms`,
           `  longest main-thread stall during the rebuild ${stall.tickGapMs.toFixed(0)} ms (event loop delay ${stall.histogramMs.toFixed(0)} ms; limit 50 ms); longest main-thread write meanwhile ${longestMainWrite.toFixed(0)} ms`,
           `  a second rebuild over the full index (its tables emptied first): ${(againMs / 1000).toFixed(1)} s, ratio ${(againMs / floor).toFixed(2)}× the same floor, longest main-thread stall ${Math.max(secondStall.tickGapMs, secondStall.histogramMs).toFixed(0)} ms (limit 50 ms)`,
+          `  an index reset over the full index (resetIndex: the drops, then the rebuild): ${(reset.replyMs / 1000).toFixed(1)} s, ratio ${(reset.replyMs / floor).toFixed(2)}× the same floor, longest main-thread block from the call to 1 s after the reply ${reset.longestBlockMs.toFixed(0)} ms (limit 50 ms; load ${loadavg()[0].toFixed(1)})`,
         );
       } finally {
         Object.assign(console, quiet);

@@ -33,3 +33,32 @@ export async function withStallWatch<T>(run: () => Promise<T>): Promise<{ value:
     clearInterval(ticker);
   }
 }
+
+/**
+ * The longest block of the main thread from the call to `afterMs` after its
+ * reply, read by a chain of 1 ms timers (each gap past the timer's own
+ * millisecond is time the thread was held): work a call leaves behind its
+ * reply, and a reply that comes back to a thread still busy, are in it.
+ */
+export async function withLongestBlockThrough<T>(run: () => Promise<T>, afterMs = 1000): Promise<{ value: T; longestBlockMs: number; replyMs: number }> {
+  let longest = 0;
+  let last = performance.now();
+  let timer: NodeJS.Timeout | null = null;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 1);
+    last = now;
+    timer = setTimeout(tick, 1);
+  };
+  timer = setTimeout(tick, 1);
+  const started = performance.now();
+  try {
+    const value = await run();
+    const replyMs = performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, afterMs));
+    longest = Math.max(longest, performance.now() - last - 1);
+    return { value, longestBlockMs: Math.max(0, longest), replyMs };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}

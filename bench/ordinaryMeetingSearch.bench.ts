@@ -8,18 +8,21 @@
 //
 // Five queries: a common word, a rare word (one meeting in 500), two words, a
 // phrase and a prefix. Each round, for each query in turn, times the floor
-// and then the engine's `search` of one page (50 results) with the
-// annotation and row mapping of its page, twice: with its ranked window on a
+// and then `performSearch`, the workflow behind the page's search channel,
+// for one page (50 overlay rows), twice: with the engine's ranked window on a
 // keyword search worker (bundled from source, as the app runs it) and on the
-// main thread. The floor is one prepared statement on its own connection to
-// the same data.db: MATCH of the same expression, bm25 with the ranking's
-// weights, snippet() of the 50 rows returned, joined to `session_cache` for
-// the project. Printed per library: medians per query, and the five summed
-// against the floor's five summed (target ≤ 1.3×).
+// main thread. The floor is the app's first rung as one prepared statement
+// on its own connection to the same data.db, its expression written here:
+// the query's words as prefix terms, ANDed, confined to the text columns,
+// `rank MATCH` bm25 with the ranking's weights, joined to `session_cache` for
+// the project, ORDER BY rank LIMIT 50, snippet() of the 50 rows (the bench
+// stops if the app's rung would differ). Printed per library: medians per
+// query, and the five summed against the floor's five summed (target ≤ 1.3×),
+// with the load average.
 // ORDINARY_MEETING_LIBRARIES=2000x100 makes a quick run; VORN_BENCH_DIR
 // measures another disk.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
@@ -34,9 +37,10 @@ import { TranscriptSearchRepository } from '../src/services/searchDatabase/repos
 import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
+import { performSearch, type SearchWorkflowPorts } from '../src/services/search/searchOperations';
+import type { SearchService } from '../src/services/search/SearchService';
 import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordSearchPool';
 import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
-import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import { HL_CLOSE, HL_OPEN } from '../src/utils/highlightMarkers';
 import type { FileSession } from '../src/types/session';
 import { limitBlockText, limitTranscript } from './limitTranscript';
@@ -89,9 +93,10 @@ interface Library {
   root: string;
   service: DatabaseService;
   search: SearchDatabaseService;
-  engine: KeywordSearchService;
-  /** The same engine with its windows searched on a worker, as the app runs it. */
-  offThread: KeywordSearchService;
+  /** The search workflow's ports over the engine with its windows searched on the main thread. */
+  engine: SearchWorkflowPorts;
+  /** The same with the windows searched on a worker, as the app runs it. */
+  offThread: SearchWorkflowPorts;
   workers: KeywordSearchWorkers;
   bare: BetterSqlite3.Database;
   floor: BetterSqlite3.Statement;
@@ -145,7 +150,10 @@ async function buildLibrary(meetings: number, blocks: number): Promise<Library> 
   workerScript ??= bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
   const workers = new KeywordSearchWorkers({ script: await workerScript, dbPath: service.getDbPath() });
   const searchOffThread = new SearchDatabaseService(service);
-  searchOffThread.setWindowSearcher((...args) => workers.searchWindow(...args));
+  searchOffThread.setWindowSearcher(
+    (...args) => workers.searchWindow(...args),
+    (count) => workers.countMatches(count),
+  );
   return {
     label: `${meetings} meetings of ${blocks} blocks (${meetings * blocks} blocks)`,
     root,
@@ -156,22 +164,37 @@ async function buildLibrary(meetings: number, blocks: number): Promise<Library> 
     projectId,
     workers,
     sizes: `largest meeting's search text ${(largest / 1024).toFixed(0)} kB`,
-    engine: new KeywordSearchService(search, null, files, service),
-    offThread: new KeywordSearchService(searchOffThread, null, files, service),
+    engine: portsOver(new KeywordSearchService(search, null, files, service), search, service),
+    offThread: portsOver(new KeywordSearchService(searchOffThread, null, files, service), searchOffThread, service),
   };
 }
 
-/** The engine's first rung for the text, which the floor matches too. */
-function strictExpression(text: string): string {
-  const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
-  return restrictToColumns(ladderExpressions(planOfTokens(tokens))[0].expression, SESSION_TEXT_COLUMNS);
+/** The ports `performSearch` reads: the front service's search and its search database, over one engine. */
+function portsOver(engine: KeywordSearchService, searchDb: SearchDatabaseService, service: DatabaseService): SearchWorkflowPorts {
+  const front = { search: (query: Parameters<KeywordSearchService['search']>[0]) => engine.search(query), getSearchDatabase: () => searchDb };
+  return { searchService: () => front as unknown as SearchService, nlSearchService: () => null, database: () => service };
 }
 
-async function vorn(library: Library, engine: KeywordSearchService, text: string): Promise<number> {
-  const response = await engine.search({ text, limit: PAGE, offset: 0 });
-  const annotations = loadResultAnnotations(response.results, text, { searchDb: library.search });
-  const now = new Date();
-  return response.results.map((row, index) => toUIResultItem(row, annotations[index], now)).length;
+/** The text columns a query's words may match, as the session table names them. */
+const TEXT_COLUMNS = ['title', 'summary', 'transcript', 'resources', 'next_steps', 'notes', 'combined_content'];
+
+/** The floor's expression: each word of the query as a prefix term, ANDed, confined to the text columns. */
+function floorExpression(text: string): string {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return `{${TEXT_COLUMNS.join(' ')}} : (${words.map((word) => `${word}*`).join(' ')})`;
+}
+
+/** The floor's expression, stopping the bench when the app's first rung for the text is another one. */
+function checkedFloorExpression(text: string): string {
+  const expression = floorExpression(text);
+  const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
+  const rung = restrictToColumns(ladderExpressions(planOfTokens(tokens))[0].expression, SESSION_TEXT_COLUMNS);
+  if (rung !== expression) throw new Error(`the floor's expression ${expression} is not the app's first rung ${rung}`);
+  return expression;
+}
+
+async function vorn(ports: SearchWorkflowPorts, text: string): Promise<number> {
+  return (await performSearch(ports, text)).length;
 }
 
 function median(values: number[]): number {
@@ -191,7 +214,7 @@ afterAll(() => {
   console.log = quiet.log;
   console.warn = quiet.warn;
   console.info = quiet.info;
-  console.log(['', 'Keyword search of ordinary meetings against one prepared MATCH + bm25 + snippet() statement joined to session_cache (same run; ms; target ≤ 1.3× summed):', ...lines].join('\n'));
+  console.log(['', 'performSearch over ordinary meetings against the first rung as one prepared MATCH + bm25 + snippet() statement joined to session_cache (same run; ms; target ≤ 1.3× summed):', ...lines].join('\n'));
 });
 
 async function measure(library: Library): Promise<void> {
@@ -202,7 +225,7 @@ async function measure(library: Library): Promise<void> {
   const samples = new Map<string, number[]>();
   const rows = new Map<string, string>();
   const record = (key: string, ms: number) => samples.set(key, [...(samples.get(key) ?? []), ms]);
-  const expressions = new Map(QUERIES.map(([, text]) => [text, strictExpression(text)]));
+  const expressions = new Map(QUERIES.map(([, text]) => [text, checkedFloorExpression(text)]));
   // Round 0 warms both sides and is not counted.
   for (let round = 0; round <= ROUNDS; round += 1) {
     for (const [name, text] of QUERIES) {
@@ -213,7 +236,7 @@ async function measure(library: Library): Promise<void> {
       for (const [pathName, engine] of paths) {
         await afterReply();
         started = performance.now();
-        const count = await vorn(library, engine, text);
+        const count = await vorn(engine, text);
         const took = performance.now() - started;
         if (round > 0) record(`${pathName}:${name}`, took);
         rows.set(`${pathName}:${name}`, `${count}/${floorRows}`);
@@ -221,7 +244,7 @@ async function measure(library: Library): Promise<void> {
       await afterReply();
     }
   }
-  lines.push(`  ${library.label}, ${library.sizes}:`);
+  lines.push(`  ${library.label}, ${library.sizes} (load average ${loadavg().map((load) => load.toFixed(1)).join(' ')}):`);
   for (const [name] of QUERIES) {
     const floor = median(samples.get(`floor:${name}`) ?? []);
     const parts = paths.map(([pathName]) => {

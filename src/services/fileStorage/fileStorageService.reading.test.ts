@@ -9,6 +9,7 @@ import {
 import type { ParticipantUsagePort } from './libraryChannelPorts';
 import type { BackgroundSyncPort, MigrationReport } from './fileStoragePorts';
 import { FileStorageService } from './fileStorageService';
+import { readSessionFoldersOnMainThread } from './sessionReader';
 import { type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
 import { flush } from '../../testing/async';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
@@ -224,6 +225,34 @@ describe('listing sessions', () => {
       '[FileStorageService] 1717000000000_bad: manifest unreadable, excluded from index candidates but retained as project-owned:',
       expect.anything(),
     );
+  });
+
+  it("gives the index entries decoded on the read workers as the main thread decodes them, an unreadable Manifest's folder kept and warned of either way", async () => {
+    await fx.writeStored(storedSession('1717000000000_one', { date_iso: '2024-02-01T00:00:00.000Z' }));
+    await fx.writeStored(storedSession('1717000000000_two', { archived: true, deleted_at: '2024-06-02T00:00:00.000Z' }));
+    await fx.writeStored(storedSession('1717000000000_dat', { date_iso: undefined, date: '2024-03-01T00:00:00Z' }));
+    await fx.writeStored(storedSession('1717000000000_bad'));
+    writeFileSync(fx.file('1717000000000_bad', 'session.json'), '{ not json');
+    const byId = (order: Awaited<ReturnType<FileStorageService['listSessionIndexOrder']>>) => ({
+      directoryIds: [...order.directoryIds].sort(),
+      entries: [...order.entries].sort((a, b) => a.id.localeCompare(b.id)),
+    });
+    const offMain = byId(await fx.service.listSessionIndexOrder());
+    const warnedOffMain = fx.logs.warn.mock.calls.filter((call) => String(call[0]).includes('1717000000000_bad: manifest unreadable')).length;
+    readSessionFoldersOnMainThread(true);
+    try {
+      expect(byId(await fx.service.listSessionIndexOrder())).toEqual(offMain);
+    } finally {
+      readSessionFoldersOnMainThread(false);
+    }
+    expect(offMain.directoryIds).toEqual(['1717000000000_bad', '1717000000000_dat', '1717000000000_one', '1717000000000_two']);
+    expect(offMain.entries).toEqual([
+      { id: '1717000000000_dat', dateIso: '2024-03-01T00:00:00Z', archived: false, deletedAt: null },
+      { id: '1717000000000_one', dateIso: '2024-02-01T00:00:00.000Z', archived: false, deletedAt: null },
+      { id: '1717000000000_two', dateIso: expect.any(String), archived: true, deletedAt: '2024-06-02T00:00:00.000Z' },
+    ]);
+    expect(warnedOffMain).toBe(1);
+    expect(fx.logs.warn.mock.calls.filter((call) => String(call[0]).includes('1717000000000_bad: manifest unreadable'))).toHaveLength(2);
   });
 
   it('lists a folder, and its index entry, under its own name whatever id its Manifest claims', async () => {

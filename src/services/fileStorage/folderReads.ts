@@ -27,8 +27,12 @@ export interface FileIdentity {
 
 /** What became of one file of a folder. */
 export type FileOutcome =
-  /** Read: its text, its size in bytes, and which file it was (from the opened file itself). */
-  | { text: string; bytes: number; identity?: FileIdentity }
+  /**
+   * Read: its text, its size in bytes, and which file it was (from the opened
+   * file itself); for a Manifest asked with `indexFields`, what the worker
+   * decoded of it.
+   */
+  | { text: string; bytes: number; identity?: FileIdentity; indexFields?: ManifestIndexFields | { unreadable: string } }
   | { missing: true }
   /** There, but not a regular file: what it is instead. */
   | { notRegular: string }
@@ -37,6 +41,13 @@ export type FileOutcome =
   /** The file system refused it. */
   | { failed: { code: string | undefined; message: string } };
 
+/** What the search index rebuild takes of a Manifest. */
+export interface ManifestIndexFields {
+  dateIso: string;
+  archived: boolean;
+  deletedAt: string | null;
+}
+
 /** One file of a folder to read. */
 export interface FileToRead {
   name: string;
@@ -44,6 +55,8 @@ export interface FileToRead {
   ceiling: number;
   /** The rest of the folder is not read when this file is missing. */
   required: boolean;
+  /** A Manifest whose index fields the worker decodes too, sparing the main thread a decode per folder. */
+  indexFields?: boolean;
 }
 
 /**

@@ -18,7 +18,7 @@ import {
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { describeCutTexts } from '../sessionFile/readTextCaps';
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
-import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
+import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads, type ManifestIndexFields } from './folderReads';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { LibrarySelection } from './sessionQueries';
 import { mapBounded } from '../../utils/mapBounded';
@@ -438,15 +438,33 @@ export async function listSessionFolders(baseDir: string, onRefused: (name: stri
   return names;
 }
 
-/** The index entry of a folder's Manifest, under the folder's name whatever id the Manifest claims (see `underFolderName`). */
-function indexEntryOf(folderId: string, manifestJson: string): SessionIndexEntry {
+/** What the search index rebuild takes of a Manifest; throws as the decode does when it cannot be read. */
+export function manifestIndexFields(manifestJson: string): ManifestIndexFields {
   const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
   return {
-    id: folderId,
     dateIso: session.date_iso ?? session.date ?? '',
     archived: session.archived === true,
     deletedAt: session.deleted_at ?? null,
   };
+}
+
+/** A folder's files with each Manifest asked for its index fields decoded as it was read (on a folder read worker). */
+export function withManifestIndexFields(folder: FolderRead, outcomes: FolderOutcome): FolderOutcome {
+  folder.files.forEach((file, at) => {
+    const outcome = outcomes[at];
+    if (!file.indexFields || !outcome || !('text' in outcome)) return;
+    try {
+      outcome.indexFields = manifestIndexFields(outcome.text);
+    } catch (error) {
+      outcome.indexFields = { unreadable: error instanceof Error ? error.message : String(error) };
+    }
+  });
+  return outcomes;
+}
+
+/** The index entry of a folder's Manifest, under the folder's name whatever id the Manifest claims (see `underFolderName`). */
+function indexEntryOf(folderId: string, manifestJson: string): SessionIndexEntry {
+  return { id: folderId, ...manifestIndexFields(manifestJson) };
 }
 
 function warnUnreadableManifest(sessionId: string, error: unknown): void {
@@ -480,7 +498,7 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
   const folders = await listSessionFolderEntries(baseDir);
   const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<FileOutcome | null> => {
     if (!isAllowedSessionId(folder.name)) return null;
-    const [manifest] = await readFolder({ dir: path.join(baseDir, folder.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }] });
+    const [manifest] = await readFolder({ dir: path.join(baseDir, folder.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true, indexFields: true }] });
     return manifest ?? { missing: true };
   });
   const directoryIds: string[] = [];
@@ -508,6 +526,16 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
       continue;
     }
     directoryIds.push(folder.name);
+    // Decoded on the worker that read it; a Manifest read on this thread (no worker) is decoded here.
+    const decoded = manifest.indexFields;
+    if (decoded && 'unreadable' in decoded) {
+      warnUnreadableManifest(folder.name, new Error(decoded.unreadable));
+      continue;
+    }
+    if (decoded) {
+      entries.push({ id: folder.name, ...decoded });
+      continue;
+    }
     try {
       entries.push(indexEntryOf(folder.name, manifest.text));
     } catch (error) {

@@ -11,7 +11,7 @@
 import { availableParallelism } from 'node:os';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { Database } from '../db';
-import type { ContentWindow, WindowScope } from '../searchDatabase/repositories/sessionSearchRepository';
+import type { ContentWindow, WindowCount, WindowScope } from '../searchDatabase/repositories/sessionSearchRepository';
 import type { KeywordHit } from '../mcp/keywordSearchPort';
 import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
 
@@ -79,6 +79,8 @@ export type KeywordWorkerOps = {
     };
     reply: ContentWindow;
   };
+  /** The full count of a window's rung under its condition, for the window's analytics row. */
+  count: { request: WindowCount; reply: number };
 };
 
 type KeywordWorkerTask = { [K in keyof KeywordWorkerOps]: { kind: K; request: KeywordWorkerOps[K]['request'] } }[keyof KeywordWorkerOps];
@@ -153,6 +155,16 @@ export class KeywordSearchWorkers {
     return this.ask<'window'>({ kind: 'window', request: { query, limit, entityIds: [...entityIds], scope: portableScope(scope), page, storedState } });
   }
 
+  /**
+   * The full count of a window's rung under its condition, which its
+   * analytics row records: a second pass over every match, made here rather
+   * than on the caller's thread once the window has been answered. A worker
+   * that searched a window last reads in that window's snapshot.
+   */
+  countMatches(count: WindowCount): Promise<number> {
+    return this.ask<'count'>({ kind: 'count', request: { expression: count.expression, filter: { sql: count.filter.sql, params: [...count.filter.params] } } });
+  }
+
   private ask<K extends keyof KeywordWorkerOps>(task: KeywordWorkerTask & { kind: K }): Promise<KeywordWorkerOps[K]['reply']> {
     if (this.closed) return Promise.reject(new Error('Keyword search is shutting down'));
     return new Promise<KeywordWorkerOps[K]['reply']>((resolve, reject) => {
@@ -200,7 +212,8 @@ export class KeywordSearchWorkers {
       search.reject(new KeywordSearchTimeoutError(this.timeLimitMs));
     }, this.timeLimitMs);
     const { kind, request } = search.task;
-    const call: Promise<unknown> = kind === 'agent' ? worker.call('agent', request) : worker.call('window', request);
+    const call: Promise<unknown> =
+      kind === 'agent' ? worker.call('agent', request) : kind === 'window' ? worker.call('window', request) : worker.call('count', request as WindowCount);
     call.then(
       (reply) => {
         if (!settle()) return;

@@ -39,6 +39,7 @@ function remarkedWindow(window: ContentWindow): ContentWindow {
 serveWorkerCalls<KeywordWorkerOps>({
   window: async ({ query, limit, entityIds, scope, page, storedState }) =>
     remarkedWindow(await snapshot.readAt(storedState, () => sessions.searchContentWindow(query, limit, entityIds, scopeOfPortable(scope), page))),
+  count: async (count) => sessions.countWindowMatches(count),
   agent: async ({ query, limit, offset }) => {
     // An agent's search names no state: it reads the file as it is now.
     snapshot.release();

@@ -287,21 +287,23 @@ export async function resetIndex(ports: SearchWorkflowPorts): Promise<ResetIndex
     if (!searchService) throw new Error('Search service not available');
     const database = ports.database();
     if (!database) throw new Error('Database service not available');
-    const db = database.getDatabase();
-    if (!db) throw new Error('Database instance not available');
+    if (!database.getDatabase()) throw new Error('Database instance not available');
     if (!searchService.getStatus().initialized) throw new Error('SearchService must be initialized before use');
     // Dropping the tables of a newer build's file would change it for that build.
     if (database.isReadOnly()) return { success: false, error: NEWER_BUILD_WRITE_REFUSAL };
+    // The drops run in order on the search index worker's connection when
+    // the writes run there: dropping the full-text table of a full index
+    // frees its pages inside the statement.
+    const dropped = await searchService.getSearchDatabase().dropTables(SEARCH_TABLES_TO_DROP);
     let deletedTables = 0;
-    for (const table of SEARCH_TABLES_TO_DROP) {
-      try {
-        db.run(`DROP TABLE IF EXISTS ${table}`);
+    SEARCH_TABLES_TO_DROP.forEach((table, at) => {
+      if (dropped[at]) {
         searchOperationsLog.info(`Deleted search table: ${table}`);
         deletedTables += 1;
-      } catch {
+      } else {
         searchOperationsLog.info(`Table ${table} not found (okay)`);
       }
-    }
+    });
     searchOperationsLog.info(`Deleted ${deletedTables} search tables`);
     searchOperationsLog.info('Rebuilding search index...');
     const reply = buildResetIndexResponse(deletedTables, await searchService.rebuildIndex());

@@ -33,13 +33,14 @@ import {
   SessionSearchRepository,
   type SessionSearchRepositoryOptions,
   type WindowScope,
+  type WindowCounter,
 } from './repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
-import type { IndexWriteOptions } from './indexWrites/indexWriteProtocol';
+import type { IndexWriteOptions, TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 
@@ -124,6 +125,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
   private enrichmentRemovedListener: EnrichmentRemovedListener | null = null;
   /** Where ranked windows are searched when not on this thread (the keyword search workers); null: here. */
   private windowSearcher: WindowSearcher | null = null;
+  /** Counts a window's matches for its analytics row where its searcher searched (null: on this thread). */
+  private windowCounter: WindowCounter | null = null;
 
   static getCurrentSchemaVersion(): number {
     return CURRENT_SEARCH_SCHEMA_VERSION;
@@ -272,6 +275,17 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return this.transcripts.removeSessionsByIds(sessionIds, chunkSize);
   }
 
+  /** Deletes the block rows of the sessions not among `keep` on the search index worker; null when the writes run on this thread. */
+  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> | null {
+    this.context.requireDb();
+    return this.coordinator.pruneTranscriptSessionsOffThread(keep, sliceIds);
+  }
+
+  /** Drops the tables in order, on the search index worker when the writes run there; per table, whether its drop succeeded. */
+  dropTables(tables: readonly string[]): Promise<boolean[]> {
+    return this.coordinator.dropTables(tables);
+  }
+
   // ---- keyword and block search, index health -----------------------------
 
   searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []) {
@@ -283,8 +297,9 @@ export class SearchDatabaseService extends RegistryPassThrough {
    * connection to the file) rather than on this thread, where a window over
    * a long meeting held every other caller; null searches here again.
    */
-  setWindowSearcher(searcher: WindowSearcher | null): void {
+  setWindowSearcher(searcher: WindowSearcher | null, counter: WindowCounter | null = null): void {
     this.windowSearcher = searcher;
+    this.windowCounter = searcher === null ? null : counter;
   }
 
   /** The ranked window of the keyword engine: ids and ranks, and the texts of the page's places when named; `fillContentRows` completes the page. */
@@ -294,7 +309,8 @@ export class SearchDatabaseService extends RegistryPassThrough {
     // Named before the window is asked for, so that the other connection reads at least this state.
     const window = await searcher(query, limit, entityIds, sessionScope, page, storedStateName(this.context.optionalDb()));
     // The worker's connection only reads: its analytics row is written here, after the reply.
-    this.sessions.recordWindowRow(query, window);
+    // The full count it records is made by `windowCounter` when there is one.
+    this.sessions.recordWindowRow(query, window, this.windowCounter);
     return window;
   }
 

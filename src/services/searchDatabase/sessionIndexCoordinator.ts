@@ -47,7 +47,7 @@ import type { EvidenceBlockRepository } from './repositories/evidenceBlockReposi
 import type { SessionIndexRows } from './repositories/sessionIndexRows';
 import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
-import type { IndexWriteOptions, SessionIndexWriter } from './indexWrites/indexWriteProtocol';
+import type { IndexWriteOptions, SessionIndexWriter, TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { RowsSinceEmpty } from './indexWrites/rowsSinceEmpty';
 import { type GroupReads, readGroup } from './indexWrites/groupReads';
 import { log } from '../../utils/log';
@@ -159,6 +159,34 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
   /** Starts the writer the writes go to, when it has to start. */
   prepareWrites(): void {
     this.writer?.prepare?.();
+  }
+
+  /**
+   * Drops the tables, one statement each in the order given: on the writer's
+   * own connection when there is one, so a drop that frees a full index's
+   * pages holds no thread of the caller's; else here. Answers, per table,
+   * whether its drop succeeded.
+   */
+  async dropTables(tables: readonly string[]): Promise<boolean[]> {
+    if (this.writer?.dropTables) return this.writer.dropTables(tables);
+    const db = this.context.requireDb();
+    return tables.map((table) => {
+      try {
+        db.run(`DROP TABLE IF EXISTS ${table}`);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Deletes the block rows of the sessions not among `keep` on the writer's
+   * own connection; null when there is no writer, and the caller prunes on
+   * its own connection.
+   */
+  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> | null {
+    return this.writer?.pruneTranscriptSessions ? this.writer.pruneTranscriptSessions(keep, sliceIds) : null;
   }
 
   /** Settles once no index, refresh or removal is queued or running here. */

@@ -54,6 +54,8 @@ export interface RebuildSearchDb {
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
+  /** The same prune on the search index worker, in one call; null when the writes run on this thread. */
+  pruneTranscriptSessionsOffThread?(keep: readonly string[], sliceIds: number): Promise<{ orphans: number; removed: number }> | null;
   /** Settles once the index writes asked for so far have finished (those of a project just left among them). */
   whenIndexWritesSettled?(): Promise<void>;
   /** Starts the writer of the index writes (the search index worker) while the project is listed. */
@@ -338,6 +340,14 @@ export class IndexRebuild {
     directoryIds: readonly string[],
     owns: () => boolean,
   ): Promise<{ superseded: true } | { superseded: false; removed: number }> {
+    // On the search index worker the ids of every block row are read and the
+    // orphans' rows deleted on its own connection, none of it on this thread.
+    const offThread = this.collaborators.searchDb.pruneTranscriptSessionsOffThread?.(directoryIds, PRUNE_SLICE_IDS);
+    if (offThread) {
+      const { orphans, removed } = await offThread;
+      if (orphans > 0) indexRebuildLog.info(`Pruned ${removed} transcript row(s) from ${orphans} session(s) no longer in this project`);
+      return owns() ? { superseded: false, removed } : { superseded: true };
+    }
     const members = new Set(directoryIds);
     const orphans = (await this.collaborators.searchDb.listIndexedTranscriptSessionIdsInPages()).filter((id) => !members.has(id));
     if (!owns()) return { superseded: true };

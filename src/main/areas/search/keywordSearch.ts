@@ -123,6 +123,9 @@ function openKeywordWorkers(database: DatabaseService, searchDatabase: SearchDat
     return null;
   }
   const workers = new SharedKeywordWorkers(() => database, { script });
-  searchDatabase.setWindowSearcher((query, limit, entityIds, scope, page, storedState) => workers.current().searchWindow(query, limit, entityIds, scope, page, storedState));
+  searchDatabase.setWindowSearcher(
+    (query, limit, entityIds, scope, page, storedState) => workers.current().searchWindow(query, limit, entityIds, scope, page, storedState),
+    (count) => workers.current().countMatches(count),
+  );
   return workers;
 }

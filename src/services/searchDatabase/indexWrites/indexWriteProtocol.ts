@@ -19,6 +19,27 @@ export interface SessionIndexWriter {
   removeSessionFromIndex(sessionId: string): Promise<void>;
   /** Gets ready for writes soon to come (a thread started); the writes start it anyway. */
   prepare?(): void;
+  /**
+   * Drops the tables, one statement each in the order given, after the
+   * writes asked for before; answers, per table, whether its drop succeeded.
+   * Dropping a full-text table frees its pages within the statement, which
+   * on a full index holds a thread for tens of milliseconds.
+   */
+  dropTables?(tables: readonly string[]): Promise<boolean[]>;
+  /**
+   * Deletes the block rows of every session not among `keep`, after the
+   * writes asked for before: reading the ids of every block row and deleting
+   * the others' rows holds a thread for as long as the block index is large.
+   */
+  pruneTranscriptSessions?(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune>;
+}
+
+/** What a prune of the block rows found and did. */
+export interface TranscriptPrune {
+  /** Sessions with block rows that were not among those kept. */
+  orphans: number;
+  /** Block rows deleted. */
+  removed: number;
 }
 
 export interface IndexWorkerData {
@@ -59,4 +80,6 @@ export type IndexWriteOps = {
   index: { request: IndexRequest; reply: void; part: TranscriptBlock[] };
   refresh: { request: RefreshRequest; reply: void; part: TranscriptBlock[] };
   remove: { request: { sessionId: string }; reply: void };
+  drop: { request: { tables: string[] }; reply: boolean[] };
+  prune: { request: { keep: string[]; sliceIds: number }; reply: TranscriptPrune };
 };

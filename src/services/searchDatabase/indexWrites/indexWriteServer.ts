@@ -26,7 +26,7 @@ import { SearchDatabaseService } from '../searchDatabaseService';
 import type { SessionIndexCoordinator, SessionIndexWriteOptions } from '../sessionIndexCoordinator';
 import type { TranscriptBlock } from '../../../types/session';
 import { type CallParts, serveWorkerCalls } from '../../workers/workerCalls';
-import type { IndexRequest, IndexWorkerData, IndexWriteOps, RefreshRequest } from './indexWriteProtocol';
+import type { IndexRequest, IndexWorkerData, IndexWriteOps, RefreshRequest, TranscriptPrune } from './indexWriteProtocol';
 import { BulkCheckpoints } from './bulkCheckpoints';
 import { startLogCopier } from './logCopier';
 import { DeferredMerges } from './deferredMerges';
@@ -56,19 +56,25 @@ export const BULK_IDLE_MS = 100;
 export const MERGE_IDLE_MS = 100;
 
 /** A call waiting its turn, as the group it may join sees it. */
-type Write = ({ kind: 'index' } & IndexRequest) | ({ kind: 'refresh' } & RefreshRequest) | { kind: 'remove'; sessionId: string };
+type Write =
+  | ({ kind: 'index' } & IndexRequest)
+  | ({ kind: 'refresh' } & RefreshRequest)
+  | { kind: 'remove'; sessionId: string }
+  | { kind: 'drop'; tables: string[] }
+  | { kind: 'prune'; keep: string[]; sliceIds: number };
 
 interface Waiting {
   request: Write;
   /** False while its blocks are still arriving. */
   ready: boolean;
-  /** Answer the call. */
-  resolve: () => void;
+  /** Answer the call (a drop's or a prune's with its outcome). */
+  resolve: (value?: unknown) => void;
   reject: (error: unknown) => void;
 }
 
 function rowsOf(request: Write): number {
-  return request.kind === 'remove' ? 0 : (request.session.transcriptBlocks?.length ?? 0) + (request.session.anchoredNotes?.length ?? 0);
+  if (request.kind !== 'index' && request.kind !== 'refresh') return 0;
+  return (request.session.transcriptBlocks?.length ?? 0) + (request.session.anchoredNotes?.length ?? 0);
 }
 
 /**
@@ -113,8 +119,40 @@ export function letMainWritesIn(mainWrites: Int32Array | undefined, waitMs = MAI
   }
 }
 
+/** Drops the tables one statement each, in order; a drop that fails is answered false and the next goes on. */
+function dropTables(engine: SqliteEngine, tables: readonly string[], mainWrites: Int32Array | undefined): boolean[] {
+  return tables.map((table) => {
+    letMainWritesIn(mainWrites);
+    try {
+      engine.run(`DROP TABLE IF EXISTS ${table}`);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Deletes the block rows of the sessions not kept, a slice of ids per statement, letting the main connection's writes in between. */
+function pruneTranscriptRows(search: SearchDatabaseService, keep: readonly string[], sliceIds: number, mainWrites: Int32Array | undefined): TranscriptPrune {
+  const members = new Set(keep);
+  const orphans = search.listIndexedTranscriptSessionIds().filter((id) => !members.has(id));
+  let removed = 0;
+  for (let start = 0; start < orphans.length; start += sliceIds) {
+    letMainWritesIn(mainWrites);
+    removed += search.removeTranscriptSessionsByIds(orphans.slice(start, start + sliceIds), sliceIds);
+  }
+  return { orphans: orphans.length, removed };
+}
+
+interface Served {
+  engine: SqliteEngine;
+  search: SearchDatabaseService;
+  writer: SessionIndexCoordinator;
+  mainWrites: Int32Array | undefined;
+}
+
 /** Writes the group and answers each of its calls. */
-async function perform(writer: SessionIndexCoordinator, group: Waiting[]): Promise<void> {
+async function perform({ engine, search, writer, mainWrites }: Served, group: Waiting[]): Promise<void> {
   if (group.length > 1) {
     const indexes = group.flatMap((entry) => (entry.request.kind === 'index' ? [{ entry, request: entry.request }] : []));
     const settled = await writer.indexSessionsTogether(
@@ -129,6 +167,8 @@ async function perform(writer: SessionIndexCoordinator, group: Waiting[]): Promi
   }
   const { request, resolve, reject } = group[0]!;
   try {
+    if (request.kind === 'drop') return resolve(dropTables(engine, request.tables, mainWrites));
+    if (request.kind === 'prune') return resolve(pruneTranscriptRows(search, request.keep, request.sliceIds, mainWrites));
     if (request.kind === 'index') await writer.indexSession(request.session, request.force, {}, request.contentHash);
     else if (request.kind === 'refresh') await writer.refreshRegistrySearchContent(request.session);
     else await writer.removeSessionFromIndex(request.sessionId);
@@ -148,6 +188,7 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, merges, ...writeOptions } },
   );
   const writer = search.sessionIndexWrites();
+  const served: Served = { engine, search, writer, mainWrites: data.mainWrites };
   const script = data.script;
   const checkpoints = new BulkCheckpoints(engine, () => (script ? startLogCopier(script, data.dbPath) : null));
   const waiting: Waiting[] = [];
@@ -194,7 +235,7 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
         if (bulk) checkpoints.enter();
         merges.deferring = !bulk;
         letMainWritesIn(data.mainWrites);
-        await perform(writer, group);
+        await perform(served, group);
         await yieldToEventLoop();
       }
       if (merges.owed && !closed) merging = setTimeout(() => void mergeWhileIdle(), MERGE_IDLE_MS);
@@ -209,11 +250,11 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     }
   };
   /** Queues the call; a session whose blocks follow it waits until they are all here. */
-  const queue = (request: Write, parts?: CallParts<TranscriptBlock[]>) =>
-    new Promise<void>((resolve, reject) => {
-      const entry: Waiting = { request, ready: true, resolve, reject };
-      const missing = request.kind === 'remove' ? 0 : (request.blocksToFollow ?? 0);
-      if (request.kind !== 'remove' && parts && missing > 0) {
+  const queue = <T = void>(request: Write, parts?: CallParts<TranscriptBlock[]>) =>
+    new Promise<T>((resolve, reject) => {
+      const entry: Waiting = { request, ready: true, resolve: resolve as (value?: unknown) => void, reject };
+      const missing = request.kind === 'index' || request.kind === 'refresh' ? (request.blocksToFollow ?? 0) : 0;
+      if ((request.kind === 'index' || request.kind === 'refresh') && parts && missing > 0) {
         const blocks: TranscriptBlock[] = [];
         request.session = { ...request.session, transcriptBlocks: blocks };
         entry.ready = false;
@@ -233,6 +274,8 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
       index: (request, parts) => queue({ kind: 'index', ...request }, parts),
       refresh: (request, parts) => queue({ kind: 'refresh', ...request }, parts),
       remove: ({ sessionId }) => queue({ kind: 'remove', sessionId }),
+      drop: ({ tables }) => queue<boolean[]>({ kind: 'drop', tables }),
+      prune: ({ keep, sliceIds }) => queue<TranscriptPrune>({ kind: 'prune', keep, sliceIds }),
     },
     port,
   );

@@ -227,6 +227,54 @@ describe('keyword index writes on the search index worker', () => {
   });
 });
 
+describe("a reset's drops and a rebuild's prune on the worker", () => {
+  /** Every statement the main connection is given from now on. */
+  function mainStatements(db: Database): string[] {
+    const seen: string[] = [];
+    for (const method of ['run', 'exec', 'all', 'get'] as const) {
+      const original = db[method].bind(db) as (sql: string, params?: unknown) => unknown;
+      vi.spyOn(db, method).mockImplementation(((sql: string, params?: unknown) => {
+        seen.push(sql);
+        return original(sql, params);
+      }) as never);
+    }
+    return seen;
+  }
+  const tablesOf = (db: Database) => new Set(db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('table', 'view')").map((row) => row.name));
+
+  it('drops each table on the worker in order, answers per table, and the main connection runs no drop', async () => {
+    const { db, search } = await openWithWorker();
+    await search.indexSession(long('sess-d', 'lantern'));
+    db.run('CREATE VIEW probe_view AS SELECT 1 AS one');
+    const seen = mainStatements(db);
+    // A view does not drop as a table: its drop fails and the next one still runs.
+    const dropped = await search.dropTables(['session_content_fts', 'probe_view', 'search_metadata', 'no_such_table']);
+    expect(dropped).toEqual([true, false, true, true]);
+    expect(seen.filter((sql) => /DROP/i.test(sql))).toEqual([]);
+    const tables = tablesOf(db);
+    expect([tables.has('session_content_fts'), tables.has('search_metadata'), tables.has('probe_view'), tables.has('transcript_fts')]).toEqual([false, false, true, true]);
+    expect(countOf(db, 'transcript_fts', 'sess-d')).toBe(10);
+    // Created again on the main connection, the tables take the worker's writes as before.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await search.initializeSearchTables();
+    await search.indexSession(long('sess-d', 'lantern'), true);
+    expect((await search.searchContent('lantern', 5)).results.map((row) => row.session_id)).toEqual(['sess-d']);
+  });
+
+  it("prunes the block rows of sessions that left the project on the worker, reading none of the block ids on the main connection", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker();
+    const kept = [long('sess-k1', 'meadow'), long('sess-k2', 'meadow')];
+    for (const session of [...kept, long('sess-gone', 'meadow', 30)]) await search.indexSession(session);
+    const seen = mainStatements(db);
+    const result = await rebuildOver(search, service, kept).rebuildIndex({ reason: 'manual' });
+    expect(result).toMatchObject({ success: true, processed: 2 });
+    expect([countOf(db, 'transcript_fts', 'sess-gone'), countOf(db, 'transcript_fts', 'sess-k1'), countOf(db, 'transcript_fts', 'sess-k2')]).toEqual([0, 10, 10]);
+    expect(seen.filter((sql) => /FROM transcript_fts WHERE (rowid >|session_id IN)|DELETE FROM transcript_fts/.test(sql))).toEqual([]);
+  });
+});
+
 describe('a rebuild through the worker, its sessions written in groups', () => {
   const idOf = (i: number) => `sess-g${String(i).padStart(2, '0')}`;
   const MARKED = [idOf(6), idOf(8), idOf(9)];

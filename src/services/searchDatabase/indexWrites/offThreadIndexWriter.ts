@@ -24,7 +24,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import { type OpenCall, WorkerCalls, builtWorkerScript } from '../../workers/workerCalls';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
 import { computeSessionContentHash } from '../document/contentHash';
-import type { IndexWorkerData, IndexWriteOps, IndexWriteOptions, SessionIndexWriter } from './indexWriteProtocol';
+import type { IndexWorkerData, IndexWriteOps, IndexWriteOptions, SessionIndexWriter, TranscriptPrune } from './indexWriteProtocol';
 import { log } from '../../../utils/log';
 
 const searchDBLog = log('SearchDB');
@@ -92,6 +92,16 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
     return this.send(false, (calls) => calls.call('remove', { sessionId }));
   }
 
+  /** The drops run on the worker's connection, after the writes sent before them. */
+  dropTables(tables: readonly string[]): Promise<boolean[]> {
+    return this.sendFor((calls) => calls.call('drop', { tables: [...tables] }));
+  }
+
+  /** The prune runs on the worker's connection, after the writes sent before it. */
+  pruneTranscriptSessions(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> {
+    return this.sendFor((calls) => calls.call('prune', { keep: [...keep], sliceIds }));
+  }
+
   /**
    * Starts the worker now, when none runs on the current file: a rebuild
    * asks while it lists the project, so its first writes do not wait for
@@ -136,8 +146,14 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   }
 
   private send(needsDatabase: boolean, post: (calls: IndexCalls) => Promise<void>): Promise<void> {
+    if (!needsDatabase && !this.options.database.getDatabase()) return Promise.resolve();
+    return this.sendFor(post);
+  }
+
+  /** A call that needs the open file, on the worker bound to it. */
+  private sendFor<T>(post: (calls: IndexCalls) => Promise<T>): Promise<T> {
     const db = this.options.database.getDatabase();
-    if (!db) return needsDatabase ? Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE)) : Promise.resolve();
+    if (!db) return Promise.reject(new Error(DATABASE_INSTANCE_NOT_AVAILABLE));
     // The worker's connection would write a file this build must leave as it is.
     if (this.options.database.isReadOnly()) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
     return post(this.runningOn(db).calls);

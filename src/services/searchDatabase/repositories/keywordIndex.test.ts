@@ -10,7 +10,8 @@ import { searchFixture } from '../schema/testing/searchFixture';
 import { addAttachment, addCanonical, addMention, addSuppression } from '../../search/filters/testing/registryRows';
 import { ChunkSearchRepository } from './chunkSearchRepository';
 import { EvidenceBlockRepository } from './evidenceBlockRepository';
-import { SessionIndexRows } from './sessionIndexRows';
+import { SESSION_ROW_COLUMNS, SessionIndexRows } from './sessionIndexRows';
+import { type SessionFtsRow, toSearchResult } from './sessionResultMapping';
 import { SESSION_TEXT_COLUMNS, SessionSearchRepository } from './sessionSearchRepository';
 import { TranscriptSearchRepository } from './transcriptSearchRepository';
 import { IDS, chunkSet, evidenceSet, keywordSessions, writeCacheRows } from './testing/keywordFixture';
@@ -345,6 +346,26 @@ describe('the keyword window', () => {
       for (const row of read.values()) expect(row.highlight).toContain(HL_OPEN);
     } finally {
       db.run("DELETE FROM session_content_fts WHERE session_id IN ('page-full', 'page-bare')");
+    }
+  });
+
+  it.each([
+    { name: 'matched in the transcript', summary: 'a summary', transcript: 'the numbat ate', combined: 'a summary the numbat ate' },
+    { name: 'matched in the combined content alone, beside a transcript', summary: '', transcript: 'nothing here', combined: 'nothing here, enrichment names the numbat' },
+    { name: 'matched in the combined content alone, nothing else written', summary: '', transcript: '', combined: 'only the combined numbat' },
+  ])("a page searched without a window gives the results its rows' whole texts give, $name", async ({ summary, transcript, combined }) => {
+    db.run('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)', ['page-numbat', 'Numbat-free title', summary, transcript, combined]);
+    try {
+      const log = quiet();
+      const { results } = await sessions.searchContent('numbat', 10);
+      log.restore();
+      const whole = db.get<SessionFtsRow>(
+        `SELECT ${SESSION_ROW_COLUMNS}, 0 AS score, snippet(session_content_fts, 7, ?, ?, '...', 32) AS highlight FROM session_content_fts WHERE session_content_fts MATCH ?`,
+        [HL_OPEN, HL_CLOSE, restrictToColumns('numbat*', SESSION_TEXT_COLUMNS)],
+      )!;
+      expect(results).toEqual([{ ...toSearchResult(whole, ['numbat']), rank: expect.any(Number) }]);
+    } finally {
+      db.run("DELETE FROM session_content_fts WHERE session_id = 'page-numbat'");
     }
   });
 

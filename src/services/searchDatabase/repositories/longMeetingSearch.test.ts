@@ -301,6 +301,44 @@ describe('a window searched on a keyword search worker', () => {
     expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
   });
 
+  it("records a full window's count of every match, counted on the worker: the main connection runs no count", async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const search = new SearchDatabaseService(service);
+    search.setWindowSearcher(
+      (...args) => workers.searchWindow(...args),
+      (count) => workers.countMatches(count),
+    );
+    const lastRow = () => db.get<{ id: number; result_count: number }>('SELECT id, result_count FROM search_analytics ORDER BY id DESC LIMIT 1');
+    // The rows earlier searches left for after their replies land first.
+    await new Promise((resolve) => setImmediate(resolve));
+    const before = lastRow()?.id ?? 0;
+    const statements: string[] = [];
+    for (const method of ['all', 'get'] as const) {
+      const original = db[method].bind(db) as (sql: string, params?: unknown) => unknown;
+      vi.spyOn(db, method).mockImplementation(((sql: string, params?: unknown) => {
+        statements.push(sql);
+        return original(sql, params);
+      }) as never);
+    }
+    try {
+      // A window of one, short of the matches: its row records them all.
+      const window = await search.searchContentWindow('vendor', 1, [], null, null);
+      expect(window.hits).toHaveLength(1);
+      const deadline = Date.now() + 5_000;
+      while ((lastRow()?.id ?? 0) === before && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+      vi.mocked(db.all).mockRestore();
+      vi.mocked(db.get).mockRestore();
+      const every = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM session_content_fts WHERE session_content_fts MATCH ?', [window.expression])?.n;
+      expect(every).toBeGreaterThan(1);
+      expect(lastRow()).toEqual({ id: expect.any(Number), result_count: every });
+      expect(lastRow()?.id).toBeGreaterThan(before);
+      expect(statements.filter((sql) => /COUNT\(\*\)/.test(sql) && sql.includes('session_content_fts'))).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      info.mockRestore();
+    }
+  });
+
   it('keeps its snapshot across the analytics rows written here, and reads afresh once a row is written on either connection', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const search = new SearchDatabaseService(service);

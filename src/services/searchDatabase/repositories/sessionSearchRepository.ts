@@ -101,6 +101,9 @@ export interface WindowCount {
   filter: Filter;
 }
 
+/** Counts a window's matches on another connection (a keyword search worker). */
+export type WindowCounter = (count: WindowCount) => Promise<number>;
+
 /**
  * The caller's condition on the sessions a window may hold. `clause` selects
  * the allowed sessions as a set; `perRow`, when given, is the same condition
@@ -414,11 +417,16 @@ export class SessionSearchRepository {
    * searched (one without `recordAnalytics`), the row written after the
    * reply as a window of this one's is.
    */
-  recordWindowRow(query: string, window: ContentWindow): void {
+  recordWindowRow(query: string, window: ContentWindow, counter: WindowCounter | null = null): void {
     if (window.searchMeta) logFtsSearchMeta(window.searchMeta);
     const db = this.context.optionalDb();
     if (!db) return;
-    this.recordWindowAnalytics(db, String(query ?? ''), window.total, window.countLater ?? null, window.stats.query_time_ms);
+    this.recordWindowAnalytics(db, String(query ?? ''), window.total, window.countLater ?? null, window.stats.query_time_ms, counter);
+  }
+
+  /** The full count of a window's rung under its condition (see `ContentWindow.countLater`). */
+  countWindowMatches(count: WindowCount): number {
+    return this.countMatches(this.context.requireDb(), count.expression, count.filter);
   }
 
   /**
@@ -426,8 +434,38 @@ export class SessionSearchRepository {
    * its rung when the window was full. Nothing is written when the database
    * was closed or replaced in between.
    */
-  private recordWindowAnalytics(db: Database, text: string, known: number, countLater: { expression: string; filter: Filter } | null, queryTime: number): void {
+  private recordWindowAnalytics(
+    db: Database,
+    text: string,
+    known: number,
+    countLater: { expression: string; filter: Filter } | null,
+    queryTime: number,
+    counter: WindowCounter | null = null,
+  ): void {
     const executedAt = this.now();
+    const write = (total: number) => {
+      if (this.context.optionalDb() !== db) return;
+      void logSearchAnalytics(db, text, total, queryTime, 'full_text', () => executedAt);
+    };
+    const countFailed = (error: unknown) => {
+      searchDBLog.warn('Match count for the analytics row failed:', { error });
+      write(known);
+    };
+    // Counted elsewhere (a keyword search worker), the pass over every match holds none of this thread.
+    if (countLater !== null && counter !== null) {
+      this.defer(() => {
+        if (this.context.optionalDb() !== db) return;
+        let counted: Promise<number>;
+        try {
+          counted = counter(countLater);
+        } catch (error) {
+          countFailed(error);
+          return;
+        }
+        counted.then(write, countFailed);
+      });
+      return;
+    }
     this.defer(() => {
       if (this.context.optionalDb() !== db) return;
       let total = known;
@@ -438,7 +476,7 @@ export class SessionSearchRepository {
           searchDBLog.warn('Match count for the analytics row failed:', { error });
         }
       }
-      void logSearchAnalytics(db, text, total, queryTime, 'full_text', () => executedAt);
+      write(total);
     });
   }
 
@@ -493,7 +531,7 @@ export class SessionSearchRepository {
   private pageOfMatches(db: Database, expression: string, tokens: readonly string[], filter: Filter, page: { limit: number; offset: number }): SessionFtsRow[] {
     if (page.limit === 0) return [];
     const rows = db.all<SessionFtsRow & { rid: number }>(
-      `SELECT rowid AS rid, ${SESSION_ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
+      `SELECT rowid AS rid, ${PAGE_ROW_COLUMNS}, rank AS score, ${BOUNDED_SNIPPET} AS highlight
          FROM session_content_fts
         WHERE session_content_fts MATCH ? AND rank MATCH ?${filter.sql}
         ORDER BY rank
