@@ -5,6 +5,7 @@
 // binding of the canonical-embedding service, and dropping the cached
 // workbenches without touching the row caches.
 import type { SearchDatabaseService } from '../searchDatabase/searchDatabaseService';
+import type { RegistryOperationName } from '../searchDatabase/searchDatabaseForwards';
 import { type CanonicalEmbeddingTarget, type RegistryContext, affectedSessionIdsForCanonical, createRegistryContext } from './context';
 import { GLOBAL_SCOPE, type RegistryCanonicalItem, type RegistryScopeRecord } from './items';
 import { type RegistryCuration, createRegistryCuration } from './curation';
@@ -13,7 +14,21 @@ import { type RegistryReadModels, createRegistryReadModels } from './readModels'
 import { normalizeRawValue, type RegistryKind } from './store';
 import { type EnrichmentRegistryRow, type LiveDiscoveryRow, type MentionPipeline, type MentionSyncOptions, createMentionPipeline } from './sync';
 
-type Db = SearchDatabaseService;
+/** What the register uses of the search database: the registry operations, its transaction and the project scope. */
+type Db = Pick<
+  SearchDatabaseService,
+  | RegistryOperationName
+  | 'runInRegistryWriteTransaction'
+  | 'listProjectCanonicalIds'
+  | 'listProjectSessionIds'
+  | 'getSessionProjectId'
+  | 'getAllEnrichmentRows'
+  | 'getEnrichedSessionCount'
+  | 'getEnrichment'
+  | 'getRegistryMentionBackfillState'
+  | 'setRegistryMentionBackfillState'
+  | 'hasRegistryMentions'
+>;
 
 export class EntityRegistryService {
   /** None until the first binding: the register then skips every embedding step. */
