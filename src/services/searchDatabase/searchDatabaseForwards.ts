@@ -114,7 +114,9 @@ export const SEARCH_DATABASE_FORWARDS = [
   // session index
   forward(SessionIndexCoordinator, 'coordinator', {
     ...sameNames('computeContentHash', 'indexSession', 'refreshRegistrySearchContent'),
+    // Starts the writer of the index writes ahead of a burst of them (the search index worker); nothing on this thread.
     prepareIndexWrites: 'prepareWrites',
+    // Settles once every index, refresh and removal asked of this service so far has finished.
     whenIndexWritesSettled: 'whenWritesSettled',
   }),
   forward(SessionIndexRows, 'sessionRows', sameNames('getContentHash', 'getAllIndexedSessionIds', 'searchByEntity')),
