@@ -78,7 +78,8 @@ describe('demo data', () => {
         const userPath = join(root, 'mine');
         mkdirSync(userPath, { recursive: true });
         database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, database.repositories.projects.createProject('Mine', userPath).id);
-        const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheSyncService() });
+        const files = new FileStorageService(userPath, { cache: new SessionCacheSyncService() });
+        files.setDatabase(db);
         files.setProjectProvider(database.repositories.projects);
         const ports = demoSeederPorts({ database, files, search, groups: new ConnectionGroupV2Service(database), reminders: new ReminderService(database) });
         const seeder = new DemoDataSeederService(ports, { fixtureRoot, demoProjectsRoot: join(root, 'demo-projects') });

@@ -184,10 +184,10 @@ describe(`the journal replay a start waits for, ${REPLAYED} sessions of ${REPLAY
   bench('FileStorageService.replayJournal', () => timed('replay', async () => {
     writeJournal();
     const storage = new FileStorageService(replayDir, {
-      database: database.getDatabase() as Database,
       cache: new SessionCacheSyncService(),
       journal: new MirrorJournal(journalFile()),
     });
+    storage.setDatabase(database.getDatabase() as Database);
     storage.setProjectProvider({ getCurrentProject: () => ({ id: projectId }) });
     const replay = await storage.replayJournal();
     if (replay.rewritten !== REPLAYED) throw new Error(`replayed ${replay.rewritten} of ${REPLAYED}`);

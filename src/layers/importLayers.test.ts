@@ -8,6 +8,7 @@ import {
   importCycles,
   importsOf,
   layerViolations,
+  searchRepositoryImports,
   staticReach,
   testCodeImports,
   testOnlyModules,
@@ -125,6 +126,26 @@ describe('import layers', () => {
       { specifier: './side-effect', typeOnly: false },
       { specifier: './lazy', typeOnly: false },
     ]);
+  });
+});
+
+describe('the search database keeps its repositories', () => {
+  it('holds on the source tree', () => {
+    expect(searchRepositoryImports(tree)).toEqual([]);
+  });
+
+  const repository: SourceFile = { path: 'src/services/searchDatabase/repositories/planted.ts', text: 'export const rows = 1;' };
+  const graph: SourceFile = { path: 'src/services/searchDatabase/graph/plantedRepository.ts', text: 'export class PlantedRepository {}' };
+  const records: SourceFile = { path: 'src/services/searchDatabase/graph/plantedRecords.ts', text: 'export type Row = 1;' };
+  it.each<[string, SourceFile, string[]]>([
+    ['a service importing a repository', { path: 'src/services/search/planted.ts', text: "import { rows } from '../searchDatabase/repositories/planted';" }, ['src/services/search/planted.ts']],
+    ['a type-only import of one', { path: 'src/main/planted.ts', text: "import type { Rows } from '../services/searchDatabase/repositories/planted';" }, ['src/main/planted.ts']],
+    ['a repository named so outside repositories/', { path: 'src/services/planted.ts', text: "export { PlantedRepository } from './searchDatabase/graph/plantedRepository';" }, ['src/services/planted.ts']],
+    ['a records module beside one', { path: 'src/services/planted.ts', text: "import type { Row } from './searchDatabase/graph/plantedRecords';" }, []],
+    ['the folder importing its own', { path: 'src/services/searchDatabase/planted.ts', text: "import { rows } from './repositories/planted';" }, []],
+    ['a test importing one', { path: 'src/services/search/planted.test.ts', text: "import { rows } from '../searchDatabase/repositories/planted';" }, []],
+  ])('%s', (_title, planted, expected) => {
+    expect(searchRepositoryImports([repository, graph, records, planted]).map((violation) => violation.split(' → ')[0])).toEqual(expected);
   });
 });
 

@@ -10,11 +10,11 @@
 // it through the handles it `needs(...)`, and a later area that must act on
 // an earlier one's change subscribes to it (the embeddings area embeds each
 // session the indexing took in). An earlier area that works with a service a
-// later one builds reads it through a lookup the area list makes from that
-// area's handle, at each change the later area tells of (the search area
-// binds the embeddings, the register and the session graph to its own
-// services so). `event<…>()` refuses a payload with a function anywhere in
-// it.
+// later one builds binds it with `bindWhen` at each `service:changed` the
+// later area emits, reading it through a lookup the area list makes from that
+// area's handle (the search area binds the embeddings, the register and the
+// session graph to its own services so). `event<…>()` refuses a payload with
+// a function anywhere in it.
 import type { FileSession } from './session';
 
 /** One declared event; the payload is a type carrier only, never set at run time. */
@@ -41,8 +41,6 @@ export const DOMAIN_EVENTS = {
   'search:sessionIndexed': event<{ sessionId: string; session?: FileSession; untilSavesPause?: boolean }>(),
   /** The page's AI-search settings just turned auto-enrich on. */
   'search:autoEnrichOn': event<Record<string, never>>(),
-  /** The register was built (`serving`) or went with its area's stop: the one in place is read through the registry area's handle. */
-  'registry:changed': event<{ serving: boolean }>(),
   /** The registry's refresh brought the keyword rows of these sessions up to date (distinct ids, in first-seen order). */
   'registry:sessionsRefreshed': event<{ sessionIds: readonly string[] }>(),
   /** A session's enrichment was stored and its search rows rebuilt from it. */
@@ -57,19 +55,22 @@ export const DOMAIN_EVENTS = {
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
   'embeddings:ready': event<{ atStartup: boolean }>(),
-  /** The project's embedding service just opened (`open`) or closed (a switch, the quit): the one now open is read through the embeddings' handle. */
-  'embeddings:changed': event<{ open: boolean }>(),
   /** A provider key was stored in the key store (its storage name only, never the key). */
   'keys:stored': event<{ name: string }>(),
-  /** The session graph over the project's embeddings was built anew and is in place. */
-  'sessionGraph:wired': event<Record<string, never>>(),
-  /** The session cache's background sync now runs (`running`: it was built and started), or has stopped with its area. */
-  'sessionCache:syncRunning': event<{ running: boolean }>(),
-  /** The reminder store and its title sync are built and serve. */
-  'reminders:ready': event<Record<string, never>>(),
-  /** The search indexing is built and takes index work from now on. */
-  'search:indexingReady': event<Record<string, never>>(),
+  /**
+   * A service a later area builds was built, replaced or went (`serving`
+   * false): the register; the project's embedding service (opened or closed
+   * by a switch or the quit); the session graph, built anew over the
+   * embeddings; the session cache's background sync (started, or stopped with
+   * its area); the reminder store with its title sync; the search indexing.
+   * The one now in place is read through the later area's handle
+   * (`bindWhen`, src/main/lifecycle/lateBinding.ts).
+   */
+  'service:changed': event<{ service: LateService; serving: boolean }>(),
 } as const;
+
+/** The services bound after start, each named by the area that builds it. */
+export type LateService = 'registry' | 'embeddings' | 'sessionGraph' | 'sessionCache' | 'reminders' | 'indexing';
 
 export type DomainEventName = keyof typeof DOMAIN_EVENTS;
 export type DomainEventPayload<E extends DomainEventName> = NonNullable<(typeof DOMAIN_EVENTS)[E]['payload']>;

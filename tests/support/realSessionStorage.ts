@@ -28,11 +28,11 @@ export async function openRealSessionStorage() {
   const project = database.repositories.projects.createProject('Project', folder);
   database.repositories.settings.setSetting('active_project', project.id);
   const fileStorage = new FileStorageService(folder, {
-    database: db,
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
   });
+  fileStorage.setDatabase(db);
   fileStorage.setProjectProvider(database.repositories.projects);
   const corrections = new SessionCorrectionService({
     storage: new FileStorageCorrectionPort(fileStorage),

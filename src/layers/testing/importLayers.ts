@@ -114,6 +114,32 @@ export function layerViolations(files: readonly SourceFile[]): string[] {
   return violations;
 }
 
+const SEARCH_DATABASE = 'src/services/searchDatabase/';
+
+/** A repository of the search database: a file in its repositories/ folder, or one named `…Repository.ts` anywhere in it. */
+function isSearchRepository(file: string): boolean {
+  if (!file.startsWith(SEARCH_DATABASE) || isTestCode(file)) return false;
+  return file.startsWith(`${SEARCH_DATABASE}repositories/`) || /Repository\.ts$/.test(file);
+}
+
+/**
+ * Production imports of the search database's repositories from outside its
+ * folder, types included: the rest of the tree reaches the search tables
+ * through the service and the records and entries the folder's index exports.
+ */
+export function searchRepositoryImports(files: readonly SourceFile[]): string[] {
+  const known = new Set(files.map((file) => file.path));
+  const violations: string[] = [];
+  for (const file of files) {
+    if (file.path.startsWith(SEARCH_DATABASE) || isTestCode(file.path)) continue;
+    for (const { specifier } of importsOf(file.text)) {
+      const target = resolve(file.path, specifier, known);
+      if (target && isSearchRepository(target)) violations.push(`${file.path} → ${target}: the search database's repositories are its own`);
+    }
+  }
+  return violations;
+}
+
 /**
  * Test code: a test or benchmark file, anything in a `testing/` folder, this
  * check (it runs only as a test), and everything outside src/.

@@ -47,7 +47,8 @@ beforeEach(async () => {
   mkdirSync(userPath, { recursive: true });
   const userProject = database.repositories.projects.createProject('Mine', userPath);
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, userProject.id);
-  const files = new FileStorageService(userPath, { database: db, cache: new SessionCacheSyncService() });
+  const files = new FileStorageService(userPath, { cache: new SessionCacheSyncService() });
+  files.setDatabase(db);
   files.setProjectProvider(database.repositories.projects);
   const ports = demoSeederPorts({ database, files, search, groups: new ConnectionGroupV2Service(database), reminders: new ReminderService(database) });
   const demoRoot = join(root, 'userData', 'demo-projects');

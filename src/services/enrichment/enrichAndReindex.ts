@@ -13,7 +13,7 @@ import { recordSessionLLMCost, type CostRecordingDatabase } from '../llm/costTra
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { SessionEnrichmentRow, StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { EnrichmentCorrectionUpdate } from '../searchDatabase/enrichment/enrichmentRecords';
-import type { EvidenceBlock } from '../searchDatabase/repositories/evidenceBlockRepository';
+import type { EvidenceBlock } from '../searchDatabase';
 import { type EmbedForSearchDeps, type PathEmbeddingService, type PathSearchDb, embedSessionForSearch } from '../searchIndexing/embeddingPath';
 import type { EnrichmentRegistryRow, MentionSyncOptions } from '../entityRegistry/sync';
 import { decodeEnrichmentRow, encodeEnrichmentRow, enrichmentOriginals } from './enrichmentRow';

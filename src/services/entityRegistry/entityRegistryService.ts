@@ -4,7 +4,9 @@
 // a plain forward to one of them. What it decides itself is small: the late
 // binding of the canonical-embedding service, and dropping the cached
 // workbenches without touching the row caches.
+import { LateBound } from '../../utils/lateBound';
 import type { SearchDatabaseService } from '../searchDatabase/searchDatabaseService';
+import type { RegistryOperationName } from '../searchDatabase/searchDatabaseForwards';
 import { type CanonicalEmbeddingTarget, type RegistryContext, affectedSessionIdsForCanonical, createRegistryContext } from './context';
 import { GLOBAL_SCOPE, type RegistryCanonicalItem, type RegistryScopeRecord } from './items';
 import { type RegistryCuration, createRegistryCuration } from './curation';
@@ -13,11 +15,25 @@ import { type RegistryReadModels, createRegistryReadModels } from './readModels'
 import { normalizeRawValue, type RegistryKind } from './store';
 import { type EnrichmentRegistryRow, type LiveDiscoveryRow, type MentionPipeline, type MentionSyncOptions, createMentionPipeline } from './sync';
 
-type Db = SearchDatabaseService;
+/** What the register uses of the search database: the registry operations, its transaction and the project scope. */
+type Db = Pick<
+  SearchDatabaseService,
+  | RegistryOperationName
+  | 'runInRegistryWriteTransaction'
+  | 'listProjectCanonicalIds'
+  | 'listProjectSessionIds'
+  | 'getSessionProjectId'
+  | 'getAllEnrichmentRows'
+  | 'getEnrichedSessionCount'
+  | 'getEnrichment'
+  | 'getRegistryMentionBackfillState'
+  | 'setRegistryMentionBackfillState'
+  | 'hasRegistryMentions'
+>;
 
 export class EntityRegistryService {
   /** None until the first binding: the register then skips every embedding step. */
-  private canonicalEmbeddingService: CanonicalEmbeddingTarget | null = null;
+  private readonly canonicalEmbeddingService = new LateBound<CanonicalEmbeddingTarget>();
   readonly ctx: RegistryContext<CanonicalEmbeddingTarget, Db>;
   private readonly pipeline: MentionPipeline<Db>;
   private readonly models: RegistryReadModels;
@@ -25,7 +41,7 @@ export class EntityRegistryService {
 
   constructor(readonly searchDb: Db) {
     // The reader hands out whatever is bound at the moment of each call, so a rebinding reaches every collaborator.
-    this.ctx = createRegistryContext<CanonicalEmbeddingTarget, Db>(searchDb, () => this.canonicalEmbeddingService);
+    this.ctx = createRegistryContext<CanonicalEmbeddingTarget, Db>(searchDb, () => this.canonicalEmbeddingService.current);
     this.pipeline = createMentionPipeline(this.ctx);
     this.models = createRegistryReadModels(this.ctx, this.pipeline.matcher);
     this.curation = createRegistryCuration(this.ctx, {
@@ -46,7 +62,7 @@ export class EntityRegistryService {
    * uses it from its next operation on; nothing is rebuilt and no cache drops.
    */
   setCanonicalEmbeddingService(service: CanonicalEmbeddingTarget | null): void {
-    this.canonicalEmbeddingService = service;
+    this.canonicalEmbeddingService.bind(service);
   }
 
   normalizeValue(value: string): string {

@@ -41,6 +41,7 @@ import { SessionTrash } from './sessionTrash';
 import { SessionUpdates, type UpdateSessionOptions } from './sessionUpdates';
 import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
+import { LateBound } from '../../utils/lateBound';
 import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
@@ -49,8 +50,6 @@ const fileStorageServiceLog = log('FileStorageService');
 export const NO_PROJECT_ID = 'current';
 
 export interface FileStorageOptions {
-  /** The main database the session cache rows are written to, as `setDatabase` sets it later; none until then. */
-  database?: Database | null;
   /** The project's carried-forward correction rules; none are carried when not given. */
   rulesStore?: ProjectRulesSource;
   /** The session cache row writer; created without a database, it answers empty until `setDatabase`. */
@@ -91,13 +90,13 @@ export class FileStorageService {
   // The collaborators bound after construction by their setters, each none
   // until then: every step that needs one is skipped while it is none.
   /** The cache's periodic sync, built over this storage after it; a new database restarts it, the close stops it. */
-  private backgroundSync: BackgroundSyncPort | null = null;
+  private readonly backgroundSync = new LateBound<BackgroundSyncPort>();
   /** Each write's index work is handed to it. */
-  private searchIndexing: SearchIndexingPort | null = null;
+  private readonly searchIndexing = new LateBound<SearchIndexingPort>();
   /** A session deleted for good takes its reminders with it. */
-  private reminderService: ReminderDeletionPort | null = null;
+  private readonly reminderService = new LateBound<ReminderDeletionPort>();
   /** Renames a session's reminders after its title changes. */
-  private reminderSyncService: ReminderTitlePort | null = null;
+  private readonly reminderSyncService = new LateBound<ReminderTitlePort>();
   /** Names the current project, whose id the cache rows carry; "current" while none. */
   private projectProvider: ProjectProvider | null = null;
   private readonly journal: JournalKeeper;
@@ -111,12 +110,12 @@ export class FileStorageService {
     const corrections = options.corrections ?? PASS_THROUGH_CORRECTIONS;
     this.migrate = options.migrate ?? NO_MIGRATION;
     const now = options.now ?? Date.now;
-    const search = () => this.searchIndexing;
+    const search = () => this.searchIndexing.current;
     this.sideEffects = new WriteSideEffects({
       cache: () => this.cache,
       search,
-      reminders: () => this.reminderService,
-      reminderTitles: () => this.reminderSyncService,
+      reminders: () => this.reminderService.current,
+      reminderTitles: () => this.reminderSyncService.current,
     });
     const acquireContext = () => this.acquireContext();
     const { sessionWrites, sessionSideEffects, sideEffects } = this;
@@ -155,7 +154,6 @@ export class FileStorageService {
     });
     this.trash = new SessionTrash({ acquireContext, sessionWrites, sessionSideEffects, files, sideEffects, now, noteWrite });
     this.context = createProjectContext(projectPath ?? defaultProjectFolder(), this.migrate);
-    if (options.database) this.setDatabase(options.database);
   }
 
   // Wiring
@@ -169,7 +167,7 @@ export class FileStorageService {
   /** The main database the cache rows go to from now on; the cache's background sync, once there, restarts over it. */
   setDatabase(db: Database): void {
     this.cache.setDatabase(db);
-    const backgroundSync = this.backgroundSync;
+    const backgroundSync = this.backgroundSync.current;
     if (backgroundSync) {
       backgroundSync.setDatabase(db);
       backgroundSync.startBackgroundSync();
@@ -178,7 +176,7 @@ export class FileStorageService {
 
   /** The cache's periodic sync, which is built over this storage after it; null once it has stopped for good. */
   setBackgroundSync(backgroundSync: BackgroundSyncPort | null): void {
-    this.backgroundSync = backgroundSync;
+    this.backgroundSync.bind(backgroundSync);
   }
 
   /**
@@ -187,20 +185,20 @@ export class FileStorageService {
    * now.
    */
   setSearchIndexing(searchIndexing: SearchIndexingPort): void {
-    this.searchIndexing = searchIndexing;
+    this.searchIndexing.bind(searchIndexing);
     fileStorageServiceLog.debug('🔗 SearchIndexingService connected to FileStorageService');
     this.journal.queueReplayedIndexWork();
   }
 
   /** Deletes a session's reminders when the session is deleted for good. */
   setReminderService(reminderService: ReminderDeletionPort): void {
-    this.reminderService = reminderService;
+    this.reminderService.bind(reminderService);
     fileStorageServiceLog.debug('🔗 ReminderService connected to FileStorageService');
   }
 
   /** Renames a session's reminders after its title changes. */
   setReminderSyncService(reminderSyncService: ReminderTitlePort): void {
-    this.reminderSyncService = reminderSyncService;
+    this.reminderSyncService.bind(reminderSyncService);
     fileStorageServiceLog.debug('🔗 ReminderSyncService connected to FileStorageService');
   }
 
@@ -210,7 +208,7 @@ export class FileStorageService {
   }
 
   close(): void {
-    this.backgroundSync?.stopBackgroundSync();
+    this.backgroundSync.current?.stopBackgroundSync();
     this.journal.close();
   }
 

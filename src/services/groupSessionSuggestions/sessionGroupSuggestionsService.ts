@@ -13,8 +13,7 @@ import { yieldToEventLoop } from '../db/eventLoop';
 
 /** Candidates scored between two hand-backs of the event loop in a group recompute. */
 const CANDIDATES_PER_TURN = 25;
-import type { SearchDatabaseService } from '../searchDatabase';
-import type { SessionGroupMatchUpsert } from '../searchDatabase/graph/sessionGroupMatchRepository';
+import type { SearchDatabaseService, SessionGroupMatchUpsert } from '../searchDatabase';
 import type { ConnectionGroupV2, SessionGroupMatch, SessionGroupMatchDebugRow } from '../../types/planningRecords';
 import type { EntityTerm } from '../../utils/sessionGraphScoring';
 import type { SessionScoringContext } from '../sessionGraph/sessionGraphService';

@@ -11,7 +11,7 @@
 import { availableParallelism } from 'node:os';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { Database } from '../db';
-import type { ContentWindow, WindowCount, WindowScope } from '../searchDatabase/repositories/sessionSearchRepository';
+import type { ContentWindow, WindowCount, WindowScope } from '../searchDatabase';
 import type { KeywordHit } from '../mcp/keywordSearchPort';
 import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
 

@@ -8,19 +8,17 @@
 // main thread's to write: this connection cannot.
 import { workerData } from 'node:worker_threads';
 import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../db';
-import { SearchDatabaseContext } from '../searchDatabase/searchDatabaseContext';
-import { SessionSearchRepository } from '../searchDatabase/repositories/sessionSearchRepository';
+import { type ContentWindow, openReadOnlyKeywordSearch } from '../searchDatabase/readOnlyKeywordSearch';
 import { cutTranscriptsToOpenings } from '../searchDatabase/query/windowPageRows';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { KeywordHit } from '../mcp/keywordSearchPort';
 import { serveWorkerCalls } from '../workers/workerCalls';
 import { HeldReadSnapshot } from './heldReadSnapshot';
 import { type KeywordWorkerData, type KeywordWorkerOps, scopeOfPortable } from './keywordSearchPool';
-import type { ContentWindow } from '../searchDatabase/repositories/sessionSearchRepository';
 
 const data = workerData as KeywordWorkerData;
 const engine = new SqliteEngine(data.dbPath, { readOnly: true, pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`] });
-const sessions = new SessionSearchRepository(new SearchDatabaseContext({ getDatabase: () => engine }), { recordAnalytics: false });
+const sessions = openReadOnlyKeywordSearch(engine);
 const snapshot = new HeldReadSnapshot(engine.raw());
 
 /** This thread's highlight markers swapped for the main thread's, which its callers strip. */

@@ -10,8 +10,7 @@ import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,
 } from '../searchDatabase/document/transcriptRepresentationPolicy';
-import type { EvidenceBlock } from '../searchDatabase/repositories/evidenceBlockRepository';
-import type { SearchResult } from '../searchDatabase/repositories/sessionResultMapping';
+import type { EvidenceBlock, SearchResult } from '../searchDatabase';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';

@@ -4,7 +4,7 @@
 // stored and quoted in citations, so this is a pure function of the session,
 // the enrichment and the policy; only the creation time comes from outside.
 import { createHash } from 'node:crypto';
-import type { EvidenceBlock } from '../searchDatabase/repositories/evidenceBlockRepository';
+import type { EvidenceBlock } from '../searchDatabase';
 import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,

@@ -4,8 +4,7 @@
 // vector channel that cannot run never fails the call: the results are then
 // keyword-only, with one warning when it was tried and failed.
 import type { SemanticSearchHit } from '../embeddings/vectorIndex/vectorIndex';
-import type { EvidenceBlockHit } from '../searchDatabase/repositories/evidenceBlockRepository';
-import type { SearchResult } from '../searchDatabase/repositories/sessionResultMapping';
+import type { EvidenceBlockHit, SearchResult } from '../searchDatabase';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { SearchFilters } from '../../types/streamRecords';
 import type { NLSearchEmbeddings, NLSearchWiring } from './nlSearchWiring';

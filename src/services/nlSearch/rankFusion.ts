@@ -3,8 +3,7 @@
 // its one database read, which the retrieval operation does between them. A
 // position p (from 1) of a channel's list contributes 1/(k + p).
 import type { SemanticSearchHit } from '../embeddings/vectorIndex/vectorIndex';
-import type { EvidenceBlock, EvidenceBlockHit } from '../searchDatabase/repositories/evidenceBlockRepository';
-import type { SearchResult } from '../searchDatabase/repositories/sessionResultMapping';
+import type { EvidenceBlock, EvidenceBlockHit, SearchResult } from '../searchDatabase';
 import { resolveSourceChunkId, stripContextHeader } from '../../utils/chunkIds';
 
 export const RRF_K = 60;

@@ -27,7 +27,11 @@ export {
   type StaleAuditOptions,
   type StaleIndexAudit,
 } from './repositories/sessionIndexHealth';
-export type { WindowScope } from './repositories/sessionSearchRepository';
+export type { ContentWindow, WindowCount, WindowScope } from './repositories/sessionSearchRepository';
+export type { EvidenceBlock, EvidenceBlockHit } from './repositories/evidenceBlockRepository';
+export type { TranscriptBlockResult } from './repositories/transcriptSearchRepository';
+export type { ChunkIndexRow } from './repositories/chunkSearchRepository';
+export type { SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
 export type { SearchResult, SearchStats } from './repositories/sessionResultMapping';
 export {
   DATABASE_NOT_AVAILABLE,

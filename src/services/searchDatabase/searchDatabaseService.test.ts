@@ -13,16 +13,10 @@ import { PROJECT, writeCacheRows } from './repositories/testing/keywordFixture';
 import { SESSION_CONTENT_FTS } from './schema/ddl/sessionContent';
 import { captureConsole } from './schema/testing/searchFixture';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
-import { SessionGraphRepository } from './graph/sessionGraphRepository';
-import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
-import { ChunkSearchRepository } from './repositories/chunkSearchRepository';
-import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
-import { SessionIndexHealth } from './repositories/sessionIndexHealth';
 import { SessionIndexRows } from './repositories/sessionIndexRows';
-import { SessionSearchRepository } from './repositories/sessionSearchRepository';
-import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import { ENRICHMENT_CLEAR_TABLES, REGISTRY_RESET_TABLES, SearchDatabaseService } from './searchDatabaseService';
-import { SessionIndexCoordinator } from './sessionIndexCoordinator';
+import { type Forward, forward, forwardingBase, sameNames } from './facadeForwards';
+import { SEARCH_DATABASE_FORWARDS } from './searchDatabaseForwards';
 import { attachment, canonical, countOf, enrichmentRow, meeting, serviceFixture, suppression } from './testing/serviceFixture';
 
 const fixture = serviceFixture();
@@ -428,92 +422,103 @@ describe('the facade without a database', () => {
 
 // ---- the facade's forwarding operations ---------------------------------------
 
-/** A repository class whose operation a facade operation hands its arguments to. */
-type Owner = { readonly prototype: object; readonly name: string };
-/** Facade operation, the collaborator, its operation, the arguments, and whether the facade answers the result (false: it answers nothing). */
-type Forward = [name: keyof SearchDatabaseService, owner: Owner, operation: string, args: unknown[], answers: boolean];
-
-const FORWARDS: Forward[] = [
+/** The arguments each forwarded operation is called with. */
+const FORWARD_ARGS: Partial<Record<keyof SearchDatabaseService, unknown[]>> = {
+  // schema
+  initializeSearchTables: [],
+  getSchemaHealth: [],
   // session index
-  ['computeContentHash', SessionIndexCoordinator, 'computeContentHash', [meeting('s1')], true],
-  ['indexSession', SessionIndexCoordinator, 'indexSession', [meeting('s1'), true, { bulk: true }], true],
-  ['refreshRegistrySearchContent', SessionIndexCoordinator, 'refreshRegistrySearchContent', [meeting('s1')], true],
-  ['getContentHash', SessionIndexRows, 'getContentHash', ['s1'], true],
-  ['getAllIndexedSessionIds', SessionIndexRows, 'getAllIndexedSessionIds', [], true],
-  ['listIndexedTranscriptSessionIds', TranscriptSearchRepository, 'listIndexedSessionIds', [], true],
-  ['removeTranscriptSessionsByIds', TranscriptSearchRepository, 'removeSessionsByIds', [IDS, 7], true],
+  computeContentHash: [meeting('s1')],
+  indexSession: [meeting('s1'), true, { bulk: true }],
+  prepareIndexWrites: [],
+  whenIndexWritesSettled: [],
+  refreshRegistrySearchContent: [meeting('s1')],
+  getContentHash: ['s1'],
+  getAllIndexedSessionIds: [],
+  removeTranscriptSessionsByIds: [IDS, 7],
   // keyword and block search, the unshared audit
-  ['searchContent', SessionSearchRepository, 'searchContent', ['budget', 5, 10, ['c1']], true],
-  ['searchTranscriptBlocks', TranscriptSearchRepository, 'searchTranscriptBlocks', ['budget', 5, 10, 'Ann', 'speech', IDS], true],
-  ['searchByEntity', SessionIndexRows, 'searchByEntity', ['tag', 't1'], true],
-  ['getSearchSuggestions', SessionSearchRepository, 'getSearchSuggestions', ['bud', 3], true],
-  ['auditStaleIndexedSessions', SessionIndexHealth, 'auditStaleIndexedSessions', [{ batchSize: 5 }], true],
+  searchContent: ['budget', 5, 10, ['c1']],
+  fillContentRows: [{ rows: new Map() }, IDS],
+  searchTranscriptBlocks: ['budget', 5, 10, 'Ann', 'speech', IDS],
+  searchByEntity: ['tag', 't1'],
+  getSearchSuggestions: ['bud', 3],
+  auditStaleIndexedSessions: [{ batchSize: 5 }],
   // enrichment rows and stage counters
-  ['storeEnrichment', EnrichmentRepository, 'storeEnrichment', [enrichmentRow('s1')], false],
-  ['getEnrichment', EnrichmentRepository, 'getEnrichment', ['s1'], true],
-  ['applyEnrichmentCorrection', EnrichmentRepository, 'applyEnrichmentCorrection', ['s1', { synopsis: 'x' }], false],
-  ['updateEnrichmentContentHash', EnrichmentRepository, 'updateEnrichmentContentHash', ['s1', 'h'], false],
-  ['incrementEnrichmentStageStat', EnrichmentRepository, 'incrementEnrichmentStageStat', ['core', 'model-a', 'ok'], false],
-  ['listEnrichmentStageStats', EnrichmentRepository, 'listEnrichmentStageStats', [], true],
-  ['getSessionsNeedingEnrichment', EnrichmentRepository, 'getSessionsNeedingEnrichment', [5], true],
-  ['getEnrichmentStats', EnrichmentRepository, 'getEnrichmentStats', [], true],
-  ['getAllEnrichmentRows', EnrichmentRepository, 'getAllEnrichmentRows', [], true],
-  ['getEnrichmentRowsForSessions', EnrichmentRepository, 'getEnrichmentRowsForSessions', [IDS], true],
-  ['getEnrichedSessionCount', EnrichmentRepository, 'getEnrichedSessionCount', [], true],
+  storeEnrichment: [enrichmentRow('s1')],
+  getEnrichment: ['s1'],
+  applyEnrichmentCorrection: ['s1', { synopsis: 'x' }],
+  updateEnrichmentContentHash: ['s1', 'h'],
+  incrementEnrichmentStageStat: ['core', 'model-a', 'ok'],
+  listEnrichmentStageStats: [],
+  getSessionsNeedingEnrichment: [5],
+  getEnrichmentStats: [],
+  getAllEnrichmentRows: [],
+  getEnrichmentRowsForSessions: [IDS],
+  getEnrichedSessionCount: [],
   // session group matches, under names of their own
-  ['getSessionGroupMatchDismissedMap', SessionGroupMatchRepository, 'getDismissedAtMap', ['s1'], true],
-  ['replaceSessionGroupMatchesForSession', SessionGroupMatchRepository, 'replaceMatchesForSession', ['s1', [groupMatch], new Map([['g2', 'then']])], false],
-  ['upsertSessionGroupMatch', SessionGroupMatchRepository, 'upsertMatch', ['s1', groupMatch], false],
-  ['getActiveSessionGroupMatchRows', SessionGroupMatchRepository, 'getActiveRowsForSessions', [IDS], true],
-  ['dismissSessionGroupMatch', SessionGroupMatchRepository, 'setDismissed', ['s1', 'g1', 'now'], false],
-  ['deleteSessionGroupMatch', SessionGroupMatchRepository, 'deleteMatch', ['s1', 'g1'], false],
-  ['deleteSessionGroupMatchesForSession', SessionGroupMatchRepository, 'deleteAllForSession', ['s1'], false],
-  ['isSessionGroupMatchBackfillComplete', SessionGroupMatchRepository, 'isBackfillComplete', [], true],
-  ['markSessionGroupMatchBackfillComplete', SessionGroupMatchRepository, 'markBackfillComplete', ['now'], false],
+  getSessionGroupMatchDismissedMap: ['s1'],
+  replaceSessionGroupMatchesForSession: ['s1', [groupMatch], new Map([['g2', 'then']])],
+  upsertSessionGroupMatch: ['s1', groupMatch],
+  getActiveSessionGroupMatchRows: [IDS],
+  dismissSessionGroupMatch: ['s1', 'g1', 'now'],
+  deleteSessionGroupMatch: ['s1', 'g1'],
+  deleteSessionGroupMatchesForSession: ['s1'],
+  isSessionGroupMatchBackfillComplete: [],
+  markSessionGroupMatchBackfillComplete: ['now'],
   // session graph
-  ['upsertSessionLinkSuggestion', SessionGraphRepository, 'upsertSessionLinkSuggestion', [suggestionRow], false],
-  ['getSessionLinkSuggestion', SessionGraphRepository, 'getSessionLinkSuggestion', ['s1', 's2'], true],
-  ['listSessionLinkSuggestions', SessionGraphRepository, 'listSessionLinkSuggestions', ['s1', 'suggested'], true],
-  ['updateSessionLinkSuggestionStatus', SessionGraphRepository, 'updateSessionLinkSuggestionStatus', ['s1', 's2', 'dismissed', 'now'], false],
-  ['markSessionLinkSuggestionsSeen', SessionGraphRepository, 'markSessionLinkSuggestionsSeen', ['s1', 'now'], false],
-  ['upsertSessionLink', SessionGraphRepository, 'upsertSessionLink', [confirmedLink], false],
-  ['deleteSessionLink', SessionGraphRepository, 'deleteSessionLink', ['s1__s2'], false],
-  ['listConfirmedLinksForSession', SessionGraphRepository, 'listConfirmedLinksForSession', ['s1'], true],
-  ['isConfirmedLinkPartner', SessionGraphRepository, 'isConfirmedLinkPartner', ['s1', 's2'], true],
+  upsertSessionLinkSuggestion: [suggestionRow],
+  getSessionLinkSuggestion: ['s1', 's2'],
+  listSessionLinkSuggestions: ['s1', 'suggested'],
+  updateSessionLinkSuggestionStatus: ['s1', 's2', 'dismissed', 'now'],
+  markSessionLinkSuggestionsSeen: ['s1', 'now'],
+  upsertSessionLink: [confirmedLink],
+  deleteSessionLink: ['s1__s2'],
+  listConfirmedLinksForSession: ['s1'],
+  isConfirmedLinkPartner: ['s1', 's2'],
   // evidence blocks and the chunk mirror
-  ['storeEvidenceBlocks', EvidenceBlockRepository, 'storeEvidenceBlocks', ['s1', []], false],
-  ['removeEvidenceBlocks', EvidenceBlockRepository, 'removeEvidenceBlocks', ['s1'], false],
-  ['searchBlocksFTS', EvidenceBlockRepository, 'searchBlocksFTS', ['budget', { limit: 3 }], true],
-  ['getBlocksForSession', EvidenceBlockRepository, 'getBlocksForSession', ['s1'], true],
-  ['getBlockStatus', EvidenceBlockRepository, 'getBlockStatus', ['s1'], true],
-  ['getSessionsNeedingBlocks', EvidenceBlockRepository, 'getSessionsNeedingBlocks', [2], true],
-  ['getBlocksByIds', EvidenceBlockRepository, 'getBlocksByIds', [['b1']], true],
-  ['replaceSessionChunks', ChunkSearchRepository, 'replaceSessionChunks', ['s1', [{ chunkId: 'k1', sessionId: 's1', chunkText: 'budget' }]], false],
-  ['removeSessionChunks', ChunkSearchRepository, 'removeSessionChunks', ['s1'], false],
-  ['searchChunks', ChunkSearchRepository, 'searchChunks', ['budget', { limit: 5, sessionIds: IDS }], true],
+  storeEvidenceBlocks: ['s1', []],
+  removeEvidenceBlocks: ['s1'],
+  searchBlocksFTS: ['budget', { limit: 3 }],
+  getBlocksForSession: ['s1'],
+  getBlockStatus: ['s1'],
+  getSessionsNeedingBlocks: [2],
+  getBlocksByIds: [['b1']],
+  replaceSessionChunks: ['s1', [{ chunkId: 'k1', sessionId: 's1', chunkText: 'budget' }]],
+  appendSessionChunks: [[{ chunkId: 'k2', sessionId: 's1', chunkText: 'budget' }]],
+  sessionChunkRowIds: ['s1'],
+  sessionChunksMatch: ['s1', []],
+  deleteChunkRows: [[1, 2]],
+  removeSessionChunks: ['s1'],
+  searchChunks: ['budget', { limit: 5, sessionIds: IDS }],
   // every registry operation, under the repositories' own names
-  ...PASS_THROUGHS.flatMap(([name, args]): Forward[] => {
-    const owner = [RegistryCatalogRepository, RegistrySessionRepository].find((type) => Object.hasOwn(type.prototype, name));
-    return owner ? [[name, owner, name, args, true]] : [];
-  }),
-];
+  ...Object.fromEntries(PASS_THROUGHS.map(([name, args]) => [name, args])),
+};
+
+/** The production table, one row per forwarded operation. */
+const FORWARDS = SEARCH_DATABASE_FORWARDS.flatMap(({ owner, operations }) =>
+  Object.entries(operations).map(([name, operation]) => ({ name, owner: owner as Forward['owner'], operation, target: `${owner.name}.${operation}` })),
+);
 
 describe('the facade\'s forwarding operations', () => {
-  it.each(FORWARDS.map(([name, owner, operation, args, answers]) => ({ name, owner, operation, args, answers, target: `${owner.name}.${operation}` })))(
-    '$name hands its arguments to $target and answers its result unchanged',
-    ({ name, owner, operation, args, answers }) => {
-      const result = { from: operation };
-      const spy = vi.spyOn(owner.prototype as Record<string, (...given: unknown[]) => unknown>, operation).mockReturnValue(result);
-      const answer = (search as unknown as Record<string, (...given: unknown[]) => unknown>)[name](...args);
-      expect(spy.mock.calls).toEqual([args]);
-      expect(spy.mock.contexts[0]).toBeInstanceOf(owner);
-      expect(answer).toBe(answers ? result : undefined);
-    },
-  );
+  it.each(FORWARDS)('$name hands its arguments to $target and answers its result unchanged', ({ name, owner, operation }) => {
+    const args = FORWARD_ARGS[name as keyof SearchDatabaseService];
+    expect(args, `the arguments ${name} is called with here`).toBeDefined();
+    const result = { from: operation };
+    const spy = vi.spyOn(owner.prototype as Record<string, (...given: unknown[]) => unknown>, operation).mockReturnValue(result);
+    const answer = (search as unknown as Record<string, (...given: unknown[]) => unknown>)[name](...(args ?? []));
+    expect(spy.mock.calls).toEqual([args]);
+    expect(spy.mock.contexts[0]).toBeInstanceOf(owner);
+    expect(answer).toBe(result);
+  });
 
   it('tables every registry operation as a forward', () => {
-    const registry = FORWARDS.filter(([, owner]) => owner === RegistryCatalogRepository || owner === RegistrySessionRepository);
+    const registry = FORWARDS.filter(({ owner }) => owner === RegistryCatalogRepository || owner === RegistrySessionRepository);
     expect(registry.length).toBe(PASS_THROUGHS.length - ['matchRegistryTermsForSessions', 'listProjectCanonicalIds', 'getAllKnownEntities'].length);
+  });
+
+  it('refuses an operation tabled twice', () => {
+    const table = [forward(SessionIndexRows, 'sessionRows', sameNames('getContentHash')), forward(EnrichmentRepository, 'enrichments', { getContentHash: 'getEnrichment' })];
+    expect(() => forwardingBase(table)).toThrow('Forwarded twice: getContentHash');
   });
 });
 

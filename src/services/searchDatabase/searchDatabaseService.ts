@@ -1,19 +1,21 @@
 // The one way into the search tables. It builds the context, the schema
 // manager, every repository, the registry repositories and the session index
 // coordinator over one late-bound main database service, and offers their
-// operations under one set of names. What has logic of its own here: the
-// project scope reads, the index health report with its shared stale audit,
-// the enrichment staleness test, the known entities, the enrichment-removed
-// notice, the two bulk clears, the two transactions and session removal.
+// operations under one set of names. The plain forwarders are made from one
+// table (searchDatabaseForwards.ts); what is written here has logic of its
+// own: the project scope reads, the index health report with its shared stale
+// audit, the enrichment staleness test, the known entities, the
+// enrichment-removed notice, the two bulk clears, the two transactions and
+// session removal.
 import { type Database, StoredReadMemo, inTransaction, storedStateName, withTransaction } from '../db';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { FileSession } from '../../types/session';
 import type { RegistryKind } from '../entityRegistry/store';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from './document/transcriptRepresentationPolicy';
-import { distinctEntityValues, type EnrichmentCorrectionUpdate, type SessionEnrichmentRow } from './enrichment/enrichmentRecords';
+import { distinctEntityValues } from './enrichment/enrichmentRecords';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
-import { type ConfirmedSessionLink, SessionGraphRepository, type SessionLinkSuggestion } from './graph/sessionGraphRepository';
-import { SessionGroupMatchRepository, type SessionGroupMatchUpsert } from './graph/sessionGroupMatchRepository';
+import { SessionGraphRepository } from './graph/sessionGraphRepository';
+import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
 import type { MatchedRegistryTerm } from './query/entityFilter';
 import { TopicFilterQuery } from '../search/filters/topicFilterQuery';
 import {
@@ -23,11 +25,13 @@ import {
   readMentionBackfillState,
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
-import { RegistryPassThrough } from './registry/registryPassThrough';
-import { ChunkSearchRepository, type ChunkIndexRow, type ChunkSearchOptions } from './repositories/chunkSearchRepository';
-import { type EvidenceBlock, EvidenceBlockRepository, type EvidenceBlockSearchOptions } from './repositories/evidenceBlockRepository';
+import { RegistryCatalogRepository, RegistrySessionRepository, RegistryWriteScope } from '../entityRegistry/store';
+import { forwardingBase } from './facadeForwards';
+import { SEARCH_DATABASE_FORWARDS } from './searchDatabaseForwards';
+import { ChunkSearchRepository } from './repositories/chunkSearchRepository';
+import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
 import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
-import { type EntityType, SessionIndexRows } from './repositories/sessionIndexRows';
+import { SessionIndexRows } from './repositories/sessionIndexRows';
 import {
   type ContentWindow,
   SessionSearchRepository,
@@ -37,10 +41,10 @@ import {
 } from './repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
-import { type SearchSchemaHealth, SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
+import { SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
-import type { IndexWriteOptions, TranscriptPrune } from './indexWrites/indexWriteProtocol';
+import type { TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 
@@ -105,20 +109,25 @@ export type WindowSearcher = (
   storedState: string | null,
 ) => Promise<ContentWindow>;
 
-export class SearchDatabaseService extends RegistryPassThrough {
+export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWARDS) {
   private databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
-  private readonly schema: SearchSchemaManager;
-  private readonly graph: SessionGraphRepository;
-  private readonly groupMatches: SessionGroupMatchRepository;
-  private readonly evidence: EvidenceBlockRepository;
-  private readonly chunks: ChunkSearchRepository;
-  private readonly transcripts: TranscriptSearchRepository;
-  private readonly enrichments: EnrichmentRepository;
-  private readonly sessions: SessionSearchRepository;
-  private readonly sessionRows: SessionIndexRows;
-  private readonly indexHealth: SessionIndexHealth;
-  private readonly coordinator: SessionIndexCoordinator;
+  // The collaborators the forwarders of SEARCH_DATABASE_FORWARDS read by these field names.
+  protected readonly schema: SearchSchemaManager;
+  protected readonly graph: SessionGraphRepository;
+  protected readonly groupMatches: SessionGroupMatchRepository;
+  protected readonly evidence: EvidenceBlockRepository;
+  protected readonly chunks: ChunkSearchRepository;
+  protected readonly transcripts: TranscriptSearchRepository;
+  protected readonly enrichments: EnrichmentRepository;
+  protected readonly sessions: SessionSearchRepository;
+  protected readonly sessionRows: SessionIndexRows;
+  protected readonly indexHealth: SessionIndexHealth;
+  protected readonly coordinator: SessionIndexCoordinator;
+  protected readonly registryCatalog: RegistryCatalogRepository;
+  protected readonly registrySessions: RegistrySessionRepository;
+  /** The registry repositories' and the registry transaction's one write scope. */
+  private readonly registryScope: RegistryWriteScope;
   /** The registry terms of a result page, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
   private staleAuditInFlight: Promise<StaleIndexAudit> | null = null;
@@ -133,10 +142,13 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   constructor(databaseService?: SearchDatabaseServicePort | null, options: SearchDatabaseServiceOptions = {}) {
+    super();
     const context = new SearchDatabaseContext(databaseService ?? null);
-    super(context);
     this.databaseService = databaseService ?? null;
     this.context = context;
+    this.registryScope = new RegistryWriteScope(context);
+    this.registryCatalog = new RegistryCatalogRepository(context, this.registryScope);
+    this.registrySessions = new RegistrySessionRepository(context, this.registryScope);
     this.schema = new SearchSchemaManager(context);
     this.graph = new SessionGraphRepository(context);
     this.groupMatches = new SessionGroupMatchRepository(context);
@@ -174,14 +186,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
     this.context.setDatabaseService(databaseService);
   }
 
-  async initializeSearchTables(): Promise<void> {
-    await this.schema.initializeSearchTables();
-  }
-
-  computeContentHash(session: FileSession): string {
-    return this.coordinator.computeContentHash(session);
-  }
-
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[] {
     if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
     const db = this.databaseService.getDatabase();
@@ -208,10 +212,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
 
   // ---- session index ------------------------------------------------------
 
-  indexSession(session: FileSession, force = false, options: IndexWriteOptions = {}): Promise<void> {
-    return this.coordinator.indexSession(session, force, options);
-  }
-
   /** The session index writes of this service's own connection (what the search index worker serves). */
   sessionIndexWrites(): SessionIndexCoordinator {
     return this.coordinator;
@@ -220,20 +220,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   /** True when the index writes run on the search index worker. */
   get indexWritesOffThread(): boolean {
     return this.coordinator.writesOffThread;
-  }
-
-  /** Starts the writer of the index writes ahead of a burst of them (the search index worker); nothing on this thread. */
-  prepareIndexWrites(): void {
-    this.coordinator.prepareWrites();
-  }
-
-  /** Settles once every index, refresh and removal asked of this service so far has finished. */
-  whenIndexWritesSettled(): Promise<void> {
-    return this.coordinator.whenWritesSettled();
-  }
-
-  refreshRegistrySearchContent(session: FileSession): Promise<void> {
-    return this.coordinator.refreshRegistrySearchContent(session);
   }
 
   /**
@@ -252,14 +238,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
     }
   }
 
-  getContentHash(sessionId: string): string | undefined {
-    return this.sessionRows.getContentHash(sessionId);
-  }
-
-  getAllIndexedSessionIds(): string[] {
-    return this.sessionRows.getAllIndexedSessionIds();
-  }
-
   listIndexedTranscriptSessionIds(): string[] {
     this.context.requireDb();
     return this.transcripts.listIndexedSessionIds();
@@ -269,10 +247,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]> {
     this.context.requireDb();
     return this.transcripts.listIndexedSessionIdsInPages(yieldToEventLoop);
-  }
-
-  removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number {
-    return this.transcripts.removeSessionsByIds(sessionIds, chunkSize);
   }
 
   /** Deletes the block rows of the sessions not among `keep` on the search index worker; null when the writes run on this thread. */
@@ -287,10 +261,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   }
 
   // ---- keyword and block search, index health -----------------------------
-
-  searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []) {
-    return this.sessions.searchContent(query, limit, offset, entityIds);
-  }
 
   /**
    * Has ranked windows searched by `searcher` (a worker thread with its own
@@ -312,22 +282,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
     // The full count it records is made by `windowCounter` when there is one.
     this.sessions.recordWindowRow(query, window, this.windowCounter);
     return window;
-  }
-
-  fillContentRows(window: ContentWindow, sessionIds: readonly string[]) {
-    return this.sessions.fillContentRows(window, sessionIds);
-  }
-
-  searchTranscriptBlocks(query: string, limit?: number, offset?: number, speaker?: string, itemType?: string, sessionIds?: readonly string[]) {
-    return this.transcripts.searchTranscriptBlocks(query, limit, offset, speaker, itemType, sessionIds);
-  }
-
-  searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
-    return this.sessionRows.searchByEntity(entityType, entityId);
-  }
-
-  getSearchSuggestions(partial: string, limit = 10): Promise<string[]> {
-    return this.sessions.getSearchSuggestions(partial, limit);
   }
 
   /**
@@ -359,20 +313,11 @@ export class SearchDatabaseService extends RegistryPassThrough {
     }
   }
 
-  /** Whether the last schema upgrade went through; a failed one leaves tables behind what the searches expect. */
-  getSchemaHealth(): SearchSchemaHealth {
-    return this.schema.getSchemaHealth();
-  }
-
   /** The index health with the schema's state laid over it: a failed upgrade is named with its step and message. */
   private withSchemaHealth(health: IndexHealth): IndexHealth {
     const schema = this.schema.getSchemaHealth();
     if (schema.state === 'ok') return { ...health, schema_status: 'ok' };
     return { ...health, schema_status: 'degraded', schema_error: schemaFailureText(schema) };
-  }
-
-  auditStaleIndexedSessions(options?: StaleAuditOptions): Promise<StaleIndexAudit> {
-    return this.indexHealth.auditStaleIndexedSessions(options);
   }
 
   /** One audit at a time: a request while one runs shares its outcome, and the first caller's options decide it. */
@@ -390,50 +335,6 @@ export class SearchDatabaseService extends RegistryPassThrough {
   /** The session's index no longer matches what was stored: the stale-index audit re-indexes it unless a forced index comes first. */
   markSessionIndexStale(sessionId: string): void {
     this.sessionRows.dropFullTextRow(this.context.requireDb(), sessionId);
-  }
-
-  storeEnrichment(row: SessionEnrichmentRow): void {
-    this.enrichments.storeEnrichment(row);
-  }
-
-  getEnrichment(sessionId: string) {
-    return this.enrichments.getEnrichment(sessionId);
-  }
-
-  applyEnrichmentCorrection(sessionId: string, update: EnrichmentCorrectionUpdate): void {
-    this.enrichments.applyEnrichmentCorrection(sessionId, update);
-  }
-
-  updateEnrichmentContentHash(sessionId: string, contentHash: string): void {
-    this.enrichments.updateEnrichmentContentHash(sessionId, contentHash);
-  }
-
-  incrementEnrichmentStageStat(stage: string, model: string, outcome: string): void {
-    this.enrichments.incrementEnrichmentStageStat(stage, model, outcome);
-  }
-
-  listEnrichmentStageStats() {
-    return this.enrichments.listEnrichmentStageStats();
-  }
-
-  getSessionsNeedingEnrichment(limit?: number): string[] {
-    return this.enrichments.getSessionsNeedingEnrichment(limit);
-  }
-
-  getEnrichmentStats() {
-    return this.enrichments.getEnrichmentStats();
-  }
-
-  getAllEnrichmentRows() {
-    return this.enrichments.getAllEnrichmentRows();
-  }
-
-  getEnrichmentRowsForSessions(sessionIds: readonly string[]) {
-    return this.enrichments.getEnrichmentRowsForSessions(sessionIds);
-  }
-
-  getEnrichedSessionCount(): number {
-    return this.enrichments.getEnrichedSessionCount();
   }
 
   /** Against the given session's own hash when there is one, else against the index's stored hash. */
@@ -522,139 +423,7 @@ export class SearchDatabaseService extends RegistryPassThrough {
     return db ? hasAnyRegistryMention(db) : false;
   }
 
-  // ---- session group matches ----------------------------------------------
-
-  getSessionGroupMatchDismissedMap(sessionId: string): Map<string, string> {
-    return this.groupMatches.getDismissedAtMap(sessionId);
-  }
-
-  replaceSessionGroupMatchesForSession(sessionId: string, matches: readonly SessionGroupMatchUpsert[], preserved: ReadonlyMap<string, string>): void {
-    this.groupMatches.replaceMatchesForSession(sessionId, matches, preserved);
-  }
-
-  upsertSessionGroupMatch(sessionId: string, match: SessionGroupMatchUpsert): void {
-    this.groupMatches.upsertMatch(sessionId, match);
-  }
-
-  getActiveSessionGroupMatchRows(sessionIds: readonly string[]) {
-    return this.groupMatches.getActiveRowsForSessions(sessionIds);
-  }
-
-  dismissSessionGroupMatch(sessionId: string, groupId: string, dismissedAt: string): void {
-    this.groupMatches.setDismissed(sessionId, groupId, dismissedAt);
-  }
-
-  deleteSessionGroupMatch(sessionId: string, groupId: string): void {
-    this.groupMatches.deleteMatch(sessionId, groupId);
-  }
-
-  deleteSessionGroupMatchesForSession(sessionId: string): void {
-    this.groupMatches.deleteAllForSession(sessionId);
-  }
-
-  isSessionGroupMatchBackfillComplete(): boolean {
-    return this.groupMatches.isBackfillComplete();
-  }
-
-  markSessionGroupMatchBackfillComplete(completedAt: string): void {
-    this.groupMatches.markBackfillComplete(completedAt);
-  }
-
-  // ---- session graph --------------------------------------------------------
-
-  upsertSessionLinkSuggestion(row: SessionLinkSuggestion): void {
-    this.graph.upsertSessionLinkSuggestion(row);
-  }
-
-  getSessionLinkSuggestion(ownerId: string, targetId: string) {
-    return this.graph.getSessionLinkSuggestion(ownerId, targetId);
-  }
-
-  listSessionLinkSuggestions(ownerId: string, status?: string) {
-    return this.graph.listSessionLinkSuggestions(ownerId, status);
-  }
-
-  updateSessionLinkSuggestionStatus(ownerId: string, targetId: string, status: string, timestamp: string): void {
-    this.graph.updateSessionLinkSuggestionStatus(ownerId, targetId, status, timestamp);
-  }
-
-  markSessionLinkSuggestionsSeen(ownerId: string, timestamp: string): void {
-    this.graph.markSessionLinkSuggestionsSeen(ownerId, timestamp);
-  }
-
-  upsertSessionLink(row: ConfirmedSessionLink): void {
-    this.graph.upsertSessionLink(row);
-  }
-
-  deleteSessionLink(linkId: string): void {
-    this.graph.deleteSessionLink(linkId);
-  }
-
-  listConfirmedLinksForSession(sessionId: string) {
-    return this.graph.listConfirmedLinksForSession(sessionId);
-  }
-
-  isConfirmedLinkPartner(sessionId: string, candidateId: string): boolean {
-    return this.graph.isConfirmedLinkPartner(sessionId, candidateId);
-  }
-
-  // ---- evidence blocks and chunks -------------------------------------------
-
-  storeEvidenceBlocks(sessionId: string, blocks: readonly EvidenceBlock[]): void {
-    this.evidence.storeEvidenceBlocks(sessionId, blocks);
-  }
-
-  removeEvidenceBlocks(sessionId: string): void {
-    this.evidence.removeEvidenceBlocks(sessionId);
-  }
-
-  searchBlocksFTS(query: string, options?: EvidenceBlockSearchOptions) {
-    return this.evidence.searchBlocksFTS(query, options);
-  }
-
-  getBlocksForSession(sessionId: string) {
-    return this.evidence.getBlocksForSession(sessionId);
-  }
-
-  getBlockStatus(sessionId: string) {
-    return this.evidence.getBlockStatus(sessionId);
-  }
-
-  getSessionsNeedingBlocks(currentVersion: number): string[] {
-    return this.evidence.getSessionsNeedingBlocks(currentVersion);
-  }
-
-  getBlocksByIds(blockIds: readonly string[]) {
-    return this.evidence.getBlocksByIds(blockIds);
-  }
-
-  replaceSessionChunks(sessionId: string, rows: readonly ChunkIndexRow[]): void {
-    this.chunks.replaceSessionChunks(sessionId, rows);
-  }
-
-  appendSessionChunks(rows: readonly ChunkIndexRow[]): void {
-    this.chunks.appendSessionChunks(rows);
-  }
-
-  sessionChunkRowIds(sessionId: string): number[] {
-    return this.chunks.sessionChunkRowIds(sessionId);
-  }
-
-  sessionChunksMatch(sessionId: string, rows: readonly ChunkIndexRow[]): boolean {
-    return this.chunks.sessionChunksMatch(sessionId, rows);
-  }
-
-  deleteChunkRows(rowIds: readonly number[]): void {
-    this.chunks.deleteChunkRows(rowIds);
-  }
-
-  removeSessionChunks(sessionId: string): void {
-    this.chunks.removeSessionChunks(sessionId);
-  }
-
-  searchChunks(query: string, options: ChunkSearchOptions) {
-    return this.chunks.searchChunks(query, options);
-  }
+  // ---- registry terms of a result page --------------------------------------
 
   /** Each caller gets its own map, lists and terms: a kept answer is never handed out to be changed. */
   matchRegistryTermsForSessions(sessionIds: readonly string[], query: string): Map<string, MatchedRegistryTerm[]> {

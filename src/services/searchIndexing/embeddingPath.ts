@@ -16,7 +16,7 @@ import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing
 import type { SessionEmbedOptions, SessionEmbedResult } from '../embeddings/sessionEmbedding';
 import type { EmbedState, EmbedStateInput, EmbedTier, SessionVectorRow } from '../embeddings/vectorRows';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
-import type { ChunkIndexRow } from '../searchDatabase/repositories/chunkSearchRepository';
+import type { ChunkIndexRow } from '../searchDatabase';
 import {
   CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
   type TranscriptRepresentationPolicy,

@@ -9,7 +9,9 @@ import type { Database, SqlValue } from '../db';
 import { mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import { insertCacheRow } from '../mainDatabase/testing/serviceFixture';
 import { assessCacheHealth } from './cacheHealthReport';
-import { CacheSyncService, DEFERRED_VALIDATION_DELAY_MS, SYNC_INTERVAL_MS } from './cacheSyncService';
+import { CacheSyncService } from './cacheSyncService';
+import { SYNC_INTERVAL_MS } from './cacheSyncQueue';
+import { DEFERRED_VALIDATION_DELAY_MS } from './startupValidation';
 import { SUPERSEDED_MESSAGE } from './cacheValidation';
 import {
   type CacheWorld,

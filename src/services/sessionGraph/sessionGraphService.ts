@@ -6,8 +6,7 @@
 import { AI_SEARCH_LINK_WINDOW_DAYS, MAX_CANDIDATES, MIN_CANDIDATE_SCORE, type SessionGraphSignals } from '../../config/sessionGraph';
 import type { LLMClient } from '../llm/llmClient';
 import type { ModelPricing } from '../../types/aiModels';
-import { DATABASE_NOT_AVAILABLE, type SearchDatabaseService } from '../searchDatabase';
-import type { SessionLinkSuggestion } from '../searchDatabase/graph/sessionGraphRepository';
+import { DATABASE_NOT_AVAILABLE, type SearchDatabaseService, type SessionLinkSuggestion } from '../searchDatabase';
 import { canonicalLinkId, canonicalLinkPair, suggestionId } from '../../types/sessionGraph.types';
 import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, jaccard, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
 import { resolveSessionGraphTerms, type RegistryTermsPart } from '../../utils/sessionGraphTerms';

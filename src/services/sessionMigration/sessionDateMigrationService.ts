@@ -3,6 +3,7 @@
 // and written only through the file storage service, so each write takes the
 // normal save path with its per-session serialisation and side effects.
 
+import { LateBound } from '../../utils/lateBound';
 import type { DateMigrationPreview, DateMigrationResult } from '../../types/libraryRecords';
 import type { FileSession } from '../../types/session';
 import { needsDateMigration, parseDisplayDate } from './displayDate';
@@ -31,7 +32,7 @@ function messageOf(error: unknown): string {
 }
 
 export class SessionDateMigrationService {
-  private fileStorage: SessionDateStore | null = null;
+  private readonly fileStorage = new LateBound<SessionDateStore>();
   private readonly now: () => Date;
 
   constructor(options: SessionDateMigrationOptions = {}) {
@@ -39,7 +40,7 @@ export class SessionDateMigrationService {
   }
 
   setFileStorageService(fileStorage: SessionDateStore | null): void {
-    this.fileStorage = fileStorage;
+    this.fileStorage.bind(fileStorage);
   }
 
   /** ISO-8601 UTC text of a display date, or null when it cannot be read (logged). */
@@ -119,7 +120,8 @@ export class SessionDateMigrationService {
   }
 
   private requireStore(): SessionDateStore {
-    if (!this.fileStorage) throw new Error(FILE_STORAGE_NOT_INITIALIZED_MESSAGE);
-    return this.fileStorage;
+    const fileStorage = this.fileStorage.current;
+    if (!fileStorage) throw new Error(FILE_STORAGE_NOT_INITIALIZED_MESSAGE);
+    return fileStorage;
   }
 }

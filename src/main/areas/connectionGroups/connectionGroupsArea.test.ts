@@ -227,7 +227,7 @@ describe('match recompute scheduling', () => {
     matchService = service;
     // The search side wires its graph; the group matching builds its service on it.
     graph = {};
-    bus.emit('sessionGraph:wired', {});
+    bus.emit('service:changed', { service: 'sessionGraph', serving: true });
     return service;
   }
 

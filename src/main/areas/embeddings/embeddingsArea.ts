@@ -115,7 +115,7 @@ export class EmbeddingsArea implements Area {
   readonly optional = true;
   readonly service = new AreaService<Embeddings>(this.name, this.refusal);
   /** Each opening and closing is told to the search area, ready embeddings to the session graph. */
-  readonly emits = ['embeddings:changed', 'embeddings:ready'] as const;
+  readonly emits = ['service:changed', 'embeddings:ready'] as const;
   /**
    * A session's new content taken in queues its embed; a switch closes the
    * embeddings and opens the new project's; a stored embedding key, or
@@ -159,7 +159,7 @@ export class EmbeddingsArea implements Area {
         // with none once it closed. At quit it still hears this: it stops
         // after this area.
         this.announced = service;
-        this.events?.emit('embeddings:changed', { open: service !== null });
+        this.events?.emit('service:changed', { service: 'embeddings', serving: service !== null });
       },
       queueActiveRebuild: async (projectId, service) => {
         // Without a runnable embedder not even the sessions are read: the key or the model brings them in.

@@ -74,7 +74,7 @@ function build(): void {
   const recording: TypedChannels = { ...channels, broadcast: (channel, payload) => void pushes.push({ channel, payload }) };
   lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), standIn('embeddings', 'search'), area]);
   lifecycle.registerChannels(recording);
-  lifecycle.events.on('registry:changed', ({ serving }) => void told.push([serving, area.service.peek()?.registry ?? null]));
+  lifecycle.events.on('service:changed', ({ service, serving }) => void (service === 'registry' && told.push([serving, area.service.peek()?.registry ?? null])));
 }
 
 beforeAll(async () => {

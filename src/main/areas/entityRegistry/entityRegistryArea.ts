@@ -98,7 +98,7 @@ export class EntityRegistryArea implements Area {
   readonly notServingAnswers = ENTITY_REGISTRY_NOT_SERVING;
   readonly service = new AreaService<EntityRegistryRuntime>(this.name, this.refusal);
   /** The refreshed sessions are told to the group matching, which recomputes their matches; the register coming and going to the search area. */
-  readonly emits = ['registry:sessionsRefreshed', 'registry:changed'] as const;
+  readonly emits = ['registry:sessionsRefreshed', 'service:changed'] as const;
   /** A switch resumes the refreshes still marked for the project now active. */
   readonly subscribes = ['project:changed'] as const;
   private channels: TypedChannels | null = null;
@@ -213,7 +213,7 @@ export class EntityRegistryArea implements Area {
     this.unbindCanonicalEmbeddings = canonicalEmbeddings.onChange((service) => registry.setCanonicalEmbeddingService(service));
     // Answers and enrichment steer by and resolve through this register from
     // now on, and every enrichment stored syncs its mentions through it.
-    events.emit('registry:changed', { serving: true });
+    events.emit('service:changed', { service: 'registry', serving: true });
     events.on('project:changed', () => void queue.resumeStale('project switch'));
     queue.resumeStale('startup');
   }
@@ -224,7 +224,7 @@ export class EntityRegistryArea implements Area {
     this.unbindCanonicalEmbeddings = null;
     this.service.clear();
     // The search area's enrichment and Ask service no longer reach the register.
-    if (runtime) this.events?.emit('registry:changed', { serving: false });
+    if (runtime) this.events?.emit('service:changed', { service: 'registry', serving: false });
     // What is still pending keeps its stale mark and is refreshed at the next start.
     await runtime?.queue.whenIdle();
   }

@@ -31,6 +31,7 @@ import type { AreaRefusal } from '../../ipc/channelError';
 import type { SessionCache } from '../sessionCache/sessionCacheArea';
 import type { AreaEvents } from '../../../types/domainEvents';
 import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
+import { bindWhen } from '../../lifecycle/lateBinding';
 import { log } from '../../../utils/log';
 
 const fileStorageAreaLog = log('FileStorage');
@@ -78,7 +79,7 @@ export class FileStorageArea implements Area {
   readonly requires: readonly AreaService<unknown>[];
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
   /** The later areas' news that their collaborator of the storage serves, or (the cache's sync) has stopped. */
-  readonly subscribes = ['sessionCache:syncRunning', 'reminders:ready', 'search:indexingReady'] as const;
+  readonly subscribes = ['service:changed'] as const;
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
   }
@@ -128,15 +129,13 @@ export class FileStorageArea implements Area {
   /** The collaborators the later areas build, bound as each tells it serves; the sessions the journal named get their index work with the indexing. */
   private bindLaterCollaborators(fileStorage: FileStorageService, events: AreaEvents): void {
     // A stopped sync is let go, so a new database does not start it again.
-    events.on('sessionCache:syncRunning', ({ running }) => fileStorage.setBackgroundSync(running ? (this.deps.cache.peek()?.cacheSync ?? null) : null));
-    events.on('reminders:ready', () => {
-      const reminders = this.deps.later.reminders();
+    bindWhen(events, 'sessionCache', ({ serving }) => (serving ? (this.deps.cache.peek()?.cacheSync ?? null) : null), (sync) => fileStorage.setBackgroundSync(sync));
+    bindWhen(events, 'reminders', () => this.deps.later.reminders(), (reminders) => {
       if (!reminders) return;
       fileStorage.setReminderService(reminders.reminders);
       fileStorage.setReminderSyncService(reminders.sync);
     });
-    events.on('search:indexingReady', () => {
-      const indexing = this.deps.later.indexing();
+    bindWhen(events, 'indexing', () => this.deps.later.indexing(), (indexing) => {
       if (indexing) fileStorage.setSearchIndexing(indexing);
     });
   }

@@ -67,11 +67,11 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
   for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
 
   const fileStorage = new FileStorageService(folders.alpha, {
-    database: db,
     cache: new SessionCacheSyncService(),
     rulesStore: new ProjectCorrectionRules({ log: quietLog }),
     corrections: { enforceRules },
   });
+  fileStorage.setDatabase(db);
   fileStorage.setProjectProvider(database.repositories.projects);
   const built: Library = {
     fileStorage,

@@ -104,7 +104,7 @@ export class GroupMatchingArea implements Area {
   // Without the search side there is nothing to match; the groups still serve.
   readonly optional = true;
   readonly notServingAnswers = GROUP_MATCHING_NOT_SERVING;
-  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'sessionGraph:wired'] as const;
+  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'service:changed'] as const;
   private channels: TypedChannels | null = null;
   /** The match service over the session graph it was built on; rebuilt when the graph is wired anew. */
   private match: { graph: SessionGraphService; service: SessionGroupMatchService } | null = null;
@@ -147,7 +147,9 @@ export class GroupMatchingArea implements Area {
     events.on('enrichment:persisted', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
     // An enriched session embedded later (its embed held for a key, or a switch) is scored with its synopsis vector.
     events.on('search:enrichedSessionEmbedded', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
-    events.on('sessionGraph:wired', () => void this.initialize('wiring'));
+    events.on('service:changed', ({ service }) => {
+      if (service === 'sessionGraph') void this.initialize('wiring');
+    });
     // A graph wired before this area started is built on now.
     if (this.deps.graphs.get().current()) this.initialize('startup');
   }

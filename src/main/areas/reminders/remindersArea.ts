@@ -44,7 +44,7 @@ export class RemindersArea implements Area {
   readonly requires: readonly AreaService<unknown>[];
   readonly service: AreaService<ReminderServices>;
   /** The file storage binds both services when they serve. */
-  readonly emits = ['reminders:ready'] as const;
+  readonly emits = ['service:changed'] as const;
 
   constructor(private readonly deps: RemindersAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -65,7 +65,7 @@ export class RemindersArea implements Area {
     const reminders = new ReminderService(database);
     const sync = new ReminderSyncService(reminders, database, this.deps.files.get().fileStorage);
     this.service.set({ reminders, sync });
-    events.emit('reminders:ready', {});
+    events.emit('service:changed', { service: 'reminders', serving: true });
     reminderHandlersLog.debug('IPC handlers initialized');
   }
 

@@ -116,7 +116,7 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
  * searched on them: a window over a long meeting takes tens of milliseconds
  * of SQLite, which on the main thread every other caller waited behind.
  */
-function openKeywordWorkers(database: DatabaseService, searchDatabase: SearchDatabaseService): SharedKeywordWorkers | null {
+function openKeywordWorkers(database: DatabaseService, searchDatabase: Pick<SearchDatabaseService, 'setWindowSearcher'>): SharedKeywordWorkers | null {
   const script = bundledKeywordWorkerScript();
   if (script === null) {
     searchLog.warn('Keyword search worker not built; keyword searches run on the main thread');

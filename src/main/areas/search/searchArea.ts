@@ -45,6 +45,7 @@ import { askRegistry } from '../../../services/entityRegistry/askRegistry';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import type { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
 import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
+import { bindWhen } from '../../lifecycle/lateBinding';
 import { log } from '../../../utils/log';
 
 const searchAreaLog = log('SearchArea');
@@ -108,13 +109,13 @@ export class SearchArea implements Area {
    * enrichment and an enriched session's embed to the group matching,
    * auto-enrich turned on to the embeddings.
    */
-  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'search:autoEnrichOn', 'search:indexingReady'] as const;
+  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'search:autoEnrichOn', 'service:changed'] as const;
   /**
    * A switch rebuilds the index of the project now active; the embeddings
    * opening or closing, the register coming or going and each graph wired
    * are bound to the indexing, the front service and the Ask service.
    */
-  readonly subscribes = ['project:changed', 'embeddings:changed', 'registry:changed', 'sessionGraph:wired'] as const;
+  readonly subscribes = ['project:changed', 'service:changed'] as const;
   private channels: TypedChannels | null = null;
   private events: AreaEvents | null = null;
   private switching: Promise<void> = Promise.resolve();
@@ -212,7 +213,7 @@ export class SearchArea implements Area {
         // The cache sync hands it the sessions it finds on disk without a row.
         this.deps.indexing.set(indexing);
         // Every write of the file storage, and the sessions its journal named at start, reach it from now on.
-        events.emit('search:indexingReady', {});
+        events.emit('service:changed', { service: 'indexing', serving: true });
       },
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),
     });
@@ -242,18 +243,16 @@ export class SearchArea implements Area {
   private followLaterServices(search: KeywordSearch, events: AreaEvents): void {
     const { later } = this.deps;
     const { searchService, indexing, nlSearch } = search;
-    events.on('embeddings:changed', async () => {
-      const embedding = later.embedding();
+    bindWhen(events, 'embeddings', () => later.embedding(), async (embedding) => {
       nlSearch.setEmbeddingService(embedding);
       searchService.setEmbeddingService(embedding);
       if (embedding) await indexing.removePendingVectors();
     });
-    events.on('registry:changed', () => {
-      const registry = later.registry();
+    bindWhen(events, 'registry', () => later.registry(), (registry) => {
       nlSearch.setEntityRegistryService(registry ? askRegistry(registry) : null);
       indexing.setEntityRegistryService(registry);
     });
-    events.on('sessionGraph:wired', () => indexing.setSessionGraphService(later.graph()));
+    bindWhen(events, 'sessionGraph', () => later.graph(), (graph) => indexing.setSessionGraphService(graph));
   }
 
   async stop(): Promise<void> {

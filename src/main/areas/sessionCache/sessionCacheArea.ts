@@ -52,7 +52,7 @@ export class SessionCacheArea implements Area {
   readonly requires: readonly AreaService<unknown>[];
   readonly service: AreaService<SessionCache>;
   /** A finished switch is told to the areas that follow the active project; the file storage hears when the background sync runs and stops. */
-  readonly emits = ['project:changed', 'sessionCache:syncRunning'] as const;
+  readonly emits = ['project:changed', 'service:changed'] as const;
 
   constructor(private readonly deps: SessionCacheAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -94,7 +94,7 @@ export class SessionCacheArea implements Area {
     if (projectId) void cacheSync.reconcileReadOnlyStart(projectId);
     this.events = events;
     // From here the file storage restarts this sync over each new database and stops it at its close.
-    events.emit('sessionCache:syncRunning', { running: true });
+    events.emit('service:changed', { service: 'sessionCache', serving: true });
   }
 
   /** Starts the deferred validation of the cache; a failure is logged. */
@@ -112,7 +112,7 @@ export class SessionCacheArea implements Area {
 
   async stop(): Promise<void> {
     this.service.peek()?.cacheSync.stopBackgroundSync();
-    this.events?.emit('sessionCache:syncRunning', { running: false });
+    this.events?.emit('service:changed', { service: 'sessionCache', serving: false });
     this.events = null;
   }
 }

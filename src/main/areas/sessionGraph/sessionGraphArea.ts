@@ -51,7 +51,7 @@ export class SessionGraphArea implements Area {
   readonly refusal = SESSION_GRAPH_REFUSAL;
   readonly requires: readonly AreaService<unknown>[];
   readonly optional = true;
-  readonly emits = ['sessionGraph:wired'] as const;
+  readonly emits = ['service:changed'] as const;
   readonly subscribes = ['embeddings:ready'] as const;
   readonly service = new AreaService<SessionGraphs>(this.name, this.refusal);
   private channels: TypedChannels | null = null;
@@ -121,7 +121,7 @@ export class SessionGraphArea implements Area {
       },
       // The group matching and the search area's link reranks follow the graph now in place.
       announceGraph: () => {
-        if (this.graph) this.events?.emit('sessionGraph:wired', {});
+        if (this.graph) this.events?.emit('service:changed', { service: 'sessionGraph', serving: true });
       },
       bumpGlobalEpoch: bumpGlobal,
       telemetry: this.deps.telemetry ?? mainTelemetry,

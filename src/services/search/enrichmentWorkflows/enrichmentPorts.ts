@@ -26,10 +26,16 @@ export interface EnrichmentIndexing {
   };
 }
 
+/** What the enrichment workflows use of the search database. */
+export type EnrichmentSearchDb = Pick<
+  SearchDatabaseService,
+  'getEnrichment' | 'getEnrichmentStats' | 'getSessionProjectId' | 'computeContentHash' | 'getAllIndexedSessionIds' | 'getSessionsNeedingBlocks' | 'getSessionsNeedingEnrichment' | 'storeEvidenceBlocks'
+>;
+
 export interface EnrichmentWorkflowPorts {
   nlSearch(): NLSearchService | null;
   indexing(): EnrichmentIndexing | null;
-  searchDb(): SearchDatabaseService | null;
+  searchDb(): EnrichmentSearchDb | null;
   database(): DatabaseService | null;
   fileStorage(): { getSessionById(sessionId: string): Promise<FileSession | null> } | null;
   /** The key store's key of a provider, or null. */

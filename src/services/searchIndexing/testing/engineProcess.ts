@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   await search.initializeSearchTables();
   const db = main.getDatabase();
   // The storage hands its writes to the content jobs built over it below, once they are bound.
-  const files = new FileStorageService(projectDir, { database: db, cache: new SessionCacheSyncService() });
+  const files = new FileStorageService(projectDir, { cache: new SessionCacheSyncService() });
+  if (db) files.setDatabase(db);
   files.setProjectProvider({ getCurrentProject: () => ({ id: PROJECT_ID }) });
   const emit = (event: string, ...args: unknown[]) => {
     if (event === 'rebuildProgress') send({ progress: args[0] });

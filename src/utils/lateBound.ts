@@ -1,0 +1,17 @@
+// The one slot for a collaborator bound after construction: none until its
+// setter binds one, and replaced (or let go, with null) by the next binding.
+// A step that needs it reads `current` at each use and is skipped while it is
+// none, so a binding reaches every later use and none holds one that went.
+
+export class LateBound<T> {
+  private value: T | null = null;
+
+  /** The collaborator bound now; null until one is. */
+  get current(): T | null {
+    return this.value;
+  }
+
+  bind(value: T | null): void {
+    this.value = value;
+  }
+}
