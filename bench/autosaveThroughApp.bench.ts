@@ -10,7 +10,10 @@
 // that pause to itself, and the bench gives it the same (then the save the
 // moment a session opens, before any pause, apart). The main process's
 // share, its handler from the checked arguments to the answer, is timed
-// there and printed beside it. The app's
+// there and printed beside it. A window's first save of a session it has
+// just created (`file:saveSession` through its save port, then the save) is
+// timed apart too: the creation's answer names the base that save sends its
+// changes against. The app's
 // search indexing is wired to the storage, so each save queues the re-index it
 // queues in the app; that job waits for a pause in the saves, and is run
 // after each save (timed on the main side) as the pause would let it run.
@@ -30,8 +33,8 @@ import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCac
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
-import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
+import type { SessionData, TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
+import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, saveSessionHandler, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -72,6 +75,12 @@ let refused = 0;
 /** The milliseconds the main process spent in the last save's handler, from the checked arguments to its answer. */
 let lastMain = Number.NaN;
 shell.channels.handle('file:loadSession', (_context, sessionId) => storage.openSession(sessionId as string));
+const checkCreate = argumentCheck('file:saveSession', FILE_STORAGE_CHANNELS.requests['file:saveSession'].params ?? []);
+const createSession = saveSessionHandler(storage);
+shell.channels.handle('file:saveSession', (context, ...args) => {
+  const [data] = checkCreate(args) as [SessionData];
+  return createSession(context, data);
+});
 shell.channels.handle('file:updateSession', (context, ...args) => {
   const [sessionId, updates] = checkWhole(args) as [string, Partial<FileSession>];
   return handlers.whole(context, sessionId, updates);
@@ -158,6 +167,66 @@ async function pageSave(save: number, whole: boolean, opening: Opening = 'none')
   );
 }
 
+/**
+ * A window's creation of a session with the meeting's blocks (`file:saveSession`
+ * through its save port, untimed), the pause a user's first change takes
+ * (main has it to itself, as after an opening), then the window's first save
+ * of it with the last block changed, timed in the page; resolves with that
+ * save's ms.
+ */
+async function pageCreateThenSave(save: number): Promise<number> {
+  type CreateScope = {
+    benchSaves: {
+      createSession(data: unknown, create: (data: unknown) => Promise<unknown>): Promise<{ id: string }>;
+      updateSession(id: string, data: unknown): Promise<unknown>;
+    };
+    benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> };
+    benchCreated?: { id: string; held: Array<Record<string, unknown>> };
+  };
+  await page.evaluate(
+    async ({ count, start, line, save }) => {
+      const scope = globalThis as unknown as CreateScope;
+      const held = Array.from({ length: count }, (_, i) => ({
+        id: `block-created-${save}-${i}`,
+        sessionId: 'pending',
+        index: i,
+        startSec: i * 3,
+        endSec: i * 3 + 2.8,
+        text: line,
+        speakers: [i % 2 === 0 ? 'me' : 'them'],
+        noteCount: 0,
+        transcriptStartTime: new Date(start + i * 3000),
+        transcriptEndTime: new Date(start + i * 3000 + 2800),
+        createdAt: new Date(start + i * 3000 + 3000),
+        updatedAt: new Date(start + i * 3000 + 3000),
+        confidence: 0.95,
+        isFinal: true,
+        source: 'live',
+        providerName: 'deepgram',
+      }));
+      const data = { title: 'Created in the window', type: 'meeting', category: 'manual', duration: '3h 0m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: held };
+      const created = await scope.benchSaves.createSession(data, (sent) => scope.benchPort.invoke('file:saveSession', [sent]));
+      scope.benchCreated = { id: created.id, held };
+    },
+    { count: BLOCKS, start: START, line: LINE, save },
+  );
+  await storage.whenIdle();
+  await appIndexing.runWaiting();
+  return page.evaluate(
+    async ({ count, line, save }) => {
+      const scope = globalThis as unknown as CreateScope;
+      const { id, held } = scope.benchCreated!;
+      const changed = held.map((block, i) => (i === count - 1 ? { ...block, text: `${line} (${save})` } : block));
+      const started = performance.now();
+      const written = (await scope.benchSaves.updateSession(id, { transcriptBlocks: changed })) as { id: string } | null;
+      const elapsed = performance.now() - started;
+      if (written?.id !== id) throw new Error('The save after the creation did not answer the saved revision');
+      return elapsed;
+    },
+    { count: BLOCKS, line: LINE, save },
+  );
+}
+
 const transcriptFile = path.join(root, 'project', SESSION_ID, 'transcript.json');
 /**
  * Puts a copy of transcript.json, the same bytes, in its place, as a sync
@@ -171,8 +240,10 @@ function replaceTranscriptFromOutside(): void {
 
 const bareSave = bareSaver(session, path.join(root, 'bare', SESSION_ID));
 
-const timings: Record<'app' | 'appMain' | 'whole' | 'index' | 'bare', number[]> = {
+const timings: Record<'app' | 'appMain' | 'created' | 'createdMain' | 'whole' | 'index' | 'bare', number[]> = {
   app: [],
+  created: [],
+  createdMain: [],
   appMain: [],
   whole: [],
   index: [],
@@ -229,6 +300,10 @@ afterAll(async () => {
     const main = median(opening.main);
     console.log(`    of which in the main process's handler: ${main.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(main / bare).toFixed(2)}×`);
   }
+  const created = median(timings.created);
+  console.log(`  a window's first save after it created the session: ${created.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(created / bare).toFixed(2)}× (${timings.createdMain.length} of ${timings.created.length} sent as changes)`);
+  const createdMain = median(timings.createdMain);
+  console.log(`    of which in the main process's handler: ${createdMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(createdMain / bare).toFixed(2)}×`);
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
@@ -272,6 +347,18 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
       options,
     );
   }
+  bench(
+    "a window's first save after it created the session (file:saveSession, then the save), page → main → page",
+    async () => {
+      saves += 1;
+      lastMain = Number.NaN;
+      timings.created.push(await pageCreateThenSave(saves));
+      if (Number.isFinite(lastMain)) timings.createdMain.push(lastMain);
+      await storage.whenIdle();
+      await appIndexing.runWaiting();
+    },
+    options,
+  );
   bench(
     'file:updateSession (the whole list), page → main → page',
     async () => {

@@ -275,7 +275,8 @@ export interface FileSession {
   /**
    * On a session opened for editing: the name under which the main process
    * keeps its blocks as answered, for the window's first save to send only its
-   * changes against. Never stored.
+   * changes against; on a session just created, the name of the blocks its
+   * creation sent. Never stored.
    */
   transcriptBase?: string;
 }

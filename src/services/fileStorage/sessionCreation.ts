@@ -33,7 +33,12 @@ export interface SessionCreationDeps {
 export class SessionCreation {
   constructor(private readonly deps: SessionCreationDeps) {}
 
-  /** Creates a session under a new id, seeded with the project's carried correction rules. */
+  /**
+   * Creates a session under a new id, seeded with the project's carried
+   * correction rules. The blocks the payload brought are kept as the
+   * session's base: the answer names it (`transcriptBase`), as an update's
+   * answer does, so the page's next save of the session sends only its changes.
+   */
   async save(payload: SessionData): Promise<FileSession> {
     const { files, sideEffects } = this.deps;
     const context = await this.deps.acquireContext();
@@ -41,9 +46,9 @@ export class SessionCreation {
     const seeded = withCarriedRules(session, await this.carriedRulesFor(context), this.deps.corrections);
     // Through the queues, though a new id has no other writer, so that a
     // project switch waiting for file storage to go idle waits for this too.
-    await this.deps.sessionWrites.run(seeded.id, () => files.writeNew(context, seeded));
+    const base = await this.deps.sessionWrites.run(seeded.id, () => files.writeNew(context, seeded, payload.transcriptBlocks));
     await this.deps.sessionSideEffects.run(seeded.id, () => sideEffects.afterCreate(seeded, context.projectId, true));
-    return seeded;
+    return base ? { ...seeded, transcriptBase: base } : seeded;
   }
 
   /**

@@ -120,14 +120,23 @@ export class SessionFileAccess {
     return null;
   }
 
-  async writeNew(context: ProjectContext, session: FileSession): Promise<void> {
+  /**
+   * Writes a new session's folder. With `sent` (the blocks a page sent for
+   * it), keeps that list as the session's base, as an update's save does, and
+   * answers the base's name, so the page's next save sends only its changes.
+   */
+  async writeNew(context: ProjectContext, session: FileSession, sent?: readonly TranscriptBlock[]): Promise<string | null> {
     const sessionDir = this.sessionDir(context, session.id);
     const noted = this.noted(context, session.id);
     this.forget(sessionDir);
     // A new folder's memo is empty: the write goes the plain way, and the memo is filled after it.
     const encoded = await writeNewSessionFiles(context.baseDir, session, noted);
     this.fillLater(this.encodingMemos.of(sessionDir), session);
-    await Promise.all([this.rememberWritten(sessionDir, session, encoded), this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown)]);
+    const [base] = await Promise.all([
+      this.rememberWritten(sessionDir, session, encoded, sent),
+      this.folderFiles.rememberWritten(sessionDir, encoded.manifestJson, encoded.markdown),
+    ]);
+    return base;
   }
 
   /**

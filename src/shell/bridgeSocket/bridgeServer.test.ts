@@ -435,7 +435,7 @@ describe('replies and events', () => {
       expect(runs).toEqual(items);
     });
 
-    // A read keeps a megabyte on its way; the session list, answered while the page draws its first screen, half of it.
+    // A read keeps two megabytes on their way; the session list, answered while the page draws its first screen, half a megabyte.
     it.each([
       { answer: 'an encoded read', ahead: SERIES_PARTS_AHEAD, value: () => encodedList(items) },
       { answer: 'a long plain list', ahead: LIST_SERIES_PARTS_AHEAD, value: () => Array.from({ length: 2_000 }, (_, n) => ({ n, text: 'y'.repeat(1_000) })) },

@@ -94,14 +94,15 @@ interface SeriesInFlight {
  * How many parts of a series may be on their way before the page has read
  * them. Sent as fast as the socket takes them, megabytes would wait in the
  * socket's and the system's buffers and in the page's queue, and any other
- * answer would wait behind all of them. Four parts of `SERIES_MESSAGE_BYTES`
- * keep about a megabyte on its way, as two of twice the size did, so another
- * answer waits no longer behind them; but the page's word comes after each
- * quarter of it rather than each half, so while that word travels back
- * (slower on a busy machine) three parts are still on their way instead of
- * one, and the socket does not run dry.
+ * answer would wait behind all of them. Eight parts of `SERIES_MESSAGE_BYTES`
+ * keep about two megabytes on their way: the page's word comes after each
+ * eighth of it, and on a busy machine that word takes tens of milliseconds
+ * to come back; with only one megabyte on its way the socket ran dry while
+ * it travelled, and a whole-library read of 167 MB took half as long again
+ * as with two. Another answer waits behind them only the time the page takes
+ * to read two megabytes, a few milliseconds.
  */
-export const SERIES_PARTS_AHEAD = 4;
+export const SERIES_PARTS_AHEAD = 8;
 
 /**
  * From this many bytes a message's reading and its handling run in turns of

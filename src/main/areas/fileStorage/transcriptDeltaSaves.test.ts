@@ -9,7 +9,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBridge } from '../../../bridge/createBridge';
 import { InMemoryBridgePair } from '../../../bridge/testing/inMemoryBridgePair';
 import { FileStorageService } from '../../../services/fileStorage';
-import { block, START_MS, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
+import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
+import { block, sessionPayload, START_MS, storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 import { TranscriptBases } from '../../../renderer/screens/sessionEditor/persistence/transcriptBases';
 import { typedChannels } from '../../ipc/typedChannels';
@@ -75,7 +76,15 @@ function channelsOver(storage: () => FileStorageService) {
       if (session) saves.opened(session);
       return session;
     };
-    return { bridge, calls, open, save: (blocks: TranscriptBlock[]) => saves.updateSession(ID, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` }) };
+    /** Creates a session as the editor's save port does; its later saves go to the created id. */
+    let id = ID;
+    const create = async (blocks: TranscriptBlock[]) => {
+      const created = await saves.createSession({ ...sessionPayload(), transcriptBlocks: blocks }, (data) => bridge.createSession(data));
+      id = created.id;
+      return created;
+    };
+    const save = (blocks: TranscriptBlock[]) => saves.updateSession(id, { transcriptBlocks: blocks, notes: `${blocks.length} blocks` });
+    return { bridge, calls, open, create, save };
   };
   return { window };
 }
@@ -87,8 +96,8 @@ async function seeded(blocks: TranscriptBlock[], fields: Partial<FileSession> = 
   return fixture;
 }
 
-const writtenBlocks = (fixture: StorageFixture) =>
-  (JSON.parse(fixture.read(ID, 'transcript.json')) as { transcriptBlocks: { id: string; text: string }[] }).transcriptBlocks;
+const writtenBlocks = (fixture: StorageFixture, id = ID) =>
+  (JSON.parse(fixture.read(id, 'transcript.json')) as { transcriptBlocks: { id: string; text: string }[] }).transcriptBlocks;
 
 type Edit = (blocks: TranscriptBlock[]) => TranscriptBlock[];
 
@@ -312,5 +321,49 @@ describe('a session opened for editing', () => {
     expect(writtenBlocks(fixture).map((x) => x.text)).toEqual([...retyped(opened.transcriptBlocks!, 'second window'), line(6)].map((x) => x.text));
     expect(first.calls).toEqual(['refused', 'whole']);
     expect(second.calls).toEqual(['refused', 'whole']);
+  });
+});
+
+describe('a session created in the window', () => {
+  const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
+  const misheard = { id: 'rule-p', misheardText: 'meeting', replacement: 'call', scope: { kind: 'project' as const }, createdAt: '2024-06-01T10:30:00.000Z' };
+  const creations = [
+    { name: 'with no project rules', rules: [] },
+    { name: "with project rules that change the blocks it sent", rules: [misheard] },
+  ];
+
+  it.each(creations)('$name: its first save sends only its changes, and writes what the whole list writes', async ({ rules }) => {
+    const options = { corrections: { enforceRules }, rulesStore: { read: async () => ({ kind: 'ok' as const, rules }) } };
+    const whole = storageFixture(options);
+    const changes = storageFixture(options);
+    fixtures.push(whole, changes);
+    const wholeWindow = channelsOver(() => whole.service).window(1);
+    const changesWindow = channelsOver(() => changes.service).window(1);
+    const created = await changesWindow.create(meeting(30));
+    expect(created.transcriptBase).toEqual(expect.any(String));
+    // The same session written whole beside it, under the created id.
+    await whole.service.saveSessionWithFixedId({ ...created, transcriptBase: undefined });
+    let blocks = [...retyped(created.transcriptBlocks!, 'Retyped after the creation.'), line(30)];
+    for (const save of [blocks, (blocks = retyped(blocks, 'And again.'))]) {
+      await wholeWindow.bridge.updateSession(created.id, { transcriptBlocks: save, notes: `${save.length} blocks` });
+      expect(await changesWindow.save(save)).toMatchObject({ id: created.id });
+      for (const name of FILES) expect(changes.read(created.id, name)).toBe(whole.read(created.id, name));
+    }
+    // Rules that rewrote the blocks at the creation make those blocks differ from the ones sent: they travel as changes once.
+    const firstChanges = rules.length > 0 ? 30 + 1 : 2;
+    expect(changesWindow.calls).toEqual([`changes:${firstChanges}`, 'changes:1']);
+    expect(writtenBlocks(changes, created.id).map((x) => x.text)).toEqual(writtenBlocks(whole, created.id).map((x) => x.text));
+  });
+
+  it('is refused once when another writer came between the creation and the first save, nothing lost', async () => {
+    const fixture = storageFixture();
+    fixtures.push(fixture);
+    const window = channelsOver(() => fixture.service).window(1);
+    const created = await window.create(meeting(6));
+    await fixture.service.updateSession(created.id, { title: 'Renamed' });
+    await window.save(retyped(created.transcriptBlocks!, 'one'));
+    await window.save(retyped(created.transcriptBlocks!, 'two'));
+    expect(window.calls).toEqual(['refused', 'whole', 'changes:1']);
+    expect(writtenBlocks(fixture, created.id).map((x) => x.text)).toEqual(retyped(created.transcriptBlocks!, 'two').map((x) => x.text));
   });
 });

@@ -49,7 +49,7 @@ function bridgeFiles(): SessionFileApi {
   });
   windowUpdates = updates;
   return {
-    createSession: (data) => sessions().createSession(data),
+    createSession: (data) => updates.createSession(data, (sent) => sessions().createSession(sent)),
     updateSession: (id, data) => updates.updateSession(id, data),
   };
 }

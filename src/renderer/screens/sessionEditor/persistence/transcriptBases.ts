@@ -5,10 +5,10 @@
 // its copy of that list; when it holds another (another window or writer
 // wrote the session since, the app started again) it refuses the changes,
 // having written nothing, and the whole list is sent at once. A session
-// opened for editing comes with the name of the list the main process keeps
-// of it, so even the first save sends only its changes.
+// opened for editing, or just created, comes with the name of the list the
+// main process keeps of it, so even the first save sends only its changes.
 import type { FileSession, TranscriptBlock } from '../../../../types/session';
-import type { SessionUpdateAnswer, StaleTranscriptBase, TranscriptBlocksDelta } from '../../../../types/sessionFileRecords';
+import type { SessionData, SessionUpdateAnswer, StaleTranscriptBase, TranscriptBlocksDelta } from '../../../../types/sessionFileRecords';
 import { transcriptSteps } from '../../../../utils/transcriptDelta';
 
 /** The update channels a window's saves go through. */
@@ -46,6 +46,19 @@ export class TranscriptBases {
       if (!answer || !('staleBase' in answer)) return this.confirmed(id, sent, answer);
     }
     return this.confirmed(id, sent, await this.port.updateSession(id, data));
+  }
+
+  /**
+   * Creates a session: when the answer names a base, the blocks this window
+   * sent become it, as an update's confirmed blocks do, so the first save
+   * after the creation sends only its changes.
+   */
+  async createSession(data: SessionData, create: (data: SessionData) => Promise<FileSession>): Promise<FileSession> {
+    const sent = data.transcriptBlocks?.map((block) => ({ ...block }));
+    const created = await create(data);
+    if (created.transcriptBase && sent) this.bases.set(created.id, { name: created.transcriptBase, blocks: sent });
+    else this.bases.delete(created.id);
+    return created;
   }
 
   /**
