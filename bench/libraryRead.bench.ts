@@ -17,7 +17,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
 import { StreamedSeries } from '../src/shell/bridgeSocket/streamedSeries';
-import { MAX_MESSAGE_BYTES } from '../src/utils/wire/bridgeWire';
+import { MAX_MESSAGE_BYTES } from '../src/utils/wire/wireConstants';
 import type { FileSession } from '../src/types/session';
 import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';

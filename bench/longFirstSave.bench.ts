@@ -25,7 +25,7 @@ import { enforceRules } from '../src/utils/transcriptCorrections/correctionBlock
 import { openMainDatabase } from '../src/services/mainDatabase';
 import type { Database } from '../src/services/db';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
-import { encodeFrame } from '../src/utils/wire/bridgeWire';
+import { encodeFrame } from '../src/utils/wire/wireFrames';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import type { FileSession } from '../src/types/session';
 import type { SessionData } from '../src/types/sessionFileRecords';

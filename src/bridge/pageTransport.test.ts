@@ -1,7 +1,7 @@
 // The page's transport over a stand-in for the browser's WebSocket: how it
 // reads an answer the main process sends in parts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeFrame } from '../utils/wire/bridgeWire';
+import { encodeFrame } from '../utils/wire/wireFrames';
 import { createPageTransport } from './pageTransport';
 
 /** The browser's socket as far as the transport uses it: the handlers it sets and what it sends. */

@@ -4,21 +4,11 @@
 // no page script can reach them later through a replaced built-in or a getter
 // planted on a prototype. The secret is sent once, as the first message, and
 // is never put in a URL, logged or handed to a worker.
-import {
-  BRIDGE_MESSAGE_TOO_LARGE,
-  decodeFrame,
-  decodeWire,
-  encodeFrames,
-  BRIDGE_ENCODING,
-  exceedsMessageCap,
-  frameBinaryBytes,
-  framesTextExceed,
-  fromErrorEnvelope,
-  ownValue,
-  type ReplyEnvelope,
-  type ServerMessage,
-  WireSizeError,
-} from '../utils/wire/bridgeWire';
+import { BRIDGE_MESSAGE_TOO_LARGE, BRIDGE_ENCODING } from '../utils/wire/wireConstants';
+import { fromErrorEnvelope, ownValue, type ReplyEnvelope, type ServerMessage } from '../utils/wire/wireEnvelopes';
+import { WireSizeError } from '../utils/wire/wireEncode';
+import { decodeWire } from '../utils/wire/wireDecode';
+import { decodeFrame, encodeFrames, exceedsMessageCap, frameBinaryBytes, framesTextExceed } from '../utils/wire/wireFrames';
 import { CALL_TEXT_CAP_BYTES } from '../types/textCaps';
 import { argumentCapRefusal, INVALID_ARGUMENT, type ArgumentCapTable } from '../types/argumentCaps';
 import { binaryArgumentCap } from '../types/binaryArguments';

@@ -6,7 +6,7 @@ import type {
   SyncHandler,
   Unsubscribe,
 } from './ports';
-import { toErrorEnvelope, type ReplyEnvelope } from '../utils/wire/bridgeWire';
+import { toErrorEnvelope, type ReplyEnvelope } from '../utils/wire/wireEnvelopes';
 import { pageFacingError } from './pageFacingError';
 import { log } from '../utils/log';
 

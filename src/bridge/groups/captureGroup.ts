@@ -1,4 +1,4 @@
-import { fromErrorEnvelope } from '../../utils/wire/bridgeWire';
+import { fromErrorEnvelope } from '../../utils/wire/wireEnvelopes';
 import { INVALID_ARGUMENT } from '../../types/argumentCaps';
 import type { AutoStopEvent, CaptureSource, CaptureSourceListing, CaptureSourceQuery } from '../../types/captureRecords';
 import { listScreens } from '../../utils/screenSources';

@@ -3,7 +3,7 @@
 // through the real wire codec, so a value that could not cross the real
 // bridge fails here too, and neither side can keep a reference to the other's
 // objects.
-import { fromErrorEnvelope } from '../../utils/wire/bridgeWire';
+import { fromErrorEnvelope } from '../../utils/wire/wireEnvelopes';
 import { crossReply, crossWire, wholeReply } from '../../shell/testing/crossWire';
 import { ChannelTable } from '../../shell/channelRegistry';
 import type { BridgePort, Unsubscribe } from '../bridgePort';

@@ -3,7 +3,7 @@
 // records which channels got a handler. The channel coverage test and the
 // argument fuzz test both stand on it, so both see what the running app answers.
 import { join } from 'node:path';
-import type { ReplyEnvelope } from '../../utils/wire/bridgeWire';
+import type { ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
 import type { ChannelRegistry } from '../../shell/ports';
 import { FakeShell } from '../../shell/testing/fakeShell';
 import { createMainAreas, type MainAreaDeps, type MainAreas } from '../areas/mainAreas';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, encodeFrames, type ServerMessage } from '../../utils/wire/bridgeWire';
+import type { ServerMessage } from '../../utils/wire/wireEnvelopes';
+import { decodeFrame, encodeFrame, encodeFrames } from '../../utils/wire/wireFrames';
 import { ChannelTable } from '../channelRegistry';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from '../../utils/wire/encodedList';

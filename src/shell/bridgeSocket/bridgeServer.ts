@@ -8,20 +8,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import {
-  BRIDGE_ENCODING,
-  BRIDGE_MESSAGE_TOO_LARGE,
-  MAX_MESSAGE_BYTES,
-  decodeFrame,
-  encodeFrame,
-  exceedsMessageCap,
-  frameBinaryBytes,
-  isRunMessage,
-  refusedReply,
-  type BridgeMessage,
-  type PartAck,
-  type ReplyEnvelope,
-} from '../../utils/wire/bridgeWire';
+import { BRIDGE_ENCODING, BRIDGE_MESSAGE_TOO_LARGE, MAX_MESSAGE_BYTES } from '../../utils/wire/wireConstants';
+import { refusedReply, type BridgeMessage, type PartAck, type ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
+import { decodeFrame, encodeFrame, exceedsMessageCap, frameBinaryBytes, isRunMessage } from '../../utils/wire/wireFrames';
 import type { CallContext } from '../ports';
 import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame } from './slicedReply';
 import { StreamedList } from '../../utils/wire/streamedList';

@@ -3,7 +3,8 @@
 // process reads the whole of a long meeting's call. What they come to counts
 // toward the call's cap; a run past the cap is dropped unread, with those
 // before it, and the call that follows is refused.
-import { BRIDGE_ENCODING, BRIDGE_MESSAGE_TOO_LARGE, WireRuns } from '../../utils/wire/bridgeWire';
+import { BRIDGE_ENCODING, BRIDGE_MESSAGE_TOO_LARGE } from '../../utils/wire/wireConstants';
+import { WireRuns } from '../../utils/wire/wireFrames';
 
 /** Why the message after the runs is refused without being read. */
 export interface RunsRefusal {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type ReplyEnvelope, decodeFrame, encodeFrame } from '../../utils/wire/bridgeWire';
+import type { ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
+import { decodeFrame, encodeFrame } from '../../utils/wire/wireFrames';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { LIST_SERIES_MESSAGE_BYTES, MessageSeries, PiecedText, SLICED_REPLY_MIN_ITEMS, encodeReplyFrame } from './slicedReply';
 

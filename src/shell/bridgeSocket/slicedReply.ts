@@ -7,7 +7,8 @@
 // needs no encoding here: its items' texts are sent as they are, as a series
 // of messages that the window's other frames can pass.
 
-import { type ReplyEnvelope, encodeFrame } from '../../utils/wire/bridgeWire';
+import type { ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
+import { encodeFrame } from '../../utils/wire/wireFrames';
 import { EncodedList } from '../../utils/wire/encodedList';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 

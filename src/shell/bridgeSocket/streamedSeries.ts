@@ -6,7 +6,8 @@
 // sends each message as it is made. When the list cannot be answered (an item
 // the wire refuses, a list past the bridge's cap, a failure while making it),
 // the reply is that error instead, and the page drops the parts it was sent.
-import { encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/bridgeWire';
+import { refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
+import { encodeFrame } from '../../utils/wire/wireFrames';
 import { EncodedList } from '../../utils/wire/encodedList';
 import { SERIES_MESSAGE_BYTES, addToRun } from './slicedReply';
 import type { StreamedList, StreamedPlace } from '../../utils/wire/streamedList';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
-import { encodeWire } from '../../utils/wire/bridgeWire';
+import { encodeWire } from '../../utils/wire/wireEncode';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
 import { ChannelTable } from '../channelRegistry';
 import { EventHub } from '../eventHub';

@@ -1,6 +1,8 @@
 // Doubles of the bridge copy what they hand across through the wire's own
 // encoding, so a test meets what the page would receive.
-import { BRIDGE_ENCODING, decodeFrame, encodeFrame, refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/bridgeWire';
+import { BRIDGE_ENCODING } from '../../utils/wire/wireConstants';
+import { refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
+import { decodeFrame, encodeFrame } from '../../utils/wire/wireFrames';
 import { StreamedList } from '../../utils/wire/streamedList';
 
 /** What crosses the wire in both directions. */

@@ -1,6 +1,6 @@
 import { EventHub } from '../eventHub';
 import { ChannelTable } from '../channelRegistry';
-import { fromErrorEnvelope } from '../../utils/wire/bridgeWire';
+import { fromErrorEnvelope } from '../../utils/wire/wireEnvelopes';
 import { crossReply, crossWire, wholeReply } from './crossWire';
 import type {
   AppEventMap,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_WIRE_DEPTH, type ReplyEnvelope, decodeFrame, encodeFrame } from './bridgeWire';
+import { MAX_WIRE_DEPTH } from './wireConstants';
+import type { ReplyEnvelope } from './wireEnvelopes';
+import { decodeFrame, encodeFrame } from './wireFrames';
 import { crossReply, crossWire } from '../../shell/testing/crossWire';
 import { EncodedList, encodeListItem } from './encodedList';
 import { MessageSeries, SERIES_MESSAGE_BYTES, encodeReplyFrame } from '../../shell/bridgeSocket/slicedReply';

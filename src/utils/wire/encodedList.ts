@@ -4,7 +4,8 @@
 // the answer's text at the same time. The reply's encoder joins the items'
 // texts into the same frame the list itself would have given.
 
-import { WireEncodingError, decodeWire, encodeWire } from './bridgeWire';
+import { WireEncodingError, encodeWire } from './wireEncode';
+import { decodeWire } from './wireDecode';
 
 /**
  * An item encoded for the wire: its text behind a leading comma (the

@@ -5,7 +5,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { StreamedList } from '../../../utils/wire/streamedList';
-import { MAX_MESSAGE_BYTES } from '../../../utils/wire/bridgeWire';
+import { MAX_MESSAGE_BYTES } from '../../../utils/wire/wireConstants';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
 import type { FolderOpenResult, SessionUpdateAnswer } from '../../../types/sessionFileRecords';

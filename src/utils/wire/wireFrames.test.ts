@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_WIRE_DEPTH } from './wireConstants';
+import { WireEncodingError, WireSizeError } from './wireEncode';
+import { decodeWire } from './wireDecode';
+import { decodeFrame, encodeFrame, encodeFrames, exceedsMessageCap, frameTextExceeds, WireRuns, isRunMessage } from './wireFrames';
+import { patternedBytes, spelled } from './testing/wireTestValues';
+
+describe('socket frames', () => {
+  it('are text when the value holds no binary data', () => {
+    expect(encodeFrame({ kind: 'event', channel: 'x', payload: [1, 'a'] })).toBe('{"kind":"event","channel":"x","payload":[1,"a"]}');
+  });
+
+  it.each<[string, unknown]>([
+    ['bytes of several types', { a: new Float32Array([0.5, -2]), b: [new Int16Array([-3, 4]), new Uint8Array([255])], c: 'text' }],
+    ['an ArrayBuffer next to a Date', { raw: new Uint8Array([1, 2, 3]).buffer, at: new Date(0) }],
+    ['a view onto part of a larger buffer', { clip: new Float64Array([1, 2, 3, 4]).subarray(1, 3) }],
+    ['a byte argument of many chunks', ['audio:segment', patternedBytes(64 * 1024 + 3)]],
+  ])('carry %s as raw bytes in a binary frame', (_label, value) => {
+    const frame = encodeFrame(value);
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect(spelled(decodeFrame(frame))).toEqual(spelled(value));
+    // A Node Buffer as the socket library hands it over, at an offset into a shared pool.
+    const pooled = Buffer.concat([Buffer.alloc(5), Buffer.from(frame as Uint8Array)]).subarray(5);
+    expect(spelled(decodeFrame(pooled))).toEqual(spelled(value));
+  });
+
+  it('send the bytes as they are, not in base64', () => {
+    const frame = encodeFrame({ bytes: patternedBytes(1000) }) as Uint8Array;
+    expect(frame.byteLength).toBeLessThan(1100);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['fewer than four bytes', new Uint8Array([1, 0])],
+    ['a header longer than the frame', new Uint8Array([200, 0, 0, 0, 1])],
+    ['lengths that do not add up', Buffer.concat([Buffer.from([10, 0, 0, 0]), Buffer.from('[[5],"{}"]'), Buffer.from([1])])],
+    ['a header that is not a list', Buffer.concat([Buffer.from([2, 0, 0, 0]), Buffer.from('{}')])],
+  ])('throw on %s', (_label, frame) => {
+    expect(() => decodeFrame(frame)).toThrow();
+  });
+
+  it.each([
+    ['an object', (inner: unknown) => ({ next: inner })],
+    ['a list', (inner: unknown) => [inner]],
+  ])('refuse %s nested past the depth cap, both ways, with a clear error and no stack overflow', (_label, wrap) => {
+    const nest = (levels: number) => {
+      let value: unknown = 'leaf';
+      for (let level = 0; level < levels; level += 1) value = wrap(value);
+      return value;
+    };
+    expect(spelled(decodeFrame(encodeFrame(nest(MAX_WIRE_DEPTH))))).toEqual(spelled(nest(MAX_WIRE_DEPTH)));
+    expect(() => encodeFrame(nest(MAX_WIRE_DEPTH + 1))).toThrow(/^Cannot send values nested deeper than 128 levels at \(value\)/);
+    expect(() => encodeFrame([new Uint8Array(1), nest(5_000)])).toThrow(WireEncodingError);
+    const deepText = JSON.stringify(nest(MAX_WIRE_DEPTH + 1));
+    expect(() => decodeFrame(deepText)).toThrow('A message nests values deeper than 128 levels');
+    const veryDeep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => decodeFrame(veryDeep)).toThrow('A message nests values deeper than 128 levels');
+  });
+
+  it('measure text against the cap in bytes, not characters', () => {
+    expect(exceedsMessageCap('ü'.repeat(40), 60)).toBe(true);
+    expect(exceedsMessageCap('u'.repeat(40), 60)).toBe(false);
+    expect(exceedsMessageCap(new Uint8Array(61), 60)).toBe(true);
+  });
+});
+
+describe('a frame with a budget for its text', () => {
+  /** Refused by the budget while it is prepared, or by the exact check of the frame it makes. */
+  const refusedAt = (value: unknown, maxTextBytes: number) => {
+    try {
+      return frameTextExceeds(encodeFrame(value, { maxTextBytes }), maxTextBytes);
+    } catch (error) {
+      if (error instanceof WireSizeError) return true;
+      throw error;
+    }
+  };
+  const textBytes = (frame: string | Uint8Array) =>
+    typeof frame === 'string' ? new TextEncoder().encode(frame).byteLength : new DataView(frame.buffer, frame.byteOffset).getUint32(0, true) + 4;
+
+  it.each([
+    ['plain texts and keys', { kind: 'invoke', id: 7, channel: 'file:updateSession', args: ['s1', { notes: 'abc', title: 'T' }] }],
+    ['texts of two- to four-byte characters', { args: ['é€𝄞', { 'ключ': 'значение' }] }],
+    ['texts with JSON escapes', { args: ['line\nbreak "quoted" \u0001', '\u007fmarked'] }],
+    ['fields left out and list holes', { args: [{ kept: 'a', gone: undefined }, [undefined, 'b']] }],
+    ['dates, numbers, booleans and null', { args: [new Date(0), 12.5, true, null, []] }],
+    ['binary data beside its text', { args: [new Uint8Array(4096), 'name'] }],
+  ])('lets %s through at exactly their written size, and refuses them one byte below it', (_name, value) => {
+    const exact = textBytes(encodeFrame(value));
+    expect(refusedAt(value, exact)).toBe(false);
+    expect(refusedAt(value, exact - 1)).toBe(true);
+  });
+
+  it('stops at the first fields past the budget, never writing or even reading the rest', () => {
+    // Many blocks, each well within what one field may hold, together past the budget.
+    let read = 0;
+    const blocks = Array.from({ length: 10_000 }, (_, index) => ({
+      id: `b-${index}`,
+      get text() {
+        read += 1;
+        return 'w'.repeat(1_000);
+      },
+    }));
+    expect(() => encodeFrame({ kind: 'invoke', id: 1, channel: 'file:updateSession', args: ['s1', { transcriptBlocks: blocks }] }, { maxTextBytes: 100_000 })).toThrow(WireSizeError);
+    expect(read).toBeLessThan(100);
+  });
+});
+
+describe('a value with long lists, sent as runs ahead of its message', () => {
+  const RUN_BYTES = 2_000;
+  /** What a receiver that reads each run as it comes makes of the messages; also answers how many runs there were. */
+  function received(value: unknown): { value: unknown; runs: number } {
+    const frames = encodeFrames(value, { runBytes: RUN_BYTES });
+    const inbox = new WireRuns();
+    for (const frame of frames.slice(0, -1)) {
+      expect(typeof frame === 'string' && isRunMessage(new TextEncoder().encode(frame.slice(0, 64)))).toBe(true);
+      inbox.add(frame as string);
+    }
+    const last = frames[frames.length - 1]!;
+    expect(typeof last === 'string' && isRunMessage(new TextEncoder().encode(last.slice(0, 64)))).toBe(false);
+    const decoded = decodeFrame(last, inbox);
+    expect(inbox.pending).toBe(false);
+    return { value: decoded, runs: frames.length - 1 };
+  }
+  const block = (index: number) => ({ id: `b-${index}`, text: `line ${index} \u007fmarked`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, index)), gone: undefined });
+  const blocks = (count: number) => Array.from({ length: count }, (_, index) => block(index));
+
+  it.each<[string, unknown, (runs: number) => boolean]>([
+    ['a long list of records with dates', { kind: 'invoke', id: 1, channel: 'file:saveSession', args: [{ title: 'T', transcriptBlocks: blocks(500) }] }, (runs) => runs > 5],
+    ['long lists inside the items of a long list', { args: [Array.from({ length: 12 }, (_, index) => ({ id: index, blocks: blocks(60) }))] }, (runs) => runs > 12],
+    ['a long list of texts with undefined entries and marked texts', { args: [Array.from({ length: 2_000 }, (_, index) => (index % 7 === 0 ? undefined : `\u007f${index}`))] }, (runs) => runs > 5],
+    ['a long list whose items hold binary data, kept in the message with its attachments', { args: [Array.from({ length: 200 }, (_, index) => ({ index, bytes: patternedBytes(40) }))] }, (runs) => runs === 0],
+    ['a short list', { args: [blocks(5)] }, (runs) => runs === 0],
+  ])('%s arrives as it was sent', (_name, value, runsExpected) => {
+    const result = received(value);
+    expect(spelled(result.value)).toEqual(spelled(decodeFrame(encodeFrame(value))));
+    expect(runsExpected(result.runs)).toBe(true);
+  });
+
+  it('counts the text of every run against the budget', () => {
+    const value = { args: [blocks(500)] };
+    const total = encodeFrames(value, { runBytes: RUN_BYTES }).reduce<number>((sum, frame) => sum + (frame as string).length, 0);
+    expect(() => encodeFrames(value, { runBytes: RUN_BYTES, maxTextBytes: Math.floor(total / 2) })).toThrow(WireSizeError);
+  });
+
+  it.each<[string, (frames: string[]) => { runs: string[]; message: string }, RegExp]>([
+    ['a message that names more runs than came', (frames) => ({ runs: frames.slice(1, -1), message: frames[frames.length - 1]! }), /runs the message does not hold/],
+    ['a run that is not a list of items', (frames) => ({ runs: ['{"kind":"run","items":{"a":1}}'], message: frames[frames.length - 1]! }), /holds no items/],
+    ['runs whose items nest past the depth cap where the list stands', () => {
+      // Within the cap in the run itself (its record and list take two levels), past it two levels down in the message.
+      const deep = `${'['.repeat(MAX_WIRE_DEPTH - 2)}1${']'.repeat(MAX_WIRE_DEPTH - 2)}`;
+      return { runs: [`{"kind":"run","items":[${deep},${deep}]}`], message: '{"kind":"invoke","id":1,"args":[{"list":{"__vornRuns":1}}]}' };
+    }, /deeper than/],
+  ])('refuses %s', (_name, tamper, refusal) => {
+    const frames = encodeFrames({ kind: 'invoke', id: 1, args: [blocks(500)] }, { runBytes: RUN_BYTES }) as string[];
+    const { runs, message } = tamper(frames);
+    const inbox = new WireRuns();
+    expect(() => {
+      for (const run of runs) inbox.add(run);
+      decodeFrame(message, inbox);
+    }).toThrow(refusal);
+  });
+
+  it('leaves a record shaped like the runs tag as it is where no runs may come', () => {
+    expect(decodeWire('{"list":{"__vornRuns":2}}')).toEqual({ list: { __vornRuns: 2 } });
+  });
+});
