@@ -82,6 +82,14 @@ describe('texts read past their caps', () => {
     expect(fx.logs.warn.mock.calls.filter((call) => String(call[0]).includes('read cut'))).toEqual([]);
   });
 
+  it('keep every block of a transcript longer than a list may be, so the next save cannot drop any', async () => {
+    fx = storageFixture();
+    const blocks = Array.from({ length: LIST_CAP + 2 }, (_, n) => block(`b-${n}`, `${n}`, { sessionId: ID, index: n }));
+    await fx.writeStored(storedSession(ID, { title: over(TEXT_CAPS.title), transcriptBlocks: blocks }));
+    const loaded = (await fx.service.loadSession(ID)) as FileSession;
+    expect([loaded.title.length, loaded.transcriptBlocks?.length, loaded.transcriptBlocks?.at(-1)?.text]).toEqual([TEXT_CAPS.title, LIST_CAP + 2, `${LIST_CAP + 1}`]);
+  });
+
   it.each([
     ['a plain text', 'abcdef', 4, 'abcd'],
     ['a text whose cap falls inside a surrogate pair', `ab${'😀'}cd`, 3, 'ab'],

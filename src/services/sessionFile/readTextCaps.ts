@@ -56,9 +56,14 @@ class Cutter {
     return listed.map((item) => this.text(item, cap, field) as string);
   }
 
-  /** Each record of a list with the named texts within their caps; a record with nothing to cut stays the same object. */
-  records<T>(value: T[] | undefined, field: string, caps: Readonly<Record<string, number>>): T[] | undefined {
-    const listed = this.list(value, field);
+  /**
+   * Each record of a list with the named texts within their caps; a record
+   * with nothing to cut stays the same object. `wholeList` keeps every
+   * record however many there are: a transcript's blocks are the meeting
+   * itself, and a list cut here would be saved cut by the next save.
+   */
+  records<T>(value: T[] | undefined, field: string, caps: Readonly<Record<string, number>>, wholeList = false): T[] | undefined {
+    const listed = wholeList ? value : this.list(value, field);
     if (!listed) return listed;
     let changed = listed !== value;
     const out = listed.map((record) => {
@@ -118,7 +123,7 @@ export function capSessionTexts(session: FileSession): { session: FileSession; c
   out.actQuestions = cutter.records(session.actQuestions, 'actQuestions', { question: TEXT_CAPS.prose, answer: TEXT_CAPS.prose });
   out.prepTabs = cutter.records(session.prepTabs, 'prepTabs', { name: TEXT_CAPS.name, content: TEXT_CAPS.prose });
   out.assistantChatHistory = cutter.records(session.assistantChatHistory, 'assistantChatHistory', { content: TEXT_CAPS.prose });
-  out.transcriptBlocks = cutter.records(session.transcriptBlocks, 'transcriptBlocks', { text: TEXT_CAPS.blockText });
+  out.transcriptBlocks = cutter.records(session.transcriptBlocks, 'transcriptBlocks', { text: TEXT_CAPS.blockText }, true);
   out.assistantSummary = capAssistantSummary(cutter, session.assistantSummary);
   if (cutter.cut.length === 0) return { session, cut: [] };
   // A field the session did not have stays absent rather than set to undefined.
