@@ -9,21 +9,19 @@ import { useCaptureRunning, useActiveCaptureSession } from '../header/status/cap
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { useOptionalSaveServices } from '../persistence/saveServices';
 import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
-import { buildTranscriptDisplayBlocks, isPassiveCaptureActive, liveBlocksOf, panelCaptureOwnerId, readCoordinatorStartTime, withoutMatching } from './captureRules';
+import { buildTranscriptDisplayBlocks, liveBlocksOf, panelCaptureOwnerId, readCoordinatorStartTime } from './captureRules';
 import { CaptureDialogs } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
-import { asCoordinatorLine, SILENT_LEVELS } from './capture/coordinatorFollowing';
-import { SILENT_LEVEL_SOURCE } from './capture/audioLevelFeed';
 import { useCaptureFailureNotices } from './capture/useCaptureFailureNotices';
 import { useCoordinator } from './capture/useCoordinator';
 import { usePauseControls } from './capture/usePauseControls';
 import { useRecordingControls } from './capture/useRecordingControls';
 import { useRecordingClock } from './capture/useRecordingTime';
-import type { ValueSource } from './capture/valueFeed';
 import { usePassiveCapture } from './capture/usePassiveCapture';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
-import { TranscriptPanelContext, useTranscriptPanelContext, type TranscriptPanelValue } from './transcriptPanelContext';
+import { TranscriptPanelContext, useTranscriptPanelContext, type MetaGroup, type PassiveGroup, type RecordingGroup, type TranscriptPanelValue, type TranscriptsGroup } from './transcriptPanelContext';
 import { TranscriptPanelModel } from './transcriptPanelModel';
+import { elapsedOf, recordingGroupOf, type RecordingGroupParts } from './transcriptPanelGroups';
 import { useAiActionModals } from './useAiActionModals';
 import { log } from '../../../../utils/log';
 
@@ -63,7 +61,6 @@ export interface TranscriptPanelInputs {
 
 const NONE: readonly never[] = Object.freeze([]);
 const NO_LIVE_LINES: readonly LiveTranscriptLine[] = Object.freeze([]);
-const NO_ELAPSED: ValueSource<number> = Object.freeze({ read: () => 0, subscribe: () => () => {} });
 
 /** A window without a settings screen of its own asks the page to show one. */
 const navigateToSettings = () => window.dispatchEvent(new CustomEvent('navigate-to-settings', { detail: { source: 'transcript-panel' } }));
@@ -83,6 +80,120 @@ function useCaptureServices(override: CaptureServices | undefined): CaptureServi
       knownBatchKeyVerdict: (providerId) => knownBatchKeyVerdict(providerId),
     };
   }, [override, windowServices]);
+}
+
+/** The recording group; `gated` is whether this session owns the window's capture (or none does). */
+function useRecordingGroup(
+  gated: boolean,
+  recording: Pick<ReturnType<typeof useRecordingControls>, 'isRecording' | 'isStarting' | 'isMicMuted' | 'isSystemMuted'>,
+  clock: RecordingGroupParts['clock'],
+  levelFeed: RecordingGroupParts['levelFeed'],
+  transcriptionState: RecordingGroupParts['transcriptionState'],
+): RecordingGroup {
+  const elapsed = useMemo(() => elapsedOf(gated, clock), [gated, clock]);
+  const { isRecording, isStarting, isMicMuted: isMuted, isSystemMuted } = recording;
+  return useMemo(
+    () => recordingGroupOf({ gated, isRecording, isStarting, isMuted, isSystemMuted, clock, elapsed, levelFeed, transcriptionState }),
+    [gated, isRecording, isStarting, isMuted, isSystemMuted, clock, elapsed, levelFeed, transcriptionState],
+  );
+}
+
+/** What the meta group takes besides the editor's inputs. */
+type MetaSources = Omit<MetaGroup, 'sessionId' | 'width' | 'onHide' | 'transcriptCorrection'> & { sessionId: string | null; rememberedId: string | null };
+
+function useMetaGroup(inputs: TranscriptPanelInputs, sources: MetaSources): MetaGroup {
+  const { coordinator, sessionId, rememberedId, onRecordingStart, onRecordingStop, onSessionStartTimeChange, setSessionStartTime } = sources;
+  const { width = '400px', onHide, transcriptCorrection = null } = inputs;
+  return useMemo(
+    () => ({
+      coordinator,
+      sessionId: sessionId ?? rememberedId ?? undefined,
+      width,
+      onHide,
+      onRecordingStart,
+      onRecordingStop,
+      onSessionStartTimeChange,
+      setSessionStartTime,
+      transcriptCorrection,
+    }),
+    [coordinator, sessionId, rememberedId, width, onHide, onRecordingStart, onRecordingStop, onSessionStartTimeChange, setSessionStartTime, transcriptCorrection],
+  );
+}
+
+/** The passive capture's group; a new object only when one of its parts changed. */
+function usePassiveGroup(capture: ReturnType<typeof usePassiveCapture>): PassiveGroup {
+  const { isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture } = capture;
+  return useMemo(
+    () => ({ isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture }),
+    [isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture],
+  );
+}
+
+interface BlockSources {
+  savedBlocks: readonly TranscriptBlock[];
+  liveTranscripts: LiveTranscriptLine[];
+  sessionStartTime: Date | null;
+  sessionId: string | null;
+  rememberedId: string | null;
+  rules: Parameters<typeof buildTranscriptDisplayBlocks>[0]['rules'];
+  otherSessionRecording: boolean;
+}
+
+/**
+ * The transcripts group: live blocks, the merged list and the column's rows,
+ * with the editor's notes and pending changes; while another session records,
+ * its live lines are not shown here.
+ */
+function usePanelTranscripts(sources: BlockSources, inputs: TranscriptPanelInputs): TranscriptsGroup {
+  const { savedBlocks, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules, otherSessionRecording } = sources;
+  const liveBlocks = useMemo(
+    () =>
+      liveBlocksOf({
+        lines: liveTranscripts,
+        sessionStartTime,
+        sessionKey: sessionId || rememberedId || 'preview',
+        rules,
+        otherSessionRecording,
+        log: (error) => transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error }),
+      }),
+    [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules],
+  );
+  const shownLines = otherSessionRecording ? NO_LIVE_LINES : liveTranscripts;
+  const shownStart = otherSessionRecording ? null : sessionStartTime;
+  const allBlocks = useMemo(
+    () => (savedBlocks.length === 0 && liveBlocks.length === 0 ? EMPTY_BLOCKS : [...savedBlocks, ...liveBlocks]),
+    [savedBlocks, liveBlocks],
+  );
+  const displayBlocks = useMemo(
+    () =>
+      buildTranscriptDisplayBlocks({
+        savedBlocks,
+        liveBlocks,
+        liveTranscripts: shownLines,
+        sessionStartTime: shownStart,
+        rules,
+        log: (message, error) => transcriptPanelProviderLog.error('', { message, error }),
+      }),
+    [savedBlocks, liveBlocks, shownLines, shownStart, rules],
+  );
+  const { anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE, pendingBlockDeletions = NONE } = inputs;
+  return useMemo(
+    () => ({
+      blocks: savedBlocks,
+      allBlocks,
+      liveBlocks,
+      displayBlocks,
+      liveTranscripts: shownLines,
+      sessionStartTime: shownStart,
+      hasContent: allBlocks.length > 0 || liveTranscripts.length > 0,
+      anchoredNotes,
+      pendingCategoryMarkings,
+      pendingFavoriteToggles,
+      pendingBlockDeletions,
+      correctionRules: rules,
+    }),
+    [savedBlocks, allBlocks, liveBlocks, displayBlocks, shownLines, shownStart, liveTranscripts.length, anchoredNotes, pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions, rules],
+  );
 }
 
 /**
@@ -140,12 +251,8 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     transcriptBlocks: savedBlocks,
     saveAfterStop: onRecordingStop,
   });
-  const { isPassiveActive, bufferStatus, isTranscribing: passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture } = passiveCapture;
-  const passiveStarting = passiveCapture.isStarting;
-  const passive = useMemo(
-    () => ({ isPassiveActive, bufferStatus, isStarting: passiveStarting, isTranscribing: passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture }),
-    [isPassiveActive, bufferStatus, passiveStarting, passiveTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture],
-  );
+  const passive = usePassiveGroup(passiveCapture);
+  const { isPassiveActive } = passive;
 
   const pause = usePauseControls({
     coordinator,
@@ -161,67 +268,26 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
 
   const notices = useCaptureFailureNotices({ services, coordinator, state: transcriptionState, isPassiveActive, onRecordingStop });
 
-  // Live blocks, the merged list and the other-session gating.
-  const liveBlocks = useMemo(
-    () =>
-      liveBlocksOf({
-        lines: liveTranscripts,
-        sessionStartTime,
-        sessionKey: sessionId || rememberedId || 'preview',
-        rules,
-        otherSessionRecording,
-        log: (error) => transcriptPanelProviderLog.error('Failed to convert live transcripts:', { error }),
-      }),
-    [otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules],
-  );
-  const shownLines = otherSessionRecording ? NO_LIVE_LINES : liveTranscripts;
-  const shownStart = otherSessionRecording ? null : sessionStartTime;
-  const allBlocks = useMemo(
-    () => (savedBlocks.length === 0 && liveBlocks.length === 0 ? EMPTY_BLOCKS : [...savedBlocks, ...liveBlocks]),
-    [savedBlocks, liveBlocks],
-  );
-  const displayBlocks = useMemo(
-    () =>
-      buildTranscriptDisplayBlocks({
-        savedBlocks,
-        liveBlocks,
-        liveTranscripts: shownLines,
-        sessionStartTime: shownStart,
-        rules,
-        log: (message, error) => transcriptPanelProviderLog.error('', { message, error }),
-      }),
-    [savedBlocks, liveBlocks, shownLines, shownStart, rules],
-  );
+  const transcripts = usePanelTranscripts({ savedBlocks, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules, otherSessionRecording }, inputs);
 
   // Auto-clear: once this session's capture is over, live lines a save stored are dropped.
   const status = transcriptionState?.status;
   const setLiveTranscripts = follow.setLiveTranscripts;
-  useLayoutEffect(() => {
-    const captureHere = (status === 'capturing' || status === 'starting' || isPassiveActive || passive.isTranscribing) && ownerKey === panelKey;
-    if (captureHere || savedBlocks.length === 0 || liveTranscripts.length === 0) return;
-    if (!coordinator) return;
-    const kept = withoutMatching(liveTranscripts, (line) => coordinator.wasTranscriptStored(asCoordinatorLine(line)));
-    if (kept !== liveTranscripts) setLiveTranscripts([...kept]);
-  }, [savedBlocks, liveTranscripts, status, transcriptionState, coordinator, ownerKey, panelKey, isPassiveActive, passive.isTranscribing, setLiveTranscripts]);
-
-  // Live lines to the editor, unless they belong to another session's capture.
-  const onLiveTranscriptsChange = inputs.onLiveTranscriptsChange;
-  useEffect(() => {
-    if (ownerKey === panelKey || (captureOwner === null && liveTranscripts.length > 0)) onLiveTranscriptsChange?.(liveTranscripts);
-  }, [liveTranscripts, onLiveTranscriptsChange, ownerKey, panelKey, captureOwner]);
-
-  // Levels to the capture session store, where the rest of the page reads them.
-  const { levelFeed } = follow;
-  useEffect(
-    () =>
-      levelFeed.subscribe(() => {
-        if (coordinator?.getState().status === 'capturing' || isPassiveCaptureActive(coordinator, services.sessionState)) services.sessionState.setAudioLevels(levelFeed.read());
-      }),
-    [levelFeed, coordinator, services],
-  );
-
   const settings = useOptionalSettings();
   model.link({ inputs, coordinator, panelKey, openSettings: settings?.modalActions.openSettings });
+  useLayoutEffect(() => {
+    const captureRunning = status === 'capturing' || status === 'starting' || isPassiveActive || passive.isTranscribing;
+    model.dropStoredLines({ captureRunning, ownerKey, panelKey, savedCount: savedBlocks.length, lines: liveTranscripts, coordinator, setLines: setLiveTranscripts });
+  }, [model, savedBlocks, liveTranscripts, status, transcriptionState, coordinator, ownerKey, panelKey, isPassiveActive, passive.isTranscribing, setLiveTranscripts]);
+
+  // Live lines to the editor; the model reads the editor's callback from the inputs linked above.
+  const onLiveTranscriptsChange = inputs.onLiveTranscriptsChange;
+  useEffect(() => {
+    model.liveLinesChanged(liveTranscripts, { ownerKey, panelKey, captureOwner });
+  }, [model, liveTranscripts, onLiveTranscriptsChange, ownerKey, panelKey, captureOwner]);
+
+  const { levelFeed } = follow;
+  useEffect(() => levelFeed.subscribe(() => model.levelsChanged({ coordinator, sessionState: services.sessionState, read: () => levelFeed.read() })), [model, levelFeed, coordinator, services]);
   const onFinalLinesAdded = model.finalLinesAdded;
   const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, follow.setSessionStartTime, {
     onSessionStartTimeChange,
@@ -248,53 +314,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
 
   const act = useAiActionModals();
 
-  const gated = thisSessionActive;
-  const elapsed = useMemo<ValueSource<number>>(
-    () => (gated ? { read: () => clock.read().displayRecordingTime, subscribe: (listener) => clock.subscribe(listener) } : NO_ELAPSED),
-    [gated, clock],
-  );
-  const recordingGroup = useMemo(
-    () => ({
-      isRecording: gated && recording.isRecording,
-      isStarting: recording.isStarting,
-      isMuted: recording.isMicMuted,
-      isSystemMuted: recording.isSystemMuted,
-      // Read when asked, like the levels: the clock ticks every second, and only the elapsed-time label follows it.
-      get recordingTime() {
-        return gated ? clock.read().recordingTime : 0;
-      },
-      get displayTime() {
-        return gated ? clock.read().displayRecordingTime : 0;
-      },
-      elapsed,
-      // Read when asked: the levels change per meter frame, and a render per frame is what this avoids.
-      get audioLevels() {
-        return gated ? levelFeed.read() : SILENT_LEVELS;
-      },
-      levels: gated ? levelFeed : SILENT_LEVEL_SOURCE,
-      transcriptionState: gated ? transcriptionState : null,
-    }),
-    [gated, recording.isRecording, recording.isStarting, recording.isMicMuted, recording.isSystemMuted, clock, elapsed, levelFeed, transcriptionState],
-  );
-
-  const { anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE, pendingBlockDeletions = NONE } = inputs;
-  const transcripts = useMemo(
-    () => ({
-      blocks: savedBlocks,
-      allBlocks,
-      liveBlocks,
-      displayBlocks,
-      liveTranscripts: shownLines,
-      sessionStartTime: shownStart,
-      hasContent: allBlocks.length > 0 || liveTranscripts.length > 0,
-      anchoredNotes,
-      pendingCategoryMarkings,
-      pendingFavoriteToggles,
-      pendingBlockDeletions,
-      correctionRules: rules,
-    }),
-    [savedBlocks, allBlocks, liveBlocks, displayBlocks, shownLines, shownStart, liveTranscripts.length, anchoredNotes, pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions, rules],
-  );
+  const recordingGroup = useRecordingGroup(thisSessionActive, recording, clock, levelFeed, transcriptionState);
 
   const { copyState, copyOriginalState, pasteState, clearState, handleCopy, handlePaste, handleClear } = clipboard;
   const clipboardGroup = useMemo(() => ({ copyState, copyOriginalState, pasteState, clearState }), [copyState, copyOriginalState, pasteState, clearState]);
@@ -313,25 +333,12 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     [recording.startRecording, pause.stopRecording, recording.toggleMicMute, recording.toggleSystemMute, handleCopy, handleCopyOriginal, handlePaste, handleClear, updateOriginalTexts],
   );
 
-  const { width = '400px', onHide, transcriptCorrection = null, assistantActive = false, onAssistantActiveChange } = inputs;
-  const meta = useMemo(
-    () => ({
-      coordinator,
-      sessionId: sessionId ?? rememberedId ?? undefined,
-      width,
-      onHide,
-      onRecordingStart: wrappedStart,
-      onRecordingStop,
-      onSessionStartTimeChange,
-      setSessionStartTime: follow.setSessionStartTime,
-      transcriptCorrection,
-    }),
-    [coordinator, sessionId, rememberedId, width, onHide, wrappedStart, onRecordingStop, onSessionStartTimeChange, follow.setSessionStartTime, transcriptCorrection],
-  );
+  const meta = useMetaGroup(inputs, { coordinator, sessionId, rememberedId, onRecordingStart: wrappedStart, onRecordingStop, onSessionStartTimeChange, setSessionStartTime: follow.setSessionStartTime });
   const session = useMemo(
     () => ({ sessionId, activeSessionId: captureOwner, isThisSessionActive, isOtherSessionRecording: otherSessionRecording }),
     [sessionId, captureOwner, isThisSessionActive, otherSessionRecording],
   );
+  const { assistantActive = false, onAssistantActiveChange } = inputs;
   const captureAssistant = useMemo(
     () => (onAssistantActiveChange ? { assistantActive, onAssistantActiveChange } : undefined),
     [assistantActive, onAssistantActiveChange],

@@ -84,3 +84,24 @@ describe('pasted and imported lines', () => {
     expect(held.appendTranscripts.mock.calls.length).toBe(joined ? 1 : 0);
   });
 });
+
+describe('levels to the capture session store', () => {
+  const LEVELS = { microphone: 0.4, system: 0.1 };
+  const cases = [
+    { name: 'a capture', status: 'capturing', coordinatorPassive: false, storePassive: false, written: true },
+    { name: 'a passive capture the coordinator runs', status: 'idle', coordinatorPassive: true, storePassive: false, written: true },
+    { name: 'a passive capture the store holds', status: 'idle', coordinatorPassive: false, storePassive: true, written: true },
+    { name: 'an idle coordinator (a microphone preview)', status: 'idle', coordinatorPassive: false, storePassive: false, written: false },
+    { name: 'a capture still starting', status: 'starting', coordinatorPassive: false, storePassive: false, written: false },
+  ];
+  it.each(cases)('are written during $name: $written', ({ status, coordinatorPassive, storePassive, written }) => {
+    const { model } = setUp();
+    const setAudioLevels = vi.fn();
+    model.levelsChanged({
+      coordinator: { getState: () => ({ status }), isPassiveActive: () => coordinatorPassive },
+      sessionState: { isPassive: () => storePassive, setAudioLevels },
+      read: () => LEVELS,
+    });
+    expect(setAudioLevels.mock.calls).toEqual(written ? [[LEVELS]] : []);
+  });
+});

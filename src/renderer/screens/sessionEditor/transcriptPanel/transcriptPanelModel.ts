@@ -6,12 +6,15 @@
 // imported lines join the coordinator's history only while this session's
 // capture runs. What the column reads each render comes in through `link`;
 // the way to the settings where the window has no settings screen comes
-// through the constructor.
+// through the constructor. It also decides, for the column's effects, which
+// live lines a save already stored, when live lines reach the editor and when
+// levels reach the capture session store; the effects hand it the targets.
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
-import { mayAppendToCaptureHistory, type CaptureHistoryOwner } from './captureRules';
+import { isPassiveCaptureActive, mayAppendToCaptureHistory, withoutMatching, type CaptureHistoryOwner } from './captureRules';
 import type { NotReadyRecord } from './capture/CaptureDialogs';
 import { asCoordinatorLine } from './capture/coordinatorFollowing';
 import type { TranscriptLine } from '../../../capture/transcription/captureCoordinator';
+import type { AudioLevelPair } from './transcriptPanelContext';
 import { ChangeListeners } from '../../../platform/changeListeners';
 
 /** The editor's callbacks the column forwards. */
@@ -21,6 +24,7 @@ export interface PanelCallbacks {
   onRecordingStart?: () => Promise<string | null>;
   onRecordingStop?: () => Promise<unknown>;
   onImportComplete?: (count: number) => void;
+  onLiveTranscriptsChange?: (lines: LiveTranscriptLine[]) => void;
 }
 
 /** What the column reads each render. */
@@ -36,6 +40,31 @@ export interface PanelLinks {
 export interface TranscriptPanelPorts {
   /** Asks the page to show the settings, where this window has no settings screen of its own. */
   navigateToSettings(): void;
+}
+
+/** Where the window's capture stands for this column (see `panelCaptureOwnerId`). */
+export interface PanelCaptureStand {
+  panelKey: string;
+  ownerKey: string;
+  /** The session that owns the window's capture; null when none does. */
+  captureOwner: string | null;
+}
+
+/** What the drop of stored live lines reads. */
+export interface StoredLinesCheck extends Omit<PanelCaptureStand, 'captureOwner'> {
+  /** A capture, its start or a passive transcription runs in the window. */
+  captureRunning: boolean;
+  savedCount: number;
+  lines: LiveTranscriptLine[];
+  coordinator: { wasTranscriptStored(line: TranscriptLine): boolean } | null;
+  setLines(lines: LiveTranscriptLine[]): void;
+}
+
+/** What the level forwarding reads and writes. */
+export interface LevelTargets {
+  coordinator: { getState(): { status: string }; isPassiveActive(): boolean } | null;
+  sessionState: { isPassive(): boolean; setAudioLevels(levels: AudioLevelPair): void };
+  read(): AudioLevelPair;
 }
 
 /** What the column draws of its own state: a new object after every change. */
@@ -103,6 +132,25 @@ export class TranscriptPanelModel {
   };
 
   readonly originalTexts = (): ReadonlyMap<string, string> => this.originals;
+
+  /** Once this session's capture is over, the live lines the coordinator says a save stored are dropped. */
+  readonly dropStoredLines = (check: StoredLinesCheck): void => {
+    const { captureRunning, ownerKey, panelKey, savedCount, lines, coordinator } = check;
+    if ((captureRunning && ownerKey === panelKey) || savedCount === 0 || lines.length === 0) return;
+    if (!coordinator) return;
+    const kept = withoutMatching(lines, (line) => coordinator.wasTranscriptStored(asCoordinatorLine(line)));
+    if (kept !== lines) check.setLines([...kept]);
+  };
+
+  /** Live lines go to the editor, unless they belong to another session's capture. */
+  readonly liveLinesChanged = (lines: LiveTranscriptLine[], stand: PanelCaptureStand): void => {
+    if (stand.ownerKey === stand.panelKey || (stand.captureOwner === null && lines.length > 0)) this.links.inputs.onLiveTranscriptsChange?.(lines);
+  };
+
+  /** Levels go to the capture session store, where the rest of the page reads them, while a capture runs. */
+  readonly levelsChanged = ({ coordinator, sessionState, read }: LevelTargets): void => {
+    if (coordinator?.getState().status === 'capturing' || isPassiveCaptureActive(coordinator, sessionState)) sessionState.setAudioLevels(read());
+  };
 
   private set(change: Partial<TranscriptPanelView>): void {
     const keys = Object.keys(change) as (keyof TranscriptPanelView)[];
