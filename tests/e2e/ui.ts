@@ -66,11 +66,21 @@ export function ui(page: Page): MainWindowDriver {
     editorSessionId,
     sessionRow,
     async openSession(id) {
-      // A project switch reloads the list; a click on a row it replaced is made again.
+      // A project switch reloads the list; a click on a row it replaced is made
+      // again. A session saved through the bridge just after the switch can be
+      // missing from the list for good, when the switch's own read of the list
+      // ended before the save did (the page saved nothing itself, so it reads
+      // nothing again): once the row is not there to click, the page is loaded
+      // anew, and its list is then read after the save.
+      let reloaded = false;
       await expect
         .poll(
           async () => {
-            await sessionRow(id).click({ timeout: 2_000 }).catch(() => {});
+            const clicked = await sessionRow(id).click({ timeout: 2_000 }).then(() => true, () => false);
+            if (!clicked && !reloaded && (await editorSessionId()) !== id) {
+              reloaded = true;
+              await page.reload({ waitUntil: 'load' });
+            }
             return editorSessionId();
           },
           { timeout: STEP_MS },
