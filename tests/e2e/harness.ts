@@ -105,8 +105,13 @@ export interface StartOptions {
 
 export function startVorn(options: StartOptions = {}): VornProcess {
   const userDataDir = options.userDataDir ?? tempFolder();
-  // The port a browser of an earlier start over this folder noted is not this start's.
-  rmSync(activePortFile(userDataDir), { force: true });
+  // The port a browser of an earlier start over this folder noted is not this
+  // start's. A folder that cannot be made (a start refused on purpose) has none.
+  try {
+    rmSync(activePortFile(userDataDir), { force: true });
+  } catch {
+    // Nothing to remove.
+  }
   const homeDir = options.env?.HOME ?? tempFolder('vorn-home-');
   const env: Record<string, string | undefined> = {
     ...process.env,
