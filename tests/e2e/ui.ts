@@ -70,17 +70,13 @@ export function ui(page: Page): MainWindowDriver {
       // again. A session saved through the bridge just after the switch can be
       // missing from the list for good, when the switch's own read of the list
       // ended before the save did (the page saved nothing itself, so it reads
-      // nothing again): once the row is not there to click, the page is loaded
-      // anew, and its list is then read after the save.
-      let reloaded = false;
+      // nothing again): while its row is not there to click, the session is
+      // opened as the app opens one it names, by the "openSession" window event.
       await expect
         .poll(
           async () => {
             const clicked = await sessionRow(id).click({ timeout: 2_000 }).then(() => true, () => false);
-            if (!clicked && !reloaded && (await editorSessionId()) !== id) {
-              reloaded = true;
-              await page.reload({ waitUntil: 'load' });
-            }
+            if (!clicked) await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
             return editorSessionId();
           },
           { timeout: STEP_MS },
