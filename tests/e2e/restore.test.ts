@@ -77,7 +77,7 @@ async function titles(page: Page, ids: string[]): Promise<Array<string | null>> 
  * stands until then.
  */
 async function attachRelaunched(userDataDir: string, firstPort: number): Promise<Page> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     try {
       const [port, path] = readFileSync(join(userDataDir, 'browser', 'DevToolsActivePort'), 'utf8').split('\n');
@@ -170,5 +170,5 @@ describe('restore from the settings', () => {
     vorn.child.kill('SIGTERM');
     expect(await vorn.exited).toBe(0);
     expect(relaunchedPids(userDataDir)).toEqual([]);
-  }, 180_000);
+  });
 });
