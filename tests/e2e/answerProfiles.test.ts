@@ -118,5 +118,5 @@ describe('an ungrouped question through its resolved profile', () => {
     for (const request of [...embeddings, ...chats]) expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
-  }, 150_000);
+  });
 });

@@ -196,5 +196,5 @@ describe('asking a question in the search dialog', () => {
 
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
-  }, 180_000);
+  });
 });

@@ -257,7 +257,7 @@ describe('a session of 200 MB', () => {
     else expect(outcome).toEqual({ blocks: count, last: `${count - 1} we` });
     expect(await pageStillServed(page)).toEqual(expect.any(Array));
     expect(vorn.child.exitCode).toBeNull();
-  }, 180_000);
+  });
 });
 
 describe('one large or deeply nested argument', () => {
@@ -306,7 +306,7 @@ describe('one large or deeply nested argument', () => {
       },
     });
     expect(vorn.child.exitCode).toBeNull();
-  }, 120_000);
+  });
 });
 
 describe('reloads at any point of a load', () => {
@@ -330,7 +330,7 @@ describe('reloads at any point of a load', () => {
     expect(await pageStillServed(page)).toEqual(expect.any(Array));
     expect(sockets).toHaveLength(1);
     expect(vorn.child.exitCode).toBeNull();
-  }, 240_000);
+  });
 });
 
 describe('a text argument of 200 MB', () => {
@@ -357,7 +357,7 @@ describe('a text argument of 200 MB', () => {
     });
     expect(Math.max(...framesSent)).toBeLessThan(1024 * 1024);
     expect(vorn.child.exitCode).toBeNull();
-  }, 120_000);
+  });
 });
 
 describe('a call of 73 MB in 73,400 blocks, each within its own cap', () => {
@@ -385,5 +385,5 @@ describe('a call of 73 MB in 73,400 blocks, each within its own cap', () => {
     });
     expect(Math.max(...framesSent)).toBeLessThan(1024 * 1024);
     expect(vorn.child.exitCode).toBeNull();
-  }, 120_000);
+  });
 });

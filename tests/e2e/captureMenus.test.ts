@@ -93,7 +93,7 @@ describe('the capture panel device menus', () => {
     await expect.poll(() => again.getByRole('menuitemradio', { name: 'Fake Audio Input 1' }).getAttribute('aria-checked'), { timeout: STEP_MS }).toBe('true');
     await pressOutsideUntilClosed(page, again);
 
-  }, 180_000);
+  });
 });
 
 describe('the More capture actions menu', () => {
@@ -149,5 +149,5 @@ describe('the More capture actions menu', () => {
     await menu.getByRole('menuitem', { name: 'Select Cloud Model' }).click();
     await expect.poll(() => models.getByRole('menuitemradio', { checked: true }).textContent(), { timeout: STEP_MS }).toBe(picked);
     await pressOutsideUntilClosed(page, menu);
-  }, 180_000);
+  });
 });

@@ -27,13 +27,14 @@ type Page = Awaited<ReturnType<typeof openPage>>;
 /**
  * The size of the picture the canvas shows and how many of its pixels are not
  * transparent, read from that picture: the canvas may have handed its drawing
- * to an offscreen canvas, which leaves it no context to read back. A canvas
- * that has shown nothing yet reads as its own size, unpainted.
+ * to an offscreen canvas, which leaves it no context to read back. A picture
+ * that cannot be read has no count (`painted: null`, with the reason), so no
+ * check takes an unread canvas for an unpainted one.
  */
 const canvasReading = (page: Page, testId: string) =>
   page.getByTestId(testId).locator('canvas').evaluate(async (canvas: HTMLCanvasElement) => {
-    const shown = await createImageBitmap(canvas).catch(() => null);
-    if (!shown) return { width: canvas.width, height: canvas.height, painted: 0 };
+    const shown = await createImageBitmap(canvas).catch((error: Error) => error.message);
+    if (typeof shown === 'string') return { width: canvas.width, height: canvas.height, painted: null, unread: shown };
     const copy = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
     copy.drawImage(shown, 0, 0);
     const data = copy.getImageData(0, 0, shown.width, shown.height).data;
@@ -49,18 +50,15 @@ describe('waveform in a browser', () => {
     const page = await openPage();
     const shots = join(tmpdir(), 'vorn-waveform-shots');
     mkdirSync(shots, { recursive: true });
-    await page.waitForTimeout(800);
     for (const style of CANVAS_STYLES) {
-      const reading = await canvasReading(page, `wave-${style}`);
-      expect(reading, style).toMatchObject({ width: 760, height: 60 });
-      expect(reading.painted, style).toBeGreaterThan(100);
+      await expect.poll(async () => (await canvasReading(page, `wave-${style}`)).painted ?? 0, { message: style }).toBeGreaterThan(100);
+      expect(await canvasReading(page, `wave-${style}`), style).toMatchObject({ width: 760, height: 60 });
       await page.getByTestId(`wave-${style}`).screenshot({ path: join(shots, `${style}.png`) });
     }
     await page.getByTestId('wave-ticks').screenshot({ path: join(shots, 'ticks.png') });
     await page.getByRole('region', { name: 'Capture panel' }).screenshot({ path: join(shots, 'panel.png') });
-    const zero = await canvasReading(page, 'wave-zero');
-    expect(zero.painted).toBe(0);
-    expect([zero.width, zero.height]).toEqual([300, 150]);
+    // Read from its picture once the others have drawn from the same levels.
+    expect(await canvasReading(page, 'wave-zero')).toEqual({ width: 300, height: 150, painted: 0 });
   });
 
   it('raises the ticks above the floor with the level', async () => {
@@ -72,8 +70,7 @@ describe('waveform in a browser', () => {
 
   it('still draws each canvas style, unscrolled, under reduced motion', async () => {
     const page = await openPage('reduce');
-    await page.waitForTimeout(300);
-    for (const style of CANVAS_STYLES) expect((await canvasReading(page, `wave-${style}`)).painted, style).toBeGreaterThan(100);
+    for (const style of CANVAS_STYLES) await expect.poll(async () => (await canvasReading(page, `wave-${style}`)).painted ?? 0, { message: style }).toBeGreaterThan(100);
     // The level history stays flat while the user asks for less motion.
     const scales = await page.getByTestId('wave-ticks').locator('[data-scale]').evaluateAll((ticks) => ticks.map((tick) => (tick as HTMLElement).dataset.scale));
     expect(new Set(scales)).toEqual(new Set(['0.12']));

@@ -46,12 +46,19 @@ describe('session folders copied into the project while Vorn is closed', () => {
     const sampled = Array.from({ length: SAMPLED }, (_, i) => wordOf(Math.floor((i * COPIED) / SAMPLED)));
 
     const { vorn, page } = await startAttached({ userDataDir });
-    // Asked while the start still lists the copies: answered with what is listed so far, not after the listing.
-    const early = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getSessionList()) as unknown[]).length);
-    expect(LISTED_LINE.test(vorn.output())).toBe(false);
-    expect(early).toBeGreaterThanOrEqual(1);
-    expect(early).toBeLessThan(COPIED + 1);
-    await vorn.waitForOutput(LISTED_LINE, 120_000);
+    // Asked again and again while the start lists the copies: some answer holds
+    // part of them, so the list was answered during the listing, not held for it.
+    const listed = vorn.waitForOutput(LISTED_LINE, 120_000);
+    let listingDone = false;
+    void listed.then(
+      () => (listingDone = true),
+      () => (listingDone = true),
+    );
+    const answers: number[] = [];
+    while (!listingDone) answers.push(await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getSessionList()) as unknown[]).length));
+    await listed;
+    expect(answers.filter((count) => count > 1 && count < COPIED + 1), `answers: ${answers.join(', ')}`).not.toEqual([]);
+    expect(Math.min(...answers)).toBeGreaterThanOrEqual(1);
 
     const found = () =>
       page.evaluate(async (words) => {

@@ -4,13 +4,15 @@
 // EARLY_STARTS sets how many starts run (32 by default); they run a few at a time.
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { cleanUp, freePort, startTracked } from './harness';
+import { cleanUp, DEBUGGING_PORT_SWITCH, debuggingEndpoint, startTracked } from './harness';
 
 afterEach(cleanUp);
 
 const APP_ORIGIN = 'https://app.vorn.localhost';
 const STARTS = Number(process.env.EARLY_STARTS ?? 32);
 const AT_ONCE = 4;
+/** What a batch of starts may take on a busy machine; one takes a few seconds. */
+const BATCH_LIMIT_MS = 20_000;
 /** How long a disturbance may take to bring its document or popup about before the start is reported. */
 const SETTLE_CAP_MS = 30_000;
 /** How long a start that waits for the app gives its disturbance to bring something about first. */
@@ -60,23 +62,14 @@ class Protocol {
     });
   }
 
-  static async connect(port: number, gone: () => boolean): Promise<Protocol> {
-    // The browser opens its endpoint a moment after the process starts.
-    for (;;) {
-      if (gone()) throw new Error('Vorn exited before its browser opened its endpoint');
-      try {
-        const response = await fetch(`http://127.0.0.1:${port}/json/version`);
-        const { webSocketDebuggerUrl } = (await response.json()) as { webSocketDebuggerUrl: string };
-        const socket = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false });
-        await new Promise((resolve, reject) => {
-          socket.once('open', resolve);
-          socket.once('error', reject);
-        });
-        return new Protocol(socket);
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    }
+  /** Opens the browser's endpoint, which the start's browser noted once it listened; the handshake has a bound of its own. */
+  static async connect(webSocketUrl: string): Promise<Protocol> {
+    const socket = new WebSocket(webSocketUrl, { perMessageDeflate: false, handshakeTimeout: 10_000 });
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return new Protocol(socket);
   }
 
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<unknown> {
@@ -109,12 +102,13 @@ interface StartOutcome {
   blobBridge: boolean | null;
   /** Whether the window came to show the app within the wait, when asked. */
   appShown?: boolean;
+  /** The address of the document the page's script ran in, once it ran. */
+  landedAt: string | null;
 }
 
 async function disturbedStart(disturbance: Disturbance, delayMs: number, options: { waitForApp?: boolean } = {}): Promise<StartOutcome> {
-  const port = await freePort();
-  const vorn = startTracked({ args: [`--remote-debugging-port=${port}`], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
-  const protocol = await Protocol.connect(port, () => vorn.child.exitCode !== null);
+  const vorn = startTracked({ args: [DEBUGGING_PORT_SWITCH], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
+  const protocol = await Protocol.connect((await debuggingEndpoint(vorn)).webSocketUrl);
   let pageSession: string | undefined;
   let blobBridge: boolean | null = null;
   let disturbed = false;
@@ -123,14 +117,32 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
   let committedUrl = '';
   const evaluate = async (expression: string) =>
     ((await protocol.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true }, pageSession)) as { result: { value?: unknown } }).result.value;
+  /** The document the page script ran in, once it ran. */
+  let landedAt: string | null = null;
+  // The page's script answers with the address of the document it ran in. A
+  // document between its commit and its first script has no context to run
+  // in yet; the script is sent again a moment later, within a second.
+  const runPageScript = async (script: string): Promise<unknown> => {
+    for (const until = Date.now() + 1_000; ; ) {
+      try {
+        return await evaluate(`(() => { const at = location.href; ${script}; return at; })()`);
+      } catch (error) {
+        if (Date.now() > until || !/context/i.test((error as Error).message)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+  };
   const disturb = () => {
     if (disturbed) return;
     disturbed = true;
     setTimeout(() => {
       afterDisturbance = true;
-      const sending = disturbance === 'Page.reload' ? protocol.send('Page.reload', {}, pageSession) : evaluate(PAGE_SCRIPTS[disturbance]);
+      const sending = disturbance === 'Page.reload' ? protocol.send('Page.reload', {}, pageSession) : runPageScript(PAGE_SCRIPTS[disturbance]);
       sending.then(
-        (value) => (sendNote = `sent: ${JSON.stringify(value)}`),
+        (value) => {
+          sendNote = `sent: ${JSON.stringify(value)}`;
+          if (typeof value === 'string') landedAt = value;
+        },
         (error: Error) => (sendNote = `refused: ${error.message}`),
       );
     }, delayMs);
@@ -196,7 +208,7 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
       vorn.exited.then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(true), options.waitForApp ? EARLY_SETTLE_MS : SETTLE_CAP_MS)),
     ]);
-    if (unsettled && !options.waitForApp) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge };
+    if (unsettled && !options.waitForApp) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge, landedAt };
     let appShown: boolean | undefined;
     if (options.waitForApp) {
       appShown = false;
@@ -210,7 +222,7 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
     const document = top
       ? ((await evaluate("({ protocol: location.protocol, bridge: Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) })").catch(() => null)) as StartOutcome['document'])
       : null;
-    return { disturbance, delayMs, output: vorn.output(), document, blobBridge, appShown };
+    return { disturbance, delayMs, output: vorn.output(), document, blobBridge, appShown, landedAt };
   } finally {
     protocol.close();
     await vorn.stop();
@@ -239,7 +251,7 @@ describe('a start disturbed in its first second', () => {
       // The blob case must have reached its document at least once, or the check above proves nothing.
       expect(outcomes.some(({ disturbance, document, blobBridge }) => disturbance === 'blob document' && (document?.protocol === 'blob:' || blobBridge !== null))).toBe(true);
     },
-    STARTS * 60_000,
+    Math.ceil(STARTS / AT_ONCE) * BATCH_LIMIT_MS,
   );
 });
 
@@ -251,9 +263,11 @@ describe("a start whose page's own script stops, rewrites or leaves its first do
       outcomes.push(...(await Promise.all(plan.slice(first, first + AT_ONCE).map(({ disturbance, delayMs }) => disturbedStart(disturbance, delayMs, { waitForApp: true })))));
       await cleanUp();
     }
+    // Every page script ran in an app document: a start it never reached would show the app without having been disturbed.
+    expect(outcomes.filter(({ landedAt }) => !landedAt?.startsWith(`${APP_ORIGIN}/`)).map(({ disturbance, delayMs, landedAt }) => `${disturbance} at ${delayMs} ms ran in ${landedAt}`)).toEqual([]);
     const dead = outcomes.filter(({ appShown }) => !appShown);
     for (const { output } of dead) console.error(output);
     expect(dead.map(({ disturbance, delayMs }) => `${disturbance} at ${delayMs} ms`)).toEqual([]);
     for (const { disturbance, document } of outcomes) expect(document, disturbance).toEqual({ protocol: 'https:', bridge: true });
-  }, 600_000);
+  }, 3 * (BATCH_LIMIT_MS + EARLY_SETTLE_MS));
 });

@@ -82,5 +82,5 @@ describe('embedding with no key stored', () => {
     const status = after.getByTestId('embedded-sessions-status');
     await expect.poll(async () => (await status.getByRole('button', { name: 'Refresh' }).click(), status.textContent()), { timeout: 30_000, interval: 500 }).toContain(`${SESSIONS} of ${SESSIONS}`);
     expect(await after.getByTestId('embedding-status-notice').count()).toBe(0);
-  }, 120_000);
+  });
 });

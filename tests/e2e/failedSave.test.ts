@@ -3,7 +3,6 @@
 // save whose session folder cannot be written shows a notice with Retry; and
 // quitting while the last save failed asks before it drops anything.
 import { afterEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -173,40 +172,43 @@ describe('a save that fails', () => {
 });
 
 describe('a save on a full disk', () => {
-  // The project folder on a small disk of its own: mounting one takes root, as CI runs.
-  const canMount = process.getuid?.() === 0;
-  const mounted: string[] = [];
-  afterEach(() => {
-    // Lazily: the app may still hold the folder while the harness stops it.
-    for (const folder of mounted.splice(0)) execFileSync('umount', ['-l', folder]);
-  });
+  /**
+   * Starts the app with the project folder on a 1 MB disk of its own: a mount
+   * namespace of the app's own, entered as root of a user namespace of its own
+   * when the run is not root, so no run needs root and no mount outlives the
+   * app. The test reads the folder as the app sees it, through the app's root.
+   */
+  const onSmallDisk = (projectFolder: string) => [
+    'unshare',
+    ...(process.getuid?.() === 0 ? [] : ['--user', '--map-root-user']),
+    '--mount',
+    'sh',
+    '-c',
+    'mount -t tmpfs -o size=1m tmpfs "$0" && exec "$@"',
+    projectFolder,
+  ];
 
-  it.skipIf(!canMount)('says the disk is full, changes no file, and saves with Retry once there is room', async () => {
+  it('says the disk is full, changes no file, and saves with Retry once there is room', async () => {
     const projectFolder = join(trackedFolder('vorn-project-'), 'Library');
     mkdirSync(projectFolder);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', projectFolder]);
-    mounted.push(projectFolder);
-    const { page } = await startAttached();
+    const { vorn, page } = await startAttached({ launcher: onSmallDisk(projectFolder) });
+    const disk = `/proc/${vorn.child.pid}/root${projectFolder}`;
     const id = await openStoredSession(page, projectFolder);
-    const before = { ...stored(projectFolder, id), files: readdirSync(join(projectFolder, id)).sort() };
-    const filler = join(projectFolder, 'filler');
-    try {
-      writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024));
-    } catch (error) {
-      expect(error).toMatchObject({ code: 'ENOSPC' });
-    }
+    const before = { ...stored(disk, id), files: readdirSync(join(disk, id)).sort() };
+    const filler = join(disk, 'filler');
+    expect(() => writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024))).toThrow(expect.objectContaining({ code: 'ENOSPC' }));
 
     await (await typingNotes(page)).click();
     await (await typingNotes(page)).pressSequentially('Budget is approved');
     await expect(notice(page).waitFor({ timeout: 20_000 })).resolves.toBeUndefined();
     expect(await notice(page).textContent()).toContain('The disk is full.');
     await shoot(page, 'disk-full-notice');
-    expect({ ...stored(projectFolder, id), files: readdirSync(join(projectFolder, id)).sort() }).toEqual(before);
+    expect({ ...stored(disk, id), files: readdirSync(join(disk, id)).sort() }).toEqual(before);
 
     rmSync(filler);
     await notice(page).getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => notice(page).count(), { timeout: 15_000 }).toBe(0);
-    expect(stored(projectFolder, id).prose).toContain('Budget is approved');
+    expect(stored(disk, id).prose).toContain('Budget is approved');
   }, 90_000);
 });
 
@@ -233,7 +235,8 @@ describe('quitting after a failed save', () => {
     // The quit waits for the answer, past its own bound for closing the windows
     // and the window's bound for a held close.
     await new Promise((resolve) => setTimeout(resolve, 11_000));
-    expect(vorn.child.exitCode).toBeNull();
+    // The app's own account of its quit, should it have gone on without the answer.
+    expect(vorn.child.exitCode, vorn.output().split('\n').filter((line) => /Quit|Window/.test(line)).join('\n')).toBeNull();
     expect(await question.isVisible()).toBe(true);
 
     mend();

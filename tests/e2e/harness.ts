@@ -4,7 +4,7 @@
 // it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,8 +92,26 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export function startVorn(options: { args?: string[]; env?: Record<string, string | undefined>; userDataDir?: string } = {}): VornProcess {
+/** Where a start's browser notes the DevTools port it took, in its profile in the user-data folder. */
+const activePortFile = (userDataDir: string) => join(userDataDir, 'browser', 'DevToolsActivePort');
+
+export interface StartOptions {
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  userDataDir?: string;
+  /** A command the app is started under, given the node command line after its own (`unshare … sh -c …`). */
+  launcher?: string[];
+}
+
+export function startVorn(options: StartOptions = {}): VornProcess {
   const userDataDir = options.userDataDir ?? tempFolder();
+  // The port a browser of an earlier start over this folder noted is not this
+  // start's. A folder that cannot be made (a start refused on purpose) has none.
+  try {
+    rmSync(activePortFile(userDataDir), { force: true });
+  } catch {
+    // Nothing to remove.
+  }
   const homeDir = options.env?.HOME ?? tempFolder('vorn-home-');
   const env: Record<string, string | undefined> = {
     ...process.env,
@@ -104,7 +122,8 @@ export function startVorn(options: { args?: string[]; env?: Record<string, strin
     ...options.env,
   };
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
-  const child = spawn(process.execPath, [MAIN_ENTRY, ...(options.args ?? [])], {
+  const [command, ...launcherArgs] = [...(options.launcher ?? []), process.execPath];
+  const child = spawn(command, [...launcherArgs, MAIN_ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -193,19 +212,29 @@ export interface AttachedVorn {
   page: Page;
 }
 
+/** The switch that has a start's browser take a free DevTools port of its choosing and note it in its profile. */
+export const DEBUGGING_PORT_SWITCH = '--remote-debugging-port=0';
+
 /**
- * Attaches to the browser's DevTools port once it listens: the services start
- * while the browser opens, so a start that fails early can say so before the
- * browser has its port open.
+ * The DevTools endpoint a start's browser opened: the port it took and its
+ * socket's address, read from the file the browser writes once it listens.
+ * The port is the browser's own pick, so no other process can have taken it
+ * between a probe and the browser's bind. Rejects when the start ends first
+ * or the browser has not listened within the wait.
  */
-async function connectWhenListening(port: number): Promise<Browser> {
-  for (let waited = 0; ; waited += 100) {
+export async function debuggingEndpoint(vorn: VornProcess, timeoutMs = 30_000): Promise<{ port: number; webSocketUrl: string }> {
+  for (const until = Date.now() + timeoutMs; ; ) {
+    let lines: string[] = [];
     try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch (error) {
-      if (waited >= 30_000 || !/ECONNREFUSED/.test(String(error))) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      lines = readFileSync(activePortFile(vorn.userDataDir), 'utf8').split('\n');
+    } catch {
+      // Not written yet.
     }
+    const port = Number(lines[0]);
+    if (Number.isInteger(port) && port > 0 && lines[1]?.startsWith('/devtools/browser/')) return { port, webSocketUrl: `ws://127.0.0.1:${port}${lines[1]}` };
+    if (vorn.child.exitCode !== null || vorn.child.signalCode !== null) throw new Error(`Vorn exited before its browser opened its DevTools port:\n${vorn.output()}`);
+    if (Date.now() > until) throw new Error(`The browser noted no DevTools port within ${timeoutMs} ms:\n${vorn.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -221,16 +250,17 @@ export async function startAttached(
     readyTimeoutMs?: number;
     args?: string[];
     showWhatsNew?: boolean;
+    launcher?: string[];
   } = {},
 ): Promise<AttachedVorn> {
-  const port = await freePort();
   const vorn = startTracked({
     userDataDir: options.userDataDir,
-    args: [`--remote-debugging-port=${port}`, ...(options.args ?? [])],
+    args: [DEBUGGING_PORT_SWITCH, ...(options.args ?? [])],
     env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1', ...options.env },
+    launcher: options.launcher,
   });
   await vorn.waitForOutput(options.ready ?? /bootstrap-ready/, options.readyTimeoutMs);
-  const browser = await connectWhenListening(port);
+  const browser = await chromium.connectOverCDP((await debuggingEndpoint(vorn)).webSocketUrl);
   browsers.push(browser);
   // The ready line can come before the window has loaded its page (a start
   // that fails early prints it first), so the window is waited for a while.

@@ -49,7 +49,7 @@ describe('a large library', () => {
             const bridge = (window as unknown as E2EWindow).appBridge;
             return ((await bridge.getSessionList()) as unknown[]).length;
           }),
-        { timeout: 240_000, interval: 1000 },
+        { timeout: 40_000, interval: 1000 },
       )
       .toBe(SESSIONS + 1);
     await expect.poll(() => page.getByTestId('cache-rebuild-progress').count()).toBe(0);
@@ -85,5 +85,5 @@ describe('a large library', () => {
     expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * REALISTIC_BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0, newestFirst: true });
     expect(vorn.output()).toContain(`listing ${tooLarge} without its transcript`);
     expect(vorn.child.exitCode).toBeNull();
-  }, 420_000);
+  });
 });

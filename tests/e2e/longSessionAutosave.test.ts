@@ -114,5 +114,5 @@ describe('autosaves of a long meeting', () => {
     }
     await expect.poll(() => row(page, `b${LAST - 4}`).textContent()).toContain(lineOf(LAST - 4));
     expect(readFileSync(join(folder, id, 'session.md'), 'utf8')).toContain('Vendor dates agreed.');
-  }, 180_000);
+  });
 });

@@ -93,7 +93,7 @@ describe('a paste by Ctrl+V into the notes', () => {
     await countGrowingFrames(page);
     const transcriptBefore = await transcriptColumnBox(page);
     await page.keyboard.press('Control+V');
-    await expect.poll(() => notesField(page).locator('p').count(), { timeout: 60_000 }).toBe(10_001);
+    await expect.poll(() => notesField(page).locator('p').count(), { timeout: 30_000 }).toBe(10_001);
     expect(await notesField(page).locator('p').nth(1).textContent()).toBe(lines[0]);
     expect(await notesField(page).locator('p').last().textContent()).toBe(lines.at(-1));
     expect(await page.evaluate(() => (window as unknown as { pasteProbe: { frames: number } }).pasteProbe.frames)).toBeGreaterThan(10);
@@ -109,7 +109,7 @@ describe('a paste by Ctrl+V into the notes', () => {
     await shoot(page, 'after-long-paste');
     await expect.poll(() => notesOnDisk(folder, id).includes(`${lines.at(-2)}\n\n${lines.at(-1)}`), { timeout: 30_000 }).toBe(true);
     expect(notesOnDisk(folder, id)).toContain(`Before\n\n${lines[0]}\n\n${lines[1]}`);
-  }, 180_000);
+  });
 
   it('takes 990 kB of paragraphs already apart into a short note, counted as it is stored', async () => {
     const paragraphs = Array.from({ length: 10_110 }, (_, i) => `Paragraph ${String(i).padStart(5, '0')} of a long report pasted whole, about ninety-six characters.`.padEnd(96, ' filler'));
@@ -122,11 +122,11 @@ describe('a paste by Ctrl+V into the notes', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+V');
-    await expect.poll(() => notesField(page).locator('p').count(), { timeout: 60_000 }).toBe(10_111);
+    await expect.poll(() => notesField(page).locator('p').count(), { timeout: 30_000 }).toBe(10_111);
     expect(await page.getByRole('alert').filter({ hasText: 'Notes can hold at most' }).count()).toBe(0);
     await expect.poll(() => notesOnDisk(folder, id).includes(`${paragraphs.at(-2)}\n\n${paragraphs.at(-1)}`), { timeout: 30_000 }).toBe(true);
     expect(notesOnDisk(folder, id)).toContain(`Fifteen letters\n\n${text}`);
-  }, 180_000);
+  });
 
   it('refuses a paste within the cap that takes the whole note past it, with the message at the caret', async () => {
     const long = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of a long note.`).join('\n\n');
@@ -139,7 +139,7 @@ describe('a paste by Ctrl+V into the notes', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Control+V');
     const alert = page.getByRole('alert').filter({ hasText: 'Notes can hold at most 1,000,000 characters. The text was not added.' });
-    await expect.poll(() => alert.count(), { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => alert.count(), { timeout: 30_000 }).toBe(1);
     // The note is put back as it was; the message stands on screen just under the line the caret was on.
     await expect.poll(() => notesField(page).locator('p').count()).toBe(300);
     const line = (await notesField(page).locator('p').last().boundingBox())!;
@@ -148,7 +148,7 @@ describe('a paste by Ctrl+V into the notes', () => {
     expect(box.y).toBeGreaterThanOrEqual(line.y + line.height - 8);
     expect(box.y - (line.y + line.height)).toBeLessThan(40);
     expect(box.y + box.height).toBeLessThanOrEqual(viewport);
-  }, 120_000);
+  });
 
   it('refuses a text past the cap with the message at the caret, at the bottom of a long note', async () => {
     const long = Array.from({ length: 300 }, (_, i) => `Paragraph ${i} of a long note.`).join('\n\n');
@@ -178,5 +178,5 @@ describe('a paste by Ctrl+V into the notes', () => {
     await shoot(page, 'paste-refused-at-caret');
     expect(await notesField(page).locator('p').count()).toBe(300);
     expect(notesOnDisk(folder, id)).not.toContain('xxxxxxxxxx');
-  }, 120_000);
+  });
 });

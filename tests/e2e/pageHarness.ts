@@ -12,7 +12,8 @@ import tailwindcss from '@tailwindcss/vite';
 import { chromium, type Browser } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import { findBrowser } from '../../src/shell/chromium/browserDiscovery';
-import { freePort, ROOT } from './harness';
+import type { AddressInfo } from 'node:net';
+import { ROOT } from './harness';
 
 export interface PageHarness {
   url: string;
@@ -27,8 +28,15 @@ export interface PageHarnessOptions {
 
 const HARNESS_ROOT = fileURLToPath(new URL('./pageHarness', import.meta.url));
 
-/** Serves the harness folder; the returned function stops the server (and removes a production build). */
-async function servePages(page: string, port: number, production: boolean): Promise<() => Promise<void>> {
+/** The port a server listening on port 0 was given. */
+const portOf = (server: { address(): unknown } | null | undefined) => (server?.address() as AddressInfo | null)?.port ?? 0;
+
+/**
+ * Serves the harness folder on a port the system picks as the server binds
+ * it; gives back the port and the stop, which also removes a production build.
+ */
+async function servePages(page: string, production: boolean): Promise<{ port: number; stop: () => Promise<void> }> {
+  const port = 0;
   if (!production) {
     const server = await createServer({
       configFile: false,
@@ -38,7 +46,7 @@ async function servePages(page: string, port: number, production: boolean): Prom
       logLevel: 'silent',
     });
     await server.listen();
-    return () => server.close();
+    return { port: portOf(server.httpServer), stop: () => server.close() };
   }
   const outDir = mkdtempSync(join(tmpdir(), 'vorn-page-harness-'));
   // Vite picks React's build and the JSX runtime from NODE_ENV, which the test
@@ -55,9 +63,12 @@ async function servePages(page: string, port: number, production: boolean): Prom
       build: { outDir, emptyOutDir: true, rollupOptions: { input: join(HARNESS_ROOT, page) } },
     });
     const server = await preview({ configFile: false, root: HARNESS_ROOT, build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' }, logLevel: 'silent' });
-    return async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
+    return {
+      port: portOf(server.httpServer),
+      stop: async () => {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
     };
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
@@ -69,8 +80,7 @@ async function servePages(page: string, port: number, production: boolean): Prom
 }
 
 export async function startPageHarness(page: string, options: PageHarnessOptions = {}): Promise<PageHarness> {
-  const port = await freePort();
-  const stop = await servePages(page, port, options.production === true);
+  const { port, stop } = await servePages(page, options.production === true);
   const browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
   return {
     url: `http://127.0.0.1:${port}/${page}`,

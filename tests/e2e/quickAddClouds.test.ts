@@ -94,7 +94,7 @@ describe('the quick-add clouds', () => {
     const topicCloud = page.getByRole('dialog', { name: 'Add a topic' });
 
     // On the sessions screen no session is open in the editor: the shortcut does nothing.
-    await window.sessionRow(id).waitFor({ timeout: 30_000 });
+    await window.blankSessionButton.waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+t');
     await page.keyboard.press('Control+g');
     await page.keyboard.press('Control+k');
@@ -162,7 +162,7 @@ describe('the quick-add clouds', () => {
     await expect.poll(() => page.evaluate(() => [document.activeElement?.getAttribute('data-testid'), (document.activeElement as HTMLInputElement | null)?.value])).toEqual(['cloud-picker-search', '']);
     await groupCloud.getByRole('button', { name: 'Close group cloud' }).click();
     await expect.poll(() => groupCloud.count()).toBe(0);
-  }, 120_000);
+  });
 
   it('adds a typed topic with Enter, keeps it after the meeting is reopened, and rolls a refused add back with the registry\'s reason', async () => {
     const { vorn, page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
@@ -182,7 +182,7 @@ describe('the quick-add clouds', () => {
           return topicCloud.isVisible();
         }, { timeout: 30_000 })
         .toBe(true);
-    await window.sessionRow(id).waitFor({ timeout: 30_000 });
+    await window.blankSessionButton.waitFor({ timeout: 30_000 });
     await window.openSession(id);
     await openTopicCloud();
     await topicCloud.getByRole('button', { name: 'Remove Roadmap' }).waitFor({ timeout: 10_000 });
@@ -226,5 +226,5 @@ describe('the quick-add clouds', () => {
     expect(await topicCloud.getByRole('button', { name: 'Remove Hiring' }).count()).toBe(0);
     await shot(page, 'clouds-topic-refused');
     expect(topicsOf(vorn.userDataDir, id)).toEqual(['Pricing', 'Roadmap']);
-  }, 120_000);
+  });
 });

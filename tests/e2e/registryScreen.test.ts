@@ -133,5 +133,5 @@ describe('the registry screen', () => {
     } finally {
       db.close();
     }
-  }, 180_000);
+  });
 });

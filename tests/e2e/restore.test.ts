@@ -10,7 +10,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { cleanUp, debuggingEndpoint, ROOT, startAttached, trackedFolder, type E2EWindow } from './harness';
 import { startWithProject } from './ui';
 
 const relaunched: Browser[] = [];
@@ -71,18 +71,25 @@ async function titles(page: Page, ids: string[]): Promise<Array<string | null>> 
   }, ids);
 }
 
-/** Attaches to the instance the restore relaunched, on the same debugging port. */
-async function attachRelaunched(port: number): Promise<Page> {
-  const deadline = Date.now() + 60_000;
+/**
+ * Attaches to the instance the restore relaunched: its browser takes a port of
+ * its own choosing and notes it in the profile, where the first start's note
+ * stands until then.
+ */
+async function attachRelaunched(userDataDir: string, firstPort: number): Promise<Page> {
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      relaunched.push(browser);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.'));
-      if (page) {
-        await page.waitForFunction(() => (window as unknown as { appBridge?: unknown }).appBridge !== undefined, undefined, { timeout: 30_000 });
-        await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
-        return page;
+      const [port, path] = readFileSync(join(userDataDir, 'browser', 'DevToolsActivePort'), 'utf8').split('\n');
+      if (Number(port) !== firstPort && path?.startsWith('/devtools/browser/')) {
+        const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${path}`);
+        relaunched.push(browser);
+        const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.'));
+        if (page) {
+          await page.waitForFunction(() => (window as unknown as { appBridge?: unknown }).appBridge !== undefined, undefined, { timeout: 30_000 });
+          await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
+          return page;
+        }
       }
     } catch {
       // not listening yet
@@ -132,12 +139,12 @@ describe('restore from the settings', () => {
     await confirm.getByText('1 project folder will restore to the path recorded in this backup.').waitFor({ timeout: 30_000 });
     await confirm.getByText('Vorn then closes and starts again with the restored data.').waitFor();
     await shoot(page, 'settings-restore-confirm');
-    const port = Number(/--remote-debugging-port=(\d+)/.exec(vorn.child.spawnargs.join(' '))?.[1]);
+    const { port: firstPort } = await debuggingEndpoint(vorn);
     relaunchedUserData = userDataDir;
     const startsBefore = vorn.output().match(/bootstrap-ready/g)?.length ?? 0;
     await confirm.getByRole('button', { name: 'Replace current data and restore' }).click();
 
-    const next = await attachRelaunched(port);
+    const next = await attachRelaunched(userDataDir, firstPort);
     // The new copy writes where the first one did, and the first one is still there, waiting for it.
     await vorn.waitForOutput(/Starting Vorn again; this process ends when the new one does/);
     expect(vorn.output().match(/bootstrap-ready/g)?.length ?? 0).toBeGreaterThan(startsBefore);
@@ -163,5 +170,5 @@ describe('restore from the settings', () => {
     vorn.child.kill('SIGTERM');
     expect(await vorn.exited).toBe(0);
     expect(relaunchedPids(userDataDir)).toEqual([]);
-  }, 180_000);
+  });
 });

@@ -46,5 +46,5 @@ describe('typing in the search box', () => {
     await expect.poll(() => box.evaluate((element) => element === document.activeElement && (element as HTMLInputElement).selectionStart === 0 && (element as HTMLInputElement).selectionEnd === 8)).toBe(true);
     await page.keyboard.type('Who is the designer candidate?');
     expect(await box.inputValue()).toBe('Who is the designer candidate?');
-  }, 120_000);
+  });
 });

@@ -214,7 +214,7 @@ describe('the Search or Ask dialog', () => {
 
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
-  }, 240_000);
+  });
 
   it('with no key stored offers the not-configured notice, whose button opens the AI providers in Settings', async () => {
     fake.reset();
@@ -231,7 +231,7 @@ describe('the Search or Ask dialog', () => {
     await settings.locator('[data-cloud-provider-card="openai"]').waitFor({ timeout: 10_000 });
     expect(chats()).toHaveLength(0);
     await vorn.stop();
-  }, 180_000);
+  });
 
   it('a related session can be pinned for the assistant and opens in a window of its own, and there a result\'s new-window button opens another', async () => {
     const userDataDir = trackedFolder('vorn-ask-windows-user-');
@@ -290,7 +290,7 @@ describe('the Search or Ask dialog', () => {
     // The window the search ran in still shows its own session.
     expect(own.url()).toContain(`sessionId=${review}`);
     await vorn.stop();
-  }, 180_000);
+  });
 });
 
 /** From now on, every frame in which the streaming answer shows a new text is kept in `window.answerPaints`, until the answer is done. */

@@ -28,7 +28,7 @@ describe('the search layer', () => {
     const window = ui(page);
     const search = page.getByRole('dialog', { name: 'Search Sessions' });
 
-    await window.sessionRow(id).waitFor({ timeout: 30_000 });
+    await window.blankSessionButton.waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+K');
     await search.waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');

@@ -166,7 +166,7 @@ describe('Backup and restore on a desktop without a folder picker', () => {
     await field.fill(backups);
     await field.press('Enter');
     const backedUp = page.getByRole('dialog', { name: 'Backup complete' });
-    await backedUp.waitFor({ timeout: 60_000 });
+    await backedUp.waitFor({ timeout: 30_000 });
     const backupFolder = join(backups, `Vorn Backup ${new Date().toISOString().slice(0, 10)}`);
     expect(await backedUp.textContent()).toContain(backupFolder);
     expect(readdirSync(backupFolder)).toContain('manifest.json');
@@ -187,7 +187,7 @@ describe('Backup and restore on a desktop without a folder picker', () => {
     await restore.getByRole('button', { name: 'Replace current data and restore' }).waitFor();
     await restore.getByRole('button', { name: 'Cancel' }).click();
     await restore.waitFor({ state: 'detached' });
-  }, 180_000);
+  });
 });
 
 describe('Session import and project delete', () => {

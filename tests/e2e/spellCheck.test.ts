@@ -18,9 +18,16 @@ interface MenuEvent {
 
 const NAME_FIELD = 'Enter project name…';
 
-/** The project dialog's name field, the first text field a new user meets. */
+/**
+ * The project dialog's name field, the first text field a new user meets,
+ * once the welcome is closed. Its Close is looked for in the welcome itself:
+ * before the welcome is drawn, the only button of that name is the title
+ * bar's, which closes the window and ends the app.
+ */
 async function projectNameField(page: Page) {
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  const welcome = page.getByRole('dialog', { name: 'Welcome to Vorn' });
+  await welcome.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await welcome.waitFor({ state: 'detached' });
   const field = page.getByPlaceholder(NAME_FIELD);
   // The dialog suggests a name; the user's own typing replaces it.
   await field.clear();

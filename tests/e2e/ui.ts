@@ -66,11 +66,17 @@ export function ui(page: Page): MainWindowDriver {
     editorSessionId,
     sessionRow,
     async openSession(id) {
-      // A project switch reloads the list; a click on a row it replaced is made again.
+      // A project switch reloads the list; a click on a row it replaced is made
+      // again. A session saved through the bridge just after the switch can be
+      // missing from the list for good, when the switch's own read of the list
+      // ended before the save did (the page saved nothing itself, so it reads
+      // nothing again): while its row is not there to click, the session is
+      // opened as the app opens one it names, by the "openSession" window event.
       await expect
         .poll(
           async () => {
-            await sessionRow(id).click({ timeout: 2_000 }).catch(() => {});
+            const clicked = await sessionRow(id).click({ timeout: 2_000 }).then(() => true, () => false);
+            if (!clicked) await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
             return editorSessionId();
           },
           { timeout: STEP_MS },

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanUp, startAttached, trackedFolder, type E2EWindow } from './harness';
+import { openInOwnWindow } from './sessionWindowKit';
 import { startWithProject } from './ui';
 
 afterEach(cleanUp);
@@ -134,18 +135,41 @@ describe('window security', () => {
   });
 
   it("runs the start-up scripts written into its own page and refuses an inline script the page adds", async () => {
-    const { page } = await startAttached();
+    const { browser, page } = await startAttached();
+    const context = browser.contexts()[0];
     const refused: string[] = [];
-    page.on('console', (message) => {
+    context.on('console', (message) => {
       if (/Content Security Policy/.test(message.text())) refused.push(message.text());
     });
+    // Before any script of the page: each change the two start-up scripts make
+    // is noted with the script that made it. An inline classic script is the
+    // document's current script while it runs; a module, such as the app's
+    // entry, which sets the same class and marker later, never is.
+    await context.addInitScript(() => {
+      const made: { change: string; byInline: boolean }[] = [];
+      (window as unknown as { startChanges: typeof made }).startChanges = made;
+      const byInline = () => Boolean(document.currentScript && !(document.currentScript as HTMLScriptElement).src);
+      const add = DOMTokenList.prototype.add;
+      DOMTokenList.prototype.add = function (this: DOMTokenList, ...tokens: string[]) {
+        if (tokens.includes('dark')) made.push({ change: 'dark', byInline: byInline() });
+        return add.apply(this, tokens);
+      };
+      const setAttribute = Element.prototype.setAttribute;
+      Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+        if (name === 'data-standalone-splash') made.push({ change: `${this.localName} marked`, byInline: byInline() });
+        return setAttribute.call(this, name, value);
+      };
+    });
+    const startChanges = (shown: typeof page) =>
+      shown.evaluate(() => (window as unknown as { startChanges: { change: string; byInline: boolean }[] }).startChanges.filter(({ byInline }) => byInline).map(({ change }) => change));
     await page.reload({ waitUntil: 'load' });
-    // The theme script marks the document before anything is drawn; the app sets the same class only once it runs.
-    const loaded = await page.evaluate(() => ({
-      inline: document.querySelectorAll('script:not([src])').length,
-      themed: document.documentElement.classList.contains('dark'),
-    }));
-    expect(loaded).toEqual({ inline: 2, themed: true });
+    expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(2);
+    // The theme script marks the document before anything is drawn; the splash script does nothing in the main window.
+    expect(await startChanges(page)).toEqual(['dark']);
+    // A standalone window runs both: the theme, then the plain background's marker on the root and the body.
+    const { window: sessionPage } = await openInOwnWindow(browser, page, trackedFolder('vorn-project-'));
+    await sessionPage.waitForLoadState('load');
+    expect(await startChanges(sessionPage)).toEqual(['dark', 'html marked', 'body marked']);
     expect(refused).toEqual([]);
     const added = await page.evaluate(async () => {
       const violations: string[] = [];

@@ -2,8 +2,9 @@
 // retained folder in a temporary user-data folder, services opened on them
 // with a chosen transfer and file system, sets seeded with known vectors, and
 // a summary of what both stores hold.
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import BetterSqlite3 from 'better-sqlite3';
 import { embedderKey } from '../../../config/embedderIdentity';
@@ -25,7 +26,7 @@ const REPO_ROOT = new URL('../../../../', import.meta.url).pathname;
 /** The worker bundled as the app build does, into the ignored build folder so it finds node_modules. */
 export async function bundleScript(entry: string, name: string): Promise<string> {
   const outfile = join(REPO_ROOT, 'build', 'test-workers', `${name}.mjs`);
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [join(REPO_ROOT, entry)],
     outfile,
     bundle: true,
@@ -34,7 +35,15 @@ export async function bundleScript(entry: string, name: string): Promise<string>
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
+    write: false,
   });
+  // Test files running at once bundle the same entry to the same file while
+  // others start processes from it: the bundle is written beside it and renamed
+  // over it, so a process never loads a file another test is still writing.
+  const partial = `${outfile}.${process.pid}-${randomUUID()}.partial`;
+  mkdirSync(dirname(outfile), { recursive: true });
+  writeFileSync(partial, outputFiles[0].contents);
+  renameSync(partial, outfile);
   return outfile;
 }
 

@@ -47,7 +47,8 @@ async function* partBytes(data: Uint8Array, method: number): AsyncGenerator<Uint
     { highWaterMark: 0 },
   );
   const inflater = new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
-  const reader = source.pipeThrough(inflater).getReader();
+  const stop = new AbortController();
+  const reader = source.pipeThrough(inflater, { signal: stop.signal }).getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -55,7 +56,13 @@ async function* partBytes(data: Uint8Array, method: number): AsyncGenerator<Uint
       yield value;
     }
   } finally {
-    await reader.cancel().catch(() => undefined);
+    // A scan that stops early ends the inflater from its input side and drops
+    // what it still hands out until it reports its end: at most the few slices
+    // it was given. Cancelling its output instead can leave an inflater
+    // (Node's) pushing one more chunk into the closed stream, which throws
+    // where no caller can catch it.
+    stop.abort();
+    for (let ended = false; !ended; ) ended = (await reader.read().catch(() => ({ done: true }))).done;
   }
 }
 
