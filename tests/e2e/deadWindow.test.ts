@@ -3,8 +3,8 @@
 // app does not serve) gets its page back: the main window its app, a session
 // window its session, each with its bridge.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, freePort, startTracked, trackedFolder } from './harness';
-import { ProtocolClient } from './protocolClient';
+import { cleanUp, debuggingEndpoint, startTracked, trackedFolder } from './harness';
+import { ProtocolClient, pause, within } from './protocolClient';
 
 const APP_ORIGIN = 'https://app.vorn.localhost';
 
@@ -14,16 +14,6 @@ afterEach(async () => {
   await cleanUp();
 });
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits, within `ms`, for `find` to give something. */
-async function within<T>(ms: number, what: string, find: () => Promise<T | undefined>): Promise<T> {
-  for (const until = Date.now() + ms; Date.now() < until; await pause(50)) {
-    const found = await find().catch(() => undefined);
-    if (found !== undefined) return found;
-  }
-  throw new Error(`No ${what} within ${ms} ms`);
-}
 
 /** Whether the window shows the app: its own page with its bridge, the app drawn over the static splash, and nothing the page wrote. */
 const APP_SHOWN = `(() => {
@@ -40,9 +30,8 @@ const DEADLY_SCRIPTS: [string, string][] = [
 
 describe('a window its page leaves dead', () => {
   it.each(DEADLY_SCRIPTS)('gets its page back when the main window’s page %s after ready, and so does a session window', async (_case, script) => {
-    const port = await freePort();
-    const vorn = startTracked({ args: [`--remote-debugging-port=${port}`], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
-    const browser = await ProtocolClient.connect(port, () => vorn.child.exitCode !== null);
+    const vorn = startTracked({ args: ['--remote-debugging-port=0'], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
+    const browser = await ProtocolClient.connect((await debuggingEndpoint(vorn)).webSocketUrl);
     clients.push(browser);
     await vorn.waitForOutput(/bootstrap-ready/, 60_000);
     const mainTarget = await within(30_000, 'app window', async () => (await browser.pageTargets()).find((info) => info.url.startsWith(`${APP_ORIGIN}/`)));

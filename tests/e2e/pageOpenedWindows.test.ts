@@ -6,8 +6,8 @@
 // through its DevTools endpoint, which lists every window, including those
 // that no driver ever reports.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanUp, freePort, startTracked, trackedFolder, type VornProcess } from './harness';
-import { ProtocolClient, type TargetInfo } from './protocolClient';
+import { cleanUp, debuggingEndpoint, startTracked, trackedFolder, type VornProcess } from './harness';
+import { ProtocolClient, type TargetInfo, pause, within } from './protocolClient';
 
 const APP_ORIGIN = 'https://app.vorn.localhost';
 /** Starts of the app, a pair at a time, each with windows opened across its first half second after ready. */
@@ -30,16 +30,6 @@ interface WatchedStart {
   page: string;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits, within `ms`, for `find` to give something. */
-async function within<T>(ms: number, what: string, find: () => Promise<T | undefined>): Promise<T> {
-  for (const until = Date.now() + ms; Date.now() < until; await pause(20)) {
-    const found = await find().catch(() => undefined);
-    if (found !== undefined) return found;
-  }
-  throw new Error(`No ${what} within ${ms} ms`);
-}
 
 /** Runs a script in the page that waits until the start is ready, as the page's own first calls see it. */
 const AFTER_READY = `const bridge = globalThis.appBridge;
@@ -50,9 +40,8 @@ const AFTER_READY = `const bridge = globalThis.appBridge;
 
 /** Starts the app and watches its main window from before ready on. */
 async function startWatched(): Promise<WatchedStart> {
-  const port = await freePort();
-  const vorn = startTracked({ args: [`--remote-debugging-port=${port}`], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
-  const browser = await ProtocolClient.connect(port, () => vorn.child.exitCode !== null);
+  const vorn = startTracked({ args: ['--remote-debugging-port=0'], env: { TULKO_ALLOW_PLAYWRIGHT_ATTACH: '1' } });
+  const browser = await ProtocolClient.connect((await debuggingEndpoint(vorn)).webSocketUrl);
   clients.push(browser);
   const main = await within(30_000, 'app window', async () => (await browser.pageTargets()).find((info) => info.url.startsWith(`${APP_ORIGIN}/`)));
   const page = await browser.attach(main.targetId);

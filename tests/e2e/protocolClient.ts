@@ -5,7 +5,7 @@
 import WebSocket from 'ws';
 
 /** How long the browser may take to open its endpoint after the app starts. */
-const CONNECT_WITHIN_MS = 30_000;
+const CONNECT_WITHIN_MS = 10_000;
 /** How long one request may take before it counts as unanswered. */
 const ANSWER_WITHIN_MS = 15_000;
 
@@ -35,25 +35,27 @@ export class ProtocolClient {
     });
   }
 
-  /** Connects once the browser listens on `port`; gives up when `gone` says the app ended, or after the bound. */
-  static async connect(port: number, gone: () => boolean): Promise<ProtocolClient> {
-    const until = Date.now() + CONNECT_WITHIN_MS;
-    for (;;) {
-      if (gone()) throw new Error('The app exited before its browser opened its endpoint');
-      try {
-        const response = await fetch(`http://127.0.0.1:${port}/json/version`);
-        const { webSocketDebuggerUrl } = (await response.json()) as { webSocketDebuggerUrl: string };
-        const socket = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false });
-        await new Promise((resolve, reject) => {
-          socket.once('open', resolve);
-          socket.once('error', reject);
-        });
-        return new ProtocolClient(socket);
-      } catch (error) {
-        if (Date.now() > until) throw new Error(`The browser's endpoint did not open within ${CONNECT_WITHIN_MS} ms: ${String(error)}`);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
+  /**
+   * Connects to the browser endpoint a start noted (`debuggingEndpoint`):
+   * one socket, opened within the bound, never a port guessed beforehand.
+   */
+  static async connect(webSocketUrl: string): Promise<ProtocolClient> {
+    const socket = new WebSocket(webSocketUrl, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        socket.terminate();
+        reject(new Error(`The browser's endpoint did not open within ${CONNECT_WITHIN_MS} ms`));
+      }, CONNECT_WITHIN_MS);
+      socket.once('open', () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      });
+      socket.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+    return new ProtocolClient(socket);
   }
 
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<unknown> {
@@ -93,4 +95,15 @@ export class ProtocolClient {
   close(): void {
     this.socket.close();
   }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits, within `ms`, for `find` to give something, asking every `everyMs`. */
+export async function within<T>(ms: number, what: string, find: () => Promise<T | undefined>, everyMs = 20): Promise<T> {
+  for (const until = Date.now() + ms; Date.now() < until; await pause(everyMs)) {
+    const found = await find().catch(() => undefined);
+    if (found !== undefined) return found;
+  }
+  throw new Error(`No ${what} within ${ms} ms`);
 }
