@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SystemAppPaths } from '../appPaths';
 import { encodeWire } from '../../utils/wire/wireEncode';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
@@ -20,8 +20,7 @@ import { readyOwnSessions, startBrowserProcess, type BrowserStart } from './brow
 import { ChromiumWindow, type EarlyPage } from './chromiumWindow';
 import { pipeDevToolsRoute } from './devToolsRoute';
 import { DevToolsWindows } from './devToolsWindows';
-import { PageOpenedWindows, type ReportedTarget } from './pageOpenedWindows';
-import { attachDriverContext } from './driverAttach';
+import { DriverHandover } from './driverHandover';
 import { keepDownloads } from './downloadSaver';
 import { pageCspForLaunch, pageDocumentScriptSources } from './pageCsp';
 import { APP_ORIGIN } from './pageFiles';
@@ -65,19 +64,6 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/**
- * How long no page file may have been asked for, and no bridge message sent,
- * before the driver loads once the start is ready: the start's window then
- * fetches its application bundle and makes its first calls (a project's
- * first read among them), and the driver's load, which holds the main
- * process for a few turns of tens of milliseconds, would hold each of them.
- */
-const QUIET_BEFORE_DRIVER_MS = 50;
-/** The driver loads this long after ready at the latest, however busy the pages are (ms). */
-const DRIVER_WAIT_CAP_MS = 5_000;
-/** How long a failed driver attach waits to see whether the browser ended by itself. */
-const BROWSER_END_GRACE_MS = 2_000;
-
 /** How long the browser may take to report a window the shell opened from a page. */
 const POPUP_TIMEOUT_MS = 10_000;
 /** The first address of a window the shell opens from a page, before the marker's own random part. */
@@ -111,7 +97,6 @@ export class ChromiumShell implements Shell {
   private readonly bridge: BridgeServer;
   private readonly origin: AppOriginFiles;
   private name = 'Vorn';
-  private context: BrowserContext | null = null;
   private browserStart: BrowserStart | null = null;
   private browserProcess: BrowserProcess | null = null;
   private devToolsWindows: DevToolsWindows | null = null;
@@ -124,20 +109,12 @@ export class ChromiumShell implements Shell {
   }, () => this.env.VORN_HEADLESS === '1');
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
-  private driverAttach: Promise<void> | null = null;
-  /** The page targets after the start's window that the browser reported before the driver was in. */
-  private readonly pagesOpenedBeforeDriver = new Set<string>();
-  /** Closes every window a page opened, from the browser's report of its target. */
-  private readonly pageOpenedWindows = new PageOpenedWindows({
-    isOwn: (targetId) => this.registry.isOwnTarget(targetId),
-    close: (targetId) => this.browserProcess?.command('Target.closeTarget', { targetId }) ?? Promise.resolve(),
-  });
-  /** Writes the driver's compiled code; set once the driver has loaded. */
-  private saveDriverCode: (() => void) | null = null;
   private readyPromise: Promise<void> | null = null;
   private readonly phase = new ShellPhase();
   private readonly exit = new ShellExit();
   private readonly lossWatch = new BrowserLossWatch();
+  /** When and how the driver comes in, and what the pages opened before it become. */
+  private readonly driver: DriverHandover;
   private nextWindowId = 1;
   private gpuDisabled = false;
   /** Features the application turned on or off before the browser started. */
@@ -151,7 +128,7 @@ export class ChromiumShell implements Shell {
       () => this.phase.reached('driven'),
       (url, frameId) => {
         // Before the driver, the only pages besides the start's window are those a page opened.
-        if (frameId !== undefined && this.pagesOpenedBeforeDriver.has(frameId)) this.registry.mainWindow()?.requestedNewWindow(url);
+        if (frameId !== undefined && this.driver.openedBeforeDriver(frameId)) this.registry.mainWindow()?.requestedNewWindow(url);
       },
     );
     this.paths = new SystemAppPaths(() => this.name, process.platform, this.env);
@@ -164,6 +141,23 @@ export class ChromiumShell implements Shell {
       channels: this.channels,
       binaryCap: options.binaryArgumentCap,
       callCapBytes: options.callCapBytes,
+    });
+    this.driver = new DriverHandover({
+      start: () => this.start(),
+      browserProcess: () => this.browserProcess,
+      userDataPath: () => this.paths.get('userData'),
+      codeCacheSeed: options.codeCacheSeed,
+      lastActivity: () => Math.max(this.origin.lastRequestAt, this.bridge.lastMessageAt),
+      phase: this.phase,
+      lossWatch: this.lossWatch,
+      startWindow: this.startWindow,
+      registry: this.registry,
+      browserGone: () => this.browserGone(),
+      driven: () => this.endFirstNavigationHold(),
+      failed: () => {
+        this.exit.setExitCode(1);
+        void this.quit();
+      },
     });
     this.services = new SystemServices();
     this.shortcuts = new WindowShortcuts(this.channels);
@@ -236,7 +230,7 @@ export class ChromiumShell implements Shell {
 
   /** Writes the browser driver's compiled code for the next start; call once start-up is ready. Does nothing before the driver loaded. */
   saveDriverCodeCache(): void {
-    this.saveDriverCode?.();
+    this.driver.saveCodeCache();
   }
 
   /** Adds a header to every file the shell serves at the app origin from now on; it never replaces the shell's own headers. */
@@ -300,11 +294,11 @@ export class ChromiumShell implements Shell {
       lossWatch: this.lossWatch,
       startWindow: this.startWindow,
       startBridge: () => this.bridge.start(),
-      laterPage: (targetId) => this.laterPage(targetId),
+      laterPage: (target) => this.driver.laterPage(target),
     });
     // A browser that goes before the driver is in ends the windows and the run as a closed context does later.
     void browserProcess.exited.then(() => {
-      if (this.context) return;
+      if (this.driver.context) return;
       this.startWindow.lost(new Error('The browser went away before the driver attached'));
       this.browserGone();
     });
@@ -318,100 +312,16 @@ export class ChromiumShell implements Shell {
    * that cannot attach ends the run with an error.
    */
   attachDriver(): Promise<void> {
-    this.driverAttach ??= this.start()
-      .then(() => this.connectDriver())
-      .catch(async (error: unknown) => {
-        this.startWindow.lost(error);
-        if (this.phase.quitting) return;
-        // The user may close the last window while the driver attaches: the
-        // browser then ends by itself, and the run ends as a closed window
-        // ends it, without an error.
-        if ((await this.browserEndedSoon()) && !this.lossWatch.wasLost()) return;
-        if (this.phase.quitting) return;
-        shellLog.error('The browser driver could not attach:', { error });
-        this.exit.setExitCode(1);
-        void this.quit();
-      });
-    return this.driverAttach;
-  }
-
-  /**
-   * A page target after the start's window. One a page opened is closed a
-   * moment later, whenever it opens (the shell's own windows are told apart).
-   * Before the driver is in, every such target is a page another page opened
-   * (the shell opens its own windows through the driver): its first document
-   * is refused at the browser-wide session and its address handed on as a
-   * new-window request, and the driver is brought in at once.
-   */
-  private laterPage(target: ReportedTarget): void {
-    this.pageOpenedWindows.opened(target);
-    if (this.phase.reached('driven')) return;
-    this.pagesOpenedBeforeDriver.add(target.targetId);
-    void this.attachDriver();
-  }
-
-  /** Whether the browser process ends within a moment (its pipe may close before its exit is seen). */
-  private async browserEndedSoon(): Promise<boolean> {
-    const browserProcess = this.browserProcess;
-    if (!browserProcess) return false;
-    let timer: NodeJS.Timeout | undefined;
-    const ended = await Promise.race([
-      browserProcess.exited.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), BROWSER_END_GRACE_MS);
-      }),
-    ]);
-    clearTimeout(timer);
-    return ended;
+    return this.driver.attachDriver();
   }
 
   /**
    * `attachDriver` once no page has asked for a file or sent a bridge message
-   * for a moment, or after `DRIVER_WAIT_CAP_MS`. Meanwhile a page that a page
-   * opens brings the driver in at once (see `laterPage`).
+   * for a moment, or a few seconds after ready at the latest. Meanwhile a
+   * page that a page opens brings the driver in at once.
    */
-  async attachDriverOnceQuiet(): Promise<void> {
-    const lastActivity = () => Math.max(this.origin.lastRequestAt, this.bridge.lastMessageAt);
-    const latest = performance.now() + DRIVER_WAIT_CAP_MS;
-    let quietSince = Math.max(performance.now(), lastActivity());
-    for (;;) {
-      const wait = Math.min(QUIET_BEFORE_DRIVER_MS - (performance.now() - quietSince), latest - performance.now());
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, wait)));
-      const now = performance.now();
-      if (this.driverAttach || this.phase.quitting || now - lastActivity() >= QUIET_BEFORE_DRIVER_MS || now >= latest) break;
-      quietSince = lastActivity();
-    }
-    // A run that is quitting closes the browser without ever needing the driver.
-    if (this.phase.quitting) return;
-    await this.attachDriver();
-  }
-
-  private async connectDriver(): Promise<void> {
-    const browserProcess = this.browserProcess;
-    if (!browserProcess) throw new Error('The browser was not started');
-    const context = await attachDriverContext(browserProcess, {
-      userDataPath: this.paths.get('userData'),
-      codeCacheSeed: this.options.codeCacheSeed,
-      loaded: (save) => {
-        this.saveDriverCode = save;
-      },
-    });
-    this.context = context;
-    // A persistent context closes only with its browser.
-    context.on('close', () => this.browserGone());
-    const initial = (await this.startWindow.findAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
-    // Ours before the guard sees its first request.
-    this.registry.markOwn(initial);
-    context.on('page', (page) => this.registry.adoptPage(page));
-    // Every request passes the navigation guard first; those it lets through
-    // of the app origin are then served by the browser-wide interception.
-    await this.registry.guardEveryPage(context);
-    // A page another page opened before the driver was in is judged now, as one opened later would be.
-    for (const page of context.pages()) if (page !== initial) this.registry.adoptPage(page);
-    this.phase.enter('driven');
-    this.startWindow.driven(initial);
-    // The start's window has its page by now: no later navigation goes to the held address.
-    this.endFirstNavigationHold();
+  attachDriverOnceQuiet(): Promise<void> {
+    return this.driver.attachDriverOnceQuiet();
   }
 
   private endFirstNavigationHold(): void {
@@ -493,7 +403,7 @@ export class ChromiumShell implements Shell {
    * one), the browser's own new page it is.
    */
   private async openPage(options: WindowOptions, windowId: number): Promise<Page> {
-    const context = this.context;
+    const context = this.driver.context;
     if (!context) throw new Error('The browser driver is not attached');
     const opener = this.registry.all().find((window) => window.id !== windowId && !window.isDestroyed());
     if (!opener) return context.newPage();
@@ -538,7 +448,8 @@ export class ChromiumShell implements Shell {
     await new Promise<void>((resolve) => setImmediate(resolve));
     this.lossWatch.shellClosing();
     // Before the driver attached there is only the process to close.
-    if (this.context) await this.context.close().catch(() => undefined);
+    const context = this.driver.context;
+    if (context) await context.close().catch(() => undefined);
     else if (this.browserStart && 'process' in this.browserStart) await (await this.browserStart.process).close();
     await this.bridge.close().catch(() => undefined);
     this.exitNow(this.exit.requestedCode);

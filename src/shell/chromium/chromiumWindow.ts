@@ -12,7 +12,8 @@ import type {
   WindowOptions,
 } from '../ports';
 import type { WindowFrame } from './framelessWindows';
-import { APP_ORIGIN, isAppDocument, isAppPage } from './pageFiles';
+import { DeadPageRecovery, type DocumentEvents } from './deadPageRecovery';
+import { APP_ORIGIN, isAppDocument } from './pageFiles';
 import type { DevToolsRoute } from './devToolsRoute';
 import { WindowDevTools } from './windowDevTools';
 import { OwnLoads } from './ownLoads';
@@ -25,17 +26,6 @@ const windowLog = log('Shell');
 
 /** What the browser and the driver say of a load that another navigation replaced before it committed. */
 const SUPERSEDED_LOAD = /net::ERR_ABORTED|interrupted by another navigation/;
-
-/** The protocol events of a window's session that tell what its top document is. */
-interface DocumentEvents {
-  on(event: 'Page.frameNavigated' | 'Page.documentOpened', listener: (payload: { frame: { url: string; parentId?: string } }) => void): unknown;
-}
-
-/** An address of the app's page as a location to load. */
-function locationOf(url: string): PageLocation {
-  const { pathname, searchParams } = new URL(url);
-  return { path: pathname, query: Object.fromEntries(searchParams) };
-}
 
 /** Where a hidden window waits, off every screen. */
 const HIDDEN_POSITION = { left: -32000, top: -32000 };
@@ -124,14 +114,8 @@ export class ChromiumWindow implements ShellWindow {
   /** The frame of a window created frameless; null for one the system frames. */
   private frame: WindowFrame | null = null;
   private stopFrameWatch: Unsubscribe | null = null;
-  /** The page the window was last given, which it gets again when the page's own script leaves it dead. */
-  private pageLocation: PageLocation | null = null;
-  /**
-   * Whether that page has finished loading since: only a page that came up
-   * is given again, so a page that breaks itself as it loads is not loaded
-   * over and over (the start watches the main window's first page itself).
-   */
-  private pageUp = false;
+  /** Gives the window its page again when the page's own script leaves it dead. */
+  private readonly deadPage = new DeadPageRecovery(this);
 
   constructor(
     readonly id: number,
@@ -201,7 +185,7 @@ export class ChromiumWindow implements ShellWindow {
     this.followPage(page);
     const cdp = await page.context().newCDPSession(page);
     current.cdp = cdp;
-    this.followDocuments(cdp as unknown as DocumentEvents);
+    this.deadPage.follow(cdp as unknown as DocumentEvents);
     void this.devTools.learnPageTarget(cdp);
     await this.openSession(options);
   }
@@ -217,45 +201,10 @@ export class ChromiumWindow implements ShellWindow {
     page.on('domcontentloaded', () => this.documentLoaded(page.url()));
   }
 
-  /**
-   * Follows the window's top document on one of its protocol sessions: one
-   * that leaves the app's page for another address of the app origin (a
-   * "Not found"), or the app's page rewritten by its own script (a
-   * `document.write` once the page has loaded wipes it), is a dead window,
-   * which gets its page again. Another origin's document never commits: the
-   * navigation guard refuses it.
-   */
-  private followDocuments(session: DocumentEvents, current: () => boolean = () => true): void {
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (!current() || frame.parentId) return;
-      if (isAppDocument(frame.url) && !isAppPage(frame.url)) this.restorePage('it left for another address of the app origin');
-      // The new document has still to come up.
-      this.pageUp = false;
-    });
-    session.on('Page.documentOpened', ({ frame }) => {
-      if (current() && !frame.parentId) this.restorePage("the page's own script rewrote its document");
-    });
-  }
-
   /** The window's document has finished loading. */
   private finishedLoad(url: string): void {
-    if (isAppPage(url)) this.pageUp = true;
+    this.deadPage.finishedLoad(url);
     this.events.emit('did-finish-load');
-  }
-
-  /**
-   * Gives a window that had come up and was left dead its page again: the
-   * address it shows, when that is still the app's page (a document rewritten
-   * in place; the page may have changed its query since it was given it),
-   * else the page it was last given.
-   */
-  private restorePage(why: string): void {
-    const shown = this.pageUrl();
-    const location = isAppPage(shown) ? locationOf(shown) : this.pageLocation;
-    if (!this.pageUp || !location || this.destroyed) return;
-    this.pageUp = false;
-    windowLog.warn(`A window's page was left dead (${why}); the window gets its page again`);
-    void this.loadPage(location).catch(() => undefined);
   }
 
   /** A new document's DOM is in. */
@@ -304,7 +253,7 @@ export class ChromiumWindow implements ShellWindow {
       const { loaderId, name } = payload as { loaderId: string; name: string };
       if (current() && (name === 'DOMContentLoaded' || name === 'load')) own.loads.reached(loaderId, name);
     });
-    this.followDocuments(session as unknown as DocumentEvents, current);
+    this.deadPage.follow(session as unknown as DocumentEvents, current);
     session.on('Inspector.targetCrashed', () => {
       if (current()) this.events.emit('render-process-gone', { reason: 'crashed' });
     });
@@ -357,7 +306,7 @@ export class ChromiumWindow implements ShellWindow {
     await cdp.send('Page.enable');
     if (this.background) await this.paintBackground(this.background, cdp);
     this.session = { by: 'driver', page, cdp };
-    this.followDocuments(cdp as unknown as DocumentEvents);
+    this.deadPage.follow(cdp as unknown as DocumentEvents);
     this.followPage(page);
     // The script's own id belongs to the session that ends; the driver's session gets its own copy.
     this.bootScriptId = null;
@@ -513,8 +462,7 @@ export class ChromiumWindow implements ShellWindow {
     const url = new URL(location.path, APP_ORIGIN);
     for (const [key, value] of Object.entries(location.query ?? {})) url.searchParams.set(key, value);
     this.readyToShowSent = false;
-    this.pageLocation = location;
-    this.pageUp = false;
+    this.deadPage.given(location);
     try {
       await this.navigate(url.toString());
     } catch (error) {
