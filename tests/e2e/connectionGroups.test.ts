@@ -200,7 +200,7 @@ describe('session groups in the real app', () => {
     // The embed jobs run again: the enriched session's job re-scores its group matches.
     expect(await page.evaluate(() => (window as unknown as E2EWindow).appBridge.regenerateEmbeddings())).toMatchObject({ ok: true });
     await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
-  }, 120_000);
+  }, 60_000);
 
   it('a registry edit alone changes the group a session card suggests: mapping an alias onto a member\'s canonical person', async () => {
     // The session to match names Ravi as "R. Mehta", so it shares only Dana with the group.

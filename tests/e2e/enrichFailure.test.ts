@@ -44,7 +44,7 @@ describe('a failed enrichment', () => {
     await page.reload();
     const card = page.locator('[data-session-card]').filter({ hasText: 'Quay opening' });
     await card.getByRole('button', { name: 'Enrich session' }).click({ timeout: 30_000 });
-    await card.getByText('Enrichment failed').waitFor({ timeout: 60_000 });
+    await card.getByText('Enrichment failed').waitFor({ timeout: 20_000 });
     const retry = card.getByRole('button', { name: 'Try enrichment again' });
     await retry.waitFor({ timeout: 5_000 });
     expect(await card.getByRole('button', { name: 'Enrich session' }).count()).toBe(0);
@@ -55,6 +55,6 @@ describe('a failed enrichment', () => {
     const before = chats();
     await retry.click();
     await expect.poll(chats, { timeout: 30_000 }).toBeGreaterThan(before);
-    await card.getByText('Enrichment failed').waitFor({ timeout: 60_000 });
-  }, 180_000);
+    await card.getByText('Enrichment failed').waitFor({ timeout: 20_000 });
+  }, 60_000);
 });

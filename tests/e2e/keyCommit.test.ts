@@ -72,5 +72,5 @@ describe('an API key typed into its field', () => {
     await expect.poll(() => fake.requests.filter((request) => request.path.endsWith('/v1/embeddings')).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
     expect(new Set(keyedRequests().map((request) => request.headers.authorization))).toEqual(new Set([`Bearer ${KEY}`]));
     expect(await settings(page).getByText('OpenAI API Key Required').count()).toBe(0);
-  }, 120_000);
+  }, 60_000);
 });

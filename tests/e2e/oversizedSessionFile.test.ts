@@ -60,5 +60,5 @@ describe('a session file with a 100 MB title', () => {
     expect(statSync(manifest).size).toBe(bytesBefore);
     console.log(`[oversized-title] ${JSON.stringify({ titleChars: TITLE_CHARS, listMs })}`);
     await started.vorn.stop();
-  }, 180_000);
+  }, 60_000);
 });

@@ -91,7 +91,7 @@ describe('windows a page opens', () => {
       for (const client of clients.splice(0)) client.close();
       await cleanUp();
     }
-  }, 240_000);
+  }, 90_000);
 
   it('keep a session window the page asks for right at ready open and working', async () => {
     const start = await startWatched();
@@ -164,5 +164,5 @@ describe('windows a page opens', () => {
     // The windows a page opens share its renderer, which unloads each one it
     // closes: on a busy machine the page answers again only once those are done.
     await within(45_000, 'answer from the main window', async () => ((await bootstrapStatus(start.browser, start.page)) === 'ready' ? true : undefined));
-  }, 120_000);
+  }, 60_000);
 });
