@@ -32,7 +32,8 @@ afterEach(async () => {
   removeFolder(folder);
 });
 
-const launched = () => (existsSync(launches) ? readFileSync(launches, 'utf8').trim().split('\n') : []);
+// Only whole lines count: the shell creates the file before its echo has written the line.
+const launched = () => (existsSync(launches) ? readFileSync(launches, 'utf8').split('\n').slice(0, -1) : []);
 const waitForLaunches = async (count: number) => {
   for (let tries = 0; tries < 500 && launched().length < count; tries += 1) await new Promise((resolve) => setTimeout(resolve, 10));
   return launched();
